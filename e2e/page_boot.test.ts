@@ -1,0 +1,71 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../host/host_server';
+import { launchChromium } from '../test/support/browser';
+
+let browser: Awaited<ReturnType<typeof launchChromium>>;
+let dataDir: string;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  dataDir = mkdtempSync(join(tmpdir(), 'vorel-e2e-'));
+});
+
+afterAll(async () => {
+  await browser?.cleanup();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('page boot', () => {
+  let host: RunningHost;
+  beforeAll(async () => {
+    host = await startHost({ dataDir });
+  });
+  afterAll(async () => {
+    await host?.close();
+  });
+
+  it('opens on the splash over a live channel, with no errors', async () => {
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await page.goto(host.launchUrl());
+    await page.getByTestId('splash').waitFor();
+    expect(new URL(page.url()).searchParams.has('launch')).toBe(false);
+    const appName = await page.evaluate(async () => {
+      const ws = new WebSocket(`ws://${location.host}/_host/channel`);
+      return new Promise<string>((resolve) => {
+        ws.onopen = () => resolve('open');
+        ws.onerror = () => resolve('refused');
+      });
+    });
+    expect(appName).toBe('open');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('explains how to open the program when opened without its launch address', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${host.origin}/`);
+    await page.getByTestId('open-from-program').waitFor();
+    await context.close();
+  });
+});
+
+describe('a lost channel', () => {
+  it('shows the reconnecting state when the host goes away', async () => {
+    const host = await startHost({ dataDir });
+    const page = await browser.newPage();
+    await page.goto(host.launchUrl());
+    await page.getByTestId('splash').waitFor();
+    await host.close();
+    await expect(page.getByTestId('splash-status').textContent({ timeout: 10_000 })).resolves.toContain('Reconnecting');
+    await page.close();
+  });
+});

@@ -1,0 +1,75 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { RpcPeer } from '../../src/platform/channel/rpc_peer';
+import type { SessionGate } from '../page/session_gate';
+import type { FacilityRegistry } from './facility_registry';
+
+import { CHANNEL_PATH_FOR_PAGE } from '../../src/platform/browser/paths';
+
+export const CHANNEL_PATH = CHANNEL_PATH_FOR_PAGE;
+
+/**
+ * The one WebSocket between the page and the host. Only the page we served may open it: the
+ * upgrade must carry the session cookie and come from the page's own origin.
+ */
+export class ChannelServer {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private readonly peers = new Set<RpcPeer>();
+
+  constructor(
+    private readonly registry: FacilityRegistry,
+    private readonly gate: SessionGate,
+    private readonly origins: () => readonly string[],
+  ) {}
+
+  get connectionCount(): number {
+    return this.peers.size;
+  }
+
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const refusal = this.refusal(request);
+    if (refusal) {
+      socket.write(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      socket.destroy();
+      return;
+    }
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.attach(ws));
+  }
+
+  close(): void {
+    for (const peer of this.peers) peer.close('the host is shutting down');
+    for (const client of this.wss.clients) client.terminate();
+    this.wss.close();
+  }
+
+  private refusal(request: IncomingMessage): string | null {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname !== CHANNEL_PATH) return '404 Not Found';
+    const origins = this.origins();
+    if (!request.headers.host || !origins.includes(`http://${request.headers.host}`)) return '421 Misdirected Request';
+    const origin = request.headers.origin;
+    if (!origin || !origins.includes(origin)) return '403 Forbidden';
+    if (!this.gate.isAuthorized(request.headers.cookie)) return '401 Unauthorized';
+    return null;
+  }
+
+  private attach(ws: WebSocket): void {
+    const peer = new RpcPeer(
+      (frame) => {
+        if (ws.readyState === ws.OPEN) ws.send(frame);
+      },
+      (facility, method, args) => this.registry.dispatch(facility, method, args),
+    );
+    this.peers.add(peer);
+    ws.on('message', (data, isBinary) => {
+      const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      peer.receive(isBinary ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength) : buffer.toString('utf8'));
+    });
+    ws.on('close', () => {
+      this.peers.delete(peer);
+      peer.close('the page went away');
+    });
+    ws.on('error', (error) => console.warn('[host] channel socket error:', error.message));
+  }
+}

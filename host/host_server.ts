@@ -1,0 +1,84 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { FacilityName, type Platform } from '../src/platform/platform';
+import { createNodePlatform, type NodePlatform } from '../src/platform/node/create_node_platform';
+import { ChannelServer } from './channel/channel_server';
+import { FacilityRegistry } from './channel/facility_registry';
+import { PageServer } from './page/page_server';
+import { SessionGate } from './page/session_gate';
+
+export const DEFAULT_PAGE_DIR = fileURLToPath(new URL('../dist/page', import.meta.url));
+
+export interface StartHostOptions {
+  port?: number;
+  dataDir?: string;
+  pageDir?: string;
+}
+
+export interface RunningHost {
+  /** The page's origin, "http://127.0.0.1:<port>". */
+  readonly origin: string;
+  readonly port: number;
+  readonly registry: FacilityRegistry;
+  readonly pages: PageServer;
+  readonly platform: NodePlatform;
+  /** An address that opens the application once: it carries a fresh one-time launch code. */
+  launchUrl(path?: string): string;
+  close(): Promise<void>;
+}
+
+/** The host: serves the built page and the channel on 127.0.0.1 only. */
+export async function startHost(options: StartHostOptions = {}): Promise<RunningHost> {
+  const gate = new SessionGate();
+  const registry = new FacilityRegistry();
+  const platform = createNodePlatform({ dataDir: options.dataDir });
+  for (const key of Object.keys(FacilityName) as Array<keyof Platform>) {
+    registry.register(FacilityName[key], platform[key]);
+  }
+  let origin = '';
+  const origins = () => [origin];
+  const pages = new PageServer(options.pageDir ?? DEFAULT_PAGE_DIR, gate, origins);
+  const channel = new ChannelServer(registry, gate, origins);
+  const server: Server = createServer((request, response) => {
+    pages.handle(request, response).catch((error) => {
+      console.error('[host] request failed:', error);
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
+  });
+  server.on('upgrade', (request, socket, head) => channel.handleUpgrade(request, socket, head));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+  let closed: Promise<void> | null = null;
+  return {
+    origin,
+    port,
+    registry,
+    pages,
+    platform,
+    launchUrl(path = '/') {
+      const url = new URL(path, origin);
+      url.searchParams.set('launch', gate.issueLaunchCode());
+      return url.toString();
+    },
+    close() {
+      closed ??= (async () => {
+        channel.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        await platform.dispose();
+      })();
+      return closed;
+    },
+  };
+}

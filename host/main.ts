@@ -1,0 +1,42 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { findChromium, openAppWindow } from './browser/chromium';
+import { startHost } from './host_server';
+import { parseHostOptions, UsageError } from './options';
+import { hostStateDir } from './system/data_root';
+
+async function main(): Promise<void> {
+  let options;
+  try {
+    options = parseHostOptions(process.argv.slice(2));
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`vorel-player: ${error.message}`);
+      console.error('usage: npm start -- [--port N] [--no-browser] [--data-dir DIR] [--chromium PATH]');
+      process.exit(2);
+    }
+    throw error;
+  }
+  const host = await startHost({ port: options.port, dataDir: options.dataDir });
+  console.log(`[host] Vorel Player is serving ${host.origin}/`);
+  const chromium = options.openBrowser ? findChromium(options.chromium) : null;
+  if (chromium) {
+    const profile = join(hostStateDir(options.dataDir), 'chromium-profile');
+    mkdirSync(profile, { recursive: true });
+    openAppWindow(chromium, host.launchUrl(), profile);
+  } else {
+    if (options.openBrowser) console.log('[host] No Chromium was found on PATH (set --chromium PATH to use one).');
+    // The launch code works once: this address signs one browser in to this run of the program.
+    process.stdout.write(`Open Vorel Player at: ${host.launchUrl()}\n`);
+  }
+  const stop = () => {
+    host.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error('[host] could not start:', error);
+  process.exit(1);
+});

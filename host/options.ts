@@ -1,0 +1,46 @@
+export interface HostOptions {
+  /** 0 asks for any free port. */
+  port: number;
+  openBrowser: boolean;
+  /** Moves every file the program writes; undefined means the desktop's standard locations. */
+  dataDir?: string;
+  /** A Chromium to open the application in; found on PATH when not given. */
+  chromium?: string;
+}
+
+export class UsageError extends Error {}
+
+export function parseHostOptions(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): HostOptions {
+  const options: HostOptions = { port: 0, openBrowser: true };
+  if (env['VOREL_DATA_DIR']) options.dataDir = env['VOREL_DATA_DIR'];
+  if (env['VOREL_CHROMIUM']) options.chromium = env['VOREL_CHROMIUM'];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const value = () => {
+      const v = inline ?? argv[++i];
+      if (v === undefined || v === '') throw new UsageError(`${flag} needs a value`);
+      return v;
+    };
+    switch (flag) {
+      case '--port': {
+        const port = Number(value());
+        if (!Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError('--port takes a number from 0 to 65535');
+        options.port = port;
+        break;
+      }
+      case '--no-browser':
+        options.openBrowser = false;
+        break;
+      case '--data-dir':
+        options.dataDir = value();
+        break;
+      case '--chromium':
+        options.chromium = value();
+        break;
+      default:
+        throw new UsageError(`unknown option ${arg}`);
+    }
+  }
+  return options;
+}

@@ -1,0 +1,164 @@
+import { atom, createStore, type Atom, type Getter, type PrimitiveAtom } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { atomFamily } from 'jotai-family';
+
+/**
+ * The provider container, on Jotai. A provider is an atom made by one of the builders below;
+ * every builder honours the overrides the root store was seeded with, and every service a store
+ * creates is disposed with the store (or earlier, when what it was built from changes).
+ */
+export type ProviderStore = ReturnType<typeof createStore>;
+
+export type Override = readonly [Atom<unknown>, unknown];
+
+class ProviderScope {
+  /** The live service of each provider in this store, with its dispose step. */
+  private readonly created = new Map<Atom<unknown>, { service: unknown; dispose: () => void }>();
+  constructor(readonly overrides: ReadonlyMap<Atom<unknown>, unknown>) {}
+
+  /** Records the provider's new service; the one it replaces (a dependency changed) is disposed. */
+  track<T>(provider: Atom<T>, service: T, dispose: ((service: T) => void) | undefined): void {
+    const previous = this.created.get(provider);
+    if (previous && previous.service !== service) {
+      this.created.delete(provider);
+      runDispose(previous.dispose);
+    }
+    if (dispose) this.created.set(provider, { service, dispose: () => dispose(service) });
+  }
+
+  release(provider: Atom<unknown>): void {
+    const entry = this.created.get(provider);
+    if (!entry) return;
+    this.created.delete(provider);
+    runDispose(entry.dispose);
+  }
+
+  disposeAll(): void {
+    const entries = [...this.created.values()].reverse();
+    this.created.clear();
+    for (const entry of entries) runDispose(entry.dispose);
+  }
+}
+
+function runDispose(dispose: () => void): void {
+  try {
+    dispose();
+  } catch (error) {
+    console.error('[providers] dispose failed:', error);
+  }
+}
+
+const scopeAtom = atom<ProviderScope | null>(null);
+
+function overrideOf<T>(get: Getter, self: Atom<T>): { hit: true; value: T } | { hit: false } {
+  const scope = get(scopeAtom);
+  if (scope?.overrides.has(self)) return { hit: true, value: scope.overrides.get(self) as T };
+  return { hit: false };
+}
+
+export interface ServiceOptions<T> {
+  /** Runs when the owning store is disposed, or when a dependency change replaces the service. */
+  dispose?: (service: T) => void;
+  name?: string;
+}
+
+/** A long-lived service built from other providers. */
+export function serviceProvider<T>(create: (get: Getter) => T, options: ServiceOptions<T> = {}): Atom<T> {
+  const self: Atom<T> = atom((get) => {
+    const override = overrideOf(get, self);
+    if (override.hit) return override.value;
+    const service = create(get);
+    get(scopeAtom)?.track(self, service, options.dispose);
+    return service;
+  });
+  if (options.name) self.debugLabel = options.name;
+  return self;
+}
+
+/** A value that screens and services can set; seeded from an override when there is one. */
+export function stateProvider<T>(initial: T, name?: string): PrimitiveAtom<T> {
+  const self = atom(initial);
+  if (name) self.debugLabel = name;
+  return self;
+}
+
+/** Loading, data or error: what a screen renders for an asynchronous provider. */
+export type AsyncValue<T> =
+  | { readonly state: 'loading' }
+  | { readonly state: 'data'; readonly value: T }
+  | { readonly state: 'error'; readonly error: unknown };
+
+/** An asynchronous provider: its value is loaded, and a new load starts when a dependency changes. */
+export function asyncProvider<T>(load: (get: Getter, signal: AbortSignal) => Promise<T>, name?: string): Atom<AsyncValue<T>> {
+  const promiseAtom: Atom<Promise<T>> = atom((get, { signal }) => load(get, signal));
+  const loadableAtom = loadable(promiseAtom);
+  const self: Atom<AsyncValue<T>> = atom((get) => {
+    const override = overrideOf(get, self);
+    if (override.hit) return override.value;
+    const value = get(loadableAtom);
+    switch (value.state) {
+      case 'loading':
+        return { state: 'loading' };
+      case 'hasData':
+        return { state: 'data', value: value.data };
+      case 'hasError':
+        return { state: 'error', error: value.error };
+    }
+  });
+  if (name) self.debugLabel = name;
+  return self;
+}
+
+export interface ServiceFamily<P, T> {
+  (param: P): Atom<T>;
+  /** Drops one member: its service is disposed and a later read builds a new one. */
+  release(store: ProviderStore, param: P): void;
+}
+
+/** One service per parameter (a source id, an account id); members are keyed by `key(param)`. */
+export function serviceFamily<P, T>(
+  create: (param: P, get: Getter) => T,
+  options: ServiceOptions<T> & { key?: (param: P) => string } = {},
+): ServiceFamily<P, T> {
+  const key = options.key ?? ((param: P) => String(param));
+  const byKey = new Map<string, P>();
+  const family = atomFamily(
+    (k: string) => serviceProvider((get) => create(byKey.get(k) as P, get), options),
+  );
+  const member = ((param: P) => {
+    const k = key(param);
+    byKey.set(k, param);
+    return family(k);
+  }) as ServiceFamily<P, T>;
+  member.release = (store, param) => {
+    const k = key(param);
+    if (byKey.has(k)) store.get(scopeAtom)?.release(family(k));
+    family.remove(k);
+    byKey.delete(k);
+  };
+  return member;
+}
+
+/** The root store, seeded with overrides before the first render. */
+export function createRootStore(overrides: readonly Override[] = []): ProviderStore {
+  const store = createStore();
+  const map = new Map<Atom<unknown>, unknown>();
+  for (const [target, value] of overrides) {
+    if ('write' in target && 'init' in target) {
+      store.set(target as unknown as PrimitiveAtom<unknown>, value);
+    } else {
+      map.set(target, value);
+    }
+  }
+  store.set(scopeAtom, new ProviderScope(map));
+  return store;
+}
+
+/** Disposes every service the store created, last created first. */
+export function disposeRootStore(store: ProviderStore): void {
+  store.get(scopeAtom)?.disposeAll();
+}
+
+export function override<T>(target: Atom<T>, value: T): Override {
+  return [target as Atom<unknown>, value];
+}

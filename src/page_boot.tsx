@@ -1,0 +1,26 @@
+import { useEffect, useState } from 'react';
+import type { ChannelState, HostChannel } from './platform/browser/host_channel';
+import { SplashScreen } from './presentation/screens/startup/splash_screen';
+
+export interface PageBootProps {
+  channel: HostChannel;
+}
+
+/** What the page shows until start-up takes over: the splash, or the reconnecting state while the host is away. */
+export function PageBoot({ channel }: PageBootProps) {
+  const [state, setState] = useState<ChannelState>(channel.state);
+  useEffect(() => {
+    setState(channel.state);
+    const subscription = channel.onState(setState);
+    return () => subscription.dispose();
+  }, [channel]);
+  switch (state) {
+    case 'connecting':
+    case 'open':
+      return <SplashScreen />;
+    case 'reconnecting':
+      return <SplashScreen status="Reconnecting…" />;
+    case 'closed':
+      return <SplashScreen status="Vorel Player has closed." />;
+  }
+}

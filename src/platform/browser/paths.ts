@@ -1,0 +1,1 @@
+export const CHANNEL_PATH_FOR_PAGE = '/_host/channel';

@@ -1,0 +1,140 @@
+import { describe, expect, it, vi } from 'vitest';
+import { PlatformError, isNotImplemented, NotImplementedError } from '../errors';
+import { ChannelClosedError, RpcPeer, type CallHandler } from './rpc_peer';
+
+/** Two peers joined back to back, as the page and the host are; frames go through the codec. */
+function pair(handler: CallHandler) {
+  let host!: RpcPeer;
+  const page = new RpcPeer((frame) => queueMicrotask(() => host.receive(frame)));
+  host = new RpcPeer((frame) => queueMicrotask(() => page.receive(frame)), handler);
+  return { page, host };
+}
+
+async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  for await (const chunk of stream as unknown as AsyncIterable<Uint8Array>) chunks.push(chunk);
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return out;
+}
+
+function streamOf(...chunks: Uint8Array[]): ReadableStream<Uint8Array> {
+  return new ReadableStream({
+    start(controller) {
+      for (const chunk of chunks) controller.enqueue(chunk);
+      controller.close();
+    },
+  });
+}
+
+describe('RpcPeer', () => {
+  it('carries JSON values, bytes, dates and undefined both ways', async () => {
+    const { page } = pair(async (_f, _m, args) => ({ echoed: args, bytes: new Uint8Array([9, 8, 7]) }));
+    const when = new Date(1_700_000_000_000);
+    const result = (await page.call('x', 'echo', [1, 'two', { three: [3, null] }, new Uint8Array([1, 2]), when, undefined])) as {
+      echoed: unknown[];
+      bytes: Uint8Array;
+    };
+    expect(result.echoed).toEqual([1, 'two', { three: [3, null] }, new Uint8Array([1, 2]), when, undefined]);
+    expect(result.bytes).toEqual(new Uint8Array([9, 8, 7]));
+  });
+
+  it('rebuilds errors with their code and data, and not-implemented as absent', async () => {
+    const { page } = pair(async (facility, method) => {
+      if (method === 'missing') throw new NotImplementedError(facility, method);
+      throw Object.assign(new PlatformError('box is locked', 'lock_contention', { path: '/d/a.lock' }));
+    });
+    const locked = await page.call('boxes', 'open', []).catch((e: unknown) => e);
+    expect(locked).toBeInstanceOf(PlatformError);
+    expect(locked).toMatchObject({ message: 'box is locked', code: 'lock_contention', data: { path: '/d/a.lock' } });
+    expect(isNotImplemented(await page.call('boxes', 'missing', []).catch((e: unknown) => e))).toBe(true);
+  });
+
+  it('streams bytes from the host to the page and from the page to the host', async () => {
+    const big = new Uint8Array(1 << 20).map((_, i) => i & 0xff);
+    const { page } = pair(async (_f, method, args) => {
+      if (method === 'download') return { body: streamOf(big.subarray(0, 500_000), big.subarray(500_000)) };
+      const received = await readAll(args[0] as ReadableStream<Uint8Array>);
+      return received.byteLength;
+    });
+    const { body } = (await page.call('http', 'download', [])) as { body: ReadableStream<Uint8Array> };
+    expect(await readAll(body)).toEqual(big);
+    expect(await page.call('files', 'upload', [streamOf(big.subarray(0, 10), big.subarray(10, 30))])).toBe(30);
+  });
+
+  it('cancels a stream at its source when the reader cancels', async () => {
+    const cancelled = vi.fn();
+    const { page } = pair(async () => ({
+      body: new ReadableStream<Uint8Array>({
+        pull: (c) => c.enqueue(new Uint8Array(16)),
+        cancel: cancelled,
+      }),
+    }));
+    const { body } = (await page.call('http', 'get', [])) as { body: ReadableStream<Uint8Array> };
+    const reader = body.getReader();
+    await reader.read();
+    await reader.cancel();
+    await vi.waitFor(() => expect(cancelled).toHaveBeenCalled());
+  });
+
+  it('aborts the host side of a call when the page aborts its signal', async () => {
+    let seen: AbortSignal | undefined;
+    const { page } = pair(
+      (_f, _m, args) =>
+        new Promise((_resolve, reject) => {
+          seen = (args[0] as { signal: AbortSignal }).signal;
+          seen.addEventListener('abort', () => reject(new PlatformError('aborted', 'aborted')));
+        }),
+    );
+    const controller = new AbortController();
+    const call = page.call('http', 'get', [{ signal: controller.signal }]);
+    await vi.waitFor(() => expect(seen).toBeDefined());
+    controller.abort();
+    await expect(call).rejects.toMatchObject({ code: 'aborted' });
+    expect(seen!.aborted).toBe(true);
+  });
+
+  it('delivers events to a callback until the subscription is disposed', async () => {
+    let emit: ((value: number) => void) | undefined;
+    const disposed = vi.fn();
+    const { page } = pair(async (_f, _m, args) => {
+      emit = args[0] as (value: number) => void;
+      return { dispose: disposed };
+    });
+    const seen: number[] = [];
+    const subscription = (await page.call('system', 'watch', [(v: number) => seen.push(v)])) as { dispose(): void };
+    emit!(1);
+    emit!(2);
+    await vi.waitFor(() => expect(seen).toEqual([1, 2]));
+    subscription.dispose();
+    await vi.waitFor(() => expect(disposed).toHaveBeenCalledTimes(1));
+    emit!(3);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(seen).toEqual([1, 2]);
+  });
+
+  it('fails calls in flight when closed, and disposes what the host handed out', async () => {
+    const disposed = vi.fn();
+    let answered = false;
+    const { page, host } = pair(async (_f, method) => {
+      if (method === 'watch') {
+        answered = true;
+        return { dispose: disposed };
+      }
+      return new Promise(() => undefined);
+    });
+    await page.call('system', 'watch', [() => undefined]);
+    expect(answered).toBe(true);
+    const hanging = page.call('system', 'hang', []);
+    await new Promise((r) => setTimeout(r, 5));
+    page.close();
+    host.close();
+    await expect(hanging).rejects.toBeInstanceOf(ChannelClosedError);
+    expect(disposed).toHaveBeenCalledTimes(1);
+    await expect(page.call('system', 'x', [])).rejects.toBeInstanceOf(ChannelClosedError);
+  });
+});
