@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { createPagePlatform } from './platform/browser/page_platform';
 import type { ChannelState, HostChannel } from './platform/browser/host_channel';
 import { SplashScreen } from './presentation/screens/startup/splash_screen';
 
@@ -7,9 +8,17 @@ export interface PageBootProps {
 }
 
 /** What the page shows until start-up takes over: the splash, or the reconnecting state while the host is away. */
+declare global {
+  interface Window {
+    /** The page's platform, for the console and the browser tests. */
+    vorelPlatform?: ReturnType<typeof createPagePlatform>;
+  }
+}
+
 export function PageBoot({ channel }: PageBootProps) {
   const [state, setState] = useState<ChannelState>(channel.state);
   useEffect(() => {
+    window.vorelPlatform = createPagePlatform(channel);
     setState(channel.state);
     const subscription = channel.onState(setState);
     return () => subscription.dispose();
