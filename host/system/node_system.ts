@@ -21,3 +21,7 @@ export class NodeSystem implements SystemFacility {
     return { ...this.info };
   }
 }
+
+export function createNodeSystem(_context: import('../node_context').NodeContext): SystemFacility {
+  return new NodeSystem();
+}

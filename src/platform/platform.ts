@@ -1,3 +1,10 @@
+import type { FilesFacility } from './files';
+import type { BoxStoreFacility } from './box_store';
+import type { SecureStoreFacility } from './secure_store';
+import type { HttpClientFacility } from './http_client';
+import type { HttpServerFacility } from './http_server';
+import type { UrlLauncherFacility } from './url_launcher';
+import type { NativeLibraryFacility } from './native_library';
 import type { SystemFacility } from './system';
 
 /**
@@ -7,9 +14,23 @@ import type { SystemFacility } from './system';
  */
 export interface Platform {
   readonly system: SystemFacility;
+  readonly files: FilesFacility;
+  readonly boxes: BoxStoreFacility;
+  readonly secureStore: SecureStoreFacility;
+  readonly http: HttpClientFacility;
+  readonly httpServer: HttpServerFacility;
+  readonly urlLauncher: UrlLauncherFacility;
+  readonly nativeLibrary: NativeLibraryFacility;
 }
 
 /** The channel name of each facility, shared by the host's registry and the page's clients. */
 export const FacilityName = {
   system: 'system',
+  files: 'files',
+  boxes: 'box_store',
+  secureStore: 'secure_store',
+  http: 'http',
+  httpServer: 'http_server',
+  urlLauncher: 'url_launcher',
+  nativeLibrary: 'native_library',
 } as const satisfies Record<keyof Platform, string>;

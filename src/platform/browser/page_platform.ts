@@ -1,5 +1,12 @@
 import { FacilityName, type Platform } from '../platform';
 import type { SystemFacility } from '../system';
+import type { FilesFacility } from '../files';
+import type { BoxStoreFacility } from '../box_store';
+import type { SecureStoreFacility } from '../secure_store';
+import type { HttpClientFacility } from '../http_client';
+import type { HttpServerFacility } from '../http_server';
+import type { UrlLauncherFacility } from '../url_launcher';
+import type { NativeLibraryFacility } from '../native_library';
 import type { HostChannel } from './host_channel';
 import { remoteFacility } from './remote_facility';
 
@@ -7,5 +14,12 @@ import { remoteFacility } from './remote_facility';
 export function createPagePlatform(channel: HostChannel): Platform {
   return {
     system: remoteFacility<SystemFacility>(channel, FacilityName.system),
+    files: remoteFacility<FilesFacility>(channel, FacilityName.files),
+    boxes: remoteFacility<BoxStoreFacility>(channel, FacilityName.boxes),
+    secureStore: remoteFacility<SecureStoreFacility>(channel, FacilityName.secureStore),
+    http: remoteFacility<HttpClientFacility>(channel, FacilityName.http),
+    httpServer: remoteFacility<HttpServerFacility>(channel, FacilityName.httpServer),
+    urlLauncher: remoteFacility<UrlLauncherFacility>(channel, FacilityName.urlLauncher),
+    nativeLibrary: remoteFacility<NativeLibraryFacility>(channel, FacilityName.nativeLibrary),
   };
 }

@@ -117,6 +117,18 @@ describe('RpcPeer', () => {
     expect(seen).toEqual([1, 2]);
   });
 
+  it('lets the host call back into the page and wait for its answer', async () => {
+    const { page } = pair(async (_f, _m, args) => {
+      const handler = args[0] as (request: { path: string }) => Promise<{ status: number; body: Uint8Array }>;
+      const response = await handler({ path: '/t/1' });
+      return { status: response.status, length: response.body.byteLength };
+    });
+    const result = await page.call('http_server', 'serve', [
+      async (request: { path: string }) => ({ status: request.path === '/t/1' ? 206 : 404, body: new Uint8Array(3) }),
+    ]);
+    expect(result).toEqual({ status: 206, length: 3 });
+  });
+
   it('fails calls in flight when closed, and disposes what the host handed out', async () => {
     const disposed = vi.fn();
     let answered = false;

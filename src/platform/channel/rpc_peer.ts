@@ -6,6 +6,7 @@ import { fromWireError, NotImplementedError, PlatformError, toWireError, type Wi
  * the codec passes by reference: bytes (Uint8Array), byte streams (ReadableStream<Uint8Array>),
  * abort signals and callbacks. A callback sent with a call lives until the call settles, or, when
  * the call answers with something that has a `dispose` function, until that dispose is called.
+ * Calling a remote callback is itself a call: it answers with a promise of the callback's result.
  */
 export type CallHandler = (facility: string, method: string, args: unknown[]) => Promise<unknown>;
 
@@ -13,7 +14,7 @@ type Message =
   | { t: 'call'; id: number; f: string; m: string; a: unknown }
   | { t: 'ok'; id: number; v: unknown }
   | { t: 'err'; id: number; e: WireError }
-  | { t: 'fn'; fn: number; a: unknown }
+  | { t: 'fn'; id: number; fn: number; a: unknown }
   | { t: 'pull'; s: number }
   | { t: 'chunk'; s: number; v: unknown }
   | { t: 'done'; s: number }
@@ -71,13 +72,17 @@ export class RpcPeer {
   }
 
   call(facility: string, method: string, args: unknown[]): Promise<unknown> {
+    return this.request((id) => ({ t: 'call', id, f: facility, m: method, a: null }), args);
+  }
+
+  private request(build: (id: number) => Message, args: unknown[]): Promise<unknown> {
     if (this.closedError) return Promise.reject(this.closedError);
     const id = this.nextId++;
     const group: Group = { fns: [], signals: [] };
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject, group });
       try {
-        this.post({ t: 'call', id, f: facility, m: method, a: null }, args, group, (message, value) => {
+        this.post(build(id), args, group, (message, value) => {
           (message as { a: unknown }).a = value;
         });
       } catch (error) {
@@ -99,9 +104,14 @@ export class RpcPeer {
     const message = decoded.message as Message;
     const bins = decoded.bins;
     switch (message.t) {
-      case 'call':
-        void this.answer(message, bins);
+      case 'call': {
+        const handler = this.handler;
+        void this.answer(message.id, message.a, bins, (args) => {
+          if (!handler) throw new NotImplementedError(message.f, message.m);
+          return handler(message.f, message.m, args);
+        });
         return;
+      }
       case 'ok': {
         const pending = this.pending.get(message.id);
         if (!pending) return;
@@ -130,22 +140,21 @@ export class RpcPeer {
       }
       case 'fn': {
         const fn = this.localFns.get(message.fn);
-        if (!fn) return;
-        const args = this.revive(message.a, bins) as unknown[];
-        try {
-          const result = fn(...args);
-          if (result instanceof Promise) result.catch((error) => console.error('[channel] callback failed:', error));
-        } catch (error) {
-          console.error('[channel] callback failed:', error);
-        }
-        // A dispose handed out with an answer frees that answer's callbacks once it has run.
-        const owner = this.disposeOwners.get(message.fn);
-        if (owner !== undefined) {
-          this.disposeOwners.delete(message.fn);
-          const entry = this.resultGroups.get(owner);
-          this.resultGroups.delete(owner);
-          if (entry) this.releaseGroup(entry.group);
-        }
+        void this.answer(message.id, message.a, bins, async (args) => {
+          if (!fn) throw new ChannelClosedError('that callback is no longer live');
+          try {
+            return await fn(...args);
+          } finally {
+            // A dispose handed out with an answer frees that answer's callbacks once it has run.
+            const owner = this.disposeOwners.get(message.fn);
+            if (owner !== undefined) {
+              this.disposeOwners.delete(message.fn);
+              const entry = this.resultGroups.get(owner);
+              this.resultGroups.delete(owner);
+              if (entry) this.releaseGroup(entry.group);
+            }
+          }
+        });
         return;
       }
       case 'pull':
@@ -228,13 +237,18 @@ export class RpcPeer {
     this.localFns.clear();
   }
 
-  private async answer(message: Extract<Message, { t: 'call' }>, bins: Uint8Array[]): Promise<void> {
+  private async answer(
+    id: number,
+    encodedArgs: unknown,
+    bins: Uint8Array[],
+    invoke: (args: unknown[]) => unknown,
+  ): Promise<void> {
+    const message = { id };
     let value: unknown;
     try {
-      if (!this.handler) throw new NotImplementedError(message.f, message.m);
-      const args = this.revive(message.a, bins);
+      const args = this.revive(encodedArgs, bins);
       if (!Array.isArray(args)) throw new PlatformError('call arguments must be a list', 'bad_request');
-      value = await this.handler(message.f, message.m, args);
+      value = await invoke(args);
     } catch (error) {
       if (this.closedError) return;
       this.post({ t: 'err', id: message.id, e: toWireError(error) }, undefined, null, () => undefined);
@@ -355,12 +369,12 @@ export class RpcPeer {
       case 'e':
         return fromWireError(marker.e);
       case 'f': {
-        const id = marker.id;
+        const fn = marker.id;
+        // A remote callback answers with a promise; a caller that ignores it must not see an unhandled rejection.
         return (...args: unknown[]) => {
-          if (this.closedError) return;
-          this.post({ t: 'fn', fn: id, a: null }, args, null, (m, v) => {
-            (m as { a: unknown }).a = v;
-          });
+          const result = this.request((id) => ({ t: 'fn', id, fn, a: null }), args);
+          result.catch(() => undefined);
+          return result;
         };
       }
       case 'a': {

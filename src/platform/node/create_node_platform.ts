@@ -1,5 +1,13 @@
-import { NodeSystem } from '../../../host/system/node_system';
 import { resolveAppDirs, type AppDirs } from '../../../host/system/app_dirs';
+import { createNodeSystem } from '../../../host/system/node_system';
+import type { NodeContext } from '../../../host/node_context';
+import { createNodeFiles } from '../../../host/files/node_files';
+import { createNodeBoxStore } from '../../../host/storage/node_box_store';
+import { createNodeSecureStore } from '../../../host/secure_store/node_secure_store';
+import { createNodeHttpClient } from '../../../host/http/node_http_client';
+import { createNodeHttpServer } from '../../../host/http/node_http_server';
+import { createNodeUrlLauncher } from '../../../host/system/node_url_launcher';
+import { createNodeNativeLibrary } from '../../../host/native_lib/node_native_library';
 import type { Platform } from '../platform';
 
 export interface NodePlatformOptions {
@@ -15,9 +23,34 @@ export interface NodePlatform extends Platform {
 /** The host's own facility implementations, bound in-process: what tests run system code on. */
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const dirs = resolveAppDirs(options.dataDir);
+  const cleanups: Array<() => void | Promise<void>> = [];
+  const context: NodeContext = {
+    dirs,
+    dataDir: options.dataDir,
+    onDispose: (cleanup) => cleanups.push(cleanup),
+  };
+  let disposed: Promise<void> | null = null;
   return {
     dirs,
-    system: new NodeSystem(),
-    async dispose() {},
+    system: createNodeSystem(context),
+    files: createNodeFiles(context),
+    boxes: createNodeBoxStore(context),
+    secureStore: createNodeSecureStore(context),
+    http: createNodeHttpClient(context),
+    httpServer: createNodeHttpServer(context),
+    urlLauncher: createNodeUrlLauncher(context),
+    nativeLibrary: createNodeNativeLibrary(context),
+    dispose() {
+      disposed ??= (async () => {
+        for (const cleanup of cleanups.reverse()) {
+          try {
+            await cleanup();
+          } catch (error) {
+            console.error('[host] cleanup failed:', error);
+          }
+        }
+      })();
+      return disposed;
+    },
   };
 }

@@ -1,0 +1,9 @@
+import type { AppDirs } from './system/app_dirs';
+
+/** What every host facility is built from: the program's directories and a place to register cleanup. */
+export interface NodeContext {
+  readonly dirs: AppDirs;
+  readonly dataDir: string | undefined;
+  /** Runs when the platform is disposed (the host shuts down or a test ends), last registered first. */
+  onDispose(cleanup: () => void | Promise<void>): void;
+}
