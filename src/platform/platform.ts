@@ -5,6 +5,7 @@ import type { HttpClientFacility } from './http_client';
 import type { HttpServerFacility } from './http_server';
 import type { UrlLauncherFacility } from './url_launcher';
 import type { NativeLibraryFacility } from './native_library';
+import type { DesktopPortalFacility } from './desktop_portal';
 import type { SystemFacility } from './system';
 
 /**
@@ -21,6 +22,7 @@ export interface Platform {
   readonly httpServer: HttpServerFacility;
   readonly urlLauncher: UrlLauncherFacility;
   readonly nativeLibrary: NativeLibraryFacility;
+  readonly desktopPortal: DesktopPortalFacility;
 }
 
 /** The channel name of each facility, shared by the host's registry and the page's clients. */
@@ -33,4 +35,5 @@ export const FacilityName = {
   httpServer: 'http_server',
   urlLauncher: 'url_launcher',
   nativeLibrary: 'native_library',
+  desktopPortal: 'desktop_portal',
 } as const satisfies Record<keyof Platform, string>;

@@ -7,6 +7,7 @@ import type { HttpClientFacility } from '../http_client';
 import type { HttpServerFacility } from '../http_server';
 import type { UrlLauncherFacility } from '../url_launcher';
 import type { NativeLibraryFacility } from '../native_library';
+import type { DesktopPortalFacility } from '../desktop_portal';
 import type { HostChannel } from './host_channel';
 import { remoteFacility } from './remote_facility';
 
@@ -21,5 +22,6 @@ export function createPagePlatform(channel: HostChannel): Platform {
     httpServer: remoteFacility<HttpServerFacility>(channel, FacilityName.httpServer),
     urlLauncher: remoteFacility<UrlLauncherFacility>(channel, FacilityName.urlLauncher),
     nativeLibrary: remoteFacility<NativeLibraryFacility>(channel, FacilityName.nativeLibrary),
+    desktopPortal: remoteFacility<DesktopPortalFacility>(channel, FacilityName.desktopPortal),
   };
 }

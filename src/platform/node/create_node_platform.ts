@@ -8,6 +8,7 @@ import { createNodeHttpClient } from '../../../host/http/node_http_client';
 import { createNodeHttpServer } from '../../../host/http/node_http_server';
 import { createNodeUrlLauncher } from '../../../host/system/node_url_launcher';
 import { createNodeNativeLibrary } from '../../../host/native_lib/node_native_library';
+import { createNodeDesktopPortal } from '../../../host/desktop/node_desktop_portal';
 import type { Platform } from '../platform';
 
 export interface NodePlatformOptions {
@@ -40,6 +41,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     httpServer: createNodeHttpServer(context),
     urlLauncher: createNodeUrlLauncher(context),
     nativeLibrary: createNodeNativeLibrary(context),
+    desktopPortal: createNodeDesktopPortal(context),
     dispose() {
       disposed ??= (async () => {
         for (const cleanup of cleanups.reverse()) {
