@@ -1,0 +1,196 @@
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BoxStoreFixture } from '../../test/support/box_store_fixture';
+import { BoxStoreError, BoxStoreErrorCode } from './box_store';
+import { BoxStore, type BoxAdapter, type BoxEvent, type JsonValue } from './box_store_client';
+
+class Task {
+  constructor(
+    readonly id: string,
+    readonly progress: number,
+    readonly done: boolean,
+  ) {}
+}
+
+const taskAdapter: BoxAdapter<Task> = {
+  typeId: 0,
+  matches: (value): value is Task => value instanceof Task,
+  toJson: (task) => ({ id: task.id, progress: task.progress, done: task.done }),
+  fromJson: (json) => {
+    const map = json as { id?: unknown; progress?: unknown; done?: unknown };
+    if (typeof map.id !== 'string' || typeof map.progress !== 'number') throw new Error('not a task');
+    return new Task(map.id, map.progress, map.done === true);
+  },
+};
+
+let fixture: BoxStoreFixture;
+beforeEach(() => {
+  fixture = new BoxStoreFixture();
+});
+afterEach(async () => {
+  await fixture.cleanup();
+});
+
+describe('BoxStore', () => {
+  it('answers reads at once and keeps every write across closing and reopening', async () => {
+    const { platform, store } = fixture.start();
+    const box = await store.openBox<JsonValue>('settings');
+    const writes = [
+      box.put('b', { nested: [1, 'two', null, { three: true }] }),
+      box.putAll({ a: 'first', c: 3.5, d: 'gone soon' }),
+      box.putAll([
+        ['e', false],
+        ['f', 'ü ✓ 😀'],
+      ]),
+    ];
+    // Visible before the host has answered.
+    expect(box.get('a')).toBe('first');
+    void box.delete('d');
+    expect(box.containsKey('d')).toBe(false);
+    expect(box.keys()).toEqual(['a', 'b', 'c', 'e', 'f']);
+    expect(box.length).toBe(5);
+    await Promise.all(writes);
+    await box.flush();
+    await platform.dispose();
+
+    const again = await fixture.start().store.openBox<JsonValue>('settings');
+    expect(again.toMap()).toEqual(
+      new Map<string, JsonValue>([
+        ['a', 'first'],
+        ['b', { nested: [1, 'two', null, { three: true }] }],
+        ['c', 3.5],
+        ['e', false],
+        ['f', 'ü ✓ 😀'],
+      ]),
+    );
+    expect(again.values()).toEqual(['first', { nested: [1, 'two', null, { three: true }] }, 3.5, false, 'ü ✓ 😀']);
+    expect(again.get('missing', 'fallback')).toBe('fallback');
+    await expect(again.clear()).resolves.toBe(5);
+    expect(again.isEmpty).toBe(true);
+  });
+
+  it('stores adapter records with their type id and reads them back typed', async () => {
+    const { platform, store } = fixture.start();
+    store.registerAdapter(taskAdapter);
+    expect(() => store.registerAdapter(taskAdapter)).toThrow(BoxStoreError);
+    const box = await store.openBox<Task | JsonValue>('download_tasks');
+    await box.putAll([
+      ['t1', new Task('t1', 0.5, false)],
+      ['plain', { id: 'not a task' }],
+    ]);
+    await platform.dispose();
+
+    const next = fixture.start();
+    await expect(next.store.openBox('download_tasks')).rejects.toMatchObject({
+      code: BoxStoreErrorCode.unreadable,
+      message: expect.stringContaining('type id 0'),
+    });
+    next.store.registerAdapter(taskAdapter);
+    const reopened = await next.store.openBox<Task | JsonValue>('download_tasks');
+    expect(reopened.get('t1')).toEqual(new Task('t1', 0.5, false));
+    expect(reopened.get('t1')).toBeInstanceOf(Task);
+    expect(reopened.get('plain')).toEqual({ id: 'not a task' });
+  });
+
+  it.each([
+    ['a class instance without an adapter', new Task('x', 1, true)],
+    ['a date', new Date(0)],
+    ['a number JSON cannot hold', Number.NaN],
+    ['undefined inside a map', { a: undefined }],
+    ['a function', () => 1],
+  ])('refuses %s and changes nothing', async (_what, value) => {
+    const { store } = fixture.start();
+    const box = await store.openBox<unknown>('prefs');
+    await box.put('k', 'kept');
+    await expect(box.put('k', value)).rejects.toMatchObject({ code: BoxStoreErrorCode.badValue });
+    expect(box.get('k')).toBe('kept');
+  });
+
+  it('puts the previous values back when a write fails', async () => {
+    const { platform, store, dir } = fixture.start();
+    const box = await store.openBox<string>('prefs');
+    await box.putAll({ a: '1', b: '2' });
+    // The host loses the box behind the page's back: the next writes cannot land.
+    await platform.boxes.close(dir, 'prefs');
+    const events: Array<BoxEvent<string>> = [];
+    box.watch((event) => events.push(event));
+    const failed = [box.put('a', 'changed'), box.delete('b'), box.put('c', 'new')];
+    expect(box.toMap()).toEqual(new Map([['a', 'changed'], ['c', 'new']]));
+    for (const write of failed) await expect(write).rejects.toMatchObject({ code: BoxStoreErrorCode.notOpen });
+    expect(box.toMap()).toEqual(new Map([['a', '1'], ['b', '2']]));
+    expect(events.slice(3).map((event) => [event.key, event.value ?? null])).toEqual([
+      ['c', null],
+      ['b', '2'],
+      ['a', '1'],
+    ]);
+  });
+
+  it('reports changes per box and per key, also those another page of the host makes', async () => {
+    const { platform, store, dir } = fixture.start();
+    const otherPage = new BoxStore(platform.boxes);
+    otherPage.init(dir);
+    const box = await store.openBox<number>('counters');
+    const other = await otherPage.openBox<number>('counters');
+    const all: Array<BoxEvent<number>> = [];
+    const onlyB: Array<BoxEvent<number>> = [];
+    box.watch((event) => all.push(event));
+    box.watch((event) => onlyB.push(event), { key: 'b' });
+    await other.putAll({ a: 1, b: 2 });
+    await other.delete('a');
+    await box.put('b', 3);
+    expect(all).toEqual([
+      { key: 'a', value: 1, deleted: false },
+      { key: 'b', value: 2, deleted: false },
+      { key: 'a', value: undefined, deleted: true },
+      { key: 'b', value: 3, deleted: false },
+    ]);
+    expect(onlyB.map((event) => event.value)).toEqual([2, 3]);
+    expect(other.toMap()).toEqual(new Map([['b', 3]]));
+  });
+
+  it('keeps one lower-case data file per box, with its lock file only while open', async () => {
+    const { store, dir } = fixture.start();
+    const [one, same] = await Promise.all([store.openBox('graphqlClientStore'), store.openBox('GRAPHQLCLIENTSTORE')]);
+    expect(one).toBe(same);
+    expect(store.isBoxOpen('graphqlclientstore')).toBe(true);
+    await one.put('k', 'v');
+    expect(readdirSync(dir).sort()).toEqual(['graphqlclientstore.box', 'graphqlclientstore.box-wal', 'graphqlclientstore.lock']);
+    await one.close();
+    expect(store.isBoxOpen('graphqlClientStore')).toBe(false);
+    expect(() => store.box('graphqlClientStore')).toThrow(BoxStoreError);
+    await expect(one.put('k', 'w')).rejects.toMatchObject({ code: BoxStoreErrorCode.notOpen });
+    expect(readdirSync(dir)).toEqual(['graphqlclientstore.box']);
+    await expect(store.boxExists('graphqlClientStore')).resolves.toBe(true);
+    await store.deleteBoxFromDisk('graphqlClientStore');
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('reports a damaged data file, which opens empty once deleted from disk', async () => {
+    const { store, dir } = fixture.start();
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'playback_memory.box'), 'this is not a box at all, just some text'.repeat(50));
+    const error = await store.openBox('playback_memory').catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: BoxStoreErrorCode.corrupt });
+    expect(existsSync(join(dir, 'playback_memory.lock'))).toBe(false);
+    await store.deleteBoxFromDisk('playback_memory');
+    const box = await store.openBox('playback_memory');
+    expect(box.length).toBe(0);
+  });
+
+  it.each([
+    ['a name that climbs out', (store: BoxStore) => store.openBox('../escape'), BoxStoreErrorCode.badName],
+    ['a hidden name', (store: BoxStore) => store.openBox('.hidden'), BoxStoreErrorCode.badName],
+    [
+      'a directory outside the program',
+      (store: BoxStore) => {
+        store.init('/etc');
+        return store.openBox('passwd');
+      },
+      BoxStoreErrorCode.outsideDirectories,
+    ],
+  ])('refuses %s', async (_what, open, code) => {
+    const { store } = fixture.start();
+    await expect(Promise.resolve().then(() => open(store))).rejects.toMatchObject({ code });
+  });
+});
