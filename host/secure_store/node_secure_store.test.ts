@@ -292,6 +292,66 @@ describe.skipIf(keyringMissing.length > 0)('Secret Service items', () => {
       await platform.dispose();
     }
   });
+
+  // Last: nothing here can unlock the keyring again, as the test session has no display for the prompt.
+  it('report a locked keyring whose prompt is dismissed as a failure', async () => {
+    const platform = makePlatform();
+    try {
+      await platform.secureStore.write('device_id', 'abc');
+      const bus = sessionBus({ busAddress: process.env['DBUS_SESSION_BUS_ADDRESS']! });
+      try {
+        await bus.call(
+          new Message({
+            destination: 'org.freedesktop.secrets',
+            path: '/org/freedesktop/secrets',
+            interface: 'org.freedesktop.Secret.Service',
+            member: 'Lock',
+            signature: 'ao',
+            body: [['/org/freedesktop/secrets/collection/login']],
+          }),
+        );
+      } finally {
+        bus.disconnect();
+      }
+      const locked = { code: SecureStoreErrorCode.locked };
+      await expect(platform.secureStore.read('device_id')).rejects.toMatchObject(locked);
+      await expect(platform.secureStore.write('device_id', 'def')).rejects.toMatchObject(locked);
+    } finally {
+      await platform.dispose();
+    }
+  });
+});
+
+describe('choosing the backend', () => {
+  let home: ReturnType<typeof tempDataDir>;
+  beforeEach(() => {
+    home = tempDataDir('vorel-choose-');
+    vi.stubEnv('XDG_DATA_HOME', join(home.path, 'data'));
+  });
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    home.remove();
+  });
+
+  it.each([
+    ['no session bus', undefined],
+    ['a session bus that is not there', 'unix:path=/nonexistent/vorel-test-bus'],
+    ['an address that does not parse', 'nonsense'],
+  ])('takes the file store with %s, and says why', async (_, address) => {
+    vi.stubEnv('DBUS_SESSION_BUS_ADDRESS', address);
+    const platform = createNodePlatform();
+    try {
+      await platform.secureStore.write('token', 'value');
+      expect(await (platform.secureStore as NodeSecureStore).backend()).toBe('file');
+      expect(existsSync(join(platform.dirs.applicationSupport, SECURE_STORE_DATA_FILE))).toBe(true);
+      const [line, ...more] = logLines().filter((entry) => entry.startsWith('[SecureStore]'));
+      expect(more).toEqual([]);
+      expect(line).toContain('Using the encrypted file store');
+      if (address) expect(line).toContain("the desktop's Secret Service is not available");
+    } finally {
+      await platform.dispose();
+    }
+  });
 });
 
 function flipByte(path: string, at: number): void {

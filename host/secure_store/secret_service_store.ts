@@ -31,10 +31,16 @@ export class SecretServiceStore implements SecureStoreFacility {
   private session: Promise<SecretSession> | null = null;
   private readonly writes = new SerialQueue();
   private disposed = false;
+  // Rejects once the bus connection fails: it does not come back, so every call fails at once after it.
+  private readonly lost: Promise<never>;
 
   private constructor(private readonly bus: MessageBus) {
-    // Without a listener a dropped connection would throw; the next call then fails on its time-out.
-    bus.on('error', () => undefined);
+    this.lost = new Promise<never>((_, reject) => {
+      bus.on('error', (error) =>
+        reject(new SecureStoreError(`The session bus connection failed: ${describe(error)}`, SecureStoreErrorCode.unavailable)),
+      );
+    });
+    this.lost.catch(() => undefined);
   }
 
   /** Connects and opens a session; answers why not when the service does not answer within `timeoutMs`. */
@@ -225,7 +231,7 @@ export class SecretServiceStore implements SecureStoreFacility {
     if (this.disposed) throw new SecureStoreError('The secret service connection is closed', SecureStoreErrorCode.unavailable);
     const message = new Message({ destination, path, interface: iface, member, signature, body });
     try {
-      const reply = await withTimeout(this.bus.call(message), timeoutMs, member);
+      const reply = await withTimeout(Promise.race([this.bus.call(message), this.lost]), timeoutMs, member);
       return reply?.body ?? [];
     } catch (error) {
       if (error instanceof SecureStoreError) throw error;
