@@ -7,13 +7,7 @@ import { createNodePlatform } from '../../src/platform/node/create_node_platform
 import { BoxStore } from '../../src/platform/box_store_client';
 import { PlatformError } from '../../src/platform/errors';
 
-export const WRITER_BOXES = ['alpha', 'beta', 'gamma'] as const;
-export const WRITER_KEYS = 64;
-
-export interface WrittenValue {
-  seq: number;
-  pad: string;
-}
+import { WRITER_BOXES, WRITER_KEYS, padLength, type WrittenValue } from './box_writer';
 
 async function main(): Promise<void> {
   const [mode, dataDir, arg] = process.argv.slice(2);
@@ -44,8 +38,7 @@ async function main(): Promise<void> {
       const entries: Array<[string, WrittenValue]> = [];
       for (let i = 0; i < batch; i++) {
         seq++;
-        // Values from a few bytes to several pages, so commits span pages of the file.
-        entries.push([`k${seq % WRITER_KEYS}`, { seq, pad: 'x'.repeat((seq * 7919) % 9000) }]);
+        entries.push([`k${seq % WRITER_KEYS}`, { seq, pad: 'x'.repeat(padLength(seq)) }]);
       }
       await box.putAll(entries);
       process.stdout.write(entries.map(([key, value]) => `ack ${box.name} ${key} ${value.seq}\n`).join(''));

@@ -1,0 +1,128 @@
+import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BoxStoreErrorCode } from '../../src/platform/box_store';
+import { BoxStoreFixture } from '../../test/support/box_store_fixture';
+import { WRITER_BOXES, WRITER_KEYS, padLength, type WrittenValue } from '../../test/support/box_writer';
+
+const CHILD = fileURLToPath(new URL('../../test/support/box_child.ts', import.meta.url));
+
+/** A second host process on the same data directory. */
+function spawnChild(...args: string[]): ChildProcessWithoutNullStreams {
+  return spawn(process.execPath, ['--import', 'tsx', CHILD, ...args], { stdio: 'pipe' });
+}
+
+function lines(child: ChildProcessWithoutNullStreams, onLine: (line: string) => void): Promise<void> {
+  const reader = createInterface({ input: child.stdout });
+  reader.on('line', onLine);
+  return new Promise((resolve) => child.on('close', () => resolve()));
+}
+
+async function openInChild(dataDir: string, name: string): Promise<Record<string, unknown>> {
+  const child = spawnChild('open', dataDir, name);
+  let outcome: Record<string, unknown> | undefined;
+  const closed = lines(child, (line) => {
+    outcome = JSON.parse(line) as Record<string, unknown>;
+    child.stdin.end();
+  });
+  await closed;
+  return outcome ?? {};
+}
+
+let fixture: BoxStoreFixture;
+beforeEach(() => {
+  fixture = new BoxStoreFixture();
+});
+afterEach(async () => {
+  await fixture.cleanup();
+});
+
+describe('box locks between processes', () => {
+  it('refuses a box that another running host holds, naming its lock file', async () => {
+    const { store, dir } = fixture.start();
+    const box = await store.openBox('source_accounts');
+    await box.put('k', 'v');
+    const outcome = await openInChild(fixture.dataDir, 'source_accounts');
+    const lockPath = join(dir, 'source_accounts.lock');
+    expect(outcome).toMatchObject({
+      ok: false,
+      name: 'BoxStoreError',
+      code: BoxStoreErrorCode.lockContention,
+      data: { path: lockPath, errno: 11 },
+    });
+    expect(outcome['message']).toContain(lockPath);
+    // Other boxes of the same directory are free, and so is this one once it is closed.
+    expect(await openInChild(fixture.dataDir, 'source_cache')).toMatchObject({ ok: true });
+    await box.close();
+    expect(await openInChild(fixture.dataDir, 'source_accounts')).toMatchObject({ ok: true, length: 1 });
+  });
+
+  it.each([
+    ['a process that has ended', () => JSON.stringify({ pid: deadPid(), launchId: 'gone' })],
+    ['this process in an earlier run', () => JSON.stringify({ pid: process.pid, launchId: 'an earlier run' })],
+    ['a process whose pid now belongs to another', () => JSON.stringify({ pid: process.ppid, launchId: 'x', startTime: '1' })],
+    ['nobody (an empty file left by a killed host)', () => ''],
+  ])('takes over a lock left by %s', async (_who, content) => {
+    const { store, dir } = fixture.start();
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'cast_session.lock'), content());
+    const box = await store.openBox('cast_session');
+    await box.put('k', 'v');
+    expect(await openInChild(fixture.dataDir, 'cast_session')).toMatchObject({ code: BoxStoreErrorCode.lockContention });
+  });
+});
+
+describe('a host killed while writing', () => {
+  it('leaves boxes that open and hold every acknowledged write, over 50 kills', async () => {
+    const lanes = 5;
+    const roundsPerLane = 10;
+    const lane = async (laneIndex: number) => {
+      const laneFixture = new BoxStoreFixture();
+      const acknowledged = new Map<string, number>();
+      try {
+        for (let round = 0; round < roundsPerLane; round++) {
+          const child = spawnChild('write', laneFixture.dataDir, String(laneIndex * roundsPerLane + round + 1));
+          let acks = 0;
+          const closed = lines(child, (line) => {
+            if (line === 'ready') {
+              setTimeout(() => child.kill('SIGKILL'), Math.random() * 250);
+              return;
+            }
+            const [, box, key, seq] = line.split(' ');
+            const id = `${box}/${key}`;
+            acknowledged.set(id, Math.max(acknowledged.get(id) ?? 0, Number(seq)));
+            acks++;
+          });
+          await closed;
+          expect(child.signalCode).toBe('SIGKILL');
+
+          const { platform, store } = laneFixture.start();
+          for (const name of WRITER_BOXES) {
+            const box = await store.openBox<WrittenValue>(name);
+            for (let k = 0; k < WRITER_KEYS; k++) {
+              const wanted = acknowledged.get(`${name}/k${k}`);
+              if (wanted === undefined) continue;
+              const stored = box.get(`k${k}`);
+              // A write that was under way may have landed too: never an older value than acknowledged.
+              expect(stored?.seq, `${name}/k${k} after round ${round} (${acks} acks)`).toBeGreaterThanOrEqual(wanted);
+              expect(stored!.seq % WRITER_KEYS).toBe(k);
+              expect(stored!.pad.length).toBe(padLength(stored!.seq));
+            }
+          }
+          await platform.dispose();
+        }
+        expect(acknowledged.size).toBeGreaterThan(0);
+      } finally {
+        await laneFixture.cleanup();
+      }
+    };
+    await Promise.all(Array.from({ length: lanes }, (_, index) => lane(index)));
+  }, 120_000);
+});
+
+function deadPid(): number {
+  return spawnSync(process.execPath, ['-e', '0']).pid!;
+}
