@@ -275,19 +275,10 @@ describe.skipIf(keyringMissing.length > 0)('Secret Service items', () => {
     try {
       await platform.secureStore.write('device_id', 'abc');
       expect(logLines().some((line) => line.includes("Secret Service (an encrypted session)"))).toBe(true);
-      const bus = sessionBus({ busAddress: process.env['DBUS_SESSION_BUS_ADDRESS']! });
-      try {
-        const call = async (path: string, iface: string, member: string, signature: string, body: unknown[]) =>
-          (await bus.call(new Message({ destination: 'org.freedesktop.secrets', path, interface: iface, member, signature, body })))!.body;
-        const [unlocked] = await call('/org/freedesktop/secrets', 'org.freedesktop.Secret.Service', 'SearchItems', 'a{ss}', [
-          { application: 'vorel-player', key: 'device_id' },
-        ]);
-        expect(unlocked).toHaveLength(1);
-        expect(String(unlocked[0])).toMatch(/^\/org\/freedesktop\/secrets\/collection\/login\//);
-        expect(existsSync(join(platform.dirs.applicationSupport, SECURE_STORE_DATA_FILE))).toBe(false);
-      } finally {
-        bus.disconnect();
-      }
+      const [unlocked] = (await callSecretService('SearchItems', 'a{ss}', [{ application: 'vorel-player', key: 'device_id' }])) as [string[]];
+      expect(unlocked).toHaveLength(1);
+      expect(String(unlocked[0])).toMatch(/^\/org\/freedesktop\/secrets\/collection\/login\//);
+      expect(existsSync(join(platform.dirs.applicationSupport, SECURE_STORE_DATA_FILE))).toBe(false);
     } finally {
       await platform.dispose();
     }
@@ -298,21 +289,7 @@ describe.skipIf(keyringMissing.length > 0)('Secret Service items', () => {
     const platform = makePlatform();
     try {
       await platform.secureStore.write('device_id', 'abc');
-      const bus = sessionBus({ busAddress: process.env['DBUS_SESSION_BUS_ADDRESS']! });
-      try {
-        await bus.call(
-          new Message({
-            destination: 'org.freedesktop.secrets',
-            path: '/org/freedesktop/secrets',
-            interface: 'org.freedesktop.Secret.Service',
-            member: 'Lock',
-            signature: 'ao',
-            body: [['/org/freedesktop/secrets/collection/login']],
-          }),
-        );
-      } finally {
-        bus.disconnect();
-      }
+      await callSecretService('Lock', 'ao', [['/org/freedesktop/secrets/collection/login']]);
       const locked = { code: SecureStoreErrorCode.locked };
       await expect(platform.secureStore.read('device_id')).rejects.toMatchObject(locked);
       await expect(platform.secureStore.write('device_id', 'def')).rejects.toMatchObject(locked);
@@ -353,6 +330,24 @@ describe('choosing the backend', () => {
     }
   });
 });
+
+/** A call to the test session's Secret Service on a connection of its own. */
+async function callSecretService(member: string, signature: string, body: unknown[]): Promise<unknown[]> {
+  const bus = sessionBus({ busAddress: process.env['DBUS_SESSION_BUS_ADDRESS']! });
+  try {
+    const message = new Message({
+      destination: 'org.freedesktop.secrets',
+      path: '/org/freedesktop/secrets',
+      interface: 'org.freedesktop.Secret.Service',
+      member,
+      signature,
+      body,
+    });
+    return (await bus.call(message))?.body ?? [];
+  } finally {
+    bus.disconnect();
+  }
+}
 
 function flipByte(path: string, at: number): void {
   const bytes = readFileSync(path);

@@ -29,7 +29,8 @@ type Attributes = Record<string, string>;
  */
 export class SecretServiceStore implements SecureStoreFacility {
   private session: Promise<SecretSession> | null = null;
-  private readonly writes = new SerialQueue();
+  // One at a time: a search and the use of its items must not straddle another call's change.
+  private readonly operations = new SerialQueue();
   private disposed = false;
   // Rejects once the bus connection fails: it does not come back, so every call fails at once after it.
   private readonly lost: Promise<never>;
@@ -66,33 +67,37 @@ export class SecretServiceStore implements SecureStoreFacility {
     return (await this.openSession()).encrypted;
   }
 
-  async read(key: string): Promise<string | null> {
-    const [item] = await this.search({ application: SECRET_ATTRIBUTE_APPLICATION, key });
-    if (!item) return null;
-    const session = await this.openSession();
-    const [secret] = (await this.call(item, ITEM, 'GetSecret', 'o', [session.path])) as [SecretStruct];
-    return session.decode(secret);
+  read(key: string): Promise<string | null> {
+    return this.operations.run(async () => {
+      const [item] = await this.search({ application: SECRET_ATTRIBUTE_APPLICATION, key });
+      if (!item) return null;
+      const session = await this.openSession();
+      const [secret] = (await this.call(item, ITEM, 'GetSecret', 'o', [session.path])) as [SecretStruct];
+      return session.decode(secret);
+    });
   }
 
-  async readAll(): Promise<Record<string, string>> {
-    const items = await this.search({ application: SECRET_ATTRIBUTE_APPLICATION });
-    if (items.length === 0) return {};
-    const session = await this.openSession();
-    const [secrets] = (await this.call(SERVICE_PATH, SERVICE, 'GetSecrets', 'aoo', [items, session.path])) as [
-      Record<string, SecretStruct>,
-    ];
-    const entries: Array<[string, string]> = [];
-    for (const item of items) {
-      const secret = secrets[item];
-      if (!secret) continue;
-      const attributes = (await this.property(item, ITEM, 'Attributes')) as Attributes;
-      if (typeof attributes['key'] === 'string') entries.push([attributes['key'], session.decode(secret)]);
-    }
-    return Object.fromEntries(entries);
+  readAll(): Promise<Record<string, string>> {
+    return this.operations.run(async () => {
+      const items = await this.search({ application: SECRET_ATTRIBUTE_APPLICATION });
+      if (items.length === 0) return {};
+      const session = await this.openSession();
+      const [secrets] = (await this.call(SERVICE_PATH, SERVICE, 'GetSecrets', 'aoo', [items, session.path])) as [
+        Record<string, SecretStruct>,
+      ];
+      const entries: Array<[string, string]> = [];
+      for (const item of items) {
+        const secret = secrets[item];
+        if (!secret) continue;
+        const attributes = (await this.property(item, ITEM, 'Attributes')) as Attributes;
+        if (typeof attributes['key'] === 'string') entries.push([attributes['key'], session.decode(secret)]);
+      }
+      return Object.fromEntries(entries);
+    });
   }
 
   write(key: string, value: string): Promise<void> {
-    return this.writes.run(async () => {
+    return this.operations.run(async () => {
       const collection = await this.defaultCollection();
       const session = await this.openSession();
       const properties = {
@@ -109,7 +114,7 @@ export class SecretServiceStore implements SecureStoreFacility {
   }
 
   delete(key: string): Promise<void> {
-    return this.writes.run(async () => {
+    return this.operations.run(async () => {
       for (const item of await this.search({ application: SECRET_ATTRIBUTE_APPLICATION, key })) {
         const [prompt] = (await this.call(item, ITEM, 'Delete')) as [string];
         await this.prompt(prompt);
