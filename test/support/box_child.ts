@@ -6,7 +6,6 @@
 import { createNodePlatform } from '../../src/platform/node/create_node_platform';
 import { BoxStore } from '../../src/platform/box_store_client';
 import { PlatformError } from '../../src/platform/errors';
-
 import { WRITER_BOXES, WRITER_KEYS, padLength, type WrittenValue } from './box_writer';
 
 async function main(): Promise<void> {

@@ -1,0 +1,95 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHost } from '../host/host_server';
+import { launchChromium } from '../test/support/browser';
+
+let browser: Awaited<ReturnType<typeof launchChromium>>;
+let dataDir: string;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  dataDir = mkdtempSync(join(tmpdir(), 'vorel-e2e-persist-'));
+});
+
+afterAll(async () => {
+  await browser?.cleanup();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Starts a host on the data directory and opens the page on it, with its platform ready. */
+async function openPage(): Promise<{ page: Page; close(): Promise<void>; boxDir: string }> {
+  const host = await startHost({ dataDir });
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(host.launchUrl());
+  await page.getByTestId('splash').waitFor();
+  await page.waitForFunction(() => window.vorelPlatform !== undefined);
+  return {
+    page,
+    boxDir: host.platform.dirs.applicationSupport,
+    async close() {
+      await context.close();
+      await host.close();
+    },
+  };
+}
+
+describe('what the page stores', () => {
+  it('is still there after the host restarts on the same data directory', async () => {
+    const first = await openPage();
+    const reported = await first.page.evaluate(async (dir) => {
+      const platform = window.vorelPlatform!;
+      const reports: unknown[] = [];
+      let told: () => void = () => undefined;
+      const telling = new Promise<void>((resolve) => (told = resolve));
+      const opened = await platform.boxes.open(dir, 'sidebar_layout', {
+        origin: 'this page',
+        onChange: (operations) => {
+          reports.push(operations);
+          told();
+        },
+      });
+      // Our own writes are not reported back; those of another page are.
+      await platform.boxes.apply(dir, 'sidebar_layout', [{ op: 'put', key: 'rail', value: 'false' }], 'this page');
+      await platform.boxes.apply(
+        dir,
+        'sidebar_layout',
+        [
+          { op: 'put', key: 'layout', value: JSON.stringify({ order: ['home', 'search'], hidden: [] }) },
+          { op: 'put', key: 'rail', value: 'true' },
+        ],
+        'another page',
+      );
+      await telling;
+      opened.dispose();
+      await platform.secureStore.write('relay_url', 'https://relay.example/ü');
+      return reports;
+    }, first.boxDir);
+    await first.close();
+    expect(reported).toEqual([
+      [
+        { op: 'put', key: 'layout', value: '{"order":["home","search"],"hidden":[]}' },
+        { op: 'put', key: 'rail', value: 'true' },
+      ],
+    ]);
+
+    const second = await openPage();
+    const read = await second.page.evaluate(async (dir) => {
+      const platform = window.vorelPlatform!;
+      const opened = await platform.boxes.open(dir, 'sidebar_layout');
+      return {
+        records: opened.records.map((record) => [record.key, JSON.parse(record.value)]),
+        secret: await platform.secureStore.read('relay_url'),
+      };
+    }, second.boxDir);
+    await second.close();
+    expect(read.records).toEqual([
+      ['layout', { order: ['home', 'search'], hidden: [] }],
+      ['rail', true],
+    ]);
+    expect(read.secret).toBe('https://relay.example/ü');
+  });
+});
