@@ -1,0 +1,368 @@
+import { combineHashes } from '../../base/hash';
+import { JsonReader, parseIsoDateTime, type JsonObject } from '../../base/json_reader';
+import { enumeration } from '../models/enumeration';
+import type { ArtworkRef, SourceTarget } from '../models/item_ref';
+import type { DetailFeature } from '../models/media_choices';
+import type { MediaFile } from '../models/media_file';
+import type { SourceId } from '../models/source_id';
+import type { SourceCapability } from '../sources/source_capability';
+
+/** A picture of one source, resolved through that source's `artwork`. */
+export class SourceArt {
+  constructor(
+    readonly sourceId: SourceId,
+    readonly ref: ArtworkRef,
+  ) {}
+
+  equals(other: SourceArt | undefined | null): boolean {
+    return other instanceof SourceArt && this.sourceId.equals(other.sourceId) && this.ref.equals(other.ref);
+  }
+
+  get hashCode(): number {
+    return combineHashes(this.sourceId.hashCode, this.ref.hashCode);
+  }
+}
+
+/** Where a picture is shown; backdrops and stills decode at the larger size. */
+export const artSlots = ['poster', 'backdrop', 'still', 'person'] as const;
+export type ArtSlot = (typeof artSlots)[number];
+export const ArtSlot = enumeration(artSlots);
+
+/** One entry of the cast rail. */
+export class CastView {
+  constructor(
+    readonly name: string,
+    readonly role?: string,
+    readonly photo?: SourceArt,
+  ) {}
+}
+
+/** The viewer's playback progress of an item. */
+export class Progress {
+  constructor(
+    readonly positionSeconds: number,
+    readonly durationSeconds: number | undefined,
+    /** 0 to 100. */
+    readonly percentage: number,
+    readonly watched: boolean,
+    /** ISO-8601 date and time in UTC. */
+    readonly lastWatchedAt?: string,
+  ) {}
+
+  toJson(): JsonObject {
+    return {
+      positionSeconds: this.positionSeconds,
+      durationSeconds: this.durationSeconds ?? null,
+      percentage: this.percentage,
+      watched: this.watched,
+      lastWatchedAt: this.lastWatchedAt ?? null,
+    };
+  }
+
+  static fromJson(json: unknown): Progress {
+    const r = JsonReader.of(json, 'Progress');
+    return new Progress(r.int('positionSeconds'), r.optInt('durationSeconds'), r.number('percentage'), r.bool('watched'), r.optString('lastWatchedAt'));
+  }
+}
+
+/** The watched state shown on a poster. A watched status is none of the three states below. */
+export class WatchStatus {
+  constructor(
+    readonly watched: boolean,
+    /** 0 to 100. */
+    readonly percentage?: number,
+    /** For shows and seasons. */
+    readonly unwatchedCount?: number,
+  ) {}
+
+  static fromProgress(progress: Progress): WatchStatus {
+    return new WatchStatus(progress.watched, progress.percentage);
+  }
+
+  get isUntouched(): boolean {
+    return !this.watched && (this.unwatchedCount ?? 0) < 1 && (this.percentage ?? 0) <= 0;
+  }
+
+  get isInProgress(): boolean {
+    return !this.watched && (this.unwatchedCount ?? 0) < 1 && (this.percentage ?? 0) > 0;
+  }
+
+  get isUnwatchedContainer(): boolean {
+    return !this.watched && (this.unwatchedCount ?? 0) >= 1;
+  }
+}
+
+/** One season tile of a series page. */
+export class SeasonView {
+  constructor(
+    readonly seasonNumber: number,
+    readonly target: SourceTarget,
+    readonly status?: WatchStatus,
+  ) {}
+}
+
+/** What a detail page offers, from the source's flags. */
+export function sourceFeatures(capabilities: ReadonlySet<SourceCapability>): Set<DetailFeature> {
+  const features = new Set<DetailFeature>();
+  if (capabilities.has('watchedState')) features.add('watched');
+  if (capabilities.has('favorites')) features.add('favorite');
+  if (capabilities.has('mediaInfo')) features.add('mediaInfo');
+  if (capabilities.has('downloadable')) {
+    features.add('download');
+    features.add('seasonDownload');
+  }
+  return features;
+}
+
+function minutesToMs(minutes: number | undefined): number | undefined {
+  return minutes === undefined ? undefined : minutes * 60_000;
+}
+
+export interface MovieViewFields {
+  readonly target: SourceTarget;
+  readonly title: string;
+  readonly year?: number | undefined;
+  readonly overview?: string | undefined;
+  readonly runtimeMinutes?: number | undefined;
+  readonly genres: readonly string[];
+  readonly contentRating?: string | undefined;
+  readonly rating?: number | undefined;
+  readonly backdrop?: SourceArt | undefined;
+  readonly poster?: SourceArt | undefined;
+  readonly progress?: Progress | undefined;
+  /** The versions the version picker offers. */
+  readonly files: readonly MediaFile[];
+  readonly isFavorite: boolean;
+  readonly trailerUrl?: string | undefined;
+  readonly cast: readonly CastView[];
+  readonly features: ReadonlySet<DetailFeature>;
+}
+
+/** What a film page shows. */
+export class MovieView implements MovieViewFields {
+  readonly target: SourceTarget;
+  readonly title: string;
+  readonly year: number | undefined;
+  readonly overview: string | undefined;
+  readonly runtimeMinutes: number | undefined;
+  readonly genres: readonly string[];
+  readonly contentRating: string | undefined;
+  readonly rating: number | undefined;
+  readonly backdrop: SourceArt | undefined;
+  readonly poster: SourceArt | undefined;
+  readonly progress: Progress | undefined;
+  readonly files: readonly MediaFile[];
+  readonly isFavorite: boolean;
+  readonly trailerUrl: string | undefined;
+  readonly cast: readonly CastView[];
+  readonly features: ReadonlySet<DetailFeature>;
+
+  constructor(fields: MovieViewFields) {
+    this.target = fields.target;
+    this.title = fields.title;
+    this.year = fields.year;
+    this.overview = fields.overview;
+    this.runtimeMinutes = fields.runtimeMinutes;
+    this.genres = fields.genres;
+    this.contentRating = fields.contentRating;
+    this.rating = fields.rating;
+    this.backdrop = fields.backdrop;
+    this.poster = fields.poster;
+    this.progress = fields.progress;
+    this.files = fields.files;
+    this.isFavorite = fields.isFavorite;
+    this.trailerUrl = fields.trailerUrl;
+    this.cast = fields.cast;
+    this.features = fields.features;
+  }
+
+  /** Milliseconds. */
+  get runtimeDuration(): number | undefined {
+    return minutesToMs(this.runtimeMinutes);
+  }
+
+  /** Undefined when there is no progress or its time does not parse. */
+  get lastWatchedAt(): Date | undefined {
+    const text = this.progress?.lastWatchedAt;
+    return text === undefined ? undefined : parseIsoDateTime(text);
+  }
+
+  /** `clearProgress` wins over a given progress; an undefined progress keeps the current one. */
+  copyWith(changes: { progress?: Progress; isFavorite?: boolean; clearProgress?: boolean }): MovieView {
+    return new MovieView({
+      ...this,
+      progress: changes.clearProgress ? undefined : (changes.progress ?? this.progress),
+      isFavorite: changes.isFavorite ?? this.isFavorite,
+    });
+  }
+}
+
+export interface ShowViewFields {
+  readonly target: SourceTarget;
+  readonly title: string;
+  readonly year?: number | undefined;
+  readonly overview?: string | undefined;
+  readonly genres: readonly string[];
+  readonly contentRating?: string | undefined;
+  readonly rating?: number | undefined;
+  readonly backdrop?: SourceArt | undefined;
+  readonly poster?: SourceArt | undefined;
+  /** In the source's order. */
+  readonly seasons: readonly SeasonView[];
+  /** The external id of the episode to continue with. */
+  readonly nextUpEpisodeId?: string | undefined;
+  readonly nextUpSeasonNumber?: number | undefined;
+  readonly isFavorite: boolean;
+  readonly trailerUrl?: string | undefined;
+  readonly cast: readonly CastView[];
+  readonly features: ReadonlySet<DetailFeature>;
+}
+
+/** What a series page shows. */
+export class ShowView implements ShowViewFields {
+  readonly target: SourceTarget;
+  readonly title: string;
+  readonly year: number | undefined;
+  readonly overview: string | undefined;
+  readonly genres: readonly string[];
+  readonly contentRating: string | undefined;
+  readonly rating: number | undefined;
+  readonly backdrop: SourceArt | undefined;
+  readonly poster: SourceArt | undefined;
+  readonly seasons: readonly SeasonView[];
+  readonly nextUpEpisodeId: string | undefined;
+  readonly nextUpSeasonNumber: number | undefined;
+  readonly isFavorite: boolean;
+  readonly trailerUrl: string | undefined;
+  readonly cast: readonly CastView[];
+  readonly features: ReadonlySet<DetailFeature>;
+
+  constructor(fields: ShowViewFields) {
+    this.target = fields.target;
+    this.title = fields.title;
+    this.year = fields.year;
+    this.overview = fields.overview;
+    this.genres = fields.genres;
+    this.contentRating = fields.contentRating;
+    this.rating = fields.rating;
+    this.backdrop = fields.backdrop;
+    this.poster = fields.poster;
+    this.seasons = fields.seasons;
+    this.nextUpEpisodeId = fields.nextUpEpisodeId;
+    this.nextUpSeasonNumber = fields.nextUpSeasonNumber;
+    this.isFavorite = fields.isFavorite;
+    this.trailerUrl = fields.trailerUrl;
+    this.cast = fields.cast;
+    this.features = fields.features;
+  }
+
+  /** One decimal always ("8.0", "7.5"); empty without a rating. */
+  get ratingDisplay(): string {
+    return this.rating === undefined ? '' : this.rating.toFixed(1);
+  }
+
+  get yearDisplay(): string {
+    return this.year === undefined ? '' : String(this.year);
+  }
+
+  /** An undefined value keeps the current one, so a next-up cannot be cleared by a copy. */
+  copyWith(changes: { isFavorite?: boolean; nextUpEpisodeId?: string; nextUpSeasonNumber?: number }): ShowView {
+    return new ShowView({
+      ...this,
+      isFavorite: changes.isFavorite ?? this.isFavorite,
+      nextUpEpisodeId: changes.nextUpEpisodeId ?? this.nextUpEpisodeId,
+      nextUpSeasonNumber: changes.nextUpSeasonNumber ?? this.nextUpSeasonNumber,
+    });
+  }
+}
+
+export interface EpisodeViewFields {
+  readonly target: SourceTarget;
+  readonly showTarget?: SourceTarget | undefined;
+  /** Empty when unknown. */
+  readonly showTitle: string;
+  /** 0 when unknown. */
+  readonly seasonNumber: number;
+  /** 0 when unknown. */
+  readonly episodeNumber: number;
+  readonly title: string;
+  readonly overview?: string | undefined;
+  readonly airDate?: string | undefined;
+  readonly runtimeMinutes?: number | undefined;
+  /** The episode's own picture. */
+  readonly still?: SourceArt | undefined;
+  readonly showBackdrop?: SourceArt | undefined;
+  readonly showPoster?: SourceArt | undefined;
+  readonly progress?: Progress | undefined;
+  readonly files: readonly MediaFile[];
+  /** The source listed at least one version of the episode. */
+  readonly hasVersions: boolean;
+  readonly features: ReadonlySet<DetailFeature>;
+}
+
+/** What an episode page shows. */
+export class EpisodeView implements EpisodeViewFields {
+  readonly target: SourceTarget;
+  readonly showTarget: SourceTarget | undefined;
+  readonly showTitle: string;
+  readonly seasonNumber: number;
+  readonly episodeNumber: number;
+  readonly title: string;
+  readonly overview: string | undefined;
+  readonly airDate: string | undefined;
+  readonly runtimeMinutes: number | undefined;
+  readonly still: SourceArt | undefined;
+  readonly showBackdrop: SourceArt | undefined;
+  readonly showPoster: SourceArt | undefined;
+  readonly progress: Progress | undefined;
+  readonly files: readonly MediaFile[];
+  readonly hasVersions: boolean;
+  readonly features: ReadonlySet<DetailFeature>;
+
+  constructor(fields: EpisodeViewFields) {
+    this.target = fields.target;
+    this.showTarget = fields.showTarget;
+    this.showTitle = fields.showTitle;
+    this.seasonNumber = fields.seasonNumber;
+    this.episodeNumber = fields.episodeNumber;
+    this.title = fields.title;
+    this.overview = fields.overview;
+    this.airDate = fields.airDate;
+    this.runtimeMinutes = fields.runtimeMinutes;
+    this.still = fields.still;
+    this.showBackdrop = fields.showBackdrop;
+    this.showPoster = fields.showPoster;
+    this.progress = fields.progress;
+    this.files = fields.files;
+    this.hasVersions = fields.hasVersions;
+    this.features = fields.features;
+  }
+
+  /** The target's external id. */
+  get id(): string {
+    return this.target.ref.externalId;
+  }
+
+  /** Milliseconds. */
+  get runtimeDuration(): number | undefined {
+    return minutesToMs(this.runtimeMinutes);
+  }
+
+  /** "S01E05": each number zero-padded to at least two digits. */
+  get episodeCode(): string {
+    return `S${String(this.seasonNumber).padStart(2, '0')}E${String(this.episodeNumber).padStart(2, '0')}`;
+  }
+
+  get fullTitle(): string {
+    return `${this.showTitle} - ${this.episodeCode}`;
+  }
+
+  /** Progress as for a film; given files replace the list. */
+  copyWith(changes: { progress?: Progress; files?: readonly MediaFile[]; clearProgress?: boolean }): EpisodeView {
+    return new EpisodeView({
+      ...this,
+      progress: changes.clearProgress ? undefined : (changes.progress ?? this.progress),
+      files: changes.files ?? this.files,
+    });
+  }
+}
