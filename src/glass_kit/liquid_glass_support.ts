@@ -1,0 +1,120 @@
+import type { LiquidGlassUniforms } from './liquid_glass_profile';
+
+export const liquidGlassShaderAsset = 'packages/prismlight/shaders/liquid_glass.frag';
+
+const vertexSource = `#version 300 es
+in vec2 aPosition;
+void main() { gl_Position = vec4(aPosition, 0.0, 1.0); }
+`;
+
+/** The lens program, compiled in its map form: it renders the displacement map of one surface. */
+export class LiquidGlassProgram {
+  private readonly gl: WebGL2RenderingContext;
+  private readonly program: WebGLProgram;
+  private readonly sizeLocation: WebGLUniformLocation | null;
+  private readonly glassLocation: WebGLUniformLocation | null;
+
+  private constructor(readonly canvas: HTMLCanvasElement | OffscreenCanvas, gl: WebGL2RenderingContext, program: WebGLProgram) {
+    this.gl = gl;
+    this.program = program;
+    this.sizeLocation = gl.getUniformLocation(program, 'uSize');
+    this.glassLocation = gl.getUniformLocation(program, 'uGlass');
+    const buffer = gl.createBuffer();
+    gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
+    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), gl.STATIC_DRAW);
+    const position = gl.getAttribLocation(program, 'aPosition');
+    gl.enableVertexAttribArray(position);
+    gl.vertexAttribPointer(position, 2, gl.FLOAT, false, 0, 0);
+    // The map form never reads its sampler; a 1 × 1 texture keeps the unit complete.
+    const texture = gl.createTexture();
+    gl.bindTexture(gl.TEXTURE_2D, texture);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, 1, 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array([128, 128, 128, 255]));
+  }
+
+  static compile(fragmentSource: string): LiquidGlassProgram {
+    const canvas = document.createElement('canvas');
+    const gl = canvas.getContext('webgl2', { premultipliedAlpha: false, preserveDrawingBuffer: true, antialias: false });
+    if (!gl) throw new Error('WebGL2 is not available');
+    const compileShader = (type: number, source: string) => {
+      const shader = gl.createShader(type)!;
+      gl.shaderSource(shader, source);
+      gl.compileShader(shader);
+      if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) throw new Error(gl.getShaderInfoLog(shader) ?? 'shader did not compile');
+      return shader;
+    };
+    // The map form: LENS_MAP is defined right after the version line.
+    const [version, ...rest] = fragmentSource.split('\n');
+    const mapSource = [version, '#define LENS_MAP 1', ...rest].join('\n');
+    const program = gl.createProgram()!;
+    gl.attachShader(program, compileShader(gl.VERTEX_SHADER, vertexSource));
+    gl.attachShader(program, compileShader(gl.FRAGMENT_SHADER, mapSource));
+    gl.linkProgram(program);
+    if (!gl.getProgramParameter(program, gl.LINK_STATUS)) throw new Error(gl.getProgramInfoLog(program) ?? 'shader did not link');
+    return new LiquidGlassProgram(canvas, gl, program);
+  }
+
+  /** Renders the map for a box of logical size width × height; answers a PNG data address. */
+  renderMap(uniforms: LiquidGlassUniforms, width: number, height: number): string {
+    const floats = uniforms.toFloats(width, height);
+    const w = Math.max(1, Math.round(floats[0]!));
+    const h = Math.max(1, Math.round(floats[1]!));
+    const { gl } = this;
+    const canvas = this.canvas as HTMLCanvasElement;
+    canvas.width = w;
+    canvas.height = h;
+    gl.viewport(0, 0, w, h);
+    gl.useProgram(this.program);
+    gl.uniform2f(this.sizeLocation, w, h);
+    gl.uniform1fv(this.glassLocation, floats);
+    gl.clearColor(0.5, 0.5, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+    return canvas.toDataURL('image/png');
+  }
+}
+
+export type GlassLog = (line: string) => void;
+
+/** The process-wide lens program: absent until loaded, and absent for good when it cannot be. */
+export const LiquidGlassSupport = {
+  program: null as LiquidGlassProgram | null,
+  started: null as Promise<void> | null,
+  listeners: new Set<() => void>(),
+
+  get available(): boolean {
+    return this.program !== null;
+  },
+
+  /** Whether the page can bend its backdrop through an SVG filter (Chromium). */
+  backdropFiltersSupported(): boolean {
+    if (typeof document === 'undefined' || typeof CSS === 'undefined') return false;
+    const brands = (navigator as Navigator & { userAgentData?: { brands: { brand: string }[] } }).userAgentData?.brands ?? [];
+    const chromium = brands.some((b) => b.brand === 'Chromium') || /Chrome\//.test(navigator.userAgent);
+    return chromium && CSS.supports('backdrop-filter', 'url(#a)') && typeof WebGL2RenderingContext !== 'undefined';
+  },
+
+  initialize(options: { baseUrl?: string; log?: GlassLog } = {}): Promise<void> {
+    const log = options.log ?? ((line: string) => console.warn(line));
+    this.started ??= (async () => {
+      if (!this.backdropFiltersSupported()) {
+        log('[LiquidGlass] shader filters unsupported, using frosted glass');
+        return;
+      }
+      try {
+        const base = options.baseUrl ?? (typeof import.meta.env?.BASE_URL === 'string' ? import.meta.env.BASE_URL : '/');
+        const response = await fetch(new URL(liquidGlassShaderAsset, new URL(base, location.href)));
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        this.program = LiquidGlassProgram.compile(await response.text());
+        for (const listener of [...this.listeners]) listener();
+      } catch (error) {
+        log(`[LiquidGlass] shader failed to load, using frosted glass: ${error}`);
+      }
+    })();
+    return this.started;
+  },
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  },
+};
