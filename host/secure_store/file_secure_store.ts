@@ -19,6 +19,9 @@ const TAG_BYTES = 16;
 
 type Entries = Map<string, string>;
 
+// Per data file, not per instance: two stores on one folder in a process must not lose each other's writes.
+const writeQueues = new Map<string, SerialQueue>();
+
 /** What is on disk: the opened entries with the key that sealed them, or why they cannot be opened. */
 type Loaded =
   | { kind: 'ok'; key: Uint8Array | null; entries: Entries }
@@ -33,7 +36,7 @@ type Loaded =
 export class FileSecureStore implements SecureStoreFacility {
   readonly keyPath: string;
   readonly dataPath: string;
-  private readonly writes = new SerialQueue();
+  private readonly writes: SerialQueue;
 
   constructor(
     readonly dir: string,
@@ -41,6 +44,9 @@ export class FileSecureStore implements SecureStoreFacility {
   ) {
     this.keyPath = join(dir, SECURE_STORE_KEY_FILE);
     this.dataPath = join(dir, SECURE_STORE_DATA_FILE);
+    let queue = writeQueues.get(this.dataPath);
+    if (!queue) writeQueues.set(this.dataPath, (queue = new SerialQueue()));
+    this.writes = queue;
   }
 
   async read(key: string): Promise<string | null> {

@@ -146,10 +146,15 @@ for (const backend of [fileBackend(), secretServiceBackend()]) {
       expect(await store.readAll()).toEqual({});
     });
 
-    it('keeps every one of many concurrent writes, and orders a write and a delete as issued', async () => {
+    it('keeps every one of many concurrent writes, from two instances too, and orders a write and a delete as issued', async () => {
       const store = open().secureStore;
       const keys = Array.from({ length: 40 }, (_, i) => `concurrent/${i}`);
-      await Promise.all([...keys.map((key) => store.write(key, `value ${key}`)), store.write('late', 'a'), store.delete('late')]);
+      const other = open().secureStore;
+      await Promise.all([
+        ...keys.map((key, i) => (i % 2 ? store : other).write(key, `value ${key}`)),
+        store.write('late', 'a'),
+        store.delete('late'),
+      ]);
       const all = await open().secureStore.readAll();
       for (const key of keys) expect(all[key]).toBe(`value ${key}`);
       expect(all['late']).toBeUndefined();
