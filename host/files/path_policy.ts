@@ -1,5 +1,5 @@
 import { lstat, readlink, realpath } from 'node:fs/promises';
-import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
+import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { PlatformError } from '../../src/platform/errors';
 import type { NodeContext } from '../node_context';
 import { GrantedFolders } from './granted_folders';
@@ -32,7 +32,22 @@ export class PathPolicy {
     if (typeof path !== 'string' || path.length === 0) throw refused(String(path), 'it is empty');
     if (path.includes('\0')) throw refused(path, 'it holds a NUL character');
     if (!isAbsolute(path)) throw refused(path, 'it is not an absolute path');
-    const real = await realPathOf(path);
+    return this.check(path, await realPathOf(path), options);
+  }
+
+  /**
+   * The entry the path names, itself: its folder is resolved but its last name is kept, so
+   * removing or moving a symbolic link acts on the link and never on what it points at.
+   */
+  async resolveEntry(path: string, options: ResolveOptions = {}): Promise<string> {
+    if (typeof path !== 'string' || !isAbsolute(path)) return this.resolve(path, options);
+    const normal = resolve(path);
+    const parent = dirname(normal);
+    if (parent === normal) throw refused(path, 'it is the root of the disk');
+    return this.check(path, join(await this.resolve(parent), basename(normal)), options);
+  }
+
+  private async check(path: string, real: string, options: ResolveOptions): Promise<string> {
     const roots = await this.roots();
     if (!roots.some((root) => isInside(real, root))) {
       throw refused(path, "it leads outside the program's folders and the folders you chose");
