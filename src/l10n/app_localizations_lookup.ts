@@ -1,0 +1,117 @@
+import { AppLocalizations } from './app_localizations';
+import { messagesCnr } from './gen/messages_cnr';
+import { messagesEn, type MessageKey } from './gen/messages_en';
+import { messagesEs } from './gen/messages_es';
+import { messagesPtBr } from './gen/messages_pt_br';
+import { messagesSr } from './gen/messages_sr';
+import { AppLocale } from './locale';
+
+type Table = Partial<Record<MessageKey, string>>;
+
+/** A catalogue answering from its language's table, and with the English text where that has none. */
+abstract class TableLocalizations extends AppLocalizations {
+  protected abstract readonly table: Table;
+
+  override templateOf(key: MessageKey): string {
+    return this.table[key] ?? messagesEn[key];
+  }
+}
+
+export class AppLocalizationsEn extends TableLocalizations {
+  protected readonly table: Table = messagesEn;
+  constructor(localeName = 'en') {
+    super(localeName);
+  }
+}
+
+/** Portuguese without a region: no texts of its own. */
+export class AppLocalizationsPt extends TableLocalizations {
+  protected readonly table: Table = {};
+  constructor(localeName = 'pt') {
+    super(localeName);
+  }
+}
+
+export class AppLocalizationsPtBr extends AppLocalizationsPt {
+  protected override readonly table: Table = messagesPtBr;
+  constructor(localeName = 'pt_BR') {
+    super(localeName);
+  }
+}
+
+export class AppLocalizationsEs extends TableLocalizations {
+  protected readonly table: Table = messagesEs;
+  constructor(localeName = 'es') {
+    super(localeName);
+  }
+}
+
+/** Serbian in Cyrillic script. */
+export class AppLocalizationsSr extends TableLocalizations {
+  protected readonly table: Table = messagesSr;
+  constructor(localeName = 'sr') {
+    super(localeName);
+  }
+}
+
+/** Montenegrin in Latin script. */
+export class AppLocalizationsCnr extends TableLocalizations {
+  protected readonly table: Table = messagesCnr;
+  constructor(localeName = 'cnr') {
+    super(localeName);
+  }
+}
+
+/** The languages that have a catalogue. */
+export const supportedLanguages: readonly string[] = ['cnr', 'en', 'es', 'pt', 'sr'];
+
+/** Montenegrin is given to the toolkit's own messages, and to its catalogue's plural rules, as Serbian Latin. */
+export const localeAliases: ReadonlyMap<string, AppLocale> = new Map([
+  ['cnr', new AppLocale('sr', { scriptCode: 'Latn' })],
+]);
+
+const aliasedMessages: ReadonlyMap<string, (localeName: string) => AppLocalizations> = new Map([
+  ['cnr', (localeName: string) => new AppLocalizationsCnr(localeName)],
+]);
+
+export function isSupportedLocale(locale: AppLocale): boolean {
+  return supportedLanguages.includes(locale.languageCode);
+}
+
+/** The catalogue of a locale by its language (and, for Portuguese, its country); fails for any other. */
+export function lookupAppLocalizations(locale: AppLocale): AppLocalizations {
+  if (locale.languageCode === 'pt' && locale.countryCode === 'BR') return new AppLocalizationsPtBr('pt_BR');
+  switch (locale.languageCode) {
+    case 'cnr':
+      return new AppLocalizationsCnr('cnr');
+    case 'en':
+      return new AppLocalizationsEn('en');
+    case 'es':
+      return new AppLocalizationsEs('es');
+    case 'pt':
+      return new AppLocalizationsPt('pt');
+    case 'sr':
+      return new AppLocalizationsSr('sr');
+  }
+  throw new Error(
+    `AppLocalizations.delegate failed to load unsupported locale "${locale.toString()}". This is likely an ` +
+      'issue with the localizations generation tool. Please file an issue on the project\'s tracker with a ' +
+      'reproducible sample of the locale that failed to load.',
+  );
+}
+
+/** The catalogue that the interface uses for a locale: the alias rule first, then the plain lookup. */
+export function appLocalizationsFor(locale: AppLocale): AppLocalizations {
+  const alias = localeAliases.get(locale.languageCode);
+  const build = aliasedMessages.get(locale.languageCode);
+  if (alias && build) return build(alias.toString());
+  return lookupAppLocalizations(locale);
+}
+
+/**
+ * The locale under which the page's own built-in texts (the document language that native controls,
+ * spell checking and screen readers follow) are given: Montenegrin as Serbian in Latin script.
+ */
+export function toolkitLocaleFor(locale: AppLocale): AppLocale {
+  return localeAliases.get(locale.languageCode) ?? locale;
+}
