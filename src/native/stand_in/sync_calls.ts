@@ -1,0 +1,84 @@
+import { FunctionId } from '../native_lib_api';
+import { PairingKeysRecord } from '../pairing_records';
+import { FfiCandidate, FfiMatch, FfiParsed, ffiKindCodec, type FfiKind } from '../media_names/media_name_records';
+import { ReplyAction, replyFrame } from '../reply_framing';
+import { bool, i32, list, optional, text, type Codec } from '../wire/codecs';
+import { BridgeReader, BridgeWriter } from '../wire/wire_codec';
+import { derivePairingKeys, keyMaterialText } from './pairing_crypto';
+import { RegexMediaNameParser, type MediaNameParser } from './media_names/media_name_parser';
+import { scoreCandidates } from './media_names/candidate_scorer';
+import { TRANSPORT_UNAVAILABLE } from './transport_unavailable';
+
+/** At most this many paths a call: a scan sends batches, and the event loop waits while we parse. */
+export const PARSE_BATCH_LIMIT = 200;
+
+const parser: MediaNameParser = new RegexMediaNameParser();
+
+function success<T>(codec: Codec<T>, value: T): Uint8Array {
+  const writer = new BridgeWriter();
+  codec.write(writer, value);
+  return replyFrame(ReplyAction.success, writer.toBytes());
+}
+
+function panic(message: string): Uint8Array {
+  const writer = new BridgeWriter();
+  writer.text(message);
+  return replyFrame(ReplyAction.panic, writer.toBytes());
+}
+
+/** Paths arrive as the scan found them; the parser reads them relative to the library folder. */
+function relativeTo(root: string, path: string): string {
+  const base = root.replace(/[\\/]+$/, '');
+  return base && (path.startsWith(`${base}/`) || path.startsWith(`${base}\\`)) ? path.slice(base.length + 1) : path;
+}
+
+export function parseBatch(root: string, paths: readonly string[], kind: FfiKind): FfiParsed[] {
+  return paths.map((path) => {
+    const parsed = parser.parse(relativeTo(root, path), kind);
+    return FfiParsed.of({
+      path,
+      isEpisode: parsed.kind === 'episode',
+      title: parsed.title,
+      year: parsed.year,
+      season: parsed.season,
+      episode: parsed.episode,
+      episodeEnd: parsed.episodeEnd,
+      groupKey: parsed.groupKey,
+    });
+  });
+}
+
+/** The synchronous calls, answered in the page at once. */
+export function serveSyncCall(functionId: number, args: Uint8Array): Uint8Array {
+  try {
+    const reader = new BridgeReader(args);
+    switch (functionId) {
+      case FunctionId.hlsCancel:
+      case FunctionId.hlsHeader:
+      case FunctionId.p2pHostInit:
+        // These calls have no error decoder: a panic is how the caller hears the reason.
+        return panic(TRANSPORT_UNAVAILABLE);
+      case FunctionId.pairingKeysDerive:
+        return success(PairingKeysRecord.codec, PairingKeysRecord.of({ keyMaterial: keyMaterialText(derivePairingKeys(reader.text())) }));
+      case FunctionId.parseBatch: {
+        const root = reader.text();
+        const paths = list(text).read(reader);
+        const kind = ffiKindCodec.read(reader);
+        if (paths.length > PARSE_BATCH_LIMIT) return panic(`parseBatch takes at most ${PARSE_BATCH_LIMIT} paths a call, not ${paths.length}`);
+        return success(list(FfiParsed.codec), parseBatch(root, paths, kind));
+      }
+      case FunctionId.scoreCandidates: {
+        const query = reader.text();
+        const year = optional(i32).read(reader);
+        const isShow = bool.read(reader);
+        const candidates = list(FfiCandidate.codec).read(reader);
+        const match = scoreCandidates(query, year, isShow, candidates);
+        return success(optional(FfiMatch.codec), match && FfiMatch.of(match));
+      }
+      default:
+        return panic(`Function ${functionId} is not a synchronous call of this library`);
+    }
+  } catch (error) {
+    return panic(error instanceof Error ? error.message : String(error));
+  }
+}

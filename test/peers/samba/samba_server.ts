@@ -1,0 +1,147 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { createServer, connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** A Samba server of the test's own on 127.0.0.1, with one share and one user in a temp dir. */
+export interface SambaServer {
+  readonly host: string;
+  readonly port: number;
+  readonly share: string;
+  readonly user: string;
+  readonly password: string;
+  /** The folder that the share serves; tests put their files here. */
+  readonly shareDir: string;
+  stop(): Promise<void>;
+}
+
+export interface SambaOptions {
+  share?: string;
+  user?: string;
+  password?: string;
+  /** Serve this port instead of a free one (to restart a server where it was). */
+  port?: number;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+export async function startSamba(options: SambaOptions = {}): Promise<SambaServer> {
+  const root = await mkdtemp(join(tmpdir(), 'vorel-samba-'));
+  const share = options.share ?? 'media';
+  const user = options.user ?? 'root';
+  const password = options.password ?? 'vorel-test-pass';
+  const shareDir = join(root, 'share');
+  for (const dir of ['share', 'private', 'lock', 'state', 'cache', 'pid', 'ncalrpc']) await mkdir(join(root, dir));
+  const port = options.port ?? (await freePort());
+  const conf = join(root, 'smb.conf');
+  await writeFile(
+    conf,
+    [
+      '[global]',
+      '  workgroup = VORELTEST',
+      '  server role = standalone server',
+      `  smb ports = ${port}`,
+      '  interfaces = lo',
+      '  bind interfaces only = yes',
+      '  disable netbios = yes',
+      '  server min protocol = SMB2',
+      '  load printers = no',
+      '  printing = bsd',
+      '  printcap name = /dev/null',
+      '  disable spoolss = yes',
+      `  private dir = ${join(root, 'private')}`,
+      `  lock directory = ${join(root, 'lock')}`,
+      `  state directory = ${join(root, 'state')}`,
+      `  cache directory = ${join(root, 'cache')}`,
+      `  pid directory = ${join(root, 'pid')}`,
+      `  ncalrpc dir = ${join(root, 'ncalrpc')}`,
+      `  log file = ${join(root, 'log.smbd')}`,
+      '  passdb backend = tdbsam',
+      '  map to guest = never',
+      '',
+      `[${share}]`,
+      `  path = ${shareDir}`,
+      '  read only = no',
+      `  valid users = ${user}`,
+      '',
+    ].join('\n'),
+  );
+  await run('smbpasswd', ['-c', conf, '-a', '-s', user], `${password}\n${password}\n`);
+  const child = spawn('smbd', ['--foreground', '--no-process-group', '--debug-stdout', '-d', '0', '-s', conf], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  try {
+    await waitForPort(port, child, () => output);
+  } catch (error) {
+    child.kill('SIGKILL');
+    await rm(root, { recursive: true, force: true });
+    throw error;
+  }
+  let stopped: Promise<void> | null = null;
+  return {
+    host: '127.0.0.1',
+    port,
+    share,
+    user,
+    password,
+    shareDir,
+    stop() {
+      stopped ??= (async () => {
+        await stopChild(child);
+        await rm(root, { recursive: true, force: true });
+      })();
+      return stopped;
+    },
+  };
+}
+
+function run(command: string, args: string[], input: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} failed (${code}): ${output}`))));
+    child.stdin.end(input);
+  });
+}
+
+async function waitForPort(port: number, child: ChildProcess, output: () => string): Promise<void> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    if (child.exitCode !== null) throw new Error(`smbd exited (${child.exitCode}): ${output()}`);
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+    if (open) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`smbd did not listen on ${port}: ${output()}`);
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
+}
