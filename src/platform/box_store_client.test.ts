@@ -4,6 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxStoreFixture } from '../../test/support/box_store_fixture';
 import { BoxStoreError, BoxStoreErrorCode } from './box_store';
 import { BoxStore, type BoxAdapter, type BoxEvent, type JsonValue } from './box_store_client';
+import type { BoxStoreFacility } from './box_store';
+import { RpcPeer } from './channel/rpc_peer';
+import { remoteFacility } from './browser/remote_facility';
+import type { HostChannel } from './browser/host_channel';
 
 class Task {
   constructor(
@@ -176,6 +180,39 @@ describe('BoxStore', () => {
     await store.deleteBoxFromDisk('playback_memory');
     const box = await store.openBox('playback_memory');
     expect(box.length).toBe(0);
+  });
+
+  it('works the same over the host channel, with the errors of its own type', async () => {
+    const { platform, store: otherPage, dir } = fixture.start();
+    // Page and host joined back to back, frames through the codec.
+    let host!: RpcPeer;
+    const page = new RpcPeer((frame) => queueMicrotask(() => host.receive(frame)));
+    host = new RpcPeer(
+      (frame) => queueMicrotask(() => page.receive(frame)),
+      async (_facility, method, args) => (platform.boxes as unknown as Record<string, (...a: unknown[]) => unknown>)[method]!(...args),
+    );
+    const channel = { call: (facility: string, method: string, args: unknown[]) => page.call(facility, method, args) };
+    const store = new BoxStore(remoteFacility<BoxStoreFacility>(channel as unknown as HostChannel, 'box_store'));
+    store.init(dir);
+    const box = await store.openBox<JsonValue>('peer_sync');
+    // Values that look like the channel's own markers are only text on the way.
+    await box.put('marker', { $t: 'u', id: 1 });
+    const events: string[] = [];
+    box.watch((event) => events.push(event.key));
+    await (await otherPage.openBox<JsonValue>('peer_sync')).put('from another page', 1);
+    await box.flush();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(events).toEqual(['from another page']);
+    await platform.boxes.close(dir, 'peer_sync');
+    const error = await box.put('k', 'v').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BoxStoreError);
+    expect(error).toMatchObject({ code: BoxStoreErrorCode.notOpen });
+
+    const again = new BoxStore(platform.boxes);
+    again.init(dir);
+    expect((await again.openBox<JsonValue>('peer_sync')).get('marker')).toEqual({ $t: 'u', id: 1 });
+    page.close();
+    host.close();
   });
 
   it.each([

@@ -9,6 +9,7 @@ import {
   type BoxStoreFacility,
   type OpenedBox,
 } from './box_store';
+import { PlatformError } from './errors';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -42,7 +43,11 @@ export class BoxStore {
   /** Tells our own writes from those of another page of the same host. */
   private readonly origin = crypto.randomUUID();
 
-  constructor(private readonly facility: BoxStoreFacility) {}
+  private readonly facility: BoxStoreFacility;
+
+  constructor(facility: BoxStoreFacility) {
+    this.facility = withStoreErrors(facility);
+  }
 
   /** Sets the directory that boxes are opened in; boxes already open stay where they are. */
   init(directory: string): void {
@@ -445,6 +450,25 @@ export class Box<T> {
       }
     }
   }
+}
+
+/** The host's box store failures arrive as plain platform errors: give them back their own type. */
+function withStoreErrors(facility: BoxStoreFacility): BoxStoreFacility {
+  const retype = (error: unknown): never => {
+    if (error instanceof PlatformError && !(error instanceof BoxStoreError) && error.name === 'BoxStoreError') {
+      throw new BoxStoreError(error.message, error.code as BoxStoreErrorCode, error.data);
+    }
+    throw error;
+  };
+  return {
+    open: (directory, name, options) => facility.open(directory, name, options).catch(retype),
+    apply: (directory, name, operations, origin) => facility.apply(directory, name, operations, origin).catch(retype),
+    compact: (directory, name) => facility.compact(directory, name).catch(retype),
+    close: (directory, name) => facility.close(directory, name).catch(retype),
+    isOpen: (directory, name) => facility.isOpen(directory, name).catch(retype),
+    exists: (directory, name) => facility.exists(directory, name).catch(retype),
+    deleteFromDisk: (directory, name) => facility.deleteFromDisk(directory, name).catch(retype),
+  };
 }
 
 function isIterable<T>(value: Iterable<T> | object): value is Iterable<T> {

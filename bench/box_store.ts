@@ -1,0 +1,75 @@
+/**
+ * Box store figures: durable writes one at a time and in batches, and opening a large box.
+ * Run with `node --import tsx bench/box_store.ts [DIR]` (DIR: where the data directory goes, so a
+ * real disk can be measured instead of the temporary folder).
+ */
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BoxStore } from '../src/platform/box_store_client';
+import { createNodeBoxStore } from '../host/storage/node_box_store';
+import { resolveAppDirs } from '../host/system/app_dirs';
+
+const dataDir = mkdtempSync(join(process.argv[2] ?? tmpdir(), 'vorel-box-bench-'));
+const record = (i: number) => ({ id: `item-${i}`, title: `Title number ${i}`, progress: i / 7, tags: ['a', 'b', 'c'], seen: i % 2 === 0 });
+
+/** The engine alone, as the host runs it. */
+function createPlatform() {
+  const dirs = resolveAppDirs(dataDir);
+  const cleanups: Array<() => void | Promise<void>> = [];
+  const boxes = createNodeBoxStore({ dirs, dataDir, onDispose: (cleanup) => cleanups.push(cleanup) });
+  return {
+    dirs,
+    boxes,
+    async dispose() {
+      for (const cleanup of cleanups.reverse()) await cleanup();
+    },
+  };
+}
+
+function report(label: string, count: number, started: number): void {
+  const ms = performance.now() - started;
+  console.log(`${label.padEnd(44)} ${count.toString().padStart(7)} in ${ms.toFixed(0).padStart(6)} ms  ${((count / ms) * 1000).toFixed(0).padStart(8)} /s`);
+}
+
+async function main(): Promise<void> {
+  let platform = createPlatform();
+  let store = new BoxStore(platform.boxes);
+  store.init(platform.dirs.applicationSupport);
+  const box = await store.openBox<unknown>('bench');
+
+  let started = performance.now();
+  for (let i = 0; i < 500; i++) await box.put(`one-${i}`, record(i));
+  report('put, each awaited (one commit each)', 500, started);
+
+  started = performance.now();
+  await Promise.all(Array.from({ length: 20_000 }, (_, i) => box.put(`tick-${i}`, record(i))));
+  report('put, 20 000 in one tick (one commit)', 20_000, started);
+
+  started = performance.now();
+  for (let round = 0; round < 100; round++) {
+    await box.putAll(Array.from({ length: 100 }, (_, i): [string, unknown] => [`batch-${round}-${i}`, record(i)]));
+  }
+  report('putAll of 100, each awaited', 10_000, started);
+
+  started = performance.now();
+  await box.putAll(Array.from({ length: 100_000 }, (_, i): [string, unknown] => [`big-${i}`, record(i)]));
+  report('putAll of 100 000', 100_000, started);
+  await platform.dispose();
+
+  const size = statSync(join(platform.dirs.applicationSupport, 'bench.box')).size;
+  platform = createPlatform();
+  store = new BoxStore(platform.boxes);
+  store.init(platform.dirs.applicationSupport);
+  started = performance.now();
+  const reopened = await store.openBox('bench');
+  report(`open with every entry (${(size / 1e6).toFixed(1)} MB file)`, reopened.length, started);
+  started = performance.now();
+  let found = 0;
+  for (let i = 0; i < 100_000; i++) if (reopened.get(`big-${i}`) !== undefined) found++;
+  report('get from memory', found, started);
+  await platform.dispose();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+void main();
