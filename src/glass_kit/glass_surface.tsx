@@ -1,3 +1,4 @@
+import '../styles/theme_glass_kit.css';
 import type { CSSProperties, ReactNode } from 'react';
 import { alphaOf, cssColor, hsvSaturation, lerpColor, opaque, withAlpha, type Argb } from './glass_color';
 import { useGlassAccessibility } from './glass_accessibility';
