@@ -267,8 +267,9 @@ describe('encrypted file store on disk', () => {
   });
 });
 
-describe.skipIf(keyringMissing.length > 0)('Secret Service items', () => {
-  const backend = secretServiceBackend();
+const keyringBackend = secretServiceBackend();
+describe.skipIf(keyringBackend.skip)(`Secret Service items${keyringBackend.skip ? ` (skipped: ${keyringBackend.skip})` : ''}`, () => {
+  const backend = keyringBackend;
   let makePlatform: () => NodePlatform;
   beforeAll(async () => {
     makePlatform = await backend.setUp();
