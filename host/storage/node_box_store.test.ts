@@ -86,11 +86,11 @@ describe('a host killed while writing', () => {
         for (let round = 0; round < roundsPerLane; round++) {
           const child = spawnChild('write', laneFixture.dataDir, String(laneIndex * roundsPerLane + round + 1));
           let acks = 0;
+          // Most kills land among the writes; every fifth while the boxes open (or are made).
+          const killOn = round % 5 === 4 ? 'opening' : 'ready';
           const closed = lines(child, (line) => {
-            if (line === 'ready') {
-              setTimeout(() => child.kill('SIGKILL'), Math.random() * 250);
-              return;
-            }
+            if (line === killOn) setTimeout(() => child.kill('SIGKILL'), Math.random() * (killOn === 'ready' ? 250 : 15));
+            if (!line.startsWith('ack ')) return;
             const [, box, key, seq] = line.split(' ');
             const id = `${box}/${key}`;
             acknowledged.set(id, Math.max(acknowledged.get(id) ?? 0, Number(seq)));

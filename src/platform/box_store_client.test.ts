@@ -153,6 +153,22 @@ describe('BoxStore', () => {
     expect(other.toMap()).toEqual(new Map([['b', 3]]));
   });
 
+  it('opens a large box whole, with what another page writes while it is being read', async () => {
+    const { platform, store, dir } = fixture.start();
+    const writer = await store.openBox<JsonValue>('source_cache');
+    await writer.putAll(Array.from({ length: 30_000 }, (_, i): [string, JsonValue] => [`q${i}`, { fetchedAt: i, value: [i, 'x'] }]));
+    const reader = new BoxStore(platform.boxes);
+    reader.init(dir);
+    const opening = reader.openBox<JsonValue>('source_cache');
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    await writer.putAll({ late: true, q0: 'changed' });
+    const box = await opening;
+    expect(box.length).toBe(30_001);
+    expect(box.get('late')).toBe(true);
+    expect(box.get('q0')).toBe('changed');
+    expect(box.get('q29999')).toEqual({ fetchedAt: 29_999, value: [29_999, 'x'] });
+  });
+
   it('keeps one lower-case data file per box, with its lock file only while open', async () => {
     const { store, dir } = fixture.start();
     const [one, same] = await Promise.all([store.openBox('graphqlClientStore'), store.openBox('GRAPHQLCLIENTSTORE')]);

@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../base/clock';
 import type { Disposable } from '../base/disposable';
 import { Emitter } from '../base/event';
 import {
@@ -10,6 +11,9 @@ import {
   type OpenedBox,
 } from './box_store';
 import { PlatformError } from './errors';
+
+/** How long the page reads a box's entries before it lets a frame be drawn. */
+const SLICE_MS = 8;
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -45,7 +49,10 @@ export class BoxStore {
 
   private readonly facility: BoxStoreFacility;
 
-  constructor(facility: BoxStoreFacility) {
+  constructor(
+    facility: BoxStoreFacility,
+    private readonly clock: Clock = systemClock,
+  ) {
     this.facility = withStoreErrors(facility);
   }
 
@@ -156,19 +163,31 @@ export class BoxStore {
   private async load(name: string, stem: string): Promise<Box<unknown>> {
     const directory = this.requireDirectory();
     let box: Box<unknown> | undefined;
+    // Changes that another page makes while this one is still reading the entries.
+    const early: BoxOperation[][] = [];
     const opened: OpenedBox = await this.facility.open(directory, name, {
       origin: this.origin,
-      onChange: (operations) => box?.applyRemote(operations),
+      onChange: (operations) => (box ? box.applyRemote(operations) : early.push(operations)),
     });
     try {
       const entries = new Map<string, unknown>();
-      for (const record of opened.records) entries.set(record.key, this.decode(record, name));
+      let sliceStart = performance.now();
+      for (let i = 0; i < opened.records.length; i++) {
+        const record = opened.records[i]!;
+        entries.set(record.key, this.decode(record, name));
+        // A large box is read in slices, so the page keeps drawing frames meanwhile.
+        if (i % 256 === 255 && performance.now() - sliceStart > SLICE_MS) {
+          await this.clock.delay(0);
+          sliceStart = performance.now();
+        }
+      }
       box = new Box(this, this.facility, directory, name, stem, this.origin, opened, entries);
     } catch (error) {
       opened.dispose();
       await this.facility.close(directory, name).catch(() => undefined);
       throw error;
     }
+    for (const operations of early) box.applyRemote(operations);
     this.boxes.set(stem, box);
     return box;
   }

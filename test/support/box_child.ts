@@ -1,7 +1,8 @@
 /**
  * A second host process for the box store tests, run as `node --import tsx box_child.ts MODE DATA_DIR`.
  * open NAME: opens the box and prints the outcome as one JSON line, then waits for stdin to end.
- * write ROUND: writes boxes without end, printing "ack BOX KEY SEQ" for every write once it is durable.
+ * write ROUND: prints "opening", opens the boxes, prints "ready", then writes them without end, printing
+ * "ack BOX KEY SEQ" for every write once it is durable.
  */
 import { createNodePlatform } from '../../src/platform/node/create_node_platform';
 import { BoxStore } from '../../src/platform/box_store_client';
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
     return;
   }
   const round = Number(arg ?? 0);
+  process.stdout.write('opening\n');
   const boxes = await Promise.all(WRITER_BOXES.map((name) => store.openBox<WrittenValue>(name)));
   process.stdout.write('ready\n');
   let seq = round * 1_000_000;
