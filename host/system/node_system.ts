@@ -1,6 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { AppInfo, SystemFacility } from '../../src/platform/system';
+import { DisposableStore, toDisposable, type Disposable } from '../../src/base/disposable';
+import type { AppInfo, ConnectionKind, DeviceInfo, SystemFacility } from '../../src/platform/system';
+import type { NodeContext } from '../node_context';
+import { ConnectivityMonitor, defaultConnectivitySources, type ConnectivitySources } from './connectivity_monitor';
+import { readDeviceInfo, type DeviceFactSources } from './device_facts';
+import { onHostShutdown } from './host_shutdown';
+
+export { notifyHostShutdown } from './host_shutdown';
 
 const packageJsonPath = fileURLToPath(new URL('../../package.json', import.meta.url));
 
@@ -9,19 +16,58 @@ export function readPackageInfo(): { version: string; build: string } {
   return { version: pkg.version, build: String(pkg.build ?? 1) };
 }
 
+export interface NodeSystemOptions {
+  connectivity?: Partial<ConnectivitySources>;
+  device?: DeviceFactSources;
+}
+
+/** The host's system facts and events. What it starts is released with `lifetime`, never by the page. */
 export class NodeSystem implements SystemFacility {
   private readonly info: AppInfo;
+  private readonly monitor: ConnectivityMonitor;
 
-  constructor() {
+  constructor(
+    private readonly lifetime: DisposableStore,
+    private readonly options: NodeSystemOptions = {},
+  ) {
     const { version, build } = readPackageInfo();
-    this.info = { name: 'Vorel Player', version, build, platform: process.platform };
+    this.info = { name: 'Vorel Player', version, build, platform: 'linux' };
+    this.monitor = lifetime.add(new ConnectivityMonitor({ ...defaultConnectivitySources, ...options.connectivity }));
   }
 
   async appInfo(): Promise<AppInfo> {
     return { ...this.info };
   }
+
+  async deviceInfo(): Promise<DeviceInfo> {
+    return readDeviceInfo(this.options.device);
+  }
+
+  connectivity(): Promise<ConnectionKind[]> {
+    return this.monitor.current();
+  }
+
+  async watchConnectivity(listener: (connections: ConnectionKind[]) => void): Promise<Disposable> {
+    const subscription = await this.monitor.watch(listener);
+    return { dispose: () => subscription.dispose() };
+  }
+
+  async watchShutdown(listener: () => unknown): Promise<Disposable> {
+    const subscription = this.lifetime.add(toDisposable(onHostShutdown(() => {
+      this.lifetime.delete(subscription);
+      return listener();
+    })));
+    return {
+      dispose: () => {
+        this.lifetime.delete(subscription);
+        subscription.dispose();
+      },
+    };
+  }
 }
 
-export function createNodeSystem(_context: import('../node_context').NodeContext): SystemFacility {
-  return new NodeSystem();
+export function createNodeSystem(context: NodeContext): SystemFacility {
+  const lifetime = new DisposableStore();
+  context.onDispose(() => lifetime.dispose());
+  return new NodeSystem(lifetime);
 }
