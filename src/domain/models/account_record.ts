@@ -199,14 +199,22 @@ export class SourceServer {
 
 /** One user profile of an account. Vorel, Stash and files accounts have the single profile "owner". */
 export class SourceProfile {
+  private readonly pinProtected: boolean;
+
   constructor(
     readonly id: string,
     readonly accountId: string,
     readonly name: string,
     readonly isOwner: boolean,
-    /** Switching to it needs the profile's PIN. */
-    readonly isProtected: boolean = false,
-  ) {}
+    isProtected: boolean = false,
+  ) {
+    this.pinProtected = isProtected;
+  }
+
+  /** Switching to it needs the profile's PIN. */
+  get protected(): boolean {
+    return this.pinProtected;
+  }
 
   static readonly ownerId = 'owner';
 
@@ -217,7 +225,7 @@ export class SourceProfile {
       other.accountId === this.accountId &&
       other.name === this.name &&
       other.isOwner === this.isOwner &&
-      other.isProtected === this.isProtected
+      other.protected === this.protected
     );
   }
 
@@ -227,12 +235,12 @@ export class SourceProfile {
       hashValue(this.accountId),
       hashValue(this.name),
       hashValue(this.isOwner),
-      hashValue(this.isProtected),
+      hashValue(this.protected),
     );
   }
 
   toJson(): JsonObject {
-    return { id: this.id, accountId: this.accountId, name: this.name, isOwner: this.isOwner, protected: this.isProtected };
+    return { id: this.id, accountId: this.accountId, name: this.name, isOwner: this.isOwner, protected: this.protected };
   }
 
   static fromJson(json: unknown): SourceProfile {

@@ -4,6 +4,7 @@ import type { ItemDetail, ItemSummary } from '../models/item';
 import type { ArtworkRef, ArtworkRequest, ItemKind, ItemRef, LibraryRef } from '../models/item_ref';
 import type { BrowseQuery, Cursor, Library, Page, RankedItem, SourceCollection } from '../models/library';
 import type { MediaCategoryFilter } from '../models/library_choices';
+import type { LibrarySort } from '../models/library_sort';
 import type { MediaFileInfo } from '../models/media_file';
 import type { MediaSegment } from '../models/media_segment';
 import type { PlaybackSequence } from '../models/playback_sequence';
@@ -129,8 +130,7 @@ export interface SavedFilterQuery {
   readonly kind: 'movies' | 'shows';
   readonly category?: MediaCategoryFilter | undefined;
   readonly watch: 'all' | 'unwatched' | 'favorites';
-  /** The sort's text form: the field's wire name, ":", the direction's wire name ("ADDED_AT:DESC"). */
-  readonly sort: { encode(): string };
+  readonly sort: LibrarySort;
 }
 
 export interface SavedFilters {
