@@ -1,0 +1,105 @@
+import { once } from 'node:events';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, type FileHandle } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { Readable, Transform, type Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+/**
+ * The host's one way of moving bytes: a source (an upstream response body, a file range, a stream
+ * from the page) into a sink (a file at an offset, a response being answered), counted, with
+ * progress, cancellation and a completion result. Sources and sinks are Node streams; the helpers
+ * below open the usual ones.
+ */
+export interface PipeOptions {
+  signal?: AbortSignal;
+  /** Bytes moved so far; called at most once per `progressMs` or per `progressBytes`, and once at the end. */
+  onProgress?: (bytes: number) => void;
+  progressMs?: number;
+  progressBytes?: number;
+}
+
+export interface PipeResult {
+  bytes: number;
+}
+
+export const PROGRESS_MS = 250;
+export const PROGRESS_BYTES = 1024 * 1024;
+
+/**
+ * Moves every byte of `source` into `sink`. On failure or cancellation both ends are destroyed and
+ * the promise rejects with what went wrong (an `AbortError` for the signal); a file sink is closed
+ * first, so the bytes written so far stay.
+ */
+export async function pipe(source: Readable, sink: Writable, options: PipeOptions = {}): Promise<PipeResult> {
+  let bytes = 0;
+  const { onProgress } = options;
+  const progressMs = options.progressMs ?? PROGRESS_MS;
+  const progressBytes = options.progressBytes ?? PROGRESS_BYTES;
+  let reportedAt = Date.now();
+  let reportedBytes = 0;
+  const report = () => {
+    reportedAt = Date.now();
+    reportedBytes = bytes;
+    try {
+      onProgress?.(bytes);
+    } catch (error) {
+      console.error('[pipe] progress listener failed:', error);
+    }
+  };
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      bytes += chunk.length;
+      if (onProgress && (bytes - reportedBytes >= progressBytes || Date.now() - reportedAt >= progressMs)) report();
+      callback(null, chunk);
+    },
+  });
+  try {
+    await pipeline(source, counter, sink, options.signal ? { signal: options.signal } : {});
+    await closed(sink);
+  } catch (error) {
+    await closed(sink);
+    if (onProgress && bytes !== reportedBytes) report();
+    throw error;
+  }
+  if (onProgress) report();
+  return { bytes };
+}
+
+/** The bytes of a file from `start` to `end` inclusive (the whole file by default); the path must be confined already. */
+export function fileSource(path: string, start?: number, end?: number): Readable {
+  return createReadStream(path, { start, end, highWaterMark: 256 * 1024 });
+}
+
+/** A stream from the page (or any web stream) as a source; cancelling the pipe cancels the stream. */
+export function webSource(stream: ReadableStream<Uint8Array>): Readable {
+  return Readable.fromWeb(stream as never);
+}
+
+/**
+ * A file opened for writing at `offset`: the file (and its folders) is made when missing, and cut
+ * at `offset` when `truncate` (so it ends where the written bytes end). The path must be confined already.
+ */
+export async function fileSink(path: string, offset = 0, truncate = true): Promise<Writable> {
+  await mkdir(dirname(path), { recursive: true });
+  let handle: FileHandle;
+  if (offset === 0 && truncate) handle = await open(path, 'w');
+  else {
+    handle = await open(path, 'r+').catch(async (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+      return open(path, 'w');
+    });
+    if (truncate) await handle.truncate(offset);
+  }
+  const sink = handle.createWriteStream({ start: offset, highWaterMark: 256 * 1024 });
+  fileSinks.add(sink);
+  return sink;
+}
+
+/** File sinks are waited for until their file is closed, so that a result means the bytes are in the file. */
+const fileSinks = new WeakSet<Writable>();
+
+async function closed(stream: Writable): Promise<void> {
+  if (!fileSinks.has(stream) || stream.closed) return;
+  await once(stream, 'close').catch(() => undefined);
+}
