@@ -2,30 +2,20 @@ import { statfs } from 'node:fs/promises';
 import type { NativeLibraryFacility } from '../../src/platform/native_library';
 import type { NodeContext } from '../node_context';
 import { BridgeDiskSpace, FunctionId } from '../../src/native/native_lib_api';
-import { nativeCallErrorCodec, ReplyAction, replyFrame } from '../../src/native/reply_framing';
-import { NativeCallError } from '../../src/native/bridge_failures';
+import { ReplyAction } from '../../src/native/reply_framing';
 import { BridgeSealedClaim, ClaimPayload, PairingKeysRecord } from '../../src/native/pairing_records';
-import { text, unit, type Codec } from '../../src/native/wire/codecs';
-import { BridgeReader, BridgeWriter } from '../../src/native/wire/wire_codec';
+import { text, unit } from '../../src/native/wire/codecs';
+import { BridgeReader } from '../../src/native/wire/wire_codec';
 import { lookupKeyOf, openClaim, parseKeyMaterial, sealClaim } from '../../src/native/stand_in/pairing_crypto';
 import { TRANSPORT_UNAVAILABLE } from '../../src/native/stand_in/transport_unavailable';
-import { ffiSmbErrorCodec, FfiSmbError } from '../../src/native/smb/smb_records';
-import { SmbCalls } from './smb_calls';
+import { ffiSmbErrorCodec } from '../../src/native/smb/smb_records';
+import { SmbCalls, toSmbError } from './smb_calls';
+import { callError, frame, ok, panic } from './reply_frames';
 
 /** Peer-to-peer calls that have an error decoder: they hear the reason as a NativeCallError. */
 const P2P_WITH_ERROR = new Set<number>([4, 5, 6, 11, 12, 13, 14, 15, 17, 18, 19, 20, 21, 22, 23, 24, 25]);
 /** Peer-to-peer calls without one: a panic is how they hear it. */
 const P2P_WITHOUT_ERROR = new Set<number>([3, 8, 10, 16, 26]);
-
-export function frame<T>(action: number, codec: Codec<T>, value: T): Uint8Array {
-  const writer = new BridgeWriter();
-  codec.write(writer, value);
-  return replyFrame(action, writer.toBytes());
-}
-
-const ok = <T>(codec: Codec<T>, value: T) => frame(ReplyAction.success, codec, value);
-const callError = (message: string) => frame(ReplyAction.error, nativeCallErrorCodec, new NativeCallError(message));
-const panic = (message: string) => frame(ReplyAction.panic, text, message);
 
 /**
  * The host half of the native library stand-in: asynchronous calls that need the machine (disk
@@ -73,8 +63,7 @@ export function createNodeNativeLibrary(context: NodeContext): NativeLibraryFaci
       try {
         return await smb.serve(functionId, reader);
       } catch (error) {
-        const failure = error instanceof FfiSmbError ? error : new FfiSmbError('other', (error as Error).message ?? String(error));
-        return frame(ReplyAction.error, ffiSmbErrorCodec, failure);
+        return frame(ReplyAction.error, ffiSmbErrorCodec, toSmbError(error));
       }
     }
     if (P2P_WITH_ERROR.has(functionId)) return callError(TRANSPORT_UNAVAILABLE);

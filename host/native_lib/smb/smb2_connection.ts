@@ -77,7 +77,7 @@ const ATTRIBUTE_DIRECTORY = 0x10;
  * Dialects 2.0.2 and 2.1, whose signing is HMAC-SHA256, signed when the server requires it.
  */
 export class Smb2Connection {
-  private buffer = Buffer.alloc(0);
+  private buffer: Buffer = Buffer.alloc(0);
   private messageId = 0n;
   private sessionId = 0n;
   private signingKey: Buffer | null = null;

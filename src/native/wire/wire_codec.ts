@@ -50,36 +50,47 @@ export class BridgeWriter {
     return at;
   }
 
+  // reserve() may move the buffer, so it runs before the view is read.
   bool(value: boolean): void {
-    this.bytes[this.reserve(1)] = value ? 1 : 0;
+    const at = this.reserve(1);
+    this.bytes[at] = value ? 1 : 0;
   }
   u8(value: number): void {
-    this.data.setUint8(this.reserve(1), value);
+    const at = this.reserve(1);
+    this.data.setUint8(at, value);
   }
   u16(value: number): void {
-    this.data.setUint16(this.reserve(2), value, true);
+    const at = this.reserve(2);
+    this.data.setUint16(at, value, true);
   }
   i32(value: number): void {
-    this.data.setInt32(this.reserve(4), value, true);
+    const at = this.reserve(4);
+    this.data.setInt32(at, value, true);
   }
   u32(value: number): void {
-    this.data.setUint32(this.reserve(4), value, true);
+    const at = this.reserve(4);
+    this.data.setUint32(at, value, true);
   }
   i64(value: bigint): void {
-    this.data.setBigInt64(this.reserve(8), value, true);
+    const at = this.reserve(8);
+    this.data.setBigInt64(at, value, true);
   }
   u64(value: bigint): void {
-    this.data.setBigUint64(this.reserve(8), value, true);
+    const at = this.reserve(8);
+    this.data.setBigUint64(at, value, true);
   }
   f32(value: number): void {
-    this.data.setFloat32(this.reserve(4), value, true);
+    const at = this.reserve(4);
+    this.data.setFloat32(at, value, true);
   }
   f64(value: number): void {
-    this.data.setFloat64(this.reserve(8), value, true);
+    const at = this.reserve(8);
+    this.data.setFloat64(at, value, true);
   }
   byteList(value: Uint8Array): void {
     this.i32(value.length);
-    this.bytes.set(value, this.reserve(value.length));
+    const at = this.reserve(value.length);
+    this.bytes.set(value, at);
   }
   text(value: string): void {
     this.byteList(utf8Encoder.encode(value));

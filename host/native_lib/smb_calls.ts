@@ -1,0 +1,239 @@
+import { createHash } from 'node:crypto';
+import { FunctionId } from '../../src/native/native_lib_api';
+import {
+  FfiSmbCredentials,
+  FfiSmbEntry,
+  FfiSmbError,
+  FfiSmbTarget,
+  ffiHealCodec,
+  type FfiSmbErrorKind,
+} from '../../src/native/smb/smb_records';
+import { list, optional, text, unit } from '../../src/native/wire/codecs';
+import type { BridgeReader } from '../../src/native/wire/wire_codec';
+import { ok } from './reply_frames';
+import { SmbFileListener } from './smb_file_listener';
+import { Smb2Connection, SmbConnectionError, SmbOnlyV1Error, SmbStatusError, Status, toSmbPath } from './smb/smb2_connection';
+
+const IDLE_CLOSE_MS = 60_000;
+
+interface Pooled {
+  readonly connection: Promise<Smb2Connection>;
+  readonly accounts: Set<string>;
+  idle: NodeJS.Timeout | null;
+}
+
+/** Server statuses by what the caller does about them. */
+function kindOf(error: unknown): FfiSmbErrorKind {
+  if (error instanceof SmbOnlyV1Error) return 'smb1Only';
+  if (error instanceof SmbConnectionError) return 'unreachable';
+  if (!(error instanceof SmbStatusError)) return 'other';
+  switch (error.status) {
+    case Status.logonFailure:
+    case Status.accountRestriction:
+    case Status.passwordExpired:
+    case Status.accountDisabled:
+      return 'unauthorized';
+    case Status.accessDenied:
+      return 'accessDenied';
+    case Status.objectNameNotFound:
+    case Status.objectPathNotFound:
+    case Status.objectNameInvalid:
+    case Status.badNetworkName:
+      return 'notFound';
+    case Status.notSupported:
+      return 'unsupported';
+    default:
+      return 'other';
+  }
+}
+
+export function toSmbError(error: unknown): FfiSmbError {
+  if (error instanceof FfiSmbError) return error;
+  return new FfiSmbError(kindOf(error), error instanceof Error ? error.message : String(error));
+}
+
+/** A connection lost under a pooled session: worth one retry on a fresh connection. */
+function isStale(error: unknown): boolean {
+  return (
+    error instanceof SmbConnectionError ||
+    (error instanceof SmbStatusError && (error.status === Status.networkNameDeleted || error.status === Status.userSessionDeleted))
+  );
+}
+
+function childPath(folder: string, name: string): string {
+  const base = `/${toSmbPath(folder).replace(/\\/g, '/')}`;
+  return base === '/' ? `/${name}` : `${base}/${name}`;
+}
+
+/** The SMB calls of the stand-in, on our SMB 2 client, with connections kept per server and user. */
+export class SmbCalls {
+  private readonly pool = new Map<string, Pooled>();
+  readonly listener = new SmbFileListener();
+
+  async serve(functionId: number, reader: BridgeReader): Promise<Uint8Array> {
+    switch (functionId) {
+      case FunctionId.smbCloseAccount:
+        this.closeAccount(reader.text());
+        return ok(unit, undefined);
+      case FunctionId.smbHealListener:
+        return ok(ffiHealCodec, await this.listener.heal());
+      case FunctionId.smbListShares: {
+        reader.text();
+        reader.u16();
+        FfiSmbCredentials.codec.read(reader);
+        throw new FfiSmbError('unsupported', 'Listing the shares of a server is not available; enter the share name');
+      }
+      case FunctionId.smbOpen: {
+        const accountId = reader.text();
+        const target = FfiSmbTarget.codec.read(reader);
+        const credentials = FfiSmbCredentials.codec.read(reader);
+        return ok(text, await this.open(accountId, target, credentials, reader.text()));
+      }
+      default: {
+        const target = FfiSmbTarget.codec.read(reader);
+        const credentials = FfiSmbCredentials.codec.read(reader);
+        const path = reader.text();
+        if (functionId === FunctionId.smbList) return ok(list(FfiSmbEntry.codec), await this.list(target, credentials, path));
+        if (functionId === FunctionId.smbStat) return ok(optional(FfiSmbEntry.codec), await this.stat(target, credentials, path));
+        if (functionId === FunctionId.smbProbe) {
+          await this.withShare(target, credentials, undefined, async (c, tree) => {
+            const root = await c.create(tree, '/', 'directory');
+            await c.closeFile(tree, root.fileId);
+          });
+          return ok(unit, undefined);
+        }
+        throw new FfiSmbError('unsupported', `Function ${functionId} is not an SMB call`);
+      }
+    }
+  }
+
+  async list(target: FfiSmbTarget, credentials: FfiSmbCredentials, path: string): Promise<FfiSmbEntry[]> {
+    return this.withShare(target, credentials, undefined, async (c, tree) => {
+      const folder = await c.create(tree, path, 'directory');
+      try {
+        const entries = await c.queryDirectory(tree, folder.fileId);
+        return entries.map((entry) =>
+          FfiSmbEntry.of({
+            name: entry.name,
+            path: childPath(path, entry.name),
+            isDir: entry.isDir,
+            size: BigInt.asIntN(64, entry.size),
+            modifiedMs: entry.modifiedMs,
+            unreadable: false,
+          }),
+        );
+      } finally {
+        await c.closeFile(tree, folder.fileId);
+      }
+    });
+  }
+
+  async stat(target: FfiSmbTarget, credentials: FfiSmbCredentials, path: string): Promise<FfiSmbEntry | undefined> {
+    try {
+      return await this.withShare(target, credentials, undefined, async (c, tree) => {
+        const opened = await c.create(tree, path, 'any');
+        await c.closeFile(tree, opened.fileId);
+        const segments = toSmbPath(path).split('\\').filter(Boolean);
+        return FfiSmbEntry.of({
+          name: segments.at(-1) ?? '',
+          path: `/${segments.join('/')}`,
+          isDir: opened.info.isDir,
+          size: BigInt.asIntN(64, opened.info.size),
+          modifiedMs: opened.info.modifiedMs,
+          unreadable: false,
+        });
+      });
+    } catch (error) {
+      const status = error instanceof FfiSmbError ? undefined : (error as SmbStatusError).status;
+      if (status === Status.objectNameNotFound || status === Status.objectPathNotFound) return undefined;
+      throw error;
+    }
+  }
+
+  private async open(accountId: string, target: FfiSmbTarget, credentials: FfiSmbCredentials, path: string): Promise<string> {
+    const entry = await this.stat(target, credentials, path);
+    if (!entry) throw new FfiSmbError('notFound', `${path} is not on the share ${target.share}`);
+    if (entry.isDir) throw new FfiSmbError('other', `${path} is a folder, not a file`);
+    return this.listener.add({
+      accountId,
+      name: entry.name,
+      size: BigInt.asUintN(64, entry.size),
+      read: (start, end, write) =>
+        this.withShare(target, credentials, accountId, async (c, tree) => {
+          const file = await c.create(tree, path, 'file');
+          try {
+            for (let offset = start; offset <= end; ) {
+              const want = Number(end - offset + 1n < BigInt(c.maxRead) ? end - offset + 1n : BigInt(c.maxRead));
+              const chunk = await c.read(tree, file.fileId, offset, want);
+              if (chunk.length === 0 || !(await write(chunk))) return;
+              offset += BigInt(chunk.length);
+            }
+          } finally {
+            await c.closeFile(tree, file.fileId);
+          }
+        }),
+    });
+  }
+
+  closeAccount(accountId: string): void {
+    this.listener.forgetAccount(accountId);
+    for (const [key, pooled] of this.pool) {
+      if (!pooled.accounts.delete(accountId) || pooled.accounts.size > 0) continue;
+      this.drop(key);
+    }
+  }
+
+  dispose(): void {
+    for (const key of [...this.pool.keys()]) this.drop(key);
+    this.listener.dispose();
+  }
+
+  private drop(key: string): void {
+    const pooled = this.pool.get(key);
+    if (!pooled) return;
+    this.pool.delete(key);
+    if (pooled.idle) clearTimeout(pooled.idle);
+    pooled.connection.then((c) => c.close(), () => undefined);
+  }
+
+  private async withShare<T>(
+    target: FfiSmbTarget,
+    credentials: FfiSmbCredentials,
+    accountId: string | undefined,
+    work: (connection: Smb2Connection, tree: number) => Promise<T>,
+  ): Promise<T> {
+    // The password is part of the key only as a hash, so a changed password never reuses a session.
+    const key = [target.host, target.port, credentials.user, credentials.domain ?? '', createHash('sha256').update(credentials.password).digest('hex')].join('\n');
+    for (let attempt = 0; ; attempt++) {
+      let pooled = this.pool.get(key);
+      const reused = pooled !== undefined;
+      if (!pooled) {
+        pooled = {
+          connection: Smb2Connection.open(target.host, target.port, credentials.user, credentials.password, credentials.domain ?? ''),
+          accounts: new Set(),
+          idle: null,
+        };
+        this.pool.set(key, pooled);
+        pooled.connection.catch(() => this.pool.get(key) === pooled && this.pool.delete(key));
+      }
+      if (accountId) pooled.accounts.add(accountId);
+      if (pooled.idle) clearTimeout(pooled.idle);
+      try {
+        const connection = await pooled.connection;
+        if (!connection.isOpen) throw new SmbConnectionError('The connection was closed');
+        const tree = await connection.treeConnect(target.share);
+        return await work(connection, tree);
+      } catch (error) {
+        if (reused && attempt === 0 && isStale(error)) {
+          this.drop(key);
+          continue;
+        }
+        if (error instanceof SmbConnectionError) this.drop(key);
+        throw error;
+      } finally {
+        const current = this.pool.get(key);
+        if (current) current.idle = setTimeout(() => this.drop(key), IDLE_CLOSE_MS).unref();
+      }
+    }
+  }
+}
