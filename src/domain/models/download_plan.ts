@@ -1,4 +1,4 @@
-/** One download choice offered for an item. */
+/** One download choice offered for an item; the downloads subsystem adds its derived values and JSON form. */
 export interface DownloadOption {
   /** Handed back to `resolve` when chosen; "original" for the stored file. */
   readonly resolution: string;
@@ -23,7 +23,8 @@ export interface DirectFile {
   readonly headers: Readonly<Record<string, string>>;
   /** Without a dot. */
   readonly extension: string;
-  readonly sizeBytes?: number | undefined;
+  /** Bytes, when known. */
+  readonly size?: number | undefined;
 }
 
 export function directFile(fields: Omit<DirectFile, 'type'>): DirectFile {
@@ -34,7 +35,9 @@ export function directFile(fields: Omit<DirectFile, 'type'>): DirectFile {
 export interface JobSnapshot {
   readonly jobId: string;
   readonly ready: boolean;
+  /** 0 to 1. */
   readonly progress: number;
+  /** Size of the output so far. */
   readonly fileSize?: number | undefined;
   readonly error?: string | undefined;
 }
