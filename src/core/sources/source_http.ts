@@ -1,0 +1,143 @@
+import { systemClock, type Clock } from '../../base/clock';
+import { SourceException } from '../../domain/models/source_error';
+import type { HttpClientFacility, HttpHeaders } from '../../platform/http_client';
+
+/** A whole response of a source server. */
+export class SourceHttpResponse {
+  constructor(
+    readonly status: number,
+    readonly headers: HttpHeaders,
+    readonly body: Uint8Array,
+    readonly url: string,
+  ) {}
+
+  header(name: string): string | undefined {
+    const wanted = name.toLowerCase();
+    for (const [key, value] of Object.entries(this.headers)) {
+      if (key.toLowerCase() === wanted) return Array.isArray(value) ? value[0] : value;
+    }
+    return undefined;
+  }
+
+  /** The body as UTF-8; a body that is not valid UTF-8 throws a TypeError. */
+  text(): string {
+    return new TextDecoder('utf-8', { fatal: true }).decode(this.body);
+  }
+}
+
+export interface SourceHttpOptions {
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** Statuses outside 200–299 that the caller handles itself. */
+  passThrough?: ReadonlySet<number> | readonly number[];
+  timeoutMs?: number;
+}
+
+const DEFAULT_TIMEOUT_MS = 15_000;
+
+/**
+ * The HTTP layer of the server clients: every outcome becomes success or a SourceException, so
+ * callers deal with one kind of failure.
+ */
+export class SourceHttp {
+  constructor(
+    private readonly http: HttpClientFacility,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  async send(method: string, uri: string, options: SourceHttpOptions = {}): Promise<SourceHttpResponse> {
+    const headers: Record<string, string> = { ...(options.headers ?? {}) };
+    let body: Uint8Array | undefined;
+    if (options.body !== undefined) {
+      if (!Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) {
+        headers['Content-Type'] = 'application/json';
+      }
+      body = new TextEncoder().encode(JSON.stringify(options.body));
+    }
+    const response = await this.exchange(method, uri, headers, body, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+    const passThrough = new Set(options.passThrough ?? []);
+    if ((response.status >= 200 && response.status <= 299) || passThrough.has(response.status)) return response;
+    throw failureOfStatus(response.status);
+  }
+
+  async json(method: string, uri: string, options: Omit<SourceHttpOptions, 'passThrough'> = {}): Promise<unknown> {
+    const response = await this.send(method, uri, {
+      ...options,
+      headers: { Accept: 'application/json', ...(options.headers ?? {}) },
+      passThrough: [],
+    });
+    try {
+      return JSON.parse(response.text());
+    } catch (error) {
+      throw SourceException.ofFault('serverUnreadable', undefined, { cause: error });
+    }
+  }
+
+  /** Sends the request and reads the whole body, all within the time-out. */
+  private async exchange(
+    method: string,
+    uri: string,
+    headers: Record<string, string>,
+    body: Uint8Array | undefined,
+    timeoutMs: number,
+  ): Promise<SourceHttpResponse> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = this.clock.setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    const expired = new Promise<never>((_resolve, reject) => {
+      controller.signal.addEventListener('abort', () => reject(new SourceException({ kind: 'unreachable' })), { once: true });
+    });
+    expired.catch(() => undefined);
+    try {
+      const work = (async () => {
+        const response = await this.http.request({ url: uri, method, headers, body, signal: controller.signal });
+        const bytes = await readAll(response.body);
+        return new SourceHttpResponse(response.status, response.headers, bytes, response.url);
+      })();
+      work.catch(() => undefined);
+      return await Promise.race([work, expired]);
+    } catch (error) {
+      if (error instanceof SourceException) throw error;
+      throw new SourceException({ kind: 'unreachable' }, { cause: error });
+    } finally {
+      timer.dispose();
+      if (!timedOut) controller.abort();
+    }
+  }
+}
+
+function failureOfStatus(status: number): SourceException {
+  switch (status) {
+    case 401:
+      return new SourceException({ kind: 'unauthorized' });
+    case 403:
+      return SourceException.ofFault('serverRefused');
+    case 404:
+      return new SourceException({ kind: 'notFound' });
+    default:
+      return SourceException.ofFault('serverHttp', String(status));
+  }
+}
+
+async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    total += value.byteLength;
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return out;
+}
