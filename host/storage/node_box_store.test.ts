@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -21,15 +21,26 @@ function lines(child: ChildProcessWithoutNullStreams, onLine: (line: string) => 
   return new Promise((resolve) => child.on('close', () => resolve()));
 }
 
-async function openInChild(dataDir: string, name: string): Promise<Record<string, unknown>> {
+/** Opens the box in a second process, which holds it until `release`. */
+async function holdInChild(dataDir: string, name: string): Promise<{ outcome: Record<string, unknown>; release(): Promise<void> }> {
   const child = spawnChild('open', dataDir, name);
-  let outcome: Record<string, unknown> | undefined;
-  const closed = lines(child, (line) => {
-    outcome = JSON.parse(line) as Record<string, unknown>;
-    child.stdin.end();
-  });
-  await closed;
-  return outcome ?? {};
+  let answered: (outcome: Record<string, unknown>) => void = () => undefined;
+  const outcome = new Promise<Record<string, unknown>>((resolve) => (answered = resolve));
+  const closed = lines(child, (line) => answered(JSON.parse(line) as Record<string, unknown>));
+  void closed.then(() => answered({}));
+  return {
+    outcome: await outcome,
+    release: () => {
+      child.stdin.end();
+      return closed;
+    },
+  };
+}
+
+async function openInChild(dataDir: string, name: string): Promise<Record<string, unknown>> {
+  const held = await holdInChild(dataDir, name);
+  await held.release();
+  return held.outcome;
 }
 
 let fixture: BoxStoreFixture;
@@ -58,6 +69,22 @@ describe('box locks between processes', () => {
     expect(await openInChild(fixture.dataDir, 'source_cache')).toMatchObject({ ok: true });
     await box.close();
     expect(await openInChild(fixture.dataDir, 'source_accounts')).toMatchObject({ ok: true, length: 1 });
+  });
+
+  it('refuses to delete a box that another running host holds', async () => {
+    const { store, dir } = fixture.start();
+    await (await store.openBox('peer_files_index')).put('k', 'v');
+    await store.box('peer_files_index').close();
+    const held = await holdInChild(fixture.dataDir, 'peer_files_index');
+    try {
+      expect(held.outcome).toMatchObject({ ok: true, length: 1 });
+      await expect(store.deleteBoxFromDisk('peer_files_index')).rejects.toMatchObject({ code: BoxStoreErrorCode.lockContention });
+      expect(existsSync(join(dir, 'peer_files_index.box'))).toBe(true);
+    } finally {
+      await held.release();
+    }
+    await store.deleteBoxFromDisk('peer_files_index');
+    expect(existsSync(join(dir, 'peer_files_index.box'))).toBe(false);
   });
 
   it.each([

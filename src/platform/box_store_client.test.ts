@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxStoreFixture } from '../../test/support/box_store_fixture';
@@ -184,6 +184,20 @@ describe('BoxStore', () => {
     await expect(store.boxExists('graphqlClientStore')).resolves.toBe(true);
     await store.deleteBoxFromDisk('graphqlClientStore');
     expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('gives back the space of removed entries when compacted, keeping the rest', async () => {
+    const { store, dir } = fixture.start();
+    const box = await store.openBox<string>('files_media_info');
+    await box.putAll(Array.from({ length: 2000 }, (_, i): [string, string] => [`f${i}`, 'm'.repeat(1000)]));
+    await box.close();
+    const reopened = await store.openBox<string>('files_media_info');
+    await reopened.deleteAll(reopened.keys().filter((key) => key !== 'f7'));
+    const before = statSync(join(dir, 'files_media_info.box')).size;
+    await reopened.compact();
+    expect(statSync(join(dir, 'files_media_info.box')).size).toBeLessThan(before / 10);
+    await reopened.close();
+    expect((await store.openBox<string>('files_media_info')).toMap()).toEqual(new Map([['f7', 'm'.repeat(1000)]]));
   });
 
   it('reports a damaged data file, which opens empty once deleted from disk', async () => {
