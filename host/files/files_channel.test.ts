@@ -1,0 +1,62 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPagePlatform } from '../../src/platform/browser/page_platform';
+import type { HostChannel } from '../../src/platform/browser/host_channel';
+import type { Platform } from '../../src/platform/platform';
+import { nodeHostChannel, sessionCookie } from '../../test/support/channel_client';
+import { startHost, type RunningHost } from '../host_server';
+import { notifyHostShutdown } from '../system/node_system';
+
+let host: RunningHost;
+let pageDir: string;
+let channel: HostChannel;
+let page: Platform;
+
+beforeAll(async () => {
+  pageDir = mkdtempSync(join(tmpdir(), 'vorel-page-'));
+  writeFileSync(join(pageDir, 'index.html'), '<!doctype html><title>test</title>');
+  host = await startHost({ pageDir, dataDir: join(pageDir, 'data') });
+  channel = nodeHostChannel(host, await sessionCookie(host));
+  page = createPagePlatform(channel);
+});
+
+afterAll(async () => {
+  channel.dispose();
+  await host.close();
+  rmSync(pageDir, { recursive: true, force: true });
+});
+
+async function bytesOf(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+describe('files through the host channel', () => {
+  it('streams a file to the page with the same bytes as in-process', async () => {
+    const { documents } = await page.files.directories();
+    const file = join(documents, 'film.bin');
+    const content = randomBytes(3 * 1024 * 1024 + 17);
+    await page.files.writeFile(file, new Blob([content]).stream());
+
+    const inProcess = await bytesOf(await host.platform.files.openRead(file, { offset: 1000, length: 2_000_000 }));
+    const viaChannel = await bytesOf(await page.files.openRead(file, { offset: 1000, length: 2_000_000 }));
+    expect(viaChannel.byteLength).toBe(2_000_000);
+    expect(Buffer.from(viaChannel).equals(Buffer.from(inProcess))).toBe(true);
+    expect(Buffer.from(await page.files.readFile(file)).equals(content)).toBe(true);
+    expect((await page.files.stat(file))?.modified).toBeInstanceOf(Date);
+  });
+
+  it('carries the refusal of a path as a platform error', async () => {
+    await expect(page.files.readFile('/etc/hostname')).rejects.toMatchObject({ code: 'path_refused' });
+  });
+
+  it('calls the page back when the host stops', async () => {
+    let told!: () => void;
+    const heard = new Promise<void>((resolve) => (told = resolve));
+    await page.system.watchShutdown(() => told());
+    await notifyHostShutdown();
+    await heard;
+  });
+});
