@@ -1,0 +1,132 @@
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import { systemClock, type Clock } from '../../base/clock';
+import type { Disposable } from '../../base/disposable';
+import { serviceProvider } from '../providers/providers';
+import { AmbientTintColors, backdropSourcesEqual, resolveAmbientTint, TintCache, tintForSource, type BackdropSource, type TintExtractor } from './ambient_tint';
+import { createTintExtractor } from './ambient_tint_extractor';
+import { usePalette } from './app_theme';
+import { notifierValue, ValueNotifier } from './notifier';
+import { useReducedMotionDuration } from './reduced_motion';
+
+export const emptyBackdropSource: BackdropSource = Object.freeze({ artworkUrl: null, cacheKey: null, headers: Object.freeze({}) });
+
+/** The artwork the user is looking at: the hovered, focused or selected one, else the screen's default. */
+export class AmbientBackdropController extends ValueNotifier<BackdropSource> {
+  constructor() {
+    super(emptyBackdropSource);
+  }
+  /** Changes only by value. */
+  set(source: BackdropSource): void {
+    if (!backdropSourcesEqual(this.value, source)) this.value = source;
+  }
+}
+
+export const tintDebounceMs = 150;
+export const tintCrossFadeMs = 600;
+
+/**
+ * Follows the backdrop source and publishes the tint of the last one that stayed for 150 ms; a
+ * source without artwork clears the tint at once, and a late result for an older source is dropped.
+ */
+export class AmbientTintController extends ValueNotifier<AmbientTintColors | null> {
+  private debounce: Disposable | null = null;
+  private generation = 0;
+  private readonly subscription: Disposable;
+
+  constructor(
+    backdrop: AmbientBackdropController,
+    private readonly tintOf: (source: BackdropSource) => Promise<AmbientTintColors | null>,
+    private readonly clock: Clock = systemClock,
+  ) {
+    super(null);
+    this.subscription = backdrop.onDidChange((source) => this.schedule(source, true));
+    this.schedule(backdrop.value, false);
+  }
+
+  private schedule(source: BackdropSource, built: boolean): void {
+    this.debounce?.dispose();
+    this.debounce = null;
+    const generation = ++this.generation;
+    if (source.artworkUrl) {
+      this.debounce = this.clock.setTimeout(() => void this.resolve(source, generation), tintDebounceMs);
+    } else if (built) {
+      this.value = null;
+    }
+  }
+
+  private async resolve(source: BackdropSource, generation: number): Promise<void> {
+    const tint = await this.tintOf(source);
+    if (!this.disposed && generation === this.generation) this.value = tint;
+  }
+
+  override dispose(): void {
+    this.debounce?.dispose();
+    this.subscription.dispose();
+    super.dispose();
+  }
+}
+
+export const ambientBackdropControllerProvider = serviceProvider(() => new AmbientBackdropController(), { dispose: (c) => c.dispose() });
+export const tintExtractorProvider = serviceProvider<TintExtractor>(() => createTintExtractor());
+export const tintCacheProvider = serviceProvider(() => new TintCache());
+const ambientTintControllerService = serviceProvider(
+  (get) => {
+    const extract = get(tintExtractorProvider);
+    const cache = get(tintCacheProvider);
+    return new AmbientTintController(get(ambientBackdropControllerProvider), (source) => tintForSource(source, extract, cache));
+  },
+  { dispose: (c) => c.dispose() },
+);
+export const ambientTintControllerProvider = notifierValue(ambientTintControllerService, 'ambientTintController');
+
+const AmbientTintContext = createContext<AmbientTintColors | null>(null);
+
+/** The nearest scope's colours, else the palette's neutral pair. */
+export function useAmbientTint(): AmbientTintColors {
+  const tint = useContext(AmbientTintContext);
+  const palette = usePalette();
+  return tint ?? AmbientTintColors.neutralFor(palette);
+}
+
+const easeInOut = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
+
+/** Cross-fades to new colours in 600 ms (none under reduced motion); the first colours show at once. */
+export function AmbientTintScope({ colors, children }: { colors: AmbientTintColors; children: ReactNode }) {
+  const duration = useReducedMotionDuration(tintCrossFadeMs);
+  const [shown, setShown] = useState(colors);
+  const shownRef = useRef(colors);
+  useEffect(() => {
+    if (colors.equals(shownRef.current)) return;
+    const from = shownRef.current;
+    const show = (value: AmbientTintColors) => {
+      shownRef.current = value;
+      setShown(value);
+    };
+    if (duration === 0) {
+      show(colors);
+      return;
+    }
+    const start = performance.now();
+    let frame = requestAnimationFrame(function step(now) {
+      const t = Math.min(1, (now - start) / duration);
+      show(AmbientTintColors.lerp(from, colors, easeInOut(t)));
+      if (t < 1) frame = requestAnimationFrame(step);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [colors, duration]);
+  return <AmbientTintContext.Provider value={shown}>{children}</AmbientTintContext.Provider>;
+}
+
+function TintingShell({ children }: { children: ReactNode }) {
+  const palette = usePalette();
+  const tint = useAtomValue(ambientTintControllerProvider);
+  return <AmbientTintScope colors={resolveAmbientTint(tint, palette)}>{children}</AmbientTintScope>;
+}
+
+/** The application shell's scope: the tint follows the artwork only under a palette that allows it. */
+export function ShellAmbientTint({ children }: { children: ReactNode }) {
+  const palette = usePalette();
+  if (!palette.allowsAmbientTint) return <AmbientTintScope colors={AmbientTintColors.neutralFor(palette)}>{children}</AmbientTintScope>;
+  return <TintingShell>{children}</TintingShell>;
+}
