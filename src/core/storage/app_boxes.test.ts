@@ -27,6 +27,11 @@ afterEach(async () => {
   data.remove();
 });
 
+/** The real facility with some methods replaced (it is a class, so a spread would lose the rest). */
+function overriding(files: FilesFacility, overrides: Partial<FilesFacility>): FilesFacility {
+  return Object.assign(Object.create(files) as FilesFacility, overrides);
+}
+
 const put = (dir: string, file: string, text = file) => {
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, file), text);
@@ -49,9 +54,8 @@ describe('box migration', () => {
 
   it('does nothing when both directories are the same up to trailing slashes, or the old one is missing', async () => {
     put(support, 'cast_session.box');
-    const files = { ...platform.files, exists: vi.fn(platform.files.exists) } as FilesFacility;
-    await migrateBoxes(files, `${support}/`, () => false, support);
-    await migrateBoxes(files, join(data.path, 'nowhere'), () => false, support);
+    await migrateBoxes(platform.files, `${support}/`, () => false, support);
+    await migrateBoxes(platform.files, join(data.path, 'nowhere'), () => false, support);
     expect(existsSync(join(support, 'cast_session.box'))).toBe(true);
   });
 
@@ -65,8 +69,7 @@ describe('box migration', () => {
     put(documents, 'download_tasks.box', 'tasks');
     const calls: string[] = [];
     let cut = true;
-    const crossDevice: FilesFacility = {
-      ...platform.files,
+    const crossDevice = overriding(platform.files, {
       rename: async (from, to) => {
         calls.push(`rename ${from.split('/').pop()} -> ${to.split('/').pop()}`);
         if (from.endsWith('.box')) throw new PlatformError('cross-device link', 'EXDEV');
@@ -77,7 +80,7 @@ describe('box migration', () => {
         calls.push(`copy ${from.split('/').pop()} -> ${to.split('/').pop()}`);
         return platform.files.copy(from, to);
       },
-    };
+    });
     await migrateBoxes(crossDevice, documents, () => false, support, 42);
     expect(existsSync(join(documents, 'download_tasks.box'))).toBe(true);
     expect(existsSync(join(support, 'download_tasks.box'))).toBe(false);
@@ -110,13 +113,12 @@ describe('initAppBoxes', () => {
   it('starts over after a failed initialisation', async () => {
     const boxes = new BoxStore(platform.boxes);
     let fail = true;
-    const files: FilesFacility = {
-      ...platform.files,
+    const files = overriding(platform.files, {
       directories: async () => {
         if (fail) throw new PlatformError('no directories', 'EACCES');
         return platform.files.directories();
       },
-    };
+    });
     configureAppBoxes({ boxes, files });
     await expect(initAppBoxes()).rejects.toThrow('no directories');
     fail = false;
