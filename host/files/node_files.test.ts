@@ -63,6 +63,7 @@ describe('files: reading and writing', () => {
     expect(await readAll(await platform.files.openRead(file, { offset: 2, length: 5 }))).toBe('23456');
     expect(await readAll(await platform.files.openRead(file, { offset: 7 }))).toBe('789');
     await expect(platform.files.readRange(file, -1, 2)).rejects.toMatchObject({ code: 'bad_range' });
+    await expect(platform.files.openRead(docs)).rejects.toMatchObject({ code: 'EISDIR' });
 
     expect(await platform.files.writeFile(file, streamOf('ab', 'cd'))).toBe(4);
     expect(text(await platform.files.readFile(file))).toBe('abcd');

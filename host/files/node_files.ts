@@ -1,6 +1,7 @@
 import { constants } from 'node:fs';
-import { cp, lstat, mkdir, open, readdir, readFile, rename, rm, stat, statfs, type FileHandle } from 'node:fs/promises';
+import { cp, lstat, mkdir, open, readdir, readFile, rename, rm, stat, statfs } from 'node:fs/promises';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { DisposableStore } from '../../src/base/disposable';
 import { PlatformError } from '../../src/platform/errors';
 import type {
   AppDirectories,
@@ -23,18 +24,22 @@ import { PATH_REFUSED, pathPolicyFor, realPathOf, type PathPolicy } from './path
 
 /** The host's files: every path the page sends passes the path policy first. */
 export class NodeFiles implements FilesFacility {
-  private readonly openHandles = new Set<FileHandle>();
   private readonly picker: FolderPicker;
 
   constructor(
     private readonly dirs: AppDirectories,
     private readonly policy: PathPolicy,
+    /** Files of streams that nobody read to the end are closed with it. */
+    private readonly openFiles: DisposableStore,
   ) {
     this.picker = new FolderPicker(dirs.downloads);
   }
 
   async directories(): Promise<AppDirectories> {
-    await Promise.all(Object.values(this.dirs).map((dir) => mkdir(dir, { recursive: true })));
+    await Promise.all(
+      Object.values(this.dirs).map((dir) => mkdir(dir, { recursive: true, mode: dir === this.dirs.temporary ? 0o700 : 0o777 })),
+    );
+    await ownFolder(this.dirs.temporary);
     return { ...this.dirs };
   }
 
@@ -68,10 +73,15 @@ export class NodeFiles implements FilesFacility {
     const offset = range.offset ?? 0;
     checkRange(offset, range.length);
     const real = await this.policy.resolve(path);
-    const handle = await guard(path, () => open(real, 'r'));
-    this.openHandles.add(handle);
+    const handle = await guard(path, async () => {
+      const opened = await open(real, 'r');
+      if (!(await opened.stat()).isDirectory()) return opened;
+      await opened.close();
+      throw Object.assign(new Error(`EISDIR: illegal operation on a directory, read '${real}'`), { code: 'EISDIR', errno: -21 });
+    });
+    const held = this.openFiles.add({ dispose: () => void handle.close().catch(() => undefined) });
     const end = range.length === undefined ? undefined : offset + range.length;
-    return fileReadStream(handle, offset, end, () => this.openHandles.delete(handle));
+    return fileReadStream(handle, offset, end, () => this.openFiles.delete(held));
   }
 
   async writeFile(path: string, data: FileData): Promise<number> {
@@ -241,13 +251,6 @@ export class NodeFiles implements FilesFacility {
     return this.picker.list(path, options);
   }
 
-  /** Closes files of streams that nobody read to the end. */
-  async close(): Promise<void> {
-    const handles = [...this.openHandles];
-    this.openHandles.clear();
-    await Promise.all(handles.map((handle) => handle.close().catch(() => undefined)));
-  }
-
   private async writable(path: string): Promise<string> {
     const real = await this.policy.resolve(path, { write: true });
     await guard(path, () => mkdir(dirname(real), { recursive: true }));
@@ -261,6 +264,18 @@ export class NodeFiles implements FilesFacility {
       throw new PlatformError(`The path "${path}" was refused: it is one of the program's folders or a folder you chose, which stays.`, PATH_REFUSED, { path });
     }
     return entry;
+  }
+}
+
+/**
+ * The temporary folder may sit in the shared /tmp, where another user could have made it first
+ * (or made it a link): use it only when it is this user's own folder.
+ */
+async function ownFolder(path: string): Promise<void> {
+  const info = await lstat(path);
+  const uid = process.getuid?.();
+  if (!info.isDirectory() || (uid !== undefined && info.uid !== uid)) {
+    throw new PlatformError(`The temporary folder ${path} belongs to someone else or is not a folder; remove it and start again.`, 'foreign_folder', { path });
   }
 }
 
@@ -278,7 +293,7 @@ async function guard<T>(path: string, work: () => Promise<T>): Promise<T> {
 }
 
 export function createNodeFiles(context: NodeContext): FilesFacility {
-  const files = new NodeFiles(context.dirs, pathPolicyFor(context));
-  context.onDispose(() => files.close());
-  return files;
+  const openFiles = new DisposableStore();
+  context.onDispose(() => openFiles.dispose());
+  return new NodeFiles(context.dirs, pathPolicyFor(context), openFiles);
 }

@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import { APP_DIR_NAME } from './data_root';
 
 /** The program's standard directories. Everything it writes lives under one of them. */
@@ -26,11 +27,13 @@ export function resolveAppDirs(dataDir: string | undefined, env: NodeJS.ProcessE
       downloads: join(root, 'downloads'),
     };
   }
-  const home = homedir();
-  const dataHome = env['XDG_DATA_HOME'] || join(home, '.local', 'share');
-  const cacheHome = env['XDG_CACHE_HOME'] || join(home, '.cache');
-  const documents = env['XDG_DOCUMENTS_DIR'] || join(home, 'Documents');
-  const downloads = env['XDG_DOWNLOAD_DIR'] || join(home, 'Downloads');
+  const home = env['HOME'] || homedir();
+  const dataHome = absoluteOr(env['XDG_DATA_HOME'], join(home, '.local', 'share'));
+  const cacheHome = absoluteOr(env['XDG_CACHE_HOME'], join(home, '.cache'));
+  const configHome = absoluteOr(env['XDG_CONFIG_HOME'], join(home, '.config'));
+  const userDirs = readUserDirs(join(configHome, 'user-dirs.dirs'), home);
+  const documents = absoluteOr(env['XDG_DOCUMENTS_DIR'] ?? userDirs['XDG_DOCUMENTS_DIR'], join(home, 'Documents'));
+  const downloads = absoluteOr(env['XDG_DOWNLOAD_DIR'] ?? userDirs['XDG_DOWNLOAD_DIR'], join(home, 'Downloads'));
   return {
     applicationSupport: join(dataHome, APP_DIR_NAME),
     documents: join(documents, 'Vorel Player'),
@@ -38,4 +41,31 @@ export function resolveAppDirs(dataDir: string | undefined, env: NodeJS.ProcessE
     cache: join(cacheHome, APP_DIR_NAME),
     downloads: join(downloads, 'Vorel Player'),
   };
+}
+
+/** XDG base directories must be absolute; a relative one is ignored, as the convention says. */
+function absoluteOr(value: string | undefined, fallback: string): string {
+  return value && isAbsolute(value) ? value : fallback;
+}
+
+/**
+ * The user's named folders from user-dirs.dirs (written by xdg-user-dirs, often in the user's
+ * language: "$HOME/Téléchargements"). Only "$HOME/…" and absolute paths count, as there.
+ */
+export function readUserDirs(file: string, home: string): Record<string, string> {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return {};
+  }
+  const dirs: Record<string, string> = {};
+  for (const line of text.split('\n')) {
+    const match = /^\s*(XDG_[A-Z]+_DIR)="(.*)"\s*$/.exec(line);
+    if (!match) continue;
+    const value = match[2]!.replace(/\\(.)/g, '$1');
+    if (value.startsWith('$HOME/')) dirs[match[1]!] = join(home, value.slice('$HOME/'.length));
+    else if (value.startsWith('/')) dirs[match[1]!] = value;
+  }
+  return dirs;
 }
