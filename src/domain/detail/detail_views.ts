@@ -118,62 +118,36 @@ function minutesToMs(minutes: number | undefined): number | undefined {
   return minutes === undefined ? undefined : minutes * 60_000;
 }
 
-export interface MovieViewFields {
+/** What the pages of a film and of a series have in common. */
+export interface TitleViewFields {
   readonly target: SourceTarget;
   readonly title: string;
   readonly year?: number | undefined;
   readonly overview?: string | undefined;
-  readonly runtimeMinutes?: number | undefined;
   readonly genres: readonly string[];
   readonly contentRating?: string | undefined;
   readonly rating?: number | undefined;
   readonly backdrop?: SourceArt | undefined;
   readonly poster?: SourceArt | undefined;
-  readonly progress?: Progress | undefined;
-  /** The versions the version picker offers. */
-  readonly files: readonly MediaFile[];
   readonly isFavorite: boolean;
   readonly trailerUrl?: string | undefined;
   readonly cast: readonly CastView[];
   readonly features: ReadonlySet<DetailFeature>;
 }
 
-/** What a film page shows. */
-export class MovieView implements MovieViewFields {
-  readonly target: SourceTarget;
-  readonly title: string;
-  readonly year: number | undefined;
-  readonly overview: string | undefined;
-  readonly runtimeMinutes: number | undefined;
-  readonly genres: readonly string[];
-  readonly contentRating: string | undefined;
-  readonly rating: number | undefined;
-  readonly backdrop: SourceArt | undefined;
-  readonly poster: SourceArt | undefined;
-  readonly progress: Progress | undefined;
+export interface MovieViewFields extends TitleViewFields {
+  readonly runtimeMinutes?: number | undefined;
+  readonly progress?: Progress | undefined;
+  /** The versions the version picker offers. */
   readonly files: readonly MediaFile[];
-  readonly isFavorite: boolean;
-  readonly trailerUrl: string | undefined;
-  readonly cast: readonly CastView[];
-  readonly features: ReadonlySet<DetailFeature>;
+}
 
+/** What a film page shows. */
+export interface MovieView extends MovieViewFields {}
+
+export class MovieView {
   constructor(fields: MovieViewFields) {
-    this.target = fields.target;
-    this.title = fields.title;
-    this.year = fields.year;
-    this.overview = fields.overview;
-    this.runtimeMinutes = fields.runtimeMinutes;
-    this.genres = fields.genres;
-    this.contentRating = fields.contentRating;
-    this.rating = fields.rating;
-    this.backdrop = fields.backdrop;
-    this.poster = fields.poster;
-    this.progress = fields.progress;
-    this.files = fields.files;
-    this.isFavorite = fields.isFavorite;
-    this.trailerUrl = fields.trailerUrl;
-    this.cast = fields.cast;
-    this.features = fields.features;
+    Object.assign(this, fields);
   }
 
   /** Milliseconds. */
@@ -197,63 +171,20 @@ export class MovieView implements MovieViewFields {
   }
 }
 
-export interface ShowViewFields {
-  readonly target: SourceTarget;
-  readonly title: string;
-  readonly year?: number | undefined;
-  readonly overview?: string | undefined;
-  readonly genres: readonly string[];
-  readonly contentRating?: string | undefined;
-  readonly rating?: number | undefined;
-  readonly backdrop?: SourceArt | undefined;
-  readonly poster?: SourceArt | undefined;
+export interface ShowViewFields extends TitleViewFields {
   /** In the source's order. */
   readonly seasons: readonly SeasonView[];
   /** The external id of the episode to continue with. */
   readonly nextUpEpisodeId?: string | undefined;
   readonly nextUpSeasonNumber?: number | undefined;
-  readonly isFavorite: boolean;
-  readonly trailerUrl?: string | undefined;
-  readonly cast: readonly CastView[];
-  readonly features: ReadonlySet<DetailFeature>;
 }
 
 /** What a series page shows. */
-export class ShowView implements ShowViewFields {
-  readonly target: SourceTarget;
-  readonly title: string;
-  readonly year: number | undefined;
-  readonly overview: string | undefined;
-  readonly genres: readonly string[];
-  readonly contentRating: string | undefined;
-  readonly rating: number | undefined;
-  readonly backdrop: SourceArt | undefined;
-  readonly poster: SourceArt | undefined;
-  readonly seasons: readonly SeasonView[];
-  readonly nextUpEpisodeId: string | undefined;
-  readonly nextUpSeasonNumber: number | undefined;
-  readonly isFavorite: boolean;
-  readonly trailerUrl: string | undefined;
-  readonly cast: readonly CastView[];
-  readonly features: ReadonlySet<DetailFeature>;
+export interface ShowView extends ShowViewFields {}
 
+export class ShowView {
   constructor(fields: ShowViewFields) {
-    this.target = fields.target;
-    this.title = fields.title;
-    this.year = fields.year;
-    this.overview = fields.overview;
-    this.genres = fields.genres;
-    this.contentRating = fields.contentRating;
-    this.rating = fields.rating;
-    this.backdrop = fields.backdrop;
-    this.poster = fields.poster;
-    this.seasons = fields.seasons;
-    this.nextUpEpisodeId = fields.nextUpEpisodeId;
-    this.nextUpSeasonNumber = fields.nextUpSeasonNumber;
-    this.isFavorite = fields.isFavorite;
-    this.trailerUrl = fields.trailerUrl;
-    this.cast = fields.cast;
-    this.features = fields.features;
+    Object.assign(this, fields);
   }
 
   /** One decimal always ("8.0", "7.5"); empty without a rating. */
@@ -301,41 +232,11 @@ export interface EpisodeViewFields {
 }
 
 /** What an episode page shows. */
-export class EpisodeView implements EpisodeViewFields {
-  readonly target: SourceTarget;
-  readonly showTarget: SourceTarget | undefined;
-  readonly showTitle: string;
-  readonly seasonNumber: number;
-  readonly episodeNumber: number;
-  readonly title: string;
-  readonly overview: string | undefined;
-  readonly airDate: string | undefined;
-  readonly runtimeMinutes: number | undefined;
-  readonly still: SourceArt | undefined;
-  readonly showBackdrop: SourceArt | undefined;
-  readonly showPoster: SourceArt | undefined;
-  readonly progress: Progress | undefined;
-  readonly files: readonly MediaFile[];
-  readonly hasVersions: boolean;
-  readonly features: ReadonlySet<DetailFeature>;
+export interface EpisodeView extends EpisodeViewFields {}
 
+export class EpisodeView {
   constructor(fields: EpisodeViewFields) {
-    this.target = fields.target;
-    this.showTarget = fields.showTarget;
-    this.showTitle = fields.showTitle;
-    this.seasonNumber = fields.seasonNumber;
-    this.episodeNumber = fields.episodeNumber;
-    this.title = fields.title;
-    this.overview = fields.overview;
-    this.airDate = fields.airDate;
-    this.runtimeMinutes = fields.runtimeMinutes;
-    this.still = fields.still;
-    this.showBackdrop = fields.showBackdrop;
-    this.showPoster = fields.showPoster;
-    this.progress = fields.progress;
-    this.files = fields.files;
-    this.hasVersions = fields.hasVersions;
-    this.features = fields.features;
+    Object.assign(this, fields);
   }
 
   /** The target's external id. */

@@ -66,64 +66,40 @@ export interface SourceServerFields {
   readonly accountId: string;
   readonly profileId: string;
   readonly name: string;
+  /** The network service name it was discovered under (SMB servers of files accounts). */
   readonly serviceName?: string | undefined;
+  /** The identity the server reports about itself; what a connection probe expects when set. */
   readonly machineIdentifier?: string | undefined;
   readonly owned?: boolean;
   readonly presence?: boolean;
+  /** No longer listed by the provider: yields no sources but stays in the record. */
   readonly gone?: boolean;
   readonly httpsRequired?: boolean;
   readonly connections?: readonly ServerConnection[];
 }
 
 /** One server of an account with its candidate addresses. */
-export class SourceServer {
-  readonly id: string;
-  readonly accountId: string;
-  readonly profileId: string;
-  readonly name: string;
-  /** The network service name it was discovered under (SMB servers of files accounts). */
-  readonly serviceName: string | undefined;
-  /** The identity the server reports about itself; what a connection probe expects when set. */
-  readonly machineIdentifier: string | undefined;
+export interface SourceServer extends SourceServerFields {
   readonly owned: boolean;
   readonly presence: boolean;
-  /** No longer listed by the provider: yields no sources but stays in the record. */
   readonly gone: boolean;
   readonly httpsRequired: boolean;
   readonly connections: readonly ServerConnection[];
+}
 
+export class SourceServer {
   constructor(fields: SourceServerFields) {
-    this.id = fields.id;
-    this.accountId = fields.accountId;
-    this.profileId = fields.profileId;
-    this.name = fields.name;
-    this.serviceName = fields.serviceName;
-    this.machineIdentifier = fields.machineIdentifier;
-    this.owned = fields.owned ?? true;
-    this.presence = fields.presence ?? true;
-    this.gone = fields.gone ?? false;
-    this.httpsRequired = fields.httpsRequired ?? false;
-    this.connections = Object.freeze([...(fields.connections ?? [])]);
+    Object.assign(this, fields, {
+      owned: fields.owned ?? true,
+      presence: fields.presence ?? true,
+      gone: fields.gone ?? false,
+      httpsRequired: fields.httpsRequired ?? false,
+      connections: Object.freeze([...(fields.connections ?? [])]),
+    });
   }
 
   copyWith(changes: Partial<SourceServerFields>): SourceServer {
-    return new SourceServer({ ...this.fields(), ...changes });
-  }
-
-  private fields(): SourceServerFields {
-    return {
-      id: this.id,
-      accountId: this.accountId,
-      profileId: this.profileId,
-      name: this.name,
-      serviceName: this.serviceName,
-      machineIdentifier: this.machineIdentifier,
-      owned: this.owned,
-      presence: this.presence,
-      gone: this.gone,
-      httpsRequired: this.httpsRequired,
-      connections: this.connections,
-    };
+    return new SourceServer({ ...this, ...changes });
   }
 
   equals(other: SourceServer | undefined | null): boolean {
@@ -263,21 +239,13 @@ export interface ProviderAccountFields {
 }
 
 /** The account at its provider. */
-export class ProviderAccount {
-  readonly id: string;
-  readonly kind: SourceKind;
-  readonly displayName: string;
-  readonly storageNamespace: string;
-  readonly activeProfileId: string;
+export interface ProviderAccount extends ProviderAccountFields {
   readonly needsReauth: boolean;
+}
 
+export class ProviderAccount {
   constructor(fields: ProviderAccountFields) {
-    this.id = fields.id;
-    this.kind = fields.kind;
-    this.displayName = fields.displayName;
-    this.storageNamespace = fields.storageNamespace;
-    this.activeProfileId = fields.activeProfileId;
-    this.needsReauth = fields.needsReauth ?? false;
+    Object.assign(this, fields, { needsReauth: fields.needsReauth ?? false });
   }
 
   /** The namespace a new account gets; stored values are used unchanged from then on. */

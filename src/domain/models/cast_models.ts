@@ -15,23 +15,13 @@ export interface CastDeviceFields {
 }
 
 /** One cast target; stored inside the persisted cast session. Equal when the ids are equal. */
-export class CastDevice implements CastDeviceFields {
-  readonly id: string;
-  readonly name: string;
-  readonly protocol: CastProtocolKind;
-  readonly model: string | undefined;
-  readonly host: string | undefined;
-  readonly port: number | undefined;
+export interface CastDevice extends CastDeviceFields {
   readonly metadata: Readonly<Record<string, string>>;
+}
 
+export class CastDevice {
   constructor(fields: CastDeviceFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.protocol = fields.protocol;
-    this.model = fields.model;
-    this.host = fields.host;
-    this.port = fields.port;
-    this.metadata = Object.freeze({ ...(fields.metadata ?? {}) });
+    Object.assign(this, fields, { metadata: Object.freeze({ ...(fields.metadata ?? {}) }) });
   }
 
   equals(other: CastDevice | undefined | null): boolean {
@@ -148,19 +138,13 @@ export interface UserSettingsFields {
 }
 
 /** The settings record shown and edited by the settings screen. */
-export class UserSettings implements UserSettingsFields {
-  readonly serverUrl: string;
-  readonly username: string;
+export interface UserSettings extends UserSettingsFields {
   readonly defaultQuality: string;
-  readonly autoSkipSegments: boolean;
-  readonly autoSkipCommercials: boolean;
+}
 
+export class UserSettings {
   constructor(fields: UserSettingsFields) {
-    this.serverUrl = fields.serverUrl;
-    this.username = fields.username;
-    this.defaultQuality = fields.defaultQuality ?? 'auto';
-    this.autoSkipSegments = fields.autoSkipSegments;
-    this.autoSkipCommercials = fields.autoSkipCommercials;
+    Object.assign(this, fields, { defaultQuality: fields.defaultQuality ?? 'auto' });
   }
 
   /** The server address and user name are always kept. */

@@ -107,23 +107,13 @@ export interface MediaStreamInfoFields {
 }
 
 /** One audio or subtitle stream of a version. */
-export class MediaStreamInfo {
-  readonly id: string;
-  readonly kind: MediaStreamKind;
-  readonly codec: string | undefined;
-  readonly language: string | undefined;
-  readonly title: string | undefined;
+export interface MediaStreamInfo extends MediaStreamInfoFields {
   readonly isDefault: boolean;
-  readonly externalPath: string | undefined;
+}
 
+export class MediaStreamInfo {
   constructor(fields: MediaStreamInfoFields) {
-    this.id = fields.id;
-    this.kind = fields.kind;
-    this.codec = fields.codec;
-    this.language = fields.language;
-    this.title = fields.title;
-    this.isDefault = fields.isDefault ?? false;
-    this.externalPath = fields.externalPath;
+    Object.assign(this, fields, { isDefault: fields.isDefault ?? false });
   }
 
   toJson(): JsonObject {
@@ -172,33 +162,13 @@ export interface MediaVersionFields {
 }
 
 /** One playable file of an item; `id` is the file id that playback and downloads pass back. */
-export class MediaVersion implements MediaVersionFields {
-  readonly id: string;
-  readonly container: string | undefined;
-  readonly videoCodec: string | undefined;
-  readonly audioCodec: string | undefined;
-  readonly height: number | undefined;
-  readonly bitrateKbps: number | undefined;
-  readonly durationSeconds: number | undefined;
-  readonly streamPath: string | undefined;
+export interface MediaVersion extends MediaVersionFields {
   readonly streams: readonly MediaStreamInfo[];
-  readonly sizeBytes: number | undefined;
-  readonly hdrFormat: string | undefined;
-  readonly directPlaySupported: boolean | undefined;
+}
 
+export class MediaVersion {
   constructor(fields: MediaVersionFields) {
-    this.id = fields.id;
-    this.container = fields.container;
-    this.videoCodec = fields.videoCodec;
-    this.audioCodec = fields.audioCodec;
-    this.height = fields.height;
-    this.bitrateKbps = fields.bitrateKbps;
-    this.durationSeconds = fields.durationSeconds;
-    this.streamPath = fields.streamPath;
-    this.streams = Object.freeze([...(fields.streams ?? [])]);
-    this.sizeBytes = fields.sizeBytes;
-    this.hdrFormat = fields.hdrFormat;
-    this.directPlaySupported = fields.directPlaySupported;
+    Object.assign(this, fields, { streams: frozenCopy(fields.streams) });
   }
 
   toJson(): JsonObject {
@@ -269,49 +239,17 @@ export interface ItemSummaryFields {
 }
 
 /** The listing form of an item. */
-export class ItemSummary implements ItemSummaryFields {
-  readonly ref: ItemRef;
-  readonly title: string;
+export interface ItemSummary extends ItemSummaryFields {
   readonly externalIds: ExternalIds;
-  readonly showRef: ItemRef | undefined;
-  readonly subtitle: string | undefined;
-  readonly showTitle: string | undefined;
-  readonly year: number | undefined;
-  readonly poster: ArtworkRef | undefined;
-  readonly backdrop: ArtworkRef | undefined;
-  readonly durationSeconds: number | undefined;
   readonly userState: UserState;
-  readonly childCount: number | undefined;
-  readonly index: number | undefined;
-  readonly parentIndex: number | undefined;
-  readonly overview: string | undefined;
-  readonly airDate: string | undefined;
-  readonly defaultVersionId: string | undefined;
-  readonly sortTitle: string | undefined;
-  readonly addedAt: Date | undefined;
-  readonly lastPlayedAt: Date | undefined;
+}
 
+export class ItemSummary {
   constructor(fields: ItemSummaryFields) {
-    this.ref = fields.ref;
-    this.title = fields.title;
-    this.externalIds = fields.externalIds ?? ExternalIds.empty;
-    this.showRef = fields.showRef;
-    this.subtitle = fields.subtitle;
-    this.showTitle = fields.showTitle;
-    this.year = fields.year;
-    this.poster = fields.poster;
-    this.backdrop = fields.backdrop;
-    this.durationSeconds = fields.durationSeconds;
-    this.userState = fields.userState ?? UserState.initial;
-    this.childCount = fields.childCount;
-    this.index = fields.index;
-    this.parentIndex = fields.parentIndex;
-    this.overview = fields.overview;
-    this.airDate = fields.airDate;
-    this.defaultVersionId = fields.defaultVersionId;
-    this.sortTitle = fields.sortTitle;
-    this.addedAt = fields.addedAt;
-    this.lastPlayedAt = fields.lastPlayedAt;
+    Object.assign(this, fields, {
+      externalIds: fields.externalIds ?? ExternalIds.empty,
+      userState: fields.userState ?? UserState.initial,
+    });
   }
 
   copyWith(changes: Partial<ItemSummaryFields>): ItemSummary {
@@ -397,41 +335,25 @@ export interface ItemDetailFields {
 }
 
 /** The full form of an item. */
-export class ItemDetail implements ItemDetailFields {
-  readonly summary: ItemSummary;
-  readonly overview: string | undefined;
+export interface ItemDetail extends ItemDetailFields {
   readonly genres: readonly string[];
   readonly people: readonly string[];
-  readonly studio: string | undefined;
   readonly tags: readonly string[];
-  readonly rating: number | undefined;
   readonly versions: readonly MediaVersion[];
   readonly cast: readonly Person[];
-  readonly trailerUrl: string | undefined;
-  readonly contentRating: string | undefined;
   readonly isFavorite: boolean;
-  readonly show: ItemRef | undefined;
-  readonly season: ItemRef | undefined;
-  readonly showBackdrop: ArtworkRef | undefined;
-  readonly showPoster: ArtworkRef | undefined;
+}
 
+export class ItemDetail {
   constructor(fields: ItemDetailFields) {
-    this.summary = fields.summary;
-    this.overview = fields.overview;
-    this.genres = Object.freeze([...(fields.genres ?? [])]);
-    this.people = Object.freeze([...(fields.people ?? [])]);
-    this.studio = fields.studio;
-    this.tags = Object.freeze([...(fields.tags ?? [])]);
-    this.rating = fields.rating;
-    this.versions = Object.freeze([...(fields.versions ?? [])]);
-    this.cast = Object.freeze([...(fields.cast ?? [])]);
-    this.trailerUrl = fields.trailerUrl;
-    this.contentRating = fields.contentRating;
-    this.isFavorite = fields.isFavorite ?? false;
-    this.show = fields.show;
-    this.season = fields.season;
-    this.showBackdrop = fields.showBackdrop;
-    this.showPoster = fields.showPoster;
+    Object.assign(this, fields, {
+      genres: frozenCopy(fields.genres),
+      people: frozenCopy(fields.people),
+      tags: frozenCopy(fields.tags),
+      versions: frozenCopy(fields.versions),
+      cast: frozenCopy(fields.cast),
+      isFavorite: fields.isFavorite ?? false,
+    });
   }
 
   get ref(): ItemRef {
@@ -487,6 +409,10 @@ export class ItemDetail implements ItemDetailFields {
       showPoster: readArtwork(r, 'showPoster'),
     });
   }
+}
+
+function frozenCopy<T>(items: readonly T[] | undefined): readonly T[] {
+  return Object.freeze([...(items ?? [])]);
 }
 
 function writeDate(date: Date | undefined): string | null {

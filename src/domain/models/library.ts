@@ -84,21 +84,19 @@ export interface LibraryFields {
 }
 
 /** One library of a source. */
-export class Library {
-  readonly ref: LibraryRef;
-  readonly title: string | undefined;
-  readonly kind: LibraryKind;
+export interface Library extends LibraryFields {
   readonly scenes: boolean;
   readonly sortOptions: readonly SortOption[];
   readonly filterOptions: readonly FilterOption[];
+}
 
+export class Library {
   constructor(fields: LibraryFields) {
-    this.ref = fields.ref;
-    this.title = fields.title;
-    this.kind = fields.kind;
-    this.scenes = fields.scenes ?? false;
-    this.sortOptions = Object.freeze([...(fields.sortOptions ?? [])]);
-    this.filterOptions = Object.freeze([...(fields.filterOptions ?? [])]);
+    Object.assign(this, fields, {
+      scenes: fields.scenes ?? false,
+      sortOptions: Object.freeze([...(fields.sortOptions ?? [])]),
+      filterOptions: Object.freeze([...(fields.filterOptions ?? [])]),
+    });
   }
 
   toJson(): JsonObject {
@@ -231,23 +229,19 @@ export interface SourceCollectionFields {
 }
 
 /** One collection of a source. */
-export class SourceCollection {
-  readonly sourceId: SourceId;
-  readonly id: string;
-  readonly name: string;
-  readonly description: string | undefined;
+export interface SourceCollection extends SourceCollectionFields {
   readonly smart: boolean;
   readonly itemCount: number;
   readonly posters: readonly ArtworkRef[];
+}
 
+export class SourceCollection {
   constructor(fields: SourceCollectionFields) {
-    this.sourceId = fields.sourceId;
-    this.id = fields.id;
-    this.name = fields.name;
-    this.description = fields.description;
-    this.smart = fields.smart ?? false;
-    this.itemCount = fields.itemCount ?? 0;
-    this.posters = Object.freeze([...(fields.posters ?? [])]);
+    Object.assign(this, fields, {
+      smart: fields.smart ?? false,
+      itemCount: fields.itemCount ?? 0,
+      posters: Object.freeze([...(fields.posters ?? [])]),
+    });
   }
 
   toJson(): JsonObject {

@@ -18,23 +18,11 @@ export interface MediaFileFields {
 }
 
 /** One file of an item as the version picker and the detail pages show it. */
-export class MediaFile implements MediaFileFields {
-  readonly id: string;
-  readonly resolution: string | undefined;
-  readonly codec: string | undefined;
-  readonly hdrFormat: string | undefined;
-  readonly size: number | undefined;
-  readonly bitrate: number | undefined;
-  readonly directPlaySupported: boolean;
+export interface MediaFile extends MediaFileFields {}
 
+export class MediaFile {
   constructor(fields: MediaFileFields) {
-    this.id = fields.id;
-    this.resolution = fields.resolution;
-    this.codec = fields.codec;
-    this.hdrFormat = fields.hdrFormat;
-    this.size = fields.size;
-    this.bitrate = fields.bitrate;
-    this.directPlaySupported = fields.directPlaySupported;
+    Object.assign(this, fields);
   }
 
   /** Resolution, codec and HDR format that are present, joined by " • ". */

@@ -17,27 +17,11 @@ export interface SubtitleTrackFields {
 }
 
 /** A subtitle track a source offers the player. Equal when the track ids are equal. */
-export class SubtitleTrack implements SubtitleTrackFields {
-  readonly trackId: string;
-  readonly language: string | undefined;
-  readonly title: string | undefined;
-  readonly url: string | undefined;
-  readonly format: string;
-  readonly embedded: boolean;
-  readonly deliverable: boolean;
-  readonly forced: boolean;
-  readonly hearingImpaired: boolean;
+export interface SubtitleTrack extends SubtitleTrackFields {}
 
+export class SubtitleTrack {
   constructor(fields: SubtitleTrackFields) {
-    this.trackId = fields.trackId;
-    this.language = fields.language;
-    this.title = fields.title;
-    this.url = fields.url;
-    this.format = fields.format;
-    this.embedded = fields.embedded;
-    this.deliverable = fields.deliverable;
-    this.forced = fields.forced;
-    this.hearingImpaired = fields.hearingImpaired;
+    Object.assign(this, fields);
   }
 
   /** A subtitle of a Vorel media file as the server lists it. */
@@ -90,23 +74,11 @@ export interface SubtitleCandidateFields {
 }
 
 /** One subtitle found by a server-side subtitle search. */
-export class SubtitleCandidate implements SubtitleCandidateFields {
-  readonly token: string;
-  readonly language: string;
-  readonly releaseName: string | undefined;
-  readonly rating: number | undefined;
-  readonly hearingImpaired: boolean;
-  readonly hashMatch: boolean;
-  readonly providerName: string;
+export interface SubtitleCandidate extends SubtitleCandidateFields {}
 
+export class SubtitleCandidate {
   constructor(fields: SubtitleCandidateFields) {
-    this.token = fields.token;
-    this.language = fields.language;
-    this.releaseName = fields.releaseName;
-    this.rating = fields.rating;
-    this.hearingImpaired = fields.hearingImpaired;
-    this.hashMatch = fields.hashMatch;
-    this.providerName = fields.providerName;
+    Object.assign(this, fields);
   }
 
   static fromGraphQL(result: SubtitleCandidateFields): SubtitleCandidate {
