@@ -95,8 +95,7 @@ export function fileFailure(error: unknown, path: string): unknown {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code !== 'string') return error;
   const errno = (error as { errno?: unknown }).errno;
-  const message = (error as Error).message.replace(/^[A-Z]+: /, '');
-  return new PlatformError(`${code}: ${message}`, code, {
+  return new PlatformError((error as Error).message, code, {
     path,
     errno: typeof errno === 'number' ? Math.abs(errno) : undefined,
   });

@@ -84,16 +84,8 @@ export class NodeFiles implements FilesFacility {
     return fileReadStream(handle, offset, end, () => this.openFiles.delete(held));
   }
 
-  async writeFile(path: string, data: FileData): Promise<number> {
-    const real = await this.writable(path);
-    return guard(path, async () => {
-      const handle = await open(real, 'w');
-      try {
-        return await writeChunks(handle, data, 0);
-      } finally {
-        await handle.close();
-      }
-    });
+  writeFile(path: string, data: FileData): Promise<number> {
+    return this.writeInto(path, 'w', 0, data);
   }
 
   async writeFileAtomic(path: string, data: FileData): Promise<number> {
@@ -101,29 +93,13 @@ export class NodeFiles implements FilesFacility {
     return guard(path, () => writeFileAtomic(real, chunksOf(data)));
   }
 
-  async writeAt(path: string, offset: number, data: FileData): Promise<number> {
+  writeAt(path: string, offset: number, data: FileData): Promise<number> {
     checkRange(offset);
-    const real = await this.writable(path);
-    return guard(path, async () => {
-      const handle = await open(real, constants.O_RDWR | constants.O_CREAT, 0o644);
-      try {
-        return await writeChunks(handle, data, offset);
-      } finally {
-        await handle.close();
-      }
-    });
+    return this.writeInto(path, constants.O_RDWR | constants.O_CREAT, offset, data);
   }
 
-  async append(path: string, data: FileData): Promise<number> {
-    const real = await this.writable(path);
-    return guard(path, async () => {
-      const handle = await open(real, 'a');
-      try {
-        return await writeChunks(handle, data, null);
-      } finally {
-        await handle.close();
-      }
-    });
+  append(path: string, data: FileData): Promise<number> {
+    return this.writeInto(path, 'a', null, data);
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -249,6 +225,19 @@ export class NodeFiles implements FilesFacility {
 
   listFolderForPicker(path: string, options: PickerListOptions = {}): Promise<PickerFolder> {
     return this.picker.list(path, options);
+  }
+
+  /** Opens the file with `flags` and writes the data at `position` (at its end when null). */
+  private async writeInto(path: string, flags: string | number, position: number | null, data: FileData): Promise<number> {
+    const real = await this.writable(path);
+    return guard(path, async () => {
+      const handle = await open(real, flags, 0o644);
+      try {
+        return await writeChunks(handle, data, position);
+      } finally {
+        await handle.close();
+      }
+    });
   }
 
   private async writable(path: string): Promise<string> {
