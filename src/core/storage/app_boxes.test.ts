@@ -40,6 +40,7 @@ const put = (dir: string, file: string, text = file) => {
 describe('box migration', () => {
   it('moves every known box under its lower-case name and removes old locks; the target wins', async () => {
     put(documents, 'graphqlclientstore.box', 'old cache');
+    put(documents, 'graphqlclientstore.box-wal', 'last commits');
     put(documents, 'graphqlclientstore.lock');
     put(documents, 'source_accounts.box', 'old accounts');
     put(documents, 'source_accounts.lock');
@@ -48,6 +49,7 @@ describe('box migration', () => {
     put(documents, 'not_ours.box');
     await migrateBoxes(platform.files, documents, () => false, support, 7);
     expect(readFileSync(join(support, 'graphqlclientstore.box'), 'utf8')).toBe('old cache');
+    expect(readFileSync(join(support, 'graphqlclientstore.box-wal'), 'utf8')).toBe('last commits');
     expect(readFileSync(join(support, 'source_accounts.box'), 'utf8')).toBe('new accounts');
     expect(readdirSync(documents).sort()).toEqual(['not_ours.box', 'source_accounts.box', 'source_accounts.lock']);
   });

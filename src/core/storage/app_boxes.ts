@@ -125,6 +125,9 @@ async function migrateBox(files: FilesFacility, oldDir: string, newDir: string, 
   if (await files.exists(source)) {
     // The target wins: nothing is touched, not even the old lock.
     if (await files.exists(target)) return;
+    // A host killed with the box open leaves its last commits in the journal beside it.
+    const journal = `${source}-wal`;
+    if (await files.exists(journal)) await move(files, journal, `${target}-wal`, pid);
     await move(files, source, target, pid);
   }
   const lock = join(oldDir, boxLockFileName(name));
