@@ -76,7 +76,7 @@ describe('RemoteDevice', () => {
     [new Date(now.getTime() - (23 * 60 + 59) * 60_000), true],
     [now, true],
   ])('last seen %s: recently active %s', (lastSeen, active) => {
-    expect(new RemoteDevice('d', 'Phone', 'android', lastSeen, false, now).isRecentlyActive(now)).toBe(active);
+    expect(new RemoteDevice('d', 'Phone', 'android', lastSeen, false, now).isRecentlyActive(now.getTime())).toBe(active);
   });
 });
 

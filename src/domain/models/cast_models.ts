@@ -119,10 +119,10 @@ export class RemoteDevice {
     readonly createdAt: Date,
   ) {}
 
-  /** Seen within the last day, counted in whole hours. */
-  isRecentlyActive(now: Date = new Date()): boolean {
+  /** Seen within the last day, counted in whole hours; `nowMs` as a clock's `now()` gives it. */
+  isRecentlyActive(nowMs: number = Date.now()): boolean {
     if (!this.lastSeenAt) return false;
-    const hours = Math.trunc((now.getTime() - this.lastSeenAt.getTime()) / 3_600_000);
+    const hours = Math.trunc((nowMs - this.lastSeenAt.getTime()) / 3_600_000);
     return hours < 24;
   }
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { ObservableValue } from '../../base/observable_value';
 import { SourceException } from '../models/source_error';
 import { StateError, capabilityAs, capabilityOf, requireCapability } from './capability';
-import type { CapabilityName, MediaSource, WatchedState } from './media_source';
+import type { CapabilityName, Listenable, MediaSource, WatchedState } from './media_source';
+import type { SourceConnectionStatus } from './source_connection_status';
 
 /** Just enough of a source for `as`: it implements WatchedState only. */
 function watchOnlySource(): MediaSource {
@@ -38,5 +40,19 @@ describe('capability lookup', () => {
       expect(error).toBeInstanceOf(SourceException);
       expect((error as SourceException).kind).toBe('notFound');
     }
+  });
+});
+
+describe('status listenable', () => {
+  it('is served by an observable value', () => {
+    const status = new ObservableValue<SourceConnectionStatus>('connecting');
+    const listenable: Listenable<SourceConnectionStatus> = status;
+    const seen: SourceConnectionStatus[] = [];
+    const sub = listenable.onChange((s) => seen.push(s));
+    status.value = 'local';
+    sub.dispose();
+    status.value = 'unreachable';
+    expect(seen).toEqual(['local']);
+    expect(listenable.value).toBe('unreachable');
   });
 });

@@ -13,11 +13,11 @@ import type { Source, SourceId, SourceKind } from '../models/source_id';
 import type { SourceCapability } from './source_capability';
 import type { ConnectionCheckResult, SourceConnectionStatus } from './source_connection_status';
 
-/** A value that can be read now and watched for changes. */
+/** A value that can be read now and watched for changes; an `ObservableValue` is one. */
 export interface Listenable<T> {
   readonly value: T;
   /** Called on every change; dispose the answer to stop. */
-  onDidChange(listener: (value: T) => void): Disposable;
+  onChange(listener: (value: T) => void): Disposable;
 }
 
 /**
