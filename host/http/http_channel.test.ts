@@ -29,6 +29,7 @@ beforeAll(async () => {
   page = createPagePlatform(channel);
   upstream = await startTestHttpServer({
     '/media': rangedBody(media),
+    '/echo': (_request, response, body) => void response.end(body),
     '/stall-body': (_request, response) => {
       response.writeHead(200, { 'content-length': 100 });
       response.write('part');
@@ -68,6 +69,8 @@ describe('HTTP through the host channel', () => {
   it('streams a response body to the page and downloads into a file in the host', async () => {
     const response = await httpFetch(page.http, upstream.url('/media'));
     expect(Buffer.from(await response.bytes()).equals(media)).toBe(true);
+    const echoed = await httpFetch(page.http, upstream.url('/echo'), { method: 'POST', body: streamOf('streamed ', 'from the page') });
+    expect(await echoed.text()).toBe('streamed from the page');
 
     const path = join((await page.files.directories()).downloads, 'media.bin');
     const progress: DownloadProgress[] = [];

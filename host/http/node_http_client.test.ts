@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformError } from '../../src/platform/errors';
@@ -211,6 +212,19 @@ describe('HTTP client failures', () => {
     const total = await failure(platform.http.request({ url: server.url('/stall-head'), timeout: { total: 100 } }));
     expect([idle.code, (idle.data as { phase: string }).phase]).toEqual(['timeout', 'idle']);
     expect([total.code, (total.data as { phase: string }).phase]).toEqual(['timeout', 'total']);
+  });
+
+  it('times out connecting when the TLS handshake never completes', async () => {
+    // A socket that accepts and stays silent: the connection is never ready.
+    const silent = createNetServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = silent.address() as AddressInfo;
+      const error = await failure(platform.http.request({ url: `https://127.0.0.1:${port}/`, timeout: { connect: 200 } }));
+      expect([error.code, (error.data as { phase: string }).phase]).toEqual(['timeout', 'connect']);
+    } finally {
+      silent.close();
+    }
   });
 
   it('times out between body chunks', async () => {

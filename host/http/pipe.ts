@@ -78,18 +78,18 @@ export function webSource(stream: ReadableStream<Uint8Array>): Readable {
 
 /**
  * A file opened for writing at `offset`: the file (and its folders) is made when missing, and cut
- * at `offset` when `truncate` (so it ends where the written bytes end). The path must be confined already.
+ * at `offset`, so that it ends where the written bytes end. The path must be confined already.
  */
-export async function fileSink(path: string, offset = 0, truncate = true): Promise<Writable> {
+export async function fileSink(path: string, offset = 0): Promise<Writable> {
   await mkdir(dirname(path), { recursive: true });
   let handle: FileHandle;
-  if (offset === 0 && truncate) handle = await open(path, 'w');
+  if (offset === 0) handle = await open(path, 'w');
   else {
     handle = await open(path, 'r+').catch(async (error: NodeJS.ErrnoException) => {
       if (error.code !== 'ENOENT') throw error;
       return open(path, 'w');
     });
-    if (truncate) await handle.truncate(offset);
+    await handle.truncate(offset);
   }
   const sink = handle.createWriteStream({ start: offset, highWaterMark: 256 * 1024 });
   fileSinks.add(sink);
