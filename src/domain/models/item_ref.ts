@@ -116,6 +116,19 @@ export class ArtworkRef {
   }
 }
 
+/**
+ * The absolute address a picture reference names, when a source may fetch it as it stands:
+ * HTTP or HTTPS with a host and without user information. Undefined for anything else
+ * (server paths, other schemes, credentials in the address).
+ */
+export function fetchableArtworkUrl(ref: ArtworkRef): string | undefined {
+  if (!URL.canParse(ref.value)) return undefined;
+  const url = new URL(ref.value);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  if (url.hostname === '' || url.username !== '' || url.password !== '') return undefined;
+  return ref.value;
+}
+
 /** Reads an optional picture reference (bare text, null for none). */
 export function readArtwork(r: JsonReader, key: string): ArtworkRef | undefined {
   const text = r.optString(key);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { JsonReadError } from '../../base/json_reader';
 import { ProviderAccount, SourceProfile, SourceServer } from './account_record';
-import { ArtworkRequest, ArtworkRef, ItemRef, LibraryRef, SourceTarget, detailKindOf, itemKinds } from './item_ref';
+import { ArtworkRequest, ArtworkRef, ItemRef, LibraryRef, SourceTarget, detailKindOf, fetchableArtworkUrl, itemKinds } from './item_ref';
 import { Source, SourceId, accountIdOf, isValidSourceIdComponent } from './source_id';
 
 const account = () =>
@@ -108,5 +108,20 @@ describe('detail targets and artwork', () => {
     expect(ArtworkRequest.cacheKeyOf(new SourceId('a:b:c'), new ArtworkRef('/generated/posters/x.jpg'), 342)).toBe(
       'a:b:c|/generated/posters/x.jpg|342',
     );
+  });
+});
+
+describe('fetchable artwork addresses', () => {
+  it.each([
+    ['https://img.example/p/1.jpg', true],
+    ['http://127.0.0.1:8096/Items/1/Images/Primary', true],
+    ['/generated/posters/x.jpg', false],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['https://user:secret@img.example/p.jpg', false],
+    ['https://user@img.example/p.jpg', false],
+    ['', false],
+  ])('%j: %s', (text, fetchable) => {
+    expect(fetchableArtworkUrl(new ArtworkRef(text)) !== undefined).toBe(fetchable);
   });
 });
