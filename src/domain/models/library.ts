@@ -32,7 +32,11 @@ export class SortOption {
   }
 
   /** Undefined for an unknown sort name or an id that is not text; a bad "shared" still fails. */
-  static tryFromJson(r: JsonReader): SortOption | undefined {
+  static tryFromJson(json: unknown): SortOption | undefined {
+    return SortOption.tryRead(JsonReader.of(json, 'SortOption'));
+  }
+
+  static tryRead(r: JsonReader): SortOption | undefined {
     const id = r.raw('id');
     const name = r.raw('name');
     if (typeof id !== 'string' || !isMemberOf(sortNames, name)) return undefined;
@@ -61,7 +65,11 @@ export class FilterOption {
   }
 
   /** Undefined unless the id is text and exactly one known name or category is given. */
-  static tryFromJson(r: JsonReader): FilterOption | undefined {
+  static tryFromJson(json: unknown): FilterOption | undefined {
+    return FilterOption.tryRead(JsonReader.of(json, 'FilterOption'));
+  }
+
+  static tryRead(r: JsonReader): FilterOption | undefined {
     const id = r.raw('id');
     if (typeof id !== 'string') return undefined;
     const name = r.raw('name');
@@ -121,8 +129,8 @@ export class Library {
       title: r.optString('title'),
       kind: r.member('kind', libraryKinds),
       scenes: r.boolOr('scenes', false),
-      sortOptions: r.objects('sortOptions', SortOption.tryFromJson).filter((o) => o !== undefined),
-      filterOptions: r.objects('filterOptions', FilterOption.tryFromJson).filter((o) => o !== undefined),
+      sortOptions: r.objects('sortOptions', SortOption.tryRead).filter((o) => o !== undefined),
+      filterOptions: r.objects('filterOptions', FilterOption.tryRead).filter((o) => o !== undefined),
     });
   }
 }
