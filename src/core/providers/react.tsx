@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ObservableValue } from '../../base/observable_value';
 import { Provider, useAtomValue, useSetAtom, type Atom, type WritableAtom } from 'jotai';
 import type { ProviderStore } from './providers';
 
@@ -13,4 +14,15 @@ export function useProvider<T>(provider: Atom<T>): T {
 
 export function useSetProvider<T>(provider: WritableAtom<T, [T], void>): (value: T) => void {
   return useSetAtom(provider);
+}
+
+/** Watches an observable value held by a service (a notifier's state). */
+export function useObservable<T>(observable: ObservableValue<T>): T {
+  return useSyncExternalStore(
+    (onChange) => {
+      const subscription = observable.onChange(onChange);
+      return () => subscription.dispose();
+    },
+    () => observable.value,
+  );
 }
