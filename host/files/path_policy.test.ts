@@ -1,6 +1,6 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tempDataDir } from '../../test/support/temp_dir';
 import { GrantedFolders } from './granted_folders';
 import { PathPolicy, realPathOf } from './path_policy';
@@ -56,5 +56,21 @@ describe('PathPolicy', () => {
     expect(await policy.resolve(join(own, 'link-out', 'secret.txt'))).toBe(join(await realPathOf(outside), 'secret.txt'));
     await expect(policy.resolve(join(own, 'granted_folders.json'), { write: true })).rejects.toMatchObject({ code: 'path_refused' });
     await expect(policy.resolve(join(own, 'granted_folders.json'))).resolves.toBeTruthy();
+  });
+
+  it('starts without grants when their list is damaged, and says so once', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      writeFileSync(join(own, 'granted_folders.json'), '{"folders": [1');
+      const damaged = new PathPolicy([own], new GrantedFolders(join(own, 'granted_folders.json')));
+      await expect(damaged.resolve(join(outside, 'secret.txt'))).rejects.toMatchObject({ code: 'path_refused' });
+      expect(await damaged.grants.list()).toEqual([]);
+      expect(errors).toHaveBeenCalledTimes(1);
+      expect(String(errors.mock.calls[0]![0])).toContain('[files] The list of chosen folders');
+      await damaged.grants.add(await realPathOf(outside));
+      expect(await new GrantedFolders(join(own, 'granted_folders.json')).list()).toEqual([await realPathOf(outside)]);
+    } finally {
+      errors.mockRestore();
+    }
   });
 });

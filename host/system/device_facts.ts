@@ -3,6 +3,7 @@ import { hostname, release } from 'node:os';
 import type { DeviceInfo } from '../../src/platform/system';
 
 const OS_RELEASE_FILES = ['/etc/os-release', '/usr/lib/os-release'];
+const MACHINE_INFO_FILE = '/etc/machine-info';
 
 /** The fields of an os-release file (KEY=value, the value plain or quoted). */
 export function parseOsRelease(text: string): Record<string, string> {
@@ -59,17 +60,22 @@ export function preferredLanguages(env: NodeJS.ProcessEnv): string[] {
 export interface DeviceFactSources {
   env: NodeJS.ProcessEnv;
   osReleaseFiles: readonly string[];
+  /** Where the desktop keeps the name the user gave the computer ("Anna's laptop"). */
+  machineInfoFile: string;
 }
 
-export function readDeviceInfo(sources: DeviceFactSources = { env: process.env, osReleaseFiles: OS_RELEASE_FILES }): DeviceInfo {
+const defaultSources: DeviceFactSources = { env: process.env, osReleaseFiles: OS_RELEASE_FILES, machineInfoFile: MACHINE_INFO_FILE };
+
+export function readDeviceInfo(sources: DeviceFactSources = defaultSources): DeviceInfo {
   const { env } = sources;
   const osRelease = readOsRelease(sources.osReleaseFiles);
+  const machine = readOsRelease([sources.machineInfoFile]);
   const kernel = release();
   const install: DeviceInfo['install'] = {};
   if (env['FLATPAK_ID']) install.flatpakId = env['FLATPAK_ID'];
   if (env['APPIMAGE']) install.appImage = env['APPIMAGE'];
   return {
-    deviceName: hostname(),
+    deviceName: machine['PRETTY_HOSTNAME']?.trim() || hostname(),
     platform: 'linux',
     osName: osRelease['PRETTY_NAME'] || osRelease['NAME'] || 'Linux',
     osVersion: osRelease['VERSION_ID'] || kernel,

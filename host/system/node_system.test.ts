@@ -17,7 +17,8 @@ describe('system facts', () => {
       expect(app).toMatchObject({ name: 'Vorel Player', platform: 'linux' });
       expect(app.version).toMatch(/^\d+\.\d+\.\d+/);
       const device = await platform.system.deviceInfo();
-      expect(device).toMatchObject({ deviceName: hostname(), platform: 'linux' });
+      expect(device.platform).toBe('linux');
+      expect(device.deviceName.length).toBeGreaterThan(0);
       expect(typeof device.osName).toBe('string');
       expect(device.osVersion.length).toBeGreaterThan(0);
       expect(Array.isArray(device.languages)).toBe(true);
@@ -47,16 +48,19 @@ describe('system facts', () => {
     try {
       const osRelease = join(temp.path, 'os-release');
       writeFileSync(osRelease, 'NAME="Debian GNU/Linux"\nPRETTY_NAME="Debian GNU/Linux 12 (bookworm)"\nVERSION_ID="12"\n');
+      const machineInfo = join(temp.path, 'machine-info');
+      writeFileSync(machineInfo, 'PRETTY_HOSTNAME="Anna\'s laptop"\nCHASSIS=laptop\n');
       const env = { WAYLAND_DISPLAY: 'wayland-0', XDG_CURRENT_DESKTOP: 'ubuntu:GNOME', FLATPAK_ID: 'dev.vorel.Player' };
-      expect(readDeviceInfo({ env, osReleaseFiles: [join(temp.path, 'missing'), osRelease] })).toMatchObject({
+      expect(readDeviceInfo({ env, osReleaseFiles: [join(temp.path, 'missing'), osRelease], machineInfoFile: machineInfo })).toMatchObject({
+        deviceName: "Anna's laptop",
         osName: 'Debian GNU/Linux 12 (bookworm)',
         osVersion: '12',
         hasDisplay: true,
         desktops: ['ubuntu', 'GNOME'],
         install: { flatpakId: 'dev.vorel.Player' },
       });
-      const bare = readDeviceInfo({ env: { APPIMAGE: '/opt/Vorel.AppImage' }, osReleaseFiles: [] });
-      expect(bare).toMatchObject({ osName: 'Linux', hasDisplay: false, desktops: [], install: { appImage: '/opt/Vorel.AppImage' } });
+      const bare = readDeviceInfo({ env: { APPIMAGE: '/opt/Vorel.AppImage' }, osReleaseFiles: [], machineInfoFile: join(temp.path, 'none') });
+      expect(bare).toMatchObject({ deviceName: hostname(), osName: 'Linux', hasDisplay: false, desktops: [], install: { appImage: '/opt/Vorel.AppImage' } });
       expect(bare.osVersion).toBe(bare.kernel);
     } finally {
       temp.remove();
