@@ -77,8 +77,10 @@ export async function startSamba(options: SambaOptions = {}): Promise<SambaServe
     ].join('\n'),
   );
   await run('smbpasswd', ['-c', conf, '-a', '-s', user], `${password}\n${password}\n`);
+  // Its own process group: smbd signals its whole group when it stops, which must not reach us.
   const child = spawn('smbd', ['--foreground', '--no-process-group', '--debug-stdout', '-d', '0', '-s', conf], {
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
@@ -140,8 +142,16 @@ async function waitForPort(port: number, child: ChildProcess, output: () => stri
 async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  const signalGroup = (signal: NodeJS.Signals) => {
+    try {
+      // The group of the smbd we started: its per-connection children stop with it.
+      process.kill(-child.pid!, signal);
+    } catch {
+      child.kill(signal);
+    }
+  };
+  signalGroup('SIGTERM');
+  const timer = setTimeout(() => signalGroup('SIGKILL'), 5000);
   await exited;
   clearTimeout(timer);
 }

@@ -49,9 +49,11 @@ export class RegexMediaNameParser implements MediaNameParser {
     const extra = !sample && (extraFolderIndex >= 0 || EXTRA_SUFFIX.test(stem));
     if (sample || extra) {
       // An extra or a sample belongs to the film or series around it but never joins its group.
-      const ownerFolders = extraFolderIndex >= 0 ? folders.slice(0, extraFolderIndex) : folders.filter((f) => !SAMPLE_FOLDER.test(f));
+      const sampleFolderIndex = folders.findIndex((f) => SAMPLE_FOLDER.test(f));
+      const markerIndex = extraFolderIndex >= 0 ? extraFolderIndex : sampleFolderIndex;
+      const ownerFolders = markerIndex >= 0 ? folders.slice(0, markerIndex) : folders;
       const ownerStem =
-        extraFolderIndex >= 0 ? ownerFolders.at(-1) ?? stem : stem.replace(SAMPLE_TOKEN, ' ').replace(EXTRA_SUFFIX, '');
+        markerIndex >= 0 ? ownerFolders.at(-1) ?? stem : stem.replace(SAMPLE_TOKEN, ' ').replace(EXTRA_SUFFIX, '');
       const owner = this.parseMain(ownerFolders.slice(0, -1), ownerStem, 'movies', ownerFolders);
       const folderYear = ownerFolders.length > 0 ? splitTitleYear(cutAtTags(ownerFolders.at(-1)!)).year : undefined;
       const year = owner.year ?? folderYear;
@@ -165,7 +167,7 @@ function cutAtTags(name: string, clean = true): string {
 
 /** Dots and underscores become blanks unless the title is an acronym like S.H.I.E.L.D. */
 function cleanTitle(raw: string): string {
-  let text = raw.replace(/\[[^\]]*\]/g, ' ');
+  let text = raw.replace(/\[(?!(?:19|20)\d{2}\])[^\]]*\]/g, ' ');
   text = text.replace(/(?<![A-Za-z])((?:[A-Za-z]\.){2,}[A-Za-z]?)(?![A-Za-z])/g, (acronym) => acronym.replace(/\./g, '\u0000'));
   text = text.replace(/[._]+/g, ' ').replace(/\u0000/g, '.');
   text = text.replace(/\(\s*\)/g, ' ');
