@@ -112,8 +112,9 @@ describe('SMB against Samba', () => {
     expect(error.message).not.toContain(samba.password);
   });
 
-  it('reports listing shares as unsupported', async () => {
-    expect((await smbFailure(calls.smbListShares(samba.host, samba.port, credentials))).kind).toBe('unsupported');
+  it('lists the disk shares of the server', async () => {
+    expect(await calls.smbListShares(samba.host, samba.port, credentials)).toEqual([samba.share]);
+    expect((await smbFailure(calls.smbListShares(samba.host, samba.port, credentials.copyWith({ password: 'x' })))).kind).toBe('unauthorized');
   });
 
   it('reports a server that went away, and reconnects when it is back', async () => {

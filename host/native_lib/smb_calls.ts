@@ -12,6 +12,7 @@ import { list, optional, text, unit } from '../../src/native/wire/codecs';
 import type { BridgeReader } from '../../src/native/wire/wire_codec';
 import { ok } from './reply_frames';
 import { SmbFileListener } from './smb_file_listener';
+import { listShares } from './smb/share_enumeration';
 import { Smb2Connection, SmbConnectionError, SmbOnlyV1Error, SmbStatusError, Status, toSmbPath } from './smb/smb2_connection';
 
 const IDLE_CLOSE_MS = 60_000;
@@ -78,10 +79,11 @@ export class SmbCalls {
       case FunctionId.smbHealListener:
         return ok(ffiHealCodec, await this.listener.heal());
       case FunctionId.smbListShares: {
-        reader.text();
-        reader.u16();
-        FfiSmbCredentials.codec.read(reader);
-        throw new FfiSmbError('unsupported', 'Listing the shares of a server is not available; enter the share name');
+        const host = reader.text();
+        const port = reader.u16();
+        const credentials = FfiSmbCredentials.codec.read(reader);
+        const ipc = FfiSmbTarget.of({ host, port, share: 'IPC$' });
+        return ok(list(text), await this.withShare(ipc, credentials, undefined, (c) => listShares(c, host)));
       }
       case FunctionId.smbOpen: {
         const accountId = reader.text();

@@ -24,7 +24,7 @@ export const Status = {
   notSupported: 0xc00000bb,
 } as const;
 
-const Command = { negotiate: 0, sessionSetup: 1, logoff: 2, treeConnect: 3, create: 5, close: 6, read: 8, queryDirectory: 0x0e } as const;
+const Command = { negotiate: 0, sessionSetup: 1, logoff: 2, treeConnect: 3, create: 5, close: 6, read: 8, ioctl: 0x0b, queryDirectory: 0x0e } as const;
 
 /** A failure of one SMB request, with the server's status code. */
 export class SmbStatusError extends Error {
@@ -271,6 +271,38 @@ export class Smb2Connection {
         isDir: (b.readUInt32LE(56) & ATTRIBUTE_DIRECTORY) !== 0,
       },
     };
+  }
+
+  /** Opens a named pipe of the IPC$ share for a remote procedure call. */
+  async openPipe(treeId: number, name: string): Promise<Buffer> {
+    const path = Buffer.from(name, 'utf16le');
+    const body = Buffer.alloc(56);
+    body.writeUInt16LE(57, 0);
+    body.writeUInt32LE(2, 4);
+    body.writeUInt32LE(0x0012019f, 24); // read and write the pipe
+    body.writeUInt32LE(0x7, 32);
+    body.writeUInt32LE(1, 36);
+    body.writeUInt16LE(64 + 56, 44);
+    body.writeUInt16LE(path.length, 46);
+    const reply = await this.request(Command.create, Buffer.concat([body, path]), treeId);
+    if (reply.status !== Status.success) throw new SmbStatusError(reply.status, `Opening the pipe ${name}`);
+    return Buffer.from(reply.body.subarray(64, 80));
+  }
+
+  /** Writes one message to a pipe and reads its answer. */
+  async transceive(treeId: number, fileId: Buffer, input: Buffer): Promise<Buffer> {
+    const body = Buffer.alloc(56);
+    body.writeUInt16LE(57, 0);
+    body.writeUInt32LE(0x0011c017, 4); // pipe transceive
+    fileId.copy(body, 8);
+    body.writeUInt32LE(64 + 56, 24);
+    body.writeUInt32LE(input.length, 28);
+    body.writeUInt32LE(65536, 44);
+    body.writeUInt32LE(1, 48); // a file-system control
+    const reply = await this.request(Command.ioctl, Buffer.concat([body, input]), treeId);
+    if (reply.status !== Status.success) throw new SmbStatusError(reply.status, 'A call on a pipe');
+    const offset = reply.body.readUInt32LE(32) - 64;
+    return Buffer.from(reply.body.subarray(offset, offset + reply.body.readUInt32LE(36)));
   }
 
   async closeFile(treeId: number, fileId: Buffer): Promise<void> {
