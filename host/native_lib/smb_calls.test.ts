@@ -129,6 +129,16 @@ describe('SMB against Samba', () => {
     expect(entries.map((e) => e.name)).toEqual(['back.mkv']);
   });
 
+  it('tells a server of the first protocol version only apart', async () => {
+    const old = await startSamba({ smb1Only: true });
+    try {
+      const error = await smbFailure(calls.smbProbe(FfiSmbTarget.of({ host: old.host, port: old.port, share: old.share }), credentials));
+      expect(error.kind).toBe('smb1Only');
+    } finally {
+      await old.stop();
+    }
+  });
+
   it('heals its file listener', async () => {
     await expect(calls.smbHealListener()).resolves.toBe('healthy');
   });

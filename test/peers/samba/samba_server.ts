@@ -22,6 +22,8 @@ export interface SambaOptions {
   password?: string;
   /** Serve this port instead of a free one (to restart a server where it was). */
   port?: number;
+  /** A server of the first protocol version only, as old devices are. */
+  smb1Only?: boolean;
 }
 
 export async function freePort(): Promise<number> {
@@ -54,7 +56,9 @@ export async function startSamba(options: SambaOptions = {}): Promise<SambaServe
       '  interfaces = lo',
       '  bind interfaces only = yes',
       '  disable netbios = yes',
-      '  server min protocol = SMB2',
+      ...(options.smb1Only
+        ? ['  server min protocol = NT1', '  server max protocol = NT1', '  ntlm auth = yes']
+        : ['  server min protocol = SMB2']),
       '  load printers = no',
       '  printing = bsd',
       '  printcap name = /dev/null',
