@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Clock } from '../../../base/clock';
 import { useReduceMotion } from '../../../glass_kit/glass_style';
 import { ToastController, type ToastEntry } from './toast_controller';
@@ -103,24 +103,31 @@ export interface ToastLayerProps {
 
 /** Owns the toast controller; floats the visible toast at the bottom centre, clear of obstructions. */
 export function ToastLayer({ children, clock, safeBottom = 0, accessibleNavigation = false, onController }: ToastLayerProps) {
-  const [controller] = useState(() => new ToastController(clock));
+  // Made in an effect, so a remount (strict mode, hot reload) gets a fresh controller after disposal.
+  const [controller, setController] = useState<ToastController | null>(null);
+  useEffect(() => {
+    const created = new ToastController(clock);
+    setController(created);
+    return () => created.dispose();
+  }, [clock]);
   const stack = useRef<HTMLDivElement>(null);
   const reduceMotion = useReduceMotion();
-  const version = useSyncExternalStore(
-    (onChange) => {
-      const subscription = controller.onDidChange(onChange);
-      return () => subscription.dispose();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const subscription = controller?.onDidChange(onChange);
+      return () => subscription?.dispose();
     },
-    () => controller.current,
+    [controller],
   );
+  const current = useSyncExternalStore(subscribe, () => controller?.current ?? null);
   useLayoutEffect(() => {
+    if (!controller) return;
     controller.referenceBox = () => stack.current;
     onController?.(controller);
   }, [controller, onController]);
   useEffect(() => {
-    controller.accessibleNavigation = accessibleNavigation;
+    if (controller) controller.accessibleNavigation = accessibleNavigation;
   }, [controller, accessibleNavigation]);
-  useEffect(() => () => controller.dispose(), [controller]);
 
   const [size, setSize] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
@@ -131,7 +138,7 @@ export function ToastLayer({ children, clock, safeBottom = 0, accessibleNavigati
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
-  const padding = toastPadding(controller.insetsFor(size.width, size.height), size.width, safeBottom);
+  const padding = toastPadding(controller?.insetsFor(size.width, size.height) ?? { left: 0, bottom: 0 }, size.width, safeBottom);
   return (
     <ToasterContext.Provider value={controller}>
       <div ref={stack} className="toast-layer" style={{ position: 'relative', width: '100%', height: '100%' }}>
@@ -147,7 +154,7 @@ export function ToastLayer({ children, clock, safeBottom = 0, accessibleNavigati
           }}
         >
           <div className="toast-area__slot" tabIndex={-1}>
-            <ToastSwitcher entry={version} controller={controller} reduceMotion={reduceMotion} />
+            {controller && <ToastSwitcher entry={current} controller={controller} reduceMotion={reduceMotion} />}
           </div>
         </div>
       </div>

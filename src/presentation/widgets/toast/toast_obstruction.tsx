@@ -2,8 +2,11 @@ import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { ToastController, ToastEdge, ToastRect } from './toast_controller';
 import { useMaybeToastController } from './toaster_scope';
 
-function rectIn(element: Element, reference: Element): ToastRect | null {
+function rectIn(wrapper: Element, reference: Element): ToastRect | null {
   if (!reference.isConnected) return null;
+  // The wrapper adds no box of its own (display: contents); its child is what was painted.
+  const element = wrapper.firstElementChild;
+  if (!element) return null;
   const own = element.getBoundingClientRect();
   const base = reference.getBoundingClientRect();
   if (base.width === 0 && base.height === 0) return null;
@@ -48,7 +51,7 @@ export function ToastObstruction({ edge, active = true, children }: { edge: Toas
     };
     schedule();
     const observer = new ResizeObserver(schedule);
-    observer.observe(element);
+    observer.observe(element.firstElementChild ?? element);
     addEventListener('resize', schedule);
     return () => {
       observer.disconnect();

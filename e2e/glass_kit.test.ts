@@ -1,0 +1,231 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumFlags, findChromium } from '../host/browser/chromium';
+import { contentSecurityPolicy } from '../host/page/page_server';
+import { AmbientTintColors } from '../src/core/theme/ambient_tint';
+import { Hct } from '../src/core/theme/color_science';
+
+const repo = resolve(import.meta.dirname, '..');
+const shots = join(repo, 'test-results', 'glass_kit');
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.frag': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+};
+
+let work: string;
+let server: Server;
+let origin: string;
+let browser: Browser;
+let profile: string;
+
+/** Serves the built page under the application's own Content-Security-Policy, on 127.0.0.1 only. */
+function serve(root: string): Promise<Server> {
+  const http = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(root, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(root)) {
+      response.writeHead(403).end();
+      return;
+    }
+    try {
+      if (!statSync(file).isFile()) throw new Error('not a file');
+      response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'content-security-policy': contentSecurityPolicy(origin) });
+      response.end(readFileSync(file));
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((done) => http.listen(0, '127.0.0.1', () => done(http)));
+}
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'vorel-glass-page-'));
+  const out = join(work, 'page');
+  await build({
+    configFile: false,
+    logLevel: 'error',
+    root: join(repo, 'e2e', 'glass_kit_page'),
+    publicDir: join(repo, 'public'),
+    plugins: [react()],
+    worker: { format: 'es' },
+    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+  });
+  // A real picture: a red ground with the test pattern in one corner.
+  mkdirSync(join(out, 'art'));
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-f', 'lavfi', '-i', 'color=c=0xC8302C:s=320x480', '-f', 'lavfi', '-i', 'testsrc=s=120x90',
+    '-filter_complex', '[0][1]overlay=10:10', '-frames:v', '1', join(out, 'art', 'poster.png'),
+  ]);
+  server = await serve(out);
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  profile = mkdtempSync(join(tmpdir(), 'vorel-chromium-'));
+  const executablePath = findChromium(process.env['VOREL_CHROMIUM']);
+  if (!executablePath) throw new Error('Chromium is not installed: apt-get install chromium');
+  const args = chromiumFlags(profile).filter((flag) => !flag.startsWith('--user-data-dir'));
+  // WebGL2 on the software renderer, so the lens shader runs headless.
+  browser = await chromium.launch({ executablePath, headless: true, args: [...args, '--use-angle=swiftshader', '--enable-unsafe-swiftshader'] });
+  mkdirSync(shots, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  server?.close();
+  if (work) rmSync(work, { recursive: true, force: true });
+  if (profile) rmSync(profile, { recursive: true, force: true });
+});
+
+async function open(query: string, options: { reducedMotion?: 'reduce' | 'no-preference'; viewport?: { width: number; height: number } } = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 }, reducedMotion: options.reducedMotion ?? 'no-preference' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.goto(`${origin}/?${query}`);
+  await page.waitForFunction(() => window.glassPage?.ready === true);
+  (page as Page & { errors: string[] }).errors = errors;
+  return page;
+}
+
+const errorsOf = (page: Page) => (page as Page & { errors: string[] }).errors;
+
+describe('glass kit page', () => {
+  it('liquid: the lens shader loads and bends the backdrop through an SVG filter', async () => {
+    const page = await open('glass=liquid');
+    expect(await page.evaluate(() => window.glassPage.shaderLoaded)).toBe(true);
+    const control = page.getByTestId('control-surface');
+    expect(await control.getAttribute('data-glass')).toBe('liquid');
+    await expect.poll(() => control.locator('[data-lens]').getAttribute('data-lens')).toBe('shader');
+    const filter = await control.locator('[data-lens]').evaluate((e) => getComputedStyle(e).backdropFilter);
+    expect(filter).toMatch(/^url\("?#liquid-glass-/);
+    expect(await control.locator('feDisplacementMap').count()).toBe(1);
+    // The player's glass stays frosted in every style; the slider's knob is a lens.
+    expect(await page.getByTestId('osd-panel').getAttribute('data-glass')).toBe('frosted');
+    expect(await page.getByTestId('glass-slider').getAttribute('data-slider')).toBe('liquid');
+    expect(await page.getByTestId('glass-dialog').getAttribute('data-dialog-style')).toBe('liquid');
+    await page.screenshot({ path: join(shots, 'liquid.png') });
+    expect(errorsOf(page)).toEqual([]);
+    expect(await page.evaluate(() => window.glassPage.logs)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('frosted: blur and tint, frosted dialog with its actions stacked or in a row', async () => {
+    const page = await open('glass=frosted');
+    const control = page.getByTestId('control-surface');
+    expect(await control.getAttribute('data-glass')).toBe('frosted');
+    const inner = await control.evaluate((e) => getComputedStyle(e.firstElementChild!).backdropFilter);
+    expect(inner).toBe('blur(10px)');
+    expect(await page.getByTestId('glass-dialog').getAttribute('data-dialog-style')).toBe('frosted');
+    // Two short actions in a dialog wider than 400 share a row.
+    expect(await page.locator('.frosted-dialog-actions').getAttribute('data-layout')).toBe('row');
+    // A destructive dialog puts the focus on "Keep".
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Keep');
+    await page.screenshot({ path: join(shots, 'frosted.png') });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('open-sheet').click();
+    await page.getByTestId('frosted-sheet-handle').waitFor();
+    await page.screenshot({ path: join(shots, 'frosted_sheet.png') });
+    expect(errorsOf(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('TV: the canvas is 1280 × 720 painted at 0.75 on a 960 × 540 window', async () => {
+    const page = await open('glass=frosted&tv=1', { viewport: { width: 960, height: 540 } });
+    expect(await page.locator('.tv-canvas-host').getAttribute('data-tv-scale')).toBe('0.75');
+    const canvas = await page.locator('.tv-canvas').evaluate((e) => ({ w: (e as HTMLElement).offsetWidth, h: (e as HTMLElement).offsetHeight }));
+    expect(canvas).toEqual({ w: 1280, h: 720 });
+    await page.screenshot({ path: join(shots, 'tv.png') });
+    await page.context().close();
+  });
+
+  it.each(['liquid', 'frosted'])('%s: small controls answer taps over at least 44 px of height', async (glass) => {
+    const page = await open(`glass=${glass}`);
+    await page.keyboard.press('Escape');
+    const heights = await page.locator('.glass-hit-target').evaluateAll((targets) => targets.map((t) => t.getBoundingClientRect().height));
+    expect(heights.length).toBeGreaterThanOrEqual(2);
+    for (const height of heights) expect(height).toBeGreaterThanOrEqual(44);
+    // A tap on the widened area beside a 34 px chip still toggles it.
+    const chip = page.getByTestId('chip-series');
+    const before = await chip.getAttribute(glass === 'liquid' ? 'aria-pressed' : 'aria-checked');
+    const box = (await page.locator('.glass-hit-target').filter({ has: chip }).boundingBox())!;
+    await page.mouse.click(box.x + 2, box.y + 2);
+    expect(await chip.getAttribute(glass === 'liquid' ? 'aria-pressed' : 'aria-checked')).not.toBe(before);
+    await page.context().close();
+  });
+
+  it('reduced motion: no press swell, toasts only fade, pop-ups only fade', async () => {
+    const page = await open('glass=liquid', { reducedMotion: 'reduce' });
+    await page.keyboard.press('Escape');
+    const button = page.getByTestId('glass-button');
+    const box = (await button.boundingBox())!;
+    await page.mouse.move(box.x + 5, box.y + 5);
+    await page.mouse.down();
+    const transform = await page.locator('.glass-interaction').first().evaluate((e) => (e as HTMLElement).style.transform);
+    expect(transform).toBe('translate(0px, 0px) scale(1)');
+    await page.mouse.up();
+    await page.evaluate(() => window.glassPage.showToast('Copied', { kind: 'success' }));
+    expect(await page.locator('.toast-motion--in').getAttribute('class')).toContain('toast-motion--fade');
+    await page.getByTestId('open-sheet').click();
+    expect(await page.locator('[data-emergence]').getAttribute('data-emergence')).toBe('fade');
+    await page.context().close();
+
+    const moving = await open('glass=liquid');
+    await moving.keyboard.press('Escape');
+    const b = (await moving.getByTestId('glass-button').boundingBox())!;
+    await moving.mouse.move(b.x + 5, b.y + 5);
+    await moving.mouse.down();
+    await expect.poll(() => moving.locator('.glass-interaction').first().evaluate((e) => (e as HTMLElement).style.transform)).toMatch(/scale\(1\.04\)/);
+    await moving.mouse.up();
+    await moving.context().close();
+  });
+
+  it('toasts: one at a time above the dock, bottom centre, replaced by a newer one', async () => {
+    const page = await open('glass=frosted');
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => window.glassPage.showToast('Download started', { kind: 'progress' }));
+    await page.evaluate(() => window.glassPage.showToast('Could not reach the server', { kind: 'error', action: { label: 'Retry', onPressed: () => {} } }));
+    await expect.poll(() => page.locator('.toast-motion--in [data-testid="toast-pill"]').count()).toBe(1);
+    const pill = page.locator('.toast-motion--in [data-testid="toast-pill"]');
+    expect(await pill.getAttribute('data-kind')).toBe('error');
+    // The 64 px dock is claimed: the toast sits 64 + 16 above the bottom once it has risen into place.
+    await expect.poll(async () => {
+      const box = (await pill.boundingBox())!;
+      return Math.round(800 - (box.y + box.height));
+    }).toBe(80);
+    const rect = (await pill.boundingBox())!;
+    expect(Math.abs(rect.x + rect.width / 2 - 640)).toBeLessThan(2);
+    await page.screenshot({ path: join(shots, 'toast.png') });
+    await page.context().close();
+  });
+
+  it('ambient tint from a real picture: a red seed and its dark muted pair', async () => {
+    const page = await open('glass=frosted&art=/art/poster.png');
+    await page.waitForFunction(() => window.glassPage.tint !== undefined, null, { timeout: 20_000 });
+    const tint = (await page.evaluate(() => window.glassPage.tint))!;
+    expect(tint.seed).not.toBeNull();
+    const seed = Hct.fromInt(tint.seed!);
+    expect(Math.abs(seed.hue - Hct.fromInt(0xffc8302c).hue)).toBeLessThan(10);
+    expect(seed.chroma).toBeGreaterThan(8);
+    const pair = AmbientTintColors.fromSeed(tint.seed!);
+    expect([tint.ground >>> 0, tint.surface >>> 0]).toEqual([pair.ground, pair.surface]);
+    const ground = Hct.fromInt(tint.ground);
+    expect(ground.tone).toBeGreaterThanOrEqual(13.5);
+    expect(ground.tone).toBeLessThanOrEqual(20.5);
+    expect(ground.chroma).toBeLessThanOrEqual(24.5);
+    expect(await page.evaluate(() => window.glassPage.logs)).toEqual([]);
+    await page.context().close();
+  });
+});
