@@ -4,6 +4,7 @@ import { findChromium, openAppWindow } from './browser/chromium';
 import { startHost } from './host_server';
 import { parseHostOptions, UsageError } from './options';
 import { hostStateDir } from './system/data_root';
+import { notifyHostShutdown } from './system/host_shutdown';
 
 async function main(): Promise<void> {
   let options;
@@ -29,8 +30,11 @@ async function main(): Promise<void> {
     // The launch code works once: this address signs one browser in to this run of the program.
     process.stdout.write(`Open Vorel Player at: ${host.launchUrl()}\n`);
   }
+  // The page hears of the shutdown first, so it can flush and show that the program closed.
   const stop = () => {
-    host.close().finally(() => process.exit(0));
+    notifyHostShutdown()
+      .catch(() => undefined)
+      .finally(() => host.close().finally(() => process.exit(0)));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

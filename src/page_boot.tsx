@@ -1,5 +1,8 @@
 import { useEffect, useState } from 'react';
 import { createPagePlatform } from './platform/browser/page_platform';
+import { bindBrowserLifecycle } from './platform/browser/browser_lifecycle';
+import { bindHostLifecycle } from './platform/browser/host_lifecycle';
+import { AppLifecycle } from './platform/lifecycle';
 import type { ChannelState, HostChannel } from './platform/browser/host_channel';
 import { SplashScreen } from './presentation/screens/startup/splash_screen';
 
@@ -18,10 +21,19 @@ declare global {
 export function PageBoot({ channel }: PageBootProps) {
   const [state, setState] = useState<ChannelState>(channel.state);
   useEffect(() => {
-    window.vorelPlatform = createPagePlatform(channel);
+    const platform = createPagePlatform(channel);
+    window.vorelPlatform = platform;
+    const lifecycle = new AppLifecycle();
+    const browser = bindBrowserLifecycle(lifecycle);
+    const host = bindHostLifecycle(lifecycle, platform.system);
     setState(channel.state);
     const subscription = channel.onState(setState);
-    return () => subscription.dispose();
+    return () => {
+      subscription.dispose();
+      host.dispose();
+      browser.dispose();
+      lifecycle.dispose();
+    };
   }, [channel]);
   switch (state) {
     case 'connecting':

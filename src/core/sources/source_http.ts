@@ -1,6 +1,7 @@
 import { systemClock, type Clock } from '../../base/clock';
 import { SourceException } from '../../domain/models/source_error';
-import type { HttpClientFacility, HttpHeaders } from '../../platform/http_client';
+import { headerValue, type HttpClientFacility, type HttpHeaders } from '../../platform/http_client';
+import { readAll } from '../../platform/http_fetch';
 
 /** A whole response of a source server. */
 export class SourceHttpResponse {
@@ -12,11 +13,7 @@ export class SourceHttpResponse {
   ) {}
 
   header(name: string): string | undefined {
-    const wanted = name.toLowerCase();
-    for (const [key, value] of Object.entries(this.headers)) {
-      if (key.toLowerCase() === wanted) return Array.isArray(value) ? value[0] : value;
-    }
-    return undefined;
+    return headerValue(this.headers, name);
   }
 
   /** The body as UTF-8; a body that is not valid UTF-8 throws a TypeError. */
@@ -120,24 +117,4 @@ function failureOfStatus(status: number): SourceException {
     default:
       return SourceException.ofFault('serverHttp', String(status));
   }
-}
-
-async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
-  const reader = stream.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    total += value.byteLength;
-  }
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return out;
 }
