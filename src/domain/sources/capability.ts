@@ -1,7 +1,7 @@
 import { SourceException } from '../models/source_error';
 import type { CapabilityInterfaces, CapabilityName, MediaSource } from './media_source';
 
-/** A programming or state fault that is not a source failure (Dart's StateError). */
+/** A programming or state fault that is not a source failure. */
 export class StateError extends Error {
   override readonly name = 'StateError';
 }
