@@ -19,7 +19,7 @@ export function GlassButton({ label, onPressed, height = 50, grouped = false, te
             data-testid={testId}
             aria-disabled={!onPressed || undefined}
             onClick={onPressed}
-            style={{ minHeight: height, color: cssColor(theme.onGlass), fontFamily: theme.fontFamily, borderRadius: radius }}
+            style={{ minHeight: height, color: cssColor(theme.onGlass), fontFamily: `${theme.fontFamily ?? "Inter"}, Inter, system-ui, sans-serif`, borderRadius: radius }}
           >
             {label}
           </button>
