@@ -2,7 +2,7 @@ import { statfs } from 'node:fs/promises';
 import type { NativeLibraryFacility } from '../../src/platform/native_library';
 import type { NodeContext } from '../node_context';
 import { BridgeDiskSpace, FunctionId } from '../../src/native/native_lib_api';
-import { ReplyAction } from '../../src/native/reply_framing';
+import { panicFrame as panic, ReplyAction, successFrame as ok, valueFrame as frame } from '../../src/native/reply_framing';
 import { BridgeSealedClaim, ClaimPayload, PairingKeysRecord } from '../../src/native/pairing_records';
 import { text, unit } from '../../src/native/wire/codecs';
 import { BridgeReader } from '../../src/native/wire/wire_codec';
@@ -10,7 +10,7 @@ import { lookupKeyOf, openClaim, parseKeyMaterial, sealClaim } from '../../src/n
 import { TRANSPORT_UNAVAILABLE } from '../../src/native/stand_in/transport_unavailable';
 import { ffiSmbErrorCodec } from '../../src/native/smb/smb_records';
 import { SmbCalls, toSmbError } from './smb_calls';
-import { callError, frame, ok, panic } from './reply_frames';
+import { callError } from './reply_frames';
 
 /** Peer-to-peer calls that have an error decoder: they hear the reason as a NativeCallError. */
 const P2P_WITH_ERROR = new Set<number>([4, 5, 6, 11, 12, 13, 14, 15, 17, 18, 19, 20, 21, 22, 23, 24, 25]);

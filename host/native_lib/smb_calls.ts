@@ -10,7 +10,7 @@ import {
 } from '../../src/native/smb/smb_records';
 import { list, optional, text, unit } from '../../src/native/wire/codecs';
 import type { BridgeReader } from '../../src/native/wire/wire_codec';
-import { ok } from './reply_frames';
+import { successFrame as ok } from '../../src/native/reply_framing';
 import { SmbFileListener } from './smb_file_listener';
 import { listShares } from './smb/share_enumeration';
 import { Smb2Connection, SmbConnectionError, SmbOnlyV1Error, SmbStatusError, Status, toSmbPath } from './smb/smb2_connection';

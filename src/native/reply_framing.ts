@@ -1,6 +1,6 @@
 import { BridgeDecodingError, BridgeReplyError, CloseStreamError, NativeCallError, NativePanic } from './bridge_failures';
 import { bytes as bytesCodec, text, type Codec } from './wire/codecs';
-import { BridgeReader } from './wire/wire_codec';
+import { BridgeReader, BridgeWriter } from './wire/wire_codec';
 
 export const ReplyAction = { success: 0, error: 1, closeStream: 2, panic: 3 } as const;
 
@@ -44,3 +44,13 @@ export function replyFrame(action: number, body: Uint8Array = new Uint8Array(0))
   frame.set(body, 1);
   return frame;
 }
+
+/** A reply frame holding one encoded value: a success, a typed failure or a panic text. */
+export function valueFrame<T>(action: number, codec: Codec<T>, value: T): Uint8Array {
+  const writer = new BridgeWriter();
+  codec.write(writer, value);
+  return replyFrame(action, writer.toBytes());
+}
+
+export const successFrame = <T>(codec: Codec<T>, value: T): Uint8Array => valueFrame(ReplyAction.success, codec, value);
+export const panicFrame = (message: string): Uint8Array => valueFrame(ReplyAction.panic, text, message);

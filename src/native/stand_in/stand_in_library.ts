@@ -2,15 +2,8 @@ import type { NativeLibraryFacility } from '../../platform/native_library';
 import type { PostFunction, SyncReply } from '../bridge_binding';
 import { DynamicLibraryLoadError, SymbolLookupError, type DynamicLibrary, type DynamicLibraryLoader } from '../dynamic_library';
 import { INTERFACE_HASH, NATIVE_LIBRARY_FILE } from '../native_lib';
-import { ReplyAction, replyFrame } from '../reply_framing';
-import { BridgeWriter } from '../wire/wire_codec';
+import { panicFrame } from '../reply_framing';
 import { serveSyncCall } from './sync_calls';
-
-export function panicFrame(message: string): Uint8Array {
-  const writer = new BridgeWriter();
-  writer.text(message);
-  return replyFrame(ReplyAction.panic, writer.toBytes());
-}
 
 /**
  * The program's own library behind the bridge's entry points. Synchronous calls are answered here

@@ -1,9 +1,9 @@
 import { FunctionId } from '../native_lib_api';
 import { PairingKeysRecord } from '../pairing_records';
 import { FfiCandidate, FfiMatch, FfiParsed, ffiKindCodec, type FfiKind } from '../media_names/media_name_records';
-import { ReplyAction, replyFrame } from '../reply_framing';
-import { bool, i32, list, optional, text, type Codec } from '../wire/codecs';
-import { BridgeReader, BridgeWriter } from '../wire/wire_codec';
+import { panicFrame, successFrame } from '../reply_framing';
+import { bool, i32, list, optional, text } from '../wire/codecs';
+import { BridgeReader } from '../wire/wire_codec';
 import { derivePairingKeys, keyMaterialText } from './pairing_crypto';
 import { RegexMediaNameParser, type MediaNameParser } from './media_names/media_name_parser';
 import { scoreCandidates } from './media_names/candidate_scorer';
@@ -14,17 +14,8 @@ export const PARSE_BATCH_LIMIT = 200;
 
 const parser: MediaNameParser = new RegexMediaNameParser();
 
-function success<T>(codec: Codec<T>, value: T): Uint8Array {
-  const writer = new BridgeWriter();
-  codec.write(writer, value);
-  return replyFrame(ReplyAction.success, writer.toBytes());
-}
-
-function panic(message: string): Uint8Array {
-  const writer = new BridgeWriter();
-  writer.text(message);
-  return replyFrame(ReplyAction.panic, writer.toBytes());
-}
+const success = successFrame;
+const panic = panicFrame;
 
 /** Paths arrive as the scan found them; the parser reads them relative to the library folder. */
 function relativeTo(root: string, path: string): string {
