@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { useBoxSize } from './use_box_size';
 import { cssColor, withAlpha } from './glass_color';
 import { useGlassAccessibility } from './glass_accessibility';
 import { useGlassStyle, useGlassTheme } from './glass_style';
@@ -38,15 +39,7 @@ export function GlassSlider({ value, onChanged, onChangeEnd, min = 0, max = 1, l
   const [dragging, setDragging] = useState(false);
   const [focusVisible, setFocusVisible] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    setWidth(element.clientWidth);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const { width } = useBoxSize(ref);
   const enabled = !!onChanged;
   const step = (max - min) / 1000;
   const input = (

@@ -1,4 +1,5 @@
-import { useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useId, useMemo, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useBoxSize } from './use_box_size';
 import type { Argb } from './glass_color';
 import { useGlassPointer } from './glass_interaction';
 import { LiquidGlassUniforms, type LiquidGlassProfile } from './liquid_glass_profile';
@@ -10,24 +11,6 @@ export function useLiquidGlassAvailable(): boolean {
     () => LiquidGlassSupport.available,
     () => false,
   );
-}
-
-function useBoxSize(ref: React.RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      const width = element.offsetWidth;
-      const height = element.offsetHeight;
-      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
 }
 
 export interface LiquidGlassFilterProps {

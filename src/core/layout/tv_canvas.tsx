@@ -1,4 +1,5 @@
 import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useBoxSize } from '../../glass_kit/use_box_size';
 import { tvCanvasScale } from './breakpoints';
 
 export interface LayoutSize {
@@ -32,16 +33,7 @@ export function tvModeRequested(search: string, setting = false, device = false)
  */
 export function TvCanvas({ isTv, children }: { isTv: boolean; children: ReactNode }) {
   const host = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<LayoutSize>({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const element = host.current;
-    if (!element) return;
-    const measure = () => setSize((old) => (old.width === element.clientWidth && old.height === element.clientHeight ? old : { width: element.clientWidth, height: element.clientHeight }));
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const size = useBoxSize(host);
   const scale = tvCanvasScale(isTv, size.width, size.height);
   const canvas = { width: size.width / scale, height: size.height / scale };
   return (

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Clock } from '../../../base/clock';
 import { useReduceMotion } from '../../../glass_kit/glass_style';
+import { useBoxSize } from '../../../glass_kit/use_box_size';
 import { ToastController, type ToastEntry } from './toast_controller';
 import { ToastPill } from './toast_pill';
 import { ToasterContext } from './toaster_scope';
@@ -129,15 +130,7 @@ export function ToastLayer({ children, clock, safeBottom = 0, accessibleNavigati
     if (controller) controller.accessibleNavigation = accessibleNavigation;
   }, [controller, accessibleNavigation]);
 
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const element = stack.current;
-    if (!element) return;
-    const observer = new ResizeObserver(() => setSize({ width: element.clientWidth, height: element.clientHeight }));
-    setSize({ width: element.clientWidth, height: element.clientHeight });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const size = useBoxSize(stack);
   const padding = toastPadding(controller?.insetsFor(size.width, size.height) ?? { left: 0, bottom: 0 }, size.width, safeBottom);
   return (
     <ToasterContext.Provider value={controller}>
