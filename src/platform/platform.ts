@@ -6,6 +6,7 @@ import type { HttpServerFacility } from './http_server';
 import type { UrlLauncherFacility } from './url_launcher';
 import type { NativeLibraryFacility } from './native_library';
 import type { DesktopPortalFacility } from './desktop_portal';
+import type { MethodChannelsFacility } from './method_channels';
 import type { SystemFacility } from './system';
 
 /**
@@ -23,6 +24,7 @@ export interface Platform {
   readonly urlLauncher: UrlLauncherFacility;
   readonly nativeLibrary: NativeLibraryFacility;
   readonly desktopPortal: DesktopPortalFacility;
+  readonly methodChannels: MethodChannelsFacility;
 }
 
 /** The channel name of each facility, shared by the host's registry and the page's clients. */
@@ -36,4 +38,5 @@ export const FacilityName = {
   urlLauncher: 'url_launcher',
   nativeLibrary: 'native_library',
   desktopPortal: 'desktop_portal',
+  methodChannels: 'method_channels',
 } as const satisfies Record<keyof Platform, string>;

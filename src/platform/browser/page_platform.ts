@@ -8,6 +8,7 @@ import type { HttpServerFacility } from '../http_server';
 import type { UrlLauncherFacility } from '../url_launcher';
 import type { NativeLibraryFacility } from '../native_library';
 import type { DesktopPortalFacility } from '../desktop_portal';
+import type { MethodChannelsFacility } from '../method_channels';
 import type { HostChannel } from './host_channel';
 import { remoteFacility } from './remote_facility';
 
@@ -23,5 +24,6 @@ export function createPagePlatform(channel: HostChannel): Platform {
     urlLauncher: remoteFacility<UrlLauncherFacility>(channel, FacilityName.urlLauncher),
     nativeLibrary: remoteFacility<NativeLibraryFacility>(channel, FacilityName.nativeLibrary),
     desktopPortal: remoteFacility<DesktopPortalFacility>(channel, FacilityName.desktopPortal),
+    methodChannels: remoteFacility<MethodChannelsFacility>(channel, FacilityName.methodChannels),
   };
 }

@@ -9,6 +9,7 @@ import { createNodeHttpServer } from '../../../host/http/node_http_server';
 import { createNodeUrlLauncher } from '../../../host/system/node_url_launcher';
 import { createNodeNativeLibrary } from '../../../host/native_lib/node_native_library';
 import { createNodeDesktopPortal } from '../../../host/desktop/node_desktop_portal';
+import { createNodeMethodChannels } from '../../../host/channels/node_method_channels';
 import type { Platform } from '../platform';
 
 export interface NodePlatformOptions {
@@ -42,6 +43,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     urlLauncher: createNodeUrlLauncher(context),
     nativeLibrary: createNodeNativeLibrary(context),
     desktopPortal: createNodeDesktopPortal(context),
+    methodChannels: createNodeMethodChannels(context),
     dispose() {
       disposed ??= (async () => {
         for (const cleanup of cleanups.reverse()) {
