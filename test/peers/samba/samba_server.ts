@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +26,24 @@ export interface SambaOptions {
   smb1Only?: boolean;
 }
 
+/** The account the test shares are served as; smbpasswd needs a system account behind it. */
+export const TEST_USER = 'vorel-smbtest';
+
+async function ensureSystemUser(user: string): Promise<void> {
+  if (await succeeds('id', ['-u', user])) return;
+  if (await succeeds('useradd', ['--system', '--no-create-home', '--shell', '/usr/sbin/nologin', user])) return;
+  // Another test may have created it at the same moment.
+  if (!(await succeeds('id', ['-u', user]))) throw new Error(`could not create the system user ${user} for Samba`);
+}
+
+function succeeds(command: string, args: string[]): Promise<boolean> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: 'ignore' });
+    child.on('error', () => resolve(false));
+    child.on('exit', (code) => resolve(code === 0));
+  });
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -40,10 +58,14 @@ export async function freePort(): Promise<number> {
 export async function startSamba(options: SambaOptions = {}): Promise<SambaServer> {
   const root = await mkdtemp(join(tmpdir(), 'vorel-samba-'));
   const share = options.share ?? 'media';
-  const user = options.user ?? 'root';
+  const user = options.user ?? TEST_USER;
   const password = options.password ?? 'vorel-test-pass';
   const shareDir = join(root, 'share');
   for (const dir of ['share', 'private', 'lock', 'state', 'cache', 'pid', 'ncalrpc']) await mkdir(join(root, dir));
+  // smbd serves the share as the test user, who must reach it through the temp folder.
+  await chmod(root, 0o755);
+  await chmod(shareDir, 0o777);
+  await ensureSystemUser(user);
   const port = options.port ?? (await freePort());
   const conf = join(root, 'smb.conf');
   await writeFile(
