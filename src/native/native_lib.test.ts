@@ -10,6 +10,7 @@ import { P2PHostImpl } from './p2p_host';
 import { NativeCalls } from './native_calls';
 import { FunctionId } from './native_lib_api';
 import { BridgeHlsRequest } from './messages/peer_hls_messages';
+import { BridgePairingRequest } from './pairing_records';
 import { createNodePlatform } from '../platform/node/create_node_platform';
 
 const frame = (action: number, write: (w: BridgeWriter) => void = () => {}) => {
@@ -170,6 +171,15 @@ describe('NativeLib', () => {
     const before = library.calls.length;
     await expect(host.setPeerFilesMembers([])).rejects.toThrow(new DisposedHandleError('P2PHost'));
     expect(library.calls.length).toBe(before);
+  });
+
+  it('sends the operating system of a pairing request as its platform', async () => {
+    const { lib, library } = await ready();
+    const { host } = hostOf(lib, library);
+    library.asyncReply = () => null;
+    void host.sendPairingRequest('srv', BridgePairingRequest.of({ claimCode: 'c', deviceName: 'd', platform: 'linux', operatingSystem: undefined }));
+    const args = Buffer.from(library.calls.at(-1)!.args);
+    expect(args.subarray(args.length - 10).toString('hex')).toBe('01' + '05000000' + Buffer.from('linux').toString('hex'));
   });
 
   it('hands out stream handles that the caller owns', async () => {

@@ -111,8 +111,9 @@ export class P2PHostImpl extends BridgeHandle implements P2PHost {
   sendHlsRequest(nodeId: string, request: BridgeHlsRequest) {
     return this.lib.api.sendHlsRequest(this, nodeId, request);
   }
+  /** The operating-system field always travels, holding the platform's name. */
   sendPairingRequest(nodeId: string, request: BridgePairingRequest) {
-    return this.lib.api.sendPairingRequest(this, nodeId, request);
+    return this.lib.api.sendPairingRequest(this, nodeId, request.copyWith({ operatingSystem: request.platform }));
   }
   sendPeerFiles(nodeId: string, request: BridgePeerFilesRequest) {
     return this.lib.api.sendPeerFiles(this, nodeId, request);
