@@ -139,6 +139,19 @@ describe('SMB against Samba', () => {
     }
   });
 
+  it('signs its messages for a server that requires it', async () => {
+    const strict = await startSamba({ signingRequired: true });
+    try {
+      await writeFile(join(strict.shareDir, 'signed.mkv'), 'signed bytes');
+      const strictTarget = FfiSmbTarget.of({ host: strict.host, port: strict.port, share: strict.share });
+      expect((await calls.smbList(strictTarget, credentials, '/')).map((e) => e.name)).toEqual(['signed.mkv']);
+      const url = await calls.smbOpen('acc-3', strictTarget, credentials, '/signed.mkv');
+      expect(await (await fetch(url)).text()).toBe('signed bytes');
+    } finally {
+      await strict.stop();
+    }
+  });
+
   it('heals its file listener', async () => {
     await expect(calls.smbHealListener()).resolves.toBe('healthy');
   });

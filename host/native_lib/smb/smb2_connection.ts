@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 import { authenticateMessage, negotiateMessage, parseChallenge } from './ntlm';
 
@@ -176,9 +176,24 @@ export class Smb2Connection {
     if (status === Status.pending && flags & 0x2) return;
     const waiter = this.pending.get(id);
     if (!waiter) return;
+    if (this.signingKey && !this.signatureHolds(packet, flags)) {
+      this.pending.delete(id);
+      clearTimeout(waiter.timer);
+      waiter.reject(new SmbConnectionError(`A reply from ${this.host}:${this.port} is not signed as the session requires`));
+      this.close();
+      return;
+    }
     this.pending.delete(id);
     clearTimeout(waiter.timer);
     waiter.resolve({ status, header: packet.subarray(0, 64), body: packet.subarray(64) });
+  }
+
+  private signatureHolds(packet: Buffer, flags: number): boolean {
+    if (!(flags & 0x8)) return false;
+    const copy = Buffer.from(packet);
+    copy.fill(0, 48, 64);
+    const expected = createHmac('sha256', this.signingKey!).update(copy).digest().subarray(0, 16);
+    return timingSafeEqual(expected, packet.subarray(48, 64));
   }
 
   private request(command: number, body: Buffer, treeId = 0): Promise<Reply> {

@@ -24,6 +24,8 @@ export interface SambaOptions {
   port?: number;
   /** A server of the first protocol version only, as old devices are. */
   smb1Only?: boolean;
+  /** A server that takes signed messages only. */
+  signingRequired?: boolean;
 }
 
 /** The account the test shares are served as; smbpasswd needs a system account behind it. */
@@ -81,6 +83,7 @@ export async function startSamba(options: SambaOptions = {}): Promise<SambaServe
       ...(options.smb1Only
         ? ['  server min protocol = NT1', '  server max protocol = NT1', '  ntlm auth = yes']
         : ['  server min protocol = SMB2']),
+      ...(options.signingRequired ? ['  server signing = mandatory'] : []),
       '  load printers = no',
       '  printing = bsd',
       '  printcap name = /dev/null',
