@@ -86,8 +86,15 @@ afterAll(async () => {
   if (profile) rmSync(profile, { recursive: true, force: true });
 });
 
-async function open(query: string, options: { reducedMotion?: 'reduce' | 'no-preference'; viewport?: { width: number; height: number } } = {}): Promise<Page> {
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 }, reducedMotion: options.reducedMotion ?? 'no-preference' });
+async function open(
+  query: string,
+  options: { reducedMotion?: 'reduce' | 'no-preference'; contrast?: 'more' | 'no-preference'; viewport?: { width: number; height: number } } = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 1280, height: 800 },
+    reducedMotion: options.reducedMotion ?? 'no-preference',
+    contrast: options.contrast ?? 'no-preference',
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -190,6 +197,28 @@ describe('glass kit page', () => {
     await expect.poll(() => moving.locator('.glass-interaction').first().evaluate((e) => (e as HTMLElement).style.transform)).toMatch(/scale\(1\.04\)/);
     await moving.mouse.up();
     await moving.context().close();
+  });
+
+  it('press feedback: holding Space on the focused dialog action shrinks it, while the key reaches it', async () => {
+    const page = await open('glass=frosted');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Keep');
+    const scale = page.locator('[data-default-action] [data-testid="press-scale"]');
+    await page.keyboard.down('Space');
+    await expect.poll(() => scale.evaluate((e) => (e as HTMLElement).style.transform)).toBe('scale(0.97)');
+    await page.keyboard.up('Space');
+    // The key reached the button: Space activated "Keep", which closed the dialog.
+    await expect.poll(() => page.getByTestId('glass-dialog').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('increased contrast, read over the accessibility channel, outlines liquid glass', async () => {
+    const page = await open('glass=liquid', { contrast: 'more' });
+    const lens = page.getByTestId('control-surface').locator('[data-lens]');
+    await expect.poll(() => lens.evaluate((e) => (e as HTMLElement).style.boxShadow)).toMatch(/inset/);
+    await page.context().close();
+    const plain = await open('glass=liquid');
+    expect(await plain.getByTestId('control-surface').locator('[data-lens]').evaluate((e) => (e as HTMLElement).style.boxShadow)).toBe('');
+    await plain.context().close();
   });
 
   it('toasts: one at a time above the dock, bottom centre, replaced by a newer one', async () => {
