@@ -4,9 +4,18 @@ import path from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import type { AppLocalizations } from './app_localizations';
-import { AppLocalizationsEn, AppLocalizationsPtBr } from './app_localizations_lookup';
+import {
+  AppLocalizationsCnr,
+  AppLocalizationsEn,
+  AppLocalizationsEs,
+  AppLocalizationsPtBr,
+  AppLocalizationsSr,
+} from './app_localizations_lookup';
+import { messagesCnr } from './gen/messages_cnr';
 import { messagesEn, type MessageKey } from './gen/messages_en';
+import { messagesEs } from './gen/messages_es';
 import { messagesPtBr } from './gen/messages_pt_br';
+import { messagesSr } from './gen/messages_sr';
 import { messageArgumentNames } from './message_format';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -45,7 +54,11 @@ const members = catalogueMembers();
 const catalogues: [string, AppLocalizations][] = [
   ['en', new AppLocalizationsEn()],
   ['pt_BR', new AppLocalizationsPtBr()],
+  ['es', new AppLocalizationsEs()],
+  ['sr', new AppLocalizationsSr()],
+  ['cnr', new AppLocalizationsCnr('sr_Latn')],
 ];
+const translations = { pt_BR: messagesPtBr, es: messagesEs, sr: messagesSr, cnr: messagesCnr };
 
 describe('the catalogue', () => {
   it('has one member per message key and 1,262 keys', () => {
@@ -57,8 +70,12 @@ describe('the catalogue', () => {
     for (const member of members) {
       const names = member.params.map((p) => p.name);
       expect(messageArgumentNames(messagesEn[member.key]).sort(), member.key).toEqual([...names].sort());
-      const pt = messagesPtBr[member.key];
-      if (pt !== undefined) expect(names, member.key).toEqual(expect.arrayContaining(messageArgumentNames(pt)));
+      for (const [language, table] of Object.entries(translations)) {
+        const template = table[member.key];
+        if (template !== undefined) {
+          expect(names, `${language} ${member.key}`).toEqual(expect.arrayContaining(messageArgumentNames(template)));
+        }
+      }
     }
   });
 
