@@ -2,7 +2,7 @@ import type { BridgeBinding } from './bridge_binding';
 import type { BridgeCallHandler, CallArguments, CallTask } from './bridge_call_handler';
 import type { BridgeHandle } from './bridge_handle';
 import { nativeCallErrorCodec } from './reply_framing';
-import { bool, bytes, i32, list, optional, text, u16, unit, u64, type Codec } from './wire/codecs';
+import { bool, bytes, combineHash, i32, list, optional, text, u16, unit, u64, type Codec } from './wire/codecs';
 import { defineRecord, type RecordOf } from './wire/value_types';
 import { BridgePairingRequest, BridgePairingResponse, BridgeSealedClaim, ClaimPayload, PairingKeysRecord } from './pairing_records';
 import { FfiCandidate, FfiMatch, FfiParsed, ffiKindCodec, type FfiKind } from './media_names/media_name_records';
@@ -132,15 +132,18 @@ export class NativeLibApiImpl {
     return this.async(FunctionId.getNodeAddr, lent(host), text, none);
   }
   p2pHostInit(relays: readonly string[], keypair: Uint8Array | undefined): readonly [BridgeHandle, string] {
-    const handleCodec = this.handles.p2pHost;
-    const tuple: Codec<readonly [BridgeHandle, string]> = {
-      ...(unit as unknown as Codec<readonly [BridgeHandle, string]>),
-      write() {
-        throw new TypeError('the result of P2PHost.init is only read');
+    const handle = this.handles.p2pHost;
+    const hostAndNodeId: Codec<readonly [BridgeHandle, string]> = {
+      write(w, [host, nodeId]) {
+        handle.write(w, host);
+        w.text(nodeId);
       },
-      read: (r) => [handleCodec.read(r), r.text()] as const,
+      read: (r) => [handle.read(r), r.text()] as const,
+      equals: (a, b) => a[0] === b[0] && a[1] === b[1],
+      hash: ([host, nodeId]) => combineHash(handle.hash(host), text.hash(nodeId)),
+      text: ([host, nodeId]) => `(${handle.text(host)}, ${nodeId})`,
     };
-    return this.sync(FunctionId.p2pHostInit, seq(arg(textList, relays), arg(optional(bytes), keypair)), tuple);
+    return this.sync(FunctionId.p2pHostInit, seq(arg(textList, relays), arg(optional(bytes), keypair)), hostAndNodeId);
   }
   invalidatePeerFileGrants(host: BridgeHandle, accountId: string): Promise<void> {
     return this.async(FunctionId.invalidatePeerFileGrants, seq(lent(host), arg(text, accountId)), unit, none);

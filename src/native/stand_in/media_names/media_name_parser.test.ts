@@ -50,6 +50,7 @@ const names: Row[] = [
   ['Breaking Bad/Featurettes/Inside Episode 1.mkv', 'series', 'extra', 'Breaking Bad'],
   ['The.Matrix.1999.1080p.sample.mkv', 'movies', 'sample', 'The Matrix', 1999],
   ['Heat (1995)/Sample/heat-sample.mkv', 'movies', 'sample', 'Heat', 1995],
+  ['Behind the Scene.mkv', 'movies', 'movie', 'Behind the Scene'],
 ];
 
 describe('media names', () => {

@@ -20,8 +20,9 @@ export interface MediaNameParser {
 const VIDEO_EXTENSION = /\.(mkv|mp4|m4v|avi|mov|wmv|ts|m2ts|mpg|mpeg|webm|flv|iso|divx|ogv|3gp|vob)$/i;
 const EXTRA_FOLDER = /^(extras?|featurettes?|behind[ ._-]?the[ ._-]?scenes|deleted[ ._-]?scenes|interviews?|scenes|shorts|trailers?|bonus|specials? features)$/i;
 const SAMPLE_FOLDER = /^samples?$/i;
-const EXTRA_SUFFIX = /[ ._-](trailer|featurette|behindthescenes|deleted|deletedscene|interview|scene|short|extra|other)$/i;
-const SAMPLE_TOKEN = /(^|[ ._-])sample($|[ ._-])/i;
+const EXTRA_SUFFIX = /[._-](trailer|featurette|behindthescenes|deleted|deletedscene|interview|scene|short|extra|other)$/i;
+// Separators of release names only, so a title with the word in it stays a film.
+const SAMPLE_TOKEN = /(^|[._-])sample($|[._-])/i;
 const SEASON_FOLDER = /^(?:season|series|staffel|saison|temporada|stagione)[ ._-]*(\d{1,4})$|^s(\d{1,3})$/i;
 const SPECIALS_FOLDER = /^specials?$/i;
 
