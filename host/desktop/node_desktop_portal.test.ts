@@ -76,6 +76,18 @@ describe('desktop portal accent over a real session bus', () => {
     await context.close();
   });
 
+  it('a session bus that cannot be reached fails the connect instead of hanging', async () => {
+    const context = testContext();
+    const facility = createNodeDesktopPortal(context, { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/vorel-bus' });
+    const lines: string[] = [];
+    const accent = new LinuxAccent(true, () => new FacilityPortalSettingsClient(facility), (l) => lines.push(l));
+    await until(() => lines.length > 0);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[LinuxAccent\] No session bus: .*ENOENT/);
+    expect(accent.value).toBeNull();
+    await context.close();
+  });
+
   it('without a session bus answers not implemented: one "No session bus" line', async () => {
     const context = testContext();
     const facility = createNodeDesktopPortal(context, {});

@@ -10,6 +10,8 @@ const signalRule = `type='signal',sender='${portalName}',path='${portalPath}',in
 
 type Bus = ReturnType<typeof dbus.sessionBus>;
 
+const callTimeoutMs = 10_000;
+
 /** A bus value as plain data: variants keep their signature. */
 export function toPortalValue(value: unknown): PortalValue {
   if (value instanceof dbus.Variant) return { signature: value.signature, value: toPortalValue(value.value) };
@@ -32,6 +34,8 @@ export function createNodeDesktopPortal(context: NodeContext, env: NodeJS.Proces
   let busFailed: Error | null = null;
   const watchers = new Set<(change: PortalSettingChange) => void>();
   let matching: Promise<void> | null = null;
+  // A bus that fails to connect never answers its calls: they are failed with the bus's error.
+  const pending = new Set<(error: Error) => void>();
 
   const open = (): Bus => {
     if (bus) return bus;
@@ -42,6 +46,7 @@ export function createNodeDesktopPortal(context: NodeContext, env: NodeJS.Proces
     bus.on('error', (error: unknown) => {
       busFailed = busError(error);
       console.warn(`[DesktopPortal] session bus failed: ${busFailed.message}`);
+      for (const fail of [...pending]) fail(busFailed);
       bus?.disconnect();
       bus = null;
     });
@@ -58,11 +63,21 @@ export function createNodeDesktopPortal(context: NodeContext, env: NodeJS.Proces
 
   const call = async (destination: string, path: string, iface: string, member: string, signature = '', body: unknown[] = []) => {
     const message = new dbus.Message({ destination, path, interface: iface, member, signature, body });
+    let fail!: (error: Error) => void;
+    let timer: NodeJS.Timeout | undefined;
+    const failed = new Promise<never>((_, reject) => {
+      fail = reject;
+      timer = setTimeout(() => reject(new PlatformError(`no answer from the session bus to ${member}`, 'timeout')), callTimeoutMs);
+    });
+    pending.add(fail);
     try {
-      const reply = await open().call(message);
+      const reply = await Promise.race([open().call(message), failed]);
       return reply?.body ?? [];
     } catch (error) {
       throw error instanceof PlatformError ? error : busError(error);
+    } finally {
+      clearTimeout(timer);
+      pending.delete(fail);
     }
   };
 
