@@ -101,6 +101,23 @@ describe('the catalogue', () => {
   });
 });
 
+describe('typed members', () => {
+  it('reject a missing, extra or wrong argument at compile time', () => {
+    const l10n: AppLocalizations = new AppLocalizationsEn();
+    const calls = () => [
+      // @ts-expect-error the label is missing
+      l10n.navRestoreRow(),
+      // @ts-expect-error a count is a number
+      l10n.allServersSearchHint('3'),
+      // @ts-expect-error a text message takes no arguments
+      l10n.commonCancel(),
+      // @ts-expect-error no such key
+      l10n.commonCancelled,
+    ];
+    expect(typeof calls).toBe('function');
+  });
+});
+
 describe('texts of the tables', () => {
   const [en, ptBr] = [new AppLocalizationsEn(), new AppLocalizationsPtBr()];
   it.each<[string, (l10n: AppLocalizations) => string, string, string]>([
@@ -150,7 +167,9 @@ describe('message keys used in the program', () => {
         }
         if (name !== undefined && receiver !== undefined && inheritsCatalogue(checker.getNonNullableType(checker.getTypeAtLocation(receiver)))) {
           seen++;
-          if (!allowed.has(name)) unknown.push(`${path.relative(srcRoot, sourceFile.fileName)}: ${name}`);
+          // Deliberate misuses, which the compiler is told to expect, are not uses.
+          const expected = sourceFile.text.slice(node.getFullStart(), node.getStart()).includes('@ts-expect-error');
+          if (!allowed.has(name) && !expected) unknown.push(`${path.relative(srcRoot, sourceFile.fileName)}: ${name}`);
         }
         ts.forEachChild(node, visit);
       };

@@ -1,3 +1,4 @@
+import { plexAccountServiceHost } from '../domain/models/source_error';
 import { formatDecimal } from './number_format';
 import { pluralCategory, type PluralCategory } from './plural_rules';
 
@@ -26,7 +27,7 @@ type PluralForm = (typeof PLURAL_FORMS)[number];
 /** Names in braces that stand for constants of the texts, the same in every language. */
 export const FIXED_TEXTS: Readonly<Record<string, string>> = {
   s3ExampleAddress: 'https://s3.example.com',
-  plexHost: 'plex.tv',
+  plexHost: plexAccountServiceHost,
   jellyfinExampleHost: '192.168.1.20',
   stashExampleHost: '192.168.1.20',
 };
