@@ -20,6 +20,8 @@ const IDLE_CLOSE_MS = 60_000;
 interface Pooled {
   readonly connection: Promise<Smb2Connection>;
   readonly accounts: Set<string>;
+  /** Calls and served reads in flight: the idle close waits until none is left. */
+  active: number;
   idle: NodeJS.Timeout | null;
 }
 
@@ -213,6 +215,7 @@ export class SmbCalls {
         pooled = {
           connection: Smb2Connection.open(target.host, target.port, credentials.user, credentials.password, credentials.domain ?? ''),
           accounts: new Set(),
+          active: 0,
           idle: null,
         };
         this.pool.set(key, pooled);
@@ -220,6 +223,9 @@ export class SmbCalls {
       }
       if (accountId) pooled.accounts.add(accountId);
       if (pooled.idle) clearTimeout(pooled.idle);
+      pooled.idle = null;
+      pooled.active++;
+      const used = pooled;
       try {
         const connection = await pooled.connection;
         if (!connection.isOpen) throw new SmbConnectionError('The connection was closed');
@@ -233,8 +239,8 @@ export class SmbCalls {
         if (error instanceof SmbConnectionError) this.drop(key);
         throw error;
       } finally {
-        const current = this.pool.get(key);
-        if (current) current.idle = setTimeout(() => this.drop(key), IDLE_CLOSE_MS).unref();
+        used.active--;
+        if (used.active === 0 && this.pool.get(key) === used) used.idle = setTimeout(() => this.drop(key), IDLE_CLOSE_MS).unref();
       }
     }
   }

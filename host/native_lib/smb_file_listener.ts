@@ -132,7 +132,15 @@ export class SmbFileListener {
     res.on('close', () => (open = false));
     await file.read(start, end, async (chunk) => {
       if (!open) return false;
-      if (!res.write(chunk)) await new Promise<void>((resolve) => res.once('drain', resolve).once('close', resolve));
+      if (!res.write(chunk)) {
+        await new Promise<void>((resolve) => {
+          const done = () => {
+            res.off('drain', done).off('close', done);
+            resolve();
+          };
+          res.on('drain', done).on('close', done);
+        });
+      }
       return open;
     });
     res.end();
