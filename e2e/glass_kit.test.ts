@@ -124,6 +124,12 @@ describe('glass kit page', () => {
     expect(await page.getByTestId('glass-slider').getAttribute('data-slider')).toBe('liquid');
     expect(await page.getByTestId('glass-dialog').getAttribute('data-dialog-style')).toBe('liquid');
     await page.screenshot({ path: join(shots, 'liquid.png') });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('open-sheet').click();
+    expect(await page.getByTestId('glass-sheet').getAttribute('data-sheet-style')).toBe('liquid');
+    expect(await page.locator('[data-emergence]').getAttribute('data-emergence')).toBe('grow');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(shots, 'liquid_sheet.png') });
     expect(errorsOf(page)).toEqual([]);
     expect(await page.evaluate(() => window.glassPage.logs)).toEqual([]);
     await page.context().close();
@@ -219,6 +225,20 @@ describe('glass kit page', () => {
     const plain = await open('glass=liquid');
     expect(await plain.getByTestId('control-surface').locator('[data-lens]').evaluate((e) => (e as HTMLElement).style.boxShadow)).toBe('');
     await plain.context().close();
+  });
+
+  it('a mouse drag scrolls a rail as a finger would', async () => {
+    const page = await open('glass=frosted');
+    await page.keyboard.press('Escape');
+    const rail = page.getByTestId('rail');
+    const box = (await rail.boundingBox())!;
+    await page.mouse.move(box.x + 300, box.y + 30);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 200, box.y + 30, { steps: 5 });
+    await page.mouse.move(box.x + 100, box.y + 30, { steps: 5 });
+    await page.mouse.up();
+    expect(await rail.evaluate((e) => e.scrollLeft)).toBe(200);
+    await page.context().close();
   });
 
   it('toasts: one at a time above the dock, bottom centre, replaced by a newer one', async () => {

@@ -19,6 +19,7 @@ import { PlatformMessenger } from '../../src/core/platform/platform_messenger';
 import { registerMediaAccessibility } from '../../src/core/platform/media_accessibility';
 import { glassAccessibilityChannelName } from '../../src/glass_kit/glass_accessibility';
 import { TvCanvas, tvModeRequested } from '../../src/core/layout/tv_canvas';
+import { installMouseDragScroll } from '../../src/core/layout/app_scroll_behavior';
 import { ToastLayer } from '../../src/presentation/widgets/toast/toast_layer';
 import { ToastObstruction } from '../../src/presentation/widgets/toast/toast_obstruction';
 import type { ToastController, ShowToastOptions } from '../../src/presentation/widgets/toast/toast_controller';
@@ -115,6 +116,13 @@ function Page() {
         </button>
         <TintProbe />
       </div>
+      <div className="rail" data-testid="rail">
+        {Array.from({ length: 12 }, (_, i) => (
+          <div key={i} className="rail__card">
+            {i + 1}
+          </div>
+        ))}
+      </div>
       <div className="cell">
         <ToastObstruction edge="bottom">
           <div data-testid="dock" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 64, pointerEvents: 'none' }} />
@@ -165,6 +173,7 @@ function App() {
 
 void LiquidGlassSupport.initialize({ log }).then(() => {
   window.glassPage.shaderLoaded = LiquidGlassSupport.available;
+  installMouseDragScroll(document.getElementById('root')!);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <App />
