@@ -1,7 +1,10 @@
 import { buildSchema, type GraphQLSchema } from 'graphql';
 
-/** `current` has the outside ids on listing rows; `noIds` is a server from before them. */
-export type VorelSchemaVariant = 'current' | 'noIds';
+/**
+ * `current` has the outside ids on listing rows; `noIds` is a server from before them; `legacy`
+ * is older still, from before the compatibility query.
+ */
+export type VorelSchemaVariant = 'current' | 'noIds' | 'legacy';
 
 export function vorelSchemaSource(variant: VorelSchemaVariant): string {
   const ids = variant === 'current' ? 'tmdbId: Int\n  tvdbId: Int\n  imdbId: String' : '';
@@ -305,7 +308,7 @@ type RootQueryType {
   collectionItems(collectionId: ID!, first: Int): [ListingItem!]!
   collections(first: Int): [Collection!]!
   calendar(start: Date!, end: Date!): [CalendarEntry!]!
-  trendingInLibrary(type: MediaType!, first: Int): [ListingItem!]!
+  ${variant === 'current' ? 'trendingInLibrary(type: MediaType!, first: Int): [ListingItem!]!' : ''}
   search(query: String!, types: [SearchResultType], first: Int): SearchResults!
   movie(id: ID!): Movie
   tvShow(id: ID!): TvShow
@@ -315,7 +318,7 @@ type RootQueryType {
   subtitleSearch(mediaFileId: ID!, languages: [String!]!): SubtitleSearchResult!
   subtitleTrackSettings(mediaFileId: ID!): [SubtitleTrackSetting!]!
   subtitleContent(mediaFileId: ID!, trackId: String!): String
-  serverCompatibility: ServerCompatibility
+  ${variant === 'legacy' ? '' : 'serverCompatibility: ServerCompatibility'}
   devices: [Device!]!
 }
 
