@@ -1,0 +1,82 @@
+import type { SystemFacility } from '../../../platform/system';
+import { getAuthStorage, type AuthStorage } from '../../auth/native_auth_storage';
+import { serviceProvider, stateProvider } from '../../providers/providers';
+
+/** Shared by every Jellyfin account of this installation. */
+export const JELLYFIN_DEVICE_ID_KEY = 'jellyfin/device_id';
+
+export const JELLYFIN_CLIENT_NAME = 'Vorel Player';
+
+/** This installation as Jellyfin servers see it; one per process. */
+export class JellyfinIdentity {
+  constructor(
+    readonly deviceId: string,
+    readonly version: string,
+    readonly deviceName: string,
+    readonly clientName: string = JELLYFIN_CLIENT_NAME,
+  ) {}
+
+  /** The "Authorization" value; the token part only with a non-empty token. */
+  authorization(token?: string | null): string {
+    const quoted = (value: string) => `"${value.replaceAll('"', "'")}"`;
+    let header =
+      `MediaBrowser Client=${quoted(this.clientName)}, Device=${quoted(this.deviceName)}, ` +
+      `DeviceId=${quoted(this.deviceId)}, Version=${quoted(this.version)}`;
+    // The token goes as the server issued it.
+    if (token) header += `, Token="${token}"`;
+    return header;
+  }
+}
+
+/** The stored device id, or a new one (32 hexadecimal characters) written before it is used. */
+export async function loadDeviceId(store: AuthStorage): Promise<string> {
+  const stored = await store.read(JELLYFIN_DEVICE_ID_KEY);
+  if (stored) return stored;
+  const id = crypto.randomUUID().replaceAll('-', '');
+  await store.write(JELLYFIN_DEVICE_ID_KEY, id);
+  return id;
+}
+
+/** The operating system's name as servers are told it. */
+export function platformName(platform: string | undefined): string {
+  switch (platform) {
+    case 'android':
+      return 'Android';
+    case 'darwin':
+      return 'macOS';
+    case 'win32':
+      return 'Windows';
+    case 'ios':
+      return 'iOS';
+    case 'linux':
+      return 'Linux';
+    default:
+      return platform ? platform.charAt(0).toUpperCase() + platform.slice(1) : 'Linux';
+  }
+}
+
+export async function loadJellyfinIdentity(store: AuthStorage, system: SystemFacility | null): Promise<JellyfinIdentity> {
+  const deviceId = await loadDeviceId(store);
+  let version = '0';
+  let platform: string | undefined;
+  try {
+    if (system) version = (await system.appInfo()).version || '0';
+  } catch {
+    version = '0';
+  }
+  try {
+    platform = system ? (await system.deviceInfo()).platform : undefined;
+  } catch {
+    platform = undefined;
+  }
+  return new JellyfinIdentity(deviceId, version, `${JELLYFIN_CLIENT_NAME} on ${platformName(platform)}`);
+}
+
+/** The platform's system facts; start-up seeds it. */
+export const jellyfinSystemProvider = stateProvider<SystemFacility | null>(null, 'jellyfinSystemProvider');
+
+/** The process's one identity, made on first use and kept. */
+export const jellyfinIdentityProvider = serviceProvider(
+  (get) => loadJellyfinIdentity(getAuthStorage(), get(jellyfinSystemProvider)),
+  { name: 'jellyfinIdentityProvider' },
+);
