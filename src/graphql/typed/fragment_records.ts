@@ -14,7 +14,8 @@ export const Fragment$ProgressFragment = defineRecord('Fragment$ProgressFragment
   lastWatchedAt: nullable(text),
 });
 
-export const Fragment$MediaFileFragment$subtitles = defineRecord('Fragment$MediaFileFragment$subtitles', {
+/** The fields of one subtitle track of a file. */
+export const subtitleTrackFields = {
   trackId: text,
   language: text,
   title: text,
@@ -23,6 +24,10 @@ export const Fragment$MediaFileFragment$subtitles = defineRecord('Fragment$Media
   deliverable: bool,
   forced: bool,
   hearingImpaired: bool,
+};
+
+export const Fragment$MediaFileFragment$subtitles = defineRecord('Fragment$MediaFileFragment$subtitles', {
+  ...subtitleTrackFields,
   url: nullable(text),
 });
 

@@ -1,4 +1,5 @@
 import { bool, defineRecord, defineRootRecord, int, list, nullable, real, text } from '../gql_record';
+import { subtitleTrackFields } from './fragment_records';
 
 export const Query$SubtitleSearch$subtitleSearch$results = defineRecord('Query$SubtitleSearch$subtitleSearch$results', {
   token: text,
@@ -29,16 +30,10 @@ export const Query$SubtitleSearch = defineRootRecord('Query$SubtitleSearch', 'Ro
   subtitleSearch: Query$SubtitleSearch$subtitleSearch.type,
 });
 
-export const Mutation$DownloadSubtitle$downloadSubtitle = defineRecord('Mutation$DownloadSubtitle$downloadSubtitle', {
-  trackId: text,
-  language: text,
-  title: text,
-  format: text,
-  embedded: bool,
-  deliverable: bool,
-  forced: bool,
-  hearingImpaired: bool,
-});
+export const Mutation$DownloadSubtitle$downloadSubtitle = defineRecord(
+  'Mutation$DownloadSubtitle$downloadSubtitle',
+  subtitleTrackFields,
+);
 
 export const Mutation$DownloadSubtitle = defineRootRecord('Mutation$DownloadSubtitle', 'RootMutationType', {
   downloadSubtitle: Mutation$DownloadSubtitle$downloadSubtitle.type,

@@ -41,16 +41,12 @@ export const Variables$Mutation$StartStreamingSession = defineVariables(
   { fileId: textVar, strategy: enumVar(streamingStrategyMembers) },
   { maxBitrate: intVar, maxHeight: intVar, startPosition: intVar, playlistMode: enumVar(playlistModeMembers) },
 );
-export const Variables$Mutation$UpdateEpisodeProgress = defineVariables(
-  'Variables$Mutation$UpdateEpisodeProgress',
-  { episodeId: textVar, positionSeconds: intVar },
-  { durationSeconds: intVar },
-);
-export const Variables$Mutation$UpdateMovieProgress = defineVariables(
-  'Variables$Mutation$UpdateMovieProgress',
-  { movieId: textVar, positionSeconds: intVar },
-  { durationSeconds: intVar },
-);
+const progressVariables = <K extends string>(name: string, idName: K) =>
+  defineVariables(name, { [idName]: textVar, positionSeconds: intVar } as { [P in K]: typeof textVar } & { positionSeconds: typeof intVar }, {
+    durationSeconds: intVar,
+  });
+export const Variables$Mutation$UpdateEpisodeProgress = progressVariables('Variables$Mutation$UpdateEpisodeProgress', 'episodeId');
+export const Variables$Mutation$UpdateMovieProgress = progressVariables('Variables$Mutation$UpdateMovieProgress', 'movieId');
 export const Variables$Mutation$VerifyTotp = defineVariables('Variables$Mutation$VerifyTotp', {
   challengeToken: textVar,
   code: textVar,

@@ -339,6 +339,16 @@ describe('VorelClient with replies a sound server never sends', () => {
     return { transport, tokens };
   }
   const refused = () => new SourceException({ kind: 'unauthorized' });
+  function clientOn(transport: VorelGqlTransport) {
+    const state = { reauths: 0, client: undefined as unknown as VorelClient };
+    state.client = new VorelClient({
+      transport,
+      loadCredentials: async () => new VorelCredentials({ instanceId: 'i', accessToken: 'old', deviceToken: 'dev' }),
+      saveCredentials: async () => undefined,
+      onReauthRequired: () => void state.reauths++,
+    });
+    return state;
+  }
 
   it.each([
     ['an empty token', { refreshAccessToken: { token: '' } }],
@@ -346,27 +356,15 @@ describe('VorelClient with replies a sound server never sends', () => {
   ])('flags the account when the refresh gives %s, and rethrows the first refusal', async (_what, reply) => {
     const first = refused();
     const { transport, tokens } = scripted(first, reply);
-    let reauths = 0;
-    const client = new VorelClient({
-      transport,
-      loadCredentials: async () => new VorelCredentials({ instanceId: 'i', accessToken: 'old', deviceToken: 'dev' }),
-      saveCredentials: async () => undefined,
-      onReauthRequired: () => void reauths++,
-    });
-    await expect(client.request(MovieDetail, { id: 'm1' })).rejects.toBe(first);
-    expect([reauths, tokens]).toEqual([1, ['old', undefined]]);
+    const state = clientOn(transport);
+    await expect(state.client.request(MovieDetail, { id: 'm1' })).rejects.toBe(first);
+    expect([state.reauths, tokens]).toEqual([1, ['old', undefined]]);
   });
 
   it('flags the account after a second refusal and never tries a third time', async () => {
     const { transport, tokens } = scripted(refused(), { refreshAccessToken: { token: 'new' } }, refused(), { ok: true });
-    let reauths = 0;
-    const client = new VorelClient({
-      transport,
-      loadCredentials: async () => new VorelCredentials({ instanceId: 'i', accessToken: 'old', deviceToken: 'dev' }),
-      saveCredentials: async () => undefined,
-      onReauthRequired: () => void reauths++,
-    });
-    await expect(client.request(MovieDetail, { id: 'm1' })).rejects.toMatchObject({ kind: 'unauthorized' });
-    expect([reauths, tokens]).toEqual([1, ['old', undefined, 'new']]);
+    const state = clientOn(transport);
+    await expect(state.client.request(MovieDetail, { id: 'm1' })).rejects.toMatchObject({ kind: 'unauthorized' });
+    expect([state.reauths, tokens]).toEqual([1, ['old', undefined, 'new']]);
   });
 });
