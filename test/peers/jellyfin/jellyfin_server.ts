@@ -1,0 +1,773 @@
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import {
+  defaultLibrary,
+  defaultUsers,
+  imageTag,
+  jellyfinId,
+  type ItemFixture,
+  type MediaSourceFixture,
+  type UserFixture,
+} from './jellyfin_fixtures';
+
+/**
+ * A small Jellyfin server on 127.0.0.1: the REST calls a client of a 10.9-or-later server makes,
+ * answered as that server answers them, refusals included.
+ */
+
+export interface JellyfinPeerOptions {
+  serverId?: string;
+  serverName?: string;
+  version?: string;
+  productName?: string;
+  localAddress?: string;
+  quickConnect?: boolean;
+  /** Media segments came with 10.10; an older server has no such route. */
+  mediaSegments?: boolean;
+  items?: ItemFixture[];
+  users?: UserFixture[];
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  body: unknown;
+}
+
+interface UserData {
+  PlaybackPositionTicks: number;
+  PlayCount: number;
+  IsFavorite: boolean;
+  Played: boolean;
+  LastPlayedDate?: string;
+}
+
+interface Session {
+  token: string;
+  userId: string;
+  client: string;
+  device: string;
+  deviceId: string;
+  version: string;
+}
+
+interface QuickConnectRequest {
+  secret: string;
+  code: string;
+  deviceId: string;
+  deviceName: string;
+  appName: string;
+  appVersion: string;
+  approvedBy?: string;
+  dateAdded: string;
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const TICKS = 10_000_000;
+const MIN_RESUME_PCT = 5;
+const MAX_RESUME_PCT = 90;
+/** The smallest valid image the server hands out for every picture. */
+const PIXEL = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex');
+const ALWAYS_FIELDS = new Set(['Overview', 'ProviderIds', 'ChildCount', 'SortName', 'DateCreated', 'DateLastMediaAdded', 'Genres', 'People', 'Studios', 'Tags', 'RemoteTrailers', 'MediaSources', 'MediaStreams']);
+
+export class JellyfinPeer {
+  readonly requests: RecordedRequest[] = [];
+  readonly serverId: string;
+  readonly items = new Map<string, ItemFixture>();
+  readonly users: UserFixture[];
+  private readonly sessions = new Map<string, Session>();
+  private readonly userData = new Map<string, UserData>();
+  private readonly quickConnect = new Map<string, QuickConnectRequest>();
+  private readonly playing = new Map<string, Set<string>>();
+  private server!: Server;
+  origin = '';
+
+  constructor(private readonly options: JellyfinPeerOptions = {}) {
+    this.serverId = options.serverId ?? jellyfinId('server:test');
+    for (const item of options.items ?? defaultLibrary()) this.items.set(item.Id, item);
+    this.users = options.users ?? defaultUsers();
+  }
+
+  async start(port = 0): Promise<this> {
+    this.server = createServer((request, response) => this.serve(request, response));
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, '127.0.0.1', () => resolve());
+    });
+    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  get port(): number {
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+
+  userNamed(name: string): UserFixture {
+    const user = this.users.find((u) => u.Name === name);
+    if (!user) throw new Error(`no user ${name}`);
+    return user;
+  }
+
+  /** A token as a sign-in on another device would have made it. */
+  issueToken(userName: string): string {
+    return this.openSession(this.userNamed(userName).Id, { Client: 'Jellyfin Web', Device: 'Firefox', DeviceId: 'web-1', Version: '10.10.3' });
+  }
+
+  /** Quick Connect requests are forgotten after some minutes on a real server. */
+  expireQuickConnectRequests(): void {
+    this.quickConnect.clear();
+  }
+
+  userDataOf(userName: string, itemId: string): UserData {
+    return this.data(this.userNamed(userName).Id, itemId);
+  }
+
+  requestsTo(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path.toLowerCase() === path.toLowerCase());
+  }
+
+  private serve(request: IncomingMessage, response: ServerResponse): void {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const url = new URL(request.url ?? '/', 'http://peer.invalid');
+      const raw = Buffer.concat(chunks);
+      let body: unknown;
+      try {
+        body = raw.length > 0 && /json/i.test(request.headers['content-type'] ?? '') ? JSON.parse(raw.toString('utf8')) : undefined;
+      } catch {
+        this.requests.push({ method: request.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: request.headers, body: raw.toString('utf8') });
+        send(response, 400, { type: 'https://tools.ietf.org/html/rfc9110#section-15.5.1', title: 'One or more validation errors occurred.', status: 400 });
+        return;
+      }
+      this.requests.push({ method: request.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: request.headers, body });
+      try {
+        const answered = this.route(request.method ?? 'GET', url, request, body, response);
+        if (!answered) send(response, 404, undefined);
+      } catch (error) {
+        if (error instanceof HttpError) sendText(response, error.status, error.message);
+        else sendText(response, 500, `Error processing request: ${String(error)}`);
+      }
+    });
+  }
+
+  /** True when a route answered. Paths match without regard to case, as the server's routing does. */
+  private route(method: string, url: URL, request: IncomingMessage, body: unknown, response: ServerResponse): boolean {
+    const path = url.pathname.replace(/\/+$/, '').toLowerCase();
+    const q = url.searchParams;
+    const segments = path.split('/').filter(Boolean);
+    const at = (i: number) => url.pathname.split('/').filter(Boolean)[i] ?? '';
+
+    // Anonymous routes.
+    if (method === 'GET' && path === '/system/info/public') {
+      send(response, 200, {
+        LocalAddress: this.options.localAddress ?? this.origin,
+        ServerName: this.options.serverName ?? 'Living Room',
+        Version: this.options.version ?? '10.10.3',
+        ProductName: this.options.productName ?? 'Jellyfin Server',
+        OperatingSystem: '',
+        Id: this.serverId,
+        StartupWizardCompleted: true,
+      });
+      return true;
+    }
+    if (method === 'POST' && path === '/users/authenticatebyname') {
+      const client = this.clientOf(request);
+      const { Username, Pw } = asObject(body);
+      const user = this.users.find((u) => u.Name.toLowerCase() === String(Username ?? '').toLowerCase());
+      if (!user || (Pw ?? '') !== user.password) throw new HttpError(401, 'Error processing request.');
+      send(response, 200, this.authenticationResult(user, this.openSession(user.Id, client)));
+      return true;
+    }
+    if (segments[0] === 'quickconnect') return this.quickConnectRoute(method, path, q, request, body, response);
+    if (method === 'POST' && path === '/users/authenticatewithquickconnect') {
+      const client = this.clientOf(request);
+      if (this.options.quickConnect === false) throw new HttpError(401, 'Quick connect is disabled');
+      const secret = String(asObject(body)['Secret'] ?? '');
+      const pending = this.quickConnect.get(secret);
+      if (!pending) throw new HttpError(404, 'Unknown secret');
+      if (!pending.approvedBy) throw new HttpError(401, 'Quick connect request has not been authorized');
+      this.quickConnect.delete(secret);
+      const user = this.users.find((u) => u.Id === pending.approvedBy)!;
+      send(response, 200, this.authenticationResult(user, this.openSession(user.Id, client)));
+      return true;
+    }
+    if ((method === 'GET' || method === 'HEAD') && segments[0] === 'items' && segments[2] === 'images' && segments.length >= 4) {
+      const item = this.items.get(at(1).toLowerCase());
+      const type = at(3);
+      const person = this.personPicture(at(1).toLowerCase());
+      if ((!item || !(item.Images ?? []).some((t) => t.toLowerCase() === type.toLowerCase())) && !person) throw new HttpError(404, 'Image not found');
+      response.writeHead(200, { 'content-type': 'image/png', 'content-length': PIXEL.length, 'cache-control': 'public' });
+      response.end(method === 'HEAD' ? undefined : PIXEL);
+      return true;
+    }
+
+    const session = this.authenticate(request, q);
+    const user = this.users.find((u) => u.Id === session.userId)!;
+    const asked = q.get('userId') ?? q.get('UserId');
+    if (asked !== null && asked.toLowerCase() !== user.Id && !user.IsAdministrator) throw new HttpError(403, 'User is not allowed to access this.');
+    const viewer = asked ? this.users.find((u) => u.Id === asked.toLowerCase()) : user;
+    if (!viewer) throw new HttpError(404, 'User not found');
+    const fields = new Set((q.get('Fields') ?? q.get('fields') ?? '').split(',').filter(Boolean));
+    const imageTypes = q.get('EnableImageTypes') ?? q.get('enableImageTypes');
+    const render = (item: ItemFixture, all = false) => this.dto(item, viewer, all ? ALWAYS_FIELDS : fields, imageTypes);
+
+    if (method === 'GET' && path === '/userviews') {
+      const views = [...this.items.values()].filter((i) => i.Type === 'CollectionFolder');
+      send(response, 200, { Items: views.map((v) => render(v)), TotalRecordCount: views.length, StartIndex: 0 });
+      return true;
+    }
+    if (method === 'GET' && path === '/items') {
+      send(response, 200, this.query(q, viewer, render));
+      return true;
+    }
+    if (method === 'GET' && path === '/items/latest') {
+      const limit = intParam(q, 'Limit') ?? 20;
+      const latest = [...this.items.values()]
+        .filter((i) => i.Type === 'Movie' || i.Type === 'Series' || i.Type === 'Video')
+        .sort((a, b) => (this.addedOf(b) < this.addedOf(a) ? -1 : 1))
+        .slice(0, limit);
+      send(response, 200, latest.map((i) => render(i)));
+      return true;
+    }
+    if (method === 'GET' && path === '/useritems/resume') {
+      const limit = intParam(q, 'Limit') ?? 100;
+      const resumable = [...this.items.values()]
+        .filter((i) => i.MediaSources && this.data(viewer.Id, i.Id).PlaybackPositionTicks > 0 && !this.data(viewer.Id, i.Id).Played)
+        .sort((a, b) => ((this.data(viewer.Id, b.Id).LastPlayedDate ?? '') < (this.data(viewer.Id, a.Id).LastPlayedDate ?? '') ? -1 : 1));
+      send(response, 200, { Items: resumable.slice(0, limit).map((i) => render(i)), TotalRecordCount: resumable.length, StartIndex: 0 });
+      return true;
+    }
+    if (method === 'GET' && path === '/shows/nextup') {
+      const next = this.nextUp(viewer, q);
+      const limit = intParam(q, 'Limit') ?? 100;
+      send(response, 200, { Items: next.slice(0, limit).map((i) => render(i)), TotalRecordCount: next.length, StartIndex: 0 });
+      return true;
+    }
+    if (method === 'GET' && segments[0] === 'shows' && segments[2] === 'seasons') {
+      const series = this.item(at(1), 'Series');
+      const seasons = this.childrenOf(series.Id).filter((i) => i.Type === 'Season').sort(byIndex);
+      send(response, 200, { Items: seasons.map((i) => render(i)), TotalRecordCount: seasons.length, StartIndex: 0 });
+      return true;
+    }
+    if (method === 'GET' && segments[0] === 'items' && segments.length === 2) {
+      send(response, 200, render(this.item(at(1)), true));
+      return true;
+    }
+    if (method === 'GET' && segments[0] === 'items' && segments[2] === 'similar') {
+      const item = this.item(at(1));
+      const limit = intParam(q, 'Limit') ?? 50;
+      const similar = [...this.items.values()].filter((i) => i.Id !== item.Id && i.Type === item.Type && (i.Genres ?? []).some((g) => (item.Genres ?? []).includes(g)));
+      send(response, 200, { Items: similar.slice(0, limit).map((i) => render(i)), TotalRecordCount: similar.length, StartIndex: 0 });
+      return true;
+    }
+    if (segments[0] === 'userplayeditems' && segments.length === 2 && (method === 'POST' || method === 'DELETE')) {
+      const item = this.item(at(1));
+      for (const target of this.playable(item)) {
+        const data = this.data(viewer.Id, target.Id);
+        data.Played = method === 'POST';
+        data.PlaybackPositionTicks = 0;
+        if (method === 'POST') {
+          data.PlayCount += 1;
+          data.LastPlayedDate = new Date().toISOString();
+        }
+      }
+      send(response, 200, this.userDataDto(viewer, item));
+      return true;
+    }
+    if (segments[0] === 'userfavoriteitems' && segments.length === 2 && (method === 'POST' || method === 'DELETE')) {
+      const item = this.item(at(1));
+      this.data(viewer.Id, item.Id).IsFavorite = method === 'POST';
+      send(response, 200, this.userDataDto(viewer, item));
+      return true;
+    }
+    if (method === 'POST' && segments[0] === 'useritems' && segments[2] === 'userdata') {
+      const item = this.item(at(1));
+      const update = asObject(body);
+      const data = this.data(viewer.Id, item.Id);
+      if (typeof update['PlaybackPositionTicks'] === 'number') data.PlaybackPositionTicks = update['PlaybackPositionTicks'];
+      if (typeof update['Played'] === 'boolean') data.Played = update['Played'];
+      if (typeof update['IsFavorite'] === 'boolean') data.IsFavorite = update['IsFavorite'];
+      send(response, 200, this.userDataDto(viewer, item));
+      return true;
+    }
+    if (method === 'GET' && segments[0] === 'mediasegments' && segments.length === 2 && this.options.mediaSegments !== false) {
+      const item = this.item(at(1));
+      const segmentsOf = (item.Segments ?? []).map((s, i) => ({ Id: jellyfinId(`${item.Id}/segment/${i}`), ItemId: item.Id, ...s }));
+      send(response, 200, { Items: segmentsOf, TotalRecordCount: segmentsOf.length, StartIndex: 0 });
+      return true;
+    }
+    if (method === 'POST' && segments[0] === 'sessions' && segments[1] === 'playing') {
+      this.report(segments[2] ?? 'start', asObject(body), viewer);
+      response.writeHead(204).end();
+      return true;
+    }
+    if (method === 'POST' && segments[0] === 'items' && segments[2] === 'playbackinfo') {
+      send(response, 200, this.playbackInfo(this.item(at(1)), viewer, session, asObject(body), q));
+      return true;
+    }
+    if ((method === 'GET' || method === 'HEAD') && segments[0] === 'videos' && segments[2] === 'stream') {
+      const item = this.item(at(1));
+      const sourceId = (q.get('mediaSourceId') ?? item.Id).toLowerCase();
+      if (!(item.MediaSources ?? []).some((s) => s.Id === sourceId)) throw new HttpError(404, 'Media source not found');
+      const bytes = Buffer.from(`stream of ${item.Name} (${sourceId})`);
+      response.writeHead(200, { 'content-type': 'video/x-matroska', 'content-length': bytes.length, 'accept-ranges': 'bytes' });
+      response.end(method === 'HEAD' ? undefined : bytes);
+      return true;
+    }
+    return false;
+  }
+
+  private quickConnectRoute(method: string, path: string, q: URLSearchParams, request: IncomingMessage, _body: unknown, response: ServerResponse): boolean {
+    const enabled = this.options.quickConnect !== false;
+    if (method === 'GET' && path === '/quickconnect/enabled') {
+      send(response, 200, enabled);
+      return true;
+    }
+    if (method === 'POST' && path === '/quickconnect/initiate') {
+      const client = this.clientOf(request);
+      if (!enabled) throw new HttpError(401, 'Quick connect is disabled');
+      const secret = randomBytes(32).toString('hex');
+      const code = String(randomBytes(4).readUInt32BE() % 1_000_000).padStart(6, '0');
+      const pending: QuickConnectRequest = { secret, code, deviceId: client.DeviceId, deviceName: client.Device, appName: client.Client, appVersion: client.Version, dateAdded: new Date().toISOString() };
+      this.quickConnect.set(secret, pending);
+      send(response, 200, this.quickConnectResult(pending));
+      return true;
+    }
+    if (method === 'GET' && path === '/quickconnect/connect') {
+      if (!enabled) throw new HttpError(401, 'Quick connect is disabled');
+      const pending = this.quickConnect.get(q.get('secret') ?? '');
+      if (!pending) throw new HttpError(404, 'Unknown secret');
+      send(response, 200, this.quickConnectResult(pending));
+      return true;
+    }
+    if (method === 'POST' && path === '/quickconnect/authorize') {
+      const session = this.authenticate(request, q);
+      if (!enabled) throw new HttpError(401, 'Quick connect is disabled');
+      const pending = [...this.quickConnect.values()].find((p) => p.code === q.get('code'));
+      if (!pending) throw new HttpError(404, 'Unknown quick connect code');
+      pending.approvedBy = q.get('userId')?.toLowerCase() ?? session.userId;
+      send(response, 200, true);
+      return true;
+    }
+    return false;
+  }
+
+  private quickConnectResult(pending: QuickConnectRequest): Record<string, unknown> {
+    return {
+      Authenticated: pending.approvedBy !== undefined,
+      Secret: pending.secret,
+      Code: pending.code,
+      DeviceId: pending.deviceId,
+      DeviceName: pending.deviceName,
+      AppName: pending.appName,
+      AppVersion: pending.appVersion,
+      DateAdded: pending.dateAdded,
+    };
+  }
+
+  /** Client, Device, DeviceId and Version of the "Authorization" header; a sign-in needs all four. */
+  private clientOf(request: IncomingMessage): { Client: string; Device: string; DeviceId: string; Version: string; Token?: string } {
+    const parsed = parseAuthorization(request.headers['authorization'] ?? request.headers['x-emby-authorization']);
+    const { Client, Device, DeviceId, Version } = parsed;
+    if (!Client || !Device || !DeviceId || !Version) throw new HttpError(400, 'Client, Device, DeviceId and Version are required.');
+    return { Client, Device, DeviceId, Version, Token: parsed['Token'] };
+  }
+
+  private authenticate(request: IncomingMessage, q: URLSearchParams): Session {
+    const parsed = parseAuthorization(request.headers['authorization'] ?? request.headers['x-emby-authorization']);
+    const header = request.headers['x-emby-token'];
+    const token = parsed['Token'] ?? (typeof header === 'string' ? header : undefined) ?? q.get('api_key') ?? q.get('ApiKey');
+    const session = token ? this.sessions.get(token) : undefined;
+    if (!session) throw new HttpError(401, 'Unauthorized');
+    return session;
+  }
+
+  private openSession(userId: string, client: { Client: string; Device: string; DeviceId: string; Version: string }): string {
+    // A new sign-in from the same device replaces that device's earlier session.
+    for (const [token, s] of this.sessions) if (s.deviceId === client.DeviceId && s.userId === userId) this.sessions.delete(token);
+    const token = randomBytes(16).toString('hex');
+    this.sessions.set(token, { token, userId, client: client.Client, device: client.Device, deviceId: client.DeviceId, version: client.Version });
+    return token;
+  }
+
+  private authenticationResult(user: UserFixture, token: string): Record<string, unknown> {
+    const session = this.sessions.get(token)!;
+    return {
+      User: {
+        Name: user.Name,
+        ServerId: this.serverId,
+        Id: user.Id,
+        HasPassword: user.password !== '',
+        HasConfiguredPassword: user.password !== '',
+        EnableAutoLogin: false,
+        Policy: {
+          IsAdministrator: user.IsAdministrator,
+          IsDisabled: false,
+          EnableMediaPlayback: user.EnableMediaPlayback,
+          EnableVideoPlaybackTranscoding: user.EnableVideoPlaybackTranscoding,
+          MaxActiveSessions: user.MaxActiveSessions,
+        },
+        Configuration: { PlayDefaultAudioTrack: true, SubtitleMode: 'Default' },
+      },
+      SessionInfo: { Id: jellyfinId(`session:${token}`), UserId: user.Id, UserName: user.Name, Client: session.client, DeviceName: session.device, DeviceId: session.deviceId, ApplicationVersion: session.version },
+      AccessToken: token,
+      ServerId: this.serverId,
+    };
+  }
+
+  /** The item, or 404; an id that is not a GUID is refused as a bad request. */
+  private item(id: string, type?: string): ItemFixture {
+    const normalised = id.replaceAll('-', '').toLowerCase();
+    if (!/^[0-9a-f]{32}$/.test(normalised)) throw new HttpError(400, `The value '${id}' is not valid.`);
+    const item = this.items.get(normalised);
+    if (!item || (type && item.Type !== type)) throw new HttpError(404, 'Item not found.');
+    return item;
+  }
+
+  private personPicture(id: string): boolean {
+    return [...this.items.values()].some((i) => (i.People ?? []).some((p) => p.Id === id && p.PrimaryImageTag));
+  }
+
+  private childrenOf(parentId: string): ItemFixture[] {
+    return [...this.items.values()].filter((i) => i.ParentId === parentId);
+  }
+
+  private descendantsOf(parentId: string): ItemFixture[] {
+    return this.childrenOf(parentId).flatMap((child) => [child, ...this.descendantsOf(child.Id)]);
+  }
+
+  /** What a played mark reaches: the item, or every episode under a series or season. */
+  private playable(item: ItemFixture): ItemFixture[] {
+    if (item.Type === 'Series' || item.Type === 'Season' || item.Type === 'Folder') return [item, ...this.descendantsOf(item.Id).filter((i) => i.MediaSources || i.Type === 'Video')];
+    return [item];
+  }
+
+  private data(userId: string, itemId: string): UserData {
+    const key = `${userId}/${itemId}`;
+    let data = this.userData.get(key);
+    if (!data) {
+      data = { PlaybackPositionTicks: 0, PlayCount: 0, IsFavorite: false, Played: false };
+      this.userData.set(key, data);
+    }
+    return data;
+  }
+
+  private userDataDto(user: UserFixture, item: ItemFixture): Record<string, unknown> {
+    const data = this.data(user.Id, item.Id);
+    const dto: Record<string, unknown> = {
+      PlaybackPositionTicks: data.PlaybackPositionTicks,
+      PlayCount: data.PlayCount,
+      IsFavorite: data.IsFavorite,
+      Played: data.Played,
+      Key: item.Id,
+      ItemId: item.Id,
+    };
+    if (data.LastPlayedDate) dto['LastPlayedDate'] = data.LastPlayedDate;
+    if (item.Type === 'Series' || item.Type === 'Season') {
+      const episodes = this.descendantsOf(item.Id).filter((i) => i.Type === 'Episode');
+      const unplayed = episodes.filter((e) => !this.data(user.Id, e.Id).Played).length;
+      dto['UnplayedItemCount'] = unplayed;
+      dto['Played'] = episodes.length > 0 && unplayed === 0;
+    }
+    return dto;
+  }
+
+  private addedOf(item: ItemFixture): string {
+    return item.DateLastMediaAdded ?? item.DateCreated;
+  }
+
+  private dto(item: ItemFixture, user: UserFixture, fields: Set<string>, imageTypes: string | null): Record<string, unknown> {
+    const allowed = imageTypes === null ? undefined : new Set(imageTypes.split(',').filter(Boolean));
+    const wanted = (type: string) => !allowed || allowed.has(type);
+    const imageTags: Record<string, string> = {};
+    for (const type of item.Images ?? []) if (type !== 'Backdrop' && wanted(type)) imageTags[type] = imageTag(item.Id, type);
+    const dto: Record<string, unknown> = {
+      Name: item.Name,
+      ServerId: this.serverId,
+      Id: item.Id,
+      Type: item.Type,
+      IsFolder: ['CollectionFolder', 'Series', 'Season', 'Folder', 'MusicAlbum', 'BoxSet'].includes(item.Type),
+      ImageTags: imageTags,
+      BackdropImageTags: (item.Images ?? []).includes('Backdrop') && wanted('Backdrop') ? [imageTag(item.Id, 'Backdrop')] : [],
+      LocationType: 'FileSystem',
+      UserData: this.userDataDto(user, item),
+    };
+    const copy = <K extends keyof ItemFixture>(key: K) => {
+      if (item[key] !== undefined) dto[key] = item[key];
+    };
+    (['CollectionType', 'ProductionYear', 'PremiereDate', 'CommunityRating', 'OfficialRating', 'RunTimeTicks', 'IndexNumber', 'ParentIndexNumber', 'SeriesId', 'SeriesName', 'SeasonId', 'ParentId'] as const).forEach(copy);
+    if (item.MediaSources) dto['MediaType'] = 'Video';
+    if (item.Type === 'Episode' && item.SeriesId) {
+      const series = this.items.get(item.SeriesId);
+      if (series?.Images?.includes('Primary')) dto['SeriesPrimaryImageTag'] = imageTag(series.Id, 'Primary');
+    }
+    if (fields.has('Overview')) copy('Overview');
+    if (fields.has('SortName')) dto['SortName'] = item.SortName ?? item.Name.toLowerCase();
+    if (fields.has('DateCreated')) dto['DateCreated'] = item.DateCreated;
+    if (fields.has('DateLastMediaAdded') && (item.Type === 'Series' || item.Type === 'Season')) dto['DateLastMediaAdded'] = this.addedOf(item);
+    if (fields.has('ProviderIds')) dto['ProviderIds'] = item.ProviderIds ?? {};
+    if (fields.has('ChildCount') && dto['IsFolder'] === true) dto['ChildCount'] = this.childrenOf(item.Id).length;
+    if (fields.has('Genres')) dto['Genres'] = item.Genres ?? [];
+    if (fields.has('Tags')) dto['Tags'] = item.Tags ?? [];
+    if (fields.has('Studios')) dto['Studios'] = (item.Studios ?? []).map((name) => ({ Name: name, Id: jellyfinId(`studio:${name}`) }));
+    if (fields.has('People')) dto['People'] = item.People ?? [];
+    if (fields.has('RemoteTrailers')) dto['RemoteTrailers'] = item.RemoteTrailers ?? [];
+    if (fields.has('MediaSources') && item.MediaSources) dto['MediaSources'] = item.MediaSources.map((s) => this.mediaSourceInfo(item, s));
+    return dto;
+  }
+
+  private mediaSourceInfo(item: ItemFixture, source: MediaSourceFixture): Record<string, unknown> {
+    return {
+      Protocol: 'File',
+      Id: source.Id,
+      Path: `/media/${item.Name}.${source.Container.split(',')[0]}`,
+      Type: 'Default',
+      Container: source.Container,
+      Size: source.Size,
+      Name: source.Name,
+      IsRemote: false,
+      RunTimeTicks: source.RunTimeTicks,
+      SupportsTranscoding: true,
+      SupportsDirectStream: true,
+      SupportsDirectPlay: true,
+      MediaStreams: source.MediaStreams.map((s) => ({ ...s, IsDefault: s.IsDefault ?? false, IsExternal: s.IsExternal ?? false, IsForced: false })),
+      Bitrate: source.Bitrate,
+    };
+  }
+
+  private query(q: URLSearchParams, viewer: UserFixture, render: (item: ItemFixture) => Record<string, unknown>): Record<string, unknown> {
+    const parentId = q.get('ParentId') ?? q.get('parentId');
+    const recursive = (q.get('Recursive') ?? q.get('recursive')) === 'true';
+    const types = new Set((q.get('IncludeItemTypes') ?? q.get('includeItemTypes') ?? '').split(',').filter(Boolean));
+    const search = (q.get('searchTerm') ?? q.get('SearchTerm'))?.toLowerCase();
+    const filters = (q.get('Filters') ?? q.get('filters') ?? '').split(',').filter(Boolean);
+    const start = intParam(q, 'StartIndex') ?? 0;
+    const limit = intParam(q, 'Limit');
+    let found: ItemFixture[];
+    if (parentId) {
+      const parent = this.item(parentId);
+      found = recursive ? this.descendantsOf(parent.Id) : this.childrenOf(parent.Id);
+    } else {
+      found = [...this.items.values()].filter((i) => i.Type !== 'CollectionFolder');
+      if (!recursive && !search) found = found.filter((i) => i.ParentId === undefined);
+    }
+    if (types.size > 0) found = found.filter((i) => types.has(i.Type));
+    if (search) found = found.filter((i) => i.Name.toLowerCase().includes(search));
+    for (const filter of filters) {
+      found = found.filter((i) => {
+        const data = this.userDataDto(viewer, i);
+        switch (filter) {
+          case 'IsPlayed':
+            return data['Played'] === true;
+          case 'IsUnplayed':
+            return data['Played'] !== true;
+          case 'IsResumable':
+            return (data['PlaybackPositionTicks'] as number) > 0;
+          case 'IsFavorite':
+            return data['IsFavorite'] === true;
+          default:
+            throw new HttpError(400, `The value '${filter}' is not valid.`);
+        }
+      });
+    }
+    const sortBy = (q.get('SortBy') ?? q.get('sortBy') ?? '').split(',').filter(Boolean);
+    const orders = (q.get('SortOrder') ?? q.get('sortOrder') ?? '').split(',').filter(Boolean);
+    if (sortBy.length > 0) {
+      found = [...found].sort((a, b) => {
+        for (const [i, key] of sortBy.entries()) {
+          const order = (orders[i] ?? orders[0] ?? 'Ascending') === 'Descending' ? -1 : 1;
+          const diff = compare(sortKey(a, key), sortKey(b, key));
+          if (diff !== 0) return diff * order;
+        }
+        return 0;
+      });
+    }
+    const page = found.slice(start, limit === undefined ? undefined : start + limit);
+    return { Items: page.map(render), TotalRecordCount: found.length, StartIndex: start };
+  }
+
+  private nextUp(viewer: UserFixture, q: URLSearchParams): ItemFixture[] {
+    const seriesId = (q.get('seriesId') ?? q.get('SeriesId'))?.toLowerCase();
+    const enableResumable = (q.get('enableResumable') ?? 'true') !== 'false';
+    const series = [...this.items.values()].filter((i) => i.Type === 'Series' && (!seriesId || i.Id === seriesId));
+    const next: ItemFixture[] = [];
+    for (const show of series) {
+      const episodes = this.descendantsOf(show.Id)
+        .filter((i) => i.Type === 'Episode')
+        .sort((a, b) => (a.ParentIndexNumber ?? 0) - (b.ParentIndexNumber ?? 0) || (a.IndexNumber ?? 0) - (b.IndexNumber ?? 0));
+      const lastPlayed = episodes.map((e) => this.data(viewer.Id, e.Id).Played).lastIndexOf(true);
+      // A series nobody has started shows up only when it is asked for by id.
+      if (lastPlayed < 0 && !seriesId) continue;
+      const candidate = episodes.slice(lastPlayed + 1).find((e) => !this.data(viewer.Id, e.Id).Played);
+      if (!candidate) continue;
+      if (!enableResumable && this.data(viewer.Id, candidate.Id).PlaybackPositionTicks > 0) continue;
+      next.push(candidate);
+    }
+    return next;
+  }
+
+  private report(kind: string, info: Record<string, unknown>, viewer: UserFixture): void {
+    const itemId = typeof info['ItemId'] === 'string' ? info['ItemId'].toLowerCase() : undefined;
+    if (!itemId) throw new HttpError(400, 'ItemId is required.');
+    const item = this.item(itemId);
+    const sessions = this.playing.get(viewer.Id) ?? new Set<string>();
+    this.playing.set(viewer.Id, sessions);
+    const playSession = typeof info['PlaySessionId'] === 'string' ? info['PlaySessionId'] : itemId;
+    const position = typeof info['PositionTicks'] === 'number' ? info['PositionTicks'] : undefined;
+    if (kind === 'start' || kind === 'progress') {
+      sessions.add(playSession);
+      if (position !== undefined) this.data(viewer.Id, item.Id).PlaybackPositionTicks = position;
+      return;
+    }
+    if (kind !== 'stopped') throw new HttpError(404, 'Not found');
+    sessions.delete(playSession);
+    if (position === undefined) return;
+    const data = this.data(viewer.Id, item.Id);
+    const runtime = item.RunTimeTicks ?? 0;
+    const pct = runtime > 0 ? (position / runtime) * 100 : 0;
+    data.LastPlayedDate = new Date().toISOString();
+    if (pct >= MAX_RESUME_PCT) {
+      data.Played = true;
+      data.PlayCount += 1;
+      data.PlaybackPositionTicks = 0;
+    } else if (pct < MIN_RESUME_PCT) {
+      data.PlaybackPositionTicks = 0;
+    } else {
+      data.PlaybackPositionTicks = position;
+    }
+  }
+
+  private playbackInfo(item: ItemFixture, viewer: UserFixture, session: Session, body: Record<string, unknown>, q: URLSearchParams): Record<string, unknown> {
+    const playSessionId = randomBytes(16).toString('hex');
+    if (!viewer.EnableMediaPlayback) return { MediaSources: [], PlaySessionId: playSessionId, ErrorCode: 'NotAllowed' };
+    const active = this.playing.get(viewer.Id)?.size ?? 0;
+    if (viewer.MaxActiveSessions > 0 && active >= viewer.MaxActiveSessions) return { MediaSources: [], PlaySessionId: playSessionId, ErrorCode: 'RateLimitExceeded' };
+    const profile = asObject(body['DeviceProfile']);
+    const wantedSource = (typeof body['MediaSourceId'] === 'string' ? body['MediaSourceId'] : q.get('mediaSourceId'))?.toLowerCase();
+    const maxBitrate = typeof profile['MaxStreamingBitrate'] === 'number' ? profile['MaxStreamingBitrate'] : Infinity;
+    const direct = asArray(profile['DirectPlayProfiles']).map(asObject).filter((p) => p['Type'] === 'Video');
+    const transcodings = asArray(profile['TranscodingProfiles']).map(asObject).filter((p) => p['Type'] === 'Video' && p['Context'] === 'Streaming');
+    const sources = (item.MediaSources ?? []).filter((s) => !wantedSource || s.Id === wantedSource);
+    const infos = sources.map((source) => {
+      const container = source.Container.split(',');
+      const video = source.MediaStreams.find((s) => s.Type === 'Video')?.Codec ?? '';
+      const audio = source.MediaStreams.find((s) => s.Type === 'Audio')?.Codec ?? '';
+      const codecsFit = direct.some((p) => listAllows(p['VideoCodec'], [video]) && listAllows(p['AudioCodec'], [audio]));
+      const containerFits = direct.some((p) => listAllows(p['Container'], container) && listAllows(p['VideoCodec'], [video]) && listAllows(p['AudioCodec'], [audio]));
+      const withinBitrate = source.Bitrate <= maxBitrate;
+      const info = this.mediaSourceInfo(item, source);
+      info['SupportsDirectPlay'] = body['EnableDirectPlay'] !== false && containerFits && withinBitrate;
+      info['SupportsDirectStream'] = body['EnableDirectStream'] !== false && codecsFit && withinBitrate;
+      const transcode = transcodings[0];
+      info['SupportsTranscoding'] = body['EnableTranscoding'] !== false && viewer.EnableVideoPlaybackTranscoding && transcode !== undefined;
+      if (info['SupportsTranscoding'] && !info['SupportsDirectPlay'] && transcode) {
+        const videoCodec = String(transcode['VideoCodec'] ?? 'h264').split(',')[0];
+        const audioCodec = String(transcode['AudioCodec'] ?? 'aac').split(',')[0];
+        info['TranscodingUrl'] = `/videos/${item.Id}/master.m3u8?DeviceId=${encodeURIComponent(session.deviceId)}&MediaSourceId=${source.Id}&VideoCodec=${videoCodec}&AudioCodec=${audioCodec}&PlaySessionId=${playSessionId}&api_key=${session.token}&SegmentContainer=${String(transcode['Container'] ?? 'ts')}`;
+        info['TranscodingSubProtocol'] = String(transcode['Protocol'] ?? 'hls');
+        info['TranscodingContainer'] = String(transcode['Container'] ?? 'ts');
+      }
+      return info;
+    });
+    const playable = infos.some((i) => i['SupportsDirectPlay'] || i['SupportsDirectStream'] || i['SupportsTranscoding']);
+    const reply: Record<string, unknown> = { MediaSources: infos, PlaySessionId: playSessionId };
+    if (!playable) reply['ErrorCode'] = 'NoCompatibleStream';
+    return reply;
+  }
+}
+
+export async function startJellyfinPeer(options: JellyfinPeerOptions = {}): Promise<JellyfinPeer> {
+  return new JellyfinPeer(options).start();
+}
+
+/** Empty or absent lists allow anything, as in a device profile. */
+function listAllows(list: unknown, values: string[]): boolean {
+  if (typeof list !== 'string' || list.trim() === '') return true;
+  const allowed = new Set(list.toLowerCase().split(',').map((v) => v.trim()));
+  return values.some((v) => allowed.has(v.toLowerCase()));
+}
+
+function parseAuthorization(header: string | string[] | undefined): Record<string, string> {
+  const text = Array.isArray(header) ? header[0] : header;
+  if (!text || !/^(MediaBrowser|Emby)\s/i.test(text)) return {};
+  const parsed: Record<string, string> = {};
+  for (const match of text.matchAll(/(\w+)="([^"]*)"/g)) parsed[match[1]!] = decodeURIComponent(match[2]!);
+  return parsed;
+}
+
+function intParam(q: URLSearchParams, key: string): number | undefined {
+  const value = q.get(key) ?? q.get(key.charAt(0).toLowerCase() + key.slice(1));
+  if (value === null) return undefined;
+  if (!/^-?\d+$/.test(value)) throw new HttpError(400, `The value '${value}' is not valid for ${key}.`);
+  return Number(value);
+}
+
+function sortKey(item: ItemFixture, key: string): string | number {
+  switch (key) {
+    case 'SortName':
+      return item.SortName ?? item.Name.toLowerCase();
+    case 'DateCreated':
+      return item.DateCreated;
+    case 'PremiereDate':
+      return item.PremiereDate ?? '';
+    case 'CommunityRating':
+      return item.CommunityRating ?? 0;
+    case 'IndexNumber':
+      return item.IndexNumber ?? 0;
+    case 'ProductionYear':
+      return item.ProductionYear ?? 0;
+    default:
+      throw new HttpError(400, `The value '${key}' is not valid.`);
+  }
+}
+
+function compare(a: string | number, b: string | number): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function byIndex(a: ItemFixture, b: ItemFixture): number {
+  return (a.IndexNumber ?? 0) - (b.IndexNumber ?? 0);
+}
+
+function asObject(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+function asArray(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function send(response: ServerResponse, status: number, body: unknown): void {
+  if (body === undefined) {
+    response.writeHead(status).end();
+    return;
+  }
+  const bytes = Buffer.from(JSON.stringify(body));
+  response.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length });
+  response.end(bytes);
+}
+
+function sendText(response: ServerResponse, status: number, text: string): void {
+  const bytes = Buffer.from(text);
+  response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': bytes.length });
+  response.end(bytes);
+}
