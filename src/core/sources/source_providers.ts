@@ -1,0 +1,112 @@
+import type { SourceId } from '../../domain/models/source_id';
+import { platformProvider } from '../providers/platform_provider';
+import { serviceProvider, stateProvider } from '../providers/providers';
+import { getAuthStorage } from '../auth/native_auth_storage';
+import { UnavailableDeviceAuth, type DeviceAuth } from './privacy/device_auth';
+import { PinStore } from './privacy/pin_store';
+import { SourceLockController } from './privacy/source_lock_controller';
+import { WindowPrivacy } from './privacy/window_privacy';
+import { buildThirdPartySource, canBuildSource, type SourceBuilders } from './source_factories';
+import { SourceGraph } from './source_graph';
+import { SourceHttp } from './source_http';
+import { AppForeground, ConnectionRefreshBus, SourceReconnector } from './source_reconnector';
+import { SourceRecordsNotifier, type AccountCleanup } from './source_records_notifier';
+import { SourceSecrets } from './source_secrets';
+import { BoxSourceStore, type SourceStore } from './source_store';
+
+/** The one HTTP layer of every server client. */
+export const sourceHttpProvider = serviceProvider((get) => new SourceHttp(get(platformProvider).http), { name: 'sourceHttpProvider' });
+
+export const sourceSecretsProvider = serviceProvider(() => new SourceSecrets(getAuthStorage()), { name: 'sourceSecretsProvider' });
+
+/** Opened once per process and never retried automatically. */
+export const sourceStoreProvider = serviceProvider<Promise<SourceStore>>(() => BoxSourceStore.open(), { name: 'sourceStoreProvider' });
+
+/** What hangs on an account; each owning subsystem contributes its part. */
+export const accountCleanupProvider = stateProvider<AccountCleanup>({}, 'accountCleanupProvider');
+
+/** Browser builds without a host run Vorel accounts only; this build has its host. */
+export const isWebProvider = stateProvider(false, 'isWebProvider');
+
+export const sourceRecordsProvider = serviceProvider(
+  (get) =>
+    new SourceRecordsNotifier({
+      store: () => get(sourceStoreProvider),
+      secrets: get(sourceSecretsProvider),
+      cleanup: get(accountCleanupProvider),
+      webOnly: get(isWebProvider),
+    }),
+  { name: 'sourceRecordsProvider', dispose: (registry) => registry.dispose() },
+);
+
+export const pinStoreProvider = serviceProvider(() => new PinStore(getAuthStorage()), { name: 'pinStoreProvider' });
+
+/** No biometric or screen-lock prompt in a desktop window: the PIN is the way in. */
+export const deviceAuthProvider = serviceProvider<DeviceAuth>(() => new UnavailableDeviceAuth(), { name: 'deviceAuthProvider' });
+
+export const sourceLockProvider = serviceProvider(
+  (get) => new SourceLockController(get(pinStoreProvider), get(deviceAuthProvider)),
+  { name: 'sourceLockProvider', dispose: (lock) => lock.dispose() },
+);
+
+export const windowPrivacyProvider = serviceProvider((get) => new WindowPrivacy(get(platformProvider).methodChannels), {
+  name: 'windowPrivacyProvider',
+});
+
+/** Invalidates the reconnect families of a source that came back (the query cache plugs in here). */
+export const reconnectInvalidationProvider = stateProvider<(id: SourceId) => void>(() => undefined, 'reconnectInvalidationProvider');
+
+export const sourceReconnectorProvider = serviceProvider(
+  (get) => {
+    const invalidate = get(reconnectInvalidationProvider);
+    return new SourceReconnector((id) => invalidate(id));
+  },
+  { name: 'sourceReconnectorProvider', dispose: (reconnector) => reconnector.dispose() },
+);
+
+export const connectionRefreshBusProvider = serviceProvider(() => new ConnectionRefreshBus(), {
+  name: 'connectionRefreshBusProvider',
+  dispose: (bus) => bus.dispose(),
+});
+
+export const appForegroundProvider = serviceProvider(() => new AppForeground(), { name: 'appForegroundProvider' });
+
+/** The builders of each kind of source; each kind's subsystem registers its own. */
+export const sourceBuildersProvider = stateProvider<SourceBuilders>({}, 'sourceBuildersProvider');
+
+/** Whether the file library store is open (files sources are built only then). */
+export const filesStorageOpenProvider = stateProvider(false, 'filesStorageOpenProvider');
+
+export const sourceGraphProvider = serviceProvider(
+  (get) => {
+    const records = get(sourceRecordsProvider);
+    const builders = get(sourceBuildersProvider);
+    const http = get(sourceHttpProvider);
+    const secrets = get(sourceSecretsProvider);
+    const filesOpen = get(filesStorageOpenProvider);
+    const reconnector = get(sourceReconnectorProvider);
+    let alive = true;
+    const graph = new SourceGraph({
+      records,
+      lock: get(sourceLockProvider),
+      reconnector,
+      canBuild: (source) => canBuildSource(source, () => filesOpen),
+      build: (source) => buildThirdPartySource(builders, source, { http, secrets, registry: records, isAlive: () => alive }),
+    });
+    // A source gone from the list leaves the reconnector with every trace of it.
+    const listing = graph.sources.onChange((sources) => {
+      const listed = new Set(sources.map((source) => source.id.value));
+      for (const id of reconnector.knownIds()) if (!listed.has(id)) reconnector.forget(id);
+    });
+    const refreshes = get(connectionRefreshBusProvider).events(() => reconnector.onRefreshBus());
+    const dispose = graph.dispose.bind(graph);
+    graph.dispose = () => {
+      alive = false;
+      refreshes.dispose();
+      listing.dispose();
+      dispose();
+    };
+    return graph;
+  },
+  { name: 'sourceGraphProvider', dispose: (graph) => graph.dispose() },
+);
