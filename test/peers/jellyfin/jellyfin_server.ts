@@ -109,6 +109,23 @@ export class JellyfinPeer {
     return this;
   }
 
+  /** Serves the same server on a further port, as a server does on each of its addresses. */
+  async listenAlso(): Promise<{ origin: string; close: () => Promise<void> }> {
+    const extra = createServer((request, response) => this.serve(request, response));
+    await new Promise<void>((resolve, reject) => {
+      extra.once('error', reject);
+      extra.listen(0, '127.0.0.1', () => resolve());
+    });
+    return {
+      origin: `http://127.0.0.1:${(extra.address() as AddressInfo).port}`,
+      close: () =>
+        new Promise<void>((resolve) => {
+          extra.close(() => resolve());
+          extra.closeAllConnections();
+        }),
+    };
+  }
+
   get port(): number {
     return (this.server.address() as AddressInfo).port;
   }
