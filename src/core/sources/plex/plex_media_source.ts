@@ -1,0 +1,298 @@
+import { isJsonObject } from '../../../base/json_reader';
+import type { DownloadOption, DownloadPlan } from '../../../domain/models/download_plan';
+import { ItemSummary, UserState, type ItemDetail } from '../../../domain/models/item';
+import { ArtworkRef, ArtworkRequest, ItemRef, type LibraryRef } from '../../../domain/models/item_ref';
+import { Cursor, Page, type BrowseQuery, type Library } from '../../../domain/models/library';
+import type { LibraryKind } from '../../../domain/models/library_choices';
+import type { MediaSegment } from '../../../domain/models/media_segment';
+import { SourceException } from '../../../domain/models/source_error';
+import type { Source, SourceId, SourceKind } from '../../../domain/models/source_id';
+import { capabilityAs } from '../../../domain/sources/capability';
+import type {
+  CapabilityInterfaces,
+  CapabilityName,
+  ContinueWatching,
+  Downloadable,
+  Listenable,
+  MediaSource,
+  NextUp,
+  ProgressSync,
+  RecentlyAdded,
+  Searchable,
+  Similar,
+  SkipSegments,
+  WatchedState,
+} from '../../../domain/sources/media_source';
+import type { SourceCapability } from '../../../domain/sources/source_capability';
+import type { ConnectionCheckResult, SourceConnectionStatus } from '../../../domain/sources/source_connection_status';
+import { originalFile, originalOptions } from './original_file';
+import { plexDetail, plexLibrary, plexSegments, plexSorts, plexSummary } from './plex_mapping';
+import type { PlexQuery, PlexServerClient } from './plex_server_client';
+
+type Json = Readonly<Record<string, unknown>>;
+
+const capabilities: ReadonlySet<SourceCapability> = new Set<SourceCapability>([
+  'progressReporting',
+  'watchedState',
+  'searchable',
+  'continueWatching',
+  'recentlyAdded',
+  'similar',
+  'nextUp',
+  'skipSegments',
+  'downloadable',
+  'progressSync',
+]);
+
+const implemented: ReadonlySet<CapabilityName> = new Set<CapabilityName>([
+  'Searchable',
+  'RecentlyAdded',
+  'ContinueWatching',
+  'WatchedState',
+  'NextUp',
+  'Similar',
+  'SkipSegments',
+  'Downloadable',
+  'ProgressSync',
+]);
+
+const ROW = 20;
+const LIBRARY_IDENTIFIER = 'com.plexapp.plugins.library';
+
+const objects = (value: unknown): Json[] => (Array.isArray(value) ? value.filter(isJsonObject) : []);
+
+function offsetOf(cursor: Cursor | undefined): number {
+  const value = cursor ? Number(cursor.value) : 0;
+  return Number.isSafeInteger(value) && value >= 0 && cursor?.value.trim() !== '' ? value : 0;
+}
+
+function keyPath(ref: ItemRef, suffix = ''): string {
+  return `/library/metadata/${encodeURIComponent(ref.externalId)}${suffix}`;
+}
+
+/** The media source of one Plex Media Server, for one account, home user and server. */
+export class PlexMediaSource
+  implements MediaSource, Searchable, RecentlyAdded, ContinueWatching, WatchedState, NextUp, Similar, SkipSegments, Downloadable, ProgressSync
+{
+  readonly capabilities = capabilities;
+  private libraryKinds: Map<string, LibraryKind> | undefined;
+  private readonly fallbackBase: string | undefined;
+
+  constructor(
+    readonly source: Source,
+    readonly client: PlexServerClient,
+  ) {
+    this.fallbackBase = source.server.connections[0]?.uri;
+    // Pictures are resolved without waiting: have the token at hand early.
+    void client.headers().catch(() => undefined);
+  }
+
+  get id(): SourceId {
+    return this.source.id;
+  }
+
+  get kind(): SourceKind {
+    return this.source.kind;
+  }
+
+  get connection(): SourceConnectionStatus {
+    return this.client.connection.status.value;
+  }
+
+  get statusListenable(): Listenable<SourceConnectionStatus> {
+    return this.client.connection.status;
+  }
+
+  as<N extends CapabilityName>(name: N): CapabilityInterfaces[N] | undefined {
+    return capabilityAs(this, implemented, name);
+  }
+
+  async libraries(): Promise<Library[]> {
+    const container = await this.client.container('/library/sections/all');
+    const libraries = objects(container['Directory']).flatMap((section) => plexLibrary(this.id, section) ?? []);
+    this.libraryKinds = new Map(libraries.map((library) => [library.ref.id, library.kind]));
+    return libraries;
+  }
+
+  async browse(library: LibraryRef, query: BrowseQuery, options: { cursor?: Cursor } = {}): Promise<Page<ItemSummary>> {
+    if (!this.libraryKinds) await this.libraries();
+    const kind = this.libraryKinds?.get(library.id);
+    const sort = plexSorts.find((option) => option.id === query.sortId) ?? plexSorts[0]!;
+    const descending = query.descending ?? sort.descendingByDefault;
+    const offset = offsetOf(options.cursor);
+    const params: Record<string, string> = {
+      includeGuids: '1',
+      type: kind === 'shows' ? '2' : '1',
+      sort: `${sort.id}:${descending ? 'desc' : 'asc'}`,
+    };
+    if (query.filterIds.has('unwatched')) params['unwatched'] = '1';
+    params['X-Plex-Container-Start'] = String(offset);
+    params['X-Plex-Container-Size'] = String(query.pageSize);
+    const container = await this.client.container(`/library/sections/${encodeURIComponent(library.id)}/all`, params);
+    return this.page(container, offset);
+  }
+
+  /** Episodes of a season; the seasons of a show, gathered from its episodes. */
+  async children(parent: ItemRef): Promise<Page<ItemSummary>> {
+    if (parent.kind !== 'show' && parent.kind !== 'season') return Page.empty();
+    const leaves = await this.leaves(parent);
+    const items = parent.kind === 'season' ? leaves.flatMap((leaf) => plexSummary(this.id, leaf) ?? []) : this.seasonsOf(leaves);
+    return new Page(items, undefined, items.length);
+  }
+
+  async item(ref: ItemRef): Promise<ItemDetail> {
+    const first = objects((await this.client.container(keyPath(ref)))['Metadata'])[0];
+    if (!first) throw new SourceException({ kind: 'notFound' });
+    return plexDetail(this.id, first);
+  }
+
+  async search(text: string): Promise<ItemSummary[]> {
+    const container = await this.client.container('/hubs/search', { query: text, limit: String(ROW) });
+    return this.rows(objects(container['Hub']).flatMap((hub) => objects(hub['Metadata'])));
+  }
+
+  async recentlyAdded(): Promise<ItemSummary[]> {
+    const container = await this.client.container('/library/all', { sort: 'addedAt:desc', limit: String(ROW) });
+    return this.rows(objects(container['Metadata'])).slice(0, ROW);
+  }
+
+  async continueWatching(): Promise<ItemSummary[]> {
+    const container = await this.client.container('/hubs/continueWatching', { count: String(ROW) });
+    const metadata = [...objects(container['Metadata']), ...objects(container['Hub']).flatMap((hub) => objects(hub['Metadata']))];
+    return this.rows(metadata).slice(0, ROW);
+  }
+
+  canRemoveFromContinueWatching(): boolean {
+    return true;
+  }
+
+  /** Clears the resume point, which takes the item off the row; its watched state stays. */
+  async removeFromContinueWatching(ref: ItemRef): Promise<void> {
+    await this.client.ping('/:/timeline', { ratingKey: ref.externalId, key: keyPath(ref), state: 'stopped', time: '0' }, 'POST');
+  }
+
+  async setWatched(ref: ItemRef, watched: boolean): Promise<void> {
+    await this.client.put(watched ? '/:/scrobble' : '/:/unscrobble', { identifier: LIBRARY_IDENTIFIER, key: ref.externalId });
+  }
+
+  /** The episode in progress, else the one after the last watched; none for an untouched or finished show. */
+  async nextUp(show: ItemRef): Promise<ItemSummary | undefined> {
+    const episodes = (await this.leaves(show)).flatMap((leaf) => plexSummary(this.id, leaf) ?? []);
+    let last = -1;
+    episodes.forEach((episode, index) => {
+      if (episode.userState.watched || (episode.userState.progressSeconds ?? 0) > 0) last = index;
+    });
+    if (last < 0) return undefined;
+    if (!episodes[last]!.userState.watched) return episodes[last];
+    return episodes.slice(last + 1).find((episode) => !episode.userState.watched);
+  }
+
+  async similar(ref: ItemRef): Promise<ItemSummary[]> {
+    try {
+      const container = await this.client.container(keyPath(ref, '/similar'), { count: String(ROW) });
+      return this.rows(objects(container['Metadata'])).slice(0, ROW);
+    } catch (error) {
+      if (error instanceof SourceException && error.kind === 'notFound') return [];
+      throw error;
+    }
+  }
+
+  async skipSegments(ref: ItemRef): Promise<MediaSegment[]> {
+    const first = objects((await this.client.container(keyPath(ref)))['Metadata'])[0];
+    return first ? plexSegments(first) : [];
+  }
+
+  async pushProgress(ref: ItemRef, durationSeconds: number, positionSeconds: number, finished: boolean): Promise<void> {
+    await this.client.ping(
+      '/:/timeline',
+      {
+        ratingKey: ref.externalId,
+        key: keyPath(ref),
+        state: 'stopped',
+        time: String(Math.round(positionSeconds * 1000)),
+        duration: String(Math.round(durationSeconds * 1000)),
+      },
+      'POST',
+    );
+    if (finished) await this.client.put('/:/scrobble', { identifier: LIBRARY_IDENTIFIER, key: ref.externalId });
+  }
+
+  artwork(ref: ArtworkRef, width: number): ArtworkRequest | undefined {
+    const size = String(width);
+    const query: PlexQuery = { url: ref.value, width: size, height: size, minSize: '1', upscale: '1' };
+    const url = this.client.urlNow(this.fallbackBase, '/photo/:/transcode', query);
+    if (url === undefined) return undefined;
+    const token = this.client.tokenNow;
+    return new ArtworkRequest(url, token ? { 'X-Plex-Token': token } : {}, ArtworkRequest.cacheKeyOf(this.id, ref, width));
+  }
+
+  downloadOptions(ref: ItemRef): Promise<DownloadOption[]> {
+    return originalOptions((r) => this.item(r), ref);
+  }
+
+  resolve(ref: ItemRef): Promise<DownloadPlan> {
+    return originalFile(
+      (r) => this.item(r),
+      ref,
+      () => this.client.headers(),
+      (version) => {
+        if (!version.streamPath) throw SourceException.ofFault('plexNoDirectFile');
+        return this.client.url(version.streamPath);
+      },
+    );
+  }
+
+  async checkConnection(refetch: boolean): Promise<ConnectionCheckResult> {
+    try {
+      await this.client.connection.refresh({ refetch });
+    } catch (error) {
+      console.warn(`[${this.kind}] Connection check failed: ${String(error)}`);
+    }
+    return 'completed';
+  }
+
+  dispose(): void {
+    this.client.connection.dispose();
+  }
+
+  private leaves(parent: ItemRef): Promise<Json[]> {
+    return this.client.container(keyPath(parent, '/allLeaves')).then((container) => objects(container['Metadata']));
+  }
+
+  private seasonsOf(episodes: readonly Json[]): ItemSummary[] {
+    const seasons = new Map<string, { first: Json; count: number; watched: number }>();
+    for (const episode of episodes) {
+      const key = episode['parentRatingKey'];
+      if (typeof key !== 'string') continue;
+      const entry = seasons.get(key) ?? { first: episode, count: 0, watched: 0 };
+      entry.count += 1;
+      if (typeof episode['viewCount'] === 'number' && episode['viewCount'] >= 1) entry.watched += 1;
+      seasons.set(key, entry);
+    }
+    return [...seasons].map(([key, { first, count, watched }]) => {
+      const index = typeof first['parentIndex'] === 'number' ? first['parentIndex'] : undefined;
+      const thumb = first['parentThumb'];
+      return new ItemSummary({
+        ref: new ItemRef(this.id, 'season', key),
+        title: typeof first['parentTitle'] === 'string' ? first['parentTitle'] : index === undefined ? '' : `Season ${index}`,
+        showTitle: typeof first['grandparentTitle'] === 'string' ? first['grandparentTitle'] : undefined,
+        poster: typeof thumb === 'string' && thumb !== '' ? new ArtworkRef(thumb) : undefined,
+        userState: new UserState(watched >= count, undefined, count - watched),
+        childCount: count,
+        index,
+      });
+    });
+  }
+
+  private rows(metadata: readonly Json[]): ItemSummary[] {
+    return metadata.flatMap((entry) => plexSummary(this.id, entry) ?? []);
+  }
+
+  private page(container: Json, offset: number): Page<ItemSummary> {
+    const items = this.rows(objects(container['Metadata']));
+    const total = typeof container['totalSize'] === 'number' && Number.isInteger(container['totalSize']) ? container['totalSize'] : undefined;
+    const size = typeof container['size'] === 'number' && Number.isInteger(container['size']) ? container['size'] : items.length;
+    const next = total === undefined || size < 1 || offset + size >= total ? undefined : new Cursor(String(offset + size));
+    return new Page(items, next, total);
+  }
+}
