@@ -1,0 +1,32 @@
+/**
+ * The local media proxy as the Vorel source uses it: a target per account that forwards
+ * artwork and files of a server reached over the peer-to-peer link. Holders lease targets;
+ * a target without holders goes away.
+ */
+export interface MediaProxy {
+  /** Registers or updates the target and adds the holder's lease; binds the proxy when needed. */
+  start(holder: object, targetKey: string, nodeAddr: string, options: { authToken: string }): Promise<void>;
+  /** "<loopback base>/t/<target>". */
+  targetBaseUrl(targetKey: string): string;
+  release(holder: object): void;
+}
+
+const hostedPoster = /^[0-9a-f-]+-[0-9a-f]{8}\.(jpg|png|webp)$/;
+
+/** The routes the proxy serves under a target's base. */
+export const mediaRoutes = Object.freeze({
+  hostedPosterName: hostedPoster,
+  artwork: (base: string, posterName: string) => `${base}/artwork/${posterName}`,
+  download: (base: string, jobId: string) => `${base}/download/${encodeURIComponent(jobId)}/file`,
+});
+
+/** Starts or joins the account's proxy target and gives its base URL. */
+export async function vorelProxyBase(
+  proxy: MediaProxy,
+  credentials: { readonly nodeAddr?: string | undefined; readonly accessToken: string },
+  holder: object,
+  targetKey: string,
+): Promise<string> {
+  await proxy.start(holder, targetKey, credentials.nodeAddr ?? '', { authToken: credentials.accessToken });
+  return proxy.targetBaseUrl(targetKey);
+}
