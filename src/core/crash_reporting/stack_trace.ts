@@ -9,7 +9,7 @@ export interface StackFrame {
 }
 
 // "    at member (location:line:col)", "    at location:line:col", "    at async member (…)"
-const V8_FRAME = /^\s*at (?:(?:async |new )?(.+?) \()?(.+?)(?::(\d+))?(?::(\d+))?\)?$/;
+const V8_FRAME = /^\s*at (?:async )?(?:(?:new )?(.+?) \()?(.+?)(?::(\d+))?(?::(\d+))?\)?$/;
 // "member@location:line:col" (Firefox and Safari)
 const GECKO_FRAME = /^\s*(.*?)@(.+?)(?::(\d+))?(?::(\d+))?$/;
 
