@@ -3,7 +3,7 @@ import { ItemDetail, ItemSummary, Person, UserState } from '../../domain/models/
 import { ArtworkRef, ItemRef, LibraryRef } from '../../domain/models/item_ref';
 import { Cursor, Library, Page, RankedItem, SortOption, SourceCollection } from '../../domain/models/library';
 import { SourceId } from '../../domain/models/source_id';
-import { CacheCodecs, type CacheCodec } from './cache_codecs';
+import { CacheCodecs } from './cache_codecs';
 
 const s = SourceId.of('a1', 'p1', 's1');
 const summary = (id: string) =>
@@ -29,13 +29,16 @@ const detail = new ItemDetail({
 const library = new Library({ ref: new LibraryRef(s, 'lib'), title: 'Films', kind: 'movies', sortOptions: [new SortOption('t', 'title')] });
 const collection = new SourceCollection({ sourceId: s, id: 'c1', name: 'Noir', itemCount: 3, posters: [new ArtworkRef('/p')] });
 
-const cases: Array<[string, CacheCodec<never>, unknown]> = [
-  ['detail', CacheCodecs.detail as CacheCodec<never>, detail],
-  ['summaries', CacheCodecs.summaries as CacheCodec<never>, [summary('e1'), summary('e2')]],
-  ['summaryPage', CacheCodecs.summaryPage as CacheCodec<never>, new Page([summary('e1')], new Cursor('next'), 40)],
-  ['libraries', CacheCodecs.libraries as CacheCodec<never>, [library]],
-  ['collections', CacheCodecs.collections as CacheCodec<never>, [collection]],
-  ['ranked', CacheCodecs.ranked as CacheCodec<never>, [new RankedItem(summary('e1'), 1), new RankedItem(summary('e2'), 2)]],
+/** A codec with its value type forgotten, so the cases fit one table. */
+type AnyCodec = { encode: (value: never) => unknown; decode: (stored: unknown) => unknown };
+
+const cases: Array<[string, AnyCodec, unknown]> = [
+  ['detail', CacheCodecs.detail as unknown as AnyCodec, detail],
+  ['summaries', CacheCodecs.summaries as unknown as AnyCodec, [summary('e1'), summary('e2')]],
+  ['summaryPage', CacheCodecs.summaryPage as unknown as AnyCodec, new Page([summary('e1')], new Cursor('next'), 40)],
+  ['libraries', CacheCodecs.libraries as unknown as AnyCodec, [library]],
+  ['collections', CacheCodecs.collections as unknown as AnyCodec, [collection]],
+  ['ranked', CacheCodecs.ranked as unknown as AnyCodec, [new RankedItem(summary('e1'), 1), new RankedItem(summary('e2'), 2)]],
 ];
 
 describe('cache codecs', () => {
@@ -43,7 +46,7 @@ describe('cache codecs', () => {
     const stored = JSON.parse(JSON.stringify(codec.encode(value as never)));
     const decoded = codec.decode(stored);
     expect(decoded).toEqual(value);
-    expect(codec.encode(decoded)).toEqual(stored);
+    expect(codec.encode(decoded as never)).toEqual(stored);
   });
 
   const listCodecs = cases.filter(([name]) => !['detail', 'summaryPage'].includes(name));
