@@ -12,10 +12,13 @@ import { DeviceInfoService } from './device_info_service';
 import { failureText, GeneralFailure } from './general_failure';
 import { getAuthStorage, type AuthStorage } from './native_auth_storage';
 import type { SystemFacility } from '../../platform/system';
-import { RELAY_URL_KEY } from '../diagnostics/relay_address';
+import { DEFAULT_RELAY_BASE_URL, RELAY_URL_KEY } from '../diagnostics/relay_address';
 
 /** Sent as the device's platform at sign-in. */
 export const SIGN_IN_PLATFORM = 'linux';
+
+/** Drops one trailing "/" (only one). */
+const withoutTrailingSlash = (url: string) => (url.endsWith('/') ? url.slice(0, -1) : url);
 
 export class LoginGranted {
   readonly type = 'granted';
@@ -73,7 +76,7 @@ export class AuthService {
   ) {}
 
   async requestLogin(serverUrl: string, username: string, password: string): Promise<LoginOutcome> {
-    const url = serverUrl.endsWith('/') ? serverUrl.slice(0, -1) : serverUrl;
+    const url = withoutTrailingSlash(serverUrl);
     try {
       const deviceId = await this.deviceInfo.getDeviceId();
       const deviceName = await this.deviceInfo.getDeviceName();
@@ -108,7 +111,7 @@ export class AuthService {
   }
 
   setRelayUrl(url: string): Promise<void> {
-    return this.store.write(RELAY_URL_KEY, url.endsWith('/') ? url.slice(0, -1) : url);
+    return this.store.write(RELAY_URL_KEY, withoutTrailingSlash(url));
   }
 
   clearRelayUrl(): Promise<void> {
@@ -125,6 +128,34 @@ function grant(serverUrl: string, reply: GrantReply, typedUsername: string): Log
 function signInFailure(prefix: string, error: unknown): Error {
   if (error instanceof SourceException) return error;
   return new GeneralFailure(prefix + failureText(error), { cause: error });
+}
+
+/** The peer-to-peer node's status notifier: it starts the node again over another relay. */
+export interface RelayUrlListener {
+  reinitializeWithRelayUrl(relayUrl: string | undefined): unknown;
+}
+
+/** The relay address the advanced settings show: the stored one, else the maker's. */
+export async function shownRelayUrl(auth: AuthService, defaultRelayUrl = DEFAULT_RELAY_BASE_URL): Promise<string> {
+  return (await auth.getRelayUrl()) ?? defaultRelayUrl;
+}
+
+/**
+ * Saves what the user typed as the relay address: an empty text or the maker's own address
+ * clears the setting; then the node hears the address (none for the maker's).
+ */
+export async function saveRelaySetting(
+  auth: AuthService,
+  typed: string,
+  node: RelayUrlListener,
+  defaultRelayUrl = DEFAULT_RELAY_BASE_URL,
+): Promise<string | undefined> {
+  const url = withoutTrailingSlash(typed.trim());
+  const custom = url !== '' && url !== withoutTrailingSlash(defaultRelayUrl) ? url : undefined;
+  if (custom === undefined) await auth.clearRelayUrl();
+  else await auth.setRelayUrl(custom);
+  node.reinitializeWithRelayUrl(custom);
+  return custom;
 }
 
 /** What the sign-in service needs of the platform; start-up seeds it. */
