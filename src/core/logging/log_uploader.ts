@@ -230,13 +230,16 @@ export class LogUploader implements Disposable {
     const generation = this.generation;
     const { store } = this.options;
     const metaLine = JSON.stringify((await this.meta()).toJson('stream'));
-    let cursor = (await store.loadCursor()) ?? (await store.endCursor());
+    const saved = await store.loadCursor();
+    let cursor = saved ?? (await store.endCursor());
     let budget = MAX_BATCH_BYTES;
     for (;;) {
       const batch: LogBatch = await store.read(cursor, budget);
       if (batch.lines.length === 0 && !batch.gap) {
         if (this.stillCurrent(generation)) {
-          if (!batch.cursor.equals(cursor)) await store.saveCursor(batch.cursor);
+          // Without a saved cursor the end just taken is saved too, or every run would start at
+          // the end again and nothing recorded between runs would ever be sent.
+          if (!batch.cursor.equals(saved)) await store.saveCursor(batch.cursor);
           this.backoffMs = 0;
           this.notBefore = null;
           this.bytesSinceAttempt = 0;
