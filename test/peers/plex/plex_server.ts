@@ -1,0 +1,275 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { allMetadata, episodes, machineIdentifier, movies, pictureBytes, seasons, sections, show } from './plex_fixtures';
+
+type Json = Record<string, unknown>;
+
+export interface PlexRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: IncomingMessage['headers'];
+}
+
+abstract class PeerServer {
+  readonly requests: PlexRequest[] = [];
+  protected server!: Server;
+  origin = '';
+
+  protected async listen(): Promise<void> {
+    this.server = createServer((request, response) => {
+      request.resume();
+      request.on('end', () => {
+        const url = new URL(request.url ?? '/', 'http://peer.invalid');
+        const entry: PlexRequest = {
+          method: request.method ?? 'GET',
+          path: url.pathname,
+          query: Object.fromEntries(url.searchParams),
+          headers: request.headers,
+        };
+        this.requests.push(entry);
+        try {
+          this.handle(entry, response);
+        } catch (error) {
+          response.writeHead(500).end(String(error));
+        }
+      });
+    });
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  protected abstract handle(request: PlexRequest, response: ServerResponse): void;
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+}
+
+function json(response: ServerResponse, status: number, body: unknown, headers: Record<string, string | number> = {}): void {
+  response.writeHead(status, { 'content-type': 'application/json', ...headers }).end(JSON.stringify(body));
+}
+
+/** A Plex Media Server on 127.0.0.1 over the fixtures, with its paging, watch state and refusals. */
+export class PlexMediaServer extends PeerServer {
+  /** Server tokens it accepts. */
+  readonly tokens = new Set<string>(['server-token-owner']);
+  /** While set, every request but the identity answers this status. */
+  outage: number | undefined;
+  private readonly state = new Map<string, Json>(allMetadata.map((m) => [String(m['ratingKey']), structuredClone(m)]));
+
+  static async start(): Promise<PlexMediaServer> {
+    const server = new PlexMediaServer();
+    await server.listen();
+    return server;
+  }
+
+  metadata(key: string): Json | undefined {
+    return this.state.get(key);
+  }
+
+  protected handle(request: PlexRequest, response: ServerResponse): void {
+    const { path, query } = request;
+    if (path === '/identity') {
+      json(response, 200, { MediaContainer: { size: 0, claimed: true, machineIdentifier, version: '1.41.3.9314-a0bfb8370' } });
+      return;
+    }
+    if (this.outage) return void response.writeHead(this.outage).end();
+    const token = request.headers['x-plex-token'];
+    if (typeof token !== 'string' || !this.tokens.has(token)) return void response.writeHead(401).end('<html><head><title>Unauthorized</title></head></html>');
+    const route = `${request.method} ${path}`;
+    let match: RegExpExecArray | null;
+    if (route === 'GET /library/sections/all') return this.container(response, { Directory: sections });
+    if ((match = /^GET \/library\/sections\/(\w+)\/all$/.exec(route))) return this.sectionAll(response, match[1]!, query);
+    if ((match = /^GET \/library\/metadata\/(\w+)$/.exec(route))) {
+      const item = this.state.get(match[1]!);
+      if (!item) return void response.writeHead(404).end();
+      return this.container(response, { Metadata: [item] });
+    }
+    if ((match = /^GET \/library\/metadata\/(\w+)\/allLeaves$/.exec(route))) {
+      const key = match[1]!;
+      if (!this.state.has(key)) return void response.writeHead(404).end();
+      const leaves = this.current(episodes).filter((e) => e['grandparentRatingKey'] === key || e['parentRatingKey'] === key);
+      return this.container(response, { Metadata: leaves });
+    }
+    if ((match = /^GET \/library\/metadata\/(\w+)\/similar$/.exec(route))) {
+      const item = this.state.get(match[1]!);
+      if (!item || item['type'] !== 'movie') return void response.writeHead(404).end();
+      const count = Number(query['count'] ?? 20);
+      return this.container(response, { Metadata: this.current(movies).filter((m) => m['ratingKey'] !== item['ratingKey']).slice(0, count) });
+    }
+    if (route === 'GET /hubs/search') return this.search(response, query);
+    if (route === 'GET /library/all') {
+      const limit = Number(query['limit'] ?? 50);
+      const sorted = this.current([...movies, show]).sort((a, b) => Number(b['addedAt']) - Number(a['addedAt']));
+      return this.container(response, { Metadata: sorted.slice(0, limit) });
+    }
+    if (route === 'GET /hubs/continueWatching') {
+      const count = Number(query['count'] ?? 20);
+      const inProgress = [...this.state.values()].filter((m) => Number(m['viewOffset'] ?? 0) > 0 && !m['viewCount']);
+      return this.container(response, { Hub: [{ hubIdentifier: 'continueWatching', title: 'Continue Watching', type: 'mixed', size: inProgress.length, Metadata: inProgress.slice(0, count) }] });
+    }
+    if (route === 'POST /:/timeline') {
+      const item = this.state.get(query['ratingKey'] ?? '');
+      if (!item || query['key'] !== `/library/metadata/${query['ratingKey']}`) return void response.writeHead(400).end();
+      const time = Number(query['time']);
+      if (!Number.isFinite(time)) return void response.writeHead(400).end();
+      if (time > 0) item['viewOffset'] = time;
+      else delete item['viewOffset'];
+      return void response.writeHead(200).end();
+    }
+    if (route === 'PUT /:/scrobble' || route === 'PUT /:/unscrobble') {
+      const item = this.state.get(query['key'] ?? '');
+      if (!item || query['identifier'] !== 'com.plexapp.plugins.library') return void response.writeHead(404).end();
+      if (path === '/:/scrobble') {
+        item['viewCount'] = Number(item['viewCount'] ?? 0) + 1;
+        delete item['viewOffset'];
+      } else delete item['viewCount'];
+      return void response.writeHead(200).end();
+    }
+    if (route === 'GET /photo/:/transcode') {
+      const url = query['url'] ?? '';
+      const known = [...this.state.values()].some((m) => [m['thumb'], m['art'], m['grandparentThumb']].includes(url));
+      if (!known || !query['width'] || !query['height']) return void response.writeHead(404).end();
+      return void response.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': pictureBytes.length }).end(pictureBytes);
+    }
+    response.writeHead(404).end();
+  }
+
+  private current(list: readonly Json[]): Json[] {
+    return list.map((m) => this.state.get(String(m['ratingKey']))!);
+  }
+
+  private container(response: ServerResponse, body: Json, extra: Json = {}, headers: Record<string, string | number> = {}): void {
+    const list = (body['Metadata'] ?? body['Directory'] ?? body['Hub']) as unknown[];
+    json(response, 200, { MediaContainer: { size: list.length, allowSync: true, identifier: 'com.plexapp.plugins.library', ...extra, ...body } }, headers);
+  }
+
+  private sectionAll(response: ServerResponse, sectionId: string, query: Record<string, string>): void {
+    const section = sections.find((s) => s.key === sectionId);
+    if (!section) return void response.writeHead(404).end();
+    const type = query['type'] === '2' ? 'show' : 'movie';
+    let items = [...this.state.values()].filter((m) => m['librarySectionID'] === Number(sectionId) && m['type'] === type);
+    if (query['unwatched'] === '1') items = items.filter((m) => !m['viewCount'] && (m['type'] !== 'show' || Number(m['viewedLeafCount']) < Number(m['leafCount'])));
+    const [field, direction] = (query['sort'] ?? 'titleSort:asc').split(':');
+    const value = (m: Json) => m[field === 'titleSort' ? 'titleSort' : field!] ?? m['title'];
+    items.sort((a, b) => {
+      const [x, y] = [value(a), value(b)] as [string | number, string | number];
+      const order = x < y ? -1 : x > y ? 1 : 0;
+      return direction === 'desc' ? -order : order;
+    });
+    const start = Number(query['X-Plex-Container-Start'] ?? 0);
+    const size = Number(query['X-Plex-Container-Size'] ?? 50);
+    const page = items.slice(start, start + size);
+    const withGuids = query['includeGuids'] === '1' ? page : page.map(({ Guid: _guid, ...rest }) => rest);
+    this.container(
+      response,
+      { Metadata: withGuids },
+      { offset: start, totalSize: items.length, librarySectionID: Number(sectionId), title1: section.title },
+      { 'X-Plex-Container-Start': start, 'X-Plex-Container-Total-Size': items.length },
+    );
+  }
+
+  private search(response: ServerResponse, query: Record<string, string>): void {
+    const text = (query['query'] ?? '').toLowerCase();
+    const limit = Number(query['limit'] ?? 10);
+    const hits = [...this.state.values()].filter((m) => String(m['title']).toLowerCase().includes(text));
+    const hub = (type: string) => {
+      const list = hits.filter((m) => m['type'] === type).slice(0, limit);
+      return { hubIdentifier: type, title: type, type, size: list.length, Metadata: list };
+    };
+    this.container(response, { Hub: [hub('movie'), hub('show'), hub('episode'), { hubIdentifier: 'actor', type: 'actor', size: 0 }] });
+  }
+}
+
+export interface AccountMember {
+  uuid: string;
+  title: string;
+  admin: boolean;
+  pin?: string;
+  token: string;
+  /** Servers this member may use, with the member's token for each. */
+  servers: Array<{ resource: Json; accessToken: string }>;
+}
+
+/** The Plex account service on 127.0.0.1: PINs, the user, the resources and the home. */
+export class PlexAccountService extends PeerServer {
+  readonly accountToken = 'account-token-owner';
+  /** Seconds a new PIN lives. */
+  pinLifetimeSeconds = 900;
+  hasHome = true;
+  readonly members: AccountMember[] = [];
+  /** Extra resources every token sees (devices, broken entries). */
+  extraResources: unknown[] = [];
+  private readonly pins = new Map<number, { code: string; expiresAt: number; token: string | null }>();
+  private nextPin = 42_000;
+
+  static async start(): Promise<PlexAccountService> {
+    const service = new PlexAccountService();
+    await service.listen();
+    return service;
+  }
+
+  /** The user approves the code on the service's site. */
+  approve(code: string): void {
+    for (const pin of this.pins.values()) if (pin.code === code) pin.token = this.accountToken;
+  }
+
+  /** Moves time on for the PINs. */
+  expireAll(): void {
+    for (const pin of this.pins.values()) pin.expiresAt = 0;
+  }
+
+  private memberOf(token: unknown): AccountMember | undefined {
+    return this.members.find((m) => m.token === token);
+  }
+
+  protected handle(request: PlexRequest, response: ServerResponse): void {
+    const route = `${request.method} ${request.path}`;
+    const token = request.headers['x-plex-token'];
+    if (!request.headers['x-plex-client-identifier']) return json(response, 400, { errors: [{ code: 1000, message: 'X-Plex-Client-Identifier is missing' }] });
+    let match: RegExpExecArray | null;
+    if (route === 'POST /api/v2/pins') {
+      const id = this.nextPin++;
+      const code = `C${id.toString(36).toUpperCase()}`;
+      const expiresAt = Date.now() + this.pinLifetimeSeconds * 1000;
+      this.pins.set(id, { code, expiresAt, token: null });
+      return json(response, 201, { id, code, product: request.headers['x-plex-product'], trusted: false, expiresIn: this.pinLifetimeSeconds, expiresAt: new Date(expiresAt).toISOString(), authToken: null });
+    }
+    if ((match = /^GET \/api\/v2\/pins\/(\d+)$/.exec(route))) {
+      const pin = this.pins.get(Number(match[1]));
+      if (!pin || pin.expiresAt <= Date.now()) return json(response, 404, { errors: [{ code: 1020, message: 'Code not found or expired' }] });
+      return json(response, 200, { id: Number(match[1]), code: pin.code, authToken: pin.token ?? null, expiresIn: Math.round((pin.expiresAt - Date.now()) / 1000) });
+    }
+    const member = this.memberOf(token);
+    if (!member) return json(response, 401, { errors: [{ code: 1001, message: 'User could not be authenticated' }] });
+    if (route === 'GET /api/v2/user') {
+      return json(response, 200, { id: 1, uuid: member.uuid, username: member.admin ? 'harbourmaster' : null, email: 'owner@example.test', title: member.title, authToken: member.token });
+    }
+    if (route === 'GET /api/v2/resources') {
+      if (request.query['includeHttps'] !== '1') return json(response, 400, {});
+      const own = member.servers.map(({ resource, accessToken }) => ({ ...resource, accessToken }));
+      return json(response, 200, [...own, ...this.extraResources]);
+    }
+    if (route === 'GET /api/v2/home/users') {
+      if (!this.hasHome) return json(response, 404, { errors: [{ code: 1002, message: 'Not found' }] });
+      if (!member.admin) return json(response, 403, {});
+      return json(response, 200, {
+        id: 7,
+        name: 'Harbour home',
+        users: this.members.map((m) => ({ id: m.uuid.length, uuid: m.uuid, title: m.title, username: m.admin ? 'harbourmaster' : '', admin: m.admin, protected: m.pin !== undefined, restricted: !m.admin })),
+      });
+    }
+    if ((match = /^POST \/api\/v2\/home\/users\/([^/]+)\/switch$/.exec(route))) {
+      if (!member.admin) return json(response, 403, {});
+      const target = this.members.find((m) => m.uuid === decodeURIComponent(match![1]!));
+      if (!target) return json(response, 404, {});
+      if (target.pin !== undefined && request.query['pin'] !== target.pin) return json(response, 403, { errors: [{ code: 1041, message: 'Invalid PIN' }] });
+      return json(response, 201, { id: 2, uuid: target.uuid, title: target.title, authToken: target.token });
+    }
+    json(response, 404, { errors: [{ code: 1002, message: 'Not found' }] });
+  }
+}
