@@ -263,7 +263,6 @@ describe('failures', () => {
     await expect(state.source.libraries()).rejects.toMatchObject({ kind: 'unauthorized' });
     await expect(state.source.libraries()).rejects.toMatchObject({ kind: 'unauthorized' });
     expect([state.reauthFlags, state.tokenReads]).toEqual([2, 2]);
-    // The server's pictures need no sign-in, but a source never signed in has no header to give yet.
     state.source.dispose();
   });
 
