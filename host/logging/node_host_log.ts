@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { format } from 'node:util';
 import type { Disposable } from '../../src/base/disposable';
 import type { HostCrash, HostLogFacility, HostLogLine } from '../../src/platform/host_log';
@@ -85,13 +86,20 @@ export function createNodeHostLog(context: NodeContext): HostLogFacility {
   };
 }
 
+/** The project's folder: stack paths under it become "host/…", the way the crash reporter knows its own code. */
+const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+function projectRelative(stack: string): string {
+  return stack.split(`file://${PROJECT_ROOT}`).join('').split(PROJECT_ROOT).join('');
+}
+
 function crashOf(error: unknown, origin: string): HostCrash {
   const isError = error instanceof Error;
   return {
     time: Date.now(),
     type: isError ? error.constructor.name || error.name : 'Error',
     message: isError ? error.message : String(error),
-    stack: isError && typeof error.stack === 'string' ? error.stack : null,
+    stack: isError && typeof error.stack === 'string' ? projectRelative(error.stack) : null,
     origin,
   };
 }
