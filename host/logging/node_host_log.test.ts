@@ -38,17 +38,18 @@ describe('host log', () => {
   it('catches uncaught errors, prints them and hands them to the page with project paths', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const hostLog = createNodeHostLog(context);
-    const fakeProcess = new EventEmitter() as unknown as NodeJS.Process;
+    const emitter = new EventEmitter();
+    const fakeProcess = emitter as unknown as NodeJS.Process;
     const capture = installHostCrashCapture(fakeProcess);
     const crashes: HostCrash[] = [];
     const lines: HostLogLine[] = [];
     await hostLog.watchCrashes((crash) => crashes.push(crash));
     await hostLog.watch((line) => lines.push(line));
     const error = new TypeError('bad state');
-    fakeProcess.emit('uncaughtException', error);
-    fakeProcess.emit('unhandledRejection', 'just text');
+    emitter.emit('uncaughtException', error);
+    emitter.emit('unhandledRejection', 'just text');
     capture.dispose();
-    expect(fakeProcess.listenerCount('uncaughtException')).toBe(0);
+    expect(emitter.listenerCount('uncaughtException')).toBe(0);
     expect(crashes.map((crash) => [crash.type, crash.message, crash.origin])).toEqual([
       ['TypeError', 'bad state', 'uncaught_exception'],
       ['Error', 'just text', 'unhandled_rejection'],

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/create_node_platform';
-import { startRelayPeer, type RelayPeer, type RelayPeerOptions } from '../../../test/peers/relay/relay_peer';
+import { startRelayPeer, type RelayPeer, type RelayPeerOptions, type RelayReply } from '../../../test/peers/relay/relay_peer';
 import { closedPort } from '../../../test/support/http_test_server';
 import { tempDataDir } from '../../../test/support/temp_dir';
 import { FileLogStore, LogCursor } from './file_log_store';
@@ -209,7 +209,7 @@ describe('LogUploader report', () => {
     expect(await store.loadCursor()).toBeNull();
   });
 
-  it.each([
+  it.each<[string, RelayReply | undefined, () => Promise<void>]>([
     ['noLogs', undefined, async () => undefined],
     ['relayNoCode', { status: 200, body: '{"code": 5}' }, async () => log('x')],
     ['relayBusy', { status: 429 }, async () => log('x')],
