@@ -341,6 +341,15 @@ export class JellyfinPeer {
       send(response, 200, this.playbackInfo(this.item(at(1)), viewer, session, asObject(body), q));
       return true;
     }
+    if (method === 'GET' && segments[0] === 'videos' && segments[3] === 'subtitles' && segments.length === 6) {
+      const item = this.item(at(1));
+      const source = (item.MediaSources ?? []).find((s) => s.Id === at(2).toLowerCase());
+      const stream = source?.MediaStreams.find((s) => s.Type === 'Subtitle' && s.IsExternal && String(s.Index) === at(4));
+      if (!stream) throw new HttpError(404, 'Subtitle not found');
+      const vtt = at(5).toLowerCase().endsWith('.vtt');
+      sendText(response, 200, vtt ? 'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nHello\n' : '1\n00:00:01,000 --> 00:00:02,000\nHello\n');
+      return true;
+    }
     if ((method === 'GET' || method === 'HEAD') && segments[0] === 'videos' && segments[2] === 'stream') {
       const item = this.item(at(1));
       const sourceId = (q.get('mediaSourceId') ?? item.Id).toLowerCase();

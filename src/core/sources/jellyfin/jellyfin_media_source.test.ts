@@ -6,6 +6,7 @@ import { createNodePlatform, type NodePlatform } from '../../../platform/node/cr
 import { closedPort, startTestHttpServer, type TestHttpServer } from '../../../../test/support/http_test_server';
 import { ids, jellyfinId } from '../../../../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../../../../test/peers/jellyfin/jellyfin_server';
+import { isJellyfinRoute } from '../../../../test/peers/jellyfin/jellyfin_routes';
 import { jellyfinTestSource, signedInSource, testIdentity, type SignedInSource } from '../../../../test/peers/jellyfin/jellyfin_test_source';
 import { SingleConnection } from '../connection/single_connection';
 import { SourceHttp } from '../source_http';
@@ -27,6 +28,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  // Every call the client made is one the real server publishes.
+  expect(peer.requests.filter((r) => !isJellyfinRoute(r.method, r.path)).map((r) => `${r.method} ${r.path}`)).toEqual([]);
   source.dispose();
   await peer.close();
   await platform.dispose();
@@ -140,6 +143,9 @@ describe('items and lists', () => {
       [ids.bladeDancerExtended, 'mp4', 1080],
     ]);
     expect(detail.summary.externalIds).toMatchObject({ tmdb: '603', imdb: 'tt0133093', tvdb: undefined });
+    const external = detail.versions[0]!.streams.find((s) => s.externalPath?.endsWith('.vtt'))!;
+    const subtitle = await http.send('GET', await source.client.url(external.externalPath!, await source.client.receiverQuery()));
+    expect(subtitle.text()).toMatch(/^WEBVTT/);
     await expect(source.item(ref('movie', jellyfinId('gone')))).rejects.toMatchObject({ kind: 'notFound' });
     await expect(source.item(ref('movie', ids.album))).rejects.toMatchObject({ kind: 'notFound' });
   });
