@@ -31,6 +31,8 @@ const kept = ['instanceName', 'mediaToken', 'mediaTokenExpiry', 'deviceToken', '
 function mergeCredentials(fresh: VorelCredentials, stored: VorelCredentials | undefined, instanceId: string): VorelCredentials {
   const merged: Record<string, unknown> = {};
   for (const key of kept) merged[key] = fresh[key] ?? stored?.[key];
+  // A stored address that no longer parses would fail every later save of this server.
+  if (fresh.serverUrl === undefined && stored?.serverUrl !== undefined && !URL.canParse(stored.serverUrl)) merged['serverUrl'] = undefined;
   return new VorelCredentials({ ...merged, instanceId, accessToken: fresh.accessToken });
 }
 
