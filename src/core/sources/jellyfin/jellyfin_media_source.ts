@@ -30,7 +30,7 @@ import type { ConnectionCheckResult, SourceConnectionStatus } from '../../../dom
 import type { JellyfinClient, JellyfinQuery } from './jellyfin_client';
 import { TICKS_PER_SECOND, jellyfinDetail, jellyfinLibrary, jellyfinSegments, jellyfinSortOptions, jellyfinSummary, readJellyfinReply } from './jellyfin_mapping';
 import { JellyfinPlaybackInfo } from './jellyfin_playback_info';
-import { originalFile, originalOptions } from './original_file';
+import { originalFile, originalOptions } from '../plex/original_file';
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -279,13 +279,13 @@ export class JellyfinMediaSource
   }
 
   downloadOptions(ref: ItemRef): Promise<DownloadOption[]> {
-    return originalOptions(this, ref);
+    return originalOptions((item) => this.item(item), ref);
   }
 
   /** The file as the server stores it, whatever the option. */
   resolve(ref: ItemRef, _resolution?: string): Promise<DirectFile> {
     return originalFile(
-      this,
+      (item) => this.item(item),
       ref,
       () => this.client.headers(),
       (version) => this.client.url(`/Videos/${ref.externalId}/stream`, { static: 'true', mediaSourceId: version.id }),
