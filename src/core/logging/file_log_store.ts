@@ -124,7 +124,8 @@ export class FileLogStore implements LogStore, Disposable {
   add(record: LogRecord): void {
     if (this.disabled) return;
     this.buffer.push(record.toNdjsonLine());
-    if (this.buffer.length >= FLUSH_PENDING_LIMIT) void this.flush();
+    // Once at the limit: a write under way takes everything queued by the time it starts.
+    if (this.buffer.length === FLUSH_PENDING_LIMIT) void this.flush();
   }
 
   /** Writes everything queued so far, after any write under way. */
