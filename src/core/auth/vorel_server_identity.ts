@@ -104,10 +104,7 @@ function storedNodeId(credentials: VorelCredentials): string | undefined {
   }
 }
 
-export interface MatchQuery {
-  readonly instanceId: string;
-  readonly nodeId?: string;
-  readonly serverUrl?: string;
+export interface MatchOptions {
   /**
    * Set when the instance id was stated by the credentials or the server: an account found by node
    * id or address that holds another stated id is then another server (a new server at a reused
@@ -120,18 +117,21 @@ export interface MatchQuery {
 export async function findMatchingVorelAccount(
   snapshot: SourceSnapshot,
   secrets: SourceSecrets,
-  query: MatchQuery,
+  instanceId: string,
+  nodeId: string | undefined,
+  serverUrl: string | undefined,
+  options: MatchOptions = {},
 ): Promise<ProviderAccount | undefined> {
-  const normal = normalizedOrNull(query.serverUrl);
+  const normal = normalizedOrNull(serverUrl);
   for (const record of snapshot.records) {
     if (record.account.kind !== 'vorel') continue;
     const stored = await readVorelCredentials(secrets, record.account);
     if (!stored) continue;
-    if (query.instanceId !== '' && query.instanceId === stored.instanceId) return record.account;
-    const byNode = query.nodeId !== undefined && query.nodeId === storedNodeId(stored);
+    if (instanceId !== '' && instanceId === stored.instanceId) return record.account;
+    const byNode = nodeId !== undefined && nodeId === storedNodeId(stored);
     const byUrl = normal !== undefined && normal === normalizedOrNull(stored.serverUrl);
     if (!byNode && !byUrl) continue;
-    if (query.instanceIdStated && query.instanceId !== '' && stored.instanceId !== '' && stored.instanceId !== query.instanceId) {
+    if (options.instanceIdStated && instanceId !== '' && stored.instanceId !== '' && stored.instanceId !== instanceId) {
       continue;
     }
     return record.account;

@@ -22,6 +22,7 @@ import { FormatFailure } from './general_failure';
 import { NativeAuthStorage, resetAuthStorageForTests } from './native_auth_storage';
 import {
   buildVorelAccountRecord,
+  findMatchingVorelAccount,
   normalizeVorelUrl,
   resolveInstanceId,
   urlInstanceId,
@@ -181,6 +182,28 @@ describe('server identity', () => {
   it('lets a failure that is not the server’s through', async () => {
     const broken: VorelGqlTransport = { send: async () => Promise.reject(new RangeError('bug')) };
     await expect(resolveInstanceId(creds({ serverUrl: server.url }), () => broken)).rejects.toBeInstanceOf(RangeError);
+  });
+});
+
+describe('findMatchingVorelAccount', () => {
+  it.each([
+    ['the instance id', 'inst-a', undefined, undefined, false, 'minst-a'],
+    ['the node id', '', 'node-a', undefined, false, 'minst-a'],
+    ['the address in another spelling', 'nx', undefined, 'HTTPS://A.example:443', false, 'minst-a'],
+    ['the address, by a server stating another id', 'inst-new', undefined, 'https://a.example', true, undefined],
+    ['the node, by a server stating another id', 'inst-new', 'node-a', undefined, true, undefined],
+    ['an address of no stored account', '', undefined, 'https://c.example', false, undefined],
+  ])('finds by %s', async (_name, instanceId, nodeId, serverUrl, stated, expected) => {
+    for (const [id, fields] of [
+      ['inst-a', { serverUrl: 'https://a.example/', nodeAddr: NODE('node-a') }],
+      ['inst-b', { serverUrl: 'https://b.example' }],
+    ] as const) {
+      const record = buildVorelAccountRecord(creds({}), id, 1);
+      await writeVorelCredentials(secrets, record.account, creds({ instanceId: id, ...fields }));
+      await records.putAccount(record);
+    }
+    const found = await findMatchingVorelAccount(records.current!, secrets, instanceId, nodeId, serverUrl, { instanceIdStated: stated });
+    expect(found?.id).toBe(expected);
   });
 });
 

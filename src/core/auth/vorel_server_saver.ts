@@ -48,10 +48,7 @@ export async function saveVorelServer(
 ): Promise<SourceId> {
   const resolved = await resolveInstanceId(credentials, context.transportFor);
   const snapshot = await context.records.loaded();
-  const match = await findMatchingVorelAccount(snapshot, context.secrets, {
-    instanceId: resolved.instanceId,
-    nodeId: credentials.nodeId,
-    serverUrl: credentials.serverUrl,
+  const match = await findMatchingVorelAccount(snapshot, context.secrets, resolved.instanceId, credentials.nodeId, credentials.serverUrl, {
     instanceIdStated: resolved.origin === 'stated',
   });
   // A stored account keeps its identity even when this sign-in learned another id for it.
