@@ -15,6 +15,7 @@ import {
   jellyfinConnections,
   jellyfinIdentityProbe,
   jellyfinPublicInfo,
+  jellyfinServerRefusal,
   rankJellyfinConnections,
   waitForQuickConnect,
 } from './jellyfin_auth';
@@ -62,8 +63,20 @@ describe('public information', () => {
     expect(new JellyfinServerInfo('id', 'n', version, 'Jellyfin Server', undefined).supported).toBe(supported);
   });
 
+  it.each([
+    ['a current server', new JellyfinServerInfo('abc123', 'n', '10.9.0', 'Jellyfin Server', undefined), undefined],
+    ['another product', new JellyfinServerInfo('abc123', 'n', '10.9.0', 'Emby Server', undefined), 'notJellyfin'],
+    ['an old server', new JellyfinServerInfo('abc123', 'n', '10.8.13', 'Jellyfin Server', undefined), 'unsupported'],
+    ['an id with a colon', new JellyfinServerInfo('a:b', 'n', '10.9.0', 'Jellyfin Server', undefined), 'badId'],
+    ['no id', new JellyfinServerInfo('', 'n', '10.9.0', 'Jellyfin Server', undefined), 'badId'],
+  ])('the sign-in takes %s: %s', (_name, info, refusal) => {
+    expect(jellyfinServerRefusal(info)).toBe(refusal);
+  });
+
   it('reads the server, refuses an old version, and tells a product that is not Jellyfin', async () => {
     const info = await jellyfinPublicInfo(http, peer.origin);
+    expect(jellyfinServerRefusal(info)).toBeUndefined();
+    expect(jellyfinServerRefusal(await jellyfinPublicInfo(http, oldPeer.origin))).toBe('unsupported');
     expect(info).toMatchObject({ id: peer.serverId, serverName: 'Living Room', version: '10.10.3', localAddress: 'http://192.168.1.20:8096' });
     expect(info.isJellyfin && info.supported).toBe(true);
     expect((await jellyfinPublicInfo(http, oldPeer.origin)).supported).toBe(false);

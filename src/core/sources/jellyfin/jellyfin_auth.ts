@@ -2,6 +2,7 @@ import { systemClock, type Clock } from '../../../base/clock';
 import { JsonReader, isJsonObject } from '../../../base/json_reader';
 import { ServerConnection } from '../../../domain/models/account_record';
 import { SourceException } from '../../../domain/models/source_error';
+import { isValidSourceIdComponent } from '../../../domain/models/source_id';
 import { connectionRank, isPrivateHost } from '../connection/source_connection';
 import type { SourceHttp } from '../source_http';
 import { jellyfinUnder } from './jellyfin_client';
@@ -45,6 +46,16 @@ export class JellyfinServerInfo {
     if (Number.isNaN(major) || Number.isNaN(minor)) return false;
     return major > 10 || (major === 10 && minor >= 9);
   }
+}
+
+/** Why the sign-in refuses a server: not Jellyfin, older than 10.9, or an id this app cannot key sources by. */
+export type JellyfinServerRefusal = 'notJellyfin' | 'unsupported' | 'badId';
+
+export function jellyfinServerRefusal(info: JellyfinServerInfo): JellyfinServerRefusal | undefined {
+  if (!info.isJellyfin) return 'notJellyfin';
+  if (!info.supported) return 'unsupported';
+  if (!isValidSourceIdComponent(info.id)) return 'badId';
+  return undefined;
 }
 
 export class QuickConnectCode {

@@ -10,6 +10,7 @@ import { NativeAuthStorage, resetAuthStorageForTests } from '../../auth/native_a
 import { SingleConnection } from '../connection/single_connection';
 import { SourceHttp } from '../source_http';
 import { JellyfinClient, jellyfinUnder } from './jellyfin_client';
+import { HeldToken } from './jellyfin_source_builder';
 import { JELLYFIN_DEVICE_ID_KEY, JellyfinIdentity, loadDeviceId, loadJellyfinIdentity } from './jellyfin_identity';
 
 let platform: NodePlatform;
@@ -26,6 +27,8 @@ beforeAll(async () => {
     '/html': (_q, response) => void response.writeHead(200, { 'content-type': 'text/html' }).end('<html>sign in</html>'),
     '/number': (_q, response) => void response.writeHead(200).end('42'),
     '/mixed': (_q, response) => void response.writeHead(200).end('[{"a":1},2,"x",{"b":2}]'),
+    '/broken': (_q, response) => void response.writeHead(500).end('Error processing request.'),
+    '/latin1': (_q, response) => void response.writeHead(200).end(Buffer.from([0xff, 0xfe, 0x41])),
   });
 });
 
@@ -107,6 +110,23 @@ describe('JellyfinClient against servers', () => {
     expect(await client.get('/number')).toEqual({});
     expect(await client.getList('/mixed')).toEqual([{ a: 1 }, { b: 2 }]);
     await expect(client.get('/html')).rejects.toMatchObject({ kind: 'server', fault: 'jellyfinUnreadable' });
+    await expect(client.get('/latin1')).rejects.toMatchObject({ kind: 'server', fault: 'jellyfinUnreadable' });
+    await expect(client.text('/latin1')).rejects.toMatchObject({ kind: 'server', fault: 'jellyfinUnreadable' });
+    expect(await client.text('/html')).toBe('<html>sign in</html>');
+    await expect(client.get('/broken')).rejects.toMatchObject({ kind: 'server', fault: 'serverHttp', message: 'The server answered HTTP 500.' });
+  });
+
+  it('holds the token once read, reads again after a failed read or when told to forget', async () => {
+    let reads = 0;
+    const held = new HeldToken(async () => {
+      reads++;
+      if (reads === 1) throw new Error('store busy');
+      return `t${reads}`;
+    });
+    await expect(held.get()).rejects.toThrow('store busy');
+    expect(await Promise.all([held.get(), held.get()])).toEqual(['t2', 't2']);
+    held.forget();
+    expect(await held.get()).toBe('t3');
   });
 
   it('sends the identity with the token, and answers a 401 by calling back once and failing', async () => {
