@@ -1,0 +1,126 @@
+import { parse, validate } from 'graphql';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StashServer, stashSchema } from '../../../../test/peers/stash/stash_server';
+import { closedPort } from '../../../../test/support/http_test_server';
+import { ServerConnection } from '../../../domain/models/account_record';
+import { createNodePlatform, type NodePlatform } from '../../../platform/node/create_node_platform';
+import { SingleConnection } from '../connection/single_connection';
+import { SourceHttp } from '../source_http';
+import { StashClient, stashDocuments, stashProbe, stashRefusesWithoutKey, stashUnder } from './stash_client';
+
+let platform: NodePlatform;
+let http: SourceHttp;
+let peer: StashServer;
+
+beforeAll(async () => {
+  platform = createNodePlatform();
+  http = new SourceHttp(platform.http);
+  peer = await StashServer.start();
+});
+
+afterAll(async () => {
+  await peer.close();
+  await platform.dispose();
+});
+
+function client(key: string | null = 'stash-key', onUnauthorized?: () => void, base = peer.origin) {
+  const apiKey = async () => key;
+  const connection = new SingleConnection(new ServerConnection(base, true), (uri) => stashProbe(http, uri, apiKey));
+  return new StashClient({ connection, http, apiKey, onUnauthorized });
+}
+
+describe('stashUnder', () => {
+  it.each([
+    ['http://h:9999', 'graphql', 'http://h:9999/graphql'],
+    ['http://h:9999/stash/', '/graphql', 'http://h:9999/stash/graphql'],
+    ['http://h:9999/stash/', '/stash/scene/7/screenshot?t=1', 'http://h:9999/stash/scene/7/screenshot?t=1'],
+    ['http://h:9999/s?x=1#f', '/s', 'http://h:9999/s'],
+    ['http://h:9999/s', '/sx', 'http://h:9999/s/sx'],
+  ])('%s + %s', (base, path, expected) => {
+    expect(stashUnder(base, path)).toBe(expected);
+  });
+});
+
+describe('the documents', () => {
+  it('are each valid against the server schema', () => {
+    for (const document of Object.values(stashDocuments)) expect(validate(stashSchema(), parse(document))).toEqual([]);
+  });
+});
+
+describe('StashClient against the server', () => {
+  it('sends the key in the header and answers the status', async () => {
+    const stash = client();
+    await stash.checkStatus();
+    expect(peer.requests.at(-1)).toMatchObject({ operationName: 'SystemStatus', apiKey: 'stash-key' });
+    expect(await stash.receiverQuery()).toEqual({ apikey: 'stash-key' });
+    stash.connection.dispose();
+  });
+
+  it('sends no key at all for an empty one, and a refusal runs the callback once', async () => {
+    let refused = 0;
+    const stash = client('', () => refused++);
+    expect(await stash.headers()).toEqual({});
+    expect(await stash.receiverQuery()).toEqual({});
+    await expect(stash.query(stashDocuments.systemStatus)).rejects.toMatchObject({ kind: 'unauthorized' });
+    expect(refused).toBe(1);
+    stash.connection.dispose();
+  });
+
+  it.each([
+    [200, JSON.stringify({ data: { systemStatus: { status: 'OK' } }, errors: [{ message: 'boom' }] }), { kind: 'server', message: 'boom' }],
+    [422, JSON.stringify({ errors: [{ message: 'Cannot query field "x" on type "Query".' }] }), { kind: 'unsupported', rawMessage: 'Cannot query field "x" on type "Query".' }],
+    [422, 'not json', { kind: 'server', fault: 'stashHttp', errorCode: '422' }],
+    [400, JSON.stringify({ data: null }), { kind: 'server', fault: 'stashHttp', errorCode: '400' }],
+    [500, '{}', { kind: 'server', fault: 'serverHttp', errorCode: '500' }],
+    [200, 'not json', { kind: 'server', fault: 'stashUnreadable' }],
+    [200, '[1]', { kind: 'server', fault: 'stashUnexpectedReply' }],
+    [200, JSON.stringify({ errors: [{ path: ['x'] }] }), { kind: 'server', fault: 'stashReportedError' }],
+    [200, JSON.stringify({ data: { systemStatus: { status: 'NEEDS_MIGRATION' } } }), { kind: 'server', fault: 'stashStatus', errorCode: 'NEEDS_MIGRATION' }],
+  ])('status %d with %s fails as %j', async (status, body, failure) => {
+    const stash = client();
+    peer.override = { status, body };
+    try {
+      await expect(stash.checkStatus()).rejects.toMatchObject(failure);
+    } finally {
+      peer.override = undefined;
+      stash.connection.dispose();
+    }
+  });
+
+  it('reads a null data as an empty map', async () => {
+    const stash = client();
+    peer.override = { status: 200, body: '{"data":null}' };
+    expect(await stash.query(stashDocuments.systemStatus)).toEqual({});
+    peer.override = undefined;
+    stash.connection.dispose();
+  });
+
+  it('fails unreachable for a server that cannot be reached, without reporting a failure', async () => {
+    const stash = client('k', undefined, `http://127.0.0.1:${await closedPort()}`);
+    await expect(stash.query(stashDocuments.systemStatus)).rejects.toMatchObject({ kind: 'unreachable' });
+    expect(stash.connection.status.value).toBe('unreachable');
+    stash.connection.dispose();
+  });
+
+  it('probes: an answer of any kind is reachable, a closed port is not', async () => {
+    expect(await stashProbe(http, peer.origin, async () => null)).toBe(true);
+    expect(await stashProbe(http, `http://127.0.0.1:${await closedPort()}`, async () => 'k')).toBe(false);
+  });
+
+  it('tells whether the server needs a key', async () => {
+    expect(await stashRefusesWithoutKey(http, peer.origin)).toBe(true);
+    peer.apiKey = undefined;
+    expect(await stashRefusesWithoutKey(http, peer.origin)).toBe(false);
+    peer.apiKey = 'stash-key';
+    peer.override = { status: 403, body: '' };
+    await expect(stashRefusesWithoutKey(http, peer.origin)).rejects.toMatchObject({ fault: 'serverRefused' });
+    peer.override = undefined;
+  });
+
+  it('reads caption files as text', async () => {
+    const stash = client();
+    expect(await stash.text('/scene/5/caption?lang=en&type=srt')).toContain('WEBVTT');
+    await expect(stash.text('/scene/5/caption?lang=xx&type=srt')).rejects.toMatchObject({ kind: 'notFound' });
+    stash.connection.dispose();
+  });
+});
