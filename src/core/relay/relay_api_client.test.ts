@@ -145,6 +145,14 @@ describe('RelayApiClient', () => {
     expect(String(await other.resolveClaimCode('ABC123').catch((e: unknown) => e))).toMatch(/^FormatException: Invalid response from relay: /);
   });
 
+  it('gives up on a relay that does not answer within its time-out', async () => {
+    relay.stall(`/pairing/v2/claim/${await lookupKeyOf('ABC123')}`);
+    const impatient = new RelayApiClient(relay.baseUrl, platform.http, nativePairingKeyFactory(lib), 200);
+    const failure = await impatient.resolveClaimCode('ABC123').catch((e: unknown) => e);
+    expect(String(failure)).toMatch(/^Exception: Network error connecting to relay: /);
+    expect(((failure as Error).cause as { code?: string }).code).toBe('timeout');
+  });
+
   it('fails before any request while the native library has not started', async () => {
     const idle = new RelayApiClient(relay.baseUrl, platform.http, nativePairingKeyFactory(new NativeLib()));
     await expect(idle.resolveClaimCode('ABC123')).rejects.toBeInstanceOf(BridgeStateError);

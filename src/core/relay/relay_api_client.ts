@@ -136,6 +136,7 @@ export class RelayApiClient {
     baseUrl: string,
     private readonly http: HttpClientFacility,
     private readonly keyFactory: PairingKeyFactory = defaultPairingKeyFactory,
+    private readonly timeoutMs: number = RELAY_TIMEOUT_MS,
   ) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
   }
@@ -184,7 +185,7 @@ export class RelayApiClient {
         method,
         headers: json === undefined ? {} : { 'content-type': 'application/json' },
         body: json === undefined ? undefined : JSON.stringify(json),
-        timeout: { total: RELAY_TIMEOUT_MS },
+        timeout: { total: this.timeoutMs },
       });
       return { status: response.status, body: await response.text() };
     } catch (error) {

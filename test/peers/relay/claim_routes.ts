@@ -94,6 +94,8 @@ export interface ClaimRelay {
   readonly requests: RelayRequest[];
   /** Answers the next requests of a path (as sent) with these replies, one each. */
   replyNext(path: string, ...replies: RelayReply[]): void;
+  /** Requests of this path (as sent) get no answer at all, as from a relay that hangs. */
+  stall(path: string): void;
   close(): Promise<void>;
 }
 
@@ -103,6 +105,7 @@ export async function startClaimRelay(options: ClaimRoutesOptions & { book?: Cla
   const handle = claimHandler(book, options);
   const requests: RelayRequest[] = [];
   const scripted = new Map<string, RelayReply[]>();
+  const stalled = new Set<string>();
   const answer = (response: ServerResponse, reply: RelayReply) => {
     response.writeHead(reply.status, reply.headers ?? {});
     response.end(reply.body ?? '');
@@ -114,6 +117,7 @@ export async function startClaimRelay(options: ClaimRoutesOptions & { book?: Cla
       const path = (incoming.url ?? '/').split('?')[0]!;
       const request: RelayRequest = { method: incoming.method ?? 'GET', path, headers: incoming.headers, body: Buffer.concat(chunks) };
       requests.push(request);
+      if (stalled.has(path)) return;
       const waiting = scripted.get(path);
       if (waiting && waiting.length > 0) return answer(response, waiting.shift()!);
       answer(response, handle(request) ?? json(404, { error: 'not found' }));
@@ -126,6 +130,9 @@ export async function startClaimRelay(options: ClaimRoutesOptions & { book?: Cla
     requests,
     replyNext(path, ...replies) {
       scripted.set(path, [...(scripted.get(path) ?? []), ...replies]);
+    },
+    stall(path) {
+      stalled.add(path);
     },
     close: () =>
       new Promise<void>((resolve) => {
