@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostCrash, HostLogLine } from '../../src/platform/host_log';
 import { parseCrashFrames } from '../../src/core/crash_reporting/crash_report';
+import { LogSink } from '../../src/core/logging/log_sink';
 import type { NodeContext } from '../node_context';
 import { createNodeHostLog, installHostCrashCapture } from './node_host_log';
 
@@ -57,5 +58,19 @@ describe('host log', () => {
     expect(lines.map((line) => line.text)).toContain('[host] Caught error: TypeError: bad state');
     const frames = await parseCrashFrames(crashes[0]!.stack);
     expect(frames[0]!.file).toBe('host/logging/node_host_log.test.ts');
+  });
+
+  it('joins the page’s log with the page’s session id, tag and level', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const hostLog = createNodeHostLog(context);
+    const sink = LogSink.install({ console: { debug() {}, log() {}, info() {}, warn() {}, error() {} } });
+    const follow = await sink.followHost(hostLog);
+    console.warn('[secure_store] The keyring did not answer; password=hunter2 kept in the file store');
+    follow.dispose();
+    sink.dispose();
+    const record = sink.earlyRecords.at(-1)!;
+    expect([record.tag, record.level, record.sessionId, record.message]).toEqual([
+      'secure_store', 'warn', sink.sessionId, 'The keyring did not answer; password: [REDACTED] kept in the file store',
+    ]);
   });
 });
