@@ -1,6 +1,7 @@
 import type { SystemFacility } from '../../../platform/system';
 import { getAuthStorage, type AuthStorage } from '../../auth/native_auth_storage';
 import { serviceProvider, stateProvider } from '../../providers/providers';
+import { PlexIdentity } from '../plex/plex_identity';
 
 /** Shared by every Jellyfin account of this installation. */
 export const JELLYFIN_DEVICE_ID_KEY = 'jellyfin/device_id';
@@ -37,39 +38,16 @@ export async function loadDeviceId(store: AuthStorage): Promise<string> {
   return id;
 }
 
-/** The operating system's name as servers are told it. */
-export function platformName(platform: string | undefined): string {
-  switch (platform) {
-    case 'android':
-      return 'Android';
-    case 'darwin':
-      return 'macOS';
-    case 'win32':
-      return 'Windows';
-    case 'ios':
-      return 'iOS';
-    case 'linux':
-      return 'Linux';
-    default:
-      return platform ? platform.charAt(0).toUpperCase() + platform.slice(1) : 'Linux';
-  }
-}
-
-export async function loadJellyfinIdentity(store: AuthStorage, system: SystemFacility | null): Promise<JellyfinIdentity> {
+/** The device is named after the operating system, as Plex servers are told it; a version that cannot be read is "0". */
+export async function loadJellyfinIdentity(store: AuthStorage, system: Pick<SystemFacility, 'appInfo'> | null): Promise<JellyfinIdentity> {
   const deviceId = await loadDeviceId(store);
   let version = '0';
-  let platform: string | undefined;
   try {
     if (system) version = (await system.appInfo()).version || '0';
   } catch {
     version = '0';
   }
-  try {
-    platform = system ? (await system.deviceInfo()).platform : undefined;
-  } catch {
-    platform = undefined;
-  }
-  return new JellyfinIdentity(deviceId, version, `${JELLYFIN_CLIENT_NAME} on ${platformName(platform)}`);
+  return new JellyfinIdentity(deviceId, version, `${JELLYFIN_CLIENT_NAME} on ${PlexIdentity.platformName()}`);
 }
 
 /** The platform's system facts; start-up seeds it. */
