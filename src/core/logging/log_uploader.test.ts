@@ -87,6 +87,18 @@ describe('LogUploader stream', () => {
     up.deactivate();
   });
 
+  it('makes an attempt once 256 KiB were written since the last one', async () => {
+    const up = await uploader();
+    await up.activate(true);
+    for (let i = 0; i < 20; i++) log(`${i} ${'k'.repeat(10_000)}`);
+    await store.flush();
+    expect(relay!.requests).toHaveLength(0);
+    for (let i = 20; i < 30; i++) log(`${i} ${'k'.repeat(10_000)}`);
+    await store.flush();
+    await vi.waitFor(() => expect(messages()).toHaveLength(30));
+    up.deactivate();
+  });
+
   it('begins with the gap line when the cursor’s file was pruned', async () => {
     const up = await uploader();
     log('kept');
