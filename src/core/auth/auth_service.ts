@@ -4,6 +4,7 @@ import { Login, VerifyTotp } from '../../graphql/mutations/mutations';
 import { Mutation$Login, Mutation$VerifyTotp } from '../../graphql/typed/signin_records';
 import { Variables$Mutation$Login, Variables$Mutation$VerifyTotp } from '../../graphql/typed/variables_records';
 import type { HttpClientFacility } from '../../platform/http_client';
+import type { SystemFacility } from '../../platform/system';
 import { serviceProvider, stateProvider } from '../providers/providers';
 import { SourceHttp } from '../sources/source_http';
 import { HttpVorelTransport } from '../sources/vorel/http_vorel_transport';
@@ -11,7 +12,6 @@ import type { VorelGqlTransport } from '../sources/vorel/vorel_gql_transport';
 import { DeviceInfoService } from './device_info_service';
 import { failureText, GeneralFailure } from './general_failure';
 import { getAuthStorage, type AuthStorage } from './native_auth_storage';
-import type { SystemFacility } from '../../platform/system';
 import { DEFAULT_RELAY_BASE_URL, RELAY_URL_KEY } from '../diagnostics/relay_address';
 
 /** Sent as the device's platform at sign-in. */
