@@ -221,8 +221,12 @@ export class VorelSource
     this.id = options.source.id;
     this.proxy = options.proxy;
     this.createRoster = options.createRoster ?? emptyRoster;
-    this.client.credentials().then(
-      (credentials) => (this.loadedCredentials = credentials),
+    void this.rememberCredentials();
+  }
+
+  private rememberCredentials(): Promise<void> {
+    return this.client.credentials().then(
+      (credentials) => void (this.loadedCredentials = credentials),
       () => undefined,
     );
   }
@@ -597,6 +601,8 @@ export class VorelSource
     if (route.kind !== 'hosted') return route.kind === 'absolute' ? route.request : undefined;
     const credentials = this.loadedCredentials;
     if (credentials === undefined) return undefined;
+    // The proxy target carries the access token: follow a renewed one.
+    if (credentials.nodeAddr !== undefined) void this.rememberCredentials();
     const url = this.hostedUrl(credentials, route.path, route.posterName, (start) =>
       start.catch((error: unknown) => console.warn(`[VorelSource] media proxy did not start: ${String(error)}`)),
     );
@@ -607,7 +613,7 @@ export class VorelSource
     const route = artworkRoute(this.id, ref, width);
     if (route.kind !== 'hosted') return route.kind === 'absolute' ? route.request : undefined;
     const credentials = await this.client.credentials();
-    this.loadedCredentials ??= credentials;
+    this.loadedCredentials = credentials;
     let started: Promise<unknown> | undefined;
     const url = this.hostedUrl(credentials, route.path, route.posterName, (start) => (started = start));
     if (started) await started;

@@ -1,31 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { seedExtraFilms } from '../../../../../test/peers/vorel_server/fixtures_source/extra_films';
 import type { VorelServer } from '../../../../../test/peers/vorel_server/vorel_server';
 import { ItemRef, LibraryRef } from '../../../../domain/models/item_ref';
 import { BrowseQuery, Cursor } from '../../../../domain/models/library';
 import { SourceException } from '../../../../domain/models/source_error';
-import { createNodePlatform, type NodePlatform } from '../../../../platform/node/create_node_platform';
 import { VorelCredentials } from '../vorel_credentials';
-import { GqlData, VorelGraphqlError } from '../vorel_gql_transport';
+import { VorelGraphqlError } from '../vorel_gql_transport';
 import { offsetCursor } from './vorel_cursor';
-import { ScriptedTransport, sourceOnPeer, sourceOver, testSource } from './testing/vorel_source_kit';
+import { scriptedSource, testSource, usePeers, type ScriptedAnswer } from './testing/vorel_source_kit';
 import { ArgumentError } from './vorel_source';
 
 // 40 more films: flat listings and connections then run over three pages.
 seedExtraFilms(40);
 
-let platform: NodePlatform;
-const peers: VorelServer[] = [];
-
-beforeAll(() => {
-  platform = createNodePlatform();
-});
-afterEach(async () => {
-  await Promise.all(peers.splice(0).map((p) => p.close()));
-});
-afterAll(async () => {
-  await platform.dispose();
-});
+const peer = usePeers();
 
 const sid = testSource.id;
 const ref = (kind: ItemRef['kind'], id: string) => new ItemRef(sid, kind, id);
@@ -35,17 +23,9 @@ const query = (fields: Partial<ConstructorParameters<typeof BrowseQuery>[0]> = {
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const credentials = new VorelCredentials({ instanceId: 'i', accessToken: 'acc', serverUrl: 'http://127.0.0.1:9' });
 
-const peer = () => sourceOnPeer(platform, peers);
 const lastVariables = (server: VorelServer) => server.requests.at(-1)!.variables;
 
-function scripted(answers: Record<string, GqlData | ((variables: Record<string, unknown>) => GqlData)>) {
-  const transport = new ScriptedTransport((name, variables) => {
-    const answer = answers[name];
-    if (answer === undefined) throw new Error(`unexpected ${name}`);
-    return typeof answer === 'function' ? answer(variables as Record<string, unknown>) : answer;
-  });
-  return { transport, source: sourceOver(transport, credentials) };
-}
+const scripted = (answers: Record<string, ScriptedAnswer>, using = credentials) => scriptedSource(answers, using);
 
 const filmRow = (i: number, type = 'MOVIE') => ({ id: `r${i}`, type, title: `Row ${i}`, watchStatus: { watched: false } });
 

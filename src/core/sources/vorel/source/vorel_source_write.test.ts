@@ -1,47 +1,24 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { VorelServer } from '../../../../../test/peers/vorel_server/vorel_server';
 import { ItemSummary } from '../../../../domain/models/item';
 import { ArtworkRef, ItemRef } from '../../../../domain/models/item_ref';
 import { SourceException } from '../../../../domain/models/source_error';
 import { sourceCapabilities } from '../../../../domain/sources/source_capability';
 import { capabilityNames } from '../../../../domain/sources/media_source';
-import { createNodePlatform, type NodePlatform } from '../../../../platform/node/create_node_platform';
 import { VorelCredentials } from '../vorel_credentials';
-import type { GqlData } from '../vorel_gql_transport';
-import { RecordingMediaProxy, ScriptedTransport, sourceOnPeer, sourceOver, testSource } from './testing/vorel_source_kit';
+import { scriptedSource, testSource, usePeers, type ScriptedAnswer } from './testing/vorel_source_kit';
 import { DeadJobException, DownloadServiceException, type VorelTranscodeJob } from './vorel_download_job';
 import { isVorelViaPeerToPeer, vorelCapabilities } from './vorel_source';
 
-let platform: NodePlatform;
-const peers: VorelServer[] = [];
-
-beforeAll(() => {
-  platform = createNodePlatform();
-});
-afterEach(async () => {
-  await Promise.all(peers.splice(0).map((p) => p.close()));
-});
-afterAll(async () => {
-  await platform.dispose();
-});
+const peer = usePeers();
 
 const sid = testSource.id;
 const ref = (kind: ItemRef['kind'], id: string) => new ItemRef(sid, kind, id);
 const direct = new VorelCredentials({ instanceId: 'i', accessToken: 'acc-1', serverUrl: 'http://127.0.0.1:9//' });
 const viaPeer = new VorelCredentials({ instanceId: 'i', accessToken: 'acc-2', nodeAddr: 'node-abc' });
-const peer = (suffix?: string) => sourceOnPeer(platform, peers, suffix);
 const ops = (server: VorelServer) => server.requests.map((r) => [r.operationName, r.variables]);
 
-type Answer = GqlData | ((variables: Record<string, unknown>) => GqlData | Promise<GqlData>);
-function scripted(answers: Record<string, Answer>, credentials = direct) {
-  const proxy = new RecordingMediaProxy();
-  const transport = new ScriptedTransport((name, variables) => {
-    const answer = answers[name];
-    if (answer === undefined) throw new Error(`unexpected ${name}`);
-    return typeof answer === 'function' ? answer(variables as Record<string, unknown>) : answer;
-  });
-  return { transport, proxy, source: sourceOver(transport, credentials, proxy) };
-}
+const scripted = (answers: Record<string, ScriptedAnswer>, using = direct) => scriptedSource(answers, using);
 
 describe('watched state', () => {
   it('marks a film and an episode, and a series season by season', async () => {

@@ -1,9 +1,8 @@
 import { VorelServer } from '../../../../../../test/peers/vorel_server/vorel_server';
 import { ProviderAccount, SourceProfile, SourceServer } from '../../../../../domain/models/account_record';
 import { Source } from '../../../../../domain/models/source_id';
-import { operationNameOf } from '../../../../../graphql/gql_document';
-import { queryDocuments, mutationDocuments } from '../../../../../graphql/catalogue';
-import type { NodePlatform } from '../../../../../platform/node/create_node_platform';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { createNodePlatform, type NodePlatform } from '../../../../../platform/node/create_node_platform';
 import { SourceHttp } from '../../../source_http';
 import { HttpVorelTransport } from '../../http_vorel_transport';
 import { VorelClient } from '../../vorel_client';
@@ -102,7 +101,31 @@ export async function sourceOnPeer(platform: NodePlatform, peers: VorelServer[],
   return { peer, source, proxy };
 }
 
-/** Every catalogue document name, so scripted answers can check they are asked real operations. */
-export const catalogueNames: ReadonlySet<string> = new Set(
-  [...Object.values(queryDocuments), ...Object.values(mutationDocuments)].map((d) => operationNameOf(d) ?? ''),
-);
+export type ScriptedAnswer = GqlData | ((variables: Record<string, unknown>) => GqlData | Promise<GqlData>);
+
+/** A source over a scripted server; an operation without an answer fails the test. */
+export function scriptedSource(answers: Record<string, ScriptedAnswer>, credentials: VorelCredentials) {
+  const proxy = new RecordingMediaProxy();
+  const transport = new ScriptedTransport((name, variables) => {
+    const answer = answers[name];
+    if (answer === undefined) throw new Error(`unexpected ${name}`);
+    return typeof answer === 'function' ? answer(variables as Record<string, unknown>) : answer;
+  });
+  return { transport, proxy, source: sourceOver(transport, credentials, proxy) };
+}
+
+/** One node platform for the test file and the test servers of each test, closed after it. */
+export function usePeers(): (serverUrlSuffix?: string) => Promise<PeerSetup> {
+  let platform: NodePlatform;
+  const peers: VorelServer[] = [];
+  beforeAll(() => {
+    platform = createNodePlatform();
+  });
+  afterEach(async () => {
+    await Promise.all(peers.splice(0).map((p) => p.close()));
+  });
+  afterAll(async () => {
+    await platform.dispose();
+  });
+  return (serverUrlSuffix = '') => sourceOnPeer(platform, peers, serverUrlSuffix);
+}
