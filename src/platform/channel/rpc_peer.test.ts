@@ -81,6 +81,26 @@ describe('RpcPeer', () => {
     await vi.waitFor(() => expect(cancelled).toHaveBeenCalled());
   });
 
+  it('cancels a stream at its source when the receiver drops it unread', async () => {
+    const { setFlagsFromString } = await import('node:v8');
+    const { runInNewContext } = await import('node:vm');
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const cancelled = vi.fn();
+    const { page } = pair(async () => ({
+      body: new ReadableStream<Uint8Array>({ pull: (c) => c.enqueue(new Uint8Array(8)), cancel: cancelled }),
+    }));
+    await page.call('http_server', 'request', []);
+    await vi.waitFor(
+      async () => {
+        gc();
+        await new Promise((r) => setTimeout(r, 10));
+        expect(cancelled).toHaveBeenCalled();
+      },
+      { timeout: 5_000, interval: 50 },
+    );
+  });
+
   it('aborts the host side of a call when the page aborts its signal', async () => {
     let seen: AbortSignal | undefined;
     const { page } = pair(

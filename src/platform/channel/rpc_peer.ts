@@ -56,7 +56,15 @@ export class RpcPeer {
   private readonly localStreams = new Map<number, ReadableStreamDefaultReader<Uint8Array>>();
   private readonly localSignals = new Map<number, { signal: AbortSignal; onAbort: () => void }>();
   private readonly remoteSignals = new Map<number, AbortController>();
-  private readonly remoteStreams = new Map<number, ReadableStreamDefaultController<Uint8Array> & { wake?: () => void }>();
+  /**
+   * Held weakly: a stream the receiver drops without reading or cancelling is collected, and the
+   * sender is then told to cancel it, so an unread body does not stay registered until the channel closes.
+   */
+  private readonly remoteStreams = new WeakValueMap<number, StreamController>();
+  private readonly droppedStreams = new FinalizationRegistry<number>((id) => {
+    this.remoteStreams.delete(id);
+    if (!this.closedError) this.send(encodeFrame({ t: 'scancel', s: id } satisfies Message, []));
+  });
   /** Callback groups of answers we gave: released when the remote disposes, or when we close. */
   private readonly resultGroups = new Map<number, { group: Group; dispose?: () => unknown }>();
   private readonly disposeOwners = new Map<number, number>();
@@ -394,7 +402,7 @@ export class RpcPeer {
   }
 
   private remoteStream(id: number): ReadableStream<Uint8Array> {
-    return new ReadableStream<Uint8Array>(
+    const stream = new ReadableStream<Uint8Array>(
       {
         start: (controller) => {
           this.remoteStreams.set(id, controller);
@@ -419,6 +427,8 @@ export class RpcPeer {
       },
       { highWaterMark: 2 },
     );
+    this.droppedStreams.register(stream, id);
+    return stream;
   }
 
   private async pump(id: number): Promise<void> {
@@ -447,6 +457,38 @@ export class RpcPeer {
       if (entry) entry.signal.removeEventListener('abort', entry.onAbort);
       this.localSignals.delete(id);
     }
+  }
+}
+
+type StreamController = ReadableStreamDefaultController<Uint8Array> & { wake?: () => void };
+
+/** A map whose values may be collected once nothing else holds them. */
+class WeakValueMap<K, V extends object> {
+  private readonly refs = new Map<K, WeakRef<V>>();
+
+  get(key: K): V | undefined {
+    const value = this.refs.get(key)?.deref();
+    if (!value) this.refs.delete(key);
+    return value;
+  }
+
+  set(key: K, value: V): void {
+    this.refs.set(key, new WeakRef(value));
+  }
+
+  delete(key: K): void {
+    this.refs.delete(key);
+  }
+
+  values(): V[] {
+    return [...this.refs.values()].flatMap((ref) => {
+      const value = ref.deref();
+      return value ? [value] : [];
+    });
+  }
+
+  clear(): void {
+    this.refs.clear();
   }
 }
 
