@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../base/json_reader';
 import type { SystemFacility } from '../../platform/system';
 import { parseStackTrace } from './stack_trace';
 import type { SourceMapResolver } from './source_map';
@@ -55,7 +56,8 @@ export interface CrashError {
   stack: string | null;
 }
 
-function safeText(value: unknown): string {
+/** The text form of anything thrown, even one whose own text form fails. */
+export function safeText(value: unknown): string {
   try {
     return String(value);
   } catch {
@@ -153,9 +155,8 @@ export class CrashReport {
 export function crashDedupKey(report: Record<string, unknown>): string {
   const stack = report.stacktrace;
   const top = Array.isArray(stack) ? stack[0] : undefined;
-  if (top && typeof top === 'object' && !Array.isArray(top)) {
-    const frame = top as Record<string, unknown>;
-    return `${String(report.error_type)}|${String(frame.file)}|${String(frame.line)}`;
+  if (isJsonObject(top)) {
+    return `${String(report.error_type)}|${String(top.file)}|${String(top.line)}`;
   }
   const message = typeof report.error_message === 'string' ? report.error_message : '';
   return `${String(report.error_type)}|${message.length > 200 ? message.slice(0, 200) : message}`;

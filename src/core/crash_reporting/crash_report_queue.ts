@@ -1,6 +1,7 @@
 import { systemClock, type Clock } from '../../base/clock';
 import type { Disposable } from '../../base/disposable';
 import { headerValue, type HttpClientFacility } from '../../platform/http_client';
+import { parseRetryAfter } from '../logging/log_uploader';
 
 export const QUEUE_CAPACITY = 20;
 export const GIVE_UP_AFTER_MS = 86_400_000;
@@ -29,9 +30,8 @@ export class SendResult {
     if (status === 201) return new SendResult(SendOutcome.sent);
     if (status === 400) return new SendResult(SendOutcome.rejected);
     if (status === 429) {
-      const trimmed = retryAfter?.trim() ?? '';
-      const seconds = /^\d+$/.test(trimmed) ? Number(trimmed) : 0;
-      return new SendResult(SendOutcome.rateLimited, seconds > 0 ? seconds * 1000 : null);
+      const seconds = parseRetryAfter(retryAfter);
+      return new SendResult(SendOutcome.rateLimited, seconds === null ? null : seconds * 1000);
     }
     return new SendResult(SendOutcome.failed);
   }

@@ -5,7 +5,7 @@ import type { HostCrash, HostLogFacility } from '../../platform/host_log';
 import type { HttpClientFacility } from '../../platform/http_client';
 import { serviceProvider } from '../providers/providers';
 import { LogSink } from '../logging/log_sink';
-import { CrashAppContext, CrashCapture, CrashReport, crashDedupKey, describeError, type CrashError } from './crash_report';
+import { CrashAppContext, CrashCapture, CrashReport, crashDedupKey, describeError, safeText, type CrashError } from './crash_report';
 import { CrashReportQueue, SendOutcome } from './crash_report_queue';
 import { sanitizeReport } from './crash_sanitizer';
 import type { SourceMapResolver } from './source_map';
@@ -260,14 +260,6 @@ export class CrashReporter implements Disposable {
 
 function errorStack(error: unknown): string | null {
   return error instanceof Error && typeof error.stack === 'string' ? error.stack : null;
-}
-
-function safeText(value: unknown): string {
-  try {
-    return String(value);
-  } catch {
-    return '<unprintable>';
-  }
 }
 
 /** The crash reporter; the inert one until start-up puts the production one in its place. */

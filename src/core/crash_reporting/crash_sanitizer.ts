@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../base/json_reader';
 import { MAKER_DOMAIN } from '../diagnostics/relay_address';
 import { REDACTED, bearerPattern, jwtPattern, redactSecretKeywords, sourceCredentialPattern } from '../logging/log_redaction';
 
@@ -68,11 +69,9 @@ function truncate(text: string): string {
   return text.length <= MESSAGE_LIMIT ? text : text.slice(0, MESSAGE_LIMIT) + '...[truncated]';
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function sanitizeFrame(frame: unknown): unknown {
-  if (!isObject(frame)) return frame;
+  if (!isJsonObject(frame)) return frame;
   const copy = { ...frame };
   if (typeof copy.file === 'string') copy.file = redactHomeDirectories(copy.file);
   return copy;
@@ -90,7 +89,7 @@ export function sanitizeReport(report: Record<string, unknown>, makerDomain = MA
   const copy = { ...report };
   if (typeof copy.error_message === 'string') copy.error_message = truncate(sanitizeString(copy.error_message, makerDomain));
   if (Array.isArray(copy.stacktrace)) copy.stacktrace = copy.stacktrace.map(sanitizeFrame);
-  if (isObject(copy.metadata)) {
+  if (isJsonObject(copy.metadata)) {
     copy.metadata = Object.fromEntries(
       Object.entries(copy.metadata).map(([key, value]) => [key, sanitizeMetadataValue(key, value, makerDomain)]),
     );

@@ -1,5 +1,6 @@
 import { systemClock, type Clock } from '../../base/clock';
 import type { Disposable } from '../../base/disposable';
+import { isJsonObject } from '../../base/json_reader';
 import { PlatformError } from '../../platform/errors';
 import type { FilesFacility, FolderEntry } from '../../platform/files';
 import type { LogRecord } from './log_record';
@@ -225,8 +226,8 @@ export class FileLogStore implements LogStore, Disposable {
   async loadCursor(): Promise<LogCursor | null> {
     try {
       const json: unknown = JSON.parse(new TextDecoder().decode(await this.files.readFile(this.cursorPath)));
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
-      const { file, offset } = json as Record<string, unknown>;
+      if (!isJsonObject(json)) return null;
+      const { file, offset } = json;
       if (typeof file !== 'string' || typeof offset !== 'number' || !Number.isInteger(offset)) return null;
       return new LogCursor(file, offset);
     } catch {
@@ -317,8 +318,8 @@ export class FileLogStore implements LogStore, Disposable {
 function timeOf(line: string): number {
   try {
     const json: unknown = JSON.parse(line);
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) return 0;
-    const t = (json as Record<string, unknown>).t;
+    if (!isJsonObject(json)) return 0;
+    const t = json.t;
     return typeof t === 'number' && Number.isInteger(t) ? t : 0;
   } catch {
     return 0;

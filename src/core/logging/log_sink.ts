@@ -1,5 +1,6 @@
 import { systemClock, type Clock } from '../../base/clock';
 import type { Disposable } from '../../base/disposable';
+import { isJsonObject } from '../../base/json_reader';
 import type { HostLogFacility, HostLogLine } from '../../platform/host_log';
 import { redactLogMessage } from './log_redaction';
 import { LogLevel, LogRecord, LogSource, NATIVE_DEFAULT_TAG, logLevelFromWire } from './log_record';
@@ -127,8 +128,8 @@ export class LogSink implements Disposable {
   recordNativeEvent(eventJson: string): void {
     this.safely(() => {
       const event: unknown = JSON.parse(eventJson);
-      if (typeof event !== 'object' || event === null || Array.isArray(event)) return;
-      const fields = event as Record<string, unknown>;
+      if (!isJsonObject(event)) return;
+      const fields = event;
       const tag = typeof fields.target === 'string' && fields.target.length > 0 ? fields.target : NATIVE_DEFAULT_TAG;
       const msg = fields.msg;
       const message = typeof msg === 'string' ? msg : msg === undefined || msg === null ? 'null' : JSON.stringify(msg);

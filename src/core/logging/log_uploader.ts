@@ -1,5 +1,6 @@
 import { systemClock, type Clock } from '../../base/clock';
 import type { Disposable } from '../../base/disposable';
+import { isJsonObject } from '../../base/json_reader';
 import { headerValue, type HttpClientFacility, type HttpResponse } from '../../platform/http_client';
 import { gzipBytes, type LogBatch, type LogCursor, type LogStore } from './file_log_store';
 import { LogLevel, LogRecord, LogSource } from './log_record';
@@ -295,12 +296,16 @@ export class LogUploader implements Disposable {
   }
 }
 
-/** Whole seconds of "retry-after"; 60 when it is missing, not a number, or below 1. */
-export function retryAfterSeconds(value: string | undefined): number {
+/** The whole seconds of a "retry-after" header, or null when it is missing, not a number, or below 1. */
+export function parseRetryAfter(value: string | null | undefined): number | null {
   const trimmed = value?.trim() ?? '';
-  if (!/^\d+$/.test(trimmed)) return DEFAULT_RETRY_AFTER_S;
+  if (!/^\d+$/.test(trimmed)) return null;
   const seconds = Number(trimmed);
-  return seconds >= 1 ? seconds : DEFAULT_RETRY_AFTER_S;
+  return seconds >= 1 ? seconds : null;
+}
+
+function retryAfterSeconds(value: string | undefined): number {
+  return parseRetryAfter(value) ?? DEFAULT_RETRY_AFTER_S;
 }
 
 /** The reply's "code", in the character set its content type names (Latin-1 without one). */
@@ -316,7 +321,7 @@ async function codeOf(response: HttpResponse): Promise<string | null> {
   if (text.length === 0) return null;
   try {
     const json: unknown = JSON.parse(text);
-    const code = json && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>).code : undefined;
+    const code = isJsonObject(json) ? json.code : undefined;
     return typeof code === 'string' ? code : null;
   } catch {
     return null;
