@@ -83,6 +83,8 @@ describe('diagnostics at start-up', () => {
   it.each([
     [undefined, DEFAULT_RELAY_BASE_URL],
     ['http://127.0.0.1:9/', 'http://127.0.0.1:9'],
+    ['https://relay.example.org/base/', 'https://relay.example.org/base'],
+    ['http://relay.example.org', DEFAULT_RELAY_BASE_URL],
     ['ftp://elsewhere', DEFAULT_RELAY_BASE_URL],
     ['not an address', DEFAULT_RELAY_BASE_URL],
   ])('takes the relay address %s as %s', async (stored, base) => {

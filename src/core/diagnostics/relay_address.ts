@@ -11,16 +11,18 @@ export const RelayPath = {
   crashReports: '/crashes/report',
 } as const;
 
-/** The relay's base address without a trailing slash; a stored value that is not an http(s) address is ignored. */
+/** The relay's base address without a trailing slash; a stored value that is not https (or http on this machine) is ignored. */
 export async function relayBaseUrl(storage: AuthStorage): Promise<string> {
   const stored = (await storage.read(RELAY_URL_KEY))?.trim();
   if (!stored) return DEFAULT_RELAY_BASE_URL;
   try {
     const url = new URL(stored);
-    if (url.protocol === 'https:' || url.protocol === 'http:') return url.href.replace(/\/+$/, '');
+    // Logs and crash reports travel in the clear over plain http: only to this machine.
+    const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+    if (url.protocol === 'https:' || (url.protocol === 'http:' && loopback)) return url.href.replace(/\/+$/, '');
   } catch {
     // falls through to the default
   }
-  console.warn('[Relay] Ignoring a stored relay address that is not an http or https address; using the default.');
+  console.warn('[Relay] Ignoring a stored relay address that is neither https nor on this machine; using the default.');
   return DEFAULT_RELAY_BASE_URL;
 }
