@@ -1,15 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import {
-  defaultLibrary,
-  defaultUsers,
-  imageTag,
-  jellyfinId,
-  type ItemFixture,
-  type MediaSourceFixture,
-  type UserFixture,
-} from './jellyfin_fixtures';
+import { defaultLibrary, defaultUsers, jellyfinId, type ItemFixture, type UserFixture } from './jellyfin_fixtures';
+import { ALL_FIELDS, HttpError, JellyfinLibrary, byIndex, intParam, type UserData } from './jellyfin_library';
 
 /**
  * A small Jellyfin server on 127.0.0.1: the REST calls a client of a 10.9-or-later server makes,
@@ -37,13 +30,6 @@ export interface RecordedRequest {
   body: unknown;
 }
 
-interface UserData {
-  PlaybackPositionTicks: number;
-  PlayCount: number;
-  IsFavorite: boolean;
-  Played: boolean;
-  LastPlayedDate?: string;
-}
 
 interface Session {
   token: string;
@@ -65,29 +51,18 @@ interface QuickConnectRequest {
   dateAdded: string;
 }
 
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
-const TICKS = 10_000_000;
 const MIN_RESUME_PCT = 5;
 const MAX_RESUME_PCT = 90;
 /** The smallest valid image the server hands out for every picture. */
 const PIXEL = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex');
-const ALWAYS_FIELDS = new Set(['Overview', 'ProviderIds', 'ChildCount', 'SortName', 'DateCreated', 'DateLastMediaAdded', 'Genres', 'People', 'Studios', 'Tags', 'RemoteTrailers', 'MediaSources', 'MediaStreams']);
 
 export class JellyfinPeer {
   readonly requests: RecordedRequest[] = [];
   readonly serverId: string;
-  readonly items = new Map<string, ItemFixture>();
+  readonly library: JellyfinLibrary;
   readonly users: UserFixture[];
   private readonly sessions = new Map<string, Session>();
-  private readonly userData = new Map<string, UserData>();
   private readonly quickConnect = new Map<string, QuickConnectRequest>();
   private readonly playing = new Map<string, Set<string>>();
   private server!: Server;
@@ -95,7 +70,7 @@ export class JellyfinPeer {
 
   constructor(private readonly options: JellyfinPeerOptions = {}) {
     this.serverId = options.serverId ?? jellyfinId('server:test');
-    for (const item of options.items ?? defaultLibrary()) this.items.set(item.Id, item);
+    this.library = new JellyfinLibrary(this.serverId, options.items ?? defaultLibrary());
     this.users = options.users ?? defaultUsers();
   }
 
@@ -154,7 +129,7 @@ export class JellyfinPeer {
   }
 
   userDataOf(userName: string, itemId: string): UserData {
-    return this.data(this.userNamed(userName).Id, itemId);
+    return this.library.data(this.userNamed(userName).Id, itemId);
   }
 
   requestsTo(path: string): RecordedRequest[] {
@@ -228,9 +203,9 @@ export class JellyfinPeer {
       return true;
     }
     if ((method === 'GET' || method === 'HEAD') && segments[0] === 'items' && segments[2] === 'images' && segments.length >= 4) {
-      const item = this.items.get(at(1).toLowerCase());
+      const item = this.library.items.get(at(1).toLowerCase());
       const type = at(3);
-      const person = this.personPicture(at(1).toLowerCase());
+      const person = this.library.personPicture(at(1).toLowerCase());
       if ((!item || !(item.Images ?? []).some((t) => t.toLowerCase() === type.toLowerCase())) && !person) throw new HttpError(404, 'Image not found');
       response.writeHead(200, { 'content-type': 'image/png', 'content-length': PIXEL.length, 'cache-control': 'public' });
       response.end(method === 'HEAD' ? undefined : PIXEL);
@@ -245,61 +220,61 @@ export class JellyfinPeer {
     if (!viewer) throw new HttpError(404, 'User not found');
     const fields = new Set((q.get('Fields') ?? q.get('fields') ?? '').split(',').filter(Boolean));
     const imageTypes = q.get('EnableImageTypes') ?? q.get('enableImageTypes');
-    const render = (item: ItemFixture, all = false) => this.dto(item, viewer, all ? ALWAYS_FIELDS : fields, imageTypes);
+    const render = (item: ItemFixture, all = false) => this.library.dto(item, viewer, all ? ALL_FIELDS : fields, imageTypes);
 
     if (method === 'GET' && path === '/userviews') {
-      const views = [...this.items.values()].filter((i) => i.Type === 'CollectionFolder');
+      const views = [...this.library.items.values()].filter((i) => i.Type === 'CollectionFolder');
       send(response, 200, { Items: views.map((v) => render(v)), TotalRecordCount: views.length, StartIndex: 0 });
       return true;
     }
     if (method === 'GET' && path === '/items') {
-      send(response, 200, this.query(q, viewer, render));
+      send(response, 200, this.library.query(q, viewer, render));
       return true;
     }
     if (method === 'GET' && path === '/items/latest') {
       const limit = intParam(q, 'Limit') ?? 20;
-      const latest = [...this.items.values()]
+      const latest = [...this.library.items.values()]
         .filter((i) => i.Type === 'Movie' || i.Type === 'Series' || i.Type === 'Video')
-        .sort((a, b) => (this.addedOf(b) < this.addedOf(a) ? -1 : 1))
+        .sort((a, b) => (this.library.addedOf(b) < this.library.addedOf(a) ? -1 : 1))
         .slice(0, limit);
       send(response, 200, latest.map((i) => render(i)));
       return true;
     }
     if (method === 'GET' && path === '/useritems/resume') {
       const limit = intParam(q, 'Limit') ?? 100;
-      const resumable = [...this.items.values()]
-        .filter((i) => i.MediaSources && this.data(viewer.Id, i.Id).PlaybackPositionTicks > 0 && !this.data(viewer.Id, i.Id).Played)
-        .sort((a, b) => ((this.data(viewer.Id, b.Id).LastPlayedDate ?? '') < (this.data(viewer.Id, a.Id).LastPlayedDate ?? '') ? -1 : 1));
+      const resumable = [...this.library.items.values()]
+        .filter((i) => i.MediaSources && this.library.data(viewer.Id, i.Id).PlaybackPositionTicks > 0 && !this.library.data(viewer.Id, i.Id).Played)
+        .sort((a, b) => ((this.library.data(viewer.Id, b.Id).LastPlayedDate ?? '') < (this.library.data(viewer.Id, a.Id).LastPlayedDate ?? '') ? -1 : 1));
       send(response, 200, { Items: resumable.slice(0, limit).map((i) => render(i)), TotalRecordCount: resumable.length, StartIndex: 0 });
       return true;
     }
     if (method === 'GET' && path === '/shows/nextup') {
-      const next = this.nextUp(viewer, q);
+      const next = this.library.nextUp(viewer, q);
       const limit = intParam(q, 'Limit') ?? 100;
       send(response, 200, { Items: next.slice(0, limit).map((i) => render(i)), TotalRecordCount: next.length, StartIndex: 0 });
       return true;
     }
     if (method === 'GET' && segments[0] === 'shows' && segments[2] === 'seasons') {
-      const series = this.item(at(1), 'Series');
-      const seasons = this.childrenOf(series.Id).filter((i) => i.Type === 'Season').sort(byIndex);
+      const series = this.library.item(at(1), 'Series');
+      const seasons = this.library.childrenOf(series.Id).filter((i) => i.Type === 'Season').sort(byIndex);
       send(response, 200, { Items: seasons.map((i) => render(i)), TotalRecordCount: seasons.length, StartIndex: 0 });
       return true;
     }
     if (method === 'GET' && segments[0] === 'items' && segments.length === 2) {
-      send(response, 200, render(this.item(at(1)), true));
+      send(response, 200, render(this.library.item(at(1)), true));
       return true;
     }
     if (method === 'GET' && segments[0] === 'items' && segments[2] === 'similar') {
-      const item = this.item(at(1));
+      const item = this.library.item(at(1));
       const limit = intParam(q, 'Limit') ?? 50;
-      const similar = [...this.items.values()].filter((i) => i.Id !== item.Id && i.Type === item.Type && (i.Genres ?? []).some((g) => (item.Genres ?? []).includes(g)));
+      const similar = [...this.library.items.values()].filter((i) => i.Id !== item.Id && i.Type === item.Type && (i.Genres ?? []).some((g) => (item.Genres ?? []).includes(g)));
       send(response, 200, { Items: similar.slice(0, limit).map((i) => render(i)), TotalRecordCount: similar.length, StartIndex: 0 });
       return true;
     }
     if (segments[0] === 'userplayeditems' && segments.length === 2 && (method === 'POST' || method === 'DELETE')) {
-      const item = this.item(at(1));
-      for (const target of this.playable(item)) {
-        const data = this.data(viewer.Id, target.Id);
+      const item = this.library.item(at(1));
+      for (const target of this.library.playable(item)) {
+        const data = this.library.data(viewer.Id, target.Id);
         data.Played = method === 'POST';
         data.PlaybackPositionTicks = 0;
         if (method === 'POST') {
@@ -307,27 +282,27 @@ export class JellyfinPeer {
           data.LastPlayedDate = new Date().toISOString();
         }
       }
-      send(response, 200, this.userDataDto(viewer, item));
+      send(response, 200, this.library.userDataDto(viewer, item));
       return true;
     }
     if (segments[0] === 'userfavoriteitems' && segments.length === 2 && (method === 'POST' || method === 'DELETE')) {
-      const item = this.item(at(1));
-      this.data(viewer.Id, item.Id).IsFavorite = method === 'POST';
-      send(response, 200, this.userDataDto(viewer, item));
+      const item = this.library.item(at(1));
+      this.library.data(viewer.Id, item.Id).IsFavorite = method === 'POST';
+      send(response, 200, this.library.userDataDto(viewer, item));
       return true;
     }
     if (method === 'POST' && segments[0] === 'useritems' && segments[2] === 'userdata') {
-      const item = this.item(at(1));
+      const item = this.library.item(at(1));
       const update = asObject(body);
-      const data = this.data(viewer.Id, item.Id);
+      const data = this.library.data(viewer.Id, item.Id);
       if (typeof update['PlaybackPositionTicks'] === 'number') data.PlaybackPositionTicks = update['PlaybackPositionTicks'];
       if (typeof update['Played'] === 'boolean') data.Played = update['Played'];
       if (typeof update['IsFavorite'] === 'boolean') data.IsFavorite = update['IsFavorite'];
-      send(response, 200, this.userDataDto(viewer, item));
+      send(response, 200, this.library.userDataDto(viewer, item));
       return true;
     }
     if (method === 'GET' && segments[0] === 'mediasegments' && segments.length === 2 && this.options.mediaSegments !== false) {
-      const item = this.item(at(1));
+      const item = this.library.item(at(1));
       const segmentsOf = (item.Segments ?? []).map((s, i) => ({ Id: jellyfinId(`${item.Id}/segment/${i}`), ItemId: item.Id, ...s }));
       send(response, 200, { Items: segmentsOf, TotalRecordCount: segmentsOf.length, StartIndex: 0 });
       return true;
@@ -338,11 +313,11 @@ export class JellyfinPeer {
       return true;
     }
     if (method === 'POST' && segments[0] === 'items' && segments[2] === 'playbackinfo') {
-      send(response, 200, this.playbackInfo(this.item(at(1)), viewer, session, asObject(body), q));
+      send(response, 200, this.playbackInfo(this.library.item(at(1)), viewer, session, asObject(body), q));
       return true;
     }
     if (method === 'GET' && segments[0] === 'videos' && segments[3] === 'subtitles' && segments.length === 6) {
-      const item = this.item(at(1));
+      const item = this.library.item(at(1));
       const source = (item.MediaSources ?? []).find((s) => s.Id === at(2).toLowerCase());
       const stream = source?.MediaStreams.find((s) => s.Type === 'Subtitle' && s.IsExternal && String(s.Index) === at(4));
       if (!stream) throw new HttpError(404, 'Subtitle not found');
@@ -351,7 +326,7 @@ export class JellyfinPeer {
       return true;
     }
     if ((method === 'GET' || method === 'HEAD') && segments[0] === 'videos' && segments[2] === 'stream') {
-      const item = this.item(at(1));
+      const item = this.library.item(at(1));
       const sourceId = (q.get('mediaSourceId') ?? item.Id).toLowerCase();
       if (!(item.MediaSources ?? []).some((s) => s.Id === sourceId)) throw new HttpError(404, 'Media source not found');
       const bytes = Buffer.from(`stream of ${item.Name} (${sourceId})`);
@@ -460,214 +435,23 @@ export class JellyfinPeer {
     };
   }
 
-  /** The item, or 404; an id that is not a GUID is refused as a bad request. */
-  private item(id: string, type?: string): ItemFixture {
-    const normalised = id.replaceAll('-', '').toLowerCase();
-    if (!/^[0-9a-f]{32}$/.test(normalised)) throw new HttpError(400, `The value '${id}' is not valid.`);
-    const item = this.items.get(normalised);
-    if (!item || (type && item.Type !== type)) throw new HttpError(404, 'Item not found.');
-    return item;
-  }
-
-  private personPicture(id: string): boolean {
-    return [...this.items.values()].some((i) => (i.People ?? []).some((p) => p.Id === id && p.PrimaryImageTag));
-  }
-
-  private childrenOf(parentId: string): ItemFixture[] {
-    return [...this.items.values()].filter((i) => i.ParentId === parentId);
-  }
-
-  private descendantsOf(parentId: string): ItemFixture[] {
-    return this.childrenOf(parentId).flatMap((child) => [child, ...this.descendantsOf(child.Id)]);
-  }
-
-  /** What a played mark reaches: the item, or every episode under a series or season. */
-  private playable(item: ItemFixture): ItemFixture[] {
-    if (item.Type === 'Series' || item.Type === 'Season' || item.Type === 'Folder') return [item, ...this.descendantsOf(item.Id).filter((i) => i.MediaSources || i.Type === 'Video')];
-    return [item];
-  }
-
-  private data(userId: string, itemId: string): UserData {
-    const key = `${userId}/${itemId}`;
-    let data = this.userData.get(key);
-    if (!data) {
-      data = { PlaybackPositionTicks: 0, PlayCount: 0, IsFavorite: false, Played: false };
-      this.userData.set(key, data);
-    }
-    return data;
-  }
-
-  private userDataDto(user: UserFixture, item: ItemFixture): Record<string, unknown> {
-    const data = this.data(user.Id, item.Id);
-    const dto: Record<string, unknown> = {
-      PlaybackPositionTicks: data.PlaybackPositionTicks,
-      PlayCount: data.PlayCount,
-      IsFavorite: data.IsFavorite,
-      Played: data.Played,
-      Key: item.Id,
-      ItemId: item.Id,
-    };
-    if (data.LastPlayedDate) dto['LastPlayedDate'] = data.LastPlayedDate;
-    if (item.Type === 'Series' || item.Type === 'Season') {
-      const episodes = this.descendantsOf(item.Id).filter((i) => i.Type === 'Episode');
-      const unplayed = episodes.filter((e) => !this.data(user.Id, e.Id).Played).length;
-      dto['UnplayedItemCount'] = unplayed;
-      dto['Played'] = episodes.length > 0 && unplayed === 0;
-    }
-    return dto;
-  }
-
-  private addedOf(item: ItemFixture): string {
-    return item.DateLastMediaAdded ?? item.DateCreated;
-  }
-
-  private dto(item: ItemFixture, user: UserFixture, fields: Set<string>, imageTypes: string | null): Record<string, unknown> {
-    const allowed = imageTypes === null ? undefined : new Set(imageTypes.split(',').filter(Boolean));
-    const wanted = (type: string) => !allowed || allowed.has(type);
-    const imageTags: Record<string, string> = {};
-    for (const type of item.Images ?? []) if (type !== 'Backdrop' && wanted(type)) imageTags[type] = imageTag(item.Id, type);
-    const dto: Record<string, unknown> = {
-      Name: item.Name,
-      ServerId: this.serverId,
-      Id: item.Id,
-      Type: item.Type,
-      IsFolder: ['CollectionFolder', 'Series', 'Season', 'Folder', 'MusicAlbum', 'BoxSet'].includes(item.Type),
-      ImageTags: imageTags,
-      BackdropImageTags: (item.Images ?? []).includes('Backdrop') && wanted('Backdrop') ? [imageTag(item.Id, 'Backdrop')] : [],
-      LocationType: 'FileSystem',
-      UserData: this.userDataDto(user, item),
-    };
-    const copy = <K extends keyof ItemFixture>(key: K) => {
-      if (item[key] !== undefined) dto[key] = item[key];
-    };
-    (['CollectionType', 'ProductionYear', 'PremiereDate', 'CommunityRating', 'OfficialRating', 'RunTimeTicks', 'IndexNumber', 'ParentIndexNumber', 'SeriesId', 'SeriesName', 'SeasonId', 'ParentId'] as const).forEach(copy);
-    if (item.MediaSources) dto['MediaType'] = 'Video';
-    if (item.Type === 'Episode' && item.SeriesId) {
-      const series = this.items.get(item.SeriesId);
-      if (series?.Images?.includes('Primary')) dto['SeriesPrimaryImageTag'] = imageTag(series.Id, 'Primary');
-    }
-    if (fields.has('Overview')) copy('Overview');
-    if (fields.has('SortName')) dto['SortName'] = item.SortName ?? item.Name.toLowerCase();
-    if (fields.has('DateCreated')) dto['DateCreated'] = item.DateCreated;
-    if (fields.has('DateLastMediaAdded') && (item.Type === 'Series' || item.Type === 'Season')) dto['DateLastMediaAdded'] = this.addedOf(item);
-    if (fields.has('ProviderIds')) dto['ProviderIds'] = item.ProviderIds ?? {};
-    if (fields.has('ChildCount') && dto['IsFolder'] === true) dto['ChildCount'] = this.childrenOf(item.Id).length;
-    if (fields.has('Genres')) dto['Genres'] = item.Genres ?? [];
-    if (fields.has('Tags')) dto['Tags'] = item.Tags ?? [];
-    if (fields.has('Studios')) dto['Studios'] = (item.Studios ?? []).map((name) => ({ Name: name, Id: jellyfinId(`studio:${name}`) }));
-    if (fields.has('People')) dto['People'] = item.People ?? [];
-    if (fields.has('RemoteTrailers')) dto['RemoteTrailers'] = item.RemoteTrailers ?? [];
-    if (fields.has('MediaSources') && item.MediaSources) dto['MediaSources'] = item.MediaSources.map((s) => this.mediaSourceInfo(item, s));
-    return dto;
-  }
-
-  private mediaSourceInfo(item: ItemFixture, source: MediaSourceFixture): Record<string, unknown> {
-    return {
-      Protocol: 'File',
-      Id: source.Id,
-      Path: `/media/${item.Name}.${source.Container.split(',')[0]}`,
-      Type: 'Default',
-      Container: source.Container,
-      Size: source.Size,
-      Name: source.Name,
-      IsRemote: false,
-      RunTimeTicks: source.RunTimeTicks,
-      SupportsTranscoding: true,
-      SupportsDirectStream: true,
-      SupportsDirectPlay: true,
-      MediaStreams: source.MediaStreams.map((s) => ({ ...s, IsDefault: s.IsDefault ?? false, IsExternal: s.IsExternal ?? false, IsForced: false })),
-      Bitrate: source.Bitrate,
-    };
-  }
-
-  private query(q: URLSearchParams, viewer: UserFixture, render: (item: ItemFixture) => Record<string, unknown>): Record<string, unknown> {
-    const parentId = q.get('ParentId') ?? q.get('parentId');
-    const recursive = (q.get('Recursive') ?? q.get('recursive')) === 'true';
-    const types = new Set((q.get('IncludeItemTypes') ?? q.get('includeItemTypes') ?? '').split(',').filter(Boolean));
-    const search = (q.get('searchTerm') ?? q.get('SearchTerm'))?.toLowerCase();
-    const filters = (q.get('Filters') ?? q.get('filters') ?? '').split(',').filter(Boolean);
-    const start = intParam(q, 'StartIndex') ?? 0;
-    const limit = intParam(q, 'Limit');
-    let found: ItemFixture[];
-    if (parentId) {
-      const parent = this.item(parentId);
-      found = recursive ? this.descendantsOf(parent.Id) : this.childrenOf(parent.Id);
-    } else {
-      found = [...this.items.values()].filter((i) => i.Type !== 'CollectionFolder');
-      if (!recursive && !search) found = found.filter((i) => i.ParentId === undefined);
-    }
-    if (types.size > 0) found = found.filter((i) => types.has(i.Type));
-    if (search) found = found.filter((i) => i.Name.toLowerCase().includes(search));
-    for (const filter of filters) {
-      found = found.filter((i) => {
-        const data = this.userDataDto(viewer, i);
-        switch (filter) {
-          case 'IsPlayed':
-            return data['Played'] === true;
-          case 'IsUnplayed':
-            return data['Played'] !== true;
-          case 'IsResumable':
-            return (data['PlaybackPositionTicks'] as number) > 0;
-          case 'IsFavorite':
-            return data['IsFavorite'] === true;
-          default:
-            throw new HttpError(400, `The value '${filter}' is not valid.`);
-        }
-      });
-    }
-    const sortBy = (q.get('SortBy') ?? q.get('sortBy') ?? '').split(',').filter(Boolean);
-    const orders = (q.get('SortOrder') ?? q.get('sortOrder') ?? '').split(',').filter(Boolean);
-    if (sortBy.length > 0) {
-      found = [...found].sort((a, b) => {
-        for (const [i, key] of sortBy.entries()) {
-          const order = (orders[i] ?? orders[0] ?? 'Ascending') === 'Descending' ? -1 : 1;
-          const diff = compare(sortKey(a, key), sortKey(b, key));
-          if (diff !== 0) return diff * order;
-        }
-        return 0;
-      });
-    }
-    const page = found.slice(start, limit === undefined ? undefined : start + limit);
-    return { Items: page.map(render), TotalRecordCount: found.length, StartIndex: start };
-  }
-
-  private nextUp(viewer: UserFixture, q: URLSearchParams): ItemFixture[] {
-    const seriesId = (q.get('seriesId') ?? q.get('SeriesId'))?.toLowerCase();
-    const enableResumable = (q.get('enableResumable') ?? 'true') !== 'false';
-    const series = [...this.items.values()].filter((i) => i.Type === 'Series' && (!seriesId || i.Id === seriesId));
-    const next: ItemFixture[] = [];
-    for (const show of series) {
-      const episodes = this.descendantsOf(show.Id)
-        .filter((i) => i.Type === 'Episode')
-        .sort((a, b) => (a.ParentIndexNumber ?? 0) - (b.ParentIndexNumber ?? 0) || (a.IndexNumber ?? 0) - (b.IndexNumber ?? 0));
-      const lastPlayed = episodes.map((e) => this.data(viewer.Id, e.Id).Played).lastIndexOf(true);
-      // A series nobody has started shows up only when it is asked for by id.
-      if (lastPlayed < 0 && !seriesId) continue;
-      const candidate = episodes.slice(lastPlayed + 1).find((e) => !this.data(viewer.Id, e.Id).Played);
-      if (!candidate) continue;
-      if (!enableResumable && this.data(viewer.Id, candidate.Id).PlaybackPositionTicks > 0) continue;
-      next.push(candidate);
-    }
-    return next;
-  }
-
   private report(kind: string, info: Record<string, unknown>, viewer: UserFixture): void {
     const itemId = typeof info['ItemId'] === 'string' ? info['ItemId'].toLowerCase() : undefined;
     if (!itemId) throw new HttpError(400, 'ItemId is required.');
-    const item = this.item(itemId);
+    const item = this.library.item(itemId);
     const sessions = this.playing.get(viewer.Id) ?? new Set<string>();
     this.playing.set(viewer.Id, sessions);
     const playSession = typeof info['PlaySessionId'] === 'string' ? info['PlaySessionId'] : itemId;
     const position = typeof info['PositionTicks'] === 'number' ? info['PositionTicks'] : undefined;
     if (kind === 'start' || kind === 'progress') {
       sessions.add(playSession);
-      if (position !== undefined) this.data(viewer.Id, item.Id).PlaybackPositionTicks = position;
+      if (position !== undefined) this.library.data(viewer.Id, item.Id).PlaybackPositionTicks = position;
       return;
     }
     if (kind !== 'stopped') throw new HttpError(404, 'Not found');
     sessions.delete(playSession);
     if (position === undefined) return;
-    const data = this.data(viewer.Id, item.Id);
+    const data = this.library.data(viewer.Id, item.Id);
     const runtime = item.RunTimeTicks ?? 0;
     const pct = runtime > 0 ? (position / runtime) * 100 : 0;
     data.LastPlayedDate = new Date().toISOString();
@@ -700,7 +484,7 @@ export class JellyfinPeer {
       const codecsFit = direct.some((p) => listAllows(p['VideoCodec'], [video]) && listAllows(p['AudioCodec'], [audio]));
       const containerFits = direct.some((p) => listAllows(p['Container'], container) && listAllows(p['VideoCodec'], [video]) && listAllows(p['AudioCodec'], [audio]));
       const withinBitrate = source.Bitrate <= maxBitrate;
-      const info = this.mediaSourceInfo(item, source);
+      const info = this.library.mediaSourceInfo(item, source);
       info['SupportsDirectPlay'] = body['EnableDirectPlay'] !== false && containerFits && withinBitrate;
       info['SupportsDirectStream'] = body['EnableDirectStream'] !== false && codecsFit && withinBitrate;
       const transcode = transcodings[0];
@@ -740,39 +524,9 @@ function parseAuthorization(header: string | string[] | undefined): Record<strin
   return parsed;
 }
 
-function intParam(q: URLSearchParams, key: string): number | undefined {
-  const value = q.get(key) ?? q.get(key.charAt(0).toLowerCase() + key.slice(1));
-  if (value === null) return undefined;
-  if (!/^-?\d+$/.test(value)) throw new HttpError(400, `The value '${value}' is not valid for ${key}.`);
-  return Number(value);
-}
 
-function sortKey(item: ItemFixture, key: string): string | number {
-  switch (key) {
-    case 'SortName':
-      return item.SortName ?? item.Name.toLowerCase();
-    case 'DateCreated':
-      return item.DateCreated;
-    case 'PremiereDate':
-      return item.PremiereDate ?? '';
-    case 'CommunityRating':
-      return item.CommunityRating ?? 0;
-    case 'IndexNumber':
-      return item.IndexNumber ?? 0;
-    case 'ProductionYear':
-      return item.ProductionYear ?? 0;
-    default:
-      throw new HttpError(400, `The value '${key}' is not valid.`);
-  }
-}
 
-function compare(a: string | number, b: string | number): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
 
-function byIndex(a: ItemFixture, b: ItemFixture): number {
-  return (a.IndexNumber ?? 0) - (b.IndexNumber ?? 0);
-}
 
 function asObject(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};

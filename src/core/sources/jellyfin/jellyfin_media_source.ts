@@ -1,5 +1,4 @@
-import type { JsonObject } from '../../../base/json_reader';
-import { isJsonObject } from '../../../base/json_reader';
+import { isJsonObject, type JsonObject } from '../../../base/json_reader';
 import type { DirectFile, DownloadOption } from '../../../domain/models/download_plan';
 import type { ItemDetail, ItemSummary } from '../../../domain/models/item';
 import { ArtworkRequest, type ArtworkRef, type ItemRef, type LibraryRef } from '../../../domain/models/item_ref';
