@@ -9,7 +9,8 @@ import {
   Person,
   UserState,
 } from '../../../../domain/models/item';
-import type { ArtworkRef } from '../../../../domain/models/item_ref';
+import type { ArtworkRef, ItemRef } from '../../../../domain/models/item_ref';
+import { SourceException } from '../../../../domain/models/source_error';
 import type { SourceId } from '../../../../domain/models/source_id';
 import { artOf, firstFileId, idsOf, instantOf, nested, progressOf, readerOf, refOf, rowsOf, watchStateOf, type Row } from './vorel_mapping';
 
@@ -25,6 +26,13 @@ export function parseSeasonId(externalId: string): { showId: string; seasonNumbe
   const match = seasonIdPattern.exec(externalId);
   if (!match) return undefined;
   return { showId: match[1]!, seasonNumber: Number(match[2]) };
+}
+
+/** The series and number of a season reference; a reference without the season form is not on the server. */
+export function seasonOf(ref: ItemRef): { showId: string; seasonNumber: number } {
+  const parsed = parseSeasonId(ref.externalId);
+  if (parsed === undefined) throw new SourceException({ kind: 'notFound' });
+  return parsed;
 }
 
 function durationOf(row: Row): number | undefined {

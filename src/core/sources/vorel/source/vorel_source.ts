@@ -38,18 +38,8 @@ import type {
 import type { SourceCapability } from '../../../../domain/sources/source_capability';
 import type { ConnectionCheckResult, SourceConnectionStatus } from '../../../../domain/sources/source_connection_status';
 import {
-  MarkEpisodeUnwatched,
-  MarkEpisodeWatched,
-  MarkMovieUnwatched,
-  MarkMovieWatched,
-  MarkSeasonUnwatched,
-  MarkSeasonWatched,
   RegisterDeviceNode,
-  RemoveFromContinueWatching,
   RevokeDevice,
-  ToggleFavorite,
-  UpdateEpisodeProgress,
-  UpdateMovieProgress,
 } from '../../../../graphql/mutations/mutations';
 import {
   DevicesList,
@@ -88,7 +78,7 @@ import {
   episodeDetail,
   episodeSummary,
   movieDetail,
-  parseSeasonId,
+  seasonOf,
   searchResultSummary,
   seasonDetail,
   seasonSummary,
@@ -99,6 +89,7 @@ import {
 import { calendarSummary, collectionOf, continueWatchingSummary, listingSummary, rowsOf, type Row } from './vorel_mapping';
 import { mediaFilesOf } from './vorel_media_info';
 import { mediaRoutes, vorelProxyBase, type MediaProxy } from './vorel_media_proxy';
+import { VorelWrites } from './vorel_source_writes';
 
 /** What a Vorel server offers; skip segments and the rest are read by their own services. */
 export const vorelCapabilities: ReadonlySet<SourceCapability> = Object.freeze(
@@ -210,8 +201,7 @@ export class VorelSource
   private remoteRoster: RemoteRoster | undefined;
   private proxyLeased = false;
   private disposed = false;
-  /** The latest favourite write queued per item id; the chain never fails. */
-  private readonly favoriteChains = new Map<string, Promise<void>>();
+  private readonly writes: VorelWrites;
   /** Known once loaded, for the synchronous artwork lookup. */
   private loadedCredentials: VorelCredentials | undefined;
 
@@ -221,6 +211,7 @@ export class VorelSource
     this.id = options.source.id;
     this.proxy = options.proxy;
     this.createRoster = options.createRoster ?? emptyRoster;
+    this.writes = new VorelWrites(this.client.request, { item: (ref) => this.item(ref), show: (id) => this.show(id) });
     void this.rememberCredentials();
   }
 
@@ -418,12 +409,6 @@ export class VorelSource
     return this.payload(TvShowDetail, { id: showId }, 'tvShow');
   }
 
-  private season(ref: ItemRef): { showId: string; seasonNumber: number } {
-    const parsed = parseSeasonId(ref.externalId);
-    if (parsed === undefined) throw new SourceException({ kind: 'notFound' });
-    return parsed;
-  }
-
   async item(ref: ItemRef): Promise<ItemDetail> {
     switch (ref.kind) {
       case 'movie':
@@ -431,7 +416,7 @@ export class VorelSource
       case 'show':
         return showDetail(this.id, await this.show(ref.externalId));
       case 'season': {
-        const { showId, seasonNumber } = this.season(ref);
+        const { showId, seasonNumber } = seasonOf(ref);
         return seasonDetail(this.id, await this.show(showId), seasonNumber);
       }
       case 'episode':
@@ -450,7 +435,7 @@ export class VorelSource
       return new Page(seasons, undefined, seasons.length);
     }
     if (parent.kind === 'season') {
-      const { showId, seasonNumber } = this.season(parent);
+      const { showId, seasonNumber } = seasonOf(parent);
       const data = await this.q(SeasonEpisodes, { showId, seasonNumber });
       const episodes = rowsOf(data['seasonEpisodes']).map((row) => episodeSummary(this.id, row));
       return new Page(episodes, undefined, episodes.length);
@@ -483,84 +468,29 @@ export class VorelSource
 
   // ---- Writes
 
-  async setWatched(ref: ItemRef, watched: boolean): Promise<void> {
-    switch (ref.kind) {
-      case 'movie':
-        await this.q(watched ? MarkMovieWatched : MarkMovieUnwatched, { movieId: ref.externalId });
-        return;
-      case 'show': {
-        const show = await this.show(ref.externalId);
-        // One season after the other: a failure stops here, the earlier ones stay changed.
-        for (const season of rowsOf(show['seasons'])) {
-          const number = season['seasonNumber'];
-          if (typeof number !== 'number' || !Number.isInteger(number)) continue;
-          await this.markSeason(ref.externalId, number, watched);
-        }
-        return;
-      }
-      case 'season': {
-        const { showId, seasonNumber } = this.season(ref);
-        await this.markSeason(showId, seasonNumber, watched);
-        return;
-      }
-      case 'episode':
-        await this.q(watched ? MarkEpisodeWatched : MarkEpisodeUnwatched, { episodeId: ref.externalId });
-        return;
-      case 'video':
-      case 'folder':
-        throw new SourceException({ kind: 'unsupported' });
-    }
+  setWatched(ref: ItemRef, watched: boolean): Promise<void> {
+    return this.writes.setWatched(ref, watched);
   }
 
-  private async markSeason(showId: string, seasonNumber: number, watched: boolean): Promise<void> {
-    await this.q(watched ? MarkSeasonWatched : MarkSeasonUnwatched, { showId, seasonNumber });
-  }
-
-  /** The server only toggles: each write reads the current state first, one write per item at a time. */
   setFavorite(ref: ItemRef, favorite: boolean): Promise<void> {
-    const id = ref.externalId;
-    const previous = this.favoriteChains.get(id) ?? Promise.resolve();
-    const write = previous.then(() => this.writeFavorite(ref, favorite));
-    const chain = write.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.favoriteChains.set(id, chain);
-    void chain.then(() => {
-      if (this.favoriteChains.get(id) === chain) this.favoriteChains.delete(id);
-    });
-    return write;
+    return this.writes.setFavorite(ref, favorite);
   }
 
-  private async writeFavorite(ref: ItemRef, favorite: boolean): Promise<void> {
-    const detail = await this.item(ref);
-    if (detail.isFavorite === favorite) return;
-    await this.q(ToggleFavorite, { mediaItemId: ref.externalId });
-  }
-
-  /** The favourite writes still queued or running; for tests and diagnostics. */
+  /** The favourite writes still queued or running. */
   get pendingFavoriteWrites(): number {
-    return this.favoriteChains.size;
+    return this.writes.pendingFavoriteWrites;
   }
 
-  async removeFromContinueWatching(ref: ItemRef): Promise<void> {
-    // The server keeps episodes under their series.
-    if (ref.kind === 'episode') throw new SourceException({ kind: 'unsupported' });
-    await this.q(RemoveFromContinueWatching, { mediaItemId: ref.externalId });
+  removeFromContinueWatching(ref: ItemRef): Promise<void> {
+    return this.writes.removeFromContinueWatching(ref);
   }
 
   canRemoveFromContinueWatching(item: ItemSummary): boolean {
     return item.ref.kind !== 'episode' || item.showRef !== undefined;
   }
 
-  async pushProgress(ref: ItemRef, durationSeconds: number, positionSeconds: number, finished: boolean): Promise<void> {
-    if (ref.kind === 'episode') {
-      await this.q(UpdateEpisodeProgress, { episodeId: ref.externalId, positionSeconds, durationSeconds });
-      if (finished) await this.q(MarkEpisodeWatched, { episodeId: ref.externalId });
-      return;
-    }
-    await this.q(UpdateMovieProgress, { movieId: ref.externalId, positionSeconds, durationSeconds });
-    if (finished) await this.q(MarkMovieWatched, { movieId: ref.externalId });
+  pushProgress(ref: ItemRef, durationSeconds: number, positionSeconds: number, finished: boolean): Promise<void> {
+    return this.writes.pushProgress(ref, durationSeconds, positionSeconds, finished);
   }
 
   // ---- Downloads
