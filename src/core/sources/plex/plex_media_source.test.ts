@@ -9,12 +9,11 @@ import { BrowseQuery, Cursor } from '../../../domain/models/library';
 import { SourceException } from '../../../domain/models/source_error';
 import { Source } from '../../../domain/models/source_id';
 import { createNodePlatform, type NodePlatform } from '../../../platform/node/create_node_platform';
-import { RacingConnection } from '../connection/racing_connection';
 import { SourceHttp } from '../source_http';
-import { rankPlexConnections } from './plex_connections';
 import { PlexIdentity } from './plex_identity';
-import { PlexMediaSource } from './plex_media_source';
-import { PlexServerClient, plexIdentityProbe, plexResolve } from './plex_server_client';
+import type { PlexMediaSource } from './plex_media_source';
+import { plexIdentityProbe, plexResolve } from './plex_server_client';
+import { createPlexMediaSource } from './plex_source_factory';
 
 let platform: NodePlatform;
 let http: SourceHttp;
@@ -43,14 +42,7 @@ function plexSource(token: string | null = 'server-token-owner', onUnauthorized 
   ];
   const server = new SourceServer({ id: machineIdentifier, machineIdentifier, accountId: 'plexacct', profileId: 'owner', name: 'Harbour', connections });
   const source = new Source(account, new SourceProfile('owner', 'plexacct', 'Owner', true), server);
-  const connection = new RacingConnection({
-    connections,
-    expectedIdentity: machineIdentifier,
-    probe: async (uri, timeoutMs) => (await plexIdentityProbe(http, uri, timeoutMs)) ?? '',
-    order: (list) => rankPlexConnections(list, !server.httpsRequired),
-  });
-  const client = new PlexServerClient({ connection, http, identity: async () => identity, token: async () => token, onUnauthorized });
-  return new PlexMediaSource(source, client);
+  return createPlexMediaSource({ source, http, identity: async () => identity, token: async () => token, onUnauthorized });
 }
 
 let plex: PlexMediaSource;

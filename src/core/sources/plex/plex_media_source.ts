@@ -230,7 +230,8 @@ export class PlexMediaSource
     return originalOptions((r) => this.item(r), ref);
   }
 
-  resolve(ref: ItemRef): Promise<DownloadPlan> {
+  /** Always the stored file, whatever option was chosen. */
+  resolve(ref: ItemRef, _resolution?: string): Promise<DownloadPlan> {
     return originalFile(
       (r) => this.item(r),
       ref,

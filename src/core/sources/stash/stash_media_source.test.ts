@@ -10,11 +10,10 @@ import { PlaybackSequence } from '../../../domain/models/playback_sequence';
 import { SourceException } from '../../../domain/models/source_error';
 import { Source, SourceId } from '../../../domain/models/source_id';
 import { createNodePlatform, type NodePlatform } from '../../../platform/node/create_node_platform';
-import { SingleConnection } from '../connection/single_connection';
 import { SourceHttp } from '../source_http';
-import { StashClient, stashProbe } from './stash_client';
 import { stashDetail, stashRelativePath, stashSummary } from './stash_mapping';
-import { StashMediaSource } from './stash_media_source';
+import type { StashMediaSource } from './stash_media_source';
+import { createStashMediaSource } from './stash_source_factory';
 
 let platform: NodePlatform;
 let http: SourceHttp;
@@ -36,9 +35,7 @@ function stashSource(base = peer.origin, seed = 1234) {
   const connections = [new ServerConnection(base, true)];
   const server = new SourceServer({ id: 'stashsrv', accountId: 'stashacct', profileId: 'owner', name: 'Stash', connections });
   const source = new Source(account, new SourceProfile('owner', 'stashacct', 'Owner', true), server);
-  const apiKey = async () => 'stash-key';
-  const connection = new SingleConnection(connections[0]!, (uri) => stashProbe(http, uri, apiKey));
-  return new StashMediaSource(source, new StashClient({ connection, http, apiKey }), seed);
+  return createStashMediaSource({ source, http, apiKey: async () => 'stash-key', onUnauthorized: () => undefined, seed });
 }
 
 let stash: StashMediaSource;
@@ -53,7 +50,7 @@ const lastFilter = () => peer.requests.filter((r) => r.operationName === 'FindSc
 
 describe('Stash mapping', () => {
   const id = SourceId.of('a', 'owner', 's');
-  const fixture = (n: number) => stashScenes[n - 1]!;
+  const fixture = (n: number) => stashScenes[n - 1]! as unknown as Record<string, unknown>;
 
   it.each([
     [1, 'Scene 1'],

@@ -192,7 +192,8 @@ export class StashMediaSource
     return originalOptions((r) => this.item(r), ref);
   }
 
-  resolve(ref: ItemRef): Promise<DownloadPlan> {
+  /** Always the stored file, whatever option was chosen. */
+  resolve(ref: ItemRef, _resolution?: string): Promise<DownloadPlan> {
     return originalFile(
       (r) => this.item(r),
       ref,
