@@ -1,24 +1,119 @@
 import { createRoot } from 'react-dom/client';
+import { MyApp } from './app';
+import { bindAuthStoragePlatform, getAuthStorage } from './core/auth/native_auth_storage';
+import { fetchLogProvider, sourceCacheProvider } from './core/cache/cache_providers';
+import { crashReporterProvider, type CrashReporter } from './core/crash_reporting/crash_reporter';
+import { logUploaderProvider } from './core/diagnostics/diagnostics_controller';
+import { createProductionCrashReporter, installCrashReporter } from './core/diagnostics/diagnostics_setup';
+import { installMouseDragScroll } from './core/layout/app_scroll_behavior';
+import { tvModeRequested } from './core/layout/tv_canvas';
+import { LogSink } from './core/logging/log_sink';
+import { platformProvider } from './core/providers/platform_provider';
+import { override, type Override } from './core/providers/providers';
+import { startApp, type PreparedStartup } from './core/startup/start_app';
+import type { StartupOutcome, StartupReady } from './core/startup/startup_outcome';
+import { StartupTimeline } from './core/startup/startup_timeline';
+import { configureAppBoxes } from './core/storage/app_boxes';
+import { currentDesktopProvider, desktopPortalProvider, themePlatformProvider } from './core/theme/theme_providers';
 import { PageBoot } from './page_boot';
+import { BoxStore } from './platform/box_store_client';
+import { createPagePlatform } from './platform/browser/page_platform';
 import { connectToHost } from './platform/browser/connect_host';
+import { AppLifecycle } from './platform/lifecycle';
+import type { Platform } from './platform/platform';
 import { OpenFromProgramScreen } from './presentation/screens/startup/open_from_program_screen';
+import { ReadyApp } from './presentation/screens/startup/ready_app';
 import { SplashScreen } from './presentation/screens/startup/splash_screen';
+import { StartupErrorApps } from './presentation/screens/startup/startup_error_app';
+import { StartupGate } from './presentation/screens/startup/startup_gate';
 import './styles/base.css';
 
 async function main(): Promise<void> {
-  const root = createRoot(document.getElementById('root')!);
+  StartupTimeline.app.mark('main');
+  const sink = LogSink.install();
+  const element = document.getElementById('root')!;
+  const root = createRoot(element);
   root.render(<SplashScreen />);
   const session = await connectToHost();
   switch (session.kind) {
-    case 'connected':
-      root.render(<PageBoot channel={session.channel} />);
+    case 'connected': {
+      const platform = createPagePlatform(session.channel);
+      bindAuthStoragePlatform(platform.secureStore);
+      configureAppBoxes({ boxes: new BoxStore(platform.boxes), files: platform.files });
+      const reporter = createProductionCrashReporter(platform, getAuthStorage());
+      void installCrashReporter(reporter);
+      installMouseDragScroll(element);
+      const lifecycle = new AppLifecycle();
+      const facts = hostFacts(platform);
+      const prepared = startApp(platform, sink).then(async (startup) => ({ ...startup, facts: await facts }));
+      root.render(
+        <PageBoot channel={session.channel} platform={platform} lifecycle={lifecycle}>
+          <StartupGate
+            outcome={prepared}
+            onReady={(ready, { logUploader, facts }) => (
+              <ReadyApp overrides={() => readyOverrides(platform, reporter, ready, logUploader, facts)}>
+                <MyApp lifecycle={lifecycle} />
+              </ReadyApp>
+            )}
+            onError={(outcome) => errorApp(outcome, reporter)}
+          />
+        </PageBoot>,
+      );
+      requestAnimationFrame(() => StartupTimeline.app.mark('first_frame'));
       return;
+    }
     case 'unauthorized':
       root.render(<OpenFromProgramScreen />);
       return;
     case 'unreachable':
       root.render(<SplashScreen status="Vorel Player is not running." />);
       return;
+  }
+}
+
+interface HostFacts {
+  os: string;
+  desktop: string | null;
+}
+
+/** The host's facts the theme is seeded with; defaults when the host cannot say. */
+async function hostFacts(platform: Platform): Promise<HostFacts> {
+  const [os, desktop] = await Promise.all([
+    platform.system.appInfo().then(
+      (info) => info.platform.toLowerCase(),
+      () => 'other',
+    ),
+    platform.desktopPortal.currentDesktop().catch(() => null),
+  ]);
+  return { os, desktop };
+}
+
+function readyOverrides(
+  platform: Platform,
+  reporter: CrashReporter,
+  ready: StartupReady,
+  logUploader: PreparedStartup['logUploader'],
+  facts: HostFacts,
+): Override[] {
+  return [
+    override(platformProvider, platform),
+    override(crashReporterProvider, reporter),
+    override(fetchLogProvider, ready.fetchLog),
+    override(sourceCacheProvider, ready.sourceCache),
+    override(logUploaderProvider, logUploader),
+    override(themePlatformProvider, { os: facts.os, tv: tvModeRequested(location.search) }),
+    override(currentDesktopProvider, facts.desktop),
+    override(desktopPortalProvider, platform.desktopPortal),
+  ];
+}
+
+function errorApp(outcome: Exclude<StartupOutcome, StartupReady>, reporter: CrashReporter) {
+  switch (outcome.kind) {
+    case 'alreadyRunning':
+      return StartupErrorApps.alreadyRunning(outcome.lockError);
+    case 'nativeFailed':
+    case 'failed':
+      return StartupErrorApps.generic(outcome.error, reporter.reportStartupFailure(outcome.error, outcome.stackTrace));
   }
 }
 

@@ -1,29 +1,31 @@
-import { useEffect, useState } from 'react';
-import { createPagePlatform } from './platform/browser/page_platform';
+import { useEffect, useState, type ReactNode } from 'react';
+import type { Platform } from './platform/platform';
 import { bindBrowserLifecycle } from './platform/browser/browser_lifecycle';
 import { bindHostLifecycle } from './platform/browser/host_lifecycle';
-import { AppLifecycle } from './platform/lifecycle';
+import type { AppLifecycle } from './platform/lifecycle';
 import type { ChannelState, HostChannel } from './platform/browser/host_channel';
 import { SplashScreen } from './presentation/screens/startup/splash_screen';
 
-export interface PageBootProps {
-  channel: HostChannel;
-}
-
-/** What the page shows until start-up takes over: the splash, or the reconnecting state while the host is away. */
 declare global {
   interface Window {
     /** The page's platform, for the console and the browser tests. */
-    vorelPlatform?: ReturnType<typeof createPagePlatform>;
+    vorelPlatform?: Platform;
   }
 }
 
-export function PageBoot({ channel }: PageBootProps) {
+export interface PageBootProps {
+  channel: HostChannel;
+  platform: Platform;
+  lifecycle: AppLifecycle;
+  /** The start-up gate; it stays mounted while the host is away, under the reconnecting state. */
+  children: ReactNode;
+}
+
+/** Binds the lifecycle to the browser and the host, and shows the channel's state over the application while the host is away. */
+export function PageBoot({ channel, platform, lifecycle, children }: PageBootProps) {
   const [state, setState] = useState<ChannelState>(channel.state);
   useEffect(() => {
-    const platform = createPagePlatform(channel);
     window.vorelPlatform = platform;
-    const lifecycle = new AppLifecycle();
     const browser = bindBrowserLifecycle(lifecycle);
     const host = bindHostLifecycle(lifecycle, platform.system);
     setState(channel.state);
@@ -32,16 +34,17 @@ export function PageBoot({ channel }: PageBootProps) {
       subscription.dispose();
       host.dispose();
       browser.dispose();
-      lifecycle.dispose();
     };
-  }, [channel]);
-  switch (state) {
-    case 'connecting':
-    case 'open':
-      return <SplashScreen />;
-    case 'reconnecting':
-      return <SplashScreen status="Reconnecting…" />;
-    case 'closed':
-      return <SplashScreen status="Vorel Player has closed." />;
-  }
+  }, [channel, platform, lifecycle]);
+  const status = state === 'reconnecting' ? 'Reconnecting…' : state === 'closed' ? 'Vorel Player has closed.' : null;
+  return (
+    <>
+      {children}
+      {status ? (
+        <div style={{ position: 'fixed', inset: 0, zIndex: 1000, background: 'var(--vorel-bg)' }}>
+          <SplashScreen status={status} />
+        </div>
+      ) : null}
+    </>
+  );
 }

@@ -1,0 +1,163 @@
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useStore } from 'jotai';
+import { applyAppLifecycleState, ResumeGate } from './core/cache/resume_gate';
+import { invalidatorProvider } from './core/cache/cache_providers';
+import { diagnosticsProvider, logUploaderProvider } from './core/diagnostics/diagnostics_controller';
+import { TvCanvas } from './core/layout/tv_canvas';
+import { PlatformMessenger } from './core/platform/platform_messenger';
+import { registerMediaAccessibility } from './core/platform/media_accessibility';
+import type { ProviderStore } from './core/providers/providers';
+import { useObservable, useProvider } from './core/providers/react';
+import { localeSettingProvider } from './core/settings/setting_providers';
+import {
+  appForegroundProvider,
+  connectionRefreshBusProvider,
+  sourceGraphProvider,
+  sourceLockProvider,
+  sourceRecordsProvider,
+  sourceReconnectorProvider,
+  windowPrivacyProvider,
+} from './core/sources/source_providers';
+import { lifecycleSeams, RESUME_HEAL_ORDER, resumeHeals, ROOT_SERVICE_ORDER, rootServices } from './core/startup/startup_seams';
+import { StartupTimeline } from './core/startup/startup_timeline';
+import { OsdGlassHost } from './core/theme/vorel_glass_surface';
+import { ShellAmbientTint } from './core/theme/ambient_tint_controller';
+import { themePlatformProvider } from './core/theme/theme_providers';
+import { VorelThemeRoot } from './core/theme/vorel_theme_root';
+import { glassAccessibilityChannelName, GlassAccessibilityHost } from './glass_kit/glass_accessibility';
+import { AppLocalizationsScope } from './l10n/localizations_scope';
+import type { AppLifecycle, AppLifecycleState } from './platform/lifecycle';
+import { LoadingScreen } from './presentation/screens/startup/loading_screen';
+import { SourcesHome } from './presentation/screens/startup/sources_home';
+import { ToastLayer } from './presentation/widgets/toast/toast_layer';
+
+export type BuildChannel = 'stable' | 'beta' | 'dev';
+const BUILD_CHANNELS: readonly BuildChannel[] = ['stable', 'beta', 'dev'];
+const TITLES: Record<BuildChannel, string> = { stable: 'Vorel Player', beta: 'Vorel Player Beta', dev: 'Vorel Player Dev' };
+
+/** The channel fixed when the page is built ("dev" unless the build says otherwise); an unknown one is `stable`. */
+export function buildChannelOf(value: string | undefined): BuildChannel {
+  return (BUILD_CHANNELS as readonly string[]).includes(value ?? 'dev') ? ((value ?? 'dev') as BuildChannel) : 'stable';
+}
+const channelValue = (import.meta.env as Record<string, string | undefined> | undefined)?.['VITE_VOREL_CHANNEL'];
+export const currentBuildChannel = buildChannelOf(channelValue);
+
+/**
+ * The root once start-up has succeeded: starts the long-running services, follows the lifecycle,
+ * shows the loading screen until the source registry has loaded, then the home.
+ */
+export function MyApp({ lifecycle }: { lifecycle: AppLifecycle }) {
+  const store = useStore();
+  useRootServices(store, lifecycle);
+  const graph = useProvider(sourceGraphProvider);
+  const records = useProvider(sourceRecordsProvider);
+  const loading = useObservable(graph.sourcesLoading);
+  const registry = useObservable(records.state);
+  const sources = useObservable(graph.sources);
+  const locale = useObservable(useProvider(localeSettingProvider).state);
+  const tv = useProvider(themePlatformProvider).tv;
+  const messenger = useMemo(() => new PlatformMessenger(), []);
+  useEffect(() => registerMediaAccessibility(messenger), [messenger]);
+  const transport = useMemo(() => messenger.channel(glassAccessibilityChannelName), [messenger]);
+  const onResume = useCallback(
+    (listener: () => void) => lifecycle.onChange((state) => state === 'resumed' && listener()),
+    [lifecycle],
+  );
+
+  useEffect(() => {
+    document.title = TITLES[currentBuildChannel];
+    console.info(loading ? '[MyApp] Showing loading screen' : '[MyApp] Sources ready, showing router');
+  }, [loading]);
+  const onFirstData = useCallback(() => {
+    const timeline = StartupTimeline.app;
+    timeline.mark('home_first_data');
+    timeline.logOnce();
+  }, []);
+
+  return (
+    <AppLocalizationsScope locale={locale}>
+      <TvCanvas isTv={tv}>
+        <GlassAccessibilityHost enabled transport={transport} onResume={onResume}>
+          <OsdGlassHost>
+            <VorelThemeRoot>
+              <ShellAmbientTint>
+                <ToastLayer>
+                  {loading ? (
+                    <LoadingScreen />
+                  ) : (
+                    <SourcesHome sources={registry.state === 'error' ? null : sources} onFirstData={onFirstData} />
+                  )}
+                </ToastLayer>
+              </ShellAmbientTint>
+            </VorelThemeRoot>
+          </OsdGlassHost>
+        </GlassAccessibilityHost>
+      </TvCanvas>
+    </AppLocalizationsScope>
+  );
+}
+
+/** Starts the services once per store and hangs the lifecycle rules on the one lifecycle stream. */
+function useRootServices(store: ProviderStore, lifecycle: AppLifecycle): void {
+  const gate = useRef(new ResumeGate());
+  useEffect(() => {
+    const subscriptions: Array<{ dispose(): void }> = [];
+    const onLifecycle = (state: AppLifecycleState) => handleLifecycle(store, gate.current, state);
+    subscriptions.push(lifecycle.onChange(onLifecycle));
+    store.get(sourceReconnectorProvider);
+    const graph = store.get(sourceGraphProvider);
+    const privacy = store.get(windowPrivacyProvider);
+    void privacy.setSecure(graph.windowSecure.value);
+    subscriptions.push(graph.windowSecure.onChange((secure) => void privacy.setSecure(secure)));
+    // Kept alive for the life of the application.
+    const unsubscribeDiagnostics = store.sub(diagnosticsProvider, () => undefined);
+    subscriptions.push({ dispose: unsubscribeDiagnostics });
+    for (const name of ROOT_SERVICE_ORDER) {
+      const start = rootServices.get(name);
+      if (!start) {
+        console.info(`[MyApp] ${name} is not part of this build yet; skipped`);
+        continue;
+      }
+      try {
+        const started = start(store);
+        if (started) subscriptions.push(started);
+      } catch (error) {
+        console.warn(`[MyApp] Failed to start ${name}: ${String(error)}`);
+      }
+    }
+    return () => {
+      for (const subscription of subscriptions.reverse()) subscription.dispose();
+    };
+  }, [store, lifecycle]);
+}
+
+function handleLifecycle(store: ProviderStore, gate: ResumeGate, state: AppLifecycleState): void {
+  store.get(sourceLockProvider).onLifecycle(state);
+  store.get(appForegroundProvider).onLifecycle(state);
+  if (state === 'resumed') {
+    store.get(connectionRefreshBusProvider).ping('resume');
+    for (const name of RESUME_HEAL_ORDER) {
+      const heal = resumeHeals.get(name);
+      heal?.().catch((error: unknown) => console.warn(`[MyApp] ${name} heal failed: ${String(error)}`));
+    }
+  }
+  if (state === 'paused' || state === 'hidden') {
+    store.get(logUploaderProvider)?.flushNow().catch((error: unknown) => console.warn(`[MyApp] Log flush failed: ${String(error)}`));
+  }
+  if (state === 'paused') lifecycleSeams.backupFlush?.().catch((error: unknown) => console.warn(`[MyApp] Backup flush failed: ${String(error)}`));
+  if (state === 'resumed') lifecycleSeams.backupPoll?.().catch((error: unknown) => console.warn(`[MyApp] Backup poll failed: ${String(error)}`));
+  if (applyAppLifecycleState(gate, state, Date.now())) void invalidateOnResume(store);
+}
+
+async function invalidateOnResume(store: ProviderStore): Promise<void> {
+  try {
+    await store.get(invalidatorProvider).invalidateAll();
+  } catch (error) {
+    console.warn(`[MyApp] Resume invalidation failed: ${String(error)}`);
+  }
+  try {
+    await lifecycleSeams.recoverStuckDownloads?.();
+  } catch (error) {
+    console.warn(`[MyApp] Download recovery on resume failed: ${String(error)}`);
+  }
+}

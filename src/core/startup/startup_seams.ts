@@ -1,0 +1,64 @@
+import type { ProviderStore } from '../providers/providers';
+import type { LegacyCastSessionRecords, LegacyDownloadRecords, LegacyProgressRecords } from '../migration/legacy_data_rewriter';
+import type { SidebarLayoutStore } from './startup_outcome';
+
+/**
+ * Where subsystems that start-up drives plug in their part. A seam left empty is skipped with one
+ * log line; each subsystem fills its own when it lands, before `main` runs start-up.
+ */
+export interface StartupSeams {
+  /** The media engine (the host's mpv). */
+  initMediaEngine?: () => Promise<void>;
+  /** Input capabilities and focus memory, beside the glass and tab-bar probes. */
+  initInputCapabilities?: () => Promise<void>;
+  listenForFocusPresses?: () => void;
+  /** Boxes opened with the box store besides the app's own; each logs its own failure. */
+  openExtraBoxes?: Array<{ name: string; open: () => Promise<void> }>;
+  /** The download database, and its records as the legacy migration rewrites them. */
+  openDownloadDatabase?: () => Promise<LegacyDownloadRecords>;
+  openProgressRecords?: () => Promise<LegacyProgressRecords>;
+  openCastSessionRecords?: () => Promise<LegacyCastSessionRecords>;
+  openSidebarStore?: () => Promise<SidebarLayoutStore>;
+}
+
+export const startupSeams: StartupSeams = {};
+
+/**
+ * The long-running services the root starts once it is mounted, in this order. Each later
+ * subsystem registers its starter under its name; a name with none is skipped with a log line.
+ */
+export const ROOT_SERVICE_ORDER = [
+  'network change refresh',
+  'device profile',
+  'remote targets',
+  'media session',
+  'peer-to-peer node',
+  'remote control',
+  'cast restore',
+  'peer sync',
+  'peer files',
+  'backup',
+  'window sources',
+] as const;
+export type RootServiceName = (typeof ROOT_SERVICE_ORDER)[number];
+
+export type RootServiceStarter = (store: ProviderStore) => { dispose(): void } | void;
+
+export const rootServices = new Map<RootServiceName, RootServiceStarter>();
+
+export function skipped(what: string): void {
+  console.info(`[Startup] ${what} is not part of this build yet; skipped`);
+}
+
+/** Listeners that must be bound again when the application returns to the foreground, in this order. */
+export const RESUME_HEAL_ORDER = ['Media proxy', 'SMB listener', 'Files cast bridge'] as const;
+export type ResumeHealName = (typeof RESUME_HEAL_ORDER)[number];
+export const resumeHeals = new Map<ResumeHealName, () => Promise<void>>();
+
+/** Work that follows the lifecycle after the heals: backup flush and poll, the recovery of stuck downloads. */
+export interface LifecycleSeams {
+  backupFlush?: () => Promise<void>;
+  backupPoll?: () => Promise<void>;
+  recoverStuckDownloads?: () => Promise<void>;
+}
+export const lifecycleSeams: LifecycleSeams = {};

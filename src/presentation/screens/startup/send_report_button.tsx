@@ -1,0 +1,32 @@
+import { StartupReportState, type StartupReportController } from '../../../core/crash_reporting/crash_reporter';
+import { useObservable } from '../../../core/providers/react';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import './startup_screens.css';
+
+const FACES: Record<StartupReportState, { icon: string | null; label: (l10n: AppLocalizations) => string; pressable: boolean }> = {
+  idle: { icon: '➤', label: (l10n) => l10n.startupSendReport, pressable: true },
+  sending: { icon: null, label: (l10n) => l10n.startupSendingReport, pressable: false },
+  sent: { icon: '✓', label: (l10n) => l10n.startupReportSent, pressable: false },
+  failed: { icon: '↻', label: (l10n) => l10n.startupReportFailed, pressable: true },
+};
+
+/** Sends the start-up report; follows the controller through sending, sent and failed. */
+export function SendReportButton({ controller }: { controller: StartupReportController }) {
+  const l10n = useAppLocalizations();
+  const state = useObservable(controller.state);
+  const face = FACES[state];
+  return (
+    <button
+      type="button"
+      className="startup-report-button"
+      data-testid="startup-report-button"
+      data-state={state}
+      disabled={!face.pressable}
+      onClick={() => void controller.send()}
+    >
+      {face.icon === null ? <span className="startup-spinner" aria-hidden="true" /> : <span aria-hidden="true">{face.icon}</span>}
+      {face.label(l10n)}
+    </button>
+  );
+}

@@ -1,0 +1,63 @@
+import type { StartupReportController } from '../../../core/crash_reporting/crash_reporter';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { SendReportButton } from './send_report_button';
+import { StandaloneApp } from './standalone_app';
+import './startup_screens.css';
+
+export interface StartupErrorAppProps {
+  title: (l10n: AppLocalizations) => string;
+  message: (l10n: AppLocalizations) => string;
+  /** The error's text form. */
+  detail: string;
+  reportController: StartupReportController | null;
+  variant: 'startup-error-generic' | 'startup-error-already-running';
+}
+
+/** A failed start: what happened, the error itself, and (for a failure) the way to report it. No retry. */
+export function StartupErrorApp(props: StartupErrorAppProps) {
+  return (
+    <StandaloneApp title="Vorel Player">
+      <StartupErrorPage {...props} />
+    </StandaloneApp>
+  );
+}
+
+function StartupErrorPage({ title, message, detail, reportController, variant }: StartupErrorAppProps) {
+  const l10n = useAppLocalizations();
+  return (
+    <main className="startup-screen" data-testid={variant} role="alert">
+      <span className="startup-screen__icon" aria-hidden="true">
+        ⚠
+      </span>
+      <h1 className="startup-screen__title">{title(l10n)}</h1>
+      <p className="startup-screen__message">{message(l10n)}</p>
+      <p className="startup-screen__detail" data-testid="startup-error-detail">
+        {detail}
+      </p>
+      {reportController ? <SendReportButton controller={reportController} /> : null}
+    </main>
+  );
+}
+
+export const StartupErrorApps = {
+  generic: (error: unknown, reportController: StartupReportController | null) => (
+    <StartupErrorApp
+      title={(l10n) => l10n.startupGenericTitle}
+      message={(l10n) => l10n.startupGenericMessage}
+      detail={String(error)}
+      reportController={reportController}
+      variant="startup-error-generic"
+    />
+  ),
+  /** A second instance: never a report, whatever the user's choice. */
+  alreadyRunning: (lockError: unknown) => (
+    <StartupErrorApp
+      title={(l10n) => l10n.startupAlreadyRunningTitle}
+      message={(l10n) => l10n.startupAlreadyRunningMessage}
+      detail={String(lockError)}
+      reportController={null}
+      variant="startup-error-already-running"
+    />
+  ),
+};
