@@ -126,7 +126,8 @@ describe('CrashReportQueue', () => {
   it('aborts an attempt whose reply takes longer than 10 s and counts it as failed', async () => {
     const printed: string[] = [];
     vi.spyOn(console, 'warn').mockImplementation((line: string) => void printed.push(line));
-    relay = await startRelayPeer({ routes: { 'POST /crashes/report': () => new Promise(() => undefined) } });
+    relay = await startRelayPeer();
+    relay.stall('/crashes/report');
     const clock = new ManualClock();
     const queue = new CrashReportQueue(platform.http, `${relay.baseUrl}/crashes/report`, clock);
     const attempt = queue.sendOnce(body(1));

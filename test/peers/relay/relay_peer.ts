@@ -44,6 +44,8 @@ export interface RelayPeer {
   readonly crashReports: Array<Record<string, unknown>>;
   /** Answers the next requests of a path with these replies, one each, before the normal handling. */
   replyNext(path: string, ...replies: RelayReply[]): void;
+  /** Never answers requests of this path (a relay that hangs). */
+  stall(path: string): void;
   close(): Promise<void>;
 }
 
@@ -62,6 +64,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   const logBatches: ReceivedLogBatch[] = [];
   const crashReports: Array<Record<string, unknown>> = [];
   const scripted = new Map<string, RelayReply[]>();
+  const stalled = new Set<string>();
   const maxLogBatchBytes = options.maxLogBatchBytes ?? 8 * 1024 * 1024;
   let nextCode = 1;
 
@@ -129,6 +132,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
       const path = (incoming.url ?? '/').split('?')[0]!;
       const request: RelayRequest = { method: incoming.method ?? 'GET', path, headers: incoming.headers, body: Buffer.concat(chunks) };
       requests.push(request);
+      if (stalled.has(path)) return;
       const waiting = scripted.get(path);
       if (waiting && waiting.length > 0) {
         answer(response, waiting.shift()!);
@@ -155,6 +159,9 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     crashReports,
     replyNext(path, ...replies) {
       scripted.set(path, [...(scripted.get(path) ?? []), ...replies]);
+    },
+    stall(path) {
+      stalled.add(path);
     },
     close: () =>
       new Promise<void>((resolve) => {
