@@ -1,0 +1,144 @@
+import { PlatformError } from '../../../../platform/errors';
+import type { FileStat, FilesFacility } from '../../../../platform/files';
+import type { LibraryRoot } from '../index/library_records';
+import { BackendFailure, BackendNotFound, BackendUnreachable, FileEntry, mapLocalFailure, type FileSystemBackend, type PlayableFile } from './file_system_backend';
+
+const errnoByCode: Record<string, number> = { EPERM: 1, ENOENT: 2, EACCES: 13 };
+
+function errnoOf(error: unknown): number | undefined {
+  if (!(error instanceof PlatformError)) return undefined;
+  if (error.code === 'path_refused') return 13;
+  if (error.code && error.code in errnoByCode) return errnoByCode[error.code];
+  const data = error.data as { errno?: unknown } | undefined;
+  return typeof data?.errno === 'number' ? Math.abs(data.errno) : undefined;
+}
+
+function failureOf(error: unknown, path: string, notFound?: BackendFailure): BackendFailure {
+  if (error instanceof BackendFailure) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  const osText = error instanceof PlatformError ? (error.code ?? '') : '';
+  return mapLocalFailure(errnoOf(error), `${message} ${osText}`, path, notFound);
+}
+
+function nameOf(path: string): string {
+  return path.split('/').filter((s) => s !== '').at(-1) ?? path;
+}
+
+function entryOf(path: string, stat: FileStat): FileEntry {
+  const isDir = stat.kind === 'directory';
+  return new FileEntry(false, path, isDir ? stat.realPath : undefined, nameOf(path), isDir, isDir ? 0 : stat.size, stat.modified);
+}
+
+/** Plain absolute paths of the device, through the host's files facility. */
+export class LocalPathBackend implements FileSystemBackend {
+  constructor(
+    private readonly files: FilesFacility,
+    /** The folder `probe` tests; none passes at once. */
+    readonly root?: string,
+  ) {}
+
+  async list(folder: string): Promise<FileEntry[]> {
+    let listed;
+    try {
+      if ((await this.files.stat(folder)) === null) throw new BackendNotFound(folder);
+      // One request: the host answers each entry with its status.
+      listed = await this.files.list(folder);
+    } catch (error) {
+      throw failureOf(error, folder);
+    }
+    const entries: FileEntry[] = [];
+    for (const item of listed) {
+      if (item.stat) entries.push(entryOf(item.path, item.stat));
+      else if (item.error) console.info(`[LocalPathBackend] Skipping ${item.path}: ${item.error.message}`);
+    }
+    return entries;
+  }
+
+  async stat(path: string): Promise<FileEntry | undefined> {
+    try {
+      const stat = await this.files.stat(path);
+      return stat === null ? undefined : entryOf(path, stat);
+    } catch (error) {
+      throw failureOf(error, path);
+    }
+  }
+
+  async playable(path: string): Promise<PlayableFile> {
+    return { url: path, headers: {} };
+  }
+
+  async probe(): Promise<void> {
+    const root = this.root;
+    if (root === undefined) return;
+    try {
+      if ((await this.files.stat(root)) === null) throw new BackendUnreachable(`${root} does not exist`);
+      await this.files.list(root);
+    } catch (error) {
+      throw failureOf(error, root, new BackendUnreachable());
+    }
+  }
+}
+
+/** Drops "." and ".." segments and doubled slashes, so a path can be compared with a root. */
+export function normalizeLocalPath(path: string): string {
+  const out: string[] = [];
+  for (const segment of path.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') out.pop();
+    else out.push(segment);
+  }
+  return `/${out.join('/')}`;
+}
+
+function isUnder(path: string, root: string): boolean {
+  const base = normalizeLocalPath(root);
+  return path === base || path.startsWith(base === '/' ? '/' : `${base}/`);
+}
+
+/**
+ * The device's local-folders account. Paths reach it from peers and the cast bridge too, so every
+ * operation is confined to the account's library roots.
+ */
+export class LocalFoldersBackend implements FileSystemBackend {
+  private readonly delegate: LocalPathBackend;
+
+  constructor(
+    private readonly files: FilesFacility,
+    private readonly roots: () => readonly LibraryRoot[],
+  ) {
+    this.delegate = new LocalPathBackend(files);
+  }
+
+  private confined(path: string): string {
+    const normal = normalizeLocalPath(path);
+    if (!path.startsWith('/') || !this.roots().some((root) => isUnder(normal, root.path))) {
+      throw new BackendNotFound(`${path} is outside the library folders`);
+    }
+    return normal;
+  }
+
+  async list(folder: string): Promise<FileEntry[]> {
+    return this.delegate.list(this.confined(folder));
+  }
+
+  async stat(path: string): Promise<FileEntry | undefined> {
+    return this.delegate.stat(this.confined(path));
+  }
+
+  async playable(path: string): Promise<PlayableFile> {
+    return this.delegate.playable(this.confined(path));
+  }
+
+  async probe(): Promise<void> {
+    let kept: BackendFailure | undefined;
+    for (const root of this.roots()) {
+      try {
+        await new LocalPathBackend(this.files, root.path).probe();
+      } catch (error) {
+        if (!(error instanceof BackendFailure)) throw error;
+        if (!kept || error.kind === 'BackendPermissionLost') kept = error;
+      }
+    }
+    if (kept) throw kept;
+  }
+}

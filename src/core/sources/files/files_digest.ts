@@ -1,0 +1,17 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+
+const encoder = new TextEncoder();
+const hex = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+/** The first `digits` lower-case hex digits of the SHA-256 of the text's UTF-8 bytes. */
+export function sha256Hex(text: string, digits = 64): string {
+  const bytes = sha256(encoder.encode(text));
+  let out = '';
+  for (let i = 0; out.length < digits && i < bytes.length; i++) out += hex[bytes[i]!];
+  return out.slice(0, digits);
+}
+
+/** The key of an indexed file: root id, "/" and its path relative to the root. */
+export function fileKeyOf(rootId: string, relativePath: string): string {
+  return sha256Hex(`${rootId}/${relativePath}`, 16);
+}

@@ -1,0 +1,171 @@
+import { systemClock, type Clock } from '../../../base/clock';
+import { ObservableValue } from '../../../base/observable_value';
+import type { SourceId } from '../../../domain/models/source_id';
+import type { MediaNames } from '../../../native/media_names/native_media_names';
+import type { AppForeground } from '../source_reconnector';
+import { BackendFailure } from './backend/file_system_backend';
+import { FilesMediaSource, groupLandedTargets } from './files_media_source';
+import type { FilesMediaInfoCache } from './media_info/files_media_info_cache';
+import { FileScanner } from './scan/file_scanner';
+
+/** The progress of a source's scans, for the scan banner. */
+export class ScanState {
+  constructor(
+    readonly running: boolean,
+    readonly walking: boolean,
+    readonly folders: number,
+    readonly skipped: number,
+    readonly done: number,
+    readonly total: number,
+    readonly error: unknown,
+  ) {}
+
+  static readonly idle = new ScanState(false, false, 0, 0, 0, 0, undefined);
+}
+
+export interface FilesScanControllerOptions {
+  readonly sourceId: SourceId;
+  /** The built media source of the source id, when there is one. */
+  readonly source: () => unknown;
+  readonly names: MediaNames;
+  readonly foreground?: AppForeground | undefined;
+  readonly clock?: Clock;
+  readonly mediaInfoCache?: () => FilesMediaInfoCache | undefined;
+  readonly enqueueStale?: () => Promise<void>;
+  readonly bumpRevision?: (accountId: string) => void;
+}
+
+const seconds = (ms: number): number => Math.floor(ms / 1000);
+
+function localIso(date: Date): string {
+  const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
+}
+
+/** Runs the scans of one files source: never two at once, and requests during a run collapse into one follow-up. */
+export class FilesScanController {
+  readonly state = new ObservableValue<ScanState>(ScanState.idle);
+  private current: Promise<void> | undefined;
+  private followUp: Promise<void> | undefined;
+  private disposed = false;
+  private readonly clock: Clock;
+
+  constructor(private readonly o: FilesScanControllerOptions) {
+    this.clock = o.clock ?? systemClock;
+  }
+
+  rescan(): Promise<void> {
+    if (!this.current) {
+      const run = this.run().finally(() => {
+        if (this.current === run) this.current = undefined;
+      });
+      this.current = run;
+      return run;
+    }
+    if (this.followUp) return this.followUp;
+    const running = this.current;
+    const next = running.then(() => {
+      this.followUp = undefined;
+      return this.rescan();
+    });
+    this.followUp = next;
+    return next;
+  }
+
+  private publish(state: ScanState): void {
+    if (!this.disposed) this.state.value = state;
+  }
+
+  private async run(): Promise<void> {
+    const source = this.o.source();
+    if (!(source instanceof FilesMediaSource) || source.isPeerShared) return;
+    const { index } = source;
+    const scanner = new FileScanner(source.backend, this.o.names, index, this.clock, this.o.foreground);
+    const id = this.o.sourceId.value;
+    this.publish(new ScanState(true, false, 0, 0, 0, 0, undefined));
+    let baseDone = 0;
+    let baseFolders = 0;
+    let done = 0;
+    let total = 0;
+    let folders = 0;
+    let skipped = 0;
+    let scanned = 0;
+    let error: unknown;
+    const start = this.clock.now();
+    const progress = (walking: boolean): void => this.publish(new ScanState(true, walking, folders, 0, done, total, undefined));
+    try {
+      const roots = index.roots;
+      const last = index.lastScanAt;
+      console.info(`[FilesScan] ${id}: scanning ${roots.length} folders (${roots.map((r) => `${r.id} ${r.kind} ${r.path}`).join('; ')}), last scan ${last ? localIso(last) : 'never'}`);
+      let reachability: BackendFailure | undefined;
+      for (const root of roots) {
+        const rootStart = this.clock.now();
+        progress(true);
+        try {
+          const delta = await scanner.scan(
+            root,
+            (count) => {
+              folders = baseFolders + count;
+              progress(true);
+            },
+            (d, t) => {
+              done = baseDone + d;
+              total = baseDone + t;
+              progress(false);
+            },
+          );
+          skipped += delta.skipped.length;
+          console.info(`[FilesScan] ${root.id} scanned in ${seconds(this.clock.now() - rootStart)}s: ${delta.added.length} added, ${delta.changed.length} changed, ${delta.removed.length} removed, ${delta.skipped.length} skipped`);
+          scanned++;
+        } catch (failure) {
+          if (failure instanceof BackendFailure) {
+            console.info(`[FilesScan] ${root.id} not scanned after ${seconds(this.clock.now() - rootStart)}s: ${failure.toString()}`);
+            error = failure;
+            if (!reachability || failure.kind === 'BackendPermissionLost') reachability = failure;
+          } else {
+            console.info(`[FilesScan] ${root.id} failed: ${String(failure)}`);
+            error = failure;
+          }
+        }
+        baseDone = total;
+        baseFolders = folders;
+      }
+      source.reportReachability(reachability);
+      try {
+        await source.matcher.matchPending();
+      } catch (failure) {
+        console.info(`[FilesScan] Matching failed: ${String(failure)}`);
+        error ??= failure;
+      }
+      if (roots.length === 0 || scanned > 0) {
+        await index.setLastScanAt(new Date(this.clock.now()));
+        this.o.bumpRevision?.(source.source.account.id);
+        await this.refreshMediaInfo(source);
+      }
+      await source.invalidateTargets(groupLandedTargets(this.o.sourceId));
+      const files = [...index.files.values()];
+      const perRoot = roots.map((r) => `${r.id}: ${files.filter((f) => f.rootId === r.id).length}`).join(', ');
+      console.info(`[FilesScan] ${id}: done in ${seconds(this.clock.now() - start)}s, ${scanned} of ${roots.length} folders scanned, ${files.length} files indexed {${perRoot}}, ${files.filter((f) => !f.parsed).length} with names that did not parse`);
+    } catch (failure) {
+      console.info(`[FilesScan] Scan failed: ${String(failure)}`);
+      error ??= failure;
+    } finally {
+      this.publish(new ScanState(false, false, folders, skipped, done, total, error));
+    }
+  }
+
+  private async refreshMediaInfo(source: FilesMediaSource): Promise<void> {
+    try {
+      const cache = this.o.mediaInfoCache?.();
+      if (cache) await cache.sweep(source.source.account.id, new Set(source.index.files.keys()));
+      void this.o.enqueueStale?.().catch((error: unknown) => console.info(`[FilesScan] ${this.o.sourceId.value}: file details not refreshed: ${String(error)}`));
+    } catch (error) {
+      console.info(`[FilesScan] ${this.o.sourceId.value}: file details not refreshed: ${String(error)}`);
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.state.dispose();
+  }
+}

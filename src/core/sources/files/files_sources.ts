@@ -1,0 +1,208 @@
+import type { Clock } from '../../../base/clock';
+import { systemClock } from '../../../base/clock';
+import type { JsonObject } from '../../../base/json_reader';
+import type { Source, SourceId } from '../../../domain/models/source_id';
+import type { MediaNames } from '../../../native/media_names/native_media_names';
+import type { BoxStore } from '../../../platform/box_store_client';
+import type { FilesFacility } from '../../../platform/files';
+import type { FamilyTarget } from '../../cache/query_key';
+import type { AppForeground } from '../source_reconnector';
+import { LocalFoldersBackend } from './backend/local_backends';
+import type { FileSystemBackend } from './backend/file_system_backend';
+import type { FilesMessages } from './files_catalog';
+import { isPeerFilesSource } from './files_ids';
+import { FilesMediaSource, groupLandedTargets } from './files_media_source';
+import { FilesScanController } from './files_scan_controller';
+import type { PeerSyncStore, PlaybackProgressStore } from './files_watch_stores';
+import { FILES_INDEX_BOX, FileLibraryIndex } from './index/file_library_index';
+import { FileMatcher } from './match/file_matcher';
+import type { RelayTmdb } from './match/relay_tmdb';
+import { FILES_MEDIA_INFO_BOX, FilesMediaInfoCache } from './media_info/files_media_info_cache';
+import { FilesProbeQueue } from './media_info/files_probe_queue';
+import type { MediaProbe } from './media_info/probe_result';
+
+/** A scan is due when none was recorded or the last one is more than six hours old. */
+export const FILES_RESCAN_AFTER_MS = 21_600_000;
+
+export function filesRescanDue(lastScanAt: Date | undefined, now: number): boolean {
+  return lastScanAt === undefined || now - lastScanAt.getTime() > FILES_RESCAN_AFTER_MS;
+}
+
+/** What file sources take from the rest of the system; bound once at start-up (tests bind their own). */
+export interface FilesEnvironment {
+  readonly boxes: BoxStore;
+  readonly files: FilesFacility;
+  readonly relay: RelayTmdb;
+  readonly names: MediaNames;
+  readonly progress: PlaybackProgressStore;
+  readonly sync: PeerSyncStore;
+  readonly messages: () => FilesMessages;
+  readonly invalidate: (targets: Iterable<FamilyTarget>) => Promise<void>;
+  readonly prober?: MediaProbe | undefined;
+  readonly foreground?: AppForeground | undefined;
+  readonly clock?: Clock;
+  /** Whether the whole library is probed in the background after a scan (desktop computers). */
+  readonly probeInBackground?: boolean;
+  readonly playing?: () => boolean;
+  readonly onSyncMutation?: () => void;
+  readonly bumpRevision?: (accountId: string) => void;
+  /** Replaces the back-end of every files source. */
+  readonly backendFor?: (source: Source, index: FileLibraryIndex) => FileSystemBackend;
+}
+
+let env: FilesEnvironment | undefined;
+const indexes = new Map<string, FileLibraryIndex>();
+const built = new Map<string, FilesMediaSource>();
+const controllers = new Map<string, FilesScanController>();
+const probeQueues = new Map<string, FilesProbeQueue>();
+
+export function configureFilesSources(environment: FilesEnvironment): void {
+  for (const c of controllers.values()) c.dispose();
+  for (const q of probeQueues.values()) q.dispose();
+  env = environment;
+  indexes.clear();
+  built.clear();
+  controllers.clear();
+  probeQueues.clear();
+}
+
+function environment(): FilesEnvironment {
+  if (!env) throw new Error('file sources are not configured');
+  return env;
+}
+
+/** Opens the boxes of the files library; the media-information box may fail alone. */
+export async function openFilesLibraryBoxes(boxes: BoxStore): Promise<void> {
+  await boxes.openBox(FILES_INDEX_BOX);
+  try {
+    await boxes.openBox(FILES_MEDIA_INFO_BOX);
+  } catch (error) {
+    console.info(`[FilesSource] Media info cache box did not open: ${String(error)}`);
+  }
+}
+
+/** Files sources are built only while the files library box is open. */
+export function filesStorageOpen(): boolean {
+  try {
+    if (!environment().boxes.isBoxOpen(FILES_INDEX_BOX)) throw new Error(`box "${FILES_INDEX_BOX}" is not open`);
+    return true;
+  } catch (error) {
+    console.info(`[FilesSource] Files library storage is not open: ${String(error)}`);
+    return false;
+  }
+}
+
+/** What the source registry asks before it builds a source. */
+export function canBuildSource(source: Source): boolean {
+  return source.kind !== 'files' || filesStorageOpen();
+}
+
+export function filesIndexFor(accountId: string): FileLibraryIndex {
+  let index = indexes.get(accountId);
+  if (!index) indexes.set(accountId, (index = new FileLibraryIndex(environment().boxes.box<JsonObject>(FILES_INDEX_BOX), accountId)));
+  return index;
+}
+
+export function filesMediaInfoCache(): FilesMediaInfoCache | undefined {
+  const boxes = environment().boxes;
+  return boxes.isBoxOpen(FILES_MEDIA_INFO_BOX) ? new FilesMediaInfoCache(boxes.box<JsonObject>(FILES_MEDIA_INFO_BOX)) : undefined;
+}
+
+/** The live files media source of a source id, when one is built. */
+export function builtFilesSource(sourceId: SourceId): FilesMediaSource | undefined {
+  return built.get(sourceId.value);
+}
+
+export function filesScanControllerFor(sourceId: SourceId): FilesScanController {
+  let controller = controllers.get(sourceId.value);
+  if (!controller) {
+    const e = environment();
+    controller = new FilesScanController({
+      sourceId,
+      source: () => builtFilesSource(sourceId),
+      names: e.names,
+      foreground: e.foreground,
+      clock: e.clock,
+      mediaInfoCache: filesMediaInfoCache,
+      enqueueStale: () => filesProbeQueueFor(sourceId).enqueueStale(),
+      bumpRevision: e.bumpRevision,
+    });
+    controllers.set(sourceId.value, controller);
+  }
+  return controller;
+}
+
+export function filesProbeQueueFor(sourceId: SourceId): FilesProbeQueue {
+  let queue = probeQueues.get(sourceId.value);
+  if (!queue) {
+    const e = environment();
+    queue = new FilesProbeQueue({
+      sourceId,
+      source: () => builtFilesSource(sourceId),
+      cache: filesMediaInfoCache,
+      desktop: e.probeInBackground ?? true,
+      playing: e.playing ?? (() => false),
+      clock: e.clock,
+    });
+    probeQueues.set(sourceId.value, queue);
+  }
+  return queue;
+}
+
+/** The media source of a files source record; `onReauth` flags the account for signing in again. */
+export function buildFilesSource(source: Source, onReauth: () => void): FilesMediaSource {
+  const e = environment();
+  const accountId = source.account.id;
+  const index = filesIndexFor(accountId);
+  const sourceId = source.id;
+  const peerShared = isPeerFilesSource(source);
+  const invalidate = e.invalidate;
+  const matcher = new FileMatcher({
+    index,
+    names: e.names,
+    relay: e.relay,
+    progress: e.progress,
+    sync: e.sync,
+    sourceId,
+    accountId,
+    readOnly: peerShared,
+    onGroupLanded: () => invalidate(groupLandedTargets(sourceId)),
+    onSyncMutation: () => e.onSyncMutation?.(),
+    onPinsChanged: peerShared ? undefined : () => e.bumpRevision?.(accountId),
+    clock: e.clock,
+  });
+  const backend = e.backendFor?.(source, index) ?? new LocalFoldersBackend(e.files, () => index.roots);
+  const media: FilesMediaSource = new FilesMediaSource({
+    source,
+    backend,
+    index,
+    matcher,
+    progress: e.progress,
+    relay: e.relay,
+    sync: e.sync,
+    messages: e.messages(),
+    invalidate,
+    onReauthRequired: onReauth,
+    onSyncMutation: () => e.onSyncMutation?.(),
+    prober: e.prober,
+    mediaInfoCache: filesMediaInfoCache(),
+    onDispose: () => {
+      if (built.get(sourceId.value) === media) built.delete(sourceId.value);
+    },
+  });
+  built.set(sourceId.value, media);
+  void media.probe().catch((error: unknown) => console.info(`[FilesSource] Probe failed: ${String(error)}`));
+  if (!peerShared) scanIfDue(media, index);
+  return media;
+}
+
+function scanIfDue(media: FilesMediaSource, index: FileLibraryIndex): void {
+  const clock = environment().clock ?? systemClock;
+  if (!filesRescanDue(index.lastScanAt, clock.now())) return;
+  queueMicrotask(() => {
+    if (builtFilesSource(media.id) !== media) return;
+    const controller = filesScanControllerFor(media.id);
+    if (controller.state.value.running) return;
+    controller.rescan().catch((error: unknown) => console.info(`[FilesSource] Scan on open failed: ${String(error)}`));
+  });
+}
