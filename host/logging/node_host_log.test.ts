@@ -73,4 +73,18 @@ describe('host log', () => {
       'secure_store', 'warn', sink.sessionId, 'The keyring did not answer; password: [REDACTED] kept in the file store',
     ]);
   });
+
+  it('does not feed a listener the lines it prints itself', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const hostLog = createNodeHostLog(context);
+    const lines: string[] = [];
+    const watch = await hostLog.watch((line) => {
+      lines.push(line.text);
+      console.log('[channel] could not send a line');
+    });
+    lines.length = 0;
+    console.log('[host] one');
+    watch.dispose();
+    expect(lines).toEqual(['[host] one']);
+  });
 });

@@ -16,21 +16,29 @@ type ConsoleMethod = (...args: unknown[]) => void;
 class Relay<T> {
   private readonly listeners = new Set<(value: T) => void>();
   private pending: T[] = [];
+  private delivering = false;
 
   constructor(private readonly limit: number) {}
 
   push(value: T): void {
+    // What a listener prints while it delivers (a failing channel saying so) is not fed back to it.
+    if (this.delivering) return;
     if (this.listeners.size === 0) {
       this.pending.push(value);
       if (this.pending.length > this.limit) this.pending.shift();
       return;
     }
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(value);
-      } catch {
-        // A listener's fault must not become the host's.
+    this.delivering = true;
+    try {
+      for (const listener of [...this.listeners]) {
+        try {
+          listener(value);
+        } catch {
+          // A listener's fault must not become the host's.
+        }
       }
+    } finally {
+      this.delivering = false;
     }
   }
 
