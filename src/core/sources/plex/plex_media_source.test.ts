@@ -221,6 +221,9 @@ describe('PlexMediaSource against the server', () => {
     expect((plan as { headers: Record<string, string> }).headers['X-Plex-Token']).toBe('server-token-owner');
     expect(await plex.downloadOptions(ref('movie', '100'))).toMatchObject([{ resolution: 'original', container: 'mkv' }]);
     await expect(plex.resolve(ref('movie', '400'))).rejects.toMatchObject({ kind: 'unsupported', fault: 'noFileToDownload' });
+    const part = ((pms.metadata('101')!['Media'] as Array<{ Part: Array<Record<string, unknown>> }>)[0]!.Part[0])!;
+    delete part['key'];
+    await expect(plex.resolve(ref('movie', '101'))).rejects.toMatchObject({ kind: 'unsupported', fault: 'plexNoDirectFile' });
   });
 
   it('fails an item of an unplayable type as an unreadable reply', async () => {

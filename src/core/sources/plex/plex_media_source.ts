@@ -25,7 +25,7 @@ import type {
 } from '../../../domain/sources/media_source';
 import type { SourceCapability } from '../../../domain/sources/source_capability';
 import type { ConnectionCheckResult, SourceConnectionStatus } from '../../../domain/sources/source_connection_status';
-import { originalFile, originalOptions } from './original_file';
+import { originalFile, originalOptions } from '../direct_file';
 import { plexDetail, plexLibrary, plexSegments, plexSorts, plexSummary } from './plex_mapping';
 import type { PlexQuery, PlexServerClient } from './plex_server_client';
 
@@ -227,13 +227,13 @@ export class PlexMediaSource
   }
 
   downloadOptions(ref: ItemRef): Promise<DownloadOption[]> {
-    return originalOptions((r) => this.item(r), ref);
+    return originalOptions(this, ref);
   }
 
   /** Always the stored file, whatever option was chosen. */
   resolve(ref: ItemRef, _resolution?: string): Promise<DownloadPlan> {
     return originalFile(
-      (r) => this.item(r),
+      this,
       ref,
       () => this.client.headers(),
       (version) => {

@@ -24,7 +24,7 @@ import type {
 } from '../../../domain/sources/media_source';
 import type { SourceCapability } from '../../../domain/sources/source_capability';
 import type { ConnectionCheckResult, SourceConnectionStatus } from '../../../domain/sources/source_connection_status';
-import { originalFile, originalOptions } from '../plex/original_file';
+import { originalFile, originalOptions } from '../direct_file';
 import { stashDocuments, stashUnder, type StashClient } from './stash_client';
 import { stashDetail, stashStreamPath, stashSummary } from './stash_mapping';
 import { stashNeighbours } from './stash_scene_neighbours';
@@ -189,13 +189,13 @@ export class StashMediaSource
   }
 
   downloadOptions(ref: ItemRef): Promise<DownloadOption[]> {
-    return originalOptions((r) => this.item(r), ref);
+    return originalOptions(this, ref);
   }
 
   /** Always the stored file, whatever option was chosen. */
   resolve(ref: ItemRef, _resolution?: string): Promise<DownloadPlan> {
     return originalFile(
-      (r) => this.item(r),
+      this,
       ref,
       () => this.client.headers(),
       (version) => this.client.url(version.streamPath ?? stashStreamPath(ref.externalId)),
