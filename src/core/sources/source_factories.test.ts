@@ -83,3 +83,33 @@ describe('CachedSecret', () => {
     expect(read).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('the Vorel builder against the test server', () => {
+  it('builds a source that reads the stored sign-in and browses the server', async () => {
+    const { VorelServer } = await import('../../../test/peers/vorel_server/vorel_server');
+    const { createNodePlatform } = await import('../../platform/node/create_node_platform');
+    const { SourceHttp } = await import('./source_http');
+    const { vorelSourceBuilder } = await import('./source_factories');
+    const { RecordingMediaProxy } = await import('./vorel/source/testing/vorel_source_kit');
+    const peer = await VorelServer.start();
+    const platform = createNodePlatform();
+    try {
+      const paired = peer.pairDevice();
+      const store = memorySecureStore();
+      const { ctx, markNeedsReauth } = context(store);
+      const built = { ...ctx, http: new SourceHttp(platform.http) };
+      await writeVorelCredentials(
+        built.secrets,
+        account,
+        new VorelCredentials({ instanceId: 'i', accessToken: paired.accessToken, deviceToken: paired.deviceToken, serverUrl: peer.url }),
+      );
+      const media = vorelSourceBuilder({ proxy: () => new RecordingMediaProxy() })(source, built, () => void markNeedsReauth());
+      const libraries = await media.libraries();
+      expect(libraries.length).toBeGreaterThan(0);
+      media.dispose();
+    } finally {
+      await peer.close();
+      await platform.dispose();
+    }
+  });
+});
