@@ -33,11 +33,11 @@ afterAll(async () => {
   await platform.dispose();
 });
 
-function plexSource(token: string | null = 'server-token-owner', onUnauthorized = () => {}) {
+function plexSource(token: string | null = 'server-token-owner', onUnauthorized = () => {}, live = true) {
   const account = new ProviderAccount({ id: 'plexacct', kind: 'plex', displayName: 'harbourmaster', storageNamespace: 'source/plexacct', activeProfileId: 'owner' });
   const connections = [
     new ServerConnection(`https://127.0.0.1:${deadPort}`, false, false),
-    new ServerConnection(pms.origin, true, false),
+    new ServerConnection(live ? pms.origin : `http://127.0.0.1:${deadPort}`, true, false),
     new ServerConnection(`https://127.0.0.1:${deadPort}`, false, true),
   ];
   const server = new SourceServer({ id: machineIdentifier, machineIdentifier, accountId: 'plexacct', profileId: 'owner', name: 'Harbour', connections });
@@ -235,6 +235,11 @@ describe('PlexMediaSource against the server', () => {
 
   it('checks the connection without failing, also when no address answers', async () => {
     expect(await plex.checkConnection(false)).toBe('completed');
+    const dead = plexSource('server-token-owner', () => {}, false);
+    expect(await dead.checkConnection(true)).toBe('completed');
+    expect(dead.connection).toBe('unreachable');
+    await expect(dead.libraries()).rejects.toMatchObject({ kind: 'unreachable' });
+    dead.dispose();
     pms.outage = 503;
     await expect(plex.libraries()).rejects.toMatchObject({ fault: 'serverHttp', errorCode: '503' });
     pms.outage = undefined;

@@ -103,6 +103,15 @@ describe('PlexTvClient against the account service', () => {
     expect(service.requests.at(-1)!.query).toEqual({ includeHttps: '1', includeRelay: '1', includeIPv6: '1' });
   });
 
+  it('reconciles the stored servers with the resources the service lists now', async () => {
+    const stored = ['srvA', 'srvOld'].map((id) => new SourceServer({ id, accountId: 'a', profileId: 'owner', name: id, owned: false }));
+    const merged = reconcilePlexServers(stored, await tv.servers('account-token-owner'));
+    expect(merged.map((s) => [s.id, s.name, s.gone, s.owned, s.connections.length])).toEqual([
+      ['srvA', 'Server srvA', false, false, 1],
+      ['srvOld', 'srvOld', true, false, 0],
+    ]);
+  });
+
   it('lists home users and answers none for an account without a home', async () => {
     expect((await tv.homeUsers('account-token-owner')).map((m) => [m.profileId, m.isProtected])).toEqual([
       ['owner', false],
