@@ -1,30 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tempDataDir } from '../../../test/support/temp_dir';
+import { BoxStoreFixture } from '../../../test/support/box_store_fixture';
 import { SourceId } from '../../domain/models/source_id';
-import { BoxStore } from '../../platform/box_store_client';
-import { createNodePlatform, type NodePlatform } from '../../platform/node/create_node_platform';
+import type { BoxStore } from '../../platform/box_store_client';
 import { configureAppBoxes } from '../storage/app_boxes';
 import { BoxFetchLog, InMemoryFetchLog, type FetchLog } from './fetch_log';
 import { QueryKey } from './query_key';
 import { BoxSourceCache, encodeCacheEntry, InMemorySourceCache, SOURCE_CACHE_MAX_AGE_MS, type SourceCache } from './source_cache';
 import { SourceKeys } from './source_keys';
+import { SourceWatcher } from './source_watcher';
 
-let data: ReturnType<typeof tempDataDir>;
-let platform: NodePlatform;
+let fixture: BoxStoreFixture;
 let boxes: BoxStore;
 
 beforeEach(() => {
-  data = tempDataDir();
-  platform = createNodePlatform({ dataDir: data.path });
-  boxes = new BoxStore(platform.boxes);
+  fixture = new BoxStoreFixture();
+  const { platform, store } = fixture.start();
+  boxes = store;
   configureAppBoxes({ boxes, files: platform.files });
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
   await boxes.close();
-  await platform.dispose();
-  data.remove();
+  await fixture.cleanup();
 });
 
 const NOW = Date.UTC(2026, 11, 21, 12);
@@ -146,4 +144,29 @@ it('BoxFetchLog keeps its times across a reopen', async () => {
   await log.record(SourceKeys.libraries(a1), -0.5);
   await boxes.close();
   expect((await BoxFetchLog.open()).lastFetchedAt(SourceKeys.libraries(a1))).toBe(-1);
+});
+
+describe('a watcher over the boxes', () => {
+  it("shows the last run's value at once on the next start, then the fetched one", async () => {
+    const key = SourceKeys.libraries(a1);
+    const run = async (answer: string[]) => {
+      const seen: string[][] = [];
+      const watcher = new SourceWatcher<string[]>({
+        key,
+        fetch: async () => answer,
+        encode: (value) => value,
+        decode: (stored) => stored as string[],
+        cache: await BoxSourceCache.open(),
+        fetchLog: await BoxFetchLog.open(),
+        onFreshness: () => undefined,
+      });
+      watcher.stream.listen({ value: (value) => seen.push(value) });
+      await watcher.started;
+      watcher.close();
+      await boxes.close();
+      return seen;
+    };
+    expect(await run(['first run'])).toEqual([['first run']]);
+    expect(await run(['second run'])).toEqual([['first run'], ['second run']]);
+  });
 });

@@ -113,7 +113,7 @@ export class SourceWatcher<T> implements CacheWatcher {
       }
     }
     this.ready.resolve();
-    await this.refresh();
+    if (!this.closed) await this.refresh();
   }
 
   private refresh(): Promise<void> {
