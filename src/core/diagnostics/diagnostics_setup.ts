@@ -7,7 +7,7 @@ import type { AuthStorage } from '../auth/native_auth_storage';
 import { DeviceInfoService } from '../auth/device_info_service';
 import { loadCrashAppContext } from '../crash_reporting/crash_report';
 import { CrashReporter } from '../crash_reporting/crash_reporter';
-import type { SourceMapResolver } from '../crash_reporting/source_map';
+import { pageSourceMapResolver, type SourceMapResolver } from '../crash_reporting/source_map';
 import { openLogStore, type FileLogStore } from '../logging/file_log_store';
 import type { LogSink } from '../logging/log_sink';
 import { LogUploader, LogUploadMeta } from '../logging/log_uploader';
@@ -60,7 +60,10 @@ export async function createLogUploader(
   });
 }
 
-/** The production reporter: consent from the stored crashes choice, reports to the relay. */
+/**
+ * The production reporter: consent from the stored crashes choice, reports to the relay, and in the
+ * page, frames mapped through the build's source maps.
+ */
 export function createProductionCrashReporter(
   platform: DiagnosticsPlatform,
   storage: AuthStorage,
@@ -72,7 +75,7 @@ export function createProductionCrashReporter(
     endpoint: async () => (await relayBaseUrl(storage)) + RelayPath.crashReports,
     consent: async () => (await settings.load()).crashes,
     loadContext: () => loadCrashAppContext(platform.system),
-    sourceMaps,
+    sourceMaps: sourceMaps ?? (typeof globalThis.location === 'undefined' ? undefined : pageSourceMapResolver()),
   });
 }
 
