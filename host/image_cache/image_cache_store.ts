@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { ImageCacheConfig } from '../../src/platform/image_cache';
 
-/** One cached picture as its index keeps it. The request's URL and headers are never kept. */
+/** One cached picture as its index keeps it: the request's URL and headers are never kept, its key only as a hash. */
 export interface ImageEntry {
   readonly key: string;
   readonly file: string;

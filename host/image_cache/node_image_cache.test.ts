@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestHttpServer, type TestHttpServer } from '../../test/support/http_test_server';
 import { tempDataDir } from '../../test/support/temp_dir';
@@ -211,4 +211,15 @@ describe('node image cache', () => {
       expect((await show(path)).status).toBe(404);
     }
   });
+});
+
+it('keeps neither the address, the headers nor the key of a picture in its index', async () => {
+  const url = `${images.url('/p5.png')}?X-Plex-Token=url-secret`;
+  await cache.getImage(posters, { url, headers: { authorization: 'Bearer header-secret' } });
+  await cache.getImage(posters, request(4));
+  await dispose();
+  const index = readFileSync(`${data.path}/cache/image_cache/posterCache/index.sqlite`);
+  for (const text of ['url-secret', 'header-secret', '127.0.0.1', '/art/4']) expect(index.includes(text)).toBe(false);
+  cache = open();
+  expect((await cache.getImage(posters, { url })).fromCache).toBe(true);
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -56,7 +57,7 @@ class NodeImageCache {
 
   async getImage(config: ImageCacheConfig, request: ImageRequest, signal?: AbortSignal): Promise<CachedImage> {
     const store = this.storeFor(config);
-    const key = request.cacheKey ?? request.url;
+    const key = indexKey(request.cacheKey ?? request.url);
     const cached = await store.use(key);
     if (cached && !store.isStale(cached)) return this.answer(store, cached, true);
     const flightKey = `${config.key}\n${key}`;
@@ -76,7 +77,7 @@ class NodeImageCache {
   }
 
   async removeImage(config: ImageCacheConfig, cacheKey: string): Promise<void> {
-    await this.storeFor(config).remove(cacheKey);
+    await this.storeFor(config).remove(indexKey(cacheKey));
   }
 
   async emptyCache(config: ImageCacheConfig): Promise<void> {
@@ -193,6 +194,11 @@ export function registerImageCacheRoutes(pages: RouteHost, cache: ImageCacheFaci
   const node = served.get(cache);
   if (!node) throw new Error('registerImageCacheRoutes takes the facility made by createNodeImageCache');
   pages.addRoute(IMAGE_ROUTE_PREFIX, (request, response, url) => node.serve(request, response, url));
+}
+
+/** The index keeps a hash of the key: a URL without a cache key may carry a token in its query. */
+function indexKey(cacheKey: string): string {
+  return createHash('sha256').update(cacheKey).digest('hex');
 }
 
 function checkConfig(config: ImageCacheConfig): void {
