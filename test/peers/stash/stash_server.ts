@@ -4,6 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSchema, execute, parse, validate, type DocumentNode, type GraphQLSchema } from 'graphql';
+import { afterAll, beforeAll } from 'vitest';
+import { SourceHttp } from '../../../src/core/sources/source_http';
+import { createNodePlatform, type NodePlatform } from '../../../src/platform/node/create_node_platform';
 import { stashScenes, type StashSceneFixture } from './stash_fixtures';
 
 /** The public schema of the Stash server, read where it lies (never copied). */
@@ -179,4 +182,19 @@ export class StashServer {
     const page = filter.page ?? 1;
     return { count: list.length, duration: 0, filesize: 0, scenes: perPage < 0 ? list : list.slice((page - 1) * perPage, page * perPage) };
   }
+}
+
+/** A test file's Stash peer with the platform and HTTP layer that talk to it, made once for the file. */
+export function useStashPeer(): { readonly platform: NodePlatform; readonly http: SourceHttp; readonly peer: StashServer } {
+  const context = {} as { platform: NodePlatform; http: SourceHttp; peer: StashServer };
+  beforeAll(async () => {
+    context.platform = createNodePlatform();
+    context.http = new SourceHttp(context.platform.http);
+    context.peer = await StashServer.start();
+  });
+  afterAll(async () => {
+    await context.peer.close();
+    await context.platform.dispose();
+  });
+  return context;
 }

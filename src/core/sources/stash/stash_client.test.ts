@@ -1,32 +1,17 @@
 import { parse, validate } from 'graphql';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StashServer, stashSchema } from '../../../../test/peers/stash/stash_server';
+import { describe, expect, it } from 'vitest';
+import { stashSchema, useStashPeer } from '../../../../test/peers/stash/stash_server';
 import { closedPort } from '../../../../test/support/http_test_server';
 import { ServerConnection } from '../../../domain/models/account_record';
-import { createNodePlatform, type NodePlatform } from '../../../platform/node/create_node_platform';
 import { SingleConnection } from '../connection/single_connection';
-import { SourceHttp } from '../source_http';
 import { StashClient, stashDocuments, stashProbe, stashRefusesWithoutKey, stashUnder } from './stash_client';
 
-let platform: NodePlatform;
-let http: SourceHttp;
-let peer: StashServer;
+const harness = useStashPeer();
 
-beforeAll(async () => {
-  platform = createNodePlatform();
-  http = new SourceHttp(platform.http);
-  peer = await StashServer.start();
-});
-
-afterAll(async () => {
-  await peer.close();
-  await platform.dispose();
-});
-
-function client(key: string | null = 'stash-key', onUnauthorized?: () => void, base = peer.origin) {
+function client(key: string | null = 'stash-key', onUnauthorized?: () => void, base = harness.peer.origin) {
   const apiKey = async () => key;
-  const connection = new SingleConnection(new ServerConnection(base, true), (uri) => stashProbe(http, uri, apiKey));
-  return new StashClient({ connection, http, apiKey, onUnauthorized });
+  const connection = new SingleConnection(new ServerConnection(base, true), (uri) => stashProbe(harness.http, uri, apiKey));
+  return new StashClient({ connection, http: harness.http, apiKey, onUnauthorized });
 }
 
 describe('stashUnder', () => {
@@ -51,7 +36,7 @@ describe('StashClient against the server', () => {
   it('sends the key in the header and answers the status', async () => {
     const stash = client();
     await stash.checkStatus();
-    expect(peer.requests.at(-1)).toMatchObject({ operationName: 'SystemStatus', apiKey: 'stash-key' });
+    expect(harness.peer.requests.at(-1)).toMatchObject({ operationName: 'SystemStatus', apiKey: 'stash-key' });
     expect(await stash.receiverQuery()).toEqual({ apikey: 'stash-key' });
     stash.connection.dispose();
   });
@@ -78,20 +63,20 @@ describe('StashClient against the server', () => {
     [200, JSON.stringify({ data: { systemStatus: { status: 'NEEDS_MIGRATION' } } }), { kind: 'server', fault: 'stashStatus', errorCode: 'NEEDS_MIGRATION' }],
   ])('status %d with %s fails as %j', async (status, body, failure) => {
     const stash = client();
-    peer.override = { status, body };
+    harness.peer.override = { status, body };
     try {
       await expect(stash.checkStatus()).rejects.toMatchObject(failure);
     } finally {
-      peer.override = undefined;
+      harness.peer.override = undefined;
       stash.connection.dispose();
     }
   });
 
   it('reads a null data as an empty map', async () => {
     const stash = client();
-    peer.override = { status: 200, body: '{"data":null}' };
+    harness.peer.override = { status: 200, body: '{"data":null}' };
     expect(await stash.query(stashDocuments.systemStatus)).toEqual({});
-    peer.override = undefined;
+    harness.peer.override = undefined;
     stash.connection.dispose();
   });
 
@@ -103,18 +88,18 @@ describe('StashClient against the server', () => {
   });
 
   it('probes: an answer of any kind is reachable, a closed port is not', async () => {
-    expect(await stashProbe(http, peer.origin, async () => null)).toBe(true);
-    expect(await stashProbe(http, `http://127.0.0.1:${await closedPort()}`, async () => 'k')).toBe(false);
+    expect(await stashProbe(harness.http, harness.peer.origin, async () => null)).toBe(true);
+    expect(await stashProbe(harness.http, `http://127.0.0.1:${await closedPort()}`, async () => 'k')).toBe(false);
   });
 
   it('tells whether the server needs a key', async () => {
-    expect(await stashRefusesWithoutKey(http, peer.origin)).toBe(true);
-    peer.apiKey = undefined;
-    expect(await stashRefusesWithoutKey(http, peer.origin)).toBe(false);
-    peer.apiKey = 'stash-key';
-    peer.override = { status: 403, body: '' };
-    await expect(stashRefusesWithoutKey(http, peer.origin)).rejects.toMatchObject({ fault: 'serverRefused' });
-    peer.override = undefined;
+    expect(await stashRefusesWithoutKey(harness.http, harness.peer.origin)).toBe(true);
+    harness.peer.apiKey = undefined;
+    expect(await stashRefusesWithoutKey(harness.http, harness.peer.origin)).toBe(false);
+    harness.peer.apiKey = 'stash-key';
+    harness.peer.override = { status: 403, body: '' };
+    await expect(stashRefusesWithoutKey(harness.http, harness.peer.origin)).rejects.toMatchObject({ fault: 'serverRefused' });
+    harness.peer.override = undefined;
   });
 
   it('reads caption files as text', async () => {

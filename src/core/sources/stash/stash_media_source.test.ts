@@ -1,7 +1,7 @@
 import { parse, validate } from 'graphql';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { stashScenes } from '../../../../test/peers/stash/stash_fixtures';
-import { StashServer, stashSchema } from '../../../../test/peers/stash/stash_server';
+import { stashSchema, useStashPeer } from '../../../../test/peers/stash/stash_server';
 import { closedPort } from '../../../../test/support/http_test_server';
 import { ProviderAccount, ServerConnection, SourceProfile, SourceServer } from '../../../domain/models/account_record';
 import { ArtworkRef, ItemRef, LibraryRef } from '../../../domain/models/item_ref';
@@ -9,44 +9,29 @@ import { BrowseQuery, Cursor } from '../../../domain/models/library';
 import { PlaybackSequence } from '../../../domain/models/playback_sequence';
 import { SourceException } from '../../../domain/models/source_error';
 import { Source, SourceId } from '../../../domain/models/source_id';
-import { createNodePlatform, type NodePlatform } from '../../../platform/node/create_node_platform';
-import { SourceHttp } from '../source_http';
 import { stashDetail, stashRelativePath, stashSummary } from './stash_mapping';
 import type { StashMediaSource } from './stash_media_source';
 import { createStashMediaSource } from './stash_source_factory';
 
-let platform: NodePlatform;
-let http: SourceHttp;
-let peer: StashServer;
+const harness = useStashPeer();
 
-beforeAll(async () => {
-  platform = createNodePlatform();
-  http = new SourceHttp(platform.http);
-  peer = await StashServer.start();
-});
-
-afterAll(async () => {
-  await peer.close();
-  await platform.dispose();
-});
-
-function stashSource(base = peer.origin, seed = 1234) {
+function stashSource(base = harness.peer.origin, seed = 1234) {
   const account = new ProviderAccount({ id: 'stashacct', kind: 'stash', displayName: 'Stash', storageNamespace: 'source/stashacct', activeProfileId: 'owner' });
   const connections = [new ServerConnection(base, true)];
   const server = new SourceServer({ id: 'stashsrv', accountId: 'stashacct', profileId: 'owner', name: 'Stash', connections });
   const source = new Source(account, new SourceProfile('owner', 'stashacct', 'Owner', true), server);
-  return createStashMediaSource({ source, http, apiKey: async () => 'stash-key', onUnauthorized: () => undefined, seed });
+  return createStashMediaSource({ source, http: harness.http, apiKey: async () => 'stash-key', onUnauthorized: () => undefined, seed });
 }
 
 let stash: StashMediaSource;
 beforeEach(() => {
-  peer.scenes = structuredClone(stashScenes);
+  harness.peer.scenes = structuredClone(stashScenes);
   stash = stashSource();
   return () => stash.dispose();
 });
 
 const scene = (id: string) => new ItemRef(stash.id, 'video', id);
-const lastFilter = () => peer.requests.filter((r) => r.operationName === 'FindScenes').at(-1)!.variables;
+const lastFilter = () => harness.peer.requests.filter((r) => r.operationName === 'FindScenes').at(-1)!.variables;
 
 describe('Stash mapping', () => {
   const id = SourceId.of('a', 'owner', 's');
@@ -143,7 +128,7 @@ describe('StashMediaSource against the server', () => {
     expect(again.items.map((i) => i.ref.externalId)).toEqual(first.items.map((i) => i.ref.externalId));
     const ids = new Set([...first.items, ...second.items].map((i) => i.ref.externalId));
     expect(ids.size).toBe(120);
-    const other = stashSource(peer.origin, 99);
+    const other = stashSource(harness.peer.origin, 99);
     const shuffled = await other.browse(library, query);
     expect(shuffled.items.map((i) => i.ref.externalId)).not.toEqual(first.items.map((i) => i.ref.externalId));
     other.dispose();
@@ -181,47 +166,47 @@ describe('StashMediaSource against the server', () => {
 
   it('pushes progress, and a finished scene leaves continue watching with one more play', async () => {
     await stash.pushProgress(scene('20'), 1200, 61.5, false);
-    expect(peer.scene('20')!.resume_time).toBe(61.5);
+    expect(harness.peer.scene('20')!.resume_time).toBe(61.5);
     expect((await stash.continueWatching()).map((s) => s.ref.externalId)).toContain('20');
     await stash.pushProgress(scene('20'), 1200, 1150, true);
-    expect(peer.scene('20')!.play_count).toBe(1);
+    expect(harness.peer.scene('20')!.play_count).toBe(1);
     expect((await stash.continueWatching()).map((s) => s.ref.externalId)).not.toContain('20');
-    expect(peer.requests.filter((r) => r.operationName === 'SaveActivity').at(-1)!.variables).toEqual({ id: '20', resume_time: 0, playDuration: 0 });
+    expect(harness.peer.requests.filter((r) => r.operationName === 'SaveActivity').at(-1)!.variables).toEqual({ id: '20', resume_time: 0, playDuration: 0 });
   });
 
   it('fails an unconfirmed save and then sends no play', async () => {
-    peer.override = { status: 200, body: JSON.stringify({ data: { sceneSaveActivity: false } }) };
-    const before = peer.requests.length;
+    harness.peer.override = { status: 200, body: JSON.stringify({ data: { sceneSaveActivity: false } }) };
+    const before = harness.peer.requests.length;
     await expect(stash.pushProgress(scene('21'), 100, 95, true)).rejects.toMatchObject({ fault: 'stashNotConfirmed' });
-    peer.override = undefined;
-    expect(peer.requests.length).toBe(before);
+    harness.peer.override = undefined;
+    expect(harness.peer.requests.length).toBe(before);
   });
 
   it('writes watched state and removes from continue watching', async () => {
     await stash.setWatched(scene('22'), true);
-    expect(peer.scene('22')!.play_count).toBe(1);
+    expect(harness.peer.scene('22')!.play_count).toBe(1);
     await stash.setWatched(scene('22'), false);
-    expect(peer.scene('22')!.play_count).toBe(0);
+    expect(harness.peer.scene('22')!.play_count).toBe(0);
     await stash.removeFromContinueWatching(scene('10'));
-    expect(peer.requests.at(-1)!.variables).toEqual({ id: '10', resume_time: 0 });
+    expect(harness.peer.requests.at(-1)!.variables).toEqual({ id: '10', resume_time: 0 });
     expect((await stash.continueWatching()).map((s) => s.ref.externalId)).not.toContain('10');
   });
 
   it('resolves pictures on the stored address with the key header, and the server serves them', async () => {
     await stash.libraries();
     await stash.item(scene('7'));
-    const poster = stashSummary(stash.id, peer.scene('7')! as never).poster!;
+    const poster = stashSummary(stash.id, harness.peer.scene('7')! as never).poster!;
     const request = stash.artwork(poster, 300)!;
-    expect(request.url).toBe(`${peer.origin}/scene/7/screenshot?t=1700000000`);
+    expect(request.url).toBe(`${harness.peer.origin}/scene/7/screenshot?t=1700000000`);
     expect(request.headers).toEqual({ ApiKey: 'stash-key' });
     expect(request.cacheKey).toBe(`${stash.id.value}|/scene/7/screenshot?t=1700000000|300`);
-    expect((await platform.http.request({ url: request.url, method: 'GET', headers: request.headers })).status).toBe(200);
+    expect((await harness.platform.http.request({ url: request.url, method: 'GET', headers: request.headers })).status).toBe(200);
     expect(stash.artwork(new ArtworkRef(''), 300)).toBeUndefined();
   });
 
   it('plans the download of the default file, and refuses a scene without one', async () => {
     const plan = await stash.resolve(scene('5'), 'original');
-    expect(plan).toMatchObject({ type: 'directFile', url: `${peer.origin}/scene/5/stream`, extension: 'mp4', headers: { ApiKey: 'stash-key' } });
+    expect(plan).toMatchObject({ type: 'directFile', url: `${harness.peer.origin}/scene/5/stream`, extension: 'mp4', headers: { ApiKey: 'stash-key' } });
     expect((plan as { size?: number }).size).toBe(Math.round(((6543 * 1000) / 8) * 1235));
     expect(await stash.downloadOptions(scene('9'))).toEqual([]);
     await expect(stash.resolve(scene('9'), 'original')).rejects.toMatchObject({ fault: 'noFileToDownload' });
@@ -244,7 +229,7 @@ describe('scene neighbours', () => {
     n.next && `${n.next.item.ref.externalId}@${n.next.position}`,
   ];
   const pagesRead = (since: number) =>
-    peer.requests.slice(since).filter((r) => r.operationName === 'FindScenes').map((r) => (r.variables['filter'] as { page: number }).page);
+    harness.peer.requests.slice(since).filter((r) => r.operationName === 'FindScenes').map((r) => (r.variables['filter'] as { page: number }).page);
 
   // By title the order is: "   " (1), "   " (2), then Scene title 003 … 130: position p holds scene p + 1.
   it('at position 0 has no previous; the next scene without a file is no neighbour', async () => {
@@ -253,7 +238,7 @@ describe('scene neighbours', () => {
   });
 
   it('at position 59 reads pages 1 and 2 and finds the first scene of page 2', async () => {
-    const since = peer.requests.length;
+    const since = harness.peer.requests.length;
     expect(ids(await stash.neighbours(scene('60'), library(59)))).toEqual(['59@58', '61@60']);
     expect(pagesRead(since)).toEqual([1, 2]);
   });
@@ -264,11 +249,11 @@ describe('scene neighbours', () => {
   });
 
   it('offers the scene now at the position when the current one dropped out', async () => {
-    peer.scene('4')!.resume_time = 0;
+    harness.peer.scene('4')!.resume_time = 0;
     const row = new PlaybackSequence({ origin: 'continueWatching', position: 2 });
     expect(ids(await stash.neighbours(scene('4'), row))).toEqual(['11@1', '10@2']);
-    peer.scene('4')!.resume_time = 12.6;
-    peer.scene('10')!.resume_time = 0;
+    harness.peer.scene('4')!.resume_time = 12.6;
+    harness.peer.scene('10')!.resume_time = 0;
     const at1 = new PlaybackSequence({ origin: 'continueWatching', position: 1 });
     expect(ids(await stash.neighbours(scene('10'), at1))).toEqual(['12@0', '11@1']);
   });
@@ -281,8 +266,8 @@ describe('scene neighbours', () => {
   });
 
   it('scans at most five library pages for a scene that is not there', async () => {
-    peer.scenes.push(...Array.from({ length: 200 }, (_, i) => ({ ...structuredClone(stashScenes[6]!), id: String(1000 + i), title: `Scene title ${200 + i}` })));
-    const since = peer.requests.length;
+    harness.peer.scenes.push(...Array.from({ length: 200 }, (_, i) => ({ ...structuredClone(stashScenes[6]!), id: String(1000 + i), title: `Scene title ${200 + i}` })));
+    const since = harness.peer.requests.length;
     expect(ids(await stash.neighbours(scene('9999'), library(10)))).toEqual(['10@9', '11@10']);
     expect(pagesRead(since)).toEqual([1, 2, 3, 4, 5]);
   });
@@ -299,7 +284,7 @@ describe('scene neighbours', () => {
 
 describe('what the client sends', () => {
   it('validates every document the server received against its schema', () => {
-    expect(peer.documents.size).toBeGreaterThanOrEqual(5);
-    for (const document of peer.documents) expect(validate(stashSchema(), parse(document))).toEqual([]);
+    expect(harness.peer.documents.size).toBeGreaterThanOrEqual(5);
+    for (const document of harness.peer.documents) expect(validate(stashSchema(), parse(document))).toEqual([]);
   });
 });
