@@ -66,6 +66,7 @@ export class JellyfinPeer {
   private readonly quickConnect = new Map<string, QuickConnectRequest>();
   private readonly playing = new Map<string, Set<string>>();
   private server!: Server;
+  private otherDevices = 0;
   origin = '';
 
   constructor(private readonly options: JellyfinPeerOptions = {}) {
@@ -118,9 +119,10 @@ export class JellyfinPeer {
     return user;
   }
 
-  /** A token as a sign-in on another device would have made it. */
+  /** A token as a sign-in on another device (a new one each time) would have made it. */
   issueToken(userName: string): string {
-    return this.openSession(this.userNamed(userName).Id, { Client: 'Jellyfin Web', Device: 'Firefox', DeviceId: 'web-1', Version: '10.10.3' });
+    const deviceId = `web-${++this.otherDevices}`;
+    return this.openSession(this.userNamed(userName).Id, { Client: 'Jellyfin Web', Device: 'Firefox', DeviceId: deviceId, Version: '10.10.3' });
   }
 
   /** Quick Connect requests are forgotten after some minutes on a real server. */

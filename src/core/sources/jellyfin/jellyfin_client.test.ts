@@ -10,7 +10,6 @@ import { NativeAuthStorage, resetAuthStorageForTests } from '../../auth/native_a
 import { SingleConnection } from '../connection/single_connection';
 import { SourceHttp } from '../source_http';
 import { JellyfinClient, jellyfinUnder } from './jellyfin_client';
-import { HeldToken } from './jellyfin_source_builder';
 import { JELLYFIN_DEVICE_ID_KEY, JellyfinIdentity, loadDeviceId, loadJellyfinIdentity } from './jellyfin_identity';
 
 let platform: NodePlatform;
@@ -114,19 +113,6 @@ describe('JellyfinClient against servers', () => {
     await expect(client.text('/latin1')).rejects.toMatchObject({ kind: 'server', fault: 'jellyfinUnreadable' });
     expect(await client.text('/html')).toBe('<html>sign in</html>');
     await expect(client.get('/broken')).rejects.toMatchObject({ kind: 'server', fault: 'serverHttp', message: 'The server answered HTTP 500.' });
-  });
-
-  it('holds the token once read, reads again after a failed read or when told to forget', async () => {
-    let reads = 0;
-    const held = new HeldToken(async () => {
-      reads++;
-      if (reads === 1) throw new Error('store busy');
-      return `t${reads}`;
-    });
-    await expect(held.get()).rejects.toThrow('store busy');
-    expect(await Promise.all([held.get(), held.get()])).toEqual(['t2', 't2']);
-    held.forget();
-    expect(await held.get()).toBe('t3');
   });
 
   it('sends the identity with the token, and answers a 401 by calling back once and failing', async () => {

@@ -244,6 +244,13 @@ describe('pictures and downloads', () => {
     const fetched = await http.send('GET', request.url, { headers: request.headers });
     expect(fetched.header('content-type')).toBe('image/png');
     expect(source.artwork(new ArtworkRef(''), 300)).toBeUndefined();
+
+    // A source that has sent nothing yet takes its first stored address.
+    const fresh = signedInSource(peer, http, 'alice');
+    const early = fresh.source.artwork(poster, 120)!;
+    expect([early.url, early.headers]).toEqual([`${peer.origin}${poster.value}&fillWidth=120&quality=90`, {}]);
+    expect((await http.send('GET', early.url)).header('content-type')).toBe('image/png');
+    fresh.source.dispose();
   });
 
   it('downloads the stored file of the default version', async () => {

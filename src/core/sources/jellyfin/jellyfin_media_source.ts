@@ -26,10 +26,10 @@ import type {
 } from '../../../domain/sources/media_source';
 import type { SourceCapability } from '../../../domain/sources/source_capability';
 import type { ConnectionCheckResult, SourceConnectionStatus } from '../../../domain/sources/source_connection_status';
-import type { JellyfinClient, JellyfinQuery } from './jellyfin_client';
+import { jellyfinUnder, type JellyfinClient, type JellyfinQuery } from './jellyfin_client';
 import { TICKS_PER_SECOND, jellyfinDetail, jellyfinLibrary, jellyfinSegments, jellyfinSortOptions, jellyfinSummary, readJellyfinReply } from './jellyfin_mapping';
 import { JellyfinPlaybackInfo } from './jellyfin_playback_info';
-import { originalFile, originalOptions } from '../plex/original_file';
+import { originalFile, originalOptions } from '../direct_file';
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -269,22 +269,28 @@ export class JellyfinMediaSource
     if (finished) await this.client.send('POST', `/UserPlayedItems/${ref.externalId}`, this.query());
   }
 
+  /**
+   * Answers at once, so it uses the address and header of the last request. Before the first one
+   * (pictures of cached listings) it takes the first stored address without a header: the
+   * server hands out pictures without sign-in.
+   */
   artwork(ref: ArtworkRef, width: number): ArtworkRequest | undefined {
     if (ref.value === '') return undefined;
-    const url = this.client.urlNow(ref.value, { fillWidth: String(width), quality: '90' });
-    const headers = this.client.headersNow();
-    if (url === undefined || headers === undefined) return undefined;
-    return new ArtworkRequest(url, headers, ArtworkRequest.cacheKeyOf(this.id, ref, width));
+    const query = { fillWidth: String(width), quality: '90' };
+    const stored = this.source.server.connections[0]?.uri;
+    const url = this.client.urlNow(ref.value, query) ?? (stored !== undefined && URL.canParse(stored) ? jellyfinUnder(stored, ref.value, query) : undefined);
+    if (url === undefined) return undefined;
+    return new ArtworkRequest(url, this.client.headersNow() ?? {}, ArtworkRequest.cacheKeyOf(this.id, ref, width));
   }
 
   downloadOptions(ref: ItemRef): Promise<DownloadOption[]> {
-    return originalOptions((item) => this.item(item), ref);
+    return originalOptions(this, ref);
   }
 
   /** The file as the server stores it, whatever the option. */
   resolve(ref: ItemRef, _resolution?: string): Promise<DirectFile> {
     return originalFile(
-      (item) => this.item(item),
+      this,
       ref,
       () => this.client.headers(),
       (version) => this.client.url(`/Videos/${ref.externalId}/stream`, { static: 'true', mediaSourceId: version.id }),
