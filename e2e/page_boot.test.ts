@@ -27,7 +27,7 @@ describe('page boot', () => {
     await host?.close();
   });
 
-  it('opens on the splash over a live channel, with no errors', async () => {
+  it('starts over a live channel, with no errors', async () => {
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -35,7 +35,7 @@ describe('page boot', () => {
       if (message.type() === 'error') errors.push(message.text());
     });
     await page.goto(host.launchUrl());
-    await page.getByTestId('splash').waitFor();
+    await page.getByTestId('sources-home').waitFor();
     expect(new URL(page.url()).searchParams.has('launch')).toBe(false);
     const appName = await page.evaluate(async () => {
       const ws = new WebSocket(`ws://${location.host}/_host/channel`);
@@ -63,7 +63,7 @@ describe('a lost channel', () => {
     const host = await startHost({ dataDir });
     const page = await browser.newPage();
     await page.goto(host.launchUrl());
-    await page.getByTestId('splash').waitFor();
+    await page.getByTestId('sources-home').waitFor();
     await host.close();
     await expect(page.getByTestId('splash-status').textContent({ timeout: 10_000 })).resolves.toContain('Reconnecting');
     await page.close();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'jotai';
 import { applyAppLifecycleState, ResumeGate } from './core/cache/resume_gate';
 import { invalidatorProvider } from './core/cache/cache_providers';
@@ -56,8 +56,12 @@ export function MyApp({ lifecycle }: { lifecycle: AppLifecycle }) {
   const sources = useObservable(graph.sources);
   const locale = useObservable(useProvider(localeSettingProvider).state);
   const tv = useProvider(themePlatformProvider).tv;
-  const messenger = useMemo(() => new PlatformMessenger(), []);
-  useEffect(() => registerMediaAccessibility(messenger), [messenger]);
+  // The platform side is in place before the glass host below first asks for the flags.
+  const [messenger] = useState(() => {
+    const created = new PlatformMessenger();
+    registerMediaAccessibility(created);
+    return created;
+  });
   const transport = useMemo(() => messenger.channel(glassAccessibilityChannelName), [messenger]);
   const onResume = useCallback(
     (listener: () => void) => lifecycle.onChange((state) => state === 'resumed' && listener()),

@@ -1,0 +1,147 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHost, type RunningHost } from '../host/host_server';
+import { FunctionId } from '../src/native/native_lib_api';
+import { panicFrame } from '../src/native/reply_framing';
+import { launchChromium } from '../test/support/browser';
+import { startRelayPeer, type RelayPeer } from '../test/peers/relay/relay_peer';
+
+let browser: Awaited<ReturnType<typeof launchChromium>>;
+const dataDirs: string[] = [];
+const hosts: RunningHost[] = [];
+
+function dataDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vorel-startup-'));
+  dataDirs.push(dir);
+  return dir;
+}
+
+async function host(dir = dataDir()): Promise<RunningHost> {
+  const started = await startHost({ dataDir: dir });
+  hosts.push(started);
+  return started;
+}
+
+/** Records every screen that appears, so a screen shown only for a moment is not missed. */
+function recordScreens(): void {
+  const seen: string[] = [];
+  (window as unknown as { seenScreens: string[] }).seenScreens = seen;
+  new MutationObserver(() => {
+    for (const element of document.querySelectorAll('[data-testid]')) {
+      const id = element.getAttribute('data-testid')!;
+      if (seen[seen.length - 1] !== id && !seen.includes(id)) seen.push(id);
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** A page with its console lines kept. */
+async function open(running: RunningHost): Promise<{ page: Page; lines: string[]; errors: string[] }> {
+  const page = await browser.newPage();
+  const lines: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.addInitScript(recordScreens);
+  await page.goto(running.launchUrl());
+  return { page, lines, errors };
+}
+
+const seenScreens = (page: Page) => page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens);
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  for (const running of hosts) await running.close();
+  await browser?.cleanup();
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('start-up', () => {
+  it('passes the splash to the loading screen and the home, and logs the timeline summary once', async () => {
+    const { page, lines, errors } = await open(await host());
+    await page.getByTestId('sources-home').waitFor();
+    const screens = await seenScreens(page);
+    const order = ['startup-splash', 'app-loading', 'sources-home'].map((id) => screens.indexOf(id));
+    expect(order.every((index) => index >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    await expect(page.getByTestId('sources-home-empty').textContent()).resolves.toBe('Add a server');
+    expect(lines).toContain('[NativeBridge] Native library initialised');
+
+    const summaries = lines.filter((line) => line.startsWith('startup: '));
+    expect(summaries).toHaveLength(1);
+    const marks = summaries[0]!.slice('startup: '.length).split(' ').map((pair) => pair.split('=')[0]);
+    expect(marks).toEqual(expect.arrayContaining(['main', 'desktop_window', 'bridge_init', 'input_caps', 'boxes', 'download_db', 'legacy_migration', 'sidebar', 'init_done', 'home_first_data']));
+    expect(marks[0]).toBe('main');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('shows "already running" to a second host on the same data directory, with no report button', async () => {
+    const dir = dataDir();
+    const first = await open(await host(dir));
+    await first.page.getByTestId('sources-home').waitFor();
+    const second = await open(await host(dir));
+    const screen = second.page.getByTestId('startup-error-already-running');
+    await screen.waitFor();
+    await expect(screen.locator('h1').textContent()).resolves.toBe('Vorel Player is already running');
+    await expect(second.page.getByTestId('startup-error-detail').textContent()).resolves.toMatch(/\.lock/);
+    expect(await second.page.getByTestId('startup-report-button').count()).toBe(0);
+    expect(second.lines.some((line) => line.startsWith('[Startup] ') && line.includes('failed: ') && line.includes('.lock'))).toBe(true);
+    // The first window is untouched.
+    expect(await first.page.getByTestId('sources-home').count()).toBe(1);
+    await first.page.close();
+    await second.page.close();
+  });
+
+  describe('a native library that does not initialise', () => {
+    let relay: RelayPeer;
+    beforeAll(async () => {
+      relay = await startRelayPeer();
+    });
+    afterAll(async () => {
+      await relay?.close();
+    });
+
+    it('shows the failure screen, whose button sends a crash report to the relay', async () => {
+      const running = await host();
+      await running.platform.secureStore.write('relay_url', relay.baseUrl);
+      const native = running.platform.nativeLibrary;
+      const dispatch = native.dispatch.bind(native);
+      native.dispatch = async (functionId, args) =>
+        functionId === FunctionId.initApp ? panicFrame('the library refused to start') : dispatch(functionId, args);
+
+      const { page } = await open(running);
+      const screen = page.getByTestId('startup-error-generic');
+      await screen.waitFor();
+      await expect(screen.locator('h1').textContent()).resolves.toBe("Vorel Player couldn't start");
+      await expect(page.getByTestId('startup-error-detail').textContent()).resolves.toContain('the library refused to start');
+      const button = page.getByTestId('startup-report-button');
+      await expect(button.textContent()).resolves.toContain('Send report');
+      expect(relay.crashReports).toHaveLength(0);
+
+      await button.click();
+      await page.locator('[data-testid="startup-report-button"][data-state="sent"]').waitFor();
+      await expect(button.textContent()).resolves.toContain('Report sent');
+      expect(await button.isDisabled()).toBe(true);
+      expect(relay.crashReports).toHaveLength(1);
+      expect(JSON.stringify(relay.crashReports[0])).toContain('the library refused to start');
+      await page.close();
+    });
+  });
+
+  it('starts with an in-memory cache when the source cache box cannot be opened', async () => {
+    const running = await host();
+    mkdirSync(running.platform.dirs.applicationSupport, { recursive: true });
+    writeFileSync(join(running.platform.dirs.applicationSupport, 'source_cache.box'), 'this is not a box, only some text '.repeat(64));
+    const { page, lines, errors } = await open(running);
+    await page.getByTestId('sources-home').waitFor();
+    expect(lines.some((line) => line.startsWith('[Startup] Source cache failed: '))).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
