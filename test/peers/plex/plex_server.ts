@@ -59,6 +59,8 @@ export class PlexMediaServer extends PeerServer {
   readonly tokens = new Set<string>(['server-token-owner']);
   /** While set, every request but the identity answers this status. */
   outage: number | undefined;
+  /** Whether paged containers also carry their offset and total in the body (the headers always do). */
+  pagingInBody = true;
   private readonly state = new Map<string, Json>(allMetadata.map((m) => [String(m['ratingKey']), structuredClone(m)]));
 
   static async start(): Promise<PlexMediaServer> {
@@ -168,7 +170,7 @@ export class PlexMediaServer extends PeerServer {
     this.container(
       response,
       { Metadata: withGuids },
-      { offset: start, totalSize: items.length, librarySectionID: Number(sectionId), title1: section.title },
+      { ...(this.pagingInBody ? { offset: start, totalSize: items.length } : {}), librarySectionID: Number(sectionId), title1: section.title },
       { 'X-Plex-Container-Start': start, 'X-Plex-Container-Total-Size': items.length },
     );
   }

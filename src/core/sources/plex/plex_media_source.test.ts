@@ -124,6 +124,10 @@ describe('PlexMediaSource against the server', () => {
     expect(last.nextCursor).toBeUndefined();
     const sent = pms.requests.at(-1)!.query;
     expect(sent).toMatchObject({ 'X-Plex-Container-Start': '40', 'X-Plex-Container-Size': '20', type: '1', sort: 'titleSort:asc', includeGuids: '1' });
+    pms.pagingInBody = false;
+    const fromHeaders = await plex.browse(films, query, { cursor: new Cursor('20') });
+    pms.pagingInBody = true;
+    expect([fromHeaders.total, fromHeaders.nextCursor?.value]).toEqual([45, '40']);
     const bad = await plex.browse(films, query, { cursor: new Cursor('x') });
     expect(bad.items[0]!.title).toBe(first.items[0]!.title);
   });
