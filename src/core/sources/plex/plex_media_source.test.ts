@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { describedOperation, readPlexDescription } from '../../../../test/peers/plex/plex_description';
 import { machineIdentifier } from '../../../../test/peers/plex/plex_fixtures';
 import { PlexMediaServer } from '../../../../test/peers/plex/plex_server';
-import { closedPort } from '../../../../test/support/http_test_server';
+import { closedPort, startTestHttpServer } from '../../../../test/support/http_test_server';
 import { ProviderAccount, ServerConnection, SourceProfile, SourceServer } from '../../../domain/models/account_record';
 import { ItemRef, LibraryRef, ArtworkRef } from '../../../domain/models/item_ref';
 import { BrowseQuery, Cursor } from '../../../domain/models/library';
@@ -12,7 +12,8 @@ import { createNodePlatform, type NodePlatform } from '../../../platform/node/cr
 import { SourceHttp } from '../source_http';
 import { PlexIdentity } from './plex_identity';
 import type { PlexMediaSource } from './plex_media_source';
-import { plexIdentityProbe, plexResolve } from './plex_server_client';
+import { SingleConnection } from '../connection/single_connection';
+import { PlexServerClient, plexIdentityProbe, plexResolve } from './plex_server_client';
 import { createPlexMediaSource } from './plex_source_factory';
 
 let platform: NodePlatform;
@@ -43,6 +44,12 @@ function plexSource(token: string | null = 'server-token-owner', onUnauthorized 
   const server = new SourceServer({ id: machineIdentifier, machineIdentifier, accountId: 'plexacct', profileId: 'owner', name: 'Harbour', connections });
   const source = new Source(account, new SourceProfile('owner', 'plexacct', 'Owner', true), server);
   return createPlexMediaSource({ source, http, identity: async () => identity, token: async () => token, onUnauthorized });
+}
+
+/** A client on a server that is not Plex, for replies of odd shapes. */
+function clientOn(origin: string) {
+  const connection = new SingleConnection(new ServerConnection(origin), async () => true);
+  return new PlexServerClient({ connection, http, identity: async () => identity, token: async () => null, onUnauthorized: () => {} });
 }
 
 let plex: PlexMediaSource;
@@ -91,6 +98,25 @@ describe('PlexServerClient', () => {
     expect(await plexIdentityProbe(http, pms.origin, 3000)).toBe(machineIdentifier);
     expect(pms.requests.at(-1)!.headers['x-plex-token']).toBeUndefined();
     expect(pms.requests.at(-1)!.headers['x-plex-client-identifier']).toBeUndefined();
+  });
+
+  it.each([
+    ['{"MediaContainer":[1]}', {}],
+    ['{"MediaContainer":"x"}', {}],
+    ['[]', {}],
+    ['{"MediaContainer":{"size":0}}', { size: 0 }],
+  ])('reads the container of %s as %j', async (body, expected) => {
+    const odd = await startTestHttpServer({ '/x': (_request, response) => void response.writeHead(200).end(body) });
+    const client = clientOn(odd.origin);
+    expect(await client.container('/x')).toEqual(expected);
+    await odd.close();
+  });
+
+  it('fails a reply that is not JSON as unreadable', async () => {
+    const odd = await startTestHttpServer({ '/x': (_request, response) => void response.writeHead(200).end('<xml/>') });
+    const client = clientOn(odd.origin);
+    await expect(client.container('/x')).rejects.toMatchObject({ kind: 'server', fault: 'plexUnreadable' });
+    await odd.close();
   });
 
   it('fails unreachable after dispose', async () => {
