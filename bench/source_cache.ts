@@ -1,17 +1,19 @@
 /**
  * Source cache figures: 10,000 cached results read at start (the box opened, every entry read and
  * decoded as a watcher would), the sweep that brings them down to 2,000, and the memory they take.
- * Run with `node --expose-gc --import tsx bench/source_cache.ts [DIR]`.
+ * Run with `npm run bench source_cache` or `node --import tsx bench/source_cache.ts [DIR]`.
  */
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { createNodeBoxStore } from '../host/storage/node_box_store';
 import { resolveAppDirs } from '../host/system/app_dirs';
 import { ItemSummary, UserState } from '../src/domain/models/item';
 import { ArtworkRef, ItemRef } from '../src/domain/models/item_ref';
 import { SourceId } from '../src/domain/models/source_id';
-import { BoxStore } from '../src/platform/box_store_client';
+import { BoxStore, type Box } from '../src/platform/box_store_client';
 import { decodeSummaries, encodeSummaries } from '../src/core/cache/cache_codecs';
 import { QueryKey } from '../src/core/cache/query_key';
 import { BoxSourceCache, SOURCE_CACHE_BOX } from '../src/core/cache/source_cache';
@@ -59,36 +61,48 @@ function createPlatform() {
 }
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+// Collected before each reading, so the figures are what the entries hold and not garbage.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
 function heap(): number {
-  globalThis.gc?.();
+  gc();
   return process.memoryUsage().heapUsed;
 }
 function line(label: string, value: string): void {
   console.log(`${label.padEnd(52)} ${value}`);
 }
 
-async function main(): Promise<void> {
-  const now = Date.now();
-  let platform = createPlatform();
-  let box = await platform.boxes.openBox<string>(SOURCE_CACHE_BOX);
-  let cache = BoxSourceCache.over(box);
-  let started = performance.now();
+/** Fills the box: ENTRIES results fetched one second apart, the newest now. */
+async function populate(now: number): Promise<number> {
+  const platform = createPlatform();
+  const box = await platform.boxes.openBox<string>(SOURCE_CACHE_BOX);
+  const cache = BoxSourceCache.over(box);
+  const started = performance.now();
   for (let i = 0; i < ENTRIES; i++) void cache.write(keyOf(i), encodeSummaries(summaries(i)), now - (ENTRIES - i) * 1000);
   await box.flush();
   line(`write ${ENTRIES} entries (${ITEMS_PER_ENTRY} summaries each)`, `${(performance.now() - started).toFixed(0)} ms`);
   await platform.dispose();
-  const fileSize = statSync(join(platform.dirs.applicationSupport, 'source_cache.box')).size;
+  return statSync(join(platform.dirs.applicationSupport, 'source_cache.box')).size;
+}
 
-  platform = createPlatform();
+/** Opens the box as start-up does: its time, and the heap its entries hold once open. */
+async function openMeasured(label: (count: number) => string): Promise<{ platform: ReturnType<typeof createPlatform>; box: Box<string> }> {
+  const platform = createPlatform();
   const before = heap();
-  started = performance.now();
-  box = await platform.boxes.openBox<string>(SOURCE_CACHE_BOX);
-  const openMs = performance.now() - started;
-  const held = heap() - before;
-  line(`open the box (${box.length} entries, ${mb(fileSize)} file)`, `${openMs.toFixed(0)} ms, ${mb(held)} held in memory`);
+  const started = performance.now();
+  const box = await platform.boxes.openBox<string>(SOURCE_CACHE_BOX);
+  const ms = performance.now() - started;
+  line(label(box.length), `${ms.toFixed(0)} ms, ${mb(heap() - before)} held in memory`);
+  return { platform, box };
+}
 
-  cache = BoxSourceCache.over(box);
-  started = performance.now();
+async function main(): Promise<void> {
+  const now = Date.now();
+  const fileSize = await populate(now);
+
+  const { platform, box } = await openMeasured((n) => `open the box (${n} entries, ${mb(fileSize)} file)`);
+  const cache = BoxSourceCache.over(box);
+  let started = performance.now();
   let items = 0;
   for (let i = 0; i < ENTRIES; i++) {
     const entry = cache.read(keyOf(i));
@@ -102,12 +116,8 @@ async function main(): Promise<void> {
   line(`sweep ${ENTRIES} -> ${box.length}`, `${(performance.now() - started).toFixed(0)} ms (durable delete included)`);
   await platform.dispose();
 
-  platform = createPlatform();
-  const afterSweep = heap();
-  started = performance.now();
-  box = await platform.boxes.openBox<string>(SOURCE_CACHE_BOX);
-  line(`open after the sweep (${box.length} entries)`, `${(performance.now() - started).toFixed(0)} ms, ${mb(heap() - afterSweep)} held in memory`);
-  await platform.dispose();
+  const after = await openMeasured((n) => `open after the sweep (${n} entries)`);
+  await after.platform.dispose();
   rmSync(dataDir, { recursive: true, force: true });
 }
 
