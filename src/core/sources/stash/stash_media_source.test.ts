@@ -159,6 +159,20 @@ describe('StashMediaSource against the server', () => {
     expect(await stash.children()).toMatchObject({ items: [] });
   });
 
+  it.each([
+    ['{"data":{"findScenes":{"count":"3","scenes":[]}}}'],
+    ['{"data":{"findScenes":{"count":1,"scenes":{}}}}'],
+    ['{"data":{"findScenes":[]}}'],
+    ['{"data":{"findScenes":{"count":1,"scenes":[{"id":1}]}}}'],
+  ])('fails a page reply %s as unreadable', async (body) => {
+    harness.peer.override = { status: 200, body };
+    try {
+      await expect(stash.continueWatching()).rejects.toMatchObject({ kind: 'server', fault: 'stashUnreadable' });
+    } finally {
+      harness.peer.override = undefined;
+    }
+  });
+
   it('reads a scene and fails notFound for one the server no longer has', async () => {
     expect((await stash.item(scene('5'))).versions).toHaveLength(2);
     await expect(stash.item(scene('9999'))).rejects.toMatchObject({ kind: 'notFound' });

@@ -253,14 +253,20 @@ export class StashMediaSource
   }
 
   private pageOf(data: Record<string, unknown>, page: number, size: number): Page<ItemSummary> {
-    const found = data['findScenes'];
-    const result = isJsonObject(found) ? found : {};
-    const scenes = Array.isArray(result['scenes']) ? result['scenes'] : [];
-    const countValue = result['count'];
-    const count = typeof countValue === 'number' && Number.isInteger(countValue) ? countValue : scenes.length;
+    const found = data['findScenes'] ?? {};
+    const result = isJsonObject(found) ? found : unreadableReply('findScenes');
+    const scenes = result['scenes'] ?? [];
+    if (!Array.isArray(scenes)) unreadableReply('scenes');
+    const countValue = result['count'] ?? scenes.length;
+    if (typeof countValue !== 'number' || !Number.isInteger(countValue)) unreadableReply('count');
+    const count = countValue;
     const items = scenes.filter(isJsonObject).map((scene) => stashSummary(this.id, scene));
     return new Page(items, page * size < count ? new Cursor(String(page + 1)) : undefined, count);
   }
+}
+
+function unreadableReply(key: string): never {
+  throw SourceException.ofFault('stashUnreadable', undefined, { cause: new TypeError(`Stash reply "${key}" has another type`) });
 }
 
 function confirmed(value: unknown): boolean {
