@@ -5,8 +5,10 @@ import { startHost } from './host_server';
 import { parseHostOptions, UsageError } from './options';
 import { hostStateDir } from './system/data_root';
 import { notifyHostShutdown } from './system/host_shutdown';
+import { installHostCrashCapture } from './logging/node_host_log';
 
 async function main(): Promise<void> {
+  installHostCrashCapture();
   let options;
   try {
     options = parseHostOptions(process.argv.slice(2));

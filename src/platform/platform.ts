@@ -6,6 +6,7 @@ import type { HttpServerFacility } from './http_server';
 import type { UrlLauncherFacility } from './url_launcher';
 import type { NativeLibraryFacility } from './native_library';
 import type { DesktopPortalFacility } from './desktop_portal';
+import type { HostLogFacility } from './host_log';
 import type { MethodChannelsFacility } from './method_channels';
 import type { SystemFacility } from './system';
 
@@ -25,6 +26,7 @@ export interface Platform {
   readonly nativeLibrary: NativeLibraryFacility;
   readonly desktopPortal: DesktopPortalFacility;
   readonly methodChannels: MethodChannelsFacility;
+  readonly hostLog: HostLogFacility;
 }
 
 /** The channel name of each facility, shared by the host's registry and the page's clients. */
@@ -39,4 +41,5 @@ export const FacilityName = {
   nativeLibrary: 'native_library',
   desktopPortal: 'desktop_portal',
   methodChannels: 'method_channels',
+  hostLog: 'host_log',
 } as const satisfies Record<keyof Platform, string>;

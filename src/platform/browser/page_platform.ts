@@ -9,6 +9,7 @@ import type { UrlLauncherFacility } from '../url_launcher';
 import type { NativeLibraryFacility } from '../native_library';
 import type { DesktopPortalFacility } from '../desktop_portal';
 import type { MethodChannelsFacility } from '../method_channels';
+import type { HostLogFacility } from '../host_log';
 import type { HostChannel } from './host_channel';
 import { remoteFacility } from './remote_facility';
 
@@ -25,5 +26,6 @@ export function createPagePlatform(channel: HostChannel): Platform {
     nativeLibrary: remoteFacility<NativeLibraryFacility>(channel, FacilityName.nativeLibrary),
     desktopPortal: remoteFacility<DesktopPortalFacility>(channel, FacilityName.desktopPortal),
     methodChannels: remoteFacility<MethodChannelsFacility>(channel, FacilityName.methodChannels),
+    hostLog: remoteFacility<HostLogFacility>(channel, FacilityName.hostLog),
   };
 }

@@ -10,6 +10,7 @@ import { createNodeUrlLauncher } from '../../../host/system/node_url_launcher';
 import { createNodeNativeLibrary } from '../../../host/native_lib/node_native_library';
 import { createNodeDesktopPortal } from '../../../host/desktop/node_desktop_portal';
 import { createNodeMethodChannels } from '../../../host/channels/node_method_channels';
+import { createNodeHostLog } from '../../../host/logging/node_host_log';
 import type { Platform } from '../platform';
 
 export interface NodePlatformOptions {
@@ -44,6 +45,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     nativeLibrary: createNodeNativeLibrary(context),
     desktopPortal: createNodeDesktopPortal(context),
     methodChannels: createNodeMethodChannels(context),
+    hostLog: createNodeHostLog(context),
     dispose() {
       disposed ??= (async () => {
         for (const cleanup of cleanups.reverse()) {

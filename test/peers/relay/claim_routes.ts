@@ -1,6 +1,4 @@
-import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { RelayReply, RelayRequest } from './relay_peer';
+import { startRelayPeer, type RelayReply, type RelayRequest } from './relay_peer';
 
 /**
  * The relay's claim codes: the current endpoint stores sealed notes under their lookup keys and
@@ -99,45 +97,16 @@ export interface ClaimRelay {
   close(): Promise<void>;
 }
 
-/** A relay on 127.0.0.1 that serves the claim endpoints. */
+/** A relay on 127.0.0.1 that serves the claim endpoints, through the shared relay peer. */
 export async function startClaimRelay(options: ClaimRoutesOptions & { book?: ClaimBook } = {}): Promise<ClaimRelay> {
   const book = options.book ?? new ClaimBook();
-  const handle = claimHandler(book, options);
-  const requests: RelayRequest[] = [];
-  const scripted = new Map<string, RelayReply[]>();
-  const stalled = new Set<string>();
-  const answer = (response: ServerResponse, reply: RelayReply) => {
-    response.writeHead(reply.status, reply.headers ?? {});
-    response.end(reply.body ?? '');
-  };
-  const server = createServer((incoming, response) => {
-    const chunks: Buffer[] = [];
-    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-    incoming.on('end', () => {
-      const path = (incoming.url ?? '/').split('?')[0]!;
-      const request: RelayRequest = { method: incoming.method ?? 'GET', path, headers: incoming.headers, body: Buffer.concat(chunks) };
-      requests.push(request);
-      if (stalled.has(path)) return;
-      const waiting = scripted.get(path);
-      if (waiting && waiting.length > 0) return answer(response, waiting.shift()!);
-      answer(response, handle(request) ?? json(404, { error: 'not found' }));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const peer = await startRelayPeer({ fallback: claimHandler(book, options) });
   return {
-    baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    baseUrl: peer.baseUrl,
     book,
-    requests,
-    replyNext(path, ...replies) {
-      scripted.set(path, [...(scripted.get(path) ?? []), ...replies]);
-    },
-    stall(path) {
-      stalled.add(path);
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    requests: peer.requests,
+    replyNext: (path, ...replies) => peer.replyNext(path, ...replies),
+    stall: (path) => peer.stall(path),
+    close: () => peer.close(),
   };
 }

@@ -32,6 +32,8 @@ export interface RelayPeerOptions {
   routes?: Record<string, RelayRoute>;
   /** Log batches larger than this (uncompressed) are refused with 413. */
   maxLogBatchBytes?: number;
+  /** Tried for paths no route names (paths that end in a key or a code); undefined means not found. */
+  fallback?: (request: RelayRequest) => RelayReply | undefined | Promise<RelayReply | undefined>;
 }
 
 export interface RelayPeer {
@@ -140,7 +142,11 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
       }
       const route = routes[`${request.method} ${path}`];
       if (!route) {
-        answer(response, json(routes[`POST ${path}`] || routes[`GET ${path}`] ? 405 : 404, { error: 'not found' }));
+        const notFound = () => json(routes[`POST ${path}`] || routes[`GET ${path}`] ? 405 : 404, { error: 'not found' });
+        Promise.resolve(options.fallback?.(request)).then(
+          (reply) => answer(response, reply ?? notFound()),
+          (error: unknown) => answer(response, json(500, { error: String(error) })),
+        );
         return;
       }
       Promise.resolve(route(request)).then(
