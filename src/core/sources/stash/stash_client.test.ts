@@ -1,6 +1,6 @@
 import { parse, validate } from 'graphql';
 import { describe, expect, it } from 'vitest';
-import { stashSchema, useStashPeer } from '../../../../test/peers/stash/stash_server';
+import { StashServer, stashSchema, useStashPeer } from '../../../../test/peers/stash/stash_server';
 import { closedPort } from '../../../../test/support/http_test_server';
 import { ServerConnection } from '../../../domain/models/account_record';
 import { SingleConnection } from '../connection/single_connection';
@@ -100,6 +100,16 @@ describe('StashClient against the server', () => {
     harness.peer.override = { status: 403, body: '' };
     await expect(stashRefusesWithoutKey(harness.http, harness.peer.origin)).rejects.toMatchObject({ fault: 'serverRefused' });
     harness.peer.override = undefined;
+  });
+
+  it('works under a base path, keeping one copy of it in media paths', async () => {
+    const behind = await StashServer.start('/stash');
+    const stash = client('stash-key', undefined, `${behind.origin}/`);
+    await stash.checkStatus();
+    expect(await stash.url('/stash/scene/5/stream')).toBe(`${behind.origin}/scene/5/stream`);
+    expect(await stash.text('/scene/5/caption?lang=en&type=srt')).toContain('WEBVTT');
+    stash.connection.dispose();
+    await behind.close();
   });
 
   it('reads caption files as text', async () => {
