@@ -1,0 +1,199 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { PlatformError } from '../../src/platform/errors';
+import type { MediaEngineEvent, MediaEngineFacility, MediaEngineInstance, MediaEngineStartOptions, MediaEngineSubscription } from '../../src/platform/media_engine';
+import type { NodeContext } from '../node_context';
+
+const CONNECT_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 30_000;
+const optionName = /^[a-z0-9][a-z0-9-]*$/;
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  timer: NodeJS.Timeout;
+}
+
+/** One mpv process and its IPC socket. */
+class MpvInstance {
+  private socket!: Socket;
+  private buffer = '';
+  private nextRequest = 1;
+  private nextObserver = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly eventListeners = new Set<(event: MediaEngineEvent) => void>();
+  private readonly observers = new Map<number, (value: unknown) => void>();
+  private closed = false;
+
+  constructor(
+    readonly id: string,
+    private readonly child: ChildProcess,
+    private readonly socketPath: string,
+  ) {
+    child.once('exit', () => this.close(new PlatformError('The media engine stopped', 'engine_exited')));
+  }
+
+  async connect(): Promise<void> {
+    const deadline = Date.now() + CONNECT_TIMEOUT_MS;
+    for (;;) {
+      if (this.closed) throw new PlatformError('The media engine stopped before it answered', 'engine_exited');
+      try {
+        this.socket = await new Promise<Socket>((resolve, reject) => {
+          const socket = connect(this.socketPath, () => resolve(socket));
+          socket.once('error', reject);
+        });
+        break;
+      } catch (error) {
+        if (Date.now() > deadline) throw new PlatformError(`The media engine did not open its socket: ${String(error)}`, 'engine_unavailable');
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    }
+    this.socket.setEncoding('utf8');
+    this.socket.on('data', (chunk: string) => this.receive(chunk));
+    this.socket.on('error', () => undefined);
+    this.socket.on('close', () => this.close(new PlatformError('The media engine closed its socket', 'engine_exited')));
+  }
+
+  private receive(chunk: string): void {
+    this.buffer += chunk;
+    let newline: number;
+    while ((newline = this.buffer.indexOf('\n')) >= 0) {
+      const line = this.buffer.slice(0, newline);
+      this.buffer = this.buffer.slice(newline + 1);
+      if (line.trim() === '') continue;
+      let message: Record<string, unknown>;
+      try {
+        message = JSON.parse(line) as Record<string, unknown>;
+      } catch {
+        continue;
+      }
+      if (typeof message['request_id'] === 'number' && this.pending.has(message['request_id'])) {
+        const pending = this.pending.get(message['request_id'])!;
+        this.pending.delete(message['request_id']);
+        clearTimeout(pending.timer);
+        if (message['error'] === 'success') pending.resolve(message['data'] ?? null);
+        else pending.reject(new PlatformError(`mpv: ${String(message['error'])}`, 'engine_command', { error: message['error'] }));
+      } else if (typeof message['event'] === 'string') {
+        if (message['event'] === 'property-change' && typeof message['id'] === 'number') this.observers.get(message['id'])?.(message['data'] ?? null);
+        for (const listener of this.eventListeners) listener(message as MediaEngineEvent);
+      }
+    }
+  }
+
+  request(command: readonly unknown[]): Promise<unknown> {
+    if (this.closed) return Promise.reject(new PlatformError('The media engine stopped', 'engine_exited'));
+    const id = this.nextRequest++;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new PlatformError('The media engine did not answer', 'timeout'));
+      }, REQUEST_TIMEOUT_MS);
+      this.pending.set(id, { resolve, reject, timer });
+      this.socket.write(`${JSON.stringify({ command, request_id: id })}\n`);
+    });
+  }
+
+  async observe(name: string, listener: (value: unknown) => void): Promise<MediaEngineSubscription> {
+    const id = this.nextObserver++;
+    this.observers.set(id, listener);
+    await this.request(['observe_property', id, name]);
+    return {
+      dispose: () => {
+        if (!this.observers.delete(id)) return;
+        this.request(['unobserve_property', id]).catch(() => undefined);
+      },
+    };
+  }
+
+  watch(listener: (event: MediaEngineEvent) => void): MediaEngineSubscription {
+    this.eventListeners.add(listener);
+    return { dispose: () => void this.eventListeners.delete(listener) };
+  }
+
+  close(error: Error): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const pending of this.pending.values()) {
+      clearTimeout(pending.timer);
+      pending.reject(error);
+    }
+    this.pending.clear();
+    this.eventListeners.clear();
+    this.observers.clear();
+    this.socket?.destroy();
+    rmSync(this.socketPath, { force: true });
+  }
+
+  async stop(): Promise<void> {
+    if (this.closed) return;
+    const exited = new Promise<void>((resolve) => {
+      if (this.child.exitCode !== null) resolve();
+      else this.child.once('exit', () => resolve());
+    });
+    this.request(['quit']).catch(() => undefined);
+    const killer = setTimeout(() => this.child.kill('SIGKILL'), 2_000);
+    await exited;
+    clearTimeout(killer);
+    this.close(new PlatformError('The media engine stopped', 'engine_exited'));
+  }
+}
+
+/** mpv from the system, one process per instance, each with a JSON IPC socket in the program's temporary folder. */
+export function createNodeMediaEngine(context: NodeContext, options: { binary?: string } = {}): MediaEngineFacility {
+  const binary = options.binary ?? 'mpv';
+  const instances = new Map<string, MpvInstance>();
+  const socketDir = join(context.dirs.temporary, 'mpv');
+  context.onDispose(async () => {
+    await Promise.all([...instances.values()].map((i) => i.stop()));
+    instances.clear();
+  });
+
+  const instance = (id: string): MpvInstance => {
+    const found = instances.get(id);
+    if (!found) throw new PlatformError(`No media engine instance ${id}`, 'engine_unknown');
+    return found;
+  };
+
+  return {
+    async start(start: MediaEngineStartOptions = {}): Promise<MediaEngineInstance> {
+      const id = randomUUID();
+      mkdirSync(socketDir, { recursive: true, mode: 0o700 });
+      const socketPath = join(socketDir, `${id.slice(0, 8)}.sock`);
+      const args = ['--idle=yes', '--no-config', '--no-terminal', '--keep-open=no', `--input-ipc-server=${socketPath}`, `--msg-level=all=${start.logLevel ?? 'warn'}`];
+      if (start.silent ?? true) args.push('--vo=null', '--ao=null');
+      for (const [name, value] of Object.entries(start.options ?? {})) {
+        if (!optionName.test(name)) throw new PlatformError(`Not an engine option: ${name}`, 'bad_request');
+        args.push(`--${name}=${value}`);
+      }
+      const child = spawn(binary, args, { stdio: ['ignore', 'ignore', 'ignore'] });
+      const spawned = await new Promise<Error | undefined>((resolve) => {
+        child.once('spawn', () => resolve(undefined));
+        child.once('error', (error) => resolve(error));
+      });
+      if (spawned) throw new PlatformError(`The media engine could not start: ${spawned.message}`, 'engine_unavailable');
+      const mpv = new MpvInstance(id, child, socketPath);
+      try {
+        await mpv.connect();
+      } catch (error) {
+        child.kill('SIGKILL');
+        throw error;
+      }
+      instances.set(id, mpv);
+      child.once('exit', () => instances.delete(id));
+      return { id };
+    },
+    command: async (id, args) => instance(id).request(args),
+    getProperty: async (id, name) => instance(id).request(['get_property', name]),
+    setProperty: async (id, name, value) => void (await instance(id).request(['set_property', name, value])),
+    observeProperty: async (id, name, listener) => instance(id).observe(name, listener),
+    watchEvents: async (id, listener) => instance(id).watch(listener),
+    async stop(id) {
+      const found = instances.get(id);
+      instances.delete(id);
+      await found?.stop();
+    },
+  };
+}
