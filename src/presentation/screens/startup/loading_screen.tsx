@@ -5,7 +5,7 @@ import './startup_screens.css';
 export function LoadingScreen() {
   const l10n = useAppLocalizations();
   return (
-    <main className="startup-screen" data-testid="app-loading" aria-busy="true">
+    <main className="splash" data-testid="app-loading" aria-busy="true">
       <span className="startup-spinner startup-spinner--large" aria-hidden="true" />
       <p className="startup-screen__message">{l10n.appLoading}</p>
     </main>

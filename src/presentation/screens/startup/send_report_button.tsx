@@ -13,8 +13,12 @@ const FACES: Record<StartupReportState, { icon: string | null; label: (l10n: App
 
 /** Sends the start-up report; follows the controller through sending, sent and failed. */
 export function SendReportButton({ controller }: { controller: StartupReportController }) {
-  const l10n = useAppLocalizations();
   const state = useObservable(controller.state);
+  return <ReportButtonFace state={state} onPress={() => void controller.send()} />;
+}
+
+export function ReportButtonFace({ state, onPress }: { state: StartupReportState; onPress: () => void }) {
+  const l10n = useAppLocalizations();
   const face = FACES[state];
   return (
     <button
@@ -23,7 +27,7 @@ export function SendReportButton({ controller }: { controller: StartupReportCont
       data-testid="startup-report-button"
       data-state={state}
       disabled={!face.pressable}
-      onClick={() => void controller.send()}
+      onClick={onPress}
     >
       {face.icon === null ? <span className="startup-spinner" aria-hidden="true" /> : <span aria-hidden="true">{face.icon}</span>}
       {face.label(l10n)}

@@ -17,7 +17,7 @@ export function SourcesHome({ sources, onFirstData }: SourcesHomeProps) {
     if (sources) onFirstData?.();
   }, [sources, onFirstData]);
   return (
-    <main className="startup-screen" data-testid="sources-home">
+    <main className="splash" data-testid="sources-home">
       <h1 className="startup-screen__title">{l10n.navHome}</h1>
       {sources === null ? (
         <p className="startup-screen__message" role="alert">

@@ -26,7 +26,7 @@ export function StartupErrorApp(props: StartupErrorAppProps) {
 function StartupErrorPage({ title, message, detail, reportController, variant }: StartupErrorAppProps) {
   const l10n = useAppLocalizations();
   return (
-    <main className="startup-screen" data-testid={variant} role="alert">
+    <main className="splash" data-testid={variant} role="alert">
       <span className="startup-screen__icon" aria-hidden="true">
         ⚠
       </span>
