@@ -8,6 +8,7 @@ describe('isLockContentionError', () => {
     ['the box store contention', new BoxStoreError('locked', BoxStoreErrorCode.lockContention, { path: '/d/source_cache.lock', errno: 11 }), true],
     ['a file-system error on a ".lock" path', new PlatformError('busy', 'EACCES', { path: '/d/x.lock' }), true],
     ['the operating-system code 11 on any path', new PlatformError('try again', 'EAGAIN', { path: '/d/x.box', errno: 11 }), true],
+    ['code 11 in the negated form Node reports', new PlatformError('try again', 'EAGAIN', { path: '/d/x.box', errno: -11 }), true],
     ['code 35 on another path', new PlatformError('would block', 'EAGAIN', { path: '/d/x.box', errno: 35 }), false],
     ['another file-system error', new PlatformError('gone', 'ENOENT', { path: '/d/x.box', errno: 2 }), false],
     ['a damaged box', new BoxStoreError('bad', BoxStoreErrorCode.corrupt, { path: '/d/x.box' }), false],

@@ -10,7 +10,9 @@ export function isLockContentionError(error: unknown): boolean {
   if (!isFileSystemError(error)) return false;
   const data = (error.data ?? {}) as { path?: unknown; errno?: unknown };
   const path = typeof data.path === 'string' ? data.path : '';
-  return path.endsWith(BOX_LOCK_EXTENSION) || data.errno === EAGAIN_ERRNO;
+  // Node reports the operating system's code negated (libuv's form).
+  const errno = typeof data.errno === 'number' ? Math.abs(data.errno) : undefined;
+  return path.endsWith(BOX_LOCK_EXTENSION) || errno === EAGAIN_ERRNO;
 }
 
 /** A platform failure about a file: the box store's own lock and I/O codes, or an operating-system code ("EAGAIN"). */
