@@ -82,6 +82,8 @@ export class S3Signer {
     private readonly secretAccessKey: string,
     readonly region: string,
     private readonly clock: () => number = Date.now,
+    /** Temporary credentials carry a session token, signed with the request. */
+    private readonly sessionToken?: string,
   ) {}
 
   /** The headers to add to a request with an empty body. */
@@ -93,6 +95,7 @@ export class S3Signer {
       'x-amz-content-sha256': EMPTY_BODY_SHA256,
       'x-amz-date': time,
     };
+    if (this.sessionToken !== undefined) headers['x-amz-security-token'] = this.sessionToken;
     const names = Object.keys(headers).sort();
     const canonicalHeaders = names.map((name) => `${name}:${headers[name]!.trim().replace(/\s+/g, ' ')}\n`).join('');
     const signedHeaders = names.join(';');
@@ -114,6 +117,7 @@ export class S3Signer {
       ['X-Amz-Expires', String(PRESIGN_EXPIRES_S)],
       ['X-Amz-SignedHeaders', 'host'],
     ];
+    if (this.sessionToken !== undefined) pairs.push(['X-Amz-Security-Token', this.sessionToken]);
     const canonical = ['GET', canonicalPath(url), canonicalQuery(pairs), `host:${hostValue(url)}\n`, 'host', 'UNSIGNED-PAYLOAD'].join('\n');
     pairs.push(['X-Amz-Signature', this.signature(canonical, time, scope)]);
     const out = new URL(url.href);
