@@ -7,6 +7,7 @@ import { ChannelServer } from './channel/channel_server';
 import { FacilityRegistry } from './channel/facility_registry';
 import { PageServer } from './page/page_server';
 import { SessionGate } from './page/session_gate';
+import { registerImageCacheRoutes } from './image_cache/node_image_cache';
 
 export const DEFAULT_PAGE_DIR = fileURLToPath(new URL('../dist/page', import.meta.url));
 
@@ -40,6 +41,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const origins = () => [origin];
   const pages = new PageServer(options.pageDir ?? DEFAULT_PAGE_DIR, gate, origins);
   const channel = new ChannelServer(registry, gate, origins);
+  registerImageCacheRoutes(pages, platform.imageCache);
   const server: Server = createServer((request, response) => {
     pages.handle(request, response).catch((error) => {
       console.error('[host] request failed:', error);

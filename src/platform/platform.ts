@@ -7,6 +7,7 @@ import type { UrlLauncherFacility } from './url_launcher';
 import type { NativeLibraryFacility } from './native_library';
 import type { DesktopPortalFacility } from './desktop_portal';
 import type { HostLogFacility } from './host_log';
+import type { ImageCacheFacility } from './image_cache';
 import type { MethodChannelsFacility } from './method_channels';
 import type { SystemFacility } from './system';
 
@@ -27,6 +28,7 @@ export interface Platform {
   readonly desktopPortal: DesktopPortalFacility;
   readonly methodChannels: MethodChannelsFacility;
   readonly hostLog: HostLogFacility;
+  readonly imageCache: ImageCacheFacility;
 }
 
 /** The channel name of each facility, shared by the host's registry and the page's clients. */
@@ -42,4 +44,5 @@ export const FacilityName = {
   desktopPortal: 'desktop_portal',
   methodChannels: 'method_channels',
   hostLog: 'host_log',
+  imageCache: 'image_cache',
 } as const satisfies Record<keyof Platform, string>;

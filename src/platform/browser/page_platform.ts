@@ -10,6 +10,7 @@ import type { NativeLibraryFacility } from '../native_library';
 import type { DesktopPortalFacility } from '../desktop_portal';
 import type { MethodChannelsFacility } from '../method_channels';
 import type { HostLogFacility } from '../host_log';
+import type { ImageCacheFacility } from '../image_cache';
 import type { HostChannel } from './host_channel';
 import { remoteFacility } from './remote_facility';
 
@@ -27,5 +28,6 @@ export function createPagePlatform(channel: HostChannel): Platform {
     desktopPortal: remoteFacility<DesktopPortalFacility>(channel, FacilityName.desktopPortal),
     methodChannels: remoteFacility<MethodChannelsFacility>(channel, FacilityName.methodChannels),
     hostLog: remoteFacility<HostLogFacility>(channel, FacilityName.hostLog),
+    imageCache: remoteFacility<ImageCacheFacility>(channel, FacilityName.imageCache),
   };
 }

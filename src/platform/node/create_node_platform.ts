@@ -11,6 +11,7 @@ import { createNodeNativeLibrary } from '../../../host/native_lib/node_native_li
 import { createNodeDesktopPortal } from '../../../host/desktop/node_desktop_portal';
 import { createNodeMethodChannels } from '../../../host/channels/node_method_channels';
 import { createNodeHostLog } from '../../../host/logging/node_host_log';
+import { createNodeImageCache } from '../../../host/image_cache/node_image_cache';
 import type { Platform } from '../platform';
 
 export interface NodePlatformOptions {
@@ -46,6 +47,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     desktopPortal: createNodeDesktopPortal(context),
     methodChannels: createNodeMethodChannels(context),
     hostLog: createNodeHostLog(context),
+    imageCache: createNodeImageCache(context),
     dispose() {
       disposed ??= (async () => {
         for (const cleanup of cleanups.reverse()) {

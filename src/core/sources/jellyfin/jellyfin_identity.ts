@@ -1,3 +1,4 @@
+import { platformProvider } from '../../providers/platform_provider';
 import type { SystemFacility } from '../../../platform/system';
 import { getAuthStorage, type AuthStorage } from '../../auth/native_auth_storage';
 import { serviceProvider, stateProvider } from '../../providers/providers';
@@ -51,7 +52,10 @@ export async function loadJellyfinIdentity(store: AuthStorage, system: Pick<Syst
 }
 
 /** The platform's system facts; start-up seeds it. */
-export const jellyfinSystemProvider = stateProvider<SystemFacility | null>(null, 'jellyfinSystemProvider');
+/** The system facts the identity names (the application version); from the platform. */
+export const jellyfinSystemProvider = serviceProvider<SystemFacility | null>((get) => get(platformProvider).system, {
+  name: 'jellyfinSystemProvider',
+});
 
 /** The process's one identity, made on first use and kept. */
 export const jellyfinIdentityProvider = serviceProvider(
