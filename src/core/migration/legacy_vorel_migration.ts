@@ -139,11 +139,7 @@ export async function resolveLegacyAccount(
   secrets: SourceSecrets,
 ): Promise<LegacyAccountDecision | undefined> {
   const nodeId = nodeIdOf(credentials);
-  const match = await findMatchingVorelAccount(snapshot, secrets, {
-    instanceId: credentials.instanceId,
-    nodeId,
-    serverUrl: credentials.serverUrl,
-  });
+  const match = await findMatchingVorelAccount(snapshot, secrets, credentials.instanceId, nodeId, credentials.serverUrl);
   if (match) return { accountId: match.id, existing: match };
   let chosen: string;
   if (credentials.instanceId !== '' && isValidSourceIdComponent(credentials.instanceId)) chosen = credentials.instanceId;
