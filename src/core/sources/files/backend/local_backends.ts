@@ -40,8 +40,7 @@ export class LocalPathBackend implements FileSystemBackend {
   async list(folder: string): Promise<FileEntry[]> {
     let listed;
     try {
-      if ((await this.files.stat(folder)) === null) throw new BackendNotFound(folder);
-      // One request: the host answers each entry with its status.
+      // One request: the host answers each entry with its status; a missing folder fails as not found.
       listed = await this.files.list(folder);
     } catch (error) {
       throw failureOf(error, folder);

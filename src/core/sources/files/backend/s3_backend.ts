@@ -1,0 +1,344 @@
+import type { HttpClientFacility } from '../../../../platform/http_client';
+import { headerValue } from '../../../../platform/http_client';
+import type { S3Location } from '../s3_location';
+import {
+  BackendFailure,
+  BackendNotFound,
+  BackendPermissionLost,
+  BackendUnauthorized,
+  BackendUnreachable,
+  FileEntry,
+  type FileSystemBackend,
+  type PlayableFile,
+} from './file_system_backend';
+import { S3Signer, s3UriEncode } from './s3_signer';
+import { isTimeout, isTlsError, isTransportError, storeRequest, utf8Text, type StoreAnswer } from './webdav_http';
+import { childNamed, descendantNamed, parseXml, textOf, XmlSyntaxError, type XmlElement } from './webdav_xml';
+
+// ---- request addresses ----
+
+function requestHost(location: S3Location): string {
+  return location.style === 'vhost' ? `${location.bucket}.${location.endpoint.hostname}` : location.endpoint.hostname;
+}
+
+function origin(location: S3Location): string {
+  const host = requestHost(location);
+  const bracketed = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return `${location.endpoint.protocol}//${bracketed}${location.endpoint.port ? `:${location.endpoint.port}` : ''}`;
+}
+
+const bucketPath = (location: S3Location): string => (location.style === 'path' ? `/${s3UriEncode(location.bucket, true)}` : '');
+
+/** The bucket's address with the query parameters, in the order given. */
+export function s3BucketUri(location: S3Location, params: ReadonlyArray<readonly [string, string]> = []): URL {
+  const query = params.map(([name, value]) => `${s3UriEncode(name, true)}=${s3UriEncode(value, true)}`).join('&');
+  return new URL(`${origin(location)}${bucketPath(location) || '/'}${query ? `?${query}` : ''}`);
+}
+
+export function s3ObjectUri(location: S3Location, key: string): URL {
+  return new URL(`${origin(location)}${bucketPath(location)}/${s3UriEncode(key, false)}`);
+}
+
+/** A URL as it may be logged: everything from the first "?" or "#" is cut. */
+export function redactS3Url(url: string): string {
+  const cut = url.search(/[?#]/);
+  return cut < 0 ? url : url.slice(0, cut);
+}
+
+// ---- provider presets ----
+
+export const s3Presets = ['aws', 'backblazeB2', 'cloudflareR2', 'wasabi', 'other'] as const;
+export type S3Preset = (typeof s3Presets)[number];
+
+const presetRegions: Record<S3Preset, string | undefined> = {
+  aws: 'us-east-1',
+  backblazeB2: undefined,
+  cloudflareR2: 'auto',
+  wasabi: 'us-east-1',
+  other: 'us-east-1',
+};
+
+export const s3PresetDefaultRegion = (preset: S3Preset): string | undefined => presetRegions[preset];
+export const s3PresetText = (preset: S3Preset): string => `S3Preset.${preset}`;
+
+const usable = (text: string): boolean => /^[A-Za-z0-9-]+$/.test(text);
+
+/** The provider's published endpoint for a region (or an R2 account); none for `other` or unusable input. */
+export function s3PresetEndpoint(preset: S3Preset, accountId: string, region: string): URL | undefined {
+  const chosen = region.trim() || presetRegions[preset] || '';
+  const account = accountId.trim();
+  switch (preset) {
+    case 'aws':
+      return usable(chosen) ? new URL(`https://s3.${chosen}.amazonaws.com`) : undefined;
+    case 'backblazeB2':
+      return usable(chosen) ? new URL(`https://s3.${chosen}.backblazeb2.com`) : undefined;
+    case 'wasabi':
+      return usable(chosen) ? new URL(`https://s3.${chosen}.wasabisys.com`) : undefined;
+    case 'cloudflareR2':
+      return usable(account) ? new URL(`https://${account}.r2.cloudflarestorage.com`) : undefined;
+    case 'other':
+      return undefined;
+  }
+}
+
+/** An endpoint as the user typed it: scheme (https when none), host and port, nothing else. */
+export function parseS3Endpoint(typed: string): URL | undefined {
+  let text = typed.trim();
+  if (text === '') return undefined;
+  if (!text.includes('://')) text = `https://${text}`;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  const scheme = url.protocol.toLowerCase();
+  if ((scheme !== 'http:' && scheme !== 'https:') || url.hostname === '') return undefined;
+  if ((url.pathname !== '' && url.pathname !== '/') || url.search !== '' || url.hash !== '' || text.includes('?') || text.includes('#')) return undefined;
+  if (url.username !== '' || url.password !== '' || /^[a-z0-9+.-]+:\/\/[^/]*@/i.test(text)) return undefined;
+  return new URL(`${scheme}//${url.host}`);
+}
+
+// ---- failures ----
+
+export function s3TransportFailure(error: unknown, host: string): BackendUnreachable {
+  if (isTlsError(error)) return new BackendUnreachable({ message: `Could not establish a secure connection to ${host}`, code: 'Tls' });
+  if (isTimeout(error)) return new BackendUnreachable(`Timed out talking to ${host}`);
+  if (isTransportError(error)) return new BackendUnreachable(`Could not reach ${host}`);
+  return new BackendUnreachable(`Request to ${host} failed`);
+}
+
+function firstElementText(body: string, name: string): string | undefined {
+  if (body.trim() === '') return undefined;
+  let root: XmlElement | undefined;
+  try {
+    root = parseXml(body);
+  } catch {
+    return undefined;
+  }
+  if (!root) return undefined;
+  // Exact names only: a prefixed element does not count.
+  const find = (element: XmlElement, raw: boolean): XmlElement | undefined => (raw && element.name === name ? element : descendantNamed(element, name));
+  const found = find(root, true);
+  const text = found ? textOf(found).trim() : '';
+  return text === '' ? undefined : text;
+}
+
+export interface S3FailureInput {
+  readonly listing: boolean;
+  readonly body: string;
+  readonly bucket: string;
+  readonly host: string;
+  readonly bucketRegion: string | undefined;
+  readonly status: number;
+}
+
+/** An S3 answer with a failing status, as a back-end failure; first match wins. */
+export function s3Failure(input: S3FailureInput): BackendFailure {
+  const { listing, body, bucket, host, bucketRegion, status } = input;
+  const code = firstElementText(body, 'Code');
+  const where = `${host}/${bucket}`;
+  if (code === 'RequestTimeTooSkewed') return new BackendUnauthorized({ message: `S3 rejected the request time at ${host} (clock skew)`, code });
+  if (code === 'InvalidAccessKeyId' || code === 'SignatureDoesNotMatch') return new BackendUnauthorized({ message: `S3 rejected the access keys for ${where}`, code: 'BadKeys' });
+  if (status === 403 || code === 'AccessDenied') {
+    return listing ? new BackendUnauthorized({ message: `S3 denied listing bucket ${where}`, code: 'CannotList' }) : new BackendPermissionLost(`S3 denied access to ${where}`);
+  }
+  if (code === 'NoSuchBucket') return new BackendNotFound({ message: `Bucket ${bucket} does not exist at ${host}`, code, detail: bucket });
+  if (status === 301 || code === 'PermanentRedirect' || code === 'AuthorizationHeaderMalformed' || code === 'IllegalLocationConstraintException') {
+    const region = firstElementText(body, 'Region') ?? (bucketRegion || undefined);
+    return new BackendUnreachable({ message: `Bucket ${where} is in a different region`, code: 'WrongRegion', detail: region, statusCode: status });
+  }
+  if (status === 404) return new BackendNotFound(`Not found in ${where}`);
+  return new BackendUnreachable({ message: `S3 at ${host} answered ${status}`, statusCode: status });
+}
+
+// ---- listing ----
+
+interface S3Object {
+  readonly key: string;
+  readonly size: number;
+  readonly lastModified: Date;
+  readonly storageClass: string | undefined;
+}
+
+interface ListPage {
+  readonly objects: S3Object[];
+  readonly prefixes: string[];
+  readonly truncated: boolean;
+  readonly nextToken: string | undefined;
+}
+
+function integerOr0(text: string | undefined): number {
+  const t = text?.trim() ?? '';
+  return /^-?\d+$/.test(t) ? Number(t) : 0;
+}
+
+function isoOrEpoch(text: string | undefined): Date {
+  const t = text?.trim() ?? '';
+  if (t === '') return FileEntry.epoch;
+  const ms = Date.parse(/[zZ]|[+-]\d{2}:?\d{2}$/.test(t) ? t : `${t}Z`);
+  return Number.isNaN(ms) ? FileEntry.epoch : new Date(ms);
+}
+
+function parseListing(body: string, host: string): ListPage {
+  let root: XmlElement | undefined;
+  try {
+    root = parseXml(body);
+  } catch (error) {
+    if (error instanceof XmlSyntaxError) throw new BackendUnreachable(`S3 at ${host} sent a malformed listing`);
+    throw error;
+  }
+  if (!root || root.name !== 'ListBucketResult') throw new BackendUnreachable(`S3 at ${host} did not send a bucket listing`);
+  const objects: S3Object[] = [];
+  const prefixes: string[] = [];
+  for (const child of root.children) {
+    if (child.name === 'Contents') {
+      const keyElement = childNamed(child, 'Key');
+      const key = keyElement ? textOf(keyElement) : '';
+      if (key === '') continue;
+      const text = (name: string) => {
+        const e = childNamed(child, name);
+        return e ? textOf(e) : undefined;
+      };
+      const storage = text('StorageClass')?.trim();
+      objects.push({ key, size: integerOr0(text('Size')), lastModified: isoOrEpoch(text('LastModified')), storageClass: storage });
+    } else if (child.name === 'CommonPrefixes') {
+      const prefix = childNamed(child, 'Prefix');
+      const value = prefix ? textOf(prefix) : '';
+      if (value !== '') prefixes.push(value);
+    }
+  }
+  const tokenElement = childNamed(root, 'NextContinuationToken');
+  const token = tokenElement ? textOf(tokenElement).trim() : '';
+  const truncatedElement = childNamed(root, 'IsTruncated');
+  return { objects, prefixes, truncated: truncatedElement ? textOf(truncatedElement).trim() === 'true' : false, nextToken: token === '' ? undefined : token };
+}
+
+function lastSegment(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return name === '' ? '/' : name;
+}
+
+/** A bucket of an S3-compatible store; folders are emulated with the "/" delimiter. */
+export class S3Backend implements FileSystemBackend {
+  private readonly signer: S3Signer;
+
+  constructor(
+    readonly location: S3Location,
+    private readonly client: HttpClientFacility,
+    accessKeyId: string,
+    secretAccessKey: string,
+    options: { clock?: () => number; stepTimeoutMs?: number } = {},
+  ) {
+    this.signer = new S3Signer(accessKeyId, secretAccessKey, location.region, options.clock);
+    this.stepMs = options.stepTimeoutMs;
+  }
+
+  private readonly stepMs: number | undefined;
+
+  private get host(): string {
+    return this.location.displayHost;
+  }
+
+  private keyOf(path: string): string {
+    if (path === '' || path === '/') return this.location.prefix;
+    return this.location.prefix + (path.startsWith('/') ? path.slice(1) : path);
+  }
+
+  private folderKeyOf(path: string): string {
+    return path === '' || path === '/' ? this.location.prefix : `${this.keyOf(path)}/`;
+  }
+
+  private relative(key: string): string {
+    return `/${key.startsWith(this.location.prefix) ? key.slice(this.location.prefix.length) : key}`;
+  }
+
+  private folderEntry(path: string): FileEntry {
+    const key = this.folderKeyOf(path);
+    return new FileEntry(false, path === '' ? '/' : path, key === '' ? '/' : key, lastSegment(path === '' ? '/' : path), true, 0, FileEntry.epoch);
+  }
+
+  private async send(method: string, url: URL): Promise<StoreAnswer> {
+    try {
+      return await storeRequest(this.client, { url: url.href, method, headers: this.signer.sign(method, url) }, this.stepMs);
+    } catch (error) {
+      throw s3TransportFailure(error, this.host);
+    }
+  }
+
+  private failure(answer: StoreAnswer, listing: boolean): BackendFailure {
+    return s3Failure({
+      listing,
+      body: utf8Text(answer.body),
+      bucket: this.location.bucket,
+      host: this.host,
+      bucketRegion: headerValue(answer.headers, 'x-amz-bucket-region'),
+      status: answer.status,
+    });
+  }
+
+  private async page(params: ReadonlyArray<readonly [string, string]>): Promise<ListPage> {
+    const answer = await this.send('GET', s3BucketUri(this.location, params));
+    if (answer.status < 200 || answer.status > 299) throw this.failure(answer, true);
+    return parseListing(utf8Text(answer.body), this.host);
+  }
+
+  async list(folder: string): Promise<FileEntry[]> {
+    const folderKey = this.folderKeyOf(folder);
+    const entries: FileEntry[] = [];
+    let token: string | undefined;
+    for (;;) {
+      const params: Array<[string, string]> = [
+        ['list-type', '2'],
+        ['delimiter', '/'],
+        ['prefix', folderKey],
+        ['max-keys', '1000'],
+      ];
+      if (token !== undefined) params.push(['continuation-token', token]);
+      const page = await this.page(params);
+      for (const prefix of page.prefixes) {
+        const path = this.relative(prefix.slice(0, -1));
+        if (path !== '/') entries.push(this.folderEntry(path));
+      }
+      for (const object of page.objects) {
+        if (object.key === folderKey) continue;
+        const path = this.relative(object.key);
+        const unreadable = object.storageClass === 'GLACIER' || object.storageClass === 'DEEP_ARCHIVE';
+        entries.push(new FileEntry(unreadable, path, undefined, lastSegment(path), false, object.size, object.lastModified));
+      }
+      if (!page.truncated) return entries;
+      if (page.nextToken === undefined || page.nextToken === token) throw new BackendUnreachable(`S3 at ${this.host} sent an incomplete listing`);
+      token = page.nextToken;
+    }
+  }
+
+  async stat(path: string): Promise<FileEntry | undefined> {
+    if (path === '' || path === '/') return this.folderEntry('/');
+    const answer = await this.send('HEAD', s3ObjectUri(this.location, this.keyOf(path)));
+    if (answer.status >= 200 && answer.status <= 299) {
+      const length = headerValue(answer.headers, 'content-length');
+      const modified = Date.parse(headerValue(answer.headers, 'last-modified') ?? '');
+      return new FileEntry(false, path, undefined, lastSegment(path), false, integerOr0(length), Number.isNaN(modified) ? FileEntry.epoch : new Date(modified));
+    }
+    if (answer.status !== 404) throw this.failure(answer, false);
+    const page = await this.page([
+      ['list-type', '2'],
+      ['prefix', this.folderKeyOf(path)],
+      ['max-keys', '1'],
+    ]);
+    return page.objects.length === 0 && page.prefixes.length === 0 ? undefined : this.folderEntry(path);
+  }
+
+  async playable(path: string): Promise<PlayableFile> {
+    return { url: this.signer.presign(s3ObjectUri(this.location, this.keyOf(path))).href, headers: {} };
+  }
+
+  async probe(): Promise<void> {
+    await this.page([
+      ['list-type', '2'],
+      ['delimiter', '/'],
+      ['prefix', this.location.prefix],
+      ['max-keys', '1'],
+    ]);
+  }
+}

@@ -1,0 +1,79 @@
+import { PlatformError } from '../../../../platform/errors';
+import { HttpErrorCode, type HttpClientFacility, type HttpHeaders, type HttpResponse } from '../../../../platform/http_client';
+
+/** Every store request waits this long for its head, and as long again for its body. */
+export const STORE_STEP_TIMEOUT_MS = 20_000;
+
+export class StoreTimeout extends Error {
+  override readonly name = 'TimeoutException';
+}
+
+export interface StoreAnswer {
+  readonly status: number;
+  readonly headers: HttpHeaders;
+  readonly body: Uint8Array;
+}
+
+const decoder = new TextDecoder('utf-8', { fatal: false });
+export const utf8Text = (bytes: Uint8Array): string => decoder.decode(bytes);
+
+async function readAll(response: HttpResponse, signal: AbortSignal): Promise<Uint8Array> {
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  const onAbort = () => void reader.cancel().catch(() => {});
+  signal.addEventListener('abort', onAbort, { once: true });
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (signal.aborted) throw new StoreTimeout('body timed out');
+      if (done) break;
+      chunks.push(value);
+      length += value.length;
+    }
+  } finally {
+    signal.removeEventListener('abort', onAbort);
+  }
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
+
+/** One request of a file store: no redirects, 20 s for the head and 20 s more for the body. */
+export async function storeRequest(
+  client: HttpClientFacility,
+  request: { url: string; method: string; headers: HttpHeaders; body?: Uint8Array },
+  stepMs = STORE_STEP_TIMEOUT_MS,
+): Promise<StoreAnswer> {
+  const head = new AbortController();
+  const headTimer = setTimeout(() => head.abort(new StoreTimeout('head timed out')), stepMs);
+  let response: HttpResponse;
+  try {
+    response = await client.request({ ...request, redirect: 'manual', signal: head.signal });
+  } catch (error) {
+    if (head.signal.aborted) throw new StoreTimeout('head timed out');
+    throw error;
+  } finally {
+    clearTimeout(headTimer);
+  }
+  const body = new AbortController();
+  const bodyTimer = setTimeout(() => body.abort(), stepMs);
+  try {
+    return { status: response.status, headers: response.headers, body: await readAll(response, body.signal) };
+  } catch (error) {
+    if (body.signal.aborted) throw new StoreTimeout('body timed out');
+    throw error;
+  } finally {
+    clearTimeout(bodyTimer);
+  }
+}
+
+export const isTlsError = (error: unknown): boolean => error instanceof PlatformError && error.code === HttpErrorCode.tls;
+export const isTimeout = (error: unknown): boolean =>
+  error instanceof StoreTimeout || (error instanceof PlatformError && error.code === HttpErrorCode.timeout);
+/** A failure of the connection itself or of the HTTP client, as opposed to a programming error. */
+export const isTransportError = (error: unknown): boolean => error instanceof PlatformError;
