@@ -6,7 +6,7 @@ import { createNodePlatform, type NodePlatform } from '../../../platform/node/cr
 import { startTestHttpServer, type TestHttpServer } from '../../../../test/support/http_test_server';
 import { startJellyfinPeer, type JellyfinPeer } from '../../../../test/peers/jellyfin/jellyfin_server';
 import { testIdentity } from '../../../../test/peers/jellyfin/jellyfin_test_source';
-import { isJellyfinRoute } from '../../../../test/peers/jellyfin/jellyfin_routes';
+import { jellyfinApiFaults } from '../../../../test/peers/jellyfin/jellyfin_routes';
 import { SourceHttp } from '../source_http';
 import {
   JellyfinAuth,
@@ -43,7 +43,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const server of [peer, oldPeer, closedPeer]) {
-    expect(server.requests.filter((r) => !isJellyfinRoute(r.method, r.path)).map((r) => `${r.method} ${r.path}`)).toEqual([]);
+    expect(jellyfinApiFaults(server.requests)).toEqual([]);
   }
   await Promise.all([peer.close(), oldPeer.close(), closedPeer.close(), odd.close()]);
   await platform.dispose();

@@ -6,7 +6,7 @@ import { createNodePlatform, type NodePlatform } from '../../../platform/node/cr
 import { closedPort, startTestHttpServer, type TestHttpServer } from '../../../../test/support/http_test_server';
 import { ids, jellyfinId } from '../../../../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../../../../test/peers/jellyfin/jellyfin_server';
-import { isJellyfinRoute } from '../../../../test/peers/jellyfin/jellyfin_routes';
+import { jellyfinApiFaults } from '../../../../test/peers/jellyfin/jellyfin_routes';
 import { jellyfinTestSource, signedInSource, testIdentity, type SignedInSource } from '../../../../test/peers/jellyfin/jellyfin_test_source';
 import { SingleConnection } from '../connection/single_connection';
 import { SourceHttp } from '../source_http';
@@ -29,7 +29,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   // Every call the client made is one the real server publishes.
-  expect(peer.requests.filter((r) => !isJellyfinRoute(r.method, r.path)).map((r) => `${r.method} ${r.path}`)).toEqual([]);
+  expect(jellyfinApiFaults(peer.requests)).toEqual([]);
   source.dispose();
   await peer.close();
   await platform.dispose();
@@ -163,7 +163,7 @@ describe('items and lists', () => {
     const similar = await source.similar(ref('movie', ids.bladeDancer));
     expect(similar.length).toBeGreaterThan(0);
     expect(similar.every((i) => i.ref.kind === 'movie' && i.title !== 'Blade Dancer')).toBe(true);
-    expect(lastQuery(`/Items/${ids.bladeDancer}/Similar`)).toBe(`userId=${userId()}&Limit=20&Fields=ProviderIds&EnableImageTypes=Primary%2CBackdrop%2CThumb`);
+    expect(lastQuery(`/Items/${ids.bladeDancer}/Similar`)).toBe(`userId=${userId()}&Limit=20&Fields=ProviderIds`);
     expect((await source.nextUp(ref('show', ids.harbourLights)))?.subtitle).toBe('S1 \u00b7 E1');
   });
 

@@ -246,7 +246,8 @@ export class JellyfinMediaSource
   }
 
   async similar(ref: ItemRef): Promise<ItemSummary[]> {
-    const reply = await this.get(`/Items/${ref.externalId}/Similar`, { Limit: String(LIST_LIMIT), Fields: 'ProviderIds', ...IMAGE_TYPES });
+    // The similar-items route takes no image-type filter; the server answers every image type.
+    const reply = await this.get(`/Items/${ref.externalId}/Similar`, { Limit: String(LIST_LIMIT), Fields: 'ProviderIds' });
     return this.page(reply, 0).items.slice();
   }
 
