@@ -6,7 +6,12 @@ import { UnavailableDeviceAuth, type DeviceAuth } from './privacy/device_auth';
 import { PinStore } from './privacy/pin_store';
 import { SourceLockController } from './privacy/source_lock_controller';
 import { WindowPrivacy } from './privacy/window_privacy';
-import { buildThirdPartySource, canBuildSource, type SourceBuilders } from './source_factories';
+import { buildThirdPartySource, canBuildSource, vorelSourceBuilder, type SourceBuilders } from './source_factories';
+import { jellyfinSourceBuilder, plexSourceBuilder, stashSourceBuilder } from './source_builders';
+import { jellyfinIdentityProvider } from './jellyfin/jellyfin_identity';
+import { plexIdentityProvider, plexTvClientProvider } from './plex/plex_providers';
+import type { MediaProxy } from './vorel/source/vorel_media_proxy';
+import { SourceException } from '../../domain/models/source_error';
 import { SourceGraph } from './source_graph';
 import { SourceHttp } from './source_http';
 import { AppForeground, ConnectionRefreshBus, SourceReconnector } from './source_reconnector';
@@ -71,8 +76,36 @@ export const connectionRefreshBusProvider = serviceProvider(() => new Connection
 
 export const appForegroundProvider = serviceProvider(() => new AppForeground(), { name: 'appForegroundProvider' });
 
-/** The builders of each kind of source; each kind's subsystem registers its own. */
-export const sourceBuildersProvider = stateProvider<SourceBuilders>({}, 'sourceBuildersProvider');
+/** The local media proxy; until the peer-to-peer subsystem provides it, a server behind a node cannot stream. */
+export const mediaProxyProvider = stateProvider<MediaProxy>(
+  {
+    start: async () => {
+      throw new SourceException({ kind: 'unsupported', message: 'The local media proxy is not available in this build.' });
+    },
+    targetBaseUrl: () => {
+      throw new SourceException({ kind: 'unsupported', message: 'The local media proxy is not available in this build.' });
+    },
+    release: () => undefined,
+  },
+  'mediaProxyProvider',
+);
+
+/** The device-profile header text for Vorel servers, once the device profile is known. */
+export const vorelDeviceProfileHeaderProvider = stateProvider<() => string | undefined>(() => undefined, 'vorelDeviceProfileHeaderProvider');
+
+/** The builders of each kind of source. */
+export const sourceBuildersProvider = serviceProvider<SourceBuilders>(
+  (get) => {
+    const proxy = get(mediaProxyProvider);
+    return {
+      vorel: vorelSourceBuilder({ proxy: () => proxy, deviceProfile: get(vorelDeviceProfileHeaderProvider) }),
+      jellyfin: jellyfinSourceBuilder({ identity: () => get(jellyfinIdentityProvider) }),
+      plex: plexSourceBuilder({ identity: () => get(plexIdentityProvider), tvClient: () => get(plexTvClientProvider) }),
+      stash: stashSourceBuilder(),
+    };
+  },
+  { name: 'sourceBuildersProvider' },
+);
 
 /** Whether the file library store is open (files sources are built only then). */
 export const filesStorageOpenProvider = stateProvider(false, 'filesStorageOpenProvider');
