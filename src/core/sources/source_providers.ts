@@ -1,6 +1,8 @@
 import type { SourceId } from '../../domain/models/source_id';
 import { platformProvider } from '../providers/platform_provider';
-import { serviceProvider, stateProvider } from '../providers/providers';
+import { asyncProvider, serviceProvider, stateProvider } from '../providers/providers';
+import { runCredentialAudit } from './credential_audit';
+import { stashRefusesWithoutKey } from './stash/stash_client';
 import { getAuthStorage } from '../auth/native_auth_storage';
 import { UnavailableDeviceAuth, type DeviceAuth } from './privacy/device_auth';
 import { PinStore } from './privacy/pin_store';
@@ -142,4 +144,40 @@ export const sourceGraphProvider = serviceProvider(
     return graph;
   },
   { name: 'sourceGraphProvider', dispose: (graph) => graph.dispose() },
+);
+
+/** Every change of the device's network pings the refresh bus. Without the facility, only resumes and retries refresh. */
+export const networkChangeRefreshProvider = serviceProvider(
+  (get) => {
+    const bus = get(connectionRefreshBusProvider);
+    let subscription: { dispose(): void } | null = null;
+    let disposed = false;
+    get(platformProvider)
+      .system.watchConnectivity(() => bus.ping('network'))
+      .then(
+        (watch) => {
+          if (disposed) watch.dispose();
+          else subscription = watch;
+        },
+        (error: unknown) => console.warn(`[Sources] Connectivity events unavailable: ${String(error)}`),
+      );
+    return {
+      dispose() {
+        disposed = true;
+        subscription?.dispose();
+      },
+    };
+  },
+  { name: 'networkChangeRefreshProvider', dispose: (watch) => watch.dispose() },
+);
+
+/** Runs once per process when first watched; never fails its watcher. */
+export const credentialAuditProvider = asyncProvider(
+  (get) =>
+    runCredentialAudit(get(sourceRecordsProvider), get(sourceSecretsProvider), async (record) => {
+      const uri = record.servers[0]?.connections[0]?.uri;
+      if (!uri) return false;
+      return stashRefusesWithoutKey(get(sourceHttpProvider), uri);
+    }),
+  'credentialAuditProvider',
 );
