@@ -65,7 +65,7 @@ async function main(): Promise<void> {
   const findMs = performance.now() - started;
   console.log(`find -printf '%s %p': ${listing.split('\n').length - 1} entries in ${findMs.toFixed(0)} ms`);
 
-  await NativeLib.instance.init(standInLibraryLoader({ dispatch: async () => new Uint8Array([0]) }));
+  if (!NativeLib.instance.isInitialised) await NativeLib.instance.init(standInLibraryLoader({ dispatch: async () => new Uint8Array([0]) }));
   const names = new NativeMediaNames();
   const paths = listing
     .split('\n')

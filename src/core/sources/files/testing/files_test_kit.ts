@@ -38,7 +38,7 @@ export function localSource(accountId = LOCAL_FILES_ACCOUNT_ID, serverId = LOCAL
 }
 
 export async function startFilesTestKit(overrides: Partial<FilesEnvironment> = {}): Promise<FilesTestKit> {
-  await NativeLib.instance.init(standInLibraryLoader({ dispatch: async () => new Uint8Array([0]) }));
+  if (!NativeLib.instance.isInitialised) await NativeLib.instance.init(standInLibraryLoader({ dispatch: async () => new Uint8Array([0]) }));
   const data = tempDataDir('vorel-files-');
   const tree = tempDataDir('vorel-library-');
   const platform = createNodePlatform({ dataDir: data.path });

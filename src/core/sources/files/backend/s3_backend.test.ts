@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { startS3Peer, type S3Peer } from '../../../../../test/peers/s3/s3_peer';
+import { createNodePlatform, type NodePlatform } from '../../../../platform/node/create_node_platform';
+import { S3Location } from '../s3_location';
+import { BackendNotFound, BackendPermissionLost, BackendUnauthorized, BackendUnreachable } from './file_system_backend';
+import { parseS3Endpoint, redactS3Url, s3BucketUri, s3Failure, s3PresetEndpoint, S3Backend } from './s3_backend';
+
+const run = promisify(execFile);
+let peer: S3Peer;
+let platform: NodePlatform;
+let location: S3Location;
+
+beforeAll(async () => {
+  peer = await startS3Peer();
+  platform = createNodePlatform();
+  location = new S3Location(peer.endpoint, peer.bucket, 'films/', 'us-east-1', 'path');
+  await peer.putObject('films/Heat (1995).mkv', '0123456789abcdef');
+  await peer.putObject('films/', '');
+  await peer.putObject('films/Drama/Amélie + co.mkv', 'amelie');
+  await peer.putObject('films/Deep/Nested/x.mkv', 'x');
+  for (let i = 0; i < 3; i++) await peer.putObject(`many/f${i}.mp4`, String(i));
+});
+afterAll(async () => {
+  await platform?.dispose();
+  await peer?.stop();
+});
+
+const backend = (loc = location, secret = peer.secretAccessKey) => new S3Backend(loc, platform.http, peer.accessKeyId, secret);
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(() => undefined, (e: unknown) => e);
+}
+
+describe('S3Backend against a real store', () => {
+  it('lists folders and files under the prefix, without the placeholder', async () => {
+    const entries = await backend().list('/');
+    expect(entries.map((e) => [e.path, e.name, e.isDir, e.size, e.identity])).toEqual([
+      ['/Deep', 'Deep', true, 0, 'films/Deep/'],
+      ['/Drama', 'Drama', true, 0, 'films/Drama/'],
+      ['/Heat (1995).mkv', 'Heat (1995).mkv', false, 16, undefined],
+    ]);
+    expect((await backend().list('/Drama')).map((e) => e.path)).toEqual(['/Drama/Amélie + co.mkv']);
+  });
+
+  it('follows continuation tokens across pages', async () => {
+    const small = new S3Backend(new S3Location(peer.endpoint, peer.bucket, 'many/', 'us-east-1', 'path'), platform.http, peer.accessKeyId, peer.secretAccessKey);
+    // The store caps pages at 1000, so the paging is shown with max-keys through the raw address too.
+    expect((await small.list('/')).map((e) => e.name)).toEqual(['f0.mp4', 'f1.mp4', 'f2.mp4']);
+    const url = s3BucketUri(location, [['list-type', '2'], ['prefix', 'many/'], ['max-keys', '2']]);
+    expect(url.href).toBe(`${peer.endpoint.origin}/media?list-type=2&prefix=many%2F&max-keys=2`);
+  });
+
+  it('stats a file, a folder without placeholder, and nothing', async () => {
+    const file = await backend().stat('/Heat (1995).mkv');
+    expect([file?.isDir, file?.size, file?.name]).toEqual([false, 16, 'Heat (1995).mkv']);
+    expect(file!.modified.getTime()).toBeGreaterThan(0);
+    const folder = await backend().stat('/Deep/Nested');
+    expect([folder?.isDir, folder?.identity]).toEqual([true, 'films/Deep/Nested/']);
+    expect(await backend().stat('/Missing.mkv')).toBeUndefined();
+  });
+
+  it('serves ranges from the presigned URL, which carries no secret', async () => {
+    const playable = await backend().playable('/Drama/Amélie + co.mkv');
+    expect(playable.headers).toEqual({});
+    expect(playable.url).toContain('X-Amz-Expires=43200');
+    expect(playable.url).not.toContain(peer.secretAccessKey + '%');
+    const { stdout } = await run('curl', ['-s', '-r', '1-3', playable.url]);
+    expect(stdout).toBe('mel');
+    expect(redactS3Url(playable.url)).toBe(`${peer.endpoint.origin}/media/films/Drama/Am%C3%A9lie%20%2B%20co.mkv`);
+  });
+
+  it('maps wrong keys, a missing bucket and a store that went away', async () => {
+    const badKeys = await failure(backend(location, 'wrong').list('/'));
+    expect(badKeys).toBeInstanceOf(BackendUnauthorized);
+    expect((badKeys as BackendUnauthorized).code).toBe('BadKeys');
+    const noBucket = await failure(backend(new S3Location(peer.endpoint, 'nope', '', 'us-east-1', 'path')).probe());
+    expect(noBucket).toBeInstanceOf(BackendNotFound);
+    expect([(noBucket as BackendNotFound).code, (noBucket as BackendNotFound).detail]).toEqual(['NoSuchBucket', 'nope']);
+    const gone = await failure(backend(new S3Location(new URL('http://127.0.0.1:1'), 'media', '', 'us-east-1', 'path')).probe());
+    expect(gone).toBeInstanceOf(BackendUnreachable);
+    expect((gone as Error).message).toBe('Could not reach 127.0.0.1:1');
+  });
+});
+
+describe('S3 errors, presets and endpoints', () => {
+  const base = { bucket: 'media', host: 's3.test', bucketRegion: undefined, body: '' };
+  it.each([
+    [{ ...base, listing: false, status: 403 }, BackendPermissionLost, undefined, undefined],
+    [{ ...base, listing: true, status: 403, body: '<Error><Code>AccessDenied</Code></Error>' }, BackendUnauthorized, 'CannotList', undefined],
+    [{ ...base, listing: true, status: 403, body: '<Error><Code>RequestTimeTooSkewed</Code></Error>' }, BackendUnauthorized, 'RequestTimeTooSkewed', undefined],
+    [{ ...base, listing: false, status: 301, bucketRegion: 'eu-west-3' }, BackendUnreachable, 'WrongRegion', 'eu-west-3'],
+    [{ ...base, listing: true, status: 400, body: '<Error><Code>AuthorizationHeaderMalformed</Code><Region>ap-south-1</Region></Error>' }, BackendUnreachable, 'WrongRegion', 'ap-south-1'],
+    [{ ...base, listing: false, status: 404 }, BackendNotFound, undefined, undefined],
+    [{ ...base, listing: true, status: 500, body: 'not xml' }, BackendUnreachable, undefined, undefined],
+  ])('maps %o', (input, kind, code, detail) => {
+    const mapped = s3Failure(input);
+    expect(mapped).toBeInstanceOf(kind);
+    expect([mapped.code, mapped.detail]).toEqual([code, detail]);
+  });
+
+  it('builds the preset endpoints from trimmed, usable input only', () => {
+    expect(s3PresetEndpoint('aws', '', '  eu-central-1 ')?.href).toBe('https://s3.eu-central-1.amazonaws.com/');
+    expect(s3PresetEndpoint('aws', '', '')?.href).toBe('https://s3.us-east-1.amazonaws.com/');
+    expect(s3PresetEndpoint('aws', '', 'eu central')).toBeUndefined();
+    expect(s3PresetEndpoint('backblazeB2', '', '')).toBeUndefined();
+    expect(s3PresetEndpoint('wasabi', '', 'eu-west-1')?.hostname).toBe('s3.eu-west-1.wasabisys.com');
+    expect(s3PresetEndpoint('cloudflareR2', ' abc123 ', 'ignored region')?.hostname).toBe('abc123.r2.cloudflarestorage.com');
+    expect(s3PresetEndpoint('cloudflareR2', '', 'auto')).toBeUndefined();
+    expect(s3PresetEndpoint('other', 'x', 'us-east-1')).toBeUndefined();
+  });
+
+  it.each([
+    ['minio.lan:9000', 'https://minio.lan:9000'],
+    ['HTTP://Store.Example:80/', 'http://store.example'],
+    ['  https://s3.example  ', 'https://s3.example'],
+    ['https://s3.example/bucket', undefined],
+    ['https://s3.example/?a=1', undefined],
+    ['https://user@s3.example', undefined],
+    ['ftp://s3.example', undefined],
+    ['', undefined],
+  ])('reads the typed endpoint %s', (typed, expected) => {
+    expect(parseS3Endpoint(typed)?.origin).toBe(expected);
+  });
+
+  it('addresses buckets by path or by virtual host', () => {
+    const endpoint = new URL('https://s3.example');
+    expect(s3BucketUri(new S3Location(endpoint, 'media', '', 'us-east-1', 'vhost')).href).toBe('https://media.s3.example/');
+    expect(s3BucketUri(new S3Location(endpoint, 'media', '', 'us-east-1', 'path'), [['prefix', 'a/b']]).href).toBe('https://s3.example/media?prefix=a%2Fb');
+  });
+});

@@ -1,0 +1,156 @@
+import { mkdirSync, symlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../../../base/clock';
+import { NativeMediaNames } from '../../../../native/media_names/native_media_names';
+import { BackendPermissionLost, BackendUnreachable, FileEntry, mapLocalFailure, type FileSystemBackend } from '../backend/file_system_backend';
+import { LocalFoldersBackend } from '../backend/local_backends';
+import { filesRootId } from '../files_ids';
+import { filesIndexFor } from '../files_sources';
+import { LibraryRoot } from '../index/library_records';
+import { startFilesTestKit, type FilesTestKit } from '../testing/files_test_kit';
+import { FileScanner, describeEntries } from './file_scanner';
+
+let kit: FilesTestKit;
+let logs: string[];
+
+beforeEach(async () => {
+  kit = await startFilesTestKit();
+  logs = [];
+  vi.spyOn(console, 'info').mockImplementation((line: unknown) => void logs.push(String(line)));
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await kit.close();
+});
+
+async function rootOf(kind: 'movies' | 'series' | 'mixed' = 'movies'): Promise<LibraryRoot> {
+  const root = new LibraryRoot(filesRootId(kit.library), kit.library, kind, 'library');
+  await filesIndexFor('flocal').putRoot(root);
+  return root;
+}
+
+/** The real back-end, with chosen folders refused as the store would refuse them. */
+function refusing(backend: FileSystemBackend, refused: (folder: string) => Error | undefined): FileSystemBackend {
+  return {
+    list: async (folder) => {
+      const error = refused(folder);
+      if (error) throw error;
+      return backend.list(folder);
+    },
+    stat: (path) => backend.stat(path),
+    playable: (path) => backend.playable(path),
+    probe: () => backend.probe(),
+  };
+}
+
+function scanner(backend?: FileSystemBackend): FileScanner {
+  const index = filesIndexFor('flocal');
+  return new FileScanner(backend ?? new LocalFoldersBackend(kit.platform.files, () => index.roots), new NativeMediaNames(), index, systemClock);
+}
+
+describe('FileScanner', () => {
+  it('reports progress per batch of 200 names and parses unchanged files only once', async () => {
+    for (let i = 0; i < 450; i++) kit.write(`Films/Film ${i} (2001).mkv`, 1);
+    const root = await rootOf();
+    const progress: Array<[number, number]> = [];
+    const first = await scanner().scan(root, () => undefined, (d, t) => void progress.push([d, t]));
+    expect(progress).toEqual([[0, 450], [200, 450], [400, 450], [450, 450]]);
+    expect(first.added).toHaveLength(450);
+    const names = new NativeMediaNames();
+    const parse = vi.spyOn(names, 'parseBatch');
+    progress.length = 0;
+    const index = filesIndexFor('flocal');
+    const second = await new FileScanner(new LocalFoldersBackend(kit.platform.files, () => index.roots), names, index, systemClock).scan(root, () => undefined, (d, t) => void progress.push([d, t]));
+    expect(parse).not.toHaveBeenCalled();
+    expect(second).toEqual({ added: [], changed: [], removed: [], skipped: [] });
+    expect(progress).toEqual([[450, 450]]);
+  });
+
+  it('keeps videos and sidecars, skips hidden and system folders, and follows a new sidecar or a new kind', async () => {
+    kit.write('Film.mkv');
+    kit.write('MOVIE.MKV');
+    kit.write('movie.mkv.part');
+    kit.write('.DS_Store');
+    kit.write('@eaDir/Film.mkv');
+    const root = await rootOf();
+    const first = await scanner().scan(root, () => undefined, () => undefined);
+    expect(first.added.map((f) => f.path)).toEqual(['Film.mkv', 'MOVIE.MKV']);
+    kit.write('Film.en.srt');
+    const second = await scanner().scan(root, () => undefined, () => undefined);
+    expect(second.changed.map((f) => [f.path, f.sidecars])).toEqual([['Film.mkv', ['Film.en.srt']]]);
+    expect(logs).toContainEqual(expect.stringMatching(/lists \d+ entries: .*\.DS_Store \(1024\), @eaDir\//));
+    const series = new LibraryRoot(root.id, root.path, 'series', root.title);
+    await filesIndexFor('flocal').putRoot(series);
+    expect((await scanner().scan(series, () => undefined, () => undefined)).changed).toHaveLength(2);
+  });
+
+  it('lists a looping link once and stops 32 levels down', async () => {
+    kit.write('A/Film.mkv');
+    symlinkSync(kit.library, join(kit.library, 'A', 'loop'));
+    let deep = kit.library;
+    for (let level = 1; level <= 33; level++) deep = join(deep, `d${level}`);
+    mkdirSync(deep, { recursive: true });
+    kit.write(`${deep.slice(kit.library.length + 1)}/Deep.mkv`);
+    kit.write(`${join(...Array.from({ length: 32 }, (_, i) => `d${i + 1}`))}/Shallow.mkv`);
+    const root = await rootOf();
+    let folders = 0;
+    const delta = await scanner().scan(root, (n) => (folders = n), () => undefined);
+    expect(delta.added.map((f) => f.path.split('/').at(-1))).toEqual(['Film.mkv', 'Shallow.mkv']);
+    expect(folders).toBe(1 + 1 + 32);
+  });
+
+  it('skips a refused sub-folder and keeps its files, but fails on a refused root', async () => {
+    kit.write('Open/One.mkv');
+    kit.write('Closed/Two.mkv');
+    const root = await rootOf();
+    await scanner().scan(root, () => undefined, () => undefined);
+    const index = filesIndexFor('flocal');
+    const local = new LocalFoldersBackend(kit.platform.files, () => index.roots);
+    const closed = join(kit.library, 'Closed');
+    const delta = await scanner(refusing(local, (f) => (f === closed ? new BackendPermissionLost(f) : undefined))).scan(root, () => undefined, () => undefined);
+    expect(delta).toMatchObject({ removed: [], skipped: ['Closed'] });
+    expect(index.files.size).toBe(2);
+    expect(logs).toContainEqual(`[FileScanner] Skipping ${closed}: BackendPermissionLost: ${closed}`);
+    await expect(scanner(refusing(local, (f) => (f === kit.library ? new BackendUnreachable('gone') : undefined))).scan(root, () => undefined, () => undefined)).rejects.toBeInstanceOf(BackendUnreachable);
+  });
+
+  it('writes nothing when its root is removed during the scan', async () => {
+    kit.write('Film.mkv');
+    const root = await rootOf();
+    const index = filesIndexFor('flocal');
+    const local = new LocalFoldersBackend(kit.platform.files, () => [root]);
+    const delta = await scanner(refusing(local, () => void index.removeRoot(root.id))).scan(root, () => undefined, () => undefined);
+    expect(delta.added).toEqual([]);
+    expect(index.files.size).toBe(0);
+  });
+});
+
+describe('local failures and listings', () => {
+  it.each([
+    [13, 'x', 'BackendPermissionLost'],
+    [2, 'Access is denied', 'BackendPermissionLost'],
+    [2, 'x', 'BackendNotFound'],
+    [undefined, 'No such file or directory', 'BackendNotFound'],
+    [5, 'I/O error', 'BackendUnreachable'],
+  ])('maps errno %s with %s to %s', (errno, text, kind) => {
+    expect(mapLocalFailure(errno, text, '/p').kind).toBe(kind);
+  });
+
+  it('describes listings and prints entries and failures', () => {
+    const entries = Array.from({ length: 20 }, (_, i) => new FileEntry(i === 1, `/r/${i}`, undefined, `${i}`, i === 0, 5, FileEntry.epoch));
+    expect(describeEntries(entries)).toBe(`0/, 1 (5)!, ${Array.from({ length: 10 }, (_, i) => `${i + 2} (5)`).join(', ')}, ... 8 more`);
+    expect(String(entries[1])).toBe('FileEntry(/r/1, dir: false, size: 5, unreadable)');
+    expect(String(new BackendUnreachable())).toBe('BackendUnreachable');
+  });
+
+  it('probes the local roots: the permission failure wins, a missing root is unreachable', async () => {
+    const missing = new LibraryRoot('a', join(kit.library, 'missing'), 'movies', 'a');
+    const backend = new LocalFoldersBackend(kit.platform.files, () => [missing]);
+    await expect(backend.probe()).rejects.toMatchObject({ kind: 'BackendUnreachable', rawMessage: `${missing.path} does not exist` });
+    await expect(new LocalFoldersBackend(kit.platform.files, () => []).probe()).resolves.toBeUndefined();
+    await expect(backend.list(join(kit.library, 'missing'))).rejects.toMatchObject({ kind: 'BackendNotFound' });
+    expect(await backend.stat(join(kit.library, 'missing', 'x'))).toBeUndefined();
+  });
+});
