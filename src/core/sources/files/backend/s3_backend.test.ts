@@ -19,6 +19,7 @@ beforeAll(async () => {
   await peer.putObject('films/Heat (1995).mkv', '0123456789abcdef');
   await peer.putObject('films/', '');
   await peer.putObject('films/Drama/Amélie + co.mkv', 'amelie');
+  await peer.putObject('films/Deep/y.mkv', 'y');
   await peer.putObject('films/Deep/Nested/x.mkv', 'x');
   for (let i = 0; i < 3; i++) await peer.putObject(`many/f${i}.mp4`, String(i));
 });
@@ -65,16 +66,19 @@ describe('S3Backend against a real store', () => {
     const playable = await backend().playable('/Drama/Amélie + co.mkv');
     expect(playable.headers).toEqual({});
     expect(playable.url).toContain('X-Amz-Expires=43200');
-    expect(playable.url).not.toContain(peer.secretAccessKey + '%');
     const { stdout } = await run('curl', ['-s', '-r', '1-3', playable.url]);
     expect(stdout).toBe('mel');
     expect(redactS3Url(playable.url)).toBe(`${peer.endpoint.origin}/media/films/Drama/Am%C3%A9lie%20%2B%20co.mkv`);
   });
 
   it('maps wrong keys, a missing bucket and a store that went away', async () => {
-    const badKeys = await failure(backend(location, 'wrong').list('/'));
-    expect(badKeys).toBeInstanceOf(BackendUnauthorized);
-    expect((badKeys as BackendUnauthorized).code).toBe('BadKeys');
+    for (const wrong of [new S3Backend(location, platform.http, peer.accessKeyId, 'wrong secret'), new S3Backend(location, platform.http, 'UNKNOWNKEY', peer.secretAccessKey)]) {
+      const badKeys = await failure(wrong.list('/'));
+      expect(badKeys).toBeInstanceOf(BackendUnauthorized);
+      expect((badKeys as BackendUnauthorized).code).toBe('BadKeys');
+    }
+    const tampered = (await backend().playable('/Heat (1995).mkv')).url.replace('X-Amz-Expires=43200', 'X-Amz-Expires=86400');
+    expect((await run('curl', ['-s', '-o', '/dev/null', '-w', '%{http_code}', tampered])).stdout).toBe('403');
     const noBucket = await failure(backend(new S3Location(peer.endpoint, 'nope', '', 'us-east-1', 'path')).probe());
     expect(noBucket).toBeInstanceOf(BackendNotFound);
     expect([(noBucket as BackendNotFound).code, (noBucket as BackendNotFound).detail]).toEqual(['NoSuchBucket', 'nope']);

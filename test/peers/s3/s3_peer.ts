@@ -1,0 +1,121 @@
+import { createServer, type IncomingMessage } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Sha256 } from '@aws-crypto/sha256-js';
+import { SignatureV4 } from '@smithy/signature-v4';
+import S3rver from 's3rver';
+
+/**
+ * An S3 store of the test's own on 127.0.0.1 with one bucket. The store itself checks access key
+ * ids only, so every request's Signature Version 4 is checked here first, by the reference signer.
+ */
+export interface S3Peer {
+  readonly endpoint: URL;
+  readonly bucket: string;
+  readonly accessKeyId: string;
+  readonly secretAccessKey: string;
+  putObject(key: string, body: Uint8Array | string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const KEY_ID = 'S3RVER';
+const SECRET = 'S3RVER';
+
+function referenceSigner(region: string): SignatureV4 {
+  return new SignatureV4({ service: 's3', region, sha256: Sha256, credentials: { accessKeyId: KEY_ID, secretAccessKey: SECRET }, uriEscapePath: false, applyChecksum: false });
+}
+
+function amzTime(text: string): Date {
+  const m = /^(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})Z$/.exec(text);
+  return m ? new Date(Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!)) : new Date(NaN);
+}
+
+function splitQuery(raw: string): Record<string, string | string[]> {
+  const query: Record<string, string | string[]> = {};
+  for (const part of raw.split('&').filter(Boolean)) {
+    const eq = part.indexOf('=');
+    const name = decodeURIComponent(eq < 0 ? part : part.slice(0, eq));
+    const value = eq < 0 ? '' : decodeURIComponent(part.slice(eq + 1));
+    const had = query[name];
+    query[name] = had === undefined ? value : [...(Array.isArray(had) ? had : [had]), value];
+  }
+  return query;
+}
+
+/** Why the request's signature is refused, or none when it holds. */
+async function signatureProblem(req: IncomingMessage, port: number): Promise<string | undefined> {
+  const [path = '/', rawQuery = ''] = (req.url ?? '/').split('?');
+  const query = splitQuery(rawQuery);
+  const base = { method: req.method ?? 'GET', protocol: 'http:', hostname: '127.0.0.1', port, path };
+  const authorization = req.headers['authorization'];
+  if (typeof authorization === 'string') {
+    if (!authorization.includes(`Credential=${KEY_ID}/`)) return undefined; // the store refuses unknown key ids itself
+    const m = /Credential=[^/]+\/\d{8}\/([^/]+)\/s3\/aws4_request,\s*SignedHeaders=([^,]+),\s*Signature=([0-9a-f]+)/.exec(authorization);
+    if (!m) return 'malformed authorization';
+    const headers: Record<string, string> = {};
+    for (const name of m[2]!.split(';')) headers[name] = String(req.headers[name] ?? '');
+    const signed = await referenceSigner(m[1]!).sign({ ...base, headers, query }, { signingDate: amzTime(headers['x-amz-date'] ?? '') });
+    return String(signed.headers['authorization']).endsWith(`Signature=${m[3]}`) ? undefined : 'header signature';
+  }
+  if (typeof query['X-Amz-Signature'] === 'string') {
+    const given = query['X-Amz-Signature'];
+    const credential = String(query['X-Amz-Credential']).split('/');
+    if (credential[0] !== KEY_ID) return undefined;
+    const date = amzTime(String(query['X-Amz-Date']));
+    const expires = Number(query['X-Amz-Expires']);
+    if (Date.now() > date.getTime() + expires * 1000) return 'expired';
+    const own = Object.fromEntries(Object.entries(query).filter(([name]) => !name.startsWith('X-Amz-')));
+    const presigned = await referenceSigner(credential[2]!).presign(
+      { ...base, headers: { host: String(req.headers.host), 'x-amz-content-sha256': 'UNSIGNED-PAYLOAD' }, query: own },
+      { signingDate: date, expiresIn: expires, unsignableHeaders: new Set(['x-amz-content-sha256']), unhoistableHeaders: new Set(['x-amz-content-sha256']) },
+    );
+    return presigned.query['X-Amz-Signature'] === given ? undefined : 'presigned signature';
+  }
+  return 'unsigned';
+}
+
+export async function startS3Peer(bucket = 'media'): Promise<S3Peer> {
+  const directory = await mkdtemp(join(tmpdir(), 'vorel-s3-'));
+  const store = new S3rver({ silent: true, directory, configureBuckets: [{ name: bucket, configs: [] }], allowMismatchedSignatures: false });
+  await store.configureBuckets();
+  const handle = store.callback();
+  let port = 0;
+  const server = createServer((req, res) => {
+    void signatureProblem(req, port).then(
+      (problem) => {
+        if (problem === undefined) return handle(req, res);
+        res.writeHead(403, { 'content-type': 'application/xml' });
+        res.end(`<?xml version="1.0" encoding="UTF-8"?><Error><Code>SignatureDoesNotMatch</Code><Message>${problem}</Message></Error>`);
+      },
+      (error: unknown) => {
+        res.writeHead(500);
+        res.end(String(error));
+      },
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as { port: number }).port;
+  const endpoint = new URL(`http://127.0.0.1:${port}`);
+  const signer = referenceSigner('us-east-1');
+  return {
+    endpoint,
+    bucket,
+    accessKeyId: KEY_ID,
+    secretAccessKey: SECRET,
+    async putObject(key, body) {
+      const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
+      const path = `/${bucket}/${key.split('/').map(encodeURIComponent).join('/')}`;
+      const headers = { host: endpoint.host, 'x-amz-content-sha256': 'UNSIGNED-PAYLOAD' };
+      const signed = await signer.sign({ method: 'PUT', protocol: 'http:', hostname: '127.0.0.1', port, path, headers, query: {} });
+      const { host: _host, ...sent } = signed.headers as Record<string, string>;
+      const response = await fetch(`${endpoint.origin}${path}`, { method: 'PUT', headers: sent, body: bytes });
+      if (!response.ok) throw new Error(`PUT ${key}: ${response.status} ${await response.text()}`);
+    },
+    async stop() {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await rm(directory, { recursive: true, force: true });
+    },
+  };
+}
