@@ -61,7 +61,7 @@ describe('S3Signer against the reference signer', () => {
       { signingDate: new Date(AT), expiresIn: 43_200, unsignableHeaders: new Set(['x-amz-content-sha256']), unhoistableHeaders: new Set(['x-amz-content-sha256']) },
     );
     expect(ours.searchParams.get('X-Amz-Expires')).toBe('43200');
-    expect(ours.searchParams.get('X-Amz-Signature')).toBe(theirs.query['X-Amz-Signature']);
+    expect(ours.searchParams.get('X-Amz-Signature')).toBe(theirs.query?.['X-Amz-Signature']);
   });
 
   it('yields the published signature of the header-signed listing example', () => {
