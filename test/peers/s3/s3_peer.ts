@@ -70,7 +70,7 @@ async function signatureProblem(req: IncomingMessage, port: number): Promise<str
       { ...base, headers: { host: String(req.headers.host), 'x-amz-content-sha256': 'UNSIGNED-PAYLOAD' }, query: own },
       { signingDate: date, expiresIn: expires, unsignableHeaders: new Set(['x-amz-content-sha256']), unhoistableHeaders: new Set(['x-amz-content-sha256']) },
     );
-    return presigned.query['X-Amz-Signature'] === given ? undefined : 'presigned signature';
+    return presigned.query?.['X-Amz-Signature'] === given ? undefined : 'presigned signature';
   }
   return 'unsigned';
 }
@@ -109,7 +109,7 @@ export async function startS3Peer(bucket = 'media'): Promise<S3Peer> {
       const headers = { host: endpoint.host, 'x-amz-content-sha256': 'UNSIGNED-PAYLOAD' };
       const signed = await signer.sign({ method: 'PUT', protocol: 'http:', hostname: '127.0.0.1', port, path, headers, query: {} });
       const { host: _host, ...sent } = signed.headers as Record<string, string>;
-      const response = await fetch(`${endpoint.origin}${path}`, { method: 'PUT', headers: sent, body: bytes });
+      const response = await fetch(`${endpoint.origin}${path}`, { method: 'PUT', headers: sent, body: Buffer.from(bytes) });
       if (!response.ok) throw new Error(`PUT ${key}: ${response.status} ${await response.text()}`);
     },
     async stop() {
