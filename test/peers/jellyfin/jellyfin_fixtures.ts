@@ -1,77 +1,112 @@
 import { createHash } from 'node:crypto';
 
-/** The library a test Jellyfin server holds, shaped as the server stores it. */
+import type {
+  BaseItemDto,
+  BaseItemKind,
+  BaseItemPerson,
+  CollectionType,
+  ImageType,
+  MediaSegmentDto,
+  MediaSegmentType,
+  MediaSourceInfo,
+  MediaStream,
+  MediaStreamType,
+  MediaUrl,
+  PersonKind,
+  UserDto,
+  UserPolicy,
+} from '@jellyfin/sdk/lib/generated-client/models';
 
-export type ItemType = 'CollectionFolder' | 'Movie' | 'Series' | 'Season' | 'Episode' | 'Video' | 'Folder' | 'MusicAlbum' | 'Audio' | 'BoxSet';
+/**
+ * The library a test Jellyfin server holds, shaped as the server stores it. Each fixture field is
+ * one of the server's own models (from its generated client), so a field the server lacks, or a
+ * value of another type, does not compile.
+ */
 
-export interface MediaStreamFixture {
-  Type: 'Video' | 'Audio' | 'Subtitle' | 'EmbeddedImage';
-  Index: number;
-  Codec: string;
-  Language?: string;
-  DisplayTitle?: string;
-  IsDefault?: boolean;
-  IsExternal?: boolean;
-  Height?: number;
-  Width?: number;
-  Channels?: number;
-}
+/** `Shape`, if each of its fields is a field of `Model` with a value `Model` takes there. */
+export type ModelFields<Model, Shape extends { [K in keyof Shape]: K extends keyof Model ? Model[K] : never }> = Shape;
 
-export interface MediaSourceFixture {
-  Id: string;
-  Name: string;
-  Container: string;
-  Bitrate: number;
-  Size: number;
-  RunTimeTicks: number;
-  MediaStreams: MediaStreamFixture[];
-}
+export type ItemType = BaseItemKind & ('CollectionFolder' | 'Movie' | 'Series' | 'Season' | 'Episode' | 'Video' | 'Folder' | 'MusicAlbum' | 'Audio' | 'BoxSet');
 
-export interface PersonFixture {
-  Name: string;
-  Id: string;
-  Type: 'Actor' | 'Director' | 'Writer' | 'Producer';
-  Role?: string;
-  PrimaryImageTag?: string;
-}
+export type MediaStreamFixture = ModelFields<
+  MediaStream,
+  {
+    Type: MediaStreamType;
+    Index: number;
+    Codec: string;
+    Language?: string;
+    DisplayTitle?: string;
+    IsDefault?: boolean;
+    IsExternal?: boolean;
+    Height?: number;
+    Width?: number;
+    Channels?: number;
+  }
+>;
 
-export interface SegmentFixture {
-  Type: 'Intro' | 'Outro' | 'Commercial' | 'Recap' | 'Preview' | 'Unknown';
-  StartTicks: number;
-  EndTicks: number;
-}
+export type MediaSourceFixture = ModelFields<
+  MediaSourceInfo,
+  {
+    Id: string;
+    Name: string;
+    Container: string;
+    Bitrate: number;
+    Size: number;
+    RunTimeTicks: number;
+    MediaStreams: MediaStreamFixture[];
+  }
+>;
 
-export interface ItemFixture {
-  Id: string;
-  Name: string;
-  Type: ItemType;
-  ParentId?: string;
-  CollectionType?: string;
-  SortName?: string;
-  Overview?: string;
-  ProductionYear?: number;
-  PremiereDate?: string;
-  DateCreated: string;
-  DateLastMediaAdded?: string;
-  CommunityRating?: number;
-  OfficialRating?: string;
-  RunTimeTicks?: number;
-  IndexNumber?: number;
-  ParentIndexNumber?: number;
-  SeriesId?: string;
-  SeriesName?: string;
-  SeasonId?: string;
-  Genres?: string[];
-  Tags?: string[];
+export type PersonFixture = ModelFields<
+  BaseItemPerson,
+  {
+    Name: string;
+    Id: string;
+    Type: PersonKind & ('Actor' | 'Director' | 'Writer' | 'Producer');
+    Role?: string;
+    PrimaryImageTag?: string;
+  }
+>;
+
+export type SegmentFixture = ModelFields<MediaSegmentDto, { Type: MediaSegmentType; StartTicks: number; EndTicks: number }>;
+
+export type ItemFixture = ModelFields<
+  BaseItemDto,
+  {
+    Id: string;
+    Name: string;
+    Type: ItemType;
+    ParentId?: string;
+    CollectionType?: CollectionType;
+    SortName?: string;
+    Overview?: string;
+    ProductionYear?: number;
+    PremiereDate?: string;
+    DateCreated: string;
+    DateLastMediaAdded?: string;
+    CommunityRating?: number;
+    OfficialRating?: string;
+    RunTimeTicks?: number;
+    IndexNumber?: number;
+    ParentIndexNumber?: number;
+    SeriesId?: string;
+    SeriesName?: string;
+    SeasonId?: string;
+    Genres?: string[];
+    Tags?: string[];
+    People?: PersonFixture[];
+    ProviderIds?: Record<string, string>;
+    RemoteTrailers?: Array<ModelFields<MediaUrl, { Url: string; Name?: string }>>;
+    MediaSources?: MediaSourceFixture[];
+  }
+> & {
+  /** Studio names; the server answers each with its id. */
   Studios?: string[];
-  People?: PersonFixture[];
-  ProviderIds?: Record<string, string>;
-  RemoteTrailers?: Array<{ Url: string; Name?: string }>;
   /** Image types the item has a picture of. */
-  Images?: Array<'Primary' | 'Thumb' | 'Backdrop'>;
-  MediaSources?: MediaSourceFixture[];
+  Images?: Array<ImageType & ('Primary' | 'Thumb' | 'Backdrop')>;
+  /** What the segments route answers for the item. */
   Segments?: SegmentFixture[];
-}
+};
 
 export function jellyfinId(name: string): string {
   return createHash('md5').update(name).digest('hex');
@@ -277,16 +312,18 @@ export function defaultLibrary(): ItemFixture[] {
   return items;
 }
 
-export interface UserFixture {
-  Id: string;
-  Name: string;
-  password: string;
-  IsAdministrator: boolean;
-  EnableMediaPlayback: boolean;
-  EnableVideoPlaybackTranscoding: boolean;
-  /** Simultaneous playbacks allowed; 0 for no limit. */
-  MaxActiveSessions: number;
-}
+/** A user as the server holds them: the account, its policy, and the password it signs in with. */
+export type UserFixture = ModelFields<UserDto, { Id: string; Name: string }> &
+  ModelFields<
+    UserPolicy,
+    {
+      IsAdministrator: boolean;
+      EnableMediaPlayback: boolean;
+      EnableVideoPlaybackTranscoding: boolean;
+      /** Simultaneous playbacks allowed; 0 for no limit. */
+      MaxActiveSessions: number;
+    }
+  > & { password: string };
 
 export function defaultUsers(): UserFixture[] {
   return [

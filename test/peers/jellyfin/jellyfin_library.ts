@@ -1,3 +1,4 @@
+import type { BaseItemDto, BaseItemDtoQueryResult, MediaSourceInfo, UserItemDataDto } from '@jellyfin/sdk/lib/generated-client/models';
 import type { ItemFixture, MediaSourceFixture, UserFixture } from './jellyfin_fixtures';
 import { imageTag, jellyfinId } from './jellyfin_fixtures';
 
@@ -11,16 +12,14 @@ export class HttpError extends Error {
   }
 }
 
-export interface UserData {
-  PlaybackPositionTicks: number;
-  PlayCount: number;
-  IsFavorite: boolean;
-  Played: boolean;
-  LastPlayedDate?: string;
-}
+/** What the server keeps of one user's use of one item. */
+export type UserData = Required<Pick<UserItemDataDto, 'PlaybackPositionTicks' | 'PlayCount' | 'IsFavorite' | 'Played'>> & { LastPlayedDate?: string };
 
 /** The fields the detail of one item always carries. */
 export const ALL_FIELDS = new Set(['Overview', 'ProviderIds', 'ChildCount', 'SortName', 'DateCreated', 'DateLastMediaAdded', 'Genres', 'People', 'Studios', 'Tags', 'RemoteTrailers', 'MediaSources', 'MediaStreams']);
+
+/** Fields of an item's fixture every listing carries. */
+const ALWAYS = ['CollectionType', 'ProductionYear', 'PremiereDate', 'CommunityRating', 'OfficialRating', 'RunTimeTicks', 'IndexNumber', 'ParentIndexNumber', 'SeriesId', 'SeriesName', 'SeasonId', 'ParentId'] as const;
 
 /** The items of a test server with each user's data, rendered as the server renders them. */
 export class JellyfinLibrary {
@@ -71,9 +70,9 @@ export class JellyfinLibrary {
     return data;
   }
 
-  userDataDto(user: UserFixture, item: ItemFixture): Record<string, unknown> {
+  userDataDto(user: UserFixture, item: ItemFixture): UserItemDataDto {
     const data = this.data(user.Id, item.Id);
-    const dto: Record<string, unknown> = {
+    const dto: UserItemDataDto = {
       PlaybackPositionTicks: data.PlaybackPositionTicks,
       PlayCount: data.PlayCount,
       IsFavorite: data.IsFavorite,
@@ -81,12 +80,12 @@ export class JellyfinLibrary {
       Key: item.Id,
       ItemId: item.Id,
     };
-    if (data.LastPlayedDate) dto['LastPlayedDate'] = data.LastPlayedDate;
+    if (data.LastPlayedDate) dto.LastPlayedDate = data.LastPlayedDate;
     if (item.Type === 'Series' || item.Type === 'Season') {
       const episodes = this.descendantsOf(item.Id).filter((i) => i.Type === 'Episode');
       const unplayed = episodes.filter((e) => !this.data(user.Id, e.Id).Played).length;
-      dto['UnplayedItemCount'] = unplayed;
-      dto['Played'] = episodes.length > 0 && unplayed === 0;
+      dto.UnplayedItemCount = unplayed;
+      dto.Played = episodes.length > 0 && unplayed === 0;
     }
     return dto;
   }
@@ -95,12 +94,12 @@ export class JellyfinLibrary {
     return item.DateLastMediaAdded ?? item.DateCreated;
   }
 
-  dto(item: ItemFixture, user: UserFixture, fields: Set<string>, imageTypes: string | null): Record<string, unknown> {
+  dto(item: ItemFixture, user: UserFixture, fields: Set<string>, imageTypes: string | null): BaseItemDto {
     const allowed = imageTypes === null ? undefined : new Set(imageTypes.split(',').filter(Boolean));
     const wanted = (type: string) => !allowed || allowed.has(type);
     const imageTags: Record<string, string> = {};
     for (const type of item.Images ?? []) if (type !== 'Backdrop' && wanted(type)) imageTags[type] = imageTag(item.Id, type);
-    const dto: Record<string, unknown> = {
+    const dto: BaseItemDto = {
       Name: item.Name,
       ServerId: this.serverId,
       Id: item.Id,
@@ -111,31 +110,29 @@ export class JellyfinLibrary {
       LocationType: 'FileSystem',
       UserData: this.userDataDto(user, item),
     };
-    const copy = <K extends keyof ItemFixture>(key: K) => {
-      if (item[key] !== undefined) dto[key] = item[key];
-    };
-    (['CollectionType', 'ProductionYear', 'PremiereDate', 'CommunityRating', 'OfficialRating', 'RunTimeTicks', 'IndexNumber', 'ParentIndexNumber', 'SeriesId', 'SeriesName', 'SeasonId', 'ParentId'] as const).forEach(copy);
-    if (item.MediaSources) dto['MediaType'] = 'Video';
+    const always: Pick<BaseItemDto, (typeof ALWAYS)[number]> = defined(item, ALWAYS);
+    Object.assign(dto, always);
+    if (item.MediaSources) dto.MediaType = 'Video';
     if (item.Type === 'Episode' && item.SeriesId) {
       const series = this.items.get(item.SeriesId);
-      if (series?.Images?.includes('Primary')) dto['SeriesPrimaryImageTag'] = imageTag(series.Id, 'Primary');
+      if (series?.Images?.includes('Primary')) dto.SeriesPrimaryImageTag = imageTag(series.Id, 'Primary');
     }
-    if (fields.has('Overview')) copy('Overview');
-    if (fields.has('SortName')) dto['SortName'] = item.SortName ?? item.Name.toLowerCase();
-    if (fields.has('DateCreated')) dto['DateCreated'] = item.DateCreated;
-    if (fields.has('DateLastMediaAdded') && (item.Type === 'Series' || item.Type === 'Season')) dto['DateLastMediaAdded'] = this.addedOf(item);
-    if (fields.has('ProviderIds')) dto['ProviderIds'] = item.ProviderIds ?? {};
-    if (fields.has('ChildCount') && dto['IsFolder'] === true) dto['ChildCount'] = this.childrenOf(item.Id).length;
-    if (fields.has('Genres')) dto['Genres'] = item.Genres ?? [];
-    if (fields.has('Tags')) dto['Tags'] = item.Tags ?? [];
-    if (fields.has('Studios')) dto['Studios'] = (item.Studios ?? []).map((name) => ({ Name: name, Id: jellyfinId(`studio:${name}`) }));
-    if (fields.has('People')) dto['People'] = item.People ?? [];
-    if (fields.has('RemoteTrailers')) dto['RemoteTrailers'] = item.RemoteTrailers ?? [];
-    if (fields.has('MediaSources') && item.MediaSources) dto['MediaSources'] = item.MediaSources.map((s) => this.mediaSourceInfo(item, s));
+    if (fields.has('Overview') && item.Overview !== undefined) dto.Overview = item.Overview;
+    if (fields.has('SortName')) dto.SortName = item.SortName ?? item.Name.toLowerCase();
+    if (fields.has('DateCreated')) dto.DateCreated = item.DateCreated;
+    if (fields.has('DateLastMediaAdded') && (item.Type === 'Series' || item.Type === 'Season')) dto.DateLastMediaAdded = this.addedOf(item);
+    if (fields.has('ProviderIds')) dto.ProviderIds = item.ProviderIds ?? {};
+    if (fields.has('ChildCount') && dto.IsFolder === true) dto.ChildCount = this.childrenOf(item.Id).length;
+    if (fields.has('Genres')) dto.Genres = item.Genres ?? [];
+    if (fields.has('Tags')) dto.Tags = item.Tags ?? [];
+    if (fields.has('Studios')) dto.Studios = (item.Studios ?? []).map((name) => ({ Name: name, Id: jellyfinId(`studio:${name}`) }));
+    if (fields.has('People')) dto.People = item.People ?? [];
+    if (fields.has('RemoteTrailers')) dto.RemoteTrailers = item.RemoteTrailers ?? [];
+    if (fields.has('MediaSources') && item.MediaSources) dto.MediaSources = item.MediaSources.map((s) => this.mediaSourceInfo(item, s));
     return dto;
   }
 
-  mediaSourceInfo(item: ItemFixture, source: MediaSourceFixture): Record<string, unknown> {
+  mediaSourceInfo(item: ItemFixture, source: MediaSourceFixture): MediaSourceInfo {
     return {
       Protocol: 'File',
       Id: source.Id,
@@ -154,7 +151,7 @@ export class JellyfinLibrary {
     };
   }
 
-  query(q: URLSearchParams, viewer: UserFixture, render: (item: ItemFixture) => Record<string, unknown>): Record<string, unknown> {
+  query(q: URLSearchParams, viewer: UserFixture, render: (item: ItemFixture) => BaseItemDto): BaseItemDtoQueryResult {
     const parentId = q.get('ParentId') ?? q.get('parentId');
     const recursive = (q.get('Recursive') ?? q.get('recursive')) === 'true';
     const types = new Set((q.get('IncludeItemTypes') ?? q.get('includeItemTypes') ?? '').split(',').filter(Boolean));
@@ -177,13 +174,13 @@ export class JellyfinLibrary {
         const data = this.userDataDto(viewer, i);
         switch (filter) {
           case 'IsPlayed':
-            return data['Played'] === true;
+            return data.Played === true;
           case 'IsUnplayed':
-            return data['Played'] !== true;
+            return data.Played !== true;
           case 'IsResumable':
-            return (data['PlaybackPositionTicks'] as number) > 0;
+            return (data.PlaybackPositionTicks ?? 0) > 0;
           case 'IsFavorite':
-            return data['IsFavorite'] === true;
+            return data.IsFavorite === true;
           default:
             throw new HttpError(400, `The value '${filter}' is not valid.`);
         }
@@ -255,6 +252,13 @@ export function sortKey(item: ItemFixture, key: string): string | number {
 
 export function compare(a: string | number, b: string | number): number {
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The fields of `from` under `keys` that hold a value. */
+function defined<T extends object, K extends keyof T>(from: T, keys: readonly K[]): Pick<T, K> {
+  const picked: Partial<Pick<T, K>> = {};
+  for (const key of keys) if (from[key] !== undefined) picked[key] = from[key];
+  return picked as Pick<T, K>;
 }
 
 export function byIndex(a: ItemFixture, b: ItemFixture): number {

@@ -1,6 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type {
+  AuthenticationResult,
+  BaseItemDto,
+  BaseItemDtoQueryResult,
+  MediaSegmentDtoQueryResult,
+  PlaybackInfoResponse,
+  ProblemDetails,
+  PublicSystemInfo,
+  QuickConnectResult,
+  UserItemDataDto,
+} from '@jellyfin/sdk/lib/generated-client/models';
 import { defaultLibrary, defaultUsers, jellyfinId, type ItemFixture, type UserFixture } from './jellyfin_fixtures';
 import { ALL_FIELDS, HttpError, JellyfinLibrary, byIndex, intParam, type UserData } from './jellyfin_library';
 
@@ -30,7 +41,6 @@ export interface RecordedRequest {
   body: unknown;
 }
 
-
 interface Session {
   token: string;
   userId: string;
@@ -50,7 +60,6 @@ interface QuickConnectRequest {
   approvedBy?: string;
   dateAdded: string;
 }
-
 
 const MIN_RESUME_PCT = 5;
 const MAX_RESUME_PCT = 90;
@@ -149,7 +158,7 @@ export class JellyfinPeer {
         body = raw.length > 0 && /json/i.test(request.headers['content-type'] ?? '') ? JSON.parse(raw.toString('utf8')) : undefined;
       } catch {
         this.requests.push({ method: request.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: request.headers, body: raw.toString('utf8') });
-        send(response, 400, { type: 'https://tools.ietf.org/html/rfc9110#section-15.5.1', title: 'One or more validation errors occurred.', status: 400 });
+        send(response, 400, { type: 'https://tools.ietf.org/html/rfc9110#section-15.5.1', title: 'One or more validation errors occurred.', status: 400 } satisfies ProblemDetails);
         return;
       }
       this.requests.push({ method: request.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: request.headers, body });
@@ -180,7 +189,7 @@ export class JellyfinPeer {
         OperatingSystem: '',
         Id: this.serverId,
         StartupWizardCompleted: true,
-      });
+      } satisfies PublicSystemInfo);
       return true;
     }
     if (method === 'POST' && path === '/users/authenticatebyname') {
@@ -226,7 +235,7 @@ export class JellyfinPeer {
 
     if (method === 'GET' && path === '/userviews') {
       const views = [...this.library.items.values()].filter((i) => i.Type === 'CollectionFolder');
-      send(response, 200, { Items: views.map((v) => render(v)), TotalRecordCount: views.length, StartIndex: 0 });
+      send(response, 200, { Items: views.map((v) => render(v)), TotalRecordCount: views.length, StartIndex: 0 } satisfies BaseItemDtoQueryResult);
       return true;
     }
     if (method === 'GET' && path === '/items') {
@@ -239,7 +248,7 @@ export class JellyfinPeer {
         .filter((i) => i.Type === 'Movie' || i.Type === 'Series' || i.Type === 'Video')
         .sort((a, b) => (this.library.addedOf(b) < this.library.addedOf(a) ? -1 : 1))
         .slice(0, limit);
-      send(response, 200, latest.map((i) => render(i)));
+      send(response, 200, latest.map((i) => render(i)) satisfies BaseItemDto[]);
       return true;
     }
     if (method === 'GET' && path === '/useritems/resume') {
@@ -247,19 +256,19 @@ export class JellyfinPeer {
       const resumable = [...this.library.items.values()]
         .filter((i) => i.MediaSources && this.library.data(viewer.Id, i.Id).PlaybackPositionTicks > 0 && !this.library.data(viewer.Id, i.Id).Played)
         .sort((a, b) => ((this.library.data(viewer.Id, b.Id).LastPlayedDate ?? '') < (this.library.data(viewer.Id, a.Id).LastPlayedDate ?? '') ? -1 : 1));
-      send(response, 200, { Items: resumable.slice(0, limit).map((i) => render(i)), TotalRecordCount: resumable.length, StartIndex: 0 });
+      send(response, 200, { Items: resumable.slice(0, limit).map((i) => render(i)), TotalRecordCount: resumable.length, StartIndex: 0 } satisfies BaseItemDtoQueryResult);
       return true;
     }
     if (method === 'GET' && path === '/shows/nextup') {
       const next = this.library.nextUp(viewer, q);
       const limit = intParam(q, 'Limit') ?? 100;
-      send(response, 200, { Items: next.slice(0, limit).map((i) => render(i)), TotalRecordCount: next.length, StartIndex: 0 });
+      send(response, 200, { Items: next.slice(0, limit).map((i) => render(i)), TotalRecordCount: next.length, StartIndex: 0 } satisfies BaseItemDtoQueryResult);
       return true;
     }
     if (method === 'GET' && segments[0] === 'shows' && segments[2] === 'seasons') {
       const series = this.library.item(at(1), 'Series');
       const seasons = this.library.childrenOf(series.Id).filter((i) => i.Type === 'Season').sort(byIndex);
-      send(response, 200, { Items: seasons.map((i) => render(i)), TotalRecordCount: seasons.length, StartIndex: 0 });
+      send(response, 200, { Items: seasons.map((i) => render(i)), TotalRecordCount: seasons.length, StartIndex: 0 } satisfies BaseItemDtoQueryResult);
       return true;
     }
     if (method === 'GET' && segments[0] === 'items' && segments.length === 2) {
@@ -270,7 +279,7 @@ export class JellyfinPeer {
       const item = this.library.item(at(1));
       const limit = intParam(q, 'Limit') ?? 50;
       const similar = [...this.library.items.values()].filter((i) => i.Id !== item.Id && i.Type === item.Type && (i.Genres ?? []).some((g) => (item.Genres ?? []).includes(g)));
-      send(response, 200, { Items: similar.slice(0, limit).map((i) => render(i)), TotalRecordCount: similar.length, StartIndex: 0 });
+      send(response, 200, { Items: similar.slice(0, limit).map((i) => render(i)), TotalRecordCount: similar.length, StartIndex: 0 } satisfies BaseItemDtoQueryResult);
       return true;
     }
     if (segments[0] === 'userplayeditems' && segments.length === 2 && (method === 'POST' || method === 'DELETE')) {
@@ -306,7 +315,7 @@ export class JellyfinPeer {
     if (method === 'GET' && segments[0] === 'mediasegments' && segments.length === 2 && this.options.mediaSegments !== false) {
       const item = this.library.item(at(1));
       const segmentsOf = (item.Segments ?? []).map((s, i) => ({ Id: jellyfinId(`${item.Id}/segment/${i}`), ItemId: item.Id, ...s }));
-      send(response, 200, { Items: segmentsOf, TotalRecordCount: segmentsOf.length, StartIndex: 0 });
+      send(response, 200, { Items: segmentsOf, TotalRecordCount: segmentsOf.length, StartIndex: 0 } satisfies MediaSegmentDtoQueryResult);
       return true;
     }
     if (method === 'POST' && segments[0] === 'sessions' && segments[1] === 'playing') {
@@ -374,7 +383,7 @@ export class JellyfinPeer {
     return false;
   }
 
-  private quickConnectResult(pending: QuickConnectRequest): Record<string, unknown> {
+  private quickConnectResult(pending: QuickConnectRequest): QuickConnectResult {
     return {
       Authenticated: pending.approvedBy !== undefined,
       Secret: pending.secret,
@@ -412,7 +421,7 @@ export class JellyfinPeer {
     return token;
   }
 
-  private authenticationResult(user: UserFixture, token: string): Record<string, unknown> {
+  private authenticationResult(user: UserFixture, token: string): AuthenticationResult {
     const session = this.sessions.get(token)!;
     return {
       User: {
@@ -428,6 +437,8 @@ export class JellyfinPeer {
           EnableMediaPlayback: user.EnableMediaPlayback,
           EnableVideoPlaybackTranscoding: user.EnableVideoPlaybackTranscoding,
           MaxActiveSessions: user.MaxActiveSessions,
+          AuthenticationProviderId: 'Jellyfin.Server.Implementations.Users.DefaultAuthenticationProvider',
+          PasswordResetProviderId: 'Jellyfin.Server.Implementations.Users.DefaultPasswordResetProvider',
         },
         Configuration: { PlayDefaultAudioTrack: true, SubtitleMode: 'Default' },
       },
@@ -468,7 +479,7 @@ export class JellyfinPeer {
     }
   }
 
-  private playbackInfo(item: ItemFixture, viewer: UserFixture, session: Session, body: Record<string, unknown>, q: URLSearchParams): Record<string, unknown> {
+  private playbackInfo(item: ItemFixture, viewer: UserFixture, session: Session, body: Record<string, unknown>, q: URLSearchParams): PlaybackInfoResponse {
     const playSessionId = randomBytes(16).toString('hex');
     if (!viewer.EnableMediaPlayback) return { MediaSources: [], PlaySessionId: playSessionId, ErrorCode: 'NotAllowed' };
     const active = this.playing.get(viewer.Id)?.size ?? 0;
@@ -487,22 +498,22 @@ export class JellyfinPeer {
       const containerFits = direct.some((p) => listAllows(p['Container'], container) && listAllows(p['VideoCodec'], [video]) && listAllows(p['AudioCodec'], [audio]));
       const withinBitrate = source.Bitrate <= maxBitrate;
       const info = this.library.mediaSourceInfo(item, source);
-      info['SupportsDirectPlay'] = body['EnableDirectPlay'] !== false && containerFits && withinBitrate;
-      info['SupportsDirectStream'] = body['EnableDirectStream'] !== false && codecsFit && withinBitrate;
+      info.SupportsDirectPlay = body['EnableDirectPlay'] !== false && containerFits && withinBitrate;
+      info.SupportsDirectStream = body['EnableDirectStream'] !== false && codecsFit && withinBitrate;
       const transcode = transcodings[0];
-      info['SupportsTranscoding'] = body['EnableTranscoding'] !== false && viewer.EnableVideoPlaybackTranscoding && transcode !== undefined;
-      if (info['SupportsTranscoding'] && !info['SupportsDirectPlay'] && transcode) {
+      info.SupportsTranscoding = body['EnableTranscoding'] !== false && viewer.EnableVideoPlaybackTranscoding && transcode !== undefined;
+      if (info.SupportsTranscoding && !info.SupportsDirectPlay && transcode) {
         const videoCodec = String(transcode['VideoCodec'] ?? 'h264').split(',')[0];
         const audioCodec = String(transcode['AudioCodec'] ?? 'aac').split(',')[0];
-        info['TranscodingUrl'] = `/videos/${item.Id}/master.m3u8?DeviceId=${encodeURIComponent(session.deviceId)}&MediaSourceId=${source.Id}&VideoCodec=${videoCodec}&AudioCodec=${audioCodec}&PlaySessionId=${playSessionId}&api_key=${session.token}&SegmentContainer=${String(transcode['Container'] ?? 'ts')}`;
-        info['TranscodingSubProtocol'] = String(transcode['Protocol'] ?? 'hls');
-        info['TranscodingContainer'] = String(transcode['Container'] ?? 'ts');
+        info.TranscodingUrl = `/videos/${item.Id}/master.m3u8?DeviceId=${encodeURIComponent(session.deviceId)}&MediaSourceId=${source.Id}&VideoCodec=${videoCodec}&AudioCodec=${audioCodec}&PlaySessionId=${playSessionId}&api_key=${session.token}&SegmentContainer=${String(transcode['Container'] ?? 'ts')}`;
+        info.TranscodingSubProtocol = transcode['Protocol'] === 'http' ? 'http' : 'hls';
+        info.TranscodingContainer = String(transcode['Container'] ?? 'ts');
       }
       return info;
     });
-    const playable = infos.some((i) => i['SupportsDirectPlay'] || i['SupportsDirectStream'] || i['SupportsTranscoding']);
-    const reply: Record<string, unknown> = { MediaSources: infos, PlaySessionId: playSessionId };
-    if (!playable) reply['ErrorCode'] = 'NoCompatibleStream';
+    const playable = infos.some((i) => i.SupportsDirectPlay || i.SupportsDirectStream || i.SupportsTranscoding);
+    const reply: PlaybackInfoResponse = { MediaSources: infos, PlaySessionId: playSessionId };
+    if (!playable) reply.ErrorCode = 'NoCompatibleStream';
     return reply;
   }
 }
@@ -526,10 +537,6 @@ function parseAuthorization(header: string | string[] | undefined): Record<strin
   return parsed;
 }
 
-
-
-
-
 function asObject(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
@@ -538,7 +545,10 @@ function asArray(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-function send(response: ServerResponse, status: number, body: unknown): void {
+/** Every JSON reply is one of the server's own models. */
+type JellyfinReply = PublicSystemInfo | AuthenticationResult | QuickConnectResult | BaseItemDto | BaseItemDto[] | BaseItemDtoQueryResult | UserItemDataDto | MediaSegmentDtoQueryResult | PlaybackInfoResponse | ProblemDetails | boolean;
+
+function send(response: ServerResponse, status: number, body: JellyfinReply | undefined): void {
   if (body === undefined) {
     response.writeHead(status).end();
     return;
