@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { mkdir, utimes, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { startWebDav, type WebDavServer } from '../../../../../test/peers/webdav/webdav_server';
+import { createNodePlatform, type NodePlatform } from '../../../../platform/node/create_node_platform';
+import { BackendNotFound, BackendUnauthorized, BackendUnreachable } from './file_system_backend';
+import { webDavDecodePath, WebDavBackend } from './webdav_backend';
+
+const run = promisify(execFile);
+let dav: WebDavServer;
+let platform: NodePlatform;
+const modified = new Date('2024-05-01T12:00:00Z');
+
+beforeAll(async () => {
+  dav = await startWebDav();
+  platform = createNodePlatform();
+  await mkdir(join(dav.dataDir, 'Films', 'Amélie (2001)'), { recursive: true });
+  await writeFile(join(dav.dataDir, 'Films', 'Amélie (2001)', 'Amélie.mkv'), '0123456789');
+  await writeFile(join(dav.dataDir, 'Films', '100%25 real.mkv'), 'percent');
+  await utimes(join(dav.dataDir, 'Films', 'Amélie (2001)', 'Amélie.mkv'), modified, modified);
+}, 30_000);
+afterAll(async () => {
+  await platform?.dispose();
+  await dav?.stop();
+});
+
+const backend = (password = dav.password) => new WebDavBackend(dav.base, platform.http, dav.user, password);
+const failure = (p: Promise<unknown>) => p.then(() => undefined, (e: unknown) => e);
+
+describe('WebDavBackend against Apache httpd', () => {
+  it('lists a folder without its own entry, decoding names', async () => {
+    const entries = await backend().list('/dav/Films');
+    expect(entries.map((e) => [e.path, e.name, e.isDir]).sort()).toEqual([
+      ['/dav/Films/100%25 real.mkv', '100%25 real.mkv', false],
+      ['/dav/Films/Amélie (2001)/', 'Amélie (2001)', true],
+    ]);
+    const inner = await backend().list('/dav/Films/Amélie (2001)/');
+    expect(inner.map((e) => [e.name, e.size, e.modified.toISOString()])).toEqual([['Amélie.mkv', 10, modified.toISOString()]]);
+  });
+
+  it('stats files and folders, and nothing for a missing path', async () => {
+    expect((await backend().stat('/dav/Films/100%25 real.mkv'))?.size).toBe(7);
+    expect((await backend().stat('/dav/Films/'))?.isDir).toBe(true);
+    expect(await backend().stat('/dav/Films/none.mkv')).toBeUndefined();
+    expect(await failure(backend().list('/dav/Nothing'))).toBeInstanceOf(BackendNotFound);
+  });
+
+  it('plays a range from the file URL with its Basic authorization', async () => {
+    const playable = await backend().playable('/dav/Films/Amélie (2001)/Amélie.mkv');
+    expect(playable.url).toBe(`${dav.base.origin}/dav/Films/Am%C3%A9lie%20(2001)/Am%C3%A9lie.mkv`);
+    const { stdout } = await run('curl', ['-s', '-r', '2-4', '-H', `Authorization: ${playable.headers['Authorization']}`, playable.url]);
+    expect(stdout).toBe('234');
+    await backend().probe();
+  });
+
+  it('refuses wrong credentials and reports a server that went away', async () => {
+    const wrong = await failure(backend('wrong').stat('/dav/Films/'));
+    expect(wrong).toBeInstanceOf(BackendUnauthorized);
+    expect((wrong as Error).message).toBe('HTTP 401');
+    const gone = new WebDavBackend(new URL('http://127.0.0.1:1/dav'), platform.http, 'u', 'p');
+    expect(await failure(gone.probe())).toBeInstanceOf(BackendUnreachable);
+  });
+
+  it('gives up on a server that never answers', async () => {
+    const silent: Server = createServer(() => {});
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const port = (silent.address() as { port: number }).port;
+    const hung = new WebDavBackend(new URL(`http://127.0.0.1:${port}/`), platform.http, 'u', 'p', 200);
+    const error = await failure(hung.probe());
+    silent.close();
+    expect(error).toBeInstanceOf(BackendUnreachable);
+    expect((error as Error).message).toBe('timed out');
+  });
+});
+
+describe('WebDAV multistatus answers', () => {
+  /** A one-shot server that answers every request with the given multistatus text. */
+  async function answering(body: string, run: (backend: WebDavBackend) => Promise<void>): Promise<void> {
+    const server = (await import('node:http')).createServer((_req, res) => {
+      res.writeHead(207, { 'content-type': 'application/xml' });
+      res.end(body);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      await run(new WebDavBackend(new URL(`http://127.0.0.1:${(server.address() as { port: number }).port}/`), platform.http, 'u', 'p'));
+    } finally {
+      server.close();
+    }
+  }
+
+  it('reads absolute and relative hrefs alike, marks refused entries, keeps bad escapes', async () => {
+    const body = `<?xml version="1.0"?><D:multistatus xmlns:D="DAV:">
+      <D:response><D:href>/m/</D:href><D:propstat><D:prop><D:resourcetype><D:collection/></D:resourcetype></D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>
+      <D:response><D:href>http://example.test/m/a%20b.mkv?x=1</D:href><D:propstat><D:prop><D:getcontentlength>12</D:getcontentlength><D:getlastmodified>Wed, 01 May 2024 12:00:00 GMT</D:getlastmodified><D:resourcetype/></D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>
+      <D:response><D:href>/m/sub</D:href><D:propstat><D:prop><D:resourcetype><D:collection/></D:resourcetype></D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>
+      <D:response><D:href>/m/secret.mkv</D:href><D:propstat><D:prop><D:resourcetype/></D:prop><D:status>HTTP/1.1 403 Forbidden</D:status></D:propstat></D:response>
+      <D:response><D:href>/m/bad%zz%C3.mkv</D:href><D:propstat><D:prop/><D:status>HTTP/1.1 404 Not Found</D:status></D:propstat></D:response>
+      <D:response><D:propstat/></D:response>
+    </D:multistatus>`;
+    await answering(body, async (b) => {
+      const entries = await b.list('/m');
+      expect(entries.map((e) => [e.path, e.isDir, e.size, e.unreadable])).toEqual([
+        ['/m/a b.mkv', false, 12, false],
+        ['/m/sub', true, 0, false],
+        ['/m/secret.mkv', false, 0, true],
+        ['/m/bad%zz%C3.mkv', false, 0, true],
+      ]);
+      expect(entries[0]!.modified.toISOString()).toBe('2024-05-01T12:00:00.000Z');
+      expect((await b.playable('/m/bad%zz%C3.mkv')).url).toMatch(/\/m\/bad%zz%C3\.mkv$/);
+      expect((await b.playable('/m/100%25 real.mkv')).url).toMatch(/\/m\/100%2525%20real\.mkv$/);
+    });
+  });
+
+  it.each([
+    ['not xml <', 'malformed multistatus: '],
+    ['<?xml version="1.0"?><html><body/></html>', 'not a WebDAV multistatus response'],
+  ])('refuses %s', async (body, message) => {
+    await answering(body, async (b) => {
+      const error = await failure(b.list('/'));
+      expect(error).toBeInstanceOf(BackendUnreachable);
+      expect((error as Error).message.startsWith(message)).toBe(true);
+    });
+  });
+
+  it('decodes paths segment by segment', () => {
+    expect(webDavDecodePath('/a%20b/%E2%82%AC/%zz')).toBe('/a b/€/%zz');
+  });
+});
