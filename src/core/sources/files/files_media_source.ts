@@ -233,7 +233,8 @@ export class FilesMediaSource implements MediaSource, MatchEditing<TmdbCandidate
     return version ? [originalOption(version)] : [];
   }
 
-  async resolve(ref: ItemRef): Promise<DownloadPlan> {
+  /** A file is always downloaded as stored, whatever the resolution asked for. */
+  async resolve(ref: ItemRef, _resolution?: string): Promise<DownloadPlan> {
     const version = downloadVersion(await this.item(ref));
     if (!version) throw SourceException.ofFault('noFileToDownload');
     const path = this.backendPathOfFileKey(version.id);
@@ -306,7 +307,7 @@ export class FilesMediaSource implements MediaSource, MatchEditing<TmdbCandidate
     this.statusListenable.value = 'unreachable';
   }
 
-  async checkConnection(): Promise<ConnectionCheckResult> {
+  async checkConnection(_refetch?: boolean): Promise<ConnectionCheckResult> {
     await this.probe();
     return 'completed';
   }

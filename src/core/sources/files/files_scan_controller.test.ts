@@ -1,0 +1,99 @@
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackendPermissionLost, BackendUnreachable, type FileSystemBackend } from './backend/file_system_backend';
+import { LocalFoldersBackend } from './backend/local_backends';
+import { filesRootId } from './files_ids';
+import type { FilesMediaSource } from './files_media_source';
+import type { ScanState } from './files_scan_controller';
+import { buildFilesSource, configureFilesSources, filesIndexFor, filesRescanDue, filesScanControllerFor } from './files_sources';
+import { LibraryRoot } from './index/library_records';
+import { localSource, startFilesTestKit, type FilesTestKit } from './testing/files_test_kit';
+
+let kit: FilesTestKit;
+let logs: string[];
+let source: FilesMediaSource | undefined;
+
+beforeEach(async () => {
+  kit = await startFilesTestKit();
+  logs = [];
+  vi.spyOn(console, 'info').mockImplementation((line: unknown) => void logs.push(String(line)));
+});
+
+afterEach(async () => {
+  source?.dispose();
+  vi.restoreAllMocks();
+  await kit.close();
+});
+
+async function root(name: string, videos: number): Promise<LibraryRoot> {
+  for (let i = 0; i < videos; i++) kit.write(`${name}/Film ${name} ${i} (2000).mkv`, 1);
+  const path = join(kit.library, name);
+  const r = new LibraryRoot(filesRootId(path), path, 'movies', name);
+  await filesIndexFor('flocal').putRoot(r);
+  return r;
+}
+
+describe('FilesScanController', () => {
+  it('collapses requests during a run into one follow-up and counts over all roots', async () => {
+    await root('A', 10);
+    await root('B', 5);
+    source = buildFilesSource(localSource(), () => undefined);
+    const controller = filesScanControllerFor(source.id);
+    const states: ScanState[] = [];
+    controller.state.onChange((s) => states.push(s));
+    const first = controller.rescan();
+    const follow = [controller.rescan(), controller.rescan(), controller.rescan()];
+    expect(follow[1]).toBe(follow[0]);
+    expect(follow[2]).toBe(follow[0]);
+    await Promise.all([first, ...follow]);
+    expect(logs.filter((l) => l.includes(': scanning 2 folders'))).toHaveLength(2);
+    expect(states.at(-1)).toMatchObject({ running: false, done: 15, total: 15 });
+    const secondRoot = states.filter((s) => s.walking && s.total === 10);
+    expect(secondRoot.length).toBeGreaterThan(0);
+    expect(Math.min(...states.filter((s) => s.walking && s.total === 10 && s.folders > 1).map((s) => s.folders))).toBe(2);
+  });
+
+  it('reports the permission failure and keeps the scan due when every root failed', async () => {
+    await root('A', 1);
+    await root('B', 1);
+    const real = new LocalFoldersBackend(kit.platform.files, () => filesIndexFor('flocal').roots);
+    // The first root in the index's order is cut off, the second refused.
+    const failing: FileSystemBackend = {
+      list: async (folder) => {
+        const [a, b] = filesIndexFor('flocal').roots as [LibraryRoot, LibraryRoot];
+        if (folder === a.path) throw new BackendUnreachable('cut');
+        if (folder === b.path) throw new BackendPermissionLost(folder);
+        return real.list(folder);
+      },
+      stat: (p) => real.stat(p),
+      playable: (p) => real.playable(p),
+      probe: async () => undefined,
+    };
+    configureFilesSources({ ...kit.env, backendFor: () => failing });
+    let reauth = 0;
+    source = buildFilesSource(localSource(), () => void reauth++);
+    await filesScanControllerFor(source.id).rescan();
+    const state = filesScanControllerFor(source.id).state.value;
+    expect(state.error).toBeInstanceOf(BackendPermissionLost);
+    expect(source.connection).toBe('unreachable');
+    expect(reauth).toBe(1);
+    expect(filesIndexFor('flocal').lastScanAt).toBeUndefined();
+  });
+
+  it('finishes an account without roots at once and records the scan', async () => {
+    source = buildFilesSource(localSource(), () => undefined);
+    await filesScanControllerFor(source.id).rescan();
+    expect(filesScanControllerFor(source.id).state.value).toMatchObject({ running: false, done: 0, total: 0, folders: 0 });
+    expect(filesIndexFor('flocal').lastScanAt).toBeDefined();
+  });
+
+  it.each([
+    [undefined, true],
+    [6 * 3600_000 + 1000, true],
+    [6 * 3600_000, false],
+    [5 * 3600_000, false],
+  ])('is due after %s ms: %s', (age, due) => {
+    const now = 1_800_000_000_000;
+    expect(filesRescanDue(age === undefined ? undefined : new Date(now - age), now)).toBe(due);
+  });
+});
