@@ -4,8 +4,9 @@ import { dirname, join } from 'node:path';
 
 /**
  * The routes a 10.9-or-later server publishes, read from the request builders of the server's own
- * generated TypeScript client: each operation's method, path template and query parameter names.
- * A request outside them is one the real server would not answer as the client expects.
+ * generated TypeScript client: each operation's method, path template, query parameter names and
+ * the model its JSON body is. A request outside them is one the real server would not answer as
+ * the client expects.
  */
 export interface JellyfinRoute {
   readonly operation: string;
@@ -16,16 +17,19 @@ export interface JellyfinRoute {
   readonly pattern: RegExp;
   /** Path parameters in the template; of two routes that match, the one with fewer wins, as in the server's routing. */
   readonly parameters: number;
+  /** The model of the JSON body, when the operation takes one. */
+  readonly body?: string;
 }
 
 /** Any route takes the access token as a query parameter, under either name. */
 const AUTH_QUERY = new Set(['api_key', 'apikey']);
 
-const apiFolder = join(dirname(createRequire(import.meta.url).resolve('@jellyfin/sdk/package.json')), 'lib', 'generated-client', 'api');
+const clientFolder = join(dirname(createRequire(import.meta.url).resolve('@jellyfin/sdk/package.json')), 'lib', 'generated-client');
 
 /** Reads every operation of one generated API file. */
 export function parseJellyfinApi(text: string): JellyfinRoute[] {
-  const starts = [...text.matchAll(/^\s{8}(\w+): async \([^)]*\) => \{$/gm)];
+  // Each operation opens with its comment, which names the types of its parameters.
+  const starts = [...text.matchAll(/^\s{8}\/\*\*\n(?:\s{9}\*.*\n)*\s{9}\*\/\n\s{8}(\w+): async \([^)]*\) => \{$/gm)];
   return starts.flatMap((start, i) => {
     const body = text.slice(start.index, starts[i + 1]?.index ?? text.length);
     const template = /const localVarPath = `([^`]+)`/.exec(body)?.[1];
@@ -38,13 +42,57 @@ export function parseJellyfinApi(text: string): JellyfinRoute[] {
       .split(/(\{[^}]+\})/)
       .map((part) => (part.startsWith('{') ? '[^/]+' : part.replace(/[.*+?^$()|[\]\\]/g, '\\$&')))
       .join('');
-    return { operation: start[1]!, method, template, query, pattern: new RegExp(`^${source}/?$`, 'i'), parameters: (template.match(/\{/g) ?? []).length };
+    const sent = /serializeDataIfNeeded\((\w+),/.exec(body)?.[1];
+    const model = sent === undefined ? undefined : new RegExp(`@param \\{(\\w+)\\} \\[?${sent}\\b`).exec(body)?.[1];
+    return {
+      operation: start[1]!,
+      method,
+      template,
+      query,
+      pattern: new RegExp(`^${source}/?$`, 'i'),
+      parameters: (template.match(/\{/g) ?? []).length,
+      ...(model === undefined ? {} : { body: model }),
+    };
   });
 }
 
-export const jellyfinRoutes: readonly JellyfinRoute[] = readdirSync(apiFolder)
+export const jellyfinRoutes: readonly JellyfinRoute[] = readdirSync(join(clientFolder, 'api'))
   .filter((name) => name.endsWith('-api.js'))
-  .flatMap((name) => parseJellyfinApi(readFileSync(join(apiFolder, name), 'utf8')));
+  .flatMap((name) => parseJellyfinApi(readFileSync(join(clientFolder, 'api', name), 'utf8')));
+
+/** A model's fields, lower-cased (the server reads JSON names without regard to case), each with the model its value is, if any. */
+export type JellyfinModel = ReadonlyMap<string, { name: string; model?: string }>;
+
+/** Reads the interfaces of one generated model file. */
+export function parseJellyfinModels(text: string): Map<string, JellyfinModel> {
+  const models = new Map<string, JellyfinModel>();
+  for (const match of text.matchAll(/^export interface (\w+) \{\n([\s\S]*?)^\}/gm)) {
+    const fields = new Map<string, { name: string; model?: string }>();
+    for (const field of match[2]!.matchAll(/^ {4}'(\w+)'\??: (?:Array<)?(\w+)?/gm)) {
+      fields.set(field[1]!.toLowerCase(), field[2] === undefined ? { name: field[1]! } : { name: field[1]!, model: field[2] });
+    }
+    models.set(match[1]!, fields);
+  }
+  return models;
+}
+
+export const jellyfinModels: ReadonlyMap<string, JellyfinModel> = new Map(
+  readdirSync(join(clientFolder, 'models'))
+    .filter((name) => name.endsWith('.d.ts'))
+    .flatMap((name) => [...parseJellyfinModels(readFileSync(join(clientFolder, 'models', name), 'utf8'))]),
+);
+
+/** The paths in `value` that `model` has no field for ("DeviceProfile.Foo"). */
+export function unknownJellyfinFields(model: string, value: unknown, at = ''): string[] {
+  const fields = jellyfinModels.get(model);
+  if (fields === undefined || typeof value !== 'object' || value === null) return [];
+  if (Array.isArray(value)) return value.flatMap((entry) => unknownJellyfinFields(model, entry, at));
+  return Object.entries(value).flatMap(([key, inner]) => {
+    const field = fields.get(key.toLowerCase());
+    if (!field) return [`${at}${key}`];
+    return field.model === undefined ? [] : unknownJellyfinFields(field.model, inner, `${at}${field.name}.`);
+  });
+}
 
 /** The route the server would dispatch this request to, if it has one. */
 export function jellyfinRouteOf(method: string, path: string): JellyfinRoute | undefined {
@@ -52,15 +100,28 @@ export function jellyfinRouteOf(method: string, path: string): JellyfinRoute | u
   return matching.sort((a, b) => a.parameters - b.parameters)[0];
 }
 
+export interface JellyfinRequest {
+  method: string;
+  path: string;
+  query?: URLSearchParams;
+  /** The JSON body as read; other bodies are not checked. */
+  body?: unknown;
+}
+
 /**
- * What in this request the real server lacks: the route, or query parameters the route does not
- * take. Undefined when the server has all of it.
+ * What in this request the real server lacks: the route, query parameters the route does not take,
+ * or fields its body's model does not have. Undefined when the server has all of it.
  */
-export function jellyfinApiFault(request: { method: string; path: string; query?: URLSearchParams }): string | undefined {
+export function jellyfinApiFault(request: JellyfinRequest): string | undefined {
   const route = jellyfinRouteOf(request.method, request.path);
   if (!route) return `${request.method} ${request.path}: no such route`;
   const unknown = [...new Set(request.query?.keys() ?? [])].filter((key) => !route.query.has(key.toLowerCase()) && !AUTH_QUERY.has(key.toLowerCase()));
   if (unknown.length > 0) return `${request.method} ${request.path}: ${route.template} takes no query parameter ${unknown.join(', ')}`;
+  if (request.body !== undefined && typeof request.body === 'object') {
+    if (route.body === undefined) return `${request.method} ${request.path}: ${route.template} takes no body`;
+    const fields = unknownJellyfinFields(route.body, request.body);
+    if (fields.length > 0) return `${request.method} ${request.path}: ${route.body} has no field ${fields.join(', ')}`;
+  }
   return undefined;
 }
 
@@ -70,6 +131,6 @@ export function isJellyfinRoute(method: string, path: string, query?: URLSearchP
 }
 
 /** Every fault of the requests a peer recorded. */
-export function jellyfinApiFaults(requests: ReadonlyArray<{ method: string; path: string; query?: URLSearchParams }>): string[] {
+export function jellyfinApiFaults(requests: readonly JellyfinRequest[]): string[] {
   return requests.map(jellyfinApiFault).filter((fault) => fault !== undefined);
 }

@@ -2,14 +2,22 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type {
+  AuthenticateUserByName,
   AuthenticationResult,
   BaseItemDto,
   BaseItemDtoQueryResult,
+  DeviceProfile,
+  DirectPlayProfile,
   MediaSegmentDtoQueryResult,
+  PlaybackInfoDto,
   PlaybackInfoResponse,
+  PlaybackStopInfo,
   ProblemDetails,
   PublicSystemInfo,
+  QuickConnectDto,
   QuickConnectResult,
+  TranscodingProfile,
+  UpdateUserItemDataDto,
   UserItemDataDto,
 } from '@jellyfin/sdk/lib/generated-client/models';
 import { defaultLibrary, defaultUsers, jellyfinId, type ItemFixture, type UserFixture } from './jellyfin_fixtures';
@@ -194,7 +202,7 @@ export class JellyfinPeer {
     }
     if (method === 'POST' && path === '/users/authenticatebyname') {
       const client = this.clientOf(request);
-      const { Username, Pw } = asObject(body);
+      const { Username, Pw } = asModel<AuthenticateUserByName>(body);
       const user = this.users.find((u) => u.Name.toLowerCase() === String(Username ?? '').toLowerCase());
       if (!user || (Pw ?? '') !== user.password) throw new HttpError(401, 'Error processing request.');
       send(response, 200, this.authenticationResult(user, this.openSession(user.Id, client)));
@@ -204,7 +212,7 @@ export class JellyfinPeer {
     if (method === 'POST' && path === '/users/authenticatewithquickconnect') {
       const client = this.clientOf(request);
       if (this.options.quickConnect === false) throw new HttpError(401, 'Quick connect is disabled');
-      const secret = String(asObject(body)['Secret'] ?? '');
+      const secret = String(asModel<QuickConnectDto>(body).Secret ?? '');
       const pending = this.quickConnect.get(secret);
       if (!pending) throw new HttpError(404, 'Unknown secret');
       if (!pending.approvedBy) throw new HttpError(401, 'Quick connect request has not been authorized');
@@ -304,11 +312,11 @@ export class JellyfinPeer {
     }
     if (method === 'POST' && segments[0] === 'useritems' && segments[2] === 'userdata') {
       const item = this.library.item(at(1));
-      const update = asObject(body);
+      const update = asModel<UpdateUserItemDataDto>(body);
       const data = this.library.data(viewer.Id, item.Id);
-      if (typeof update['PlaybackPositionTicks'] === 'number') data.PlaybackPositionTicks = update['PlaybackPositionTicks'];
-      if (typeof update['Played'] === 'boolean') data.Played = update['Played'];
-      if (typeof update['IsFavorite'] === 'boolean') data.IsFavorite = update['IsFavorite'];
+      if (typeof update.PlaybackPositionTicks === 'number') data.PlaybackPositionTicks = update.PlaybackPositionTicks;
+      if (typeof update.Played === 'boolean') data.Played = update.Played;
+      if (typeof update.IsFavorite === 'boolean') data.IsFavorite = update.IsFavorite;
       send(response, 200, this.library.userDataDto(viewer, item));
       return true;
     }
@@ -319,12 +327,12 @@ export class JellyfinPeer {
       return true;
     }
     if (method === 'POST' && segments[0] === 'sessions' && segments[1] === 'playing') {
-      this.report(segments[2] ?? 'start', asObject(body), viewer);
+      this.report(segments[2] ?? 'start', asModel<PlaybackStopInfo>(body), viewer);
       response.writeHead(204).end();
       return true;
     }
     if (method === 'POST' && segments[0] === 'items' && segments[2] === 'playbackinfo') {
-      send(response, 200, this.playbackInfo(this.library.item(at(1)), viewer, session, asObject(body), q));
+      send(response, 200, this.playbackInfo(this.library.item(at(1)), viewer, session, asModel<PlaybackInfoDto>(body), q));
       return true;
     }
     if (method === 'GET' && segments[0] === 'videos' && segments[3] === 'subtitles' && segments.length === 6) {
@@ -448,14 +456,14 @@ export class JellyfinPeer {
     };
   }
 
-  private report(kind: string, info: Record<string, unknown>, viewer: UserFixture): void {
-    const itemId = typeof info['ItemId'] === 'string' ? info['ItemId'].toLowerCase() : undefined;
+  private report(kind: string, info: BodyOf<PlaybackStopInfo>, viewer: UserFixture): void {
+    const itemId = typeof info.ItemId === 'string' ? info.ItemId.toLowerCase() : undefined;
     if (!itemId) throw new HttpError(400, 'ItemId is required.');
     const item = this.library.item(itemId);
     const sessions = this.playing.get(viewer.Id) ?? new Set<string>();
     this.playing.set(viewer.Id, sessions);
-    const playSession = typeof info['PlaySessionId'] === 'string' ? info['PlaySessionId'] : itemId;
-    const position = typeof info['PositionTicks'] === 'number' ? info['PositionTicks'] : undefined;
+    const playSession = typeof info.PlaySessionId === 'string' ? info.PlaySessionId : itemId;
+    const position = typeof info.PositionTicks === 'number' ? info.PositionTicks : undefined;
     if (kind === 'start' || kind === 'progress') {
       sessions.add(playSession);
       if (position !== undefined) this.library.data(viewer.Id, item.Id).PlaybackPositionTicks = position;
@@ -479,35 +487,35 @@ export class JellyfinPeer {
     }
   }
 
-  private playbackInfo(item: ItemFixture, viewer: UserFixture, session: Session, body: Record<string, unknown>, q: URLSearchParams): PlaybackInfoResponse {
+  private playbackInfo(item: ItemFixture, viewer: UserFixture, session: Session, body: BodyOf<PlaybackInfoDto>, q: URLSearchParams): PlaybackInfoResponse {
     const playSessionId = randomBytes(16).toString('hex');
     if (!viewer.EnableMediaPlayback) return { MediaSources: [], PlaySessionId: playSessionId, ErrorCode: 'NotAllowed' };
     const active = this.playing.get(viewer.Id)?.size ?? 0;
     if (viewer.MaxActiveSessions > 0 && active >= viewer.MaxActiveSessions) return { MediaSources: [], PlaySessionId: playSessionId, ErrorCode: 'RateLimitExceeded' };
-    const profile = asObject(body['DeviceProfile']);
-    const wantedSource = (typeof body['MediaSourceId'] === 'string' ? body['MediaSourceId'] : q.get('mediaSourceId'))?.toLowerCase();
-    const maxBitrate = typeof profile['MaxStreamingBitrate'] === 'number' ? profile['MaxStreamingBitrate'] : Infinity;
-    const direct = asArray(profile['DirectPlayProfiles']).map(asObject).filter((p) => p['Type'] === 'Video');
-    const transcodings = asArray(profile['TranscodingProfiles']).map(asObject).filter((p) => p['Type'] === 'Video' && p['Context'] === 'Streaming');
+    const profile = asModel<DeviceProfile>(body.DeviceProfile);
+    const wantedSource = (typeof body.MediaSourceId === 'string' ? body.MediaSourceId : q.get('mediaSourceId'))?.toLowerCase();
+    const maxBitrate = typeof profile.MaxStreamingBitrate === 'number' ? profile.MaxStreamingBitrate : Infinity;
+    const direct = asArray(profile.DirectPlayProfiles).map(asModel<DirectPlayProfile>).filter((p) => p.Type === 'Video');
+    const transcodings = asArray(profile.TranscodingProfiles).map(asModel<TranscodingProfile>).filter((p) => p.Type === 'Video' && p.Context === 'Streaming');
     const sources = (item.MediaSources ?? []).filter((s) => !wantedSource || s.Id === wantedSource);
     const infos = sources.map((source) => {
       const container = source.Container.split(',');
       const video = source.MediaStreams.find((s) => s.Type === 'Video')?.Codec ?? '';
       const audio = source.MediaStreams.find((s) => s.Type === 'Audio')?.Codec ?? '';
-      const codecsFit = direct.some((p) => listAllows(p['VideoCodec'], [video]) && listAllows(p['AudioCodec'], [audio]));
-      const containerFits = direct.some((p) => listAllows(p['Container'], container) && listAllows(p['VideoCodec'], [video]) && listAllows(p['AudioCodec'], [audio]));
+      const codecsFit = direct.some((p) => listAllows(p.VideoCodec, [video]) && listAllows(p.AudioCodec, [audio]));
+      const containerFits = direct.some((p) => listAllows(p.Container, container) && listAllows(p.VideoCodec, [video]) && listAllows(p.AudioCodec, [audio]));
       const withinBitrate = source.Bitrate <= maxBitrate;
       const info = this.library.mediaSourceInfo(item, source);
-      info.SupportsDirectPlay = body['EnableDirectPlay'] !== false && containerFits && withinBitrate;
-      info.SupportsDirectStream = body['EnableDirectStream'] !== false && codecsFit && withinBitrate;
+      info.SupportsDirectPlay = body.EnableDirectPlay !== false && containerFits && withinBitrate;
+      info.SupportsDirectStream = body.EnableDirectStream !== false && codecsFit && withinBitrate;
       const transcode = transcodings[0];
-      info.SupportsTranscoding = body['EnableTranscoding'] !== false && viewer.EnableVideoPlaybackTranscoding && transcode !== undefined;
+      info.SupportsTranscoding = body.EnableTranscoding !== false && viewer.EnableVideoPlaybackTranscoding && transcode !== undefined;
       if (info.SupportsTranscoding && !info.SupportsDirectPlay && transcode) {
-        const videoCodec = String(transcode['VideoCodec'] ?? 'h264').split(',')[0];
-        const audioCodec = String(transcode['AudioCodec'] ?? 'aac').split(',')[0];
-        info.TranscodingUrl = `/videos/${item.Id}/master.m3u8?DeviceId=${encodeURIComponent(session.deviceId)}&MediaSourceId=${source.Id}&VideoCodec=${videoCodec}&AudioCodec=${audioCodec}&PlaySessionId=${playSessionId}&api_key=${session.token}&SegmentContainer=${String(transcode['Container'] ?? 'ts')}`;
-        info.TranscodingSubProtocol = transcode['Protocol'] === 'http' ? 'http' : 'hls';
-        info.TranscodingContainer = String(transcode['Container'] ?? 'ts');
+        const videoCodec = String(transcode.VideoCodec ?? 'h264').split(',')[0];
+        const audioCodec = String(transcode.AudioCodec ?? 'aac').split(',')[0];
+        info.TranscodingUrl = `/videos/${item.Id}/master.m3u8?DeviceId=${encodeURIComponent(session.deviceId)}&MediaSourceId=${source.Id}&VideoCodec=${videoCodec}&AudioCodec=${audioCodec}&PlaySessionId=${playSessionId}&api_key=${session.token}&SegmentContainer=${String(transcode.Container ?? 'ts')}`;
+        info.TranscodingSubProtocol = transcode.Protocol === 'http' ? 'http' : 'hls';
+        info.TranscodingContainer = String(transcode.Container ?? 'ts');
       }
       return info;
     });
@@ -537,8 +545,11 @@ function parseAuthorization(header: string | string[] | undefined): Record<strin
   return parsed;
 }
 
-function asObject(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+/** A JSON body read as the model it should be: only the model's fields, each still to be checked. */
+type BodyOf<Model> = { [K in keyof Model]?: unknown };
+
+function asModel<Model>(value: unknown): BodyOf<Model> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as BodyOf<Model>) : {};
 }
 
 function asArray(value: unknown): unknown[] {

@@ -5,6 +5,7 @@ import { createNodePlatform, type NodePlatform } from '../../../platform/node/cr
 import { memorySecureStore } from '../../../../test/support/memory_secure_store';
 import { closedPort, startTestHttpServer, type TestHttpServer } from '../../../../test/support/http_test_server';
 import { startJellyfinPeer, type JellyfinPeer } from '../../../../test/peers/jellyfin/jellyfin_server';
+import { jellyfinApiFaults } from '../../../../test/peers/jellyfin/jellyfin_routes';
 import { signedInSource, testIdentity } from '../../../../test/peers/jellyfin/jellyfin_test_source';
 import { NativeAuthStorage, resetAuthStorageForTests } from '../../auth/native_auth_storage';
 import { SingleConnection } from '../connection/single_connection';
@@ -32,6 +33,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  expect(jellyfinApiFaults(peer.requests)).toEqual([]);
   await peer.close();
   await odd.close();
   await platform.dispose();

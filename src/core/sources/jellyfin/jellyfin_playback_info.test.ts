@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../../platform/node/create_node_platform';
 import { ids } from '../../../../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../../../../test/peers/jellyfin/jellyfin_server';
+import { jellyfinApiFaults } from '../../../../test/peers/jellyfin/jellyfin_routes';
 import { signedInSource } from '../../../../test/peers/jellyfin/jellyfin_test_source';
 import { deviceProfile } from '../../playback/device_profile';
 import { SourceHttp } from '../source_http';
@@ -111,6 +112,7 @@ describe('playback info against the server', () => {
   });
 
   afterAll(async () => {
+    expect(jellyfinApiFaults(peer.requests)).toEqual([]);
     await peer.close();
     await platform.dispose();
   });
