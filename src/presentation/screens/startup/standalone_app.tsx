@@ -5,12 +5,12 @@ import type { AppLocale } from '../../../l10n/locale';
 
 /**
  * An application that needs nothing start-up prepares: the dark theme and the catalogue of the
- * platform's languages (or the given locale), with the window titled.
+ * platform's languages (or the given locale); a title, when given, names the window.
  */
-export function StandaloneApp({ title, locale, children }: { title: string; locale?: AppLocale | null; children: ReactNode }) {
+export function StandaloneApp({ title, locale, children }: { title?: string; locale?: AppLocale | null; children: ReactNode }) {
   const theme = useMemo(() => darkAppTheme(), []);
   useEffect(() => {
-    document.title = title;
+    if (title !== undefined) document.title = title;
   }, [title]);
   return (
     <AppLocalizationsScope locale={locale}>
