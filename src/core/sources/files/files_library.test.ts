@@ -7,7 +7,7 @@ import { buildFilesSource, filesIndexFor, filesScanControllerFor } from './files
 import { filesRootId, filesRootTitle, provisionalKey, type FilesLibraryKind } from './files_ids';
 import { LibraryRoot } from './index/library_records';
 import type { ScanState } from './files_scan_controller';
-import { localSource, startFilesTestKit, type FilesTestKit } from './testing/files_test_kit';
+import { captureInfoLogs, localSource, startFilesTestKit, type FilesTestKit } from './testing/files_test_kit';
 import type { FilesMediaSource } from './files_media_source';
 
 let kit: FilesTestKit;
@@ -15,8 +15,7 @@ let logs: string[];
 
 beforeEach(async () => {
   kit = await startFilesTestKit();
-  logs = [];
-  vi.spyOn(console, 'info').mockImplementation((line: unknown) => void logs.push(String(line)));
+  logs = captureInfoLogs();
 });
 
 afterEach(async () => {

@@ -7,7 +7,7 @@ import type { FilesMediaSource } from './files_media_source';
 import type { ScanState } from './files_scan_controller';
 import { buildFilesSource, configureFilesSources, filesIndexFor, filesRescanDue, filesScanControllerFor } from './files_sources';
 import { LibraryRoot } from './index/library_records';
-import { localSource, startFilesTestKit, type FilesTestKit } from './testing/files_test_kit';
+import { captureInfoLogs, localSource, startFilesTestKit, type FilesTestKit } from './testing/files_test_kit';
 
 let kit: FilesTestKit;
 let logs: string[];
@@ -15,8 +15,7 @@ let source: FilesMediaSource | undefined;
 
 beforeEach(async () => {
   kit = await startFilesTestKit();
-  logs = [];
-  vi.spyOn(console, 'info').mockImplementation((line: unknown) => void logs.push(String(line)));
+  logs = captureInfoLogs();
 });
 
 afterEach(async () => {

@@ -8,7 +8,7 @@ import { LocalFoldersBackend } from '../backend/local_backends';
 import { filesRootId } from '../files_ids';
 import { filesIndexFor } from '../files_sources';
 import { LibraryRoot } from '../index/library_records';
-import { startFilesTestKit, type FilesTestKit } from '../testing/files_test_kit';
+import { captureInfoLogs, startFilesTestKit, type FilesTestKit } from '../testing/files_test_kit';
 import { FileScanner, describeEntries } from './file_scanner';
 
 let kit: FilesTestKit;
@@ -16,8 +16,7 @@ let logs: string[];
 
 beforeEach(async () => {
   kit = await startFilesTestKit();
-  logs = [];
-  vi.spyOn(console, 'info').mockImplementation((line: unknown) => void logs.push(String(line)));
+  logs = captureInfoLogs();
 });
 
 afterEach(async () => {

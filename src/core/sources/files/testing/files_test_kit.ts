@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { tempDataDir } from '../../../../../test/support/temp_dir';
@@ -86,4 +87,11 @@ export async function startFilesTestKit(overrides: Partial<FilesEnvironment> = {
       tree.remove();
     },
   };
+}
+
+/** The lines written to console.info from now on (restored by vi.restoreAllMocks). */
+export function captureInfoLogs(): string[] {
+  const logs: string[] = [];
+  vi.spyOn(console, 'info').mockImplementation((line: unknown) => void logs.push(String(line)));
+  return logs;
 }
