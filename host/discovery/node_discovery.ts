@@ -1,0 +1,72 @@
+import { Bonjour } from 'bonjour-service';
+import type { DiscoveryEvent, DiscoveryFacility, DiscoverySession, ResolvedService } from '../../src/platform/discovery';
+import type { NodeContext } from '../node_context';
+
+export interface NodeDiscoveryOptions {
+  /** The interface multicast goes out of and is joined on; every interface when unset. */
+  interface?: string;
+  /** The mDNS port; 5353 when unset (tests use their own). */
+  port?: number;
+}
+
+/** "_smb._tcp" as the browser wants it: the bare type and its protocol. */
+function parseServiceType(serviceType: string): { type: string; protocol: 'tcp' | 'udp' } {
+  const m = /^_?([^.]+)\._(tcp|udp)\.?$/.exec(serviceType.trim());
+  if (!m) throw new Error(`Not a DNS-SD service type: ${serviceType}`);
+  return { type: m[1]!, protocol: m[2] as 'tcp' | 'udp' };
+}
+
+/** DNS-SD browsing over multicast DNS in the host. */
+export function createNodeDiscovery(context: NodeContext, options: NodeDiscoveryOptions = {}): DiscoveryFacility {
+  const open = new Set<DiscoverySession>();
+  context.onDispose(async () => {
+    for (const session of [...open]) await session.stop();
+  });
+  return {
+    async browse(serviceType, onEvent) {
+      const { type, protocol } = parseServiceType(serviceType);
+      const emit = (event: DiscoveryEvent) => {
+        try {
+          onEvent(event);
+        } catch (error) {
+          console.warn(`[Discovery] Event handler failed: ${String(error)}`);
+        }
+      };
+      const mdnsOptions = options.interface || options.port ? { interface: options.interface, port: options.port, bind: '0.0.0.0' } : {};
+      const bonjour = new Bonjour(mdnsOptions, (error: unknown) => emit({ kind: 'error', message: String(error) }));
+      const resolved = new Map<string, ResolvedService>();
+      const browser = bonjour.find({ type, protocol });
+      browser.on('up', (service) => {
+        const found: ResolvedService = {
+          name: service.name,
+          hostname: service.host ?? '',
+          port: service.port,
+          addresses: [...(service.addresses ?? [])],
+        };
+        resolved.set(found.name, found);
+        emit({ kind: 'found', name: found.name });
+        emit({ kind: 'resolved', service: found });
+      });
+      browser.on('down', (service) => {
+        resolved.delete(service.name);
+        emit({ kind: 'lost', name: service.name });
+      });
+      let stopped = false;
+      const session: DiscoverySession = {
+        async resolve(name) {
+          const known = resolved.get(name);
+          if (known) emit({ kind: 'resolved', service: known });
+        },
+        async stop() {
+          if (stopped) return;
+          stopped = true;
+          open.delete(session);
+          browser.stop();
+          await new Promise<void>((resolve) => bonjour.destroy(() => resolve()));
+        },
+      };
+      open.add(session);
+      return session;
+    },
+  };
+}
