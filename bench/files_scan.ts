@@ -88,6 +88,18 @@ async function main(): Promise<void> {
   const info = console.info;
   console.info = () => undefined;
 
+  // The walk alone: one listing request per folder, as the scanner makes them.
+  started = performance.now();
+  let listed = 0;
+  const stack = roots.map((r) => r.path);
+  while (stack.length > 0) {
+    const entries = await backend.list(stack.pop()!);
+    listed++;
+    for (const entry of entries) if (entry.isDir) stack.push(entry.path);
+  }
+  const walkMs = performance.now() - started;
+  console.log(`walk alone through the files facility: ${listed} folders in ${walkMs.toFixed(0)} ms (${(walkMs / listed).toFixed(2)} ms a folder)`);
+
   global.gc?.();
   const before = process.memoryUsage();
   for (const label of ['first scan (walk, parse, index)', 'second scan (nothing changed)']) {

@@ -1,3 +1,5 @@
+import type { AuthStorage } from '../../../auth/native_auth_storage';
+import { relayBaseUrl } from '../../../diagnostics/relay_address';
 import type { HttpClientFacility } from '../../../../platform/http_client';
 import { MatchedEpisode, MatchedMovie, MatchedShow } from '../index/library_records';
 
@@ -171,4 +173,9 @@ export class RelayTmdb {
       throw new RelayUnavailable(`${path}: unreadable body: ${errorText(error)}`);
     }
   }
+}
+
+/** The client at the relay address of the settings ("relay_url"), else the maker's relay. */
+export async function createRelayTmdb(http: HttpClientFacility, storage: AuthStorage): Promise<RelayTmdb> {
+  return new RelayTmdb(http, await relayBaseUrl(storage));
 }
