@@ -15,7 +15,9 @@ describe('routes read from the generated client', () => {
       template: '/Items/{itemId}/PlaybackInfo',
       body: 'PlaybackInfoDto',
     });
-    expect([...jellyfinRoutes.find((r) => r.operation === 'getResumeItems')!.query]).toEqual(expect.arrayContaining(['userid', 'limit', 'mediatypes', 'enableimagetypes']));
+    const resume = jellyfinRoutes.find((r) => r.operation === 'getResumeItems')!.query;
+    expect([...resume.keys()]).toEqual(expect.arrayContaining(['userid', 'limit', 'mediatypes', 'enableimagetypes']));
+    expect(resume.get('enableimagetypes')).toEqual({ name: 'enableImageTypes', type: 'ImageType' });
   });
 
   it.each([
@@ -39,9 +41,18 @@ describe('routes read from the generated client', () => {
     [
       'a field the nested model lacks',
       request('POST', '/Items/1/PlaybackInfo', { DeviceProfile: { Name: 'x', DirectPlayProfiles: [{ Type: 'Video', Codec: 'h264' }] } }),
-      'POST /Items/1/PlaybackInfo: PlaybackInfoDto has no field DeviceProfile.DirectPlayProfiles.Codec',
+      'POST /Items/1/PlaybackInfo: DirectPlayProfile has no field DeviceProfile.DirectPlayProfiles.Codec',
     ],
     ['body names in another case', request('POST', '/Users/AuthenticateByName', { username: 'a', pw: 'b' }), undefined],
+    ['enum values in another case', request('GET', '/Items?SortBy=sortname,DateCreated&Filters=IsUnplayed&Recursive=True&Limit=20'), undefined],
+    ['a value the query enum lacks', request('GET', '/Items?SortBy=SortName,Added'), 'GET /Items: SortBy: "Added" is no ItemSortBy'],
+    ['a query value of another type', request('GET', '/Items?Recursive=yes&Limit=ten'), 'GET /Items: Recursive: "yes" is no boolean; Limit: "ten" is no number'],
+    [
+      'a body value the enum lacks',
+      request('POST', '/Items/1/PlaybackInfo', { DeviceProfile: { TranscodingProfiles: [{ Type: 'Video', Protocol: 'dash', Context: 'Streaming' }] } }),
+      'POST /Items/1/PlaybackInfo: DeviceProfile.TranscodingProfiles.Protocol: "dash" is no MediaStreamProtocol',
+    ],
+    ['a body value of another type', request('POST', '/Sessions/Playing/Stopped', { ItemId: '1', PositionTicks: '5' }), 'POST /Sessions/Playing/Stopped: PositionTicks: "5" is no number'],
   ])('%s', (_name, sent, fault) => {
     expect(jellyfinApiFault(sent)).toBe(fault);
   });

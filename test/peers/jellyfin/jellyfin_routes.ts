@@ -4,21 +4,27 @@ import { dirname, join } from 'node:path';
 
 /**
  * The routes a 10.9-or-later server publishes, read from the request builders of the server's own
- * generated TypeScript client: each operation's method, path template, query parameter names and
- * the model its JSON body is. A request outside them is one the real server would not answer as
- * the client expects.
+ * generated TypeScript client: each operation's method, path template, query parameters and the
+ * model its JSON body is, with the models and enums they name. A request outside them is one the
+ * real server would not answer as the client expects.
  */
 export interface JellyfinRoute {
   readonly operation: string;
   readonly method: string;
   readonly template: string;
-  /** Query parameter names, lower-cased: the server binds them without regard to case. */
-  readonly query: ReadonlySet<string>;
+  /** Query parameters by lower-cased name (the server binds them without regard to case). */
+  readonly query: ReadonlyMap<string, JellyfinField>;
   readonly pattern: RegExp;
   /** Path parameters in the template; of two routes that match, the one with fewer wins, as in the server's routing. */
   readonly parameters: number;
   /** The model of the JSON body, when the operation takes one. */
   readonly body?: string;
+}
+
+/** A field or parameter: its name as the server spells it, and its type ("string", "boolean", a model or an enum). */
+export interface JellyfinField {
+  readonly name: string;
+  readonly type?: string;
 }
 
 /** Any route takes the access token as a query parameter, under either name. */
@@ -37,13 +43,18 @@ export function parseJellyfinApi(text: string): JellyfinRoute[] {
     if (!template) return [];
     const method = /localVarRequestOptions = \{ method: '(\w+)'/.exec(body)?.[1];
     if (!method) throw new Error(`no method for ${start[1]}`);
-    const query = new Set([...body.matchAll(/localVarQueryParameter\['([^']+)'\]/g)].map((m) => m[1]!.toLowerCase()));
+    const typeOf = (argument: string) => new RegExp(`@param \\{(?:Array<)?(\\w+)>?\\} \\[?${argument}\\b`).exec(body)?.[1];
+    const query = new Map<string, JellyfinField>();
+    for (const [, name, argument] of body.matchAll(/localVarQueryParameter\['([^']+)'\] = \(?(\w+)/g)) {
+      const type = typeOf(argument!);
+      query.set(name!.toLowerCase(), type === undefined ? { name: name! } : { name: name!, type });
+    }
     const source = template
       .split(/(\{[^}]+\})/)
       .map((part) => (part.startsWith('{') ? '[^/]+' : part.replace(/[.*+?^$()|[\]\\]/g, '\\$&')))
       .join('');
     const sent = /serializeDataIfNeeded\((\w+),/.exec(body)?.[1];
-    const model = sent === undefined ? undefined : new RegExp(`@param \\{(\\w+)\\} \\[?${sent}\\b`).exec(body)?.[1];
+    const model = sent === undefined ? undefined : typeOf(sent);
     return {
       operation: start[1]!,
       method,
@@ -60,37 +71,62 @@ export const jellyfinRoutes: readonly JellyfinRoute[] = readdirSync(join(clientF
   .filter((name) => name.endsWith('-api.js'))
   .flatMap((name) => parseJellyfinApi(readFileSync(join(clientFolder, 'api', name), 'utf8')));
 
-/** A model's fields, lower-cased (the server reads JSON names without regard to case), each with the model its value is, if any. */
-export type JellyfinModel = ReadonlyMap<string, { name: string; model?: string }>;
+/** A model's fields by lower-cased name: the server reads JSON names without regard to case. */
+export type JellyfinModel = ReadonlyMap<string, JellyfinField>;
 
-/** Reads the interfaces of one generated model file. */
-export function parseJellyfinModels(text: string): Map<string, JellyfinModel> {
+/** Reads the interfaces (models) and string constants (enums, values lower-cased) of one generated model file. */
+export function parseJellyfinModels(text: string): { models: Map<string, JellyfinModel>; enums: Map<string, ReadonlySet<string>> } {
   const models = new Map<string, JellyfinModel>();
   for (const match of text.matchAll(/^export interface (\w+) \{\n([\s\S]*?)^\}/gm)) {
-    const fields = new Map<string, { name: string; model?: string }>();
+    const fields = new Map<string, JellyfinField>();
     for (const field of match[2]!.matchAll(/^ {4}'(\w+)'\??: (?:Array<)?(\w+)?/gm)) {
-      fields.set(field[1]!.toLowerCase(), field[2] === undefined ? { name: field[1]! } : { name: field[1]!, model: field[2] });
+      fields.set(field[1]!.toLowerCase(), field[2] === undefined ? { name: field[1]! } : { name: field[1]!, type: field[2] });
     }
     models.set(match[1]!, fields);
   }
-  return models;
+  const enums = new Map<string, ReadonlySet<string>>();
+  for (const match of text.matchAll(/^export declare const (\w+): \{([^}]*)\}/gm)) {
+    enums.set(match[1]!, new Set([...match[2]!.matchAll(/readonly \w+: "([^"]*)"/g)].map((value) => value[1]!.toLowerCase())));
+  }
+  return { models, enums };
 }
 
-export const jellyfinModels: ReadonlyMap<string, JellyfinModel> = new Map(
-  readdirSync(join(clientFolder, 'models'))
-    .filter((name) => name.endsWith('.d.ts'))
-    .flatMap((name) => [...parseJellyfinModels(readFileSync(join(clientFolder, 'models', name), 'utf8'))]),
-);
+const parsedModels = readdirSync(join(clientFolder, 'models'))
+  .filter((name) => name.endsWith('.d.ts'))
+  .map((name) => parseJellyfinModels(readFileSync(join(clientFolder, 'models', name), 'utf8')));
+export const jellyfinModels: ReadonlyMap<string, JellyfinModel> = new Map(parsedModels.flatMap((parsed) => [...parsed.models]));
+export const jellyfinEnums: ReadonlyMap<string, ReadonlySet<string>> = new Map(parsedModels.flatMap((parsed) => [...parsed.enums]));
 
-/** The paths in `value` that `model` has no field for ("DeviceProfile.Foo"). */
-export function unknownJellyfinFields(model: string, value: unknown, at = ''): string[] {
+/**
+ * Why one value does not fit its type, or undefined. Query values are text; enums are read without
+ * regard to case, as the server reads them.
+ */
+function valueFault(type: string | undefined, value: unknown, asText: boolean): string | undefined {
+  if (type === undefined || value === null) return undefined;
+  const values = jellyfinEnums.get(type);
+  if (values !== undefined) return typeof value === 'string' && values.has(value.toLowerCase()) ? undefined : `${JSON.stringify(value)} is no ${type}`;
+  const fits: Record<string, () => boolean> = {
+    boolean: () => (asText ? /^(true|false)$/i.test(String(value)) : typeof value === 'boolean'),
+    number: () => (asText ? value !== '' && Number.isFinite(Number(value)) : typeof value === 'number'),
+    string: () => typeof value === 'string',
+  };
+  const fit = fits[type];
+  return fit === undefined || fit() ? undefined : `${JSON.stringify(value)} is no ${type}`;
+}
+
+/** What in `value` the model lacks: fields it does not have ("DeviceProfile.Foo") and values of another type. */
+export function jellyfinBodyFaults(model: string, value: unknown, at = ''): string[] {
   const fields = jellyfinModels.get(model);
   if (fields === undefined || typeof value !== 'object' || value === null) return [];
-  if (Array.isArray(value)) return value.flatMap((entry) => unknownJellyfinFields(model, entry, at));
+  if (Array.isArray(value)) return value.flatMap((entry) => jellyfinBodyFaults(model, entry, at));
   return Object.entries(value).flatMap(([key, inner]) => {
     const field = fields.get(key.toLowerCase());
-    if (!field) return [`${at}${key}`];
-    return field.model === undefined ? [] : unknownJellyfinFields(field.model, inner, `${at}${field.name}.`);
+    if (!field) return [`${model} has no field ${at}${key}`];
+    if (field.type !== undefined && jellyfinModels.has(field.type)) return jellyfinBodyFaults(field.type, inner, `${at}${field.name}.`);
+    return (Array.isArray(inner) ? inner : [inner]).flatMap((entry) => {
+      const fault = valueFault(field.type, entry, false);
+      return fault === undefined ? [] : [`${at}${field.name}: ${fault}`];
+    });
   });
 }
 
@@ -109,18 +145,29 @@ export interface JellyfinRequest {
 }
 
 /**
- * What in this request the real server lacks: the route, query parameters the route does not take,
- * or fields its body's model does not have. Undefined when the server has all of it.
+ * What in this request the real server lacks: the route, query parameters the route does not take
+ * or values of another type, fields its body's model does not have. Undefined when the server has
+ * all of it.
  */
 export function jellyfinApiFault(request: JellyfinRequest): string | undefined {
   const route = jellyfinRouteOf(request.method, request.path);
-  if (!route) return `${request.method} ${request.path}: no such route`;
-  const unknown = [...new Set(request.query?.keys() ?? [])].filter((key) => !route.query.has(key.toLowerCase()) && !AUTH_QUERY.has(key.toLowerCase()));
-  if (unknown.length > 0) return `${request.method} ${request.path}: ${route.template} takes no query parameter ${unknown.join(', ')}`;
+  const at = `${request.method} ${request.path}`;
+  if (!route) return `${at}: no such route`;
+  const query = [...(request.query ?? [])];
+  const unknown = [...new Set(query.map(([key]) => key))].filter((key) => !route.query.has(key.toLowerCase()) && !AUTH_QUERY.has(key.toLowerCase()));
+  if (unknown.length > 0) return `${at}: ${route.template} takes no query parameter ${unknown.join(', ')}`;
+  // A list goes as one comma-separated value.
+  const values = query.flatMap(([key, value]) =>
+    value.split(',').flatMap((entry) => {
+      const fault = valueFault(route.query.get(key.toLowerCase())?.type, entry, true);
+      return fault === undefined ? [] : [`${key}: ${fault}`];
+    }),
+  );
+  if (values.length > 0) return `${at}: ${values.join('; ')}`;
   if (request.body !== undefined && typeof request.body === 'object') {
-    if (route.body === undefined) return `${request.method} ${request.path}: ${route.template} takes no body`;
-    const fields = unknownJellyfinFields(route.body, request.body);
-    if (fields.length > 0) return `${request.method} ${request.path}: ${route.body} has no field ${fields.join(', ')}`;
+    if (route.body === undefined) return `${at}: ${route.template} takes no body`;
+    const faults = jellyfinBodyFaults(route.body, request.body);
+    if (faults.length > 0) return `${at}: ${faults.join('; ')}`;
   }
   return undefined;
 }
