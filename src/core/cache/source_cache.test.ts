@@ -1,3 +1,4 @@
+import { systemClock } from '../../base/clock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxStoreFixture } from '../../../test/support/box_store_fixture';
 import { SourceId } from '../../domain/models/source_id';
@@ -30,7 +31,7 @@ const a1 = SourceId.of('a1', 'p', 's');
 const a10 = SourceId.of('a10', 'p', 's');
 
 async function cacheBox() {
-  const cache = await BoxSourceCache.open({ now: () => NOW } as never);
+  const cache = await BoxSourceCache.open({ ...systemClock, now: () => NOW });
   return { cache, box: boxes.box<string>('source_cache') };
 }
 

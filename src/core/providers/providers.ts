@@ -75,9 +75,13 @@ export function serviceProvider<T>(create: (get: Getter) => T, options: ServiceO
   return self;
 }
 
-/** A value that screens and services can set; seeded from an override when there is one. */
-export function stateProvider<T>(initial: T, name?: string): PrimitiveAtom<T> {
-  const self = atom(initial);
+/**
+ * A value that screens and services can set; seeded from an override when there is one.
+ * Not for a bare function (it would be taken for a read function): hold one in an object.
+ */
+export function stateProvider<T>(initial: T extends (...args: never[]) => unknown ? never : T, name?: string): PrimitiveAtom<T> {
+  if (typeof initial === 'function') throw new TypeError('a state provider cannot hold a bare function; hold it in an object');
+  const self = atom(initial as T) as PrimitiveAtom<T>;
   if (name) self.debugLabel = name;
   return self;
 }

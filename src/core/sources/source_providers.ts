@@ -2,6 +2,8 @@ import type { SourceId } from '../../domain/models/source_id';
 import { platformProvider } from '../providers/platform_provider';
 import { asyncProvider, serviceProvider, stateProvider } from '../providers/providers';
 import { runCredentialAudit } from './credential_audit';
+import { invalidatorProvider } from '../cache/cache_providers';
+import { SourceRules } from '../cache/source_keys';
 import { stashRefusesWithoutKey } from './stash/stash_client';
 import { getAuthStorage } from '../auth/native_auth_storage';
 import { UnavailableDeviceAuth, type DeviceAuth } from './privacy/device_auth';
@@ -60,13 +62,24 @@ export const windowPrivacyProvider = serviceProvider((get) => new WindowPrivacy(
   name: 'windowPrivacyProvider',
 });
 
-/** Invalidates the reconnect families of a source that came back (the query cache plugs in here). */
-export const reconnectInvalidationProvider = stateProvider<(id: SourceId) => void>(() => undefined, 'reconnectInvalidationProvider');
+/**
+ * Invalidates the reconnect families of a source that came back (the query cache plugs in here).
+ */
+export const reconnectInvalidationProvider = serviceProvider<{ invalidate(id: SourceId): void }>(
+  (get) => ({
+    invalidate: (id) => {
+      get(invalidatorProvider)
+        .invalidate(SourceRules.reconnected(id))
+        .catch((error: unknown) => console.warn(`[Reconnect] Could not refresh ${id.value}: ${String(error)}`));
+    },
+  }),
+  { name: 'reconnectInvalidationProvider' },
+);
 
 export const sourceReconnectorProvider = serviceProvider(
   (get) => {
-    const invalidate = get(reconnectInvalidationProvider);
-    return new SourceReconnector((id) => invalidate(id));
+    const target = get(reconnectInvalidationProvider);
+    return new SourceReconnector((id) => target.invalidate(id));
   },
   { name: 'sourceReconnectorProvider', dispose: (reconnector) => reconnector.dispose() },
 );
@@ -93,14 +106,17 @@ export const mediaProxyProvider = stateProvider<MediaProxy>(
 );
 
 /** The device-profile header text for Vorel servers, once the device profile is known. */
-export const vorelDeviceProfileHeaderProvider = stateProvider<() => string | undefined>(() => undefined, 'vorelDeviceProfileHeaderProvider');
+export const vorelDeviceProfileHeaderProvider = stateProvider<{ header(): string | undefined }>(
+  { header: () => undefined },
+  'vorelDeviceProfileHeaderProvider',
+);
 
 /** The builders of each kind of source. */
 export const sourceBuildersProvider = serviceProvider<SourceBuilders>(
   (get) => {
     const proxy = get(mediaProxyProvider);
     return {
-      vorel: vorelSourceBuilder({ proxy: () => proxy, deviceProfile: get(vorelDeviceProfileHeaderProvider) }),
+      vorel: vorelSourceBuilder({ proxy: () => proxy, deviceProfile: () => get(vorelDeviceProfileHeaderProvider).header() }),
       jellyfin: jellyfinSourceBuilder({ identity: () => get(jellyfinIdentityProvider) }),
       plex: plexSourceBuilder({ identity: () => get(plexIdentityProvider), tvClient: () => get(plexTvClientProvider) }),
       stash: stashSourceBuilder(),
