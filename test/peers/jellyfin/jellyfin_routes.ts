@@ -172,11 +172,6 @@ export function jellyfinApiFault(request: JellyfinRequest): string | undefined {
   return undefined;
 }
 
-/** Whether the server has this request's route and, when given, each of its query parameters. */
-export function isJellyfinRoute(method: string, path: string, query?: URLSearchParams): boolean {
-  return jellyfinApiFault({ method, path, query }) === undefined;
-}
-
 /** Every fault of the requests a peer recorded. */
 export function jellyfinApiFaults(requests: readonly JellyfinRequest[]): string[] {
   return requests.map(jellyfinApiFault).filter((fault) => fault !== undefined);
