@@ -52,6 +52,10 @@ describe('routes read from the generated client', () => {
       request('POST', '/Items/1/PlaybackInfo', { DeviceProfile: { TranscodingProfiles: [{ Type: 'Video', Protocol: 'dash', Context: 'Streaming' }] } }),
       'POST /Items/1/PlaybackInfo: DeviceProfile.TranscodingProfiles.Protocol: "dash" is no MediaStreamProtocol',
     ],
+    ['a reply the route sends', { ...request('GET', '/UserViews'), reply: { Items: [{ Id: 'x', Type: 'CollectionFolder', UserData: { Key: 'x', Played: false } }], TotalRecordCount: 1 } }, undefined],
+    ['a reply field the model lacks', { ...request('GET', '/UserViews'), reply: { Items: [{ Id: 'x', Views: 1 }] } }, 'GET /UserViews: the reply: BaseItemDto has no field Items.Views'],
+    ['a reply value the enum lacks', { ...request('GET', '/Items/Latest'), reply: [{ Id: 'x', Type: 'Film' }] }, 'GET /Items/Latest: the reply: Type: "Film" is no BaseItemKind'],
+    ['a reply of another type', { ...request('GET', '/QuickConnect/Enabled'), reply: 'yes' }, 'GET /QuickConnect/Enabled: the reply: "yes" is no boolean'],
     ['a body value of another type', request('POST', '/Sessions/Playing/Stopped', { ItemId: '1', PositionTicks: '5' }), 'POST /Sessions/Playing/Stopped: PositionTicks: "5" is no number'],
   ])('%s', (_name, sent, fault) => {
     expect(jellyfinApiFault(sent)).toBe(fault);

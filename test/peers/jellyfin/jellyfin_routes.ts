@@ -4,9 +4,10 @@ import { dirname, join } from 'node:path';
 
 /**
  * The routes a 10.9-or-later server publishes, read from the request builders of the server's own
- * generated TypeScript client: each operation's method, path template, query parameters and the
- * model its JSON body is, with the models and enums they name. A request outside them is one the
- * real server would not answer as the client expects.
+ * generated TypeScript client: each operation's method, path template, query parameters, the
+ * model its JSON body is and the model it answers, with the models and enums they name. A request
+ * outside them is one the real server would not answer as the client expects; a reply outside them
+ * is one the real server would not send.
  */
 export interface JellyfinRoute {
   readonly operation: string;
@@ -19,6 +20,8 @@ export interface JellyfinRoute {
   readonly parameters: number;
   /** The model of the JSON body, when the operation takes one. */
   readonly body?: string;
+  /** The model (or "boolean", "string"…) of the reply, one or a list of them. */
+  readonly reply?: string;
 }
 
 /** A field or parameter: its name as the server spells it, and its type ("string", "boolean", a model or an enum). */
@@ -32,8 +35,11 @@ const AUTH_QUERY = new Set(['api_key', 'apikey']);
 
 const clientFolder = join(dirname(createRequire(import.meta.url).resolve('@jellyfin/sdk/package.json')), 'lib', 'generated-client');
 
-/** Reads every operation of one generated API file. */
-export function parseJellyfinApi(text: string): JellyfinRoute[] {
+/** Reads every operation of one generated API file, with its declarations for the reply types. */
+export function parseJellyfinApi(text: string, declarations = ''): JellyfinRoute[] {
+  const replies = new Map(
+    [...declarations.matchAll(/^ {4}(\w+)\(.*\): Promise<\(axios\?: AxiosInstance, basePath\?: string\) => AxiosPromise<(?:Array<)?(\w+)>{2,3};$/gm)].map((m) => [m[1]!, m[2]!]),
+  );
   // Each operation opens with its comment, which names the types of its parameters.
   const starts = [...text.matchAll(/^\s{8}\/\*\*\n(?:\s{9}\*.*\n)*\s{9}\*\/\n\s{8}(\w+): async \([^)]*\) => \{$/gm)];
   return starts.flatMap((start, i) => {
@@ -55,6 +61,7 @@ export function parseJellyfinApi(text: string): JellyfinRoute[] {
       .join('');
     const sent = /serializeDataIfNeeded\((\w+),/.exec(body)?.[1];
     const model = sent === undefined ? undefined : typeOf(sent);
+    const reply = replies.get(start[1]!);
     return {
       operation: start[1]!,
       method,
@@ -63,13 +70,14 @@ export function parseJellyfinApi(text: string): JellyfinRoute[] {
       pattern: new RegExp(`^${source}/?$`, 'i'),
       parameters: (template.match(/\{/g) ?? []).length,
       ...(model === undefined ? {} : { body: model }),
+      ...(reply === undefined || reply === 'void' ? {} : { reply }),
     };
   });
 }
 
 export const jellyfinRoutes: readonly JellyfinRoute[] = readdirSync(join(clientFolder, 'api'))
   .filter((name) => name.endsWith('-api.js'))
-  .flatMap((name) => parseJellyfinApi(readFileSync(join(clientFolder, 'api', name), 'utf8')));
+  .flatMap((name) => parseJellyfinApi(readFileSync(join(clientFolder, 'api', name), 'utf8'), readFileSync(join(clientFolder, 'api', name.replace(/\.js$/, '.d.ts')), 'utf8')));
 
 /** A model's fields by lower-cased name: the server reads JSON names without regard to case. */
 export type JellyfinModel = ReadonlyMap<string, JellyfinField>;
@@ -115,14 +123,18 @@ function valueFault(type: string | undefined, value: unknown, asText: boolean): 
 }
 
 /** What in `value` the model lacks: fields it does not have ("DeviceProfile.Foo") and values of another type. */
-export function jellyfinBodyFaults(model: string, value: unknown, at = ''): string[] {
+export function jellyfinModelFaults(model: string, value: unknown, at = ''): string[] {
+  if (Array.isArray(value)) return value.flatMap((entry) => jellyfinModelFaults(model, entry, at));
   const fields = jellyfinModels.get(model);
-  if (fields === undefined || typeof value !== 'object' || value === null) return [];
-  if (Array.isArray(value)) return value.flatMap((entry) => jellyfinBodyFaults(model, entry, at));
+  if (fields === undefined) {
+    const fault = valueFault(model, value, false);
+    return fault === undefined ? [] : [`${at}${fault}`];
+  }
+  if (typeof value !== 'object' || value === null) return [`${at}${JSON.stringify(value)} is no ${model}`];
   return Object.entries(value).flatMap(([key, inner]) => {
     const field = fields.get(key.toLowerCase());
     if (!field) return [`${model} has no field ${at}${key}`];
-    if (field.type !== undefined && jellyfinModels.has(field.type)) return jellyfinBodyFaults(field.type, inner, `${at}${field.name}.`);
+    if (field.type !== undefined && jellyfinModels.has(field.type)) return inner === null ? [] : jellyfinModelFaults(field.type, inner, `${at}${field.name}.`);
     return (Array.isArray(inner) ? inner : [inner]).flatMap((entry) => {
       const fault = valueFault(field.type, entry, false);
       return fault === undefined ? [] : [`${at}${field.name}: ${fault}`];
@@ -142,12 +154,14 @@ export interface JellyfinRequest {
   query?: URLSearchParams;
   /** The JSON body as read; other bodies are not checked. */
   body?: unknown;
+  /** The JSON the server answered, when it answered JSON with success. */
+  reply?: unknown;
 }
 
 /**
  * What in this request the real server lacks: the route, query parameters the route does not take
- * or values of another type, fields its body's model does not have. Undefined when the server has
- * all of it.
+ * or values of another type, fields its body's model does not have; and what in the reply the real
+ * server would not send. Undefined when all of it is the server's.
  */
 export function jellyfinApiFault(request: JellyfinRequest): string | undefined {
   const route = jellyfinRouteOf(request.method, request.path);
@@ -166,8 +180,13 @@ export function jellyfinApiFault(request: JellyfinRequest): string | undefined {
   if (values.length > 0) return `${at}: ${values.join('; ')}`;
   if (request.body !== undefined && typeof request.body === 'object') {
     if (route.body === undefined) return `${at}: ${route.template} takes no body`;
-    const faults = jellyfinBodyFaults(route.body, request.body);
+    const faults = jellyfinModelFaults(route.body, request.body);
     if (faults.length > 0) return `${at}: ${faults.join('; ')}`;
+  }
+  if (request.reply !== undefined) {
+    if (route.reply === undefined) return `${at}: ${route.template} answers no JSON`;
+    const faults = jellyfinModelFaults(route.reply, request.reply);
+    if (faults.length > 0) return `${at}: the reply: ${faults.join('; ')}`;
   }
   return undefined;
 }

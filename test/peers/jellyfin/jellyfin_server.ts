@@ -47,7 +47,12 @@ export interface RecordedRequest {
   query: URLSearchParams;
   headers: IncomingMessage['headers'];
   body: unknown;
+  /** The JSON answered with success, kept to be checked against the server's models. */
+  reply?: unknown;
 }
+
+/** The record of the request each response answers. */
+const recordOf = new WeakMap<ServerResponse, RecordedRequest>();
 
 interface Session {
   token: string;
@@ -165,11 +170,11 @@ export class JellyfinPeer {
       try {
         body = raw.length > 0 && /json/i.test(request.headers['content-type'] ?? '') ? JSON.parse(raw.toString('utf8')) : undefined;
       } catch {
-        this.requests.push({ method: request.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: request.headers, body: raw.toString('utf8') });
+        this.record(response, { method: request.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: request.headers, body: raw.toString('utf8') });
         send(response, 400, { type: 'https://tools.ietf.org/html/rfc9110#section-15.5.1', title: 'One or more validation errors occurred.', status: 400 } satisfies ProblemDetails);
         return;
       }
-      this.requests.push({ method: request.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: request.headers, body });
+      this.record(response, { method: request.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: request.headers, body });
       try {
         const answered = this.route(request.method ?? 'GET', url, request, body, response);
         if (!answered) send(response, 404, undefined);
@@ -178,6 +183,11 @@ export class JellyfinPeer {
         else sendText(response, 500, `Error processing request: ${String(error)}`);
       }
     });
+  }
+
+  private record(response: ServerResponse, recorded: RecordedRequest): void {
+    this.requests.push(recorded);
+    recordOf.set(response, recorded);
   }
 
   /** True when a route answered. Paths match without regard to case, as the server's routing does. */
@@ -564,6 +574,8 @@ function send(response: ServerResponse, status: number, body: JellyfinReply | un
     response.writeHead(status).end();
     return;
   }
+  const recorded = recordOf.get(response);
+  if (recorded && status < 300) recorded.reply = body;
   const bytes = Buffer.from(JSON.stringify(body));
   response.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length });
   response.end(bytes);
