@@ -17,6 +17,7 @@ describe('npm start', () => {
   it('prints the address with --no-browser --port 0, and the page there loads', async () => {
     child = spawn('npm', ['start', '--silent', '--', '--no-browser', '--port', '0', '--data-dir', dataDir], {
       stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, VOREL_SKIP_PAGE_BUILD: '1' },
     });
     const address = await new Promise<string>((resolve, reject) => {
       let out = '';
@@ -35,8 +36,9 @@ describe('npm start', () => {
     try {
       const page = await browser.newPage();
       await page.goto(address);
-      await page.getByTestId('splash').waitFor();
-      expect(await page.title()).toBe('Vorel Player');
+      await page.getByTestId('sources-home').waitFor();
+      // The title names the build channel ("Vorel Player", "… Beta", "… Dev").
+      expect(await page.title()).toMatch(/^Vorel Player( Beta| Dev)?$/);
     } finally {
       await browser.cleanup();
     }

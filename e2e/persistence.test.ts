@@ -25,7 +25,6 @@ async function openPage(): Promise<{ page: Page; close(): Promise<void>; boxDir:
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(host.launchUrl());
-  await page.getByTestId('splash').waitFor();
   await page.waitForFunction(() => window.vorelPlatform !== undefined);
   return {
     page,

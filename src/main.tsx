@@ -23,6 +23,7 @@ import { AppLifecycle } from './platform/lifecycle';
 import type { Platform } from './platform/platform';
 import { OpenFromProgramScreen } from './presentation/screens/startup/open_from_program_screen';
 import { ReadyApp } from './presentation/screens/startup/ready_app';
+import { wireSubsystems } from './core/startup/subsystem_wiring';
 import { SplashScreen } from './presentation/screens/startup/splash_screen';
 import { StartupErrorApps } from './presentation/screens/startup/startup_error_app';
 import { StartupGate } from './presentation/screens/startup/startup_gate';
@@ -41,7 +42,10 @@ async function main(): Promise<void> {
       bindAuthStoragePlatform(platform.secureStore);
       configureAppBoxes({ boxes: new BoxStore(platform.boxes), files: platform.files });
       const reporter = createProductionCrashReporter(platform, getAuthStorage());
-      void installCrashReporter(reporter);
+      void installCrashReporter(reporter, { hostLog: platform.hostLog });
+      // The host's own log lines join this log with this page's session id.
+      sink.followHost(platform.hostLog).catch((error: unknown) => console.warn(`[Main] The host's log is not reachable: ${String(error)}`));
+      wireSubsystems(platform);
       installMouseDragScroll(element);
       const lifecycle = new AppLifecycle();
       const facts = hostFacts(platform);

@@ -8,6 +8,7 @@ import type { NativeLibraryFacility } from './native_library';
 import type { DesktopPortalFacility } from './desktop_portal';
 import type { HostLogFacility } from './host_log';
 import type { ImageCacheFacility } from './image_cache';
+import type { MediaEngineFacility } from './media_engine';
 import type { MethodChannelsFacility } from './method_channels';
 import type { SystemFacility } from './system';
 
@@ -29,6 +30,7 @@ export interface Platform {
   readonly methodChannels: MethodChannelsFacility;
   readonly hostLog: HostLogFacility;
   readonly imageCache: ImageCacheFacility;
+  readonly mediaEngine: MediaEngineFacility;
 }
 
 /** The channel name of each facility, shared by the host's registry and the page's clients. */
@@ -45,4 +47,5 @@ export const FacilityName = {
   methodChannels: 'method_channels',
   hostLog: 'host_log',
   imageCache: 'image_cache',
+  mediaEngine: 'media_engine',
 } as const satisfies Record<keyof Platform, string>;

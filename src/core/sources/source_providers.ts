@@ -2,6 +2,7 @@ import type { SourceId } from '../../domain/models/source_id';
 import { platformProvider } from '../providers/platform_provider';
 import { asyncProvider, serviceProvider, stateProvider } from '../providers/providers';
 import { runCredentialAudit } from './credential_audit';
+import { buildFilesSource, filesStorageOpen } from './files/files_sources';
 import { invalidatorProvider } from '../cache/cache_providers';
 import { SourceRules } from '../cache/source_keys';
 import { stashRefusesWithoutKey } from './stash/stash_client';
@@ -120,13 +121,12 @@ export const sourceBuildersProvider = serviceProvider<SourceBuilders>(
       jellyfin: jellyfinSourceBuilder({ identity: () => get(jellyfinIdentityProvider) }),
       plex: plexSourceBuilder({ identity: () => get(plexIdentityProvider), tvClient: () => get(plexTvClientProvider) }),
       stash: stashSourceBuilder(),
+      files: (source, _context, flag) => buildFilesSource(source, flag),
     };
   },
   { name: 'sourceBuildersProvider' },
 );
 
-/** Whether the file library store is open (files sources are built only then). */
-export const filesStorageOpenProvider = stateProvider(false, 'filesStorageOpenProvider');
 
 export const sourceGraphProvider = serviceProvider(
   (get) => {
@@ -134,14 +134,13 @@ export const sourceGraphProvider = serviceProvider(
     const builders = get(sourceBuildersProvider);
     const http = get(sourceHttpProvider);
     const secrets = get(sourceSecretsProvider);
-    const filesOpen = get(filesStorageOpenProvider);
     const reconnector = get(sourceReconnectorProvider);
     let alive = true;
     const graph = new SourceGraph({
       records,
       lock: get(sourceLockProvider),
       reconnector,
-      canBuild: (source) => canBuildSource(source, () => filesOpen),
+      canBuild: (source) => canBuildSource(source, filesStorageOpen),
       build: (source) => buildThirdPartySource(builders, source, { http, secrets, registry: records, isAlive: () => alive }),
     });
     // A source gone from the list leaves the reconnector with every trace of it.

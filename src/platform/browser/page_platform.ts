@@ -11,6 +11,7 @@ import type { DesktopPortalFacility } from '../desktop_portal';
 import type { MethodChannelsFacility } from '../method_channels';
 import type { HostLogFacility } from '../host_log';
 import type { ImageCacheFacility } from '../image_cache';
+import type { MediaEngineFacility } from '../media_engine';
 import type { HostChannel } from './host_channel';
 import { remoteFacility } from './remote_facility';
 
@@ -29,5 +30,6 @@ export function createPagePlatform(channel: HostChannel): Platform {
     methodChannels: remoteFacility<MethodChannelsFacility>(channel, FacilityName.methodChannels),
     hostLog: remoteFacility<HostLogFacility>(channel, FacilityName.hostLog),
     imageCache: remoteFacility<ImageCacheFacility>(channel, FacilityName.imageCache),
+    mediaEngine: remoteFacility<MediaEngineFacility>(channel, FacilityName.mediaEngine),
   };
 }

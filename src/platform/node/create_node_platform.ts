@@ -12,6 +12,7 @@ import { createNodeDesktopPortal } from '../../../host/desktop/node_desktop_port
 import { createNodeMethodChannels } from '../../../host/channels/node_method_channels';
 import { createNodeHostLog } from '../../../host/logging/node_host_log';
 import { createNodeImageCache } from '../../../host/image_cache/node_image_cache';
+import { createNodeMediaEngine } from '../../../host/engine/node_media_engine';
 import type { Platform } from '../platform';
 
 export interface NodePlatformOptions {
@@ -48,6 +49,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     methodChannels: createNodeMethodChannels(context),
     hostLog: createNodeHostLog(context),
     imageCache: createNodeImageCache(context),
+    mediaEngine: createNodeMediaEngine(context),
     dispose() {
       disposed ??= (async () => {
         for (const cleanup of cleanups.reverse()) {

@@ -1,0 +1,54 @@
+import { getAuthStorage } from '../auth/native_auth_storage';
+import { invalidatorProvider } from '../cache/cache_providers';
+import type { ProviderStore } from '../providers/providers';
+import { configureFilesSources, openFilesLibraryBoxes } from '../sources/files/files_sources';
+import { InMemoryPeerSyncStore, InMemoryPlaybackProgressStore } from '../sources/files/files_watch_stores';
+import { createRelayTmdb } from '../sources/files/match/relay_tmdb';
+import { MpvMediaProbe } from '../sources/files/media_info/mpv_media_probe';
+import { appForegroundProvider, networkChangeRefreshProvider } from '../sources/source_providers';
+import { appBoxStore } from '../storage/app_boxes';
+import { currentAppLocalizations } from '../../l10n/locale_resolution';
+import { NativeMediaNames } from '../../native/media_names/native_media_names';
+import type { Platform } from '../../platform/platform';
+import { rootServices, startupSeams } from './startup_seams';
+
+/**
+ * Plugs the subsystems this build has into start-up and the root: the media engine, the file
+ * library, the network-change refresh. Called once by `main`, before start-up runs.
+ */
+export function wireSubsystems(platform: Platform): void {
+  startupSeams.initMediaEngine = async () => {
+    // Starting and stopping the silent instance once tells whether the engine is there.
+    const instance = await platform.mediaEngine.start({ silent: true });
+    await platform.mediaEngine.stop(instance.id);
+  };
+  startupSeams.openExtraBoxes = [
+    ...(startupSeams.openExtraBoxes ?? []),
+    { name: 'The file library', open: () => openFilesLibraryBoxes(appBoxStore()) },
+  ];
+  rootServices.set('network change refresh', (store) => {
+    void configureFileSources(platform, store);
+    return store.get(networkChangeRefreshProvider);
+  });
+}
+
+async function configureFileSources(platform: Platform, store: ProviderStore): Promise<void> {
+  try {
+    configureFilesSources({
+      boxes: appBoxStore(),
+      files: platform.files,
+      relay: await createRelayTmdb(platform.http, getAuthStorage()),
+      names: new NativeMediaNames(),
+      // The device's own progress and peer sync keep their records here until their subsystems land.
+      progress: new InMemoryPlaybackProgressStore(),
+      sync: new InMemoryPeerSyncStore(),
+      messages: () => currentAppLocalizations(),
+      invalidate: (targets) => store.get(invalidatorProvider).invalidate(targets),
+      prober: new MpvMediaProbe(platform.mediaEngine),
+      foreground: store.get(appForegroundProvider),
+      probeInBackground: true,
+    });
+  } catch (error) {
+    console.warn(`[FilesSource] File sources could not be prepared: ${String(error)}`);
+  }
+}
