@@ -1,0 +1,200 @@
+import type { Source } from '../../../../domain/models/source_id';
+import type { FilesFacility } from '../../../../platform/files';
+import type { HttpClientFacility } from '../../../../platform/http_client';
+import { BackendUnauthorized, BackendUnreachable, type FileEntry, type FileSystemBackend, type PlayableFile } from '../backend/file_system_backend';
+import { LocalFoldersBackend } from '../backend/local_backends';
+import { S3Backend } from '../backend/s3_backend';
+import { smbTargetsOf } from '../backend/smb_addresses';
+import { LazySmbBackend, type SmbNative } from '../backend/smb_backend';
+import type { SmbDiscovery } from '../backend/smb_discovery';
+import { WebDavBackend } from '../backend/webdav_backend';
+import { CredentialsFormatError, S3Credentials, WebDavCredentials } from '../files_credentials';
+import { isPeerFilesSource, isS3AccountId, isSmbAccountId, LOCAL_FILES_ACCOUNT_ID, type SmbTarget } from '../files_ids';
+import type { FileLibraryIndex } from '../index/file_library_index';
+import { S3Location } from '../s3_location';
+
+/**
+ * A back-end built from the account's stored credentials on its first use; it builds again after
+ * a failed build or an unauthorised answer, so new credentials take effect without a restart.
+ */
+export abstract class LazyFilesBackend implements FileSystemBackend {
+  private built: Promise<FileSystemBackend> | undefined;
+  private closed = false;
+
+  constructor(
+    protected readonly readCredentials: () => Promise<string | null | undefined>,
+    protected readonly client: HttpClientFacility,
+    /** Closes what the back-end owns (its HTTP client), when anything. */
+    private readonly onClose?: () => void,
+  ) {}
+
+  protected abstract readonly label: 'S3' | 'WebDAV';
+  protected abstract construct(credentials: string): FileSystemBackend;
+
+  private async build(): Promise<FileSystemBackend> {
+    const text = await this.readCredentials();
+    if (text === null || text === undefined) throw new BackendUnauthorized('no credentials');
+    try {
+      return this.construct(text);
+    } catch (error) {
+      if (!(error instanceof CredentialsFormatError)) throw error;
+      console.info(`[FilesSource] Unreadable ${this.label} credentials: ${error.message}`);
+      throw new BackendUnauthorized('unreadable credentials');
+    }
+  }
+
+  private async call<T>(operation: (backend: FileSystemBackend) => Promise<T>): Promise<T> {
+    if (this.closed) throw new BackendUnreachable('closed');
+    let built = this.built;
+    if (!built) {
+      const started: Promise<FileSystemBackend> = this.build().catch((error: unknown) => {
+        if (this.built === started) this.built = undefined;
+        throw error;
+      });
+      this.built = built = started;
+    }
+    const backend = await built;
+    try {
+      return await operation(backend);
+    } catch (error) {
+      if (error instanceof BackendUnauthorized && this.built === built) this.built = undefined;
+      throw error;
+    }
+  }
+
+  list(folder: string): Promise<FileEntry[]> {
+    return this.call((b) => b.list(folder));
+  }
+
+  stat(path: string): Promise<FileEntry | undefined> {
+    return this.call((b) => b.stat(path));
+  }
+
+  playable(path: string): Promise<PlayableFile> {
+    return this.call((b) => b.playable(path));
+  }
+
+  probe(): Promise<void> {
+    return this.call((b) => b.probe());
+  }
+
+  close(): void {
+    this.closed = true;
+    this.built = undefined;
+    this.onClose?.();
+  }
+}
+
+export class LazyS3Backend extends LazyFilesBackend {
+  protected readonly label = 'S3';
+
+  constructor(
+    readonly connectionUri: string,
+    readCredentials: () => Promise<string | null | undefined>,
+    client: HttpClientFacility,
+    onClose?: () => void,
+  ) {
+    super(readCredentials, client, onClose);
+  }
+
+  protected construct(text: string): FileSystemBackend {
+    let location: S3Location | undefined;
+    try {
+      location = S3Location.fromConnectionUri(new URL(this.connectionUri));
+    } catch {
+      location = undefined;
+    }
+    if (!location) throw new BackendUnreachable('not an S3 connection');
+    const credentials = S3Credentials.fromJson(text);
+    return new S3Backend(location, this.client, credentials.accessKeyId, credentials.secretAccessKey);
+  }
+}
+
+export class LazyWebDavBackend extends LazyFilesBackend {
+  protected readonly label = 'WebDAV';
+
+  constructor(
+    readonly baseUri: string,
+    readCredentials: () => Promise<string | null | undefined>,
+    client: HttpClientFacility,
+    onClose?: () => void,
+  ) {
+    super(readCredentials, client, onClose);
+  }
+
+  protected construct(text: string): FileSystemBackend {
+    const credentials = WebDavCredentials.fromJson(text);
+    return new WebDavBackend(new URL(this.baseUri), this.client, credentials.user, credentials.password);
+  }
+}
+
+/** A back-end that can reach nothing; every operation says why. */
+export class UnreachableBackend implements FileSystemBackend {
+  constructor(private readonly reason: string) {}
+
+  list(): Promise<FileEntry[]> {
+    return Promise.reject(new BackendUnreachable(this.reason));
+  }
+
+  stat(): Promise<FileEntry | undefined> {
+    return Promise.reject(new BackendUnreachable(this.reason));
+  }
+
+  playable(): Promise<PlayableFile> {
+    return Promise.reject(new BackendUnreachable(this.reason));
+  }
+
+  probe(): Promise<void> {
+    return Promise.reject(new BackendUnreachable(this.reason));
+  }
+}
+
+export interface FilesBackendDeps {
+  readonly files: FilesFacility;
+  readonly http: HttpClientFacility;
+  /** The account token of the source's account (its credentials JSON), or none. */
+  readonly readCredentials: (source: Source) => Promise<string | null | undefined>;
+  readonly smbNative: SmbNative;
+  readonly smbDiscovery?: SmbDiscovery | undefined;
+  /** Saves the address an SMB server answered at (the account registry's promotion). */
+  readonly promoteSmbAddress: (accountId: string, reached: SmbTarget, learnt: readonly SmbTarget[]) => Promise<void>;
+}
+
+export const SMB_BROWSE_TIMEOUT_MS = 5_000;
+
+/**
+ * The back-end of a files source, chosen by its account id. Only the local account reads the
+ * device's own folders: any other account without a stored connection cannot reach its store.
+ */
+export function defaultFilesBackend(deps: FilesBackendDeps, source: Source, index: FileLibraryIndex): FileSystemBackend {
+  const accountId = source.account.id;
+  const connections = source.server.connections;
+  if (accountId === LOCAL_FILES_ACCOUNT_ID) return new LocalFoldersBackend(deps.files, () => index.roots);
+  if (isPeerFilesSource(source)) return new UnreachableBackend('libraries shared by peers are not available in this build');
+  if (connections.length === 0) return new UnreachableBackend(`${source.account.displayName} has no stored address`);
+  const readCredentials = () => deps.readCredentials(source);
+  if (isSmbAccountId(accountId)) {
+    return new LazySmbBackend({
+      native: deps.smbNative,
+      accountId,
+      targets: smbTargetsOf(connections),
+      readCredentials,
+      serviceName: source.server.serviceName,
+      discovery: deps.smbDiscovery,
+      onReached: (target, learnt) => deps.promoteSmbAddress(accountId, target, learnt),
+      browseTimeoutMs: SMB_BROWSE_TIMEOUT_MS,
+    });
+  }
+  if (isS3AccountId(accountId)) return new LazyS3Backend(connections[0]!.uri, readCredentials, deps.http);
+  return new LazyWebDavBackend(connections[0]!.uri, readCredentials, deps.http);
+}
+
+/** What a removed files account leaves to close: the native sessions of an SMB account. */
+export async function closeRemovedFilesAccount(native: SmbNative, accountId: string): Promise<void> {
+  if (!isSmbAccountId(accountId)) return;
+  try {
+    await native.closeAccount(accountId);
+  } catch (error) {
+    console.info(`[FilesSource] Could not close the SMB account: ${String(error)}`);
+  }
+}
