@@ -45,18 +45,6 @@ export interface FilesAccountsOptions {
 
 const OWNER = SourceProfile.ownerId;
 
-function firstTypedSegment(url: URL): string {
-  for (const segment of url.pathname.split('/')) {
-    if (segment === '') continue;
-    try {
-      return decodeURIComponent(segment);
-    } catch {
-      return segment;
-    }
-  }
-  return '';
-}
-
 /** The hosts that tell one server from another: the typed one and every later host name. */
 function identifyingHosts(addresses: readonly string[]): Set<string> {
   const out = new Set<string>();
@@ -157,7 +145,7 @@ export class FilesAccounts {
   }): Promise<SourceId> {
     const normalized = new URL(normalizeSmbUrl(args.url));
     const target = smbTargetOf(normalized);
-    const typedShare = firstTypedSegment(args.url);
+    const typedShare = smbTargetOf(args.url).share;
     const addresses = [target.host, ...args.alternativeAddresses];
     const connections = smbConnections(addresses, target.port, target.share);
     let id = args.accountId ?? (await this.findSmbAccount(addresses, target.port, args.serviceName, target.share));

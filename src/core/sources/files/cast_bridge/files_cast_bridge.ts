@@ -1,5 +1,6 @@
 import type { FilesFacility } from '../../../../platform/files';
 import { headerValue, type HttpClientFacility, type HttpHeaders, type HttpTimeouts } from '../../../../platform/http_client';
+import { readAll } from '../../../../platform/http_fetch';
 import type { HttpListener, HttpServerFacility, HttpServerRequest, HttpServerResponse } from '../../../../platform/http_server';
 import { SourceException } from '../../../../domain/models/source_error';
 import type { PlayableFile } from '../backend/file_system_backend';
@@ -126,25 +127,6 @@ function randomToken(): string {
 }
 
 const decoder = new TextDecoder('utf-8', { fatal: false });
-
-async function drain(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  const reader = body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    length += value.length;
-  }
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
-}
 
 /**
  * A small HTTP server that hands one cast at a time its media file and subtitles (as WebVTT)
@@ -378,6 +360,6 @@ export class FilesCastBridge {
       await answer.body.cancel().catch(() => {});
       return undefined;
     }
-    return decoder.decode(await drain(answer.body));
+    return decoder.decode(await readAll(answer.body));
   }
 }
