@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
+import { createServer } from 'node:net';
 import { promisify } from 'node:util';
 import { startS3Peer, type S3Peer } from '../../../../../test/peers/s3/s3_peer';
 import { createNodePlatform, type NodePlatform } from '../../../../platform/node/create_node_platform';
@@ -85,6 +86,16 @@ describe('S3Backend against a real store', () => {
     const gone = await failure(backend(new S3Location(new URL('http://127.0.0.1:1'), 'media', '', 'us-east-1', 'path')).probe());
     expect(gone).toBeInstanceOf(BackendUnreachable);
     expect((gone as Error).message).toBe('Could not reach 127.0.0.1:1');
+  });
+
+  it('gives up on a store that never answers', async () => {
+    const silent = createServer(() => {});
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const port = (silent.address() as { port: number }).port;
+    const hung = new S3Backend(new S3Location(new URL(`http://127.0.0.1:${port}`), 'media', '', 'us-east-1', 'path'), platform.http, 'k', 's', { stepTimeoutMs: 200 });
+    const error = await failure(hung.probe());
+    silent.close();
+    expect(error).toEqual(new BackendUnreachable(`Timed out talking to 127.0.0.1:${port}`));
   });
 });
 
