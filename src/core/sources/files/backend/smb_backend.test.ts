@@ -161,6 +161,28 @@ describe('LazySmbBackend', () => {
     expect(lazy.knownTargets).toContainEqual(dead());
   }, 30_000);
 
+  it('drops its connection when the server goes away and builds again when it is back', async () => {
+    const own = await startSamba();
+    cleanups.push(() => own.stop());
+    const ownTarget = new SmbTarget(own.host, own.port, own.share);
+    let reads = 0;
+    const lazy = new LazySmbBackend({
+      native,
+      accountId: 's0000000000000004',
+      targets: [ownTarget],
+      readCredentials: async () => (reads++, new SmbCredentials(own.user, own.password).toJson()),
+      onReached: () => {},
+    });
+    await lazy.list('/');
+    await native.closeAccount('s0000000000000004');
+    await own.stop();
+    expect(await failure(lazy.list('/'))).toBeInstanceOf(BackendUnreachable);
+    const back = await startSamba({ port: own.port });
+    cleanups.push(() => back.stop());
+    await lazy.list('/');
+    expect(reads).toBe(2);
+  }, 60_000);
+
   it('does not look on the network when every address refused the login', async () => {
     let browsed = false;
     const lazy = new LazySmbBackend({
