@@ -1,3 +1,4 @@
+import { ServerMediaSource } from '../server_media_source';
 import { isJsonObject, type JsonObject } from '../../../base/json_reader';
 import type { DirectFile, DownloadOption } from '../../../domain/models/download_plan';
 import type { ItemDetail, ItemSummary } from '../../../domain/models/item';
@@ -6,15 +7,12 @@ import { Cursor, Page, type BrowseQuery, type Library } from '../../../domain/mo
 import type { LibraryKind } from '../../../domain/models/library_choices';
 import type { MediaSegment } from '../../../domain/models/media_segment';
 import { SourceException } from '../../../domain/models/source_error';
-import type { Source, SourceId, SourceKind } from '../../../domain/models/source_id';
-import { capabilityAs } from '../../../domain/sources/capability';
+import type { Source } from '../../../domain/models/source_id';
 import type {
-  CapabilityInterfaces,
   CapabilityName,
   ContinueWatching,
   Downloadable,
   Favorites,
-  Listenable,
   MediaSource,
   NextUp,
   ProgressSync,
@@ -25,7 +23,7 @@ import type {
   WatchedState,
 } from '../../../domain/sources/media_source';
 import type { SourceCapability } from '../../../domain/sources/source_capability';
-import type { ConnectionCheckResult, SourceConnectionStatus } from '../../../domain/sources/source_connection_status';
+import type { ConnectionCheckResult } from '../../../domain/sources/source_connection_status';
 import { jellyfinUnder, type JellyfinClient, type JellyfinQuery } from './jellyfin_client';
 import { TICKS_PER_SECOND, jellyfinDetail, jellyfinLibrary, jellyfinSegments, jellyfinSortOptions, jellyfinSummary, readJellyfinReply } from './jellyfin_mapping';
 import { JellyfinPlaybackInfo } from './jellyfin_playback_info';
@@ -82,35 +80,20 @@ function itemsOf(reply: Json): Json[] {
 
 /** One Jellyfin server signed in as one user. */
 export class JellyfinMediaSource
+  extends ServerMediaSource
   implements MediaSource, ContinueWatching, Searchable, RecentlyAdded, WatchedState, Favorites, NextUp, Similar, SkipSegments, ProgressSync, Downloadable
 {
   readonly capabilities = capabilities;
   private libraryKinds: Map<string, LibraryKind> | undefined;
 
   constructor(
-    readonly source: Source,
+    source: Source,
     readonly client: JellyfinClient,
-  ) {}
-
-  get kind(): SourceKind {
-    return this.source.account.kind;
+  ) {
+    super(source, client.connection, implemented);
   }
 
-  get id(): SourceId {
-    return this.source.id;
-  }
 
-  get connection(): SourceConnectionStatus {
-    return this.client.connection.status.value;
-  }
-
-  get statusListenable(): Listenable<SourceConnectionStatus> {
-    return this.client.connection.status;
-  }
-
-  as<N extends CapabilityName>(name: N): CapabilityInterfaces[N] | undefined {
-    return capabilityAs(this, implemented, name);
-  }
 
   dispose(): void {
     this.client.connection.dispose();

@@ -1,3 +1,4 @@
+import { ServerMediaSource } from '../server_media_source';
 import { isJsonObject } from '../../../base/json_reader';
 import type { DownloadOption, DownloadPlan } from '../../../domain/models/download_plan';
 import { ItemSummary, UserState, type ItemDetail } from '../../../domain/models/item';
@@ -6,14 +7,11 @@ import { Cursor, Page, type BrowseQuery, type Library } from '../../../domain/mo
 import type { LibraryKind } from '../../../domain/models/library_choices';
 import type { MediaSegment } from '../../../domain/models/media_segment';
 import { SourceException } from '../../../domain/models/source_error';
-import type { Source, SourceId, SourceKind } from '../../../domain/models/source_id';
-import { capabilityAs } from '../../../domain/sources/capability';
+import type { Source } from '../../../domain/models/source_id';
 import type {
-  CapabilityInterfaces,
   CapabilityName,
   ContinueWatching,
   Downloadable,
-  Listenable,
   MediaSource,
   NextUp,
   ProgressSync,
@@ -24,7 +22,7 @@ import type {
   WatchedState,
 } from '../../../domain/sources/media_source';
 import type { SourceCapability } from '../../../domain/sources/source_capability';
-import type { ConnectionCheckResult, SourceConnectionStatus } from '../../../domain/sources/source_connection_status';
+import type { ConnectionCheckResult } from '../../../domain/sources/source_connection_status';
 import { originalFile, originalOptions } from '../direct_file';
 import { plexDetail, plexLibrary, plexSegments, plexSorts, plexSummary } from './plex_mapping';
 import type { PlexQuery, PlexServerClient } from './plex_server_client';
@@ -72,6 +70,7 @@ function keyPath(ref: ItemRef, suffix = ''): string {
 
 /** The media source of one Plex Media Server, for one account, home user and server. */
 export class PlexMediaSource
+  extends ServerMediaSource
   implements MediaSource, Searchable, RecentlyAdded, ContinueWatching, WatchedState, NextUp, Similar, SkipSegments, Downloadable, ProgressSync
 {
   readonly capabilities = capabilities;
@@ -79,33 +78,16 @@ export class PlexMediaSource
   private readonly fallbackBase: string | undefined;
 
   constructor(
-    readonly source: Source,
+    source: Source,
     readonly client: PlexServerClient,
   ) {
+    super(source, client.connection, implemented);
     this.fallbackBase = source.server.connections[0]?.uri;
     // Pictures are resolved without waiting: have the token at hand early.
     void client.headers().catch(() => undefined);
   }
 
-  get id(): SourceId {
-    return this.source.id;
-  }
 
-  get kind(): SourceKind {
-    return this.source.kind;
-  }
-
-  get connection(): SourceConnectionStatus {
-    return this.client.connection.status.value;
-  }
-
-  get statusListenable(): Listenable<SourceConnectionStatus> {
-    return this.client.connection.status;
-  }
-
-  as<N extends CapabilityName>(name: N): CapabilityInterfaces[N] | undefined {
-    return capabilityAs(this, implemented, name);
-  }
 
   async libraries(): Promise<Library[]> {
     const container = await this.client.container('/library/sections/all');

@@ -1,3 +1,4 @@
+import { ServerMediaSource } from '../server_media_source';
 import { isJsonObject } from '../../../base/json_reader';
 import type { DownloadOption, DownloadPlan } from '../../../domain/models/download_plan';
 import type { ItemDetail, ItemSummary } from '../../../domain/models/item';
@@ -6,14 +7,11 @@ import { Cursor, FilterOption, Library, Page, SortOption, type BrowseQuery } fro
 import type { SequenceOrigin } from '../../../domain/models/library_choices';
 import { PlaybackSequence } from '../../../domain/models/playback_sequence';
 import { SourceException } from '../../../domain/models/source_error';
-import type { Source, SourceId, SourceKind } from '../../../domain/models/source_id';
-import { capabilityAs } from '../../../domain/sources/capability';
+import type { Source } from '../../../domain/models/source_id';
 import type {
-  CapabilityInterfaces,
   CapabilityName,
   ContinueWatching,
   Downloadable,
-  Listenable,
   MediaSource,
   ProgressSync,
   RecentlyAdded,
@@ -23,7 +21,7 @@ import type {
   WatchedState,
 } from '../../../domain/sources/media_source';
 import type { SourceCapability } from '../../../domain/sources/source_capability';
-import type { ConnectionCheckResult, SourceConnectionStatus } from '../../../domain/sources/source_connection_status';
+import type { ConnectionCheckResult } from '../../../domain/sources/source_connection_status';
 import { originalFile, originalOptions } from '../direct_file';
 import { stashDocuments, stashUnder, type StashClient } from './stash_client';
 import { stashDetail, stashStreamPath, stashSummary } from './stash_mapping';
@@ -71,38 +69,22 @@ export function randomStashSeed(): number {
 
 /** The media source of a Stash server: its scenes as one library of videos. */
 export class StashMediaSource
+  extends ServerMediaSource
   implements MediaSource, Searchable, RecentlyAdded, ContinueWatching, WatchedState, Downloadable, ProgressSync, SceneSequence
 {
   readonly capabilities = capabilities;
 
   constructor(
-    readonly source: Source,
+    source: Source,
     readonly client: StashClient,
     readonly seed: number = randomStashSeed(),
   ) {
+    super(source, client.connection, implemented);
     // Pictures are resolved without waiting: have the key at hand early.
     void client.headers().catch(() => undefined);
   }
 
-  get id(): SourceId {
-    return this.source.id;
-  }
 
-  get kind(): SourceKind {
-    return this.source.kind;
-  }
-
-  get connection(): SourceConnectionStatus {
-    return this.client.connection.status.value;
-  }
-
-  get statusListenable(): Listenable<SourceConnectionStatus> {
-    return this.client.connection.status;
-  }
-
-  as<N extends CapabilityName>(name: N): CapabilityInterfaces[N] | undefined {
-    return capabilityAs(this, implemented, name);
-  }
 
   async libraries(): Promise<Library[]> {
     return [
