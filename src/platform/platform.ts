@@ -6,6 +6,7 @@ import type { HttpServerFacility } from './http_server';
 import type { UrlLauncherFacility } from './url_launcher';
 import type { NativeLibraryFacility } from './native_library';
 import type { DesktopPortalFacility } from './desktop_portal';
+import type { DiscoveryFacility } from './discovery';
 import type { HostLogFacility } from './host_log';
 import type { ImageCacheFacility } from './image_cache';
 import type { MediaEngineFacility } from './media_engine';
@@ -31,6 +32,7 @@ export interface Platform {
   readonly hostLog: HostLogFacility;
   readonly imageCache: ImageCacheFacility;
   readonly mediaEngine: MediaEngineFacility;
+  readonly discovery: DiscoveryFacility;
 }
 
 /** The channel name of each facility, shared by the host's registry and the page's clients. */
@@ -48,4 +50,5 @@ export const FacilityName = {
   hostLog: 'host_log',
   imageCache: 'image_cache',
   mediaEngine: 'media_engine',
+  discovery: 'discovery',
 } as const satisfies Record<keyof Platform, string>;

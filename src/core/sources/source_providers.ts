@@ -2,7 +2,10 @@ import type { SourceId } from '../../domain/models/source_id';
 import { platformProvider } from '../providers/platform_provider';
 import { asyncProvider, serviceProvider, stateProvider } from '../providers/providers';
 import { runCredentialAudit } from './credential_audit';
-import { buildFilesSource, filesStorageOpen } from './files/files_sources';
+import { buildFilesSource, filesIndexFor, filesStorageOpen } from './files/files_sources';
+import { closeRemovedFilesAccount } from './files/providers/files_backend_factory';
+import { smbNativeProvider } from './files/providers/files_providers';
+import { sourceCacheProvider } from '../cache/cache_providers';
 import { invalidatorProvider } from '../cache/cache_providers';
 import { SourceRules } from '../cache/source_keys';
 import { stashRefusesWithoutKey } from './stash/stash_client';
@@ -33,7 +36,14 @@ export const sourceSecretsProvider = serviceProvider(() => new SourceSecrets(get
 export const sourceStoreProvider = serviceProvider<Promise<SourceStore>>(() => BoxSourceStore.open(), { name: 'sourceStoreProvider' });
 
 /** What hangs on an account; each owning subsystem contributes its part. */
-export const accountCleanupProvider = stateProvider<AccountCleanup>({}, 'accountCleanupProvider');
+export const accountCleanupProvider = serviceProvider<AccountCleanup>(
+  (get) => ({
+    deleteCachedAccount: (accountId) => get(sourceCacheProvider).deleteAccount(accountId),
+    clearFilesIndex: async (accountId) => filesIndexFor(accountId).clear(),
+    closeRemovedFilesAccount: (accountId) => closeRemovedFilesAccount(get(smbNativeProvider), accountId),
+  }),
+  { name: 'accountCleanupProvider' },
+);
 
 /** Browser builds without a host run Vorel accounts only; this build has its host. */
 export const isWebProvider = stateProvider(false, 'isWebProvider');

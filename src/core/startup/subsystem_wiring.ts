@@ -2,6 +2,7 @@ import { getAuthStorage } from '../auth/native_auth_storage';
 import { invalidatorProvider } from '../cache/cache_providers';
 import type { ProviderStore } from '../providers/providers';
 import { configureFilesSources, openFilesLibraryBoxes } from '../sources/files/files_sources';
+import { filesBackendBuilderProvider } from '../sources/files/providers/files_providers';
 import { InMemoryPeerSyncStore, InMemoryPlaybackProgressStore } from '../sources/files/files_watch_stores';
 import { createRelayTmdb } from '../sources/files/match/relay_tmdb';
 import { MpvMediaProbe } from '../sources/files/media_info/mpv_media_probe';
@@ -47,6 +48,7 @@ async function configureFileSources(platform: Platform, store: ProviderStore): P
       prober: new MpvMediaProbe(platform.mediaEngine),
       foreground: store.get(appForegroundProvider),
       probeInBackground: true,
+      backendFor: store.get(filesBackendBuilderProvider),
     });
   } catch (error) {
     console.warn(`[FilesSource] File sources could not be prepared: ${String(error)}`);

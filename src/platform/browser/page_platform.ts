@@ -12,6 +12,7 @@ import type { MethodChannelsFacility } from '../method_channels';
 import type { HostLogFacility } from '../host_log';
 import type { ImageCacheFacility } from '../image_cache';
 import type { MediaEngineFacility } from '../media_engine';
+import type { DiscoveryFacility } from '../discovery';
 import type { HostChannel } from './host_channel';
 import { remoteFacility } from './remote_facility';
 
@@ -31,5 +32,6 @@ export function createPagePlatform(channel: HostChannel): Platform {
     hostLog: remoteFacility<HostLogFacility>(channel, FacilityName.hostLog),
     imageCache: remoteFacility<ImageCacheFacility>(channel, FacilityName.imageCache),
     mediaEngine: remoteFacility<MediaEngineFacility>(channel, FacilityName.mediaEngine),
+    discovery: remoteFacility<DiscoveryFacility>(channel, FacilityName.discovery),
   };
 }

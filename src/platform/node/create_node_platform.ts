@@ -13,6 +13,7 @@ import { createNodeMethodChannels } from '../../../host/channels/node_method_cha
 import { createNodeHostLog } from '../../../host/logging/node_host_log';
 import { createNodeImageCache } from '../../../host/image_cache/node_image_cache';
 import { createNodeMediaEngine } from '../../../host/engine/node_media_engine';
+import { createNodeDiscovery } from '../../../host/discovery/node_discovery';
 import type { Platform } from '../platform';
 
 export interface NodePlatformOptions {
@@ -50,6 +51,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     hostLog: createNodeHostLog(context),
     imageCache: createNodeImageCache(context),
     mediaEngine: createNodeMediaEngine(context),
+    discovery: createNodeDiscovery(context),
     dispose() {
       disposed ??= (async () => {
         for (const cleanup of cleanups.reverse()) {

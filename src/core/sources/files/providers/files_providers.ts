@@ -24,7 +24,9 @@ import { defaultFilesBackend } from './files_backend_factory';
 export const smbNativeProvider = serviceProvider(() => new FfiSmbNative(new NativeCalls(NativeLib.instance)), { name: 'smbNativeProvider' });
 
 /** The host's DNS-SD browser, when the platform offers one. */
-export const discoveryFacilityProvider = serviceProvider<DiscoveryFacility | undefined>(() => undefined, { name: 'discoveryFacilityProvider' });
+export const discoveryFacilityProvider = serviceProvider<DiscoveryFacility | undefined>((get) => get(platformProvider).discovery, {
+  name: 'discoveryFacilityProvider',
+});
 
 export const smbDiscoveryProvider = serviceProvider(
   (get) => {
