@@ -188,6 +188,15 @@ export function buildFilesSource(source: Source, onReauth: () => void): FilesMed
     mediaInfoCache: filesMediaInfoCache(),
     onDispose: () => {
       if (built.get(sourceId.value) === media) built.delete(sourceId.value);
+      // A lazily connected back-end (SMB, WebDAV, S3) holds a connection of its own.
+      const closable = backend as { close?: () => void };
+      if (typeof closable.close === 'function') {
+        try {
+          closable.close();
+        } catch (error) {
+          console.info(`[FilesSource] Closing the back-end failed: ${String(error)}`);
+        }
+      }
     },
   });
   built.set(sourceId.value, media);
