@@ -1,0 +1,44 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../host/host_server';
+import { launchChromium } from '../test/support/browser';
+
+let browser: Awaited<ReturnType<typeof launchChromium>>;
+let host: RunningHost;
+let dataDir: string;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  dataDir = mkdtempSync(join(tmpdir(), 'vorel-language-'));
+  host = await startHost({ dataDir });
+});
+
+afterAll(async () => {
+  await host?.close();
+  await browser?.cleanup();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('the interface language', () => {
+  it.each([
+    ['en', 'Home', 'en'],
+    ['es', 'Inicio', 'es'],
+    ['pt-BR', 'Início', 'pt-BR'],
+    ['sr', 'Почетна', 'sr'],
+    ['cnr', 'Početna', 'sr-Latn'],
+  ])('shows the home in the chosen language %s', async (tag, title, documentLanguage) => {
+    const context = await browser.newContext({ locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(host.launchUrl());
+    await page.getByTestId('sources-home').waitFor();
+    // The choice the settings screen stores; the next start shows the interface in it.
+    await page.evaluate((value) => window.vorelPlatform!.secureStore.write('interface_locale', value), tag);
+    await page.reload();
+    const heading = page.getByTestId('sources-home').getByRole('heading', { level: 1 });
+    await expect.poll(() => heading.textContent()).toBe(title);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(documentLanguage);
+    await context.close();
+  });
+});
