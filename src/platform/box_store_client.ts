@@ -181,7 +181,10 @@ export class BoxStore {
           sliceStart = performance.now();
         }
       }
-      box = new Box(this, this.facility, directory, name, stem, this.origin, opened, entries);
+      // Only the change reports are kept: holding the opening result would keep every raw record alive.
+      (opened as { records: BoxRecord[] }).records = [];
+      const reports = { dispose: () => opened.dispose() };
+      box = new Box(this, this.facility, directory, name, stem, this.origin, reports, entries);
     } catch (error) {
       opened.dispose();
       await this.facility.close(directory, name).catch(() => undefined);
@@ -240,7 +243,7 @@ export class Box<T> {
     readonly name: string,
     /** @internal */ readonly stem: string,
     private readonly origin: string,
-    private readonly opened: OpenedBox,
+    private readonly opened: { dispose(): void },
     private readonly entries: Map<string, T>,
   ) {}
 
