@@ -10,6 +10,8 @@ import { writeFileAtomic } from './atomic_write';
 export class GrantedFolders {
   private loaded: Promise<string[]> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Raised on every change of the list, so those who keep resolved paths know to resolve again. */
+  generation = 0;
 
   constructor(readonly file: string) {}
 
@@ -46,6 +48,7 @@ export class GrantedFolders {
       await mkdir(dirname(this.file), { recursive: true });
       await writeFileAtomic(this.file, new TextEncoder().encode(JSON.stringify({ folders: next }, null, 2)));
       this.loaded = Promise.resolve(next);
+      this.generation++;
       return true;
     });
     this.queue = run.catch(() => undefined);

@@ -9,6 +9,13 @@ export const PATH_REFUSED = 'path_refused';
 /** More links than this in one path is a loop (the kernel's own limit). */
 const MAX_LINKS = 40;
 
+/**
+ * How long the real paths of the roots are kept. A scan asks for thousands of paths; resolving
+ * every root for each was most of its cost. A root that is later replaced by a link only narrows
+ * what is reachable meanwhile, since candidates are still resolved in full.
+ */
+const ROOTS_TTL_MS = 2_000;
+
 export interface ResolveOptions {
   /** The caller will create, change or remove what the path names. */
   write?: boolean;
@@ -64,10 +71,22 @@ export class PathPolicy {
     return (await this.roots()).includes(realPath);
   }
 
+  private resolvedRoots: { at: number; generation: number; roots: Promise<string[]> } | null = null;
+
   /** The real paths of every folder the page may reach, own directories first. */
-  async roots(): Promise<string[]> {
-    const all = [...this.ownRoots, ...(await this.grants.list())];
-    return Promise.all(all.map(realPathOf));
+  roots(): Promise<string[]> {
+    const now = Date.now();
+    const kept = this.resolvedRoots;
+    if (kept && kept.generation === this.grants.generation && now - kept.at >= 0 && now - kept.at < ROOTS_TTL_MS) {
+      return kept.roots.then((roots) => [...roots]);
+    }
+    const generation = this.grants.generation;
+    const roots = (async () => Promise.all([...this.ownRoots, ...(await this.grants.list())].map(realPathOf)))();
+    this.resolvedRoots = { at: now, generation, roots };
+    roots.catch(() => {
+      if (this.resolvedRoots?.roots === roots) this.resolvedRoots = null;
+    });
+    return roots.then((list) => [...list]);
   }
 }
 
