@@ -1,11 +1,25 @@
-// The Debian packages the tests need, with the command each one provides.
+// The Debian packages the tests need, each with a command it provides (looked up on PATH and in the sbin folders).
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-export const SYSTEM_PACKAGES = [{ pkg: 'chromium', commands: ['chromium', 'chromium-browser'] }];
+export const SYSTEM_PACKAGES = [
+  { pkg: 'chromium', commands: ['chromium', 'chromium-browser'] },
+  { pkg: 'mpv', commands: ['mpv'] },
+  { pkg: 'ffmpeg', commands: ['ffmpeg'] },
+  { pkg: 'samba', commands: ['smbd'] },
+  { pkg: 'smbclient', commands: ['smbclient'] },
+  { pkg: 'apache2', commands: ['apache2'] },
+  { pkg: 'apache2-utils', commands: ['htpasswd'] },
+  { pkg: 'dbus-daemon', commands: ['dbus-daemon'] },
+  { pkg: 'dbus-bin', commands: ['dbus-run-session'] },
+  { pkg: 'gnome-keyring', commands: ['gnome-keyring-daemon'] },
+];
+
+const SBIN = ['/usr/sbin', '/sbin', '/usr/local/sbin'];
 
 function onPath(command) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+  for (const dir of [...(process.env.PATH ?? '').split(delimiter), ...SBIN]) {
+    if (!dir) continue;
     try {
       accessSync(join(dir, command), constants.X_OK);
       return true;
