@@ -1,5 +1,8 @@
 /**
- * Box store figures: durable writes one at a time and in batches, and opening a large box.
+ * Box store figures: durable writes one at a time and in batches, and opening a large box, each with
+ * the longest time the host's event loop was held up meanwhile (SQLite runs on a worker thread).
+ * The page-side store runs in this process too, so its own work (encoding, events) counts in the
+ * "held up" figures of the steps through it; the "engine" steps show the host's side alone.
  * Run with `node --import tsx bench/box_store.ts [DIR]` (DIR: where the data directory goes, so a
  * real disk can be measured instead of the temporary folder).
  */
@@ -27,9 +30,29 @@ function createPlatform() {
   };
 }
 
+// A timer every 5 ms: the longest gap between its ticks is how long the event loop was held up.
+let lastTick = performance.now();
+let longestGap = 0;
+const ticker = setInterval(() => {
+  const now = performance.now();
+  longestGap = Math.max(longestGap, now - lastTick);
+  lastTick = now;
+}, 5);
+
+/** Starts a step: its time and the event loop's longest stall are measured from here. */
+function begin(): number {
+  lastTick = performance.now();
+  longestGap = 0;
+  return lastTick;
+}
+
 function report(label: string, count: number, started: number): void {
   const ms = performance.now() - started;
-  console.log(`${label.padEnd(44)} ${count.toString().padStart(7)} in ${ms.toFixed(0).padStart(6)} ms  ${((count / ms) * 1000).toFixed(0).padStart(8)} /s`);
+  const stall = Math.max(longestGap, performance.now() - lastTick);
+  console.log(
+    `${label.padEnd(44)} ${count.toString().padStart(7)} in ${ms.toFixed(0).padStart(6)} ms  ${((count / ms) * 1000).toFixed(0).padStart(8)} /s` +
+      `  loop held up ≤ ${stall.toFixed(0).padStart(5)} ms`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -38,38 +61,54 @@ async function main(): Promise<void> {
   store.init(platform.dirs.applicationSupport);
   const box = await store.openBox<unknown>('bench');
 
-  let started = performance.now();
+  let started = begin();
   for (let i = 0; i < 500; i++) await box.put(`one-${i}`, record(i));
   report('put, each awaited (one commit each)', 500, started);
 
-  started = performance.now();
+  started = begin();
   await Promise.all(Array.from({ length: 20_000 }, (_, i) => box.put(`tick-${i}`, record(i))));
   report('put, 20 000 in one tick (one commit)', 20_000, started);
 
-  started = performance.now();
+  started = begin();
   for (let round = 0; round < 100; round++) {
     await box.putAll(Array.from({ length: 100 }, (_, i): [string, unknown] => [`batch-${round}-${i}`, record(i)]));
   }
   report('putAll of 100, each awaited', 10_000, started);
 
-  started = performance.now();
+  started = begin();
   await box.putAll(Array.from({ length: 100_000 }, (_, i): [string, unknown] => [`big-${i}`, record(i)]));
   report('putAll of 100 000', 100_000, started);
+
+  const dir = platform.dirs.applicationSupport;
+  await platform.boxes.open(dir, 'bench_engine');
+  const operations = Array.from({ length: 100_000 }, (_, i) => ({ op: 'put' as const, key: `big-${i}`, value: JSON.stringify(record(i)) }));
+  started = begin();
+  await platform.boxes.apply(dir, 'bench_engine', operations);
+  report('engine: apply of 100 000 puts', 100_000, started);
   await platform.dispose();
 
   const size = statSync(join(platform.dirs.applicationSupport, 'bench.box')).size;
   platform = createPlatform();
   store = new BoxStore(platform.boxes);
   store.init(platform.dirs.applicationSupport);
-  started = performance.now();
+  started = begin();
   const reopened = await store.openBox('bench');
   report(`open with every entry (${(size / 1e6).toFixed(1)} MB file)`, reopened.length, started);
-  started = performance.now();
+  started = begin();
   let found = 0;
   for (let i = 0; i < 100_000; i++) if (reopened.get(`big-${i}`) !== undefined) found++;
   report('get from memory', found, started);
   await platform.dispose();
+
+  platform = createPlatform();
+  // The engine's thread is started first, so the step shows the opening alone.
+  await platform.boxes.open(dir, 'bench_warm_up');
+  started = begin();
+  const opened = await platform.boxes.open(dir, 'bench');
+  report('engine: open with every entry', opened.records.length, started);
+  await platform.dispose();
   rmSync(dataDir, { recursive: true, force: true });
+  clearInterval(ticker);
 }
 
 void main();

@@ -102,6 +102,38 @@ describe('box locks between processes', () => {
   });
 });
 
+describe('the engine on its own thread', () => {
+  it('shares one opening between concurrent opens, and a close sent meanwhile closes the box', async () => {
+    const { platform, dir } = fixture.start();
+    const boxes = platform.boxes;
+    const [first, second] = await Promise.all([boxes.open(dir, 'peer_groups'), boxes.open(dir, 'peer_groups')]);
+    expect([first.records, second.records]).toEqual([[], []]);
+    await boxes.apply(dir, 'peer_groups', [{ op: 'put', key: 'k', value: '1' }]);
+    expect((await boxes.open(dir, 'peer_groups')).records).toEqual([{ key: 'k', value: '1' }]);
+
+    const opening = boxes.open(dir, 'peer_files');
+    await boxes.close(dir, 'peer_files');
+    await opening;
+    expect(await boxes.isOpen(dir, 'peer_files')).toBe(false);
+    expect(existsSync(join(dir, 'peer_files.lock'))).toBe(false);
+  });
+
+  it('keeps its event loop free during a large batch', async () => {
+    const { platform, store } = fixture.start();
+    const box = await store.openBox<{ i: number; title: string }>('media_cache');
+    const order: string[] = [];
+    setTimeout(() => order.push('timer'), 0);
+    const entries = Array.from({ length: 100_000 }, (_, i): [string, { i: number; title: string }] => [`k${i}`, { i, title: `Title ${i}` }]);
+    await box.putAll(entries).then(() => order.push('putAll'));
+    expect(order).toEqual(['timer', 'putAll']);
+
+    await platform.dispose();
+    const reopened = await fixture.start().store.openBox<{ i: number }>('media_cache');
+    expect(reopened.length).toBe(100_000);
+    expect(reopened.get('k99999')).toEqual({ i: 99_999, title: 'Title 99999' });
+  });
+});
+
 describe('a host killed while writing', () => {
   it('leaves boxes that open and hold every acknowledged write, over 50 kills', async () => {
     const lanes = 5;

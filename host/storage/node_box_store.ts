@@ -8,23 +8,41 @@ import {
   boxLockFileName,
   type BoxOpenOptions,
   type BoxOperation,
+  type BoxRecord,
   type BoxStoreFacility,
   type OpenedBox,
 } from '../../src/platform/box_store';
 import type { NodeContext } from '../node_context';
 import { BoxLock } from './box_lock';
-import { SQLITE_COMPANIONS, SqliteBox, type BoxFiles } from './sqlite_box';
+import { SQLITE_COMPANIONS, type BoxFiles } from './sqlite_box';
+import { SqliteThread, type ThreadBox } from './sqlite_thread';
 
 interface OpenBox {
   files: BoxFiles;
   lock: BoxLock;
-  box: SqliteBox;
+  box: ThreadBox;
   watchers: Set<{ origin?: string; onChange: (operations: BoxOperation[]) => void }>;
 }
 
-/** The box store engine: one SQLite file per box, each held open with its lock file until closed. */
+/**
+ * The box store engine: one SQLite file per box, each held open with its lock file until closed.
+ * The lock files are handled here; the SQLite work runs on one worker thread per platform.
+ */
 export function createNodeBoxStore(context: NodeContext): BoxStoreFacility {
   const boxes = new Map<string, OpenBox>();
+  /** Boxes on their way open: a second opener waits for the first instead of racing it for the lock. */
+  const opening = new Map<string, Promise<unknown>>();
+  let thread: SqliteThread | undefined;
+  const sqlite = () =>
+    (thread ??= new SqliteThread(() => {
+      // The thread took its connections with it: let go of the locks so the boxes can open again.
+      for (const open of boxes.values()) {
+        open.watchers.clear();
+        open.lock.release();
+      }
+      boxes.clear();
+      thread = undefined;
+    }));
   const roots = () => Object.values(context.dirs).map((dir) => resolve(dir));
 
   /** The box's files, after confining the directory to the program's own directories. */
@@ -39,26 +57,44 @@ export function createNodeBoxStore(context: NodeContext): BoxStoreFacility {
     };
   };
 
-  const closeBox = (id: string) => {
+  const closeBox = async (id: string) => {
+    await opening.get(id)?.catch(() => undefined);
     const open = boxes.get(id);
     if (!open) return;
     boxes.delete(id);
     open.watchers.clear();
     try {
-      open.box.close();
+      await open.box.close();
     } finally {
       open.lock.release();
     }
   };
 
-  context.onDispose(() => {
+  /** Takes the box's lock and opens it on the SQLite thread. */
+  const openFresh = async (directory: string, files: BoxFiles & { id: string }): Promise<{ open: OpenBox; records: BoxRecord[] }> => {
+    mkdirSync(resolve(directory), { recursive: true });
+    const lock = BoxLock.acquire(files.lockPath, files.boxName);
+    try {
+      const { box, records } = await sqlite().open(files);
+      const open: OpenBox = { files, lock, box, watchers: new Set() };
+      boxes.set(files.id, open);
+      return { open, records };
+    } catch (error) {
+      lock.release();
+      throw error;
+    }
+  };
+
+  context.onDispose(async () => {
+    await Promise.all([...opening.values()].map((pending) => pending.catch(() => undefined)));
     for (const id of [...boxes.keys()]) {
       try {
-        closeBox(id);
+        await closeBox(id);
       } catch (error) {
         console.error('[BoxStore] Closing a box failed:', error);
       }
     }
+    await thread?.end();
   });
 
   const requireOpen = (directory: string, name: string): OpenBox => {
@@ -71,24 +107,27 @@ export function createNodeBoxStore(context: NodeContext): BoxStoreFacility {
   const facility: BoxStoreFacility = {
     async open(directory: string, name: string, options: BoxOpenOptions = {}): Promise<OpenedBox> {
       const files = filesOf(directory, name);
-      let open = boxes.get(files.id);
-      let records;
-      if (open) {
-        records = open.box.records();
-      } else {
-        mkdirSync(resolve(directory), { recursive: true });
-        const lock = BoxLock.acquire(files.lockPath, name);
-        let box: SqliteBox | undefined;
-        try {
-          box = SqliteBox.open(files);
-          records = box.records();
-        } catch (error) {
-          box?.close();
-          lock.release();
-          throw error;
+      let open: OpenBox | undefined;
+      let records: BoxRecord[];
+      for (;;) {
+        open = boxes.get(files.id);
+        if (open) {
+          records = await open.box.records();
+          break;
         }
-        open = { files, lock, box, watchers: new Set() };
-        boxes.set(files.id, open);
+        const pending = opening.get(files.id);
+        if (pending) {
+          await pending.catch(() => undefined);
+          continue;
+        }
+        const started = openFresh(directory, files);
+        opening.set(files.id, started);
+        try {
+          ({ open, records } = await started);
+        } finally {
+          opening.delete(files.id);
+        }
+        break;
       }
       const onChange = options.onChange;
       if (!onChange) return { records, dispose() {} };
@@ -102,7 +141,7 @@ export function createNodeBoxStore(context: NodeContext): BoxStoreFacility {
       const open = requireOpen(directory, name);
       checkOperations(operations);
       if (operations.length === 0) return;
-      open.box.apply(operations);
+      await open.box.apply(operations);
       for (const watcher of [...open.watchers]) {
         if (watcher.origin !== undefined && watcher.origin === origin) continue;
         try {
@@ -116,11 +155,11 @@ export function createNodeBoxStore(context: NodeContext): BoxStoreFacility {
     },
 
     async compact(directory: string, name: string): Promise<void> {
-      requireOpen(directory, name).box.compact();
+      await requireOpen(directory, name).box.compact();
     },
 
     async close(directory: string, name: string): Promise<void> {
-      closeBox(filesOf(directory, name).id);
+      await closeBox(filesOf(directory, name).id);
     },
 
     async isOpen(directory: string, name: string): Promise<boolean> {
@@ -139,7 +178,7 @@ export function createNodeBoxStore(context: NodeContext): BoxStoreFacility {
 
     async deleteFromDisk(directory: string, name: string): Promise<void> {
       const files = filesOf(directory, name);
-      closeBox(files.id);
+      await closeBox(files.id);
       // Holding the lock meanwhile: a box that another running process has open is refused, not deleted.
       const lock = BoxLock.acquire(files.lockPath, name);
       try {

@@ -1,0 +1,80 @@
+/**
+ * The box store's SQLite thread: every open box's connection lives here, so a large batch or the
+ * opening of a big box never holds up the host's event loop. Requests are answered in the order
+ * they arrive, which keeps each box's writes in the order the host sent them.
+ */
+import { parentPort } from 'node:worker_threads';
+import type { BoxOperation, BoxRecord } from '../../src/platform/box_store';
+import { SqliteBox, type BoxFiles } from './sqlite_box';
+
+export type SqliteRequest =
+  | { kind: 'open'; box: number; files: BoxFiles }
+  | { kind: 'records'; box: number }
+  | { kind: 'apply'; box: number; operations: BoxOperation[] }
+  | { kind: 'compact'; box: number }
+  | { kind: 'close'; box: number };
+
+/** A failure as it crosses back: enough to rebuild the same error on the host's thread. */
+export interface SqliteFailure {
+  name: string;
+  message: string;
+  code?: string;
+  data?: unknown;
+  errno?: number;
+  syscall?: string;
+  path?: string;
+}
+
+export type SqliteReply =
+  | { id: number; ok: true; records?: BoxRecord[] }
+  | { id: number; ok: false; error: SqliteFailure };
+
+const boxes = new Map<number, SqliteBox>();
+
+function handle(request: SqliteRequest): BoxRecord[] | undefined {
+  if (request.kind === 'open') {
+    const box = SqliteBox.open(request.files);
+    try {
+      const records = box.records();
+      boxes.set(request.box, box);
+      return records;
+    } catch (error) {
+      box.close();
+      throw error;
+    }
+  }
+  const box = boxes.get(request.box);
+  if (!box) throw new Error(`No box ${request.box} on the SQLite thread`);
+  switch (request.kind) {
+    case 'records':
+      return box.records();
+    case 'apply':
+      box.apply(request.operations);
+      return undefined;
+    case 'compact':
+      box.compact();
+      return undefined;
+    case 'close':
+      boxes.delete(request.box);
+      box.close();
+      return undefined;
+  }
+}
+
+function failure(error: unknown): SqliteFailure {
+  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
+  const { code, data, errno, syscall, path } = error as Error & Partial<Omit<SqliteFailure, 'name' | 'message'>>;
+  return { name: error.name, message: error.message, code, data, errno, syscall, path };
+}
+
+const port = parentPort;
+if (!port) throw new Error('sqlite_worker.ts runs as a worker thread');
+port.on('message', ({ id, request }: { id: number; request: SqliteRequest }) => {
+  let reply: SqliteReply;
+  try {
+    reply = { id, ok: true, records: handle(request) };
+  } catch (error) {
+    reply = { id, ok: false, error: failure(error) };
+  }
+  port.postMessage(reply);
+});
