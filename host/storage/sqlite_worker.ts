@@ -4,7 +4,7 @@
  * they arrive, which keeps each box's writes in the order the host sent them.
  */
 import { parentPort } from 'node:worker_threads';
-import type { BoxOperation, BoxRecord } from '../../src/platform/box_store';
+import { BoxStoreError, BoxStoreErrorCode, type BoxOperation, type BoxRecord } from '../../src/platform/box_store';
 import { SqliteBox, type BoxFiles } from './sqlite_box';
 
 export type SqliteRequest =
@@ -44,7 +44,8 @@ function handle(request: SqliteRequest): BoxRecord[] | undefined {
     }
   }
   const box = boxes.get(request.box);
-  if (!box) throw new Error(`No box ${request.box} on the SQLite thread`);
+  // Closed meanwhile by a request that arrived first.
+  if (!box) throw new BoxStoreError('The box is not open', BoxStoreErrorCode.notOpen);
   switch (request.kind) {
     case 'records':
       return box.records();
