@@ -1,3 +1,4 @@
+import { SerialQueue } from '../../src/base/serial_queue';
 import { mkdir, readFile, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { PlatformError } from '../../src/platform/errors';
@@ -9,7 +10,7 @@ import { writeFileAtomic } from './atomic_write';
  */
 export class GrantedFolders {
   private loaded: Promise<string[]> | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   /** Raised on every change of the list, so those who keep resolved paths know to resolve again. */
   generation = 0;
 
@@ -40,7 +41,7 @@ export class GrantedFolders {
   }
 
   private change(edit: (folders: string[]) => boolean): Promise<boolean> {
-    const run = this.queue.then(async () => {
+    return this.queue.run(async () => {
       this.loaded ??= this.load();
       const folders = await this.loaded;
       const next = [...folders];
@@ -51,8 +52,6 @@ export class GrantedFolders {
       this.generation++;
       return true;
     });
-    this.queue = run.catch(() => undefined);
-    return run;
   }
 
   private async load(): Promise<string[]> {

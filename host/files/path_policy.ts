@@ -55,12 +55,12 @@ export class PathPolicy {
   }
 
   private async check(path: string, real: string, options: ResolveOptions): Promise<string> {
-    const roots = await this.roots();
+    const { roots } = await this.resolved();
     if (!roots.some((root) => isInside(real, root))) {
       throw refused(path, "it leads outside the program's folders and the folders you chose");
     }
     if (options.write) {
-      const guarded = await Promise.all(this.protectedFiles.map(realPathOf));
+      const guarded = await this.resolved().then((r) => r.guarded);
       if (guarded.includes(real)) throw refused(path, 'it is a file of the program that only the program changes');
     }
     return real;
@@ -68,25 +68,33 @@ export class PathPolicy {
 
   /** Whether a real path is one of the roots itself (a root may be used, never removed or moved). */
   async isRoot(realPath: string): Promise<boolean> {
-    return (await this.roots()).includes(realPath);
+    return (await this.resolved()).roots.includes(realPath);
   }
 
-  private resolvedRoots: { at: number; generation: number; roots: Promise<string[]> } | null = null;
+  private kept: { at: number; generation: number; paths: Promise<{ roots: string[]; guarded: string[] }> } | null = null;
 
   /** The real paths of every folder the page may reach, own directories first. */
   roots(): Promise<string[]> {
+    return this.resolved().then((r) => [...r.roots]);
+  }
+
+  /** The roots' and the protected files' real paths, kept for a moment and until the grants change. */
+  private resolved(): Promise<{ roots: string[]; guarded: string[] }> {
     const now = Date.now();
-    const kept = this.resolvedRoots;
+    const kept = this.kept;
     if (kept && kept.generation === this.grants.generation && now - kept.at >= 0 && now - kept.at < ROOTS_TTL_MS) {
-      return kept.roots.then((roots) => [...roots]);
+      return kept.paths;
     }
     const generation = this.grants.generation;
-    const roots = (async () => Promise.all([...this.ownRoots, ...(await this.grants.list())].map(realPathOf)))();
-    this.resolvedRoots = { at: now, generation, roots };
-    roots.catch(() => {
-      if (this.resolvedRoots?.roots === roots) this.resolvedRoots = null;
+    const paths = (async () => ({
+      roots: await Promise.all([...this.ownRoots, ...(await this.grants.list())].map(realPathOf)),
+      guarded: await Promise.all(this.protectedFiles.map(realPathOf)),
+    }))();
+    this.kept = { at: now, generation, paths };
+    paths.catch(() => {
+      if (this.kept?.paths === paths) this.kept = null;
     });
-    return roots.then((list) => [...list]);
+    return paths;
   }
 }
 

@@ -1,3 +1,4 @@
+import { errorText } from '../../src/base/error_text';
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
@@ -236,6 +237,3 @@ function plain(response: ServerResponse, status: number, text: string): void {
   response.end(text);
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

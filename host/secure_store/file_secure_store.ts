@@ -6,7 +6,7 @@ import type { SecureStoreFacility } from '../../src/platform/secure_store';
 import { SecureStoreErrorCode } from '../../src/platform/secure_store';
 import { systemClock, type Clock } from '../../src/base/clock';
 import { SecureStoreError } from './secure_store_error';
-import { SerialQueue } from './serial_queue';
+import { SerialQueue } from '../../src/base/serial_queue';
 
 export const SECURE_STORE_KEY_FILE = 'secure_store.key';
 export const SECURE_STORE_DATA_FILE = 'secure_store.bin';

@@ -2,7 +2,7 @@ import { Message, MessageType, Variant, sessionBus, type MessageBus } from 'dbus
 import type { SecureStoreFacility } from '../../src/platform/secure_store';
 import { SecureStoreErrorCode } from '../../src/platform/secure_store';
 import { SecureStoreError } from './secure_store_error';
-import { SerialQueue } from './serial_queue';
+import { SerialQueue } from '../../src/base/serial_queue';
 import { SecretSession, type SecretStruct } from './secret_session';
 
 export const SECRET_SERVICE = 'org.freedesktop.secrets';

@@ -1,3 +1,4 @@
+import { errorText } from '../../base/error_text';
 import { systemClock, type Clock } from '../../base/clock';
 import { isJsonObject, type JsonValue } from '../../base/json_reader';
 import type { Box } from '../../platform/box_store_client';
@@ -150,6 +151,3 @@ export class InMemorySourceCache implements SourceCache {
   }
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

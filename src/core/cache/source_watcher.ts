@@ -5,7 +5,8 @@ import { BroadcastStream } from './broadcast_stream';
 import type { FetchLog } from './fetch_log';
 import { Freshness, STALE_AFTER_MS } from './freshness';
 import type { QueryKey } from './query_key';
-import { errorText, type SourceCache } from './source_cache';
+import { errorText } from '../../base/error_text';
+import type { SourceCache } from './source_cache';
 
 /** A live query as the registry and the invalidator see it. */
 export interface CacheWatcher {

@@ -1,3 +1,4 @@
+import { SerialQueue } from '../../base/serial_queue';
 import { Emitter } from '../../base/event';
 import type { Disposable } from '../../base/disposable';
 import type { AuthStorage } from '../auth/native_auth_storage';
@@ -42,7 +43,7 @@ function readSwitch(key: string, stored: string | null, defaultOn: boolean): boo
 /** The typed face of the user's preferences: each one string under one fixed key in the secure store. */
 export class SettingsService {
   /** Keeps index updates one at a time, process-wide, so overlapping new scopes all land in it. */
-  private static indexQueue: Promise<void> = Promise.resolve();
+  private static readonly indexQueue = new SerialQueue();
 
   constructor(private readonly store: AuthStorage) {}
 
@@ -130,13 +131,11 @@ export class SettingsService {
   async setLibrarySort(scope: string, value: string): Promise<void> {
     await this.write(LIBRARY_SORT_PREFIX + scope, value);
     if ((BUILT_IN_SORT_SCOPES as readonly string[]).includes(scope)) return;
-    const update = SettingsService.indexQueue.then(async () => {
+    await SettingsService.indexQueue.run(async () => {
       const index = await this.librarySortIndex();
       if (index.includes(scope)) return;
       await this.write(SettingKey.librarySortsIndex, JSON.stringify([...index, scope]));
     });
-    SettingsService.indexQueue = update.catch(() => undefined);
-    await update;
   }
 
   async librarySortStorageKeys(): Promise<string[]> {

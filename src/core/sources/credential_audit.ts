@@ -1,3 +1,4 @@
+import { errorText } from '../../base/error_text';
 import type { SourceAccountRecord, SourceSnapshot } from '../../domain/models/account_record';
 import type { SourceRecordsNotifier } from './source_records_notifier';
 import type { SourceSecrets } from './source_secrets';
@@ -30,7 +31,7 @@ export async function accountsMissingCredentials(
       try {
         if (!(await stashRefusesWithoutKey(record))) continue;
       } catch (error) {
-        console.warn(`[CredentialAudit] Could not ask ${record.account.id}: ${error instanceof Error ? error.message : String(error)}`);
+        console.warn(`[CredentialAudit] Could not ask ${record.account.id}: ${errorText(error)}`);
         continue;
       }
     }
@@ -57,7 +58,7 @@ export function runCredentialAudit(
         if ((await secrets.hasAccountToken(record.account)) === false) await registry.markNeedsReauth(id);
       }
     } catch (error) {
-      console.warn(`[CredentialAudit] Skipped: ${error instanceof Error ? error.message : String(error)}`);
+      console.warn(`[CredentialAudit] Skipped: ${errorText(error)}`);
     }
   })();
   return auditRun;

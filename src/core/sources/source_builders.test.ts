@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startJellyfinPeer, type JellyfinPeer } from '../../../test/peers/jellyfin/jellyfin_server';
 import { memorySecureStore } from '../../../test/support/memory_secure_store';
-import { ProviderAccount, ServerConnection, SourceAccountRecord, SourceProfile, SourceServer, SourceSnapshot } from '../../domain/models/account_record';
+import { ProviderAccount, ServerConnection, SourceAccountRecord, SourceProfile, SourceServer } from '../../domain/models/account_record';
 import { Source } from '../../domain/models/source_id';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/create_node_platform';
 import { NativeAuthStorage, resetAuthStorageForTests } from '../auth/native_auth_storage';
@@ -12,7 +12,7 @@ import type { SourceBuildContext } from './source_factories';
 import { SourceHttp } from './source_http';
 import { SourceRecordsNotifier } from './source_records_notifier';
 import { SourceSecrets } from './source_secrets';
-import type { SourceStore } from './source_store';
+import { memorySourceStore } from '../../../test/support/memory_source_store';
 
 let platform: NodePlatform;
 let peers: JellyfinPeer[];
@@ -26,18 +26,6 @@ afterEach(async () => {
   await platform.dispose();
 });
 
-function storeOf(records: SourceAccountRecord[]): SourceStore {
-  const map = new Map(records.map((r) => [r.account.id, r]));
-  return {
-    load: async () => new SourceSnapshot([...map.values()], undefined, new Map()),
-    putAccount: async (r) => void map.set(r.account.id, r),
-    removeAccount: async (id) => void map.delete(id),
-    setActive: async () => undefined,
-    setAllServers: async () => undefined,
-    legacyInstanceId: async () => null,
-    setLegacyInstanceId: async () => undefined,
-  };
-}
 
 function recordFor(kind: 'jellyfin' | 'plex' | 'stash', servers: SourceServer[], profile = 'owner') {
   return new SourceAccountRecord({
@@ -49,7 +37,7 @@ function recordFor(kind: 'jellyfin' | 'plex' | 'stash', servers: SourceServer[],
 }
 
 async function contextFor(record: SourceAccountRecord, secrets: Record<string, string> = {}) {
-  const registry = new SourceRecordsNotifier({ store: async () => storeOf([record]), secrets: new SourceSecrets(new NativeAuthStorage(memorySecureStore())) });
+  const registry = new SourceRecordsNotifier({ store: async () => memorySourceStore([record]), secrets: new SourceSecrets(new NativeAuthStorage(memorySecureStore())) });
   await registry.loaded();
   const context: SourceBuildContext = {
     http: new SourceHttp(platform.http),

@@ -1,3 +1,4 @@
+import { listValueEquals } from '../../base/derived_value';
 import type { ServerConnection } from '../../domain/models/account_record';
 import type { Source } from '../../domain/models/source_id';
 import { SourceException } from '../../domain/models/source_error';
@@ -11,10 +12,6 @@ import { createPlexMediaSource } from './plex/plex_source_factory';
 import type { PlexResource, PlexTvClient } from './plex/plex_tv_client';
 import { CachedSecret, type SourceBuildContext, type SourceBuilder } from './source_factories';
 import { createStashMediaSource } from './stash/stash_source_factory';
-
-function sameConnections(a: readonly ServerConnection[], b: readonly ServerConnection[]): boolean {
-  return a.length === b.length && a.every((connection, i) => connection.equals(b[i]));
-}
 
 /** Jellyfin: the stored addresses raced; fresh ones learnt from the server itself once it proves its id. */
 export function jellyfinSourceBuilder(options: { identity: () => Promise<JellyfinIdentity> }): SourceBuilder {
@@ -47,7 +44,7 @@ async function rediscoverJellyfin(source: Source, context: SourceBuildContext, a
   // Another server answers there now: keep what we know.
   if (info.id !== source.server.id) return [...stored];
   const fresh = jellyfinConnections(home.uri, info.localAddress);
-  if (context.isAlive() && !sameConnections(fresh, stored)) {
+  if (context.isAlive() && !listValueEquals(fresh, stored)) {
     await context.registry.updateServers(source.account.id, (servers) =>
       servers.map((server) => (server.id === source.server.id ? server.copyWith({ connections: fresh }) : server)),
     );

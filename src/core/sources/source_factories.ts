@@ -1,3 +1,4 @@
+import { errorText } from '../../base/error_text';
 import type { Source } from '../../domain/models/source_id';
 import { SourceException } from '../../domain/models/source_error';
 import type { MediaSource } from '../../domain/sources/media_source';
@@ -43,7 +44,7 @@ export function canBuildSource(source: Source, filesStorageOpen: () => boolean):
 export function flagReauth(context: SourceBuildContext, source: Source): void {
   if (!context.isAlive()) return;
   context.registry.markNeedsReauth(source.account.id).catch((error: unknown) => {
-    console.warn(`[Sources] Could not flag the account for sign-in: ${error instanceof Error ? error.message : String(error)}`);
+    console.warn(`[Sources] Could not flag the account for sign-in: ${errorText(error)}`);
   });
 }
 

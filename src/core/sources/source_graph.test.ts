@@ -13,24 +13,8 @@ import { SourceGraph, sourceRootRedirect } from './source_graph';
 import { SourceReconnector } from './source_reconnector';
 import { SourceRecordsNotifier } from './source_records_notifier';
 import { SourceSecrets } from './source_secrets';
-import type { SourceStore } from './source_store';
-import { SourceSnapshot } from '../../domain/models/account_record';
+import { memorySourceStore } from '../../../test/support/memory_source_store';
 
-/** An in-memory store: the registry's rules are what this test is about, not the box. */
-function memoryStore(): SourceStore {
-  const records = new Map<string, SourceAccountRecord>();
-  let active: SourceId | undefined;
-  let choices = new Map<string, boolean>();
-  return {
-    load: async () => new SourceSnapshot([...records.values()].sort((a, b) => a.addedAtMs - b.addedAtMs), active, new Map(choices)),
-    putAccount: async (r) => void records.set(r.account.id, r),
-    removeAccount: async (id) => void records.delete(id),
-    setActive: async (id) => void (active = id),
-    setAllServers: async (c) => void (choices = new Map(c)),
-    legacyInstanceId: async () => null,
-    setLegacyInstanceId: async () => undefined,
-  };
-}
 
 function record(id: string, kind: SourceKind, servers: string[], options: { locks?: Record<string, SourceLock>; added?: number; reauth?: boolean } = {}) {
   return new SourceAccountRecord({
@@ -62,7 +46,7 @@ const ids = (sources: readonly Source[]) => sources.map((s) => s.id.value);
 beforeEach(async () => {
   resetAuthStorageForTests();
   const auth = new NativeAuthStorage(memorySecureStore());
-  const store = memoryStore();
+  const store = memorySourceStore();
   registry = new SourceRecordsNotifier({ store: async () => store, secrets: new SourceSecrets(auth) });
   lock = new SourceLockController(new PinStore(auth), new UnavailableDeviceAuth());
   built = [];

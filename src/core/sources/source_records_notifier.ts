@@ -1,3 +1,5 @@
+import { SerialQueue } from '../../base/serial_queue';
+import { errorText } from '../../base/error_text';
 import { systemClock, type Clock } from '../../base/clock';
 import type { Disposable } from '../../base/disposable';
 import { ObservableValue } from '../../base/observable_value';
@@ -34,9 +36,6 @@ export interface SourceRecordsOptions {
 
 const DOWNLOAD_LOOKUP_TIMEOUT_MS = 5_000;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function hasHiddenServer(record: SourceAccountRecord): boolean {
   return [...record.serverLocks.values()].includes('hidden');
@@ -49,7 +48,7 @@ function hasHiddenServer(record: SourceAccountRecord): boolean {
  */
 export class SourceRecordsNotifier implements Disposable {
   readonly state = new ObservableValue<AsyncValue<SourceSnapshot>>({ state: 'loading' });
-  private queue: Promise<void> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private disposed = false;
   private readonly cleanup: AccountCleanup;
   private readonly clock: Clock;
@@ -58,7 +57,8 @@ export class SourceRecordsNotifier implements Disposable {
     this.cleanup = options.cleanup ?? {};
     this.clock = options.clock ?? systemClock;
     // Operations wait for the first load, so an early put still merges the stored locks.
-    this.queue = this.build();
+    const built = this.build();
+    void this.queue.run(() => built);
   }
 
   /** The current snapshot when loaded. */
@@ -225,12 +225,7 @@ export class SourceRecordsNotifier implements Disposable {
 
   /** Runs after every earlier operation has settled; one failure never blocks the next. */
   private serialise<T>(operation: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(operation);
-    this.queue = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+    return this.queue.run(operation);
   }
 
   private async write(mutation: (store: SourceStore) => Promise<void>): Promise<void> {

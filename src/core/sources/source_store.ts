@@ -1,3 +1,4 @@
+import { errorText } from '../../base/error_text';
 import { SourceAccountRecord, SourceSnapshot } from '../../domain/models/account_record';
 import { SourceId } from '../../domain/models/source_id';
 import type { Box } from '../../platform/box_store_client';
@@ -100,6 +101,3 @@ export class BoxSourceStore implements SourceStore {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

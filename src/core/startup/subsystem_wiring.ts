@@ -18,22 +18,20 @@ import { rootServices, startupSeams } from './startup_seams';
  * library, the network-change refresh. Called once by `main`, before start-up runs.
  */
 export function wireSubsystems(platform: Platform): void {
-  startupSeams.initMediaEngine = async () => {
-    // Starting and stopping the silent instance once tells whether the engine is there.
-    const instance = await platform.mediaEngine.start({ silent: true });
-    await platform.mediaEngine.stop(instance.id);
-  };
+  // One silent engine instance: start-up initialises it, and media probing then uses it.
+  const prober = new MpvMediaProbe(platform.mediaEngine);
+  startupSeams.initMediaEngine = () => prober.start();
   startupSeams.openExtraBoxes = [
     ...(startupSeams.openExtraBoxes ?? []),
     { name: 'The file library', open: () => openFilesLibraryBoxes(appBoxStore()) },
   ];
   rootServices.set('network change refresh', (store) => {
-    void configureFileSources(platform, store);
+    void configureFileSources(platform, store, prober);
     return store.get(networkChangeRefreshProvider);
   });
 }
 
-async function configureFileSources(platform: Platform, store: ProviderStore): Promise<void> {
+async function configureFileSources(platform: Platform, store: ProviderStore, prober: MpvMediaProbe): Promise<void> {
   try {
     configureFilesSources({
       boxes: appBoxStore(),
@@ -45,7 +43,7 @@ async function configureFileSources(platform: Platform, store: ProviderStore): P
       sync: new InMemoryPeerSyncStore(),
       messages: () => currentAppLocalizations(),
       invalidate: (targets) => store.get(invalidatorProvider).invalidate(targets),
-      prober: new MpvMediaProbe(platform.mediaEngine),
+      prober,
       foreground: store.get(appForegroundProvider),
       probeInBackground: true,
       backendFor: store.get(filesBackendBuilderProvider),

@@ -1,3 +1,4 @@
+import { errorText } from '../../base/error_text';
 import type { NativeLibraryFacility } from '../../platform/native_library';
 import type { PostFunction, SyncReply } from '../bridge_binding';
 import { DynamicLibraryLoadError, SymbolLookupError, type DynamicLibrary, type DynamicLibraryLoader } from '../dynamic_library';
@@ -91,9 +92,6 @@ export class StandInLibrary implements DynamicLibrary {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Opens the stand-in under the library's file name; any other name does not load. */
 export function standInLibraryLoader(host: NativeLibraryFacility): DynamicLibraryLoader {

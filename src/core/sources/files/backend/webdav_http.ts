@@ -1,3 +1,4 @@
+import { readAll } from '../../../../platform/http_fetch';
 import { PlatformError } from '../../../../platform/errors';
 import { HttpErrorCode, type HttpClientFacility, type HttpHeaders, type HttpResponse } from '../../../../platform/http_client';
 
@@ -17,30 +18,13 @@ export interface StoreAnswer {
 const decoder = new TextDecoder('utf-8', { fatal: false });
 export const utf8Text = (bytes: Uint8Array): string => decoder.decode(bytes);
 
-async function readAll(response: HttpResponse, signal: AbortSignal): Promise<Uint8Array> {
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  const onAbort = () => void reader.cancel().catch(() => {});
-  signal.addEventListener('abort', onAbort, { once: true });
+async function readBody(response: HttpResponse, signal: AbortSignal): Promise<Uint8Array> {
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (signal.aborted) throw new StoreTimeout('body timed out');
-      if (done) break;
-      chunks.push(value);
-      length += value.length;
-    }
-  } finally {
-    signal.removeEventListener('abort', onAbort);
+    return await readAll(response.body, signal);
+  } catch (error) {
+    if (signal.aborted) throw new StoreTimeout('body timed out');
+    throw error;
   }
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
 }
 
 /** One request of a file store: no redirects, 20 s for the head and 20 s more for the body. */
@@ -63,7 +47,7 @@ export async function storeRequest(
   const body = new AbortController();
   const bodyTimer = setTimeout(() => body.abort(), stepMs);
   try {
-    return { status: response.status, headers: response.headers, body: await readAll(response, body.signal) };
+    return { status: response.status, headers: response.headers, body: await readBody(response, body.signal) };
   } catch (error) {
     if (body.signal.aborted) throw new StoreTimeout('body timed out');
     throw error;

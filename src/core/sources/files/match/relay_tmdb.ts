@@ -1,3 +1,4 @@
+import { errorText } from '../../../../base/error_text';
 import type { AuthStorage } from '../../../auth/native_auth_storage';
 import { relayBaseUrl } from '../../../diagnostics/relay_address';
 import type { HttpClientFacility } from '../../../../platform/http_client';
@@ -24,7 +25,6 @@ export const RELAY_TMDB_TIMEOUT_MS = 20_000;
 
 type Json = Record<string, unknown>;
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 function guard<T>(read: () => T): T {
   try {

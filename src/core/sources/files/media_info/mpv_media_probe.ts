@@ -41,6 +41,11 @@ export class MpvMediaProbe implements MediaProbe {
 
   constructor(private readonly engine: MediaEngineFacility) {}
 
+  /** Starts the silent instance now (start-up initialises the engine through it); later probes reuse it. */
+  async start(): Promise<void> {
+    await this.started();
+  }
+
   private started(): Promise<string> {
     this.instance ??= this.engine.start({ silent: true, options: { pause: 'yes', 'audio-display': 'no', hwdec: 'no', 'sub-auto': 'no', 'audio-file-auto': 'no' } }).then(
       (i) => i.id,
