@@ -1,10 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-/** The public description of the Plex Media Server API, read where it lies (never copied). */
-export const plexDescriptionPath = fileURLToPath(
-  new URL('../../../../shared/peers/plex/plex-media-server.openapi.yaml', import.meta.url),
-);
+/** The public description of the Plex Media Server API, kept beside the peer (see README.md here). */
+export const plexDescriptionPath = fileURLToPath(new URL('./plex-media-server.openapi.yaml', import.meta.url));
 
 export interface DescribedOperation {
   readonly method: string;

@@ -9,8 +9,8 @@ import { SourceHttp } from '../../../src/core/sources/source_http';
 import { createNodePlatform, type NodePlatform } from '../../../src/platform/node/create_node_platform';
 import { stashScenes, type StashSceneFixture } from './stash_fixtures';
 
-/** The public schema of the Stash server, read where it lies (never copied). */
-export const stashSchemaDir = fileURLToPath(new URL('../../../../shared/peers/stash/schema', import.meta.url));
+/** The public schema of the Stash server, kept beside the peer (see README.md here). */
+export const stashSchemaDir = fileURLToPath(new URL('./schema', import.meta.url));
 
 function graphqlFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
