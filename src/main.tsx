@@ -6,7 +6,7 @@ import { crashReporterProvider, type CrashReporter } from './core/crash_reportin
 import { logUploaderProvider } from './core/diagnostics/diagnostics_controller';
 import { createProductionCrashReporter, installCrashReporter } from './core/diagnostics/diagnostics_setup';
 import { installMouseDragScroll } from './core/layout/app_scroll_behavior';
-import { tvModeRequested } from './core/layout/tv_canvas';
+import { InputCapabilities } from './core/playback/input_capabilities';
 import { LogSink } from './core/logging/log_sink';
 import { platformProvider } from './core/providers/platform_provider';
 import { override, type Override } from './core/providers/providers';
@@ -105,7 +105,7 @@ function readyOverrides(
     override(fetchLogProvider, ready.fetchLog),
     override(sourceCacheProvider, ready.sourceCache),
     override(logUploaderProvider, logUploader),
-    override(themePlatformProvider, { os: facts.os, tv: tvModeRequested(location.search) }),
+    override(themePlatformProvider, { os: facts.os, tv: InputCapabilities.directionalPrimary }),
     override(currentDesktopProvider, facts.desktop),
     override(desktopPortalProvider, platform.desktopPortal),
   ];

@@ -16,6 +16,7 @@ export const SettingKey = {
   updateTrack: 'update_track',
   surfaceFailedVersion: 'mac_surface_failed_version',
   librarySortsIndex: 'library_sorts_index',
+  tvMode: 'tv_mode',
 } as const;
 
 const LIBRARY_SORT_PREFIX = 'library_sort_';
@@ -72,6 +73,14 @@ export class SettingsService {
   }
   setAutoSkipCommercials(value: boolean): Promise<void> {
     return this.write(SettingKey.autoSkipCommercials, String(value));
+  }
+
+  /** Lays the interface out for a remote on a device the TV probe cannot recognise. */
+  async getTvMode(): Promise<boolean> {
+    return readSwitch(SettingKey.tvMode, await this.store.read(SettingKey.tvMode), false);
+  }
+  setTvMode(value: boolean): Promise<void> {
+    return this.write(SettingKey.tvMode, String(value));
   }
 
   async getDefaultQuality(): Promise<string> {

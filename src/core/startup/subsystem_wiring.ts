@@ -1,4 +1,6 @@
 import { getAuthStorage } from '../auth/native_auth_storage';
+import { InputCapabilities } from '../playback/input_capabilities';
+import { SettingsService } from '../settings/settings_service';
 import { invalidatorProvider } from '../cache/cache_providers';
 import type { ProviderStore } from '../providers/providers';
 import { configureFilesSources, openFilesLibraryBoxes } from '../sources/files/files_sources';
@@ -21,6 +23,10 @@ export function wireSubsystems(platform: Platform): void {
   // One silent engine instance: start-up initialises it, and media probing then uses it.
   const prober = new MpvMediaProbe(platform.mediaEngine);
   startupSeams.initMediaEngine = () => prober.start();
+  // The host has no Android system features to read, so the probe answers false and TV mode comes
+  // from the setting or "tv=1".
+  startupSeams.initInputCapabilities = () =>
+    InputCapabilities.initialize({ setting: () => new SettingsService(getAuthStorage()).getTvMode(), search: globalThis.location?.search ?? '' });
   startupSeams.openExtraBoxes = [
     ...(startupSeams.openExtraBoxes ?? []),
     { name: 'The file library', open: () => openFilesLibraryBoxes(appBoxStore()) },
