@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdir, utimes, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { NativeCalls } from '../../src/native/native_calls';
 import { standInLibraryLoader } from '../../src/native/stand_in/stand_in_library';
 import { FfiSmbCredentials, FfiSmbError, FfiSmbTarget } from '../../src/native/smb/smb_records';
 import { SmbFileListener, parseRange } from './smb_file_listener';
+import { NIL_GUID, Smb2Connection } from './smb/smb2_connection';
 
 let samba: SambaServer;
 let platform: NodePlatform;
@@ -154,6 +155,45 @@ describe('SMB against Samba', () => {
 
   it('heals its file listener', async () => {
     await expect(calls.smbHealListener()).resolves.toBe('healthy');
+  });
+});
+
+describe('one server behind two addresses', () => {
+  it('reads the server GUID from the negotiation and signs in once for 127.0.0.1 and localhost', async () => {
+    const one = await startSamba();
+    const other = await startSamba({ netbiosName: 'OTHERBOX' });
+    const signIns = vi.spyOn(Smb2Connection.prototype, 'signIn');
+    try {
+      const guids = await Promise.all(
+        [
+          [one, '127.0.0.1'],
+          [one, 'localhost'],
+          [other, '127.0.0.1'],
+        ].map(async ([server, host]) => {
+          const connection = await Smb2Connection.negotiate(host as string, (server as SambaServer).port);
+          connection.close();
+          return connection.serverGuid;
+        }),
+      );
+      expect(guids[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+      expect(guids[0]).not.toBe(NIL_GUID);
+      expect(guids[1]).toBe(guids[0]);
+      expect(guids[2]).not.toBe(guids[0]);
+
+      await writeFile(join(one.shareDir, 'one.mkv'), '1');
+      const byAddress = FfiSmbTarget.of({ host: '127.0.0.1', port: one.port, share: one.share });
+      const byName = byAddress.copyWith({ host: 'localhost' });
+      expect((await calls.smbList(byAddress, credentials, '/')).map((e) => e.name)).toEqual(['one.mkv']);
+      expect((await calls.smbList(byName, credentials, '/')).map((e) => e.name)).toEqual(['one.mkv']);
+      expect(signIns).toHaveBeenCalledTimes(1);
+      // Another server, here one on another port, is never taken for it.
+      await calls.smbProbe(FfiSmbTarget.of({ host: '127.0.0.1', port: other.port, share: other.share }), credentials);
+      expect(signIns).toHaveBeenCalledTimes(2);
+    } finally {
+      signIns.mockRestore();
+      await one.stop();
+      await other.stop();
+    }
   });
 });
 

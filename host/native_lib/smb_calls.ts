@@ -13,12 +13,17 @@ import type { BridgeReader } from '../../src/native/wire/wire_codec';
 import { successFrame as ok } from '../../src/native/reply_framing';
 import { SmbFileListener } from './smb_file_listener';
 import { listShares } from './smb/share_enumeration';
-import { Smb2Connection, SmbConnectionError, SmbOnlyV1Error, SmbStatusError, Status, toSmbPath } from './smb/smb2_connection';
+import { NIL_GUID, Smb2Connection, SmbConnectionError, SmbOnlyV1Error, SmbStatusError, Status, toSmbPath } from './smb/smb2_connection';
 
 const IDLE_CLOSE_MS = 60_000;
 
+/** One signed-in session on one server, reached under one or more of its addresses. */
 interface Pooled {
   readonly connection: Promise<Smb2Connection>;
+  /** The server's GUID, port and the credentials; the address key when the server gives no GUID. */
+  readonly server: string;
+  /** The address keys that lead to this session. */
+  readonly addresses: Set<string>;
   readonly accounts: Set<string>;
   /** Calls and served reads in flight: the idle close waits until none is left. */
   active: number;
@@ -68,9 +73,16 @@ function childPath(folder: string, name: string): string {
   return base === '/' ? `/${name}` : `${base}/${name}`;
 }
 
-/** The SMB calls of the stand-in, on our SMB 2 client, with connections kept per server and user. */
+/**
+ * The SMB calls of the stand-in, on our SMB 2 client, with connections kept per server and user:
+ * a second address of a server already signed in to (the same GUID in its negotiation answer)
+ * joins that session instead of opening another.
+ */
 export class SmbCalls {
+  /** Sessions by address key; several keys lead to one session when they reach one server. */
   private readonly pool = new Map<string, Pooled>();
+  private readonly servers = new Map<string, Pooled>();
+  private readonly opening = new Map<string, Promise<{ pooled: Pooled; joined: boolean }>>();
   readonly listener = new SmbFileListener();
 
   async serve(functionId: number, reader: BridgeReader): Promise<Uint8Array> {
@@ -181,23 +193,58 @@ export class SmbCalls {
 
   closeAccount(accountId: string): void {
     this.listener.forgetAccount(accountId);
-    for (const [key, pooled] of this.pool) {
+    for (const pooled of new Set(this.pool.values())) {
       if (!pooled.accounts.delete(accountId) || pooled.accounts.size > 0) continue;
-      this.drop(key);
+      this.drop(pooled);
     }
   }
 
   dispose(): void {
-    for (const key of [...this.pool.keys()]) this.drop(key);
+    for (const pooled of new Set(this.pool.values())) this.drop(pooled);
     this.listener.dispose();
   }
 
-  private drop(key: string): void {
-    const pooled = this.pool.get(key);
-    if (!pooled) return;
-    this.pool.delete(key);
+  private drop(pooled: Pooled): void {
+    for (const key of pooled.addresses) if (this.pool.get(key) === pooled) this.pool.delete(key);
+    if (this.servers.get(pooled.server) === pooled) this.servers.delete(pooled.server);
     if (pooled.idle) clearTimeout(pooled.idle);
+    pooled.idle = null;
     pooled.connection.then((c) => c.close(), () => undefined);
+  }
+
+  /** The session for an address: the pooled one, or after negotiating, the session of the same server or a new one. */
+  private sessionFor(key: string, target: FfiSmbTarget, credentials: FfiSmbCredentials): Promise<{ pooled: Pooled; joined: boolean }> {
+    const pending = this.opening.get(key);
+    if (pending) return pending;
+    const opening = (async () => {
+      const connection = await Smb2Connection.negotiate(target.host, target.port);
+      const server = connection.serverGuid === NIL_GUID ? key : [connection.serverGuid, target.port, credentialsKey(credentials)].join('\n');
+      const known = this.servers.get(server);
+      if (known) {
+        connection.close();
+        known.addresses.add(key);
+        this.pool.set(key, known);
+        return { pooled: known, joined: true };
+      }
+      const pooled: Pooled = {
+        connection: connection.signIn(credentials.user, credentials.password, credentials.domain ?? '').then(() => connection),
+        server,
+        addresses: new Set([key]),
+        accounts: new Set(),
+        active: 0,
+        idle: null,
+      };
+      this.pool.set(key, pooled);
+      this.servers.set(server, pooled);
+      pooled.connection.catch(() => this.drop(pooled));
+      return { pooled, joined: false };
+    })();
+    this.opening.set(key, opening);
+    void opening.then(
+      () => this.opening.delete(key),
+      () => this.opening.delete(key),
+    );
+    return opening;
   }
 
   private async withShare<T>(
@@ -206,42 +253,39 @@ export class SmbCalls {
     accountId: string | undefined,
     work: (connection: Smb2Connection, tree: number) => Promise<T>,
   ): Promise<T> {
-    // The password is part of the key only as a hash, so a changed password never reuses a session.
-    const key = [target.host, target.port, credentials.user, credentials.domain ?? '', createHash('sha256').update(credentials.password).digest('hex')].join('\n');
+    const key = addressKey(target, credentials);
     for (let attempt = 0; ; attempt++) {
-      let pooled = this.pool.get(key);
-      const reused = pooled !== undefined;
-      if (!pooled) {
-        pooled = {
-          connection: Smb2Connection.open(target.host, target.port, credentials.user, credentials.password, credentials.domain ?? ''),
-          accounts: new Set(),
-          active: 0,
-          idle: null,
-        };
-        this.pool.set(key, pooled);
-        pooled.connection.catch(() => this.pool.get(key) === pooled && this.pool.delete(key));
-      }
+      const known = this.pool.get(key);
+      const { pooled, joined } = known ? { pooled: known, joined: true } : await this.sessionFor(key, target, credentials);
       if (accountId) pooled.accounts.add(accountId);
       if (pooled.idle) clearTimeout(pooled.idle);
       pooled.idle = null;
       pooled.active++;
-      const used = pooled;
       try {
         const connection = await pooled.connection;
         if (!connection.isOpen) throw new SmbConnectionError('The connection was closed');
         const tree = await connection.treeConnect(target.share);
         return await work(connection, tree);
       } catch (error) {
-        if (reused && attempt === 0 && isStale(error)) {
-          this.drop(key);
+        if (joined && attempt === 0 && isStale(error)) {
+          this.drop(pooled);
           continue;
         }
-        if (error instanceof SmbConnectionError) this.drop(key);
+        if (error instanceof SmbConnectionError) this.drop(pooled);
         throw error;
       } finally {
-        used.active--;
-        if (used.active === 0 && this.pool.get(key) === used) used.idle = setTimeout(() => this.drop(key), IDLE_CLOSE_MS).unref();
+        pooled.active--;
+        if (pooled.active === 0 && this.servers.get(pooled.server) === pooled) pooled.idle = setTimeout(() => this.drop(pooled), IDLE_CLOSE_MS).unref();
       }
     }
   }
+}
+
+/** The password is part of a key only as a hash, so a changed password never reuses a session. */
+function credentialsKey(credentials: FfiSmbCredentials): string {
+  return [credentials.user, credentials.domain ?? '', createHash('sha256').update(credentials.password).digest('hex')].join('\n');
+}
+
+function addressKey(target: FfiSmbTarget, credentials: FfiSmbCredentials): string {
+  return [target.host, target.port, credentialsKey(credentials)].join('\n');
 }

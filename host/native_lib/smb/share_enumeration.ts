@@ -1,15 +1,10 @@
+import { guidBytes } from './guid';
 import type { Smb2Connection } from './smb2_connection';
 
 /** The share list over the server service's pipe: one bind, one NetrShareEnum at level 1. */
 const SRVSVC = { uuid: '4b324fc8-1670-01d3-1278-5a47bf6ee188', version: 3 };
 const NDR = { uuid: '8a885d04-1ceb-11c9-9fe8-08002b104860', version: 2 };
 const NETR_SHARE_ENUM = 15;
-
-function uuidBytes(uuid: string): Buffer {
-  const hex = Buffer.from(uuid.replace(/-/g, ''), 'hex');
-  // The first three fields are little-endian on the wire.
-  return Buffer.concat([Buffer.from(hex.subarray(0, 4)).reverse(), Buffer.from(hex.subarray(4, 6)).reverse(), Buffer.from(hex.subarray(6, 8)).reverse(), hex.subarray(8)]);
-}
 
 function pdu(type: number, callId: number, body: Buffer): Buffer {
   const header = Buffer.alloc(16);
@@ -29,9 +24,9 @@ function bindBody(): Buffer {
   body.writeUInt8(1, 8); // one context
   body.writeUInt16LE(0, 12);
   body.writeUInt8(1, 14);
-  uuidBytes(SRVSVC.uuid).copy(body, 16);
+  guidBytes(SRVSVC.uuid).copy(body, 16);
   body.writeUInt16LE(SRVSVC.version, 32);
-  uuidBytes(NDR.uuid).copy(body, 36);
+  guidBytes(NDR.uuid).copy(body, 36);
   body.writeUInt32LE(NDR.version, 52);
   return body;
 }

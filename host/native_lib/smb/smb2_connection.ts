@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
+import { guidText } from './guid';
 import { authenticateMessage, negotiateMessage, parseChallenge } from './ntlm';
 
 export const Status = {
@@ -67,6 +68,8 @@ const FILETIME_EPOCH_MS = 11644473600000n;
 export const filetimeToMs = (value: bigint): bigint => (value === 0n ? 0n : value / 10000n - FILETIME_EPOCH_MS);
 
 const DIALECTS = [0x0202, 0x0210];
+/** What a server that does not name itself sends in place of its GUID. */
+export const NIL_GUID = '00000000-0000-0000-0000-000000000000';
 const READ_CHUNK = 65536;
 const REQUEST_TIMEOUT_MS = 15_000;
 const ATTRIBUTE_DIRECTORY = 0x10;
@@ -86,6 +89,7 @@ export class Smb2Connection {
   private closedError: Error | null = null;
   private signingRequired = false;
   maxRead = READ_CHUNK;
+  private guid = NIL_GUID;
 
   private constructor(
     private readonly socket: Socket,
@@ -98,11 +102,17 @@ export class Smb2Connection {
     socket.on('close', () => fail(new Error('closed')));
   }
 
+  /** The GUID the server names itself by in its negotiation answer: the same behind every address of one server. */
+  get serverGuid(): string {
+    return this.guid;
+  }
+
   get isOpen(): boolean {
     return this.closedError === null;
   }
 
-  static async open(host: string, port: number, user: string, password: string, domain: string): Promise<Smb2Connection> {
+  /** A connection whose protocol is agreed but that is not signed in yet (see `signIn`). */
+  static async negotiate(host: string, port: number): Promise<Smb2Connection> {
     const socket = await new Promise<Socket>((resolve, reject) => {
       const socket = connect({ host, port });
       const timer = setTimeout(() => {
@@ -122,18 +132,23 @@ export class Smb2Connection {
     const connection = new Smb2Connection(socket, host, port);
     try {
       try {
-        await connection.negotiate();
+        await connection.negotiateDialect();
       } catch (error) {
         // A server of the first version only drops an SMB 2 negotiation: ask it in its own terms.
         if (error instanceof SmbConnectionError && (await speaksOnlySmb1(host, port))) throw new SmbOnlyV1Error();
         throw error;
       }
-      await connection.signIn(user, password, domain);
       return connection;
     } catch (error) {
       connection.close();
       throw error;
     }
+  }
+
+  static async open(host: string, port: number, user: string, password: string, domain: string): Promise<Smb2Connection> {
+    const connection = await Smb2Connection.negotiate(host, port);
+    await connection.signIn(user, password, domain);
+    return connection;
   }
 
   close(): void {
@@ -227,7 +242,7 @@ export class Smb2Connection {
     });
   }
 
-  private async negotiate(): Promise<void> {
+  private async negotiateDialect(): Promise<void> {
     const body = Buffer.alloc(36 + DIALECTS.length * 2);
     body.writeUInt16LE(36, 0);
     body.writeUInt16LE(DIALECTS.length, 2);
@@ -235,11 +250,23 @@ export class Smb2Connection {
     DIALECTS.forEach((dialect, i) => body.writeUInt16LE(dialect, 36 + i * 2));
     const reply = await this.request(Command.negotiate, body);
     if (reply.status !== Status.success) throw new SmbStatusError(reply.status, 'Negotiation');
+    if (reply.body.length < 64) throw new SmbConnectionError(`${this.host}:${this.port} answered the negotiation with a malformed reply`);
     this.signingRequired = (reply.body.readUInt16LE(2) & 0x2) !== 0;
+    this.guid = guidText(reply.body.subarray(8, 24));
     this.maxRead = Math.min(READ_CHUNK, reply.body.readUInt32LE(32));
   }
 
-  private async signIn(user: string, password: string, domain: string): Promise<void> {
+  /** NTLMv2 sign-in; a failure closes the connection. */
+  async signIn(user: string, password: string, domain: string): Promise<void> {
+    try {
+      await this.sessionSetup(user, password, domain);
+    } catch (error) {
+      this.close();
+      throw error;
+    }
+  }
+
+  private async sessionSetup(user: string, password: string, domain: string): Promise<void> {
     const first = await this.request(Command.sessionSetup, sessionSetupBody(negotiateMessage()));
     if (first.status !== Status.moreProcessing) throw new SmbStatusError(first.status, 'Session setup');
     this.sessionId = first.header.readBigUInt64LE(40);

@@ -26,6 +26,8 @@ export interface SambaOptions {
   smb1Only?: boolean;
   /** A server that takes signed messages only. */
   signingRequired?: boolean;
+  /** The name the server goes by (Samba's default is the machine's); it is part of the GUID Samba announces. */
+  netbiosName?: string;
 }
 
 /** The account the test shares are served as; smbpasswd needs a system account behind it. */
@@ -75,6 +77,7 @@ export async function startSamba(options: SambaOptions = {}): Promise<SambaServe
     [
       '[global]',
       '  workgroup = VORELTEST',
+      ...(options.netbiosName ? [`  netbios name = ${options.netbiosName}`] : []),
       '  server role = standalone server',
       `  smb ports = ${port}`,
       '  interfaces = lo',
