@@ -5,11 +5,26 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { PlatformError } from '../../src/platform/errors';
 import type { MediaEngineEvent, MediaEngineFacility, MediaEngineInstance, MediaEngineStartOptions, MediaEngineSubscription } from '../../src/platform/media_engine';
+import { pathPolicyFor } from '../files/path_policy';
 import type { NodeContext } from '../node_context';
+import { checkCommand, checkOption, type PathCheck } from './mpv_command_policy';
 
 const CONNECT_TIMEOUT_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 30_000;
-const optionName = /^[a-z0-9][a-z0-9-]*$/;
+/** No scripts, no youtube-dl hook, no key bindings, no resume files: mpv does only what the page asks. */
+const LOCKED_DOWN = [
+  '--no-config',
+  '--no-terminal',
+  '--ytdl=no',
+  '--load-scripts=no',
+  '--osc=no',
+  '--load-stats-overlay=no',
+  '--load-osd-console=no',
+  '--load-auto-profiles=no',
+  '--input-default-bindings=no',
+  '--resume-playback=no',
+  '--save-position-on-quit=no',
+];
 
 interface Pending {
   resolve(value: unknown): void;
@@ -144,6 +159,8 @@ class MpvInstance {
 /** mpv from the system, one process per instance, each with a JSON IPC socket in the program's temporary folder. */
 export function createNodeMediaEngine(context: NodeContext, options: { binary?: string } = {}): MediaEngineFacility {
   const binary = options.binary ?? 'mpv';
+  const policy = pathPolicyFor(context);
+  const paths: PathCheck = (path) => policy.resolve(path);
   const instances = new Map<string, MpvInstance>();
   const socketDir = join(context.dirs.temporary, 'mpv');
   context.onDispose(async () => {
@@ -162,12 +179,11 @@ export function createNodeMediaEngine(context: NodeContext, options: { binary?: 
       const id = randomUUID();
       mkdirSync(socketDir, { recursive: true, mode: 0o700 });
       const socketPath = join(socketDir, `${id.slice(0, 8)}.sock`);
-      const args = ['--idle=yes', '--no-config', '--no-terminal', '--keep-open=no', `--input-ipc-server=${socketPath}`, `--msg-level=all=${start.logLevel ?? 'warn'}`];
+      const extra = Object.entries(start.options ?? {});
+      for (const [name, value] of extra) checkOption(name, value);
+      const args = ['--idle=yes', ...LOCKED_DOWN, '--keep-open=no', `--input-ipc-server=${socketPath}`, `--msg-level=all=${start.logLevel ?? 'warn'}`];
       if (start.silent ?? true) args.push('--vo=null', '--ao=null');
-      for (const [name, value] of Object.entries(start.options ?? {})) {
-        if (!optionName.test(name)) throw new PlatformError(`Not an engine option: ${name}`, 'bad_request');
-        args.push(`--${name}=${value}`);
-      }
+      for (const [name, value] of extra) args.push(`--${name}=${String(value)}`);
       const child = spawn(binary, args, { stdio: ['ignore', 'ignore', 'ignore'] });
       const spawned = await new Promise<Error | undefined>((resolve) => {
         child.once('spawn', () => resolve(undefined));
@@ -185,9 +201,12 @@ export function createNodeMediaEngine(context: NodeContext, options: { binary?: 
       child.once('exit', () => instances.delete(id));
       return { id };
     },
-    command: async (id, args) => instance(id).request(args),
-    getProperty: async (id, name) => instance(id).request(['get_property', name]),
-    setProperty: async (id, name, value) => void (await instance(id).request(['set_property', name, value])),
+    command: async (id, args) => instance(id).request(await checkCommand(args, paths)),
+    getProperty: async (id, name) => instance(id).request(['get_property', String(name)]),
+    setProperty: async (id, name, value) => {
+      checkOption(name, value);
+      await instance(id).request(['set_property', name, value]);
+    },
     observeProperty: async (id, name, listener) => instance(id).observe(name, listener),
     watchEvents: async (id, listener) => instance(id).watch(listener),
     async stop(id) {

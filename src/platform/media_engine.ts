@@ -1,6 +1,8 @@
 /**
  * The native media engine: mpv instances in the host, driven over their JSON IPC socket. The host
- * forwards commands, property reads, writes and observations, events and log lines one to one.
+ * forwards commands, property reads, writes and observations, events and log lines one to one, but
+ * only the commands and options a player uses, and only http(s) addresses and files the page may
+ * reach; anything else fails with "engine_refused".
  */
 export interface MediaEngineFacility {
   /** Starts an idle instance; "silent" ones have no video or audio output (probing, the decoder list). */
@@ -20,7 +22,7 @@ export interface MediaEngineFacility {
 export interface MediaEngineStartOptions {
   /** No video or audio output. Default true. */
   silent?: boolean;
-  /** mpv options as name and value ("hwdec": "no"); only names of letters, digits and "-". */
+  /** mpv options as name and value ("hwdec": "no"); only options a player uses (none that names a file). */
   options?: Record<string, string>;
   /** The lowest level of log lines sent as "log-message" events ("warn" unless given). */
   logLevel?: 'fatal' | 'error' | 'warn' | 'info' | 'v' | 'debug';

@@ -1,0 +1,90 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodePlatform, type NodePlatform } from '../../src/platform/node/create_node_platform';
+import { placeMediaClip } from '../../test/fixtures/media/make_media';
+import { tempDataDir } from '../../test/support/temp_dir';
+
+const data = tempDataDir('vorel-engine-');
+let platform: NodePlatform;
+let id: string;
+let clip: string;
+const outside = tempDataDir('vorel-outside-');
+
+beforeAll(async () => {
+  platform = createNodePlatform({ dataDir: data.path });
+  clip = await placeMediaClip('h264-mp4', join(platform.dirs.temporary, 'clips'));
+  await placeMediaClip('h264-mp4', outside.path, 'secret.mp4');
+  id = (await platform.mediaEngine.start()).id;
+});
+
+afterAll(async () => {
+  await platform?.dispose();
+  data.remove();
+  outside.remove();
+});
+
+const refusal = { name: 'PlatformError', code: 'engine_refused' };
+
+describe('the media engine passes on only what a player needs', () => {
+  it.each([
+    ['run', ['run', '/bin/sh', '-c', 'touch MARKER']],
+    ['subprocess', ['subprocess', ['/bin/sh', '-c', 'touch MARKER']]],
+    ['load-script', ['load-script', '/tmp/evil.lua']],
+    ['script-message', ['script-message', 'x']],
+    ['script-binding', ['script-binding', 'x']],
+    ['screenshot-to-file', ['screenshot-to-file', 'MARKER']],
+    ['a command that is not a list', 'quit' as never],
+  ])('refuses the command %s', async (_name, command) => {
+    const marker = join(outside.path, 'MARKER');
+    const args = Array.isArray(command) ? JSON.parse(JSON.stringify(command).replaceAll('MARKER', marker)) : command;
+    await expect(platform.mediaEngine.command(id, args)).rejects.toMatchObject({ ...refusal, message: expect.stringMatching(/refused|list/) });
+    expect(existsSync(marker)).toBe(false);
+  });
+
+  it.each(['log-file', 'input-ipc-server', 'config-dir', 'script', 'scripts', 'script-opts', 'sub-file', 'audio-file', 'external-file', 'screenshot-directory', 'watch-later-directory', 'record-file', 'stream-record', 'dump-stats', 'include', 'input-conf', 'ytdl-path', 'options/log-file'])(
+    'refuses the option %s at start, as a property and per file',
+    async (option) => {
+      const path = join(outside.path, 'written');
+      const message = `The media engine option "${option}" is not one the player uses, so it was refused`;
+      await expect(platform.mediaEngine.start({ options: { [option]: path } })).rejects.toMatchObject({ ...refusal, message });
+      await expect(platform.mediaEngine.setProperty(id, option, path)).rejects.toMatchObject({ ...refusal, message });
+      await expect(platform.mediaEngine.command(id, ['set', option, path])).rejects.toMatchObject({ ...refusal, message });
+      await expect(platform.mediaEngine.command(id, ['loadfile', clip, 'replace', `${option}=${path}`])).rejects.toMatchObject({ ...refusal, message });
+      expect(existsSync(path)).toBe(false);
+    },
+  );
+
+  it('refuses demuxer options other than a whitelist of known protocols', async () => {
+    await expect(platform.mediaEngine.setProperty(id, 'demuxer-lavf-o', { protocol_whitelist: 'file,http,subfile' })).rejects.toMatchObject(refusal);
+    await expect(platform.mediaEngine.setProperty(id, 'demuxer-lavf-o', { dump_separator: 'x' })).rejects.toMatchObject(refusal);
+    await expect(platform.mediaEngine.setProperty(id, 'demuxer-lavf-o', { protocol_whitelist: 'http,https,tls,tcp' })).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['a file outside the chosen folders', () => join(outside.path, 'secret.mp4')],
+    ['a file: address outside them', () => pathToFileURL(join(outside.path, 'secret.mp4')).href],
+    ['a relative path', () => 'secret.mp4'],
+    ['another protocol', () => 'av://lavfi:testsrc'],
+    ['a playlist protocol', () => `edl://${join(outside.path, 'secret.mp4')}`],
+  ])('refuses to open %s', async (_name, location) => {
+    await expect(platform.mediaEngine.command(id, ['loadfile', location()])).rejects.toMatchObject({ name: 'PlatformError', code: expect.stringMatching(/engine_refused|path_refused/) });
+    await expect(platform.mediaEngine.command(id, ['sub-add', location()])).rejects.toMatchObject({ name: 'PlatformError' });
+  });
+
+  it('opens a file of its own folders, by path or file: address, and plays it', async () => {
+    for (const location of [clip, pathToFileURL(clip).href]) {
+      await platform.mediaEngine.command(id, ['loadfile', location, 'replace', 'pause=yes']);
+      let duration: unknown;
+      for (let i = 0; i < 100 && typeof duration !== 'number'; i++) {
+        duration = await platform.mediaEngine.getProperty(id, 'duration').catch(() => undefined);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      expect(duration).toBeCloseTo(3, 0);
+    }
+    await platform.mediaEngine.command(id, ['seek', 1, 'absolute']);
+    await platform.mediaEngine.setProperty(id, 'volume', 50);
+    expect(await platform.mediaEngine.getProperty(id, 'volume')).toBe(50);
+  });
+});
