@@ -82,6 +82,11 @@ const arg =
     codec.write(args.writer, value);
 const sink: Encode = (args) => args.streamSink();
 
+/** What a handle calls through: the library's call implementation, there once the library is initialised. */
+export interface NativeLibApiSource {
+  readonly api: NativeLibApiImpl;
+}
+
 /**
  * One operation per call of the library: arguments in wire order, the call's mode, its success
  * decoder and its error decoder (or none).

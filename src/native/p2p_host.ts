@@ -1,6 +1,6 @@
 import type { HandleEntryPoints } from './bridge_binding';
 import { BridgeHandle } from './bridge_handle';
-import type { NativeLib } from './native_lib';
+import type { NativeLibApiSource } from './native_lib_api';
 import type { BridgeHlsRequest, BridgeGraphQLRequest, BridgeGraphQLResponse, BridgeHlsResponse, BridgeHlsResponseHeader } from './messages/peer_hls_messages';
 import type { BridgePairingRequest, BridgePairingResponse } from './pairing_records';
 import type {
@@ -49,7 +49,7 @@ export interface HlsStreamHandle {
 
 export class P2PHostImpl extends BridgeHandle implements P2PHost {
   constructor(
-    private readonly lib: NativeLib,
+    private readonly lib: NativeLibApiSource,
     value: bigint,
     entry: HandleEntryPoints,
     sizeHint = 0,
@@ -58,7 +58,7 @@ export class P2PHostImpl extends BridgeHandle implements P2PHost {
   }
 
   /** Creates the node with its relays and identity (absent: the library picks one); the caller owns the host. */
-  static init(lib: NativeLib, relays: readonly string[], keypair?: Uint8Array): { host: P2PHost; nodeId: string } {
+  static init(lib: NativeLibApiSource, relays: readonly string[], keypair?: Uint8Array): { host: P2PHost; nodeId: string } {
     const [host, nodeId] = lib.api.p2pHostInit(relays, keypair);
     return { host: host as P2PHostImpl, nodeId };
   }
@@ -131,7 +131,7 @@ export class P2PHostImpl extends BridgeHandle implements P2PHost {
 
 export class HlsStreamHandleImpl extends BridgeHandle implements HlsStreamHandle {
   constructor(
-    private readonly lib: NativeLib,
+    private readonly lib: NativeLibApiSource,
     value: bigint,
     entry: HandleEntryPoints,
     sizeHint = 0,

@@ -2,10 +2,7 @@ import type { SourceId } from '../../domain/models/source_id';
 import { platformProvider } from '../providers/platform_provider';
 import { asyncProvider, serviceProvider, stateProvider } from '../providers/providers';
 import { runCredentialAudit } from './credential_audit';
-import { buildFilesSource, filesIndexFor, filesStorageOpen } from './files/files_sources';
-import { closeRemovedFilesAccount } from './files/providers/files_backend_factory';
-import { smbNativeProvider } from './files/providers/files_providers';
-import { sourceCacheProvider } from '../cache/cache_providers';
+import { buildFilesSource, filesStorageOpen } from './files/files_sources';
 import { invalidatorProvider } from '../cache/cache_providers';
 import { SourceRules } from '../cache/source_keys';
 import { stashRefusesWithoutKey } from './stash/stash_client';
@@ -21,43 +18,17 @@ import { plexIdentityProvider, plexTvClientProvider } from './plex/plex_provider
 import type { MediaProxy } from './vorel/source/vorel_media_proxy';
 import { SourceException } from '../../domain/models/source_error';
 import { SourceGraph } from './source_graph';
-import { SourceHttp } from './source_http';
 import { AppForeground, ConnectionRefreshBus, SourceReconnector } from './source_reconnector';
-import { SourceRecordsNotifier, type AccountCleanup } from './source_records_notifier';
-import { SourceSecrets } from './source_secrets';
-import { BoxSourceStore, type SourceStore } from './source_store';
+import { sourceHttpProvider, sourceRecordsProvider, sourceSecretsProvider, sourceStoreProvider } from './source_registry_providers';
 
-/** The one HTTP layer of every server client. */
-export const sourceHttpProvider = serviceProvider((get) => new SourceHttp(get(platformProvider).http), { name: 'sourceHttpProvider' });
-
-export const sourceSecretsProvider = serviceProvider(() => new SourceSecrets(getAuthStorage()), { name: 'sourceSecretsProvider' });
-
-/** Opened once per process and never retried automatically. */
-export const sourceStoreProvider = serviceProvider<Promise<SourceStore>>(() => BoxSourceStore.open(), { name: 'sourceStoreProvider' });
-
-/** What hangs on an account; each owning subsystem contributes its part. */
-export const accountCleanupProvider = serviceProvider<AccountCleanup>(
-  (get) => ({
-    deleteCachedAccount: (accountId) => get(sourceCacheProvider).deleteAccount(accountId),
-    clearFilesIndex: async (accountId) => filesIndexFor(accountId).clear(),
-    closeRemovedFilesAccount: (accountId) => closeRemovedFilesAccount(get(smbNativeProvider), accountId),
-  }),
-  { name: 'accountCleanupProvider' },
-);
-
-/** Browser builds without a host run Vorel accounts only; this build has its host. */
-export const isWebProvider = stateProvider(false, 'isWebProvider');
-
-export const sourceRecordsProvider = serviceProvider(
-  (get) =>
-    new SourceRecordsNotifier({
-      store: () => get(sourceStoreProvider),
-      secrets: get(sourceSecretsProvider),
-      cleanup: get(accountCleanupProvider),
-      webOnly: get(isWebProvider),
-    }),
-  { name: 'sourceRecordsProvider', dispose: (registry) => registry.dispose() },
-);
+export {
+  accountCleanupProvider,
+  isWebProvider,
+  sourceHttpProvider,
+  sourceRecordsProvider,
+  sourceSecretsProvider,
+  sourceStoreProvider,
+} from './source_registry_providers';
 
 export const pinStoreProvider = serviceProvider(() => new PinStore(getAuthStorage()), { name: 'pinStoreProvider' });
 

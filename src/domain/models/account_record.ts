@@ -1,7 +1,7 @@
 import { combineHashes, hashString, hashValue, listEquals } from '../../base/hash';
 import { JsonReader, isJsonObject, type JsonObject } from '../../base/json_reader';
 import { enumeration, isMemberOf } from './enumeration';
-import { SourceId, Source, isValidSourceIdComponent, sourceKinds, type SourceKind } from './source_id';
+import { SourceId, isValidSourceIdComponent, sourceKinds, type SourceKind } from './source_identity';
 
 /** The lock state of one server: `hidden` is `locked` and also left out of source lists. */
 export const sourceLocks = ['none', 'locked', 'hidden'] as const;
@@ -311,6 +311,40 @@ export class ProviderAccount {
       activeProfileId: r.string('activeProfileId'),
       needsReauth: r.boolOr('needsReauth', false),
     });
+  }
+}
+
+/** One selectable source: an account, the profile that reaches the server, and the server. */
+export class Source {
+  readonly id: SourceId;
+
+  constructor(
+    readonly account: ProviderAccount,
+    readonly profile: SourceProfile,
+    readonly server: SourceServer,
+  ) {
+    this.id = SourceId.of(account.id, profile.id, server.id);
+  }
+
+  get kind(): SourceKind {
+    return this.account.kind;
+  }
+
+  equals(other: Source | undefined | null): boolean {
+    return (
+      other instanceof Source &&
+      this.account.equals(other.account) &&
+      this.profile.equals(other.profile) &&
+      this.server.equals(other.server)
+    );
+  }
+
+  get hashCode(): number {
+    return combineHashes(this.account.hashCode, this.profile.hashCode, this.server.hashCode);
+  }
+
+  toString(): string {
+    return `Source(${this.id.value})`;
   }
 }
 

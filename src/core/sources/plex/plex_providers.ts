@@ -1,7 +1,7 @@
 import { getAuthStorage } from '../../auth/native_auth_storage';
 import { platformProvider } from '../../providers/platform_provider';
 import { serviceProvider, stateProvider } from '../../providers/providers';
-import { sourceHttpProvider, sourceRecordsProvider, sourceSecretsProvider } from '../source_providers';
+import { sourceHttpProvider, sourceRecordsProvider, sourceSecretsProvider } from '../source_registry_providers';
 import { PlexHomeSwitcher } from './plex_home_switcher';
 import { PlexIdentity } from './plex_identity';
 import { PLEX_ACCOUNT_SERVICE, PlexTvClient } from './plex_tv_client';

@@ -1,16 +1,13 @@
 import type { Source } from '../../../../domain/models/source_id';
-import { NativeCalls } from '../../../../native/native_calls';
-import { NativeLib } from '../../../../native/native_lib';
 import type { DiscoveryFacility } from '../../../../platform/discovery';
 import type { HttpClientFacility } from '../../../../platform/http_client';
 import { invalidatorProvider } from '../../../cache/cache_providers';
 import { platformProvider } from '../../../providers/platform_provider';
 import { serviceProvider, stateProvider } from '../../../providers/providers';
-import { sourceRecordsProvider, sourceSecretsProvider } from '../../source_providers';
+import { sourceRecordsProvider, sourceSecretsProvider } from '../../source_registry_providers';
 import { FilesAccounts } from '../accounts/files_accounts';
 import type { FileSystemBackend } from '../backend/file_system_backend';
 import { S3Backend } from '../backend/s3_backend';
-import { FfiSmbNative } from '../backend/smb_backend';
 import { MdnsSmbDiscovery } from '../backend/smb_discovery';
 import { WebDavBackend } from '../backend/webdav_backend';
 import { FilesCastBridge } from '../cast_bridge/files_cast_bridge';
@@ -19,9 +16,9 @@ import { filesIndexFor, filesMediaInfoCache, filesScanControllerFor } from '../f
 import type { FileLibraryIndex } from '../index/file_library_index';
 import type { S3Location } from '../s3_location';
 import { defaultFilesBackend } from './files_backend_factory';
+import { smbNativeProvider } from './smb_native_provider';
 
-/** The native SMB client of the process. */
-export const smbNativeProvider = serviceProvider(() => new FfiSmbNative(new NativeCalls(NativeLib.instance)), { name: 'smbNativeProvider' });
+export { smbNativeProvider } from './smb_native_provider';
 
 /** The host's DNS-SD browser, when the platform offers one. */
 export const discoveryFacilityProvider = serviceProvider<DiscoveryFacility | undefined>((get) => get(platformProvider).discovery, {
