@@ -15,6 +15,15 @@ export interface StartHostOptions {
   port?: number;
   dataDir?: string;
   pageDir?: string;
+  /** The clock launch codes expire by (tests move it). */
+  now?: () => number;
+}
+
+export interface Launch {
+  /** The address that signs one browser window in; it carries a fresh launch code. */
+  readonly url: string;
+  /** Settles when its code was redeemed or has expired. */
+  readonly spent: Promise<void>;
 }
 
 export interface RunningHost {
@@ -26,12 +35,14 @@ export interface RunningHost {
   readonly platform: NodePlatform;
   /** An address that opens the application once: it carries a fresh one-time launch code. */
   launchUrl(path?: string): string;
+  /** As `launchUrl`, with word of when the code is spent. */
+  launch(path?: string): Launch;
   close(): Promise<void>;
 }
 
 /** The host: serves the built page and the channel on 127.0.0.1 only. */
 export async function startHost(options: StartHostOptions = {}): Promise<RunningHost> {
-  const gate = new SessionGate();
+  const gate = new SessionGate(options.now);
   const registry = new FacilityRegistry();
   const platform = createNodePlatform({ dataDir: options.dataDir });
   for (const key of Object.keys(FacilityName) as Array<keyof Platform>) {
@@ -60,17 +71,20 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
   let closed: Promise<void> | null = null;
+  const launch = (path = '/'): Launch => {
+    const url = new URL(path, origin);
+    const code = gate.issueLaunchCode();
+    url.searchParams.set('launch', code);
+    return { url: url.toString(), spent: gate.whenSpent(code) };
+  };
   return {
     origin,
     port,
     registry,
     pages,
     platform,
-    launchUrl(path = '/') {
-      const url = new URL(path, origin);
-      url.searchParams.set('launch', gate.issueLaunchCode());
-      return url.toString();
-    },
+    launchUrl: (path = '/') => launch(path).url,
+    launch,
     close() {
       closed ??= (async () => {
         channel.close();

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium, openAppWindow } from './browser/chromium';
+import { launchFileDir } from './browser/launch_file';
 import { startHost } from './host_server';
 import { parseHostOptions, UsageError } from './options';
 import { hostStateDir } from './system/data_root';
@@ -26,12 +27,17 @@ async function main(): Promise<void> {
   if (chromium) {
     const profile = join(hostStateDir(options.dataDir), 'chromium-profile');
     mkdirSync(profile, { recursive: true });
-    openAppWindow(chromium, host.launchUrl(), profile);
+    const launch = host.launch();
+    openAppWindow(chromium, launch.url, { profileDir: profile, launchDir: launchFileDir(options.dataDir), spent: launch.spent });
   } else {
     if (options.openBrowser) console.log('[host] No Chromium was found on PATH (set --chromium PATH to use one).');
-    // The launch code works once: this address signs one browser in to this run of the program.
-    process.stdout.write(`Open Vorel Player at: ${host.launchUrl()}\n`);
+    announceLaunchUrl(host.launchUrl());
   }
+  // Enter in the terminal prints a fresh address, for when the last one expired or a second browser is wanted.
+  process.stdin.on('data', (data) => {
+    if (String(data).includes('\n')) announceLaunchUrl(host.launchUrl());
+  });
+  process.stdin.on('error', () => undefined);
   // The page hears of the shutdown first, so it can flush and show that the program closed.
   const stop = () => {
     notifyHostShutdown()
@@ -40,6 +46,11 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** The launch code works once and for two minutes: this address signs one browser in to this run. */
+function announceLaunchUrl(url: string): void {
+  process.stdout.write(`Open Vorel Player at: ${url} (works once, for 2 minutes; press Enter for a new address)\n`);
 }
 
 main().catch((error) => {

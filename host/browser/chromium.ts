@@ -1,6 +1,7 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { writeLaunchFile } from './launch_file';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -42,12 +43,33 @@ export function chromiumFlags(profileDir: string): string[] {
   return flags;
 }
 
-/** Opens the application in Chromium's app window; the browser outlives no one's wishes but its own. */
-export function openAppWindow(chromium: string, url: string, profileDir: string): void {
-  const child = spawn(chromium, [...chromiumFlags(profileDir), `--app=${url}`], {
+export interface AppWindowOptions {
+  profileDir: string;
+  /** Where the private redirect file goes (see `launchFileDir`). */
+  launchDir: string;
+  /** Settles when the launch code is spent; the redirect file goes then. */
+  spent: Promise<void>;
+  /** More flags, for tests (a headless window). */
+  extraFlags?: readonly string[];
+}
+
+/**
+ * Opens the application in Chromium's app window. The window is pointed at a private redirect
+ * file, never at the launch address itself, so no other user reads the code in /proc.
+ */
+export function openAppWindow(chromium: string, launchUrl: string, options: AppWindowOptions): ChildProcess {
+  const file = writeLaunchFile(options.launchDir, launchUrl);
+  const removeFile = () => file.remove();
+  process.once('exit', removeFile);
+  void options.spent.then(() => {
+    removeFile();
+    process.off('exit', removeFile);
+  });
+  const child = spawn(chromium, [...chromiumFlags(options.profileDir), ...(options.extraFlags ?? []), `--app=${file.url}`], {
     detached: true,
     stdio: 'ignore',
   });
   child.on('error', (error) => console.warn(`[host] could not open Chromium: ${error.message}`));
   child.unref();
+  return child;
 }

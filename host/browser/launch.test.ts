@@ -1,0 +1,128 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempDataDir } from '../../test/support/temp_dir';
+import { startHost, type RunningHost } from '../host_server';
+import { LAUNCH_CODE_TTL_MS } from '../page/session_gate';
+import { findChromium, openAppWindow } from './chromium';
+
+let temp: ReturnType<typeof tempDataDir>;
+let host: RunningHost | undefined;
+let now = 1_000_000;
+
+beforeEach(() => {
+  temp = tempDataDir('vorel-launch-');
+  mkdirSync(join(temp.path, 'page'));
+  writeFileSync(join(temp.path, 'page', 'index.html'), '<!doctype html><title>test</title>');
+});
+
+afterEach(async () => {
+  await host?.close();
+  host = undefined;
+  temp.remove();
+});
+
+const start = async () => (host = await startHost({ pageDir: join(temp.path, 'page'), dataDir: join(temp.path, 'data'), now: () => now }));
+
+/**
+ * A second process that reads every process's argument list until told to stop, and answers
+ * whether the secret was in any. The secret reaches it on stdin, so its own arguments stay clean.
+ */
+function scanCommandLines(secret: string): { stop(): Promise<{ found: string[]; scans: number }> } {
+  const script = `
+    const { readdirSync, readFileSync } = require('node:fs');
+    let secret = '', scans = 0, found = new Set(), running = true;
+    process.stdin.on('data', (d) => { const t = String(d); if (t === 'stop') running = false; else secret += t; });
+    (function scan() {
+      if (!running) { process.stdout.write(JSON.stringify({ found: [...found], scans })); return; }
+      if (secret) {
+        for (const pid of readdirSync('/proc').filter((n) => /^\\d+$/.test(n))) {
+          try { if (readFileSync('/proc/' + pid + '/cmdline', 'utf8').includes(secret)) found.add(pid); } catch {}
+        }
+        scans++;
+      }
+      setTimeout(scan, 5);
+    })();`;
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['pipe', 'pipe', 'inherit'] });
+  child.stdin.write(secret);
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  return {
+    stop: () =>
+      new Promise((resolve) => {
+        child.on('exit', () => resolve(JSON.parse(out) as { found: string[]; scans: number }));
+        setTimeout(() => child.stdin.end('stop'), 50);
+      }),
+  };
+}
+
+describe('launching the window', () => {
+  it('opens Chromium on a private redirect file: no argument list holds the code, and the window redeems it', async () => {
+    const chromium = findChromium();
+    expect(chromium, 'Chromium is needed for this test').not.toBeNull();
+    const running = await start();
+    const launch = running.launch();
+    const code = new URL(launch.url).searchParams.get('launch')!;
+    const scanner = scanCommandLines(code);
+    const launchDir = join(temp.path, 'launch');
+    const window = openAppWindow(chromium!, launch.url, {
+      profileDir: join(temp.path, 'profile'),
+      launchDir,
+      spent: launch.spent,
+      extraFlags: ['--headless=old'],
+    });
+    try {
+      const [file] = readdirSync(launchDir);
+      expect(statSync(join(launchDir, file!)).mode & 0o777).toBe(0o600);
+      expect(statSync(launchDir).mode & 0o777).toBe(0o700);
+      await launch.spent;
+      const { found, scans } = await scanner.stop();
+      expect(scans).toBeGreaterThan(0);
+      expect(found).toEqual([]);
+      expect(existsSync(join(launchDir, file!))).toBe(false);
+      // The window spent it: the code signs nobody else in.
+      const again = await fetch(launch.url, { redirect: 'manual' });
+      expect(again.headers.get('set-cookie')).toBeNull();
+    } finally {
+      if (window.pid) process.kill(-window.pid, 'SIGKILL');
+    }
+  });
+
+  it.each([
+    ['just before it expires', LAUNCH_CODE_TTL_MS - 1, true],
+    ['once it has expired', LAUNCH_CODE_TTL_MS, false],
+  ])('redeems a launch code %s: %s', async (_name, later, signsIn) => {
+    const running = await start();
+    const launch = running.launch();
+    now += later;
+    const response = await fetch(launch.url, { redirect: 'manual' });
+    expect(response.status).toBe(303);
+    expect(response.headers.get('set-cookie') !== null).toBe(signsIn);
+    if (!signsIn) await launch.spent;
+  });
+
+  it('prints a fresh address when Enter is pressed in the terminal', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', '--no-browser', '--port', '0', '--data-dir', join(temp.path, 'data')], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    try {
+      const addresses: string[] = [];
+      await new Promise<void>((resolve, reject) => {
+        let out = '';
+        child.on('exit', (code) => reject(new Error(`the host exited with ${code}: ${out}`)));
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const found = [...out.matchAll(/Open Vorel Player at: (\S+) \(works once, for 2 minutes/g)].map((m) => m[1]!);
+          if (found.length === 1 && addresses.length === 0) child.stdin.write('\n');
+          addresses.splice(0, addresses.length, ...found);
+          if (found.length === 2) resolve();
+        });
+      });
+      expect(addresses[0]).not.toBe(addresses[1]);
+      expect(new URL(addresses[1]!).searchParams.get('launch')).toMatch(/^[\w-]{32}$/);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
+});
