@@ -24,5 +24,7 @@ export function useObservable<T>(observable: ObservableValue<T>): T {
       return () => subscription.dispose();
     },
     () => observable.value,
+    // The same value when a tree is rendered to markup (tests, and any later server rendering).
+    () => observable.value,
   );
 }
