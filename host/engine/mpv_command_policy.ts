@@ -20,6 +20,7 @@ const COMMANDS = new Set([
   'set_property',
   'observe_property',
   'unobserve_property',
+  'request_log_messages',
   'set',
   'add',
   'multiply',

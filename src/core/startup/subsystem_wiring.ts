@@ -1,4 +1,6 @@
 import { getAuthStorage } from '../auth/native_auth_storage';
+import { installFocusTraversal } from '../focus/directional_focus';
+import { FocusMemory } from '../focus/focus_memory';
 import { InputCapabilities } from '../playback/input_capabilities';
 import { SettingsService } from '../settings/settings_service';
 import { invalidatorProvider } from '../cache/cache_providers';
@@ -7,8 +9,10 @@ import { configureFilesSources, openFilesLibraryBoxes } from '../sources/files/f
 import { filesBackendBuilderProvider } from '../sources/files/providers/files_providers';
 import { InMemoryPeerSyncStore, InMemoryPlaybackProgressStore } from '../sources/files/files_watch_stores';
 import { createRelayTmdb } from '../sources/files/match/relay_tmdb';
-import { MpvMediaProbe } from '../sources/files/media_info/mpv_media_probe';
-import { appForegroundProvider, networkChangeRefreshProvider } from '../sources/source_providers';
+import { appForegroundProvider, networkChangeRefreshProvider, vorelDeviceProfileHeaderProvider } from '../sources/source_providers';
+import { toHeaderValue } from '../playback/device_profile';
+import { deviceProfileHolderProvider } from '../playback/device_profile_providers';
+import { mediaProbeProvider } from '../player/probe/media_probe_provider';
 import { appBoxStore } from '../storage/app_boxes';
 import { currentAppLocalizations } from '../../l10n/locale_resolution';
 import { NativeMediaNames } from '../../native/media_names/native_media_names';
@@ -20,24 +24,31 @@ import { rootServices, startupSeams } from './startup_seams';
  * library, the network-change refresh. Called once by `main`, before start-up runs.
  */
 export function wireSubsystems(platform: Platform): void {
-  // One silent engine instance: start-up initialises it, and media probing then uses it.
-  const prober = new MpvMediaProbe(platform.mediaEngine);
-  startupSeams.initMediaEngine = () => prober.start();
+  // Every player and probe starts an engine instance of its own; nothing to prepare up front.
+  startupSeams.initMediaEngine = () => Promise.resolve();
   // The host has no Android system features to read, so the probe answers false and TV mode comes
   // from the setting or "tv=1".
   startupSeams.initInputCapabilities = () =>
     InputCapabilities.initialize({ setting: () => new SettingsService(getAuthStorage()).getTvMode(), search: globalThis.location?.search ?? '' });
+  startupSeams.listenForFocusPresses = () => {
+    installFocusTraversal();
+    FocusMemory.listenForPresses();
+  };
   startupSeams.openExtraBoxes = [
     ...(startupSeams.openExtraBoxes ?? []),
     { name: 'The file library', open: () => openFilesLibraryBoxes(appBoxStore()) },
   ];
   rootServices.set('network change refresh', (store) => {
-    void configureFileSources(platform, store, prober);
+    void configureFileSources(platform, store);
     return store.get(networkChangeRefreshProvider);
+  });
+  rootServices.set('device profile', (store) => {
+    const holder = store.get(deviceProfileHolderProvider);
+    store.set(vorelDeviceProfileHeaderProvider, { header: () => (holder.profile ? toHeaderValue(holder.profile) : undefined) });
   });
 }
 
-async function configureFileSources(platform: Platform, store: ProviderStore, prober: MpvMediaProbe): Promise<void> {
+async function configureFileSources(platform: Platform, store: ProviderStore): Promise<void> {
   try {
     configureFilesSources({
       boxes: appBoxStore(),
@@ -49,7 +60,7 @@ async function configureFileSources(platform: Platform, store: ProviderStore, pr
       sync: new InMemoryPeerSyncStore(),
       messages: () => currentAppLocalizations(),
       invalidate: (targets) => store.get(invalidatorProvider).invalidate(targets),
-      prober,
+      prober: store.get(mediaProbeProvider),
       foreground: store.get(appForegroundProvider),
       probeInBackground: true,
       backendFor: store.get(filesBackendBuilderProvider),

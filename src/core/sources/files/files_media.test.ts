@@ -11,7 +11,7 @@ import { filesRootId, filesRootTitle } from './files_ids';
 import type { FilesMediaSource } from './files_media_source';
 import { buildFilesSource, configureFilesSources, filesIndexFor, filesMediaInfoCache, filesProbeQueueFor, filesScanControllerFor } from './files_sources';
 import { LibraryRoot } from './index/library_records';
-import { MpvMediaProbe } from './media_info/mpv_media_probe';
+import { MpvMediaProbe } from '../../player/probe/mpv_media_probe';
 import type { ProbeProgress } from './media_info/files_probe_queue';
 import { localSource, startFilesTestKit, type FilesTestKit } from './testing/files_test_kit';
 
@@ -42,7 +42,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   source?.dispose();
-  await prober?.dispose();
   await kit?.close();
   vi.restoreAllMocks();
 });

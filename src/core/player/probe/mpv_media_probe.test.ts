@@ -1,0 +1,84 @@
+import { createServer, type Server, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createNodePlatform, type NodePlatform } from '../../../platform/node/create_node_platform';
+import { placeMediaClip } from '../../../../test/fixtures/media/make_media';
+import { scaledClock } from '../../../../test/support/scaled_clock';
+import { tempDataDir } from '../../../../test/support/temp_dir';
+import { MpvMediaProbe } from './mpv_media_probe';
+import type { MediaProbe } from './probe_result';
+import { SerializedMediaProbe } from './serialized_media_probe';
+
+const data = tempDataDir('vorel-probe-');
+let platform: NodePlatform;
+let silent: Server;
+const sockets: Socket[] = [];
+const lines: string[] = [];
+
+beforeAll(async () => {
+  vi.spyOn(console, 'info').mockImplementation((line: string) => void lines.push(line));
+  platform = createNodePlatform({ dataDir: data.path });
+  // Accepts and never answers.
+  silent = createServer((socket) => void sockets.push(socket));
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+});
+
+afterAll(async () => {
+  for (const socket of sockets) socket.destroy();
+  silent.close();
+  await platform.dispose();
+  data.remove();
+  vi.restoreAllMocks();
+});
+
+const silentUrl = () => `http://127.0.0.1:${(silent.address() as { port: number }).port}/film.mkv`;
+
+describe('the media probe over the real engine', () => {
+  it('reads an HEVC 10-bit clip and an MKV with two audio tracks and a subtitle', async () => {
+    const probe = new MpvMediaProbe(platform.mediaEngine);
+    const folder = join(platform.dirs.temporary, 'probe');
+    const hevc = await probe.probe({ url: await placeMediaClip('hevc10-mkv', folder), headers: {} });
+    expect(hevc).toMatchObject({ container: 'mkv', resolution: '240p', videoCodec: 'hevc' });
+    expect(hevc!.streams[0]).toMatchObject({ type: 'video', pixelFormat: 'yuv420p10', bitDepth: 10, width: 320, height: 240 });
+    expect(hevc!.durationSeconds).toBeCloseTo(3, 0);
+    expect(hevc!.bitrate).toBeGreaterThan(0);
+    const mkv = await probe.probe({ url: await placeMediaClip('ac3-srt-mkv', folder), headers: {} });
+    expect(mkv!.streams.map((s) => [s.type, s.codec, s.language])).toEqual([
+      ['video', 'h264', undefined],
+      ['audio', 'ac3', 'eng'],
+      ['audio', 'aac', 'fre'],
+      ['subtitle', 'subrip', 'eng'],
+    ]);
+    expect(lines.filter((l) => l.startsWith('[MediaProbe] ok in '))).toHaveLength(2);
+  });
+
+  it('gives none for a corrupt file and for a file outside the folders the page may reach', async () => {
+    const probe = new MpvMediaProbe(platform.mediaEngine);
+    const corrupt = join(platform.dirs.temporary, 'corrupt.mkv');
+    await platform.files.writeFile(corrupt, new TextEncoder().encode('not a film at all'));
+    expect(await probe.probe({ url: corrupt, headers: {} })).toBeUndefined();
+    expect(await probe.probe({ url: '/etc/hostname', headers: {} })).toBeUndefined();
+    expect(lines.some((l) => l.startsWith('[MediaProbe] failed after ') && l.includes('path'))).toBe(true);
+  });
+
+  it('gives none for a silent address by its deadline, and the queue goes on after 20 s', async () => {
+    const clock = scaledClock(10);
+    const probe = new MpvMediaProbe(platform.mediaEngine, clock);
+    const started = clock.now();
+    expect(await probe.probe({ url: silentUrl(), headers: {} })).toBeUndefined();
+    expect(clock.now() - started).toBeGreaterThanOrEqual(15_000);
+    expect(clock.now() - started).toBeLessThan(20_000);
+    expect(lines).toContainEqual(expect.stringMatching(/^\[MediaProbe\] no tracks \(deadline\) after \d+ms$/));
+
+    const hung: MediaProbe = { probe: () => new Promise(() => undefined) };
+    const queue = new SerializedMediaProbe(hung, clock);
+    const t0 = clock.now();
+    const first = queue.probe({ url: 'a', headers: {} });
+    const second = queue.probe({ url: 'b', headers: {} });
+    expect(await first).toBeUndefined();
+    expect(clock.now() - t0).toBeGreaterThanOrEqual(20_000);
+    expect(await second).toBeUndefined();
+    expect(clock.now() - t0).toBeGreaterThanOrEqual(40_000);
+    expect(lines.filter((l) => l === '[MediaProbe] probe stalled past its deadline')).toHaveLength(2);
+  }, 20_000);
+});

@@ -1,0 +1,115 @@
+import { systemClock, type Clock } from '../../../base/clock';
+import type { MediaEngineFacility } from '../../../platform/media_engine';
+import { MpvPlayer } from '../engine/mpv_player';
+import type { Player } from '../engine/player';
+import { mapMpvProbe } from './map_mpv_probe';
+import type { MediaProbe, PlayableMedia, ProbeResult } from './probe_result';
+import { readFloat, readInt, readText } from './probe_values';
+
+const DEADLINE_MS = 15_000;
+const TRACK_POLL_MS = 150;
+const VIDEO_WAIT_MS = 3_000;
+const VIDEO_POLL_MS = 100;
+const DISPOSE_MS = 5_000;
+const BUFFER_BYTES = 33_554_432;
+
+const NETWORK_PROTOCOLS = ['udp', 'rtp', 'tcp', 'tls', 'data', 'http', 'https', 'crypto'];
+
+/** A local file may open files; remote media gets network protocols only, so a playlist cannot read the disk. */
+export function probeProtocols(url: string): string[] {
+  const local = url.startsWith('/') || /^file:/i.test(url);
+  return local ? ['udp', 'rtp', 'tcp', 'tls', 'data', 'file', 'http', 'https', 'crypto'] : NETWORK_PROTOCOLS;
+}
+
+export type PlayerFactory = (protocols: readonly string[]) => Promise<Player>;
+
+function parseJson(text: string | undefined): unknown {
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+const hasProbeTracks = (list: unknown): boolean => Array.isArray(list) && list.some((t) => ['video', 'audio', 'sub'].includes((t as { type?: unknown } | null)?.type as string));
+
+/**
+ * Probes one file in a separate, silent engine instance: waits for its tracks, lets the first
+ * video frame decode for the video parameters, and reads what the engine found.
+ */
+export class MpvMediaProbe implements MediaProbe {
+  private readonly create: PlayerFactory;
+
+  constructor(
+    engine: MediaEngineFacility | PlayerFactory,
+    private readonly clock: Clock = systemClock,
+  ) {
+    this.create =
+      typeof engine === 'function'
+        ? engine
+        : (protocols) => MpvPlayer.create(engine, { vo: 'null', logLevel: 'error', bufferSize: BUFFER_BYTES, protocols });
+  }
+
+  async probe(file: PlayableMedia): Promise<ProbeResult | undefined> {
+    const started = this.clock.now();
+    const elapsed = () => this.clock.now() - started;
+    const left = () => DEADLINE_MS - elapsed();
+    let player: Player | undefined;
+    let errorText: string | undefined;
+    let errors: { dispose(): void } | undefined;
+    try {
+      player = await this.create(probeProtocols(file.url));
+      for (const [name, value] of [['vo', 'null'], ['ao', 'null'], ['pause', 'yes'], ['mute', 'yes'], ['volume', '0']] as const) await player.setProperty(name, value);
+      errors = player.streams.error.listen((text) => (errorText = text));
+      const opening = player.open({ uri: file.url, httpHeaders: file.headers }, { play: false });
+      await Promise.race([opening, this.clock.delay(Math.max(0, left()))]);
+      let tracks: unknown;
+      while (left() > 0 && errorText === undefined) {
+        tracks = parseJson(await player.getProperty('track-list'));
+        if (hasProbeTracks(tracks)) break;
+        await this.clock.delay(Math.min(TRACK_POLL_MS, Math.max(0, left())));
+      }
+      if (!hasProbeTracks(tracks)) {
+        console.info(`[MediaProbe] no tracks (${errorText ?? 'deadline'}) after ${elapsed()}ms`);
+        return undefined;
+      }
+      if ((tracks as Array<{ type?: unknown }>).some((t) => t.type === 'video')) {
+        await player.setProperty('vid', 'auto');
+        await player.setProperty('pause', 'no');
+        const until = Math.min(this.clock.now() + VIDEO_WAIT_MS, started + DEADLINE_MS);
+        while (this.clock.now() < until && (await player.getProperty('video-params/w').catch(() => undefined)) === undefined) {
+          await this.clock.delay(VIDEO_POLL_MS);
+        }
+      }
+      errors.dispose();
+      const again = parseJson(await player.getProperty('track-list').catch(() => undefined));
+      const list = hasProbeTracks(again) ? again : tracks;
+      const params = parseJson(await player.getProperty('video-params').catch(() => undefined));
+      const result = mapMpvProbe(
+        readFloat(await player.getProperty('duration').catch(() => undefined)),
+        readText(await player.getProperty('file-format').catch(() => undefined)),
+        readInt(await player.getProperty('file-size').catch(() => undefined)),
+        list,
+        typeof params === 'object' && params !== null && !Array.isArray(params) ? (params as Record<string, unknown>) : undefined,
+      );
+      console.info(`[MediaProbe] ok in ${elapsed()}ms (${result.streams.length} streams)`);
+      return result;
+    } catch (error) {
+      console.info(`[MediaProbe] failed after ${elapsed()}ms: ${String(error)}`);
+      return undefined;
+    } finally {
+      errors?.dispose();
+      if (player) await this.disposeOf(player);
+    }
+  }
+
+  private async disposeOf(player: Player): Promise<void> {
+    try {
+      const done = await Promise.race([player.dispose().then(() => true), this.clock.delay(DISPOSE_MS).then(() => false)]);
+      if (!done) console.info('[MediaProbe] player dispose timed out');
+    } catch (error) {
+      console.info(`[MediaProbe] player dispose failed: ${String(error)}`);
+    }
+  }
+}

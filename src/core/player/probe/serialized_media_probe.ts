@@ -1,0 +1,35 @@
+import { systemClock, type Clock } from '../../../base/clock';
+import { SerialQueue } from '../../../base/serial_queue';
+import type { MediaProbe, PlayableMedia, ProbeResult } from './probe_result';
+
+const LIMIT_MS = 20_000;
+
+/** One probe at a time, in call order; each gets 20 s (the probe's own 15 s and time to dispose). */
+export class SerializedMediaProbe implements MediaProbe {
+  private readonly queue = new SerialQueue();
+
+  constructor(
+    private readonly inner: MediaProbe,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  probe(file: PlayableMedia): Promise<ProbeResult | undefined> {
+    return this.queue.run(async () => {
+      const stalled = Symbol('stalled');
+      const timeout = new AbortController();
+      try {
+        const answer = await Promise.race([this.inner.probe(file), this.clock.delay(LIMIT_MS, timeout.signal).then(() => stalled)]);
+        if (answer === stalled) {
+          console.info('[MediaProbe] probe stalled past its deadline');
+          return undefined;
+        }
+        return answer as ProbeResult | undefined;
+      } catch (error) {
+        console.info(`[MediaProbe] probe failed: ${String(error)}`);
+        return undefined;
+      } finally {
+        timeout.abort();
+      }
+    });
+  }
+}
