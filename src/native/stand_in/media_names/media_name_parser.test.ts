@@ -53,11 +53,13 @@ const names: Row[] = [
   ['Behind the Scene.mkv', 'movies', 'movie', 'Behind the Scene'],
 ];
 
+const parsesAs = (...[path, hint, kind, title, year, season, episode, episodeEnd]: Row) => {
+  const parsed = new RegexMediaNameParser().parse(path, hint);
+  expect([parsed.kind, parsed.title, parsed.year, parsed.season, parsed.episode, parsed.episodeEnd]).toEqual([kind, title, year, season, episode, episodeEnd]);
+};
+
 describe('media names', () => {
-  it.each(names)('%s (%s)', (path, hint, kind, title, year, season, episode, episodeEnd) => {
-    const parsed = new RegexMediaNameParser().parse(path, hint);
-    expect([parsed.kind, parsed.title, parsed.year, parsed.season, parsed.episode, parsed.episodeEnd]).toEqual([kind, title, year, season, episode, episodeEnd]);
-  });
+  it.each(names)('%s (%s)', parsesAs);
 
   it('parses a batch through the bridge, one result per path in order, keyed by the input path', () => {
     const root = '/srv/media';
@@ -82,6 +84,86 @@ describe('media names', () => {
     const paths = Array.from({ length: 201 }, (_, i) => `f${i}.mkv`);
     expect(() => calls.parseBatch('/', paths, 'movies' as FfiKind)).toThrow(/at most 200 paths/);
   });
+});
+
+describe('release names', () => {
+  it.each<Row>([
+    // A file that says nothing takes its folder's name, past a hashed folder too.
+    ['Arrival.2016.1080p.BluRay.x264-GRP/grp-arvl.mkv', 'movies', 'movie', 'Arrival', 2016],
+    ['Quiet Earth (1985)/3f9c2a7be41d4c0f9e8a6b5d4c3b2a10.mkv', 'movies', 'movie', 'Quiet Earth', 1985],
+    ['Films/Quiet Earth (1985) DVDRip/QE7f-3a91b2-c4d8e4-4e1f0a/QE7f-3a91b2-c4d8e4-4e1f0a.avi', 'movies', 'movie', 'Quiet Earth', 1985],
+    // The year only in the folder; the folder's spelling of the title.
+    ['Heat (1995)/Heat.DVDRip.XviD.avi', 'movies', 'movie', 'Heat', 1995],
+    ['Le Grand Bleu (1988)/Luc Besson - Le Grand Bleu (VHS Rip).avi', 'movies', 'movie', 'Le Grand Bleu', 1988],
+    // A folder sharing no word with its file holds a set of films.
+    ['Nolan Trilogy (2008) 1080p x264/(2)The Dark Knight (2008) 1080p x264.mkv', 'movies', 'movie', 'The Dark Knight', 2008],
+    ['Movies/Weekend.mkv', 'movies', 'movie', 'Weekend'],
+  ])('a folder speaks for its film: %s', parsesAs);
+
+  it.each<Row>([
+    ['Die.Wolke.German.DL.720p.BluRay.mkv', 'movies', 'movie', 'Die Wolke'],
+    ['Le.Voyage.FRENCH.DVDRip.XviD.avi', 'movies', 'movie', 'Le Voyage'],
+    ['The.French.Connection.1971.720p.mkv', 'movies', 'movie', 'The French Connection', 1971],
+    ['Stalker.Criterion.Edition.(1979).mkv', 'movies', 'movie', 'Stalker', 1979],
+    ['Night Train (Director Cut) [1080p x264].mkv', 'movies', 'movie', 'Night Train'],
+    ['Office.Party.[Dual-DVDRip].[Spanish].avi', 'movies', 'movie', 'Office Party'],
+    ['x265 - HEVC Arrival Extended 1080p.mkv', 'movies', 'movie', 'Arrival'],
+    ['[h264 AAC] Arrival Unrated [720p].mkv', 'movies', 'movie', 'Arrival'],
+    ['Fr - Le Grand Bleu (1988) - Luc Besson.avi', 'movies', 'movie', 'Le Grand Bleu', 1988],
+    ['Gravity.3D.2013.BluRay.mkv', 'movies', 'movie', 'Gravity', 2013],
+    ['The.Web.of.Lies.2019.1080p.WEB-DL.mkv', 'movies', 'movie', 'The Web of Lies', 2019],
+    ['Quiz Show 1920x1080 Title.mkv', 'series', 'movie', 'Quiz Show'],
+  ])('language, edition and technical tags end the title: %s', parsesAs);
+
+  it.each<Row>([
+    ['Le.Voyage.(The.Journey).DVDRip.mkv', 'movies', 'movie', 'Le Voyage'],
+    ['(500) Days of Summer (2009).mkv', 'movies', 'movie', '(500) Days of Summer', 2009],
+    ['Northern.Exposure.(US).3x04.avi', 'series', 'episode', 'Northern Exposure (US)', undefined, 3, 4],
+    ['Series/Wonder Years, The 3x04 Pilot.avi', 'series', 'episode', 'The Wonder Years', undefined, 3, 4],
+  ])('asides go and articles turn round: %s', parsesAs);
+
+  it.each<Row>([
+    ['Northern Exposure/Season 3/Northern Exposure - S03xE04.avi', 'series', 'episode', 'Northern Exposure', undefined, 3, 4],
+    ['Northern Exposure/Season 3/Northern Exposure [304] Title.avi', 'series', 'episode', 'Northern Exposure', undefined, 3, 4],
+    ['Cheers-3x7.mkv', 'series', 'episode', 'Cheers', undefined, 3, 7],
+    ['Cheers S03 - E07 - Title.mkv', 'series', 'episode', 'Cheers', undefined, 3, 7],
+    ['Cheers.S3.Ep7.720p.mkv', 'series', 'episode', 'Cheers', undefined, 3, 7],
+    ['Cheers-s02-x03.mkv', 'series', 'episode', 'Cheers', undefined, 2, 3],
+    ['northern.exposure.304.hdtv-grp.mp4', 'series', 'episode', 'northern exposure', undefined, 3, 4],
+    ['the.400.112.hdtv-grp.mp4', 'series', 'episode', 'the 400', undefined, 1, 12],
+    ['Cheers.1982.307.title.avi', 'series', 'episode', 'Cheers', 1982, 3, 7],
+    ['Quiz Night - Stagione 4 (2019) 720p ep12 grp.mkv', 'series', 'episode', 'Quiz Night', 2019, 4, 12],
+    ['Quiz Night (Season 4_ Episode 12)_720p.webm', 'series', 'episode', 'Quiz Night', undefined, 4, 12],
+    ['Quiz Night - Temporada 2 [Cap.205].mkv', 'series', 'episode', 'Quiz Night', undefined, 2, 5],
+    ['Quiz.Night.2001.E05.480p.mp4', 'series', 'episode', 'Quiz Night', 2001, 2001, 5],
+    ['Quiz Show 1962x05 Title.mkv', 'series', 'episode', 'Quiz Show', 1962, 1962, 5],
+    ['Show.Name.1x01.title.(2015).avi', 'series', 'episode', 'Show Name', 2015, 1, 1],
+    // Not episodes: a codec after a season, a number that is the title.
+    ['Cheers.S02.x264.mkv', 'series', 'movie', 'Cheers S02'],
+    ['Crossing.2020.1080p.mkv', 'movies', 'movie', 'Crossing', 2020],
+  ])('episode forms: %s', parsesAs);
+
+  it.each<Row>([
+    ['Cheers.S01E01+02.720p.mkv', 'series', 'episode', 'Cheers', undefined, 1, 1, 2],
+    ['Cheers.S02E05.and.S02E06.HDTV.mp4', 'series', 'episode', 'Cheers', undefined, 2, 5, 6],
+    ['Cheers.S02E05.and.S03E01.HDTV.mp4', 'series', 'episode', 'Cheers', undefined, 2, 5],
+  ])('two episodes in one file: %s', parsesAs);
+
+  it.each<Row>([
+    ['Cheers.S02E03.720p.WEB-GRP/4f9d3c2b1a0e8d7c6b5a4f3e2d1c0b9a.mkv', 'series', 'episode', 'Cheers', undefined, 2, 3],
+    ['Quiz.Show.US.2012.S02E03.720p/170212_04.mkv', 'series', 'episode', 'Quiz Show US', 2012, 2, 3],
+    ['Cheers.S02E03.720p.WEB-GRP/cheers.s02e04.mkv', 'series', 'episode', 'cheers', undefined, 2, 4],
+  ])('a release folder naming one episode speaks for its file: %s', parsesAs);
+
+  it.each<Row>([
+    ['Arrival_(2016)-x02-Making_Of.mkv', 'movies', 'extra', 'Arrival', 2016],
+    ['Trilogy-f02-Second_Film-x01-Stunts.mkv', 'movies', 'extra', 'Second Film'],
+    ['Trilogy-f02-Second_Film.mkv', 'movies', 'movie', 'Second Film'],
+    ['Series/Cheers/Cheers_-_S1_-_Trailer_-_[Grp].mkv', 'series', 'extra', 'Cheers - S1'],
+    ['Arrival (2016) - Teaser 2.mkv', 'movies', 'extra', 'Arrival', 2016],
+    ['Trailer Park Heroes S01E01.mkv', 'series', 'episode', 'Trailer Park Heroes', undefined, 1, 1],
+    ['Malcolm.X.1992.mkv', 'movies', 'movie', 'Malcolm X', 1992],
+  ])('numbered extras, trailers and numbered films: %s', parsesAs);
 });
 
 const candidate = (id: number, title: string, year?: number, originalTitle?: string) =>

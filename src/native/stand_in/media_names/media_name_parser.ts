@@ -1,3 +1,6 @@
+import { looseEpisode, markedEpisode, type EpisodeMark } from './episode_forms';
+import { cleanTitle, finishTitle, isScrambled, releaseTitle, splitTitleYear, stripLeading } from './release_title';
+
 /** What one file's path says about the title it holds. */
 export interface ParsedMediaName {
   readonly kind: 'movie' | 'episode' | 'extra' | 'sample';
@@ -21,21 +24,19 @@ const VIDEO_EXTENSION = /\.(mkv|mp4|m4v|avi|mov|wmv|ts|m2ts|mpg|mpeg|webm|flv|is
 const EXTRA_FOLDER = /^(extras?|featurettes?|behind[ ._-]?the[ ._-]?scenes|deleted[ ._-]?scenes|interviews?|scenes|shorts|trailers?|bonus|specials? features)$/i;
 const SAMPLE_FOLDER = /^samples?$/i;
 const EXTRA_SUFFIX = /[._-](trailer|featurette|behindthescenes|deleted|deletedscene|interview|scene|short|extra|other)$/i;
+// "Moon_(2009)-x02-Making_Of": the second extra of a film; "-s03-x01" is an episode.
+const NUMBERED_EXTRA = /(?<!s\d{1,3})[-_]x\d{1,2}(?=$|[-_])/i;
+// "Title - Trailer", "Title_-_Teaser 2_-_[Group]".
+const TRAILER_PART = /[ _]-[ _](?:trailer|teaser)s?(?:[ _]?\d{1,2})?(?=$|[ _]-[ _]|[ _]?[[(])/i;
 // Separators of release names only, so a title with the word in it stays a film.
 const SAMPLE_TOKEN = /(^|[._-])sample($|[._-])/i;
 const SEASON_FOLDER = /^(?:season|series|staffel|saison|temporada|stagione)[ ._-]*(\d{1,4})$|^s(\d{1,3})$/i;
 const SPECIALS_FOLDER = /^specials?$/i;
-
-/** Release tags: the title ends where the first of them starts. */
-const TAGS =
-  /(^|[ ._\-[(])(2160p|1080p|1080i|720p|576p|480p|4k|uhd|bluray|blu-ray|bdrip|brrip|bdremux|remux|web-?dl|webrip|web|hdtv|pdtv|dvdrip|dvdscr|dvd|hdrip|x264|x265|h\.?264|h\.?265|hevc|avc|xvid|divx|10bit|8bit|hdr10?|hdr|dv|dolby|atmos|truehd|dts(-hd)?|ddp?5\.1|dd\+?|aac(2\.0)?|ac3|flac|opus|proper|repack|extended|unrated|directors\.?cut|theatrical|remastered|imax|multi|dubbed|subbed|internal|limited|complete)(?=$|[ ._\-\])])/i;
-
-const EPISODE_SXXEYY = /(?:^|[ ._\-[(])s(\d{1,3})[ ._-]?e(\d{1,4})((?:[ ._-]?-?[ ._-]?e\d{1,4})*)(?:-(\d{1,4}))?(?=$|[^a-z0-9]|[a-z])/i;
-const EPISODE_NXNN = /(?:^|[ ._\-[(])(\d{1,2})x(\d{2,3})((?:[-x]\d{1,2}x?\d{2,3}|x\d{2,3})*)(?=$|[^0-9])/i;
-const DATED = /(?:^|[ ._\-[(])((?:19|20)\d{2})[ ._-](0[1-9]|1[0-2])[ ._-](0[1-9]|[12]\d|3[01])(?=$|[^0-9])/;
-const ANIME_ABSOLUTE = /(?:^|\s)-\s+(\d{1,4})(?:v\d)?(?:\s*-\s*(\d{1,4}))?(?=$|\s|[[(])/;
-const BARE_EPISODE = /^(?:e|ep|episode)?[ ._-]*(\d{1,4})(?:[ ._-]*-[ ._-]*(?:e|ep)?(\d{1,4}))?(?=$|[ ._-])/i;
-const YEAR = /(?:^|[ ._\-[(])((?:19|20)\d{2})(?=$|[ ._\-\])])/g;
+// "James_Bond-f21-Casino_Royale": the 21st film of a collection.
+const COLLECTION_NUMBER = /^.+?-f\d{1,3}-(?=.)/i;
+/** Folders that hold libraries, not one title. */
+const GENERIC_FOLDER = /^(?:movies?|films?|videos?|downloads?|media|tv|tv shows|tv series|shows|series|incoming|share|public)$/i;
+const PARENTHESISED_YEAR = /\(((?:19|20)\d{2})\)/;
 
 /** Our own parser of film and series file names: release names, folder layouts, anime and dated shows. */
 export class RegexMediaNameParser implements MediaNameParser {
@@ -47,16 +48,17 @@ export class RegexMediaNameParser implements MediaNameParser {
 
     const sample = SAMPLE_TOKEN.test(stem) || folders.some((f) => SAMPLE_FOLDER.test(f));
     const extraFolderIndex = folders.findIndex((f) => EXTRA_FOLDER.test(f));
-    const extra = !sample && (extraFolderIndex >= 0 || EXTRA_SUFFIX.test(stem));
+    const extraMark = NUMBERED_EXTRA.exec(stem) ?? TRAILER_PART.exec(stem);
+    const extra = !sample && (extraFolderIndex >= 0 || EXTRA_SUFFIX.test(stem) || extraMark !== null);
     if (sample || extra) {
       // An extra or a sample belongs to the film or series around it but never joins its group.
       const sampleFolderIndex = folders.findIndex((f) => SAMPLE_FOLDER.test(f));
       const markerIndex = extraFolderIndex >= 0 ? extraFolderIndex : sampleFolderIndex;
       const ownerFolders = markerIndex >= 0 ? folders.slice(0, markerIndex) : folders;
-      const ownerStem =
-        markerIndex >= 0 ? ownerFolders.at(-1) ?? stem : stem.replace(SAMPLE_TOKEN, ' ').replace(EXTRA_SUFFIX, '');
-      const owner = this.parseMain(ownerFolders.slice(0, -1), ownerStem, 'movies', ownerFolders);
-      const folderYear = ownerFolders.length > 0 ? splitTitleYear(cutAtTags(ownerFolders.at(-1)!)).year : undefined;
+      const ownStem = extraMark ? stem.slice(0, extraMark.index) : stem.replace(SAMPLE_TOKEN, ' ').replace(EXTRA_SUFFIX, '');
+      const ownerStem = markerIndex >= 0 ? ownerFolders.at(-1) ?? stem : ownStem;
+      const owner = this.parseMain([], ownerStem, 'movies', ownerFolders);
+      const folderYear = ownerFolders.length > 0 ? releaseTitle(stripLeading(ownerFolders.at(-1)!).name).year : undefined;
       const year = owner.year ?? folderYear;
       const kind = sample ? 'sample' : 'extra';
       return { kind, title: owner.title, year, groupKey: `${kind}:${normaliseTitle(owner.title)}:${year ?? ''}` };
@@ -64,81 +66,64 @@ export class RegexMediaNameParser implements MediaNameParser {
     return this.parseMain(folders, stem, hint, folders);
   }
 
+  /** `folders` are those whose names may speak for the file; `allFolders` the whole path above it. */
   private parseMain(folders: string[], stem: string, hint: FolderHint, allFolders: string[]): ParsedMediaName {
-    const name = stem.replace(/^\s*\[[^\]]*\]\s*/, (group) => (hint === 'movies' ? group : ' ')).trim();
-    const hadReleaseGroup = name !== stem.trim();
-    const episode = this.findEpisode(name, hint, hadReleaseGroup, folders);
-    if (episode) {
-      let title = cleanTitle(name.slice(0, episode.at));
-      if (!title) title = this.seriesFolderTitle(allFolders);
-      const { title: bare, year } = splitTitleYear(title);
-      const seriesTitle = bare || title;
-      return {
-        kind: 'episode',
-        title: seriesTitle,
-        year: episode.year ?? year,
-        season: episode.season,
-        episode: episode.episode,
-        episodeEnd: episode.episodeEnd,
-        groupKey: `show:${normaliseTitle(seriesTitle)}`,
-      };
+    const { name, hadReleaseGroup } = stripLeading(stem);
+    const seriesLike = hint !== 'movies';
+    let mark = markedEpisode(name, seriesLike);
+    if (mark) return this.episode(name, mark, allFolders);
+
+    // A release folder that names one episode speaks for a file named otherwise ("…S02E05…/160725_02.mkv").
+    const folderAt = nearestNamedFolder(folders);
+    if (folderAt >= 0) {
+      const folderName = stripLeading(folders[folderAt]!).name;
+      const fromFolder = markedEpisode(folderName, seriesLike);
+      if (fromFolder && fromFolder.episodeEnd === undefined) return this.episode(folderName, fromFolder, folders.slice(0, folderAt + 1));
     }
-    let { title, year } = splitTitleYear(cutAtTags(name));
-    if (!title || /^(cd|disc|part)\s*\d+$/i.test(title) || /^(movie|film|video)$/i.test(title)) {
-      const folder = allFolders[allFolders.length - 1];
-      if (folder) {
-        const fromFolder = splitTitleYear(cutAtTags(folder));
-        title = fromFolder.title || title;
-        year = year ?? fromFolder.year;
+
+    mark = looseEpisode(name, hint, hadReleaseGroup, this.seasonFromFolders(folders));
+    if (mark) return this.episode(name, mark, allFolders);
+    return this.film(name, stem, folderAt >= 0 ? folders[folderAt] : undefined);
+  }
+
+  private episode(name: string, mark: EpisodeMark, allFolders: string[]): ParsedMediaName {
+    let title = cleanTitle(name.slice(0, mark.at));
+    if (!title) title = this.seriesFolderTitle(allFolders);
+    const { title: bare, year } = splitTitleYear(title);
+    const seriesTitle = finishTitle(bare || title);
+    const laterYear = PARENTHESISED_YEAR.exec(name.slice(mark.at));
+    return {
+      kind: 'episode',
+      title: seriesTitle,
+      year: mark.year ?? year ?? (laterYear ? Number(laterYear[1]) : undefined),
+      season: mark.season,
+      episode: mark.episode,
+      episodeEnd: mark.episodeEnd,
+      groupKey: `show:${normaliseTitle(seriesTitle)}`,
+    };
+  }
+
+  /**
+   * A film's own name, unless its folder names it better: a file that says nothing ("CD1",
+   * "wthd-cab", a hash) takes its folder's title; under a folder of one film ("Title (Year)", a
+   * release name) a file without a year, or with the same year and a word in common, takes the
+   * folder's title and year. A folder whose title shares nothing with the file's holds a collection.
+   */
+  private film(name: string, stem: string, folder: string | undefined): ParsedMediaName {
+    let { title, year } = releaseTitle(COLLECTION_NUMBER.test(name) ? name.replace(COLLECTION_NUMBER, '') : name);
+    const saysNothing = !title || isScrambled(stem) || /^(cd|disc|part)\s*\d+$/i.test(title) || /^(movie|film|video)$/i.test(title);
+    if (folder && !GENERIC_FOLDER.test(folder.trim())) {
+      const fromFolder = releaseTitle(stripLeading(folder).name);
+      const oneFilm = fromFolder.year !== undefined || fromFolder.tagged;
+      const sameFilm =
+        oneFilm && (year === undefined || ((fromFolder.year === undefined || fromFolder.year === year) && shareAWord(title, fromFolder.title)));
+      if (fromFolder.title && (saysNothing || sameFilm)) {
+        year = saysNothing ? year ?? fromFolder.year : fromFolder.year ?? year;
+        title = fromFolder.title;
       }
     }
     title = title || stem;
     return { kind: 'movie', title, year, groupKey: `movie:${normaliseTitle(title)}:${year ?? ''}` };
-  }
-
-  private findEpisode(
-    name: string,
-    hint: FolderHint,
-    hadReleaseGroup: boolean,
-    folders: string[],
-  ): { at: number; season?: number; episode: number; episodeEnd?: number; year?: number } | null {
-    let m = EPISODE_SXXEYY.exec(name);
-    if (m) {
-      const more = [...(m[3] ?? '').matchAll(/\d{1,4}/g)].map((x) => Number(x[0]));
-      const last = m[4] !== undefined ? Number(m[4]) : more.at(-1);
-      const first = Number(m[2]);
-      return { at: m.index, season: Number(m[1]), episode: first, episodeEnd: last !== undefined && last > first ? last : undefined };
-    }
-    m = EPISODE_NXNN.exec(name);
-    if (m && !/^\d{3,4}x\d{3,4}$/.test(`${m[1]}x${m[2]}`)) {
-      const more = [...(m[3] ?? '').matchAll(/(?:x|^-?\d{1,2}x)?(\d{2,3})/g)].map((x) => Number(x[1]));
-      const first = Number(m[2]);
-      const last = more.at(-1);
-      return { at: m.index, season: Number(m[1]), episode: first, episodeEnd: last !== undefined && last > first ? last : undefined };
-    }
-    m = DATED.exec(name);
-    if (m && hint !== 'movies') {
-      const year = Number(m[1]);
-      return { at: m.index, season: year, episode: Number(m[2]) * 100 + Number(m[3]), year };
-    }
-    const seasonFolder = this.seasonFromFolders(folders);
-    if (hint !== 'movies') {
-      m = ANIME_ABSOLUTE.exec(cutAtTags(name, false));
-      if (m && (hadReleaseGroup || hint === 'series' || seasonFolder !== undefined)) {
-        const first = Number(m[1]);
-        const end = m[2] !== undefined ? Number(m[2]) : undefined;
-        return { at: m.index, season: seasonFolder, episode: first, episodeEnd: end !== undefined && end > first ? end : undefined };
-      }
-    }
-    if (seasonFolder !== undefined || hint === 'series') {
-      m = BARE_EPISODE.exec(name);
-      if (m && (seasonFolder !== undefined || !/^(19|20)\d{2}$/.test(m[1]!))) {
-        const first = Number(m[1]);
-        const end = m[2] !== undefined ? Number(m[2]) : undefined;
-        return { at: 0, season: seasonFolder, episode: first, episodeEnd: end !== undefined && end > first ? end : undefined };
-      }
-    }
-    return null;
   }
 
   private seasonFromFolders(folders: string[]): number | undefined {
@@ -160,39 +145,23 @@ export class RegexMediaNameParser implements MediaNameParser {
   }
 }
 
-function cutAtTags(name: string, clean = true): string {
-  const m = TAGS.exec(name);
-  const cut = m ? name.slice(0, m.index) : name;
-  return clean ? cleanTitle(cut) : cut;
+/** The nearest folder whose name is not scrambled (a hashed folder inside a release folder is skipped). */
+function nearestNamedFolder(folders: string[]): number {
+  for (let i = folders.length - 1; i >= 0; i--) if (!isScrambled(folders[i]!)) return i;
+  return -1;
 }
 
-/** Dots and underscores become blanks unless the title is an acronym like S.H.I.E.L.D. */
-function cleanTitle(raw: string): string {
-  let text = raw.replace(/\[(?!(?:19|20)\d{2}\])[^\]]*\]/g, ' ');
-  text = text.replace(/(?<![A-Za-z])((?:[A-Za-z]\.){2,}[A-Za-z]?)(?![A-Za-z])/g, (acronym) => acronym.replace(/\./g, '\u0000'));
-  text = text.replace(/[._]+/g, ' ').replace(/\u0000/g, '.');
-  text = text.replace(/\(\s*\)/g, ' ');
-  return text.replace(/\s+/g, ' ').replace(/^[\s\-–:]+|[\s\-–:([]+$/g, '').trim();
-}
-
-/** The year is the last year-like number that is not the whole title ("Blade Runner 2049 (2017)", "1917"). */
-function splitTitleYear(text: string): { title: string; year?: number } {
-  const matches = [...text.matchAll(YEAR)];
-  for (let i = matches.length - 1; i >= 0; i--) {
-    const m = matches[i]!;
-    const start = m.index + m[0].indexOf(m[1]!);
-    const title = cleanTitle(text.slice(0, start).replace(/[([]\s*$/, ''));
-    if (!title) continue;
-    return { title, year: Number(m[1]) };
-  }
-  return { title: cleanTitle(text) };
+function shareAWord(a: string, b: string): boolean {
+  const words = (t: string) => normaliseTitle(t).split(' ').filter((w) => w.length > 2 && w !== 'the' && w !== 'and');
+  const theirs = new Set(words(b));
+  return words(a).some((w) => theirs.has(w));
 }
 
 /** The form titles are grouped and compared in: case, accents and punctuation do not count. */
 export function normaliseTitle(title: string): string {
-  return title
-    .normalize('NFKD')
-    .replace(/[\u0300-\u036f]/g, '')
+  // Accents are folded only where there are any: most names are plain ASCII.
+  const plain = /[^\x20-\x7e]/.test(title) ? title.normalize('NFKD').replace(/[\u0300-\u036f]/g, '') : title;
+  return plain
     .toLowerCase()
     .replace(/&/g, ' and ')
     .replace(/['’`]/g, '')
