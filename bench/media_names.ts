@@ -115,4 +115,4 @@ async function main(): Promise<void> {
   console.log(`ratio media_names_batch_to_frame: ${(perCall / FRAME_MS).toFixed(3)}`);
 }
 
-await main();
+void main();
