@@ -46,6 +46,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
 }
 
 /** The launch code works once and for two minutes: this address signs one browser in to this run. */

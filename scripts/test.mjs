@@ -1,6 +1,7 @@
 // npm test: every unit, integration and browser test, then one closing line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensurePageBuilt } from './page_build.mjs';
@@ -14,12 +15,62 @@ if (missing.length > 0) {
 }
 ensurePageBuilt({ force: process.env.CI === 'true' });
 
+// Every process the tests start inherits this mark, so that the ones still alive at the end can be found.
+const RUN_ID = randomUUID();
+const MARK = `VOREL_TEST_RUN=${RUN_ID}`;
+const sleep = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
+/** Live processes whose environment holds the mark (Linux /proc; a process that cannot be read is not ours). */
+function markedProcesses() {
+  const found = [];
+  let names = [];
+  try {
+    names = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return found;
+  }
+  for (const name of names) {
+    try {
+      if (!readFileSync(`/proc/${name}/environ`, 'latin1').split('\0').includes(MARK)) continue;
+      const command = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').join(' ').trim();
+      if (command !== '') found.push({ pid: Number(name), command });
+    } catch {
+      // ended meanwhile, or another user's
+    }
+  }
+  return found;
+}
+
+/** What the tests left running, after a few seconds for processes that are still on their way out. */
+function leftBehind() {
+  const deadline = Date.now() + 5_000;
+  let left = markedProcesses();
+  while (left.length > 0 && Date.now() < deadline) {
+    sleep(100);
+    left = markedProcesses();
+  }
+  return left;
+}
+
+function end(processes) {
+  for (const signal of ['SIGTERM', 'SIGKILL']) {
+    for (const { pid } of processes) {
+      try {
+        process.kill(pid, signal);
+      } catch {
+        // already gone
+      }
+    }
+    if (signal === 'SIGTERM') sleep(2_000);
+  }
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'vorel-test-'));
 const report = join(dir, 'report.json');
 const run = spawnSync(
   process.execPath,
   ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)],
-  { stdio: 'inherit' },
+  { stdio: 'inherit', env: { ...process.env, VOREL_TEST_RUN: RUN_ID } },
 );
 let passed = 0;
 let failed = 0;
@@ -32,5 +83,12 @@ try {
   failed = Math.max(failed, 1);
 }
 rmSync(dir, { recursive: true, force: true });
+const left = leftBehind();
+if (left.length > 0) {
+  console.error(`The tests left ${left.length} process(es) running; they are ended now:`);
+  for (const { pid, command } of left) console.error(`  ${pid} ${command.length > 200 ? `${command.slice(0, 200)}…` : command}`);
+  end(left);
+  failed += 1;
+}
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(run.status === 0 && failed === 0 ? 0 : 1);

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'jotai';
+import { RouterProvider } from 'react-router';
 import { applyAppLifecycleState, ResumeGate } from './core/cache/resume_gate';
 import { invalidatorProvider } from './core/cache/cache_providers';
 import { diagnosticsProvider, logUploaderProvider } from './core/diagnostics/diagnostics_controller';
@@ -14,12 +15,10 @@ import {
   connectionRefreshBusProvider,
   sourceGraphProvider,
   sourceLockProvider,
-  sourceRecordsProvider,
   sourceReconnectorProvider,
   windowPrivacyProvider,
 } from './core/sources/source_providers';
 import { lifecycleSeams, RESUME_HEAL_ORDER, resumeHeals, ROOT_SERVICE_ORDER, rootServices } from './core/startup/startup_seams';
-import { StartupTimeline } from './core/startup/startup_timeline';
 import { OsdGlassHost } from './core/theme/vorel_glass_surface';
 import { ShellAmbientTint } from './core/theme/ambient_tint_controller';
 import { themePlatformProvider } from './core/theme/theme_providers';
@@ -28,7 +27,8 @@ import { glassAccessibilityChannelName, GlassAccessibilityHost } from './glass_k
 import { AppLocalizationsScope } from './l10n/localizations_scope';
 import type { AppLifecycle, AppLifecycleState } from './platform/lifecycle';
 import { LoadingScreen } from './presentation/screens/startup/loading_screen';
-import { SourcesHome } from './presentation/screens/startup/sources_home';
+import { registerInterimScreens } from './core/router/interim_screens';
+import { appRouterProvider } from './core/router/router_providers';
 import { ToastLayer } from './presentation/widgets/toast/toast_layer';
 
 export type BuildChannel = 'stable' | 'beta' | 'dev';
@@ -42,6 +42,8 @@ export function buildChannelOf(value: string | undefined): BuildChannel {
 const channelValue = (import.meta.env as Record<string, string | undefined> | undefined)?.['VITE_VOREL_CHANNEL'];
 export const currentBuildChannel = buildChannelOf(channelValue);
 
+registerInterimScreens();
+
 /**
  * The root once start-up has succeeded: starts the long-running services, follows the lifecycle,
  * shows the loading screen until the source registry has loaded, then the home.
@@ -50,10 +52,8 @@ export function MyApp({ lifecycle }: { lifecycle: AppLifecycle }) {
   const store = useStore();
   useRootServices(store, lifecycle);
   const graph = useProvider(sourceGraphProvider);
-  const records = useProvider(sourceRecordsProvider);
   const loading = useObservable(graph.sourcesLoading);
-  const registry = useObservable(records.state);
-  const sources = useObservable(graph.sources);
+  const { router } = useProvider(appRouterProvider);
   const locale = useObservable(useProvider(localeSettingProvider).state);
   const tv = useProvider(themePlatformProvider).tv;
   // The platform side is in place before the glass host below first asks for the flags.
@@ -72,11 +72,6 @@ export function MyApp({ lifecycle }: { lifecycle: AppLifecycle }) {
     document.title = TITLES[currentBuildChannel];
     console.info(loading ? '[MyApp] Showing loading screen' : '[MyApp] Sources ready, showing router');
   }, [loading]);
-  const onFirstData = useCallback(() => {
-    const timeline = StartupTimeline.app;
-    timeline.mark('home_first_data');
-    timeline.logOnce();
-  }, []);
 
   return (
     <AppLocalizationsScope locale={locale}>
@@ -86,11 +81,7 @@ export function MyApp({ lifecycle }: { lifecycle: AppLifecycle }) {
             <VorelThemeRoot>
               <ShellAmbientTint>
                 <ToastLayer>
-                  {loading ? (
-                    <LoadingScreen />
-                  ) : (
-                    <SourcesHome sources={registry.state === 'error' ? null : sources} onFirstData={onFirstData} />
-                  )}
+                  {loading ? <LoadingScreen /> : <RouterProvider router={router as never} />}
                 </ToastLayer>
               </ShellAmbientTint>
             </VorelThemeRoot>

@@ -3,6 +3,7 @@ import { chmod, mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { endProcesses, processesWith } from '../../support/process_group';
 
 /** A Samba server of the test's own on 127.0.0.1, with one share and one user in a temp dir. */
 export interface SambaServer {
@@ -121,6 +122,7 @@ export async function startSamba(options: SambaOptions = {}): Promise<SambaServe
     await waitForPort(port, child, () => output);
   } catch (error) {
     child.kill('SIGKILL');
+    await endServerProcesses(conf);
     await rm(root, { recursive: true, force: true });
     throw error;
   }
@@ -135,6 +137,7 @@ export async function startSamba(options: SambaOptions = {}): Promise<SambaServe
     stop() {
       stopped ??= (async () => {
         await stopChild(child);
+        await endServerProcesses(conf);
         await rm(root, { recursive: true, force: true });
       })();
       return stopped;
@@ -169,6 +172,14 @@ async function waitForPort(port: number, child: ChildProcess, output: () => stri
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(`smbd did not listen on ${port}: ${output()}`);
+}
+
+/**
+ * smbd starts its RPC helpers (samba-dcerpcd and its workers, for the share list) in a session of
+ * their own, out of reach of its group: they are found by the configuration file they were given.
+ */
+async function endServerProcesses(conf: string): Promise<void> {
+  await endProcesses(processesWith(conf).map((p) => p.pid));
 }
 
 async function stopChild(child: ChildProcess): Promise<void> {

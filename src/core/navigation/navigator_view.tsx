@@ -1,0 +1,161 @@
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { ShellPageInset } from '../layout/shell_rail_inset';
+import { useObservable } from '../providers/react';
+import { currentShellFrame, routeScreen } from '../router/route_screens';
+import { EmptyQueuePage, EmptyRoutePage, PageNotFound } from '../router/router_pages';
+import type { AppNavigator, PopupOptions } from './app_navigator';
+import { isPageRoute, isPopupRoute, type NavigatorLevel, type PageEntry, type PopupEntry, type RouteEntry } from './route_entry';
+import './navigator_view.css';
+
+/** What a component can do with the navigator it lives in. */
+export interface NavigatorHandle {
+  readonly level: NavigatorLevel;
+  readonly navigator: AppNavigator;
+  push(location: string): Promise<void>;
+  go(location: string): Promise<void>;
+  replace(location: string): Promise<void>;
+  /** Closes this navigator's top entry (the root's when the shell has one page left). */
+  pop(result?: unknown): boolean;
+  canPop(): boolean;
+  /** Opens a pop-up on this navigator, or on the root one with `useRootNavigator`. */
+  showPopup<T>(options: Omit<PopupOptions, 'level'> & { useRootNavigator?: boolean }): Promise<T | undefined>;
+}
+
+const NavigatorContext = createContext<NavigatorHandle | null>(null);
+const RouteContext = createContext<RouteEntry | null>(null);
+
+export function navigatorHandle(navigator: AppNavigator, level: NavigatorLevel): NavigatorHandle {
+  return {
+    level,
+    navigator,
+    push: (location) => navigator.push(location),
+    go: (location) => navigator.go(location),
+    replace: (location) => navigator.replace(location),
+    pop: (result) => navigator.pop(result, level),
+    canPop: () => navigator.canPop(level),
+    showPopup: ({ useRootNavigator, ...options }) => navigator.showPopup({ ...options, level: useRootNavigator ? 'root' : level }),
+  };
+}
+
+/** The navigator the calling component lives in. */
+export function useNavigator(): NavigatorHandle {
+  const handle = useContext(NavigatorContext);
+  if (!handle) throw new Error('useNavigator is used outside the navigators');
+  return handle;
+}
+
+/** The route (page or pop-up) the calling component belongs to; none outside the navigators. */
+export function useRouteEntry(): RouteEntry | null {
+  return useContext(RouteContext);
+}
+
+export function useIsInsidePopupRoute(): boolean {
+  return isPopupRoute(useRouteEntry() ?? undefined);
+}
+
+/** The route an element belongs to, by the layer that holds it. */
+export function routeOfNode(navigator: AppNavigator, node: Element | null): RouteEntry | undefined {
+  const key = node?.closest('[data-route-key]')?.getAttribute('data-route-key');
+  if (!key) return undefined;
+  return [...navigator.root, ...navigator.shell].find((entry) => entry.key === key);
+}
+
+/** Whether an element lies inside a pop-up route (a dialog, a sheet, a menu). */
+export function isInsidePopupRoute(node: Element | null): boolean {
+  return node?.closest('[data-route-kind]')?.getAttribute('data-route-kind') === 'popup';
+}
+
+/** Home and detail pages draw under the rail; every other shell page starts right of it. */
+const drawsUnderRail = new Set(['source_root', 'all_servers', 'source_movie_detail', 'source_show_detail', 'source_season_detail', 'source_episode_detail']);
+
+/** The root navigator's stack, with the shell's stack inside the shell's page; lower entries stay mounted. */
+export function NavigatorRoot({ navigator }: { navigator: AppNavigator }) {
+  const stacks = useObservable(navigator.stacks);
+  const root = useMemo(() => navigatorHandle(navigator, 'root'), [navigator]);
+  const shell = useMemo(() => navigatorHandle(navigator, 'shell'), [navigator]);
+  return (
+    <div className="app-navigator">
+      <NavigatorContext.Provider value={root}>
+        {stacks.root.map((entry, index) => (
+          <Layer key={entry.key} entry={entry} covered={coveredAt(stacks.root, index)} animate={index > 0}>
+            {isPageRoute(entry) && entry.isShell ? (
+              <NavigatorContext.Provider value={shell}>
+                <ShellStack entries={stacks.shell} />
+              </NavigatorContext.Provider>
+            ) : (
+              <EntryContent entry={entry} />
+            )}
+          </Layer>
+        ))}
+      </NavigatorContext.Provider>
+    </div>
+  );
+}
+
+function ShellStack({ entries }: { entries: readonly RouteEntry[] }) {
+  const Frame = currentShellFrame();
+  const location = entries.filter(isPageRoute).at(-1)?.path ?? '/';
+  const pages = (
+    <div className="app-navigator__shell" data-testid="shell-navigator">
+      {entries.map((entry, index) => (
+        // The shell's first page shows without an entrance.
+        <Layer key={entry.key} entry={entry} covered={coveredAt(entries, index)} animate={index > 0}>
+          {isPageRoute(entry) && !drawsUnderRail.has(entry.name) ? (
+            <ShellPageInset>
+              <EntryContent entry={entry} />
+            </ShellPageInset>
+          ) : (
+            <EntryContent entry={entry} />
+          )}
+        </Layer>
+      ))}
+    </div>
+  );
+  return Frame ? <Frame location={location}>{pages}</Frame> : pages;
+}
+
+function coveredAt(entries: readonly RouteEntry[], index: number): boolean {
+  return entries.slice(index + 1).some(isPageRoute);
+}
+
+function Layer({ entry, covered, animate, children }: { entry: RouteEntry; covered: boolean; animate: boolean; children: ReactNode }) {
+  const className = ['route-layer', isPopupRoute(entry) && 'route-layer--popup', covered && 'route-layer--covered', animate && isPageRoute(entry) && 'route-layer--enter']
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <RouteContext.Provider value={entry}>
+      <div className={className} data-route-key={entry.key} data-route-kind={entry.kind} data-route-name={entry.name} inert={covered || undefined} aria-hidden={covered || undefined}>
+        {children}
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+function EntryContent({ entry }: { entry: RouteEntry }) {
+  if (isPopupRoute(entry)) return <PopupContent entry={entry} />;
+  return <PageContent page={entry} />;
+}
+
+function PopupContent({ entry }: { entry: PopupEntry }) {
+  const { navigator } = useNavigator();
+  useEffect(() => {
+    if (!entry.dismissible) return;
+    const onKey = (event: KeyboardEvent) => {
+      const topmost = [...navigator.shell, ...navigator.root].filter(isPopupRoute).at(-1);
+      if (event.key === 'Escape' && topmost === entry) navigator.remove(entry, undefined);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [entry, navigator]);
+  return <>{entry.render((result) => navigator.remove(entry, result))}</>;
+}
+
+function PageContent({ page }: { page: PageEntry }) {
+  const handle = useNavigator();
+  if (page.name === 'not_found') return <PageNotFound location={page.location} />;
+  if (page.name === 'queue_player' && !page.query.get('items')) {
+    return <EmptyQueuePage onBack={() => (handle.canPop() ? handle.pop() : void handle.go('/'))} />;
+  }
+  const Screen = routeScreen(page.name);
+  return Screen ? <Screen route={page} /> : <EmptyRoutePage />;
+}
