@@ -35,7 +35,13 @@ export const PlayerQueryKey = Object.freeze({
   autoplay: 'autoplay',
 } as const);
 
-export type QueryMap = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+/** Query parameters in their order; a list of pairs may repeat a key. */
+export type QueryMap = ReadonlyMap<string, string> | Readonly<Record<string, string>> | readonly (readonly [string, string])[];
+
+function queryEntries(query: QueryMap): (readonly [string, string])[] {
+  if (Array.isArray(query)) return [...(query as readonly (readonly [string, string])[])];
+  return query instanceof Map ? [...query.entries()] : Object.entries(query);
+}
 
 // Lone surrogates cannot be encoded; they become U+FFFD so a builder never throws.
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
@@ -58,8 +64,7 @@ export function encodeQueryComponent(text: string): string {
 
 /** The query text (without "?") of a map in its order; an empty value is written as the bare key. */
 export function encodeQuery(query: QueryMap): string {
-  const entries = query instanceof Map ? [...query.entries()] : Object.entries(query);
-  return entries
+  return queryEntries(query)
     .map(([key, value]) => (value === '' ? encodeQueryComponent(key) : `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`))
     .join('&');
 }
@@ -136,7 +141,7 @@ export function sourcePlayerLocation(ref: ItemRef, options: SourcePlayerOptions)
   if (options.fileId !== undefined) query.set(PlayerQueryKey.fileId, options.fileId);
   query.set(PlayerQueryKey.title, options.title);
   const add = (more: QueryMap) => {
-    for (const [key, value] of more instanceof Map ? more.entries() : Object.entries(more)) query.set(key, value);
+    for (const [key, value] of queryEntries(more)) query.set(key, value);
   };
   if (options.extra) add(options.extra);
   if (options.sequence) add(options.sequence.toQuery());
