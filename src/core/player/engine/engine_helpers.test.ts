@@ -77,5 +77,5 @@ describe('subtitle stream index entries', () => {
     [['no', '', '2', 'sub'], undefined],
     [['no', 'x', '2', 'sub'], undefined],
     [['no', '3', '', 'sub'], undefined],
-  ] as const)('%j gives %j', (args, entry) => expect(subtitleStreamIndexEntry(...args)).toEqual(entry));
+  ] as Array<[[string, string, string, string], [string, number] | undefined]>)('%j gives %j', ([external, index, id, type], entry) => expect(subtitleStreamIndexEntry(external, index, id, type)).toEqual(entry));
 });
