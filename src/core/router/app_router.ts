@@ -54,8 +54,15 @@ export function routeMatcher(routes: RouteObject[]): MatchLocation {
   };
 }
 
+/** The parts of the source graph the router reads and follows. */
+export type RouterSources = Pick<
+  SourceGraph,
+  'gatedSourceIds' | 'sourcesLoading' | 'thirdPartySources' | 'sources' | 'activeSourceId' | 'allServersChoices' | 'selectedSourceId'
+>;
+export type RouterLegacySources = Pick<LegacyRouteSources, 'legacyVorelSourceId' | 'vorelSourceIds'>;
+
 /** What the router reads of the sources, at the moment of each redirect. */
-export function redirectInputs(graph: SourceGraph, legacy: LegacyRouteSources, isWeb: () => boolean): RedirectInputs {
+export function redirectInputs(graph: RouterSources, legacy: RouterLegacySources, isWeb: () => boolean): RedirectInputs {
   const gated = graph.gatedSourceIds.value;
   const accountSources = graph.thirdPartySources.value;
   return {
@@ -78,8 +85,8 @@ export interface DataRouterLike extends RouterPort {
 }
 
 export interface AppRouterOptions {
-  readonly graph: SourceGraph;
-  readonly legacy: LegacyRouteSources;
+  readonly graph: RouterSources;
+  readonly legacy: RouterLegacySources;
   readonly isWeb: () => boolean;
   /** What the root route renders: the navigators. */
   readonly element: ReactNode;
