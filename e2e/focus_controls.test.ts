@@ -75,8 +75,8 @@ describe('focus memory (TV)', () => {
     // Left from d1 reaches c2 by geometry, but the region is entered at its first item.
     await press(page, 'ArrowLeft', 'ArrowLeft', 'ArrowLeft');
     expect(await focused(page)).toBe('c1');
-    // Back into the last region: its remembered item, d1, not the nearer-in-order d3 that was there before.
-    await press(page, 'ArrowRight', 'ArrowRight');
+    // Reversing the move retraces it: back to d1, where focus left that region.
+    await press(page, 'ArrowRight');
     expect(await focused(page)).toBe('d1');
     // Down from the column's last region is left to traversal: the footer below.
     await press(page, 'ArrowDown');
@@ -130,6 +130,147 @@ describe('focus memory (TV)', () => {
     expect(await focused(page)).toBe('header');
     expect(await page.locator('[data-focus-memory-region], [data-focus-memory-item], [data-focus-memory-column]').count()).toBe(0);
     expect(await page.evaluate(() => window.focusPage.events)).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('region traversal and the sidebar boundary (TV)', () => {
+  it('Left leaves a row at its first poster for the sidebar, though the row above reaches further left; Right returns', async () => {
+    const page = await open('scene=shell&tv=1');
+    await page.getByTestId('r2a').focus();
+    await press(page, 'ArrowLeft');
+    expect(await focused(page)).toBe('s1');
+    await press(page, 'ArrowRight');
+    expect(await focused(page)).toBe('r2a');
+    // Rows touching only at an edge are separate rows: t1's row ends though t0 lies left below it.
+    await page.getByTestId('t1').focus();
+    await press(page, 'ArrowLeft');
+    expect(await focused(page)).toBe('s1');
+    await page.context().close();
+  });
+
+  it.each([
+    ['the landing target of the content', 'landing=1', 'r1b'],
+    ['else its first node', '', 'r1a'],
+  ])('with the last content node gone, Right from the sidebar goes to %s', async (_, query, expected) => {
+    const page = await open(`scene=shell&tv=1&${query}`);
+    await page.getByTestId('r2b').focus();
+    await press(page, 'ArrowLeft', 'ArrowLeft');
+    expect(await focused(page)).toBe('s1');
+    await hook(page, 'remove', 'r2a');
+    await press(page, 'ArrowRight');
+    expect(await focused(page)).toBe(expected);
+    await page.context().close();
+  });
+
+  it('a dialog never exits at its row end', async () => {
+    const page = await open('scene=shell&tv=1');
+    await hook(page, 'openDialog');
+    await page.getByTestId('dlg1').focus();
+    await press(page, 'ArrowLeft');
+    expect(await focused(page)).toBe('dlg1');
+    await press(page, 'ArrowRight');
+    expect(await focused(page)).toBe('dlg2');
+    await page.context().close();
+  });
+});
+
+interface Geometry {
+  scale: number;
+  ring: { left: number; top: number; width: number; height: number; visibility: string; borderWidth: string };
+  content: { left: number; top: number; width: number; height: number };
+}
+
+/** The emphasis around a control: its painted scale, its ring and the content's own (unscaled) box. */
+const emphasisOf = (page: Page, id: string) =>
+  page.getByTestId(id).evaluate((control): Geometry => {
+    const scaleBox = control.closest('[data-testid="focus-emphasis-scale"]') as HTMLElement;
+    const ring = scaleBox.querySelector('[data-testid="focus-emphasis-ring"]') as HTMLElement;
+    const outer = scaleBox.parentElement!;
+    const o = outer.getBoundingClientRect();
+    const r = ring.getBoundingClientRect();
+    return {
+      scale: new DOMMatrixReadOnly(getComputedStyle(scaleBox).transform).a,
+      ring: { left: r.left, top: r.top, width: r.width, height: r.height, visibility: getComputedStyle(ring).visibility, borderWidth: getComputedStyle(ring).borderTopWidth },
+      content: { left: o.left, top: o.top, width: o.width, height: o.height },
+    };
+  });
+
+describe('focus emphasis (TV)', () => {
+  it.each([
+    ['poster', 1.1, 3],
+    ['tile', 1.05, 0],
+    ['control', 1.025, 3],
+  ])('a focused %s grows by %s, with the 3 px ring %s px outside it; layout stays', async (id, scale, gap) => {
+    const page = await open('scene=emphasis&tv=1');
+    const before = await emphasisOf(page, id);
+    expect(before.ring.visibility).toBe('hidden');
+    await page.getByTestId(id).focus();
+    await expect.poll(async () => (await emphasisOf(page, id)).scale).toBeCloseTo(scale, 5);
+    const after = await emphasisOf(page, id);
+    expect(after.content).toEqual(before.content);
+    expect(after.ring.visibility).toBe('visible');
+    expect(after.ring.borderWidth).toBe('3px');
+    // The ring is painted with the content, so it grows with it about the centre.
+    expect(after.ring.width).toBeCloseTo((after.content.width + 2 * (gap + 3)) * scale, 3);
+    expect(after.ring.left).toBeCloseTo(after.content.left + after.content.width / 2 - after.ring.width / 2, 3);
+    await page.context().close();
+  });
+
+  it.each([
+    ['', 3 + 3 + Math.ceil((150 * 0.1) / 2)],
+    ['reduced motion', 3 + 3],
+  ])('the reveal shows the grown poster and its ring %s', async (motion, inflation) => {
+    const page = await open('scene=emphasis&tv=1', motion ? { reducedMotion: 'reduce' } : {});
+    await page.getByTestId('control').focus();
+    await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('below');
+    await page.waitForTimeout(400);
+    const { content, scale } = await emphasisOf(page, 'below');
+    expect(scale).toBe(motion ? 1 : 1.1);
+    const bottom = await page.getByTestId('scroller').evaluate((e) => e.getBoundingClientRect().bottom);
+    expect(bottom - (content.top + content.height)).toBeCloseTo(inflation, 0);
+    await page.context().close();
+  });
+
+  it('a poster focused while its list is scrolling does not scroll it again', async () => {
+    const page = await open('scene=emphasis&tv=1');
+    await hook(page, 'startScroll', 40, 600);
+    await page.waitForTimeout(50);
+    await hook(page, 'focusNoScroll', 'below');
+    await page.waitForTimeout(900);
+    expect(await page.getByTestId('scroller').evaluate((e) => e.scrollTop)).toBe(40);
+    await page.context().close();
+  });
+
+  it('a section scrolls to the top of its list when focus enters it', async () => {
+    const page = await open('scene=emphasis&tv=1', { viewport: { width: 1280, height: 300 } });
+    await page.evaluate(() => (document.querySelector('.nav, #root') as HTMLElement).style.setProperty('height', '1200px'));
+    await hook(page, 'focusNoScroll', 'section-item');
+    await page.waitForTimeout(500);
+    const top = await page.getByTestId('section-item').evaluate((e) => e.closest('.focus-reveal-section')!.getBoundingClientRect().top);
+    expect(top).toBeCloseTo(0, 0);
+    await page.context().close();
+  });
+});
+
+describe('focus highlight (desktop)', () => {
+  it('draws its 2 px ring on keyboard focus only, and no emphasis', async () => {
+    const page = await open('scene=emphasis');
+    expect(await page.locator('[data-testid="focus-emphasis-scale"]').count()).toBe(0);
+    await page.getByTestId('highlight').click();
+    expect(await focused(page)).toBe('highlight');
+    expect(await page.locator('[data-testid="focus-highlight-ring"]').count()).toBe(0);
+    await press(page, 'Tab', 'Shift+Tab');
+    expect(await focused(page)).toBe('highlight');
+    const ring = page.locator('[data-testid="focus-highlight-ring"]');
+    expect(await ring.count()).toBe(1);
+    expect(await ring.evaluate((e) => getComputedStyle(e).borderTopWidth)).toBe('2px');
+    await press(page, 'Enter');
+    expect(await page.evaluate(() => window.focusPage.events)).toEqual(['highlight']);
+    // Without an action the wrapper is no stop of its own, while the control inside is.
+    await press(page, 'Tab');
+    expect(await focused(page)).toBe('inner');
     await page.context().close();
   });
 });

@@ -105,7 +105,9 @@ export function readingOrder<T>(items: ReadonlyArray<{ box: Box; value: T }>, rt
 
 interface HistoryEntry {
   readonly direction: Direction;
+  /** Where the move started, and where it went: a history whose last move did not end at the current node is stale. */
   readonly node: HTMLElement;
+  readonly to: HTMLElement;
 }
 
 const histories = new WeakMap<Element, HistoryEntry[]>();
@@ -122,7 +124,7 @@ export const DirectionalTraversal = {
     const history = histories.get(scope) ?? [];
     const last = history[history.length - 1];
     if (last) {
-      if (isVertical(last.direction) !== isVertical(direction)) {
+      if (last.to !== current || isVertical(last.direction) !== isVertical(direction)) {
         histories.delete(scope);
       } else if (last.direction === opposite(direction)) {
         history.pop();
@@ -141,10 +143,10 @@ export const DirectionalTraversal = {
       .map((element) => ({ box: layoutBoxOf(element), value: element }));
     const found = nearestInDirection(from, candidates, direction);
     if (!found) return false;
-    const kept = histories.get(scope) ?? [];
-    kept.push({ direction, node: current });
-    histories.set(scope, kept);
     requestFocus(found, placementFor(direction));
+    const kept = histories.get(scope) ?? [];
+    kept.push({ direction, node: current, to: primaryFocus(current.ownerDocument) ?? found });
+    histories.set(scope, kept);
     return true;
   },
 

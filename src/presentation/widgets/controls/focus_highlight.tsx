@@ -60,7 +60,6 @@ export function FocusHighlight({
       autoFocus={enabled ? autoFocus : undefined}
       data-testid={testId}
       onKeyDown={onKeyDown}
-      onClick={enabled ? () => onActivate() : undefined}
       onFocus={(event) => {
         if (event.target === event.currentTarget) setHighlighted(showsFocusHighlight(event.currentTarget));
       }}
