@@ -1,12 +1,14 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useStore } from 'jotai';
 import { RouterProvider } from 'react-router';
 import { applyAppLifecycleState, ResumeGate } from './core/cache/resume_gate';
 import { invalidatorProvider } from './core/cache/cache_providers';
 import { diagnosticsProvider, logUploaderProvider } from './core/diagnostics/diagnostics_controller';
 import { TvCanvas } from './core/layout/tv_canvas';
-import { PlatformMessenger } from './core/platform/platform_messenger';
-import { registerMediaAccessibility } from './core/platform/media_accessibility';
+import { CastBarLayer } from './core/cast/dock_extents';
+import { WindowChromeInset } from './core/layout/window_chrome_insets';
+import { platformMessengerProvider } from './core/platform/platform_channel_providers';
+import { windowSourcesProvider } from './core/window/window_sources_provider';
 import type { ProviderStore } from './core/providers/providers';
 import { useObservable, useProvider } from './core/providers/react';
 import { localeSettingProvider } from './core/settings/setting_providers';
@@ -30,6 +32,7 @@ import { LoadingScreen } from './presentation/screens/startup/loading_screen';
 import { registerInterimScreens } from './core/router/interim_screens';
 import { appRouterProvider } from './core/router/router_providers';
 import { ToastLayer } from './presentation/widgets/toast/toast_layer';
+import { DesktopWindowChrome } from './presentation/widgets/window/desktop_window_chrome';
 
 export type BuildChannel = 'stable' | 'beta' | 'dev';
 const BUILD_CHANNELS: readonly BuildChannel[] = ['stable', 'beta', 'dev'];
@@ -57,11 +60,8 @@ export function MyApp({ lifecycle }: { lifecycle: AppLifecycle }) {
   const locale = useObservable(useProvider(localeSettingProvider).state);
   const tv = useProvider(themePlatformProvider).tv;
   // The platform side is in place before the glass host below first asks for the flags.
-  const [messenger] = useState(() => {
-    const created = new PlatformMessenger();
-    registerMediaAccessibility(created);
-    return created;
-  });
+  const { messenger } = useProvider(platformMessengerProvider);
+  const windowSources = useProvider(windowSourcesProvider);
   const transport = useMemo(() => messenger.channel(glassAccessibilityChannelName), [messenger]);
   const onResume = useCallback(
     (listener: () => void) => lifecycle.onChange((state) => state === 'resumed' && listener()),
@@ -79,11 +79,20 @@ export function MyApp({ lifecycle }: { lifecycle: AppLifecycle }) {
         <GlassAccessibilityHost enabled transport={transport} onResume={onResume}>
           <OsdGlassHost>
             <VorelThemeRoot>
-              <ShellAmbientTint>
-                <ToastLayer>
-                  {loading ? <LoadingScreen /> : <RouterProvider router={router as never} />}
-                </ToastLayer>
-              </ShellAmbientTint>
+              <DesktopWindowChrome
+                layout={windowSources.layout.value}
+                frame={windowSources.frame.value}
+                customChrome={windowSources.customChrome}
+                channel={windowSources.chromeChannel}
+              >
+                <WindowChromeInset layout={windowSources.layout.value} customChrome={windowSources.customChrome}>
+                  <ShellAmbientTint>
+                    <ToastLayer>
+                      <CastBarLayer>{loading ? <LoadingScreen /> : <RouterProvider router={router as never} />}</CastBarLayer>
+                    </ToastLayer>
+                  </ShellAmbientTint>
+                </WindowChromeInset>
+              </DesktopWindowChrome>
             </VorelThemeRoot>
           </OsdGlassHost>
         </GlassAccessibilityHost>

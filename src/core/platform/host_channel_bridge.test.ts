@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NodeMethodChannels } from '../../../host/channels/node_method_channels';
 import { ChannelCallError, MissingChannelHandlerError } from '../../glass_kit/method_channel';
 import { PlatformError } from '../../platform/errors';
 import { WINDOW_CHROME_CHANNEL, WINDOW_FRAME_CHANNEL } from '../window/window_sources';
 import { bridgeHostChannels } from './host_channel_bridge';
+import { NATIVE_TAB_BAR_CHANNEL } from './native_tab_bar_channel';
+import { detectNativeTabBarMode } from './native_tab_bar_detection';
 import { PlatformMessenger } from './platform_messenger';
 
 describe('bridgeHostChannels', () => {
@@ -20,5 +22,19 @@ describe('bridgeHostChannels', () => {
     await expect(messenger.channel(WINDOW_CHROME_CHANNEL).invoke('getDecorationLayout')).rejects.toBeInstanceOf(MissingChannelHandlerError);
     remove();
     await expect(messenger.channel(WINDOW_FRAME_CHANNEL).invoke('getWindowState')).rejects.toBeInstanceOf(MissingChannelHandlerError);
+  });
+});
+
+describe('detectNativeTabBarMode', () => {
+  it.each([
+    ['a host without the channel', null, 'none'],
+    ['a host showing a sidebar', { sidebar: true }, 'sidebar'],
+    ['a host showing a tab bar', { sidebar: false }, 'bar'],
+    ['a host with an unreadable answer', { sidebar: 'yes' }, 'none'],
+  ])('%s', async (_name, answer, mode) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const host = new NodeMethodChannels();
+    if (answer !== null) host.register(NATIVE_TAB_BAR_CHANNEL, async () => answer);
+    await expect(detectNativeTabBarMode(host)).resolves.toBe(mode);
   });
 });

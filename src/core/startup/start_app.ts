@@ -3,6 +3,8 @@ import { standInLibraryLoader } from '../../native/stand_in/stand_in_library';
 import type { Platform } from '../../platform/platform';
 import { LiquidGlassSupport } from '../../glass_kit/liquid_glass_support';
 import { NativeTabBarSupport } from '../layout/native_tab_bar_support';
+import { initDesktopWindow } from '../window/native_window_host';
+import { detectNativeTabBarMode } from '../platform/native_tab_bar_detection';
 import { DeviceInfoService } from '../auth/device_info_service';
 import { getAuthStorage } from '../auth/native_auth_storage';
 import { BoxFetchLog } from '../cache/fetch_log';
@@ -42,7 +44,7 @@ export function startApp(platform: Platform, sink: LogSink, seams: StartupSeams 
   });
   const started = (async () => {
     await initMediaEngine(seams);
-    // A browser window has no desktop window of its own to prepare.
+    await initDesktopWindow();
     timeline.mark('desktop_window');
     return runStartup(startupSteps(platform, seams), timeline);
   })();
@@ -72,7 +74,7 @@ function startupSteps(platform: Platform, seams: StartupSeams): StartupSteps {
     initCapabilities: async () => {
       await Promise.all([
         seams.initInputCapabilities ? seams.initInputCapabilities() : skipped('Input capabilities'),
-        NativeTabBarSupport.initialize(),
+        NativeTabBarSupport.initialize(() => detectNativeTabBarMode(platform.methodChannels)),
         LiquidGlassSupport.initialize(),
       ]);
       if (seams.listenForFocusPresses) seams.listenForFocusPresses();

@@ -18,6 +18,7 @@ import { currentAppLocalizations } from '../../l10n/locale_resolution';
 import { NativeMediaNames } from '../../native/media_names/native_media_names';
 import type { Platform } from '../../platform/platform';
 import { rootServices, startupSeams } from './startup_seams';
+import { windowSourcesProvider } from '../window/window_sources_provider';
 
 /**
  * Plugs the subsystems this build has into start-up and the root: the media engine, the file
@@ -38,6 +39,8 @@ export function wireSubsystems(platform: Platform): void {
     ...(startupSeams.openExtraBoxes ?? []),
     { name: 'The file library', open: () => openFilesLibraryBoxes(appBoxStore()) },
   ];
+  // The window's frame state and button layout are read last; their provider disposes them with the store.
+  rootServices.set('window sources', (store) => void store.get(windowSourcesProvider).load());
   rootServices.set('network change refresh', (store) => {
     void configureFileSources(platform, store);
     return store.get(networkChangeRefreshProvider);

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import type { Source } from '../../../domain/models/source_id';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { WindowTitleRow } from '../../widgets/window/window_title_row';
 import './startup_screens.css';
 
 export interface SourcesHomeProps {
@@ -18,7 +19,7 @@ export function SourcesHome({ sources, onFirstData }: SourcesHomeProps) {
   }, [sources, onFirstData]);
   return (
     <main className="splash" data-testid="sources-home">
-      <h1 className="startup-screen__title">{l10n.navHome}</h1>
+      <WindowTitleRow title={<h1 className="startup-screen__title">{l10n.navHome}</h1>} />
       {sources === null ? (
         <p className="startup-screen__message" role="alert">
           {l10n.sourcesLoadFailed}
