@@ -8,6 +8,7 @@ import { FacilityRegistry } from './channel/facility_registry';
 import { PageServer } from './page/page_server';
 import { SessionGate } from './page/session_gate';
 import { registerImageCacheRoutes } from './image_cache/node_image_cache';
+import { registerMediaRoutes } from './engine/node_media_engine';
 
 export const DEFAULT_PAGE_DIR = fileURLToPath(new URL('../dist/page', import.meta.url));
 
@@ -53,6 +54,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const pages = new PageServer(options.pageDir ?? DEFAULT_PAGE_DIR, gate, origins);
   const channel = new ChannelServer(registry, gate, origins);
   registerImageCacheRoutes(pages, platform.imageCache);
+  registerMediaRoutes(pages, platform.mediaEngine);
   const server: Server = createServer((request, response) => {
     pages.handle(request, response).catch((error) => {
       console.error('[host] request failed:', error);

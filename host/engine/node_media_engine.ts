@@ -7,6 +7,9 @@ import { PlatformError } from '../../src/platform/errors';
 import type { MediaEngineEvent, MediaEngineFacility, MediaEngineInstance, MediaEngineStartOptions, MediaEngineSubscription } from '../../src/platform/media_engine';
 import { pathPolicyFor } from '../files/path_policy';
 import type { NodeContext } from '../node_context';
+import { upstreamClientFor } from '../http/upstream_client';
+import type { RouteHost } from '../image_cache/node_image_cache';
+import { MEDIA_ROUTE_PREFIX, MediaRelay } from './media_relay';
 import { checkCommand, checkOption, type PathCheck } from './mpv_command_policy';
 
 const CONNECT_TIMEOUT_MS = 10_000;
@@ -161,6 +164,8 @@ export function createNodeMediaEngine(context: NodeContext, options: { binary?: 
   const binary = options.binary ?? 'mpv';
   const policy = pathPolicyFor(context);
   const paths: PathCheck = (path) => policy.resolve(path);
+  const relay = new MediaRelay({ paths, upstream: upstreamClientFor(context), workDir: join(context.dirs.temporary, 'transcode') });
+  context.onDispose(() => relay.dispose());
   const instances = new Map<string, MpvInstance>();
   const socketDir = join(context.dirs.temporary, 'mpv');
   context.onDispose(async () => {
@@ -174,7 +179,10 @@ export function createNodeMediaEngine(context: NodeContext, options: { binary?: 
     return found;
   };
 
-  return {
+  const facility: MediaEngineFacility = {
+    openStream: (request) => relay.openStream(request),
+    closeStream: (token) => relay.closeStream(token),
+    watchStream: (token, listener) => relay.watchStream(token, listener),
     async start(start: MediaEngineStartOptions = {}): Promise<MediaEngineInstance> {
       const id = randomUUID();
       mkdirSync(socketDir, { recursive: true, mode: 0o700 });
@@ -215,4 +223,21 @@ export function createNodeMediaEngine(context: NodeContext, options: { binary?: 
       await found?.stop();
     },
   };
+  relays.set(facility, relay);
+  return facility;
+}
+
+const relays = new WeakMap<MediaEngineFacility, MediaRelay>();
+
+/** The relay behind a facility made by `createNodeMediaEngine` (tests read its running ffmpeg). */
+export function mediaRelayOf(facility: MediaEngineFacility): MediaRelay {
+  const relay = relays.get(facility);
+  if (!relay) throw new Error('mediaRelayOf takes the facility made by createNodeMediaEngine');
+  return relay;
+}
+
+/** Serves the page's media streams under "/_host/media/"; the page's session guards the route. */
+export function registerMediaRoutes(pages: RouteHost, facility: MediaEngineFacility): void {
+  const relay = mediaRelayOf(facility);
+  pages.addRoute(MEDIA_ROUTE_PREFIX, (request, response, url) => relay.serve(request, response, url));
 }

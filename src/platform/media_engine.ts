@@ -4,7 +4,7 @@
  * only the commands and options a player uses, and only http(s) addresses and files the page may
  * reach; anything else fails with "engine_refused".
  */
-export interface MediaEngineFacility {
+export interface MediaEngineFacility extends MediaStreamFacility {
   /** Starts an idle instance; "silent" ones have no video or audio output (probing, the decoder list). */
   start(options?: MediaEngineStartOptions): Promise<MediaEngineInstance>;
   /** An mpv command with its arguments ("loadfile", url); answers the command's data. */
@@ -39,4 +39,47 @@ export interface MediaEngineSubscription {
 export interface MediaEngineEvent {
   event: string;
   [field: string]: unknown;
+}
+
+/**
+ * A stream for the page's video element, served under "/_host/media/<token>/" to the page's session:
+ * the source relayed as it is (ranges, HLS playlists rewritten into the token), or transcoded by
+ * ffmpeg into HLS with fMP4 segments.
+ */
+export interface MediaStreamRequest {
+  /** An http(s) address with the headers its origin needs, or the path of a file the page may reach. */
+  source: { url: string; headers?: Record<string, string> };
+  transcode?: TranscodeRequest;
+}
+
+export interface TranscodeRequest {
+  /** Seconds into the source where the stream starts. */
+  start?: number;
+  /** Which audio stream of the source, counted among its audio streams (0 unless given). */
+  audio?: number;
+  /** Copy the video as it is (the page decodes it); otherwise H.264. */
+  copyVideo: boolean;
+  /** Copy the audio as it is; otherwise AAC. */
+  copyAudio: boolean;
+  /** An image subtitle (counted among the subtitle streams) drawn into the video. */
+  burnSubtitle?: number;
+  /** Text subtitles (counted among the subtitle streams) turned into WebVTT files. */
+  textSubtitles?: number[];
+}
+
+export interface MediaStreamHandle {
+  /** 128 random bits as hex. */
+  token: string;
+  /** The address on the page's own origin: the relayed media, or the HLS playlist. */
+  url: string;
+  subtitles: Array<{ index: number; url: string }>;
+}
+
+export type MediaStreamEvent = { kind: 'failed'; message: string } | { kind: 'ended' };
+
+export interface MediaStreamFacility {
+  openStream(request: MediaStreamRequest): Promise<MediaStreamHandle>;
+  /** Ends the stream and its ffmpeg; the token answers 404 afterwards. */
+  closeStream(token: string): Promise<void>;
+  watchStream(token: string, listener: (event: MediaStreamEvent) => void): Promise<MediaEngineSubscription>;
 }

@@ -1,0 +1,116 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { TranscodeRequest } from '../../src/platform/media_engine';
+
+const STDERR_KEEP = 4096;
+const SEGMENT_SECONDS = 2;
+
+/** The input of ffmpeg: an http(s) address with its headers, or a checked local path. */
+export interface TranscodeInput {
+  url: string;
+  headers: Record<string, string>;
+}
+
+/** ffmpeg's arguments (never through a shell): HLS in fMP4, copying what the page decodes. */
+export function transcodeArgs(input: TranscodeInput, request: TranscodeRequest, dir: string): string[] {
+  const args = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y'];
+  if (/^https?:/i.test(input.url)) {
+    const headers = Object.entries(input.headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+    if (headers) args.push('-headers', headers);
+    // Nested opens of a remote source stay on the network.
+    args.push('-protocol_whitelist', 'http,https,tls,tcp,crypto,data');
+  }
+  // Timestamps stay those of the source: the page reads file time from the stream itself, however
+  // far before the start a copied stream's key frame lies.
+  args.push('-copyts');
+  if (request.start !== undefined && request.start > 0) args.push('-ss', String(request.start));
+  args.push('-i', input.url);
+  const audio = request.audio ?? 0;
+  const burn = request.burnSubtitle;
+  if (burn !== undefined) {
+    args.push('-filter_complex', `[0:v:0][0:s:${burn}]overlay=eof_action=pass[v]`, '-map', '[v]');
+  } else {
+    args.push('-map', '0:v:0');
+  }
+  args.push('-map', `0:a:${audio}?`);
+  if (request.copyVideo && burn === undefined) args.push('-c:v', 'copy');
+  else args.push('-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-force_key_frames', `expr:gte(t,n_forced*${SEGMENT_SECONDS})`);
+  if (request.copyAudio) args.push('-c:a', 'copy');
+  else args.push('-c:a', 'aac', '-b:a', '192k', '-ac', '2');
+  args.push(
+    '-f', 'hls',
+    '-hls_time', String(SEGMENT_SECONDS),
+    '-hls_playlist_type', 'event',
+    '-hls_segment_type', 'fmp4',
+    '-hls_flags', 'independent_segments+temp_file',
+    '-hls_fmp4_init_filename', 'init.mp4',
+    '-hls_segment_filename', join(dir, 'segment%05d.m4s'),
+    join(dir, 'index.m3u8'),
+  );
+  for (const index of request.textSubtitles ?? []) args.push('-map', `0:s:${index}`, '-c:s', 'webvtt', '-f', 'webvtt', join(dir, `subtitle${index}.vtt`));
+  return args;
+}
+
+/** One ffmpeg of one playback, writing into a folder of its own that goes with it. */
+export class Transcode {
+  private readonly child: ChildProcess;
+  private stderr = '';
+  private stopping = false;
+  /** Resolves with an error text when ffmpeg failed, undefined when it finished or was stopped. */
+  readonly ended: Promise<string | undefined>;
+  failure: string | undefined;
+  finished = false;
+
+  constructor(
+    readonly dir: string,
+    input: TranscodeInput,
+    request: TranscodeRequest,
+    binary = 'ffmpeg',
+  ) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    this.child = spawn(binary, transcodeArgs(input, request, dir), { stdio: ['ignore', 'ignore', 'pipe'] });
+    this.child.stderr!.setEncoding('utf8');
+    this.child.stderr!.on('data', (chunk: string) => (this.stderr = (this.stderr + chunk).slice(-STDERR_KEEP)));
+    this.ended = new Promise((resolve) => {
+      this.child.once('error', (error) => {
+        this.failure = `The transcoder could not start: ${error.message}`;
+        resolve(this.failure);
+      });
+      this.child.once('exit', (code) => {
+        this.finished = true;
+        if (code !== 0 && !this.stopping) {
+          const last = this.stderr.trim().split('\n').at(-1) ?? `exit code ${code}`;
+          this.failure = `The transcoder could not read the media: ${last}`;
+        }
+        resolve(this.failure);
+      });
+    });
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  /** Waits for a file of the output to exist (complete, thanks to ffmpeg's temporary names). */
+  async waitFor(name: string, timeoutMs = 30_000): Promise<string | undefined> {
+    const path = join(this.dir, name);
+    const deadline = Date.now() + timeoutMs;
+    while (!existsSync(path)) {
+      if (this.failure !== undefined || (this.finished && !existsSync(path)) || Date.now() > deadline) return undefined;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    return path;
+  }
+
+  async stop(): Promise<void> {
+    this.stopping = true;
+    if (!this.finished && this.child.exitCode === null) {
+      this.child.kill('SIGTERM');
+      const killer = setTimeout(() => this.child.kill('SIGKILL'), 2_000);
+      await this.ended;
+      clearTimeout(killer);
+    }
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}

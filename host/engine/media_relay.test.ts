@@ -1,0 +1,196 @@
+import { execFile } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodePlatform, type NodePlatform } from '../../src/platform/node/create_node_platform';
+import type { MediaStreamEvent } from '../../src/platform/media_engine';
+import { mediaClip, placeMediaClip } from '../../test/fixtures/media/make_media';
+import { mediaFileRoute } from '../../test/fixtures/media/media_server';
+import { startTestHttpServer, type TestHttpServer } from '../../test/support/http_test_server';
+import { tempDataDir } from '../../test/support/temp_dir';
+import { mediaRelayOf } from './node_media_engine';
+import { rewritePlaylist, type MediaRelay } from './media_relay';
+
+const run = promisify(execFile);
+const data = tempDataDir('vorel-relay-');
+const outside = tempDataDir('vorel-relay-outside-');
+let platform: NodePlatform;
+let relay: MediaRelay;
+let front: Server;
+let origin: string;
+let media: TestHttpServer;
+let other: TestHttpServer;
+const seenByOther: IncomingMessage[] = [];
+let clips: string;
+
+beforeAll(async () => {
+  platform = createNodePlatform({ dataDir: data.path });
+  relay = mediaRelayOf(platform.mediaEngine);
+  front = createServer((request, response) => void relay.serve(request, response, new URL(request.url!, 'http://127.0.0.1')));
+  await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(front.address() as AddressInfo).port}`;
+  const mp4 = await mediaClip('h264-mp4');
+  other = await startTestHttpServer({ '/segment.mp4': mediaFileRoute(mp4, { seen: seenByOther }) });
+  media = await startTestHttpServer({
+    '/film.mp4': mediaFileRoute(mp4, { header: ['X-Token', 'secret'] }),
+    '/list.m3u8': (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      response.end(`#EXTM3U\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF:3,\nfilm.mp4\n#EXTINF:3,\n${other.url('/segment.mp4')}\n#EXT-X-ENDLIST\n`);
+    },
+  });
+  clips = join(platform.dirs.temporary, 'clips');
+});
+
+afterAll(async () => {
+  front?.close();
+  await media?.close();
+  await other?.close();
+  await platform?.dispose();
+  data.remove();
+  outside.remove();
+});
+
+const get = (path: string, headers: Record<string, string> = {}) => fetch(origin + path, { headers });
+
+describe('the media relay', () => {
+  it('relays a header-protected address with ranges, under an unguessable token', async () => {
+    const handle = await platform.mediaEngine.openStream({ source: { url: media.url('/film.mp4'), headers: { 'X-Token': 'secret' } } });
+    expect(handle.token).toMatch(/^[0-9a-f]{32}$/);
+    expect(handle.url).toBe(`/_host/media/${handle.token}/media`);
+    const whole = await get(handle.url);
+    expect(whole.status).toBe(200);
+    const bytes = new Uint8Array(await whole.arrayBuffer());
+    const part = await get(handle.url, { range: 'bytes=100-199' });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 100-199/${bytes.length}`);
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(bytes.slice(100, 200));
+    await platform.mediaEngine.closeStream(handle.token);
+    expect((await get(handle.url)).status).toBe(404);
+  });
+
+  it('rewrites a playlist into the token and sends the headers only to their own origin', async () => {
+    const handle = await platform.mediaEngine.openStream({ source: { url: media.url('/list.m3u8'), headers: { 'X-Token': 'secret' } } });
+    const playlist = await (await get(handle.url)).text();
+    const uris = playlist.split('\n').filter((l) => l !== '' && !l.startsWith('#EXTINF') && !l.startsWith('#EXTM3U') && !l.startsWith('#EXT-X-ENDLIST'));
+    expect(uris).toHaveLength(3);
+    for (const line of uris) expect(line).toContain(`/_host/media/${handle.token}/u/`);
+    const own = playlist.split('\n').find((l) => l.startsWith('/_host/') && Buffer.from(l.split('/u/')[1]!, 'base64url').toString().endsWith('/film.mp4'))!;
+    expect((await get(own, { range: 'bytes=0-9' })).status).toBe(206);
+    const foreign = playlist.split('\n').filter((l) => l.startsWith('/_host/')).at(-1)!;
+    expect((await get(foreign)).status).toBe(200);
+    expect(seenByOther.at(-1)!.headers['x-token']).toBeUndefined();
+  });
+
+  it('serves a file the page may reach, with ranges', async () => {
+    const path = await placeMediaClip('h264-mp4', clips, 'local.mp4');
+    const handle = await platform.mediaEngine.openStream({ source: { url: path } });
+    const response = await get(handle.url, { range: 'bytes=-10' });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-type')).toBe('video/mp4');
+    expect((await response.arrayBuffer()).byteLength).toBe(10);
+  });
+
+  it.each([
+    ['an ungranted path', () => join(outside.path, 'film.mp4'), 'path_refused'],
+    ['a file: address outside', () => `file://${join(outside.path, 'film.mp4')}`, 'path_refused'],
+    ['another protocol', () => 'ftp://127.0.0.1/film.mp4', 'engine_refused'],
+    ['a relative path', () => 'film.mp4', 'engine_refused'],
+  ])('refuses %s', async (_name, url, code) => {
+    writeFileSync(join(outside.path, 'film.mp4'), 'x');
+    await expect(platform.mediaEngine.openStream({ source: { url: url() } })).rejects.toMatchObject({ code });
+  });
+
+  it('refuses a header that would split the request, and answers 404 for an unknown token', async () => {
+    await expect(platform.mediaEngine.openStream({ source: { url: media.url('/film.mp4'), headers: { 'X-Token': 'a\r\nHost: evil' } } })).rejects.toMatchObject({ code: 'engine_refused' });
+    expect((await get(`/_host/media/${'0'.repeat(32)}/media`)).status).toBe(404);
+    expect((await get('/_host/media/not-a-token/media')).status).toBe(404);
+  });
+
+  it('rewrites only http(s) addresses of a playlist', () => {
+    expect(rewritePlaylist('#EXTM3U\nseg.ts\ndata:text/plain,x\n', 'https://a.example/v/list.m3u8', '/p/')).toBe(
+      `#EXTM3U\n/p/${Buffer.from('https://a.example/v/seg.ts').toString('base64url')}\ndata:text/plain,x\n`,
+    );
+  });
+});
+
+async function streamsOf(url: string): Promise<Array<Record<string, unknown>>> {
+  const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,codec_type,pix_fmt:format=duration', '-of', 'json', url]);
+  return (JSON.parse(stdout) as { streams: Array<Record<string, unknown>> }).streams;
+}
+
+async function pixelAt(url: string, second: number, x: number, y: number): Promise<number[]> {
+  const { stdout } = await run('ffmpeg', ['-v', 'error', '-i', url, '-ss', String(second), '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { encoding: 'buffer', maxBuffer: 1 << 24 });
+  const at = (y * 320 + x) * 3;
+  return [...stdout.subarray(at, at + 3)];
+}
+
+describe('the transcoder', () => {
+  it('copies H.264, turns AC3 into AAC and the SRT into WebVTT, from a start position', async () => {
+    const path = await placeMediaClip('ac3-srt-mkv', clips, 'film.mkv', 6);
+    const handle = await platform.mediaEngine.openStream({ source: { url: path }, transcode: { start: 2, copyVideo: true, copyAudio: false, textSubtitles: [0] } });
+    expect(handle.url).toBe(`/_host/media/${handle.token}/index.m3u8`);
+    const playlist = await (await get(handle.url)).text();
+    expect(playlist).toContain('#EXT-X-MAP:URI="init.mp4"');
+    await new Promise<MediaStreamEvent>((resolve) => void platform.mediaEngine.watchStream(handle.token, resolve));
+    const streams = await streamsOf(origin + handle.url);
+    expect(streams.map((s) => s['codec_name'])).toEqual(['h264', 'aac']);
+    // File time: the copied video starts at the key frame before 2 s and runs to the end at 6 s.
+    const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'format=start_time,duration', '-of', 'json', origin + handle.url]);
+    const format = (JSON.parse(stdout) as { format: { start_time: string; duration: string } }).format;
+    expect(Number(format.start_time)).toBeGreaterThan(0.9);
+    expect(Number(format.start_time)).toBeLessThanOrEqual(2.05);
+    expect(Number(format.start_time) + Number(format.duration)).toBeCloseTo(6, 0);
+    expect(await (await get(handle.url)).text()).toContain('#EXT-X-ENDLIST');
+    const vtt = await (await get(handle.subtitles[0]!.url)).text();
+    expect(vtt).toMatch(/^WEBVTT/);
+    expect(vtt).toContain('00:02.021 --> 00:03.021\nGeneral Kenobi');
+    await platform.mediaEngine.closeStream(handle.token);
+  });
+
+  it('turns HEVC 10-bit into H.264 and picks the second audio track', async () => {
+    const hevc = await placeMediaClip('hevc10-mkv', clips, 'hevc.mkv');
+    const handle = await platform.mediaEngine.openStream({ source: { url: hevc }, transcode: { copyVideo: false, copyAudio: true } });
+    await new Promise((resolve) => void platform.mediaEngine.watchStream(handle.token, resolve));
+    expect((await streamsOf(origin + handle.url)).map((s) => [s['codec_name'], s['pix_fmt'] ?? null])).toEqual([['h264', 'yuv420p'], ['aac', null]]);
+    const mkv = await placeMediaClip('ac3-srt-mkv', clips, 'two.mkv', 6);
+    const second = await platform.mediaEngine.openStream({ source: { url: mkv }, transcode: { audio: 1, copyVideo: true, copyAudio: true } });
+    await new Promise((resolve) => void platform.mediaEngine.watchStream(second.token, resolve));
+    expect((await streamsOf(origin + second.url)).map((s) => s['codec_name'])).toEqual(['h264', 'aac']);
+  });
+
+  it('burns a picked DVD subtitle into the video', async () => {
+    const path = await placeMediaClip('dvdsub-mkv', clips, 'dvd.mkv');
+    const plain = await platform.mediaEngine.openStream({ source: { url: path }, transcode: { copyVideo: false, copyAudio: true } });
+    const burnt = await platform.mediaEngine.openStream({ source: { url: path }, transcode: { copyVideo: true, copyAudio: true, burnSubtitle: 0 } });
+    await Promise.all([plain, burnt].map((h) => new Promise((resolve) => void platform.mediaEngine.watchStream(h.token, resolve))));
+    const inBox = await pixelAt(origin + burnt.url, 1, 160, 208);
+    const without = await pixelAt(origin + plain.url, 1, 160, 208);
+    expect(Math.min(...inBox)).toBeGreaterThan(200);
+    expect(Math.min(...without)).toBeLessThan(200);
+  });
+
+  it('ends a corrupt file in an engine error, with no ffmpeg left', async () => {
+    const corrupt = join(clips, 'corrupt.mkv');
+    writeFileSync(corrupt, 'not a film at all');
+    const handle = await platform.mediaEngine.openStream({ source: { url: corrupt }, transcode: { copyVideo: true, copyAudio: true } });
+    const event = await new Promise<MediaStreamEvent>((resolve) => void platform.mediaEngine.watchStream(handle.token, resolve));
+    expect(event).toMatchObject({ kind: 'failed', message: expect.stringMatching(/^The transcoder could not read the media: /) });
+    const answer = await get(handle.url);
+    expect(answer.status).toBe(502);
+    expect(relay.running).toEqual([]);
+    await platform.mediaEngine.closeStream(handle.token);
+  });
+
+  it('ends its ffmpeg when the stream closes', async () => {
+    const path = await placeMediaClip('hevc10-mkv', clips, 'long.mkv', 20);
+    const handle = await platform.mediaEngine.openStream({ source: { url: path }, transcode: { copyVideo: false, copyAudio: false } });
+    const [pid] = relay.running;
+    expect(pid).toBeDefined();
+    await platform.mediaEngine.closeStream(handle.token);
+    expect(() => process.kill(pid!, 0)).toThrow();
+    expect(relay.running).toEqual([]);
+  });
+});

@@ -1,0 +1,236 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { basename, join } from 'node:path';
+import { PlatformError } from '../../src/platform/errors';
+import type { MediaEngineSubscription, MediaStreamEvent, MediaStreamFacility, MediaStreamHandle, MediaStreamRequest } from '../../src/platform/media_engine';
+import { parseByteRange } from '../http/byte_range';
+import { discard } from '../http/web_body';
+import { pipe } from '../http/pipe';
+import type { UpstreamClient } from '../http/upstream_client';
+import { checkMediaLocation, ENGINE_REFUSED, type PathCheck } from './mpv_command_policy';
+import { Transcode } from './ffmpeg_transcoder';
+
+export const MEDIA_ROUTE_PREFIX = 'media';
+const PLAYLIST_TYPES = /mpegurl/i;
+const PASS_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
+const TOKEN = /^[0-9a-f]{32}$/;
+const OUTPUT_NAME = /^(index\.m3u8|init\.mp4|segment\d{5}\.m4s|subtitle\d+\.vtt)$/;
+const HEADER_TEXT = /^[\t\x20-\x7e\x80-\xff]*$/;
+const HEADER_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+
+interface Entry {
+  /** An http(s) address, or a checked real path. */
+  readonly location: string;
+  readonly remote: boolean;
+  readonly headers: Record<string, string>;
+  readonly transcode: Transcode | undefined;
+  readonly listeners: Set<(event: MediaStreamEvent) => void>;
+}
+
+export interface MediaRelayOptions {
+  paths: PathCheck;
+  upstream: UpstreamClient;
+  /** Where each transcode gets a folder of its own. */
+  workDir: string;
+  ffmpeg?: string;
+}
+
+function refused(message: string): PlatformError {
+  return new PlatformError(message, ENGINE_REFUSED);
+}
+
+function checkedHeaders(headers: Record<string, string> | undefined): Record<string, string> {
+  const checked: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (!HEADER_NAME.test(name) || typeof value !== 'string' || !HEADER_TEXT.test(value)) throw refused(`Not a header that can be sent: ${name}`);
+    checked[name] = value;
+  }
+  return checked;
+}
+
+const encodeUrl = (url: string): string => Buffer.from(url, 'utf8').toString('base64url');
+const decodeUrl = (text: string): string => Buffer.from(text, 'base64url').toString('utf8');
+
+/**
+ * The streams of the page's video element under "/_host/media/<token>/": a remote address with
+ * its headers or a file the page may reach, relayed with ranges, or an ffmpeg transcode into HLS.
+ * Headers go only to the origin they were given for; a token is 128 random bits.
+ */
+export class MediaRelay implements MediaStreamFacility {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(private readonly options: MediaRelayOptions) {}
+
+  async openStream(request: MediaStreamRequest): Promise<MediaStreamHandle> {
+    const source = request.source;
+    if (!source || typeof source.url !== 'string') throw refused('A media stream needs the address of its source');
+    const location = await checkMediaLocation(source.url, this.options.paths);
+    const remote = /^https?:/i.test(location);
+    const headers = checkedHeaders(source.headers);
+    const token = randomBytes(16).toString('hex');
+    const base = `/_host/${MEDIA_ROUTE_PREFIX}/${token}`;
+    let transcode: Transcode | undefined;
+    if (request.transcode) {
+      transcode = new Transcode(join(this.options.workDir, token), { url: location, headers: remote ? headers : {} }, request.transcode, this.options.ffmpeg);
+      void transcode.ended.then((failure) => {
+        const entry = this.entries.get(token);
+        if (!entry) return;
+        const event: MediaStreamEvent = failure === undefined ? { kind: 'ended' } : { kind: 'failed', message: failure };
+        if (failure !== undefined) console.warn(`[MediaRelay] transcode ${token.slice(0, 8)} failed: ${failure}`);
+        for (const listener of entry.listeners) listener(event);
+      });
+    }
+    this.entries.set(token, { location, remote, headers, transcode, listeners: new Set() });
+    return {
+      token,
+      url: transcode ? `${base}/index.m3u8` : `${base}/media`,
+      subtitles: (request.transcode?.textSubtitles ?? []).map((index) => ({ index, url: `${base}/subtitle${index}.vtt` })),
+    };
+  }
+
+  async closeStream(token: string): Promise<void> {
+    const entry = this.entries.get(token);
+    this.entries.delete(token);
+    await entry?.transcode?.stop();
+  }
+
+  async watchStream(token: string, listener: (event: MediaStreamEvent) => void): Promise<MediaEngineSubscription> {
+    const entry = this.entries.get(token);
+    if (!entry) throw new PlatformError('No such media stream', 'engine_unknown');
+    entry.listeners.add(listener);
+    if (entry.transcode?.failure !== undefined) listener({ kind: 'failed', message: entry.transcode.failure });
+    return { dispose: () => void entry.listeners.delete(listener) };
+  }
+
+  /** The ffmpeg processes running now (for tests and the end of the host). */
+  get running(): number[] {
+    return [...this.entries.values()].flatMap((e) => (e.transcode && !e.transcode.finished && e.transcode.pid ? [e.transcode.pid] : []));
+  }
+
+  async dispose(): Promise<void> {
+    await Promise.all([...this.entries.keys()].map((token) => this.closeStream(token)));
+  }
+
+  async serve(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
+    const [, , token = '', ...rest] = url.pathname.split('/').filter((p) => p !== '');
+    const entry = TOKEN.test(token) ? this.entries.get(token) : undefined;
+    if (!entry) return text(response, 404, 'No such media stream');
+    if (request.method !== 'GET' && request.method !== 'HEAD') return text(response, 405, 'Method not allowed');
+    const name = rest.join('/');
+    if (entry.transcode) return this.serveOutput(request, response, entry.transcode, name);
+    if (name === 'media') return entry.remote ? this.relay(request, response, entry, entry.location, token) : serveFile(request, response, entry.location);
+    if (rest[0] === 'u' && rest.length === 2 && entry.remote) {
+      const target = decodeUrl(rest[1]!);
+      if (!/^https?:\/\//i.test(target)) return text(response, 403, 'Only http(s) addresses are relayed');
+      return this.relay(request, response, entry, target, token);
+    }
+    return text(response, 404, 'Not found');
+  }
+
+  private async serveOutput(request: IncomingMessage, response: ServerResponse, transcode: Transcode, name: string): Promise<void> {
+    if (!OUTPUT_NAME.test(name)) return text(response, 404, 'Not found');
+    // The subtitles are complete only when ffmpeg has read the whole source.
+    const path = name.endsWith('.vtt') ? await transcode.ended.then(() => transcode.waitFor(name, 0)) : await transcode.waitFor(name);
+    if (!path) return text(response, transcode.failure ? 502 : 404, transcode.failure ?? 'Not ready');
+    const types: Record<string, string> = { m3u8: 'application/vnd.apple.mpegurl', mp4: 'video/mp4', m4s: 'video/iso.segment', vtt: 'text/vtt; charset=utf-8' };
+    response.setHeader('cache-control', 'no-store');
+    await serveFile(request, response, path, types[name.slice(name.lastIndexOf('.') + 1)]);
+  }
+
+  private async relay(request: IncomingMessage, response: ServerResponse, entry: Entry, target: string, token: string): Promise<void> {
+    const registered = new URL(entry.location).origin;
+    const headers: Record<string, string> = new URL(target).origin === registered ? { ...entry.headers } : {};
+    if (request.headers.range) headers['range'] = request.headers.range;
+    const gone = new AbortController();
+    response.once('close', () => gone.abort());
+    let answer;
+    try {
+      answer = await this.options.upstream.send({ url: target, method: request.method === 'HEAD' ? 'HEAD' : 'GET', headers }, [gone.signal]);
+    } catch (error) {
+      return text(response, 502, `The media server did not answer: ${(error as Error).message}`);
+    }
+    const type = String(answer.headers['content-type'] ?? '');
+    if (PLAYLIST_TYPES.test(type) || (/\.m3u8?$/i.test(new URL(answer.url).pathname) && answer.status === 200)) {
+      const chunks: Buffer[] = [];
+      for await (const chunk of answer.body) chunks.push(chunk as Buffer);
+      const playlist = rewritePlaylist(Buffer.concat(chunks).toString('utf8'), answer.url, `/_host/${MEDIA_ROUTE_PREFIX}/${token}/u/`);
+      response.writeHead(answer.status, { 'content-type': 'application/vnd.apple.mpegurl', 'cache-control': 'no-store' });
+      response.end(request.method === 'HEAD' ? undefined : playlist);
+      return;
+    }
+    for (const name of PASS_HEADERS) {
+      const value = answer.headers[name];
+      if (value !== undefined) response.setHeader(name, value);
+    }
+    response.writeHead(answer.status);
+    if (request.method === 'HEAD') {
+      discard(answer.body);
+      response.end();
+      return;
+    }
+    await pipe(answer.body, response).catch(() => response.destroy());
+  }
+}
+
+/** Every address of an HLS playlist (lines and URI attributes) resolved and sent back through the token. */
+export function rewritePlaylist(playlist: string, playlistUrl: string, prefix: string): string {
+  const through = (uri: string): string => {
+    const absolute = new URL(uri, playlistUrl).href;
+    return /^https?:/i.test(absolute) ? prefix + encodeUrl(absolute) : uri;
+  };
+  return playlist
+    .split(/\r?\n/)
+    .map((line) => {
+      const trimmed = line.trim();
+      if (trimmed === '') return line;
+      if (trimmed.startsWith('#')) return line.replace(/URI="([^"]*)"/g, (_m, uri: string) => `URI="${through(uri)}"`);
+      return through(trimmed);
+    })
+    .join('\n');
+}
+
+function text(response: ServerResponse, status: number, body: string): void {
+  response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+  response.end(body);
+}
+
+async function serveFile(request: IncomingMessage, response: ServerResponse, path: string, type?: string): Promise<void> {
+  let length: number;
+  try {
+    const info = await stat(path);
+    if (!info.isFile()) return text(response, 404, 'Not found');
+    length = info.size;
+  } catch {
+    return text(response, 404, 'Not found');
+  }
+  response.setHeader('accept-ranges', 'bytes');
+  response.setHeader('content-type', type ?? contentTypeOf(path));
+  let start = 0;
+  let end = length - 1;
+  let status = 200;
+  if (request.headers.range !== undefined) {
+    const span = parseByteRange(request.headers.range, length);
+    if (!span) {
+      response.writeHead(416, { 'content-range': `bytes */${length}`, 'content-length': 0 }).end();
+      return;
+    }
+    ({ start, end } = span);
+    status = 206;
+    response.setHeader('content-range', `bytes ${start}-${end}/${length}`);
+  }
+  response.setHeader('content-length', Math.max(0, end - start + 1));
+  response.writeHead(status);
+  if (request.method === 'HEAD' || end < start) {
+    response.end();
+    return;
+  }
+  await pipe(createReadStream(path, { start, end }), response).catch(() => response.destroy());
+}
+
+function contentTypeOf(path: string): string {
+  const extension = basename(path).split('.').pop()?.toLowerCase();
+  const types: Record<string, string> = { mp4: 'video/mp4', m4v: 'video/mp4', mov: 'video/mp4', webm: 'video/webm', mkv: 'video/x-matroska', m3u8: 'application/vnd.apple.mpegurl', ts: 'video/mp2t', vtt: 'text/vtt; charset=utf-8' };
+  return types[extension ?? ''] ?? 'application/octet-stream';
+}
