@@ -4,6 +4,8 @@ import type { AppDirs } from './system/app_dirs';
 export interface NodeContext {
   readonly dirs: AppDirs;
   readonly dataDir: string | undefined;
+  /** Folders under which the user may choose folders, besides the home folder and mounted shares (tests name their own). */
+  readonly grantPlaces?: readonly string[];
   /** Runs when the platform is disposed (the host shuts down or a test ends), last registered first. */
   onDispose(cleanup: () => void | Promise<void>): void;
 }

@@ -95,7 +95,9 @@ export function fileFailure(error: unknown, path: string): unknown {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code !== 'string') return error;
   const errno = (error as { errno?: unknown }).errno;
-  return new PlatformError((error as Error).message, code, {
+  // Names reached through a held folder read as the path the page asked for.
+  const message = String((error as Error).message).replace(/'\/proc\/self\/fd\/\d+\/[^']*'/g, `'${path}'`);
+  return new PlatformError(message, code, {
     path,
     errno: typeof errno === 'number' ? Math.abs(errno) : undefined,
   });

@@ -1,8 +1,11 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/create_node_platform';
 import { tempDataDir } from '../../test/support/temp_dir';
+import { PlatformError } from '../../src/platform/errors';
+import { realPathOf } from './path_policy';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const text = (data: Uint8Array) => new TextDecoder().decode(data);
@@ -30,7 +33,8 @@ let outside: string;
 
 beforeEach(async () => {
   temp = tempDataDir('vorel-files-');
-  platform = createNodePlatform({ dataDir: join(temp.path, 'data') });
+  // The test's folders live in the temporary folder, which no user picks media from.
+  platform = createNodePlatform({ dataDir: join(temp.path, 'data'), grantPlaces: [tmpdir()] });
   docs = (await platform.files.directories()).documents;
   outside = join(temp.path, 'outside');
   mkdirSync(outside);
@@ -177,7 +181,7 @@ describe('files: confinement', () => {
     expect(text(await platform.files.readFile(join(outside, 'secret.txt')))).toBe('secret');
     await platform.files.writeFile(join(outside, 'new.txt'), bytes('new'));
 
-    const again = createNodePlatform({ dataDir: join(temp.path, 'data') });
+    const again = createNodePlatform({ dataDir: join(temp.path, 'data'), grantPlaces: [tmpdir()] });
     try {
       expect(await again.files.grantedFolders()).toEqual([real]);
       expect(text(await again.files.readFile(join(outside, 'new.txt')))).toBe('new');
@@ -188,6 +192,77 @@ describe('files: confinement', () => {
     }
     await expect(platform.files.grantFolder('/')).rejects.toMatchObject({ code: 'path_refused' });
     await expect(platform.files.grantFolder(join(outside, 'secret.txt'))).rejects.toMatchObject({ code: 'not_a_folder' });
+  });
+});
+
+describe('files: the protected grant list', () => {
+  let support: string;
+  let grantList: string;
+  const granted = '{"folders":["/"]}';
+
+  beforeEach(async () => {
+    support = (await platform.files.directories()).applicationSupport;
+    await platform.files.grantFolder(outside);
+    grantList = join(support, 'granted_folders.json');
+    // A folder shaped like the program's own, holding a grant list that grants everything.
+    mkdirSync(join(docs, 'fake', 'nested'), { recursive: true });
+    writeFileSync(join(docs, 'fake', 'granted_folders.json'), granted);
+    writeFileSync(join(docs, 'one.txt'), granted);
+    symlinkSync(grantList, join(docs, 'list-link'));
+    symlinkSync(support, join(docs, 'support-link'));
+  });
+
+  it.each([
+    ['copy of a folder onto the folder that holds it', () => platform.files.copy(join(docs, 'fake'), support)],
+    ['copy of a folder onto it through a link', () => platform.files.copy(join(docs, 'fake'), join(docs, 'support-link'))],
+    ['copy of a file onto it', () => platform.files.copy(join(docs, 'one.txt'), grantList)],
+    ['copy of a file onto a link to it', () => platform.files.copy(join(docs, 'one.txt'), join(docs, 'list-link'))],
+    ['rename of a file onto it', () => platform.files.rename(join(docs, 'one.txt'), grantList)],
+    ['rename of a file onto it through a link', () => platform.files.rename(join(docs, 'one.txt'), join(docs, 'support-link', 'granted_folders.json'))],
+    ['rename of a folder onto the folder that holds it', () => platform.files.rename(join(docs, 'fake'), support)],
+    ['rename of it away', () => platform.files.rename(grantList, join(docs, 'taken.json'))],
+    ['a write through a link', () => platform.files.writeFile(join(docs, 'list-link'), new TextEncoder().encode(granted))],
+    ['an atomic write', () => platform.files.writeFileAtomic(grantList, new TextEncoder().encode(granted))],
+    ['a write at an offset', () => platform.files.writeAt(grantList, 0, new TextEncoder().encode(granted))],
+    ['an append', () => platform.files.append(join(docs, 'support-link', 'granted_folders.json'), new TextEncoder().encode(granted))],
+    ['a delete', () => platform.files.delete(join(docs, 'support-link', 'granted_folders.json'))],
+  ])('refuses a %s, and the list stays as it was', async (_name, change) => {
+    const before = readFileSync(grantList, 'utf8');
+    await expect(change()).rejects.toMatchObject({ code: 'path_refused', message: expect.stringMatching(/refused: it (is|holds) a file of the program/) });
+    expect(readFileSync(grantList, 'utf8')).toBe(before);
+    const again = createNodePlatform({ dataDir: join(temp.path, 'data'), grantPlaces: [tmpdir()] });
+    try {
+      expect(await again.files.grantedFolders()).toEqual([await realPathOf(outside)]);
+    } finally {
+      await again.dispose();
+    }
+  });
+
+  it('still copies, renames and deletes beside it and reads it', async () => {
+    await platform.files.copy(join(docs, 'fake'), join(support, 'fake'));
+    await platform.files.rename(join(support, 'fake'), join(support, 'moved'));
+    expect(await platform.files.delete(join(support, 'moved'))).toBe(true);
+    expect(await platform.files.delete(join(docs, 'list-link'))).toBe(true);
+    expect(JSON.parse(new TextDecoder().decode(await platform.files.readFile(grantList)))).toEqual({ folders: [await realPathOf(outside)] });
+  });
+});
+
+describe('files: failures of the file system', () => {
+  const long = 'x'.repeat(300);
+
+  it.each([
+    ['read', (path: string) => platform.files.readFile(path)],
+    ['write', (path: string) => platform.files.writeFile(path, new TextEncoder().encode('x'))],
+    ['append', (path: string) => platform.files.append(path, new TextEncoder().encode('x'))],
+    ['make a folder', (path: string) => platform.files.mkdir(path)],
+    ['delete', (path: string) => platform.files.delete(path)],
+    ['stat', (path: string) => platform.files.stat(path)],
+  ])('reach the caller as the facility\'s own error with its code: %s of a 300-character name', async (_name, act) => {
+    const path = join(docs, long);
+    const error = await act(path).then(() => null, (e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect(error).toMatchObject({ code: 'ENAMETOOLONG', data: { path, errno: 36 } });
+    expect((error as Error).message).not.toContain('/proc/self/fd');
   });
 });
 

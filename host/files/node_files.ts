@@ -1,6 +1,6 @@
 import { constants } from 'node:fs';
-import { cp, lstat, mkdir, open, readdir, readFile, rename, rm, stat, statfs } from 'node:fs/promises';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { lstat, mkdir, readdir, rename, stat, statfs } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { DisposableStore } from '../../src/base/disposable';
 import { PlatformError } from '../../src/platform/errors';
 import type {
@@ -16,23 +16,27 @@ import type {
   PickerRoot,
 } from '../../src/platform/files';
 import type { NodeContext } from '../node_context';
-import { syncDirectory, writeFileAtomic } from './atomic_write';
+import { CheckedFolder, ConfinedFs } from './confined_fs';
 import { checkRange, chunksOf, fileFailure, fileReadStream, isMissing, writeChunks } from './file_io';
 import { FolderPicker } from './folder_picker';
 import { requireFolder } from './granted_folders';
-import { PATH_REFUSED, pathPolicyFor, realPathOf, type PathPolicy } from './path_policy';
+import { checkGrantable, defaultGrantRules, type GrantRules } from './grantable';
+import { isInside, PATH_REFUSED, pathPolicyFor, realPathOf, type PathPolicy } from './path_policy';
 
 /** The host's files: every path the page sends passes the path policy first. */
 export class NodeFiles implements FilesFacility {
   private readonly picker: FolderPicker;
+  private readonly confined: ConfinedFs;
 
   constructor(
     private readonly dirs: AppDirectories,
     private readonly policy: PathPolicy,
     /** Files of streams that nobody read to the end are closed with it. */
     private readonly openFiles: DisposableStore,
+    private readonly grantRules: GrantRules = defaultGrantRules([dirs.applicationSupport]),
   ) {
     this.picker = new FolderPicker(dirs.downloads);
+    this.confined = new ConfinedFs(policy);
   }
 
   async directories(): Promise<AppDirectories> {
@@ -45,14 +49,21 @@ export class NodeFiles implements FilesFacility {
 
   async readFile(path: string): Promise<Uint8Array> {
     const real = await this.policy.resolve(path);
-    return guard(path, async () => new Uint8Array(await readFile(real)));
+    return guard(path, async () => {
+      const handle = await this.confined.openFile(path, real, constants.O_RDONLY);
+      try {
+        return new Uint8Array(await handle.readFile());
+      } finally {
+        await handle.close();
+      }
+    });
   }
 
   async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
     checkRange(offset, length);
     const real = await this.policy.resolve(path);
     return guard(path, async () => {
-      const handle = await open(real, 'r');
+      const handle = await this.confined.openFile(path, real, constants.O_RDONLY);
       try {
         const size = (await handle.stat()).size;
         const buffer = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
@@ -74,7 +85,7 @@ export class NodeFiles implements FilesFacility {
     checkRange(offset, range.length);
     const real = await this.policy.resolve(path);
     const handle = await guard(path, async () => {
-      const opened = await open(real, 'r');
+      const opened = await this.confined.openFile(path, real, constants.O_RDONLY);
       if (!(await opened.stat()).isDirectory()) return opened;
       await opened.close();
       throw Object.assign(new Error(`EISDIR: illegal operation on a directory, read '${real}'`), { code: 'EISDIR', errno: -21 });
@@ -85,58 +96,56 @@ export class NodeFiles implements FilesFacility {
   }
 
   writeFile(path: string, data: FileData): Promise<number> {
-    return this.writeInto(path, 'w', 0, data);
+    return this.replace(path, data, false);
   }
 
-  async writeFileAtomic(path: string, data: FileData): Promise<number> {
-    const real = await this.writable(path);
-    return guard(path, () => writeFileAtomic(real, chunksOf(data)));
+  writeFileAtomic(path: string, data: FileData): Promise<number> {
+    return this.replace(path, data, true);
   }
 
   writeAt(path: string, offset: number, data: FileData): Promise<number> {
     checkRange(offset);
-    return this.writeInto(path, constants.O_RDWR | constants.O_CREAT, offset, data);
+    return this.writeInto(path, constants.O_WRONLY | constants.O_CREAT, offset, data);
   }
 
   append(path: string, data: FileData): Promise<number> {
-    return this.writeInto(path, 'a', null, data);
+    return this.writeInto(path, constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND, null, data);
   }
 
   async rename(from: string, to: string): Promise<void> {
     const source = await this.removable(from);
-    const target = await this.writable(to);
-    await guard(from, async () => {
-      await rename(source, target);
-      await syncDirectory(dirname(target));
-    });
+    const target = await this.policy.resolve(to, { write: true });
+    await guard(from, () =>
+      this.inFolder(from, dirname(source), (sourceFolder) =>
+        this.inFolder(to, dirname(target), async (targetFolder) => {
+          const name = basename(source);
+          await this.policy.check(from, sourceFolder.realOf(name), { write: true });
+          await this.policy.check(to, targetFolder.realOf(basename(target)), { write: true });
+          await rename(sourceFolder.at(name), targetFolder.at(basename(target)));
+          await targetFolder.handle.sync().catch(() => undefined);
+        }, true),
+      ),
+    );
   }
 
   async copy(from: string, to: string): Promise<void> {
     const source = await this.policy.resolve(from);
-    const target = await this.writable(to);
-    await guard(from, async () => {
-      const info = await stat(source);
-      if (info.isDirectory()) await cp(source, target, { recursive: true, force: true, preserveTimestamps: true });
-      else await cp(source, target, { force: true, preserveTimestamps: true });
-    });
+    const target = await this.policy.resolve(to, { write: true });
+    if (isInside(target, source)) {
+      throw new PlatformError(`"${from}" cannot be copied into itself.`, 'EINVAL', { path: to, errno: 22 });
+    }
+    await guard(from, () => this.inFolder(to, dirname(target), (folder) => this.confined.copy(from, source, folder, basename(target)), true));
   }
 
   async delete(path: string): Promise<boolean> {
     const entry = await this.removable(path);
-    return guard(path, async () => {
-      // lstat: a link that leads nowhere is still something to remove.
-      const there = await lstat(entry).then(
-        () => true,
-        () => false,
-      );
-      if (there) await rm(entry, { recursive: true, force: true });
-      return there;
-    });
+    // A link that leads nowhere is still something to remove.
+    return guard(path, () => this.inFolder(path, dirname(entry), (folder) => this.confined.remove(path, folder, basename(entry))));
   }
 
   async mkdir(path: string): Promise<void> {
-    const real = await this.policy.resolve(path, { write: true });
-    await guard(path, () => mkdir(real, { recursive: true }));
+    const real = await this.policy.resolve(path);
+    await guard(path, async () => (await this.confined.makeFolder(path, real)).close());
   }
 
   async exists(path: string): Promise<boolean> {
@@ -197,20 +206,18 @@ export class NodeFiles implements FilesFacility {
   }
 
   async grantFolder(path: string): Promise<string> {
-    if (typeof path !== 'string' || !isAbsolute(path)) {
+    if (typeof path !== 'string' || !isAbsolute(path) || path.includes('\0')) {
       throw new PlatformError(`The folder "${path}" cannot be chosen: it is not an absolute path.`, PATH_REFUSED, { path });
     }
-    const real = await realPathOf(path);
-    if (dirname(real) === real) {
-      throw new PlatformError('The root of the disk cannot be chosen as a folder; choose a folder inside it.', PATH_REFUSED, { path });
-    }
+    const real = await guard(path, () => realPathOf(path));
+    checkGrantable(real, path, this.grantRules);
     await requireFolder(real);
     await this.policy.grants.add(real);
     return real;
   }
 
   async revokeFolder(path: string): Promise<boolean> {
-    const real = await realPathOf(path);
+    const real = await guard(path, () => realPathOf(path));
     return (await this.policy.grants.remove(real)) || (real !== path && (await this.policy.grants.remove(resolve(path))));
   }
 
@@ -228,22 +235,34 @@ export class NodeFiles implements FilesFacility {
   }
 
   /** Opens the file with `flags` and writes the data at `position` (at its end when null). */
-  private async writeInto(path: string, flags: string | number, position: number | null, data: FileData): Promise<number> {
-    const real = await this.writable(path);
-    return guard(path, async () => {
-      const handle = await open(real, flags, 0o644);
-      try {
-        return await writeChunks(handle, data, position);
-      } finally {
-        await handle.close();
-      }
-    });
+  private async writeInto(path: string, flags: number, position: number | null, data: FileData): Promise<number> {
+    const real = await this.policy.resolve(path, { write: true });
+    return guard(path, () =>
+      this.inFolder(path, dirname(real), async (folder) => {
+        const handle = await this.confined.openFile(path, folder.at(basename(real)), flags, { write: true });
+        try {
+          return await writeChunks(handle, data, position);
+        } finally {
+          await handle.close();
+        }
+      }, true),
+    );
   }
 
-  private async writable(path: string): Promise<string> {
+  /** Writes the whole file to a new temporary file in its checked folder, which then takes its name. */
+  private async replace(path: string, data: FileData, durable: boolean): Promise<number> {
     const real = await this.policy.resolve(path, { write: true });
-    await guard(path, () => mkdir(dirname(real), { recursive: true }));
-    return real;
+    return guard(path, () => this.inFolder(path, dirname(real), (folder) => this.confined.replace(path, folder, basename(real), chunksOf(data), durable), true));
+  }
+
+  /** Runs `work` with the folder `real` held open and checked (made first when `make`). */
+  private async inFolder<T>(path: string, real: string, work: (folder: CheckedFolder) => Promise<T>, make = false): Promise<T> {
+    const folder = make ? await this.confined.makeFolder(path, real) : await this.confined.openFolder(path, real);
+    try {
+      return await work(folder);
+    } finally {
+      await folder.close();
+    }
   }
 
   /** The entry itself (a link, not its target), never one of the roots. */
@@ -284,5 +303,7 @@ async function guard<T>(path: string, work: () => Promise<T>): Promise<T> {
 export function createNodeFiles(context: NodeContext): FilesFacility {
   const openFiles = new DisposableStore();
   context.onDispose(() => openFiles.dispose());
-  return new NodeFiles(context.dirs, pathPolicyFor(context), openFiles);
+  const policy = pathPolicyFor(context);
+  const dataFolders = [context.dirs.applicationSupport, ...(context.dataDir ? [resolve(context.dataDir)] : [])];
+  return new NodeFiles(context.dirs, policy, openFiles, defaultGrantRules(dataFolders, context.grantPlaces));
 }

@@ -2,6 +2,7 @@ import { lstat, readlink, realpath } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { PlatformError } from '../../src/platform/errors';
 import type { NodeContext } from '../node_context';
+import { fileFailure } from './file_io';
 import { GrantedFolders } from './granted_folders';
 
 export const PATH_REFUSED = 'path_refused';
@@ -17,7 +18,10 @@ const MAX_LINKS = 40;
 const ROOTS_TTL_MS = 2_000;
 
 export interface ResolveOptions {
-  /** The caller will create, change or remove what the path names. */
+  /**
+   * The caller will create, change or remove what the path names: refused when it is a protected
+   * file or a folder that holds one (a copy onto that folder would overwrite it).
+   */
   write?: boolean;
 }
 
@@ -39,7 +43,13 @@ export class PathPolicy {
     if (typeof path !== 'string' || path.length === 0) throw refused(String(path), 'it is empty');
     if (path.includes('\0')) throw refused(path, 'it holds a NUL character');
     if (!isAbsolute(path)) throw refused(path, 'it is not an absolute path');
-    return this.check(path, await realPathOf(path), options);
+    let real: string;
+    try {
+      real = await realPathOf(path);
+    } catch (error) {
+      throw fileFailure(error, path);
+    }
+    return this.check(path, real, options);
   }
 
   /**
@@ -54,14 +64,17 @@ export class PathPolicy {
     return this.check(path, join(await this.resolve(parent), basename(normal)), options);
   }
 
-  private async check(path: string, real: string, options: ResolveOptions): Promise<string> {
-    const { roots } = await this.resolved();
+  /**
+   * Judges a real path already found, such as that of an opened descriptor: answers it when the
+   * page may reach it, refuses otherwise. `path` is what the page asked, for the message.
+   */
+  async check(path: string, real: string, options: ResolveOptions = {}): Promise<string> {
+    const { roots, guarded } = await this.resolved();
     if (!roots.some((root) => isInside(real, root))) {
       throw refused(path, "it leads outside the program's folders and the folders you chose");
     }
-    if (options.write) {
-      const guarded = await this.resolved().then((r) => r.guarded);
-      if (guarded.includes(real)) throw refused(path, 'it is a file of the program that only the program changes');
+    if (options.write && guarded.some((file) => isInside(file, real))) {
+      throw refused(path, guarded.includes(real) ? 'it is a file of the program that only the program changes' : 'it holds a file of the program that only the program changes');
     }
     return real;
   }
@@ -154,7 +167,7 @@ async function realPathWithin(path: string, links: number): Promise<string> {
   }
 }
 
-function refused(path: string, why: string): PlatformError {
+export function refused(path: string, why: string): PlatformError {
   return new PlatformError(`The path "${path}" was refused: ${why}.`, PATH_REFUSED, { path });
 }
 

@@ -19,6 +19,8 @@ import type { Platform } from '../platform';
 export interface NodePlatformOptions {
   /** Every file the platform writes goes under this directory when set. */
   dataDir?: string;
+  /** Folders under which the user may choose folders, besides the home folder and mounted shares. */
+  grantPlaces?: readonly string[];
 }
 
 export interface NodePlatform extends Platform {
@@ -33,6 +35,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const context: NodeContext = {
     dirs,
     dataDir: options.dataDir,
+    grantPlaces: options.grantPlaces,
     onDispose: (cleanup) => cleanups.push(cleanup),
   };
   let disposed: Promise<void> | null = null;

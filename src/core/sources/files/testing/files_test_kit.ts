@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { tempDataDir } from '../../../../../test/support/temp_dir';
 import { startMetadataRelay, type MetadataRelay } from '../../../../../test/peers/relay/metadata_routes';
@@ -42,7 +43,8 @@ export async function startFilesTestKit(overrides: Partial<FilesEnvironment> = {
   if (!NativeLib.instance.isInitialised) await NativeLib.instance.init(standInLibraryLoader({ dispatch: async () => new Uint8Array([0]) }));
   const data = tempDataDir('vorel-files-');
   const tree = tempDataDir('vorel-library-');
-  const platform = createNodePlatform({ dataDir: data.path });
+  // The library sits in the temporary folder, which a user may not choose from outside tests.
+  const platform = createNodePlatform({ dataDir: data.path, grantPlaces: [tmpdir()] });
   const boxes = new BoxStore(platform.boxes);
   boxes.init((await platform.files.directories()).applicationSupport);
   await openFilesLibraryBoxes(boxes);
