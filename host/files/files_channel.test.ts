@@ -48,8 +48,12 @@ describe('files through the host channel', () => {
     expect((await page.files.stat(file))?.modified).toBeInstanceOf(Date);
   });
 
-  it('carries the refusal of a path as a platform error', async () => {
+  it('carries the refusal of a path and a failure of the file system as platform errors with their codes', async () => {
     await expect(page.files.readFile('/etc/hostname')).rejects.toMatchObject({ code: 'path_refused' });
+    await expect(page.files.grantFolder('/etc')).rejects.toMatchObject({ code: 'path_refused' });
+    const { documents } = await page.files.directories();
+    const long = join(documents, 'x'.repeat(300));
+    await expect(page.files.writeFile(long, new Uint8Array([1]))).rejects.toMatchObject({ code: 'ENAMETOOLONG', data: { path: long, errno: 36 } });
   });
 
   it('calls the page back when the host stops', async () => {
