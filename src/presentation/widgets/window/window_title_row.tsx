@@ -26,9 +26,14 @@ export function titleRowGeometry(insets: WindowChromeInsets, width: number) {
   };
 }
 
+/** The row's height: the title band's, or 56 where there is none. */
 export function useWindowTitleRowHeight(): number {
   const insets = useWindowChromeInsets();
   return insets.height !== 0 ? insets.height : DEFAULT_TITLE_ROW_HEIGHT;
+}
+
+export function useWindowTitleRowEndGutter(): number {
+  return titleRowEndGutter(useLayoutSize().width);
 }
 
 export interface WindowTitleRowProps {
@@ -67,3 +72,6 @@ export function WindowTitleRow({ leading, title, actions = [], showCast = false,
     </RemoveWindowBand>
   );
 }
+
+WindowTitleRow.heightOf = useWindowTitleRowHeight;
+WindowTitleRow.endGutter = useWindowTitleRowEndGutter;
