@@ -126,9 +126,10 @@ export class BuiltinDestination {
     return this.id === 'search';
   }
 
+  /** A plain prefix test of the route ("/" only itself) or of a further prefix. */
   matches(location: string): boolean {
-    if (this.route === '/') return location === '/';
-    return location.startsWith(this.route) || this.alsoMatches.some((prefix) => location.startsWith(prefix));
+    const own = this.route === '/' ? location === '/' : location.startsWith(this.route);
+    return own || this.alsoMatches.some((prefix) => location.startsWith(prefix));
   }
 }
 
