@@ -9,6 +9,8 @@ import { installMouseDragScroll } from './core/layout/app_scroll_behavior';
 import { InputCapabilities } from './core/playback/input_capabilities';
 import { LogSink } from './core/logging/log_sink';
 import { platformProvider } from './core/providers/platform_provider';
+import { sidebarLayoutStoreProvider } from './core/navigation/sidebar_providers';
+import type { SidebarLayoutStore } from './core/navigation/sidebar_layout_store';
 import { override, type Override } from './core/providers/providers';
 import { startApp, type PreparedStartup } from './core/startup/start_app';
 import type { StartupOutcome, StartupReady } from './core/startup/startup_outcome';
@@ -104,6 +106,7 @@ function readyOverrides(
     override(crashReporterProvider, reporter),
     override(fetchLogProvider, ready.fetchLog),
     override(sourceCacheProvider, ready.sourceCache),
+    override(sidebarLayoutStoreProvider, ready.sidebarLayoutStore as SidebarLayoutStore),
     override(logUploaderProvider, logUploader),
     override(themePlatformProvider, { os: facts.os, tv: InputCapabilities.directionalPrimary }),
     override(currentDesktopProvider, facts.desktop),

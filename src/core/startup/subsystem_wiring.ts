@@ -17,6 +17,7 @@ import { appBoxStore } from '../storage/app_boxes';
 import { currentAppLocalizations } from '../../l10n/locale_resolution';
 import { NativeMediaNames } from '../../native/media_names/native_media_names';
 import type { Platform } from '../../platform/platform';
+import { openSidebarLayoutStore } from '../navigation/sidebar_layout_store';
 import { rootServices, startupSeams } from './startup_seams';
 import { windowSourcesProvider } from '../window/window_sources_provider';
 
@@ -35,6 +36,7 @@ export function wireSubsystems(platform: Platform): void {
     installFocusTraversal();
     FocusMemory.listenForPresses();
   };
+  startupSeams.openSidebarStore = () => openSidebarLayoutStore((name) => appBoxStore().openBox(name));
   startupSeams.openExtraBoxes = [
     ...(startupSeams.openExtraBoxes ?? []),
     { name: 'The file library', open: () => openFilesLibraryBoxes(appBoxStore()) },
