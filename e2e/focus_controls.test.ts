@@ -274,3 +274,79 @@ describe('focus highlight (desktop)', () => {
     await page.context().close();
   });
 });
+
+describe('select control (TV)', () => {
+  const menu = (page: Page) => page.getByTestId('app-select-menu');
+
+  it('an unmatched value shows an empty label and opens on the first entry without a check', async () => {
+    const page = await open('scene=select&tv=1&unmatched=1');
+    const label = page.getByTestId('select').getByTestId('app-select-label');
+    expect(await label.textContent()).toBe('');
+    const [colour, secondary] = await label.evaluate((e) => [getComputedStyle(e).color, getComputedStyle(document.querySelector('.vorel-theme')!).getPropertyValue('--vorel-text-secondary')]);
+    expect(colour).toBe(await page.evaluate((c) => { const d = document.createElement('div'); d.style.color = c; document.body.append(d); const v = getComputedStyle(d).color; d.remove(); return v; }, secondary));
+    await page.getByTestId('select').focus();
+    await press(page, 'Enter');
+    await expect.poll(() => focused(page)).toBe('app-select-entry-0');
+    expect(await page.getByTestId('app-select-check').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('opens on the chosen entry; choosing it again changes nothing, another entry changes the value, Back closes', async () => {
+    const page = await open('scene=select&tv=1');
+    const select = page.getByTestId('select');
+    await select.focus();
+    // On a TV focus shows as the emphasis, never as the white border.
+    await expect.poll(() => select.evaluate((e) => new DOMMatrixReadOnly(getComputedStyle(e.closest('[data-testid="focus-emphasis-scale"]')!).transform).a)).toBeCloseTo(1.025, 5);
+    expect(await select.getByTestId('app-select-field').getAttribute('data-highlighted')).toBeNull();
+    await press(page, 'Enter');
+    await expect.poll(() => focused(page)).toBe('app-select-entry-2');
+    expect(await menu(page).locator('[aria-selected="true"] [data-testid="app-select-check"]').count()).toBe(1);
+    await press(page, 'Enter');
+    await expect.poll(() => menu(page).count()).toBe(0);
+    expect(await page.evaluate(() => window.focusPage.events.filter((e) => e.startsWith('changed')))).toEqual([]);
+    expect(await focused(page)).toBe('select');
+    for (const back of ['Escape', 'Backspace']) {
+      await press(page, 'Enter');
+      await expect.poll(() => focused(page)).toBe('app-select-entry-2');
+      await press(page, back);
+      await expect.poll(() => menu(page).count()).toBe(0);
+    }
+    await press(page, 'Enter');
+    await expect.poll(() => focused(page)).toBe('app-select-entry-2');
+    await press(page, 'ArrowUp', 'Enter');
+    await expect.poll(() => select.getByTestId('app-select-label').textContent()).toBe('On');
+    expect(await page.evaluate(() => window.focusPage.events)).toEqual(['changed:on']);
+    await page.context().close();
+  });
+
+  it('ignores the choice of a menu whose control was disabled while it was open', async () => {
+    const page = await open('scene=select&tv=1');
+    await page.getByTestId('select').click();
+    await menu(page).waitFor();
+    await hook(page, 'disableSelect');
+    await page.getByTestId('app-select-entry-0').click();
+    await expect.poll(() => menu(page).count()).toBe(0);
+    expect(await page.getByTestId('select').getByTestId('app-select-label').textContent()).toBe('Only at night');
+    expect(await page.evaluate(() => window.focusPage.events)).toEqual([]);
+    // Disabled, it opens no menu.
+    await page.getByTestId('select').click({ force: true });
+    await page.waitForTimeout(100);
+    expect(await menu(page).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it.each([
+    ['select', 'the field', (field: number) => field],
+    ['select-long', '280 px', (field: number) => Math.max(field, 280)],
+  ])('the menu of %s opens just under the field, as wide as %s', async (id, _, width) => {
+    const page = await open('scene=select&tv=1');
+    const field = (await page.getByTestId(id).getByTestId('app-select-field').boundingBox())!;
+    await page.getByTestId(id).click();
+    const box = (await menu(page).boundingBox())!;
+    expect(field.width).toBeLessThan(280);
+    expect(box.width).toBeCloseTo(width(field.width), 0);
+    expect(box.x).toBeCloseTo(field.x, 0);
+    expect(box.y).toBeCloseTo(field.y + field.height, 0);
+    await page.context().close();
+  });
+});

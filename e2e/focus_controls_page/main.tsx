@@ -4,7 +4,12 @@ import { installFocusTraversal } from '../../src/core/focus/directional_focus';
 import { FocusMemory, FocusMemoryColumn, FocusMemoryItem, FocusMemoryRegion } from '../../src/core/focus/focus_memory';
 import { animateScroll } from '../../src/core/focus/focus_scroll';
 import { FocusRegion, FocusRevealSection, RegionTraversalPolicy, SidebarFocusBoundary } from '../../src/core/focus/region_traversal';
+import { AppNavigator, type RouterPort } from '../../src/core/navigation/app_navigator';
+import { NavigatorRoot } from '../../src/core/navigation/navigator_view';
 import { InputCapabilities } from '../../src/core/playback/input_capabilities';
+import { registerRouteScreen } from '../../src/core/router/route_screens';
+import { routeByName } from '../../src/core/router/route_table';
+import { AppSelect } from '../../src/presentation/widgets/controls/app_select';
 import { VorelThemeFor } from '../../src/core/theme/vorel_theme_root';
 import { Palettes } from '../../src/core/theme/vorel_palette';
 import { AppSegmented } from '../../src/presentation/widgets/controls/app_segmented';
@@ -290,7 +295,55 @@ function RailsScene() {
   );
 }
 
+function SelectPage() {
+  const [value, setValue] = useState(params.get('unmatched') === '1' ? 'none' : 'night');
+  const [enabled, setEnabled] = useState(true);
+  const [long, setLong] = useState(1);
+  hooks['disableSelect'] = () => setEnabled(false);
+  const items = [
+    { value: 'off', label: 'Off' },
+    { value: 'on', label: 'On' },
+    { value: 'night', label: 'Only at night' },
+  ];
+  const longItems = [
+    { value: 1, label: 'One' },
+    { value: 2, label: 'Keep every download until the disk is nearly full' },
+  ];
+  return (
+    <div className="stack" style={{ padding: 40 }}>
+      <AppSelect items={items} value={value} onChanged={(v) => (note(`changed:${v}`), setValue(v))} semanticLabel="Policy" enabled={enabled} testId="select" />
+      <AppSelect items={longItems} value={long} onChanged={setLong} semanticLabel="Limit" testId="select-long" />
+    </div>
+  );
+}
+
+/** The real navigators over a router that stays on one page. */
+function SelectScene() {
+  const navigator = useMemo(() => {
+    registerRouteScreen('add_source', SelectPage);
+    const router: RouterPort = {
+      state: {
+        initialized: true,
+        location: { pathname: '/sources/add', search: '', key: 'start' },
+        navigation: { state: 'idle' },
+        matches: [{ route: { handle: routeByName.get('add_source') }, params: {} }],
+        errors: null,
+        loaderData: {},
+      },
+      navigate: async () => {},
+      subscribe: () => () => {},
+    };
+    return new AppNavigator(router);
+  }, []);
+  return (
+    <div style={{ height: '100%' }}>
+      <NavigatorRoot navigator={navigator} />
+    </div>
+  );
+}
+
 const scenes: Record<string, () => ReactNode> = {
+  select: SelectScene,
   memory: MemoryScene,
   shell: ShellScene,
   emphasis: EmphasisScene,
