@@ -12,8 +12,8 @@ import {
   type PlayableFile,
 } from './file_system_backend';
 import { S3Signer, s3UriEncode } from './s3_signer';
-import { isTimeout, isTlsError, isTransportError, storeRequest, utf8Text, type StoreAnswer } from './webdav_http';
-import { childNamed, descendantNamed, parseXml, textOf, XmlSyntaxError, type XmlElement } from './webdav_xml';
+import { isTimeout, isTlsError, isTransportError, StoreBodyTooLarge, storeRequest, utf8Text, type StoreAnswer } from './webdav_http';
+import { childNamed, descendantNamed, parseXml, safeSize, textOf, XmlSyntaxError, type XmlElement } from './webdav_xml';
 
 // ---- request addresses ----
 
@@ -104,6 +104,7 @@ export function parseS3Endpoint(typed: string): URL | undefined {
 export function s3TransportFailure(error: unknown, host: string): BackendUnreachable {
   if (isTlsError(error)) return new BackendUnreachable({ message: `Could not establish a secure connection to ${host}`, code: 'Tls' });
   if (isTimeout(error)) return new BackendUnreachable(`Timed out talking to ${host}`);
+  if (error instanceof StoreBodyTooLarge) return new BackendUnreachable(`S3 at ${host} sent ${error.message}`);
   if (isTransportError(error)) return new BackendUnreachable(`Could not reach ${host}`);
   return new BackendUnreachable(`Request to ${host} failed`);
 }
@@ -168,9 +169,9 @@ interface ListPage {
   readonly nextToken: string | undefined;
 }
 
-function integerOr0(text: string | undefined): number {
-  const t = text?.trim() ?? '';
-  return /^-?\d+$/.test(t) ? Number(t) : 0;
+/** A size as the store states it; absent is 0, and undefined when it is no byte count at all. */
+function sizeOf(text: string | undefined): number | undefined {
+  return text === undefined || text.trim() === '' ? 0 : safeSize(text);
 }
 
 function isoOrEpoch(text: string | undefined): Date {
@@ -185,12 +186,13 @@ function parseListing(body: string, host: string): ListPage {
   try {
     root = parseXml(body);
   } catch (error) {
-    if (error instanceof XmlSyntaxError) throw new BackendUnreachable(`S3 at ${host} sent a malformed listing`);
+    if (error instanceof XmlSyntaxError) throw new BackendUnreachable(`S3 at ${host} sent a malformed listing: ${error.message}`);
     throw error;
   }
   if (!root || root.name !== 'ListBucketResult') throw new BackendUnreachable(`S3 at ${host} did not send a bucket listing`);
   const objects: S3Object[] = [];
   const prefixes: string[] = [];
+  let unsized = 0;
   for (const child of root.children) {
     if (child.name === 'Contents') {
       const keyElement = childNamed(child, 'Key');
@@ -201,13 +203,19 @@ function parseListing(body: string, host: string): ListPage {
         return e ? textOf(e) : undefined;
       };
       const storage = text('StorageClass')?.trim();
-      objects.push({ key, size: integerOr0(text('Size')), lastModified: isoOrEpoch(text('LastModified')), storageClass: storage });
+      const size = sizeOf(text('Size'));
+      if (size === undefined) {
+        unsized++;
+        continue;
+      }
+      objects.push({ key, size, lastModified: isoOrEpoch(text('LastModified')), storageClass: storage });
     } else if (child.name === 'CommonPrefixes') {
       const prefix = childNamed(child, 'Prefix');
       const value = prefix ? textOf(prefix) : '';
       if (value !== '') prefixes.push(value);
     }
   }
+  if (unsized > 0) console.info(`[S3Backend] ${host}: dropped ${unsized} objects whose size is not a byte count`);
   const tokenElement = childNamed(root, 'NextContinuationToken');
   const token = tokenElement ? textOf(tokenElement).trim() : '';
   const truncatedElement = childNamed(root, 'IsTruncated');
@@ -318,7 +326,7 @@ export class S3Backend implements FileSystemBackend {
     if (answer.status >= 200 && answer.status <= 299) {
       const length = headerValue(answer.headers, 'content-length');
       const modified = Date.parse(headerValue(answer.headers, 'last-modified') ?? '');
-      return new FileEntry(false, path, undefined, lastSegment(path), false, integerOr0(length), Number.isNaN(modified) ? FileEntry.epoch : new Date(modified));
+      return new FileEntry(false, path, undefined, lastSegment(path), false, sizeOf(length) ?? 0, Number.isNaN(modified) ? FileEntry.epoch : new Date(modified));
     }
     if (answer.status !== 404) throw this.failure(answer, false);
     const page = await this.page([

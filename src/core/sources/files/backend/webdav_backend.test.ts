@@ -114,14 +114,30 @@ describe('WebDAV multistatus answers', () => {
     });
   });
 
+  const multistatus = (inner: string) => `<?xml version="1.0"?><D:multistatus xmlns:D="DAV:">${inner}</D:multistatus>`;
   it.each([
-    ['not xml <', 'malformed multistatus: '],
-    ['<?xml version="1.0"?><html><body/></html>', 'not a WebDAV multistatus response'],
-  ])('refuses %s', async (body, message) => {
+    ['text that is no XML', 'not xml <', 'sent a malformed multistatus: '],
+    ['another document', '<?xml version="1.0"?><html><body/></html>', 'did not send a WebDAV multistatus response'],
+    ['an unclosed processing instruction', multistatus('<?pi <D:response/>'), 'sent a malformed multistatus: '],
+    ['nesting no listing has', multistatus('<D:response>'.repeat(500) + '</D:response>'.repeat(500)), 'sent a malformed multistatus: '],
+    ['a document type with entities', `<!DOCTYPE m [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;">]>${multistatus('<D:response><D:href>/&b;</D:href></D:response>')}`, 'document type'],
+    ['a text of 10 MB', multistatus(`<D:response><D:href>/${'x'.repeat(10_000_000)}</D:href></D:response>`), 'over 1 MiB'],
+    ['an answer over 16 MiB', multistatus(`<D:response><D:href>/a</D:href></D:response>`.repeat(420_000)), 'over 16 MiB'],
+  ])('refuses %s as the server unreachable, naming it', async (_name, body, message) => {
     await answering(body, async (b) => {
       const error = await failure(b.list('/'));
       expect(error).toBeInstanceOf(BackendUnreachable);
-      expect((error as Error).message.startsWith(message)).toBe(true);
+      expect((error as Error).message).toContain(b.base.host);
+      expect((error as Error).message).toContain(message);
+    });
+  });
+
+  it('drops an entry whose length is no byte count', async () => {
+    const entry = (name: string, length: string) =>
+      `<D:response><D:href>/m/${name}</D:href><D:propstat><D:prop><D:getcontentlength>${length}</D:getcontentlength><D:resourcetype/></D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>`;
+    const body = multistatus(entry('huge.mkv', '9'.repeat(400)) + entry('unsafe.mkv', '9007199254740993') + entry('minus.mkv', '-5') + entry('ok.mkv', '9007199254740991'));
+    await answering(body, async (b) => {
+      expect((await b.list('/m')).map((e) => [e.name, e.size])).toEqual([['ok.mkv', Number.MAX_SAFE_INTEGER]]);
     });
   });
 

@@ -1,7 +1,7 @@
 import type { HttpClientFacility } from '../../../../platform/http_client';
 import { BackendNotFound, BackendUnauthorized, BackendUnreachable, FileEntry, type FileSystemBackend, type PlayableFile } from './file_system_backend';
-import { isTimeout, isTransportError, storeRequest, utf8Text } from './webdav_http';
-import { childNamed, childrenNamed, descendantNamed, parseXml, textOf, XmlSyntaxError, type XmlElement } from './webdav_xml';
+import { isTimeout, isTransportError, StoreBodyTooLarge, storeRequest, utf8Text } from './webdav_http';
+import { childNamed, childrenNamed, descendantNamed, parseXml, safeSize, textOf, XmlSyntaxError, type XmlElement } from './webdav_xml';
 
 const PROPFIND_BODY =
   '<?xml version="1.0" encoding="utf-8"?><d:propfind xmlns:d="DAV:"><d:prop><d:resourcetype/><d:getcontentlength/><d:getlastmodified/></d:prop></d:propfind>';
@@ -107,6 +107,7 @@ export class WebDavBackend implements FileSystemBackend {
       );
     } catch (error) {
       if (isTimeout(error)) throw new BackendUnreachable('timed out');
+      if (error instanceof StoreBodyTooLarge) throw new BackendUnreachable(`${this.base.host} sent ${error.message}`);
       if (isTransportError(error)) throw new BackendUnreachable((error as Error).message);
       throw error;
     }
@@ -122,12 +123,13 @@ export class WebDavBackend implements FileSystemBackend {
     try {
       root = parseXml(text);
     } catch (error) {
-      if (error instanceof XmlSyntaxError) throw new BackendUnreachable(`malformed multistatus: ${error.message}`);
+      if (error instanceof XmlSyntaxError) throw new BackendUnreachable(`${this.base.host} sent a malformed multistatus: ${error.message}`);
       throw error;
     }
-    if (!root || root.name !== 'multistatus') throw new BackendUnreachable('not a WebDAV multistatus response');
+    if (!root || root.name !== 'multistatus') throw new BackendUnreachable(`${this.base.host} did not send a WebDAV multistatus response`);
     const out: FileEntry[] = [];
     let dropped = 0;
+    let unsized = 0;
     for (const response of childrenNamed(root, 'response')) {
       const hrefElement = descendantNamed(response, 'href');
       const href = hrefElement ? textOf(hrefElement).trim() : '';
@@ -149,12 +151,22 @@ export class WebDavBackend implements FileSystemBackend {
       if (!readable) console.info(`[WebDavBackend] ${path} refused; listed as unreadable`);
       const lengthElement = descendantNamed(response, 'getcontentlength');
       const lengthText = lengthElement ? textOf(lengthElement).trim() : '';
-      const size = isDir || !/^\d+$/.test(lengthText) ? 0 : Number(lengthText);
+      let size = 0;
+      if (!isDir && lengthText !== '') {
+        const stated = safeSize(lengthText);
+        // A length no file has (a 400-digit one) says nothing true of the entry.
+        if (stated === undefined) {
+          unsized++;
+          continue;
+        }
+        size = stated;
+      }
       const modifiedElement = descendantNamed(response, 'getlastmodified');
       const modified = modifiedElement ? httpDate(textOf(modifiedElement)) : FileEntry.epoch;
       out.push(new FileEntry(!readable, path, undefined, nameOf(path), isDir, size, modified));
     }
     if (dropped > 0) console.info(`[WebDavBackend] dropped ${dropped} responses without an href`);
+    if (unsized > 0) console.info(`[WebDavBackend] dropped ${unsized} responses whose length is not a byte count`);
     return out;
   }
 

@@ -5,8 +5,16 @@ import { HttpErrorCode, type HttpClientFacility, type HttpHeaders, type HttpResp
 /** Every store request waits this long for its head, and as long again for its body. */
 export const STORE_STEP_TIMEOUT_MS = 20_000;
 
+/** No listing or error body of a store is larger; a larger one is not read to its end. */
+export const MAX_STORE_BODY = 16 * 1024 * 1024;
+
 export class StoreTimeout extends Error {
   override readonly name = 'TimeoutException';
+}
+
+/** A store's answer ran past `MAX_STORE_BODY`. */
+export class StoreBodyTooLarge extends Error {
+  override readonly name = 'StoreBodyTooLarge';
 }
 
 export interface StoreAnswer {
@@ -19,8 +27,19 @@ const decoder = new TextDecoder('utf-8', { fatal: false });
 export const utf8Text = (bytes: Uint8Array): string => decoder.decode(bytes);
 
 async function readBody(response: HttpResponse, signal: AbortSignal): Promise<Uint8Array> {
+  let seen = 0;
+  // Counted as it streams, so an endless answer stops at the cap rather than filling memory.
+  const capped = response.body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        seen += chunk.byteLength;
+        if (seen > MAX_STORE_BODY) controller.error(new StoreBodyTooLarge(`an answer of over ${MAX_STORE_BODY / 1024 / 1024} MiB`));
+        else controller.enqueue(chunk);
+      },
+    }),
+  );
   try {
-    return await readAll(response.body, signal);
+    return await readAll(capped, signal);
   } catch (error) {
     if (signal.aborted) throw new StoreTimeout('body timed out');
     throw error;

@@ -11,8 +11,14 @@ export class XmlSyntaxError extends Error {
   override readonly name = 'XmlSyntaxError';
 }
 
+/** Deeper than this no listing goes; deeper is refused before it costs a stack. */
+export const MAX_XML_DEPTH = 64;
+/** No name, size or date in a listing is this long; a longer text is refused, not parsed. */
+const MAX_TEXT_RUN = 1024 * 1024;
+
 const parser = new XMLParser({
   preserveOrder: true,
+  maxNestedTags: MAX_XML_DEPTH,
   ignoreAttributes: true,
   parseTagValue: false,
   trimValues: false,
@@ -41,11 +47,43 @@ function toElements(nodes: readonly OrderedNode[]): { elements: XmlElement[]; te
   return { elements, text };
 }
 
-/** The document's first element, or none for a document without one; a syntax error throws `XmlSyntaxError`. */
+/**
+ * The document's first element, or none for a document without one. Whatever is wrong with the
+ * text (syntax, a document type with its entities, nesting deeper than listings go, a text run no
+ * listing has) throws `XmlSyntaxError`, never anything else.
+ */
 export function parseXml(text: string): XmlElement | undefined {
-  const valid = XMLValidator.validate(text);
-  if (valid !== true) throw new XmlSyntaxError(valid.err.msg);
-  return toElements(parser.parse(text) as OrderedNode[]).elements[0];
+  // Listings never declare a document type; its entities are how small bodies grow huge.
+  if (/<!DOCTYPE/i.test(text)) throw new XmlSyntaxError('a document type declaration is not accepted');
+  if (longestTextRun(text) > MAX_TEXT_RUN) throw new XmlSyntaxError('a text of over 1 MiB is not a listing');
+  try {
+    const valid = XMLValidator.validate(text);
+    if (valid !== true) throw new XmlSyntaxError(valid.err.msg);
+    return toElements(parser.parse(text) as OrderedNode[]).elements[0];
+  } catch (error) {
+    if (error instanceof XmlSyntaxError) throw error;
+    throw new XmlSyntaxError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** The longest stretch without a "<", found in one pass. */
+function longestTextRun(text: string): number {
+  let longest = 0;
+  for (let at = 0; at < text.length; ) {
+    const next = text.indexOf('<', at);
+    const end = next < 0 ? text.length : next;
+    if (end - at > longest) longest = end - at;
+    at = end + 1;
+  }
+  return longest;
+}
+
+/** A byte count as a listing states it: a safe non-negative integer, else undefined. */
+export function safeSize(text: string | undefined): number | undefined {
+  const t = text?.trim() ?? '';
+  if (!/^\d{1,16}$/.test(t)) return undefined;
+  const value = Number(t);
+  return Number.isSafeInteger(value) ? value : undefined;
 }
 
 export const childNamed = (element: XmlElement, name: string): XmlElement | undefined => element.children.find((c) => c.name === name);
