@@ -1,0 +1,117 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHost, type RunningHost } from '../host/host_server';
+import { BoxSourceStore } from '../src/core/sources/source_store';
+import { accountTokenKey } from '../src/core/sources/source_secrets';
+import { ServerConnection, SourceAccountRecord } from '../src/domain/models/account_record';
+import { BoxStore } from '../src/platform/box_store_client';
+import { launchChromium } from '../test/support/browser';
+import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
+import { jellyfinTestSource } from '../test/peers/jellyfin/jellyfin_test_source';
+
+let browser: Awaited<ReturnType<typeof launchChromium>>;
+let peer: JellyfinPeer;
+let host: RunningHost;
+let dataDir: string;
+let page: Page;
+let sourceId: string;
+const lines: string[] = [];
+
+/** One Jellyfin account of the test peer, stored as a sign-in would have left it. */
+async function seedJellyfinAccount(running: RunningHost): Promise<string> {
+  const user = peer.userNamed('alice');
+  const source = jellyfinTestSource(user.Name, user.Id, peer.serverId, [new ServerConnection(peer.origin, true)]);
+  const record = new SourceAccountRecord({ account: source.account, profiles: [source.profile], servers: [source.server], addedAtMs: Date.now() });
+  const boxes = new BoxStore(running.platform.boxes);
+  boxes.init(running.platform.dirs.applicationSupport);
+  const store = BoxSourceStore.over(await boxes.openBox<string>('source_accounts'));
+  await store.putAccount(record);
+  await store.setActive(source.id);
+  await boxes.close();
+  await running.platform.secureStore.write(accountTokenKey(source.account.storageNamespace), peer.issueToken(user.Name));
+  return source.id.value;
+}
+
+/** Opens a location as the address bar would, and answers where the router settled. */
+async function visit(location: string, settlesOn: string): Promise<void> {
+  await page.goto(new URL(location, host.launchUrl()).href);
+  await page.waitForURL((url) => url.pathname + url.search === settlesOn);
+  await page.locator('[data-route-kind="page"]').last().waitFor();
+}
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  peer = await startJellyfinPeer();
+  dataDir = mkdtempSync(join(tmpdir(), 'vorel-routes-'));
+  host = await startHost({ dataDir });
+  sourceId = await seedJellyfinAccount(host);
+  page = await browser.newPage();
+  page.on('console', (message) => lines.push(message.text()));
+  await page.goto(host.launchUrl());
+  await page.waitForURL((url) => url.pathname === `/s/${sourceId}`);
+});
+
+afterAll(async () => {
+  await page?.close();
+  await host?.close();
+  await peer?.close();
+  await browser?.cleanup();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('locations in the window', () => {
+  it('starts at "/", which goes to the home of the active source', async () => {
+    expect(lines).toContain(`[AppRouter] Redirecting / to /s/${sourceId}`);
+    await expect(page.getByTestId('sources-home-list').textContent()).resolves.toContain('alice');
+  });
+
+  it.each([
+    ['/login?account=abc', '/sources/add/vorel?account=abc'],
+    ['/sources/add/files', '/sources/add/folder'],
+    ['/sources/add/files?account=s0123456789abcdef', '/sources/add/smb?account=s0123456789abcdef'],
+    ['/sources/add/files?account=30123456789abcdef', '/sources/add/s3?account=30123456789abcdef'],
+    ['/sources/add/files?account=w1', '/sources/add/webdav?account=w1'],
+  ])('sends %s to %s', async (location, settlesOn) => {
+    await visit(location, settlesOn);
+  });
+
+  it('sends "/all/movies" with one included source to "/", and on to that source', async () => {
+    await visit('/all/movies', `/s/${sourceId}`);
+    expect(lines).toContain('[AppRouter] Redirecting /all/movies to /');
+  });
+
+  it("opens a show's generic item on its detail page, without the query", async () => {
+    await visit(`/s/${sourceId}/item/show/5?seq=library&seqPos=1`, `/s/${sourceId}/show/5`);
+    await expect(page.locator('[data-route-kind="page"]').last().getAttribute('data-route-name')).resolves.toBe('source_show_detail');
+  });
+
+  it('shows a location no route matches on the error page', async () => {
+    await visit('/no/such/place?x=1', '/no/such/place?x=1');
+    await expect(page.getByTestId('page-not-found').textContent()).resolves.toBe('Page not found: /no/such/place?x=1');
+  });
+
+  it.each([
+    ['/downloads', 'downloads', true],
+    ['/settings', 'settings', true],
+    ['/s/{source}/search', 'source_search', true],
+    ['/s/{source}', 'source_root', false],
+    ['/s/{source}/movie/1', 'source_movie_detail', false],
+    ['/s/{source}/episode/1', 'source_episode_detail', false],
+  ])('insets the shell page %s by the rail: %s', async (template, name, inset) => {
+    const location = template.replace('{source}', sourceId);
+    await visit(location, location);
+    const layer = page.locator(`[data-testid="shell-navigator"] > [data-route-name="${name}"]`);
+    await layer.waitFor();
+    await expect(layer.locator(':scope > .shell-page-inset').count()).resolves.toBe(inset ? 1 : 0);
+  });
+
+  it('shows the queue player without items as the empty queue, whose button goes home', async () => {
+    await visit('/player/queue', '/player/queue');
+    await expect(page.getByTestId('empty-queue').textContent()).resolves.toContain('No items in queue');
+    await page.getByRole('button', { name: 'Go Back' }).click();
+    await page.waitForURL((url) => url.pathname === `/s/${sourceId}`);
+  });
+});
