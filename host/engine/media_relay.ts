@@ -131,9 +131,10 @@ export class MediaRelay implements MediaStreamFacility {
 
   private async serveOutput(request: IncomingMessage, response: ServerResponse, transcode: Transcode, name: string): Promise<void> {
     if (!OUTPUT_NAME.test(name)) return text(response, 404, 'Not found');
-    // The subtitles are complete only when ffmpeg has read the whole source.
-    const path = name.endsWith('.vtt') ? await transcode.ended.then(() => transcode.waitFor(name, 0)) : await transcode.waitFor(name);
+    const path = await transcode.waitFor(name);
     if (!path) return text(response, transcode.failure ? 502 : 404, transcode.failure ?? 'Not ready');
+    // Subtitles grow with the transcode; the page asks again until they are complete.
+    if (name.endsWith('.vtt')) response.setHeader('x-vorel-complete', transcode.finished ? 'yes' : 'no');
     const types: Record<string, string> = { m3u8: 'application/vnd.apple.mpegurl', mp4: 'video/mp4', m4s: 'video/iso.segment', vtt: 'text/vtt; charset=utf-8' };
     response.setHeader('cache-control', 'no-store');
     await serveFile(request, response, path, types[name.slice(name.lastIndexOf('.') + 1)]);

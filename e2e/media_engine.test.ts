@@ -1,0 +1,111 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { placeMediaClip, mediaClip } from '../test/fixtures/media/make_media';
+import { mediaFileRoute } from '../test/fixtures/media/media_server';
+import { startTestHttpServer, type TestHttpServer } from '../test/support/http_test_server';
+import { mediaRelayOf } from '../host/engine/node_media_engine';
+import { startMediaEngineRig, type MediaEngineRig } from './media_engine_page/media_engine_host';
+import './media_engine_page/main';
+
+let rig: MediaEngineRig;
+let server: TestHttpServer;
+const clips: Record<string, string> = {};
+
+beforeAll(async () => {
+  rig = await startMediaEngineRig();
+  const folder = join(rig.host.platform.dirs.temporary, 'clips');
+  clips['mp4'] = await placeMediaClip('h264-mp4', folder, 'film.mp4');
+  clips['mkv'] = await placeMediaClip('ac3-srt-mkv', folder, 'film.mkv', 6);
+  clips['hevc'] = await placeMediaClip('hevc10-mkv', folder, 'hevc.mkv');
+  clips['long'] = await placeMediaClip('hevc10-mkv', folder, 'long.mkv', 60);
+  server = await startTestHttpServer({ '/protected.mp4': mediaFileRoute(await mediaClip('h264-mp4'), { header: ['X-Token', 'secret'] }) });
+});
+
+afterAll(async () => {
+  await server?.close();
+  await rig?.close();
+});
+
+const page = () => rig.page;
+const state = () => page().evaluate(() => window.mediaPage!.player.state);
+const property = (name: string) => page().evaluate((n) => window.mediaPage!.player.getProperty(n), name);
+
+async function until<T>(read: () => Promise<T>, test: (value: T) => boolean, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (test(value)) return value;
+    if (Date.now() > end) throw new Error(`timed out; last ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('the page engine in Chromium on the host', () => {
+  it('reports the decoders it has: H.264, VP9, AV1, AAC, Opus and FLAC, not HEVC, AC3 or E-AC3', async () => {
+    const codecs = await page().evaluate(() => window.mediaPage!.codecs);
+    const supported = Object.entries(codecs).filter(([, [mse]]) => mse).map(([type]) => /codecs="([^".]+)/.exec(type)![1]);
+    expect(supported).toEqual(['avc1', 'vp09', 'av01', 'mp4a', 'opus', 'flac']);
+  });
+
+  it.each([
+    ['an H.264 and AAC MP4 plays as it is', () => clips['mp4']!, undefined, 'direct'],
+    ['a header-protected address plays as it is', () => server.url('/protected.mp4'), { 'X-Token': 'secret' }, 'direct'],
+    ['an MKV with AC3 is remuxed', () => clips['mkv']!, undefined, 'transcode'],
+    ['an HEVC 10-bit clip is transcoded', () => clips['hevc']!, undefined, 'transcode'],
+  ])('%s to a first frame', async (_name, uri, headers, kind) => {
+    const opened = await page().evaluate(([u, h]) => window.mediaPage!.open(u, h), [uri(), headers] as const);
+    expect(opened.kind).toBe(kind);
+    expect(await page().evaluate(() => window.mediaPage!.player.element.videoWidth)).toBe(320);
+    await until(state, (s) => s.playing && s.position > 0.3);
+    expect(await page().evaluate(() => window.mediaPage!.errors)).toEqual([]);
+    expect(await property('decoder-list')).toBeUndefined();
+    expect(Number(await property('frame-drop-count'))).toBeGreaterThanOrEqual(0);
+  });
+
+  it('shows the remuxed SRT cue at its time, in file time, and switches to the second audio track', async () => {
+    await page().evaluate((u) => window.mediaPage!.open(u), clips['mkv']!);
+    const tracks = (await state()).tracks;
+    expect(tracks.audio.map((t) => [t.id, t.codec])).toEqual([['auto', undefined], ['no', undefined], ['1', 'ac3'], ['2', 'aac']]);
+    await page().evaluate(() => window.mediaPage!.player.pause());
+    await page().evaluate(() => window.mediaPage!.player.setSubtitleTrack('1'));
+    await page().evaluate(() => window.mediaPage!.player.seek(2.3));
+    expect(await until(() => property('sub-text'), (t) => t === 'General Kenobi')).toBe('General Kenobi');
+    expect(Number(await property('time-pos'))).toBeCloseTo(2.3, 0);
+    await page().waitForSelector('[data-testid="subtitle-lines"]:has-text("General Kenobi")');
+
+    const before = await page().evaluate(() => window.mediaPage!.player.streamToken);
+    await page().evaluate(() => window.mediaPage!.player.setAudioTrack('2'));
+    const after = await page().evaluate(() => window.mediaPage!.player.streamToken);
+    expect(after).not.toBe(before);
+    expect(await property('aid')).toBe('2');
+    await page().evaluate(() => window.mediaPage!.player.play());
+    const position = await until(() => property('time-pos').then(Number), (p) => p > 2.4);
+    expect(position).toBeLessThan(5);
+    expect(mediaRelayOf(rig.host.platform.mediaEngine).running.length).toBeLessThanOrEqual(1);
+  });
+
+  it('restarts the transcoder for a seek past what it has made, and keeps file time', async () => {
+    await page().evaluate((u) => window.mediaPage!.open(u), clips['long']!);
+    const seek = await page().evaluate(async () => {
+      const player = window.mediaPage!.player;
+      const made = player.madeUntil;
+      const token = player.streamToken;
+      await player.seek(50);
+      return { made, restarted: player.streamToken !== token };
+    });
+    expect(seek.made).toBeLessThan(49);
+    expect(seek.restarted).toBe(true);
+    const position = await until(() => property('time-pos').then(Number), (p) => p >= 50);
+    expect(position).toBeLessThan(53);
+    expect(await page().evaluate(() => window.mediaPage!.errors)).toEqual([]);
+  });
+
+  it('ends a corrupt file in an engine error with no ffmpeg left', async () => {
+    const corrupt = join(rig.host.platform.dirs.temporary, 'clips', 'corrupt.mkv');
+    await rig.host.platform.files.writeFile(corrupt, new TextEncoder().encode('not a film at all'));
+    await page().evaluate((u) => void window.mediaPage!.player.open({ uri: u }), corrupt);
+    const errors = await until(() => page().evaluate(() => window.mediaPage!.errors), (e) => e.length > 0);
+    expect(errors[0]).toMatch(/^The transcoder could not read the media: /);
+    await until(async () => mediaRelayOf(rig.host.platform.mediaEngine).running, (r) => r.length === 0);
+  });
+});

@@ -1,0 +1,54 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { startHost, type RunningHost } from '../../host/host_server';
+import { launchChromium } from '../../test/support/browser';
+// The page's `window.mediaPage`.
+export type { MediaPage } from './main';
+
+const repo = resolve(import.meta.dirname, '..', '..');
+
+export interface MediaEngineRig {
+  readonly host: RunningHost;
+  readonly page: Page;
+  readonly console: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * The media engine's test page built with Vite and served by the real host (its session, channel,
+ * media routes and Content-Security-Policy), open in Debian's Chromium.
+ */
+export async function startMediaEngineRig(): Promise<MediaEngineRig> {
+  const work = mkdtempSync(join(tmpdir(), 'vorel-media-page-'));
+  const pageDir = join(work, 'page');
+  await build({
+    configFile: false,
+    logLevel: 'error',
+    root: join(repo, 'e2e', 'media_engine_page'),
+    plugins: [react()],
+    build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' },
+  });
+  const host = await startHost({ dataDir: join(work, 'data'), pageDir });
+  const browser = await launchChromium();
+  const page = await browser.newPage();
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+  await page.goto(host.launchUrl('/'));
+  await page.waitForSelector('body[data-state="ready"]', { timeout: 30_000 });
+  return {
+    host,
+    page,
+    console: lines,
+    async close() {
+      await browser.cleanup();
+      await host.close();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
+

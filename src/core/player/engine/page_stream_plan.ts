@@ -1,0 +1,79 @@
+import type { MediaStream } from '../../../domain/models/media_file';
+import type { ProbeResult } from '../probe/probe_result';
+
+/** How the page gets a stream it can play: as it is, or through the host's transcoder. */
+export type PageStreamPlan =
+  | { readonly kind: 'direct' }
+  | { readonly kind: 'transcode'; readonly copyVideo: boolean; readonly copyAudio: boolean; readonly audio: number; readonly textSubtitles: readonly number[]; readonly burnSubtitle?: number | undefined };
+
+/** Whether the page decodes a stream; the answer comes from `MediaCapabilities.decodingInfo`. */
+export type DecodeCheck = (stream: MediaStream) => Promise<boolean>;
+
+const IMAGE_SUBTITLES = new Set(['hdmv_pgs_subtitle', 'dvd_subtitle', 'dvb_subtitle', 'xsub', 'pgssub', 'dvdsub']);
+/** Containers the video element opens itself (mpv's names for the MP4 family). */
+const DIRECT_CONTAINERS = new Set(['mov', 'mp4', 'm4v']);
+
+export const isImageSubtitle = (stream: MediaStream): boolean => IMAGE_SUBTITLES.has(stream.codec ?? '');
+
+/** The MIME type with codecs that the page's decoders are asked about; none for a codec the page never decodes. */
+export function codecMimeOf(stream: MediaStream): string | undefined {
+  const deep = (stream.bitDepth ?? 8) > 8;
+  const video: Record<string, string> = {
+    h264: deep ? 'avc1.6e001f' : 'avc1.64001f',
+    hevc: deep ? 'hvc1.2.4.L93.B0' : 'hvc1.1.6.L93.B0',
+    vp9: deep ? 'vp09.02.10.10' : 'vp09.00.10.08',
+    av1: deep ? 'av01.0.05M.10' : 'av01.0.05M.08',
+    vp8: 'vp8',
+  };
+  const audio: Record<string, string> = { aac: 'mp4a.40.2', mp3: 'mp4a.6B', opus: 'opus', flac: 'flac', ac3: 'ac-3', eac3: 'ec-3' };
+  const codec = stream.codec ?? '';
+  if (stream.type === 'video' && video[codec]) return `video/mp4; codecs="${video[codec]}"`;
+  if (stream.type === 'audio' && audio[codec]) return `audio/mp4; codecs="${audio[codec]}"`;
+  return undefined;
+}
+
+/** The page's own decoders, asked through MediaCapabilities. */
+export const pageDecodes: DecodeCheck = async (stream) => {
+  const contentType = codecMimeOf(stream);
+  if (!contentType || typeof navigator === 'undefined' || !navigator.mediaCapabilities) return false;
+  try {
+    const info =
+      stream.type === 'video'
+        ? await navigator.mediaCapabilities.decodingInfo({
+            type: 'media-source',
+            video: { contentType, width: stream.width ?? 1920, height: stream.height ?? 1080, bitrate: stream.bitrate ?? 8_000_000, framerate: stream.frameRate ?? 25 },
+          })
+        : await navigator.mediaCapabilities.decodingInfo({ type: 'media-source', audio: { contentType } });
+    return info.supported;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Plays as it is when the container and every stream that plays are the page's own; otherwise the
+ * host copies what the page decodes and transcodes the rest. Without a probe, the transcoder reads it.
+ */
+export async function planPageStream(
+  probe: ProbeResult | undefined,
+  decodes: DecodeCheck,
+  choice: { audio?: number; subtitle?: number; forceTranscode?: boolean } = {},
+): Promise<PageStreamPlan> {
+  const subtitles = probe?.streams.filter((s) => s.type === 'subtitle') ?? [];
+  const textSubtitles = subtitles.flatMap((s, i) => (isImageSubtitle(s) ? [] : [i]));
+  const picked = choice.subtitle === undefined ? undefined : subtitles[choice.subtitle];
+  const burnSubtitle = picked && isImageSubtitle(picked) ? choice.subtitle : undefined;
+  const audio = choice.audio ?? defaultIndex(probe?.streams.filter((s) => s.type === 'audio') ?? []);
+  if (!probe) return { kind: 'transcode', copyVideo: false, copyAudio: false, audio, textSubtitles, burnSubtitle };
+  const video = probe.streams.find((s) => s.type === 'video' && s.isDefault) ?? probe.streams.find((s) => s.type === 'video');
+  const audioStream = probe.streams.filter((s) => s.type === 'audio')[audio];
+  const [videoOk, audioOk] = await Promise.all([video ? decodes(video) : Promise.resolve(true), audioStream ? decodes(audioStream) : Promise.resolve(true)]);
+  const firstAudio = audio === defaultIndex(probe.streams.filter((s) => s.type === 'audio'));
+  if (!choice.forceTranscode && DIRECT_CONTAINERS.has(probe.container ?? '') && videoOk && audioOk && firstAudio && picked === undefined) return { kind: 'direct' };
+  return { kind: 'transcode', copyVideo: videoOk && burnSubtitle === undefined, copyAudio: audioOk, audio, textSubtitles, burnSubtitle };
+}
+
+function defaultIndex(audio: readonly MediaStream[]): number {
+  const index = audio.findIndex((s) => s.isDefault);
+  return index < 0 ? 0 : index;
+}

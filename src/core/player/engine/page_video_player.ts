@@ -1,0 +1,390 @@
+import Hls from 'hls.js';
+import type { Disposable } from '../../../base/disposable';
+import type { MediaStream } from '../../../domain/models/media_file';
+import type { MediaEngineSubscription, MediaStreamFacility, MediaStreamHandle } from '../../../platform/media_engine';
+import type { MediaProbe, ProbeResult } from '../probe/probe_result';
+import { planPageStream, pageDecodes, isImageSubtitle, type DecodeCheck, type PageStreamPlan } from './page_stream_plan';
+import { propertyText, type Media, type Player, type PlayerState, type PlayerStreams, type Track, type Tracks } from './player';
+import { PlayerStateHolder } from './player_state_holder';
+import { linesAt, parseWebVtt, type Cue } from './webvtt_cues';
+
+const SUBTITLE_REFRESH_MS = 2_000;
+/** A seek this far past what the transcoder has made restarts it there instead of waiting. */
+const MADE_MARGIN_S = 1;
+
+export interface PageVideoPlayerOptions {
+  /** The host's streams: relay and transcoder. */
+  readonly streams: MediaStreamFacility;
+  /** The silent probe (the host's mpv); without one every stream goes through the transcoder. */
+  readonly probe?: MediaProbe | undefined;
+  readonly decodes?: DecodeCheck | undefined;
+  /** Where the host's addresses live (the page's own origin). */
+  readonly origin?: string | undefined;
+}
+
+interface Loaded {
+  readonly media: Media;
+  readonly probe: ProbeResult | undefined;
+  plan: PageStreamPlan;
+  handle: MediaStreamHandle | undefined;
+  hls: Hls | undefined;
+  watch: MediaEngineSubscription | undefined;
+  /** File time of the stream's zero (the transcode keeps the source's timestamps). */
+  offset: number;
+  generation: number;
+}
+
+const PROPERTY_READERS: Record<string, (p: PageVideoPlayer) => unknown> = {
+  'time-pos': (p) => p.state.position,
+  'playback-time': (p) => p.state.position,
+  duration: (p) => p.state.duration,
+  pause: (p) => !p.state.playing,
+  'eof-reached': (p) => p.state.completed,
+  'paused-for-cache': (p) => p.state.buffering,
+  volume: (p) => p.state.volume,
+  vid: (p) => p.state.track.video ?? 'no',
+  aid: (p) => p.state.track.audio ?? 'no',
+  sid: (p) => p.state.track.subtitle ?? 'no',
+  'sub-text': (p) => p.state.subtitle.join('\n'),
+  'sub-delay': (p) => p.subDelay,
+};
+
+/**
+ * The page's own engine: a `<video>` element with hls.js, fed by the host's relay or transcoder. It
+ * answers the engine's names it can (positions, tracks, subtitles, frame statistics from the video
+ * element) and is not the native engine, so "decoder-list" and the like are absent.
+ */
+export class PageVideoPlayer implements Player {
+  readonly isNativeEngine = false;
+  readonly element: HTMLVideoElement;
+  subDelay = 0;
+  private readonly holder = new PlayerStateHolder();
+  private readonly listeners: Array<() => void> = [];
+  private loaded: Loaded | undefined;
+  private generation = 0;
+  private cues: Cue[] = [];
+  private cueTimer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+
+  constructor(private readonly options: PageVideoPlayerOptions) {
+    this.element = document.createElement('video');
+    this.element.playsInline = true;
+    this.element.preload = 'auto';
+    this.bindElement();
+  }
+
+  get state(): PlayerState {
+    return this.holder.state;
+  }
+
+  /** How the current media reaches the element: as it is, or through the transcoder. */
+  get streamKind(): PageStreamPlan['kind'] | undefined {
+    return this.loaded?.plan.kind;
+  }
+
+  /** The host's token of the current stream (a restart makes a new one). */
+  get streamToken(): string | undefined {
+    return this.loaded?.handle?.token;
+  }
+
+  /** The file time up to which the transcoder has made the stream; the whole file when it plays as it is. */
+  get madeUntil(): number {
+    const loaded = this.loaded;
+    if (!loaded) return 0;
+    if (loaded.plan.kind === 'direct') return this.state.duration;
+    return loaded.offset + (loaded.hls?.latestLevelDetails?.totalduration ?? 0);
+  }
+
+  get streams(): PlayerStreams {
+    return this.holder.streams;
+  }
+
+  private bindElement(): void {
+    const video = this.element;
+    const on = (event: string, handler: () => void) => {
+      video.addEventListener(event, handler);
+      this.listeners.push(() => video.removeEventListener(event, handler));
+    };
+    const h = this.holder;
+    on('playing', () => (h.set('playing', true), h.set('buffering', false)));
+    on('pause', () => h.set('playing', false));
+    on('waiting', () => h.set('buffering', true));
+    on('canplay', () => h.set('buffering', false));
+    on('ended', () => (h.set('completed', true), h.set('playing', false)));
+    on('volumechange', () => h.set('volume', Math.round(video.volume * 100)));
+    on('timeupdate', () => this.onTime());
+    on('seeked', () => this.onTime());
+    on('error', () => {
+      if (this.loaded?.hls) return; // hls.js reports its own errors.
+      h.error(`The video could not be played: ${video.error?.message || `media error ${video.error?.code ?? ''}`}`);
+    });
+  }
+
+  private onTime(): void {
+    const loaded = this.loaded;
+    if (!loaded) return;
+    const position = loaded.offset + this.element.currentTime;
+    this.holder.set('position', position);
+    this.holder.set('subtitle', linesAt(this.cues, position - this.subDelay));
+  }
+
+  async open(media: Media, options: { play?: boolean } = {}): Promise<void> {
+    const generation = ++this.generation;
+    await this.unload();
+    this.holder.set('completed', false);
+    const probe = await this.options.probe?.probe({ url: media.uri, headers: media.httpHeaders ?? {} }).catch(() => undefined);
+    if (generation !== this.generation) return;
+    this.holder.set('tracks', tracksOfProbe(probe));
+    this.holder.set('duration', probe?.durationSeconds ?? 0);
+    const audioStreams = probe?.streams.filter((s) => s.type === 'audio') ?? [];
+    const defaultAudio = Math.max(0, audioStreams.findIndex((s) => s.isDefault));
+    this.holder.set('track', { video: probe?.streams.some((s) => s.type === 'video') ? '1' : 'no', audio: audioStreams.length > 0 ? String(defaultAudio + 1) : 'no', subtitle: 'no' });
+    const plan = await planPageStream(probe, this.options.decodes ?? pageDecodes);
+    if (generation !== this.generation) return;
+    this.loaded = { media, probe, plan, handle: undefined, hls: undefined, watch: undefined, offset: 0, generation };
+    await this.attach(this.loaded, media.start ?? 0, options.play ?? true);
+  }
+
+  /** Opens the host's stream for the plan and plays it from `start` (file time). */
+  private async attach(loaded: Loaded, start: number, play: boolean): Promise<void> {
+    const { media, plan } = loaded;
+    const handle = await this.options.streams.openStream({
+      source: { url: media.uri, headers: { ...(media.httpHeaders ?? {}) } },
+      transcode: plan.kind === 'transcode' ? { start, audio: plan.audio, copyVideo: plan.copyVideo, copyAudio: plan.copyAudio, textSubtitles: [...plan.textSubtitles], burnSubtitle: plan.burnSubtitle } : undefined,
+    });
+    if (loaded.generation !== this.generation || this.disposed) {
+      void this.options.streams.closeStream(handle.token);
+      return;
+    }
+    loaded.handle = handle;
+    loaded.watch = await this.options.streams.watchStream(handle.token, (event) => {
+      if (event.kind === 'failed' && loaded === this.loaded) {
+        this.holder.error(event.message);
+        void this.unload();
+      }
+    });
+    const url = new URL(handle.url, this.options.origin ?? globalThis.location?.origin).href;
+    const video = this.element;
+    if (plan.kind === 'direct') {
+      loaded.offset = 0;
+      video.src = url;
+      if (start > 0) video.currentTime = start;
+    } else {
+      loaded.offset = start;
+      const hls = new Hls({ startPosition: 0, enableWorker: true, maxBufferLength: 30, fragLoadingMaxRetry: 6, manifestLoadingMaxRetry: 4, levelLoadingMaxRetry: 6 });
+      loaded.hls = hls;
+      hls.on(Hls.Events.INIT_PTS_FOUND, (_event, data) => {
+        // The transcode keeps the source's clock: its first timestamp is where the stream starts in the file.
+        if (loaded === this.loaded && data.id === 'main') loaded.offset = data.initPTS / data.timescale;
+      });
+      hls.on(Hls.Events.ERROR, (_event, data) => {
+        if (data.fatal && loaded === this.loaded) this.holder.error(`The stream could not be played: ${data.details}`);
+      });
+      hls.loadSource(url);
+      hls.attachMedia(video);
+      void this.loadSubtitle(loaded);
+    }
+    if (play) await video.play().catch(() => undefined);
+  }
+
+  /** Restarts the stream at a file position with another plan (a far seek, another audio track, a picked subtitle). */
+  private async restart(changes: { audio?: number; subtitle?: number | null }, at = this.state.position): Promise<void> {
+    const loaded = this.loaded;
+    if (!loaded) return;
+    const generation = ++this.generation;
+    const playing = !this.element.paused || this.state.playing;
+    const audio = changes.audio ?? (loaded.plan.kind === 'transcode' ? loaded.plan.audio : undefined);
+    const subtitle = changes.subtitle === null ? undefined : changes.subtitle;
+    const plan = await planPageStream(loaded.probe, this.options.decodes ?? pageDecodes, { audio, subtitle, forceTranscode: true });
+    await this.unload();
+    if (generation !== this.generation) return;
+    this.loaded = { ...loaded, plan, handle: undefined, hls: undefined, watch: undefined, offset: at, generation };
+    await this.attach(this.loaded, at, playing);
+  }
+
+  private async loadSubtitle(loaded: Loaded): Promise<void> {
+    clearTimeout(this.cueTimer);
+    const sid = this.state.track.subtitle;
+    const subtitles = loaded.probe?.streams.filter((s) => s.type === 'subtitle') ?? [];
+    const index = sid && sid !== 'no' ? Number(sid) - 1 : -1;
+    const entry = loaded.handle?.subtitles.find((s) => s.index === index);
+    if (!entry || !subtitles[index] || isImageSubtitle(subtitles[index])) {
+      this.cues = [];
+      this.onTime();
+      return;
+    }
+    try {
+      const response = await fetch(new URL(entry.url, this.options.origin ?? globalThis.location?.origin), { cache: 'no-store' });
+      if (loaded !== this.loaded) return;
+      if (response.ok) this.cues = parseWebVtt(await response.text());
+      this.onTime();
+      if (response.headers.get('x-vorel-complete') === 'yes') return;
+    } catch (error) {
+      console.warn(`[PageVideoPlayer] Subtitles could not be read: ${String(error)}`);
+    }
+    if (loaded === this.loaded && !this.disposed) this.cueTimer = setTimeout(() => void this.loadSubtitle(loaded), SUBTITLE_REFRESH_MS);
+  }
+
+  async play(): Promise<void> {
+    await this.element.play().catch((error: unknown) => this.holder.error(`The video could not be played: ${String(error)}`));
+  }
+
+  async pause(): Promise<void> {
+    this.element.pause();
+  }
+
+  async seek(seconds: number): Promise<void> {
+    const loaded = this.loaded;
+    if (!loaded) return;
+    const target = Math.max(0, seconds);
+    if (loaded.plan.kind === 'direct') {
+      this.element.currentTime = target;
+      return;
+    }
+    if (target < loaded.offset || target > this.madeUntil + MADE_MARGIN_S) {
+      await this.restart({}, target);
+      return;
+    }
+    this.element.currentTime = target - loaded.offset;
+  }
+
+  async setVolume(percent: number): Promise<void> {
+    this.element.volume = Math.min(1, Math.max(0, percent / 100));
+  }
+
+  async setVideoTrack(id: string): Promise<void> {
+    this.holder.select('video', id);
+  }
+
+  async setAudioTrack(id: string): Promise<void> {
+    const audio = this.state.tracks.audio.filter((t) => t.id !== 'auto' && t.id !== 'no');
+    const index = audio.findIndex((t) => t.id === id);
+    if (index < 0 || id === this.state.track.audio) return;
+    this.holder.select('audio', id);
+    await this.restart({ audio: index });
+  }
+
+  async setSubtitleTrack(id: string): Promise<void> {
+    const loaded = this.loaded;
+    const previous = this.state.track.subtitle;
+    this.holder.select('subtitle', id);
+    if (!loaded || id === previous) return;
+    const subtitles = loaded.probe?.streams.filter((s) => s.type === 'subtitle') ?? [];
+    const index = id === 'no' || id === 'auto' ? -1 : Number(id) - 1;
+    const picked = subtitles[index];
+    const wasBurnt = loaded.plan.kind === 'transcode' && loaded.plan.burnSubtitle !== undefined;
+    // A direct stream has no subtitle files, and an image subtitle is drawn into the video: both need the transcoder.
+    if ((picked && (loaded.plan.kind === 'direct' || isImageSubtitle(picked))) || (wasBurnt && index !== (loaded.plan as { burnSubtitle?: number }).burnSubtitle)) {
+      await this.restart({ subtitle: picked && isImageSubtitle(picked) ? index : null });
+      return;
+    }
+    await this.loadSubtitle(loaded);
+  }
+
+  async addSubtitle(): Promise<void> {
+    throw new Error('External subtitles are drawn by the subtitle layer, not added to the page engine');
+  }
+
+  async getProperty(name: string): Promise<string | undefined> {
+    if (name === 'track-list') return JSON.stringify(trackListOf(this.loaded?.probe, this.state.track));
+    if (name === 'frame-drop-count' || name === 'decoder-frame-drop-count') {
+      const quality = this.element.getVideoPlaybackQuality?.();
+      if (!quality) return undefined;
+      return String(name === 'frame-drop-count' ? quality.droppedVideoFrames : (quality.corruptedVideoFrames ?? 0));
+    }
+    const reader = PROPERTY_READERS[name];
+    return reader ? propertyText(reader(this)) : undefined;
+  }
+
+  async setProperty(name: string, value: string): Promise<void> {
+    switch (name) {
+      case 'pause':
+        return value === 'yes' ? this.pause() : this.play();
+      case 'volume':
+        return this.setVolume(Number(value));
+      case 'time-pos':
+        return this.seek(Number(value));
+      case 'sub-delay':
+        this.subDelay = Number(value) || 0;
+        this.onTime();
+        return;
+      case 'aid':
+        return this.setAudioTrack(value);
+      case 'sid':
+        return this.setSubtitleTrack(value);
+      case 'mute':
+        this.element.muted = value === 'yes';
+        return;
+      default:
+        // Engine-only options (tone mapping, the subtitle renderer's own) do nothing here.
+        return;
+    }
+  }
+
+  async observeProperty(name: string, listener: (value: string | undefined) => void): Promise<Disposable> {
+    let last: string | undefined;
+    const check = () => {
+      void this.getProperty(name).then((value) => {
+        if (value === last) return;
+        last = value;
+        listener(value);
+      });
+    };
+    check();
+    const subscriptions = [this.streams.position, this.streams.playing, this.streams.track, this.streams.tracks, this.streams.subtitle, this.streams.duration].map((s) => s.listen(check as never));
+    return { dispose: () => subscriptions.forEach((s) => s.dispose()) };
+  }
+
+  private async unload(): Promise<void> {
+    const loaded = this.loaded;
+    this.loaded = undefined;
+    clearTimeout(this.cueTimer);
+    this.cues = [];
+    if (!loaded) return;
+    loaded.watch?.dispose();
+    loaded.hls?.destroy();
+    this.element.pause();
+    this.element.removeAttribute('src');
+    this.element.load();
+    if (loaded.handle) await this.options.streams.closeStream(loaded.handle.token).catch(() => undefined);
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.generation++;
+    await this.unload();
+    for (const remove of this.listeners.splice(0)) remove();
+    this.holder.close();
+  }
+}
+
+function realTracks(probe: ProbeResult | undefined, type: MediaStream['type']): Track[] {
+  return (probe?.streams.filter((s) => s.type === type) ?? []).map((s, i) => ({ id: String(i + 1), title: s.title, language: s.language, codec: s.codec }));
+}
+
+function tracksOfProbe(probe: ProbeResult | undefined): Tracks {
+  const lead: Track[] = [{ id: 'auto' }, { id: 'no' }];
+  return { video: [...lead, ...realTracks(probe, 'video')], audio: [...lead, ...realTracks(probe, 'audio')], subtitle: [...lead, ...realTracks(probe, 'subtitle')] };
+}
+
+/** The engine's "track-list" form of the probed streams, so readers of that property work alike. */
+function trackListOf(probe: ProbeResult | undefined, selected: PlayerState['track']): unknown[] {
+  const types = { video: 'video', audio: 'audio', subtitle: 'sub' } as const;
+  const counts = { video: 0, audio: 0, subtitle: 0 };
+  return (probe?.streams ?? []).map((s) => {
+    const id = String(++counts[s.type]);
+    return {
+      id: Number(id),
+      type: types[s.type],
+      'src-id': s.index,
+      'ff-index': s.index,
+      codec: s.codec,
+      lang: s.language,
+      title: s.title,
+      default: s.isDefault ?? false,
+      external: false,
+      selected: (s.type === 'video' ? selected.video : s.type === 'audio' ? selected.audio : selected.subtitle) === id,
+    };
+  });
+}
