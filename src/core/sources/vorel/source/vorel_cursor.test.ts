@@ -19,6 +19,9 @@ describe('page cursors', () => {
     ['letters after the prefix', b64('cursor:abc')],
     ['invalid UTF-8', Buffer.from([0x63, 0xff, 0xfe]).toString('base64')],
     ['a server cursor of another form', b64('m1')],
+    ['blanks inside', `${b64('cursor:40').slice(0, 4)} ${b64('cursor:40').slice(4)}`],
+    ['missing padding', b64('cursor:4').replace(/=+$/, '')],
+    ['a 20-digit offset', b64('cursor:12345678901234567890')],
   ])('%s gives -1', (_, cursor) => {
     expect(offsetOf(cursor)).toBe(-1);
   });

@@ -6,6 +6,7 @@ import { sortFieldWireName } from '../../../../domain/models/library_sort';
 import type { SourceId } from '../../../../domain/models/source_id';
 
 const prefix = 'cursor:';
+const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const decoder = new TextDecoder('utf-8', { fatal: true });
 const encoder = new TextEncoder();
 
@@ -24,6 +25,8 @@ export function offsetCursor(offset: number): string {
 export function offsetOf(cursor: Cursor | string | undefined): number {
   if (cursor === undefined) return -1;
   const text = typeof cursor === 'string' ? cursor : cursor.value;
+  // atob forgives blanks and missing padding; a cursor is strict Base64 or none of ours.
+  if (!STRICT_BASE64.test(text)) return -1;
   let decoded: string;
   try {
     const binary = atob(text);
@@ -32,7 +35,10 @@ export function offsetOf(cursor: Cursor | string | undefined): number {
     return -1;
   }
   const rest = decoded.replace(prefix, '');
-  return /^[+-]?\d+$/.test(rest) ? Number.parseInt(rest, 10) : -1;
+  if (!/^[+-]?\d+$/.test(rest)) return -1;
+  // An offset past the exact integers (20 digits) is no offset at all.
+  const offset = Number.parseInt(rest, 10);
+  return Number.isSafeInteger(offset) ? offset : -1;
 }
 
 /** Filter ids of watch scopes and categories, as the browse options offer them. */
