@@ -1,4 +1,5 @@
-import { accountIdOf, SourceId } from '../../domain/models/source_id';
+import { accountIdOf, type SourceId } from '../../domain/models/source_id';
+import { statusSourceIdFor } from '../sources/source_status';
 import { locationOf } from '../../presentation/screens/detail/detail_locations';
 import { unlockLocation } from './app_locations';
 import type { MatchedLocation, RedirectInputs, RouteDecl } from './route_table';
@@ -32,9 +33,7 @@ function decodeSegment(segment: string): string {
 
 /** The source a location is scoped to ("/s/<id>/…"), decoded; the raw text when it does not decode. */
 export function sourceIdIn(matchedLocation: string): SourceId | undefined {
-  if (!matchedLocation.startsWith('/s/')) return undefined;
-  const text = matchedLocation.slice(3).split('/')[0] ?? '';
-  return text === '' ? undefined : new SourceId(decodeSegment(text));
+  return statusSourceIdFor(matchedLocation, undefined);
 }
 
 /**
