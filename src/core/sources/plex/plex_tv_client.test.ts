@@ -79,6 +79,17 @@ describe('PlexTvClient against the account service', () => {
     expect(service.requests.at(-1)!.headers['x-plex-client-identifier']).toBe(identity.clientIdentifier);
   });
 
+  it('gives a PIN 900 s from when this device asked, whatever lifetime the service states', async () => {
+    const madeAt = Date.parse('2024-05-01T12:00:00Z');
+    service.pinLifetimeSeconds = 60;
+    try {
+      const pin = await new PlexTvClient(new SourceHttp(platform.http), identity, service.origin, () => madeAt).createPin();
+      expect(pin.expiresAt.getTime()).toBe(madeAt + 900_000);
+    } finally {
+      service.pinLifetimeSeconds = 900;
+    }
+  });
+
   it('reads the user, falling back from username to email', async () => {
     expect(await tv.user('account-token-owner')).toMatchObject({ username: 'harbourmaster', title: 'Harbour Master' });
     expect(await tv.user('kid-user-token')).toMatchObject({ username: 'owner@example.test', title: 'Kid' });

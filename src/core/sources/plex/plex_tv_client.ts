@@ -9,7 +9,7 @@ type Json = Readonly<Record<string, unknown>>;
 
 export const PLEX_ACCOUNT_SERVICE = `https://${plexAccountServiceHost}`;
 
-/** How long the account service keeps a PIN when it does not say. */
+/** How long a sign-in PIN is waited for, from when this device asked for it. */
 export const PIN_LIFETIME_MS = 900_000;
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
@@ -117,7 +117,8 @@ export class PlexTvClient {
     const id = reply['id'];
     const code = reply['code'];
     if (typeof id !== 'number' || !Number.isInteger(id) || typeof code !== 'string') throw unexpected();
-    return new PlexPin(id, code, expiryOf(reply, madeAt));
+    // By this device's clock: a service clock or lifetime that disagrees must not cut the wait short.
+    return new PlexPin(id, code, new Date(madeAt + PIN_LIFETIME_MS));
   }
 
   /** The account token once the user approved the code; none before. An expired PIN fails `notFound`. */
@@ -210,10 +211,3 @@ export class PlexTvClient {
   }
 }
 
-function expiryOf(reply: Json, madeAt: number): Date {
-  const at = reply['expiresAt'];
-  if (typeof at === 'string' && !Number.isNaN(Date.parse(at))) return new Date(Date.parse(at));
-  const inSeconds = reply['expiresIn'];
-  if (typeof inSeconds === 'number' && Number.isFinite(inSeconds) && inSeconds > 0) return new Date(madeAt + inSeconds * 1000);
-  return new Date(madeAt + PIN_LIFETIME_MS);
-}
