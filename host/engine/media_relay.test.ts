@@ -193,4 +193,15 @@ describe('the transcoder', () => {
     expect(() => process.kill(pid!, 0)).toThrow();
     expect(relay.running).toEqual([]);
   });
+
+  it('ends its ffmpeg when the page stops watching it (the page went away)', async () => {
+    const path = await placeMediaClip('hevc10-mkv', clips, 'long.mkv', 20);
+    const handle = await platform.mediaEngine.openStream({ source: { url: path }, transcode: { copyVideo: false, copyAudio: false } });
+    const watching = await platform.mediaEngine.watchStream(handle.token, () => undefined);
+    const [pid] = relay.running;
+    watching.dispose();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(() => process.kill(pid!, 0)).toThrow();
+    expect((await get(handle.url)).status).toBe(404);
+  });
 });

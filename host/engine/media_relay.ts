@@ -101,7 +101,13 @@ export class MediaRelay implements MediaStreamFacility {
     if (!entry) throw new PlatformError('No such media stream', 'engine_unknown');
     entry.listeners.add(listener);
     if (entry.transcode?.failure !== undefined) listener({ kind: 'failed', message: entry.transcode.failure });
-    return { dispose: () => void entry.listeners.delete(listener) };
+    return {
+      dispose: () => {
+        // The page watches each transcode while it plays: when the last watcher goes (the page
+        // closed or its channel dropped), the playback has ended and so does its ffmpeg.
+        if (entry.listeners.delete(listener) && entry.listeners.size === 0 && entry.transcode && this.entries.get(token) === entry) void this.closeStream(token);
+      },
+    };
   }
 
   /** The ffmpeg processes running now (for tests and the end of the host). */
