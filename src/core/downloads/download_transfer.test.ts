@@ -1,0 +1,175 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { directFile, type JobSnapshot, type TranscodeJob } from '../../domain/models/download_plan';
+import { RangedFilesServer } from '../../../test/peers/ranged_files/ranged_files_server';
+import { DownloadFailure } from './download_failure';
+import { DownloadHarness, fixedPlan, movieRef, sha256File } from './download_test_harness';
+import type { PlanResolver } from './download_service';
+
+const MiB = 1024 * 1024;
+let peer: RangedFilesServer;
+let harness: DownloadHarness;
+
+beforeAll(async () => {
+  peer = await RangedFilesServer.start();
+});
+afterAll(() => peer.close());
+afterEach(async () => {
+  await harness?.cleanup();
+  peer.requests = [];
+});
+
+const metadata = { title: 'Café: Part 2', mediaType: 'movie' as const };
+
+function plan(path: string, headers: Record<string, string> = {}) {
+  return fixedPlan(directFile({ url: peer.url(path), headers, extension: 'mp4' }));
+}
+
+describe('ranged transfer through the host', () => {
+  it('survives five drops in a 200 MiB file, resuming each time from the file length, with the same SHA-256', async () => {
+    const size = 200 * MiB;
+    harness = new DownloadHarness();
+    const engine = await harness.open({}, plan(`/drops/${size}?n=5`));
+    // Each drop parks the task; a return to the foreground runs recovery, which resumes it.
+    const resumeOnPark = engine.progressStream((task) => {
+      if (task.status === 'interrupted') setTimeout(() => void engine.recoverStuckDownloads(), 0);
+    });
+    const done = harness.until((t) => t.status === 'completed', 60_000);
+    await engine.start({ itemRef: movieRef('big'), resolution: 'original', metadata });
+    const task = await done;
+    resumeOnPark.dispose();
+    expect(task.fileSize).toBe(size);
+    expect(task.filePath).toMatch(/\/downloads\/Caf Part 2_original_\d+\.mp4$/);
+    expect(await sha256File(task.filePath!)).toBe(peer.sha256(size));
+    const ranges = peer.requests.filter((r) => r.path.startsWith('/drops/')).map((r) => r.range);
+    expect(ranges).toHaveLength(6);
+    expect(ranges[0]).toBeUndefined();
+    expect(ranges.slice(1).every((r) => /^bytes=\d+-$/.test(r!))).toBe(true);
+    // Nothing was fetched twice: only what sat in socket buffers at each break is sent again.
+    expect(peer.bytesServed / size).toBeLessThan(1.01);
+    expect(harness.db.getMedia(task.id)?.fileSize).toBe(size);
+  }, 90_000);
+
+  it('starts again from 0 when the server answers 200 to a Range, and completes on that answer', async () => {
+    const size = 3 * MiB;
+    harness = new DownloadHarness();
+    const engine = await harness.open({}, plan(`/ignores-range/${size}`));
+    // A partial file from an earlier run that the server will not continue.
+    const dir = await engine.downloadsDirectory();
+    const partial = `${dir}/partial.mp4`;
+    await harness.platform.files.writeFile(partial, new Uint8Array(MiB).fill(7));
+    const done = harness.until((t) => t.status === 'completed');
+    const started = await engine.start({ itemRef: movieRef('ignored'), resolution: 'original', metadata });
+    await engine.pauseDownload(started.id);
+    await harness.db.saveTask(harness.db.getTask(started.id)!.copyWith({ filePath: partial, fileSize: size }));
+    await engine.resumeDownload(started.id);
+    const task = await done;
+    expect(peer.requests.at(-1)?.range).toBe(`bytes=${MiB}-`);
+    expect(task.fileSize).toBe(size);
+    expect(await sha256File(partial)).toBe(peer.sha256(size));
+  });
+
+  it('resolves the plan again after a 401, and fails with signInExpired and 3 attempts after a second one', async () => {
+    harness = new DownloadHarness();
+    let resolved = 0;
+    const resolver: PlanResolver = async () => {
+      resolved++;
+      return directFile({ url: peer.url(`/auth/${MiB}`), headers: { Authorization: `Bearer stale-${resolved}` }, extension: 'mp4' });
+    };
+    const engine = await harness.open({}, resolver);
+    const failed = harness.until((t) => t.status === 'failed');
+    await engine.start({ itemRef: movieRef('locked'), resolution: 'original', metadata });
+    const task = await failed;
+    expect(task.failure?.code).toBe('signInExpired');
+    expect(task.recoveryAttempts).toBe(3);
+    expect(resolved).toBe(2);
+    expect(peer.requests.map((r) => r.authorization)).toEqual(['Bearer stale-1', 'Bearer stale-2']);
+  });
+
+  it('completes a 416 only when the server names the file length, and starts over otherwise', async () => {
+    const size = MiB;
+    harness = new DownloadHarness();
+    const engine = await harness.open({}, plan(`/files/${size}`));
+    const dir = await engine.downloadsDirectory();
+    const cases = [
+      { name: 'whole.mp4', length: size, expectRestart: false },
+      { name: 'longer.mp4', length: size + 100, expectRestart: true },
+    ];
+    for (const { name, length, expectRestart } of cases) {
+      const path = `${dir}/${name}`;
+      await harness.platform.files.writeFile(path, peer.slice(0, Math.min(size, length)));
+      if (length > size) await harness.platform.files.append(path, new Uint8Array(length - size));
+      const started = await engine.start({ itemRef: movieRef(name), resolution: 'original', metadata });
+      await engine.pauseDownload(started.id);
+      await harness.db.saveTask(harness.db.getTask(started.id)!.copyWith({ filePath: path }));
+      peer.requests = [];
+      const done = harness.until((t) => t.id === started.id && t.status === 'completed');
+      await engine.resumeDownload(started.id);
+      const task = await done;
+      expect(task.fileSize).toBe(size);
+      expect(await sha256File(path)).toBe(peer.sha256(size));
+      expect(peer.requests.map((r) => r.range)).toEqual(expectRestart ? [`bytes=${length}-`, undefined] : [`bytes=${length}-`]);
+    }
+  });
+
+  it('parks the task as interrupted with the network failure when the connection breaks on a ready file', async () => {
+    harness = new DownloadHarness();
+    const engine = await harness.open({}, plan(`/drops/${4 * MiB}?n=1`));
+    const parked = harness.until((t) => t.status === 'interrupted');
+    await engine.start({ itemRef: movieRef('broken'), resolution: 'original', metadata });
+    const task = await parked;
+    expect(task.failure?.code).toBe('network');
+    expect(task.downloadedBytes).toBeGreaterThan(0);
+    expect(task.downloadedBytes).toBeLessThan(4 * MiB);
+  });
+
+  it('completes a body without Content-Length when it ends', async () => {
+    harness = new DownloadHarness();
+    const engine = await harness.open({}, plan(`/no-length/${2 * MiB}`));
+    const done = harness.until((t) => t.status === 'completed');
+    await engine.start({ itemRef: movieRef('chunked'), resolution: 'original', metadata });
+    expect((await done).fileSize).toBe(2 * MiB);
+  });
+
+  it('parks a task before the plan resolver is installed with startingUp', async () => {
+    harness = new DownloadHarness();
+    const engine = await harness.open();
+    const parked = harness.until((t) => t.status === 'interrupted');
+    await engine.start({ itemRef: movieRef('early'), resolution: 'original', metadata });
+    expect((await parked).error).toBe(new DownloadFailure('startingUp').encode());
+  });
+});
+
+describe('server jobs on a ranged file', () => {
+  it('waits 2, 4 and 8 s between failed fetches while the server transcodes, then parks with networkRetries', async () => {
+    harness = new DownloadHarness();
+    const waits: number[] = [];
+    const clock = {
+      now: () => Date.now(),
+      setTimeout: (fn: () => void, ms: number) => {
+        const h = setTimeout(fn, ms);
+        return { dispose: () => clearTimeout(h) };
+      },
+      setInterval: (fn: () => void, ms: number) => {
+        const h = setInterval(fn, ms);
+        return { dispose: () => clearInterval(h) };
+      },
+      delay: async (ms: number) => void waits.push(ms),
+    };
+    const job: TranscodeJob = {
+      type: 'transcodeJob',
+      prepare: async (): Promise<JobSnapshot> => ({ jobId: 'j1', ready: false, progress: 0.2, fileSize: 1000 }),
+      status: async (): Promise<JobSnapshot> => ({ jobId: 'j1', ready: false, progress: 0.3, fileSize: 1000 }),
+      // The output is not there yet: the server answers 404.
+      file: async () => directFile({ url: peer.url('/missing/1'), headers: {}, extension: 'mp4' }),
+      cancel: async () => undefined,
+    };
+    const engine = await harness.open({ clock }, fixedPlan(job));
+    const parked = harness.until((t) => t.status === 'interrupted');
+    await engine.start({ itemRef: movieRef('job'), resolution: '720p', metadata });
+    const task = await parked;
+    expect(waits).toEqual([2000, 4000, 8000]);
+    expect(task.failure).toMatchObject({ code: 'networkRetries', count: 3 });
+    expect(task.transcodeJobId).toBe('j1');
+    expect(task.isProgressive).toBe(true);
+  });
+});
