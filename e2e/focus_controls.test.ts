@@ -350,3 +350,154 @@ describe('select control (TV)', () => {
     await page.context().close();
   });
 });
+
+describe('segmented control and switches (TV)', () => {
+  const events = (page: Page) => page.evaluate(() => window.focusPage.events.filter((e) => !e.startsWith('reached:')));
+  const reached = (page: Page) => page.evaluate(() => window.focusPage.events.filter((e) => e.startsWith('reached:')));
+  const thumb = (page: Page, id: string) =>
+    page.getByTestId(id).getByTestId('app-segmented-thumb').evaluate((e) => {
+      const area = e.parentElement!.getBoundingClientRect();
+      const r = e.getBoundingClientRect();
+      return { alignment: Number(e.getAttribute('data-alignment')), left: r.left - area.left, width: r.width, area: area.width };
+    });
+
+  it('moves its thumb to 2i / (n - 1) - 1 with Left and Right, leaves at the end, and a held key stops there', async () => {
+    const page = await open('scene=controls&tv=1', { reducedMotion: 'reduce' });
+    await page.getByTestId('seg').focus();
+    for (const [i, key] of [[0, null], [1, 'ArrowRight'], [2, 'ArrowRight']] as const) {
+      if (key) await press(page, key);
+      const t = await thumb(page, 'seg');
+      expect(t.alignment).toBeCloseTo((2 * i) / 2 - 1, 10);
+      expect(t.width).toBeCloseTo(t.area / 3, 1);
+      expect(t.left).toBeCloseTo(((t.alignment + 1) / 2) * (t.area - t.width), 1);
+    }
+    await press(page, 'ArrowLeft', 'ArrowLeft');
+    // Holding Right walks to the last segment and stops there: the repeats past it are swallowed.
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.down('ArrowRight');
+      await frames(page, 2);
+    }
+    await page.keyboard.up('ArrowRight');
+    expect(await focused(page)).toBe('seg');
+    expect((await thumb(page, 'seg')).alignment).toBe(1);
+    // A fresh press leaves the control.
+    await press(page, 'ArrowRight');
+    expect(await focused(page)).toBe('after');
+    expect(await events(page)).toEqual(['scope:unwatched', 'scope:watched', 'scope:unwatched', 'scope:all', 'scope:unwatched', 'scope:watched']);
+    await page.context().close();
+  });
+
+  it('swallows Select and Enter, and follows a right-to-left layout', async () => {
+    const page = await open('scene=controls&tv=1');
+    await page.getByTestId('seg').focus();
+    await press(page, 'Enter', 'Space');
+    expect(await reached(page)).toEqual([]);
+    expect(await events(page)).toEqual([]);
+    await page.getByTestId('seg-rtl').focus();
+    // In right-to-left, the thumb of the first segment sits at the right edge and Left selects the next.
+    const first = await page.getByTestId('seg-rtl').getByTestId('app-segmented-thumb').evaluate((e) => e.getBoundingClientRect().right - e.parentElement!.getBoundingClientRect().right);
+    expect(first).toBeCloseTo(0, 0);
+    await press(page, 'ArrowLeft');
+    expect(await page.getByTestId('seg-rtl').getByTestId('app-segmented-segment-1').getAttribute('aria-checked')).toBe('true');
+    await press(page, 'ArrowRight');
+    expect(await page.getByTestId('seg-rtl').getByTestId('app-segmented-segment-0').getAttribute('aria-checked')).toBe('true');
+    await page.context().close();
+  });
+
+  it('a switch without onChanged is faint and takes no focus; every repeat of a held Select toggles', async () => {
+    const page = await open('scene=controls&tv=1');
+    const disabled = page.getByTestId('switch-disabled');
+    expect(await disabled.evaluate((e) => getComputedStyle(e.closest('.app-switch')!).opacity)).toBe('0.38');
+    await disabled.evaluate((e) => (e as HTMLElement).focus());
+    expect(await focused(page)).not.toBe('switch-disabled');
+    await disabled.click({ force: true });
+    await page.getByTestId('switch').focus();
+    await page.keyboard.down('Enter');
+    await page.keyboard.down('Enter');
+    await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    await frames(page);
+    expect(await events(page)).toEqual(['wifi:false', 'wifi:true', 'wifi:false']);
+    await page.context().close();
+  });
+
+  it('a switch row is one focus stop that toggles by key and by a tap anywhere on it', async () => {
+    const page = await open('scene=controls&tv=1');
+    await page.getByTestId('switch').focus();
+    await press(page, 'Tab');
+    expect(await focused(page)).toBe('switch-tile');
+    await press(page, 'Tab');
+    expect(await focused(page)).toBe('banner');
+    await page.getByTestId('switch-tile').focus();
+    await press(page, 'Enter');
+    const tile = (await page.getByTestId('switch-tile').boundingBox())!;
+    // Over the row's switch: still one toggle, by the row.
+    await page.mouse.click(tile.x + tile.width - 30, tile.y + tile.height / 2);
+    expect(await events(page)).toEqual(['autoplay:true', 'autoplay:false']);
+    await page.context().close();
+  });
+
+  it('a busy banner button shows its spinner on its tint and ignores presses', async () => {
+    const page = await open('scene=controls&tv=1&busy=1');
+    const banner = page.getByTestId('banner');
+    expect(await banner.getByRole('progressbar').count()).toBe(1);
+    expect(await banner.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgba(233, 162, 59, 0.2)');
+    await banner.click({ force: true });
+    await banner.evaluate((e) => (e as HTMLElement).focus());
+    await press(page, 'Enter');
+    expect(await page.getByTestId('presses').textContent()).toBe('0');
+    await hook(page, 'setBusy', false);
+    await banner.click();
+    expect(await page.getByTestId('presses').textContent()).toBe('1');
+    await page.context().close();
+  });
+});
+
+describe('rails', () => {
+  const offsets = (page: Page) =>
+    page.evaluate(() => ({
+      page: document.querySelector('[data-testid="page"]')!.scrollTop,
+      rail: document.querySelector('[data-testid="rail"]')!.scrollLeft,
+    }));
+
+  it('a mostly vertical diagonal over a rail scrolls the page; Shift with the wheel and a page at its end leave it to the rail', async () => {
+    const page = await open('scene=rails');
+    const rail = (await page.getByTestId('rail').boundingBox())!;
+    await page.mouse.move(rail.x + 200, rail.y + 40);
+    await page.mouse.wheel(30, 120);
+    await expect.poll(() => offsets(page)).toEqual({ page: 120, rail: 0 });
+    await page.waitForTimeout(300);
+    // Mostly horizontal: the rail's (which the page has moved up under the pointer).
+    const moved = (await page.getByTestId('rail').boundingBox())!;
+    await page.mouse.move(moved.x + 200, moved.y + moved.height / 2);
+    await page.mouse.wheel(100, 20);
+    await expect.poll(async () => (await offsets(page)).rail).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    const before = await offsets(page);
+    await page.keyboard.down('Shift');
+    await page.mouse.wheel(30, 120);
+    await page.keyboard.up('Shift');
+    await expect.poll(async () => (await offsets(page)).rail).toBeGreaterThan(before.rail);
+    expect((await offsets(page)).page).toBe(before.page);
+    // At the page's end a downward diagonal is left to the rail.
+    await page.getByTestId('page').evaluate((e) => (e.scrollTop = e.scrollHeight));
+    await page.waitForTimeout(300);
+    const end = await offsets(page);
+    await page.mouse.move(rail.x + 200, (await page.getByTestId('rail').boundingBox())!.y + 40);
+    await page.mouse.wheel(60, 120);
+    await expect.poll(async () => (await offsets(page)).rail).toBeGreaterThan(end.rail);
+    expect((await offsets(page)).page).toBe(end.page);
+    await page.context().close();
+  });
+
+  it('a rail item focused with the remote is centred in the rail', async () => {
+    const page = await open('scene=rails&tv=1');
+    await page.getByTestId('rail-0').focus();
+    await press(page, 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight');
+    expect(await focused(page)).toBe('rail-5');
+    await page.waitForTimeout(400);
+    const [item, rail] = await Promise.all([page.getByTestId('rail-5').boundingBox(), page.getByTestId('rail').boundingBox()]);
+    expect(item!.x + item!.width / 2).toBeCloseTo(rail!.x + rail!.width / 2, 0);
+    await page.context().close();
+  });
+});

@@ -280,7 +280,7 @@ function ControlsScene() {
 function RailsScene() {
   return (
     <div className="scroller" data-testid="page" style={{ height: 400 }}>
-      <div style={{ height: 100 }} />
+      <div style={{ height: 300 }} />
       <RailGrabCursor>
         <div className="rail" data-testid="rail">
           {Array.from({ length: 12 }, (_, i) => (
@@ -290,7 +290,7 @@ function RailsScene() {
           ))}
         </div>
       </RailGrabCursor>
-      <div style={{ height: 800 }} />
+      <div style={{ height: 300 }} />
     </div>
   );
 }

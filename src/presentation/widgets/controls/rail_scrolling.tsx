@@ -15,6 +15,15 @@ function verticalScrollableAbove(element: Element): Element | null {
   return root && root.scrollHeight > root.clientHeight ? root : null;
 }
 
+/** The horizontal scroller inside the wrapper that holds the pointer's target. */
+function horizontalScrollerUnder(target: EventTarget | null, wrapper: Element): Element | null {
+  for (let node = target instanceof Element ? target : null; node && node !== wrapper.parentElement; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowX;
+    if ((overflow === 'auto' || overflow === 'scroll') && node.scrollWidth > node.clientWidth) return node;
+  }
+  return null;
+}
+
 const LINE_PIXELS = 40;
 
 /** A wheel delta in pixels, whatever unit the device reported it in. */
@@ -28,7 +37,8 @@ function pixels(delta: number, mode: number, page: Element): number {
  * Around a rail's horizontal scrolling view: a grab cursor, and a mostly vertical (diagonal) wheel
  * or trackpad gesture over the rail scrolls the page instead of the rail. A purely vertical wheel
  * already scrolls the page; a mostly horizontal one, Shift with the wheel, and a page already at its
- * end leave the gesture to the rail.
+ * end leave the gesture to the rail. Not passive, and in the capture phase: ahead of the rail, and
+ * able to keep the browser from scrolling it.
  */
 export function RailGrabCursor({ children }: { children: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
@@ -37,7 +47,17 @@ export function RailGrabCursor({ children }: { children: ReactNode }) {
     if (!element) return;
     const onWheel = (event: WheelEvent) => {
       const { deltaX: dx, deltaY: dy } = event;
-      if (dx === 0 || Math.abs(dy) <= Math.abs(dx) || event.shiftKey) return;
+      if (event.shiftKey) {
+        // Shift turns the wheel sideways, for the rail. Chromium does that itself for a real wheel
+        // (the event then arrives horizontal); a vertical one left unturned is turned here.
+        const rail = Math.abs(dy) > Math.abs(dx) ? horizontalScrollerUnder(event.target, element) : null;
+        if (rail) {
+          event.preventDefault();
+          rail.scrollLeft += pixels(dy, event.deltaMode, rail);
+        }
+        return;
+      }
+      if (dx === 0 || Math.abs(dy) <= Math.abs(dx)) return;
       const page = verticalScrollableAbove(element);
       if (!page) return;
       const delta = pixels(dy, event.deltaMode, page);
@@ -47,7 +67,6 @@ export function RailGrabCursor({ children }: { children: ReactNode }) {
       event.preventDefault();
       page.scrollTop = next;
     };
-    // Not passive, and in the capture phase: ahead of the rail, and able to keep the browser from scrolling it.
     element.addEventListener('wheel', onWheel, { passive: false, capture: true });
     return () => element.removeEventListener('wheel', onWheel, { capture: true });
   }, []);
