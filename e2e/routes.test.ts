@@ -21,10 +21,16 @@ let sourceId: string;
 const lines: string[] = [];
 
 /** One Jellyfin account of the test peer, stored as a sign-in would have left it. */
-async function seedJellyfinAccount(running: RunningHost): Promise<string> {
+async function seedJellyfinAccount(running: RunningHost, options: { locked?: boolean } = {}): Promise<string> {
   const user = peer.userNamed('alice');
   const source = jellyfinTestSource(user.Name, user.Id, peer.serverId, [new ServerConnection(peer.origin, true)]);
-  const record = new SourceAccountRecord({ account: source.account, profiles: [source.profile], servers: [source.server], addedAtMs: Date.now() });
+  const record = new SourceAccountRecord({
+    account: source.account,
+    profiles: [source.profile],
+    servers: [source.server],
+    addedAtMs: Date.now(),
+    serverLocks: new Map(options.locked ? [[source.server.id, 'locked' as const]] : []),
+  });
   const boxes = new BoxStore(running.platform.boxes);
   boxes.init(running.platform.dirs.applicationSupport);
   const store = BoxSourceStore.over(await boxes.openBox<string>('source_accounts'));
@@ -113,5 +119,30 @@ describe('locations in the window', () => {
     await expect(page.getByTestId('empty-queue').textContent()).resolves.toContain('No items in queue');
     await page.getByRole('button', { name: 'Go Back' }).click();
     await page.waitForURL((url) => url.pathname === `/s/${sourceId}`);
+  });
+});
+
+describe('a locked source', () => {
+  let lockedHost: RunningHost;
+  let lockedDir: string;
+
+  afterAll(async () => {
+    await lockedHost?.close();
+    if (lockedDir) rmSync(lockedDir, { recursive: true, force: true });
+  });
+
+  it('sends its pages and its manage page to unlock first, with the whole location as next', async () => {
+    lockedDir = mkdtempSync(join(tmpdir(), 'vorel-routes-locked-'));
+    lockedHost = await startHost({ dataDir: lockedDir });
+    const locked = await seedJellyfinAccount(lockedHost, { locked: true });
+    const tab = await browser.newPage();
+    await tab.goto(lockedHost.launchUrl());
+    const home = `/s/${locked}`;
+    await tab.waitForURL((url) => url.pathname + url.search === `/unlock?next=${encodeURIComponent(home)}`);
+    for (const location of [`/s/${locked}/library/l1?sort=title`, `/sources/manage/${locked}`]) {
+      await tab.goto(new URL(location, lockedHost.launchUrl()).href);
+      await tab.waitForURL((url) => url.pathname + url.search === `/unlock?next=${encodeURIComponent(location)}`);
+    }
+    await tab.close();
   });
 });
