@@ -143,9 +143,17 @@ export function writeArtwork(ref: ArtworkRef | undefined): string | null {
 export class ArtworkRequest {
   constructor(
     readonly url: string,
+    /** The headers known when the request was made. */
     readonly headers: Readonly<Record<string, string>>,
     readonly cacheKey: string,
+    /** For a source that reads its secret late: the headers once read. */
+    private readonly pendingHeaders?: () => Promise<Readonly<Record<string, string>>>,
   ) {}
+
+  /** The headers to fetch the picture with; waits for a secret still being read. */
+  async headersForFetch(): Promise<Readonly<Record<string, string>>> {
+    return this.pendingHeaders ? this.pendingHeaders() : this.headers;
+  }
 
   /** The cache key every source builds: one entry per picture, source and width (or size bucket). */
   static cacheKeyOf(sourceId: SourceId, ref: ArtworkRef, widthOrBucket: number | string): string {

@@ -218,6 +218,23 @@ describe('StashMediaSource against the server', () => {
     expect(stash.artwork(new ArtworkRef(''), 300)).toBeUndefined();
   });
 
+  it('sends a picture asked for before the key was read with the key', async () => {
+    let give!: (key: string) => void;
+    const key = new Promise<string>((resolve) => (give = resolve));
+    const account = new ProviderAccount({ id: 'stashacct', kind: 'stash', displayName: 'Stash', storageNamespace: 'source/stashacct', activeProfileId: 'owner' });
+    const server = new SourceServer({ id: 'stashsrv', accountId: 'stashacct', profileId: 'owner', name: 'Stash', connections: [new ServerConnection(harness.peer.origin, true)] });
+    const slow = createStashMediaSource({ source: new Source(account, new SourceProfile('owner', 'stashacct', 'Owner', true), server), http: harness.http, apiKey: () => key, onUnauthorized: () => undefined });
+    try {
+      const request = slow.artwork(new ArtworkRef('/scene/7/screenshot'), 300)!;
+      expect(request.headers).toEqual({});
+      const headers = request.headersForFetch();
+      give('stash-key');
+      expect(await headers).toEqual({ ApiKey: 'stash-key' });
+    } finally {
+      slow.dispose();
+    }
+  });
+
   it('plans the download of the default file, and refuses a scene without one', async () => {
     const plan = await stash.resolve(scene('5'), 'original');
     expect(plan).toMatchObject({ type: 'directFile', url: `${harness.peer.origin}/scene/5/stream`, extension: 'mp4', headers: { ApiKey: 'stash-key' } });

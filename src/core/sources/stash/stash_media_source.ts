@@ -167,7 +167,8 @@ export class StashMediaSource
   artwork(ref: ArtworkRef, width: number): ArtworkRequest | undefined {
     const base = this.source.server.connections[0]?.uri;
     if (!base || !ref.value) return undefined;
-    return new ArtworkRequest(stashUnder(base, ref.value), this.client.headersNow, ArtworkRequest.cacheKeyOf(this.id, ref, width));
+    // A picture asked for before the key was read still goes out with it.
+    return new ArtworkRequest(stashUnder(base, ref.value), this.client.headersNow, ArtworkRequest.cacheKeyOf(this.id, ref, width), () => this.client.headers());
   }
 
   downloadOptions(ref: ItemRef): Promise<DownloadOption[]> {
