@@ -1,75 +1,31 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumFlags, findChromium } from '../host/browser/chromium';
-import { contentSecurityPolicy } from '../host/page/page_server';
 import { AmbientTintColors } from '../src/core/theme/ambient_tint';
 import { Hct } from '../src/core/theme/color_science';
+import { serveTestPage, type TestPage } from '../test/support/test_page_server';
 
 const repo = resolve(import.meta.dirname, '..');
 const shots = join(repo, 'test-results', 'glass_kit');
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.frag': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-};
 
-let work: string;
-let server: Server;
+let site: TestPage;
 let origin: string;
 let browser: Browser;
 let profile: string;
 
-/** Serves the built page under the application's own Content-Security-Policy, on 127.0.0.1 only. */
-function serve(root: string): Promise<Server> {
-  const http = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(root, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(root)) {
-      response.writeHead(403).end();
-      return;
-    }
-    try {
-      if (!statSync(file).isFile()) throw new Error('not a file');
-      response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'content-security-policy': contentSecurityPolicy(origin) });
-      response.end(readFileSync(file));
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((done) => http.listen(0, '127.0.0.1', () => done(http)));
-}
-
 beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), 'vorel-glass-page-'));
-  const out = join(work, 'page');
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: join(repo, 'e2e', 'glass_kit_page'),
-    publicDir: join(repo, 'public'),
-    plugins: [react()],
-    worker: { format: 'es' },
-    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
-  });
+  site = await serveTestPage('glass_kit_page');
   // A real picture: a red ground with the test pattern in one corner.
-  mkdirSync(join(out, 'art'));
+  mkdirSync(join(site.dir, 'art'));
   execFileSync('ffmpeg', [
     '-v', 'error', '-f', 'lavfi', '-i', 'color=c=0xC8302C:s=320x480', '-f', 'lavfi', '-i', 'testsrc=s=120x90',
-    '-filter_complex', '[0][1]overlay=10:10', '-frames:v', '1', join(out, 'art', 'poster.png'),
+    '-filter_complex', '[0][1]overlay=10:10', '-frames:v', '1', join(site.dir, 'art', 'poster.png'),
   ]);
-  server = await serve(out);
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = site.origin;
   profile = mkdtempSync(join(tmpdir(), 'vorel-chromium-'));
   const executablePath = findChromium(process.env['VOREL_CHROMIUM']);
   if (!executablePath) throw new Error('Chromium is not installed: apt-get install chromium');
@@ -81,8 +37,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  server?.close();
-  if (work) rmSync(work, { recursive: true, force: true });
+  await site?.close();
   if (profile) rmSync(profile, { recursive: true, force: true });
 });
 
