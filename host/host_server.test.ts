@@ -120,6 +120,15 @@ describe('host page server', () => {
     expect(csp).not.toContain('unsafe-eval');
   });
 
+  it.each([
+    ['/s/a:b/item/movie/a.b', 200],
+    ['/some/location', 200],
+    ['/missing.js', 404],
+    ['/assets/missing.js', 404],
+  ])('answers %s with %i', async (location, status) => {
+    expect((await fetch(`${host.origin}${location}`)).status).toBe(status);
+  });
+
   it('refuses a foreign Host header', async () => {
     const { request } = await import('node:http');
     const status = await new Promise<number>((resolve, reject) => {

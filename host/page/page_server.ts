@@ -133,7 +133,9 @@ export class PageServer {
     let info = await stat(file).catch(() => null);
     const isAsset = relative.startsWith('assets' + sep) || relative.startsWith('assets/');
     if (!info?.isFile()) {
-      if (isAsset || extname(relative) !== '') {
+      // A missing file of the page's own is a 404; an item id with a dot deeper in a location is not a file.
+      const pageFile = !relative.includes('/') && !relative.includes(sep) && extname(relative) !== '';
+      if (isAsset || pageFile) {
         respond(response, 404, 'text/plain; charset=utf-8', 'Not found');
         return;
       }
