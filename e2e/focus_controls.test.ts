@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost } from '../host/host_server';
 import { launchChromium } from '../test/support/browser';
 import { serveTestPage, type TestPage } from '../test/support/test_page_server';
 
@@ -499,5 +503,27 @@ describe('rails', () => {
     const [item, rail] = await Promise.all([page.getByTestId('rail-5').boundingBox(), page.getByTestId('rail').boundingBox()]);
     expect(item!.x + item!.width / 2).toBeCloseTo(rail!.x + rail!.width / 2, 0);
     await page.context().close();
+  });
+});
+
+describe('TV mode of the application', () => {
+  it.each([
+    ['"tv=1" in the address', '/?tv=1', null, true],
+    ['the tv_mode setting', '/', 'true', true],
+    ['neither', '/', null, false],
+  ])('comes from %s', async (_, path, setting, tv) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vorel-e2e-tv-'));
+    const host = await startHost({ dataDir });
+    try {
+      if (setting) await host.platform.secureStore.write('tv_mode', setting);
+      const page = await browser.newPage();
+      await page.goto(host.launchUrl(path));
+      await page.getByTestId('sources-home').waitFor();
+      expect(await page.locator('.vorel-theme--tv').count() > 0).toBe(tv);
+      await page.close();
+    } finally {
+      await host.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
