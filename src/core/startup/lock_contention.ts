@@ -16,7 +16,7 @@ export function isLockContentionError(error: unknown): boolean {
 }
 
 /** A platform failure about a file: the box store's own lock and I/O codes, or an operating-system code ("EAGAIN"). */
-function isFileSystemError(error: unknown): error is PlatformError {
+export function isFileSystemError(error: unknown): error is PlatformError {
   if (!(error instanceof PlatformError) || typeof error.code !== 'string') return false;
   return error.code === BoxStoreErrorCode.lockContention || error.code === BoxStoreErrorCode.io || /^E[A-Z0-9]+$/.test(error.code);
 }
