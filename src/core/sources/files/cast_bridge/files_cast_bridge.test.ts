@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
@@ -145,6 +145,28 @@ describe('FilesCastBridge', () => {
       await impatient.dispose();
       hung.close();
     }
+  });
+
+  it.each([
+    ['a path', (path: string) => path, 'an unparseable URL'],
+    ['a file URL', (path: string) => `file://${path}`, 'a local file'],
+  ])('logs a failed serve of a local file given as %s without naming its path', async (_name, address, said) => {
+    // Outside the folders the program may read, so serving it fails.
+    const outside = await mkdtemp(join(tmpdir(), 'vorel-cast-outside-'));
+    const path = join(outside, 'private name.mkv');
+    await writeFile(path, bytes);
+    const session = await bridge.openSession({ url: address(path), headers: {} }, 'video/x-matroska');
+    const logged: string[] = [];
+    const info = vi.spyOn(console, 'info').mockImplementation((line: unknown) => void logged.push(String(line)));
+    try {
+      expect((await receive(session.mediaUrl)).status).toBeGreaterThanOrEqual(400);
+    } finally {
+      info.mockRestore();
+    }
+    const line = logged.find((l) => l.startsWith('[FilesCastBridge] Request error: '));
+    expect(line).toMatch(new RegExp(` serving ${said}$`));
+    expect(logged.join('\n')).not.toContain('private name');
+    await rm(outside, { recursive: true, force: true });
   });
 
   it('refuses to open a session without a LAN address, and stops listening when the session closes', async () => {

@@ -253,9 +253,11 @@ export class FilesCastBridge {
       let what = 'a subtitle';
       if (segments.length === 3) {
         try {
-          what = redactS3Url(new URL(session.media.url).href);
+          const url = new URL(session.media.url);
+          // A file's path names the user's files; the log says only that it was one.
+          what = url.protocol === 'file:' ? 'a local file' : redactS3Url(url.href);
         } catch {
-          what = localPathOf(session.media.url) === undefined ? 'an unparseable URL' : redactS3Url(session.media.url);
+          what = 'an unparseable URL';
         }
       }
       console.info(`[FilesCastBridge] Request error: ${error instanceof Error ? error.name : typeof error} serving ${what}`);
