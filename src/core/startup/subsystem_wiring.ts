@@ -39,7 +39,7 @@ export function wireSubsystems(platform: Platform): void {
   startupSeams.openSidebarStore = () => openSidebarLayoutStore((name) => appBoxStore().openBox(name));
   startupSeams.openExtraBoxes = [
     ...(startupSeams.openExtraBoxes ?? []),
-    { name: 'The file library', open: () => openFilesLibraryBoxes(appBoxStore()) },
+    { name: 'Files library boxes', open: () => openFilesLibraryBoxes(appBoxStore()) },
   ];
   // The window's frame state and button layout are read last; their provider disposes them with the store.
   rootServices.set('window sources', (store) => void store.get(windowSourcesProvider).load());
