@@ -4,6 +4,8 @@ import { startRelayPeer, type RelayPeer } from '../../../test/peers/relay/relay_
 import { ManualClock } from '../logging/manual_clock';
 import { CrashAppContext, CrashCapture } from './crash_report';
 import { CrashReporter, StartupReportState } from './crash_reporter';
+import { LogSink } from '../logging/log_sink';
+import type { HostCrash, HostLogFacility } from '../../platform/host_log';
 
 let platform: NodePlatform;
 let relay: RelayPeer;
@@ -123,6 +125,32 @@ describe('CrashReporter', () => {
       ['RangeError', 'platform_dispatcher'],
     ]);
     hooks.dispose();
+  });
+
+  it('prints, logs and files a crash of the host as the guarded zone does', async () => {
+    const { reporter: made } = reporter();
+    const printed = vi.mocked(console.error);
+    let crash!: (crash: HostCrash) => void;
+    const hostLog: HostLogFacility = {
+      watch: async () => ({ dispose() {} }),
+      watchCrashes: async (listener) => {
+        crash = listener;
+        return { dispose() {} };
+      },
+    };
+    const sink = LogSink.install({ console: { debug() {}, log() {}, info() {}, warn() {}, error() {} } });
+    const recorded = vi.spyOn(sink, 'recordError');
+    try {
+      const hooks = await made.followHost(hostLog);
+      crash({ time: Date.now(), type: 'TypeError', message: 'bad state', stack: 'TypeError: bad state\n    at f (host/a.ts:1:1)', origin: 'uncaught_exception' });
+      expect(printed.mock.calls.map((call) => String(call[0]))).toEqual(expect.arrayContaining(['Caught error: TypeError: bad state', 'Stack trace: TypeError: bad state\n    at f (host/a.ts:1:1)']));
+      expect(recorded).toHaveBeenCalledWith('TypeError: bad state', 'TypeError: bad state\n    at f (host/a.ts:1:1)');
+      const reports = await sent(made);
+      expect(reports.map((r) => [r.error_type, (r.metadata as Record<string, unknown>).capture])).toEqual([['TypeError', 'zone']]);
+      hooks.dispose();
+    } finally {
+      sink.dispose();
+    }
   });
 
   it('presents but neither logs nor reports an error marked silent', async () => {

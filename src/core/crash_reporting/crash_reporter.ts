@@ -135,7 +135,12 @@ export class CrashReporter implements Disposable {
   /** Reports what the host process did not catch, in the role of the guarded zone. */
   async followHost(hostLog: HostLogFacility): Promise<Disposable> {
     const watch = await hostLog.watchCrashes((crash: HostCrash) => {
-      void this.fileReport({ type: crash.type, message: `${crash.type}: ${crash.message}`, stack: crash.stack }, CrashCapture.zone, crash.time);
+      // As the guarded zone does: printed, recorded in the log, then filed.
+      const message = `${crash.type}: ${crash.message}`;
+      console.error(`Caught error: ${message}`);
+      console.error(`Stack trace: ${crash.stack ?? ''}`);
+      LogSink.instance?.recordError(message, crash.stack);
+      void this.fileReport({ type: crash.type, message, stack: crash.stack }, CrashCapture.zone, crash.time);
     });
     return this.hooks.add(watch);
   }
