@@ -14,7 +14,7 @@ import {
   type Direction,
 } from './focus_dom';
 import { InputCapabilities } from '../playback/input_capabilities';
-import { revealElement, type RevealPlacement } from './focus_scroll';
+import { revealElement, trackScrollActivity, type RevealPlacement } from './focus_scroll';
 
 /** Handles the arrow keys that reach a traversal group. */
 export interface TraversalPolicy {
@@ -237,6 +237,7 @@ let installed: ((event: KeyboardEvent) => void) | null = null;
 export function installFocusTraversal(target: Window = window): void {
   if (installed) target.removeEventListener('keydown', installed);
   trackScopeFocus(target.document);
+  trackScrollActivity();
   installed = (event: KeyboardEvent) => {
     if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
     const focus = primaryFocus(target.document);
