@@ -60,7 +60,7 @@ export class DownloadFailure implements DownloadFailureText {
   }
 
   static fromSource(e: SourceException): DownloadFailure {
-    const detail = e.fault !== undefined ? (e.errorCode ?? null) : (e.rawMessage ?? e.message);
+    const detail = e.fault !== undefined ? (e.errorCode ?? null) : (e.rawMessage ?? null);
     return new DownloadFailure('source', null, detail, e.kind, e.fault ?? null);
   }
 

@@ -21,7 +21,7 @@ function stored(id: string, fields: Partial<Parameters<typeof DownloadTask.creat
   return DownloadTask.create({ id, mediaId: id, title: id, resolution: 'original', createdAt: new Date(), sourceId: SOURCE.value, ...fields });
 }
 
-function media(id: string, fields: Partial<Parameters<typeof DownloadedMedia.create>[0]> = {}) {
+function media(id: string, fields: Partial<Parameters<typeof DownloadTask.create>[0]> = {}) {
   return DownloadedMedia.fromTask(stored(id, { filePath: `/nowhere/${id}.mp4`, fileSize: 1, completedAt: new Date(), ...fields }));
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SourceException } from '../../domain/models/source_error';
 import { SourceId } from '../../domain/models/source_identity';
+import type { JsonValue } from '../../platform/box_store_client';
 import { DownloadFailure, stripUrlQueries } from './download_failure';
 import { DownloadedMedia, DownloadTask, StorageSettings, formatBytes, type TaskRequired } from './download_records';
 import { buildDownloadNotificationText, DownloadSpeedTracker } from './download_speed';
@@ -84,7 +85,7 @@ describe('stored records', () => {
     const read = DownloadTask.fromJson(stored);
     expect(read).toMatchObject({ status: 'pending', mediaType: 'movie', progress: 0, transcodeProgress: 0, downloadProgress: 0, isProgressive: false, recoveryAttempts: 0, filePath: null, sourceId: null });
     expect(read.source.value).toBe('vorel');
-    const written = read.toJson() as { n: number; f: Record<string, unknown> };
+    const written = read.toJson() as { n: number; f: Record<string, JsonValue> };
     expect(written.n).toBe(40);
     expect(Object.keys(written.f)).toHaveLength(40);
     expect(written.f['9']).toBeNull();
@@ -102,7 +103,7 @@ describe('stored records', () => {
     const t = DownloadTask.fromJson({ n: 6, f: { ...(task().toJson() as { f: object }).f, '8': 12.9 } });
     expect(t.fileSize).toBe(12);
     const m = DownloadedMedia.fromTask(task({ filePath: '/f', fileSize: 1 }));
-    const json = m.toJson() as { f: Record<string, unknown> };
+    const json = m.toJson() as { f: Record<string, JsonValue> };
     delete json.f['11'];
     expect(DownloadedMedia.fromJson(json).genres).toEqual([]);
   });
