@@ -23,8 +23,6 @@ export interface FocusEmphasisProps {
   /** From the content to the ring's inner edge. */
   gap?: number;
   size?: FocusSize;
-  /** Fill the width of the parent instead of shrinking to the content. */
-  block?: boolean;
 }
 
 /**
@@ -32,7 +30,7 @@ export interface FocusEmphasisProps {
  * ring in the primary colour is painted `gap` outside it; it then scrolls itself fully into view.
  * On other input the content is left as it is.
  */
-export function FocusEmphasis({ children, borderRadius = 0, circular = false, gap = 3, size = 'control', block = false }: FocusEmphasisProps) {
+export function FocusEmphasis({ children, borderRadius = 0, circular = false, gap = 3, size = 'control' }: FocusEmphasisProps) {
   const reduceMotion = useReduceMotion();
   const [focused, setFocused] = useState(false);
   const outer = useRef<HTMLDivElement>(null);
@@ -61,7 +59,7 @@ export function FocusEmphasis({ children, borderRadius = 0, circular = false, ga
   };
   const ring = gap + FOCUS_RING_WIDTH;
   return (
-    <div ref={outer} className={`focus-emphasis${block ? ' focus-emphasis--block' : ''}`} data-focused={focused || undefined} onFocus={onFocus} onBlur={onBlur}>
+    <div ref={outer} className="focus-emphasis" data-focused={focused || undefined} onFocus={onFocus} onBlur={onBlur}>
       <div className="focus-emphasis__scale" data-testid="focus-emphasis-scale" data-focus-paint-scale="" style={{ transform: `scale(${focused ? scale : 1})` }}>
         {children}
         <span
