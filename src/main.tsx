@@ -4,7 +4,7 @@ import { bindAuthStoragePlatform, getAuthStorage } from './core/auth/native_auth
 import { fetchLogProvider, sourceCacheProvider } from './core/cache/cache_providers';
 import { crashReporterProvider, type CrashReporter } from './core/crash_reporting/crash_reporter';
 import { logUploaderProvider } from './core/diagnostics/diagnostics_controller';
-import { createProductionCrashReporter, installCrashReporter } from './core/diagnostics/diagnostics_setup';
+import { createEarlyCrashReporter, installCrashReporter } from './core/diagnostics/diagnostics_setup';
 import { installMouseDragScroll } from './core/layout/app_scroll_behavior';
 import { InputCapabilities } from './core/playback/input_capabilities';
 import { LogSink } from './core/logging/log_sink';
@@ -34,6 +34,11 @@ import './styles/base.css';
 async function main(): Promise<void> {
   StartupTimeline.app.mark('main');
   const sink = LogSink.install();
+  // The crash reporter hears the page's errors from here on; what it files waits for the host.
+  let connected!: (platform: Platform) => void;
+  const host = new Promise<Platform>((resolve) => (connected = resolve));
+  const reporter = createEarlyCrashReporter(host, host.then(() => getAuthStorage()));
+  void installCrashReporter(reporter, { hostLog: host.then((platform) => platform.hostLog) });
   const element = document.getElementById('root')!;
   const root = createRoot(element);
   root.render(<SplashScreen />);
@@ -43,8 +48,7 @@ async function main(): Promise<void> {
       const platform = createPagePlatform(session.channel);
       bindAuthStoragePlatform(platform.secureStore);
       configureAppBoxes({ boxes: new BoxStore(platform.boxes), files: platform.files });
-      const reporter = createProductionCrashReporter(platform, getAuthStorage());
-      void installCrashReporter(reporter, { hostLog: platform.hostLog });
+      connected(platform);
       // The host's own log lines join this log with this page's session id.
       sink.followHost(platform.hostLog).catch((error: unknown) => console.warn(`[Main] The host's log is not reachable: ${String(error)}`));
       wireSubsystems(platform);

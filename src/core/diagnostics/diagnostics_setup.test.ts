@@ -7,7 +7,7 @@ import { tempDataDir } from '../../../test/support/temp_dir';
 import { startRelayPeer, type RelayPeer } from '../../../test/peers/relay/relay_peer';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/create_node_platform';
 import { LogSink, type ConsoleLike } from '../logging/log_sink';
-import { attachLogStore, createLogUploader, createProductionCrashReporter, installCrashReporter } from './diagnostics_setup';
+import { attachLogStore, createEarlyCrashReporter, createLogUploader, createProductionCrashReporter, installCrashReporter } from './diagnostics_setup';
 import { DEFAULT_RELAY_BASE_URL, relayBaseUrl } from './relay_address';
 
 let data: ReturnType<typeof tempDataDir>;
@@ -76,6 +76,25 @@ describe('diagnostics at start-up', () => {
     await reporter.queue.idle;
     await vi.waitFor(() => expect(relay.crashReports).toHaveLength(1));
     expect(relay.crashReports[0]).toMatchObject({ error_message: 'Error: lost', metadata: { capture: 'platform_dispatcher', platform: 'linux' } });
+    hooks.dispose();
+    reporter.dispose();
+  });
+
+  it('made before the host is reachable, hears an error at once and files it once the platform is there', async () => {
+    vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
+    let connect!: () => void;
+    const connected = new Promise<void>((resolve) => (connect = resolve));
+    const storage = new NativeAuthStorage(memorySecureStore({ relay_url: relay.baseUrl, 'diagnostics.crashes': 'true' }));
+    const reporter = createEarlyCrashReporter(connected.then(() => platform), connected.then(() => storage));
+    const target = new EventTarget();
+    const hooks = await installCrashReporter(reporter, { target: target as unknown as Window });
+    target.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: new Error('early') }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(relay.crashReports).toHaveLength(0);
+    connect();
+    await reporter.settled();
+    await vi.waitFor(() => expect(relay.crashReports).toHaveLength(1));
+    expect(relay.crashReports[0]).toMatchObject({ error_message: 'Error: early', metadata: { capture: 'platform_dispatcher' } });
     hooks.dispose();
     reporter.dispose();
   });

@@ -80,17 +80,42 @@ export function createProductionCrashReporter(
 }
 
 /**
- * Hooks the reporter to the page's uncaught errors and, when the host offers its log facility, to
- * the host's; released by disposing.
+ * The production reporter made before the host's channel is open, so it hears the page's errors
+ * from the first moment; what it reads and sends waits until the platform and the store are there.
+ */
+export function createEarlyCrashReporter(platform: Promise<DiagnosticsPlatform>, storage: Promise<AuthStorage>): CrashReporter {
+  return createProductionCrashReporter(
+    { files: later(platform, (p) => p.files), http: later(platform, (p) => p.http), system: later(platform, (p) => p.system) },
+    later(storage, (s) => s),
+  );
+}
+
+/** Stands in for an object whose methods all answer promises: each call waits for `ready`, then calls the real one. */
+function later<S, T extends object>(ready: Promise<S>, pick: (ready: S) => T): T {
+  return new Proxy({} as T, {
+    get: (_target, name) =>
+      // Not a thenable: awaiting the stand-in must not wait for the real one.
+      name === 'then'
+        ? undefined
+        : async (...args: unknown[]) => {
+            const real = pick(await ready) as Record<PropertyKey, unknown>;
+            return (real[name] as (...values: unknown[]) => unknown).apply(real, args);
+          },
+  });
+}
+
+/**
+ * Hooks the reporter to the page's uncaught errors at once and, when the host offers its log
+ * facility (now or once connected), to the host's; released by disposing.
  */
 export async function installCrashReporter(
   reporter: CrashReporter,
-  options: { target?: Pick<Window, 'addEventListener' | 'removeEventListener'>; hostLog?: HostLogFacility } = {},
+  options: { target?: Pick<Window, 'addEventListener' | 'removeEventListener'>; hostLog?: HostLogFacility | Promise<HostLogFacility> } = {},
 ): Promise<Disposable> {
   const hooks: Disposable[] = [reporter.install(options.target)];
   if (options.hostLog) {
     try {
-      hooks.push(await reporter.followHost(options.hostLog));
+      hooks.push(await reporter.followHost(await options.hostLog));
     } catch (error) {
       console.info(`[CrashReporter] The host's errors are not reported: ${String(error)}`);
     }
