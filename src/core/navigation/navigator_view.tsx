@@ -60,10 +60,8 @@ export function routeOfNode(navigator: AppNavigator, node: Element | null): Rout
   return [...navigator.root, ...navigator.shell].find((entry) => entry.key === key);
 }
 
-/** Whether an element lies inside a pop-up route (a dialog, a sheet, a menu). */
-export function isInsidePopupRoute(node: Element | null): boolean {
-  return node?.closest('[data-route-kind]')?.getAttribute('data-route-kind') === 'popup';
-}
+/** Whether an element lies inside a pop-up route (a dialog, a sheet, a menu): the focus system's reading of the layers. */
+export { isInsidePopupRoute } from '../focus/focus_routes';
 
 /** Home and detail pages draw under the rail; every other shell page starts right of it. */
 const drawsUnderRail = new Set(['source_root', 'all_servers', 'source_movie_detail', 'source_show_detail', 'source_season_detail', 'source_episode_detail']);
