@@ -1,7 +1,7 @@
 /**
  * Files scan figures: a library of 10,000 video files (films in folders, series in Season folders)
  * walked, parsed and indexed by the scanner, beside `find -printf '%s %p'` on the same tree; the
- * name parser alone in names a second; memory before and after.
+ * name parser alone in names a second; memory before and after. The "ratio" lines are to find.
  * Run with `node --import tsx bench/files_scan.ts [DIR]` (DIR: where the tree goes).
  */
 import { execFileSync } from 'node:child_process';
@@ -58,11 +58,16 @@ async function main(): Promise<void> {
   const files = makeTree();
   console.log(`tree: ${files} video files under ${library}`);
 
-  // find, twice: the first run warms the page cache as the scan will find it.
+  // find: the first run warms the page cache as the scan will find it; the best of three is the baseline.
   execFileSync('find', [library, '-printf', '%s %p\n'], { maxBuffer: 1 << 28 });
-  let started = performance.now();
-  const listing = execFileSync('find', [library, '-printf', '%s %p\n'], { maxBuffer: 1 << 28 }).toString();
-  const findMs = performance.now() - started;
+  let listing = '';
+  let findMs = Infinity;
+  let started = 0;
+  for (let run = 0; run < 3; run++) {
+    started = performance.now();
+    listing = execFileSync('find', [library, '-printf', '%s %p\n'], { maxBuffer: 1 << 28 }).toString();
+    findMs = Math.min(findMs, performance.now() - started);
+  }
   console.log(`find -printf '%s %p': ${listing.split('\n').length - 1} entries in ${findMs.toFixed(0)} ms`);
 
   if (!NativeLib.instance.isInitialised) await NativeLib.instance.init(standInLibraryLoader({ dispatch: async () => new Uint8Array([0]) }));
@@ -76,7 +81,7 @@ async function main(): Promise<void> {
   const parseMs = performance.now() - started;
   console.log(`name parser: ${paths.length} names in ${parseMs.toFixed(0)} ms, ${Math.round(paths.length / (parseMs / 1000))} names/s`);
 
-  const platform = createNodePlatform({ dataDir: join(base, 'data') });
+  const platform = createNodePlatform({ dataDir: join(base, 'data'), grantPlaces: [base] });
   const boxes = new BoxStore(platform.boxes);
   boxes.init((await platform.files.directories()).applicationSupport);
   const box = await boxes.openBox<JsonObject>(FILES_INDEX_BOX);
@@ -88,20 +93,34 @@ async function main(): Promise<void> {
   const info = console.info;
   console.info = () => undefined;
 
-  // The walk alone: one listing request per folder, as the scanner makes them.
+  // The walk alone, as the scanner makes it: one streamed walk of each root (the walk's thread starts here).
   started = performance.now();
   let listed = 0;
+  let walked = 0;
+  for (const root of roots) {
+    for await (const batch of backend.walk(root.path, { maxDepth: 32, skipFolders: [] })) {
+      listed += batch.folders;
+      walked += batch.entries.length;
+    }
+  }
+  const walkMs = performance.now() - started;
+  console.log(`walk alone through the files facility: ${listed} folders, ${walked} entries in ${walkMs.toFixed(0)} ms (${(walkMs / findMs).toFixed(1)}x find)`);
+
+  // The same walk folder by folder, one listing request each, as the other back-ends walk.
+  started = performance.now();
+  let folderByFolder = 0;
   const stack = roots.map((r) => r.path);
   while (stack.length > 0) {
     const entries = await backend.list(stack.pop()!);
-    listed++;
+    folderByFolder++;
     for (const entry of entries) if (entry.isDir) stack.push(entry.path);
   }
-  const walkMs = performance.now() - started;
-  console.log(`walk alone through the files facility: ${listed} folders in ${walkMs.toFixed(0)} ms (${(walkMs / listed).toFixed(2)} ms a folder)`);
+  const listMs = performance.now() - started;
+  console.log(`walk folder by folder: ${folderByFolder} folders in ${listMs.toFixed(0)} ms (${(listMs / findMs).toFixed(1)}x find)`);
 
   global.gc?.();
   const before = process.memoryUsage();
+  const scanMs: number[] = [];
   for (const label of ['first scan (walk, parse, index)', 'second scan (nothing changed)']) {
     const scanner = new FileScanner(backend, names, index, systemClock);
     let folders = 0;
@@ -112,11 +131,16 @@ async function main(): Promise<void> {
       added += delta.added.length;
     }
     const ms = performance.now() - started;
+    scanMs.push(ms);
     console.log(`${label}: ${index.fileCount} files, ${added} added, last root ${folders} folders, ${ms.toFixed(0)} ms (${(ms / findMs).toFixed(1)}x find), ${Math.round(index.fileCount / (ms / 1000))} files/s`);
   }
   const after = process.memoryUsage();
   console.info = info;
   console.log(`memory: heap ${mb(before.heapUsed)} -> ${mb(after.heapUsed)}, rss ${mb(before.rss)} -> ${mb(after.rss)}`);
+  // Goals: the walk within 2x find, the first scan within 10x (and under a second), the rescan within 5x.
+  console.log(`ratio walk_vs_find: ${(walkMs / findMs).toFixed(2)}`);
+  console.log(`ratio first_scan_vs_find: ${(scanMs[0]! / findMs).toFixed(2)}`);
+  console.log(`ratio rescan_vs_find: ${(scanMs[1]! / findMs).toFixed(2)}`);
 
   await boxes.close();
   await platform.dispose();

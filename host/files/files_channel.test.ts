@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPagePlatform } from '../../src/platform/browser/page_platform';
 import type { HostChannel } from '../../src/platform/browser/host_channel';
+import type { TreeWalkBatch } from '../../src/platform/files';
 import type { Platform } from '../../src/platform/platform';
 import { nodeHostChannel, sessionCookie } from '../../test/support/channel_client';
 import { startHost, type RunningHost } from '../host_server';
@@ -54,6 +55,38 @@ describe('files through the host channel', () => {
     const { documents } = await page.files.directories();
     const long = join(documents, 'x'.repeat(300));
     await expect(page.files.writeFile(long, new Uint8Array([1]))).rejects.toMatchObject({ code: 'ENAMETOOLONG', data: { path: long, errno: 36 } });
+  });
+
+  it('walks a folder in batches of entries, and an abort from the page stops the walk', async () => {
+    const { documents } = await page.files.directories();
+    const tree = join(documents, 'tree');
+    for (let i = 0; i < 4000; i++) {
+      mkdirSync(join(tree, `d${i % 40}`), { recursive: true });
+      writeFileSync(join(tree, `d${i % 40}`, `f${i}.mkv`), 'x');
+    }
+    const reader = (await page.files.walk(tree)).getReader();
+    const batches: TreeWalkBatch[] = [];
+    for (let next = await reader.read(); !next.done; next = await reader.read()) batches.push(next.value);
+    const entries = batches.flatMap((batch) => batch.entries);
+    expect(entries).toHaveLength(4040);
+    expect(batches.length).toBeGreaterThan(10);
+    expect(batches.reduce((sum, batch) => sum + batch.folders, 0)).toBe(41);
+    expect(entries.find((entry) => entry.path === join(tree, 'd7', 'f7.mkv'))).toEqual({
+      path: join(tree, 'd7', 'f7.mkv'),
+      kind: 'file',
+      isLink: false,
+      size: 1,
+      modified: expect.any(Date),
+    });
+
+    const abort = new AbortController();
+    const aborted = (await page.files.walk(tree, { signal: abort.signal })).getReader();
+    await aborted.read();
+    abort.abort();
+    const rest = (async () => {
+      while (!(await aborted.read()).done);
+    })();
+    await expect(rest).rejects.toBeDefined();
   });
 
   it('calls the page back when the host stops', async () => {

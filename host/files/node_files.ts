@@ -14,6 +14,8 @@ import type {
   PickerFolder,
   PickerListOptions,
   PickerRoot,
+  TreeWalkBatch,
+  TreeWalkOptions,
 } from '../../src/platform/files';
 import type { NodeContext } from '../node_context';
 import { CheckedFolder, ConfinedFs } from './confined_fs';
@@ -22,6 +24,7 @@ import { FolderPicker } from './folder_picker';
 import { requireFolder } from './granted_folders';
 import { checkGrantable, defaultGrantRules, type GrantRules } from './grantable';
 import { isInside, PATH_REFUSED, pathPolicyFor, realPathOf, type PathPolicy } from './path_policy';
+import { TreeWalker } from './tree_walk';
 
 /** The host's files: every path the page sends passes the path policy first. */
 export class NodeFiles implements FilesFacility {
@@ -33,6 +36,7 @@ export class NodeFiles implements FilesFacility {
     private readonly policy: PathPolicy,
     /** Files of streams that nobody read to the end are closed with it. */
     private readonly openFiles: DisposableStore,
+    private readonly walker: TreeWalker = new TreeWalker((path) => policy.resolve(path)),
     private readonly grantRules: GrantRules = defaultGrantRules([dirs.applicationSupport]),
   ) {
     this.picker = new FolderPicker(dirs.downloads);
@@ -192,6 +196,12 @@ export class NodeFiles implements FilesFacility {
     );
   }
 
+  async walk(path: string, options: TreeWalkOptions = {}): Promise<ReadableStream<TreeWalkBatch>> {
+    // The policy judges the start once; the walker asks it again only for links that lead out.
+    const root = await this.policy.resolve(path);
+    return this.walker.walk(root, resolve(path), options);
+  }
+
   async diskSpace(path: string): Promise<DiskSpace> {
     const real = await this.policy.resolve(path);
     // A file not made yet is on the disk of its nearest existing folder.
@@ -213,6 +223,8 @@ export class NodeFiles implements FilesFacility {
     checkGrantable(real, path, this.grantRules);
     await requireFolder(real);
     await this.policy.grants.add(real);
+    // A chosen folder is scanned next.
+    this.walker.warm();
     return real;
   }
 
@@ -304,6 +316,13 @@ export function createNodeFiles(context: NodeContext): FilesFacility {
   const openFiles = new DisposableStore();
   context.onDispose(() => openFiles.dispose());
   const policy = pathPolicyFor(context);
+  const walker = new TreeWalker((path) => policy.resolve(path));
+  context.onDispose(() => walker.dispose());
+  // With folders chosen, their scan follows the start: its walk need not wait for the thread.
+  void policy.grants.list().then(
+    (granted) => granted.length > 0 && walker.warm(),
+    () => undefined,
+  );
   const dataFolders = [context.dirs.applicationSupport, ...(context.dataDir ? [resolve(context.dataDir)] : [])];
-  return new NodeFiles(context.dirs, policy, openFiles, defaultGrantRules(dataFolders, context.grantPlaces));
+  return new NodeFiles(context.dirs, policy, openFiles, walker, defaultGrantRules(dataFolders, context.grantPlaces));
 }

@@ -38,6 +38,13 @@ export interface FilesFacility {
   stat(path: string): Promise<FileStat | null>;
   /** The folder's direct children in the folder's own order; entries are not followed, their status is. */
   list(path: string): Promise<FolderEntry[]>;
+  /**
+   * Every entry under a folder, read in the host and answered in batches of a few hundred: links
+   * followed (a folder reached twice is read once), the reachable folders checked for every link
+   * that leads out of the folder. A folder that cannot be read is a failure of its batch; the
+   * folder itself not readable fails the stream. Cancelling the stream or aborting `signal` stops it.
+   */
+  walk(path: string, options?: TreeWalkOptions): Promise<ReadableStream<TreeWalkBatch>>;
   /** Space of the disk that holds the path. */
   diskSpace(path: string): Promise<DiskSpace>;
 
@@ -93,6 +100,43 @@ export interface FolderEntry {
   /** Null when a link leads nowhere, or out of the reachable folders, or the status could not be read (`error`). */
   stat: FileStat | null;
   error?: { code?: string; message: string };
+}
+
+export interface TreeWalkOptions {
+  /** Folders this many levels below the start are read, none deeper (32). */
+  maxDepth?: number;
+  /** Names of folders not entered (their entries are still answered). */
+  skipFolders?: readonly string[];
+  /** Folders whose name starts with "." are not entered (true). */
+  skipHidden?: boolean;
+  signal?: AbortSignal;
+}
+
+export interface TreeWalkBatch {
+  /** Entries of the folders read, each with the status of what it leads to. */
+  entries: TreeEntry[];
+  /** Folders read since the previous batch, the start included. */
+  folders: number;
+  failures: TreeWalkFailure[];
+}
+
+export interface TreeEntry {
+  /** The path as reached from the start: links kept, not resolved. */
+  path: string;
+  kind: FileKind;
+  isLink: boolean;
+  /** Bytes; 0 for a folder. */
+  size: number;
+  modified: Date;
+}
+
+/** A folder that could not be read (`folder`), or an entry whose status could not be read or whose link leads out. */
+export interface TreeWalkFailure {
+  path: string;
+  folder: boolean;
+  /** The system's error code, or "path_refused". */
+  code?: string;
+  message: string;
 }
 
 export interface DiskSpace {

@@ -3,7 +3,7 @@ import { fromWireError, NotImplementedError, PlatformError, toWireError, type Wi
 
 /**
  * One end of the host channel. Calls carry plain JSON values plus four kinds of live values that
- * the codec passes by reference: bytes (Uint8Array), byte streams (ReadableStream<Uint8Array>),
+ * the codec passes by reference: bytes (Uint8Array), streams (of bytes, or of plain values),
  * abort signals and callbacks. A callback sent with a call lives until the call settles, or, when
  * the call answers with something that has a `dispose` function, until that dispose is called.
  * Calling a remote callback is itself a call: it answers with a promise of the callback's result.
@@ -63,8 +63,12 @@ export class RpcPeer {
   private readonly remoteStreams = new WeakValueMap<number, StreamController>();
   private readonly droppedStreams = new FinalizationRegistry<number>((id) => {
     this.remoteStreams.delete(id);
+    this.releaseStream(id);
     if (!this.closedError) this.send(encodeFrame({ t: 'scancel', s: id } satisfies Message, []));
   });
+  private readonly streamIds = new WeakMap<ReadableStream, number>();
+  /** Groups of calls answered with a stream, released when the stream ends. */
+  private readonly streamGroups = new Map<number, Group>();
   /** Callback groups of answers we gave: released when the remote disposes, or when we close. */
   private readonly resultGroups = new Map<number, { group: Group; dispose?: () => unknown }>();
   private readonly disposeOwners = new Map<number, number>();
@@ -127,11 +131,15 @@ export class RpcPeer {
         const value = this.revive(message.v, bins);
         // Callbacks passed in live on while the answer can still be disposed.
         const dispose = isObject(value) ? (value as { dispose?: unknown }).dispose : undefined;
+        const stream = value instanceof ReadableStream ? this.streamIds.get(value) : undefined;
         if (typeof dispose === 'function') {
           (value as { dispose: () => void }).dispose = () => {
             this.releaseGroup(pending.group);
             (dispose as () => void)();
           };
+        } else if (stream !== undefined) {
+          // A signal passed in a call that answers with a stream (a walk) stays live while the stream does.
+          this.streamGroups.set(stream, pending.group);
         } else {
           this.releaseGroup(pending.group);
         }
@@ -177,6 +185,7 @@ export class RpcPeer {
         return;
       }
       case 'done': {
+        this.releaseStream(message.s);
         const controller = this.remoteStreams.get(message.s);
         if (!controller) return;
         this.remoteStreams.delete(message.s);
@@ -185,6 +194,7 @@ export class RpcPeer {
         return;
       }
       case 'serr': {
+        this.releaseStream(message.s);
         const controller = this.remoteStreams.get(message.s);
         if (!controller) return;
         this.remoteStreams.delete(message.s);
@@ -240,6 +250,7 @@ export class RpcPeer {
     }
     this.resultGroups.clear();
     this.disposeOwners.clear();
+    this.streamGroups.clear();
     for (const { signal, onAbort } of this.localSignals.values()) signal.removeEventListener('abort', onAbort);
     this.localSignals.clear();
     this.localFns.clear();
@@ -422,12 +433,14 @@ export class RpcPeer {
           }),
         cancel: () => {
           this.remoteStreams.delete(id);
+          this.releaseStream(id);
           if (!this.closedError) this.send(encodeFrame({ t: 'scancel', s: id } satisfies Message, []));
         },
       },
       { highWaterMark: 2 },
     );
     this.droppedStreams.register(stream, id);
+    this.streamIds.set(stream, id);
     return stream;
   }
 
@@ -435,19 +448,33 @@ export class RpcPeer {
     const reader = this.localStreams.get(id);
     if (!reader) return;
     try {
-      const { done, value } = await reader.read();
+      const { done, value } = (await reader.read()) as ReadableStreamReadResult<unknown>;
       if (this.closedError || !this.localStreams.has(id)) return;
       if (done) {
         this.localStreams.delete(id);
         this.send(encodeFrame({ t: 'done', s: id } satisfies Message, []));
         return;
       }
-      const bytes = value instanceof Uint8Array ? value : new Uint8Array(value as ArrayBufferLike);
-      this.send(encodeFrame({ t: 'chunk', s: id, v: { $t: 'b', i: 0 } } satisfies Message, [bytes]));
+      if (value instanceof Uint8Array || value instanceof ArrayBuffer) {
+        const bytes = value instanceof Uint8Array ? value : new Uint8Array(value);
+        this.send(encodeFrame({ t: 'chunk', s: id, v: { $t: 'b', i: 0 } } satisfies Message, [bytes]));
+      } else {
+        // A stream of values (a walk's batches) crosses chunk by chunk as the values they are.
+        this.post({ t: 'chunk', s: id, v: null }, value, null, (m, v) => {
+          (m as { v: unknown }).v = v;
+        });
+      }
     } catch (error) {
       this.localStreams.delete(id);
       if (!this.closedError) this.send(encodeFrame({ t: 'serr', s: id, e: toWireError(error) } satisfies Message, []));
     }
+  }
+
+  private releaseStream(id: number): void {
+    const group = this.streamGroups.get(id);
+    if (!group) return;
+    this.streamGroups.delete(id);
+    this.releaseGroup(group);
   }
 
   private releaseGroup(group: Group): void {

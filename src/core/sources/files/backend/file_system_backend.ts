@@ -77,9 +77,30 @@ export class BackendUnreachable extends BackendFailure {
   }
 }
 
+/** How a whole-tree walk goes down. */
+export interface WalkRules {
+  /** Folders this many levels below the start are read, none deeper. */
+  readonly maxDepth: number;
+  /** Names of folders not entered; folders whose name starts with "." are never entered. */
+  readonly skipFolders: readonly string[];
+  readonly signal?: AbortSignal;
+}
+
+/** Part of a whole-tree walk: the entries of some folders, and the folders that could not be read. */
+export interface WalkBatch {
+  readonly entries: readonly FileEntry[];
+  readonly folders: number;
+  readonly refused: ReadonlyArray<{ readonly path: string; readonly failure: BackendFailure }>;
+}
+
 /** The contract of every file store. Back-end paths always begin at the store's root. */
 export interface FileSystemBackend {
   list(folder: string): Promise<FileEntry[]>;
+  /**
+   * Every entry under `root` in one streamed request, where the store can do that (local folders):
+   * each folder once however links reach it. A failure of the root itself fails the walk.
+   */
+  walk?(root: string, rules: WalkRules): AsyncIterable<WalkBatch>;
   /** Undefined when nothing is at the path. */
   stat(path: string): Promise<FileEntry | undefined>;
   playable(path: string): Promise<PlayableFile>;

@@ -1,7 +1,17 @@
 import { PlatformError } from '../../../../platform/errors';
-import type { FileStat, FilesFacility } from '../../../../platform/files';
+import type { FileStat, FilesFacility, TreeEntry, TreeWalkBatch } from '../../../../platform/files';
 import type { LibraryRoot } from '../index/library_records';
-import { BackendFailure, BackendNotFound, BackendUnreachable, FileEntry, mapLocalFailure, type FileSystemBackend, type PlayableFile } from './file_system_backend';
+import {
+  BackendFailure,
+  BackendNotFound,
+  BackendUnreachable,
+  FileEntry,
+  mapLocalFailure,
+  type FileSystemBackend,
+  type PlayableFile,
+  type WalkBatch,
+  type WalkRules,
+} from './file_system_backend';
 
 const errnoByCode: Record<string, number> = { EPERM: 1, ENOENT: 2, EACCES: 13 };
 
@@ -29,6 +39,11 @@ function entryOf(path: string, stat: FileStat): FileEntry {
   return new FileEntry(false, path, isDir ? stat.realPath : undefined, nameOf(path), isDir, isDir ? 0 : stat.size, stat.modified);
 }
 
+function treeEntryOf(entry: TreeEntry): FileEntry {
+  const isDir = entry.kind === 'directory';
+  return new FileEntry(false, entry.path, undefined, nameOf(entry.path), isDir, isDir ? 0 : entry.size, entry.modified);
+}
+
 /** Plain absolute paths of the device, through the host's files facility. */
 export class LocalPathBackend implements FileSystemBackend {
   constructor(
@@ -51,6 +66,36 @@ export class LocalPathBackend implements FileSystemBackend {
       else if (item.error) console.info(`[LocalPathBackend] Skipping ${item.path}: ${item.error.message}`);
     }
     return entries;
+  }
+
+  async *walk(root: string, rules: WalkRules): AsyncGenerator<WalkBatch> {
+    let reader: ReadableStreamDefaultReader<TreeWalkBatch>;
+    try {
+      const stream = await this.files.walk(root, { maxDepth: rules.maxDepth, skipFolders: rules.skipFolders, skipHidden: true, signal: rules.signal });
+      reader = stream.getReader();
+    } catch (error) {
+      throw failureOf(error, root);
+    }
+    try {
+      for (;;) {
+        let next: ReadableStreamReadResult<TreeWalkBatch>;
+        try {
+          next = await reader.read();
+        } catch (error) {
+          throw failureOf(error, root);
+        }
+        if (next.done) return;
+        const refused: Array<{ path: string; failure: BackendFailure }> = [];
+        for (const failure of next.value.failures) {
+          if (!failure.folder) console.info(`[LocalPathBackend] Skipping ${failure.path}: ${failure.message}`);
+          else refused.push({ path: failure.path, failure: failureOf(new PlatformError(failure.message, failure.code, { path: failure.path }), failure.path) });
+        }
+        yield { entries: next.value.entries.map(treeEntryOf), folders: next.value.folders, refused };
+      }
+    } finally {
+      // A walk left early stops in the host too.
+      reader.cancel().catch(() => undefined);
+    }
   }
 
   async stat(path: string): Promise<FileEntry | undefined> {
@@ -118,6 +163,10 @@ export class LocalFoldersBackend implements FileSystemBackend {
 
   async list(folder: string): Promise<FileEntry[]> {
     return this.delegate.list(this.confined(folder));
+  }
+
+  walk(root: string, rules: WalkRules): AsyncIterable<WalkBatch> {
+    return this.delegate.walk(this.confined(root), rules);
   }
 
   async stat(path: string): Promise<FileEntry | undefined> {

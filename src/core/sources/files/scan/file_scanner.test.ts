@@ -3,7 +3,16 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../../../base/clock';
 import { NativeMediaNames } from '../../../../native/media_names/native_media_names';
-import { BackendPermissionLost, BackendUnreachable, FileEntry, mapLocalFailure, type FileSystemBackend } from '../backend/file_system_backend';
+import {
+  BackendPermissionLost,
+  BackendUnreachable,
+  FileEntry,
+  mapLocalFailure,
+  type BackendFailure,
+  type FileSystemBackend,
+  type WalkBatch,
+  type WalkRules,
+} from '../backend/file_system_backend';
 import { LocalFoldersBackend } from '../backend/local_backends';
 import { filesRootId } from '../files_ids';
 import { filesIndexFor } from '../files_sources';
@@ -30,14 +39,27 @@ async function rootOf(kind: 'movies' | 'series' | 'mixed' = 'movies'): Promise<L
   return root;
 }
 
-/** The real back-end, with chosen folders refused as the store would refuse them. */
-function refusing(backend: FileSystemBackend, refused: (folder: string) => Error | undefined): FileSystemBackend {
+/**
+ * The real back-end, with chosen folders refused as the store would refuse them: folder by folder
+ * (as SMB, WebDAV and S3 walk), or in its one streamed walk, where a refused folder is part of a batch.
+ */
+function refusing(backend: FileSystemBackend, refused: (folder: string) => Error | undefined, mode: 'tree' | 'folders' = 'folders'): FileSystemBackend {
+  const walk = async function* (root: string, rules: WalkRules): AsyncGenerator<WalkBatch> {
+    const rootError = refused(root);
+    if (rootError) throw rootError;
+    for await (const batch of backend.walk!(root, rules)) {
+      const entries = batch.entries.filter((entry) => !refused(entry.path.slice(0, entry.path.lastIndexOf('/'))));
+      const folders = batch.entries.filter((entry) => entry.isDir && refused(entry.path));
+      yield { entries, folders: batch.folders - folders.length, refused: [...batch.refused, ...folders.map((f) => ({ path: f.path, failure: refused(f.path) as BackendFailure }))] };
+    }
+  };
   return {
     list: async (folder) => {
       const error = refused(folder);
       if (error) throw error;
       return backend.list(folder);
     },
+    ...(mode === 'tree' ? { walk } : {}),
     stat: (path) => backend.stat(path),
     playable: (path) => backend.playable(path),
     probe: () => backend.probe(),
@@ -100,7 +122,7 @@ describe('FileScanner', () => {
     expect(folders).toBe(1 + 1 + 32);
   });
 
-  it('skips a refused sub-folder and keeps its files, but fails on a refused root', async () => {
+  it.each(['tree', 'folders'] as const)('skips a refused sub-folder and keeps its files, but fails on a refused root or a broken folder (%s walk)', async (mode) => {
     kit.write('Open/One.mkv');
     kit.write('Closed/Two.mkv');
     const root = await rootOf();
@@ -108,11 +130,15 @@ describe('FileScanner', () => {
     const index = filesIndexFor('flocal');
     const local = new LocalFoldersBackend(kit.platform.files, () => index.roots);
     const closed = join(kit.library, 'Closed');
-    const delta = await scanner(refusing(local, (f) => (f === closed ? new BackendPermissionLost(f) : undefined))).scan(root, () => undefined, () => undefined);
+    const delta = await scanner(refusing(local, (f) => (f === closed ? new BackendPermissionLost(f) : undefined), mode)).scan(root, () => undefined, () => undefined);
     expect(delta).toMatchObject({ removed: [], skipped: ['Closed'] });
     expect(index.files.size).toBe(2);
     expect(logs).toContainEqual(`[FileScanner] Skipping ${closed}: BackendPermissionLost: ${closed}`);
-    await expect(scanner(refusing(local, (f) => (f === kit.library ? new BackendUnreachable('gone') : undefined))).scan(root, () => undefined, () => undefined)).rejects.toBeInstanceOf(BackendUnreachable);
+    for (const broken of [kit.library, closed]) {
+      const failing = refusing(local, (f) => (f === broken ? new BackendUnreachable('gone') : undefined), mode);
+      await expect(scanner(failing).scan(root, () => undefined, () => undefined)).rejects.toBeInstanceOf(BackendUnreachable);
+    }
+    expect(index.files.size).toBe(2);
   });
 
   it('writes nothing when its root is removed during the scan', async () => {

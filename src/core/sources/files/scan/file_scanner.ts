@@ -175,6 +175,14 @@ export class FileScanner {
 
   private async walk(rootPath: string, onFolder: (count: number) => void): Promise<Walk> {
     const start = this.clock.now();
+    const { stats, walk } = await (this.backend.walk ? this.walkTree(rootPath, onFolder, start) : this.walkFolders(rootPath, onFolder, start));
+    walk.videos.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+    console.info(`[FileScanner] ${rootPath} walked in ${seconds(this.clock, start)}s: ${stats.summary()}, ${walk.skipped.length} skipped as unreadable`);
+    return walk;
+  }
+
+  /** Folder by folder, one listing each: every back-end can do this. */
+  private async walkFolders(rootPath: string, onFolder: (count: number) => void, start: number): Promise<{ stats: WalkStats; walk: Walk }> {
     const stats = new WalkStats();
     const walk: Walk = { videos: [], sidecars: new Map(), skipped: [] };
     const visited = new Set<string>();
@@ -193,10 +201,8 @@ export class FileScanner {
       try {
         entries = await this.listed(folder);
       } catch (error) {
-        const kind = error instanceof BackendFailure ? error.kind : undefined;
-        if (depth > 0 && (kind === 'BackendNotFound' || kind === 'BackendPermissionLost' || kind === 'BackendUnauthorized')) {
-          console.info(`[FileScanner] Skipping ${folder}: ${String(error)}`);
-          walk.skipped.push(trimSlash(folder));
+        if (depth > 0 && skippable(error)) {
+          this.skip(folder, error, walk);
           continue;
         }
         console.info(`[FileScanner] ${rootPath} walk failed at ${folder} after ${seconds(this.clock, start)}s, ${stats.summary()}: ${String(error)}`);
@@ -207,31 +213,59 @@ export class FileScanner {
       stats.folders++;
       if (depth === 0) console.info(`[FileScanner] ${rootPath} lists ${entries.length} entries: ${describeEntries(entries)}`);
       for (const entry of entries) {
-        stats.count(entry);
-        if (entry.name.startsWith('.')) continue;
-        const ext = extensionOf(entry.name);
-        if (entry.unreadable) {
-          if (!entry.isDir && ext !== '' && !VIDEO_EXTENSIONS.has(ext)) continue;
-          walk.skipped.push(trimSlash(entry.path));
-        } else if (entry.isDir) {
-          if (SKIPPED_DIRECTORIES.has(entry.name) || depth >= MAX_DEPTH) continue;
-          const identity = trimSlash(entry.identity ?? entry.path);
-          if (visited.has(identity)) continue;
-          visited.add(identity);
-          stack.push([entry.path, depth + 1]);
-        } else if (VIDEO_EXTENSIONS.has(ext)) {
-          walk.videos.push(entry);
-        } else if (SIDECAR_EXTENSIONS.has(ext)) {
-          const dir = directoryOf(entry.path);
-          const list = walk.sidecars.get(dir);
-          if (list) list.push(entry.path);
-          else walk.sidecars.set(dir, [entry.path]);
-        }
+        if (!take(entry, stats, walk) || SKIPPED_DIRECTORIES.has(entry.name) || depth >= MAX_DEPTH) continue;
+        const identity = trimSlash(entry.identity ?? entry.path);
+        if (visited.has(identity)) continue;
+        visited.add(identity);
+        stack.push([entry.path, depth + 1]);
       }
     }
-    walk.videos.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
-    console.info(`[FileScanner] ${rootPath} walked in ${seconds(this.clock, start)}s: ${stats.summary()}, ${walk.skipped.length} skipped as unreadable`);
-    return walk;
+    return { stats, walk };
+  }
+
+  /** The whole tree in one streamed request; the back-end keeps the same rules of loops, depth and hidden folders. */
+  private async walkTree(rootPath: string, onFolder: (count: number) => void, start: number): Promise<{ stats: WalkStats; walk: Walk }> {
+    const walkable = this.backend as Required<Pick<FileSystemBackend, 'walk'>>;
+    const root = trimSlash(rootPath);
+    for (let attempt = 1; ; attempt++) {
+      const foreground = this.foreground;
+      if (foreground && !foreground.isForeground) await foreground.whenForeground();
+      const away = foreground?.awayCount;
+      const stats = new WalkStats();
+      const walk: Walk = { videos: [], sidecars: new Map(), skipped: [] };
+      const listed: FileEntry[] = [];
+      let folders = 0;
+      try {
+        for await (const batch of walkable.walk(rootPath, { maxDepth: MAX_DEPTH, skipFolders: [...SKIPPED_DIRECTORIES] })) {
+          for (const { path, failure } of batch.refused) {
+            if (!skippable(failure)) throw failure;
+            this.skip(path, failure, walk);
+          }
+          for (const entry of batch.entries) {
+            if (directoryOf(entry.path) === root) listed.push(entry);
+            take(entry, stats, walk);
+          }
+          folders += batch.folders;
+          stats.folders += batch.folders;
+          onFolder(folders);
+        }
+      } catch (error) {
+        const cutOff = error instanceof BackendFailure && error.kind === 'BackendUnreachable' && foreground && foreground.awayCount !== away && attempt < MAX_ATTEMPTS;
+        if (cutOff) {
+          console.info(`[FileScanner] ${rootPath} cut off while the app was away (${String(error)}); walking it again on return`);
+          continue;
+        }
+        console.info(`[FileScanner] ${rootPath} walk failed after ${seconds(this.clock, start)}s, ${stats.summary()}: ${String(error)}`);
+        throw error;
+      }
+      console.info(`[FileScanner] ${rootPath} lists ${listed.length} entries: ${describeEntries(listed)}`);
+      return { stats, walk };
+    }
+  }
+
+  private skip(folder: string, error: unknown, walk: Walk): void {
+    console.info(`[FileScanner] Skipping ${folder}: ${String(error)}`);
+    walk.skipped.push(trimSlash(folder));
   }
 
   /** A listing cut off while the app was away is read again on its return, up to four times in all. */
@@ -249,6 +283,32 @@ export class FileScanner {
       }
     }
   }
+}
+
+function skippable(error: unknown): boolean {
+  const kind = error instanceof BackendFailure ? error.kind : undefined;
+  return kind === 'BackendNotFound' || kind === 'BackendPermissionLost' || kind === 'BackendUnauthorized';
+}
+
+/** Counts an entry and keeps what the scan needs of it; answers whether it is a folder to go into. */
+function take(entry: FileEntry, stats: WalkStats, walk: Walk): boolean {
+  stats.count(entry);
+  if (entry.name.startsWith('.')) return false;
+  const ext = extensionOf(entry.name);
+  if (entry.unreadable) {
+    if (entry.isDir || ext === '' || VIDEO_EXTENSIONS.has(ext)) walk.skipped.push(trimSlash(entry.path));
+    return false;
+  }
+  if (entry.isDir) return true;
+  if (VIDEO_EXTENSIONS.has(ext)) {
+    walk.videos.push(entry);
+  } else if (SIDECAR_EXTENSIONS.has(ext)) {
+    const dir = directoryOf(entry.path);
+    const list = walk.sidecars.get(dir);
+    if (list) list.push(entry.path);
+    else walk.sidecars.set(dir, [entry.path]);
+  }
+  return false;
 }
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {
