@@ -359,6 +359,23 @@ export class JellyfinPeer {
       const sourceId = (q.get('mediaSourceId') ?? item.Id).toLowerCase();
       if (!(item.MediaSources ?? []).some((s) => s.Id === sourceId)) throw new HttpError(404, 'Media source not found');
       const bytes = Buffer.from(`stream of ${item.Name} (${sourceId})`);
+      // A static stream honours a byte range, as the server does for downloads that resume.
+      const range = /^bytes=(\d+)-$/.exec(String(request.headers.range ?? ''));
+      if (range) {
+        const start = Number(range[1]);
+        if (start >= bytes.length) {
+          response.writeHead(416, { 'content-range': `bytes */${bytes.length}` }).end();
+          return true;
+        }
+        response.writeHead(206, {
+          'content-type': 'video/x-matroska',
+          'content-length': bytes.length - start,
+          'content-range': `bytes ${start}-${bytes.length - 1}/${bytes.length}`,
+          'accept-ranges': 'bytes',
+        });
+        response.end(method === 'HEAD' ? undefined : bytes.subarray(start));
+        return true;
+      }
       response.writeHead(200, { 'content-type': 'video/x-matroska', 'content-length': bytes.length, 'accept-ranges': 'bytes' });
       response.end(method === 'HEAD' ? undefined : bytes);
       return true;

@@ -54,7 +54,15 @@ export class VorelServer {
   private readonly progress = new Map<string, number>();
   private readonly favorites = new Set<string>([...movieFixtures.filter((m) => m.favorite).map((m) => m.id), showFixture.id]);
   private readonly subtitleOffsets = new Map<string, number>();
-  private readonly jobs = new Map<string, { status: string; progress: number }>();
+  private readonly jobs = new Map<string, { status: string; progress: number; polls?: number }>();
+  /**
+   * When set, download jobs transcode the way the server's encoder does: each status poll moves a
+   * job on by one step, its file grows as it goes and is served from "/api/v1/download/job/<id>/file";
+   * a job can fail with an error text at a step, or vanish after a number of polls.
+   */
+  jobScript: { size: number; steps: number; failAtStep?: number; vanishAfterPolls?: number } | undefined;
+  /** Body bytes the job files sent. */
+  jobBytesServed = 0;
 
   private constructor(
     private readonly server: Server,
@@ -130,6 +138,8 @@ export class VorelServer {
       response.end('<html><body>Bad gateway</body></html>');
       return;
     }
+    const jobFile = /^\/api\/v1\/download\/job\/([^/]+)\/file$/.exec(request.url ?? '');
+    if (jobFile && (request.method === 'GET' || request.method === 'HEAD')) return this.serveJobFile(decodeURIComponent(jobFile[1]!), request, response);
     if (request.url !== '/api/graphql') return reply(404, { errors: [{ message: 'Not found' }] });
     if (request.method !== 'POST') return reply(405, { errors: [{ message: 'Method not allowed' }] });
     let body: unknown;
@@ -368,12 +378,17 @@ export class VorelServer {
       prepareDownload: (args: { contentType: string; id: string }) => {
         if (this.fileOf(args.contentType, args.id) === undefined) fail('Item not found');
         const jobId = this.token('job');
+        if (this.jobScript) {
+          this.jobs.set(jobId, { status: 'TRANSCODING', progress: 0, polls: 0 });
+          return { jobId, status: 'TRANSCODING', progress: 0, fileSize: null };
+        }
         this.jobs.set(jobId, { status: 'QUEUED', progress: 0 });
         return { jobId, status: 'QUEUED', progress: 0, fileSize: null };
       },
       downloadJobStatus: (args: { jobId: string }) => {
         const job = this.jobs.get(args.jobId);
         if (!job) return null;
+        if (this.jobScript) return this.scriptedJobStatus(args.jobId, job, this.jobScript);
         job.progress = Math.min(1, job.progress + 0.5);
         job.status = job.progress >= 1 ? 'READY' : 'RUNNING';
         return { jobId: args.jobId, status: job.status, progress: job.progress, error: null, fileSize: job.status === 'READY' ? 3_221_225_472 : null };
@@ -392,6 +407,53 @@ export class VorelServer {
         device: args.id === 'd1' ? { id: 'd1', deviceName: 'Living room', platform: 'linux', isRevoked: true, lastSeenAt: null, createdAt: '2026-01-01T00:00:00Z' } : null,
       }),
     };
+  }
+
+  private scriptedJobStatus(jobId: string, job: { status: string; progress: number; polls?: number }, script: NonNullable<VorelServer['jobScript']>) {
+    job.polls = (job.polls ?? 0) + 1;
+    if (script.vanishAfterPolls !== undefined && job.polls > script.vanishAfterPolls) {
+      this.jobs.delete(jobId);
+      return null;
+    }
+    const step = Math.min(script.steps, job.polls);
+    if (script.failAtStep !== undefined && step >= script.failAtStep) {
+      job.status = 'FAILED';
+      return { jobId, status: 'FAILED', progress: job.progress, error: 'Encoder stopped: unsupported stream', fileSize: null };
+    }
+    job.progress = step / script.steps;
+    job.status = step >= script.steps ? 'READY' : 'TRANSCODING';
+    return { jobId, status: job.status, progress: job.progress, error: null, fileSize: this.jobBytes(job, script) };
+  }
+
+  /** What the encoder has written of a job so far. */
+  private jobBytes(job: { progress: number }, script: NonNullable<VorelServer['jobScript']>): number {
+    return Math.floor(job.progress * script.size);
+  }
+
+  /** The same bytes for every job file: position i holds (i * 31 + 7) mod 256. */
+  static jobFileBytes(start: number, end: number): Buffer {
+    const bytes = Buffer.allocUnsafe(end - start);
+    for (let i = start; i < end; i++) bytes[i - start] = (i * 31 + 7) & 0xff;
+    return bytes;
+  }
+
+  private serveJobFile(jobId: string, request: IncomingMessage, response: ServerResponse): void {
+    const bearer = /^Bearer (.+)$/.exec(String(request.headers.authorization ?? ''))?.[1];
+    const session = bearer === undefined ? undefined : this.accessTokens.get(bearer);
+    if (!session || session.expiresAt <= this.now()) return void response.writeHead(401).end();
+    const job = this.jobs.get(jobId);
+    const script = this.jobScript;
+    if (!job || !script) return void response.writeHead(404).end();
+    const available = this.jobBytes(job, script);
+    const range = /^bytes=(\d+)-$/.exec(String(request.headers.range ?? ''));
+    const start = range ? Number(range[1]) : 0;
+    if (range && start >= available) return void response.writeHead(416, { 'content-range': `bytes */${available}` }).end();
+    const headers: Record<string, string> = { 'content-length': String(available - start), 'content-type': 'video/mp4', 'accept-ranges': 'bytes' };
+    if (range) headers['content-range'] = `bytes ${start}-${available - 1}/${job.status === 'READY' ? available : '*'}`;
+    response.writeHead(range ? 206 : 200, headers);
+    if (request.method === 'HEAD') return void response.end();
+    this.jobBytesServed += available - start;
+    response.end(VorelServer.jobFileBytes(start, available));
   }
 
   private grant(username: string) {
