@@ -46,7 +46,7 @@ export function webAddress(url: string): string {
   return parsed.href;
 }
 
-function findOnPath(name: string, path: string): string | null {
+export function findOnPath(name: string, path: string): string | null {
   for (const dir of path.split(delimiter)) {
     if (!dir) continue;
     const candidate = join(dir, name);

@@ -12,6 +12,7 @@ import type { ImageCacheFacility } from './image_cache';
 import type { MediaEngineFacility } from './media_engine';
 import type { MethodChannelsFacility } from './method_channels';
 import type { SystemFacility } from './system';
+import type { ClipboardFacility } from './clipboard';
 
 /**
  * Every facility that the host gives the application. The page gets clients that call the host
@@ -33,6 +34,7 @@ export interface Platform {
   readonly imageCache: ImageCacheFacility;
   readonly mediaEngine: MediaEngineFacility;
   readonly discovery: DiscoveryFacility;
+  readonly clipboard: ClipboardFacility;
 }
 
 /** The channel name of each facility, shared by the host's registry and the page's clients. */
@@ -51,4 +53,5 @@ export const FacilityName = {
   imageCache: 'image_cache',
   mediaEngine: 'media_engine',
   discovery: 'discovery',
+  clipboard: 'clipboard',
 } as const satisfies Record<keyof Platform, string>;

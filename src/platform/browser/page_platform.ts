@@ -13,6 +13,8 @@ import type { HostLogFacility } from '../host_log';
 import type { ImageCacheFacility } from '../image_cache';
 import type { MediaEngineFacility } from '../media_engine';
 import type { DiscoveryFacility } from '../discovery';
+import type { ClipboardFacility } from '../clipboard';
+import { pageClipboard } from './page_clipboard';
 import type { HostChannel } from './host_channel';
 import { remoteFacility } from './remote_facility';
 
@@ -33,5 +35,6 @@ export function createPagePlatform(channel: HostChannel): Platform {
     imageCache: remoteFacility<ImageCacheFacility>(channel, FacilityName.imageCache),
     mediaEngine: remoteFacility<MediaEngineFacility>(channel, FacilityName.mediaEngine),
     discovery: remoteFacility<DiscoveryFacility>(channel, FacilityName.discovery),
+    clipboard: pageClipboard(remoteFacility<ClipboardFacility>(channel, FacilityName.clipboard)),
   };
 }

@@ -14,6 +14,7 @@ import { createNodeHostLog } from '../../../host/logging/node_host_log';
 import { createNodeImageCache } from '../../../host/image_cache/node_image_cache';
 import { createNodeMediaEngine } from '../../../host/engine/node_media_engine';
 import { createNodeDiscovery } from '../../../host/discovery/node_discovery';
+import { createNodeClipboard } from '../../../host/system/node_clipboard';
 import type { Platform } from '../platform';
 
 export interface NodePlatformOptions {
@@ -55,6 +56,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     imageCache: createNodeImageCache(context),
     mediaEngine: createNodeMediaEngine(context),
     discovery: createNodeDiscovery(context),
+    clipboard: createNodeClipboard(context),
     dispose() {
       disposed ??= (async () => {
         for (const cleanup of cleanups.reverse()) {
