@@ -13,6 +13,7 @@ const BLOCK = 64 * 1024;
  *   /auth/<size>             401 unless "Authorization" is the current `token`
  *   /no-length/<size>        chunked, without Content-Length
  *   /stalls/<size>           sends half, then nothing, until the test ends
+ *   /slow/<size>?rate=B      like /files, at most B bytes a second
  * Every answer counts the body bytes it sent in `bytesServed`.
  */
 export class RangedFilesServer {
@@ -106,6 +107,8 @@ export class RangedFilesServer {
         response.writeHead(200, { 'content-type': 'application/octet-stream' });
         return this.stream(response, 0, size);
       }
+      case 'slow':
+        return this.ranged(request, response, size, range, undefined, Number(url.searchParams.get('rate') ?? 8 * 1024 * 1024));
       case 'stalls':
         response.writeHead(200, { 'content-length': String(size) });
         this.bytesServed += Math.floor(size / 2);
@@ -116,7 +119,7 @@ export class RangedFilesServer {
     }
   }
 
-  private ranged(request: IncomingMessage, response: ServerResponse, size: number, range: string | undefined, breakAt?: number): void {
+  private ranged(request: IncomingMessage, response: ServerResponse, size: number, range: string | undefined, breakAt?: number, rate?: number): void {
     const match = range ? /^bytes=(\d+)-(\d*)$/.exec(range) : null;
     let start = 0;
     let end = size;
@@ -130,23 +133,29 @@ export class RangedFilesServer {
     const headers: Record<string, string> = { 'content-length': String(end - start), 'accept-ranges': 'bytes' };
     if (status === 206) headers['content-range'] = `bytes ${start}-${end - 1}/${size}`;
     if (request.method === 'HEAD') return void response.writeHead(status, headers).end();
-    this.send(response, status, headers, start, end, breakAt);
+    this.send(response, status, headers, start, end, breakAt, rate);
   }
 
-  private send(response: ServerResponse, status: number, headers: Record<string, string>, start: number, end: number, breakAt?: number): void {
+  private send(response: ServerResponse, status: number, headers: Record<string, string>, start: number, end: number, breakAt?: number, rate?: number): void {
     response.writeHead(status, headers);
     const stop = breakAt === undefined ? end : start + Math.max(1, Math.floor((end - start) * breakAt));
-    this.stream(response, start, stop, breakAt !== undefined);
+    this.stream(response, start, stop, breakAt !== undefined, rate);
   }
 
-  /** Writes [start, stop) with back-pressure; then ends the answer, or breaks the connection. */
-  private stream(response: ServerResponse, start: number, stop: number, breakAfter = false): void {
+  /** Writes [start, stop) with back-pressure, paced to `rate` bytes a second when given; then ends the answer, or breaks the connection. */
+  private stream(response: ServerResponse, start: number, stop: number, breakAfter = false, rate?: number): void {
     let at = start;
+    const began = Date.now();
     const pump = () => {
       while (at < stop) {
-        const chunk = this.slice(at, Math.min(stop, at + 4 * BLOCK));
+        if (rate !== undefined) {
+          const due = began + ((at - start) / rate) * 1000;
+          if (due > Date.now()) return void setTimeout(pump, due - Date.now());
+        }
+        const chunk = this.slice(at, Math.min(stop, at + (rate === undefined ? 4 * BLOCK : BLOCK)));
         at += chunk.length;
         this.bytesServed += chunk.length;
+        if (response.destroyed) return;
         if (!response.write(chunk)) return void response.once('drain', pump);
       }
       if (breakAfter) response.socket?.destroy();
