@@ -1,6 +1,8 @@
 /**
  * Box store figures: durable writes one at a time and in batches, and opening a large box, each with
- * the longest time the host's event loop was held up meanwhile (SQLite runs on a worker thread).
+ * the longest time the event loop was held up meanwhile (SQLite runs on a worker thread). The page's
+ * store prepares large batches in slices; the longest hold of its writes is printed, and its ratio
+ * to the hold of the engine applying the same 100 000 puts handed to it as objects.
  * The page-side store runs in this process too, so its own work (encoding, events) counts in the
  * "held up" figures of the steps through it; the "engine" steps show the host's side alone.
  * Run with `node --import tsx bench/box_store.ts [DIR]` (DIR: where the data directory goes, so a
@@ -46,13 +48,14 @@ function begin(): number {
   return lastTick;
 }
 
-function report(label: string, count: number, started: number): void {
+function report(label: string, count: number, started: number): number {
   const ms = performance.now() - started;
   const stall = Math.max(longestGap, performance.now() - lastTick);
   console.log(
     `${label.padEnd(44)} ${count.toString().padStart(7)} in ${ms.toFixed(0).padStart(6)} ms  ${((count / ms) * 1000).toFixed(0).padStart(8)} /s` +
       `  loop held up ≤ ${stall.toFixed(0).padStart(5)} ms`,
   );
+  return stall;
 }
 
 async function main(): Promise<void> {
@@ -61,30 +64,38 @@ async function main(): Promise<void> {
   store.init(platform.dirs.applicationSupport);
   const box = await store.openBox<unknown>('bench');
 
+  // The values are made before each step starts: the figures are the store's, not the caller's.
+  const pageHolds: number[] = [];
+  const singles = Array.from({ length: 500 }, (_, i) => record(i));
   let started = begin();
-  for (let i = 0; i < 500; i++) await box.put(`one-${i}`, record(i));
-  report('put, each awaited (one commit each)', 500, started);
+  for (let i = 0; i < 500; i++) await box.put(`one-${i}`, singles[i]);
+  pageHolds.push(report('put, each awaited (one commit each)', 500, started));
 
+  const tick = Array.from({ length: 20_000 }, (_, i) => record(i));
   started = begin();
-  await Promise.all(Array.from({ length: 20_000 }, (_, i) => box.put(`tick-${i}`, record(i))));
-  report('put, 20 000 in one tick (one commit)', 20_000, started);
+  await Promise.all(tick.map((value, i) => box.put(`tick-${i}`, value)));
+  pageHolds.push(report('put, 20 000 in one tick (one commit)', 20_000, started));
 
+  const rounds = Array.from({ length: 100 }, (_, round) => Array.from({ length: 100 }, (_, i): [string, unknown] => [`batch-${round}-${i}`, record(i)]));
   started = begin();
-  for (let round = 0; round < 100; round++) {
-    await box.putAll(Array.from({ length: 100 }, (_, i): [string, unknown] => [`batch-${round}-${i}`, record(i)]));
-  }
-  report('putAll of 100, each awaited', 10_000, started);
+  for (const round of rounds) await box.putAll(round);
+  pageHolds.push(report('putAll of 100, each awaited', 10_000, started));
 
+  const big = Array.from({ length: 100_000 }, (_, i): [string, unknown] => [`big-${i}`, record(i)]);
   started = begin();
-  await box.putAll(Array.from({ length: 100_000 }, (_, i): [string, unknown] => [`big-${i}`, record(i)]));
-  report('putAll of 100 000', 100_000, started);
+  await box.putAll(big);
+  pageHolds.push(report('putAll of 100 000', 100_000, started));
 
   const dir = platform.dirs.applicationSupport;
   await platform.boxes.open(dir, 'bench_engine');
   const operations = Array.from({ length: 100_000 }, (_, i) => ({ op: 'put' as const, key: `big-${i}`, value: JSON.stringify(record(i)) }));
   started = begin();
   await platform.boxes.apply(dir, 'bench_engine', operations);
-  report('engine: apply of 100 000 puts', 100_000, started);
+  const engineHold = report('engine: apply of 100 000 puts', 100_000, started);
+  const pageHold = Math.max(...pageHolds);
+  // Goal: no write through the page's store holds its loop more than 50 ms.
+  console.log(`longest page-loop hold of the writes: ${pageHold.toFixed(0)} ms`);
+  console.log(`ratio page_write_hold_vs_engine_apply_hold: ${(pageHold / engineHold).toFixed(2)}`);
   await platform.dispose();
 
   const size = statSync(join(platform.dirs.applicationSupport, 'bench.box')).size;

@@ -118,6 +118,26 @@ describe('the engine on its own thread', () => {
     expect(existsSync(join(dir, 'peer_files.lock'))).toBe(false);
   });
 
+  const line = (text: string) => new TextEncoder().encode(text);
+  it.each([
+    ['no list of blocks', 'nope'],
+    ['a block that is not bytes', ['["clear"]']],
+    ['a block that is not UTF-8', [new Uint8Array([0x5b, 0xff, 0x5d])]],
+    ['a header that is not JSON', [line('["put","a"\t1\n{oops')]],
+    ['a put without its value', [line('["put","a"]')]],
+    ['a key that is not text', [line('["delete",7]')]],
+    ['an unknown operation', [line('["drop","a"]')]],
+    ['a type id that is not a whole number', [line('["put","a",1.5]\t1')]],
+  ])('refuses encoded writes with %s and applies none of them', async (_what, blocks) => {
+    const { platform, dir } = fixture.start();
+    await platform.boxes.open(dir, 'peer_groups');
+    // A good block before the bad one: the batch is refused whole.
+    const written = Array.isArray(blocks) ? [line('["put","first"]\t1'), ...blocks] : blocks;
+    await expect(platform.boxes.applyEncoded(dir, 'peer_groups', written as Uint8Array[])).rejects.toMatchObject({ code: BoxStoreErrorCode.badValue });
+    await platform.boxes.applyEncoded(dir, 'peer_groups', [line('["put","b",2]\t{"v":1}\n["delete","b"]\n["put","c"]\t[1]')]);
+    expect((await platform.boxes.open(dir, 'peer_groups')).records).toEqual([{ key: 'c', value: '[1]' }]);
+  });
+
   it('keeps its event loop free during a large batch', async () => {
     const { platform, store } = fixture.start();
     const box = await store.openBox<{ i: number; title: string }>('media_cache');

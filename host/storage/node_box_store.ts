@@ -14,6 +14,7 @@ import {
 } from '../../src/platform/box_store';
 import type { NodeContext } from '../node_context';
 import { BoxLock } from './box_lock';
+import { checkBlocks, checkOperations, decodeOperations } from '../../src/platform/box_operations';
 import { SQLITE_COMPANIONS, type BoxFiles } from './sqlite_box';
 import { SqliteThread, type ThreadBox } from './sqlite_thread';
 
@@ -97,6 +98,22 @@ export function createNodeBoxStore(context: NodeContext): BoxStoreFacility {
     await thread?.end();
   });
 
+  /** Tells the box's other openers (other pages of this host) what was written. */
+  const report = (open: OpenBox, operations: () => BoxOperation[], origin: string | undefined) => {
+    let decoded: BoxOperation[] | undefined;
+    for (const watcher of [...open.watchers]) {
+      if (watcher.origin !== undefined && watcher.origin === origin) continue;
+      try {
+        decoded ??= operations();
+        const answer = watcher.onChange(decoded) as unknown;
+        // Over the channel a report answers with a promise; a page that went away is not our failure.
+        if (answer instanceof Promise) answer.catch(() => open.watchers.delete(watcher));
+      } catch (error) {
+        console.error('[BoxStore] A change report failed:', error);
+      }
+    }
+  };
+
   const requireOpen = (directory: string, name: string): OpenBox => {
     const files = filesOf(directory, name);
     const open = boxes.get(files.id);
@@ -142,16 +159,16 @@ export function createNodeBoxStore(context: NodeContext): BoxStoreFacility {
       checkOperations(operations);
       if (operations.length === 0) return;
       await open.box.apply(operations);
-      for (const watcher of [...open.watchers]) {
-        if (watcher.origin !== undefined && watcher.origin === origin) continue;
-        try {
-          const answer = watcher.onChange(operations) as unknown;
-          // Over the channel a report answers with a promise; a page that went away is not our failure.
-          if (answer instanceof Promise) answer.catch(() => open.watchers.delete(watcher));
-        } catch (error) {
-          console.error('[BoxStore] A change report failed:', error);
-        }
-      }
+      report(open, () => operations, origin);
+    },
+
+    async applyEncoded(directory: string, name: string, blocks: Uint8Array[], origin?: string): Promise<void> {
+      const open = requireOpen(directory, name);
+      checkBlocks(blocks);
+      if (blocks.length === 0) return;
+      // The thread decodes and checks the blocks; this thread reads them only for another page's report.
+      await open.box.applyEncoded(blocks);
+      report(open, () => decodeOperations(blocks), origin);
     },
 
     async compact(directory: string, name: string): Promise<void> {
@@ -198,29 +215,6 @@ function removeFile(path: string): void {
     unlinkSync(path);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-}
-
-function checkOperations(operations: unknown): asserts operations is BoxOperation[] {
-  const bad = (why: string) => new BoxStoreError(`Invalid box write: ${why}`, BoxStoreErrorCode.badValue);
-  if (!Array.isArray(operations)) throw bad('operations must be a list');
-  for (const operation of operations as Array<Partial<Record<string, unknown>>>) {
-    switch (operation?.['op']) {
-      case 'put': {
-        if (typeof operation['key'] !== 'string') throw bad('a key must be text');
-        if (typeof operation['value'] !== 'string') throw bad('a value must be JSON text');
-        const typeId = operation['typeId'];
-        if (typeId !== undefined && !(Number.isInteger(typeId) && (typeId as number) >= 0)) throw bad('a type id must be a whole number');
-        break;
-      }
-      case 'delete':
-        if (typeof operation['key'] !== 'string') throw bad('a key must be text');
-        break;
-      case 'clear':
-        break;
-      default:
-        throw bad(`unknown operation ${JSON.stringify(operation?.['op'])}`);
-    }
   }
 }
 

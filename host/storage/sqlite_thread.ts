@@ -99,6 +99,11 @@ export class ThreadBox {
     await this.thread.request({ kind: 'apply', box: this.id, operations });
   }
 
+  /** As `apply`, with the operations as encoded blocks that the thread decodes and checks. */
+  async applyEncoded(blocks: Uint8Array[]): Promise<void> {
+    await this.thread.request({ kind: 'applyEncoded', box: this.id, blocks });
+  }
+
   async compact(): Promise<void> {
     await this.thread.request({ kind: 'compact', box: this.id });
   }

@@ -5,12 +5,14 @@
  */
 import { parentPort } from 'node:worker_threads';
 import { BoxStoreError, BoxStoreErrorCode, type BoxOperation, type BoxRecord } from '../../src/platform/box_store';
+import { decodeOperations } from '../../src/platform/box_operations';
 import { SqliteBox, type BoxFiles } from './sqlite_box';
 
 export type SqliteRequest =
   | { kind: 'open'; box: number; files: BoxFiles }
   | { kind: 'records'; box: number }
   | { kind: 'apply'; box: number; operations: BoxOperation[] }
+  | { kind: 'applyEncoded'; box: number; blocks: Uint8Array[] }
   | { kind: 'compact'; box: number }
   | { kind: 'close'; box: number };
 
@@ -51,6 +53,9 @@ function handle(request: SqliteRequest): BoxRecord[] | undefined {
       return box.records();
     case 'apply':
       box.apply(request.operations);
+      return undefined;
+    case 'applyEncoded':
+      box.apply(decodeOperations(request.blocks));
       return undefined;
     case 'compact':
       box.compact();

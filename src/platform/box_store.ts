@@ -17,6 +17,12 @@ export interface BoxStoreFacility {
   open(directory: string, name: string, options?: BoxOpenOptions): Promise<OpenedBox>;
   /** Applies the operations in order, as one transaction; resolves once they are durable. */
   apply(directory: string, name: string, operations: BoxOperation[], origin?: string): Promise<void>;
+  /**
+   * As `apply`, with the operations encoded as text (box_operations.ts), applied in order as one
+   * transaction. The blocks cross the channel and reach the engine's thread as bytes, so a large
+   * batch is never a large graph of objects on either side.
+   */
+  applyEncoded(directory: string, name: string, blocks: Uint8Array[], origin?: string): Promise<void>;
   /** Rewrites the data file without the space of removed entries. */
   compact(directory: string, name: string): Promise<void>;
   /** Closes the box and releases its lock; closing a box that is not open does nothing. */

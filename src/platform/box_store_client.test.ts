@@ -245,6 +245,59 @@ describe('BoxStore', () => {
     host.close();
   });
 
+  it('prepares a putAll of 100 000 in slices: timers fire before the batch leaves, and every value is durable once it resolves', async () => {
+    const { platform, dir } = fixture.start();
+    let ticks = 0;
+    let ticksWhenSent = -1;
+    const facility: BoxStoreFacility = {
+      ...platform.boxes,
+      applyEncoded: (...args) => {
+        ticksWhenSent = ticks;
+        return platform.boxes.applyEncoded(...args);
+      },
+    };
+    const store = new BoxStore(facility);
+    store.init(dir);
+    const box = await store.openBox<JsonValue>('files_index');
+    const entries = Array.from({ length: 100_000 }, (_, i): [string, JsonValue] => [`f${i}`, { path: `Films/${i}.mkv`, size: i, tags: ['a', 'ü'] }]);
+    const timer = setInterval(() => ticks++, 1);
+    try {
+      await box.putAll(entries);
+    } finally {
+      clearInterval(timer);
+    }
+    expect(ticksWhenSent).toBeGreaterThan(0);
+
+    await platform.dispose();
+    const reopened = await fixture.start().store.openBox<JsonValue>('files_index');
+    expect(reopened.length).toBe(100_000);
+    expect(reopened.toMap()).toEqual(new Map(entries));
+  });
+
+  it('answers reads of a large putAll at once, keeps later writes after it, and takes none of it when a value is bad', async () => {
+    const { platform, store } = fixture.start();
+    const box = await store.openBox<JsonValue>('source_cache');
+    await box.put('kept', 'before');
+    const large = Array.from({ length: 5000 }, (_, i): [string, JsonValue] => [`q${i}`, i]);
+    const written = box.putAll(large);
+    expect(box.get('q4999')).toBe(4999);
+    expect(box.length).toBe(5001);
+    const later = box.put('q0', 'later');
+
+    const bad = box.putAll([...large.map(([key]): [string, JsonValue] => [key, 'bad batch']), ['kept', new Date(0) as unknown as JsonValue]]);
+    expect(box.get('q1')).toBe(1);
+    expect(box.get('kept')).toBe('before');
+    await expect(bad).rejects.toMatchObject({ code: BoxStoreErrorCode.badValue });
+    await Promise.all([written, later]);
+
+    await platform.dispose();
+    const reopened = await fixture.start().store.openBox<JsonValue>('source_cache');
+    expect(reopened.get('q0')).toBe('later');
+    expect(reopened.get('q1')).toBe(1);
+    expect(reopened.get('kept')).toBe('before');
+    expect(reopened.length).toBe(5001);
+  });
+
   it.each([
     ['a name that climbs out', (store: BoxStore) => store.openBox('../escape'), BoxStoreErrorCode.badName],
     ['a hidden name', (store: BoxStore) => store.openBox('.hidden'), BoxStoreErrorCode.badName],

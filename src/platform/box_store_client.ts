@@ -10,10 +10,13 @@ import {
   type BoxStoreFacility,
   type OpenedBox,
 } from './box_store';
+import { encodedLine } from './box_operations';
 import { PlatformError } from './errors';
 
-/** How long the page reads a box's entries before it lets a frame be drawn. */
+/** How long the page reads a box's entries, or prepares a write, before it lets a frame be drawn. */
 const SLICE_MS = 8;
+/** A putAll of more entries is taken into memory in slices (and at once when the box is used meanwhile). */
+const TAKEN_AT_ONCE = 2048;
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -42,6 +45,8 @@ export interface BoxEvent<T> {
 export class BoxStore {
   private dir: string | undefined;
   private readonly adapters = new Map<number, BoxAdapter<unknown>>();
+  /** The adapters in the order registered, for the quick match of every write. */
+  private adapterList: Array<BoxAdapter<unknown>> = [];
   private readonly boxes = new Map<string, Box<unknown>>();
   private readonly opening = new Map<string, Promise<Box<unknown>>>();
   /** Tells our own writes from those of another page of the same host. */
@@ -72,6 +77,7 @@ export class BoxStore {
       throw new BoxStoreError(`There is already an adapter for type id ${typeId}`, BoxStoreErrorCode.badValue, { typeId });
     }
     this.adapters.set(typeId, adapter as BoxAdapter<unknown>);
+    this.adapterList = [...this.adapters.values()];
   }
 
   isAdapterRegistered(typeId: number): boolean {
@@ -130,11 +136,18 @@ export class BoxStore {
 
   /** @internal the stored form of a value: the adapter's JSON and type id, or the value as JSON. */
   encode(value: unknown): { value: string; typeId?: number } {
-    for (const adapter of this.adapters.values()) {
-      if (adapter.matches(value)) return { value: JSON.stringify(adapter.toJson(value)), typeId: adapter.typeId };
-    }
-    checkJson(value, '');
-    return { value: JSON.stringify(value) };
+    return storedForm(value, this.adapterFor(value));
+  }
+
+  /**
+   * @internal the adapter that writes `value`, or undefined for plain JSON; throws for a value
+   * that is neither, so a write of it changes nothing.
+   */
+  adapterFor(value: unknown): BoxAdapter<unknown> | undefined {
+    const adapters = this.adapterList;
+    for (let i = 0; i < adapters.length; i++) if (adapters[i]!.matches(value)) return adapters[i];
+    if (!isJson(value)) checkJson(value, '');
+    return undefined;
   }
 
   /** @internal */
@@ -208,32 +221,44 @@ interface Undo {
   key: string;
   had: boolean;
   value: unknown;
-  previousVersion: number;
-  version: number;
 }
 
-interface Queued {
-  operation: BoxOperation;
-  undo: Undo[];
-}
+/** A write waiting for its batch; a put is encoded only when its batch is sent. */
+type Queued =
+  | { op: 'put'; key: string; value: unknown; adapter: BoxAdapter<unknown> | undefined; undo: Undo }
+  | { op: 'delete'; key: string; undo: Undo }
+  | { op: 'clear'; undo: Undo[] };
 
 interface Deferred {
   resolve(): void;
   reject(error: unknown): void;
 }
 
+/**
+ * A putAll too large to take into memory at once: it is taken in slices before its batch is sent,
+ * or all at once the moment the box is read or written again, so reads stay current.
+ */
+interface Intake<T> {
+  readonly list: ReadonlyArray<readonly [string, T]>;
+  readonly deferred: Deferred;
+  readonly taken: Queued[];
+  next: number;
+}
+
 /** An open box: its entries in memory, written through to the host one batch at a time. */
 export class Box<T> {
   private readonly changes = new Emitter<BoxEvent<T>>();
-  /** Bumped by every write of a key, so a failed write restores only keys that no later write touched. */
-  private readonly versions = new Map<string, number>();
   private sortedKeys: string[] | null = null;
   private queue: Queued[] = [];
   private waiting: Deferred[] = [];
+  /** What the writes queued in this turn answer: every write of a batch settles with it. */
+  private batchDone: Promise<void> | undefined;
+  private intakes: Array<Intake<T>> = [];
   private writing: Promise<void> | null = null;
   private scheduled = false;
+  /** When this turn's first write came: the turn may have run long already. */
+  private scheduledAt = 0;
   private closing: Promise<void> | null = null;
-  private nextVersion = 1;
 
   /** @internal created by `BoxStore.openBox` */
   constructor(
@@ -251,57 +276,82 @@ export class Box<T> {
     return this.closing === null;
   }
 
+  /** The entries, with every putAll still being taken in. */
+  private get current(): Map<string, T> {
+    if (this.intakes.length > 0) this.takeIn(Infinity);
+    return this.entries;
+  }
+
   get length(): number {
-    return this.entries.size;
+    return this.current.size;
   }
 
   get isEmpty(): boolean {
-    return this.entries.size === 0;
+    return this.current.size === 0;
   }
 
   /** The keys in ascending order. */
   keys(): readonly string[] {
-    this.sortedKeys ??= [...this.entries.keys()].sort();
+    this.sortedKeys ??= [...this.current.keys()].sort();
     return this.sortedKeys;
   }
 
   /** The values in the order of their keys. */
   values(): T[] {
-    return this.keys().map((key) => this.entries.get(key) as T);
+    const entries = this.current;
+    return this.keys().map((key) => entries.get(key) as T);
   }
 
   containsKey(key: string): boolean {
-    return this.entries.has(key);
+    return this.current.has(key);
   }
 
   get(key: string): T | undefined;
   get(key: string, defaultValue: T): T;
   get(key: string, defaultValue?: T): T | undefined {
-    return this.entries.has(key) ? this.entries.get(key) : defaultValue;
+    const entries = this.current;
+    return entries.has(key) ? entries.get(key) : defaultValue;
   }
 
   toMap(): Map<string, T> {
-    return new Map(this.keys().map((key) => [key, this.entries.get(key) as T]));
+    const entries = this.current;
+    return new Map(this.keys().map((key) => [key, entries.get(key) as T]));
   }
 
   put(key: string, value: T): Promise<void> {
-    return this.putAll([[key, value]]);
+    try {
+      this.checkOpen();
+      checkKey(key);
+      if (this.intakes.length > 0) this.takeIn(Infinity);
+      const adapter = this.store.adapterFor(value);
+      this.queue.push({ op: 'put', key, value, adapter, undo: this.set(key, true, value) });
+      return this.enqueued();
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   putAll(entries: Iterable<readonly [string, T]> | Record<string, T>): Promise<void> {
     try {
       this.checkOpen();
-      const list = isIterable(entries) ? [...entries] : (Object.entries(entries) as Array<[string, T]>);
-      const encoded = list.map(([key, value]) => {
-        if (typeof key !== 'string') throw new BoxStoreError('A box key must be text', BoxStoreErrorCode.badValue);
-        return { key, value, stored: this.store.encode(value) };
+      const list: ReadonlyArray<readonly [string, T]> = Array.isArray(entries)
+        ? entries.slice()
+        : isIterable(entries)
+          ? [...entries]
+          : (Object.entries(entries) as Array<[string, T]>);
+      if (list.length > TAKEN_AT_ONCE) return this.takeLater(list);
+      if (this.intakes.length > 0) this.takeIn(Infinity);
+      // Every value is judged before any changes memory: a bad one changes nothing.
+      const adapters = list.map(([key, value]) => {
+        checkKey(key);
+        return this.store.adapterFor(value);
       });
-      return this.enqueue(
-        encoded.map(({ key, value, stored }) => ({
-          operation: { op: 'put', key, ...stored },
-          undo: [this.set(key, true, value)],
-        })),
-      );
+      if (list.length === 0) return this.flush();
+      for (let i = 0; i < list.length; i++) {
+        const [key, value] = list[i]!;
+        this.queue.push({ op: 'put', key, value, adapter: adapters[i], undo: this.set(key, true, value) });
+      }
+      return this.enqueued();
     } catch (error) {
       return Promise.reject(error);
     }
@@ -314,8 +364,11 @@ export class Box<T> {
   deleteAll(keys: Iterable<string>): Promise<void> {
     try {
       this.checkOpen();
-      const present = [...keys].filter((key) => this.entries.has(key));
-      return this.enqueue(present.map((key) => ({ operation: { op: 'delete', key }, undo: [this.set(key, false, undefined)] })));
+      const entries = this.current;
+      const present = [...keys].filter((key) => entries.has(key));
+      if (present.length === 0) return this.flush();
+      for (const key of present) this.queue.push({ op: 'delete', key, undo: this.set(key, false, undefined) });
+      return this.enqueued();
     } catch (error) {
       return Promise.reject(error);
     }
@@ -324,20 +377,23 @@ export class Box<T> {
   /** Removes every entry; answers how many there were. */
   async clear(): Promise<number> {
     this.checkOpen();
-    const keys = [...this.entries.keys()];
-    await this.enqueue([{ operation: { op: 'clear' }, undo: keys.map((key) => this.set(key, false, undefined)) }]);
+    const keys = [...this.current.keys()];
+    this.queue.push({ op: 'clear', undo: keys.map((key) => this.set(key, false, undefined)) });
+    await this.enqueued();
     return keys.length;
   }
 
   /** Told of every change of the box, or of one key's. */
   watch(listener: (event: BoxEvent<T>) => void, options: { key?: string } = {}): Disposable {
     const { key } = options;
+    // A watcher hears of changes made from now on, not of a putAll's entries taken in later.
+    if (this.intakes.length > 0) this.takeIn(Infinity);
     return this.changes.on(key === undefined ? listener : (event) => event.key === key && listener(event));
   }
 
   /** Resolves once every write made so far is durable (or has failed). */
   async flush(): Promise<void> {
-    while (this.queue.length > 0 || this.writing) {
+    while (this.queue.length > 0 || this.intakes.length > 0 || this.writing) {
       if (this.writing) await this.writing;
       else await this.write();
     }
@@ -374,6 +430,7 @@ export class Box<T> {
   /** @internal writes of another page of the same host */
   applyRemote(operations: BoxOperation[]): void {
     if (!this.isOpen) return;
+    if (this.intakes.length > 0) this.takeIn(Infinity);
     for (const operation of operations) {
       try {
         switch (operation.op) {
@@ -399,15 +456,10 @@ export class Box<T> {
 
   /** Changes memory and tells the watchers; answers how to undo it. */
   private set(key: string, present: boolean, value: T | undefined): Undo {
-    const had = this.entries.has(key);
-    const undo: Undo = {
-      key,
-      had,
-      value: this.entries.get(key),
-      previousVersion: this.versions.get(key) ?? 0,
-      version: this.nextVersion++,
-    };
-    this.versions.set(key, undo.version);
+    // A box holds no undefined value (JSON has none), so one lookup tells whether the key is there.
+    const previous = this.entries.get(key);
+    const had = previous !== undefined;
+    const undo: Undo = { key, had, value: previous };
     if (present) {
       if (!had) this.sortedKeys = null;
       this.entries.set(key, value as T);
@@ -415,60 +467,117 @@ export class Box<T> {
       if (had) this.sortedKeys = null;
       this.entries.delete(key);
     }
-    this.changes.fire({ key, value: present ? value : undefined, deleted: !present });
+    if (this.changes.hasListeners) this.changes.fire({ key, value: present ? value : undefined, deleted: !present });
     return undo;
   }
 
-  private enqueue(items: Queued[]): Promise<void> {
-    if (items.length === 0) return this.flush();
-    this.queue.push(...items);
-    const done = new Promise<void>((resolve, reject) => this.waiting.push({ resolve, reject }));
+  /** The promise of the writes just queued: it settles with the batch they go in. */
+  private enqueued(): Promise<void> {
+    this.batchDone ??= new Promise<void>((resolve, reject) => this.waiting.push({ resolve, reject }));
+    this.schedule();
+    return this.batchDone;
+  }
+
+  private takeLater(list: ReadonlyArray<readonly [string, T]>): Promise<void> {
+    let deferred!: Deferred;
+    const done = new Promise<void>((resolve, reject) => (deferred = { resolve, reject }));
+    this.intakes.push({ list, deferred, taken: [], next: 0 });
+    this.schedule();
+    return done;
+  }
+
+  /**
+   * Takes pending putAll entries into memory and the queue, for about `budgetMs`: each value is
+   * judged as it comes, and a bad one puts back what its putAll had changed and rejects it.
+   */
+  private takeIn(budgetMs: number): void {
+    const started = performance.now();
+    while (this.intakes.length > 0) {
+      const intake = this.intakes[0]!;
+      const { list, taken } = intake;
+      try {
+        for (; intake.next < list.length; intake.next++) {
+          const [key, value] = list[intake.next]!;
+          checkKey(key);
+          const adapter = this.store.adapterFor(value);
+          taken.push({ op: 'put', key, value, adapter, undo: this.set(key, true, value) });
+          if (intake.next % 256 === 255 && performance.now() - started > budgetMs) {
+            intake.next++;
+            return;
+          }
+        }
+      } catch (error) {
+        this.intakes.shift();
+        // Writes queued before this putAll are earlier ones, not later.
+        this.revert(taken, []);
+        intake.deferred.reject(error);
+        continue;
+      }
+      this.intakes.shift();
+      for (const item of taken) this.queue.push(item);
+      this.waiting.push(intake.deferred);
+    }
+  }
+
+  private schedule(): void {
     if (!this.scheduled) {
       this.scheduled = true;
+      this.scheduledAt = performance.now();
       // Everything written in the same turn goes to the host as one transaction.
       queueMicrotask(() => {
         this.scheduled = false;
         if (!this.writing) void this.write();
       });
     }
-    return done;
   }
 
   /** Sends the queue as one batch; the batches of a box go one at a time, in order. */
   private write(): Promise<void> {
-    const batch = this.queue;
-    const waiting = this.waiting;
-    this.queue = [];
-    this.waiting = [];
-    if (batch.length === 0) return Promise.resolve();
+    if (this.queue.length === 0 && this.intakes.length === 0) return Promise.resolve();
     this.writing = (async () => {
+      // The writes of a long turn (thousands of puts) are prepared in the next one.
+      if (performance.now() - this.scheduledAt > SLICE_MS) await nextTask();
+      // A large putAll is taken in a slice a turn, so the page keeps drawing frames meanwhile.
+      while (this.intakes.length > 0) {
+        this.takeIn(SLICE_MS);
+        if (this.intakes.length > 0) await nextTask();
+      }
+      const batch = this.queue;
+      const waiting = this.waiting;
+      this.queue = [];
+      this.waiting = [];
+      this.batchDone = undefined;
       try {
-        await this.facility.apply(
-          this.directory,
-          this.name,
-          batch.map((item) => item.operation),
-          this.origin,
-        );
+        if (batch.length > 0) await this.facility.applyEncoded(this.directory, this.name, await encodeBatch(batch), this.origin);
         for (const deferred of waiting) deferred.resolve();
       } catch (error) {
-        this.revert(batch);
+        this.revert(batch, this.queue);
         for (const deferred of waiting) deferred.reject(error);
       } finally {
         this.writing = null;
       }
-      if (this.queue.length > 0) void this.write();
+      if (this.queue.length > 0 || this.intakes.length > 0) void this.write();
     })();
     return this.writing;
   }
 
-  private revert(batch: Queued[]): void {
-    for (let i = batch.length - 1; i >= 0; i--) {
-      const undos = batch[i]!.undo;
+  /**
+   * Puts back what the items changed, last first, except keys that a later write (still queued or
+   * being taken in) changes again: memory already shows that write, which is still to be sent.
+   */
+  private revert(items: readonly Queued[], laterQueue: readonly Queued[]): void {
+    const later = new Set<string>();
+    for (const item of laterQueue) {
+      if (item.op === 'clear') return;
+      later.add(item.key);
+    }
+    for (const intake of this.intakes) for (let i = intake.next; i < intake.list.length; i++) later.add(intake.list[i]![0]);
+    for (let i = items.length - 1; i >= 0; i--) {
+      const item = items[i]!;
+      const undos = Array.isArray(item.undo) ? item.undo : [item.undo];
       for (let j = undos.length - 1; j >= 0; j--) {
         const undo = undos[j]!;
-        if ((this.versions.get(undo.key) ?? 0) !== undo.version) continue;
-        this.set(undo.key, undo.had, undo.value as T);
-        this.versions.set(undo.key, undo.previousVersion);
+        if (!later.has(undo.key)) this.set(undo.key, undo.had, undo.value as T);
       }
     }
   }
@@ -485,6 +594,7 @@ function withStoreErrors(facility: BoxStoreFacility): BoxStoreFacility {
   return {
     open: (directory, name, options) => facility.open(directory, name, options).catch(retype),
     apply: (directory, name, operations, origin) => facility.apply(directory, name, operations, origin).catch(retype),
+    applyEncoded: (directory, name, blocks, origin) => facility.applyEncoded(directory, name, blocks, origin).catch(retype),
     compact: (directory, name) => facility.compact(directory, name).catch(retype),
     close: (directory, name) => facility.close(directory, name).catch(retype),
     isOpen: (directory, name) => facility.isOpen(directory, name).catch(retype),
@@ -493,8 +603,93 @@ function withStoreErrors(facility: BoxStoreFacility): BoxStoreFacility {
   };
 }
 
+function checkKey(key: unknown): void {
+  if (typeof key !== 'string') throw new BoxStoreError('A box key must be text', BoxStoreErrorCode.badValue);
+}
+
+function storedForm(value: unknown, adapter: BoxAdapter<unknown> | undefined): { value: string; typeId?: number } {
+  return adapter ? { value: JSON.stringify(adapter.toJson(value)), typeId: adapter.typeId } : { value: JSON.stringify(value) };
+}
+
+function lineOf(item: Queued): string {
+  return encodedLine(operationOf(item));
+}
+
+function operationOf(item: Queued): BoxOperation {
+  switch (item.op) {
+    case 'put':
+      return { op: 'put', key: item.key, ...storedForm(item.value, item.adapter) };
+    case 'delete':
+      return { op: 'delete', key: item.key };
+    case 'clear':
+      return { op: 'clear' };
+  }
+}
+
+/**
+ * A batch as blocks of encoded lines (`encodedLine`), encoded in slices with a turn of the event loop between them, so
+ * that a batch of any size never holds the page up for long; the blocks reach the host as bytes.
+ */
+async function encodeBatch(batch: readonly Queued[]): Promise<Uint8Array[]> {
+  const encoder = new TextEncoder();
+  const blocks: Uint8Array[] = [];
+  let parts: string[] = [];
+  let sliceStart = performance.now();
+  for (let i = 0; i < batch.length; i++) {
+    parts.push(lineOf(batch[i]!));
+    if (i % 256 === 255 && performance.now() - sliceStart > SLICE_MS && i < batch.length - 1) {
+      blocks.push(encoder.encode(parts.join('\n')));
+      parts = [];
+      await nextTask();
+      sliceStart = performance.now();
+    }
+  }
+  if (parts.length > 0) blocks.push(encoder.encode(parts.join('\n')));
+  return blocks;
+}
+
+/** A turn of the event loop, without the clamping of nested timers. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof setImmediate === 'function') {
+      setImmediate(resolve);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 function isIterable<T>(value: Iterable<T> | object): value is Iterable<T> {
   return typeof (value as Iterable<T>)[Symbol.iterator] === 'function';
+}
+
+/** Whether JSON holds the value as it is; the quick test before `checkJson` says what is wrong. */
+function isJson(value: unknown): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value);
+    case 'object': {
+      if (value === null) return true;
+      if (Array.isArray(value)) {
+        for (let i = 0; i < value.length; i++) if (!isJson(value[i])) return false;
+        return true;
+      }
+      const proto = Object.getPrototypeOf(value);
+      if (proto !== Object.prototype && proto !== null) return false;
+      for (const key in value) if (!isJson((value as Record<string, unknown>)[key])) return false;
+      return true;
+    }
+    default:
+      return false;
+  }
 }
 
 /** Refuses what JSON would change or lose: class instances, dates, NaN, undefined, functions. */
