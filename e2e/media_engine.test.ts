@@ -5,7 +5,7 @@ import { mediaFileRoute } from '../test/fixtures/media/media_server';
 import { startTestHttpServer, type TestHttpServer } from '../test/support/http_test_server';
 import { mediaRelayOf } from '../host/engine/node_media_engine';
 import { startMediaEngineRig, type MediaEngineRig } from './media_engine_page/media_engine_host';
-import './media_engine_page/main';
+import type {} from './media_engine_page/main';
 
 let rig: MediaEngineRig;
 let server: TestHttpServer;

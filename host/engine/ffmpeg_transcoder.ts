@@ -43,6 +43,9 @@ export function transcodeArgs(input: TranscodeInput, request: TranscodeRequest, 
     '-hls_time', String(SEGMENT_SECONDS),
     '-hls_playlist_type', 'event',
     '-hls_segment_type', 'fmp4',
+    // Fragments carry the source's own decode times (not zero and an edit list), so each track
+    // of a stream that starts part-way keeps its place against the other.
+    '-hls_segment_options', 'movflags=+frag_discont',
     '-hls_flags', 'independent_segments+temp_file',
     '-hls_fmp4_init_filename', 'init.mp4',
     '-hls_segment_filename', join(dir, 'segment%05d.m4s'),

@@ -141,7 +141,7 @@ describe('the transcoder', () => {
     const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'format=start_time,duration', '-of', 'json', origin + handle.url]);
     const format = (JSON.parse(stdout) as { format: { start_time: string; duration: string } }).format;
     expect(Number(format.start_time)).toBeGreaterThan(0.9);
-    expect(Number(format.start_time)).toBeLessThanOrEqual(2.05);
+    expect(Number(format.start_time)).toBeLessThanOrEqual(2.35);
     expect(Number(format.start_time) + Number(format.duration)).toBeCloseTo(6, 0);
     expect(await (await get(handle.url)).text()).toContain('#EXT-X-ENDLIST');
     const vtt = await (await get(handle.subtitles[0]!.url)).text();

@@ -29,8 +29,12 @@ interface Loaded {
   handle: MediaStreamHandle | undefined;
   hls: Hls | undefined;
   watch: MediaEngineSubscription | undefined;
-  /** File time of the stream's zero (the transcode keeps the source's timestamps). */
-  offset: number;
+  /** File time of the element's zero: known once hls.js has read the first timestamps (none before). */
+  offset: number | undefined;
+  /** The file time the stream was asked to start at. */
+  start: number;
+  /** The element's time of the stream's first frame (its playlist time zero). */
+  base: number;
   generation: number;
 }
 
@@ -92,7 +96,8 @@ export class PageVideoPlayer implements Player {
     const loaded = this.loaded;
     if (!loaded) return 0;
     if (loaded.plan.kind === 'direct') return this.state.duration;
-    return loaded.offset + (loaded.hls?.latestLevelDetails?.totalduration ?? 0);
+    if (loaded.offset === undefined) return loaded.start;
+    return loaded.offset + loaded.base + (loaded.hls?.latestLevelDetails?.edge ?? 0);
   }
 
   get streams(): PlayerStreams {
@@ -122,7 +127,7 @@ export class PageVideoPlayer implements Player {
 
   private onTime(): void {
     const loaded = this.loaded;
-    if (!loaded) return;
+    if (!loaded || loaded.offset === undefined) return;
     const position = loaded.offset + this.element.currentTime;
     this.holder.set('position', position);
     this.holder.set('subtitle', linesAt(this.cues, position - this.subDelay));
@@ -141,7 +146,7 @@ export class PageVideoPlayer implements Player {
     this.holder.set('track', { video: probe?.streams.some((s) => s.type === 'video') ? '1' : 'no', audio: audioStreams.length > 0 ? String(defaultAudio + 1) : 'no', subtitle: 'no' });
     const plan = await planPageStream(probe, this.options.decodes ?? pageDecodes);
     if (generation !== this.generation) return;
-    this.loaded = { media, probe, plan, handle: undefined, hls: undefined, watch: undefined, offset: 0, generation };
+    this.loaded = { media, probe, plan, handle: undefined, hls: undefined, watch: undefined, offset: undefined, start: media.start ?? 0, base: 0, generation };
     await this.attach(this.loaded, media.start ?? 0, options.play ?? true);
   }
 
@@ -170,12 +175,19 @@ export class PageVideoPlayer implements Player {
       video.src = url;
       if (start > 0) video.currentTime = start;
     } else {
-      loaded.offset = start;
+      loaded.offset = undefined;
       const hls = new Hls({ startPosition: 0, enableWorker: true, maxBufferLength: 30, fragLoadingMaxRetry: 6, manifestLoadingMaxRetry: 4, levelLoadingMaxRetry: 6 });
       loaded.hls = hls;
       hls.on(Hls.Events.INIT_PTS_FOUND, (_event, data) => {
         // The transcode keeps the source's clock: its first timestamp is where the stream starts in the file.
         if (loaded === this.loaded && data.id === 'main') loaded.offset = data.initPTS / data.timescale;
+      });
+      hls.once(Hls.Events.FRAG_BUFFERED, () => {
+        // The element starts at its zero; the stream's first frame is at the asked position.
+        if (loaded !== this.loaded || loaded.offset === undefined) return;
+        const first = video.buffered.length > 0 ? video.buffered.start(0) : 0;
+        loaded.base = first;
+        video.currentTime = Math.max(first, start - loaded.offset);
       });
       hls.on(Hls.Events.ERROR, (_event, data) => {
         if (data.fatal && loaded === this.loaded) this.holder.error(`The stream could not be played: ${data.details}`);
@@ -198,7 +210,8 @@ export class PageVideoPlayer implements Player {
     const plan = await planPageStream(loaded.probe, this.options.decodes ?? pageDecodes, { audio, subtitle, forceTranscode: true });
     await this.unload();
     if (generation !== this.generation) return;
-    this.loaded = { ...loaded, plan, handle: undefined, hls: undefined, watch: undefined, offset: at, generation };
+    this.loaded = { ...loaded, plan, handle: undefined, hls: undefined, watch: undefined, offset: undefined, start: at, base: 0, generation };
+    this.holder.set('position', at);
     await this.attach(this.loaded, at, playing);
   }
 
@@ -241,7 +254,7 @@ export class PageVideoPlayer implements Player {
       this.element.currentTime = target;
       return;
     }
-    if (target < loaded.offset || target > this.madeUntil + MADE_MARGIN_S) {
+    if (loaded.offset === undefined || target < loaded.start - MADE_MARGIN_S || target > this.madeUntil + MADE_MARGIN_S) {
       await this.restart({}, target);
       return;
     }
