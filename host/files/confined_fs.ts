@@ -100,9 +100,10 @@ export class ConfinedFs {
     return folder;
   }
 
-  private async openOnTheWay(path: string, open_: string, last: boolean, expected = open_): Promise<CheckedFolder> {
-    if (last) return this.openFolder(path, open_);
-    const handle = await open(open_, O_RDONLY | O_DIRECTORY | O_NOFOLLOW);
+  /** Opens a folder on the way down to the one asked for: that one is judged, those above must be exactly where expected. */
+  private async openOnTheWay(path: string, at: string, last: boolean, expected = at): Promise<CheckedFolder> {
+    if (last) return this.openFolder(path, at);
+    const handle = await open(at, O_RDONLY | O_DIRECTORY | O_NOFOLLOW);
     const real = await realPathOfHandle(handle).catch(() => '');
     if (real === expected) return new CheckedFolder(handle, real);
     await handle.close().catch(() => undefined);
