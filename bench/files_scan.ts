@@ -93,17 +93,24 @@ async function main(): Promise<void> {
   const info = console.info;
   console.info = () => undefined;
 
-  // The walk alone, as the scanner makes it: one streamed walk of each root (the walk's thread starts here).
-  started = performance.now();
+  // The walk alone, as the scanner makes it: one streamed walk of each root; the best of three, as for find.
   let listed = 0;
   let walked = 0;
-  for (const root of roots) {
-    for await (const batch of backend.walk(root.path, { maxDepth: 32, skipFolders: [] })) {
-      listed += batch.folders;
-      walked += batch.entries.length;
+  let walkMs = Infinity;
+  for (let run = 0; run < 3; run++) {
+    started = performance.now();
+    listed = 0;
+    walked = 0;
+    for (const root of roots) {
+      for await (const batch of backend.walk(root.path, { maxDepth: 32, skipFolders: [] })) {
+        listed += batch.folders;
+        walked += batch.entries.length;
+      }
     }
+    const ms = performance.now() - started;
+    if (run === 0) console.log(`walk alone, the first (its thread started when the folder was chosen): ${ms.toFixed(0)} ms (${(ms / findMs).toFixed(1)}x find)`);
+    walkMs = Math.min(walkMs, ms);
   }
-  const walkMs = performance.now() - started;
   console.log(`walk alone through the files facility: ${listed} folders, ${walked} entries in ${walkMs.toFixed(0)} ms (${(walkMs / findMs).toFixed(1)}x find)`);
 
   // The same walk folder by folder, one listing request each, as the other back-ends walk.

@@ -115,7 +115,13 @@ export class FileScanner {
     const walk = await this.walk(root.path, onFolder);
     const skipped = walk.skipped.map((p) => relativeTo(root.path, p));
     const stored = new Map<string, IndexedFile>();
-    for (const file of this.index.files.values()) if (file.rootId === root.id) stored.set(file.key, file);
+    // By relative path too: a file seen before keeps its key without hashing its path again.
+    const storedByPath = new Map<string, IndexedFile>();
+    for (const file of this.index.files.values()) {
+      if (file.rootId !== root.id) continue;
+      stored.set(file.key, file);
+      storedByPath.set(file.path, file);
+    }
 
     const seen = new Set<string>();
     const added: IndexedFile[] = [];
@@ -124,10 +130,10 @@ export class FileScanner {
     let settled = 0;
     for (const entry of walk.videos) {
       const relative = relativeTo(root.path, entry.path);
-      const key = fileKeyOf(root.id, relative);
+      const previous = storedByPath.get(relative);
+      const key = previous?.key ?? fileKeyOf(root.id, relative);
       seen.add(key);
       const sidecars = this.sidecarsOf(entry, walk.sidecars, root.path);
-      const previous = stored.get(key);
       if (!previous) {
         pending.push({ entry, relative, key, sidecars });
       } else if (previous.size === entry.size && previous.modified.getTime() === Math.floor(entry.modified.getTime()) && previous.parsedAs === root.kind) {
