@@ -33,7 +33,7 @@ export const deviceProfileHolderProvider = serviceProvider<DeviceProfileHolder>(
   { name: 'deviceProfileHolderProvider' },
 );
 
-/** The output path never changes the profile's HDR formats on this platform. */
-export function syncSurfaceProfileHdrFormats(): Promise<void> {
+/** The output path never changes the profile's HDR formats on this platform: nothing to do. */
+export function syncSurfaceProfileHdrFormats(_holder: DeviceProfileHolder, _outputPath: string, _fetchLog: unknown, _eligible: boolean): Promise<void> {
   return Promise.resolve();
 }

@@ -3,6 +3,7 @@ import type { Disposable } from '../../base/disposable';
 import { Emitter } from '../../base/event';
 import type { HealthSample } from './adaptation_policy';
 import type { FrameStatsSampler, PlayerSignals } from './stats/player_signals';
+import { SerialTicker } from './stats/serial_ticker';
 
 export const MONITOR_TICK_MS = 1000;
 
@@ -12,7 +13,7 @@ export class PlaybackMonitor {
   /** Subscribes to the samples. */
   readonly samples = this.emitter.on;
   private subscriptions: Disposable[] = [];
-  private timer: Disposable | undefined;
+  private readonly ticker: SerialTicker;
   private position = 0;
   private bufferEnd = 0;
   private buffering = false;
@@ -21,18 +22,19 @@ export class PlaybackMonitor {
   private interrupted = false;
   private lastDropCount: number | undefined;
   private ticks = 0;
-  private busy = false;
   private disposed = false;
-  private generation = 0;
 
   constructor(
     private readonly sampler: FrameStatsSampler,
     private readonly signals: PlayerSignals,
-    private readonly clock: Clock = systemClock,
-  ) {}
+    clock: Clock = systemClock,
+  ) {
+    // Ticks that find the previous one still waiting still advance the monitor's time.
+    this.ticker = new SerialTicker(clock, MONITOR_TICK_MS, (isCurrent) => this.tick(isCurrent), () => this.ticks++);
+  }
 
   start(): void {
-    if (this.timer || this.disposed) return;
+    if (!this.ticker.start()) return;
     const s = this.signals;
     this.subscriptions.push(
       s.position.listen((v) => (this.position = v)),
@@ -42,7 +44,6 @@ export class PlaybackMonitor {
       s.errors.listen(() => (this.fault = true)),
       s.track.listen(() => (this.interrupted = true)),
     );
-    this.timer = this.clock.setInterval(() => void this.tick(), MONITOR_TICK_MS);
   }
 
   /** A seek within the stream or a track change: stalls right after it do not count. */
@@ -50,42 +51,32 @@ export class PlaybackMonitor {
     this.interrupted = true;
   }
 
-  private async tick(): Promise<void> {
-    if (this.disposed) return;
-    this.ticks++;
-    if (this.busy) return;
-    this.busy = true;
-    const generation = this.generation;
-    try {
-      const stats = await this.sampler.sample().catch(() => undefined);
-      if (this.disposed || generation !== this.generation) return;
-      const count = stats?.droppedFrames;
-      const droppedFrames = count !== undefined && this.lastDropCount !== undefined ? count - this.lastDropCount : undefined;
-      this.lastDropCount = count;
-      const sample: HealthSample = {
-        at: this.ticks * (MONITOR_TICK_MS / 1000),
-        position: this.position,
-        ahead: Math.max(0, this.bufferEnd - this.position),
-        buffering: this.buffering,
-        playing: this.playing,
-        droppedFrames,
-        kbps: stats?.kbps,
-        fault: this.fault,
-        interrupted: this.interrupted,
-      };
-      this.fault = false;
-      this.interrupted = false;
-      this.emitter.fire(sample);
-    } finally {
-      this.busy = false;
-    }
+  private async tick(isCurrent: () => boolean): Promise<void> {
+    const stats = await this.sampler.sample().catch(() => undefined);
+    if (!isCurrent()) return;
+    const count = stats?.droppedFrames;
+    const droppedFrames = count !== undefined && this.lastDropCount !== undefined ? count - this.lastDropCount : undefined;
+    this.lastDropCount = count;
+    const sample: HealthSample = {
+      at: this.ticks * (MONITOR_TICK_MS / 1000),
+      position: this.position,
+      ahead: Math.max(0, this.bufferEnd - this.position),
+      buffering: this.buffering,
+      playing: this.playing,
+      droppedFrames,
+      kbps: stats?.kbps,
+      fault: this.fault,
+      interrupted: this.interrupted,
+    };
+    this.fault = false;
+    this.interrupted = false;
+    this.emitter.fire(sample);
   }
 
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
-    this.generation++;
-    this.timer?.dispose();
+    this.ticker.stop();
     for (const subscription of this.subscriptions.splice(0)) subscription.dispose();
     this.emitter.dispose();
   }

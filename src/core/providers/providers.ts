@@ -14,7 +14,22 @@ export type Override = readonly [Atom<unknown>, unknown];
 class ProviderScope {
   /** The live service of each provider in this store, with its dispose step. */
   private readonly created = new Map<Atom<unknown>, { service: unknown; dispose: () => void }>();
-  constructor(readonly overrides: ReadonlyMap<Atom<unknown>, unknown>) {}
+  /** A counter per outside value that providers follow (`watchValue`), with its subscription. */
+  private readonly ticks = new Map<object, { tick: PrimitiveAtom<number>; subscription: { dispose(): void } }>();
+  constructor(
+    readonly overrides: ReadonlyMap<Atom<unknown>, unknown>,
+    readonly store: ProviderStore,
+  ) {}
+
+  /** The counter that moves on every change of `value`; set after the change, never inside a read. */
+  tickOf(value: { onChange(listener: () => void): { dispose(): void } }): PrimitiveAtom<number> {
+    const known = this.ticks.get(value);
+    if (known) return known.tick;
+    const tick = atom(0);
+    const subscription = value.onChange(() => queueMicrotask(() => this.store.set(tick, (n) => n + 1)));
+    this.ticks.set(value, { tick, subscription });
+    return tick;
+  }
 
   /** Records the provider's new service; the one it replaces (a dependency changed) is disposed. */
   track<T>(provider: Atom<T>, service: T, dispose: ((service: T) => void) | undefined): void {
@@ -34,6 +49,8 @@ class ProviderScope {
   }
 
   disposeAll(): void {
+    for (const { subscription } of this.ticks.values()) subscription.dispose();
+    this.ticks.clear();
     const entries = [...this.created.values()].reverse();
     this.created.clear();
     for (const entry of entries) runDispose(entry.dispose);
@@ -49,6 +66,11 @@ function runDispose(dispose: () => void): void {
 }
 
 const scopeAtom = atom<ProviderScope | null>(null);
+
+/** The store's scope, for the provider builders of this folder. */
+export function scopeOf(get: Getter): ProviderScope | null {
+  return get(scopeAtom);
+}
 
 function overrideOf<T>(get: Getter, self: Atom<T>): { hit: true; value: T } | { hit: false } {
   const scope = get(scopeAtom);
@@ -154,7 +176,7 @@ export function createRootStore(overrides: readonly Override[] = []): ProviderSt
       map.set(target, value);
     }
   }
-  store.set(scopeAtom, new ProviderScope(map));
+  store.set(scopeAtom, new ProviderScope(map, store));
   return store;
 }
 

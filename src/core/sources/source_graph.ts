@@ -171,6 +171,11 @@ export class SourceGraph implements Disposable {
     this.disposables.push(this.sources.onChange(() => this.dropUnlisted()));
   }
 
+  /** Moves on whenever a source is built, rebuilt or dropped. */
+  get mediaSourceChanges(): Watchable<number> {
+    return this.builtVersion;
+  }
+
   /** Remembers the user's choice and stores it as the active source. */
   select(id: SourceId): void {
     this.selectedSourceId.value = id;

@@ -2,6 +2,7 @@ import { systemClock, type Clock } from '../../../base/clock';
 import type { Disposable } from '../../../base/disposable';
 import { ObservableValue } from '../../../base/observable_value';
 import type { ColorParams, FrameStatsSampler, PlayerSignals } from './player_signals';
+import { SerialTicker } from './serial_ticker';
 
 /** One point of the sparklines. */
 export interface StatsPoint {
@@ -37,35 +38,34 @@ export class PlaybackStatsCollector {
   readonly sample = new ObservableValue<StatsSample | undefined>(undefined);
   private subscriptions: Disposable[] = [];
   private history: StatsPoint[] = [];
-  private timer: Disposable | undefined;
+  private readonly ticker: SerialTicker;
   private position = 0;
   private bufferEnd = 0;
   private lastRawDrops: number | undefined;
   private lastTotalDrops: number | undefined;
   private lastKbps: number | undefined;
   private misses = 0;
-  private busy = false;
   private disposed = false;
-  private generation = 0;
 
   constructor(
     private readonly sampler: FrameStatsSampler,
     private readonly signals: PlayerSignals,
-    private readonly clock: Clock = systemClock,
-  ) {}
+    clock: Clock = systemClock,
+  ) {
+    this.ticker = new SerialTicker(clock, 1000, (isCurrent) => this.tick(isCurrent));
+  }
 
   start(): void {
-    if (this.timer || this.disposed) return;
+    if (!this.ticker.start()) return;
     this.subscriptions.push(
       this.signals.position.listen((v) => (this.position = v)),
       this.signals.buffer.listen((v) => (this.bufferEnd = v)),
     );
-    this.timer = this.clock.setInterval(() => void this.tick(), 1000);
   }
 
   /** The player moved to another stream: what was read of the old one is dropped. */
   rebind(): void {
-    this.generation++;
+    this.ticker.invalidate();
     this.history = [];
     this.position = 0;
     this.bufferEnd = 0;
@@ -76,50 +76,42 @@ export class PlaybackStatsCollector {
     this.sample.value = undefined;
   }
 
-  private async tick(): Promise<void> {
-    if (this.disposed || this.busy) return;
-    this.busy = true;
-    const generation = this.generation;
-    try {
-      const stats = await this.sampler.sample().catch(() => undefined);
-      if (this.disposed || generation !== this.generation) return;
-      const raw = stats?.droppedFrames;
-      const droppedThisSecond = raw !== undefined && this.lastRawDrops !== undefined ? raw - this.lastRawDrops : undefined;
-      this.lastRawDrops = raw;
-      if (raw !== undefined) this.lastTotalDrops = raw;
-      if (stats?.kbps !== undefined) {
-        this.misses = 0;
-        this.lastKbps = stats.kbps;
-      } else if (++this.misses > THROUGHPUT_GRACE) {
-        this.lastKbps = undefined;
-      }
-      const bufferAhead = Math.max(0, this.bufferEnd - this.position);
-      this.history.push({ kbps: this.lastKbps, bufferAheadMs: Math.round(bufferAhead * 1000) });
-      if (this.history.length > STATS_HISTORY) this.history.shift();
-      this.sample.value = Object.freeze({
-        softwareRendering: stats?.softwareRendering,
-        videoColor: stats?.videoColor,
-        targetColor: stats?.targetColor,
-        targetTransfer: stats?.targetTransfer,
-        inputMatrix: stats?.inputMatrix,
-        outputMatrix: stats?.outputMatrix,
-        droppedThisSecond,
-        droppedTotal: this.lastTotalDrops,
-        kbps: this.lastKbps,
-        bufferAhead,
-        position: this.position,
-        history: Object.freeze([...this.history]),
-      });
-    } finally {
-      this.busy = false;
+  private async tick(isCurrent: () => boolean): Promise<void> {
+    const stats = await this.sampler.sample().catch(() => undefined);
+    if (!isCurrent()) return;
+    const raw = stats?.droppedFrames;
+    const droppedThisSecond = raw !== undefined && this.lastRawDrops !== undefined ? raw - this.lastRawDrops : undefined;
+    this.lastRawDrops = raw;
+    if (raw !== undefined) this.lastTotalDrops = raw;
+    if (stats?.kbps !== undefined) {
+      this.misses = 0;
+      this.lastKbps = stats.kbps;
+    } else if (++this.misses > THROUGHPUT_GRACE) {
+      this.lastKbps = undefined;
     }
+    const bufferAhead = Math.max(0, this.bufferEnd - this.position);
+    this.history.push({ kbps: this.lastKbps, bufferAheadMs: Math.round(bufferAhead * 1000) });
+    if (this.history.length > STATS_HISTORY) this.history.shift();
+    this.sample.value = Object.freeze({
+      softwareRendering: stats?.softwareRendering,
+      videoColor: stats?.videoColor,
+      targetColor: stats?.targetColor,
+      targetTransfer: stats?.targetTransfer,
+      inputMatrix: stats?.inputMatrix,
+      outputMatrix: stats?.outputMatrix,
+      droppedThisSecond,
+      droppedTotal: this.lastTotalDrops,
+      kbps: this.lastKbps,
+      bufferAhead,
+      position: this.position,
+      history: Object.freeze([...this.history]),
+    });
   }
 
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
-    this.generation++;
-    this.timer?.dispose();
+    this.ticker.stop();
     for (const subscription of this.subscriptions.splice(0)) subscription.dispose();
     this.sample.dispose();
   }
