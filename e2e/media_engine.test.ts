@@ -66,6 +66,8 @@ describe('the page engine in Chromium on the host', () => {
     await page().evaluate((u) => window.mediaPage!.open(u), clips['mkv']!);
     const tracks = (await state()).tracks;
     expect(tracks.audio.map((t) => [t.id, t.codec])).toEqual([['auto', undefined], ['no', undefined], ['1', 'ac3'], ['2', 'aac']]);
+    expect(await property('track-list/count')).toBe('4');
+    expect([await property('track-list/3/type'), await property('track-list/3/id'), await property('track-list/3/external')]).toEqual(['sub', '1', 'no']);
     await page().evaluate(() => window.mediaPage!.player.pause());
     await page().evaluate(() => window.mediaPage!.player.setSubtitleTrack('1'));
     await page().evaluate(() => window.mediaPage!.player.seek(2.3));

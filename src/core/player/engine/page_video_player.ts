@@ -299,7 +299,15 @@ export class PageVideoPlayer implements Player {
   }
 
   async getProperty(name: string): Promise<string | undefined> {
-    if (name === 'track-list') return JSON.stringify(trackListOf(this.loaded?.probe, this.state.track));
+    if (name === 'track-list' || name.startsWith('track-list/')) {
+      const list = trackListOf(this.loaded?.probe, this.state.track);
+      if (name === 'track-list') return JSON.stringify(list);
+      // "track-list/count" and "track-list/<i>/<field>", as the engine names them.
+      const [, index, field] = name.split('/');
+      if (index === 'count') return String(list.length);
+      const entry = list[Number(index)] as Record<string, unknown> | undefined;
+      return entry && field ? propertyText(entry[field]) : undefined;
+    }
     if (name === 'frame-drop-count' || name === 'decoder-frame-drop-count') {
       const quality = this.element.getVideoPlaybackQuality?.();
       if (!quality) return undefined;
