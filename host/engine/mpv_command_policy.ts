@@ -149,7 +149,7 @@ function splitPair(pair: string): [string, string] {
   return equals < 0 ? [pair, ''] : [pair.slice(0, equals), pair.slice(equals + 1)];
 }
 
-/** A web address passes; a path (or file: URL) passes when the policy lets the page reach it. */
+/** A web address passes; a path (or file: URL) passes, as its real path, when the policy lets the page reach it. */
 export async function checkMediaLocation(location: unknown, paths: PathCheck): Promise<string> {
   if (typeof location !== 'string' || location === '') throw refused('The media engine needs an address to open');
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(location)?.[1]?.toLowerCase();
@@ -166,8 +166,8 @@ export async function checkMediaLocation(location: unknown, paths: PathCheck): P
   } else {
     throw refused(`The media engine opens only http(s) addresses and files in folders you chose, not ${scheme ?? 'a relative path'}`, { scheme });
   }
-  await paths(path);
-  return path;
+  // The real path, so a link swapped in after the check does not change what is opened by name.
+  return paths(path);
 }
 
 /**
