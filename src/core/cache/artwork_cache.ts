@@ -130,7 +130,7 @@ export class ResizedArtworkImage {
   }
 }
 
-export type ArtworkImage = ArtworkNetworkImageProvider | ResizedArtworkImage;
+export type ArtworkImageSource = ArtworkNetworkImageProvider | ResizedArtworkImage;
 
 /** The image of every artwork view: without a decode width it decodes at full size. */
 export function artworkImageProvider(
@@ -139,7 +139,7 @@ export function artworkImageProvider(
   cacheManager: ImageCacheManager,
   decodeWidth?: number,
   headers?: Readonly<Record<string, string>>,
-): ArtworkImage {
+): ArtworkImageSource {
   // No headers rather than an empty map, so equal requests stay equal.
   const provider = new ArtworkNetworkImageProvider(url, cacheKey, cacheManager, headers && Object.keys(headers).length > 0 ? headers : undefined);
   return decodeWidth === undefined ? provider : new ResizedArtworkImage(provider, decodeWidth);

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AmbientTintColors, argbPixels, resolveAmbientTint, TintCache, tintForSource, tintFromPixels, type BackdropSource } from './ambient_tint';
+import { AmbientTintColors, argbPixels, backdropSourcesEqual, resolveAmbientTint, TintCache, tintForSource, tintFromPixels, type BackdropSource } from './ambient_tint';
 import { AmbientBackdropController, AmbientTintController } from './ambient_tint_controller';
 import { Hct } from './color_science';
 import { Palettes } from './vorel_palette';
 
-const source = (url: string | null, cacheKey: string | null = null): BackdropSource => ({ artworkUrl: url, cacheKey, headers: {} });
+const source = (url: string | null, cacheKey: string | null = null): BackdropSource => ({ url: url ?? undefined, cacheKey: cacheKey ?? undefined, headers: {} });
 
 describe('seed and tint pair', () => {
   it('a fully transparent picture gives no pixels and no seed', () => {
@@ -77,11 +77,11 @@ describe('ambient tint controller', () => {
     const backdrop = new AmbientBackdropController();
     const asked: string[] = [];
     const controller = new AmbientTintController(backdrop, async (s) => {
-      asked.push(s.artworkUrl!);
-      return tintFor(s.artworkUrl!);
+      asked.push(s.url!);
+      return tintFor(s.url!);
     });
     for (const url of ['a', 'bb', 'ccc', 'dddd', 'eeeee']) {
-      backdrop.set(source(url));
+      backdrop.setDefault(source(url));
       await vi.advanceTimersByTimeAsync(100);
     }
     await vi.advanceTimersByTimeAsync(150);
@@ -93,16 +93,40 @@ describe('ambient tint controller', () => {
     const backdrop = new AmbientBackdropController();
     let release!: (t: AmbientTintColors) => void;
     const controller = new AmbientTintController(backdrop, (s) =>
-      s.artworkUrl === 'slow' ? new Promise((resolve) => (release = resolve)) : Promise.resolve(tintFor(s.artworkUrl!)),
+      s.url === 'slow' ? new Promise((resolve) => (release = resolve)) : Promise.resolve(tintFor(s.url!)),
     );
-    backdrop.set(source('slow'));
+    backdrop.setDefault(source('slow'));
     await vi.advanceTimersByTimeAsync(150);
-    backdrop.set(source('quick'));
+    backdrop.setDefault(source('quick'));
     await vi.advanceTimersByTimeAsync(150);
     release(tintFor('slow-tint'));
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.value?.ground).toBe(5);
-    backdrop.set(source(null));
+    backdrop.setDefault(source(null));
     expect(controller.value).toBeNull();
+  });
+});
+
+describe('the ambient backdrop controller', () => {
+  const pic = (url: string, headers: Record<string, string> = {}, identity?: string): BackdropSource => ({ url, identity: identity ?? url, headers });
+
+  it('shows the hover over the default, restores the default, and clears only its own hover', () => {
+    const backdrop = new AmbientBackdropController();
+    const changes: Array<string | undefined> = [];
+    backdrop.onDidChange((s) => changes.push(s.url));
+    backdrop.setDefault(pic('hero'));
+    backdrop.setHover(pic('poster-a'));
+    backdrop.clearHoverIf(pic('poster-b'));
+    expect(backdrop.value.url).toBe('poster-a');
+    backdrop.clearHoverIf(pic('poster-a'));
+    backdrop.setDefault(pic('hero'));
+    backdrop.clearHover();
+    expect(changes).toEqual(['hero', 'poster-a', 'hero']);
+  });
+
+  it('takes sources with the same entries in another header order as equal', () => {
+    expect(backdropSourcesEqual(pic('a', { x: '1', y: '2' }), pic('a', { y: '2', x: '1' }))).toBe(true);
+    expect(backdropSourcesEqual(pic('a', { x: '1' }), pic('a', { x: '2' }))).toBe(false);
+    expect(backdropSourcesEqual(pic('a', {}, 'k'), pic('b', {}, 'k'))).toBe(false);
   });
 });

@@ -55,18 +55,30 @@ export function argbPixels(rgba: Uint8ClampedArray | Uint8Array): number[] {
   return out;
 }
 
-/** The artwork a tint is taken from. */
+/**
+ * The picture behind the shell (and the artwork a tint is taken from). An absent or empty `url`
+ * is no picture; `identity` names the picture for the cross-fade when its URL may change.
+ */
 export interface BackdropSource {
-  readonly artworkUrl: string | null;
-  readonly cacheKey: string | null;
+  readonly url?: string | undefined;
+  readonly identity?: string | undefined;
   readonly headers: Readonly<Record<string, string>>;
+  readonly cacheKey?: string | undefined;
 }
 
+export const emptyBackdropSource: BackdropSource = Object.freeze({ headers: Object.freeze({}) });
+
+/** Equal URL, identity and cache key, and the same header entries in any order. */
 export function backdropSourcesEqual(a: BackdropSource | null, b: BackdropSource | null): boolean {
   if (a === b) return true;
-  if (!a || !b || a.artworkUrl !== b.artworkUrl || a.cacheKey !== b.cacheKey) return false;
+  if (!a || !b || a.url !== b.url || a.identity !== b.identity || a.cacheKey !== b.cacheKey) return false;
   const ka = Object.keys(a.headers);
-  return ka.length === Object.keys(b.headers).length && ka.every((k) => a.headers[k] === b.headers[k]);
+  return ka.length === Object.keys(b.headers).length && ka.every((k) => Object.hasOwn(b.headers, k) && a.headers[k] === b.headers[k]);
+}
+
+/** What the tint of a picture is kept under. */
+export function backdropTintKey(source: BackdropSource): string | undefined {
+  return source.cacheKey ?? source.identity ?? (source.url || undefined);
 }
 
 /** Tints by artwork key, least recently used evicted beyond 200; a failed extraction is cached as none too. */
@@ -102,8 +114,8 @@ export type TintLog = (line: string) => void;
 
 /** The tint of one artwork, from the cache or a fresh extraction; never fails. */
 export async function tintForSource(source: BackdropSource, extract: TintExtractor, cache: TintCache, log: TintLog = (l) => console.warn(l)): Promise<AmbientTintColors | null> {
-  if (!source.artworkUrl) return null;
-  const key = source.cacheKey ?? source.artworkUrl;
+  const key = source.url ? backdropTintKey(source) : undefined;
+  if (key === undefined) return null;
   if (cache.contains(key)) return cache.get(key);
   let seed: Argb | null = null;
   try {

@@ -3,23 +3,75 @@ import { useAtomValue } from 'jotai';
 import { systemClock, type Clock } from '../../base/clock';
 import type { Disposable } from '../../base/disposable';
 import { serviceProvider } from '../providers/providers';
-import { AmbientTintColors, backdropSourcesEqual, resolveAmbientTint, TintCache, tintForSource, type BackdropSource, type TintExtractor } from './ambient_tint';
+import { AmbientTintColors, backdropSourcesEqual, emptyBackdropSource, resolveAmbientTint, TintCache, tintForSource, type BackdropSource, type TintExtractor } from './ambient_tint';
 import { createTintExtractor } from './ambient_tint_extractor';
 import { usePalette } from './app_theme';
 import { notifierValue, ValueNotifier } from './notifier';
 import { useReducedMotionDuration } from './reduced_motion';
 
-export const emptyBackdropSource: BackdropSource = Object.freeze({ artworkUrl: null, cacheKey: null, headers: Object.freeze({}) });
+export { emptyBackdropSource };
 
-/** The artwork the user is looking at: the hovered, focused or selected one, else the screen's default. */
+/**
+ * What the backdrop behind the shell shows: the hovered card's picture while the pointer rests on
+ * one, else the default the page on screen published. Equal sources change nothing.
+ */
 export class AmbientBackdropController extends ValueNotifier<BackdropSource> {
+  private defaultSource: BackdropSource = emptyBackdropSource;
+  private hoverSource: BackdropSource | null = null;
+
   constructor() {
     super(emptyBackdropSource);
   }
-  /** Changes only by value. */
-  set(source: BackdropSource): void {
-    if (!backdropSourcesEqual(this.value, source)) this.value = source;
+
+  get defaultValue(): BackdropSource {
+    return this.defaultSource;
   }
+
+  get hover(): BackdropSource | null {
+    return this.hoverSource;
+  }
+
+  setDefault(source: BackdropSource): void {
+    this.defaultSource = source;
+    this.apply();
+  }
+
+  setHover(source: BackdropSource): void {
+    this.hoverSource = source;
+    this.apply();
+  }
+
+  clearHover(): void {
+    if (this.hoverSource === null) return;
+    this.hoverSource = null;
+    this.apply();
+  }
+
+  /** Clears the hover only while it is still `source`: a card never removes another card's. */
+  clearHoverIf(source: BackdropSource): void {
+    if (this.hoverSource && backdropSourcesEqual(this.hoverSource, source)) this.clearHover();
+  }
+
+  private apply(): void {
+    const candidate = this.hoverSource ?? this.defaultSource;
+    if (!backdropSourcesEqual(this.value, candidate)) this.value = candidate;
+  }
+}
+
+/** The page's default, set after the frame (never while a page builds); an equal one does nothing. */
+export function publishBackdropSource(controller: AmbientBackdropController, source: BackdropSource, stillMounted: () => boolean = () => true): void {
+  if (backdropSourcesEqual(controller.defaultValue, source)) return;
+  requestAnimationFrame(() => {
+    if (stillMounted()) controller.setDefault(source);
+  });
+}
+
+export function publishBackdropHover(controller: AmbientBackdropController, source: BackdropSource): void {
+  controller.setHover(source);
+}
+
+export function clearBackdropHover(controller: AmbientBackdropController): void {
+  controller.clearHover();
 }
 
 export const tintDebounceMs = 150;
@@ -48,7 +100,7 @@ export class AmbientTintController extends ValueNotifier<AmbientTintColors | nul
     this.debounce?.dispose();
     this.debounce = null;
     const generation = ++this.generation;
-    if (source.artworkUrl) {
+    if (source.url) {
       this.debounce = this.clock.setTimeout(() => void this.resolve(source, generation), tintDebounceMs);
     } else if (built) {
       this.value = null;
@@ -67,7 +119,12 @@ export class AmbientTintController extends ValueNotifier<AmbientTintColors | nul
   }
 }
 
-export const ambientBackdropControllerProvider = serviceProvider(() => new AmbientBackdropController(), { dispose: (c) => c.dispose() });
+export const ambientBackdropControllerProvider = serviceProvider(() => new AmbientBackdropController(), {
+  name: 'ambientBackdropControllerProvider',
+  dispose: (c) => c.dispose(),
+});
+/** The shown source, for views that draw it. */
+export const ambientBackdropSourceProvider = notifierValue(ambientBackdropControllerProvider, 'ambientBackdropSource');
 export const tintExtractorProvider = serviceProvider<TintExtractor>(() => createTintExtractor());
 export const tintCacheProvider = serviceProvider(() => new TintCache());
 const ambientTintControllerService = serviceProvider(

@@ -1,3 +1,4 @@
+import { BackdropCacheManager } from '../cache/artwork_cache';
 import type { Argb } from './color';
 import { argbPixels, type BackdropSource, type TintLog } from './ambient_tint';
 
@@ -50,15 +51,20 @@ export function createTintExtractor(options: {
   const fetchImage =
     options.fetchImage ??
     (async (source: BackdropSource, signal: AbortSignal) => {
+      // Through the backdrop cache: the page may fetch only its host's addresses.
       const headers = Object.keys(source.headers).length > 0 ? source.headers : undefined;
-      const response = await fetch(source.artworkUrl!, { headers, signal });
+      const cached = await BackdropCacheManager().getImage(
+        { url: source.url!, ...(headers ? { headers } : {}), ...(source.cacheKey !== undefined ? { cacheKey: source.cacheKey } : {}) },
+        signal,
+      );
+      const response = await fetch(cached.url, { signal, credentials: 'same-origin' });
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       return response.blob();
     });
   const seed = options.seed ?? seedOnWorker;
   const log = options.log ?? ((line: string) => console.warn(line));
   return async (source: BackdropSource): Promise<Argb | null> => {
-    if (!source.artworkUrl) return null;
+    if (!source.url) return null;
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
