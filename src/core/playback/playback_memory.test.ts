@@ -122,6 +122,7 @@ describe('isBoxCorruptionError', () => {
   it.each([
     ['the store error saying already open', new BoxStoreError('Box "playback_memory" is already open', BoxStoreErrorCode.corrupt), false],
     ['not initialized', new Error('Box store not initialized'), false],
+    ['a store without its directory', new BoxStoreError('The box store has no directory: call init first', BoxStoreErrorCode.notOpen), false],
     ['a contended lock', new BoxStoreError('locked', BoxStoreErrorCode.lockContention, { path: '/x/playback_memory.lock', errno: EAGAIN_ERRNO }), false],
     ['a file-system error that mentions corruption', new PlatformError('corrupt inode', 'EIO'), false],
     ['a damaged file', new BoxStoreError('file is not a database', BoxStoreErrorCode.corrupt), true],

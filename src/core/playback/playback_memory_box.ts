@@ -1,6 +1,6 @@
 import { errorText } from '../../base/error_text';
 import type { Box, BoxStore } from '../../platform/box_store_client';
-import { BoxStoreError } from '../../platform/box_store';
+import { BoxStoreError, BoxStoreErrorCode } from '../../platform/box_store';
 import { serviceProvider } from '../providers/providers';
 import { isFileSystemError } from '../startup/lock_contention';
 import { appBoxStore } from '../storage/app_boxes';
@@ -16,6 +16,8 @@ export function isBoxCorruptionError(error: unknown): boolean {
   if (isFileSystemError(error)) return false;
   const text = String(error).toLowerCase();
   if (text.includes('already open') || text.includes('not initialized')) return false;
+  // The store itself is not ready (no directory yet): the files were never read.
+  if (error instanceof BoxStoreError && error.code === BoxStoreErrorCode.notOpen) return false;
   if (error instanceof BoxStoreError) return true;
   if (error instanceof SyntaxError || error instanceof RangeError) return true;
   return ['typeid', 'checksum', 'corrupt', 'cannot read'].some((word) => text.includes(word));
