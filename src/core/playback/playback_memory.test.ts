@@ -5,8 +5,11 @@ import { BoxStoreFixture } from '../../../test/support/box_store_fixture';
 import { BoxStoreError, BoxStoreErrorCode, EAGAIN_ERRNO } from '../../platform/box_store';
 import type { BoxStore } from '../../platform/box_store_client';
 import { PlatformError } from '../../platform/errors';
+import type { NodePlatform } from '../../platform/node/create_node_platform';
 import { BoxPlaybackMemory, InMemoryPlaybackMemory, type PlaybackMemory } from './playback_memory';
-import { isBoxCorruptionError, openPlaybackMemory, openPlaybackMemoryBox } from './playback_memory_box';
+import { createRootStore } from '../providers/providers';
+import { configureAppBoxes } from '../storage/app_boxes';
+import { isBoxCorruptionError, openPlaybackMemory, openPlaybackMemoryBox, playbackMemoryProvider } from './playback_memory_box';
 import { FailureKey } from './playback_plan';
 
 const MINUTE = 60_000;
@@ -17,10 +20,11 @@ const SERVER = 'source:acc:prof:srv';
 let fixture: BoxStoreFixture;
 let store: BoxStore;
 let dir: string;
+let platform: NodePlatform;
 
 beforeEach(() => {
   fixture = new BoxStoreFixture();
-  ({ store, dir } = fixture.start());
+  ({ store, dir, platform } = fixture.start());
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -109,6 +113,14 @@ describe('BoxPlaybackMemory on a real box', () => {
     await box.put(SERVER, { failures: {}, stalls: {} });
     expect(box.containsKey(SERVER)).toBe(true);
     expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('due to corruption'));
+  });
+
+  it('the provider answers the box memory once the box store is configured', async () => {
+    configureAppBoxes({ boxes: store, files: platform.files });
+    const memory = await createRootStore().get(playbackMemoryProvider);
+    expect(memory).toBeInstanceOf(BoxPlaybackMemory);
+    await memory.recordStall(SERVER, 'http', 1200, T0);
+    expect(store.box('playback_memory').get(SERVER)).toMatchObject({ stalls: { http: { ceilingKbps: 1200 } } });
   });
 
   it('falls back to memory when the box cannot be opened', async () => {
