@@ -34,7 +34,7 @@ try {
   const folder = join(rig.host.platform.dirs.temporary, 'bench');
   const mp4 = await placeMediaClip('h264-mp4', folder, 'direct.mp4', 60);
   const mkv = await placeMediaClip('ac3-srt-mkv', folder, 'remux.mkv', 60);
-  const long = await placeMediaClip('h264-720p-mkv', folder, 'long.mkv', 120);
+  const long = await placeMediaClip('h264-720p-mkv', folder, 'long.mkv', 300);
 
   const pageFirstFrame = async (path: string): Promise<{ ms: number; kind: string | undefined }> => {
     const opened = await rig.page.evaluate((uri) => window.mediaPage!.open(uri), path);
