@@ -55,6 +55,11 @@ export class SourceLockController implements Disposable {
     return result;
   }
 
+  /** How many holds keep the lock open now (a player of a locked source holds one). */
+  get holdCount(): number {
+    return this.holds;
+  }
+
   /** Keeps the lock open until the returned release is called (once; later calls do nothing). */
   hold(): () => void {
     this.holds++;

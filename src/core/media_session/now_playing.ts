@@ -1,0 +1,118 @@
+import type { DocumentNode } from 'graphql';
+import { NowPlayingEpisode, NowPlayingMovie } from '../../graphql/queries/detail_queries';
+import type { NowPlayingMetadata } from './media_session_state';
+
+/** The source cannot answer now-playing queries (not a Vorel source); a later call tries again. */
+export class NowPlayingFetchUnavailable extends Error {
+  override readonly name = 'NowPlayingFetchUnavailable';
+}
+
+/** Sends a document to the source of that id: reply data, or none; throws `NowPlayingFetchUnavailable`. */
+export type NowPlayingFetcher = (sourceId: string, document: DocumentNode, variables: Record<string, unknown>) => Promise<Record<string, unknown> | undefined>;
+
+const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The subtitle, poster and episode title of the playing item, fetched once per item. */
+export class NowPlayingMetadataResolver {
+  private readonly cache = new Map<string, Promise<NowPlayingMetadata | undefined>>();
+
+  constructor(private readonly fetcher: NowPlayingFetcher) {}
+
+  resolve(episodeId: string | undefined, mediaId: string | undefined, sourceId: string): Promise<NowPlayingMetadata | undefined> | undefined {
+    if (episodeId === undefined && mediaId === undefined) return undefined;
+    const key = `${sourceId}|${mediaId ?? 'null'}|${episodeId ?? 'null'}`;
+    let lookup = this.cache.get(key);
+    if (!lookup) {
+      lookup = this.lookUp(key, episodeId, mediaId, sourceId);
+      this.cache.set(key, lookup);
+    }
+    return lookup;
+  }
+
+  private async lookUp(key: string, episodeId: string | undefined, mediaId: string | undefined, sourceId: string): Promise<NowPlayingMetadata | undefined> {
+    try {
+      if (episodeId === undefined) return movieMetadata(await this.fetcher(sourceId, NowPlayingMovie, { id: mediaId }));
+      return episodeMetadata(await this.fetcher(sourceId, NowPlayingEpisode, { id: episodeId }));
+    } catch (error) {
+      if (error instanceof NowPlayingFetchUnavailable) {
+        this.cache.delete(key);
+        return undefined;
+      }
+      console.warn(`[MediaSession] metadata lookup failed: ${String(error)}`);
+      return undefined;
+    }
+  }
+}
+
+function posterOf(holder: unknown): string | undefined {
+  if (!isMap(holder) || !isMap(holder['artwork'])) return undefined;
+  const url = holder['artwork']['posterUrl'];
+  return typeof url === 'string' ? url : undefined;
+}
+
+function movieMetadata(data: Record<string, unknown> | undefined): NowPlayingMetadata | undefined {
+  const movie = data?.['movie'];
+  if (!isMap(movie)) return undefined;
+  const year = movie['year'];
+  return { title: undefined, subtitle: Number.isInteger(year) ? String(year) : undefined, posterUrl: posterOf(movie) };
+}
+
+function episodeMetadata(data: Record<string, unknown> | undefined): NowPlayingMetadata | undefined {
+  const episode = data?.['episode'];
+  if (!isMap(episode)) return undefined;
+  const show = isMap(episode['show']) ? episode['show'] : undefined;
+  const parts: string[] = [];
+  if (typeof show?.['title'] === 'string') parts.push(show['title']);
+  const season = episode['seasonNumber'];
+  const number = episode['episodeNumber'];
+  if (typeof season === 'number' && typeof number === 'number') parts.push(`S${season}E${number}`);
+  return {
+    title: typeof episode['title'] === 'string' ? episode['title'] : undefined,
+    subtitle: parts.length > 0 ? parts.join(' · ') : undefined,
+    posterUrl: posterOf(show),
+  };
+}
+
+/** What the application menu shows of the playing title. */
+export interface NowPlaying {
+  readonly title: string;
+  readonly playing: boolean;
+  readonly hasNext: boolean;
+}
+
+const sameNowPlaying = (a: NowPlaying | undefined, b: NowPlaying | undefined) =>
+  a === b || (a !== undefined && b !== undefined && a.title === b.title && a.playing === b.playing && a.hasNext === b.hasNext);
+
+/** The now-playing record of the application menu, owned by one player screen at a time. */
+export class NowPlayingPublisher {
+  private owner: object | undefined;
+  private last: NowPlaying | undefined;
+
+  constructor(
+    private readonly sink: (value: NowPlaying | undefined) => void,
+    private readonly titlesHidden: () => boolean,
+  ) {}
+
+  claim(screen: object): void {
+    this.owner = screen;
+    if (this.last !== undefined) {
+      this.last = undefined;
+      this.sink(undefined);
+    }
+  }
+
+  publish(screen: object, value: NowPlaying): void {
+    if (screen !== this.owner) return;
+    const shown = this.titlesHidden() ? { ...value, title: 'Vorel' } : value;
+    if (sameNowPlaying(shown, this.last)) return;
+    this.last = shown;
+    this.sink(shown);
+  }
+
+  clear(screen: object): void {
+    if (screen !== this.owner) return;
+    this.owner = undefined;
+    this.last = undefined;
+    this.sink(undefined);
+  }
+}
