@@ -91,7 +91,8 @@ export async function fileSink(path: string, offset = 0): Promise<Writable> {
     });
     await handle.truncate(offset);
   }
-  const sink = handle.createWriteStream({ start: offset, highWaterMark: 256 * 1024 });
+  // 1 MiB of buffering lets a fast body go out in fewer, larger writes.
+  const sink = handle.createWriteStream({ start: offset, highWaterMark: 1024 * 1024 });
   fileSinks.add(sink);
   return sink;
 }

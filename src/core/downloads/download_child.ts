@@ -2,7 +2,7 @@
  * A process that downloads through the engine on the node platform, for the restart tests and the
  * bench: `node --import tsx download_child.ts DATA_DIR URL`. With no task stored it starts one; with
  * one it only installs the plan resolver, so that recovery resumes it. Prints "progress <bytes>" as
- * the task is stored and "completed <path>" at the end, then exits.
+ * the task is stored and "completed <path> <ms>" at the end (ms since the engine got its resolver), then exits.
  */
 import { directFile } from '../../domain/models/download_plan';
 import { ItemRef } from '../../domain/models/item_ref';
@@ -22,9 +22,10 @@ async function main(): Promise<void> {
   await db.initialize();
   const engine = new DownloadEngine({ http: platform.http, files: platform.files });
   engine.setDatabase(db);
+  let began = 0;
   engine.progressStream((task) => {
     if (task.status === 'completed') {
-      process.stdout.write(`completed ${task.filePath}\n`);
+      process.stdout.write(`completed ${task.filePath} ${Math.round(performance.now() - began)}\n`);
       void boxes
         .close()
         .then(() => platform.dispose())
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
     } else if (task.downloadedBytes !== null) process.stdout.write(`progress ${task.downloadedBytes}\n`);
   });
   const fresh = db.getAllTasks().length === 0;
+  began = performance.now();
   engine.setPlanResolver(async () => directFile({ url, headers: {}, extension: 'bin' }));
   if (fresh) {
     await engine.start({ itemRef: new ItemRef(new SourceId('acc:p:s'), 'movie', 'big'), resolution: 'original', metadata: { title: 'Big', mediaType: 'movie' } });

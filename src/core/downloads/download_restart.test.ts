@@ -45,7 +45,7 @@ describe('a host killed mid-download', () => {
 
       let completed: string | undefined;
       const second = startChild(data.path, url, (line) => {
-        completed = /^completed (.+)$/.exec(line)?.[1] ?? completed;
+        completed = /^completed (.+) \d+$/.exec(line)?.[1] ?? completed;
       });
       const exit = await new Promise<number | null>((resolve) => second.once('exit', resolve));
       await stopGroup(second).catch(() => undefined);
