@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PlayerStream } from '../player/engine/player';
-import { COPY_PLAN, DIRECT_PLAY_PLAN } from './playback_plan';
+import { COPY_PLAN, DIRECT_PLAY_PLAN, type PlaybackPlan } from './playback_plan';
 import { SimplePlaybackTransport, type ResolvedStream, type StreamResolver } from './playback_transport';
 
 function resolverOf(answers: Array<ResolvedStream | Error>, gate?: Promise<void>) {
@@ -17,7 +17,7 @@ function resolverOf(answers: Array<ResolvedStream | Error>, gate?: Promise<void>
   return { resolver, ended };
 }
 
-const request = (plan = COPY_PLAN) => ({ plan, fileId: 'v1', onStep: () => undefined, startPosition: 75, duration: 600 });
+const request = (plan: PlaybackPlan = COPY_PLAN) => ({ plan, fileId: 'v1', onStep: () => undefined, startPosition: 75, duration: 600 });
 
 function advancing(): PlayerStream<number> {
   return {
