@@ -39,6 +39,7 @@ export const ROOT_SERVICE_ORDER = [
   'peer files',
   'backup',
   'window sources',
+  'downloads',
 ] as const;
 export type RootServiceName = (typeof ROOT_SERVICE_ORDER)[number];
 

@@ -18,7 +18,8 @@ import { currentAppLocalizations } from '../../l10n/locale_resolution';
 import { NativeMediaNames } from '../../native/media_names/native_media_names';
 import type { Platform } from '../../platform/platform';
 import { openSidebarLayoutStore } from '../navigation/sidebar_layout_store';
-import { rootServices, startupSeams } from './startup_seams';
+import { lifecycleSeams, rootServices, startupSeams } from './startup_seams';
+import { openDownloadDatabase, startDownloads } from '../downloads/download_startup';
 import { windowSourcesProvider } from '../window/window_sources_provider';
 
 /**
@@ -41,6 +42,8 @@ export function wireSubsystems(platform: Platform): void {
     ...(startupSeams.openExtraBoxes ?? []),
     { name: 'Files library boxes', open: () => openFilesLibraryBoxes(appBoxStore()) },
   ];
+  startupSeams.openDownloadDatabase = openDownloadDatabase;
+  rootServices.set('downloads', (store) => startDownloads(store, (recover) => (lifecycleSeams.recoverStuckDownloads = recover)));
   // The window's frame state and button layout are read last; their provider disposes them with the store.
   rootServices.set('window sources', (store) => void store.get(windowSourcesProvider).load());
   rootServices.set('network change refresh', (store) => {
