@@ -7,24 +7,33 @@ import { BridgeSealedClaim, ClaimPayload, PairingKeysRecord } from '../../src/na
 import { text, unit } from '../../src/native/wire/codecs';
 import { BridgeReader } from '../../src/native/wire/wire_codec';
 import { lookupKeyOf, openClaim, parseKeyMaterial, sealClaim } from '../../src/native/stand_in/pairing_crypto';
-import { TRANSPORT_UNAVAILABLE } from '../../src/native/stand_in/transport_unavailable';
 import { ffiSmbErrorCodec } from '../../src/native/smb/smb_records';
 import { SmbCalls, toSmbError } from './smb_calls';
 import { callError } from './reply_frames';
+import { isP2pCall, P2pNodes } from './p2p/p2p_calls';
 
-/** Peer-to-peer calls that have an error decoder: they hear the reason as a NativeCallError. */
-const P2P_WITH_ERROR = new Set<number>([4, 5, 6, 11, 12, 13, 14, 15, 17, 18, 19, 20, 21, 22, 23, 24, 25]);
-/** Peer-to-peer calls without one: a panic is how they hear it. */
-const P2P_WITHOUT_ERROR = new Set<number>([3, 8, 10, 16, 26]);
+const nodesOfContext = new WeakMap<NodeContext, P2pNodes>();
+
+/** The peer-to-peer nodes of one host: the native library starts them, the media proxy forwards through them. */
+export function p2pNodesOf(context: NodeContext): P2pNodes {
+  let nodes = nodesOfContext.get(context);
+  if (!nodes) {
+    const made = new P2pNodes();
+    nodes = made;
+    nodesOfContext.set(context, made);
+    context.onDispose(() => made.dispose());
+  }
+  return nodes;
+}
 
 /**
  * The host half of the native library stand-in: asynchronous calls that need the machine (disk
- * space, SMB) or that the page should not block on (pairing seals). Peer-to-peer calls answer
- * that the transport is not available.
+ * space, SMB, the peer-to-peer nodes) or that the page should not block on (pairing seals).
  */
 export function createNodeNativeLibrary(context: NodeContext): NativeLibraryFacility {
   const smb = new SmbCalls();
   context.onDispose(() => smb.dispose());
+  const nodes = p2pNodesOf(context);
 
   async function serve(functionId: number, reader: BridgeReader): Promise<Uint8Array> {
     switch (functionId) {
@@ -66,8 +75,7 @@ export function createNodeNativeLibrary(context: NodeContext): NativeLibraryFaci
         return frame(ReplyAction.error, ffiSmbErrorCodec, toSmbError(error));
       }
     }
-    if (P2P_WITH_ERROR.has(functionId)) return callError(TRANSPORT_UNAVAILABLE);
-    if (P2P_WITHOUT_ERROR.has(functionId)) return panic(TRANSPORT_UNAVAILABLE);
+    if (isP2pCall(functionId)) return nodes.serve(functionId, reader);
     return panic(`Function ${functionId} is not an asynchronous call of this library`);
   }
 
@@ -79,5 +87,10 @@ export function createNodeNativeLibrary(context: NodeContext): NativeLibraryFaci
         return panic(`Call ${functionId} failed: ${(error as Error).message ?? String(error)}`);
       }
     },
+    async startNode(handle, relays, seed) {
+      nodes.start(handle, relays, seed);
+      return { dispose: () => void nodes.stop(handle) };
+    },
+    openStream: (functionId, args, listener) => nodes.openStream(functionId, args, listener),
   };
 }

@@ -12,6 +12,7 @@ import { FunctionId } from './native_lib_api';
 import { BridgeHlsRequest } from './messages/peer_hls_messages';
 import { BridgePairingRequest } from './pairing_records';
 import { createNodePlatform } from '../platform/node/create_node_platform';
+import { ed25519 } from '@noble/curves/ed25519.js';
 
 const frame = (action: number, write: (w: BridgeWriter) => void = () => {}) => {
   const w = new BridgeWriter();
@@ -233,12 +234,14 @@ describe('the stand-in library', () => {
   const platform = createNodePlatform();
   afterAll(() => platform.dispose());
 
-  it('initialises through its page half and answers peer-to-peer calls that the transport is absent', async () => {
+  it('initialises through its page half, whose host creation answers the node id of the seed at once', async () => {
     const lib = new NativeLib();
     await lib.init(standInLibraryLoader(platform.nativeLibrary));
-    expect(() => P2PHostImpl.init(lib, [], undefined)).toThrow(new NativePanic('The peer-to-peer transport is not available in this build'));
-    const stream = await platform.nativeLibrary.dispatch(FunctionId.sendPeerSync, new Uint8Array(0));
-    expect(stream[0]).toBe(ReplyAction.error);
+    const seed = new Uint8Array(32).fill(1);
+    const { host, nodeId } = P2PHostImpl.init(lib, [], seed);
+    expect(nodeId).toBe(Buffer.from(ed25519.getPublicKey(seed)).toString('hex'));
+    host.dispose();
+    expect(() => P2PHostImpl.init(lib, [], new Uint8Array(16))).toThrow(new NativePanic('A node secret is 32 bytes, not 16'));
   });
 
   it('does not load under another file name', () => {

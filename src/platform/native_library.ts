@@ -5,4 +5,11 @@
  */
 export interface NativeLibraryFacility {
   dispatch(functionId: number, args: Uint8Array): Promise<Uint8Array>;
+  /**
+   * Starts the peer-to-peer node of a host handle that the page half made (its id follows from the
+   * seed, so the page knows it at once); the node runs until the answer is disposed.
+   */
+  startNode?(handle: string, relays: readonly string[], seed: Uint8Array): Promise<{ dispose(): void }>;
+  /** Registers a stream call; its frames reach the listener until the answer is disposed. */
+  openStream?(functionId: number, args: Uint8Array, listener: (frame: Uint8Array) => void): Promise<{ dispose(): void }>;
 }

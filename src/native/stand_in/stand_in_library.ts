@@ -5,6 +5,7 @@ import { DynamicLibraryLoadError, SymbolLookupError, type DynamicLibrary, type D
 import { INTERFACE_HASH, NATIVE_LIBRARY_FILE } from '../native_lib';
 import { panicFrame } from '../reply_framing';
 import { serveSyncCall } from './sync_calls';
+import { P2pStandIn } from './p2p_stand_in';
 
 /**
  * The program's own library behind the bridge's entry points. Synchronous calls are answered here
@@ -15,10 +16,11 @@ export class StandInLibrary implements DynamicLibrary {
   private readonly memory = new Map<number, Uint8Array>();
   private nextPointer = 1;
   private post: PostFunction | null = null;
-  private readonly references = new Map<string, number>();
   private readonly symbols: Record<string, (...args: never[]) => unknown>;
+  private readonly p2p: P2pStandIn;
 
   constructor(private readonly host: NativeLibraryFacility) {
+    this.p2p = new P2pStandIn(host);
     this.symbols = {
       bridge_content_hash: () => INTERFACE_HASH,
       bridge_store_post_function: (post: PostFunction) => {
@@ -38,7 +40,8 @@ export class StandInLibrary implements DynamicLibrary {
       bridge_dispatch_async: (functionId: number, port: number, pointer: number, _capacity: number, length: number) =>
         this.dispatchAsync(functionId, port, this.take(pointer).slice(0, length)),
       bridge_dispatch_sync: (functionId: number, pointer: number, _capacity: number, length: number): SyncReply => {
-        const reply = serveSyncCall(functionId, this.take(pointer).subarray(0, length));
+        const args = this.take(pointer).subarray(0, length);
+        const reply = this.p2p.serveSync(functionId, args) ?? serveSyncCall(functionId, args);
         return { pointer: this.allocate(reply), length: reply.length };
       },
       bridge_free_sync_reply: (reply: SyncReply) => {
@@ -78,13 +81,11 @@ export class StandInLibrary implements DynamicLibrary {
   }
 
   private count(type: string, value: bigint, delta: number): void {
-    const key = `${type}:${value}`;
-    const next = (this.references.get(key) ?? 0) + delta;
-    if (next > 0) this.references.set(key, next);
-    else this.references.delete(key);
+    this.p2p.count(type, value, delta);
   }
 
   private dispatchAsync(functionId: number, port: number, args: Uint8Array): void {
+    if (this.p2p.dispatchAsync(functionId, port, args, () => this.post)) return;
     this.host.dispatch(functionId, args).then(
       (frame) => this.post?.(port, frame),
       (error: unknown) => this.post?.(port, panicFrame(`The native library's host half failed: ${errorText(error)}`)),

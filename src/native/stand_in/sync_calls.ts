@@ -7,7 +7,6 @@ import { BridgeReader } from '../wire/wire_codec';
 import { derivePairingKeys, keyMaterialText } from './pairing_crypto';
 import { RegexMediaNameParser, type MediaNameParser } from './media_names/media_name_parser';
 import { scoreCandidates } from './media_names/candidate_scorer';
-import { TRANSPORT_UNAVAILABLE } from './transport_unavailable';
 
 /** At most this many paths a call: a scan sends batches, and the event loop waits while we parse. */
 export const PARSE_BATCH_LIMIT = 200;
@@ -44,11 +43,6 @@ export function serveSyncCall(functionId: number, args: Uint8Array): Uint8Array 
   try {
     const reader = new BridgeReader(args);
     switch (functionId) {
-      case FunctionId.hlsCancel:
-      case FunctionId.hlsHeader:
-      case FunctionId.p2pHostInit:
-        // These calls have no error decoder: a panic is how the caller hears the reason.
-        return panic(TRANSPORT_UNAVAILABLE);
       case FunctionId.pairingKeysDerive:
         return success(PairingKeysRecord.codec, PairingKeysRecord.of({ keyMaterial: keyMaterialText(derivePairingKeys(reader.text())) }));
       case FunctionId.parseBatch: {

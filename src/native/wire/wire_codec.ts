@@ -156,6 +156,10 @@ export class BridgeReader {
     const at = this.take(count);
     return this.bytes.slice(at, at + count);
   }
+  /** Every byte not read yet; the reader is then at its end. */
+  rest(): Uint8Array {
+    return this.bytes.slice(this.take(this.remaining));
+  }
   text(): string {
     const count = this.count();
     const at = this.take(count);

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'fflate';
+import { startCircuitRelay, type CircuitRelay } from './circuit_relay';
 
 /** One request as the relay received it. */
 export interface RelayRequest {
@@ -34,10 +35,14 @@ export interface RelayPeerOptions {
   maxLogBatchBytes?: number;
   /** Tried for paths no route names (paths that end in a key or a code); undefined means not found. */
   fallback?: (request: RelayRequest) => RelayReply | undefined | Promise<RelayReply | undefined>;
+  /** Runs a circuit relay beside it and names it in "/client-config". */
+  circuitRelay?: boolean;
 }
 
 export interface RelayPeer {
   readonly baseUrl: string;
+  /** The circuit relay, when asked for. */
+  readonly circuit: CircuitRelay | undefined;
   /** Every request in the order it came, whatever it was answered. */
   readonly requests: RelayRequest[];
   /** The log batches accepted, in order. */
@@ -116,9 +121,11 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     return json(201, { id: crashReports.length });
   };
 
+  const circuit = options.circuitRelay ? await startCircuitRelay() : undefined;
   const routes: Record<string, RelayRoute> = {
     'POST /player-logs': playerLogs,
     'POST /crashes/report': crashReport,
+    'GET /client-config': () => json(200, { p2p: { relays: circuit ? [circuit.url] : [] } }),
     ...options.routes,
   };
 
@@ -160,6 +167,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
 
   return {
     baseUrl: `http://127.0.0.1:${port}`,
+    circuit,
     requests,
     logBatches,
     crashReports,
@@ -169,10 +177,12 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     stall(path) {
       stalled.add(path);
     },
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await circuit?.close();
+      await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+    },
   };
 }

@@ -107,6 +107,12 @@ export class VorelServer {
     return { accessToken: this.issueAccessToken(username), deviceToken, mediaToken, mediaTokenExpiry: new Date(mediaTokenExpiry) };
   }
 
+  /** Whether an access token is one this server issued and still honours (its node checks media requests so). */
+  acceptsAccessToken(token: string): boolean {
+    const session = this.accessTokens.get(token);
+    return session !== undefined && session.expiresAt > this.now();
+  }
+
   revokeDeviceToken(deviceToken: string): void {
     this.deviceTokens.delete(deviceToken);
   }

@@ -1,0 +1,436 @@
+import { randomUUID } from 'node:crypto';
+import { createLibp2p, type Libp2p } from 'libp2p';
+import { tcp } from '@libp2p/tcp';
+import { webSockets } from '@libp2p/websockets';
+import { noise } from '@chainsafe/libp2p-noise';
+import { yamux } from '@chainsafe/libp2p-yamux';
+import { identify } from '@libp2p/identify';
+import { circuitRelayTransport } from '@libp2p/circuit-relay-v2';
+import { multiaddr, type Multiaddr } from '@multiformats/multiaddr';
+import type { Connection, PeerId, Stream } from '@libp2p/interface';
+import { BridgeWriter } from '../../../src/native/wire/wire_codec';
+import { text } from '../../../src/native/wire/codecs';
+import { installRuntimePolyfills } from './runtime_polyfills';
+import { nodeIdOfPeer, peerIdOfNode, privateKeyOfSeed } from './node_identity';
+import { endpointAddressText, parseEndpointAddress, type EndpointAddress } from './endpoint_address';
+import { relayMultiaddr } from './relay_address';
+import { FrameReader, send, writeFrame } from './channel_framing';
+
+installRuntimePolyfills();
+
+/** One libp2p protocol per channel. */
+export const Channel = {
+  graphql: '/vorel/graphql/1',
+  hls: '/vorel/hls/1',
+  range: '/vorel/range/1',
+  pairing: '/vorel/pairing/1',
+  peerFiles: '/vorel/peer-files/1',
+  peerSync: '/vorel/peer-sync/1',
+  control: '/vorel/control/1',
+} as const;
+export type ChannelName = keyof typeof Channel;
+
+/** Requests that this device's application answers; they reach it with the sender and a request id. */
+export type InboundKind = 'control' | 'peerSync' | 'peerFiles';
+const INBOUND: Record<InboundKind, string> = { control: Channel.control, peerSync: Channel.peerSync, peerFiles: Channel.peerFiles };
+
+/** A streamed answer: its header record, then the body bytes. */
+export interface RangeAnswer {
+  readonly header: Uint8Array;
+  readonly body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
+}
+
+/**
+ * What a node serves itself, without the application (a Vorel server's node). Each takes the
+ * Noise-authenticated sender's node id and the request record's bytes and answers the answer's.
+ */
+export interface NodeServices {
+  graphql?(sender: string, request: Uint8Array): Promise<Uint8Array>;
+  hls?(sender: string, request: Uint8Array): Promise<Uint8Array>;
+  range?(sender: string, request: Uint8Array, signal: AbortSignal): Promise<RangeAnswer>;
+  pairing?(sender: string, request: Uint8Array): Promise<Uint8Array>;
+}
+
+export interface P2pNodeOptions {
+  readonly seed: Uint8Array;
+  readonly relays: readonly string[];
+  readonly services?: NodeServices;
+  /** The interface direct links listen on; every IPv4 interface unless told. */
+  readonly listenHost?: string;
+  /** How long an inbound request waits for the application's answer. */
+  readonly answerTimeoutMs?: number;
+}
+
+/** An open streamed answer of a peer. */
+export interface OpenRange {
+  readonly header: Uint8Array;
+  readonly body: AsyncIterator<Uint8Array>;
+  /** Stops the transfer; the far side sees a reset. */
+  cancel(): void;
+}
+
+type Listener<T> = (value: T) => void;
+
+/** Delivers to listeners; what came before the first listener waits for it. */
+class Feed<T> {
+  private readonly listeners = new Set<Listener<T>>();
+  private backlog: T[] | null = [];
+
+  emit(value: T): void {
+    if (this.backlog) this.backlog.push(value);
+    for (const listener of this.listeners) listener(value);
+  }
+
+  listen(listener: Listener<T>): () => void {
+    this.listeners.add(listener);
+    const waiting = this.backlog;
+    this.backlog = null;
+    for (const value of waiting ?? []) listener(value);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export type ConnectionKind = 'direct' | 'relay' | 'mixed';
+
+const isRelayed = (connection: Connection) => String(connection.remoteAddr).includes('/p2p-circuit');
+
+/**
+ * One peer-to-peer node on js-libp2p: TCP for direct links, WebSockets to relays, Noise, Yamux,
+ * circuit relay v2 and identify. It reports what happens as the event texts the page reads and
+ * carries each typed channel as a protocol of its own.
+ */
+export class P2pNode {
+  readonly events = new Feed<string>();
+  readonly inbound: Record<InboundKind, Feed<Uint8Array>> = { control: new Feed(), peerSync: new Feed(), peerFiles: new Feed() };
+  private readonly kinds = new Map<string, ConnectionKind>();
+  private readonly relayPeers = new Map<string, string>();
+  /** Multiaddrs of relays, so a relay's own connection never counts as a peer's, even while it is dialled. */
+  private readonly relayAddresses = new Set<string>();
+  private readonly pending = new Map<string, (answer: Uint8Array | undefined) => void>();
+  private readonly connectedWaiters = new Set<() => void>();
+  private relayAnnounced = false;
+  private stopped = false;
+  peerFilesMembers: readonly string[] = [];
+
+  private constructor(
+    private readonly libp2p: Libp2p,
+    readonly nodeId: string,
+    private readonly options: P2pNodeOptions,
+  ) {}
+
+  static async start(options: P2pNodeOptions): Promise<P2pNode> {
+    const privateKey = await privateKeyOfSeed(options.seed);
+    const host = options.listenHost ?? '0.0.0.0';
+    const libp2p = await createLibp2p({
+      privateKey,
+      addresses: { listen: [`/ip4/${host}/tcp/0`, '/p2p-circuit'] },
+      transports: [tcp(), webSockets(), circuitRelayTransport({ reservationCompletionTimeout: 10_000 })],
+      connectionEncrypters: [noise()],
+      streamMuxers: [yamux()],
+      services: { identify: identify() },
+      // Devices of a household reach each other on private addresses.
+      connectionGater: { denyDialMultiaddr: () => false },
+    });
+    const node = new P2pNode(libp2p, nodeIdOfPeer(libp2p.peerId), options);
+    await node.begin();
+    return node;
+  }
+
+  private async begin(): Promise<void> {
+    const { libp2p } = this;
+    libp2p.addEventListener('connection:open', (event) => this.onConnectionsChanged(event.detail.remotePeer));
+    libp2p.addEventListener('connection:close', (event) => this.onConnectionsChanged(event.detail.remotePeer));
+    libp2p.addEventListener('self:peer:update', () => this.onSelfUpdate());
+    const options = { runOnLimitedConnection: true, maxInboundStreams: 256 };
+    const services = this.options.services ?? {};
+    await libp2p.handle(Channel.graphql, (stream, connection) => this.serveBuffered(stream, connection, services.graphql), options);
+    await libp2p.handle(Channel.hls, (stream, connection) => this.serveBuffered(stream, connection, services.hls), options);
+    await libp2p.handle(Channel.pairing, (stream, connection) => this.serveBuffered(stream, connection, services.pairing), options);
+    await libp2p.handle(Channel.range, (stream, connection) => this.serveRange(stream, connection, services.range), options);
+    for (const kind of Object.keys(INBOUND) as InboundKind[]) {
+      await libp2p.handle(INBOUND[kind], (stream, connection) => this.serveInbound(kind, stream, connection), options);
+    }
+    this.events.emit(`ready:${this.nodeAddr()}`);
+    for (const url of this.options.relays) void this.connectRelay(url);
+  }
+
+  private async connectRelay(url: string): Promise<void> {
+    try {
+      const address = relayMultiaddr(url);
+      this.relayAddresses.add(address);
+      const connection = await this.libp2p.dial(multiaddr(address), { signal: AbortSignal.timeout(10_000) });
+      this.relayPeers.set(connection.remotePeer.toString(), url);
+      this.log('info', `Connected to relay ${url}`);
+    } catch (error) {
+      this.log('warn', `Relay ${url} could not be reached: ${(error as Error).message}`);
+    }
+  }
+
+  private log(level: string, message: string): void {
+    this.events.emit(`log:${JSON.stringify({ target: 'p2p', l: level, msg: message })}`);
+  }
+
+  private onSelfUpdate(): void {
+    if (this.stopped) return;
+    const hasCircuit = this.libp2p.getMultiaddrs().some((address) => String(address).includes('/p2p-circuit'));
+    if (hasCircuit && !this.relayAnnounced) {
+      this.relayAnnounced = true;
+      this.events.emit('relay_connected');
+    }
+    if (!hasCircuit) this.relayAnnounced = false;
+    this.events.emit(`ready:${this.nodeAddr()}`);
+  }
+
+  private onConnectionsChanged(peer: PeerId): void {
+    if (this.stopped) return;
+    const key = peer.toString();
+    if (this.relayPeers.has(key)) return;
+    const all = this.libp2p.getConnections(peer);
+    if (all.some((connection) => !isRelayed(connection) && [...this.relayAddresses].some((relay) => String(connection.remoteAddr).startsWith(relay)))) return;
+    let id: string;
+    try {
+      id = nodeIdOfPeer(peer);
+    } catch {
+      return;
+    }
+    const open = this.libp2p.getConnections(peer).filter((connection) => connection.status === 'open');
+    const before = this.kinds.get(id);
+    if (open.length === 0) {
+      if (before) {
+        this.kinds.delete(id);
+        this.events.emit(`disconnected:${id}`);
+      }
+      return;
+    }
+    const relayed = open.filter(isRelayed).length;
+    const kind: ConnectionKind = relayed === 0 ? 'direct' : relayed === open.length ? 'relay' : 'mixed';
+    if (kind === before) return;
+    this.kinds.set(id, kind);
+    this.events.emit(before ? `connection_type_changed:${id}:${kind}` : `connected:${id}:${kind}`);
+    for (const wake of this.connectedWaiters) wake();
+  }
+
+  isConnected(nodeId: string): boolean {
+    return this.kinds.has(nodeId.toLowerCase());
+  }
+
+  /** This node's endpoint address: the relays it holds a reservation on, then its direct addresses. */
+  address(): EndpointAddress {
+    const relays = new Set<string>();
+    const direct: string[] = [];
+    for (const address of this.libp2p.getMultiaddrs()) {
+      const textForm = String(address);
+      const circuit = /\/p2p\/([^/]+)\/p2p-circuit/.exec(textForm);
+      if (circuit) {
+        const url = this.relayPeers.get(circuit[1]!);
+        if (url) relays.add(url);
+      } else if (textForm.includes('/tcp/') && !textForm.includes('/ws')) {
+        direct.push(textForm.replace(/\/p2p\/[^/]+$/, ''));
+      }
+    }
+    return { id: this.nodeId, relays: [...relays], direct };
+  }
+
+  nodeAddr(): string {
+    return endpointAddressText(this.address());
+  }
+
+  /** Remembers how a peer is reached, for dials by its id alone. */
+  async addAddressHint(endpoint: string): Promise<void> {
+    const address = parseEndpointAddress(endpoint);
+    const peer = peerIdOfNode(address.id);
+    const multiaddrs = await this.waysTo(address, peer);
+    if (multiaddrs.length > 0) await this.libp2p.peerStore.merge(peer, { multiaddrs });
+  }
+
+  private async waysTo(address: EndpointAddress, peer: PeerId, relaysToo = true): Promise<Multiaddr[]> {
+    const ways = address.direct.map((direct) => multiaddr(`${direct}/p2p/${peer.toString()}`));
+    if (!relaysToo) return ways;
+    for (const url of address.relays) {
+      const relay = await this.relayPeerFor(url);
+      if (relay) ways.push(multiaddr(`${relayMultiaddr(url)}/p2p/${relay}/p2p-circuit/p2p/${peer.toString()}`));
+    }
+    return ways;
+  }
+
+  private async relayPeerFor(url: string): Promise<string | undefined> {
+    for (const [peer, known] of this.relayPeers) if (known === url) return peer;
+    await this.connectRelay(url);
+    for (const [peer, known] of this.relayPeers) if (known === url) return peer;
+    return undefined;
+  }
+
+  /**
+   * Connects to a peer: its direct addresses first (beside a relayed link, which then stays and
+   * makes the link mixed), else through its relays.
+   */
+  async dial(endpoint: string): Promise<void> {
+    const address = parseEndpointAddress(endpoint);
+    if (address.id === this.nodeId) throw new Error('A node cannot dial itself');
+    const peer = peerIdOfNode(address.id);
+    const kind = this.kinds.get(address.id);
+    const failures: string[] = [];
+    if (kind !== 'direct' && kind !== 'mixed') {
+      for (const way of await this.waysTo(address, peer, false)) {
+        try {
+          await this.libp2p.dial(way, { force: kind === 'relay', signal: AbortSignal.timeout(10_000) });
+          return;
+        } catch (error) {
+          failures.push(`${String(way)}: ${(error as Error).message}`);
+        }
+      }
+    }
+    if (kind) return;
+    for (const url of address.relays) {
+      const relay = await this.relayPeerFor(url);
+      if (!relay) {
+        failures.push(`${url}: the relay cannot be reached`);
+        continue;
+      }
+      const way = multiaddr(`${relayMultiaddr(url)}/p2p/${relay}/p2p-circuit/p2p/${peer.toString()}`);
+      try {
+        await this.libp2p.dial(way, { signal: AbortSignal.timeout(10_000) });
+        return;
+      } catch (error) {
+        failures.push(`${url}: ${(error as Error).message}`);
+      }
+    }
+    throw new Error(failures.length > 0 ? `Could not reach ${address.id}: ${failures.join('; ')}` : `No address of ${address.id} to dial`);
+  }
+
+  /**
+   * Makes sure a peer is connected before a request: an endpoint address is dialled, then the peer
+   * must count as connected within the wait; a bare node id is never dialled.
+   */
+  async waitForPeer(reference: string, waitMs = 10_000): Promise<string> {
+    const address = parseEndpointAddress(reference);
+    if (reference.trim().startsWith('{') && !this.isConnected(address.id)) await this.dial(reference);
+    if (this.isConnected(address.id)) return address.id;
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.connectedWaiters.delete(wake);
+        reject(new Error(`Timed out waiting for peer connection: ${address.id}`));
+      }, waitMs);
+      const wake = () => {
+        if (!this.isConnected(address.id)) return;
+        clearTimeout(timer);
+        this.connectedWaiters.delete(wake);
+        resolve();
+      };
+      this.connectedWaiters.add(wake);
+    });
+    return address.id;
+  }
+
+  private openChannel(nodeId: string, channel: string, signal?: AbortSignal): Promise<Stream> {
+    if (this.stopped) throw new Error('The peer-to-peer node has stopped');
+    return this.libp2p.dialProtocol(peerIdOfNode(nodeId), channel, { runOnLimitedConnection: true, signal });
+  }
+
+  /** One request record, one answer record. */
+  async request(nodeId: string, channel: ChannelName, request: Uint8Array): Promise<Uint8Array> {
+    const stream = await this.openChannel(nodeId, Channel[channel]);
+    try {
+      const reader = new FrameReader(stream);
+      await writeFrame(stream, request);
+      await stream.close();
+      return await reader.required('answer');
+    } catch (error) {
+      stream.abort(error as Error);
+      throw error;
+    }
+  }
+
+  /** A streamed answer: the header once it is there, then the body. */
+  async openRange(nodeId: string, request: Uint8Array, signal?: AbortSignal): Promise<OpenRange> {
+    const stream = await this.openChannel(nodeId, Channel.range, signal);
+    try {
+      const reader = new FrameReader(stream);
+      await writeFrame(stream, request);
+      await stream.close();
+      const header = await reader.required('answer header');
+      const body = reader.rest();
+      return {
+        header,
+        body,
+        cancel: () => {
+          if (stream.status === 'open' || stream.status === 'closing') stream.abort(new Error('cancelled'));
+          void body.return(undefined);
+        },
+      };
+    } catch (error) {
+      stream.abort(error as Error);
+      throw error;
+    }
+  }
+
+  private async serveBuffered(stream: Stream, connection: Connection, service: ((sender: string, request: Uint8Array) => Promise<Uint8Array>) | undefined) {
+    try {
+      const request = await new FrameReader(stream).required('request');
+      if (!service) throw new Error(`This node does not serve ${stream.protocol}`);
+      await writeFrame(stream, await service(nodeIdOfPeer(connection.remotePeer), request));
+      await stream.close();
+    } catch (error) {
+      stream.abort(error as Error);
+    }
+  }
+
+  private async serveRange(stream: Stream, connection: Connection, service: NodeServices['range']) {
+    const cut = new AbortController();
+    stream.addEventListener('close', () => cut.abort());
+    try {
+      const request = await new FrameReader(stream).required('request');
+      if (!service) throw new Error('This node does not serve ranges');
+      const answer = await service(nodeIdOfPeer(connection.remotePeer), request, cut.signal);
+      await writeFrame(stream, answer.header);
+      for await (const chunk of answer.body) {
+        if (cut.signal.aborted) return;
+        await send(stream, chunk);
+      }
+      await stream.close();
+    } catch (error) {
+      // A reset tells the reader that the body was cut, not complete.
+      if (stream.status === 'open' || stream.status === 'closing') stream.abort(error as Error);
+    }
+  }
+
+  private async serveInbound(kind: InboundKind, stream: Stream, connection: Connection) {
+    try {
+      const request = await new FrameReader(stream).required('request');
+      const requestId = randomUUID();
+      const writer = new BridgeWriter();
+      text.write(writer, nodeIdOfPeer(connection.remotePeer));
+      text.write(writer, requestId);
+      const head = writer.toBytes();
+      const record = new Uint8Array(head.length + request.length);
+      record.set(head);
+      record.set(request, head.length);
+      const answer = await new Promise<Uint8Array | undefined>((resolve) => {
+        const timer = setTimeout(() => resolve(undefined), this.options.answerTimeoutMs ?? 30_000);
+        this.pending.set(requestId, (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        });
+        this.inbound[kind].emit(record);
+      });
+      this.pending.delete(requestId);
+      if (!answer) throw new Error('No answer to the request');
+      await writeFrame(stream, answer);
+      await stream.close();
+    } catch (error) {
+      stream.abort(error as Error);
+    }
+  }
+
+  /** The application's answer to an inbound request; an unknown id (answered or timed out) is dropped. */
+  respond(requestId: string, answer: Uint8Array): void {
+    this.pending.get(requestId)?.(answer);
+  }
+
+  async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    for (const answer of this.pending.values()) answer(undefined);
+    await this.libp2p.stop();
+  }
+}

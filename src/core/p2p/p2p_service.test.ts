@@ -1,0 +1,146 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodePlatform } from '../../platform/node/create_node_platform';
+import { NativeLib } from '../../native/native_lib';
+import { standInLibraryLoader } from '../../native/stand_in/stand_in_library';
+import { startRelayPeer, type RelayPeer } from '../../../test/peers/relay/relay_peer';
+import { VorelServer } from '../../../test/peers/vorel_server/vorel_server';
+import { VorelNode } from '../../../test/peers/vorel_node/vorel_node';
+import { scaledClock } from '../../../test/support/scaled_clock';
+import { P2pService } from './p2p_service';
+import type { P2pStatus } from './p2p_status';
+
+const platform = createNodePlatform();
+const lib = new NativeLib();
+let relay: RelayPeer;
+const services: P2pService[] = [];
+
+function service(options: { seed?: Uint8Array; factor?: number } = {}): P2pService {
+  const seed = options.seed ?? randomBytes(32);
+  const made = new P2pService({
+    lib,
+    resolveRelayList: async () => ({ relays: [relay.circuit!.url] }),
+    loadIdentity: async () => seed,
+    clock: options.factor ? scaledClock(options.factor) : undefined,
+  });
+  services.push(made);
+  return made;
+}
+
+async function until<T>(read: () => T | undefined, what: string, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = read();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+const withRelayOnly = (address: string) => {
+  const parsed = JSON.parse(address) as { id: string; addrs: Array<Record<string, string>> };
+  return JSON.stringify({ id: parsed.id, addrs: parsed.addrs.filter((entry) => 'Relay' in entry) });
+};
+const relayed = async (node: P2pService) => until(() => (node.status.isRelayConnected && node.nodeAddr?.includes('Relay') ? node.nodeAddr : undefined), 'a relay reservation');
+
+beforeAll(async () => {
+  relay = await startRelayPeer({ circuitRelay: true });
+  await lib.init(standInLibraryLoader(platform.nativeLibrary));
+});
+
+afterAll(async () => {
+  for (const made of services) await made.dispose();
+  await platform.dispose();
+  await relay.close();
+});
+
+describe('P2pService over the stand-in node', () => {
+  it('connects A–B directly and C–A through the relay, and reports direct, relay, mixed and none', async () => {
+    const [a, b, c] = [service(), service(), service()];
+    await Promise.all([a.initialize(), b.initialize(), c.initialize()]);
+    expect(a.nodeId).toMatch(/^[0-9a-f]{64}$/);
+    const addressOfA = await relayed(a);
+    const types: P2pStatus['peerConnectionType'][] = [];
+    a.onStatusChanged.listen((status) => types.push(status.peerConnectionType));
+
+    await b.ensureConnected(addressOfA);
+    await until(() => b.isConnectedToPeer(a.nodeId!), 'B to reach A');
+    expect(b.status.peerConnectionType).toBe('direct');
+
+    await relayed(c);
+    await c.ensureConnected(withRelayOnly(addressOfA));
+    await until(() => c.isConnectedToPeer(a.nodeId!), 'C to reach A');
+    expect(c.status.peerConnectionType).toBe('relay');
+    await until(() => a.isConnectedToPeer(c.nodeId!), 'A to see C');
+    expect(a.status.peerConnectionType).toBe('relay');
+
+    // A direct path beside the relayed one makes the link mixed.
+    await c.dial(addressOfA);
+    await until(() => (c.status.peerConnectionType === 'mixed' ? true : undefined), 'a mixed link');
+    expect(a.status.connectedPeerCount).toBe(2);
+
+    b.reset();
+    c.reset();
+    await until(() => (a.status.connectedPeerCount === 0 ? true : undefined), 'A to lose both peers');
+    expect(a.status.peerConnectionType).toBe('none');
+    expect(types).toEqual(expect.arrayContaining(['direct', 'relay', 'none']));
+  }, 60_000);
+
+  it('keeps its node id across restarts, and a restart with the same id stops the old node first', async () => {
+    const seed = randomBytes(32);
+    const first = service({ seed });
+    await first.initialize();
+    const id = first.nodeId;
+    first.reset();
+    await first.initialize();
+    expect(first.nodeId).toBe(id);
+    const peer = service();
+    await peer.initialize();
+    await peer.ensureConnected((await first.getNodeAddr())!);
+    await until(() => peer.isConnectedToPeer(id!), 'the peer to reach the restarted node');
+  }, 30_000);
+
+  it('fails a request to a bare node id that never connects after 10 s, without dialling it', async () => {
+    const lonely = service({ factor: 20 });
+    const absent = 'ab'.repeat(32);
+    const started = Date.now();
+    await expect(lonely.sendGraphQLRequest(absent, '{ me { id } }', {})).rejects.toThrow(`Timed out waiting for peer connection: ${absent}`);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(400);
+    await expect(lonely.sendHlsRequest('{}', 's', 'index.m3u8')).rejects.toThrow('Invalid peer address');
+    expect(lonely.status.connectedPeerCount).toBe(0);
+  }, 30_000);
+
+  describe('GraphQL to a Vorel server node', () => {
+    let server: VorelServer;
+    let vorel: VorelNode;
+    beforeAll(async () => {
+      server = await VorelServer.start();
+      vorel = await VorelNode.start({ server });
+    });
+    afterAll(async () => {
+      await vorel.close();
+      await server.close();
+    });
+
+    it.each([
+      ['[]', undefined],
+      ['[{"message":"x"}]', 'x'],
+      ['["x"]', 'GraphQL error'],
+    ])('errors %s fail with %j', async (errors, message) => {
+      const client = service();
+      vorel.scriptedErrors.push(errors);
+      const sending = client.sendGraphQLRequest(vorel.nodeAddr(), '{ collections { id } }', {});
+      if (message === undefined) return void (await expect(sending).resolves.toEqual({ scripted: true }));
+      const failure = await sending.then(() => undefined, (error: unknown) => error as Error);
+      expect([failure?.message, String(failure)]).toEqual([message, `Exception: ${message}`]);
+    }, 30_000);
+
+    it('carries the access token to the server and answers its data', async () => {
+      const client = service();
+      const { accessToken } = server.pairDevice();
+      const data = await client.sendGraphQLRequest(vorel.nodeAddr(), 'query Collections($n: Int) { collections(first: $n) { id } }', { n: 1 }, { token: accessToken });
+      expect(data).toEqual({ collections: [{ id: expect.any(String) }] });
+      expect(server.requests.at(-1)?.authorization).toBe(`Bearer ${accessToken}`);
+    }, 30_000);
+  });
+});
