@@ -44,6 +44,11 @@ export function useNavigator(): NavigatorHandle {
   return handle;
 }
 
+/** Gives views below a navigator handle of the caller's own (a test page's, a host of its own). */
+export function NavigatorHandleScope({ handle, children }: { handle: NavigatorHandle; children: ReactNode }) {
+  return <NavigatorContext.Provider value={handle}>{children}</NavigatorContext.Provider>;
+}
+
 /** The route (page or pop-up) the calling component belongs to; none outside the navigators. */
 export function useRouteEntry(): RouteEntry | null {
   return useContext(RouteContext);

@@ -7,7 +7,7 @@ import { sourceGraphProvider } from '../../../core/sources/source_providers';
 import type { SourceGraph } from '../../../core/sources/source_graph';
 import { ItemSummary } from '../../../domain/models/item';
 import { ItemRef, LibraryRef } from '../../../domain/models/item_ref';
-import { BrowseQuery, Page } from '../../../domain/models/library';
+import { BrowseQuery, Cursor, Page } from '../../../domain/models/library';
 import { SourceId } from '../../../domain/models/source_id';
 import type { MediaSource } from '../../../domain/sources/media_source';
 import { defaultLibraryQuery, LibraryPages, sourcePagesProvider, type PagedItems } from './source_pages';
@@ -24,22 +24,22 @@ class PagedLibrary {
   hold: Promise<void> | null = null;
   failNext = false;
   readonly pages: Record<string, Page<ItemSummary>> = {
-    first: new Page([item('1'), item('2')], 'p2', 5),
-    p2: new Page([item('3'), item('4')], 'p3'),
+    first: new Page([item('1'), item('2')], new Cursor('p2'), 5),
+    p2: new Page([item('3'), item('4')], new Cursor('p3')),
     p3: new Page([item('5')]),
   };
 
   source(): MediaSource {
     return {
       id: sourceId,
-      browse: async (_library: LibraryRef, _query: BrowseQuery, options: { cursor?: string } = {}) => {
-        this.reads.push(options.cursor);
+      browse: async (_library: LibraryRef, _query: BrowseQuery, options: { cursor?: Cursor } = {}) => {
+        this.reads.push(options.cursor?.value);
         if (this.hold) await this.hold;
         if (this.failNext) {
           this.failNext = false;
           throw new Error('the server went away');
         }
-        return this.pages[options.cursor ?? 'first']!;
+        return this.pages[options.cursor?.value ?? 'first']!;
       },
       as: () => undefined,
     } as unknown as MediaSource;
@@ -127,7 +127,7 @@ describe('paged listings', () => {
     library.failNext = true;
     await notifier().loadMore();
     expect(ids()).toEqual(['1', '2']);
-    expect(shown()).toMatchObject({ nextCursor: 'p2', loadingMore: false });
+    expect(shown()).toMatchObject({ nextCursor: new Cursor('p2'), loadingMore: false });
     await store.get(invalidatorProvider).invalidate([listing.key.target]);
     expect(library.reads).toEqual([undefined, 'p2', undefined]);
     await notifier().loadMore();

@@ -1,0 +1,63 @@
+import type { ComponentType } from 'react';
+import type { Getter } from 'jotai';
+import { stateProvider } from '../../../core/providers/providers';
+import type { WatchStatus } from '../../../domain/detail/detail_views';
+import type { ItemRef, SourceTarget } from '../../../domain/models/item_ref';
+import type { PlaybackSequence } from '../../../domain/models/playback_sequence';
+import type { MediaSource } from '../../../domain/sources/media_source';
+
+// What the browse views take from the detail screens and from playback. Those subsystems fill
+// these in when they land; until then the browse views show without them.
+
+export interface PlayerScreenProps {
+  readonly itemId: string;
+  /** "episode" or "movie". */
+  readonly itemType: string;
+  readonly fileId: string;
+  readonly title: string | undefined;
+  readonly showId: string | undefined;
+  readonly seasonNumber: number | undefined;
+  readonly resume: number | undefined;
+  readonly audioTrack: string | undefined;
+  readonly subtitleTrack: string | undefined;
+  readonly autoplay: boolean;
+  readonly session: unknown;
+}
+
+export interface ShowDetailScreenProps {
+  readonly target: SourceTarget;
+  readonly seasonNumber: number | undefined;
+  readonly focusEpisodeId: string | undefined;
+}
+
+export interface PlaybackSessionRequest {
+  readonly source: MediaSource;
+  readonly ref: ItemRef;
+  readonly fileId: string;
+  readonly get: Getter;
+  readonly showId: string | undefined;
+  readonly sequence: PlaybackSequence | undefined;
+}
+
+export interface BrowseSeams {
+  /** The watch mark of a poster; nothing without the detail screens. */
+  readonly WatchIndicator: ComponentType<{ status: WatchStatus | undefined }>;
+  readonly ShowDetailScreen: ComponentType<ShowDetailScreenProps> | null;
+  readonly PlayerScreen: ComponentType<PlayerScreenProps> | null;
+  /** The session of the source's kind, none for a kind without one. */
+  readonly playbackSessionFor: (request: PlaybackSessionRequest) => unknown;
+  /** Plays an item from a card (the detail screens' play action). */
+  readonly playItem: (get: Getter, ref: ItemRef, sequence?: PlaybackSequence) => Promise<void>;
+}
+
+export const browseSeamsProvider = stateProvider<BrowseSeams>(
+  {
+    WatchIndicator: () => null,
+    ShowDetailScreen: null,
+    PlayerScreen: null,
+    playbackSessionFor: () => undefined,
+    playItem: async () => console.info('[Browse] Playing needs the detail screens; not in this build yet'),
+  },
+  'browseSeamsProvider',
+);
+

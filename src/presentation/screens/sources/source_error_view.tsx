@@ -1,0 +1,99 @@
+import { useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../../../core/navigation/navigator_view';
+import { useProvider } from '../../../core/providers/react';
+import { allServersNeedSignInProvider, allServersSourcesProvider, sourcesProvider } from '../../../core/sources/source_lookups';
+import type { ProviderAccount } from '../../../domain/models/account_record';
+import { SourceException } from '../../../domain/models/source_error';
+import type { SourceId } from '../../../domain/models/source_id';
+import { AppFormatters } from '../../../l10n/app_formatters';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { locationOf } from '../detail/detail_locations';
+import './sources.css';
+
+/** The add-source flow that signs the account in again. */
+export function signInAgainLocation(account: ProviderAccount): string {
+  return locationOf(['sources', 'add', account.kind], { account: account.id });
+}
+
+const PADLOCK = 'M12 17a2 2 0 1 0 0-4 2 2 0 0 0 0 4m6-9h-1V6A5 5 0 0 0 7 6v2H6a2 2 0 0 0-2 2v10c0 1.1.9 2 2 2h12a2 2 0 0 0 2-2V10a2 2 0 0 0-2-2M9 6a3 3 0 0 1 6 0v2H9z';
+const CLOUD_OFF = 'M19.4 10A7.5 7.5 0 0 0 5.3 8 6 6 0 0 0 6 20h12.7L3 4.3 4.3 3 21 19.7 19.7 21l-1-1H6a6 6 0 0 1-.7-12z';
+
+/** A page's failure: its text and one button, "Sign in again" when the server refused the saved sign-in. */
+export function SourceErrorView({ error, onRetry, account }: { error: unknown; onRetry: () => void; account?: ProviderAccount | undefined }) {
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const signIn = error instanceof SourceException && error.kind === 'unauthorized';
+  const text = error instanceof SourceException ? AppFormatters.sourceError(l10n, error) : l10n.sourcesErrorGeneric;
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => button.current?.focus({ preventScroll: true }), []);
+  return (
+    <div className="source-error-view" data-testid="source-error-view" data-form={signIn ? 'sign-in' : 'retry'}>
+      <svg viewBox="0 0 24 24" width="48" height="48" aria-hidden="true" data-icon={signIn ? 'padlock' : 'cloud-off'}>
+        <path fill="currentColor" d={signIn ? PADLOCK : CLOUD_OFF} />
+      </svg>
+      <p className="source-error-view__text" data-testid="source-error-text">
+        {text}
+      </p>
+      {signIn && account ? (
+        <button ref={button} type="button" className="vorel-button" data-testid="source-error-sign-in" onClick={() => void navigator.push(signInAgainLocation(account))}>
+          {l10n.navSourceSignInAgain}
+        </button>
+      ) : (
+        <button ref={button} type="button" className="vorel-button" data-testid="source-error-retry" onClick={onRetry}>
+          {l10n.commonTryAgain}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The failed sources still included in the view, named by their servers (the id text for one gone). */
+export function stillFailedNames(failed: readonly SourceId[], included: ReadonlySet<string>, names: ReadonlyMap<string, string>): string[] {
+  return failed.filter((id) => included.has(id.value)).map((id) => names.get(id.value) ?? id.value);
+}
+
+const sameIds = (a: readonly SourceId[], b: readonly SourceId[]) => a.length === b.length && a.every((id, i) => id.equals(b[i]!));
+
+/** Above the merged pages: the sources whose answer failed (dismissible, with a retry), and those needing a new sign-in. */
+export function AllServersBanner({ failed, onRetry, onManageServers }: { failed: readonly SourceId[]; onRetry: () => void; onManageServers?: () => void }) {
+  const l10n = useAppLocalizations();
+  const sources = useProvider(sourcesProvider);
+  const included = useProvider(allServersSourcesProvider);
+  const needSignIn = useProvider(allServersNeedSignInProvider);
+  const [dismissed, setDismissed] = useState(false);
+  const lastFailed = useRef(failed);
+  if (!sameIds(lastFailed.current, failed)) {
+    lastFailed.current = failed;
+    if (dismissed) setDismissed(false);
+  }
+  const names = new Map(sources.map((s) => [s.id.value, s.server.name]));
+  const still = stillFailedNames(failed, new Set(included.map((m) => m.id.value)), names);
+  const showFailed = still.length > 0 && !dismissed;
+  if (!showFailed && needSignIn.length === 0) return null;
+  return (
+    <div className="all-servers-banner">
+      {showFailed && (
+        <div className="all-servers-banner__failed" data-testid="all-unavailable-banner">
+          <span>{l10n.allServersUnavailable(still.length, still.join(', '))}</span>
+          <button type="button" className="vorel-button vorel-button--text" data-testid="all-unavailable-retry" onClick={onRetry}>
+            {l10n.commonRetry}
+          </button>
+          <button type="button" className="vorel-icon-button" data-testid="all-unavailable-dismiss" aria-label={l10n.commonDismiss} title={l10n.commonDismiss} onClick={() => setDismissed(true)}>
+            ×
+          </button>
+        </div>
+      )}
+      {needSignIn.length > 0 && (
+        <div className="all-servers-banner__sign-in" data-testid="all-needs-sign-in">
+          <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+            <path fill="var(--vorel-danger)" d={PADLOCK} />
+          </svg>
+          <span>{l10n.allServersNeedSignIn(needSignIn.length, needSignIn.map((s) => s.server.name).join(', '))}</span>
+          <button type="button" className="vorel-button vorel-button--text" onClick={() => onManageServers?.()}>
+            {l10n.navManageServers}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}

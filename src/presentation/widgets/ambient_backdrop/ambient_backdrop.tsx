@@ -1,0 +1,152 @@
+import { useEffect, useRef, useState } from 'react';
+import { BackdropCacheManager, viewportDecodeWidth } from '../../../core/cache/artwork_cache';
+import { useProvider } from '../../../core/providers/react';
+import { useAmbientTint } from '../../../core/theme/ambient_tint_controller';
+import { ambientBackdropSourceProvider } from '../../../core/theme/ambient_tint_controller';
+import type { BackdropSource } from '../../../core/theme/ambient_tint';
+import { usePalette } from '../../../core/theme/app_theme';
+import { cssColor } from '../../../glass_kit/glass_color';
+import { useReducedMotionDuration } from '../../../core/theme/reduced_motion';
+import { ArtworkImage } from '../source_artwork/artwork_image';
+import './ambient_backdrop.css';
+
+export interface AmbientBackdropProps {
+  source: BackdropSource;
+  blurSigma?: number;
+  fadeMs?: number;
+}
+
+interface Layer {
+  readonly key: string;
+  readonly source: BackdropSource;
+}
+
+/** The key of a source's layer: one layer per picture, however its URL changes. */
+export function layerKeyOf(source: BackdropSource): string {
+  return source.url ? `ambient-${source.identity ?? source.url}` : 'ambient-fallback';
+}
+
+/**
+ * The layers after `incoming` arrives: the outgoing ones, newest first, each key kept once and the
+ * incoming key dropped, in their old order under the incoming layer. A source with the shown key
+ * replaces that layer in place.
+ */
+export function stackLayers(layers: readonly Layer[], incoming: Layer): Layer[] {
+  const top = layers[layers.length - 1];
+  if (top && top.key === incoming.key) return [...layers.slice(0, -1), incoming];
+  const seen = new Set<string>([incoming.key]);
+  const kept: Layer[] = [];
+  for (let i = layers.length - 1; i >= 0; i--) {
+    const layer = layers[i]!;
+    if (seen.has(layer.key)) continue;
+    seen.add(layer.key);
+    kept.unshift(layer);
+  }
+  return [...kept, incoming];
+}
+
+function ArtworkLayer({ source, blurSigma }: { source: BackdropSource; blurSigma: number }) {
+  const headers = Object.keys(source.headers).length > 0 ? source.headers : undefined;
+  return (
+    <>
+      <div className="ambient-backdrop__picture" style={{ filter: `blur(${blurSigma}px)` }}>
+        <ArtworkImage
+          url={source.url!}
+          headers={headers}
+          cacheKey={source.cacheKey}
+          cacheManager={BackdropCacheManager()}
+          decodeWidth={viewportDecodeWidth(window)}
+          width="100%"
+          height="100%"
+        />
+      </div>
+      <AmbientBackdropScrim />
+    </>
+  );
+}
+
+/** Darkens the picture: the base background at 88 % at the top to 94 % at the bottom. */
+export function AmbientBackdropScrim() {
+  const base = cssColor(usePalette().background);
+  return (
+    <div
+      className="ambient-backdrop__scrim"
+      style={{ background: `linear-gradient(to bottom, color-mix(in srgb, ${base} 88%, transparent), color-mix(in srgb, ${base} 94%, transparent))` }}
+    />
+  );
+}
+
+function StaticFallback() {
+  const tint = useAmbientTint();
+  return (
+    <div
+      className="ambient-backdrop__fallback"
+      style={{ background: `radial-gradient(circle at 50% 20%, ${cssColor(tint.surface)} 0%, ${cssColor(tint.ground)} 140%)` }}
+    />
+  );
+}
+
+/**
+ * The blurred, darkened picture behind the shell's pages, cross-fading to each new source; never
+ * two layers of one picture, also when the user goes A → B → A before the fades end.
+ */
+export function AmbientBackdrop({ source, blurSigma = 40, fadeMs = 600 }: AmbientBackdropProps) {
+  const fade = useReducedMotionDuration(fadeMs);
+  const tint = useAmbientTint();
+  const [layers, setLayers] = useState<Layer[]>(() => [{ key: layerKeyOf(source), source }]);
+  const latest = useRef<BackdropSource | null>(null);
+
+  useEffect(() => {
+    const previous = latest.current;
+    latest.current = source;
+    // Loads the incoming picture into the cache at once, so its layer finds it ready.
+    if (source.url && (!previous || previous.url !== source.url || previous.cacheKey !== source.cacheKey || previous.headers !== source.headers)) {
+      const headers = Object.keys(source.headers).length > 0 ? source.headers : undefined;
+      BackdropCacheManager()
+        .getImage({ url: source.url, ...(headers ? { headers } : {}), ...(source.cacheKey !== undefined ? { cacheKey: source.cacheKey } : {}) })
+        .catch((error: unknown) => console.info(`[AmbientBackdrop] Could not load ${source.cacheKey ?? source.url}: ${String(error)}`));
+    }
+    setLayers((current) => stackLayers(current, { key: layerKeyOf(source), source }));
+  }, [source]);
+
+  // Outgoing layers leave once the incoming one has faded in.
+  useEffect(() => {
+    if (layers.length < 2) return;
+    const timer = setTimeout(() => setLayers((current) => current.slice(-1)), fade + 50);
+    return () => clearTimeout(timer);
+  }, [layers, fade]);
+
+  return (
+    <div className="ambient-backdrop" data-testid="ambient-backdrop" style={{ background: cssColor(tint.ground) }}>
+      {layers.map((layer, i) => (
+        <FadingLayer key={layer.key} layerKey={layer.key} incoming={i === layers.length - 1} fadeMs={fade}>
+          {layer.source.url ? <ArtworkLayer source={layer.source} blurSigma={blurSigma} /> : <StaticFallback />}
+        </FadingLayer>
+      ))}
+    </div>
+  );
+}
+
+function FadingLayer({ layerKey, incoming, fadeMs, children }: { layerKey: string; incoming: boolean; fadeMs: number; children: React.ReactNode }) {
+  const [visible, setVisible] = useState(fadeMs === 0);
+  useEffect(() => {
+    if (fadeMs === 0) return setVisible(true);
+    const frame = requestAnimationFrame(() => setVisible(true));
+    return () => cancelAnimationFrame(frame);
+  }, [fadeMs]);
+  return (
+    <div
+      className="ambient-backdrop__layer"
+      data-layer-key={layerKey}
+      data-incoming={incoming ? 'true' : 'false'}
+      style={{ opacity: visible ? 1 : 0, transition: fadeMs === 0 ? 'none' : `opacity ${fadeMs}ms linear` }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The shell's backdrop: the controller's source, blurred at 40 and faded over 600 ms. */
+export function ShellAmbientBackdrop() {
+  return <AmbientBackdrop source={useProvider(ambientBackdropSourceProvider)} blurSigma={40} fadeMs={600} />;
+}

@@ -1,0 +1,160 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { QueryKey } from '../../../core/cache/query_key';
+import { Breakpoints } from '../../../core/layout/breakpoints';
+import { useSystemPadding } from '../../../core/layout/system_padding';
+import { useLayoutSize } from '../../../core/layout/tv_canvas';
+import { RemoveWindowBand } from '../../../core/layout/window_chrome_insets';
+import { useNavigator } from '../../../core/navigation/navigator_view';
+import { useProvider } from '../../../core/providers/react';
+import { ambientBackdropControllerProvider, emptyBackdropSource, publishBackdropSource } from '../../../core/theme/ambient_tint_controller';
+import { GlassSurface } from '../../../glass_kit/glass_surface';
+import { controlProfile } from '../../../glass_kit/liquid_glass_profile';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { useWindowTitleRowHeight, WindowTitleRow } from '../window/window_title_row';
+import { freshnessTopInset, FreshnessHeader } from './freshness_header';
+import './browse_scaffold.css';
+
+export interface BrowseScaffoldProps {
+  icon: ReactNode;
+  title: string;
+  freshnessKeys: readonly QueryKey[];
+  bodyBuilder: (topInset: number) => ReactNode;
+  actions?: readonly ReactNode[];
+  bottom?: ReactNode;
+  onRefresh?: () => Promise<void>;
+  /** Opens the shell's navigation on phones; the shell supplies it. */
+  onOpenNavigation?: () => void;
+}
+
+/** How far the page must be pulled past its top to refresh. */
+const PULL_TRIGGER = 80;
+
+/** The page publishes "no picture" as the backdrop's default, after the frame and only when it changes. */
+export function usePublishEmptyBackdrop(): void {
+  const controller = useProvider(ambientBackdropControllerProvider);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    publishBackdropSource(controller, emptyBackdropSource, () => mounted.current);
+    return () => {
+      mounted.current = false;
+    };
+  });
+}
+
+function IconButton({ label, testId, onClick, path }: { label: string; testId: string; onClick: () => void; path: string }) {
+  return (
+    <button type="button" className="vorel-icon-button" data-testid={testId} aria-label={label} title={label} onClick={onClick}>
+      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+        <path fill="currentColor" d={path} />
+      </svg>
+    </button>
+  );
+}
+
+const BACK = 'M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z';
+const MENU = 'M3 18h18v-2H3zm0-5h18v-2H3zm0-7v2h18V6z';
+
+/**
+ * The frame of a browse page: a glass bar (back or menu, icon and title, actions, an optional
+ * second row), a body scrolling beneath it, pull-to-refresh, and the freshness header under the bar.
+ */
+export function BrowseScaffold({ icon, title, freshnessKeys, bodyBuilder, actions = [], bottom, onRefresh, onOpenNavigation }: BrowseScaffoldProps) {
+  usePublishEmptyBackdrop();
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const { width } = useLayoutSize();
+  const rail = Breakpoints.showsRail(width);
+  const barHeight = useWindowTitleRowHeight() + (bottom ? 56 : 0);
+  const topInset = freshnessTopInset(useSystemPadding().top, barHeight);
+  const [refreshing, setRefreshing] = useState(false);
+  const pull = useRef({ wheel: 0, touchY: null as number | null });
+
+  const leading = navigator.canPop() ? (
+    <IconButton label={l10n.commonBack} testId="browse-back" onClick={() => navigator.pop()} path={BACK} />
+  ) : rail ? null : (
+    <IconButton label={l10n.commonMenu} testId="browse-menu" onClick={() => onOpenNavigation?.()} path={MENU} />
+  );
+
+  const refresh = () => {
+    if (!onRefresh || refreshing) return;
+    setRefreshing(true);
+    onRefresh().finally(() => setRefreshing(false));
+  };
+
+  return (
+    <RemoveWindowBand>
+      <div className="browse-scaffold" data-testid="browse-scaffold">
+        <div
+          className="browse-scaffold__body"
+          data-testid="browse-scaffold-body"
+          onWheel={(event) => {
+            // Only an overscroll at the very top refreshes.
+            if (!onRefresh || event.currentTarget.scrollTop > 0 || event.deltaY >= 0) {
+              pull.current.wheel = 0;
+              return;
+            }
+            pull.current.wheel -= event.deltaY;
+            if (pull.current.wheel >= PULL_TRIGGER) {
+              pull.current.wheel = 0;
+              refresh();
+            }
+          }}
+          onTouchStart={(event) => {
+            pull.current.touchY = event.currentTarget.scrollTop === 0 ? (event.touches[0]?.clientY ?? null) : null;
+          }}
+          onTouchEnd={(event) => {
+            const start = pull.current.touchY;
+            pull.current.touchY = null;
+            const end = event.changedTouches[0]?.clientY;
+            if (start !== null && end !== undefined && end - start >= PULL_TRIGGER) refresh();
+          }}
+        >
+          {bodyBuilder(topInset + 8)}
+        </div>
+        {refreshing && <div className="browse-scaffold__refresh" data-testid="browse-refreshing" role="progressbar" style={{ top: topInset + 40 }} />}
+        <div className="browse-scaffold__bar" style={{ height: barHeight }}>
+          <GlassSurface
+            frostedBlur={20}
+            blurBackdrop
+            borderRadius={0}
+            border={null}
+            shadows={[]}
+            tint="ground"
+            frostedOpacity={0.85}
+            scrollEdge
+            profile={controlProfile}
+            style={{ width: '100%', height: barHeight }}
+          >
+            <WindowTitleRow
+              leading={leading}
+              title={
+                <div className="browse-scaffold__title" style={{ marginLeft: rail ? 8 : 0 }}>
+                  <span style={{ fontSize: 22, display: 'flex' }}>{icon}</span>
+                  <span className="browse-scaffold__title-text" data-testid="browse-title">
+                    {title}
+                  </span>
+                </div>
+              }
+              actions={actions}
+              showCast
+            />
+            {bottom && <div style={{ height: 56, padding: `0 ${Breakpoints.horizontalPadding(width)}px 12px`, boxSizing: 'border-box' }}>{bottom}</div>}
+          </GlassSurface>
+        </div>
+        <FreshnessHeader keys={freshnessKeys} topInset={topInset} />
+      </div>
+    </RemoveWindowBand>
+  );
+}
+
+/** The centred message instead of an empty list. */
+export function SourceEmptyState({ title, icon, message }: { title: string; icon?: ReactNode; message?: string }) {
+  return (
+    <div className="source-empty-state" data-testid="source-empty-state">
+      {icon && <div className="source-empty-state__icon">{icon}</div>}
+      <div className="source-empty-state__title">{title}</div>
+      {message && <div className="source-empty-state__message">{message}</div>}
+    </div>
+  );
+}

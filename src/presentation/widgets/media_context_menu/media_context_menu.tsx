@@ -1,0 +1,96 @@
+import type { NavigatorHandle } from '../../../core/navigation/navigator_view';
+import type { ItemRef } from '../../../domain/models/item_ref';
+import { SourceTarget } from '../../../domain/models/item_ref';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { detailLocation } from '../../screens/detail/detail_locations';
+import { popupPositionBelow } from '../controls/popup_position';
+import './media_context_menu.css';
+
+export const mediaContextActions = ['play', 'goToShow', 'movieDetails', 'removeFromContinueWatching'] as const;
+export type MediaContextAction = (typeof mediaContextActions)[number];
+
+/** What a title's menu is about; `removeRef` only when the source may take the item off its list. */
+export interface MediaContextTarget {
+  readonly ref: ItemRef;
+  readonly showRef?: ItemRef | undefined;
+  readonly removeRef?: ItemRef | undefined;
+}
+
+export function mediaContextActionsFor(target: MediaContextTarget): MediaContextAction[] {
+  const actions: MediaContextAction[] = ['play'];
+  if (target.showRef || target.ref.kind === 'episode') actions.push('goToShow');
+  if (target.ref.kind === 'movie') actions.push('movieDetails');
+  if (target.removeRef) actions.push('removeFromContinueWatching');
+  return actions;
+}
+
+/** An episode's "Go to show" is its own detail page: the show opens with that episode selected. */
+export function mediaContextLocation(action: MediaContextAction, target: MediaContextTarget): string | undefined {
+  switch (action) {
+    case 'goToShow':
+      if (target.ref.kind === 'episode') return detailLocation(new SourceTarget(target.ref));
+      return target.showRef ? detailLocation(new SourceTarget(target.showRef)) : undefined;
+    case 'movieDetails':
+      return detailLocation(new SourceTarget(target.ref));
+    default:
+      return undefined;
+  }
+}
+
+function label(l10n: AppLocalizations, action: MediaContextAction): string {
+  switch (action) {
+    case 'play':
+      return l10n.commonPlay;
+    case 'goToShow':
+      return l10n.mediaMenuGoToShow;
+    case 'movieDetails':
+      return l10n.mediaMenuMovieDetails;
+    case 'removeFromContinueWatching':
+      return l10n.mediaMenuRemoveFromContinueWatching;
+  }
+}
+
+const icons: Record<MediaContextAction, string> = {
+  play: 'M8 5v14l11-7z',
+  goToShow: 'M21 3H3a2 2 0 0 0-2 2v12c0 1.1.9 2 2 2h5v2h8v-2h5a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2m0 14H3V5h18z',
+  movieDetails: 'M11 7h2v2h-2zm0 4h2v6h-2zm1-9a10 10 0 1 0 0 20 10 10 0 0 0 0-20m0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16',
+  removeFromContinueWatching: 'M7 11v2h10v-2zm5-9a10 10 0 1 0 0 20 10 10 0 0 0 0-20m0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16',
+};
+
+export interface MediaContextMenuOptions {
+  readonly anchor: Element;
+  readonly navigator: NavigatorHandle;
+  readonly l10n: AppLocalizations;
+  readonly target: MediaContextTarget;
+  readonly onPlay: () => void;
+  readonly onRemove?: () => void;
+}
+
+/** Opens the menu just under its anchor; a chosen entry plays, removes or opens its location. */
+export async function showMediaContextMenu({ anchor, navigator, l10n, target, onPlay, onRemove }: MediaContextMenuOptions): Promise<void> {
+  const actions = mediaContextActionsFor(target);
+  if (actions.length === 0) return;
+  const position = popupPositionBelow(anchor);
+  if (!position) return;
+  const chosen = await navigator.showPopup<MediaContextAction>({
+    name: 'media_context_menu',
+    dismissible: true,
+    render: (close) => (
+      <div className="media-context-menu" role="menu" data-testid="media-context-menu" style={{ left: position.left, top: position.top }}>
+        {actions.map((action, i) => (
+          <button key={action} type="button" role="menuitem" className="media-context-menu__entry" data-testid={`media-menu-${action}`} autoFocus={i === 0} onClick={() => close(action)}>
+            <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+              <path fill="currentColor" d={icons[action]} />
+            </svg>
+            <span>{label(l10n, action)}</span>
+          </button>
+        ))}
+      </div>
+    ),
+  });
+  if (chosen === undefined || !anchor.isConnected) return;
+  if (chosen === 'play') return onPlay();
+  if (chosen === 'removeFromContinueWatching') return onRemove?.();
+  const location = mediaContextLocation(chosen, target);
+  if (location) await navigator.push(location);
+}

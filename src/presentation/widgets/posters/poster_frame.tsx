@@ -1,0 +1,124 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { artworkDecodeWidth, POSTER_DECODE_MAX, PosterCacheManager } from '../../../core/cache/artwork_cache';
+import { useProvider } from '../../../core/providers/react';
+import { ambientBackdropControllerProvider, clearBackdropHover, publishBackdropHover } from '../../../core/theme/ambient_tint_controller';
+import type { BackdropSource } from '../../../core/theme/ambient_tint';
+import { useReducedMotionDuration } from '../../../core/theme/reduced_motion';
+import { ArtworkImage } from '../source_artwork/artwork_image';
+import './posters.css';
+
+export interface PosterFrameProps {
+  imageUrl?: string | undefined;
+  headers?: Readonly<Record<string, string>> | undefined;
+  cacheKey?: string | undefined;
+  placeholder: ReactNode;
+  loadingPlaceholder: ReactNode;
+  overlays?: readonly ReactNode[];
+}
+
+/** The hover source of a poster's picture; none when it has none or needs headers the backdrop cannot send. */
+export function posterHoverSource(imageUrl: string | undefined, headers: Readonly<Record<string, string>> | undefined): BackdropSource | null {
+  if (!imageUrl || headers) return null;
+  return { url: imageUrl, identity: imageUrl, headers: {} };
+}
+
+/**
+ * A framed poster picture with its overlays; under the mouse it hands its picture to the ambient
+ * backdrop (not one that needs headers) and takes it back when the mouse leaves.
+ */
+export function PosterFrame({ imageUrl, headers, cacheKey, placeholder, loadingPlaceholder, overlays = [] }: PosterFrameProps) {
+  const controller = useRef(useProvider(ambientBackdropControllerProvider)).current;
+  const [hovered, setHovered] = useState(false);
+  const shadowMs = useReducedMotionDuration(200);
+  const reduce = shadowMs === 0;
+  const box = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const hoveredRef = useRef(false);
+  const shownSource = useRef<BackdropSource | null>(null);
+  const hasArtwork = !!imageUrl;
+
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    setWidth(element.clientWidth);
+    return () => observer.disconnect();
+  }, []);
+
+  // A new picture while hovered moves the hover to it, or clears the old one if it may not be shown.
+  const previousUrl = useRef(imageUrl);
+  useEffect(() => {
+    if (previousUrl.current === imageUrl) return;
+    previousUrl.current = imageUrl;
+    if (!hoveredRef.current) return;
+    const old = shownSource.current;
+    const next = posterHoverSource(imageUrl, headers);
+    requestAnimationFrame(() => {
+      if (!box.current?.isConnected || !hoveredRef.current) return;
+      if (next) controller.setHover(next);
+      else if (old) controller.clearHoverIf(old);
+      shownSource.current = next;
+    });
+  }, [imageUrl, headers, controller]);
+
+  // Removed while hovered: only its own hover goes.
+  useEffect(
+    () => () => {
+      const own = shownSource.current;
+      if (hoveredRef.current && own) requestAnimationFrame(() => controller.clearHoverIf(own));
+    },
+    [controller],
+  );
+
+  const onEnter = () => {
+    hoveredRef.current = true;
+    setHovered(true);
+    const source = posterHoverSource(imageUrl, headers);
+    shownSource.current = source;
+    if (source) publishBackdropHover(controller, source);
+  };
+  const onLeave = () => {
+    hoveredRef.current = false;
+    setHovered(false);
+    clearBackdropHover(controller);
+  };
+
+  const decodeWidth = artworkDecodeWidth(POSTER_DECODE_MAX, width, window.devicePixelRatio || 1);
+  const lifted = hovered && !reduce;
+  return (
+    <div
+      ref={box}
+      className="poster-frame"
+      data-testid="poster-frame"
+      data-hovered={hovered ? 'true' : 'false'}
+      onMouseEnter={onEnter}
+      onMouseLeave={onLeave}
+      style={{
+        boxShadow: lifted ? '0 4px 10px rgba(0, 0, 0, 0.18)' : '0 4px 8px rgba(0, 0, 0, 0.15)',
+        transition: `box-shadow ${shadowMs}ms cubic-bezier(0.33, 1, 0.68, 1)`,
+      }}
+    >
+      <div className="poster-frame__clip">
+        {hasArtwork && width > 0 ? (
+          <ArtworkImage
+            url={imageUrl}
+            headers={headers}
+            cacheKey={cacheKey}
+            cacheManager={PosterCacheManager()}
+            decodeWidth={decodeWidth}
+            width="100%"
+            height="100%"
+            placeholder={loadingPlaceholder}
+            errorView={placeholder}
+          />
+        ) : hasArtwork ? (
+          loadingPlaceholder
+        ) : (
+          placeholder
+        )}
+        {overlays}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+import type { ReactNode } from 'react';
+import type { WatchStatus } from '../../../domain/detail/detail_views';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import './posters.css';
+
+/** The badges at the top right; a corner whose badges all draw nothing takes no room (CSS :empty). */
+export function PosterBadgeCorner({ children, spacing = 4 }: { children: ReactNode; spacing?: number }) {
+  return (
+    <div className="poster-badge-corner" data-testid="poster-badge-corner" style={{ gap: spacing }}>
+      {children}
+    </div>
+  );
+}
+
+export function PosterMenuButton({ onPressed }: { onPressed: (anchor: HTMLElement) => void }) {
+  const l10n = useAppLocalizations();
+  return (
+    <div className="poster-menu-button">
+      <button
+        type="button"
+        className="poster-menu-button__button"
+        aria-label={l10n.posterMenuMoreActions}
+        title={l10n.posterMenuMoreActions}
+        data-testid="poster-menu-button"
+        onClick={(event) => {
+          event.stopPropagation();
+          onPressed(event.currentTarget);
+        }}
+      >
+        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+          <path fill="#fff" d="M12 8a2 2 0 1 0 0-4 2 2 0 0 0 0 4m0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4m0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4" />
+        </svg>
+      </button>
+    </div>
+  );
+}
+
+/** A bar along the bottom edge, `progress` percent filled. */
+export function ProgressOverlay({ progress, height = 4 }: { progress: number; height?: number }) {
+  return (
+    <div className="progress-overlay" data-testid="progress-overlay" style={{ height }}>
+      <div className="progress-overlay__fill" style={{ width: `${Math.min(100, Math.max(0, progress))}%` }} />
+    </div>
+  );
+}
+
+/** The bar only for a title in progress. */
+export function WatchProgressOverlay({ status }: { status: WatchStatus | undefined }) {
+  if (!status?.isInProgress) return null;
+  return <ProgressOverlay progress={status.percentage ?? 0} height={4} />;
+}
+
+export function QualityBadge({ label }: { label: string }) {
+  return <span className="quality-badge">{label}</span>;
+}
+
+type BuildChannel = 'stable' | 'beta' | 'dev';
+
+const channelLooks: Record<Exclude<BuildChannel, 'stable'>, { text: string; fill: string; color: string }> = {
+  beta: { text: 'BETA', fill: '#F59E0B', color: '#0F172A' },
+  dev: { text: 'DEV', fill: '#EF4444', color: '#FFFFFF' },
+};
+
+/** The pre-release mark; a stable build shows none. */
+export function ChannelBadge({ channel }: { channel: BuildChannel }) {
+  if (channel === 'stable') return null;
+  const look = channelLooks[channel];
+  return (
+    <span className="channel-badge" data-testid="channel-badge" style={{ background: look.fill, color: look.color }}>
+      {look.text}
+    </span>
+  );
+}

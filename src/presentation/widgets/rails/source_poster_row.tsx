@@ -1,0 +1,66 @@
+import type { ReactNode } from 'react';
+import { useNavigator } from '../../../core/navigation/navigator_view';
+import type { ItemSummary } from '../../../domain/models/item';
+import type { PlaybackSequence } from '../../../domain/models/playback_sequence';
+import { sourceItemLocation } from '../../screens/detail/detail_locations';
+import { SourcePoster } from '../source_artwork/source_poster';
+import { HorizontalRail, type FocusSizeName } from './horizontal_rail';
+
+export interface SourcePosterRowProps {
+  title: string;
+  items: readonly ItemSummary[];
+  railId: string;
+  posterWidth?: number;
+  height?: number;
+  showHeader?: boolean;
+  focusSize?: FocusSizeName;
+  headerKey?: string;
+  onSeeAll?: () => void;
+  posterBuilder?: (item: ItemSummary) => ReactNode | null;
+  sequenceFor?: (index: number, item: ItemSummary) => PlaybackSequence | undefined;
+}
+
+/** A titled rail of posters; a tap opens the item's page with the sequence of its place. */
+export function SourcePosterRow({ title, items, railId, posterWidth = 140, height = 250, showHeader = true, focusSize, headerKey, onSeeAll, posterBuilder, sequenceFor }: SourcePosterRowProps) {
+  const navigator = useNavigator();
+  const header = showHeader && (
+    <div
+      className="source-poster-row__header vorel-title-medium"
+      data-testid={headerKey}
+      {...(onSeeAll ? { role: 'button', tabIndex: 0, onClick: onSeeAll, onKeyDown: (e: React.KeyboardEvent) => (e.key === 'Enter' ? onSeeAll() : undefined) } : {})}
+    >
+      <span>{title}</span>
+      {onSeeAll && (
+        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+          <path fill="currentColor" d="M10 6 8.6 7.4 13.2 12l-4.6 4.6L10 18l6-6z" />
+        </svg>
+      )}
+    </div>
+  );
+  return (
+    <section className="source-poster-row">
+      {header}
+      <div style={{ height: height + 2 * HorizontalRail.focusBleed(focusSize, height) }}>
+        <HorizontalRail
+          itemCount={items.length}
+          height={height}
+          estimatedItemWidth={posterWidth}
+          leftFadeKey={`source-rail-left-${railId}`}
+          rightFadeKey={`source-rail-right-${railId}`}
+          itemKey={(i) => items[i]!.ref}
+          focusSize={focusSize}
+          itemBuilder={(i) => {
+            const item = items[i]!;
+            return (
+              <div className="source-poster-row__cell" style={{ width: posterWidth, height }}>
+                {posterBuilder?.(item) ?? (
+                  <SourcePoster item={item} testId={`source-poster-${item.ref.externalId}`} onTap={() => void navigator.push(sourceItemLocation(item.ref, { sequence: sequenceFor?.(i, item) }))} />
+                )}
+              </div>
+            );
+          }}
+        />
+      </div>
+    </section>
+  );
+}

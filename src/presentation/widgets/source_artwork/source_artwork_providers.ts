@@ -1,0 +1,58 @@
+import { atom, type Atom } from 'jotai';
+import { useEffect } from 'react';
+import { useStore } from 'jotai';
+import { autoDisposeFamily } from '../../../core/providers/auto_dispose';
+import type { AsyncValue } from '../../../core/providers/providers';
+import { useProvider } from '../../../core/providers/react';
+import { mediaSourceProvider } from '../../../core/sources/source_lookups';
+import { WatchStatus } from '../../../domain/detail/detail_views';
+import type { UserState } from '../../../domain/models/item';
+import type { ArtworkRef, ArtworkRequest } from '../../../domain/models/item_ref';
+import type { SourceId } from '../../../domain/models/source_id';
+
+export interface ArtworkKey {
+  readonly art: ArtworkRef;
+  readonly sourceId: SourceId;
+  readonly width: number;
+}
+
+/** Widths pictures are asked at: posters and thumbnails, and backdrops. */
+export const POSTER_ART_WIDTH = 400;
+export const BACKDROP_ART_WIDTH = 1280;
+
+/**
+ * The request of a picture of a source at a width; none when the source is gone or has no picture
+ * for it. Not cached as a query: the picture itself is kept by the image cache under its key.
+ */
+export const sourceArtworkProvider = autoDisposeFamily<ArtworkKey, ArtworkRequest | undefined>(
+  async ({ art, sourceId, width }, ref) => {
+    const source = ref.watch(mediaSourceProvider(sourceId));
+    return source?.artwork(art, width);
+  },
+  { key: ({ art, sourceId, width }) => JSON.stringify([sourceId.value, art.value, width]), retry: false, name: 'sourceArtworkProvider' },
+);
+
+const none: Atom<AsyncValue<undefined>> = atom<AsyncValue<undefined>>({ state: 'data', value: undefined });
+
+/** The resolved request while the provider holds data; none while loading, failed or without a picture. */
+export function useResolvedArtwork(sourceId: SourceId, art: ArtworkRef | undefined, width: number): ArtworkRequest | undefined {
+  const value = useProvider(art ? sourceArtworkProvider({ art, sourceId, width }) : none);
+  return art && value.state === 'data' ? value.value : undefined;
+}
+
+/** Keeps a provider watched from outside React (prefetch); disposed with the caller's effect. */
+export function useKeepWatched(provider: Atom<unknown> | undefined): void {
+  const store = useStore();
+  useEffect(() => (provider ? store.sub(provider, () => undefined) : undefined), [store, provider]);
+}
+
+export function watchStatusFor(state: UserState, durationSeconds?: number): WatchStatus | undefined {
+  if (state.watched) return new WatchStatus(true);
+  const unwatched = state.unwatchedCount ?? 0;
+  if (unwatched >= 1) return new WatchStatus(false, undefined, unwatched);
+  const progress = state.progressSeconds ?? 0;
+  if (progress > 0 && durationSeconds !== undefined && durationSeconds > 0) {
+    return new WatchStatus(false, Math.min(100, Math.max(0, (progress / durationSeconds) * 100)));
+  }
+  return undefined;
+}
