@@ -114,7 +114,8 @@ export class PlexMediaServer extends PeerServer {
       const inProgress = [...this.state.values()].filter((m) => Number(m['viewOffset'] ?? 0) > 0 && !m['viewCount']);
       return this.container(response, { Hub: [{ hubIdentifier: 'continueWatching', title: 'Continue Watching', type: 'mixed', size: inProgress.length, Metadata: inProgress.slice(0, count) }] });
     }
-    if (route === 'POST /:/timeline') {
+    // Players report with GET as much as with the POST the description names; the server answers both.
+    if (route === 'POST /:/timeline' || route === 'GET /:/timeline') {
       const item = this.state.get(query['ratingKey'] ?? '');
       if (!item || query['key'] !== `/library/metadata/${query['ratingKey']}`) return void response.writeHead(400).end();
       const time = Number(query['time']);

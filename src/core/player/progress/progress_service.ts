@@ -26,8 +26,8 @@ export class ProgressService implements ProgressReporter {
   timeline = StreamTimeline.whole;
   private timer: Disposable | undefined;
   private lastAttemptAt: number | undefined;
-  /** The last position sent and whether the server took it. */
-  private lastSent: { positionSeconds: number; took: boolean } | undefined;
+  /** The last position sent and whether the server took it (pending while in flight). */
+  private lastSent: { positionSeconds: number; took: Promise<boolean> } | undefined;
 
   constructor(
     private readonly request: VorelRequest,
@@ -102,7 +102,7 @@ export class ProgressService implements ProgressReporter {
       if (this.lastSent && this.lastSent.positionSeconds === sync.positionSeconds) return this.lastSent.took;
     }
     this.lastAttemptAt = now;
-    const took = await this.send(kind, id, sync.positionSeconds, sync.durationSeconds);
+    const took = this.send(kind, id, sync.positionSeconds, sync.durationSeconds);
     this.lastSent = { positionSeconds: sync.positionSeconds, took };
     return took;
   }

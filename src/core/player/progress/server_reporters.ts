@@ -35,7 +35,9 @@ export class JellyfinProgressReporter extends PeriodicProgressReporter {
   }
 
   protected async sendStopped(_durationSeconds: number, positionSeconds: number): Promise<void> {
-    await this.options.client.send('POST', '/Sessions/Playing/Stopped', undefined, this.body(positionSeconds));
+    // The server's stop report has no play method or seek flag.
+    const { PlayMethod: _method, CanSeek: _seek, ...stop } = this.body(positionSeconds);
+    await this.options.client.send('POST', '/Sessions/Playing/Stopped', undefined, stop);
   }
 
   protected async sendWatched(): Promise<void> {
@@ -57,7 +59,7 @@ export class JellyfinProgressReporter extends PeriodicProgressReporter {
 /** Timeline reports and the scrobble of one Plex item. */
 export class PlexProgressReporter extends PeriodicProgressReporter {
   constructor(
-    private readonly client: Pick<PlexServerClient, 'ping'>,
+    private readonly client: Pick<PlexServerClient, 'ping' | 'put'>,
     private readonly ratingKey: string,
     clock: Clock = systemClock,
   ) {
@@ -73,7 +75,7 @@ export class PlexProgressReporter extends PeriodicProgressReporter {
   }
 
   protected async sendWatched(): Promise<void> {
-    await this.client.ping('/:/scrobble', { identifier: 'com.plexapp.plugins.library', key: this.ratingKey });
+    await this.client.put('/:/scrobble', { identifier: 'com.plexapp.plugins.library', key: this.ratingKey });
   }
 
   private async sendTimeline(state: string, durationSeconds: number, positionSeconds: number): Promise<void> {
