@@ -13,6 +13,7 @@ import type { MediaEngineFacility } from './media_engine';
 import type { MethodChannelsFacility } from './method_channels';
 import type { SystemFacility } from './system';
 import type { ClipboardFacility } from './clipboard';
+import type { SelfUpdateFacility } from './self_update';
 
 /**
  * Every facility that the host gives the application. The page gets clients that call the host
@@ -35,6 +36,7 @@ export interface Platform {
   readonly mediaEngine: MediaEngineFacility;
   readonly discovery: DiscoveryFacility;
   readonly clipboard: ClipboardFacility;
+  readonly selfUpdate: SelfUpdateFacility;
 }
 
 /** The channel name of each facility, shared by the host's registry and the page's clients. */
@@ -54,4 +56,5 @@ export const FacilityName = {
   mediaEngine: 'media_engine',
   discovery: 'discovery',
   clipboard: 'clipboard',
+  selfUpdate: 'self_update',
 } as const satisfies Record<keyof Platform, string>;

@@ -14,10 +14,26 @@ export const SettingKey = {
   glassMaterial: 'glass_material',
   interfaceLocale: 'interface_locale',
   updateTrack: 'update_track',
+  updateHostUrl: 'update_host_url',
   surfaceFailedVersion: 'mac_surface_failed_version',
   librarySortsIndex: 'library_sorts_index',
   tvMode: 'tv_mode',
 } as const;
+
+/** The maker's update host: its "/releases.json" is the release feed. */
+export const DEFAULT_UPDATE_HOST_URL = 'https://updates.vorel.app';
+
+/** The address without trailing slashes when it is https, or http to this machine; none otherwise. */
+export function secureBaseUrl(text: string): string | undefined {
+  try {
+    const url = new URL(text);
+    const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+    if (url.protocol === 'https:' || (url.protocol === 'http:' && loopback)) return url.href.replace(/\/+$/, '');
+  } catch {
+    // not an address
+  }
+  return undefined;
+}
 
 const LIBRARY_SORT_PREFIX = 'library_sort_';
 /** Always backed up, so never listed in the index. */
@@ -127,6 +143,16 @@ export class SettingsService {
   }
   setUpdateTrack(wireName: string): Promise<void> {
     return this.write(SettingKey.updateTrack, wireName);
+  }
+
+  /** The update feed's host without a trailing slash; a stored value that is not https (or http on this machine) is ignored. */
+  async getUpdateHostUrl(): Promise<string> {
+    const stored = (await this.store.read(SettingKey.updateHostUrl))?.trim();
+    if (!stored) return DEFAULT_UPDATE_HOST_URL;
+    const base = secureBaseUrl(stored);
+    if (base) return base;
+    console.warn('[Settings] Ignoring a stored update host that is neither https nor on this machine; using the default.');
+    return DEFAULT_UPDATE_HOST_URL;
   }
 
   setSurfaceFailedVersion(version: string): Promise<void> {

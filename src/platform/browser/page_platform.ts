@@ -14,6 +14,7 @@ import type { ImageCacheFacility } from '../image_cache';
 import type { MediaEngineFacility } from '../media_engine';
 import type { DiscoveryFacility } from '../discovery';
 import type { ClipboardFacility } from '../clipboard';
+import type { SelfUpdateFacility } from '../self_update';
 import { pageClipboard } from './page_clipboard';
 import type { HostChannel } from './host_channel';
 import { remoteFacility } from './remote_facility';
@@ -36,5 +37,6 @@ export function createPagePlatform(channel: HostChannel): Platform {
     mediaEngine: remoteFacility<MediaEngineFacility>(channel, FacilityName.mediaEngine),
     discovery: remoteFacility<DiscoveryFacility>(channel, FacilityName.discovery),
     clipboard: pageClipboard(remoteFacility<ClipboardFacility>(channel, FacilityName.clipboard)),
+    selfUpdate: remoteFacility<SelfUpdateFacility>(channel, FacilityName.selfUpdate),
   };
 }

@@ -15,6 +15,7 @@ import { createNodeImageCache } from '../../../host/image_cache/node_image_cache
 import { createNodeMediaEngine } from '../../../host/engine/node_media_engine';
 import { createNodeDiscovery } from '../../../host/discovery/node_discovery';
 import { createNodeClipboard } from '../../../host/system/node_clipboard';
+import { createNodeSelfUpdate } from '../../../host/self_update/node_self_update';
 import type { Platform } from '../platform';
 
 export interface NodePlatformOptions {
@@ -57,6 +58,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     mediaEngine: createNodeMediaEngine(context),
     discovery: createNodeDiscovery(context),
     clipboard: createNodeClipboard(context),
+    selfUpdate: createNodeSelfUpdate(context),
     dispose() {
       disposed ??= (async () => {
         for (const cleanup of cleanups.reverse()) {
