@@ -1,6 +1,7 @@
 import type { Disposable } from '../../base/disposable';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
 import type { Player } from './engine/player';
+import type { ReportedPlayer } from './progress/progress_reporter';
 
 export type WakeLockToggle = (on: boolean) => Promise<void>;
 
@@ -64,7 +65,7 @@ export class ScreenWakelockCounter {
   }
 }
 
-export type PolicyPlayer = Pick<Player, 'state' | 'streams' | 'pause'>;
+export type PolicyPlayer = ReportedPlayer & Pick<Player, 'pause'>;
 
 /**
  * Keeps the screen awake while the player plays and pauses it when the application goes to the
