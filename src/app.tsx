@@ -30,6 +30,7 @@ import { AppLocalizationsScope } from './l10n/localizations_scope';
 import type { AppLifecycle, AppLifecycleState } from './platform/lifecycle';
 import { LoadingScreen } from './presentation/screens/startup/loading_screen';
 import { registerInterimScreens } from './core/router/interim_screens';
+import { registerSourceRouteScreens } from './presentation/screens/sources/source_routes';
 import { appRouterProvider } from './core/router/router_providers';
 import { ToastLayer } from './presentation/widgets/toast/toast_layer';
 import { DesktopWindowChrome } from './presentation/widgets/window/desktop_window_chrome';
@@ -45,6 +46,7 @@ export function buildChannelOf(value: string | undefined): BuildChannel {
 const channelValue = (import.meta.env as Record<string, string | undefined> | undefined)?.['VITE_VOREL_CHANNEL'];
 export const currentBuildChannel = buildChannelOf(channelValue);
 
+registerSourceRouteScreens();
 registerInterimScreens();
 
 /**
