@@ -7,7 +7,9 @@ import { invalidatorProvider } from '../cache/cache_providers';
 import type { ProviderStore } from '../providers/providers';
 import { configureFilesSources, openFilesLibraryBoxes } from '../sources/files/files_sources';
 import { filesBackendBuilderProvider } from '../sources/files/providers/files_providers';
-import { InMemoryPeerSyncStore, InMemoryPlaybackProgressStore } from '../sources/files/files_watch_stores';
+import { InMemoryPeerSyncStore, InMemoryPlaybackProgressStore, type PlaybackProgressStore } from '../sources/files/files_watch_stores';
+import { playbackProgressStoreProvider } from '../player/progress/progress_providers';
+import { wirePlaybackServices } from '../player/playback_wiring';
 import { createRelayTmdb } from '../sources/files/match/relay_tmdb';
 import { appForegroundProvider, networkChangeRefreshProvider, vorelDeviceProfileHeaderProvider } from '../sources/source_providers';
 import { toHeaderValue } from '../playback/device_profile';
@@ -50,10 +52,21 @@ export function wireSubsystems(platform: Platform): void {
     void configureFileSources(platform, store);
     return store.get(networkChangeRefreshProvider);
   });
+  wirePlaybackServices();
   rootServices.set('device profile', (store) => {
     const holder = store.get(deviceProfileHolderProvider);
     store.set(vorelDeviceProfileHeaderProvider, { header: () => (holder.profile ? toHeaderValue(holder.profile) : undefined) });
   });
+}
+
+/** The device's progress records; without their box, the file sources keep them in memory for this run. */
+async function deviceProgressStore(store: ProviderStore): Promise<PlaybackProgressStore> {
+  try {
+    return await store.get(playbackProgressStoreProvider);
+  } catch (error) {
+    console.warn(`[PlaybackProgressStore] Could not open local progress store: ${String(error)}`);
+    return new InMemoryPlaybackProgressStore();
+  }
 }
 
 async function configureFileSources(platform: Platform, store: ProviderStore): Promise<void> {
@@ -63,8 +76,8 @@ async function configureFileSources(platform: Platform, store: ProviderStore): P
       files: platform.files,
       relay: await createRelayTmdb(platform.http, getAuthStorage()),
       names: new NativeMediaNames(),
-      // The device's own progress and peer sync keep their records here until their subsystems land.
-      progress: new InMemoryPlaybackProgressStore(),
+      progress: await deviceProgressStore(store),
+      // Peer sync keeps its records here until its subsystem lands.
       sync: new InMemoryPeerSyncStore(),
       messages: () => currentAppLocalizations(),
       invalidate: (targets) => store.get(invalidatorProvider).invalidate(targets),
