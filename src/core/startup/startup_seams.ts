@@ -30,6 +30,7 @@ export const startupSeams: StartupSeams = {};
 export const ROOT_SERVICE_ORDER = [
   'network change refresh',
   'device profile',
+  'progress flush',
   'remote targets',
   'media session',
   'peer-to-peer node',

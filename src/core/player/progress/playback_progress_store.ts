@@ -1,5 +1,6 @@
 import type { Box, BoxStore, JsonValue } from '../../../platform/box_store_client';
 import type { ItemRef } from '../../../domain/models/item_ref';
+import type { LegacyProgressRecords } from '../../migration/legacy_data_rewriter';
 import { progressKey, progressKeyOf, type LocalPlaybackProgress, type PlaybackProgressStore as FilesProgressStore } from '../../sources/files/files_watch_stores';
 import { WATCHED_RATIO } from './progress_reporter';
 
@@ -129,6 +130,20 @@ export class BoxPlaybackProgressStore implements PlaybackProgressStore {
 
   unsynced(): LocalPlaybackProgress[] {
     return this.all().filter((record) => !record.syncedAt);
+  }
+
+  /** The records from the time of a single Vorel server, as the one-time migration rewrites them. */
+  legacyRecords(): LegacyProgressRecords {
+    return {
+      legacyMediaIds: async () => this.all().filter((record) => record.sourceId === LEGACY_PROGRESS_SOURCE_ID).map((record) => record.mediaId),
+      moveToSource: async (mediaId, sourceId) => {
+        const record = this.get(mediaId) ?? this.get(progressKeyOf(LEGACY_PROGRESS_SOURCE_ID, mediaId));
+        if (!record) return;
+        await this.save({ ...record, sourceId });
+        // Such records were kept under the bare media id.
+        if (this.box.containsKey(mediaId)) await this.box.delete(mediaId);
+      },
+    };
   }
 }
 

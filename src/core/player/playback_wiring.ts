@@ -1,0 +1,34 @@
+import { invalidatorProvider } from '../cache/cache_providers';
+import { SourceRules } from '../cache/source_keys';
+import { mediaSessionBridgeProvider } from '../media_session/media_session_providers';
+import type { ProviderStore } from '../providers/providers';
+import { connectionRefreshBusProvider, sourceGraphProvider } from '../sources/source_providers';
+import { rootServices, startupSeams } from '../startup/startup_seams';
+import { appBoxStore } from '../storage/app_boxes';
+import { BoxPlaybackProgressStore } from './progress/playback_progress_store';
+import { playbackProgressStoreProvider } from './progress/progress_providers';
+import { SourceProgressFlush } from './progress/source_progress_flush';
+
+/** Plugs the device's progress records, their flush and the media-session bridge into start-up and the root. */
+export function wirePlaybackServices(): void {
+  startupSeams.openProgressRecords = async () => (await BoxPlaybackProgressStore.open(appBoxStore())).legacyRecords();
+  rootServices.set('progress flush', startProgressFlush);
+  rootServices.set('media session', (store) => {
+    const bridge = store.get(mediaSessionBridgeProvider);
+    bridge.start().catch((error: unknown) => console.warn(`[MediaSession] could not start: ${String(error)}`));
+  });
+}
+
+function startProgressFlush(store: ProviderStore): { dispose(): void } {
+  const graph = store.get(sourceGraphProvider);
+  const bus = store.get(connectionRefreshBusProvider);
+  return new SourceProgressFlush({
+    store: () => store.get(playbackProgressStoreProvider),
+    sources: graph.sources,
+    mediaSource: (id) => graph.mediaSource(id),
+    mediaSourceChanges: graph.mediaSourceChanges,
+    invalidate: (id) => store.get(invalidatorProvider).invalidate(SourceRules.watchedChanged(id)),
+    // Every return to the foreground pings the refresh bus with "resume".
+    onResume: (listener) => bus.events((reason) => reason === 'resume' && listener()),
+  });
+}
