@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { execute, GraphQLError, Kind, parse, validate, type DocumentNode, type OperationDefinitionNode } from 'graphql';
 import { collectionFixture, episodeFixtures, movieFixtures, showFixture, type EpisodeFixture, type MovieFixture } from './vorel_fixtures';
+import { MediaSideRoutes } from './media_side_routes';
 import { vorelSchema, type VorelSchemaVariant } from './vorel_schema';
 
 export interface VorelServerOptions {
@@ -63,6 +64,11 @@ export class VorelServer {
   jobScript: { size: number; steps: number; failAtStep?: number; vanishAfterPolls?: number } | undefined;
   /** Body bytes the job files sent. */
   jobBytesServed = 0;
+  /** Scrub thumbnails and image-subtitle sidecars. */
+  readonly sideRoutes = new MediaSideRoutes((bearer) => {
+    const session = bearer === undefined ? undefined : this.accessTokens.get(bearer);
+    return session !== undefined && session.expiresAt > this.now();
+  });
 
   private constructor(
     private readonly server: Server,
@@ -144,6 +150,7 @@ export class VorelServer {
       response.end('<html><body>Bad gateway</body></html>');
       return;
     }
+    if (await this.sideRoutes.handle(request, response)) return;
     const jobFile = /^\/api\/v1\/download\/job\/([^/]+)\/file$/.exec(request.url ?? '');
     if (jobFile && (request.method === 'GET' || request.method === 'HEAD')) return this.serveJobFile(decodeURIComponent(jobFile[1]!), request, response);
     if (request.url !== '/api/graphql') return reply(404, { errors: [{ message: 'Not found' }] });
