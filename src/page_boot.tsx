@@ -3,6 +3,7 @@ import type { Platform } from './platform/platform';
 import { bindBrowserLifecycle } from './platform/browser/browser_lifecycle';
 import { bindHostLifecycle } from './platform/browser/host_lifecycle';
 import type { AppLifecycle } from './platform/lifecycle';
+import { PlayerExitGuard } from './core/player/player_exit_guard';
 import type { ChannelState, HostChannel } from './platform/browser/host_channel';
 import { SplashScreen } from './presentation/screens/startup/splash_screen';
 
@@ -27,7 +28,8 @@ export function PageBoot({ channel, platform, lifecycle, children }: PageBootPro
   useEffect(() => {
     window.vorelPlatform = platform;
     const browser = bindBrowserLifecycle(lifecycle);
-    const host = bindHostLifecycle(lifecycle, platform.system);
+    // The host's shutdown (a signal, the session ending) waits for the players to be released.
+    const host = bindHostLifecycle(lifecycle, platform.system, () => PlayerExitGuard.instance.onExitRequested());
     setState(channel.state);
     const subscription = channel.onState(setState);
     return () => {

@@ -1,5 +1,5 @@
-/** How long the host waits for the page to hear that it stops. */
-const SHUTDOWN_GRACE_MS = 2000;
+/** How long the host waits for the page to hear that it stops: the page's exit guard takes up to 3 s. */
+export const SHUTDOWN_GRACE_MS = 3500;
 
 type ShutdownListener = () => unknown;
 
@@ -12,7 +12,7 @@ export function onHostShutdown(listener: ShutdownListener): () => void {
 }
 
 /**
- * Tells every listener that the host is stopping (called on SIGTERM and SIGINT before the host
+ * Tells every listener that the host is stopping (called on SIGTERM, SIGINT and SIGHUP before the host
  * closes). Resolves when they have all answered, or after a short grace, so a page that no longer
  * answers cannot hold the host up.
  */

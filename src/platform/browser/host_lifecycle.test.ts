@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PlayerExitGuard } from '../../core/player/player_exit_guard';
 import { AppLifecycle, type AppLifecycleState } from '../lifecycle';
 import { createNodePlatform } from '../node/create_node_platform';
 import { notifyHostShutdown } from '../../../host/system/node_system';
@@ -18,6 +19,33 @@ describe('bindHostLifecycle', () => {
     await notifyHostShutdown();
     expect(seen).toEqual(['detached']);
     expect(other.state).toBe('resumed');
+    binding.dispose();
+    await platform.dispose();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('detaches only once the exit guard answered, which a hung player holds up 3 s', async () => {
+    vi.useFakeTimers();
+    const platform = createNodePlatform();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const lifecycle = new AppLifecycle();
+    const guard = new PlayerExitGuard();
+    guard.register(() => new Promise(() => undefined));
+    const binding = bindHostLifecycle(lifecycle, platform.system, () => guard.onExitRequested());
+    await vi.advanceTimersByTimeAsync(0);
+
+    let hostDone = false;
+    const stopping = notifyHostShutdown().then(() => (hostDone = true));
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect([lifecycle.state, hostDone]).toEqual(['resumed', false]);
+    await vi.advanceTimersByTimeAsync(1);
+    await stopping;
+    expect(lifecycle.state).toBe('detached');
+    expect(warn).toHaveBeenCalledWith('[PlayerExitGuard] Player release timed out; exiting anyway');
     binding.dispose();
     await platform.dispose();
   });
