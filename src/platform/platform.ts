@@ -5,6 +5,7 @@ import type { HttpClientFacility } from './http_client';
 import type { HttpServerFacility } from './http_server';
 import type { UrlLauncherFacility } from './url_launcher';
 import type { NativeLibraryFacility } from './native_library';
+import type { MediaProxyFacility } from './media_proxy';
 import type { DesktopPortalFacility } from './desktop_portal';
 import type { DiscoveryFacility } from './discovery';
 import type { HostLogFacility } from './host_log';
@@ -29,6 +30,7 @@ export interface Platform {
   readonly httpServer: HttpServerFacility;
   readonly urlLauncher: UrlLauncherFacility;
   readonly nativeLibrary: NativeLibraryFacility;
+  readonly mediaProxy: MediaProxyFacility;
   readonly desktopPortal: DesktopPortalFacility;
   readonly methodChannels: MethodChannelsFacility;
   readonly hostLog: HostLogFacility;
@@ -49,6 +51,7 @@ export const FacilityName = {
   httpServer: 'http_server',
   urlLauncher: 'url_launcher',
   nativeLibrary: 'native_library',
+  mediaProxy: 'media_proxy',
   desktopPortal: 'desktop_portal',
   methodChannels: 'method_channels',
   hostLog: 'host_log',

@@ -7,6 +7,7 @@ import type { HttpClientFacility } from '../http_client';
 import type { HttpServerFacility } from '../http_server';
 import type { UrlLauncherFacility } from '../url_launcher';
 import type { NativeLibraryFacility } from '../native_library';
+import type { MediaProxyFacility } from '../media_proxy';
 import type { DesktopPortalFacility } from '../desktop_portal';
 import type { MethodChannelsFacility } from '../method_channels';
 import type { HostLogFacility } from '../host_log';
@@ -30,6 +31,7 @@ export function createPagePlatform(channel: HostChannel): Platform {
     httpServer: remoteFacility<HttpServerFacility>(channel, FacilityName.httpServer),
     urlLauncher: remoteFacility<UrlLauncherFacility>(channel, FacilityName.urlLauncher),
     nativeLibrary: remoteFacility<NativeLibraryFacility>(channel, FacilityName.nativeLibrary),
+    mediaProxy: remoteFacility<MediaProxyFacility>(channel, FacilityName.mediaProxy),
     desktopPortal: remoteFacility<DesktopPortalFacility>(channel, FacilityName.desktopPortal),
     methodChannels: remoteFacility<MethodChannelsFacility>(channel, FacilityName.methodChannels),
     hostLog: remoteFacility<HostLogFacility>(channel, FacilityName.hostLog),

@@ -8,6 +8,7 @@ import { createNodeHttpClient } from '../../../host/http/node_http_client';
 import { createNodeHttpServer } from '../../../host/http/node_http_server';
 import { createNodeUrlLauncher } from '../../../host/system/node_url_launcher';
 import { createNodeNativeLibrary } from '../../../host/native_lib/node_native_library';
+import { createNodeMediaProxy } from '../../../host/media_proxy/node_media_proxy';
 import { createNodeDesktopPortal } from '../../../host/desktop/node_desktop_portal';
 import { createNodeMethodChannels } from '../../../host/channels/node_method_channels';
 import { createNodeHostLog } from '../../../host/logging/node_host_log';
@@ -51,6 +52,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     httpServer: createNodeHttpServer(context),
     urlLauncher: createNodeUrlLauncher(context),
     nativeLibrary: createNodeNativeLibrary(context),
+    mediaProxy: createNodeMediaProxy(context),
     desktopPortal: createNodeDesktopPortal(context),
     methodChannels: createNodeMethodChannels(context),
     hostLog: createNodeHostLog(context),

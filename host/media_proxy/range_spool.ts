@@ -1,0 +1,235 @@
+import { randomInt } from 'node:crypto';
+import { open, rm, statfs, type FileHandle } from 'node:fs/promises';
+
+/** A node's streamed answer body, as the proxy reads it. */
+export interface UpstreamBody {
+  /** The next bytes, or none at the end; throws when the far side cut the body. */
+  next(): Promise<Uint8Array | undefined>;
+  cancel(): void;
+}
+
+/** What feeds a range response. */
+export interface RangeSource {
+  bytes(): AsyncGenerator<Uint8Array>;
+  cancel(): Promise<void>;
+  readonly spooledBytes: number;
+  readonly truncations: number;
+}
+
+export interface DiskSpace {
+  readonly availableBytes: number;
+  readonly totalBytes: number;
+}
+
+export const RangeSpoolPolicy = Object.freeze({
+  minFreeBytes: 2 * 1024 ** 3,
+  minFreeFraction: 0.1,
+  roomCheckBytes: 64 * 1024 ** 2,
+  readChunkBytes: 1024 ** 2,
+});
+export type RangeSpoolPolicy = typeof RangeSpoolPolicy;
+
+export type DiskSpaceProbe = (path: string) => Promise<DiskSpace | undefined>;
+
+/** The volume's space, or none (logged) when it cannot be measured. */
+export const measureDiskSpace: DiskSpaceProbe = async (path) => {
+  try {
+    const stats = await statfs(path);
+    return { availableBytes: stats.bavail * stats.bsize, totalBytes: stats.blocks * stats.bsize };
+  } catch (error) {
+    console.warn(`[DiskSpace] Could not measure ${path}: ${(error as Error).message}`);
+    return undefined;
+  }
+};
+
+/** Room: more free than the larger of the floor and a tenth of the volume. */
+export function hasRoom(space: DiskSpace | undefined, policy: RangeSpoolPolicy = RangeSpoolPolicy): boolean {
+  if (!space) return false;
+  const reserve = Math.max(policy.minFreeBytes, Math.floor(space.totalBytes * policy.minFreeFraction));
+  return space.availableBytes > reserve;
+}
+
+/** Passes the node's bytes on as they come. */
+export class PassThroughSource implements RangeSource {
+  readonly spooledBytes = 0;
+  readonly truncations = 0;
+  private cancelled = false;
+
+  constructor(private readonly upstream: UpstreamBody) {}
+
+  async *bytes(): AsyncGenerator<Uint8Array> {
+    try {
+      while (!this.cancelled) {
+        const chunk = await this.upstream.next();
+        if (chunk === undefined) return;
+        yield chunk;
+      }
+    } finally {
+      this.upstream.cancel();
+    }
+  }
+
+  async cancel(): Promise<void> {
+    this.cancelled = true;
+    this.upstream.cancel();
+  }
+}
+
+class Waiter {
+  private wake: (() => void) | null = null;
+  wait(): Promise<void> {
+    return new Promise((resolve) => (this.wake = resolve));
+  }
+  notify(): void {
+    const wake = this.wake;
+    this.wake = null;
+    wake?.();
+  }
+}
+
+/**
+ * Reads a node's stream ahead into a file at network speed and feeds the response from it at the
+ * player's pace. The free space is checked at the start and after every 64 MiB; without room the
+ * pump waits for the reader to catch up, empties the file and goes on from its start.
+ */
+export class RangeSpool implements RangeSource {
+  private written = 0;
+  private read = 0;
+  private sinceCheck = 0;
+  spooledBytes = 0;
+  truncations = 0;
+  private finished = false;
+  private cancelled = false;
+  private reading = false;
+  private readerClosed = false;
+  private failure: unknown;
+  private readonly data = new Waiter();
+  private readonly drain = new Waiter();
+  private readonly pumpDone: Promise<void>;
+  private cancelling: Promise<void> | null = null;
+
+  private constructor(
+    private readonly upstream: UpstreamBody,
+    readonly path: string,
+    private readonly writer: FileHandle,
+    private readonly reader: FileHandle,
+    private readonly probe: DiskSpaceProbe,
+    private readonly policy: RangeSpoolPolicy,
+  ) {
+    this.pumpDone = this.pump();
+  }
+
+  static async open(
+    directory: string,
+    upstream: UpstreamBody,
+    probe: DiskSpaceProbe = measureDiskSpace,
+    policy: RangeSpoolPolicy = RangeSpoolPolicy,
+  ): Promise<RangeSpool | undefined> {
+    if (!hasRoom(await probe(directory), policy)) return undefined;
+    const micros = BigInt(Date.now()) * 1000n;
+    const path = `${directory}/${micros}-${randomInt(0, 2 ** 32 - 1).toString(16)}.part`;
+    let writer: FileHandle | undefined;
+    try {
+      writer = await open(path, 'w');
+      const reader = await open(path, 'r');
+      return new RangeSpool(upstream, path, writer, reader, probe, policy);
+    } catch (error) {
+      console.warn(`[RangeSpool] Could not create ${path}: ${(error as Error).message}`);
+      await writer?.close().catch(() => undefined);
+      await rm(path, { force: true }).catch(() => undefined);
+      return undefined;
+    }
+  }
+
+  private async pump(): Promise<void> {
+    try {
+      while (!this.cancelled) {
+        if (this.sinceCheck >= this.policy.roomCheckBytes) {
+          this.sinceCheck = 0;
+          if (!hasRoom(await this.probe(this.path.slice(0, this.path.lastIndexOf('/'))), this.policy)) await this.drainAndEmpty();
+          if (this.cancelled) break;
+        }
+        const chunk = await this.upstream.next();
+        if (chunk === undefined || this.cancelled) break;
+        await this.writer.write(chunk, 0, chunk.length, this.written);
+        this.written += chunk.length;
+        this.spooledBytes += chunk.length;
+        this.sinceCheck += chunk.length;
+        this.data.notify();
+      }
+    } catch (error) {
+      console.warn(`[RangeSpool] Spooling stopped for ${this.path}: ${(error as Error).message}`);
+      // The reader hears of the cut once it has what was written: a cut body is not a complete one.
+      this.failure = error;
+      this.upstream.cancel();
+    } finally {
+      this.finished = true;
+      this.data.notify();
+    }
+  }
+
+  private async drainAndEmpty(): Promise<void> {
+    while (!this.cancelled && this.read < this.written) await this.drain.wait();
+    if (this.cancelled) return;
+    await this.writer.truncate(0);
+    this.written = 0;
+    this.read = 0;
+    this.truncations += 1;
+  }
+
+  async *bytes(): AsyncGenerator<Uint8Array> {
+    for (;;) {
+      if (this.cancelled) return;
+      if (this.read < this.written) {
+        const piece = await this.readPiece(Math.min(this.written - this.read, this.policy.readChunkBytes));
+        if (!piece) return;
+        this.read += piece.length;
+        this.drain.notify();
+        yield piece;
+      } else if (this.finished) {
+        if (this.failure !== undefined) throw this.failure;
+        return;
+      } else {
+        await this.data.wait();
+      }
+    }
+  }
+
+  private async readPiece(length: number): Promise<Uint8Array | undefined> {
+    this.reading = true;
+    try {
+      const buffer = Buffer.allocUnsafe(length);
+      const { bytesRead } = await this.reader.read(buffer, 0, length, this.read);
+      this.reading = false;
+      if (this.cancelled) {
+        await this.closeReader();
+        return undefined;
+      }
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead);
+    } catch (error) {
+      this.reading = false;
+      if (this.cancelled) await this.closeReader();
+      throw error;
+    }
+  }
+
+  private async closeReader(): Promise<void> {
+    if (this.readerClosed) return;
+    this.readerClosed = true;
+    await this.reader.close().catch(() => undefined);
+    await rm(this.path, { force: true }).catch(() => undefined);
+  }
+
+  cancel(): Promise<void> {
+    this.cancelling ??= (async () => {
+      this.cancelled = true;
+      this.upstream.cancel();
+      this.data.notify();
+      this.drain.notify();
+      await this.pumpDone;
+      await this.writer.close().catch(() => undefined);
+      if (!this.reading) await this.closeReader();
+    })();
+    return this.cancelling;
+  }
+}
