@@ -15,6 +15,7 @@ import { appForegroundProvider, networkChangeRefreshProvider, vorelDeviceProfile
 import { toHeaderValue } from '../playback/device_profile';
 import { deviceProfileHolderProvider } from '../playback/device_profile_providers';
 import { mediaProbeProvider } from '../player/probe/media_probe_provider';
+import { playerPreferenceBoxes } from '../player/preferences/player_preferences';
 import { appBoxStore } from '../storage/app_boxes';
 import { currentAppLocalizations } from '../../l10n/locale_resolution';
 import { NativeMediaNames } from '../../native/media_names/native_media_names';
@@ -43,6 +44,7 @@ export function wireSubsystems(platform: Platform): void {
   startupSeams.openExtraBoxes = [
     ...(startupSeams.openExtraBoxes ?? []),
     { name: 'Files library boxes', open: () => openFilesLibraryBoxes(appBoxStore()) },
+    ...playerPreferenceBoxes,
   ];
   startupSeams.openDownloadDatabase = openDownloadDatabase;
   rootServices.set('downloads', (store) => startDownloads(store, (recover) => (lifecycleSeams.recoverStuckDownloads = recover)));

@@ -141,19 +141,21 @@ describe('the flush', () => {
 
   it('runs at start, on resume and when a connection comes up, never two at once', async () => {
     await recordLocalProgress(store, movie('a'), 'movie', 10, 100, new Date());
-    const status = new ObservableValue<SourceConnectionStatus>('connecting');
+    const status = new ObservableValue<SourceConnectionStatus>('local');
     let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const calls: string[] = [];
+    let gate = new Promise<void>((resolve) => (release = resolve));
+    const pushed: number[] = [];
     const media = {
       get connection() {
         return status.value;
       },
       statusListenable: status,
-      as: () => ({ pushProgress: async () => {
-        calls.push('push');
-        await gate;
-      } }),
+      as: () => ({
+        pushProgress: async (_ref: ItemRef, _duration: number, position: number) => {
+          pushed.push(position);
+          await gate;
+        },
+      }),
     } as unknown as MediaSource;
     let resume!: () => void;
     const flush = new SourceProgressFlush({
@@ -167,19 +169,35 @@ describe('the flush', () => {
         return { dispose: () => undefined };
       },
     });
-    await flush.idle;
-    expect(calls).toEqual([]);
-    status.value = 'local';
+    await vi.waitFor(() => expect(pushed).toEqual([10]));
     resume();
-    await vi.waitFor(() => expect(calls).toEqual(['push']));
+    status.value = 'connecting';
+    status.value = 'remote';
     release();
     await flush.idle;
-    expect(store.unsynced()).toEqual([]);
+    expect(pushed).toEqual([10]);
+
+    gate = Promise.resolve();
     await recordLocalProgress(store, movie('a'), 'movie', 20, 100, new Date());
     resume();
     await flush.idle;
-    expect(calls).toEqual(['push', 'push']);
+    await recordLocalProgress(store, movie('a'), 'movie', 30, 100, new Date());
+    status.value = 'unreachable';
+    await flush.idle;
+    status.value = 'relay';
+    await flush.idle;
+    expect(pushed).toEqual([10, 20, 30]);
+    expect(store.unsynced()).toEqual([]);
     flush.dispose();
+  });
+
+  it('moves records of the single-server time under their source for the migration', async () => {
+    await box.put('m0', { mediaId: 'm0', mediaType: 'movie', positionSeconds: 5, durationSeconds: 10, updatedAt: '2024-01-01T10:00:00.000', syncedAt: null });
+    const legacy = store.legacyRecords();
+    expect(await legacy.legacyMediaIds()).toEqual(['m0']);
+    await legacy.moveToSource('m0', 'vorel-a');
+    expect(box.keys()).toEqual(['vorel-a|m0']);
+    expect(store.get('vorel-a|m0')).toMatchObject({ sourceId: 'vorel-a', positionSeconds: 5 });
   });
 });
 

@@ -1,0 +1,303 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import { startHost, type RunningHost } from '../host/host_server';
+import { DEFAULT_RELAY_BASE_URL } from '../src/core/diagnostics/relay_address';
+import { launchChromium } from '../test/support/browser';
+import { VorelServer } from '../test/peers/vorel_server/vorel_server';
+
+const DEFAULT_RELAY = DEFAULT_RELAY_BASE_URL;
+const BAD_QR = 'hello, not a pairing code';
+const GOOD_QR = JSON.stringify({ node_addr: 'node-qr', claim_code: 'qr12ab' });
+
+let browser: Awaited<ReturnType<typeof launchChromium>>;
+let vorel: VorelServer;
+let work: string;
+const hosts: RunningHost[] = [];
+
+/** A QR video made here: two seconds of a code that is not a pairing code, then two of one that is. */
+async function qrVideo(): Promise<string> {
+  const bad = join(work, 'bad.png');
+  const good = join(work, 'good.png');
+  await QRCode.toFile(bad, BAD_QR, { width: 480, margin: 4 });
+  await QRCode.toFile(good, GOOD_QR, { width: 480, margin: 4 });
+  const video = join(work, 'qr.y4m');
+  const still = (file: string) => ['-loop', '1', '-framerate', '10', '-t', '2', '-i', file];
+  execFileSync('ffmpeg', ['-v', 'error', ...still(bad), ...still(good), '-filter_complex', '[0:v][1:v]concat=n=2:v=1,scale=480:480,format=yuv420p', '-y', video]);
+  return video;
+}
+
+/** A host on an empty data directory; `prepare` may touch it before the page starts. */
+async function freshHost(prepare?: (dataDir: string, host: RunningHost) => void): Promise<RunningHost> {
+  const dataDir = mkdtempSync(join(work, 'data-'));
+  const host = await startHost({ dataDir });
+  prepare?.(dataDir, host);
+  hosts.push(host);
+  return host;
+}
+
+async function openPage(host: RunningHost, location = '/'): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(host.launchUrl(location));
+  return { page, context };
+}
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'vorel-sign-in-'));
+  const video = await qrVideo();
+  [browser, vorel] = await Promise.all([
+    launchChromium(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]),
+    VorelServer.start(),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all(hosts.map((host) => host.close()));
+  await browser?.cleanup();
+  await vorel?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe('signing in directly', () => {
+  it('goes from "/" to the add-source page, through password and one-time code, to the new source', async () => {
+    const host = await freshHost();
+    const { page, context } = await openPage(host);
+    await page.waitForURL((url) => url.pathname === '/sources/add');
+    await page.getByTestId('add-source-vorel').click();
+    await page.waitForURL((url) => url.pathname === '/sources/add/vorel');
+    await expect(page.getByTestId('login-title').textContent()).resolves.toContain('Add a Vorel server');
+
+    await page.getByTestId('tab-direct-server').click();
+    await page.getByTestId('server-url-field').fill(` ${vorel.url}`);
+    await page.getByTestId('username-field').fill('bob');
+    await page.getByTestId('password-field').fill('wrong');
+    await page.getByTestId('login-sign-in').click();
+    await expect(page.getByTestId('server-url-problem').textContent()).resolves.toBe('URL must start with http:// or https://');
+
+    await page.getByTestId('server-url-field').fill(`${vorel.url}/`);
+    await page.getByTestId('login-sign-in').click();
+    await expect(page.getByTestId('login-error').textContent()).resolves.toContain('Invalid username or password');
+
+    await page.getByTestId('password-field').fill('builder');
+    await page.getByTestId('login-sign-in').click();
+    await page.getByTestId('totp-code-field').fill('000000');
+    await page.getByTestId('totp-verify-button').click();
+    await expect(page.getByTestId('login-error').textContent()).resolves.toContain('Invalid code');
+    await page.getByTestId('totp-code-field').fill(' 424242 ');
+    await page.getByTestId('totp-verify-button').click();
+    await page.waitForURL((url) => url.pathname.startsWith('/s/'));
+    expect(decodeURIComponent(path(page))).toMatch(/^\/s\/m[A-Za-z0-9_-]+:[A-Za-z0-9_-]+:[A-Za-z0-9_-]+$/);
+    await expect(page.getByTestId('sources-home-list').textContent()).resolves.not.toBe('');
+    await context.close();
+  });
+
+  it('shows the storage dialog before leaving when the secure store cannot keep the sign-in', async () => {
+    // A folder where the store's file belongs: every write of the secure store fails.
+    const host = await freshHost((_dir, running) => mkdirSync(join(running.platform.dirs.applicationSupport, 'secure_store.bin'), { recursive: true }));
+    const { page, context } = await openPage(host, '/sources/add/vorel');
+    await page.getByTestId('tab-direct-server').click();
+    await page.getByTestId('server-url-field').fill(vorel.url);
+    await page.getByTestId('username-field').fill('alice');
+    await page.getByTestId('password-field').fill('wonderland');
+    await page.getByTestId('login-sign-in').click();
+    const dialog = page.getByTestId('storage-unavailable-dialog');
+    await expect(dialog.textContent()).resolves.toContain('Connection could not be saved');
+    expect(path(page)).toBe('/sources/add/vorel');
+    await dialog.getByRole('button', { name: 'Continue' }).click();
+    await page.waitForURL((url) => url.pathname.startsWith('/s/'));
+    await context.close();
+  });
+});
+
+describe('Quick Pair', () => {
+  let host: RunningHost;
+  let page: Page;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    host = await freshHost();
+    ({ page, context } = await openPage(host, '/sources/add/vorel'));
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(host.launchUrl()).origin });
+    await page.getByTestId('claim-code-field').waitFor();
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  const field = () => page.getByTestId('claim-code-field');
+  const pasteText = async (text: string) => {
+    await page.evaluate((value) => navigator.clipboard.writeText(value), text);
+    await page.getByTestId('paste-claim-code').click();
+  };
+
+  it('keeps only letters and digits when typing, upper-cased, at most 8', async () => {
+    await field().pressSequentially('ab-1 2cd34x9z');
+    await expect(field().inputValue()).resolves.toBe('AB12CD34');
+  });
+
+  it('fills four pasted characters without pairing, and pairs at once with six', async () => {
+    await pasteText('ab-12');
+    await expect.poll(() => field().inputValue()).toBe('AB12');
+    await expect(page.getByTestId('login-error').count()).resolves.toBe(0);
+    await pasteText('ab-12-cd');
+    await expect.poll(() => field().inputValue()).toBe('AB12CD');
+    // This build has no peer-to-peer node: pairing fails at once, in the system's own words.
+    await expect(page.getByTestId('login-error').textContent()).resolves.toContain('P2P service not available. Please try again.');
+  });
+
+  it('toasts a QR code that is not a pairing code and keeps scanning, then fills and pairs with a good one', async () => {
+    await page.getByTestId('scan-qr').click();
+    const toast = page.getByText('Invalid QR code. Please scan a Vorel pairing code.');
+    await toast.first().waitFor();
+    await expect(page.getByTestId('qr-scanner').count()).resolves.toBe(1);
+    await page.getByTestId('qr-scanner').waitFor({ state: 'detached' });
+    await expect.poll(() => field().inputValue()).toBe('qr12ab');
+    await expect(page.getByTestId('login-error').textContent()).resolves.toContain('P2P service not available');
+  });
+
+  it('hides the error after a change of form and back', async () => {
+    await page.getByTestId('tab-direct-server').click();
+    await page.getByTestId('tab-quick-pair').click();
+    await expect(page.getByTestId('login-error').count()).resolves.toBe(0);
+  });
+});
+
+describe('the relay settings', () => {
+  let host: RunningHost;
+  let page: Page;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    host = await freshHost();
+    ({ page, context } = await openPage(host, '/sources/add/vorel'));
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  const stored = () => host.platform.secureStore.read('relay_url');
+  const relayField = () => page.getByTestId('relay-url-field');
+  const open = () => page.getByTestId('login-settings-button').click();
+  const save = async (toast: string) => {
+    await page.getByTestId('relay-save').click();
+    await page.getByText(toast).first().waitFor();
+    await expect(page.getByTestId('relay-overlay').count()).resolves.toBe(0);
+  };
+
+  it('starts from the default relay, with no reset and no custom line', async () => {
+    await open();
+    await expect(relayField().inputValue()).resolves.toBe(DEFAULT_RELAY);
+    await expect(page.getByTestId('relay-reset').count()).resolves.toBe(0);
+    await expect(page.getByTestId('relay-custom-in-use').count()).resolves.toBe(0);
+  });
+
+  it('stores another relay trimmed and without its trailing "/", and says a custom one is in use', async () => {
+    await relayField().fill('  https://relay.test.example/  ');
+    await expect(page.getByTestId('relay-reset').count()).resolves.toBe(1);
+    await save('Custom relay URL saved');
+    await expect(stored()).resolves.toBe('https://relay.test.example');
+    await open();
+    await expect(page.getByTestId('relay-custom-in-use').count()).resolves.toBe(1);
+  });
+
+  it('leaves the stored relay alone after reset and Cancel', async () => {
+    await page.getByTestId('relay-reset').click();
+    await expect(relayField().inputValue()).resolves.toBe(DEFAULT_RELAY);
+    await page.getByTestId('relay-cancel').click();
+    await expect(stored()).resolves.toBe('https://relay.test.example');
+    await open();
+    await expect(relayField().inputValue()).resolves.toBe(DEFAULT_RELAY);
+  });
+
+  it.each([['an empty field', ''], ['the default relay', DEFAULT_RELAY]])('clears the stored relay when saving %s', async (_name, text) => {
+    await page.getByTestId('relay-overlay').or(page.getByTestId('login-settings-button')).first().waitFor();
+    if ((await page.getByTestId('relay-overlay').count()) === 0) await open();
+    await relayField().fill(text);
+    await save('Relay URL reset to default');
+    await expect(stored()).resolves.toBeNull();
+  });
+});
+
+describe('on a TV', () => {
+  let page: Page;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    const host = await freshHost();
+    ({ page, context } = await openPage(host, '/sources/add?tv=1'));
+    await page.getByTestId('add-source-vorel').click();
+    await page.getByTestId('tv-keypad').waitFor();
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  const activeSlots = () => page.locator('[data-testid$="-active"][data-testid^="pin-slot-"]').evaluateAll((slots) => slots.map((slot) => slot.getAttribute('data-testid')));
+  const codeText = () => page.locator('.pin-code').textContent();
+
+  it('lays the keys out in rows of seven, then 7, 8, 9, delete and clear, with focus on "A"', async () => {
+    const rows = await page.locator('.tv-keypad__row').evaluateAll((elements) =>
+      elements.map((row) => [...row.querySelectorAll('[data-testid^="tv-key-"]')].map((key) => key.getAttribute('data-testid')!.slice('tv-key-'.length)).join(' ')),
+    );
+    expect(rows).toEqual(['A B C D E F G', 'H J K M N P Q', 'R S T U V W X', 'Y Z 2 3 4 5 6', '7 8 9 delete clear']);
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).resolves.toBe('tv-key-A');
+    await expect(activeSlots()).resolves.toEqual(['pin-slot-0-active']);
+  });
+
+  it('fills slots as keys are pressed, and Back deletes the last character', async () => {
+    for (const key of ['A', 'B', '2', '3', 'Z']) await page.getByTestId(`tv-key-${key}`).click();
+    await expect(codeText()).resolves.toBe('AB23Z');
+    await expect(activeSlots()).resolves.toEqual(['pin-slot-5-active']);
+    await expect(page.getByTestId('tv-connect').getByRole('button').isDisabled()).resolves.toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(codeText()).resolves.toBe('AB23');
+  });
+
+  it('submits the sixth character at once and ignores a seventh', async () => {
+    await page.getByTestId('tv-key-Z').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('tv-key-9').click();
+    await expect(page.getByTestId('login-error').textContent()).resolves.toContain('P2P service not available');
+    await expect(page.getByTestId('pin-code-error-state').count()).resolves.toBe(1);
+    await expect(codeText()).resolves.toBe('AB23Z9');
+    await page.getByTestId('tv-key-K').click();
+    await expect(codeText()).resolves.toBe('AB23Z9');
+    await expect(activeSlots()).resolves.toEqual([]);
+  });
+
+  it('closes an open overlay on Back first, with focus back on its button', async () => {
+    await page.getByTestId('tv-settings-button').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('relay-overlay').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('relay-overlay').waitFor({ state: 'detached' });
+    await expect(codeText()).resolves.toBe('AB23Z9');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('tv-settings-button');
+  });
+
+  it('ignores the keypad while the direct form is shown', async () => {
+    await page.getByTestId('tab-direct-server').click();
+    await page.getByTestId('tv-key-A').click();
+    await expect(page.getByTestId('server-url-field').count()).resolves.toBe(1);
+    await page.getByTestId('tab-quick-pair').click();
+    await expect(codeText()).resolves.toBe('AB23Z9');
+  });
+
+  it('deletes on Back until the code is empty, then leaves the page', async () => {
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Escape');
+    await expect(codeText()).resolves.toBe('');
+    expect(path(page)).toBe('/sources/add/vorel');
+    await page.keyboard.press('Escape');
+    await page.waitForURL((url) => url.pathname === '/sources/add');
+  });
+});
