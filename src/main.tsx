@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
+import { authPlatformProvider } from './core/auth/auth_service';
 import { bindAuthStoragePlatform, getAuthStorage } from './core/auth/native_auth_storage';
 import { fetchLogProvider, sourceCacheProvider } from './core/cache/cache_providers';
 import { crashReporterProvider, type CrashReporter } from './core/crash_reporting/crash_reporter';
@@ -107,6 +108,7 @@ function readyOverrides(
 ): Override[] {
   return [
     override(platformProvider, platform),
+    override(authPlatformProvider, { http: platform.http, system: platform.system }),
     override(crashReporterProvider, reporter),
     override(fetchLogProvider, ready.fetchLog),
     override(sourceCacheProvider, ready.sourceCache),
