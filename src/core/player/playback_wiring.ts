@@ -1,7 +1,7 @@
 import { invalidatorProvider } from '../cache/cache_providers';
 import { SourceRules } from '../cache/source_keys';
 import { mediaSessionBridgeProvider } from '../media_session/media_session_providers';
-import type { ProviderStore } from '../providers/providers';
+import { serviceProvider } from '../providers/providers';
 import { connectionRefreshBusProvider, sourceGraphProvider } from '../sources/source_providers';
 import { rootServices, startupSeams } from '../startup/startup_seams';
 import { appBoxStore } from '../storage/app_boxes';
@@ -12,23 +12,29 @@ import { SourceProgressFlush } from './progress/source_progress_flush';
 /** Plugs the device's progress records, their flush and the media-session bridge into start-up and the root. */
 export function wirePlaybackServices(): void {
   startupSeams.openProgressRecords = async () => (await BoxPlaybackProgressStore.open(appBoxStore())).legacyRecords();
-  rootServices.set('progress flush', startProgressFlush);
+  rootServices.set('progress flush', (store) => void store.get(sourceProgressFlushProvider));
   rootServices.set('media session', (store) => {
     const bridge = store.get(mediaSessionBridgeProvider);
     bridge.start().catch((error: unknown) => console.warn(`[MediaSession] could not start: ${String(error)}`));
   });
 }
 
-function startProgressFlush(store: ProviderStore): { dispose(): void } {
-  const graph = store.get(sourceGraphProvider);
-  const bus = store.get(connectionRefreshBusProvider);
-  return new SourceProgressFlush({
-    store: () => store.get(playbackProgressStoreProvider),
-    sources: graph.sources,
-    mediaSource: (id) => graph.mediaSource(id),
-    mediaSourceChanges: graph.mediaSourceChanges,
-    invalidate: (id) => store.get(invalidatorProvider).invalidate(SourceRules.watchedChanged(id)),
-    // Every return to the foreground pings the refresh bus with "resume".
-    onResume: (listener) => bus.events((reason) => reason === 'resume' && listener()),
-  });
-}
+/** The flush triggers, installed once per store (the app shell may watch it too). */
+export const sourceProgressFlushProvider = serviceProvider(
+  (get) => {
+    const graph = get(sourceGraphProvider);
+    const bus = get(connectionRefreshBusProvider);
+    const invalidator = get(invalidatorProvider);
+    const store = get(playbackProgressStoreProvider);
+    return new SourceProgressFlush({
+      store: () => store,
+      sources: graph.sources,
+      mediaSource: (id) => graph.mediaSource(id),
+      mediaSourceChanges: graph.mediaSourceChanges,
+      invalidate: (id) => invalidator.invalidate(SourceRules.watchedChanged(id)),
+      // Every return to the foreground pings the refresh bus with "resume".
+      onResume: (listener) => bus.events((reason) => reason === 'resume' && listener()),
+    });
+  },
+  { name: 'sourceProgressFlushProvider', dispose: (flush) => flush.dispose() },
+);
