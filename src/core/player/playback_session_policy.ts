@@ -23,8 +23,11 @@ export function screenWakeLockToggle(wakeLock: WakeLockLike | undefined = (globa
       return;
     }
     if (on) {
-      sentinel = wakeLock.request('screen');
-      await sentinel;
+      const request = wakeLock.request('screen');
+      sentinel = request;
+      // A refused request holds nothing to let go of later.
+      request.catch(() => sentinel === request && (sentinel = undefined));
+      await request;
       return;
     }
     const held = sentinel;

@@ -16,7 +16,7 @@ import { jellyfinSourceBuilder, plexSourceBuilder, stashSourceBuilder } from './
 import { jellyfinIdentityProvider } from './jellyfin/jellyfin_identity';
 import { plexIdentityProvider, plexTvClientProvider } from './plex/plex_providers';
 import type { MediaProxy } from './vorel/source/vorel_media_proxy';
-import { SourceException } from '../../domain/models/source_error';
+import { installedMediaProxy, p2pGraphQLSender } from '../p2p/p2p_wiring';
 import { SourceGraph } from './source_graph';
 import { AppForeground, ConnectionRefreshBus, SourceReconnector } from './source_reconnector';
 import { sourceHttpProvider, sourceRecordsProvider, sourceSecretsProvider, sourceStoreProvider } from './source_registry_providers';
@@ -73,19 +73,8 @@ export const connectionRefreshBusProvider = serviceProvider(() => new Connection
 
 export const appForegroundProvider = serviceProvider(() => new AppForeground(), { name: 'appForegroundProvider' });
 
-/** The local media proxy; until the peer-to-peer subsystem provides it, a server behind a node cannot stream. */
-export const mediaProxyProvider = stateProvider<MediaProxy>(
-  {
-    start: async () => {
-      throw new SourceException({ kind: 'unsupported', message: 'The local media proxy is not available in this build.' });
-    },
-    targetBaseUrl: () => {
-      throw new SourceException({ kind: 'unsupported', message: 'The local media proxy is not available in this build.' });
-    },
-    release: () => undefined,
-  },
-  'mediaProxyProvider',
-);
+/** The local media proxy of the peer-to-peer subsystem (unavailable until start-up wires the node). */
+export const mediaProxyProvider = stateProvider<MediaProxy>(installedMediaProxy, 'mediaProxyProvider');
 
 /** The device-profile header text for Vorel servers, once the device profile is known. */
 export const vorelDeviceProfileHeaderProvider = stateProvider<{ header(): string | undefined }>(
@@ -122,7 +111,7 @@ export const sourceGraphProvider = serviceProvider(
       lock: get(sourceLockProvider),
       reconnector,
       canBuild: (source) => canBuildSource(source, filesStorageOpen),
-      build: (source) => buildThirdPartySource(builders, source, { http, secrets, registry: records, isAlive: () => alive }),
+      build: (source) => buildThirdPartySource(builders, source, { http, secrets, registry: records, isAlive: () => alive, p2p: p2pGraphQLSender }),
     });
     // A source gone from the list leaves the reconnector with every trace of it.
     const listing = graph.sources.onChange((sources) => {

@@ -24,6 +24,7 @@ import { openSidebarLayoutStore } from '../navigation/sidebar_layout_store';
 import { lifecycleSeams, rootServices, startupSeams } from './startup_seams';
 import { openDownloadDatabase, startDownloads } from '../downloads/download_startup';
 import { windowSourcesProvider } from '../window/window_sources_provider';
+import { wirePeerToPeer } from '../p2p/p2p_wiring';
 
 /**
  * Plugs the subsystems this build has into start-up and the root: the media engine, the file
@@ -48,6 +49,7 @@ export function wireSubsystems(platform: Platform): void {
   ];
   startupSeams.openDownloadDatabase = openDownloadDatabase;
   rootServices.set('downloads', (store) => startDownloads(store, (recover) => (lifecycleSeams.recoverStuckDownloads = recover)));
+  wirePeerToPeer(platform);
   // The window's frame state and button layout are read last; their provider disposes them with the store.
   rootServices.set('window sources', (store) => void store.get(windowSourcesProvider).load());
   rootServices.set('network change refresh', (store) => {
