@@ -1,0 +1,147 @@
+import type { CastSubtitleTrack } from '../../../../domain/models/cast_models';
+import type { ItemRef } from '../../../../domain/models/item_ref';
+import { QualityRung } from '../../../../domain/models/quality_rung';
+import { isSourceException, type SourceErrorKind } from '../../../../domain/models/source_error';
+import type { SourceId } from '../../../../domain/models/source_id';
+import type { MediaSource } from '../../../../domain/sources/media_source';
+import { DIRECT_PLAY_PLAN, hlsPlan, type PlaybackPlan } from '../../../../core/playback/playback_plan';
+import type { StreamResolver } from '../../../../core/playback/playback_transport';
+import { currentAppLocalizations } from '../../../../l10n/locale_resolution';
+import { FilesPlaybackSession } from './files_playback_session';
+import { JellyfinPlaybackSession } from './jellyfin_playback_session';
+import { playbackIssueText } from './playback_session';
+import { playbackSessionFor, type SessionServices } from './playback_session_for';
+import { PlexPlaybackSession } from './plex_playback_session';
+import { SourcePlaybackSession } from './source_playback_session';
+import { StashPlaybackSession } from './stash_playback_session';
+
+export type CastProtocolKind = 'chromecast' | 'dlna' | 'vorel';
+export type CastFailureKind = 'unknown' | 'notAuthorized' | 'unreachable' | 'mediaLoadFailed';
+
+export class CastBackendException extends Error {
+  override readonly name = 'CastBackendException';
+  constructor(
+    message: string,
+    readonly kind: CastFailureKind,
+  ) {
+    super(message);
+  }
+}
+
+/** What a receiver is told to play. */
+export interface CastRoute {
+  readonly mediaUrl: string;
+  /** `localBridge`: this device serves the media; `directServer`: the receiver fetches it from the server. */
+  readonly routeKind: 'localBridge' | 'directServer';
+  readonly mediaKind: 'progressive' | 'hls';
+  readonly serverSessionId?: string | undefined;
+  readonly startOffset: number;
+  readonly subtitles: readonly CastSubtitleTrack[];
+  readonly alreadyTranscodes: boolean;
+  /** The plan the route was resolved from. */
+  readonly plan: PlaybackPlan;
+}
+
+export interface SourceCastContent {
+  readonly ref: ItemRef;
+  readonly versionId?: string | undefined;
+}
+
+export interface CastBindingLookups {
+  readonly services: SessionServices;
+  mediaSource(id: SourceId): MediaSource | undefined;
+  /** The account has to sign in again. */
+  needsSignIn(source: MediaSource): boolean;
+  isLocked(id: SourceId): boolean;
+}
+
+const copyableVideo = new Set(['h264', 'avc', 'avc1']);
+
+/** Receivers take H.264 unchanged; anything else is transcoded. */
+export function receiverCanCopyVideo(codec: string | undefined): boolean {
+  return codec !== undefined && copyableVideo.has(codec.toLowerCase());
+}
+
+function castFailure(kind: SourceErrorKind): CastFailureKind {
+  if (kind === 'unreachable') return 'unreachable';
+  if (kind === 'unauthorized') return 'notAuthorized';
+  return 'mediaLoadFailed';
+}
+
+/** Casting an item of a Plex, Jellyfin, Stash or files source: this device does the player's work. */
+export class SessionSourceCastBinding {
+  private readonly resolvers = new Map<string, StreamResolver>();
+
+  constructor(readonly session: SourcePlaybackSession) {}
+
+  async resolve(forceTranscode: boolean, protocol: CastProtocolKind, selectedSubtitleId: string | undefined): Promise<CastRoute> {
+    try {
+      await this.session.candidates('file');
+      const { detail, version } = await this.session.pickedVersion();
+      if (!version) throw new CastBackendException(playbackIssueText(currentAppLocalizations(), 'noPlayableFile'), 'mediaLoadFailed');
+      const dlna = protocol === 'dlna';
+      const bridged = this.session instanceof FilesPlaybackSession;
+      const offered = dlna ? [] : await this.session.receiverSubtitles(version);
+      let serverSubtitleId = offered.find((t) => t.inStream && t.id === selectedSubtitleId)?.id;
+      const transcode = forceTranscode || serverSubtitleId !== undefined || !receiverCanCopyVideo(version.videoCodec);
+      const plan: PlaybackPlan =
+        dlna || bridged
+          ? DIRECT_PLAY_PLAN
+          : hlsPlan(transcode ? 'transcode' : 'copy', QualityRung.original, false, forceTranscode ? 'fallbackFromFailure' : 'copyAccepted');
+      if (!offered.some((t) => t.inStream)) serverSubtitleId = undefined;
+      else serverSubtitleId ??= '0';
+      const resolver = this.session.createReceiverResolver(detail, version, serverSubtitleId);
+      const stream = await resolver.resolve(plan, version.id);
+      if (stream.endKey !== undefined) this.resolvers.set(stream.endKey, resolver);
+      let subtitles = offered;
+      if (stream.subtitleUrl && offered.length > 0) {
+        subtitles = offered.flatMap((track) => {
+          if (track.inStream) return [track];
+          const url = stream.subtitleUrl!(track.id);
+          return url ? [track.copyWith({ url })] : [];
+        });
+      }
+      return {
+        mediaUrl: stream.url,
+        routeKind: bridged ? 'localBridge' : 'directServer',
+        mediaKind: dlna || bridged ? 'progressive' : 'hls',
+        serverSessionId: stream.endKey,
+        startOffset: 0,
+        subtitles,
+        alreadyTranscodes: transcode && !dlna && !bridged,
+        plan,
+      };
+    } catch (error) {
+      if (isSourceException(error)) throw new CastBackendException(error.logText, castFailure(error.kind));
+      throw error;
+    }
+  }
+
+  /** Ends a server session this binding started; never fails. */
+  async endServerSession(id: string): Promise<void> {
+    const resolver = this.resolvers.get(id);
+    this.resolvers.delete(id);
+    if (!resolver) return;
+    try {
+      await resolver.end(id);
+    } catch {
+      // the receiver is gone either way
+    }
+  }
+}
+
+export async function bindSourceCast(lookups: CastBindingLookups, content: SourceCastContent): Promise<SessionSourceCastBinding> {
+  const l10n = currentAppLocalizations();
+  const source = lookups.mediaSource(content.ref.sourceId);
+  if (!source) throw new CastBackendException(l10n.castBindingServerGone, 'unknown');
+  if (lookups.needsSignIn(source)) throw new CastBackendException(l10n.castBindingSignInAgain, 'notAuthorized');
+  if (lookups.isLocked(content.ref.sourceId)) throw new CastBackendException(l10n.castBindingUnlock, 'unknown');
+  const session = playbackSessionFor(lookups.services, { source, item: content.ref, fileId: content.versionId });
+  const supported =
+    session instanceof StashPlaybackSession ||
+    session instanceof PlexPlaybackSession ||
+    session instanceof JellyfinPlaybackSession ||
+    session instanceof FilesPlaybackSession;
+  if (!supported || !(session instanceof SourcePlaybackSession)) throw new CastBackendException(l10n.castBindingUnsupported, 'unknown');
+  return new SessionSourceCastBinding(session);
+}
