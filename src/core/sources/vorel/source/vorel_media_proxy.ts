@@ -1,3 +1,5 @@
+import { hostedPosterName, MediaRoutes } from '../../../p2p/media_routes';
+
 /**
  * The local media proxy as the Vorel source uses it: a target per account that forwards
  * artwork and files of a server reached over the peer-to-peer link. Holders lease targets;
@@ -11,13 +13,12 @@ export interface MediaProxy {
   release(holder: object): void;
 }
 
-const hostedPoster = /^[0-9a-f-]+-[0-9a-f]{8}\.(jpg|png|webp)$/;
-
-/** The routes the proxy serves under a target's base. */
+/** The routes the proxy serves under a target's base (one grammar with the proxy's resolver). */
 export const mediaRoutes = Object.freeze({
-  hostedPosterName: hostedPoster,
-  artwork: (base: string, posterName: string) => `${base}/artwork/${posterName}`,
-  download: (base: string, jobId: string) => `${base}/download/${encodeURIComponent(jobId)}/file`,
+  hostedPosterName,
+  artwork: MediaRoutes.artwork,
+  // A job id is one path segment here, whatever it holds.
+  download: (base: string, jobId: string) => MediaRoutes.download(base, encodeURIComponent(jobId)),
 });
 
 /** Starts or joins the account's proxy target and gives its base URL. */

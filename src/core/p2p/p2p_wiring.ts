@@ -1,0 +1,111 @@
+import { errorText } from '../../base/error_text';
+import { NativeLib } from '../../native/native_lib';
+import type { Platform } from '../../platform/platform';
+import { getAuthStorage } from '../auth/native_auth_storage';
+import { relayBaseUrl, RELAY_URL_KEY } from '../diagnostics/relay_address';
+import { serviceProvider } from '../providers/providers';
+import { SourceException } from '../../domain/models/source_error';
+import { P2pConnectError, type P2pGraphQLSender } from '../sources/vorel/p2p_vorel_transport';
+import { resumeHeals, rootServices } from '../startup/startup_seams';
+import { createMediaProxy, type MediaProxy } from './media_proxy';
+import { NativeP2pKeystore, setKeystoreFactory } from './p2p_keystore';
+import { P2pService } from './p2p_service';
+import type { P2pStatus } from './p2p_status';
+import { resolveRelayList, validRelayUrl } from './relay_list';
+
+let installed: { service: P2pService; proxy: MediaProxy } | null = null;
+
+/** Publishes the node's status and starts it again over another relay when the user saves one. */
+export class P2pStatusNotifier {
+  private current: P2pStatus;
+  private readonly subscription: { dispose(): void };
+  private mounted = true;
+
+  constructor(private readonly service: P2pService) {
+    this.current = service.status;
+    console.info(`[P2pStatusNotifier] Initial status: peerConnectionType=${this.current.peerConnectionType}`);
+    this.subscription = service.onStatusChanged.listen((status) => {
+      console.info(`[P2pStatusNotifier] Received status update: peerConnectionType=${status.peerConnectionType}`);
+      this.current = status;
+    });
+  }
+
+  get status(): P2pStatus {
+    return this.current;
+  }
+
+  async reinitializeWithRelayUrl(relayUrl: string | undefined): Promise<void> {
+    try {
+      this.service.reset();
+      await this.service.initialize(relayUrl === undefined ? {} : { relayUrls: [relayUrl] });
+      if (this.mounted) this.current = this.service.status;
+    } catch (error) {
+      console.warn(`[P2pStatusNotifier] Failed to reinitialize: ${errorText(error)}`);
+    }
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.subscription.dispose();
+  }
+}
+
+function requireInstalled(): { service: P2pService; proxy: MediaProxy } {
+  if (!installed) throw new SourceException({ kind: 'unsupported', message: 'The peer-to-peer node is not available in this build.' });
+  return installed;
+}
+
+export const p2pServiceProvider = serviceProvider(() => requireInstalled().service, { name: 'p2pServiceProvider' });
+export const p2pStatusNotifierProvider = serviceProvider((get) => new P2pStatusNotifier(get(p2pServiceProvider)), {
+  name: 'p2pStatusNotifierProvider',
+  dispose: (notifier) => notifier.dispose(),
+});
+
+/** The local media proxy while the node is wired; until then every use fails as unavailable. */
+export const installedMediaProxy: Pick<MediaProxy, 'start' | 'targetBaseUrl' | 'release'> = {
+  start: (holder, key, nodeAddr, options) => requireInstalled().proxy.start(holder, key, nodeAddr, options),
+  targetBaseUrl: (key) => requireInstalled().proxy.targetBaseUrl(key),
+  release: (holder) => installed?.proxy.release(holder),
+};
+
+/** GraphQL to a Vorel server's node, as the Vorel client's transport asks for it. */
+export const p2pGraphQLSender: P2pGraphQLSender = {
+  sendGraphQLRequest: (token, deviceProfile, nodeAddr, document, variables) => {
+    if (!installed) return Promise.reject(new P2pConnectError('P2P host initialization failed'));
+    return installed.service.sendGraphQLRequest(nodeAddr, document, variables, { token, deviceProfile });
+  },
+};
+
+/** Builds the node and the proxy over the platform, and hangs their start and heal on the root. */
+export function wirePeerToPeer(platform: Platform): void {
+  setKeystoreFactory(() => new NativeP2pKeystore(platform.secureStore));
+  const storage = getAuthStorage();
+  const service = new P2pService({
+    lib: NativeLib.instance,
+    resolveRelayList: () => resolveRelayList({ http: platform.http, storage, baseUrl: () => relayBaseUrl(storage) }),
+    operatingSystem: 'linux',
+  });
+  const proxy = createMediaProxy({
+    facility: platform.mediaProxy,
+    ensureNode: () => service.initialize(),
+    pageOrigin: globalThis.location?.origin,
+  });
+  installed = { service, proxy };
+  rootServices.set('peer-to-peer node', () => {
+    queueMicrotask(() => {
+      void (async () => {
+        try {
+          // A relay the user saved holds from the first start.
+          const saved = validRelayUrl((await storage.read(RELAY_URL_KEY)) ?? undefined);
+          await service.initialize(saved ? { relayUrls: [saved] } : {});
+        } catch (error) {
+          console.warn(`[MyApp] Failed to initialize P2P: ${errorText(error)}`);
+        }
+      })();
+    });
+    return { dispose: () => service.reset() };
+  });
+  resumeHeals.set('Media proxy', async () => {
+    await proxy.healListener();
+  });
+}
