@@ -41,10 +41,20 @@ function recordOf(source: Source, options: PeerAccountOptions): SourceAccountRec
   });
 }
 
-/** A user of the Jellyfin peer, signed in with a fresh token. */
-export function jellyfinPeerAccount(peer: JellyfinPeer, userName = 'alice', options: PeerAccountOptions = {}): PeerAccount {
+/** A user of the Jellyfin peer, signed in with a fresh token; `origin` may point elsewhere (a closed port). */
+export function jellyfinPeerAccount(
+  peer: JellyfinPeer,
+  userName = 'alice',
+  options: PeerAccountOptions & { accountId?: string; origin?: string; serverName?: string } = {},
+): PeerAccount {
   const user = peer.userNamed(userName);
-  const source = jellyfinTestSource(user.Name, user.Id, peer.serverId, [new ServerConnection(peer.origin, true)]);
+  let source = jellyfinTestSource(user.Name, user.Id, peer.serverId, [new ServerConnection(options.origin ?? peer.origin, true)]);
+  if (options.accountId || options.serverName) {
+    const id = options.accountId ?? source.account.id;
+    const account = new ProviderAccount({ id, kind: 'jellyfin', displayName: user.Name, storageNamespace: ProviderAccount.namespaceFor(id), activeProfileId: user.Id });
+    const server = new SourceServer({ id: peer.serverId, accountId: id, profileId: user.Id, name: options.serverName ?? source.server.name, connections: source.server.connections });
+    source = new Source(account, new SourceProfile(user.Id, id, user.Name, false), server);
+  }
   return { record: recordOf(source, options), source, secret: [accountTokenKey(source.account.storageNamespace), peer.issueToken(user.Name)] };
 }
 

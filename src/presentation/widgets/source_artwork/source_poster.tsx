@@ -1,6 +1,7 @@
 import type { ItemSummary } from '../../../domain/models/item';
 import { FocusHighlight } from '../controls/focus_highlight';
 import { MediaPoster } from '../posters/media_poster';
+import '../posters/posters.css';
 import { POSTER_ART_WIDTH, useResolvedArtwork, watchStatusFor } from './source_artwork_providers';
 
 export interface SourcePosterProps {
@@ -23,6 +24,7 @@ export function SourcePoster({ item, onTap, subtitle, onContextMenu, showMenuBut
   const request = useResolvedArtwork(item.ref.sourceId, item.poster, POSTER_ART_WIDTH);
   const headers = request && Object.keys(request.headers).length > 0 ? request.headers : undefined;
   return (
+    <div className="source-poster">
     <FocusHighlight {...(onTap ? { onActivate: onTap } : {})} borderRadius={8} focusSize="poster" emphasize label={item.title}>
       <MediaPoster
         imageUrl={request?.url}
@@ -37,5 +39,6 @@ export function SourcePoster({ item, onTap, subtitle, onContextMenu, showMenuBut
         testId={testId ?? `source-poster-${item.ref.externalId}`}
       />
     </FocusHighlight>
+    </div>
   );
 }
