@@ -1,0 +1,99 @@
+import { getAuthStorage } from '../auth/native_auth_storage';
+import { installFocusTraversal } from '../focus/directional_focus';
+import { FocusMemory } from '../focus/focus_memory';
+import { InputCapabilities } from '../playback/input_capabilities';
+import { SettingsService } from '../settings/settings_service';
+import { invalidatorProvider } from '../cache/cache_providers';
+import { configureImageCaches } from '../cache/artwork_cache';
+import type { ProviderStore } from '../providers/providers';
+import { configureFilesSources, openFilesLibraryBoxes } from '../sources/files/files_sources';
+import { filesBackendBuilderProvider } from '../sources/files/providers/files_providers';
+import { InMemoryPeerSyncStore, InMemoryPlaybackProgressStore, type PlaybackProgressStore } from '../sources/files/files_watch_stores';
+import { playbackProgressStoreProvider } from '../player/progress/progress_providers';
+import { wirePlaybackServices } from '../player/playback_wiring';
+import { createRelayTmdb } from '../sources/files/match/relay_tmdb';
+import { appForegroundProvider, networkChangeRefreshProvider, vorelDeviceProfileHeaderProvider } from '../sources/source_providers';
+import { toHeaderValue } from '../playback/device_profile';
+import { deviceProfileHolderProvider } from '../playback/device_profile_providers';
+import { mediaProbeProvider } from '../player/probe/media_probe_provider';
+import { playerPreferenceBoxes } from '../player/preferences/player_preferences';
+import { appBoxStore } from '../storage/app_boxes';
+import { currentAppLocalizations } from '../../l10n/locale_resolution';
+import { NativeMediaNames } from '../../native/media_names/native_media_names';
+import type { Platform } from '../../platform/platform';
+import { openSidebarLayoutStore } from '../navigation/sidebar_layout_store';
+import { lifecycleSeams, rootServices, startupSeams } from './startup_seams';
+import { openDownloadDatabase, startDownloads } from '../downloads/download_startup';
+import { windowSourcesProvider } from '../window/window_sources_provider';
+import { wirePeerToPeer } from '../p2p/p2p_wiring';
+
+/**
+ * Plugs the subsystems this build has into start-up and the root: the media engine, the file
+ * library, the network-change refresh. Called once by `main`, before start-up runs.
+ */
+export function wireSubsystems(platform: Platform): void {
+  // Every picture view reads through the host's image cache.
+  configureImageCaches(platform.imageCache);
+  // Every player and probe starts an engine instance of its own; nothing to prepare up front.
+  startupSeams.initMediaEngine = () => Promise.resolve();
+  // The host has no Android system features to read, so the probe answers false and TV mode comes
+  // from the setting or "tv=1".
+  startupSeams.initInputCapabilities = () =>
+    InputCapabilities.initialize({ setting: () => new SettingsService(getAuthStorage()).getTvMode(), search: globalThis.location?.search ?? '' });
+  startupSeams.listenForFocusPresses = () => {
+    installFocusTraversal();
+    FocusMemory.listenForPresses();
+  };
+  startupSeams.openSidebarStore = () => openSidebarLayoutStore((name) => appBoxStore().openBox(name));
+  startupSeams.openExtraBoxes = [
+    ...(startupSeams.openExtraBoxes ?? []),
+    { name: 'Files library boxes', open: () => openFilesLibraryBoxes(appBoxStore()) },
+    ...playerPreferenceBoxes,
+  ];
+  startupSeams.openDownloadDatabase = openDownloadDatabase;
+  rootServices.set('downloads', (store) => startDownloads(store, (recover) => (lifecycleSeams.recoverStuckDownloads = recover)));
+  wirePeerToPeer(platform);
+  // The window's frame state and button layout are read last; their provider disposes them with the store.
+  rootServices.set('window sources', (store) => void store.get(windowSourcesProvider).load());
+  rootServices.set('network change refresh', (store) => {
+    void configureFileSources(platform, store);
+    return store.get(networkChangeRefreshProvider);
+  });
+  wirePlaybackServices();
+  rootServices.set('device profile', (store) => {
+    const holder = store.get(deviceProfileHolderProvider);
+    store.set(vorelDeviceProfileHeaderProvider, { header: () => (holder.profile ? toHeaderValue(holder.profile) : undefined) });
+  });
+}
+
+/** The device's progress records; without their box, the file sources keep them in memory for this run. */
+async function deviceProgressStore(store: ProviderStore): Promise<PlaybackProgressStore> {
+  try {
+    return await store.get(playbackProgressStoreProvider);
+  } catch (error) {
+    console.warn(`[PlaybackProgressStore] Could not open local progress store: ${String(error)}`);
+    return new InMemoryPlaybackProgressStore();
+  }
+}
+
+async function configureFileSources(platform: Platform, store: ProviderStore): Promise<void> {
+  try {
+    configureFilesSources({
+      boxes: appBoxStore(),
+      files: platform.files,
+      relay: await createRelayTmdb(platform.http, getAuthStorage()),
+      names: new NativeMediaNames(),
+      progress: await deviceProgressStore(store),
+      // Peer sync keeps its records here until its subsystem lands.
+      sync: new InMemoryPeerSyncStore(),
+      messages: () => currentAppLocalizations(),
+      invalidate: (targets) => store.get(invalidatorProvider).invalidate(targets),
+      prober: store.get(mediaProbeProvider),
+      foreground: store.get(appForegroundProvider),
+      probeInBackground: true,
+      backendFor: store.get(filesBackendBuilderProvider),
+    });
+  } catch (error) {
+    console.warn(`[FilesSource] File sources could not be prepared: ${String(error)}`);
+  }
+}
