@@ -12,7 +12,7 @@ const BLOCK = 64 * 1024;
  *   /drops/<size>?n=K        the first K answers break after about a fifth of what they send
  *   /auth/<size>             401 unless "Authorization" is the current `token`
  *   /no-length/<size>        chunked, without Content-Length
- *   /stalls/<size>           sends half, then nothing, until the test ends
+ *   /stalls/<size>?sent=F    sends the fraction F (default a half), then nothing, until the test ends
  *   /slow/<size>?rate=B      like /files, at most B bytes a second
  * Every answer counts the body bytes it sent in `bytesServed`.
  */
@@ -109,11 +109,14 @@ export class RangedFilesServer {
       }
       case 'slow':
         return this.ranged(request, response, size, range, undefined, Number(url.searchParams.get('rate') ?? 8 * 1024 * 1024));
-      case 'stalls':
+      case 'stalls': {
+        const sent = Math.floor(size * Number(url.searchParams.get('sent') ?? '0.5'));
         response.writeHead(200, { 'content-length': String(size) });
-        this.bytesServed += Math.floor(size / 2);
-        response.write(this.slice(0, Math.floor(size / 2)));
+        this.bytesServed += sent;
+        if (sent > 0) response.write(this.slice(0, sent));
+        else response.flushHeaders();
         return;
+      }
       default:
         response.writeHead(404).end();
     }
