@@ -39,6 +39,7 @@ export const ROOT_SERVICE_ORDER = [
   'peer sync',
   'peer files',
   'backup',
+  'update check',
   'window sources',
   'downloads',
 ] as const;

@@ -25,6 +25,7 @@ import { openSidebarLayoutStore } from '../navigation/sidebar_layout_store';
 import { lifecycleSeams, rootServices, startupSeams } from './startup_seams';
 import { openDownloadDatabase, startDownloads } from '../downloads/download_startup';
 import { windowSourcesProvider } from '../window/window_sources_provider';
+import { updateProvider } from '../update/update_providers';
 import { wirePeerToPeer } from '../p2p/p2p_wiring';
 
 /**
@@ -55,6 +56,8 @@ export function wireSubsystems(platform: Platform): void {
   wirePeerToPeer(platform);
   // The window's frame state and button layout are read last; their provider disposes them with the store.
   rootServices.set('window sources', (store) => void store.get(windowSourcesProvider).load());
+  // Reading the notifier runs its start-up check, which the daily limit lets through once a day.
+  rootServices.set('update check', (store) => void store.get(updateProvider));
   rootServices.set('network change refresh', (store) => {
     void configureFileSources(platform, store);
     return store.get(networkChangeRefreshProvider);
