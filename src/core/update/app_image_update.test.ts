@@ -14,6 +14,7 @@ import { NativeAuthStorage, resetAuthStorageForTests } from '../auth/native_auth
 import { SettingKey } from '../settings/settings_service';
 import { createUpdateBackend, UpdateHost } from './backends/update_host';
 import { UpdateProblem } from './update_problem';
+import { InstallEnvironment } from './updaters/install_environment';
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -178,5 +179,19 @@ describe('The selfUpdate facility', () => {
     } finally {
       chmodSync(readOnly, 0o700);
     }
+  });
+});
+
+describe('InstallEnvironment.detect', () => {
+  it.each<[string, Record<string, string>, boolean, InstallEnvironment]>([
+    ['an AppImage in a folder it can write', { appImage: 'set' }, true, 'inPlace'],
+    ['a Flatpak', { flatpakId: 'dev.vorel.Player' }, true, 'flatpak'],
+    ['no AppImage', {}, true, 'withoutAppImage'],
+    ['an AppImage in a read-only folder', { appImage: 'set' }, false, 'readOnlyFolder'],
+  ])('%s: %s', async (_name, install, writable, expected) => {
+    const selfUpdate = { ...createNodeSelfUpdate(context(), { env: install['appImage'] ? { APPIMAGE: appImage } : {} }) };
+    selfUpdate.canWrite = async () => writable;
+    const system = { deviceInfo: async () => ({ install: install['appImage'] ? { ...install, appImage } : install }) };
+    expect(await InstallEnvironment.detect({ system, selfUpdate })).toBe(expected);
   });
 });
