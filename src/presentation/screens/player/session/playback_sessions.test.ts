@@ -175,9 +175,9 @@ describe('source sessions', () => {
     };
     const session = new StashPlaybackSession({ source: fakeSource<StashMediaSource>(detailWith(new MediaVersion({ id: 's1', container: 'webm' })), client), item: movie, fileId: 's1', reporters });
     expect((await session.candidates('file')).offer?.strategies[0]?.mime).toBe('video/webm');
-    const player = await session.createResolver().resolve(hlsPlan('copy', QualityRung.p720, false, 'copyAccepted'));
+    const player = await session.createResolver().resolve(hlsPlan('copy', QualityRung.p720, false, 'copyAccepted'), 's1');
     expect(player).toEqual({ url: 'http://stash.test/scene/m1/stream.m3u8?resolution=STANDARD_HD', headers: { ApiKey: 'k' } });
-    const receiver = await session.createReceiverResolver().resolve(DIRECT_PLAY_PLAN);
+    const receiver = await session.createReceiverResolver().resolve(DIRECT_PLAY_PLAN, 's1');
     expect(receiver).toEqual({ url: 'http://stash.test/scene/m1/stream?apikey=k', headers: {} });
   });
 
