@@ -1,6 +1,7 @@
 import { updateIssues, type UpdateIssue, type UpdateProblem as UpdateProblemTexts } from '../../l10n/formatters/formatter_inputs';
 
 export { updateIssues, type UpdateIssue };
+export { errorText } from '../../base/error_text';
 
 /** One update failure as the screens show it: an issue of the catalogue, or a message of its own. */
 export class UpdateProblem implements UpdateProblemTexts {
@@ -54,9 +55,4 @@ export class InstallerFailed extends Error {
   constructor(readonly installerMessage: string) {
     super(`Install failed: ${installerMessage}`);
   }
-}
-
-/** The text of a failure as a problem's detail or message. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
