@@ -9,6 +9,8 @@ import { startHost, type RunningHost } from '../host/host_server';
 import { DEFAULT_RELAY_BASE_URL } from '../src/core/diagnostics/relay_address';
 import { launchChromium } from '../test/support/browser';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
+import { startJellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
+import { jellyfinPeerAccount, seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
 
 const DEFAULT_RELAY = DEFAULT_RELAY_BASE_URL;
 const BAD_QR = 'hello, not a pairing code';
@@ -299,5 +301,43 @@ describe('on a TV', () => {
     expect(path(page)).toBe('/sources/add/vorel');
     await page.keyboard.press('Escape');
     await page.waitForURL((url) => url.pathname === '/sources/add');
+  });
+});
+
+describe('the shell\'s banner and sign-in prompt', () => {
+  it('tells of an unreachable server, retries, and offers the account that lost its sign-in until "Later"', async () => {
+    const gone = await VorelServer.start();
+    const jellyfin = await startJellyfinPeer();
+    const offline = vorelPeerAccount(gone, { name: 'Attic' });
+    await gone.close();
+    // Its sign-in is not in the store: the credential check marks the account.
+    const lost = { ...jellyfinPeerAccount(jellyfin, 'alice', { addedAtMs: 2 }), secret: ['e2e/unused', 'x'] as const };
+    const host = await freshHost();
+    await seedPeerAccounts(host.platform, [offline, lost]);
+    try {
+      const { page, context } = await openPage(host);
+      await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/s/${offline.source.id.value}`);
+      const sheet = page.getByTestId('sign-in-again-sheet');
+      await expect(sheet.getByTestId(`sign-in-again-${lost.source.account.id}`).textContent()).resolves.toContain(lost.source.server.name);
+      await expect(sheet.locator('[data-testid^="sign-in-again-go-"]').count()).resolves.toBe(1);
+      await page.getByTestId('sign-in-again-later').click();
+      await sheet.waitFor({ state: 'detached' });
+
+      const banner = page.getByTestId('offline-banner');
+      await expect(banner.textContent()).resolves.toContain("Can't reach the server. Showing cached content where available.");
+      await page.getByTestId('offline-banner-retry').click();
+      await expect.poll(() => page.getByTestId('offline-banner-retry').isEnabled()).toBe(true);
+      await expect(banner.count()).resolves.toBe(1);
+      await page.waitForTimeout(300);
+      await expect(sheet.count()).resolves.toBe(0);
+
+      // A new run offers it again; "Sign in" opens its add-source page.
+      await page.goto(host.launchUrl());
+      await page.getByTestId(`sign-in-again-go-${lost.source.account.id}`).click();
+      await page.waitForURL((url) => url.pathname + url.search === `/sources/add/jellyfin?account=${lost.source.account.id}`);
+      await context.close();
+    } finally {
+      await jellyfin.close();
+    }
   });
 });

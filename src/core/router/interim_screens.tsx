@@ -1,14 +1,16 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { useObservable, useProvider } from '../providers/react';
 import { sourceGraphProvider, sourceRecordsProvider } from '../sources/source_providers';
 import { StartupTimeline } from '../startup/startup_timeline';
 import { SourcesHome } from '../../presentation/screens/startup/sources_home';
 import { AddSourceScreen } from '../../presentation/screens/login/add_source_screen';
 import { LoginScreen } from '../../presentation/screens/login/login_screen';
-import { registerRouteScreenIfAbsent } from './route_screens';
+import { ShellOfflineBanner } from '../../presentation/widgets/offline_banner/offline_banner';
+import { SignInAgainPrompt } from '../../presentation/widgets/sign_in_again/sign_in_again_prompt';
+import { registerRouteScreenIfAbsent, type RouteScreenProps } from './route_screens';
 
 /** Until the browse and add-source screens land: the list of connected sources. */
-function InterimSourcesHome() {
+function InterimSourcesHome({ route }: RouteScreenProps) {
   const graph = useProvider(sourceGraphProvider);
   const registry = useObservable(useProvider(sourceRecordsProvider).state);
   const sources = useObservable(graph.sources);
@@ -16,7 +18,19 @@ function InterimSourcesHome() {
     StartupTimeline.app.mark('home_first_data');
     StartupTimeline.app.logOnce();
   }, []);
-  return <SourcesHome sources={registry.state === 'error' ? null : sources} onFirstData={onFirstData} />;
+  const active = useObservable(graph.activeSourceId);
+  useEffect(() => {
+    // As a home's first rows would: asking the source once tells whether it is reachable.
+    const media = active ? graph.mediaSource(active) : undefined;
+    media?.checkConnection(false).catch((error: unknown) => console.info(`[InterimHome] ${active?.value} did not answer: ${String(error)}`));
+  }, [graph, active]);
+  // The shell's banner and sign-in prompt, until the shell itself lands.
+  return (
+    <SignInAgainPrompt>
+      <ShellOfflineBanner location={route.path} />
+      <SourcesHome sources={registry.state === 'error' ? null : sources} onFirstData={onFirstData} />
+    </SignInAgainPrompt>
+  );
 }
 
 /** Screens of this build for routes whose own screens have not landed; each is replaced when its screen registers. */
