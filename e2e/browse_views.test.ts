@@ -26,6 +26,7 @@ let png: Record<string, Buffer>;
 let sourceId: string;
 let accountId: string;
 let goneSourceId: string;
+let lockedSourceId: string;
 
 function picture(name: string, header?: [string, string]) {
   return (request: { headers: Record<string, string | string[] | undefined> }, response: { writeHead(s: number, h?: Record<string, string>): { end(b?: Buffer): void } }) => {
@@ -79,7 +80,9 @@ async function open(options: { tv?: boolean; width?: number } = {}): Promise<Rig
   sourceId = account.source.id.value;
   goneSourceId = gone.source.id.value;
   accountId = account.record.account.id;
-  await seedPeerAccounts(host.platform, [account, gone]);
+  const locked = jellyfinPeerAccount(jellyfin, 'alice', { accountId: 'jf-locked', serverName: 'Locked', lock: 'locked', addedAtMs: 3 });
+  lockedSourceId = locked.source.id.value;
+  await seedPeerAccounts(host.platform, [account, gone, locked]);
   const context = await browser.newContext({ viewport: { width: options.width ?? 1280, height: 800 } });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
@@ -238,6 +241,15 @@ describe('browse views in Chromium', () => {
   it('shows the unavailable page for a player location without a file id', async () => {
     await rig.show({ kind: 'player', sourceId, itemId: 'm1', query: 'kind=movie&title=Film' });
     await expect(rig.page.getByTestId('source-player-unavailable').textContent()).resolves.toBe('This server is not available to play from.');
+  });
+
+  it('plays "FALSE" as autoplay and holds a locked source open while its title plays', async () => {
+    const { page } = rig;
+    await rig.show({ kind: 'player', sourceId: lockedSourceId, itemId: 'e1', query: 'kind=episode&fileId=fake-1&autoplay=FALSE&resume=90' });
+    await expect(page.getByTestId('fake-player').textContent()).resolves.toBe('episode:e1|fake-1|autoplay true|resume 90');
+    expect(await page.evaluate(() => window.browsePage.lockHolds())).toBe(1);
+    await rig.show({ kind: 'none' });
+    await expect.poll(() => page.evaluate(() => window.browsePage.lockHolds())).toBe(0);
   });
 
   it('opens the show of an episode location at its season with the episode focused', async () => {

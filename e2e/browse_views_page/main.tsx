@@ -12,7 +12,7 @@ import { InputCapabilities } from '../../src/core/playback/input_capabilities';
 import { platformProvider } from '../../src/core/providers/platform_provider';
 import { createRootStore, override } from '../../src/core/providers/providers';
 import { ProviderScope, useProvider } from '../../src/core/providers/react';
-import { sourceGraphProvider } from '../../src/core/sources/source_providers';
+import { sourceGraphProvider, sourceLockProvider } from '../../src/core/sources/source_providers';
 import { mediaSourceProvider } from '../../src/core/sources/source_lookups';
 import { configureAppBoxes, initAppBoxes } from '../../src/core/storage/app_boxes';
 import { ambientBackdropControllerProvider, ambientTintControllerProvider } from '../../src/core/theme/ambient_tint_controller';
@@ -53,6 +53,7 @@ export interface BrowsePage {
   setDefault(url: string): void;
   selectSource(id: string): void;
   status(id: string): string | undefined;
+  lockHolds(): number;
   logs: string[];
 }
 
@@ -188,6 +189,11 @@ async function boot(): Promise<void> {
   const pushes: string[] = [];
   store.set(browseSeamsProvider, {
     ...store.get(browseSeamsProvider),
+    // A session stand-in for files that say so, and a player that shows what it was given.
+    playbackSessionFor: ({ fileId }) => (fileId.startsWith('fake') ? { fake: true } : undefined),
+    PlayerScreen: ({ itemId, itemType, fileId, autoplay, resume }) => (
+      <div data-testid="fake-player">{`${itemType}:${itemId}|${fileId}|autoplay ${autoplay}|resume ${resume}`}</div>
+    ),
     ShowDetailScreen: ({ target, seasonNumber, focusEpisodeId }) => (
       <div data-testid="fake-show-detail">{`${target.ref.kind}:${target.ref.externalId}|season ${seasonNumber}|focus ${focusEpisodeId}`}</div>
     ),
@@ -247,6 +253,7 @@ async function boot(): Promise<void> {
     show: (scene) => setScene(scene),
     activeSourceId: () => graph.activeSourceId.value?.value,
     selectSource: (id) => graph.select(new SourceId(id)),
+    lockHolds: () => store.get(sourceLockProvider).holdCount,
     status: (id) => store.get(mediaSourceProvider(new SourceId(id)))?.statusListenable.value,
     ageLibraries(sourceId, ageMs) {
       const key = SourceKeys.libraries(new SourceId(sourceId));

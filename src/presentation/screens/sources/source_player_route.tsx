@@ -79,9 +79,14 @@ function UnavailablePage() {
 
 /**
  * "/s/<sourceId>/player/<itemId>": the session of the source's kind and the player, built once for
- * the page's location. A protected source is held open while its title plays.
+ * the page's location; a location that differs in anything is a new page with a new session.
  */
 export function SourcePlayerRoute({ route }: RouteScreenProps) {
+  return <SourcePlayerPage key={route.location} route={route} />;
+}
+
+/** A protected source is held open while its title plays. */
+function SourcePlayerPage({ route }: RouteScreenProps) {
   const store = useStore();
   const seams = useProvider(browseSeamsProvider);
   const sourceId = new SourceId(route.params['sourceId'] ?? '');
