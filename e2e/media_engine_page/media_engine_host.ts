@@ -19,16 +19,16 @@ export interface MediaEngineRig {
 }
 
 /**
- * The media engine's test page built with Vite and served by the real host (its session, channel,
- * media routes and Content-Security-Policy), open in Debian's Chromium.
+ * The media engine's test page (or another page folder under e2e/) built with Vite and served by
+ * the real host (its session, channel, media routes and Content-Security-Policy), open in Debian's Chromium.
  */
-export async function startMediaEngineRig(): Promise<MediaEngineRig> {
+export async function startMediaEngineRig(pageFolder = 'media_engine_page'): Promise<MediaEngineRig> {
   const work = mkdtempSync(join(tmpdir(), 'vorel-media-page-'));
   const pageDir = join(work, 'page');
   await build({
     configFile: false,
     logLevel: 'error',
-    root: join(repo, 'e2e', 'media_engine_page'),
+    root: join(repo, 'e2e', pageFolder),
     plugins: [react()],
     build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' },
   });

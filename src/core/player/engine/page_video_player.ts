@@ -51,6 +51,11 @@ const PROPERTY_READERS: Record<string, (p: PageVideoPlayer) => unknown> = {
   sid: (p) => p.state.track.subtitle ?? 'no',
   'sub-text': (p) => p.state.subtitle.join('\n'),
   'sub-delay': (p) => p.subDelay,
+  'sub-pos': (p) => p.subPos,
+  'sub-visibility': (p) => p.subVisibility,
+  alang: (p) => p.audioLanguages.join(','),
+  'current-tracks/sub/codec': (p) => p.state.tracks.subtitle.find((t) => t.id === p.state.track.subtitle)?.codec,
+  'demuxer-cache-time': (p) => p.bufferedUntil,
 };
 
 /**
@@ -62,6 +67,11 @@ export class PageVideoPlayer implements Player {
   readonly isNativeEngine = false;
   readonly element: HTMLVideoElement;
   subDelay = 0;
+  /** Where subtitles drawn into the picture sit (100 is the bottom); the page burns image subtitles in, so it is only kept. */
+  subPos = 100;
+  subVisibility = true;
+  /** Preferred audio languages, applied when media opens. */
+  audioLanguages: string[] = [];
   private readonly holder = new PlayerStateHolder();
   private readonly listeners: Array<() => void> = [];
   private loaded: Loaded | undefined;
@@ -125,6 +135,17 @@ export class PageVideoPlayer implements Player {
     });
   }
 
+  /** The file time where the buffered range ahead of the current position ends; the position when nothing is buffered there. */
+  get bufferedUntil(): number {
+    const loaded = this.loaded;
+    if (!loaded || loaded.offset === undefined) return this.state.position;
+    const { buffered, currentTime } = this.element;
+    for (let i = 0; i < buffered.length; i++) {
+      if (buffered.start(i) <= currentTime + 0.1 && currentTime <= buffered.end(i)) return loaded.offset + buffered.end(i);
+    }
+    return this.state.position;
+  }
+
   private onTime(): void {
     const loaded = this.loaded;
     if (!loaded || loaded.offset === undefined) return;
@@ -142,9 +163,10 @@ export class PageVideoPlayer implements Player {
     this.holder.set('tracks', tracksOfProbe(probe));
     this.holder.set('duration', probe?.durationSeconds ?? 0);
     const audioStreams = probe?.streams.filter((s) => s.type === 'audio') ?? [];
-    const defaultAudio = Math.max(0, audioStreams.findIndex((s) => s.isDefault));
+    const preferred = this.audioLanguages.map((l) => audioStreams.findIndex((s) => s.language?.toLowerCase() === l.toLowerCase())).find((i) => i >= 0);
+    const defaultAudio = preferred ?? Math.max(0, audioStreams.findIndex((s) => s.isDefault));
     this.holder.set('track', { video: probe?.streams.some((s) => s.type === 'video') ? '1' : 'no', audio: audioStreams.length > 0 ? String(defaultAudio + 1) : 'no', subtitle: 'no' });
-    const plan = await planPageStream(probe, this.options.decodes ?? pageDecodes);
+    const plan = await planPageStream(probe, this.options.decodes ?? pageDecodes, preferred === undefined ? {} : { audio: preferred });
     if (generation !== this.generation) return;
     this.loaded = { media, probe, plan, handle: undefined, hls: undefined, watch: undefined, offset: undefined, start: media.start ?? 0, base: 0, generation };
     await this.attach(this.loaded, media.start ?? 0, options.play ?? true);
@@ -336,6 +358,15 @@ export class PageVideoPlayer implements Player {
       case 'mute':
         this.element.muted = value === 'yes';
         return;
+      case 'sub-pos':
+        this.subPos = Math.min(100, Math.max(0, Math.round(Number(value)) || 0));
+        return;
+      case 'sub-visibility':
+        this.subVisibility = value === 'yes';
+        return;
+      case 'alang':
+        this.audioLanguages = value.split(',').map((l) => l.trim()).filter((l) => l !== '');
+        return;
       default:
         // Engine-only options (tone mapping, the subtitle renderer's own) do nothing here.
         return;
@@ -393,13 +424,14 @@ function tracksOfProbe(probe: ProbeResult | undefined): Tracks {
 function trackListOf(probe: ProbeResult | undefined, selected: PlayerState['track']): unknown[] {
   const types = { video: 'video', audio: 'audio', subtitle: 'sub' } as const;
   const counts = { video: 0, audio: 0, subtitle: 0 };
-  return (probe?.streams ?? []).map((s) => {
+  return (probe?.streams ?? []).map((s, position) => {
     const id = String(++counts[s.type]);
     return {
       id: Number(id),
       type: types[s.type],
       'src-id': s.index,
-      'ff-index': s.index,
+      // The probe keeps the container's own track number; the file's stream index is the order of its streams.
+      'ff-index': position,
       codec: s.codec,
       lang: s.language,
       title: s.title,
