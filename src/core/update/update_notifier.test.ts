@@ -194,6 +194,29 @@ describe('UpdateNotifier', () => {
     expect(notifier.state.value.error).toMatchObject({ issue: 'checkFailed' });
   });
 
+  it('lets one update run at a time and keeps its progress', async () => {
+    let finish!: () => void;
+    const updater: PlatformUpdater = {
+      installsInPlace: false,
+      applyUpdate: async (_u, onProgress) => {
+        onProgress?.(0.427);
+        await new Promise<void>((resolve) => (finish = resolve));
+        return 'handedOff';
+      },
+      relaunch: async () => {},
+    };
+    const { installer } = installerHost({ canInstall: true });
+    const { notifier } = notifierOver(backend({ updater }).backend, installer);
+    await notifier.ready;
+    const first = notifier.requestUpdate();
+    await expect.poll(() => notifier.state.value.downloadProgress).toBe(0.427);
+    await notifier.requestUpdate();
+    expect([notifier.state.value.isApplying, notifier.state.value.downloadProgress]).toEqual([true, 0.427]);
+    finish();
+    await first;
+    expect([notifier.state.value.isApplying, notifier.state.value.notice]).toEqual([false, 'handedOff']);
+  });
+
   it('asks to reopen the program when the restart after an in-place install fails', async () => {
     const updater: PlatformUpdater = {
       installsInPlace: true,
