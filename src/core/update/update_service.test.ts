@@ -4,6 +4,7 @@ import { memorySecureStore } from '../../../test/support/memory_secure_store';
 import type { Clock } from '../../base/clock';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/create_node_platform';
 import { NativeAuthStorage, resetAuthStorageForTests } from '../auth/native_auth_storage';
+import { DEFAULT_UPDATE_HOST_URL, SettingKey, SettingsService } from '../settings/settings_service';
 import { UpdateFeedClient } from './update_feed_client';
 import { LAST_CHECK_KEY, UpdateService } from './update_service';
 
@@ -99,5 +100,19 @@ describe('UpdateService', () => {
     feed.setReleases({ stable: entry });
     expect(await s.checkForUpdate('1.4.0', true, 'stable')).toBeUndefined();
     expect(await s.checkForUpdate('1.3.9', true, 'stable')).toMatchObject({ version: '1.4.0' });
+  });
+});
+
+describe('The update host setting', () => {
+  it.each([
+    [undefined, DEFAULT_UPDATE_HOST_URL],
+    ['https://mirror.example/updates/', 'https://mirror.example/updates'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['http://mirror.example', DEFAULT_UPDATE_HOST_URL],
+    ['file:///etc', DEFAULT_UPDATE_HOST_URL],
+    ['not an address', DEFAULT_UPDATE_HOST_URL],
+  ])('%s reads as %s', async (stored, expected) => {
+    const settings = new SettingsService(new NativeAuthStorage(memorySecureStore(stored ? { [SettingKey.updateHostUrl]: stored } : {})));
+    expect(await settings.getUpdateHostUrl()).toBe(expected);
   });
 });
