@@ -57,7 +57,7 @@ describe('the ambient backdrop layers', () => {
   const layer = (url: string, identity = url) => ({ key: layerKeyOf({ url, identity, headers: {} }), source: { url, identity, headers: {} } });
 
   it('keeps one layer per picture going A → B → A, and takes a new URL of the same picture in place', () => {
-    let layers = [layer('a')];
+    let layers: ReturnType<typeof stackLayers> = [layer('a')];
     layers = stackLayers(layers, layer('b'));
     layers = stackLayers(layers, layer('a'));
     expect(layers.map((l) => l.key)).toEqual(['ambient-b', 'ambient-a']);
