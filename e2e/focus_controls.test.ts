@@ -518,7 +518,7 @@ describe('TV mode of the application', () => {
       if (setting) await host.platform.secureStore.write('tv_mode', setting);
       const page = await browser.newPage();
       await page.goto(host.launchUrl(path));
-      await page.getByTestId('sources-home').waitFor();
+      await page.getByTestId('add-source-screen').waitFor();
       expect(await page.locator('.vorel-theme--tv').count() > 0).toBe(tv);
       await page.close();
     } finally {

@@ -23,20 +23,20 @@ afterAll(async () => {
 
 describe('the interface language', () => {
   it.each([
-    ['en', 'Home', 'en'],
-    ['es', 'Inicio', 'es'],
-    ['pt-BR', 'Início', 'pt-BR'],
-    ['sr', 'Почетна', 'sr'],
-    ['cnr', 'Početna', 'sr-Latn'],
-  ])('shows the home in the chosen language %s', async (tag, title, documentLanguage) => {
+    ['en', 'Add a server', 'en'],
+    ['es', 'Añadir un servidor', 'es'],
+    ['pt-BR', 'Adicionar um servidor', 'pt-BR'],
+    ['sr', 'Додај сервер', 'sr'],
+    ['cnr', 'Dodaj server', 'sr-Latn'],
+  ])('shows the first page in the chosen language %s', async (tag, title, documentLanguage) => {
     const context = await browser.newContext({ locale: 'en-US' });
     const page = await context.newPage();
     await page.goto(host.launchUrl());
-    await page.getByTestId('sources-home').waitFor();
+    await page.getByTestId('add-source-screen').waitFor();
     // The choice the settings screen stores; the next start shows the interface in it.
     await page.evaluate((value) => window.vorelPlatform!.secureStore.write('interface_locale', value), tag);
     await page.reload();
-    const heading = page.getByTestId('sources-home').getByRole('heading', { level: 1 });
+    const heading = page.getByTestId('add-source-screen').getByRole('heading', { level: 1 });
     await expect.poll(() => heading.textContent()).toBe(title);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(documentLanguage);
     await context.close();

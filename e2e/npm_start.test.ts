@@ -53,7 +53,7 @@ describe('npm start', () => {
     try {
       const page = await browser.newPage();
       await page.goto(address);
-      await page.getByTestId('sources-home').waitFor();
+      await page.getByTestId('add-source-screen').waitFor();
       // The title names the build channel ("Vorel Player", "… Beta", "… Dev").
       expect(await page.title()).toMatch(/^Vorel Player( Beta| Dev)?$/);
     } finally {

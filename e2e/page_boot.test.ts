@@ -35,7 +35,7 @@ describe('page boot', () => {
       if (message.type() === 'error') errors.push(message.text());
     });
     await page.goto(host.launchUrl());
-    await page.getByTestId('sources-home').waitFor();
+    await page.getByTestId('add-source-screen').waitFor();
     expect(new URL(page.url()).searchParams.has('launch')).toBe(false);
     const appName = await page.evaluate(async () => {
       const ws = new WebSocket(`ws://${location.host}/_host/channel`);
@@ -63,7 +63,7 @@ describe('a lost channel', () => {
     const host = await startHost({ dataDir });
     const page = await browser.newPage();
     await page.goto(host.launchUrl());
-    await page.getByTestId('sources-home').waitFor();
+    await page.getByTestId('add-source-screen').waitFor();
     await host.close();
     await expect(page.getByTestId('splash-status').textContent({ timeout: 10_000 })).resolves.toContain('Reconnecting');
     await page.close();

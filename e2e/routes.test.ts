@@ -74,6 +74,14 @@ describe('locations in the window', () => {
     await expect(page.getByTestId('sources-home-list').textContent()).resolves.toContain('alice');
   });
 
+  it('logs the start-up timeline summary once, when the home has its first data', () => {
+    const summaries = lines.filter((line) => line.startsWith('startup: '));
+    expect(summaries).toHaveLength(1);
+    const marks = summaries[0]!.slice('startup: '.length).split(' ').map((pair) => pair.split('=')[0]);
+    expect(marks).toEqual(expect.arrayContaining(['main', 'desktop_window', 'bridge_init', 'input_caps', 'boxes', 'download_db', 'legacy_migration', 'sidebar', 'init_done', 'home_first_data']));
+    expect(marks[0]).toBe('main');
+  });
+
   it.each([
     ['/login?account=abc', '/sources/add/vorel?account=abc'],
     ['/sources/add/files', '/sources/add/folder'],
@@ -105,7 +113,8 @@ describe('locations in the window', () => {
     ['/s/{source}/search', 'source_search', true],
     ['/s/{source}', 'source_root', false],
     ['/s/{source}/movie/1', 'source_movie_detail', false],
-    ['/s/{source}/episode/1', 'source_episode_detail', false],
+    // The episode page is the show's page (or a shell page of its own while it loads); the show page draws under the rail.
+    ['/s/{source}/show/1', 'source_show_detail', false],
   ])('insets the shell page %s by the rail: %s', async (template, name, inset) => {
     const location = template.replace('{source}', sourceId);
     await visit(location, location);

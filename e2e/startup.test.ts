@@ -62,21 +62,19 @@ afterAll(async () => {
 });
 
 describe('start-up', () => {
-  it('passes the splash to the loading screen and the home, and logs the timeline summary once', async () => {
+  it('passes the splash to the loading screen and the first page', async () => {
     const { page, lines, errors } = await open(await host());
-    await page.getByTestId('sources-home').waitFor();
+    await page.getByTestId('add-source-screen').waitFor();
     const screens = await seenScreens(page);
-    const order = ['startup-splash', 'app-loading', 'sources-home'].map((id) => screens.indexOf(id));
+    const order = ['startup-splash', 'app-loading', 'add-source-screen'].map((id) => screens.indexOf(id));
     expect(order.every((index) => index >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
-    await expect(page.getByTestId('sources-home-empty').textContent()).resolves.toBe('Add a server');
+    // With no source yet, the first page offers to add one.
+    await expect(page.getByTestId('add-source-screen').getByRole('heading', { level: 1 }).textContent()).resolves.toBe('Add a server');
     expect(lines).toContain('[NativeBridge] Native library initialised');
 
-    const summaries = lines.filter((line) => line.startsWith('startup: '));
-    expect(summaries).toHaveLength(1);
-    const marks = summaries[0]!.slice('startup: '.length).split(' ').map((pair) => pair.split('=')[0]);
-    expect(marks).toEqual(expect.arrayContaining(['main', 'desktop_window', 'bridge_init', 'input_caps', 'boxes', 'download_db', 'legacy_migration', 'sidebar', 'init_done', 'home_first_data']));
-    expect(marks[0]).toBe('main');
+    // The timeline's summary waits for the home's first data (the routes test has a source for it).
+    expect(lines.filter((line) => line.startsWith('startup: '))).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -84,7 +82,7 @@ describe('start-up', () => {
   it('shows "already running" to a second host on the same data directory, with no report button', async () => {
     const dir = dataDir();
     const first = await open(await host(dir));
-    await first.page.getByTestId('sources-home').waitFor();
+    await first.page.getByTestId('add-source-screen').waitFor();
     const second = await open(await host(dir));
     const screen = second.page.getByTestId('startup-error-already-running');
     await screen.waitFor();
@@ -93,7 +91,7 @@ describe('start-up', () => {
     expect(await second.page.getByTestId('startup-report-button').count()).toBe(0);
     expect(second.lines.some((line) => line.startsWith('[Startup] ') && line.includes('failed: ') && line.includes('.lock'))).toBe(true);
     // The first window is untouched.
-    expect(await first.page.getByTestId('sources-home').count()).toBe(1);
+    expect(await first.page.getByTestId('add-source-screen').count()).toBe(1);
     await first.page.close();
     await second.page.close();
   });
@@ -139,7 +137,7 @@ describe('start-up', () => {
     mkdirSync(running.platform.dirs.applicationSupport, { recursive: true });
     writeFileSync(join(running.platform.dirs.applicationSupport, 'source_cache.box'), 'this is not a box, only some text '.repeat(64));
     const { page, lines, errors } = await open(running);
-    await page.getByTestId('sources-home').waitFor();
+    await page.getByTestId('add-source-screen').waitFor();
     expect(lines.some((line) => line.startsWith('[Startup] Source cache failed: '))).toBe(true);
     expect(errors).toEqual([]);
     await page.close();

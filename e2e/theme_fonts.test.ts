@@ -29,7 +29,7 @@ describe('the theme fonts', () => {
       if (message.type() === 'error') blocked.push(message.text());
     });
     await page.goto(host.launchUrl());
-    await page.getByTestId('sources-home').waitFor();
+    await page.getByTestId('add-source-screen').waitFor();
     const faces = [
       ['Inter', 400],
       ['Inter', 500],

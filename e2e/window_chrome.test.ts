@@ -26,7 +26,7 @@ async function open(running: RunningHost, viewport: { width: number; height: num
   page.on('console', (message) => lines.push(message.text()));
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(running.launchUrl());
-  await page.getByTestId('sources-home').waitFor();
+  await page.getByTestId('add-source-screen').waitFor();
   return { page, lines, errors };
 }
 
