@@ -1,7 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { directFile, type JobSnapshot, type TranscodeJob } from '../../domain/models/download_plan';
 import { RangedFilesServer } from '../../../test/peers/ranged_files/ranged_files_server';
+import { SourceException } from '../../domain/models/source_error';
+import { closedPort } from '../../../test/support/http_test_server';
 import { DownloadFailure } from './download_failure';
+import { DownloadTask } from './download_records';
 import { DownloadHarness, fixedPlan, movieRef, sha256File } from './download_test_harness';
 import type { PlanResolver } from './download_service';
 
@@ -21,7 +24,7 @@ afterEach(async () => {
 const metadata = { title: 'Café: Part 2', mediaType: 'movie' as const };
 
 function plan(path: string, headers: Record<string, string> = {}) {
-  return fixedPlan(directFile({ url: peer.url(path), headers, extension: 'mp4' }));
+  return fixedPlan(directFile({ url: path.startsWith('http') ? path : peer.url(path), headers, extension: 'mp4' }));
 }
 
 describe('ranged transfer through the host', () => {
@@ -42,8 +45,10 @@ describe('ranged transfer through the host', () => {
     expect(await sha256File(task.filePath!)).toBe(peer.sha256(size));
     const ranges = peer.requests.filter((r) => r.path.startsWith('/drops/')).map((r) => r.range);
     expect(ranges).toHaveLength(6);
-    expect(ranges[0]).toBeUndefined();
-    expect(ranges.slice(1).every((r) => /^bytes=\d+-$/.test(r!))).toBe(true);
+    // Each pass starts where the file ended: never before an earlier start.
+    const starts = ranges.map((r) => (r === undefined ? 0 : Number(/^bytes=(\d+)-$/.exec(r)![1])));
+    expect(starts).toEqual([...starts].sort((a, b) => a - b));
+    expect(starts.at(-1)).toBeGreaterThan(0);
     // Nothing was fetched twice: only what sat in socket buffers at each break is sent again.
     expect(peer.bytesServed / size).toBeLessThan(1.01);
     expect(harness.db.getMedia(task.id)?.fileSize).toBe(size);
@@ -171,5 +176,22 @@ describe('server jobs on a ranged file', () => {
     expect(task.failure).toMatchObject({ code: 'networkRetries', count: 3 });
     expect(task.transcodeJobId).toBe('j1');
     expect(task.isProgressive).toBe(true);
+  });
+});
+
+describe('recovery attempts of a resumed run', () => {
+  it.each<[string, () => PlanResolver | Promise<PlanResolver>, number]>([
+    ['an unreachable source gives the attempt back', () => async () => Promise.reject(new SourceException({ kind: 'unreachable' })), 1],
+    ['a refused connection keeps it', async () => plan(`http://127.0.0.1:${await closedPort()}/x`), 2],
+    ['persisted progress clears it', () => plan(`/drops/${4 * MiB + 1}?n=1`), 0],
+  ])('%s', async (_, resolver, attempts) => {
+    harness = new DownloadHarness();
+    const engine = await harness.open();
+    await harness.db.saveTask(
+      DownloadTask.create({ id: 'r', mediaId: 'r', title: 'R', resolution: 'original', createdAt: new Date(), sourceId: 'acc:home:srv', status: 'interrupted', recoveryAttempts: 1 }),
+    );
+    const parked = harness.until((t) => t.status === 'interrupted');
+    engine.setPlanResolver(await resolver());
+    expect((await parked).recoveryAttempts).toBe(attempts);
   });
 });
