@@ -118,6 +118,16 @@ describe('signing in directly', () => {
   });
 });
 
+describe('signing in again to an account', () => {
+  it('titles the page for adding a server and offers no links under the card', async () => {
+    const host = await freshHost();
+    const { page, context } = await openPage(host, '/sources/add/vorel?account=minst-1');
+    await expect(page.getByTestId('login-title').textContent()).resolves.toContain('Add a Vorel server');
+    await expect(page.getByTestId('connect-other-server').count()).resolves.toBe(0);
+    await context.close();
+  });
+});
+
 describe('Quick Pair', () => {
   let host: RunningHost;
   let page: Page;
@@ -143,6 +153,13 @@ describe('Quick Pair', () => {
   it('keeps only letters and digits when typing, upper-cased, at most 8', async () => {
     await field().pressSequentially('ab-1 2cd34x9z');
     await expect(field().inputValue()).resolves.toBe('AB12CD34');
+  });
+
+  it('does nothing on Connect with an empty code', async () => {
+    await field().fill('');
+    await page.getByTestId('login-connect').click();
+    await expect(page.getByTestId('login-error').count()).resolves.toBe(0);
+    await expect(page.getByTestId('pairing-progress').count()).resolves.toBe(0);
   });
 
   it('fills four pasted characters without pairing, and pairs at once with six', async () => {

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { SourceId } from '../../../domain/models/source_id';
+import { lookupAppLocalizations } from '../../../l10n/app_localizations_lookup';
+import { AppLocale } from '../../../l10n/locale';
 import { BannerRetry } from './banner_retry';
+import { offlineBannerText } from './offline_banner';
 
 const A = new SourceId('a:owner:main');
 const B = new SourceId('b:owner:main');
@@ -33,5 +36,17 @@ describe('the banner retry', () => {
     let ran = false;
     await retry.run(undefined, async () => void (ran = true));
     expect([ran, retry.retrying.value]).toEqual([false, undefined]);
+  });
+});
+
+describe('the banner text', () => {
+  const en = lookupAppLocalizations(AppLocale.parse('en'));
+  it.each([
+    ['files', "Can't reach this library. Showing saved index."],
+    ['vorel', "Can't reach the server. Showing cached content where available."],
+    ['jellyfin', "Can't reach the server. Showing cached content where available."],
+    [undefined, "Can't reach the server. Showing cached content where available."],
+  ] as const)('for a %s source', (kind, text) => {
+    expect(offlineBannerText(en, kind)).toBe(text);
   });
 });

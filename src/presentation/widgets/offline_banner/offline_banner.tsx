@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { SourceId } from '../../../domain/models/source_id';
+import { SourceId, type SourceKind } from '../../../domain/models/source_id';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useObservable, useProvider } from '../../../core/providers/react';
 import { mediaSourceProvider, routeSourceStatusProvider } from '../../../core/sources/source_lookups';
 import { sourceGraphProvider, sourceReconnectorProvider } from '../../../core/sources/source_providers';
@@ -13,6 +14,11 @@ const ORANGE = 0xffe8722c;
 /** Names no source: the family answers none for it. */
 const NO_SOURCE = new SourceId('');
 
+/** A file source's banner speaks of its saved index; any other's of cached content. */
+export function offlineBannerText(l10n: AppLocalizations, kind: SourceKind | undefined): string {
+  return kind === 'files' ? l10n.offlineBannerFilesMessage : l10n.offlineBannerMessage;
+}
+
 /** The strip above the page while the location's source is unreachable; offers a retry. */
 export function OfflineBanner({ location }: { location: string }) {
   const l10n = useAppLocalizations();
@@ -24,14 +30,13 @@ export function OfflineBanner({ location }: { location: string }) {
   const [retry] = useState(() => new BannerRetry());
   useObservable(retry.retrying);
   useEffect(() => () => retry.dispose(), [retry]);
-  const files = source !== undefined && media?.source.account.kind === 'files';
   const busy = retry.isBusy(source);
   return (
     <div className="offline-banner" role="status" data-testid="offline-banner">
       <span className="offline-banner__icon" aria-hidden>
         ☁̸
       </span>
-      <span className="offline-banner__message">{files ? l10n.offlineBannerFilesMessage : l10n.offlineBannerMessage}</span>
+      <span className="offline-banner__message">{offlineBannerText(l10n, source === undefined ? undefined : media?.source.account.kind)}</span>
       <BannerButton label={l10n.commonRetry} color={ORANGE} busy={busy} testId="offline-banner-retry" onPressed={() => void retry.run(source, (id) => reconnector.retryNow(id))} />
     </div>
   );
