@@ -1,5 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { VorelServer } from '../../../test/peers/vorel_server/vorel_server';
+import { startJellyfinPeer } from '../../../test/peers/jellyfin/jellyfin_server';
+import { jellyfinPeerAccount, peerAccountsStore, vorelPeerAccount } from '../../../test/support/peer_accounts';
+import { override } from '../providers/providers';
+import { sourceGraphProvider } from '../sources/source_providers';
+import { installedVersionReaderProvider } from '../update/update_providers';
+import { compatibilityDismissalBoxProvider, compatibilityProvider } from './compatibility_providers';
 import { BoxStoreFixture } from '../../../test/support/box_store_fixture';
 import type { Box } from '../../platform/box_store_client';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/create_node_platform';
@@ -116,5 +122,31 @@ describe('The verdict on a Vorel server', () => {
     });
     expect((await notifier.build()).verdict).toBe('unknown');
     notifier.dispose();
+  });
+});
+
+describe('compatibilityProvider', () => {
+  it('follows the active source: a Vorel server gets its verdict, a Jellyfin server none', async () => {
+    const platform = createNodePlatform();
+    const vorel = await VorelServer.start();
+    const jellyfin = await startJellyfinPeer();
+    const accounts = [vorelPeerAccount(vorel), jellyfinPeerAccount(jellyfin)];
+    const { store, dispose } = await peerAccountsStore(platform, accounts, [
+      override(installedVersionReaderProvider, async () => '1.9.0'),
+      override(compatibilityDismissalBoxProvider, async () => ({ get: () => undefined }) as unknown as Box<boolean>),
+    ]);
+    try {
+      const { notifier } = store.get(compatibilityProvider);
+      const verdict = () => (notifier.state.value.state === 'data' ? notifier.state.value.value.verdict : notifier.state.value.state);
+      store.get(sourceGraphProvider).select(accounts[0]!.source.id);
+      await expect.poll(verdict).toBe('playerUpdateRecommended');
+      store.get(sourceGraphProvider).select(accounts[1]!.source.id);
+      await expect.poll(verdict).toBe('unknown');
+    } finally {
+      dispose();
+      await vorel.close();
+      await jellyfin.close();
+      await platform.dispose();
+    }
   });
 });
