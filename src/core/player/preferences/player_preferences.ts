@@ -25,7 +25,7 @@ function openBox<T>(name: string) {
 // Codes the language subtag registry lists as replaced, beside what the platform itself maps.
 const REPLACED_LANGUAGES: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro', tl: 'fil', sh: 'sr', no: 'nb' };
 
-function canonicalLanguage(tag: string): string {
+function currentLanguageCode(tag: string): string {
   let language = tag.split(/[-_]/)[0]!.toLowerCase();
   language = REPLACED_LANGUAGES[language] ?? language;
   try {
@@ -55,7 +55,7 @@ export const SubtitleLanguagePrefs = {
   /** The device's language first, English second; just English for an English device or a failed lookup. */
   defaults(locale: () => string = deviceLocale): string[] {
     try {
-      const code = canonicalLanguage(locale());
+      const code = currentLanguageCode(locale());
       return code === 'en' ? ['en'] : [code, 'en'];
     } catch (error) {
       console.warn(`[SubtitleLanguagePrefs] Locale lookup failed: ${String(error)}`);

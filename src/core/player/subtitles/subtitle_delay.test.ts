@@ -5,9 +5,10 @@ import { SubtitleTrack, type SubtitleTrackFields } from '../../../domain/models/
 import { createNodePlatform, type NodePlatform } from '../../../platform/node/create_node_platform';
 import { startTestHttpServer, type TestHttpServer } from '../../../../test/support/http_test_server';
 import { tempDataDir } from '../../../../test/support/temp_dir';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations_lookup';
 import { PropertyPlayer } from '../fakes/property_player';
 import { discardImageSidecar, parseRetryAfter, pollImageSidecar } from './image_sidecar';
-import { applySubtitleDelay, subtitleDelayAmount, SubtitleDelayController, type SubtitleDelayNotice, type WriteOutcome } from './subtitle_delay';
+import { applySubtitleDelay, subtitleDelayNoticeText, SubtitleDelayController, type SubtitleDelayNotice, type WriteOutcome } from './subtitle_delay';
 
 const track = (trackId: string, fields: Partial<SubtitleTrackFields> = {}) =>
   new SubtitleTrack({ trackId, language: 'eng', format: 'srt', embedded: false, deliverable: true, forced: false, hearingImpaired: false, ...fields });
@@ -39,13 +40,14 @@ describe('subtitle delay', () => {
     expect(controller.shownDelay).toBe(600);
     expect(player.written('sub-delay').at(-1)).toBe('0.100');
     expect(notices.at(-1)).toEqual([{ kind: 'adjusted', valueMs: 600 }, 'info']);
-    expect(subtitleDelayAmount(notices.at(-1)![0].valueMs)).toBe('+600 ms');
+    expect(subtitleDelayNoticeText(new AppLocalizationsEn(), notices.at(-1)![0])).toBe('Subtitle delay +600 ms');
 
     await controller.save();
     expect(writes).toEqual([{ trackRef: 'ext-1', offsetMs: 600 }]);
     // The served file still carries 500: the engine adds the 100 saved on top, the nudge is spent.
     expect([controller.nudgeValue, controller.shownDelay, player.written('sub-delay').at(-1)]).toEqual([0, 600, '0.100']);
     expect(notices.at(-1)).toEqual([{ kind: 'saved', valueMs: 0 }, 'success']);
+    expect(subtitleDelayNoticeText(new AppLocalizationsEn(), { kind: 'adjusted', valueMs: -100 })).toBe('Subtitle delay -100 ms');
   });
 
   it('an engine track (mk_2) gets only the nudge and is never saved', async () => {

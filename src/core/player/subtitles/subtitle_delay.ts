@@ -1,5 +1,6 @@
 import { Emitter } from '../../../base/event';
 import type { SubtitleTrack } from '../../../domain/models/tracks';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { Player } from '../engine/player';
 import { isImageSubtitleTrack, isMpvNativeSubtitleTrackId } from './subtitle_tracks';
 
@@ -29,8 +30,17 @@ export function bakedSubtitleOffsetMs(offsets: ReadonlyMap<string, number>, trac
 
 export const canSaveSubtitleDelay = (trackId: string | undefined): boolean => !!trackId && !isMpvNativeSubtitleTrackId(trackId);
 
-/** "+250 ms", "-100 ms": the amount of a delay notice. */
-export const subtitleDelayAmount = (ms: number): string => `${ms >= 0 ? '+' : ''}${ms} ms`;
+/** A notice's toast text: "Subtitle delay +250 ms", "Subtitle delay saved", … */
+export function subtitleDelayNoticeText(messages: AppLocalizations, notice: SubtitleDelayNotice): string {
+  switch (notice.kind) {
+    case 'adjusted':
+      return messages.subtitleDelayToastAdjusted(messages.subtitleDelayAmount(`${notice.valueMs >= 0 ? '+' : ''}${notice.valueMs}`));
+    case 'saved':
+      return messages.subtitleDelayToastSaved;
+    case 'saveFailed':
+      return messages.subtitleDelaySaveFailed;
+  }
+}
 
 /**
  * Keeps a delay per subtitle track: the source's stored delays (which the server already applies to

@@ -47,6 +47,11 @@ export async function recordSurfaceFailure(facts: VideoOutputFacts, store: (vers
   await syncProfile('texture', await facts.surfaceEligible().catch(() => false)).catch(() => undefined);
 }
 
+/** Once the surface has started: the device profile follows the path in use. */
+export async function syncSurfaceProfileOutput(facts: VideoOutputFacts, path: VideoOutputPath, syncProfile: (path: VideoOutputPath, eligible: boolean) => Promise<void>): Promise<void> {
+  await syncProfile(path, await facts.surfaceEligible().catch(() => false)).catch(() => undefined);
+}
+
 /** The engine's log at "v" on the surface, "warn" for a texture; no video output until one is attached. */
 export function playerConfigurationFor(path: VideoOutputPath): PlayerConfiguration {
   return { vo: 'null', logLevel: path === 'surface' ? 'v' : 'warn' };
