@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { open, rm, statfs, type FileHandle } from 'node:fs/promises';
+import { closeSync, ftruncateSync, openSync, readSync, write } from 'node:fs';
+import { rm, statfs } from 'node:fs/promises';
 
 /** A node's streamed answer body, as the proxy reads it. */
 export interface UpstreamBody {
@@ -111,8 +112,8 @@ export class RangeSpool implements RangeSource {
   private constructor(
     private readonly upstream: UpstreamBody,
     readonly path: string,
-    private readonly writer: FileHandle,
-    private readonly reader: FileHandle,
+    private readonly writer: number,
+    private readonly reader: number,
     private readonly probe: DiskSpaceProbe,
     private readonly policy: RangeSpoolPolicy,
   ) {
@@ -128,20 +129,27 @@ export class RangeSpool implements RangeSource {
     if (!hasRoom(await probe(directory), policy)) return undefined;
     const micros = BigInt(Date.now()) * 1000n;
     const path = `${directory}/${micros}-${randomInt(0, 2 ** 32 - 1).toString(16)}.part`;
-    let writer: FileHandle | undefined;
+    let writer: number | undefined;
     try {
-      writer = await open(path, 'w');
-      const reader = await open(path, 'r');
+      writer = openSync(path, 'w');
+      const reader = openSync(path, 'r');
       return new RangeSpool(upstream, path, writer, reader, probe, policy);
     } catch (error) {
       console.warn(`[RangeSpool] Could not create ${path}: ${(error as Error).message}`);
-      await writer?.close().catch(() => undefined);
+      if (writer !== undefined) closeQuietly(writer);
       await rm(path, { force: true }).catch(() => undefined);
       return undefined;
     }
   }
 
   private async pump(): Promise<void> {
+    // The next chunk is asked for while the last one is written: the node and the disk work at once.
+    const ask = () => {
+      const next = this.upstream.next();
+      next.catch(() => undefined);
+      return next;
+    };
+    let pending: Promise<Uint8Array | undefined> | undefined;
     try {
       while (!this.cancelled) {
         if (this.sinceCheck >= this.policy.roomCheckBytes) {
@@ -149,9 +157,11 @@ export class RangeSpool implements RangeSource {
           if (!hasRoom(await this.probe(this.path.slice(0, this.path.lastIndexOf('/'))), this.policy)) await this.drainAndEmpty();
           if (this.cancelled) break;
         }
-        const chunk = await this.upstream.next();
+        const chunk = await (pending ?? ask());
+        pending = undefined;
         if (chunk === undefined || this.cancelled) break;
-        await this.writer.write(chunk, 0, chunk.length, this.written);
+        if (this.sinceCheck + chunk.length < this.policy.roomCheckBytes) pending = ask();
+        await writeAll(this.writer, chunk, this.written);
         this.written += chunk.length;
         this.spooledBytes += chunk.length;
         this.sinceCheck += chunk.length;
@@ -171,7 +181,7 @@ export class RangeSpool implements RangeSource {
   private async drainAndEmpty(): Promise<void> {
     while (!this.cancelled && this.read < this.written) await this.drain.wait();
     if (this.cancelled) return;
-    await this.writer.truncate(0);
+    ftruncateSync(this.writer, 0);
     this.written = 0;
     this.read = 0;
     this.truncations += 1;
@@ -199,7 +209,7 @@ export class RangeSpool implements RangeSource {
     this.reading = true;
     try {
       const buffer = Buffer.allocUnsafe(length);
-      const { bytesRead } = await this.reader.read(buffer, 0, length, this.read);
+      const bytesRead = readSync(this.reader, buffer, 0, length, this.read);
       this.reading = false;
       if (this.cancelled) {
         await this.closeReader();
@@ -216,7 +226,7 @@ export class RangeSpool implements RangeSource {
   private async closeReader(): Promise<void> {
     if (this.readerClosed) return;
     this.readerClosed = true;
-    await this.reader.close().catch(() => undefined);
+    closeQuietly(this.reader);
     await rm(this.path, { force: true }).catch(() => undefined);
   }
 
@@ -227,9 +237,32 @@ export class RangeSpool implements RangeSource {
       this.data.notify();
       this.drain.notify();
       await this.pumpDone;
-      await this.writer.close().catch(() => undefined);
+      closeQuietly(this.writer);
       if (!this.reading) await this.closeReader();
     })();
     return this.cancelling;
+  }
+}
+
+/** Writes go through the thread pool, so the disk works while the node's next bytes are decrypted. */
+async function writeAll(fd: number, chunk: Uint8Array, position: number): Promise<void> {
+  let done = 0;
+  while (done < chunk.length) {
+    done += await new Promise<number>((resolve, reject) =>
+      write(fd, chunk, done, chunk.length - done, position + done, (error, written) => (error ? reject(error) : resolve(written))),
+    );
+  }
+}
+
+/*
+ * Reads are done in place: what the pump wrote a moment ago comes back from the page cache in
+ * microseconds, less than a trip through the thread pool costs.
+ */
+
+function closeQuietly(fd: number): void {
+  try {
+    closeSync(fd);
+  } catch {
+    // already closed
   }
 }

@@ -1,0 +1,110 @@
+/**
+ * Media proxy figures: a 1 GiB ranged direct stream from a second node through the local media
+ * proxy, once read ahead into the spool ("direct") and once passed through ("download"), beside the
+ * host's own file-range body of the same file. The "ratio" lines are to find.
+ * The second node runs in a process of its own, as it would on another device.
+ * Run with `node --import tsx bench/media_proxy.ts [DIR]` (DIR: where the file and the spool go).
+ */
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { createInterface } from 'node:readline';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { P2pNode } from '../host/native_lib/p2p/p2p_node';
+import { LocalProxyService } from '../host/media_proxy/local_proxy_service';
+import { proxyNodeOver } from '../host/media_proxy/node_media_proxy';
+import { createNodePlatform } from '../src/platform/node/create_node_platform';
+import { VorelServer } from '../test/peers/vorel_server/vorel_server';
+import { VorelNode } from '../test/peers/vorel_node/vorel_node';
+
+const SIZE = 1024 ** 3;
+
+/** The second node: a Vorel server's node serving the file; it prints how to reach it and runs until stdin closes. */
+async function peer(path: string): Promise<void> {
+  const server = await VorelServer.start();
+  const token = server.pairDevice().accessToken;
+  const vorel = await VorelNode.start({ server, media: { files: { f1: path } } });
+  console.info = () => undefined;
+  process.stdout.write(`${JSON.stringify({ nodeAddr: vorel.nodeAddr(), token })}\n`);
+  process.stdin.resume();
+  await once(process.stdin, 'end');
+  await vorel.close();
+  await server.close();
+  process.exit(0);
+}
+
+if (process.argv[2] === '--peer') {
+  await peer(process.argv[3]!);
+  await new Promise(() => undefined);
+}
+
+const dir = mkdtempSync(join(process.argv[2] ?? tmpdir(), 'vorel-proxy-bench-'));
+const platform = createNodePlatform({ dataDir: join(dir, 'data') });
+// The host serves files of the program's own folders only.
+const file = join(platform.dirs.downloads, 'film.bin');
+
+function writeFile(): void {
+  mkdirSync(platform.dirs.downloads, { recursive: true });
+  const block = randomBytes(4 * 1024 ** 2);
+  const fd = openSync(file, 'w');
+  for (let at = 0; at < SIZE; at += block.length) writeSync(fd, block);
+  closeSync(fd);
+}
+
+/** Reads a ranged GET to its end; answers MB/s and the bytes. */
+function read(url: string): Promise<{ mbps: number; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const req = request(url, { headers: { range: 'bytes=0-' } }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => {
+        if (res.statusCode !== 206 || bytes !== SIZE) return reject(new Error(`${url}: status ${res.statusCode}, ${bytes} bytes`));
+        resolve({ mbps: bytes / 1e6 / ((performance.now() - started) / 1000), bytes });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function main(): Promise<void> {
+  writeFile();
+  const listener = await platform.httpServer.listen({ handler: async () => ({ body: { kind: 'file', path: file } }) });
+  const child = spawn(process.execPath, [...process.execArgv, new URL(import.meta.url).pathname, '--peer', file], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const [line] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string];
+  const { nodeAddr, token } = JSON.parse(line) as { nodeAddr: string; token: string };
+  const client = await P2pNode.start({ seed: randomBytes(32), relays: [], listenHost: '127.0.0.1' });
+  const proxy = new LocalProxyService({ node: proxyNodeOver(async () => client), temporaryDirectory: () => dir });
+  const log = console.info;
+  console.info = () => undefined;
+  try {
+    await proxy.start('bench', 'acct', nodeAddr, token);
+    const fileRange = await read(`http://127.0.0.1:${listener.port}/film.bin`);
+    const spooled = await read(`${proxy.targetBaseUrl('acct')}/direct/f1/stream`);
+    const passed = await read(`${proxy.targetBaseUrl('acct')}/download/f1/file`);
+    console.info = log;
+    console.log(`file range body: ${fileRange.mbps.toFixed(1)} MB/s`);
+    console.log(`proxy, spooled: ${spooled.mbps.toFixed(1)} MB/s`);
+    console.log(`proxy, passed through: ${passed.mbps.toFixed(1)} MB/s`);
+    // The direct stream is spooled: that is the proxy's figure; passing through is the download route's.
+    console.log(`ratio proxy_vs_file_range: ${(spooled.mbps / fileRange.mbps).toFixed(3)}`);
+    console.log(`ratio proxy_passthrough_vs_file_range: ${(passed.mbps / fileRange.mbps).toFixed(3)}`);
+  } finally {
+    console.info = log;
+    await proxy.shutdown();
+    await client.stop();
+    child.stdin!.end();
+    await once(child, 'exit');
+    await listener.close();
+    await platform.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
