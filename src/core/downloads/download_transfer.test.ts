@@ -6,7 +6,7 @@ import { closedPort } from '../../../test/support/http_test_server';
 import { DownloadFailure } from './download_failure';
 import { DownloadTask } from './download_records';
 import { DownloadHarness, fixedPlan, movieRef, sha256File } from './download_test_harness';
-import type { PlanResolver } from './download_service';
+import type { DownloadEngine, PlanResolver } from './download_service';
 
 const MiB = 1024 * 1024;
 let peer: RangedFilesServer;
@@ -193,5 +193,41 @@ describe('recovery attempts of a resumed run', () => {
     const parked = harness.until((t) => t.status === 'interrupted');
     engine.setPlanResolver(await resolver());
     expect((await parked).recoveryAttempts).toBe(attempts);
+  });
+});
+
+describe('ownership of a running transfer', () => {
+  const slow = (size: number) => plan(`/slow/${size}?rate=${4 * MiB}`);
+
+  it('stores progress at most every 500 ms or 4 MiB while a transfer runs', async () => {
+    harness = new DownloadHarness();
+    const engine = await harness.open({}, slow(6 * MiB));
+    const saves: number[] = [];
+    engine.progressStream((t) => t.status === 'downloading' && t.downloadedBytes !== null && saves.push(Date.now()));
+    const done = harness.until((t) => t.status === 'completed');
+    await engine.start({ itemRef: movieRef('paced'), resolution: 'original', metadata });
+    await done;
+    // About 1.5 s of transfer: three or four timed saves, the first and the last.
+    expect(saves.length).toBeGreaterThanOrEqual(3);
+    expect(saves.length).toBeLessThanOrEqual(6);
+  });
+
+  it.each([
+    ['pausing', async (engine: DownloadEngine, id: string) => engine.pauseDownload(id), 'paused'],
+    ['disposing the engine', async (engine: DownloadEngine) => engine.dispose(), 'downloading'],
+  ])('after %s, the run in flight writes nothing more and the partial file stays', async (_, act, status) => {
+    harness = new DownloadHarness();
+    const engine = await harness.open({}, slow(8 * MiB));
+    const started = harness.until((t) => (t.downloadedBytes ?? 0) > 0);
+    const task = await engine.start({ itemRef: movieRef('owned'), resolution: 'original', metadata });
+    await started;
+    await act(engine, task.id);
+    const after = harness.db.getTask(task.id)!;
+    await new Promise((r) => setTimeout(r, 600));
+    expect(harness.db.getTask(task.id)).toEqual(after);
+    expect(after.status).toBe(status);
+    const length = (await harness.platform.files.stat(after.filePath!))?.size ?? 0;
+    expect(length).toBeGreaterThan(0);
+    expect(length).toBeLessThan(8 * MiB);
   });
 });
