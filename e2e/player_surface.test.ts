@@ -73,4 +73,10 @@ describe('the player surface in Chromium on the host', () => {
     expect(defaults).toEqual([['en'], ['de', 'en'], ['he', 'en']]);
     expect(await page().evaluate(() => window.surfacePage!.scalings())).toEqual(['fit', 'fill', 'fit']);
   });
+
+  it('the HDR surface path: this host has no native surface, so attach is unavailable; fill shows the surface as cover', async () => {
+    expect(await page().evaluate(() => window.surfacePage!.surface('fill'))).toEqual({ attach: 'unavailable', fit: 'cover', subtitleLayer: true });
+    expect(await page().evaluate(() => window.surfacePage!.surface('fit'))).toMatchObject({ fit: 'contain' });
+    expect(rig.console).toContain('[glimmerpane] no native surface plugin on this platform');
+  });
 });

@@ -13,6 +13,9 @@ import { applySubtitleDelay } from '../../src/core/player/subtitles/subtitle_del
 import type { SubtitleSize } from '../../src/core/playback/subtitle_size';
 import { VideoStateSubtitleLift } from '../../src/presentation/widgets/video_surface/subtitle_lift';
 import { pageVideoSize, VideoView, VideoViewHandle } from '../../src/presentation/widgets/video_surface/video_view';
+import { HdrSurfaceChannel, methodChannelSurfaceHost } from '../../src/hdr_video/hdr_surface_channel';
+import { HdrVideoController } from '../../src/hdr_video/hdr_video_controller';
+import { PlayerVideoSurface } from '../../src/presentation/widgets/video_surface/player_video_surface';
 import './page.css';
 
 /** What the browser test drives: a page player in a video view with its subtitle lift, on the real host. */
@@ -27,6 +30,8 @@ export interface SurfacePage {
   alang(languages: string[]): Promise<string | undefined>;
   defaults(locale?: string): string[];
   scalings(): Promise<string[]>;
+  /** Shows the player on the HDR surface path with a scaling, and answers what attach gave and the surface's fit. */
+  surface(scaling: 'fit' | 'fill'): Promise<{ attach: string; fit: string | undefined; subtitleLayer: boolean }>;
   engineSubtitles(): Promise<{ tracks: string[]; indices: Record<string, number>; sid: string | undefined; visibility: string | undefined; delay: string | undefined; bufferedAhead: number }>;
 }
 
@@ -96,6 +101,22 @@ async function boot(): Promise<void> {
       await appBoxStore().box('video_scaling').put('scaling', 'stretch');
       seen.push(await VideoScalingPrefs.load());
       return seen;
+    },
+    async surface(scaling) {
+      const controller = new HdrVideoController(player, { channel: new HdrSurfaceChannel(methodChannelSurfaceHost(platform.methodChannels)), handleOf: async () => 1 });
+      const holder = document.createElement('div');
+      holder.style.cssText = 'position: relative; width: 640px; height: 360px';
+      document.body.append(holder);
+      const surfaceRoot = createRoot(holder);
+      surfaceRoot.render(<PlayerVideoSurface controller={controller} scaling={scaling} subtitleSize="medium" videoSize={pageVideoSize(player)} subtitleBuilder={() => null} />);
+      await frame();
+      const attach = await controller.attach();
+      const fit = holder.querySelector<HTMLElement>('[data-testid="hdr-video"]')?.dataset['fit'];
+      const subtitleLayer = holder.querySelector('[data-testid="vorel-subtitles"]') !== null;
+      await controller.detach();
+      surfaceRoot.unmount();
+      holder.remove();
+      return { attach, fit, subtitleLayer };
     },
     async engineSubtitles() {
       await rendering;
