@@ -5,6 +5,7 @@ import { SourceException } from '../../domain/models/source_error';
 import { closedPort } from '../../../test/support/http_test_server';
 import { DownloadFailure } from './download_failure';
 import { DownloadTask } from './download_records';
+import type { HttpClientFacility } from '../../platform/http_client';
 import { DownloadHarness, fixedPlan, movieRef, sha256File } from './download_test_harness';
 import type { DownloadEngine, PlanResolver } from './download_service';
 
@@ -229,5 +230,33 @@ describe('ownership of a running transfer', () => {
     const length = (await harness.platform.files.stat(after.filePath!))?.size ?? 0;
     expect(length).toBeGreaterThan(0);
     expect(length).toBeLessThan(8 * MiB);
+  });
+});
+
+describe('a body short of its length', () => {
+  it('is resumed from the file length even when the answer was a 200, and completes on the rest', async () => {
+    harness = new DownloadHarness();
+    const files = harness.platform.files;
+    const whole = new Uint8Array(1000).map((_, i) => i % 251);
+    const asked: Array<string | undefined> = [];
+    // A server whose first answer ends cleanly after 400 of its 1000 bytes.
+    const http: HttpClientFacility = {
+      request: () => Promise.reject(new Error('unused')),
+      download: async (request, destination) => {
+        const range = (request.headers as Record<string, string>).Range;
+        asked.push(range);
+        const start = range ? Number(/bytes=(\d+)-/.exec(range)![1]) : 0;
+        const end = asked.length === 1 ? 400 : whole.length;
+        await files.writeAt(destination.path, start, whole.subarray(start, end));
+        const status = range ? 206 : 200;
+        return { status, statusText: '', headers: {}, url: request.url, offset: start, written: end - start, position: end, total: whole.length };
+      },
+    };
+    const engine = await harness.open({ http }, plan('/unused'));
+    const done = harness.until((t) => t.status === 'completed');
+    await engine.start({ itemRef: movieRef('short'), resolution: 'original', metadata });
+    const task = await done;
+    expect(asked).toEqual([undefined, 'bytes=400-']);
+    expect(new Uint8Array(await files.readFile(task.filePath!))).toEqual(whole);
   });
 });
