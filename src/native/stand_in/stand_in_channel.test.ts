@@ -11,6 +11,7 @@ import { NativeCalls } from '../native_calls';
 import { PairingKeys } from '../pairing_keys';
 import { NativeCallError } from '../bridge_failures';
 import { standInLibraryLoader } from './stand_in_library';
+import { P2PHostImpl } from '../p2p_host';
 
 let host: RunningHost;
 let channel: HostChannel;
@@ -41,5 +42,15 @@ describe('the stand-in over the host channel', () => {
   it('carries typed errors back as reply frames', async () => {
     await expect(new NativeCalls(lib).availableDiskSpace(join(pageDir, 'missing'))).rejects.toBeInstanceOf(NativeCallError);
     expect((await new NativeCalls(lib).availableDiskSpace(pageDir)).totalBytes).toBeGreaterThan(0n);
+  });
+
+  it('starts a peer-to-peer node in the host and streams its events to the page', async () => {
+    const { host: node, nodeId } = P2PHostImpl.init(lib, [], new Uint8Array(32).fill(9));
+    const reader = node.eventStream().getReader();
+    const first = await reader.read();
+    expect(first.value).toMatch(new RegExp(`^ready:\\{"id":"${nodeId}"`));
+    expect(JSON.parse(await node.getNodeAddr())).toMatchObject({ id: nodeId });
+    await reader.cancel();
+    node.dispose();
   });
 });
