@@ -208,6 +208,33 @@ describe('browse views in Chromium', () => {
     expect(pictureHits['locked']).toBe(hits);
   });
 
+  it('frames a browse page: the empty backdrop as default, the body under the bar, pull to refresh at the top only', async () => {
+    const { page } = rig;
+    await page.evaluate((url) => window.browsePage.setDefault(url), pictures.url('/hero.png'));
+    await rig.show({ kind: 'scaffold' });
+    await expect.poll(() => page.evaluate(() => window.browsePage.backdrop().url ?? null)).toBeNull();
+    await expect(page.getByTestId('scaffold-body').evaluate((e) => getComputedStyle(e).paddingTop)).resolves.toBe('64px');
+    const body = page.getByTestId('browse-scaffold-body');
+    await body.evaluate((e) => (e.scrollTop = 100));
+    await body.hover();
+    await page.mouse.wheel(0, -100);
+    await expect.poll(() => body.evaluate((e) => e.scrollTop)).toBe(0);
+    await page.mouse.wheel(0, -120);
+    await expect.poll(() => page.evaluate(() => window.browsePage.logs.filter((l) => l === 'refresh').length)).toBe(1);
+    await expect(page.getByTestId('source-empty-state').textContent()).resolves.toBe('Nothing here yet.');
+  });
+
+  it('masks the hero backdrop with its curve and decodes it at the window width', async () => {
+    const { page } = rig;
+    await rig.show({ kind: 'hero', url: pictures.url('/hero.png') });
+    const hero = page.getByTestId('home-hero-backdrop');
+    await hero.locator('[data-artwork-state="ready"]').waitFor();
+    expect(await hero.locator('[data-artwork-state]').getAttribute('data-decode-width')).toBe('1280');
+    const mask = await hero.evaluate((e) => getComputedStyle(e).maskImage || getComputedStyle(e).webkitMaskImage);
+    expect(mask).toMatch(/^linear-gradient\(rgb\(255, 255, 255\) 0%, rgb\(255, 255, 255\) 55%, .* rgba\(255, 255, 255, 0\) 100%\)$/);
+    expect(await hero.locator('canvas').count()).toBe(1);
+  });
+
   it.each([
     ['movie', ['Play', 'Movie details'], 'Movie details', (id: string) => `/s/${sourceId}/movie/${id}`],
     ['episode', ['Play', 'Go to show'], 'Go to show', (id: string) => `/s/${sourceId}/episode/${id}`],

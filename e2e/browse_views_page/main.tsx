@@ -18,7 +18,9 @@ import { configureAppBoxes, initAppBoxes } from '../../src/core/storage/app_boxe
 import { ambientBackdropControllerProvider, ambientTintControllerProvider } from '../../src/core/theme/ambient_tint_controller';
 import { VorelThemeRoot } from '../../src/core/theme/vorel_theme_root';
 import { ItemSummary, UserState } from '../../src/domain/models/item';
-import { ItemRef } from '../../src/domain/models/item_ref';
+import { ArtworkRequest, ItemRef } from '../../src/domain/models/item_ref';
+import { BrowseScaffold, SourceEmptyState } from '../../src/presentation/widgets/browse_scaffold/browse_scaffold';
+import { HomeHeroBackdrop } from '../../src/presentation/widgets/source_artwork/home_hero_backdrop';
 import { SourceException } from '../../src/domain/models/source_error';
 import { SourceId } from '../../src/domain/models/source_id';
 import { AppLocalizationsScope } from '../../src/l10n/localizations_scope';
@@ -66,6 +68,8 @@ export type Scene =
   | { kind: 'error'; error: 'unauthorized' | 'other'; sourceId: string }
   | { kind: 'player'; sourceId: string; itemId: string; query: string }
   | { kind: 'episode'; sourceId: string; itemId: string }
+  | { kind: 'scaffold' }
+  | { kind: 'hero'; url: string }
   | { kind: 'none' };
 
 declare global {
@@ -128,6 +132,26 @@ function Scenes({ scene }: { scene: Scene }) {
       const error = scene.error === 'unauthorized' ? new SourceException({ kind: 'unauthorized' }) : new Error('parse failure');
       return <ErrorScene error={error} sourceId={scene.sourceId} />;
     }
+    case 'scaffold':
+      return (
+        <BrowseScaffold
+          icon={<span>★</span>}
+          title="Library"
+          freshnessKeys={[]}
+          onRefresh={async () => void window.browsePage.logs.push('refresh')}
+          bodyBuilder={(top) => (
+            <div data-testid="scaffold-body" style={{ paddingTop: top, height: 3000 }}>
+              <SourceEmptyState title="Nothing here yet." />
+            </div>
+          )}
+        />
+      );
+    case 'hero':
+      return (
+        <div style={{ position: 'relative', width: '100%', height: 500 }}>
+          <HomeHeroBackdrop request={new ArtworkRequest(scene.url, {}, 'hero|1280')} wide railInset={0} horizontalPadding={32} />
+        </div>
+      );
     case 'player':
       return <SourcePlayerRoute route={pageEntry(`/s/${scene.sourceId}/player/${scene.itemId}`, scene.query, { sourceId: scene.sourceId, itemId: scene.itemId })} />;
     case 'episode':
