@@ -1,8 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useStore } from 'jotai';
+import { p2pServiceProvider, p2pStatusNotifierProvider } from '../../../core/p2p/p2p_wiring';
+import type { P2pStatus } from '../../../core/p2p/p2p_status';
+import type { RelayUrlListener } from '../../../core/auth/auth_service';
 import type { LoginController } from '../../../core/auth/login_controller';
 import { loginControllerProvider } from '../../../core/auth/login_controller';
 import type { LoginState } from '../../../core/auth/login_state';
-import { p2pStatusNotifierProvider, type P2pStatusNotifier } from '../../../core/auth/p2p_status_port';
 import { QrPairingData } from '../../../core/auth/qr_pairing_data';
 import { loadRelayChoice, saveRelayChoice } from '../../../core/auth/relay_settings';
 import { authServiceProvider } from '../../../core/auth/auth_service';
@@ -54,7 +57,7 @@ export function LoginScreen({ route }: RouteScreenProps) {
   const state = useObservable(controller.state);
   const auth = useProvider(authServiceProvider);
   const clipboard = useProvider(platformProvider).clipboard;
-  const node = useProvider(p2pStatusNotifierProvider);
+  const node = useNode();
   const tv = InputCapabilities.directionalPrimary;
   const canPop = navigator.canPop();
   const adding = accountId !== undefined || canPop;
@@ -146,7 +149,7 @@ export function LoginScreen({ route }: RouteScreenProps) {
   const saveRelay = async () => {
     closeSettings();
     try {
-      const custom = await saveRelayChoice(auth, relayText, node);
+      const custom = await saveRelayChoice(auth, relayText, node?.notifier ?? null);
       setCustomRelay(custom);
       if (shown.current) showToast(toaster, custom ? l10n.loginRelaySaved : l10n.loginRelayResetDone, { kind: 'success' });
     } catch (error) {
@@ -444,11 +447,41 @@ function LinksUnderCard() {
   );
 }
 
-const noStatus = { isInitialized: false, isRelayConnected: false };
+type NodeStatus = Pick<P2pStatus, 'isInitialized' | 'isRelayConnected'>;
+const noStatus: NodeStatus = { isInitialized: false, isRelayConnected: false };
 
-function P2pStatusLine({ node }: { node: P2pStatusNotifier | null }) {
+interface Node {
+  readonly notifier: RelayUrlListener;
+  status(): NodeStatus;
+  onStatus(listener: (status: NodeStatus) => void): { dispose(): void };
+}
+
+/** The peer-to-peer node, none where this build has none. */
+function useNode(): Node | null {
+  const store = useStore();
+  const [node] = useState((): Node | null => {
+    try {
+      const notifier = store.get(p2pStatusNotifierProvider);
+      const service = store.get(p2pServiceProvider);
+      return { notifier, status: () => notifier.status, onStatus: (listener) => service.onStatusChanged.listen(listener) };
+    } catch (error) {
+      console.info(`[LoginScreen] No peer-to-peer node: ${failureText(error)}`);
+      return null;
+    }
+  });
+  return node;
+}
+
+/** The node's readiness, then the encryption note; it follows the node, restarts included. */
+function P2pStatusLine({ node }: { node: Node | null }) {
   const l10n = useAppLocalizations();
-  const status = useOptionalStatus(node);
+  const [status, setStatus] = useState<NodeStatus>(() => node?.status() ?? noStatus);
+  useEffect(() => {
+    if (!node) return;
+    setStatus(node.status());
+    const subscription = node.onStatus(setStatus);
+    return () => subscription.dispose();
+  }, [node]);
   return (
     <p className="login-status" data-testid="p2p-status">
       {status.isInitialized && (
@@ -461,15 +494,4 @@ function P2pStatusLine({ node }: { node: P2pStatusNotifier | null }) {
       <span aria-hidden>🔒</span> {l10n.loginEncrypted}
     </p>
   );
-}
-
-function useOptionalStatus(node: P2pStatusNotifier | null) {
-  const [status, setStatus] = useState(node?.status.value ?? noStatus);
-  useEffect(() => {
-    if (!node) return;
-    setStatus(node.status.value);
-    const subscription = node.status.onChange(setStatus);
-    return () => subscription.dispose();
-  }, [node]);
-  return status;
 }
