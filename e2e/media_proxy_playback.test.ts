@@ -1,0 +1,56 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mediaClip } from '../test/fixtures/media/make_media';
+import { VorelServer } from '../test/peers/vorel_server/vorel_server';
+import { VorelNode } from '../test/peers/vorel_node/vorel_node';
+import { P2pNode } from '../host/native_lib/p2p/p2p_node';
+import { LocalProxyService } from '../host/media_proxy/local_proxy_service';
+import { proxyNodeOver } from '../host/media_proxy/node_media_proxy';
+import { MediaRoutes } from '../src/core/p2p/media_routes';
+import { startMediaEngineRig, type MediaEngineRig } from './media_engine_page/media_engine_host';
+import type {} from './media_engine_page/main';
+
+let rig: MediaEngineRig;
+let server: VorelServer;
+let vorel: VorelNode;
+let client: P2pNode;
+let proxy: LocalProxyService;
+
+beforeAll(async () => {
+  rig = await startMediaEngineRig();
+  const clip = await mediaClip('h264-mp4', 6);
+  server = await VorelServer.start();
+  vorel = await VorelNode.start({ server, media: { files: { f1: clip } } });
+  client = await P2pNode.start({ seed: randomBytes(32), relays: [], listenHost: '127.0.0.1' });
+  proxy = new LocalProxyService({ node: proxyNodeOver(async () => client), temporaryDirectory: () => rig.host.platform.dirs.temporary });
+  await proxy.start('player', 'acct1', vorel.nodeAddr(), server.pairDevice().accessToken);
+}, 120_000);
+
+afterAll(async () => {
+  await proxy?.shutdown();
+  await client?.stop();
+  await vorel?.close();
+  await server?.close();
+  await rig?.close();
+});
+
+const state = () => rig.page.evaluate(() => window.mediaPage!.player.state);
+
+async function until<T>(read: () => Promise<T>, test: (value: T) => boolean, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (test(value)) return value;
+    if (Date.now() > end) throw new Error(`timed out; last ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('the page engine in Chromium plays a Vorel node through the media proxy', () => {
+  it('plays a direct stream to a first frame and on', async () => {
+    await rig.page.evaluate((u) => window.mediaPage!.open(u), MediaRoutes.directStream(proxy.targetBaseUrl('acct1'), 'f1'));
+    expect(await rig.page.evaluate(() => window.mediaPage!.player.element.videoWidth)).toBe(320);
+    await until(state, (s) => s.playing && s.position > 0.5);
+    expect(await rig.page.evaluate(() => window.mediaPage!.errors)).toEqual([]);
+  }, 60_000);
+});
