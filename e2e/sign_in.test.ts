@@ -10,6 +10,7 @@ import { DEFAULT_RELAY_BASE_URL } from '../src/core/diagnostics/relay_address';
 import { launchChromium } from '../test/support/browser';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { startJellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
+import { startCircuitRelay } from '../test/peers/relay/circuit_relay';
 import { jellyfinPeerAccount, seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
 
 const DEFAULT_RELAY = DEFAULT_RELAY_BASE_URL;
@@ -243,6 +244,20 @@ describe('the relay settings', () => {
     await relayField().fill(text);
     await save('Relay URL reset to default');
     await expect(stored()).resolves.toBeNull();
+  });
+
+  it('restarts the node over a saved relay, and the status line follows it to "P2P Ready"', async () => {
+    const relay = await startCircuitRelay();
+    try {
+      await open();
+      await relayField().fill(` ${relay.url} `);
+      await save('Custom relay URL saved');
+      await expect.poll(() => page.getByTestId('p2p-status').textContent(), { timeout: 20_000 }).toContain('P2P Ready');
+      await expect(page.getByTestId('p2p-status').textContent()).resolves.toContain('End-to-end encrypted');
+      expect(relay.reservations()).toBeGreaterThan(0);
+    } finally {
+      await relay.close();
+    }
   });
 });
 
