@@ -50,9 +50,12 @@ describe('auto-dispose families', () => {
     expect(store.get(family('a'))).toEqual({ state: 'data', value: 1 });
     stream.add(2);
     expect(store.get(family('a'))).toEqual({ state: 'data', value: 2 });
+    const member = family('a');
     unsubscribe();
     expect(disposed).toHaveBeenCalledTimes(1);
-    expect(store.get(family('a'))).toEqual({ state: 'loading' });
+    expect(store.get(member)).toEqual({ state: 'loading' });
+    // An unwatched member is forgotten: a grid of thousands of pictures leaves nothing behind.
+    expect(family('a')).not.toBe(member);
   });
 
   it('builds again when a watched provider changes; the old build goes once the new one stands', async () => {

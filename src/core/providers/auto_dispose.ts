@@ -1,5 +1,4 @@
 import { atom, type Atom, type Getter, type PrimitiveAtom, type WritableAtom } from 'jotai';
-import { atomFamily } from 'jotai-family';
 import { systemClock, type Clock } from '../../base/clock';
 import type { Disposable } from '../../base/disposable';
 import type { BroadcastStream } from '../cache/broadcast_stream';
@@ -258,35 +257,36 @@ class Build<T> implements MemberRef<T> {
  */
 export function autoDisposeFamily<P, T, N = unknown>(body: Body<P, T, N | Promise<T>>, options: AutoDisposeOptions<P> = {}): AutoDisposeFamily<P, T, N> {
   const key = options.key ?? ((param: P) => String(param));
-  const params = new Map<string, P>();
-  const runtimes = new WeakMap<ProviderStore, Map<string, MemberRuntime<T, N>>>();
   const retry = options.retry ?? true;
   const label = options.name ?? 'provider';
+  type Member = WritableAtom<AsyncValue<T>, [Command], void>;
+  // Members by key while anything may still use them; one no store watches is forgotten.
+  const members = new Map<string, { atom: Member; watchers: number }>();
+  const runtimes = new WeakMap<ProviderStore, Map<Member, MemberRuntime<T, N>>>();
 
-  const runtimeOf = (store: ProviderStore, k: string, stateAtom: PrimitiveAtom<AsyncValue<T>>): MemberRuntime<T, N> => {
-    let byKey = runtimes.get(store);
-    if (!byKey) runtimes.set(store, (byKey = new Map()));
-    let runtime = byKey.get(k);
-    if (!runtime) {
-      const param = params.get(k) as P;
-      runtime = new MemberRuntime<T, N>(store, stateAtom, (ref) => body(param, ref) as N, retry, `${label}(${k})`);
-      byKey.set(k, runtime);
-    }
-    return runtime;
-  };
-
-  const members = atomFamily((k: string) => {
+  const create = (k: string, param: P) => {
     const stateAtom = atom<AsyncValue<T>>(LOADING);
-    const member = atom(
+    const entry = { atom: null as unknown as Member, watchers: 0 };
+    const member: Member = atom(
       (get) => get(stateAtom),
       (get, _set, command: Command) => {
         const store = scopeOf(get)?.store;
         if (!store) throw new Error('auto-dispose providers need a root store (createRootStore)');
-        const runtime = runtimeOf(store, k, stateAtom);
-        if (command === 'mount') runtime.mount();
-        else if (command === 'unmount') {
+        let byMember = runtimes.get(store);
+        if (!byMember) runtimes.set(store, (byMember = new Map()));
+        let runtime = byMember.get(member);
+        if (!runtime) {
+          runtime = new MemberRuntime<T, N>(store, stateAtom, (ref) => body(param, ref) as N, retry, `${label}(${k})`);
+          byMember.set(member, runtime);
+        }
+        if (command === 'mount') {
+          entry.watchers += 1;
+          runtime.mount();
+        } else if (command === 'unmount') {
           runtime.unmount();
-          runtimes.get(store)?.delete(k);
+          byMember.delete(member);
+          entry.watchers -= 1;
+          if (entry.watchers === 0 && members.get(k) === entry) members.delete(k);
         } else runtime.refresh();
       },
     );
@@ -295,16 +295,21 @@ export function autoDisposeFamily<P, T, N = unknown>(body: Body<P, T, N | Promis
       return () => command('unmount');
     };
     if (options.name) member.debugLabel = `${options.name}(${k})`;
-    return member;
-  });
+    entry.atom = member;
+    return entry;
+  };
 
   const family = ((param: P) => {
     const k = key(param);
-    params.set(k, param);
-    return members(k);
+    let entry = members.get(k);
+    if (!entry) members.set(k, (entry = create(k, param)));
+    return entry.atom;
   }) as AutoDisposeFamily<P, T, N>;
   family.refresh = (store, param) => store.set(family(param), 'refresh');
-  family.handleOf = (store, param) => runtimes.get(store)?.get(key(param))?.handle;
+  family.handleOf = (store, param) => {
+    const entry = members.get(key(param));
+    return entry ? runtimes.get(store)?.get(entry.atom)?.handle : undefined;
+  };
   return family;
 }
 
