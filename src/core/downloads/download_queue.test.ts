@@ -2,7 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { directFile, type TranscodeJob } from '../../domain/models/download_plan';
 import { ItemRef } from '../../domain/models/item_ref';
 import { RangedFilesServer } from '../../../test/peers/ranged_files/ranged_files_server';
-import { DownloadedMedia, DownloadTask } from './download_records';
+import { BoxStore } from '../../platform/box_store_client';
+import { DownloadedMedia, DownloadSettings, DownloadTask, StorageSettings, downloadSettingsAdapter, storageSettingsAdapter } from './download_records';
+import { DownloadEngine } from './download_service';
+import { SettingsRecord } from './download_settings';
 import { DownloadHarness, fixedPlan, movieRef, SOURCE } from './download_test_harness';
 
 const MiB = 1024 * 1024;
@@ -66,7 +69,6 @@ describe('queue', () => {
 
   it('fails start without a database, and makes ids of source, item and time', async () => {
     harness = new DownloadHarness();
-    const { DownloadEngine } = await import('./download_service');
     const bare = new DownloadEngine({ http: harness.platform.http, files: harness.platform.files, clock: { now: () => 1_700_000_000_000 } as never });
     await expect(bare.start({ itemRef: movieRef('42'), resolution: 'original', metadata })).rejects.toThrow('Database not initialized');
     await harness.db.initialize();
@@ -168,5 +170,25 @@ describe('deletion and clean-up', () => {
     expect(await engine.deleteDownloadsOfUnknownAccounts(new Set(['keep']))).toBe(1);
     expect(harness.db.getAllMedia().map((m) => m.id).sort()).toEqual(['legacy', 'mine']);
     expect(harness.db.getAllTasks()).toEqual([]);
+  });
+});
+
+describe('settings records', () => {
+  it('read the defaults with nothing stored, publish a stored change, and read it back in a new store', async () => {
+    harness = new DownloadHarness();
+    const downloads = await SettingsRecord.open(harness.boxes, 'download_settings', downloadSettingsAdapter, DownloadSettings.defaults);
+    const storage = await SettingsRecord.open(harness.boxes, 'storage_settings', storageSettingsAdapter, StorageSettings.defaults);
+    expect(downloads.value.value).toMatchObject({ maxConcurrentDownloads: 2, autoStartQueued: true });
+    expect(storage.value.value).toMatchObject({ maxStorageBytes: null, warningThreshold: 0.9, autoCleanupEnabled: false, cleanupPolicyName: 'byDate' });
+    const pushed: number[] = [];
+    downloads.value.onChange((s) => pushed.push(s.maxConcurrentDownloads));
+    await downloads.update(new DownloadSettings(4, false));
+    expect(pushed).toEqual([4]);
+    await harness.boxes.close();
+    const again = new BoxStore(harness.platform.boxes);
+    again.init(harness.platform.dirs.applicationSupport);
+    const reread = await SettingsRecord.open(again, 'download_settings', downloadSettingsAdapter, DownloadSettings.defaults);
+    expect(reread.value.value).toEqual(new DownloadSettings(4, false));
+    await again.close();
   });
 });
