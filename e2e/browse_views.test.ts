@@ -214,6 +214,8 @@ describe('browse views in Chromium', () => {
     await rig.show({ kind: 'scaffold' });
     await expect.poll(() => page.evaluate(() => window.browsePage.backdrop().url ?? null)).toBeNull();
     await expect(page.getByTestId('scaffold-body').evaluate((e) => getComputedStyle(e).paddingTop)).resolves.toBe('64px');
+    // A first page beside the navigation rail has no leading button.
+    await expect(page.locator('[data-testid="browse-back"], [data-testid="browse-menu"]').count()).resolves.toBe(0);
     const body = page.getByTestId('browse-scaffold-body');
     await body.evaluate((e) => (e.scrollTop = 100));
     await body.hover();

@@ -61,3 +61,11 @@ export const browseSeamsProvider = stateProvider<BrowseSeams>(
   'browseSeamsProvider',
 );
 
+
+/** The shell's navigation menu: whether its drawer is mounted, and how to open it. None without a shell. */
+export interface ShellNavigation {
+  readonly hasDrawer: boolean;
+  openNavigation(): void;
+}
+
+export const shellNavigationProvider = stateProvider<{ current: ShellNavigation | null }>({ current: null }, 'shellNavigationProvider');

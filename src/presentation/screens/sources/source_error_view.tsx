@@ -8,6 +8,7 @@ import type { SourceId } from '../../../domain/models/source_id';
 import { AppFormatters } from '../../../l10n/app_formatters';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { locationOf } from '../detail/detail_locations';
+import { shellNavigationProvider } from './browse_seams';
 import './sources.css';
 
 /** The add-source flow that signs the account in again. */
@@ -96,4 +97,29 @@ export function AllServersBanner({ failed, onRetry, onManageServers }: { failed:
       )}
     </div>
   );
+}
+
+/** The menu button of top-level pages when the shell shows its navigation as a drawer. */
+export function SourceDrawerButton({ color }: { color?: string }) {
+  const l10n = useAppLocalizations();
+  const shell = useProvider(shellNavigationProvider).current;
+  return (
+    <button type="button" className="vorel-icon-button" data-testid="source-open-drawer" aria-label={l10n.commonMenu} title={l10n.commonMenu} style={color ? { color } : undefined} onClick={() => shell?.openNavigation()}>
+      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+        <path fill="currentColor" d="M3 18h18v-2H3zm0-5h18v-2H3zm0-7v2h18V6z" />
+      </svg>
+    </button>
+  );
+}
+
+/** Whether a page shows the drawer button: the shell has its drawer and the page cannot go back. */
+export function useSourceDrawerButton(): boolean {
+  const shell = useProvider(shellNavigationProvider).current;
+  const navigator = useNavigator();
+  return !!shell?.hasDrawer && !navigator.canPop();
+}
+
+/** Whether the shell has a drawer at all (the detail pages' header asks). */
+export function useShellHasDrawer(): boolean {
+  return !!useProvider(shellNavigationProvider).current?.hasDrawer;
 }

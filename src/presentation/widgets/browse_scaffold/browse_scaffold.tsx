@@ -7,6 +7,7 @@ import { RemoveWindowBand } from '../../../core/layout/window_chrome_insets';
 import { useNavigator } from '../../../core/navigation/navigator_view';
 import { useProvider } from '../../../core/providers/react';
 import { ambientBackdropControllerProvider, emptyBackdropSource, publishBackdropSource } from '../../../core/theme/ambient_tint_controller';
+import { shellNavigationProvider } from '../../screens/sources/browse_seams';
 import { GlassSurface } from '../../../glass_kit/glass_surface';
 import { controlProfile } from '../../../glass_kit/liquid_glass_profile';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
@@ -22,8 +23,6 @@ export interface BrowseScaffoldProps {
   actions?: readonly ReactNode[];
   bottom?: ReactNode;
   onRefresh?: () => Promise<void>;
-  /** Opens the shell's navigation on phones; the shell supplies it. */
-  onOpenNavigation?: () => void;
 }
 
 /** How far the page must be pulled past its top to refresh. */
@@ -59,10 +58,11 @@ const MENU = 'M3 18h18v-2H3zm0-5h18v-2H3zm0-7v2h18V6z';
  * The frame of a browse page: a glass bar (back or menu, icon and title, actions, an optional
  * second row), a body scrolling beneath it, pull-to-refresh, and the freshness header under the bar.
  */
-export function BrowseScaffold({ icon, title, freshnessKeys, bodyBuilder, actions = [], bottom, onRefresh, onOpenNavigation }: BrowseScaffoldProps) {
+export function BrowseScaffold({ icon, title, freshnessKeys, bodyBuilder, actions = [], bottom, onRefresh }: BrowseScaffoldProps) {
   usePublishEmptyBackdrop();
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
+  const shell = useProvider(shellNavigationProvider).current;
   const { width } = useLayoutSize();
   const rail = Breakpoints.showsRail(width);
   const barHeight = useWindowTitleRowHeight() + (bottom ? 56 : 0);
@@ -73,7 +73,7 @@ export function BrowseScaffold({ icon, title, freshnessKeys, bodyBuilder, action
   const leading = navigator.canPop() ? (
     <IconButton label={l10n.commonBack} testId="browse-back" onClick={() => navigator.pop()} path={BACK} />
   ) : rail ? null : (
-    <IconButton label={l10n.commonMenu} testId="browse-menu" onClick={() => onOpenNavigation?.()} path={MENU} />
+    <IconButton label={l10n.commonMenu} testId="browse-menu" onClick={() => shell?.openNavigation()} path={MENU} />
   );
 
   const refresh = () => {
