@@ -89,7 +89,14 @@ describe('signing in directly', () => {
     await expect(page.getByTestId('login-error').textContent()).resolves.toContain('Invalid username or password');
 
     await page.getByTestId('password-field').fill('builder');
+    await page.getByTestId('tab-quick-pair').click();
+    await page.getByTestId('tab-direct-server').click();
+    await expect(page.getByTestId('password-field').inputValue()).resolves.toBe('builder');
     await page.getByTestId('login-sign-in').click();
+    await page.getByTestId('totp-code-field').waitFor();
+    // A pending challenge outlives a change of tab.
+    await page.getByTestId('tab-quick-pair').click();
+    await page.getByTestId('tab-direct-server').click();
     await page.getByTestId('totp-code-field').fill('000000');
     await page.getByTestId('totp-verify-button').click();
     await expect(page.getByTestId('login-error').textContent()).resolves.toContain('Invalid code');

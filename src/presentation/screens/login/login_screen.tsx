@@ -63,6 +63,7 @@ export function LoginScreen({ route }: RouteScreenProps) {
   const adding = accountId !== undefined || canPop;
 
   const [claimCode, setClaimCode] = useState('');
+  const [directFields, setDirectFields] = useState<DirectFields>({ url: '', username: '', password: '', code: '' });
   const [direct, setDirect] = useState(false);
   const [qrOpen, setQrOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
@@ -193,7 +194,7 @@ export function LoginScreen({ route }: RouteScreenProps) {
   const overlayOpen = qrOpen || settingsOpen;
   const tabs = <LoginTabs direct={direct} onChoose={chooseTab} />;
   const directContent = (
-    <DirectContent state={state} controller={controller} accountId={accountId} onDone={completePairing} />
+    <DirectContent state={state} controller={controller} accountId={accountId} onDone={completePairing} fields={directFields} onFields={(change) => setDirectFields((fields) => ({ ...fields, ...change }))} />
   );
 
   return (
@@ -314,13 +315,29 @@ function SubmitButton({ label, busy, testId, onPress }: { label: string; busy: b
 }
 
 /** The server URL, user name and password form, or the one-time code form while one is asked for. */
-function DirectContent({ state, controller, accountId, onDone }: { state: LoginState; controller: LoginController; accountId: string | undefined; onDone: () => Promise<void> }) {
+interface DirectFields {
+  url: string;
+  username: string;
+  password: string;
+  code: string;
+}
+
+function DirectContent({ state, controller, accountId, onDone, fields, onFields }: {
+  state: LoginState;
+  controller: LoginController;
+  accountId: string | undefined;
+  onDone: () => Promise<void>;
+  /** Kept by the screen, so a change of tab loses nothing typed. */
+  fields: DirectFields;
+  onFields: (change: Partial<DirectFields>) => void;
+}) {
   const l10n = useAppLocalizations();
-  const [url, setUrl] = useState('');
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
+  const { url, username, password, code } = fields;
+  const setUrl = (value: string) => onFields({ url: value });
+  const setUsername = (value: string) => onFields({ username: value });
+  const setPassword = (value: string) => onFields({ password: value });
+  const setCode = (value: string) => onFields({ code: value });
   const [hidden, setHidden] = useState(true);
-  const [code, setCode] = useState('');
   const [invalid, setInvalid] = useState<{ url?: string; username?: string; password?: string }>({});
   const pending = state.totpChallenge;
   const hadChallenge = useRef(pending);
