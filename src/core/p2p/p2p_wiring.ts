@@ -62,10 +62,22 @@ export const p2pStatusNotifierProvider = serviceProvider((get) => new P2pStatusN
 });
 
 /** The local media proxy while the node is wired; until then every use fails as unavailable. */
-export const installedMediaProxy: Pick<MediaProxy, 'start' | 'targetBaseUrl' | 'release'> = {
+export const installedMediaProxy: MediaProxy = {
   start: (holder, key, nodeAddr, options) => requireInstalled().proxy.start(holder, key, nodeAddr, options),
-  targetBaseUrl: (key) => requireInstalled().proxy.targetBaseUrl(key),
+  stop: (holder, key) => requireInstalled().proxy.stop(holder, key),
   release: (holder) => installed?.proxy.release(holder),
+  shutdown: async () => installed?.proxy.shutdown(),
+  targetBaseUrl: (key) => requireInstalled().proxy.targetBaseUrl(key),
+  get lanBaseUrl() {
+    return installed?.proxy.lanBaseUrl;
+  },
+  buildHlsUrl: (sessionId, key) => requireInstalled().proxy.buildHlsUrl(sessionId, key),
+  buildDirectStreamUrl: (fileId, key) => requireInstalled().proxy.buildDirectStreamUrl(fileId, key),
+  setLanAccess: (enabled) => requireInstalled().proxy.setLanAccess(enabled),
+  healListener: () => requireInstalled().proxy.healListener(),
+  get heals() {
+    return requireInstalled().proxy.heals;
+  },
 };
 
 /** GraphQL to a Vorel server's node, as the Vorel client's transport asks for it. */
@@ -109,3 +121,6 @@ export function wirePeerToPeer(platform: Platform): void {
     await proxy.healListener();
   });
 }
+
+/** The whole media proxy (local-network access, heals) for casting and the player screen. */
+export const localProxyServiceProvider = serviceProvider((): MediaProxy => installedMediaProxy, { name: 'localProxyServiceProvider' });
