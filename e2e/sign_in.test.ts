@@ -344,6 +344,27 @@ describe('on a TV', () => {
 });
 
 describe('the shell\'s banner and sign-in prompt', () => {
+  it('leads from the sheet to signing in again to that account, after which it is not offered', async () => {
+    const den = vorelPeerAccount(vorel, { id: 'minst-7f3a', name: 'Den' });
+    const lost = { ...den, record: den.record.copyWith({ account: den.record.account.copyWith({ needsReauth: true }) }) };
+    const host = await freshHost();
+    await seedPeerAccounts(host.platform, [lost]);
+    const { page, context } = await openPage(host);
+    await page.getByTestId('sign-in-again-go-minst-7f3a').click();
+    await page.waitForURL((url) => url.pathname + url.search === '/sources/add/vorel?account=minst-7f3a');
+    await expect(page.getByTestId('connect-other-server').count()).resolves.toBe(0);
+    await page.getByTestId('tab-direct-server').click();
+    await page.getByTestId('server-url-field').fill(vorel.url);
+    await page.getByTestId('username-field').fill('alice');
+    await page.getByTestId('password-field').fill('wonderland');
+    await page.getByTestId('login-sign-in').click();
+    await page.waitForURL((url) => url.pathname.startsWith('/s/minst-7f3a'));
+    await page.getByTestId('sources-home-list').last().waitFor();
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('sign-in-again-sheet').count()).resolves.toBe(0);
+    await context.close();
+  });
+
   it('tells of an unreachable server, retries, and offers the account that lost its sign-in until "Later"', async () => {
     const gone = await VorelServer.start();
     const jellyfin = await startJellyfinPeer();
