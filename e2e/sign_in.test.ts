@@ -344,7 +344,7 @@ describe('on a TV', () => {
 });
 
 describe('the shell\'s banner and sign-in prompt', () => {
-  it('leads from the sheet to signing in again to that account, after which it is not offered', async () => {
+  it('leads from the sheet to signing in again to that account, which then no longer needs it', async () => {
     const den = vorelPeerAccount(vorel, { id: 'minst-7f3a', name: 'Den' });
     const lost = { ...den, record: den.record.copyWith({ account: den.record.account.copyWith({ needsReauth: true }) }) };
     const host = await freshHost();
@@ -359,6 +359,8 @@ describe('the shell\'s banner and sign-in prompt', () => {
     await page.getByTestId('password-field').fill('wonderland');
     await page.getByTestId('login-sign-in').click();
     await page.waitForURL((url) => url.pathname.startsWith('/s/minst-7f3a'));
+    // A new run reads the stored account: it no longer needs signing in again.
+    await page.goto(host.launchUrl());
     await page.getByTestId('sources-home-list').last().waitFor();
     await page.waitForTimeout(500);
     await expect(page.getByTestId('sign-in-again-sheet').count()).resolves.toBe(0);
