@@ -57,7 +57,9 @@ function TintProbe() {
   useEffect(() => {
     const art = params.get('art');
     if (!art) return;
-    void createTintExtractor({ log })({ artworkUrl: art, cacheKey: null, headers: {} }).then((seed) => {
+    // This page has no host image cache: the picture comes straight from the page's own server.
+    const fetchImage = async (source: { url?: string | undefined }, signal: AbortSignal) => (await fetch(source.url!, { signal })).blob();
+    void createTintExtractor({ log, fetchImage })({ url: art, headers: {} }).then((seed) => {
       const pair = seed === null ? AmbientTintColors.neutralFor(Palettes.projectionBooth) : AmbientTintColors.fromSeed(seed);
       window.glassPage.tint = { seed, ground: pair.ground, surface: pair.surface };
       setTint(pair);
