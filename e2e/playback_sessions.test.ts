@@ -1,0 +1,62 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { placeMediaClip } from '../test/fixtures/media/make_media';
+import { VorelServer } from '../test/peers/vorel_server/vorel_server';
+import { VorelStreamingPeer } from '../test/peers/vorel_server/vorel_streaming';
+import { startMediaEngineRig, type MediaEngineRig } from './media_engine_page/media_engine_host';
+import type { VorelAccount } from './playback_sessions_page/main';
+
+let rig: MediaEngineRig;
+let peer: VorelServer;
+let streaming: VorelStreamingPeer;
+let account: VorelAccount;
+
+beforeAll(async () => {
+  rig = await startMediaEngineRig('playback_sessions_page');
+  const clip = await placeMediaClip('h264-mp4', join(rig.host.platform.dirs.temporary, 'clips'), 'film.mp4', 5);
+  peer = await VorelServer.start();
+  streaming = await VorelStreamingPeer.start(peer, new Map([['f1', clip]]), 5);
+  const paired = peer.pairDevice();
+  streaming.allowMediaToken(paired.mediaToken);
+  account = { serverUrl: streaming.url, accessToken: paired.accessToken, mediaToken: paired.mediaToken, mediaTokenExpiry: paired.mediaTokenExpiry.toISOString() };
+});
+
+afterAll(async () => {
+  await streaming?.close();
+  await peer?.close();
+  await rig?.close();
+});
+
+const page = () => rig.page;
+
+async function advances(): Promise<void> {
+  const read = () => page().evaluate(() => window.playbackPage!.player.state.position);
+  const first = await read();
+  const end = Date.now() + 15_000;
+  while ((await read()) <= first + 0.3) {
+    if (Date.now() > end) throw new Error(`the position stayed at ${first}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('Vorel playback in Chromium on the host', () => {
+  it('plays the file stream direct to a first frame and on', async () => {
+    const played = await page().evaluate((a) => window.playbackPage!.playVorel(a, 'f1', 'direct'), account);
+    expect(played.firstFrame).toBe(true);
+    expect(played.source.url).toContain(`&token=${account.mediaToken}`);
+    await advances();
+    expect(await page().evaluate(() => window.playbackPage!.errors)).toEqual([]);
+  });
+
+  it('starts an HLS session from the page, waits for three segments and ends it', async () => {
+    const played = await page().evaluate((a) => window.playbackPage!.playVorel(a, 'f1', 'hls', false), account);
+    expect(played.steps[0]).toBe('LoadingStep(startingStream, 0%, 0/0)');
+    const sessionId = played.source.sessionId!;
+    expect(played.source).toMatchObject({ url: `${account.serverUrl}/api/v1/hls/${sessionId}/index.m3u8`, headers: {} });
+    const listed = await fetch(played.source.url).then((r) => r.text());
+    expect(listed.split('.ts').length - 1).toBeGreaterThanOrEqual(3);
+    await page().evaluate(() => window.playbackPage!.end());
+    expect(streaming.ended).toEqual([sessionId]);
+    expect(streaming.running).toBe(0);
+  });
+});

@@ -1,0 +1,96 @@
+import { createRoot } from 'react-dom/client';
+import { connectToHost } from '../../src/platform/browser/connect_host';
+import { createPagePlatform } from '../../src/platform/browser/page_platform';
+import { PageVideoPlayer } from '../../src/core/player/engine/page_video_player';
+import { createPlatformMediaProbe } from '../../src/core/player/probe/media_probe_provider';
+import { httpPlaylistProbe, PlaybackController } from '../../src/core/playback/playback_controller';
+import { COPY_PLAN, DIRECT_PLAY_PLAN } from '../../src/core/playback/playback_plan';
+import type { PlaybackSource } from '../../src/core/playback/playback_transport';
+import { HttpStreamUrls } from '../../src/core/playback/stream_urls';
+import { SourceHttp } from '../../src/core/sources/source_http';
+import { HttpVorelTransport } from '../../src/core/sources/vorel/http_vorel_transport';
+import { VorelClient } from '../../src/core/sources/vorel/vorel_client';
+import { VorelCredentials } from '../../src/core/sources/vorel/vorel_credentials';
+import { VideoView } from '../../src/presentation/widgets/video_surface/video_view';
+import './page.css';
+
+export interface VorelAccount {
+  readonly serverUrl: string;
+  readonly accessToken: string;
+  readonly mediaToken: string;
+  readonly mediaTokenExpiry: string;
+}
+
+/** What the browser test drives: the Vorel transport feeding the page player, on the real host. */
+export interface PlaybackPage {
+  /** Opens the file by the plan through the streaming controller; answers the loading steps and the source. */
+  playVorel(
+    account: VorelAccount,
+    fileId: string,
+    plan: 'direct' | 'hls',
+    play?: boolean,
+  ): Promise<{ steps: string[]; source: PlaybackSource; firstFrame: boolean }>;
+  end(): Promise<void>;
+  player: PageVideoPlayer;
+  errors: string[];
+}
+
+declare global {
+  interface Window {
+    playbackPage?: PlaybackPage;
+  }
+}
+
+async function boot(): Promise<void> {
+  const session = await connectToHost();
+  if (session.kind !== 'connected') {
+    document.body.dataset['state'] = session.kind;
+    return;
+  }
+  const platform = createPagePlatform(session.channel);
+  const http = new SourceHttp(platform.http);
+  const player = new PageVideoPlayer({ streams: platform.mediaEngine, probe: createPlatformMediaProbe(platform.mediaEngine) });
+  player.element.muted = true;
+  const errors: string[] = [];
+  player.streams.error.listen((e) => errors.push(e));
+  createRoot(document.getElementById('root')!).render(<VideoView player={player} />);
+  let controller: PlaybackController | undefined;
+  window.playbackPage = {
+    player,
+    errors,
+    async playVorel(account, fileId, plan, play = true) {
+      let credentials = new VorelCredentials({
+        instanceId: 'inst-e2e',
+        accessToken: account.accessToken,
+        mediaToken: account.mediaToken,
+        mediaTokenExpiry: new Date(account.mediaTokenExpiry),
+        serverUrl: account.serverUrl,
+      });
+      const client = new VorelClient({
+        transport: new HttpVorelTransport(http, account.serverUrl),
+        loadCredentials: async () => credentials,
+        saveCredentials: async (c) => void (credentials = c),
+        onReauthRequired: () => undefined,
+      });
+      const urls = new HttpStreamUrls(account.serverUrl, account.accessToken, () => client.ensureValidMediaToken());
+      controller = new PlaybackController({ request: client.request, urls, probe: httpPlaylistProbe(http) });
+      const steps: string[] = [];
+      const source = await controller.open({
+        plan: plan === 'direct' ? DIRECT_PLAY_PLAN : COPY_PLAN,
+        fileId,
+        onStep: (step) => steps.push(step.toString()),
+        startPosition: 0,
+      });
+      if (!play) return { steps, source, firstFrame: false };
+      const frame = new Promise<boolean>((resolve) => player.element.requestVideoFrameCallback(() => resolve(true)));
+      await player.open({ uri: source.url, httpHeaders: { ...source.headers } });
+      return { steps, source, firstFrame: await frame };
+    },
+    async end() {
+      await controller?.endSession();
+    },
+  };
+  document.body.dataset['state'] = 'ready';
+}
+
+void boot();
