@@ -157,15 +157,30 @@ export class RangeSpool implements RangeSource {
           if (!hasRoom(await this.probe(this.path.slice(0, this.path.lastIndexOf('/'))), this.policy)) await this.drainAndEmpty();
           if (this.cancelled) break;
         }
-        const chunk = await (pending ?? ask());
+        let chunk = await (pending ?? ask());
         pending = undefined;
         if (chunk === undefined || this.cancelled) break;
-        if (this.sinceCheck + chunk.length < this.policy.roomCheckBytes) pending = ask();
+        // Small chunks of the node are gathered into one write of up to a read's size.
+        const gathered = [chunk];
+        let size = chunk.length;
+        let ended = false;
+        while (size < this.policy.readChunkBytes && this.sinceCheck + size < this.policy.roomCheckBytes) {
+          const more = await ask();
+          if (more === undefined) {
+            ended = true;
+            break;
+          }
+          gathered.push(more);
+          size += more.length;
+        }
+        chunk = gathered.length === 1 ? chunk : Buffer.concat(gathered, size);
+        if (!ended && this.sinceCheck + chunk.length < this.policy.roomCheckBytes) pending = ask();
         await writeAll(this.writer, chunk, this.written);
         this.written += chunk.length;
         this.spooledBytes += chunk.length;
         this.sinceCheck += chunk.length;
         this.data.notify();
+        if (ended) break;
       }
     } catch (error) {
       console.warn(`[RangeSpool] Spooling stopped for ${this.path}: ${(error as Error).message}`);

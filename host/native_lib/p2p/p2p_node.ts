@@ -126,7 +126,8 @@ export class P2pNode {
       addresses: { listen: [`/ip4/${host}/tcp/0`, '/p2p-circuit'] },
       transports: [tcp(), webSockets(), circuitRelayTransport({ reservationCompletionTimeout: 10_000 })],
       connectionEncrypters: [noise()],
-      streamMuxers: [yamux()],
+      // A paused player leaves its range stream idle: 2 minutes without a byte must not cut it.
+      streamMuxers: [yamux({ streamOptions: { inactivityTimeout: 6 * 60 * 60_000 } })],
       services: { identify: identify() },
       // Devices of a household reach each other on private addresses.
       connectionGater: { denyDialMultiaddr: () => false },
