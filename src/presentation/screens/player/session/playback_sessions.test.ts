@@ -188,7 +188,7 @@ describe('source sessions', () => {
     const bridge = {
       openSession: vi.fn(async (media: unknown, mime: string, subtitles: Map<string, unknown>) => {
         opened.push({ media, mime, subtitles: [...subtitles.keys()] });
-        return { id: 'cast-1', mediaUrl: 'http://192.168.1.5:7000/f/tok/media.mkv', subtitleUrl: (id: string) => `http://192.168.1.5:7000/f/tok/${id}.vtt` };
+        return { id: 'cast-1', url: 'http://192.168.1.5:7000/f/tok/media.mkv', subtitleUrl: (id: string) => `http://192.168.1.5:7000/f/tok/${id}.vtt` };
       }),
       closeSession: vi.fn(async () => undefined),
     };
@@ -238,8 +238,8 @@ describe('source sessions', () => {
   it('DLNA for a Plex item: direct play, progressive, no subtitles, not transcoding', async () => {
     const { session } = plexSession({ generalDecisionCode: 1000 });
     const route = await new SessionSourceCastBinding(session).resolve(false, 'dlna', undefined);
-    expect(route).toMatchObject({ routeKind: 'directServer', mediaKind: 'progressive', subtitles: [], alreadyTranscodes: false, plan: DIRECT_PLAY_PLAN });
-    expect(new URL(route.mediaUrl).searchParams.get('X-Plex-Token')).toBe('pt');
+    expect(route).toMatchObject({ kind: 'directServer', mediaKind: 'progressive', subtitles: [], transcoded: false, plan: DIRECT_PLAY_PLAN });
+    expect(new URL(route.url).searchParams.get('X-Plex-Token')).toBe('pt');
   });
 
   it('Chromecast for a Jellyfin HEVC item: a transcode accepted as copy would be, over HLS from the server', async () => {
@@ -248,15 +248,15 @@ describe('source sessions', () => {
     const session = new JellyfinPlaybackSession({ source, item: movie, fileId: 'v1', reporters, holder: settledHolder(['h264']) });
     const route = await new SessionSourceCastBinding(session).resolve(false, 'chromecast', undefined);
     expect(route.plan).toMatchObject({ kind: 'hls', strategy: 'transcode', reason: 'copyAccepted' });
-    expect(route).toMatchObject({ routeKind: 'directServer', mediaKind: 'hls', alreadyTranscodes: true, serverSessionId: 'ps-0', subtitles: [] });
-    expect(new URL(route.mediaUrl).searchParams.get('api_key')).toBe('t');
+    expect(route).toMatchObject({ kind: 'directServer', mediaKind: 'hls', transcoded: true, serverSessionId: 'ps-0', subtitles: [] });
+    expect(new URL(route.url).searchParams.get('api_key')).toBe('t');
   });
 
   it('a files item: the bridge URL, served from this device, with the bridge subtitle URLs', async () => {
     const { session, bridge } = filesSource({ sidecars: ['Films/Clip.en.srt', 'Films/Clip.fr.ass'] });
     const binding = new SessionSourceCastBinding(session);
     const route = await binding.resolve(false, 'chromecast', undefined);
-    expect(route).toMatchObject({ mediaUrl: 'http://192.168.1.5:7000/f/tok/media.mkv', routeKind: 'localBridge', mediaKind: 'progressive', alreadyTranscodes: false });
+    expect(route).toMatchObject({ url: 'http://192.168.1.5:7000/f/tok/media.mkv', kind: 'localBridge', mediaKind: 'progressive', transcoded: false });
     expect(route.subtitles.map((t) => [t.id, t.url, t.language])).toEqual([['sidecar-0', 'http://192.168.1.5:7000/f/tok/sidecar-0.vtt', 'en']]);
     await binding.endServerSession('cast-1');
     await binding.endServerSession('cast-1');

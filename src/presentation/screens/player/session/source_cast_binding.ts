@@ -28,16 +28,17 @@ export class CastBackendException extends Error {
   }
 }
 
-/** What a receiver is told to play. */
+/** What a receiver is told to play (the fields casting reads by these names). */
 export interface CastRoute {
-  readonly mediaUrl: string;
+  readonly url: string;
   /** `localBridge`: this device serves the media; `directServer`: the receiver fetches it from the server. */
-  readonly routeKind: 'localBridge' | 'directServer';
+  readonly kind: 'localBridge' | 'directServer';
   readonly mediaKind: 'progressive' | 'hls';
   readonly serverSessionId?: string | undefined;
   readonly startOffset: number;
   readonly subtitles: readonly CastSubtitleTrack[];
-  readonly alreadyTranscodes: boolean;
+  /** The route already transcodes. */
+  readonly transcoded: boolean;
   /** The plan the route was resolved from. */
   readonly plan: PlaybackPlan;
 }
@@ -102,13 +103,13 @@ export class SessionSourceCastBinding {
         });
       }
       return {
-        mediaUrl: stream.url,
-        routeKind: bridged ? 'localBridge' : 'directServer',
+        url: stream.url,
+        kind: bridged ? 'localBridge' : 'directServer',
         mediaKind: dlna || bridged ? 'progressive' : 'hls',
         serverSessionId: stream.endKey,
         startOffset: 0,
         subtitles,
-        alreadyTranscodes: transcode && !dlna && !bridged,
+        transcoded: transcode && !dlna && !bridged,
         plan,
       };
     } catch (error) {
