@@ -188,7 +188,7 @@ describe('source sessions', () => {
     const bridge = {
       openSession: vi.fn(async (media: unknown, mime: string, subtitles: Map<string, unknown>) => {
         opened.push({ media, mime, subtitles: [...subtitles.keys()] });
-        return { id: 'cast-1', url: 'http://192.168.1.5:7000/f/tok/media.mkv', subtitleUrl: (id: string) => `http://192.168.1.5:7000/f/tok/${id}.vtt` };
+        return { id: 'cast-1', mediaUrl: 'http://192.168.1.5:7000/f/tok/media.mkv', subtitleUrl: (id: string) => `http://192.168.1.5:7000/f/tok/${id}.vtt` };
       }),
       closeSession: vi.fn(async () => undefined),
     };
