@@ -78,6 +78,9 @@ export class PassThroughSource implements RangeSource {
 
 class Waiter {
   private wake: (() => void) | null = null;
+  get waiting(): boolean {
+    return this.wake !== null;
+  }
   wait(): Promise<void> {
     return new Promise((resolve) => (this.wake = resolve));
   }
@@ -160,11 +163,12 @@ export class RangeSpool implements RangeSource {
         let chunk = await (pending ?? ask());
         pending = undefined;
         if (chunk === undefined || this.cancelled) break;
-        // Small chunks of the node are gathered into one write of up to a read's size.
+        // While the reader has bytes to take, small chunks of the node are gathered into one write of
+        // up to a read's size; a reader that waits gets each chunk at once.
         const gathered = [chunk];
         let size = chunk.length;
         let ended = false;
-        while (size < this.policy.readChunkBytes && this.sinceCheck + size < this.policy.roomCheckBytes) {
+        while (size < this.policy.readChunkBytes && this.sinceCheck + size < this.policy.roomCheckBytes && !this.data.waiting) {
           const more = await ask();
           if (more === undefined) {
             ended = true;
