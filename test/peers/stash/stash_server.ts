@@ -1,12 +1,15 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSchema, execute, parse, validate, type DocumentNode, type GraphQLSchema } from 'graphql';
 import { afterAll, beforeAll } from 'vitest';
 import { SourceHttp } from '../../../src/core/sources/source_http';
 import { createNodePlatform, type NodePlatform } from '../../../src/platform/node/create_node_platform';
+import { mediaFileRoute } from '../../fixtures/media/media_server';
 import { stashScenes, type StashSceneFixture } from './stash_fixtures';
 
 /** The public schema of the Stash server, kept beside the peer (see README.md here). */
@@ -57,6 +60,13 @@ export class StashServer {
   /** While set, "/graphql" answers with it: a status and a raw body. */
   override: { status: number; body: string } | undefined;
   scenes: StashSceneFixture[] = structuredClone(stashScenes);
+  /**
+   * A clip made at test time: when set, "/scene/<id>/stream" serves it with ranges and
+   * "/scene/<id>/stream.m3u8?resolution=…" an HLS made from it by ffmpeg, both behind the key.
+   */
+  media: string | undefined;
+  /** The HLS renditions made, by resolution name. */
+  readonly hlsMade = new Map<string, string>();
   origin = '';
   private server!: Server;
 
@@ -74,6 +84,7 @@ export class StashServer {
   }
 
   close(): Promise<void> {
+    for (const dir of this.hlsMade.values()) rmSync(dir, { recursive: true, force: true });
     return new Promise((resolve) => {
       this.server.close(() => resolve());
       this.server.closeAllConnections();
@@ -100,6 +111,7 @@ export class StashServer {
     if (this.apiKey !== undefined && key !== this.apiKey) return void response.writeHead(401, { 'content-type': 'text/plain' }).end('Unauthorized');
     if (path === '/graphql' && request.method === 'POST') return this.graphql(response, body, key);
     this.requests.push({ path: `${path}${url.search}`, variables: {}, apiKey: key });
+    if (this.media && this.serveMedia(request, response, path, url)) return;
     const media = /^\/scene\/([^/]+)\/(stream|screenshot|caption)$/.exec(path);
     const scene = media ? this.scene(decodeURIComponent(media[1]!)) : undefined;
     if (!media || !scene) return void response.writeHead(404).end();
@@ -109,6 +121,35 @@ export class StashServer {
       return void response.writeHead(200, { 'content-type': 'text/vtt' }).end(`WEBVTT\n\n00:00.000 --> 00:02.000\n${caption.language_code} line\n`);
     }
     response.writeHead(200, { 'content-type': media[2] === 'stream' ? 'video/mp4' : 'image/jpeg' }).end(Buffer.from([1, 2, 3, 4]));
+  }
+
+  /** The real media paths; answers whether the path was one of them. */
+  private serveMedia(request: IncomingMessage, response: ServerResponse, path: string, url: URL): boolean {
+    const match = /^\/scene\/([^/]+)\/(stream|stream\.m3u8|hls\/([A-Z_]+)\/([\w.]+))$/.exec(path);
+    if (!match || !this.scene(decodeURIComponent(match[1]!))) return false;
+    if (match[2] === 'stream') {
+      void mediaFileRoute(this.media!)(request, response, Buffer.alloc(0));
+      return true;
+    }
+    if (match[2] === 'stream.m3u8') {
+      const resolution = url.searchParams.get('resolution') ?? 'ORIGINAL';
+      const heights: Record<string, number | undefined> = { LOW: 240, STANDARD: 480, STANDARD_HD: 720, FULL_HD: 1080, FOUR_K: 2160, ORIGINAL: undefined };
+      if (!(resolution in heights)) return void response.writeHead(400).end('Unknown resolution'), true;
+      let dir = this.hlsMade.get(resolution);
+      if (!dir) {
+        dir = mkdtempSync(join(tmpdir(), 'stash-hls-'));
+        const height = heights[resolution];
+        execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', this.media!, '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', ...(height ? ['-vf', `scale=-2:'min(${height},ih)'`] : []), '-c:a', 'aac', '-f', 'hls', '-hls_time', '1', '-hls_list_size', '0', '-hls_playlist_type', 'vod', '-hls_base_url', `hls/${resolution}/`, '-hls_segment_filename', join(dir, 'seg%03d.ts'), join(dir, 'index.m3u8')]);
+        this.hlsMade.set(resolution, dir);
+      }
+      response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(readFileSync(join(dir, 'index.m3u8')));
+      return true;
+    }
+    const dir = this.hlsMade.get(match[3]!);
+    const file = dir && join(dir, match[4]!);
+    if (!file || !existsSync(file)) return void response.writeHead(404).end(), true;
+    response.writeHead(200, { 'content-type': 'video/mp2t' }).end(readFileSync(file));
+    return true;
   }
 
   private graphql(response: ServerResponse, body: string, apiKey: string | undefined): void {

@@ -1,0 +1,67 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { placeMediaClip } from '../../../../../test/fixtures/media/make_media';
+import { stashScenes } from '../../../../../test/peers/stash/stash_fixtures';
+import { useStashPeer } from '../../../../../test/peers/stash/stash_server';
+import { ProviderAccount, ServerConnection, SourceProfile, SourceServer } from '../../../../domain/models/account_record';
+import { ItemRef } from '../../../../domain/models/item_ref';
+import { QualityRung } from '../../../../domain/models/quality_rung';
+import { Source } from '../../../../domain/models/source_id';
+import { MpvPlayer } from '../../../../core/player/engine/mpv_player';
+import type { PlayerStream } from '../../../../core/player/engine/player';
+import { DIRECT_PLAY_PLAN, hlsPlan } from '../../../../core/playback/playback_plan';
+import { createStashMediaSource } from '../../../../core/sources/stash/stash_source_factory';
+import type { SessionProgressReporter } from './playback_session';
+import type { SessionReporters } from './session_kinds';
+import { StashPlaybackSession } from './stash_playback_session';
+
+const harness = useStashPeer();
+const reporter: SessionProgressReporter = { stopSync: () => undefined, dispose: async () => undefined };
+const reporters = { stash: () => reporter } as unknown as SessionReporters;
+
+function until<T>(stream: PlayerStream<T>, test: (value: T) => boolean, current: T, ms = 15_000): Promise<T> {
+  if (test(current)) return Promise.resolve(current);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => (subscription.dispose(), reject(new Error('timed out'))), ms);
+    const subscription = stream.listen((value) => {
+      if (!test(value)) return;
+      clearTimeout(timer);
+      subscription.dispose();
+      resolve(value);
+    });
+  });
+}
+
+describe('Stash sessions against the server, played by the engine', () => {
+  it.each([
+    ['the scene file direct', DIRECT_PLAY_PLAN, '/stream'],
+    ['the server HLS at STANDARD', hlsPlan('transcode', QualityRung.p480, false, 'fixedRungRequested'), '/stream.m3u8?resolution=STANDARD'],
+  ])('%s plays to a first frame and advances', async (_name, plan, path) => {
+    harness.peer.media ??= await placeMediaClip('h264-mp4', join(harness.platform.dirs.temporary, 'clips'), 'scene.mp4', 4);
+    const account = new ProviderAccount({ id: 'stashacct', kind: 'stash', displayName: 'Stash', storageNamespace: 'source/stashacct', activeProfileId: 'owner' });
+    const server = new SourceServer({ id: 'stashsrv', accountId: 'stashacct', profileId: 'owner', name: 'Stash', connections: [new ServerConnection(harness.peer.origin, true)] });
+    const stash = createStashMediaSource({
+      source: new Source(account, new SourceProfile('owner', 'stashacct', 'Owner', true), server),
+      http: harness.http,
+      apiKey: async () => 'stash-key',
+      onUnauthorized: () => undefined,
+    });
+    const sceneId = stashScenes[1]!.id;
+    const session = new StashPlaybackSession({ source: stash, item: new ItemRef(stash.id, 'video', sceneId), fileId: '', reporters });
+    const prepared = await session.prepareStreaming({ isCurrent: () => true, onStep: () => undefined, leaseHolder: {} });
+    if (prepared.kind !== 'ready') throw new Error(prepared.kind === 'unavailable' ? String(prepared.problem.error ?? prepared.problem) : prepared.kind);
+    expect(prepared.setup.memoryKey).toBe(`source:${stash.id.value}`);
+    const source = await prepared.setup.transportFor().open({ plan, fileId: '', onStep: () => undefined, startPosition: 0 });
+    expect(source.url).toBe(`${harness.peer.origin}/scene/${sceneId}${path}`);
+    expect(source.headers).toEqual({ ApiKey: 'stash-key' });
+    const player = await MpvPlayer.create(harness.platform.mediaEngine, { vo: 'null', logLevel: 'info' });
+    try {
+      await player.open({ uri: source.url, httpHeaders: { ...source.headers } });
+      const first = await until(player.streams.position, (v) => v >= 0.2, player.state.position);
+      await until(player.streams.position, (v) => v > first + 0.3, player.state.position);
+    } finally {
+      await player.dispose();
+      stash.dispose();
+    }
+  });
+});
