@@ -1,0 +1,109 @@
+import type { CastProtocolKind } from '../../domain/models/media_choices';
+import type { CastSubtitleTrack } from '../../domain/models/cast_models';
+import { buildStreamUrl } from '../playback/stream_urls';
+import type { CastRoute, Seconds } from './cast_models';
+import type { VorelCastStreamingSessionService } from './cast_streaming_session_service';
+
+export interface CastRouteResolverOptions {
+  /** The server is reached through a peer-to-peer node: a receiver reaches it only through this device. */
+  readonly viaNode: boolean;
+  readonly serverUrl: string | undefined;
+  readonly mediaToken: () => Promise<string | undefined>;
+  /** The proxy's local-network base for this server, "…/t/<target>"; none without a LAN address. */
+  readonly bridgeBase: () => string | undefined;
+  readonly streamingSessions: Pick<VorelCastStreamingSessionService, 'start'>;
+}
+
+/** Which URL a receiver loads for an item of a Vorel server. */
+export class CastRouteResolver {
+  readonly viaNode: boolean;
+
+  constructor(private readonly options: CastRouteResolverOptions) {
+    this.viaNode = options.viaNode;
+  }
+
+  async resolve(
+    fileId: string,
+    forceBridge: boolean,
+    forceTranscode: boolean,
+    protocol: CastProtocolKind,
+    startPosition: Seconds,
+    subtitles: readonly CastSubtitleTrack[],
+  ): Promise<CastRoute | undefined> {
+    const hls = protocol === 'chromecast';
+    const file = encodeURIComponent(fileId);
+    if (forceBridge || this.viaNode) {
+      const base = this.options.bridgeBase();
+      if (base === undefined) return undefined;
+      if (!hls) return { url: `${base}/direct/${file}/stream`, kind: 'localBridge', mediaKind: 'progressive', startOffset: 0, subtitles: [], transcoded: false };
+      const session = await this.options.streamingSessions.start(fileId, startPosition, forceTranscode);
+      const sessionBase = `${base}/hls/${encodeURIComponent(session.sessionId)}`;
+      return {
+        url: `${sessionBase}/index.m3u8`,
+        kind: 'localBridge',
+        mediaKind: 'hls',
+        serverSessionId: session.sessionId,
+        startOffset: session.startOffset,
+        subtitles: sessionSubtitles(subtitles, sessionBase, undefined),
+        transcoded: false,
+      };
+    }
+    const serverUrl = this.options.serverUrl;
+    if (serverUrl === undefined) return undefined;
+    const token = await this.options.mediaToken();
+    if (!hls) {
+      return {
+        url: buildStreamUrl(fileId, token, serverUrl, forceTranscode ? 'transcode' : 'directPlay'),
+        kind: 'directServer',
+        mediaKind: 'progressive',
+        token,
+        startOffset: 0,
+        subtitles: progressiveSubtitles(subtitles, serverUrl, token),
+        transcoded: false,
+      };
+    }
+    const session = await this.options.streamingSessions.start(fileId, startPosition, forceTranscode);
+    const sessionBase = `${serverUrl}/api/v1/hls/${encodeURIComponent(session.sessionId)}`;
+    return {
+      url: withToken(`${sessionBase}/index.m3u8`, token),
+      kind: 'directServer',
+      mediaKind: 'hls',
+      serverSessionId: session.sessionId,
+      token,
+      startOffset: session.startOffset,
+      subtitles: sessionSubtitles(subtitles, sessionBase, token),
+      transcoded: false,
+    };
+  }
+}
+
+function sessionSubtitles(tracks: readonly CastSubtitleTrack[], sessionBase: string, token: string | undefined): CastSubtitleTrack[] {
+  return tracks.map((track) => track.copyWith({ url: withToken(`${sessionBase}/subs_${encodeURIComponent(track.id)}.vtt`, token) }));
+}
+
+function progressiveSubtitles(tracks: readonly CastSubtitleTrack[], serverUrl: string, token: string | undefined): CastSubtitleTrack[] {
+  return tracks
+    .filter((track) => track.url !== '')
+    .map((track) => {
+      const url = absoluteUrl(serverUrl, track.url);
+      // The media token is the server's credential: a subtitle hosted elsewhere never gets it.
+      return track.copyWith({ url: sameOrigin(url, serverUrl) ? withToken(url, token) : url });
+    });
+}
+
+function absoluteUrl(base: string, url: string): string {
+  return url.startsWith('http://') || url.startsWith('https://') ? url : `${base}${url}`;
+}
+
+function sameOrigin(url: string, serverUrl: string): boolean {
+  try {
+    return new URL(url).origin === new URL(serverUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
+export function withToken(url: string, token: string | undefined): string {
+  if (token === undefined || url.includes('token=')) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
+}

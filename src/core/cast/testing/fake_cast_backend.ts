@@ -1,0 +1,65 @@
+import { Emitter } from '../../../base/event';
+import type { CastDevice, CastSubtitleTrack } from '../../../domain/models/cast_models';
+import type { CastBackend, CastCapabilities, CastFailureKind, CastMediaRequest, CastPlaybackState, CastStream, Seconds } from '../cast_models';
+import { singleValueStream } from '../cast_discovery_merge';
+
+function streamOf<T>(emitter: Emitter<T>): CastStream<T> {
+  return { listen: (onData) => emitter.on(onData) };
+}
+
+/** A receiver back-end that records what it is asked and fails loads on demand. */
+export class FakeCastBackend implements CastBackend {
+  connectedDevice: CastDevice | undefined;
+  readonly loads: CastMediaRequest[] = [];
+  readonly calls: string[] = [];
+  /** Outcomes of the next loads, in order; an error fails that load. */
+  readonly loadOutcomes: (Error | undefined)[] = [];
+  probeAnswer: string | undefined;
+  readonly state = new Emitter<CastPlaybackState>();
+  readonly position = new Emitter<Seconds>();
+  readonly duration = new Emitter<Seconds>();
+  readonly failure = new Emitter<CastFailureKind>();
+  readonly stateStream = streamOf(this.state);
+  readonly positionStream = streamOf(this.position);
+  readonly durationStream = streamOf(this.duration);
+  readonly failureStream = streamOf(this.failure);
+  connectGate: Promise<void> | undefined;
+
+  async connect(device: CastDevice): Promise<void> {
+    this.calls.push(`connect ${device.id}`);
+    await this.connectGate;
+    this.connectedDevice = device;
+  }
+  async disconnect(): Promise<void> {
+    this.calls.push('disconnect');
+    this.connectedDevice = undefined;
+  }
+  async loadMedia(request: CastMediaRequest): Promise<void> {
+    this.loads.push(request);
+    const outcome = this.loadOutcomes.shift();
+    if (outcome) throw outcome;
+  }
+  async play(): Promise<void> {
+    this.calls.push('play');
+  }
+  async pause(): Promise<void> {
+    this.calls.push('pause');
+  }
+  async seek(position: Seconds): Promise<void> {
+    this.calls.push(`seek ${position}`);
+  }
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+  }
+  async selectSubtitle(track: CastSubtitleTrack | undefined): Promise<void> {
+    this.calls.push(`subtitle ${track?.id ?? 'none'}`);
+  }
+  async probeReceiverContentUrl(): Promise<string | undefined> {
+    return this.probeAnswer;
+  }
+  startDiscovery(_capabilities: CastCapabilities): CastStream<readonly CastDevice[]> {
+    return singleValueStream([]);
+  }
+  stopDiscovery(): void {}
+  dispose(): void {}
+}
