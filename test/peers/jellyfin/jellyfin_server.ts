@@ -1,6 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { mediaFileRoute } from '../../fixtures/media/media_server';
 import type {
   AuthenticateUserByName,
   AuthenticationResult,
@@ -90,6 +95,15 @@ export class JellyfinPeer {
   private server!: Server;
   private otherDevices = 0;
   origin = '';
+  /**
+   * A clip made at test time: when set, "/Videos/<id>/stream" serves it with ranges and
+   * "/Videos/<id>/master.m3u8" an HLS encoding made from it by ffmpeg per play session, which
+   * DELETE "/Videos/ActiveEncodings" stops.
+   */
+  media: string | undefined;
+  /** Running encodings by play session id; the ended ones in order. */
+  readonly encodings = new Map<string, string>();
+  readonly encodingsEnded: string[] = [];
 
   constructor(private readonly options: JellyfinPeerOptions = {}) {
     this.serverId = options.serverId ?? jellyfinId('server:test');
@@ -129,6 +143,7 @@ export class JellyfinPeer {
   }
 
   close(): Promise<void> {
+    for (const dir of this.encodings.values()) rmSync(dir, { recursive: true, force: true });
     return new Promise((resolve) => {
       this.server.close(() => resolve());
       this.server.closeAllConnections();
@@ -183,6 +198,48 @@ export class JellyfinPeer {
         else sendText(response, 500, `Error processing request: ${String(error)}`);
       }
     });
+  }
+
+  /** The real media routes; answers whether the request was one of them. */
+  private serveMedia(method: string, segments: string[], at: (i: number) => string, q: URLSearchParams, request: IncomingMessage, response: ServerResponse): boolean {
+    if (method === 'DELETE' && segments[1] === 'activeencodings') {
+      const id = q.get('playSessionId') ?? '';
+      const dir = this.encodings.get(id);
+      this.encodingsEnded.push(id);
+      if (dir) rmSync(dir, { recursive: true, force: true });
+      this.encodings.delete(id);
+      response.writeHead(204).end();
+      return true;
+    }
+    if (method !== 'GET' && method !== 'HEAD') return false;
+    if (segments[2] === 'stream' && segments.length === 3) {
+      this.library.item(at(1));
+      void mediaFileRoute(this.media!, { type: 'video/mp4' })(request, response, Buffer.alloc(0));
+      return true;
+    }
+    if (segments[2] === 'master.m3u8') {
+      this.library.item(at(1));
+      const id = q.get('playSessionId') ?? '';
+      let dir = this.encodings.get(id);
+      if (!dir) {
+        dir = mkdtempSync(join(tmpdir(), 'jellyfin-hls-'));
+        const copy = q.get('AllowVideoStreamCopy') === 'true';
+        const height = Number(q.get('MaxHeight') ?? 0);
+        const video = copy && !height ? ['-c', 'copy'] : ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', ...(height ? ['-vf', `scale=-2:'min(${height},ih)'`] : []), '-c:a', 'aac'];
+        execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', this.media!, ...video, '-f', 'hls', '-hls_time', '1', '-hls_list_size', '0', '-hls_playlist_type', 'vod', '-hls_base_url', `hls/${encodeURIComponent(id)}/`, '-hls_segment_filename', join(dir, 'seg%03d.ts'), join(dir, 'main.m3u8')]);
+        this.encodings.set(id, dir);
+      }
+      response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(readFileSync(join(dir, 'main.m3u8')));
+      return true;
+    }
+    if (segments[2] === 'hls' && segments.length === 5) {
+      const dir = this.encodings.get(decodeURIComponent(at(3)));
+      const file = dir && /^[\w.]+$/.test(at(4)) ? join(dir, at(4)) : undefined;
+      if (!file || !existsSync(file)) throw new HttpError(404, 'Segment not found');
+      response.writeHead(200, { 'content-type': 'video/mp2t' }).end(method === 'HEAD' ? undefined : readFileSync(file));
+      return true;
+    }
+    return false;
   }
 
   private record(response: ServerResponse, recorded: RecordedRequest): void {
@@ -354,6 +411,7 @@ export class JellyfinPeer {
       sendText(response, 200, vtt ? 'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nHello\n' : '1\n00:00:01,000 --> 00:00:02,000\nHello\n');
       return true;
     }
+    if (this.media && segments[0] === 'videos' && this.serveMedia(method, segments, at, q, request, response)) return true;
     if ((method === 'GET' || method === 'HEAD') && segments[0] === 'videos' && segments[2] === 'stream') {
       const item = this.library.item(at(1));
       const sourceId = (q.get('mediaSourceId') ?? item.Id).toLowerCase();

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { placeMediaClip } from '../../../../../test/fixtures/media/make_media';
 import { stashScenes } from '../../../../../test/peers/stash/stash_fixtures';
 import { useStashPeer } from '../../../../../test/peers/stash/stash_server';
@@ -14,6 +14,14 @@ import { createStashMediaSource } from '../../../../core/sources/stash/stash_sou
 import type { SessionProgressReporter } from './playback_session';
 import type { SessionReporters } from './session_kinds';
 import { StashPlaybackSession } from './stash_playback_session';
+import { ids } from '../../../../../test/peers/jellyfin/jellyfin_fixtures';
+import { startJellyfinPeer, type JellyfinPeer } from '../../../../../test/peers/jellyfin/jellyfin_server';
+import { signedInSource } from '../../../../../test/peers/jellyfin/jellyfin_test_source';
+import { DeviceProfileHolder } from '../../../../core/playback/device_profile_holder';
+import { deviceProfile } from '../../../../core/playback/device_profile';
+import { COPY_PLAN } from '../../../../core/playback/playback_plan';
+import type { PlaybackSource } from '../../../../core/playback/playback_transport';
+import { JellyfinPlaybackSession } from './jellyfin_playback_session';
 
 const harness = useStashPeer();
 const reporter: SessionProgressReporter = { stopSync: () => undefined, dispose: async () => undefined };
@@ -30,6 +38,18 @@ function until<T>(stream: PlayerStream<T>, test: (value: T) => boolean, current:
       resolve(value);
     });
   });
+}
+
+/** Opens the source in a fresh engine and waits for a first frame and an advance. */
+async function playsAndAdvances(source: PlaybackSource): Promise<void> {
+  const player = await MpvPlayer.create(harness.platform.mediaEngine, { vo: 'null', logLevel: 'info' });
+  try {
+    await player.open({ uri: source.url, httpHeaders: { ...source.headers } });
+    const first = await until(player.streams.position, (v) => v >= 0.2, player.state.position);
+    await until(player.streams.position, (v) => v > first + 0.3, player.state.position);
+  } finally {
+    await player.dispose();
+  }
 }
 
 describe('Stash sessions against the server, played by the engine', () => {
@@ -63,5 +83,35 @@ describe('Stash sessions against the server, played by the engine', () => {
       await player.dispose();
       stash.dispose();
     }
+  });
+});
+
+describe('Jellyfin sessions against the server, played by the engine', () => {
+  let peer: JellyfinPeer;
+  beforeAll(async () => {
+    peer = await startJellyfinPeer();
+    peer.media = await placeMediaClip('h264-mp4', join(harness.platform.dirs.temporary, 'clips'), 'film.mp4', 4);
+  });
+  afterAll(() => peer?.close());
+
+  it.each([
+    ['direct', DIRECT_PLAY_PLAN, 'DirectPlay'],
+    ['HLS copy', COPY_PLAN, 'DirectStream'],
+  ])('%s plays to a first frame and advances; an encoding ends once', async (_name, plan, method) => {
+    const { source } = signedInSource(peer, harness.http, 'alice');
+    const holder = new DeviceProfileHolder();
+    holder.profile = deviceProfile({ videoCodecs: ['h264'], audioCodecs: ['aac'] });
+    const item = new ItemRef(source.id, 'movie', ids.quietHarbour);
+    const session = new JellyfinPlaybackSession({ source, item, fileId: '', reporters: { jellyfin: () => reporter } as unknown as SessionReporters, holder });
+    const prepared = await session.prepareStreaming({ isCurrent: () => true, onStep: () => undefined, leaseHolder: {} });
+    if (prepared.kind !== 'ready') throw new Error(prepared.kind === 'unavailable' ? String(prepared.problem.error ?? prepared.problem) : prepared.kind);
+    const transport = prepared.setup.transportFor();
+    const opened = await transport.open({ plan, fileId: '', onStep: () => undefined, startPosition: 0 });
+    expect(session.playMethod).toBe(method);
+    await playsAndAdvances(opened);
+    await transport.endSession();
+    expect(peer.encodingsEnded).toEqual(opened.sessionId === undefined ? [] : [opened.sessionId]);
+    peer.encodingsEnded.length = 0;
+    source.dispose();
   });
 });
