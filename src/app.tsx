@@ -31,6 +31,7 @@ import type { AppLifecycle, AppLifecycleState } from './platform/lifecycle';
 import { LoadingScreen } from './presentation/screens/startup/loading_screen';
 import { registerInterimScreens } from './core/router/interim_screens';
 import { registerSourceRouteScreens } from './presentation/screens/sources/source_routes';
+import { registerAppShell } from './presentation/widgets/nav/shell_registration';
 import { appRouterProvider } from './core/router/router_providers';
 import { ToastLayer } from './presentation/widgets/toast/toast_layer';
 import { DesktopWindowChrome } from './presentation/widgets/window/desktop_window_chrome';
@@ -48,6 +49,7 @@ export const currentBuildChannel = buildChannelOf(channelValue);
 
 registerSourceRouteScreens();
 registerInterimScreens();
+registerAppShell();
 
 /**
  * The root once start-up has succeeded: starts the long-running services, follows the lifecycle,

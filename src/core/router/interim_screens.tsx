@@ -5,12 +5,10 @@ import { StartupTimeline } from '../startup/startup_timeline';
 import { SourcesHome } from '../../presentation/screens/startup/sources_home';
 import { AddSourceScreen } from '../../presentation/screens/login/add_source_screen';
 import { LoginScreen } from '../../presentation/screens/login/login_screen';
-import { ShellOfflineBanner } from '../../presentation/widgets/offline_banner/offline_banner';
-import { SignInAgainPrompt } from '../../presentation/widgets/sign_in_again/sign_in_again_prompt';
 import { registerRouteScreenIfAbsent, type RouteScreenProps } from './route_screens';
 
 /** Until the browse and add-source screens land: the list of connected sources. */
-function InterimSourcesHome({ route }: RouteScreenProps) {
+function InterimSourcesHome(_props: RouteScreenProps) {
   const graph = useProvider(sourceGraphProvider);
   const registry = useObservable(useProvider(sourceRecordsProvider).state);
   const sources = useObservable(graph.sources);
@@ -24,13 +22,8 @@ function InterimSourcesHome({ route }: RouteScreenProps) {
     const media = active ? graph.mediaSource(active) : undefined;
     media?.checkConnection(false).catch((error: unknown) => console.info(`[InterimHome] ${active?.value} did not answer: ${String(error)}`));
   }, [graph, active]);
-  // The shell's banner and sign-in prompt, until the shell itself lands.
-  return (
-    <SignInAgainPrompt>
-      <ShellOfflineBanner location={route.path} />
-      <SourcesHome sources={registry.state === 'error' ? null : sources} onFirstData={onFirstData} />
-    </SignInAgainPrompt>
-  );
+  // The shell around it shows the offline banner and the sign-in prompt.
+  return <SourcesHome sources={registry.state === 'error' ? null : sources} onFirstData={onFirstData} />;
 }
 
 /** Screens of this build for routes whose own screens have not landed; each is replaced when its screen registers. */

@@ -1,0 +1,219 @@
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useStore } from 'jotai';
+import { compatibilityProvider } from '../../../core/compatibility/compatibility_providers';
+import { RegionTraversalPolicy, FocusRegion, SidebarFocusBoundary } from '../../../core/focus/region_traversal';
+import { Breakpoints } from '../../../core/layout/breakpoints';
+import { ShellRailInset } from '../../../core/layout/shell_rail_inset';
+import { useLayoutSize } from '../../../core/layout/tv_canvas';
+import { useWindowChromeInsets, WindowChromeInsetsScope } from '../../../core/layout/window_chrome_insets';
+import { useNavigator } from '../../../core/navigation/navigator_view';
+import { isDetailLocation, opensOverShell, shellNavLocation } from '../../../core/navigation/push_route_safely';
+import { sidebarEditModeProvider, railPinnedProvider } from '../../../core/navigation/sidebar_providers';
+import { InputCapabilities } from '../../../core/playback/input_capabilities';
+import { useObservable, useProvider } from '../../../core/providers/react';
+import { useReducedMotionDuration } from '../../../core/theme/reduced_motion';
+import { resumeListenerProvider } from '../../../core/update/update_providers';
+import { errorText } from '../../../base/error_text';
+import { ShellAmbientBackdrop } from '../ambient_backdrop/ambient_backdrop';
+import { ShellOfflineBanner } from '../offline_banner/offline_banner';
+import { SignInAgainPrompt } from '../sign_in_again/sign_in_again_prompt';
+import { BottomNav, MobileDrawer } from './bottom_nav';
+import { FloatingRail, RAIL_COLLAPSED, RAIL_EXPANDED } from './floating_rail';
+import { useSourceNavEntries } from './nav_providers';
+import { bottomNavEntries, libraryNavEntries } from './nav_rules';
+import { navSeams } from './nav_seams';
+import './nav.css';
+
+/** The page's left inset on wide windows: the rail, its margin of 16 and a gap of 24. */
+export function shellContentLeft(pinned: boolean): number {
+  return (pinned ? RAIL_EXPANDED : RAIL_COLLAPSED) + 16 + 24;
+}
+
+/** Control and comma, nothing else held. */
+export function isSettingsShortcut(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'altKey' | 'shiftKey' | 'metaKey'>): boolean {
+  return event.key === ',' && event.ctrlKey && !event.altKey && !event.shiftKey && !event.metaKey;
+}
+
+const ShellNavigationContext = createContext<(() => void) | null>(null);
+
+/** What a page's menu button calls: opens the phone drawer; nothing in the wide layout. */
+export function useOpenShellNavigation(): () => void {
+  return useContext(ShellNavigationContext) ?? noop;
+}
+const noop = () => undefined;
+
+/** A number that eases (out, cubic) to its target over the duration; at once for 0. */
+function useEasedNumber(target: number, durationMs: number): number {
+  const [value, setValue] = useState(target);
+  const current = useRef(target);
+  useEffect(() => {
+    const from = current.current;
+    if (from === target) return;
+    if (durationMs === 0) {
+      current.current = target;
+      setValue(target);
+      return;
+    }
+    const start = performance.now();
+    let frame = requestAnimationFrame(function step(now) {
+      const t = Math.min(1, (now - start) / durationMs);
+      const eased = 1 - (1 - t) ** 3;
+      current.current = from + (target - from) * eased;
+      setValue(current.current);
+      if (t < 1) frame = requestAnimationFrame(step);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [target, durationMs]);
+  return value;
+}
+
+/** The frame around the shell's pages: rail or bottom bar and drawer, backdrop, banners, TV focus regions. */
+export function AppShell({ location, children }: { location: string; children: ReactNode }) {
+  const origin = useRef<string | null>(null);
+  if (!isDetailLocation(location)) origin.current = location;
+  const navLocation = shellNavLocation(location, origin.current);
+  const navigator = useNavigator();
+  const store = useStore();
+  const { width } = useLayoutSize();
+  const wide = Breakpoints.showsRail(width);
+
+  const navigateTo = useMemo(
+    () => (target: string) => {
+      if (navSeams.openSettingsForRoute?.(target)) return;
+      if (opensOverShell(target)) void navigator.navigator.push(target);
+      else void navigator.navigator.go(target);
+    },
+    [navigator],
+  );
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || !isSettingsShortcut(event)) return;
+      event.preventDefault();
+      navigateTo('/settings');
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigateTo]);
+
+  useEffect(() => {
+    const listen = store.get(resumeListenerProvider);
+    const subscription = listen(() => {
+      store
+        .get(compatibilityProvider)
+        .notifier.refresh()
+        .catch((error: unknown) => console.warn(`[AppShell] refresh failed: ${errorText(error)}`));
+    });
+    return () => subscription.dispose();
+  }, [store]);
+
+  const frame = wide ? (
+    <WideLayout location={navLocation} pageLocation={location} navigateTo={navigateTo}>
+      {children}
+    </WideLayout>
+  ) : (
+    <PhoneLayout location={navLocation} pageLocation={location} navigateTo={navigateTo}>
+      {children}
+    </PhoneLayout>
+  );
+  return <SignInAgainPrompt>{frame}</SignInAgainPrompt>;
+}
+
+interface LayoutProps {
+  location: string;
+  pageLocation: string;
+  navigateTo: (location: string) => void;
+  children: ReactNode;
+}
+
+/** The banners at their natural height; no banner takes no room. */
+function BannerArea({ location }: { location: string }) {
+  return (
+    <div className="shell-banners" data-testid="shell-banners">
+      <ShellOfflineBanner location={location} />
+    </div>
+  );
+}
+
+function WideLayout({ location, pageLocation, navigateTo, children }: LayoutProps) {
+  const pinned = useObservable(useProvider(railPinnedProvider).state);
+  const duration = useReducedMotionDuration(200);
+  const inset = useEasedNumber(shellContentLeft(pinned), duration);
+  const chrome = useWindowChromeInsets();
+  const tv = InputCapabilities.directionalPrimary;
+  const selectedRow = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const boundary = useMemo(() => new SidebarFocusBoundary(() => selectedRow.current, () => content.current), []);
+  const contentPolicy = useMemo(() => (tv ? new RegionTraversalPolicy((direction) => direction === 'left' && boundary.focusSidebar()) : null), [tv, boundary]);
+  const sidebarPolicy = useMemo(() => (tv ? new RegionTraversalPolicy((direction) => direction === 'right' && boundary.focusContent()) : null), [tv, boundary]);
+  const topInset = chrome.leading > 0 ? chrome.height : 0;
+  return (
+    <div className="app-shell app-shell--wide" data-testid="app-shell" data-layout="wide" data-page-inset={Math.round(inset)}>
+      <div className="app-shell__backdrop">
+        <ShellAmbientBackdrop />
+      </div>
+      <div className="app-shell__page">
+        <FocusRegion policy={contentPolicy} className="app-shell__region" testId="content-region">
+          <div ref={content} className="app-shell__region">
+            <WindowChromeInsetsScope insets={chrome.copyWith({ leading: Math.max(0, chrome.leading - 88) })}>
+              <ShellRailInset inset={inset}>
+                <div className="app-shell__column">
+                  <div style={{ paddingLeft: inset }}>
+                    <BannerArea location={pageLocation} />
+                  </div>
+                  <div className="app-shell__child">{children}</div>
+                </div>
+              </ShellRailInset>
+            </WindowChromeInsetsScope>
+          </div>
+        </FocusRegion>
+      </div>
+      <FocusRegion policy={sidebarPolicy} className="app-shell__rail-region" testId="sidebar-region">
+        <FloatingRail location={location} navigate={navigateTo} focusRef={tv ? selectedRow : undefined} exit={() => boundary.focusContent()} topInset={topInset} />
+      </FocusRegion>
+    </div>
+  );
+}
+
+function PhoneLayout({ location, pageLocation, navigateTo, children }: LayoutProps) {
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const editMode = useProvider(sidebarEditModeProvider);
+  const entries = useSourceNavEntries(location);
+  const close = () => {
+    setDrawerOpen(false);
+    editMode.exit();
+  };
+  const open = useMemo(() => () => setDrawerOpen(true), []);
+  return (
+    <ShellNavigationContext.Provider value={open}>
+      <div className="app-shell app-shell--phone" data-testid="app-shell" data-layout="phone" data-drawer-open={drawerOpen || undefined}>
+        <div className="app-shell__backdrop">
+          <ShellAmbientBackdrop />
+        </div>
+        <div className="app-shell__column">
+          <BannerArea location={pageLocation} />
+          <div className="app-shell__child">{children}</div>
+        </div>
+        <div className="app-shell__dock" data-testid="dock-chrome" style={{ opacity: drawerOpen ? 0 : 1, pointerEvents: drawerOpen ? 'none' : undefined }}>
+          <BottomNav location={location} onNavigate={navigateTo} entries={bottomNavEntries(entries, true)} libraryEntries={libraryNavEntries(entries)} />
+        </div>
+        {drawerOpen && (
+          <MobileDrawer
+            location={location}
+            onClose={close}
+            onNavigate={(target) => {
+              close();
+              navigateTo(target);
+            }}
+            onSwitchSource={navigateTo}
+          />
+        )}
+      </div>
+    </ShellNavigationContext.Provider>
+  );
+}
+
+/** Registers the shell as the frame of the shell navigator's pages. */
+export function ShellFrame({ location, children }: { location: string; children: ReactNode }) {
+  return <AppShell location={location}>{children}</AppShell>;
+}

@@ -1,0 +1,101 @@
+import { useSyncExternalStore } from 'react';
+import type { P2pStatus } from '../../../core/p2p/p2p_status';
+import { p2pStatusNotifierProvider } from '../../../core/p2p/p2p_wiring';
+import { useObservable, useProvider } from '../../../core/providers/react';
+import { sourceGraphProvider } from '../../../core/sources/source_providers';
+import { mediaSourceProvider } from '../../../core/sources/source_lookups';
+import { updateProvider } from '../../../core/update/update_providers';
+import type { SourceId } from '../../../domain/models/source_id';
+import type { SourceConnectionStatus } from '../../../domain/sources/source_connection_status';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { connectionLabel } from '../../../l10n/formatters/choice_names';
+import { useStore } from 'jotai';
+import { sourceStatusLook, summarizeConnection, toneColors } from './connection_summary';
+import { NavIcon } from './nav_icons';
+import { useCurrentSourceId } from './nav_providers';
+
+const NOT_INITIALISED: Pick<P2pStatus, 'isInitialized' | 'peerConnectionType'> = { isInitialized: false, peerConnectionType: 'none' };
+
+/** The node's status; "not initialised" where this build has no node. */
+function useP2pStatus(): Pick<P2pStatus, 'isInitialized' | 'peerConnectionType'> {
+  const store = useStore();
+  try {
+    return store.get(p2pStatusNotifierProvider).status;
+  } catch {
+    return NOT_INITIALISED;
+  }
+}
+
+/** Whether the source is reached through the node: a Vorel source whose credentials name a node address. */
+function useViaP2p(id: SourceId | undefined): boolean {
+  const graph = useProvider(sourceGraphProvider);
+  useObservable(graph.sources);
+  if (!id) return false;
+  const source = graph.sources.value.find((s) => s.id.equals(id));
+  if (source?.account.kind !== 'vorel') return false;
+  const record = graph.recordOf(source.account.id);
+  return record?.servers.some((server) => server.connections.some((c) => c.uri.startsWith('p2p:') || c.uri.includes('/p2p/'))) ?? false;
+}
+
+/** Whether an application update waits to be installed. */
+export function useSettingsUpdatePending(): boolean {
+  const notifier = useProvider(updateProvider);
+  const state = useObservable(notifier.state);
+  return state.availableUpdate != null;
+}
+
+export function Dot({ color, tooltip, updateAvailable, pulsing = false }: { color: string; tooltip: string; updateAvailable: boolean; pulsing?: boolean }) {
+  const size = updateAvailable ? 14 : 10;
+  return (
+    <span
+      className={`nav-dot${pulsing ? ' nav-dot--pulsing' : ''}`}
+      data-testid="connection-dot"
+      data-color={color}
+      data-size={size}
+      title={tooltip}
+      aria-label={tooltip}
+      style={{ width: size, height: size, background: color, boxShadow: `0 0 4px 1px color-mix(in srgb, ${color} 40%, transparent)` }}
+    >
+      {updateAvailable && <NavIcon name="arrow_up" size={9} />}
+    </span>
+  );
+}
+
+/** The dot of a location's source: how it is connected, with the update mark when asked. */
+export function ConnectionStatusDot({ location, updateAvailable }: { location: string; updateAvailable: boolean }) {
+  const l10n = useAppLocalizations();
+  const id = useCurrentSourceId(location);
+  const via = useViaP2p(id);
+  const status = useP2pStatus();
+  const summary = summarizeConnection(via, status.peerConnectionType, status.isInitialized);
+  const label = connectionLabel(l10n, summary.kind);
+  const tooltip = updateAvailable ? l10n.connectionUpdateAvailable(label) : label;
+  return <Dot color={toneColors[summary.tone]} tooltip={tooltip} updateAvailable={updateAvailable} pulsing={summary.kind === 'reconnecting'} />;
+}
+
+export function SettingsBadge({ location }: { location: string }) {
+  return <ConnectionStatusDot location={location} updateAvailable={useSettingsUpdatePending()} />;
+}
+
+/** One source's reachability in the picker: 8 pixels, no ring. */
+export function SourceStatusDot({ status }: { status: SourceConnectionStatus }) {
+  const look = sourceStatusLook(useAppLocalizations(), status);
+  return <span className="nav-source-dot" data-testid="source-status-dot" data-color={look.color} title={look.tooltip} style={{ background: look.color }} />;
+}
+
+/** The status of a built source, none when it is not built or reports none. */
+export function useSourceStatus(id: SourceId): SourceConnectionStatus | undefined {
+  const media = useProvider(mediaSourceProvider(id));
+  return useOptionalObservable(media?.statusListenable);
+}
+
+function useOptionalObservable<T>(value: { readonly value: T; onChange(listener: () => void): { dispose(): void } } | undefined): T | undefined {
+  return useSyncExternalStore(
+    (onChange) => {
+      const subscription = value?.onChange(onChange);
+      return () => subscription?.dispose();
+    },
+    () => value?.value,
+    () => value?.value,
+  );
+}

@@ -1,0 +1,218 @@
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { railPinnedProvider, sidebarEditModeProvider } from '../../../core/navigation/sidebar_providers';
+import { useObservable, useProvider } from '../../../core/providers/react';
+import { useReducedMotionDuration } from '../../../core/theme/reduced_motion';
+import { useGlassAccessibility } from '../../../glass_kit/glass_accessibility';
+import { useMediaQuery } from '../../../glass_kit/glass_style';
+import { GlassSurface } from '../../../glass_kit/glass_surface';
+import { controlProfile } from '../../../glass_kit/liquid_glass_profile';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { ToastObstruction } from '../toast/toast_obstruction';
+import { NavIcon } from './nav_icons';
+import { SidebarContent } from './sidebar_content';
+import { RailLabel } from './sidebar_row';
+import type { Ref } from 'react';
+
+export const RAIL_COLLAPSED = 72;
+export const RAIL_EXPANDED = 272;
+export const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+
+/** The border and shadow of floating chrome (bottom bar, cast pill, rail). */
+export const DockGlass = {
+  shadow: [{ color: 0x1a000000, dx: 0, dy: 4, blur: 16, spread: 2 }],
+  borderOpacity: 0.2,
+};
+
+export function useHighContrast(): boolean {
+  const media = useMediaQuery('(prefers-contrast: more)');
+  return useGlassAccessibility().increaseContrast || media;
+}
+
+/** Black at 55 %, 70 % under high contrast. */
+export function railScrimColor(highContrast: boolean): string {
+  return `rgb(0 0 0 / ${highContrast ? 0.7 : 0.55})`;
+}
+
+export function railTintOpacity(highContrast: boolean, expanded: boolean): number {
+  return highContrast ? 0.96 : expanded ? 0.92 : 0.8;
+}
+
+export interface FloatingRailProps {
+  location: string;
+  navigate: (location: string) => void;
+  focusRef?: Ref<HTMLDivElement> | undefined;
+  exit: () => void;
+  topInset: number;
+}
+
+/**
+ * The rail of wide windows: 72 wide, 272 while the pointer rests on it (after 200 ms), focus is
+ * inside, its toggle holds it or it is pinned. Unpinned and expanded it dims the page.
+ */
+export function FloatingRail({ location, navigate, focusRef, exit, topInset }: FloatingRailProps) {
+  const l10n = useAppLocalizations();
+  const pinnedState = useProvider(railPinnedProvider);
+  const pinned = useObservable(pinnedState.state);
+  const editMode = useProvider(sidebarEditModeProvider);
+  const editing = useObservable(editMode.state);
+  const [flags, setFlags] = useState({ hovered: false, focusWithin: false, toggled: false });
+  const hoverTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const editButton = useRef<HTMLButtonElement>(null);
+  const rail = useRef<HTMLDivElement>(null);
+  const duration = useReducedMotionDuration(200);
+  const highContrast = useHighContrast();
+  const expanded = pinned || flags.hovered || flags.focusWithin || flags.toggled;
+  const scrim = expanded && !pinned;
+
+  const apply = (change: Partial<typeof flags>) => {
+    setFlags((current) => {
+      const next = { ...current, ...change };
+      // Collapsing ends edit mode: editing only happens in an expanded rail.
+      if (!pinnedState.state.value && !next.hovered && !next.focusWithin && !next.toggled) editMode.exit();
+      return next;
+    });
+  };
+  const cancelHover = () => {
+    if (hoverTimer.current) clearTimeout(hoverTimer.current);
+    hoverTimer.current = null;
+  };
+  const collapse = () => {
+    cancelHover();
+    apply({ hovered: false, focusWithin: false, toggled: false });
+  };
+  const toggle = () => {
+    if (expanded) {
+      if (pinnedState.state.value) void pinnedState.toggle();
+      collapse();
+    } else {
+      apply({ toggled: true });
+    }
+  };
+  const onNavigate = (target: string) => {
+    navigate(target);
+    if (!pinnedState.state.value) collapse();
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' && event.key !== 'GoBack' && event.key !== 'BrowserBack') return;
+    event.preventDefault();
+    event.stopPropagation();
+    collapse();
+    (document.activeElement as HTMLElement | null)?.blur();
+    exit();
+  };
+
+  useEffect(() => cancelHover, []);
+  const firstPin = useRef(true);
+  useEffect(() => {
+    if (firstPin.current) {
+      firstPin.current = false;
+      return;
+    }
+    if (!pinned && !flags.hovered && !flags.focusWithin && !flags.toggled) editMode.exit();
+    // Only a change of the pin counts here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pinned]);
+  const wasEditing = useRef(editing);
+  useEffect(() => {
+    if (wasEditing.current && !editing && rail.current?.contains(document.activeElement)) editButton.current?.focus();
+    wasEditing.current = editing;
+  }, [editing]);
+
+  const footer = (
+    <div className="rail-footer" data-testid="rail-footer">
+      <button
+        type="button"
+        className="vorel-icon-button rail-footer__button"
+        data-testid="rail-toggle"
+        tabIndex={expanded ? 0 : -1}
+        title={expanded ? l10n.navCollapseSidebar : l10n.navExpandSidebar}
+        aria-label={expanded ? l10n.navCollapseSidebar : l10n.navExpandSidebar}
+        onClick={toggle}
+      >
+        <NavIcon name={expanded ? 'chevrons_left' : 'chevrons_right'} />
+      </button>
+      <RailLabel visible={expanded}>
+        <div className="rail-footer__more" style={{ pointerEvents: expanded ? undefined : 'none' }} inert={!expanded || undefined}>
+          <button
+            type="button"
+            className="vorel-icon-button rail-footer__button"
+            data-testid="rail-pin"
+            data-pinned={pinned || undefined}
+            title={pinned ? l10n.navUnpinSidebar : l10n.navPinSidebar}
+            aria-label={pinned ? l10n.navUnpinSidebar : l10n.navPinSidebar}
+            onClick={() => void pinnedState.toggle()}
+          >
+            <NavIcon name="pin" />
+          </button>
+          <button
+            ref={editButton}
+            type="button"
+            className="vorel-icon-button rail-footer__button"
+            data-testid="rail-edit"
+            data-active={editing || undefined}
+            title={l10n.navEditSidebar}
+            aria-label={l10n.navEditSidebar}
+            onClick={() => editMode.toggle()}
+          >
+            <NavIcon name="edit" />
+          </button>
+        </div>
+      </RailLabel>
+    </div>
+  );
+
+  const transition = `${duration}ms ${EASE_OUT_CUBIC}`;
+  return (
+    <div className="floating-rail-layers">
+      <div className="rail-scrim-guard" data-testid="rail-scrim-guard" style={{ pointerEvents: scrim ? 'auto' : 'none' }}>
+        <div className="rail-scrim-fade" data-testid="rail-scrim-fade" style={{ opacity: scrim ? 1 : 0, transition: `opacity ${transition}` }}>
+          {scrim && <div className="rail-scrim" data-testid="rail-scrim" style={{ background: railScrimColor(highContrast) }} onClick={collapse} />}
+        </div>
+      </div>
+      <ToastObstruction edge="left">
+        <div
+          ref={rail}
+          className="floating-rail"
+          data-testid="floating-rail"
+          data-expanded={expanded || undefined}
+          data-pinned={pinned || undefined}
+          style={{ top: topInset + 16, width: expanded ? RAIL_EXPANDED : RAIL_COLLAPSED, transition: `width ${transition}` }}
+          onPointerEnter={() => {
+            cancelHover();
+            hoverTimer.current = setTimeout(() => {
+              hoverTimer.current = null;
+              apply({ hovered: true });
+            }, 200);
+          }}
+          onPointerLeave={() => {
+            cancelHover();
+            apply({ hovered: false });
+          }}
+          onFocus={() => apply({ focusWithin: true })}
+          onBlur={(event) => {
+            if (!event.currentTarget.contains(event.relatedTarget as Node | null)) apply({ focusWithin: false });
+          }}
+          onKeyDown={onKey}
+        >
+          <GlassSurface
+            frostedBlur={20}
+            blurBackdrop
+            borderRadius={22}
+            border={{ width: 1, color: 0x14ffffff }}
+            shadows={DockGlass.shadow}
+            tint="surface"
+            frostedOpacity={railTintOpacity(highContrast, expanded)}
+            liquidOpacity={railTintOpacity(highContrast, expanded)}
+            profile={controlProfile}
+            testId="floating-rail-surface"
+            style={{ width: '100%', height: '100%' }}
+          >
+            <div className="floating-rail__content" data-tint={railTintOpacity(highContrast, expanded)}>
+              <SidebarContent location={location} onNavigate={onNavigate} focusRef={focusRef} inRail railExpanded={expanded} footer={footer} />
+            </div>
+          </GlassSurface>
+        </div>
+      </ToastObstruction>
+    </div>
+  );
+}

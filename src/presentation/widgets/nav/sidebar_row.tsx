@@ -1,0 +1,258 @@
+import { createContext, useContext, useState, type ReactNode, type Ref } from 'react';
+import { DndContext, PointerSensor, KeyboardSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
+import { SortableContext, useSortable, verticalListSortingStrategy, sortableKeyboardCoordinates } from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import { useReducedMotionDuration } from '../../../core/theme/reduced_motion';
+import type { SidebarEditRow } from '../../../domain/navigation/sidebar_layout';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { FocusHighlight } from '../controls/focus_highlight';
+import { NavIcon } from './nav_icons';
+
+const RailScopeContext = createContext<{ expanded: boolean } | null>(null);
+
+/** Rows inside draw their rail form; `expanded` says whether labels show. */
+export function RailScope({ expanded, children }: { expanded: boolean; children: ReactNode }) {
+  return <RailScopeContext.Provider value={{ expanded }}>{children}</RailScopeContext.Provider>;
+}
+
+export function useRailScope(): { expanded: boolean } | null {
+  return useContext(RailScopeContext);
+}
+
+/** Fades in 80 ms after the rail starts to widen, out at once; both instant under reduced motion. */
+export function RailLabel({ visible, children }: { visible: boolean; children: ReactNode }) {
+  const show = useReducedMotionDuration(200);
+  const hide = useReducedMotionDuration(100);
+  const transition = visible ? `opacity ${show * 0.6}ms linear ${show * 0.4}ms` : `opacity ${hide}ms linear`;
+  return (
+    <div className="rail-label" data-visible={visible} aria-hidden={!visible || undefined} style={{ opacity: visible ? 1 : 0, transition }}>
+      {children}
+    </div>
+  );
+}
+
+export interface RailEntryProps {
+  tile: ReactNode;
+  label: ReactNode;
+  tooltip: string;
+  expanded: boolean;
+  onTap?: (() => void) | undefined;
+  testId?: string | undefined;
+}
+
+/** A 48-high row of the rail: the tile stays when the rail collapses, the label fades beside it. */
+export function RailEntry({ tile, label, tooltip, expanded, onTap, testId }: RailEntryProps) {
+  return (
+    <div className="rail-entry" data-testid={testId} onClick={onTap}>
+      <div className="rail-entry__tile" title={expanded ? '' : tooltip}>
+        {tile}
+      </div>
+      <RailLabel visible={expanded}>{label}</RailLabel>
+    </div>
+  );
+}
+
+export interface SidebarRowProps {
+  icon: string;
+  selectedIcon: string;
+  label: string;
+  isSelectedOverride?: boolean | undefined;
+  onTap?: (() => void) | undefined;
+  badge?: ReactNode;
+  customizable?: boolean;
+  onHide?: (() => void) | undefined;
+  onEdit?: (() => void) | undefined;
+  onDelete?: (() => void) | undefined;
+  isEditing?: boolean;
+  isHidden?: boolean;
+  editingTrailing?: ReactNode;
+  focusRef?: Ref<HTMLDivElement> | undefined;
+  testId?: string | undefined;
+}
+
+/** The one entry of every sidebar surface: a full row, or a rail entry inside a rail scope. */
+export function SidebarRow(props: SidebarRowProps) {
+  const rail = useRailScope();
+  const editing = props.isEditing ?? false;
+  if (rail && !editing) return <RailRow {...props} expanded={rail.expanded} />;
+  return <FullRow {...props} />;
+}
+
+function RailRow({ icon, selectedIcon, label, isSelectedOverride, onTap, badge, focusRef, testId, expanded }: SidebarRowProps & { expanded: boolean }) {
+  const selected = isSelectedOverride === true;
+  const tile = (
+    <FocusHighlight onActivate={onTap} focusRef={focusRef} borderRadius={12} label={label}>
+      <div className="rail-tile" data-selected={selected || undefined}>
+        <NavIcon name={selected ? selectedIcon : icon} />
+        {badge && <span className="rail-tile__badge">{badge}</span>}
+      </div>
+    </FocusHighlight>
+  );
+  return (
+    <RailEntry
+      tile={tile}
+      label={<span className="rail-row__label" data-selected={selected || undefined}>{label}</span>}
+      tooltip={label}
+      expanded={expanded}
+      onTap={onTap}
+      testId={testId}
+    />
+  );
+}
+
+function FullRow(props: SidebarRowProps) {
+  const l10n = useAppLocalizations();
+  const [hovered, setHovered] = useState(false);
+  const [menuHeld, setMenuHeld] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const editing = props.isEditing ?? false;
+  const customizable = props.customizable ?? false;
+  const selected = props.isSelectedOverride === true;
+  const inert = editing && !customizable;
+  const dimmed = (props.isHidden ?? false) || inert;
+  const tap = editing ? undefined : props.onTap;
+  const menu = [
+    props.onHide && { value: 'hide', label: l10n.navRowHide, run: props.onHide },
+    props.onEdit && { value: 'edit', label: l10n.commonEdit, run: props.onEdit },
+    props.onDelete && { value: 'delete', label: l10n.commonDelete, run: props.onDelete },
+  ].filter((entry): entry is { value: string; label: string; run: () => void } => !!entry);
+  const hasTrailing = editing || (customizable && menu.length > 0);
+  const menuVisible = hovered || menuHeld || menuOpen;
+  let longPress: ReturnType<typeof setTimeout> | undefined;
+  return (
+    <div
+      className="sidebar-row"
+      data-testid={props.testId}
+      data-selected={selected || undefined}
+      data-dimmed={dimmed || undefined}
+      data-hidden-row={props.isHidden || undefined}
+      data-inert={inert || undefined}
+      onPointerEnter={() => setHovered(true)}
+      onPointerLeave={() => {
+        setHovered(false);
+        setMenuHeld(false);
+        clearTimeout(longPress);
+      }}
+      onPointerDown={() => {
+        if (customizable && !editing) longPress = setTimeout(() => setMenuHeld(true), 500);
+      }}
+      onPointerUp={() => clearTimeout(longPress)}
+    >
+      <FocusHighlight onActivate={tap} focusRef={props.focusRef} borderRadius={12} label={props.label}>
+        <div className="sidebar-row__body" onClick={tap}>
+          <span className="sidebar-row__icon">
+            <NavIcon name={selected ? props.selectedIcon : props.icon} />
+            {props.badge && <span className="sidebar-row__badge">{props.badge}</span>}
+          </span>
+          <span className="sidebar-row__label">{props.label}</span>
+        </div>
+      </FocusHighlight>
+      {hasTrailing && (
+        <div className="sidebar-row__trailing">
+          {editing ? (
+            props.editingTrailing
+          ) : (
+            <div className="sidebar-row__menu" data-visible={menuVisible || undefined}>
+              <button
+                type="button"
+                className="sidebar-row__menu-button"
+                data-testid={props.testId && `${props.testId}-menu`}
+                tabIndex={menuVisible ? 0 : -1}
+                aria-label={props.label}
+                onClick={() => setMenuOpen((open) => !open)}
+              >
+                <NavIcon name="dots" size={20} />
+              </button>
+              {menuOpen && (
+                <div className="sidebar-row__popup" role="menu">
+                  {menu.map((entry) => (
+                    <button
+                      key={entry.value}
+                      type="button"
+                      role="menuitem"
+                      data-value={entry.value}
+                      onClick={() => {
+                        setMenuOpen(false);
+                        setMenuHeld(false);
+                        entry.run();
+                      }}
+                    >
+                      {entry.label}
+                    </button>
+                  ))}
+                </div>
+              )}
+            </div>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export interface SidebarMiddleListProps {
+  editing: boolean;
+  rows: readonly SidebarEditRow[];
+  buildRow: (row: SidebarEditRow, trailing?: ReactNode) => ReactNode;
+  onReorder: (oldIndex: number, newIndex: number) => void;
+  onUnhide: (id: string) => void;
+  restoreLabel: (row: SidebarEditRow) => string;
+}
+
+/** The user's destinations: a plain list, or in edit mode a sortable one with hidden rows to restore. */
+export function SidebarMiddleList({ editing, rows, buildRow, onReorder, onUnhide, restoreLabel }: SidebarMiddleListProps) {
+  const sensors = useSensors(useSensor(PointerSensor), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
+  if (!editing) {
+    return (
+      <div className="sidebar-middle" data-testid="sidebar-middle">
+        {rows.filter((row) => !row.hidden).map((row) => (
+          <div key={row.destination.id}>{buildRow(row)}</div>
+        ))}
+      </div>
+    );
+  }
+  const ids = rows.map((row) => row.destination.id);
+  const onDragEnd = (event: DragEndEvent) => {
+    const from = ids.indexOf(String(event.active.id));
+    const to = event.over ? ids.indexOf(String(event.over.id)) : -1;
+    if (from >= 0 && to >= 0 && from !== to) onReorder(from, to);
+  };
+  return (
+    <div className="sidebar-middle sidebar-middle--editing" data-testid="sidebar-middle">
+      <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+        <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+          {rows.map((row) => (
+            <SortableRow key={row.destination.id} id={row.destination.id} hidden={row.hidden}>
+              {(handle) =>
+                buildRow(
+                  row,
+                  row.hidden ? (
+                    <button type="button" className="sidebar-row__restore" data-testid={`restore-${row.destination.id}`} title={restoreLabel(row)} aria-label={restoreLabel(row)} onClick={() => onUnhide(row.destination.id)}>
+                      <NavIcon name="restore_row" size={20} />
+                    </button>
+                  ) : (
+                    handle
+                  ),
+                )
+              }
+            </SortableRow>
+          ))}
+        </SortableContext>
+      </DndContext>
+    </div>
+  );
+}
+
+function SortableRow({ id, hidden, children }: { id: string; hidden: boolean; children: (handle: ReactNode) => ReactNode }) {
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id, disabled: hidden });
+  const handle = (
+    <span ref={setActivatorNodeRef} className="sidebar-row__grip" data-testid={`grip-${id}`} {...attributes} {...listeners}>
+      <NavIcon name="grip" size={20} />
+    </span>
+  );
+  return (
+    <div ref={setNodeRef} data-sortable-id={id} style={{ transform: CSS.Translate.toString(transform), transition, zIndex: isDragging ? 1 : undefined, position: 'relative' }}>
+      {children(handle)}
+    </div>
+  );
+}
