@@ -37,6 +37,8 @@ export interface RelayPeerOptions {
   fallback?: (request: RelayRequest) => RelayReply | undefined | Promise<RelayReply | undefined>;
   /** Runs a circuit relay beside it and names it in "/client-config". */
   circuitRelay?: boolean;
+  /** Serves "/backup/v1" (backup_routes.ts); answers none outside it. */
+  backup?: (request: RelayRequest) => RelayReply | undefined;
 }
 
 export interface RelayPeer {
@@ -150,7 +152,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
       const route = routes[`${request.method} ${path}`];
       if (!route) {
         const notFound = () => json(routes[`POST ${path}`] || routes[`GET ${path}`] ? 405 : 404, { error: 'not found' });
-        Promise.resolve(options.fallback?.(request)).then(
+        Promise.resolve(options.backup?.(request) ?? options.fallback?.(request)).then(
           (reply) => answer(response, reply ?? notFound()),
           (error: unknown) => answer(response, json(500, { error: String(error) })),
         );
