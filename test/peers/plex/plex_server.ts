@@ -1,4 +1,8 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { allMetadata, episodes, machineIdentifier, movies, pictureBytes, seasons, sections, show } from './plex_fixtures';
 
@@ -42,11 +46,14 @@ abstract class PeerServer {
   protected abstract handle(request: PlexRequest, response: ServerResponse): void;
 
   close(): Promise<void> {
+    this.cleanUp();
     return new Promise((resolve) => {
       this.server.close(() => resolve());
       this.server.closeAllConnections();
     });
   }
+
+  protected cleanUp(): void {}
 }
 
 function json(response: ServerResponse, status: number, body: unknown, headers: Record<string, string | number> = {}): void {
@@ -62,11 +69,24 @@ export class PlexMediaServer extends PeerServer {
   /** Whether paged containers also carry their offset and total in the body (the headers always do). */
   pagingInBody = true;
   private readonly state = new Map<string, Json>(allMetadata.map((m) => [String(m['ratingKey']), structuredClone(m)]));
+  /**
+   * A clip made at test time: when set, every part path serves it, and the universal transcoder
+   * answers its decision with `decisionCode`, makes HLS of it by ffmpeg per session at "start.m3u8"
+   * and ends a session at "stop".
+   */
+  media: string | undefined;
+  decision: { generalDecisionCode: number; generalDecisionText?: string } = { generalDecisionCode: 1000, generalDecisionText: 'Direct play OK.' };
+  readonly transcodes = new Map<string, string>();
+  readonly stopped: string[] = [];
 
   static async start(): Promise<PlexMediaServer> {
     const server = new PlexMediaServer();
     await server.listen();
     return server;
+  }
+
+  protected override cleanUp(): void {
+    for (const dir of this.transcodes.values()) rmSync(dir, { recursive: true, force: true });
   }
 
   metadata(key: string): Json | undefined {
@@ -133,6 +153,7 @@ export class PlexMediaServer extends PeerServer {
       } else delete item['viewCount'];
       return void response.writeHead(200).end();
     }
+    if (this.media && this.serveMedia(route, query, response)) return;
     if (route === 'GET /photo/:/transcode') {
       const url = query['url'] ?? '';
       const known = [...this.state.values()].some((m) => [m['thumb'], m['art'], m['grandparentThumb']].includes(url));
@@ -140,6 +161,52 @@ export class PlexMediaServer extends PeerServer {
       return void response.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': pictureBytes.length }).end(pictureBytes);
     }
     response.writeHead(404).end();
+  }
+
+  /** The real media routes; answers whether the route was one of them. */
+  private serveMedia(route: string, query: Record<string, string>, response: ServerResponse): boolean {
+    const universal = '/video/:/transcode/universal';
+    if (/^GET \/library\/parts\/\d+\//.test(route)) {
+      response.writeHead(200, { 'content-type': 'video/mp4' }).end(readFileSync(this.media!));
+      return true;
+    }
+    if (/^PUT \/library\/parts\/\d+$/.test(route)) return void response.writeHead(200).end(), true;
+    if (route === `GET ${universal}/decision`) {
+      const item = this.state.get((query['path'] ?? '').replace('/library/metadata/', ''));
+      if (!item || query['protocol'] !== 'hls') return void response.writeHead(400).end(), true;
+      return void json(response, 200, { MediaContainer: { size: 1, ...this.decision } }), true;
+    }
+    if (route === `GET ${universal}/start.m3u8`) {
+      const session = query['session'] ?? '';
+      if (!session || !this.state.has((query['path'] ?? '').replace('/library/metadata/', ''))) return void response.writeHead(400).end(), true;
+      let dir = this.transcodes.get(session);
+      if (!dir) {
+        dir = mkdtempSync(join(tmpdir(), 'plex-hls-'));
+        const height = /x(\d+)$/.exec(query['videoResolution'] ?? '')?.[1];
+        const video = query['directStream'] === '1' && !height ? ['-c', 'copy'] : ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', ...(height ? ['-vf', `scale=-2:'min(${height},ih)'`] : []), '-c:a', 'aac'];
+        execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', this.media!, ...video, '-f', 'hls', '-hls_time', '1', '-hls_list_size', '0', '-hls_playlist_type', 'vod', '-hls_base_url', `session/${encodeURIComponent(session)}/`, '-hls_segment_filename', join(dir, 'seg%03d.ts'), join(dir, 'index.m3u8')]);
+        this.transcodes.set(session, dir);
+      }
+      response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(readFileSync(join(dir, 'index.m3u8')));
+      return true;
+    }
+    const segment = new RegExp(`^GET ${universal.replace(/[.:/]/g, (c) => `\\${c}`)}\\/session\\/([^/]+)\\/([\\w.]+)$`).exec(route);
+    if (segment) {
+      const dir = this.transcodes.get(decodeURIComponent(segment[1]!));
+      const file = dir && join(dir, segment[2]!);
+      if (!file || !existsSync(file)) return void response.writeHead(404).end(), true;
+      response.writeHead(200, { 'content-type': 'video/mp2t' }).end(readFileSync(file));
+      return true;
+    }
+    if (route === `GET ${universal}/stop`) {
+      const session = query['session'] ?? '';
+      this.stopped.push(session);
+      const dir = this.transcodes.get(session);
+      if (dir) rmSync(dir, { recursive: true, force: true });
+      this.transcodes.delete(session);
+      return void response.writeHead(200).end(), true;
+    }
+    return false;
   }
 
   private current(list: readonly Json[]): Json[] {

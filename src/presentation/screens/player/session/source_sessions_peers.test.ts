@@ -22,6 +22,11 @@ import { deviceProfile } from '../../../../core/playback/device_profile';
 import { COPY_PLAN } from '../../../../core/playback/playback_plan';
 import type { PlaybackSource } from '../../../../core/playback/playback_transport';
 import { JellyfinPlaybackSession } from './jellyfin_playback_session';
+import { machineIdentifier, movies } from '../../../../../test/peers/plex/plex_fixtures';
+import { PlexMediaServer } from '../../../../../test/peers/plex/plex_server';
+import { PlexIdentity } from '../../../../core/sources/plex/plex_identity';
+import { createPlexMediaSource } from '../../../../core/sources/plex/plex_source_factory';
+import { PlexPlaybackSession } from './plex_playback_session';
 
 const harness = useStashPeer();
 const reporter: SessionProgressReporter = { stopSync: () => undefined, dispose: async () => undefined };
@@ -113,5 +118,55 @@ describe('Jellyfin sessions against the server, played by the engine', () => {
     expect(peer.encodingsEnded).toEqual(opened.sessionId === undefined ? [] : [opened.sessionId]);
     peer.encodingsEnded.length = 0;
     source.dispose();
+  });
+});
+
+describe('Plex sessions against the server, played by the engine', () => {
+  let pms: PlexMediaServer;
+  beforeAll(async () => {
+    pms = await PlexMediaServer.start();
+    pms.media = await placeMediaClip('h264-mp4', join(harness.platform.dirs.temporary, 'clips'), 'film.mp4', 4);
+  });
+  afterAll(() => pms?.close());
+
+  function plexSession() {
+    const account = new ProviderAccount({ id: 'plexacct', kind: 'plex', displayName: 'harbourmaster', storageNamespace: 'source/plexacct', activeProfileId: 'owner' });
+    const server = new SourceServer({ id: machineIdentifier, machineIdentifier, accountId: 'plexacct', profileId: 'owner', name: 'Harbour', connections: [new ServerConnection(pms.origin, true, false)] });
+    const plex = createPlexMediaSource({
+      source: new Source(account, new SourceProfile('owner', 'plexacct', 'Owner', true), server),
+      http: harness.http,
+      identity: async () => new PlexIdentity('0123456789abcdef0123456789abcdef', '1.2.3'),
+      token: async () => 'server-token-owner',
+      onUnauthorized: () => undefined,
+    });
+    const holder = new DeviceProfileHolder();
+    holder.profile = deviceProfile({ videoCodecs: ['h264'], audioCodecs: ['aac'] });
+    const item = new ItemRef(plex.id, 'movie', String(movies[0]!['ratingKey']));
+    return { plex, session: new PlexPlaybackSession({ source: plex, item, fileId: '', reporters: { plex: () => reporter } as unknown as SessionReporters, holder, sessionIdentifier: 'sid' }) };
+  }
+
+  it.each([
+    ['the part direct', DIRECT_PLAY_PLAN, undefined],
+    ['the universal transcoder at 240 lines', hlsPlan('transcode', new QualityRung('240p', 240, 400), false, 'fixedRungRequested'), 'sid-0'],
+  ])('%s plays to a first frame and advances, and stops', async (_name, plan, session) => {
+    const { plex, session: playback } = plexSession();
+    const prepared = await playback.prepareStreaming({ isCurrent: () => true, onStep: () => undefined, leaseHolder: {} });
+    if (prepared.kind !== 'ready') throw new Error(prepared.kind);
+    const transport = prepared.setup.transportFor();
+    const opened = await transport.open({ plan, fileId: '', onStep: () => undefined, startPosition: 0 });
+    expect(opened.headers['X-Plex-Session-Identifier']).toBe('sid');
+    await playsAndAdvances(opened);
+    await transport.endSession();
+    expect(pms.stopped).toEqual(session ? [session] : []);
+    plex.dispose();
+  });
+
+  it('a decision code of 2000 stops the transcode with the server text', async () => {
+    pms.decision = { generalDecisionCode: 2000, generalDecisionText: 'The transcoder cannot play this file.' };
+    const { plex, session } = plexSession();
+    const prepared = await session.prepareStreaming({ isCurrent: () => true, onStep: () => undefined, leaseHolder: {} });
+    if (prepared.kind !== 'ready') throw new Error(prepared.kind);
+    await expect(prepared.setup.transportFor().open({ plan: COPY_PLAN, fileId: '', onStep: () => undefined, startPosition: 0 })).rejects.toThrow('The transcoder cannot play this file.');
+    plex.dispose();
   });
 });
