@@ -5,6 +5,7 @@ import type { WatchStatus } from '../../../domain/detail/detail_views';
 import type { ItemRef, SourceTarget } from '../../../domain/models/item_ref';
 import type { PlaybackSequence } from '../../../domain/models/playback_sequence';
 import type { MediaSource } from '../../../domain/sources/media_source';
+import { playItem, type PlayContext } from '../detail/play_decision';
 
 // What the browse views take from the detail screens and from playback. Those subsystems fill
 // these in when they land; until then the browse views show without them.
@@ -47,7 +48,7 @@ export interface BrowseSeams {
   /** The session of the source's kind, none for a kind without one. */
   readonly playbackSessionFor: (request: PlaybackSessionRequest) => unknown;
   /** Plays an item from a card (the detail screens' play action). */
-  readonly playItem: (get: Getter, ref: ItemRef, sequence?: PlaybackSequence) => Promise<void>;
+  readonly playItem: (context: PlayContext, ref: ItemRef, sequence?: PlaybackSequence) => Promise<void>;
 }
 
 export const browseSeamsProvider = stateProvider<BrowseSeams>(
@@ -56,7 +57,7 @@ export const browseSeamsProvider = stateProvider<BrowseSeams>(
     ShowDetailScreen: null,
     PlayerScreen: null,
     playbackSessionFor: () => undefined,
-    playItem: async () => console.info('[Browse] Playing needs the detail screens; not in this build yet'),
+    playItem,
   },
   'browseSeamsProvider',
 );
