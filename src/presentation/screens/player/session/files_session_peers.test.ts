@@ -1,0 +1,91 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { placeMediaClip } from '../../../../../test/fixtures/media/make_media';
+import { filesRootId, filesRootTitle } from '../../../../core/sources/files/files_ids';
+import type { FilesMediaSource } from '../../../../core/sources/files/files_media_source';
+import { buildFilesSource, filesIndexFor, filesScanControllerFor } from '../../../../core/sources/files/files_sources';
+import { LibraryRoot } from '../../../../core/sources/files/index/library_records';
+import { localSource, startFilesTestKit, type FilesTestKit } from '../../../../core/sources/files/testing/files_test_kit';
+import { MpvPlayer } from '../../../../core/player/engine/mpv_player';
+import type { PlayerStream } from '../../../../core/player/engine/player';
+import { DIRECT_PLAY_PLAN } from '../../../../core/playback/playback_plan';
+import { playbackProblemText, type SessionProgressReporter } from './playback_session';
+import type { SessionReporters } from './session_kinds';
+import { FilesPlaybackSession } from './files_playback_session';
+import { currentAppLocalizations } from '../../../../l10n/locale_resolution';
+
+let kit: FilesTestKit;
+let source: FilesMediaSource;
+let clip: string;
+const reporter: SessionProgressReporter = { stopSync: () => undefined, dispose: async () => undefined };
+
+beforeEach(async () => {
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  kit = await startFilesTestKit();
+  clip = await placeMediaClip('h264-mp4', join(kit.library, 'Films', 'The Matrix (1999)'), 'The.Matrix.1999.mp4', 4);
+  const films = join(kit.library, 'Films');
+  await filesIndexFor('s0123456789abcdef').putRoot(new LibraryRoot(filesRootId(films), films, 'movies', filesRootTitle(films)));
+  source = buildFilesSource(localSource('s0123456789abcdef', 's0123456789abcdef'), () => undefined);
+  await filesScanControllerFor(source.id).rescan();
+});
+
+afterEach(async () => {
+  source.dispose();
+  vi.restoreAllMocks();
+  await kit.close();
+});
+
+function until<T>(stream: PlayerStream<T>, test: (value: T) => boolean, current: T, ms = 15_000): Promise<T> {
+  if (test(current)) return Promise.resolve(current);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => (subscription.dispose(), reject(new Error('timed out'))), ms);
+    const subscription = stream.listen((value) => {
+      if (!test(value)) return;
+      clearTimeout(timer);
+      subscription.dispose();
+      resolve(value);
+    });
+  });
+}
+
+async function session(): Promise<FilesPlaybackSession> {
+  const [film] = await source.recentlyAdded();
+  const detail = await source.item(film!.ref);
+  return new FilesPlaybackSession({
+    source,
+    item: film!.ref,
+    fileId: detail.versions[0]!.id,
+    reporters: { files: () => reporter } as unknown as SessionReporters,
+    bridge: () => {
+      throw new Error('no receiver here');
+    },
+    get: async () => ({ status: 404, contentType: undefined, body: new Uint8Array() }),
+    readLocalText: async () => '',
+  });
+}
+
+describe('a files session on a local folder', () => {
+  it('plays the file to a first frame and on', async () => {
+    const playback = await session();
+    const prepared = await playback.prepareStreaming({ isCurrent: () => true, onStep: () => undefined, leaseHolder: {} });
+    if (prepared.kind !== 'ready') throw new Error(prepared.kind);
+    const opened = await prepared.setup.transportFor().open({ plan: DIRECT_PLAY_PLAN, fileId: playback.fileId, onStep: () => undefined, startPosition: 0 });
+    expect(opened.url).toBe(clip);
+    const player = await MpvPlayer.create(kit.platform.mediaEngine, { vo: 'null', logLevel: 'info' });
+    try {
+      await player.open({ uri: opened.url, httpHeaders: { ...opened.headers } });
+      const first = await until(player.streams.position, (v) => v >= 0.2, player.state.position);
+      await until(player.streams.position, (v) => v > first + 0.3, player.state.position);
+    } finally {
+      await player.dispose();
+    }
+  });
+
+  it('a file gone from its folder is "Folder unavailable" before any stream opens', async () => {
+    const playback = await session();
+    rmSync(clip);
+    const prepared = await playback.prepareStreaming({ isCurrent: () => true, onStep: () => undefined, leaseHolder: {} });
+    expect(prepared.kind === 'unavailable' && playbackProblemText(currentAppLocalizations(), prepared.problem)).toBe('Folder unavailable');
+  });
+});
