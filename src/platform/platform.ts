@@ -7,6 +7,7 @@ import type { UrlLauncherFacility } from './url_launcher';
 import type { NativeLibraryFacility } from './native_library';
 import type { MediaProxyFacility } from './media_proxy';
 import type { DesktopPortalFacility } from './desktop_portal';
+import type { CastFacility } from './cast';
 import type { DiscoveryFacility } from './discovery';
 import type { HostLogFacility } from './host_log';
 import type { ImageCacheFacility } from './image_cache';
@@ -37,6 +38,7 @@ export interface Platform {
   readonly imageCache: ImageCacheFacility;
   readonly mediaEngine: MediaEngineFacility;
   readonly discovery: DiscoveryFacility;
+  readonly cast: CastFacility;
   readonly clipboard: ClipboardFacility;
   readonly selfUpdate: SelfUpdateFacility;
 }
@@ -58,6 +60,7 @@ export const FacilityName = {
   imageCache: 'image_cache',
   mediaEngine: 'media_engine',
   discovery: 'discovery',
+  cast: 'cast',
   clipboard: 'clipboard',
   selfUpdate: 'self_update',
 } as const satisfies Record<keyof Platform, string>;

@@ -13,6 +13,7 @@ import type { MethodChannelsFacility } from '../method_channels';
 import type { HostLogFacility } from '../host_log';
 import type { ImageCacheFacility } from '../image_cache';
 import type { MediaEngineFacility } from '../media_engine';
+import type { CastFacility } from '../cast';
 import type { DiscoveryFacility } from '../discovery';
 import type { ClipboardFacility } from '../clipboard';
 import type { SelfUpdateFacility } from '../self_update';
@@ -38,6 +39,7 @@ export function createPagePlatform(channel: HostChannel): Platform {
     imageCache: remoteFacility<ImageCacheFacility>(channel, FacilityName.imageCache),
     mediaEngine: remoteFacility<MediaEngineFacility>(channel, FacilityName.mediaEngine),
     discovery: remoteFacility<DiscoveryFacility>(channel, FacilityName.discovery),
+    cast: remoteFacility<CastFacility>(channel, FacilityName.cast),
     clipboard: pageClipboard(remoteFacility<ClipboardFacility>(channel, FacilityName.clipboard)),
     selfUpdate: remoteFacility<SelfUpdateFacility>(channel, FacilityName.selfUpdate),
   };

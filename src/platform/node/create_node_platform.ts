@@ -15,6 +15,7 @@ import { createNodeHostLog } from '../../../host/logging/node_host_log';
 import { createNodeImageCache } from '../../../host/image_cache/node_image_cache';
 import { createNodeMediaEngine } from '../../../host/engine/node_media_engine';
 import { createNodeDiscovery } from '../../../host/discovery/node_discovery';
+import { createNodeCast } from '../../../host/cast/node_cast';
 import { createNodeClipboard } from '../../../host/system/node_clipboard';
 import { createNodeSelfUpdate } from '../../../host/self_update/node_self_update';
 import type { Platform } from '../platform';
@@ -59,6 +60,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     imageCache: createNodeImageCache(context),
     mediaEngine: createNodeMediaEngine(context),
     discovery: createNodeDiscovery(context),
+    cast: createNodeCast(context),
     clipboard: createNodeClipboard(context),
     selfUpdate: createNodeSelfUpdate(context),
     dispose() {

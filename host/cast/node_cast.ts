@@ -1,0 +1,324 @@
+import { randomUUID } from 'node:crypto';
+import { Client, DefaultMediaReceiver, type MediaStatus } from 'castv2-client';
+import { XMLParser } from 'fast-xml-parser';
+import { Client as SsdpClient } from 'node-ssdp';
+import MediaRendererClient from 'upnp-mediarenderer-client';
+import type {
+  CastClientCommand,
+  CastClientDevice,
+  CastClientEvent,
+  CastClientFailure,
+  CastClientMedia,
+  CastClientState,
+  CastFacility,
+} from '../../src/platform/cast';
+import { PlatformError } from '../../src/platform/errors';
+import type { NodeContext } from '../node_context';
+
+const CONNECT_LIMIT_MS = 10_000;
+const POLL_MS = 1000;
+const RENDERER_TYPE = 'urn:schemas-upnp-org:device:MediaRenderer:1';
+
+interface OpenSession {
+  command(command: CastClientCommand): Promise<void>;
+  close(): void;
+}
+
+const failure = (kind: CastClientFailure, message: string) => new PlatformError(message, kind);
+
+function call<T>(run: (callback: (error: Error | null, value: T) => void) => void, kind: CastClientFailure): Promise<T> {
+  return new Promise((resolve, reject) => run((error, value) => (error ? reject(failure(kind, error.message)) : resolve(value))));
+}
+
+function withLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([work, new Promise<T>((_, reject) => (timer = setTimeout(() => reject(failure('unreachable', message)), ms)))]).finally(() =>
+    clearTimeout(timer),
+  );
+}
+
+const chromecastStates: Record<string, CastClientState> = { IDLE: 'idle', PLAYING: 'playing', PAUSED: 'paused', BUFFERING: 'buffering' };
+
+/** A Chromecast over Cast v2 on the default media receiver. */
+async function openChromecast(device: CastClientDevice, emit: (event: CastClientEvent) => void): Promise<OpenSession> {
+  const client = new Client();
+  let poll: NodeJS.Timeout | undefined;
+  let closed = false;
+  let lost = false;
+  const loseConnection = (message: string) => {
+    if (closed || lost) return;
+    lost = true;
+    clearInterval(poll);
+    emit({ kind: 'failure', failure: 'connectionLost', message });
+  };
+  const connected = new Promise<void>((resolve, reject) => {
+    client.once('error', (error: Error) => reject(failure('unreachable', `Could not reach the receiver: ${error.message}`)));
+    client.connect({ host: device.address, port: device.port }, () => resolve());
+  });
+  try {
+    await withLimit(connected, CONNECT_LIMIT_MS, 'The receiver did not answer.');
+  } catch (error) {
+    client.close();
+    throw error;
+  }
+  client.on('error', (error: Error) => loseConnection(error.message));
+  client.client.once('close', () => loseConnection('The receiver closed the connection.'));
+  const closeClient = () => {
+    try {
+      client.close();
+    } catch {
+      // already closed by the receiver
+    }
+  };
+  let player: DefaultMediaReceiver;
+  try {
+    player = await call<DefaultMediaReceiver>((cb) => client.launch(DefaultMediaReceiver, cb), 'unreachable');
+  } catch (error) {
+    closed = true;
+    closeClient();
+    throw error;
+  }
+  let lastState: CastClientState | undefined;
+  let lastDuration: number | undefined;
+  const onStatus = (status: MediaStatus | undefined) => {
+    if (!status || closed) return;
+    const state = chromecastStates[status.playerState ?? ''] ?? 'idle';
+    if (state !== lastState) emit({ kind: 'state', state });
+    lastState = state;
+    const duration = status.media?.duration;
+    if (typeof duration === 'number' && duration > 0 && duration !== lastDuration) emit({ kind: 'duration', seconds: (lastDuration = duration) });
+    if (typeof status.currentTime === 'number') emit({ kind: 'position', seconds: status.currentTime });
+  };
+  player.on('status', onStatus);
+  let loaded = false;
+  poll = setInterval(() => {
+    if (!loaded || closed || lost) return;
+    player.getStatus((error, status) => (error ? undefined : onStatus(status)));
+  }, POLL_MS);
+  const close = () => {
+    closed = true;
+    clearInterval(poll);
+    closeClient();
+  };
+  return {
+    close,
+    async command(command) {
+      if (lost) throw failure('connectionLost', 'The receiver is gone.');
+      switch (command.kind) {
+        case 'load': {
+          const media = command.media;
+          const tracks = media.subtitles.map((subtitle, index) => ({
+            trackId: index + 1,
+            type: 'TEXT',
+            subtype: 'SUBTITLES',
+            trackContentId: subtitle.url,
+            trackContentType: 'text/vtt',
+            name: subtitle.label,
+            language: subtitle.language,
+          }));
+          const status = await call<MediaStatus>(
+            (cb) =>
+              player.load(
+                {
+                  contentId: media.url,
+                  contentType: media.mediaKind === 'hls' ? 'application/x-mpegURL' : 'video/mp4',
+                  streamType: 'BUFFERED',
+                  metadata: { type: 0, metadataType: 0, title: media.title },
+                  tracks,
+                },
+                { autoplay: true, currentTime: media.startPosition, activeTrackIds: tracks.length > 0 ? [1] : [] },
+                cb,
+              ),
+            'mediaLoadFailed',
+          );
+          loaded = true;
+          onStatus(status);
+          return;
+        }
+        case 'play':
+          return void onStatus(await call<MediaStatus>((cb) => player.play(cb), 'unknown'));
+        case 'pause':
+          return void onStatus(await call<MediaStatus>((cb) => player.pause(cb), 'unknown'));
+        case 'seek':
+          return void onStatus(await call<MediaStatus>((cb) => player.seek(command.seconds, cb), 'unknown'));
+        case 'stop':
+          return void onStatus(await call<MediaStatus>((cb) => player.stop(cb), 'unknown'));
+        case 'subtitle':
+          return void onStatus(
+            await call<MediaStatus>(
+              (cb) => player.media.sessionRequest({ type: 'EDIT_TRACKS_INFO', activeTrackIds: command.index === null ? [] : [command.index + 1] }, cb),
+              'unknown',
+            ),
+          );
+      }
+    },
+  };
+}
+
+const rendererStates: Record<string, CastClientState> = { playing: 'playing', paused: 'paused', stopped: 'idle' };
+
+/** A DLNA renderer over UPnP AV, by its description address. */
+async function openRenderer(device: CastClientDevice, emit: (event: CastClientEvent) => void): Promise<OpenSession> {
+  const location = device.attributes.location;
+  if (!location) throw failure('unreachable', 'The renderer has no description address.');
+  const renderer = new MediaRendererClient(location);
+  await withLimit(
+    call((cb) => renderer.getDeviceDescription(cb), 'unreachable'),
+    CONNECT_LIMIT_MS,
+    'The renderer did not answer.',
+  );
+  let closed = false;
+  let loaded = false;
+  let failedPolls = 0;
+  let lastDuration: number | undefined;
+  renderer.on('error', () => undefined);
+  for (const [event, state] of Object.entries(rendererStates)) renderer.on(event, () => closed || emit({ kind: 'state', state }));
+  const poll = setInterval(() => {
+    if (!loaded || closed) return;
+    renderer.getPosition((error, seconds) => {
+      if (closed) return;
+      if (error) {
+        failedPolls += 1;
+        if (failedPolls === 2) emit({ kind: 'failure', failure: 'connectionLost', message: error.message });
+        return;
+      }
+      failedPolls = 0;
+      emit({ kind: 'position', seconds });
+    });
+    renderer.getDuration((error, seconds) => {
+      if (!error && !closed && seconds > 0 && seconds !== lastDuration) emit({ kind: 'duration', seconds: (lastDuration = seconds) });
+    });
+  }, POLL_MS);
+  return {
+    close() {
+      closed = true;
+      clearInterval(poll);
+    },
+    async command(command) {
+      switch (command.kind) {
+        case 'load':
+          await loadOnRenderer(renderer, command.media);
+          loaded = true;
+          emit({ kind: 'state', state: 'buffering' });
+          return;
+        case 'play':
+          return void (await call((cb) => renderer.play(cb), 'connectionLost'));
+        case 'pause':
+          return void (await call((cb) => renderer.pause(cb), 'connectionLost'));
+        case 'seek':
+          return void (await call((cb) => renderer.seek(Math.trunc(command.seconds), cb), 'connectionLost'));
+        case 'stop':
+          return void (await call((cb) => renderer.stop(cb), 'connectionLost'));
+        case 'subtitle':
+          // A renderer shows what came with the media; there is nothing to switch.
+          return;
+      }
+    },
+  };
+}
+
+async function loadOnRenderer(renderer: MediaRendererClient, media: CastClientMedia): Promise<void> {
+  await call(
+    (cb) =>
+      renderer.load(
+        media.url,
+        { autoplay: true, contentType: 'video/mp4', metadata: { title: media.title, type: 'video', subtitlesUrl: media.subtitles[0]?.url } },
+        cb,
+      ),
+    'mediaLoadFailed',
+  );
+  if (media.startPosition >= 1) await call((cb) => renderer.seek(Math.trunc(media.startPosition), cb), 'mediaLoadFailed');
+}
+
+const xml = new XMLParser({ ignoreAttributes: true, removeNSPrefix: true });
+
+async function describeRenderer(location: string): Promise<CastClientDevice> {
+  const url = new URL(location);
+  let text: string;
+  try {
+    const response = await fetch(url, { signal: AbortSignal.timeout(CONNECT_LIMIT_MS) });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    text = await response.text();
+  } catch (error) {
+    throw failure('unreachable', `Could not read the renderer's description: ${(error as Error).message}`);
+  }
+  const device = (xml.parse(text) as { root?: { device?: Record<string, unknown> } }).root?.device;
+  if (!device || typeof device.UDN !== 'string') throw failure('unknown', 'The renderer described no device.');
+  const attributes: Record<string, string> = { location };
+  if (typeof device.modelName === 'string') attributes.md = device.modelName;
+  return {
+    id: device.UDN,
+    name: typeof device.friendlyName === 'string' ? device.friendlyName : device.UDN,
+    protocol: 'dlna',
+    address: url.hostname,
+    port: Number(url.port || 80),
+    attributes,
+  };
+}
+
+/** The casting client of the host. */
+export function createNodeCast(context: NodeContext): CastFacility {
+  const sessions = new Map<string, OpenSession>();
+  const searches = new Set<{ dispose(): void }>();
+  context.onDispose(() => {
+    for (const session of sessions.values()) session.close();
+    sessions.clear();
+    for (const search of [...searches]) search.dispose();
+  });
+  return {
+    async open(device, onEvent) {
+      const emit = (event: CastClientEvent) => {
+        try {
+          onEvent(event);
+        } catch (error) {
+          console.warn(`[Cast] Event listener failed: ${String(error)}`);
+        }
+      };
+      const session = device.protocol === 'dlna' ? await openRenderer(device, emit) : await openChromecast(device, emit);
+      const sessionId = randomUUID();
+      sessions.set(sessionId, session);
+      return {
+        sessionId,
+        dispose() {
+          sessions.get(sessionId)?.close();
+          sessions.delete(sessionId);
+        },
+      };
+    },
+    async command(sessionId, command) {
+      const session = sessions.get(sessionId);
+      if (!session) throw failure('connectionLost', 'There is no open cast session.');
+      await session.command(command);
+    },
+    describeDlna: describeRenderer,
+    async discoverDlna(onDevices) {
+      const found = new Map<string, CastClientDevice>();
+      const client = new SsdpClient();
+      let stopped = false;
+      client.on('response', (headers: Record<string, string>) => {
+        const location = headers.LOCATION ?? headers.location;
+        if (!location || [...found.values()].some((device) => device.attributes.location === location)) return;
+        describeRenderer(location).then(
+          (device) => {
+            if (stopped) return;
+            found.set(device.id, device);
+            onDevices([...found.values()]);
+          },
+          (error: unknown) => console.warn(`[Cast] Skipping a renderer: ${String(error)}`),
+        );
+      });
+      client.search(RENDERER_TYPE);
+      const search = {
+        dispose() {
+          if (stopped) return;
+          stopped = true;
+          searches.delete(search);
+          client.stop();
+        },
+      };
+      searches.add(search);
+      onDevices([]);
+      return search;
+    },
+  };
+}
