@@ -2,6 +2,10 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { placeMediaClip } from '../../../../../test/fixtures/media/make_media';
+import { startWebDav } from '../../../../../test/peers/webdav/webdav_server';
+import { ItemDetail, ItemSummary, MediaVersion } from '../../../../domain/models/item';
+import { ItemRef } from '../../../../domain/models/item_ref';
+import { WebDavBackend } from '../../../../core/sources/files/backend/webdav_backend';
 import { filesRootId, filesRootTitle } from '../../../../core/sources/files/files_ids';
 import type { FilesMediaSource } from '../../../../core/sources/files/files_media_source';
 import { buildFilesSource, filesIndexFor, filesScanControllerFor } from '../../../../core/sources/files/files_sources';
@@ -87,5 +91,58 @@ describe('a files session on a local folder', () => {
     rmSync(clip);
     const prepared = await playback.prepareStreaming({ isCurrent: () => true, onStep: () => undefined, leaseHolder: {} });
     expect(prepared.kind === 'unavailable' && playbackProblemText(currentAppLocalizations(), prepared.problem)).toBe('Folder unavailable');
+  });
+});
+
+describe('a files session on a WebDAV folder', () => {
+  it('plays the file from the store with its sign-in header, and a vanished one is "Folder unavailable"', async () => {
+    const dav = await startWebDav();
+    try {
+      const placed = await placeMediaClip('h264-mp4', join(dav.dataDir, 'Films'), 'Clip.mp4', 4);
+      const backend = new WebDavBackend(dav.base, kit.platform.http, dav.user, dav.password);
+      const root = new LibraryRoot('r1', `${dav.base.pathname.replace(/\/$/, '')}/Films`, 'movies', 'Films');
+      const file = { key: 'k1', rootId: 'r1', path: 'Clip.mp4', sidecars: [] };
+      const ref = new ItemRef(source.id, 'movie', 'k1');
+      const store = {
+        id: source.id,
+        connection: 'connected',
+        isPeerShared: false,
+        backend,
+        as: () => undefined,
+        item: async () => new ItemDetail({ summary: new ItemSummary({ ref, title: 'Clip' }), versions: [new MediaVersion({ id: 'k1', container: 'mp4' })] }),
+        indexedFile: (key: string) => (key === 'k1' ? file : undefined),
+        rootFor: () => root,
+        playableForFileKey: () => backend.playable(`${root.path}/${file.path}`),
+      } as unknown as FilesMediaSource;
+      const playback = new FilesPlaybackSession({
+        source: store,
+        item: ref,
+        fileId: 'k1',
+        reporters: { files: () => reporter } as unknown as SessionReporters,
+        bridge: () => {
+          throw new Error('no receiver here');
+        },
+        get: async () => ({ status: 404, contentType: undefined, body: new Uint8Array() }),
+        readLocalText: async () => '',
+      });
+      const prepared = await playback.prepareStreaming({ isCurrent: () => true, onStep: () => undefined, leaseHolder: {} });
+      if (prepared.kind !== 'ready') throw new Error(prepared.kind);
+      const opened = await prepared.setup.transportFor().open({ plan: DIRECT_PLAY_PLAN, fileId: 'k1', onStep: () => undefined, startPosition: 0 });
+      expect(opened.url).toBe(`${dav.base.origin}${root.path}/Clip.mp4`);
+      expect(opened.headers['Authorization']).toMatch(/^Basic /);
+      const player = await MpvPlayer.create(kit.platform.mediaEngine, { vo: 'null', logLevel: 'info' });
+      try {
+        await player.open({ uri: opened.url, httpHeaders: { ...opened.headers } });
+        const first = await until(player.streams.position, (v) => v >= 0.2, player.state.position);
+        await until(player.streams.position, (v) => v > first + 0.3, player.state.position);
+      } finally {
+        await player.dispose();
+      }
+      rmSync(placed);
+      const gone = await playback.prepareStreaming({ isCurrent: () => true, onStep: () => undefined, leaseHolder: {} });
+      expect(gone.kind === 'unavailable' && playbackProblemText(currentAppLocalizations(), gone.problem)).toBe('Folder unavailable');
+    } finally {
+      await dav.stop();
+    }
   });
 });
