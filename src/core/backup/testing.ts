@@ -1,0 +1,85 @@
+import type { Disposable } from '../../base/disposable';
+import { Emitter } from '../../base/event';
+import { ProviderAccount, SourceAccountRecord, SourceProfile, SourceServer, SourceSnapshot } from '../../domain/models/account_record';
+import type { SourceKind } from '../../domain/models/source_id';
+import type { AuthStorage } from '../auth/native_auth_storage';
+import type { LibraryRoot } from '../sources/files/index/library_records';
+import { BackupMetaStore, InMemoryBackupMetaStorage } from './meta_store';
+import { InMemoryBackupPeerSync } from './peer_sync_port';
+import { BackupSnapshot } from './snapshot';
+
+/** A secure store over a map, for tests. */
+export class MapAuthStorage implements AuthStorage {
+  readonly map = new Map<string, string>();
+  async read(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  async readStrict(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    this.map.set(key, value);
+  }
+  async delete(key: string) {
+    this.map.delete(key);
+  }
+}
+
+export function accountRecord(id: string, kind: SourceKind, displayName = id): SourceAccountRecord {
+  return new SourceAccountRecord({
+    account: new ProviderAccount({ id, kind, displayName, storageNamespace: ProviderAccount.namespaceFor(id), activeProfileId: 'owner' }),
+    profiles: [new SourceProfile('owner', id, 'Owner', true)],
+    servers: [new SourceServer({ id: 's1', accountId: id, profileId: 'owner', name: 'Server' })],
+    addedAtMs: 1,
+  });
+}
+
+/** Everything a snapshot touches, in memory. */
+export class SnapshotWorld {
+  readonly peerSync = new InMemoryBackupPeerSync();
+  readonly secure = new MapAuthStorage();
+  readonly meta = new BackupMetaStore(new InMemoryBackupMetaStorage());
+  readonly accounts: SourceAccountRecord[] = [];
+  readonly roots = new Map<string, LibraryRoot[]>();
+  readonly settingChanges = new Emitter<string>();
+  readonly languageChanges = new Emitter<void>();
+  languages: string[] | null = null;
+  sortKeys: string[] = ['library_sort_movies', 'library_sort_tvShows'];
+  /** Fails the next putAccount, as a crash in the middle of an add would. */
+  failNextPut = false;
+  readonly peerChanges: Array<[string[], string[]]> = [];
+
+  readonly snapshot = new BackupSnapshot({
+    peerSync: this.peerSync,
+    secure: this.secure,
+    meta: this.meta,
+    loadSources: async () => new SourceSnapshot([...this.accounts], undefined, new Map()),
+    putAccount: async (record) => {
+      const at = this.accounts.findIndex((a) => a.account.id === record.account.id);
+      if (at >= 0) this.accounts[at] = record;
+      else this.accounts.push(record);
+      if (this.failNextPut) {
+        this.failNextPut = false;
+        throw new Error('interrupted');
+      }
+    },
+    settings: {
+      librarySortStorageKeys: async () => this.sortKeys,
+      writeStoredValue: async (key, value) => {
+        if (value === null) this.secure.map.delete(key);
+        else this.secure.map.set(key, value);
+      },
+      changes: (listener): Disposable => this.settingChanges.on(listener),
+    },
+    subtitleLanguages: {
+      loadSaved: async () => this.languages,
+      save: async (codes) => {
+        this.languages = codes;
+      },
+      changes: (listener): Disposable => this.languageChanges.on(listener),
+    },
+    onPeerSyncChanged: async (watch, pins) => void this.peerChanges.push([[...watch], [...pins]]),
+    loadRoots: async (id) => this.roots.get(id) ?? [],
+    putRoots: async (id, roots) => void this.roots.set(id, roots),
+  });
+}
