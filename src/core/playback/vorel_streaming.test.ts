@@ -92,11 +92,12 @@ async function playsAndAdvances(p: Player, source: PlaybackSource, start = 0): P
 }
 
 describe('Vorel streaming against the server', () => {
-  it('plays direct with the media token and no header', async () => {
-    const { controller, paired } = await account();
+  it('plays direct with a media token valid two more hours in the URL and no header', async () => {
+    const { controller, paired, peer } = await account(7200);
     const source = await controller.open({ plan: DIRECT_PLAY_PLAN, fileId: 'f1', onStep: () => undefined, startPosition: 1, duration: 5 });
     expect(source.url).toContain(`&token=${paired.mediaToken}`);
     expect(source.headers).toEqual({});
+    expect(peer.operations()).not.toContain('RefreshMediaToken');
     await withPlayer((player) => playsAndAdvances(player, source, 1));
   });
 
