@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { VorelStreamingPeer } from '../test/peers/vorel_server/vorel_streaming';
+import { StashServer } from '../test/peers/stash/stash_server';
+import { stashScenes } from '../test/peers/stash/stash_fixtures';
 import { startMediaEngineRig, type MediaEngineRig } from './media_engine_page/media_engine_host';
 import type { VorelAccount } from './playback_sessions_page/main';
 
@@ -10,6 +12,7 @@ let rig: MediaEngineRig;
 let peer: VorelServer;
 let streaming: VorelStreamingPeer;
 let account: VorelAccount;
+let stash: StashServer;
 
 beforeAll(async () => {
   rig = await startMediaEngineRig('playback_sessions_page');
@@ -18,10 +21,13 @@ beforeAll(async () => {
   streaming = await VorelStreamingPeer.start(peer, new Map([['f1', clip]]), 5);
   const paired = peer.pairDevice();
   streaming.allowMediaToken(paired.mediaToken);
+  stash = await StashServer.start();
+  stash.media = clip;
   account = { serverUrl: streaming.url, accessToken: paired.accessToken, mediaToken: paired.mediaToken, mediaTokenExpiry: paired.mediaTokenExpiry.toISOString() };
 });
 
 afterAll(async () => {
+  await stash?.close();
   await streaming?.close();
   await peer?.close();
   await rig?.close();
@@ -58,5 +64,15 @@ describe('Vorel playback in Chromium on the host', () => {
     await page().evaluate(() => window.playbackPage!.end());
     expect(streaming.ended).toEqual([sessionId]);
     expect(streaming.running).toBe(0);
+  });
+});
+
+describe('Stash playback in Chromium on the host', () => {
+  it('plays a scene direct through its session to a first frame and on', async () => {
+    const sceneId = stashScenes[1]!.id;
+    const played = await page().evaluate(([origin, id]) => window.playbackPage!.playStash(origin!, 'stash-key', id!, 'direct'), [stash.origin, sceneId] as const);
+    expect(played).toEqual({ url: `${stash.origin}/scene/${sceneId}/stream`, firstFrame: true });
+    await advances();
+    expect(await page().evaluate(() => window.playbackPage!.errors)).toEqual([]);
   });
 });

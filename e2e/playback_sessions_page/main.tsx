@@ -12,6 +12,14 @@ import { HttpVorelTransport } from '../../src/core/sources/vorel/http_vorel_tran
 import { VorelClient } from '../../src/core/sources/vorel/vorel_client';
 import { VorelCredentials } from '../../src/core/sources/vorel/vorel_credentials';
 import { VideoView } from '../../src/presentation/widgets/video_surface/video_view';
+import { ProviderAccount, ServerConnection, SourceProfile, SourceServer } from '../../src/domain/models/account_record';
+import { ItemRef } from '../../src/domain/models/item_ref';
+import { QualityRung } from '../../src/domain/models/quality_rung';
+import { Source } from '../../src/domain/models/source_id';
+import { hlsPlan } from '../../src/core/playback/playback_plan';
+import { createStashMediaSource } from '../../src/core/sources/stash/stash_source_factory';
+import { StashPlaybackSession } from '../../src/presentation/screens/player/session/stash_playback_session';
+import type { SessionReporters } from '../../src/presentation/screens/player/session/session_kinds';
 import './page.css';
 
 export interface VorelAccount {
@@ -30,6 +38,8 @@ export interface PlaybackPage {
     plan: 'direct' | 'hls',
     play?: boolean,
   ): Promise<{ steps: string[]; source: PlaybackSource; firstFrame: boolean }>;
+  /** A Stash scene through its session, the plan's transport and the page player. */
+  playStash(origin: string, apiKey: string, sceneId: string, plan: 'direct' | 'hls'): Promise<{ url: string; firstFrame: boolean }>;
   end(): Promise<void>;
   player: PageVideoPlayer;
   errors: string[];
@@ -85,6 +95,20 @@ async function boot(): Promise<void> {
       const frame = new Promise<boolean>((resolve) => player.element.requestVideoFrameCallback(() => resolve(true)));
       await player.open({ uri: source.url, httpHeaders: { ...source.headers } });
       return { steps, source, firstFrame: await frame };
+    },
+    async playStash(origin, apiKey, sceneId, plan) {
+      const account = new ProviderAccount({ id: 'stashacct', kind: 'stash', displayName: 'Stash', storageNamespace: 'source/stashacct', activeProfileId: 'owner' });
+      const server = new SourceServer({ id: 'stashsrv', accountId: 'stashacct', profileId: 'owner', name: 'Stash', connections: [new ServerConnection(origin, true)] });
+      const stash = createStashMediaSource({ source: new Source(account, new SourceProfile('owner', 'stashacct', 'Owner', true), server), http, apiKey: async () => apiKey, onUnauthorized: () => undefined });
+      const noReports = { stopSync: () => undefined, dispose: async () => undefined };
+      const session = new StashPlaybackSession({ source: stash, item: new ItemRef(stash.id, 'video', sceneId), fileId: '', reporters: { stash: () => noReports } as unknown as SessionReporters });
+      const prepared = await session.prepareStreaming({ isCurrent: () => true, onStep: () => undefined, leaseHolder: {} });
+      if (prepared.kind !== 'ready') throw new Error(`not ready: ${prepared.kind}`);
+      const chosen = plan === 'direct' ? DIRECT_PLAY_PLAN : hlsPlan('transcode', QualityRung.p480, false, 'fixedRungRequested');
+      const source = await prepared.setup.transportFor().open({ plan: chosen, fileId: '', onStep: () => undefined, startPosition: 0 });
+      const frame = new Promise<boolean>((resolve) => player.element.requestVideoFrameCallback(() => resolve(true)));
+      await player.open({ uri: source.url, httpHeaders: { ...source.headers } });
+      return { url: source.url, firstFrame: await frame };
     },
     async end() {
       await controller?.endSession();
