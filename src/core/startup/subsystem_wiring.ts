@@ -27,6 +27,7 @@ import { openDownloadDatabase, startDownloads } from '../downloads/download_star
 import { windowSourcesProvider } from '../window/window_sources_provider';
 import { updateProvider } from '../update/update_providers';
 import { wirePeerToPeer } from '../p2p/p2p_wiring';
+import { openBackupMetaBox } from '../backup/meta_store';
 
 /**
  * Plugs the subsystems this build has into start-up and the root: the media engine, the file
@@ -47,6 +48,7 @@ export function wireSubsystems(platform: Platform): void {
   };
   startupSeams.openSidebarStore = () => openSidebarLayoutStore((name) => appBoxStore().openBox(name));
   startupSeams.openExtraBoxes = [
+    { name: 'Backup meta box', open: () => openBackupMetaBox(appBoxStore()) },
     ...(startupSeams.openExtraBoxes ?? []),
     { name: 'Files library boxes', open: () => openFilesLibraryBoxes(appBoxStore()) },
     ...playerPreferenceBoxes,
