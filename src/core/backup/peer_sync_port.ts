@@ -14,7 +14,7 @@ export interface BackupWatchRecord {
 export interface BackupPinRecord {
   readonly groupKey: string;
   readonly isShow: boolean;
-  readonly tmdbId: number | null | undefined;
+  readonly tmdbId?: number | null | undefined;
   readonly pinned: boolean;
   readonly updatedAt: number;
 }
