@@ -8,7 +8,7 @@ import { configureImageCaches } from '../cache/artwork_cache';
 import type { ProviderStore } from '../providers/providers';
 import { configureFilesSources, openFilesLibraryBoxes } from '../sources/files/files_sources';
 import { filesBackendBuilderProvider } from '../sources/files/providers/files_providers';
-import { InMemoryPeerSyncStore, InMemoryPlaybackProgressStore, type PlaybackProgressStore } from '../sources/files/files_watch_stores';
+import { InMemoryPlaybackProgressStore, type PlaybackProgressStore } from '../sources/files/files_watch_stores';
 import { playbackProgressStoreProvider } from '../player/progress/progress_providers';
 import { wirePlaybackServices } from '../player/playback_wiring';
 import { createRelayTmdb } from '../sources/files/match/relay_tmdb';
@@ -28,6 +28,7 @@ import { windowSourcesProvider } from '../window/window_sources_provider';
 import { updateProvider } from '../update/update_providers';
 import { wirePeerToPeer } from '../p2p/p2p_wiring';
 import { openBackupMetaBox } from '../backup/meta_store';
+import { openPeerSyncBox, peerSyncStoreFor } from '../p2p/sync/peer_sync_boxes';
 
 /**
  * Plugs the subsystems this build has into start-up and the root: the media engine, the file
@@ -51,6 +52,7 @@ export function wireSubsystems(platform: Platform): void {
     { name: 'Backup meta box', open: () => openBackupMetaBox(appBoxStore()) },
     ...(startupSeams.openExtraBoxes ?? []),
     { name: 'Files library boxes', open: () => openFilesLibraryBoxes(appBoxStore()) },
+    { name: 'Peer sync box', open: () => openPeerSyncBox(appBoxStore()) },
     ...playerPreferenceBoxes,
   ];
   startupSeams.openDownloadDatabase = openDownloadDatabase;
@@ -89,8 +91,7 @@ async function configureFileSources(platform: Platform, store: ProviderStore): P
       relay: await createRelayTmdb(platform.http, getAuthStorage()),
       names: new NativeMediaNames(),
       progress: await deviceProgressStore(store),
-      // Peer sync keeps its records here until its subsystem lands.
-      sync: new InMemoryPeerSyncStore(),
+      sync: peerSyncStoreFor(appBoxStore()),
       messages: () => currentAppLocalizations(),
       invalidate: (targets) => store.get(invalidatorProvider).invalidate(targets),
       prober: store.get(mediaProbeProvider),
