@@ -5,9 +5,10 @@ import { createNodePlatform, type NodePlatform } from '../../platform/node/creat
 import { placeMediaClip } from '../../../test/fixtures/media/make_media';
 import { VorelServer } from '../../../test/peers/vorel_server/vorel_server';
 import { VorelStreamingPeer } from '../../../test/peers/vorel_server/vorel_streaming';
+import { playsAndAdvances } from '../../../test/support/player_waits';
 import { tempDataDir } from '../../../test/support/temp_dir';
 import { MpvPlayer } from '../player/engine/mpv_player';
-import type { Player, PlayerStream } from '../player/engine/player';
+import type { Player } from '../player/engine/player';
 import { SourceHttp } from '../sources/source_http';
 import { HttpVorelTransport } from '../sources/vorel/http_vorel_transport';
 import { VorelClient } from '../sources/vorel/vorel_client';
@@ -61,18 +62,6 @@ async function account(mediaTtl = 86_400) {
   return { peer, streaming, paired, client, controller, urls, credentials: () => credentials };
 }
 
-async function until<T>(stream: PlayerStream<T>, test: (value: T) => boolean, current: T, ms = 15_000): Promise<T> {
-  if (test(current)) return current;
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => (subscription.dispose(), reject(new Error('timed out'))), ms);
-    const subscription = stream.listen((value) => {
-      if (!test(value)) return;
-      clearTimeout(timer);
-      subscription.dispose();
-      resolve(value);
-    });
-  });
-}
 
 /** A fresh engine per test, so no position of an earlier stream is read. */
 async function withPlayer(run: (player: MpvPlayer) => Promise<void>): Promise<void> {
@@ -85,10 +74,8 @@ async function withPlayer(run: (player: MpvPlayer) => Promise<void>): Promise<vo
 }
 
 /** Opens the source as the player screen does and waits for a first frame and an advance. */
-async function playsAndAdvances(p: Player, source: PlaybackSource, start = 0): Promise<void> {
-  await p.open({ uri: source.url, httpHeaders: { ...source.headers }, start: source.resumeInPlayer ? start : 0 });
-  const first = await until(p.streams.position, (v) => v >= 0.2, p.state.position);
-  await until(p.streams.position, (v) => v > first + 0.3, p.state.position);
+function playsFrom(p: Player, source: PlaybackSource, start = 0): Promise<void> {
+  return playsAndAdvances(p, source.url, source.headers, source.resumeInPlayer ? start : 0);
 }
 
 describe('Vorel streaming against the server', () => {
@@ -98,7 +85,7 @@ describe('Vorel streaming against the server', () => {
     expect(source.url).toContain(`&token=${paired.mediaToken}`);
     expect(source.headers).toEqual({});
     expect(peer.operations()).not.toContain('RefreshMediaToken');
-    await withPlayer((player) => playsAndAdvances(player, source, 1));
+    await withPlayer((player) => playsFrom(player, source, 1));
   });
 
   it('a media token with 30 minutes left is refreshed before the direct URL is made', async () => {
@@ -118,7 +105,7 @@ describe('Vorel streaming against the server', () => {
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
     expect(source.headers).toEqual({});
     expect(source.url).toBe(`${streaming.url}/api/v1/hls/${source.sessionId}/index.m3u8`);
-    await withPlayer((player) => playsAndAdvances(player, source));
+    await withPlayer((player) => playsFrom(player, source));
     await controller.endSession();
     expect(streaming.ended).toEqual([source.sessionId]);
     expect(streaming.running).toBe(0);
@@ -128,7 +115,7 @@ describe('Vorel streaming against the server', () => {
     const { controller, streaming } = await account();
     const first = await controller.open({ plan: COPY_PLAN, fileId: 'f1', onStep: () => undefined, startPosition: 0 });
     await withPlayer(async (player) => {
-      await playsAndAdvances(player, first);
+      await playsFrom(player, first);
       const rung = new QualityRung('240p', 240, 400);
       const next = await controller.replaceSource({
         plan: hlsPlan('transcode', rung, false, 'fixedRungRequested'),

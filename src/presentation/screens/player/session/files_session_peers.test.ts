@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { placeMediaClip } from '../../../../../test/fixtures/media/make_media';
+import { playsAndAdvances } from '../../../../../test/support/player_waits';
 import { startWebDav } from '../../../../../test/peers/webdav/webdav_server';
 import { ItemDetail, ItemSummary, MediaVersion } from '../../../../domain/models/item';
 import { ItemRef } from '../../../../domain/models/item_ref';
@@ -12,7 +13,6 @@ import { buildFilesSource, filesIndexFor, filesScanControllerFor } from '../../.
 import { LibraryRoot } from '../../../../core/sources/files/index/library_records';
 import { localSource, startFilesTestKit, type FilesTestKit } from '../../../../core/sources/files/testing/files_test_kit';
 import { MpvPlayer } from '../../../../core/player/engine/mpv_player';
-import type { PlayerStream } from '../../../../core/player/engine/player';
 import { DIRECT_PLAY_PLAN } from '../../../../core/playback/playback_plan';
 import { playbackProblemText, type SessionProgressReporter } from './playback_session';
 import type { SessionReporters } from './session_kinds';
@@ -40,18 +40,6 @@ afterEach(async () => {
   await kit.close();
 });
 
-function until<T>(stream: PlayerStream<T>, test: (value: T) => boolean, current: T, ms = 15_000): Promise<T> {
-  if (test(current)) return Promise.resolve(current);
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => (subscription.dispose(), reject(new Error('timed out'))), ms);
-    const subscription = stream.listen((value) => {
-      if (!test(value)) return;
-      clearTimeout(timer);
-      subscription.dispose();
-      resolve(value);
-    });
-  });
-}
 
 async function session(): Promise<FilesPlaybackSession> {
   const [film] = await source.recentlyAdded();
@@ -78,9 +66,7 @@ describe('a files session on a local folder', () => {
     expect(opened.url).toBe(clip);
     const player = await MpvPlayer.create(kit.platform.mediaEngine, { vo: 'null', logLevel: 'info' });
     try {
-      await player.open({ uri: opened.url, httpHeaders: { ...opened.headers } });
-      const first = await until(player.streams.position, (v) => v >= 0.2, player.state.position);
-      await until(player.streams.position, (v) => v > first + 0.3, player.state.position);
+      await playsAndAdvances(player, opened.url, opened.headers);
     } finally {
       await player.dispose();
     }
@@ -132,9 +118,7 @@ describe('a files session on a WebDAV folder', () => {
       expect(opened.headers['Authorization']).toMatch(/^Basic /);
       const player = await MpvPlayer.create(kit.platform.mediaEngine, { vo: 'null', logLevel: 'info' });
       try {
-        await player.open({ uri: opened.url, httpHeaders: { ...opened.headers } });
-        const first = await until(player.streams.position, (v) => v >= 0.2, player.state.position);
-        await until(player.streams.position, (v) => v > first + 0.3, player.state.position);
+        await playsAndAdvances(player, opened.url, opened.headers);
       } finally {
         await player.dispose();
       }

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { placeMediaClip } from '../../../../../test/fixtures/media/make_media';
+import { playsAndAdvances } from '../../../../../test/support/player_waits';
 import { stashScenes } from '../../../../../test/peers/stash/stash_fixtures';
 import { useStashPeer } from '../../../../../test/peers/stash/stash_server';
 import { ProviderAccount, ServerConnection, SourceProfile, SourceServer } from '../../../../domain/models/account_record';
@@ -8,7 +9,6 @@ import { ItemRef } from '../../../../domain/models/item_ref';
 import { QualityRung } from '../../../../domain/models/quality_rung';
 import { Source } from '../../../../domain/models/source_id';
 import { MpvPlayer } from '../../../../core/player/engine/mpv_player';
-import type { PlayerStream } from '../../../../core/player/engine/player';
 import { DIRECT_PLAY_PLAN, hlsPlan } from '../../../../core/playback/playback_plan';
 import { createStashMediaSource } from '../../../../core/sources/stash/stash_source_factory';
 import type { SessionProgressReporter } from './playback_session';
@@ -32,26 +32,12 @@ const harness = useStashPeer();
 const reporter: SessionProgressReporter = { stopSync: () => undefined, dispose: async () => undefined };
 const reporters = { stash: () => reporter } as unknown as SessionReporters;
 
-function until<T>(stream: PlayerStream<T>, test: (value: T) => boolean, current: T, ms = 15_000): Promise<T> {
-  if (test(current)) return Promise.resolve(current);
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => (subscription.dispose(), reject(new Error('timed out'))), ms);
-    const subscription = stream.listen((value) => {
-      if (!test(value)) return;
-      clearTimeout(timer);
-      subscription.dispose();
-      resolve(value);
-    });
-  });
-}
 
 /** Opens the source in a fresh engine and waits for a first frame and an advance. */
-async function playsAndAdvances(source: PlaybackSource): Promise<void> {
+async function playsIn(source: PlaybackSource): Promise<void> {
   const player = await MpvPlayer.create(harness.platform.mediaEngine, { vo: 'null', logLevel: 'info' });
   try {
-    await player.open({ uri: source.url, httpHeaders: { ...source.headers } });
-    const first = await until(player.streams.position, (v) => v >= 0.2, player.state.position);
-    await until(player.streams.position, (v) => v > first + 0.3, player.state.position);
+    await playsAndAdvances(player, source.url, source.headers);
   } finally {
     await player.dispose();
   }
@@ -79,13 +65,9 @@ describe('Stash sessions against the server, played by the engine', () => {
     const source = await prepared.setup.transportFor().open({ plan, fileId: '', onStep: () => undefined, startPosition: 0 });
     expect(source.url).toBe(`${harness.peer.origin}/scene/${sceneId}${path}`);
     expect(source.headers).toEqual({ ApiKey: 'stash-key' });
-    const player = await MpvPlayer.create(harness.platform.mediaEngine, { vo: 'null', logLevel: 'info' });
     try {
-      await player.open({ uri: source.url, httpHeaders: { ...source.headers } });
-      const first = await until(player.streams.position, (v) => v >= 0.2, player.state.position);
-      await until(player.streams.position, (v) => v > first + 0.3, player.state.position);
+      await playsIn(source);
     } finally {
-      await player.dispose();
       stash.dispose();
     }
   });
@@ -113,7 +95,7 @@ describe('Jellyfin sessions against the server, played by the engine', () => {
     const transport = prepared.setup.transportFor();
     const opened = await transport.open({ plan, fileId: '', onStep: () => undefined, startPosition: 0 });
     expect(session.playMethod).toBe(method);
-    await playsAndAdvances(opened);
+    await playsIn(opened);
     await transport.endSession();
     expect(peer.encodingsEnded).toEqual(opened.sessionId === undefined ? [] : [opened.sessionId]);
     peer.encodingsEnded.length = 0;
@@ -155,7 +137,7 @@ describe('Plex sessions against the server, played by the engine', () => {
     const transport = prepared.setup.transportFor();
     const opened = await transport.open({ plan, fileId: '', onStep: () => undefined, startPosition: 0 });
     expect(opened.headers['X-Plex-Session-Identifier']).toBe('sid');
-    await playsAndAdvances(opened);
+    await playsIn(opened);
     await transport.endSession();
     expect(pms.stopped).toEqual(session ? [session] : []);
     plex.dispose();
