@@ -142,6 +142,28 @@ describe('the relay peer', () => {
     expect((await failureOf(() => ops.relay.getSlot(vaultId, device.signer, 'ffffffffffffffff'))).kind).toBe('notFound');
   });
 
+  it('refuses a taken vault id, a stale member update and a signature by another key', async () => {
+    const ops = new BackupVaultOps(client());
+    const { device, vaultId, recovery, key } = await newVault(ops);
+    const request = {
+      vaultId,
+      signer: device.signer.publicKey,
+      slotId: device.slotId,
+      envelope: await ops.seal(key, device.box.publicKey, vaultId, 1),
+      boxPub: device.box.publicKey,
+      recoverySigner: recovery.signerPublicKey,
+      recoverySlotId: VaultCrypto.slotIdFor(recovery.signerPublicKey),
+      recoveryEnvelope: await ops.seal(key, recovery.boxPublicKey, vaultId, 1),
+      recoveryBoxPub: recovery.boxPublicKey,
+      lookupHash: recovery.lookupHash,
+    };
+    expect((await failureOf(() => ops.relay.createVault(request))).kind).toBe('conflict');
+    const joiner = identity();
+    expect((await failureOf(() => ops.addMember(2, joiner.box.publicKey, joiner.signer.publicKey, device.signer, vaultId, key))).kind).toBe('conflict');
+    const forged = { secretKey: identity().signer.secretKey, publicKey: device.signer.publicKey };
+    expect((await failureOf(() => ops.relay.manifest(vaultId, forged))).kind).toBe('unauthorized');
+  });
+
   it('limits the rate with a retry-after', async () => {
     await relay.close();
     relay = await startBackupRelay({ rateLimit: { max: 0, retryAfterSeconds: 30 } });

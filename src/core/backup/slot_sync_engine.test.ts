@@ -5,7 +5,7 @@ import { BackupPayload, NewerBackupVersionException } from './payload';
 import { WatchBackupRecord } from './records';
 import { BackupRelayException } from './relay_client';
 import { retryDelayMs, SlotSyncEngine, type SlotInfo, type SlotListing, type SlotTransport } from './slot_sync_engine';
-import { SnapshotWorld } from './testing';
+import { accountRecord, SnapshotWorld } from './testing';
 
 /** A store whose slots the test sets; each read answers the slot's scripted outcome. */
 class FakeTransport implements SlotTransport {
@@ -155,6 +155,23 @@ describe('SlotSyncEngine', () => {
     engine.markDirty();
     await vi.advanceTimersByTimeAsync(120_000);
     expect(transport.written).toHaveLength(1);
+  });
+
+  it('accepts an offer from a full poll after a new attach, and forgets it on detach', async () => {
+    const other = new SnapshotWorld();
+    other.accounts.push(accountRecord('p9', 'plex', 'Films'));
+    const records = await other.snapshot.collect(5_000);
+    transport.slots = [slot('den', '1')];
+    transport.contents.set('den', () => new BackupPayload('Den', 'linux', 1, records));
+    await engine.poll();
+    expect(engine.pendingAccounts.value.map((o) => o.accountId)).toEqual(['p9']);
+    await engine.detach();
+    engine.attach(transport);
+    transport.reads = [];
+    await engine.serialise(() => engine.acceptOffer('p9'));
+    expect(transport.reads).toEqual(['den']);
+    expect(world.accounts.map((a) => a.account.displayName)).toEqual(['Films']);
+    expect(engine.pendingAccounts.value).toEqual([]);
   });
 
   it('is off when detached: uploads fail and offers are not in the backup', async () => {
