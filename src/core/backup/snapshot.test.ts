@@ -113,6 +113,20 @@ describe('BackupSnapshot.apply', () => {
   });
 });
 
+describe('BackupSnapshot.watchBackedUpSettings', () => {
+  it('reports changes of backed-up settings and languages until cancelled', () => {
+    const world = new SnapshotWorld();
+    let calls = 0;
+    const cancel = world.snapshot.watchBackedUpSettings(() => calls++);
+    for (const key of ['theme_preset', 'library_sort_movies', 'library_sort_', 'relay_url']) world.settingChanges.fire(key);
+    world.languageChanges.fire();
+    expect(calls).toBe(3);
+    cancel();
+    world.settingChanges.fire('theme_preset');
+    expect(calls).toBe(3);
+  });
+});
+
 describe('BackupMetaStore', () => {
   it('keeps stamps, claims, versions and offers as their readers expect', async () => {
     const storage = new InMemoryBackupMetaStorage();
