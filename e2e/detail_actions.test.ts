@@ -1,0 +1,141 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../host/host_server';
+import { ids } from '../test/peers/jellyfin/jellyfin_fixtures';
+import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
+import { launchChromium } from '../test/support/browser';
+import { jellyfinPeerAccount, seedPeerAccounts } from '../test/support/peer_accounts';
+import type { Scene } from './detail_actions_page/main';
+
+const repo = resolve(import.meta.dirname, '..');
+
+let work: string;
+let pageDir: string;
+let browser: Browser & { cleanup(): Promise<void> };
+let jellyfin: JellyfinPeer;
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'vorel-detail-actions-'));
+  pageDir = join(work, 'page');
+  [jellyfin] = await Promise.all([
+    startJellyfinPeer(),
+    build({ configFile: false, logLevel: 'error', root: join(repo, 'e2e', 'detail_actions_page'), plugins: [react()], build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' } }),
+  ]);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.cleanup();
+  await jellyfin?.close();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+interface Rig {
+  host: RunningHost;
+  page: Page;
+  sourceId: string;
+  show(scene: Scene): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function open(query: string): Promise<Rig> {
+  const host = await startHost({ dataDir: join(work, `data-${Math.random().toString(36).slice(2)}`), pageDir });
+  const account = jellyfinPeerAccount(jellyfin, 'alice', { addedAtMs: 1 });
+  await seedPeerAccounts(host.platform, [account]);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
+  await page.goto(host.launchUrl(`/${query}`));
+  await page.waitForSelector('body[data-state="ready"]', { timeout: 30_000 });
+  const sourceId = account.source.id.value;
+  await page.waitForFunction((id) => window.detailActions.activeSourceId() === id, sourceId, { timeout: 15_000 });
+  return {
+    host,
+    page,
+    sourceId,
+    show: async (scene) => {
+      await page.evaluate((s) => window.detailActions.show(s), scene);
+      await page.waitForSelector('[data-testid="smart-play"]', { timeout: 15_000 });
+    },
+    close: async () => {
+      await context.close();
+      await host.close();
+    },
+  };
+}
+
+const plays = (page: Page) => page.evaluate(() => [...window.detailActions.plays]);
+const caption = (page: Page) => page.locator('[data-testid="smart-play-caption"]');
+
+describe.each([
+  ['frosted', '?glass=frosted'],
+  ['glass', '?glass=liquid'],
+])('play buttons in Chromium (%s)', (_name, query) => {
+  let rig: Rig;
+  beforeAll(async () => {
+    rig = await open(query);
+  });
+  afterAll(async () => rig?.close());
+
+  it('a title without files shows a disabled "Play" without caption or picker', async () => {
+    await rig.show({ kind: 'files', files: [] });
+    const pill = rig.page.locator('[data-testid="primary-play-pill"]');
+    await expect.poll(() => pill.textContent()).toBe('Play');
+    expect(await pill.getAttribute('data-enabled')).toBeNull();
+    expect(await rig.page.getByRole('button', { name: 'Play' }).count()).toBe(0);
+    expect(await caption(rig.page).count()).toBe(0);
+    expect(await rig.page.locator('[data-testid="smart-play-version-picker"]').count()).toBe(0);
+  });
+
+  it('a placeholder file without resolution has an empty caption and a working pill', async () => {
+    await rig.show({ kind: 'files', files: [{ id: 'placeholder' }], resume: true });
+    await expect.poll(() => caption(rig.page).count()).toBe(1);
+    expect(await caption(rig.page).textContent()).toBe('');
+    await rig.page.getByRole('button', { name: 'Resume' }).click();
+    expect(await plays(rig.page)).toContain('placeholder');
+  });
+
+  it("a film of the peer with one file shows its resolution and no picker", async () => {
+    await rig.show({ kind: 'film', sourceId: rig.sourceId, itemId: ids.quietHarbour });
+    await expect.poll(() => caption(rig.page).textContent(), { timeout: 10_000 }).toBe('576p');
+    expect(await rig.page.locator('[data-testid="smart-play-version-picker"]').count()).toBe(0);
+  });
+
+  it('with two files a picked version plays at once and the caption follows it', async () => {
+    await rig.show({ kind: 'film', sourceId: rig.sourceId, itemId: ids.bladeDancer });
+    await expect.poll(() => caption(rig.page).count(), { timeout: 10_000 }).toBe(1);
+    const first = await caption(rig.page).textContent();
+    const other = first === '2160p' ? ids.bladeDancerExtended : ids.bladeDancer;
+    const otherResolution = first === '2160p' ? '1080p' : '2160p';
+    await rig.page.locator('[data-testid="smart-play-version-picker"]').click();
+    await rig.page.locator(`[data-testid="pick-${other}"]`).click();
+    await expect.poll(() => caption(rig.page).textContent()).toBe(otherResolution);
+    expect((await plays(rig.page)).at(-1)).toBe(other);
+  });
+});
+
+describe('play buttons on a TV', () => {
+  let rig: Rig;
+  beforeAll(async () => {
+    rig = await open('?tv=1');
+  });
+  afterAll(async () => rig?.close());
+
+  it('the hero play section takes the first focus; the picker is to the right of the pill', async () => {
+    await rig.show({ kind: 'film', sourceId: rig.sourceId, itemId: ids.bladeDancer });
+    await expect.poll(() => caption(rig.page).count(), { timeout: 10_000 }).toBe(1);
+    const focusedIn = (testId: string) => rig.page.evaluate((id) => !!document.activeElement?.closest(`[data-testid="${id}"]`), testId);
+    await expect.poll(() => focusedIn('hero-play-section'), { timeout: 5_000 }).toBe(true);
+    expect(await rig.page.evaluate(() => !!document.activeElement?.querySelector('[data-testid="primary-play-pill"]'))).toBe(true);
+    await rig.page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusedIn('smart-play-version-picker')).toBe(true);
+    await rig.page.keyboard.press('ArrowLeft');
+    await rig.page.keyboard.press('Enter');
+    await expect.poll(() => plays(rig.page)).toHaveLength(1);
+  });
+});

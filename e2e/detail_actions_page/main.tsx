@@ -1,0 +1,158 @@
+import { useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { bindAuthStoragePlatform } from '../../src/core/auth/native_auth_storage';
+import { installFocusTraversal } from '../../src/core/focus/directional_focus';
+import { FocusMemory } from '../../src/core/focus/focus_memory';
+import { NavigatorHandleScope, type NavigatorHandle } from '../../src/core/navigation/navigator_view';
+import { InputCapabilities } from '../../src/core/playback/input_capabilities';
+import { platformProvider } from '../../src/core/providers/platform_provider';
+import { createRootStore, override } from '../../src/core/providers/providers';
+import { ProviderScope, useProvider } from '../../src/core/providers/react';
+import { sourceGraphProvider } from '../../src/core/sources/source_providers';
+import { configureAppBoxes, initAppBoxes } from '../../src/core/storage/app_boxes';
+import { Palettes } from '../../src/core/theme/vorel_palette';
+import { VorelThemeFor } from '../../src/core/theme/vorel_theme_root';
+import { ItemRef, SourceTarget } from '../../src/domain/models/item_ref';
+import { MediaFile } from '../../src/domain/models/media_file';
+import { SourceId } from '../../src/domain/models/source_id';
+import { AppLocalizationsScope } from '../../src/l10n/localizations_scope';
+import { BoxStore } from '../../src/platform/box_store_client';
+import { connectToHost } from '../../src/platform/browser/connect_host';
+import { createPagePlatform } from '../../src/platform/browser/page_platform';
+import { movieViewProvider } from '../../src/presentation/screens/detail/detail_controllers';
+import { HeroPlayControl } from '../../src/presentation/widgets/play_buttons/play_buttons';
+import { versionPickerProvider } from '../../src/presentation/widgets/play_buttons/version_picker';
+import './page.css';
+
+/** What the browser test drives. */
+export interface DetailActionsPage {
+  plays: string[];
+  show(scene: Scene): void;
+  activeSourceId(): string | undefined;
+}
+
+export type Scene =
+  | { kind: 'film'; sourceId: string; itemId: string; resume?: boolean }
+  | { kind: 'files'; files: Array<{ id: string; resolution?: string }>; resume?: boolean }
+  | { kind: 'none' };
+
+declare global {
+  interface Window {
+    detailActions: DetailActionsPage;
+  }
+}
+
+const plays: string[] = [];
+const play = (file: MediaFile) => void plays.push(file.id);
+
+function FilmScene({ sourceId, itemId, resume }: { sourceId: string; itemId: string; resume: boolean }) {
+  const state = useProvider(movieViewProvider(new SourceTarget(new ItemRef(new SourceId(sourceId), 'movie', itemId))));
+  if (state.state !== 'data') return <div data-testid="film-state">{state.state}</div>;
+  return <HeroPlayControl files={state.value.files} onPlay={play} resume={resume} />;
+}
+
+function FilesScene({ files, resume }: { files: Array<{ id: string; resolution?: string }>; resume: boolean }) {
+  const [list] = useState(() => files.map((f) => new MediaFile({ id: f.id, resolution: f.resolution, directPlaySupported: true })));
+  return <HeroPlayControl files={list} onPlay={play} resume={resume} />;
+}
+
+function Scenes({ scene }: { scene: Scene }) {
+  switch (scene.kind) {
+    case 'none':
+      return null;
+    case 'film':
+      return <FilmScene sourceId={scene.sourceId} itemId={scene.itemId} resume={scene.resume ?? false} />;
+    case 'files':
+      return <FilesScene files={scene.files} resume={scene.resume ?? false} />;
+  }
+}
+
+async function boot(): Promise<void> {
+  const session = await connectToHost();
+  if (session.kind !== 'connected') {
+    document.body.dataset['state'] = session.kind;
+    return;
+  }
+  const platform = createPagePlatform(session.channel);
+  bindAuthStoragePlatform(platform.secureStore);
+  configureAppBoxes({ boxes: new BoxStore(platform.boxes), files: platform.files });
+  await initAppBoxes();
+  await InputCapabilities.initialize({ search: location.search });
+  installFocusTraversal();
+  FocusMemory.listenForPresses();
+  const liquid = new URLSearchParams(location.search).get('glass') === 'liquid';
+  const store = createRootStore([override(platformProvider, platform)]);
+  const graph = store.get(sourceGraphProvider);
+  let setPopup: (node: ReactNode) => void = () => undefined;
+  const navigator: NavigatorHandle = {
+    level: 'root',
+    navigator: null as never,
+    push: async () => undefined,
+    go: async () => undefined,
+    replace: async () => undefined,
+    pop: () => false,
+    canPop: () => false,
+    showPopup: <T,>(options: { render: (close: (result?: unknown) => void) => ReactNode }) =>
+      new Promise<T | undefined>((resolve) => {
+        const close = (result?: unknown) => {
+          setPopup(null);
+          resolve(result as T | undefined);
+        };
+        setPopup(
+          <div data-route-kind="popup">
+            <div className="popup-barrier" data-testid="popup-barrier" onClick={() => close()} />
+            {options.render(close)}
+          </div>,
+        );
+      }),
+  };
+  // A stand-in of the player chrome's version dialog: one row per file.
+  store.set(versionPickerProvider, {
+    pick: (nav, _l10n, files) =>
+      nav.showPopup<MediaFile>({
+        render: (close: (result?: unknown) => void) => (
+          <div className="picker">
+            {files.map((file) => (
+              <button key={file.id} type="button" data-testid={`pick-${file.id}`} onClick={() => close(file)}>
+                {file.resolution ?? file.id}
+              </button>
+            ))}
+          </div>
+        ),
+      } as never),
+  });
+  let setScene: (scene: Scene) => void = () => undefined;
+  function App() {
+    const [scene, set] = useState<Scene>({ kind: 'none' });
+    const [popup, setPopupState] = useState<ReactNode>(null);
+    setScene = set;
+    setPopup = setPopupState;
+    return (
+      <ProviderScope store={store}>
+        <AppLocalizationsScope>
+          <VorelThemeFor palette={Palettes.projectionBooth} liquid={liquid} tv={InputCapabilities.directionalPrimary}>
+            <NavigatorHandleScope handle={navigator}>
+              <div className="popup-layer">
+                <div data-route-kind="page" className="scene" key={JSON.stringify(scene)} data-testid="scene">
+                  <button type="button" data-testid="before">Before</button>
+                  <div style={{ height: 40 }} />
+                  <Scenes scene={scene} />
+                </div>
+                {popup}
+              </div>
+            </NavigatorHandleScope>
+          </VorelThemeFor>
+        </AppLocalizationsScope>
+      </ProviderScope>
+    );
+  }
+  createRoot(document.getElementById('root')!).render(<App />);
+  window.detailActions = {
+    plays,
+    show: (scene) => setScene(scene),
+    activeSourceId: () => graph.activeSourceId.value?.value,
+  };
+  document.body.dataset['state'] = 'ready';
+}
+
+void boot();
