@@ -13,6 +13,8 @@ export const SYSTEM_PACKAGES = [
   { pkg: 'dbus-daemon', commands: ['dbus-daemon'] },
   { pkg: 'dbus-bin', commands: ['dbus-run-session'] },
   { pkg: 'gnome-keyring', commands: ['gnome-keyring-daemon'] },
+  { pkg: 'gmediarender', commands: ['gmediarender'] },
+  { pkg: 'openssl', commands: ['openssl'] },
 ];
 
 const SBIN = ['/usr/sbin', '/sbin', '/usr/local/sbin'];

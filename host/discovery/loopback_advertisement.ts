@@ -13,6 +13,8 @@ export interface AdvertisedService {
   hostname: string;
   port: number;
   addresses: string[];
+  /** TXT attributes ("fn", "id", "md", …). */
+  txt?: Record<string, string>;
 }
 
 export function advertiseOnLoopback(port: number, service: AdvertisedService): LoopbackAdvertisement {
@@ -24,7 +26,7 @@ export function advertiseOnLoopback(port: number, service: AdvertisedService): L
       answers: [{ name: ptr, type: 'PTR', ttl: 120, data: instance }],
       additionals: [
         { name: instance, type: 'SRV', ttl: 120, data: { target: service.hostname, port: service.port, weight: 0, priority: 0 } },
-        { name: instance, type: 'TXT', ttl: 120, data: [] },
+        { name: instance, type: 'TXT', ttl: 120, data: Object.entries(service.txt ?? {}).map(([key, value]) => `${key}=${value}`) },
         ...service.addresses.map((address) => ({ name: service.hostname, type: address.includes(':') ? ('AAAA' as const) : ('A' as const), ttl: 120, data: address })),
       ],
     });

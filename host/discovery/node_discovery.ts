@@ -16,6 +16,16 @@ function parseServiceType(serviceType: string): { type: string; protocol: 'tcp' 
   return { type: m[1]!, protocol: m[2] as 'tcp' | 'udp' };
 }
 
+/** TXT values as text: bytes are read as UTF-8, a bare key is an empty value. */
+function txtAttributes(txt: unknown): Record<string, string> {
+  const attributes: Record<string, string> = {};
+  if (!txt || typeof txt !== 'object') return attributes;
+  for (const [key, value] of Object.entries(txt as Record<string, unknown>)) {
+    attributes[key] = value instanceof Uint8Array ? Buffer.from(value).toString('utf8') : typeof value === 'boolean' ? '' : String(value);
+  }
+  return attributes;
+}
+
 /** DNS-SD browsing over multicast DNS in the host. */
 export function createNodeDiscovery(context: NodeContext, options: NodeDiscoveryOptions = {}): DiscoveryFacility {
   const open = new Set<DiscoverySession>();
@@ -36,17 +46,20 @@ export function createNodeDiscovery(context: NodeContext, options: NodeDiscovery
       const bonjour = new Bonjour(mdnsOptions, (error: unknown) => emit({ kind: 'error', message: String(error) }));
       const resolved = new Map<string, ResolvedService>();
       const browser = bonjour.find({ type, protocol });
-      browser.on('up', (service) => {
+      const report = (service: { name: string; host?: string; port: number; addresses?: string[]; txt?: unknown }, isNew: boolean) => {
         const found: ResolvedService = {
           name: service.name,
           hostname: service.host ?? '',
           port: service.port,
           addresses: [...(service.addresses ?? [])],
+          txt: txtAttributes(service.txt),
         };
         resolved.set(found.name, found);
-        emit({ kind: 'found', name: found.name });
+        if (isNew) emit({ kind: 'found', name: found.name });
         emit({ kind: 'resolved', service: found });
-      });
+      };
+      browser.on('up', (service) => report(service, true));
+      browser.on('txt-update', (service) => report(service, false));
       browser.on('down', (service) => {
         resolved.delete(service.name);
         emit({ kind: 'lost', name: service.name });

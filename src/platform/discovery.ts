@@ -19,6 +19,8 @@ export interface ResolvedService {
   readonly port: number;
   /** The host addresses of the answer, as reported. */
   readonly addresses: readonly string[];
+  /** The TXT record's attributes as text ("fn", "md", …); empty without one. */
+  readonly txt: Readonly<Record<string, string>>;
 }
 
 export type DiscoveryEvent =

@@ -574,7 +574,8 @@ export class CastSessionManager {
   }
 
   private async syncProgress(receiverPosition: Seconds): Promise<void> {
-    if (this.knownDuration <= 0) return;
+    // Positions the receiver reports while the load is still answering belong to no live cast yet.
+    if (this.knownDuration <= 0 || !this.live) return;
     const now = this.clock.now();
     if (this.lastSyncAt !== undefined && now - this.lastSyncAt < SYNC_INTERVAL_MS) return;
     this.lastSyncAt = now;

@@ -19,6 +19,7 @@ import {
   type CastStream,
   type Seconds,
 } from './cast_models';
+import { BackendStreams, streamOf } from './cast_streams';
 import { projectedPosition, type VorelBackendView } from './cast_session_manager';
 
 const CONTROLLER_NAME = 'Vorel Player';
@@ -39,10 +40,6 @@ export interface CastRoster {
 }
 
 export type InstancesLookup = (nodeId: string) => Promise<readonly SourceId[] | undefined>;
-
-function streamOf<T>(emitter: Emitter<T>): CastStream<T> {
-  return { listen: (onData) => emitter.on(onData) };
-}
 
 function withLimit<T>(clock: Clock, work: Promise<T>, ms: number): Promise<T | undefined> {
   return new Promise((resolve) => {
@@ -81,15 +78,16 @@ export class VorelCastBackend implements VorelBackendView {
   private disposed = false;
   private pollTimer: Disposable | undefined;
   private positionTimer: Disposable | undefined;
-  private readonly state = new Emitter<CastPlaybackState>();
-  private readonly position = new Emitter<Seconds>();
-  private readonly duration = new Emitter<Seconds>();
-  private readonly failure = new Emitter<CastFailureKind>();
+  private readonly streams = new BackendStreams();
+  private readonly state = this.streams.state;
+  private readonly position = this.streams.position;
+  private readonly duration = this.streams.duration;
+  private readonly failure = this.streams.failure;
   private readonly syncingChanges = new Emitter<boolean>();
-  readonly stateStream = streamOf(this.state);
-  readonly positionStream = streamOf(this.position);
-  readonly durationStream = streamOf(this.duration);
-  readonly failureStream = streamOf(this.failure);
+  readonly stateStream = this.streams.stateStream;
+  readonly positionStream = this.streams.positionStream;
+  readonly durationStream = this.streams.durationStream;
+  readonly failureStream = this.streams.failureStream;
   readonly syncingStream = streamOf(this.syncingChanges);
 
   constructor(
@@ -230,7 +228,8 @@ export class VorelCastBackend implements VorelBackendView {
   dispose(): void {
     this.disposed = true;
     this.stopTimers();
-    for (const emitter of [this.syncingChanges, this.state, this.position, this.duration, this.failure]) emitter.dispose();
+    this.syncingChanges.dispose();
+    this.streams.dispose();
   }
 
   private report(kind: CastFailureKind): void {

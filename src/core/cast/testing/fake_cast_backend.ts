@@ -1,28 +1,16 @@
-import { Emitter } from '../../../base/event';
 import type { CastDevice, CastSubtitleTrack } from '../../../domain/models/cast_models';
-import type { CastBackend, CastCapabilities, CastFailureKind, CastMediaRequest, CastPlaybackState, CastStream, Seconds } from '../cast_models';
+import type { CastBackend, CastCapabilities, CastMediaRequest, CastStream, Seconds } from '../cast_models';
 import { singleValueStream } from '../cast_discovery_merge';
-
-function streamOf<T>(emitter: Emitter<T>): CastStream<T> {
-  return { listen: (onData) => emitter.on(onData) };
-}
+import { BackendStreams } from '../cast_streams';
 
 /** A receiver back-end that records what it is asked and fails loads on demand. */
-export class FakeCastBackend implements CastBackend {
+export class FakeCastBackend extends BackendStreams implements CastBackend {
   connectedDevice: CastDevice | undefined;
   readonly loads: CastMediaRequest[] = [];
   readonly calls: string[] = [];
   /** Outcomes of the next loads, in order; an error fails that load. */
   readonly loadOutcomes: (Error | undefined)[] = [];
   probeAnswer: string | undefined;
-  readonly state = new Emitter<CastPlaybackState>();
-  readonly position = new Emitter<Seconds>();
-  readonly duration = new Emitter<Seconds>();
-  readonly failure = new Emitter<CastFailureKind>();
-  readonly stateStream = streamOf(this.state);
-  readonly positionStream = streamOf(this.position);
-  readonly durationStream = streamOf(this.duration);
-  readonly failureStream = streamOf(this.failure);
   connectGate: Promise<void> | undefined;
 
   async connect(device: CastDevice): Promise<void> {
@@ -61,5 +49,5 @@ export class FakeCastBackend implements CastBackend {
     return singleValueStream([]);
   }
   stopDiscovery(): void {}
-  dispose(): void {}
+  override dispose(): void {}
 }
