@@ -18,6 +18,7 @@ import { JellyfinPlaybackSession } from './jellyfin_playback_session';
 import { PlaybackProblem, playbackProblemText, StreamingSuperseded, type SessionProgressReporter } from './playback_session';
 import { PlexPlaybackSession, plexDecisionRefuses } from './plex_playback_session';
 import type { SessionReporters } from './session_kinds';
+import { SourceCastContent } from '../../../../core/cast/cast_models';
 import { bindSourceCast, SessionSourceCastBinding } from './source_cast_binding';
 import { containerMime } from './source_playback_session';
 import { StashPlaybackSession, stashResolution } from './stash_playback_session';
@@ -266,7 +267,7 @@ describe('source sessions', () => {
   it('an account that must sign in again fails notAuthorized before any request', async () => {
     const source = fakeSource<PlexMediaSource>(new Error('no request expected'), {});
     const lookups = { services: {} as never, mediaSource: () => source, needsSignIn: () => true, isLocked: () => false };
-    await expect(bindSourceCast(lookups, { ref: movie })).rejects.toMatchObject({ kind: 'notAuthorized', message: 'Sign in to this server again to cast from it.' });
+    await expect(bindSourceCast(lookups, new SourceCastContent(movie, ''))).rejects.toMatchObject({ kind: 'notAuthorized', message: 'Sign in to this server again to cast from it.' });
     expect((source as unknown as { item: ReturnType<typeof vi.fn> }).item).not.toHaveBeenCalled();
   });
 });

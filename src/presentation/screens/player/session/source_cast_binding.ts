@@ -1,11 +1,12 @@
-import type { CastSubtitleTrack } from '../../../../domain/models/cast_models';
-import type { ItemRef } from '../../../../domain/models/item_ref';
+import type { CastProtocolKind } from '../../../../domain/models/media_choices';
 import { QualityRung } from '../../../../domain/models/quality_rung';
 import { isSourceException, type SourceErrorKind } from '../../../../domain/models/source_error';
 import type { SourceId } from '../../../../domain/models/source_id';
 import type { MediaSource } from '../../../../domain/sources/media_source';
 import { DIRECT_PLAY_PLAN, hlsPlan, type PlaybackPlan } from '../../../../core/playback/playback_plan';
 import type { StreamResolver } from '../../../../core/playback/playback_transport';
+import { CastBackendException, type CastFailureKind, type CastRoute, type SourceCastContent } from '../../../../core/cast/cast_models';
+import type { CastSourceBinding } from '../../../../core/cast/cast_session_manager';
 import { currentAppLocalizations } from '../../../../l10n/locale_resolution';
 import { FilesPlaybackSession } from './files_playback_session';
 import { JellyfinPlaybackSession } from './jellyfin_playback_session';
@@ -15,37 +16,9 @@ import { PlexPlaybackSession } from './plex_playback_session';
 import { SourcePlaybackSession } from './source_playback_session';
 import { StashPlaybackSession } from './stash_playback_session';
 
-export type CastProtocolKind = 'chromecast' | 'dlna' | 'vorel';
-export type CastFailureKind = 'unknown' | 'notAuthorized' | 'unreachable' | 'mediaLoadFailed';
-
-export class CastBackendException extends Error {
-  override readonly name = 'CastBackendException';
-  constructor(
-    message: string,
-    readonly kind: CastFailureKind,
-  ) {
-    super(message);
-  }
-}
-
-/** What a receiver is told to play (the fields casting reads by these names). */
-export interface CastRoute {
-  readonly url: string;
-  /** `localBridge`: this device serves the media; `directServer`: the receiver fetches it from the server. */
-  readonly kind: 'localBridge' | 'directServer';
-  readonly mediaKind: 'progressive' | 'hls';
-  readonly serverSessionId?: string | undefined;
-  readonly startOffset: number;
-  readonly subtitles: readonly CastSubtitleTrack[];
-  /** The route already transcodes. */
-  readonly transcoded: boolean;
-  /** The plan the route was resolved from. */
+/** A receiver route with the plan it was resolved from. */
+export interface SourceCastRoute extends CastRoute {
   readonly plan: PlaybackPlan;
-}
-
-export interface SourceCastContent {
-  readonly ref: ItemRef;
-  readonly versionId?: string | undefined;
 }
 
 export interface CastBindingLookups {
@@ -70,12 +43,12 @@ function castFailure(kind: SourceErrorKind): CastFailureKind {
 }
 
 /** Casting an item of a Plex, Jellyfin, Stash or files source: this device does the player's work. */
-export class SessionSourceCastBinding {
+export class SessionSourceCastBinding implements CastSourceBinding {
   private readonly resolvers = new Map<string, StreamResolver>();
 
   constructor(readonly session: SourcePlaybackSession) {}
 
-  async resolve(forceTranscode: boolean, protocol: CastProtocolKind, selectedSubtitleId: string | undefined): Promise<CastRoute> {
+  async resolve(forceTranscode: boolean, protocol: CastProtocolKind, selectedSubtitleId: string | undefined): Promise<SourceCastRoute> {
     try {
       await this.session.candidates('file');
       const { detail, version } = await this.session.pickedVersion();
@@ -133,11 +106,11 @@ export class SessionSourceCastBinding {
 
 export async function bindSourceCast(lookups: CastBindingLookups, content: SourceCastContent): Promise<SessionSourceCastBinding> {
   const l10n = currentAppLocalizations();
-  const source = lookups.mediaSource(content.ref.sourceId);
+  const source = lookups.mediaSource(content.item.sourceId);
   if (!source) throw new CastBackendException(l10n.castBindingServerGone, 'unknown');
   if (lookups.needsSignIn(source)) throw new CastBackendException(l10n.castBindingSignInAgain, 'notAuthorized');
-  if (lookups.isLocked(content.ref.sourceId)) throw new CastBackendException(l10n.castBindingUnlock, 'unknown');
-  const session = playbackSessionFor(lookups.services, { source, item: content.ref, fileId: content.versionId });
+  if (lookups.isLocked(content.item.sourceId)) throw new CastBackendException(l10n.castBindingUnlock, 'unknown');
+  const session = playbackSessionFor(lookups.services, { source, item: content.item, fileId: content.versionId || undefined });
   const supported =
     session instanceof StashPlaybackSession ||
     session instanceof PlexPlaybackSession ||
