@@ -122,7 +122,7 @@ describe('SlotSyncEngine', () => {
     expect([...engine.unreadableSlots.value].sort()).toEqual(['broken', 'newer']);
     expect(engine.newerVersionSeen.value).toBe(true);
     expect([...engine.movedSlots.value]).toEqual([['moved', 'gdrive']]);
-    expect([...world.peerSync.watches.keys()]).toEqual(['tmdb:movie:5']);
+    expect([...world.peerSync.allWatchRecords().keys()]).toEqual(['tmdb:movie:5']);
     expect(engine.slots.value.map((s) => s.slotId)[0]).toBe('own');
     transport.reads = [];
     await engine.serialise(() => engine.pollOnce({ full: true }));

@@ -22,7 +22,7 @@ describe('BackupSnapshot.collect', () => {
     world.secure.map.set('source/p1/account_token', 'tok');
     world.secure.map.set('theme_preset', 'dark');
     world.secure.map.set('default_quality', 'high');
-    world.peerSync.watches.set('tmdb:movie:1', { key: 'tmdb:movie:1', watched: true, updatedAt: 42 });
+    await world.peerSync.setWatched('tmdb:movie:1', true, 42);
     const first = await world.snapshot.collect(1_000);
     const second = await world.snapshot.collect(2_000);
     expect(second.map((r) => r.canonicalJson)).toEqual(first.map((r) => r.canonicalJson));
@@ -108,7 +108,7 @@ describe('BackupSnapshot.apply', () => {
     ]);
     const result = await world.snapshot.applyByOrigin(payloads, 'live', 100);
     expect(result.watchApplied).toBe(2);
-    expect(world.peerSync.watches.get('tmdb:movie:9')!.watched).toBe(true);
+    expect(world.peerSync.watchRecord('tmdb:movie:9')!.watched).toBe(true);
     expect(world.peerChanges).toEqual([[['tmdb:movie:8'], []], [['tmdb:movie:9'], []]]);
   });
 });

@@ -9,8 +9,8 @@ import { SourceSecrets } from '../sources/source_secrets';
 import { fromB64, hex, randomBytes, toB64, typeName, utf8 } from './bytes';
 import { PendingAccountOffer, type BackupMetaStore } from './meta_store';
 import type { BackupPayload } from './payload';
+import { pinSyncKey } from '../p2p/sync/peer_records';
 import type { BackupPeerSync } from './peer_sync_port';
-import { pinSyncKey } from './peer_sync_port';
 import {
   ACCOUNT_PREFIX,
   AccountBackupRecord,

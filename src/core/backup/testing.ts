@@ -5,7 +5,7 @@ import type { SourceKind } from '../../domain/models/source_id';
 import type { AuthStorage } from '../auth/native_auth_storage';
 import type { LibraryRoot } from '../sources/files/index/library_records';
 import { BackupMetaStore, InMemoryBackupMetaStorage } from './meta_store';
-import { InMemoryBackupPeerSync } from './peer_sync_port';
+import { InMemoryPeerSyncStore } from '../p2p/sync/peer_sync_store';
 import { BackupSnapshot } from './snapshot';
 
 /** A secure store over a map, for tests. */
@@ -36,7 +36,7 @@ export function accountRecord(id: string, kind: SourceKind, displayName = id): S
 
 /** Everything a snapshot touches, in memory. */
 export class SnapshotWorld {
-  readonly peerSync = new InMemoryBackupPeerSync();
+  readonly peerSync = new InMemoryPeerSyncStore();
   readonly secure = new MapAuthStorage();
   readonly meta = new BackupMetaStore(new InMemoryBackupMetaStorage());
   readonly accounts: SourceAccountRecord[] = [];
