@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FormatFailure } from '../auth/general_failure';
-import type { AuthStorage } from '../auth/native_auth_storage';
 import { randomBytes, toB64 } from './bytes';
 import { BackupIdentity, BackupStateError, BackupVaultState, BackupVaultStateStore, IDENTITY_KEY } from './identity';
 import { boxFromSeed, RecoveryKey, RecoveryMember } from './recovery_key';
+import { MapAuthStorage } from './testing';
 import { VaultCrypto, VaultCryptoException } from './vault_crypto';
 
 async function failure(run: () => Promise<unknown> | unknown): Promise<Error> {
@@ -100,22 +100,16 @@ describe('RecoveryKey', () => {
   });
 });
 
-class MapStore implements AuthStorage {
-  readonly map = new Map<string, string>();
+/** Counts writes; strict reads take a moment, so that two first calls overlap. */
+class MapStore extends MapAuthStorage {
   writes = 0;
-  async read(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  async readStrict(key: string) {
+  override async readStrict(key: string) {
     await new Promise((r) => setTimeout(r, 5));
-    return this.map.get(key) ?? null;
+    return super.readStrict(key);
   }
-  async write(key: string, value: string) {
+  override async write(key: string, value: string) {
     this.writes++;
-    this.map.set(key, value);
-  }
-  async delete(key: string) {
-    this.map.delete(key);
+    await super.write(key, value);
   }
 }
 
