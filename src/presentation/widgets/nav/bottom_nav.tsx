@@ -30,7 +30,7 @@ export function BottomNav({ location, onNavigate, entries, libraryEntries }: Bot
   const navigator = useNavigator();
   const bar = useRef<HTMLDivElement>(null);
   const { width } = useBoxSize(bar);
-  const compact = bottomBarCompact(Math.max(0, width - 8), entries.length);
+  const compact = bottomBarCompact(width, entries.length);
   return (
     <ToastObstruction edge="bottom">
       <div className="bottom-nav" data-testid="bottom-nav" data-compact={compact || undefined} ref={bar}>

@@ -127,6 +127,8 @@ export function FloatingRail({ location, navigate, focusRef, exit, topInset }: F
         tabIndex={expanded ? 0 : -1}
         title={expanded ? l10n.navCollapseSidebar : l10n.navExpandSidebar}
         aria-label={expanded ? l10n.navCollapseSidebar : l10n.navExpandSidebar}
+        // A press must not focus it first: focus alone expands the rail, and the press would then collapse it.
+        onMouseDown={(event) => event.preventDefault()}
         onClick={toggle}
       >
         <NavIcon name={expanded ? 'chevrons_left' : 'chevrons_right'} />

@@ -49,6 +49,7 @@ export function SourceSwitcher({ location, onNavigate, onSwitchSource }: SourceS
   const navigator = useNavigator();
   const store = useStore();
   const box = useRef<HTMLDivElement>(null);
+  const tile = useRef<HTMLDivElement>(null);
   const { width } = useLayoutSize();
   if (sources.length === 0) return null;
   const current = switcherSourceFor(sources, location, active?.value);
@@ -57,7 +58,7 @@ export function SourceSwitcher({ location, onNavigate, onSwitchSource }: SourceS
   const caption = allServers ? undefined : sourceCaption(l10n, current, undefined);
   const reauth = !allServers && current.account.needsReauth;
   const open = () =>
-    void openSourcePicker(navigator, store, { anchor: box.current, rail: Breakpoints.showsRail(width), current, location, go: onNavigate, onSwitchSource });
+    void openSourcePicker(navigator, store, { anchor: rail && !rail.expanded ? tile.current : box.current, rail: Breakpoints.showsRail(width), current, location, go: onNavigate, onSwitchSource });
   if (rail) {
     const monogram = ([...name][0] ?? '?').toUpperCase();
     return (
@@ -65,7 +66,7 @@ export function SourceSwitcher({ location, onNavigate, onSwitchSource }: SourceS
         <RailEntry
           tile={
             <FocusHighlight onActivate={open} borderRadius={14} label={l10n.navSwitchServer(name)}>
-              <div className="source-switcher__monogram" data-testid="source-switcher-compact">
+              <div ref={tile} className="source-switcher__monogram" data-testid="source-switcher-compact">
                 {monogram}
               </div>
             </FocusHighlight>

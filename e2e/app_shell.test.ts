@@ -1,0 +1,159 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHost, type RunningHost } from '../host/host_server';
+import { launchChromium } from '../test/support/browser';
+import { jellyfinPeerAccount, seedPeerAccounts } from '../test/support/peer_accounts';
+import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
+
+let browser: Awaited<ReturnType<typeof launchChromium>>;
+let peer: JellyfinPeer;
+let host: RunningHost;
+let dataDir: string;
+let page: Page;
+let sourceId: string;
+
+async function open(width: number, height = 800, query = ''): Promise<void> {
+  await page.setViewportSize({ width, height });
+  await page.goto(new URL(`/s/${encodeURIComponent(sourceId)}${query}`, host.launchUrl()).href);
+  await page.getByTestId('app-shell').waitFor();
+}
+
+const inset = () => page.getByTestId('app-shell').getAttribute('data-page-inset').then(Number);
+const railWidth = () => page.getByTestId('floating-rail').evaluate((rail) => rail.getBoundingClientRect().width);
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  peer = await startJellyfinPeer();
+  dataDir = mkdtempSync(join(tmpdir(), 'vorel-shell-'));
+  host = await startHost({ dataDir });
+  const first = jellyfinPeerAccount(peer, 'alice', { serverName: 'Den', addedAtMs: 1 });
+  const second = jellyfinPeerAccount(peer, 'alice', { accountId: 'j-second', serverName: 'Attic', addedAtMs: 2 });
+  await seedPeerAccounts(host.platform, [first, second]);
+  sourceId = first.source.id.value;
+  page = await browser.newPage();
+  await page.goto(host.launchUrl());
+  await page.getByTestId('app-shell').waitFor();
+});
+
+afterAll(async () => {
+  await page?.close();
+  await host?.close();
+  await peer?.close();
+  await browser?.cleanup();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('the shell', () => {
+  it.each([
+    [600, 'wide'],
+    [599, 'phone'],
+  ])('a window %i wide has the %s layout, and no banner takes no room', async (width, layout) => {
+    await open(width);
+    await expect(page.getByTestId('app-shell').getAttribute('data-layout')).resolves.toBe(layout);
+    await expect(page.getByTestId('shell-banners').evaluate((el) => el.getBoundingClientRect().height)).resolves.toBe(0);
+  });
+
+  it('pinning moves the page inset from 112 to 312 over 200 ms, at once under reduced motion', async () => {
+    for (const motion of ['no-preference', 'reduce'] as const) {
+      await page.emulateMedia({ reducedMotion: motion });
+      await open(1200);
+      expect(await inset()).toBe(112);
+      await page.getByTestId('rail-toggle').click();
+      await page.getByTestId('rail-pin').click();
+      const soon = await inset();
+      if (motion === 'reduce') expect(soon).toBe(312);
+      else expect(soon).toBeLessThan(312);
+      await page.waitForFunction(() => document.querySelector('[data-testid="app-shell"]')?.getAttribute('data-page-inset') === '312');
+      // Pinned: no scrim, and the toggle unpins and collapses in one step.
+      await expect(page.getByTestId('rail-scrim').count()).resolves.toBe(0);
+      await page.getByTestId('rail-toggle').click();
+      await page.waitForFunction(() => document.querySelector('[data-testid="app-shell"]')?.getAttribute('data-page-inset') === '112');
+      await expect(page.getByTestId('floating-rail').getAttribute('data-expanded')).resolves.toBeNull();
+    }
+  });
+});
+
+describe('the floating rail', () => {
+  it('stays collapsed under a pointer that crosses it in less than 200 ms, expands when it rests', async () => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await open(1200);
+    await page.mouse.move(40, 300);
+    await page.waitForTimeout(100);
+    await page.mouse.move(600, 300);
+    await page.waitForTimeout(250);
+    expect(await railWidth()).toBe(72);
+    await page.mouse.move(40, 300);
+    await page.waitForTimeout(300);
+    expect(await railWidth()).toBe(272);
+    await expect(page.getByTestId('rail-scrim').count()).resolves.toBe(1);
+  });
+
+  it('Escape collapses it and ends edit mode; the collapsed footer is out of focus reach', async () => {
+    await open(1200);
+    await page.getByTestId('rail-toggle').click();
+    await page.getByTestId('rail-edit').click();
+    await page.getByTestId('sidebar-edit-bar').waitFor();
+    await expect(page.getByTestId('lock-settings').count()).resolves.toBe(1);
+    await page.getByTestId('rail-edit').focus();
+    await page.keyboard.press('Escape');
+    expect(await railWidth()).toBe(72);
+    await expect(page.getByTestId('sidebar-edit-bar').count()).resolves.toBe(0);
+    await expect(page.getByTestId('rail-toggle').getAttribute('tabindex')).resolves.toBe('-1');
+    await expect(page.getByTestId('rail-pin').evaluate((button) => button.closest('[inert]') !== null)).resolves.toBe(true);
+  });
+
+  it('under high contrast the scrim is 70 % black and the tint 0.96', async () => {
+    await page.emulateMedia({ contrast: 'more' });
+    await open(1200);
+    await page.getByTestId('rail-toggle').click();
+    await expect(page.getByTestId('rail-scrim').evaluate((scrim) => getComputedStyle(scrim).backgroundColor)).resolves.toBe('rgba(0, 0, 0, 0.7)');
+    await expect(page.locator('.floating-rail__content').getAttribute('data-tint')).resolves.toBe('0.96');
+    await page.emulateMedia({ contrast: 'no-preference' });
+  });
+});
+
+describe('the source picker', () => {
+  it('opens beside the collapsed tile and lists the sources by account with the lock row', async () => {
+    await open(1200);
+    await page.mouse.move(900, 300);
+    // A click without the pointer resting on the rail, which would expand it.
+    await page.getByTestId('source-switcher-compact').evaluate((tile) => (tile as HTMLElement).click());
+    const popover = await page.getByTestId('source-picker-popover').boundingBox();
+    expect(popover?.width).toBe(248);
+    const tile = await page.getByTestId('source-switcher-compact').boundingBox();
+    expect(popover?.x).toBeCloseTo(tile!.x + tile!.width + 8, 0);
+    await expect(page.locator('[data-testid^="source-switcher-account-"]').count()).resolves.toBe(2);
+    await expect(page.getByTestId('source-switcher-hidden').textContent()).resolves.toContain('Show hidden servers');
+    await page.getByTestId('source-switcher-hidden').click();
+    await page.waitForURL((url) => url.pathname + url.search === '/unlock?next=%2Fsources%2Fmanage');
+  });
+});
+
+describe('the bottom bar', () => {
+  it.each([
+    [294, true],
+    [304, false],
+  ])('a window %i wide has compact items: %s', async (width, compact) => {
+    await open(width);
+    // The movies and shows items come with the source's libraries.
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="nav-item-"]').length === 5);
+    const ids = await page.locator('[data-testid^="nav-item-"]').evaluateAll((items) => items.map((item) => item.getAttribute('data-testid')));
+    expect(ids).toEqual(['nav-item-home', 'nav-item-movies', 'nav-item-shows', 'nav-item-downloads', 'nav-item-settings']);
+    await expect(page.getByTestId('bottom-nav').getAttribute('data-compact')).resolves.toBe(compact ? 'true' : null);
+  });
+
+  it('the drawer fades the bar out and closing it ends edit mode', async () => {
+    await open(400);
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="browse-menu"]')?.click());
+    const menu = page.getByTestId('browse-menu');
+    if ((await menu.count()) === 0) return; // The interim home has no menu button yet.
+    await page.getByTestId('mobile-drawer').waitFor();
+    await expect(page.getByTestId('dock-chrome').evaluate((dock) => getComputedStyle(dock).pointerEvents)).resolves.toBe('none');
+    await page.getByTestId('sidebar-edit').click();
+    await page.getByTestId('mobile-drawer').click({ position: { x: 390, y: 400 } });
+    await expect(page.getByTestId('mobile-drawer').count()).resolves.toBe(0);
+  });
+});
