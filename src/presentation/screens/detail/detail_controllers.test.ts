@@ -8,15 +8,18 @@ import { resetAuthStorageForTests } from '../../../core/auth/native_auth_storage
 import { invalidatorProvider } from '../../../core/cache/cache_providers';
 import type { AsyncValue, ProviderStore } from '../../../core/providers/providers';
 import { mediaSourceProvider } from '../../../core/sources/source_lookups';
-import type { EpisodeView, MovieView, ShowView } from '../../../domain/detail/detail_views';
+import { EpisodeView, type MovieView, type ShowView } from '../../../domain/detail/detail_views';
+import { SourceId } from '../../../domain/models/source_id';
+import type { MemberRef } from '../../../core/providers/auto_dispose';
 import { ItemRef, SourceTarget } from '../../../domain/models/item_ref';
 import { SourceException } from '../../../domain/models/source_error';
-import type { CapabilityName, MediaSource } from '../../../domain/sources/media_source';
+import { replaceCapability } from './detail_test_support';
 import { createNodePlatform, type NodePlatform } from '../../../platform/node/create_node_platform';
 import {
   movieActionsProvider,
   seasonActionsProvider,
   selectedSeasonProvider,
+  SourceSeasonNotifier,
   sourceMovieProvider,
   sourceSeasonProvider,
   sourceShowProvider,
@@ -82,11 +85,6 @@ const peers: Record<string, PeerCase> = {
   },
 };
 
-/** Replaces one capability interface of the live source. */
-function replaceCapability(media: MediaSource, name: CapabilityName, replacement: unknown): void {
-  const real = media.as.bind(media);
-  vi.spyOn(media, 'as').mockImplementation(((wanted: CapabilityName) => (wanted === name ? replacement : real(wanted))) as MediaSource['as']);
-}
 
 describe.each(Object.entries(peers))('detail controllers on the %s peer', (_name, peer) => {
   async function rig() {
@@ -192,5 +190,45 @@ describe.each(Object.entries(peers))('detail controllers on the %s peer', (_name
     expect(store.get(selected)).toBe(2);
     stop();
     expect(store.get(selected)).toBe(1);
+  });
+});
+
+describe('thisAndPrevious', () => {
+  it('marks every listed episode numbered 0 up to the pressed one, in any order, one call after another', async () => {
+    const sid = new ItemRef(new SourceId('a:b:c'), 'show', 's').sourceId;
+    const episodeOf = (n: number) =>
+      new EpisodeView({
+        target: new SourceTarget(new ItemRef(sid, 'episode', `e${n}`)),
+        showTitle: 'S',
+        seasonNumber: 1,
+        episodeNumber: n,
+        title: `E${n}`,
+        files: [],
+        hasVersions: false,
+        features: new Set(['watched']),
+      });
+    const list = [3, 0, 4, 1, 2].map(episodeOf);
+    const calls: string[] = [];
+    const media = { as: () => ({ setWatched: async (item: ItemRef) => void calls.push(item.externalId) }) };
+    const invalidator = { invalidate: vi.fn(async () => undefined) };
+    let state: AsyncValue<readonly EpisodeView[]> = { state: 'data', value: list };
+    const ref = {
+      get state() {
+        return state;
+      },
+      setData: (value: readonly EpisodeView[]) => (state = { state: 'data', value }),
+      get: ((atom: unknown) => (atom === invalidatorProvider ? invalidator : media)) as never,
+    } as unknown as MemberRef<readonly EpisodeView[]>;
+    const notifier = new SourceSeasonNotifier({ seasonNumber: 1, show: new ItemRef(sid, 'show', 's') }, ref);
+    await notifier.episode(list[0]!, 'thisAndPrevious');
+    expect(calls).toEqual(['e3', 'e0', 'e1', 'e2']);
+    expect((state as { value: readonly EpisodeView[] }).value.map((e) => [e.episodeNumber, e.progress?.watched ?? false])).toEqual([
+      [3, true],
+      [0, true],
+      [4, false],
+      [1, true],
+      [2, true],
+    ]);
+    expect(invalidator.invalidate).toHaveBeenCalledTimes(1);
   });
 });

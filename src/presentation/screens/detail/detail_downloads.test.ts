@@ -12,9 +12,9 @@ import type { DownloadOption } from '../../../domain/models/download_plan';
 import { ArtworkRef, ItemRef, SourceTarget } from '../../../domain/models/item_ref';
 import { SourceException } from '../../../domain/models/source_error';
 import { SourceId } from '../../../domain/models/source_id';
-import type { CapabilityName, MediaSource } from '../../../domain/sources/media_source';
 import { lookupAppLocalizations } from '../../../l10n/app_localizations_lookup';
 import { AppLocale } from '../../../l10n/locale';
+import { replaceCapability } from './detail_test_support';
 import { createNodePlatform, type NodePlatform } from '../../../platform/node/create_node_platform';
 import type { Toaster } from '../../widgets/toast/toast_controller';
 import { downloadOptionPickerProvider, episodeDownloadMetadata, fetchLoadContentItem, startItemDownload } from './detail_downloads';
@@ -111,10 +111,6 @@ describe('startItemDownload on the Jellyfin peer', () => {
     return { context, media, film, toasts, dialogs, started, choose: (pick: typeof choose) => (choose = pick) };
   }
 
-  function replaceCapability(media: MediaSource, name: CapabilityName, replacement: unknown): void {
-    const real = media.as.bind(media);
-    vi.spyOn(media, 'as').mockImplementation(((wanted: CapabilityName) => (wanted === name ? replacement : real(wanted))) as MediaSource['as']);
-  }
 
   const metadata = { title: 'Blade Dancer', mediaType: 'movie' as const };
 

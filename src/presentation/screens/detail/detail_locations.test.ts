@@ -49,6 +49,9 @@ describe('source locations', () => {
     ['collection', collectionLocation(sid, 'c1'), '/s/jf1:u%201:srv/collection/c1'],
     ['a video item without sequence', sourceItemLocation(ref('video', 'v1')), '/s/jf1:u%201:srv/item/video/v1'],
     ['a film item drops its sequence', sourceItemLocation(ref('movie', 'm1'), { sequence }), '/s/jf1:u%201:srv/movie/m1'],
+    ['"x/y z" stays one segment', sourceItemLocation(ref('video', 'x/y z')), '/s/jf1:u%201:srv/item/video/x%2Fy%20z'],
+    ['a title "A & B"', sourcePlayerLocation(ref('movie', 'm1'), { title: 'A & B' }), '/s/jf1:u%201:srv/player/m1?kind=movie&title=A+%26+B'],
+    ['a player location without a file has no "fileId"', sourcePlayerLocation(ref('episode', 'e'), { title: 't' }), '/s/jf1:u%201:srv/player/e?kind=episode&title=t'],
     ['a folder item carries its sequence', sourceItemLocation(ref('folder', 'd1'), { sequence }), '/s/jf1:u%201:srv/item/folder/d1?seq=library&seqPos=3&seqSort=title'],
   ])('%s', (_name, location, expected) => {
     expect(location).toBe(expected);

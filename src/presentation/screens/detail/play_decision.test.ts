@@ -12,9 +12,9 @@ import { ItemRef, SourceTarget } from '../../../domain/models/item_ref';
 import { MediaFile } from '../../../domain/models/media_file';
 import { SourceException } from '../../../domain/models/source_error';
 import { SourceId } from '../../../domain/models/source_id';
-import type { CapabilityName, MediaSource } from '../../../domain/sources/media_source';
 import { AppLocale } from '../../../l10n/locale';
 import { lookupAppLocalizations } from '../../../l10n/app_localizations_lookup';
+import { replaceCapability } from './detail_test_support';
 import { createNodePlatform, type NodePlatform } from '../../../platform/node/create_node_platform';
 import type { Toaster } from '../../widgets/toast/toast_controller';
 import { episodePlayerLocation } from './detail_locations';
@@ -63,10 +63,6 @@ async function rig(options: { mounted?: () => boolean } = {}) {
   return { context, media, pushes, toasts, invalidate, ref, home };
 }
 
-function replaceCapability(media: MediaSource, name: CapabilityName, replacement: unknown): void {
-  const real = media.as.bind(media);
-  vi.spyOn(media, 'as').mockImplementation(((wanted: CapabilityName) => (wanted === name ? replacement : real(wanted))) as MediaSource['as']);
-}
 
 describe('playItem on the Jellyfin peer', () => {
   it("plays a series' next-up episode in its best version", async () => {
