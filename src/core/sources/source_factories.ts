@@ -1,7 +1,7 @@
 import { errorText } from '../../base/error_text';
 import type { Source } from '../../domain/models/source_id';
 import { SourceException } from '../../domain/models/source_error';
-import type { MediaSource } from '../../domain/sources/media_source';
+import type { MediaSource, RemoteRoster } from '../../domain/sources/media_source';
 import type { SourceHttp } from './source_http';
 import type { SourceRecordsNotifier } from './source_records_notifier';
 import type { SourceSecrets } from './source_secrets';
@@ -138,6 +138,8 @@ export interface VorelBuilderOptions {
   proxy: () => MediaProxy;
   /** The device-profile header text, once the device profile is known. */
   deviceProfile?: () => string | undefined;
+  /** The server's device roster, given by the device-group subsystem. */
+  createRoster?: (client: VorelClient) => RemoteRoster;
 }
 
 /** The builder of Vorel sources: a client over a transport chosen once, on the stored sign-in. */
@@ -154,6 +156,6 @@ export function vorelSourceBuilder(options: VorelBuilderOptions): SourceBuilder 
       deviceProfile: options.deviceProfile,
       credentialsMissing: () => missing,
     });
-    return new VorelSource({ source, client, proxy: options.proxy });
+    return new VorelSource({ source, client, proxy: options.proxy, createRoster: options.createRoster });
   };
 }

@@ -1,3 +1,4 @@
+import { RemoteRoster } from '../p2p/group/device_rosters';
 import type { SourceId } from '../../domain/models/source_id';
 import { platformProvider } from '../providers/platform_provider';
 import { asyncProvider, serviceProvider, stateProvider } from '../providers/providers';
@@ -87,7 +88,11 @@ export const sourceBuildersProvider = serviceProvider<SourceBuilders>(
   (get) => {
     const proxy = get(mediaProxyProvider);
     return {
-      vorel: vorelSourceBuilder({ proxy: () => proxy, deviceProfile: () => get(vorelDeviceProfileHeaderProvider).header() }),
+      vorel: vorelSourceBuilder({
+        proxy: () => proxy,
+        deviceProfile: () => get(vorelDeviceProfileHeaderProvider).header(),
+        createRoster: (client) => new RemoteRoster(client),
+      }),
       jellyfin: jellyfinSourceBuilder({ identity: () => get(jellyfinIdentityProvider) }),
       plex: plexSourceBuilder({ identity: () => get(plexIdentityProvider), tvClient: () => get(plexTvClientProvider) }),
       stash: stashSourceBuilder(),
