@@ -1,0 +1,124 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { placeMediaClip } from '../test/fixtures/media/make_media';
+import { startMediaEngineRig, type MediaEngineRig } from './media_engine_page/media_engine_host';
+import type { MountOptions } from './player_chrome_page/main';
+
+let rig: MediaEngineRig;
+let clip: string;
+
+beforeAll(async () => {
+  rig = await startMediaEngineRig('player_chrome_page');
+  await rig.page.setViewportSize({ width: 1280, height: 720 });
+  clip = await placeMediaClip('h264-mp4', join(rig.host.platform.dirs.temporary, 'clips'), 'clip.mp4', 30);
+}, 120_000);
+
+afterAll(async () => {
+  await rig?.close();
+});
+
+const page = () => rig.page;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const visible = async () => (await page().getAttribute('[data-testid="playback-chrome"]', 'data-visible')) === 'true';
+
+async function start(options: MountOptions, play = true): Promise<void> {
+  await page().evaluate(async ([uri, o]) => {
+    await window.chromePage!.open(uri);
+    await window.chromePage!.mount(o);
+  }, [clip, options] as const);
+  await page().mouse.move(5, 5);
+  if (play) await page().evaluate(() => window.chromePage!.player.play());
+}
+
+/** Watches the chrome for a while; true when it stayed shown the whole time. */
+async function staysShown(ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (!(await visible())) return false;
+    await sleep(100);
+  }
+  return true;
+}
+
+async function hidesWithin(ms: number): Promise<number> {
+  const began = Date.now();
+  while (Date.now() - began < ms) {
+    if (!(await visible())) return Date.now() - began;
+    await sleep(50);
+  }
+  throw new Error('the chrome did not hide');
+}
+
+describe('the playback chrome in Chromium over the page player', () => {
+  it('hides 3 s after play; a tap toggles; hover, a covering sheet and pause hold it', async () => {
+    await start({ touch: false });
+    expect(await hidesWithin(4500)).toBeGreaterThan(2500);
+
+    await page().click('[data-testid="playback-surface"]', { position: { x: 300, y: 200 } });
+    expect(await visible()).toBe(true);
+    await page().click('[data-testid="playback-surface"]', { position: { x: 300, y: 200 } });
+    expect(await visible()).toBe(false);
+    await page().click('[data-testid="playback-surface"]', { position: { x: 300, y: 200 } });
+
+    await page().hover('[data-testid="secondary-audio"]');
+    expect(await staysShown(4000)).toBe(true);
+    await page().mouse.move(5, 5);
+    expect(await hidesWithin(4500)).toBeGreaterThan(2500);
+
+    await page().click('[data-testid="playback-surface"]', { position: { x: 300, y: 200 } });
+    await page().evaluate(() => window.chromePage!.cover(true));
+    expect(await staysShown(3800)).toBe(true);
+    await page().evaluate(() => window.chromePage!.cover(false));
+    expect(await hidesWithin(4500)).toBeGreaterThan(2500);
+
+    await page().evaluate(() => window.chromePage!.player.pause());
+    expect(await visible()).toBe(true);
+    expect(await staysShown(3800)).toBe(true);
+  });
+
+  it('a tap on the bar seeks at once, and a drag once, at release', async () => {
+    await start({ touch: false }, false);
+    const bar = (await page().locator('[data-testid="progress-bar"]').boundingBox())!;
+    const y = bar.y + bar.height / 2;
+    await page().mouse.click(bar.x + bar.width * 0.5, y);
+    const seeks = () => page().evaluate(() => [...window.chromePage!.seeks]);
+    expect((await seeks()).map(Math.round)).toEqual([15]);
+
+    await page().mouse.move(bar.x + bar.width * 0.2, y);
+    await page().mouse.down();
+    for (const f of [0.3, 0.5, 0.7, 0.8]) await page().mouse.move(bar.x + bar.width * f, y, { steps: 2 });
+    expect((await seeks()).length).toBe(1);
+    await page().mouse.up();
+    expect((await seeks()).map(Math.round)).toEqual([15, 24]);
+  });
+
+  it('−10 s at 4 s seeks to 0, mute at 35 then unmute gives 35, and no audio tracks disable the audio button', async () => {
+    await page().evaluate(async (uri) => {
+      await window.chromePage!.open(uri);
+      await window.chromePage!.player.seek(4);
+      await window.chromePage!.player.setVolume(35);
+    }, clip);
+    await page().evaluate(() => window.chromePage!.mount({ touch: false, audioTracks: 0 }));
+    await page().click('[data-testid="transport-back-10"]');
+    expect(await page().evaluate(() => window.chromePage!.seeks)).toEqual([0]);
+
+    await page().click('[data-testid="volume-mute"]');
+    expect(await page().evaluate(() => window.chromePage!.player.state.volume)).toBe(0);
+    await page().click('[data-testid="volume-mute"]');
+    expect(await page().evaluate(() => window.chromePage!.player.state.volume)).toBe(35);
+
+    const audio = page().locator('[data-testid="secondary-audio"]');
+    expect([await audio.isDisabled(), await audio.getAttribute('title')]).toEqual([true, 'No audio tracks']);
+  });
+
+  it('on TV hides after 5 s, and a key while shown re-arms the delay', async () => {
+    await start({ tv: true });
+    expect(await staysShown(3500)).toBe(true);
+    await page().keyboard.press('ArrowLeft');
+    expect(await staysShown(4000)).toBe(true);
+    expect(await hidesWithin(2500)).toBeGreaterThan(0);
+    await page().keyboard.press('ArrowLeft');
+    expect(await visible()).toBe(false);
+    expect(await page().getAttribute('[data-testid="playback-chrome"]', 'data-layout')).toBe('tv');
+  });
+});

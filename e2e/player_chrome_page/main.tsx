@@ -1,0 +1,118 @@
+import { useEffect, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { systemClock } from '../../src/base/clock';
+import { connectToHost } from '../../src/platform/browser/connect_host';
+import { createPagePlatform } from '../../src/platform/browser/page_platform';
+import { PageVideoPlayer } from '../../src/core/player/engine/page_video_player';
+import { createPlatformMediaProbe } from '../../src/core/player/probe/media_probe_provider';
+import { StreamTimeline } from '../../src/core/playback/playback_values';
+import { AppLocalizationsScope } from '../../src/l10n/localizations_scope';
+import { VideoView, VideoViewHandle } from '../../src/presentation/widgets/video_surface/video_view';
+import { ChromeVisibilityController } from '../../src/presentation/widgets/video_controls/chrome_visibility';
+import { PlaybackChrome } from '../../src/presentation/widgets/video_controls/playback_chrome';
+import './page.css';
+
+export interface MountOptions {
+  readonly tv?: boolean;
+  readonly touch?: boolean;
+  /** The screen's count of audio tracks; by default the clip's. */
+  readonly audioTracks?: number;
+}
+
+/** What the browser test drives: the chrome over a page player playing a clip, on the real host. */
+export interface ChromePage {
+  readonly player: PageVideoPlayer;
+  readonly controller: ChromeVisibilityController;
+  /** Every seek the chrome asked for, in seconds of the title. */
+  readonly seeks: number[];
+  open(uri: string): Promise<void>;
+  mount(options: MountOptions): Promise<void>;
+  /** Covers the player as a sheet would, or uncovers it. */
+  cover(covered: boolean): void;
+}
+
+declare global {
+  interface Window {
+    chromePage?: ChromePage;
+  }
+}
+
+const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+
+async function boot(): Promise<void> {
+  const session = await connectToHost();
+  if (session.kind !== 'connected') {
+    document.body.dataset['state'] = session.kind;
+    return;
+  }
+  const platform = createPagePlatform(session.channel);
+  const player = new PageVideoPlayer({ streams: platform.mediaEngine, probe: createPlatformMediaProbe(platform.mediaEngine) });
+  player.element.muted = true;
+  const handle = new VideoViewHandle(player);
+  const controller = new ChromeVisibilityController();
+  const seeks: number[] = [];
+  const timeline = StreamTimeline.whole;
+  let root: Root | undefined;
+  let setCovered: (covered: boolean) => void = () => undefined;
+
+  function Stage({ options }: { options: MountOptions }) {
+    const [covered, cover] = useState(false);
+    const [audio, setAudio] = useState(player.state.tracks.audio.length);
+    setCovered = cover;
+    useEffect(() => {
+      const sub = player.streams.tracks.listen((tracks) => setAudio(tracks.audio.length));
+      return () => sub.dispose();
+    }, []);
+    return (
+      <div className="stage">
+        <VideoView player={player} handle={handle} subtitleSize="medium" />
+        <PlaybackChrome
+          player={player}
+          timeline={timeline}
+          clock={systemClock}
+          controller={controller}
+          tv={options.tv ?? false}
+          touch={options.touch ?? !options.tv}
+          title="Clip"
+          kicker="S1, E2 · Pilot"
+          back={() => undefined}
+          seek={(seconds) => {
+            seeks.push(seconds);
+            void player.seek(timeline.toPlayer(seconds));
+          }}
+          audioTrackCount={options.audioTracks ?? audio}
+          audioAction={() => undefined}
+          subtitleAction={() => undefined}
+          routeCurrent={!covered}
+        />
+      </div>
+    );
+  }
+
+  window.chromePage = {
+    player,
+    controller,
+    seeks,
+    async open(uri) {
+      await player.open({ uri }, { play: false });
+      await new Promise<void>((resolve) => (player.element.readyState >= 1 ? resolve() : player.element.addEventListener('loadedmetadata', () => resolve(), { once: true })));
+    },
+    async mount(options) {
+      root?.unmount();
+      seeks.length = 0;
+      root = createRoot(document.getElementById('root')!);
+      root.render(
+        <AppLocalizationsScope>
+          <Stage options={options} />
+        </AppLocalizationsScope>,
+      );
+      await frame();
+    },
+    cover: (covered) => setCovered(covered),
+  };
+  const search = new URLSearchParams(location.search);
+  if (search.has('tv')) await window.chromePage.mount({ tv: search.get('tv') === '1' });
+  document.body.dataset['state'] = 'ready';
+}
+
+void boot();

@@ -1,0 +1,175 @@
+import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import type { Player } from '../../../core/player/engine/player';
+import { formatPlaybackTime, type StreamTimeline } from '../../../core/playback/playback_values';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { usePlayerStream } from './use_player_stream';
+
+/** The chrome's one button: an icon glyph with its tooltip, disabled without an action. */
+export function ControlButton({ testId, icon, tooltip, onPressed, size = 44 }: { testId: string; icon: ReactNode; tooltip: string; onPressed?: (() => void) | undefined; size?: number }) {
+  return (
+    <button
+      type="button"
+      className="chrome-button"
+      data-testid={testId}
+      title={tooltip}
+      aria-label={tooltip}
+      disabled={!onPressed}
+      style={{ width: size, height: size }}
+      onClick={(event) => {
+        event.stopPropagation();
+        onPressed?.();
+      }}
+    >
+      <span aria-hidden>{icon}</span>
+    </button>
+  );
+}
+
+/** Elapsed or remaining time; the only part of the bar that follows every position event. */
+export function Timecode({ player, timeline, remaining, tv }: { player: Player; timeline: StreamTimeline; remaining: boolean; tv: boolean }) {
+  const position = usePlayerStream(player.streams.position, player.state.position);
+  const duration = usePlayerStream(player.streams.duration, player.state.duration);
+  const real = timeline.toReal(position || 0);
+  const text = remaining ? `-${formatPlaybackTime(Math.max(0, timeline.resolveDuration(duration || 0) - real))}` : formatPlaybackTime(real);
+  return (
+    <span className="chrome-timecode" data-testid={remaining ? 'osd-remaining' : 'osd-elapsed'} style={{ fontSize: tv ? 18 : 12 }}>
+      {text}
+    </span>
+  );
+}
+
+const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
+
+/**
+ * The progress bar: a tap seeks at once; a drag moves the played part locally and seeks once, at
+ * release.
+ */
+export function VideoProgressBar({
+  player,
+  timeline,
+  onSeek,
+  onScrubStart,
+  onScrubEnd,
+  touchSized,
+  scrubFraction,
+}: {
+  player: Player;
+  timeline: StreamTimeline;
+  onSeek: (seconds: number) => void;
+  onScrubStart: () => void;
+  onScrubEnd: () => void;
+  touchSized: boolean;
+  scrubFraction?: number | undefined;
+}) {
+  const position = usePlayerStream(player.streams.position, player.state.position);
+  const duration = usePlayerStream(player.streams.duration, player.state.duration);
+  const [drag, setDrag] = useState<number | undefined>(undefined);
+  const [hovering, setHovering] = useState(false);
+  const start = useRef<{ x: number; dragging: boolean } | undefined>(undefined);
+  const durationMs = Math.round(timeline.resolveDuration(duration || 0) * 1000);
+  const played = durationMs > 0 ? clamp01(Math.round(timeline.toReal(position || 0) * 1000) / durationMs) : 0;
+  const displayed = clamp01(drag ?? played);
+  const emphasized = hovering || drag !== undefined;
+  const track = emphasized ? 6 : 4;
+
+  const fractionAt = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    return box.width > 0 ? clamp01((event.clientX - box.left) / box.width) : 0;
+  };
+  const commit = (fraction: number) => onSeek(Math.round(durationMs * fraction) / 1000);
+
+  return (
+    <div
+      className="progress-bar"
+      data-testid="progress-bar"
+      style={{ height: touchSized ? 44 : 32 }}
+      onPointerEnter={(e) => e.pointerType === 'mouse' && setHovering(true)}
+      onPointerLeave={(e) => e.pointerType === 'mouse' && setHovering(false)}
+      onClick={(e) => e.stopPropagation()}
+      onPointerDown={(event) => {
+        event.stopPropagation();
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+        start.current = { x: event.clientX, dragging: false };
+      }}
+      onPointerMove={(event) => {
+        const s = start.current;
+        if (!s) return;
+        if (!s.dragging && Math.abs(event.clientX - s.x) < 4) return;
+        if (!s.dragging) {
+          s.dragging = true;
+          onScrubStart();
+        }
+        setDrag(fractionAt(event));
+      }}
+      onPointerUp={(event) => {
+        const s = start.current;
+        start.current = undefined;
+        if (!s) return;
+        const fraction = fractionAt(event);
+        if (s.dragging) {
+          setDrag(undefined);
+          onScrubEnd();
+        }
+        commit(fraction);
+      }}
+      onPointerCancel={() => {
+        if (start.current?.dragging) onScrubEnd();
+        start.current = undefined;
+        setDrag(undefined);
+      }}
+    >
+      <div className="progress-bar__stack">
+        <div data-testid="progress-track" className="progress-bar__layer" style={{ width: '100%', height: track, background: 'rgb(255 255 255 / 0.22)' }} />
+        <div data-testid="progress-played" className="progress-bar__layer progress-bar__played" style={{ width: `${displayed * 100}%`, height: track }} />
+        {scrubFraction !== undefined && (
+          <>
+            <div
+              data-testid="progress-scrub-span"
+              className="progress-bar__layer"
+              style={{ left: `${Math.min(scrubFraction, displayed) * 100}%`, width: `${Math.abs(scrubFraction - displayed) * 100}%`, height: track, background: 'rgb(255 255 255 / 0.6)' }}
+            />
+            <div data-testid="progress-scrub-cursor" className="progress-bar__cursor" style={{ left: `calc(${scrubFraction * 100}% - 10px)` }} />
+          </>
+        )}
+        <div data-testid="progress-thumb" className="progress-bar__thumb" style={{ left: `calc(${displayed * 100}% - 7px)`, opacity: emphasized ? 1 : 0 }} />
+      </div>
+    </div>
+  );
+}
+
+/** Mute and the slider; unmuting returns to the last volume above 0 (100 when there never was one). */
+export function VolumeCluster({ player }: { player: Player }) {
+  const l10n = useAppLocalizations();
+  const [volume, setVolumeState] = useState(() => player.state.volume ?? 100);
+  const remembered = useRef(player.state.volume > 0 ? player.state.volume : 100);
+  const apply = (v: number) => {
+    setVolumeState(v);
+    void player.setVolume(v);
+  };
+  const change = (v: number) => {
+    if (v > 0) remembered.current = v;
+    apply(v);
+  };
+  const toggle = () => {
+    if (volume !== 0) {
+      remembered.current = volume;
+      apply(0);
+    } else apply(remembered.current);
+  };
+  return (
+    <div className="volume-cluster" onClick={(e) => e.stopPropagation()}>
+      <ControlButton testId="volume-mute" size={40} icon={volume === 0 ? '🔇' : volume < 50 ? '🔉' : '🔊'} tooltip={volume === 0 ? l10n.videoUnmute : l10n.videoMute} onPressed={toggle} />
+      <input
+        data-testid="volume-slider"
+        className="volume-slider"
+        type="range"
+        min={0}
+        max={100}
+        step={1}
+        value={Math.min(100, Math.max(0, volume))}
+        aria-label={l10n.videoMute}
+        onChange={(event) => change(Number(event.target.value))}
+      />
+    </div>
+  );
+}

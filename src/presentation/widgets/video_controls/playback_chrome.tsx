@@ -1,0 +1,199 @@
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { Clock } from '../../../base/clock';
+import type { Player } from '../../../core/player/engine/player';
+import type { StreamTimeline } from '../../../core/playback/playback_values';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { ToastObstruction } from '../toast/toast_obstruction';
+import { ChromeMetrics, titleTierSizes } from './chrome_metrics';
+import { ControlButton, Timecode, VideoProgressBar, VolumeCluster } from './chrome_controls';
+import { ChromeVisibilityState, chromeFadeInMs, chromeFadeOutMs, chromeHideDelayMs, seekByTarget, type ChromeVisibilityController } from './chrome_visibility';
+import { usePlayerStream } from './use_player_stream';
+import './playback_chrome.css';
+
+export interface PlaybackChromeProps {
+  readonly player: Player;
+  readonly timeline: StreamTimeline;
+  readonly seek: (seconds: number) => void;
+  readonly clock: Clock;
+  readonly controller: ChromeVisibilityController;
+  readonly tv: boolean;
+  readonly touch: boolean;
+  readonly title?: string | undefined;
+  readonly kicker?: string | undefined;
+  readonly back?: (() => void) | undefined;
+  readonly audioAction?: (() => void) | undefined;
+  readonly subtitleAction?: (() => void) | undefined;
+  readonly audioTrackCount: number;
+  readonly audioName?: string | undefined;
+  readonly activity?: (() => void) | undefined;
+  /** False while a sheet or dialog covers the player. */
+  readonly routeCurrent?: boolean | undefined;
+}
+
+function useWindowSize(): { width: number; height: number } {
+  const read = () => `${window.innerWidth}x${window.innerHeight}`;
+  const key = useSyncExternalStore((notify) => {
+    window.addEventListener('resize', notify);
+    return () => window.removeEventListener('resize', notify);
+  }, read);
+  return useMemo(() => {
+    const [w, h] = key.split('x').map(Number);
+    return { width: w!, height: h! };
+  }, [key]);
+}
+
+/**
+ * The controls over the picture. It re-renders only on the playing flag and its own holds; the
+ * time codes and the bar follow the position through their own subscriptions.
+ */
+export function PlaybackChrome(props: PlaybackChromeProps) {
+  const { player, timeline, seek, tv } = props;
+  const l10n = useAppLocalizations();
+  const playing = usePlayerStream(player.streams.playing, player.state.playing);
+  const [dragging, setDragging] = useState(false);
+  const size = useWindowSize();
+  const metrics = ChromeMetrics.resolve(tv, props.touch, size);
+
+  const activity = useRef(props.activity);
+  activity.current = props.activity;
+  const [visibility] = useState(
+    () => new ChromeVisibilityState(props.clock, tv ? chromeHideDelayMs.tv : chromeHideDelayMs.touch, { activity: () => activity.current?.() }),
+  );
+  const visible = useSyncExternalStore(
+    (notify) => visibility.subscribe(notify),
+    () => visibility.visible,
+  );
+
+  useEffect(() => {
+    props.controller.attach(visibility);
+    return () => props.controller.detach(visibility);
+  }, [props.controller, visibility]);
+  useEffect(() => () => visibility.dispose(), [visibility]);
+  useEffect(() => visibility.setPlayback(playing, dragging), [visibility, playing, dragging]);
+  useEffect(() => visibility.setRouteCurrent(props.routeCurrent ?? true), [visibility, props.routeCurrent]);
+  useEffect(() => {
+    if (!tv) return;
+    const onKey = () => visibility.keyActivity();
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [tv, visibility]);
+  // Fully hidden once the fade-out has run its course.
+  useEffect(() => {
+    if (visible) {
+      props.controller.setFullyHidden(false);
+      return;
+    }
+    const timer = props.clock.setTimeout(() => props.controller.setFullyHidden(true), chromeFadeOutMs);
+    return () => timer.dispose();
+  }, [visible, props.clock, props.controller]);
+
+  const seekBy = (delta: number) => seek(seekByTarget(timeline.toReal(player.state.position || 0), timeline.resolveDuration(player.state.duration || 0), delta));
+  const playPause = () => void (player.state.playing ? player.pause() : player.play());
+  const hover = { onPointerEnter: () => visibility.setHovering(true), onPointerLeave: () => visibility.setHovering(false), onPointerDown: () => visibility.pointerDown() };
+  const tier = titleTierSizes(metrics.tier);
+
+  const transport = (
+    <div className={tv ? 'chrome-transport chrome-transport--row' : 'chrome-transport'} {...hover}>
+      <ControlButton testId="transport-back-10" icon="⟲" tooltip={l10n.videoRewind10} onPressed={() => seekBy(-10)} size={tv ? 44 : 56} />
+      <ControlButton testId="transport-play-pause" icon={playing ? '❚❚' : '▶'} tooltip={playing ? l10n.commonPause : l10n.commonPlay} onPressed={playPause} size={tv ? 44 : 72} />
+      <ControlButton testId="transport-forward-10" icon="⟳" tooltip={l10n.videoForward10} onPressed={() => seekBy(10)} size={tv ? 44 : 56} />
+    </div>
+  );
+  const hasAudio = props.audioTrackCount > 0;
+  const secondary = (
+    <div className="chrome-secondary" style={{ gap: metrics.buttonGap }} {...hover}>
+      <ControlButton testId="secondary-subtitles" icon="CC" tooltip={l10n.videoSubtitlesTooltip(l10n.commonDefault)} onPressed={props.subtitleAction} />
+      <ControlButton
+        testId="secondary-audio"
+        icon="♪"
+        tooltip={hasAudio ? l10n.videoAudioTooltip(props.audioName ?? l10n.commonDefault) : l10n.videoNoAudioTracks}
+        onPressed={hasAudio ? props.audioAction : undefined}
+      />
+    </div>
+  );
+  const titleBlock = (
+    <div className="chrome-title" style={{ height: metrics.titleBlockExtent }}>
+      {props.title !== undefined && (
+        <>
+          <div data-testid="chrome-title-kicker" style={{ height: tier.kickerBox, fontSize: tier.kickerFont, lineHeight: `${tier.kickerBox}px` }}>
+            {props.kicker}
+          </div>
+          <div data-testid="chrome-title" style={{ height: tier.titleBox, fontSize: tier.titleFont, lineHeight: `${tier.titleBox}px`, fontWeight: 700 }}>
+            {props.title}
+          </div>
+        </>
+      )}
+    </div>
+  );
+  const progressRow = (
+    <div className="chrome-progress-row" style={{ height: metrics.compact || metrics.touchSized ? 44 : 32 }}>
+      <Timecode player={player} timeline={timeline} remaining={false} tv={tv} />
+      <div className="chrome-progress-slot" {...hover}>
+        <VideoProgressBar
+          player={player}
+          timeline={timeline}
+          onSeek={seek}
+          onScrubStart={() => setDragging(true)}
+          onScrubEnd={() => setDragging(false)}
+          touchSized={metrics.touchSized}
+        />
+      </div>
+      <Timecode player={player} timeline={timeline} remaining tv={tv} />
+    </div>
+  );
+  const controlRow = (
+    <div className="chrome-control-row">
+      <div className="chrome-control-row__start" {...hover}>{!tv && metrics.wide && <VolumeCluster player={player} />}</div>
+      {tv && transport}
+      <div className="chrome-control-row__end">{secondary}</div>
+    </div>
+  );
+
+  return (
+    <div className="playback-chrome" data-testid="playback-chrome" data-visible={visible} data-layout={metrics.compact ? 'compact' : tv ? 'tv' : 'full'}>
+      <div className="playback-surface" data-testid="playback-surface" onClick={() => visibility.toggle()} />
+      <div
+        className="chrome-content"
+        data-testid="chrome-content"
+        style={{
+          opacity: visible ? 1 : 0,
+          transition: `opacity ${visible ? chromeFadeInMs : chromeFadeOutMs}ms ${visible ? 'cubic-bezier(0.33, 1, 0.68, 1)' : 'cubic-bezier(0.42, 0, 0.58, 1)'}`,
+          pointerEvents: visible ? undefined : 'none',
+        }}
+      >
+        <div className="chrome-scrim" style={{ height: metrics.barHeight + 80 }} />
+        {!tv && props.back && (
+          <div className="chrome-top" {...hover}>
+            <ControlButton testId="chrome-back" icon="‹" tooltip={l10n.commonBack} onPressed={props.back} size={metrics.compact ? 36 : 40} />
+            {metrics.compact && secondary}
+          </div>
+        )}
+        {!tv && <div className="chrome-touch-transport">{transport}</div>}
+        <div className="chrome-bottom" style={{ transform: visible ? undefined : 'translateY(8px)' }}>
+          <ToastObstruction edge="bottom">
+            <div
+              className="chrome-bottom-bar"
+              data-testid="chrome-bottom-bar"
+              style={{ height: metrics.barHeight, padding: metrics.compact ? `6px ${metrics.sidePadding}px` : `12px ${metrics.sidePadding}px` }}
+            >
+              {titleBlock}
+              {metrics.compact ? progressRow : tv ? (
+                <>
+                  {controlRow}
+                  <div style={{ height: 8 }} />
+                  {progressRow}
+                </>
+              ) : (
+                <>
+                  {progressRow}
+                  <div style={{ height: 8 }} />
+                  {controlRow}
+                </>
+              )}
+            </div>
+          </ToastObstruction>
+        </div>
+      </div>
+    </div>
+  );
+}
