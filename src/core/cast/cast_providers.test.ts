@@ -1,0 +1,50 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CastDevice } from '../../domain/models/cast_models';
+import { CastCapabilities, CastMediaInfo, CastSession } from './cast_models';
+import { castConnectionOf, castDiscovery, isCasting } from './cast_providers';
+import { FakeCastBackend } from './testing/fake_cast_backend';
+
+const device = new CastDevice({ id: 'cc', name: 'cc', protocol: 'chromecast' });
+const session = (connectionState: CastSession['connectionState'], media = false) =>
+  new CastSession({ device, connectionState, playbackState: 'idle', mediaInfo: media ? new CastMediaInfo('Film', 0, 0) : undefined });
+
+describe('cast providers', () => {
+  it('on a TV without Vorel players discovery gives one empty list and takes no lock', async () => {
+    const lock = { acquire: vi.fn(), release: vi.fn() };
+    const lists: unknown[] = [];
+    castDiscovery({ clientBackend: new FakeCastBackend(), vorelBackend: undefined, capabilities: CastCapabilities.forPlatform(true), lock }).listen((list) => lists.push(list));
+    await Promise.resolve();
+    expect(lists).toEqual([[]]);
+    expect(lock.acquire).not.toHaveBeenCalled();
+  });
+
+  it('holds the lock while discovery runs and passes a refused browse on as an error', async () => {
+    const lock = { acquire: vi.fn(), release: vi.fn() };
+    const backend = new FakeCastBackend();
+    const errors: unknown[] = [];
+    const subscription = castDiscovery({ clientBackend: backend, vorelBackend: undefined, capabilities: new CastCapabilities(true, true), lock }).listen(
+      () => undefined,
+      (error) => errors.push(error),
+    );
+    backend.failure.fire('discoveryDenied');
+    subscription.dispose();
+    expect(lock.acquire).toHaveBeenCalledTimes(1);
+    expect(lock.release).toHaveBeenCalledTimes(1);
+    expect(errors).toMatchObject([{ kind: 'discoveryDenied', message: 'Discovery was refused by the operating system.' }]);
+  });
+
+  it.each([
+    [undefined, undefined, 'none'],
+    [undefined, device, 'chosenOffline'],
+    [session('lost'), undefined, 'chosenOffline'],
+    [session('connecting'), undefined, 'connecting'],
+    [session('connected'), undefined, 'connectedIdle'],
+    [session('connected', true), undefined, 'casting'],
+  ])('connection summary, case %#', (value, target, connection) => {
+    expect(castConnectionOf(value, target)).toBe(connection);
+  });
+
+  it('counts as casting only with media loaded', () => {
+    expect([isCasting(session('connected')), isCasting(session('connected', true))]).toEqual([false, true]);
+  });
+});

@@ -1,0 +1,249 @@
+import type { Disposable } from '../../base/disposable';
+import { errorText } from '../../base/error_text';
+import { ObservableValue } from '../../base/observable_value';
+import type { CastDevice, CastSubtitleTrack } from '../../domain/models/cast_models';
+import type { CastProtocolKind } from '../../domain/models/media_choices';
+import type { SourceId } from '../../domain/models/source_id';
+import type { MediaSource } from '../../domain/sources/media_source';
+import type { MediaProxy } from '../p2p/media_proxy';
+import { StreamTimeline } from '../playback/playback_values';
+import { ProgressService } from '../player/progress/progress_service';
+import { platformProvider } from '../providers/platform_provider';
+import { serviceProvider, stateProvider } from '../providers/providers';
+import { localProxyServiceProvider } from '../p2p/p2p_wiring';
+import { sourceGraphProvider } from '../sources/source_providers';
+import type { VorelClient } from '../sources/vorel/vorel_client';
+import { vorelProxyBase } from '../sources/vorel/source/vorel_media_proxy';
+import { appBoxStore } from '../storage/app_boxes';
+import { InputCapabilities } from '../playback/input_capabilities';
+import { CastClientBackend, MulticastLock } from './cast_client_backend';
+import { mergeCastDiscovery, singleValueStream } from './cast_discovery_merge';
+import {
+  CastBackendException,
+  CastCapabilities,
+  type CastBackend,
+  type CastConnection,
+  type CastRoute,
+  type CastSession,
+  type CastStream,
+  type SourceCastContent,
+  type VorelCastDeps,
+} from './cast_models';
+import { CastRouteResolver } from './cast_route_resolver';
+import { CastSessionManager, type CastSourceBinding, type VorelBackendView } from './cast_session_manager';
+import { BoxCastSessionStore } from './cast_session_store';
+import { VorelCastStreamingSessionService } from './cast_streaming_session_service';
+
+/** What the playback side's binding of a source session answers (its own route shape). */
+export interface SessionCastBinding {
+  resolve(
+    forceTranscode: boolean,
+    protocol: CastProtocolKind,
+    selectedSubtitleId: string | undefined,
+  ): Promise<{
+    readonly mediaUrl: string;
+    readonly routeKind: 'localBridge' | 'directServer';
+    readonly mediaKind: 'progressive' | 'hls';
+    readonly serverSessionId?: string | undefined;
+    readonly startOffset: number;
+    readonly subtitles: readonly CastSubtitleTrack[];
+    readonly alreadyTranscodes: boolean;
+  }>;
+  endServerSession(id: string): Promise<void>;
+}
+
+/** The playback side's binding as the manager uses it. */
+export function adaptSessionCastBinding(binding: SessionCastBinding): CastSourceBinding {
+  return {
+    async resolve(forceTranscode, protocol, selectedSubtitleId): Promise<CastRoute> {
+      const route = await binding.resolve(forceTranscode, protocol, selectedSubtitleId);
+      return {
+        url: route.mediaUrl,
+        kind: route.routeKind,
+        mediaKind: route.mediaKind,
+        serverSessionId: route.serverSessionId,
+        startOffset: route.startOffset,
+        subtitles: route.subtitles,
+        transcoded: route.alreadyTranscodes,
+      };
+    },
+    endServerSession: (id) => binding.endServerSession(id),
+  };
+}
+
+/** Binds items of other sources for a cast; installed by the playback side. */
+export interface SourceCastBinder {
+  bind(content: SourceCastContent): Promise<CastSourceBinding>;
+}
+
+const noBinder: SourceCastBinder = {
+  bind: async () => {
+    throw new CastBackendException('Casting items of this source is not available yet.', 'serverNotCastable');
+  },
+};
+
+export const sourceCastBinderProvider = stateProvider<SourceCastBinder>(noBinder, 'sourceCastBinderProvider');
+
+export const castCapabilitiesProvider = serviceProvider(() => CastCapabilities.forPlatform(InputCapabilities.directionalPrimary), {
+  name: 'castCapabilitiesProvider',
+});
+
+export const castBackendProvider = serviceProvider(
+  (get) => {
+    const platform = get(platformProvider);
+    return new CastClientBackend(platform.cast, platform.discovery);
+  },
+  { name: 'castBackendProvider', dispose: (backend) => backend.dispose() },
+);
+
+let toldNoRemoteControl = false;
+
+/** Other Vorel players are reached over the peer-to-peer roster, which this build does not have yet. */
+export const vorelCastBackendProvider = serviceProvider<VorelBackendView | undefined>(
+  () => {
+    if (!toldNoRemoteControl) console.info('[castSessionProvider] Vorel players as cast targets: not available');
+    toldNoRemoteControl = true;
+    return undefined;
+  },
+  { name: 'vorelCastBackendProvider' },
+);
+
+export const multicastLockProvider = serviceProvider(() => new MulticastLock(), { name: 'multicastLockProvider' });
+
+/** The device the user chose before any session exists. */
+export const castTargetProvider = stateProvider<CastDevice | undefined>(undefined, 'castTargetProvider');
+
+export const castSessionStoreProvider = serviceProvider<Promise<BoxCastSessionStore>>(() => BoxCastSessionStore.open(appBoxStore()), {
+  name: 'castSessionStoreProvider',
+});
+
+interface DepsLookups {
+  mediaSource(id: SourceId): MediaSource | undefined;
+  readonly proxy: MediaProxy;
+}
+
+/** What a cast of a Vorel server's item needs from that server; none when the source is no Vorel server. */
+export async function vorelCastDepsFor(lookups: DepsLookups, sourceId: SourceId): Promise<VorelCastDeps | undefined> {
+  const source = lookups.mediaSource(sourceId);
+  if (!source || source.kind !== 'vorel') return undefined;
+  const client = (source as MediaSource & { client: VorelClient }).client;
+  const credentials = await client.credentials();
+  const proxy = lookups.proxy;
+  const target = sourceId.accountId;
+  const streamingSessions = new VorelCastStreamingSessionService(client.request);
+  const viaNode = credentials.nodeAddr !== undefined && credentials.nodeAddr !== '';
+  if (viaNode) await vorelProxyBase(proxy, credentials, streamingSessions, target);
+  const progress = new ProgressService(client.request);
+  progress.timeline = new StreamTimeline();
+  return {
+    progress,
+    streamingSessions,
+    routeResolver: () =>
+      new CastRouteResolver({
+        viaNode,
+        serverUrl: credentials.serverUrl,
+        mediaToken: async () => {
+          try {
+            return await client.ensureValidMediaToken();
+          } catch {
+            return undefined;
+          }
+        },
+        bridgeBase: () => {
+          const lan = proxy.lanBaseUrl;
+          return lan === undefined ? undefined : `${lan}/t/${target}`;
+        },
+        streamingSessions,
+      }),
+    release: viaNode ? () => proxy.stop(streamingSessions, target) : undefined,
+  };
+}
+
+export const castSessionManagerProvider = serviceProvider<Promise<CastSessionManager>>(
+  async (get) => {
+    const store = await get(castSessionStoreProvider);
+    const backend = get(castBackendProvider);
+    const graph = get(sourceGraphProvider);
+    const proxy = get(localProxyServiceProvider);
+    const binder = get(sourceCastBinderProvider);
+    return new CastSessionManager({
+      defaultBackend: backend,
+      bindingFactory: (content) => binder.bind(content),
+      depsFactory: (sourceId) => vorelCastDepsFor({ mediaSource: (id) => graph.mediaSource(id), proxy }, sourceId),
+      vorelBackendFactory: () => get(vorelCastBackendProvider),
+      setLanAccess: (on) => proxy.setLanAccess(on),
+      store,
+    });
+  },
+  { name: 'castSessionManagerProvider', dispose: (pending) => void pending.then((manager) => manager.dispose()).catch(() => undefined) },
+);
+
+/** The current cast session: the manager's value first, then every one it publishes. */
+export const castSessionProvider = serviceProvider(
+  (get) => {
+    const value = new ObservableValue<CastSession | undefined>(undefined);
+    let subscription: Disposable | undefined;
+    let disposed = false;
+    get(castSessionManagerProvider).then(
+      (manager) => {
+        if (disposed) return;
+        value.value = manager.session;
+        subscription = manager.sessionStream.listen((session) => (value.value = session));
+      },
+      (error: unknown) => console.warn(`[castSessionProvider] Cast stack unavailable: ${errorText(error)}`),
+    );
+    return { value, dispose: () => ((disposed = true), subscription?.dispose(), value.dispose()) };
+  },
+  { name: 'castSessionProvider', dispose: (holder) => holder.dispose() },
+);
+
+export function isCasting(session: CastSession | undefined): boolean {
+  return session?.mediaInfo !== undefined;
+}
+
+export function castDisplayDevice(session: CastSession | undefined, target: CastDevice | undefined): CastDevice | undefined {
+  return session ? session.device : target;
+}
+
+export function castConnectionOf(session: CastSession | undefined, target: CastDevice | undefined): CastConnection {
+  if (session && session.connectionState !== 'lost') {
+    if (session.connectionState === 'connecting') return 'connecting';
+    return session.mediaInfo ? 'casting' : 'connectedIdle';
+  }
+  if (!session && !target) return 'none';
+  return 'chosenOffline';
+}
+
+interface DiscoveryInputs {
+  readonly clientBackend: CastBackend;
+  readonly vorelBackend: CastBackend | undefined;
+  readonly capabilities: CastCapabilities;
+  readonly lock: Pick<MulticastLock, 'acquire' | 'release'>;
+}
+
+/**
+ * The device picker's list: every enabled back-end discovering, merged, under the multicast
+ * lock; with nothing to look for, one empty list and no lock.
+ */
+export function castDiscovery({ clientBackend, vorelBackend, capabilities, lock }: DiscoveryInputs): CastStream<readonly CastDevice[]> {
+  const backends = [...(capabilities.chromecast || capabilities.dlna ? [clientBackend] : []), ...(vorelBackend ? [vorelBackend] : [])];
+  if (backends.length === 0) return singleValueStream<readonly CastDevice[]>([]);
+  return {
+    listen(onData, onError, onDone) {
+      lock.acquire();
+      const merged = mergeCastDiscovery(backends, capabilities).listen(onData, onError, onDone);
+      const denied = clientBackend.failureStream.listen((kind) => {
+        if (kind === 'discoveryDenied') onError?.(new CastBackendException('Discovery was refused by the operating system.', 'discoveryDenied'));
+      });
+      return {
+        dispose() {
+          clientBackend.stopDiscovery();
+          vorelBackend?.stopDiscovery();
+          lock.release();
+          merged.dispose();
+          denied.dispose();
+        },
+      };
+    },
+  };
+}
