@@ -147,13 +147,19 @@ describe('the bottom bar', () => {
 
   it('the drawer fades the bar out and closing it ends edit mode', async () => {
     await open(400);
-    await page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="browse-menu"]')?.click());
-    const menu = page.getByTestId('browse-menu');
-    if ((await menu.count()) === 0) return; // The interim home has no menu button yet.
+    await page.getByTestId('browse-menu').click();
     await page.getByTestId('mobile-drawer').waitFor();
+    // The bar fades out over 200 ms.
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="dock-chrome"]')!).opacity === '0');
     await expect(page.getByTestId('dock-chrome').evaluate((dock) => getComputedStyle(dock).pointerEvents)).resolves.toBe('none');
     await page.getByTestId('sidebar-edit').click();
+    await page.getByTestId('sidebar-edit-bar').waitFor();
+    // A tap inside the panel keeps the drawer; one outside closes it and ends edit mode.
+    await page.getByTestId('sidebar-edit-bar').click({ position: { x: 20, y: 10 } });
     await page.getByTestId('mobile-drawer').click({ position: { x: 390, y: 400 } });
     await expect(page.getByTestId('mobile-drawer').count()).resolves.toBe(0);
+    await page.getByTestId('browse-menu').click();
+    await expect(page.getByTestId('sidebar-edit-bar').count()).resolves.toBe(0);
+    await expect(page.getByTestId('sidebar-content').getByTestId('sidebar-row-settings').count()).resolves.toBe(1);
   });
 });

@@ -5,6 +5,8 @@ import { StartupTimeline } from '../startup/startup_timeline';
 import { SourcesHome } from '../../presentation/screens/startup/sources_home';
 import { AddSourceScreen } from '../../presentation/screens/login/add_source_screen';
 import { LoginScreen } from '../../presentation/screens/login/login_screen';
+import { useShellDrawerOpener } from '../../presentation/widgets/nav/app_shell';
+import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { registerRouteScreenIfAbsent, type RouteScreenProps } from './route_screens';
 
 /** Until the browse and add-source screens land: the list of connected sources. */
@@ -22,8 +24,17 @@ function InterimSourcesHome(_props: RouteScreenProps) {
     const media = active ? graph.mediaSource(active) : undefined;
     media?.checkConnection(false).catch((error: unknown) => console.info(`[InterimHome] ${active?.value} did not answer: ${String(error)}`));
   }, [graph, active]);
+  const openDrawer = useShellDrawerOpener();
+  const l10n = useAppLocalizations();
+  const menu = openDrawer && (
+    <button type="button" className="vorel-icon-button" data-testid="browse-menu" aria-label={l10n.commonMenu} title={l10n.commonMenu} onClick={openDrawer}>
+      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+        <path fill="currentColor" d="M3 18h18v-2H3zm0-5h18v-2H3zm0-7v2h18V6z" />
+      </svg>
+    </button>
+  );
   // The shell around it shows the offline banner and the sign-in prompt.
-  return <SourcesHome sources={registry.state === 'error' ? null : sources} onFirstData={onFirstData} />;
+  return <SourcesHome sources={registry.state === 'error' ? null : sources} onFirstData={onFirstData} leading={menu} />;
 }
 
 /** Screens of this build for routes whose own screens have not landed; each is replaced when its screen registers. */

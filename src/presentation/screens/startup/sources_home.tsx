@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { Source } from '../../../domain/models/source_id';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { WindowTitleRow } from '../../widgets/window/window_title_row';
@@ -9,17 +9,19 @@ export interface SourcesHomeProps {
   sources: readonly Source[] | null;
   /** Called once, the first time the screen shows data. */
   onFirstData?: () => void;
+  /** The title row's leading control (the shell's menu button on phones). */
+  leading?: ReactNode;
 }
 
 /** The home until the shell's router takes its place: which sources are connected. */
-export function SourcesHome({ sources, onFirstData }: SourcesHomeProps) {
+export function SourcesHome({ sources, onFirstData, leading }: SourcesHomeProps) {
   const l10n = useAppLocalizations();
   useEffect(() => {
     if (sources) onFirstData?.();
   }, [sources, onFirstData]);
   return (
     <main className="splash" data-testid="sources-home">
-      <WindowTitleRow title={<h1 className="startup-screen__title">{l10n.navHome}</h1>} />
+      <WindowTitleRow leading={leading} title={<h1 className="startup-screen__title">{l10n.navHome}</h1>} />
       {sources === null ? (
         <p className="startup-screen__message" role="alert">
           {l10n.sourcesLoadFailed}

@@ -40,6 +40,11 @@ const ShellNavigationContext = createContext<(() => void) | null>(null);
 export function useOpenShellNavigation(): () => void {
   return useContext(ShellNavigationContext) ?? noop;
 }
+
+/** The phone drawer's opener; none in the wide layout, which has no drawer. */
+export function useShellDrawerOpener(): (() => void) | null {
+  return useContext(ShellNavigationContext);
+}
 const noop = () => undefined;
 
 /** A number that eases (out, cubic) to its target over the duration; at once for 0. */
