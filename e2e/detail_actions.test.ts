@@ -113,9 +113,12 @@ describe.each([
     const other = first === '2160p' ? ids.bladeDancerExtended : ids.bladeDancer;
     const otherResolution = first === '2160p' ? '1080p' : '2160p';
     await rig.page.locator('[data-testid="smart-play-version-picker"]').click();
-    await rig.page.locator(`[data-testid="pick-${other}"]`).click();
+    await rig.page.locator(`[data-testid="quality-file-${other}"]`).click();
     await expect.poll(() => caption(rig.page).textContent()).toBe(otherResolution);
     expect((await plays(rig.page)).at(-1)).toBe(other);
+    // A new window size chooses again and replaces the pick.
+    await rig.page.setViewportSize({ width: 1200, height: 800 });
+    await expect.poll(() => caption(rig.page).textContent()).toBe(first);
   });
 });
 

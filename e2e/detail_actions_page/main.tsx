@@ -21,7 +21,6 @@ import { connectToHost } from '../../src/platform/browser/connect_host';
 import { createPagePlatform } from '../../src/platform/browser/page_platform';
 import { movieViewProvider } from '../../src/presentation/screens/detail/detail_controllers';
 import { HeroPlayControl } from '../../src/presentation/widgets/play_buttons/play_buttons';
-import { versionPickerProvider } from '../../src/presentation/widgets/play_buttons/version_picker';
 import './page.css';
 
 /** What the browser test drives. */
@@ -106,21 +105,6 @@ async function boot(): Promise<void> {
         );
       }),
   };
-  // A stand-in of the player chrome's version dialog: one row per file.
-  store.set(versionPickerProvider, {
-    pick: (nav, _l10n, files) =>
-      nav.showPopup<MediaFile>({
-        render: (close: (result?: unknown) => void) => (
-          <div className="picker">
-            {files.map((file) => (
-              <button key={file.id} type="button" data-testid={`pick-${file.id}`} onClick={() => close(file)}>
-                {file.resolution ?? file.id}
-              </button>
-            ))}
-          </div>
-        ),
-      } as never),
-  });
   let setScene: (scene: Scene) => void = () => undefined;
   function App() {
     const [scene, set] = useState<Scene>({ kind: 'none' });

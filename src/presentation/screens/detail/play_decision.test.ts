@@ -18,7 +18,10 @@ import { replaceCapability } from './detail_test_support';
 import { createNodePlatform, type NodePlatform } from '../../../platform/node/create_node_platform';
 import type { Toaster } from '../../widgets/toast/toast_controller';
 import { episodePlayerLocation } from './detail_locations';
-import { episodeResumeSeconds, movieOffersResume, playItem, pushPlayer, type PlayContext } from './play_decision';
+import { episodeResumeSeconds, movieOffersResume, playItem, pushPlayer, pushUntilClosed, type PlayContext } from './play_decision';
+import type { NavigatorHandle } from '../../../core/navigation/navigator_view';
+import type { RouteEntry } from '../../../core/navigation/route_entry';
+import type { NavigatorObserver } from '../../../core/navigation/route_observers';
 
 let platform: NodePlatform;
 let jellyfin: JellyfinPeer;
@@ -157,5 +160,27 @@ describe('resume rules', () => {
     expect(episodePlayerLocation(view, new MediaFile({ id: 'f', directPlaySupported: true }), seconds)).toBe(
       `/s/a:b:c/player/e?kind=episode&fileId=f&title=S+-+S01E02&seasonNumber=1${query}`,
     );
+  });
+});
+
+describe('pushUntilClosed', () => {
+  it('completes once the pushed page has left its navigator, not when the push is done', async () => {
+    const observers: NavigatorObserver[] = [];
+    const page = { kind: 'page', location: '/s/a/player/x' } as RouteEntry;
+    const handle = {
+      level: 'shell',
+      navigator: { addObserver: (_level: string, observer: NavigatorObserver) => (observers.push(observer), { dispose: () => observers.splice(observers.indexOf(observer), 1) }) },
+      push: async () => observers.forEach((o) => o.didPush(page)),
+    } as unknown as NavigatorHandle;
+    let closed = false;
+    const pending = pushUntilClosed(handle, '/s/a/player/x').then(() => (closed = true));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(closed).toBe(false);
+    observers[0]!.didPop({ kind: 'page', location: '/other' } as RouteEntry);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(closed).toBe(false);
+    observers[0]!.didPop(page);
+    await pending;
+    expect(observers).toEqual([]);
   });
 });
