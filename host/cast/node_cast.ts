@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { Client, DefaultMediaReceiver, type MediaStatus } from 'castv2-client';
 import { XMLParser } from 'fast-xml-parser';
-import { Client as SsdpClient } from 'node-ssdp';
+// node-ssdp's Client is not a named export Node's ESM loader can see; only its default object holds it.
+import ssdp from 'node-ssdp';
 import MediaRendererClient from 'upnp-mediarenderer-client';
 import type {
   CastClientCommand,
@@ -217,12 +218,20 @@ async function openRenderer(device: CastClientDevice, emit: (event: CastClientEv
   };
 }
 
+const contentTypes: Record<string, string> = { webm: 'video/webm', mkv: 'video/x-matroska', ogv: 'video/ogg', ts: 'video/mp2t', avi: 'video/x-msvideo', mov: 'video/quicktime' };
+
+/** The renderer is told the type the file's name says; MP4 when it says nothing. */
+function contentTypeOf(url: string): string {
+  const extension = /\.([a-z0-9]+)(?:[?#]|$)/i.exec(new URL(url).pathname)?.[1]?.toLowerCase();
+  return (extension && contentTypes[extension]) || 'video/mp4';
+}
+
 async function loadOnRenderer(renderer: MediaRendererClient, media: CastClientMedia): Promise<void> {
   await call(
     (cb) =>
       renderer.load(
         media.url,
-        { autoplay: true, contentType: 'video/mp4', metadata: { title: media.title, type: 'video', subtitlesUrl: media.subtitles[0]?.url } },
+        { autoplay: true, contentType: contentTypeOf(media.url), metadata: { title: media.title, type: 'video', subtitlesUrl: media.subtitles[0]?.url } },
         cb,
       ),
     'mediaLoadFailed',
@@ -293,7 +302,7 @@ export function createNodeCast(context: NodeContext): CastFacility {
     describeDlna: describeRenderer,
     async discoverDlna(onDevices) {
       const found = new Map<string, CastClientDevice>();
-      const client = new SsdpClient();
+      const client = new ssdp.Client();
       let stopped = false;
       client.on('response', (headers: Record<string, string>) => {
         const location = headers.LOCATION ?? headers.location;
