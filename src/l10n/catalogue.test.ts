@@ -145,6 +145,7 @@ describe('message keys used in the program', () => {
       onUnRecoverableConfigFileDiagnostic: () => {},
     });
     const files = (config?.fileNames ?? []).filter((f) => f.startsWith(srcRoot + path.sep));
+    const ownFiles = new Set(files);
     const program = ts.createProgram(files, { ...config?.options, noEmit: true });
     const checker = program.getTypeChecker();
     const catalogueFile = path.join(here, 'app_localizations.ts');
@@ -157,7 +158,7 @@ describe('message keys used in the program', () => {
     const unknown: string[] = [];
     let seen = 0;
     for (const sourceFile of program.getSourceFiles()) {
-      if (!files.includes(sourceFile.fileName)) continue;
+      if (!ownFiles.has(sourceFile.fileName)) continue;
       const visit = (node: ts.Node): void => {
         let name: string | undefined;
         let receiver: ts.Expression | undefined;
@@ -177,5 +178,6 @@ describe('message keys used in the program', () => {
     }
     expect(seen).toBeGreaterThan(100);
     expect(unknown).toEqual([]);
-  });
+    // The whole program is type-checked: its time grows with the program, not with this test.
+  }, 180_000);
 });
