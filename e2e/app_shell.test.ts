@@ -115,6 +115,29 @@ describe('the floating rail', () => {
   });
 });
 
+describe('on a TV', () => {
+  it('Left from the page\'s first item reaches the sidebar and Right returns', async () => {
+    await open(1280, 720, '?tv=1');
+    const where = () => page.evaluate(() => (document.activeElement?.closest('[data-testid="sidebar-region"]') ? 'sidebar' : document.activeElement?.closest('[data-testid="content-region"]') ? 'content' : 'none'));
+    // The interim home has no items of its own: one stands in for a page's first item.
+    await page.evaluate(() => {
+      const item = document.createElement('button');
+      item.textContent = 'First item';
+      item.dataset['testid'] = 'page-item';
+      item.style.cssText = 'position:absolute;left:140px;top:200px;width:200px;height:120px';
+      document.querySelector('[data-testid="content-region"] [data-route-kind="page"]')!.append(item);
+    });
+    await page.getByTestId('page-item').focus();
+    const before = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80));
+    await page.keyboard.press('ArrowLeft');
+    expect(await where()).toBe('sidebar');
+    await expect(page.getByTestId('floating-rail').getAttribute('data-expanded')).resolves.toBe('true');
+    await page.keyboard.press('ArrowRight');
+    expect(await where()).toBe('content');
+    await expect(page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80))).resolves.toBe(before);
+  });
+});
+
 describe('the source picker', () => {
   it('opens beside the collapsed tile and lists the sources by account with the lock row', async () => {
     await open(1200);
