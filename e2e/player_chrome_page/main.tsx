@@ -1,4 +1,6 @@
+import { renderCount } from './render_counter';
 import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { systemClock } from '../../src/base/clock';
 import { connectToHost } from '../../src/platform/browser/connect_host';
@@ -10,6 +12,8 @@ import { AppLocalizationsScope } from '../../src/l10n/localizations_scope';
 import { VideoView, VideoViewHandle } from '../../src/presentation/widgets/video_surface/video_view';
 import { ChromeVisibilityController } from '../../src/presentation/widgets/video_controls/chrome_visibility';
 import { PlaybackChrome } from '../../src/presentation/widgets/video_controls/playback_chrome';
+import { Timecode } from '../../src/presentation/widgets/video_controls/chrome_controls';
+import { PropertyPlayer } from '../../src/core/player/fakes/property_player';
 import './page.css';
 
 export interface MountOptions {
@@ -29,6 +33,8 @@ export interface ChromePage {
   mount(options: MountOptions): Promise<void>;
   /** Covers the player as a sheet would, or uncovers it. */
   cover(covered: boolean): void;
+  /** Position events into the chrome or into one time code alone: components rendered and script ms per event. */
+  bench(events: number, subject: 'chrome' | 'timecode'): Promise<{ components: number; ms: number }>;
 }
 
 declare global {
@@ -109,6 +115,37 @@ async function boot(): Promise<void> {
       await frame();
     },
     cover: (covered) => setCovered(covered),
+    async bench(events, subject) {
+      root?.unmount();
+      const fake = new PropertyPlayer(false);
+      fake.holder.set('duration', 3600);
+      fake.holder.set('playing', true);
+      const host = createRoot(document.getElementById('root')!);
+      root = host;
+      flushSync(() =>
+        host.render(
+          <AppLocalizationsScope>
+            {subject === 'chrome' ? (
+              <PlaybackChrome player={fake} timeline={timeline} clock={systemClock} controller={new ChromeVisibilityController()} tv={false} touch={false} title="Clip" seek={() => undefined} audioTrackCount={1} />
+            ) : (
+              <Timecode player={fake} timeline={timeline} remaining={false} tv={false} />
+            )}
+          </AppLocalizationsScope>,
+        ),
+      );
+      await frame();
+      renderCount.components = 0;
+      let ms = 0;
+      for (let i = 1; i <= events; i++) {
+        const began = performance.now();
+        flushSync(() => fake.holder.set('position', i * 0.25));
+        ms += performance.now() - began;
+      }
+      const components = renderCount.components;
+      host.unmount();
+      root = undefined;
+      return { components: components / events, ms: ms / events };
+    },
   };
   const search = new URLSearchParams(location.search);
   if (search.has('tv')) await window.chromePage.mount({ tv: search.get('tv') === '1' });
