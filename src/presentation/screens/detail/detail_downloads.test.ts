@@ -4,7 +4,10 @@ import { startJellyfinPeer, type JellyfinPeer } from '../../../../test/peers/jel
 import { jellyfinPeerAccount, peerAccountsStore } from '../../../../test/support/peer_accounts';
 import { resetAuthStorageForTests } from '../../../core/auth/native_auth_storage';
 import type { DownloadRequest } from '../../../core/downloads/download_metadata';
-import { downloadManagerProvider, type DownloadService } from '../../../core/downloads/download_providers';
+import { downloadDatabaseProvider, downloadManagerProvider, type DownloadService } from '../../../core/downloads/download_providers';
+import { DownloadedMedia } from '../../../core/downloads/download_records';
+import { DownloadHarness, fixedPlan } from '../../../core/downloads/download_test_harness';
+import { directFile } from '../../../domain/models/download_plan';
 import { override } from '../../../core/providers/providers';
 import { mediaSourceProvider } from '../../../core/sources/source_lookups';
 import { EpisodeView, SourceArt } from '../../../domain/detail/detail_views';
@@ -160,6 +163,36 @@ describe('startItemDownload on the Jellyfin peer', () => {
     const refused = await rig({ start: () => Promise.reject(new Error('disk full')) });
     await startItemDownload(refused.context, refused.film, metadata);
     expect(refused.toasts).toEqual([['Failed to start download: disk full', 'error']]);
+  });
+});
+
+describe('startItemDownload against the download engine', () => {
+  let harness: DownloadHarness | undefined;
+  afterEach(async () => harness?.cleanup());
+
+  it('starts a task in the engine; once its file is there a press says "Already downloaded"', async () => {
+    harness = new DownloadHarness();
+    const engine = await harness.open({}, fixedPlan(directFile({ url: `${jellyfin.origin}/missing`, headers: {}, extension: 'mkv' })));
+    const account = jellyfinPeerAccount(jellyfin);
+    const { store, dispose } = await peerAccountsStore(platform, [account], [
+      override(downloadDatabaseProvider, Promise.resolve(harness.db)),
+      override(downloadManagerProvider, Promise.resolve(engine)),
+    ]);
+    disposals.push(dispose);
+    let dialogs = 0;
+    store.set(downloadOptionPickerProvider, { pick: async (pending) => (dialogs++, (await pending)[0]) });
+    const toasts: string[] = [];
+    const context = { store, toaster: { show: (message: string) => toasts.push(message) } as unknown as Toaster, l10n: en, mounted: () => true };
+    const film = new ItemRef(account.source.id, 'movie', ids.bladeDancer);
+    await startItemDownload(context, film, { title: 'Blade Dancer', mediaType: 'movie' });
+    expect(toasts).toEqual(['Download started']);
+    const [task] = harness.db.getAllTasks().filter((t) => t.matches(film));
+    expect(task?.title).toBe("Blade Dancer");
+
+    await harness.db.saveMedia(DownloadedMedia.fromTask(task!.copyWith({ filePath: '/f', fileSize: 1 })));
+    await startItemDownload(context, film, { title: 'Blade Dancer', mediaType: 'movie' });
+    expect(toasts).toEqual(['Download started', 'Already downloaded']);
+    expect(dialogs).toBe(1);
   });
 });
 
