@@ -115,6 +115,45 @@ describe('the floating rail', () => {
   });
 });
 
+describe('editing the sidebar in the drawer', () => {
+  const rows = () => page.locator('[data-testid="sidebar-content"] [data-testid^="sidebar-row-"]').evaluateAll((all) => all.map((row) => row.getAttribute('data-testid')!.slice('sidebar-row-'.length)));
+
+  it('hides a row, restores it in edit mode, keeps downloads and settings last after a drag, and resets', async () => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await open(400, 900);
+    await page.getByTestId('browse-menu').click();
+    // Outside edit mode a customizable row offers "Hide" in its menu.
+    await page.getByTestId('sidebar-row-home').hover();
+    await page.getByTestId('sidebar-row-home-menu').click();
+    await page.locator('[role="menuitem"][data-value="hide"]').click();
+    await page.waitForFunction(() => !document.querySelector('[data-testid="sidebar-row-home"]'));
+    await page.getByTestId('sidebar-edit').click();
+    await expect(page.getByTestId('sidebar-row-home').getAttribute('data-hidden-row')).resolves.toBe('true');
+    await expect(page.getByTestId('lock-downloads').count()).resolves.toBe(1);
+    await page.getByTestId('restore-home').click();
+    await page.waitForFunction(() => !document.querySelector('[data-testid="sidebar-row-home"]')?.hasAttribute('data-hidden-row'));
+    // The grip drags at once; the anchored rows stay last.
+    const grip = await page.getByTestId('grip-continue_watching').boundingBox();
+    const target = await page.getByTestId('grip-collections').boundingBox();
+    await page.mouse.move(grip!.x + 10, grip!.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(target!.x + 10, target!.y + 14, { steps: 12 });
+    await page.mouse.up();
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-sortable-id]')].at(-1)?.getAttribute('data-sortable-id') === 'continue_watching');
+    const order = await rows();
+    expect(order.slice(-2)).toEqual(['downloads', 'settings']);
+    // "Cancel" leaves the order; "Reset" restores the default.
+    await page.getByTestId('sidebar-reset').click();
+    await page.getByTestId('sidebar-reset-dialog').getByRole('button', { name: 'Cancel', exact: true }).click();
+    expect(await rows()).toEqual(order);
+    await page.getByTestId('sidebar-reset').click();
+    await page.getByTestId('sidebar-reset-dialog').getByRole('button', { name: 'Reset', exact: true }).click();
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-sortable-id]')][1]?.getAttribute('data-sortable-id') === 'continue_watching');
+    await page.getByTestId('sidebar-done').click();
+    await expect(page.getByTestId('sidebar-edit-bar').count()).resolves.toBe(0);
+  });
+});
+
 describe('on a TV', () => {
   it('Left from the page\'s first item reaches the sidebar and Right returns', async () => {
     await open(1280, 720, '?tv=1');
