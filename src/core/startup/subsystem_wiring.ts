@@ -29,6 +29,7 @@ import { updateProvider } from '../update/update_providers';
 import { wirePeerToPeer } from '../p2p/p2p_wiring';
 import { openBackupMetaBox } from '../backup/meta_store';
 import { openPeerSyncBox, peerSyncStoreFor } from '../p2p/sync/peer_sync_boxes';
+import { notifyPeerSyncMutation, wirePeerSync } from '../p2p/sync/peer_sync_wiring';
 
 /**
  * Plugs the subsystems this build has into start-up and the root: the media engine, the file
@@ -58,6 +59,7 @@ export function wireSubsystems(platform: Platform): void {
   startupSeams.openDownloadDatabase = openDownloadDatabase;
   rootServices.set('downloads', (store) => startDownloads(store, (recover) => (lifecycleSeams.recoverStuckDownloads = recover)));
   wirePeerToPeer(platform);
+  wirePeerSync();
   // The window's frame state and button layout are read last; their provider disposes them with the store.
   rootServices.set('window sources', (store) => void store.get(windowSourcesProvider).load());
   // Reading the notifier runs its start-up check, which the daily limit lets through once a day.
@@ -92,6 +94,7 @@ async function configureFileSources(platform: Platform, store: ProviderStore): P
       names: new NativeMediaNames(),
       progress: await deviceProgressStore(store),
       sync: peerSyncStoreFor(appBoxStore()),
+      onSyncMutation: notifyPeerSyncMutation,
       messages: () => currentAppLocalizations(),
       invalidate: (targets) => store.get(invalidatorProvider).invalidate(targets),
       prober: store.get(mediaProbeProvider),

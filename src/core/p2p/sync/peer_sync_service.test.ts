@@ -1,0 +1,171 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BoxStoreFixture } from '../../../../test/support/box_store_fixture';
+import { ClaimBook, claimHandler } from '../../../../test/peers/relay/claim_routes';
+import { startRelayPeer, type RelayPeer } from '../../../../test/peers/relay/relay_peer';
+import { BridgePeerSyncRequest, BridgePeerSyncResponse } from '../../../native/messages/peer_sync_messages';
+import { NativeLib } from '../../../native/native_lib';
+import { standInLibraryLoader } from '../../../native/stand_in/stand_in_library';
+import { createNodePlatform } from '../../../platform/node/create_node_platform';
+import { nativePairingKeyFactory, RelayApiClient } from '../../relay/relay_api_client';
+import { P2pService } from '../p2p_service';
+import { BoxPeerSyncStore, PEER_SYNC_BOX } from './peer_sync_store';
+import { GROUP_SECRET_KEY, PeerSyncService } from './peer_sync_service';
+import { p2pPeerSyncTransport } from './peer_sync_transport';
+
+const platform = createNodePlatform();
+const lib = new NativeLib();
+let relay: RelayPeer;
+const cleanups: Array<() => Promise<void> | void> = [];
+
+interface Device {
+  readonly name: string;
+  readonly p2p: P2pService;
+  readonly store: BoxPeerSyncStore;
+  readonly secrets: Map<string, string>;
+  readonly service: PeerSyncService;
+  readonly remote: Array<ReadonlySet<string>>;
+  clockOffset: number;
+}
+
+/** One app instance: its own data directory, box store, secure store and node. */
+async function device(name: string, clockOffset = 0): Promise<Device> {
+  const fixture = new BoxStoreFixture();
+  const { store: boxes } = fixture.start();
+  const store = new BoxPeerSyncStore(await boxes.openBox(PEER_SYNC_BOX));
+  const p2p = new P2pService({ lib, resolveRelayList: async () => ({ relays: [relay.circuit!.url] }), loadIdentity: async () => randomBytes(32) });
+  const secrets = new Map<string, string>();
+  const remote: Array<ReadonlySet<string>> = [];
+  const made: Device = { name, p2p, store, secrets, remote, clockOffset, service: undefined as never };
+  const service = new PeerSyncService({
+    store,
+    secrets: {
+      read: async (k) => secrets.get(k) ?? null,
+      write: async (k, v) => void secrets.set(k, v),
+      delete: async (k) => void secrets.delete(k),
+    },
+    transport: p2pPeerSyncTransport(p2p),
+    relay: new RelayApiClient(relay.baseUrl, platform.http, nativePairingKeyFactory(lib)),
+    deviceName: async () => name,
+    onRemoteChanges: (watch) => void remote.push(watch),
+    now: () => Date.now() + made.clockOffset,
+  });
+  (made as { service: PeerSyncService }).service = service;
+  await p2p.initialize();
+  await service.start();
+  cleanups.push(async () => {
+    service.dispose();
+    await p2p.dispose();
+    await boxes.close();
+    await fixture.cleanup();
+  });
+  return made;
+}
+
+async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const spaced = (code: string) => `${code.slice(0, 3).toLowerCase()}-${code.slice(3).toLowerCase()}`;
+const pairRequest = (claimCode: string) => BridgePeerSyncRequest.pair({ claimCode, deviceName: 'X', platform: 'linux', endpointAddrJson: undefined, backupSigner: undefined, backupBox: undefined });
+
+beforeAll(async () => {
+  relay = await startRelayPeer({ circuitRelay: true, fallback: claimHandler(new ClaimBook()) });
+  await lib.init(standInLibraryLoader(platform.nativeLibrary));
+  for (const level of ['info', 'warn', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+});
+
+afterAll(async () => {
+  for (const cleanup of cleanups.reverse()) await cleanup();
+  await platform.dispose();
+  await relay.close();
+  vi.restoreAllMocks();
+});
+
+describe('PeerSyncService between app instances', () => {
+  it('pairs by a typed code through the relay and by QR in both key spellings; syncs, revokes and leaves', async () => {
+    const a = await device('Alpha');
+    const b = await device('Beta', 3_600_000); // an hour ahead
+    const c = await device('Gamma');
+    const d = await device('Delta');
+
+    await a.store.setWatched('tmdb:movie:603', true, Date.now());
+    const offer = await a.service.startPairingOffer();
+    expect(offer.code).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{6}$/);
+    expect(offer.lookupKey).toBeDefined();
+    await b.service.pairWithCode(spaced(offer.code));
+    expect(b.secrets.get(GROUP_SECRET_KEY)).toBe(a.secrets.get(GROUP_SECRET_KEY));
+    expect(b.store.watchRecord('tmdb:movie:603')?.watched).toBe(true);
+    expect(a.service.activeMemberIds()).toEqual([b.p2p.nodeId]);
+    expect(b.store.member(b.p2p.nodeId!)?.platform).toBe('linux');
+
+    const qr = JSON.parse((await a.service.startPairingOffer()).qrPayload) as { node_addr: string; claim_code: string };
+    await c.service.pairWithQr(JSON.stringify({ nodeAddr: qr.node_addr, claimCode: qr.claim_code }));
+    const snake = (await a.service.startPairingOffer()).qrPayload;
+    await d.service.pairWithQr(snake);
+    await until(() => b.service.activeMemberIds().length === 3, 'B to learn of C and D');
+
+    // Ten local changes on A within 400 ms: one sync, 500 ms after the first.
+    const first = Date.now();
+    for (let i = 0; i < 10; i++) {
+      await a.store.recordProgress(`tmdb:movie:${i}`, 100, Date.now(), i, 0.9);
+      a.service.notifyLocalMutation();
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    }
+    await until(() => b.store.watchRecord('tmdb:movie:9') !== undefined, 'B to get the changes');
+    expect(Date.now() - first).toBeGreaterThanOrEqual(500);
+    expect(b.store.watchRecord('tmdb:movie:0')?.positionSeconds).toBe(0);
+
+    // B's clock runs an hour ahead: its change reaches A clamped, and A's later change still reaches B.
+    await b.store.setWatched('tmdb:movie:100', true, b.clockOffset + Date.now());
+    b.service.notifyLocalMutation();
+    await until(() => a.store.watchRecord('tmdb:movie:100') !== undefined, 'A to get B’s change');
+    expect(a.store.watchRecord('tmdb:movie:100')!.updatedAt).toBeLessThanOrEqual(Date.now() + 60_000);
+    await a.store.setWatched('tmdb:movie:101', true, Date.now());
+    a.service.notifyLocalMutation();
+    await until(() => b.store.watchRecord('tmdb:movie:101') !== undefined, 'B to get A’s later change');
+
+    // A revoked device is refused.
+    await a.service.revokePeer(d.p2p.nodeId!);
+    await until(() => b.store.member(d.p2p.nodeId!)?.revoked === true, 'the revocation to spread');
+    const secret = d.service.currentSecret!;
+    const refused = await d.p2p.sendPeerSync(
+      a.p2p.nodeId!,
+      BridgePeerSyncRequest.sync_({ authProof: secret.authProof(d.p2p.nodeId!), senderEndpointAddrJson: undefined, roster: [], sinceLandedMs: 0n, watchRecords: [], pinRecords: [] }),
+    );
+    expect(refused.equals(BridgePeerSyncResponse.notAuthorized())).toBe(true);
+
+    // C leaves: at most 3 s, the secret and roster are gone, the others hold its revocation.
+    const started = Date.now();
+    await c.service.leaveGroup();
+    expect(Date.now() - started).toBeLessThanOrEqual(3_500);
+    expect(c.secrets.has(GROUP_SECRET_KEY)).toBe(false);
+    expect(c.store.members().size).toBe(0);
+    expect(c.store.watchRecord('tmdb:movie:603')).toBeDefined();
+    expect(a.service.activeMemberIds()).toEqual([b.p2p.nodeId]);
+  }, 90_000);
+
+  it('ends an offer at the fifth wrong code and refuses a code 301 s after the offer', async () => {
+    const host = await device('Host');
+    const guest = await device('Guest');
+    const ask = (code: string) => guest.p2p.sendPeerSync(host.p2p.nodeId!, pairRequest(code));
+    const offer = await host.service.startPairingOffer();
+    await guest.p2p.ensureConnected(JSON.parse(offer.qrPayload).node_addr);
+    const reasons: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const answer = await ask('WRONG1');
+      reasons.push(answer.kind === 'pairRejected' ? answer.reason : answer.kind);
+    }
+    expect(reasons).toEqual([...Array(5).fill('Invalid pairing code'), 'No active pairing offer or offer expired']);
+    expect(host.service.activeOffer).toBeUndefined();
+
+    const late = await host.service.startPairingOffer();
+    host.clockOffset = 301_000;
+    const answer = await ask(late.code);
+    expect(answer.kind === 'pairRejected' && answer.reason).toBe('No active pairing offer or offer expired');
+  }, 60_000);
+});
