@@ -50,9 +50,14 @@ const seasonKey = (key: SeasonKey) => `${key.seasonNumber}|${itemKey(key.show)}`
 
 type Reader = Pick<ProviderStore, 'get'>;
 
+/** A detail write that cannot run: the source lacks its interface, or the page is not shown. */
+export class DetailStateError extends Error {
+  override readonly name = 'DetailStateError';
+}
+
 function storeOf(ref: MemberRef<unknown>): ProviderStore {
   const store = scopeOf(ref.get)?.store;
-  if (!store) throw new Error('detail controllers need a root store (createRootStore)');
+  if (!store) throw new DetailStateError('detail controllers need a root store (createRootStore)');
   return store;
 }
 
@@ -75,7 +80,7 @@ function capability<N extends 'Favorites' | 'WatchedState'>(reader: Reader, item
   const media = reader.get(mediaSourceProvider(item.sourceId));
   if (!media) throw new SourceException({ kind: 'notFound' });
   const of = media.as(name);
-  if (!of) throw new Error(`the source does not support ${name}`);
+  if (!of) throw new DetailStateError(`the source does not support ${name}`);
   return of;
 }
 
@@ -427,7 +432,7 @@ export const seasonEpisodesViewProvider = (key: { seasonNumber: number; show: De
 
 /** The controller of a shown member at the time of the call, so a write reaches the current build. */
 function live<N>(handle: N | undefined, what: string): N {
-  if (!handle) throw new Error(`the ${what} is not shown`);
+  if (!handle) throw new DetailStateError(`the ${what} is not shown`);
   return handle;
 }
 

@@ -17,9 +17,9 @@ import './play_buttons.css';
 const playArrow = 'M8 5v14l11-7z';
 const downArrow = 'M7 10l5 5 5-5z';
 
-function Icon({ path, size, style }: { path: string; size: number; style?: React.CSSProperties }) {
+function Icon({ path, size, className }: { path: string; size: number; className?: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden style={style}>
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden className={className}>
       <path fill="currentColor" d={path} />
     </svg>
   );
@@ -51,7 +51,7 @@ export function PrimaryPlayButton({ label, onPressed, iconOnly = false, grouped 
   const glass = enabled;
   const press = usePressScale(enabled && !glass, 0.95);
   const content = (
-    <span className="primary-play__content" style={{ paddingInline: iconOnly ? 11 : 22 }} aria-hidden={iconOnly || undefined}>
+    <span className={iconOnly ? 'primary-play__content primary-play__content--icon' : 'primary-play__content'} aria-hidden={iconOnly || undefined}>
       <Icon path={playArrow} size={26} />
       {!iconOnly && <span className="primary-play__label">{label}</span>}
     </span>
@@ -82,7 +82,7 @@ export function PrimaryPlayButton({ label, onPressed, iconOnly = false, grouped 
         focusSize="control"
         label={iconOnly ? label : undefined}
       >
-        <div style={{ margin: 3 }}>{surface}</div>
+        <div className="primary-play__margin">{surface}</div>
       </FocusHighlight>
     </div>
   );
@@ -94,7 +94,7 @@ export function PlayButton({ onPressed }: { onPressed: () => void }) {
   return (
     <FocusHighlight onActivate={onPressed} borderRadius={8} opacity={0.6} focusSize="control">
       <div className="round-play" data-testid="round-play" onClick={onPressed} {...press.handlers} style={press.style}>
-        <Icon path={playArrow} size={28} style={{ transform: 'translateX(3px)' }} />
+        <Icon path={playArrow} size={28} className="round-play__icon" />
       </div>
     </FocusHighlight>
   );
@@ -182,7 +182,7 @@ export function SmartPlayButton({ files, onPlay, label }: SmartPlayButtonProps) 
       )}
       {files.length > 1 && (
         <>
-          <span style={{ width: tv ? 18 : 6, flex: 'none' }} />
+          <span className={tv ? 'smart-play__gap smart-play__gap--tv' : 'smart-play__gap'} />
           {tv ? (
             <FocusMemoryItem id="version" order={1}>
               <VersionPickerButton onPressed={() => void choose()} label={l10n.downloadSelectQuality} />
