@@ -222,6 +222,9 @@ describe('the bottom bar', () => {
     await expect(page.getByTestId('mobile-drawer').count()).resolves.toBe(0);
     await page.getByTestId('browse-menu').click();
     await expect(page.getByTestId('sidebar-edit-bar').count()).resolves.toBe(0);
-    await expect(page.getByTestId('sidebar-content').getByTestId('sidebar-row-settings').count()).resolves.toBe(1);
+    // The settings row carries the connection dot of the location's source.
+    const dot = page.getByTestId('sidebar-content').getByTestId('sidebar-row-settings').getByTestId('connection-dot');
+    await expect(dot.getAttribute('title')).resolves.toBe('Connected to server');
+    await expect(dot.evaluate((d) => [d.getBoundingClientRect().width, getComputedStyle(d).backgroundColor])).resolves.toEqual([10, 'rgb(18, 198, 139)']);
   });
 });

@@ -8,9 +8,8 @@ import { updateProvider } from '../../../core/update/update_providers';
 import type { SourceId } from '../../../domain/models/source_id';
 import type { SourceConnectionStatus } from '../../../domain/sources/source_connection_status';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
-import { connectionLabel } from '../../../l10n/formatters/choice_names';
 import { useStore } from 'jotai';
-import { sourceStatusLook, summarizeConnection, toneColors } from './connection_summary';
+import { connectionDotLook, sourceStatusLook, summarizeConnection } from './connection_summary';
 import { NavIcon } from './nav_icons';
 import { useCurrentSourceId } from './nav_providers';
 
@@ -67,10 +66,8 @@ export function ConnectionStatusDot({ location, updateAvailable }: { location: s
   const id = useCurrentSourceId(location);
   const via = useViaP2p(id);
   const status = useP2pStatus();
-  const summary = summarizeConnection(via, status.peerConnectionType, status.isInitialized);
-  const label = connectionLabel(l10n, summary.kind);
-  const tooltip = updateAvailable ? l10n.connectionUpdateAvailable(label) : label;
-  return <Dot color={toneColors[summary.tone]} tooltip={tooltip} updateAvailable={updateAvailable} pulsing={summary.kind === 'reconnecting'} />;
+  const look = connectionDotLook(l10n, summarizeConnection(via, status.peerConnectionType, status.isInitialized), updateAvailable);
+  return <Dot color={look.color} tooltip={look.tooltip} updateAvailable={updateAvailable} pulsing={look.pulsing} />;
 }
 
 export function SettingsBadge({ location }: { location: string }) {

@@ -2,6 +2,7 @@ import type { P2pConnectionType } from '../../../core/p2p/p2p_status';
 import type { SourceConnectionStatus } from '../../../domain/sources/source_connection_status';
 import type { ConnectionKind } from '../../../l10n/formatters/formatter_inputs';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { connectionLabel } from '../../../l10n/formatters/choice_names';
 
 export type { ConnectionKind };
 export const connectionTones = ['good', 'caution', 'pending'] as const;
@@ -45,4 +46,15 @@ export function sourceStatusLook(l10n: AppLocalizations, status: SourceConnectio
     case 'unreachable':
       return { color: UNREACHABLE_COLOR, tooltip: l10n.sourceStatusUnreachable };
   }
+}
+
+/** How a connection dot draws a summary: 14 px with the update arrow while an update waits, pulsing while reconnecting. */
+export function connectionDotLook(l10n: AppLocalizations, summary: ConnectionSummary, updateAvailable: boolean) {
+  const label = connectionLabel(l10n, summary.kind);
+  return {
+    color: toneColors[summary.tone],
+    tooltip: updateAvailable ? l10n.connectionUpdateAvailable(label) : label,
+    size: updateAvailable ? 14 : 10,
+    pulsing: summary.kind === 'reconnecting',
+  };
 }

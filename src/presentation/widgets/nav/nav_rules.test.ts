@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SourceNavEntry } from '../../../domain/navigation/source_nav_entry';
 import { lookupAppLocalizations } from '../../../l10n/app_localizations_lookup';
 import { AppLocale } from '../../../l10n/locale';
-import { summarizeConnection } from './connection_summary';
+import { connectionDotLook, sourceStatusLook, summarizeConnection } from './connection_summary';
 import { nativeSidebarFor, nativeSidebarSymbol, selectedNativeSidebarId, selectedNativeTabId } from './native_nav_model';
 import { bottomBarCompact, bottomNavEntries, libraryNavEntries, popoverPlacement } from './nav_rules';
 
@@ -57,6 +57,32 @@ describe('connection summary', () => {
     [true, 'none', false, 'connecting', 'pending'],
   ] as const)('via node %s, %s, initialised %s → %s, %s', (via, type, initialized, kind, tone) => {
     expect(summarizeConnection(via, type, initialized)).toEqual({ kind, tone });
+  });
+});
+
+describe('connection dots', () => {
+  it.each([
+    [false, 'none', true, false, { color: '#12C68B', tooltip: 'Connected to server', size: 10, pulsing: false }],
+    [true, 'relay', true, false, { color: '#E8722C', tooltip: 'Connected through a relay', size: 10, pulsing: false }],
+    [true, 'mixed', true, false, { color: '#E8722C', tooltip: 'Partly relayed', size: 10, pulsing: false }],
+    [true, 'none', true, false, { color: '#5B9BFF', tooltip: 'Reconnecting', size: 10, pulsing: true }],
+    [false, 'none', false, true, { color: '#12C68B', tooltip: 'Update available: Connected to server', size: 14, pulsing: false }],
+  ] as const)('via node %s, %s, initialised %s, update %s', (via, type, initialized, update, look) => {
+    expect(connectionDotLook(en, summarizeConnection(via, type, initialized), update)).toEqual(look);
+  });
+
+  it.each([
+    ['connecting', '#5B9BFF', 'Connecting'],
+    ['local', '#12C68B', 'Local'],
+    ['remote', '#12C68B', 'Remote'],
+    ['unreachable', '#F04D4D', 'Unreachable'],
+  ] as const)('a %s source is %s with "%s"', (status, color, tooltip) => {
+    expect(sourceStatusLook(en, status)).toEqual({ color, tooltip });
+  });
+
+  it('a connecting node shows the connecting label, blue and still', () => {
+    const look = connectionDotLook(en, summarizeConnection(true, 'none', false), false);
+    expect([look.color, look.pulsing, look.tooltip]).toEqual(['#5B9BFF', false, en.connectionConnectingLabel]);
   });
 });
 
