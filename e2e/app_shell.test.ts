@@ -191,6 +191,9 @@ describe('the source picker', () => {
     await expect(page.getByTestId('source-switcher-hidden').textContent()).resolves.toContain('Show hidden servers');
     await page.getByTestId('source-switcher-hidden').click();
     await page.waitForURL((url) => url.pathname + url.search === '/unlock?next=%2Fsources%2Fmanage');
+    // Pushed over the shell, which stays beneath.
+    await expect(page.locator('[data-route-name="shell"]').getAttribute('inert')).resolves.not.toBeNull();
+    await expect(page.locator('[data-route-name="unlock"]').count()).resolves.toBe(1);
   });
 });
 
@@ -205,6 +208,23 @@ describe('the bottom bar', () => {
     const ids = await page.locator('[data-testid^="nav-item-"]').evaluateAll((items) => items.map((item) => item.getAttribute('data-testid')));
     expect(ids).toEqual(['nav-item-home', 'nav-item-movies', 'nav-item-shows', 'nav-item-downloads', 'nav-item-settings']);
     await expect(page.getByTestId('bottom-nav').getAttribute('data-compact')).resolves.toBe(compact ? 'true' : null);
+  });
+
+  it('a long press on home opens the library sheet, whose row opens its page', async () => {
+    await open(400);
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="nav-item-"]').length === 5);
+    const home = await page.getByTestId('nav-item-home').boundingBox();
+    await page.mouse.move(home!.x + home!.width / 2, home!.y + home!.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(650);
+    await page.mouse.up();
+    await page.getByTestId('library-sheet').waitFor();
+    const row = page.locator('[data-testid^="library-sheet-"]').first();
+    const id = (await row.getAttribute('data-testid'))!.slice('library-sheet-'.length);
+    expect(['home', 'movies', 'shows', 'downloads', 'favorites', 'settings']).not.toContain(id);
+    await row.click();
+    await expect(page.getByTestId('library-sheet').count()).resolves.toBe(0);
+    await page.waitForURL((url) => url.pathname.startsWith('/s/') && url.pathname.split('/').length > 3);
   });
 
   it('the drawer fades the bar out and closing it ends edit mode', async () => {
