@@ -60,7 +60,7 @@ async function open(query: string): Promise<Rig> {
     sourceId,
     show: async (scene) => {
       await page.evaluate((s) => window.detailActions.show(s), scene);
-      await page.waitForSelector('[data-testid="smart-play"]', { timeout: 15_000 });
+      await page.waitForSelector(scene.kind === 'round' ? '[data-testid="round-play"]' : '[data-testid="smart-play"]', { timeout: 15_000 });
     },
     close: async () => {
       await context.close();
@@ -73,9 +73,9 @@ const plays = (page: Page) => page.evaluate(() => [...window.detailActions.plays
 const caption = (page: Page) => page.locator('[data-testid="smart-play-caption"]');
 
 describe.each([
-  ['frosted', '?glass=frosted'],
-  ['glass', '?glass=liquid'],
-])('play buttons in Chromium (%s)', (_name, query) => {
+  ['frosted', '?glass=frosted', 'primary-play__plain'],
+  ['glass', '?glass=liquid', 'primary-play__glass'],
+])('play buttons in Chromium (%s)', (_name, query, form) => {
   let rig: Rig;
   beforeAll(async () => {
     rig = await open(query);
@@ -104,6 +104,9 @@ describe.each([
     await rig.show({ kind: 'film', sourceId: rig.sourceId, itemId: ids.quietHarbour });
     await expect.poll(() => caption(rig.page).textContent(), { timeout: 10_000 }).toBe('576p');
     expect(await rig.page.locator('[data-testid="smart-play-version-picker"]').count()).toBe(0);
+    expect(await rig.page.locator('[data-testid="primary-play-pill"]').getAttribute('class')).toContain(form);
+    await rig.page.getByRole('button', { name: 'Play' }).click();
+    expect((await plays(rig.page)).at(-1)).toBe(ids.quietHarbour);
   });
 
   it('with two files a picked version plays at once and the caption follows it', async () => {
@@ -119,6 +122,21 @@ describe.each([
     // A new window size chooses again and replaces the pick.
     await rig.page.setViewportSize({ width: 1200, height: 800 });
     await expect.poll(() => caption(rig.page).textContent()).toBe(first);
+  });
+});
+
+describe('the round play button', () => {
+  let rig: Rig;
+  beforeAll(async () => {
+    rig = await open('');
+  });
+  afterAll(async () => rig?.close());
+
+  it('plays on a click and on the select key', async () => {
+    await rig.show({ kind: 'round' });
+    await rig.page.locator('[data-testid="round-play"]').click();
+    await rig.page.keyboard.press('Enter');
+    expect(await plays(rig.page)).toEqual(['round', 'round']);
   });
 });
 

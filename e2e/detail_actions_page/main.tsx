@@ -20,7 +20,7 @@ import { BoxStore } from '../../src/platform/box_store_client';
 import { connectToHost } from '../../src/platform/browser/connect_host';
 import { createPagePlatform } from '../../src/platform/browser/page_platform';
 import { movieViewProvider } from '../../src/presentation/screens/detail/detail_controllers';
-import { HeroPlayControl } from '../../src/presentation/widgets/play_buttons/play_buttons';
+import { HeroPlayControl, PlayButton } from '../../src/presentation/widgets/play_buttons/play_buttons';
 import './page.css';
 
 /** What the browser test drives. */
@@ -33,6 +33,7 @@ export interface DetailActionsPage {
 export type Scene =
   | { kind: 'film'; sourceId: string; itemId: string; resume?: boolean }
   | { kind: 'files'; files: Array<{ id: string; resolution?: string }>; resume?: boolean }
+  | { kind: 'round' }
   | { kind: 'none' };
 
 declare global {
@@ -63,6 +64,8 @@ function Scenes({ scene }: { scene: Scene }) {
       return <FilmScene sourceId={scene.sourceId} itemId={scene.itemId} resume={scene.resume ?? false} />;
     case 'files':
       return <FilesScene files={scene.files} resume={scene.resume ?? false} />;
+    case 'round':
+      return <PlayButton onPressed={() => void plays.push('round')} />;
   }
 }
 

@@ -7,7 +7,7 @@ import { platformProvider } from '../../../core/providers/platform_provider';
 import { useProvider } from '../../../core/providers/react';
 import { GlassInteraction } from '../../../glass_kit/glass_interaction';
 import { GlassControlSurface } from '../../../glass_kit/glass_surface';
-import { useReduceMotion } from '../../../glass_kit/glass_style';
+import { useGlassStyle, useReduceMotion } from '../../../glass_kit/glass_style';
 import type { MediaFile } from '../../../domain/models/media_file';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { FocusHighlight } from '../controls/focus_highlight';
@@ -45,10 +45,10 @@ export interface PrimaryPlayButtonProps {
   readonly grouped?: boolean;
 }
 
-/** The pill-shaped main play button: glass while it can be pressed, a plain pill otherwise. */
+/** The pill-shaped main play button: liquid glass while it can be pressed, a plain pill otherwise. */
 export function PrimaryPlayButton({ label, onPressed, iconOnly = false, grouped = false }: PrimaryPlayButtonProps) {
   const enabled = onPressed !== undefined;
-  const glass = enabled;
+  const glass = useGlassStyle() && enabled;
   const press = usePressScale(enabled && !glass, 0.95);
   const content = (
     <span className={iconOnly ? 'primary-play__content primary-play__content--icon' : 'primary-play__content'} aria-hidden={iconOnly || undefined}>
