@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import http from 'node:http';
 import { Client, DefaultMediaReceiver, type MediaStatus } from 'castv2-client';
 import { XMLParser } from 'fast-xml-parser';
 // node-ssdp's Client is not a named export Node's ESM loader can see; only its default object holds it.
@@ -157,14 +158,31 @@ async function openChromecast(device: CastClientDevice, emit: (event: CastClient
 }
 
 const rendererStates: Record<string, CastClientState> = { playing: 'playing', paused: 'paused', stopped: 'idle' };
+const transportStates: Record<string, CastClientState> = {
+  PLAYING: 'playing',
+  PAUSED_PLAYBACK: 'paused',
+  TRANSITIONING: 'buffering',
+  STOPPED: 'idle',
+  NO_MEDIA_PRESENT: 'idle',
+};
+
+/**
+ * The UPnP client fetches descriptions through node's global agent, which keeps sockets alive;
+ * renderers' small web servers close them after each answer, and the next fetch on such a
+ * socket hangs up. The host's own requests go through undici, so nothing else uses this agent.
+ */
+function stopKeepingRendererSocketsAlive(): void {
+  if ((http.globalAgent as http.Agent & { keepAlive?: boolean }).keepAlive !== false) http.globalAgent = new http.Agent({ keepAlive: false });
+}
 
 /** A DLNA renderer over UPnP AV, by its description address. */
 async function openRenderer(device: CastClientDevice, emit: (event: CastClientEvent) => void): Promise<OpenSession> {
   const location = device.attributes.location;
   if (!location) throw failure('unreachable', 'The renderer has no description address.');
+  stopKeepingRendererSocketsAlive();
   const renderer = new MediaRendererClient(location);
   await withLimit(
-    call((cb) => renderer.getDeviceDescription(cb), 'unreachable'),
+    rendererCall((cb) => renderer.getDeviceDescription(cb), 'unreachable'),
     CONNECT_LIMIT_MS,
     'The renderer did not answer.',
   );
@@ -172,8 +190,14 @@ async function openRenderer(device: CastClientDevice, emit: (event: CastClientEv
   let loaded = false;
   let failedPolls = 0;
   let lastDuration: number | undefined;
+  let lastState: CastClientState | undefined;
+  const report = (state: CastClientState) => {
+    if (closed || state === lastState) return;
+    lastState = state;
+    emit({ kind: 'state', state });
+  };
   renderer.on('error', () => undefined);
-  for (const [event, state] of Object.entries(rendererStates)) renderer.on(event, () => closed || emit({ kind: 'state', state }));
+  for (const [event, state] of Object.entries(rendererStates)) renderer.on(event, () => report(state));
   const poll = setInterval(() => {
     if (!loaded || closed) return;
     renderer.getPosition((error, seconds) => {
@@ -185,6 +209,11 @@ async function openRenderer(device: CastClientDevice, emit: (event: CastClientEv
       }
       failedPolls = 0;
       emit({ kind: 'position', seconds });
+    });
+    // Not every renderer's events reach this device, so its transport state is asked as well.
+    renderer.getTransportInfo((error, info) => {
+      const state = error ? undefined : transportStates[info?.CurrentTransportState ?? ''];
+      if (state) report(state);
     });
     renderer.getDuration((error, seconds) => {
       if (!error && !closed && seconds > 0 && seconds !== lastDuration) emit({ kind: 'duration', seconds: (lastDuration = seconds) });
@@ -200,16 +229,16 @@ async function openRenderer(device: CastClientDevice, emit: (event: CastClientEv
         case 'load':
           await loadOnRenderer(renderer, command.media);
           loaded = true;
-          emit({ kind: 'state', state: 'buffering' });
+          report('buffering');
           return;
         case 'play':
-          return void (await call((cb) => renderer.play(cb), 'connectionLost'));
+          return void (await rendererCall((cb) => renderer.play(cb), 'connectionLost'));
         case 'pause':
-          return void (await call((cb) => renderer.pause(cb), 'connectionLost'));
+          return void (await rendererCall((cb) => renderer.pause(cb), 'connectionLost'));
         case 'seek':
-          return void (await call((cb) => renderer.seek(Math.trunc(command.seconds), cb), 'connectionLost'));
+          return void (await rendererCall((cb) => renderer.seek(Math.trunc(command.seconds), cb), 'connectionLost'));
         case 'stop':
-          return void (await call((cb) => renderer.stop(cb), 'connectionLost'));
+          return void (await rendererCall((cb) => renderer.stop(cb), 'connectionLost'));
         case 'subtitle':
           // A renderer shows what came with the media; there is nothing to switch.
           return;
@@ -226,8 +255,19 @@ function contentTypeOf(url: string): string {
   return (extension && contentTypes[extension]) || 'video/mp4';
 }
 
+/** A renderer's small web server drops a connection now and then: such a request is sent once more. */
+async function rendererCall<T>(run: (callback: (error: Error | null, value: T) => void) => void, kind: CastClientFailure): Promise<T> {
+  const dropped = (error: unknown) => /socket hang up|ECONNRESET/.test(String((error as Error).message ?? error));
+  try {
+    return await call(run, kind);
+  } catch (error) {
+    if (!dropped(error)) throw error;
+    return call(run, kind);
+  }
+}
+
 async function loadOnRenderer(renderer: MediaRendererClient, media: CastClientMedia): Promise<void> {
-  await call(
+  await rendererCall(
     (cb) =>
       renderer.load(
         media.url,
@@ -236,7 +276,7 @@ async function loadOnRenderer(renderer: MediaRendererClient, media: CastClientMe
       ),
     'mediaLoadFailed',
   );
-  if (media.startPosition >= 1) await call((cb) => renderer.seek(Math.trunc(media.startPosition), cb), 'mediaLoadFailed');
+  if (media.startPosition >= 1) await rendererCall((cb) => renderer.seek(Math.trunc(media.startPosition), cb), 'mediaLoadFailed');
 }
 
 const xml = new XMLParser({ ignoreAttributes: true, removeNSPrefix: true });

@@ -1,0 +1,40 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+const ROOT = join(import.meta.dirname, '..', '..', '..');
+
+/**
+ * Runs the DLNA cast script in a user and network namespace of its own: a veth pair whose end
+ * "v0" holds 127.0.1.1, so the renderer's multicast and every request stay inside it.
+ */
+export function runDlnaCast(): Promise<Record<string, unknown>> {
+  const setup = [
+    'ip link set lo up',
+    'ip link add v0 type veth peer name v1',
+    'ip addr add 127.0.1.1/24 dev v0',
+    'ip link set v1 up',
+    'ip link set v0 up',
+    `exec node ${join(ROOT, 'node_modules/.bin/tsx')} ${join(ROOT, 'test/peers/dlna_renderer/dlna_cast_run.ts')}`,
+  ].join(' && ');
+  return new Promise((resolve, reject) => {
+    const child = spawn('unshare', ['-rn', 'sh', '-c', setup], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    const timer = setTimeout(() => {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // gone already
+      }
+    }, 90_000);
+    child.on('error', reject);
+    child.on('close', () => {
+      clearTimeout(timer);
+      const line = out.trim().split('\n').filter((l) => l.startsWith('{')).at(-1);
+      if (!line) reject(new Error(`the DLNA run printed no result: ${err.slice(-2000)}`));
+      else resolve(JSON.parse(line) as Record<string, unknown>);
+    });
+  });
+}
