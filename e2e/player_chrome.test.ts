@@ -121,4 +121,47 @@ describe('the playback chrome in Chromium over the page player', () => {
     expect(await visible()).toBe(false);
     expect(await page().getAttribute('[data-testid="playback-chrome"]', 'data-layout')).toBe('tv');
   });
+
+  it('the up-next pill: hover and the open card hold the countdown; a premiere reads "Next season · S3E1"; 36 high on TV', async () => {
+    await start({ touch: false, upNext: true }, false);
+    const pill = page().locator('[data-testid="up-next-pill"]');
+    expect(await page().textContent('[data-testid="up-next-pill-label"]')).toBe('Next season · S3E1');
+    expect((await pill.locator('.glass-pill__content').boundingBox())!.height).toBe(44);
+
+    await pill.hover();
+    const held = await page().evaluate(() => window.chromePage!.upNext()!);
+    await sleep(2300);
+    expect(await page().evaluate(() => window.chromePage!.upNext()!)).toEqual({ ...held, held: true });
+    await page().mouse.move(5, 5);
+    await sleep(2300);
+    const running = await page().evaluate(() => window.chromePage!.upNext()!);
+    expect(running.held).toBe(false);
+    expect(running.remaining).toBeLessThan(held.remaining);
+
+    await page().click('[data-testid="up-next-pill-label"]');
+    await page().mouse.move(5, 5);
+    expect(await page().textContent('[data-testid="up-next-card"]')).toContain('NEXT SEASON');
+    expect((await page().evaluate(() => window.chromePage!.upNext()!)).held).toBe(true);
+    await page().click('[data-testid="up-next-card"]', { position: { x: 4, y: 4 } });
+    await page().mouse.move(5, 5);
+    expect(await pill.isVisible()).toBe(true);
+    await page().locator('body').click({ position: { x: 5, y: 5 } });
+    expect((await page().evaluate(() => window.chromePage!.upNext()!)).held).toBe(false);
+
+    await start({ tv: true, upNext: true }, false);
+    expect((await pill.locator('.glass-pill__content').boundingBox())!.height).toBe(36);
+  });
+
+  it('the skip pill offers the intro and is gone once the skip lands at its end', async () => {
+    await page().evaluate(async (uri) => {
+      await window.chromePage!.open(uri);
+      await window.chromePage!.player.seek(1);
+      await window.chromePage!.mount({ touch: false, intro: [0, 5000] });
+    }, clip);
+    const skip = page().locator('[data-testid="skip-segment-button"]');
+    expect(await skip.textContent()).toContain('Skip Intro');
+    await skip.click();
+    expect(await page().evaluate(() => window.chromePage!.seeks)).toEqual([5]);
+    await skip.waitFor({ state: 'detached', timeout: 5000 });
+  });
 });

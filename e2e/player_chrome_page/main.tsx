@@ -14,6 +14,11 @@ import { ChromeVisibilityController } from '../../src/presentation/widgets/video
 import { PlaybackChrome } from '../../src/presentation/widgets/video_controls/playback_chrome';
 import { Timecode } from '../../src/presentation/widgets/video_controls/chrome_controls';
 import { PropertyPlayer } from '../../src/core/player/fakes/property_player';
+import { UpNextCountdown } from '../../src/core/player/up_next/up_next_countdown';
+import { MediaSegment } from '../../src/domain/models/media_segment';
+import { ChromeMetrics } from '../../src/presentation/widgets/video_controls/chrome_metrics';
+import { SkipSegmentButton, UpNextPrompt } from '../../src/presentation/widgets/video_controls/corner_pills';
+import { usePlayerStream } from '../../src/presentation/widgets/video_controls/use_player_stream';
 import './page.css';
 
 export interface MountOptions {
@@ -21,6 +26,10 @@ export interface MountOptions {
   readonly touch?: boolean;
   /** The screen's count of audio tracks; by default the clip's. */
   readonly audioTracks?: number;
+  /** An intro segment (ms) whose skip pill follows the position. */
+  readonly intro?: readonly [number, number];
+  /** Shows an up-next offer for a season premiere with its 10 s countdown. */
+  readonly upNext?: boolean;
 }
 
 /** What the browser test drives: the chrome over a page player playing a clip, on the real host. */
@@ -29,6 +38,8 @@ export interface ChromePage {
   readonly controller: ChromeVisibilityController;
   /** Every seek the chrome asked for, in seconds of the title. */
   readonly seeks: number[];
+  /** The up-next countdown's seconds left and whether something holds it; whether it played on. */
+  upNext(): { remaining: number; held: boolean; played: boolean } | undefined;
   open(uri: string): Promise<void>;
   mount(options: MountOptions): Promise<void>;
   /** Covers the player as a sheet would, or uncovers it. */
@@ -60,6 +71,51 @@ async function boot(): Promise<void> {
   const timeline = StreamTimeline.whole;
   let root: Root | undefined;
   let setCovered: (covered: boolean) => void = () => undefined;
+  let countdown: UpNextCountdown | undefined;
+  let playedOn = false;
+
+  function Corner({ options }: { options: MountOptions }) {
+    const position = usePlayerStream(player.streams.position, player.state.position);
+    const metrics = ChromeMetrics.resolve(options.tv ?? false, options.touch ?? !options.tv, { width: innerWidth, height: innerHeight });
+    const corner = metrics.cornerPadding({ right: 0, bottom: 0 });
+    const [offer] = useState(() => {
+      if (!options.upNext) return undefined;
+      countdown?.dispose();
+      playedOn = false;
+      countdown = UpNextCountdown.automatic(systemClock, () => (playedOn = true));
+      countdown.start();
+      return countdown;
+    });
+    const engaged = useState(() => (value: boolean) => (value ? offer?.hold('engaged') : offer?.release('engaged')))[0];
+    if (offer) {
+      return (
+        <UpNextPrompt
+          target={{ episodeId: 'e', fileId: 'f', seasonNumber: 3, episodeNumber: 1, title: 'New Season', seasonPremiere: true }}
+          countdown={offer}
+          onPlay={() => (playedOn = true)}
+          onDismiss={() => offer.cancel()}
+          onEngagedChanged={engaged}
+          tv={options.tv ?? false}
+          windowWidth={innerWidth}
+          corner={corner}
+        />
+      );
+    }
+    if (!options.intro) return null;
+    const segment = new MediaSegment('intro', options.intro[0], options.intro[1]);
+    return (
+      <SkipSegmentButton
+        key={segment.key}
+        segment={segment}
+        positionMs={timeline.toReal(position) * 1000}
+        corner={corner}
+        onSkip={(s) => {
+          seeks.push(s.endMs / 1000);
+          void player.seek(timeline.toPlayer(s.endMs / 1000));
+        }}
+      />
+    );
+  }
 
   function Stage({ options }: { options: MountOptions }) {
     const [covered, cover] = useState(false);
@@ -91,6 +147,7 @@ async function boot(): Promise<void> {
           subtitleAction={() => undefined}
           routeCurrent={!covered}
         />
+        <Corner options={options} />
       </div>
     );
   }
@@ -115,6 +172,7 @@ async function boot(): Promise<void> {
       await frame();
     },
     cover: (covered) => setCovered(covered),
+    upNext: () => (countdown ? { remaining: countdown.remaining, held: countdown.isHeld, played: playedOn } : undefined),
     async bench(events, subject) {
       root?.unmount();
       const fake = new PropertyPlayer(false);
