@@ -15,6 +15,7 @@ export const SYSTEM_PACKAGES = [
   { pkg: 'gnome-keyring', commands: ['gnome-keyring-daemon'] },
   { pkg: 'gmediarender', commands: ['gmediarender'] },
   { pkg: 'openssl', commands: ['openssl'] },
+  { pkg: 'iproute2', commands: ['ip'] },
 ];
 
 const SBIN = ['/usr/sbin', '/sbin', '/usr/local/sbin'];
