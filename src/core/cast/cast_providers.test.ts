@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CastDevice } from '../../domain/models/cast_models';
 import { CastCapabilities, CastMediaInfo, CastSession } from './cast_models';
-import { castConnectionOf, castDiscovery, isCasting } from './cast_providers';
+import { createRootStore, override } from '../providers/providers';
+import { castCapabilitiesProvider, castConnectionOf, castDiscovery, castSessionManagerProvider, isCasting, restoreCastSession } from './cast_providers';
+import type { CastSessionManager } from './cast_session_manager';
 import { FakeCastBackend } from './testing/fake_cast_backend';
 
 const device = new CastDevice({ id: 'cc', name: 'cc', protocol: 'chromecast' });
@@ -46,5 +48,23 @@ describe('cast providers', () => {
 
   it('counts as casting only with media loaded', () => {
     expect([isCasting(session('connected')), isCasting(session('connected', true))]).toEqual([false, true]);
+  });
+});
+
+describe('restoring the cast session after start-up', () => {
+  it.each([
+    [CastCapabilities.forPlatform(false), 1],
+    [CastCapabilities.forPlatform(true), 0],
+  ])('with %o asks the manager %i time(s), and a failure is only logged', async (capabilities, calls) => {
+    const restoreSession = vi.fn(async () => Promise.reject(new Error('store gone')));
+    const store = createRootStore([
+      override(castCapabilitiesProvider, capabilities),
+      override(castSessionManagerProvider, Promise.resolve({ restoreSession } as unknown as CastSessionManager)),
+    ]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await restoreCastSession(store);
+    expect(restoreSession).toHaveBeenCalledTimes(calls);
+    expect(warn).toHaveBeenCalledTimes(calls);
+    warn.mockRestore();
   });
 });

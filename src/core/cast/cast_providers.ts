@@ -9,7 +9,7 @@ import type { MediaProxy } from '../p2p/media_proxy';
 import { StreamTimeline } from '../playback/playback_values';
 import { ProgressService } from '../player/progress/progress_service';
 import { platformProvider } from '../providers/platform_provider';
-import { serviceProvider, stateProvider } from '../providers/providers';
+import { serviceProvider, stateProvider, type ProviderStore } from '../providers/providers';
 import { localProxyServiceProvider } from '../p2p/p2p_wiring';
 import { sourceGraphProvider } from '../sources/source_providers';
 import type { VorelClient } from '../sources/vorel/vorel_client';
@@ -246,4 +246,15 @@ export function castDiscovery({ clientBackend, vorelBackend, capabilities, lock 
       };
     },
   };
+}
+
+/** Once after start-up: re-attach to a receiver that still plays what this device cast before. */
+export async function restoreCastSession(store: ProviderStore): Promise<void> {
+  const capabilities = store.get(castCapabilitiesProvider);
+  if (!capabilities.chromecast && !capabilities.dlna) return;
+  try {
+    await (await store.get(castSessionManagerProvider)).restoreSession();
+  } catch (error) {
+    console.warn(`[castSessionProvider] Could not restore the cast session: ${errorText(error)}`);
+  }
 }

@@ -26,10 +26,12 @@ import { lifecycleSeams, rootServices, startupSeams } from './startup_seams';
 import { openDownloadDatabase, startDownloads } from '../downloads/download_startup';
 import { windowSourcesProvider } from '../window/window_sources_provider';
 import { updateProvider } from '../update/update_providers';
+import { restoreCastSession } from '../cast/cast_providers';
 import { wirePeerToPeer } from '../p2p/p2p_wiring';
 import { openBackupMetaBox } from '../backup/meta_store';
 import { openPeerSyncBox, peerSyncStoreFor } from '../p2p/sync/peer_sync_boxes';
 import { notifyPeerSyncMutation, wirePeerSync } from '../p2p/sync/peer_sync_wiring';
+import { wireRemoteControl } from '../p2p/remote_control/remote_control_wiring';
 
 /**
  * Plugs the subsystems this build has into start-up and the root: the media engine, the file
@@ -60,10 +62,12 @@ export function wireSubsystems(platform: Platform): void {
   rootServices.set('downloads', (store) => startDownloads(store, (recover) => (lifecycleSeams.recoverStuckDownloads = recover)));
   wirePeerToPeer(platform);
   wirePeerSync();
+  wireRemoteControl();
   // The window's frame state and button layout are read last; their provider disposes them with the store.
   rootServices.set('window sources', (store) => void store.get(windowSourcesProvider).load());
   // Reading the notifier runs its start-up check, which the daily limit lets through once a day.
   rootServices.set('update check', (store) => void store.get(updateProvider));
+  rootServices.set('cast restore', (store) => void restoreCastSession(store));
   rootServices.set('network change refresh', (store) => {
     void configureFileSources(platform, store);
     return store.get(networkChangeRefreshProvider);
