@@ -64,13 +64,13 @@ export function FloatingRail({ location, navigate, focusRef, exit, topInset }: F
   const expanded = pinned || flags.hovered || flags.focusWithin || flags.toggled;
   const scrim = expanded && !pinned;
 
+  const flagsNow = useRef(flags);
   const apply = (change: Partial<typeof flags>) => {
-    setFlags((current) => {
-      const next = { ...current, ...change };
-      // Collapsing ends edit mode: editing only happens in an expanded rail.
-      if (!pinnedState.state.value && !next.hovered && !next.focusWithin && !next.toggled) editMode.exit();
-      return next;
-    });
+    const next = { ...flagsNow.current, ...change };
+    flagsNow.current = next;
+    setFlags(next);
+    // Collapsing ends edit mode: editing only happens in an expanded rail.
+    if (!pinnedState.state.value && !next.hovered && !next.focusWithin && !next.toggled) editMode.exit();
   };
   const cancelHover = () => {
     if (hoverTimer.current) clearTimeout(hoverTimer.current);
