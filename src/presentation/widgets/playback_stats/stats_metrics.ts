@@ -1,6 +1,8 @@
 import { ChromeMetrics, type WindowSize } from '../video_controls/chrome_metrics';
 
-export type StatsDensity = 'tv' | 'full' | 'compact';
+import type { StatsDensity } from '../../../core/playback/stats/stats_report';
+
+export type { StatsDensity };
 
 interface DensitySizes {
   readonly panelWidth: number;
