@@ -27,6 +27,8 @@ import { openDownloadDatabase, startDownloads } from '../downloads/download_star
 import { windowSourcesProvider } from '../window/window_sources_provider';
 import { updateProvider } from '../update/update_providers';
 import { restoreCastSession } from '../cast/cast_providers';
+import { BoxCastSessionStore, legacyCastSessionRecords } from '../cast/cast_session_store';
+import { SourceId } from '../../domain/models/source_id';
 import { wirePeerToPeer } from '../p2p/p2p_wiring';
 import { openBackupMetaBox } from '../backup/meta_store';
 import { openPeerSyncBox, peerSyncStoreFor } from '../p2p/sync/peer_sync_boxes';
@@ -59,6 +61,8 @@ export function wireSubsystems(platform: Platform): void {
     ...playerPreferenceBoxes,
   ];
   startupSeams.openDownloadDatabase = openDownloadDatabase;
+  // A record older than the source ids names no source: it belongs to the legacy one until the migration retags it.
+  startupSeams.openCastSessionRecords = async () => legacyCastSessionRecords(await BoxCastSessionStore.open(appBoxStore(), () => SourceId.legacy));
   rootServices.set('downloads', (store) => startDownloads(store, (recover) => (lifecycleSeams.recoverStuckDownloads = recover)));
   wirePeerToPeer(platform);
   wirePeerSync();
