@@ -19,6 +19,7 @@ import {
   movieActionsProvider,
   seasonActionsProvider,
   selectedSeasonProvider,
+  showActionsProvider,
   SourceSeasonNotifier,
   sourceMovieProvider,
   sourceSeasonProvider,
@@ -146,6 +147,22 @@ describe.each(Object.entries(peers))('detail controllers on the %s peer', (_name
     await expect
       .poll(() => dataOf([store.get(sourceSeasonProvider(key))])[0]?.map((e) => [e.episodeNumber, e.progress?.watched]), { timeout: 10_000 })
       .toEqual(listed.map((e) => [e.episodeNumber, true]));
+  });
+
+  it("a series' favourite and its reload leave its season's episodes as they are; the page and the season share one series controller", async () => {
+    const { store, ref } = await rig();
+    const show = ref('show', peer.show);
+    const key = { seasonNumber: 1, show };
+    const seasonStates = watch(store, sourceSeasonProvider(key));
+    const episodes = await value(store, sourceSeasonProvider(key));
+    const before = (await value(store, sourceShowProvider(show))).isFavorite;
+    const shown = seasonStates.length;
+    await showActionsProvider(store, new SourceTarget(show)).toggleFavorite();
+    await expect.poll(() => dataOf([store.get(sourceShowProvider(show))])[0]?.isFavorite, { timeout: 10_000 }).toBe(!before);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(seasonStates.slice(shown)).toEqual([]);
+    expect(dataOf([store.get(sourceSeasonProvider(key))])[0]).toBe(episodes);
+    expect(sourceShowProvider.handleOf(store, show)).toBeDefined();
   });
 
   it('a season the series does not have fails notFound', async () => {

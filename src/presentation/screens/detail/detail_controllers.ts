@@ -280,18 +280,21 @@ function sameSelection(a: SeasonSelection, b: SeasonSelection): boolean {
   return samePoster && sameSeason && a.title === other.title;
 }
 
-const selections = new Map<string, Atom<SeasonSelection>>();
+// By the series member they select from: a member the family made anew gets selections of its own.
+const selections = new WeakMap<object, Map<number, Atom<SeasonSelection>>>();
 
 /**
  * The series' poster, the season's target and the series' title, announced only when one of them
  * changes: a favourite or next-up change of the series, or its reload, does not rebuild the season.
  */
 export function seasonSelectionProvider(key: SeasonKey): Atom<SeasonSelection> {
-  const k = seasonKey(key);
-  let selection = selections.get(k);
+  const show = sourceShowProvider(key.show);
+  let bySeason = selections.get(show);
+  if (!bySeason) selections.set(show, (bySeason = new Map()));
+  let selection = bySeason.get(key.seasonNumber);
   if (!selection) {
     selection = selectAtom(
-      sourceShowProvider(key.show),
+      show,
       (state: AsyncValue<ShowView>, previous?: SeasonSelection): SeasonSelection => {
         if (state.state === 'loading') return previous?.state === 'data' ? previous : { state: 'loading' };
         if (state.state === 'error') return { state: 'error', error: state.error };
@@ -300,7 +303,7 @@ export function seasonSelectionProvider(key: SeasonKey): Atom<SeasonSelection> {
       },
       sameSelection,
     );
-    selections.set(k, selection);
+    bySeason.set(key.seasonNumber, selection);
   }
   return selection;
 }
