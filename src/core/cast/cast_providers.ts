@@ -3,7 +3,7 @@ import { errorText } from '../../base/error_text';
 import { ObservableValue } from '../../base/observable_value';
 import type { CastDevice, CastSubtitleTrack } from '../../domain/models/cast_models';
 import type { CastProtocolKind } from '../../domain/models/media_choices';
-import type { SourceId } from '../../domain/models/source_id';
+import { SourceId } from '../../domain/models/source_id';
 import type { MediaSource } from '../../domain/sources/media_source';
 import type { MediaProxy } from '../p2p/media_proxy';
 import { StreamTimeline } from '../playback/playback_values';
@@ -113,7 +113,8 @@ export const multicastLockProvider = serviceProvider(() => new MulticastLock(), 
 /** The device the user chose before any session exists. */
 export const castTargetProvider = stateProvider<CastDevice | undefined>(undefined, 'castTargetProvider');
 
-export const castSessionStoreProvider = serviceProvider<Promise<BoxCastSessionStore>>(() => BoxCastSessionStore.open(appBoxStore()), {
+/** A record without a source id belongs to the source that legacy single-server data belongs to. */
+export const castSessionStoreProvider = serviceProvider<Promise<BoxCastSessionStore>>(() => BoxCastSessionStore.open(appBoxStore(), () => SourceId.legacy), {
   name: 'castSessionStoreProvider',
 });
 

@@ -5,7 +5,7 @@ import { ItemRef } from '../../domain/models/item_ref';
 import { SourceId } from '../../domain/models/source_id';
 import type { Box } from '../../platform/box_store_client';
 import { SourceCastContent, VorelCastContent, type CastContent } from './cast_models';
-import { BoxCastSessionStore, CAST_SESSION_BOX, PersistedCastSession } from './cast_session_store';
+import { BoxCastSessionStore, CAST_SESSION_BOX, legacyCastSessionRecords, PersistedCastSession } from './cast_session_store';
 
 let fixture: BoxStoreFixture;
 let box: Box<unknown>;
@@ -78,5 +78,18 @@ describe('BoxCastSessionStore', () => {
     expect((await store.load())?.title).toBe('Pilot');
     await store.clear();
     expect(await store.load()).toBeUndefined();
+  });
+});
+
+describe('the legacy migration of the stored cast', () => {
+  it('reads and rewrites the source id of the cast item', async () => {
+    const store = new BoxCastSessionStore(box);
+    const records = legacyCastSessionRecords(store);
+    expect(await records.castItemSourceId()).toBeNull();
+    await store.save(session(new VorelCastContent(new SourceId('vorel'), 'f1', 'm1', 'movie')));
+    expect(await records.castItemSourceId()).toBe('vorel');
+    await records.retagCastItem('acct:p:srv');
+    expect(await records.castItemSourceId()).toBe('acct:p:srv');
+    expect((box.get('session') as { mediaId: string }).mediaId).toBe('m1');
   });
 });

@@ -172,3 +172,25 @@ export class BoxCastSessionStore implements CastSessionStore {
     return this.box.delete(SESSION_KEY);
   }
 }
+
+/** The stored cast as start-up's one-time migration of legacy source ids reads and rewrites it. */
+export function legacyCastSessionRecords(store: CastSessionStore): { castItemSourceId(): Promise<string | null>; retagCastItem(sourceId: string): Promise<void> } {
+  return {
+    async castItemSourceId() {
+      const content = (await store.load())?.content;
+      if (!content) return null;
+      return content instanceof SourceCastContent ? content.item.sourceId.value : content.sourceId.value;
+    },
+    async retagCastItem(sourceId) {
+      const stored = await store.load();
+      if (!stored) return;
+      const id = new SourceId(sourceId);
+      const content = stored.content;
+      const retagged =
+        content instanceof SourceCastContent
+          ? new SourceCastContent(new ItemRef(id, content.item.kind, content.item.externalId), content.versionId)
+          : new VorelCastContent(id, content.fileId, content.mediaId, content.mediaType, content.showId);
+      await store.save(new PersistedCastSession({ ...stored, content: retagged }));
+    },
+  };
+}
