@@ -191,6 +191,25 @@ describe.each(Object.entries(peers))('detail controllers on the %s peer', (_name
     expect(dataOf(once)).toHaveLength(1);
   });
 
+  it('a reload keeps a known next-up until the lookup answers, and drops it when the lookup finds none', async () => {
+    const { store, media, ref } = await rig();
+    const show = ref('show', peer.show);
+    let next: unknown = { ref: ref('episode', 'next'), parentIndex: 2 };
+    replaceCapability(media, 'NextUp', { nextUp: async () => next });
+    const states = watch(store, sourceShowProvider(show));
+    await expect.poll(() => dataOf(states).at(-1)?.nextUpEpisodeId, { timeout: 10_000 }).toBe('next');
+    next = undefined;
+    const shown = states.length;
+    // The member built again, as after a new value of its queries.
+    sourceShowProvider.refresh(store, show);
+    await expect.poll(() => dataOf(states.slice(shown)).length, { timeout: 10_000 }).toBe(2);
+    const reloaded = dataOf(states.slice(shown)) as ShowView[];
+    expect(reloaded.map((v) => [v.nextUpEpisodeId, v.nextUpSeasonNumber])).toEqual([
+      ['next', 2],
+      [undefined, undefined],
+    ]);
+  });
+
   it('similar titles of a source without them are one empty list', async () => {
     const { store, media, ref } = await rig();
     replaceCapability(media, 'Similar', undefined);
