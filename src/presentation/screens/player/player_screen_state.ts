@@ -1,0 +1,704 @@
+import type { Disposable } from '../../../base/disposable';
+import { errorText } from '../../../base/error_text';
+import type { ItemRef } from '../../../domain/models/item_ref';
+import { QualityRung } from '../../../domain/models/quality_rung';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { Player, Track } from '../../../core/player/engine/player';
+import type { ProgressReporter } from '../../../core/player/progress/progress_reporter';
+import { awaitRealTracks } from '../../../core/player/engine/real_tracks';
+import { audioOutputUnavailable, mediaStartingAt, playbackErrorMessage, resolveResumePlan, ResumePlan, sourceLost, type ResumeQuestion } from '../../../core/playback/file_choice';
+import { describePlan, kbpsFromBitsPerSecond, planPlayback, PlanInputs, QualityChoice, type PlaybackPlan } from '../../../core/playback/playback_plan';
+import type { PlaybackSource, PlaybackTransport } from '../../../core/playback/playback_transport';
+import { LoadingStep, StreamTimeline } from '../../../core/playback/playback_values';
+import { SourceSwitchGate } from '../../../core/playback/quality_switching';
+import { StartupTimeline } from '../../../core/startup/startup_timeline';
+import {
+  PlaybackIssueException,
+  playbackFailureText,
+  playbackIssueText,
+  playbackProblemText,
+  type PlaybackDetail,
+  type PlaybackSession,
+  type SessionProgressReporter,
+} from './session/playback_session';
+
+/** The page's parameters, as the player location carries them. */
+export interface PlayerScreenPage {
+  readonly itemId: string;
+  /** "episode" or "movie". */
+  readonly itemType: string;
+  /** "offline": no particular file is asked for. */
+  readonly fileId: string;
+  readonly title: string | undefined;
+  readonly showId: string | undefined;
+  readonly seasonNumber: number | undefined;
+  readonly resume: number | undefined;
+  readonly audioTrack: string | undefined;
+  readonly subtitleTrack: string | undefined;
+  readonly autoplay: boolean;
+  readonly session: PlaybackSession;
+}
+
+export interface DownloadedRecord {
+  readonly filePath: string;
+  readonly runtimeMinutes?: number | undefined;
+}
+
+/** A claim on a shared service, taken when the screen starts and released when it goes. */
+export interface ScreenClaim {
+  readonly name: string;
+  acquire(): void;
+  release(): void;
+}
+
+export interface PlayerScreenServices {
+  readonly l10n: AppLocalizations;
+  createPlayer(): Promise<Player>;
+  /** The resume dialog: true resumes, false starts over, none when Back closed it. */
+  readonly askResume: ResumeQuestion;
+  /** Leaves the player: pops its route, or goes to "/" with nothing to pop. */
+  leave(): void;
+  /** The download engine's record of the item; absent without downloads. */
+  downloaded?(item: ItemRef): Promise<DownloadedRecord | undefined>;
+  fileExists?(path: string): Promise<boolean>;
+  /** The downloaded item's progress record was taken by its source. */
+  downloadSynced?(item: ItemRef): Promise<void>;
+  /** Drops cached watch states once the title counts as watched. */
+  invalidateWatched?(): Promise<void>;
+  /** Claims, acquired in order at the start and released in the reverse order at exit. */
+  readonly claims?: readonly ScreenClaim[];
+  /** Holds an application exit until the player is released. */
+  readonly exitGuard?: { register(release: () => unknown): { unregister(): void }; track<T>(operation: Promise<T>): Promise<T> };
+  readonly now?: () => number;
+}
+
+/** What the page shows. */
+export interface PlayerScreenView {
+  readonly loading: boolean;
+  readonly loadingStep: LoadingStep | undefined;
+  readonly errorText: string | undefined;
+  readonly player: Player | undefined;
+  readonly audioTracks: readonly AudioTrackEntry[];
+  readonly selectedAudio: string | undefined;
+}
+
+export interface AudioTrackEntry {
+  readonly track: Track;
+  readonly isDefault: boolean;
+}
+
+/** Two pages with the same key show the same media. */
+export function mediaKeyOf(page: Pick<PlayerScreenPage, 'itemType' | 'itemId' | 'fileId'>): string {
+  return `${page.itemType}:${page.itemId}:${page.fileId}`;
+}
+
+/** A reopen after the source went away again this soon shows the error instead. */
+const REOPEN_WINDOW_MS = 30_000;
+const WATCHED_FRACTION = 0.9;
+
+class SupersededLoad extends Error {}
+
+/** The sessions' reporters drive the player's progress; a bare one (tests, none) only stops and goes. */
+function asProgressReporter(reporter: SessionProgressReporter | undefined): ProgressReporter | undefined {
+  const candidate = reporter as Partial<ProgressReporter> | undefined;
+  return candidate && typeof candidate.start === 'function' && typeof candidate.save === 'function' ? (candidate as ProgressReporter) : undefined;
+}
+
+/**
+ * Everything that lives while the player page shows: one load at a time, each numbered; after
+ * every await a load checks it is still the newest and stops quietly when it is not.
+ */
+export class PlayerScreenState {
+  private loadGeneration = 0;
+  private mounted = true;
+  private readonly listeners = new Set<() => void>();
+  private view: PlayerScreenView = { loading: true, loadingStep: undefined, errorText: undefined, player: undefined, audioTracks: [], selectedAudio: undefined };
+
+  private startupTimeline: StartupTimeline | undefined;
+  private resumeOverrideSeconds: number | undefined;
+  private detail: PlaybackDetail | undefined;
+  private savedPositionSeconds: number | undefined;
+  private savedDurationSeconds: number | undefined;
+  private realDuration: number | undefined;
+  private transport: PlaybackTransport | undefined;
+  private plan: PlaybackPlan | undefined;
+  private reporter: SessionProgressReporter | undefined;
+  private fileId: string | undefined;
+  private timeline = new StreamTimeline(0, undefined);
+  private openedMedia: { url: string; headers: Readonly<Record<string, string>> } | undefined;
+  private playbackAdvanced = false;
+  private furthestPosition = 0;
+  private lastRealPosition: number | undefined;
+  private lastReopenAt: number | undefined;
+  private watchedReached = false;
+  private retrying: { load: number; run: Promise<void> } | undefined;
+  private reopenLoad: number | undefined;
+  private playingDownload = false;
+  private readonly switchGate = new SourceSwitchGate();
+  private subscriptions: Disposable[] = [];
+  private exitRegistration: { unregister(): void } | undefined;
+  private readonly claimed: ScreenClaim[] = [];
+  private disposing: Promise<void> | undefined;
+
+  constructor(
+    private page: PlayerScreenPage,
+    private readonly services: PlayerScreenServices,
+  ) {
+    this.resumeOverrideSeconds = page.resume;
+  }
+
+  get current(): PlayerScreenView {
+    return this.view;
+  }
+
+  get session(): PlaybackSession {
+    return this.page.session;
+  }
+
+  /** The summary of the current load's stopwatch ("playback: queries_done=… first_frame=…"). */
+  get timelineSummary(): string | undefined {
+    return this.startupTimeline?.summary();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** Takes the screen's claims and starts the first load. */
+  start(): Promise<void> {
+    for (const claim of this.services.claims ?? []) {
+      try {
+        claim.acquire();
+        this.claimed.push(claim);
+      } catch (error) {
+        console.warn(`[PlayerScreen] Could not claim ${claim.name}: ${errorText(error)}`);
+      }
+    }
+    return this.initializePlayer();
+  }
+
+  private get now(): number {
+    return (this.services.now ?? Date.now)();
+  }
+
+  private isCurrentLoad(load: number): boolean {
+    return this.mounted && load === this.loadGeneration;
+  }
+
+  private show(change: Partial<PlayerScreenView>): void {
+    if (!this.mounted) return;
+    this.view = { ...this.view, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private setLoadingStep = (step: LoadingStep): void => this.show({ loadingStep: step });
+
+  private consumeResumeOverride(): number | undefined {
+    const value = this.resumeOverrideSeconds;
+    this.resumeOverrideSeconds = undefined;
+    return value;
+  }
+
+  private resetPerFileState(): void {
+    this.plan = undefined;
+    this.lastRealPosition = undefined;
+    this.lastReopenAt = undefined;
+    this.playingDownload = false;
+    this.watchedReached = false;
+    this.savedPositionSeconds = undefined;
+    this.savedDurationSeconds = undefined;
+    this.detail = undefined;
+    this.realDuration = undefined;
+    const reporter = this.reporter;
+    this.reporter = undefined;
+    if (reporter) void reporter.dispose().catch((error) => console.warn(`[PlayerScreen] Could not dispose progress reporter: ${errorText(error)}`));
+  }
+
+  /** One load of the page's item from nothing to a playing (or paused) player. */
+  async initializePlayer(): Promise<void> {
+    const load = ++this.loadGeneration;
+    this.startupTimeline?.logOnce();
+    const timeline = new StartupTimeline('playback');
+    this.startupTimeline = timeline;
+    this.resetPerFileState();
+    try {
+      this.show({ loading: true, errorText: undefined, loadingStep: undefined });
+      const session = this.page.session;
+      const download = (await this.services.downloaded?.(session.item)) ?? undefined;
+      if (!this.isCurrentLoad(load)) return;
+      const exists = this.services.fileExists ?? (async () => false);
+      if (!session.reachable) {
+        if (!download) return this.showError(load, playbackIssueText(this.services.l10n, 'notAvailableOffline'));
+        const found = await exists(download.filePath);
+        if (!this.isCurrentLoad(load)) return;
+        if (!found) return this.showError(load, playbackIssueText(this.services.l10n, 'downloadMissing'));
+        this.playingDownload = true;
+        this.realDuration = download.runtimeMinutes ? download.runtimeMinutes * 60 : undefined;
+        const resume = await this.resumeDecision(load);
+        if (!resume || !this.isCurrentLoad(load)) return;
+        await this.openPlayerAndStart(download.filePath, {}, load, resume.startSeconds);
+        return;
+      }
+      if (download && (await exists(download.filePath))) {
+        if (!this.isCurrentLoad(load)) return;
+        console.info(`Playing from local file: ${download.filePath}`);
+        this.playingDownload = true;
+        await this.fetchDetail(load);
+        if (!this.isCurrentLoad(load)) return;
+        this.realDuration = this.resolveRealDuration(undefined);
+        const resume = await this.resumeDecision(load);
+        if (!resume || !this.isCurrentLoad(load)) return;
+        await this.openPlayerAndStart(download.filePath, {}, load, resume.startSeconds);
+        return;
+      }
+      if (download) console.info('Downloaded file not found, falling back to streaming');
+
+      const prepared = await session.prepareStreaming({ isCurrent: () => this.isCurrentLoad(load), onStep: this.setLoadingStep, leaseHolder: this });
+      if (!this.isCurrentLoad(load) || prepared.kind === 'superseded') return;
+      if (prepared.kind === 'unavailable') return this.showError(load, playbackProblemText(this.services.l10n, prepared.problem));
+      const setup = prepared.setup;
+      this.reporter = setup.reporter;
+      const fileScope = this.page.fileId !== 'offline' && this.page.fileId !== '';
+      const candidates = session.candidates(fileScope ? 'file' : 'item');
+      await this.fetchDetail(load);
+      if (!this.isCurrentLoad(load)) return;
+      timeline.mark('queries_done');
+      this.show({ loadingStep: new LoadingStep('checkingCompatibility') });
+      let answer = await candidates;
+      if (!this.isCurrentLoad(load)) return;
+      let itemScope = !fileScope;
+      if (fileScope && answer.serverRejected) {
+        answer = await session.candidates('item');
+        if (!this.isCurrentLoad(load)) return;
+        itemScope = true;
+      }
+      const offer = answer.offer;
+      let fileId = this.page.fileId;
+      if (itemScope) {
+        if (!offer?.fileId) throw new PlaybackIssueException('noFileOffered');
+        fileId = offer.fileId;
+      }
+      this.fileId = fileId;
+      const inputs = new PlanInputs({
+        candidates: offer?.strategies ?? [],
+        quality: QualityChoice.fromRung(QualityRung.auto),
+        sourceHeight: offer?.height,
+        sourceKbps: kbpsFromBitsPerSecond(offer?.bitrate),
+        hdrFormat: offer?.hdrFormat,
+        dolbyVisionProfile: offer?.dolbyVisionProfile,
+      });
+      const plan = planPlayback(inputs);
+      console.info(`[PlayerScreen] Plan: ${describePlan(plan)} bitrateKbps=${inputs.sourceKbps ?? 'null'}`);
+      timeline.mark('planned');
+      this.plan = plan;
+      this.realDuration = this.resolveRealDuration(offer?.durationSeconds);
+      this.timeline = new StreamTimeline(0, this.realDuration);
+      const resume = await this.resumeDecision(load);
+      if (!resume || !this.isCurrentLoad(load)) return;
+
+      const previous = this.transport;
+      if (previous) await previous.endSession();
+      if (!this.isCurrentLoad(load)) return;
+      const transport = setup.transportFor();
+      this.transport = transport;
+      const source = await transport.open({ plan, fileId, onStep: this.setLoadingStep, startPosition: resume.startSeconds, duration: this.realDuration });
+      if (!this.isCurrentLoad(load)) {
+        // A stale load must not leave its server session running.
+        if (this.transport === transport) this.transport = undefined;
+        await transport.endSession();
+        return;
+      }
+      this.applySource(source);
+      const start = source.resumeInPlayer ? resume.startSeconds : 0;
+      await this.openPlayerAndStart(source.url, source.headers, load, start);
+    } catch (error) {
+      if (!this.isCurrentLoad(load) || error instanceof SupersededLoad) return;
+      console.error(`Error initializing player: ${errorText(error)}`);
+      await this.disposePlayer();
+      if (this.isCurrentLoad(load)) this.show({ loading: false, errorText: playbackFailureText(this.services.l10n, error) });
+    }
+  }
+
+  private showError(load: number, text: string): void {
+    if (this.isCurrentLoad(load)) this.show({ loading: false, errorText: text });
+  }
+
+  private resolveRealDuration(offerSeconds: number | undefined): number | undefined {
+    if (offerSeconds !== undefined && offerSeconds > 0) return Math.round(offerSeconds * 1000) / 1000;
+    if (this.savedDurationSeconds !== undefined && this.savedDurationSeconds > 0) return this.savedDurationSeconds;
+    const minutes = this.detail?.runtimeMinutes;
+    return minutes !== undefined && minutes > 0 ? minutes * 60 : undefined;
+  }
+
+  private async fetchDetail(load: number): Promise<void> {
+    try {
+      const detail = await this.page.session.detail();
+      if (!this.isCurrentLoad(load) || !detail) return;
+      this.detail = detail;
+      this.savedPositionSeconds = detail.positionSeconds;
+      this.savedDurationSeconds = detail.durationSeconds;
+    } catch (error) {
+      console.warn(`Error fetching progress: ${errorText(error)}`);
+    }
+  }
+
+  /** Back on the resume question leaves the player rather than leave the page loading. */
+  private async resumeDecision(load: number): Promise<ResumePlan | undefined> {
+    let dismissed = false;
+    const plan = await resolveResumePlan(
+      async (saved, whole) => {
+        if (!this.isCurrentLoad(load)) return undefined;
+        const answer = await this.services.askResume(saved, whole);
+        if (answer === undefined) dismissed = true;
+        return answer;
+      },
+      () => this.mounted,
+      this.realDuration,
+      this.consumeResumeOverride(),
+      this.savedPositionSeconds,
+    );
+    if (dismissed && this.isCurrentLoad(load)) this.services.leave();
+    return plan;
+  }
+
+  private applySource(source: PlaybackSource): void {
+    this.timeline = source.timeline;
+    if (this.realDuration === undefined) this.realDuration = source.timeline.totalDuration;
+    this.openedMedia = { url: source.url, headers: source.headers };
+    const progress = asProgressReporter(this.reporter);
+    if (progress) progress.timeline = source.timeline;
+    console.info(`[PlayerScreen] Stream timeline: ${source.timeline.toString()}`);
+  }
+
+  /** Stops (true) when the load went stale or another player took over; a stale player is disposed here. */
+  private async bailIfSuperseded(player: Player, load: number): Promise<boolean> {
+    if (this.isCurrentLoad(load) && this.view.player === player) return false;
+    if (this.view.player === player) this.view = { ...this.view, player: undefined };
+    await player.dispose();
+    return true;
+  }
+
+  private async openPlayerAndStart(url: string, headers: Readonly<Record<string, string>>, load: number, start: number, options: { play?: boolean; volume?: number; audioTrack?: string } = {}): Promise<void> {
+    this.openedMedia = { url, headers };
+    await this.disposePlayer();
+    if (!this.isCurrentLoad(load)) return;
+    const player = await this.services.createPlayer();
+    if (!this.isCurrentLoad(load)) {
+      await player.dispose();
+      return;
+    }
+    this.view = { ...this.view, player, audioTracks: [], selectedAudio: undefined };
+    this.exitRegistration?.unregister();
+    this.exitRegistration = this.services.exitGuard?.register(() => player.dispose());
+    this.wirePlayer(player, load);
+    const { media } = mediaStartingAt(url, headers, start < 1e-6 ? 0 : start);
+    if (options.volume !== undefined) await player.setVolume(options.volume);
+    await player.open(media, { play: false });
+    this.startupTimeline?.mark('opened');
+    if (await this.bailIfSuperseded(player, load)) return;
+    this.watchFirstFrame(player, load);
+    const came = await awaitRealTracks(player.state.tracks, player.streams.tracks);
+    if (await this.bailIfSuperseded(player, load)) return;
+    if (!came) console.info('[PlayerScreen] No tracks reported before the cap; continuing');
+    this.startupTimeline?.mark('tracks_ready');
+    this.detectTracks(player);
+    const audio = options.audioTrack ?? (options.play === undefined ? this.page.audioTrack : undefined);
+    if (audio !== undefined) await this.selectAudioTrack(audio);
+    if (options.play === undefined && this.page.subtitleTrack !== undefined) await player.setSubtitleTrack(this.page.subtitleTrack);
+    if (await this.bailIfSuperseded(player, load)) return;
+    this.furthestPosition = start;
+    if (options.play ?? this.page.autoplay) {
+      await player.play();
+      if (await this.bailIfSuperseded(player, load)) return;
+    }
+    const progress = asProgressReporter(this.reporter);
+    if (progress) {
+      progress.timeline = this.timeline;
+      progress.start(player, this.page.itemId, this.page.itemType);
+    }
+    this.show({ loading: false, loadingStep: undefined, player });
+  }
+
+  private wirePlayer(player: Player, load: number): void {
+    for (const subscription of this.subscriptions) subscription.dispose();
+    this.subscriptions = [
+      player.streams.position.listen((position) => this.onPlaybackProgress(player, load, position)),
+      player.streams.tracks.listen(() => this.view.player === player && this.detectTracks(player)),
+      player.streams.error.listen((error) => void this.onPlayerError(player, load, error)),
+    ];
+  }
+
+  private watchFirstFrame(player: Player, load: number): void {
+    let done = false;
+    const mark = () => {
+      if (done || !this.isCurrentLoad(load)) return;
+      done = true;
+      this.startupTimeline?.mark('first_frame');
+      this.startupTimeline?.logOnce();
+      width?.then((s) => s.dispose());
+      positions.dispose();
+    };
+    // The engine reports the picture's width; the page's element only its positions.
+    const width = player.isNativeEngine ? player.observeProperty('width', (value) => Number(value ?? 0) > 0 && mark()) : undefined;
+    const positions = player.streams.position.listen((position) => !player.isNativeEngine && position > 0 && mark());
+    this.subscriptions.push(positions);
+  }
+
+  private onPlaybackProgress(player: Player, load: number, position: number): void {
+    if (!this.isCurrentLoad(load) || this.view.player !== player) return;
+    if (position > this.furthestPosition + 0.2) this.playbackAdvanced = true;
+    this.furthestPosition = Math.max(this.furthestPosition, position);
+    const real = this.timeline.toReal(position);
+    this.lastRealPosition = real;
+    const duration = this.realDuration ?? this.timeline.resolveDuration(player.state.duration);
+    if (!this.watchedReached && duration > 0 && real / duration >= WATCHED_FRACTION) {
+      this.watchedReached = true;
+      void this.services.invalidateWatched?.().catch((error) => console.warn(`[PlayerScreen] Could not refresh watch states: ${errorText(error)}`));
+    }
+  }
+
+  private async onPlayerError(player: Player, load: number, error: string): Promise<void> {
+    console.warn(`[PlayerScreen] Playback error: ${error}`);
+    if (!this.isCurrentLoad(load) || this.view.player !== player) return;
+    if (audioOutputUnavailable(error)) return;
+    if (this.playbackAdvanced && sourceLost(error)) return this.reopenLostSource(load, error);
+    if (this.playbackAdvanced) return;
+    await this.disposePlayer();
+    if (this.isCurrentLoad(load)) this.show({ loading: false, errorText: playbackErrorMessage(this.services.l10n, error) });
+  }
+
+  /** A source lost after it advanced reopens once at the last position; lost again within 30 s is the error. */
+  private reopenLostSource(load: number, message: string): void {
+    if (this.reopenLoad === load || !this.view.player || this.switching) return;
+    const plan = this.plan;
+    const position = this.lastRealPosition;
+    const now = this.now;
+    if (this.playingDownload || !plan || position === undefined || (this.lastReopenAt !== undefined && now - this.lastReopenAt < REOPEN_WINDOW_MS)) {
+      return this.showLostSourceError(load, message);
+    }
+    this.reopenLoad = load;
+    this.lastReopenAt = now;
+    console.info(`[PlayerScreen] Reopening after lost source at ${Math.trunc(position)}s: ${message}`);
+    void this.switchSource(plan, position)
+      .then((switched) => {
+        if (!switched && this.isCurrentLoad(load)) this.showLostSourceError(load, message);
+      })
+      .catch((error: unknown) => {
+        console.warn(`[PlayerScreen] Lost-source reopen failed: ${errorText(error)}`);
+        if (this.isCurrentLoad(load)) this.showLostSourceError(load, errorText(error));
+      })
+      .finally(() => {
+        if (this.reopenLoad === load) this.reopenLoad = undefined;
+      });
+  }
+
+  private showLostSourceError(load: number, message: string): void {
+    if (this.isCurrentLoad(load)) this.show({ loading: false, errorText: playbackErrorMessage(this.services.l10n, message) });
+  }
+
+  get switching(): boolean {
+    return this.switchGate.held;
+  }
+
+  /** Swaps the stream under the running player at a media position; true when the new source plays. */
+  async switchSource(plan: PlaybackPlan, position: number): Promise<boolean> {
+    const transport = this.transport;
+    const player = this.view.player;
+    const fileId = this.fileId;
+    if (this.switching || !transport || !player || !fileId) return false;
+    return this.switchGate.closeWhile(async () => {
+      if (this.view.player !== player) return false;
+      const previous = this.openedMedia;
+      let source: PlaybackSource;
+      try {
+        source = await transport.replaceSource({
+          plan,
+          fileId,
+          onStep: (step) => console.info(`[PlayerScreen] ${step.toString()}`),
+          startPosition: position,
+          duration: this.realDuration,
+          attach: (next) => this.attachSource(player, next, position),
+        });
+      } catch (error) {
+        if (this.mounted && this.transport === transport) this.openedMedia = previous;
+        throw error;
+      }
+      if (!this.mounted || this.transport !== transport) return false;
+      this.plan = plan;
+      this.applySource(source);
+      this.show({ errorText: undefined });
+      return true;
+    });
+  }
+
+  /** Loads a new stream into the running player at the media position and gives its positions. */
+  private async attachSource(player: Player, source: PlaybackSource, position: number) {
+    this.applySource(source);
+    const start = source.resumeInPlayer ? source.timeline.toPlayer(position) : 0;
+    this.playbackAdvanced = false;
+    this.furthestPosition = start;
+    const { media } = mediaStartingAt(source.url, source.headers, start < 1e-6 ? 0 : start);
+    await player.open(media, { play: false });
+    this.detectTracks(player);
+    await player.play();
+    return player.streams.position;
+  }
+
+  /** Retry of the error view: a retry already running for this load is the one returned. */
+  retry(): Promise<void> {
+    if (this.retrying && this.retrying.load === this.loadGeneration) return this.retrying.run;
+    const load = this.loadGeneration;
+    const run = (async () => {
+      await this.disposePlayer();
+      if (this.isCurrentLoad(load)) await this.initializePlayer();
+    })();
+    const entry = { load, run };
+    this.retrying = entry;
+    void run.finally(() => {
+      if (this.retrying === entry) this.retrying = undefined;
+    });
+    return run;
+  }
+
+  /**
+   * The router gave the page another file: the old item's progress is saved and its server
+   * session ended before the new load starts.
+   */
+  async switchToFile(next: PlayerScreenPage): Promise<void> {
+    const old = this.page;
+    if (mediaKeyOf(old) === mediaKeyOf(next)) return;
+    this.page = next;
+    const load = ++this.loadGeneration;
+    this.show({ loading: true, errorText: undefined });
+    const reporter = this.reporter;
+    const transport = this.transport;
+    this.transport = undefined;
+    const player = this.view.player;
+    const saving = this.bestEffort('save progress', () => this.saveProgressFor(reporter, player, old));
+    const disposing = this.bestEffort('dispose player', () => this.disposePlayer());
+    await saving;
+    await this.bestEffort('end session', async () => transport?.endSession());
+    await disposing;
+    if (!this.isCurrentLoad(load)) return;
+    this.resumeOverrideSeconds = next.resume;
+    await this.initializePlayer();
+  }
+
+  /**
+   * Reports the position now. A downloaded title's record counts as synced only when the source
+   * took the report; otherwise it stays for the later flush.
+   */
+  private async saveProgressFor(reporter: SessionProgressReporter | undefined, player: Player | undefined, page: PlayerScreenPage): Promise<void> {
+    const progress = asProgressReporter(reporter);
+    if (!progress || !player) return;
+    const accepted = await progress.save(player, page.itemId, page.itemType);
+    if (accepted && this.playingDownload) await this.services.downloadSynced?.(page.session.item);
+  }
+
+  private async bestEffort(label: string, routine: () => Promise<unknown>): Promise<void> {
+    try {
+      await routine();
+    } catch (error) {
+      console.warn(`[PlayerScreen] File switch: ${label} failed: ${errorText(error)}`);
+    }
+  }
+
+  private detectTracks(player: Player): void {
+    const audio = player.state.tracks.audio.filter((t) => t.id !== 'auto' && t.id !== 'no');
+    const entries = audio.map((track, index) => ({ track, isDefault: index === 0 }));
+    const selected = player.state.track.audio;
+    const shown = entries.some((e) => e.track.id === selected) ? selected : this.view.selectedAudio;
+    this.show({ audioTracks: entries, selectedAudio: shown });
+  }
+
+  /** The shown track changes only once the engine took it; its language is remembered ("und" never). */
+  async selectAudioTrack(id: string): Promise<boolean> {
+    const player = this.view.player;
+    if (!player) return false;
+    const entry = this.view.audioTracks.find((e) => e.track.id === id);
+    if (!entry) {
+      console.warn(`[PlayerScreen] Audio track ${id} is not listed; left as it is`);
+      return false;
+    }
+    try {
+      await player.setAudioTrack(id);
+      const taken = (await player.getProperty('aid')) ?? player.state.track.audio;
+      if (taken !== id) {
+        console.warn(`[PlayerScreen] Audio track ${id} was not taken (engine has ${taken ?? 'none'})`);
+        return false;
+      }
+    } catch (error) {
+      console.warn(`[PlayerScreen] Could not select audio track ${id}: ${errorText(error)}`);
+      return false;
+    }
+    if (this.view.player !== player) return false;
+    this.show({ selectedAudio: id });
+    const language = entry.track.language?.trim();
+    if (language && language !== 'und' && this.fileId) {
+      void this.page.session.rememberAudioLanguage(language, this.fileId).catch((error) => console.warn(`[PlayerScreen] Could not remember audio language: ${errorText(error)}`));
+    }
+    return true;
+  }
+
+  private async disposePlayer(): Promise<void> {
+    const player = this.view.player;
+    if (!player) return;
+    for (const subscription of this.subscriptions) subscription.dispose();
+    this.subscriptions = [];
+    this.view = { ...this.view, player: undefined };
+    this.exitRegistration?.unregister();
+    this.exitRegistration = undefined;
+    const disposal = player.dispose();
+    await (this.services.exitGuard?.track(disposal) ?? disposal);
+  }
+
+  /** Leaves: the load goes stale, the player and the server session end, the claims go in reverse order. */
+  dispose(): Promise<void> {
+    this.disposing ??= this.release();
+    return this.disposing;
+  }
+
+  private async release(): Promise<void> {
+    this.loadGeneration++;
+    this.startupTimeline?.logOnce();
+    try {
+      await this.saveProgressFor(this.reporter, this.view.player, this.page);
+    } catch (error) {
+      console.warn(`[PlayerScreen] Could not save progress: ${errorText(error)}`);
+    }
+    const player = this.disposePlayer();
+    this.mounted = false;
+    this.listeners.clear();
+    const reporter = this.reporter;
+    this.reporter = undefined;
+    const transport = this.transport;
+    this.transport = undefined;
+    try {
+      reporter?.stopSync();
+      await reporter?.dispose();
+    } catch (error) {
+      console.warn(`[PlayerScreen] Could not dispose progress reporter: ${errorText(error)}`);
+    }
+    try {
+      await player;
+    } catch (error) {
+      console.warn(`[PlayerScreen] Could not dispose player: ${errorText(error)}`);
+    }
+    try {
+      await transport?.endSession();
+    } catch (error) {
+      console.warn(`[PlayerScreen] Could not end stream session: ${errorText(error)}`);
+    }
+    for (const claim of this.claimed.reverse()) {
+      try {
+        claim.release();
+      } catch (error) {
+        console.warn(`[PlayerScreen] Could not release ${claim.name}: ${errorText(error)}`);
+      }
+    }
+    this.claimed.length = 0;
+  }
+}
+
+export { SupersededLoad };
