@@ -34,6 +34,7 @@ import { openBackupMetaBox } from '../backup/meta_store';
 import { openPeerSyncBox, peerSyncStoreFor } from '../p2p/sync/peer_sync_boxes';
 import { notifyPeerSyncMutation, wirePeerSync } from '../p2p/sync/peer_sync_wiring';
 import { wireRemoteControl } from '../p2p/remote_control/remote_control_wiring';
+import { wireNodeRegistrations } from '../p2p/registration/node_registrations';
 
 /**
  * Plugs the subsystems this build has into start-up and the root: the media engine, the file
@@ -67,6 +68,7 @@ export function wireSubsystems(platform: Platform): void {
   wirePeerToPeer(platform);
   wirePeerSync();
   wireRemoteControl();
+  wireNodeRegistrations();
   // The window's frame state and button layout are read last; their provider disposes them with the store.
   rootServices.set('window sources', (store) => void store.get(windowSourcesProvider).load());
   // Reading the notifier runs its start-up check, which the daily limit lets through once a day.
