@@ -255,14 +255,15 @@ function contentTypeOf(url: string): string {
   return (extension && contentTypes[extension]) || 'video/mp4';
 }
 
-/** A renderer's small web server drops a connection now and then: such a request is sent once more. */
+/** A renderer's small web server drops a connection now and then: such a request is sent again, twice at most. */
 async function rendererCall<T>(run: (callback: (error: Error | null, value: T) => void) => void, kind: CastClientFailure): Promise<T> {
   const dropped = (error: unknown) => /socket hang up|ECONNRESET/.test(String((error as Error).message ?? error));
-  try {
-    return await call(run, kind);
-  } catch (error) {
-    if (!dropped(error)) throw error;
-    return call(run, kind);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await call(run, kind);
+    } catch (error) {
+      if (attempt === 3 || !dropped(error)) throw error;
+    }
   }
 }
 
