@@ -1,0 +1,177 @@
+import { atom, type Atom } from 'jotai';
+import { atomFamily } from 'jotai-family';
+import type { Disposable } from '../../../base/disposable';
+import { errorText } from '../../../base/error_text';
+import { autoDisposeFamily, providerClockProvider, type MemberRef } from '../../../core/providers/auto_dispose';
+import { scopeOf, serviceProvider } from '../../../core/providers/providers';
+import { allServersSourcesProvider } from '../../../core/sources/source_lookups';
+import type { CopyCounts } from '../../../domain/merged/item_ref_map';
+import type { MergedGrid } from '../../../domain/merged/merged_grid';
+import { LiveMergedReader, type MergedLibraryReader } from '../../../domain/merged/merged_library_reader';
+import type { MergedResult } from '../../../domain/merged/merged_result';
+import type { MergedSearch } from '../../../domain/merged/merged_search';
+import type { ItemSummary } from '../../../domain/models/item';
+import type { SourceCollection } from '../../../domain/models/library';
+import type { LibraryKind, SharedSort } from '../../../domain/models/library_choices';
+import type { SourceId } from '../../../domain/models/source_id';
+
+export const SEARCH_DEBOUNCE_MS = 400;
+
+/** One live reader of the included sources; a change of them makes a new one. */
+export const allServersReaderProvider: Atom<MergedLibraryReader> = serviceProvider<MergedLibraryReader>(
+  (get) => new LiveMergedReader(get(allServersSourcesProvider), get(providerClockProvider)),
+  { name: 'allServersReaderProvider' },
+);
+
+/** The included sources' server names by source id text, in source order. */
+export const allServersNamesProvider: Atom<ReadonlyMap<string, string>> = atom(
+  (get) => new Map(get(allServersSourcesProvider).map((s) => [s.id.value, s.source.server.name] as const)),
+);
+
+/** The items of sources still included; what an excluded source sent vanishes at once. */
+export function stillIncluded(names: ReadonlyMap<string, string>, items: readonly ItemSummary[]): ItemSummary[] {
+  return items.filter((item) => names.has(item.ref.sourceId.value));
+}
+
+/** The names of failed or skipped sources, for banners and notes. */
+export function namesOf(names: ReadonlyMap<string, string>, ids: readonly SourceId[]): string[] {
+  return ids.map((id) => names.get(id.value) ?? id.value);
+}
+
+function merged<T>(name: string, read: (reader: MergedLibraryReader) => Promise<MergedResult<T>>) {
+  return autoDisposeFamily<void, MergedResult<T>>((_, ref) => read(ref.watch(allServersReaderProvider)), { key: () => '', name });
+}
+
+export const allServersRecentlyAddedProvider = merged<ItemSummary[]>('allServersRecentlyAddedProvider', (r) => r.recentlyAdded());
+export const allServersContinueWatchingProvider = merged<ItemSummary[]>('allServersContinueWatchingProvider', (r) => r.continueWatching());
+export const allServersFavoritesProvider = merged<ItemSummary[]>('allServersFavoritesProvider', (r) => r.favorites());
+export const allServersCollectionsProvider = merged<SourceCollection[]>('allServersCollectionsProvider', (r) => r.collections());
+
+/** What the merged grid screen shows. */
+export class AllServersGridState {
+  constructor(
+    readonly items: readonly ItemSummary[],
+    readonly sort: SharedSort,
+    readonly failed: readonly SourceId[],
+    readonly skipped: readonly SourceId[],
+    readonly loadingMore: boolean,
+    readonly copies: CopyCounts,
+  ) {}
+
+  static from(grid: MergedGrid, loadingMore: boolean): AllServersGridState {
+    return new AllServersGridState(Object.freeze([...grid.items]), grid.sort, Object.freeze([...grid.failed]), grid.skipped, loadingMore, grid.copies.copy());
+  }
+}
+
+/** The shared sort chosen per kind; a change rebuilds that kind's grid from the first pages. */
+const gridSorts = atomFamily((_kind: LibraryKind) => atom<SharedSort>('title'));
+
+/**
+ * Pages the merged grid of one kind as the user scrolls. Every build makes a new notifier, so a
+ * load that ends after a rebuild finds its build disposed and changes nothing.
+ */
+export class AllServersGridNotifier {
+  grid: MergedGrid | undefined;
+  readonly sort: SharedSort;
+
+  constructor(
+    readonly kind: LibraryKind,
+    private readonly ref: MemberRef<AllServersGridState>,
+  ) {
+    this.sort = ref.watch(gridSorts(kind));
+  }
+
+  async build(): Promise<AllServersGridState> {
+    const reader = this.ref.watch(allServersReaderProvider);
+    const grid = await reader.grid(this.kind, this.sort);
+    await grid.loadMore();
+    if (!this.ref.disposed) this.grid = grid;
+    return AllServersGridState.from(grid, false);
+  }
+
+  async loadMore(): Promise<void> {
+    const grid = this.grid;
+    const state = this.ref.state;
+    if (!grid || state.state !== 'data' || state.value.loadingMore || !grid.hasMore) return;
+    this.ref.setData(AllServersGridState.from(grid, true));
+    try {
+      await grid.loadMore();
+    } catch (error) {
+      console.info(`All servers: loading more failed: ${errorText(error)}`);
+    }
+    if (!this.ref.disposed && this.grid === grid) this.ref.setData(AllServersGridState.from(grid, false));
+  }
+
+  setSort(sort: SharedSort): void {
+    if (sort === this.sort) return;
+    this.grid = undefined;
+    scopeOf(this.ref.get)?.store.set(gridSorts(this.kind), sort);
+  }
+}
+
+export const allServersGridProvider = autoDisposeFamily<LibraryKind, AllServersGridState, AllServersGridNotifier>(
+  (kind, ref) => {
+    const notifier = new AllServersGridNotifier(kind, ref);
+    notifier.build().then(
+      (state) => ref.setData(state),
+      (error: unknown) => ref.setError(error),
+    );
+    return notifier;
+  },
+  { name: 'allServersGridProvider' },
+);
+
+export type AllServersSearchState =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'data'; readonly result: MergedResult<MergedSearch> }
+  | { readonly kind: 'error'; readonly error: unknown };
+
+/** The merged search: 400 ms after the last change, only the newest request's answer shown. */
+export class AllServersSearchNotifier {
+  private timer: Disposable | undefined;
+  private generation = 0;
+  private text = '';
+
+  constructor(private readonly ref: MemberRef<AllServersSearchState>) {
+    // A new reader means the included sources changed: back to idle.
+    ref.watch(allServersReaderProvider);
+    ref.onDispose(() => this.timer?.dispose());
+    ref.setData({ kind: 'idle' });
+  }
+
+  query(text: string): void {
+    this.timer?.dispose();
+    this.timer = undefined;
+    this.generation++;
+    this.text = text.trim();
+    if (this.text === '') {
+      this.ref.setData({ kind: 'idle' });
+      return;
+    }
+    const query = this.text;
+    this.timer = this.ref.read(providerClockProvider).setTimeout(() => void this.run(query), SEARCH_DEBOUNCE_MS);
+  }
+
+  retry(): void {
+    this.timer?.dispose();
+    this.timer = undefined;
+    if (this.text !== '') void this.run(this.text);
+  }
+
+  private async run(query: string): Promise<void> {
+    const generation = ++this.generation;
+    this.ref.setData({ kind: 'loading' });
+    try {
+      const result = await this.ref.read(allServersReaderProvider).search(query);
+      if (!this.ref.disposed && generation === this.generation) this.ref.setData({ kind: 'data', result });
+    } catch (error) {
+      if (!this.ref.disposed && generation === this.generation) this.ref.setData({ kind: 'error', error });
+    }
+  }
+}
+
+export const allServersSearchProvider = autoDisposeFamily<void, AllServersSearchState, AllServersSearchNotifier>(
+  (_, ref) => new AllServersSearchNotifier(ref),
+  { key: () => '', name: 'allServersSearchProvider', retry: false },
+);
