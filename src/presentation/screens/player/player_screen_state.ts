@@ -1,5 +1,6 @@
 import type { Disposable } from '../../../base/disposable';
 import { errorText } from '../../../base/error_text';
+import type { PlayerScreenProps } from '../sources/browse_seams';
 import type { ItemRef } from '../../../domain/models/item_ref';
 import { QualityRung } from '../../../domain/models/quality_rung';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -22,22 +23,8 @@ import {
   type SessionProgressReporter,
 } from './session/playback_session';
 
-/** The page's parameters, as the player location carries them. */
-export interface PlayerScreenPage {
-  readonly itemId: string;
-  /** "episode" or "movie". */
-  readonly itemType: string;
-  /** "offline": no particular file is asked for. */
-  readonly fileId: string;
-  readonly title: string | undefined;
-  readonly showId: string | undefined;
-  readonly seasonNumber: number | undefined;
-  readonly resume: number | undefined;
-  readonly audioTrack: string | undefined;
-  readonly subtitleTrack: string | undefined;
-  readonly autoplay: boolean;
-  readonly session: PlaybackSession;
-}
+/** The page's parameters, as the player location carries them, with the session the route made. */
+export type PlayerScreenPage = Omit<PlayerScreenProps, 'session'> & { readonly session: PlaybackSession };
 
 export interface DownloadedRecord {
   readonly filePath: string;

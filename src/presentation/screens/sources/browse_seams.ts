@@ -6,6 +6,7 @@ import type { ItemRef, SourceTarget } from '../../../domain/models/item_ref';
 import type { PlaybackSequence } from '../../../domain/models/playback_sequence';
 import type { MediaSource } from '../../../domain/sources/media_source';
 import { playItem, type PlayContext } from '../detail/play_decision';
+import { PlayerScreen } from '../player/player_screen';
 
 // What the browse views take from the detail screens and from playback. Those subsystems fill
 // these in when they land; until then the browse views show without them.
@@ -55,7 +56,7 @@ export const browseSeamsProvider = stateProvider<BrowseSeams>(
   {
     WatchIndicator: () => null,
     ShowDetailScreen: null,
-    PlayerScreen: null,
+    PlayerScreen,
     playbackSessionFor: () => undefined,
     playItem,
   },
