@@ -7,6 +7,7 @@ import { DIRECT_PLAY_PLAN, hlsPlan, type PlaybackPlan } from '../../../../core/p
 import type { StreamResolver } from '../../../../core/playback/playback_transport';
 import { CastBackendException, type CastFailureKind, type CastRoute, type SourceCastContent } from '../../../../core/cast/cast_models';
 import type { CastSourceBinding } from '../../../../core/cast/cast_session_manager';
+import { receiverCanCopyVideo } from '../../../../core/cast/receiver_profile';
 import { currentAppLocalizations } from '../../../../l10n/locale_resolution';
 import { FilesPlaybackSession } from './files_playback_session';
 import { JellyfinPlaybackSession } from './jellyfin_playback_session';
@@ -27,13 +28,6 @@ export interface CastBindingLookups {
   /** The account has to sign in again. */
   needsSignIn(source: MediaSource): boolean;
   isLocked(id: SourceId): boolean;
-}
-
-const copyableVideo = new Set(['h264', 'avc', 'avc1']);
-
-/** Receivers take H.264 unchanged; anything else is transcoded. */
-export function receiverCanCopyVideo(codec: string | undefined): boolean {
-  return codec !== undefined && copyableVideo.has(codec.toLowerCase());
 }
 
 function castFailure(kind: SourceErrorKind): CastFailureKind {
