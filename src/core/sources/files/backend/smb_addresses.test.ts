@@ -41,9 +41,9 @@ describe('SMB addresses', () => {
   });
 
   it('prefers IPv4, drops link-local IPv6 and falls back to the host name', () => {
-    expect(smbServerOf({ name: 'n', hostname: 'NAS.local.', port: 445, addresses: ['fe80::2', '192.168.1.9', 'fd00::9'] })?.addresses).toEqual(['192.168.1.9', 'fd00::9']);
-    const linkLocalOnly = smbServerOf({ name: 'n', hostname: 'NAS.local.', port: 445, addresses: ['fe80::2', 'fe90::1%eth0'] });
+    expect(smbServerOf({ name: 'n', hostname: 'NAS.local.', port: 445, addresses: ['fe80::2', '192.168.1.9', 'fd00::9'], txt: {} })?.addresses).toEqual(['192.168.1.9', 'fd00::9']);
+    const linkLocalOnly = smbServerOf({ name: 'n', hostname: 'NAS.local.', port: 445, addresses: ['fe80::2', 'fe90::1%eth0'], txt: {} });
     expect([linkLocalOnly?.host, linkLocalOnly?.hostname]).toEqual(['NAS.local', 'nas.local']);
-    expect(smbServerOf({ name: 'n', hostname: '', port: 445, addresses: [] })).toBeUndefined();
+    expect(smbServerOf({ name: 'n', hostname: '', port: 445, addresses: [], txt: {} })).toBeUndefined();
   });
 });
