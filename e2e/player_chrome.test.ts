@@ -1,19 +1,35 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { startMediaEngineRig, type MediaEngineRig } from './media_engine_page/media_engine_host';
+import { MediaSideRoutes } from '../test/peers/vorel_server/media_side_routes';
 import type { MountOptions } from './player_chrome_page/main';
 
 let rig: MediaEngineRig;
 let clip: string;
+let peer: Server;
+let peerUrl: string;
+const sideRoutes = new MediaSideRoutes((bearer) => bearer === 'Bearer media-token' || bearer === 'media-token');
 
 beforeAll(async () => {
   rig = await startMediaEngineRig('player_chrome_page');
   await rig.page.setViewportSize({ width: 1280, height: 720 });
   clip = await placeMediaClip('h264-mp4', join(rig.host.platform.dirs.temporary, 'clips'), 'clip.mp4', 30);
+  sideRoutes.media.set('clip-1', clip);
+  // The Vorel server's media side: the item's sprite cues and sheet.
+  peer = createServer((request, response) => {
+    void sideRoutes.handle(request, response).then((handled) => {
+      if (!handled) response.writeHead(404).end();
+    });
+  });
+  await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
+  peerUrl = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
 }, 120_000);
 
 afterAll(async () => {
+  await new Promise((resolve) => peer?.close(resolve));
   await rig?.close();
 });
 
@@ -163,5 +179,47 @@ describe('the playback chrome in Chromium over the page player', () => {
     await skip.click();
     expect(await page().evaluate(() => window.chromePage!.seeks)).toEqual([5]);
     await skip.waitFor({ state: 'detached', timeout: 5000 });
+  });
+
+  it('TV scrubber: Left/Right step and accelerate, the bubble shows time, delta and the sprite tile; Select, Up and focus loss commit', async () => {
+    await page().evaluate(async ([uri, base]) => {
+      await window.chromePage!.open(uri);
+      await window.chromePage!.player.seek(4);
+      await window.chromePage!.mount({ tv: true, thumbnails: { baseUrl: base, token: 'media-token', itemId: 'clip-1' } });
+    }, [clip, peerUrl] as const);
+    await page().focus('[data-testid="osd-scrubber"]');
+    const bubble = async () => ({
+      target: await page().textContent('[data-testid="scrub-bubble-target"]'),
+      delta: await page().textContent('[data-testid="scrub-bubble-delta"]'),
+    });
+
+    await page().keyboard.press('ArrowRight');
+    expect(await bubble()).toEqual({ target: '00:14', delta: '+00:10' });
+    await page().locator('[data-testid="scrub-bubble-frame"] img').waitFor({ timeout: 15_000 });
+    expect(sideRoutes.answered).toEqual(expect.arrayContaining(['200 /api/v1/media/clip-1/thumbnails.vtt', '200 /api/v1/media/clip-1/thumbnails.jpg']));
+
+    // Held: each repeat moves by the time since the last step × 30, so the target runs on past one step.
+    await page().keyboard.down('ArrowRight');
+    for (let i = 0; i < 8; i++) {
+      await sleep(60);
+      await page().keyboard.down('ArrowRight');
+    }
+    await page().keyboard.up('ArrowRight');
+    const held = await bubble();
+    expect(held.target! > '00:24').toBe(true);
+    expect(await page().evaluate(() => window.chromePage!.seeks)).toEqual([]);
+    await page().keyboard.press('Enter');
+    expect(await page().locator('[data-testid="scrub-bubble"]').count()).toBe(0);
+    const seeks = await page().evaluate(() => window.chromePage!.seeks.map(Math.round));
+    expect(seeks).toHaveLength(1);
+    expect(seeks[0]).toBeGreaterThan(24);
+
+    await page().keyboard.press('ArrowLeft');
+    expect((await bubble()).delta).toBe('-00:10');
+    await page().keyboard.press('ArrowUp');
+    await page().focus('[data-testid="osd-scrubber"]');
+    await page().keyboard.press('ArrowLeft');
+    await page().focus('[data-testid="transport-play-pause"]');
+    expect(await page().evaluate(() => window.chromePage!.seeks.length)).toBe(3);
   });
 });

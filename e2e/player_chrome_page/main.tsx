@@ -19,6 +19,9 @@ import { MediaSegment } from '../../src/domain/models/media_segment';
 import { ChromeMetrics } from '../../src/presentation/widgets/video_controls/chrome_metrics';
 import { SkipSegmentButton, UpNextPrompt } from '../../src/presentation/widgets/video_controls/corner_pills';
 import { usePlayerStream } from '../../src/presentation/widgets/video_controls/use_player_stream';
+import { ScrubController } from '../../src/core/player/scrub/scrub_controller';
+import { ScrubThumbnails, ThumbnailService } from '../../src/core/player/scrub/thumbnail_service';
+import { httpFetch } from '../../src/platform/http_fetch';
 import './page.css';
 
 export interface MountOptions {
@@ -30,6 +33,8 @@ export interface MountOptions {
   readonly intro?: readonly [number, number];
   /** Shows an up-next offer for a season premiere with its 10 s countdown. */
   readonly upNext?: boolean;
+  /** On TV: the Vorel server whose sprite cues the scrub bubble shows. */
+  readonly thumbnails?: { readonly baseUrl: string; readonly token: string; readonly itemId: string };
 }
 
 /** What the browser test drives: the chrome over a page player playing a clip, on the real host. */
@@ -117,8 +122,33 @@ async function boot(): Promise<void> {
     );
   }
 
+  const loadSprite = async (url: string, headers: Record<string, string>) => {
+    const response = await httpFetch(platform.http, url, { headers });
+    if (response.status !== 200) throw new Error(`sprite answered ${response.status}`);
+    return URL.createObjectURL(new Blob([(await response.bytes()) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+  };
+
   function Stage({ options }: { options: MountOptions }) {
     const [covered, cover] = useState(false);
+    const [scrub] = useState(() =>
+      options.tv
+        ? new ScrubController(
+            {
+              position: () => player.state.position * 1000,
+              duration: () => player.state.duration * 1000,
+              seek: async (ms) => {
+                seeks.push(ms / 1000);
+                await player.seek(ms / 1000);
+              },
+            },
+            systemClock,
+          )
+        : undefined,
+    );
+    const [thumbnails] = useState(() => {
+      const t = options.thumbnails;
+      return t ? new ScrubThumbnails(t.itemId, new ThumbnailService(platform.http, t.baseUrl, t.token)) : undefined;
+    });
     const [audio, setAudio] = useState(player.state.tracks.audio.length);
     setCovered = cover;
     useEffect(() => {
@@ -146,6 +176,9 @@ async function boot(): Promise<void> {
           audioAction={() => undefined}
           subtitleAction={() => undefined}
           routeCurrent={!covered}
+          scrub={scrub}
+          thumbnails={thumbnails}
+          loadSprite={loadSprite}
         />
         <Corner options={options} />
       </div>

@@ -52,6 +52,7 @@ export function VideoProgressBar({
   onScrubEnd,
   touchSized,
   scrubFraction,
+  focused = false,
 }: {
   player: Player;
   timeline: StreamTimeline;
@@ -60,6 +61,8 @@ export function VideoProgressBar({
   onScrubEnd: () => void;
   touchSized: boolean;
   scrubFraction?: number | undefined;
+  /** The TV scrubber around the bar has focus. */
+  focused?: boolean | undefined;
 }) {
   const position = usePlayerStream(player.streams.position, player.state.position);
   const duration = usePlayerStream(player.streams.duration, player.state.duration);
@@ -69,7 +72,7 @@ export function VideoProgressBar({
   const durationMs = Math.round(timeline.resolveDuration(duration || 0) * 1000);
   const played = durationMs > 0 ? clamp01(Math.round(timeline.toReal(position || 0) * 1000) / durationMs) : 0;
   const displayed = clamp01(drag ?? played);
-  const emphasized = hovering || drag !== undefined;
+  const emphasized = hovering || drag !== undefined || focused;
   const track = emphasized ? 6 : 4;
 
   const fractionAt = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -131,7 +134,7 @@ export function VideoProgressBar({
             <div data-testid="progress-scrub-cursor" className="progress-bar__cursor" style={{ left: `calc(${scrubFraction * 100}% - 10px)` }} />
           </>
         )}
-        <div data-testid="progress-thumb" className="progress-bar__thumb" style={{ left: `calc(${displayed * 100}% - 7px)`, opacity: emphasized ? 1 : 0 }} />
+        <div data-testid="progress-thumb" className="progress-bar__thumb" style={{ left: `calc(${displayed * 100}% - ${focused ? 9 : 7}px)`, width: focused ? 18 : 14, height: focused ? 18 : 14, opacity: emphasized ? 1 : 0 }} />
       </div>
     </div>
   );

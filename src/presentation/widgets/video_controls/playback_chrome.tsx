@@ -8,6 +8,9 @@ import { ChromeMetrics, titleTierSizes } from './chrome_metrics';
 import { ControlButton, Timecode, VideoProgressBar, VolumeCluster } from './chrome_controls';
 import { ChromeVisibilityState, chromeFadeInMs, chromeFadeOutMs, chromeHideDelayMs, seekByTarget, type ChromeVisibilityController } from './chrome_visibility';
 import { usePlayerStream } from './use_player_stream';
+import { ScrubBubbleAnchor, TvScrubber, type SpriteLoader } from './tv_scrubber';
+import type { ScrubController } from '../../../core/player/scrub/scrub_controller';
+import type { ScrubThumbnails } from '../../../core/player/scrub/thumbnail_service';
 import './playback_chrome.css';
 
 export interface PlaybackChromeProps {
@@ -28,6 +31,22 @@ export interface PlaybackChromeProps {
   readonly activity?: (() => void) | undefined;
   /** False while a sheet or dialog covers the player. */
   readonly routeCurrent?: boolean | undefined;
+  /** Remote scrubbing; TV only. */
+  readonly scrub?: ScrubController | undefined;
+  readonly thumbnails?: ScrubThumbnails | undefined;
+  readonly loadSprite?: SpriteLoader | undefined;
+}
+
+/** True while the remote scrub holds a pending target; re-renders only when that flips. */
+function useScrubPending(scrub: ScrubController | undefined): boolean {
+  const [pending, setPending] = useState(scrub?.isActive ?? false);
+  useEffect(() => {
+    if (!scrub) return;
+    setPending(scrub.isActive);
+    const sub = scrub.onChange(() => setPending(scrub.isActive));
+    return () => sub.dispose();
+  }, [scrub]);
+  return pending;
 }
 
 function useWindowSize(): { width: number; height: number } {
@@ -51,6 +70,7 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
   const l10n = useAppLocalizations();
   const playing = usePlayerStream(player.streams.playing, player.state.playing);
   const [dragging, setDragging] = useState(false);
+  const scrubPending = useScrubPending(tv ? props.scrub : undefined);
   const size = useWindowSize();
   const metrics = ChromeMetrics.resolve(tv, props.touch, size);
 
@@ -69,7 +89,7 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
     return () => props.controller.detach(visibility);
   }, [props.controller, visibility]);
   useEffect(() => () => visibility.dispose(), [visibility]);
-  useEffect(() => visibility.setPlayback(playing, dragging), [visibility, playing, dragging]);
+  useEffect(() => visibility.setPlayback(playing, dragging || scrubPending), [visibility, playing, dragging, scrubPending]);
   useEffect(() => visibility.setRouteCurrent(props.routeCurrent ?? true), [visibility, props.routeCurrent]);
   useEffect(() => {
     if (!tv) return;
@@ -125,18 +145,33 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
       )}
     </div>
   );
+  const progressBar = (focused: boolean, scrubFraction: number | undefined) => (
+    <VideoProgressBar
+      player={player}
+      timeline={timeline}
+      onSeek={seek}
+      onScrubStart={() => setDragging(true)}
+      onScrubEnd={() => setDragging(false)}
+      touchSized={metrics.touchSized}
+      scrubFraction={scrubFraction}
+      focused={focused}
+    />
+  );
   const progressRow = (
     <div className="chrome-progress-row" style={{ height: metrics.compact || metrics.touchSized ? 44 : 32 }}>
       <Timecode player={player} timeline={timeline} remaining={false} tv={tv} />
       <div className="chrome-progress-slot" {...hover}>
-        <VideoProgressBar
-          player={player}
-          timeline={timeline}
-          onSeek={seek}
-          onScrubStart={() => setDragging(true)}
-          onScrubEnd={() => setDragging(false)}
-          touchSized={metrics.touchSized}
-        />
+        {tv && props.scrub ? (
+          <TvScrubber scrub={props.scrub} onPlayPause={playPause}>
+            {(focused) => (
+              <ScrubBubbleAnchor scrub={props.scrub!} thumbnails={props.thumbnails} loadSprite={props.loadSprite}>
+                {progressBar(focused, props.scrub!.displayFraction())}
+              </ScrubBubbleAnchor>
+            )}
+          </TvScrubber>
+        ) : (
+          progressBar(false, undefined)
+        )}
       </div>
       <Timecode player={player} timeline={timeline} remaining tv={tv} />
     </div>
