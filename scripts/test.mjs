@@ -83,6 +83,14 @@ try {
   failed = Math.max(failed, 1);
 }
 rmSync(dir, { recursive: true, force: true });
+// A whole run also type-checks the program, its tests and tools: vitest runs code without checking types.
+if (process.argv.length === 2) {
+  const check = spawnSync(process.execPath, ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.json', '--noEmit'], { stdio: 'inherit' });
+  if (check.status !== 0) {
+    console.error('The type check failed (above).');
+    failed += 1;
+  }
+}
 const left = leftBehind();
 if (left.length > 0) {
   console.error(`The tests left ${left.length} process(es) running; they are ended now:`);
