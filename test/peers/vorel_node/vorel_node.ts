@@ -44,6 +44,8 @@ export interface VorelNodeOptions {
   readonly claimCodes?: readonly string[];
   /** Bytes a range body sends before it is cut, for a server that fails mid-stream. */
   readonly cutAfterBytes?: number;
+  /** Answers a pairing in place of the claim-code check (a refusal text, tokens withheld). */
+  readonly pairingAnswer?: (claimCode: string) => { success: boolean; mediaToken?: string; accessToken?: string; deviceToken?: string; errorMessage?: string } | undefined;
 }
 
 /** The status, type, length and range of one ranged answer of a file of `size` bytes. */
@@ -190,6 +192,20 @@ export class VorelNode {
   }
 
   private async pair(request: BridgePairingRequest): Promise<Uint8Array> {
+    const scripted = this.options.pairingAnswer?.(request.claimCode);
+    if (scripted) {
+      return encode(
+        BridgePairingResponse.codec,
+        BridgePairingResponse.of({
+          success: scripted.success,
+          mediaToken: scripted.mediaToken,
+          accessToken: scripted.accessToken,
+          deviceToken: scripted.deviceToken,
+          errorMessage: scripted.errorMessage,
+          details: [],
+        }),
+      );
+    }
     const accepted = (this.options.claimCodes ?? []).includes(request.claimCode);
     const paired = accepted ? this.options.server.pairDevice() : undefined;
     return encode(
