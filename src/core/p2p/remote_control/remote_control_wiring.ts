@@ -1,5 +1,4 @@
 import { errorText } from '../../../base/error_text';
-import { BridgeRemoteControlResponse, type BridgeInboundControlRequest } from '../../../native/messages/remote_control_messages';
 import { fetchLoadContentItem } from '../../../presentation/screens/detail/detail_downloads';
 import { getAuthStorage } from '../../auth/native_auth_storage';
 import { DeviceInfoService } from '../../auth/device_info_service';
@@ -17,6 +16,7 @@ import { p2pServiceProvider } from '../p2p_wiring';
 import { peerGroupRosterProvider } from '../sync/peer_sync_wiring';
 import { pushLoadContentDestination, routeRemoteIntent } from './load_content_navigation';
 import { RemoteControlReceiver } from './remote_control_receiver';
+import { serveRemoteControl } from './serve_remote_control';
 import { REMOTE_CONTROL_SETTINGS_BOX, RemoteControlSettings } from './remote_control_settings';
 import { RemoteTargetController } from './remote_target_controller';
 import type { SourceId } from '../../../domain/models/source_id';
@@ -87,18 +87,7 @@ export function wireRemoteControl(): void {
         sink: (intent, sender) => void routeRemoteIntent(intent, sender, (id) => roster.instancesOf(id), (i) => controller.submit(i)),
         respond: (id, answer) => p2p.respondToControl(id, answer),
       });
-      disposables.push(
-        p2p.onControlRequest.listen((request: BridgeInboundControlRequest) => {
-          void (async () => {
-            try {
-              if (!(await settings.controllableEnabled())) await p2p.respondToControl(request.requestId, BridgeRemoteControlResponse.notAuthorized());
-              else await receiver.handle(request);
-            } catch (error) {
-              console.warn(`[MyApp] Remote control request handling failed: ${errorText(error)}`);
-            }
-          })();
-        }),
-      );
+      disposables.push(serveRemoteControl(p2p, () => settings.controllableEnabled(), receiver));
       return true;
     };
     gate = new StartGate(attempt);
