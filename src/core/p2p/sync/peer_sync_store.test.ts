@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BackupPeerSync } from '../../backup/peer_sync_port';
 import { BoxStoreFixture } from '../../../../test/support/box_store_fixture';
 import type { Box, BoxStore } from '../../../platform/box_store_client';
 import { InMemoryPlaybackProgressStore } from '../../sources/files/files_watch_stores';
@@ -110,6 +111,13 @@ describe('BoxPeerSyncStore', () => {
     expect([...changed]).toEqual(['node-b']);
     expect(store.member('node-b')?.updatedAt).toBe(NOW + 60_000);
     expect((await store.mergeRoster([member({ updatedAt: NOW + 60_000 })], NOW, 'node-c')).size).toBe(0);
+  });
+
+  it('serves the backup through its port and merges a backup pin under the key its group gives', async () => {
+    const store: BackupPeerSync = new BoxPeerSyncStore(box);
+    const merged = await store.mergeRemote(NOW, [{ key: 'pin:m:g2', groupKey: 'g2', isShow: false, tmdbId: null, pinned: false, updatedAt: NOW }], []);
+    expect([...merged.changedPinKeys]).toEqual(['pin:m:g2']);
+    expect(store.allPinRecords().get('pin:m:g2')).toMatchObject({ pinned: false, tmdbId: undefined });
   });
 
   it('keeps progress rules: watched is sticky, duration 0 stays unwatched, setWatched clears progress', async () => {
