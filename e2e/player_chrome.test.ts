@@ -56,6 +56,15 @@ async function staysShown(ms: number): Promise<boolean> {
   return true;
 }
 
+async function until<T>(read: () => Promise<T>, test: (value: T) => boolean, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (test(value) || Date.now() > end) return value;
+    await sleep(50);
+  }
+}
+
 async function hidesWithin(ms: number): Promise<number> {
   const began = Date.now();
   while (Date.now() - began < ms) {
@@ -90,6 +99,17 @@ describe('the playback chrome in Chromium over the page player', () => {
     await page().evaluate(() => window.chromePage!.player.pause());
     expect(await visible()).toBe(true);
     expect(await staysShown(3800)).toBe(true);
+
+    // Subtitles rose above the bar with each fade-in (150 ms) and fell back to rest with each fade-out (200 ms).
+    const lifts = await page().evaluate(() => window.chromePage!.lifts);
+    const bar = (await page().locator('[data-testid="chrome-bottom-bar"]').boundingBox())!;
+    const raised = Math.round(720 - bar.y + 12);
+    expect(lifts.slice(0, 4)).toEqual([
+      [150, raised],
+      [200, 24],
+      [150, raised],
+      [200, 24],
+    ]);
   });
 
   it('a tap on the bar seeks at once, and a drag once, at release', async () => {
@@ -118,10 +138,12 @@ describe('the playback chrome in Chromium over the page player', () => {
     await page().click('[data-testid="transport-back-10"]');
     expect(await page().evaluate(() => window.chromePage!.seeks)).toEqual([0]);
 
+    const volume = () => page().evaluate(() => window.chromePage!.player.state.volume);
     await page().click('[data-testid="volume-mute"]');
-    expect(await page().evaluate(() => window.chromePage!.player.state.volume)).toBe(0);
+    await until(volume, (v) => v === 0);
+    expect(await page().getAttribute('[data-testid="volume-mute"]', 'title')).toBe('Unmute');
     await page().click('[data-testid="volume-mute"]');
-    expect(await page().evaluate(() => window.chromePage!.player.state.volume)).toBe(35);
+    expect(await until(volume, (v) => v !== 0)).toBe(35);
 
     const audio = page().locator('[data-testid="secondary-audio"]');
     expect([await audio.isDisabled(), await audio.getAttribute('title')]).toEqual([true, 'No audio tracks']);

@@ -9,7 +9,9 @@ import { PageVideoPlayer } from '../../src/core/player/engine/page_video_player'
 import { createPlatformMediaProbe } from '../../src/core/player/probe/media_probe_provider';
 import { StreamTimeline } from '../../src/core/playback/playback_values';
 import { AppLocalizationsScope } from '../../src/l10n/localizations_scope';
-import { VideoView, VideoViewHandle } from '../../src/presentation/widgets/video_surface/video_view';
+import { pageVideoSize, VideoView, VideoViewHandle } from '../../src/presentation/widgets/video_surface/video_view';
+import { VideoStateSubtitleLift } from '../../src/presentation/widgets/video_surface/subtitle_lift';
+import { applySubtitlePosition } from '../../src/core/player/subtitles/subtitle_presentation';
 import { ChromeVisibilityController } from '../../src/presentation/widgets/video_controls/chrome_visibility';
 import { PlaybackChrome } from '../../src/presentation/widgets/video_controls/playback_chrome';
 import { Timecode } from '../../src/presentation/widgets/video_controls/chrome_controls';
@@ -43,6 +45,8 @@ export interface ChromePage {
   readonly controller: ChromeVisibilityController;
   /** Every seek the chrome asked for, in seconds of the title. */
   readonly seeks: number[];
+  /** Every subtitle lift the chrome applied: [duration ms, lift]. */
+  readonly lifts: Array<[number, number]>;
   /** The up-next countdown's seconds left and whether something holds it; whether it played on. */
   upNext(): { remaining: number; held: boolean; played: boolean } | undefined;
   open(uri: string): Promise<void>;
@@ -73,6 +77,14 @@ async function boot(): Promise<void> {
   const handle = new VideoViewHandle(player);
   const controller = new ChromeVisibilityController();
   const seeks: number[] = [];
+  const lifts: Array<[number, number]> = [];
+  const surfaceLift = new VideoStateSubtitleLift(handle, pageVideoSize(player), applySubtitlePosition);
+  const subtitleLift = {
+    apply(ms: number, lift: number) {
+      lifts.push([ms, lift]);
+      surfaceLift.apply(ms, lift);
+    },
+  };
   const timeline = StreamTimeline.whole;
   let root: Root | undefined;
   let setCovered: (covered: boolean) => void = () => undefined;
@@ -179,6 +191,7 @@ async function boot(): Promise<void> {
           scrub={scrub}
           thumbnails={thumbnails}
           loadSprite={loadSprite}
+          subtitleLift={subtitleLift}
         />
         <Corner options={options} />
       </div>
@@ -189,6 +202,7 @@ async function boot(): Promise<void> {
     player,
     controller,
     seeks,
+    lifts,
     async open(uri) {
       await player.open({ uri }, { play: false });
       await new Promise<void>((resolve) => (player.element.readyState >= 1 ? resolve() : player.element.addEventListener('loadedmetadata', () => resolve(), { once: true })));
@@ -196,6 +210,7 @@ async function boot(): Promise<void> {
     async mount(options) {
       root?.unmount();
       seeks.length = 0;
+      lifts.length = 0;
       root = createRoot(document.getElementById('root')!);
       root.render(
         <AppLocalizationsScope>

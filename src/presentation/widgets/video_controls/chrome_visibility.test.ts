@@ -88,3 +88,17 @@ describe('seekByTarget', () => {
     expect(seekByTarget(at, duration, delta)).toBe(want);
   });
 });
+
+describe('ChromeSubtitleLiftSync', () => {
+  it('rises in 150 ms, falls in 200 ms, applies only changes and rests on hand-over', async () => {
+    const { ChromeSubtitleLiftSync, chromeSubtitleTarget } = await import('./chrome_subtitle_lift');
+    const applied: Array<[number, number]> = [];
+    const other: Array<[number, number]> = [];
+    const sync = new ChromeSubtitleLiftSync({ apply: (ms, lift) => applied.push([ms, lift]) });
+    for (const shown of [true, true, false, true]) sync.sync(chromeSubtitleTarget(shown, 720, 548, 12));
+    sync.replace({ apply: (ms, lift) => other.push([ms, lift]) });
+    expect(applied).toEqual([[150, 184], [200, 24], [150, 184], [200, 24]]);
+    expect(chromeSubtitleTarget(true, 720, 710, 8)).toBe(24);
+    expect(other).toEqual([]);
+  });
+});

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { Clock } from '../../../base/clock';
 import type { Player } from '../../../core/player/engine/player';
 import type { StreamTimeline } from '../../../core/playback/playback_values';
@@ -8,6 +8,8 @@ import { ChromeMetrics, titleTierSizes } from './chrome_metrics';
 import { ControlButton, Timecode, VideoProgressBar, VolumeCluster } from './chrome_controls';
 import { ChromeVisibilityState, chromeFadeInMs, chromeFadeOutMs, chromeHideDelayMs, seekByTarget, type ChromeVisibilityController } from './chrome_visibility';
 import { usePlayerStream } from './use_player_stream';
+import { ChromeSubtitleLiftSync, chromeSubtitleTarget } from './chrome_subtitle_lift';
+import type { SubtitleLift } from '../video_surface/subtitle_lift';
 import { ScrubBubbleAnchor, TvScrubber, type SpriteLoader } from './tv_scrubber';
 import type { ScrubController } from '../../../core/player/scrub/scrub_controller';
 import type { ScrubThumbnails } from '../../../core/player/scrub/thumbnail_service';
@@ -35,6 +37,27 @@ export interface PlaybackChromeProps {
   readonly scrub?: ScrubController | undefined;
   readonly thumbnails?: ScrubThumbnails | undefined;
   readonly loadSprite?: SpriteLoader | undefined;
+  /** The video surface's subtitle lift: subtitles rise above the bar while it shows. */
+  readonly subtitleLift?: SubtitleLift | undefined;
+}
+
+/** Keeps the subtitles a gap above the bottom group while the chrome shows; once per frame, on change. */
+function useChromeSubtitleLift(lift: SubtitleLift | undefined, shown: boolean, gap: number, chrome: { current: HTMLDivElement | null }, group: { current: HTMLDivElement | null }) {
+  const sync = useRef<ChromeSubtitleLiftSync | undefined>(undefined);
+  useEffect(() => {
+    if (!lift) return;
+    if (sync.current) sync.current.replace(lift);
+    else sync.current = new ChromeSubtitleLiftSync(lift);
+  }, [lift]);
+  useEffect(() => () => sync.current?.rest(), []);
+  useLayoutEffect(() => {
+    if (!lift) return;
+    const frame = requestAnimationFrame(() => {
+      // Layout boxes, not painted ones: the group's slide is part of the fade, not of its place.
+      sync.current?.sync(chromeSubtitleTarget(shown, chrome.current?.clientHeight, group.current?.offsetTop, gap));
+    });
+    return () => cancelAnimationFrame(frame);
+  });
 }
 
 /** True while the remote scrub holds a pending target; re-renders only when that flips. */
@@ -106,6 +129,10 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
     const timer = props.clock.setTimeout(() => props.controller.setFullyHidden(true), chromeFadeOutMs);
     return () => timer.dispose();
   }, [visible, props.clock, props.controller]);
+
+  const chromeBox = useRef<HTMLDivElement>(null);
+  const groupBox = useRef<HTMLDivElement>(null);
+  useChromeSubtitleLift(props.subtitleLift, visible, metrics.compact ? 8 : 12, chromeBox, groupBox);
 
   const seekBy = (delta: number) => seek(seekByTarget(timeline.toReal(player.state.position || 0), timeline.resolveDuration(player.state.duration || 0), delta));
   const playPause = () => void (player.state.playing ? player.pause() : player.play());
@@ -185,7 +212,7 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
   );
 
   return (
-    <div className="playback-chrome" data-testid="playback-chrome" data-visible={visible} data-layout={metrics.compact ? 'compact' : tv ? 'tv' : 'full'}>
+    <div ref={chromeBox} className="playback-chrome" data-testid="playback-chrome" data-visible={visible} data-layout={metrics.compact ? 'compact' : tv ? 'tv' : 'full'}>
       <div className="playback-surface" data-testid="playback-surface" onClick={() => visibility.toggle()} />
       <div
         className="chrome-content"
@@ -204,7 +231,7 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
           </div>
         )}
         {!tv && <div className="chrome-touch-transport">{transport}</div>}
-        <div className="chrome-bottom" style={{ transform: visible ? undefined : 'translateY(8px)' }}>
+        <div ref={groupBox} className="chrome-bottom" style={{ transform: visible ? undefined : 'translateY(8px)' }}>
           <ToastObstruction edge="bottom">
             <div
               className="chrome-bottom-bar"
