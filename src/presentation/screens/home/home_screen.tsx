@@ -1,0 +1,150 @@
+import { useStore } from 'jotai';
+import { useEffect } from 'react';
+import { useNavigator } from '../../../core/navigation/navigator_view';
+import { useProvider } from '../../../core/providers/react';
+import type { RouteScreenProps } from '../../../core/router/route_screens';
+import { mediaSourceProvider } from '../../../core/sources/source_lookups';
+import { StartupTimeline } from '../../../core/startup/startup_timeline';
+import type { ItemSummary } from '../../../domain/models/item';
+import { SourceId } from '../../../domain/models/source_id';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { libraryTitle } from '../../../l10n/formatters/choice_names';
+import { BrowseScaffold } from '../../widgets/browse_scaffold/browse_scaffold';
+import { SourcePosterRow } from '../../widgets/rails/source_poster_row';
+import { sourceLibraryLocation, sourceListingLocation, sourceSearchLocation, type SourceListing } from '../detail/detail_locations';
+import { AllServersBanner, SourceErrorView } from '../sources/source_error_view';
+import { SourceHomeHero } from './home_hero';
+import { HomeLoadingSkeleton } from './home_loading_skeleton';
+import type { HomeRows } from './home_rows';
+import { homeQueryKeys, homeRowsProvider, refreshHome } from './home_rows_provider';
+import { HomeScope } from './home_scope';
+import './home.css';
+
+const SEARCH = 'M15.5 14h-.8l-.3-.3A6.5 6.5 0 1 0 14 15.5l.3.3v.8l5 5 1.5-1.5zm-6 0a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9';
+
+/** "<server>" or "<server> +<n>" under a poster of a page of several servers. */
+export function serverLabel(rows: HomeRows, item: ItemSummary): string | undefined {
+  if (!rows.labelled) return undefined;
+  const name = rows.serverNames.get(item.ref.sourceId.value) ?? '';
+  const copies = rows.copies.get(item.ref) ?? 0;
+  return copies > 0 ? `${name} +${copies}` : name;
+}
+
+/** The first page of one source or of every included server. */
+export function HomeScreen({ scope }: { scope: HomeScope }) {
+  const rows = useProvider(homeRowsProvider(scope));
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const store = useStore();
+  const one = useProvider(scope.kind === 'oneServer' ? mediaSourceProvider(scope.sourceId) : mediaSourceProvider(new SourceId('')));
+  const media = scope.kind === 'oneServer' ? one : undefined;
+  const sourceIds = [...rows.serverNames.keys()].map((id) => new SourceId(id));
+  const refresh = () => refreshHome(store, sourceIds);
+
+  useEffect(() => {
+    if (rows.loading) return;
+    StartupTimeline.app.mark('home_first_data');
+    StartupTimeline.app.logOnce();
+  }, [rows.loading]);
+
+  const listing = (which: SourceListing, all: string) =>
+    scope.kind === 'allServers' ? all : sourceListingLocation(scope.sourceId, which);
+  const title = scope.kind === 'allServers' ? l10n.navAllServers : (media?.source.server.name ?? l10n.commonServer);
+  const searchable = scope.kind === 'allServers' || media?.as('Searchable') !== undefined;
+  const search = () =>
+    scope.kind === 'allServers' ? void navigator.replace('/all/search') : void navigator.push(sourceSearchLocation(scope.sourceId));
+
+  const rail = (items: readonly ItemSummary[], key: string, railTitle: string, location?: string) =>
+    items.length > 0 && (
+      <SourcePosterRow
+        key={key}
+        title={railTitle}
+        items={items}
+        railId={key}
+        headerKey={key}
+        focusSize="poster"
+        {...(location ? { onSeeAll: () => void navigator.push(location) } : {})}
+      />
+    );
+
+  const body = (topInset: number) => {
+    if (rows.loading) return <HomeLoadingSkeleton topPadding={topInset + 16} />;
+    if (rows.error !== undefined) {
+      return (
+        <div style={{ paddingTop: topInset }}>
+          <SourceErrorView error={rows.error} onRetry={() => void refresh()} account={media?.source.account} />
+        </div>
+      );
+    }
+    const hero = rows.hero;
+    return (
+      <div data-testid="home-list" style={{ paddingTop: topInset + 16 }}>
+        {scope.kind === 'allServers' && <AllServersBanner failed={rows.unavailable} onRetry={() => void refresh()} />}
+        {hero && (
+          <div key="home-hero">
+            <SourceHomeHero
+              item={hero}
+              serverName={rows.labelled ? serverLabel(rows, hero) : undefined}
+              topBleed={rows.unavailable.length === 0 ? 0 : 0}
+            />
+          </div>
+        )}
+        {rail(rows.continueWatching, 'home-continue', l10n.nextUpContinueWatching, listing('continueWatching', '/all/continue-watching'))}
+        {rail(rows.recentMovies, 'home-recent-movies', l10n.homeRecentMovies, listing('recentlyAdded', '/all/recently-added?kind=movies'))}
+        {rail(rows.recentShows, 'home-recent-shows', l10n.homeRecentShows, listing('recentlyAdded', '/all/recently-added?kind=shows'))}
+        {rail(rows.trendingMovies, 'home-trending-movies', l10n.homeTrendingMovies)}
+        {rail(rows.trendingShows, 'home-trending-shows', l10n.homeTrendingShows)}
+        {rail(rows.favorites, 'home-favorites', l10n.navFavorites, listing('favorites', '/all/favorites'))}
+        {rows.libraryRows.map((row) => {
+          const id = `${row.library.ref.sourceId.value}-${row.library.ref.id}`;
+          const name = libraryTitle(l10n, row.library);
+          return (
+            <SourcePosterRow
+              key={`home-library-${id}`}
+              title={row.serverName ? `${name} · ${row.serverName}` : name}
+              items={row.items}
+              railId={`library-${id}`}
+              headerKey={`home-library-row-${id}`}
+              focusSize="poster"
+              onSeeAll={() => void navigator.push(sourceLibraryLocation(row.library.ref))}
+            />
+          );
+        })}
+        {rows.isEmpty && (
+          <div className="home-empty vorel-body-large" data-testid="home-empty">
+            {l10n.homeNothingToShow}
+          </div>
+        )}
+      </div>
+    );
+  };
+
+  return (
+    <BrowseScaffold
+      icon={null}
+      title={title}
+      freshnessKeys={homeQueryKeys(sourceIds)}
+      bodyBuilder={body}
+      onRefresh={refresh}
+      actions={
+        searchable
+          ? [
+              <button key="search" type="button" className="vorel-icon-button" data-testid="home-search" aria-label={l10n.navSearch} title={l10n.navSearch} onClick={search}>
+                <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+                  <path fill="currentColor" d={SEARCH} />
+                </svg>
+              </button>,
+            ]
+          : []
+      }
+    />
+  );
+}
+
+export function SourceHomeRoute({ route }: RouteScreenProps) {
+  return <HomeScreen scope={HomeScope.oneServer(new SourceId(route.params['sourceId'] ?? ''))} />;
+}
+
+export function AllServersHomeRoute(_props: RouteScreenProps) {
+  return <HomeScreen scope={HomeScope.allServers} />;
+}
