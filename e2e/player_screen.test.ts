@@ -1,0 +1,121 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { placeMediaClip } from '../test/fixtures/media/make_media';
+import { StashServer } from '../test/peers/stash/stash_server';
+import { startMediaEngineRig, type MediaEngineRig } from './media_engine_page/media_engine_host';
+import type { PlayerScreenMount } from './player_screen_page/main';
+
+let rig: MediaEngineRig;
+let stash: StashServer;
+let clip: string;
+/** Bytes no decoder takes for a film. */
+let broken: string;
+const sceneId = '7';
+
+beforeAll(async () => {
+  rig = await startMediaEngineRig('player_screen_page');
+  clip = await placeMediaClip('h264-mp4', join(rig.host.platform.dirs.temporary, 'clips'), 'scene.mp4', 40);
+  broken = join(rig.host.platform.dirs.temporary, 'clips', 'broken.mp4');
+  writeFileSync(broken, Buffer.alloc(64 * 1024, 7));
+  stash = await StashServer.start();
+  stash.media = clip;
+}, 120_000);
+
+afterAll(async () => {
+  await stash?.close();
+  await rig?.close();
+});
+
+afterEach(async () => {
+  await page().evaluate(() => window.playerScreenPage!.unmount());
+  stash.media = clip;
+  const scene = stash.scene(sceneId)!;
+  scene.resume_time = 0;
+});
+
+const page = () => rig.page;
+
+async function mount(options: Partial<PlayerScreenMount> = {}): Promise<void> {
+  await page().evaluate((o) => window.playerScreenPage!.mount(o), { origin: stash.origin, apiKey: 'stash-key', sceneId, ...options });
+}
+
+/** Until the screen shows the given state; the page's log and markup when it does not. */
+async function until(state: 'playing' | 'error'): Promise<void> {
+  try {
+    await page().waitForSelector(`[data-testid="player-screen"][data-state="${state}"]`, { timeout: 20_000 });
+  } catch (error) {
+    const html = await page().evaluate(() => document.querySelector('.vorel-theme')?.innerHTML.slice(0, 800));
+    throw new Error(`${String(error)}\n${rig.console.slice(-20).join('\n')}\n${html}`);
+  }
+}
+
+async function videoTime(): Promise<number> {
+  return page().evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+}
+
+async function advances(): Promise<void> {
+  const first = await videoTime();
+  const end = Date.now() + 15_000;
+  while ((await videoTime()) <= first + 0.3) {
+    if (Date.now() > end) throw new Error(`the video stayed at ${first}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('the player screen in Chromium on the host', () => {
+  it('plays a Stash scene to a first frame and on, holding the presentation lease until it goes', async () => {
+    await mount();
+    await until('playing');
+    await advances();
+    expect(await page().evaluate(() => window.playerScreenPage!.leaseHeld())).toBe(true);
+    const marks = rig.console.filter((line) => line.startsWith('playback: '));
+    expect(marks).toHaveLength(1);
+    expect(marks[0]).toMatch(/queries_done=\d+ planned=\d+ opened=\d+/);
+    await page().evaluate(() => window.playerScreenPage!.unmount());
+    await expect.poll(() => page().evaluate(() => window.playerScreenPage!.leaseHeld())).toBe(false);
+  }, 40_000);
+
+  it('autoplay "false" stays paused on its first frame', async () => {
+    await mount({ autoplay: false });
+    await until('playing');
+    await new Promise((r) => setTimeout(r, 800));
+    expect(await page().evaluate(() => document.querySelector('video')!.paused)).toBe(true);
+    expect(await videoTime()).toBeLessThan(0.5);
+  }, 40_000);
+
+  it.each([
+    ['Resume', 31],
+    ['Start Over', 0],
+  ])('a saved 31 s asks "Resume Playback"; %s starts there', async (label, at) => {
+    const scene = stash.scene(sceneId)!;
+    scene.resume_time = 31;
+    scene.files[0]!.duration = 600;
+    await mount({ autoplay: false });
+    const dialog = await page().waitForSelector('[data-testid="resume-dialog"]', { timeout: 20_000 });
+    expect(await dialog.textContent()).toContain('Resume Playback');
+    await page().click(`[data-testid="resume-dialog"] button:text-is("${label}")`);
+    await until('playing');
+    await expect.poll(async () => Math.floor(await videoTime()), { timeout: 10_000 }).toBe(at);
+  }, 40_000);
+
+  it('a stream that fails before it advances shows the error; two quick Retries start one load; Go Back lands on "/"', async () => {
+    stash.media = broken;
+    await mount();
+    await until('error');
+    stash.media = clip;
+    const before = rig.console.filter((line) => line.startsWith('[PlayerScreen] Plan: ')).length;
+    await page().evaluate(() => {
+      const retry = document.querySelector<HTMLButtonElement>('.player-screen__retry')!;
+      retry.click();
+      retry.click();
+    });
+    await until('playing');
+    expect(rig.console.filter((line) => line.startsWith('[PlayerScreen] Plan: ')).length - before).toBe(1);
+    await page().evaluate(() => window.playerScreenPage!.unmount());
+    stash.media = broken;
+    await mount();
+    await page().click('.player-screen__back', { timeout: 20_000 });
+    expect(await page().evaluate(() => window.playerScreenPage!.navigations.at(-1))).toBe('/');
+  }, 60_000);
+});

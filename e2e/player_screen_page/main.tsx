@@ -1,0 +1,137 @@
+import { useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { NavigatorHandleScope, type NavigatorHandle } from '../../src/core/navigation/navigator_view';
+import { InputCapabilities } from '../../src/core/playback/input_capabilities';
+import { playerPresentationLeaseController } from '../../src/core/player/presentation_lease';
+import { platformProvider } from '../../src/core/providers/platform_provider';
+import { createRootStore, override } from '../../src/core/providers/providers';
+import { ProviderScope } from '../../src/core/providers/react';
+import { SourceHttp } from '../../src/core/sources/source_http';
+import { createStashMediaSource } from '../../src/core/sources/stash/stash_source_factory';
+import { Palettes } from '../../src/core/theme/vorel_palette';
+import { VorelThemeFor } from '../../src/core/theme/vorel_theme_root';
+import { ProviderAccount, ServerConnection, SourceProfile, SourceServer } from '../../src/domain/models/account_record';
+import { ItemRef } from '../../src/domain/models/item_ref';
+import { Source } from '../../src/domain/models/source_id';
+import { AppLocalizationsScope } from '../../src/l10n/localizations_scope';
+import { connectToHost } from '../../src/platform/browser/connect_host';
+import { createPagePlatform } from '../../src/platform/browser/page_platform';
+import { PlayerScreen } from '../../src/presentation/screens/player/player_screen';
+import type { SessionReporters } from '../../src/presentation/screens/player/session/session_kinds';
+import { StashPlaybackSession } from '../../src/presentation/screens/player/session/stash_playback_session';
+import './page.css';
+
+export interface PlayerScreenMount {
+  readonly origin: string;
+  readonly apiKey: string;
+  readonly sceneId: string;
+  readonly autoplay?: boolean;
+  /** Whether the navigator has a page below the player. */
+  readonly canPop?: boolean;
+}
+
+/** What the browser test drives: the player screen of a Stash scene, on the real host. */
+export interface PlayerScreenPage {
+  mount(options: PlayerScreenMount): void;
+  unmount(): void;
+  /** Where the screen sent the navigator: "pop" or the location it went to. */
+  readonly navigations: string[];
+  leaseHeld(): boolean;
+}
+
+declare global {
+  interface Window {
+    playerScreenPage?: PlayerScreenPage;
+  }
+}
+
+async function boot(): Promise<void> {
+  const connected = await connectToHost();
+  if (connected.kind !== 'connected') {
+    document.body.dataset['state'] = connected.kind;
+    return;
+  }
+  const platform = createPagePlatform(connected.channel);
+  await InputCapabilities.initialize({ search: location.search });
+  const store = createRootStore([override(platformProvider, platform)]);
+  const navigations: string[] = [];
+  let canPop = false;
+  let setPopup: (node: ReactNode) => void = () => undefined;
+  let setScreen: (node: ReactNode) => void = () => undefined;
+  const navigator: NavigatorHandle = {
+    level: 'root',
+    navigator: null as never,
+    push: async (location) => void navigations.push(location),
+    go: async (location) => void navigations.push(location),
+    replace: async (location) => void navigations.push(location),
+    pop: () => (navigations.push('pop'), true),
+    canPop: () => canPop,
+    showPopup: <T,>(options: { render: (close: (result?: unknown) => void) => ReactNode }) =>
+      new Promise<T | undefined>((resolve) => {
+        const close = (result?: unknown) => {
+          setPopup(null);
+          resolve(result as T | undefined);
+        };
+        setPopup(
+          <div data-route-kind="popup" onKeyDown={(e) => e.key === 'Escape' && close()}>
+            {options.render(close)}
+          </div>,
+        );
+      }),
+  };
+
+  function App() {
+    const [screen, setScreenState] = useState<ReactNode>(null);
+    const [popup, setPopupState] = useState<ReactNode>(null);
+    setScreen = setScreenState;
+    setPopup = setPopupState;
+    return (
+      <ProviderScope store={store}>
+        <AppLocalizationsScope>
+          <VorelThemeFor palette={Palettes.projectionBooth} liquid={false} tv={InputCapabilities.directionalPrimary}>
+            <NavigatorHandleScope handle={navigator}>
+              {screen}
+              {popup}
+            </NavigatorHandleScope>
+          </VorelThemeFor>
+        </AppLocalizationsScope>
+      </ProviderScope>
+    );
+  }
+  createRoot(document.getElementById('root')!).render(<App />);
+
+  let mounts = 0;
+  window.playerScreenPage = {
+    navigations,
+    mount({ origin, apiKey, sceneId, autoplay = true, canPop: poppable = false }) {
+      canPop = poppable;
+      const account = new ProviderAccount({ id: 'stashacct', kind: 'stash', displayName: 'Stash', storageNamespace: 'source/stashacct', activeProfileId: 'owner' });
+      const server = new SourceServer({ id: 'stashsrv', accountId: 'stashacct', profileId: 'owner', name: 'Stash', connections: [new ServerConnection(origin, true)] });
+      const http = new SourceHttp(platform.http);
+      const stash = createStashMediaSource({ source: new Source(account, new SourceProfile('owner', 'stashacct', 'Owner', true), server), http, apiKey: async () => apiKey, onUnauthorized: () => undefined });
+      const noReports = { stopSync: () => undefined, dispose: async () => undefined };
+      const session = new StashPlaybackSession({ source: stash, item: new ItemRef(stash.id, 'video', sceneId), fileId: '', reporters: { stash: () => noReports } as unknown as SessionReporters });
+      setScreen(
+        <PlayerScreen
+          key={++mounts}
+          itemId={sceneId}
+          itemType="movie"
+          fileId=""
+          title={undefined}
+          showId={undefined}
+          seasonNumber={undefined}
+          resume={undefined}
+          audioTrack={undefined}
+          subtitleTrack={undefined}
+          autoplay={autoplay}
+          session={session}
+        />,
+      );
+    },
+    unmount: () => setScreen(null),
+    leaseHeld: () => playerPresentationLeaseController().held,
+  };
+  document.body.dataset['state'] = 'ready';
+}
+
+void boot();
