@@ -4,13 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../host/host_server';
-import { BoxSourceStore } from '../src/core/sources/source_store';
-import { accountTokenKey } from '../src/core/sources/source_secrets';
-import { ServerConnection, SourceAccountRecord } from '../src/domain/models/account_record';
-import { BoxStore } from '../src/platform/box_store_client';
 import { launchChromium } from '../test/support/browser';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
-import { jellyfinTestSource } from '../test/peers/jellyfin/jellyfin_test_source';
+import { seedJellyfinAccount } from '../test/support/host_accounts';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: JellyfinPeer;
@@ -19,26 +15,12 @@ let dataDir: string;
 let page: Page;
 let sourceId: string;
 
-async function seedJellyfinAccount(running: RunningHost): Promise<string> {
-  const user = peer.userNamed('alice');
-  const source = jellyfinTestSource(user.Name, user.Id, peer.serverId, [new ServerConnection(peer.origin, true)]);
-  const record = new SourceAccountRecord({ account: source.account, profiles: [source.profile], servers: [source.server], addedAtMs: Date.now() });
-  const boxes = new BoxStore(running.platform.boxes);
-  boxes.init(running.platform.dirs.applicationSupport);
-  const store = BoxSourceStore.over(await boxes.openBox<string>('source_accounts'));
-  await store.putAccount(record);
-  await store.setActive(source.id);
-  await boxes.close();
-  await running.platform.secureStore.write(accountTokenKey(source.account.storageNamespace), peer.issueToken(user.Name));
-  return source.id.value;
-}
-
 beforeAll(async () => {
   browser = await launchChromium();
   peer = await startJellyfinPeer();
   dataDir = mkdtempSync(join(tmpdir(), 'vorel-home-'));
   host = await startHost({ dataDir });
-  sourceId = await seedJellyfinAccount(host);
+  sourceId = await seedJellyfinAccount(host, peer);
   page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
 });
 

@@ -104,7 +104,7 @@ describe('signing in directly', () => {
     await page.getByTestId('totp-verify-button').click();
     await page.waitForURL((url) => url.pathname.startsWith('/s/'));
     expect(decodeURIComponent(path(page))).toMatch(/^\/s\/m[A-Za-z0-9_-]+:[A-Za-z0-9_-]+:[A-Za-z0-9_-]+$/);
-    await expect(page.getByTestId('sources-home-list').textContent()).resolves.not.toBe('');
+    await expect(page.getByTestId('home-list').textContent()).resolves.not.toBe('');
     await context.close();
   });
 
@@ -361,7 +361,7 @@ describe('the shell\'s banner and sign-in prompt', () => {
     await page.waitForURL((url) => url.pathname.startsWith('/s/minst-7f3a'));
     // A new run reads the stored account: it no longer needs signing in again.
     await page.goto(host.launchUrl());
-    await page.getByTestId('sources-home-list').last().waitFor();
+    await page.getByTestId('home-list').last().waitFor();
     await page.waitForTimeout(500);
     await expect(page.getByTestId('sign-in-again-sheet').count()).resolves.toBe(0);
     await context.close();

@@ -1,0 +1,28 @@
+import type { RunningHost } from '../../host/host_server';
+import { BoxSourceStore } from '../../src/core/sources/source_store';
+import { accountTokenKey } from '../../src/core/sources/source_secrets';
+import { ServerConnection, SourceAccountRecord } from '../../src/domain/models/account_record';
+import { BoxStore } from '../../src/platform/box_store_client';
+import type { JellyfinPeer } from '../peers/jellyfin/jellyfin_server';
+import { jellyfinTestSource } from '../peers/jellyfin/jellyfin_test_source';
+
+/** One Jellyfin account of the test peer in a host's data, active, stored as a sign-in would have left it. */
+export async function seedJellyfinAccount(running: RunningHost, peer: JellyfinPeer, options: { locked?: boolean } = {}): Promise<string> {
+  const user = peer.userNamed('alice');
+  const source = jellyfinTestSource(user.Name, user.Id, peer.serverId, [new ServerConnection(peer.origin, true)]);
+  const record = new SourceAccountRecord({
+    account: source.account,
+    profiles: [source.profile],
+    servers: [source.server],
+    addedAtMs: Date.now(),
+    serverLocks: new Map(options.locked ? [[source.server.id, 'locked' as const]] : []),
+  });
+  const boxes = new BoxStore(running.platform.boxes);
+  boxes.init(running.platform.dirs.applicationSupport);
+  const store = BoxSourceStore.over(await boxes.openBox<string>('source_accounts'));
+  await store.putAccount(record);
+  await store.setActive(source.id);
+  await boxes.close();
+  await running.platform.secureStore.write(accountTokenKey(source.account.storageNamespace), peer.issueToken(user.Name));
+  return source.id.value;
+}
