@@ -281,3 +281,61 @@ describe('failures', () => {
 function untilSettled(state: PlayerScreenState): Promise<void> {
   return vi.waitFor(() => expect(state.current.loading && state.current.errorText === undefined).toBe(false), { timeout: 20_000 });
 }
+
+describe('audio tracks', () => {
+  it('lists the file\'s tracks with the first as default; a pick changes the shown track once the engine took it and remembers its language', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const real = await filesSession();
+    const remembered: string[] = [];
+    const session = withAnswers(real, { rememberAudioLanguage: async (language: string) => (remembered.push(language), undefined) });
+    const { state } = screen(pageOf(session, { autoplay: false }));
+    await state.start();
+    await playing(state);
+    const listed = state.current.audioTracks;
+    expect(listed.map((e) => [e.track.language, e.isDefault])).toEqual([
+      ['eng', true],
+      ['fre', false],
+    ]);
+    expect(listed.some((e) => e.track.id === 'auto' || e.track.id === 'no')).toBe(false);
+    const french = listed[1]!.track.id;
+    expect(await state.selectAudioTrack(french)).toBe(true);
+    expect(await state.current.player!.getProperty('aid')).toBe(french);
+    expect(state.current.selectedAudio).toBe(french);
+    expect(remembered).toEqual(['fre']);
+
+    expect(await state.selectAudioTrack('9')).toBe(false);
+    expect(state.current.selectedAudio).toBe(french);
+    expect(await state.current.player!.getProperty('aid')).toBe(french);
+    expect(warn).toHaveBeenCalledWith('[PlayerScreen] Audio track 9 is not listed; left as it is');
+  }, 30_000);
+});
+
+describe('progress and exit', () => {
+  it('90 % invalidates watch states once per load; leaving releases every claim in reverse order after the player', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const order: string[] = [];
+    const invalidateWatched = vi.fn(async () => undefined);
+    const tracked: Promise<unknown>[] = [];
+    const claim = (name: string) => ({ name, acquire: () => order.push(`+${name}`), release: () => order.push(`-${name}`) });
+    const { state } = screen(pageOf(savedAt(await filesSession(), 0, 40)), {
+      invalidateWatched,
+      claims: [claim('playing source'), claim('local playback'), claim('presentation lease')],
+      exitGuard: {
+        register: () => ({ unregister: () => order.push('unregister') }),
+        track: <T,>(operation: Promise<T>) => (tracked.push(operation), operation.finally(() => order.push('player disposed'))),
+      },
+    });
+    await state.start();
+    await playing(state);
+    const player = state.current.player!;
+    await player.seek(37);
+    await untilValue(player.streams.position, (p) => p >= 36.5, player.state.position);
+    await player.seek(37.5);
+    await untilValue(player.streams.position, (p) => p >= 37.2, player.state.position);
+    expect(invalidateWatched).toHaveBeenCalledOnce();
+    await state.dispose();
+    expect(tracked).toHaveLength(1);
+    expect(order).toEqual(['+playing source', '+local playback', '+presentation lease', 'unregister', 'player disposed', '-presentation lease', '-local playback', '-playing source']);
+  }, 30_000);
+});
