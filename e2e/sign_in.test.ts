@@ -176,8 +176,8 @@ describe('Quick Pair', () => {
     await expect(page.getByTestId('login-error').count()).resolves.toBe(0);
     await pasteText('ab-12-cd');
     await expect.poll(() => field().inputValue()).toBe('AB12CD');
-    // This build has no peer-to-peer node: pairing fails at once, in the system's own words.
-    await expect(page.getByTestId('login-error').textContent()).resolves.toContain('P2P service not available. Please try again.');
+    // The code goes to the maker's relay, which this test does not reach: the failure is the system's own words.
+    await expect.poll(() => page.getByTestId('login-error').textContent(), { timeout: 20_000 }).toContain('Pairing failed');
   });
 
   it('toasts a QR code that is not a pairing code and keeps scanning, then fills and pairs with a good one', async () => {
@@ -187,7 +187,7 @@ describe('Quick Pair', () => {
     await expect(page.getByTestId('qr-scanner').count()).resolves.toBe(1);
     await page.getByTestId('qr-scanner').waitFor({ state: 'detached' });
     await expect.poll(() => field().inputValue()).toBe('qr12ab');
-    await expect(page.getByTestId('login-error').textContent()).resolves.toContain('P2P service not available');
+    await expect.poll(() => page.getByTestId('login-error').textContent(), { timeout: 20_000 }).toContain('Could not connect to server');
   });
 
   it('hides the error after a change of form and back', async () => {
@@ -308,7 +308,7 @@ describe('on a TV', () => {
     await page.getByTestId('tv-key-Z').focus();
     await page.keyboard.press('Enter');
     await page.getByTestId('tv-key-9').click();
-    await expect(page.getByTestId('login-error').textContent()).resolves.toContain('P2P service not available');
+    await expect.poll(() => page.getByTestId('login-error').textContent(), { timeout: 20_000 }).toContain('Pairing failed');
     await expect(page.getByTestId('pin-code-error-state').count()).resolves.toBe(1);
     await expect(codeText()).resolves.toBe('AB23Z9');
     await page.getByTestId('tv-key-K').click();
