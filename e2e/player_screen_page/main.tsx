@@ -2,6 +2,8 @@ import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NavigatorHandleScope, type NavigatorHandle } from '../../src/core/navigation/navigator_view';
 import { InputCapabilities } from '../../src/core/playback/input_capabilities';
+import { PageVideoPlayer } from '../../src/core/player/engine/page_video_player';
+import { createPlatformMediaProbe } from '../../src/core/player/probe/media_probe_provider';
 import { playerPresentationLeaseController } from '../../src/core/player/presentation_lease';
 import { platformProvider } from '../../src/core/providers/platform_provider';
 import { createRootStore, override } from '../../src/core/providers/providers';
@@ -37,6 +39,10 @@ export interface PlayerScreenPage {
   /** Where the screen sent the navigator: "pop" or the location it went to. */
   readonly navigations: string[];
   leaseHeld(): boolean;
+  /** Milliseconds from mounting the screen to the video's first frame. */
+  timeScreenOpen(options: PlayerScreenMount): Promise<number>;
+  /** Milliseconds from a bare page engine opening the address to its first frame. */
+  timeBareOpen(uri: string, headers: Record<string, string>): Promise<number>;
 }
 
 declare global {
@@ -130,6 +136,33 @@ async function boot(): Promise<void> {
     },
     unmount: () => setScreen(null),
     leaseHeld: () => playerPresentationLeaseController().held,
+    async timeScreenOpen(options) {
+      const started = performance.now();
+      window.playerScreenPage!.mount(options);
+      const video = await new Promise<HTMLVideoElement>((resolve) => {
+        const look = () => {
+          const found = document.querySelector('video');
+          if (found) resolve(found);
+          else requestAnimationFrame(look);
+        };
+        look();
+      });
+      await new Promise((resolve) => video.requestVideoFrameCallback(resolve));
+      const elapsed = performance.now() - started;
+      window.playerScreenPage!.unmount();
+      return elapsed;
+    },
+    async timeBareOpen(uri, headers) {
+      const started = performance.now();
+      const player = new PageVideoPlayer({ streams: platform.mediaEngine, probe: createPlatformMediaProbe(platform.mediaEngine) });
+      const frame = new Promise((resolve) => player.element.requestVideoFrameCallback(resolve));
+      await player.open({ uri, httpHeaders: headers });
+      await player.play();
+      await frame;
+      const elapsed = performance.now() - started;
+      await player.dispose();
+      return elapsed;
+    },
   };
   document.body.dataset['state'] = 'ready';
 }

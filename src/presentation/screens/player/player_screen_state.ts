@@ -241,6 +241,8 @@ export class PlayerScreenState {
       }
       if (download) console.info('Downloaded file not found, falling back to streaming');
 
+      // The item's queries run beside the stream preparation.
+      const detail = this.fetchDetail(load);
       const prepared = await session.prepareStreaming({ isCurrent: () => this.isCurrentLoad(load), onStep: this.setLoadingStep, leaseHolder: this });
       if (!this.isCurrentLoad(load) || prepared.kind === 'superseded') return;
       if (prepared.kind === 'unavailable') return this.showError(load, playbackProblemText(this.services.l10n, prepared.problem));
@@ -248,7 +250,7 @@ export class PlayerScreenState {
       this.reporter = setup.reporter;
       const fileScope = this.page.fileId !== 'offline' && this.page.fileId !== '';
       const candidates = session.candidates(fileScope ? 'file' : 'item');
-      await this.fetchDetail(load);
+      await detail;
       if (!this.isCurrentLoad(load)) return;
       timeline.mark('queries_done');
       this.show({ loadingStep: new LoadingStep('checkingCompatibility') });
