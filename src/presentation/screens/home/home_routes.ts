@@ -1,8 +1,10 @@
 import { registerRouteScreen } from '../../../core/router/route_screens';
+import { registerAllServersRouteScreens } from '../all_servers/all_servers_routes';
 import { AllServersHomeRoute, SourceHomeRoute } from './home_screen';
 
-/** The home pages of one source and of every included server. */
+/** The home pages of one source and of every included server, and the merged pages behind them. */
 export function registerHomeRouteScreens(): void {
   registerRouteScreen('source_root', SourceHomeRoute);
   registerRouteScreen('all_servers', AllServersHomeRoute);
+  registerAllServersRouteScreens();
 }
