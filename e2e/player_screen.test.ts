@@ -118,4 +118,18 @@ describe('the player screen in Chromium on the host', () => {
     await page().click('.player-screen__back', { timeout: 20_000 });
     expect(await page().evaluate(() => window.playerScreenPage!.navigations.at(-1))).toBe('/');
   }, 60_000);
+
+  it('on a TV ("tv=1") the screen takes no presentation lease', async () => {
+    await page().goto(rig.host.launchUrl('/?tv=1'));
+    await page().waitForSelector('body[data-state="ready"]', { state: 'attached', timeout: 30_000 });
+    try {
+      await mount();
+      await until('playing');
+      await advances();
+      expect(await page().evaluate(() => window.playerScreenPage!.leaseHeld())).toBe(false);
+    } finally {
+      await page().goto(rig.host.launchUrl('/'));
+      await page().waitForSelector('body[data-state="ready"]', { state: 'attached', timeout: 30_000 });
+    }
+  }, 60_000);
 });

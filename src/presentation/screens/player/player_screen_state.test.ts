@@ -339,3 +339,34 @@ describe('progress and exit', () => {
     expect(order).toEqual(['+playing source', '+local playback', '+presentation lease', 'unregister', 'player disposed', '-presentation lease', '-local playback', '-playing source']);
   }, 30_000);
 });
+
+describe('a downloaded title', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('plays its file; leaving marks the record synced only when the source took the save (took it: %s)', async (accepted, synced) => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const saves: number[] = [];
+    const progress = {
+      timeline: undefined as unknown,
+      start: () => undefined,
+      save: async (player: Player) => (saves.push(player.state.position), accepted),
+      stopSync: () => undefined,
+      dispose: async () => undefined,
+      isWatched: () => false,
+    };
+    const session = withAnswers(await filesSession(), { openProgress: () => progress });
+    const downloadSynced = vi.fn(async () => undefined);
+    const { state } = screen(pageOf(session), {
+      downloaded: async () => ({ filePath: clip }),
+      fileExists: async (path) => path === clip,
+      downloadSynced,
+    });
+    await state.start();
+    await playing(state);
+    expect(await state.current.player!.getProperty('path')).toBe(clip);
+    await state.dispose();
+    expect(saves).toHaveLength(1);
+    expect(downloadSynced).toHaveBeenCalledTimes(synced);
+  }, 30_000);
+});

@@ -231,6 +231,11 @@ export class PlayerScreenState {
         if (!this.isCurrentLoad(load)) return;
         console.info(`Playing from local file: ${download.filePath}`);
         this.playingDownload = true;
+        try {
+          this.reporter = session.openProgress();
+        } catch (error) {
+          console.warn(`Could not initialize progress sync: ${errorText(error)}`);
+        }
         await this.fetchDetail(load);
         if (!this.isCurrentLoad(load)) return;
         this.realDuration = this.resolveRealDuration(undefined);
