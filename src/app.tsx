@@ -32,6 +32,7 @@ import { LoadingScreen } from './presentation/screens/startup/loading_screen';
 import { registerInterimScreens } from './core/router/interim_screens';
 import { registerSourceRouteScreens } from './presentation/screens/sources/source_routes';
 import { registerHomeRouteScreens } from './presentation/screens/home/home_routes';
+import { registerAddSourceRouteScreens } from './presentation/screens/sources/add_source_routes';
 import { registerAppShell } from './presentation/widgets/nav/shell_registration';
 import { appRouterProvider } from './core/router/router_providers';
 import { ToastLayer } from './presentation/widgets/toast/toast_layer';
@@ -50,6 +51,7 @@ export const currentBuildChannel = buildChannelOf(channelValue);
 
 registerSourceRouteScreens();
 registerHomeRouteScreens();
+registerAddSourceRouteScreens();
 registerInterimScreens();
 registerAppShell();
 

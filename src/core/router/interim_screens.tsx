@@ -3,7 +3,6 @@ import { useObservable, useProvider } from '../providers/react';
 import { sourceGraphProvider, sourceRecordsProvider } from '../sources/source_providers';
 import { StartupTimeline } from '../startup/startup_timeline';
 import { SourcesHome } from '../../presentation/screens/startup/sources_home';
-import { AddSourceScreen } from '../../presentation/screens/login/add_source_screen';
 import { LoginScreen } from '../../presentation/screens/login/login_screen';
 import { useShellDrawerOpener } from '../../presentation/widgets/nav/app_shell';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
@@ -40,7 +39,5 @@ function InterimSourcesHome(_props: RouteScreenProps) {
 /** Screens of this build for routes whose own screens have not landed; each is replaced when its screen registers. */
 export function registerInterimScreens(): void {
   for (const name of ['source_root', 'all_servers']) registerRouteScreenIfAbsent(name, InterimSourcesHome);
-  // Offers the Vorel server until the add-source screens land.
-  registerRouteScreenIfAbsent('add_source', AddSourceScreen);
   registerRouteScreenIfAbsent('add_source_vorel', LoginScreen);
 }

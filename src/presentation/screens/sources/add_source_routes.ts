@@ -1,0 +1,14 @@
+import { createElement } from 'react';
+import { registerRouteScreen } from '../../../core/router/route_screens';
+import { AddFolderScreen } from './add_folder_screen';
+import { AddSourceScreen } from './add_source_screen';
+
+function AddSourceRoute() {
+  return createElement(AddSourceScreen);
+}
+
+/** The chooser and the add flows of file stores. */
+export function registerAddSourceRouteScreens(): void {
+  registerRouteScreen('add_source', AddSourceRoute);
+  registerRouteScreen('add_source_folder', AddFolderScreen);
+}
