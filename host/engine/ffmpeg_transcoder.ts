@@ -36,7 +36,12 @@ export function transcodeArgs(input: TranscodeInput, request: TranscodeRequest, 
   args.push('-map', `0:a:${audio}?`);
   if (request.copyVideo && burn === undefined) args.push('-c:v', 'copy');
   else args.push('-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-force_key_frames', `expr:gte(t,n_forced*${SEGMENT_SECONDS})`);
-  if (request.copyAudio) args.push('-c:a', 'copy');
+  if (request.copyAudio) {
+    args.push('-c:a', 'copy');
+    // AAC from MPEG-TS (an HLS source) comes with ADTS headers, which MP4 fragments cannot carry:
+    // without this ffmpeg stops at the first packet. AAC that is already bare passes unchanged.
+    if (request.audioCodec === undefined || request.audioCodec === 'aac') args.push('-bsf:a', 'aac_adtstoasc');
+  }
   else args.push('-c:a', 'aac', '-b:a', '192k', '-ac', '2');
   args.push(
     '-f', 'hls',

@@ -61,6 +61,8 @@ export interface TranscodeRequest {
   copyVideo: boolean;
   /** Copy the audio as it is; otherwise AAC. */
   copyAudio: boolean;
+  /** The codec of the audio that is copied, as the probe names it ("aac", "opus", …). */
+  audioCodec?: string;
   /** An image subtitle (counted among the subtitle streams) drawn into the video. */
   burnSubtitle?: number;
   /** Text subtitles (counted among the subtitle streams) turned into WebVTT files. */

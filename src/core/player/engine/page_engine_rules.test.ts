@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mediaStream, type MediaStream } from '../../../domain/models/media_file';
 import { ProbeResult } from '../probe/probe_result';
 import { getNetworkType } from './network_type';
-import { codecMimeOf, planPageStream, type DecodeCheck } from './page_stream_plan';
+import { codecMimeOf, isHlsSource, planPageStream, type DecodeCheck } from './page_stream_plan';
 import { linesAt, parseWebVtt } from './webvtt_cues';
 
 // What Debian's Chromium decodes.
@@ -22,9 +22,22 @@ describe('how the page gets a stream', () => {
     ['a second audio track needs the transcoder', probe('mov', v('h264'), a('aac'), a('aac')), { audio: 1 }, { kind: 'transcode', audio: 1, copyAudio: true }],
     ['a picked image subtitle is burnt in, so the video is encoded', probe('matroska', v('h264'), a('aac'), s('subrip'), s('dvd_subtitle')), { subtitle: 1 }, { kind: 'transcode', copyVideo: false, burnSubtitle: 1, textSubtitles: [0] }],
     ['without a probe the transcoder reads everything', undefined, {}, { kind: 'transcode', copyVideo: false, copyAudio: false }],
+    ['an H.264 and AAC HLS playlist goes to hls.js', probe('hls', v('h264'), a('aac')), {}, { kind: 'hls' }],
+    ['an HLS playlist known by its address goes to hls.js', probe('mpegts', v('h264'), a('aac')), { hls: true }, { kind: 'hls' }],
+    ['an HLS playlist with AC3 is transcoded, copying the video', probe('hls', v('h264'), a('ac3')), {}, { kind: 'transcode', copyVideo: true, copyAudio: false }],
+    ['copied AAC is named for the transcoder', probe('matroska', v('hevc'), a('aac')), {}, { kind: 'transcode', copyAudio: true, audioCodec: 'aac' }],
   ])('%s', async (_name, probed, choice, plan) => {
     expect(await planPageStream(probed, chromium, choice)).toMatchObject(plan);
   });
+
+  it.each([
+    ['http://vorel.test/api/v1/hls/s1/index.m3u8', true],
+    ['http://jf.test/videos/1/master.m3u8?api_key=k', true],
+    ['http://plex.test/video/:/transcode/universal/start.m3u8?x=1', true],
+    ['http://stash.test/scene/2/stream.m3u8?resolution=ORIGINAL', true],
+    ['http://stash.test/scene/2/stream', false],
+    ['/films/a.mkv', false],
+  ])('%s is an HLS playlist: %s', (uri, hls) => expect(isHlsSource(uri, undefined)).toBe(hls));
 
   it.each([
     [v('h264'), 'video/mp4; codecs="avc1.64001f"'],

@@ -1,10 +1,19 @@
 import type { MediaStream } from '../../../domain/models/media_file';
 import type { ProbeResult } from '../probe/probe_result';
 
-/** How the page gets a stream it can play: as it is, or through the host's transcoder. */
+/** How the page gets a stream it can play: as it is, an HLS playlist through the relay to hls.js, or through the host's transcoder. */
 export type PageStreamPlan =
   | { readonly kind: 'direct' }
-  | { readonly kind: 'transcode'; readonly copyVideo: boolean; readonly copyAudio: boolean; readonly audio: number; readonly textSubtitles: readonly number[]; readonly burnSubtitle?: number | undefined };
+  | { readonly kind: 'hls' }
+  | {
+      readonly kind: 'transcode';
+      readonly copyVideo: boolean;
+      readonly copyAudio: boolean;
+      readonly audio: number;
+      readonly audioCodec?: string | undefined;
+      readonly textSubtitles: readonly number[];
+      readonly burnSubtitle?: number | undefined;
+    };
 
 /** Whether the page decodes a stream; the answer comes from `MediaCapabilities.decodingInfo`. */
 export type DecodeCheck = (stream: MediaStream) => Promise<boolean>;
@@ -12,6 +21,19 @@ export type DecodeCheck = (stream: MediaStream) => Promise<boolean>;
 const IMAGE_SUBTITLES = new Set(['hdmv_pgs_subtitle', 'dvd_subtitle', 'dvb_subtitle', 'xsub', 'pgssub', 'dvdsub']);
 /** Containers the video element opens itself (mpv's names for the MP4 family). */
 const DIRECT_CONTAINERS = new Set(['mov', 'mp4', 'm4v']);
+
+/** An HLS playlist, known from the probe's container or the address (a server's master, start or stream playlist). */
+export function isHlsSource(uri: string | undefined, probe: ProbeResult | undefined): boolean {
+  if (probe?.container === 'hls') return true;
+  if (!uri) return false;
+  let path = uri;
+  try {
+    path = new URL(uri).pathname;
+  } catch {
+    // A local path.
+  }
+  return /\.m3u8?$/i.test(path);
+}
 
 export const isImageSubtitle = (stream: MediaStream): boolean => IMAGE_SUBTITLES.has(stream.codec ?? '');
 
@@ -57,7 +79,7 @@ export const pageDecodes: DecodeCheck = async (stream) => {
 export async function planPageStream(
   probe: ProbeResult | undefined,
   decodes: DecodeCheck,
-  choice: { audio?: number; subtitle?: number; forceTranscode?: boolean } = {},
+  choice: { audio?: number; subtitle?: number; forceTranscode?: boolean; hls?: boolean } = {},
 ): Promise<PageStreamPlan> {
   const subtitles = probe?.streams.filter((s) => s.type === 'subtitle') ?? [];
   const textSubtitles = subtitles.flatMap((s, i) => (isImageSubtitle(s) ? [] : [i]));
@@ -69,8 +91,11 @@ export async function planPageStream(
   const audioStream = probe.streams.filter((s) => s.type === 'audio')[audio];
   const [videoOk, audioOk] = await Promise.all([video ? decodes(video) : Promise.resolve(true), audioStream ? decodes(audioStream) : Promise.resolve(true)]);
   const firstAudio = audio === defaultIndex(probe.streams.filter((s) => s.type === 'audio'));
-  if (!choice.forceTranscode && DIRECT_CONTAINERS.has(probe.container ?? '') && videoOk && audioOk && firstAudio && picked === undefined) return { kind: 'direct' };
-  return { kind: 'transcode', copyVideo: videoOk && burnSubtitle === undefined, copyAudio: audioOk, audio, textSubtitles, burnSubtitle };
+  const plays = !choice.forceTranscode && videoOk && audioOk && firstAudio && picked === undefined;
+  // hls.js reads the playlist and its segments (MPEG-TS or fMP4) itself, a growing one too.
+  if (plays && (choice.hls || probe.container === 'hls')) return { kind: 'hls' };
+  if (plays && DIRECT_CONTAINERS.has(probe.container ?? '')) return { kind: 'direct' };
+  return { kind: 'transcode', copyVideo: videoOk && burnSubtitle === undefined, copyAudio: audioOk, audio, audioCodec: audioStream?.codec, textSubtitles, burnSubtitle };
 }
 
 function defaultIndex(audio: readonly MediaStream[]): number {

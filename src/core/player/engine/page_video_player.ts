@@ -3,7 +3,7 @@ import type { Disposable } from '../../../base/disposable';
 import type { MediaStream } from '../../../domain/models/media_file';
 import type { MediaEngineSubscription, MediaStreamFacility, MediaStreamHandle } from '../../../platform/media_engine';
 import type { MediaProbe, ProbeResult } from '../probe/probe_result';
-import { planPageStream, pageDecodes, isImageSubtitle, type DecodeCheck, type PageStreamPlan } from './page_stream_plan';
+import { planPageStream, pageDecodes, isHlsSource, isImageSubtitle, type DecodeCheck, type PageStreamPlan } from './page_stream_plan';
 import { propertyText, type Media, type Player, type PlayerState, type PlayerStreams, type Track, type Tracks } from './player';
 import { PlayerStateHolder } from './player_state_holder';
 import { linesAt, parseWebVtt, type Cue } from './webvtt_cues';
@@ -106,6 +106,7 @@ export class PageVideoPlayer implements Player {
     const loaded = this.loaded;
     if (!loaded) return 0;
     if (loaded.plan.kind === 'direct') return this.state.duration;
+    if (loaded.plan.kind === 'hls') return loaded.hls?.latestLevelDetails?.edge ?? this.state.duration;
     if (loaded.offset === undefined) return loaded.start;
     return loaded.offset + loaded.base + (loaded.hls?.latestLevelDetails?.edge ?? 0);
   }
@@ -166,7 +167,8 @@ export class PageVideoPlayer implements Player {
     const preferred = this.audioLanguages.map((l) => audioStreams.findIndex((s) => s.language?.toLowerCase() === l.toLowerCase())).find((i) => i >= 0);
     const defaultAudio = preferred ?? Math.max(0, audioStreams.findIndex((s) => s.isDefault));
     this.holder.set('track', { video: probe?.streams.some((s) => s.type === 'video') ? '1' : 'no', audio: audioStreams.length > 0 ? String(defaultAudio + 1) : 'no', subtitle: 'no' });
-    const plan = await planPageStream(probe, this.options.decodes ?? pageDecodes, preferred === undefined ? {} : { audio: preferred });
+    const hls = isHlsSource(media.uri, probe);
+    const plan = await planPageStream(probe, this.options.decodes ?? pageDecodes, preferred === undefined ? { hls } : { audio: preferred, hls });
     if (generation !== this.generation) return;
     this.loaded = { media, probe, plan, handle: undefined, hls: undefined, watch: undefined, offset: undefined, start: media.start ?? 0, base: 0, generation };
     await this.attach(this.loaded, media.start ?? 0, options.play ?? true);
@@ -177,7 +179,10 @@ export class PageVideoPlayer implements Player {
     const { media, plan } = loaded;
     const handle = await this.options.streams.openStream({
       source: { url: media.uri, headers: { ...(media.httpHeaders ?? {}) } },
-      transcode: plan.kind === 'transcode' ? { start, audio: plan.audio, copyVideo: plan.copyVideo, copyAudio: plan.copyAudio, textSubtitles: [...plan.textSubtitles], burnSubtitle: plan.burnSubtitle } : undefined,
+      transcode:
+        plan.kind === 'transcode'
+          ? { start, audio: plan.audio, copyVideo: plan.copyVideo, copyAudio: plan.copyAudio, audioCodec: plan.audioCodec, textSubtitles: [...plan.textSubtitles], burnSubtitle: plan.burnSubtitle }
+          : undefined,
     });
     if (loaded.generation !== this.generation || this.disposed) {
       void this.options.streams.closeStream(handle.token);
@@ -196,6 +201,17 @@ export class PageVideoPlayer implements Player {
       loaded.offset = 0;
       video.src = url;
       if (start > 0) video.currentTime = start;
+    } else if (plan.kind === 'hls') {
+      // The relay hands over the server's own playlist: its time is file time. A growing playlist
+      // starts where it was asked to, not at its live edge.
+      loaded.offset = 0;
+      const hls = new Hls({ startPosition: start, enableWorker: true, maxBufferLength: 30, fragLoadingMaxRetry: 6, manifestLoadingMaxRetry: 4, levelLoadingMaxRetry: 6 });
+      loaded.hls = hls;
+      hls.on(Hls.Events.ERROR, (_event, data) => {
+        if (data.fatal && loaded === this.loaded) this.holder.error(`The stream could not be played: ${data.details}`);
+      });
+      hls.loadSource(url);
+      hls.attachMedia(video);
     } else {
       loaded.offset = undefined;
       const hls = new Hls({ startPosition: 0, enableWorker: true, maxBufferLength: 30, fragLoadingMaxRetry: 6, manifestLoadingMaxRetry: 4, levelLoadingMaxRetry: 6 });
@@ -229,7 +245,7 @@ export class PageVideoPlayer implements Player {
     const playing = !this.element.paused || this.state.playing;
     const audio = changes.audio ?? (loaded.plan.kind === 'transcode' ? loaded.plan.audio : undefined);
     const subtitle = changes.subtitle === null ? undefined : changes.subtitle;
-    const plan = await planPageStream(loaded.probe, this.options.decodes ?? pageDecodes, { audio, subtitle, forceTranscode: true });
+    const plan = await planPageStream(loaded.probe, this.options.decodes ?? pageDecodes, { audio, subtitle, forceTranscode: true, hls: isHlsSource(loaded.media.uri, loaded.probe) });
     await this.unload();
     if (generation !== this.generation) return;
     this.loaded = { ...loaded, plan, handle: undefined, hls: undefined, watch: undefined, offset: undefined, start: at, base: 0, generation };
@@ -272,7 +288,7 @@ export class PageVideoPlayer implements Player {
     const loaded = this.loaded;
     if (!loaded) return;
     const target = Math.max(0, seconds);
-    if (loaded.plan.kind === 'direct') {
+    if (loaded.plan.kind === 'direct' || loaded.plan.kind === 'hls') {
       this.element.currentTime = target;
       return;
     }
@@ -309,7 +325,7 @@ export class PageVideoPlayer implements Player {
     const picked = subtitles[index];
     const wasBurnt = loaded.plan.kind === 'transcode' && loaded.plan.burnSubtitle !== undefined;
     // A direct stream has no subtitle files, and an image subtitle is drawn into the video: both need the transcoder.
-    if ((picked && (loaded.plan.kind === 'direct' || isImageSubtitle(picked))) || (wasBurnt && index !== (loaded.plan as { burnSubtitle?: number }).burnSubtitle)) {
+    if ((picked && (loaded.plan.kind !== 'transcode' || isImageSubtitle(picked))) || (wasBurnt && index !== (loaded.plan as { burnSubtitle?: number }).burnSubtitle)) {
       await this.restart({ subtitle: picked && isImageSubtitle(picked) ? index : null });
       return;
     }
