@@ -1,0 +1,155 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHost, type RunningHost } from '../host/host_server';
+import { launchChromium } from '../test/support/browser';
+import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
+import { jellyfinPeerAccount, seedPeerAccounts } from '../test/support/peer_accounts';
+
+let browser: Awaited<ReturnType<typeof launchChromium>>;
+let work: string;
+const hosts: RunningHost[] = [];
+const peers: JellyfinPeer[] = [];
+
+async function freshHost(): Promise<RunningHost> {
+  const host = await startHost({ dataDir: mkdtempSync(join(work, 'data-')) });
+  hosts.push(host);
+  return host;
+}
+
+async function peer(options: Parameters<typeof startJellyfinPeer>[0] = {}): Promise<JellyfinPeer> {
+  const started = await startJellyfinPeer(options);
+  peers.push(started);
+  return started;
+}
+
+async function openPage(host: RunningHost, location: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(host.launchUrl(location));
+  return page;
+}
+
+const sourcePath = (page: Page) => decodeURIComponent(new URL(page.url()).pathname);
+
+async function enterAddress(page: Page, address: string): Promise<void> {
+  await page.getByTestId('jellyfin-url-field').fill(address);
+  await page.getByTestId('jellyfin-continue-button').click();
+}
+
+/** Approves the shown code as a signed-in Jellyfin client of that user would. */
+async function approve(jellyfin: JellyfinPeer, code: string, user = 'alice'): Promise<void> {
+  const reply = await fetch(`${jellyfin.origin}/QuickConnect/Authorize?code=${encodeURIComponent(code)}`, {
+    method: 'POST',
+    headers: { 'X-Emby-Token': jellyfin.issueToken(user) },
+  });
+  expect(reply.status).toBe(200);
+}
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'vorel-server-sign-in-'));
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await Promise.all(hosts.map((host) => host.close()));
+  await Promise.all(peers.map((p) => p.close()));
+  await browser?.cleanup();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe('Jellyfin sign-in', () => {
+  it('refuses plain http to a public host before any request, then signs in by Quick Connect after a forgotten code', async () => {
+    const jellyfin = await peer();
+    const host = await freshHost();
+    const page = await openPage(host, '/sources/add/jellyfin');
+    await page.getByRole('heading', { name: 'Connect Jellyfin' }).waitFor();
+
+    await enterAddress(page, 'http://jellyfin.example.com:8096');
+    await expect(page.getByTestId('jellyfin-error').textContent()).resolves.toBe(
+      'Use https:// for a Jellyfin server outside your network, so your password is not sent in the clear.',
+    );
+    expect(jellyfin.requests).toHaveLength(0);
+
+    await enterAddress(page, jellyfin.origin);
+    const code = page.getByTestId('jellyfin-quick-connect-code');
+    const first = (await code.textContent()) ?? '';
+    expect(first).toMatch(/^\d{6}$/);
+
+    // The server drops the code: the next poll shows it expired, and a new one can be had.
+    jellyfin.expireQuickConnectRequests();
+    await page.getByRole('heading', { name: 'Code expired.' }).waitFor({ timeout: 8_000 });
+    await page.getByTestId('jellyfin-new-code-button').click();
+    const second = (await code.textContent()) ?? '';
+    expect(second).toMatch(/^\d{6}$/);
+
+    await approve(jellyfin, second);
+    await page.waitForURL((url) => url.pathname.startsWith('/s/'), { timeout: 10_000 });
+    const [accountId, userId, serverId] = sourcePath(page).slice('/s/'.length).split(':');
+    expect(accountId).toMatch(/^[0-9a-f]{32}$/);
+    expect(userId).toBe(jellyfin.userNamed('alice').Id);
+    expect(serverId).toBe(jellyfin.serverId);
+  });
+
+  it('words a refused password, keeps what was typed, and signing in twice as the same user keeps one account', async () => {
+    const jellyfin = await peer({ quickConnect: false });
+    const host = await freshHost();
+    const page = await openPage(host, '/sources/add/jellyfin');
+    await enterAddress(page, jellyfin.origin);
+    await expect(page.getByTestId('jellyfin-use-quick-connect-button').count()).resolves.toBe(0);
+    await page.getByTestId('jellyfin-username-field').fill('  alice ');
+    await page.getByTestId('jellyfin-password-field').fill('rabbit');
+    await page.getByTestId('jellyfin-sign-in-button').click();
+    await expect(page.getByTestId('jellyfin-error').textContent()).resolves.toBe('Wrong username or password.');
+    await expect(page.getByTestId('jellyfin-username-field').inputValue()).resolves.toBe('  alice ');
+
+    await page.getByTestId('jellyfin-password-field').fill('wonderland');
+    await page.getByTestId('jellyfin-password-field').press('Enter');
+    await page.waitForURL((url) => url.pathname.startsWith('/s/'));
+    const firstSource = sourcePath(page);
+
+    await page.goto(host.launchUrl('/sources/add/jellyfin'));
+    await enterAddress(page, jellyfin.origin);
+    await page.getByTestId('jellyfin-username-field').fill('alice');
+    await page.getByTestId('jellyfin-password-field').fill('wonderland');
+    await page.getByTestId('jellyfin-sign-in-button').click();
+    await page.waitForURL((url) => url.pathname.startsWith('/s/'));
+    expect(sourcePath(page)).toBe(firstSource);
+    const signIns = jellyfin.requests.filter((r) => r.path.toLowerCase() === '/users/authenticatebyname');
+    expect(signIns).toHaveLength(3);
+  });
+
+  it.each([
+    ['10.9.0', true],
+    ['10.10.1', true],
+    ['11.0', true],
+    ['10.8.13', false],
+    ['10', false],
+    ['10.9-beta', false],
+  ])('server version %s passes: %s', async (version, passes) => {
+    const jellyfin = await peer({ version, quickConnect: false });
+    const host = hosts[0] ?? (await freshHost());
+    const page = await openPage(host, '/sources/add/jellyfin');
+    await enterAddress(page, jellyfin.origin);
+    if (passes) await expect(page.getByTestId('jellyfin-username-field').waitFor()).resolves.toBeUndefined();
+    else await expect(page.getByTestId('jellyfin-error').textContent()).resolves.toBe('Jellyfin 10.9 or newer is required.');
+    await page.context().close();
+  });
+
+  it('signs the account that lost its sign-in in again from its prefilled form', async () => {
+    const jellyfin = await peer({ quickConnect: false });
+    const lost = { ...jellyfinPeerAccount(jellyfin, 'alice', { addedAtMs: 2 }), secret: ['e2e/unused', 'x'] as const };
+    const host = await freshHost();
+    await seedPeerAccounts(host.platform, [lost]);
+    const page = await openPage(host, `/sources/add/jellyfin?account=${lost.source.account.id}`);
+    await expect(page.getByTestId('jellyfin-url-field').inputValue()).resolves.toBe(lost.source.server.connections[0]!.uri);
+    await page.getByTestId('jellyfin-continue-button').click();
+    await expect(page.getByTestId('jellyfin-username-field').inputValue()).resolves.toBe('alice');
+    await page.getByTestId('jellyfin-password-field').fill('wonderland');
+    await page.getByTestId('jellyfin-sign-in-button').click();
+    await page.waitForURL((url) => url.pathname.startsWith('/s/'));
+    expect(sourcePath(page)).toBe(`/s/${lost.source.id.value}`);
+  });
+});
