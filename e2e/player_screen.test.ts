@@ -132,4 +132,17 @@ describe('the player screen in Chromium on the host', () => {
       await page().waitForSelector('body[data-state="ready"]', { state: 'attached', timeout: 30_000 });
     }
   }, 60_000);
+
+  it('the chrome over the video opens the audio sheet, which lists the clip\'s track as the default and closes on a pick', async () => {
+    await mount({ autoplay: false });
+    await until('playing');
+    await page().click('[data-testid="secondary-audio"]');
+    const sheet = await page().waitForSelector('[data-testid="audio-sheet"]');
+    expect(await sheet.textContent()).toContain('Audio Tracks');
+    const rows = await page().$$eval('[data-testid="audio-sheet"] .player-sheet__row', (buttons) => buttons.map((b) => [b.textContent, b.getAttribute('aria-pressed')]));
+    expect(rows).toHaveLength(1);
+    expect(rows[0]![0]).toContain('Default');
+    await page().click('[data-testid="audio-sheet"] .player-sheet__row');
+    await page().waitForSelector('[data-testid="audio-sheet"]', { state: 'detached' });
+  }, 40_000);
 });

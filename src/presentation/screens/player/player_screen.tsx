@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { systemClock } from '../../../base/clock';
 import { useNavigator, type NavigatorHandle } from '../../../core/navigation/navigator_view';
 import { PageVideoPlayer } from '../../../core/player/engine/page_video_player';
 import { localPlaybackActiveProvider, playingSourceProvider } from '../../../core/player/local_playback';
@@ -12,6 +13,9 @@ import { platformProvider } from '../../../core/providers/platform_provider';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { VideoView } from '../../widgets/video_surface/video_view';
+import { ChromeVisibilityController } from '../../widgets/video_controls/chrome_visibility';
+import { PlaybackChrome } from '../../widgets/video_controls/playback_chrome';
+import { audioTrackName, showAudioTrackSelector } from './audio_track_sheet';
 import { showResumeDialog } from '../../widgets/resume_dialog/resume_dialog';
 import type { PlayerScreenProps } from '../sources/browse_seams';
 import { PlayerScreenState, mediaKeyOf, type PlayerScreenPage, type ScreenClaim } from './player_screen_state';
@@ -62,6 +66,33 @@ export function PlayerErrorView({ message, onRetry, onBack }: { message: string;
         {l10n.routerGoBack}
       </button>
     </div>
+  );
+}
+
+/** The video with the chrome over it. */
+function PlayerBody({ state, player, title, back, openAudio }: { state: PlayerScreenState; player: PageVideoPlayer; title: string | undefined; back: () => void; openAudio: () => void }) {
+  const tv = InputCapabilities.directionalPrimary;
+  const [controller] = useState(() => new ChromeVisibilityController());
+  const view = state.current;
+  const selected = view.audioTracks.find((e) => e.track.id === view.selectedAudio);
+  return (
+    <>
+      <VideoView player={player} />
+      <PlaybackChrome
+        player={player}
+        timeline={state.streamTimeline}
+        seek={(seconds) => void player.seek(state.streamTimeline.toPlayer(seconds))}
+        clock={systemClock}
+        controller={controller}
+        tv={tv}
+        touch={!tv && window.matchMedia('(pointer: coarse)').matches}
+        title={title}
+        back={back}
+        audioAction={openAudio}
+        audioTrackCount={view.audioTracks.length}
+        audioName={selected && audioTrackName(selected)}
+      />
+    </>
   );
 }
 
@@ -117,10 +148,15 @@ export function PlayerScreen(props: PlayerScreenProps) {
     // The page's media key decides whether another file is asked for.
   }, [key]); // eslint-disable-line react-hooks/exhaustive-deps
 
+  const openAudio = async () => {
+    const picked = await showAudioTrackSelector(navigator, l10n, state.current.audioTracks, state.current.selectedAudio);
+    if (picked && picked.track.id !== state.current.selectedAudio) await state.selectAudioTrack(picked.track.id);
+  };
+
   let body;
   if (view.loading) body = <PlayerLoadingView text={view.loadingStep && loadingStepText(l10n, view.loadingStep)} />;
   else if (view.errorText !== undefined) body = <PlayerErrorView message={view.errorText} onRetry={() => void state.retry()} onBack={() => popOrGoHome(navigator)} />;
-  else if (view.player instanceof PageVideoPlayer) body = <VideoView player={view.player} />;
+  else if (view.player instanceof PageVideoPlayer) body = <PlayerBody state={state} player={view.player} title={props.title} back={() => popOrGoHome(navigator)} openAudio={openAudio} />;
   else body = null;
   return (
     <div className="player-screen" data-testid="player-screen" data-state={view.loading ? 'loading' : view.errorText !== undefined ? 'error' : 'playing'}>

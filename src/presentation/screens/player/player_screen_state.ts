@@ -142,6 +142,11 @@ export class PlayerScreenState {
     return this.page.session;
   }
 
+  /** Maps engine positions to the title's. */
+  get streamTimeline(): StreamTimeline {
+    return this.timeline;
+  }
+
   /** The summary of the current load's stopwatch ("playback: queries_done=… first_frame=…"). */
   get timelineSummary(): string | undefined {
     return this.startupTimeline?.summary();

@@ -1,0 +1,48 @@
+import type { NavigatorHandle } from '../../../core/navigation/navigator_view';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { AudioTrackEntry } from './player_screen_state';
+
+/** The track's title, else its language's display name, else the code. */
+export function audioTrackName(entry: AudioTrackEntry, locale = 'en'): string {
+  const { title, language } = entry.track;
+  if (title && title.trim() !== '') return title;
+  if (!language || language === 'und') return language ?? '';
+  try {
+    return new Intl.DisplayNames([locale], { type: 'language' }).of(language) ?? language;
+  } catch {
+    return language;
+  }
+}
+
+/** Lists the title's audio tracks; completes with the chosen one, none when dismissed. */
+export function showAudioTrackSelector(navigator: NavigatorHandle, l10n: AppLocalizations, tracks: readonly AudioTrackEntry[], selected: string | undefined): Promise<AudioTrackEntry | undefined> {
+  return navigator.showPopup<AudioTrackEntry>({
+    useRootNavigator: true,
+    dismissible: true,
+    render: (close) => <AudioTrackSelectorSheet l10n={l10n} tracks={tracks} selected={selected} onPick={close} />,
+  });
+}
+
+export function AudioTrackSelectorSheet({ l10n, tracks, selected, onPick }: { l10n: AppLocalizations; tracks: readonly AudioTrackEntry[]; selected: string | undefined; onPick: (entry: AudioTrackEntry) => void }) {
+  return (
+    <div className="player-sheet" role="dialog" aria-label={l10n.audioTracksTitle} data-testid="audio-sheet">
+      <h3>{l10n.audioTracksTitle}</h3>
+      {tracks.length === 0 ? (
+        <p>{l10n.audioTracksEmpty}</p>
+      ) : (
+        tracks.map((entry) => {
+          const isSelected = entry.track.id === selected;
+          return (
+            <button type="button" key={entry.track.id} className="player-sheet__row" aria-pressed={isSelected} onClick={() => onPick(entry)}>
+              <span className="player-sheet__title" style={{ fontWeight: isSelected ? 700 : 400 }}>
+                {audioTrackName(entry)}
+              </span>
+              {entry.isDefault && <span className="player-sheet__subtitle">{l10n.commonDefault}</span>}
+              {isSelected && <span aria-hidden="true">✓</span>}
+            </button>
+          );
+        })
+      )}
+    </div>
+  );
+}
