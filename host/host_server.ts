@@ -18,6 +18,8 @@ export interface StartHostOptions {
   pageDir?: string;
   /** The clock launch codes expire by (tests move it). */
   now?: () => number;
+  /** Folders under which the user may choose folders, besides the home folder and mounted shares (tests). */
+  grantPlaces?: readonly string[];
 }
 
 export interface Launch {
@@ -45,7 +47,7 @@ export interface RunningHost {
 export async function startHost(options: StartHostOptions = {}): Promise<RunningHost> {
   const gate = new SessionGate(options.now);
   const registry = new FacilityRegistry();
-  const platform = createNodePlatform({ dataDir: options.dataDir });
+  const platform = createNodePlatform({ dataDir: options.dataDir, grantPlaces: options.grantPlaces });
   for (const key of Object.keys(FacilityName) as Array<keyof Platform>) {
     registry.register(FacilityName[key], platform[key]);
   }
