@@ -31,6 +31,7 @@ import type { AppLifecycle, AppLifecycleState } from './platform/lifecycle';
 import { LoadingScreen } from './presentation/screens/startup/loading_screen';
 import { registerInterimScreens } from './core/router/interim_screens';
 import { registerSourceRouteScreens } from './presentation/screens/sources/source_routes';
+import { registerMovieRouteScreens } from './presentation/screens/movie/movie_routes';
 import { registerHomeRouteScreens } from './presentation/screens/home/home_routes';
 import { registerAddSourceRouteScreens } from './presentation/screens/sources/add_source_routes';
 import { registerAppShell } from './presentation/widgets/nav/shell_registration';
@@ -50,6 +51,7 @@ const channelValue = (import.meta.env as Record<string, string | undefined> | un
 export const currentBuildChannel = buildChannelOf(channelValue);
 
 registerSourceRouteScreens();
+registerMovieRouteScreens();
 registerHomeRouteScreens();
 registerAddSourceRouteScreens();
 registerInterimScreens();

@@ -1,0 +1,142 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../host/host_server';
+import { ids } from '../test/peers/jellyfin/jellyfin_fixtures';
+import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
+import { launchChromium } from '../test/support/browser';
+import { jellyfinPeerAccount, seedPeerAccounts } from '../test/support/peer_accounts';
+
+const TICKS = 10_000_000;
+
+let browser: Awaited<ReturnType<typeof launchChromium>>;
+let peer: JellyfinPeer;
+let host: RunningHost;
+let dataDir: string;
+let page: Page;
+let sourceId: string;
+
+async function openFilm(itemId: string, width = 1280): Promise<void> {
+  await page.setViewportSize({ width, height: 800 });
+  await page.goto(new URL(`/s/${encodeURIComponent(sourceId)}/movie/${encodeURIComponent(itemId)}`, host.launchUrl()).href);
+  await page.locator('[data-testid="movie-detail"], [data-testid="detail-error"]').first().waitFor({ timeout: 20_000 });
+}
+
+const testIds = (id: string) => page.getByTestId(id);
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  peer = await startJellyfinPeer();
+  dataDir = mkdtempSync(join(tmpdir(), 'vorel-detail-pages-'));
+  host = await startHost({ dataDir });
+  const account = jellyfinPeerAccount(peer, 'alice', { serverName: 'Den', addedAtMs: 1 });
+  await seedPeerAccounts(host.platform, [account]);
+  sourceId = account.source.id.value;
+  page = await browser.newPage();
+  page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
+  await page.goto(host.launchUrl());
+  await page.getByTestId('app-shell').waitFor();
+});
+
+afterAll(async () => {
+  await page?.close();
+  await host?.close();
+  await peer?.close();
+  await browser?.cleanup();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('the film page', () => {
+  it.each([
+    [699, 0, 'stacked'],
+    [700, 1, 'wide'],
+  ])('%i wide: %i poster, %s columns', async (width, posters, layout) => {
+    await openFilm(ids.bladeDancer, width);
+    await expect.poll(() => testIds('detail-title').textContent()).toBe('Blade Dancer');
+    expect(await testIds('detail-hero-poster').count()).toBe(posters);
+    const body = testIds('detail-hero-body');
+    expect(await body.getAttribute('data-wide')).toBe(layout === 'wide' ? '' : null);
+    const [actions, tags] = await Promise.all([body.locator('.detail-hero-body__actions').boundingBox(), body.locator('.detail-hero-body__tags').boundingBox()]);
+    if (layout === 'wide') expect(tags!.x).toBeGreaterThan(actions!.x + actions!.width);
+    else expect(tags!.y).toBeGreaterThanOrEqual(actions!.y + actions!.height);
+  });
+
+  it('shows runtime, resolution, rating and genres as tags, the rating line and the overview', async () => {
+    await openFilm(ids.bladeDancer);
+    await expect.poll(() => testIds('detail-tag').allTextContents()).toEqual(['2h 1m', '2160p', 'PG-13', 'Action', 'Drama']);
+    expect(await testIds('detail-rating').textContent()).toBe('7.4TMDB');
+    expect(await testIds('detail-overview').textContent()).toContain('A dancer takes up the sword.');
+    expect(await testIds('cast-card').first().textContent()).toBe('Ada StoneMira');
+  });
+
+  it('an unwatched film without rating, overview or cast leaves those out', async () => {
+    await openFilm(ids.quietHarbour);
+    await expect.poll(() => testIds('detail-tag').allTextContents()).toEqual(['1h 35m', '576p', 'Drama']);
+    expect(await testIds('detail-overview').count()).toBe(0);
+    expect(await testIds('cast-rail').count()).toBe(0);
+    expect(await testIds('movie-progress').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Play' }).count()).toBe(1);
+  });
+
+  it('a film in progress says Resume and shows "12m remaining" under the bar', async () => {
+    const data = peer.userDataOf('alice', ids.quietHarbour);
+    data.Played = false;
+    data.PlaybackPositionTicks = (95 * 60 - 12 * 60 - 30) * TICKS;
+    data.LastPlayedDate = new Date().toISOString();
+    await openFilm(ids.quietHarbour);
+    await expect.poll(() => testIds('movie-remaining').textContent()).toBe('12m remaining');
+    expect(await page.getByRole('button', { name: 'Resume' }).count()).toBe(1);
+    data.PlaybackPositionTicks = 0;
+  });
+
+  it.each([
+    ['this year', 'Watched · Mar 7', new Date(new Date().getFullYear(), 2, 7, 12)],
+    ['the year before', `Watched · Mar 7, ${new Date().getFullYear() - 1}`, new Date(new Date().getFullYear() - 1, 2, 7, 12)],
+  ])('a film watched %s shows "%s"', async (_when, text, at) => {
+    const data = peer.userDataOf('alice', ids.quietHarbour);
+    data.Played = true;
+    data.LastPlayedDate = at.toISOString();
+    await openFilm(ids.quietHarbour);
+    await expect.poll(() => testIds('movie-watched-line').textContent()).toBe(text);
+    data.Played = false;
+    data.LastPlayedDate = undefined;
+  });
+
+  it('a film that does not load shows "Failed to load movie" and Try again', async () => {
+    await openFilm('no-such-film');
+    await expect.poll(() => testIds('detail-error').textContent()).toContain('Failed to load movie');
+    expect(await page.getByRole('button', { name: 'Try again' }).count()).toBe(1);
+  });
+
+  it('Back with nothing to pop goes to "/"', async () => {
+    await openFilm(ids.quietHarbour);
+    await testIds('detail-back').click();
+    await expect.poll(() => testIds('movie-detail').count()).toBe(0);
+    expect(new URL(page.url()).pathname).not.toContain('/movie/');
+  });
+
+  it('compact actions take 64 each; the watched action writes to the peer', async () => {
+    await openFilm(ids.bladeDancer, 1280);
+    const row = testIds('detail-action-row');
+    await row.waitFor();
+    const slots = await row.locator('.detail-action-row__slot').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
+    expect(slots.every((w) => w === 64)).toBe(true);
+    await testIds('detail-action-watched').locator('button').click();
+    await expect.poll(() => peer.userDataOf('alice', ids.bladeDancer).Played).toBe(true);
+    await expect.poll(() => testIds('detail-action-watched').locator('button').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  // Last: the peer goes away.
+  it('a watched write the peer cannot take rolls back with "Could not update watched status"', async () => {
+    await openFilm(ids.quietHarbour);
+    const button = testIds('detail-action-watched').locator('button');
+    await button.waitFor();
+    expect(await button.getAttribute('aria-pressed')).toBe('false');
+    await peer.close();
+    await button.click();
+    await expect.poll(() => page.getByText('Could not update watched status').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => button.getAttribute('aria-pressed')).toBe('false');
+  });
+});

@@ -1,0 +1,358 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { BackdropCacheManager, DefaultCacheManager, EpisodeThumbnailCacheManager, PosterCacheManager } from '../../../core/cache/artwork_cache';
+import { FocusMemoryColumn } from '../../../core/focus/focus_memory';
+import { useNavigator } from '../../../core/navigation/navigator_view';
+import type { AsyncValue } from '../../../core/providers/providers';
+import { useShellRailInset } from '../../../core/layout/shell_rail_inset';
+import { useLayoutSize } from '../../../core/layout/tv_canvas';
+import { useSystemPadding } from '../../../core/layout/system_padding';
+import { RemoveWindowBand } from '../../../core/layout/window_chrome_insets';
+import { AmbientTintScope, useAmbientTint } from '../../../core/theme/ambient_tint_controller';
+import { AmbientTintColors } from '../../../core/theme/ambient_tint';
+import { usePalette } from '../../../core/theme/app_theme';
+import { cssColor } from '../../../glass_kit/glass_color';
+import { GlassIconButton } from '../../../glass_kit/glass_controls';
+import type { ArtSlot, SourceArt } from '../../../domain/detail/detail_views';
+import type { SourceTarget } from '../../../domain/models/item_ref';
+import { SourceException } from '../../../domain/models/source_error';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { sourceError } from '../../../l10n/formatters/failure_texts';
+import { FreshnessHeader } from '../../widgets/browse_scaffold/freshness_header';
+import { CastButton } from '../../widgets/cast/cast_button';
+import { ArtworkImage } from '../../widgets/source_artwork/artwork_image';
+import { useResolvedArtwork } from '../../widgets/source_artwork/source_artwork_providers';
+import { useWindowTitleRowHeight } from '../../widgets/window/window_title_row';
+import { freshnessKeys } from './detail_controllers';
+import './detail_frame.css';
+
+/** Chooses the error title of a detail page. */
+export type DetailNoun = 'movie' | 'show' | 'episode';
+
+/** Both thresholds (the hero's poster, the body's columns) sit at this width. */
+export const DETAIL_WIDE = 700;
+export const HERO_HEIGHT = 380;
+
+const rgba = (argb: number, alpha: number) => {
+  const r = (argb >> 16) & 0xff;
+  const g = (argb >> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+};
+
+const BACK = 'M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z';
+
+function Icon({ path, size = 20, color }: { path: string; size?: number; color?: string }) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" style={color ? { color } : undefined}>
+      <path fill="currentColor" d={path} />
+    </svg>
+  );
+}
+export const DetailIcon = Icon;
+
+/** Pops the page, or goes home when there is nothing to pop (a location opened directly). */
+export function DetailHeroBackButton() {
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  return (
+    <GlassIconButton
+      icon={<Icon path={BACK} size={24} />}
+      tooltip={l10n.commonBack}
+      color={0xffffffff}
+      size={44}
+      testId="detail-back"
+      onPressed={() => (navigator.canPop() ? navigator.pop() : void navigator.go('/'))}
+    />
+  );
+}
+
+/** The pinned header: the background scrolls away under a bar that stays. */
+export function DetailHeroAppBar({ background, expandedHeight, topScrim = true }: { background: ReactNode; expandedHeight: number; topScrim?: boolean }) {
+  const tint = useAmbientTint();
+  const railInset = useShellRailInset();
+  const barHeight = useWindowTitleRowHeight();
+  return (
+    <>
+      <div className="detail-hero__bar" style={{ height: barHeight, paddingLeft: railInset }}>
+        <DetailHeroBackButton />
+        <div className="detail-hero__bar-fill" />
+        <CastButton />
+      </div>
+      <div className="detail-hero" data-testid="detail-hero" style={{ height: expandedHeight, marginTop: -barHeight, background: cssColor(tint.ground) }}>
+        {background}
+        {topScrim && <div className="detail-hero__scrim" />}
+      </div>
+    </>
+  );
+}
+
+/** The flat box shown in place of a missing backdrop. */
+function TintFill() {
+  return <div className="detail-fill" style={{ background: cssColor(useAmbientTint().surface) }} />;
+}
+
+export function DetailHeroBackground({ backdrop, title }: { backdrop: SourceArt | undefined; title: ReactNode }) {
+  const tint = useAmbientTint();
+  const railInset = useShellRailInset();
+  const ground = tint.ground;
+  return (
+    <div className="detail-hero__background" data-has-backdrop={backdrop ? '' : undefined}>
+      {backdrop ? <DetailArtImage art={backdrop} slot="backdrop" placeholder={() => <TintFill />} imageError={() => <TintFill />} /> : <TintFill />}
+      <div
+        className="detail-hero__fade"
+        style={{ background: `linear-gradient(to bottom, transparent 0%, ${rgba(ground, 0.5)} 50%, ${rgba(ground, 0.95)} 80%, ${rgba(ground, 1)} 100%)` }}
+      />
+      <div className="detail-hero__title-slot" style={{ left: railInset + 20 }}>
+        {title}
+      </div>
+    </div>
+  );
+}
+
+export function DetailHeroTitle({ poster, title, year, badge, playControl }: { poster?: ReactNode; title: string; year: string; badge?: ReactNode; playControl?: ReactNode }) {
+  const { width } = useLayoutSize();
+  const palette = usePalette();
+  return (
+    <div className="detail-hero-title">
+      {poster && width >= DETAIL_WIDE && (
+        <div className="detail-hero-title__poster" data-testid="detail-hero-poster">
+          {poster}
+        </div>
+      )}
+      <div className="detail-hero-title__text">
+        <h1 className="detail-hero-title__title" data-testid="detail-title">
+          {title}
+        </h1>
+        {year !== '' && (
+          <div className="detail-hero-title__year" style={{ color: cssColor(palette.textSecondary) }}>
+            {year}
+          </div>
+        )}
+        {badge && <div className="detail-hero-title__badge">{badge}</div>}
+      </div>
+      {playControl && <div className="detail-hero-title__play">{playControl}</div>}
+    </div>
+  );
+}
+
+/** The action column beside the tags from 700 wide (of its own box), above them below that. */
+export function DetailHeroBody({ actions, tags }: { actions: (wide: boolean) => ReactNode; tags: ReactNode }) {
+  // Measured on the window, as the hero title is: a 700 window must not put the poster over stacked columns.
+  const wide = useLayoutSize().width >= DETAIL_WIDE;
+  return (
+    <div className={`detail-hero-body ${wide ? 'detail-hero-body--wide' : 'detail-hero-body--stacked'}`} data-testid="detail-hero-body" data-wide={wide ? '' : undefined}>
+      <div className="detail-hero-body__actions">{actions(wide)}</div>
+      <div className="detail-hero-body__tags">{tags}</div>
+    </div>
+  );
+}
+
+export function DetailTagColumn({ top, tags, paragraph, rating }: { top?: ReactNode; tags: readonly string[]; paragraph?: string; rating: string }) {
+  const palette = usePalette();
+  return (
+    <div className="detail-tags" data-testid="detail-tags">
+      {top && <div className="detail-tags__top">{top}</div>}
+      {tags.length > 0 && (
+        <div className="detail-tags__wrap">
+          {tags.map((tag, i) => (
+            <TagChip key={`${tag}-${i}`} text={tag} />
+          ))}
+        </div>
+      )}
+      {paragraph !== undefined && (
+        <p className="detail-tags__paragraph" style={{ color: cssColor(palette.textSecondary) }}>
+          {paragraph}
+        </p>
+      )}
+      {rating !== '' && <DetailRatingLine rating={rating} />}
+    </div>
+  );
+}
+
+function TagChip({ text }: { text: string }) {
+  return (
+    <span className="detail-tag" data-testid="detail-tag" style={{ color: cssColor(usePalette().textPrimary) }}>
+      {text}
+    </span>
+  );
+}
+
+const STAR = 'M12 17.3 18.2 21l-1.6-7L22 9.2l-7.2-.6L12 2 9.2 8.6 2 9.2 7.5 14l-1.7 7z';
+
+export function DetailRatingLine({ rating }: { rating: string }) {
+  const palette = usePalette();
+  return (
+    <div className="detail-rating" data-testid="detail-rating">
+      <Icon path={STAR} size={16} color={cssColor(palette.primary)} />
+      <b>{rating}</b>
+      <span style={{ fontSize: 12, color: cssColor(palette.textSecondary) }}>TMDB</span>
+    </div>
+  );
+}
+
+export function DetailOverview({ text }: { text: string }) {
+  const l10n = useAppLocalizations();
+  const palette = usePalette();
+  return (
+    <section className="detail-overview" data-testid="detail-overview">
+      <div className="detail-section-heading">
+        <span className="detail-accent" style={{ background: cssColor(palette.primary) }} />
+        <b>{l10n.detailOverview}</b>
+      </div>
+      <p style={{ color: cssColor(palette.textSecondary) }}>{text}</p>
+    </section>
+  );
+}
+
+export function DetailLoadingState() {
+  const palette = usePalette();
+  const block = (style: CSSProperties) => <div className="detail-placeholder" style={{ background: cssColor(palette.shimmerBase), ...style }} />;
+  return (
+    <div className="detail-scroll" data-testid="detail-loading">
+      <DetailHeroAppBar
+        expandedHeight={350}
+        topScrim={false}
+        background={
+          <div className="detail-fill detail-fill--centred" style={{ background: cssColor(palette.surface) }}>
+            <span className="browse-spinner" role="progressbar" />
+          </div>
+        }
+      />
+      <div style={{ paddingLeft: useShellRailInset() }}>
+        <div style={{ padding: 20 }}>
+          {block({ height: 48, borderRadius: 12 })}
+          <div style={{ height: 24 }} />
+          {block({ height: 24, width: 200, borderRadius: 8 })}
+          <div style={{ height: 16 }} />
+          {block({ height: 100, borderRadius: 8 })}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const ERROR = 'M11 15h2v2h-2zm0-8h2v6h-2zm1-5C6.5 2 2 6.5 2 12s4.5 10 10 10 10-4.5 10-10S17.5 2 12 2m0 18c-4.4 0-8-3.6-8-8s3.6-8 8-8 8 3.6 8 8-3.6 8-8 8';
+const REFRESH = 'M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z';
+const ERROR_RED = 0xffef4444;
+
+export function DetailErrorState({ noun, error, onRetry }: { noun: DetailNoun; error: unknown; onRetry: () => Promise<void> | void }) {
+  const l10n = useAppLocalizations();
+  const palette = usePalette();
+  const title = noun === 'movie' ? l10n.detailLoadFailedMovie : noun === 'show' ? l10n.detailLoadFailedShow : l10n.detailLoadFailedEpisode;
+  const text = error instanceof SourceException ? sourceError(l10n, error) : error instanceof Error ? error.message : String(error);
+  return (
+    <div className="detail-scroll" data-testid="detail-error">
+      <DetailHeroAppBar expandedHeight={200} topScrim={false} background={<div className="detail-fill" style={{ background: cssColor(palette.background) }} />} />
+      <div className="detail-error" style={{ marginLeft: useShellRailInset() }}>
+        <div className="detail-error__icon" style={{ background: rgba(ERROR_RED, 0.1), color: cssColor(ERROR_RED) }}>
+          <Icon path={ERROR} size={48} />
+        </div>
+        <b className="detail-error__title">{title}</b>
+        <p className="detail-error__text" data-testid="detail-error-text" style={{ color: cssColor(palette.textSecondary) }}>
+          {text}
+        </p>
+        <button type="button" className="detail-error__retry" onClick={() => void onRetry()}>
+          <Icon path={REFRESH} />
+          {l10n.commonTryAgain}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The page's tint. The backdrop's colours are not extracted here: the shell's tint controller
+ * follows the published backdrop, so the page takes the tint above it (or neutral where tinting is off).
+ */
+export function DetailTintScope({ children }: { art: SourceArt | undefined; children: ReactNode }) {
+  const palette = usePalette();
+  const above = useAmbientTint();
+  return <AmbientTintScope colors={palette.allowsAmbientTint ? above : AmbientTintColors.neutralFor(palette)}>{children}</AmbientTintScope>;
+}
+
+type Builder = () => ReactNode;
+const nothing: Builder = () => null;
+
+const decodeWidth: Record<ArtSlot, number> = { backdrop: 1280, still: 1280, poster: 400, person: 400 };
+
+/** A picture of a source in its slot's size and cache, covering its box. */
+export function DetailArtImage({ art, slot, placeholder = nothing, missing, imageError }: { art: SourceArt | undefined; slot: ArtSlot; placeholder?: Builder; missing?: Builder; imageError?: Builder }) {
+  const missingBuilder = missing ?? placeholder;
+  const errorBuilder = imageError ?? missingBuilder;
+  if (!art) return <>{missingBuilder()}</>;
+  return <SourceArtImage art={art} width={decodeWidth[slot]} slot={slot} placeholder={placeholder} missing={missingBuilder} imageError={errorBuilder} />;
+}
+
+function cacheFor(slot: ArtSlot) {
+  if (slot === 'backdrop') return BackdropCacheManager();
+  if (slot === 'poster') return PosterCacheManager();
+  if (slot === 'still') return EpisodeThumbnailCacheManager();
+  return DefaultCacheManager();
+}
+
+function SourceArtImage({ art, width, slot, placeholder, missing, imageError }: { art: SourceArt; width: number; slot: ArtSlot; placeholder: Builder; missing: Builder; imageError: Builder }) {
+  const request = useResolvedArtwork(art.sourceId, art.ref, width);
+  if (!request) return <>{missing()}</>;
+  const cache = cacheFor(slot);
+  return (
+    <ArtworkImage
+      url={request.url}
+      headers={request.headers}
+      cacheKey={request.cacheKey}
+      cacheManager={cache}
+      placeholder={placeholder()}
+      errorView={imageError()}
+      width="100%"
+      height="100%"
+    />
+  );
+}
+
+export interface DetailScreenFrameProps<V> {
+  readonly target: SourceTarget;
+  readonly state: AsyncValue<V>;
+  readonly noun: DetailNoun;
+  readonly onRetry: () => Promise<void>;
+  readonly content: (view: V) => ReactNode;
+  readonly tintArt: (view: V) => SourceArt | undefined;
+}
+
+/** Turns the page's loading, data or error state into the page; the hero runs under the title band. */
+export function DetailScreenFrame<V>({ target, state, noun, onRetry, content, tintArt }: DetailScreenFrameProps<V>) {
+  const art = state.state === 'data' ? tintArt(state.value) : undefined;
+  return (
+    <DetailTintScope art={art}>
+      <RemoveWindowBand>
+        <DetailFramePage target={target} state={state} noun={noun} onRetry={onRetry} content={content} />
+      </RemoveWindowBand>
+    </DetailTintScope>
+  );
+}
+
+function DetailFramePage<V>({ target, state, noun, onRetry, content }: Omit<DetailScreenFrameProps<V>, 'tintArt'>) {
+  const tint = useAmbientTint();
+  const padding = useSystemPadding();
+  const railInset = useShellRailInset();
+  let body: ReactNode;
+  if (state.state === 'loading') body = <DetailLoadingState />;
+  else if (state.state === 'data') body = <FocusMemoryColumn>{content(state.value)}</FocusMemoryColumn>;
+  else body = <DetailErrorState noun={noun} error={state.error} onRetry={onRetry} />;
+  return (
+    <div className="detail-page" data-testid="detail-page" style={{ background: cssColor(tint.ground) }}>
+      <div className="detail-page__freshness" style={{ paddingLeft: railInset }}>
+        <FreshnessHeader keys={freshnessKeys(target)} topInset={padding.top} />
+      </div>
+      <div className="detail-page__body">{body}</div>
+    </div>
+  );
+}
+
+/** An always-scrollable column of the page's sections. */
+export function DetailScroll({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <div className="detail-scroll" data-testid={testId}>
+      {children}
+    </div>
+  );
+}
+

@@ -1,0 +1,86 @@
+import { useState } from 'react';
+import { FocusMemoryItem, FocusMemoryRegion } from '../../../core/focus/focus_memory';
+import { InputCapabilities } from '../../../core/playback/input_capabilities';
+import { useProvider } from '../../../core/providers/react';
+import { usePalette } from '../../../core/theme/app_theme';
+import { cssColor } from '../../../glass_kit/glass_color';
+import type { CastView, MovieView, ShowView } from '../../../domain/detail/detail_views';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { sourceSimilarProvider } from '../../screens/detail/detail_controllers';
+import { DetailArtImage } from '../../screens/detail/detail_frame';
+import { SourcePosterRow } from '../rails/source_poster_row';
+import './detail_action_row.css';
+
+const PERSON = 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8m0 2c-2.7 0-8 1.3-8 4v2h16v-2c0-2.7-5.3-4-8-4';
+
+/** The cast and crew, one round picture each; nothing at all without people. */
+export function CastRail({ people }: { people: readonly CastView[] }) {
+  const l10n = useAppLocalizations();
+  const palette = usePalette();
+  if (people.length === 0) return null;
+  const surface = cssColor(palette.surface);
+  const avatar = () => (
+    <div className="cast-card__fallback" style={{ background: surface, color: cssColor(palette.textSecondary) }}>
+      <svg viewBox="0 0 24 24" width="32" height="32" aria-hidden="true">
+        <path fill="currentColor" d={PERSON} />
+      </svg>
+    </div>
+  );
+  return (
+    <section className="cast-rail" data-testid="cast-rail">
+      <div className="detail-section-heading">
+        <span className="detail-accent" style={{ background: cssColor(palette.primary) }} />
+        <b>{l10n.castRailTitle}</b>
+      </div>
+      <div className="cast-rail__list">
+        {people.map((person, index) => (
+          <div key={`cast-${person.name}-${index}`} className="cast-card" data-testid="cast-card">
+            <div className="cast-card__photo">
+              <DetailArtImage art={person.photo} slot="person" placeholder={() => <div className="detail-fill" style={{ background: surface }} />} missing={avatar} />
+            </div>
+            <b className="cast-card__name">{person.name}</b>
+            {person.role && <span className="cast-card__role" style={{ color: cssColor(palette.textSecondary) }}>{person.role}</span>}
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/** What the source calls similar: a poster row under a film, a collapsed section under a series. */
+export function DetailSimilarRail({ movie, show }: { movie?: MovieView; show?: ShowView }) {
+  const target = movie?.target ?? show?.target;
+  if (!target) return null;
+  return <SimilarRail refKey={target.ref} series={!movie} />;
+}
+
+function SimilarRail({ refKey, series }: { refKey: Parameters<typeof sourceSimilarProvider>[0]; series: boolean }) {
+  const l10n = useAppLocalizations();
+  const value = useProvider(sourceSimilarProvider(refKey));
+  const [expanded, setExpanded] = useState(false);
+  if (value.state !== 'data' || value.value.length === 0) return null;
+  const items = value.value;
+  if (!series) return <SourcePosterRow title={l10n.detailMoreLikeThis} items={items} railId="similar" focusSize="poster" headerKey="similar-header" />;
+  const header = (
+    <div className="similar-section__header" role="button" tabIndex={0} aria-expanded={expanded} data-testid="similar-disclosure" onClick={() => setExpanded((e) => !e)} onKeyDown={(e) => (e.key === 'Enter' ? setExpanded((x) => !x) : undefined)}>
+      <b className="similar-section__title">{l10n.detailSimilarInLibrary}</b>
+      <svg className="similar-section__chevron" data-expanded={expanded ? '' : undefined} viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+        <path fill="currentColor" d="M16.6 8.6 12 13.2 7.4 8.6 6 10l6 6 6-6z" />
+      </svg>
+    </div>
+  );
+  return (
+    <section className="similar-section" data-testid="similar-section">
+      {InputCapabilities.directionalPrimary ? (
+        <FocusMemoryRegion>
+          <FocusMemoryItem id="disclosure" order={0}>
+            {header}
+          </FocusMemoryItem>
+        </FocusMemoryRegion>
+      ) : (
+        header
+      )}
+      <div className="similar-section__body">{expanded && <SourcePosterRow title={l10n.detailSimilarInLibrary} items={items} railId="similar" focusSize="poster" showHeader={false} />}</div>
+    </section>
+  );
+}
