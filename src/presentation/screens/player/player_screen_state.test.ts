@@ -9,6 +9,7 @@ import { LibraryRoot } from '../../../core/sources/files/index/library_records';
 import { localSource, startFilesTestKit, type FilesTestKit } from '../../../core/sources/files/testing/files_test_kit';
 import { MpvPlayer } from '../../../core/player/engine/mpv_player';
 import type { Player } from '../../../core/player/engine/player';
+import { PropertyPlayer } from '../../../core/player/fakes/property_player';
 import type { PlaybackTransport } from '../../../core/playback/playback_transport';
 import { currentAppLocalizations } from '../../../l10n/locale_resolution';
 import { FilesPlaybackSession } from './session/files_playback_session';
@@ -369,4 +370,43 @@ describe('a downloaded title', () => {
     expect(saves).toHaveLength(1);
     expect(downloadSynced).toHaveBeenCalledTimes(synced);
   }, 30_000);
+});
+
+describe('a source lost after it advanced', () => {
+  it('reopens once under the running player at the last position; lost again within 30 s shows the lost-source error', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const real = await filesSession();
+    const replaced: number[] = [];
+    const session = withAnswers(real, {
+      prepareStreaming: async (options): Promise<StreamingPreparation> => {
+        const prepared = await real.prepareStreaming(options);
+        if (prepared.kind !== 'ready') return prepared;
+        const transport = prepared.setup.transportFor();
+        const replaceSource: PlaybackTransport['replaceSource'] = async (request) => {
+          replaced.push(request.startPosition);
+          const source = await transport.open(request);
+          await request.attach(source);
+          return source;
+        };
+        return { kind: 'ready', setup: { ...prepared.setup, transportFor: () => withTransport(transport, { replaceSource }) } };
+      },
+    });
+    const player = new PropertyPlayer();
+    player.holder.set('tracks', { video: [{ id: '1' }], audio: [{ id: '1', language: 'eng' }], subtitle: [] });
+    let now = 1_000_000;
+    const { state } = screen(pageOf(session), { createPlayer: async () => player, now: () => now });
+    await state.start();
+    await playing(state);
+    player.holder.set('position', 5);
+    player.holder.error('Failed to open http://gone.invalid/clip');
+    await vi.waitFor(() => expect(replaced).toEqual([5]));
+    expect(state.current.errorText).toBeUndefined();
+    now += 10_000;
+    player.holder.set('position', 6);
+    player.holder.set('position', 7);
+    player.holder.error('Failed to open http://gone.invalid/clip');
+    await vi.waitFor(() => expect(state.current.errorText).toBe(currentAppLocalizations().playbackErrorOpenFailed));
+    expect(replaced).toEqual([5]);
+  });
 });
