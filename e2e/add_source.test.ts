@@ -100,5 +100,9 @@ describe('adding local folders', () => {
     expect(second).toBe(first);
     const downloads = realpathSync(host.platform.dirs.downloads);
     await expect(host.platform.files.grantedFolders()).resolves.toEqual([join(downloads, 'Films A'), join(downloads, 'Films B')]);
+    // Each root is a library of the one source.
+    const libraries = page.locator('[data-testid^="sidebar-row-library-"]');
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="sidebar-row-library-"]').length === 2);
+    await expect(libraries.allTextContents()).resolves.toEqual(['Films A', 'Films B']);
   }, 60_000);
 });
