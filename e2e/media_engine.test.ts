@@ -1,14 +1,17 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { placeMediaClip, mediaClip } from '../test/fixtures/media/make_media';
 import { mediaFileRoute } from '../test/fixtures/media/media_server';
-import { startTestHttpServer, type TestHttpServer } from '../test/support/http_test_server';
+import { makeTsHls } from '../test/fixtures/media/ts_hls';
+import { startTestHttpServer, type TestHttpServer, type TestRoute } from '../test/support/http_test_server';
 import { mediaRelayOf } from '../host/engine/node_media_engine';
 import { startMediaEngineRig, type MediaEngineRig } from './media_engine_page/media_engine_host';
 import type {} from './media_engine_page/main';
 
 let rig: MediaEngineRig;
 let server: TestHttpServer;
+let hls: TestHttpServer;
 const clips: Record<string, string> = {};
 
 beforeAll(async () => {
@@ -19,9 +22,39 @@ beforeAll(async () => {
   clips['hevc'] = await placeMediaClip('hevc10-mkv', folder, 'hevc.mkv');
   clips['long'] = await placeMediaClip('hevc10-mkv', folder, 'long.mkv', 60);
   server = await startTestHttpServer({ '/protected.mp4': mediaFileRoute(await mediaClip('h264-mp4'), { header: ['X-Token', 'secret'] }) });
+  const plain = await makeTsHls(join(folder, 'hls-h264'), 'h264-aac', 8);
+  const hevc = await makeTsHls(join(folder, 'hls-hevc'), 'hevc-aac', 4);
+  hls = await startTestHttpServer({
+    ...plain,
+    ...Object.fromEntries(Object.entries(hevc).map(([path, route]) => [`/hevc${path}`, route])),
+    '/growing/index.m3u8': growingPlaylist(join(folder, 'hls-h264', 'stream.m3u8')),
+    ...Object.fromEntries(Object.entries(plain).map(([path, route]) => [`/growing${path}`, route])),
+    '/live/index.m3u8': growingPlaylist(join(folder, 'hls-h264', 'stream.m3u8')),
+    ...Object.fromEntries(Object.entries(plain).map(([path, route]) => [`/live${path}`, route])),
+  });
 });
 
+/** The finished playlist as a server's growing one: two segments first, one more each second, the end mark last. */
+function growingPlaylist(finished: string): TestRoute {
+  let first: number | undefined;
+  return (_request, response) => {
+    first ??= Date.now();
+    const lines = readFileSync(finished, 'utf8').replace('#EXT-X-PLAYLIST-TYPE:VOD', '#EXT-X-PLAYLIST-TYPE:EVENT').split('\n');
+    const shown = 2 + Math.floor((Date.now() - first) / 1000);
+    const out: string[] = [];
+    let segments = 0;
+    for (const line of lines) {
+      if (line.startsWith('#EXTINF') && segments >= shown) break;
+      if (line === '#EXT-X-ENDLIST' && segments > shown) break;
+      out.push(line);
+      if (line.endsWith('.ts')) segments++;
+    }
+    response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(out.join('\n'));
+  };
+}
+
 afterAll(async () => {
+  await hls?.close();
   await server?.close();
   await rig?.close();
 });
@@ -52,6 +85,9 @@ describe('the page engine in Chromium on the host', () => {
     ['a header-protected address plays as it is', () => server.url('/protected.mp4'), { 'X-Token': 'secret' }, 'direct'],
     ['an MKV with AC3 is remuxed', () => clips['mkv']!, undefined, 'transcode'],
     ['an HEVC 10-bit clip is transcoded', () => clips['hevc']!, undefined, 'transcode'],
+    ['a server HLS of MPEG-TS segments goes to hls.js', () => hls.url('/stream.m3u8'), undefined, 'hls'],
+    ['a growing HLS playlist goes to hls.js', () => hls.url('/growing/index.m3u8'), undefined, 'hls'],
+    ['a server HLS with HEVC is transcoded', () => hls.url('/hevc/stream.m3u8'), undefined, 'transcode'],
   ])('%s to a first frame', async (_name, uri, headers, kind) => {
     const opened = await page().evaluate(([u, h]) => window.mediaPage!.open(u, h), [uri(), headers] as const);
     expect(opened.kind).toBe(kind);
@@ -84,6 +120,25 @@ describe('the page engine in Chromium on the host', () => {
     const position = await until(() => property('time-pos').then(Number), (p) => p > 2.4);
     expect(position).toBeLessThan(5);
     expect(mediaRelayOf(rig.host.platform.mediaEngine).running.length).toBeLessThanOrEqual(1);
+  });
+
+  it('plays a server HLS on in file time and seeks in it without a restart', async () => {
+    await page().evaluate((u) => window.mediaPage!.open(u), hls.url('/stream.m3u8'));
+    await until(state, (s) => s.playing && s.position > 1.2);
+    const token = await page().evaluate(() => window.mediaPage!.player.streamToken);
+    await page().evaluate(() => window.mediaPage!.player.seek(5));
+    const position = await until(() => property('time-pos').then(Number), (p) => p > 5.2);
+    expect(position).toBeLessThan(7.5);
+    expect(await page().evaluate(() => window.mediaPage!.player.streamToken)).toBe(token);
+    expect(await page().evaluate(() => window.mediaPage!.errors)).toEqual([]);
+  });
+
+  it('plays a growing playlist from its start on into the segments added while it plays', async () => {
+    await page().evaluate((u) => window.mediaPage!.open(u), hls.url('/live/index.m3u8'));
+    const early = await until(state, (s) => s.playing && s.position > 0.2);
+    expect(early.position).toBeLessThan(1.5);
+    await until(state, (s) => s.position > 3.5, 20_000);
+    expect(await page().evaluate(() => window.mediaPage!.errors)).toEqual([]);
   });
 
   it('restarts the transcoder for a seek past what it has made, and keeps file time', async () => {

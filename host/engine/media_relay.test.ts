@@ -9,6 +9,7 @@ import { createNodePlatform, type NodePlatform } from '../../src/platform/node/c
 import type { MediaStreamEvent } from '../../src/platform/media_engine';
 import { mediaClip, placeMediaClip } from '../../test/fixtures/media/make_media';
 import { mediaFileRoute } from '../../test/fixtures/media/media_server';
+import { makeTsHls } from '../../test/fixtures/media/ts_hls';
 import { startTestHttpServer, type TestHttpServer } from '../../test/support/http_test_server';
 import { tempDataDir } from '../../test/support/temp_dir';
 import { mediaRelayOf } from './node_media_engine';
@@ -127,27 +128,13 @@ async function pixelAt(url: string, second: number, x: number, y: number): Promi
   return [...stdout.subarray(at, at + 3)];
 }
 
-/** An HLS of MPEG-TS segments made by ffmpeg, as servers stream it, served over http. */
-async function tsHls(videoCodec: string[], audioCodec: string[]): Promise<TestHttpServer> {
-  const dir = join(clips, `hls-${videoCodec[1]}-${audioCodec[1]}`);
-  await run('mkdir', ['-p', dir]);
-  await run('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=4', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=4',
-    ...videoCodec, '-g', '25', '-pix_fmt', 'yuv420p', ...audioCodec,
-    '-f', 'hls', '-hls_time', '1', '-hls_list_size', '0', '-hls_playlist_type', 'vod', '-hls_segment_filename', join(dir, 'seg%03d.ts'), join(dir, 'stream.m3u8'),
-  ]);
-  const names = ['stream.m3u8', ...[0, 1, 2, 3, 4].map((i) => `seg00${i}.ts`)];
-  return startTestHttpServer(Object.fromEntries(names.map((name) => [`/${name}`, mediaFileRoute(join(dir, name))])));
-}
-
 describe('the transcoder', () => {
   it.each([
-    ['HEVC with AAC: the video becomes H.264, the ADTS AAC is copied', ['-c:v', 'libx265', '-x265-params', 'log-level=error'], ['-c:a', 'aac'], { copyVideo: false, copyAudio: true, audioCodec: 'aac' }],
-    ['H.264 with AC3: the video is copied, the audio becomes AAC', ['-c:v', 'libx264'], ['-c:a', 'ac3'], { copyVideo: true, copyAudio: false }],
-    ['H.264 with AAC: both copied', ['-c:v', 'libx264'], ['-c:a', 'aac'], { copyVideo: true, copyAudio: true, audioCodec: 'aac', start: 2 }],
-  ])('reads an HLS of MPEG-TS segments: %s', async (_name, video, audio, request) => {
-    const server = await tsHls(video, audio);
+    ['HEVC with AAC: the video becomes H.264, the ADTS AAC is copied', 'hevc-aac', { copyVideo: false, copyAudio: true, audioCodec: 'aac' }],
+    ['H.264 with AC3: the video is copied, the audio becomes AAC', 'h264-ac3', { copyVideo: true, copyAudio: false }],
+    ['H.264 with AAC: both copied, from a start', 'h264-aac', { copyVideo: true, copyAudio: true, audioCodec: 'aac', start: 2 }],
+  ] as const)('reads an HLS of MPEG-TS segments: %s', async (_name, kind, request) => {
+    const server = await startTestHttpServer(await makeTsHls(join(clips, `hls-${kind}`), kind));
     try {
       const handle = await platform.mediaEngine.openStream({ source: { url: server.url('/stream.m3u8') }, transcode: request });
       const event = await new Promise<MediaStreamEvent>((resolve) => void platform.mediaEngine.watchStream(handle.token, resolve));
