@@ -410,3 +410,37 @@ describe('a source lost after it advanced', () => {
     expect(replaced).toEqual([5]);
   });
 });
+
+describe('audio track rules on a scripted engine', () => {
+  async function openWith(audio: { id: string; language?: string }[], takes: boolean) {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const player = new PropertyPlayer();
+    player.holder.set('tracks', { video: [{ id: '1' }], audio, subtitle: [] });
+    player.setAudioTrack = async (id: string) => void (takes && player.change('aid', id));
+    const remembered: string[] = [];
+    const session = withAnswers(await filesSession(), { rememberAudioLanguage: async (language: string) => (remembered.push(language), undefined) });
+    const { state } = screen(pageOf(session), { createPlayer: async () => player });
+    await state.start();
+    await playing(state);
+    return { state, remembered, warn };
+  }
+
+  it('the engine\'s "auto" and "no" are no tracks', async () => {
+    const { state } = await openWith([{ id: 'auto' }, { id: 'no' }], true);
+    expect(state.current.audioTracks).toEqual([]);
+  });
+
+  it('"und" is never remembered; a track the engine did not take leaves the shown one and is logged', async () => {
+    const { state, remembered } = await openWith([{ id: '1', language: 'eng' }, { id: '2', language: 'und' }], true);
+    expect(await state.selectAudioTrack('2')).toBe(true);
+    expect(state.current.selectedAudio).toBe('2');
+    expect(remembered).toEqual([]);
+
+    const refused = await openWith([{ id: '1', language: 'eng' }, { id: '2', language: 'fre' }], false);
+    expect(await refused.state.selectAudioTrack('2')).toBe(false);
+    expect(refused.state.current.selectedAudio).not.toBe('2');
+    expect(refused.remembered).toEqual([]);
+    expect(refused.warn).toHaveBeenCalledWith('[PlayerScreen] Audio track 2 was not taken (engine has none)');
+  });
+});
