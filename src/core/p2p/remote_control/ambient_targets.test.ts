@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgePlaybackSnapshot, BridgeTargetCapabilities } from '../../../native/messages/remote_control_messages';
 import { AmbientDismissals, AmbientLifecycleBinding, AmbientTargets, type AmbientTarget } from './ambient_targets';
 
@@ -31,6 +31,23 @@ describe('AmbientTargets', () => {
     const lists: number[] = [];
     t.playing((list) => lists.push(list.length)).dispose();
     expect(lists).toEqual([3]);
+  });
+
+  it('reports a held device that stops at the next 5 s poll and stops polling when none is left', async () => {
+    vi.useFakeTimers();
+    try {
+      const playing = new Set(['a']);
+      const t = targets(async () => ['a'], playing);
+      const stopped: string[] = [];
+      t.stopped.listen((id) => stopped.push(id));
+      await t.sweep();
+      playing.delete('a');
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect([t.current, stopped]).toEqual([[], ['a']]);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('drops a slow sweep when the app goes to the background meanwhile', async () => {
