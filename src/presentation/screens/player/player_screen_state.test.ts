@@ -417,7 +417,7 @@ describe('audio track rules on a scripted engine', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const player = new PropertyPlayer();
     player.holder.set('tracks', { video: [{ id: '1' }], audio, subtitle: [] });
-    player.setAudioTrack = async (id: string) => void (takes && player.change('aid', id));
+    Object.assign(player, { setAudioTrack: async (id: string) => void (takes && player.change('aid', id)) });
     const remembered: string[] = [];
     const session = withAnswers(await filesSession(), { rememberAudioLanguage: async (language: string) => (remembered.push(language), undefined) });
     const { state } = screen(pageOf(session), { createPlayer: async () => player });
