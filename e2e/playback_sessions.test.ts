@@ -65,6 +65,15 @@ describe('Vorel playback in Chromium on the host', () => {
     expect(streaming.ended).toEqual([sessionId]);
     expect(streaming.running).toBe(0);
   });
+
+  it('plays an HLS session (a growing playlist) through hls.js to a first frame and on', async () => {
+    const played = await page().evaluate((a) => window.playbackPage!.playVorel(a, 'f1', 'hls'), account);
+    expect(played.firstFrame).toBe(true);
+    expect(await page().evaluate(() => window.playbackPage!.player.streamKind)).toBe('hls');
+    await advances();
+    expect(await page().evaluate(() => window.playbackPage!.errors)).toEqual([]);
+    await page().evaluate(() => window.playbackPage!.end());
+  });
 });
 
 describe('Stash playback in Chromium on the host', () => {
@@ -72,6 +81,16 @@ describe('Stash playback in Chromium on the host', () => {
     const sceneId = stashScenes[1]!.id;
     const played = await page().evaluate(([origin, id]) => window.playbackPage!.playStash(origin!, 'stash-key', id!, 'direct'), [stash.origin, sceneId] as const);
     expect(played).toEqual({ url: `${stash.origin}/scene/${sceneId}/stream`, firstFrame: true });
+    await advances();
+    expect(await page().evaluate(() => window.playbackPage!.errors)).toEqual([]);
+  });
+
+  it('plays a scene over its HLS stream through hls.js to a first frame and on', async () => {
+    const sceneId = stashScenes[1]!.id;
+    const played = await page().evaluate(([origin, id]) => window.playbackPage!.playStash(origin!, 'stash-key', id!, 'hls'), [stash.origin, sceneId] as const);
+    expect(played.url).toContain(`${stash.origin}/scene/${sceneId}/stream.m3u8`);
+    expect(played.firstFrame).toBe(true);
+    expect(await page().evaluate(() => window.playbackPage!.player.streamKind)).toBe('hls');
     await advances();
     expect(await page().evaluate(() => window.playbackPage!.errors)).toEqual([]);
   });

@@ -159,6 +159,8 @@ export class PageVideoPlayer implements Player {
     const generation = ++this.generation;
     await this.unload();
     this.holder.set('completed', false);
+    // The last media's position must not stand for this one's until its first frame.
+    this.holder.set('position', media.start ?? 0);
     const probe = await this.options.probe?.probe({ url: media.uri, headers: media.httpHeaders ?? {} }).catch(() => undefined);
     if (generation !== this.generation) return;
     this.holder.set('tracks', tracksOfProbe(probe));
