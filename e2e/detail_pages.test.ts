@@ -128,7 +128,58 @@ describe('the film page', () => {
     await expect.poll(() => testIds('detail-action-watched').locator('button').getAttribute('aria-pressed')).toBe('true');
   });
 
-  // Last: the peer goes away.
+});
+
+describe('the series page', () => {
+  async function openShow(path: string, width = 1280): Promise<void> {
+    await page.setViewportSize({ width, height: 800 });
+    await page.goto(new URL(`/s/${encodeURIComponent(sourceId)}/${path}`, host.launchUrl()).href);
+    await testIds('show-detail').first().waitFor({ state: 'attached', timeout: 20_000 });
+  }
+
+  it('opens on the next-up episode ("Next Up · S1 E1"); a card tap changes the hero and scrolls up', async () => {
+    await openShow(`show/${ids.nightShift}`);
+    await expect.poll(() => testIds('episode-pill').textContent(), { timeout: 10_000 }).toBe('Next Up · S1 E1');
+    expect(await testIds('season-chip-1').getAttribute('data-selected')).toBe('');
+    await page.locator('.detail-scroll').first().evaluate((el) => el.scrollTo({ top: 400 }));
+    await testIds('episode-card').nth(1).click();
+    await expect.poll(() => testIds('episode-pill').textContent()).toBe('S1 · E2');
+    await expect.poll(() => page.locator('.detail-scroll').first().evaluate((el) => el.scrollTop)).toBe(0);
+    await testIds('season-chip-2').click();
+    await expect.poll(() => testIds('episode-card-code').first().textContent()).toBe('S02E01');
+  });
+
+  it('an episode location selects its season and episode', async () => {
+    await openShow(`episode/${ids.episode('night-shift', 2, 3)}`);
+    await expect.poll(() => testIds('episode-pill').textContent(), { timeout: 10_000 }).toBe('S2 · E3');
+    expect(await testIds('season-chip-2').getAttribute('data-selected')).toBe('');
+  });
+
+  it('an episode at 31 s offers Resume and plays with "resume=31"', async () => {
+    const data = peer.userDataOf('alice', ids.episode('night-shift', 1, 1));
+    data.PlaybackPositionTicks = 31 * TICKS;
+    await openShow(`show/${ids.nightShift}`);
+    const resume = page.getByRole('button', { name: 'Resume' });
+    await expect.poll(() => resume.count(), { timeout: 10_000 }).toBe(1);
+    await resume.click();
+    await expect.poll(() => page.url()).toContain('resume=31');
+    data.PlaybackPositionTicks = 0;
+  });
+
+  it.each([
+    [899, 200, 113],
+    [900, 240, 135],
+    [1200, 300, 169],
+  ])('%i wide: episode cards of %i × %i', async (width, w, h) => {
+    await openShow(`show/${ids.nightShift}`, width);
+    const thumb = testIds('episode-card-border').first();
+    await thumb.waitFor({ timeout: 10_000 });
+    expect(await thumb.evaluate((el) => [el.getBoundingClientRect().width, el.getBoundingClientRect().height])).toEqual([w, h]);
+  });
+});
+
+describe('a peer that went away', () => {
+  // Last of the file: the peer goes away.
   it('a watched write the peer cannot take rolls back with "Could not update watched status"', async () => {
     await openFilm(ids.quietHarbour);
     const button = testIds('detail-action-watched').locator('button');

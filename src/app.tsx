@@ -32,8 +32,10 @@ import { LoadingScreen } from './presentation/screens/startup/loading_screen';
 import { registerInterimScreens } from './core/router/interim_screens';
 import { registerSourceRouteScreens } from './presentation/screens/sources/source_routes';
 import { registerMovieRouteScreens } from './presentation/screens/movie/movie_routes';
+import { registerShowRouteScreens } from './presentation/screens/show/show_routes';
 import { registerHomeRouteScreens } from './presentation/screens/home/home_routes';
 import { registerAddSourceRouteScreens } from './presentation/screens/sources/add_source_routes';
+import { registerDownloadsRouteScreens } from './presentation/screens/downloads/downloads_routes';
 import { registerAppShell } from './presentation/widgets/nav/shell_registration';
 import { appRouterProvider } from './core/router/router_providers';
 import { ToastLayer } from './presentation/widgets/toast/toast_layer';
@@ -52,8 +54,10 @@ export const currentBuildChannel = buildChannelOf(channelValue);
 
 registerSourceRouteScreens();
 registerMovieRouteScreens();
+registerShowRouteScreens();
 registerHomeRouteScreens();
 registerAddSourceRouteScreens();
+registerDownloadsRouteScreens();
 registerInterimScreens();
 registerAppShell();
 

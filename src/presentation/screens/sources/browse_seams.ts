@@ -7,6 +7,8 @@ import type { PlaybackSequence } from '../../../domain/models/playback_sequence'
 import type { MediaSource } from '../../../domain/sources/media_source';
 import { playItem, type PlayContext } from '../detail/play_decision';
 import { PlayerScreen } from '../player/player_screen';
+import { WatchIndicator } from '../show/episode_rail';
+import { ShowDetailScreen } from '../show/show_detail_screen';
 
 // What the browse views take from the detail screens and from playback. Those subsystems fill
 // these in when they land; until then the browse views show without them.
@@ -54,8 +56,8 @@ export interface BrowseSeams {
 
 export const browseSeamsProvider = stateProvider<BrowseSeams>(
   {
-    WatchIndicator: () => null,
-    ShowDetailScreen: null,
+    WatchIndicator,
+    ShowDetailScreen,
     PlayerScreen,
     playbackSessionFor: () => undefined,
     playItem,

@@ -1,0 +1,140 @@
+import { useState } from 'react';
+import { Breakpoints } from '../../../core/layout/breakpoints';
+import { useLayoutSize } from '../../../core/layout/tv_canvas';
+import { usePalette } from '../../../core/theme/app_theme';
+import { cssColor } from '../../../glass_kit/glass_color';
+import { WatchStatus, type EpisodeView } from '../../../domain/detail/detail_views';
+import { EpisodeWatchedAction } from '../detail/detail_controllers';
+import { DetailArtImage } from '../detail/detail_frame';
+import { useDetailWrites } from '../detail/detail_writes';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import './show_detail.css';
+
+/** The untouched dot, a pill of unwatched children, or nothing. */
+export function WatchIndicator({ status }: { status: WatchStatus | undefined }) {
+  const palette = usePalette();
+  if (!status) return null;
+  if (status.isUnwatchedContainer) {
+    return (
+      <span className="count-pill" data-testid="watch-indicator-count" style={{ background: cssColor(palette.primary) }}>
+        {status.unwatchedCount}
+      </span>
+    );
+  }
+  if (status.isUntouched) return <span className="watch-dot" data-testid="watch-indicator-dot" style={{ background: cssColor(palette.primary) }} />;
+  return null;
+}
+
+const playable = (episode: EpisodeView) => episode.hasVersions || episode.files.length > 0;
+
+/** What the card's indicator shows: the untouched dot only on a playable episode never started. */
+export function cardWatchStatus(episode: EpisodeView): WatchStatus | undefined {
+  if (!playable(episode)) return undefined;
+  return episode.progress ? WatchStatus.fromProgress(episode.progress) : new WatchStatus(false);
+}
+
+export interface EpisodeRailProps {
+  readonly episodes: readonly EpisodeView[];
+  readonly onEpisodeTap: (episode: EpisodeView) => void;
+  readonly selectedEpisodeId: string | undefined;
+  readonly onWatchedAction?: ((episode: EpisodeView, action: EpisodeWatchedAction) => Promise<void>) | undefined;
+}
+
+export function EpisodeRail({ episodes, onEpisodeTap, selectedEpisodeId, onWatchedAction }: EpisodeRailProps) {
+  const { width } = useLayoutSize();
+  const size = Breakpoints.episodeCardSize(width);
+  return (
+    <div className="episode-rail" data-testid="episode-rail" style={{ height: Breakpoints.episodeRailHeight(width) }}>
+      {episodes.map((episode) => (
+        <EpisodeRailCard
+          key={episode.id}
+          episode={episode}
+          width={size.width}
+          height={size.height}
+          isSelected={episode.id === selectedEpisodeId}
+          onTap={playable(episode) ? () => onEpisodeTap(episode) : undefined}
+          onWatchedAction={onWatchedAction ? (action) => onWatchedAction(episode, action) : undefined}
+        />
+      ))}
+    </div>
+  );
+}
+
+const TV = 'M21 3H3a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h5v2h8v-2h5a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2m0 14H3V5h18z';
+const CLOUD_OFF = 'M19.35 10.04A7.49 7.49 0 0 0 12 4c-1.48 0-2.85.43-4.01 1.17l1.46 1.46A5.5 5.5 0 0 1 17.5 11.5v.5H19a3 3 0 0 1 1.99 5.25l1.42 1.42A5 5 0 0 0 19.35 10.04M3 5.27l2.75 2.74A6 6 0 0 0 6 20h11.73l2 2L21 20.73 4.27 4zM7.73 10l8 8H6a4 4 0 0 1 0-8z';
+
+function EpisodeRailCard({ episode, width, height, isSelected, onTap, onWatchedAction }: { episode: EpisodeView; width: number; height: number; isSelected: boolean; onTap: (() => void) | undefined; onWatchedAction: ((action: EpisodeWatchedAction) => Promise<void>) | undefined }) {
+  const palette = usePalette();
+  const l10n = useAppLocalizations();
+  const writes = useDetailWrites();
+  const [hovered, setHovered] = useState(false);
+  const [menu, setMenu] = useState(false);
+  const surface = cssColor(palette.surface);
+  const watched = episode.progress?.watched ?? false;
+  const percentage = episode.progress?.percentage ?? 0;
+  const placeholder = () => (
+    <div className="episode-card__placeholder" style={{ background: surface, color: cssColor(palette.textSecondary) }}>
+      <svg viewBox="0 0 24 24" width="32" height="32" aria-hidden="true"><path fill="currentColor" d={TV} /></svg>
+    </div>
+  );
+  const run = (action: EpisodeWatchedAction) => {
+    setMenu(false);
+    if (onWatchedAction) void writes.watched(() => onWatchedAction(action));
+  };
+  return (
+    <div
+      className="episode-card"
+      data-testid="episode-card"
+      data-episode-id={episode.id}
+      data-selected={isSelected ? '' : undefined}
+      data-playable={onTap ? '' : undefined}
+      style={{ width, opacity: onTap ? 1 : 0.5 }}
+      role={onTap ? 'button' : undefined}
+      tabIndex={onTap ? 0 : undefined}
+      onClick={onTap}
+      onKeyDown={(e) => (onTap && e.key === 'Enter' ? onTap() : undefined)}
+      onPointerEnter={() => setHovered(true)}
+      onPointerLeave={() => setHovered(false)}
+    >
+      <div className="episode-card__thumb" data-testid="episode-card-border" style={{ width, height, borderColor: isSelected ? cssColor(palette.primary) : 'transparent' }}>
+        <DetailArtImage art={episode.still} slot="still" placeholder={() => <div className="detail-fill" style={{ background: surface }} />} missing={placeholder} />
+        {!isSelected && <div className="episode-card__hover" style={{ opacity: hovered ? 1 : 0, borderColor: cssColor(palette.primary) }} />}
+        {!onTap && (
+          <svg className="episode-card__unplayable" data-testid="episode-card-unplayable" viewBox="0 0 24 24" width="28" height="28" aria-hidden="true" style={{ color: cssColor(palette.textSecondary) }}>
+            <path fill="currentColor" d={CLOUD_OFF} />
+          </svg>
+        )}
+        {percentage > 0 && (
+          <div className="episode-card__bar" style={{ background: surface }}>
+            <div style={{ width: `${Math.min(1, Math.max(0, percentage / 100)) * 100}%`, background: cssColor(palette.primary) }} />
+          </div>
+        )}
+        {watched && <span className="episode-card__tick" data-testid="episode-card-watched">✓</span>}
+        <div className="episode-card__indicator">
+          <WatchIndicator status={cardWatchStatus(episode)} />
+        </div>
+        {onWatchedAction && (
+          <div className="episode-card__actions" onClick={(e) => e.stopPropagation()}>
+            <button type="button" className="episode-card__menu-button" aria-label={l10n.episodeActionsTooltip} title={l10n.episodeActionsTooltip} onClick={() => setMenu((m) => !m)}>
+              ⋮
+            </button>
+            {menu && (
+              <div className="episode-card__menu" role="menu" style={{ background: surface }}>
+                <button type="button" role="menuitem" onClick={() => run(watched ? EpisodeWatchedAction.unwatched : EpisodeWatchedAction.watched)}>
+                  {watched ? l10n.commonMarkUnwatched : l10n.commonMarkWatched}
+                </button>
+                <button type="button" role="menuitem" onClick={() => run(EpisodeWatchedAction.thisAndPrevious)}>
+                  {l10n.episodeMarkThisAndPreviousWatched}
+                </button>
+              </div>
+            )}
+          </div>
+        )}
+      </div>
+      <div className="episode-card__code" data-testid="episode-card-code" style={{ color: cssColor(palette.primary) }}>
+        {episode.episodeCode}
+      </div>
+      <div className="episode-card__title">{episode.title}</div>
+    </div>
+  );
+}

@@ -1,0 +1,313 @@
+import { atom, useAtom, useStore } from 'jotai';
+import type { AsyncValue } from '../../../core/providers/providers';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { FocusMemory } from '../../../core/focus/focus_memory';
+import { SliverDockGap } from '../../../core/layout/dock_insets';
+import { railInsetSlivers } from '../../../core/layout/shell_rail_inset';
+import { useProvider } from '../../../core/providers/react';
+import type { RouteScreenProps } from '../../../core/router/route_screens';
+import { usePalette } from '../../../core/theme/app_theme';
+import { cssColor } from '../../../glass_kit/glass_color';
+import { GlassBadge } from '../../../glass_kit/glass_controls';
+import { EpisodeView, type ShowView } from '../../../domain/detail/detail_views';
+import { ItemRef, SourceTarget } from '../../../domain/models/item_ref';
+import { SourceException } from '../../../domain/models/source_error';
+import { SourceId } from '../../../domain/models/source_id';
+import { AppFormatters } from '../../../l10n/app_formatters';
+import { sourceError } from '../../../l10n/formatters/failure_texts';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { DetailActionRow } from '../../widgets/detail_actions/detail_action_row';
+import { CastRail, DetailSimilarRail } from '../../widgets/detail_actions/detail_rails';
+import { HeroPlayControl } from '../../widgets/play_buttons/play_buttons';
+import type { ShowDetailScreenProps } from '../sources/browse_seams';
+import {
+  EpisodeWatchedAction,
+  episodeViewProvider,
+  seasonActionsProvider,
+  seasonEpisodesViewProvider,
+  selectedEpisodeProvider,
+  selectedSeasonProvider,
+  showActionsProvider,
+  showViewProvider,
+} from '../detail/detail_controllers';
+import { DetailArtImage, DetailHeroAppBar, DetailHeroBackground, DetailHeroBody, DetailHeroTitle, DetailOverview, DetailScreenFrame, DetailScroll, DetailTagColumn, HERO_HEIGHT } from '../detail/detail_frame';
+import { episodePlayerLocation } from '../detail/detail_locations';
+import { useDetailWrites } from '../detail/detail_writes';
+import { usePlayContext } from '../detail/play_context';
+import { episodeResumeSeconds, pushPlayer } from '../detail/play_decision';
+import { ratingText, yearText } from '../movie/movie_detail_screen';
+import { EpisodeRail, WatchIndicator } from './episode_rail';
+import './show_detail.css';
+
+/** The hero's episode: the selected one, else the season's first; none for an empty season. */
+export function resolveSelectedEpisode(selectedId: string | undefined, episodes: readonly EpisodeView[]): EpisodeView | undefined {
+  if (episodes.length === 0) return undefined;
+  return episodes.find((e) => e.id === selectedId) ?? episodes[0];
+}
+
+/** "/s/<sourceId>/show/<itemId>". */
+export function ShowDetailRoute({ route }: RouteScreenProps) {
+  const target = new SourceTarget(new ItemRef(new SourceId(route.params['sourceId'] ?? ''), 'show', route.params['itemId'] ?? ''));
+  return <ShowDetailScreen key={route.location} target={target} seasonNumber={undefined} focusEpisodeId={undefined} />;
+}
+
+const afterFrame = (run: () => void) => requestAnimationFrame(() => run());
+
+export function ShowDetailScreen({ target, seasonNumber, focusEpisodeId }: ShowDetailScreenProps) {
+  const store = useStore();
+  const state = useProvider(showViewProvider(target));
+  const [, setSeason] = useAtom(selectedSeasonProvider(target.ref));
+  const [, setEpisode] = useAtom(selectedEpisodeProvider(target.ref));
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    if (seasonNumber === undefined && focusEpisodeId === undefined) return;
+    const frame = afterFrame(() => {
+      if (!mounted.current) return;
+      if (seasonNumber !== undefined) setSeason(seasonNumber);
+      if (focusEpisodeId !== undefined) setEpisode(focusEpisodeId);
+    });
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [target.ref.toString(), seasonNumber, focusEpisodeId]); // eslint-disable-line react-hooks/exhaustive-deps
+  const actions = showActionsProvider(store, target);
+  return (
+    <DetailScreenFrame
+      target={target}
+      state={state}
+      noun="show"
+      onRetry={() => actions.refresh()}
+      tintArt={(view) => view.backdrop}
+      content={(view) => <ShowContent target={target} view={view} seeded={seasonNumber !== undefined || focusEpisodeId !== undefined} />}
+    />
+  );
+}
+
+function ShowContent({ target, view, seeded }: { target: SourceTarget; view: ShowView; seeded: boolean }) {
+  const l10n = useAppLocalizations();
+  const store = useStore();
+  const playContext = usePlayContext();
+  const writes = useDetailWrites();
+  const [season, setSeason] = useAtom(selectedSeasonProvider(target.ref));
+  const [episodeId, setEpisode] = useAtom(selectedEpisodeProvider(target.ref));
+  const scroller = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (episodeId !== undefined || seeded || view.nextUpEpisodeId === undefined || view.nextUpSeasonNumber === undefined) return;
+    const id = view.nextUpEpisodeId;
+    const number = view.nextUpSeasonNumber;
+    const frame = afterFrame(() => {
+      setEpisode(id);
+      setSeason(number);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [view.nextUpEpisodeId, view.nextUpSeasonNumber]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const listState = useProvider(seasonEpisodesViewProvider({ seasonNumber: season, show: target }));
+  const lastList = useRef<{ season: number; list: readonly EpisodeView[] } | null>(null);
+  if (listState.state === 'data') lastList.current = { season, list: listState.value };
+  const episodes = lastList.current?.season === season ? lastList.current.list : [];
+  const listed = resolveSelectedEpisode(episodeId, episodes);
+  const detail = useProvider(listed ? episodeViewProvider(listed.target) : noEpisode);
+  const hero = listed && detail.state === 'data' && detail.value.files.length > 0 ? new EpisodeView({ ...listed, files: detail.value.files }) : listed;
+
+  const revealHero = () => {
+    if (scroller.current) FocusMemory.claimLanding(scroller.current);
+    const element = scroller.current?.closest('.detail-scroll') ?? scroller.current;
+    if (element && element.scrollTop > 0) element.scrollTo({ top: 0, behavior: 'smooth' });
+  };
+
+  const resume = hero ? episodeResumeSeconds(hero) : undefined;
+  const pill = hero ? (
+    <GlassBadge padding="6px 12px" testId="episode-pill">
+      <span className="episode-pill">{view.nextUpEpisodeId === hero.id ? l10n.showEpisodePillNextUp(hero.seasonNumber, hero.episodeNumber) : l10n.showEpisodePill(hero.seasonNumber, hero.episodeNumber)}</span>
+    </GlassBadge>
+  ) : undefined;
+
+  const tags: string[] = [];
+  if (hero?.runtimeDuration !== undefined) tags.push(AppFormatters.runtime(l10n, hero.runtimeDuration));
+  if (hero?.files[0]?.resolution) tags.push(hero.files[0].resolution);
+  if (view.contentRating) tags.push(view.contentRating);
+  tags.push(...view.genres);
+
+  const heroWatched = hero?.progress?.watched ?? false;
+  const body: ReactNode = hero ? (
+    <DetailHeroBody
+      key="body"
+      actions={(wide) => (
+        <DetailActionRow
+          isWatched={heroWatched}
+          onToggleWatched={() =>
+            void writes.watched(() => seasonActionsProvider(store, { seasonNumber: hero.seasonNumber, show: target }).episode(hero, heroWatched ? EpisodeWatchedAction.unwatched : EpisodeWatchedAction.watched))
+          }
+          isFavorite={view.isFavorite}
+          onToggleFavorite={() => void writes.favorite(() => showActionsProvider(store, target).toggleFavorite())}
+          showWatched={view.features.has('watched')}
+          showFavorite={view.features.has('favorite')}
+          canDownload={false}
+          isDownloaded={false}
+          trailerUrl={view.trailerUrl}
+          compact={wide}
+        />
+      )}
+      tags={<DetailTagColumn tags={tags} {...(hero.overview !== undefined ? { paragraph: hero.overview } : {})} rating={ratingText(view.rating)} />}
+    />
+  ) : (
+    <div key="body" className="show-hero-loading" data-testid="show-hero-loading">
+      <span className="browse-spinner" role="progressbar" />
+    </div>
+  );
+
+  return (
+    <DetailScroll testId="show-detail">
+      <div ref={scroller} />
+      <DetailHeroAppBar
+        expandedHeight={HERO_HEIGHT}
+        background={
+          <DetailHeroBackground
+            backdrop={view.backdrop}
+            title={
+              <DetailHeroTitle
+                poster={view.poster ? <DetailArtImage art={view.poster} slot="poster" /> : undefined}
+                title={view.title}
+                year={yearText(view.year)}
+                badge={pill}
+                playControl={
+                  hero ? <HeroPlayControl files={hero.files} resume={resume !== undefined} onPlay={(file) => void pushPlayer(playContext(), target, episodePlayerLocation(hero, file, resume))} /> : undefined
+                }
+              />
+            }
+          />
+        }
+      />
+      {railInsetSlivers([
+        body,
+        <CastRail key="cast" people={view.cast} />,
+        <DetailSimilarRail key="similar" show={view} />,
+        <div key="seasons">
+          {view.overview !== undefined && <DetailOverview text={view.overview} />}
+          {view.seasons.length > 0 && <ShowSeasonSection view={view} />}
+        </div>,
+        <ShowEpisodeList key="episodes" view={view} state={listState} episodes={episodes} selected={listed} onReveal={revealHero} />,
+        <SliverDockGap key="dock" />,
+      ])}
+    </DetailScroll>
+  );
+}
+
+const noEpisode = atom<AsyncValue<EpisodeView>>({ state: 'loading' });
+
+function ShowSeasonSection({ view }: { view: ShowView }) {
+  const l10n = useAppLocalizations();
+  const palette = usePalette();
+  const writes = useDetailWrites();
+  const store = useStore();
+  const [season, setSeason] = useAtom(selectedSeasonProvider(view.target.ref));
+  const listed = view.seasons.some((s) => s.seasonNumber === season);
+  const first = view.seasons[0]?.seasonNumber;
+  useEffect(() => {
+    if (listed || first === undefined) return;
+    const frame = afterFrame(() => setSeason(first));
+    return () => cancelAnimationFrame(frame);
+  }, [listed, first, setSeason]);
+  const markSeason = (watched: boolean) =>
+    void writes.watched(() => seasonActionsProvider(store, { seasonNumber: season, show: view.target }).setSeasonWatched(watched), l10n.showSeasonWatchedUpdateFailed);
+  return (
+    <section className="season-section" data-testid="season-section">
+      <div className="detail-section-heading season-section__heading">
+        <span className="detail-accent" style={{ background: cssColor(palette.primary) }} />
+        <b className="vorel-title-medium">{l10n.sourcesSearchKindEpisodes}</b>
+        <span style={{ flex: 1 }} />
+        {view.features.has('watched') && (
+          <details className="season-actions" data-testid="season-actions">
+            <summary aria-label={l10n.showSeasonActionsTooltip} title={l10n.showSeasonActionsTooltip}>⋮</summary>
+            <div className="season-actions__menu" role="menu" style={{ background: cssColor(palette.surface) }}>
+              <button type="button" role="menuitem" onClick={(e) => { e.currentTarget.closest('details')?.removeAttribute('open'); markSeason(true); }}>
+                {l10n.showSeasonMarkWatched}
+              </button>
+              <button type="button" role="menuitem" onClick={(e) => { e.currentTarget.closest('details')?.removeAttribute('open'); markSeason(false); }}>
+                {l10n.showSeasonMarkUnwatched}
+              </button>
+            </div>
+          </details>
+        )}
+      </div>
+      <div className="season-chips" data-testid="season-chips">
+        {view.seasons.map((s) => {
+          const selected = s.seasonNumber === season;
+          return (
+            <button
+              key={`season-chip-${s.seasonNumber}`}
+              type="button"
+              className="season-chip"
+              data-testid={`season-chip-${s.seasonNumber}`}
+              data-selected={selected ? '' : undefined}
+              onClick={() => setSeason(s.seasonNumber)}
+              style={{ background: cssColor(selected ? palette.primary : palette.surface), borderColor: selected ? cssColor(palette.primary) : 'rgba(255,255,255,0.3)', color: selected ? '#fff' : cssColor(palette.textPrimary) }}
+            >
+              {l10n.downloadsSeasonNumber(s.seasonNumber)}
+              {(s.status?.unwatchedCount ?? 0) > 0 && <WatchIndicatorSlot status={s.status} />}
+            </button>
+          );
+        })}
+      </div>
+    </section>
+  );
+}
+
+function WatchIndicatorSlot({ status }: { status: ShowView['seasons'][number]['status'] }) {
+  return (
+    <span style={{ marginLeft: 6 }}>
+      <WatchIndicator status={status} />
+    </span>
+  );
+}
+
+function ShowEpisodeList({ view, state, episodes, selected, onReveal }: { view: ShowView; state: AsyncValue<readonly EpisodeView[]>; episodes: readonly EpisodeView[]; selected: EpisodeView | undefined; onReveal: () => void }) {
+  const l10n = useAppLocalizations();
+  const palette = usePalette();
+  const store = useStore();
+  const [season, setSeason] = useAtom(selectedSeasonProvider(view.target.ref));
+  const [, setEpisode] = useAtom(selectedEpisodeProvider(view.target.ref));
+  if (state.state === 'loading' && episodes.length === 0) {
+    return (
+      <div className="episode-list__loading" data-testid="episode-list-loading">
+        <span className="browse-spinner" role="progressbar" />
+      </div>
+    );
+  }
+  if (state.state === 'error' && episodes.length === 0) {
+    const text = state.error instanceof SourceException ? sourceError(l10n, state.error) : String(state.error);
+    return (
+      <div className="episode-list__message" data-testid="episode-list-error">
+        <b>{l10n.showEpisodesLoadFailed}</b>
+        <span style={{ color: cssColor(palette.textSecondary) }}>{text}</span>
+      </div>
+    );
+  }
+  if (episodes.length === 0) {
+    return (
+      <div className="episode-list__message" data-testid="episode-list-empty">
+        <b>{l10n.downloadsEpisodesNotFound}</b>
+        <span style={{ color: cssColor(palette.textSecondary) }}>{l10n.showSeasonEmptyBody}</span>
+      </div>
+    );
+  }
+  return (
+    <div className="episode-list">
+      <EpisodeRail
+        key={`episode-rail-${season}`}
+        episodes={episodes}
+        selectedEpisodeId={selected?.id}
+        onEpisodeTap={(episode) => {
+          setEpisode(episode.id);
+          if (episode.seasonNumber !== season) setSeason(episode.seasonNumber);
+          onReveal();
+        }}
+        onWatchedAction={view.features.has('watched') ? (episode, action) => seasonActionsProvider(store, { seasonNumber: episode.seasonNumber, show: view.target }).episode(episode, action) : undefined}
+      />
+    </div>
+  );
+}
