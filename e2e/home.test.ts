@@ -5,11 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../host/host_server';
 import { launchChromium } from '../test/support/browser';
+import { jellyfinId } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { seedJellyfinAccount } from '../test/support/host_accounts';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: JellyfinPeer;
+let second: JellyfinPeer;
 let host: RunningHost;
 let dataDir: string;
 let page: Page;
@@ -20,6 +22,9 @@ beforeAll(async () => {
   peer = await startJellyfinPeer();
   dataDir = mkdtempSync(join(tmpdir(), 'vorel-home-'));
   host = await startHost({ dataDir });
+  // A second server holding the same library: every title is on both.
+  second = await startJellyfinPeer({ serverId: jellyfinId('server:second') });
+  await seedJellyfinAccount(host, second, { accountId: 'jf2' });
   sourceId = await seedJellyfinAccount(host, peer);
   page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
 });
@@ -28,6 +33,7 @@ afterAll(async () => {
   await page?.close();
   await host?.close();
   await peer?.close();
+  await second?.close();
   await browser?.cleanup();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -35,7 +41,8 @@ afterAll(async () => {
 describe('the home page of one server', () => {
   it('shows the rows of the server, and its headers open their pages', async () => {
     await page.goto(host.launchUrl());
-    await page.waitForURL((url) => url.pathname === `/s/${sourceId}`);
+    await page.getByTestId('home-list').waitFor();
+    await page.goto(new URL(`/s/${sourceId}`, host.launchUrl()).href);
     await page.getByTestId('home-list').waitFor();
     const libraryHeaders = page.locator('[data-testid^="home-library-row-"]');
     await libraryHeaders.first().waitFor();
@@ -54,11 +61,32 @@ describe('the home page of one server', () => {
   });
 });
 
-describe('the all-servers home', () => {
-  it('shows the included server\'s rows under the all-servers title', async () => {
+describe('every included server', () => {
+  it('merges both servers on the home, naming the server and the other copy', async () => {
     await page.goto(new URL('/all', host.launchUrl()).href);
-    await page.waitForURL((url) => url.pathname === '/all' || url.pathname === `/s/${sourceId}`);
     await page.getByTestId('home-list').waitFor();
-    await expect(page.locator('[data-testid^="home-library-row-"]').count()).resolves.toBeGreaterThan(0);
+    await expect(page.getByTestId('home-hero-meta').textContent()).resolves.toContain('Living Room');
+    await expect(page.locator('[data-testid^="all-servers-poster-"]', { hasText: 'Living Room +1' }).count()).resolves.toBeGreaterThan(0);
+    const headers = await page.locator('[data-testid^="home-library-row-"]').allTextContents();
+    expect(headers.some((h) => h.includes(' · '))).toBe(true);
+    await page.getByTestId('home-recent-movies').click();
+    await page.waitForURL((url) => url.pathname + url.search === '/all/recently-added?kind=movies');
+    await expect(page.getByTestId('all-listing-kind-movies').getAttribute('aria-selected')).resolves.toBe('true');
+  });
+
+  it('searches both servers', async () => {
+    await page.goto(new URL('/all/search', host.launchUrl()).href);
+    const field = page.getByTestId('all-search-field');
+    await expect(field.getAttribute('placeholder')).resolves.toBe('Search 2 servers');
+    await field.pressSequentially('a');
+    await page.locator('[data-testid^="all-search-section-"], [data-testid="all-search-nothing"]').first().waitFor();
+  });
+
+  it('shows the merged film grid with its sorts', async () => {
+    await page.goto(new URL('/all/movies', host.launchUrl()).href);
+    await page.getByTestId('all-grid').waitFor();
+    await page.locator('[data-testid^="all-servers-poster-"]').first().waitFor();
+    await page.getByTestId('all-grid-sort-added').click();
+    await expect.poll(() => page.getByTestId('all-grid-sort-added').getAttribute('aria-selected')).toBe('true');
   });
 });

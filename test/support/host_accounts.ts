@@ -7,9 +7,9 @@ import type { JellyfinPeer } from '../peers/jellyfin/jellyfin_server';
 import { jellyfinTestSource } from '../peers/jellyfin/jellyfin_test_source';
 
 /** One Jellyfin account of the test peer in a host's data, active, stored as a sign-in would have left it. */
-export async function seedJellyfinAccount(running: RunningHost, peer: JellyfinPeer, options: { locked?: boolean } = {}): Promise<string> {
+export async function seedJellyfinAccount(running: RunningHost, peer: JellyfinPeer, options: { locked?: boolean; accountId?: string } = {}): Promise<string> {
   const user = peer.userNamed('alice');
-  const source = jellyfinTestSource(user.Name, user.Id, peer.serverId, [new ServerConnection(peer.origin, true)]);
+  const source = jellyfinTestSource(user.Name, user.Id, peer.serverId, [new ServerConnection(peer.origin, true)], options.accountId);
   const record = new SourceAccountRecord({
     account: source.account,
     profiles: [source.profile],

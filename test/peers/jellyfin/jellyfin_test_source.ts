@@ -10,12 +10,12 @@ import type { JellyfinPeer } from './jellyfin_server';
 
 export const testIdentity = new JellyfinIdentity('0123456789abcdef0123456789abcdef', '1.2.3', 'Vorel Player on Linux');
 
-export function jellyfinTestSource(userName: string, userId: string, serverId: string, connections: readonly ServerConnection[]): Source {
+export function jellyfinTestSource(userName: string, userId: string, serverId: string, connections: readonly ServerConnection[], accountId = 'jf1'): Source {
   const account = new ProviderAccount({
-    id: 'jf1',
+    id: accountId,
     kind: 'jellyfin',
     displayName: userName,
-    storageNamespace: ProviderAccount.namespaceFor('jf1'),
+    storageNamespace: ProviderAccount.namespaceFor(accountId),
     activeProfileId: userId,
   });
   const profile = new SourceProfile(userId, account.id, userName, false);

@@ -12,6 +12,7 @@ import { libraryTitle } from '../../../l10n/formatters/choice_names';
 import { BrowseScaffold } from '../../widgets/browse_scaffold/browse_scaffold';
 import { SourcePosterRow } from '../../widgets/rails/source_poster_row';
 import { sourceLibraryLocation, sourceListingLocation, sourceSearchLocation, type SourceListing } from '../detail/detail_locations';
+import { AllServersPoster } from '../all_servers/all_servers_poster';
 import { AllServersBanner, SourceErrorView } from '../sources/source_error_view';
 import { SourceHomeHero } from './home_hero';
 import { HomeLoadingSkeleton } from './home_loading_skeleton';
@@ -64,6 +65,9 @@ export function HomeScreen({ scope }: { scope: HomeScope }) {
         headerKey={key}
         focusSize="poster"
         {...(location ? { onSeeAll: () => void navigator.push(location) } : {})}
+        {...(rows.labelled
+          ? { posterBuilder: (item: ItemSummary) => <AllServersPoster item={item} serverName={rows.serverNames.get(item.ref.sourceId.value)} otherCopies={rows.copies.get(item.ref) ?? 0} /> }
+          : {})}
       />
     );
 
