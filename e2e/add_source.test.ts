@@ -6,11 +6,13 @@ import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../host/host_server';
 import { launchChromium } from '../test/support/browser';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
+import { startWebDav, type WebDavServer } from '../test/peers/webdav/webdav_server';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let host: RunningHost;
 let dataDir: string;
 let page: Page;
+let dav: WebDavServer;
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -20,12 +22,16 @@ beforeAll(async () => {
   await placeMediaClip('h264-mp4', join(downloads, 'Films A'), 'Night Train (2001).mp4');
   mkdirSync(join(downloads, 'Films B', 'Inner'), { recursive: true });
   await placeMediaClip('h264-mp4', join(downloads, 'Films B'), 'Blue Harbour (1999).mp4');
+  dav = await startWebDav();
+  mkdirSync(join(dav.dataDir, 'Shows', 'Season 1'), { recursive: true });
+  mkdirSync(join(dav.dataDir, 'Films'), { recursive: true });
   page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
 }, 60_000);
 
 afterAll(async () => {
   await page?.close();
   await host?.close();
+  await dav?.stop();
   await browser?.cleanup();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -104,5 +110,38 @@ describe('adding local folders', () => {
     const libraries = page.locator('[data-testid^="sidebar-row-library-"]');
     await page.waitForFunction(() => document.querySelectorAll('[data-testid^="sidebar-row-library-"]').length === 2);
     await expect(libraries.allTextContents()).resolves.toEqual(['Films A', 'Films B']);
+  }, 60_000);
+});
+
+describe('adding a WebDAV folder', () => {
+  it('refuses credentials over http to a public host, then connects, browses, ticks and saves', async () => {
+    await page.goto(host.launchUrl('/sources/add'));
+    await page.getByTestId('add-source-webdav').click();
+    await page.getByTestId('add-webdav-screen').waitFor();
+    await page.getByTestId('webdav-url-field').fill('files.example.com/dav');
+    await page.getByTestId('webdav-user-field').fill(dav.user);
+    await page.getByTestId('webdav-password-field').fill(dav.password);
+    await page.getByTestId('webdav-connect-button').click();
+    await expect(page.getByTestId('webdav-error').textContent()).resolves.toBe(
+      'Use https:// for a WebDAV share outside your network, so your password is not sent in the clear.',
+    );
+
+    await page.getByTestId('webdav-url-field').fill(dav.base.href);
+    await page.getByTestId('webdav-password-field').fill('wrong');
+    await page.getByTestId('webdav-password-field').press('Enter');
+    await expect(page.getByTestId('webdav-error').textContent()).resolves.toBe('Wrong user or password.');
+
+    await page.getByTestId('webdav-password-field').fill(dav.password);
+    await page.getByTestId('webdav-connect-button').click();
+    await page.getByTestId('webdav-folder-/dav/Films').waitFor();
+    await expect(page.getByTestId('webdav-save-button').isDisabled()).resolves.toBe(true);
+    await page.getByTestId('webdav-folder-/dav/Shows').getByRole('button').click();
+    await page.getByTestId('webdav-folder-/dav/Shows/Season 1').waitFor();
+    await expect(page.getByTestId('webdav-dir').textContent()).resolves.toBe('/dav/Shows');
+    await page.getByTestId('webdav-up').click();
+    await page.getByTestId('webdav-tick-/dav/Films').check();
+    await page.getByTestId('webdav-save-button').click();
+    await page.waitForURL((url) => url.pathname.startsWith('/s/w'));
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-testid^="sidebar-row-library-"]')].some((row) => row.textContent === 'Films'));
   }, 60_000);
 });

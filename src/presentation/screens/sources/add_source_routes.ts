@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { registerRouteScreen } from '../../../core/router/route_screens';
 import { AddFolderScreen } from './add_folder_screen';
 import { AddSourceScreen } from './add_source_screen';
+import { AddWebDavScreen } from './add_webdav_screen';
 
 function AddSourceRoute() {
   return createElement(AddSourceScreen);
@@ -11,4 +12,5 @@ function AddSourceRoute() {
 export function registerAddSourceRouteScreens(): void {
   registerRouteScreen('add_source', AddSourceRoute);
   registerRouteScreen('add_source_folder', AddFolderScreen);
+  registerRouteScreen('add_source_webdav', AddWebDavScreen);
 }

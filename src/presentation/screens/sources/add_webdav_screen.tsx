@@ -1,0 +1,219 @@
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useNavigator } from '../../../core/navigation/navigator_view';
+import { useObservable, useProvider } from '../../../core/providers/react';
+import { platformProvider } from '../../../core/providers/platform_provider';
+import type { RouteScreenProps } from '../../../core/router/route_screens';
+import { isPrivateHost } from '../../../core/sources/connection/source_connection';
+import { BackendUnauthorized, type FileEntry, type FileSystemBackend } from '../../../core/sources/files/backend/file_system_backend';
+import { webDavDecodePath } from '../../../core/sources/files/backend/webdav_backend';
+import { trimRootPath, webDavAccountId, webDavBase, type FilesLibraryKind } from '../../../core/sources/files/files_ids';
+import { filesAccountsProvider, webDavConnectorProvider } from '../../../core/sources/files/providers/files_providers';
+import { sourceGraphProvider, sourceRecordsProvider } from '../../../core/sources/source_providers';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { FilesExperimentalNotice, FilesLibraryKindPicker } from '../../widgets/files/files_library_kind_picker';
+import { RemoteFolderPicker } from '../../widgets/files/remote_folder_picker';
+import { sourceHomeLocation } from '../detail/detail_locations';
+import { AddSourcePage } from './add_source_page';
+import { parseServerUrl } from './server_url';
+
+type Problem = 'address' | 'httpsRequired' | 'unauthorized' | 'unreachable' | 'save';
+
+/** The folder a base address points at, as the picker's root. */
+export function webDavRootOf(base: URL): string {
+  const decoded = webDavDecodePath(base.pathname === '/' ? '' : base.pathname);
+  return decoded === '' ? '/' : trimRootPath(decoded);
+}
+
+/** Credentials may travel over plain http only to a host on the user's own network. */
+export function webDavNeedsHttps(base: URL, user: string, password: string): boolean {
+  return base.protocol === 'http:' && (user !== '' || password !== '') && !isPrivateHost(base.hostname);
+}
+
+/** Ticks in the order first ticked; ticking again after an untick starts at "mixed". */
+export function toggledFolders(ticked: ReadonlyMap<string, FilesLibraryKind>, path: string, on: boolean): Map<string, FilesLibraryKind> {
+  const next = new Map(ticked);
+  const key = trimRootPath(path);
+  if (!on) next.delete(key);
+  else if (!next.has(key)) next.set(key, 'mixed');
+  return next;
+}
+
+/** Adds a WebDAV folder as a files source, or signs its account in again ("?account="). */
+export function AddWebDavScreen({ route }: RouteScreenProps) {
+  const accountId = route.query.get('account') ?? undefined;
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const http = useProvider(platformProvider).http;
+  const connector = useProvider(webDavConnectorProvider);
+  const accounts = useProvider(filesAccountsProvider);
+  const records = useProvider(sourceRecordsProvider);
+  const graph = useProvider(sourceGraphProvider);
+  const sources = useObservable(graph.sources);
+  const [address, setAddress] = useState('');
+  const [user, setUser] = useState('');
+  const [password, setPassword] = useState('');
+  const [problem, setProblem] = useState<Problem>();
+  const [busy, setBusy] = useState(false);
+  const [connected, setConnected] = useState<{ backend: FileSystemBackend; base: URL; listing: FileEntry[]; alreadyAdded: boolean }>();
+  const [ticked, setTicked] = useState<Map<string, FilesLibraryKind>>(new Map());
+  const shown = useRef(true);
+  const typed = useRef('');
+  typed.current = address;
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!accountId) return;
+    records
+      .loaded()
+      .then((snapshot) => {
+        const uri = snapshot.records.find((r) => r.account.id === accountId)?.servers[0]?.connections[0]?.uri;
+        if (shown.current && uri && typed.current === '') setAddress(String(uri));
+      })
+      .catch((error: unknown) => console.debug(`[AddWebDav] Could not read the saved share: ${String(error)}`));
+  }, [accountId, records]);
+
+  const connect = async () => {
+    const parsed = parseServerUrl(address);
+    if (!parsed) return setProblem('address');
+    const base = webDavBase(new URL(parsed.href));
+    const name = user.trim();
+    if (webDavNeedsHttps(base, name, password)) return setProblem('httpsRequired');
+    setBusy(true);
+    setProblem(undefined);
+    try {
+      const backend = connector.connect(base, name, password, http);
+      await backend.probe();
+      const listing = await backend.list(webDavRootOf(base));
+      if (!shown.current) return;
+      const id = webDavAccountId(base);
+      setConnected({ backend, base, listing, alreadyAdded: (sources ?? []).some((s) => s.account.id === id) });
+    } catch (error) {
+      console.debug(`[AddWebDav] Connect failed: ${String(error)}`);
+      if (shown.current) setProblem(error instanceof BackendUnauthorized ? 'unauthorized' : 'unreachable');
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const save = async () => {
+    if (!connected) return;
+    setBusy(true);
+    setProblem(undefined);
+    try {
+      const id = await accounts.addWebDavAccount(password, connected.base, user.trim());
+      for (const [path, kind] of ticked) await accounts._addRemoteRoot(id, kind, path);
+      graph.select(id);
+      if (shown.current) await navigator.go(sourceHomeLocation(id));
+    } catch (error) {
+      console.debug(`[AddWebDav] Save failed: ${String(error)}`);
+      if (shown.current) setProblem('save');
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const problemText = problem && {
+    address: l10n.filesWebDavAddressInvalid,
+    httpsRequired: l10n.filesWebDavHttpsRequired,
+    unauthorized: l10n.filesWebDavUnauthorized,
+    unreachable: l10n.filesWebDavUnreachable,
+    save: l10n.filesWebDavSaveFailed,
+  }[problem];
+  const locked = !!connected;
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!locked && !busy) void connect();
+  };
+  const form = (
+    <form className="add-source-form" noValidate onSubmit={onSubmit}>
+      <label className="add-source-field">
+        <span>{l10n.sourcesServerAddressLabel}</span>
+        <input data-testid="webdav-url-field" type="text" inputMode="url" autoCapitalize="off" spellCheck={false} autoFocus placeholder="http://192.168.1.20/webdav" disabled={locked} value={address} onChange={(e) => setAddress(e.target.value)} />
+      </label>
+      <label className="add-source-field">
+        <span>{l10n.filesWebDavUserLabel}</span>
+        <input data-testid="webdav-user-field" autoComplete="username" disabled={locked} value={user} onChange={(e) => setUser(e.target.value)} />
+      </label>
+      <label className="add-source-field">
+        <span>{l10n.filesWebDavPasswordLabel}</span>
+        <input data-testid="webdav-password-field" type="password" autoComplete="current-password" disabled={locked} value={password} onChange={(e) => setPassword(e.target.value)} />
+      </label>
+      {!locked && problemText && <p className="add-source-page__error" data-testid="webdav-error">{problemText}</p>}
+      {!locked && (
+        <button type="submit" className="add-source-button add-source-button--filled" data-testid="webdav-connect-button" disabled={busy}>
+          {busy ? <span className="add-source-spinner" /> : l10n.loginConnect}
+        </button>
+      )}
+    </form>
+  );
+
+  if (!connected) {
+    return (
+      <AddSourcePage title={l10n.filesWebDavTitle} maxWidth={520} testId="add-webdav-screen">
+        <FilesExperimentalNotice testId="add-webdav-experimental" />
+        {form}
+      </AddSourcePage>
+    );
+  }
+  const saveButton = (
+    <button
+      type="button"
+      className="add-source-button add-source-button--filled"
+      data-testid="webdav-save-button"
+      disabled={busy || (ticked.size === 0 && !connected.alreadyAdded)}
+      onClick={() => void save()}
+    >
+      {busy ? <span className="add-source-spinner" /> : l10n.commonSave}
+    </button>
+  );
+  return (
+    <AddSourcePage title={l10n.filesWebDavTitle} maxWidth={520} testId="add-webdav-screen">
+      <div className="add-source-page__picker" data-testid="webdav-folder-picker">
+        <RemoteFolderPicker
+          backend={connected.backend}
+          root={webDavRootOf(connected.base)}
+          initialFolders={connected.listing}
+          busy={busy}
+          errorText={problemText}
+          keyPrefix="webdav"
+          header={
+            <>
+              <FilesExperimentalNotice testId="add-webdav-experimental" />
+              {form}
+              <p className="add-source-page__muted">{l10n.filesWebDavPickFolders}</p>
+            </>
+          }
+          action={saveButton}
+          rowBuilder={({ path, title, busy: rowBusy, onOpen }) => {
+            const key = trimRootPath(path);
+            const kind = ticked.get(key);
+            const disabled = busy || rowBusy;
+            return (
+              <div className="add-source-folder-row" data-testid={`webdav-folder-${key}`}>
+                <input
+                  type="checkbox"
+                  aria-label={title}
+                  data-testid={`webdav-tick-${key}`}
+                  checked={kind !== undefined}
+                  disabled={disabled}
+                  onChange={(e) => setTicked((now) => toggledFolders(now, key, e.target.checked))}
+                />
+                <button type="button" className="add-source-folder-row__title" disabled={busy || !onOpen} onClick={onOpen}>
+                  {title}
+                </button>
+                {kind !== undefined && (
+                  <FilesLibraryKindPicker value={kind} testId={`webdav-kind-${key}`} onChanged={disabled ? undefined : (k) => setTicked((now) => new Map(now).set(key, k))} />
+                )}
+              </div>
+            );
+          }}
+        />
+      </div>
+    </AddSourcePage>
+  );
+}
