@@ -9,6 +9,7 @@ import { PageServer } from './page/page_server';
 import { SessionGate } from './page/session_gate';
 import { registerImageCacheRoutes } from './image_cache/node_image_cache';
 import { registerMediaRoutes } from './engine/node_media_engine';
+import { registerDownloadArtworkRoute } from './downloads/download_artwork_route';
 
 export const DEFAULT_PAGE_DIR = fileURLToPath(new URL('../dist/page', import.meta.url));
 
@@ -57,6 +58,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const channel = new ChannelServer(registry, gate, origins);
   registerImageCacheRoutes(pages, platform.imageCache);
   registerMediaRoutes(pages, platform.mediaEngine);
+  registerDownloadArtworkRoute(pages, platform.dirs.documents);
   const server: Server = createServer((request, response) => {
     pages.handle(request, response).catch((error) => {
       console.error('[host] request failed:', error);

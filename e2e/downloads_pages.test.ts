@@ -1,0 +1,140 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../host/host_server';
+import { DownloadDatabase } from '../src/core/downloads/download_database';
+import { DOWNLOAD_SETTINGS_BOX, DownloadedMedia, DownloadSettings, DownloadTask, SETTINGS_KEY, type DownloadedMediaFields } from '../src/core/downloads/download_records';
+import { BoxStore } from '../src/platform/box_store_client';
+import { solidPng } from '../host/image_cache/png_fixture';
+import { VorelServer } from '../test/peers/vorel_server/vorel_server';
+import { launchChromium } from '../test/support/browser';
+import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
+
+let browser: Awaited<ReturnType<typeof launchChromium>>;
+let peer: VorelServer;
+let host: RunningHost;
+let dataDir: string;
+let page: Page;
+let home: string;
+let cabin: string;
+
+const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 0, minute));
+
+function media(fields: Partial<DownloadedMediaFields> & Pick<DownloadedMediaFields, 'id' | 'title' | 'downloadedAt'>): DownloadedMedia {
+  const base = DownloadTask.create({ id: fields.id, mediaId: fields.id, title: fields.title, resolution: '720p', createdAt: fields.downloadedAt, filePath: `/nowhere/${fields.id}.mp4`, fileSize: 1_073_741_824, sourceId: home });
+  return DownloadedMedia.create({ ...(DownloadedMedia.fromTask(base, fields.downloadedAt) as DownloadedMediaFields), ...fields });
+}
+
+/** Every kind of tile: tasks that recovery leaves alone, finished films and episodes of two sources. */
+async function seedDownloads(downloadsDir: string): Promise<void> {
+  const poster = join(downloadsDir, 'Stored_720p_1.mp4.poster.jpg');
+  writeFileSync(poster, solidPng(2, 3));
+  const boxes = new BoxStore(host.platform.boxes);
+  boxes.init(host.platform.dirs.applicationSupport);
+  const db = new DownloadDatabase(boxes);
+  await db.initialize();
+  const settings = await boxes.openBox<DownloadSettings>(DOWNLOAD_SETTINGS_BOX);
+  // Nothing starts by itself: the page shows the records as seeded.
+  await settings.put(SETTINGS_KEY, new DownloadSettings(2, false));
+  const task = (fields: Parameters<typeof DownloadTask.create>[0]) => db.saveTask(DownloadTask.create({ sourceId: home, ...fields }));
+  await task({ id: 't-paused', mediaId: 'm-paused', title: 'Paused Film', resolution: '1080p', createdAt: at(50), status: 'paused', isProgressive: true, transcodeProgress: 1, downloadProgress: 0.5, progress: 0.1, downloadedBytes: 250_000_000, fileSize: 1_000_000_000 });
+  await task({ id: 't-sizeless', mediaId: 'm-sizeless', title: 'Sizeless Film', resolution: '1080p', createdAt: at(49), status: 'queued' });
+  await task({ id: 't-episode', mediaId: 'e-queued', title: 'The Pilot', resolution: '720p', createdAt: at(48), status: 'paused', mediaType: 'episode', showId: 's1', showTitle: 'Show One', seasonNumber: 3 });
+  await db.saveMedia(media({ id: 'e-orphan', title: 'Lone Episode', mediaType: 'episode', downloadedAt: at(40), posterUrl: '/images/a.jpg' }));
+  await db.saveMedia(media({ id: 'e-cabin', title: 'Cabin Episode', mediaType: 'episode', showId: 's1', showTitle: 'Show One', sourceId: cabin, downloadedAt: at(30) }));
+  await db.saveMedia(media({ id: 'm-stored', title: 'Stored Film', downloadedAt: at(20), posterPath: poster }));
+  await db.saveMedia(media({ id: 'm-gone', title: 'Gone Poster Film', downloadedAt: at(10), posterPath: join(downloadsDir, 'deleted.poster.jpg'), posterUrl: 'http://127.0.0.1:9/poster.jpg' }));
+  await db.saveMedia(media({ id: 'm-legacy', title: 'Legacy Film', downloadedAt: at(5), sourceId: null }));
+  await settings.close();
+  await db.close();
+  await boxes.close();
+}
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  peer = await VorelServer.start();
+  dataDir = mkdtempSync(join(tmpdir(), 'vorel-downloads-'));
+  host = await startHost({ dataDir });
+  const first = vorelPeerAccount(peer, { id: 'v1', name: 'Home', addedAtMs: 2 });
+  const second = vorelPeerAccount(peer, { id: 'v2', name: 'Cabin', addedAtMs: 1 });
+  home = first.source.id.value;
+  cabin = second.source.id.value;
+  await seedPeerAccounts(host.platform, [first, second]);
+  const downloadsDir = join(host.platform.dirs.documents, 'downloads');
+  mkdirSync(downloadsDir, { recursive: true });
+  await seedDownloads(downloadsDir);
+  page = await browser.newPage({ viewport: { width: 500, height: 900 } });
+  page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
+}, 60_000);
+
+afterAll(async () => {
+  await page?.close();
+  await host?.close();
+  await peer?.close();
+  await browser?.cleanup();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+const tile = (key: string) => page.getByTestId(`download-group-${key}`);
+
+describe('the downloads page', () => {
+  it('opens from the bottom bar and shows one tile per film and per series, newest first', async () => {
+    await page.goto(host.launchUrl());
+    await page.getByTestId('nav-item-downloads').click();
+    await page.waitForURL((url) => url.pathname === '/downloads');
+    await page.getByTestId('downloads-page').waitFor();
+    await tile(`${home}|m-gone`).waitFor();
+    const keys = await page.locator('[data-testid^="download-group-"][role="button"]').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-testid')!.slice('download-group-'.length)));
+    // The legacy record shows only while a source of its id is connected.
+    expect(keys).toEqual([`${home}|m-paused`, `${home}|m-sizeless`, `${home}|s1`, `${home}|e-orphan`, `${cabin}|s1`, `${home}|m-stored`, `${home}|m-gone`]);
+    const text = (key: string, part: string) => tile(key).getByTestId(part).textContent();
+    await expect(text(`${home}|e-orphan`, 'download-group-title')).resolves.toBe('Unknown Series');
+    await expect(text(`${home}|s1`, `download-group-source-${home}`)).resolves.toBe('Home');
+    await expect(text(`${cabin}|s1`, `download-group-source-${cabin}`)).resolves.toBe('Cabin');
+    await expect(text(`${home}|m-paused`, 'download-group-percent')).resolves.toBe('65%');
+    await expect(text(`${home}|m-paused`, 'download-group-progress')).resolves.toBe('238.4 MB / 953.7 MB');
+    await expect(text(`${home}|m-sizeless`, 'download-group-progress')).resolves.toBe('Unknown size');
+    await expect(text(`${home}|s1`, 'download-group-code')).resolves.toBe('S03E??');
+    await expect(text(`${cabin}|s1`, 'download-group-summary')).resolves.toBe('1 episode');
+    await expect(text(`${home}|m-stored`, 'download-group-summary')).resolves.toBe('1.00 GB');
+  });
+
+  it('shows the stored poster, falls back to the address when it is gone, and a relative address as the placeholder', async () => {
+    await page.goto(new URL('/downloads', host.launchUrl()).href);
+    const art = (key: string) => tile(key).getByTestId('download-artwork');
+    await expect.poll(() => art(`${home}|m-stored`).getAttribute('data-artwork')).toBe('local');
+    await expect.poll(() => art(`${home}|m-stored`).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
+    await expect.poll(() => art(`${home}|m-gone`).getAttribute('data-artwork')).toBe('url');
+    await expect(art(`${home}|e-orphan`).getAttribute('data-artwork')).resolves.toBe('placeholder');
+  });
+
+  it('asks before cancelling the download of a film tile with a paused task', async () => {
+    await page.goto(new URL('/downloads', host.launchUrl()).href);
+    await tile(`${home}|m-paused`).click();
+    const dialog = page.getByTestId('cancel-download-dialog');
+    await dialog.waitFor();
+    await dialog.getByText('Cancel Download', { exact: true }).last().click();
+    await tile(`${home}|m-paused`).waitFor({ state: 'detached' });
+  });
+
+  it.each([
+    [400, 2],
+    [401, 3],
+    [1401, 8],
+  ])('a grid %i wide has %i columns', async (width, columns) => {
+    await page.goto(new URL('/downloads', host.launchUrl()).href);
+    const grid = page.getByTestId('browse-grid');
+    await grid.waitFor();
+    // The grid's width follows the window's, less the chrome around it.
+    for (let pass = 0; pass < 2; pass++) {
+      const offset = (await page.viewportSize())!.width - (await grid.evaluate((g) => g.clientWidth));
+      await page.setViewportSize({ width: width + offset, height: 900 });
+      await page.waitForTimeout(100);
+    }
+    await expect.poll(() => grid.evaluate((g) => g.clientWidth)).toBe(width);
+    await expect.poll(() => grid.getAttribute('data-columns')).toBe(String(columns));
+    await page.setViewportSize({ width: 500, height: 900 });
+  });
+});

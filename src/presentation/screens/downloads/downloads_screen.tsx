@@ -1,0 +1,238 @@
+import { useStore } from 'jotai';
+import { useMemo, type ReactNode } from 'react';
+import { PosterCacheManager } from '../../../core/cache/artwork_cache';
+import { useNavigator } from '../../../core/navigation/navigator_view';
+import {
+  downloadedMediaProvider,
+  downloadManagerProvider,
+  downloadQueueProvider,
+  downloadSpeedInfoProvider,
+  failedDownloadsProvider,
+} from '../../../core/downloads/download_providers';
+import type { DownloadTask } from '../../../core/downloads/download_records';
+import type { AsyncValue } from '../../../core/providers/providers';
+import { useObservable, useProvider } from '../../../core/providers/react';
+import { sourceGraphProvider } from '../../../core/sources/source_providers';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { BrowseScaffold } from '../../widgets/browse_scaffold/browse_scaffold';
+import { DownloadArtwork } from '../../widgets/downloads/download_artwork';
+import {
+  buildDownloadGroups,
+  downloadedPlayLocation,
+  downloadStateLabel,
+  groupServerLabels,
+  progressPercent,
+  taskProgress,
+  taskSizeText,
+  type DownloadGroup,
+} from '../../widgets/downloads/download_groups';
+import { DownloadRecoveryBanner } from '../../widgets/downloads/download_recovery_banner';
+import { BrowseGrid } from '../../widgets/rails/browse_grid';
+import { showCancelDownloadDialog, type DownloadDialogContext } from './widgets/series_downloads_dialogs';
+import '../../widgets/downloads/downloads.css';
+import './downloads_screen.css';
+
+const DOWNLOAD_ICON = 'M5 20h14v-2H5zM19 9h-4V3H9v6H5l7 7z';
+const FILM_ICON = 'M18 4l2 4h-3l-2-4h-2l2 4h-3l-2-4H8l2 4H7L5 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V4z';
+const COLLECTION_ICON = 'M4 6H2v14a2 2 0 0 0 2 2h14v-2H4zm16-4H8a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2';
+const CLOUD_ICON = 'M19.35 10.04A7.5 7.5 0 0 0 12 4a7.5 7.5 0 0 0-6.65 4.04A6 6 0 0 0 6 20h13a5 5 0 0 0 .35-9.96M17 13l-5 5-5-5h3V9h4v4z';
+
+function Icon({ path, size = 24, color }: { path: string; size?: number; color?: string }) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" style={color ? { color } : undefined}>
+      <path fill="currentColor" d={path} />
+    </svg>
+  );
+}
+
+function listOf<T>(value: AsyncValue<readonly T[]>): readonly T[] | undefined {
+  return value.state === 'data' ? value.value : undefined;
+}
+
+/** The dialogs' access to the page: its navigator, words and the download service. */
+export function useDownloadDialogContext(): DownloadDialogContext {
+  const store = useStore();
+  const navigator = useNavigator();
+  const l10n = useAppLocalizations();
+  return useMemo(() => ({ navigator, l10n, service: () => store.get(downloadManagerProvider) }), [navigator, l10n, store]);
+}
+
+/** The bytes and, while it moves, the rate of a task; only this line follows the speed samples. */
+export function TaskProgressLine({ task, testId }: { task: DownloadTask; testId: string }) {
+  const l10n = useAppLocalizations();
+  const speeds = useObservable(useProvider(downloadSpeedInfoProvider));
+  const speed = speeds.state === 'data' ? speeds.value.get(task.id) : undefined;
+  const text = taskSizeText(l10n, task) + (speed && speed.bytesPerSecond > 0 ? ` · ${speed.speedDisplay}` : '');
+  return (
+    <div className="download-tile__line" data-testid={testId}>
+      {text}
+    </div>
+  );
+}
+
+function ProgressRing({ progress }: { progress: number }) {
+  const radius = 22;
+  const length = 2 * Math.PI * radius;
+  const clamped = Math.min(1, Math.max(0, progress));
+  return (
+    <div style={{ position: 'relative', width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <svg viewBox="0 0 48 48" width="48" height="48" aria-hidden="true" style={{ transform: 'rotate(-90deg)' }}>
+        <circle cx="24" cy="24" r={radius} fill="none" stroke="rgba(255,255,255,0.2)" strokeWidth="4" />
+        <circle cx="24" cy="24" r={radius} fill="none" stroke="var(--vorel-primary)" strokeWidth="4" strokeDasharray={`${clamped * length} ${length}`} />
+      </svg>
+      <span className="download-tile__ring-text" data-testid="download-group-percent">
+        {progressPercent(progress)}
+      </span>
+    </div>
+  );
+}
+
+function DownloadGroupTile({ group, label, onOpen }: { group: DownloadGroup; label: string | undefined; onOpen: () => void }) {
+  const l10n = useAppLocalizations();
+  const store = useStore();
+  const task = group.tasks[0];
+  const series = group.type === 'series';
+  const banner = task ? downloadStateLabel(l10n, task) : '';
+  let footer: ReactNode = null;
+  if (task && banner) {
+    footer = <DownloadRecoveryBanner task={task} onResume={() => void store.get(downloadManagerProvider).then((s) => s.resumeDownload(task.id))} />;
+  } else if (task) {
+    footer = <TaskProgressLine task={task} testId="download-group-progress" />;
+  } else if (group.media.length > 0) {
+    footer = (
+      <div className="download-tile__line" data-testid="download-group-summary">
+        {series ? l10n.downloadsEpisodeCount(group.media.length) : group.media[0]!.fileSizeDisplay}
+      </div>
+    );
+  }
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      className="download-tile"
+      data-testid={`download-group-${group.key}`}
+      onClick={onOpen}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onOpen();
+        }
+      }}
+    >
+      <div className="download-tile__art">
+        <DownloadArtwork
+          localPath={group.posterPath}
+          url={group.posterUrl}
+          cacheManager={PosterCacheManager()}
+          placeholderBuilder={() => (
+            <div className="download-placeholder">
+              <Icon path={FILM_ICON} size={32} />
+            </div>
+          )}
+        />
+        {task && (
+          <div className="download-tile__veil">
+            <ProgressRing progress={taskProgress(task)} />
+          </div>
+        )}
+        {series && task && (
+          <div className="download-tile__code" data-testid="download-group-code">
+            {task.episodeCode}
+          </div>
+        )}
+        {series && (
+          <div className="download-tile__badge" data-testid="download-group-count">
+            <Icon path={COLLECTION_ICON} size={12} />
+            {group.media.length + group.tasks.length}
+          </div>
+        )}
+      </div>
+      <div className="download-tile__title" data-testid="download-group-title">
+        {group.title}
+      </div>
+      {label !== undefined && (
+        <div className="download-tile__line" data-testid={`download-group-source-${group.sourceId}`}>
+          {label}
+        </div>
+      )}
+      {series && task && (
+        <div className="download-tile__line" data-testid="download-group-task-title">
+          {task.title}
+        </div>
+      )}
+      {footer}
+    </div>
+  );
+}
+
+function EmptyState() {
+  const l10n = useAppLocalizations();
+  return (
+    <div className="downloads-empty" data-testid="downloads-empty">
+      <div className="downloads-empty__circle">
+        <Icon path={CLOUD_ICON} size={56} color="var(--vorel-primary)" />
+      </div>
+      <div className="downloads-empty__title">{l10n.downloadsEmptyTitle}</div>
+      <div className="downloads-empty__subtitle">{l10n.downloadsEmptySubtitle}</div>
+    </div>
+  );
+}
+
+/** Every visible source's downloads: one tile per film and per series, newest first. */
+export function DownloadsScreen() {
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const dialogs = useDownloadDialogContext();
+  const queue = useObservable(useProvider(downloadQueueProvider));
+  const media = useObservable(useProvider(downloadedMediaProvider));
+  const failed = useObservable(useProvider(failedDownloadsProvider));
+  const sources = useObservable(useProvider(sourceGraphProvider).sources);
+  const tasks = listOf(queue);
+  const finished = listOf(media);
+  const groups = buildDownloadGroups(tasks, finished, l10n.downloadsUnknownSeries);
+  const names = new Map(sources.map((source) => [source.id.value, source.server.name]));
+  const labels = groupServerLabels(groups, names, l10n.downloadsRemovedServer);
+  const waiting = (tasks ?? []).filter((t) => t.status === 'queued' || t.status === 'pending').length;
+  const loading = queue.state === 'loading' || media.state === 'loading';
+  void failed;
+
+  const open = (group: DownloadGroup) => {
+    const task = group.tasks[0];
+    if (group.type === 'series') return;
+    if (task) void showCancelDownloadDialog(dialogs, task);
+    else if (group.media[0]) void navigator.push(downloadedPlayLocation(group.media[0]));
+  };
+
+  const body = (topInset: number) => (
+    <div className="downloads-page" data-testid="downloads-page" style={{ paddingTop: topInset }}>
+      {groups.length > 0 || loading ? (
+        <div className="downloads-page__grid">
+          <BrowseGrid
+            landing
+            itemCount={groups.length}
+            itemKey={(i) => groups[i]!.key}
+            itemBuilder={(i) => {
+              const group = groups[i]!;
+              return <DownloadGroupTile group={group} label={labels.get(group.sourceId)} onOpen={() => open(group)} />;
+            }}
+          />
+        </div>
+      ) : (
+        <EmptyState />
+      )}
+    </div>
+  );
+  const actions =
+    waiting > 0
+      ? [
+          <button key="cancel-queued" type="button" className="vorel-icon-button" data-testid="downloads-cancel-all-queued" aria-label={l10n.downloadsCancelAllQueuedTooltip} title={l10n.downloadsCancelAllQueuedTooltip}>
+            <Icon path="M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z" />
+          </button>,
+        ]
+      : [];
+  return <BrowseScaffold icon={<Icon path={DOWNLOAD_ICON} color="var(--vorel-primary)" />} title={l10n.navDownloads} freshnessKeys={[]} bodyBuilder={body} actions={actions} />;
+}
+
+export function DownloadsRoute() {
+  return <DownloadsScreen />;
+}
