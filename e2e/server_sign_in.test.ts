@@ -6,12 +6,14 @@ import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../host/host_server';
 import { launchChromium } from '../test/support/browser';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
+import { StashServer } from '../test/peers/stash/stash_server';
 import { jellyfinPeerAccount, seedPeerAccounts } from '../test/support/peer_accounts';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let work: string;
 const hosts: RunningHost[] = [];
 const peers: JellyfinPeer[] = [];
+let versionHost: RunningHost | undefined;
 
 async function freshHost(): Promise<RunningHost> {
   const host = await startHost({ dataDir: mkdtempSync(join(work, 'data-')) });
@@ -29,6 +31,7 @@ async function openPage(host: RunningHost, location: string): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(host.launchUrl(location));
+  await page.locator('[data-testid$="-connect-screen"]').waitFor();
   return page;
 }
 
@@ -130,7 +133,9 @@ describe('Jellyfin sign-in', () => {
     ['10.9-beta', false],
   ])('server version %s passes: %s', async (version, passes) => {
     const jellyfin = await peer({ version, quickConnect: false });
-    const host = hosts[0] ?? (await freshHost());
+    // One host with no accounts for the whole table.
+    versionHost ??= await freshHost();
+    const host = versionHost;
     const page = await openPage(host, '/sources/add/jellyfin');
     await enterAddress(page, jellyfin.origin);
     if (passes) await expect(page.getByTestId('jellyfin-username-field').waitFor()).resolves.toBeUndefined();
@@ -151,5 +156,25 @@ describe('Jellyfin sign-in', () => {
     await page.getByTestId('jellyfin-sign-in-button').click();
     await page.waitForURL((url) => url.pathname.startsWith('/s/'));
     expect(sourcePath(page)).toBe(`/s/${lost.source.id.value}`);
+  });
+});
+
+describe('Stash connect', () => {
+  it('words a rejected key, then connects with the right one and opens "<id>:owner:main"', async () => {
+    const stash = await StashServer.start();
+    try {
+      const host = await freshHost();
+      const page = await openPage(host, '/sources/add/stash');
+      await page.getByTestId('stash-url-field').fill(stash.origin);
+      await page.getByTestId('stash-key-field').fill('wrong');
+      await page.getByTestId('stash-connect-button').click();
+      await expect(page.getByTestId('stash-error').textContent()).resolves.toBe('Stash rejected that API key. Copy it from Stash under Settings, Security.');
+      await page.getByTestId('stash-key-field').fill('stash-key');
+      await page.getByTestId('stash-key-field').press('Enter');
+      await page.waitForURL((url) => url.pathname.startsWith('/s/'));
+      expect(sourcePath(page)).toMatch(/^\/s\/[0-9a-f]{32}:owner:main$/);
+    } finally {
+      await stash.close();
+    }
   });
 });

@@ -15,6 +15,7 @@ import { sourceHttpProvider, sourceRecordsProvider, sourceSecretsProvider } from
 import type { SourceHttp } from '../source_http';
 import type { SourceSecrets } from '../source_secrets';
 import { sourceGraphProvider } from '../source_providers';
+import { typedServerUrl } from './typed_server_url';
 import { SignInIssueException, faultOf, type SignInFault, type SignInIssue } from './sign_in_issue';
 
 export type JellyfinSignInState =
@@ -254,11 +255,3 @@ export const jellyfinSignInProvider = autoDisposeFamily<string | undefined, Jell
   { key: (accountId) => accountId ?? '', retry: false, name: 'jellyfinSignInProvider' },
 );
 
-/** The typed address as http or https with a host; a bare host means http. */
-function typedServerUrl(typed: string): URL | undefined {
-  const text = typed.trim();
-  if (!text) return undefined;
-  const url = URL.parse(text.includes('://') ? text : `http://${text}`);
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || !url.hostname) return undefined;
-  return new URL(`${url.protocol}//${url.host}${url.pathname.replace(/\/$/, '')}`);
-}

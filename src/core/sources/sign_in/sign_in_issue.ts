@@ -11,6 +11,9 @@ export type SignInIssue =
   | 'jellyfinWrongCredentials'
   | 'jellyfinBadUserId'
   | 'jellyfinSignInFailed'
+  | 'stashAddressInvalid'
+  | 'stashHttpsRequired'
+  | 'stashKeyRejected'
   | 'saveServerFailed';
 
 /** A problem a sign-in step shows: one of the flow's own issues, or the source's error. */

@@ -1,5 +1,6 @@
 import { registerRouteScreen } from '../../../core/router/route_screens';
 import { JellyfinConnectRoute } from './jellyfin_connect_screen';
+import { StashConnectRoute } from './stash_connect_screen';
 import { SourceEpisodeRoute, SourcePlayerRoute, SourceSeasonRoute } from './source_player_route';
 
 /** The routes of this folder's screens, registered by name once at start. */
@@ -8,4 +9,5 @@ export function registerSourceRouteScreens(): void {
   registerRouteScreen('source_season_detail', SourceSeasonRoute);
   registerRouteScreen('source_episode_detail', SourceEpisodeRoute);
   registerRouteScreen('add_source_jellyfin', JellyfinConnectRoute);
+  registerRouteScreen('add_source_stash', StashConnectRoute);
 }
