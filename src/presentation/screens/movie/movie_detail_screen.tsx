@@ -13,6 +13,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { AppFormatters } from '../../../l10n/app_formatters';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { DetailActionRow } from '../../widgets/detail_actions/detail_action_row';
+import { MediaInfoHost, showMediaInfo } from '../../widgets/media_info/media_info_sheet';
 import { CastRail, DetailSimilarRail } from '../../widgets/detail_actions/detail_rails';
 import { HeroPlayControl } from '../../widgets/play_buttons/play_buttons';
 import { movieActionsProvider, movieViewProvider } from '../detail/detail_controllers';
@@ -153,6 +154,7 @@ function MovieContent({ target, view }: { target: SourceTarget; view: MovieView 
               canDownload={false}
               isDownloaded={false}
               trailerUrl={view.trailerUrl}
+              onInfo={view.features.has('mediaInfo') && view.files.length > 0 ? () => void showMediaInfo(store, target.ref) : undefined}
               compact={wide}
             />
           )}
@@ -162,6 +164,7 @@ function MovieContent({ target, view }: { target: SourceTarget; view: MovieView 
         <DetailSimilarRail key="similar" movie={view} />,
         overview ? <DetailOverview key="overview" text={overview} /> : null,
         <SliverDockGap key="dock" />,
+        <MediaInfoHost key="media-info" />,
       ].filter(Boolean))}
     </DetailScroll>
   );

@@ -17,6 +17,7 @@ import { AppFormatters } from '../../../l10n/app_formatters';
 import { sourceError } from '../../../l10n/formatters/failure_texts';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { DetailActionRow } from '../../widgets/detail_actions/detail_action_row';
+import { MediaInfoHost, showMediaInfo } from '../../widgets/media_info/media_info_sheet';
 import { CastRail, DetailSimilarRail } from '../../widgets/detail_actions/detail_rails';
 import { HeroPlayControl } from '../../widgets/play_buttons/play_buttons';
 import type { ShowDetailScreenProps } from '../sources/browse_seams';
@@ -149,6 +150,7 @@ function ShowContent({ target, view, seeded }: { target: SourceTarget; view: Sho
           canDownload={false}
           isDownloaded={false}
           trailerUrl={view.trailerUrl}
+          onInfo={view.features.has('mediaInfo') && hero.files.length > 0 ? () => void showMediaInfo(store, hero.target.ref) : undefined}
           compact={wide}
         />
       )}
@@ -192,6 +194,7 @@ function ShowContent({ target, view, seeded }: { target: SourceTarget; view: Sho
         </div>,
         <ShowEpisodeList key="episodes" view={view} state={listState} episodes={episodes} selected={listed} onReveal={revealHero} />,
         <SliverDockGap key="dock" />,
+        <MediaInfoHost key="media-info" />,
       ])}
     </DetailScroll>
   );

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations_lookup';
+import { mediaFileInfo, mediaStream, type MediaStream } from '../../../domain/models/media_file';
+import { SubtitleTrack } from '../../../domain/models/tracks';
+import { mediaInfoEntries, versionChipLabel } from './media_info_rows';
+
+const en = new AppLocalizationsEn();
+
+const stream = (fields: Partial<MediaStream> & Pick<MediaStream, 'type'>) => mediaStream(fields as MediaStream);
+
+const file = mediaFileInfo({
+  fileName: 'film.mkv',
+  directory: '/media/films',
+  container: 'mkv',
+  size: 4.2 * 1024 ** 3,
+  duration: 5400,
+  bitrate: 8_500_000,
+  resolution: '2160p',
+  codec: 'hevc',
+  streams: [
+    stream({ type: 'video', index: 0, codec: 'hevc', width: 1920, height: 1080, frameRate: 23.976023976, bitDepth: 10 }),
+    stream({ type: 'audio', index: 1, codec: 'eac3', language: 'eng', channels: 6, channelLayout: '5.1', sampleRate: 48000, isDefault: true }),
+    stream({ type: 'audio', index: 2, codec: 'aac', channels: 2 }),
+    stream({ type: 'audio', index: 3 }),
+    stream({ type: 'subtitle', index: 4, codec: 'hdmv_pgs_subtitle' }),
+    stream({ type: 'subtitle', index: 5, codec: 'subrip', isForced: true }),
+  ],
+  externalSubtitles: [new SubtitleTrack({ trackId: 'ext1', format: 'srt', embedded: false, language: 'fra' })],
+});
+
+describe('media information entries', () => {
+  it('lists FILE, VIDEO, AUDIO · 3 and SUBTITLES · 3 with the external one last', () => {
+    const entries = mediaInfoEntries(en, file);
+    expect(entries.filter((e) => e.kind === 'header').map((e) => e.text)).toEqual(['FILE', 'VIDEO', 'AUDIO · 3', 'SUBTITLES · 3']);
+    const last = entries.at(-1)!;
+    expect(last.kind === 'row' && [last.key, last.summary, last.flags]).toEqual(['media-info-external-ext1', 'Text', ['External']]);
+    const rows = entries.filter((e) => e.kind === 'row');
+    expect(rows.map((r) => r.summary)).toEqual(['5.1 (6 ch) · 48 kHz', '2 ch', '', 'Image', 'Text', 'Text']);
+    expect(rows[0]!.flags).toEqual(['Default']);
+    expect(rows[2]!.codec).toBe('Unknown');
+  });
+
+  it('writes the file line and the picture line', () => {
+    const entries = mediaInfoEntries(en, file);
+    const fileEntry = entries.find((e) => e.kind === 'file');
+    expect(fileEntry?.kind === 'file' && fileEntry.line).toBe('MKV · 4.2 GB · 1h 30m · 8.5 Mbps');
+    const video = entries.find((e) => e.kind === 'video');
+    expect(video?.kind === 'video' && video.lines).toEqual(['1920 × 1080 · 23.976 fps · 10-bit']);
+  });
+
+  it.each([
+    [{ resolution: '2160p', codec: 'hevc', size: 4.2 * 1024 ** 3 }, '2160p HEVC · 4.2 GB'],
+    [{ size: 4.2 * 1024 ** 3 }, 'Version · 4.2 GB'],
+    [{ resolution: '1080p' }, '1080p'],
+  ])('a version chip of %o reads %s', (fields, label) => {
+    expect(versionChipLabel(en, mediaFileInfo({ externalSubtitles: [], ...fields }))).toBe(label);
+  });
+
+  it('a file not yet analysed shows the file block and the pending note only', () => {
+    const entries = mediaInfoEntries(en, mediaFileInfo({ fileName: 'x.mp4', externalSubtitles: [] }));
+    expect(entries.map((e) => e.kind)).toEqual(['header', 'file', 'pending']);
+  });
+});

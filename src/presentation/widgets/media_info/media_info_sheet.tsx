@@ -1,0 +1,216 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { atom, useAtom, useStore } from 'jotai';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Breakpoints } from '../../../core/layout/breakpoints';
+import { useLayoutSize } from '../../../core/layout/tv_canvas';
+import { useProvider } from '../../../core/providers/react';
+import type { ProviderStore } from '../../../core/providers/providers';
+import { usePalette } from '../../../core/theme/app_theme';
+import { cssColor } from '../../../glass_kit/glass_color';
+import type { ItemRef } from '../../../domain/models/item_ref';
+import type { MediaFileInfo } from '../../../domain/models/media_file';
+import { SourceException } from '../../../domain/models/source_error';
+import { sourceError } from '../../../l10n/formatters/failure_texts';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { sourceMediaInfoProvider } from '../../screens/sources/source_browse_providers';
+import { mediaInfoEntries, versionChipLabel, type MediaInfoEntry } from './media_info_rows';
+import './media_info_sheet.css';
+
+interface OpenSheet {
+  readonly item: ItemRef;
+  readonly closed: () => void;
+}
+
+const openSheetAtom = atom<OpenSheet | null>(null);
+
+/** Opens the sheet of the item over the page; completes once it is closed. */
+export function showMediaInfo(store: Pick<ProviderStore, 'set'>, item: ItemRef): Promise<void> {
+  return new Promise((resolve) => store.set(openSheetAtom, { item, closed: resolve }));
+}
+
+/** 40 % of the window, held to 420..520. */
+export const sideWidth = (width: number) => Math.min(520, Math.max(420, width * 0.4));
+
+/** Where an open sheet is drawn; a page that offers the sheet places one. */
+export function MediaInfoHost() {
+  const [open, setOpen] = useAtom(openSheetAtom);
+  const { width, height } = useLayoutSize();
+  const palette = usePalette();
+  const l10n = useAppLocalizations();
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    panel.current?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' || event.key === 'GoBack') close();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  });
+  if (!open) return null;
+  const close = () => {
+    setOpen(null);
+    open.closed();
+  };
+  const desktop = Breakpoints.isDesktop(width);
+  const style = desktop ? { width: sideWidth(width), height } : { width, maxHeight: height * 0.78 };
+  return (
+    <div className={`media-info-barrier media-info-barrier--${desktop ? 'side' : 'bottom'}`} aria-label={l10n.mediaInfoTitle} role="dialog" aria-modal="true">
+      <div
+        ref={panel}
+        tabIndex={-1}
+        className={`media-info-panel media-info-panel--${desktop ? 'side' : 'bottom'}`}
+        data-testid={desktop ? 'media-info-side' : 'media-info-bottom'}
+        style={{ ...style, background: cssColor(palette.surfaceHigh), borderColor: cssColor(palette.border) }}
+      >
+        {!desktop && <div className="media-info-grabber" />}
+        {desktop && <div style={{ height: 12 }} />}
+        <div className="media-info-header">
+          <b>{l10n.mediaInfoTitle}</b>
+          <button type="button" data-testid="media-info-close" aria-label={l10n.commonClose} title={l10n.commonClose} onClick={close}>
+            ✕
+          </button>
+        </div>
+        <MediaInfoSheet item={open.item} />
+      </div>
+    </div>
+  );
+}
+
+export function MediaInfoSheet({ item }: { item: ItemRef }) {
+  const l10n = useAppLocalizations();
+  const store = useStore();
+  const state = useProvider(sourceMediaInfoProvider(item));
+  if (state.state === 'loading') {
+    return (
+      <div className="media-info-loading">
+        <span className="browse-spinner" role="progressbar" />
+      </div>
+    );
+  }
+  if (state.state === 'error') {
+    const text = state.error instanceof SourceException ? sourceError(l10n, state.error) : l10n.mediaInfoLoadFailed;
+    return (
+      <div className="media-info-error" data-testid="media-info-error">
+        <span>{text}</span>
+        <button type="button" data-testid="media-info-retry" onClick={() => void sourceMediaInfoProvider.refresh(store, item)}>
+          {l10n.commonRetry}
+        </button>
+      </div>
+    );
+  }
+  return <MediaInfoPanel files={state.value} />;
+}
+
+function MediaInfoPanel({ files }: { files: readonly MediaFileInfo[] }) {
+  const [selected, setSelected] = useState(0);
+  return <MediaInfoContent files={files} selectedIndex={selected} onSelectVersion={setSelected} />;
+}
+
+export function MediaInfoContent({ files, selectedIndex, onSelectVersion }: { files: readonly MediaFileInfo[]; selectedIndex: number; onSelectVersion: (index: number) => void }) {
+  const l10n = useAppLocalizations();
+  const palette = usePalette();
+  const scroller = useRef<HTMLDivElement>(null);
+  const index = Math.min(Math.max(0, selectedIndex), files.length - 1);
+  const file = files[index];
+  const entries = useMemo(() => (file ? mediaInfoEntries(l10n, file) : []), [l10n, file]);
+  const virtual = useVirtualizer({ count: entries.length, getScrollElement: () => scroller.current, estimateSize: (i) => (entries[i]?.kind === 'header' ? 30 : 44), overscan: 8 });
+  if (!file) return <div className="media-info-empty" style={{ color: cssColor(palette.textSecondary) }}>{l10n.mediaInfoNoFiles}</div>;
+  const items = virtual.getVirtualItems();
+  // The header of the section under the top edge stays pinned there.
+  const firstShown = items[0]?.index ?? 0;
+  let pinned: Extract<MediaInfoEntry, { kind: 'header' }> | undefined;
+  for (let i = firstShown; i >= 0; i--) {
+    const entry = entries[i];
+    if (entry?.kind === 'header') {
+      pinned = entry;
+      break;
+    }
+  }
+  const sheet = cssColor(palette.surfaceHigh);
+  return (
+    <div className="media-info-content" ref={scroller} data-testid="media-info-content">
+      {files.length > 1 && (
+        <div className="media-info-versions" data-testid="media-info-versions">
+          {files.map((f, i) => (
+            <button
+              key={`media-info-version-${i}`}
+              type="button"
+              data-testid={`media-info-version-${i}`}
+              className="media-info-version"
+              data-selected={i === index ? '' : undefined}
+              onClick={() => onSelectVersion(i)}
+              style={i === index ? { background: cssColor(palette.primary), color: cssColor(palette.onPrimary), fontWeight: 700 } : { color: cssColor(palette.textSecondary) }}
+            >
+              {versionChipLabel(l10n, f)}
+            </button>
+          ))}
+        </div>
+      )}
+      {pinned && scroller.current && scroller.current.scrollTop > 0 && (
+        <div className="media-info-section-header media-info-section-header--pinned" style={{ background: sheet }}>
+          {pinned.text}
+        </div>
+      )}
+      <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
+        {items.map((row) => (
+          <div key={row.key} data-index={row.index} ref={virtual.measureElement} className="media-info-entry" style={{ transform: `translateY(${row.start}px)` }}>
+            <Entry entry={entries[row.index]!} sheet={sheet} />
+          </div>
+        ))}
+      </div>
+      <div style={{ height: 24 }} />
+    </div>
+  );
+}
+
+function Entry({ entry, sheet }: { entry: MediaInfoEntry; sheet: string }): ReactNode {
+  const palette = usePalette();
+  const muted = cssColor(palette.textMuted);
+  switch (entry.kind) {
+    case 'header':
+      return (
+        <div className="media-info-section-header" data-testid={`media-info-header-${entry.id}`} style={{ background: sheet }}>
+          {entry.text}
+        </div>
+      );
+    case 'file':
+      return (
+        <div className="media-info-file">
+          {entry.name && <div className="media-info-mono">{entry.name}</div>}
+          {entry.directory && <div className="media-info-mono media-info-small" style={{ color: muted }}>{entry.directory}</div>}
+          {entry.line && <div className="media-info-detail" data-testid="media-info-file-line">{entry.line}</div>}
+        </div>
+      );
+    case 'video':
+      return (
+        <div className="media-info-video" data-testid={entry.key}>
+          <div className="media-info-video__first">
+            {entry.index !== undefined && <span className="media-info-index">{entry.index}</span>}
+            <b>{entry.codec}</b>
+            {entry.flags.map((f) => (
+              <span key={f} className="media-info-flag">{f}</span>
+            ))}
+          </div>
+          {entry.lines.map((line, i) => (
+            <div key={i} className="media-info-detail" data-testid="media-info-video-line">{line}</div>
+          ))}
+        </div>
+      );
+    case 'row':
+      return (
+        <div className="media-info-row" data-testid={entry.key}>
+          <div className="media-info-row__first">
+            <span className="media-info-row__index" style={{ color: muted }}>{entry.index ?? ''}</span>
+            <b className="media-info-row__codec">{entry.codec.toUpperCase()}</b>
+            <span className="media-info-row__language">{entry.language}</span>
+            <span className="media-info-row__summary">{entry.summary}</span>
+            {entry.flags.length > 0 && <span className="media-info-row__flags" style={{ color: muted }}>{entry.flags.join(' · ')}</span>}
+          </div>
+          {entry.details.length > 0 && <div className="media-info-row__details" style={{ color: muted }}>{entry.details.join(' · ')}</div>}
+        </div>
+      );
+    case 'pending':
+      return <div className="media-info-small" style={{ color: muted, padding: '8px 20px' }}>{entry.text}</div>;
+  }
+}
