@@ -6,25 +6,14 @@ import type { RouteScreenProps } from '../../../core/router/route_screens';
 import { jellyfinSignInProvider, type JellyfinSignInState } from '../../../core/sources/sign_in/jellyfin_sign_in';
 import type { SignInFault } from '../../../core/sources/sign_in/sign_in_issue';
 import { sourceGraphProvider } from '../../../core/sources/source_providers';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { AppFormatters } from '../../../l10n/app_formatters';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
-import { WindowTitleRow } from '../../widgets/window/window_title_row';
 import { sourceHomeLocation } from '../detail/detail_locations';
-import '../login/login_screen.css';
-import './sign_in_screens.css';
+import { ProblemLine, SignInPage } from './sign_in_page';
 
 /** "/sources/add/jellyfin", with "account" to sign that account in again. */
 export function JellyfinConnectRoute({ route }: RouteScreenProps) {
   const accountId = route.query.get('account') ?? undefined;
   return <JellyfinConnectScreen key={accountId ?? ''} accountId={accountId} />;
-}
-
-export function signInFaultText(l10n: AppLocalizations, fault: SignInFault): string {
-  if ('error' in fault) return AppFormatters.sourceError(l10n, fault.error);
-  const key = `sources${fault.issue[0]!.toUpperCase()}${fault.issue.slice(1)}` as keyof AppLocalizations;
-  const text = l10n[key];
-  return typeof text === 'string' ? text : l10n.sourcesErrorGeneric;
 }
 
 export function JellyfinConnectScreen({ accountId }: { accountId: string | undefined }) {
@@ -53,13 +42,7 @@ export function JellyfinConnectScreen({ accountId }: { accountId: string | undef
   }, [state, navigator]);
 
   return (
-    <div className="login-screen sign-in-screen" data-testid="jellyfin-connect-screen">
-      <div className="login-screen__background" aria-hidden />
-      <div className="login-screen__title-row">
-        <WindowTitleRow title={<h1 className="login-card__title">{l10n.sourcesJellyfinConnectTitle}</h1>} />
-      </div>
-      <div className="login-screen__scroll">
-        <div className="sign-in-screen__column">
+    <SignInPage title={l10n.sourcesJellyfinConnectTitle} testId="jellyfin-connect-screen">
           {state.kind === 'enterAddress' && (
             <AddressStep address={address} setAddress={setAddress} problem={state.problem} onSubmit={() => void controller()?.submitAddress(address)} />
           )}
@@ -84,7 +67,7 @@ export function JellyfinConnectScreen({ accountId }: { accountId: string | undef
                   <input className="login-field__input" data-testid="jellyfin-password-field" type="password" autoComplete="current-password" value={password} onChange={(event) => setPassword(event.target.value)} />
                 </span>
               </label>
-              <ProblemLine problem={state.problem} />
+              <ProblemLine problem={state.problem} testId="jellyfin-error" />
               <button type="submit" className="login-button" data-testid="jellyfin-sign-in-button">
                 {l10n.loginSignIn}
               </button>
@@ -113,9 +96,7 @@ export function JellyfinConnectScreen({ accountId }: { accountId: string | undef
             </div>
           )}
           {(state.kind === 'checking' || state.kind === 'signedIn') && <span className="login-spinner sign-in-screen__progress" role="progressbar" data-testid="jellyfin-progress" />}
-        </div>
-      </div>
-    </div>
+    </SignInPage>
   );
 }
 
@@ -138,20 +119,10 @@ function AddressStep({ address, setAddress, problem, onSubmit }: { address: stri
           <input ref={focus} className="login-field__input" data-testid="jellyfin-url-field" type="url" inputMode="url" placeholder="http://192.168.1.20:8096" value={address} onChange={(event) => setAddress(event.target.value)} />
         </span>
       </label>
-      <ProblemLine problem={problem} />
+      <ProblemLine problem={problem} testId="jellyfin-error" />
       <button type="submit" className="login-button" data-testid="jellyfin-continue-button">
         {l10n.commonContinue}
       </button>
     </form>
-  );
-}
-
-function ProblemLine({ problem }: { problem: SignInFault | undefined }) {
-  const l10n = useAppLocalizations();
-  if (!problem) return null;
-  return (
-    <p className="sign-in-screen__problem" role="alert" data-testid="jellyfin-error">
-      {signInFaultText(l10n, problem)}
-    </p>
   );
 }

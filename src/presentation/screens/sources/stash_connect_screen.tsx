@@ -6,11 +6,8 @@ import type { SignInFault } from '../../../core/sources/sign_in/sign_in_issue';
 import { connectStash, storeSignInDeps } from '../../../core/sources/sign_in/stash_sign_in';
 import { sourceGraphProvider } from '../../../core/sources/source_providers';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
-import { WindowTitleRow } from '../../widgets/window/window_title_row';
 import { sourceHomeLocation } from '../detail/detail_locations';
-import { signInFaultText } from './jellyfin_connect_screen';
-import '../login/login_screen.css';
-import './sign_in_screens.css';
+import { ProblemLine, SignInPage } from './sign_in_page';
 
 /** "/sources/add/stash", with "account" to sign that account in again. */
 export function StashConnectRoute({ route }: RouteScreenProps) {
@@ -50,13 +47,7 @@ export function StashConnectScreen({ accountId }: { accountId: string | undefine
   };
 
   return (
-    <div className="login-screen sign-in-screen" data-testid="stash-connect-screen">
-      <div className="login-screen__background" aria-hidden />
-      <div className="login-screen__title-row">
-        <WindowTitleRow title={<h1 className="login-card__title">{l10n.sourcesStashConnectTitle}</h1>} />
-      </div>
-      <div className="login-screen__scroll">
-        <div className="sign-in-screen__column">
+    <SignInPage title={l10n.sourcesStashConnectTitle} testId="stash-connect-screen">
           <form
             className="login-form"
             noValidate
@@ -77,17 +68,11 @@ export function StashConnectScreen({ accountId }: { accountId: string | undefine
                 <input className="login-field__input" data-testid="stash-key-field" type="password" autoComplete="off" value={key} onChange={(event) => setKey(event.target.value)} />
               </span>
             </label>
-            {problem && (
-              <p className="sign-in-screen__problem" role="alert" data-testid="stash-error">
-                {signInFaultText(l10n, problem)}
-              </p>
-            )}
+            <ProblemLine problem={problem} testId="stash-error" />
             <button type="submit" className="login-button" data-testid="stash-connect-button" disabled={busy} aria-busy={busy || undefined}>
               {busy ? <span className="login-spinner login-spinner--light" role="progressbar" aria-label={l10n.loginConnect} /> : l10n.loginConnect}
             </button>
           </form>
-        </div>
-      </div>
-    </div>
+    </SignInPage>
   );
 }

@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import type { SignInFault } from '../../../core/sources/sign_in/sign_in_issue';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { AppFormatters } from '../../../l10n/app_formatters';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { WindowTitleRow } from '../../widgets/window/window_title_row';
+import '../login/login_screen.css';
+import './sign_in_screens.css';
+
+/** The frame of a server sign-in page: its title row and a centred column. */
+export function SignInPage({ title, testId, children }: { title: string; testId: string; children: ReactNode }) {
+  return (
+    <div className="login-screen sign-in-screen" data-testid={testId}>
+      <div className="login-screen__background" aria-hidden />
+      <div className="login-screen__title-row">
+        <WindowTitleRow title={<h1 className="login-card__title">{title}</h1>} />
+      </div>
+      <div className="login-screen__scroll">
+        <div className="sign-in-screen__column">{children}</div>
+      </div>
+    </div>
+  );
+}
+
+export function signInFaultText(l10n: AppLocalizations, fault: SignInFault): string {
+  if ('error' in fault) return AppFormatters.sourceError(l10n, fault.error);
+  const key = `sources${fault.issue[0]!.toUpperCase()}${fault.issue.slice(1)}` as keyof AppLocalizations;
+  const text = l10n[key];
+  return typeof text === 'string' ? text : l10n.sourcesErrorGeneric;
+}
+
+export function ProblemLine({ problem, testId }: { problem: SignInFault | undefined; testId: string }) {
+  const l10n = useAppLocalizations();
+  if (!problem) return null;
+  return (
+    <p className="sign-in-screen__problem" role="alert" data-testid={testId}>
+      {signInFaultText(l10n, problem)}
+    </p>
+  );
+}
