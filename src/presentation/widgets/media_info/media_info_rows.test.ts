@@ -25,7 +25,7 @@ const file = mediaFileInfo({
     stream({ type: 'subtitle', index: 4, codec: 'hdmv_pgs_subtitle' }),
     stream({ type: 'subtitle', index: 5, codec: 'subrip', isForced: true }),
   ],
-  externalSubtitles: [new SubtitleTrack({ trackId: 'ext1', format: 'srt', embedded: false, language: 'fra' })],
+  externalSubtitles: [new SubtitleTrack({ trackId: 'ext1', format: 'srt', embedded: false, deliverable: true, forced: false, hearingImpaired: false, language: 'fra' })],
 });
 
 describe('media information entries', () => {
