@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations_lookup';
 import { mediaFileInfo, mediaStream, type MediaStream } from '../../../domain/models/media_file';
 import { SubtitleTrack } from '../../../domain/models/tracks';
-import { mediaInfoEntries, versionChipLabel } from './media_info_rows';
+import { mediaInfoEntries, versionChipLabel, type MediaInfoEntry, type MediaInfoRow } from './media_info_rows';
+
+const built = (entries: MediaInfoEntry[]): MediaInfoRow[] => entries.flatMap((e) => (e.kind === 'stream' ? [e.build()] : []));
 
 const en = new AppLocalizationsEn();
 
@@ -32,9 +34,10 @@ describe('media information entries', () => {
   it('lists FILE, VIDEO, AUDIO · 3 and SUBTITLES · 3 with the external one last', () => {
     const entries = mediaInfoEntries(en, file);
     expect(entries.filter((e) => e.kind === 'header').map((e) => e.text)).toEqual(['FILE', 'VIDEO', 'AUDIO · 3', 'SUBTITLES · 3']);
-    const last = entries.at(-1)!;
+    const streams = built(entries);
+    const last = streams.at(-1)!;
     expect(last.kind === 'row' && [last.key, last.summary, last.flags]).toEqual(['media-info-external-ext1', 'Text', ['External']]);
-    const rows = entries.filter((e) => e.kind === 'row');
+    const rows = streams.filter((e) => e.kind === 'row');
     expect(rows.map((r) => r.summary)).toEqual(['5.1 (6 ch) · 48 kHz', '2 ch', '', 'Image', 'Text', 'Text']);
     expect(rows[0]!.flags).toEqual(['Default']);
     expect(rows[2]!.codec).toBe('Unknown');
@@ -44,7 +47,7 @@ describe('media information entries', () => {
     const entries = mediaInfoEntries(en, file);
     const fileEntry = entries.find((e) => e.kind === 'file');
     expect(fileEntry?.kind === 'file' && fileEntry.line).toBe('MKV · 4.2 GB · 1h 30m · 8.5 Mbps');
-    const video = entries.find((e) => e.kind === 'video');
+    const video = built(entries).find((e) => e.kind === 'video');
     expect(video?.kind === 'video' && video.lines).toEqual(['1920 × 1080 · 23.976 fps · 10-bit']);
   });
 

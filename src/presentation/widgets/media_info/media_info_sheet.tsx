@@ -164,9 +164,10 @@ export function MediaInfoContent({ files, selectedIndex, onSelectVersion }: { fi
   );
 }
 
-function Entry({ entry, sheet }: { entry: MediaInfoEntry; sheet: string }): ReactNode {
+function Entry({ entry: listed, sheet }: { entry: MediaInfoEntry; sheet: string }): ReactNode {
   const palette = usePalette();
   const muted = cssColor(palette.textMuted);
+  const entry = listed.kind === 'stream' ? listed.build() : listed;
   switch (entry.kind) {
     case 'header':
       return (
