@@ -2944,6 +2944,10 @@ export abstract class AppLocalizations {
     return this.text('sourcesRemoveAccountBody', { accountName });
   }
   /** {accountName} and its servers are removed from this device. Nothing changes on the server.\n\n{downloadCoun... */
+  sourcesRemoveAccountBodyDownloadsUnknown(accountName: string): string {
+    return this.text('sourcesRemoveAccountBodyDownloadsUnknown', { accountName });
+  }
+
   sourcesRemoveAccountBodyWithDownloads(accountName: string, downloadCount: number, size: string): string {
     return this.text('sourcesRemoveAccountBodyWithDownloads', { accountName, downloadCount, size });
   }

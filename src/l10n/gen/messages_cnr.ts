@@ -720,6 +720,7 @@ export const messagesCnr: Partial<Record<MessageKey, string>> = {
   sourcesReauthKey: 'Promijeni adresu ili ključ',
   sourcesReauthPlex: 'Prijavi se ponovo ili izaberi servere',
   sourcesRemoveAccountBody: '{accountName} i njegovi serveri su uklonjeni sa ovog uređaja. Na serveru se ništa ne mijenja.',
+  sourcesRemoveAccountBodyDownloadsUnknown: '{accountName} i njegovi serveri su uklonjeni sa ovog uređaja. Na serveru se ništa ne mijenja.\n\nBrišu se i preuzimanja ovog naloga na ovom uređaju.',
   sourcesRemoveAccountBodyWithDownloads: '{accountName} i njegovi serveri su uklonjeni sa ovog uređaja. Na serveru se ništa ne mijenja.\n\n{downloadCount, plural, one {Ovo takođe briše {downloadCount} preuzimanje ({size}).} few {Ovo takođe briše {downloadCount} preuzimanja ({size}).} other {Ovo takođe briše {downloadCount} preuzimanja ({size}).}}',
   sourcesRemoveAccountFailed: 'Nije moguće ukloniti ovaj nalog.',
   sourcesRemoveAccountTitle: 'Ukloniti ovaj nalog?',

@@ -731,6 +731,7 @@ export const messagesEn = {
   sourcesReauthKey: 'Change address or key',
   sourcesReauthPlex: 'Sign in again or choose servers',
   sourcesRemoveAccountBody: '{accountName} and its servers are removed from this device. Nothing changes on the server.',
+  sourcesRemoveAccountBodyDownloadsUnknown: '{accountName} and its servers are removed from this device. Nothing changes on the server.\n\nAny downloads of this account on this device are deleted too.',
   sourcesRemoveAccountBodyWithDownloads: '{accountName} and its servers are removed from this device. Nothing changes on the server.\n\n{downloadCount, plural, one {This also deletes {downloadCount} download ({size}).} other {This also deletes {downloadCount} downloads ({size}).}}',
   sourcesRemoveAccountFailed: 'Could not remove this account.',
   sourcesRemoveAccountTitle: 'Remove this account?',

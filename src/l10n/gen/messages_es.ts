@@ -517,6 +517,7 @@ export const messagesEs: Partial<Record<MessageKey, string>> = {
   sourcesReauthKey: 'Cambiar la dirección o la clave',
   sourcesReauthPlex: 'Iniciar sesión de nuevo o elegir servidores',
   sourcesRemoveAccountBody: '{accountName} y sus servidores se quitan de este dispositivo. No cambia nada en el servidor.',
+  sourcesRemoveAccountBodyDownloadsUnknown: '{accountName} y sus servidores se quitan de este dispositivo. Nada cambia en el servidor.\n\nTambién se eliminan las descargas de esta cuenta en este dispositivo.',
   sourcesRemoveAccountBodyWithDownloads: '{accountName} y sus servidores se quitan de este dispositivo. No cambia nada en el servidor.\n\n{downloadCount, plural, one {También se elimina {downloadCount} descarga ({size}).} other {También se eliminan {downloadCount} descargas ({size}).}}',
   sourcesRemoveAccountFailed: 'No se pudo quitar esta cuenta.',
   sourcesRemoveAccountTitle: '¿Quitar esta cuenta?',

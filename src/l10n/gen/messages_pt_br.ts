@@ -513,6 +513,7 @@ export const messagesPtBr: Partial<Record<MessageKey, string>> = {
   sourcesReauthKey: 'Alterar o endereço ou a chave',
   sourcesReauthPlex: 'Entrar novamente ou escolher servidores',
   sourcesRemoveAccountBody: '{accountName} e seus servidores serão removidos deste dispositivo. Nada muda no servidor.',
+  sourcesRemoveAccountBodyDownloadsUnknown: '{accountName} e seus servidores serão removidos deste dispositivo. Nada muda no servidor.\n\nOs downloads desta conta neste dispositivo também serão excluídos.',
   sourcesRemoveAccountBodyWithDownloads: '{accountName} e seus servidores serão removidos deste dispositivo. Nada muda no servidor.\n\n{downloadCount, plural, one {Isso também exclui {downloadCount} download ({size}).} other {Isso também exclui {downloadCount} downloads ({size}).}}',
   sourcesRemoveAccountFailed: 'Não foi possível remover esta conta.',
   sourcesRemoveAccountTitle: 'Remover esta conta?',

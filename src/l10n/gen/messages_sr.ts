@@ -728,6 +728,7 @@ export const messagesSr: Partial<Record<MessageKey, string>> = {
   sourcesReauthKey: 'Промени адресу или кључ',
   sourcesReauthPlex: 'Пријави се поново или изабери сервере',
   sourcesRemoveAccountBody: '{accountName} и његови сервери су уклоњени са овог уређаја. На серверу се ништа не мења.',
+  sourcesRemoveAccountBodyDownloadsUnknown: '{accountName} и његови сервери су уклоњени са овог уређаја. На серверу се ништа не мења.\n\nБришу се и преузимања овог налога на овом уређају.',
   sourcesRemoveAccountBodyWithDownloads: '{accountName} и његови сервери су уклоњени са овог уређаја. На серверу се ништа не мења.\n\n{downloadCount, plural, one {Ово такође брише {downloadCount} преузимање ({size}).} few {Ово такође брише {downloadCount} преузимања ({size}).} other {Ово такође брише {downloadCount} преузимања ({size}).}}',
   sourcesRemoveAccountFailed: 'Није могуће уклонити овај налог.',
   sourcesRemoveAccountTitle: 'Уклонити овај налог?',
