@@ -178,6 +178,17 @@ describe('the series page', () => {
   });
 });
 
+describe('on a TV', () => {
+  it('the hero play control takes the first focus', async () => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.goto(new URL(`/s/${encodeURIComponent(sourceId)}/movie/${encodeURIComponent(ids.quietHarbour)}?tv=1`, host.launchUrl()).href);
+    await testIds('hero-play-section').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-testid="hero-play-section"]')), { timeout: 10_000 })
+      .toBe(true);
+  });
+});
+
 describe('a peer that went away', () => {
   // Last of the file: the peer goes away.
   it('a watched write the peer cannot take rolls back with "Could not update watched status"', async () => {
