@@ -5,8 +5,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../host/host_server';
 import { DownloadDatabase } from '../src/core/downloads/download_database';
-import { DOWNLOAD_SETTINGS_BOX, DownloadedMedia, DownloadSettings, DownloadTask, SETTINGS_KEY, type DownloadedMediaFields } from '../src/core/downloads/download_records';
+import { DOWNLOAD_SETTINGS_BOX, DownloadedMedia, DownloadSettings, DownloadTask, SETTINGS_KEY, STORAGE_SETTINGS_BOX, StorageSettings, type DownloadedMediaFields } from '../src/core/downloads/download_records';
 import { BoxStore } from '../src/platform/box_store_client';
+import { DownloadFailure } from '../src/core/downloads/download_failure';
 import { solidPng } from '../host/image_cache/png_fixture';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { launchChromium } from '../test/support/browser';
@@ -20,7 +21,8 @@ let page: Page;
 let home: string;
 let cabin: string;
 
-const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 0, minute));
+// Recent: the engine drops failed records older than a day at start.
+const at = (minute: number) => new Date(Date.now() - (60 - minute) * 60_000);
 
 function media(fields: Partial<DownloadedMediaFields> & Pick<DownloadedMediaFields, 'id' | 'title' | 'downloadedAt'>): DownloadedMedia {
   const base = DownloadTask.create({ id: fields.id, mediaId: fields.id, title: fields.title, resolution: '720p', createdAt: fields.downloadedAt, filePath: `/nowhere/${fields.id}.mp4`, fileSize: 1_073_741_824, sourceId: home });
@@ -38,10 +40,16 @@ async function seedDownloads(downloadsDir: string): Promise<void> {
   const settings = await boxes.openBox<DownloadSettings>(DOWNLOAD_SETTINGS_BOX);
   // Nothing starts by itself: the page shows the records as seeded.
   await settings.put(SETTINGS_KEY, new DownloadSettings(2, false));
+  const storage = await boxes.openBox<StorageSettings>(STORAGE_SETTINGS_BOX);
+  // Five finished films and episodes of 1 GiB fill the limit.
+  await storage.put(SETTINGS_KEY, new StorageSettings(5 * 1_073_741_824));
+  await storage.close();
   const task = (fields: Parameters<typeof DownloadTask.create>[0]) => db.saveTask(DownloadTask.create({ sourceId: home, ...fields }));
   await task({ id: 't-paused', mediaId: 'm-paused', title: 'Paused Film', resolution: '1080p', createdAt: at(50), status: 'paused', isProgressive: true, transcodeProgress: 1, downloadProgress: 0.5, progress: 0.1, downloadedBytes: 250_000_000, fileSize: 1_000_000_000 });
   await task({ id: 't-sizeless', mediaId: 'm-sizeless', title: 'Sizeless Film', resolution: '1080p', createdAt: at(49), status: 'queued' });
   await task({ id: 't-episode', mediaId: 'e-queued', title: 'The Pilot', resolution: '720p', createdAt: at(48), status: 'paused', mediaType: 'episode', showId: 's1', showTitle: 'Show One', seasonNumber: 3 });
+  await task({ id: 'f-plain', mediaId: 'm-f1', title: 'Failed Plain', resolution: '720p', createdAt: at(3), status: 'failed' });
+  await task({ id: 'f-network', mediaId: 'm-f2', title: 'Failed Network', resolution: '720p', createdAt: at(2), status: 'failed', error: new DownloadFailure('network', null, 'Connection reset').encode() });
   await db.saveMedia(media({ id: 'e-orphan', title: 'Lone Episode', mediaType: 'episode', downloadedAt: at(40), posterUrl: '/images/a.jpg' }));
   await db.saveMedia(media({ id: 'e-cabin', title: 'Cabin Episode', mediaType: 'episode', showId: 's1', showTitle: 'Show One', sourceId: cabin, downloadedAt: at(30) }));
   await db.saveMedia(media({ id: 'm-stored', title: 'Stored Film', downloadedAt: at(20), posterPath: poster }));
@@ -117,6 +125,27 @@ describe('the downloads page', () => {
     await dialog.waitFor();
     await dialog.getByText('Cancel Download', { exact: true }).last().click();
     await tile(`${home}|m-paused`).waitFor({ state: 'detached' });
+  });
+
+  it('shows the storage card full in red at its limit', async () => {
+    await page.goto(new URL('/downloads', host.launchUrl()).href);
+    const card = page.getByTestId('downloads-storage-card');
+    await expect(card.getByTestId('downloads-storage-usage').textContent()).resolves.toBe('5.0 GB / 5.0 GB');
+    await expect(card.getAttribute('data-accent')).resolves.toBe('#F04D4D');
+    await expect(card.getByTestId('downloads-storage-icon').getAttribute('data-icon')).resolves.toBe('storage');
+  });
+
+  it('lists failed downloads with their reason; dismissing one removes only it, Dismiss All the rest', async () => {
+    await page.goto(new URL('/downloads', host.launchUrl()).href);
+    const section = page.getByTestId('failed-downloads');
+    await expect(section.getByTestId('failed-downloads-title').textContent()).resolves.toBe('Failed Downloads (2)');
+    await expect(section.getByTestId('failed-download-f-plain').getByTestId('failed-download-error').textContent()).resolves.toBe('Download failed');
+    await section.getByTestId('failed-download-f-plain').getByTestId('failed-download-dismiss').click();
+    await section.getByTestId('failed-download-f-plain').waitFor({ state: 'detached' });
+    await expect(section.getByTestId('failed-downloads-title').textContent()).resolves.toBe('Failed Downloads (1)');
+    await expect(section.getByTestId('failed-download-error').textContent()).resolves.toContain('Connection reset');
+    await section.getByTestId('failed-downloads-dismiss-all').click();
+    await section.waitFor({ state: 'detached' });
   });
 
   it.each([

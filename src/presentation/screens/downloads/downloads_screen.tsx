@@ -8,6 +8,7 @@ import {
   downloadQueueProvider,
   downloadSpeedInfoProvider,
   failedDownloadsProvider,
+  storageQuotaStatusProvider,
 } from '../../../core/downloads/download_providers';
 import type { DownloadTask } from '../../../core/downloads/download_records';
 import type { AsyncValue } from '../../../core/providers/providers';
@@ -28,7 +29,10 @@ import {
 } from '../../widgets/downloads/download_groups';
 import { DownloadRecoveryBanner } from '../../widgets/downloads/download_recovery_banner';
 import { BrowseGrid } from '../../widgets/rails/browse_grid';
-import { showCancelDownloadDialog, type DownloadDialogContext } from './widgets/series_downloads_dialogs';
+import { showGlassDialog } from '../../../glass_kit/glass_popup_routes';
+import { FailedDownloadsSection } from './widgets/failed_downloads';
+import type { DownloadDialogContext } from './widgets/series_downloads_dialogs';
+import { StorageCard } from './widgets/storage_card';
 import '../../widgets/downloads/downloads.css';
 import './downloads_screen.css';
 
@@ -178,6 +182,38 @@ function EmptyState() {
   );
 }
 
+/** Asks with the task's title; the service is read first, and the cancel is not waited for. */
+async function showCancelDialog(context: DownloadDialogContext, task: DownloadTask): Promise<void> {
+  const { l10n } = context;
+  const service = await context.service();
+  const yes = await showGlassDialog<boolean>(context.navigator, {
+    title: l10n.downloadsCancelDownloadTitle,
+    content: <p>{l10n.downloadsCancelBody(task.title)}</p>,
+    actions: [
+      { label: l10n.downloadsKeep, value: false, key: 'cancel-download-dialog-no' },
+      { label: l10n.downloadsCancelDownloadAction, value: true, key: 'cancel-download-dialog-yes' },
+    ],
+    destructive: true,
+    testId: 'cancel-download-dialog',
+  });
+  if (yes) void service.cancelDownload(task.id).catch((error: unknown) => console.warn(`[Downloads] cancel failed: ${String(error)}`));
+}
+
+async function showCancelAllQueuedDialog(context: DownloadDialogContext, count: number): Promise<void> {
+  const { l10n } = context;
+  const yes = await showGlassDialog<boolean>(context.navigator, {
+    title: l10n.downloadsCancelAllQueuedTitle,
+    content: <p>{l10n.downloadsCancelAllQueuedBody(count)}</p>,
+    actions: [
+      { label: l10n.downloadsKeep, value: false, key: 'cancel-queued-dialog-no' },
+      { label: l10n.downloadsCancelAllAction, value: true, key: 'cancel-queued-dialog-yes' },
+    ],
+    destructive: true,
+    testId: 'cancel-queued-dialog',
+  });
+  if (yes) await (await context.service()).cancelAllQueued();
+}
+
 /** Every visible source's downloads: one tile per film and per series, newest first. */
 export function DownloadsScreen() {
   const l10n = useAppLocalizations();
@@ -186,6 +222,7 @@ export function DownloadsScreen() {
   const queue = useObservable(useProvider(downloadQueueProvider));
   const media = useObservable(useProvider(downloadedMediaProvider));
   const failed = useObservable(useProvider(failedDownloadsProvider));
+  const quota = useObservable(useProvider(storageQuotaStatusProvider));
   const sources = useObservable(useProvider(sourceGraphProvider).sources);
   const tasks = listOf(queue);
   const finished = listOf(media);
@@ -194,17 +231,19 @@ export function DownloadsScreen() {
   const labels = groupServerLabels(groups, names, l10n.downloadsRemovedServer);
   const waiting = (tasks ?? []).filter((t) => t.status === 'queued' || t.status === 'pending').length;
   const loading = queue.state === 'loading' || media.state === 'loading';
-  void failed;
+  const failedTasks = listOf(failed) ?? [];
 
   const open = (group: DownloadGroup) => {
     const task = group.tasks[0];
     if (group.type === 'series') return;
-    if (task) void showCancelDownloadDialog(dialogs, task);
+    if (task) void showCancelDialog(dialogs, task);
     else if (group.media[0]) void navigator.push(downloadedPlayLocation(group.media[0]));
   };
 
   const body = (topInset: number) => (
     <div className="downloads-page" data-testid="downloads-page" style={{ paddingTop: topInset }}>
+      {quota.state === 'data' && <StorageCard status={quota.value} onSettings={() => undefined} />}
+      {failedTasks.length > 0 && <FailedDownloadsSection tasks={failedTasks} />}
       {groups.length > 0 || loading ? (
         <div className="downloads-page__grid">
           <BrowseGrid
@@ -225,7 +264,7 @@ export function DownloadsScreen() {
   const actions =
     waiting > 0
       ? [
-          <button key="cancel-queued" type="button" className="vorel-icon-button" data-testid="downloads-cancel-all-queued" aria-label={l10n.downloadsCancelAllQueuedTooltip} title={l10n.downloadsCancelAllQueuedTooltip}>
+          <button key="cancel-queued" type="button" className="vorel-icon-button" data-testid="downloads-cancel-all-queued" onClick={() => void showCancelAllQueuedDialog(dialogs, waiting)} aria-label={l10n.downloadsCancelAllQueuedTooltip} title={l10n.downloadsCancelAllQueuedTooltip}>
             <Icon path="M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z" />
           </button>,
         ]
