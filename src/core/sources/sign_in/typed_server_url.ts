@@ -1,8 +1,7 @@
-/** The typed address as http or https with a host; a bare host means http. */
+import { parseServerUrl } from '../../../presentation/screens/sources/server_url';
+
+/** The typed address, read by the one server-address parser, as a URL to send requests to. */
 export function typedServerUrl(typed: string): URL | undefined {
-  const text = typed.trim();
-  if (!text) return undefined;
-  const url = URL.parse(text.includes('://') ? text : `http://${text}`);
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || !url.hostname) return undefined;
-  return new URL(`${url.protocol}//${url.host}${url.pathname.replace(/\/$/, '')}`);
+  const parsed = parseServerUrl(typed);
+  return parsed ? new URL(parsed.href) : undefined;
 }

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import type { SignInFault } from '../../../core/sources/sign_in/sign_in_issue';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { AppFormatters } from '../../../l10n/app_formatters';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { WindowTitleRow } from '../../widgets/window/window_title_row';
+import { SignInProblem, signInProblemText } from './sign_in_problem';
 import '../login/login_screen.css';
 import './sign_in_screens.css';
 
@@ -23,10 +23,7 @@ export function SignInPage({ title, testId, children }: { title: string; testId:
 }
 
 export function signInFaultText(l10n: AppLocalizations, fault: SignInFault): string {
-  if ('error' in fault) return AppFormatters.sourceError(l10n, fault.error);
-  const key = `sources${fault.issue[0]!.toUpperCase()}${fault.issue.slice(1)}` as keyof AppLocalizations;
-  const text = l10n[key];
-  return typeof text === 'string' ? text : l10n.sourcesErrorGeneric;
+  return signInProblemText(l10n, new SignInProblem(fault));
 }
 
 export function ProblemLine({ problem, testId }: { problem: SignInFault | undefined; testId: string }) {
