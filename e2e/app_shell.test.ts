@@ -158,15 +158,10 @@ describe('on a TV', () => {
   it('Left from the page\'s first item reaches the sidebar and Right returns', async () => {
     await open(1280, 720, '?tv=1');
     const where = () => page.evaluate(() => (document.activeElement?.closest('[data-testid="sidebar-region"]') ? 'sidebar' : document.activeElement?.closest('[data-testid="content-region"]') ? 'content' : 'none'));
-    // The interim home has no items of its own: one stands in for a page's first item.
-    await page.evaluate(() => {
-      const item = document.createElement('button');
-      item.textContent = 'First item';
-      item.dataset['testid'] = 'page-item';
-      item.style.cssText = 'position:absolute;left:140px;top:200px;width:200px;height:120px';
-      document.querySelector('[data-testid="content-region"] [data-route-kind="page"]')!.append(item);
-    });
-    await page.getByTestId('page-item').focus();
+    // The home's first row: its first poster is the page's first item.
+    const first = page.locator('[data-testid="content-region"] [data-testid="horizontal-rail"]').first().locator('button, [tabindex="0"]').first();
+    await first.waitFor();
+    await first.focus();
     const before = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80));
     await page.keyboard.press('ArrowLeft');
     expect(await where()).toBe('sidebar');

@@ -10,7 +10,8 @@ import { useNavigator } from '../../../core/navigation/navigator_view';
 import { isDetailLocation, opensOverShell, shellNavLocation } from '../../../core/navigation/push_route_safely';
 import { sidebarEditModeProvider, railPinnedProvider } from '../../../core/navigation/sidebar_providers';
 import { InputCapabilities } from '../../../core/playback/input_capabilities';
-import { useObservable, useProvider } from '../../../core/providers/react';
+import { useObservable, useProvider, useSetProvider } from '../../../core/providers/react';
+import { shellNavigationProvider } from '../../screens/sources/browse_seams';
 import { useReducedMotionDuration } from '../../../core/theme/reduced_motion';
 import { resumeListenerProvider } from '../../../core/update/update_providers';
 import { errorText } from '../../../base/error_text';
@@ -189,6 +190,12 @@ function PhoneLayout({ location, pageLocation, navigateTo, children }: LayoutPro
     editMode.exit();
   };
   const open = useMemo(() => () => setDrawerOpen(true), []);
+  // Browse pages' menu buttons reach the drawer through the browse layer's shell seam.
+  const setShellNavigation = useSetProvider(shellNavigationProvider);
+  useEffect(() => {
+    setShellNavigation({ current: { hasDrawer: true, openNavigation: open } });
+    return () => setShellNavigation({ current: null });
+  }, [open, setShellNavigation]);
   return (
     <ShellNavigationContext.Provider value={open}>
       <div className="app-shell app-shell--phone" data-testid="app-shell" data-layout="phone" data-drawer-open={drawerOpen || undefined}>
