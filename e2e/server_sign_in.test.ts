@@ -67,7 +67,10 @@ describe('Jellyfin sign-in', () => {
   it('refuses plain http to a public host before any request, then signs in by Quick Connect after a forgotten code', async () => {
     const jellyfin = await peer();
     const host = await freshHost();
-    const page = await openPage(host, '/sources/add/jellyfin');
+    // From the window: the add-source chooser's Jellyfin row.
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(host.launchUrl('/sources/add'));
+    await page.getByTestId('add-source-jellyfin').click();
     await page.getByRole('heading', { name: 'Connect Jellyfin' }).waitFor();
 
     await enterAddress(page, 'http://jellyfin.example.com:8096');
