@@ -135,6 +135,25 @@ describe('the downloads page', () => {
     await expect(card.getByTestId('downloads-storage-icon').getAttribute('data-icon')).resolves.toBe('storage');
   });
 
+  it('stores a chosen limit from the storage sheet, a full preset too', async () => {
+    await page.goto(new URL('/downloads', host.launchUrl()).href);
+    await page.getByTestId('downloads-storage-settings').click();
+    const sheet = page.getByTestId('storage-settings-sheet');
+    const limit = sheet.getByTestId('storage-limit-select');
+    await expect(limit.getByTestId('app-select-label').textContent()).resolves.toBe('5.0 GB');
+    await limit.getByTestId('app-select-field').click();
+    await page.getByTestId('app-select-menu').waitFor({ state: 'attached' });
+    // The menu opens on the chosen entry, 5.0 GB; the one above is 2.0 GB.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(`storage-limit-${5 * 1_073_741_824}`);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await expect(limit.getByTestId('app-select-label').textContent()).resolves.toBe('2.0 GB (Full)');
+    await sheet.getByTestId('storage-save').focus();
+    await page.keyboard.press('Enter');
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('downloads-storage-usage').textContent()).toBe('5.0 GB / 2.0 GB');
+  });
+
   it('lists failed downloads with their reason; dismissing one removes only it, Dismiss All the rest', async () => {
     await page.goto(new URL('/downloads', host.launchUrl()).href);
     const section = page.getByTestId('failed-downloads');

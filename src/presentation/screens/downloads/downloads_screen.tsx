@@ -33,6 +33,7 @@ import { showGlassDialog } from '../../../glass_kit/glass_popup_routes';
 import { FailedDownloadsSection } from './widgets/failed_downloads';
 import type { DownloadDialogContext } from './widgets/series_downloads_dialogs';
 import { StorageCard } from './widgets/storage_card';
+import { showStorageSettingsSheet } from './widgets/storage_settings_sheet';
 import '../../widgets/downloads/downloads.css';
 import './downloads_screen.css';
 
@@ -242,7 +243,7 @@ export function DownloadsScreen() {
 
   const body = (topInset: number) => (
     <div className="downloads-page" data-testid="downloads-page" style={{ paddingTop: topInset }}>
-      {quota.state === 'data' && <StorageCard status={quota.value} onSettings={() => undefined} />}
+      {quota.state === 'data' && <StorageCard status={quota.value} onSettings={() => void showStorageSettingsSheet(navigator, quota.value.settings, quota.value.usedBytes)} />}
       {failedTasks.length > 0 && <FailedDownloadsSection tasks={failedTasks} />}
       {groups.length > 0 || loading ? (
         <div className="downloads-page__grid">
