@@ -26,7 +26,8 @@ async function holdInChild(dataDir: string, name: string): Promise<{ outcome: Re
   const child = spawnChild('open', dataDir, name);
   let answered: (outcome: Record<string, unknown>) => void = () => undefined;
   const outcome = new Promise<Record<string, unknown>>((resolve) => (answered = resolve));
-  const closed = lines(child, (line) => answered(JSON.parse(line) as Record<string, unknown>));
+  // The child's own log lines (the platform's services say when they stop) are not its answer.
+  const closed = lines(child, (line) => line.startsWith('{') && answered(JSON.parse(line) as Record<string, unknown>));
   void closed.then(() => answered({}));
   return {
     outcome: await outcome,

@@ -9,8 +9,11 @@ import { createNodePlatform } from '../../platform/node/create_node_platform';
 import { P2pTimeoutError } from '../p2p/p2p_errors';
 import { P2pService } from '../p2p/p2p_service';
 import { nativePairingKeyFactory, RelayApiClient } from '../relay/relay_api_client';
-import { NodePairingService, type PairingNode, type PairingStep } from './pairing_service';
+import { NodePairingService, type PairingNode, type PairingResult, type PairingStep } from './pairing_service';
 import { QrPairingData } from './qr_pairing_data';
+
+/** The failure of a pairing result; none for a success. */
+const failureOf = (result: PairingResult) => (result.success ? undefined : result.failure);
 
 const platform = createNodePlatform();
 const lib = new NativeLib();
@@ -55,10 +58,10 @@ describe('NodePairingService with the Vorel node', () => {
     expect(ok.success && ok.credentials.accessToken).toBeTruthy();
     expect(steps).toEqual(['initializing', 'connecting', 'submitting', 'succeeded']);
     const qr = (code: string) => service.pairWithQrData(new QrPairingData(vorel.nodeAddr(), code), 'Desk', () => undefined);
-    expect((await qr('NOMEDIA')).failure).toEqual({ kind: 'missingTokens' });
-    expect((await qr('REFUSE')).failure).toEqual({ kind: 'other', detail: 'Exception: E' });
+    expect(failureOf(await qr('NOMEDIA'))).toEqual({ kind: 'missingTokens' });
+    expect(failureOf(await qr('REFUSE'))).toEqual({ kind: 'other', detail: 'Exception: E' });
     const bad = await service.pairWithQrData(new QrPairingData('not an address', 'GOOD23'), 'Desk', () => undefined);
-    expect(bad.failure).toEqual({ kind: 'cannotConnect' });
+    expect(failureOf(bad)).toEqual({ kind: 'cannotConnect' });
   }, 60_000);
 
   it('resolves a typed code at the relay; an unknown code is invalid and a 429 asks to wait', async () => {
@@ -68,8 +71,8 @@ describe('NodePairingService with the Vorel node', () => {
     const ok = await service.pairWithClaimCodeOnly('GOOD23', 'Desk', (s) => steps.push(s));
     expect(ok.success && ok.credentials.instanceId).toBe('inst-9');
     expect(steps).toEqual(['resolvingCode', 'initializing', 'connecting', 'submitting', 'succeeded']);
-    expect((await service.pairWithClaimCodeOnly('ZZZ999', 'Desk', () => undefined)).failure).toEqual({ kind: 'invalidCode' });
-    expect((await service.pairWithClaimCodeOnly('ZZZ999', 'Desk', () => undefined)).failure).toEqual({ kind: 'tooManyAttempts' });
+    expect(failureOf(await service.pairWithClaimCodeOnly('ZZZ999', 'Desk', () => undefined))).toEqual({ kind: 'invalidCode' });
+    expect(failureOf(await service.pairWithClaimCodeOnly('ZZZ999', 'Desk', () => undefined))).toEqual({ kind: 'tooManyAttempts' });
   }, 60_000);
 });
 
@@ -86,6 +89,6 @@ describe('NodePairingService failures of the node', () => {
     ['no node service', undefined, '{"id":"x"}', { kind: 'serviceUnavailable' }],
   ])('%s', async (_, pairingNode, addr, failure) => {
     const result = await new NodePairingService(pairingNode, relayClient).pairWithQrData(new QrPairingData(addr, 'C'), 'Desk', () => undefined);
-    expect(result.failure).toEqual(failure);
+    expect(failureOf(result)).toEqual(failure);
   });
 });
