@@ -330,6 +330,8 @@ describe('progress and exit', () => {
     await state.start();
     await playing(state);
     const player = state.current.player!;
+    // Paused, so a slow machine does not play past the clip's end (40 s) between the two seeks.
+    await player.pause();
     await player.seek(37);
     await untilValue(player.streams.position, (p) => p >= 36.5, player.state.position);
     await player.seek(37.5);
