@@ -25,20 +25,20 @@ export function SourcePoster({ item, onTap, subtitle, onContextMenu, showMenuBut
   const headers = request && Object.keys(request.headers).length > 0 ? request.headers : undefined;
   return (
     <div className="source-poster">
-    <FocusHighlight {...(onTap ? { onActivate: onTap } : {})} borderRadius={8} focusSize="poster" emphasize label={item.title}>
-      <MediaPoster
-        imageUrl={request?.url}
-        headers={headers}
-        cacheKey={request?.cacheKey}
-        title={item.title}
-        subtitle={posterSubtitle(item, subtitle)}
-        watchStatus={watchStatusFor(item.userState, item.durationSeconds)}
-        onTap={onTap}
-        onContextMenu={onContextMenu}
-        showMenuButton={showMenuButton}
-        testId={testId ?? `source-poster-${item.ref.externalId}`}
-      />
-    </FocusHighlight>
+      <FocusHighlight {...(onTap ? { onActivate: onTap } : {})} borderRadius={8} focusSize="poster" emphasize label={item.title}>
+        <MediaPoster
+          imageUrl={request?.url}
+          headers={headers}
+          cacheKey={request?.cacheKey}
+          title={item.title}
+          subtitle={posterSubtitle(item, subtitle)}
+          watchStatus={watchStatusFor(item.userState, item.durationSeconds)}
+          onTap={onTap}
+          onContextMenu={onContextMenu}
+          showMenuButton={showMenuButton}
+          testId={testId ?? `source-poster-${item.ref.externalId}`}
+        />
+      </FocusHighlight>
     </div>
   );
 }
