@@ -160,6 +160,19 @@ class MpvInstance {
 }
 
 /** mpv from the system, one process per instance, each with a JSON IPC socket in the program's temporary folder. */
+/** Engines still running when this process exits end with it, so none is left behind without its owner. */
+const liveEngines = new Set<ChildProcess>();
+let exitHookInstalled = false;
+function endWithThisProcess(child: ChildProcess): void {
+  liveEngines.add(child);
+  child.once('exit', () => liveEngines.delete(child));
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.once('exit', () => {
+    for (const engine of liveEngines) engine.kill('SIGKILL');
+  });
+}
+
 export function createNodeMediaEngine(context: NodeContext, options: { binary?: string } = {}): MediaEngineFacility {
   const binary = options.binary ?? 'mpv';
   const policy = pathPolicyFor(context);
@@ -168,9 +181,14 @@ export function createNodeMediaEngine(context: NodeContext, options: { binary?: 
   context.onDispose(() => relay.dispose());
   const instances = new Map<string, MpvInstance>();
   const socketDir = join(context.dirs.temporary, 'mpv');
+  // Every engine this facility spawned, connected or not: one still starting when the host closes must not outlive it.
+  const children = new Set<ChildProcess>();
+  let disposed = false;
   context.onDispose(async () => {
+    disposed = true;
     await Promise.all([...instances.values()].map((i) => i.stop()));
     instances.clear();
+    for (const child of children) child.kill('SIGKILL');
   });
 
   const instance = (id: string): MpvInstance => {
@@ -193,6 +211,9 @@ export function createNodeMediaEngine(context: NodeContext, options: { binary?: 
       if (start.silent ?? true) args.push('--vo=null', '--ao=null');
       for (const [name, value] of extra) args.push(`--${name}=${String(value)}`);
       const child = spawn(binary, args, { stdio: ['ignore', 'ignore', 'ignore'] });
+      endWithThisProcess(child);
+      children.add(child);
+      child.once('exit', () => children.delete(child));
       const spawned = await new Promise<Error | undefined>((resolve) => {
         child.once('spawn', () => resolve(undefined));
         child.once('error', (error) => resolve(error));
@@ -204,6 +225,10 @@ export function createNodeMediaEngine(context: NodeContext, options: { binary?: 
       } catch (error) {
         child.kill('SIGKILL');
         throw error;
+      }
+      if (disposed) {
+        child.kill('SIGKILL');
+        throw new PlatformError('The media engine stopped', 'engine_exited');
       }
       instances.set(id, mpv);
       child.once('exit', () => instances.delete(id));

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ObservableValue } from '../../base/observable_value';
 import { SourceSnapshot } from '../../domain/models/account_record';
 import { directFile } from '../../domain/models/download_plan';
@@ -90,8 +90,8 @@ describe('providers over a live engine', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(downloaded.value).toEqual({ state: 'data', value: false });
     const started = await engine.start({ itemRef: ref, resolution: 'original', metadata: { title: 'W', mediaType: 'movie' } });
-    await new Promise((r) => setTimeout(r, 10));
-    expect(rates.value.state === 'data' && rates.value.value.has(started.id)).toBe(false);
+    // The task cannot run here (no source answers it); once stopped it leaves the rate map.
+    await vi.waitFor(() => expect(rates.value.state === 'data' && rates.value.value.has(started.id)).toBe(false), { timeout: 5_000 });
     await harness.db.saveMedia(DownloadedMedia.fromTask(started.copyWith({ filePath: '/f', fileSize: 1 })));
     expect(downloaded.value).toEqual({ state: 'data', value: true });
     disposeRootStore(store);
