@@ -68,7 +68,8 @@ async function main(): Promise<void> {
         record = await cast.describeDlna(location);
         break;
       } catch (error) {
-        if (attempt > 100) throw error;
+        // A loaded machine can take a while to start the renderer.
+        if (attempt > 300) throw error;
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     }

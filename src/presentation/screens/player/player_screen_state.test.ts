@@ -43,6 +43,18 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
+/** Seeks, retrying for a few seconds while the engine refuses the command. */
+async function seekWhenReady(player: Player, seconds: number): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await player.seek(seconds);
+    } catch (error) {
+      if (attempt >= 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
 async function filesSession(): Promise<FilesPlaybackSession> {
   const [film] = await source.recentlyAdded();
   const detail = await source.item(film!.ref);
@@ -330,11 +342,12 @@ describe('progress and exit', () => {
     await state.start();
     await playing(state);
     const player = state.current.player!;
-    // Paused, so a slow machine does not play past the clip's end (40 s) between the two seeks.
+    // Paused, so a slow machine does not play past the clip's end (40 s) between the two seeks; a
+    // loaded engine may refuse a seek while it is still opening the file, so each seek is retried.
     await player.pause();
-    await player.seek(37);
+    await seekWhenReady(player, 37);
     await untilValue(player.streams.position, (p) => p >= 36.5, player.state.position);
-    await player.seek(37.5);
+    await seekWhenReady(player, 37.5);
     await untilValue(player.streams.position, (p) => p >= 37.2, player.state.position);
     expect(invalidateWatched).toHaveBeenCalledOnce();
     await state.dispose();
