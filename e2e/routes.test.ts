@@ -4,13 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../host/host_server';
-import { BoxSourceStore } from '../src/core/sources/source_store';
-import { accountTokenKey } from '../src/core/sources/source_secrets';
-import { ServerConnection, SourceAccountRecord } from '../src/domain/models/account_record';
-import { BoxStore } from '../src/platform/box_store_client';
 import { launchChromium } from '../test/support/browser';
+import { seedJellyfinAccount } from '../test/support/host_accounts';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
-import { jellyfinTestSource } from '../test/peers/jellyfin/jellyfin_test_source';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: JellyfinPeer;
@@ -19,27 +15,6 @@ let dataDir: string;
 let page: Page;
 let sourceId: string;
 const lines: string[] = [];
-
-/** One Jellyfin account of the test peer, stored as a sign-in would have left it. */
-async function seedJellyfinAccount(running: RunningHost, options: { locked?: boolean } = {}): Promise<string> {
-  const user = peer.userNamed('alice');
-  const source = jellyfinTestSource(user.Name, user.Id, peer.serverId, [new ServerConnection(peer.origin, true)]);
-  const record = new SourceAccountRecord({
-    account: source.account,
-    profiles: [source.profile],
-    servers: [source.server],
-    addedAtMs: Date.now(),
-    serverLocks: new Map(options.locked ? [[source.server.id, 'locked' as const]] : []),
-  });
-  const boxes = new BoxStore(running.platform.boxes);
-  boxes.init(running.platform.dirs.applicationSupport);
-  const store = BoxSourceStore.over(await boxes.openBox<string>('source_accounts'));
-  await store.putAccount(record);
-  await store.setActive(source.id);
-  await boxes.close();
-  await running.platform.secureStore.write(accountTokenKey(source.account.storageNamespace), peer.issueToken(user.Name));
-  return source.id.value;
-}
 
 /** Opens a location as the address bar would, and answers where the router settled. */
 async function visit(location: string, settlesOn: string): Promise<void> {
@@ -53,7 +28,7 @@ beforeAll(async () => {
   peer = await startJellyfinPeer();
   dataDir = mkdtempSync(join(tmpdir(), 'vorel-routes-'));
   host = await startHost({ dataDir });
-  sourceId = await seedJellyfinAccount(host);
+  sourceId = await seedJellyfinAccount(host, peer);
   page = await browser.newPage();
   page.on('console', (message) => lines.push(message.text()));
   await page.goto(host.launchUrl());
@@ -143,7 +118,7 @@ describe('a locked source', () => {
   it('sends its pages and its manage page to unlock first, with the whole location as next', async () => {
     lockedDir = mkdtempSync(join(tmpdir(), 'vorel-routes-locked-'));
     lockedHost = await startHost({ dataDir: lockedDir });
-    const locked = await seedJellyfinAccount(lockedHost, { locked: true });
+    const locked = await seedJellyfinAccount(lockedHost, peer, { locked: true });
     const tab = await browser.newPage();
     await tab.goto(lockedHost.launchUrl());
     const home = `/s/${locked}`;
