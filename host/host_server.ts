@@ -11,7 +11,8 @@ import { registerImageCacheRoutes } from './image_cache/node_image_cache';
 import { registerMediaRoutes } from './engine/node_media_engine';
 import { registerDownloadArtworkRoute } from './downloads/download_artwork_route';
 
-export const DEFAULT_PAGE_DIR = fileURLToPath(new URL('../dist/page', import.meta.url));
+// VOREL_PAGE_DIR lets engineers working side by side test against their own build of the page.
+export const DEFAULT_PAGE_DIR = process.env.VOREL_PAGE_DIR || fileURLToPath(new URL('../dist/page', import.meta.url));
 
 export interface StartHostOptions {
   port?: number;
