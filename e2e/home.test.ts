@@ -61,6 +61,16 @@ describe('the home page of one server', () => {
   });
 });
 
+describe('the home page beside the rail', () => {
+  it('starts its rows right of the rail, which the hero and rows never run under', async () => {
+    await page.goto(new URL(`/s/${sourceId}`, host.launchUrl()).href);
+    await page.getByTestId('home-recent-movies').waitFor();
+    const railRight = await page.getByTestId('floating-rail').evaluate((rail) => rail.getBoundingClientRect().right);
+    const headerLeft = await page.getByTestId('home-recent-movies').evaluate((header) => header.getBoundingClientRect().left);
+    expect(headerLeft).toBeGreaterThan(railRight);
+  });
+});
+
 describe('every included server', () => {
   it('merges both servers on the home, naming the server and the other copy', async () => {
     await page.goto(new URL('/all', host.launchUrl()).href);

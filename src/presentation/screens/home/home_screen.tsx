@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { useNavigator } from '../../../core/navigation/navigator_view';
 import { useProvider } from '../../../core/providers/react';
 import type { RouteScreenProps } from '../../../core/router/route_screens';
+import { useShellRailInset } from '../../../core/layout/shell_rail_inset';
 import { mediaSourceProvider } from '../../../core/sources/source_lookups';
 import { StartupTimeline } from '../../../core/startup/startup_timeline';
 import type { ItemSummary } from '../../../domain/models/item';
@@ -71,18 +72,26 @@ export function HomeScreen({ scope }: { scope: HomeScope }) {
       />
     );
 
+  // The shell leaves the home unpadded so the hero's artwork runs under the rail; its content is not.
+  const railInset = useShellRailInset();
   const body = (topInset: number) => {
-    if (rows.loading) return <HomeLoadingSkeleton topPadding={topInset + 16} />;
+    if (rows.loading) {
+      return (
+        <div style={{ paddingLeft: railInset }}>
+          <HomeLoadingSkeleton topPadding={topInset + 16} />
+        </div>
+      );
+    }
     if (rows.error !== undefined) {
       return (
-        <div style={{ paddingTop: topInset }}>
+        <div style={{ paddingTop: topInset, paddingLeft: railInset }}>
           <SourceErrorView error={rows.error} onRetry={() => void refresh()} account={media?.source.account} />
         </div>
       );
     }
     const hero = rows.hero;
     return (
-      <div data-testid="home-list" style={{ paddingTop: topInset + 16 }}>
+      <div data-testid="home-list" style={{ paddingTop: topInset + 16, paddingLeft: railInset }}>
         {scope.kind === 'allServers' && <AllServersBanner failed={rows.unavailable} onRetry={() => void refresh()} />}
         {hero && (
           <div key="home-hero">
