@@ -15,13 +15,13 @@ import { sourceHttpProvider, sourceRecordsProvider, sourceSecretsProvider } from
 import type { SourceHttp } from '../source_http';
 import type { SourceSecrets } from '../source_secrets';
 import { sourceGraphProvider } from '../source_providers';
-import { typedServerUrl } from './typed_server_url';
-import { SignInIssueException, faultOf, type SignInFault, type SignInIssue } from './sign_in_issue';
+import { parseServerUrl } from './server_url';
+import { SignInIssueException, SignInProblem, type SignInIssue } from './sign_in_problem';
 
 export type JellyfinSignInState =
-  | { readonly kind: 'enterAddress'; readonly problem?: SignInFault }
+  | { readonly kind: 'enterAddress'; readonly problem?: SignInProblem }
   | { readonly kind: 'checking' }
-  | { readonly kind: 'password'; readonly problem?: SignInFault; readonly offerQuickConnect: boolean }
+  | { readonly kind: 'password'; readonly problem?: SignInProblem; readonly offerQuickConnect: boolean }
   | { readonly kind: 'quickConnect'; readonly code: string; readonly expired: boolean }
   | { readonly kind: 'signedIn'; readonly sourceId: SourceId };
 
@@ -70,17 +70,17 @@ export class JellyfinSignInController implements Disposable {
     this.poll = null;
   }
 
-  private passwordWith(problem?: SignInFault): JellyfinSignInState {
+  private passwordWith(problem?: SignInProblem): JellyfinSignInState {
     return { kind: 'password', offerQuickConnect: this.quickConnect, ...(problem ? { problem } : {}) };
   }
 
   async submitAddress(text: string): Promise<void> {
     this.stopPolling();
-    const url = typedServerUrl(text);
-    if (!url) return this.set({ kind: 'enterAddress', problem: { issue: 'jellyfinAddressInvalid' } });
+    const url = parseServerUrl(text)?.toUrl();
+    if (!url) return this.set({ kind: 'enterAddress', problem: SignInProblem.of('jellyfinAddressInvalid') });
     // A password must not cross the internet in the clear: no request is even sent.
     if (url.protocol === 'http:' && !isPrivateHost(url.hostname)) {
-      return this.set({ kind: 'enterAddress', problem: { issue: 'jellyfinHttpsRequired' } });
+      return this.set({ kind: 'enterAddress', problem: SignInProblem.of('jellyfinHttpsRequired') });
     }
     this.set({ kind: 'checking' });
     try {
@@ -93,7 +93,7 @@ export class JellyfinSignInController implements Disposable {
           : !isValidSourceIdComponent(info.id)
             ? 'jellyfinBadServerId'
             : undefined;
-      if (refusal) return this.set({ kind: 'enterAddress', problem: { issue: refusal } });
+      if (refusal) return this.set({ kind: 'enterAddress', problem: SignInProblem.of(refusal) });
       const auth = new JellyfinAuth(this.deps.http, url, await this.deps.identity());
       this.address = url;
       this.info = info;
@@ -104,7 +104,7 @@ export class JellyfinSignInController implements Disposable {
       else this.set(this.passwordWith());
     } catch (error) {
       if (this.disposed) return;
-      this.set({ kind: 'enterAddress', problem: error instanceof SourceException ? { error } : { issue: 'jellyfinUnreachable' } });
+      this.set({ kind: 'enterAddress', problem: SignInProblem.from(error, 'jellyfinUnreachable') });
     }
   }
 
@@ -117,9 +117,9 @@ export class JellyfinSignInController implements Disposable {
     } catch (error) {
       if (this.disposed) return;
       if (error instanceof SourceException && error.kind === 'unauthorized') {
-        return this.set(this.passwordWith({ issue: 'jellyfinWrongCredentials' }));
+        return this.set(this.passwordWith(SignInProblem.of('jellyfinWrongCredentials')));
       }
-      this.set(this.passwordWith(faultOf(error, 'jellyfinSignInFailed')));
+      this.set(this.passwordWith(SignInProblem.from(error, 'jellyfinSignInFailed')));
     }
   }
 
@@ -140,7 +140,7 @@ export class JellyfinSignInController implements Disposable {
       this.poll = this.deps.clock.setInterval(() => void this.check(auth, code), this.deps.pollMs);
     } catch (error) {
       if (this.disposed) return;
-      this.set(this.passwordWith(error instanceof SourceException ? { error } : { issue: 'jellyfinSignInFailed' }));
+      this.set(this.passwordWith(SignInProblem.from(error, 'jellyfinSignInFailed')));
     }
   }
 
@@ -158,7 +158,7 @@ export class JellyfinSignInController implements Disposable {
       if (error instanceof SourceException && error.kind === 'notFound') {
         return this.set({ kind: 'quickConnect', code: code.code, expired: true });
       }
-      this.set(this.passwordWith(faultOf(error, 'jellyfinSignInFailed')));
+      this.set(this.passwordWith(SignInProblem.from(error, 'jellyfinSignInFailed')));
     } finally {
       this.checking = false;
     }

@@ -40,7 +40,7 @@ describe('connectStash', () => {
     stash.peer.override = { status: 200, body: JSON.stringify({ data: { systemStatus: { status: 'SETUP' } } }) };
     try {
       const result = await connectStash(made, stash.peer.origin, 'stash-key', undefined);
-      expect('problem' in result && 'error' in result.problem && result.problem.error.message).toBe('Stash reports status SETUP.');
+      expect('problem' in result && 'error' in result.problem && result.problem.error?.message).toBe('Stash reports status SETUP.');
       expect(made.records.current?.records ?? []).toEqual([]);
     } finally {
       stash.peer.override = undefined;

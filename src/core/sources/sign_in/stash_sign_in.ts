@@ -10,8 +10,8 @@ import { sourceGraphProvider } from '../source_providers';
 import { sourceHttpProvider, sourceRecordsProvider, sourceSecretsProvider } from '../source_registry_providers';
 import type { SourceRecordsNotifier } from '../source_records_notifier';
 import type { SourceSecrets } from '../source_secrets';
-import { typedServerUrl } from './typed_server_url';
-import type { SignInFault } from './sign_in_issue';
+import { parseServerUrl } from './server_url';
+import { SignInProblem } from './sign_in_problem';
 
 export interface StashSignInDeps {
   readonly http: SourceHttp;
@@ -57,22 +57,22 @@ export async function saveStashSource(deps: StashSignInDeps, apiKey: string, acc
   return record;
 }
 
-export type StashConnectResult = { readonly record: SourceAccountRecord } | { readonly problem: SignInFault };
+export type StashConnectResult = { readonly record: SourceAccountRecord } | { readonly problem: SignInProblem };
 
 /** Checks that the typed server answers ready with the key, then stores it. */
 export async function connectStash(deps: StashSignInDeps, typedAddress: string, typedKey: string, accountId: string | undefined): Promise<StashConnectResult> {
-  const address = typedServerUrl(typedAddress);
-  if (!address) return { problem: { issue: 'stashAddressInvalid' } };
+  const address = parseServerUrl(typedAddress)?.toUrl();
+  if (!address) return { problem: SignInProblem.of('stashAddressInvalid') };
   const key = typedKey.trim();
-  if (address.protocol === 'http:' && key !== '' && !isPrivateHost(address.hostname)) return { problem: { issue: 'stashHttpsRequired' } };
+  if (address.protocol === 'http:' && key !== '' && !isPrivateHost(address.hostname)) return { problem: SignInProblem.of('stashHttpsRequired') };
   const connection = new SingleConnection(new ServerConnection(addressText(address), false, false), async () => true);
   try {
     const client = new StashClient({ connection, http: deps.http, apiKey: async () => (key === '' ? null : key) });
     await client.checkStatus();
     return { record: await saveStashSource(deps, key, accountId, address) };
   } catch (error) {
-    if (error instanceof SourceException) return { problem: error.kind === 'unauthorized' ? { issue: 'stashKeyRejected' } : { error } };
-    return { problem: { issue: 'saveServerFailed' } };
+    if (error instanceof SourceException) return { problem: error.kind === 'unauthorized' ? SignInProblem.of('stashKeyRejected') : new SignInProblem({ error }) };
+    return { problem: SignInProblem.of('saveServerFailed') };
   } finally {
     connection.dispose();
   }

@@ -14,7 +14,7 @@ import { FilesExperimentalNotice, FilesLibraryKindPicker } from '../../widgets/f
 import { RemoteFolderPicker } from '../../widgets/files/remote_folder_picker';
 import { sourceHomeLocation } from '../detail/detail_locations';
 import { AddSourcePage } from './add_source_page';
-import { parseServerUrl } from './server_url';
+import { parseServerUrl } from '../../../core/sources/sign_in/server_url';
 
 type Problem = 'address' | 'httpsRequired' | 'unauthorized' | 'unreachable' | 'save';
 
@@ -80,7 +80,7 @@ export function AddWebDavScreen({ route }: RouteScreenProps) {
   const connect = async () => {
     const parsed = parseServerUrl(address);
     if (!parsed) return setProblem('address');
-    const base = webDavBase(new URL(parsed.href));
+    const base = webDavBase(parsed.toUrl());
     const name = user.trim();
     if (webDavNeedsHttps(base, name, password)) return setProblem('httpsRequired');
     setBusy(true);

@@ -4,7 +4,7 @@ import { useNavigator } from '../../../core/navigation/navigator_view';
 import { useProvider } from '../../../core/providers/react';
 import type { RouteScreenProps } from '../../../core/router/route_screens';
 import { jellyfinSignInProvider, type JellyfinSignInState } from '../../../core/sources/sign_in/jellyfin_sign_in';
-import type { SignInFault } from '../../../core/sources/sign_in/sign_in_issue';
+import type { SignInProblem } from '../../../core/sources/sign_in/sign_in_problem';
 import { sourceGraphProvider } from '../../../core/sources/source_providers';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { sourceHomeLocation } from '../detail/detail_locations';
@@ -100,7 +100,7 @@ export function JellyfinConnectScreen({ accountId }: { accountId: string | undef
   );
 }
 
-function AddressStep({ address, setAddress, problem, onSubmit }: { address: string; setAddress: (text: string) => void; problem: SignInFault | undefined; onSubmit: () => void }) {
+function AddressStep({ address, setAddress, problem, onSubmit }: { address: string; setAddress: (text: string) => void; problem: SignInProblem | undefined; onSubmit: () => void }) {
   const l10n = useAppLocalizations();
   const focus = useRef<HTMLInputElement>(null);
   useEffect(() => focus.current?.focus(), []);

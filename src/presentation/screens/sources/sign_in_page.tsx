@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
-import type { SignInFault } from '../../../core/sources/sign_in/sign_in_issue';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { SignInProblem } from '../../../core/sources/sign_in/sign_in_problem';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { WindowTitleRow } from '../../widgets/window/window_title_row';
-import { SignInProblem, signInProblemText } from './sign_in_problem';
+import { signInProblemText } from './sign_in_problem';
 import '../login/login_screen.css';
 import './sign_in_screens.css';
 
@@ -22,16 +21,12 @@ export function SignInPage({ title, testId, children }: { title: string; testId:
   );
 }
 
-export function signInFaultText(l10n: AppLocalizations, fault: SignInFault): string {
-  return signInProblemText(l10n, new SignInProblem(fault));
-}
-
-export function ProblemLine({ problem, testId }: { problem: SignInFault | undefined; testId: string }) {
+export function ProblemLine({ problem, testId }: { problem: SignInProblem | undefined; testId: string }) {
   const l10n = useAppLocalizations();
   if (!problem) return null;
   return (
     <p className="sign-in-screen__problem" role="alert" data-testid={testId}>
-      {signInFaultText(l10n, problem)}
+      {signInProblemText(l10n, problem)}
     </p>
   );
 }

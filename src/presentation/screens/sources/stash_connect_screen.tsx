@@ -2,7 +2,7 @@ import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/navigator_view';
 import type { RouteScreenProps } from '../../../core/router/route_screens';
-import type { SignInFault } from '../../../core/sources/sign_in/sign_in_issue';
+import type { SignInProblem } from '../../../core/sources/sign_in/sign_in_problem';
 import { connectStash, storeSignInDeps } from '../../../core/sources/sign_in/stash_sign_in';
 import { sourceGraphProvider } from '../../../core/sources/source_providers';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
@@ -23,7 +23,7 @@ export function StashConnectScreen({ accountId }: { accountId: string | undefine
     accountId === undefined ? '' : (store.get(sourceGraphProvider).thirdPartySources.value.find((s) => s.account.id === accountId)?.server.connections[0]?.uri ?? ''),
   );
   const [key, setKey] = useState('');
-  const [problem, setProblem] = useState<SignInFault | undefined>();
+  const [problem, setProblem] = useState<SignInProblem | undefined>();
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
   const focus = useRef<HTMLInputElement>(null);

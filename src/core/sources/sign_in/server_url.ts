@@ -11,6 +11,8 @@ export interface ServerUrl {
   readonly origin: string;
   /** The whole address. */
   readonly href: string;
+  /** The address to send requests to. */
+  toUrl(): URL;
 }
 
 /**
@@ -41,5 +43,6 @@ export function parseServerUrl(typed: string): ServerUrl | undefined {
     path,
     origin,
     href: origin + path,
+    toUrl: () => new URL(origin + path),
   });
 }
