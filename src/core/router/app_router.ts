@@ -23,7 +23,10 @@ export class RouterRefreshNotifier implements Disposable {
   }
 }
 
-const toRoute = (decl: RouteDecl): RouteObject => ({ id: decl.name, path: decl.path, caseSensitive: true, handle: decl });
+// The navigators draw the pages, never an outlet; an empty component keeps the router from warning
+// on every navigation that its leaf has nothing to render.
+const NoElement = () => null;
+const toRoute = (decl: RouteDecl): RouteObject => ({ id: decl.name, path: decl.path, caseSensitive: true, handle: decl, Component: NoElement });
 
 /** The route objects of both tables: the root's routes with the shell's (a pathless layout) at its place. */
 export function routeObjects(root: Omit<RouteObject, 'children' | 'index'>): RouteObject[] {
