@@ -69,6 +69,16 @@ describe('the home page beside the rail', () => {
     const headerLeft = await page.getByTestId('home-recent-movies').evaluate((header) => header.getBoundingClientRect().left);
     expect(headerLeft).toBeGreaterThan(railRight);
   });
+
+  it('draws each poster as wide as its cell on a TV too', async () => {
+    for (const query of ['', '?tv=1']) {
+      await page.goto(new URL(`/s/${sourceId}${query}`, host.launchUrl()).href);
+      const cell = page.locator('.source-poster-row__cell').nth(2);
+      await cell.locator('.poster-frame').waitFor();
+      const [cellWidth, frameWidth] = await cell.evaluate((el) => [el.getBoundingClientRect().width, el.querySelector('.poster-frame')!.getBoundingClientRect().width]);
+      expect(frameWidth, query || 'desktop').toBeCloseTo(cellWidth!, 0);
+    }
+  });
 });
 
 describe('every included server', () => {
