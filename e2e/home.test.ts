@@ -79,6 +79,16 @@ describe('the home page beside the rail', () => {
       expect(frameWidth, query || 'desktop').toBeCloseTo(cellWidth!, 0);
     }
   });
+
+  it('leaves a title\'s page by the remote\'s Back on a TV', async () => {
+    for (const key of ['Escape', 'Backspace']) {
+      await page.goto(new URL(`/s/${sourceId}?tv=1`, host.launchUrl()).href);
+      await page.getByTestId('home-list').locator('.source-poster').nth(1).click();
+      await page.waitForURL((url) => url.pathname.includes('/movie/'));
+      await page.keyboard.press(key);
+      await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/s/${sourceId}`);
+    }
+  });
 });
 
 describe('every included server', () => {

@@ -1,5 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { isBackKey } from '../focus/focus_dom';
 import { ShellPageInset } from '../layout/shell_rail_inset';
+import { InputCapabilities } from '../playback/input_capabilities';
 import { useObservable } from '../providers/react';
 import { currentShellFrame, routeScreen } from '../router/route_screens';
 import { EmptyQueuePage, EmptyRoutePage, PageNotFound } from '../router/router_pages';
@@ -76,6 +78,7 @@ export function NavigatorRoot({ navigator }: { navigator: AppNavigator }) {
   const stacks = useObservable(navigator.stacks);
   const root = useMemo(() => navigatorHandle(navigator, 'root'), [navigator]);
   const shell = useMemo(() => navigatorHandle(navigator, 'shell'), [navigator]);
+  useTvBackKey(navigator);
   return (
     <div className="app-navigator">
       <NavigatorContext.Provider value={root}>
@@ -93,6 +96,26 @@ export function NavigatorRoot({ navigator }: { navigator: AppNavigator }) {
       </NavigatorContext.Provider>
     </div>
   );
+}
+
+/**
+ * On a TV the remote's Back (Escape, Backspace) that no screen handled leaves the top page, as the
+ * system's Back would; a pop-up closes itself.
+ */
+function useTvBackKey(navigator: AppNavigator) {
+  useEffect(() => {
+    if (!InputCapabilities.directionalPrimary) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.altKey || event.ctrlKey || event.metaKey || !isBackKey(event)) return;
+      if ([...navigator.shell, ...navigator.root].some(isPopupRoute)) return;
+      // Looked at once every listener has had the key: a screen that used it prevented its default.
+      setTimeout(() => {
+        if (!event.defaultPrevented) navigator.pop(undefined, 'shell');
+      });
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigator]);
 }
 
 function ShellStack({ entries }: { entries: readonly RouteEntry[] }) {
