@@ -1,4 +1,5 @@
 import { getAuthStorage } from '../auth/native_auth_storage';
+import { downloadManagerProvider } from '../downloads/download_providers';
 import { sourceCacheProvider } from '../cache/cache_providers';
 import { platformProvider } from '../providers/platform_provider';
 import { serviceProvider, stateProvider } from '../providers/providers';
@@ -27,6 +28,11 @@ export const accountCleanupProvider = serviceProvider<AccountCleanup>(
     deleteCachedAccount: (accountId) => get(sourceCacheProvider).deleteAccount(accountId),
     clearFilesIndex: async (accountId) => filesIndexFor(accountId).clear(),
     closeRemovedFilesAccount: (accountId) => closeRemovedFilesAccount(get(smbNativeProvider), accountId),
+    // Read only when an account goes, so the engine is not built for the registry's sake.
+    downloadService: async () => {
+      const engine = await get(downloadManagerProvider);
+      return { deleteAccountDownloads: async (accountId: string) => void (await engine.deleteAccountDownloads(accountId)) };
+    },
   }),
   { name: 'accountCleanupProvider' },
 );

@@ -1,3 +1,4 @@
+import type { NavigatorHandle } from '../../../core/navigation/navigator_view';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ids } from '../../../../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../../../../test/peers/jellyfin/jellyfin_server';
@@ -107,6 +108,7 @@ describe('startItemDownload on the Jellyfin peer', () => {
       store,
       toaster: { show: (message: string, o?: { kind?: string }) => toasts.push([message, o?.kind]) } as unknown as Toaster,
       l10n: en,
+      navigator: {} as NavigatorHandle,
       mounted: () => true,
     };
     const media = store.get(mediaSourceProvider(account.source.id))!;
@@ -182,7 +184,7 @@ describe('startItemDownload against the download engine', () => {
     let dialogs = 0;
     store.set(downloadOptionPickerProvider, { pick: async (pending) => (dialogs++, (await pending)[0]) });
     const toasts: string[] = [];
-    const context = { store, toaster: { show: (message: string) => toasts.push(message) } as unknown as Toaster, l10n: en, mounted: () => true };
+    const context = { store, toaster: { show: (message: string) => toasts.push(message) } as unknown as Toaster, l10n: en, navigator: {} as NavigatorHandle, mounted: () => true };
     const film = new ItemRef(account.source.id, 'movie', ids.bladeDancer);
     await startItemDownload(context, film, { title: 'Blade Dancer', mediaType: 'movie' });
     expect(toasts).toEqual(['Download started']);

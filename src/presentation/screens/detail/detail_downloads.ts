@@ -1,5 +1,8 @@
+import { useStore } from 'jotai';
+import { useMemo } from 'react';
 import type { DownloadMetadata } from '../../../core/downloads/download_metadata';
 import { downloadManagerProvider, type DownloadService } from '../../../core/downloads/download_providers';
+import { useNavigator, type NavigatorHandle } from '../../../core/navigation/navigator_view';
 import type { ProviderStore } from '../../../core/providers/providers';
 import { stateProvider } from '../../../core/providers/providers';
 import { mediaSourceProvider } from '../../../core/sources/source_lookups';
@@ -9,7 +12,11 @@ import type { ItemDetail } from '../../../domain/models/item';
 import type { ItemRef } from '../../../domain/models/item_ref';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { failureDetail } from '../../../l10n/formatters/failure_texts';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import type { Toaster } from '../../widgets/toast/toast_controller';
+import { useToaster } from '../../widgets/toast/toaster_scope';
+import { useMounted } from './play_context';
+import { pickDownloadOption } from '../downloads/widgets/quality_download_dialog';
 import { sourceItemProvider } from '../sources/source_browse_providers';
 
 /** An artwork field of a download: the reference's text of a source picture. */
@@ -49,20 +56,12 @@ export function episodeDownloadMetadata(view: EpisodeView): DownloadMetadata {
   };
 }
 
-/**
- * The download quality dialog: shows the pending options (loading, the list or its failure) with
- * the title under its heading, and answers the chosen option or none.
- */
-export type DownloadOptionPicker = (options: Promise<DownloadOption[]>, title: string) => Promise<DownloadOption | undefined>;
+/** Asks which of the pending options to download; none when the user backs out. */
+export type DownloadOptionPicker = (options: Promise<DownloadOption[]>, title: string, navigator: NavigatorHandle) => Promise<DownloadOption | undefined>;
 
-/** The downloads screens put their quality dialog here; without it a download press chooses nothing. */
+/** The quality dialog; a test puts its own chooser here. */
 export const downloadOptionPickerProvider = stateProvider<{ pick: DownloadOptionPicker }>(
-  {
-    pick: async () => {
-      console.info('[Downloads] No quality dialog in this build; nothing was started');
-      return undefined;
-    },
-  },
+  { pick: (options, title, navigator) => pickDownloadOption(navigator, options, title) },
   'downloadOptionPickerProvider',
 );
 
@@ -70,7 +69,19 @@ export interface DownloadContext {
   readonly store: Pick<ProviderStore, 'get'>;
   readonly toaster: Toaster;
   readonly l10n: AppLocalizations;
+  /** Where the quality dialog opens. */
+  readonly navigator: NavigatorHandle;
   mounted(): boolean;
+}
+
+/** The calling page's access for a download press: its store, toasts, words and navigator. */
+export function useDownloadContext(): DownloadContext {
+  const store = useStore();
+  const toaster = useToaster();
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  return useMemo(() => ({ store, toaster, l10n, navigator, mounted }), [store, toaster, l10n, navigator, mounted]);
 }
 
 /** The option's actual size, else an estimate of at least a byte, else none. */
@@ -105,7 +116,7 @@ export async function startItemDownload(context: DownloadContext, ref: ItemRef, 
   // The dialog shows the list's failure itself.
   const options = downloadable.downloadOptions(ref);
   options.catch(() => undefined);
-  const option = await store.get(downloadOptionPickerProvider).pick(options, metadata.title);
+  const option = await store.get(downloadOptionPickerProvider).pick(options, metadata.title, context.navigator);
   if (!option || !context.mounted()) return;
   try {
     await service.start({ itemRef: ref, resolution: option.resolution, metadata, fileSize: expectedSize(option) });

@@ -21,6 +21,8 @@ import { DetailArtImage, DetailHeroAppBar, DetailHeroBackground, DetailHeroBody,
 import { moviePlayerLocation } from '../detail/detail_locations';
 import { movieOffersResume, pushPlayer } from '../detail/play_decision';
 import { usePlayContext } from '../detail/play_context';
+import { movieDownloadMetadata, startItemDownload, useDownloadContext } from '../detail/detail_downloads';
+import { useItemDownloaded } from '../../widgets/downloads/download_buttons';
 import { useDetailWrites } from '../detail/detail_writes';
 
 /** The text under a film's progress bar; none when the duration is unknown or nothing is left. */
@@ -119,6 +121,9 @@ function MovieContent({ target, view }: { target: SourceTarget; view: MovieView 
   const writes = useDetailWrites();
   const actions = movieActionsProvider(store, target);
   const isWatched = view.progress?.watched ?? false;
+  const downloads = useDownloadContext();
+  const canDownload = view.features.has('download') && view.files.length > 0;
+  const isDownloaded = useItemDownloaded(canDownload ? target.ref : undefined);
   const overview = view.overview;
   const poster = view.poster ? <DetailArtImage art={view.poster} slot="poster" /> : undefined;
   return (
@@ -150,9 +155,9 @@ function MovieContent({ target, view }: { target: SourceTarget; view: MovieView 
               onToggleFavorite={() => void writes.favorite(() => actions.toggleFavorite())}
               showWatched={view.features.has('watched')}
               showFavorite={view.features.has('favorite')}
-              // Downloads come with their own subsystem; until then the action stays away.
-              canDownload={false}
-              isDownloaded={false}
+              canDownload={canDownload}
+              isDownloaded={isDownloaded}
+              onDownload={canDownload ? () => void startItemDownload(downloads, target.ref, movieDownloadMetadata(view)) : undefined}
               trailerUrl={view.trailerUrl}
               onInfo={view.features.has('mediaInfo') && view.files.length > 0 ? () => void showMediaInfo(store, target.ref) : undefined}
               compact={wide}

@@ -8,6 +8,7 @@ import { EpisodeWatchedAction } from '../detail/detail_controllers';
 import { DetailArtImage } from '../detail/detail_frame';
 import { useDetailWrites } from '../detail/detail_writes';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { EpisodeDownloadButton } from '../../widgets/downloads/download_buttons';
 import './show_detail.css';
 
 /** The untouched dot, a pill of unwatched children, or nothing. */
@@ -113,23 +114,26 @@ function EpisodeRailCard({ episode, width, height, isSelected, onTap, onWatchedA
         <div className="episode-card__indicator">
           <WatchIndicator status={cardWatchStatus(episode)} />
         </div>
-        {onWatchedAction && (
-          <div className="episode-card__actions" onClick={(e) => e.stopPropagation()}>
-            <button type="button" className="episode-card__menu-button" aria-label={l10n.episodeActionsTooltip} title={l10n.episodeActionsTooltip} onClick={() => setMenu((m) => !m)}>
-              ⋮
-            </button>
-            {menu && (
-              <div className="episode-card__menu" role="menu" style={{ background: surface }}>
-                <button type="button" role="menuitem" onClick={() => run(watched ? EpisodeWatchedAction.unwatched : EpisodeWatchedAction.watched)}>
-                  {watched ? l10n.commonMarkUnwatched : l10n.commonMarkWatched}
-                </button>
-                <button type="button" role="menuitem" onClick={() => run(EpisodeWatchedAction.thisAndPrevious)}>
-                  {l10n.episodeMarkThisAndPreviousWatched}
-                </button>
-              </div>
-            )}
-          </div>
-        )}
+        <div className="episode-card__actions" onClick={(e) => e.stopPropagation()}>
+          <EpisodeDownloadButton episode={episode} />
+          {onWatchedAction && (
+            <>
+              <button type="button" className="episode-card__menu-button" aria-label={l10n.episodeActionsTooltip} title={l10n.episodeActionsTooltip} onClick={() => setMenu((m) => !m)}>
+                ⋮
+              </button>
+              {menu && (
+                <div className="episode-card__menu" role="menu" style={{ background: surface }}>
+                  <button type="button" role="menuitem" onClick={() => run(watched ? EpisodeWatchedAction.unwatched : EpisodeWatchedAction.watched)}>
+                    {watched ? l10n.commonMarkUnwatched : l10n.commonMarkWatched}
+                  </button>
+                  <button type="button" role="menuitem" onClick={() => run(EpisodeWatchedAction.thisAndPrevious)}>
+                    {l10n.episodeMarkThisAndPreviousWatched}
+                  </button>
+                </div>
+              )}
+            </>
+          )}
+        </div>
       </div>
       <div className="episode-card__code" data-testid="episode-card-code" style={{ color: cssColor(palette.primary) }}>
         {episode.episodeCode}

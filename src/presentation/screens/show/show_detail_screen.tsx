@@ -33,6 +33,8 @@ import {
 } from '../detail/detail_controllers';
 import { DetailArtImage, DetailHeroAppBar, DetailHeroBackground, DetailHeroBody, DetailHeroTitle, DetailOverview, DetailScreenFrame, DetailScroll, DetailTagColumn, HERO_HEIGHT } from '../detail/detail_frame';
 import { episodePlayerLocation } from '../detail/detail_locations';
+import { episodeDownloadMetadata, startItemDownload, useDownloadContext } from '../detail/detail_downloads';
+import { SourceSeasonDownloadButton, useItemDownloaded } from '../../widgets/downloads/download_buttons';
 import { useDetailWrites } from '../detail/detail_writes';
 import { usePlayContext } from '../detail/play_context';
 import { episodeResumeSeconds, pushPlayer } from '../detail/play_decision';
@@ -94,6 +96,7 @@ function ShowContent({ target, view, seeded }: { target: SourceTarget; view: Sho
   const [season, setSeason] = useAtom(selectedSeasonProvider(target.ref));
   const [episodeId, setEpisode] = useAtom(selectedEpisodeProvider(target.ref));
   const scroller = useRef<HTMLDivElement>(null);
+  const downloads = useDownloadContext();
 
   useEffect(() => {
     if (episodeId !== undefined || seeded || view.nextUpEpisodeId === undefined || view.nextUpSeasonNumber === undefined) return;
@@ -134,6 +137,8 @@ function ShowContent({ target, view, seeded }: { target: SourceTarget; view: Sho
   tags.push(...view.genres);
 
   const heroWatched = hero?.progress?.watched ?? false;
+  const canDownload = view.features.has('download') && (hero?.files.length ?? 0) > 0;
+  const heroDownloaded = useItemDownloaded(canDownload ? hero?.target.ref : undefined);
   const body: ReactNode = hero ? (
     <DetailHeroBody
       key="body"
@@ -147,8 +152,9 @@ function ShowContent({ target, view, seeded }: { target: SourceTarget; view: Sho
           onToggleFavorite={() => void writes.favorite(() => showActionsProvider(store, target).toggleFavorite())}
           showWatched={view.features.has('watched')}
           showFavorite={view.features.has('favorite')}
-          canDownload={false}
-          isDownloaded={false}
+          canDownload={canDownload}
+          isDownloaded={heroDownloaded}
+          onDownload={canDownload ? () => void startItemDownload(downloads, hero.target.ref, episodeDownloadMetadata(hero)) : undefined}
           trailerUrl={view.trailerUrl}
           onInfo={view.features.has('mediaInfo') && hero.files.length > 0 ? () => void showMediaInfo(store, hero.target.ref) : undefined}
           compact={wide}
@@ -208,7 +214,8 @@ function ShowSeasonSection({ view }: { view: ShowView }) {
   const writes = useDetailWrites();
   const store = useStore();
   const [season, setSeason] = useAtom(selectedSeasonProvider(view.target.ref));
-  const listed = view.seasons.some((s) => s.seasonNumber === season);
+  const shown = view.seasons.find((s) => s.seasonNumber === season);
+  const listed = shown !== undefined;
   const first = view.seasons[0]?.seasonNumber;
   useEffect(() => {
     if (listed || first === undefined) return;
@@ -223,6 +230,7 @@ function ShowSeasonSection({ view }: { view: ShowView }) {
         <span className="detail-accent" style={{ background: cssColor(palette.primary) }} />
         <b className="vorel-title-medium">{l10n.sourcesSearchKindEpisodes}</b>
         <span style={{ flex: 1 }} />
+        {shown && view.features.has('seasonDownload') && <SourceSeasonDownloadButton show={view} season={shown} seasons={view.seasons} />}
         {view.features.has('watched') && (
           <details className="season-actions" data-testid="season-actions">
             <summary aria-label={l10n.showSeasonActionsTooltip} title={l10n.showSeasonActionsTooltip}>⋮</summary>

@@ -1,0 +1,213 @@
+import { atom } from 'jotai';
+import { useState } from 'react';
+import type { DownloadMetadata } from '../../../core/downloads/download_metadata';
+import { downloadManagerProvider, isItemDownloadedProvider, type DownloadService } from '../../../core/downloads/download_providers';
+import { useObservable, useProvider } from '../../../core/providers/react';
+import { queueSourceSeason, type BulkDownloadResult } from '../../../core/sources/direct_file';
+import { mediaSourceProvider } from '../../../core/sources/source_lookups';
+import { errorText } from '../../../base/error_text';
+import type { EpisodeView, SeasonView, ShowView } from '../../../domain/detail/detail_views';
+import type { ItemSummary } from '../../../domain/models/item';
+import type { ItemRef } from '../../../domain/models/item_ref';
+import type { MediaSource } from '../../../domain/sources/media_source';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { ObservableValue } from '../../../base/observable_value';
+import type { AsyncValue } from '../../../core/providers/providers';
+import { downloadOptionPickerProvider, episodeDownloadMetadata, startItemDownload, useDownloadContext, type DownloadContext } from '../../screens/detail/detail_downloads';
+import './downloads.css';
+
+const GREEN = '#12C68B';
+const DOWNLOAD = 'M5 20h14v-2H5zM19 9h-4V3H9v6H5l7 7z';
+const DOWNLOAD_DONE = 'M5 18h14v2H5zm4.6-4.3L6.1 10.2 4.7 11.6l4.9 4.9L19.3 6.8l-1.4-1.4z';
+const OFFLINE = 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20m5 16H7v-2h10zm-6.7-3L7 11.7l1.4-1.4 1.9 1.9V6h2v6.2l1.9-1.9 1.4 1.4-3.3 3.3-1 1z';
+const FOLDER = 'M10 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-8z';
+const FOLDERS = 'M4 6H2v14a2 2 0 0 0 2 2h14v-2H4zm16-2h-8l-2-2H8a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V6a2 2 0 0 0-2-2';
+
+const notWatchedAtom = atom(() => new ObservableValue<AsyncValue<boolean>>({ state: 'data', value: false }));
+
+/** Whether the item has a finished download; false while unknown, and without watching when there is no item. */
+export function useItemDownloaded(ref: ItemRef | undefined): boolean {
+  const live = useProvider(ref ? isItemDownloadedProvider(ref) : notWatchedAtom);
+  const value = useObservable(live);
+  return value.state === 'data' && value.value;
+}
+
+
+function Svg({ path, size }: { path: string; size: number }) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+      <path fill="currentColor" d={path} />
+    </svg>
+  );
+}
+
+/** The episode card's icon button: tinted while a pointer is over it, no label. */
+function EpisodeActionButton({ icon, color, tooltip, onTap, testId }: { icon: string; color: string; tooltip: string; onTap: () => void; testId: string }) {
+  const [hovered, setHovered] = useState(false);
+  return (
+    <button
+      type="button"
+      className="episode-download-button"
+      data-testid={testId}
+      title={tooltip}
+      aria-label={tooltip}
+      style={{ color, background: hovered ? `color-mix(in srgb, ${color} 15%, transparent)` : 'transparent' }}
+      onPointerEnter={() => setHovered(true)}
+      onPointerLeave={() => setHovered(false)}
+      onClick={(event) => {
+        event.stopPropagation();
+        onTap();
+      }}
+    >
+      <Svg path={icon} size={22} />
+    </button>
+  );
+}
+
+/** Shows whether the episode is downloaded and starts its download; nothing for an episode that cannot be. */
+export function EpisodeDownloadButton({ episode }: { episode: EpisodeView }) {
+  const canDownload = episode.features.has('download') && episode.hasVersions;
+  return canDownload ? <EpisodeDownloadIcon episode={episode} /> : null;
+}
+
+function EpisodeDownloadIcon({ episode }: { episode: EpisodeView }) {
+  const l10n = useAppLocalizations();
+  const context = useDownloadContext();
+  const downloaded = useItemDownloaded(episode.target.ref);
+  return (
+    <EpisodeActionButton
+      testId="episode-download-button"
+      icon={downloaded ? DOWNLOAD_DONE : DOWNLOAD}
+      color={downloaded ? GREEN : 'var(--vorel-text-secondary)'}
+      tooltip={downloaded ? l10n.commonDownloaded : l10n.commonDownload}
+      onTap={() => void startItemDownload(context, episode.target.ref, episodeDownloadMetadata(episode))}
+    />
+  );
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** What one queued episode of a season records about itself and its show. */
+export function seasonEpisodeMetadata(episode: ItemSummary, seasonNumber: number, show: ShowView): DownloadMetadata {
+  const season = episode.parentIndex ?? seasonNumber;
+  return {
+    title: `${show.title} - S${two(season)}E${two(episode.index ?? 0)}: ${episode.title}`,
+    mediaType: 'episode',
+    posterUrl: episode.poster?.value,
+    backdropUrl: show.backdrop?.ref.value,
+    thumbnailUrl: episode.backdrop?.value,
+    overview: episode.overview,
+    runtime: episode.durationSeconds === undefined ? undefined : Math.floor(episode.durationSeconds / 60),
+    seasonNumber: season,
+    episodeNumber: episode.index,
+    showId: show.target.ref.externalId,
+    showTitle: show.title,
+    showPosterUrl: show.poster?.ref.value,
+    airDate: episode.airDate,
+  };
+}
+
+/**
+ * One resolution for every episode of the seasons: "original" without choices, the only choice
+ * without a dialog, else the user's pick over a sample episode's choices (none when cancelled).
+ */
+export async function chooseSeasonResolution(context: DownloadContext, source: MediaSource, show: ShowView, seasons: readonly SeasonView[]): Promise<string | undefined> {
+  const downloadable = source.as('Downloadable');
+  if (!downloadable) return 'original';
+  let sample: ItemSummary | undefined;
+  for (const season of seasons) {
+    const page = await source.children(season.target.ref);
+    sample = page.items.find((item) => item.defaultVersionId);
+    if (sample) break;
+  }
+  if (!sample) return 'original';
+  const options = await downloadable.downloadOptions(sample.ref);
+  if (options.length < 2) return options[0]?.resolution ?? 'original';
+  if (!context.mounted()) return undefined;
+  const { l10n } = context;
+  const title = seasons.length === 1 ? l10n.showDownloadPickerSeason(show.title, seasons[0]!.seasonNumber) : l10n.showDownloadPickerAllSeasons(show.title);
+  const option = await context.store.get(downloadOptionPickerProvider).pick(Promise.resolve(options), title, context.navigator);
+  return option?.resolution;
+}
+
+/** What a season's queueing asks of the engine. */
+function seasonService(engine: DownloadService) {
+  return {
+    activeDownloads: async () => engine.getActiveDownloads().map((task) => ({ ref: task.itemRef })),
+    isDownloaded: async (ref: ItemRef) => engine.isDownloaded(ref),
+    startDownload: async (ref: ItemRef, resolution: string, metadata: DownloadMetadata) => void (await engine.start({ itemRef: ref, resolution, metadata })),
+  };
+}
+
+export function seasonQueuedToast(l10n: AppLocalizations, total: BulkDownloadResult): { text: string; kind: 'info' | 'error' } {
+  return { text: l10n.showDownloadQueued(total.queued, total.skipped, total.failed), kind: total.failed > 0 && total.queued === 0 ? 'error' : 'info' };
+}
+
+/** Queues the seasons one after the other in one chosen quality, and sums up in one toast. */
+export async function downloadSeasons(context: DownloadContext, show: ShowView, seasons: readonly SeasonView[]): Promise<void> {
+  const { store, toaster, l10n } = context;
+  try {
+    const source = store.get(mediaSourceProvider(show.target.ref.sourceId));
+    const engine = await store.get(downloadManagerProvider);
+    if (!context.mounted()) return;
+    if (!source) {
+      toaster.show(l10n.showSourceUnavailable, { kind: 'error' });
+      return;
+    }
+    const resolution = await chooseSeasonResolution(context, source, show, seasons);
+    if (resolution === undefined) return;
+    const total = { queued: 0, skipped: 0, failed: 0 };
+    for (const season of seasons) {
+      const result = await queueSourceSeason(seasonService(engine), (episode) => seasonEpisodeMetadata(episode, season.seasonNumber, show), resolution, season.target.ref, source);
+      total.queued += result.queued;
+      total.skipped += result.skipped;
+      total.failed += result.failed;
+    }
+    if (!context.mounted()) return;
+    const toast = seasonQueuedToast(l10n, total);
+    toaster.show(toast.text, { kind: toast.kind });
+  } catch (error) {
+    console.debug(`Failed to list season episodes: ${errorText(error)}`);
+    if (context.mounted()) toaster.show(l10n.showSeasonListFailed, { kind: 'error' });
+  }
+}
+
+/** The season section's download: the shown season, or with several seasons a menu of it and all. */
+export function SourceSeasonDownloadButton({ show, season, seasons }: { show: ShowView; season: SeasonView; seasons: readonly SeasonView[] }) {
+  const l10n = useAppLocalizations();
+  const context = useDownloadContext();
+  const [open, setOpen] = useState(false);
+  const icon = <Svg path={OFFLINE} size={22} />;
+  const tooltip = l10n.showDownloadSeasonTooltip;
+  if (seasons.length < 2) {
+    return (
+      <button type="button" className="vorel-icon-button season-download" data-testid="source-season-download" title={tooltip} aria-label={tooltip} onClick={() => void downloadSeasons(context, show, [season])}>
+        {icon}
+      </button>
+    );
+  }
+  const run = (list: readonly SeasonView[]) => {
+    setOpen(false);
+    void downloadSeasons(context, show, list);
+  };
+  return (
+    <div className="season-download" onBlur={(event) => !event.currentTarget.contains(event.relatedTarget) && setOpen(false)}>
+      <button type="button" className="vorel-icon-button" data-testid="source-season-download" title={tooltip} aria-label={tooltip} aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+        {icon}
+      </button>
+      {open && (
+        <div className="season-download__menu" role="menu">
+          <button type="button" role="menuitem" data-testid="source-download-one-season" onClick={() => run([season])}>
+            <Svg path={FOLDER} size={18} />
+            {l10n.showDownloadSeasonNumber(season.seasonNumber)}
+          </button>
+          <button type="button" role="menuitem" data-testid="source-download-all-seasons" onClick={() => run(seasons)}>
+            <Svg path={FOLDERS} size={18} />
+            {l10n.showDownloadAllSeasons}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
