@@ -185,6 +185,15 @@ export class PeerSyncService {
     }
   }
 
+  /** The name and platform word this device announces to its group. */
+  get announcedDeviceName(): string {
+    return this.deviceName;
+  }
+
+  get platformWord(): string {
+    return this.platform;
+  }
+
   get isPaired(): boolean {
     return this.secret !== undefined && [...this.store.members().values()].some((m) => !m.revoked && !this.isSelf(m.nodeId));
   }

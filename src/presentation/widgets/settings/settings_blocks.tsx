@@ -1,54 +1,312 @@
-import type { ReactNode } from 'react';
+import { Children, createContext, isValidElement, useContext, type ReactElement, type ReactNode } from 'react';
+import { FocusMemoryItem } from '../../../core/focus/focus_memory';
+import { InputCapabilities } from '../../../core/playback/input_capabilities';
+import { useGlassStyle } from '../../../glass_kit/glass_style';
+import { AppSwitch } from '../controls/app_switch';
+import { FocusHighlight } from '../controls/focus_highlight';
+import { isActivationKey } from '../controls/press_scale';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import './settings.css';
 
+export type SettingsRowKind = 'navigation' | 'action' | 'toggle' | 'select';
+
 export interface SettingsRowProps {
+  /** Navigation rows lead on and show a chevron; the default. */
+  kind?: SettingsRowKind;
   title: string;
   subtitle?: string;
-  /** The navigation kind: a trailing chevron, the whole row taps. */
+  /** `select` rows: the current choice, in a chip. */
+  valueText?: string;
+  /** A dot of this colour (CSS) before the subtitle. */
+  statusColor?: string;
+  trailing?: ReactNode;
   onTap?: () => void;
-  testId?: string;
+  destructive?: boolean;
+  /** `toggle` rows: the switch's state and its change. */
+  value?: boolean;
+  onChanged?: (value: boolean) => void;
   autoFocus?: boolean;
+  /** False takes `onTap` away (kept for callers that pass a flag). */
   enabled?: boolean;
+  testId?: string;
 }
 
-/** One row of a settings-style list; with `onTap` it navigates and shows a chevron. */
-export function SettingsRow({ title, subtitle, onTap, testId, autoFocus, enabled = true }: SettingsRowProps) {
+/** Rows without their action: navigation and select rows without a tap, toggles without a change. */
+export function settingsRowDimmed(kind: SettingsRowKind, hasTap: boolean, hasChange: boolean): boolean {
+  if (kind === 'toggle') return !hasChange;
+  return (kind === 'navigation' || kind === 'select') && !hasTap;
+}
+
+function Chevron({ className, down = false }: { className: string; down?: boolean }) {
+  return (
+    <svg className={className} viewBox="0 0 24 24" width={down ? 16 : 20} height={down ? 16 : 20} aria-hidden="true">
+      <path fill="currentColor" d={down ? 'M7.4 8.6 12 13.2l4.6-4.6L18 10l-6 6-6-6z' : 'M9.3 6.7 10.7 5.3 17.4 12l-6.7 6.7-1.4-1.4 5.3-5.3z'} />
+    </svg>
+  );
+}
+
+/** One row of a settings list: navigation, action, toggle or select. */
+export function SettingsRow(props: SettingsRowProps) {
+  const { kind = 'navigation', title, subtitle, valueText, statusColor, trailing, destructive = false, value = false, autoFocus = false, testId } = props;
+  const onTap = props.enabled === false ? undefined : props.onTap;
+  const onChanged = props.enabled === false ? undefined : props.onChanged;
+  const liquid = useGlassStyle();
+  const dimmed = settingsRowDimmed(kind, !!onTap, !!onChanged);
+  const toggle = kind === 'toggle';
   const body = (
     <>
       <span className="settings-row__text">
         <span className="settings-row__title">{title}</span>
-        {subtitle && <span className="settings-row__subtitle">{subtitle}</span>}
+        {subtitle !== undefined && (
+          <span className="settings-row__subtitle">
+            {statusColor !== undefined && <span className="settings-row__dot" data-testid="settings-row-status-dot" style={{ background: statusColor }} />}
+            <span>{subtitle}</span>
+          </span>
+        )}
       </span>
-      {onTap && (
-        <svg className="settings-row__chevron" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-          <path fill="currentColor" d="M9.3 6.7 10.7 5.3 17.4 12l-6.7 6.7-1.4-1.4 5.3-5.3z" />
-        </svg>
+      {kind === 'select' && valueText !== undefined && (
+        <span className="settings-row__select-value" data-testid="settings-row-select-value">
+          <span className="settings-row__select-text">{valueText}</span>
+          <Chevron className="settings-row__select-chevron" down />
+        </span>
       )}
+      {trailing}
+      {toggle && (
+        <span className="settings-row__switch-box" data-testid="settings-row-switch-box" onClick={(event) => event.stopPropagation()}>
+          <AppSwitch value={value} onChanged={onChanged} adaptive={liquid} partOfRow label={title} />
+        </span>
+      )}
+      {kind === 'navigation' && <Chevron className="settings-row__chevron" />}
     </>
   );
-  if (!onTap) return <div className="settings-row" data-testid={testId}>{body}</div>;
+  const common = {
+    className: 'settings-row',
+    'data-testid': testId,
+    'data-kind': kind,
+    'data-dimmed': dimmed || undefined,
+    'data-destructive': destructive || undefined,
+    style: dimmed ? { opacity: 0.45 } : undefined,
+  };
+  // An action row without its action is inert and not dimmed; every other row stays a focus stop.
+  if (kind === 'action' && !onTap) return <div {...common}>{body}</div>;
+  if (toggle) {
+    return (
+      <div
+        {...common}
+        role="switch"
+        aria-checked={value}
+        aria-disabled={!onChanged || undefined}
+        aria-label={title}
+        tabIndex={0}
+        onKeyDown={(event) => {
+          if (event.target !== event.currentTarget || !onChanged || !isActivationKey(event)) return;
+          event.preventDefault();
+          onChanged(!value);
+        }}
+      >
+        {body}
+      </div>
+    );
+  }
   return (
-    <button type="button" className="settings-row settings-row--tap" data-testid={testId} autoFocus={autoFocus} disabled={!enabled} onClick={onTap}>
+    <button type="button" {...common} aria-disabled={!onTap || undefined} autoFocus={autoFocus} onClick={onTap}>
       {body}
     </button>
   );
 }
 
-/** Rows grouped on one rounded surface, with an optional title above. */
-export function SettingsCard({ title, children, testId }: { title?: string; children: ReactNode; testId?: string }) {
+/** The rounded card of a section's rows, with an indented divider between every two of them. */
+export function SettingsCard({ children, testId }: { children: ReactNode; testId?: string }) {
+  const items = Children.toArray(children);
   return (
-    <div className="settings-card-block" data-testid={testId}>
-      {title && <h2 className="settings-card-block__title">{title}</h2>}
-      <div className="settings-card">{children}</div>
+    <div className="settings-card" data-testid={testId}>
+      {items.map((child, i) => (
+        <div className="settings-card__item" key={isValidElement(child) && child.key !== null ? child.key : i}>
+          {i > 0 && <div className="settings-card__divider" data-testid="settings-card-divider" />}
+          {child}
+        </div>
+      ))}
     </div>
   );
 }
 
-/** A titled group of rows: a card under a section heading. */
-export function SettingsSection({ title, children, testId }: { title: string; children: ReactNode; testId?: string }) {
+const FocusOrderContext = createContext<number | undefined>(undefined);
+
+/** The focus order of the settings sections below it (TV devices only). */
+export function SettingsFocusOrder({ order, children }: { order: number; children: ReactNode }) {
+  return <FocusOrderContext.Provider value={order}>{children}</FocusOrderContext.Provider>;
+}
+
+export function useSettingsFocusOrder(): number | undefined {
+  return useContext(FocusOrderContext);
+}
+
+/** The focus identity of a row: the section's title (or "") and the row's key, else its position. */
+export class SettingsRowFocusId {
+  constructor(
+    readonly section: string,
+    readonly row: string | number,
+  ) {}
+  equals(other: unknown): boolean {
+    return other instanceof SettingsRowFocusId && other.section === this.section && other.row === this.row;
+  }
+  toString(): string {
+    return `(${this.section}, ${this.row})`;
+  }
+}
+
+/** The identity and order of row i of a section under focus order n. */
+export function settingsRowFocus(section: string | undefined, rowKey: string | undefined, index: number, order: number) {
+  return { id: new SettingsRowFocusId(section ?? '', rowKey ?? index), order: order * 100 + index };
+}
+
+export interface SettingsSectionProps {
+  title?: string;
+  children: ReactNode;
+  footer?: string;
+  testId?: string;
+}
+
+/** A titled group of rows on one card; on a TV each row gets a stable place in the focus order. */
+export function SettingsSection({ title, children, footer, testId }: SettingsSectionProps) {
+  const order = useSettingsFocusOrder();
+  const liquid = useGlassStyle();
+  const rows = Children.toArray(children);
+  const tv = InputCapabilities.directionalPrimary && order !== undefined;
+  const wrapped = tv
+    ? rows.map((row, i) => {
+        const key = isValidElement(row) && row.key !== null ? rowKeyText(row) : undefined;
+        const focus = settingsRowFocus(title, key, i, order);
+        return (
+          <FocusMemoryItem key={isValidElement(row) && row.key !== null ? row.key : i} id={focus.id} order={focus.order}>
+            <div className="settings-focus-item" data-focus-order={focus.order} data-focus-id={focus.id.toString()}>
+              {row}
+            </div>
+          </FocusMemoryItem>
+        );
+      })
+    : rows;
   return (
     <section className="settings-section" aria-label={title} data-testid={testId}>
-      <SettingsCard title={title}>{children}</SettingsCard>
+      {title !== undefined && (
+        <h2 className="settings-section__title" data-liquid={liquid || undefined}>
+          {title}
+        </h2>
+      )}
+      <SettingsCard>{wrapped}</SettingsCard>
+      {footer !== undefined && <p className="settings-section__footer">{footer}</p>}
     </section>
+  );
+}
+
+/** React prefixes array keys with ".$"; the row's own key is what follows. */
+function rowKeyText(row: ReactElement): string {
+  return String(row.key).replace(/^\.\$/, '');
+}
+
+export interface SettingsChoice<T> {
+  value: T;
+  label: string;
+  preview: ReactNode;
+}
+
+export type SettingsChoiceLayout = 'inline' | 'stacked';
+
+/** Columns and tile width of a choice grid in the width it is offered. */
+export function choiceGridGeometry(availableWidth: number, columns: number): { columns: number; tileWidth: number } {
+  const used = availableWidth < 400 && columns > 2 ? 2 : columns;
+  return { columns: used, tileWidth: (availableWidth - (used - 1) * 10) / used };
+}
+
+export interface SettingsChoiceGridProps<T> {
+  semanticsLabel: string;
+  choices: readonly SettingsChoice<T>[];
+  selected: T;
+  onChanged: (value: T) => void;
+  columns: number;
+  layout: SettingsChoiceLayout;
+  /** The offered width; measured by the caller. */
+  width: number;
+  testId?: string;
+}
+
+export function SettingsChoiceGrid<T>({ semanticsLabel, choices, selected, onChanged, columns, layout, width, testId }: SettingsChoiceGridProps<T>) {
+  const geometry = choiceGridGeometry(width, columns);
+  return (
+    <div className="settings-choice-grid" role="radiogroup" aria-label={semanticsLabel} data-testid={testId} data-columns={geometry.columns}>
+      {choices.map((choice, i) => {
+        const isSelected = Object.is(choice.value, selected);
+        return (
+          <div key={i} className="settings-choice" data-testid={`settings-choice-${i}`} style={{ width: geometry.tileWidth }}>
+            <FocusHighlight onActivate={() => onChanged(choice.value)} borderRadius={12}>
+              <div
+                className="settings-choice__tile"
+                data-layout={layout}
+                data-selected={isSelected || undefined}
+                role="radio"
+                aria-checked={isSelected}
+                aria-label={choice.label}
+                onClick={() => onChanged(choice.value)}
+              >
+                <div className="settings-choice__preview" aria-hidden="true">
+                  {choice.preview}
+                </div>
+                <span className="settings-choice__label" aria-hidden="true">
+                  {choice.label}
+                </span>
+              </div>
+            </FocusHighlight>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+export function SettingsGridHeading({ title, subtitle }: { title: string; subtitle?: string }) {
+  return (
+    <div className="settings-grid-heading">
+      <span className="settings-grid-heading__title">{title}</span>
+      {subtitle !== undefined && <span className="settings-grid-heading__subtitle">{subtitle}</span>}
+    </div>
+  );
+}
+
+const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
+
+/** The name's first user-perceived character, upper-cased; none for an empty name. */
+export function avatarInitial(name: string): string | undefined {
+  if (name === '') return undefined;
+  const first = graphemes ? (graphemes.segment(name)[Symbol.iterator]().next().value?.segment ?? '') : [...name][0] ?? '';
+  return first.toUpperCase();
+}
+
+export function SettingsAvatar({ name, size, fill, border }: { name: string; size: number; fill: string; border?: string }) {
+  const initial = avatarInitial(name);
+  return (
+    <span className="settings-avatar" data-testid="settings-avatar" style={{ width: size, height: size, background: fill, border: border ?? 'none' }}>
+      {initial !== undefined ? (
+        <span className="settings-avatar__initial" style={{ fontSize: 0.4 * size }}>
+          {initial}
+        </span>
+      ) : (
+        <svg className="settings-avatar__person" data-testid="settings-avatar-person" viewBox="0 0 24 24" width={0.47 * size} height={0.47 * size} aria-hidden="true">
+          <path fill="currentColor" d="M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8m0 2c-2.7 0-8 1.3-8 4v2h16v-2c0-2.7-5.3-4-8-4" />
+        </svg>
+      )}
+    </span>
+  );
+}
+
+export function SettingsIdentity({ name, detail }: { name: string; detail: string }) {
+  const l10n = useAppLocalizations();
+  return (
+    <div className="settings-identity" data-testid="settings-identity">
+      <SettingsAvatar name={name} size={38} fill="rgba(255, 255, 255, 0.08)" border="1px solid rgba(255, 255, 255, 0.12)" />
+      <span className="settings-identity__text">
+        <span className="settings-identity__name">{name === '' ? l10n.settingsIdentitySignedIn : name}</span>
+        {detail !== '' && <span className="settings-identity__detail">{detail}</span>}
+      </span>
+    </div>
   );
 }
