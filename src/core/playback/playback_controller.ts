@@ -28,7 +28,8 @@ export type PlaylistProbe = (url: string, headers: Readonly<Record<string, strin
 export const PLAYLIST_ATTEMPTS = 20;
 /** A probe the server leaves unanswered counts as a failed attempt after this long. */
 export const PLAYLIST_PROBE_TIMEOUT_MS = 10_000;
-const statusesPassed = Array.from({ length: 500 }, (_, i) => i + 100);
+/** Every status: the caller reads the answer whatever it is. */
+export const statusesPassed = Array.from({ length: 500 }, (_, i) => i + 100);
 
 /** The playlist probe over the sources' HTTP layer; every status comes back to the caller. */
 export function httpPlaylistProbe(http: SourceHttp): PlaylistProbe {

@@ -35,6 +35,7 @@ export const ROOT_SERVICE_ORDER = [
   'media session',
   'peer-to-peer node',
   'remote control',
+  'playback sessions',
   'cast restore',
   'peer sync',
   'peer files',

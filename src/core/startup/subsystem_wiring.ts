@@ -35,6 +35,7 @@ import { openPeerSyncBox, peerSyncStoreFor } from '../p2p/sync/peer_sync_boxes';
 import { notifyPeerSyncMutation, wirePeerSync } from '../p2p/sync/peer_sync_wiring';
 import { wireRemoteControl } from '../p2p/remote_control/remote_control_wiring';
 import { wireNodeRegistrations } from '../p2p/registration/node_registrations';
+import { installPlaybackSessions } from '../../presentation/screens/player/session/session_services';
 
 /**
  * Plugs the subsystems this build has into start-up and the root: the media engine, the file
@@ -73,6 +74,8 @@ export function wireSubsystems(platform: Platform): void {
   rootServices.set('window sources', (store) => void store.get(windowSourcesProvider).load());
   // Reading the notifier runs its start-up check, which the daily limit lets through once a day.
   rootServices.set('update check', (store) => void store.get(updateProvider));
+  // The sessions' services are made once here; casting binds items through them from now on.
+  rootServices.set('playback sessions', (store) => installPlaybackSessions(store));
   rootServices.set('cast restore', (store) => void restoreCastSession(store));
   rootServices.set('network change refresh', (store) => {
     void configureFileSources(platform, store);

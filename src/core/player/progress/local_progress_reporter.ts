@@ -12,7 +12,7 @@ const IN_PROGRESS_SECONDS = 30;
 
 export interface LocalProgressReporterOptions {
   readonly item: () => ItemRef;
-  readonly store: PlaybackProgressStore;
+  readonly store: Pick<PlaybackProgressStore, 'get' | 'save'>;
   readonly peerSync: PeerSyncStore;
   /** The peer-sync key of an item, or none (the files source's `syncKeyFor`). */
   readonly syncKeyFor: (ref: ItemRef) => string | undefined;

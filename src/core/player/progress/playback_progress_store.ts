@@ -152,7 +152,7 @@ export class BoxPlaybackProgressStore implements PlaybackProgressStore {
  * positive and the position not negative; answers the record written. A failed write is logged.
  */
 export async function recordLocalProgress(
-  store: PlaybackProgressStore,
+  store: Pick<PlaybackProgressStore, 'save'>,
   ref: ItemRef,
   mediaType: 'movie' | 'episode',
   positionSeconds: number,

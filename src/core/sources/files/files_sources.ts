@@ -66,6 +66,11 @@ export function configureFilesSources(environment: FilesEnvironment): void {
   probeQueues.clear();
 }
 
+/** The environment bound at start-up, or none before it (the playback sessions' reporters read its stores). */
+export function configuredFilesEnvironment(): FilesEnvironment | undefined {
+  return env;
+}
+
 function environment(): FilesEnvironment {
   if (!env) throw new Error('file sources are not configured');
   return env;

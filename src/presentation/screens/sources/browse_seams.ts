@@ -7,11 +7,12 @@ import type { PlaybackSequence } from '../../../domain/models/playback_sequence'
 import type { MediaSource } from '../../../domain/sources/media_source';
 import { playItem, type PlayContext } from '../detail/play_decision';
 import { PlayerScreen } from '../player/player_screen';
+import { playbackSessionFor } from '../player/session/playback_session_for';
+import { sessionServicesProvider } from '../player/session/session_services';
 import { WatchIndicator } from '../show/episode_rail';
 import { ShowDetailScreen } from '../show/show_detail_screen';
 
-// What the browse views take from the detail screens and from playback. Those subsystems fill
-// these in when they land; until then the browse views show without them.
+// What the browse views take from the detail screens and from playback.
 
 export interface PlayerScreenProps {
   readonly itemId: string;
@@ -59,7 +60,8 @@ export const browseSeamsProvider = stateProvider<BrowseSeams>(
     WatchIndicator,
     ShowDetailScreen,
     PlayerScreen,
-    playbackSessionFor: () => undefined,
+    playbackSessionFor: ({ source, ref, fileId, get, showId, sequence }) =>
+      playbackSessionFor(get(sessionServicesProvider), { source, item: ref, fileId, showId, sequence }),
     playItem,
   },
   'browseSeamsProvider',
