@@ -7,22 +7,41 @@ import { startHost, type RunningHost } from '../host/host_server';
 import { launchChromium } from '../test/support/browser';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { startWebDav, type WebDavServer } from '../test/peers/webdav/webdav_server';
+import { startSamba, type SambaServer } from '../test/peers/samba/samba_server';
+import { advertiseOnLoopback, type LoopbackAdvertisement } from '../host/discovery/loopback_advertisement';
+import { createSocket } from 'node:dgram';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let host: RunningHost;
 let dataDir: string;
 let page: Page;
 let dav: WebDavServer;
+let samba: SambaServer;
+let mdnsPort: number;
+const advertisements: LoopbackAdvertisement[] = [];
+
+async function freeUdpPort(): Promise<number> {
+  const socket = createSocket('udp4');
+  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+  const port = socket.address().port;
+  await new Promise<void>((resolve) => socket.close(() => resolve()));
+  return port;
+}
 
 beforeAll(async () => {
   browser = await launchChromium();
   dataDir = mkdtempSync(join(tmpdir(), 'vorel-add-source-'));
-  host = await startHost({ dataDir, grantPlaces: [dataDir] });
+  mdnsPort = await freeUdpPort();
+  // The host looks for file servers on loopback, where only this test's announcements answer.
+  host = await startHost({ dataDir, grantPlaces: [dataDir], discovery: { interface: '127.0.0.1', port: mdnsPort } });
   const downloads = host.platform.dirs.downloads;
   await placeMediaClip('h264-mp4', join(downloads, 'Films A'), 'Night Train (2001).mp4');
   mkdirSync(join(downloads, 'Films B', 'Inner'), { recursive: true });
   await placeMediaClip('h264-mp4', join(downloads, 'Films B'), 'Blue Harbour (1999).mp4');
   dav = await startWebDav();
+  samba = await startSamba();
+  mkdirSync(join(samba.shareDir, 'Films'));
+  mkdirSync(join(samba.shareDir, 'Shows'));
   mkdirSync(join(dav.dataDir, 'Shows', 'Season 1'), { recursive: true });
   mkdirSync(join(dav.dataDir, 'Films'), { recursive: true });
   page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
@@ -32,6 +51,8 @@ afterAll(async () => {
   await page?.close();
   await host?.close();
   await dav?.stop();
+  for (const advertisement of advertisements) await advertisement.stop();
+  await samba?.stop();
   await browser?.cleanup();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -144,4 +165,68 @@ describe('adding a WebDAV folder', () => {
     await page.waitForURL((url) => url.pathname.startsWith('/s/w'));
     await page.waitForFunction(() => [...document.querySelectorAll('[data-testid^="sidebar-row-library-"]')].some((row) => row.textContent === 'Films'));
   }, 60_000);
+});
+
+describe('adding an SMB share', () => {
+  const error = () => page.getByTestId('smb-error').textContent();
+
+  it('says nothing was found once the search time passes, and refuses a bad address before sending anything', async () => {
+    const own = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+    try {
+      await own.clock.install();
+      await own.goto(host.launchUrl('/sources/add/smb'));
+      await own.getByTestId('smb-searching').waitFor();
+      await expect(own.getByTestId('smb-none-found').count()).resolves.toBe(0);
+      await own.clock.fastForward(5000);
+      await expect(own.getByTestId('smb-none-found').textContent()).resolves.toBe('No file shares found on this network.');
+      await own.getByTestId('smb-manual').click();
+      for (const [address, port] of [['a/b', ''], ['127.0.0.1', '70000'], ['nas box', '']] as const) {
+        await own.getByTestId('smb-host-field').fill(address);
+        await own.getByTestId('smb-port-field').fill(port);
+        await own.getByTestId('smb-connect-button').click();
+        await expect(own.getByTestId('smb-error').textContent()).resolves.toBe(
+          "Enter the server's address and, if you give one, a port between 1 and 65535.",
+        );
+      }
+    } finally {
+      await own.close();
+    }
+  }, 60_000);
+
+  it('finds the server, refuses a wrong password, lists shares, and saves ticked folders in tick order', async () => {
+    advertisements.push(
+      advertiseOnLoopback(mdnsPort, { name: 'Test NAS', type: '_smb._tcp', hostname: 'test-nas.local', port: samba.port, addresses: ['127.0.0.1'] }),
+      advertiseOnLoopback(mdnsPort, { name: 'Plain NAS', type: '_smb._tcp', hostname: 'plain-nas.local', port: 445, addresses: ['127.0.0.9'] }),
+    );
+    await page.goto(host.launchUrl('/sources/add'));
+    await page.getByTestId('add-source-smb').click();
+    await page.getByTestId('smb-server-Plain NAS').click();
+    // A server on the usual port leaves the port field empty; the address is locked.
+    await expect(page.getByTestId('smb-port-field').inputValue()).resolves.toBe('');
+    await expect(page.getByTestId('smb-host-field').getAttribute('readonly')).resolves.not.toBeNull();
+    await page.goBack();
+    await page.getByTestId('add-source-smb').click();
+    await page.getByTestId('smb-server-Test NAS').click();
+    await expect(page.getByTestId('smb-port-field').inputValue()).resolves.toBe(String(samba.port));
+    await page.getByTestId('smb-user-field').fill(samba.user);
+    await page.getByTestId('smb-password-field').fill('wrong');
+    await page.getByTestId('smb-password-field').press('Enter');
+    await expect(error()).resolves.toBe('The username or password is wrong.');
+    await page.getByTestId('smb-guest').click();
+    await page.getByTestId('smb-connect-button').filter({ hasNotText: '' }).waitFor();
+    await expect(error()).resolves.toBe('The username or password is wrong.');
+
+    await page.getByTestId('smb-password-field').fill(samba.password);
+    await page.getByTestId('smb-connect-button').click();
+    await page.getByTestId(`smb-share-${samba.share}`).click();
+    await page.getByTestId('smb-folder-/Films').waitFor();
+    await expect(page.getByTestId('smb-save-button').isDisabled()).resolves.toBe(true);
+    await page.getByTestId('smb-tick-/Shows').check();
+    await page.getByTestId('smb-tick-/Films').check();
+    await page.getByTestId('smb-save-button').click();
+    await page.waitForURL((url) => url.pathname.startsWith('/s/s'));
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="sidebar-row-library-"]').length === 2);
+    await expect(page.locator('[data-testid^="sidebar-row-library-"]').allTextContents()).resolves.toEqual(['Shows', 'Films']);
+    await page.getByText(`Test NAS / ${samba.share}`, { exact: true }).first().waitFor();
+  }, 90_000);
 });

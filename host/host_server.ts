@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { FacilityName, type Platform } from '../src/platform/platform';
-import { createNodePlatform, type NodePlatform } from '../src/platform/node/create_node_platform';
+import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../src/platform/node/create_node_platform';
 import { ChannelServer } from './channel/channel_server';
 import { FacilityRegistry } from './channel/facility_registry';
 import { PageServer } from './page/page_server';
@@ -22,6 +22,8 @@ export interface StartHostOptions {
   now?: () => number;
   /** Folders under which the user may choose folders, besides the home folder and mounted shares (tests). */
   grantPlaces?: readonly string[];
+  /** Where DNS-SD browsing listens (tests). */
+  discovery?: NodePlatformOptions['discovery'];
 }
 
 export interface Launch {
@@ -49,7 +51,7 @@ export interface RunningHost {
 export async function startHost(options: StartHostOptions = {}): Promise<RunningHost> {
   const gate = new SessionGate(options.now);
   const registry = new FacilityRegistry();
-  const platform = createNodePlatform({ dataDir: options.dataDir, grantPlaces: options.grantPlaces });
+  const platform = createNodePlatform({ dataDir: options.dataDir, grantPlaces: options.grantPlaces, discovery: options.discovery });
   for (const key of Object.keys(FacilityName) as Array<keyof Platform>) {
     registry.register(FacilityName[key], platform[key]);
   }

@@ -77,6 +77,9 @@ export function createNodeDiscovery(context: NodeContext, options: NodeDiscovery
           browser.stop();
           await new Promise<void>((resolve) => bonjour.destroy(() => resolve()));
         },
+        dispose() {
+          void session.stop();
+        },
       };
       open.add(session);
       return session;

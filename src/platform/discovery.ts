@@ -10,6 +10,11 @@ export interface DiscoveryFacility {
 export interface DiscoverySession {
   resolve(name: string): Promise<void>;
   stop(): Promise<void>;
+  /**
+   * Stops the session too. Over the host channel an answer with a dispose keeps the call's event
+   * callback live until it is called; without it the page would hear no event after the answer.
+   */
+  dispose?(): void;
 }
 
 export interface ResolvedService {

@@ -14,7 +14,7 @@ import { createNodeMethodChannels } from '../../../host/channels/node_method_cha
 import { createNodeHostLog } from '../../../host/logging/node_host_log';
 import { createNodeImageCache } from '../../../host/image_cache/node_image_cache';
 import { createNodeMediaEngine } from '../../../host/engine/node_media_engine';
-import { createNodeDiscovery } from '../../../host/discovery/node_discovery';
+import { createNodeDiscovery, type NodeDiscoveryOptions } from '../../../host/discovery/node_discovery';
 import { createNodeCast } from '../../../host/cast/node_cast';
 import { createNodeClipboard } from '../../../host/system/node_clipboard';
 import { createNodeSelfUpdate } from '../../../host/self_update/node_self_update';
@@ -25,6 +25,8 @@ export interface NodePlatformOptions {
   dataDir?: string;
   /** Folders under which the user may choose folders, besides the home folder and mounted shares. */
   grantPlaces?: readonly string[];
+  /** Where DNS-SD browsing listens (tests answer on loopback at a port of their own). */
+  discovery?: NodeDiscoveryOptions;
 }
 
 export interface NodePlatform extends Platform {
@@ -59,7 +61,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     hostLog: createNodeHostLog(context),
     imageCache: createNodeImageCache(context),
     mediaEngine: createNodeMediaEngine(context),
-    discovery: createNodeDiscovery(context),
+    discovery: createNodeDiscovery(context, options.discovery),
     cast: createNodeCast(context),
     clipboard: createNodeClipboard(context),
     selfUpdate: createNodeSelfUpdate(context),

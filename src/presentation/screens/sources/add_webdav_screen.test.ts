@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { toggledFolders, webDavNeedsHttps, webDavRootOf } from './add_webdav_screen';
+import { toggledFolders } from './add_source_folders';
+import { webDavNeedsHttps, webDavRootOf } from './add_webdav_screen';
 
 describe('the WebDAV form', () => {
   it.each([

@@ -10,9 +10,10 @@ import { trimRootPath, webDavAccountId, webDavBase, type FilesLibraryKind } from
 import { filesAccountsProvider, webDavConnectorProvider } from '../../../core/sources/files/providers/files_providers';
 import { sourceGraphProvider, sourceRecordsProvider } from '../../../core/sources/source_providers';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
-import { FilesExperimentalNotice, FilesLibraryKindPicker } from '../../widgets/files/files_library_kind_picker';
+import { FilesExperimentalNotice } from '../../widgets/files/files_library_kind_picker';
 import { RemoteFolderPicker } from '../../widgets/files/remote_folder_picker';
 import { sourceHomeLocation } from '../detail/detail_locations';
+import { AddSourceButton, tickedFolderRows } from './add_source_folders';
 import { AddSourcePage } from './add_source_page';
 import { parseServerUrl } from '../../../core/sources/sign_in/server_url';
 
@@ -27,15 +28,6 @@ export function webDavRootOf(base: URL): string {
 /** Credentials may travel over plain http only to a host on the user's own network. */
 export function webDavNeedsHttps(base: URL, user: string, password: string): boolean {
   return base.protocol === 'http:' && (user !== '' || password !== '') && !isPrivateHost(base.hostname);
-}
-
-/** Ticks in the order first ticked; ticking again after an untick starts at "mixed". */
-export function toggledFolders(ticked: ReadonlyMap<string, FilesLibraryKind>, path: string, on: boolean): Map<string, FilesLibraryKind> {
-  const next = new Map(ticked);
-  const key = trimRootPath(path);
-  if (!on) next.delete(key);
-  else if (!next.has(key)) next.set(key, 'mixed');
-  return next;
 }
 
 /** Adds a WebDAV folder as a files source, or signs its account in again ("?account="). */
@@ -55,7 +47,7 @@ export function AddWebDavScreen({ route }: RouteScreenProps) {
   const [problem, setProblem] = useState<Problem>();
   const [busy, setBusy] = useState(false);
   const [connected, setConnected] = useState<{ backend: FileSystemBackend; base: URL; listing: FileEntry[]; alreadyAdded: boolean }>();
-  const [ticked, setTicked] = useState<Map<string, FilesLibraryKind>>(new Map());
+  const [ticked, setTicked] = useState<ReadonlyMap<string, FilesLibraryKind>>(new Map());
   const shown = useRef(true);
   const typed = useRef('');
   typed.current = address;
@@ -145,9 +137,7 @@ export function AddWebDavScreen({ route }: RouteScreenProps) {
       </label>
       {!locked && problemText && <p className="add-source-page__error" data-testid="webdav-error">{problemText}</p>}
       {!locked && (
-        <button type="submit" className="add-source-button add-source-button--filled" data-testid="webdav-connect-button" disabled={busy}>
-          {busy ? <span className="add-source-spinner" /> : l10n.loginConnect}
-        </button>
+        <AddSourceButton label={l10n.loginConnect} busy={busy} enabled={!busy} testId="webdav-connect-button" submit />
       )}
     </form>
   );
@@ -161,15 +151,7 @@ export function AddWebDavScreen({ route }: RouteScreenProps) {
     );
   }
   const saveButton = (
-    <button
-      type="button"
-      className="add-source-button add-source-button--filled"
-      data-testid="webdav-save-button"
-      disabled={busy || (ticked.size === 0 && !connected.alreadyAdded)}
-      onClick={() => void save()}
-    >
-      {busy ? <span className="add-source-spinner" /> : l10n.commonSave}
-    </button>
+    <AddSourceButton label={l10n.commonSave} busy={busy} enabled={!busy && (ticked.size > 0 || connected.alreadyAdded)} testId="webdav-save-button" onPress={() => void save()} />
   );
   return (
     <AddSourcePage title={l10n.filesWebDavTitle} maxWidth={520} testId="add-webdav-screen">
@@ -189,29 +171,7 @@ export function AddWebDavScreen({ route }: RouteScreenProps) {
             </>
           }
           action={saveButton}
-          rowBuilder={({ path, title, busy: rowBusy, onOpen }) => {
-            const key = trimRootPath(path);
-            const kind = ticked.get(key);
-            const disabled = busy || rowBusy;
-            return (
-              <div className="add-source-folder-row" data-testid={`webdav-folder-${key}`}>
-                <input
-                  type="checkbox"
-                  aria-label={title}
-                  data-testid={`webdav-tick-${key}`}
-                  checked={kind !== undefined}
-                  disabled={disabled}
-                  onChange={(e) => setTicked((now) => toggledFolders(now, key, e.target.checked))}
-                />
-                <button type="button" className="add-source-folder-row__title" disabled={busy || !onOpen} onClick={onOpen}>
-                  {title}
-                </button>
-                {kind !== undefined && (
-                  <FilesLibraryKindPicker value={kind} testId={`webdav-kind-${key}`} onChanged={disabled ? undefined : (k) => setTicked((now) => new Map(now).set(key, k))} />
-                )}
-              </div>
-            );
-          }}
+          rowBuilder={tickedFolderRows({ prefix: 'webdav', ticked, setTicked, busy })}
         />
       </div>
     </AddSourcePage>

@@ -117,7 +117,7 @@ export class MdnsSmbDiscovery implements SmbDiscovery {
           break;
       }
     };
-    const stop = (s: DiscoverySession) => s.stop().catch((error: unknown) => console.info(`${TAG} Ignoring stop error: ${String(error)}`));
+    const stop = (s: DiscoverySession) => (s.dispose ? Promise.resolve(s.dispose()) : s.stop()).catch((error: unknown) => console.info(`${TAG} Ignoring stop error: ${String(error)}`));
     void this.discovery.browse(SMB_SERVICE_TYPE, onEvent).then(
       (opened) => {
         if (cancelled) void stop(opened);
