@@ -64,6 +64,10 @@ export class VorelServer {
   jobScript: { size: number; steps: number; failAtStep?: number; vanishAfterPolls?: number } | undefined;
   /** Body bytes the job files sent. */
   jobBytesServed = 0;
+  /** The collections the server lists, with their poster paths; the fixture's one unless a test sets others. */
+  collectionList: { id: string; name: string; itemIds: string[]; posterPaths: string[]; smart?: boolean }[] = [
+    { ...collectionFixture, posterPaths: ['/generated/posters/c1-0000abcd.jpg'] },
+  ];
   /** Scrub thumbnails and image-subtitle sidecars. */
   readonly sideRoutes = new MediaSideRoutes((bearer) => {
     const session = bearer === undefined ? undefined : this.accessTokens.get(bearer);
@@ -219,19 +223,20 @@ export class VorelServer {
       favorites: (args: { first?: number; after?: string }) => page(listing(allIds.filter((id) => this.favorites.has(id))), args),
       recentlyAdded: (args: { first?: number }) => listing(allIds).slice(0, args.first ?? 20),
       continueWatching: (args: { first?: number }) => this.continueWatching().slice(0, args.first ?? 20),
-      collectionItems: (args: { collectionId: string; first?: number }) =>
-        args.collectionId === collectionFixture.id ? listing(collectionFixture.itemIds).slice(0, args.first ?? 20) : fail('Collection not found'),
-      collections: () => [
-        {
-          id: collectionFixture.id,
-          name: collectionFixture.name,
+      collectionItems: (args: { collectionId: string; first?: number }) => {
+        const found = this.collectionList.find((c) => c.id === args.collectionId);
+        return found ? listing(found.itemIds).slice(0, args.first ?? 20) : fail('Collection not found');
+      },
+      collections: () =>
+        this.collectionList.map((c) => ({
+          id: c.id,
+          name: c.name,
           description: null,
-          type: 'MANUAL',
+          type: c.smart ? 'smart' : 'MANUAL',
           visibility: 'PRIVATE',
-          itemCount: collectionFixture.itemIds.length,
-          posterPaths: ['/generated/posters/c1-0000abcd.jpg'],
-        },
-      ],
+          itemCount: c.itemIds.length,
+          posterPaths: c.posterPaths,
+        })),
       calendar: (args: { start: string; end: string }) =>
         episodeFixtures
           .filter((e) => e.airDate >= args.start && e.airDate <= args.end)

@@ -1,5 +1,6 @@
 import { registerRouteScreen } from '../../../core/router/route_screens';
 import { registerAllServersRouteScreens } from '../all_servers/all_servers_routes';
+import { registerCollectionsRouteScreens } from '../collections/collections_routes';
 import { AllServersHomeRoute, SourceHomeRoute } from './home_screen';
 
 /** The home pages of one source and of every included server, and the merged pages behind them. */
@@ -7,4 +8,5 @@ export function registerHomeRouteScreens(): void {
   registerRouteScreen('source_root', SourceHomeRoute);
   registerRouteScreen('all_servers', AllServersHomeRoute);
   registerAllServersRouteScreens();
+  registerCollectionsRouteScreens();
 }

@@ -1,0 +1,121 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../host/host_server';
+import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
+import { VorelServer } from '../test/peers/vorel_server/vorel_server';
+import { launchChromium } from '../test/support/browser';
+import { jellyfinPeerAccount, seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
+
+let browser: Awaited<ReturnType<typeof launchChromium>>;
+let peer: VorelServer;
+let jellyfin: JellyfinPeer;
+let host: RunningHost;
+let dataDir: string;
+let page: Page;
+let home: string;
+let jellyfinId: string;
+
+const posters = (n: number) => Array.from({ length: n }, (_, i) => `/generated/posters/p${i}.jpg`);
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  [peer, jellyfin] = await Promise.all([VorelServer.start(), startJellyfinPeer()]);
+  peer.collectionList = [
+    { id: 'none', name: 'Bare', itemIds: ['m1'], posterPaths: [] },
+    { id: 'one', name: 'Single', itemIds: ['m1', 'm2'], posterPaths: posters(1) },
+    { id: 'three', name: 'Trio', itemIds: ['m1', 's1'], posterPaths: posters(3), smart: true },
+    { id: 'six', name: 'Many', itemIds: ['m2', 'm1', 's1'], posterPaths: posters(6) },
+  ];
+  dataDir = mkdtempSync(join(tmpdir(), 'vorel-collections-'));
+  host = await startHost({ dataDir });
+  const first = vorelPeerAccount(peer, { id: 'v1', name: 'Home', addedAtMs: 3 });
+  // Locked: left out of every all-servers page until unlocked.
+  const hidden = vorelPeerAccount(peer, { id: 'v2', name: 'Cabin', addedAtMs: 2, lock: 'locked' });
+  const jf = jellyfinPeerAccount(jellyfin, 'alice', { addedAtMs: 1 });
+  home = first.source.id.value;
+  jellyfinId = jf.source.id.value;
+  await seedPeerAccounts(host.platform, [first, hidden, jf]);
+  page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
+  page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
+  await page.goto(host.launchUrl());
+  await page.waitForURL((url) => url.pathname !== '/' || url.search === '', { timeout: 30_000 });
+}, 90_000);
+
+afterAll(async () => {
+  await page?.close();
+  await host?.close();
+  await peer?.close();
+  await jellyfin?.close();
+  await browser?.cleanup();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const open = (location: string) => page.goto(new URL(location, host.launchUrl()).href);
+
+/** Sets a grid's own width and reads the columns it then chooses. */
+async function columnsAt(selector: string, width: string): Promise<string | null> {
+  const grid = page.locator(selector);
+  await grid.evaluate((element, w) => ((element as HTMLElement).style.width = w), width);
+  await expect.poll(() => grid.evaluate((element) => (element as HTMLElement).getBoundingClientRect().width)).toBeCloseTo(Number.parseFloat(width), 1);
+  await page.waitForTimeout(50);
+  return grid.getAttribute('data-columns');
+}
+
+describe('the collections of one server', () => {
+  it('draws each collage from its posters and counts the items', async () => {
+    await open(`/s/${home}/collections`);
+    await page.getByTestId('collections-grid').waitFor();
+    const card = (id: string) => page.getByTestId(`collection-card-${id}`);
+    await expect(card('none').getByTestId('collection-collage-empty').count()).resolves.toBe(1);
+    await expect(card('one').getByTestId('collection-collage-single').count()).resolves.toBe(1);
+    const tiles = (id: string) => card(id).locator('[data-testid^="collection-tile-"]').evaluateAll((all) => all.map((e) => e.getAttribute('data-testid')));
+    expect(await tiles('three')).toEqual(['collection-tile-poster-0', 'collection-tile-poster-1', 'collection-tile-poster-2', 'collection-tile-placeholder-3']);
+    expect(await tiles('six')).toEqual(['collection-tile-poster-0', 'collection-tile-poster-1', 'collection-tile-poster-2', 'collection-tile-poster-3']);
+    await expect(card('none').textContent()).resolves.toContain('1 item');
+    await expect(card('six').textContent()).resolves.toContain('3 items');
+  });
+
+  it.each([
+    ['1400px', '5', '7'],
+    ['1400.5px', '6', '8'],
+  ])('at a grid %s wide has %s collection and %s poster columns', async (width, collectionColumns, posterColumns) => {
+    await open(`/s/${home}/collections`);
+    await page.getByTestId('collections-grid').waitFor();
+    expect(await columnsAt('[data-testid="collections-grid"]', width)).toBe(collectionColumns);
+    await open(`/s/${home}/collection/six`);
+    await page.getByTestId('source-poster-m2').waitFor();
+    expect(await columnsAt('[data-testid="collection-detail"] [data-testid="browse-grid"]', width)).toBe(posterColumns);
+  });
+
+  it('says so when the server has no collections', async () => {
+    await open(`/s/${jellyfinId}/collections`);
+    await expect(page.getByTestId('collection-empty').textContent()).resolves.toContain('No collections yet');
+  });
+
+  it('opens a collection from its card, its posters open their pages, and a direct open goes back to the list', async () => {
+    await open(`/s/${home}/collections`);
+    await page.getByTestId('collection-card-three').click();
+    await page.waitForURL((url) => url.pathname === `/s/${home}/collection/three`);
+    await page.getByTestId('source-poster-s1').click();
+    await page.waitForURL((url) => url.pathname === `/s/${home}/show/s1`);
+
+    await open(`/s/${home}/collection/one`);
+    await page.getByTestId('source-poster-m1').waitFor();
+    await expect(page.getByTestId('collection-download').count()).resolves.toBe(1);
+    await page.getByTestId('collection-detail-back').click();
+    await page.waitForURL((url) => url.pathname === `/s/${home}/collections`);
+    await page.getByTestId('collections-grid').waitFor();
+  });
+});
+
+describe('the collections of every server', () => {
+  it('lists only the included servers\' collections, each naming its server', async () => {
+    await open('/all/collections');
+    await page.getByTestId('collections-grid').waitFor();
+    const subtitles = await page.locator('[data-testid^="collection-subtitle-"]').allTextContents();
+    expect(subtitles).toEqual(['Home', 'Home', 'Home', 'Home']);
+  });
+});

@@ -1,0 +1,100 @@
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { downloadManagerProvider } from '../../../core/downloads/download_providers';
+import { useProvider } from '../../../core/providers/react';
+import { mediaSourceProvider } from '../../../core/sources/source_lookups';
+import type { ItemSummary } from '../../../domain/models/item';
+import type { SourceId } from '../../../domain/models/source_id';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { useToaster } from '../../widgets/toast/toaster_scope';
+import { downloadOptionPickerProvider } from '../detail/detail_downloads';
+import { sourceCollectionsProvider } from '../sources/source_browse_providers';
+import { CollectionSyncActions } from './collection_sync_actions';
+import { collectionSyncConfigProvider, collectionSyncWrites, isCollectionSyncedProvider } from './collection_sync_providers';
+import { Icon } from './collections_grid';
+
+const DOWNLOAD = 'M5 20h14v-2H5zM19 9h-4V3H9v6H5l7 7z';
+const SYNC = 'M12 4V1L8 5l4 4V6a6 6 0 0 1 5.7 7.9l1.5 1.5A8 8 0 0 0 12 4m0 14a6 6 0 0 1-5.7-7.9L4.8 8.6A8 8 0 0 0 12 20v3l4-4-4-4z';
+const SYNC_OFF = 'M10 6.4V4.3a8 8 0 0 0-2.3 1L9.2 6.7q.4-.2.8-.3M2.9 5.3l2.4 2.4A8 8 0 0 0 6.3 17.7L4 20h6v-6l-2.2 2.2A6 6 0 0 1 6 12c0-1 .3-2 .7-2.8l8.1 8.1q-.4.2-.8.3v2.1a8 8 0 0 0 2.3-1l2.4 2.4 1.3-1.3L4.2 4zM20 4h-6v6l2.2-2.2A6 6 0 0 1 18 12c0 1-.3 2-.7 2.8l1.5 1.5A8 8 0 0 0 17.7 6.3z';
+
+/** The download and sync action of a collection's page: a download button, a spinner while a pass runs, then the sync menu. */
+export function CollectionDownloadButton({ sourceId, collectionId, items }: { sourceId: SourceId; collectionId: string; items: readonly ItemSummary[] }) {
+  const store = useStore();
+  const l10n = useAppLocalizations();
+  const toaster = useToaster();
+  const key = { sourceId: sourceId.value, collectionId };
+  const synced = useProvider(isCollectionSyncedProvider(key));
+  const [syncing, setSyncing] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const actions = useRef<CollectionSyncActions | null>(null);
+  actions.current ??= new CollectionSyncActions({
+    l10n,
+    sourceId,
+    collectionId,
+    mediaSource: () => store.get(mediaSourceProvider(sourceId)),
+    downloadService: () => store.get(downloadManagerProvider),
+    pickOption: (options, subtitle) => store.get(downloadOptionPickerProvider).pick(Promise.resolve(options), subtitle),
+    collectionName: () => {
+      const list = store.get(sourceCollectionsProvider(sourceId));
+      return (list.state === 'data' ? list.value.find((c) => c.id === collectionId)?.name : undefined) ?? l10n.collectionDetailTitle;
+    },
+    syncRecord: async () => {
+      // Read once: the member is built for this read and let go after it.
+      const atom = collectionSyncConfigProvider(key);
+      return new Promise((resolve) => {
+        const settle = () => {
+          const state = store.get(atom);
+          if (state.state === 'loading') return;
+          stop();
+          resolve(state.state === 'data' ? state.value : null);
+        };
+        const stop = store.sub(atom, settle);
+        settle();
+      });
+    },
+    writes: collectionSyncWrites(store),
+    toast: (message, kind, icon) => void toaster.show(message, { kind, ...(icon ? { icon } : {}) }),
+    mounted: () => mounted.current,
+    onSyncing: setSyncing,
+  });
+  const run = actions.current;
+
+  if (syncing) return <div className="collection-sync-spinner" role="progressbar" data-testid="collection-sync-spinner" />;
+  if (synced.state === 'data' && synced.value) {
+    const choose = (what: () => Promise<void>) => {
+      setMenuOpen(false);
+      void what();
+    };
+    return (
+      <div style={{ position: 'relative' }}>
+        <button type="button" className="vorel-icon-button" data-testid="collection-sync-menu" aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen((open) => !open)}>
+          <Icon path={SYNC} size={22} color="var(--vorel-primary)" />
+        </button>
+        {menuOpen && (
+          <div className="collection-sync-menu" role="menu">
+            <button type="button" role="menuitem" className="collection-sync-menu__entry" data-testid="collection-sync-now" onClick={() => choose(() => run.syncNow())}>
+              <Icon path={SYNC} size={18} />
+              {l10n.collectionSyncNow}
+            </button>
+            <button type="button" role="menuitem" className="collection-sync-menu__entry" data-testid="collection-sync-stop" onClick={() => choose(() => run.stopSyncing())}>
+              <Icon path={SYNC_OFF} size={18} />
+              {l10n.collectionStopSyncing}
+            </button>
+          </div>
+        )}
+      </div>
+    );
+  }
+  return (
+    <button type="button" className="vorel-icon-button" data-testid="collection-download" aria-label={l10n.commonDownload} title={l10n.commonDownload} onClick={() => void run.download(items)}>
+      <Icon path={DOWNLOAD} size={22} color="var(--vorel-text-secondary)" />
+    </button>
+  );
+}

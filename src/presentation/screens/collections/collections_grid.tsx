@@ -1,0 +1,166 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { Breakpoints } from '../../../core/layout/breakpoints';
+import { useDockBottomInset } from '../../../core/layout/dock_insets';
+import { useNavigator } from '../../../core/navigation/navigator_view';
+import type { SourceCollection } from '../../../domain/models/library';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { SourceArtworkImage } from '../../widgets/source_artwork/source_artwork_image';
+import { collectionLocation } from '../detail/detail_locations';
+import './collections.css';
+
+/** Collection columns by the grid's width; each bound belongs to the lower count. */
+export function collectionColumns(width: number): number {
+  if (width > 1400) return 6;
+  if (width > 1200) return 5;
+  if (width > 1000) return 4;
+  if (width > 800) return 3;
+  return 2;
+}
+
+const CELL_ASPECT = 0.85;
+
+export const COLLECTION_ICON = 'M4 6H2v14a2 2 0 0 0 2 2h14v-2H4zm16-4H8a2 2 0 0 0-2 2v12c0 1.1.9 2 2 2h12a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2m-1 9H9V9h10zm-4 4H9v-2h6zm4-8H9V5h10z';
+const FILM = 'M18 4l2 4h-3l-2-4h-2l2 4h-3l-2-4H8l2 4H7L5 4H4a2 2 0 0 0-2 2v12c0 1.1.9 2 2 2h16a2 2 0 0 0 2-2V4z';
+const SPARKLE = 'M19 9l1.3-2.7L23 5l-2.7-1.3L19 1l-1.3 2.7L15 5l2.7 1.3zm-7.5.5L9 4 6.5 9.5 1 12l5.5 2.5L9 20l2.5-5.5L17 12zM19 15l-1.3 2.7L15 19l2.7 1.3L19 23l1.3-2.7L23 19l-2.7-1.3z';
+const LIST = 'M3 13h2v-2H3zm0 4h2v-2H3zm0-8h2V7H3zm4 4h14v-2H7zm0 4h14v-2H7zM7 7v2h14V7z';
+
+export function Icon({ path, size, color }: { path: string; size: number; color?: string }) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" style={color ? { color } : undefined}>
+      <path fill="currentColor" d={path} />
+    </svg>
+  );
+}
+
+function PlaceholderTile({ index }: { index?: number }) {
+  return (
+    <div className="collection-card__tile" {...(index === undefined ? {} : { 'data-testid': `collection-tile-placeholder-${index}` })}>
+      <Icon path={FILM} size={24} />
+    </div>
+  );
+}
+
+/** No poster: one large placeholder; one: that poster; more: a 2×2 of the first four, padded with placeholders. */
+function PosterCollage({ collection }: { collection: SourceCollection }) {
+  const { posters } = collection;
+  if (posters.length === 0) {
+    return (
+      <div className="collection-card__placeholder" data-testid="collection-collage-empty">
+        <Icon path={COLLECTION_ICON} size={40} />
+      </div>
+    );
+  }
+  if (posters.length === 1) {
+    return (
+      <div className="collection-card__placeholder" data-testid="collection-collage-single">
+        <SourceArtworkImage sourceId={collection.sourceId} art={posters[0]} fallback={<PlaceholderTile />} />
+      </div>
+    );
+  }
+  return (
+    <div className="collection-card__tiles" data-testid="collection-collage-grid">
+      {[0, 1, 2, 3].map((i) =>
+        i < posters.length ? (
+          <div key={i} className="collection-card__tile" data-testid={`collection-tile-poster-${i}`}>
+            <SourceArtworkImage sourceId={collection.sourceId} art={posters[i]} fallback={<PlaceholderTile />} />
+          </div>
+        ) : (
+          <PlaceholderTile key={i} index={i} />
+        ),
+      )}
+    </div>
+  );
+}
+
+export function CollectionCard({ collection, onTap, subtitle }: { collection: SourceCollection; onTap: () => void; subtitle?: string | undefined }) {
+  const l10n = useAppLocalizations();
+  const [hovered, setHovered] = useState(false);
+  return (
+    <button
+      type="button"
+      className="collection-card vorel-focusable"
+      data-testid={`collection-card-${collection.id}`}
+      data-hovered={hovered}
+      onMouseEnter={() => setHovered(true)}
+      onMouseLeave={() => setHovered(false)}
+      onClick={onTap}
+    >
+      <div className="collection-card__collage">
+        <PosterCollage collection={collection} />
+      </div>
+      <div className="collection-card__text">
+        <div className="collection-card__name">{collection.name}</div>
+        {subtitle !== undefined && (
+          <div className="collection-card__subtitle" data-testid={`collection-subtitle-${collection.id}`}>
+            {subtitle}
+          </div>
+        )}
+        <div className="collection-card__count">
+          <Icon path={collection.smart ? SPARKLE : LIST} size={14} />
+          <span>{l10n.collectionItemCount(collection.itemCount)}</span>
+        </div>
+      </div>
+    </button>
+  );
+}
+
+/** The cards of a collection list, built only for the rows in view. */
+export function CollectionsGrid({
+  collections,
+  topPadding,
+  subtitleFor,
+}: {
+  collections: readonly SourceCollection[];
+  topPadding: number;
+  subtitleFor?: (collection: SourceCollection) => string | undefined;
+}) {
+  const navigator = useNavigator();
+  const scroller = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const observer = new ResizeObserver(([entry]) => entry && setWidth(entry.contentRect.width));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const margin = Breakpoints.horizontalPadding(width);
+  const spacing = Breakpoints.cardSpacing(width);
+  const columns = collectionColumns(width);
+  const cellWidth = Math.max(0, (width - 2 * margin - spacing * (columns - 1)) / columns);
+  const rowHeight = cellWidth / CELL_ASPECT;
+  const virtualizer = useVirtualizer({
+    count: Math.ceil(collections.length / columns),
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    gap: spacing,
+    paddingStart: topPadding,
+    paddingEnd: useDockBottomInset(),
+    overscan: 2,
+  });
+  useLayoutEffect(() => virtualizer.measure(), [rowHeight, virtualizer]);
+  return (
+    <div ref={scroller} className="collections-grid" data-testid="collections-grid" data-columns={columns}>
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {width > 0 &&
+          virtualizer.getVirtualItems().map((row) => (
+            <div
+              key={row.key}
+              className="collections-grid__row"
+              style={{ top: row.start, height: rowHeight, paddingLeft: margin, paddingRight: margin, gridTemplateColumns: `repeat(${columns}, ${cellWidth}px)`, columnGap: spacing }}
+            >
+              {collections.slice(row.index * columns, row.index * columns + columns).map((collection) => (
+                <CollectionCard
+                  key={`${collection.sourceId.value}-${collection.id}`}
+                  collection={collection}
+                  subtitle={subtitleFor?.(collection)}
+                  onTap={() => void navigator.push(collectionLocation(collection.sourceId, collection.id))}
+                />
+              ))}
+            </div>
+          ))}
+      </div>
+    </div>
+  );
+}
