@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useMemo, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { PosterCacheManager } from '../../../core/cache/artwork_cache';
 import { useNavigator } from '../../../core/navigation/navigator_view';
 import {
@@ -30,8 +30,11 @@ import {
 import { DownloadRecoveryBanner } from '../../widgets/downloads/download_recovery_banner';
 import { BrowseGrid } from '../../widgets/rails/browse_grid';
 import { showGlassDialog } from '../../../glass_kit/glass_popup_routes';
+import { useMounted } from '../detail/play_context';
+import { openSeriesDownloads } from './series_downloads_screen';
+import { showDeleteMovieDialog, showDeleteSeriesDialog, showItemOptions } from './widgets/download_item_options';
 import { FailedDownloadsSection } from './widgets/failed_downloads';
-import type { DownloadDialogContext } from './widgets/series_downloads_dialogs';
+import { useDownloadDialogContext, type DownloadDialogContext } from './widgets/series_downloads_dialogs';
 import { StorageCard } from './widgets/storage_card';
 import { showStorageSettingsSheet } from './widgets/storage_settings_sheet';
 import '../../widgets/downloads/downloads.css';
@@ -52,14 +55,6 @@ function Icon({ path, size = 24, color }: { path: string; size?: number; color?:
 
 function listOf<T>(value: AsyncValue<readonly T[]>): readonly T[] | undefined {
   return value.state === 'data' ? value.value : undefined;
-}
-
-/** The dialogs' access to the page: its navigator, words and the download service. */
-export function useDownloadDialogContext(): DownloadDialogContext {
-  const store = useStore();
-  const navigator = useNavigator();
-  const l10n = useAppLocalizations();
-  return useMemo(() => ({ navigator, l10n, service: () => store.get(downloadManagerProvider) }), [navigator, l10n, store]);
 }
 
 /** The bytes and, while it moves, the rate of a task; only this line follows the speed samples. */
@@ -92,7 +87,15 @@ function ProgressRing({ progress }: { progress: number }) {
   );
 }
 
-function DownloadGroupTile({ group, label, onOpen }: { group: DownloadGroup; label: string | undefined; onOpen: () => void }) {
+const LONG_PRESS_MS = 500;
+
+function DownloadGroupTile({ group, label, onOpen, onOptions }: { group: DownloadGroup; label: string | undefined; onOpen: () => void; onOptions: () => void }) {
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  const cancelPress = () => {
+    if (pressTimer.current) clearTimeout(pressTimer.current);
+    pressTimer.current = null;
+  };
   const l10n = useAppLocalizations();
   const store = useStore();
   const task = group.tasks[0];
@@ -116,7 +119,25 @@ function DownloadGroupTile({ group, label, onOpen }: { group: DownloadGroup; lab
       tabIndex={0}
       className="download-tile"
       data-testid={`download-group-${group.key}`}
-      onClick={onOpen}
+      onClick={() => {
+        if (longPressed.current) longPressed.current = false;
+        else onOpen();
+      }}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        onOptions();
+      }}
+      onPointerDown={(event) => {
+        if (event.pointerType !== 'touch') return;
+        longPressed.current = false;
+        pressTimer.current = setTimeout(() => {
+          longPressed.current = true;
+          onOptions();
+        }, LONG_PRESS_MS);
+      }}
+      onPointerUp={cancelPress}
+      onPointerCancel={cancelPress}
+      onPointerLeave={cancelPress}
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') {
           event.preventDefault();
@@ -184,9 +205,10 @@ function EmptyState() {
 }
 
 /** Asks with the task's title; the service is read first, and the cancel is not waited for. */
-async function showCancelDialog(context: DownloadDialogContext, task: DownloadTask): Promise<void> {
+async function showCancelDialog(context: DownloadDialogContext, task: DownloadTask, stillShown: () => boolean): Promise<void> {
   const { l10n } = context;
   const service = await context.service();
+  if (!stillShown()) return;
   const yes = await showGlassDialog<boolean>(context.navigator, {
     title: l10n.downloadsCancelDownloadTitle,
     content: <p>{l10n.downloadsCancelBody(task.title)}</p>,
@@ -200,7 +222,7 @@ async function showCancelDialog(context: DownloadDialogContext, task: DownloadTa
   if (yes) void service.cancelDownload(task.id).catch((error: unknown) => console.warn(`[Downloads] cancel failed: ${String(error)}`));
 }
 
-async function showCancelAllQueuedDialog(context: DownloadDialogContext, count: number): Promise<void> {
+async function showCancelAllQueuedDialog(context: DownloadDialogContext, count: number, stillShown: () => boolean): Promise<void> {
   const { l10n } = context;
   const yes = await showGlassDialog<boolean>(context.navigator, {
     title: l10n.downloadsCancelAllQueuedTitle,
@@ -212,7 +234,7 @@ async function showCancelAllQueuedDialog(context: DownloadDialogContext, count: 
     destructive: true,
     testId: 'cancel-queued-dialog',
   });
-  if (yes) await (await context.service()).cancelAllQueued();
+  if (yes && stillShown()) await (await context.service()).cancelAllQueued();
 }
 
 /** Every visible source's downloads: one tile per film and per series, newest first. */
@@ -220,6 +242,7 @@ export function DownloadsScreen() {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const dialogs = useDownloadDialogContext();
+  const mounted = useMounted();
   const queue = useObservable(useProvider(downloadQueueProvider));
   const media = useObservable(useProvider(downloadedMediaProvider));
   const failed = useObservable(useProvider(failedDownloadsProvider));
@@ -234,12 +257,25 @@ export function DownloadsScreen() {
   const loading = queue.state === 'loading' || media.state === 'loading';
   const failedTasks = listOf(failed) ?? [];
 
+  const openSeries = (group: DownloadGroup) =>
+    void openSeriesDownloads(navigator, { sourceId: group.sourceId, showId: group.itemId, showTitle: group.title, posterUrl: group.posterUrl, backdropUrl: group.backdropUrl });
+  const play = (group: DownloadGroup) => {
+    if (group.media[0]) void navigator.push(downloadedPlayLocation(group.media[0]));
+  };
   const open = (group: DownloadGroup) => {
     const task = group.tasks[0];
-    if (group.type === 'series') return;
-    if (task) void showCancelDialog(dialogs, task);
-    else if (group.media[0]) void navigator.push(downloadedPlayLocation(group.media[0]));
+    if (group.type === 'series') openSeries(group);
+    else if (task) void showCancelDialog(dialogs, task, mounted);
+    else play(group);
   };
+  const options = (group: DownloadGroup) =>
+    void showItemOptions(dialogs, group, {
+      cancel: () => group.tasks[0] && void showCancelDialog(dialogs, group.tasks[0], mounted),
+      play: () => play(group),
+      viewEpisodes: () => openSeries(group),
+      deleteMovie: () => void showDeleteMovieDialog(dialogs, group, mounted),
+      deleteSeries: () => void showDeleteSeriesDialog(dialogs, group, mounted),
+    });
 
   const body = (topInset: number) => (
     <div className="downloads-page" data-testid="downloads-page" style={{ paddingTop: topInset }}>
@@ -253,7 +289,7 @@ export function DownloadsScreen() {
             itemKey={(i) => groups[i]!.key}
             itemBuilder={(i) => {
               const group = groups[i]!;
-              return <DownloadGroupTile group={group} label={labels.get(group.sourceId)} onOpen={() => open(group)} />;
+              return <DownloadGroupTile group={group} label={labels.get(group.sourceId)} onOpen={() => open(group)} onOptions={() => options(group)} />;
             }}
           />
         </div>
@@ -265,7 +301,7 @@ export function DownloadsScreen() {
   const actions =
     waiting > 0
       ? [
-          <button key="cancel-queued" type="button" className="vorel-icon-button" data-testid="downloads-cancel-all-queued" onClick={() => void showCancelAllQueuedDialog(dialogs, waiting)} aria-label={l10n.downloadsCancelAllQueuedTooltip} title={l10n.downloadsCancelAllQueuedTooltip}>
+          <button key="cancel-queued" type="button" className="vorel-icon-button" data-testid="downloads-cancel-all-queued" onClick={() => void showCancelAllQueuedDialog(dialogs, waiting, mounted)} aria-label={l10n.downloadsCancelAllQueuedTooltip} title={l10n.downloadsCancelAllQueuedTooltip}>
             <Icon path="M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z" />
           </button>,
         ]

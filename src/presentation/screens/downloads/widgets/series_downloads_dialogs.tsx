@@ -1,9 +1,12 @@
-import type { NavigatorHandle } from '../../../../core/navigation/navigator_view';
-import type { DownloadService } from '../../../../core/downloads/download_providers';
+import { useStore } from 'jotai';
+import { useMemo } from 'react';
+import { useNavigator, type NavigatorHandle } from '../../../../core/navigation/navigator_view';
+import { downloadManagerProvider, type DownloadService } from '../../../../core/downloads/download_providers';
 import type { DownloadedMedia, DownloadTask } from '../../../../core/downloads/download_records';
 import { SourceId } from '../../../../domain/models/source_identity';
 import { showGlassDialog } from '../../../../glass_kit/glass_popup_routes';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
+import { useAppLocalizations } from '../../../../l10n/localizations_scope';
 
 /** What the download dialogs need of their page: where to open, in which words, and the service. */
 export interface DownloadDialogContext {
@@ -12,12 +15,20 @@ export interface DownloadDialogContext {
   readonly service: () => Promise<DownloadService>;
 }
 
+/** The dialogs' access to the page: its navigator, words and the download service. */
+export function useDownloadDialogContext(): DownloadDialogContext {
+  const store = useStore();
+  const navigator = useNavigator();
+  const l10n = useAppLocalizations();
+  return useMemo(() => ({ navigator, l10n, service: () => store.get(downloadManagerProvider) }), [navigator, l10n, store]);
+}
+
 export function seasonLabel(l10n: AppLocalizations, season: number): string {
   return season === 0 ? l10n.downloadsSeasonSpecials : l10n.downloadsSeasonNumber(season);
 }
 
 /** The first action keeps the downloads; anything but the second counts as no. */
-async function confirm(context: DownloadDialogContext, testId: string, title: string, body: string, keep: string, act: string): Promise<boolean> {
+export async function confirm(context: DownloadDialogContext, testId: string, title: string, body: string, keep: string, act: string): Promise<boolean> {
   const answer = await showGlassDialog<boolean>(context.navigator, {
     title,
     content: <p data-testid={`${testId}-body`}>{body}</p>,
