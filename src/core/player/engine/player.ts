@@ -103,6 +103,8 @@ export interface Player {
   setSubtitleTrack(id: string): Promise<void>;
   /** Adds an external subtitle by address and selects it. */
   addSubtitle(uri: string, title?: string, language?: string): Promise<void>;
+  /** Adds an external subtitle given as its text (WebVTT or SubRip) and selects it; engines that read only files lack it. */
+  addSubtitleText?(text: string, title?: string, language?: string): Promise<void>;
   /** A property in its text form ("time-pos", "track-list" as JSON, …); undefined when it has no value. */
   getProperty(name: string): Promise<string | undefined>;
   setProperty(name: string, value: string): Promise<void>;

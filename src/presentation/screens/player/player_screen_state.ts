@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../../../base/clock';
 import type { Disposable } from '../../../base/disposable';
 import { errorText } from '../../../base/error_text';
 import type { PlayerScreenProps } from '../sources/browse_seams';
@@ -13,6 +14,9 @@ import type { PlaybackSource, PlaybackTransport } from '../../../core/playback/p
 import { LoadingStep, StreamTimeline } from '../../../core/playback/playback_values';
 import { SourceSwitchGate } from '../../../core/playback/quality_switching';
 import { StartupTimeline } from '../../../core/startup/startup_timeline';
+import type { SidecarEnvironment } from '../../../core/player/subtitles/image_sidecar';
+import type { SubtitleTrack } from '../../../domain/models/tracks';
+import { PlayerSubtitles, type ToastOptions } from './player_subtitles';
 import {
   PlaybackIssueException,
   playbackFailureText,
@@ -57,6 +61,11 @@ export interface PlayerScreenServices {
   /** Holds an application exit until the player is released. */
   readonly exitGuard?: { register(release: () => unknown): { unregister(): void }; track<T>(operation: Promise<T>): Promise<T> };
   readonly now?: () => number;
+  readonly clock?: Clock;
+  /** Shows a toast while the screen is up; the handle closes it. */
+  toast?(text: string, options?: ToastOptions): { close(): void } | undefined;
+  /** Where image-subtitle sidecars are fetched and kept; without it they cannot be prepared. */
+  readonly sidecars?: SidecarEnvironment;
 }
 
 /** What the page shows. */
@@ -67,6 +76,8 @@ export interface PlayerScreenView {
   readonly player: Player | undefined;
   readonly audioTracks: readonly AudioTrackEntry[];
   readonly selectedAudio: string | undefined;
+  readonly subtitleTracks: readonly SubtitleTrack[];
+  readonly selectedSubtitle: SubtitleTrack | undefined;
 }
 
 export interface AudioTrackEntry {
@@ -99,7 +110,7 @@ export class PlayerScreenState {
   private loadGeneration = 0;
   private mounted = true;
   private readonly listeners = new Set<() => void>();
-  private view: PlayerScreenView = { loading: true, loadingStep: undefined, errorText: undefined, player: undefined, audioTracks: [], selectedAudio: undefined };
+  private view: PlayerScreenView = { loading: true, loadingStep: undefined, errorText: undefined, player: undefined, audioTracks: [], selectedAudio: undefined, subtitleTracks: [], selectedSubtitle: undefined };
 
   private startupTimeline: StartupTimeline | undefined;
   private resumeOverrideSeconds: number | undefined;
@@ -126,12 +137,34 @@ export class PlayerScreenState {
   private exitRegistration: { unregister(): void } | undefined;
   private readonly claimed: ScreenClaim[] = [];
   private disposing: Promise<void> | undefined;
+  readonly subtitles: PlayerSubtitles;
 
   constructor(
     private page: PlayerScreenPage,
     private readonly services: PlayerScreenServices,
   ) {
     this.resumeOverrideSeconds = page.resume;
+    this.subtitles = new PlayerSubtitles({
+      l10n: services.l10n,
+      gate: this.switchGate,
+      clock: services.clock ?? systemClock,
+      sidecars: services.sidecars,
+      player: () => this.view.player,
+      mounted: () => this.mounted,
+      directPlay: () => this.directPlay,
+      session: () => this.page.session,
+      transport: () => this.transport,
+      switching: () => this.switching,
+      fileId: () => this.page.fileId,
+      mediaKey: () => mediaKeyOf(this.page),
+      changed: () => this.show({ subtitleTracks: this.subtitles.tracks, selectedSubtitle: this.subtitles.selected }),
+      toast: (text, options) => (this.mounted ? this.services.toast?.(text, options) : undefined),
+    });
+  }
+
+  /** Plays the file as it is: a download or a direct-play plan. */
+  get directPlay(): boolean {
+    return this.playingDownload || this.plan?.kind === 'directPlay';
   }
 
   get current(): PlayerScreenView {
@@ -214,6 +247,7 @@ export class PlayerScreenState {
     const timeline = new StartupTimeline('playback');
     this.startupTimeline = timeline;
     this.resetPerFileState();
+    this.subtitles.startLoad();
     try {
       this.show({ loading: true, errorText: undefined, loadingStep: undefined });
       const session = this.page.session;
@@ -337,9 +371,14 @@ export class PlayerScreenState {
       this.detail = detail;
       this.savedPositionSeconds = detail.positionSeconds;
       this.savedDurationSeconds = detail.durationSeconds;
+      this.subtitles.setServerTracks(detail.subtitleTracks ?? []);
     } catch (error) {
       console.warn(`Error fetching progress: ${errorText(error)}`);
     }
+    if (!this.isCurrentLoad(load)) return;
+    const current = () => this.isCurrentLoad(load);
+    void this.subtitles.fetchPreference(current);
+    void this.subtitles.loadOffsets(current);
   }
 
   /** Back on the resume question leaves the player rather than leave the page loading. */
@@ -392,6 +431,7 @@ export class PlayerScreenState {
     this.exitRegistration = this.services.exitGuard?.register(() => player.dispose());
     this.wirePlayer(player, load);
     const { media } = mediaStartingAt(url, headers, start < 1e-6 ? 0 : start);
+    this.subtitles.beginOpen();
     if (options.volume !== undefined) await player.setVolume(options.volume);
     await player.open(media, { play: false });
     this.startupTimeline?.mark('opened');
@@ -402,6 +442,7 @@ export class PlayerScreenState {
     if (!came) console.info('[PlayerScreen] No tracks reported before the cap; continuing');
     this.startupTimeline?.mark('tracks_ready');
     this.detectTracks(player);
+    this.subtitles.settled();
     const audio = options.audioTrack ?? (options.play === undefined ? this.page.audioTrack : undefined);
     if (audio !== undefined) await this.selectAudioTrack(audio);
     if (options.play === undefined && this.page.subtitleTrack !== undefined) await player.setSubtitleTrack(this.page.subtitleTrack);
@@ -435,6 +476,7 @@ export class PlayerScreenState {
       done = true;
       this.startupTimeline?.mark('first_frame');
       this.startupTimeline?.logOnce();
+      this.subtitles.firstFrame(player);
       width?.then((s) => s.dispose());
       positions.dispose();
     };
@@ -506,7 +548,9 @@ export class PlayerScreenState {
     const player = this.view.player;
     const fileId = this.fileId;
     if (this.switching || !transport || !player || !fileId) return false;
-    return this.switchGate.closeWhile(async () => {
+    const intent = await this.subtitles.captureIntent(player);
+    if (this.switching || this.view.player !== player) return false;
+    const switched = await this.switchGate.closeWhile(async () => {
       if (this.view.player !== player) return false;
       const previous = this.openedMedia;
       let source: PlaybackSource;
@@ -529,6 +573,8 @@ export class PlayerScreenState {
       this.show({ errorText: undefined });
       return true;
     });
+    if (switched && this.mounted) await this.subtitles.afterSwitch(intent);
+    return switched;
   }
 
   /** Loads a new stream into the running player at the media position and gives its positions. */
@@ -538,9 +584,11 @@ export class PlayerScreenState {
     this.playbackAdvanced = false;
     this.furthestPosition = start;
     const { media } = mediaStartingAt(source.url, source.headers, start < 1e-6 ? 0 : start);
-    await player.open(media, { play: false });
+    this.subtitles.beginOpen();
+    // The file's own pause option lands when it starts loading: a pause given here could undo a later play.
+    await player.open(media, { play: true });
     this.detectTracks(player);
-    await player.play();
+    this.subtitles.settled();
     return player.streams.position;
   }
 
@@ -568,6 +616,7 @@ export class PlayerScreenState {
     const old = this.page;
     if (mediaKeyOf(old) === mediaKeyOf(next)) return;
     this.page = next;
+    this.subtitles.discardSidecars();
     const load = ++this.loadGeneration;
     this.show({ loading: true, errorText: undefined });
     const reporter = this.reporter;
@@ -609,6 +658,7 @@ export class PlayerScreenState {
     const selected = player.state.track.audio;
     const shown = entries.some((e) => e.track.id === selected) ? selected : this.view.selectedAudio;
     this.show({ audioTracks: entries, selectedAudio: shown });
+    this.subtitles.applyEngineTracks(player.state.tracks.subtitle);
   }
 
   /** The shown track changes only once the engine took it; its language is remembered ("und" never). */
@@ -668,6 +718,7 @@ export class PlayerScreenState {
     }
     const player = this.disposePlayer();
     this.mounted = false;
+    this.subtitles.dispose();
     this.listeners.clear();
     const reporter = this.reporter;
     this.reporter = undefined;

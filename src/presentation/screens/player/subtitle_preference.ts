@@ -1,6 +1,7 @@
 import { isJsonObject } from '../../../base/json_reader';
 import type { SubtitleTrack } from '../../../domain/models/tracks';
 import { subtitlePreferenceLanguageEquals } from '../../../l10n/language_codes';
+import { isMpvNativeSubtitleTrackId, nativeTwinOf, type SubtitleRestore } from '../../../core/player/subtitles/subtitle_tracks';
 
 /** The subtitle a Vorel server remembers per film or episode and file: a described track, or off. */
 export type SubtitlePreference =
@@ -63,4 +64,41 @@ export function matchSubtitlePreference(
     }
   }
   return best;
+}
+
+type PreferTrack = Extract<SubtitlePreference, { kind: 'track' }>;
+
+/**
+ * The offered track a preference names: the server's match when it is offered (or its engine twin
+ * for an embedded one), else the best match among the offered tracks.
+ */
+export function preferenceTarget(
+  preference: PreferTrack,
+  serverTracks: readonly SubtitleTrack[],
+  streamIndices: ReadonlyMap<string, number>,
+  offered: readonly SubtitleTrack[],
+): SubtitleTrack | undefined {
+  const match = matchSubtitlePreference(preference, serverTracks);
+  if (match) {
+    const found = offered.find((t) => t.trackId === match.trackId) ?? nativeTwinOf(match, streamIndices, offered);
+    if (found) return found;
+  }
+  return matchSubtitlePreference(preference, offered);
+}
+
+/** What a preference carried across a source switch becomes on the new stream. */
+export function carriedPreferenceRestore(
+  preference: SubtitlePreference | undefined,
+  serverTracks: readonly SubtitleTrack[],
+  streamIndices: ReadonlyMap<string, number>,
+  offered: readonly SubtitleTrack[],
+): SubtitleRestore {
+  if (preference?.kind === 'off') return { kind: 'off' };
+  const target = preference && preferenceTarget(preference, serverTracks, streamIndices, offered);
+  return target ? { kind: 'track', track: target } : { kind: 'unavailable', notice: 'notCarried' };
+}
+
+/** In direct play an embedded server track waits for the engine to list its own twin, until the backstop fires. */
+export function preferenceWaitsForMpv(backstopFired: boolean, engineListed: boolean, directPlay: boolean, track: SubtitleTrack): boolean {
+  return directPlay && !engineListed && !backstopFired && track.embedded && !isMpvNativeSubtitleTrackId(track.trackId);
 }
