@@ -43,6 +43,7 @@ export const ROOT_SERVICE_ORDER = [
   'update check',
   'window sources',
   'downloads',
+  'saved filters',
 ] as const;
 export type RootServiceName = (typeof ROOT_SERVICE_ORDER)[number];
 

@@ -1,0 +1,57 @@
+import type { NavigatorHandle } from '../../../core/navigation/navigator_view';
+import { showGlassSheet } from '../../../glass_kit/glass_popup_routes';
+import { sortFields, sortFieldWireName, type LibrarySort } from '../../../domain/models/library_sort';
+import { sortFieldName } from '../../../l10n/formatters/choice_names';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { pageIcons, PageIcon } from '../sources/source_page_icons';
+import type { LibrarySortSelection } from './filter_editor_model';
+
+const CHECKED = 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z';
+const EMPTY = 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20m0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16';
+
+/** Every sort field, whatever the library, and the direction button (disabled for random). */
+export function LibrarySortSheet({ sort, onChoose }: { sort: LibrarySort; onChoose: (selection: LibrarySortSelection) => void }) {
+  const l10n = useAppLocalizations();
+  const ascending = sort.direction === 'asc';
+  return (
+    <div className="filter-sheet" data-testid="library-sort-sheet">
+      <div className="filter-sheet__header">
+        <PageIcon path={pageIcons.sort} size={24} />
+        <span className="filter-sheet__title">{l10n.librarySortBy}</span>
+        <span style={{ flex: 1 }} />
+        <button
+          type="button"
+          className="vorel-button vorel-button--text"
+          data-testid="sort-direction-toggle"
+          disabled={sort.field === 'random'}
+          onClick={() => onChoose({ toggleDirection: true })}
+        >
+          <PageIcon path={ascending ? pageIcons.arrowUp : pageIcons.arrowDown} size={18} />
+          {ascending ? l10n.sortDirectionAsc : l10n.sortDirectionDesc}
+        </button>
+      </div>
+      <div className="filter-sheet__divider" />
+      {sortFields.map((field) => {
+        const current = field === sort.field;
+        return (
+          <button
+            key={field}
+            type="button"
+            className="filter-sheet__row"
+            data-testid={`sort-field-${sortFieldWireName[field]}`}
+            data-current={current || undefined}
+            onClick={() => onChoose({ field, toggleDirection: false })}
+          >
+            <PageIcon path={current ? CHECKED : EMPTY} size={22} />
+            <span>{sortFieldName(l10n, field)}</span>
+          </button>
+        );
+      })}
+      <div style={{ height: 20 }} />
+    </div>
+  );
+}
+
+export function showLibrarySortSheet(navigator: NavigatorHandle, sort: LibrarySort): Promise<LibrarySortSelection | undefined> {
+  return showGlassSheet<LibrarySortSelection>(navigator, (close) => <LibrarySortSheet sort={sort} onChoose={close} />, { testId: 'library-sort' });
+}

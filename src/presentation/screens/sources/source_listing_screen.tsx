@@ -1,0 +1,103 @@
+import { useStore } from 'jotai';
+import type { ReactNode } from 'react';
+import { invalidatorProvider } from '../../../core/cache/cache_providers';
+import { KeyTarget, type QueryKey } from '../../../core/cache/query_key';
+import { useNavigator } from '../../../core/navigation/navigator_view';
+import type { AsyncValue } from '../../../core/providers/providers';
+import type { ItemSummary } from '../../../domain/models/item';
+import type { SourceId } from '../../../domain/models/source_id';
+import { sourceError } from '../../../l10n/formatters/failure_texts';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { BrowseScaffold, SourceEmptyState } from '../../widgets/browse_scaffold/browse_scaffold';
+import { BrowseGrid } from '../../widgets/rails/browse_grid';
+import { SourcePoster } from '../../widgets/source_artwork/source_poster';
+import { sourceItemLocation } from '../detail/detail_locations';
+import { useSourceSearchActions } from './source_search_actions';
+import './source_pages.css';
+
+/** Ask for more when less than this is left below the visible part. */
+export const LOAD_MORE_WITHIN = 800;
+
+export interface SourceListingScreenProps {
+  sourceId: SourceId;
+  icon: ReactNode;
+  title: string;
+  freshnessKey: QueryKey;
+  items: AsyncValue<readonly ItemSummary[]>;
+  onRetry: () => void;
+  errorTitle: string;
+  emptyTitle: string;
+  emptyIcon?: ReactNode;
+  emptyMessage?: string;
+  onLoadMore?: () => void;
+  /** An item's own poster; nothing gives the default one. */
+  posterBuilder?: (item: ItemSummary, open: () => void) => ReactNode | undefined;
+}
+
+export function CenteredSpinner({ testId = 'source-page-loading' }: { testId?: string }) {
+  return (
+    <div className="source-page-loading" data-testid={testId}>
+      <span className="browse-spinner" role="progressbar" />
+    </div>
+  );
+}
+
+const ERROR_ICON = 'M11 15h2v2h-2zm0-8h2v6h-2zm1-5a10 10 0 1 0 0 20 10 10 0 0 0 0-20m0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16';
+const REFRESH = 'M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z';
+
+function ListingErrorView({ title, error, onRetry }: { title: string; error: unknown; onRetry: () => void }) {
+  const l10n = useAppLocalizations();
+  return (
+    <div className="source-listing-error" data-testid="source-listing-error">
+      <div className="source-listing-error__icon">
+        <svg viewBox="0 0 24 24" width="48" height="48" aria-hidden="true">
+          <path fill="currentColor" d={ERROR_ICON} />
+        </svg>
+      </div>
+      <div className="source-listing-error__title">{title}</div>
+      <div className="source-listing-error__text">{sourceError(l10n, error)}</div>
+      <button type="button" className="vorel-button vorel-button--filled" data-testid="source-listing-retry" onClick={onRetry}>
+        <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+          <path fill="currentColor" d={REFRESH} />
+        </svg>
+        {l10n.commonTryAgain}
+      </button>
+    </div>
+  );
+}
+
+/** The poster grid of one listing of one source, with its error and empty states and paging. */
+export function SourceListingScreen(props: SourceListingScreenProps) {
+  const { sourceId, icon, title, freshnessKey, items, onRetry, errorTitle, emptyTitle, emptyIcon, emptyMessage, onLoadMore, posterBuilder } = props;
+  const store = useStore();
+  const navigator = useNavigator();
+  const actions = useSourceSearchActions(sourceId);
+  const refresh = () => store.get(invalidatorProvider).invalidate([new KeyTarget(freshnessKey)]);
+
+  const body = (topInset: number): ReactNode => {
+    if (items.state === 'loading') return <CenteredSpinner />;
+    if (items.state === 'error') return <ListingErrorView title={errorTitle} error={items.error} onRetry={onRetry} />;
+    const list = items.value;
+    if (list.length === 0) return <SourceEmptyState title={emptyTitle} icon={emptyIcon} {...(emptyMessage !== undefined ? { message: emptyMessage } : {})} />;
+    return (
+      <div className="source-listing-grid" data-testid="source-listing-grid">
+        <BrowseGrid
+          landing
+          itemCount={list.length}
+          itemKey={(i) => list[i]!.ref}
+          topPadding={topInset}
+          onScrollRemaining={(remaining) => {
+            if (Math.max(0, remaining) < LOAD_MORE_WITHIN) onLoadMore?.();
+          }}
+          itemBuilder={(i) => {
+            const item = list[i]!;
+            // Videos and folders have no detail page: their item page opens instead.
+            const open = () => void navigator.push(sourceItemLocation(item.ref));
+            return posterBuilder?.(item, open) ?? <SourcePoster item={item} onTap={open} testId={`source-poster-${item.ref.externalId}`} />;
+          }}
+        />
+      </div>
+    );
+  };
+  return <BrowseScaffold icon={icon} title={title} freshnessKeys={[freshnessKey]} actions={actions} bodyBuilder={body} onRefresh={refresh} />;
+}

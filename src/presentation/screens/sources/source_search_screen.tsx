@@ -1,0 +1,173 @@
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { FocusMemoryItem, FocusMemoryRegion } from '../../../core/focus/focus_memory';
+import { useNavigator } from '../../../core/navigation/navigator_view';
+import { InputCapabilities } from '../../../core/playback/input_capabilities';
+import { useProvider } from '../../../core/providers/react';
+import type { RouteScreenProps } from '../../../core/router/route_screens';
+import { mediaSourceProvider } from '../../../core/sources/source_lookups';
+import { GlassChip } from '../../../glass_kit/glass_controls';
+import type { ItemKind } from '../../../domain/models/item_ref';
+import type { ItemSummary } from '../../../domain/models/item';
+import { PlaybackSequence } from '../../../domain/models/playback_sequence';
+import { SourceId } from '../../../domain/models/source_id';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { BrowseScaffold } from '../../widgets/browse_scaffold/browse_scaffold';
+import { BrowseGrid } from '../../widgets/rails/browse_grid';
+import { SourcePoster } from '../../widgets/source_artwork/source_poster';
+import { sourceItemLocation } from '../detail/detail_locations';
+import { SourceErrorView } from './source_error_view';
+import { CenteredSpinner } from './source_listing_screen';
+import { pageIcons, PageIcon } from './source_page_icons';
+import { sceneSequenceFor } from './source_player_route';
+import { sourceSearchProvider } from './source_search_notifier';
+
+export const kindFilters = ['all', 'movies', 'shows', 'episodes'] as const;
+export type KindFilter = (typeof kindFilters)[number];
+
+const keptKind: Record<KindFilter, ItemKind | undefined> = { all: undefined, movies: 'movie', shows: 'show', episodes: 'episode' };
+
+/** Seasons, videos and folders show only under "All". */
+export function applyKindFilter(filter: KindFilter, items: readonly ItemSummary[]): readonly ItemSummary[] {
+  const kind = keptKind[filter];
+  return kind === undefined ? items : items.filter((item) => item.ref.kind === kind);
+}
+
+function kindLabel(l10n: AppLocalizations, filter: KindFilter): string {
+  switch (filter) {
+    case 'all':
+      return l10n.sourcesSearchKindAll;
+    case 'movies':
+      return l10n.navMovies;
+    case 'shows':
+      return l10n.navShowsShort;
+    case 'episodes':
+      return l10n.sourcesSearchKindEpisodes;
+  }
+}
+
+const kindIcon: Record<KindFilter, string> = { all: pageIcons.search, movies: pageIcons.movie, shows: pageIcons.tv, episodes: pageIcons.playlistPlay };
+
+function KindChips({ selected, onSelect }: { selected: KindFilter; onSelect: (filter: KindFilter) => void }) {
+  const l10n = useAppLocalizations();
+  const tv = InputCapabilities.directionalPrimary;
+  const row = (
+    <div className="source-search-kinds" data-testid="source-search-kinds">
+      {kindFilters.map((filter, i) => {
+        const chip = (
+          <GlassChip label={kindLabel(l10n, filter)} icon={<PageIcon path={kindIcon[filter]} size={18} />} selected={filter === selected} onSelected={() => onSelect(filter)} testId={`source-search-kind-${filter}`} />
+        );
+        return tv ? <FocusMemoryItem key={filter} id={filter} order={i}>{chip}</FocusMemoryItem> : <span key={filter}>{chip}</span>;
+      })}
+    </div>
+  );
+  return tv ? <FocusMemoryRegion>{row}</FocusMemoryRegion> : row;
+}
+
+/** Searches one source as the user types; kind chips narrow the answer without searching again. */
+export function SourceSearchScreen({ sourceId, initialQuery }: { sourceId: SourceId; initialQuery: string | undefined }) {
+  const l10n = useAppLocalizations();
+  const store = useStore();
+  const navigator = useNavigator();
+  const state = useProvider(sourceSearchProvider(sourceId));
+  const media = useProvider(mediaSourceProvider(sourceId));
+  const [text, setText] = useState(initialQuery ?? '');
+  const [kind, setKind] = useState<KindFilter>('all');
+  const field = useRef<HTMLInputElement>(null);
+  const notifier = () => sourceSearchProvider.handleOf(store, sourceId);
+  const searchable = media?.as('Searchable') !== undefined;
+
+  useEffect(() => {
+    field.current?.focus();
+    if ((initialQuery ?? '').trim() !== '') notifier()?.query(initialQuery!);
+    // Only the opening's query searches by itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [searchable]);
+
+  const icon = <PageIcon path={pageIcons.search} />;
+  if (!searchable) {
+    return (
+      <BrowseScaffold
+        icon={icon}
+        title={l10n.navSearch}
+        freshnessKeys={[]}
+        bodyBuilder={() => (
+          <div className="source-search-message" data-testid="source-search-unsupported">
+            {l10n.sourcesSearchUnsupported}
+          </div>
+        )}
+      />
+    );
+  }
+
+  const results = (items: readonly ItemSummary[]): ReactNode => {
+    if (items.length === 0) {
+      return (
+        <div className="source-search-message" data-testid="source-search-nothing">
+          {l10n.sourcesSearchNothingFound}
+        </div>
+      );
+    }
+    const shown = notifier()?.shownQuery;
+    return (
+      <BrowseGrid
+        itemCount={items.length}
+        itemKey={(i) => items[i]!.ref}
+        topPadding={8}
+        itemBuilder={(i) => {
+          const item = items[i]!;
+          const open = () => {
+            const sequence = sceneSequenceFor(store.get(mediaSourceProvider(sourceId)), item, () => new PlaybackSequence({ origin: 'search', position: i, query: shown }));
+            void navigator.push(sourceItemLocation(item.ref, { sequence }));
+          };
+          return <SourcePoster item={item} onTap={open} testId={`source-poster-${item.ref.externalId}`} />;
+        }}
+      />
+    );
+  };
+  const area = (): ReactNode => {
+    const value = state.state === 'data' ? state.value : undefined;
+    if (!value || value.kind === 'idle') return null;
+    if (value.kind === 'loading') return <CenteredSpinner testId="source-search-loading" />;
+    if (value.kind === 'error') return <SourceErrorView error={value.error} onRetry={() => notifier()?.retry()} />;
+    return results(applyKindFilter(kind, value.items));
+  };
+  const searchField = (
+    <div className="source-search-field">
+      <PageIcon path={pageIcons.search} size={20} />
+      <input
+        ref={field}
+        type="search"
+        enterKeyHint="search"
+        data-testid="source-search-field"
+        placeholder={l10n.sourcesSearchHint}
+        value={text}
+        onChange={(event) => {
+          setText(event.target.value);
+          notifier()?.query(event.target.value);
+        }}
+      />
+    </div>
+  );
+  return (
+    <BrowseScaffold
+      icon={icon}
+      title={l10n.navSearch}
+      freshnessKeys={[]}
+      bottom={searchField}
+      bodyBuilder={(topInset) => (
+        <div className="source-search-body" style={{ paddingTop: topInset }}>
+          <KindChips selected={kind} onSelect={setKind} />
+          <div className="source-search-results" data-testid="source-search-results">
+            {area()}
+          </div>
+        </div>
+      )}
+    />
+  );
+}
+
+export function SourceSearchRoute({ route }: RouteScreenProps) {
+  return <SourceSearchScreen sourceId={new SourceId(route.params['sourceId'] ?? '')} initialQuery={route.query.get('q') ?? undefined} />;
+}
