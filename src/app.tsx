@@ -36,6 +36,7 @@ import { registerShowRouteScreens } from './presentation/screens/show/show_route
 import { registerHomeRouteScreens } from './presentation/screens/home/home_routes';
 import { registerAddSourceRouteScreens } from './presentation/screens/sources/add_source_routes';
 import { registerDownloadsRouteScreens } from './presentation/screens/downloads/downloads_routes';
+import { registerSettingsRouteScreens } from './presentation/screens/settings/settings_routes';
 import { registerAppShell } from './presentation/widgets/nav/shell_registration';
 import { appRouterProvider } from './core/router/router_providers';
 import { ToastLayer } from './presentation/widgets/toast/toast_layer';
@@ -58,6 +59,7 @@ registerShowRouteScreens();
 registerHomeRouteScreens();
 registerAddSourceRouteScreens();
 registerDownloadsRouteScreens();
+registerSettingsRouteScreens();
 registerInterimScreens();
 registerAppShell();
 

@@ -1,4 +1,4 @@
-import { Children, createContext, isValidElement, useContext, type ReactElement, type ReactNode } from 'react';
+import { Children, createContext, isValidElement, useContext, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { FocusMemoryItem } from '../../../core/focus/focus_memory';
 import { InputCapabilities } from '../../../core/playback/input_capabilities';
 import { useGlassStyle } from '../../../glass_kit/glass_style';
@@ -175,7 +175,7 @@ export function SettingsSection({ title, children, footer, testId }: SettingsSec
   const tv = InputCapabilities.directionalPrimary && order !== undefined;
   const wrapped = tv
     ? rows.map((row, i) => {
-        const key = isValidElement(row) && row.key !== null ? rowKeyText(row) : undefined;
+        const key = isValidElement(row) ? ownKey(row) : undefined;
         const focus = settingsRowFocus(title, key, i, order);
         return (
           <FocusMemoryItem key={isValidElement(row) && row.key !== null ? row.key : i} id={focus.id} order={focus.order}>
@@ -199,9 +199,10 @@ export function SettingsSection({ title, children, footer, testId }: SettingsSec
   );
 }
 
-/** React prefixes array keys with ".$"; the row's own key is what follows. */
-function rowKeyText(row: ReactElement): string {
-  return String(row.key).replace(/^\.\$/, '');
+/** The key the caller gave the row: `Children.toArray` writes it as ".$key" and gives keyless rows ".index". */
+function ownKey(row: ReactElement): string | undefined {
+  const key = String(row.key);
+  return key.startsWith('.$') ? key.slice(2) : undefined;
 }
 
 export interface SettingsChoice<T> {
@@ -225,15 +226,25 @@ export interface SettingsChoiceGridProps<T> {
   onChanged: (value: T) => void;
   columns: number;
   layout: SettingsChoiceLayout;
-  /** The offered width; measured by the caller. */
-  width: number;
+  /** The offered width; measured from the grid's box when not given. */
+  width?: number;
   testId?: string;
 }
 
 export function SettingsChoiceGrid<T>({ semanticsLabel, choices, selected, onChanged, columns, layout, width, testId }: SettingsChoiceGridProps<T>) {
-  const geometry = choiceGridGeometry(width, columns);
+  const box = useRef<HTMLDivElement>(null);
+  const [measured, setMeasured] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (width !== undefined || !element) return;
+    setMeasured(element.getBoundingClientRect().width);
+    const observer = new ResizeObserver(([entry]) => setMeasured(entry?.contentRect.width));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [width]);
+  const geometry = choiceGridGeometry(width ?? measured ?? 0, columns);
   return (
-    <div className="settings-choice-grid" role="radiogroup" aria-label={semanticsLabel} data-testid={testId} data-columns={geometry.columns}>
+    <div ref={box} className="settings-choice-grid" role="radiogroup" aria-label={semanticsLabel} data-testid={testId} data-columns={geometry.columns}>
       {choices.map((choice, i) => {
         const isSelected = Object.is(choice.value, selected);
         return (

@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../host/host_server';
+import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
+import { launchChromium } from '../test/support/browser';
+import { seedJellyfinAccount } from '../test/support/host_accounts';
+
+let browser: Awaited<ReturnType<typeof launchChromium>>;
+let peer: JellyfinPeer;
+let host: RunningHost;
+let dataDir: string;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  peer = await startJellyfinPeer();
+  dataDir = mkdtempSync(join(tmpdir(), 'vorel-settings-screen-'));
+  host = await startHost({ dataDir });
+}, 60_000);
+
+afterAll(async () => {
+  await host?.close();
+  await peer?.close();
+  await browser?.cleanup();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function openApp(query = ''): Promise<{ page: Page; sourceId: string; close(): Promise<void> }> {
+  const sourceId = await seedJellyfinAccount(host, peer);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
+  await page.goto(host.launchUrl(`/${query}`));
+  await page.waitForURL((url) => url.pathname === `/s/${sourceId}`, { timeout: 30_000 });
+  return { page, sourceId, close: () => context.close() };
+}
+
+describe('settings page in the window', () => {
+  it('opens with Ctrl+, and shows this device amid its server, with the backup not available yet', async () => {
+    const { page, close } = await openApp();
+    await page.locator('[data-route-kind="page"]').last().waitFor();
+    await page.keyboard.press('Control+Comma');
+    await page.waitForURL((url) => url.pathname === '/settings');
+    const card = page.getByTestId('connections-card');
+    await card.waitFor();
+    await expect.poll(() => card.getAttribute('aria-label')).toBe('Servers and devices. 1 of 1 servers online. Not paired.');
+    expect(await page.getByTestId('connections-footer-dot').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(18, 198, 139)');
+    const nodes = await card.locator('[data-node]').evaluateAll((n) => n.map((e) => [e.getAttribute('data-node'), e.textContent]));
+    expect(nodes).toEqual([
+      ['server', expect.any(String)],
+      ['ghostDevice', 'Sync a device'],
+    ]);
+    expect(await page.getByTestId('centre').textContent()).not.toBe('');
+    expect(await page.getByTestId('backup-unavailable').textContent()).toBe("Cloud backup isn't available yet");
+
+    // The card leads to the connections.
+    await card.click();
+    await page.waitForURL((url) => url.pathname === '/sources/manage');
+    await close();
+  });
+});
