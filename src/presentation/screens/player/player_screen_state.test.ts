@@ -672,3 +672,39 @@ describe('the subtitle backstop on a scripted engine', () => {
     expect(info).toHaveBeenCalledWith('[PlayerScreen] mpv listed no subtitles 5s after the first frame; applying the subtitle preference from the server');
   });
 });
+
+describe('remote control of the screen', () => {
+  async function remoteScreen(page: Partial<PlayerScreenPage>) {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const player = new PropertyPlayer();
+    const volumes: number[] = [];
+    Object.assign(player, { setVolume: async (v: number) => (volumes.push(v), player.holder.set('volume', v)) });
+    player.holder.set('tracks', { video: [{ id: '1' }], audio: [{ id: '1', language: 'eng' }], subtitle: [] });
+    const { state } = screen(pageOf(await filesSession(), page), { createPlayer: async () => player });
+    await state.start();
+    await playing(state);
+    return { state, player, volumes };
+  }
+
+  it('an episode is described by its show then itself; a film by itself alone', async () => {
+    const { state } = await remoteScreen({ itemType: 'episode', itemId: 'ep-7', showId: 'show-3', title: 'Pilot' });
+    expect(state.describe(4)).toMatchObject({ mediaId: 'show-3', episodeId: 'ep-7', nowPlayingTitle: 'Pilot', sequence: 4n, selectedSubtitleTrackId: undefined });
+    const film = await remoteScreen({ itemId: 'film-1' });
+    expect(film.state.describe(1)).toMatchObject({ mediaId: 'film-1', episodeId: undefined, nowPlayingTitle: 'Untitled' });
+  });
+
+  it('volume levels are clamped and unmuting gives 100; an error view reads "error" whatever the engine says', async () => {
+    const { state, player, volumes } = await remoteScreen({});
+    await state.setVolume(1.7);
+    await state.setVolume(-0.2);
+    expect(state.describe(0)).toMatchObject({ volume: 0, muted: true });
+    await state.setVolume(0.37);
+    await state.setMuted(true);
+    await state.setMuted(false);
+    expect(volumes).toEqual([100, 0, 37, 0, 100]);
+    player.holder.set('playing', true);
+    expect(state.describe(0).state).toBe('playing');
+    player.holder.error('The video could not be played: gone');
+    await vi.waitFor(() => expect(state.describe(0).state).toBe('error'));
+  });
+});

@@ -16,6 +16,11 @@ import { SourceSwitchGate } from '../../../core/playback/quality_switching';
 import { StartupTimeline } from '../../../core/startup/startup_timeline';
 import type { SidecarEnvironment } from '../../../core/player/subtitles/image_sidecar';
 import type { SubtitleTrack } from '../../../domain/models/tracks';
+import { BridgePlaybackSnapshot, BridgeTargetCapabilities, BridgeTrackInfo, type BridgePlaybackState } from '../../../native/messages/remote_control_messages';
+import type { RemoteControlledPlayer } from '../../../core/p2p/remote_control/remote_target_controller';
+import type { EpisodeStep, TrackKind } from '../../../core/p2p/remote_control/remote_control_intent';
+import { audioTrackName } from '../../../l10n/formatters/language_texts';
+import { findTrackById, isPlayerVolumeMuted, remoteControlVolumeToPlayerVolume } from './remote_control_mapping';
 import { PlayerSubtitles, type ToastOptions } from './player_subtitles';
 import {
   PlaybackIssueException,
@@ -66,6 +71,20 @@ export interface PlayerScreenServices {
   toast?(text: string, options?: ToastOptions): { close(): void } | undefined;
   /** Where image-subtitle sidecars are fetched and kept; without it they cannot be prepared. */
   readonly sidecars?: SidecarEnvironment;
+  /** The next and previous items of the title; without it there are none. */
+  readonly upNext?: UpNextSeam;
+}
+
+/** What the screen asks of the up-next offer. */
+export interface UpNextSeam {
+  hasNext(): boolean;
+  hasPrevious(): boolean;
+  playNext(): void;
+  playPrevious(): void;
+  /** The offer is on screen. */
+  showing(): boolean;
+  cancel(): void;
+  noteInput(): void;
 }
 
 /** What the page shows. */
@@ -106,7 +125,7 @@ function asProgressReporter(reporter: SessionProgressReporter | undefined): Prog
  * Everything that lives while the player page shows: one load at a time, each numbered; after
  * every await a load checks it is still the newest and stops quietly when it is not.
  */
-export class PlayerScreenState {
+export class PlayerScreenState implements RemoteControlledPlayer {
   private loadGeneration = 0;
   private mounted = true;
   private readonly listeners = new Set<() => void>();
@@ -590,6 +609,93 @@ export class PlayerScreenState {
     this.detectTracks(player);
     this.subtitles.settled();
     return player.streams.position;
+  }
+
+  /** A seek on the title's own timeline, in seconds. */
+  async seekToRealSeconds(seconds: number): Promise<void> {
+    const player = this.view.player;
+    if (player) await player.seek(this.timeline.toPlayer(seconds));
+  }
+
+  get hasNext(): boolean {
+    return this.services.upNext?.hasNext() ?? false;
+  }
+
+  get hasPrevious(): boolean {
+    return this.services.upNext?.hasPrevious() ?? false;
+  }
+
+  private get remotePlaybackState(): BridgePlaybackState {
+    const player = this.view.player;
+    if (this.view.errorText !== undefined) return 'error';
+    if (this.view.loading || !player) return 'loading';
+    if (player.state.buffering) return 'buffering';
+    if (player.state.completed) return 'ended';
+    return player.state.playing ? 'playing' : 'paused';
+  }
+
+  /** What a controlling device sees of this player. */
+  describe(sequence: number): BridgePlaybackSnapshot {
+    const player = this.view.player;
+    const episode = this.page.itemType === 'episode';
+    const l10n = this.services.l10n;
+    const name = (track: { title?: string | undefined; language?: string | undefined }) => audioTrackName(l10n, track) ?? '';
+    const durationSeconds = player ? this.timeline.resolveDuration(player.state.duration) : (this.timeline.totalDuration ?? 0);
+    return BridgePlaybackSnapshot.of({
+      state: this.remotePlaybackState,
+      mediaId: episode ? (this.page.showId ?? this.detail?.showId) : this.page.itemId,
+      episodeId: episode ? this.page.itemId : undefined,
+      nowPlayingTitle: this.page.title ?? l10n.playerUntitled,
+      extraText: undefined,
+      artworkUrl: undefined,
+      positionMs: BigInt(player ? Math.max(0, Math.round(this.timeline.toReal(player.state.position) * 1000)) : 0),
+      durationMs: BigInt(Math.max(0, Math.round(durationSeconds * 1000))),
+      volume: player ? player.state.volume / 100 : undefined,
+      muted: player ? isPlayerVolumeMuted(player.state.volume) : false,
+      audioTracks: this.view.audioTracks.map((e) => BridgeTrackInfo.of({ id: e.track.id, label: name(e.track), language: e.track.language })),
+      subtitleTracks: this.subtitles.tracks.map((t) => BridgeTrackInfo.of({ id: t.trackId, label: name(t), language: t.language })),
+      selectedAudioTrackId: this.view.selectedAudio,
+      selectedSubtitleTrackId: this.subtitles.selected?.trackId,
+      capabilities: BridgeTargetCapabilities.of({ reservedFlag1: true, reservedFlag2: true, canStepEpisodes: this.hasNext || this.hasPrevious }),
+      sequence: BigInt(sequence),
+    });
+  }
+
+  async play(): Promise<void> {
+    await this.view.player?.play();
+  }
+
+  async pause(): Promise<void> {
+    await this.view.player?.pause();
+  }
+
+  async stop(): Promise<void> {
+    await this.view.player?.pause();
+  }
+
+  seekToReal(positionMs: number): Promise<void> {
+    return this.seekToRealSeconds(positionMs / 1000);
+  }
+
+  async setVolume(level: number): Promise<void> {
+    await this.view.player?.setVolume(remoteControlVolumeToPlayerVolume(level));
+  }
+
+  /** Unmuting sets 100: the level before the mute is not kept. */
+  async setMuted(muted: boolean): Promise<void> {
+    await this.view.player?.setVolume(muted ? 0 : 100);
+  }
+
+  async selectTrack(kind: TrackKind, trackId: string | undefined): Promise<void> {
+    if (kind === 'subtitle') return this.subtitles.selectById(trackId);
+    if (trackId === undefined) return;
+    const entry = findTrackById(this.view.audioTracks, trackId, (e) => e.track.id);
+    if (entry) await this.selectAudioTrack(entry.track.id);
+  }
+
+  stepEpisode(step: EpisodeStep): void {
+    if (step === 'previous') this.services.upNext?.playPrevious();
+    else this.services.upNext?.playNext();
   }
 
   /** Retry of the error view: a retry already running for this load is the one returned. */
