@@ -11,8 +11,8 @@ import {
   awaitFirstAdvance,
   FIRST_ADVANCE_LIMIT_MS,
   Generation,
-  PlaybackStateError,
-  SWITCH_IN_FLIGHT,
+  SwitchState,
+  switchSource,
   type AttachRoutine,
   type OpenRequest,
   type PlaybackSource,
@@ -72,8 +72,7 @@ async function startSession(request: GqlRequest, variables: Record<string, unkno
  * A switch keeps the old session until the engine has advanced on the new stream.
  */
 export class PlaybackController implements PlaybackTransport {
-  private activeSession: string | undefined;
-  private switching = false;
+  private readonly state = new SwitchState();
   private generation = new Generation();
   private readonly owned = new Set<string>();
   private readonly ending = new Map<string, Promise<void>>();
@@ -85,7 +84,7 @@ export class PlaybackController implements PlaybackTransport {
 
   /** The server session the engine plays now. */
   get activeSessionId(): string | undefined {
-    return this.activeSession;
+    return this.state.activeSession;
   }
 
   open(request: OpenRequest): Promise<PlaybackSource> {
@@ -115,7 +114,7 @@ export class PlaybackController implements PlaybackTransport {
     this.owned.add(sessionId);
     try {
       generation.require();
-      this.activeSession = sessionId;
+      this.state.activeSession = sessionId;
       console.info(`[PlaybackController] HLS session started: ${sessionId}`);
       const duration = request.duration ?? (answer.duration !== null ? Math.round(answer.duration * 1000) / 1000 : undefined);
       const effectiveRung = effectiveRungLabel(answer.maxBitrate ?? undefined, answer.maxHeight ?? undefined);
@@ -141,7 +140,7 @@ export class PlaybackController implements PlaybackTransport {
         effectiveRung,
       };
     } catch (error) {
-      if (generation === this.generation && this.activeSession === sessionId) this.activeSession = undefined;
+      if (generation === this.generation && this.state.activeSession === sessionId) this.state.activeSession = undefined;
       await this.endOwned(sessionId);
       throw error;
     }
@@ -209,46 +208,34 @@ export class PlaybackController implements PlaybackTransport {
     });
   }
 
-  async replaceSource(request: OpenRequest & { readonly attach: AttachRoutine }): Promise<PlaybackSource> {
-    if (this.switching) throw new PlaybackStateError(SWITCH_IN_FLIGHT);
-    this.switching = true;
+  replaceSource(request: OpenRequest & { readonly attach: AttachRoutine }): Promise<PlaybackSource> {
     const generation = this.generation;
-    const previous = this.activeSession;
-    this.activeSession = undefined;
-    let opened: PlaybackSource | undefined;
-    try {
-      opened = await this.open(request);
-      generation.require();
-      const positions = await generation.race(request.attach(opened));
-      generation.require();
-      await awaitFirstAdvance(positions, {
-        clock: this.clock,
-        limitMs: this.options.firstAdvanceLimitMs ?? FIRST_ADVANCE_LIMIT_MS,
-        generation,
-      });
-      generation.require();
-      if (previous !== undefined) await this.endOwned(previous);
-      generation.require();
-      if (generation === this.generation) this.switching = false;
-      return opened;
-    } catch (error) {
-      if (!generation.fired) this.activeSession = previous;
-      if (opened?.sessionId !== undefined) await this.endOwned(opened.sessionId);
-      if (generation === this.generation) this.switching = false;
-      throw error;
-    }
+    return switchSource(this.state, {
+      current: () => this.generation,
+      endOwned: (id) => this.endOwned(id),
+      play: async (opened) => {
+        const source = await this.open(request);
+        opened(source);
+        generation.require();
+        const positions = await generation.race(request.attach(source));
+        generation.require();
+        await awaitFirstAdvance(positions, { clock: this.clock, limitMs: this.options.firstAdvanceLimitMs ?? FIRST_ADVANCE_LIMIT_MS, generation });
+        return source;
+      },
+      afterEnd: () => generation.require(),
+    });
   }
 
   async endSession(): Promise<void> {
     this.generation.fire();
     this.generation = new Generation();
-    this.activeSession = undefined;
-    this.switching = false;
+    this.state.activeSession = undefined;
+    this.state.switching = false;
     await Promise.all([...[...this.owned].map((id) => this.endOwned(id)), ...this.ending.values()]);
   }
 
   sessionFile(name: string): ResolvedSource | undefined {
-    return this.activeSession === undefined ? undefined : this.options.urls.hlsFile(this.activeSession, name);
+    return this.state.activeSession === undefined ? undefined : this.options.urls.hlsFile(this.state.activeSession, name);
   }
 
   private endOwned(id: string): Promise<void> {

@@ -154,13 +154,55 @@ export function awaitFirstAdvance(
   });
 }
 
+/** The session a transport plays and whether a switch is in flight. */
+export class SwitchState {
+  activeSession: string | undefined;
+  switching = false;
+}
+
+export interface SwitchSteps {
+  /** The transport's generation now: a switch that outlived its own leaves the state alone. */
+  readonly current: () => Generation;
+  readonly endOwned: (sessionId: string) => Promise<void>;
+  /** Opens and attaches the new source and waits for it to advance; `opened` learns it as soon as it exists. */
+  readonly play: (opened: (source: PlaybackSource) => void) => Promise<PlaybackSource>;
+  /** After the previous session ended. */
+  readonly afterEnd?: () => void;
+}
+
+/**
+ * One switch at a time; the previous session ends once the new source advanced. A failed switch
+ * gives the previous session back (unless playback ended) and ends the new one.
+ */
+export async function switchSource(state: SwitchState, steps: SwitchSteps): Promise<PlaybackSource> {
+  if (state.switching) throw new PlaybackStateError(SWITCH_IN_FLIGHT);
+  state.switching = true;
+  const generation = steps.current();
+  const previous = state.activeSession;
+  state.activeSession = undefined;
+  let opened: PlaybackSource | undefined;
+  try {
+    const source = await steps.play((source) => (opened = source));
+    generation.require();
+    if (previous !== undefined) await steps.endOwned(previous);
+    steps.afterEnd?.();
+    if (generation === steps.current()) state.switching = false;
+    return source;
+  } catch (error) {
+    if (!generation.fired) state.activeSession = previous;
+    const sessionId = (opened as PlaybackSource | undefined)?.sessionId;
+    if (sessionId !== undefined) await steps.endOwned(sessionId);
+    if (generation === steps.current()) state.switching = false;
+    throw error;
+  }
+}
+
 /**
  * The transport of every source but a Vorel server: the kind's resolver makes the URL; a server
  * stream the resolver names is ended once, when it is replaced or playback ends.
  */
 export class SimplePlaybackTransport implements PlaybackTransport {
-  private activeSession: string | undefined;
-  private switching = false;
+  private readonly state = new SwitchState();
   private generation = new Generation();
   private readonly owned = new Set<string>();
 
@@ -178,7 +220,7 @@ export class SimplePlaybackTransport implements PlaybackTransport {
       if (stream.endKey !== undefined) await this.endOwned(stream.endKey);
       throw new PlaybackStateError(PLAYBACK_ENDED);
     }
-    this.activeSession = stream.endKey;
+    this.state.activeSession = stream.endKey;
     return {
       url: stream.url,
       headers: stream.headers,
@@ -189,34 +231,24 @@ export class SimplePlaybackTransport implements PlaybackTransport {
     };
   }
 
-  async replaceSource(request: OpenRequest & { readonly attach: AttachRoutine }): Promise<PlaybackSource> {
-    if (this.switching) throw new PlaybackStateError(SWITCH_IN_FLIGHT);
-    this.switching = true;
-    const generation = this.generation;
-    const previous = this.activeSession;
-    this.activeSession = undefined;
-    let opened: PlaybackSource | undefined;
-    try {
-      opened = await this.open(request);
-      const positions = await request.attach(opened);
-      await awaitFirstAdvance(positions, { clock: this.clock });
-      generation.require();
-      if (previous !== undefined) await this.endOwned(previous);
-      if (generation === this.generation) this.switching = false;
-      return opened;
-    } catch (error) {
-      if (!generation.fired) this.activeSession = previous;
-      if (opened?.sessionId !== undefined) await this.endOwned(opened.sessionId);
-      if (generation === this.generation) this.switching = false;
-      throw error;
-    }
+  replaceSource(request: OpenRequest & { readonly attach: AttachRoutine }): Promise<PlaybackSource> {
+    return switchSource(this.state, {
+      current: () => this.generation,
+      endOwned: (id) => this.endOwned(id),
+      play: async (opened) => {
+        const source = await this.open(request);
+        opened(source);
+        await awaitFirstAdvance(await request.attach(source), { clock: this.clock });
+        return source;
+      },
+    });
   }
 
   async endSession(): Promise<void> {
     this.generation.fire();
     this.generation = new Generation();
-    this.activeSession = undefined;
-    this.switching = false;
+    this.state.activeSession = undefined;
+    this.state.switching = false;
     await Promise.all([...this.owned].map((id) => this.endOwned(id)));
   }
 
