@@ -10,6 +10,8 @@ import { startWebDav, type WebDavServer } from '../test/peers/webdav/webdav_serv
 import { startSamba, type SambaServer } from '../test/peers/samba/samba_server';
 import { advertiseOnLoopback, type LoopbackAdvertisement } from '../host/discovery/loopback_advertisement';
 import { createSocket } from 'node:dgram';
+import { createServer, type Server } from 'node:http';
+import { startS3Peer, type S3Peer } from '../test/peers/s3/s3_peer';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let host: RunningHost;
@@ -18,6 +20,9 @@ let page: Page;
 let dav: WebDavServer;
 let samba: SambaServer;
 let mdnsPort: number;
+let s3: S3Peer;
+let s3Fixture: Server;
+let s3FixtureOrigin: string;
 const advertisements: LoopbackAdvertisement[] = [];
 
 async function freeUdpPort(): Promise<number> {
@@ -44,6 +49,19 @@ beforeAll(async () => {
   mkdirSync(join(samba.shareDir, 'Shows'));
   mkdirSync(join(dav.dataDir, 'Shows', 'Season 1'), { recursive: true });
   mkdirSync(join(dav.dataDir, 'Films'), { recursive: true });
+  s3 = await startS3Peer();
+  await s3.putObject('Films/Heat (1995).mkv', 'x');
+  await s3.putObject('Shows/Season 1/e01.mkv', 'x');
+  // What the store cannot be made to answer: a clock off, a bucket in another region, a failing server.
+  s3Fixture = createServer((req, res) => {
+    const bucket = (req.url ?? '/').split(/[/?]/)[1];
+    const xml = (code: string) => `<?xml version="1.0" encoding="UTF-8"?><Error><Code>${code}</Code><Message>m</Message></Error>`;
+    if (bucket === 'skew') res.writeHead(403, { 'content-type': 'application/xml' }).end(xml('RequestTimeTooSkewed'));
+    else if (bucket === 'moved') res.writeHead(301, { 'x-amz-bucket-region': 'eu-west-2' }).end();
+    else res.writeHead(500).end();
+  });
+  await new Promise<void>((resolve) => s3Fixture.listen(0, '127.0.0.1', resolve));
+  s3FixtureOrigin = `http://127.0.0.1:${(s3Fixture.address() as { port: number }).port}`;
   page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
 }, 60_000);
 
@@ -53,6 +71,8 @@ afterAll(async () => {
   await dav?.stop();
   for (const advertisement of advertisements) await advertisement.stop();
   await samba?.stop();
+  await s3?.stop();
+  await new Promise((resolve) => s3Fixture?.close(resolve));
   await browser?.cleanup();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -229,4 +249,80 @@ describe('adding an SMB share', () => {
     await expect(page.locator('[data-testid^="sidebar-row-library-"]').allTextContents()).resolves.toEqual(['Shows', 'Films']);
     await page.getByText(`Test NAS / ${samba.share}`, { exact: true }).first().waitFor();
   }, 90_000);
+});
+
+describe('adding an S3 bucket', () => {
+  const choose = async (preset: string) => {
+    await page.getByTestId('s3-provider').getByTestId('app-select-field').click();
+    await page.getByTestId(`s3-provider-${preset}`).click();
+  };
+  const fillOther = async (endpoint: string, bucket: string, secret = s3.secretAccessKey) => {
+    await page.getByTestId('s3-endpoint').fill(endpoint);
+    await page.getByTestId('s3-bucket').fill(bucket);
+    await page.getByTestId('s3-access-key').fill(s3.accessKeyId);
+    await page.getByTestId('s3-secret-key').fill(secret);
+  };
+  const connectFails = async () => {
+    await page.getByTestId('s3-connect').click();
+    await page.getByTestId('s3-error').waitFor();
+    return page.getByTestId('s3-error').textContent();
+  };
+
+  it('follows the provider: R2 asks for its account id, B2 for a region before Connect', async () => {
+    await page.goto(host.launchUrl('/sources/add'));
+    await page.getByTestId('add-source-s3').click();
+    await expect(page.getByTestId('s3-region').inputValue()).resolves.toBe('us-east-1');
+    await choose('cloudflareR2');
+    await expect(page.getByTestId('s3-region').count()).resolves.toBe(0);
+    await page.getByTestId('s3-account-id').waitFor();
+    await choose('backblazeB2');
+    await expect(page.getByTestId('s3-region').inputValue()).resolves.toBe('');
+    await page.getByTestId('s3-bucket').fill('films');
+    await page.getByTestId('s3-access-key').fill('AK');
+    await page.getByTestId('s3-secret-key').fill('SK');
+    await expect(page.getByTestId('s3-connect').isDisabled()).resolves.toBe(true);
+    await page.getByTestId('s3-region').fill('us-west-004');
+    await expect(page.getByTestId('s3-connect').isDisabled()).resolves.toBe(false);
+  });
+
+  it('words each failure of the store, and logs a refusal by its kind alone', async () => {
+    const logged: string[] = [];
+    const listen = (message: { text(): string }) => void logged.push(message.text());
+    page.on('console', listen);
+    try {
+      await page.goto(host.launchUrl('/sources/add/s3'));
+      await choose('other');
+      for (const [bucket, text] of [
+        ['skew', "This device's clock is more than 15 minutes off"],
+        ['moved', 'The bucket is in region eu-west-2'],
+        ['broken', 'The server answered with an error (500)'],
+      ]) {
+        await fillOther(s3FixtureOrigin, bucket!);
+        await expect(connectFails()).resolves.toBe(text);
+      }
+      await fillOther(s3.endpoint.origin, 'x');
+      await expect(connectFails()).resolves.toBe('No bucket named x at this endpoint');
+      await fillOther(s3.endpoint.origin, s3.bucket, 'wrong-secret');
+      await expect(connectFails()).resolves.toBe('The access key or secret is wrong');
+      const failures = logged.filter((line) => line.startsWith('[AddS3]'));
+      expect(failures).toContain('[AddS3] Connect failed: BackendUnauthorized BadKeys');
+      expect(failures.some((line) => line.includes('127.0.0.1'))).toBe(false);
+    } finally {
+      page.off('console', listen);
+    }
+  }, 60_000);
+
+  it('connects, lists the bucket, saves the ticked folders exactly as listed and opens the source', async () => {
+    await page.goto(host.launchUrl('/sources/add/s3'));
+    await choose('other');
+    await fillOther(s3.endpoint.origin, s3.bucket);
+    await page.getByTestId('s3-connect').click();
+    await page.getByTestId('s3-folder-/Films').waitFor();
+    await expect(page.getByTestId('s3-save').isDisabled()).resolves.toBe(true);
+    await expect(page.getByTestId('s3-bucket').getAttribute('readonly')).resolves.not.toBeNull();
+    await page.getByTestId('s3-tick-/Films').check();
+    await page.getByTestId('s3-save').click();
+    await page.waitForURL((url) => url.pathname.startsWith('/s/3'));
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-testid^="sidebar-row-library-"]')].some((row) => row.textContent === 'Films'));
+  }, 60_000);
 });
