@@ -9,7 +9,11 @@ import type { MediaProxy } from '../p2p/media_proxy';
 import { StreamTimeline } from '../playback/playback_values';
 import { ProgressService } from '../player/progress/progress_service';
 import { platformProvider } from '../providers/platform_provider';
-import { serviceProvider, stateProvider, type ProviderStore } from '../providers/providers';
+import type { Getter } from 'jotai';
+import { scopeOf, serviceProvider, stateProvider, type ProviderStore } from '../providers/providers';
+import { AmbientDismissals } from '../p2p/remote_control/ambient_targets';
+import { AmbientPlayingFeed, RemoteDeviceNames, VorelCastBackends, type NodeInputs } from './cast_ambient_providers';
+import type { VorelCastBackend } from './vorel_cast_backend';
 import { localProxyServiceProvider } from '../p2p/p2p_wiring';
 import { sourceGraphProvider } from '../sources/source_providers';
 import type { VorelClient } from '../sources/vorel/vorel_client';
@@ -30,7 +34,7 @@ import {
   type VorelCastDeps,
 } from './cast_models';
 import { CastRouteResolver } from './cast_route_resolver';
-import { CastSessionManager, type CastSourceBinding, type VorelBackendView } from './cast_session_manager';
+import { CastSessionManager, type CastSourceBinding } from './cast_session_manager';
 import { BoxCastSessionStore } from './cast_session_store';
 import { VorelCastStreamingSessionService } from './cast_streaming_session_service';
 
@@ -96,16 +100,72 @@ export const castBackendProvider = serviceProvider(
   { name: 'castBackendProvider', dispose: (backend) => backend.dispose() },
 );
 
+type NodeInputsFactory = (store: ProviderStore) => NodeInputs;
+let nodeInputsFactory: NodeInputsFactory | undefined;
+
+/** Start-up installs how the node and the merged roster are read; without it no Vorel player is a target. */
+export function installCastNodeInputs(factory: NodeInputsFactory): void {
+  nodeInputsFactory = factory;
+}
+
+function nodeInputsOf(get: Getter): NodeInputs | undefined {
+  const store = scopeOf(get)?.store;
+  return store && nodeInputsFactory ? nodeInputsFactory(store) : undefined;
+}
+
 let toldNoRemoteControl = false;
 
-/** Other Vorel players are reached over the peer-to-peer roster, which this build does not have yet. */
-export const vorelCastBackendProvider = serviceProvider<VorelBackendView | undefined>(
-  () => {
-    if (!toldNoRemoteControl) console.info('[castSessionProvider] Vorel players as cast targets: not available');
-    toldNoRemoteControl = true;
-    return undefined;
+/** Other Vorel players as cast targets: one back-end per node id, made anew when the node restarts. */
+export const vorelCastBackendsProvider = serviceProvider(
+  (get) => {
+    const inputs = nodeInputsOf(get);
+    if (!inputs) {
+      if (!toldNoRemoteControl) console.info('[castSessionProvider] Vorel players as cast targets: not available');
+      toldNoRemoteControl = true;
+      return { current: (): VorelCastBackend | undefined => undefined, dispose: () => undefined };
+    }
+    return new VorelCastBackends(inputs);
   },
-  { name: 'vorelCastBackendProvider' },
+  { name: 'vorelCastBackendsProvider', dispose: (backends) => backends.dispose() },
+);
+
+/** The Vorel back-end for the node as it stands now, or none. */
+export function currentVorelCastBackend(store: ProviderStore): VorelCastBackend | undefined {
+  return store.get(vorelCastBackendsProvider).current();
+}
+
+/** This device's node id, read when asked; none while the node has none. */
+export const castOwnNodeIdProvider = serviceProvider(
+  (get) => {
+    const inputs = nodeInputsOf(get);
+    return { current: (): string | undefined => inputs?.node()?.nodeId };
+  },
+  { name: 'castOwnNodeIdProvider' },
+);
+
+export function currentCastNodeId(store: ProviderStore): string | undefined {
+  return store.get(castOwnNodeIdProvider).current();
+}
+
+export const ambientDismissalsProvider = serviceProvider(() => new AmbientDismissals(), { name: 'ambientDismissalsProvider' });
+
+/** The other players that play something; followed while a watcher holds it (see `AmbientPlayingFeed.watch`). */
+export const ambientPlayingProvider = serviceProvider(
+  (get) => {
+    const inputs = nodeInputsOf(get);
+    const dismissals = get(ambientDismissalsProvider);
+    if (!inputs) return undefined;
+    return new AmbientPlayingFeed(inputs, dismissals);
+  },
+  { name: 'ambientPlayingProvider', dispose: (feed) => feed?.dispose() },
+);
+
+export const remoteDeviceNamesProvider = serviceProvider(
+  (get) => {
+    const inputs = nodeInputsOf(get);
+    return new RemoteDeviceNames(() => inputs?.roster());
+  },
+  { name: 'remoteDeviceNamesProvider', dispose: (names) => names.dispose() },
 );
 
 export const multicastLockProvider = serviceProvider(() => new MulticastLock(), { name: 'multicastLockProvider' });
@@ -160,24 +220,44 @@ export async function vorelCastDepsFor(lookups: DepsLookups, sourceId: SourceId)
   };
 }
 
+const settledManagers = new WeakMap<Promise<CastSessionManager>, CastSessionManager>();
+
+function remember(pending: Promise<CastSessionManager>): Promise<CastSessionManager> {
+  pending.then((manager) => settledManagers.set(pending, manager)).catch(() => undefined);
+  return pending;
+}
+
+/** The manager when its provider has made it already; none while it is still being made (or failed). */
+export function settledCastSessionManager(store: ProviderStore): CastSessionManager | undefined {
+  const pending = store.get(castSessionManagerProvider);
+  const known = settledManagers.get(pending);
+  if (!known) remember(pending);
+  return known;
+}
+
 export const castSessionManagerProvider = serviceProvider<Promise<CastSessionManager>>(
-  async (get) => {
+  (get) => remember(makeCastSessionManager(get)),
+  { name: 'castSessionManagerProvider', dispose: (pending) => void pending.then((manager) => manager.dispose()).catch(() => undefined) },
+);
+
+async function makeCastSessionManager(get: Getter): Promise<CastSessionManager> {
     const store = await get(castSessionStoreProvider);
     const backend = get(castBackendProvider);
     const graph = get(sourceGraphProvider);
     const proxy = get(localProxyServiceProvider);
-    const binder = get(sourceCastBinderProvider);
+    const backends = get(vorelCastBackendsProvider);
+    const root = scopeOf(get)?.store;
+    // Read at each cast, so the playback side may install its binder after the manager was made.
+    const binder = (): SourceCastBinder => (root ? root.get(sourceCastBinderProvider) : noBinder);
     return new CastSessionManager({
       defaultBackend: backend,
-      bindingFactory: (content) => binder.bind(content),
+      bindingFactory: (content) => binder().bind(content),
       depsFactory: (sourceId) => vorelCastDepsFor({ mediaSource: (id) => graph.mediaSource(id), proxy }, sourceId),
-      vorelBackendFactory: () => get(vorelCastBackendProvider),
+      vorelBackendFactory: () => backends.current(),
       setLanAccess: (on) => proxy.setLanAccess(on),
       store,
     });
-  },
-  { name: 'castSessionManagerProvider', dispose: (pending) => void pending.then((manager) => manager.dispose()).catch(() => undefined) },
-);
+}
 
 /** The current cast session: the manager's value first, then every one it publishes. */
 export const castSessionProvider = serviceProvider(
@@ -259,3 +339,17 @@ export async function restoreCastSession(store: ProviderStore): Promise<void> {
     console.warn(`[castSessionProvider] Could not restore the cast session: ${errorText(error)}`);
   }
 }
+
+/** The picker's discovery: every enabled back-end, opened while the picker listens. */
+export const castDiscoveryProvider = serviceProvider(
+  (get) => ({
+    open: (): CastStream<readonly CastDevice[]> =>
+      castDiscovery({
+        clientBackend: get(castBackendProvider),
+        vorelBackend: get(vorelCastBackendsProvider).current(),
+        capabilities: get(castCapabilitiesProvider),
+        lock: get(multicastLockProvider),
+      }),
+  }),
+  { name: 'castDiscoveryProvider' },
+);

@@ -1,4 +1,4 @@
-import { useDockExtents } from '../cast/dock_extents';
+import { useDockExtents } from './dock_extents';
 import { Breakpoints } from './breakpoints';
 import { useSystemPadding } from './system_padding';
 import { useLayoutSize } from './tv_canvas';
@@ -13,7 +13,7 @@ export function useDockBottomInset(): number {
   const { width } = useLayoutSize();
   const padding = useSystemPadding();
   const extents = useDockExtents();
-  return dockBottomInset(width, padding.bottom, extents?.castBarHeight ?? 0);
+  return dockBottomInset(width, padding.bottom, extents?.castBar ?? 0);
 }
 
 export const DockInsets = { bottomOf: useDockBottomInset };

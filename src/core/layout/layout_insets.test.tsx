@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { ObservableValue } from '../../base/observable_value';
-import { CastBarLayer } from '../cast/dock_extents';
+import { DockExtentsScope, ExcludeCastBarPageInset, type DockExtents } from './dock_extents';
 import { parseDecorationLayout } from '../window/window_frame';
 import { DockGap, dockBottomInset } from './dock_insets';
 import { SystemPaddingScope, useSystemPadding } from './system_padding';
@@ -53,6 +53,13 @@ describe('window chrome insets', () => {
   });
 });
 
+const ignore = () => undefined;
+const extentsWith = (values: Partial<DockExtents>): DockExtents => ({
+  pageInset: 0, basePadding: 0, baseViewPadding: 0, dock: 0, castBar: 0, sidebar: 0, drawerOpen: false, nativeBar: false,
+  setDock: ignore, setCastBar: ignore, setSidebar: ignore, setDrawer: ignore, setNativeBar: ignore,
+  ...values,
+});
+
 describe('dock insets', () => {
   it.each([
     ['a phone with a bottom padding of 34', 390, 34, 0, 50],
@@ -66,11 +73,33 @@ describe('dock insets', () => {
   it('a dock gap reads the system padding and the cast bar above it', () => {
     const html = renderToStaticMarkup(
       <SystemPaddingScope padding={{ top: 0, right: 0, bottom: 34, left: 0 }}>
-        <CastBarLayer castBarHeight={64}>
+        <DockExtentsScope record={extentsWith({ castBar: 64 })}>
           <DockGap />
-        </CastBarLayer>
+        </DockExtentsScope>
       </SystemPaddingScope>,
     );
     expect(html).toContain('height:122px');
+  });
+});
+
+function BottomPaddingProbe() {
+  return <b>{useSystemPadding().bottom}</b>;
+}
+
+describe('ExcludeCastBarPageInset', () => {
+  it.each([
+    ['gives the shell the window padding back under an imposed inset', 96, '<b>24</b>'],
+    ['changes nothing without an inset', 0, '<b>96</b>'],
+  ])('%s', (_name, pageInset, expected) => {
+    const html = renderToStaticMarkup(
+      <SystemPaddingScope padding={{ top: 0, right: 0, bottom: 96, left: 0 }}>
+        <DockExtentsScope record={extentsWith({ pageInset, basePadding: 24, baseViewPadding: 24 })}>
+          <ExcludeCastBarPageInset>
+            <BottomPaddingProbe />
+          </ExcludeCastBarPageInset>
+        </DockExtentsScope>
+      </SystemPaddingScope>,
+    );
+    expect(html).toBe(expected);
   });
 });

@@ -7,6 +7,17 @@ import { AppLocalizationsScope } from '../../../l10n/localizations_scope';
 import { WindowDragBandController } from './window_drag_band_controller';
 import { WindowTitleBar } from './window_title_bar';
 import { titleRowGeometry, WindowTitleRow } from './window_title_row';
+import { CastCapabilities } from '../../../core/cast/cast_models';
+import { castCapabilitiesProvider } from '../../../core/cast/cast_providers';
+import { createRootStore, override } from '../../../core/providers/providers';
+import { ProviderScope } from '../../../core/providers/react';
+
+// A device that casts nowhere: the row's cast button takes no room.
+const nowhereToCast = (node: React.ReactNode) => (
+  <ProviderScope store={createRootStore([override(castCapabilitiesProvider, new CastCapabilities(false, false))])}>
+    <AppLocalizationsScope>{node}</AppLocalizationsScope>
+  </ProviderScope>
+);
 
 const layoutWidth = (width: number) => ((globalThis as { innerWidth?: number }).innerWidth = width);
 
@@ -26,7 +37,7 @@ describe('WindowTitleRow', () => {
 
   it('draws a plain 56 high row padded 8 without chrome insets', () => {
     layoutWidth(390);
-    const html = renderToStaticMarkup(<WindowTitleRow title={<h1>Films</h1>} showCast />);
+    const html = renderToStaticMarkup(nowhereToCast(<WindowTitleRow title={<h1>Films</h1>} showCast />));
     expect(html).toContain('style="height:56px;margin-top:0"');
     expect(html).toContain('padding-inline-start:8px;padding-inline-end:8px');
     expect(html).not.toContain('window-drag-band');
@@ -48,9 +59,11 @@ describe('WindowTitleRow', () => {
     expect(renderToStaticMarkup(<WindowTitleBar height={56} desktopTitle="Films" wrap={() => null} />)).toBe(plain);
     expect(renderToStaticMarkup(<WindowTitleBar height={56} desktopTitle="Films" wrap={(row) => <section>{row}</section>} />)).toContain('<section><div class="window-title-row"');
     const back = renderToStaticMarkup(
-      <AppLocalizationsScope>
-        <WindowTitleBar.back />
-      </AppLocalizationsScope>,
+      nowhereToCast(
+        <AppLocalizationsScope>
+          <WindowTitleBar.back />
+        </AppLocalizationsScope>,
+      ),
     );
     expect(back).toContain('aria-label="Back"');
   });

@@ -4,7 +4,7 @@ import { useSystemPadding } from '../../../core/layout/system_padding';
 import { useLayoutSize } from '../../../core/layout/tv_canvas';
 import { RemoveWindowBand, useWindowChromeInsets, type WindowChromeInsets } from '../../../core/layout/window_chrome_insets';
 import { nativeWindowController } from '../../../core/window/native_window_host';
-import { CastButton, pickCastDevice } from '../cast/cast_button';
+import { PickCastDeviceButton } from '../cast/cast_button';
 import { WindowDragBand } from './window_drag_band';
 import './window.css';
 
@@ -60,7 +60,7 @@ export function WindowTitleRow({ leading, title, actions = [], showCast = false,
       {leading}
       <div className="window-title-row__title">{title}</div>
       {actions}
-      {showCast && <CastButton testKey="window-title-row-cast" glass={castGlass} onPressed={pickCastDevice} />}
+      {showCast && <PickCastDeviceButton testKey="window-title-row-cast" glass={castGlass} />}
     </div>
   );
   return (

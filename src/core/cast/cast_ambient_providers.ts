@@ -1,0 +1,185 @@
+import { errorText } from '../../base/error_text';
+import { ObservableValue } from '../../base/observable_value';
+import type { Disposable } from '../../base/disposable';
+import type { P2PHost } from '../../native/p2p_host';
+import { AmbientDismissals, AmbientTargets, type AmbientTarget } from '../p2p/remote_control/ambient_targets';
+import type { DeviceRoster } from '../p2p/group/device_rosters';
+import type { P2pStatus } from '../p2p/p2p_status';
+import { probeVorelNodeState, VorelCastBackend, type InstancesLookup, type P2pControlTransport } from './vorel_cast_backend';
+
+/** What the Vorel back-end and the ambient targets are built from: the node and the merged roster as they stand. */
+export interface NodeInputs {
+  /** The node's host and id, or none while the node has no native host or no id. */
+  node(): { readonly host: P2PHost; readonly nodeId: string } | undefined;
+  roster(): DeviceRoster & { instancesOf: InstancesLookup };
+  /** Changes of the node's status (a restart, another node id). */
+  onStatus(listener: (status: P2pStatus) => void): Disposable;
+}
+
+export function controlTransportOver(host: P2PHost): P2pControlTransport {
+  return { send: (nodeId, request) => host.sendRemoteControlRequest(nodeId, request) };
+}
+
+/**
+ * Something made for the node as it stands, made anew (the old one disposed) when the node gets
+ * another host or node id.
+ */
+class PerNode<T extends { dispose(): unknown }> {
+  private held: { host: P2PHost; nodeId: string; value: T } | undefined;
+
+  constructor(
+    private readonly inputs: NodeInputs,
+    private readonly make: (host: P2PHost, nodeId: string) => T,
+  ) {}
+
+  current(): T | undefined {
+    const node = this.inputs.node();
+    if (this.held && (!node || node.host !== this.held.host || node.nodeId !== this.held.nodeId)) {
+      void this.held.value.dispose();
+      this.held = undefined;
+    }
+    if (!node) return undefined;
+    this.held ??= { host: node.host, nodeId: node.nodeId, value: this.make(node.host, node.nodeId) };
+    return this.held.value;
+  }
+
+  dispose(): void {
+    if (this.held) void this.held.value.dispose();
+    this.held = undefined;
+  }
+}
+
+/** The user's other Vorel players as cast targets, over the current node. */
+export class VorelCastBackends {
+  private readonly perNode: PerNode<VorelCastBackend>;
+
+  constructor(inputs: NodeInputs) {
+    this.perNode = new PerNode(inputs, (host, nodeId) => {
+      const roster = inputs.roster();
+      return new VorelCastBackend((id) => inputs.roster().instancesOf(id), { entries: () => roster.entries() }, nodeId, controlTransportOver(host));
+    });
+  }
+
+  current(): VorelCastBackend | undefined {
+    return this.perNode.current();
+  }
+
+  dispose(): void {
+    this.perNode.dispose();
+  }
+}
+
+export const AMBIENT_SWEEP_MS = 30_000;
+
+/**
+ * The other players that play something, for as long as anyone watches: the first watcher starts a
+ * sweep at once and every 30 s, the last one stops it and releases the targets. A node id the
+ * targets saw stop has its dismissals forgotten.
+ */
+export class AmbientPlayingFeed {
+  readonly playing = new ObservableValue<readonly AmbientTarget[]>([]);
+  private readonly perNode: PerNode<AmbientTargets & { dispose(): unknown }>;
+  private watchers = 0;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private followed: { targets: AmbientTargets; subscriptions: Disposable[] } | undefined;
+
+  constructor(
+    inputs: NodeInputs,
+    private readonly dismissals: AmbientDismissals,
+  ) {
+    this.perNode = new PerNode(inputs, (host, nodeId) => {
+      const transport = controlTransportOver(host);
+      const own = nodeId.toLowerCase();
+      return new AmbientTargets(
+        async () => (await inputs.roster().onlineEntries()).map((e) => e.nodeId).filter((id) => id.toLowerCase() !== own),
+        (id) => probeVorelNodeState(transport, id),
+      );
+    });
+  }
+
+  /** Starts following while the returned handle is held. */
+  watch(): Disposable {
+    this.watchers += 1;
+    if (this.watchers === 1) this.start();
+    let released = false;
+    return {
+      dispose: () => {
+        if (released) return;
+        released = true;
+        this.watchers -= 1;
+        if (this.watchers === 0) this.stop();
+      },
+    };
+  }
+
+  private start(): void {
+    this.sweep();
+    this.timer = setInterval(() => this.sweep(), AMBIENT_SWEEP_MS);
+  }
+
+  private stop(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+    this.followed?.targets.release();
+    this.unfollow();
+    this.playing.value = [];
+  }
+
+  private unfollow(): void {
+    for (const subscription of this.followed?.subscriptions ?? []) subscription.dispose();
+    this.followed = undefined;
+  }
+
+  private sweep(): void {
+    const targets = this.perNode.current();
+    if (targets !== this.followed?.targets) {
+      this.unfollow();
+      this.playing.value = [];
+      if (targets) {
+        this.followed = {
+          targets,
+          subscriptions: [
+            targets.playing((list) => {
+              if (!this.playing.isDisposed) this.playing.value = list;
+            }),
+            targets.stopped.listen((nodeId) => this.dismissals.forgetNode(nodeId)),
+          ],
+        };
+      }
+    }
+    targets?.sweep().catch((error: unknown) => console.warn(`[castSessionProvider] Ambient sweep failed: ${errorText(error)}`));
+  }
+
+  dispose(): void {
+    clearInterval(this.timer);
+    this.unfollow();
+    this.perNode.dispose();
+    this.playing.dispose();
+  }
+}
+
+/** Node id → device name, from the merged roster; loaded anew on each `refresh`. */
+export class RemoteDeviceNames {
+  readonly names = new ObservableValue<ReadonlyMap<string, string>>(new Map());
+  private generation = 0;
+
+  constructor(private readonly roster: () => DeviceRoster | undefined) {}
+
+  refresh(): void {
+    const generation = ++this.generation;
+    const roster = this.roster();
+    if (!roster) return;
+    roster.entries().then(
+      (entries) => {
+        if (generation !== this.generation || this.names.isDisposed) return;
+        this.names.value = new Map(entries.map((e) => [e.nodeId, e.deviceName]));
+      },
+      (error: unknown) => console.warn(`[castSessionProvider] Device names unavailable: ${errorText(error)}`),
+    );
+  }
+
+  dispose(): void {
+    this.generation += 1;
+    this.names.dispose();
+  }
+}
