@@ -5,7 +5,8 @@ import { applyAppLifecycleState, ResumeGate } from './core/cache/resume_gate';
 import { invalidatorProvider } from './core/cache/cache_providers';
 import { diagnosticsProvider, logUploaderProvider } from './core/diagnostics/diagnostics_controller';
 import { TvCanvas } from './core/layout/tv_canvas';
-import { CastBarLayer } from './core/cast/dock_extents';
+import { CastBarLayer } from './presentation/widgets/cast/cast_bar/cast_bar_layer';
+import { navigatorHandle } from './core/navigation/navigator_view';
 import { WindowChromeInset } from './core/layout/window_chrome_insets';
 import { platformMessengerProvider } from './core/platform/platform_channel_providers';
 import { windowSourcesProvider } from './core/window/window_sources_provider';
@@ -72,7 +73,9 @@ export function MyApp({ lifecycle }: { lifecycle: AppLifecycle }) {
   useRootServices(store, lifecycle);
   const graph = useProvider(sourceGraphProvider);
   const loading = useObservable(graph.sourcesLoading);
-  const { router } = useProvider(appRouterProvider);
+  const { router, navigator } = useProvider(appRouterProvider);
+  // The cast bar lies outside the router: its dialogs and sheets open on the root navigator.
+  const castNavigator = useMemo(() => navigatorHandle(navigator, 'root'), [navigator]);
   const locale = useObservable(useProvider(localeSettingProvider).state);
   const tv = useProvider(themePlatformProvider).tv;
   // The platform side is in place before the glass host below first asks for the flags.
@@ -104,7 +107,7 @@ export function MyApp({ lifecycle }: { lifecycle: AppLifecycle }) {
                 <WindowChromeInset layout={windowSources.layout.value} customChrome={windowSources.customChrome}>
                   <ShellAmbientTint>
                     <ToastLayer>
-                      <CastBarLayer>{loading ? <LoadingScreen /> : <RouterProvider router={router as never} />}</CastBarLayer>
+                      <CastBarLayer navigator={castNavigator}>{loading ? <LoadingScreen /> : <RouterProvider router={router as never} />}</CastBarLayer>
                     </ToastLayer>
                   </ShellAmbientTint>
                 </WindowChromeInset>

@@ -26,7 +26,7 @@ import { lifecycleSeams, rootServices, startupSeams } from './startup_seams';
 import { openDownloadDatabase, startDownloads } from '../downloads/download_startup';
 import { windowSourcesProvider } from '../window/window_sources_provider';
 import { updateProvider } from '../update/update_providers';
-import { restoreCastSession } from '../cast/cast_providers';
+import { wireCasting } from '../../presentation/widgets/cast/cast_wiring';
 import { BoxCastSessionStore, legacyCastSessionRecords } from '../cast/cast_session_store';
 import { SourceId } from '../../domain/models/source_id';
 import { wirePeerToPeer } from '../p2p/p2p_wiring';
@@ -76,7 +76,7 @@ export function wireSubsystems(platform: Platform): void {
   rootServices.set('update check', (store) => void store.get(updateProvider));
   // The sessions' services are made once here; casting binds items through them from now on.
   rootServices.set('playback sessions', (store) => installPlaybackSessions(store));
-  rootServices.set('cast restore', (store) => void restoreCastSession(store));
+  wireCasting();
   rootServices.set('network change refresh', (store) => {
     void configureFileSources(platform, store);
     return store.get(networkChangeRefreshProvider);

@@ -18,7 +18,7 @@ import { SourceException } from '../../../domain/models/source_error';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { sourceError } from '../../../l10n/formatters/failure_texts';
 import { FreshnessHeader } from '../../widgets/browse_scaffold/freshness_header';
-import { CastButton } from '../../widgets/cast/cast_button';
+import { PickCastDeviceButton } from '../../widgets/cast/cast_button';
 import { ArtworkImage } from '../../widgets/source_artwork/artwork_image';
 import { useResolvedArtwork } from '../../widgets/source_artwork/source_artwork_providers';
 import { useWindowTitleRowHeight } from '../../widgets/window/window_title_row';
@@ -76,7 +76,7 @@ export function DetailHeroAppBar({ background, expandedHeight, topScrim = true }
       <div className="detail-hero__bar" style={{ height: barHeight, paddingLeft: railInset }}>
         <DetailHeroBackButton />
         <div className="detail-hero__bar-fill" />
-        <CastButton />
+        <PickCastDeviceButton />
       </div>
       <div className="detail-hero" data-testid="detail-hero" style={{ height: expandedHeight, marginTop: -barHeight, background: cssColor(tint.ground) }}>
         {background}

@@ -145,6 +145,11 @@ export class FilesCastBridge {
     this.upstreamTimeout = options.upstreamTimeout ?? UPSTREAM_TIMEOUT;
   }
 
+  /** The port receivers fetch from while a listener is bound, else none. */
+  get listeningPort(): number | undefined {
+    return this.listener ? this.port : undefined;
+  }
+
   async openSession(media: PlayableFile, mime: string, subtitles: ReadonlyMap<string, FilesCastSubtitle> = new Map()): Promise<FilesCastSession> {
     const lan = await this.options.lanAddress();
     if (!lan) throw new SourceException({ kind: 'unreachable', message: 'No LAN network interface available for casting' });
