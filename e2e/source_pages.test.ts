@@ -101,6 +101,7 @@ describe('a library', () => {
     expect(await selected('source-filter-IsUnplayed')).toBe(false);
     // The view starts as a grid on every opening.
     await testId('browse-grid').waitFor();
+    await expect(host.platform.secureStore.read(`library_sort_${jf}/${ids.movies}`)).resolves.toBe('DateCreated|asc');
   });
 
   it('a direction chosen on the implicit first sort remembers nothing', async () => {
@@ -111,13 +112,14 @@ describe('a library', () => {
     await page.reload();
     await testId('source-sort-direction').waitFor();
     await expect.poll(() => testId('source-sort-direction').getAttribute('data-descending')).toBe('false');
+    await expect(host.platform.secureStore.read(`library_sort_${jf}/${ids.shows}`)).resolves.toBe('|desc');
   });
 
   it.each([
-    ['Vorel films', 'vorel', 'movies', 1],
-    ['Vorel shows', 'vorel', 'shows', 1],
-    ['Jellyfin films', 'jellyfin', 'movies', 0],
-  ])('%s: %i save-as-filter menu', async (_name, kind, library, count) => {
+    ['Vorel films', 1, 'vorel', 'movies'],
+    ['Vorel shows', 1, 'vorel', 'shows'],
+    ['Jellyfin films', 0, 'jellyfin', 'movies'],
+  ])('%s: %i save-as-filter menu', async (_name, count, kind, library) => {
     await open(kind === 'vorel' ? `/s/${vo}/library/${library}` : `/s/${jf}/library/${ids.movies}`);
     await testId('source-view-toggle').waitFor();
     await page.locator('[data-testid^="source-poster-"]').first().waitFor();
@@ -137,5 +139,168 @@ describe('a library', () => {
     await page.locator('[data-testid^="source-poster-"]').first().click();
     await expect.poll(path).toMatch(new RegExp(`^/s/${jf}/movie/`));
     expect(search().get('seq')).toBeNull();
+  });
+});
+
+describe('the listings', () => {
+  it('removes a title from continue watching at once, and brings it back with a toast when the server refuses', async () => {
+    await open(`/s/${st}/continue-watching`);
+    const poster = testId('source-poster-10');
+    await poster.waitFor();
+    await poster.click({ button: 'right' });
+    await testId('media-menu-removeFromContinueWatching').click();
+    await expect.poll(() => poster.count()).toBe(0);
+    expect(stash.requests.some((r) => r.variables['id'] === '10' && r.variables['resume_time'] === 0)).toBe(true);
+
+    const other = testId('source-poster-11');
+    await other.click({ button: 'right' });
+    stash.override = { status: 500, body: '{}' };
+    try {
+      await testId('media-menu-removeFromContinueWatching').click();
+      await page.getByText('Could not remove from Continue Watching').waitFor();
+      await expect.poll(() => other.count()).toBe(1);
+    } finally {
+      stash.override = undefined;
+    }
+  });
+
+  it('opens a recently added video on the item page', async () => {
+    await open(`/s/${st}/recently-added`);
+    const poster = page.locator('[data-testid^="source-poster-"]').first();
+    await poster.waitFor();
+    const id = (await poster.getAttribute('data-testid'))!.slice('source-poster-'.length);
+    await poster.click();
+    await expect.poll(path).toBe(`/s/${st}/item/video/${id}`);
+    await testId('source-item-title').waitFor();
+  });
+});
+
+describe('search', () => {
+  const searches = () => stash.requests.filter((r) => typeof (r.variables['filter'] as { q?: unknown } | undefined)?.q === 'string');
+
+  it('searches once for what stands 400 ms after typing; the chips narrow without searching; a video carries its search sequence', async () => {
+    await open(`/s/${st}/search`);
+    const before = searches().length;
+    await testId('source-search-field').pressSequentially('Sc', { delay: 50 });
+    await page.locator('[data-testid^="source-poster-"]').nth(2).waitFor();
+    expect(searches().slice(before).map((r) => (r.variables['filter'] as { q: string }).q)).toEqual(['Sc']);
+
+    await testId('source-search-kind-episodes').click();
+    await testId('source-search-nothing').waitFor();
+    expect(await testId('source-search-nothing').textContent()).toBe('Nothing found.');
+    await testId('source-search-kind-all').click();
+    const third = page.locator('[data-testid^="source-poster-"]').nth(2);
+    await third.waitFor();
+    expect(searches().length - before).toBe(1);
+
+    await third.click();
+    await expect.poll(path).toMatch(new RegExp(`^/s/${st}/item/video/`));
+    expect([search().get('seq'), search().get('seqPos'), search().get('seqQ')]).toEqual(['search', '2', 'Sc']);
+  });
+
+  it('clearing the field while a search runs empties the results for good', async () => {
+    await open(`/s/${st}/search`);
+    const field = testId('source-search-field');
+    await field.fill('Scene');
+    await page.waitForTimeout(450);
+    await field.fill('');
+    await page.waitForTimeout(600);
+    expect(await page.locator('[data-testid^="source-poster-"]').count()).toBe(0);
+  });
+
+  it('a source that is not there cannot search, and says so', async () => {
+    const gone = jf.replace(/:[^:]+$/, ':gone');
+    await open(`/s/${gone}/search`);
+    await expect.poll(() => testId('source-search-unsupported').textContent()).toBe('This server does not support search.');
+    expect(await testId('source-search-field').count()).toBe(0);
+  });
+});
+
+describe('the item page', () => {
+  it.each([
+    ['12', 'Resume'],
+    ['7', 'Play'],
+  ])('scene %s says %s', async (scene, label) => {
+    await open(`/s/${st}/item/video/${scene}`);
+    await expect.poll(() => testId('source-item-play').textContent()).toBe(label);
+  });
+
+  it('a scene without files offers no Play', async () => {
+    await open(`/s/${st}/item/video/9`);
+    await testId('source-item-title').waitFor();
+    expect(await testId('source-item-play').count()).toBe(0);
+    expect(await testId('source-item-watched').count()).toBe(1);
+  });
+
+  it("a folder lists its children, each opening its own page", async () => {
+    await open(`/s/${jf}/item/folder/${ids.holiday}`);
+    const child = page.locator('[data-testid^="source-child-"]').first();
+    await child.waitFor();
+    expect(await testId('source-item-play').count()).toBe(0);
+    await child.click();
+    await expect.poll(path).not.toBe(`/s/${jf}/item/folder/${ids.holiday}`);
+  });
+});
+
+describe('saved filters', () => {
+  it('saves a Vorel view as a new filter after refusing a blank name, and shows it under its own name', async () => {
+    await open(`/s/${vo}/library/movies`);
+    await testId('source-library-menu').click();
+    await testId('source-library-save-filter').click();
+    await expect.poll(() => testId('filter-editor-title').textContent()).toBe('New filter');
+    await testId('filter-editor-save').click();
+    await expect.poll(() => testId('filter-editor-name-error').textContent()).toBe('Name is required');
+
+    await testId('filter-editor-kind').getByText('TV Shows').click();
+    await testId('filter-editor-category').getByTestId('app-select-field').click();
+    await expect.poll(() => testId('app-select-menu').getByRole('option').allTextContents()).toEqual(['All', 'TV Shows', 'Anime Series', 'Cartoon Series']);
+    await page.keyboard.press('Escape');
+    await testId('filter-editor-sort').click();
+    expect(await testId('sort-direction-toggle').isDisabled()).toBe(false);
+    await testId('sort-field-RANDOM').click();
+    await expect.poll(() => testId('filter-editor-sort-field').textContent()).toBe('Random');
+    await testId('filter-editor-sort').click();
+    expect(await testId('sort-direction-toggle').isDisabled()).toBe(true);
+    await page.keyboard.press('Escape');
+
+    await testId('filter-editor-name').fill('  Late shows ');
+    await testId('filter-editor-save').click();
+    await expect.poll(() => testId('filter-editor-surface').count()).toBe(0);
+    const row = page.locator('[data-testid^="sidebar-row-f_"]');
+    await row.waitFor();
+    const filterId = (await row.getAttribute('data-testid'))!.slice('sidebar-row-'.length);
+    expect(filterId).toMatch(/^f_\d{16}$/);
+
+    await open(`/s/${vo}/filter/${filterId}`);
+    await expect.poll(() => testId('browse-title').textContent()).toBe('Late shows');
+    // A filter's page changes its list but remembers nothing.
+    await testId('source-sort-YEAR').click();
+    await expect.poll(() => selected('source-sort-YEAR')).toBe(true);
+    await expect(host.platform.secureStore.read(`library_sort_${vo}/shows`)).resolves.toBeNull();
+    await open(`/s/${jf}/filter/${filterId}`);
+    await expect.poll(() => testId('filter-not-found').textContent()).toContain('This filter no longer exists.');
+  });
+});
+
+describe('on a TV', () => {
+  it('the grid takes the first focus of a library; on search the field keeps it', async () => {
+    await page.goto(at(`/s/${st}/library/scenes?tv=1`));
+    await page.locator('[data-testid^="source-poster-"]').first().waitFor();
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-testid="browse-grid"]'))).toBe(true);
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[data-testid="source-library-chips"]'))).toBe(false);
+
+    await page.goto(at(`/s/${st}/search?q=Scene&tv=1`));
+    await page.locator('[data-testid^="source-poster-"]').first().waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('source-search-field');
+  });
+
+  it('the list takes the first focus when the library is shown as a list', async () => {
+    await page.goto(at(`/s/${st}/library/scenes?tv=1`));
+    await testId('source-view-toggle').waitFor();
+    await testId('source-view-toggle').click();
+    await page.locator('[data-testid^="source-list-"]').first().waitFor();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-testid="source-library-list"]'))).toBe(true);
   });
 });

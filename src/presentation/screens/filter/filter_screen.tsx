@@ -1,4 +1,3 @@
-import { useStore } from 'jotai';
 import { useMemo } from 'react';
 import { useNavigator } from '../../../core/navigation/navigator_view';
 import { sidebarLayoutProvider } from '../../../core/navigation/sidebar_providers';
@@ -8,9 +7,8 @@ import { mediaSourceProvider } from '../../../core/sources/source_lookups';
 import { SourceId } from '../../../domain/models/source_id';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { usePublishEmptyBackdrop } from '../../widgets/browse_scaffold/browse_scaffold';
-import { showSaveFilterMenu, SourceLibraryScreen } from '../sources/source_library_screen';
+import { SaveFilterMenuButton, SourceLibraryScreen } from '../sources/source_library_screen';
 import { pageIcons, PageIcon } from '../sources/source_page_icons';
-import { showFilterEditor } from './filter_editor_sheet';
 import './filter.css';
 
 function FilterNotFound() {
@@ -29,31 +27,13 @@ function FilterNotFound() {
 
 /** A saved filter applied to the source of the location, shown as that source's library. */
 export function FilterScreen({ sourceId, filterId }: { sourceId: SourceId; filterId: string }) {
-  const l10n = useAppLocalizations();
-  const store = useStore();
-  const navigator = useNavigator();
   const layout = useObservable(useProvider(sidebarLayoutProvider).layout);
   const media = useProvider(mediaSourceProvider(sourceId));
   const destination = layout.filters.get(filterId);
   const saved = media?.as('SavedFilters');
   const applied = useMemo(() => (destination && saved ? saved.filterQuery(destination.filter) : undefined), [destination, saved]);
   if (!destination || !applied) return <FilterNotFound />;
-  const more = (
-    <button
-      key="filter-more"
-      type="button"
-      className="vorel-icon-button"
-      data-testid="filter-more"
-      aria-label={l10n.sourcesLibrarySaveFilter}
-      onClick={(event) => {
-        void showSaveFilterMenu(navigator, event.currentTarget, l10n).then((save) => {
-          if (save) void showFilterEditor(navigator, destination.filter, store.get);
-        });
-      }}
-    >
-      <PageIcon path={pageIcons.more} />
-    </button>
-  );
+  const more = <SaveFilterMenuButton key="filter-more" testId="filter-more" filter={() => destination.filter} />;
   return (
     <SourceLibraryScreen
       key={`filter-${filterId}`}

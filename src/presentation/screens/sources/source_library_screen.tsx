@@ -19,6 +19,7 @@ import type { ItemSummary } from '../../../domain/models/item';
 import type { LibraryRef } from '../../../domain/models/item_ref';
 import type { BrowseQuery, FilterOption, Library } from '../../../domain/models/library';
 import type { MediaSource } from '../../../domain/sources/media_source';
+import type { MediaFilter } from '../../../domain/navigation/nav_destination';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { categoryFilterName, libraryTitle, sortName } from '../../../l10n/formatters/choice_names';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
@@ -70,7 +71,7 @@ function filterLabel(l10n: AppLocalizations, option: FilterOption): string {
 }
 
 /** A one-entry menu under the anchor; true when "Save this view as a filter" was chosen. */
-export async function showSaveFilterMenu(navigator: NavigatorHandle, anchor: Element, l10n: AppLocalizations): Promise<boolean> {
+async function showSaveFilterMenu(navigator: NavigatorHandle, anchor: Element, l10n: AppLocalizations): Promise<boolean> {
   const position = popupPositionBelow(anchor);
   if (!position) return false;
   const chosen = await navigator.showPopup<string>({
@@ -85,6 +86,29 @@ export async function showSaveFilterMenu(navigator: NavigatorHandle, anchor: Ele
     ),
   });
   return chosen === 'save_filter';
+}
+
+/** The bar's "more" button whose one entry opens the filter editor on the filter it is given. */
+export function SaveFilterMenuButton({ testId, filter }: { testId: string; filter: () => MediaFilter | undefined }) {
+  const l10n = useAppLocalizations();
+  const store = useStore();
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      className="vorel-icon-button"
+      data-testid={testId}
+      aria-label={l10n.sourcesLibrarySaveFilter}
+      onClick={(event) => {
+        void showSaveFilterMenu(navigator, event.currentTarget, l10n).then((save) => {
+          const chosen = save ? filter() : undefined;
+          if (chosen) void showFilterEditor(navigator, chosen, store.get);
+        });
+      }}
+    >
+      <PageIcon path={pageIcons.more} />
+    </button>
+  );
 }
 
 function ChipRow({ library, query, onChange }: { library: Library; query: BrowseQuery; onChange: (query: BrowseQuery) => void }) {
@@ -333,24 +357,7 @@ export function SourceLibraryScreen({ library: ref, query: fixedQuery, title, ic
     </button>,
   );
   if (library && canSaveFilter && library.kind !== 'videos' && media?.capabilities.has('savedFilters')) {
-    barActions.push(
-      <button
-        key="menu"
-        type="button"
-        className="vorel-icon-button"
-        data-testid="source-library-menu"
-        aria-label={l10n.sourcesLibrarySaveFilter}
-        onClick={(event) => {
-          const anchor = event.currentTarget;
-          void showSaveFilterMenu(navigator, anchor, l10n).then((save) => {
-            const filter = save ? filterOfView(library, query, option) : undefined;
-            if (filter) void showFilterEditor(navigator, filter, store.get);
-          });
-        }}
-      >
-        <PageIcon path={pageIcons.more} />
-      </button>,
-    );
+    barActions.push(<SaveFilterMenuButton key="menu" testId="source-library-menu" filter={() => filterOfView(library, query, option)} />);
   }
 
   const files = media?.kind === 'files';
