@@ -1,6 +1,9 @@
 import { registerRouteScreen } from '../../../core/router/route_screens';
+import { registerConnectionsRouteScreens } from '../connections/connections_routes';
 import { SettingsScreen } from './settings_screen';
 
+/** The settings page and the pages it leads to. */
 export function registerSettingsRouteScreens(): void {
   registerRouteScreen('settings', SettingsScreen);
+  registerConnectionsRouteScreens();
 }
