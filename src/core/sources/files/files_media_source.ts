@@ -457,6 +457,11 @@ export class FilesMediaSource implements MediaSource, MatchEditing<TmdbCandidate
     await this.spread(this.syncKeyFor(ref), SourceRules.watchedChanged);
   }
 
+  /** The device's last position and length of a title (the device group's for a matched one). */
+  savedProgress(ref: ItemRef): { readonly positionSeconds: number; readonly durationSeconds: number } | undefined {
+    return this.catalog().progressOf(ref.externalId);
+  }
+
   currentRef(ref: ItemRef, fileKey: string): ItemRef {
     const parsed = this.indexedFile(fileKey)?.parsed;
     if (!parsed) return ref;

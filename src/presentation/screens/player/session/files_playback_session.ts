@@ -11,6 +11,7 @@ import {
   PlaybackProblem,
   streamingUnavailable,
   type CandidateStrategy,
+  type PlaybackDetail,
   type PlaybackFeature,
   type SessionProgressReporter,
   type StreamingPreparation,
@@ -120,6 +121,16 @@ export class FilesPlaybackSession extends SourcePlaybackSession<FilesMediaSource
       // The presence check never stops playback; the base reports its own failures.
     }
     return undefined;
+  }
+
+  override async detail(): Promise<PlaybackDetail | undefined> {
+    const detail = await super.detail();
+    if (!detail || detail.durationSeconds !== undefined) return detail;
+    // A file not probed yet has no length of its own; the one measured when it last played stands in,
+    // so its position can still be offered for resuming.
+    const saved = this.source.savedProgress(this.item);
+    if (!saved || saved.durationSeconds <= 0) return detail;
+    return { ...detail, durationSeconds: saved.durationSeconds, runtimeMinutes: Math.round(saved.durationSeconds / 60) };
   }
 
   protected strategiesFor(version: MediaVersion): CandidateStrategy[] {

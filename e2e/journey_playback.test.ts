@@ -1,0 +1,155 @@
+import { join } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { placeMediaClip } from '../test/fixtures/media/make_media';
+import { ids } from '../test/peers/jellyfin/jellyfin_fixtures';
+import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
+import { startWebDav } from '../test/peers/webdav/webdav_server';
+import { launchChromium } from '../test/support/browser';
+import { leavePlayer, openPoster, resumeAt, seekTo, playerState, pressPlay, startJourney, videoAdvances, videoFrameShown, type Journey } from './journey_support';
+
+const TICKS = 10_000_000;
+// Long enough that the middle is a position worth resuming (past 30 s, a minute before the end).
+const CLIP_SECONDS = 120;
+
+let browser: Awaited<ReturnType<typeof launchChromium>>;
+let work: string;
+let clip: string;
+const journeys: Journey[] = [];
+
+async function journey(): Promise<Journey> {
+  const started = await startJourney(browser);
+  journeys.push(started);
+  return started;
+}
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  work = mkdtempSync(join(tmpdir(), 'vorel-journey-play-'));
+  clip = await placeMediaClip('h264-mp4', join(work, 'clips'), 'film.mp4', CLIP_SECONDS);
+});
+
+afterAll(async () => {
+  for (const started of journeys) await started.close();
+  await browser?.cleanup();
+  rmSync(work, { recursive: true, force: true });
+});
+
+const detailTitle = (started: Journey, title: string) => started.page.getByTestId('detail-title').filter({ hasText: title });
+
+/**
+ * From the film's poster on the home: its page, Play, a first frame and a moving picture, a seek
+ * to the middle, then Back to the film's page. Answers where the seek went.
+ */
+async function playsFromHome(started: Journey, title: string): Promise<number> {
+  const { page } = started;
+  await openPoster(page, title);
+  await detailTitle(started, title).waitFor({ timeout: 20_000 });
+  await pressPlay(page);
+  await videoFrameShown(page);
+  await videoAdvances(page);
+  expect(await playerState(page)).toBe('playing');
+  const position = await seekTo(page, 0.4);
+  await leavePlayer(page);
+  await detailTitle(started, title).waitFor({ timeout: 20_000 });
+  expect(started.faults).toEqual([]);
+  return position;
+}
+
+/** Back on the home, the title is in "Continue watching"; its page resumes it where it was left. */
+async function resumesFromContinueWatching(started: Journey, title: string, position: number): Promise<void> {
+  const { page } = started;
+  await page.getByTestId('detail-back').click();
+  const row = page.locator('.media-poster', { hasText: title });
+  await expect.poll(() => page.getByText('Continue Watching').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+  await row.first().waitFor({ timeout: 20_000 });
+  await row.first().click();
+  await detailTitle(started, title).waitFor({ timeout: 20_000 });
+  await pressPlay(page);
+  await resumeAt(page, position);
+  await leavePlayer(page);
+  expect(started.faults).toEqual([]);
+}
+
+describe('from a fresh start to playback', () => {
+  let jellyfin: JellyfinPeer;
+  beforeAll(async () => {
+    jellyfin = await startJellyfinPeer({ quickConnect: false });
+    jellyfin.media = clip;
+    // The server judges a stopped position against its own runtime, here the clip's.
+    const film = jellyfin.library.item(ids.quietHarbour);
+    film.RunTimeTicks = CLIP_SECONDS * TICKS;
+    for (const version of film.MediaSources ?? []) version.RunTimeTicks = CLIP_SECONDS * TICKS;
+  });
+  afterAll(async () => {
+    await jellyfin?.close();
+  });
+
+  it('Jellyfin: a wrong password first, then signed in; a film from the home plays, its position reaches the server and it resumes there', async () => {
+    const started = await journey();
+    const { page } = started;
+    await page.goto(started.host.launchUrl('/sources/add/jellyfin'));
+    await page.getByTestId('jellyfin-url-field').fill(jellyfin.origin);
+    await page.getByTestId('jellyfin-continue-button').click();
+    await page.getByTestId('jellyfin-username-field').fill('alice');
+    await page.getByTestId('jellyfin-password-field').fill('rabbit');
+    await page.getByTestId('jellyfin-sign-in-button').click();
+    await expect(page.getByTestId('jellyfin-error').textContent()).resolves.toBe('Wrong username or password.');
+    await page.getByTestId('jellyfin-password-field').fill('wonderland');
+    await page.getByTestId('jellyfin-password-field').press('Enter');
+    await page.waitForURL((url) => url.pathname.startsWith('/s/'));
+    const position = await playsFromHome(started, 'Quiet Harbour');
+    expect(jellyfin.requests.some((r) => r.path.toLowerCase() === `/videos/${ids.quietHarbour}/stream`.toLowerCase())).toBe(true);
+    // The stop report carries the position to the server.
+    await expect.poll(() => jellyfin.userDataOf('alice', ids.quietHarbour).PlaybackPositionTicks / TICKS, { timeout: 20_000 }).toBeGreaterThan(position - 3);
+    await resumesFromContinueWatching(started, 'Quiet Harbour', position);
+  });
+
+  it('a local folder: chosen in the window; a film from the home plays and resumes, and is there after a restart', async () => {
+    const started = await journey();
+    const { page, host } = started;
+    await placeMediaClip('h264-mp4', join(host.platform.dirs.downloads, 'Films'), 'Night Train (2001).mp4', CLIP_SECONDS);
+    await page.goto(host.launchUrl('/sources/add/folder'));
+    await page.getByTestId('add-folder-choose').click();
+    await page.getByTestId('directory-chooser-root-downloads').click();
+    await page.getByTestId('directory-chooser-folder-Films').click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="directory-chooser-path"]')?.textContent?.endsWith('/Films'));
+    await page.getByTestId('directory-chooser-choose').click();
+    await page.getByTestId('add-folder-save').click();
+    await page.waitForURL((url) => url.pathname.startsWith('/s/'));
+    const position = await playsFromHome(started, 'Night Train');
+    await resumesFromContinueWatching(started, 'Night Train', position);
+
+    // A restart on the same data: the folder is there and its film shows on the home.
+    const again = await started.restart();
+    journeys.push(again);
+    await again.page.goto(again.host.launchUrl('/'));
+    await again.page.locator('.media-poster', { hasText: 'Night Train' }).first().waitFor({ timeout: 20_000 });
+    expect(again.faults).toEqual([]);
+  });
+
+  it('WebDAV: a wrong password first, then its films folder; a film from the home plays and resumes', async () => {
+    const dav = await startWebDav();
+    try {
+      await placeMediaClip('h264-mp4', join(dav.dataDir, 'Films'), 'Blue Harbour (1999).mp4', CLIP_SECONDS);
+      const started = await journey();
+      const { page } = started;
+      await page.goto(started.host.launchUrl('/sources/add/webdav'));
+      await page.getByTestId('webdav-url-field').fill(dav.base.href);
+      await page.getByTestId('webdav-user-field').fill(dav.user);
+      await page.getByTestId('webdav-password-field').fill('wrong');
+      await page.getByTestId('webdav-connect-button').click();
+      await expect(page.getByTestId('webdav-error').textContent()).resolves.toBe('Wrong user or password.');
+      await page.getByTestId('webdav-password-field').fill(dav.password);
+      await page.getByTestId('webdav-connect-button').click();
+      await page.getByTestId('webdav-tick-/dav/Films').check();
+      await page.getByTestId('webdav-save-button').click();
+      await page.waitForURL((url) => url.pathname.startsWith('/s/w'));
+      const position = await playsFromHome(started, 'Blue Harbour');
+      await resumesFromContinueWatching(started, 'Blue Harbour', position);
+    } finally {
+      await dav.stop();
+    }
+  });
+});

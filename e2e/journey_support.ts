@@ -1,0 +1,133 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { startHost, type RunningHost, type StartHostOptions } from '../host/host_server';
+
+/** A host on a data directory of its own and one window on it, gathering the window's faults. */
+export interface Journey {
+  readonly host: RunningHost;
+  readonly page: Page;
+  readonly dataDir: string;
+  /** Page errors and unhandled rejections seen so far. */
+  readonly faults: string[];
+  /** Stops this host and window and starts both again on the same data directory. */
+  restart(): Promise<Journey>;
+  close(): Promise<void>;
+}
+
+export async function startJourney(browser: Browser, options: Omit<StartHostOptions, 'dataDir'> & { dataDir?: string } = {}, viewport = { width: 1280, height: 800 }): Promise<Journey> {
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vorel-journey-'));
+  const host = await startHost({ grantPlaces: [dataDir], ...options, dataDir });
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const faults: string[] = [];
+  let closed = false;
+  const stop = async () => {
+    if (closed) return;
+    closed = true;
+    await context.close();
+    await host.close();
+  };
+  page.on('pageerror', (error) => faults.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Unhandled|Uncaught/i.test(message.text())) faults.push(`console: ${message.text()}`);
+  });
+  return {
+    host,
+    page,
+    dataDir,
+    faults,
+    async restart() {
+      await stop();
+      const next = await startJourney(browser, { ...options, dataDir }, viewport);
+      return { ...next, close: async () => {
+        await next.close();
+        if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+      } };
+    },
+    async close() {
+      await stop();
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The window's video: whether a frame was presented, and its time. */
+export async function videoFrameShown(page: Page, ms = 30_000): Promise<void> {
+  await page.locator('video').first().waitFor({ state: 'attached', timeout: ms });
+  const shown = await page.evaluate(
+    (limit) =>
+      new Promise<boolean>((resolve) => {
+        const video = document.querySelector('video')!;
+        const timer = setTimeout(() => resolve(false), limit);
+        video.requestVideoFrameCallback(() => {
+          clearTimeout(timer);
+          resolve(true);
+        });
+      }),
+    ms,
+  );
+  expect(shown).toBe(true);
+}
+
+export function videoTime(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+}
+
+/** Waits until the video's time moves past where it stood. */
+export async function videoAdvances(page: Page, ms = 20_000): Promise<void> {
+  const first = await videoTime(page);
+  const end = Date.now() + ms;
+  while ((await videoTime(page)) <= first + 0.3) {
+    if (Date.now() > end) throw new Error(`the video stayed at ${first} s`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Clicks the poster of a title wherever the page shows it. */
+export async function openPoster(page: Page, title: string): Promise<void> {
+  const poster = page.locator('.media-poster', { hasText: title }).first();
+  await poster.waitFor({ timeout: 30_000 });
+  await poster.click();
+}
+
+export async function pressPlay(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^(Play|Resume)/ }).first().click();
+  await page.getByTestId('player-screen').waitFor({ timeout: 20_000 });
+}
+
+export function playerState(page: Page): Promise<string | null> {
+  return page.getByTestId('player-screen').getAttribute('data-state');
+}
+
+/** Leaves the player by its Back button, the chrome shown by moving the pointer. */
+export async function leavePlayer(page: Page): Promise<void> {
+  await page.mouse.move(400, 300);
+  await page.mouse.move(420, 320);
+  await page.getByTestId('chrome-back').click();
+  await page.getByTestId('player-screen').waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+/** Shows the chrome and clicks its progress bar at a fraction of the title; waits for the video to get there. */
+export async function seekTo(page: Page, fraction: number): Promise<number> {
+  await page.mouse.move(500, 300);
+  await page.mouse.move(520, 320);
+  const bar = (await page.getByTestId('progress-bar').boundingBox())!;
+  await page.mouse.click(bar.x + bar.width * fraction, bar.y + bar.height / 2);
+  const duration = await page.evaluate(() => document.querySelector('video')!.duration);
+  const target = duration * fraction;
+  await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(target - 2);
+  return target;
+}
+
+/** Answers the player's resume question with Resume and waits for the video to stand near `position`. */
+export async function resumeAt(page: Page, position: number): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await dialog.waitFor({ timeout: 20_000 });
+  await dialog.getByRole('button', { name: 'Resume' }).click();
+  await videoFrameShown(page);
+  await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(position - 3);
+}
