@@ -69,6 +69,18 @@ describe('connections hub', () => {
     await page.keyboard.press('Escape');
     await page.getByTestId('pair-dialog').waitFor({ state: 'detached' });
 
+    // Showing starts an offer at once; closing ends it, so the next opening starts a new one.
+    await page.getByTestId('connections-show-code').click();
+    await page.getByTestId('pair-active-qr').waitFor({ timeout: 30_000 });
+    const firstQr = await page.getByTestId('pair-active-qr-image').evaluate((c) => (c as HTMLCanvasElement).toDataURL());
+    await page.getByTestId('pair-cancel-offer-button').click();
+    await page.getByTestId('pair-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('connections-show-code').click();
+    await page.getByTestId('pair-active-qr').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('pair-active-qr-image').evaluate((c) => (c as HTMLCanvasElement).toDataURL())).not.toBe(firstQr);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('pair-dialog').waitFor({ state: 'detached' });
+
     // The add-Vorel ghost leads to the Vorel sign-in.
     await page.getByTestId('connections-add-vorel-ghost').click();
     await page.waitForURL((url) => url.pathname === '/sources/add/vorel');
