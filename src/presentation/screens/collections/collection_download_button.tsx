@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { downloadManagerProvider } from '../../../core/downloads/download_providers';
+import { useNavigator } from '../../../core/navigation/navigator_view';
 import { useProvider } from '../../../core/providers/react';
 import { mediaSourceProvider } from '../../../core/sources/source_lookups';
 import type { ItemSummary } from '../../../domain/models/item';
@@ -22,6 +23,7 @@ export function CollectionDownloadButton({ sourceId, collectionId, items }: { so
   const store = useStore();
   const l10n = useAppLocalizations();
   const toaster = useToaster();
+  const navigator = useNavigator();
   const key = { sourceId: sourceId.value, collectionId };
   const synced = useProvider(isCollectionSyncedProvider(key));
   const [syncing, setSyncing] = useState(false);
@@ -40,7 +42,7 @@ export function CollectionDownloadButton({ sourceId, collectionId, items }: { so
     collectionId,
     mediaSource: () => store.get(mediaSourceProvider(sourceId)),
     downloadService: () => store.get(downloadManagerProvider),
-    pickOption: (options, subtitle) => store.get(downloadOptionPickerProvider).pick(Promise.resolve(options), subtitle),
+    pickOption: (options, subtitle) => store.get(downloadOptionPickerProvider).pick(Promise.resolve(options), subtitle, navigator),
     collectionName: () => {
       const list = store.get(sourceCollectionsProvider(sourceId));
       return (list.state === 'data' ? list.value.find((c) => c.id === collectionId)?.name : undefined) ?? l10n.collectionDetailTitle;

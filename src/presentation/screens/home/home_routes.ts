@@ -1,6 +1,7 @@
 import { registerRouteScreen } from '../../../core/router/route_screens';
 import { registerAllServersRouteScreens } from '../all_servers/all_servers_routes';
 import { registerCollectionsRouteScreens } from '../collections/collections_routes';
+import { registerLockRouteScreens } from '../sources/lock/lock_routes';
 import { AllServersHomeRoute, SourceHomeRoute } from './home_screen';
 
 /** The home pages of one source and of every included server, and the merged pages behind them. */
@@ -9,4 +10,5 @@ export function registerHomeRouteScreens(): void {
   registerRouteScreen('all_servers', AllServersHomeRoute);
   registerAllServersRouteScreens();
   registerCollectionsRouteScreens();
+  registerLockRouteScreens();
 }
