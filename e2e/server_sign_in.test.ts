@@ -1,6 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../host/host_server';
@@ -8,6 +10,8 @@ import { launchChromium } from '../test/support/browser';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { StashServer } from '../test/peers/stash/stash_server';
 import { jellyfinPeerAccount, seedPeerAccounts } from '../test/support/peer_accounts';
+import { PlexAccountService, type AccountMember } from '../test/peers/plex/plex_server';
+import type {} from './plex_sign_in_page/main';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let work: string;
@@ -179,5 +183,135 @@ describe('Stash connect', () => {
     } finally {
       await stash.close();
     }
+  });
+});
+
+describe('Plex sign-in, PIN dialog and Home-user sheet', () => {
+  let service: PlexAccountService;
+  let pageDir: string;
+  const resource = (id: string, owned: boolean, presence: boolean) => ({
+    name: `Server ${id}`,
+    provides: 'server',
+    clientIdentifier: id,
+    owned,
+    presence,
+    httpsRequired: false,
+    connections: [{ protocol: 'http', address: '127.0.0.1', port: 1, uri: 'http://127.0.0.1:1', local: true, relay: false }],
+  });
+  const owner: AccountMember = { uuid: 'owneruuid', title: 'Harbour Master', admin: true, token: 'account-token-owner', servers: [] };
+  const kid: AccountMember = { uuid: 'kid-uuid', title: 'kid', admin: false, pin: '1234', token: 'kid-user-token', servers: [] };
+  const guest: AccountMember = { uuid: 'guest-uuid', title: 'Guest', admin: false, token: 'guest-user-token', servers: [] };
+
+  beforeAll(async () => {
+    pageDir = join(work, 'plex-page');
+    [service] = await Promise.all([
+      PlexAccountService.start(),
+      build({ configFile: false, logLevel: 'error', root: resolve(import.meta.dirname, 'plex_sign_in_page'), plugins: [react()], build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' } }),
+    ]);
+    owner.servers = [
+      { resource: resource('srvA', true, true), accessToken: 'owner-A' },
+      { resource: resource('srvB', false, false), accessToken: 'owner-B' },
+      { resource: resource('srvC', true, true), accessToken: 'owner-C' },
+    ];
+    kid.servers = [{ resource: resource('srvA', true, true), accessToken: 'kid-A' }];
+    guest.servers = [{ resource: resource('srvA', true, true), accessToken: 'guest-A' }];
+    service.members.push(owner, kid, guest);
+  }, 60_000);
+  afterAll(() => service?.close());
+
+  async function open(query = '', { fakeClock = false } = {}) {
+    const host = await startHost({ dataDir: mkdtempSync(join(work, 'data-')), pageDir });
+    hosts.push(host);
+    const page = await (await browser.newContext({ viewport: { width: 1100, height: 900 } })).newPage();
+    if (fakeClock) await page.clock.install();
+    page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
+    await page.goto(host.launchUrl(`/?service=${encodeURIComponent(service.origin)}${query}`));
+    await page.waitForSelector('body[data-state="ready"]');
+    return page;
+  }
+
+  it('shows the code, opens the link page, lists the servers to add and saves the chosen ones', async () => {
+    const page = await open();
+    await page.evaluate(() => window.plexPage.showSignIn());
+    const code = (await page.getByTestId('plex-pin-code').textContent()) ?? '';
+    expect(code).toMatch(/^C/);
+    await page.getByTestId('plex-open-link').click();
+    await expect(page.evaluate(() => window.plexPage.launched)).resolves.toEqual(['https://plex.tv/link']);
+    service.approve(code);
+    const add = page.getByTestId('plex-add-servers');
+    await expect(add.textContent()).resolves.toBe('Add 3 servers');
+    await expect(page.getByTestId('plex-server-srvB').textContent()).resolves.toBe('Server srvBShared with you · Offline');
+    await page.getByTestId('plex-server-srvA').click();
+    await page.getByTestId('plex-server-srvB').click();
+    await expect(add.textContent()).resolves.toBe('Add 1 server');
+    await page.getByTestId('plex-server-srvC').click();
+    await expect(add.isDisabled()).resolves.toBe(true);
+    await page.getByTestId('plex-server-srvA').click();
+    await add.click();
+    await page.waitForFunction(() => window.plexPage.navigations.length > 0);
+    const [location] = await page.evaluate(() => window.plexPage.navigations);
+    expect(location).toMatch(/^\/s\/[0-9a-f]{32}:owner:srvA$/);
+  });
+
+  it('ends an expired code with its message and starts again; a TV shows no link button', async () => {
+    const page = await open('&tv=1', { fakeClock: true });
+    await page.evaluate(() => window.plexPage.showSignIn());
+    await page.getByTestId('plex-pin-code').waitFor();
+    await expect(page.getByTestId('plex-open-link').count()).resolves.toBe(0);
+    await page.clock.fastForward(901_000);
+    await expect(page.getByTestId('plex-error').textContent()).resolves.toBe('The code expired. Start again for a new one.');
+    await page.getByTestId('plex-try-again').click();
+    await page.getByTestId('plex-pin-code').waitFor();
+  });
+
+  it('switches Home users, asking a protected one for its PIN', async () => {
+    const page = await open('&failSwitch=guest-uuid');
+    await page.evaluate(() => window.plexPage.showSignIn());
+    const code = (await page.getByTestId('plex-pin-code').textContent()) ?? '';
+    service.approve(code);
+    await page.getByTestId('plex-add-servers').click();
+    await page.waitForFunction(() => window.plexPage.navigations.length > 0);
+    const accountId = (await page.evaluate(() => window.plexPage.navigations[0]!)).slice('/s/'.length).split(':')[0]!;
+    await page.waitForFunction((id) => window.plexPage.activeProfileOf(id) === 'owner', accountId);
+
+    await page.evaluate((id) => window.plexPage.openHomeSheet(id), accountId);
+    await expect(page.getByTestId('plex-home-user-owner').getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(page.getByTestId('plex-home-user-kid-uuid').textContent()).resolves.toBe('Kkid');
+    await page.getByTestId('plex-home-lock-kid-uuid').waitFor();
+
+    // A failure of the program itself is a toast naming the user; the sheet stays.
+    await page.getByTestId('plex-home-user-guest-uuid').click();
+    await page.getByText('Could not switch to Guest.').waitFor();
+    await expect(page.getByTestId('plex-home-user-guest-uuid').isEnabled()).resolves.toBe(true);
+
+    await page.getByTestId('plex-home-user-kid-uuid').click();
+    await page.getByTestId('plex-pin-dialog').waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'plex-pin-key-1');
+    const filled = () => page.locator('[data-testid^="plex-pin-dot-"][data-filled]').count();
+    // Keypad and main-row digits count, letters pass on untouched.
+    const passed = page.evaluate(() => new Promise<boolean>((resolve) => window.addEventListener('keydown', (e) => e.key === 'a' && resolve(!e.defaultPrevented), { once: true })));
+    await page.keyboard.press('a');
+    await expect(passed).resolves.toBe(true);
+    await page.getByTestId('plex-pin-key-1').click();
+    await page.keyboard.press('Digit2');
+    await page.keyboard.press('Numpad3');
+    await expect(filled()).resolves.toBe(3);
+    await page.keyboard.press('Backspace');
+    await expect(filled()).resolves.toBe(2);
+    await page.keyboard.press('Numpad3');
+    await page.keyboard.press('Digit9');
+    await expect(page.getByTestId('plex-pin-error').textContent()).resolves.toBe('That PIN is not right. Try again.');
+    await expect(filled()).resolves.toBe(0);
+
+    // Cancel closes the dialog alone.
+    await page.getByTestId('plex-pin-cancel').click();
+    await page.getByTestId('plex-pin-dialog').waitFor({ state: 'detached' });
+    await expect(page.getByTestId('plex-home-user-kid-uuid').isEnabled()).resolves.toBe(true);
+
+    await page.getByTestId('plex-home-user-kid-uuid').click();
+    for (const digit of '1234') await page.keyboard.press(`Digit${digit}`);
+    await page.getByTestId('plex-home-sheet').waitFor({ state: 'detached' });
+    await expect(page.evaluate(() => window.plexPage.switched)).resolves.toEqual([`${accountId}:kid-uuid:srvA`]);
+    await page.waitForFunction((id) => window.plexPage.activeProfileOf(id) === 'kid-uuid', accountId);
   });
 });

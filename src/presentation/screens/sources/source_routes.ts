@@ -1,6 +1,7 @@
 import { registerRouteScreen } from '../../../core/router/route_screens';
 import { JellyfinConnectRoute } from './jellyfin_connect_screen';
 import { PlexSignInRoute } from './plex_sign_in_screen';
+import { PlexSignInRoute } from './plex_sign_in_screen';
 import { StashConnectRoute } from './stash_connect_screen';
 import { SourceEpisodeRoute, SourcePlayerRoute, SourceSeasonRoute } from './source_player_route';
 import { rootServices } from '../../../core/startup/startup_seams';
@@ -18,6 +19,7 @@ export function registerSourceRouteScreens(): void {
   registerRouteScreen('source_episode_detail', SourceEpisodeRoute);
   registerRouteScreen('add_source_jellyfin', JellyfinConnectRoute);
   registerRouteScreen('add_source_stash', StashConnectRoute);
+  registerRouteScreen('add_source_plex', PlexSignInRoute);
   registerRouteScreen('add_source_plex', PlexSignInRoute);
   registerRouteScreen('source_library', SourceLibraryRoute);
   registerRouteScreen('source_filter', FilterRoute);
