@@ -48,12 +48,16 @@ async function seedDownloads(downloadsDir: string): Promise<void> {
   await task({ id: 't-paused', mediaId: 'm-paused', title: 'Paused Film', resolution: '1080p', createdAt: at(50), status: 'paused', isProgressive: true, transcodeProgress: 1, downloadProgress: 0.5, progress: 0.1, downloadedBytes: 250_000_000, fileSize: 1_000_000_000 });
   await task({ id: 't-sizeless', mediaId: 'm-sizeless', title: 'Sizeless Film', resolution: '1080p', createdAt: at(49), status: 'queued' });
   await task({ id: 't-episode', mediaId: 'e-queued', title: 'The Pilot', resolution: '720p', createdAt: at(48), status: 'paused', mediaType: 'episode', showId: 's1', showTitle: 'Show One', seasonNumber: 3 });
+  await task({ id: 't-s2', mediaId: 'e-s2', title: 'Second Pilot', resolution: '720p', createdAt: at(44), status: 'paused', mediaType: 'episode', showId: 's2', showTitle: 'Show Two', seasonNumber: 1, episodeNumber: 1 });
   await task({ id: 'f-plain', mediaId: 'm-f1', title: 'Failed Plain', resolution: '720p', createdAt: at(3), status: 'failed' });
   await task({ id: 'f-network', mediaId: 'm-f2', title: 'Failed Network', resolution: '720p', createdAt: at(2), status: 'failed', error: new DownloadFailure('network', null, 'Connection reset').encode() });
   await db.saveMedia(media({ id: 'e-orphan', title: 'Lone Episode', mediaType: 'episode', downloadedAt: at(40), posterUrl: '/images/a.jpg' }));
   await db.saveMedia(media({ id: 'e-cabin', title: 'Cabin Episode', mediaType: 'episode', showId: 's1', showTitle: 'Show One', sourceId: cabin, downloadedAt: at(30) }));
   await db.saveMedia(media({ id: 'm-stored', title: 'Stored Film', downloadedAt: at(20), posterPath: poster }));
-  await db.saveMedia(media({ id: 'm-gone', title: 'Gone Poster Film', downloadedAt: at(10), posterPath: join(downloadsDir, 'deleted.poster.jpg'), posterUrl: 'http://127.0.0.1:9/poster.jpg' }));
+  await db.saveMedia(media({ id: 'm-gone', title: 'Gone Poster Film', fileSize: 1_073_741_824 - 2 * 1_048_576, downloadedAt: at(10), posterPath: join(downloadsDir, 'deleted.poster.jpg'), posterUrl: 'http://127.0.0.1:9/poster.jpg' }));
+  // Small, so the five films and episodes of 1 GiB still fill the limit exactly to one decimal.
+  await db.saveMedia(media({ id: 'e-special', title: 'Show One - S00E01: Making Of', mediaType: 'episode', showId: 's1', showTitle: 'Show One', episodeNumber: 1, fileSize: 1_048_576, downloadedAt: at(1) }));
+  await db.saveMedia(media({ id: 'e-s3e1', title: 'Show One - S03E01: Return', mediaType: 'episode', showId: 's1', showTitle: 'Show One', seasonNumber: 3, episodeNumber: 1, resolution: '1080p', fileSize: 1_048_576, downloadedAt: at(2) }));
   await db.saveMedia(media({ id: 'm-legacy', title: 'Legacy Film', downloadedAt: at(5), sourceId: null }));
   await settings.close();
   await db.close();
@@ -96,7 +100,7 @@ describe('the downloads page', () => {
     await tile(`${home}|m-gone`).waitFor();
     const keys = await page.locator('[data-testid^="download-group-"][role="button"]').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-testid')!.slice('download-group-'.length)));
     // The legacy record shows only while a source of its id is connected.
-    expect(keys).toEqual([`${home}|m-paused`, `${home}|m-sizeless`, `${home}|s1`, `${home}|e-orphan`, `${cabin}|s1`, `${home}|m-stored`, `${home}|m-gone`]);
+    expect(keys).toEqual([`${home}|m-paused`, `${home}|m-sizeless`, `${home}|s1`, `${home}|s2`, `${home}|e-orphan`, `${cabin}|s1`, `${home}|m-stored`, `${home}|m-gone`]);
     const text = (key: string, part: string) => tile(key).getByTestId(part).textContent();
     await expect(text(`${home}|e-orphan`, 'download-group-title')).resolves.toBe('Unknown Series');
     await expect(text(`${home}|s1`, `download-group-source-${home}`)).resolves.toBe('Home');
@@ -184,5 +188,91 @@ describe('the downloads page', () => {
     await expect.poll(() => grid.evaluate((g) => g.clientWidth)).toBe(width);
     await expect.poll(() => grid.getAttribute('data-columns')).toBe(String(columns));
     await page.setViewportSize({ width: 500, height: 900 });
+  });
+});
+
+const texts = (testId: string) => page.getByTestId(testId).allTextContents();
+
+describe('tile options and the series downloads page', () => {
+  const sheet = () => page.getByTestId('download-options-sheet');
+
+  it.each([
+    ['m-sizeless', 'queued', 'downloads-sheet-pause', 'downloads-sheet-resume'],
+    ['s2', 'paused', 'downloads-sheet-resume', 'downloads-sheet-pause'],
+  ])('a long press on a tile with a %s task offers its actions (%s)', async (item, _status, shown, hidden) => {
+    await page.goto(new URL('/downloads', host.launchUrl()).href);
+    await tile(`${home}|${item}`).click({ button: 'right' });
+    await sheet().waitFor();
+    for (const id of [shown, 'downloads-sheet-restart', 'downloads-sheet-cancel']) expect(await sheet().getByTestId(id).count()).toBe(1);
+    expect(await sheet().getByTestId(hidden).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await sheet().waitFor({ state: 'detached' });
+  });
+
+  it("a finished series' options ask before deleting it and open its page", async () => {
+    await page.goto(new URL('/downloads', host.launchUrl()).href);
+    await tile(`${cabin}|s1`).click({ button: 'right' });
+    await sheet().getByTestId('downloads-sheet-delete-all').click();
+    const dialog = page.getByTestId('delete-all-dialog');
+    await expect(dialog.getByTestId('delete-all-dialog-body').textContent()).resolves.toBe('Delete 1 episode of "Show One"?');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await tile(`${cabin}|s1`).click({ button: 'right' });
+    await sheet().getByTestId('downloads-sheet-view-episodes').click();
+    const series = page.getByTestId('series-downloads');
+    await expect(series.getByTestId('series-downloads-title').textContent()).resolves.toBe('Show One');
+    await expect(texts('series-downloads-season-label')).resolves.toEqual(['Specials']);
+    await series.getByTestId('series-downloads-back').click();
+    await series.waitFor({ state: 'detached' });
+    await tile(`${cabin}|s1`).waitFor();
+  });
+
+  it('a series with only queued episodes counts "0 B"', async () => {
+    await page.goto(new URL('/downloads', host.launchUrl()).href);
+    await tile(`${home}|s2`).click();
+    await expect.poll(() => texts('series-downloads-stat')).toEqual(['1 Ep', '0 B']);
+    expect(await page.getByTestId('series-downloads-downloaded').count()).toBe(0);
+    await page.getByTestId('series-downloads-back').click();
+  });
+
+  it('shows the queue and the finished episodes by season, specials first, and plays one offline', async () => {
+    await page.goto(new URL('/downloads', host.launchUrl()).href);
+    await tile(`${home}|s1`).click();
+    const series = page.getByTestId('series-downloads');
+    await expect.poll(() => texts('series-downloads-stat')).toEqual(['3 Eps', '2 Seasons', '2.0 MB']);
+    await expect(series.getByTestId('series-downloads-qualities').locator('.quality-badge').allTextContents()).resolves.toEqual(['720p', '1080p']);
+    const queue = series.getByTestId('series-downloads-queue');
+    await expect(queue.getByTestId('download-queue-row-t-episode').locator('.download-row__code').textContent()).resolves.toBe('S03E??');
+    // One season queued: no season heading there; finished episodes always get theirs.
+    expect(await queue.getByTestId('series-downloads-season').count()).toBe(0);
+    await expect(series.getByTestId('series-downloads-downloaded').getByTestId('series-downloads-season-label').allTextContents()).resolves.toEqual(['Specials', 'Season 3']);
+    const card = series.getByTestId('downloaded-episode-e-s3e1');
+    await card.getByTestId('downloaded-episode-menu').click();
+    await card.getByTestId('downloaded-episode-menu-play').click();
+    await page.waitForURL((url) => url.pathname.includes('/player/'));
+    const url = new URL(page.url());
+    expect(decodeURIComponent(url.pathname)).toBe(`/s/${home}/player/e-s3e1`);
+    expect([...url.searchParams.keys()]).toEqual(['kind', 'fileId', 'title', 'showId', 'seasonNumber']);
+    expect([url.searchParams.get('fileId'), url.searchParams.get('showId'), url.searchParams.get('seasonNumber')]).toEqual(['offline', 's1', '3']);
+  });
+
+  it('deletes a season after asking, and closes itself once every episode is deleted', async () => {
+    await page.goto(new URL('/downloads', host.launchUrl()).href);
+    await tile(`${home}|s1`).click();
+    const series = page.getByTestId('series-downloads');
+    await series.getByTestId('series-downloads-delete-all').click();
+    const all = page.getByTestId('delete-all-dialog');
+    await expect(all.getByTestId('delete-all-dialog-body').textContent()).resolves.toBe('Delete all 3 episodes of "Show One"?');
+    await page.keyboard.press('Escape');
+    await all.waitFor({ state: 'detached' });
+    await series.getByTestId('downloaded-season-3').getByTestId('series-downloads-delete-season').click();
+    const season = page.getByTestId('delete-season-dialog');
+    await expect(season.getByTestId('delete-season-dialog-body').textContent()).resolves.toBe('Delete 1 episode from Season 3 of "Show One"?');
+    await season.getByRole('button', { name: 'Delete' }).click();
+    await series.getByTestId('downloaded-season-3').waitFor({ state: 'detached' });
+    await series.getByTestId('series-downloads-delete-all').click();
+    await all.getByRole('button', { name: 'Delete All' }).click();
+    await series.waitFor({ state: 'detached' });
+    await tile(`${home}|s1`).waitFor({ state: 'detached' });
   });
 });

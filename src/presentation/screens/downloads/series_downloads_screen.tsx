@@ -169,7 +169,8 @@ export function SeriesDownloadsScreen({ input, close }: { input: SeriesDownloads
 export function openSeriesDownloads(navigator: NavigatorHandle, input: SeriesDownloadsInput): Promise<void> {
   return navigator.showPopup<void>({
     name: 'series_downloads',
-    dismissible: true,
+    // A page: its back button closes it, not the Escape that closes a dialog above it.
+    dismissible: false,
     render: (close) => <SeriesDownloadsScreen input={input} close={() => close()} />,
   });
 }

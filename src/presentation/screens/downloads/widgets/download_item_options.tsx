@@ -127,6 +127,6 @@ export function showItemOptions(context: DownloadDialogContext, group: DownloadG
         </div>
       );
     },
-    { showDragHandle: true, testId: 'download-options' },
+    { showDragHandle: true, useRootNavigator: true, testId: 'download-options' },
   );
 }
