@@ -75,6 +75,13 @@ interface Size {
 
 const afterFrame = (callback: () => void) => requestAnimationFrame(() => callback());
 
+/** The first element under `wrapper` that draws a box: wrappers that add none (display: contents) are looked through. */
+function firstBox(wrapper: Element): Element | null {
+  let element = wrapper.firstElementChild;
+  while (element && getComputedStyle(element).display === 'contents') element = element.firstElementChild;
+  return element;
+}
+
 /**
  * Measures its child and reports its height (vertical) or width (horizontal) after the frame,
  * only when it changed; inactive it reports 0, and going away it takes back what it reported.
@@ -99,7 +106,7 @@ export function ReportedExtent({ onExtent, axis, active, children }: { onExtent?
     if (!wrapper) return;
     let observed: Element | null = null;
     const measure = () => {
-      const element = wrapper.firstElementChild;
+      const element = firstBox(wrapper);
       const rect = element?.getBoundingClientRect();
       size.current = rect ? { width: rect.width, height: rect.height } : { width: 0, height: 0 };
       report();
@@ -107,7 +114,7 @@ export function ReportedExtent({ onExtent, axis, active, children }: { onExtent?
     const observer = new ResizeObserver(measure);
     // The child may come and go (a controller with nothing to show draws nothing).
     const follow = () => {
-      const element = wrapper.firstElementChild;
+      const element = firstBox(wrapper);
       if (element === observed) return;
       if (observed) observer.unobserve(observed);
       observed = element;
@@ -115,7 +122,7 @@ export function ReportedExtent({ onExtent, axis, active, children }: { onExtent?
       measure();
     };
     const children = new MutationObserver(follow);
-    children.observe(wrapper, { childList: true });
+    children.observe(wrapper, { childList: true, subtree: true });
     follow();
     if (!observed) measure();
     return () => {
