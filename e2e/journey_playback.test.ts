@@ -7,7 +7,10 @@ import { ids } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { startWebDav } from '../test/peers/webdav/webdav_server';
 import { launchChromium } from '../test/support/browser';
-import { leavePlayer, openPoster, resumeAt, seekTo, playerState, pressPlay, startJourney, videoAdvances, videoFrameShown, type Journey } from './journey_support';
+import { plexPeerAccount, seedPeerAccounts } from '../test/support/peer_accounts';
+import { machineIdentifier, movies } from '../test/peers/plex/plex_fixtures';
+import { PlexMediaServer } from '../test/peers/plex/plex_server';
+import { leavePlayer, openPoster, playerState, pressPlay, resumeAt, seekTo, startJourney, videoAdvances, videoFrameShown, videoTime, type Journey } from './journey_support';
 
 const TICKS = 10_000_000;
 // Long enough that the middle is a position worth resuming (past 30 s, a minute before the end).
@@ -42,7 +45,7 @@ const detailTitle = (started: Journey, title: string) => started.page.getByTestI
  * From the film's poster on the home: its page, Play, a first frame and a moving picture, a seek
  * to the middle, then Back to the film's page. Answers where the seek went.
  */
-async function playsFromHome(started: Journey, title: string): Promise<number> {
+async function playsFromHome(started: Journey, title: string, options: { seek?: boolean } = {}): Promise<number> {
   const { page } = started;
   await openPoster(page, title);
   await detailTitle(started, title).waitFor({ timeout: 20_000 });
@@ -50,7 +53,7 @@ async function playsFromHome(started: Journey, title: string): Promise<number> {
   await videoFrameShown(page);
   await videoAdvances(page);
   expect(await playerState(page)).toBe('playing');
-  const position = await seekTo(page, 0.4);
+  const position = options.seek === false ? await videoTime(page) : await seekTo(page, 0.4);
   await leavePlayer(page);
   await detailTitle(started, title).waitFor({ timeout: 20_000 });
   expect(started.faults).toEqual([]);
@@ -152,4 +155,31 @@ describe('from a fresh start to playback', () => {
       await dav.stop();
     }
   });
+
+  it('Plex (account stored as its sign-in leaves it): a film from the home plays and its position reaches the server', async () => {
+    fitPlexRuntime(movies.at(-1)!, CLIP_SECONDS);
+    const pms = await PlexMediaServer.start();
+    try {
+      pms.media = clip;
+      const started = await journey();
+      await seedPeerAccounts(started.host.platform, [plexPeerAccount(pms.origin, machineIdentifier)]);
+      await started.page.goto(started.host.launchUrl('/'));
+      // The server transcodes this film (HEVC in Matroska); a seek on its transcode is left out here.
+      const position = await playsFromHome(started, 'Film 44', { seek: false });
+      // The stopped timeline carries the position to the server.
+      const stoppedAt = () => Number(pms.requests.findLast((r) => r.path === '/:/timeline' && r.query['state'] === 'stopped')?.query['time'] ?? 0);
+      await expect.poll(stoppedAt, { timeout: 20_000 }).toBeGreaterThanOrEqual(Math.trunc(position) * 1000);
+    } finally {
+      await pms.close();
+    }
+  });
 });
+
+/** The server's runtime of a film, its versions' and parts' made the clip's. */
+function fitPlexRuntime(movie: Record<string, unknown>, seconds: number): void {
+  movie['duration'] = seconds * 1000;
+  for (const version of (movie['Media'] as Array<Record<string, unknown>> | undefined) ?? []) {
+    version['duration'] = seconds * 1000;
+    for (const part of (version['Part'] as Array<Record<string, unknown>> | undefined) ?? []) part['duration'] = seconds * 1000;
+  }
+}

@@ -4,7 +4,7 @@ import { createRootStore, disposeRootStore, override, type Override } from '../.
 import { jellyfinIdentityProvider } from '../../src/core/sources/jellyfin/jellyfin_identity';
 import { SourceRecordsNotifier } from '../../src/core/sources/source_records_notifier';
 import { sourceRecordsProvider, sourceSecretsProvider } from '../../src/core/sources/source_registry_providers';
-import { accountTokenKey, SourceSecrets } from '../../src/core/sources/source_secrets';
+import { accountTokenKey, serverTokenKey, SourceSecrets } from '../../src/core/sources/source_secrets';
 import { BoxSourceStore } from '../../src/core/sources/source_store';
 import { VorelCredentials } from '../../src/core/sources/vorel/vorel_credentials';
 import { ProviderAccount, ServerConnection, SourceAccountRecord, SourceProfile, SourceServer, type SourceLock } from '../../src/domain/models/account_record';
@@ -23,6 +23,8 @@ export interface PeerAccount {
   readonly source: Source;
   /** The secure-store entry of the account's sign-in. */
   readonly secret: readonly [key: string, value: string];
+  /** Further secure-store entries (a Plex server's own token). */
+  readonly moreSecrets?: ReadonlyArray<readonly [key: string, value: string]>;
 }
 
 export interface PeerAccountOptions {
@@ -69,6 +71,20 @@ export function vorelPeerAccount(peer: VorelServer, options: PeerAccountOptions 
   return { record: recordOf(source, options), source, secret: [accountTokenKey(account.storageNamespace), JSON.stringify(credentials.toJson())] };
 }
 
+/** The owner of the Plex peer's server, signed in with the account and server tokens the peer accepts. */
+export function plexPeerAccount(origin: string, machineIdentifier: string, options: PeerAccountOptions & { id?: string; name?: string } = {}): PeerAccount {
+  const id = options.id ?? 'plex1';
+  const account = new ProviderAccount({ id, kind: 'plex', displayName: 'harbourmaster', storageNamespace: ProviderAccount.namespaceFor(id), activeProfileId: 'owner' });
+  const server = new SourceServer({ id: machineIdentifier, machineIdentifier, accountId: id, profileId: 'owner', name: options.name ?? 'Harbour', connections: [new ServerConnection(origin, true, false)] });
+  const source = new Source(account, new SourceProfile('owner', id, 'Owner', true), server);
+  return {
+    record: recordOf(source, options),
+    source,
+    secret: [accountTokenKey(account.storageNamespace), 'account-token-owner'],
+    moreSecrets: [[serverTokenKey(account.storageNamespace, 'owner', machineIdentifier), 'server-token-owner']],
+  };
+}
+
 /** Writes the accounts' secrets through any secrets layer (a memory store in unit tests). */
 export async function writePeerSecrets(secrets: SourceSecrets, accounts: readonly PeerAccount[]): Promise<void> {
   for (const { record, secret } of accounts) await secrets.writeAccountToken(record.account, secret[1]);
@@ -88,7 +104,9 @@ export async function seedPeerAccounts(platform: Pick<Platform, 'boxes' | 'secur
   } finally {
     await boxes.close();
   }
-  for (const { secret } of accounts) await platform.secureStore.write(secret[0], secret[1]);
+  for (const { secret, moreSecrets } of accounts) {
+    for (const [key, value] of [secret, ...(moreSecrets ?? [])]) await platform.secureStore.write(key, value);
+  }
 }
 
 /**
