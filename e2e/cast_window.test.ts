@@ -1,0 +1,80 @@
+import { createSocket } from 'node:dgram';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { advertiseOnLoopback, type LoopbackAdvertisement } from '../host/discovery/loopback_advertisement';
+import { startHost, type RunningHost } from '../host/host_server';
+import { startCastReceiver, type CastReceiverPeer } from '../test/peers/cast_receiver/cast_receiver';
+import { VorelServer } from '../test/peers/vorel_server/vorel_server';
+import { launchChromium } from '../test/support/browser';
+import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
+
+let browser: Awaited<ReturnType<typeof launchChromium>>;
+let peer: VorelServer;
+let receiver: CastReceiverPeer;
+let advertisement: LoopbackAdvertisement;
+let host: RunningHost;
+let dataDir: string;
+let page: Page;
+
+async function freeUdpPort(): Promise<number> {
+  const socket = createSocket('udp4');
+  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+  const port = socket.address().port;
+  await new Promise<void>((resolve) => socket.close(() => resolve()));
+  return port;
+}
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  peer = await VorelServer.start();
+  receiver = await startCastReceiver({ duration: 120 });
+  const mdnsPort = await freeUdpPort();
+  advertisement = advertiseOnLoopback(mdnsPort, {
+    name: 'Living-Room-abc',
+    type: '_googlecast._tcp',
+    hostname: 'living-room.local',
+    port: receiver.port,
+    addresses: ['127.0.0.1'],
+    txt: { fn: 'Living room', id: 'abc123', md: 'Test Receiver' },
+  });
+  dataDir = mkdtempSync(join(tmpdir(), 'vorel-cast-window-'));
+  host = await startHost({ dataDir, discovery: { interface: '127.0.0.1', port: mdnsPort } });
+  await seedPeerAccounts(host.platform, [vorelPeerAccount(peer, { id: 'v1', name: 'Home' })]);
+  page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(host.launchUrl());
+});
+
+afterAll(async () => {
+  await page?.close();
+  await host?.close();
+  await advertisement?.stop();
+  await receiver?.stop();
+  await peer?.close();
+  await browser?.cleanup();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('casting from the window', () => {
+  it('the title row opens the picker, the receiver found by DNS-SD connects, and the cast bar drives and ends the connection', async () => {
+    const button = page.getByTestId('window-title-row-cast').first();
+    await button.waitFor({ timeout: 30_000 });
+    await button.click();
+    await page.getByTestId('cast-device-picker').waitFor();
+    const row = page.getByTestId('cast-device-abc123');
+    await row.waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('cast-group-chromecast').innerText()).toMatch(/Chromecast[\s\S]*Living room[\s\S]*Test Receiver/);
+    await row.click();
+
+    const bar = page.getByTestId('cast-mini-controller');
+    await expect.poll(() => bar.getAttribute('data-state'), { timeout: 15_000 }).toBe('idle');
+    expect(await bar.innerText()).toMatch(/Ready to play on Living room[\s\S]*Connected/);
+    await expect.poll(() => page.getByTestId('window-title-row-cast').first().getAttribute('data-cast-color')).toBe('#2196f3');
+
+    await page.getByTestId('cast-bar-idle-clear').click();
+    await expect.poll(() => bar.count()).toBe(0);
+    await expect.poll(() => page.getByTestId('window-title-row-cast').first().getAttribute('data-cast-color')).toBe('#ffffff');
+  });
+});
