@@ -1,7 +1,7 @@
 import { registerRouteScreen } from '../../../core/router/route_screens';
 import { JellyfinConnectRoute } from './jellyfin_connect_screen';
 import { PlexSignInRoute } from './plex_sign_in_screen';
-import { PlexSignInRoute } from './plex_sign_in_screen';
+import { VorelInstanceRoute } from './vorel_instance_screen';
 import { StashConnectRoute } from './stash_connect_screen';
 import { SourceEpisodeRoute, SourcePlayerRoute, SourceSeasonRoute } from './source_player_route';
 import { rootServices } from '../../../core/startup/startup_seams';
@@ -20,7 +20,7 @@ export function registerSourceRouteScreens(): void {
   registerRouteScreen('add_source_jellyfin', JellyfinConnectRoute);
   registerRouteScreen('add_source_stash', StashConnectRoute);
   registerRouteScreen('add_source_plex', PlexSignInRoute);
-  registerRouteScreen('add_source_plex', PlexSignInRoute);
+  registerRouteScreen('manage_source', VorelInstanceRoute);
   registerRouteScreen('source_library', SourceLibraryRoute);
   registerRouteScreen('source_filter', FilterRoute);
   registerRouteScreen('source_search', SourceSearchRoute);
