@@ -27,13 +27,15 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function openHub(): Promise<{ page: Page; close(): Promise<void> }> {
+async function openHub(extraAccountId?: string): Promise<{ page: Page; close(): Promise<void> }> {
+  if (extraAccountId) await seedJellyfinAccount(host, peer, { accountId: extraAccountId });
   const sourceId = await seedJellyfinAccount(host, peer);
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
   await page.goto(host.launchUrl('/'));
-  await page.waitForURL((url) => url.pathname === `/s/${sourceId}`, { timeout: 30_000 });
+  // Two accounts make the start the all-servers home.
+  await page.waitForURL((url) => url.pathname === (extraAccountId ? '/all' : `/s/${sourceId}`), { timeout: 30_000 });
   await page.locator('[data-route-kind="page"]').last().waitFor();
   await page.keyboard.press('Control+Comma');
   await page.getByTestId('connections-card').waitFor();
@@ -84,6 +86,27 @@ describe('connections hub', () => {
     // The add-Vorel ghost leads to the Vorel sign-in.
     await page.getByTestId('connections-add-vorel-ghost').click();
     await page.waitForURL((url) => url.pathname === '/sources/add/vorel');
+    await close();
+  });
+
+  it('opens an account from its card, and removing it there leaves the hub without it', async () => {
+    // A second account, so that the window keeps a source once this one goes.
+    const accountId = 'jfsecond';
+    const { page, close } = await openHub(accountId);
+    await page.getByTestId(`connections-server-${accountId}`).click();
+    await page.waitForURL((url) => url.pathname === `/sources/manage/account/${accountId}`);
+    const controls = page.getByTestId(`account-controls-${accountId}`);
+    await controls.waitFor();
+    expect(await controls.locator('button').evaluateAll((b) => b.map((e) => e.textContent).filter((t) => t && !/^[⚙⊖]$/.test(t)))).toEqual(['Change address or sign in', 'Remove']);
+    const allServers = controls.locator('[data-testid^="manage-all-servers-"]');
+    expect(await allServers.getAttribute('aria-checked')).toBe('true');
+    await allServers.click();
+    await expect.poll(() => allServers.getAttribute('aria-checked')).toBe('false');
+
+    await page.getByTestId(`manage-remove-${accountId}`).click();
+    await page.getByTestId('remove-account-dialog').getByRole('button', { name: 'Remove' }).click();
+    await page.waitForURL((url) => url.pathname === '/sources/manage');
+    await expect.poll(() => page.locator(`[data-testid="connections-server-${accountId}"]`).count()).toBe(0);
     await close();
   });
 });

@@ -1,0 +1,249 @@
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../../../core/navigation/navigator_view';
+import type { P2pService } from '../../../core/p2p/p2p_service';
+import { p2pServiceProvider } from '../../../core/p2p/p2p_wiring';
+import { useObservable, useProvider } from '../../../core/providers/react';
+import type { RouteScreenProps } from '../../../core/router/route_screens';
+import { filesAccountsProvider } from '../../../core/sources/files/providers/files_providers';
+import { filesIndexFor, filesScanControllerFor } from '../../../core/sources/files/files_sources';
+import type { LibraryRoot } from '../../../core/sources/files/index/library_records';
+import { includedInAllServers } from '../../../core/sources/source_graph';
+import { pinStoreProvider, sourceLockProvider } from '../../../core/sources/source_providers';
+import { sourceRecordsProvider, sourceSecretsProvider } from '../../../core/sources/source_registry_providers';
+import type { SourceAccountRecord } from '../../../domain/models/account_record';
+import { vorelSourceIdOf } from '../../../domain/models/account_record';
+import type { Source } from '../../../domain/models/source_id';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { AppSwitchTile } from '../../widgets/controls/app_switch';
+import { filesScanProgressText } from '../../widgets/files/files_scan_banner';
+import { confirmRemoveAccount } from '../../widgets/remove_account/remove_account_dialog';
+import { useToaster } from '../../widgets/toast/toaster_scope';
+import { useSettingsNav } from '../settings/settings_nav';
+import { accountButtons, accountKindLabel, reauthLabel, removeVorelInstance } from './account_actions';
+import { accountPageSeams } from './account_page_seams';
+import { ConnectionsRouteScaffold } from './hub_parts';
+import { changeServerLock } from './server_lock_flow';
+
+function useRecord(accountId: string): SourceAccountRecord | undefined {
+  const records = useObservable(useProvider(sourceRecordsProvider).state);
+  return records.state === 'data' ? records.value.records.find((record) => record.account.id === accountId) : undefined;
+}
+
+function useShown(): { current: boolean } {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+const LOCK_ICONS = {
+  none: 'M18 8h-1V6a5 5 0 0 0-9.9-1l1.9.6A3 3 0 0 1 15 6v2H6a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V10a2 2 0 0 0-2-2m-6 9a2 2 0 1 1 0-4 2 2 0 0 1 0 4',
+  locked: 'M18 8h-1V6A5 5 0 0 0 7 6v2H6a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V10a2 2 0 0 0-2-2m-6 9a2 2 0 1 1 0-4 2 2 0 0 1 0 4m3.1-9H8.9V6a3.1 3.1 0 0 1 6.2 0z',
+  hidden: 'M12 7a5 5 0 0 1 4.6 6.9l2.9 2.9A11.8 11.8 0 0 0 23 12 11.8 11.8 0 0 0 7.9 5.4l2.2 2.2A5 5 0 0 1 12 7M2 4.3l2.7 2.7A11.8 11.8 0 0 0 1 12a11.8 11.8 0 0 0 15.4 6.8l3.3 3.3 1.3-1.3L3.3 3z',
+} as const;
+
+function AllServersSwitch({ source }: { source: Source }) {
+  const l10n = useAppLocalizations();
+  const records = useProvider(sourceRecordsProvider);
+  const state = useObservable(records.state);
+  const choices = state.state === 'data' ? state.value.allServers : new Map<string, boolean>();
+  return (
+    <AppSwitchTile
+      dense
+      testId={`manage-all-servers-${source.id.value}`}
+      title={l10n.sourcesIncludeInAll}
+      value={includedInAllServers(source, choices)}
+      onChanged={(value) => void records.setIncludedInAllServers(source.id, value).catch((error: unknown) => console.warn(`[Sources] Could not save the choice: ${String(error)}`))}
+    />
+  );
+}
+
+function FilesRoots({ source }: { source: Source }) {
+  const l10n = useAppLocalizations();
+  const toaster = useToaster();
+  const store = useStore();
+  const shown = useShown();
+  const scan = useObservable(filesScanControllerFor(source.id).state);
+  const [roots, setRoots] = useState<LibraryRoot[]>(() => filesIndexFor(source.account.id).roots);
+  const reload = () => setRoots(filesIndexFor(source.account.id).roots);
+  useEffect(reload, [source, scan]);
+  const sorted = [...roots].sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : 0));
+  const kindName = (root: LibraryRoot) => (root.kind === 'movies' ? l10n.filesKindMovies : root.kind === 'series' ? l10n.filesKindSeries : l10n.filesKindMixed);
+  const removeRoot = async (rootId: string) => {
+    try {
+      await store.get(filesAccountsProvider).removeRoot(source.id, rootId);
+    } catch (error) {
+      console.warn(`[Sources] Could not remove folder ${rootId}: ${String(error)}`);
+      toaster.show(l10n.sourcesRemoveAccountFailed, { kind: 'error' });
+    }
+    if (shown.current) reload();
+  };
+  return (
+    <div className="account-roots">
+      {sorted.map((root) => (
+        <div key={root.id} className="backup-list-row" data-testid={`manage-root-${root.id}`}>
+          <span className="backup-list-row__text">
+            <span className="backup-list-row__title">{root.title}</span>
+            <span className="backup-list-row__subtitle">{l10n.filesRootSubtitle(kindName(root), root.path)}</span>
+          </span>
+          <button type="button" className="hub-icon-button" title={l10n.filesManageRemoveFolder} aria-label={l10n.filesManageRemoveFolder} data-testid={`manage-remove-root-${root.id}`} onClick={() => void removeRoot(root.id)}>
+            ⊖
+          </button>
+        </div>
+      ))}
+      <button
+        type="button"
+        className="vorel-button vorel-button--text"
+        data-testid={`manage-rescan-${source.account.id}`}
+        disabled={scan.running || roots.length === 0}
+        onClick={() => void filesScanControllerFor(source.id).rescan().catch((error: unknown) => console.warn(`[Sources] Rescan failed: ${String(error)}`))}
+      >
+        {scan.running ? filesScanProgressText(l10n, scan) : l10n.filesManageRescan}
+      </button>
+    </div>
+  );
+}
+
+export function AccountControls({ record }: { record: SourceAccountRecord }) {
+  const l10n = useAppLocalizations();
+  const nav = useSettingsNav();
+  const navigator = useNavigator();
+  const toaster = useToaster();
+  const store = useStore();
+  const shown = useShown();
+  const lock = useProvider(sourceLockProvider);
+  const unlocked = useObservable(lock.state);
+  const { account } = record;
+  const plexHome = accountPageSeams.showPlexHomeSheet;
+
+  const remove = async () => {
+    const confirmed = await confirmRemoveAccount(navigator, l10n, store, account, { isShown: () => shown.current });
+    if (!confirmed || !shown.current) return;
+    try {
+      if (account.kind === 'files') await store.get(filesAccountsProvider).removeFilesAccount(account.id);
+      else {
+        let p2p: P2pService | undefined;
+        try {
+          p2p = store.get(p2pServiceProvider);
+        } catch {
+          p2p = undefined;
+        }
+        await removeVorelInstance({ secrets: store.get(sourceSecretsProvider), p2p, records: store.get(sourceRecordsProvider) }, account);
+      }
+    } catch (error) {
+      console.warn(`[Sources] Could not remove account ${account.id}: ${String(error)}`);
+      toaster.show(l10n.sourcesRemoveAccountFailed, { kind: 'error' });
+      return;
+    }
+    nav.accountRemoved();
+  };
+
+  const lockDeps = { navigator, l10n, toaster, records: store.get(sourceRecordsProvider), lock, pins: store.get(pinStoreProvider) };
+  const buttons = accountButtons(record, plexHome !== undefined);
+  return (
+    <div className="account-controls" data-testid={`account-controls-${account.id}`}>
+      <h2 className="recovery-key-sheet__title">{account.displayName}</h2>
+      <span className="hub-card__detail">{accountKindLabel(l10n, account)}</span>
+      <div style={{ height: 8 }} />
+      {record.servers
+        .filter((server) => unlocked || record.lockOf(server.id) !== 'hidden')
+        .map((server) => {
+          const source = record.sources.find((s) => s.server.id === server.id);
+          const serverLock = record.lockOf(server.id);
+          return (
+            <div key={server.id}>
+              <div className="backup-list-row" data-testid={`manage-server-${server.id}`}>
+                <span className="backup-list-row__text">
+                  <span className="backup-list-row__title">{server.name}</span>
+                  {(server.gone || !server.presence) && <span className="backup-list-row__subtitle">{server.gone ? l10n.sourcesServerGone : l10n.commonOffline}</span>}
+                </span>
+                <button
+                  type="button"
+                  className="hub-icon-button"
+                  title={l10n.sourcesLockTooltip}
+                  aria-label={l10n.sourcesLockTooltip}
+                  data-testid={`manage-lock-${server.id}`}
+                  data-lock={serverLock}
+                  onClick={() => void changeServerLock(lockDeps, record, server)}
+                >
+                  <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+                    <path fill="currentColor" d={LOCK_ICONS[serverLock]} />
+                  </svg>
+                </button>
+              </div>
+              {source && <AllServersSwitch source={source} />}
+            </div>
+          );
+        })}
+      {account.kind === 'files' && record.sources[0] && <FilesRoots source={record.sources[0]} />}
+      <div className="account-controls__buttons">
+        {buttons.map((button) => {
+          switch (button) {
+            case 'settings':
+              return (
+                <button key={button} type="button" className="hub-icon-button" title={l10n.settingsTitle} aria-label={l10n.settingsTitle} data-testid={`manage-settings-${account.id}`} onClick={() => void nav.openInstance(vorelSourceIdOf(record).value)}>
+                  ⚙
+                </button>
+              );
+            case 'switch-user':
+              return (
+                <button key={button} type="button" className="vorel-button vorel-button--outlined" data-testid={`manage-switch-user-${account.id}`} onClick={() => void plexHome?.(navigator, account, (id) => void nav.switchedTo(id.value))}>
+                  {l10n.sourcesSwitchUser}
+                </button>
+              );
+            case 'reauth':
+              return (
+                <button key={button} type="button" className="vorel-button vorel-button--outlined" data-testid={`manage-reauth-${account.id}`} onClick={() => void nav.reauth(account.kind, account.id)}>
+                  {reauthLabel(l10n, account)}
+                </button>
+              );
+            case 'change-address':
+              return (
+                <button
+                  key={button}
+                  type="button"
+                  className="vorel-button vorel-button--outlined"
+                  data-testid={`manage-change-address-${account.id}`}
+                  onClick={() => void accountPageSeams.showSmbAddressSheet?.(navigator, record)}
+                  disabled={accountPageSeams.showSmbAddressSheet === undefined}
+                >
+                  {l10n.filesChangeAddress}
+                </button>
+              );
+            case 'remove':
+              return (
+                <button key={button} type="button" className="vorel-button vorel-button--text" data-testid={`manage-remove-${account.id}`} onClick={() => void remove()}>
+                  {l10n.commonRemove}
+                </button>
+              );
+          }
+        })}
+      </div>
+    </div>
+  );
+}
+
+export function AccountDetailBody({ accountId, padding = '16px' }: { accountId: string; padding?: string }) {
+  const record = useRecord(accountId);
+  return (
+    <div className="hub-body" style={{ padding }}>
+      {record && <AccountControls record={record} />}
+    </div>
+  );
+}
+
+/** "/sources/manage/account/<accountId>". */
+export function AccountDetailPage({ route }: RouteScreenProps) {
+  const accountId = route.params['accountId'] ?? '';
+  const record = useRecord(accountId);
+  return (
+    <ConnectionsRouteScaffold title={record?.account.displayName ?? ''} testId="account-detail">
+      <AccountDetailBody accountId={accountId} />
+    </ConnectionsRouteScaffold>
+  );
+}
