@@ -9,7 +9,11 @@ import { startHost, type RunningHost } from '../host/host_server';
 import { launchChromium } from '../test/support/browser';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { StashServer } from '../test/peers/stash/stash_server';
-import { jellyfinPeerAccount, seedPeerAccounts } from '../test/support/peer_accounts';
+import { jellyfinPeerAccount, seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
+import { VorelServer } from '../test/peers/vorel_server/vorel_server';
+import { evaluateCompatibility } from '../src/core/compatibility/compatibility_state';
+import { AppLocalizationsEn } from '../src/l10n/app_localizations_lookup';
+import { verdictLabel } from '../src/presentation/screens/sources/vorel_instance_screen';
 import { PlexAccountService, type AccountMember } from '../test/peers/plex/plex_server';
 import type {} from './plex_sign_in_page/main';
 
@@ -313,5 +317,36 @@ describe('Plex sign-in, PIN dialog and Home-user sheet', () => {
     await page.getByTestId('plex-home-sheet').waitFor({ state: 'detached' });
     await expect(page.evaluate(() => window.plexPage.switched)).resolves.toEqual([`${accountId}:kid-uuid:srvA`]);
     await page.waitForFunction((id) => window.plexPage.activeProfileOf(id) === 'kid-uuid', accountId);
+  });
+});
+
+describe('the Vorel server page', () => {
+  it('shows the address and the version with its verdict, and a confirmed removal goes to the connections', async () => {
+    const vorel = await VorelServer.start();
+    try {
+      const host = await freshHost();
+      const account = vorelPeerAccount(vorel, { id: 'v1', name: 'Attic' });
+      await seedPeerAccounts(host.platform, [account]);
+      const page = await (await browser.newContext()).newPage();
+      await page.goto(host.launchUrl(`/sources/manage/${encodeURIComponent(account.source.id.value)}`));
+      await page.getByTestId('vorel-instance-screen').waitFor();
+      await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('Attic');
+      await expect(page.getByTestId('vorel-instance-address').textContent()).resolves.toBe(`Attic${vorel.url}`);
+      const verdict = verdictLabel(new AppLocalizationsEn(), evaluateCompatibility('0.1.0', { version: '2.4.0', minPlayerVersion: '1.8.0', recommendedPlayerVersion: '2.0.0', instanceId: 'inst-7f3a' }));
+      await page.waitForFunction(() => document.querySelector('[data-testid="vorel-instance-version"]')?.textContent?.startsWith('v'));
+      await expect(page.getByTestId('vorel-instance-version').textContent()).resolves.toBe(`v2.4.0${verdict}`);
+      await expect(page.getByTestId('vorel-instance-registration-retry').count()).resolves.toBe(0);
+
+      // Cancelling removes nothing.
+      await page.getByTestId('vorel-instance-remove').click();
+      await page.getByTestId('remove-account-dialog').getByRole('button', { name: 'Cancel' }).click();
+      await page.getByTestId('remove-account-dialog').waitFor({ state: 'detached' });
+      await page.getByTestId('vorel-instance-remove').click();
+      await expect(page.getByTestId('remove-account-dialog').textContent()).resolves.toContain('Remove this server from this device?');
+      await page.getByTestId('remove-account-dialog').getByRole('button', { name: 'Remove server' }).click();
+      await page.waitForURL((url) => url.pathname === '/sources/manage' || url.pathname === '/sources/add');
+    } finally {
+      await vorel.close();
+    }
   });
 });
