@@ -60,7 +60,8 @@ async function open(query: string): Promise<Rig> {
     sourceId,
     show: async (scene) => {
       await page.evaluate((s) => window.detailActions.show(s), scene);
-      await page.waitForSelector(scene.kind === 'round' ? '[data-testid="round-play"]' : '[data-testid="smart-play"]', { timeout: 15_000 });
+      const ready = { round: '[data-testid="round-play"]', quality: '[data-testid="quality-download-dialog"]' } as Record<string, string>;
+      await page.waitForSelector(ready[scene.kind] ?? '[data-testid="smart-play"]', { timeout: 15_000 });
     },
     close: async () => {
       await context.close();
@@ -158,5 +159,70 @@ describe('play buttons on a TV', () => {
     await rig.page.keyboard.press('ArrowLeft');
     await rig.page.keyboard.press('Enter');
     await expect.poll(() => plays(rig.page)).toHaveLength(1);
+  });
+});
+
+describe('the download quality dialog', () => {
+  let rig: Rig;
+  beforeAll(async () => {
+    rig = await open('');
+  });
+  afterAll(async () => rig?.close());
+
+  const GiB = 1_073_741_824;
+  const dialog = () => rig.page.getByTestId('quality-download-dialog');
+  const downloadButton = () => dialog().getByRole('button', { name: 'Download', exact: true });
+  const picked = () => rig.page.evaluate(() => window.detailActions.picked);
+  const rows = () => dialog().locator('[data-testid^="download-option-"][role="radio"]');
+
+  it('lists ready options first, preselects the first ready one and answers the chosen option', async () => {
+    await rig.show({
+      kind: 'quality',
+      title: 'Blade Dancer',
+      options: [
+        { resolution: '1080p', label: '1080p', estimatedSize: 2 * GiB },
+        { resolution: '720p', label: '720p', estimatedSize: GiB, actualSize: 0.75 * GiB, transcodeStatus: 'ready' },
+        { resolution: 'original', label: 'Source', estimatedSize: 4 * GiB },
+      ],
+    });
+    await expect(dialog().getByTestId('quality-download-title').textContent()).resolves.toBe('Blade Dancer');
+    await expect(rows().evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).resolves.toEqual(['download-option-720p', 'download-option-1080p', 'download-option-original']);
+    await expect(rows().getByTestId('download-option-name').allTextContents()).resolves.toEqual(['720p', '1080p', 'Original']);
+    await expect(rows().getByTestId('download-option-size').allTextContents()).resolves.toEqual(['768.0 MB', '~2.00 GB', '~4.00 GB']);
+    await expect.poll(() => dialog().getByTestId('download-option-720p').getAttribute('data-selected')).toBe('true');
+    await dialog().getByTestId('download-option-original').click();
+    await downloadButton().click();
+    await dialog().waitFor({ state: 'detached' });
+    expect(await picked()).toBe('original');
+  });
+
+  it.each([
+    [undefined, 'Download original, 2.50 GB?'],
+    ['mkv', 'Download original, 2.50 GB MKV?'],
+  ])('a lone original (container %s) is asked as a sentence, Download enabled at once', async (container, sentence) => {
+    await rig.show({ kind: 'quality', title: 'Film', options: [{ resolution: 'original', label: 'Original', estimatedSize: 2.5 * GiB, ...(container ? { container } : {}) }] });
+    await expect.poll(() => dialog().getByTestId('download-confirm-original').textContent()).toBe(sentence);
+    await downloadButton().click();
+    expect(await picked()).toBe('original');
+  });
+
+  it('a single option that is not the original is a preselected one-row list; a transcode shows its percentage', async () => {
+    await rig.show({ kind: 'quality', title: 'Film', options: [{ resolution: '480p', label: '480p', estimatedSize: GiB, transcodeStatus: 'transcoding', transcodeProgress: 0.456 }] });
+    await expect.poll(() => dialog().getByTestId('download-option-480p').getAttribute('data-selected')).toBe('true');
+    await expect(dialog().getByTestId('download-option-transcoding').textContent()).resolves.toBe('Transcoding 46%');
+    await expect(dialog().getByTestId('download-option-size').textContent()).resolves.toBe('~1.00 GB');
+    expect(await dialog().getByTestId('download-confirm-original').count()).toBe(0);
+  });
+
+  it.each([
+    ['an empty list', [], 'download-options-empty', 'No download options available'],
+    ['a failed list', null, 'download-options-failed', 'Failed to load optionsServer said no'],
+  ])('%s keeps Download disabled; a tap outside answers none', async (_, options, testId, text) => {
+    await rig.show({ kind: 'quality', title: 'Film', options });
+    await expect.poll(() => dialog().getByTestId(testId).textContent()).toContain(text);
+    expect(await downloadButton().isDisabled()).toBe(true);
+    await rig.page.locator('.glass-dialog-barrier').click({ position: { x: 5, y: 5 } });
+    await dialog().waitFor({ state: 'detached' });
+    expect(await picked()).toBeNull();
   });
 });

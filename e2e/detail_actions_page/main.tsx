@@ -1,9 +1,9 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bindAuthStoragePlatform } from '../../src/core/auth/native_auth_storage';
 import { installFocusTraversal } from '../../src/core/focus/directional_focus';
 import { FocusMemory } from '../../src/core/focus/focus_memory';
-import { NavigatorHandleScope, type NavigatorHandle } from '../../src/core/navigation/navigator_view';
+import { NavigatorHandleScope, useNavigator, type NavigatorHandle } from '../../src/core/navigation/navigator_view';
 import { InputCapabilities } from '../../src/core/playback/input_capabilities';
 import { platformProvider } from '../../src/core/providers/platform_provider';
 import { createRootStore, override } from '../../src/core/providers/providers';
@@ -19,6 +19,8 @@ import { AppLocalizationsScope } from '../../src/l10n/localizations_scope';
 import { BoxStore } from '../../src/platform/box_store_client';
 import { connectToHost } from '../../src/platform/browser/connect_host';
 import { createPagePlatform } from '../../src/platform/browser/page_platform';
+import type { DownloadOption } from '../../src/domain/models/download_plan';
+import { pickDownloadOption } from '../../src/presentation/screens/downloads/widgets/quality_download_dialog';
 import { movieViewProvider } from '../../src/presentation/screens/detail/detail_controllers';
 import { HeroPlayControl, PlayButton } from '../../src/presentation/widgets/play_buttons/play_buttons';
 import './page.css';
@@ -26,6 +28,8 @@ import './page.css';
 /** What the browser test drives. */
 export interface DetailActionsPage {
   plays: string[];
+  /** What the quality dialog answered: a resolution, null when dismissed; undefined while open. */
+  picked: string | null | undefined;
   show(scene: Scene): void;
   activeSourceId(): string | undefined;
 }
@@ -34,6 +38,7 @@ export type Scene =
   | { kind: 'film'; sourceId: string; itemId: string; resume?: boolean }
   | { kind: 'files'; files: Array<{ id: string; resolution?: string }>; resume?: boolean }
   | { kind: 'round' }
+  | { kind: 'quality'; title: string; options: DownloadOption[] | null }
   | { kind: 'none' };
 
 declare global {
@@ -56,6 +61,16 @@ function FilesScene({ files, resume }: { files: Array<{ id: string; resolution?:
   return <HeroPlayControl files={list} onPlay={play} resume={resume} />;
 }
 
+function QualityScene({ title, options }: { title: string; options: DownloadOption[] | null }) {
+  const navigator = useNavigator();
+  useEffect(() => {
+    window.detailActions.picked = undefined;
+    const pending = options ? Promise.resolve(options) : Promise.reject(new Error('Server said no'));
+    void pickDownloadOption(navigator, pending, title).then((option) => (window.detailActions.picked = option?.resolution ?? null));
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  return <div data-testid="quality-scene" />;
+}
+
 function Scenes({ scene }: { scene: Scene }) {
   switch (scene.kind) {
     case 'none':
@@ -66,6 +81,8 @@ function Scenes({ scene }: { scene: Scene }) {
       return <FilesScene files={scene.files} resume={scene.resume ?? false} />;
     case 'round':
       return <PlayButton onPressed={() => void plays.push('round')} />;
+    case 'quality':
+      return <QualityScene title={scene.title} options={scene.options} />;
   }
 }
 
@@ -136,6 +153,7 @@ async function boot(): Promise<void> {
   createRoot(document.getElementById('root')!).render(<App />);
   window.detailActions = {
     plays,
+    picked: undefined,
     show: (scene) => setScene(scene),
     activeSourceId: () => graph.activeSourceId.value?.value,
   };
