@@ -6,6 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../host/host_server';
 import { ids } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
+import { DownloadDatabase } from '../src/core/downloads/download_database';
+import { DOWNLOAD_SETTINGS_BOX, DownloadedMedia, DownloadSettings, DownloadTask, SETTINGS_KEY, type DownloadedMediaFields } from '../src/core/downloads/download_records';
+import { BoxStore } from '../src/platform/box_store_client';
 import { launchChromium } from '../test/support/browser';
 import { jellyfinPeerAccount, seedPeerAccounts } from '../test/support/peer_accounts';
 
@@ -26,6 +29,22 @@ async function openFilm(itemId: string, width = 1280): Promise<void> {
 
 const testIds = (id: string) => page.getByTestId(id);
 
+/** A finished download of the episode; queued downloads wait, so nothing runs during the tests. */
+async function seedDownloadedEpisode(episodeId: string): Promise<void> {
+  const boxes = new BoxStore(host.platform.boxes);
+  boxes.init(host.platform.dirs.applicationSupport);
+  const db = new DownloadDatabase(boxes);
+  await db.initialize();
+  const settings = await boxes.openBox<DownloadSettings>(DOWNLOAD_SETTINGS_BOX);
+  await settings.put(SETTINGS_KEY, new DownloadSettings(2, false));
+  await settings.close();
+  const now = new Date();
+  const task = DownloadTask.create({ id: 'd1', mediaId: episodeId, title: 'Harbour Lights 1x1', resolution: 'original', createdAt: now, filePath: '/nowhere/e.mkv', fileSize: 1_000, sourceId, mediaType: 'episode', showId: ids.harbourLights, seasonNumber: 1, episodeNumber: 1 });
+  await db.saveMedia(DownloadedMedia.create(DownloadedMedia.fromTask(task, now) as DownloadedMediaFields));
+  await db.close();
+  await boxes.close();
+}
+
 beforeAll(async () => {
   browser = await launchChromium();
   peer = await startJellyfinPeer();
@@ -34,6 +53,7 @@ beforeAll(async () => {
   const account = jellyfinPeerAccount(peer, 'alice', { serverName: 'Den', addedAtMs: 1 });
   await seedPeerAccounts(host.platform, [account]);
   sourceId = account.source.id.value;
+  await seedDownloadedEpisode(ids.episode('harbour-lights', 1, 1));
   page = await browser.newPage();
   page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
   await page.goto(host.launchUrl());
@@ -175,6 +195,39 @@ describe('the series page', () => {
     const thumb = testIds('episode-card-border').first();
     await thumb.waitFor({ timeout: 10_000 });
     expect(await thumb.evaluate((el) => [el.getBoundingClientRect().width, el.getBoundingClientRect().height])).toEqual([w, h]);
+  });
+});
+
+describe('download buttons', () => {
+  const toasts = () => page.locator('.toast-motion--in [data-testid="toast-pill"]');
+  const lastToast = async () => ({ text: await toasts().last().textContent(), kind: await toasts().last().getAttribute('data-kind') });
+
+  it('a show with two seasons offers one season or all; a second queueing counts what is already queued', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(new URL(`/s/${encodeURIComponent(sourceId)}/show/${ids.nightShift}`, host.launchUrl()).href);
+    const button = testIds('source-season-download');
+    await button.click();
+    await expect(testIds('source-download-one-season').textContent()).resolves.toBe('Download Season 1');
+    await expect(testIds('source-download-all-seasons').textContent()).resolves.toBe('Download All Seasons');
+    await testIds('source-download-one-season').click();
+    await expect.poll(lastToast, { timeout: 10_000 }).toEqual({ text: 'Queued 3 episodes', kind: 'info' });
+    await button.click();
+    await testIds('source-download-all-seasons').click();
+    await expect.poll(lastToast, { timeout: 10_000 }).toEqual({ text: 'Queued 3 episodes, 3 already downloaded or queued', kind: 'info' });
+  });
+
+  it('a show with one season has a plain button; a downloaded episode shows it and says "Already downloaded"', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(new URL(`/s/${encodeURIComponent(sourceId)}/show/${ids.harbourLights}`, host.launchUrl()).href);
+    const button = testIds('source-season-download');
+    await button.waitFor({ timeout: 20_000 });
+    expect(await button.getAttribute('aria-haspopup')).toBeNull();
+    const first = page.locator(`[data-testid="episode-card"][data-episode-id="${ids.episode('harbour-lights', 1, 1)}"]`).getByTestId('episode-download-button');
+    await expect.poll(() => first.getAttribute('title')).toBe('Downloaded');
+    await first.click();
+    await expect.poll(lastToast).toEqual({ text: 'Already downloaded', kind: 'info' });
+    await button.click();
+    await expect.poll(lastToast, { timeout: 10_000 }).toEqual({ text: 'Queued 1 episode, 1 already downloaded or queued', kind: 'info' });
   });
 });
 
