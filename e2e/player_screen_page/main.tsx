@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { bindAuthStoragePlatform } from '../../src/core/auth/native_auth_storage';
 import { NavigatorHandleScope, type NavigatorHandle } from '../../src/core/navigation/navigator_view';
 import { InputCapabilities } from '../../src/core/playback/input_capabilities';
 import { PageVideoPlayer } from '../../src/core/player/engine/page_video_player';
@@ -21,7 +22,33 @@ import { createPagePlatform } from '../../src/platform/browser/page_platform';
 import { PlayerScreen } from '../../src/presentation/screens/player/player_screen';
 import type { SessionReporters } from '../../src/presentation/screens/player/session/session_kinds';
 import { StashPlaybackSession } from '../../src/presentation/screens/player/session/stash_playback_session';
+import { SubtitleCandidate, SubtitleProviderStatus, SubtitleSearchOutcome, SubtitleTrack, type SubtitleCandidateFields, type SubtitleTrackFields } from '../../src/domain/models/tracks';
+import type { PlaybackSession } from '../../src/presentation/screens/player/session/playback_session';
 import './page.css';
+
+/** The session with the fixture's subtitle answers in place of the server's. */
+function withSubtitles(session: PlaybackSession, fixture: SubtitleFixture, calls: string[]): PlaybackSession {
+  const wrapped = Object.create(session) as PlaybackSession;
+  const answers: Partial<PlaybackSession> = {
+    detail: async () => ({ ...(await session.detail()), subtitleTracks: fixture.server.map((t) => new SubtitleTrack(t)) }),
+    subtitleContent: async (trackId) => (calls.push(`content ${trackId}`), `WEBVTT\n\n00:00.000 --> 01:00.000\nLine of ${trackId}\n`),
+    subtitleOffsets: async () => new Map(Object.entries(fixture.offsets ?? {})),
+    saveSubtitleOffset: async (offsetMs, trackRef) => (calls.push(`save ${trackRef} ${offsetMs}`), 'done'),
+    subtitlePreference: async () => ({ preference: undefined }),
+    writeSubtitlePreference: async (_file, track) => void calls.push(`prefer ${track?.trackId ?? 'off'}`),
+    searchSubtitles: async (languages) => {
+      calls.push(`search ${languages.join(',')}`);
+      const providers = (fixture.providers ?? []).map((p) => SubtitleProviderStatus.fromGraphQL(p));
+      return new SubtitleSearchOutcome((fixture.results ?? []).filter((r) => languages.includes(r.language)).map((r) => new SubtitleCandidate(r)), providers);
+    },
+    downloadSubtitle: async (candidate) => {
+      calls.push(`download ${candidate.token}`);
+      return SubtitleTrack.fromDownload({ trackId: `dl-${candidate.token}`, language: candidate.language, title: candidate.releaseName, format: 'srt', embedded: false, deliverable: true, forced: false, hearingImpaired: false });
+    },
+  };
+  for (const [name, value] of Object.entries(answers)) Object.defineProperty(wrapped, name, { value });
+  return wrapped;
+}
 
 export interface PlayerScreenMount {
   readonly origin: string;
@@ -30,6 +57,15 @@ export interface PlayerScreenMount {
   readonly autoplay?: boolean;
   /** Whether the navigator has a page below the player. */
   readonly canPop?: boolean;
+  /** The server's side of the scene's subtitles, answered in the page. */
+  readonly subtitles?: SubtitleFixture;
+}
+
+export interface SubtitleFixture {
+  readonly server: readonly SubtitleTrackFields[];
+  readonly offsets?: Readonly<Record<string, number>>;
+  readonly results?: readonly SubtitleCandidateFields[];
+  readonly providers?: readonly { name: string; quotaRemaining?: number; quotaTotal?: number; error?: string }[];
 }
 
 /** What the browser test drives: the player screen of a Stash scene, on the real host. */
@@ -39,6 +75,8 @@ export interface PlayerScreenPage {
   /** Where the screen sent the navigator: "pop" or the location it went to. */
   readonly navigations: string[];
   leaseHeld(): boolean;
+  /** What the fixture's session was asked: searches by languages, downloads, subtitle text, saved delays. */
+  readonly subtitleCalls: string[];
   /** Milliseconds from mounting the screen to the video's first frame. */
   timeScreenOpen(options: PlayerScreenMount): Promise<number>;
   /** Milliseconds from a bare page engine opening the address to its first frame. */
@@ -58,6 +96,7 @@ async function boot(): Promise<void> {
     return;
   }
   const platform = createPagePlatform(connected.channel);
+  bindAuthStoragePlatform(platform.secureStore);
   await InputCapabilities.initialize({ search: location.search });
   const store = createRootStore([override(platformProvider, platform)]);
   const navigations: string[] = [];
@@ -107,16 +146,20 @@ async function boot(): Promise<void> {
   createRoot(document.getElementById('root')!).render(<App />);
 
   let mounts = 0;
+  const subtitleCalls: string[] = [];
   window.playerScreenPage = {
     navigations,
-    mount({ origin, apiKey, sceneId, autoplay = true, canPop: poppable = false }) {
+    subtitleCalls,
+    mount({ origin, apiKey, sceneId, autoplay = true, canPop: poppable = false, subtitles }) {
       canPop = poppable;
       const account = new ProviderAccount({ id: 'stashacct', kind: 'stash', displayName: 'Stash', storageNamespace: 'source/stashacct', activeProfileId: 'owner' });
       const server = new SourceServer({ id: 'stashsrv', accountId: 'stashacct', profileId: 'owner', name: 'Stash', connections: [new ServerConnection(origin, true)] });
       const http = new SourceHttp(platform.http);
       const stash = createStashMediaSource({ source: new Source(account, new SourceProfile('owner', 'stashacct', 'Owner', true), server), http, apiKey: async () => apiKey, onUnauthorized: () => undefined });
       const noReports = { stopSync: () => undefined, dispose: async () => undefined };
-      const session = new StashPlaybackSession({ source: stash, item: new ItemRef(stash.id, 'video', sceneId), fileId: '', reporters: { stash: () => noReports } as unknown as SessionReporters });
+      const stashSession = new StashPlaybackSession({ source: stash, item: new ItemRef(stash.id, 'video', sceneId), fileId: '', reporters: { stash: () => noReports } as unknown as SessionReporters });
+      subtitleCalls.length = 0;
+      const session = subtitles ? withSubtitles(stashSession, subtitles, subtitleCalls) : stashSession;
       setScreen(
         <PlayerScreen
           key={++mounts}
@@ -134,7 +177,7 @@ async function boot(): Promise<void> {
         />,
       );
     },
-    unmount: () => setScreen(null),
+    unmount: () => (setPopup(null), setScreen(null)),
     leaseHeld: () => playerPresentationLeaseController().held,
     async timeScreenOpen(options) {
       const started = performance.now();

@@ -77,6 +77,8 @@ export class PageVideoPlayer implements Player {
   private loaded: Loaded | undefined;
   private generation = 0;
   private cues: Cue[] = [];
+  /** Subtitles added as text, by their track id; they live as long as the opened media. */
+  private readonly addedSubtitles = new Map<string, Cue[]>();
   private cueTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
 
@@ -158,6 +160,7 @@ export class PageVideoPlayer implements Player {
   async open(media: Media, options: { play?: boolean } = {}): Promise<void> {
     const generation = ++this.generation;
     await this.unload();
+    this.addedSubtitles.clear();
     this.holder.set('completed', false);
     // The last media's position must not stand for this one's until its first frame.
     this.holder.set('position', media.start ?? 0);
@@ -258,6 +261,12 @@ export class PageVideoPlayer implements Player {
   private async loadSubtitle(loaded: Loaded): Promise<void> {
     clearTimeout(this.cueTimer);
     const sid = this.state.track.subtitle;
+    const added = sid === undefined ? undefined : this.addedSubtitles.get(sid);
+    if (added) {
+      this.cues = added;
+      this.onTime();
+      return;
+    }
     const subtitles = loaded.probe?.streams.filter((s) => s.type === 'subtitle') ?? [];
     const index = sid && sid !== 'no' ? Number(sid) - 1 : -1;
     const entry = loaded.handle?.subtitles.find((s) => s.index === index);
@@ -322,6 +331,13 @@ export class PageVideoPlayer implements Player {
     const previous = this.state.track.subtitle;
     this.holder.select('subtitle', id);
     if (!loaded || id === previous) return;
+    const added = this.addedSubtitles.get(id);
+    if (added) {
+      clearTimeout(this.cueTimer);
+      this.cues = added;
+      this.onTime();
+      return;
+    }
     const subtitles = loaded.probe?.streams.filter((s) => s.type === 'subtitle') ?? [];
     const index = id === 'no' || id === 'auto' ? -1 : Number(id) - 1;
     const picked = subtitles[index];
@@ -335,7 +351,17 @@ export class PageVideoPlayer implements Player {
   }
 
   async addSubtitle(): Promise<void> {
-    throw new Error('External subtitles are drawn by the subtitle layer, not added to the page engine');
+    throw new Error('External subtitles reach the page engine as text');
+  }
+
+  /** A subtitle given as WebVTT or SubRip text joins the track list as a track of its own and is selected; its lines are drawn as text. */
+  async addSubtitleText(text: string, title?: string, language?: string): Promise<void> {
+    if (!this.loaded) throw new Error('No media is open');
+    const id = String(Math.max(0, ...this.state.tracks.subtitle.map((t) => Number(t.id)).filter(Number.isFinite)) + 1);
+    this.addedSubtitles.set(id, parseWebVtt(webVttOf(text)));
+    const tracks = this.state.tracks;
+    this.holder.set('tracks', { ...tracks, subtitle: [...tracks.subtitle, { id, title, language, codec: 'webvtt' }] });
+    await this.setSubtitleTrack(id);
   }
 
   async getProperty(name: string): Promise<string | undefined> {
@@ -427,6 +453,12 @@ export class PageVideoPlayer implements Player {
     for (const remove of this.listeners.splice(0)) remove();
     this.holder.close();
   }
+}
+
+/** SubRip reads as WebVTT once its times use a dot. */
+function webVttOf(text: string): string {
+  if (text.trimStart().startsWith('WEBVTT')) return text;
+  return `WEBVTT\n\n${text.replace(/(\d{2}:\d{2}:\d{2}),(\d{3})/g, '$1.$2')}`;
 }
 
 function realTracks(probe: ProbeResult | undefined, type: MediaStream['type']): Track[] {

@@ -1,5 +1,15 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { afterFrame, isBackKey } from '../../../core/focus/focus_dom';
+import { remoteTargetControllerProvider } from '../../../core/p2p/remote_control/remote_control_wiring';
+import { SubtitleLanguagePrefs } from '../../../core/player/preferences/player_preferences';
+import { ScrubController } from '../../../core/player/scrub/scrub_controller';
+import { canSaveSubtitleDelay } from '../../../core/player/subtitles/subtitle_delay';
+import { subtitleSizeSettingProvider } from '../../../core/settings/setting_providers';
+import { showSubtitleTrackSelector } from '../../widgets/subtitle_sheet/subtitle_sheet';
+import { Toaster } from '../../widgets/toast/toast_controller';
+import { useMaybeToastController } from '../../widgets/toast/toaster_scope';
+import { handleEpisodeNavKey, playerBackAction, resolvePlayerKey, type PlayerKeyCommand, type PlayerKeyContext } from './player_key_bindings';
 import { systemClock } from '../../../base/clock';
 import { useNavigator, type NavigatorHandle } from '../../../core/navigation/navigator_view';
 import { PageVideoPlayer } from '../../../core/player/engine/page_video_player';
@@ -69,16 +79,139 @@ export function PlayerErrorView({ message, onRetry, onBack }: { message: string;
   );
 }
 
-/** The video with the chrome over it. */
-function PlayerBody({ state, player, title, back, openAudio }: { state: PlayerScreenState; player: PageVideoPlayer; title: string | undefined; back: () => void; openAudio: () => void }) {
+/** What a TV's keys do on the player: the mapped command, or Back's steps. */
+function usePlayerKeys(state: PlayerScreenState, player: PageVideoPlayer, controller: ChromeVisibilityController, scrub: ScrubController, box: RefObject<HTMLDivElement | null>, leave: () => void, toggleScaling: () => void) {
+  return (event: KeyboardEvent) => {
+    if (event.defaultPrevented || event.repeat) return;
+    const upNext = state.upNext;
+    upNext?.noteInput();
+    const chrome = box.current?.querySelector('[data-testid="chrome-content"]');
+    const context: PlayerKeyContext = {
+      tv: true,
+      chromeVisible: controller.blocksBack,
+      controlsFocused: !!chrome && chrome.contains(document.activeElement),
+      hasNext: state.hasNext,
+      hasPrevious: state.hasPrevious,
+      upNextShowing: upNext?.showing() ?? false,
+      fullscreenAvailable: false,
+      fullscreen: false,
+      shiftPressed: event.shiftKey,
+      volume: player.state.volume,
+    };
+    const command = resolvePlayerKey(event, context);
+    const handled = () => (event.preventDefault(), event.stopPropagation());
+    if (command && command.kind !== 'consumed') {
+      handled();
+      if (command.kind === 'episodeNav') {
+        handleEpisodeNavKey(event, context.hasNext, context.hasPrevious, () => upNext?.playNext(), () => upNext?.playPrevious());
+        return;
+      }
+      void runKeyCommand(state, player, controller, scrub, box.current, command, toggleScaling);
+      return;
+    }
+    if (!isBackKey(event)) {
+      if (command) handled();
+      return;
+    }
+    handled();
+    switch (playerBackAction(true, scrub.isActive, controller.blocksBack)) {
+      case 'cancelScrub':
+        return scrub.cancel();
+      case 'hideChrome':
+        return controller.hide();
+      case 'pop':
+        return leave();
+    }
+  };
+}
+
+const focusTestId = (box: HTMLElement | null, id: string) => afterFrame(() => box?.querySelector<HTMLElement>(`[data-testid="${id}"]`)?.focus());
+
+async function runKeyCommand(state: PlayerScreenState, player: PageVideoPlayer, controller: ChromeVisibilityController, scrub: ScrubController, box: HTMLElement | null, command: PlayerKeyCommand, toggleScaling: () => void): Promise<void> {
+  switch (command.kind) {
+    case 'cancelUpNext':
+      return state.upNext?.cancel();
+    case 'nudgeSubtitle':
+      return state.subtitles.delay.nudge(command.deltaMs);
+    case 'toggleScaling':
+      return toggleScaling();
+    case 'previousEpisode':
+      return state.upNext?.playPrevious();
+    case 'nextEpisode':
+      return state.upNext?.playNext();
+    case 'seekBy':
+    case 'mediaSkip':
+      controller.show();
+      return state.skipBy(command.offset);
+    case 'pause':
+      controller.show();
+      return player.pause();
+    case 'play':
+      controller.show();
+      return player.play();
+    case 'togglePlay':
+      if (command.showChrome) controller.show();
+      return player.state.playing ? player.pause() : player.play();
+    case 'revealChrome':
+      controller.show();
+      focusTestId(box, 'transport-play-pause');
+      return;
+    case 'setVolume':
+      return player.setVolume(command.volume);
+    case 'scrub':
+      if (scrub.step(command.forward ? 'forward' : 'backward', false)) {
+        controller.show();
+        focusTestId(box, 'osd-scrubber');
+        return;
+      }
+      controller.show();
+      return state.skipBy(command.forward ? 10 : -10);
+    default:
+      return;
+  }
+}
+
+/** The video with the chrome over it; on a TV the keys that no control took are the player's. */
+function PlayerBody({ state, player, title, back, openAudio, openSubtitles }: { state: PlayerScreenState; player: PageVideoPlayer; title: string | undefined; back: () => void; openAudio: () => void; openSubtitles: () => void }) {
   const tv = InputCapabilities.directionalPrimary;
   const [controller] = useState(() => new ChromeVisibilityController());
+  const [scrub] = useState(
+    () =>
+      new ScrubController(
+        {
+          position: () => state.streamTimeline.toReal(player.state.position) * 1000,
+          duration: () => state.streamTimeline.resolveDuration(player.state.duration) * 1000,
+          seek: (ms) => state.seekToRealSeconds(ms / 1000),
+        },
+        systemClock,
+      ),
+  );
+  const [fit, setFit] = useState<'contain' | 'cover'>('contain');
+  const box = useRef<HTMLDivElement | null>(null);
+  const onKeyDown = usePlayerKeys(state, player, controller, scrub, box, back, () => setFit((f) => (f === 'contain' ? 'cover' : 'contain')));
+  const keys = useRef(onKeyDown);
+  keys.current = onKeyDown;
+  useEffect(() => {
+    if (!tv) return;
+    box.current?.focus();
+    // Keys no control took reach the player, also once a closed sheet left the focus on the page.
+    const listener = (event: KeyboardEvent) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('[role="dialog"], [data-route-kind="popup"]')) return;
+      if (target && target !== document.body && !box.current?.contains(target)) return;
+      keys.current(event);
+    };
+    window.addEventListener('keydown', listener);
+    return () => window.removeEventListener('keydown', listener);
+  }, [tv]);
   const view = state.current;
   const selected = view.audioTracks.find((e) => e.track.id === view.selectedAudio);
   return (
-    <>
-      <VideoView player={player} />
+    <div ref={box} className="player-screen__body" data-testid="player-body" tabIndex={tv ? -1 : undefined}>
+      <VideoView player={player} fit={fit} />
       <PlaybackChrome
+        scrub={tv ? scrub : undefined}
+        subtitleAction={openSubtitles}
         player={player}
         timeline={state.streamTimeline}
         seek={(seconds) => void player.seek(state.streamTimeline.toPlayer(seconds))}
@@ -92,7 +225,7 @@ function PlayerBody({ state, player, title, back, openAudio }: { state: PlayerSc
         audioTrackCount={view.audioTracks.length}
         audioName={selected && audioTrackName(selected)}
       />
-    </>
+    </div>
   );
 }
 
@@ -106,6 +239,9 @@ export function PlayerScreen(props: PlayerScreenProps) {
   const navigator = useNavigator();
   const l10n = useAppLocalizations();
   const holder = useRef<PlayerScreenState | null>(null);
+  const toastController = useMaybeToastController();
+  const toasts = useRef<Toaster | null>(null);
+  toasts.current = toastController && new Toaster(toastController);
   if (!holder.current) {
     const page = pageOf(props);
     const platform = store.get(platformProvider);
@@ -129,7 +265,12 @@ export function PlayerScreen(props: PlayerScreenProps) {
       leave: () => popOrGoHome(navigator),
       claims,
       exitGuard: PlayerExitGuard.instance,
+      toast: (text, options) => toasts.current?.show(text, options),
+      sidecars: { http: platform.http, files: platform.files, clock: systemClock },
     });
+    const remote = store.get(remoteTargetControllerProvider);
+    const screen = holder.current;
+    claims.push({ name: 'remote-control target', acquire: () => remote.attachPlayer(screen), release: () => remote.detachPlayer(screen) });
   }
   const state = holder.current;
   const view = useSyncExternalStore(
@@ -153,10 +294,30 @@ export function PlayerScreen(props: PlayerScreenProps) {
     if (picked && picked.track.id !== state.current.selectedAudio) await state.selectAudioTrack(picked.track.id);
   };
 
+  const openSubtitles = () =>
+    void state.subtitles.fromSheet(() => {
+      const subtitles = state.subtitles;
+      const delay = subtitles.delay;
+      return showSubtitleTrackSelector(navigator, {
+        l10n,
+        tracks: subtitles.tracks,
+        selected: subtitles.selected,
+        search: (languages) => state.session.searchSubtitles(languages),
+        download: (candidate) => subtitles.download(candidate),
+        delay: { current: () => delay.shownDelay, subscribe: (listener) => { const sub = delay.onShownDelay(listener); return () => sub.dispose(); } },
+        canSaveDelay: canSaveSubtitleDelay(subtitles.selected?.trackId),
+        nudge: (step) => delay.nudge(step),
+        resetNudge: () => delay.resetNudge(),
+        saveDelay: () => delay.save(),
+        size: store.get(subtitleSizeSettingProvider),
+        languages: SubtitleLanguagePrefs,
+      });
+    });
+
   let body;
   if (view.loading) body = <PlayerLoadingView text={view.loadingStep && loadingStepText(l10n, view.loadingStep)} />;
   else if (view.errorText !== undefined) body = <PlayerErrorView message={view.errorText} onRetry={() => void state.retry()} onBack={() => popOrGoHome(navigator)} />;
-  else if (view.player instanceof PageVideoPlayer) body = <PlayerBody state={state} player={view.player} title={props.title} back={() => popOrGoHome(navigator)} openAudio={openAudio} />;
+  else if (view.player instanceof PageVideoPlayer) body = <PlayerBody state={state} player={view.player} title={props.title} back={() => popOrGoHome(navigator)} openAudio={openAudio} openSubtitles={openSubtitles} />;
   else body = null;
   return (
     <div className="player-screen" data-testid="player-screen" data-state={view.loading ? 'loading' : view.errorText !== undefined ? 'error' : 'playing'}>

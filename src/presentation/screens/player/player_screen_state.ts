@@ -22,6 +22,7 @@ import type { EpisodeStep, TrackKind } from '../../../core/p2p/remote_control/re
 import { audioTrackName } from '../../../l10n/formatters/language_texts';
 import { findTrackById, isPlayerVolumeMuted, remoteControlVolumeToPlayerVolume } from './remote_control_mapping';
 import { PlayerSubtitles, type ToastOptions } from './player_subtitles';
+import { seekByTarget } from '../../widgets/video_controls/chrome_visibility';
 import {
   PlaybackIssueException,
   playbackFailureText,
@@ -615,6 +616,18 @@ export class PlayerScreenState implements RemoteControlledPlayer {
   async seekToRealSeconds(seconds: number): Promise<void> {
     const player = this.view.player;
     if (player) await player.seek(this.timeline.toPlayer(seconds));
+  }
+
+  get upNext(): UpNextSeam | undefined {
+    return this.services.upNext;
+  }
+
+  /** A relative seek on the title's timeline: never before 0, never past a known duration. */
+  async skipBy(offset: number): Promise<void> {
+    const player = this.view.player;
+    if (!player) return;
+    const position = this.timeline.toReal(player.state.position);
+    await this.seekToRealSeconds(seekByTarget(position, this.timeline.resolveDuration(player.state.duration), offset));
   }
 
   get hasNext(): boolean {

@@ -1,7 +1,7 @@
 import type { Clock } from '../../../base/clock';
 import type { Disposable } from '../../../base/disposable';
 import { errorText } from '../../../base/error_text';
-import type { SubtitleTrack } from '../../../domain/models/tracks';
+import type { SubtitleCandidate, SubtitleTrack } from '../../../domain/models/tracks';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { subtitleNoticeText } from '../../../l10n/formatters/failure_texts';
 import type { Player, Track } from '../../../core/player/engine/player';
@@ -372,6 +372,21 @@ export class PlayerSubtitles {
     this.intent = undefined;
     const g = await this.applySelection(track);
     this.remember(track, g);
+  }
+
+  /** Opens the sheet (not during a source switch) and applies what it returns. */
+  async fromSheet(open: () => Promise<{ readonly kind: 'picked'; readonly track: SubtitleTrack } | { readonly kind: 'off' } | { readonly kind: 'cancelled' }>): Promise<void> {
+    if (this.host.switching()) return;
+    const selection = await open();
+    if (selection.kind === 'cancelled') return;
+    await this.pick(selection.kind === 'picked' ? selection.track : undefined);
+  }
+
+  /** A download from the sheet: the new track joins the list even when the sheet is gone by then. */
+  async download(candidate: SubtitleCandidate): Promise<SubtitleTrack> {
+    const track = await this.host.session().downloadSubtitle(candidate);
+    this.addDownloaded(track);
+    return track;
   }
 
   /** A track made by a download joins the server's list once. */

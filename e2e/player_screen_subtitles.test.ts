@@ -1,0 +1,186 @@
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { placeMediaClip } from '../test/fixtures/media/make_media';
+import { StashServer } from '../test/peers/stash/stash_server';
+import { startMediaEngineRig, type MediaEngineRig } from './media_engine_page/media_engine_host';
+import type { PlayerScreenMount, SubtitleFixture } from './player_screen_page/main';
+
+let rig: MediaEngineRig;
+let stash: StashServer;
+const sceneId = '7';
+
+const track = (trackId: string, language: string, title: string) => ({ trackId, language, title, format: 'srt', embedded: false, deliverable: true, forced: false, hearingImpaired: false });
+const fixture: SubtitleFixture = {
+  server: [track('srv-en', 'en', 'English (server)'), track('srv-pt', 'pt', 'Portuguese (server)')],
+  offsets: { 'srv-en': 250 },
+  results: [{ token: 't1', language: 'fr', releaseName: 'Scene.2024.WEB', rating: 7, hearingImpaired: false, hashMatch: true, providerName: 'P' }],
+  providers: [{ name: 'P', quotaRemaining: 12, quotaTotal: 20 }],
+};
+
+beforeAll(async () => {
+  rig = await startMediaEngineRig('player_screen_page');
+  stash = await StashServer.start();
+  // A file with an embedded English SRT: the engine lists its own track beside the server's.
+  stash.media = await placeMediaClip('h264-mkv-subs', join(rig.host.platform.dirs.temporary, 'clips'), 'scene.mkv', 60);
+}, 120_000);
+
+afterAll(async () => {
+  await stash?.close();
+  await rig?.close();
+});
+
+afterEach(async () => {
+  await page().evaluate(() => window.playerScreenPage!.unmount());
+  await page().waitForSelector('[data-testid="player-screen"]', { state: 'detached' });
+});
+
+const page = () => rig.page;
+
+async function mount(options: Partial<PlayerScreenMount> = {}): Promise<void> {
+  await page().evaluate((o) => window.playerScreenPage!.mount(o), { origin: stash.origin, apiKey: 'stash-key', sceneId, autoplay: false, subtitles: fixture, ...options });
+  try {
+    await page().waitForSelector('[data-testid="player-screen"][data-state="playing"]', { timeout: 20_000 });
+  } catch (error) {
+    throw new Error(`${String(error)}\n${rig.console.slice(-20).join('\n')}`);
+  }
+}
+
+const sheet = '[data-testid="subtitle-sheet"]';
+const text = (selector: string) => page().$eval(selector, (e) => e.textContent?.trim() ?? '');
+const shownLines = () => page().evaluate(() => document.querySelector('[data-testid="subtitle-lines"]')?.textContent ?? '');
+
+async function openSheet(): Promise<void> {
+  await page().click('[data-testid="secondary-subtitles"]', { force: true });
+  try {
+    await page().waitForSelector(sheet, { state: 'attached', timeout: 5000 });
+  } catch (error) {
+    throw new Error(`${String(error)}\n${rig.console.slice(-15).join('\n')}`);
+  }
+}
+
+async function pick(testId: string): Promise<void> {
+  await page().click(`${sheet} [data-testid="${testId}"]`);
+  await page().waitForSelector(sheet, { state: 'detached' });
+}
+
+describe('the subtitle sheet of the player in Chromium', () => {
+  it('lists the engine\'s track then the server\'s, shows a server track\'s text, and steps delay and size', async () => {
+    await mount();
+    await openSheet();
+    const rows = await page().$$eval(`${sheet} .subtitle-sheet__row`, (buttons) => buttons.map((b) => b.getAttribute('data-testid')));
+    expect(rows).toEqual(['subtitle-off', 'subtitle-track-mk_1', 'subtitle-track-srv-en', 'subtitle-track-srv-pt', 'subtitle-search-row']);
+    expect(await page().getAttribute(`${sheet} [data-testid="subtitle-off"]`, 'aria-pressed')).toBe('true');
+    // No track selected: no delay applies.
+    expect(await page().$(`${sheet} [data-testid="subtitle-delay-row"]`)).toBeNull();
+
+    await pick('subtitle-track-srv-en');
+    await expect.poll(shownLines, { timeout: 10_000 }).toContain('Line of srv-en');
+    await openSheet();
+    expect(await text(`${sheet} [data-testid="subtitle-delay-value"]`)).toBe('+250 ms');
+    expect(await page().$(`${sheet} [data-testid="subtitle-delay-save"]`)).not.toBeNull();
+    await pick('subtitle-track-srv-pt');
+    await openSheet();
+    expect(await text(`${sheet} [data-testid="subtitle-delay-value"]`)).toBe('+0 ms');
+    for (let i = 0; i < 3; i++) await page().click(`${sheet} [data-testid="subtitle-delay-decrement"]`);
+    await expect.poll(() => text(`${sheet} [data-testid="subtitle-delay-value"]`)).toBe('-300 ms');
+
+    await page().click(`${sheet} [data-testid="subtitle-size-decrement"]`);
+    expect(await text(`${sheet} [data-testid="subtitle-size-value"]`)).toBe('Small');
+    expect(await page().isDisabled(`${sheet} [data-testid="subtitle-size-decrement"]`)).toBe(true);
+    for (let i = 0; i < 3; i++) await page().click(`${sheet} [data-testid="subtitle-size-increment"]`);
+    expect(await text(`${sheet} [data-testid="subtitle-size-value"]`)).toBe('Extra large');
+    expect(await page().isDisabled(`${sheet} [data-testid="subtitle-size-increment"]`)).toBe(true);
+
+    // The engine's own track: a delay applies, but it is not the server's to save.
+    await pick('subtitle-track-mk_1');
+    await openSheet();
+    expect(await page().$(`${sheet} [data-testid="subtitle-delay-reset"]`)).not.toBeNull();
+    expect(await page().$(`${sheet} [data-testid="subtitle-delay-save"]`)).toBeNull();
+  }, 90_000);
+
+  it('searches in the chosen languages, says when nothing was found, and a download selects its track', async () => {
+    await mount();
+    await openSheet();
+    await page().click(`${sheet} [data-testid="subtitle-search-row"]`);
+    await page().waitForSelector(`${sheet} [data-testid="subtitle-no-results"]`);
+    expect(await text(`${sheet} [data-testid="quota-P"]`)).toBe('P: 12 of 20 left today');
+    const chips = await page().$$eval(`${sheet} .subtitle-sheet__chip`, (buttons) => buttons.map((b) => b.getAttribute('data-testid')));
+    expect(chips).toHaveLength(16);
+    expect(chips.slice(0, 3)).toEqual(['language-chip-en', 'language-chip-es', 'language-chip-fr']);
+
+    await page().click(`${sheet} [data-testid="language-chip-pt"]`);
+    await expect.poll(() => text(`${sheet} [data-testid="subtitle-no-results"]`)).toBe('No subtitles found for English, Portuguese. Try adding another language.');
+    // The only language left cannot be removed.
+    await page().click(`${sheet} [data-testid="language-chip-en"]`);
+    await page().click(`${sheet} [data-testid="language-chip-pt"]`);
+    await expect.poll(() => text(`${sheet} [data-testid="subtitle-no-results"]`)).toBe('No subtitles found for Portuguese. Try adding another language.');
+
+    await page().click(`${sheet} [data-testid="language-chip-fr"]`);
+    await page().click(`${sheet} [data-testid="subtitle-result-t1"]`);
+    await page().waitForSelector(sheet, { state: 'detached' });
+    await expect.poll(shownLines, { timeout: 10_000 }).toContain('Line of dl-t1');
+    const calls = await page().evaluate(() => window.playerScreenPage!.subtitleCalls);
+    expect(calls.filter((c) => c.startsWith('search '))).toEqual(['search en', 'search en,pt', 'search pt', 'search pt,fr']);
+    expect(calls).toContain('download t1');
+    await openSheet();
+    expect(await page().getAttribute(`${sheet} [data-testid="subtitle-track-dl-t1"]`, 'aria-pressed')).toBe('true');
+  }, 90_000);
+});
+
+describe('TV keys on the player ("tv=1")', () => {
+  beforeAll(async () => {
+    await page().goto(rig.host.launchUrl('/?tv=1'));
+    await page().waitForSelector('body[data-state="ready"]', { state: 'attached', timeout: 30_000 });
+  });
+  afterAll(async () => {
+    await page().goto(rig.host.launchUrl('/'));
+    await page().waitForSelector('body[data-state="ready"]', { state: 'attached', timeout: 30_000 });
+  });
+
+  const chromeVisible = () => page().getAttribute('[data-testid="playback-chrome"]', 'data-visible');
+  const focused = () => page().evaluate(() => document.activeElement?.getAttribute('data-testid'));
+  const volume = () => page().evaluate(() => Math.round(document.querySelector('video')!.volume * 100));
+
+  it('Left with the chrome hidden scrubs and focuses the scrubber; Back cancels the scrub, hides the chrome, then leaves', async () => {
+    await mount({ canPop: true });
+    await page().keyboard.press('Backspace');
+    await expect.poll(chromeVisible).toBe('false');
+    await page().keyboard.press('ArrowLeft');
+    await expect.poll(chromeVisible).toBe('true');
+    await expect.poll(focused).toBe('osd-scrubber');
+    await page().keyboard.press('Backspace');
+    expect(await chromeVisible()).toBe('true');
+    await page().keyboard.press('Backspace');
+    await expect.poll(chromeVisible).toBe('false');
+    expect(await page().evaluate(() => window.playerScreenPage!.navigations.length)).toBe(0);
+    await page().keyboard.press('Backspace');
+    expect(await page().evaluate(() => window.playerScreenPage!.navigations.at(-1))).toBe('pop');
+  }, 60_000);
+
+  it('M mutes from 37 and sets 100 from 0; Z and Shift+Z move the subtitles by 100 ms', async () => {
+    await mount();
+    await page().evaluate(() => void (document.querySelector('video')!.volume = 0.37));
+    await page().keyboard.press('Backspace');
+    await expect.poll(chromeVisible).toBe('false');
+    await page().keyboard.press('m');
+    await expect.poll(volume).toBe(0);
+    // The element tells the player of a volume change in a task of its own.
+    await new Promise((r) => setTimeout(r, 200));
+    await page().keyboard.press('m');
+    await expect.poll(volume).toBe(100);
+
+    await page().keyboard.press('ArrowUp');
+    await expect.poll(chromeVisible).toBe('true');
+    await openSheet();
+    await pick('subtitle-track-srv-en');
+    await page().keyboard.press('Backspace');
+    await expect.poll(chromeVisible).toBe('false');
+    await page().keyboard.press('z');
+    await page().keyboard.press('z');
+    await page().keyboard.press('Shift+Z');
+    await page().keyboard.press('ArrowUp');
+    await expect.poll(chromeVisible).toBe('true');
+    await openSheet();
+    expect(await text(`${sheet} [data-testid="subtitle-delay-value"]`)).toBe('+150 ms');
+  }, 60_000);
+});
