@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../host/host_server';
 import { launchChromium } from '../test/support/browser';
-import { jellyfinPeerAccount, seedPeerAccounts } from '../test/support/peer_accounts';
+import { jellyfinPeerAccount, plexPeerAccount, seedPeerAccounts } from '../test/support/peer_accounts';
+import { SourceAccountRecord, SourceProfile } from '../src/domain/models/account_record';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -31,7 +32,16 @@ beforeAll(async () => {
   host = await startHost({ dataDir });
   const first = jellyfinPeerAccount(peer, 'alice', { serverName: 'Den', addedAtMs: 1 });
   const second = jellyfinPeerAccount(peer, 'alice', { accountId: 'j-second', serverName: 'Attic', addedAtMs: 2 });
-  await seedPeerAccounts(host.platform, [first, second]);
+  // A Plex account with two Home profiles whose server is offline: drawn at half opacity, with a switch-user row.
+  const plex = plexPeerAccount('http://127.0.0.1:9', 'plexsrv1', { id: 'plex1', name: 'Cellar', addedAtMs: 3 });
+  const offline = plex.record.servers.map((server) => server.copyWith({ presence: false }));
+  const plexRecord = new SourceAccountRecord({
+    account: plex.record.account,
+    profiles: [...plex.record.profiles, new SourceProfile('kid-uuid', 'plex1', 'Kid', false, true)],
+    servers: offline,
+    addedAtMs: 3,
+  });
+  await seedPeerAccounts(host.platform, [first, second, { ...plex, record: plexRecord }]);
   sourceId = first.source.id.value;
   page = await browser.newPage();
   await page.goto(host.launchUrl());
@@ -182,13 +192,35 @@ describe('the source picker', () => {
     expect(popover?.width).toBe(248);
     const tile = await page.getByTestId('source-switcher-compact').boundingBox();
     expect(popover?.x).toBeCloseTo(tile!.x + tile!.width + 8, 0);
-    await expect(page.locator('[data-testid^="source-switcher-account-"]').count()).resolves.toBe(2);
+    await expect(page.locator('[data-testid^="source-switcher-account-"]').count()).resolves.toBe(3);
     await expect(page.getByTestId('source-switcher-hidden').textContent()).resolves.toContain('Show hidden servers');
     await page.getByTestId('source-switcher-hidden').click();
     await page.waitForURL((url) => url.pathname + url.search === '/unlock?next=%2Fsources%2Fmanage');
     // Pushed over the shell, which stays beneath.
     await expect(page.locator('[data-route-name="shell"]').getAttribute('inert')).resolves.not.toBeNull();
     await expect(page.locator('[data-route-name="unlock"]').count()).resolves.toBe(1);
+  });
+});
+
+describe('the source picker under a wide switcher', () => {
+  it('opens below it as wide as it, draws an offline server at half opacity, and switches a Plex account\'s user', async () => {
+    await open(1200);
+    await page.getByTestId('rail-toggle').click();
+    await page.getByTestId('rail-pin').click();
+    const anchor = (await page.getByTestId('source-switcher').boundingBox())!;
+    await page.getByTestId('source-switcher').click();
+    const popover = (await page.getByTestId('source-picker-popover').boundingBox())!;
+    expect(anchor.width).toBeGreaterThanOrEqual(96);
+    expect([popover.x, popover.width]).toEqual([anchor.x, anchor.width]);
+    expect(popover.y).toBeCloseTo(anchor.y + anchor.height + 4, 0);
+    await expect(page.getByTestId('source-switcher-plex1:owner:plexsrv1').getAttribute('data-opacity')).resolves.toBe('0.5');
+    await expect(page.getByTestId(`source-switcher-${sourceId}`).getAttribute('data-opacity')).resolves.toBe('1');
+    await expect(page.getByTestId('source-switcher-switch-user-plex1').textContent()).resolves.toBe('Switch user (Owner)');
+    await page.getByTestId('source-switcher-switch-user-plex1').click();
+    await page.getByTestId('plex-home').getByRole('heading', { name: 'Switch user' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('plex-home').waitFor({ state: 'detached' });
+    await page.getByTestId('rail-toggle').click();
   });
 });
 

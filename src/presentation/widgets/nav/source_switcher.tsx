@@ -7,7 +7,9 @@ import { isAllServersLocation, unlockLocation } from '../../../core/router/app_l
 import { useObservable, useProvider } from '../../../core/providers/react';
 import { sourceGraphProvider, sourceLockProvider } from '../../../core/sources/source_providers';
 import { allServersSourcesProvider, sourceLocksProvider } from '../../../core/sources/source_lookups';
-import type { Source } from '../../../domain/models/account_record';
+import type { ProviderAccount, Source } from '../../../domain/models/account_record';
+import { sourceRecordsProvider } from '../../../core/sources/source_registry_providers';
+import { showPlexHomeSheet } from '../plex_home/plex_home_sheet';
 import type { SourceKind } from '../../../domain/models/source_identity';
 import { GlassPopoverSurface } from '../../../glass_kit/glass_sheet';
 import { showGlassSheet } from '../../../glass_kit/glass_popup_routes';
@@ -25,7 +27,8 @@ export type PickerChoice =
   | { readonly kind: 'source'; readonly source: Source }
   | { readonly kind: 'addServer' }
   | { readonly kind: 'manageServers' }
-  | { readonly kind: 'toggleHidden' };
+  | { readonly kind: 'toggleHidden' }
+  | { readonly kind: 'switchUser'; readonly account: ProviderAccount };
 
 const kindIcons: Readonly<Record<SourceKind, string>> = { vorel: 'server', plex: 'live_tv', stash: 'video_collection', jellyfin: 'smart_display', files: 'folder' };
 
@@ -140,6 +143,10 @@ export async function openSourcePicker(navigator: NavigatorHandle, store: Return
       return request.go('/sources/add');
     case 'allServers':
       return switchTo('/all');
+    case 'switchUser': {
+      const serverId = choice.account.id === request.current.account.id ? request.current.server.id : undefined;
+      return showPlexHomeSheet(navigator, choice.account, (id) => switchTo(sourceHome(id)), { serverId });
+    }
     case 'source': {
       const { account } = choice.source;
       if (account.needsReauth) return request.go(`/sources/add/${account.kind}?account=${encodeURIComponent(account.id)}`);
@@ -184,6 +191,8 @@ function SourcePickerList({ currentId, onChoice }: { currentId: string | undefin
   const allServers = useProvider(allServersSourcesProvider);
   const locks = useProvider(sourceLocksProvider);
   const lockOpen = useObservable(useProvider(sourceLockProvider).state);
+  const records = useProvider(sourceRecordsProvider);
+  const profileCount = (accountId: string) => records.current?.records.find((r) => r.account.id === accountId)?.profiles.length ?? 0;
   const focus = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const frame = requestAnimationFrame(() => focus.current?.focus({ preventScroll: true }));
@@ -216,6 +225,15 @@ function SourcePickerList({ currentId, onChoice }: { currentId: string | undefin
               l10n={l10n}
             />
           ))}
+          {group[0]!.kind === 'plex' && profileCount(group[0]!.account.id) > 1 && (
+            <SidebarRow
+              icon="switch_account"
+              selectedIcon="switch_account"
+              label={l10n.navSwitchUser(group[0]!.profile.name)}
+              onTap={() => onChoice({ kind: 'switchUser', account: group[0]!.account })}
+              testId={`source-switcher-switch-user-${group[0]!.account.id}`}
+            />
+          )}
         </div>
       ))}
       <div className="source-picker__divider" />
