@@ -5,6 +5,10 @@ import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { VorelStreamingPeer } from '../test/peers/vorel_server/vorel_streaming';
 import { StashServer } from '../test/peers/stash/stash_server';
 import { stashScenes } from '../test/peers/stash/stash_fixtures';
+import { ids } from '../test/peers/jellyfin/jellyfin_fixtures';
+import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
+import { machineIdentifier, movies } from '../test/peers/plex/plex_fixtures';
+import { PlexMediaServer } from '../test/peers/plex/plex_server';
 import { startMediaEngineRig, type MediaEngineRig } from './media_engine_page/media_engine_host';
 import type { VorelAccount } from './playback_sessions_page/main';
 
@@ -13,6 +17,8 @@ let peer: VorelServer;
 let streaming: VorelStreamingPeer;
 let account: VorelAccount;
 let stash: StashServer;
+let jellyfin: JellyfinPeer;
+let pms: PlexMediaServer;
 
 beforeAll(async () => {
   rig = await startMediaEngineRig('playback_sessions_page');
@@ -23,10 +29,16 @@ beforeAll(async () => {
   streaming.allowMediaToken(paired.mediaToken);
   stash = await StashServer.start();
   stash.media = clip;
+  jellyfin = await startJellyfinPeer();
+  jellyfin.media = clip;
+  pms = await PlexMediaServer.start();
+  pms.media = clip;
   account = { serverUrl: streaming.url, accessToken: paired.accessToken, mediaToken: paired.mediaToken, mediaTokenExpiry: paired.mediaTokenExpiry.toISOString() };
 });
 
 afterAll(async () => {
+  await pms?.close();
+  await jellyfin?.close();
   await stash?.close();
   await streaming?.close();
   await peer?.close();
@@ -93,5 +105,37 @@ describe('Stash playback in Chromium on the host', () => {
     expect(await page().evaluate(() => window.playbackPage!.player.streamKind)).toBe('hls');
     await advances();
     expect(await page().evaluate(() => window.playbackPage!.errors)).toEqual([]);
+  });
+});
+
+describe('Jellyfin and Plex playback in Chromium on the host', () => {
+  it.each([
+    ['direct', 'direct', `/Videos/${ids.quietHarbour}/stream`, 'direct'],
+    ['HLS copy', 'hls', `/videos/${ids.quietHarbour}/master.m3u8`, 'hls'],
+  ] as const)('a Jellyfin film %s plays through its session to a first frame and on', async (_name, plan, path, kind) => {
+    const user = jellyfin.userNamed('alice');
+    const access = { origin: jellyfin.origin, serverId: jellyfin.serverId, userId: user.Id, token: jellyfin.issueToken('alice') };
+    const played = await page().evaluate(([a, id, p]) => window.playbackPage!.playJellyfin(a, id, p), [access, ids.quietHarbour, plan] as const);
+    expect(played.firstFrame).toBe(true);
+    expect(new URL(played.url).pathname.toLowerCase()).toBe(path.toLowerCase());
+    expect(await page().evaluate(() => window.playbackPage!.player.streamKind)).toBe(kind);
+    await advances();
+    expect(await page().evaluate(() => window.playbackPage!.errors)).toEqual([]);
+    await page().evaluate(() => window.playbackPage!.end());
+  });
+
+  it.each([
+    ['the part direct', 'direct', 'direct', 0],
+    ['the universal transcoder', 'hls', 'hls', 1],
+  ] as const)('a Plex film over %s plays through its session to a first frame and on', async (_name, plan, kind, stops) => {
+    pms.stopped.length = 0;
+    const ratingKey = String(movies[0]!['ratingKey']);
+    const played = await page().evaluate(([origin, id, key, p]) => window.playbackPage!.playPlex(origin, id, key, p), [pms.origin, machineIdentifier, ratingKey, plan] as const);
+    expect(played.firstFrame).toBe(true);
+    expect(await page().evaluate(() => window.playbackPage!.player.streamKind)).toBe(kind);
+    await advances();
+    expect(await page().evaluate(() => window.playbackPage!.errors)).toEqual([]);
+    await page().evaluate(() => window.playbackPage!.end());
+    expect(pms.stopped).toHaveLength(stops);
   });
 });

@@ -5,7 +5,19 @@ import { PageVideoPlayer } from '../../src/core/player/engine/page_video_player'
 import { createPlatformMediaProbe } from '../../src/core/player/probe/media_probe_provider';
 import { httpPlaylistProbe, PlaybackController } from '../../src/core/playback/playback_controller';
 import { COPY_PLAN, DIRECT_PLAY_PLAN } from '../../src/core/playback/playback_plan';
-import type { PlaybackSource } from '../../src/core/playback/playback_transport';
+import type { PlaybackSource, PlaybackTransport } from '../../src/core/playback/playback_transport';
+import type { PlaybackPlan } from '../../src/core/playback/playback_plan';
+import { DeviceProfileHolder } from '../../src/core/playback/device_profile_holder';
+import { deviceProfile } from '../../src/core/playback/device_profile';
+import { RacingConnection } from '../../src/core/sources/connection/racing_connection';
+import { jellyfinIdentityProbe, rankJellyfinConnections } from '../../src/core/sources/jellyfin/jellyfin_auth';
+import { buildJellyfinMediaSource } from '../../src/core/sources/jellyfin/jellyfin_source_builder';
+import { PlexIdentity } from '../../src/core/sources/plex/plex_identity';
+import { createPlexMediaSource } from '../../src/core/sources/plex/plex_source_factory';
+import { JellyfinPlaybackSession } from '../../src/presentation/screens/player/session/jellyfin_playback_session';
+import { PlexPlaybackSession } from '../../src/presentation/screens/player/session/plex_playback_session';
+import type { SourcePlaybackSession } from '../../src/presentation/screens/player/session/source_playback_session';
+import { jellyfinTestSource, testIdentity } from '../../test/peers/jellyfin/jellyfin_test_source';
 import { HttpStreamUrls } from '../../src/core/playback/stream_urls';
 import { SourceHttp } from '../../src/core/sources/source_http';
 import { HttpVorelTransport } from '../../src/core/sources/vorel/http_vorel_transport';
@@ -29,6 +41,13 @@ export interface VorelAccount {
   readonly mediaTokenExpiry: string;
 }
 
+export interface JellyfinAccess {
+  readonly origin: string;
+  readonly serverId: string;
+  readonly userId: string;
+  readonly token: string;
+}
+
 /** What the browser test drives: the Vorel transport feeding the page player, on the real host. */
 export interface PlaybackPage {
   /** Opens the file by the plan through the streaming controller; answers the loading steps and the source. */
@@ -40,6 +59,11 @@ export interface PlaybackPage {
   ): Promise<{ steps: string[]; source: PlaybackSource; firstFrame: boolean }>;
   /** A Stash scene through its session, the plan's transport and the page player. */
   playStash(origin: string, apiKey: string, sceneId: string, plan: 'direct' | 'hls'): Promise<{ url: string; firstFrame: boolean }>;
+  /** A Jellyfin film, signed in as the peer's user, the same way. */
+  playJellyfin(peer: JellyfinAccess, itemId: string, plan: 'direct' | 'hls'): Promise<{ url: string; firstFrame: boolean }>;
+  /** A Plex film of the server's owner, the same way. */
+  playPlex(origin: string, machineIdentifier: string, ratingKey: string, plan: 'direct' | 'hls'): Promise<{ url: string; firstFrame: boolean }>;
+  /** Ends the server sessions of the last transport. */
   end(): Promise<void>;
   player: PageVideoPlayer;
   errors: string[];
@@ -65,6 +89,24 @@ async function boot(): Promise<void> {
   player.streams.error.listen((e) => errors.push(e));
   createRoot(document.getElementById('root')!).render(<VideoView player={player} />);
   let controller: PlaybackController | undefined;
+  let transport: PlaybackTransport | undefined;
+  const noReport = { stopSync: () => undefined, dispose: async () => undefined };
+  const noReporters = { stash: () => noReport, jellyfin: () => noReport, plex: () => noReport } as unknown as SessionReporters;
+  const h264Holder = () => {
+    const holder = new DeviceProfileHolder();
+    holder.profile = deviceProfile({ videoCodecs: ['h264'], audioCodecs: ['aac'] });
+    return holder;
+  };
+  /** The session's streaming set-up, the plan through its transport, and the page player to a first frame. */
+  const playThrough = async (session: SourcePlaybackSession, plan: PlaybackPlan) => {
+    const prepared = await session.prepareStreaming({ isCurrent: () => true, onStep: () => undefined, leaseHolder: {} });
+    if (prepared.kind !== 'ready') throw new Error(`not ready: ${prepared.kind}`);
+    transport = prepared.setup.transportFor();
+    const source = await transport.open({ plan, fileId: '', onStep: () => undefined, startPosition: 0 });
+    const frame = new Promise<boolean>((resolve) => player.element.requestVideoFrameCallback(() => resolve(true)));
+    await player.open({ uri: source.url, httpHeaders: { ...source.headers } });
+    return { url: source.url, firstFrame: await frame };
+  };
   window.playbackPage = {
     player,
     errors,
@@ -100,18 +142,39 @@ async function boot(): Promise<void> {
       const account = new ProviderAccount({ id: 'stashacct', kind: 'stash', displayName: 'Stash', storageNamespace: 'source/stashacct', activeProfileId: 'owner' });
       const server = new SourceServer({ id: 'stashsrv', accountId: 'stashacct', profileId: 'owner', name: 'Stash', connections: [new ServerConnection(origin, true)] });
       const stash = createStashMediaSource({ source: new Source(account, new SourceProfile('owner', 'stashacct', 'Owner', true), server), http, apiKey: async () => apiKey, onUnauthorized: () => undefined });
-      const noReports = { stopSync: () => undefined, dispose: async () => undefined };
-      const session = new StashPlaybackSession({ source: stash, item: new ItemRef(stash.id, 'video', sceneId), fileId: '', reporters: { stash: () => noReports } as unknown as SessionReporters });
-      const prepared = await session.prepareStreaming({ isCurrent: () => true, onStep: () => undefined, leaseHolder: {} });
-      if (prepared.kind !== 'ready') throw new Error(`not ready: ${prepared.kind}`);
-      const chosen = plan === 'direct' ? DIRECT_PLAY_PLAN : hlsPlan('transcode', QualityRung.p480, false, 'fixedRungRequested');
-      const source = await prepared.setup.transportFor().open({ plan: chosen, fileId: '', onStep: () => undefined, startPosition: 0 });
-      const frame = new Promise<boolean>((resolve) => player.element.requestVideoFrameCallback(() => resolve(true)));
-      await player.open({ uri: source.url, httpHeaders: { ...source.headers } });
-      return { url: source.url, firstFrame: await frame };
+      const session = new StashPlaybackSession({ source: stash, item: new ItemRef(stash.id, 'video', sceneId), fileId: '', reporters: noReporters });
+      return playThrough(session, plan === 'direct' ? DIRECT_PLAY_PLAN : hlsPlan('transcode', QualityRung.p480, false, 'fixedRungRequested'));
+    },
+    async playJellyfin(peer, itemId, plan) {
+      const user = { Id: peer.userId, Name: 'alice' };
+      const connections = [new ServerConnection(peer.origin, true)];
+      const source = buildJellyfinMediaSource({
+        source: jellyfinTestSource(user.Name, user.Id, peer.serverId, connections),
+        readToken: async () => peer.token,
+        connection: new RacingConnection({ connections, expectedIdentity: peer.serverId, probe: (uri, timeoutMs) => jellyfinIdentityProbe(http, uri, timeoutMs), order: rankJellyfinConnections }),
+        http,
+        identity: async () => testIdentity,
+        markNeedsReauth: () => undefined,
+      });
+      const session = new JellyfinPlaybackSession({ source, item: new ItemRef(source.id, 'movie', itemId), fileId: '', reporters: noReporters, holder: h264Holder() });
+      return playThrough(session, plan === 'direct' ? DIRECT_PLAY_PLAN : COPY_PLAN);
+    },
+    async playPlex(origin, machineIdentifier, ratingKey, plan) {
+      const account = new ProviderAccount({ id: 'plexacct', kind: 'plex', displayName: 'harbourmaster', storageNamespace: 'source/plexacct', activeProfileId: 'owner' });
+      const server = new SourceServer({ id: machineIdentifier, machineIdentifier, accountId: 'plexacct', profileId: 'owner', name: 'Harbour', connections: [new ServerConnection(origin, true, false)] });
+      const plex = createPlexMediaSource({
+        source: new Source(account, new SourceProfile('owner', 'plexacct', 'Owner', true), server),
+        http,
+        identity: async () => new PlexIdentity('0123456789abcdef0123456789abcdef', '1.2.3'),
+        token: async () => 'server-token-owner',
+        onUnauthorized: () => undefined,
+      });
+      const session = new PlexPlaybackSession({ source: plex, item: new ItemRef(plex.id, 'movie', ratingKey), fileId: '', reporters: noReporters, holder: h264Holder() });
+      return playThrough(session, plan === 'direct' ? DIRECT_PLAY_PLAN : hlsPlan('transcode', new QualityRung('240p', 240, 400), false, 'fixedRungRequested'));
     },
     async end() {
       await controller?.endSession();
+      await transport?.endSession();
     },
   };
   document.body.dataset['state'] = 'ready';
