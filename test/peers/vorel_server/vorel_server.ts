@@ -68,6 +68,8 @@ export class VorelServer {
   collectionList: { id: string; name: string; itemIds: string[]; posterPaths: string[]; smart?: boolean }[] = [
     { ...collectionFixture, posterPaths: ['/generated/posters/c1-0000abcd.jpg'] },
   ];
+  /** When set, the calendar lists these releases (a film by its id) instead of the fixture's episodes. */
+  calendarList: { id: string; kind: 'EPISODE' | 'MOVIE'; airDate: string; title: string; showTitle?: string; season?: number; number?: number; fileId?: string }[] | undefined;
   /** Scrub thumbnails and image-subtitle sidecars. */
   readonly sideRoutes = new MediaSideRoutes((bearer) => {
     const session = bearer === undefined ? undefined : this.accessTokens.get(bearer);
@@ -238,6 +240,20 @@ export class VorelServer {
           posterPaths: c.posterPaths,
         })),
       calendar: (args: { start: string; end: string }) =>
+        this.calendarList
+          ?.filter((e) => e.airDate.slice(0, 10) >= args.start && e.airDate.slice(0, 10) <= args.end)
+          .map((e) => ({
+            id: e.id,
+            kind: e.kind,
+            airDate: e.airDate,
+            title: e.title,
+            seasonNumber: e.season ?? null,
+            episodeNumber: e.number ?? null,
+            mediaItemId: e.kind === 'MOVIE' ? e.id : showFixture.id,
+            mediaItemTitle: e.showTitle ?? null,
+            artwork: null,
+            files: e.fileId ? [mediaFile(e.fileId)] : [],
+          })) ??
         episodeFixtures
           .filter((e) => e.airDate >= args.start && e.airDate <= args.end)
           .map((e) => ({ ...this.episode(e), kind: 'EPISODE', mediaItemId: showFixture.id, mediaItemTitle: showFixture.title, artwork: artwork(showFixture.id) })),

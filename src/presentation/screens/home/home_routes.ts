@@ -1,5 +1,6 @@
 import { registerRouteScreen } from '../../../core/router/route_screens';
 import { registerAllServersRouteScreens } from '../all_servers/all_servers_routes';
+import { registerCalendarRouteScreens } from '../calendar/calendar_routes';
 import { registerCollectionsRouteScreens } from '../collections/collections_routes';
 import { registerLockRouteScreens } from '../sources/lock/lock_routes';
 import { AllServersHomeRoute, SourceHomeRoute } from './home_screen';
@@ -10,5 +11,6 @@ export function registerHomeRouteScreens(): void {
   registerRouteScreen('all_servers', AllServersHomeRoute);
   registerAllServersRouteScreens();
   registerCollectionsRouteScreens();
+  registerCalendarRouteScreens();
   registerLockRouteScreens();
 }

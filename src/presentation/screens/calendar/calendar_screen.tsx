@@ -1,0 +1,150 @@
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { invalidatorProvider } from '../../../core/cache/cache_providers';
+import { KeyTarget } from '../../../core/cache/query_key';
+import { SourceKeys } from '../../../core/cache/source_keys';
+import { useNavigator } from '../../../core/navigation/navigator_view';
+import type { AsyncValue } from '../../../core/providers/providers';
+import { useProvider } from '../../../core/providers/react';
+import type { RouteScreenProps } from '../../../core/router/route_screens';
+import type { ItemSummary } from '../../../domain/models/item';
+import { SourceException } from '../../../domain/models/source_error';
+import { SourceId } from '../../../domain/models/source_id';
+import { AppFormatters } from '../../../l10n/app_formatters';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { BrowseScaffold } from '../../widgets/browse_scaffold/browse_scaffold';
+import { sourceCalendarProvider } from '../sources/source_browse_providers';
+import { daySummaries, monthStart } from './calendar_dates';
+import { showCalendarMonthSheet } from './calendar_month_sheet';
+import { CalendarJumpRequests, CalendarTimelineView } from './calendar_timeline_view';
+import { calendarWindow } from './calendar_window';
+import './calendar.css';
+
+const CALENDAR_ICON = 'M19 4h-1V2h-2v2H8V2H6v2H5a2 2 0 0 0-2 2v14c0 1.1.9 2 2 2h14a2 2 0 0 0 2-2V6a2 2 0 0 0-2-2m0 16H5V10h14zM5 8V6h14v2zm2 4h10v2H7z';
+const UPDATE = 'M21 10.1h-6.8l2.7-2.8a7 7 0 0 0-9.8 0 6.8 6.8 0 0 0 0 9.7 7 7 0 0 0 9.8 0c.8-.8 1.5-2 1.6-3h2a9 9 0 0 1-2.2 4.4 9 9 0 0 1-12.6 0 8.8 8.8 0 0 1 0-12.6 9 9 0 0 1 12.6 0L21 3zM12.5 8v4.3l3.5 2-.7 1.3-4.3-2.6V8z';
+const ERROR = 'M11 15h2v2h-2zm0-8h2v6h-2zm1-5a10 10 0 1 0 0 20 10 10 0 0 0 0-20m0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16';
+const EXPAND = 'M16.6 8.6 12 13.2 7.4 8.6 6 10l6 6 6-6z';
+
+function Icon({ path, size, color }: { path: string; size: number; color?: string }) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" style={color ? { color } : undefined}>
+      <path fill="currentColor" d={path} />
+    </svg>
+  );
+}
+
+function Message({ testId, icon, title, children }: { testId?: string; icon: ReactNode; title: string; children: ReactNode }) {
+  return (
+    <div className="calendar-message" data-testid={testId ?? 'calendar-failed'}>
+      {icon}
+      <div className="calendar-message__title">{title}</div>
+      {children}
+    </div>
+  );
+}
+
+/** The newest entries, kept while a reload runs or after it failed. */
+function useEntriesInHand(state: AsyncValue<readonly ItemSummary[]>): readonly ItemSummary[] | undefined {
+  const [last, setLast] = useState<readonly ItemSummary[] | undefined>(undefined);
+  if (state.state === 'data' && state.value !== last) setLast(state.value);
+  return state.state === 'data' ? state.value : last;
+}
+
+/** The release calendar of one source: its timeline, the Today jump and the month sheet. */
+export function CalendarScreen({ sourceId }: { sourceId: SourceId }) {
+  const l10n = useAppLocalizations();
+  const store = useStore();
+  const navigator = useNavigator();
+  const now = new Date();
+  const [today] = useState(now);
+  const state = useProvider(sourceCalendarProvider(sourceId));
+  const window = calendarWindow(now);
+  const key = SourceKeys.calendar(sourceId, window.start, window.end);
+  const entries = useEntriesInHand(state);
+  const jumps = useRef<CalendarJumpRequests | null>(null);
+  jumps.current ??= new CalendarJumpRequests();
+  const [visibleMonth, setVisibleMonth] = useState<Date | undefined>(undefined);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const month = visibleMonth ?? monthStart(now);
+
+  const openSheet = async () => {
+    if (!entries) return;
+    const at = new Date();
+    const w = calendarWindow(at);
+    const day = await showCalendarMonthSheet(navigator, { windowStart: w.start, windowEnd: w.end, summaries: daySummaries(entries), initialMonth: month, today: at });
+    if (day && mounted.current) jumps.current?.request(day);
+  };
+
+  const actions: ReactNode[] = [];
+  if (entries)
+    actions.push(
+      <button key="month" type="button" className="vorel-button vorel-button--text calendar-month-button" data-testid="calendar-month-button" onClick={() => void openSheet()}>
+        {AppFormatters.monthLabel(l10n, month, now)}
+        <Icon path={EXPAND} size={20} />
+      </button>,
+    );
+  actions.push(
+    <button key="today" type="button" className="vorel-button vorel-button--text" data-testid="calendar-today-button" onClick={() => jumps.current?.request(new Date())}>
+      {l10n.calendarToday}
+    </button>,
+  );
+
+  const body = (topInset: number): ReactNode => {
+    if (state.state === 'data' && state.value.length === 0) {
+      return (
+        <Message testId="calendar-empty" icon={<Icon path={CALENDAR_ICON} size={48} />} title={l10n.calendarEmptyTitle}>
+          <div className="calendar-message__body">{l10n.calendarEmptyBody}</div>
+        </Message>
+      );
+    }
+    if (state.state === 'data') {
+      return <CalendarTimelineView items={state.value} today={today} topPadding={topInset} jumpRequests={jumps.current!} onMonthChanged={setVisibleMonth} />;
+    }
+    if (state.state === 'error') {
+      if (state.error instanceof SourceException && state.error.kind === 'unsupported') {
+        return (
+          <div style={{ paddingTop: topInset }}>
+            <Message testId="calendar-unsupported" icon={<Icon path={UPDATE} size={48} />} title={l10n.calendarUnsupportedTitle}>
+              <div className="calendar-message__body">{l10n.calendarUnsupportedBody}</div>
+            </Message>
+          </div>
+        );
+      }
+      return (
+        <div style={{ paddingTop: topInset }}>
+          <Message icon={<Icon path={ERROR} size={48} color="#F04D4D" />} title={l10n.calendarLoadFailed}>
+            <button type="button" className="vorel-button vorel-button--text" data-testid="calendar-retry" style={{ marginTop: 8 }} onClick={() => sourceCalendarProvider.refresh(store, sourceId)}>
+              {l10n.commonTryAgain}
+            </button>
+          </Message>
+        </div>
+      );
+    }
+    return (
+      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+        <div className="vorel-progress" role="progressbar" data-testid="calendar-loading" />
+      </div>
+    );
+  };
+
+  return (
+    <BrowseScaffold
+      icon={<Icon path={CALENDAR_ICON} size={22} />}
+      title={l10n.navCalendar}
+      freshnessKeys={[key]}
+      actions={actions}
+      onRefresh={() => store.get(invalidatorProvider).invalidate([new KeyTarget(key)])}
+      bodyBuilder={(topInset) => <div style={{ position: 'relative', height: '100%' }}>{body(topInset)}</div>}
+    />
+  );
+}
+
+export function CalendarRoute({ route }: RouteScreenProps) {
+  return <CalendarScreen sourceId={new SourceId(route.params['sourceId'] ?? '')} />;
+}
