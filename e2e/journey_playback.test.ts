@@ -7,7 +7,9 @@ import { ids } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { startWebDav } from '../test/peers/webdav/webdav_server';
 import { launchChromium } from '../test/support/browser';
-import { plexPeerAccount, seedPeerAccounts } from '../test/support/peer_accounts';
+import { plexPeerAccount, seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
+import { VorelServer } from '../test/peers/vorel_server/vorel_server';
+import { VorelStreamingPeer } from '../test/peers/vorel_server/vorel_streaming';
 import { machineIdentifier, movies } from '../test/peers/plex/plex_fixtures';
 import { PlexMediaServer } from '../test/peers/plex/plex_server';
 import { leavePlayer, openPoster, playerState, pressPlay, resumeAt, seekTo, startJourney, videoAdvances, videoFrameShown, videoTime, type Journey } from './journey_support';
@@ -171,6 +173,22 @@ describe('from a fresh start to playback', () => {
       await expect.poll(stoppedAt, { timeout: 20_000 }).toBeGreaterThanOrEqual(Math.trunc(position) * 1000);
     } finally {
       await pms.close();
+    }
+  });
+
+  it('Vorel (a paired device stored as pairing leaves it): a film from the home plays and its position reaches the server', async () => {
+    const peer = await VorelServer.start();
+    const streaming = await VorelStreamingPeer.start(peer, new Map([['f-m1', clip]]), CLIP_SECONDS);
+    try {
+      const started = await journey();
+      await seedPeerAccounts(started.host.platform, [vorelPeerAccount(peer, { url: streaming.url })]);
+      await started.page.goto(started.host.launchUrl('/'));
+      const position = await playsFromHome(started, 'Harbour Lights', { seek: false });
+      const saved = () => Number(peer.requests.findLast((r) => r.operationName === 'UpdateMovieProgress')?.variables['positionSeconds'] ?? -1);
+      await expect.poll(saved, { timeout: 20_000 }).toBeGreaterThanOrEqual(Math.trunc(position) - 1);
+    } finally {
+      await streaming.close();
+      await peer.close();
     }
   });
 });
