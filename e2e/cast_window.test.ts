@@ -73,8 +73,31 @@ describe('casting from the window', () => {
     expect(await bar.innerText()).toMatch(/Ready to play on Living room[\s\S]*Connected/);
     await expect.poll(() => page.getByTestId('window-title-row-cast').first().getAttribute('data-cast-color')).toBe('#2196f3');
 
+    // Beside the wide layout's rail: the bar starts past the room the rail takes.
+      const slot = await page.locator('.cast-bar-layer__slot').boundingBox();
+    expect(slot!.x).toBeGreaterThanOrEqual(112);
+    expect(slot!.width).toBeLessThanOrEqual(720);
+
     await page.getByTestId('cast-bar-idle-clear').click();
     await expect.poll(() => bar.count()).toBe(0);
     await expect.poll(() => page.getByTestId('window-title-row-cast').first().getAttribute('data-cast-color')).toBe('#ffffff');
+  });
+
+  it('on a phone the bar floats 8 above the bottom dock and pages get no inset of their own', async () => {
+    const phone = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      await phone.goto(host.launchUrl());
+      await phone.getByTestId('window-title-row-cast').first().click();
+      await phone.getByTestId('cast-device-abc123').click({ timeout: 15_000 });
+      const bar = phone.getByTestId('cast-mini-controller');
+      await expect.poll(() => bar.getAttribute('data-state'), { timeout: 15_000 }).toBe('idle');
+      const dockTop = await phone.getByTestId('bottom-nav').evaluate((e) => e.getBoundingClientRect().top);
+      await expect.poll(() => bar.evaluate((e) => e.getBoundingClientRect().bottom)).toBe(dockTop - 8);
+      expect(await phone.getByTestId('cast-bar-layer').getAttribute('data-page-inset')).toBe('0');
+      await phone.getByTestId('cast-bar-idle-clear').click();
+      await expect.poll(() => bar.count()).toBe(0);
+    } finally {
+      await phone.close();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { SystemPaddingScope, useSystemPadding } from './system_padding';
 
 export type ExtentSetter = (value: number) => void;
@@ -101,7 +101,9 @@ export function ReportedExtent({ onExtent, axis, active, children }: { onExtent?
     if (setter) afterFrame(() => setter(measured));
   }).current;
 
-  useLayoutEffect(() => {
+  // A passive effect, like the take-back on unmount: a reporter that replaces another (a remount)
+  // reports after the old one took its value back, never before.
+  useEffect(() => {
     const wrapper = box.current;
     if (!wrapper) return;
     let observed: Element | null = null;

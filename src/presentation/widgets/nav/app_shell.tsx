@@ -18,6 +18,8 @@ import { errorText } from '../../../base/error_text';
 import { ShellAmbientBackdrop } from '../ambient_backdrop/ambient_backdrop';
 import { ShellOfflineBanner } from '../offline_banner/offline_banner';
 import { SignInAgainPrompt } from '../sign_in_again/sign_in_again_prompt';
+import { ExcludeCastBarPageInset } from '../../../core/layout/dock_extents';
+import { ReportedDrawer, ShellDockExtent, ShellSidebarExtent } from '../cast/cast_bar/shell_reporters';
 import { BottomNav, MobileDrawer } from './bottom_nav';
 import { FloatingRail, RAIL_COLLAPSED, RAIL_EXPANDED } from './floating_rail';
 import { useSourceNavEntries } from './nav_providers';
@@ -122,7 +124,12 @@ export function AppShell({ location, children }: { location: string; children: R
       {children}
     </PhoneLayout>
   );
-  return <SignInAgainPrompt>{frame}</SignInAgainPrompt>;
+  // The shell keeps clear of the cast bar through its dock insets, not the layer's page inset.
+  return (
+    <ExcludeCastBarPageInset>
+      <SignInAgainPrompt>{frame}</SignInAgainPrompt>
+    </ExcludeCastBarPageInset>
+  );
 }
 
 interface LayoutProps {
@@ -174,6 +181,10 @@ function WideLayout({ location, pageLocation, navigateTo, children }: LayoutProp
           </div>
         </FocusRegion>
       </div>
+      {/* The room the floating rail takes at the leading edge, which the cast bar keeps clear of. */}
+      <ShellSidebarExtent>
+        <div className="app-shell__rail-room" aria-hidden style={{ position: 'absolute', left: 0, top: 0, height: 0, width: inset }} />
+      </ShellSidebarExtent>
       <FocusRegion policy={sidebarPolicy} className="app-shell__rail-region" testId="sidebar-region">
         <FloatingRail location={location} navigate={navigateTo} focusRef={tv ? selectedRow : undefined} exit={() => boundary.focusContent()} topInset={topInset} />
       </FocusRegion>
@@ -207,7 +218,11 @@ function PhoneLayout({ location, pageLocation, navigateTo, children }: LayoutPro
           <div className="app-shell__child">{children}</div>
         </div>
         <div className="app-shell__dock" data-testid="dock-chrome" style={{ opacity: drawerOpen ? 0 : 1, pointerEvents: drawerOpen ? 'none' : undefined }}>
-          <BottomNav location={location} onNavigate={navigateTo} entries={bottomNavEntries(entries, true)} libraryEntries={libraryNavEntries(entries)} />
+          {/* The dock floats 12 above the window's bottom (nav.css). */}
+          <ShellDockExtent bottomGap={12}>
+            <BottomNav location={location} onNavigate={navigateTo} entries={bottomNavEntries(entries, true)} libraryEntries={libraryNavEntries(entries)} />
+          </ShellDockExtent>
+          <ReportedDrawer value={drawerOpen} />
         </div>
         {drawerOpen && (
           <MobileDrawer
