@@ -12,6 +12,11 @@ import { advertiseOnLoopback, type LoopbackAdvertisement } from '../host/discove
 import { createSocket } from 'node:dgram';
 import { createServer, type Server } from 'node:http';
 import { startS3Peer, type S3Peer } from '../test/peers/s3/s3_peer';
+import { seedPeerAccounts } from '../test/support/peer_accounts';
+import { ProviderAccount, ServerConnection, Source, SourceAccountRecord, SourceProfile, SourceServer } from '../src/domain/models/account_record';
+import { S3Location } from '../src/core/sources/files/s3_location';
+import { s3AccountId } from '../src/core/sources/files/files_ids';
+import { accountTokenKey } from '../src/core/sources/source_secrets';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let host: RunningHost;
@@ -324,5 +329,29 @@ describe('adding an S3 bucket', () => {
     await page.getByTestId('s3-save').click();
     await page.waitForURL((url) => url.pathname.startsWith('/s/3'));
     await page.waitForFunction(() => [...document.querySelectorAll('[data-testid^="sidebar-row-library-"]')].some((row) => row.textContent === 'Films'));
+  }, 60_000);
+  it('signs a flagged account in again with new keys alone and saves once the probe passes', async () => {
+    const location = new S3Location(new URL(s3.endpoint.origin), s3.bucket, '', 'us-east-1', 'path');
+    const id = s3AccountId(location.toConnectionUri());
+    const account = new ProviderAccount({ id, kind: 'files', displayName: s3.bucket, storageNamespace: ProviderAccount.namespaceFor(id), activeProfileId: 'owner', needsReauth: true });
+    const server = new SourceServer({ id, accountId: id, profileId: 'owner', name: s3.bucket, connections: [new ServerConnection(location.toConnectionUri().href, true, false)] });
+    const source = new Source(account, new SourceProfile('owner', id, 'Owner', true), server);
+    const record = new SourceAccountRecord({ account, profiles: [source.profile], servers: [server], addedAtMs: 1 });
+    const own = await startHost({ dataDir: mkdtempSync(join(dataDir, 'reauth-')) });
+    try {
+      await seedPeerAccounts(own.platform, [{ record, source, secret: [accountTokenKey(account.storageNamespace), '{"accessKeyId":"old","secretAccessKey":"old"}'] }]);
+      const other = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+      await other.goto(own.launchUrl(`/sources/add/s3?account=${id}`));
+      await expect(other.getByTestId('s3-endpoint').inputValue()).resolves.toBe(s3.endpoint.origin);
+      await expect(other.getByTestId('s3-bucket').getAttribute('readonly')).resolves.not.toBeNull();
+      await other.getByTestId('s3-access-key').fill(s3.accessKeyId);
+      await other.getByTestId('s3-secret-key').fill(s3.secretAccessKey);
+      await other.getByTestId('s3-connect').click();
+      await other.waitForURL((url) => decodeURIComponent(url.pathname).startsWith(`/s/${id}`));
+      await expect(own.platform.secureStore.read(accountTokenKey(account.storageNamespace))).resolves.toContain(s3.accessKeyId);
+      await other.close();
+    } finally {
+      await own.close();
+    }
   }, 60_000);
 });
