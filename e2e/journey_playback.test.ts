@@ -1,5 +1,6 @@
 import { join } from 'node:path';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
@@ -62,6 +63,19 @@ async function playsFromHome(started: Journey, title: string, options: { seek?: 
   return position;
 }
 
+/** Adds a folder of the downloads folder as a local source through the add-source page's chooser. */
+async function addLocalFolder(started: Journey, name: string): Promise<void> {
+  const { page, host } = started;
+  await page.goto(host.launchUrl('/sources/add/folder'));
+  await page.getByTestId('add-folder-choose').click();
+  await page.getByTestId('directory-chooser-root-downloads').click();
+  await page.getByTestId(`directory-chooser-folder-${name}`).click();
+  await page.waitForFunction((n) => document.querySelector('[data-testid="directory-chooser-path"]')?.textContent?.endsWith(`/${n}`), name);
+  await page.getByTestId('directory-chooser-choose').click();
+  await page.getByTestId('add-folder-save').click();
+  await page.waitForURL((url) => url.pathname.startsWith('/s/'));
+}
+
 /** Back on the home, the title is in "Continue watching"; its page resumes it where it was left. */
 async function resumesFromContinueWatching(started: Journey, title: string, position: number): Promise<void> {
   const { page } = started;
@@ -115,14 +129,7 @@ describe('from a fresh start to playback', () => {
     const started = await journey();
     const { page, host } = started;
     await placeMediaClip('h264-mp4', join(host.platform.dirs.downloads, 'Films'), 'Night Train (2001).mp4', CLIP_SECONDS);
-    await page.goto(host.launchUrl('/sources/add/folder'));
-    await page.getByTestId('add-folder-choose').click();
-    await page.getByTestId('directory-chooser-root-downloads').click();
-    await page.getByTestId('directory-chooser-folder-Films').click();
-    await page.waitForFunction(() => document.querySelector('[data-testid="directory-chooser-path"]')?.textContent?.endsWith('/Films'));
-    await page.getByTestId('directory-chooser-choose').click();
-    await page.getByTestId('add-folder-save').click();
-    await page.waitForURL((url) => url.pathname.startsWith('/s/'));
+    await addLocalFolder(started, 'Films');
     const position = await playsFromHome(started, 'Night Train');
     await resumesFromContinueWatching(started, 'Night Train', position);
 
@@ -190,6 +197,23 @@ describe('from a fresh start to playback', () => {
       await streaming.close();
       await peer.close();
     }
+  });
+
+  it('a corrupt file gives the error view with Retry, never an endless spinner', async () => {
+    const started = await journey();
+    const { page, host } = started;
+    const films = join(host.platform.dirs.downloads, 'Films');
+    mkdirSync(films, { recursive: true });
+    // A file that says it is a film and holds no media at all.
+    writeFileSync(join(films, 'Broken Reel (1990).mp4'), randomBytes(256 * 1024));
+    await addLocalFolder(started, 'Films');
+    await openPoster(page, 'Broken Reel');
+    await detailTitle(started, 'Broken Reel').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: /^(Play|Resume)/ }).first().click();
+    await page.getByTestId('player-error').waitFor({ timeout: 30_000 });
+    expect((await page.getByTestId('player-error-message').textContent())?.trim()).not.toBe('');
+    expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(1);
+    expect(started.faults).toEqual([]);
   });
 });
 
