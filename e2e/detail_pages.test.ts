@@ -10,12 +10,18 @@ import { DownloadDatabase } from '../src/core/downloads/download_database';
 import { DOWNLOAD_SETTINGS_BOX, DownloadedMedia, DownloadSettings, DownloadTask, SETTINGS_KEY, type DownloadedMediaFields } from '../src/core/downloads/download_records';
 import { BoxStore } from '../src/platform/box_store_client';
 import { launchChromium } from '../test/support/browser';
-import { jellyfinPeerAccount, seedPeerAccounts } from '../test/support/peer_accounts';
+import { jellyfinPeerAccount, plexPeerAccount, seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
+import { machineIdentifier } from '../test/peers/plex/plex_fixtures';
+import { PlexMediaServer } from '../test/peers/plex/plex_server';
+import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 
 const TICKS = 10_000_000;
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: JellyfinPeer;
+let vorel: VorelServer;
+let plex: PlexMediaServer;
+const otherSources: Record<'vorel' | 'plex', string> = { vorel: '', plex: '' };
 let host: RunningHost;
 let dataDir: string;
 let page: Page;
@@ -47,11 +53,15 @@ async function seedDownloadedEpisode(episodeId: string): Promise<void> {
 
 beforeAll(async () => {
   browser = await launchChromium();
-  peer = await startJellyfinPeer();
+  [peer, vorel, plex] = await Promise.all([startJellyfinPeer(), VorelServer.start(), PlexMediaServer.start()]);
   dataDir = mkdtempSync(join(tmpdir(), 'vorel-detail-pages-'));
   host = await startHost({ dataDir });
   const account = jellyfinPeerAccount(peer, 'alice', { serverName: 'Den', addedAtMs: 1 });
-  await seedPeerAccounts(host.platform, [account]);
+  const vorelAccount = vorelPeerAccount(vorel, { id: 'v1', name: 'Attic', addedAtMs: 2 });
+  const plexAccount = plexPeerAccount(plex.origin, machineIdentifier, { id: 'plex1', name: 'Cellar', addedAtMs: 3 });
+  await seedPeerAccounts(host.platform, [account, vorelAccount, plexAccount]);
+  otherSources.vorel = vorelAccount.source.id.value;
+  otherSources.plex = plexAccount.source.id.value;
   sourceId = account.source.id.value;
   await seedDownloadedEpisode(ids.episode('harbour-lights', 1, 1));
   page = await browser.newPage();
@@ -64,6 +74,8 @@ afterAll(async () => {
   await page?.close();
   await host?.close();
   await peer?.close();
+  await vorel?.close();
+  await plex?.close();
   await browser?.cleanup();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
@@ -242,9 +254,37 @@ describe('on a TV', () => {
   });
 });
 
+describe.each([
+  ['vorel', 'm1', 'Harbour Lights', 's1', 'Northern Line', ['S01E01', 'S01E02']],
+  ['plex', '100', 'The Long Harbour', '200', 'Lighthouse Keepers', ['S01E01', 'S01E02', 'S01E03']],
+] as const)('the detail pages on the %s peer', (kind, film, filmTitle, show, showTitle, codes) => {
+  const open = async (path: string) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(new URL(`/s/${encodeURIComponent(otherSources[kind])}/${path}`, host.launchUrl()).href);
+  };
+
+  it('a film page shows its title, tags and play control', async () => {
+    await open(`movie/${film}`);
+    await expect.poll(() => testIds('detail-title').textContent(), { timeout: 20_000 }).toBe(filmTitle);
+    await expect.poll(() => testIds('detail-tag').count()).toBeGreaterThan(0);
+    expect(await page.getByRole('button', { name: 'Play' }).count()).toBe(1);
+  });
+
+  it("a series page lists the first season's episodes", async () => {
+    await open(`show/${show}`);
+    await expect.poll(() => testIds('detail-title').textContent(), { timeout: 20_000 }).toBe(showTitle);
+    await expect.poll(() => testIds('episode-card-code').allTextContents(), { timeout: 10_000 }).toEqual([...codes]);
+  });
+});
+
 describe('a peer that went away', () => {
   // Last of the file: the peer goes away.
-  it('a watched write the peer cannot take rolls back with "Could not update watched status"', async () => {
+  it('a watched write the peer cannot take rolls back with "Could not update watched status"; a season write says so too', async () => {
+    // The series page is open before the peer goes.
+    const window = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const series = await window.newPage();
+    await series.goto(host.launchUrl(`/s/${encodeURIComponent(sourceId)}/show/${ids.harbourLights}`));
+    await series.getByTestId('season-actions').waitFor({ timeout: 20_000 });
     await openFilm(ids.quietHarbour);
     const button = testIds('detail-action-watched').locator('button');
     await button.waitFor();
@@ -253,5 +293,10 @@ describe('a peer that went away', () => {
     await button.click();
     await expect.poll(() => page.getByText('Could not update watched status').count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await expect.poll(() => button.getAttribute('aria-pressed')).toBe('false');
+    await series.bringToFront();
+    await series.getByTestId('season-actions').locator('summary').click();
+    await series.getByRole('menuitem', { name: 'Mark season watched' }).click();
+    await expect.poll(() => series.getByText('Could not update season watched status').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await window.close();
   });
 });
