@@ -78,7 +78,7 @@ function posterGrid(items: readonly ItemSummary[], names: ReadonlyMap<string, st
 }
 
 /** The value on screen: the newest one, kept while a reload runs or after it failed. */
-function useShown<T>(state: AsyncValue<T>): T | undefined {
+export function useShown<T>(state: AsyncValue<T>): T | undefined {
   const [last, setLast] = useState<T | undefined>(undefined);
   if (state.state === 'data' && state.value !== last) setLast(state.value);
   return state.state === 'data' ? state.value : last;

@@ -1,18 +1,19 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { invalidatorProvider } from '../../../core/cache/cache_providers';
 import { KeyTarget } from '../../../core/cache/query_key';
 import { SourceKeys } from '../../../core/cache/source_keys';
 import { useNavigator } from '../../../core/navigation/navigator_view';
-import type { AsyncValue } from '../../../core/providers/providers';
 import { useProvider } from '../../../core/providers/react';
 import type { RouteScreenProps } from '../../../core/router/route_screens';
-import type { ItemSummary } from '../../../domain/models/item';
 import { SourceException } from '../../../domain/models/source_error';
 import { SourceId } from '../../../domain/models/source_id';
 import { AppFormatters } from '../../../l10n/app_formatters';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { BrowseScaffold } from '../../widgets/browse_scaffold/browse_scaffold';
+import { useShown } from '../all_servers/all_servers_screens';
+import { Icon } from '../collections/collections_grid';
+import { useMounted } from '../detail/play_context';
 import { sourceCalendarProvider } from '../sources/source_browse_providers';
 import { daySummaries, monthStart } from './calendar_dates';
 import { showCalendarMonthSheet } from './calendar_month_sheet';
@@ -25,14 +26,6 @@ const UPDATE = 'M21 10.1h-6.8l2.7-2.8a7 7 0 0 0-9.8 0 6.8 6.8 0 0 0 0 9.7 7 7 0 
 const ERROR = 'M11 15h2v2h-2zm0-8h2v6h-2zm1-5a10 10 0 1 0 0 20 10 10 0 0 0 0-20m0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16';
 const EXPAND = 'M16.6 8.6 12 13.2 7.4 8.6 6 10l6 6 6-6z';
 
-function Icon({ path, size, color }: { path: string; size: number; color?: string }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" style={color ? { color } : undefined}>
-      <path fill="currentColor" d={path} />
-    </svg>
-  );
-}
-
 function Message({ testId, icon, title, children }: { testId?: string; icon: ReactNode; title: string; children: ReactNode }) {
   return (
     <div className="calendar-message" data-testid={testId ?? 'calendar-failed'}>
@@ -41,13 +34,6 @@ function Message({ testId, icon, title, children }: { testId?: string; icon: Rea
       {children}
     </div>
   );
-}
-
-/** The newest entries, kept while a reload runs or after it failed. */
-function useEntriesInHand(state: AsyncValue<readonly ItemSummary[]>): readonly ItemSummary[] | undefined {
-  const [last, setLast] = useState<readonly ItemSummary[] | undefined>(undefined);
-  if (state.state === 'data' && state.value !== last) setLast(state.value);
-  return state.state === 'data' ? state.value : last;
 }
 
 /** The release calendar of one source: its timeline, the Today jump and the month sheet. */
@@ -60,17 +46,11 @@ export function CalendarScreen({ sourceId }: { sourceId: SourceId }) {
   const state = useProvider(sourceCalendarProvider(sourceId));
   const window = calendarWindow(now);
   const key = SourceKeys.calendar(sourceId, window.start, window.end);
-  const entries = useEntriesInHand(state);
+  const entries = useShown(state);
   const jumps = useRef<CalendarJumpRequests | null>(null);
   jumps.current ??= new CalendarJumpRequests();
   const [visibleMonth, setVisibleMonth] = useState<Date | undefined>(undefined);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const month = visibleMonth ?? monthStart(now);
 
   const openSheet = async () => {
@@ -78,7 +58,7 @@ export function CalendarScreen({ sourceId }: { sourceId: SourceId }) {
     const at = new Date();
     const w = calendarWindow(at);
     const day = await showCalendarMonthSheet(navigator, { windowStart: w.start, windowEnd: w.end, summaries: daySummaries(entries), initialMonth: month, today: at });
-    if (day && mounted.current) jumps.current?.request(day);
+    if (day && mounted()) jumps.current?.request(day);
   };
 
   const actions: ReactNode[] = [];

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { downloadManagerProvider } from '../../../core/downloads/download_providers';
 import { useNavigator } from '../../../core/navigation/navigator_view';
 import { useProvider } from '../../../core/providers/react';
@@ -9,6 +9,7 @@ import type { SourceId } from '../../../domain/models/source_id';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { useToaster } from '../../widgets/toast/toaster_scope';
 import { downloadOptionPickerProvider } from '../detail/detail_downloads';
+import { useMounted } from '../detail/play_context';
 import { sourceCollectionsProvider } from '../sources/source_browse_providers';
 import { CollectionSyncActions } from './collection_sync_actions';
 import { collectionSyncConfigProvider, collectionSyncWrites, isCollectionSyncedProvider } from './collection_sync_providers';
@@ -28,13 +29,7 @@ export function CollectionDownloadButton({ sourceId, collectionId, items }: { so
   const synced = useProvider(isCollectionSyncedProvider(key));
   const [syncing, setSyncing] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const actions = useRef<CollectionSyncActions | null>(null);
   actions.current ??= new CollectionSyncActions({
     l10n,
@@ -63,7 +58,7 @@ export function CollectionDownloadButton({ sourceId, collectionId, items }: { so
     },
     writes: collectionSyncWrites(store),
     toast: (message, kind, icon) => void toaster.show(message, { kind, ...(icon ? { icon } : {}) }),
-    mounted: () => mounted.current,
+    mounted,
     onSyncing: setSyncing,
   });
   const run = actions.current;

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useRef, type ReactNode } from 'react';
 import { invalidatorProvider } from '../../../core/cache/cache_providers';
 import { KeyTarget } from '../../../core/cache/query_key';
 import { SourceKeys } from '../../../core/cache/source_keys';
@@ -19,6 +19,7 @@ import { BrowseGrid } from '../../widgets/rails/browse_grid';
 import { SourcePoster } from '../../widgets/source_artwork/source_poster';
 import { useWindowTitleRowHeight, WindowTitleRow } from '../../widgets/window/window_title_row';
 import { allServersCollectionsProvider, allServersNamesProvider } from '../all_servers/all_servers_providers';
+import { useShown } from '../all_servers/all_servers_screens';
 import { sourceItemLocation, sourceListingLocation } from '../detail/detail_locations';
 import { AllServersBanner, SourceDrawerButton, SourceErrorView, useSourceDrawerButton } from '../sources/source_error_view';
 import { sourceCollectionsProvider } from '../sources/source_browse_providers';
@@ -98,13 +99,6 @@ export function CollectionsScreen({ sourceId }: { sourceId: SourceId }) {
       bodyBuilder={body}
     />
   );
-}
-
-/** The newest value, kept while a reload runs or after it failed. */
-function useShown<T>(state: AsyncValue<T>): T | undefined {
-  const [last, setLast] = useState<T | undefined>(undefined);
-  if (state.state === 'data' && state.value !== last) setLast(state.value);
-  return state.state === 'data' ? state.value : last;
 }
 
 /** The collections of every included server, each naming its server. */

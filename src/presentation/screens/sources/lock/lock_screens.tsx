@@ -15,6 +15,8 @@ import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
 import type { Toaster } from '../../../widgets/toast/toast_controller';
 import { useToaster } from '../../../widgets/toast/toaster_scope';
+import { Icon } from '../../collections/collections_grid';
+import { useMounted } from '../../detail/play_context';
 import { changeServerLockFlow, UnlockFlow, type UnlockState } from './unlock_flow';
 import './lock_screens.css';
 
@@ -117,14 +119,6 @@ export function PinPad({ onSubmit, autofocus = false }: { onSubmit: (pin: string
         {key('OK', 'ok', () => void submit(), ok)}
       </div>
     </div>
-  );
-}
-
-function Icon({ path, size }: { path: string; size: number }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <path fill="currentColor" d={path} />
-    </svg>
   );
 }
 
@@ -314,12 +308,6 @@ export function useChangeServerLock(): (record: SourceAccountRecord, server: Sou
   const navigator = useNavigator();
   const l10n = useAppLocalizations();
   const toaster = useToaster();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return (record, server) => changeServerLock({ store, navigator, l10n, toaster, mounted: () => mounted.current }, record, server);
+  const mounted = useMounted();
+  return (record, server) => changeServerLock({ store, navigator, l10n, toaster, mounted }, record, server);
 }
