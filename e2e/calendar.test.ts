@@ -185,4 +185,23 @@ describe('the calendar on a TV', () => {
     expect(indexes).toEqual(indexes.map((_, i) => indexes[0]! + i));
     await page.close();
   });
+
+  it('starts focus afresh at the first visible entry after a jump', async () => {
+    const page = await openCalendar(new Date(2025, 0, 10, 12), { width: 1280, query: '?tv=1' });
+    const focused = () => page.evaluate(() => document.activeElement?.closest('[data-entry-index]')?.getAttribute('data-testid') ?? document.activeElement?.getAttribute('data-testid') ?? null);
+    await expect.poll(focused).toMatch(/^calendar-entry-/);
+    const landing = await focused();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focused).not.toBe(landing);
+    const moved = (await focused())!;
+    await page.getByTestId(moved).evaluate((e) => ((e as HTMLElement).dataset['marked'] = 'yes'));
+    await page.getByTestId('calendar-today-button').focus();
+    await page.keyboard.press('Enter');
+    // The timeline's region was made anew: what it remembered is gone with it.
+    await expect.poll(() => page.getByTestId(moved).getAttribute('data-marked')).toBeNull();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focused).toBe(landing);
+    await page.close();
+  });
 });
