@@ -32,6 +32,7 @@ import type { AppLifecycle, AppLifecycleState } from './platform/lifecycle';
 import { LoadingScreen } from './presentation/screens/startup/loading_screen';
 import { registerInterimScreens } from './core/router/interim_screens';
 import { registerSourceRouteScreens } from './presentation/screens/sources/source_routes';
+import { registerPlayerRouteScreens } from './presentation/screens/player/player_routes';
 import { registerMovieRouteScreens } from './presentation/screens/movie/movie_routes';
 import { registerShowRouteScreens } from './presentation/screens/show/show_routes';
 import { registerHomeRouteScreens } from './presentation/screens/home/home_routes';
@@ -55,6 +56,7 @@ const channelValue = (import.meta.env as Record<string, string | undefined> | un
 export const currentBuildChannel = buildChannelOf(channelValue);
 
 registerSourceRouteScreens();
+registerPlayerRouteScreens();
 registerMovieRouteScreens();
 registerShowRouteScreens();
 registerHomeRouteScreens();
