@@ -37,6 +37,12 @@ async function openApp(query = ''): Promise<{ page: Page; sourceId: string; clos
   return { page, sourceId, close: () => context.close() };
 }
 
+async function openSettings(page: Page): Promise<void> {
+  await page.locator('[data-route-kind="page"]').last().waitFor();
+  await page.keyboard.press('Control+Comma');
+  await page.getByTestId('settings-screen').waitFor();
+}
+
 describe('settings page in the window', () => {
   it('opens with Ctrl+, and shows this device amid its server, with the backup not available yet', async () => {
     const { page, close } = await openApp();
@@ -58,6 +64,41 @@ describe('settings page in the window', () => {
     // The card leads to the connections.
     await card.click();
     await page.waitForURL((url) => url.pathname === '/sources/manage');
+    await close();
+  });
+
+  it('shows a fresh install\'s preferences, stores a change, and picks a quality', async () => {
+    const { page, close } = await openApp();
+    await openSettings(page);
+    const switchState = (id: string) => page.getByTestId(id).getAttribute('aria-checked');
+    await expect.poll(() => page.getByTestId('default-quality-row').getByTestId('settings-row-select-value').textContent()).toBe('Auto');
+    await expect.poll(() => switchState('remote-control-enabled-switch')).toBe('true');
+    expect([await switchState('auto-skip-segments-switch'), await switchState('auto-skip-commercials-switch'), await switchState('stats-overlay-switch')]).toEqual(['false', 'true', 'false']);
+    expect(await page.getByTestId('settings-identity').textContent()).toBe('Signed in');
+    expect(await page.getByTestId('diagnostics-row').locator('.settings-row__subtitle').textContent()).not.toBe('');
+    expect(await page.getByTestId('diagnostics-row').getByTestId('settings-row-status-dot').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(18, 198, 139)');
+    expect(await page.getByTestId('settings-version').textContent()).toMatch(/^Vorel Player \d+\.\d+\.\d+/);
+
+    await page.getByTestId('auto-skip-commercials-switch').getByTestId('settings-row-switch-box').click();
+    await expect.poll(() => switchState('auto-skip-commercials-switch')).toBe('false');
+    await page.getByTestId('default-quality-row').click();
+    await page.getByTestId('quality-picker').getByRole('option', { name: /Original/ }).click();
+    await expect.poll(() => page.getByTestId('default-quality-row').getByTestId('settings-row-select-value').textContent()).toBe('Original');
+
+    // Both were stored: a new window reads them back.
+    await page.goto(host.launchUrl('/'));
+    await openSettings(page);
+    await expect.poll(() => page.getByTestId('default-quality-row').getByTestId('settings-row-select-value').textContent()).toBe('Original');
+    expect(await switchState('auto-skip-commercials-switch')).toBe('false');
+    await close();
+  });
+
+  it('orders the page for a remote and focuses its first control on a TV', async () => {
+    const { page, close } = await openApp('?tv=1');
+    await openSettings(page);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'connections-card');
+    const orders = await page.locator('[data-focus-order]').evaluateAll((n) => n.map((e) => Number(e.getAttribute('data-focus-order'))));
+    expect(orders).toEqual([100, 101, 200, 201, 400, 401]);
     await close();
   });
 });

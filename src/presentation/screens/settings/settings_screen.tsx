@@ -1,15 +1,26 @@
-import { useEffect, useRef } from 'react';
-import { useProvider } from '../../../core/providers/react';
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { FocusMemoryEntry, FocusMemoryItem, FocusMemoryRegion } from '../../../core/focus/focus_memory';
+import { InputCapabilities } from '../../../core/playback/input_capabilities';
+import { platformProvider } from '../../../core/providers/platform_provider';
+import { useObservable, useProvider } from '../../../core/providers/react';
 import type { RouteScreenProps } from '../../../core/router/route_screens';
+import { sourceGraphProvider } from '../../../core/sources/source_providers';
+import { connectionLabel } from '../../../l10n/formatters/choice_names';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
-import { SettingsFocusOrder, SettingsRow, SettingsSection } from '../../widgets/settings/settings_blocks';
+import { summarizeConnection, toneColors } from '../../widgets/nav/connection_summary';
+import { SettingsFocusOrder, SettingsIdentity, SettingsRow, SettingsSection } from '../../widgets/settings/settings_blocks';
 import { backupScreenServicesProvider } from '../backup/backup_ports';
 import { useBackupSheetContext } from '../backup/backup_sheet_context';
 import { showEnableBackupSheet } from '../backup/recovery_key_sheet';
 import { BackupIcon, BackupNotice } from '../backup/store_rows';
 import { ConnectionsConstellationCard } from '../connections/constellation_card';
-import { backupRequestOf } from './settings_nav';
+import { useActiveSourceLink } from '../connections/connections_direct';
 import { AddSourcePage } from '../sources/add_source_page';
+import { settingsOf } from './settings_controller';
+import { backupRequestOf, useSettingsNav } from './settings_nav';
+import { settingsControllerProvider } from './settings_providers';
+import { PlaybackSkippingSection, PlaybackVideoSection, RemoteControlRow, VersionFooter } from './settings_sections';
 import './settings_screen.css';
 
 /** The backup section as far as this build has its services: unavailable until the relay slot lands. */
@@ -22,27 +33,128 @@ function BackupSectionBody() {
   return <SettingsRow kind="action" title={l10n.backupKeyConfirmButton} testId="backup-turn-on" onTap={() => void showEnableBackupSheet(context, relay)} />;
 }
 
+function ManageSection() {
+  const l10n = useAppLocalizations();
+  const nav = useSettingsNav();
+  const link = useActiveSourceLink();
+  const summary = summarizeConnection(link.viaP2p, link.status?.peerConnectionType ?? 'none', link.status?.isInitialized ?? false);
+  return (
+    <SettingsSection title={l10n.settingsManageSection}>
+      <SettingsRow
+        key="diagnostics-row"
+        testId="diagnostics-row"
+        title={l10n.settingsDiagnostics}
+        subtitle={connectionLabel(l10n, summary.kind)}
+        statusColor={toneColors[summary.tone]}
+        onTap={() => void nav.openDiagnostics()}
+      />
+      <RemoteControlRow key="remote-control-enabled-switch" />
+    </SettingsSection>
+  );
+}
+
+/** Scrolls its child into view each time a new request arrives. */
+function RevealOnRequest({ request, children }: { request: string | undefined; children: React.ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (request === undefined) return;
+    const frame = requestAnimationFrame(() => box.current?.scrollIntoView({ behavior: 'smooth', block: 'nearest' }));
+    return () => cancelAnimationFrame(frame);
+  }, [request]);
+  return (
+    <div ref={box} data-testid="settings-backup-section">
+      {children}
+    </div>
+  );
+}
+
+/** On a TV, focus goes to the page's first control after the first frame when nothing has it. */
+function useInitialFocus(root: React.RefObject<HTMLElement | null>) {
+  useEffect(() => {
+    if (!InputCapabilities.directionalPrimary) return;
+    const frame = requestAnimationFrame(() => {
+      const element = root.current;
+      if (!element || element.contains(document.activeElement)) return;
+      element.querySelector<HTMLElement>('button:not([disabled]), [tabindex="0"], [role="switch"]')?.focus();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [root]);
+}
+
+function useAppVersion(): string {
+  const store = useStore();
+  const [version, setVersion] = useState('');
+  useEffect(() => {
+    let live = true;
+    store
+      .get(platformProvider)
+      .system.appInfo()
+      .then(
+        (info) => live && setVersion(info.version),
+        () => undefined,
+      );
+    return () => {
+      live = false;
+    };
+  }, [store]);
+  return version;
+}
+
 /** The routed settings page ("/settings"). */
 export function SettingsScreen({ route }: RouteScreenProps) {
   const l10n = useAppLocalizations();
-  const backupRequest = backupRequestOf(route.location);
-  const backup = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    // Each new request (a new "request" value) scrolls to the backup section again.
-    if (backupRequest !== undefined) backup.current?.scrollIntoView({ block: 'start' });
-  }, [backupRequest]);
-  return (
-    <AddSourcePage title={l10n.settingsTitle} maxWidth={720} testId="settings-screen">
-      <SettingsFocusOrder order={0}>
-        <ConnectionsConstellationCard />
-      </SettingsFocusOrder>
-      <div ref={backup} data-testid="settings-backup">
-        <SettingsFocusOrder order={2}>
+  const { controller } = useProvider(settingsControllerProvider);
+  const state = useObservable(controller.state);
+  const settings = settingsOf(state);
+  const vorelAccounts = useVorelAccountCount();
+  const version = useAppVersion();
+  const content = useRef<HTMLDivElement>(null);
+  useInitialFocus(content);
+  const tv = InputCapabilities.directionalPrimary;
+  const item = (id: string, order: number, child: React.ReactNode) => (tv ? <FocusMemoryItem id={id} order={order}>{child}</FocusMemoryItem> : child);
+  const body = (
+    <div ref={content} className="settings-page__column" data-testid="settings-content">
+      {vorelAccounts < 2 && <SettingsIdentity name={settings?.username ?? ''} detail={settings?.serverUrl ?? ''} />}
+      {item('connections-card', 1, <ConnectionsConstellationCard />)}
+      <div className="settings-page__gap" />
+      {item(
+        'backup-section',
+        2,
+        <RevealOnRequest request={backupRequestOf(route.location)}>
           <SettingsSection title={l10n.backupSectionTitle}>
             <BackupSectionBody />
           </SettingsSection>
-        </SettingsFocusOrder>
-      </div>
+        </RevealOnRequest>,
+      )}
+      <div className="settings-page__gap" />
+      <SettingsFocusOrder order={1}>
+        <PlaybackVideoSection settings={settings} failed={state.kind === 'error'} controller={controller} />
+      </SettingsFocusOrder>
+      <div className="settings-page__gap" />
+      <SettingsFocusOrder order={2}>
+        <PlaybackSkippingSection settings={settings} controller={controller} />
+      </SettingsFocusOrder>
+      <div className="settings-page__gap" />
+      <SettingsFocusOrder order={4}>
+        <ManageSection />
+      </SettingsFocusOrder>
+      <VersionFooter version={version} />
+    </div>
+  );
+  return (
+    <AddSourcePage title={l10n.settingsTitle} maxWidth={660} testId="settings-screen">
+      {tv ? <FocusMemoryRegion entry={FocusMemoryEntry.firstVisible}>{body}</FocusMemoryRegion> : body}
     </AddSourcePage>
   );
+}
+
+function useVorelAccountCount(): number {
+  const graph = useProvider(sourceGraphProvider);
+  const [count, setCount] = useState(graph.vorelAccountCount.value);
+  useEffect(() => {
+    setCount(graph.vorelAccountCount.value);
+    const watch = graph.vorelAccountCount.onChange(setCount);
+    return () => watch.dispose();
+  }, [graph]);
+  return count;
 }

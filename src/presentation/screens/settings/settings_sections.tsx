@@ -1,0 +1,149 @@
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../../../core/navigation/navigator_view';
+import { remoteControlSettingsProvider } from '../../../core/p2p/remote_control/remote_control_wiring';
+import { useObservable, useProvider } from '../../../core/providers/react';
+import { statsOverlayEnabledProvider } from '../../../core/settings/setting_providers';
+import { QualityRung } from '../../../domain/models/quality_rung';
+import type { UserSettings } from '../../../domain/models/cast_models';
+import { qualityName } from '../../../l10n/formatters/playback_texts';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { showQualityPicker } from '../../widgets/quality_picker/quality_picker';
+import { SettingsRow, SettingsSection } from '../../widgets/settings/settings_blocks';
+import { rungOfKey, type SettingsController } from './settings_controller';
+
+/** Auto, then every rung a 2,160-line source offers. */
+export const preferenceRungs: readonly QualityRung[] = [QualityRung.auto, QualityRung.original, QualityRung.p1080, QualityRung.p720, QualityRung.p480, QualityRung.p360];
+
+function StatsOverlayRow() {
+  const l10n = useAppLocalizations();
+  const setting = useProvider(statsOverlayEnabledProvider);
+  const state = useObservable(setting.state);
+  return (
+    <SettingsRow
+      kind="toggle"
+      testId="stats-overlay-switch"
+      title={l10n.settingsStatsOverlayTitle}
+      subtitle={l10n.settingsStatsOverlaySubtitle}
+      value={state.state === 'data' && state.value}
+      onChanged={(value) => void setting.set(value)}
+    />
+  );
+}
+
+export function PlaybackVideoSection({ settings, failed, controller }: { settings: UserSettings | undefined; failed: boolean; controller: SettingsController }) {
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const current = settings ? rungOfKey(settings.defaultQuality) : undefined;
+  const pick = async () => {
+    if (!current) return;
+    const rung = await showQualityPicker(navigator, l10n, { rungs: preferenceRungs, current, autoLine: l10n.qualityAutoPreference, originalDelivery: 'preference' });
+    if (rung && shown.current) await controller.setDefaultQuality(rung.storageKey).catch((error: unknown) => console.warn(`[Settings] Could not save the quality: ${String(error)}`));
+  };
+  return (
+    <SettingsSection title={l10n.settingsPlaybackVideoSection}>
+      <SettingsRow
+        key="default-quality-row"
+        kind="select"
+        testId="default-quality-row"
+        title={l10n.settingsDefaultQualityTitle}
+        subtitle={l10n.settingsDefaultQualitySubtitle}
+        valueText={current ? qualityName(l10n, current) : undefined}
+        onTap={current ? () => void pick() : undefined}
+      />
+      <StatsOverlayRow key="stats-overlay-switch" />
+      {failed && (
+        <SettingsRow
+          key="settings-retry-row"
+          kind="action"
+          testId="settings-retry-row"
+          title={l10n.settingsPreferencesLoadFailedTitle}
+          subtitle={l10n.settingsPreferencesLoadFailedSubtitle}
+          trailing={<span className="settings-row__retry">{l10n.commonRetry}</span>}
+          onTap={() => void controller.reload()}
+        />
+      )}
+    </SettingsSection>
+  );
+}
+
+export function PlaybackSkippingSection({ settings, controller }: { settings: UserSettings | undefined; controller: SettingsController }) {
+  const l10n = useAppLocalizations();
+  const save = (write: () => Promise<void>) => void write().catch((error: unknown) => console.warn(`[Settings] Could not save the setting: ${String(error)}`));
+  return (
+    <SettingsSection title={l10n.settingsPlaybackSkippingSection} footer={l10n.settingsAutoSkipFooter}>
+      <SettingsRow
+        key="auto-skip-segments-switch"
+        kind="toggle"
+        testId="auto-skip-segments-switch"
+        title={l10n.settingsAutoSkipTitle}
+        value={settings?.autoSkipSegments ?? false}
+        onChanged={settings ? (value) => save(() => controller.setAutoSkipSegments(value)) : undefined}
+      />
+      <SettingsRow
+        key="auto-skip-commercials-switch"
+        kind="toggle"
+        testId="auto-skip-commercials-switch"
+        title={l10n.settingsAutoSkipCommercialsTitle}
+        value={settings?.autoSkipCommercials ?? true}
+        onChanged={settings ? (value) => save(() => controller.setAutoSkipCommercials(value)) : undefined}
+      />
+    </SettingsSection>
+  );
+}
+
+/** Whether other devices may control this one; on while it loads. */
+export function RemoteControlRow() {
+  const l10n = useAppLocalizations();
+  const store = useStore();
+  const [value, setValue] = useState<boolean | undefined>(undefined);
+  const [generation, reread] = useState(0);
+  useEffect(() => {
+    let live = true;
+    store
+      .get(remoteControlSettingsProvider)
+      .then((settings) => settings.controllableEnabled())
+      .then(
+        (enabled) => live && setValue(enabled),
+        (error: unknown) => console.warn(`[Settings] Could not read remote-control setting: ${String(error)}`),
+      );
+    return () => {
+      live = false;
+    };
+  }, [store, generation]);
+  const setControllable = async (enabled: boolean) => {
+    try {
+      await (await store.get(remoteControlSettingsProvider)).setControllable(enabled);
+    } catch (error) {
+      console.warn(`[Settings] Could not save remote-control setting: ${String(error)}`);
+    }
+    reread((n) => n + 1);
+  };
+  return (
+    <SettingsRow
+      kind="toggle"
+      testId="remote-control-enabled-switch"
+      title={l10n.settingsRemoteControlTitle}
+      value={value ?? true}
+      onChanged={value === undefined ? undefined : (enabled) => void setControllable(enabled)}
+    />
+  );
+}
+
+export const PRODUCT_TITLE = 'Vorel Player';
+
+export function VersionFooter({ version }: { version: string }) {
+  if (version === '') return null;
+  return (
+    <p className="settings-version" data-testid="settings-version">
+      {`${PRODUCT_TITLE} ${version}`}
+    </p>
+  );
+}
