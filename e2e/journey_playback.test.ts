@@ -2,13 +2,13 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished as onTeardown } from 'vitest';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { ids } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { startWebDav } from '../test/peers/webdav/webdav_server';
 import { launchChromium } from '../test/support/browser';
-import { plexPeerAccount, seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
+import { jellyfinPeerAccount, plexPeerAccount, seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { VorelStreamingPeer } from '../test/peers/vorel_server/vorel_streaming';
 import { machineIdentifier, movies } from '../test/peers/plex/plex_fixtures';
@@ -213,6 +213,36 @@ describe('from a fresh start to playback', () => {
     await page.getByTestId('player-error').waitFor({ timeout: 30_000 });
     expect((await page.getByTestId('player-error-message').textContent())?.trim()).not.toBe('');
     expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(1);
+    expect(started.faults).toEqual([]);
+  });
+
+  it('on a TV, with the keyboard only: home, a film, Play, a first frame, and back', async () => {
+    // A server of its own: nothing played on it yet, so its newest film leads the home.
+    const server = await startJellyfinPeer();
+    server.media = clip;
+    onTeardown(() => server.close());
+    const started = await journey();
+    const { page } = started;
+    await seedPeerAccounts(started.host.platform, [jellyfinPeerAccount(server, 'alice')]);
+    await page.goto(started.host.launchUrl('/?tv=1'));
+    await page.locator('.media-poster', { hasText: 'Quiet Harbour' }).first().waitFor({ timeout: 30_000 });
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.textContent?.slice(0, 40) ?? '');
+    // Into the rail, down to Home, right to the hero's film (the newest, Quiet Harbour).
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowRight']) await page.keyboard.press(key);
+    expect(await focused()).toBe('home-hero-more');
+    await page.keyboard.press('Enter');
+    await detailTitle(started, 'Quiet Harbour').waitFor({ timeout: 20_000 });
+    // The film's page lands on Play.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.querySelector('[data-testid="primary-play-pill"]') !== null)).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('player-screen').waitFor({ timeout: 20_000 });
+    await videoFrameShown(page);
+    await videoAdvances(page);
+    // Back first hides the controls the first press showed, then leaves.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await detailTitle(started, 'Quiet Harbour').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('player-screen').count()).toBe(0);
     expect(started.faults).toEqual([]);
   });
 });
