@@ -19,6 +19,7 @@ import {
   VorelCastContent,
   type CastBackend,
   type CastContent,
+  type CastPlaybackState,
   type CastRoute,
   type CastStream,
   type PulledSession,
@@ -100,6 +101,8 @@ export class CastSessionManager {
   private restarting = false;
   private generation = 0;
   private subscriptions: Disposable[] = [];
+  /** What the receiver reported since the last load began; none until it says. */
+  private loadedState: CastPlaybackState | undefined;
   private readonly sessions = new Emitter<CastSession | undefined>();
   private closed = false;
   private readonly clock: Clock;
@@ -363,6 +366,7 @@ export class CastSessionManager {
       };
     }
     const start = request.startPosition ?? 0;
+    this.loadedState = undefined;
     await backend.loadMedia({
       url: route.url,
       mediaKind: route.mediaKind,
@@ -398,7 +402,8 @@ export class CastSessionManager {
         new CastSession({
           device,
           mediaInfo: new CastMediaInfo(request.title, this.persisted.duration, start),
-          playbackState: 'buffering',
+          // A receiver may report its state while the load is answered, before this session exists.
+          playbackState: this.loadedState ?? 'buffering',
           connectionState: 'connected',
           subtitles: this.subtitles,
           selectedSubtitle: this.selectedSubtitle,
@@ -493,6 +498,7 @@ export class CastSessionManager {
         void this.syncProgress(position).catch((error: unknown) => console.warn(`${TAG} Progress sync failed: ${errorText(error)}`));
       }),
       backend.stateStream.listen((playbackState) => {
+        this.loadedState = playbackState;
         if (this.currentSession) this.publish(this.currentSession.copyWith({ playbackState }));
       }),
       backend.failureStream.listen((kind) => {
