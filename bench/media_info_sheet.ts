@@ -1,17 +1,17 @@
 /**
  * Media-information sheet figures: opening the sheet of a file of 2,000 streams against one of 10,
  * in the same run. Opening builds the entries of the file and the rows of the sheet's list that
- * an 800 px high panel shows (the list is virtualised, so only those rows are drawn). The ratios
+ * an 800 px high panel shows (only those rows are drawn, placed by the section counts). The ratios
  * are rows drawn and time to open, 2,000 over 10; both should stay near 1.
  * Run with `node --import tsx bench/media_info_sheet.ts`.
  */
-import { Virtualizer, elementScroll } from '@tanstack/virtual-core';
 import { mediaFileInfo, mediaStream, type MediaStream } from '../src/domain/models/media_file';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_lookup';
 import { mediaInfoEntries } from '../src/presentation/widgets/media_info/media_info_rows';
 
 const en = new AppLocalizationsEn();
 const PANEL_HEIGHT = 800;
+const OVERSCAN = 8;
 
 function fileOf(streams: number) {
   const list: MediaStream[] = [];
@@ -25,21 +25,11 @@ function fileOf(streams: number) {
 /** Opens the sheet once: entries, the list's visible range and the text of each drawn row. */
 function open(streams: ReturnType<typeof fileOf>): number {
   const entries = mediaInfoEntries(en, streams);
-  const virtualizer = new Virtualizer<Element, Element>({
-    count: entries.length,
-    getScrollElement: () => ({}) as Element,
-    estimateSize: (i) => (entries[i]?.kind === 'header' ? 30 : 44),
-    overscan: 8,
-    scrollToFn: elementScroll,
-    observeElementRect: (_instance, cb) => cb({ width: 480, height: PANEL_HEIGHT }),
-    observeElementOffset: (_instance, cb) => cb(0, false),
-    initialRect: { width: 480, height: PANEL_HEIGHT },
-  });
-  virtualizer._willUpdate();
-  const rows = virtualizer.getVirtualItems();
+  const first = Math.max(0, entries.indexAt(0) - OVERSCAN);
+  const last = Math.min(entries.length - 1, entries.indexAt(PANEL_HEIGHT) + OVERSCAN);
   let drawn = 0;
-  for (const row of rows) {
-    const entry = entries[row.index]!;
+  for (let index = first; index <= last; index++) {
+    const entry = entries.at(index)!;
     drawn += JSON.stringify(entry.kind === 'stream' ? entry.build() : entry).length > 0 ? 1 : 0;
   }
   return drawn;

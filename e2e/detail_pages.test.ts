@@ -277,6 +277,25 @@ describe.each([
   });
 });
 
+describe('the media information sheet of a Vorel film', () => {
+  it.each([
+    [1280, 'media-info-side', 512],
+    [899, 'media-info-bottom', 899],
+  ])('%i wide: %s, %i wide, with the file and its streams by section', async (width, testId, panelWidth) => {
+    await page.setViewportSize({ width, height: 800 });
+    await page.goto(new URL(`/s/${encodeURIComponent(otherSources.vorel)}/movie/m1`, host.launchUrl()).href);
+    await testIds('detail-action-info').locator('button').click();
+    const panel = testIds(testId);
+    await panel.waitFor();
+    expect(await panel.evaluate((el) => el.getBoundingClientRect().width)).toBe(panelWidth);
+    await expect.poll(() => panel.locator('[data-testid^="media-info-header-"]').allTextContents()).toEqual(['FILE', 'VIDEO', 'AUDIO']);
+    await expect(panel.getByTestId('media-info-video-line').allTextContents()).resolves.toEqual(['1920 × 1080 · 23.976 fps']);
+    await expect(panel.locator('[data-testid^="media-info-stream-"]').count()).resolves.toBe(2);
+    await testIds('media-info-close').click();
+    await panel.waitFor({ state: 'detached' });
+  });
+});
+
 describe('a peer that went away', () => {
   // Last of the file: the peer goes away.
   it('a watched write the peer cannot take rolls back with "Could not update watched status"; a season write says so too', async () => {

@@ -1,6 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { atom, useAtom, useStore } from 'jotai';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Breakpoints } from '../../../core/layout/breakpoints';
 import { useLayoutSize } from '../../../core/layout/tv_canvas';
 import { useProvider } from '../../../core/providers/react';
@@ -14,6 +13,8 @@ import { sourceError } from '../../../l10n/formatters/failure_texts';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { sourceMediaInfoProvider } from '../../screens/sources/source_browse_providers';
 import { mediaInfoEntries, versionChipLabel, type MediaInfoEntry } from './media_info_rows';
+
+const OVERSCAN = 8;
 import './media_info_sheet.css';
 
 interface OpenSheet {
@@ -113,20 +114,36 @@ export function MediaInfoContent({ files, selectedIndex, onSelectVersion }: { fi
   const scroller = useRef<HTMLDivElement>(null);
   const index = Math.min(Math.max(0, selectedIndex), files.length - 1);
   const file = files[index];
-  const entries = useMemo(() => (file ? mediaInfoEntries(l10n, file) : []), [l10n, file]);
-  const virtual = useVirtualizer({ count: entries.length, getScrollElement: () => scroller.current, estimateSize: (i) => (entries[i]?.kind === 'header' ? 30 : 44), overscan: 8 });
-  if (!file) return <div className="media-info-empty" style={{ color: cssColor(palette.textSecondary) }}>{l10n.mediaInfoNoFiles}</div>;
-  const items = virtual.getVirtualItems();
+  const entries = useMemo(() => (file ? mediaInfoEntries(l10n, file) : undefined), [l10n, file]);
+  const [view, setView] = useState({ top: 0, height: 800 });
+  const [, relayout] = useState(0);
+  const list = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const update = () => setView({ top: Math.max(0, element.scrollTop - (list.current?.offsetTop ?? 0)), height: element.clientHeight });
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    element.addEventListener('scroll', update, { passive: true });
+    return () => {
+      observer.disconnect();
+      element.removeEventListener('scroll', update);
+    };
+  }, [entries]);
+  if (!file || !entries) return <div className="media-info-empty" style={{ color: cssColor(palette.textSecondary) }}>{l10n.mediaInfoNoFiles}</div>;
+  // Only the entries in view and a few either side are drawn; their places come from the section counts.
+  const first = Math.max(0, entries.indexAt(view.top) - OVERSCAN);
+  const last = Math.min(entries.length - 1, entries.indexAt(view.top + view.height) + OVERSCAN);
+  const shown = Array.from({ length: last - first + 1 }, (_, i) => first + i);
   // The header of the section under the top edge stays pinned there.
-  const firstShown = items[0]?.index ?? 0;
-  let pinned: Extract<MediaInfoEntry, { kind: 'header' }> | undefined;
-  for (let i = firstShown; i >= 0; i--) {
-    const entry = entries[i];
-    if (entry?.kind === 'header') {
-      pinned = entry;
-      break;
-    }
-  }
+  const pinned = entries.headerOf(entries.indexAt(view.top));
+  const measure = (index: number) => (element: HTMLDivElement | null) => {
+    // Stream rows and headers have fixed heights; the file block and pictures are measured.
+    const entry = entries.at(index);
+    const variable = entry?.kind === 'file' || (entry?.kind === 'stream' && entry.build().kind === 'video');
+    if (element && variable && entries.measured(index, element.offsetHeight)) relayout((n) => n + 1);
+  };
   const sheet = cssColor(palette.surfaceHigh);
   return (
     <div className="media-info-content" ref={scroller} data-testid="media-info-content">
@@ -147,15 +164,15 @@ export function MediaInfoContent({ files, selectedIndex, onSelectVersion }: { fi
           ))}
         </div>
       )}
-      {pinned && scroller.current && scroller.current.scrollTop > 0 && (
+      {pinned && view.top > 0 && (
         <div className="media-info-section-header media-info-section-header--pinned" style={{ background: sheet }}>
           {pinned.text}
         </div>
       )}
-      <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
-        {items.map((row) => (
-          <div key={row.key} data-index={row.index} ref={virtual.measureElement} className="media-info-entry" style={{ transform: `translateY(${row.start}px)` }}>
-            <Entry entry={entries[row.index]!} sheet={sheet} />
+      <div ref={list} data-testid="media-info-list" style={{ height: entries.totalSize, position: 'relative' }}>
+        {shown.map((index) => (
+          <div key={index} data-index={index} ref={measure(index)} className="media-info-entry" style={{ transform: `translateY(${entries.offsetOf(index)}px)` }}>
+            <Entry entry={entries.at(index)!} sheet={sheet} />
           </div>
         ))}
       </div>
