@@ -1,0 +1,134 @@
+/**
+ * First-run figures, in one run:
+ * - home_paint_vs_empty_page: host start to the home's first poster, with one local folder source and
+ *   its rows cached from an earlier run, against host start to the first paint of an empty React
+ *   page built by Vite and served by the same host.
+ * - play_to_frame_vs_mpv: Play on a film's page to the video's first presented frame of a local MP4,
+ *   against `mpv --vo=null --ao=null --frames=1` on the same file.
+ * Each figure is the best of a few rounds. Run with `node --import tsx bench/first_run.ts`
+ * (VOREL_PAGE_DIR names a page build other than dist/page).
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { startHost, type StartHostOptions } from '../host/host_server';
+import { placeMediaClip } from '../test/fixtures/media/make_media';
+import { launchChromium } from '../test/support/browser';
+
+const ROUNDS = 3;
+const TITLE = 'Night Train';
+
+async function best(run: () => Promise<number>): Promise<number> {
+  let fastest = Infinity;
+  for (let i = 0; i < ROUNDS; i++) fastest = Math.min(fastest, await run());
+  return fastest;
+}
+
+/** Milliseconds from starting a host to `selector` showing in a fresh window on it. */
+async function paintAfterStart(browser: Browser, options: StartHostOptions, selector: string): Promise<number> {
+  const started = performance.now();
+  const host = await startHost(options);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(host.launchUrl('/'));
+    await page.locator(selector).first().waitFor({ state: 'visible', timeout: 60_000 });
+    return performance.now() - started;
+  } finally {
+    await context.close();
+    await host.close();
+  }
+}
+
+/** An empty React page (bench/empty_page), built and served the way the application's page is. */
+async function emptyPage(work: string): Promise<string> {
+  const out = join(work, 'empty-page');
+  await build({ configFile: false, logLevel: 'error', root: join(import.meta.dirname, 'empty_page'), plugins: [react()], build: { outDir: out, emptyOutDir: true, target: 'es2022' } });
+  return out;
+}
+
+/** The first run: the folder added through the add-source page, scanned, its home shown (and cached). */
+async function addFolder(page: Page, launch: (path: string) => string): Promise<void> {
+  await page.goto(launch('/sources/add/folder'));
+  await page.getByTestId('add-folder-choose').click();
+  await page.getByTestId('directory-chooser-root-downloads').click();
+  await page.getByTestId('directory-chooser-folder-Films').click();
+  await page.waitForFunction(() => document.querySelector('[data-testid="directory-chooser-path"]')?.textContent?.endsWith('/Films'));
+  await page.getByTestId('directory-chooser-choose').click();
+  await page.getByTestId('add-folder-save').click();
+  await page.locator('.media-poster', { hasText: TITLE }).first().waitFor({ timeout: 60_000 });
+}
+
+/** Milliseconds from the Play press to the first frame the video presents, measured in the page. */
+async function playToFrame(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const marks = ((window as unknown as { benchMarks: { press?: number; frame?: number } }).benchMarks = {});
+    document.addEventListener('click', () => (marks.press = performance.now()), { capture: true, once: true });
+    const watch = new MutationObserver(() => {
+      const video = document.querySelector('video');
+      if (!video) return;
+      watch.disconnect();
+      video.requestVideoFrameCallback((now) => (marks.frame = now));
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+  });
+  await page.getByRole('button', { name: /^(Play|Resume)/ }).first().click();
+  await page.waitForFunction(() => (window as unknown as { benchMarks: { frame?: number } }).benchMarks.frame !== undefined, undefined, { timeout: 60_000 });
+  const marks = await page.evaluate(() => (window as unknown as { benchMarks: { press: number; frame: number } }).benchMarks);
+  return marks.frame - marks.press;
+}
+
+function mpvFirstFrame(file: string): number {
+  const started = performance.now();
+  const run = spawnSync('mpv', ['--no-config', '--vo=null', '--ao=null', '--frames=1', '--really-quiet', file], { stdio: 'ignore' });
+  if (run.status !== 0) throw new Error(`mpv ended with ${run.status}`);
+  return performance.now() - started;
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'vorel-first-run-'));
+  const dataDir = join(work, 'data');
+  const browser = await launchChromium();
+  try {
+    const options: StartHostOptions = { dataDir, grantPlaces: [dataDir] };
+    const first = await startHost(options);
+    const clip = await placeMediaClip('h264-mp4', join(first.platform.dirs.downloads, 'Films'), `${TITLE} (2001).mp4`, 30);
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await addFolder(page, (path) => first.launchUrl(path));
+
+    // Play on the film's page, back, and again.
+    await page.locator('.media-poster', { hasText: TITLE }).first().click();
+    await page.getByTestId('detail-title').filter({ hasText: TITLE }).waitFor({ timeout: 30_000 });
+    const filmPage = page.url();
+    const ours = await best(async () => {
+      await page.goto(filmPage);
+      await page.getByTestId('detail-title').filter({ hasText: TITLE }).waitFor({ timeout: 30_000 });
+      return playToFrame(page);
+    });
+    mpvFirstFrame(clip);
+    const mpv = await best(async () => mpvFirstFrame(clip));
+    await context.close();
+    await first.close();
+
+    const home = await best(() => paintAfterStart(browser, options, `.media-poster:has-text("${TITLE}")`));
+    const empty = await emptyPage(work);
+    const bare = await best(() => paintAfterStart(browser, { dataDir: join(work, 'bare-data'), pageDir: empty }, '#ready'));
+
+    console.log(`home paint ${home.toFixed(0)} ms, empty page ${bare.toFixed(0)} ms; play to frame ${ours.toFixed(0)} ms, mpv ${mpv.toFixed(0)} ms`);
+    console.log(`ratio home_paint_vs_empty_page: ${(home / bare).toFixed(2)}`);
+    console.log(`ratio play_to_frame_vs_mpv: ${(ours / mpv).toFixed(2)}`);
+  } finally {
+    await browser.cleanup();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`[first_run] failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  process.exit(1);
+});
