@@ -140,6 +140,16 @@ describe('cast bar state', () => {
     await expect.poll(() => page.getByTestId('cast-mini-controller').count()).toBe(0);
   });
 
+  it.each([
+    ['with its node running, suggests the other players and takes no room for a cast button', 'tv=1&node=1', 'ambient'],
+    ['without its node, shows no bar', 'tv=1', null],
+  ])('on a TV (no Chromecast or DLNA), %s', async (_name, query, face) => {
+    const page = await open(query);
+    await page.evaluate(() => window.castPage.setAmbient([{ id: 'NODE-K', title: 'Dune' }]));
+    expect(await state(page)).toBe(face);
+    expect(await page.getByTestId('cast-button').count()).toBe(0);
+  });
+
   it('suggests another player, labelled by its id until names load; a dismissal holds for that title only', async () => {
     const page = await open();
     await page.evaluate(() => window.castPage.setAmbient([{ id: 'NODE-K', title: 'Dune' }, { id: 'self-node', title: 'Mine' }]));

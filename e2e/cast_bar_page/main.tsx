@@ -173,10 +173,11 @@ const channel = new NativeTabBarChannel({
 });
 
 const store = createRootStore([
-  override(castCapabilitiesProvider, new CastCapabilities(true, params.get('dlna') !== 'off')),
+  // A TV looks for no receivers; with its node running it still casts to Vorel players.
+  override(castCapabilitiesProvider, params.get('tv') === '1' ? new CastCapabilities(false, false) : new CastCapabilities(true, params.get('dlna') !== 'off')),
   override(castSessionProvider, { value: session, dispose: () => undefined }),
   override(castSessionManagerProvider, Promise.resolve(manager)),
-  override(vorelCastBackendsProvider, { current: () => undefined, dispose: () => undefined } as never),
+  override(vorelCastBackendsProvider, { current: () => (params.get('node') === '1' ? {} : undefined), dispose: () => undefined } as never),
   override(castBarVorelAccountProvider, vorelAccount),
   override(ambientPlayingProvider, { playing, watch: () => ({ dispose: () => undefined }), dispose: () => undefined } as never),
   override(remoteDeviceNamesProvider, { names, refresh: () => undefined, dispose: () => undefined } as never),

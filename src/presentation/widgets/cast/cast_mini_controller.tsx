@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import { errorText } from '../../../base/error_text';
 import { CastBackendException, type CastSession } from '../../../core/cast/cast_models';
@@ -281,7 +281,7 @@ function AmbientView({ state, flow }: { state: CastBarAmbient; flow: Flow }) {
   );
 }
 
-function Slot({ children }: { children?: React.ReactNode }) {
+function Slot({ children }: { children?: ReactNode }) {
   return <span className="cast-slot">{children}</span>;
 }
 
