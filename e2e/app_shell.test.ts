@@ -1,12 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../host/host_server';
 import { launchChromium } from '../test/support/browser';
 import { jellyfinPeerAccount, plexPeerAccount, seedPeerAccounts } from '../test/support/peer_accounts';
 import { SourceAccountRecord, SourceProfile } from '../src/domain/models/account_record';
+import type {} from './sidebar_sheets_page/main';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -273,5 +276,72 @@ describe('the bottom bar', () => {
     const dot = page.getByTestId('sidebar-content').getByTestId('sidebar-row-settings').getByTestId('connection-dot');
     await expect(dot.getAttribute('title')).resolves.toBe('Connected to server');
     await expect(dot.evaluate((d) => [d.getBoundingClientRect().width, getComputedStyle(d).backgroundColor])).resolves.toEqual([10, 'rgb(18, 198, 139)']);
+  });
+});
+
+describe('the sidebar edit sheet and the menu page', () => {
+  let sheets: Page;
+  let sheetsHost: RunningHost;
+
+  beforeAll(async () => {
+    const pageDir = join(dataDir, 'sheets-page');
+    await build({ configFile: false, logLevel: 'error', root: resolve(import.meta.dirname, 'sidebar_sheets_page'), plugins: [react()], build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' } });
+    sheetsHost = await startHost({ dataDir: mkdtempSync(join(dataDir, 'sheets-')), pageDir });
+    await seedPeerAccounts(sheetsHost.platform, [jellyfinPeerAccount(peer, 'alice', { serverName: 'Den', addedAtMs: 1 })]);
+    sheets = await browser.newPage({ viewport: { width: 500, height: 900 } });
+    await sheets.goto(sheetsHost.launchUrl('/'));
+    await sheets.waitForSelector('body[data-state="ready"]');
+    await sheets.waitForFunction(() => window.sidebarSheets.activeSourceId() !== undefined);
+  }, 60_000);
+  afterAll(async () => {
+    await sheets?.close();
+    await sheetsHost?.close();
+  });
+
+  const home = () => sheets.evaluate(() => `/s/${window.sidebarSheets.activeSourceId()}`);
+
+  it('turns edit mode on, is 80 % of the window high, ignores a row\'s tap, and Done closes it and ends edit mode', async () => {
+    const at = await home();
+    await sheets.evaluate((location) => window.sidebarSheets.openEditSheet(location), at);
+    const sheet = sheets.getByTestId('sidebar-edit-sheet');
+    await sheet.getByTestId('sidebar-edit-bar').waitFor();
+    await expect(sheets.evaluate(() => window.sidebarSheets.editing())).resolves.toBe(true);
+    await expect(sheet.evaluate((el) => el.getBoundingClientRect().height)).resolves.toBeCloseTo(720, 0);
+    await sheet.locator('[data-testid^="sidebar-row-"]').first().click();
+    await expect(sheets.evaluate(() => window.sidebarSheets.navigations)).resolves.toEqual([]);
+    await sheet.getByTestId('sidebar-done').click();
+    await sheet.waitFor({ state: 'detached' });
+    await sheets.waitForFunction(() => window.sidebarSheets.closed.includes('edit-sheet'));
+    await expect(sheets.evaluate(() => window.sidebarSheets.editing())).resolves.toBe(false);
+  });
+
+  it('keeps edit mode on when opened in it, and ends it when dismissed', async () => {
+    await sheets.evaluate(() => window.sidebarSheets.setEditing(true));
+    await sheets.evaluate((location) => window.sidebarSheets.openEditSheet(location), await home());
+    await sheets.getByTestId('sidebar-edit-bar').waitFor();
+    await expect(sheets.evaluate(() => window.sidebarSheets.editing())).resolves.toBe(true);
+    // A tap above the sheet dismisses it.
+    await sheets.mouse.click(250, 20);
+    await sheets.getByTestId('sidebar-edit-sheet').waitFor({ state: 'detached' });
+    await expect(sheets.evaluate(() => window.sidebarSheets.editing())).resolves.toBe(false);
+  });
+
+  it('the menu page closes before it navigates, and closing it ends an edit begun in it', async () => {
+    const at = await home();
+    await sheets.evaluate((location) => window.sidebarSheets.openMenu(location), at);
+    const menu = sheets.getByTestId('menu-page');
+    await expect(menu.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('Menu');
+    await menu.getByTestId('sidebar-row-movies').getByText('Movies').click();
+    await menu.waitFor({ state: 'detached' });
+    const [went, ...more] = await sheets.evaluate(() => window.sidebarSheets.navigations);
+    expect([went?.startsWith(`${at}/`), more]).toEqual([true, []]);
+
+    await sheets.evaluate((location) => window.sidebarSheets.openMenu(location), at);
+    await menu.getByTestId('sidebar-edit').click();
+    await menu.getByTestId('sidebar-edit-bar').waitFor();
+    await menu.getByTestId('menu-page-back').click();
+    await menu.waitFor({ state: 'detached' });
+    await sheets.waitForFunction(() => window.sidebarSheets.closed.filter((c) => c === 'menu').length === 2);
+    await expect(sheets.evaluate(() => window.sidebarSheets.editing())).resolves.toBe(false);
   });
 });
