@@ -66,7 +66,8 @@ async function addFolder(page: Page, launch: (path: string) => string): Promise<
 /** Milliseconds from the Play press to the first frame the video presents, measured in the page. */
 async function playToFrame(page: Page): Promise<number> {
   await page.evaluate(() => {
-    const marks = ((window as unknown as { benchMarks: { press?: number; frame?: number } }).benchMarks = {});
+    const marks: { press?: number; frame?: number } = {};
+    (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
     document.addEventListener('click', () => (marks.press = performance.now()), { capture: true, once: true });
     const watch = new MutationObserver(() => {
       const video = document.querySelector('video');
