@@ -9,6 +9,9 @@ import { subtitleSizeSettingProvider } from '../../../core/settings/setting_prov
 import { showSubtitleTrackSelector } from '../../widgets/subtitle_sheet/subtitle_sheet';
 import { Toaster } from '../../widgets/toast/toast_controller';
 import { useMaybeToastController } from '../../widgets/toast/toaster_scope';
+import type { CastSession } from '../../../core/cast/cast_models';
+import { CastOnlyTopBar, CastPlaceholderView } from './cast_placeholder_view';
+import { castActive, playerCastSeamProvider, type PlayerCastSeam } from './player_cast';
 import { handleEpisodeNavKey, playerBackAction, resolvePlayerKey, type PlayerKeyCommand, type PlayerKeyContext } from './player_key_bindings';
 import { systemClock } from '../../../base/clock';
 import { useNavigator, type NavigatorHandle } from '../../../core/navigation/navigator_view';
@@ -172,7 +175,23 @@ async function runKeyCommand(state: PlayerScreenState, player: PageVideoPlayer, 
 }
 
 /** The video with the chrome over it; on a TV the keys that no control took are the player's. */
-function PlayerBody({ state, player, title, back, openAudio, openSubtitles }: { state: PlayerScreenState; player: PageVideoPlayer; title: string | undefined; back: () => void; openAudio: () => void; openSubtitles: () => void }) {
+function PlayerBody({
+  state,
+  player,
+  title,
+  back,
+  openAudio,
+  openSubtitles,
+  openCast,
+}: {
+  state: PlayerScreenState;
+  player: PageVideoPlayer;
+  title: string | undefined;
+  back: () => void;
+  openAudio: () => void;
+  openSubtitles: () => void;
+  openCast: (() => void) | undefined;
+}) {
   const tv = InputCapabilities.directionalPrimary;
   const [controller] = useState(() => new ChromeVisibilityController());
   const [scrub] = useState(
@@ -212,6 +231,7 @@ function PlayerBody({ state, player, title, back, openAudio, openSubtitles }: { 
       <PlaybackChrome
         scrub={tv ? scrub : undefined}
         subtitleAction={openSubtitles}
+        castAction={openCast}
         player={player}
         timeline={state.streamTimeline}
         seek={(seconds) => void player.seek(state.streamTimeline.toPlayer(seconds))}
@@ -231,6 +251,16 @@ function PlayerBody({ state, player, title, back, openAudio, openSubtitles }: { 
 
 function pageOf(props: PlayerScreenProps): PlayerScreenPage {
   return { ...props, session: props.session as PlaybackSession };
+}
+
+function useCastSession(cast: PlayerCastSeam | undefined): CastSession | undefined {
+  return useSyncExternalStore(
+    (listener) => {
+      const sub = cast?.session.onChange(listener);
+      return () => sub?.dispose();
+    },
+    () => cast?.session.value,
+  );
 }
 
 /** The full-screen player page: its state lives and goes with the page. */
@@ -266,6 +296,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       claims,
       exitGuard: PlayerExitGuard.instance,
       toast: (text, options) => toasts.current?.show(text, options),
+      cast: store.get(playerCastSeamProvider),
       sidecars: { http: platform.http, files: platform.files, clock: systemClock },
     });
     const remote = store.get(remoteTargetControllerProvider);
@@ -314,14 +345,29 @@ export function PlayerScreen(props: PlayerScreenProps) {
       });
     });
 
+  const cast = store.get(playerCastSeamProvider);
+  const castSession = useCastSession(cast);
+  const casting = state.castSupported && castActive(castSession);
+  useEffect(() => {
+    if (!state.castSupported) return;
+    if (casting) {
+      void state.pause();
+      return () => void state.restartLocalPlayback();
+    }
+    // Only the change of the casting state acts.
+  }, [casting]); // eslint-disable-line react-hooks/exhaustive-deps
+  const openCast = state.castSupported ? () => void state.showCastDevicePicker() : undefined;
+
   let body;
-  if (view.loading) body = <PlayerLoadingView text={view.loadingStep && loadingStepText(l10n, view.loadingStep)} />;
+  if (casting && castSession) body = <CastPlaceholderView session={castSession} title={props.title ?? l10n.playerUntitled} back={() => popOrGoHome(navigator)} />;
+  else if (view.loading) body = <PlayerLoadingView text={view.loadingStep && loadingStepText(l10n, view.loadingStep)} />;
   else if (view.errorText !== undefined) body = <PlayerErrorView message={view.errorText} onRetry={() => void state.retry()} onBack={() => popOrGoHome(navigator)} />;
-  else if (view.player instanceof PageVideoPlayer) body = <PlayerBody state={state} player={view.player} title={props.title} back={() => popOrGoHome(navigator)} openAudio={openAudio} openSubtitles={openSubtitles} />;
+  else if (view.player instanceof PageVideoPlayer) body = <PlayerBody state={state} player={view.player} title={props.title} back={() => popOrGoHome(navigator)} openAudio={openAudio} openSubtitles={openSubtitles} openCast={openCast} />;
   else body = null;
   return (
     <div className="player-screen" data-testid="player-screen" data-state={view.loading ? 'loading' : view.errorText !== undefined ? 'error' : 'playing'}>
       {body}
+      {!casting && (view.loading || view.errorText !== undefined) && <CastOnlyTopBar onCast={openCast} />}
     </div>
   );
 }

@@ -20,7 +20,10 @@ import { BridgePlaybackSnapshot, BridgeTargetCapabilities, BridgeTrackInfo, type
 import type { RemoteControlledPlayer } from '../../../core/p2p/remote_control/remote_target_controller';
 import type { EpisodeStep, TrackKind } from '../../../core/p2p/remote_control/remote_control_intent';
 import { audioTrackName } from '../../../l10n/formatters/language_texts';
-import { findTrackById, isPlayerVolumeMuted, remoteControlVolumeToPlayerVolume } from './remote_control_mapping';
+import { findTrackById, isPlayerVolumeMuted, pushToRemoteTarget, remoteControlVolumeToPlayerVolume } from './remote_control_mapping';
+import { CastBackendException, CastLaunchRequest, SourceCastContent, VorelCastContent, type CastContent } from '../../../core/cast/cast_models';
+import { castSubtitleTracks, type PlayerCastSeam } from './player_cast';
+import { SourcePlaybackSession } from './session/source_playback_session';
 import { PlayerSubtitles, type ToastOptions } from './player_subtitles';
 import { seekByTarget } from '../../widgets/video_controls/chrome_visibility';
 import {
@@ -74,6 +77,8 @@ export interface PlayerScreenServices {
   readonly sidecars?: SidecarEnvironment;
   /** The next and previous items of the title; without it there are none. */
   readonly upNext?: UpNextSeam;
+  /** Casting; without it the player never casts. */
+  readonly cast?: PlayerCastSeam | undefined;
 }
 
 /** What the screen asks of the up-next offer. */
@@ -283,6 +288,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
         this.realDuration = download.runtimeMinutes ? download.runtimeMinutes * 60 : undefined;
         const resume = await this.resumeDecision(load);
         if (!resume || !this.isCurrentLoad(load)) return;
+        if (await this.castToTargetIfSet(resume.startSeconds, this.page.fileId, load)) return;
         await this.openPlayerAndStart(download.filePath, {}, load, resume.startSeconds);
         return;
       }
@@ -300,6 +306,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
         this.realDuration = this.resolveRealDuration(undefined);
         const resume = await this.resumeDecision(load);
         if (!resume || !this.isCurrentLoad(load)) return;
+        if (await this.castToTargetIfSet(resume.startSeconds, this.page.fileId, load)) return;
         await this.openPlayerAndStart(download.filePath, {}, load, resume.startSeconds);
         return;
       }
@@ -349,6 +356,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
       this.timeline = new StreamTimeline(0, this.realDuration);
       const resume = await this.resumeDecision(load);
       if (!resume || !this.isCurrentLoad(load)) return;
+      if (await this.castToTargetIfSet(resume.startSeconds, this.page.fileId, load)) return;
 
       const previous = this.transport;
       if (previous) await previous.endSession();
@@ -709,6 +717,114 @@ export class PlayerScreenState implements RemoteControlledPlayer {
   stepEpisode(step: EpisodeStep): void {
     if (step === 'previous') this.services.upNext?.playPrevious();
     else this.services.upNext?.playNext();
+  }
+
+  get castSupported(): boolean {
+    return this.services.cast !== undefined && this.page.session.features.has('cast');
+  }
+
+  private castContent(fileId: string): CastContent {
+    const session = this.page.session;
+    if (session instanceof SourcePlaybackSession) return new SourceCastContent(session.item, fileId);
+    return new VorelCastContent(session.item.sourceId, fileId, this.page.itemId, this.page.itemType, this.page.showId ?? this.detail?.showId);
+  }
+
+  private get knownCastDuration(): number | undefined {
+    const player = this.view.player;
+    if (!player) return this.timeline.totalDuration;
+    const duration = this.timeline.resolveDuration(player.state.duration);
+    return duration > 0 ? duration : undefined;
+  }
+
+  /** A back-end failure in the cast wording, anything else as "Failed to start casting: …". */
+  private castFailed(error: unknown, toVorel: boolean): void {
+    if (error instanceof CastBackendException) this.services.toast?.(this.services.cast!.castErrorText(error, toVorel), { kind: 'error' });
+    else this.services.toast?.(this.services.l10n.castStartFailed(errorText(error)), { kind: 'error' });
+  }
+
+  /** A target chosen before playback takes the title instead of this device; true when it did. */
+  async castToTargetIfSet(startSeconds: number, fileId: string, load: number): Promise<boolean> {
+    const cast = this.services.cast;
+    if (!cast || !this.castSupported) return false;
+    const target = cast.pendingTarget();
+    if (!target) return false;
+    if (fileId === 'offline') {
+      if (this.mounted) this.services.toast?.(this.services.l10n.castDownloadsCannotCast, { kind: 'info' });
+      return false;
+    }
+    try {
+      const manager = await cast.manager();
+      if (!this.isCurrentLoad(load)) return false;
+      const sourceSession = this.page.session instanceof SourcePlaybackSession;
+      await manager.startCast(
+        target,
+        new CastLaunchRequest({
+          content: this.castContent(fileId),
+          title: this.page.title ?? this.services.l10n.playerUntitled,
+          startPosition: startSeconds,
+          subtitles: sourceSession ? [] : castSubtitleTracks(this.services.l10n, this.subtitles.tracks),
+          duration: this.knownCastDuration,
+        }),
+      );
+      if (this.isCurrentLoad(load)) this.show({ loading: false });
+      return true;
+    } catch (error) {
+      console.warn(`[PlayerScreen] Cast target failed, playing locally: ${errorText(error)}`);
+      if (this.mounted) this.castFailed(error, cast.isVorelPlayer(target));
+      return false;
+    }
+  }
+
+  /** The chrome's cast control: the picked receiver takes over at the current position, then this player pauses. */
+  async showCastDevicePicker(): Promise<void> {
+    const cast = this.services.cast;
+    if (!cast || !this.castSupported) return;
+    let device;
+    try {
+      device = await cast.pickDevice();
+      if (!device || !this.mounted) return;
+      const manager = await cast.manager();
+      const player = this.view.player;
+      const start = player ? this.timeline.toReal(player.state.position) : undefined;
+      const subtitles = castSubtitleTracks(this.services.l10n, this.subtitles.tracks);
+      const session = this.page.session;
+      const sourceSession = session instanceof SourcePlaybackSession;
+      const selected = this.subtitles.selected;
+      const receiverId = (session as { receiverSubtitleIdFor?: (track: SubtitleTrack) => string | undefined }).receiverSubtitleIdFor;
+      const selectedId = sourceSession ? selected && receiverId?.call(session, selected) : subtitles.find((t) => t.id === selected?.trackId)?.id;
+      if (!this.mounted) return;
+      const request = new CastLaunchRequest({
+        content: this.castContent(this.page.fileId),
+        title: this.page.title ?? this.services.l10n.playerUntitled,
+        startPosition: start,
+        subtitles: sourceSession ? [] : subtitles,
+        duration: this.knownCastDuration,
+        selectedSubtitleTrackId: selectedId,
+      });
+      await pushToRemoteTarget(
+        () => manager.startCast(device!, request),
+        async () => this.view.player?.pause(),
+      );
+      if (this.mounted) this.services.toast?.(this.services.l10n.castBarCastingStatus(device.name), { kind: 'info' });
+    } catch (error) {
+      if (!(error instanceof CastBackendException)) console.warn(`[PlayerScreen] Unexpected error starting cast: ${errorText(error)}`);
+      if (this.mounted) this.castFailed(error, device ? cast.isVorelPlayer(device) : false);
+    }
+  }
+
+  /** A seek on the receiver; a failure is only logged. */
+  async castSeekToReal(seconds: number): Promise<void> {
+    try {
+      await (await this.services.cast?.manager())?.seek(seconds);
+    } catch (error) {
+      console.warn(`[PlayerScreen] Cast skip to ${seconds} failed: ${errorText(error)}`);
+    }
+  }
+
+  /** The cast ended: this device plays again from the start-up. */
+  async restartLocalPlayback(): Promise<void> {
+    await this.disposePlayer();
+    if (this.mounted) await this.initializePlayer();
   }
 
   /** Retry of the error view: a retry already running for this load is the one returned. */

@@ -28,6 +28,8 @@ export interface PlaybackChromeProps {
   readonly back?: (() => void) | undefined;
   readonly audioAction?: (() => void) | undefined;
   readonly subtitleAction?: (() => void) | undefined;
+  /** Opens the device picker; no cast control without it. */
+  readonly castAction?: (() => void) | undefined;
   readonly audioTrackCount: number;
   readonly audioName?: string | undefined;
   readonly activity?: (() => void) | undefined;
@@ -156,6 +158,7 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
         tooltip={hasAudio ? l10n.videoAudioTooltip(props.audioName ?? l10n.commonDefault) : l10n.videoNoAudioTracks}
         onPressed={hasAudio ? props.audioAction : undefined}
       />
+      {props.castAction && <ControlButton testId="secondary-cast" icon="⎚" tooltip={l10n.castTooltipIdle} onPressed={props.castAction} />}
     </div>
   );
   const titleBlock = (
