@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../host/host_server';
 import { launchChromium } from '../test/support/browser';
-import { jellyfinId } from '../test/peers/jellyfin/jellyfin_fixtures';
+import { ids, jellyfinId } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { seedJellyfinAccount } from '../test/support/host_accounts';
 
@@ -88,6 +88,45 @@ describe('the home page beside the rail', () => {
       await page.keyboard.press(key);
       await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/s/${sourceId}`);
     }
+  });
+});
+
+describe('the continue-watching row', () => {
+  const first = ids.episode('night-shift', 1, 1);
+  const second = ids.episode('night-shift', 1, 2);
+  const TICKS = 10_000_000;
+  const begin = (id: string, seconds: number, playedAt: string) => {
+    const data = peer.userDataOf('alice', id);
+    data.PlaybackPositionTicks = seconds * TICKS;
+    data.LastPlayedDate = playedAt;
+  };
+  const card = (id: string) => page.getByTestId(`home-continue-${sourceId}-${id}`);
+
+  it('tells the time left, and a removal the server refuses brings the series back with a toast', async () => {
+    begin(first, 12 * 60, '2026-01-02T10:00:00Z');
+    begin(second, 41 * 60 + 40, '2026-01-01T10:00:00Z');
+    await page.goto(new URL(`/s/${sourceId}`, host.launchUrl()).href);
+    await card(first).waitFor();
+    await expect(card(first).getByTestId('continue-card-caption').textContent()).resolves.toContain('30m left');
+    await expect(card(second).getByTestId('continue-card-caption').textContent()).resolves.toContain('0m left');
+
+    peer.refuseUserData = 500;
+    await card(first).click({ button: 'right' });
+    await page.getByTestId('home-continue-remove').click();
+    await page.locator('[data-testid="toast-pill"][data-kind="error"]').waitFor();
+    await card(first).waitFor();
+    await card(second).waitFor();
+  });
+
+  it('hides a removed title at once', async () => {
+    peer.refuseUserData = undefined;
+    await page.goto(new URL(`/s/${sourceId}`, host.launchUrl()).href);
+    await card(second).waitFor();
+    await card(second).click({ button: 'right' });
+    await page.getByTestId('home-continue-remove').click();
+    await expect.poll(() => card(second).count()).toBe(0);
+    // These summaries name no series, so the other episode stays.
+    await expect(card(first).count()).resolves.toBe(1);
   });
 });
 

@@ -95,6 +95,8 @@ export class JellyfinPeer {
   private server!: Server;
   private otherDevices = 0;
   origin = '';
+  /** While set, writes of a user's item data are refused with this status. */
+  refuseUserData: number | undefined;
   /**
    * A clip made at test time: when set, "/Videos/<id>/stream" serves it with ranges and
    * "/Videos/<id>/master.m3u8" an HLS encoding made from it by ffmpeg per play session, which
@@ -378,6 +380,7 @@ export class JellyfinPeer {
       return true;
     }
     if (method === 'POST' && segments[0] === 'useritems' && segments[2] === 'userdata') {
+      if (this.refuseUserData !== undefined) throw new HttpError(this.refuseUserData, 'Refused');
       const item = this.library.item(at(1));
       const update = asModel<UpdateUserItemDataDto>(body);
       const data = this.library.data(viewer.Id, item.Id);

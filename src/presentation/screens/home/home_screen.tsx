@@ -15,6 +15,7 @@ import { SourcePosterRow } from '../../widgets/rails/source_poster_row';
 import { sourceLibraryLocation, sourceListingLocation, sourceSearchLocation, type SourceListing } from '../detail/detail_locations';
 import { AllServersPoster } from '../all_servers/all_servers_poster';
 import { AllServersBanner, SourceErrorView } from '../sources/source_error_view';
+import { HomeContinueWatchingRow } from './continue_watching_row';
 import { SourceHomeHero } from './home_hero';
 import { HomeLoadingSkeleton } from './home_loading_skeleton';
 import type { HomeRows } from './home_rows';
@@ -102,7 +103,7 @@ export function HomeScreen({ scope }: { scope: HomeScope }) {
             />
           </div>
         )}
-        {rail(rows.continueWatching, 'home-continue', l10n.nextUpContinueWatching, listing('continueWatching', '/all/continue-watching'))}
+        <HomeContinueWatchingRow rows={rows} onSeeAll={() => void navigator.push(listing('continueWatching', '/all/continue-watching'))} />
         {rail(rows.recentMovies, 'home-recent-movies', l10n.homeRecentMovies, listing('recentlyAdded', '/all/recently-added?kind=movies'))}
         {rail(rows.recentShows, 'home-recent-shows', l10n.homeRecentShows, listing('recentlyAdded', '/all/recently-added?kind=shows'))}
         {rail(rows.trendingMovies, 'home-trending-movies', l10n.homeTrendingMovies)}

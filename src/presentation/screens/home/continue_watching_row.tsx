@@ -1,0 +1,190 @@
+import { useStore } from 'jotai';
+import { useRef, useState } from 'react';
+import { useNavigator } from '../../../core/navigation/navigator_view';
+import { useProvider } from '../../../core/providers/react';
+import { mediaSourceProvider } from '../../../core/sources/source_lookups';
+import { ambientBackdropControllerProvider, clearBackdropHover, publishBackdropHover } from '../../../core/theme/ambient_tint_controller';
+import type { ItemSummary } from '../../../domain/models/item';
+import type { ItemRef } from '../../../domain/models/item_ref';
+import { PlaybackSequence } from '../../../domain/models/playback_sequence';
+import { SourceException } from '../../../domain/models/source_error';
+import { AppFormatters } from '../../../l10n/app_formatters';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { FocusHighlight } from '../../widgets/controls/focus_highlight';
+import { popupPositionBelow } from '../../widgets/controls/popup_position';
+import '../../widgets/media_context_menu/media_context_menu.css';
+import { PosterFrame } from '../../widgets/posters/poster_frame';
+import { POSTER_ART_WIDTH, useResolvedArtwork, watchStatusFor } from '../../widgets/source_artwork/source_artwork_providers';
+import { SourcePosterRow } from '../../widgets/rails/source_poster_row';
+import { useToaster } from '../../widgets/toast/toaster_scope';
+import { sourceItemLocation } from '../detail/detail_locations';
+import { useMounted, usePlayContext } from '../detail/play_context';
+import { playItem } from '../detail/play_decision';
+import { invalidateSourceContinueWatchingContainerWrites } from '../sources/source_browse_providers';
+import { sceneSequenceFor } from '../sources/source_player_route';
+import { continueCaption, continueKey, withoutHidden } from './continue_watching';
+import type { HomeRows } from './home_rows';
+
+const CARD_WIDTH = 320;
+const PICTURE_HEIGHT = 180;
+const TITLE_LINE = 20;
+const CAPTION_LINE = 16;
+const FILM = 'M18 4l2 4h-3l-2-4h-2l2 4h-3l-2-4H8l2 4H7L5 4H4a2 2 0 0 0-2 2v12c0 1.1.9 2 2 2h16a2 2 0 0 0 2-2V4z';
+
+/** A card's height: the picture, 8 below it, the title line and, when captioned, 2 and the caption line. */
+export function continueCardHeight(captioned: boolean): number {
+  return PICTURE_HEIGHT + 8 + TITLE_LINE + (captioned ? 2 + CAPTION_LINE : 0);
+}
+
+/** A begun title: its artwork with the progress bar, its name and a caption of episode, time left and server. */
+export function ContinueWatchingCard({ item, label, onTap, onMenu }: { item: ItemSummary; label: string | undefined; onTap: () => void; onMenu: (anchor: HTMLElement) => void }) {
+  const l10n = useAppLocalizations();
+  const controller = useProvider(ambientBackdropControllerProvider);
+  const request = useResolvedArtwork(item.ref.sourceId, item.backdrop ?? item.poster, POSTER_ART_WIDTH);
+  const anchor = useRef<HTMLDivElement>(null);
+  const progress = (watchStatusFor(item.userState, item.durationSeconds)?.percentage ?? 0) / 100;
+  const caption = continueCaption(l10n, item, label);
+  const box = (icon: boolean) => (
+    <div style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'var(--vorel-surface-high)', color: 'var(--vorel-text-secondary)' }}>
+      {icon && (
+        <svg viewBox="0 0 24 24" width="36" height="36" aria-hidden="true">
+          <path fill="currentColor" d={FILM} />
+        </svg>
+      )}
+    </div>
+  );
+  let pressTimer: ReturnType<typeof setTimeout> | undefined;
+  return (
+    <FocusHighlight onActivate={onTap} borderRadius={8} focusSize="tile" label={item.showTitle ?? item.title}>
+      <div
+        ref={anchor}
+        className="continue-card"
+        data-testid={`home-continue-${item.ref.sourceId.value}-${item.ref.externalId}`}
+        style={{ width: CARD_WIDTH, cursor: 'pointer' }}
+        onClick={onTap}
+        onContextMenu={(event) => {
+          event.preventDefault();
+          if (anchor.current) onMenu(anchor.current);
+        }}
+        onPointerDown={(event) => {
+          if (event.pointerType !== 'touch') return;
+          pressTimer = setTimeout(() => anchor.current && onMenu(anchor.current), 500);
+        }}
+        onPointerUp={() => clearTimeout(pressTimer)}
+        onPointerLeave={() => clearTimeout(pressTimer)}
+        onMouseEnter={() => request && publishBackdropHover(controller, { url: request.url, identity: request.url, headers: request.headers, cacheKey: request.cacheKey })}
+        onMouseLeave={() => clearBackdropHover(controller)}
+      >
+        <div style={{ width: CARD_WIDTH, height: PICTURE_HEIGHT, borderRadius: 8, overflow: 'hidden', position: 'relative' }}>
+          <PosterFrame
+            imageUrl={request?.url}
+            headers={request?.headers}
+            cacheKey={request?.cacheKey}
+            placeholder={box(true)}
+            loadingPlaceholder={box(false)}
+            overlays={[
+              <div key="progress" data-testid="continue-card-progress" data-progress={progress} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 3, background: 'rgba(0,0,0,0.45)' }}>
+                <div style={{ width: `${progress * 100}%`, height: '100%', background: 'var(--vorel-primary)' }} />
+              </div>,
+            ]}
+          />
+        </div>
+        <div className="vorel-body-medium" style={{ marginTop: 8, fontWeight: 600, lineHeight: `${TITLE_LINE}px`, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {item.showTitle ?? item.title}
+        </div>
+        {caption && (
+          <div className="vorel-body-small" data-testid="continue-card-caption" style={{ marginTop: 2, lineHeight: `${CAPTION_LINE}px`, color: 'var(--vorel-text-secondary)', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {caption}
+          </div>
+        )}
+      </div>
+    </FocusHighlight>
+  );
+}
+
+/** The row of begun titles; a removal hides the title (an episode's whole series) until the source refuses. */
+export function HomeContinueWatchingRow({ rows, onSeeAll }: { rows: HomeRows; onSeeAll: () => void }) {
+  const l10n = useAppLocalizations();
+  const store = useStore();
+  const navigator = useNavigator();
+  const toaster = useToaster();
+  const playContext = usePlayContext();
+  const mounted = useMounted();
+  const [hidden, setHidden] = useState<readonly ItemRef[]>([]);
+  const items = withoutHidden(rows.continueWatching, hidden);
+  if (items.length === 0) return null;
+
+  const label = (item: ItemSummary): string | undefined => {
+    if (rows.serverNames.size <= 1) return undefined;
+    const name = rows.serverNames.get(item.ref.sourceId.value);
+    if (!name) return undefined;
+    const copies = rows.copies.get(item.ref) ?? 0;
+    return copies > 0 ? `${name} +${copies}` : name;
+  };
+  const sequence = (item: ItemSummary) =>
+    sceneSequenceFor(store.get(mediaSourceProvider(item.ref.sourceId)), item, () => new PlaybackSequence({ origin: 'continueWatching', position: Math.max(0, items.indexOf(item)) }));
+  const capability = (item: ItemSummary) => store.get(mediaSourceProvider(item.ref.sourceId))?.as('ContinueWatching');
+
+  const remove = async (item: ItemSummary) => {
+    const removable = capability(item);
+    if (!removable) return;
+    const key = continueKey(item);
+    setHidden((keys) => [...keys, key]);
+    try {
+      await removable.removeFromContinueWatching(key);
+    } catch (error) {
+      if (mounted()) setHidden((keys) => keys.filter((k) => k !== key));
+      toaster.show(error instanceof SourceException ? AppFormatters.sourceError(l10n, error) : l10n.continueRemoveTitleFailed, { kind: 'error' });
+      return;
+    }
+    invalidateSourceContinueWatchingContainerWrites(store, key);
+  };
+
+  const openMenu = async (anchor: HTMLElement, item: ItemSummary) => {
+    const canRemove = capability(item)?.canRemoveFromContinueWatching(item) ?? false;
+    const position = popupPositionBelow(anchor);
+    if (!position) return;
+    const entries = [
+      { action: 'details' as const, text: l10n.commonDetails, key: 'home-continue-details' },
+      ...(canRemove ? [{ action: 'remove' as const, text: l10n.mediaMenuRemoveFromContinueWatching, key: 'home-continue-remove' }] : []),
+    ];
+    const chosen = await navigator.showPopup<'details' | 'remove'>({
+      name: 'home_continue_menu',
+      dismissible: true,
+      render: (close) => (
+        <div className="media-context-menu" role="menu" style={{ left: position.left, top: position.top }}>
+          {entries.map((entry, i) => (
+            <button key={entry.key} type="button" role="menuitem" className="media-context-menu__entry" data-testid={entry.key} autoFocus={i === 0} style={{ height: 48 }} onClick={() => close(entry.action)}>
+              <span>{entry.text}</span>
+            </button>
+          ))}
+        </div>
+      ),
+    });
+    if (chosen === undefined || !mounted()) return;
+    if (chosen === 'remove') await remove(item);
+    else await navigator.push(sourceItemLocation(item.ref, { sequence: sequence(item) }));
+  };
+
+  const captioned = items.some((item) => continueCaption(l10n, item, label(item)) !== '');
+  return (
+    <SourcePosterRow
+      title={l10n.nextUpContinueWatching}
+      items={items}
+      railId="continue"
+      headerKey="home-continue"
+      onSeeAll={onSeeAll}
+      posterWidth={CARD_WIDTH}
+      height={continueCardHeight(captioned)}
+      focusSize="tile"
+      posterBuilder={(item) => (
+        <ContinueWatchingCard
+          item={item}
+          label={label(item)}
+          onTap={() => void playItem(playContext(), item.ref, sequence(item))}
+          onMenu={(anchor) => void openMenu(anchor, item)}
+        />
+      )}
+    />
+  );
+}
