@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LibrarySort } from '../../../domain/models/library_sort';
 import { FilterDestination, MediaFilter } from '../../../domain/navigation/nav_destination';
-import { applySortSelection, categoryChoices, destinationToSave, withKind } from './filter_editor_model';
+import { applySortSelection, categoryChoices, destinationToSave, saveFilter, withKind } from './filter_editor_model';
 
 describe('the filter editor', () => {
   it('switching to shows clears the category and offers the show categories; the same kind keeps it', () => {
@@ -32,5 +32,18 @@ describe('the filter editor', () => {
     const editing = new FilterDestination('f_1', 'Old', MediaFilter.initial);
     const edited = destinationToSave('New', MediaFilter.initial, editing, 999);
     expect(edited.ok && edited.destination.id).toBe('f_1');
+  });
+
+  it.each([
+    ['   ', false, 'nameRequired', 0],
+    ['Mine', false, 'saved', 1],
+    ['Mine', true, 'failed', 1],
+  ] as const)('saving %j (store failing: %s) ends %s', async (name, failing, outcome, calls) => {
+    let made = 0;
+    const result = await saveFilter(name, MediaFilter.initial, undefined, 5, async () => {
+      made++;
+      if (failing) throw new Error('box closed');
+    });
+    expect([result, made]).toEqual([outcome, calls]);
   });
 });

@@ -46,3 +46,27 @@ export function destinationToSave(name: string, filter: MediaFilter, editing: Fi
   if (label === '') return { ok: false };
   return { ok: true, destination: new FilterDestination(editing?.id ?? `f_${micros}`, label, filter) };
 }
+
+export type SaveOutcome = 'nameRequired' | 'saved' | 'failed';
+
+/**
+ * Save of the editor: a refused name stores nothing; a failed store is logged and answered as
+ * such, so the sheet stays open with what was typed instead of the failure escaping.
+ */
+export async function saveFilter(
+  name: string,
+  filter: MediaFilter,
+  editing: FilterDestination | undefined,
+  micros: number,
+  onSave: (destination: FilterDestination) => Promise<void>,
+): Promise<SaveOutcome> {
+  const check = destinationToSave(name, filter, editing, micros);
+  if (!check.ok) return 'nameRequired';
+  try {
+    await onSave(check.destination);
+    return 'saved';
+  } catch (error) {
+    console.warn(`[FilterEditor] Saving the filter failed: ${String(error)}`);
+    return 'failed';
+  }
+}

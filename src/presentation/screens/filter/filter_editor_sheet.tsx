@@ -11,7 +11,7 @@ import { AppSegmented } from '../../widgets/controls/app_segmented';
 import { AppSelect } from '../../widgets/controls/app_select';
 import { useToaster } from '../../widgets/toast/toaster_scope';
 import { pageIcons, PageIcon } from '../sources/source_page_icons';
-import { applySortSelection, categoryChoices, destinationToSave, nowMicros, withCategory, withKind } from './filter_editor_model';
+import { applySortSelection, categoryChoices, nowMicros, saveFilter, withCategory, withKind } from './filter_editor_model';
 import { showLibrarySortSheet } from './library_sort_sheet';
 import './filter.css';
 
@@ -38,18 +38,9 @@ export function FilterEditorSheet({ filter: start, editing, onSave }: FilterEdit
     setFilter((current) => current.copyWith({ sort: applySortSelection(current.sort, selection, nowMicros(Date.now())) }));
   };
   const save = async () => {
-    const check = destinationToSave(name, filter, editing, nowMicros(Date.now()));
-    if (!check.ok) {
-      setNameError(l10n.filterEditorNameRequired);
-      return;
-    }
-    try {
-      await onSave(check.destination);
-    } catch (error) {
-      // The sheet stays open with what was typed.
-      console.warn(`[FilterEditor] Saving the filter failed: ${String(error)}`);
-      toaster.show(l10n.sourcesErrorGeneric, { kind: 'error' });
-    }
+    const outcome = await saveFilter(name, filter, editing, nowMicros(Date.now()), onSave);
+    if (outcome === 'nameRequired') setNameError(l10n.filterEditorNameRequired);
+    else if (outcome === 'failed') toaster.show(l10n.sourcesErrorGeneric, { kind: 'error' });
   };
   const kinds: { value: MediaKind; label: string }[] = [
     { value: 'movies', label: l10n.navMovies },
