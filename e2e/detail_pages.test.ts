@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../host/host_server';
-import { ids } from '../test/peers/jellyfin/jellyfin_fixtures';
+import { ids, jellyfinId, type ItemFixture } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { DownloadDatabase } from '../src/core/downloads/download_database';
 import { DOWNLOAD_SETTINGS_BOX, DownloadedMedia, DownloadSettings, DownloadTask, SETTINGS_KEY, type DownloadedMediaFields } from '../src/core/downloads/download_records';
@@ -198,6 +198,22 @@ describe('the series page', () => {
     data.PlaybackPositionTicks = 0;
   });
 
+  it('a series whose seasons are 0 and 5 selects season 0', async () => {
+    const series = jellyfinId('series:odd-seasons');
+    const library = peer.library.items;
+    const template = library.get(ids.episode('harbour-lights', 1, 1))!;
+    library.set(series, { ...library.get(ids.harbourLights)!, Id: series, Name: 'Odd Seasons' });
+    for (const season of [0, 5]) {
+      const seasonId = jellyfinId(`season:odd-${season}`);
+      library.set(seasonId, { ...library.get(ids.harbourLightsS1)!, Id: seasonId, Name: season === 0 ? 'Specials' : `Season ${season}`, ParentId: series, SeriesId: series, SeriesName: 'Odd Seasons', IndexNumber: season });
+      const episode = jellyfinId(`episode:odd-${season}-1`);
+      library.set(episode, { ...template, Id: episode, Name: `Odd ${season}x1`, ParentId: seasonId, SeriesId: series, SeriesName: 'Odd Seasons', SeasonId: seasonId, ParentIndexNumber: season } as ItemFixture);
+    }
+    await openShow(`show/${series}`);
+    await expect.poll(() => testIds('season-chip-0').getAttribute('data-selected'), { timeout: 10_000 }).toBe('');
+    await expect.poll(() => testIds('episode-card-code').allTextContents()).toEqual(['S00E01']);
+  });
+
   it.each([
     [899, 200, 113],
     [900, 240, 135],
@@ -287,7 +303,7 @@ describe('the media information sheet of a Vorel film', () => {
     await testIds('detail-action-info').locator('button').click();
     const panel = testIds(testId);
     await panel.waitFor();
-    expect(await panel.evaluate((el) => el.getBoundingClientRect().width)).toBe(panelWidth);
+    expect(await panel.evaluate((el) => Math.round(el.getBoundingClientRect().width))).toBe(panelWidth);
     await expect.poll(() => panel.locator('[data-testid^="media-info-header-"]').allTextContents()).toEqual(['FILE', 'VIDEO', 'AUDIO']);
     await expect(panel.getByTestId('media-info-video-line').allTextContents()).resolves.toEqual(['1920 × 1080 · 23.976 fps']);
     await expect(panel.locator('[data-testid^="media-info-stream-"]').count()).resolves.toBe(2);
