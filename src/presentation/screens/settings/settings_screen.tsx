@@ -81,7 +81,7 @@ function useInitialFocus(root: React.RefObject<HTMLElement | null>) {
   }, [root]);
 }
 
-function useAppVersion(): string {
+export function useAppVersion(): string {
   const store = useStore();
   const [version, setVersion] = useState('');
   useEffect(() => {

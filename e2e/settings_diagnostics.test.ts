@@ -1,0 +1,96 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../host/host_server';
+import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
+import { startRelayPeer, type RelayPeer } from '../test/peers/relay/relay_peer';
+import { launchChromium } from '../test/support/browser';
+import { seedJellyfinAccount } from '../test/support/host_accounts';
+
+let browser: Awaited<ReturnType<typeof launchChromium>>;
+let peer: JellyfinPeer;
+let relay: RelayPeer;
+let host: RunningHost;
+let dataDir: string;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  [peer, relay] = await Promise.all([startJellyfinPeer(), startRelayPeer()]);
+  dataDir = mkdtempSync(join(tmpdir(), 'vorel-diagnostics-'));
+  host = await startHost({ dataDir });
+  await host.platform.secureStore.write('relay_url', relay.baseUrl);
+}, 60_000);
+
+afterAll(async () => {
+  await host?.close();
+  await Promise.all([peer?.close(), relay?.close()]);
+  await browser?.cleanup();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function openDiagnostics(): Promise<{ page: Page; context: BrowserContext }> {
+  const sourceId = await seedJellyfinAccount(host, peer);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
+  await page.goto(host.launchUrl('/'));
+  await page.waitForURL((url) => url.pathname === `/s/${sourceId}`, { timeout: 30_000 });
+  await page.locator('[data-route-kind="page"]').last().waitFor();
+  await page.keyboard.press('Control+Comma');
+  await page.getByTestId('diagnostics-row').click();
+  await page.getByTestId('diagnostics-screen').waitFor();
+  return { page, context };
+}
+
+describe('diagnostics screen', () => {
+  it('copies an English report under a Serbian interface', async () => {
+    await host.platform.secureStore.write('interface_locale', 'sr');
+    const { page, context } = await openDiagnostics();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    // The screen itself speaks Serbian.
+    expect(await page.getByTestId('copy-diagnostics').textContent()).not.toBe('Copy diagnostics');
+    await page.getByTestId('copy-diagnostics').click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^Vorel Player /);
+    const lines = (await page.evaluate(() => navigator.clipboard.readText())).split('\n');
+    expect(lines[0]).toMatch(/^Vorel Player \d+\.\d+\.\d+/);
+    expect(lines.slice(1)).toEqual([
+      'Transport: Connected to server',
+      'Detail: Direct connection, no relay involved',
+      'Relay: not connected',
+      `Relay server: ${relay.baseUrl}`,
+      'Peers: 0',
+      expect.stringMatching(/^Node address: \{"id":"[0-9a-f]+"/),
+    ]);
+    await host.platform.secureStore.delete('interface_locale');
+    await context.close();
+  });
+
+  it('sends the logs to the relay, shows its code, words an HTTP 500, and cannot be closed while sending', async () => {
+    const { page, context } = await openDiagnostics();
+    await page.getByTestId('diagnostics-send-logs').click();
+    await page.getByTestId('diagnostics-send-logs-note').fill('   ');
+    await page.getByTestId('diagnostics-send-logs-confirm').click();
+    await page.getByTestId('diagnostics-report-code').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('diagnostics-report-code').textContent()).not.toBe('');
+    expect(relay.logBatches.at(-1)?.meta['note']).toBeNull();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('send-logs-dialog').waitFor({ state: 'detached' });
+
+    relay.replyNext('/player-logs', { status: 500, headers: {}, body: '' });
+    await page.getByTestId('diagnostics-send-logs').click();
+    await page.getByTestId('diagnostics-send-logs-confirm').click();
+    await page.getByTestId('diagnostics-report-error').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('diagnostics-report-error').textContent()).toBe('The relay answered HTTP 500');
+
+    relay.stall('/player-logs');
+    await page.getByTestId('diagnostics-report-retry').click();
+    await page.getByTestId('diagnostics-sending').waitFor();
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('send-logs-dialog').getAttribute('data-phase')).toBe('sending');
+    await context.close();
+  });
+});
