@@ -260,6 +260,34 @@ describe('download buttons', () => {
 });
 
 describe('on a TV', () => {
+  const focused = () => page.evaluate(() => {
+    const active = document.activeElement;
+    const region = active?.closest('[data-testid="hero-play-section"], [data-testid="detail-action-row"], [data-testid="season-chips"], [data-testid="episode-rail"]');
+    return { region: region?.getAttribute('data-testid') ?? null, id: active?.closest('[data-testid^="detail-action-"], [data-testid^="season-chip-"], [data-episode-id]')?.getAttribute('data-testid') ?? active?.closest('[data-episode-id]')?.getAttribute('data-episode-id') ?? null };
+  });
+
+  it('Up and Down move between the regions, which remember their item; a card tap puts the focus back on the hero', async () => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.goto(new URL(`/s/${encodeURIComponent(sourceId)}/show/${ids.nightShift}?tv=1`, host.launchUrl()).href);
+    await expect.poll(async () => (await focused()).region, { timeout: 15_000 }).toBe('hero-play-section');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(async () => (await focused()).region).toBe('detail-action-row');
+    await page.keyboard.press('ArrowRight');
+    const action = (await focused()).id;
+    for (let i = 0; i < 6 && (await focused()).region !== 'season-chips'; i++) await page.keyboard.press('ArrowDown');
+    expect((await focused()).region).toBe('season-chips');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await focused()).id).toBe('season-chip-2');
+    for (let i = 0; i < 6 && (await focused()).region !== 'detail-action-row'; i++) await page.keyboard.press('ArrowUp');
+    expect((await focused()).id).toBe(action);
+    for (let i = 0; i < 6 && (await focused()).region !== 'season-chips'; i++) await page.keyboard.press('ArrowDown');
+    expect((await focused()).id).toBe('season-chip-2');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(async () => (await focused()).region).toBe('episode-rail');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await focused()).region).toBe('hero-play-section');
+  });
+
   it('the hero play control takes the first focus', async () => {
     await page.setViewportSize({ width: 1280, height: 720 });
     await page.goto(new URL(`/s/${encodeURIComponent(sourceId)}/movie/${encodeURIComponent(ids.quietHarbour)}?tv=1`, host.launchUrl()).href);
