@@ -91,6 +91,23 @@ describe('the home page beside the rail', () => {
   });
 });
 
+describe('the hero', () => {
+  it('offers Play and the title\'s page, sharing one focus region on a TV', async () => {
+    await page.goto(new URL(`/s/${sourceId}?tv=1`, host.launchUrl()).href);
+    const hero = page.locator('[data-testid^="home-hero-"]').first();
+    await hero.waitFor();
+    const more = page.getByTestId('home-hero-more');
+    await expect(more.textContent()).resolves.toMatch(/^(More info|All episodes)$/);
+    await page.getByTestId('source-home-hero-play').locator('[tabindex], button').first().focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.querySelector('[data-testid]')?.getAttribute('data-testid'))).toBe('home-hero-more');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="source-home-hero-play"]') !== null)).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.waitForURL((url) => /\/player\//.test(url.pathname));
+  });
+});
+
 describe('the continue-watching row', () => {
   const first = ids.episode('night-shift', 1, 1);
   const second = ids.episode('night-shift', 1, 2);

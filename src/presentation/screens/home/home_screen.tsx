@@ -135,6 +135,7 @@ export function HomeScreen({ scope }: { scope: HomeScope }) {
 
   return (
     <BrowseScaffold
+      ownBackdrop={!rows.loading && rows.error === undefined && rows.hero !== undefined}
       icon={null}
       title={title}
       freshnessKeys={homeQueryKeys(sourceIds)}

@@ -23,18 +23,20 @@ export interface BrowseScaffoldProps {
   actions?: readonly ReactNode[];
   bottom?: ReactNode;
   onRefresh?: () => Promise<void>;
+  /** The page publishes its own ambient backdrop (the home's hero), so the scaffold leaves it alone. */
+  ownBackdrop?: boolean;
 }
 
 /** How far the page must be pulled past its top to refresh. */
 const PULL_TRIGGER = 80;
 
 /** The page publishes "no picture" as the backdrop's default, after the frame and only when it changes. */
-export function usePublishEmptyBackdrop(): void {
+export function usePublishEmptyBackdrop(enabled = true): void {
   const controller = useProvider(ambientBackdropControllerProvider);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
-    publishBackdropSource(controller, emptyBackdropSource, () => mounted.current);
+    if (enabled) publishBackdropSource(controller, emptyBackdropSource, () => mounted.current);
     return () => {
       mounted.current = false;
     };
@@ -58,8 +60,8 @@ const MENU = 'M3 18h18v-2H3zm0-5h18v-2H3zm0-7v2h18V6z';
  * The frame of a browse page: a glass bar (back or menu, icon and title, actions, an optional
  * second row), a body scrolling beneath it, pull-to-refresh, and the freshness header under the bar.
  */
-export function BrowseScaffold({ icon, title, freshnessKeys, bodyBuilder, actions = [], bottom, onRefresh }: BrowseScaffoldProps) {
-  usePublishEmptyBackdrop();
+export function BrowseScaffold({ icon, title, freshnessKeys, bodyBuilder, actions = [], bottom, onRefresh, ownBackdrop = false }: BrowseScaffoldProps) {
+  usePublishEmptyBackdrop(!ownBackdrop);
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const shell = useProvider(shellNavigationProvider).current;
