@@ -144,6 +144,9 @@ describe('the playback chrome in Chromium over the page player', () => {
     expect(await page().getAttribute('[data-testid="volume-mute"]', 'title')).toBe('Unmute');
     await page().click('[data-testid="volume-mute"]');
     expect(await until(volume, (v) => v !== 0)).toBe(35);
+    // A volume set elsewhere (a key, a remote) shows on the cluster.
+    await page().evaluate(() => window.chromePage!.player.setVolume(0));
+    await expect.poll(() => page().getAttribute('[data-testid="volume-mute"]', 'title')).toBe('Unmute');
 
     const audio = page().locator('[data-testid="secondary-audio"]');
     expect([await audio.isDisabled(), await audio.getAttribute('title')]).toEqual([true, 'No audio tracks']);

@@ -75,6 +75,8 @@ export interface PlayerStreams {
   readonly buffering: PlayerStream<boolean>;
   readonly position: PlayerStream<number>;
   readonly duration: PlayerStream<number>;
+  /** 0..100. */
+  readonly volume: PlayerStream<number>;
   readonly tracks: PlayerStream<Tracks>;
   readonly track: PlayerStream<SelectedTracks>;
   readonly subtitle: PlayerStream<readonly string[]>;

@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import type { Player } from '../../../core/player/engine/player';
 import { formatPlaybackTime, type StreamTimeline } from '../../../core/playback/playback_values';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
@@ -145,6 +145,15 @@ export function VolumeCluster({ player }: { player: Player }) {
   const l10n = useAppLocalizations();
   const [volume, setVolumeState] = useState(() => player.state.volume ?? 100);
   const remembered = useRef(player.state.volume > 0 ? player.state.volume : 100);
+  // Keys and remote commands change the volume too: the cluster follows the engine.
+  useEffect(() => {
+    setVolumeState(player.state.volume);
+    const sub = player.streams.volume.listen((v) => {
+      setVolumeState(v);
+      if (v > 0) remembered.current = v;
+    });
+    return () => sub.dispose();
+  }, [player]);
   const apply = (v: number) => {
     setVolumeState(v);
     void player.setVolume(v);
