@@ -111,6 +111,16 @@ describe('the collections of one server', () => {
   });
 });
 
+describe('the calendar of a server without one', () => {
+  it('shows the empty view with Today and no month button', async () => {
+    await open(`/s/${jellyfinId}/calendar`);
+    await expect(page.getByTestId('calendar-empty').textContent()).resolves.toContain('Nothing scheduled');
+    await expect(page.getByTestId('calendar-month-button').count()).resolves.toBe(0);
+    await page.getByTestId('calendar-today-button').click();
+    await expect(page.getByTestId('calendar-empty').count()).resolves.toBe(1);
+  });
+});
+
 describe('the collections of every server', () => {
   it('lists only the included servers\' collections, each naming its server', async () => {
     await open('/all/collections');

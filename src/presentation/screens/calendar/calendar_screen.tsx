@@ -62,7 +62,7 @@ export function CalendarScreen({ sourceId }: { sourceId: SourceId }) {
   };
 
   const actions: ReactNode[] = [];
-  if (entries)
+  if (entries && entries.length > 0)
     actions.push(
       <button key="month" type="button" className="vorel-button vorel-button--text calendar-month-button" data-testid="calendar-month-button" onClick={() => void openSheet()}>
         {AppFormatters.monthLabel(l10n, month, now)}
