@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { typeName } from '../../../core/backup/bytes';
 import type { PendingAccountOffer } from '../../../core/backup/meta_store';
 import type { NavigatorHandle } from '../../../core/navigation/navigator_view';
@@ -6,6 +6,7 @@ import { useObservable } from '../../../core/providers/react';
 import { useReducedMotionDuration } from '../../../core/theme/reduced_motion';
 import { showGlassDialog } from '../../../glass_kit/glass_popup_routes';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useStillShown } from '../../widgets/settings/use_still_shown';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { useToaster } from '../../widgets/toast/toaster_scope';
 import type { Toaster } from '../../widgets/toast/toast_controller';
@@ -143,21 +144,10 @@ export function PendingSourcesRow({ service }: { service: BackupOffersPort }) {
   );
 }
 
-function useMounted(): { current: boolean } {
-  const [ref] = useState(() => ({ current: true }));
-  useEffect(() => {
-    ref.current = true;
-    return () => {
-      ref.current = false;
-    };
-  }, [ref]);
-  return ref;
-}
-
 function DeviceOffers({ device, offers, accept, dismiss }: { device: string; offers: PendingAccountOffer[]; accept: (id: string) => Promise<void>; dismiss: (id: string) => Promise<void> }) {
   const l10n = useAppLocalizations();
   const toaster = useToaster();
-  const mounted = useMounted();
+  const mounted = useStillShown();
   const [busy, setBusy] = useState(false);
   const run = async (action: (id: string) => Promise<void>) => {
     setBusy(true);

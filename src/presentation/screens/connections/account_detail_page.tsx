@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/navigator_view';
 import type { P2pService } from '../../../core/p2p/p2p_service';
 import { p2pServiceProvider } from '../../../core/p2p/p2p_wiring';
@@ -14,6 +14,7 @@ import { sourceRecordsProvider, sourceSecretsProvider } from '../../../core/sour
 import type { SourceAccountRecord } from '../../../domain/models/account_record';
 import { vorelSourceIdOf } from '../../../domain/models/account_record';
 import type { Source } from '../../../domain/models/source_id';
+import { useStillShown } from '../../widgets/settings/use_still_shown';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { AppSwitchTile } from '../../widgets/controls/app_switch';
 import { filesScanProgressText } from '../../widgets/files/files_scan_banner';
@@ -28,17 +29,6 @@ import { changeServerLock } from './server_lock_flow';
 function useRecord(accountId: string): SourceAccountRecord | undefined {
   const records = useObservable(useProvider(sourceRecordsProvider).state);
   return records.state === 'data' ? records.value.records.find((record) => record.account.id === accountId) : undefined;
-}
-
-function useShown(): { current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 const LOCK_ICONS = {
@@ -67,7 +57,7 @@ function FilesRoots({ source }: { source: Source }) {
   const l10n = useAppLocalizations();
   const toaster = useToaster();
   const store = useStore();
-  const shown = useShown();
+  const shown = useStillShown();
   const scan = useObservable(filesScanControllerFor(source.id).state);
   const [roots, setRoots] = useState<LibraryRoot[]>(() => filesIndexFor(source.account.id).roots);
   const reload = () => setRoots(filesIndexFor(source.account.id).roots);
@@ -115,7 +105,7 @@ export function AccountControls({ record }: { record: SourceAccountRecord }) {
   const navigator = useNavigator();
   const toaster = useToaster();
   const store = useStore();
-  const shown = useShown();
+  const shown = useStillShown();
   const lock = useProvider(sourceLockProvider);
   const unlocked = useObservable(lock.state);
   const { account } = record;

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { crashReporterProvider } from '../../../core/crash_reporting/crash_reporter';
 import { diagnosticsProvider, logUploaderProvider } from '../../../core/diagnostics/diagnostics_controller';
 import { useNavigator } from '../../../core/navigation/navigator_view';
@@ -8,6 +8,7 @@ import { platformProvider } from '../../../core/providers/platform_provider';
 import { useObservable, useProvider } from '../../../core/providers/react';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations_lookup';
 import { connectionDetail, connectionLabel } from '../../../l10n/formatters/choice_names';
+import { useStillShown } from '../../widgets/settings/use_still_shown';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { summarizeConnection, toneColors } from '../../widgets/nav/connection_summary';
 import { SettingsRow, SettingsSection } from '../../widgets/settings/settings_blocks';
@@ -36,13 +37,7 @@ function SharingSection() {
   const uploader = useProvider(logUploaderProvider);
   const state = useObservable(controller.state);
   const loaded = state.state === 'data';
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
   const save = (change: () => Promise<void>) =>
     void change().catch((error: unknown) => {
       console.warn(`[Diagnostics] Could not store the choice: ${String(error)}`);
@@ -94,13 +89,7 @@ export function DiagnosticsBody({ padding = '16px 16px 32px' }: { padding?: stri
   const reporter = useProvider(crashReporterProvider);
   const report = useObservable(fullscreenReportSignal);
   const [, setTick] = useState(0);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
   const status = link.status;
   const summary = summarizeConnection(link.viaP2p, status?.peerConnectionType ?? 'none', status?.isInitialized ?? false);
   const copy = async () => {

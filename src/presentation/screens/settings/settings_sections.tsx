@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/navigator_view';
 import { remoteControlSettingsProvider } from '../../../core/p2p/remote_control/remote_control_wiring';
 import { useObservable, useProvider } from '../../../core/providers/react';
@@ -7,6 +7,7 @@ import { statsOverlayEnabledProvider } from '../../../core/settings/setting_prov
 import { QualityRung } from '../../../domain/models/quality_rung';
 import type { UserSettings } from '../../../domain/models/cast_models';
 import { qualityName } from '../../../l10n/formatters/playback_texts';
+import { useStillShown } from '../../widgets/settings/use_still_shown';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { showQualityPicker } from '../../widgets/quality_picker/quality_picker';
 import { SettingsRow, SettingsSection } from '../../widgets/settings/settings_blocks';
@@ -34,13 +35,7 @@ function StatsOverlayRow() {
 export function PlaybackVideoSection({ settings, failed, controller }: { settings: UserSettings | undefined; failed: boolean; controller: SettingsController }) {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
   const current = settings ? rungOfKey(settings.defaultQuality) : undefined;
   const pick = async () => {
     if (!current) return;
