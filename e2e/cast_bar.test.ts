@@ -150,6 +150,19 @@ describe('cast bar state', () => {
     expect(await page.getByTestId('cast-button').count()).toBe(0);
   });
 
+  it('on a TV the remote goes down from the page into the bar and up back to where it was', async () => {
+    const page = await open('tv=1&node=1');
+    await page.evaluate(() => window.castPage.setAmbient([{ id: 'NODE-K', title: 'Dune' }]));
+    expect(await state(page)).toBe('ambient');
+    await page.getByTestId('page-button').focus();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('cast-bar-ambient-open');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('cast-bar-ambient-dismiss');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('page-button');
+  });
+
   it('suggests another player, labelled by its id until names load; a dismissal holds for that title only', async () => {
     const page = await open();
     await page.evaluate(() => window.castPage.setAmbient([{ id: 'NODE-K', title: 'Dune' }, { id: 'self-node', title: 'Mine' }]));

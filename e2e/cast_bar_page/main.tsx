@@ -36,7 +36,11 @@ import { ItemRef } from '../../src/domain/models/item_ref';
 import { SourceId } from '../../src/domain/models/source_id';
 import { AppLocalizationsScope } from '../../src/l10n/localizations_scope';
 import { castReceiverPortProvider } from '../../src/presentation/widgets/cast/cast_actions';
-import { CastBarLayer } from '../../src/presentation/widgets/cast/cast_bar/cast_bar_layer';
+import { CastBarLayer, focusCastBar } from '../../src/presentation/widgets/cast/cast_bar/cast_bar_layer';
+import { installFocusTraversal } from '../../src/core/focus/directional_focus';
+import { FocusMemory } from '../../src/core/focus/focus_memory';
+import { FocusRegion, RegionTraversalPolicy } from '../../src/core/focus/region_traversal';
+import { InputCapabilities } from '../../src/core/playback/input_capabilities';
 import { castBarVorelAccountProvider } from '../../src/presentation/widgets/cast/cast_bar/cast_bar_state';
 import { NativeCastAccessory } from '../../src/presentation/widgets/cast/cast_bar/native_cast_accessory';
 import { PickCastDeviceButton } from '../../src/presentation/widgets/cast/cast_button';
@@ -224,6 +228,9 @@ const navigator: NavigatorHandle = {
     }),
 };
 
+// As the shell's content does on a TV: "down" past the last row reaches the cast bar.
+const contentPolicy = new RegionTraversalPolicy((direction) => direction === 'down' && focusCastBar());
+
 function DockProbe({ height }: { height: number }) {
   const reporters = useDockReporters();
   if (height === 0) return null;
@@ -301,6 +308,13 @@ function App() {
                   <CastBarLayer>
                     <div className="scene" data-testid="scene">
                       <PickCastDeviceButton testKey="page-cast" />
+                      {InputCapabilities.directionalPrimary && (
+                        <FocusRegion policy={contentPolicy}>
+                          <button type="button" data-testid="page-button">
+                            Page
+                          </button>
+                        </FocusRegion>
+                      )}
                       <PageProbe />
                       <ExtentProbe />
                       <ReportedDrawer value={layout.drawer} />
@@ -370,4 +384,11 @@ addEventListener('keydown', (event) => {
   const top = openPopups.at(-1);
   if (event.key === 'Escape' && top?.dismissible) top.settle(undefined);
 });
-createRoot(document.getElementById('root')!).render(<App />);
+void (async () => {
+  await InputCapabilities.initialize({ search: location.search });
+  if (InputCapabilities.directionalPrimary) {
+    installFocusTraversal();
+    FocusMemory.listenForPresses();
+  }
+  createRoot(document.getElementById('root')!).render(<App />);
+})();

@@ -20,6 +20,7 @@ import { ShellOfflineBanner } from '../offline_banner/offline_banner';
 import { SignInAgainPrompt } from '../sign_in_again/sign_in_again_prompt';
 import { ExcludeCastBarPageInset } from '../../../core/layout/dock_extents';
 import { ReportedDrawer, ShellDockExtent, ShellSidebarExtent } from '../cast/cast_bar/shell_reporters';
+import { focusCastBar } from '../cast/cast_bar/cast_bar_layer';
 import { BottomNav, MobileDrawer } from './bottom_nav';
 import { FloatingRail, RAIL_COLLAPSED, RAIL_EXPANDED } from './floating_rail';
 import { useSourceNavEntries } from './nav_providers';
@@ -157,7 +158,11 @@ function WideLayout({ location, pageLocation, navigateTo, children }: LayoutProp
   const selectedRow = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const boundary = useMemo(() => new SidebarFocusBoundary(() => selectedRow.current, () => content.current), []);
-  const contentPolicy = useMemo(() => (tv ? new RegionTraversalPolicy((direction) => direction === 'left' && boundary.focusSidebar()) : null), [tv, boundary]);
+  // On a TV "down" past the page's last row reaches the cast bar.
+  const contentPolicy = useMemo(
+    () => (tv ? new RegionTraversalPolicy((direction) => (direction === 'left' && boundary.focusSidebar()) || (direction === 'down' && focusCastBar())) : null),
+    [tv, boundary],
+  );
   const sidebarPolicy = useMemo(() => (tv ? new RegionTraversalPolicy((direction) => direction === 'right' && boundary.focusContent()) : null), [tv, boundary]);
   const topInset = chrome.leading > 0 ? chrome.height : 0;
   return (

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { FocusRegion, RegionTraversalPolicy } from '../../../../core/focus/region_traversal';
 import { DockExtentsScope, type DockExtents } from '../../../../core/layout/dock_extents';
+import { InputCapabilities } from '../../../../core/playback/input_capabilities';
 import { useKeyboardInset } from '../../../../core/layout/keyboard_inset';
 import { SystemPaddingScope, useSystemPadding } from '../../../../core/layout/system_padding';
 import { NavigatorHandleScope, type NavigatorHandle } from '../../../../core/navigation/navigator_view';
@@ -39,6 +41,24 @@ export function castBarLayout(values: CastBarLayerValues, bottomPadding: number,
     barMaxWidth: values.sidebar > 0 ? CAST_BAR_MAX_WIDTH : undefined,
   };
 }
+
+let focusBefore: HTMLElement | null = null;
+
+/** A remote's way into the bar (the shell's content calls it for "down" at its bottom): focuses its first control. */
+export function focusCastBar(): boolean {
+  const target = document.querySelector<HTMLElement>('.cast-bar-layer__bar:not([data-hidden]) .cast-mini-controller button:not(:disabled)');
+  if (!target) return false;
+  focusBefore = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  target.focus();
+  return true;
+}
+
+// "Up" out of the bar returns to where the remote came from.
+const barPolicy = new RegionTraversalPolicy((direction) => {
+  if (direction !== 'up' || !focusBefore?.isConnected) return false;
+  focusBefore.focus();
+  return true;
+});
 
 const START: CastBarLayerValues = { dock: 0, castBar: 0, sidebar: 0, drawerOpen: false, nativeBar: false, popupOpen: false };
 
@@ -116,7 +136,7 @@ export function CastBarLayer({ children, navigator }: { children?: ReactNode; na
       }}
     >
       <div className="cast-bar-layer__slot" style={{ maxWidth: layout.barMaxWidth, pointerEvents: layout.hidden ? 'none' : undefined }}>
-        {values.nativeBar ? null : <CastMiniController reportExtent />}
+        <FocusRegion policy={InputCapabilities.directionalPrimary ? barPolicy : null}>{values.nativeBar ? null : <CastMiniController reportExtent />}</FocusRegion>
       </div>
     </div>
   );
