@@ -227,6 +227,7 @@ describe('Plex sign-in, PIN dialog and Home-user sheet', () => {
     const host = await startHost({ dataDir: mkdtempSync(join(work, 'data-')), pageDir });
     hosts.push(host);
     const page = await (await browser.newContext({ viewport: { width: 1100, height: 900 } })).newPage();
+    page.setDefaultTimeout(15_000);
     if (fakeClock) await page.clock.install();
     page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
     await page.goto(host.launchUrl(`/?service=${encodeURIComponent(service.origin)}${query}`));
@@ -262,6 +263,9 @@ describe('Plex sign-in, PIN dialog and Home-user sheet', () => {
     await page.evaluate(() => window.plexPage.showSignIn());
     await page.getByTestId('plex-pin-code').waitFor();
     await expect(page.getByTestId('plex-open-link').count()).resolves.toBe(0);
+    // Paused first, so that no request is out when the jump would fire its time-out.
+    await page.clock.pauseAt(Date.now() + 1_000);
+    await page.waitForTimeout(500);
     await page.clock.fastForward(901_000);
     await expect(page.getByTestId('plex-error').textContent()).resolves.toBe('The code expired. Start again for a new one.');
     await page.getByTestId('plex-try-again').click();
@@ -332,7 +336,7 @@ describe('the Vorel server page', () => {
       await page.getByTestId('vorel-instance-screen').waitFor();
       await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('Attic');
       await expect(page.getByTestId('vorel-instance-address').textContent()).resolves.toBe(`Attic${vorel.url}`);
-      const verdict = verdictLabel(new AppLocalizationsEn(), evaluateCompatibility('0.1.0', { version: '2.4.0', minPlayerVersion: '1.8.0', recommendedPlayerVersion: '2.0.0', instanceId: 'inst-7f3a' }));
+      const verdict = verdictLabel(new AppLocalizationsEn(), evaluateCompatibility('0.1.0', { version: '2.4.0', minPlayerVersion: '1.8.0', recommendedPlayerVersion: '2.0.0', legacyServer: false }));
       await page.waitForFunction(() => document.querySelector('[data-testid="vorel-instance-version"]')?.textContent?.startsWith('v'));
       await expect(page.getByTestId('vorel-instance-version').textContent()).resolves.toBe(`v2.4.0${verdict}`);
       await expect(page.getByTestId('vorel-instance-registration-retry').count()).resolves.toBe(0);
