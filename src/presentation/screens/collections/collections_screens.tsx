@@ -26,7 +26,7 @@ import { sourceCollectionsProvider } from '../sources/source_browse_providers';
 import { CollectionPages, sourcePagesProvider } from '../sources/source_pages';
 import { CollectionDownloadButton } from './collection_download_button';
 import { COLLECTION_ICON, CollectionsGrid, Icon } from './collections_grid';
-import { useSourceSearchActions } from './search_actions';
+import { useSourceSearchActions } from '../sources/source_search_actions';
 import './collections.css';
 
 /** Ask for the next page when less than this is left below the visible part. */
