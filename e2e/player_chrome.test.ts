@@ -163,6 +163,24 @@ describe('the playback chrome in Chromium over the page player', () => {
     expect(await page().getAttribute('[data-testid="playback-chrome"]', 'data-layout')).toBe('tv');
   });
 
+  it('the buffering ring shows while the engine buffers: on TV always, on a touch screen only once the chrome is hidden', async () => {
+    const ring = () => page().locator('[data-testid="buffering-indicator"]').count();
+    const buffer = (event: 'waiting' | 'canplay') => page().evaluate((e) => window.chromePage!.player.element.dispatchEvent(new Event(e)), event);
+    await start({ tv: true }, false);
+    await buffer('waiting');
+    await expect.poll(ring).toBe(1);
+    await buffer('canplay');
+    await expect.poll(ring).toBe(0);
+
+    // Paused, so the playing clip's own events do not end the buffering meanwhile.
+    await start({ touch: true }, false);
+    await buffer('waiting');
+    expect(await visible()).toBe(true);
+    expect(await ring()).toBe(0);
+    await page().locator('[data-testid="playback-surface"]').click();
+    await expect.poll(ring).toBe(1);
+  });
+
   it('the up-next pill: hover and the open card hold the countdown; a premiere reads "Next season · S3E1"; 36 high on TV', async () => {
     await start({ touch: false, upNext: true }, false);
     const pill = page().locator('[data-testid="up-next-pill"]');

@@ -43,6 +43,13 @@ export interface PlaybackChromeProps {
   readonly subtitleLift?: SubtitleLift | undefined;
 }
 
+/** A ring in the middle of the picture while the engine buffers; it follows the buffering stream alone. */
+export function BufferingIndicator({ player }: { player: Player }) {
+  const buffering = usePlayerStream(player.streams.buffering, player.state.buffering);
+  if (!buffering) return null;
+  return <span className="buffering-indicator" data-testid="buffering-indicator" role="progressbar" aria-busy="true" />;
+}
+
 /** Keeps the subtitles a gap above the bottom group while the chrome shows; once per frame, on change. */
 function useChromeSubtitleLift(lift: SubtitleLift | undefined, shown: boolean, gap: number, chrome: { current: HTMLDivElement | null }, group: { current: HTMLDivElement | null }) {
   const sync = useRef<ChromeSubtitleLiftSync | undefined>(undefined);
@@ -123,12 +130,14 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
     return () => window.removeEventListener('keydown', onKey);
   }, [tv, visibility]);
   // Fully hidden once the fade-out has run its course.
+  const [fullyHidden, setFullyHidden] = useState(false);
   useEffect(() => {
     if (visible) {
       props.controller.setFullyHidden(false);
+      setFullyHidden(false);
       return;
     }
-    const timer = props.clock.setTimeout(() => props.controller.setFullyHidden(true), chromeFadeOutMs);
+    const timer = props.clock.setTimeout(() => (props.controller.setFullyHidden(true), setFullyHidden(true)), chromeFadeOutMs);
     return () => timer.dispose();
   }, [visible, props.clock, props.controller]);
 
@@ -259,6 +268,7 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
           </ToastObstruction>
         </div>
       </div>
+      {(tv || fullyHidden) && <BufferingIndicator player={player} />}
     </div>
   );
 }
