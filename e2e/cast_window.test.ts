@@ -1,4 +1,3 @@
-import { createSocket } from 'node:dgram';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +9,7 @@ import { startCastReceiver, type CastReceiverPeer } from '../test/peers/cast_rec
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { launchChromium } from '../test/support/browser';
 import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
+import { freeUdpPort } from '../test/support/udp_port';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: VorelServer;
@@ -18,14 +18,6 @@ let advertisement: LoopbackAdvertisement;
 let host: RunningHost;
 let dataDir: string;
 let page: Page;
-
-async function freeUdpPort(): Promise<number> {
-  const socket = createSocket('udp4');
-  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
-  const port = socket.address().port;
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  return port;
-}
 
 beforeAll(async () => {
   browser = await launchChromium();

@@ -1,5 +1,4 @@
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
-import { createSocket } from 'node:dgram';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -19,6 +18,7 @@ import { CastClientBackend, chromecastDeviceFromRecord } from './cast_client_bac
 import { CastCapabilities, CastLaunchRequest, SourceCastContent, type CastRoute } from './cast_models';
 import { CastSessionManager, type CastProgressSink, type CastSourceBinding } from './cast_session_manager';
 import { BoxCastSessionStore, CAST_SESSION_BOX } from './cast_session_store';
+import { freeUdpPort } from '../../../test/support/udp_port';
 
 let platform: NodePlatform;
 let receiver: CastReceiverPeer;
@@ -27,14 +27,6 @@ let discoveryContext: NodeContext;
 const disposers: (() => void | Promise<void>)[] = [];
 let mdnsPort: number;
 let dir: string;
-
-async function freeUdpPort(): Promise<number> {
-  const socket = createSocket('udp4');
-  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
-  const port = socket.address().port;
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  return port;
-}
 
 beforeAll(async () => {
   platform = createNodePlatform({ dataDir: await mkdtemp(join(tmpdir(), 'vorel-cast-e2e-')) });
