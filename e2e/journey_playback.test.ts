@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished as onTeardown } from 'vitest';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
@@ -8,6 +8,8 @@ import { ids } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { startWebDav } from '../test/peers/webdav/webdav_server';
 import { StashServer } from '../test/peers/stash/stash_server';
+import { startSamba } from '../test/peers/samba/samba_server';
+import { startS3Peer } from '../test/peers/s3/s3_peer';
 import { launchChromium } from '../test/support/browser';
 import { jellyfinPeerAccount, plexPeerAccount, seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
@@ -80,6 +82,8 @@ async function addLocalFolder(started: Journey, name: string): Promise<void> {
 /** Back on the home, the title is in "Continue watching"; its page resumes it where it was left. */
 async function resumesFromContinueWatching(started: Journey, title: string, position: number): Promise<void> {
   const { page } = started;
+  // The pointer leaves the picture, so nothing it hovers stands over the page's Back.
+  await page.mouse.move(1000, 600);
   await page.getByTestId('detail-back').click();
   const row = page.locator('.media-poster', { hasText: title });
   await expect.poll(() => page.getByText('Continue Watching').count(), { timeout: 20_000 }).toBeGreaterThan(0);
@@ -230,6 +234,8 @@ describe('from a fresh start to playback', () => {
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.textContent?.slice(0, 40) ?? '');
     // Into the rail, down to Home, right to the hero's film (the newest, Quiet Harbour).
     for (const key of ['ArrowDown', 'ArrowDown', 'ArrowRight']) await page.keyboard.press(key);
+    // Along the hero's actions to its Details.
+    for (let i = 0; i < 3 && (await focused()) !== 'home-hero-more'; i++) await page.keyboard.press('ArrowRight');
     expect(await focused()).toBe('home-hero-more');
     await page.keyboard.press('Enter');
     await detailTitle(started, 'Quiet Harbour').waitFor({ timeout: 20_000 });
@@ -273,6 +279,58 @@ describe('from a fresh start to playback', () => {
     const saved = () => Number(stash.requests.findLast((r) => r.operationName === 'SaveActivity')?.variables['resume_time'] ?? -1);
     await expect.poll(saved, { timeout: 20_000 }).toBeGreaterThanOrEqual(Math.trunc(position) - 1);
     expect(started.faults).toEqual([]);
+  });
+
+  it('SMB: a wrong password first, then the films folder of a share; a film from the home plays and resumes', async () => {
+    const samba = await startSamba();
+    onTeardown(() => samba.stop());
+    await placeMediaClip('h264-mp4', join(samba.shareDir, 'Films'), 'Grey Pier (2004).mp4', CLIP_SECONDS);
+    const started = await journey();
+    const { page } = started;
+    await page.goto(started.host.launchUrl('/sources/add/smb'));
+    await page.getByTestId('smb-manual').click();
+    await page.getByTestId('smb-host-field').fill('127.0.0.1');
+    await page.getByTestId('smb-port-field').fill(String(samba.port));
+    await page.getByTestId('smb-user-field').fill(samba.user);
+    await page.getByTestId('smb-password-field').fill('wrong');
+    await page.getByTestId('smb-connect-button').click();
+    await expect(page.getByTestId('smb-error').textContent()).resolves.toBe('The username or password is wrong.');
+    await page.getByTestId('smb-password-field').fill(samba.password);
+    await page.getByTestId('smb-connect-button').click();
+    await page.getByTestId(`smb-share-${samba.share}`).click();
+    await page.getByTestId('smb-tick-/Films').check();
+    await page.getByTestId('smb-save-button').click();
+    await page.waitForURL((url) => url.pathname.startsWith('/s/'));
+    const position = await playsFromHome(started, 'Grey Pier');
+    await resumesFromContinueWatching(started, 'Grey Pier', position);
+  });
+
+  it('S3: wrong keys first, then the films folder of a bucket; a film from the home plays and resumes', async () => {
+    const s3 = await startS3Peer();
+    onTeardown(() => s3.stop());
+    await s3.putObject('Films/Salt Road (2010).mp4', readFileSync(clip));
+    const started = await journey();
+    const { page } = started;
+    await page.goto(started.host.launchUrl('/sources/add/s3'));
+    await page.getByTestId('s3-provider').getByTestId('app-select-field').click();
+    await page.getByTestId('s3-provider-other').click();
+    await page.getByTestId('s3-endpoint').fill(s3.endpoint.href);
+    await page.getByTestId('s3-region').fill('us-east-1');
+    await page.getByTestId('s3-bucket').fill(s3.bucket);
+    await page.getByTestId('s3-access-key').fill(s3.accessKeyId);
+    await page.getByTestId('s3-secret-key').fill('wrong');
+    await page.getByTestId('s3-connect').click();
+    await page.getByTestId('s3-error').waitFor({ timeout: 20_000 });
+    await expect(page.getByTestId('s3-error').textContent()).resolves.toBe('The access key or secret is wrong');
+    await page.getByTestId('s3-secret-key').fill(s3.secretAccessKey);
+    await page.getByTestId('s3-connect').click();
+    const tick = page.locator('[data-testid^="s3-tick-"][data-testid*="Films"]').first();
+    await tick.waitFor({ timeout: 20_000 });
+    await tick.check();
+    await page.getByTestId('s3-save').click();
+    await page.waitForURL((url) => url.pathname.startsWith('/s/'));
+    const position = await playsFromHome(started, 'Salt Road');
+    await resumesFromContinueWatching(started, 'Salt Road', position);
   });
 });
 
