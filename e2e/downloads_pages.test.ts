@@ -275,4 +275,12 @@ describe('tile options and the series downloads page', () => {
     await series.waitFor({ state: 'detached' });
     await tile(`${home}|s1`).waitFor({ state: 'detached' });
   });
+
+  it('on a TV the series page takes the focus on its back button', async () => {
+    await page.goto(new URL('/downloads?tv=1', host.launchUrl()).href);
+    await tile(`${cabin}|s1`).click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('series-downloads-back');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('series-downloads').waitFor({ state: 'detached' });
+  });
 });

@@ -1,8 +1,10 @@
+import { useEffect, useRef } from 'react';
 import { BackdropCacheManager, PosterCacheManager } from '../../../core/cache/artwork_cache';
 import { downloadedMediaProvider, downloadQueueProvider } from '../../../core/downloads/download_providers';
 import type { DownloadedMedia, DownloadTask } from '../../../core/downloads/download_records';
 import { SliverDockGap } from '../../../core/layout/dock_insets';
 import type { NavigatorHandle } from '../../../core/navigation/navigator_view';
+import { InputCapabilities } from '../../../core/playback/input_capabilities';
 import type { AsyncValue } from '../../../core/providers/providers';
 import { useObservable, useProvider } from '../../../core/providers/react';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
@@ -62,6 +64,12 @@ export function SeriesDownloadsScreen({ input, close }: { input: SeriesDownloads
   const posterPath = downloaded.find((m) => m.posterPath)?.posterPath ?? null;
   const qualities = seriesQualities(downloaded, queued);
 
+  const back = useRef<HTMLButtonElement>(null);
+  // On a TV the remote starts on the page, not on the tile under it.
+  useEffect(() => {
+    if (InputCapabilities.directionalPrimary) back.current?.focus();
+  }, []);
+
   const deleteAll = async () => {
     if (await showDeleteAllDialog(dialogs, showId, showTitle, sourceId, total)) close();
   };
@@ -74,7 +82,7 @@ export function SeriesDownloadsScreen({ input, close }: { input: SeriesDownloads
         </div>
         <div className="series-downloads__gradient" />
         <div className="series-downloads__toolbar">
-          <button type="button" className="series-downloads__round" data-testid="series-downloads-back" aria-label={l10n.commonBack} title={l10n.commonBack} onClick={close}>
+          <button ref={back} type="button" className="series-downloads__round" data-testid="series-downloads-back" aria-label={l10n.commonBack} title={l10n.commonBack} onClick={close}>
             <Svg path={BACK} />
           </button>
           {total > 0 && (
