@@ -98,7 +98,27 @@ describe('settings page in the window', () => {
     await openSettings(page);
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'connections-card');
     const orders = await page.locator('[data-focus-order]').evaluateAll((n) => n.map((e) => Number(e.getAttribute('data-focus-order'))));
-    expect(orders).toEqual([100, 101, 200, 201, 400, 401]);
+    expect(orders).toEqual([100, 101, 102, 200, 201, 300, 301, 400, 401]);
+    // No liquid glass on a TV: the appearance section holds the theme and the language only.
+    expect(await page.getByTestId('glass-material-row').count()).toBe(0);
+    expect(await page.getByTestId('theme-preset-row').count()).toBe(1);
+    await close();
+  });
+
+  it('lists the languages in their order and applies the one picked', async () => {
+    const { page, close } = await openApp();
+    await openSettings(page);
+    expect(await page.getByTestId('glass-material-row').count()).toBe(1);
+    await page.getByTestId('language-row').click();
+    const options = await page.getByTestId('language-picker').getByRole('option').evaluateAll((o) => o.map((e) => e.getAttribute('data-testid')));
+    expect(options).toEqual(['language-option-system', 'language-option-cnr', 'language-option-en', 'language-option-es', 'language-option-pt-BR', 'language-option-sr']);
+    await page.getByTestId('language-option-pt-BR').click();
+    await expect.poll(() => page.getByTestId('language-row').getByTestId('settings-row-select-value').textContent()).toBe('Português (Brasil)');
+    await page.getByTestId('language-row').click();
+    expect(await page.getByTestId('language-option-pt-BR').getAttribute('aria-selected')).toBe('true');
+    await page.getByTestId('language-option-system').click();
+    await expect.poll(() => page.getByTestId('language-row').getByTestId('settings-row-select-value').textContent()).toBe('System default');
+    expect(await host.platform.secureStore.read('interface_locale')).toBeNull();
     await close();
   });
 });

@@ -17,6 +17,7 @@ import { BackupIcon, BackupNotice } from '../backup/store_rows';
 import { ConnectionsConstellationCard } from '../connections/constellation_card';
 import { useActiveSourceLink } from '../connections/connections_direct';
 import { AddSourcePage } from '../sources/add_source_page';
+import { AppearanceSettingsSection } from './appearance_section';
 import { settingsOf } from './settings_controller';
 import { backupRequestOf, useSettingsNav } from './settings_nav';
 import { settingsControllerProvider } from './settings_providers';
@@ -133,6 +134,10 @@ export function SettingsScreen({ route }: RouteScreenProps) {
       <div className="settings-page__gap" />
       <SettingsFocusOrder order={2}>
         <PlaybackSkippingSection settings={settings} controller={controller} />
+      </SettingsFocusOrder>
+      <div className="settings-page__gap" />
+      <SettingsFocusOrder order={3}>
+        <AppearanceSettingsSection showTitle />
       </SettingsFocusOrder>
       <div className="settings-page__gap" />
       <SettingsFocusOrder order={4}>

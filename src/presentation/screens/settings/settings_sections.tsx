@@ -11,6 +11,7 @@ import { useStillShown } from '../../widgets/settings/use_still_shown';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { showQualityPicker } from '../../widgets/quality_picker/quality_picker';
 import { SettingsRow, SettingsSection } from '../../widgets/settings/settings_blocks';
+import { SubtitleSizeSettingsRow } from './appearance_section';
 import { rungOfKey, type SettingsController } from './settings_controller';
 
 /** Auto, then every rung a 2,160-line source offers. */
@@ -53,6 +54,7 @@ export function PlaybackVideoSection({ settings, failed, controller }: { setting
         valueText={current ? qualityName(l10n, current) : undefined}
         onTap={current ? () => void pick() : undefined}
       />
+      <SubtitleSizeSettingsRow key="subtitle-size-row" />
       <StatsOverlayRow key="stats-overlay-switch" />
       {failed && (
         <SettingsRow
