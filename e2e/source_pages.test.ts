@@ -104,6 +104,31 @@ describe('a library', () => {
     await expect(host.platform.secureStore.read(`library_sort_${jf}/${ids.movies}`)).resolves.toBe('DateCreated|asc');
   });
 
+  it('reads the stored sort once per run, however often the library is opened', async () => {
+    const key = `library_sort_${jf}/${ids.movies}`;
+    let reads = 0;
+    const count = (ws: import('playwright-core').WebSocket) =>
+      ws.on('framesent', (frame) => {
+        const text = typeof frame.payload === 'string' ? frame.payload : '';
+        if (text.includes('"m":"read"') && text.includes(key)) reads++;
+      });
+    page.on('websocket', count);
+    try {
+      await open(`/s/${jf}`);
+      const row = testId(`home-library-row-${jf}-${ids.movies}`);
+      for (let visit = 0; visit < 2; visit++) {
+        await row.click();
+        await expect.poll(path).toBe(`/s/${jf}/library/${ids.movies}`);
+        await page.locator('[data-testid="browse-grid"] [data-testid^="source-poster-"]').first().waitFor();
+        await page.goBack();
+        await expect.poll(path).toBe(`/s/${jf}`);
+      }
+      expect(reads).toBe(1);
+    } finally {
+      page.off('websocket', count);
+    }
+  });
+
   it('a direction chosen on the implicit first sort remembers nothing', async () => {
     await open(`/s/${jf}/library/${ids.shows}`);
     await testId('source-sort-direction').waitFor();

@@ -1,3 +1,4 @@
+import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { ProviderStore } from '../providers/providers';
 import type { LegacyCastSessionRecords, LegacyDownloadRecords, LegacyProgressRecords } from '../migration/legacy_data_rewriter';
 import type { SidebarLayoutStore } from './startup_outcome';
@@ -65,5 +66,7 @@ export interface LifecycleSeams {
   backupFlush?: () => Promise<void>;
   backupPoll?: () => Promise<void>;
   recoverStuckDownloads?: () => Promise<void>;
+  /** Every lifecycle move, for the ambient cast suggestions that stop asking other players in the background. */
+  ambientLifecycle?: (state: AppLifecycleState) => void;
 }
 export const lifecycleSeams: LifecycleSeams = {};
