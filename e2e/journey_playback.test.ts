@@ -332,6 +332,29 @@ describe('from a fresh start to playback', () => {
     const position = await playsFromHome(started, 'Salt Road');
     await resumesFromContinueWatching(started, 'Salt Road', position);
   });
+
+  it('a restart with the server down paints the home from the cache, signed in, and refreshes once the server is back', async () => {
+    const server = await startJellyfinPeer();
+    onTeardown(() => server.close());
+    const started = await journey();
+    await seedPeerAccounts(started.host.platform, [jellyfinPeerAccount(server, 'alice')]);
+    await started.page.goto(started.host.launchUrl('/'));
+    await started.page.locator('.media-poster', { hasText: 'Quiet Harbour' }).first().waitFor({ timeout: 30_000 });
+
+    const port = Number(new URL(server.origin).port);
+    await server.close();
+    const again = await started.restart();
+    journeys.push(again);
+    await again.page.goto(again.host.launchUrl('/'));
+    // Nothing answers at the server's address: the rows come from the cache.
+    await again.page.locator('.media-poster', { hasText: 'Quiet Harbour' }).first().waitFor({ timeout: 20_000 });
+    expect(await again.page.getByTestId('sign-in-again-sheet').count()).toBe(0);
+
+    server.library.item(ids.quietHarbour).Name = 'Quiet Harbour Revisited';
+    await server.start(port);
+    await again.page.locator('.media-poster', { hasText: 'Quiet Harbour Revisited' }).first().waitFor({ timeout: 60_000 });
+    expect(again.faults).toEqual([]);
+  }, 120_000);
 });
 
 /** The server's runtime of a film, its versions' and parts' made the clip's. */
