@@ -169,6 +169,7 @@ function handleLifecycle(store: ProviderStore, gate: ResumeGate, state: AppLifec
   if (state === 'paused' || state === 'hidden') {
     store.get(logUploaderProvider)?.flushNow().catch((error: unknown) => console.warn(`[MyApp] Log flush failed: ${String(error)}`));
   }
+  lifecycleSeams.ambientLifecycle?.(state);
   if (state === 'paused') lifecycleSeams.backupFlush?.().catch((error: unknown) => console.warn(`[MyApp] Backup flush failed: ${String(error)}`));
   if (state === 'resumed') lifecycleSeams.backupPoll?.().catch((error: unknown) => console.warn(`[MyApp] Backup poll failed: ${String(error)}`));
   if (applyAppLifecycleState(gate, state, Date.now())) void invalidateOnResume(store);

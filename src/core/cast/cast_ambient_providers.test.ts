@@ -95,4 +95,23 @@ describe('ambient playing feed', () => {
     watch.dispose();
     feed.dispose();
   });
+
+  it('asks nobody in the background and sweeps again on return', async () => {
+    vi.useFakeTimers();
+    const { inputs, asked } = node(new Map([['kitchen', 'Dune']]), ['kitchen']);
+    const feed = new AmbientPlayingFeed(inputs, new AmbientDismissals());
+    const watch = feed.watch();
+    await vi.advanceTimersByTimeAsync(0);
+    feed.onLifecycle('paused');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(feed.playing.value).toEqual([]);
+    asked.length = 0;
+    await vi.advanceTimersByTimeAsync(AMBIENT_SWEEP_MS);
+    expect(asked).toEqual([]);
+    feed.onLifecycle('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(feed.playing.value.map((t) => t.device.id)).toEqual(['kitchen']);
+    watch.dispose();
+    feed.dispose();
+  });
 });

@@ -2,7 +2,7 @@ import { errorText } from '../../base/error_text';
 import { ObservableValue } from '../../base/observable_value';
 import type { Disposable } from '../../base/disposable';
 import type { P2PHost } from '../../native/p2p_host';
-import { AmbientDismissals, AmbientTargets, type AmbientTarget } from '../p2p/remote_control/ambient_targets';
+import { AmbientDismissals, AmbientLifecycleBinding, AmbientTargets, type AmbientTarget, type AppLifecycleName } from '../p2p/remote_control/ambient_targets';
 import type { DeviceRoster } from '../p2p/group/device_rosters';
 import type { P2pStatus } from '../p2p/p2p_status';
 import { probeVorelNodeState, VorelCastBackend, type InstancesLookup, type P2pControlTransport } from './vorel_cast_backend';
@@ -95,6 +95,13 @@ export class AmbientPlayingFeed {
         (id) => probeVorelNodeState(transport, id),
       );
     });
+  }
+
+  private readonly lifecycle = new AmbientLifecycleBinding(() => this.followed?.targets);
+
+  /** In the background the targets stop asking; back in the foreground they sweep again. */
+  onLifecycle(state: AppLifecycleName): void {
+    void this.lifecycle.handle(state);
   }
 
   /** Starts following while the returned handle is held. */
