@@ -257,6 +257,24 @@ describe('the item page', () => {
     expect(await testId('source-item-watched').count()).toBe(1);
   });
 
+  it('marks a scene watched and back, the button following the refetched item; a refusal toasts and keeps it', async () => {
+    await open(`/s/${st}/item/video/20`);
+    const toggle = testId('source-item-watched');
+    await expect.poll(() => toggle.textContent()).toBe('Mark watched');
+    await toggle.click();
+    await expect.poll(() => toggle.textContent()).toBe('Watched');
+    stash.override = { status: 500, body: '{}' };
+    try {
+      await toggle.click();
+      await page.locator('[data-testid="toast-pill"][data-kind="error"]').first().waitFor();
+      expect(await toggle.textContent()).toBe('Watched');
+    } finally {
+      stash.override = undefined;
+    }
+    await toggle.click();
+    await expect.poll(() => toggle.textContent()).toBe('Mark watched');
+  });
+
   it("a folder lists its children, each opening its own page", async () => {
     await open(`/s/${jf}/item/folder/${ids.holiday}`);
     const child = page.locator('[data-testid^="source-child-"]').first();
