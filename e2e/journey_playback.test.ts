@@ -355,6 +355,22 @@ describe('from a fresh start to playback', () => {
     await again.page.locator('.media-poster', { hasText: 'Quiet Harbour Revisited' }).first().waitFor({ timeout: 60_000 });
     expect(again.faults).toEqual([]);
   }, 120_000);
+
+  it('an MKV with HEVC 10-bit and an SRT beside it plays through the host', async () => {
+    const started = await journey();
+    const { page, host } = started;
+    const films = join(host.platform.dirs.downloads, 'Films');
+    await placeMediaClip('hevc10-mkv', films, 'Tin Lantern (1995).mkv', 20);
+    writeFileSync(join(films, 'Tin Lantern (1995).en.srt'), '1\n00:00:02,000 --> 00:00:09,000\nThe lantern is lit\n\n');
+    await addLocalFolder(started, 'Films');
+    await openPoster(page, 'Tin Lantern');
+    await detailTitle(started, 'Tin Lantern').waitFor({ timeout: 20_000 });
+    await pressPlay(page);
+    await videoFrameShown(page);
+    await videoAdvances(page);
+    expect(await playerState(page)).toBe('playing');
+    expect(started.faults).toEqual([]);
+  });
 });
 
 /** The server's runtime of a film, its versions' and parts' made the clip's. */
