@@ -323,6 +323,14 @@ describe('saved filters', () => {
     await open(`/s/${jf}/filter/${filterId}`);
     await expect.poll(() => testId('filter-not-found').textContent()).toContain('This filter no longer exists.');
   });
+
+  it("the sidebar's New filter opens the editor on a new films filter", async () => {
+    await open(`/s/${vo}`);
+    await testId('sidebar-row-new-filter').click();
+    await expect.poll(() => testId('filter-editor-title').textContent()).toBe('New filter');
+    expect(await testId('filter-editor-name').inputValue()).toBe('');
+    await expect.poll(() => testId('filter-editor-sort-field').textContent()).toBe('Date added');
+  });
 });
 
 describe('on a TV', () => {
