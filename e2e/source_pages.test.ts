@@ -346,7 +346,7 @@ describe('on a TV', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('source-search-field');
   });
 
-  it('the list takes the first focus when the library is shown as a list', async () => {
+  it('in list view the arrow keys reach the rows', async () => {
     await page.goto(at(`/s/${st}/library/scenes?tv=1`));
     await testId('source-view-toggle').waitFor();
     await testId('source-view-toggle').click();

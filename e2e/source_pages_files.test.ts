@@ -7,6 +7,7 @@ import { startHost, type RunningHost } from '../host/host_server';
 import { makeMedia } from '../test/fixtures/media/make_media';
 import { startMetadataRelay, type MetadataRelay } from '../test/peers/relay/metadata_routes';
 import { launchChromium } from '../test/support/browser';
+import { addDownloadsFolderSource } from '../test/support/local_folder_source';
 import { FOLDERS_LIBRARY_ID as FOLDERS } from '../src/core/sources/files/files_media_source';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -36,15 +37,7 @@ beforeAll(async () => {
   page = await browser.newPage({ viewport: { width: 1200, height: 860 } });
   page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
 
-  await page.goto(host.launchUrl('/sources/add/folder'));
-  await testId('add-folder-choose').click();
-  await testId('directory-chooser-root-downloads').click();
-  await testId('directory-chooser-folder-Films').click();
-  await page.waitForFunction(() => document.querySelector('[data-testid="directory-chooser-path"]')?.textContent?.endsWith('/Films'));
-  await testId('directory-chooser-choose').click();
-  await testId('add-folder-save').click();
-  await page.waitForURL((url) => url.pathname.startsWith('/s/'));
-  sourceId = path().slice('/s/'.length);
+  sourceId = await addDownloadsFolderSource(page, host, 'Films');
 }, 60_000);
 
 afterAll(async () => {
