@@ -5,7 +5,9 @@ import { remoteTargetControllerProvider } from '../../../core/p2p/remote_control
 import { SubtitleLanguagePrefs } from '../../../core/player/preferences/player_preferences';
 import { ScrubController } from '../../../core/player/scrub/scrub_controller';
 import { canSaveSubtitleDelay } from '../../../core/player/subtitles/subtitle_delay';
-import { subtitleSizeSettingProvider } from '../../../core/settings/setting_providers';
+import { coreSettingsServiceProvider, subtitleSizeSettingProvider } from '../../../core/settings/setting_providers';
+import { showQualityPicker } from '../../widgets/quality_picker/quality_picker';
+import { qualityName } from '../../../l10n/formatters/playback_texts';
 import { showSubtitleTrackSelector } from '../../widgets/subtitle_sheet/subtitle_sheet';
 import { Toaster } from '../../widgets/toast/toast_controller';
 import { useMaybeToastController } from '../../widgets/toast/toaster_scope';
@@ -183,6 +185,7 @@ function PlayerBody({
   openAudio,
   openSubtitles,
   openCast,
+  openQuality,
 }: {
   state: PlayerScreenState;
   player: PageVideoPlayer;
@@ -191,6 +194,7 @@ function PlayerBody({
   openAudio: () => void;
   openSubtitles: () => void;
   openCast: (() => void) | undefined;
+  openQuality: () => void;
 }) {
   const tv = InputCapabilities.directionalPrimary;
   const [controller] = useState(() => new ChromeVisibilityController());
@@ -232,6 +236,8 @@ function PlayerBody({
         scrub={tv ? scrub : undefined}
         subtitleAction={openSubtitles}
         castAction={openCast}
+        qualityAction={state.qualityAvailable ? openQuality : undefined}
+        qualityName={state.qualityChoiceName}
         player={player}
         timeline={state.streamTimeline}
         seek={(seconds) => void player.seek(state.streamTimeline.toPlayer(seconds))}
@@ -297,6 +303,18 @@ export function PlayerScreen(props: PlayerScreenProps) {
       exitGuard: PlayerExitGuard.instance,
       toast: (text, options) => toasts.current?.show(text, options),
       cast: store.get(playerCastSeamProvider),
+      pickQuality: (request, autoLine) =>
+        showQualityPicker(navigator, l10n, {
+          rungs: request.rungs,
+          current: request.current,
+          autoLine,
+          originalDelivery: request.originalDelivery,
+          clampNote: request.clampedTo && l10n.qualityClampNote(qualityName(l10n, request.clampedTo)),
+        }),
+      defaultQuality: {
+        read: () => store.get(coreSettingsServiceProvider).getDefaultQuality(),
+        save: (key) => store.get(coreSettingsServiceProvider).setDefaultQuality(key),
+      },
       sidecars: { http: platform.http, files: platform.files, clock: systemClock },
     });
     const remote = store.get(remoteTargetControllerProvider);
@@ -362,7 +380,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
   if (casting && castSession) body = <CastPlaceholderView session={castSession} title={props.title ?? l10n.playerUntitled} back={() => popOrGoHome(navigator)} />;
   else if (view.loading) body = <PlayerLoadingView text={view.loadingStep && loadingStepText(l10n, view.loadingStep)} />;
   else if (view.errorText !== undefined) body = <PlayerErrorView message={view.errorText} onRetry={() => void state.retry()} onBack={() => popOrGoHome(navigator)} />;
-  else if (view.player instanceof PageVideoPlayer) body = <PlayerBody state={state} player={view.player} title={props.title} back={() => popOrGoHome(navigator)} openAudio={openAudio} openSubtitles={openSubtitles} openCast={openCast} />;
+  else if (view.player instanceof PageVideoPlayer) body = <PlayerBody state={state} player={view.player} title={props.title} back={() => popOrGoHome(navigator)} openAudio={openAudio} openSubtitles={openSubtitles} openCast={openCast} openQuality={() => void state.quality.showSelector()} />;
   else body = null;
   return (
     <div className="player-screen" data-testid="player-screen" data-state={view.loading ? 'loading' : view.errorText !== undefined ? 'error' : 'playing'}>

@@ -15,7 +15,7 @@ import { PropertyPlayer } from '../../../core/player/fakes/property_player';
 import type { PlaybackTransport } from '../../../core/playback/playback_transport';
 import { currentAppLocalizations } from '../../../l10n/locale_resolution';
 import { FilesPlaybackSession } from './session/files_playback_session';
-import type { PlaybackDetail, PlaybackSession, SessionProgressReporter, StreamingPreparation } from './session/playback_session';
+import { TRANSCODE_STRATEGY, type PlaybackDetail, type PlaybackSession, type SessionProgressReporter, type StreamingPreparation } from './session/playback_session';
 import type { SessionReporters } from './session/session_kinds';
 import { PlayerScreenState, type PlayerScreenPage, type PlayerScreenServices } from './player_screen_state';
 import { systemClock } from '../../../base/clock';
@@ -792,4 +792,39 @@ describe('handing the title to a cast receiver (fake cast side)', () => {
     expect(second.players[0]!.state.playing).toBe(true);
     expect(second.toasts).toEqual(['Failed to start casting: boom']);
   });
+});
+
+describe('quality picks', () => {
+  it('a pick of the same delivery changes nothing; another reopens at the same position with "Switching to 720p" and is stored', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const picks = [QualityRung.original, QualityRung.p720];
+    const toasts: string[] = [];
+    const saved: string[] = [];
+    const session = withAnswers(await filesSession(), {
+      candidates: async () => ({
+        serverRejected: false,
+        offer: { fileId: 'f', strategies: [{ strategy: 'DIRECT_PLAY', mime: 'video/x-matroska', videoCodec: 'h264' }, TRANSCODE_STRATEGY], height: 1080, durationSeconds: 40 },
+      }),
+    });
+    const { state } = screen(pageOf(session), {
+      pickQuality: async () => picks.shift(),
+      toast: (text) => (toasts.push(text), { close: () => undefined }),
+      defaultQuality: { read: async () => '', save: async (key) => void saved.push(key) },
+    });
+    await state.start();
+    await playing(state);
+    const player = state.current.player!;
+    const at = await untilValue(player.streams.position, (p) => p > 1, player.state.position);
+
+    await state.quality.showSelector();
+    expect(info).toHaveBeenCalledWith('[PlayerScreen] Quality change: directPlay (directPlayAccepted) (already playing)');
+    expect(toasts).toEqual([]);
+
+    await state.quality.showSelector();
+    expect(toasts).toEqual(['Switching to 720p']);
+    expect(state.directPlay).toBe(false);
+    expect(saved).toEqual(['original', '720p']);
+    expect(state.current.player).toBe(player);
+    expect(player.state.position).toBeGreaterThanOrEqual(Math.floor(at));
+  }, 60_000);
 });

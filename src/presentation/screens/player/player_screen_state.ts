@@ -12,7 +12,7 @@ import { audioOutputUnavailable, mediaStartingAt, playbackErrorMessage, resolveR
 import { describePlan, kbpsFromBitsPerSecond, planPlayback, PlanInputs, QualityChoice, type PlaybackPlan } from '../../../core/playback/playback_plan';
 import type { PlaybackSource, PlaybackTransport } from '../../../core/playback/playback_transport';
 import { LoadingStep, StreamTimeline } from '../../../core/playback/playback_values';
-import { SourceSwitchGate } from '../../../core/playback/quality_switching';
+import { qualityControlAvailable, SourceSwitchGate } from '../../../core/playback/quality_switching';
 import { StartupTimeline } from '../../../core/startup/startup_timeline';
 import type { SidecarEnvironment } from '../../../core/player/subtitles/image_sidecar';
 import type { SubtitleTrack } from '../../../domain/models/tracks';
@@ -24,6 +24,9 @@ import { findTrackById, isPlayerVolumeMuted, pushToRemoteTarget, remoteControlVo
 import { CastBackendException, CastLaunchRequest, SourceCastContent, VorelCastContent, type CastContent } from '../../../core/cast/cast_models';
 import { castSubtitleTracks, type PlayerCastSeam } from './player_cast';
 import { SourcePlaybackSession } from './session/source_playback_session';
+import { PlayerQualityOperations, type QualityFields, type QualityPickerRequest } from '../../../core/playback/quality_selection';
+import { autoDeliverySubtitle, qualityName } from '../../../l10n/formatters/playback_texts';
+import type { OriginalDelivery } from '../../../l10n/formatters/playback_inputs';
 import { PlayerSubtitles, type ToastOptions } from './player_subtitles';
 import { seekByTarget } from '../../widgets/video_controls/chrome_visibility';
 import {
@@ -79,6 +82,10 @@ export interface PlayerScreenServices {
   readonly upNext?: UpNextSeam;
   /** Casting; without it the player never casts. */
   readonly cast?: PlayerCastSeam | undefined;
+  /** The quality dialog; the picked rung, none when dismissed. */
+  pickQuality?(request: QualityPickerRequest, autoLine: string): Promise<QualityRung | undefined>;
+  /** The stored default quality ("default_quality"). */
+  readonly defaultQuality?: { read(): Promise<string>; save(storageKey: string): Promise<void> };
 }
 
 /** What the screen asks of the up-next offer. */
@@ -121,6 +128,13 @@ const WATCHED_FRACTION = 0.9;
 
 class SupersededLoad extends Error {}
 
+/** How Original reaches the player for the offered strategies. */
+function originalDeliveryOf(inputs: PlanInputs): OriginalDelivery {
+  const plan = planPlayback(inputs.copyWith(QualityChoice.original));
+  if (plan.kind === 'directPlay') return 'directPlay';
+  return plan.strategy === 'copy' ? 'lossless' : 'transcode';
+}
+
 /** The sessions' reporters drive the player's progress; a bare one (tests, none) only stops and goes. */
 function asProgressReporter(reporter: SessionProgressReporter | undefined): ProgressReporter | undefined {
   const candidate = reporter as Partial<ProgressReporter> | undefined;
@@ -144,7 +158,9 @@ export class PlayerScreenState implements RemoteControlledPlayer {
   private savedDurationSeconds: number | undefined;
   private realDuration: number | undefined;
   private transport: PlaybackTransport | undefined;
-  private plan: PlaybackPlan | undefined;
+  /** The quality fields the quality operations share with the screen; the plan is the current load's. */
+  private readonly qualityFields: QualityFields = { qualityChoice: undefined, qualityLadder: [], effectiveRung: undefined, plan: undefined, planInputs: undefined, originalDelivery: 'transcode' };
+  readonly quality: PlayerQualityOperations;
   private reporter: SessionProgressReporter | undefined;
   private fileId: string | undefined;
   private timeline = new StreamTimeline(0, undefined);
@@ -185,11 +201,46 @@ export class PlayerScreenState implements RemoteControlledPlayer {
       changed: () => this.show({ subtitleTracks: this.subtitles.tracks, selectedSubtitle: this.subtitles.selected }),
       toast: (text, options) => (this.mounted ? this.services.toast?.(text, options) : undefined),
     });
+    this.quality = new PlayerQualityOperations(this.qualityFields, {
+      pick: (request) => this.services.pickQuality?.(request, this.autoDeliveryLine()) ?? Promise.resolve(undefined),
+      switchSource: async (plan, resumeAt, rung, isFallback) => {
+        const name = qualityName(this.services.l10n, rung);
+        this.services.toast?.(isFallback ? this.services.l10n.playerReturningQuality(name) : this.services.l10n.playerSwitchingQuality(name), { kind: 'info' });
+        return this.switchSource(plan, resumeAt);
+      },
+      realPosition: () => this.timeline.toReal(this.view.player?.state.position ?? 0),
+      switchingSource: () => this.switching,
+      mounted: () => this.mounted,
+      readDefault: () => this.services.defaultQuality?.read() ?? Promise.resolve(''),
+      saveDefault: (key) => this.services.defaultQuality?.save(key) ?? Promise.resolve(),
+      changed: () => this.show({}),
+      failed: (error) => this.show({ loading: false, errorText: playbackFailureText(this.services.l10n, error) }),
+      isCurrentLoad: (load) => this.isCurrentLoad(load),
+    });
+  }
+
+  /** The Auto row's second line: what the current plan delivers while Auto is chosen, else what Auto would give. */
+  private autoDeliveryLine(): string {
+    const { plan, planInputs, qualityChoice, effectiveRung } = this.qualityFields;
+    const l10n = this.services.l10n;
+    if ((qualityChoice === undefined || qualityChoice.isAuto) && plan) return autoDeliverySubtitle(l10n, plan, { effective: effectiveRung }) ?? l10n.qualityAutoPreference;
+    if (!planInputs) return l10n.qualityAutoPreference;
+    return autoDeliverySubtitle(l10n, planPlayback(planInputs.copyWith(QualityChoice.auto))) ?? l10n.qualityAutoPreference;
+  }
+
+  /** A quality choice means something for this stream. */
+  get qualityAvailable(): boolean {
+    return qualityControlAvailable(this.playingDownload, this.qualityFields.plan, this.qualityFields.planInputs?.sourceHeight);
+  }
+
+  /** The chosen quality's name for the chrome. */
+  get qualityChoiceName(): string {
+    return qualityName(this.services.l10n, this.qualityFields.qualityChoice ?? QualityRung.auto);
   }
 
   /** Plays the file as it is: a download or a direct-play plan. */
   get directPlay(): boolean {
-    return this.playingDownload || this.plan?.kind === 'directPlay';
+    return this.playingDownload || this.qualityFields.plan?.kind === 'directPlay';
   }
 
   get current(): PlayerScreenView {
@@ -251,7 +302,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
   }
 
   private resetPerFileState(): void {
-    this.plan = undefined;
+    this.qualityFields.plan = undefined;
     this.lastRealPosition = undefined;
     this.lastReopenAt = undefined;
     this.playingDownload = false;
@@ -340,18 +391,22 @@ export class PlayerScreenState implements RemoteControlledPlayer {
         fileId = offer.fileId;
       }
       this.fileId = fileId;
+      await this.quality.resolveQualityForFile(offer?.height, load);
+      if (!this.isCurrentLoad(load)) return;
       const inputs = new PlanInputs({
         candidates: offer?.strategies ?? [],
-        quality: QualityChoice.fromRung(QualityRung.auto),
+        quality: QualityChoice.fromRung(this.qualityFields.qualityChoice ?? QualityRung.auto),
         sourceHeight: offer?.height,
         sourceKbps: kbpsFromBitsPerSecond(offer?.bitrate),
         hdrFormat: offer?.hdrFormat,
         dolbyVisionProfile: offer?.dolbyVisionProfile,
       });
       const plan = planPlayback(inputs);
+      this.qualityFields.planInputs = inputs;
+      this.qualityFields.originalDelivery = originalDeliveryOf(inputs);
       console.info(`[PlayerScreen] Plan: ${describePlan(plan)} bitrateKbps=${inputs.sourceKbps ?? 'null'}`);
       timeline.mark('planned');
-      this.plan = plan;
+      this.qualityFields.plan = plan;
       this.realDuration = this.resolveRealDuration(offer?.durationSeconds);
       this.timeline = new StreamTimeline(0, this.realDuration);
       const resume = await this.resumeDecision(load);
@@ -430,6 +485,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
 
   private applySource(source: PlaybackSource): void {
     this.timeline = source.timeline;
+    this.qualityFields.effectiveRung = source.effectiveRung;
     if (this.realDuration === undefined) this.realDuration = source.timeline.totalDuration;
     this.openedMedia = { url: source.url, headers: source.headers };
     const progress = asProgressReporter(this.reporter);
@@ -540,7 +596,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
   /** A source lost after it advanced reopens once at the last position; lost again within 30 s is the error. */
   private reopenLostSource(load: number, message: string): void {
     if (this.reopenLoad === load || !this.view.player || this.switching) return;
-    const plan = this.plan;
+    const plan = this.qualityFields.plan;
     const position = this.lastRealPosition;
     const now = this.now;
     if (this.playingDownload || !plan || position === undefined || (this.lastReopenAt !== undefined && now - this.lastReopenAt < REOPEN_WINDOW_MS)) {
@@ -596,7 +652,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
         throw error;
       }
       if (!this.mounted || this.transport !== transport) return false;
-      this.plan = plan;
+      this.qualityFields.plan = plan;
       this.applySource(source);
       this.show({ errorText: undefined });
       return true;

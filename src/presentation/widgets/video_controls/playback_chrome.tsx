@@ -30,6 +30,9 @@ export interface PlaybackChromeProps {
   readonly subtitleAction?: (() => void) | undefined;
   /** Opens the device picker; no cast control without it. */
   readonly castAction?: (() => void) | undefined;
+  /** Opens the quality dialog, with the current quality's name; no control without it. */
+  readonly qualityAction?: (() => void) | undefined;
+  readonly qualityName?: string | undefined;
   readonly audioTrackCount: number;
   readonly audioName?: string | undefined;
   readonly activity?: (() => void) | undefined;
@@ -167,6 +170,7 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
         tooltip={hasAudio ? l10n.videoAudioTooltip(props.audioName ?? l10n.commonDefault) : l10n.videoNoAudioTracks}
         onPressed={hasAudio ? props.audioAction : undefined}
       />
+ {props.qualityAction && <ControlButton testId="secondary-quality" icon="HD" tooltip={l10n.videoQualityCurrent(props.qualityName ?? l10n.qualityAuto)} onPressed={props.qualityAction} />}
       {props.castAction && <ControlButton testId="secondary-cast" icon="⎚" tooltip={l10n.castTooltipIdle} onPressed={props.castAction} />}
     </div>
   );
