@@ -371,6 +371,30 @@ describe('from a fresh start to playback', () => {
     expect(await playerState(page)).toBe('playing');
     expect(started.faults).toEqual([]);
   });
+
+  it('a series: its page, the first episode of its season plays, and watched to the end it is marked watched at the server', async () => {
+    const server = await startJellyfinPeer();
+    onTeardown(() => server.close());
+    server.media = clip;
+    const first = ids.episode('harbour-lights', 1, 1);
+    const episode = server.library.item(first);
+    episode.RunTimeTicks = CLIP_SECONDS * TICKS;
+    for (const version of episode.MediaSources ?? []) version.RunTimeTicks = CLIP_SECONDS * TICKS;
+    const started = await journey();
+    const { page } = started;
+    await seedPeerAccounts(started.host.platform, [jellyfinPeerAccount(server, 'alice')]);
+    await page.goto(started.host.launchUrl('/'));
+    await openPoster(page, 'Harbour Lights');
+    await page.getByTestId('episode-card').first().waitFor({ timeout: 20_000 });
+    await page.getByTestId('episode-card').first().click();
+    await pressPlay(page);
+    await videoFrameShown(page);
+    expect(page.url()).toContain(`/player/${first}`);
+    await seekTo(page, 0.95);
+    await leavePlayer(page);
+    await expect.poll(() => server.userDataOf('alice', first).Played, { timeout: 20_000 }).toBe(true);
+    expect(started.faults).toEqual([]);
+  });
 });
 
 /** The server's runtime of a film, its versions' and parts' made the clip's. */
