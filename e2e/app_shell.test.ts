@@ -344,4 +344,60 @@ describe('the sidebar edit sheet and the menu page', () => {
     await sheets.waitForFunction(() => window.sidebarSheets.closed.filter((c) => c === 'menu').length === 2);
     await expect(sheets.evaluate(() => window.sidebarSheets.editing())).resolves.toBe(false);
   });
+
+  const calls = () => sheets.evaluate(() => window.sidebarSheets.nativeCalls());
+  const settle = async () => {
+    // Frames pass and their sends settle.
+    await sheets.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await sheets.waitForTimeout(200);
+  };
+
+  it('the native sidebar host describes the sidebar once, follows its selections and hides it when it goes', async () => {
+    const at = await home();
+    await sheets.evaluate((location) => window.sidebarSheets.showNativeBars(location, 'sidebar'), at);
+    await sheets.waitForFunction(() => window.sidebarSheets.nativeCalls().some(([method]) => method === 'setVisible'));
+    // Until the source is built its capabilities are unknown; then the description holds still.
+    let first = await calls();
+    for (let again = await settle().then(calls); again.length !== first.length; again = await settle().then(calls)) first = again;
+    expect(first.slice(0, 3).map(([method]) => method)).toEqual(['setSidebar', 'select', 'setVisible']);
+    const sidebar = first.filter(([method]) => method === 'setSidebar').at(-1)![1] as { sections: Array<{ id: string; items: Array<{ id: string; inTabBar: boolean; badge: string | null }> }> };
+    const sections = Object.fromEntries(sidebar.sections.map((section) => [section.id, section.items.map((item) => item.id)]));
+    // One source has no switcher, so no source header.
+    expect(sections['leading']).toEqual(['search']);
+    expect(sections['trailing']![0]).toBe('action:edit-sidebar');
+    expect(sidebar.sections.flatMap((section) => section.items).find((item) => item.id === 'settings')?.badge).toBe('1');
+    expect(first.filter(([method]) => method === 'select').at(-1)).toEqual(['select', 'home']);
+    // The same frame again sends nothing.
+    await sheets.evaluate(() => window.sidebarSheets.redraw());
+    await settle();
+    await expect(calls()).resolves.toHaveLength(first.length);
+
+    await sheets.evaluate(() => window.sidebarSheets.nativeEvent('tabSelected', 'action:edit-sidebar'));
+    await sheets.getByTestId('sidebar-edit-sheet').getByTestId('sidebar-done').click();
+    await sheets.getByTestId('sidebar-edit-sheet').waitFor({ state: 'detached' });
+    const before = (await sheets.evaluate(() => window.sidebarSheets.navigations)).length;
+    await sheets.evaluate(() => window.sidebarSheets.nativeEvent('tabSelected', 'downloads'));
+    await sheets.evaluate(() => window.sidebarSheets.nativeEvent('tabSelected', 'vorel-back'));
+    await sheets.waitForFunction((n) => window.sidebarSheets.navigations.length === n + 2, before);
+    await expect(sheets.evaluate(() => window.sidebarSheets.navigations.slice(-2))).resolves.toEqual(['/downloads', 'back']);
+
+    await sheets.evaluate(() => window.sidebarSheets.showNativeBars(undefined));
+    await settle();
+    await expect(calls().then((all) => all.at(-1))).resolves.toEqual(['setVisible', false]);
+  });
+
+  it('the native tab bar reserves the bottom inset and 83 px until the host reports its height', async () => {
+    const at = await home();
+    await sheets.evaluate((location) => window.sidebarSheets.showNativeBars(location, 'tabs'), at);
+    const inset = () => sheets.getByTestId('native-tab-bar-inset').evaluate((el) => el.getBoundingClientRect().height);
+    await expect(inset()).resolves.toBe(83);
+    await sheets.evaluate(() => window.sidebarSheets.nativeEvent('insetsChanged', 0));
+    await settle();
+    await expect(inset()).resolves.toBe(83);
+    await sheets.evaluate(() => window.sidebarSheets.nativeEvent('insetsChanged', 120));
+    await sheets.waitForFunction(() => document.querySelector('[data-testid="native-tab-bar-inset"]')?.getBoundingClientRect().height === 120);
+    const tabs = (await calls()).filter(([method]) => method === 'setTabs').at(-1)![1] as Array<{ id: string }>;
+    expect(tabs.map((tab) => tab.id)).toEqual(['home', 'movies', 'shows', 'downloads', 'settings']);
+    await sheets.evaluate(() => window.sidebarSheets.showNativeBars(undefined));
+  });
 });
