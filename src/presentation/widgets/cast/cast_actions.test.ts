@@ -11,6 +11,7 @@ import { CastDevice } from '../../../domain/models/cast_models';
 import { ItemRef } from '../../../domain/models/item_ref';
 import { SourceId } from '../../../domain/models/source_id';
 import { currentAppLocalizations } from '../../../l10n/locale_resolution';
+import { playerCastSeam } from './cast_wiring';
 import { castErrorMessage, castErrorToastDuration, castReceiverPortProvider, pickCastDevice, type CastFlowContext } from './cast_actions';
 
 const l10n = currentAppLocalizations();
@@ -137,5 +138,18 @@ describe('picking a cast device', () => {
     await pickCastDevice(context, storeWith(undefined, undefined, broken));
     expect(context.toasts).toEqual([l10n.castErrorMediaLoadFailed, 'Failed to connect: socket closed']);
     vi.restoreAllMocks();
+  });
+});
+
+describe("the player's casting seam", () => {
+  it('gives the chosen target and words cast failures as the bar does, any other failure as a failed start', () => {
+    const store = storeWith(8009);
+    const seam = playerCastSeam(store, () => ({}) as NavigatorHandle);
+    expect(seam.pendingTarget()).toBeUndefined();
+    store.set(castTargetProvider, kitchen);
+    expect(seam.pendingTarget()).toBe(kitchen);
+    expect(seam.castErrorText(new CastBackendException('x', 'unreachable'), false).endsWith('Allow incoming connections on port 8009.')).toBe(true);
+    expect(seam.castErrorText(new Error('socket closed'), false)).toBe('Failed to start casting: socket closed');
+    expect([seam.isVorelPlayer(kitchen), seam.isVorelPlayer(new CastDevice({ id: 'n', name: 'Phone', protocol: 'vorel' }))]).toEqual([false, true]);
   });
 });

@@ -1,4 +1,12 @@
-import { ambientPlayingProvider, installCastNodeInputs, restoreCastSession } from '../../../core/cast/cast_providers';
+import { errorText } from '../../../base/error_text';
+import { CastBackendException } from '../../../core/cast/cast_models';
+import { ambientPlayingProvider, castSessionProvider, castTargetProvider, installCastNodeInputs, restoreCastSession } from '../../../core/cast/cast_providers';
+import { navigatorHandle, type NavigatorHandle } from '../../../core/navigation/navigator_view';
+import { appRouterProvider } from '../../../core/router/router_providers';
+import { currentAppLocalizations } from '../../../l10n/locale_resolution';
+import { playerCastSeamProvider, type PlayerCastSeam } from '../../screens/player/player_cast';
+import { castErrorMessage, castManagerOf } from './cast_actions';
+import { showCastDevicePicker } from './cast_device_picker';
 import type { NodeInputs } from '../../../core/cast/cast_ambient_providers';
 import { CurrentDeviceRoster } from '../../../core/p2p/group/device_rosters';
 import { p2pServiceProvider } from '../../../core/p2p/p2p_wiring';
@@ -27,12 +35,28 @@ export function castNodeInputs(store: ProviderStore): NodeInputs {
   };
 }
 
-/** Casting's part of start-up: how the node is read, and the one restore (the playback side installs the binder). */
+/** Casting's part of start-up: how the node is read, the player's casting seam, and the one restore (the playback side installs the binder). */
 export function wireCasting(): void {
   installCastNodeInputs(castNodeInputs);
   rootServices.set('cast restore', (store) => {
     lifecycleSeams.ambientLifecycle = (state) => store.get(ambientPlayingProvider)?.onLifecycle(state);
+    store.set(playerCastSeamProvider, playerCastSeam(store, () => navigatorHandle(store.get(appRouterProvider).navigator, 'root')));
     void restoreCastSession(store);
     return { dispose: () => void (lifecycleSeams.ambientLifecycle = undefined) };
   });
+}
+
+/** What the player screen needs of casting: the chosen target, the manager, the picker and the error wording. */
+export function playerCastSeam(store: ProviderStore, navigator: () => NavigatorHandle): PlayerCastSeam {
+  return {
+    pendingTarget: () => store.get(castTargetProvider),
+    manager: () => castManagerOf(store),
+    pickDevice: () => showCastDevicePicker(navigator(), store),
+    isVorelPlayer: (device) => device.protocol === 'vorel',
+    castErrorText: (error, toVorel) => {
+      const l10n = currentAppLocalizations();
+      return error instanceof CastBackendException ? castErrorMessage(l10n, error, toVorel, store) : l10n.castStartFailed(errorText(error));
+    },
+    session: store.get(castSessionProvider).value,
+  };
 }
