@@ -89,6 +89,21 @@ describe('the shell', () => {
   });
 });
 
+describe('a detail page', () => {
+  it('keeps the sidebar on the same-source page it was opened from', async () => {
+    await open(1200);
+    await page.getByTestId('sidebar-row-movies').click();
+    await page.waitForURL((url) => url.pathname !== `/s/${encodeURIComponent(sourceId)}`);
+    const library = page.url();
+    const selected = () => page.locator('[data-testid="sidebar-row-movies"] [data-selected]').count();
+    await expect(selected()).resolves.toBeGreaterThan(0);
+    await page.getByTestId('poster-frame').first().click();
+    await page.waitForURL((url) => url.href !== library);
+    expect(new URL(page.url()).pathname.split('/')).toHaveLength(5);
+    await expect(selected()).resolves.toBeGreaterThan(0);
+  });
+});
+
 describe('the floating rail', () => {
   it('stays collapsed under a pointer that crosses it in less than 200 ms, expands when it rests', async () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
