@@ -25,6 +25,7 @@ import { confirmRemoveAccount } from '../../widgets/remove_account/remove_accoun
 import { SettingsRow, SettingsSection } from '../../widgets/settings/settings_blocks';
 import { useToaster } from '../../widgets/toast/toaster_scope';
 import { AddSourcePage } from './add_source_page';
+import { DevicesSection } from '../settings/devices_section';
 
 export type VorelInstanceAddress = { readonly kind: 'url'; readonly url: string } | { readonly kind: 'p2p' };
 
@@ -181,6 +182,7 @@ export function VorelInstanceBody({ sourceId }: { sourceId: SourceId }) {
           />
         )}
       </SettingsSection>
+      <DevicesSection sourceId={sourceId} />
       <SettingsSection title={l10n.commonRemove}>
         <SettingsRow title={l10n.sourcesInstanceRemoveRow} subtitle={l10n.sourcesInstanceRemoveRowSubtitle} testId="vorel-instance-remove" onTap={() => void remove()} />
       </SettingsSection>

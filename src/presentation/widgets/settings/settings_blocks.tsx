@@ -11,7 +11,7 @@ import './settings.css';
 export type SettingsRowKind = 'navigation' | 'action' | 'toggle' | 'select';
 
 export interface SettingsRowProps {
-  /** Navigation rows lead on and show a chevron; the default. */
+  /** Navigation rows lead on and show a chevron; the default for a row with `onTap`, else `action`. */
   kind?: SettingsRowKind;
   title: string;
   subtitle?: string;
@@ -47,7 +47,9 @@ function Chevron({ className, down = false }: { className: string; down?: boolea
 
 /** One row of a settings list: navigation, action, toggle or select. */
 export function SettingsRow(props: SettingsRowProps) {
-  const { kind = 'navigation', title, subtitle, valueText, statusColor, trailing, destructive = false, value = false, autoFocus = false, testId } = props;
+  const { title, subtitle, valueText, statusColor, trailing, destructive = false, value = false, autoFocus = false, testId } = props;
+  // Without a kind, a row that leads somewhere navigates and one that does not is plain text.
+  const kind = props.kind ?? (props.onTap || props.enabled === false ? 'navigation' : 'action');
   const onTap = props.enabled === false ? undefined : props.onTap;
   const onChanged = props.enabled === false ? undefined : props.onChanged;
   const liquid = useGlassStyle();

@@ -1,0 +1,74 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../host/host_server';
+import { VorelServer } from '../test/peers/vorel_server/vorel_server';
+import { launchChromium } from '../test/support/browser';
+import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
+
+let browser: Awaited<ReturnType<typeof launchChromium>>;
+let peer: VorelServer;
+let host: RunningHost;
+let dataDir: string;
+let sourceId: string;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  peer = await VorelServer.start();
+  dataDir = mkdtempSync(join(tmpdir(), 'vorel-devices-'));
+  host = await startHost({ dataDir });
+  const account = vorelPeerAccount(peer, { id: 'v1', name: 'Home' });
+  sourceId = account.source.id.value;
+  await seedPeerAccounts(host.platform, [account]);
+}, 90_000);
+
+afterAll(async () => {
+  await host?.close();
+  await peer?.close();
+  await browser?.cleanup();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The server's page of the account, reached from the settings, with the window's clock at `now`. */
+async function openDevices(now: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
+  await page.clock.install({ time: new Date(now) });
+  await page.goto(host.launchUrl('/'));
+  await page.waitForURL((url) => url.pathname === `/s/${sourceId}`, { timeout: 30_000 });
+  await page.locator('[data-route-kind="page"]').last().waitFor();
+  await page.keyboard.press('Control+Comma');
+  await page.getByTestId('connections-card').click();
+  await page.getByTestId('connections-server-v1').click();
+  await page.getByTestId('manage-settings-v1').click();
+  await page.getByTestId('devices-section').waitFor();
+  return page;
+}
+
+describe('devices of a Vorel server', () => {
+  // The peer's one device was last seen on 2026-12-20 at 20:00 UTC.
+  it.each([
+    ['23 hours', '2026-12-21T19:00:00Z', 'Active'],
+    ['25 hours', '2026-12-21T21:00:00Z', 'Inactive'],
+  ])('is active when seen %s ago: %s', async (_name, now, status) => {
+    const page = await openDevices(now);
+    const card = page.getByTestId('device-d1');
+    await card.waitFor({ timeout: 30_000 });
+    expect(await card.getByTestId('device-status').textContent()).toBe(status);
+    expect(await card.locator('.device-card__name').textContent()).toBe('Living room');
+    await page.close();
+  });
+
+  it('revokes after confirming, says so, and loads the list again', async () => {
+    const page = await openDevices('2026-12-27T12:00:00Z');
+    await page.getByTestId('device-d1').waitFor({ timeout: 30_000 });
+    const listsBefore = peer.operations().filter((name) => /devices/i.test(name ?? '')).length;
+    await page.getByTestId('device-revoke-d1').click();
+    await page.getByTestId('device-revoke-confirm').click();
+    await expect.poll(() => page.getByTestId('toast-pill').allTextContents()).toContain('Device revoked successfully');
+    expect(peer.operations().filter((name) => /devices/i.test(name ?? '')).length).toBeGreaterThan(listsBefore);
+    await page.close();
+  });
+});

@@ -1,0 +1,140 @@
+import { useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { useNavigator } from '../../../core/navigation/navigator_view';
+import { useObservable } from '../../../core/providers/react';
+import { sourceGraphProvider } from '../../../core/sources/source_providers';
+import type { RemoteDevice } from '../../../domain/models/cast_models';
+import type { SourceId } from '../../../domain/models/source_id';
+import type { RemoteTargets } from '../../../domain/sources/media_source';
+import { showGlassDialog } from '../../../glass_kit/glass_popup_routes';
+import { relativeTime } from '../../../l10n/formatters/date_texts';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { useStillShown } from '../../widgets/settings/use_still_shown';
+import { useToaster } from '../../widgets/toast/toaster_scope';
+import { DevicesController, devicePlatformText, deviceStatus } from './devices_controller';
+
+function isRemoteTargets(source: unknown): source is RemoteTargets {
+  const candidate = source as Partial<RemoteTargets> | undefined;
+  return typeof candidate?.devices === 'function' && typeof candidate.revokeDevice === 'function';
+}
+
+/** One controller per shown section, over the source's device list. */
+function useDevicesController(sourceId: SourceId): DevicesController | undefined {
+  const store = useStore();
+  const [controller, setController] = useState<DevicesController | undefined>(undefined);
+  useEffect(() => {
+    const made = new DevicesController(() => {
+      const source = store.get(sourceGraphProvider).mediaSource(sourceId);
+      return isRemoteTargets(source) ? source : undefined;
+    });
+    setController(made);
+    return () => made.dispose();
+  }, [store, sourceId]);
+  return controller;
+}
+
+function DeviceCard({ device, onRevoke }: { device: RemoteDevice; onRevoke: () => void }) {
+  const l10n = useAppLocalizations();
+  const status = deviceStatus(device, Date.now());
+  const badge = status === 'revoked' ? l10n.settingsDevicesStatusRevoked : status === 'active' ? l10n.settingsDevicesStatusActive : l10n.settingsDevicesStatusInactive;
+  return (
+    <div
+      className="device-card"
+      data-testid={`device-${device.id}`}
+      data-revoked={device.isRevoked || undefined}
+      role={device.isRevoked ? undefined : 'button'}
+      tabIndex={device.isRevoked ? undefined : 0}
+      onClick={device.isRevoked ? undefined : onRevoke}
+    >
+      <div className="device-card__head">
+        <span className="device-card__name">{device.deviceName}</span>
+        <span className="device-card__platform">{devicePlatformText(device.platform)}</span>
+        <span className="device-card__badge" data-status={status} data-testid="device-status">
+          {badge}
+        </span>
+      </div>
+      <div className="device-card__info">
+        <span>
+          {l10n.settingsDevicesLastSeen}: <span data-testid="device-last-seen">{device.lastSeenAt ? relativeTime(l10n, device.lastSeenAt) : l10n.remoteDeviceNeverSeen}</span>
+        </span>
+        <span>
+          {l10n.settingsDevicesAdded}: {relativeTime(l10n, device.createdAt)}
+        </span>
+      </div>
+      {!device.isRevoked && (
+        <button
+          type="button"
+          className="vorel-button vorel-button--outlined device-card__revoke"
+          data-testid={`device-revoke-${device.id}`}
+          onClick={(event) => {
+            event.stopPropagation();
+            onRevoke();
+          }}
+        >
+          {l10n.settingsDevicesRevokeTitle}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The devices registered with one Vorel server account. */
+export function DevicesSection({ sourceId }: { sourceId: SourceId }) {
+  const controller = useDevicesController(sourceId);
+  return controller ? <DevicesList controller={controller} /> : <span className="backup-spinner" data-testid="devices-loading" />;
+}
+
+function DevicesList({ controller }: { controller: DevicesController }) {
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const toaster = useToaster();
+  const shown = useStillShown();
+  const state = useObservable(controller.state);
+
+  const revoke = async (device: RemoteDevice) => {
+    if (device.isRevoked) return;
+    const confirmed = await showGlassDialog<boolean>(navigator, {
+      title: l10n.settingsDevicesRevokeTitle,
+      content: <p className="backup-dialog-body">{l10n.settingsDevicesRevokeConfirm(device.deviceName)}</p>,
+      testId: 'device-revoke-dialog',
+      actions: [
+        { label: l10n.commonCancel, value: false },
+        { label: <span data-testid="device-revoke-confirm">{l10n.settingsDevicesRevoke}</span>, value: true },
+      ],
+    });
+    if (confirmed !== true || !shown.current) return;
+    try {
+      const revoked = await controller.revokeDevice(device.id);
+      if (!shown.current) return;
+      if (revoked) toaster.show(l10n.settingsDevicesRevokeSucceeded, { kind: 'success' });
+      else toaster.show(l10n.settingsDevicesRevokeFailed, { kind: 'error' });
+    } catch (error) {
+      if (shown.current) toaster.show(l10n.settingsDevicesRevokeError(String(error)), { kind: 'error' });
+    }
+  };
+
+  return (
+    <section className="devices-section" data-testid="devices-section">
+      <div className="devices-section__header">
+        <h2 className="recovery-key-sheet__title">{l10n.settingsDevicesTitle}</h2>
+        <button type="button" className="hub-icon-button" title={l10n.commonRefresh} aria-label={l10n.commonRefresh} data-testid="devices-refresh" onClick={() => void controller.refresh()}>
+          ⟳
+        </button>
+      </div>
+      {state.state === 'loading' && <span className="backup-spinner" data-testid="devices-loading" style={{ margin: 24, alignSelf: 'center' }} />}
+      {state.state === 'error' && (
+        <div className="devices-section__message" data-testid="devices-error">
+          <strong>{l10n.settingsDevicesLoadFailed}</strong>
+          <span>{String(state.error)}</span>
+        </div>
+      )}
+      {state.state === 'data' && state.value.length === 0 && (
+        <div className="devices-section__message" data-testid="devices-empty">
+          <strong>{l10n.settingsDevicesEmptyTitle}</strong>
+          <span>{l10n.settingsDevicesEmptyBody}</span>
+        </div>
+      )}
+      {state.state === 'data' && state.value.map((device) => <DeviceCard key={device.id} device={device} onRevoke={() => void revoke(device)} />)}
+    </section>
+  );
+}
