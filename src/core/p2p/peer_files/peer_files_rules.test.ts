@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { ProviderAccount, ServerConnection, SourceAccountRecord, SourceProfile, SourceServer, type SourceLock } from '../../../domain/models/account_record';
 import { GroupMatch, IndexedFile, LibraryRoot, MatchedMovie, MatchedShow } from '../../sources/files/index/library_records';
 import {
   PAGE_BUDGET_BYTES,
@@ -13,18 +12,7 @@ import {
   sharedFilesKind,
   type IndexRecords,
 } from './peer_files_rules';
-
-export function filesRecord(id: string, options: { uris?: string[]; locks?: Record<string, SourceLock>; kind?: 'files' | 'jellyfin'; name?: string } = {}): SourceAccountRecord {
-  const account = new ProviderAccount({ id, kind: options.kind ?? 'files', displayName: options.name ?? id, storageNamespace: `source/${id}`, activeProfileId: 'owner' });
-  const uris = options.uris ?? [];
-  return new SourceAccountRecord({
-    account,
-    profiles: [new SourceProfile('owner', id, 'Owner', true)],
-    servers: [new SourceServer({ id: 'srv', accountId: id, profileId: 'owner', name: id, connections: uris.map((u) => new ServerConnection(u)) })],
-    addedAtMs: 1,
-    serverLocks: new Map(Object.entries(options.locks ?? {})),
-  });
-}
+import { filesRecord } from './testing/peer_files_fakes';
 
 describe('lending rules', () => {
   it.each([
