@@ -395,6 +395,27 @@ describe('from a fresh start to playback', () => {
     await expect.poll(() => server.userDataOf('alice', first).Played, { timeout: 20_000 }).toBe(true);
     expect(started.faults).toEqual([]);
   });
+
+  it('a server that stops before Play gives the error view with Retry, and Retry once it is back plays', async () => {
+    const server = await startJellyfinPeer();
+    onTeardown(() => server.close());
+    server.media = clip;
+    const started = await journey();
+    const { page } = started;
+    await seedPeerAccounts(started.host.platform, [jellyfinPeerAccount(server, 'alice')]);
+    await page.goto(started.host.launchUrl('/'));
+    await openPoster(page, 'Quiet Harbour');
+    await detailTitle(started, 'Quiet Harbour').waitFor({ timeout: 20_000 });
+    const port = Number(new URL(server.origin).port);
+    await server.close();
+    await page.getByRole('button', { name: /^(Play|Resume)/ }).first().click();
+    await page.getByTestId('player-error').waitFor({ timeout: 60_000 });
+    await server.start(port);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await videoFrameShown(page);
+    await videoAdvances(page);
+    expect(started.faults).toEqual([]);
+  }, 120_000);
 });
 
 /** The server's runtime of a film, its versions' and parts' made the clip's. */

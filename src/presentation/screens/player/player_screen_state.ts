@@ -330,6 +330,9 @@ export class PlayerScreenState implements RemoteControlledPlayer {
       const download = (await this.services.downloaded?.(session.item)) ?? undefined;
       if (!this.isCurrentLoad(load)) return;
       const exists = this.services.fileExists ?? (async () => false);
+      // A server seen down may be back (Retry after it returned): ask it again before going offline.
+      if (!session.reachable) await session.recheckReachable?.();
+      if (!this.isCurrentLoad(load)) return;
       if (!session.reachable) {
         if (!download) return this.showError(load, playbackIssueText(this.services.l10n, 'notAvailableOffline'));
         const found = await exists(download.filePath);

@@ -203,6 +203,8 @@ export interface EpisodeLocationRequest {
 export interface PlaybackSession {
   readonly item: ItemRef;
   readonly reachable: boolean;
+  /** Asks the server again whether it answers, for `reachable` to read; a known status may be old. */
+  recheckReachable?(): Promise<void>;
   readonly features: ReadonlySet<PlaybackFeature>;
   detail(): Promise<PlaybackDetail | undefined>;
   candidates(scope: CandidateScope): Promise<CandidatesAnswer>;

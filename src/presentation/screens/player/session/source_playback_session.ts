@@ -92,6 +92,10 @@ export abstract class SourcePlaybackSession<S extends MediaSource = MediaSource>
     return this.source.connection !== 'unreachable';
   }
 
+  async recheckReachable(): Promise<void> {
+    await this.source.checkConnection(false);
+  }
+
   /** One load of the item shared by every caller; a failed one is forgotten. */
   loadDetail(): Promise<ItemDetail> {
     if (this.detailLoad) return this.detailLoad;
