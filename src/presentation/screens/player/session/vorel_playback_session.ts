@@ -80,6 +80,10 @@ export class VorelPlaybackSession implements PlaybackSession {
     return this.client.status.value !== 'unreachable';
   }
 
+  async recheckReachable(): Promise<void> {
+    await this.source.checkConnection();
+  }
+
   private async requestKeepingPartial(document: DocumentNode, variables: Record<string, unknown>): Promise<GqlData> {
     try {
       return await this.client.request(document, variables);
