@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import { mediaClip, placeMediaClip } from '../../test/fixtures/media/make_media'
 import { mediaFileRoute } from '../../test/fixtures/media/media_server';
 import { makeTsHls } from '../../test/fixtures/media/ts_hls';
 import { startTestHttpServer, type TestHttpServer } from '../../test/support/http_test_server';
+import { swapEntry } from '../../test/support/link_swap';
 import { tempDataDir } from '../../test/support/temp_dir';
 import { mediaRelayOf } from './node_media_engine';
 import { rewritePlaylist, type MediaRelay } from './media_relay';
@@ -92,6 +93,26 @@ describe('the media relay', () => {
     expect(response.status).toBe(206);
     expect(response.headers.get('content-type')).toBe('video/mp4');
     expect((await response.arrayBuffer()).byteLength).toBe(10);
+  });
+
+  it('serves only the file that was checked when a link is swapped in its place', async () => {
+    mkdirSync(clips, { recursive: true });
+    const entry = join(clips, 'swapped.mp4');
+    writeFileSync(entry, 'inside');
+    writeFileSync(join(outside.path, 'secret.txt'), 'SECRET');
+    const handle = await platform.mediaEngine.openStream({ source: { url: entry } });
+    const swapper = swapEntry(entry, join(outside.path, 'secret.txt'));
+    try {
+      const seen = new Set<string>();
+      for (let round = 0; round < 400; round++) {
+        const response = await get(handle.url);
+        seen.add(`${response.status} ${await response.text()}`);
+      }
+      expect([...seen].filter((answer) => answer !== '200 inside' && answer !== '404 Not found')).toEqual([]);
+      expect(seen).toContain('200 inside');
+    } finally {
+      swapper.kill('SIGKILL');
+    }
   });
 
   it.each([

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { PlatformError } from '../../src/platform/errors';
 import type { MediaEngineSubscription, MediaStreamEvent, MediaStreamFacility, MediaStreamHandle, MediaStreamRequest } from '../../src/platform/media_engine';
 import { parseByteRange } from '../http/byte_range';
 import { discard } from '../http/web_body';
 import { pipe } from '../http/pipe';
+import { closeServedFile, openServedFile, servedFileSource, type ServedFile } from '../http/served_file';
 import type { UpstreamClient } from '../http/upstream_client';
 import { checkMediaLocation, ENGINE_REFUSED, type PathCheck } from './mpv_command_policy';
 import { Transcode } from './ffmpeg_transcoder';
@@ -126,7 +126,13 @@ export class MediaRelay implements MediaStreamFacility {
     if (request.method !== 'GET' && request.method !== 'HEAD') return text(response, 405, 'Method not allowed');
     const name = rest.join('/');
     if (entry.transcode) return this.serveOutput(request, response, entry.transcode, name);
-    if (name === 'media') return entry.remote ? this.relay(request, response, entry, entry.location, token) : serveFile(request, response, entry.location);
+    if (name === 'media') {
+      if (entry.remote) return this.relay(request, response, entry, entry.location, token);
+      // Still the file that was checked, and still one the page may reach.
+      return serveFile(request, response, entry.location, async (real) => {
+        if (real !== entry.location || (await this.options.paths(real)) !== real) throw refused('The file changed since its stream was opened');
+      });
+    }
     if (rest[0] === 'u' && rest.length === 2 && entry.remote) {
       const target = decodeUrl(rest[1]!);
       if (!/^https?:\/\//i.test(target)) return text(response, 403, 'Only http(s) addresses are relayed');
@@ -143,7 +149,11 @@ export class MediaRelay implements MediaStreamFacility {
     if (name.endsWith('.vtt')) response.setHeader('x-vorel-complete', transcode.finished ? 'yes' : 'no');
     const types: Record<string, string> = { m3u8: 'application/vnd.apple.mpegurl', mp4: 'video/mp4', m4s: 'video/iso.segment', vtt: 'text/vtt; charset=utf-8' };
     response.setHeader('cache-control', 'no-store');
-    await serveFile(request, response, path, types[name.slice(name.lastIndexOf('.') + 1)]);
+    const folder = await realpath(transcode.dir);
+    const own = (real: string) => {
+      if (dirname(real) !== folder || basename(real) !== name) throw refused('Not a file of this transcode');
+    };
+    await serveFile(request, response, path, own, types[name.slice(name.lastIndexOf('.') + 1)]);
   }
 
   private async relay(request: IncomingMessage, response: ServerResponse, entry: Entry, target: string, token: string): Promise<void> {
@@ -203,15 +213,14 @@ function text(response: ServerResponse, status: number, body: string): void {
   response.end(body);
 }
 
-async function serveFile(request: IncomingMessage, response: ServerResponse, path: string, type?: string): Promise<void> {
-  let length: number;
+async function serveFile(request: IncomingMessage, response: ServerResponse, path: string, judge: (real: string) => Promise<void> | void, type?: string): Promise<void> {
+  let file: ServedFile;
   try {
-    const info = await stat(path);
-    if (!info.isFile()) return text(response, 404, 'Not found');
-    length = info.size;
+    file = await openServedFile(path, judge);
   } catch {
     return text(response, 404, 'Not found');
   }
+  const length = file.size;
   response.setHeader('accept-ranges', 'bytes');
   response.setHeader('content-type', type ?? contentTypeOf(path));
   let start = 0;
@@ -220,6 +229,7 @@ async function serveFile(request: IncomingMessage, response: ServerResponse, pat
   if (request.headers.range !== undefined) {
     const span = parseByteRange(request.headers.range, length);
     if (!span) {
+      closeServedFile(file);
       response.writeHead(416, { 'content-range': `bytes */${length}`, 'content-length': 0 }).end();
       return;
     }
@@ -230,10 +240,11 @@ async function serveFile(request: IncomingMessage, response: ServerResponse, pat
   response.setHeader('content-length', Math.max(0, end - start + 1));
   response.writeHead(status);
   if (request.method === 'HEAD' || end < start) {
+    closeServedFile(file);
     response.end();
     return;
   }
-  await pipe(createReadStream(path, { start, end }), response).catch(() => response.destroy());
+  await pipe(servedFileSource(file, start, end), response).catch(() => response.destroy());
 }
 
 function contentTypeOf(path: string): string {

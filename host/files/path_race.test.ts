@@ -1,8 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/create_node_platform';
+import { swapEntry } from '../../test/support/link_swap';
 import { tempDataDir } from '../../test/support/temp_dir';
 
 const ROUNDS = 5_000;
@@ -21,29 +22,6 @@ afterEach(async () => {
   await platform.dispose();
   temp.remove();
 });
-
-/**
- * A second process that swaps `entry` between the real thing and a link to `outside`, as fast as
- * it can: the real one waits at "<entry>.real", the link at "<entry>.link", each renamed in turn.
- */
-function swapEntry(entry: string, outside: string): ChildProcess {
-  symlinkSync(outside, `${entry}.link`);
-  const script = `
-    const { renameSync, rmSync } = require('node:fs');
-    const entry = process.argv[1];
-    for (;;) {
-      try {
-        renameSync(entry, entry + '.real');
-        renameSync(entry + '.link', entry);
-        renameSync(entry, entry + '.link');
-        renameSync(entry + '.real', entry);
-      } catch {
-        // A write made the entry anew while it was away: drop that one and go on.
-        try { rmSync(entry, { recursive: true, force: true }); renameSync(entry + '.real', entry); } catch {}
-      }
-    }`;
-  return spawn(process.execPath, ['-e', script, entry], { stdio: 'ignore' });
-}
 
 describe('files: a link swapped while paths are used', () => {
   it.each([

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HttpListenerEnd, HttpServerRequest, HttpServerResponse } from '../../src/platform/http_server';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/create_node_platform';
 import { rangedBody, startTestHttpServer, streamOf, textOf, type TestHttpServer } from '../../test/support/http_test_server';
+import { swapEntry } from '../../test/support/link_swap';
 import { tempDataDir } from '../../test/support/temp_dir';
 
 let temp: ReturnType<typeof tempDataDir>;
@@ -152,6 +153,26 @@ describe('HTTP server file bodies', () => {
     warned.mockRestore();
     expect(response.status).toBe(status);
     expect(response.body.toString()).not.toContain('secret');
+  });
+
+  it('never serves what a link swapped in after the check leads to', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const entry = join(docs, 'swapped.txt');
+    writeFileSync(entry, 'inside');
+    const swapper = swapEntry(entry, outsideFile);
+    try {
+      handle = () => ({ body: { kind: 'file', path: entry } });
+      const seen = new Set<string>();
+      for (let round = 0; round < 400; round++) {
+        const response = await get('/f');
+        seen.add(`${response.status} ${response.body.toString()}`);
+      }
+      expect([...seen].filter((answer) => !/^(200 inside|403 |404 )$/.test(answer))).toEqual([]);
+      expect(seen).toContain('200 inside');
+    } finally {
+      swapper.kill('SIGKILL');
+      warned.mockRestore();
+    }
   });
 });
 

@@ -1,4 +1,3 @@
-import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PlatformError } from '../../src/platform/errors';
@@ -18,7 +17,8 @@ import { PATH_REFUSED, pathPolicyFor, type PathPolicy } from '../files/path_poli
 import type { NodeContext } from '../node_context';
 import { parseByteRange } from './byte_range';
 import { httpError } from './http_errors';
-import { fileSource, pipe, webSource } from './pipe';
+import { pipe, webSource } from './pipe';
+import { closeServedFile, openServedFile, servedFileSource, type ServedFile } from './served_file';
 import { upstreamClientFor, type UpstreamClient } from './upstream_client';
 import { discard, toWebBody } from './web_body';
 
@@ -185,19 +185,20 @@ async function respondWithFile(
   body: HttpFileBody,
   paths: PathPolicy,
 ): Promise<void> {
-  let path: string;
-  let length: number;
+  let file: ServedFile;
   try {
-    path = await paths.resolve(body.path);
-    const info = await stat(path);
-    if (!info.isFile()) throw Object.assign(new Error('not a file'), { code: 'ENOENT' });
-    length = info.size;
+    const real = await paths.resolve(body.path);
+    file = await openServedFile(real, (opened) => paths.check(body.path, opened));
   } catch (error) {
     const code = (error as { code?: unknown }).code;
-    if (code === PATH_REFUSED) console.warn(`${TAG} a file body was refused:`, (error as Error).message);
-    response.writeHead(code === PATH_REFUSED ? 403 : code === 'ENOENT' || code === 'ENOTDIR' ? 404 : 500).end();
+    const refusedPath = code === PATH_REFUSED || code === 'ELOOP';
+    if (refusedPath) console.warn(`${TAG} a file body was refused:`, (error as Error).message);
+    // EINVAL: a name that was a link turned into a file while it was being resolved.
+    const missing = code === 'ENOENT' || code === 'ENOTDIR' || code === 'EINVAL';
+    response.writeHead(refusedPath ? 403 : missing ? 404 : 500).end();
     return;
   }
+  const length = file.size;
   if (!response.hasHeader('accept-ranges')) response.setHeader('accept-ranges', 'bytes');
   let start = 0;
   let end = length - 1;
@@ -205,12 +206,18 @@ async function respondWithFile(
     // The page chose the bytes; only a slice outside the file cannot be served.
     start = body.start ?? 0;
     end = Math.min(body.end ?? length - 1, length - 1);
-    if (start > end && !(length === 0 && start === 0 && body.end === undefined)) return unsatisfiable(response, length);
+    if (start > end && !(length === 0 && start === 0 && body.end === undefined)) {
+      closeServedFile(file);
+      return unsatisfiable(response, length);
+    }
   } else {
     const range = request.headers.range;
     if (range !== undefined && (request.method === 'GET' || request.method === 'HEAD')) {
       const span = parseByteRange(range, length);
-      if (!span) return unsatisfiable(response, length);
+      if (!span) {
+        closeServedFile(file);
+        return unsatisfiable(response, length);
+      }
       ({ start, end } = span);
       status = 206;
       response.setHeader('content-range', `bytes ${start}-${end}/${length}`);
@@ -219,10 +226,11 @@ async function respondWithFile(
   response.setHeader('content-length', Math.max(0, end - start + 1));
   response.writeHead(status ?? 200);
   if (request.method === 'HEAD' || end < start) {
+    closeServedFile(file);
     response.end();
     return;
   }
-  await pipe(fileSource(path, start, end), response);
+  await pipe(servedFileSource(file, start, end), response);
 }
 
 function unsatisfiable(response: ServerResponse, length: number): void {

@@ -1,5 +1,4 @@
 import { once } from 'node:events';
-import { createReadStream } from 'node:fs';
 import { mkdir, open, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Readable, Transform, type Writable } from 'node:stream';
@@ -64,11 +63,6 @@ export async function pipe(source: Readable, sink: Writable, options: PipeOption
   }
   if (onProgress) report();
   return { bytes };
-}
-
-/** The bytes of a file from `start` to `end` inclusive (the whole file by default); the path must be confined already. */
-export function fileSource(path: string, start?: number, end?: number): Readable {
-  return createReadStream(path, { start, end, highWaterMark: 256 * 1024 });
 }
 
 /** A stream from the page (or any web stream) as a source; cancelling the pipe cancels the stream. */
