@@ -81,7 +81,7 @@ export class VorelPlaybackSession implements PlaybackSession {
   }
 
   async recheckReachable(): Promise<void> {
-    await this.source.checkConnection();
+    await this.init.source.checkConnection();
   }
 
   private async requestKeepingPartial(document: DocumentNode, variables: Record<string, unknown>): Promise<GqlData> {
