@@ -146,3 +146,27 @@ describe('the player screen in Chromium on the host', () => {
     await page().waitForSelector('[data-testid="audio-sheet"]', { state: 'detached' });
   }, 40_000);
 });
+
+describe('gestures over the video', () => {
+  it('a double tap on the right jumps 10 s on, on the left 10 s back; a vertical drag on the right sets the volume', async () => {
+    await mount({ autoplay: false });
+    await until('playing');
+    const box = (await page().locator('[data-testid="gesture-controls"]').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page().mouse.dblclick(box.x + box.width * 0.75, y);
+    await expect.poll(async () => Math.round(await videoTime()), { timeout: 10_000 }).toBe(10);
+    expect(await page().getAttribute('[data-testid="gesture-seek"]', 'data-direction')).toBe('forward');
+    await page().mouse.dblclick(box.x + box.width / 2, y);
+    await expect.poll(async () => Math.round(await videoTime()), { timeout: 10_000 }).toBe(0);
+
+    await page().mouse.move(box.x + box.width * 0.75, y);
+    await page().mouse.down();
+    await page().mouse.move(box.x + box.width * 0.75, y + 20, { steps: 4 });
+    await page().mouse.move(box.x + box.width * 0.75, y + 60, { steps: 4 });
+    await page().mouse.up();
+    const volume = await page().evaluate(() => Math.round(document.querySelector('video')!.volume * 100));
+    expect(volume).toBeGreaterThanOrEqual(40);
+    expect(volume).toBeLessThanOrEqual(48);
+    expect(await page().textContent('[data-testid="gesture-volume"]')).toMatch(/^🔉.*%$/);
+  }, 40_000);
+});

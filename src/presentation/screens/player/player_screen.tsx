@@ -30,6 +30,7 @@ import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { VideoView } from '../../widgets/video_surface/video_view';
 import { ChromeVisibilityController } from '../../widgets/video_controls/chrome_visibility';
 import { PlaybackChrome } from '../../widgets/video_controls/playback_chrome';
+import { GestureControls } from '../../widgets/video_controls/gesture_controls';
 import { audioTrackName, showAudioTrackSelector } from './audio_track_sheet';
 import { showResumeDialog } from '../../widgets/resume_dialog/resume_dialog';
 import type { PlayerScreenProps } from '../sources/browse_seams';
@@ -229,8 +230,8 @@ function PlayerBody({
   }, [tv]);
   const view = state.current;
   const selected = view.audioTracks.find((e) => e.track.id === view.selectedAudio);
-  return (
-    <div ref={box} className="player-screen__body" data-testid="player-body" tabIndex={tv ? -1 : undefined}>
+  const content = (
+    <>
       <VideoView player={player} fit={fit} />
       <PlaybackChrome
         scrub={tv ? scrub : undefined}
@@ -251,6 +252,17 @@ function PlayerBody({
         audioTrackCount={view.audioTracks.length}
         audioName={selected && audioTrackName(selected)}
       />
+    </>
+  );
+  return (
+    <div ref={box} className="player-screen__body" data-testid="player-body" tabIndex={tv ? -1 : undefined}>
+      {tv ? (
+        content
+      ) : (
+        <GestureControls player={player} timeline={state.streamTimeline} onSeek={(seconds) => void state.seekToRealSeconds(seconds)} onScaling={(scaling) => setFit(scaling === 'fill' ? 'cover' : 'contain')} clock={systemClock}>
+          {content}
+        </GestureControls>
+      )}
     </div>
   );
 }
