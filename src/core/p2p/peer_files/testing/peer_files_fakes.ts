@@ -1,10 +1,10 @@
 import type { Disposable } from '../../../../base/disposable';
-import type {
+import {
   BridgeInboundPeerFilesRequest,
-  BridgePeerFileGrantAnswer,
-  BridgePeerFileGrantRequest,
-  BridgePeerFilesRequest,
-  BridgePeerFilesResponse,
+  type BridgePeerFileGrantAnswer,
+  type BridgePeerFileGrantRequest,
+  type BridgePeerFilesRequest,
+  type BridgePeerFilesResponse,
 } from '../../../../native/messages/peer_files_messages';
 import type { P2pRangeStream } from '../../p2p_service';
 import type { PeerFilesGroup } from '../peer_files_host';
@@ -134,4 +134,17 @@ export class FakePeerFilesGroup implements PeerFilesGroup {
   ownProof(): string | undefined {
     return this.hasSecret ? this.proofOf(this.ownId) : undefined;
   }
+}
+
+/** Routes what `from` sends to `nodeId` into the inbound requests of `to`, as the node `as`. */
+export function linkPeers(from: FakePeerFilesTransport, nodeId: string, to: FakePeerFilesTransport, as: string): void {
+  let n = 0;
+  from.peers.set(nodeId, async (request) => {
+    const requestId = `${as}-${n++}`;
+    to.requests.emit(BridgeInboundPeerFilesRequest.of({ senderNodeId: as, requestId, request }));
+    for (let i = 0; i < 1000 && !to.responses.has(requestId); i++) await new Promise((r) => setTimeout(r, 1));
+    const response = to.responses.get(requestId);
+    if (!response) throw new Error(`no answer to ${requestId}`);
+    return response;
+  });
 }
