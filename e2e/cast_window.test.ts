@@ -10,6 +10,8 @@ import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { launchChromium } from '../test/support/browser';
 import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
 import { freeUdpPort } from '../test/support/udp_port';
+import { placeMediaClip } from '../test/fixtures/media/make_media';
+import { openPoster, pressPlay } from './journey_support';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: VorelServer;
@@ -33,7 +35,7 @@ beforeAll(async () => {
     txt: { fn: 'Living room', id: 'abc123', md: 'Test Receiver' },
   });
   dataDir = mkdtempSync(join(tmpdir(), 'vorel-cast-window-'));
-  host = await startHost({ dataDir, discovery: { interface: '127.0.0.1', port: mdnsPort } });
+  host = await startHost({ dataDir, grantPlaces: [dataDir], discovery: { interface: '127.0.0.1', port: mdnsPort } });
   await seedPeerAccounts(host.platform, [vorelPeerAccount(peer, { id: 'v1', name: 'Home' })]);
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(host.launchUrl());
@@ -91,5 +93,38 @@ describe('casting from the window', () => {
     } finally {
       await phone.close();
     }
+  });
+
+  it('a film of a local folder played with the receiver chosen goes to the receiver, and the cast bar drives it', async () => {
+    await placeMediaClip('h264-mp4', join(host.platform.dirs.downloads, 'Films'), 'Night Train (2001).mp4', 60);
+    await page.goto(host.launchUrl('/sources/add/folder'));
+    await page.getByTestId('add-folder-choose').click();
+    await page.getByTestId('directory-chooser-root-downloads').click();
+    await page.getByTestId('directory-chooser-folder-Films').click();
+    await page.getByTestId('directory-chooser-choose').click();
+    await page.getByTestId('add-folder-save').click();
+    await page.waitForURL((url) => url.pathname.startsWith('/s/'));
+
+    // On the folder's page, choose the receiver first; playing the film then hands it over.
+    await page.locator('.media-poster', { hasText: 'Night Train' }).first().waitFor({ timeout: 30_000 });
+    await page.getByTestId('window-title-row-cast').first().click();
+    await page.getByTestId('cast-device-abc123').click({ timeout: 15_000 });
+    const bar = page.getByTestId('cast-mini-controller');
+    await expect.poll(() => bar.getAttribute('data-state'), { timeout: 15_000 }).toBe('idle');
+    await openPoster(page, 'Night Train');
+    await pressPlay(page);
+    await expect.poll(() => receiver.commands.includes('LOAD'), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => receiver.fetched.at(-1)?.status, { timeout: 15_000 }).toBe(206);
+    await expect.poll(() => bar.getAttribute('data-state'), { timeout: 15_000 }).toBe('playing');
+    expect(await bar.getByTestId('cast-bar-title').innerText()).toContain('Night Train');
+
+    await bar.getByTestId('cast-bar-play-pause').click();
+    await expect.poll(() => receiver.commands.at(-1)).toBe('PAUSE');
+    await bar.getByTestId('cast-bar-forward').click();
+    await expect.poll(() => receiver.commands.at(-1)).toMatch(/^SEEK \d/);
+    await bar.getByTestId('cast-bar-stop').click();
+    await page.getByRole('button', { name: 'Stop', exact: true }).click();
+    await expect.poll(() => receiver.commands.at(-1)).toBe('STOP');
+    await expect.poll(() => bar.count()).toBe(0);
   });
 });

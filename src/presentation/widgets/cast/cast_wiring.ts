@@ -3,6 +3,8 @@ import { CastBackendException } from '../../../core/cast/cast_models';
 import { ambientPlayingProvider, castSessionProvider, castTargetProvider, installCastNodeInputs, restoreCastSession } from '../../../core/cast/cast_providers';
 import { navigatorHandle, type NavigatorHandle } from '../../../core/navigation/navigator_view';
 import { appRouterProvider } from '../../../core/router/router_providers';
+import { platformProvider } from '../../../core/providers/platform_provider';
+import { castLanAddressProvider } from '../../../core/sources/files/providers/files_providers';
 import { currentAppLocalizations } from '../../../l10n/locale_resolution';
 import { playerCastSeamProvider, type PlayerCastSeam } from '../../screens/player/player_cast';
 import { castErrorMessage, castManagerOf } from './cast_actions';
@@ -39,6 +41,9 @@ export function castNodeInputs(store: ProviderStore): NodeInputs {
 export function wireCasting(): void {
   installCastNodeInputs(castNodeInputs);
   rootServices.set('cast restore', (store) => {
+    // Receivers fetch a files title from this device's address on the local network.
+    const platform = store.get(platformProvider);
+    store.set(castLanAddressProvider, { resolve: () => platform.mediaProxy.resolveLanAddress() });
     lifecycleSeams.ambientLifecycle = (state) => store.get(ambientPlayingProvider)?.onLifecycle(state);
     store.set(playerCastSeamProvider, playerCastSeam(store, () => navigatorHandle(store.get(appRouterProvider).navigator, 'root')));
     void restoreCastSession(store);
