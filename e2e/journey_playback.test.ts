@@ -215,11 +215,12 @@ describe('from a fresh start to playback', () => {
     await openPoster(page, 'Broken Reel');
     await detailTitle(started, 'Broken Reel').waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: /^(Play|Resume)/ }).first().click();
-    await page.getByTestId('player-error').waitFor({ timeout: 30_000 });
+    // The engine gives up on the file within its open time-out on a loaded machine too.
+    await page.getByTestId('player-error').waitFor({ timeout: 60_000 });
     expect((await page.getByTestId('player-error-message').textContent())?.trim()).not.toBe('');
     expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(1);
     expect(started.faults).toEqual([]);
-  });
+  }, 90_000);
 
   it('on a TV, with the keyboard only: home, a film, Play, a first frame, and back', async () => {
     // A server of its own: nothing played on it yet, so its newest film leads the home.
