@@ -11,6 +11,7 @@ import { ffiSmbErrorCodec } from '../../src/native/smb/smb_records';
 import { SmbCalls, toSmbError } from './smb_calls';
 import { callError } from './reply_frames';
 import { isP2pCall, P2pNodes } from './p2p/p2p_calls';
+import { pathPolicyFor } from '../files/path_policy';
 
 const nodesOfContext = new WeakMap<NodeContext, P2pNodes>();
 
@@ -18,7 +19,8 @@ const nodesOfContext = new WeakMap<NodeContext, P2pNodes>();
 export function p2pNodesOf(context: NodeContext): P2pNodes {
   let nodes = nodesOfContext.get(context);
   if (!nodes) {
-    const made = new P2pNodes();
+    // Lent local files are read under the same policy as the page's own file reads.
+    const made = new P2pNodes((path) => pathPolicyFor(context).resolve(path));
     nodes = made;
     nodesOfContext.set(context, made);
     context.onDispose(() => made.dispose());

@@ -5,6 +5,7 @@ import { BridgeReader, BridgeWriter } from '../../../src/native/wire/wire_codec'
 import { callError } from '../reply_frames';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { parseEndpointAddress } from './endpoint_address';
+import { PeerFileGrants, type LocalPathCheck } from './peer_file_grants';
 import { P2pNode, type ChannelName, type InboundKind, type OpenRange } from './p2p_node';
 
 const SENDS: Partial<Record<number, ChannelName>> = {
@@ -42,7 +43,12 @@ export function isP2pStream(functionId: number): boolean {
 interface Running {
   readonly nodeId: string;
   readonly node: Promise<P2pNode>;
+  /** Reads of the files this node lends. */
+  readonly grants: PeerFileGrants;
 }
+
+/** Reads of lent local files are refused unless set: only the host's path policy may allow them. */
+const noLocalReads: LocalPathCheck = (path) => Promise.reject(new Error(`${path} may not be read`));
 
 /**
  * The stand-in's peer-to-peer nodes, by the host handle the page made for each, and the range
@@ -59,16 +65,19 @@ export class P2pNodes {
   private current: string | null = null;
   private readonly currentWaiters = new Set<() => void>();
 
+  constructor(private readonly checkLocal: LocalPathCheck = noLocalReads) {}
+
   start(handle: string, relays: readonly string[], seed: Uint8Array): void {
     const nodeId = Buffer.from(ed25519.getPublicKey(seed)).toString('hex');
     for (const [other, running] of [...this.hosts]) if (other !== handle && running.nodeId === nodeId) void this.stop(other);
     const previous = this.stopping.get(nodeId);
+    const grants = new PeerFileGrants(this.checkLocal);
     const node = (async () => {
       await previous;
-      return P2pNode.start({ seed, relays });
+      return P2pNode.start({ seed, relays, services: { range: (sender, request, signal) => grants.serve(sender, request, signal) } });
     })();
     node.catch(() => undefined);
-    this.hosts.set(handle, { nodeId, node });
+    this.hosts.set(handle, { nodeId, node, grants });
     this.current = handle;
     for (const wake of this.currentWaiters) wake();
   }
@@ -118,8 +127,12 @@ export class P2pNodes {
   async openStream(functionId: number, args: Uint8Array, post: (frame: Uint8Array) => void): Promise<{ dispose(): void }> {
     const kind = STREAMS[functionId];
     if (!kind) throw new Error(`Function ${functionId} is not a stream of this library`);
-    const node = await this.node(new BridgeReader(args).u64());
-    if (kind === 'fileGrants') return { dispose: () => undefined };
+    const handle = new BridgeReader(args).u64();
+    const node = await this.node(handle);
+    if (kind === 'fileGrants') {
+      const stop = this.hosts.get(String(handle))!.grants.listen((record) => post(replyFrame(ReplyAction.success, record)));
+      return { dispose: () => void stop() };
+    }
     const stop = kind === 'events' ? node.events.listen((event) => post(successFrame(text, event))) : node.inbound[kind].listen((record) => post(replyFrame(ReplyAction.success, record)));
     return { dispose: () => void stop() };
   }
@@ -156,6 +169,11 @@ export class P2pNodes {
         break;
     }
     const node = await this.node(handle);
+    const grants = this.hosts.get(String(handle))!.grants;
+    if (functionId === FunctionId.respondPeerFileGrant) {
+      grants.respond(reader.text(), reader.rest());
+      return successFrame(unit, undefined);
+    }
     const channel = SENDS[functionId];
     if (channel) {
       const nodeId = await this.peerOf(node, reader.text());
@@ -175,9 +193,11 @@ export class P2pNodes {
       case FunctionId.getNodeAddr:
         return successFrame(text, node.nodeAddr());
       case FunctionId.invalidatePeerFileGrants:
+        grants.invalidate(reader.text());
         return successFrame(unit, undefined);
       case FunctionId.setPeerFilesMembers:
         node.peerFilesMembers = list(text).read(reader).map((id) => id.toLowerCase());
+        grants.members = node.peerFilesMembers;
         return successFrame(unit, undefined);
       case FunctionId.openHlsStream: {
         const nodeId = await this.peerOf(node, reader.text());
