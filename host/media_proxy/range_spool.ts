@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { closeSync, ftruncateSync, openSync, readSync, write } from 'node:fs';
+import { closeSync, ftruncateSync, openSync, readSync, writev } from 'node:fs';
 import { rm, statfs } from 'node:fs/promises';
 
 /** A node's streamed answer body, as the proxy reads it. */
@@ -107,6 +107,8 @@ export class RangeSpool implements RangeSource {
   private reading = false;
   private readerClosed = false;
   private failure: unknown;
+  /** Bytes given straight to a reader that had caught up: they never touch the file. */
+  private handed: Uint8Array | undefined;
   private readonly data = new Waiter();
   private readonly drain = new Waiter();
   private readonly pumpDone: Promise<void>;
@@ -160,9 +162,16 @@ export class RangeSpool implements RangeSource {
           if (!hasRoom(await this.probe(this.path.slice(0, this.path.lastIndexOf('/'))), this.policy)) await this.drainAndEmpty();
           if (this.cancelled) break;
         }
-        let chunk = await (pending ?? ask());
+        const chunk = await (pending ?? ask());
         pending = undefined;
         if (chunk === undefined || this.cancelled) break;
+        if (this.data.waiting && this.read === this.written && this.handed === undefined) {
+          // The reader keeps up with the node: writing the bytes out only to read them back is waste.
+          this.handed = chunk;
+          if (this.sinceCheck + chunk.length < this.policy.roomCheckBytes) pending = ask();
+          this.advance(chunk.length);
+          continue;
+        }
         // While the reader has bytes to take, small chunks of the node are gathered into one write of
         // up to a read's size; a reader that waits gets each chunk at once.
         const gathered = [chunk];
@@ -177,13 +186,9 @@ export class RangeSpool implements RangeSource {
           gathered.push(more);
           size += more.length;
         }
-        chunk = gathered.length === 1 ? chunk : Buffer.concat(gathered, size);
-        if (!ended && this.sinceCheck + chunk.length < this.policy.roomCheckBytes) pending = ask();
-        await writeAll(this.writer, chunk, this.written);
-        this.written += chunk.length;
-        this.spooledBytes += chunk.length;
-        this.sinceCheck += chunk.length;
-        this.data.notify();
+        if (!ended && this.sinceCheck + size < this.policy.roomCheckBytes) pending = ask();
+        await writeAll(this.writer, gathered, size, this.written);
+        this.advance(size);
         if (ended) break;
       }
     } catch (error) {
@@ -195,6 +200,13 @@ export class RangeSpool implements RangeSource {
       this.finished = true;
       this.data.notify();
     }
+  }
+
+  private advance(size: number): void {
+    this.written += size;
+    this.spooledBytes += size;
+    this.sinceCheck += size;
+    this.data.notify();
   }
 
   private async drainAndEmpty(): Promise<void> {
@@ -209,7 +221,13 @@ export class RangeSpool implements RangeSource {
   async *bytes(): AsyncGenerator<Uint8Array> {
     for (;;) {
       if (this.cancelled) return;
-      if (this.read < this.written) {
+      if (this.handed) {
+        const piece = this.handed;
+        this.handed = undefined;
+        this.read += piece.length;
+        this.drain.notify();
+        yield piece;
+      } else if (this.read < this.written) {
         const piece = await this.readPiece(Math.min(this.written - this.read, this.policy.readChunkBytes));
         if (!piece) return;
         this.read += piece.length;
@@ -264,13 +282,27 @@ export class RangeSpool implements RangeSource {
 }
 
 /** Writes go through the thread pool, so the disk works while the node's next bytes are decrypted. */
-async function writeAll(fd: number, chunk: Uint8Array, position: number): Promise<void> {
+async function writeAll(fd: number, chunks: Uint8Array[], size: number, position: number): Promise<void> {
   let done = 0;
-  while (done < chunk.length) {
+  while (done < size) {
     done += await new Promise<number>((resolve, reject) =>
-      write(fd, chunk, done, chunk.length - done, position + done, (error, written) => (error ? reject(error) : resolve(written))),
+      writev(fd, chunks, position + done, (error, written) => (error ? reject(error) : resolve(written))),
     );
+    if (done < size) chunks = rest(chunks, done);
   }
+}
+
+/** The chunks after the first `skip` bytes of the whole (after a short write). */
+function rest(chunks: Uint8Array[], skip: number): Uint8Array[] {
+  const left: Uint8Array[] = [];
+  for (const chunk of chunks) {
+    if (skip >= chunk.length) skip -= chunk.length;
+    else {
+      left.push(skip > 0 ? chunk.subarray(skip) : chunk);
+      skip = 0;
+    }
+  }
+  return left;
 }
 
 /*
