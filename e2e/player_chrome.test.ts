@@ -181,6 +181,15 @@ describe('the playback chrome in Chromium over the page player', () => {
     await expect.poll(ring).toBe(1);
   });
 
+  it('a toast stays above the bottom bar while the chrome shows', async () => {
+    await start({ touch: false }, false);
+    await page().evaluate(() => window.chromePage!.toast('Saved'));
+    const toastBottom = async () => (await page().locator('[data-testid="toast-pill"]').boundingBox())!.y + (await page().locator('[data-testid="toast-pill"]').boundingBox())!.height;
+    const barTop = (await page().locator('[data-testid="chrome-bottom-bar"]').boundingBox())!.y;
+    await page().locator('[data-testid="toast-pill"]').waitFor();
+    await expect.poll(toastBottom).toBeLessThanOrEqual(barTop);
+  });
+
   it('the up-next pill: hover and the open card hold the countdown; a premiere reads "Next season · S3E1"; 36 high on TV', async () => {
     await start({ touch: false, upNext: true }, false);
     const pill = page().locator('[data-testid="up-next-pill"]');

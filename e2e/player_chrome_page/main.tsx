@@ -2,6 +2,8 @@ import { renderCount } from './render_counter';
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import { ToastLayer } from '../../src/presentation/widgets/toast/toast_layer';
+import type { ToastController } from '../../src/presentation/widgets/toast/toast_controller';
 import { systemClock } from '../../src/base/clock';
 import { connectToHost } from '../../src/platform/browser/connect_host';
 import { createPagePlatform } from '../../src/platform/browser/page_platform';
@@ -53,6 +55,8 @@ export interface ChromePage {
   mount(options: MountOptions): Promise<void>;
   /** Covers the player as a sheet would, or uncovers it. */
   cover(covered: boolean): void;
+  /** Shows a toast in the page's toast layer. */
+  toast(text: string): void;
   /** Position events into the chrome or into one time code alone: components rendered and script ms per event. */
   bench(events: number, subject: 'chrome' | 'timecode'): Promise<{ components: number; ms: number }>;
 }
@@ -87,6 +91,7 @@ async function boot(): Promise<void> {
   };
   const timeline = StreamTimeline.whole;
   let root: Root | undefined;
+  let toasts: ToastController | null | undefined;
   let setCovered: (covered: boolean) => void = () => undefined;
   let countdown: UpNextCountdown | undefined;
   let playedOn = false;
@@ -214,11 +219,14 @@ async function boot(): Promise<void> {
       root = createRoot(document.getElementById('root')!);
       root.render(
         <AppLocalizationsScope>
-          <Stage options={options} />
+          <ToastLayer clock={systemClock} onController={(c) => (toasts = c)}>
+            <Stage options={options} />
+          </ToastLayer>
         </AppLocalizationsScope>,
       );
       await frame();
     },
+    toast: (text) => void toasts?.show(text, { duration: 60_000 }),
     cover: (covered) => setCovered(covered),
     upNext: () => (countdown ? { remaining: countdown.remaining, held: countdown.isHeld, played: playedOn } : undefined),
     async bench(events, subject) {

@@ -248,7 +248,7 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
         )}
         {!tv && <div className="chrome-touch-transport">{transport}</div>}
         <div ref={groupBox} className="chrome-bottom" style={{ transform: visible ? undefined : 'translateY(8px)' }}>
-          <ToastObstruction edge="bottom">
+          <ToastObstruction edge="bottom" active={visible}>
             <div
               className="chrome-bottom-bar"
               data-testid="chrome-bottom-bar"
