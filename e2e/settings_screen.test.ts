@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../host/host_server';
+import { RecoveryKey } from '../src/core/backup/recovery_key';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { launchChromium } from '../test/support/browser';
 import { seedJellyfinAccount } from '../test/support/host_accounts';
@@ -119,6 +120,26 @@ describe('settings page in the window', () => {
     await page.getByTestId('language-option-system').click();
     await expect.poll(() => page.getByTestId('language-row').getByTestId('settings-row-select-value').textContent()).toBe('System default');
     expect(await host.platform.secureStore.read('interface_locale')).toBeNull();
+    await close();
+  });
+
+  it('restores only with a well-formed key, and says the backup is not available yet', async () => {
+    const { page, close } = await openApp();
+    await openSettings(page);
+    await page.getByTestId('connections-card').click();
+    await page.getByTestId('manage-add').click({ timeout: 10_000 });
+    await page.getByTestId('add-source-restore').click({ timeout: 10_000 });
+    await page.getByTestId('restore-backup-screen').waitFor({ timeout: 10_000 });
+    const field = page.getByTestId('restore-key-field');
+    await field.fill('ABCD '.repeat(12) + 'ABC');
+    await page.getByTestId('restore-find-button').click();
+    expect(await page.getByTestId('restore-key-malformed').textContent()).toBe("That isn't a recovery key. It has 52 letters and digits in groups of four.");
+    // A real key typed in lower case with dashes.
+    await field.fill(RecoveryKey.generate().display.toLowerCase().replace(/ /g, '-'));
+    await page.getByTestId('restore-find-button').click();
+    await page.getByTestId('restore-error').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('restore-error').textContent()).toBe("Cloud backup isn't available yet");
+    expect(await page.getByTestId('restore-key-malformed').count()).toBe(0);
     await close();
   });
 });

@@ -1,4 +1,5 @@
 import { registerRouteScreen } from '../../../core/router/route_screens';
+import { RestoreBackupScreen } from '../backup/restore_backup_screen';
 import { registerConnectionsRouteScreens } from '../connections/connections_routes';
 import { DiagnosticsScreen } from './diagnostics_screen';
 import { SettingsScreen } from './settings_screen';
@@ -8,4 +9,5 @@ export function registerSettingsRouteScreens(): void {
   registerRouteScreen('settings', SettingsScreen);
   registerRouteScreen('diagnostics', DiagnosticsScreen);
   registerConnectionsRouteScreens();
+  registerRouteScreen('restore_backup', RestoreBackupScreen);
 }
