@@ -1,4 +1,8 @@
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaClip } from '../test/fixtures/media/make_media';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
@@ -15,12 +19,16 @@ let server: VorelServer;
 let vorel: VorelNode;
 let client: P2pNode;
 let proxy: LocalProxyService;
+const run = promisify(execFile);
 
 beforeAll(async () => {
   rig = await startMediaEngineRig();
   const clip = await mediaClip('h264-mp4', 6);
+  const hls = join(rig.host.platform.dirs.temporary, 'proxy-hls');
+  mkdirSync(hls, { recursive: true });
+  await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', clip, '-c', 'copy', '-f', 'hls', '-hls_time', '2', '-hls_list_size', '0', join(hls, 'index.m3u8')]);
   server = await VorelServer.start();
-  vorel = await VorelNode.start({ server, media: { files: { f1: clip } } });
+  vorel = await VorelNode.start({ server, media: { files: { f1: clip }, hls: { s1: hls } } });
   client = await P2pNode.start({ seed: randomBytes(32), relays: [], listenHost: '127.0.0.1' });
   proxy = new LocalProxyService({ node: proxyNodeOver(async () => client), temporaryDirectory: () => rig.host.platform.dirs.temporary });
   await proxy.start('player', 'acct1', vorel.nodeAddr(), server.pairDevice().accessToken);
@@ -47,10 +55,22 @@ async function until<T>(read: () => Promise<T>, test: (value: T) => boolean, ms 
 }
 
 describe('the page engine in Chromium plays a Vorel node through the media proxy', () => {
-  it('plays a direct stream to a first frame and on', async () => {
-    await rig.page.evaluate((u) => window.mediaPage!.open(u), MediaRoutes.directStream(proxy.targetBaseUrl('acct1'), 'f1'));
+  it.each([
+    ['a direct stream', () => MediaRoutes.directStream(proxy.targetBaseUrl('acct1'), 'f1'), 'direct'],
+    ['an HLS session with hls.js', () => MediaRoutes.hls(proxy.targetBaseUrl('acct1'), 's1'), 'hls'],
+  ])('plays %s to a first frame and on', async (_name, url, kind) => {
+    const opened = await rig.page.evaluate((u) => window.mediaPage!.open(u), url());
+    expect(opened.kind).toBe(kind);
     expect(await rig.page.evaluate(() => window.mediaPage!.player.element.videoWidth)).toBe(320);
     await until(state, (s) => s.playing && s.position > 0.5);
+    expect(await rig.page.evaluate(() => window.mediaPage!.errors)).toEqual([]);
+  }, 60_000);
+
+  it('seeks in the HLS session', async () => {
+    await rig.page.evaluate((u) => window.mediaPage!.open(u), MediaRoutes.hls(proxy.targetBaseUrl('acct1'), 's1'));
+    await rig.page.evaluate(() => window.mediaPage!.player.seek(4));
+    // Sooner than playing there from the start could reach it.
+    await until(state, (s) => s.position >= 4 && s.position < 5.5, 2_500);
     expect(await rig.page.evaluate(() => window.mediaPage!.errors)).toEqual([]);
   }, 60_000);
 });
