@@ -11,9 +11,10 @@ import { BackupIdentity } from './identity';
 import { BackupPayload, gzipEncode } from './payload';
 import { WatchBackupRecord } from './records';
 import { RecoveryKey, RecoveryMember } from './recovery_key';
-import { BackupRelayClient, BackupRelayException } from './relay_client';
+import { BackupRelayClient } from './relay_client';
 import { VaultCrypto } from './vault_crypto';
 import { BackupVaultOps } from './vault_ops';
+import { relayFailureOf } from './testing';
 
 let platform: NodePlatform;
 let relay: BackupRelay;
@@ -40,15 +41,6 @@ const client = (clock: Clock = systemClock) => new BackupRelayClient(recording(p
 const identity = () => BackupIdentity.fromSeeds(crypto.getRandomValues(new Uint8Array(32)), crypto.getRandomValues(new Uint8Array(32)));
 const header = (r: HttpRequest, name: string) => (r.headers as Record<string, string>)[name];
 
-async function failureOf(run: () => Promise<unknown>): Promise<BackupRelayException> {
-  try {
-    await run();
-  } catch (error) {
-    if (error instanceof BackupRelayException) return error;
-    throw error;
-  }
-  throw new Error('did not fail');
-}
 
 async function newVault(ops: BackupVaultOps, device = identity(), recovery = RecoveryMember.of(RecoveryKey.generate())) {
   const key = ops.randomVaultKey();
@@ -91,7 +83,7 @@ describe('BackupRelayClient', () => {
     await ops.relay.manifest(vaultId, device.signer);
     expect(sent).toHaveLength(3);
     relay.peer.replyNext(`/backup/v1/vaults/${vaultId}`, { status: 401 }, { status: 401 });
-    expect((await failureOf(() => ops.relay.manifest(vaultId, device.signer))).kind).toBe('unauthorized');
+    expect((await relayFailureOf(() => ops.relay.manifest(vaultId, device.signer))).kind).toBe('unauthorized');
   });
 
   it('answers an unchanged manifest with none when asked with its etag', async () => {
@@ -101,7 +93,7 @@ describe('BackupRelayClient', () => {
     expect(first.etag).toBeDefined();
     expect(await ops.relay.manifest(vaultId, device.signer, first.etag)).toBeNull();
     relay.peer.replyNext(`/backup/v1/vaults/${vaultId}`, { status: 304 });
-    expect((await failureOf(() => ops.relay.manifest(vaultId, device.signer))).kind).toBe('server');
+    expect((await relayFailureOf(() => ops.relay.manifest(vaultId, device.signer))).kind).toBe('server');
   });
 
   it.each([
@@ -117,14 +109,14 @@ describe('BackupRelayClient', () => {
     [{ status: 200, body: 'not json' }, 'server', undefined, undefined],
   ])('maps %j', async (reply, kind, code, wait) => {
     relay.peer.replyNext('/backup/v1/lookup', reply);
-    const error = await failureOf(() => client().lookup(new Uint8Array(32)));
+    const error = await relayFailureOf(() => client().lookup(new Uint8Array(32)));
     expect([error.kind, error.code, error.retryAfterMs]).toEqual([kind, code, wait]);
   });
 
   it('fails with network when the relay is gone', async () => {
     const c = client();
     await relay.close();
-    expect((await failureOf(() => c.lookup(new Uint8Array(32)))).kind).toBe('network');
+    expect((await relayFailureOf(() => c.lookup(new Uint8Array(32)))).kind).toBe('network');
     relay = await startBackupRelay();
   });
 });
@@ -135,11 +127,11 @@ describe('the relay peer', () => {
     const { device, vaultId } = await newVault(ops);
     const put = (bytes: Uint8Array, epoch: number, seq?: number) => ops.relay.putSlot(vaultId, device.signer, device.slotId, bytes, epoch, seq);
     expect(await put(new Uint8Array(40), 1, 0)).toBe(1);
-    expect((await failureOf(() => put(new Uint8Array(40), 1, 0))).kind).toBe('preconditionFailed');
-    expect((await failureOf(() => put(new Uint8Array(40), 2))).kind).toBe('conflict');
-    expect((await failureOf(() => put(new Uint8Array(4 * 1024 * 1024 + 1), 1))).kind).toBe('tooLarge');
-    expect((await failureOf(() => ops.relay.manifest(vaultId, identity().signer))).kind).toBe('notMember');
-    expect((await failureOf(() => ops.relay.getSlot(vaultId, device.signer, 'ffffffffffffffff'))).kind).toBe('notFound');
+    expect((await relayFailureOf(() => put(new Uint8Array(40), 1, 0))).kind).toBe('preconditionFailed');
+    expect((await relayFailureOf(() => put(new Uint8Array(40), 2))).kind).toBe('conflict');
+    expect((await relayFailureOf(() => put(new Uint8Array(4 * 1024 * 1024 + 1), 1))).kind).toBe('tooLarge');
+    expect((await relayFailureOf(() => ops.relay.manifest(vaultId, identity().signer))).kind).toBe('notMember');
+    expect((await relayFailureOf(() => ops.relay.getSlot(vaultId, device.signer, 'ffffffffffffffff'))).kind).toBe('notFound');
   });
 
   it('refuses a taken vault id, a stale member update and a signature by another key', async () => {
@@ -157,17 +149,17 @@ describe('the relay peer', () => {
       recoveryBoxPub: recovery.boxPublicKey,
       lookupHash: recovery.lookupHash,
     };
-    expect((await failureOf(() => ops.relay.createVault(request))).kind).toBe('conflict');
+    expect((await relayFailureOf(() => ops.relay.createVault(request))).kind).toBe('conflict');
     const joiner = identity();
-    expect((await failureOf(() => ops.addMember(2, joiner.box.publicKey, joiner.signer.publicKey, device.signer, vaultId, key))).kind).toBe('conflict');
+    expect((await relayFailureOf(() => ops.addMember(2, joiner.box.publicKey, joiner.signer.publicKey, device.signer, vaultId, key))).kind).toBe('conflict');
     const forged = { secretKey: identity().signer.secretKey, publicKey: device.signer.publicKey };
-    expect((await failureOf(() => ops.relay.manifest(vaultId, forged))).kind).toBe('unauthorized');
+    expect((await relayFailureOf(() => ops.relay.manifest(vaultId, forged))).kind).toBe('unauthorized');
   });
 
   it('limits the rate with a retry-after', async () => {
     await relay.close();
     relay = await startBackupRelay({ rateLimit: { max: 0, retryAfterSeconds: 30 } });
-    const error = await failureOf(() => client().lookup(new Uint8Array(32)));
+    const error = await relayFailureOf(() => client().lookup(new Uint8Array(32)));
     expect([error.kind, error.retryAfterMs]).toEqual(['rateLimited', 30_000]);
   });
 });
@@ -180,7 +172,7 @@ describe('BackupVaultOps', () => {
     expect(sent.filter((r) => new URL(r.url).pathname === '/backup/v1/vaults')).toHaveLength(2);
     expect(await ops.relay.lookup(recovery.lookupHandle)).toBe(vaultId);
     relay.peer.replyNext('/backup/v1/vaults', { status: 409, body: '{}' }, { status: 409, body: '{}' });
-    expect((await failureOf(() => newVault(ops))).kind).toBe('conflict');
+    expect((await relayFailureOf(() => newVault(ops))).kind).toBe('conflict');
   });
 
   it('rotates nothing when there is nothing to remove, and never removes the recovery member', async () => {
@@ -204,7 +196,7 @@ describe('BackupVaultOps', () => {
     expect(manifest.members.map((m) => m.slotId)).not.toContain(second.slotId);
     expect(await VaultCrypto.openEnvelope(device.box, manifest.envelope, 2, vaultId)).toEqual(rotated.vaultKey);
     expect((await ops.openWithRecovery(recovery)).vaultKey).toEqual(rotated.vaultKey);
-    expect((await failureOf(() => ops.relay.manifest(vaultId, second.signer))).kind).toBe('notMember');
+    expect((await relayFailureOf(() => ops.relay.manifest(vaultId, second.signer))).kind).toBe('notMember');
   });
 
   it('previews every readable slot; an old-epoch or newer-format slot is unreadable, not a failure', async () => {

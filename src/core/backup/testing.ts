@@ -6,6 +6,7 @@ import type { AuthStorage } from '../auth/native_auth_storage';
 import type { LibraryRoot } from '../sources/files/index/library_records';
 import { BackupMetaStore, InMemoryBackupMetaStorage } from './meta_store';
 import { InMemoryPeerSyncStore } from '../p2p/sync/peer_sync_store';
+import { BackupRelayException } from './relay_client';
 import { BackupSnapshot } from './snapshot';
 
 /** A secure store over a map, for tests. */
@@ -82,4 +83,15 @@ export class SnapshotWorld {
     loadRoots: async (id) => this.roots.get(id) ?? [],
     putRoots: async (id, roots) => void this.roots.set(id, roots),
   });
+}
+
+/** The `BackupRelayException` that `run` fails with; any other outcome fails the test. */
+export async function relayFailureOf(run: () => Promise<unknown>): Promise<BackupRelayException> {
+  try {
+    await run();
+  } catch (error) {
+    if (error instanceof BackupRelayException) return error;
+    throw error;
+  }
+  throw new Error('did not fail');
 }

@@ -7,8 +7,8 @@ import { BackupIdentity, BackupVaultState, BackupVaultStateStore } from '../iden
 import { BackupPayload } from '../payload';
 import { SettingBackupRecord, WatchBackupRecord, type BackupRecord } from '../records';
 import { RecoveryKey, RecoveryMember } from '../recovery_key';
-import { BackupRelayClient, BackupRelayException } from '../relay_client';
-import { MapAuthStorage } from '../testing';
+import { BackupRelayClient } from '../relay_client';
+import { MapAuthStorage, relayFailureOf } from '../testing';
 import { VaultCrypto } from '../vault_crypto';
 import { BackupVaultOps } from '../vault_ops';
 import { MAX_SEALED_SLOT_BYTES, RelaySlotTransport } from './relay_slot_transport';
@@ -39,15 +39,6 @@ const header = (r: HttpRequest, name: string) => (r.headers as Record<string, st
 const isPut = (r: HttpRequest) => r.method === 'PUT';
 const payload = (name = 'Den', records: BackupRecord[] = [new WatchBackupRecord('tmdb:movie:1', 5, false, true, null, null)]) => new BackupPayload(name, 'linux', 1, records);
 
-async function failureOf(run: () => Promise<unknown>): Promise<BackupRelayException> {
-  try {
-    await run();
-  } catch (error) {
-    if (error instanceof BackupRelayException) return error;
-    throw error;
-  }
-  throw new Error('did not fail');
-}
 
 async function setUp() {
   const client = new BackupRelayClient(http(), relay.baseUrl);
@@ -135,7 +126,7 @@ describe('RelaySlotTransport', () => {
     beforeSend = (r) => {
       if (isPut(r)) vault().slots.get(device.slotId)!.seq += 10;
     };
-    expect((await failureOf(() => transport.writeOwn(payload()))).kind).toBe('preconditionFailed');
+    expect((await relayFailureOf(() => transport.writeOwn(payload()))).kind).toBe('preconditionFailed');
     expect(sent.filter(isPut)).toHaveLength(5);
   });
 
@@ -144,7 +135,7 @@ describe('RelaySlotTransport', () => {
     const sealOverhead = 40;
     const over = payloadEncodedTo(MAX_SEALED_SLOT_BYTES + 1 - sealOverhead);
     const requests = sent.length;
-    expect((await failureOf(() => transport.writeOwn(over))).kind).toBe('tooLarge');
+    expect((await relayFailureOf(() => transport.writeOwn(over))).kind).toBe('tooLarge');
     expect(sent.length).toBe(requests);
     await transport.writeOwn(payloadEncodedTo(MAX_SEALED_SLOT_BYTES - sealOverhead));
     expect(vault().slots.get(device.slotId)!.bytes.length).toBe(4_194_304);
@@ -168,6 +159,6 @@ describe('RelaySlotTransport', () => {
     await ops.rotate({ signer: recovery.signerKeyPair, vaultId, newRecovery: next });
     const stranger = new RelaySlotTransport(other, ops.relay, transport.state, new BackupVaultStateStore(new MapAuthStorage(), () => false));
     const manifest = (await ops.relay.manifest(vaultId, next.signerKeyPair))!;
-    expect((await failureOf(() => stranger.adoptEpoch(manifest))).kind).toBe('invalid');
+    expect((await relayFailureOf(() => stranger.adoptEpoch(manifest))).kind).toBe('invalid');
   });
 });
