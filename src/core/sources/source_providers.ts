@@ -1,4 +1,5 @@
 import { RemoteRoster } from '../p2p/group/device_rosters';
+import { peerFilesSourcesProvider } from './files/peer_files_sources';
 import type { SourceId } from '../../domain/models/source_id';
 import { platformProvider } from '../providers/platform_provider';
 import { asyncProvider, serviceProvider, stateProvider } from '../providers/providers';
@@ -116,6 +117,7 @@ export const sourceGraphProvider = serviceProvider(
       lock: get(sourceLockProvider),
       reconnector,
       canBuild: (source) => canBuildSource(source, filesStorageOpen),
+      peerFilesSources: get(peerFilesSourcesProvider),
       build: (source) => buildThirdPartySource(builders, source, { http, secrets, registry: records, isAlive: () => alive, p2p: p2pGraphQLSender }),
     });
     // A source gone from the list leaves the reconnector with every trace of it.

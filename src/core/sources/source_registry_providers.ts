@@ -6,6 +6,7 @@ import { serviceProvider, stateProvider } from '../providers/providers';
 import { filesIndexFor } from './files/files_sources';
 import { closeRemovedFilesAccount } from './files/providers/files_backend_factory';
 import { smbNativeProvider } from './files/providers/smb_native_provider';
+import { bumpPeerFilesRevision } from '../p2p/peer_files/peer_files_seams';
 import { SourceHttp } from './source_http';
 import { SourceRecordsNotifier, type AccountCleanup } from './source_records_notifier';
 import { SourceSecrets } from './source_secrets';
@@ -28,6 +29,7 @@ export const accountCleanupProvider = serviceProvider<AccountCleanup>(
     deleteCachedAccount: (accountId) => get(sourceCacheProvider).deleteAccount(accountId),
     clearFilesIndex: async (accountId) => filesIndexFor(accountId).clear(),
     closeRemovedFilesAccount: (accountId) => closeRemovedFilesAccount(get(smbNativeProvider), accountId),
+    bumpPeerFilesRevision: (accountId) => bumpPeerFilesRevision(accountId),
     // Read only when an account goes, so the engine is not built for the registry's sake.
     downloadService: async () => {
       const engine = await get(downloadManagerProvider);

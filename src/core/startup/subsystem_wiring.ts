@@ -33,6 +33,8 @@ import { wirePeerToPeer } from '../p2p/p2p_wiring';
 import { openBackupMetaBox } from '../backup/meta_store';
 import { openPeerSyncBox, peerSyncStoreFor } from '../p2p/sync/peer_sync_boxes';
 import { notifyPeerSyncMutation, wirePeerSync } from '../p2p/sync/peer_sync_wiring';
+import { openPeerFilesBoxes, wirePeerFiles } from '../p2p/peer_files/peer_files_wiring';
+import { bumpPeerFilesRevision, peerFilesSeams } from '../p2p/peer_files/peer_files_seams';
 import { wireRemoteControl } from '../p2p/remote_control/remote_control_wiring';
 import { wireNodeRegistrations } from '../p2p/registration/node_registrations';
 import { installPlaybackSessions } from '../../presentation/screens/player/session/session_services';
@@ -59,6 +61,7 @@ export function wireSubsystems(platform: Platform): void {
     { name: 'Backup meta box', open: () => openBackupMetaBox(appBoxStore()) },
     ...(startupSeams.openExtraBoxes ?? []),
     { name: 'Files library boxes', open: () => openFilesLibraryBoxes(appBoxStore()) },
+    { name: 'Peer files boxes', open: () => openPeerFilesBoxes(appBoxStore()) },
     { name: 'Peer sync box', open: () => openPeerSyncBox(appBoxStore()) },
     ...playerPreferenceBoxes,
   ];
@@ -68,6 +71,7 @@ export function wireSubsystems(platform: Platform): void {
   rootServices.set('downloads', (store) => startDownloads(store, (recover) => (lifecycleSeams.recoverStuckDownloads = recover)));
   wirePeerToPeer(platform);
   wirePeerSync();
+  wirePeerFiles();
   wireRemoteControl();
   wireNodeRegistrations();
   // The window's frame state and button layout are read last; their provider disposes them with the store.
@@ -114,6 +118,8 @@ async function configureFileSources(platform: Platform, store: ProviderStore): P
       foreground: store.get(appForegroundProvider),
       probeInBackground: true,
       backendFor: store.get(filesBackendBuilderProvider),
+      bumpRevision: (accountId) => void bumpPeerFilesRevision(accountId),
+      peerFiles: peerFilesSeams,
     });
   } catch (error) {
     console.warn(`[FilesSource] File sources could not be prepared: ${String(error)}`);

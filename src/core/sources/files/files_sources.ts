@@ -10,7 +10,7 @@ import type { AppForeground } from '../source_reconnector';
 import { LocalFoldersBackend } from './backend/local_backends';
 import type { FileSystemBackend } from './backend/file_system_backend';
 import type { FilesMessages } from './files_catalog';
-import { isPeerFilesSource } from './files_ids';
+import { isPeerFilesSource, peerFilesHostAccountId } from './files_ids';
 import { FilesMediaSource, groupLandedTargets } from './files_media_source';
 import { FilesScanController } from './files_scan_controller';
 import type { PeerSyncStore, PlaybackProgressStore } from './files_watch_stores';
@@ -20,6 +20,7 @@ import type { RelayTmdb } from './match/relay_tmdb';
 import { FILES_MEDIA_INFO_BOX, FilesMediaInfoCache } from './media_info/files_media_info_cache';
 import { FilesProbeQueue } from './media_info/files_probe_queue';
 import type { MediaProbe } from './media_info/probe_result';
+import type { PeerFilesSeams } from '../../p2p/peer_files/peer_files_seams';
 
 /** A scan is due when none was recorded or the last one is more than six hours old. */
 export const FILES_RESCAN_AFTER_MS = 21_600_000;
@@ -48,6 +49,8 @@ export interface FilesEnvironment {
   readonly bumpRevision?: (accountId: string) => void;
   /** Replaces the back-end of every files source. */
   readonly backendFor?: (source: Source, index: FileLibraryIndex) => FileSystemBackend;
+  /** Borrowed libraries: their copies, their hosts' names and a fetch again of a host. */
+  readonly peerFiles?: PeerFilesSeams;
 }
 
 let env: FilesEnvironment | undefined;
@@ -158,9 +161,9 @@ export function filesProbeQueueFor(sourceId: SourceId): FilesProbeQueue {
 export function buildFilesSource(source: Source, onReauth: () => void): FilesMediaSource {
   const e = environment();
   const accountId = source.account.id;
-  const index = filesIndexFor(accountId);
   const sourceId = source.id;
   const peerShared = isPeerFilesSource(source);
+  const index = peerShared ? peerCopyIndex(e, accountId) : filesIndexFor(accountId);
   const invalidate = e.invalidate;
   const matcher = new FileMatcher({
     index,
@@ -177,6 +180,8 @@ export function buildFilesSource(source: Source, onReauth: () => void): FilesMed
     clock: e.clock,
   });
   const backend = e.backendFor?.(source, index) ?? new LocalFoldersBackend(e.files, () => index.roots);
+  // A new copy of a borrowed library refreshes what its screens show.
+  const copies = peerShared ? e.peerFiles?.onCopiesChanged?.(() => void invalidate(groupLandedTargets(sourceId)).catch(() => undefined)) : undefined;
   const media: FilesMediaSource = new FilesMediaSource({
     source,
     backend,
@@ -191,7 +196,11 @@ export function buildFilesSource(source: Source, onReauth: () => void): FilesMed
     onSyncMutation: () => e.onSyncMutation?.(),
     prober: e.prober,
     mediaInfoCache: filesMediaInfoCache(),
+    peerName: peerShared ? () => e.peerFiles?.deviceName?.(source.server.machineIdentifier ?? '') ?? source.account.displayName : undefined,
+    peerRefresh: peerShared ? (nodeId) => e.peerFiles?.refresh?.(nodeId) : undefined,
+    identity: peerShared ? peerFilesHostAccountId(accountId) : undefined,
     onDispose: () => {
+      copies?.dispose();
       if (built.get(sourceId.value) === media) built.delete(sourceId.value);
       // A lazily connected back-end (SMB, WebDAV, S3) holds a connection of its own.
       const closable = backend as { close?: () => void };
@@ -208,6 +217,23 @@ export function buildFilesSource(source: Source, onReauth: () => void): FilesMed
   void media.probe().catch((error: unknown) => console.info(`[FilesSource] Probe failed: ${String(error)}`));
   if (!peerShared) scanIfDue(media, index);
   return media;
+}
+
+/**
+ * A borrowed library reads the copy's current generation at every use, so a new generation from
+ * the host is seen without rebuilding the source; its screens are refreshed when one lands.
+ */
+function peerCopyIndex(e: FilesEnvironment, accountId: string): FileLibraryIndex {
+  const copies = e.peerFiles;
+  if (!copies?.index) return filesIndexFor(accountId);
+  const current = (): FileLibraryIndex => copies.index!(accountId);
+  return new Proxy(current(), {
+    get: (_target, property) => {
+      const index = current();
+      const value: unknown = Reflect.get(index, property, index);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(index) : value;
+    },
+  });
 }
 
 function scanIfDue(media: FilesMediaSource, index: FileLibraryIndex): void {

@@ -4,7 +4,14 @@ import { ObservableValue } from '../../../base/observable_value';
 import { ProviderAccount, SourceProfile, SourceServer } from '../../../domain/models/account_record';
 import { Source, type SourceId } from '../../../domain/models/source_id';
 import type { PeerSharedAccount } from '../../p2p/peer_files/peer_files_client';
+import { serviceProvider } from '../../providers/providers';
 import { isPeerFilesAccountId } from './files_ids';
+
+/** The sources of the accounts lent to this device, after the stored ones in the source graph. */
+export const peerFilesSourcesProvider = serviceProvider(() => new ObservableValue<readonly Source[]>([]), {
+  name: 'peerFilesSourcesProvider',
+  dispose: (list) => list.dispose(),
+});
 
 /** A pull to refresh waits this long for the peers' passes; they go on in the background after. */
 export const PEER_REFRESH_LIMIT_MS = 5_000;

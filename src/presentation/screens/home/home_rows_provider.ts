@@ -5,6 +5,7 @@ import type { QueryKey } from '../../../core/cache/query_key';
 import { SourceKeys } from '../../../core/cache/source_keys';
 import { providerClockProvider } from '../../../core/providers/auto_dispose';
 import { serviceProvider, type ProviderStore } from '../../../core/providers/providers';
+import { peerFilesSeams } from '../../../core/p2p/peer_files/peer_files_seams';
 import { allServersSourcesProvider, mediaSourceProvider } from '../../../core/sources/source_lookups';
 import type { SourceId } from '../../../domain/models/source_id';
 import type { MediaSource } from '../../../domain/sources/media_source';
@@ -26,7 +27,7 @@ export interface PeerFilesRefresh {
   refresh(sourceIds: readonly SourceId[]): Promise<void>;
 }
 
-export const peerFilesRefreshProvider = serviceProvider<PeerFilesRefresh>(() => ({ refresh: async () => {} }), { name: 'peerFilesRefreshProvider' });
+export const peerFilesRefreshProvider = serviceProvider<PeerFilesRefresh>(() => ({ refresh: (ids) => peerFilesSeams.refreshSources?.(ids) ?? Promise.resolve() }), { name: 'peerFilesRefreshProvider' });
 
 function feedsOf(get: Getter, media: MediaSource): HomeFeeds {
   const id = media.source.id;

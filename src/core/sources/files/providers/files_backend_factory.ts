@@ -158,6 +158,8 @@ export interface FilesBackendDeps {
   readonly smbDiscovery?: SmbDiscovery | undefined;
   /** Saves the address an SMB server answered at (the account registry's promotion). */
   readonly promoteSmbAddress: (accountId: string, reached: SmbTarget, learnt: readonly SmbTarget[]) => Promise<void>;
+  /** The back-end of a borrowed library, reading from its host over the peer-to-peer link. */
+  readonly peerBackend?: ((source: Source) => FileSystemBackend | undefined) | undefined;
 }
 
 export const SMB_BROWSE_TIMEOUT_MS = 5_000;
@@ -170,7 +172,7 @@ export function defaultFilesBackend(deps: FilesBackendDeps, source: Source, inde
   const accountId = source.account.id;
   const connections = source.server.connections;
   if (accountId === LOCAL_FILES_ACCOUNT_ID) return new LocalFoldersBackend(deps.files, () => index.roots);
-  if (isPeerFilesSource(source)) return new UnreachableBackend('libraries shared by peers are not available in this build');
+  if (isPeerFilesSource(source)) return deps.peerBackend?.(source) ?? new UnreachableBackend('libraries shared by peers are not available in this build');
   if (connections.length === 0) return new UnreachableBackend(`${source.account.displayName} has no stored address`);
   const readCredentials = () => deps.readCredentials(source);
   if (isSmbAccountId(accountId)) {

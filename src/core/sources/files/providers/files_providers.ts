@@ -16,6 +16,7 @@ import { filesIndexFor, filesMediaInfoCache, filesScanControllerFor } from '../f
 import type { FileLibraryIndex } from '../index/file_library_index';
 import type { S3Location } from '../s3_location';
 import { defaultFilesBackend } from './files_backend_factory';
+import { bumpPeerFilesRevision, peerFilesSeams } from '../../../p2p/peer_files/peer_files_seams';
 import { smbNativeProvider } from './smb_native_provider';
 
 export { smbNativeProvider } from './smb_native_provider';
@@ -43,6 +44,7 @@ export const filesAccountsProvider = serviceProvider(
       invalidate: (targets) => get(invalidatorProvider).invalidate(targets),
       rescan: (id) => filesScanControllerFor(id).rescan(),
       closeSmbAccount: (id) => get(smbNativeProvider).closeAccount(id),
+      bumpRevision: (id) => bumpPeerFilesRevision(id),
     }),
   { name: 'filesAccountsProvider' },
 );
@@ -79,6 +81,7 @@ export const filesBackendBuilderProvider = serviceProvider(
           smbNative: native,
           smbDiscovery: discovery,
           promoteSmbAddress: (id, reached, learnt) => accounts().promoteSmbAddress(id, reached, learnt),
+          peerBackend: (s) => peerFilesSeams.backend?.(s),
         },
         source,
         index,

@@ -1,0 +1,184 @@
+import { errorText } from '../../../base/error_text';
+import type { JsonObject } from '../../../base/json_reader';
+import type { Source } from '../../../domain/models/source_id';
+import type { BoxStore } from '../../../platform/box_store_client';
+import { serviceProvider, type ProviderStore } from '../../providers/providers';
+import { isPeerFilesAccountId, peerFilesHostAccountId } from '../../sources/files/files_ids';
+import { FilesMediaSource } from '../../sources/files/files_media_source';
+import { filesIndexFor, filesMediaInfoCache } from '../../sources/files/files_sources';
+import { PeerFilesAccounts, peerFilesSource, peerFilesSourcesProvider, refreshPeerFilesSources } from '../../sources/files/peer_files_sources';
+import { mediaSourceProvider } from '../../sources/source_lookups';
+import { isWebProvider, sourceRecordsProvider } from '../../sources/source_registry_providers';
+import { appBoxStore } from '../../storage/app_boxes';
+import { rootServices } from '../../startup/startup_seams';
+import { localProxyServiceProvider, p2pServiceProvider } from '../p2p_wiring';
+import type { PeerSyncStore } from '../sync/peer_sync_store';
+import type { PeerSyncService } from '../sync/peer_sync_service';
+import { peerSyncServiceProvider, peerSyncStoreProvider } from '../sync/peer_sync_wiring';
+import { PeerFilesBackend } from './peer_files_backend';
+import { PeerFilesClient, type PeerFilesClientGroup } from './peer_files_client';
+import { PeerFilesHost, type PeerFilesGroup } from './peer_files_host';
+import { BoxPeerFilesRevisions, InMemoryPeerFilesRevisions, PEER_FILES_REVISIONS_BOX, type PeerFilesRevisions } from './peer_files_revisions';
+import { peerFilesSeams } from './peer_files_seams';
+import { PEER_FILES_INDEX_BOX, PeerFilesStore } from './peer_files_store';
+import { p2pPeerFilesTransport } from './peer_files_transport';
+
+/** Opened at start-up beside the files library; either may fail alone and stays closed. */
+export async function openPeerFilesBoxes(boxes: BoxStore): Promise<void> {
+  try {
+    await boxes.openBox<number>(PEER_FILES_REVISIONS_BOX);
+  } catch (error) {
+    console.warn(`[FilesSource] Peer files revisions box did not open: ${errorText(error)}`);
+  }
+  try {
+    await boxes.openBox<JsonObject>(PEER_FILES_INDEX_BOX);
+  } catch (error) {
+    console.warn(`[FilesSource] Peer files copies box did not open: ${errorText(error)}`);
+  }
+}
+
+/** The device group as lending and borrowing read it. */
+function peerFilesGroup(service: PeerSyncService, store: PeerSyncStore, ownId: () => string | undefined): PeerFilesGroup & PeerFilesClientGroup {
+  return {
+    activeMemberIds: () => service.activeMemberIds(),
+    authorizes: (sender, proof) => service.authorizes(sender, proof),
+    knownMember: (nodeId) => store.member(nodeId) ?? [...store.members().values()].find((m) => m.nodeId.toLowerCase() === nodeId.toLowerCase()),
+    onStateChanged: (listener) => service.onStateChanged.listen(listener),
+    onLeftGroup: (listener) => service.onLeftGroup.listen(listener),
+    notifyLocalMutation: () => service.notifyLocalMutation(),
+    ownProof: () => service.currentSecret?.authProof(ownId() ?? ''),
+  };
+}
+
+export const peerFilesRevisionsProvider = serviceProvider<PeerFilesRevisions>(
+  () => {
+    const boxes = appBoxStore();
+    return boxes.isBoxOpen(PEER_FILES_REVISIONS_BOX) ? new BoxPeerFilesRevisions(boxes.box<number>(PEER_FILES_REVISIONS_BOX)) : new InMemoryPeerFilesRevisions();
+  },
+  { name: 'peerFilesRevisionsProvider' },
+);
+
+/** Fails while the box of copies is closed; the file sources then show no copies. */
+export const peerFilesStoreProvider = serviceProvider(
+  () => {
+    const boxes = appBoxStore();
+    if (!boxes.isBoxOpen(PEER_FILES_INDEX_BOX)) throw new Error(`box "${PEER_FILES_INDEX_BOX}" is not open`);
+    return new PeerFilesStore(boxes.box<JsonObject>(PEER_FILES_INDEX_BOX));
+  },
+  { name: 'peerFilesStoreProvider' },
+);
+
+export const peerFilesHostProvider = serviceProvider(
+  (get) => {
+    const p2p = get(p2pServiceProvider);
+    const { service } = get(peerSyncServiceProvider);
+    const registry = get(sourceRecordsProvider);
+    const host = new PeerFilesHost({
+      transport: p2pPeerFilesTransport(p2p),
+      group: peerFilesGroup(service, get(peerSyncStoreProvider), () => p2p.nodeId),
+      revisions: get(peerFilesRevisionsProvider),
+      records: () => registry.current?.records ?? [],
+      index: (accountId) => filesIndexFor(accountId),
+      backend: (accountId) => {
+        const record = registry.current?.records.find((r) => r.account.id === accountId);
+        const source = record?.sources.find((s) => s.profile.isOwner);
+        const media = source ? get(mediaSourceProvider(source.id)) : undefined;
+        return media instanceof FilesMediaSource ? media.backend : undefined;
+      },
+    });
+    return host;
+  },
+  { name: 'peerFilesHostProvider', dispose: (host) => host.dispose() },
+);
+
+export const peerFilesClientProvider = serviceProvider(
+  (get) => {
+    const p2p = get(p2pServiceProvider);
+    const { service } = get(peerSyncServiceProvider);
+    const registry = get(sourceRecordsProvider);
+    return new PeerFilesClient({
+      transport: p2pPeerFilesTransport(p2p),
+      group: peerFilesGroup(service, get(peerSyncStoreProvider), () => p2p.nodeId),
+      store: get(peerFilesStoreProvider),
+      mediaInfo: filesMediaInfoCache(),
+      records: () => {
+        const state = registry.state.value;
+        return state.state === 'data' ? state.value.records : undefined;
+      },
+      recordsLoaded: () => registry.loaded(),
+      onRecordsChanged: (listener) => registry.state.onChange(() => listener()),
+      onPeerConnected: (listener) => p2p.onPeerConnected.listen(listener),
+    });
+  },
+  { name: 'peerFilesClientProvider', dispose: (client) => client.dispose() },
+);
+
+/** The accounts lent to this device; empty on a build without peer-to-peer or without the box of copies. */
+export const peerFilesAccountsProvider = serviceProvider(
+  (get) => {
+    if (get(isWebProvider)) return PeerFilesAccounts.unavailable();
+    try {
+      get(peerFilesStoreProvider);
+      const client = get(peerFilesClientProvider);
+      const proxy = () => get(localProxyServiceProvider);
+      return new PeerFilesAccounts(client, (nodeId) => void PeerFilesBackend.releaseHost(nodeId, proxy));
+    } catch (error) {
+      return PeerFilesAccounts.unavailable(error);
+    }
+  },
+  { name: 'peerFilesAccountsProvider', dispose: (accounts) => accounts.dispose() },
+);
+
+/** The back-end of a borrowed library: the host's node id is the copy's machine identifier. */
+function peerBackend(store: ProviderStore, source: Source): PeerFilesBackend {
+  const p2p = store.get(p2pServiceProvider);
+  const members = store.get(peerSyncStoreProvider);
+  return new PeerFilesBackend({
+    nodeId: source.server.machineIdentifier ?? '',
+    hostAccountId: peerFilesHostAccountId(source.account.id),
+    proxy: store.get(localProxyServiceProvider),
+    transport: p2pPeerFilesTransport(p2p),
+    isConnected: (nodeId) => p2p.isConnectedToPeer(nodeId),
+    endpointAddr: (nodeId) => members.member(nodeId)?.endpointAddrJson,
+  });
+}
+
+/** The root starts the host, then the client, after peer sync. */
+export function wirePeerFiles(): void {
+  rootServices.set('peer files', (store) => {
+    let host: PeerFilesHost | undefined;
+    let listening: { dispose(): void } | undefined;
+    try {
+      host = store.get(peerFilesHostProvider);
+      const started = host;
+      peerFilesSeams.bumpRevision = (accountId) => (isPeerFilesAccountId(accountId) ? Promise.resolve() : started.bumpRevision(accountId));
+      void host.start().catch((error: unknown) => console.warn(`[PeerFilesHost] Start failed: ${errorText(error)}`));
+    } catch (error) {
+      console.warn(`[PeerFilesHost] Not started: ${errorText(error)}`);
+    }
+    try {
+      const copies = store.get(peerFilesStoreProvider);
+      const client = store.get(peerFilesClientProvider);
+      const accounts = store.get(peerFilesAccountsProvider);
+      peerFilesSeams.index = (accountId) => copies.index(accountId);
+      peerFilesSeams.onCopiesChanged = (listener) => copies.changes.listen(listener);
+      peerFilesSeams.backend = (source) => peerBackend(store, source);
+      peerFilesSeams.deviceName = (nodeId) => accounts.value.value.find((a) => a.nodeId === nodeId)?.deviceName;
+      peerFilesSeams.refresh = (nodeId) => void client.refresh(nodeId);
+      peerFilesSeams.refreshSources = (sourceIds) => refreshPeerFilesSources(accounts, sourceIds);
+      const list = store.get(peerFilesSourcesProvider);
+      const publish = () => (list.value = accounts.value.value.map(peerFilesSource));
+      publish();
+      listening = accounts.value.onChange(publish);
+      void client.start().catch((error: unknown) => console.warn(`[PeerFilesClient] Start failed: ${errorText(error)}`));
+    } catch (error) {
+      console.warn(`[PeerFilesClient] Not started: ${errorText(error)}`);
+    }
+    return {
+      dispose: () => {
+        listening?.dispose();
+        for (const key of Object.keys(peerFilesSeams) as (keyof typeof peerFilesSeams)[]) delete peerFilesSeams[key];
+      },
+    };
+  });
+}
