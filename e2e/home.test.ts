@@ -91,6 +91,26 @@ describe('the home page beside the rail', () => {
   });
 });
 
+describe('the title bar', () => {
+  it.each([
+    [599, true],
+    [600, false],
+  ])('at %i px wide shows the search and drawer buttons: %s', async (width, phone) => {
+    await page.setViewportSize({ width, height: 800 });
+    try {
+      await page.goto(host.launchUrl());
+      for (const path of [`/s/${sourceId}`, '/all']) {
+        await page.goto(new URL(path, host.launchUrl()).href);
+        await page.getByTestId('home-list').waitFor();
+        await expect(page.getByTestId('home-search').count(), path).resolves.toBe(phone ? 1 : 0);
+        await expect(page.getByTestId('browse-menu').count(), path).resolves.toBe(phone ? 1 : 0);
+      }
+    } finally {
+      await page.setViewportSize({ width: 1200, height: 900 });
+    }
+  });
+});
+
 describe('the hero', () => {
   it('offers Play and the title\'s page, sharing one focus region on a TV', async () => {
     await page.goto(new URL(`/s/${sourceId}?tv=1`, host.launchUrl()).href);
@@ -166,6 +186,21 @@ describe('every included server', () => {
     await expect(field.getAttribute('placeholder')).resolves.toBe('Search 2 servers');
     await field.pressSequentially('a');
     await page.locator('[data-testid^="all-search-section-"], [data-testid="all-search-nothing"]').first().waitFor();
+  });
+
+  it('plays a begun title from the merged continue-watching list, whose menu takes it off', async () => {
+    const id = ids.episode('night-shift', 1, 1);
+    const data = peer.userDataOf('alice', id);
+    data.PlaybackPositionTicks = 12 * 60 * 10_000_000;
+    data.LastPlayedDate = '2026-01-03T10:00:00Z';
+    await page.goto(new URL('/all/continue-watching', host.launchUrl()).href);
+    const card = page.getByTestId(`all-servers-poster-${id}`);
+    await card.waitFor();
+    await card.click({ button: 'right' });
+    await page.getByTestId('all-continue-details').waitFor();
+    await page.getByTestId('all-continue-remove').click();
+    await expect.poll(() => card.count()).toBe(0);
+    expect(peer.userDataOf('alice', id).PlaybackPositionTicks ?? 0).toBe(0);
   });
 
   it('shows the merged film grid with its sorts', async () => {

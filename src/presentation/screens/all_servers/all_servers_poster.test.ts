@@ -5,12 +5,14 @@ import { kindParam, ofKind } from './all_servers_screens';
 
 describe('all-servers cards and listings', () => {
   it.each([
-    [2019, 'Den', 2, '2019 · Den +2'],
-    [2019, 'Den', 0, '2019 · Den'],
-    [undefined, 'Den', 1, 'Den +1'],
-    [2019, undefined, 3, '2019'],
-  ])('captions %s on %s with %i more copies', (year, server, copies, caption) => {
-    expect(allServersCaption(item('a', 'x', year === undefined ? {} : { year }), server, copies)).toBe(caption);
+    [2019, 'Den', 2, undefined, '2019 · Den +2'],
+    [2019, 'Den', 0, undefined, '2019 · Den'],
+    [undefined, 'Den', 1, undefined, 'Den +1'],
+    [2019, undefined, 3, undefined, '2019'],
+    [undefined, undefined, 0, undefined, ''],
+    [2019, 'Den', 1, 'Night Shift · Pilot', 'Night Shift · Pilot · Den +1'],
+  ])('captions %s on %s with %i more copies (subtitle %s)', (year, server, copies, subtitle, caption) => {
+    expect(allServersCaption(item('a', 'x', year === undefined ? {} : { year }), server, copies, subtitle)).toBe(caption);
   });
 
   it('keeps every non-film for shows and only films for movies', () => {

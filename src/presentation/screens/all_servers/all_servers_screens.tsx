@@ -5,7 +5,8 @@ import type { RouteScreenProps } from '../../../core/router/route_screens';
 import type { AsyncValue } from '../../../core/providers/providers';
 import type { CopyCounts } from '../../../domain/merged/item_ref_map';
 import type { MergedResult } from '../../../domain/merged/merged_result';
-import type { ItemSummary } from '../../../domain/models/item';
+import { showEpisodeCaption, type ItemSummary } from '../../../domain/models/item';
+import { useNavigator } from '../../../core/navigation/navigator_view';
 import type { LibraryKind, SharedSort } from '../../../domain/models/library_choices';
 import { sharedSorts } from '../../../domain/models/library_choices';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -13,7 +14,10 @@ import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { BrowseScaffold, SourceEmptyState } from '../../widgets/browse_scaffold/browse_scaffold';
 import { BrowseGrid } from '../../widgets/rails/browse_grid';
 import { AllServersBanner, SourceErrorView } from '../sources/source_error_view';
-import { AllServersPoster } from './all_servers_poster';
+import { useMounted, usePlayContext } from '../detail/play_context';
+import { playItem } from '../detail/play_decision';
+import { useToaster } from '../../widgets/toast/toaster_scope';
+import { AllServersPoster, showAllServersContinueMenu, type AllServersPosterProps } from './all_servers_poster';
 import {
   allServersContinueWatchingProvider,
   allServersFavoritesProvider,
@@ -63,14 +67,17 @@ function Chips<T extends string>({ options, selected, prefix, label, onChoose }:
   );
 }
 
-function posterGrid(items: readonly ItemSummary[], names: ReadonlyMap<string, string>, copies: CopyCounts, onScrollRemaining?: (remaining: number) => void) {
+/** What a begun title's card does differently: its episode caption, a tap that plays, its menu. */
+type CardExtras = (item: ItemSummary) => Pick<AllServersPosterProps, 'subtitle' | 'onTap' | 'onContextMenu'>;
+
+function posterGrid(items: readonly ItemSummary[], names: ReadonlyMap<string, string>, copies: CopyCounts, onScrollRemaining?: (remaining: number) => void, extras?: CardExtras) {
   return (
     <BrowseGrid
       itemCount={items.length}
       itemKey={(i) => items[i]!.ref}
       itemBuilder={(i) => {
         const item = items[i]!;
-        return <AllServersPoster item={item} serverName={names.get(item.ref.sourceId.value)} otherCopies={copies.get(item.ref) ?? 0} />;
+        return <AllServersPoster item={item} serverName={names.get(item.ref.sourceId.value)} otherCopies={copies.get(item.ref) ?? 0} {...extras?.(item)} />;
       }}
       {...(onScrollRemaining ? { onScrollRemaining } : {})}
     />
@@ -96,6 +103,18 @@ export function AllServersListingScreen({ listing, kind }: { listing: AllServers
   const retry = () => family.refresh(store, undefined);
   const title = { continueWatching: l10n.nextUpContinueWatching, recentlyAdded: l10n.navRecentlyAdded, favorites: l10n.navFavorites }[listing];
   const kinds = ['all', 'movies', 'shows'] as const;
+  const navigator = useNavigator();
+  const toaster = useToaster();
+  const mounted = useMounted();
+  const playContext = usePlayContext();
+  const continueCard: CardExtras | undefined =
+    listing === 'continueWatching'
+      ? (item) => ({
+          subtitle: showEpisodeCaption(item),
+          onTap: () => void playItem(playContext(), item.ref),
+          onContextMenu: (anchor) => showAllServersContinueMenu(anchor, item, { navigator, store, l10n, toaster, mounted }),
+        })
+      : undefined;
   const body = (topInset: number): ReactNode => (
     <div style={{ paddingTop: topInset, display: 'flex', flexDirection: 'column', height: '100%' }}>
       {listing === 'recentlyAdded' && (
@@ -114,7 +133,7 @@ export function AllServersListingScreen({ listing, kind }: { listing: AllServers
         <Spinner />
       ) : items.length > 0 ? (
         <div data-testid="all-listing-grid" style={{ flex: 1, minHeight: 0 }}>
-          {posterGrid(items, names, result.copies)}
+          {posterGrid(items, names, result.copies, undefined, continueCard)}
         </div>
       ) : (
         <SourceEmptyState title={l10n.allServersNothingHere} />

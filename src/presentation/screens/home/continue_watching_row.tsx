@@ -11,8 +11,7 @@ import { SourceException } from '../../../domain/models/source_error';
 import { AppFormatters } from '../../../l10n/app_formatters';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { FocusHighlight } from '../../widgets/controls/focus_highlight';
-import { popupPositionBelow } from '../../widgets/controls/popup_position';
-import '../../widgets/media_context_menu/media_context_menu.css';
+import { showContinueMenu } from '../../widgets/media_context_menu/media_context_menu';
 import { PosterFrame } from '../../widgets/posters/poster_frame';
 import { POSTER_ART_WIDTH, useResolvedArtwork, watchStatusFor } from '../../widgets/source_artwork/source_artwork_providers';
 import { SourcePosterRow } from '../../widgets/rails/source_poster_row';
@@ -142,25 +141,7 @@ export function HomeContinueWatchingRow({ rows, onSeeAll }: { rows: HomeRows; on
 
   const openMenu = async (anchor: HTMLElement, item: ItemSummary) => {
     const canRemove = capability(item)?.canRemoveFromContinueWatching(item) ?? false;
-    const position = popupPositionBelow(anchor);
-    if (!position) return;
-    const entries = [
-      { action: 'details' as const, text: l10n.commonDetails, key: 'home-continue-details' },
-      ...(canRemove ? [{ action: 'remove' as const, text: l10n.mediaMenuRemoveFromContinueWatching, key: 'home-continue-remove' }] : []),
-    ];
-    const chosen = await navigator.showPopup<'details' | 'remove'>({
-      name: 'home_continue_menu',
-      dismissible: true,
-      render: (close) => (
-        <div className="media-context-menu" role="menu" style={{ left: position.left, top: position.top }}>
-          {entries.map((entry, i) => (
-            <button key={entry.key} type="button" role="menuitem" className="media-context-menu__entry" data-testid={entry.key} autoFocus={i === 0} style={{ height: 48 }} onClick={() => close(entry.action)}>
-              <span>{entry.text}</span>
-            </button>
-          ))}
-        </div>
-      ),
-    });
+    const chosen = await showContinueMenu(navigator, l10n, anchor, canRemove, 'home-continue-');
     if (chosen === undefined || !mounted()) return;
     if (chosen === 'remove') await remove(item);
     else await navigator.push(sourceItemLocation(item.ref, { sequence: sequence(item) }));

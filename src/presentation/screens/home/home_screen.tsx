@@ -3,7 +3,9 @@ import { useEffect } from 'react';
 import { useNavigator } from '../../../core/navigation/navigator_view';
 import { useProvider } from '../../../core/providers/react';
 import type { RouteScreenProps } from '../../../core/router/route_screens';
+import { Breakpoints } from '../../../core/layout/breakpoints';
 import { useShellRailInset } from '../../../core/layout/shell_rail_inset';
+import { useLayoutSize } from '../../../core/layout/tv_canvas';
 import { mediaSourceProvider } from '../../../core/sources/source_lookups';
 import { StartupTimeline } from '../../../core/startup/startup_timeline';
 import type { ItemSummary } from '../../../domain/models/item';
@@ -53,7 +55,9 @@ export function HomeScreen({ scope }: { scope: HomeScope }) {
   const listing = (which: SourceListing, all: string) =>
     scope.kind === 'allServers' ? all : sourceListingLocation(scope.sourceId, which);
   const title = scope.kind === 'allServers' ? l10n.navAllServers : (media?.source.server.name ?? l10n.commonServer);
-  const searchable = scope.kind === 'allServers' || media?.as('Searchable') !== undefined;
+  // Beside the rail the rail has its own search; only phones get the bar's button.
+  const beside = Breakpoints.showsRail(useLayoutSize().width);
+  const searchable = !beside && (scope.kind === 'allServers' || media?.as('Searchable') !== undefined);
   const search = () =>
     scope.kind === 'allServers' ? void navigator.replace('/all/search') : void navigator.push(sourceSearchLocation(scope.sourceId));
 

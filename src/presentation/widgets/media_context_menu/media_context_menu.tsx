@@ -94,3 +94,37 @@ export async function showMediaContextMenu({ anchor, navigator, l10n, target, on
   const location = mediaContextLocation(chosen, target);
   if (location) await navigator.push(location);
 }
+
+export type ContinueMenuAction = 'details' | 'remove';
+
+/**
+ * The menu of a begun title's card: Details and, when the source may take the title off its
+ * list, Remove from Continue Watching; each entry's key is `keyPrefix` + "details" / "remove".
+ */
+export async function showContinueMenu(
+  navigator: NavigatorHandle,
+  l10n: AppLocalizations,
+  anchor: Element,
+  canRemove: boolean,
+  keyPrefix: string,
+): Promise<ContinueMenuAction | undefined> {
+  const position = popupPositionBelow(anchor);
+  if (!position) return undefined;
+  const entries = [
+    { action: 'details' as const, text: l10n.commonDetails },
+    ...(canRemove ? [{ action: 'remove' as const, text: l10n.mediaMenuRemoveFromContinueWatching }] : []),
+  ];
+  return navigator.showPopup<ContinueMenuAction>({
+    name: `${keyPrefix}menu`,
+    dismissible: true,
+    render: (close) => (
+      <div className="media-context-menu" role="menu" style={{ left: position.left, top: position.top }}>
+        {entries.map((entry, i) => (
+          <button key={entry.action} type="button" role="menuitem" className="media-context-menu__entry" data-testid={`${keyPrefix}${entry.action}`} autoFocus={i === 0} style={{ height: 48 }} onClick={() => close(entry.action)}>
+            <span>{entry.text}</span>
+          </button>
+        ))}
+      </div>
+    ),
+  });
+}
