@@ -6,11 +6,16 @@ import type { TranscodeRequest } from '../../src/platform/media_engine';
 const STDERR_KEEP = 4096;
 const SEGMENT_SECONDS = 2;
 
-/** The input of ffmpeg: an http(s) address with its headers, or a checked local path. */
+/** The input of ffmpeg: an http(s) address with its headers, or a checked local file. */
 export interface TranscodeInput {
   url: string;
   headers: Record<string, string>;
+  /** An open descriptor of the checked file: ffmpeg reads it as its fd 3, never reopening the path by name. */
+  fd?: number;
 }
+
+/** Where ffmpeg finds an inherited input descriptor: a fresh, seekable open of the same file. */
+const INHERITED_INPUT = '/proc/self/fd/3';
 
 /** ffmpeg's arguments (never through a shell): HLS in fMP4, copying what the page decodes. */
 export function transcodeArgs(input: TranscodeInput, request: TranscodeRequest, dir: string): string[] {
@@ -25,7 +30,7 @@ export function transcodeArgs(input: TranscodeInput, request: TranscodeRequest, 
   // far before the start a copied stream's key frame lies.
   args.push('-copyts');
   if (request.start !== undefined && request.start > 0) args.push('-ss', String(request.start));
-  args.push('-i', input.url);
+  args.push('-i', input.fd === undefined ? input.url : INHERITED_INPUT);
   const audio = request.audio ?? 0;
   const burn = request.burnSubtitle;
   if (burn !== undefined) {
@@ -77,7 +82,8 @@ export class Transcode {
     binary = 'ffmpeg',
   ) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
-    this.child = spawn(binary, transcodeArgs(input, request, dir), { stdio: ['ignore', 'ignore', 'pipe'] });
+    const stdio = input.fd === undefined ? ['ignore', 'ignore', 'pipe'] : ['ignore', 'ignore', 'pipe', input.fd];
+    this.child = spawn(binary, transcodeArgs(input, request, dir), { stdio: stdio as ['ignore', 'ignore', 'pipe'] });
     this.child.stderr!.setEncoding('utf8');
     this.child.stderr!.on('data', (chunk: string) => (this.stderr = (this.stderr + chunk).slice(-STDERR_KEEP)));
     this.ended = new Promise((resolve) => {

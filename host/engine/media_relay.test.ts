@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -186,6 +186,16 @@ describe('the transcoder', () => {
     const vtt = await (await get(handle.subtitles[0]!.url)).text();
     expect(vtt).toMatch(/^WEBVTT/);
     expect(vtt).toContain('00:02.021 --> 00:03.021\nGeneral Kenobi');
+    await platform.mediaEngine.closeStream(handle.token);
+  });
+
+  it('reads the file that was checked, however its name changes once the stream is open', async () => {
+    const path = await placeMediaClip('h264-mp4', clips, 'moved.mp4');
+    const handle = await platform.mediaEngine.openStream({ source: { url: path }, transcode: { copyVideo: true, copyAudio: true } });
+    rmSync(path);
+    const event = await new Promise<MediaStreamEvent>((resolve) => void platform.mediaEngine.watchStream(handle.token, resolve));
+    expect(event).toEqual({ kind: 'ended' });
+    expect((await streamsOf(origin + handle.url)).map((s) => s['codec_name'])).toEqual(['h264', 'aac']);
     await platform.mediaEngine.closeStream(handle.token);
   });
 

@@ -73,7 +73,15 @@ export class MediaRelay implements MediaStreamFacility {
     const base = `/_host/${MEDIA_ROUTE_PREFIX}/${token}`;
     let transcode: Transcode | undefined;
     if (request.transcode) {
-      transcode = new Transcode(join(this.options.workDir, token), { url: location, headers: remote ? headers : {} }, request.transcode, this.options.ffmpeg);
+      // A local file goes to ffmpeg as the descriptor that was checked, not as a name it opens later.
+      const file = remote ? undefined : await openServedFile(location, this.sameFile(location));
+      try {
+        const input = file ? { url: location, headers: {}, fd: file.handle.fd } : { url: location, headers };
+        transcode = new Transcode(join(this.options.workDir, token), input, request.transcode, this.options.ffmpeg);
+      } finally {
+        // ffmpeg holds its own copy from the spawn on.
+        if (file) closeServedFile(file);
+      }
       void transcode.ended.then((failure) => {
         const entry = this.entries.get(token);
         if (!entry) return;
@@ -119,6 +127,13 @@ export class MediaRelay implements MediaStreamFacility {
     await Promise.all([...this.entries.keys()].map((token) => this.closeStream(token)));
   }
 
+  /** Judges an opened file: still the one checked at `location`, and still one the page may reach. */
+  private sameFile(location: string): (real: string) => Promise<void> {
+    return async (real) => {
+      if (real !== location || (await this.options.paths(real)) !== real) throw refused('The file changed since its stream was opened');
+    };
+  }
+
   async serve(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
     const [, , token = '', ...rest] = url.pathname.split('/').filter((p) => p !== '');
     const entry = TOKEN.test(token) ? this.entries.get(token) : undefined;
@@ -128,10 +143,7 @@ export class MediaRelay implements MediaStreamFacility {
     if (entry.transcode) return this.serveOutput(request, response, entry.transcode, name);
     if (name === 'media') {
       if (entry.remote) return this.relay(request, response, entry, entry.location, token);
-      // Still the file that was checked, and still one the page may reach.
-      return serveFile(request, response, entry.location, async (real) => {
-        if (real !== entry.location || (await this.options.paths(real)) !== real) throw refused('The file changed since its stream was opened');
-      });
+      return serveFile(request, response, entry.location, this.sameFile(entry.location));
     }
     if (rest[0] === 'u' && rest.length === 2 && entry.remote) {
       const target = decodeUrl(rest[1]!);
