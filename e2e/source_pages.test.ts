@@ -346,12 +346,15 @@ describe('on a TV', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('source-search-field');
   });
 
-  it('in list view the arrow keys reach the rows', async () => {
+  it('the list takes the first focus when it is shown before any key, and the arrow keys walk its rows', async () => {
+    const inList = () => page.evaluate(() => document.activeElement?.closest('[data-testid^="source-list-"]')?.getAttribute('data-testid') ?? null);
     await page.goto(at(`/s/${st}/library/scenes?tv=1`));
     await testId('source-view-toggle').waitFor();
     await testId('source-view-toggle').click();
-    await page.locator('[data-testid^="source-list-"]').first().waitFor();
+    const first = await page.locator('[data-testid^="source-list-"]').first().getAttribute('data-testid');
+    await expect.poll(inList).toBe(first);
     await page.keyboard.press('ArrowDown');
-    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-testid="source-library-list"]'))).toBe(true);
+    await expect.poll(inList).not.toBe(first);
+    expect(await inList()).not.toBeNull();
   });
 });
