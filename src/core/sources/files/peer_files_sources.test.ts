@@ -3,7 +3,15 @@ import { ObservableValue } from '../../../base/observable_value';
 import { SourceId } from '../../../domain/models/source_id';
 import { BridgeWireSharedAccount } from '../../../native/messages/peer_files_messages';
 import { PeerSharedAccount } from '../../p2p/peer_files/peer_files_client';
+import type { JsonObject } from '../../../base/json_reader';
+import { indexPageFrom } from '../../p2p/peer_files/peer_files_rules';
+import { PEER_FILES_INDEX_BOX, PeerFilesStore } from '../../p2p/peer_files/peer_files_store';
+import { indexRecords } from '../../p2p/peer_files/testing/peer_files_fakes';
+import { buildFilesSource } from './files_sources';
+import { IndexedFile, LibraryRoot } from './index/library_records';
 import { PEER_REFRESH_LIMIT_MS, PeerFilesAccounts, peerFilesSource, refreshPeerFilesSources } from './peer_files_sources';
+import { UnreachableBackend } from './providers/files_backend_factory';
+import { startFilesTestKit } from './testing/files_test_kit';
 
 const wire = (accountId: string, name: string) => BridgeWireSharedAccount.of({ accountId, kind: 'local', name, dedupeKey: undefined, revision: 1n });
 const den = new PeerSharedAccount('NodeDen', 'Den', wire('flocal', 'Films'));
@@ -78,5 +86,34 @@ describe('peer-shared file sources', () => {
     expect(PeerFilesAccounts.unavailable(new Error('box closed')).value.value).toEqual([]);
     expect(warn).toHaveBeenCalledWith('[PeerFiles] No copies of lent libraries: box closed');
     warn.mockRestore();
+  });
+});
+
+describe('a borrowed library as a files source', () => {
+  it('reads the current copy live, refreshes its screens when a copy lands, and never scans', async () => {
+    let store!: PeerFilesStore;
+    const kit = await startFilesTestKit({
+      peerFiles: { index: (id) => store.index(id), onCopiesChanged: (l) => store.changes.listen(l), deviceName: () => 'Den' },
+      backendFor: () => new UnreachableBackend('peer not connected'),
+    });
+    store = new PeerFilesStore(await kit.boxes.openBox<JsonObject>(PEER_FILES_INDEX_BOX));
+    const root = new LibraryRoot('r1', '/films', 'movies', 'Films');
+    const page = (...names: string[]) =>
+      indexPageFrom(indexRecords([root], names.map((n, i) => new IndexedFile(`k${i}${n}`, 'r1', `${n}.mkv`, 1, new Date(1), new Date(1), undefined, [], 'movies'))), 0).page;
+    try {
+      await store.replace(den.localAccountId, 1n, [page('Heat')]);
+      const media = buildFilesSource(peerFilesSource(den), () => undefined);
+      expect(media.identity).toBe('flocal');
+      expect((await media.search('heat')).map((i) => i.title)).toEqual(['Heat']);
+      kit.invalidated.length = 0;
+      await store.replace(den.localAccountId, 2n, [page('Ronin')]);
+      expect(kit.invalidated.length).toBeGreaterThan(0);
+      expect((await media.search('ronin')).map((i) => i.title)).toEqual(['Ronin']);
+      expect(await media.search('heat')).toEqual([]);
+      expect(kit.boxes.box<JsonObject>('files_index').keys().some((k) => k.startsWith(den.localAccountId))).toBe(false);
+      media.dispose();
+    } finally {
+      await kit.close();
+    }
   });
 });
