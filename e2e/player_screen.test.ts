@@ -167,6 +167,7 @@ describe('gestures over the video', () => {
     const volume = await page().evaluate(() => Math.round(document.querySelector('video')!.volume * 100));
     expect(volume).toBeGreaterThanOrEqual(40);
     expect(volume).toBeLessThanOrEqual(48);
-    expect(await page().textContent('[data-testid="gesture-volume"]')).toMatch(/^🔉.*%$/);
+    expect(await page().getAttribute('[data-testid="gesture-volume"] [data-icon]', 'data-icon')).toBe('volumeDown');
+    expect(await page().textContent('[data-testid="gesture-volume"]')).toMatch(/^\d+%$/);
   }, 40_000);
 });

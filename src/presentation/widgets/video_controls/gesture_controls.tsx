@@ -6,6 +6,7 @@ import type { StreamTimeline } from '../../../core/playback/playback_values';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { seekByTarget } from './chrome_visibility';
 import { PinchTracker } from './pinch_tracker';
+import { PlayerIcon, volumeIconName } from './player_icons';
 
 const FEEDBACK_MS = 500;
 const SEEK_STEP_S = 10;
@@ -116,7 +117,7 @@ export function GestureControls({
     },
   };
 
-  const level = (value: number, testId: string, icon: string, side: 'left' | 'right') => (
+  const level = (value: number, testId: string, icon: ReactNode, side: 'left' | 'right') => (
     <div className={`gesture-level gesture-level--${side}`} data-testid={testId}>
       <span aria-hidden="true">{icon}</span>
       <span className="gesture-level__track">
@@ -130,12 +131,12 @@ export function GestureControls({
       {children}
       {seekFeedback && (
         <div className="gesture-seek" data-testid="gesture-seek" data-direction={seekFeedback}>
-          <span aria-hidden="true">{seekFeedback === 'forward' ? '⏩' : '⏪'}</span>
+          <PlayerIcon name={seekFeedback === 'forward' ? 'fastForward' : 'fastRewind'} size={28} />
           <strong>{l10n.gestureSeekSeconds(SEEK_STEP_S)}</strong>
         </div>
       )}
-      {volume !== undefined && level(volume, 'gesture-volume', volume > 0.5 ? '🔊' : volume > 0 ? '🔉' : '🔇', 'right')}
-      {brightness !== undefined && level(brightness, 'gesture-brightness', brightness > 0.5 ? '☀' : '☼', 'left')}
+      {volume !== undefined && level(volume, 'gesture-volume', <PlayerIcon name={volumeIconName(volume * 100)} />, 'right')}
+      {brightness !== undefined && level(brightness, 'gesture-brightness', <PlayerIcon name={brightness > 0.5 ? 'brightnessHigh' : 'brightnessLow'} />, 'left')}
     </div>
   );
 }
