@@ -475,6 +475,11 @@ export class SlotSyncEngine {
     if (this.runnable) void this.poll();
   }
 
+  /** For the services that own the engine: off after leaving, an error when their state is lost. */
+  showStatus(status: BackupStatus): void {
+    this.setStatus(status);
+  }
+
   private setStatus(status: BackupStatus): void {
     if (!this.disposed) this.status.value = status;
   }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Disposable } from '../../base/disposable';
 import { Emitter } from '../../base/event';
 import { ProviderAccount, SourceAccountRecord, SourceProfile, SourceServer, SourceSnapshot } from '../../domain/models/account_record';
@@ -6,6 +7,8 @@ import type { AuthStorage } from '../auth/native_auth_storage';
 import type { LibraryRoot } from '../sources/files/index/library_records';
 import { BackupMetaStore, InMemoryBackupMetaStorage } from './meta_store';
 import { InMemoryPeerSyncStore } from '../p2p/sync/peer_sync_store';
+import { BackupPayload } from './payload';
+import { SettingBackupRecord } from './records';
 import { BackupRelayException } from './relay_client';
 import { BackupSnapshot } from './snapshot';
 
@@ -94,4 +97,18 @@ export async function relayFailureOf(run: () => Promise<unknown>): Promise<Backu
     throw error;
   }
   throw new Error('did not fail');
+}
+
+/** A payload whose encoded form is exactly `bytes` long: incompressible text tuned one character at a time. */
+export function payloadEncodedTo(bytes: number): BackupPayload {
+  const noise = randomBytes(bytes).toString('base64');
+  const make = (length: number) => new BackupPayload('Den', 'linux', 1, [new SettingBackupRecord('setting:x', 1, false, 'x', noise.slice(0, length))]);
+  let length = bytes;
+  for (let round = 0; round < 40; round++) {
+    const size = make(length).encode().length;
+    if (size === bytes) return make(length);
+    const gap = bytes - size;
+    length += Math.abs(gap) > 8 ? Math.round(gap * 1.3) : Math.sign(gap);
+  }
+  throw new Error(`no payload of ${bytes} bytes`);
 }

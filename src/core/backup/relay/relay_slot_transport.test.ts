@@ -1,14 +1,13 @@
-import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackupRelay, type BackupRelay } from '../../../../test/peers/relay/backup_routes';
 import type { HttpClientFacility, HttpRequest } from '../../../platform/http_client';
 import { createNodePlatform, type NodePlatform } from '../../../platform/node/create_node_platform';
 import { BackupIdentity, BackupVaultState, BackupVaultStateStore } from '../identity';
 import { BackupPayload } from '../payload';
-import { SettingBackupRecord, WatchBackupRecord, type BackupRecord } from '../records';
+import { WatchBackupRecord, type BackupRecord } from '../records';
 import { RecoveryKey, RecoveryMember } from '../recovery_key';
 import { BackupRelayClient } from '../relay_client';
-import { MapAuthStorage, relayFailureOf } from '../testing';
+import { MapAuthStorage, payloadEncodedTo, relayFailureOf } from '../testing';
 import { VaultCrypto } from '../vault_crypto';
 import { BackupVaultOps } from '../vault_ops';
 import { MAX_SEALED_SLOT_BYTES, RelaySlotTransport } from './relay_slot_transport';
@@ -53,20 +52,6 @@ async function setUp() {
   let now = 1_000;
   const transport = new RelaySlotTransport(device, client, state, store, { now: () => now } as never);
   return { client, ops, device, recovery, key, vaultId, store, transport, vault: () => relay.book.vaults.get(vaultId)!, setNow: (t: number) => (now = t) };
-}
-
-/** A payload whose encoded form is exactly `bytes` long: incompressible text tuned one character at a time. */
-function payloadEncodedTo(bytes: number): BackupPayload {
-  const noise = randomBytes(bytes).toString('base64');
-  const make = (length: number) => payload('Den', [new SettingBackupRecord('setting:x', 1, false, 'x', noise.slice(0, length))]);
-  let length = bytes;
-  for (let round = 0; round < 40; round++) {
-    const size = make(length).encode().length;
-    if (size === bytes) return make(length);
-    const gap = bytes - size;
-    length += Math.abs(gap) > 8 ? Math.round(gap * 1.3) : Math.sign(gap);
-  }
-  throw new Error(`no payload of ${bytes} bytes`);
 }
 
 describe('RelaySlotTransport', () => {
