@@ -9,7 +9,7 @@ import { NativeLib } from '../../../native/native_lib';
 import { standInLibraryLoader } from '../../../native/stand_in/stand_in_library';
 import { BoxStore } from '../../../platform/box_store_client';
 import { createNodePlatform, type NodePlatform } from '../../../platform/node/create_node_platform';
-import { BackendNotFound } from '../../sources/files/backend/file_system_backend';
+import { BackendNotFound, BackendUnreachable } from '../../sources/files/backend/file_system_backend';
 import { LocalFoldersBackend } from '../../sources/files/backend/local_backends';
 import { WebDavBackend } from '../../sources/files/backend/webdav_backend';
 import { IndexedFile, LibraryRoot } from '../../sources/files/index/library_records';
@@ -144,6 +144,15 @@ describe('libraries lent over loopback', () => {
     const stranger = await c.openRangeStream(a.nodeId!, 'peerfile:flocal', peerFileToken(join(folder, 'Heat (1995)', 'Heat.mkv')), 0, 0);
     expect(stranger.header.status).toBe(403);
     stranger.cancel();
+  }, 30_000);
+
+  it('answers 502 for a read whose store is down, which the borrower reports as the peer answering 502', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await dav.stop();
+    await host.bumpRevision(DAV);
+    const failure = await backendOf(DAV).playable('/dav/Heat (1995)/Heat.mkv').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(BackendUnreachable);
+    expect(failure).toMatchObject({ message: 'peer answered 502', statusCode: 502 });
   }, 30_000);
 
   it('keeps a grant until the revision moves, then asks again; the host route is released once', async () => {

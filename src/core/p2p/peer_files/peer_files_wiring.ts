@@ -5,7 +5,7 @@ import type { BoxStore } from '../../../platform/box_store_client';
 import { serviceProvider, type ProviderStore } from '../../providers/providers';
 import { isPeerFilesAccountId, peerFilesHostAccountId } from '../../sources/files/files_ids';
 import { FilesMediaSource } from '../../sources/files/files_media_source';
-import { filesIndexFor, filesMediaInfoCache } from '../../sources/files/files_sources';
+import { builtFilesSource, filesIndexFor, filesMediaInfoCache } from '../../sources/files/files_sources';
 import { PeerFilesAccounts, peerFilesSource, peerFilesSourcesProvider, refreshPeerFilesSources } from '../../sources/files/peer_files_sources';
 import { mediaSourceProvider } from '../../sources/source_lookups';
 import { isWebProvider, sourceRecordsProvider } from '../../sources/source_registry_providers';
@@ -169,7 +169,17 @@ export function wirePeerFiles(): void {
       const list = store.get(peerFilesSourcesProvider);
       const publish = () => (list.value = accounts.value.value.map(peerFilesSource));
       publish();
-      listening = accounts.value.onChange(publish);
+      const changes = accounts.value.onChange(publish);
+      // A borrowed library is probed again whenever its host connects.
+      const connects = store.get(p2pServiceProvider).onPeerConnected.listen((nodeId) => {
+        for (const shared of accounts.value.value) {
+          if (shared.nodeId.toLowerCase() !== nodeId.toLowerCase()) continue;
+          void builtFilesSource(peerFilesSource(shared).id)
+            ?.probe()
+            .catch((error: unknown) => console.info(`[FilesSource] Probe failed: ${errorText(error)}`));
+        }
+      });
+      listening = { dispose: () => (changes.dispose(), connects.dispose()) };
       void client.start().catch((error: unknown) => console.warn(`[PeerFilesClient] Start failed: ${errorText(error)}`));
     } catch (error) {
       console.warn(`[PeerFilesClient] Not started: ${errorText(error)}`);
