@@ -51,7 +51,7 @@ export interface RunningHost {
 export async function startHost(options: StartHostOptions = {}): Promise<RunningHost> {
   const gate = new SessionGate(options.now);
   const registry = new FacilityRegistry();
-  const platform = createNodePlatform({ dataDir: options.dataDir, grantPlaces: options.grantPlaces, discovery: options.discovery });
+  const platform = createNodePlatform({ dataDir: options.dataDir, grantPlaces: options.grantPlaces, discovery: options.discovery, warmStorage: true });
   for (const key of Object.keys(FacilityName) as Array<keyof Platform>) {
     registry.register(FacilityName[key], platform[key]);
   }

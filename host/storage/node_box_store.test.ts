@@ -206,3 +206,29 @@ describe('a host killed while writing', () => {
 function deadPid(): number {
   return spawnSync(process.execPath, ['-e', '0']).pid!;
 }
+
+describe('a warmed box store', () => {
+  // An idle warmed store must let the process end; a warmed one serves the first open from its thread.
+  it.each([['idle', ''], ['opening a box', '{"records":0}']])('boots its thread early and, %s, never holds the process open', (_, answer) => {
+    const script = join(fixture.dataDir, 'warm_child.mts');
+    const here = (path: string) => JSON.stringify(fileURLToPath(new URL(path, import.meta.url)));
+    writeFileSync(
+      script,
+      `import { resolveAppDirs } from ${here('../system/app_dirs.ts')};
+import { createNodeBoxStore } from ${here('./node_box_store.ts')};
+const dataDir = ${JSON.stringify(fixture.dataDir)};
+const dirs = resolveAppDirs(dataDir);
+const store = createNodeBoxStore({ dirs, dataDir, onDispose: () => undefined }, { warm: true });
+if (${JSON.stringify(answer)}) {
+  const opened = await store.open(dirs.applicationSupport, 'warm_box');
+  await store.close(dirs.applicationSupport, 'warm_box');
+  console.log(JSON.stringify({ records: opened.records.length }));
+}
+`,
+    );
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 30_000 });
+    expect(run.signal, run.stderr).toBeNull();
+    expect(run.status, run.stderr).toBe(0);
+    expect(run.stdout).toContain(answer);
+  });
+});

@@ -29,7 +29,7 @@ interface OpenBox {
  * The box store engine: one SQLite file per box, each held open with its lock file until closed.
  * The lock files are handled here; the SQLite work runs on one worker thread per platform.
  */
-export function createNodeBoxStore(context: NodeContext): BoxStoreFacility {
+export function createNodeBoxStore(context: NodeContext, options: { warm?: boolean } = {}): BoxStoreFacility {
   const boxes = new Map<string, OpenBox>();
   /** Boxes on their way open: a second opener waits for the first instead of racing it for the lock. */
   const opening = new Map<string, Promise<unknown>>();
@@ -44,6 +44,8 @@ export function createNodeBoxStore(context: NodeContext): BoxStoreFacility {
       boxes.clear();
       thread = undefined;
     }));
+  // The thread takes a few hundred milliseconds to boot: a host starts it before the page asks.
+  if (options.warm) sqlite().warm();
   const roots = () => Object.values(context.dirs).map((dir) => resolve(dir));
 
   /** The box's files, after confining the directory to the program's own directories. */

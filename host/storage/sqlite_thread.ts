@@ -33,6 +33,13 @@ export class SqliteThread {
     return { box: new ThreadBox(this, id), records: records ?? [] };
   }
 
+  /** Starts the thread ahead of the first request, without holding the process open. */
+  warm(): void {
+    if (this.ended || this.worker) return;
+    this.worker = this.start();
+    this.worker.unref();
+  }
+
   /** Ends the thread; requests still outstanding fail. */
   async end(): Promise<void> {
     this.ended = true;

@@ -55,9 +55,8 @@ export async function runStartup(steps: StartupSteps, timeline: StartupTimeline)
   });
   const boxes = (async () => {
     await guarded('GraphQL cache', () => steps.openStores());
-    const log = await guarded('Fetch log', () => steps.openFetchLog());
+    const [log, cache] = await Promise.all([guarded('Fetch log', () => steps.openFetchLog()), guarded('Source cache', () => steps.openSourceCache())]);
     if (log) fetchLog = log.value;
-    const cache = await guarded('Source cache', () => steps.openSourceCache());
     if (cache) sourceCache = cache.value;
     timeline.mark('boxes');
   })();

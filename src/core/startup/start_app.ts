@@ -81,13 +81,16 @@ function startupSteps(platform: Platform, seams: StartupSeams): StartupSteps {
     },
     openStores: async () => {
       await initAppBoxes();
-      for (const extra of seams.openExtraBoxes ?? []) {
-        try {
-          await extra.open();
-        } catch (error) {
-          console.warn(`[Startup] ${extra.name} failed to open: ${String(error)}`);
-        }
-      }
+      // The extra boxes are independent of one another: opened side by side.
+      await Promise.all(
+        (seams.openExtraBoxes ?? []).map(async (extra) => {
+          try {
+            await extra.open();
+          } catch (error) {
+            console.warn(`[Startup] ${extra.name} failed to open: ${String(error)}`);
+          }
+        }),
+      );
     },
     openFetchLog: () => BoxFetchLog.open(),
     openSourceCache: () => BoxSourceCache.open(),

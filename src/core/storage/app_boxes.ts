@@ -106,17 +106,20 @@ export async function migrateBoxes(
     console.warn(`${TAG} Cannot prepare box migration ${oldDir} -> ${newDir}: ${String(error)}`);
     return;
   }
-  for (const name of BOX_INVENTORY) {
-    if (isOpen(name)) {
-      console.info(`${TAG} Box "${name}" is already open; leaving it where it is`);
-      continue;
-    }
-    try {
-      await migrateBox(files, oldDir, newDir, name, pid);
-    } catch (error) {
-      console.warn(`${TAG} Failed to migrate box "${name}": ${String(error)}`);
-    }
-  }
+  // Each box has its own files, so they move side by side: start-up waits for the slowest, not the sum.
+  await Promise.all(
+    BOX_INVENTORY.map(async (name) => {
+      if (isOpen(name)) {
+        console.info(`${TAG} Box "${name}" is already open; leaving it where it is`);
+        return;
+      }
+      try {
+        await migrateBox(files, oldDir, newDir, name, pid);
+      } catch (error) {
+        console.warn(`${TAG} Failed to migrate box "${name}": ${String(error)}`);
+      }
+    }),
+  );
 }
 
 async function migrateBox(files: FilesFacility, oldDir: string, newDir: string, name: string, pid: number): Promise<void> {

@@ -27,6 +27,8 @@ export interface NodePlatformOptions {
   grantPlaces?: readonly string[];
   /** Where DNS-SD browsing listens (tests answer on loopback at a port of their own). */
   discovery?: NodeDiscoveryOptions;
+  /** Starts the box store's SQLite thread at once instead of on the first open (the host). */
+  warmStorage?: boolean;
 }
 
 export interface NodePlatform extends Platform {
@@ -49,7 +51,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     dirs,
     system: createNodeSystem(context),
     files: createNodeFiles(context),
-    boxes: createNodeBoxStore(context),
+    boxes: createNodeBoxStore(context, { warm: options.warmStorage }),
     secureStore: createNodeSecureStore(context),
     http: createNodeHttpClient(context),
     httpServer: createNodeHttpServer(context),
