@@ -22,6 +22,8 @@ import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { VorelNode } from '../test/peers/vorel_node/vorel_node';
 
 const SIZE = 1024 ** 3;
+/** Rounds of the three reads, taken in turn: the medians stand up to a busy machine. */
+const ROUNDS = 3;
 
 /** The second node: a Vorel server's node serving the file; it prints how to reach it and runs until stdin closes. */
 async function peer(path: string): Promise<void> {
@@ -73,6 +75,8 @@ function read(url: string): Promise<{ mbps: number; bytes: number }> {
   });
 }
 
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
 async function main(): Promise<void> {
   writeFile();
   const listener = await platform.httpServer.listen({ handler: async () => ({ body: { kind: 'file', path: file } }) });
@@ -85,11 +89,17 @@ async function main(): Promise<void> {
   console.info = () => undefined;
   try {
     await proxy.start('bench', 'acct', nodeAddr, token);
-    const fileRange = await read(`http://127.0.0.1:${listener.port}/film.bin`);
-    const spooled = await read(`${proxy.targetBaseUrl('acct')}/direct/f1/stream`);
-    const passed = await read(`${proxy.targetBaseUrl('acct')}/download/f1/file`);
+    const figures = { fileRange: [] as number[], spooled: [] as number[], passed: [] as number[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      figures.fileRange.push((await read(`http://127.0.0.1:${listener.port}/film.bin`)).mbps);
+      figures.spooled.push((await read(`${proxy.targetBaseUrl('acct')}/direct/f1/stream`)).mbps);
+      figures.passed.push((await read(`${proxy.targetBaseUrl('acct')}/download/f1/file`)).mbps);
+    }
+    const fileRange = { mbps: median(figures.fileRange) };
+    const spooled = { mbps: median(figures.spooled) };
+    const passed = { mbps: median(figures.passed) };
     console.info = log;
-    console.log(`file range body: ${fileRange.mbps.toFixed(1)} MB/s`);
+    console.log(`file range body: ${fileRange.mbps.toFixed(1)} MB/s (median of ${ROUNDS})`);
     console.log(`proxy, spooled: ${spooled.mbps.toFixed(1)} MB/s`);
     console.log(`proxy, passed through: ${passed.mbps.toFixed(1)} MB/s`);
     // The direct stream is spooled: that is the proxy's figure; passing through is the download route's.
