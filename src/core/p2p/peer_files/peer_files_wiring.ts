@@ -157,9 +157,11 @@ export function wirePeerFiles(): void {
       console.warn(`[PeerFilesHost] Not started: ${errorText(error)}`);
     }
     try {
+      // Without the box of copies the list says why and stays empty, and nothing is borrowed.
+      const accounts = store.get(peerFilesAccountsProvider);
+      if (!accounts.client) throw new Error('no copies of lent libraries');
       const copies = store.get(peerFilesStoreProvider);
       const client = store.get(peerFilesClientProvider);
-      const accounts = store.get(peerFilesAccountsProvider);
       peerFilesSeams.index = (accountId) => copies.index(accountId);
       peerFilesSeams.onCopiesChanged = (listener) => copies.changes.listen(listener);
       peerFilesSeams.backend = (source) => peerBackend(store, source);
