@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { FocusMemoryItem, FocusMemoryRegion } from '../../../core/focus/focus_memory';
 import { Breakpoints } from '../../../core/layout/breakpoints';
 import { useDockBottomInset } from '../../../core/layout/dock_insets';
@@ -70,21 +70,20 @@ export function BrowseGrid({ landing = false, itemCount, itemBuilder, itemKey, t
   useLayoutEffect(() => virtualizer.measure(), [rowHeight, virtualizer]);
 
   const cells = virtualizer.getVirtualItems().map((row) => (
-    <div
+    <GridRow
       key={row.key}
-      className="browse-grid__row"
-      style={{ top: row.start, height: rowHeight, paddingLeft: margin, paddingRight: margin, gridTemplateColumns: `repeat(${columns}, ${cellWidth}px)`, columnGap: spacing }}
-    >
-      {Array.from({ length: Math.min(columns, itemCount - row.index * columns) }, (_, c) => {
-        const i = row.index * columns + c;
-        const item = itemBuilder(i);
-        return (
-          <div key={slotKey(itemKey(i), i)} className="browse-grid__cell" data-index={i}>
-            {tv && item ? <FocusMemoryItem id={itemKey(i)} order={i}>{item}</FocusMemoryItem> : item}
-          </div>
-        );
-      })}
-    </div>
+      index={row.index}
+      start={row.start}
+      height={rowHeight}
+      margin={margin}
+      spacing={spacing}
+      columns={columns}
+      cellWidth={cellWidth}
+      itemCount={itemCount}
+      itemBuilder={itemBuilder}
+      itemKey={itemKey}
+      tv={tv}
+    />
   ));
   const grid = (
     <div
@@ -102,6 +101,41 @@ export function BrowseGrid({ landing = false, itemCount, itemBuilder, itemKey, t
   );
   return tv ? <FocusMemoryRegion landing={landing}>{grid}</FocusMemoryRegion> : grid;
 }
+
+interface GridRowProps {
+  index: number;
+  start: number;
+  height: number;
+  margin: number;
+  spacing: number;
+  columns: number;
+  cellWidth: number;
+  itemCount: number;
+  itemBuilder: (index: number) => ReactNode | null;
+  itemKey: (index: number) => unknown;
+  tv: boolean;
+}
+
+/**
+ * One row of cells. A scroll re-renders only the grid, with the props its page gave it last, so a
+ * row that stays in view keeps its cells and the frame builds only the rows coming into view; a
+ * new render of the page brings new builders and every row again.
+ */
+const GridRow = memo(function GridRow({ index, start, height, margin, spacing, columns, cellWidth, itemCount, itemBuilder, itemKey, tv }: GridRowProps) {
+  return (
+    <div className="browse-grid__row" style={{ top: start, height, paddingLeft: margin, paddingRight: margin, gridTemplateColumns: `repeat(${columns}, ${cellWidth}px)`, columnGap: spacing }}>
+      {Array.from({ length: Math.min(columns, itemCount - index * columns) }, (_, c) => {
+        const i = index * columns + c;
+        const item = itemBuilder(i);
+        return (
+          <div key={slotKey(itemKey(i), i)} className="browse-grid__cell" data-index={i}>
+            {tv && item ? <FocusMemoryItem id={itemKey(i)} order={i}>{item}</FocusMemoryItem> : item}
+          </div>
+        );
+      })}
+    </div>
+  );
+});
 
 function slotKey(key: unknown, index: number): string {
   return key === undefined ? `i:${index}` : `k:${String(key)}`;
