@@ -33,6 +33,7 @@ import { LoginTvLayout } from './login_tv_layout';
 import { QrScannerOverlay } from './qr_scanner_overlay';
 import { RelaySettingsOverlay } from './relay_settings_overlay';
 import './login_screen.css';
+import { AppIcon } from '../../widgets/icons/app_icons';
 
 /** What typing leaves of a claim code: letters and digits, at most 8, upper-cased. */
 export const typedClaimCode = (text: string) => text.replace(/[^a-zA-Z0-9]/g, '').slice(0, 8).toUpperCase();
@@ -258,7 +259,7 @@ export function LoginScreen({ route }: RouteScreenProps) {
                       />
                       {!pasteAbsent && (
                         <button type="button" className="login-field__suffix" title={l10n.loginPasteClaimCode} aria-label={l10n.loginPasteClaimCode} data-testid="paste-claim-code" disabled={state.isLoading} onClick={() => void paste()}>
-                          📋
+                          <AppIcon name="paste" size={20} />
                         </button>
                       )}
                     </span>
@@ -417,7 +418,7 @@ function DirectContent({ state, controller, accountId, onDone, fields, onFields 
         testId="password-problem"
         suffix={
           <button type="button" className="login-field__suffix" aria-label={l10n.loginPasswordLabel} data-testid="password-visibility" onClick={() => setHidden(!hidden)}>
-            {hidden ? '👁' : '◌'}
+            <AppIcon name={hidden ? 'visibility' : 'visibilityOff'} size={20} />
           </button>
         }
       >
@@ -508,7 +509,7 @@ function P2pStatusLine({ node }: { node: Node | null }) {
           {'  •  '}
         </>
       )}
-      <span aria-hidden>🔒</span> {l10n.loginEncrypted}
+      <AppIcon name="lock" size={14} /> {l10n.loginEncrypted}
     </p>
   );
 }

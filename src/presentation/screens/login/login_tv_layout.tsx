@@ -7,6 +7,7 @@ import { FocusHighlight } from '../../widgets/controls/focus_highlight';
 import { PinCodeDisplay } from '../../widgets/pin_code/pin_code_display';
 import { TvKeypad } from '../../widgets/tv_keypad/tv_keypad';
 import { ErrorBox, PairingProgress } from './login_parts';
+import { AppIcon } from '../../widgets/icons/app_icons';
 
 export interface LoginTvLayoutProps {
   adding: boolean;
@@ -73,7 +74,7 @@ export function LoginTvLayout(props: LoginTvLayoutProps) {
                 <div className="login-tv__buttons">
                   <FocusHighlight onActivate={canConnect ? props.onConnect : undefined} borderRadius={10} testId="tv-connect">
                     <button type="button" tabIndex={-1} className="login-button" disabled={!canConnect} onClick={props.onConnect}>
-                      {state.isLoading ? <span className="login-spinner login-spinner--light" aria-hidden /> : `${l10n.loginConnect} 🔗`}
+                      {state.isLoading ? <span className="login-spinner login-spinner--light" aria-hidden /> : <>{l10n.loginConnect} <AppIcon name="link" size={20} /></>}
                     </button>
                   </FocusHighlight>
                   <FocusHighlight onActivate={canClear ? props.onClear : undefined} borderRadius={10} testId="tv-clear">

@@ -15,6 +15,7 @@ import { browseSeamsProvider } from '../sources/browse_seams';
 import { PlayerScreen, popOrGoHome } from './player_screen';
 import { decodeQueue, type QueueItem } from './queue_items';
 import './queue_player_screen.css';
+import { AppIcon } from '../../widgets/icons/app_icons';
 
 /** "/player/queue?items=…": the queue plays on the page of the account's Vorel server. */
 export function QueuePlayerRoute({ route }: RouteScreenProps) {
@@ -88,12 +89,12 @@ export function QueuePlayerScreen({ items: encoded }: { items: string }) {
       <div className="queue-player__steps">
         {index >= 1 && (
           <button type="button" data-testid="queue-previous" title={l10n.queuePrevious} aria-label={l10n.queuePrevious} onClick={() => playAt(index - 1)}>
-            ⏮
+            <AppIcon name="skipPrevious" />
           </button>
         )}
         {index < items.length - 1 && (
           <button type="button" data-testid="queue-next" title={l10n.queueNext} aria-label={l10n.queueNext} onClick={() => playAt(index + 1)}>
-            ⏭
+            <AppIcon name="skipNext" />
           </button>
         )}
       </div>

@@ -11,6 +11,7 @@ import { FocusHighlight } from '../controls/focus_highlight';
 import { useSettingsNav } from './settings_nav';
 import { signInAgainOfferedProvider, signInAgainSourcesProvider } from './sign_in_again_offers';
 import './sign_in_again.css';
+import { AppIcon } from '../icons/app_icons';
 
 /**
  * Wraps the shell: when a connected account no longer accepts its saved sign-in, offers the sheet
@@ -84,7 +85,7 @@ export function SignInAgainSheet({ close }: { close: (account?: ProviderAccount)
       <p className="sign-in-again__body">{l10n.signInAgainBody}</p>
       {list.map((source, index) => (
         <div key={source.account.id} className="sign-in-again__row" data-testid={`sign-in-again-${source.account.id}`}>
-          <span aria-hidden>🔒</span>
+          <AppIcon name="lock" size={18} />
           <span className="sign-in-again__name">{source.server.name}</span>
           <div onClick={() => close(source.account)}>
             <FocusHighlight onActivate={() => close(source.account)} focusRef={index === 0 ? first : undefined} borderRadius={10} label={l10n.signInAgainButton} testId={`sign-in-again-go-${source.account.id}`}>

@@ -3,7 +3,7 @@ import type { Player } from '../../../core/player/engine/player';
 import { formatPlaybackTime, type StreamTimeline } from '../../../core/playback/playback_values';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { usePlayerStream } from './use_player_stream';
-import { PlayerIcon, volumeIconName } from './player_icons';
+import { AppIcon, volumeIconName } from '../icons/app_icons';
 
 /** The chrome's one button: an icon glyph with its tooltip, disabled without an action. */
 export function ControlButton({ testId, icon, tooltip, onPressed, size = 44 }: { testId: string; icon: ReactNode; tooltip: string; onPressed?: (() => void) | undefined; size?: number }) {
@@ -171,7 +171,7 @@ export function VolumeCluster({ player }: { player: Player }) {
   };
   return (
     <div className="volume-cluster" onClick={(e) => e.stopPropagation()}>
-      <ControlButton testId="volume-mute" size={40} icon={<PlayerIcon name={volumeIconName(volume)} />} tooltip={volume === 0 ? l10n.videoUnmute : l10n.videoMute} onPressed={toggle} />
+      <ControlButton testId="volume-mute" size={40} icon={<AppIcon name={volumeIconName(volume)} />} tooltip={volume === 0 ? l10n.videoUnmute : l10n.videoMute} onPressed={toggle} />
       <input
         data-testid="volume-slider"
         className="volume-slider"

@@ -6,6 +6,7 @@ import type { MediaSegment } from '../../../domain/models/media_segment';
 import { segmentSkipLabel } from '../../../l10n/formatters/playback_texts';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { offersSkip, upNextCardWidth, upNextEyebrow, upNextPillHeight, upNextPillLabel } from './corner_values';
+import { AppIcon } from '../icons/app_icons';
 
 export interface CornerPadding {
   readonly right: number;
@@ -44,7 +45,7 @@ export function SkipSegmentButton({ segment, positionMs, onSkip, corner }: { seg
   return (
     <div className="corner-slot" style={{ right: corner.right, bottom: corner.bottom }}>
       <GlassPill testId="skip-segment-button" height={36} onTap={() => onSkip(segment)}>
-        <span aria-hidden>⏭</span>
+        <AppIcon name="skipNext" size={20} />
         <span style={{ width: 6 }} />
         <span>{segmentSkipLabel(l10n, segment.type)}</span>
       </GlassPill>

@@ -6,7 +6,7 @@ import type { StreamTimeline } from '../../../core/playback/playback_values';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { seekByTarget } from './chrome_visibility';
 import { PinchTracker } from './pinch_tracker';
-import { PlayerIcon, volumeIconName } from './player_icons';
+import { AppIcon, volumeIconName } from '../icons/app_icons';
 
 const FEEDBACK_MS = 500;
 const SEEK_STEP_S = 10;
@@ -131,12 +131,12 @@ export function GestureControls({
       {children}
       {seekFeedback && (
         <div className="gesture-seek" data-testid="gesture-seek" data-direction={seekFeedback}>
-          <PlayerIcon name={seekFeedback === 'forward' ? 'fastForward' : 'fastRewind'} size={28} />
+          <AppIcon name={seekFeedback === 'forward' ? 'fastForward' : 'fastRewind'} size={28} />
           <strong>{l10n.gestureSeekSeconds(SEEK_STEP_S)}</strong>
         </div>
       )}
-      {volume !== undefined && level(volume, 'gesture-volume', <PlayerIcon name={volumeIconName(volume * 100)} />, 'right')}
-      {brightness !== undefined && level(brightness, 'gesture-brightness', <PlayerIcon name={brightness > 0.5 ? 'brightnessHigh' : 'brightnessLow'} />, 'left')}
+      {volume !== undefined && level(volume, 'gesture-volume', <AppIcon name={volumeIconName(volume * 100)} />, 'right')}
+      {brightness !== undefined && level(brightness, 'gesture-brightness', <AppIcon name={brightness > 0.5 ? 'brightnessHigh' : 'brightnessLow'} />, 'left')}
     </div>
   );
 }

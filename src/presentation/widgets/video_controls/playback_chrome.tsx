@@ -6,7 +6,7 @@ import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { ToastObstruction } from '../toast/toast_obstruction';
 import { ChromeMetrics, titleTierSizes } from './chrome_metrics';
 import { ControlButton, Timecode, VideoProgressBar, VolumeCluster } from './chrome_controls';
-import { PlayerIcon } from './player_icons';
+import { AppIcon } from '../icons/app_icons';
 import { ChromeVisibilityState, chromeFadeInMs, chromeFadeOutMs, chromeHideDelayMs, seekByTarget, type ChromeVisibilityController } from './chrome_visibility';
 import { usePlayerStream } from './use_player_stream';
 import { ChromeSubtitleLiftSync, chromeSubtitleTarget } from './chrome_subtitle_lift';
@@ -156,23 +156,23 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
 
   const transport = (
     <div className={tv ? 'chrome-transport chrome-transport--row' : 'chrome-transport'} {...hover}>
-      <ControlButton testId="transport-back-10" icon={<PlayerIcon name="replay10" size={tv ? 26 : 32} />} tooltip={l10n.videoRewind10} onPressed={() => seekBy(-10)} size={tv ? 44 : 56} />
-      <ControlButton testId="transport-play-pause" icon={<PlayerIcon name={playing ? 'pause' : 'play'} size={tv ? 28 : 44} />} tooltip={playing ? l10n.commonPause : l10n.commonPlay} onPressed={playPause} size={tv ? 44 : 72} />
-      <ControlButton testId="transport-forward-10" icon={<PlayerIcon name="forward10" size={tv ? 26 : 32} />} tooltip={l10n.videoForward10} onPressed={() => seekBy(10)} size={tv ? 44 : 56} />
+      <ControlButton testId="transport-back-10" icon={<AppIcon name="replay10" size={tv ? 26 : 32} />} tooltip={l10n.videoRewind10} onPressed={() => seekBy(-10)} size={tv ? 44 : 56} />
+      <ControlButton testId="transport-play-pause" icon={<AppIcon name={playing ? 'pause' : 'play'} size={tv ? 28 : 44} />} tooltip={playing ? l10n.commonPause : l10n.commonPlay} onPressed={playPause} size={tv ? 44 : 72} />
+      <ControlButton testId="transport-forward-10" icon={<AppIcon name="forward10" size={tv ? 26 : 32} />} tooltip={l10n.videoForward10} onPressed={() => seekBy(10)} size={tv ? 44 : 56} />
     </div>
   );
   const hasAudio = props.audioTrackCount > 0;
   const secondary = (
     <div className="chrome-secondary" style={{ gap: metrics.buttonGap }} {...hover}>
-      <ControlButton testId="secondary-subtitles" icon={<PlayerIcon name="subtitles" />} tooltip={l10n.videoSubtitlesTooltip(l10n.commonDefault)} onPressed={props.subtitleAction} />
+      <ControlButton testId="secondary-subtitles" icon={<AppIcon name="subtitles" />} tooltip={l10n.videoSubtitlesTooltip(l10n.commonDefault)} onPressed={props.subtitleAction} />
       <ControlButton
         testId="secondary-audio"
-        icon={<PlayerIcon name="audioTrack" />}
+        icon={<AppIcon name="audioTrack" />}
         tooltip={hasAudio ? l10n.videoAudioTooltip(props.audioName ?? l10n.commonDefault) : l10n.videoNoAudioTracks}
         onPressed={hasAudio ? props.audioAction : undefined}
       />
- {props.qualityAction && <ControlButton testId="secondary-quality" icon={<PlayerIcon name="hd" />} tooltip={l10n.videoQualityCurrent(props.qualityName ?? l10n.qualityAuto)} onPressed={props.qualityAction} />}
-      {props.castAction && <ControlButton testId="secondary-cast" icon={<PlayerIcon name="cast" />} tooltip={l10n.castTooltipIdle} onPressed={props.castAction} />}
+ {props.qualityAction && <ControlButton testId="secondary-quality" icon={<AppIcon name="hd" />} tooltip={l10n.videoQualityCurrent(props.qualityName ?? l10n.qualityAuto)} onPressed={props.qualityAction} />}
+      {props.castAction && <ControlButton testId="secondary-cast" icon={<AppIcon name="cast" />} tooltip={l10n.castTooltipIdle} onPressed={props.castAction} />}
     </div>
   );
   const titleBlock = (
@@ -243,7 +243,7 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
         <div className="chrome-scrim" style={{ height: metrics.barHeight + 80 }} />
         {!tv && props.back && (
           <div className="chrome-top" {...hover}>
-            <ControlButton testId="chrome-back" icon={<PlayerIcon name="back" size={28} />} tooltip={l10n.commonBack} onPressed={props.back} size={metrics.compact ? 36 : 40} />
+            <ControlButton testId="chrome-back" icon={<AppIcon name="back" size={28} />} tooltip={l10n.commonBack} onPressed={props.back} size={metrics.compact ? 36 : 40} />
             {metrics.compact && secondary}
           </div>
         )}

@@ -6,6 +6,7 @@ import { GlassDialog } from '../../../../glass_kit/glass_dialog';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
 import { errorText } from '../../../../base/error_text';
 import './quality_download_dialog.css';
+import { AppIcon } from '../../../widgets/icons/app_icons';
 
 const GREEN = '#12C68B';
 const ORANGE = '#E8722C';
@@ -137,7 +138,7 @@ export function QualityDownloadDialog({ title, optionsFuture, close }: { title: 
   if (loaded.state === 'error') {
     content = (
       <div className="quality-download__state" data-testid="download-options-failed">
-        <span style={{ color: RED }} aria-hidden="true">⛔</span>
+        <span style={{ color: RED, display: 'inline-flex' }}><AppIcon name="block" /></span>
         <b>{l10n.downloadLoadFailed}</b>
         <small className="quality-download__error">{errorText(loaded.error)}</small>
       </div>
