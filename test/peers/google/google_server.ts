@@ -26,7 +26,6 @@ interface DeviceCode {
   /** What the next polls answer, in order; afterwards the tokens. */
   answers: string[];
   expiresAt: number;
-  lastPollMs: number;
 }
 
 export interface SeenRequest {
@@ -92,10 +91,10 @@ export class GoogleServer {
     return code;
   }
 
-  /** Queues what the next device-code polls answer ("authorization_pending", "slow_down", ...). */
-  scriptDevicePolls(deviceCode: string, answers: string[]): void {
-    this.deviceCodes.get(deviceCode)!.answers.push(...answers);
-  }
+  /** What the polls of the next device code answer before its tokens ("authorization_pending", "slow_down", ...). */
+  devicePolls: string[] = [];
+  /** Changes the next device-code answers as a test needs (members left out or renamed). */
+  editDeviceAnswer: ((body: Record<string, unknown>) => void) | undefined;
 
   /** A refresh token for the current account, as an earlier sign-in would have left. */
   issueRefreshToken(clientId: string): string {
@@ -198,7 +197,7 @@ export class GoogleServer {
       if (!code || code.grant.clientId !== clientId) return { status: 400, body: { error: 'invalid_grant' } };
       if (this.clockMs >= code.expiresAt) return { status: 428, body: { error: 'expired_token' } };
       const next = code.answers.shift();
-      if (next !== undefined) return { status: next === 'access_denied' ? 403 : next === 'slow_down' ? 403 : 428, body: { error: next } };
+      if (next !== undefined) return { status: next === 'authorization_pending' ? 428 : 403, body: { error: next } };
       this.deviceCodes.delete(form.get('device_code')!);
       return this.tokens(code.grant, true);
     }
@@ -208,8 +207,10 @@ export class GoogleServer {
   private deviceCode(form: URLSearchParams): Reply {
     const deviceCode = `dc-${randomBytes(8).toString('hex')}`;
     const userCode = `${randomBytes(2).toString('hex').toUpperCase()}-${randomBytes(2).toString('hex').toUpperCase()}`;
-    this.deviceCodes.set(deviceCode, { userCode, grant: { ...this.account, clientId: form.get('client_id') ?? '' }, answers: [], expiresAt: this.clockMs + 1_800_000, lastPollMs: 0 });
-    return { status: 200, body: { device_code: deviceCode, user_code: userCode, verification_url: `${this.url}/device`, expires_in: 1800, interval: 5 } };
+    this.deviceCodes.set(deviceCode, { userCode, grant: { ...this.account, clientId: form.get('client_id') ?? '' }, answers: this.devicePolls.splice(0), expiresAt: this.clockMs + 1_800_000 });
+    const body: Record<string, unknown> = { device_code: deviceCode, user_code: userCode, verification_url: `${this.url}/device`, expires_in: 1800, interval: 5 };
+    this.editDeviceAnswer?.(body);
+    return { status: 200, body };
   }
 
   private tokens(grant: Grant, withRefresh: boolean): Reply {

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GoogleServer, storedGrant } from '../../../../test/peers/google/google_server';
-import { createNodePlatform, type NodePlatform } from '../../../platform/node/create_node_platform';
+import { describe, expect, it, vi } from 'vitest';
+import { storedGrant } from '../../../../test/peers/google/google_server';
+import { useGoogleServer } from '../../../../test/peers/google/google_test_world';
 import { BackupPayload } from '../payload';
 import { AccountBackupRecord, GroupBackupRecord, WatchBackupRecord } from '../records';
 import { MapAuthStorage, payloadEncodedTo, relayFailureOf, SnapshotWorld } from '../testing';
@@ -12,40 +12,30 @@ import { GDRIVE_GRANT_KEY, GoogleTokenAuth } from './google_auth';
 import { GoogleDriveBackend } from './google_drive_backend';
 import { googleSettingsAt } from './google_settings';
 
-let platform: NodePlatform;
-let google: GoogleServer;
-
-beforeAll(() => {
-  platform = createNodePlatform();
-});
-afterAll(() => platform.dispose());
-beforeEach(async () => {
-  google = await GoogleServer.start();
-});
-afterEach(() => google.close());
+const peers = useGoogleServer();
 
 const OWN = 'aaaaaaaaaaaaaaaa';
 
 function device(world = new SnapshotWorld()) {
   const secure = new MapAuthStorage();
-  const settings = googleSettingsAt(google.url);
-  secure.map.set(GDRIVE_GRANT_KEY, storedGrant(google, settings.desktopClientId));
-  const backend = new GoogleDriveBackend(new GoogleTokenAuth(secure, platform.http, settings, 'desktop'), platform.http, world.meta, settings);
+  const settings = googleSettingsAt(peers.google.url);
+  secure.map.set(GDRIVE_GRANT_KEY, storedGrant(peers.google, settings.desktopClientId));
+  const backend = new GoogleDriveBackend(new GoogleTokenAuth(secure, peers.platform.http, settings, 'desktop'), peers.platform.http, world.meta, settings);
   const service = new CloudBackupService({ backend, meta: world.meta, snapshot: world.snapshot, ownSlotId: OWN, deviceName: async () => 'Den' });
   return { world, backend, service, transport: new CloudSlotTransport(backend, OWN) };
 }
 
-const ownFile = () => [...google.files.values()].find((f) => f.appProperties['slotId'] === OWN);
+const ownFile = () => [...peers.google.files.values()].find((f) => f.appProperties['slotId'] === OWN);
 const putSlot = (slotId: string, bytes: Uint8Array, deviceName = 'Other') =>
-  google.putFile({ name: `slot-${slotId}.json.gz`, appProperties: { slotId, deviceName }, modifiedTime: new Date().toISOString(), bytes: Buffer.from(bytes) });
+  peers.google.putFile({ name: `slot-${slotId}.json.gz`, appProperties: { slotId, deviceName }, modifiedTime: new Date().toISOString(), bytes: Buffer.from(bytes) });
 
 describe('CloudSlotTransport', () => {
   it('writes a slot of exactly 4 MiB and refuses one byte more before sending', { timeout: 60_000 }, async () => {
     const { transport } = device();
     const over = payloadEncodedTo(MAX_CLOUD_SLOT_BYTES + 1);
-    const requests = google.requests.length;
+    const requests = peers.google.requests.length;
     expect((await relayFailureOf(() => transport.writeOwn(over))).kind).toBe('tooLarge');
-    expect(google.requests.length).toBe(requests);
+    expect(peers.google.requests.length).toBe(requests);
     await transport.writeOwn(payloadEncodedTo(MAX_CLOUD_SLOT_BYTES));
     expect(ownFile()!.bytes.length).toBe(4_194_304);
   });
@@ -82,9 +72,9 @@ describe('CloudBackupService', () => {
     expect(service.account.value).toBe('ada@example.com');
     expect(ownFile()).toBeDefined();
     await expect(service.enable()).rejects.toThrow('backup is already on');
-    const files = google.files.size;
+    const files = peers.google.files.size;
     await expect(service.commitRestore(new CloudRestorePreview(new Map(), new Set()))).rejects.toBeInstanceOf(BackupAlreadyOnException);
-    expect(google.files.size).toBe(files);
+    expect(peers.google.files.size).toBe(files);
     service.dispose();
   });
 
@@ -126,9 +116,9 @@ describe('CloudBackupService', () => {
     const { service } = device();
     putSlot('bbbbbbbbbbbbbbbb', new BackupPayload('Other', 'linux', 1, []).encode());
     await expect(service.removeDevice(OWN)).rejects.toThrow('is this device');
-    expect(google.requests).toHaveLength(0);
+    expect(peers.google.requests).toHaveLength(0);
     await service.removeDevice('bbbbbbbbbbbbbbbb');
-    expect(google.files.size).toBe(0);
+    expect(peers.google.files.size).toBe(0);
     service.dispose();
   });
 

@@ -1,34 +1,26 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { GoogleServer, storedGrant } from '../../../../test/peers/google/google_server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { storedGrant } from '../../../../test/peers/google/google_server';
+import { useGoogleServer } from '../../../../test/peers/google/google_test_world';
 import type { Clock } from '../../../base/clock';
 import { systemClock } from '../../../base/clock';
 import type { HttpClientFacility } from '../../../platform/http_client';
-import { createNodePlatform, type NodePlatform } from '../../../platform/node/create_node_platform';
 import { MapAuthStorage, relayFailureOf } from '../testing';
 import { emailOfIdToken, GDRIVE_GRANT_KEY, GoogleTokenAuth, googleFlowFor } from './google_auth';
 import { googleSettingsAt } from './google_settings';
 
-let platform: NodePlatform;
-let google: GoogleServer;
-let now: number;
+const peers = useGoogleServer();
+let now = 1_000_000;
 const clock: Clock = { ...systemClock, now: () => now };
-
-beforeAll(() => {
-  platform = createNodePlatform();
-});
-afterAll(() => platform.dispose());
-beforeEach(async () => {
-  google = await GoogleServer.start();
+beforeEach(() => {
   now = 1_000_000;
 });
-afterEach(() => google.close());
 
-const tokenPosts = () => google.requests.filter((r) => r.path === '/token').length;
+const tokenPosts = () => peers.google.requests.filter((r) => r.path === '/token').length;
 
-function signedIn(kind: 'desktop' | 'tv' = 'desktop', http: HttpClientFacility = platform.http) {
+function signedIn(kind: 'desktop' | 'tv' = 'desktop', http: HttpClientFacility = peers.platform.http) {
   const secure = new MapAuthStorage();
-  const settings = googleSettingsAt(google.url);
-  secure.map.set(GDRIVE_GRANT_KEY, storedGrant(google, settings.desktopClientId, kind));
+  const settings = googleSettingsAt(peers.google.url);
+  secure.map.set(GDRIVE_GRANT_KEY, storedGrant(peers.google, settings.desktopClientId, kind));
   return { secure, auth: new GoogleTokenAuth(secure, http, settings, kind, clock) };
 }
 
@@ -49,7 +41,7 @@ describe('GoogleTokenAuth tokens', () => {
   });
 
   it('caches a token without "expires_in" for 3,600 s', async () => {
-    google.expiresIn = undefined;
+    peers.google.expiresIn = undefined;
     const { auth } = signedIn();
     const first = await auth.accessToken(false);
     now += 3_600_000 - 61_000;
@@ -60,7 +52,7 @@ describe('GoogleTokenAuth tokens', () => {
 
   it('deletes the grant when Google answers invalid_grant', async () => {
     const { auth, secure } = signedIn();
-    google.revokeAll();
+    peers.google.revokeAll();
     const failure = await relayFailureOf(() => auth.accessToken(false));
     expect([failure.kind, failure.code]).toEqual(['signedOut', 'invalid_grant']);
     expect(secure.map.has(GDRIVE_GRANT_KEY)).toBe(false);
@@ -83,8 +75,8 @@ describe('GoogleTokenAuth tokens', () => {
   it('starts a new refresh after a sign-out overtook the running one, and signs out even when the revoke fails', async () => {
     let failRevoke = true;
     const http: HttpClientFacility = {
-      request: (r) => (r.url.endsWith('/revoke') && failRevoke ? Promise.reject(new Error('socket hang up')) : platform.http.request(r)),
-      download: (...a) => platform.http.download(...a),
+      request: (r) => (r.url.endsWith('/revoke') && failRevoke ? Promise.reject(new Error('socket hang up')) : peers.platform.http.request(r)),
+      download: (...a) => peers.platform.http.download(...a),
     };
     const { auth, secure } = signedIn('desktop', http);
     const running = auth.accessToken(false);
@@ -98,7 +90,7 @@ describe('GoogleTokenAuth tokens', () => {
 
 describe('GoogleTokenAuth sign-in', () => {
   const answerFor = async (auth: GoogleTokenAuth) => {
-    return (await auth.postForm(`${google.url}/token`, { grant_type: 'refresh_token', refresh_token: google.issueRefreshToken(auth.clientId), ...auth.clientFields() })).json;
+    return (await auth.postForm(`${peers.google.url}/token`, { grant_type: 'refresh_token', refresh_token: peers.google.issueRefreshToken(auth.clientId), ...auth.clientFields() })).json;
   };
 
   it('keeps the stored refresh token of its own kind when Google sends none, and refuses one of the other kind', async () => {
@@ -108,12 +100,12 @@ describe('GoogleTokenAuth sign-in', () => {
     expect(answer['refresh_token']).toBeUndefined();
     expect(await auth.completeSignIn(answer)).toBe('ada@example.com');
     expect(JSON.parse(secure.map.get(GDRIVE_GRANT_KEY)!)).toEqual({ email: 'ada@example.com', refreshToken: stored['refreshToken'], clientKind: 'desktop' });
-    const before = google.requests.length;
+    const before = peers.google.requests.length;
     expect(await auth.accessToken(false)).toBe(answer['access_token']);
-    expect(google.requests.length).toBe(before);
+    expect(peers.google.requests.length).toBe(before);
 
     const other = signedIn('tv');
-    const failure = await relayFailureOf(async () => new GoogleTokenAuth(other.secure, platform.http, googleSettingsAt(google.url), 'desktop', clock).completeSignIn(await answerFor(auth)));
+    const failure = await relayFailureOf(async () => new GoogleTokenAuth(other.secure, peers.platform.http, googleSettingsAt(peers.google.url), 'desktop', clock).completeSignIn(await answerFor(auth)));
     expect([failure.kind, failure.code]).toEqual(['signedOut', 'no_refresh_token']);
   });
 
@@ -125,10 +117,10 @@ describe('GoogleTokenAuth sign-in', () => {
     expect(emailOfIdToken(`h.${padded}`)).toBeNull();
 
     const { auth } = signedIn();
-    const fresh = new GoogleTokenAuth(new MapAuthStorage(), platform.http, googleSettingsAt(google.url), 'desktop', clock);
+    const fresh = new GoogleTokenAuth(new MapAuthStorage(), peers.platform.http, googleSettingsAt(peers.google.url), 'desktop', clock);
     const answer = { ...(await answerFor(auth)), refresh_token: 'r1', id_token: `h.${padded}` };
     expect(await fresh.completeSignIn(answer)).toBe('ada@example.com');
-    expect(google.requests.at(-1)!.path).toBe('/v1/userinfo');
+    expect(peers.google.requests.at(-1)!.path).toBe('/v1/userinfo');
   });
 
   it.each([
