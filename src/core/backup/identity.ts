@@ -13,6 +13,17 @@ export class BackupStateError extends Error {
   override readonly name = 'StateError';
 }
 
+/** A restore asked of a store that is already on. */
+export class BackupAlreadyOnException extends Error {
+  override readonly name = 'BackupAlreadyOnException';
+  constructor() {
+    super('BackupAlreadyOnException');
+  }
+  override toString(): string {
+    return 'BackupAlreadyOnException';
+  }
+}
+
 /** Whether a durable write of the secure store failed in this process. */
 export type DurabilityLost = () => boolean;
 const processDurability: DurabilityLost = () => NativeAuthStorage.durabilityLost;

@@ -475,6 +475,20 @@ export class SlotSyncEngine {
     if (this.runnable) void this.poll();
   }
 
+  /** Stopped: the store answered that it is unavailable; polls wait for the next user operation. */
+  get isStopped(): boolean {
+    return this.stopped;
+  }
+
+  setStopped(flag: boolean): void {
+    this.stopped = flag;
+  }
+
+  /** Restarts the poll timer after a stop that a user operation lifted. */
+  ensurePolling(): void {
+    if (this.runnable && !this.pollTimer) this.startPollTimer();
+  }
+
   /** For the services that own the engine: off after leaving, an error when their state is lost. */
   showStatus(status: BackupStatus): void {
     this.setStatus(status);

@@ -2,7 +2,9 @@ import type { Clock } from '../../../base/clock';
 import { ObservableValue } from '../../../base/observable_value';
 import { isFormatFailure } from '../../auth/general_failure';
 import { typeName } from '../bytes';
-import { BackupStateError } from '../identity';
+import { BackupAlreadyOnException, BackupStateError } from '../identity';
+
+export { BackupAlreadyOnException };
 import type { BackupMetaStore } from '../meta_store';
 import { BackupPayload } from '../payload';
 import { BackupRelayException } from '../relay_client';
@@ -11,17 +13,6 @@ import type { ApplyResult, BackupSnapshot } from '../snapshot';
 import type { CloudBackend, CloudStoreKind } from './cloud_backend';
 import { CloudRestorePreview } from './cloud_restore_preview';
 import { CloudSlotTransport, withoutGroupRecords } from './cloud_slot_transport';
-
-/** A restore asked of a store that is already on. */
-export class BackupAlreadyOnException extends Error {
-  override readonly name = 'BackupAlreadyOnException';
-  constructor() {
-    super('BackupAlreadyOnException');
-  }
-  override toString(): string {
-    return 'BackupAlreadyOnException';
-  }
-}
 
 export interface CloudBackupServiceOptions {
   backend: CloudBackend;

@@ -1,0 +1,140 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startBackupRelay, type BackupRelay } from '../../../../test/peers/relay/backup_routes';
+import { createNodePlatform, type NodePlatform } from '../../../platform/node/create_node_platform';
+import { BackupIdentity, VAULT_STATE_KEY } from '../identity';
+import { BackupPayload } from '../payload';
+import { BackupRelayClient } from '../relay_client';
+import { SnapshotWorld } from '../testing';
+import { VaultCrypto } from '../vault_crypto';
+import { BackupSyncService } from './backup_sync_service';
+
+let platform: NodePlatform;
+let relay: BackupRelay;
+const services: BackupSyncService[] = [];
+
+beforeAll(() => {
+  platform = createNodePlatform();
+});
+afterAll(() => platform.dispose());
+beforeEach(async () => {
+  relay = await startBackupRelay();
+});
+afterEach(async () => {
+  for (const s of services.splice(0)) s.dispose();
+  await relay.close();
+});
+
+function device(name: string) {
+  const world = new SnapshotWorld();
+  const service = new BackupSyncService({
+    secure: world.secure,
+    deviceName: async () => name,
+    meta: world.meta,
+    relay: new BackupRelayClient(platform.http, relay.baseUrl),
+    snapshot: world.snapshot,
+    durabilityLost: () => false,
+  });
+  services.push(service);
+  return { world, service, identity: () => BackupIdentity.loadOrCreate(world.secure, () => false) };
+}
+
+async function enabled(name = 'Den') {
+  const d = device(name);
+  const key = await d.service.prepareEnable();
+  await d.service.confirmEnable(key);
+  const vaultId = d.service.currentState!.vaultId;
+  return { ...d, key, vault: () => relay.book.vaults.get(vaultId)! };
+}
+
+describe('BackupSyncService', () => {
+  it('turns on with a new vault and its own slot uploaded, once', async () => {
+    const a = await enabled();
+    const { slotId } = await a.identity();
+    expect(a.service.status.value).toMatchObject({ kind: 'idle' });
+    expect(a.vault().slots.get(slotId)!.seq).toBe(1);
+    expect(a.service.recoveryKeyText).toBe(a.key.display);
+    const vaults = relay.book.vaults.size;
+    await expect(a.service.confirmEnable(a.key)).rejects.toThrow('backup is already on');
+    expect(relay.book.vaults.size).toBe(vaults);
+  });
+
+  it('restores on a fresh device by the recovery key, which joins the vault and uploads', async () => {
+    const a = await enabled('Den');
+    const b = device('Attic');
+    const preview = await b.service.previewRestore(a.key.display);
+    expect([...preview.payloads.values()].map((p) => p.deviceName)).toEqual(['Den']);
+    await b.service.commitRestore(preview);
+    const bId = await b.identity();
+    expect(a.vault().members.some((m) => m.slotId === bId.slotId)).toBe(true);
+    expect(a.vault().slots.get(bId.slotId)!.seq).toBe(1);
+    expect(b.world.secure.map.has(VAULT_STATE_KEY)).toBe(true);
+    expect(b.service.slotDeviceNames().get((await a.identity()).slotId)).toBe('Den');
+  });
+
+  it('leaves with removed when a poll finds it no longer a member', async () => {
+    const a = await enabled();
+    const b = device('Attic');
+    await b.service.commitRestore(await b.service.previewRestore(a.key.display));
+    const bId = await b.identity();
+    const vault = a.vault();
+    vault.members = vault.members.filter((m) => m.slotId !== bId.slotId);
+    vault.version++;
+    await b.service.poll();
+    expect(b.service.status.value).toEqual({ kind: 'removed' });
+    expect(b.service.enabled).toBe(false);
+    expect(b.world.secure.map.has(VAULT_STATE_KEY)).toBe(false);
+  });
+
+  it('leaves a moved note on switching away and comes back with resumeDormant', async () => {
+    const a = await enabled();
+    const { slotId } = await a.identity();
+    const state = a.service.currentState!;
+    await a.service.switchAway('gdrive', false);
+    const held = a.vault().slots.get(slotId)!;
+    const note = BackupPayload.decode(await VaultCrypto.openSlot(held.epoch, held.bytes, held.seq, slotId, state.vaultId, state.currentKey));
+    expect([note.movedTo, note.records]).toEqual(['gdrive', []]);
+    expect([a.service.enabled, a.service.dormant, a.service.status.value]).toEqual([false, true, { kind: 'off' }]);
+    expect(a.world.secure.map.has(VAULT_STATE_KEY)).toBe(true);
+
+    await a.service.start();
+    expect(a.service.enabled).toBe(false);
+    await a.service.resumeDormant();
+    expect(a.service.currentState?.vaultId).toBe(state.vaultId);
+    expect(a.service.dormant).toBe(false);
+  });
+
+  it('deletes the vault when the last device turns backup off, and rotates it without the device otherwise', async () => {
+    const a = await enabled();
+    const b = device('Attic');
+    await b.service.commitRestore(await b.service.previewRestore(a.key.display));
+    const vault = a.vault();
+    const bId = await b.identity();
+    await b.service.disable();
+    expect(vault.epoch).toBe(2);
+    expect(vault.members.filter((m) => !m.recovery).map((m) => m.slotId)).toEqual([(await a.identity()).slotId]);
+    expect(bId.slotId).not.toBe((await a.identity()).slotId);
+    expect(b.service.status.value).toEqual({ kind: 'off' });
+    await a.service.poll();
+    await a.service.disable();
+    expect(relay.book.vaults.has(vault.id)).toBe(false);
+  });
+
+  it('still leaves locally when deleting a vault the relay no longer has', async () => {
+    const a = await enabled();
+    relay.book.vaults.clear();
+    await a.service.deleteBackup();
+    expect(a.service.status.value).toEqual({ kind: 'off' });
+    expect(a.world.secure.map.has(VAULT_STATE_KEY)).toBe(false);
+  });
+
+  it('shows a server error at start for a stored state it cannot read, and leaves the text alone', async () => {
+    const d = device('Den');
+    d.world.secure.map.set(VAULT_STATE_KEY, '{"v":1');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await d.service.start();
+    expect(warn).toHaveBeenCalledWith('[Backup] Could not load the backup state: FormatException');
+    warn.mockRestore();
+    expect(d.service.status.value).toEqual({ kind: 'error', error: 'server', lastSuccessMs: null });
+    expect(d.world.secure.map.get(VAULT_STATE_KEY)).toBe('{"v":1');
+  });
+});

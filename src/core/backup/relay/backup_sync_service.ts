@@ -1,0 +1,380 @@
+import { systemClock, type Clock } from '../../../base/clock';
+import { ObservableValue } from '../../../base/observable_value';
+import type { AuthStorage } from '../../auth/native_auth_storage';
+import { toB64, typeName } from '../bytes';
+import { BackupAlreadyOnException, BackupStateError, BackupIdentity, BackupVaultState, BackupVaultStateStore, type DurabilityLost } from '../identity';
+import type { BackupMetaStore } from '../meta_store';
+import { BackupPayload } from '../payload';
+import { RecoveryKey, RecoveryMember } from '../recovery_key';
+import { BackupRelayException, type BackupRelayClient } from '../relay_client';
+import { BackupOff, SlotSyncEngine, type BackupStatus } from '../slot_sync_engine';
+import type { ApplyResult, BackupSnapshot } from '../snapshot';
+import { VaultCrypto } from '../vault_crypto';
+import { BackupVaultOps, type RestorePreview } from '../vault_ops';
+import { RelaySlotTransport } from './relay_slot_transport';
+
+export interface BackupSyncServiceOptions {
+  secure: AuthStorage;
+  deviceName: () => Promise<string>;
+  meta: BackupMetaStore;
+  relay: BackupRelayClient;
+  snapshot: BackupSnapshot;
+  platform?: string;
+  clock?: Clock;
+  durabilityLost?: DurabilityLost;
+}
+
+/** The relay has forgotten this device or its vault. */
+export function meansGone(error: unknown): boolean {
+  return error instanceof BackupRelayException && (error.kind === 'notMember' || (error.kind === 'notFound' && error.code === 'vault_not_found'));
+}
+
+async function ignoringGone(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    if (!meansGone(error)) throw error;
+  }
+}
+
+const serverError = (lastSuccessMs: number | null | undefined): BackupStatus => ({ kind: 'error', error: 'server', lastSuccessMs: lastSuccessMs ?? null });
+
+/** The relay side of backup: at most one end-to-end encrypted vault and the engine that syncs it. */
+export class BackupSyncService {
+  readonly engine: SlotSyncEngine;
+  readonly ops: BackupVaultOps;
+  readonly showJoinedNotice: ObservableValue<boolean>;
+  private readonly stateStore: BackupVaultStateStore;
+  private readonly clock: Clock;
+  private readonly platform: string;
+  private transport: RelaySlotTransport | null = null;
+  private detachedState: BackupVaultState | null = null;
+  private identity: BackupIdentity | null = null;
+  private joiningVaultId: string | null = null;
+  private disposed = false;
+
+  constructor(private readonly options: BackupSyncServiceOptions) {
+    this.clock = options.clock ?? systemClock;
+    this.platform = options.platform ?? 'linux';
+    this.ops = new BackupVaultOps(options.relay);
+    this.stateStore = new BackupVaultStateStore(options.secure, options.durabilityLost);
+    this.showJoinedNotice = new ObservableValue(options.meta.joinedNoticePending);
+    this.engine = new SlotSyncEngine({
+      onUploaded: () => {},
+      deviceName: options.deviceName,
+      meta: options.meta,
+      snapshot: options.snapshot,
+      platform: this.platform,
+      clock: this.clock,
+      handleFatal: (error) => (meansGone(error) ? () => this.leaveLocally({ kind: 'removed' }) : undefined),
+    });
+  }
+
+  get currentState(): BackupVaultState | null {
+    return this.transport?.state ?? this.detachedState;
+  }
+  get enabled(): boolean {
+    return this.currentState !== null;
+  }
+  get status(): ObservableValue<BackupStatus> {
+    return this.engine.status;
+  }
+  get recoveryKeyText(): string | null {
+    return this.currentState?.recoveryKeyText ?? null;
+  }
+  get dormant(): boolean {
+    return this.options.meta.relayDormant;
+  }
+  get attachedTransport(): RelaySlotTransport | null {
+    return this.transport;
+  }
+  slotDeviceNames(): Map<string, string> {
+    return this.options.meta.slotNames();
+  }
+
+  pauseSync = () => this.engine.pause();
+  resumeSync = () => this.engine.unpause();
+  poll = () => this.engine.poll();
+  flush = () => this.engine.flush();
+  markDirty = () => this.engine.markDirty();
+
+  /** Serialised with the engine; a gone relay leaves, an unavailable one halts the engine. */
+  private user<T>(action: () => Promise<T>, ownVault = true): Promise<T> {
+    return this.engine.serialise(async () => {
+      const notedVault = this.currentState?.vaultId ?? null;
+      const wasStopped = this.engine.isStopped;
+      this.engine.setStopped(false);
+      try {
+        const result = await action();
+        if (wasStopped && !this.engine.isStopped && this.currentState) this.engine.ensurePolling();
+        if (this.status.value.kind === 'unavailable') {
+          if (this.currentState) this.engine.idle();
+          else this.show(BackupOff);
+        }
+        return result;
+      } catch (error) {
+        if (error instanceof BackupRelayException) {
+          if (ownVault && notedVault !== null && meansGone(error) && this.currentState?.vaultId === notedVault) {
+            await this.leaveLocally({ kind: 'removed' });
+          } else if (error.kind === 'unavailable') {
+            this.engine.halt();
+          } else {
+            this.engine.setStopped(wasStopped);
+          }
+        } else {
+          this.engine.setStopped(wasStopped);
+        }
+        throw error;
+      }
+    });
+  }
+
+  private show(status: BackupStatus): void {
+    if (!this.disposed) this.engine.showStatus(status);
+  }
+
+  private async loadIdentity(): Promise<BackupIdentity> {
+    this.identity ??= await BackupIdentity.loadOrCreate(this.options.secure, this.options.durabilityLost);
+    return this.identity;
+  }
+
+  start(): Promise<void> {
+    return this.engine.serialise(async () => {
+      this.engine.setStopped(false);
+      if (this.transport) await this.detach();
+      if (this.options.meta.relayDormant) {
+        this.detachedState = null;
+        this.show(BackupOff);
+        return;
+      }
+      let identity: BackupIdentity;
+      try {
+        this.detachedState = await this.stateStore.load();
+        if (!this.detachedState) {
+          this.show(BackupOff);
+          return;
+        }
+        identity = await this.loadIdentity();
+      } catch (error) {
+        console.warn(`[Backup] Could not load the backup state: ${typeName(error)}`);
+        this.show(serverError(this.currentState?.lastSuccessMs));
+        return;
+      }
+      await this.join(this.detachedState, identity);
+      this.engine.markDirty();
+      void this.engine.background(() => this.engine.pollOnce({ conditional: false }));
+    });
+  }
+
+  prepareEnable(): Promise<RecoveryKey> {
+    return Promise.resolve(RecoveryKey.generate());
+  }
+
+  confirmEnable(key: RecoveryKey): Promise<void> {
+    return this.user(async () => {
+      if (this.currentState) throw new BackupStateError('backup is already on');
+      let identity: BackupIdentity;
+      try {
+        identity = await this.loadIdentity();
+      } catch (error) {
+        this.show(serverError(null));
+        throw error;
+      }
+      const vaultKey = this.ops.randomVaultKey();
+      const vaultId = await this.ops.createVault(identity, RecoveryMember.of(key), vaultKey);
+      const state = new BackupVaultState({ vaultId, epoch: 1, keysByEpoch: new Map([[1, vaultKey]]), recoveryKeyText: key.display });
+      try {
+        await this.saveState(state);
+      } catch (error) {
+        this.detachedState = null;
+        this.show(serverError(null));
+        await this.options.relay.deleteVault(vaultId, identity.signer).catch(() => undefined);
+        throw error;
+      }
+      await this.join(state, identity);
+      await this.engine.uploadNow();
+    });
+  }
+
+  disable(): Promise<void> {
+    return this.user(async () => {
+      const state = this.currentState;
+      if (!state) {
+        this.show(BackupOff);
+        return;
+      }
+      const identity = await this.loadIdentity();
+      await ignoringGone(async () => {
+        const manifest = await this.options.relay.manifest(state.vaultId, identity.signer);
+        if (!manifest) throw new BackupRelayException('server');
+        const others = manifest.members.filter((m) => !m.recovery && m.slotId !== identity.slotId);
+        if (others.length === 0) await this.options.relay.deleteVault(state.vaultId, identity.signer);
+        else await this.ops.rotate({ removeSlotId: identity.slotId, signer: identity.signer, vaultId: state.vaultId });
+      });
+      await this.leaveLocally(BackupOff);
+    });
+  }
+
+  deleteBackup(): Promise<void> {
+    return this.user(async () => {
+      const { state, identity } = await this.requireVault();
+      await ignoringGone(() => this.options.relay.deleteVault(state.vaultId, identity.signer));
+      await this.leaveLocally(BackupOff);
+    });
+  }
+
+  async switchAway(target: string, deleteOld: boolean): Promise<void> {
+    try {
+      await this.user(async () => {
+        const { state, identity } = await this.requireVault();
+        if (deleteOld) {
+          await ignoringGone(() => this.options.relay.deleteVault(state.vaultId, identity.signer));
+          await this.leaveLocally(BackupOff);
+          return;
+        }
+        if (!this.transport) throw new BackupStateError('backup is off');
+        await this.transport.writeOwn(new BackupPayload(await this.options.deviceName(), this.platform, Math.trunc(this.clock.now()), [], target));
+        await this.goDormant();
+      });
+    } catch (error) {
+      console.warn(`[Backup] Leaving the relay failed: ${typeName(error)}`);
+      await this.engine.serialise(async () => {
+        if (this.currentState || this.transport) await this.goDormant();
+      });
+      throw error;
+    }
+  }
+
+  async resumeDormant(): Promise<void> {
+    await this.options.meta.setRelayDormant(false);
+    await this.start();
+  }
+
+  previewRestore(text: string): Promise<RestorePreview> {
+    return this.user(async () => this.ops.preview(RecoveryMember.of(RecoveryKey.parse(text))), false);
+  }
+
+  commitRestore(preview: RestorePreview): Promise<ApplyResult> {
+    return this.user(async () => {
+      if (this.currentState) throw new BackupAlreadyOnException();
+      const identity = await this.loadIdentity();
+      const signer = toB64(identity.signer.publicKey);
+      let epoch: number;
+      let vaultKey: Uint8Array;
+      const known = preview.manifest.members.some((m) => !m.recovery && toB64(m.signer) === signer);
+      let joined = false;
+      if (known) {
+        epoch = preview.manifest.epoch;
+        vaultKey = preview.vaultKey;
+        joined = true;
+      } else if (this.joiningVaultId === preview.vaultId) {
+        try {
+          const manifest = await this.options.relay.manifest(preview.vaultId, identity.signer);
+          if (!manifest) throw new BackupRelayException('server');
+          epoch = manifest.epoch;
+          vaultKey = await VaultCrypto.openEnvelope(identity.box, manifest.envelope, manifest.epoch, preview.vaultId);
+          joined = true;
+        } catch (error) {
+          if (!(error instanceof BackupRelayException && error.kind === 'notMember')) throw error;
+        }
+      }
+      if (!joined) {
+        this.joiningVaultId = preview.vaultId;
+        ({ epoch, vaultKey } = await this.ops.addSelfWithRecovery(preview.manifest.epoch, identity, preview.member, preview.vaultId, preview.vaultKey));
+      }
+      const ownSeq = preview.manifest.slots.find((s) => s.slotId === identity.slotId)?.seq ?? 0;
+      const state = new BackupVaultState({ vaultId: preview.vaultId, epoch: epoch!, keysByEpoch: new Map([[epoch!, vaultKey!]]), ownSeq, recoveryKeyText: preview.member.key.display });
+      await this.options.meta.clearMergedSeqs();
+      const result = await this.engine.apply(preview.payloads, 'restore');
+      for (const [slotId, seq] of preview.seqs) await this.options.meta.setMergedVersion(slotId, String(seq));
+      for (const [slotId, payload] of preview.payloads) await this.engine.rememberName(slotId, payload.deviceName);
+      try {
+        await this.saveState(state);
+      } catch (error) {
+        this.detachedState = null;
+        this.show(serverError(null));
+        throw error;
+      }
+      this.joiningVaultId = null;
+      this.engine.refreshOffers();
+      await this.join(state, identity);
+      await this.engine.uploadNow();
+      return result;
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.engine.dispose();
+    this.transport?.close();
+    this.transport = null;
+    this.showJoinedNotice.dispose();
+  }
+
+  private async requireVault(): Promise<{ state: BackupVaultState; identity: BackupIdentity }> {
+    const state = this.currentState;
+    if (!state) throw new BackupStateError('backup is off');
+    return { state, identity: await this.loadIdentity() };
+  }
+
+  private async saveState(state: BackupVaultState): Promise<void> {
+    if (this.transport) {
+      await this.transport.save(state);
+      return;
+    }
+    this.detachedState = state;
+    await this.stateStore.save(state);
+  }
+
+  private async join(state: BackupVaultState, identity: BackupIdentity): Promise<void> {
+    if (this.options.meta.relayDormant) await this.options.meta.setRelayDormant(false);
+    this.identity = identity;
+    const transport = new RelaySlotTransport(identity, this.options.relay, state, this.stateStore, this.clock);
+    this.transport = transport;
+    this.detachedState = null;
+    this.engine.attach(transport, {
+      lastSuccessMs: state.lastSuccessMs ?? null,
+      readCursor: () => transport.state.manifestEtag ?? null,
+      writeCursor: (cursor) => transport.save(transport.state.copyWith({ manifestEtag: () => cursor ?? undefined })),
+    });
+  }
+
+  private async detach(): Promise<void> {
+    const transport = this.transport;
+    if (transport) {
+      this.detachedState = transport.state;
+      this.transport = null;
+      transport.close();
+    }
+    await this.engine.detach();
+  }
+
+  private async goDormant(): Promise<void> {
+    try {
+      await this.options.meta.setRelayDormant(true);
+    } catch (error) {
+      console.warn(`[Backup] Could not mark the vault dormant: ${typeName(error)}`);
+    }
+    await this.detach();
+    this.engine.setStopped(false);
+    this.detachedState = null;
+    this.show(BackupOff);
+  }
+
+  private async leaveLocally(status: BackupStatus): Promise<void> {
+    const { meta } = this.options;
+    await this.detach();
+    this.detachedState = null;
+    if (!this.disposed) this.showJoinedNotice.value = false;
+    await this.stateStore.clear();
+    await meta.setRelayDormant(false);
+    await meta.clearMergedSeqs();
+    await meta.clearSlotClaims();
+    await meta.clearSlotNames();
+    await meta.clearOffers();
+    await meta.clearPendingRemovals();
+    this.engine.refreshOffers();
+    await meta.setJoinedNoticePending(false);
+    this.show(status);
+  }
+}
