@@ -128,6 +128,28 @@ describe('the hero', () => {
   });
 });
 
+describe('the hero on a TV', () => {
+  it('stays alive while the rows scroll it away, and Up returns to the button last focused', async () => {
+    await page.goto(new URL(`/s/${sourceId}?tv=1`, host.launchUrl()).href);
+    const more = page.getByTestId('home-hero-more');
+    await more.waitFor();
+    await more.focus();
+    const focused = () => page.evaluate(() => document.activeElement?.closest('[data-testid="home-hero-more"]') !== null || document.activeElement?.getAttribute('data-testid') === 'home-hero-more');
+    const heroBottom = () => more.evaluate((el) => el.getBoundingClientRect().bottom);
+    for (let i = 0; i < 10 && (await heroBottom()) > 0; i++) {
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(150);
+    }
+    expect(await heroBottom()).toBeLessThanOrEqual(0);
+    expect(await more.count()).toBe(1);
+    for (let i = 0; i < 10 && !(await focused()); i++) {
+      await page.keyboard.press('ArrowUp');
+      await page.waitForTimeout(150);
+    }
+    expect(await focused()).toBe(true);
+  });
+});
+
 describe('the continue-watching row', () => {
   const first = ids.episode('night-shift', 1, 1);
   const second = ids.episode('night-shift', 1, 2);
@@ -210,4 +232,5 @@ describe('every included server', () => {
     await page.getByTestId('all-grid-sort-added').click();
     await expect.poll(() => page.getByTestId('all-grid-sort-added').getAttribute('aria-selected')).toBe('true');
   });
+
 });
