@@ -44,7 +44,10 @@ export class CloudBackupService {
     this.clock = options.clock;
     this.transport = new CloudSlotTransport(options.backend, options.ownSlotId);
     this.engine = new SlotSyncEngine({
-      onUploaded: () => options.onUploaded?.(),
+      onUploaded: () => {
+        void options.meta.setCloudLastSuccessMs(this.kind, Math.trunc(options.clock?.now() ?? Date.now()));
+        options.onUploaded?.();
+      },
       deviceName: options.deviceName,
       meta: options.meta,
       snapshot: options.snapshot,
