@@ -95,7 +95,7 @@ describe('the title bar', () => {
   it.each([
     [599, true],
     [600, false],
-  ])('at %i px wide shows the search and drawer buttons: %s', async (width, phone) => {
+  ])('at %i px wide shows the search and drawer buttons, and the server\'s name: %s', async (width, phone) => {
     await page.setViewportSize({ width, height: 800 });
     try {
       await page.goto(host.launchUrl());
@@ -104,6 +104,10 @@ describe('the title bar', () => {
         await page.getByTestId('home-list').waitFor();
         await expect(page.getByTestId('home-search').count(), path).resolves.toBe(phone ? 1 : 0);
         await expect(page.getByTestId('browse-menu').count(), path).resolves.toBe(phone ? 1 : 0);
+        await expect(page.getByTestId('home-all-servers-icon').count(), path).resolves.toBe(!phone && path === '/all' ? 1 : 0);
+        const title = await page.getByTestId('browse-title').textContent();
+        if (path === '/all') expect(title).toBe('All servers');
+        else expect(title === '', path).toBe(!phone);
       }
     } finally {
       await page.setViewportSize({ width: 1200, height: 900 });

@@ -35,6 +35,16 @@ export function serverLabel(rows: HomeRows, item: ItemSummary): string | undefin
   return copies > 0 ? `${name} +${copies}` : name;
 }
 
+const RACK = 'M4 3h16a1 1 0 0 1 1 1v5a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1m0 11h16a1 1 0 0 1 1 1v5a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1v-5a1 1 0 0 1 1-1m3-8.5a1 1 0 1 0 0 2 1 1 0 0 0 0-2m0 11a1 1 0 1 0 0 2 1 1 0 0 0 0-2';
+
+function ServerRackIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" data-testid="home-all-servers-icon" style={{ color: 'var(--vorel-primary)' }}>
+      <path fill="currentColor" d={RACK} />
+    </svg>
+  );
+}
+
 /** The first page of one source or of every included server. */
 export function HomeScreen({ scope }: { scope: HomeScope }) {
   const rows = useProvider(homeRowsProvider(scope));
@@ -54,9 +64,10 @@ export function HomeScreen({ scope }: { scope: HomeScope }) {
 
   const listing = (which: SourceListing, all: string) =>
     scope.kind === 'allServers' ? all : sourceListingLocation(scope.sourceId, which);
-  const title = scope.kind === 'allServers' ? l10n.navAllServers : (media?.source.server.name ?? l10n.commonServer);
   // Beside the rail the rail has its own search; only phones get the bar's button.
   const beside = Breakpoints.showsRail(useLayoutSize().width);
+  // Beside the rail the bar names only the all-servers page; a phone's bar names the server too.
+  const title = scope.kind === 'allServers' ? l10n.navAllServers : beside ? '' : (media?.source.server.name ?? l10n.commonServer);
   const searchable = !beside && (scope.kind === 'allServers' || media?.as('Searchable') !== undefined);
   const search = () =>
     scope.kind === 'allServers' ? void navigator.replace('/all/search') : void navigator.push(sourceSearchLocation(scope.sourceId));
@@ -140,7 +151,7 @@ export function HomeScreen({ scope }: { scope: HomeScope }) {
   return (
     <BrowseScaffold
       ownBackdrop={!rows.loading && rows.error === undefined && rows.hero !== undefined}
-      icon={null}
+      icon={scope.kind === 'allServers' && beside ? <ServerRackIcon /> : null}
       title={title}
       freshnessKeys={homeQueryKeys(sourceIds)}
       bodyBuilder={body}
