@@ -16,7 +16,7 @@ import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { VorelStreamingPeer } from '../test/peers/vorel_server/vorel_streaming';
 import { machineIdentifier, movies } from '../test/peers/plex/plex_fixtures';
 import { PlexMediaServer } from '../test/peers/plex/plex_server';
-import { leavePlayer, openPoster, playerState, pressPlay, resumeAt, seekTo, startJourney, videoAdvances, videoFrameShown, videoTime, type Journey } from './journey_support';
+import { leavePlayer, openPoster, playerState, pressPlay, resumeAt, seekTo, startJourney, storedAccounts, videoAdvances, videoFrameShown, videoTime, type Journey } from './journey_support';
 
 const TICKS = 10_000_000;
 // Long enough that the middle is a position worth resuming (past 30 s, a minute before the end).
@@ -120,9 +120,13 @@ describe('from a fresh start to playback', () => {
     await page.getByTestId('jellyfin-password-field').fill('rabbit');
     await page.getByTestId('jellyfin-sign-in-button').click();
     await expect(page.getByTestId('jellyfin-error').textContent()).resolves.toBe('Wrong username or password.');
+    // The refused sign-in left no account and no secret behind.
+    await expect(storedAccounts(started)).resolves.toEqual({ accounts: [], secrets: [] });
     await page.getByTestId('jellyfin-password-field').fill('wonderland');
     await page.getByTestId('jellyfin-password-field').press('Enter');
     await page.waitForURL((url) => url.pathname.startsWith('/s/'));
+    const signedIn = await storedAccounts(started);
+    expect([signedIn.accounts.length > 0, signedIn.secrets.length]).toEqual([true, 1]);
     const position = await playsFromHome(started, 'Quiet Harbour');
     expect(jellyfin.requests.some((r) => r.path.toLowerCase() === `/videos/${ids.quietHarbour}/stream`.toLowerCase())).toBe(true);
     // The stop report carries the position to the server.
@@ -158,11 +162,15 @@ describe('from a fresh start to playback', () => {
       await page.getByTestId('webdav-password-field').fill('wrong');
       await page.getByTestId('webdav-connect-button').click();
       await expect(page.getByTestId('webdav-error').textContent()).resolves.toBe('Wrong user or password.');
+      // The refused sign-in left no account and no secret behind.
+      await expect(storedAccounts(started)).resolves.toEqual({ accounts: [], secrets: [] });
       await page.getByTestId('webdav-password-field').fill(dav.password);
       await page.getByTestId('webdav-connect-button').click();
       await page.getByTestId('webdav-tick-/dav/Films').check();
       await page.getByTestId('webdav-save-button').click();
       await page.waitForURL((url) => url.pathname.startsWith('/s/w'));
+      const saved = await storedAccounts(started);
+      expect([saved.accounts.length > 0, saved.secrets.length]).toEqual([true, 1]);
       const position = await playsFromHome(started, 'Blue Harbour');
       await resumesFromContinueWatching(started, 'Blue Harbour', position);
     } finally {
@@ -265,6 +273,8 @@ describe('from a fresh start to playback', () => {
     await page.getByTestId('stash-key-field').fill('wrong');
     await page.getByTestId('stash-connect-button').click();
     await expect(page.getByTestId('stash-error').textContent()).resolves.toBe('Stash rejected that API key. Copy it from Stash under Settings, Security.');
+    // The refused sign-in left no account and no secret behind.
+    await expect(storedAccounts(started)).resolves.toEqual({ accounts: [], secrets: [] });
     await page.getByTestId('stash-key-field').fill('stash-key');
     await page.getByTestId('stash-key-field').press('Enter');
     await page.waitForURL((url) => url.pathname.startsWith('/s/'));
@@ -296,6 +306,8 @@ describe('from a fresh start to playback', () => {
     await page.getByTestId('smb-password-field').fill('wrong');
     await page.getByTestId('smb-connect-button').click();
     await expect(page.getByTestId('smb-error').textContent()).resolves.toBe('The username or password is wrong.');
+    // The refused sign-in left no account and no secret behind.
+    await expect(storedAccounts(started)).resolves.toEqual({ accounts: [], secrets: [] });
     await page.getByTestId('smb-password-field').fill(samba.password);
     await page.getByTestId('smb-connect-button').click();
     await page.getByTestId(`smb-share-${samba.share}`).click();
@@ -323,6 +335,8 @@ describe('from a fresh start to playback', () => {
     await page.getByTestId('s3-connect').click();
     await page.getByTestId('s3-error').waitFor({ timeout: 20_000 });
     await expect(page.getByTestId('s3-error').textContent()).resolves.toBe('The access key or secret is wrong');
+    // The refused sign-in left no account and no secret behind.
+    await expect(storedAccounts(started)).resolves.toEqual({ accounts: [], secrets: [] });
     await page.getByTestId('s3-secret-key').fill(s3.secretAccessKey);
     await page.getByTestId('s3-connect').click();
     const tick = page.locator('[data-testid^="s3-tick-"][data-testid*="Films"]').first();

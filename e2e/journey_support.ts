@@ -131,3 +131,12 @@ export async function resumeAt(page: Page, position: number): Promise<void> {
   await videoFrameShown(page);
   await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(position - 3);
 }
+
+/** What the host holds of accounts: their records and their secrets (a refused sign-in leaves both as they were). */
+export async function storedAccounts(journey: Journey): Promise<{ accounts: string[]; secrets: string[] }> {
+  const { platform } = journey.host;
+  const opened = await platform.boxes.open(platform.dirs.applicationSupport, 'source_accounts');
+  opened.dispose();
+  const secrets = Object.keys(await platform.secureStore.readAll()).filter((key) => /(^|\/)(account_|user_)?token$/.test(key));
+  return { accounts: opened.records.map((record) => record.key).sort(), secrets: secrets.sort() };
+}
