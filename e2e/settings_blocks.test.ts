@@ -1,34 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../host/host_server';
-import { launchChromium } from '../test/support/browser';
+import type { RunningHost } from '../host/host_server';
+import { startSettingsPageRig, type SettingsPageRig } from './settings_page/rig';
 import type { Scene } from './settings_page/main';
 
-const repo = resolve(import.meta.dirname, '..');
-
-let work: string;
-let pageDir: string;
-let browser: Browser & { cleanup(): Promise<void> };
+let rig: SettingsPageRig;
 let host: RunningHost;
+let browser: Browser;
 
 beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), 'vorel-settings-blocks-'));
-  pageDir = join(work, 'page');
-  await build({ configFile: false, logLevel: 'error', root: join(repo, 'e2e', 'settings_page'), plugins: [react()], build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' } });
-  host = await startHost({ dataDir: join(work, 'data'), pageDir });
-  browser = await launchChromium();
+  rig = await startSettingsPageRig('settings-blocks');
+  ({ host, browser } = rig);
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.cleanup();
-  await host?.close();
-  if (work) rmSync(work, { recursive: true, force: true });
-});
+afterAll(() => rig?.close());
 
 interface Rig {
   page: Page;

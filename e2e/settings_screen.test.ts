@@ -99,7 +99,7 @@ describe('settings page in the window', () => {
     await openSettings(page);
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'connections-card');
     const orders = await page.locator('[data-focus-order]').evaluateAll((n) => n.map((e) => Number(e.getAttribute('data-focus-order'))));
-    expect(orders).toEqual([100, 101, 102, 200, 201, 300, 301, 400, 401]);
+    expect(orders).toEqual([100, 101, 102, 200, 201, 300, 301, 400, 401, 402, 403]);
     // No liquid glass on a TV: the appearance section holds the theme and the language only.
     expect(await page.getByTestId('glass-material-row').count()).toBe(0);
     expect(await page.getByTestId('theme-preset-row').count()).toBe(1);

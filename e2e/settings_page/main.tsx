@@ -30,9 +30,12 @@ import { PendingSourcesRow, showVaultChoiceDialog, StorePicker } from '../../src
 import { SettingsAvatar, SettingsCard, SettingsChoiceGrid, SettingsFocusOrder, SettingsIdentity, SettingsRow, SettingsSection } from '../../src/presentation/widgets/settings/settings_blocks';
 import { ToastLayer } from '../../src/presentation/widgets/toast/toast_layer';
 import { useToaster } from '../../src/presentation/widgets/toast/toaster_scope';
+import { configureAppBoxes, initAppBoxes } from '../../src/core/storage/app_boxes';
+import { BoxStore } from '../../src/platform/box_store_client';
+import { recordingLauncher, UpdateScene, updateSceneOverrides } from './update_scene';
 import './page.css';
 
-export type Scene = 'blocks' | 'sheets' | 'stores' | 'google';
+export type Scene = 'blocks' | 'sheets' | 'stores' | 'google' | 'update';
 
 export interface SettingsTestPage {
   show(scene: Scene): void;
@@ -260,7 +263,9 @@ async function boot(): Promise<void> {
   await InputCapabilities.initialize({ search: location.search });
   installFocusTraversal();
   FocusMemory.listenForPresses();
-  const store = createRootStore([override(platformProvider, platform)]);
+  configureAppBoxes({ boxes: new BoxStore(platform.boxes), files: platform.files });
+  await initAppBoxes();
+  const store = createRootStore([override(platformProvider, { ...platform, urlLauncher: recordingLauncher(events) }), ...updateSceneOverrides(events, hooks)]);
   let setScene: (scene: Scene | undefined) => void = () => undefined;
   function ScenePage() {
     const [scene, set] = useState<Scene | undefined>(undefined);
@@ -270,6 +275,7 @@ async function boot(): Promise<void> {
     if (scene === 'sheets') body = <SheetsScene platform={platform} />;
     if (scene === 'stores') body = <StoresScene />;
     if (scene === 'google') body = <GoogleScene />;
+    if (scene === 'update') body = <UpdateScene />;
     return (
       <div className="scene" data-testid="scene">
         {body}

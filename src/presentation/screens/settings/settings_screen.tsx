@@ -21,7 +21,8 @@ import { AppearanceSettingsSection } from './appearance_section';
 import { settingsOf } from './settings_controller';
 import { backupRequestOf, useSettingsNav } from './settings_nav';
 import { settingsControllerProvider } from './settings_providers';
-import { PlaybackSkippingSection, PlaybackVideoSection, RemoteControlRow, VersionFooter } from './settings_sections';
+import { CheckForUpdatesRow, PlaybackSkippingSection, PlaybackVideoSection, RemoteControlRow, VersionFooter } from './settings_sections';
+import { UpdateCard, UpdateTrackSection, useUpdateState } from '../../widgets/update/update_widgets';
 import './settings_screen.css';
 
 /** The backup section as far as this build has its services: unavailable until the relay slot lands. */
@@ -39,6 +40,7 @@ function ManageSection() {
   const nav = useSettingsNav();
   const link = useActiveSourceLink();
   const summary = summarizeConnection(link.viaP2p, link.status?.peerConnectionType ?? 'none', link.status?.isInitialized ?? false);
+  const hasTracks = useUpdateState().state.availableTracks.size > 0;
   return (
     <SettingsSection title={l10n.settingsManageSection}>
       <SettingsRow
@@ -50,6 +52,8 @@ function ManageSection() {
         onTap={() => void nav.openDiagnostics()}
       />
       <RemoteControlRow key="remote-control-enabled-switch" />
+      {hasTracks && <UpdateTrackSection key="update-track-row" />}
+      <CheckForUpdatesRow key="check-for-updates-row" />
     </SettingsSection>
   );
 }
@@ -116,6 +120,7 @@ export function SettingsScreen({ route }: RouteScreenProps) {
   const body = (
     <div ref={content} className="settings-page__column" data-testid="settings-content">
       {vorelAccounts < 2 && <SettingsIdentity name={settings?.username ?? ''} detail={settings?.serverUrl ?? ''} />}
+      {item('update-card', 0, <UpdateCard />)}
       {item('connections-card', 1, <ConnectionsConstellationCard />)}
       <div className="settings-page__gap" />
       {item(

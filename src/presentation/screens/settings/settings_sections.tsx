@@ -12,6 +12,11 @@ import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { showQualityPicker } from '../../widgets/quality_picker/quality_picker';
 import { SettingsRow, SettingsSection } from '../../widgets/settings/settings_blocks';
 import { SubtitleSizeSettingsRow } from './appearance_section';
+import type { ManualCheckBehaviour } from '../../../core/update/backends/update_backend';
+import type { AvailableUpdate } from '../../../core/update/feed_entry';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { showGlassDialog } from '../../../glass_kit/glass_popup_routes';
+import { useUpdateState } from '../../widgets/update/update_widgets';
 import { rungOfKey, type SettingsController } from './settings_controller';
 
 /** Auto, then every rung a 2,160-line source offers. */
@@ -130,6 +135,50 @@ export function RemoteControlRow() {
       title={l10n.settingsRemoteControlTitle}
       value={value ?? true}
       onChanged={value === undefined ? undefined : (enabled) => void setControllable(enabled)}
+    />
+  );
+}
+
+/** What the check row says it will do, or what it found. */
+export function updateCheckSubtitle(l10n: AppLocalizations, behaviour: ManualCheckBehaviour, update: AvailableUpdate | undefined): string {
+  if (behaviour === 'delegatesToSparkle') return l10n.settingsUpdateCheckSparkle;
+  if (update?.version) return l10n.settingsUpdateCheckVersionAvailable(update.version);
+  if (update) return l10n.settingsUpdateCheckAvailable;
+  if (behaviour === 'checksAndInstalls' || behaviour === 'installsWithoutAsking') return l10n.settingsUpdateCheckInstallsNewest;
+  return l10n.settingsUpdateCheckUpToDate;
+}
+
+/** Checks the feed at the user's request; asks first where a check also installs. */
+export function CheckForUpdatesRow() {
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const shown = useStillShown();
+  const { notifier, state } = useUpdateState();
+  const installs = state.manualCheck === 'checksAndInstalls' || state.manualCheck === 'installsWithoutAsking';
+  const running = state.isChecking || state.isApplying;
+  const check = async () => {
+    if (notifier.state.value.manualCheck === 'checksAndInstalls') {
+      const yes = await showGlassDialog<boolean>(navigator, {
+        title: l10n.settingsCheckForUpdates,
+        content: <p>{l10n.settingsCheckForUpdatesConfirm}</p>,
+        actions: [
+          { label: l10n.commonCancel, value: false, key: 'check-confirm-cancel' },
+          { label: l10n.commonContinue, value: true, key: 'check-confirm-ok' },
+        ],
+        testId: 'check-for-updates-confirm',
+      });
+      if (yes !== true || !shown.current) return;
+    }
+    await notifier.checkForUpdate();
+  };
+  return (
+    <SettingsRow
+      kind="action"
+      testId="check-for-updates-row"
+      title={installs ? l10n.settingsCheckAndInstallUpdates : l10n.settingsCheckForUpdates}
+      subtitle={updateCheckSubtitle(l10n, state.manualCheck, state.availableUpdate)}
+      trailing={running ? <span className="settings-row__spinner" role="progressbar" aria-label={l10n.settingsCheckForUpdates} /> : undefined}
+      onTap={running ? undefined : () => void check()}
     />
   );
 }

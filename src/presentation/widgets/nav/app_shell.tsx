@@ -18,6 +18,8 @@ import { errorText } from '../../../base/error_text';
 import { ShellAmbientBackdrop } from '../ambient_backdrop/ambient_backdrop';
 import { ShellOfflineBanner } from '../offline_banner/offline_banner';
 import { SignInAgainPrompt } from '../sign_in_again/sign_in_again_prompt';
+import { CompatibilityBanner } from '../update/compatibility_banner';
+import { UpdateBanner } from '../update/update_widgets';
 import { ExcludeCastBarPageInset } from '../../../core/layout/dock_extents';
 import { ReportedDrawer, ShellDockExtent, ShellSidebarExtent } from '../cast/cast_bar/shell_reporters';
 import { focusCastBar } from '../cast/cast_bar/cast_bar_layer';
@@ -144,6 +146,8 @@ interface LayoutProps {
 function BannerArea({ location }: { location: string }) {
   return (
     <div className="shell-banners" data-testid="shell-banners">
+      <CompatibilityBanner />
+      <UpdateBanner />
       <ShellOfflineBanner location={location} />
     </div>
   );
