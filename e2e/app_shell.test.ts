@@ -1,12 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../host/host_server';
 import { launchChromium } from '../test/support/browser';
+import { buildTestPage } from '../test/support/test_page_server';
 import { jellyfinPeerAccount, plexPeerAccount, seedPeerAccounts } from '../test/support/peer_accounts';
 import { SourceAccountRecord, SourceProfile } from '../src/domain/models/account_record';
 import type {} from './sidebar_sheets_page/main';
@@ -300,7 +299,7 @@ describe('the sidebar edit sheet and the menu page', () => {
 
   beforeAll(async () => {
     const pageDir = join(dataDir, 'sheets-page');
-    await build({ configFile: false, logLevel: 'error', root: resolve(import.meta.dirname, 'sidebar_sheets_page'), plugins: [react()], build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' } });
+    await buildTestPage('sidebar_sheets_page', pageDir);
     sheetsHost = await startHost({ dataDir: mkdtempSync(join(dataDir, 'sheets-')), pageDir });
     await seedPeerAccounts(sheetsHost.platform, [jellyfinPeerAccount(peer, 'alice', { serverName: 'Den', addedAtMs: 1 })]);
     sheets = await browser.newPage({ viewport: { width: 500, height: 900 } });

@@ -1,20 +1,17 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../host/host_server';
 import { ids } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { launchChromium } from '../test/support/browser';
+import { buildTestPage } from '../test/support/test_page_server';
 import { closedPort, startTestHttpServer, type TestHttpServer } from '../test/support/http_test_server';
 import { jellyfinPeerAccount, seedPeerAccounts } from '../test/support/peer_accounts';
 import type { Scene } from './browse_views_page/main';
-
-const repo = resolve(import.meta.dirname, '..');
 
 let work: string;
 let pageDir: string;
@@ -54,7 +51,7 @@ beforeAll(async () => {
   });
   [jellyfin] = await Promise.all([
     startJellyfinPeer(),
-    build({ configFile: false, logLevel: 'error', root: join(repo, 'e2e', 'browse_views_page'), plugins: [react()], build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' } }),
+    buildTestPage('browse_views_page', pageDir),
   ]);
   browser = await launchChromium();
 });

@@ -1,12 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../host/host_server';
 import { launchChromium } from '../test/support/browser';
+import { buildTestPage } from '../test/support/test_page_server';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { StashServer } from '../test/peers/stash/stash_server';
 import { jellyfinPeerAccount, seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
@@ -210,7 +209,7 @@ describe('Plex sign-in, PIN dialog and Home-user sheet', () => {
     pageDir = join(work, 'plex-page');
     [service] = await Promise.all([
       PlexAccountService.start(),
-      build({ configFile: false, logLevel: 'error', root: resolve(import.meta.dirname, 'plex_sign_in_page'), plugins: [react()], build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' } }),
+      buildTestPage('plex_sign_in_page', pageDir),
     ]);
     owner.servers = [
       { resource: resource('srvA', true, true), accessToken: 'owner-A' },

@@ -1,15 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { startHost, type RunningHost } from '../../host/host_server';
 import { launchChromium } from '../../test/support/browser';
+import { buildTestPage } from '../../test/support/test_page_server';
 // The page's `window.mediaPage`.
 export type { MediaPage } from './main';
-
-const repo = resolve(import.meta.dirname, '..', '..');
 
 export interface MediaEngineRig {
   readonly host: RunningHost;
@@ -25,13 +22,7 @@ export interface MediaEngineRig {
 export async function startMediaEngineRig(pageFolder = 'media_engine_page'): Promise<MediaEngineRig> {
   const work = mkdtempSync(join(tmpdir(), 'vorel-media-page-'));
   const pageDir = join(work, 'page');
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: join(repo, 'e2e', pageFolder),
-    plugins: [react()],
-    build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' },
-  });
+  await buildTestPage(pageFolder, pageDir);
   const host = await startHost({ dataDir: join(work, 'data'), pageDir });
   const browser = await launchChromium();
   const page = await browser.newPage();

@@ -1,10 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import { contentSecurityPolicy } from '../../host/page/page_server';
 
 const repo = resolve(import.meta.dirname, '..', '..');
@@ -25,22 +25,59 @@ export interface TestPage {
   close(): Promise<void>;
 }
 
+/** The page a test folder gets when it brings no index.html of its own: a root element and its main script. */
+function standardPage(root: string, title: string): Plugin | null {
+  const index = join(root, 'index.html');
+  if (existsSync(index)) return null;
+  const entry = existsSync(join(root, 'main.tsx')) ? './main.tsx' : './main.ts';
+  const html = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1.0" />
+    <title>${title}</title>
+    <link rel="icon" href="data:," />
+  </head>
+  <body>
+    <div id="root"></div>
+    <script type="module" src="${entry}"></script>
+  </body>
+</html>
+`;
+  return {
+    name: 'vorel-test-page-html',
+    enforce: 'pre',
+    resolveId: (id) => (id === index ? index : null),
+    load: (id) => (id === index ? html : null),
+  };
+}
+
 /**
- * Builds a test page (a folder with index.html under e2e/) and serves it on 127.0.0.1 under the
- * application's own Content-Security-Policy, so it runs with the same rules as the application.
+ * Builds a test page (a folder under e2e/ with its main script, and index.html when it needs its
+ * own) into outDir, for the real host or the server below to serve.
+ */
+export async function buildTestPage(pageFolder: string, outDir: string): Promise<void> {
+  const root = join(repo, 'e2e', pageFolder);
+  const page = standardPage(root, pageFolder);
+  await build({
+    configFile: false,
+    logLevel: 'error',
+    root,
+    publicDir: join(repo, 'public'),
+    plugins: page ? [page, react()] : [react()],
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022', ...(page ? { rollupOptions: { input: join(root, 'index.html') } } : {}) },
+  });
+}
+
+/**
+ * Builds a test page and serves it on 127.0.0.1 under the application's own
+ * Content-Security-Policy, so it runs with the same rules as the application.
  */
 export async function serveTestPage(pageFolder: string): Promise<TestPage> {
   const work = mkdtempSync(join(tmpdir(), 'vorel-test-page-'));
   const dir = join(work, 'page');
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: join(repo, 'e2e', pageFolder),
-    publicDir: join(repo, 'public'),
-    plugins: [react()],
-    worker: { format: 'es' },
-    build: { outDir: dir, emptyOutDir: true, target: 'es2022' },
-  });
+  await buildTestPage(pageFolder, dir);
   let origin = '';
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
