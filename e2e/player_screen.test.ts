@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { StashServer } from '../test/peers/stash/stash_server';
 import { startMediaEngineRig, type MediaEngineRig } from './media_engine_page/media_engine_host';
+import { onTvPage } from './player_screen_page/tv_mode';
 import type { PlayerScreenMount } from './player_screen_page/main';
 
 let rig: MediaEngineRig;
@@ -170,4 +171,61 @@ describe('gestures over the video', () => {
     expect(await page().getAttribute('[data-testid="gesture-volume"] [data-icon]', 'data-icon')).toBe('volumeDown');
     expect(await page().textContent('[data-testid="gesture-volume"]')).toMatch(/^\d+%$/);
   }, 40_000);
+});
+
+describe('up next and skip segments of an episode', () => {
+  const segments: [string, number, number][] = [
+    ['intro', 1000, 20_000],
+    ['credits', 25_000, 40_000],
+  ];
+  const second = '/episode/ep2/file-ep2/1/show1/S1E2 - Part 2';
+  let listed: number;
+  beforeAll(() => {
+    const file = stash.scene(sceneId)!.files[0]!;
+    listed = file.duration;
+    file.duration = 40;
+  });
+  afterAll(() => void (stash.scene(sceneId)!.files[0]!.duration = listed));
+
+  const seekVideo = (seconds: number) => page().evaluate((s) => void (document.querySelector('video')!.currentTime = s), seconds);
+
+  it('the intro offers its skip, which jumps to its end; the credits offer the second episode, whose Play goes there', async () => {
+    await mount({ episode: { segments } });
+    await until('playing');
+    await page().click('[data-testid="skip-segment-button"]', { timeout: 15_000 });
+    await expect.poll(videoTime).toBeGreaterThanOrEqual(19.5);
+    expect(await page().locator('[data-testid="up-next-pill"]').count()).toBe(0);
+    await seekVideo(25.5);
+    await page().waitForSelector('[data-testid="up-next-pill"]', { timeout: 15_000 });
+    expect(await page().textContent('[data-testid="up-next-pill-label"]')).toContain('S1E2');
+    expect(await page().locator('[data-testid="skip-segment-button"]').count()).toBe(0);
+    await page().click('[data-testid="up-next-play"]');
+    await expect.poll(() => page().evaluate(() => window.playerScreenPage!.navigations)).toEqual([second]);
+  }, 60_000);
+
+  it('played to its end, the countdown moves to the second episode by itself', async () => {
+    await mount({ episode: { segments } });
+    await until('playing');
+    // A pointer resting on the offer would hold its count.
+    await page().mouse.move(1, 1);
+    await seekVideo(25.5);
+    await page().waitForSelector('[data-testid="up-next-pill"]', { timeout: 15_000 });
+    await expect.poll(() => page().evaluate(() => window.playerScreenPage!.navigations), { timeout: 25_000 }).toEqual([second]);
+  }, 60_000);
+
+  describe('on a TV ("tv=1")', () => {
+    onTvPage(() => rig);
+
+    it('Escape cancels a showing offer and nothing else; Page Down plays the next episode', async () => {
+      await mount({ episode: { segments }, canPop: true });
+      await until('playing');
+      await seekVideo(25.5);
+      await page().waitForSelector('[data-testid="up-next-pill"]', { timeout: 15_000 });
+      await page().keyboard.press('Escape');
+      await page().waitForSelector('[data-testid="up-next-pill"]', { state: 'detached' });
+      expect(await page().evaluate(() => window.playerScreenPage!.navigations)).toEqual([]);
+      await page().keyboard.press('PageDown');
+      await expect.poll(() => page().evaluate(() => window.playerScreenPage!.navigations)).toEqual([second]);
+    }, 60_000);
+  });
 });

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { StashServer } from '../test/peers/stash/stash_server';
 import { startMediaEngineRig, type MediaEngineRig } from './media_engine_page/media_engine_host';
+import { onTvPage } from './player_screen_page/tv_mode';
 import type { PlayerScreenMount, SubtitleFixture } from './player_screen_page/main';
 
 let rig: MediaEngineRig;
@@ -128,14 +129,7 @@ describe('the subtitle sheet of the player in Chromium', () => {
 });
 
 describe('TV keys on the player ("tv=1")', () => {
-  beforeAll(async () => {
-    await page().goto(rig.host.launchUrl('/?tv=1'));
-    await page().waitForSelector('body[data-state="ready"]', { state: 'attached', timeout: 30_000 });
-  });
-  afterAll(async () => {
-    await page().goto(rig.host.launchUrl('/'));
-    await page().waitForSelector('body[data-state="ready"]', { state: 'attached', timeout: 30_000 });
-  });
+  onTvPage(() => rig);
 
   const chromeVisible = () => page().getAttribute('[data-testid="playback-chrome"]', 'data-visible');
   const focused = () => page().evaluate(() => document.activeElement?.getAttribute('data-testid'));

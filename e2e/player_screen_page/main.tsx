@@ -24,6 +24,7 @@ import type { SessionReporters } from '../../src/presentation/screens/player/ses
 import { StashPlaybackSession } from '../../src/presentation/screens/player/session/stash_playback_session';
 import { SubtitleCandidate, SubtitleProviderStatus, SubtitleSearchOutcome, SubtitleTrack, type SubtitleCandidateFields, type SubtitleTrackFields } from '../../src/domain/models/tracks';
 import type { PlaybackSession } from '../../src/presentation/screens/player/session/playback_session';
+import { MediaSegment, type SegmentType } from '../../src/domain/models/media_segment';
 import './page.css';
 
 /** The session with the fixture's subtitle answers in place of the server's. */
@@ -50,6 +51,19 @@ function withSubtitles(session: PlaybackSession, fixture: SubtitleFixture, calls
   return wrapped;
 }
 
+/** The scene played as the first of two episodes of a season, with the given skip segments (ms). */
+function asFirstEpisode(session: PlaybackSession, sceneId: string, segments: readonly (readonly [string, number, number])[]): PlaybackSession {
+  const wrapped = Object.create(session) as PlaybackSession;
+  const episode = (id: string, n: number) => ({ id, seasonNumber: 1, episodeNumber: n, title: `Part ${n}`, fileIds: [`file-${id}`] });
+  const answers: Partial<PlaybackSession> = {
+    seasonEpisodes: async () => [episode(sceneId, 1), episode('ep2', 2)],
+    episodeLocation: (request) => `/episode/${request.episodeId}/${request.fileId}/${request.seasonNumber}/${request.showId}/${request.title}`,
+    segments: async () => segments.map(([type, start, end]) => new MediaSegment(type as SegmentType, start, end)),
+  };
+  for (const [name, value] of Object.entries(answers)) Object.defineProperty(wrapped, name, { value });
+  return wrapped;
+}
+
 export interface PlayerScreenMount {
   readonly origin: string;
   readonly apiKey: string;
@@ -59,6 +73,8 @@ export interface PlayerScreenMount {
   readonly canPop?: boolean;
   /** The server's side of the scene's subtitles, answered in the page. */
   readonly subtitles?: SubtitleFixture;
+  /** Plays the scene as the first of two episodes ("show1", season 1), with these segments. */
+  readonly episode?: { readonly segments: readonly (readonly [string, number, number])[] };
 }
 
 export interface SubtitleFixture {
@@ -150,8 +166,9 @@ async function boot(): Promise<void> {
   window.playerScreenPage = {
     navigations,
     subtitleCalls,
-    mount({ origin, apiKey, sceneId, autoplay = true, canPop: poppable = false, subtitles }) {
+    mount({ origin, apiKey, sceneId, autoplay = true, canPop: poppable = false, subtitles, episode }) {
       canPop = poppable;
+      navigations.length = 0;
       const account = new ProviderAccount({ id: 'stashacct', kind: 'stash', displayName: 'Stash', storageNamespace: 'source/stashacct', activeProfileId: 'owner' });
       const server = new SourceServer({ id: 'stashsrv', accountId: 'stashacct', profileId: 'owner', name: 'Stash', connections: [new ServerConnection(origin, true)] });
       const http = new SourceHttp(platform.http);
@@ -159,16 +176,17 @@ async function boot(): Promise<void> {
       const noReports = { stopSync: () => undefined, dispose: async () => undefined };
       const stashSession = new StashPlaybackSession({ source: stash, item: new ItemRef(stash.id, 'video', sceneId), fileId: '', reporters: { stash: () => noReports } as unknown as SessionReporters });
       subtitleCalls.length = 0;
-      const session = subtitles ? withSubtitles(stashSession, subtitles, subtitleCalls) : stashSession;
+      const subtitled = subtitles ? withSubtitles(stashSession, subtitles, subtitleCalls) : stashSession;
+      const session = episode ? asFirstEpisode(subtitled, sceneId, episode.segments) : subtitled;
       setScreen(
         <PlayerScreen
           key={++mounts}
           itemId={sceneId}
-          itemType="movie"
+          itemType={episode ? 'episode' : 'movie'}
           fileId=""
           title={undefined}
-          showId={undefined}
-          seasonNumber={undefined}
+          showId={episode ? 'show1' : undefined}
+          seasonNumber={episode ? 1 : undefined}
           resume={undefined}
           audioTrack={undefined}
           subtitleTrack={undefined}

@@ -31,6 +31,9 @@ import { VideoView } from '../../widgets/video_surface/video_view';
 import { ChromeVisibilityController } from '../../widgets/video_controls/chrome_visibility';
 import { PlaybackChrome } from '../../widgets/video_controls/playback_chrome';
 import { GestureControls } from '../../widgets/video_controls/gesture_controls';
+import { ChromeMetrics } from '../../widgets/video_controls/chrome_metrics';
+import { SkipSegmentButton, UpNextPrompt } from '../../widgets/video_controls/corner_pills';
+import { usePlayerStream } from '../../widgets/video_controls/use_player_stream';
 import { audioTrackName, showAudioTrackSelector } from './audio_track_sheet';
 import { showResumeDialog } from '../../widgets/resume_dialog/resume_dialog';
 import type { PlayerScreenProps } from '../sources/browse_seams';
@@ -90,7 +93,7 @@ function usePlayerKeys(state: PlayerScreenState, player: PageVideoPlayer, contro
   return (event: KeyboardEvent) => {
     if (event.defaultPrevented || event.repeat) return;
     const upNext = state.upNext;
-    upNext?.noteInput();
+    upNext.noteInput();
     const chrome = box.current?.querySelector('[data-testid="chrome-content"]');
     const context: PlayerKeyContext = {
       tv: true,
@@ -98,7 +101,7 @@ function usePlayerKeys(state: PlayerScreenState, player: PageVideoPlayer, contro
       controlsFocused: !!chrome && chrome.contains(document.activeElement),
       hasNext: state.hasNext,
       hasPrevious: state.hasPrevious,
-      upNextShowing: upNext?.showing() ?? false,
+      upNextShowing: upNext.showing(),
       fullscreenAvailable: false,
       fullscreen: false,
       shiftPressed: event.shiftKey,
@@ -109,7 +112,7 @@ function usePlayerKeys(state: PlayerScreenState, player: PageVideoPlayer, contro
     if (command && command.kind !== 'consumed') {
       handled();
       if (command.kind === 'episodeNav') {
-        handleEpisodeNavKey(event, context.hasNext, context.hasPrevious, () => upNext?.playNext(), () => upNext?.playPrevious());
+        handleEpisodeNavKey(event, context.hasNext, context.hasPrevious, () => upNext.playNext(), () => upNext.playPrevious());
         return;
       }
       void runKeyCommand(state, player, controller, scrub, box.current, command, toggleScaling);
@@ -136,15 +139,15 @@ const focusTestId = (box: HTMLElement | null, id: string) => afterFrame(() => bo
 async function runKeyCommand(state: PlayerScreenState, player: PageVideoPlayer, controller: ChromeVisibilityController, scrub: ScrubController, box: HTMLElement | null, command: PlayerKeyCommand, toggleScaling: () => void): Promise<void> {
   switch (command.kind) {
     case 'cancelUpNext':
-      return state.upNext?.cancel();
+      return state.upNext.cancel();
     case 'nudgeSubtitle':
       return state.subtitles.delay.nudge(command.deltaMs);
     case 'toggleScaling':
       return toggleScaling();
     case 'previousEpisode':
-      return state.upNext?.playPrevious();
+      return state.upNext.playPrevious();
     case 'nextEpisode':
-      return state.upNext?.playNext();
+      return state.upNext.playNext();
     case 'seekBy':
     case 'mediaSkip':
       controller.show();
@@ -175,6 +178,34 @@ async function runKeyCommand(state: PlayerScreenState, player: PageVideoPlayer, 
     default:
       return;
   }
+}
+
+/** The skip pill while the position lies in a segment, or the up-next offer while it shows (never both). */
+function CornerLayer({ state, player, tv }: { state: PlayerScreenState; player: PageVideoPlayer; tv: boolean }) {
+  const position = usePlayerStream(player.streams.position, player.state.position);
+  const upNext = state.upNext;
+  const offer = upNext.offer;
+  const [engaged] = useState(() => (value: boolean) => upNext.setEngaged(value));
+  const metrics = ChromeMetrics.resolve(tv, !tv && window.matchMedia('(pointer: coarse)').matches, { width: window.innerWidth, height: window.innerHeight });
+  const corner = metrics.cornerPadding({ right: 0, bottom: 0 });
+  if (offer) {
+    return (
+      <UpNextPrompt
+        target={offer.target}
+        countdown={offer.countdown}
+        onPlay={() => upNext.playNext()}
+        onDismiss={() => upNext.cancel()}
+        onEngagedChanged={engaged}
+        tv={tv}
+        windowWidth={window.innerWidth}
+        corner={corner}
+      />
+    );
+  }
+  const real = state.streamTimeline.toReal(position);
+  const segment = upNext.segmentAt(Math.trunc(real * 1000));
+  if (!segment) return null;
+  return <SkipSegmentButton key={segment.key} segment={segment} positionMs={real * 1000} corner={corner} onSkip={(s) => void state.seekToRealSeconds(s.endMs / 1000)} />;
 }
 
 /** The video with the chrome over it; on a TV the keys that no control took are the player's. */
@@ -251,7 +282,9 @@ function PlayerBody({
         audioAction={openAudio}
         audioTrackCount={view.audioTracks.length}
         audioName={selected && audioTrackName(selected)}
+        activity={() => state.upNext.noteInput()}
       />
+      <CornerLayer state={state} player={player} tv={tv} />
     </>
   );
   return (
@@ -311,6 +344,11 @@ export function PlayerScreen(props: PlayerScreenProps) {
       createPlayer: async () => new PageVideoPlayer({ streams: platform.mediaEngine, probe: store.get(mediaProbeProvider) }),
       askResume: (saved, whole) => showResumeDialog(navigator, l10n, saved, whole),
       leave: () => popOrGoHome(navigator),
+      navigate: (location) => navigator.replace(location),
+      autoSkip: async () => {
+        const settings = store.get(coreSettingsServiceProvider);
+        return { segments: await settings.getAutoSkipSegments(), commercials: await settings.getAutoSkipCommercials() };
+      },
       claims,
       exitGuard: PlayerExitGuard.instance,
       toast: (text, options) => toasts.current?.show(text, options),

@@ -2,7 +2,7 @@ import { systemClock, type Clock } from '../../../base/clock';
 import type { Disposable } from '../../../base/disposable';
 import { errorText } from '../../../base/error_text';
 import type { PlayerScreenProps } from '../sources/browse_seams';
-import type { ItemRef } from '../../../domain/models/item_ref';
+import { ItemRef } from '../../../domain/models/item_ref';
 import { QualityRung } from '../../../domain/models/quality_rung';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { Player, Track } from '../../../core/player/engine/player';
@@ -28,6 +28,7 @@ import { PlayerQualityOperations, type QualityFields, type QualityPickerRequest 
 import { autoDeliverySubtitle, qualityName } from '../../../l10n/formatters/playback_texts';
 import type { OriginalDelivery } from '../../../l10n/formatters/playback_inputs';
 import { PlayerSubtitles, type ToastOptions } from './player_subtitles';
+import { PlayerUpNext } from './player_up_next';
 import { seekByTarget } from '../../widgets/video_controls/chrome_visibility';
 import {
   PlaybackIssueException,
@@ -78,26 +79,16 @@ export interface PlayerScreenServices {
   toast?(text: string, options?: ToastOptions): { close(): void } | undefined;
   /** Where image-subtitle sidecars are fetched and kept; without it they cannot be prepared. */
   readonly sidecars?: SidecarEnvironment;
-  /** The next and previous items of the title; without it there are none. */
-  readonly upNext?: UpNextSeam;
+  /** Replaces the player's location (up next and the episode keys move through it); without it nothing moves. */
+  navigate?(location: string): Promise<void>;
+  /** The auto-skip switches ("auto_skip_segments", "auto_skip_commercials"). */
+  autoSkip?(): Promise<{ segments: boolean; commercials: boolean }>;
   /** Casting; without it the player never casts. */
   readonly cast?: PlayerCastSeam | undefined;
   /** The quality dialog; the picked rung, none when dismissed. */
   pickQuality?(request: QualityPickerRequest, autoLine: string): Promise<QualityRung | undefined>;
   /** The stored default quality ("default_quality"). */
   readonly defaultQuality?: { read(): Promise<string>; save(storageKey: string): Promise<void> };
-}
-
-/** What the screen asks of the up-next offer. */
-export interface UpNextSeam {
-  hasNext(): boolean;
-  hasPrevious(): boolean;
-  playNext(): void;
-  playPrevious(): void;
-  /** The offer is on screen. */
-  showing(): boolean;
-  cancel(): void;
-  noteInput(): void;
 }
 
 /** What the page shows. */
@@ -179,6 +170,8 @@ export class PlayerScreenState implements RemoteControlledPlayer {
   private readonly claimed: ScreenClaim[] = [];
   private disposing: Promise<void> | undefined;
   readonly subtitles: PlayerSubtitles;
+  /** The next and previous items, the up-next offer and the skip segments. */
+  readonly upNext: PlayerUpNext;
 
   constructor(
     private page: PlayerScreenPage,
@@ -200,6 +193,21 @@ export class PlayerScreenState implements RemoteControlledPlayer {
       mediaKey: () => mediaKeyOf(this.page),
       changed: () => this.show({ subtitleTracks: this.subtitles.tracks, selectedSubtitle: this.subtitles.selected }),
       toast: (text, options) => (this.mounted ? this.services.toast?.(text, options) : undefined),
+    });
+    this.upNext = new PlayerUpNext({
+      clock: services.clock ?? systemClock,
+      session: () => this.page.session,
+      page: () => this.page,
+      detail: () => this.detail,
+      player: () => this.view.player,
+      playingDownload: () => this.playingDownload,
+      mounted: () => this.mounted,
+      load: () => this.loadGeneration,
+      saveProgress: () => this.saveProgress(),
+      navigate: (location) => this.services.navigate?.(location) ?? Promise.resolve(),
+      isDownloaded: async (episodeId) => (await this.services.downloaded?.(new ItemRef(this.page.session.item.sourceId, 'episode', episodeId))) !== undefined,
+      seekToReal: (seconds) => this.seekToRealSeconds(seconds),
+      changed: () => this.show({}),
     });
     this.quality = new PlayerQualityOperations(this.qualityFields, {
       pick: (request) => this.services.pickQuality?.(request, this.autoDeliveryLine()) ?? Promise.resolve(undefined),
@@ -276,6 +284,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
         console.warn(`[PlayerScreen] Could not claim ${claim.name}: ${errorText(error)}`);
       }
     }
+    void this.upNext.loadAutoSkip(this.services.autoSkip);
     return this.initializePlayer();
   }
 
@@ -324,6 +333,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     this.startupTimeline = timeline;
     this.resetPerFileState();
     this.subtitles.startLoad();
+    this.upNext.startLoad(mediaKeyOf(this.page));
     try {
       this.show({ loading: true, errorText: undefined, loadingStep: undefined });
       const session = this.page.session;
@@ -465,6 +475,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     const current = () => this.isCurrentLoad(load);
     void this.subtitles.fetchPreference(current);
     void this.subtitles.loadOffsets(current);
+    this.upNext.fetchFor(current);
   }
 
   /** Back on the resume question leaves the player rather than leave the page loading. */
@@ -553,6 +564,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
       player.streams.position.listen((position) => this.onPlaybackProgress(player, load, position)),
       player.streams.tracks.listen(() => this.view.player === player && this.detectTracks(player)),
       player.streams.error.listen((error) => void this.onPlayerError(player, load, error)),
+      player.streams.completed.listen((completed) => completed && this.onPlaybackCompleted(player, load)),
     ];
   }
 
@@ -579,11 +591,20 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     this.furthestPosition = Math.max(this.furthestPosition, position);
     const real = this.timeline.toReal(position);
     this.lastRealPosition = real;
+    this.upNext.onPosition(real, this.timeline.resolveDuration(player.state.duration));
     const duration = this.realDuration ?? this.timeline.resolveDuration(player.state.duration);
     if (!this.watchedReached && duration > 0 && real / duration >= WATCHED_FRACTION) {
       this.watchedReached = true;
       void this.services.invalidateWatched?.().catch((error) => console.warn(`[PlayerScreen] Could not refresh watch states: ${errorText(error)}`));
     }
+  }
+
+  /** The end of the title; an end seen while the source switches is not one. */
+  private onPlaybackCompleted(player: Player, load: number): void {
+    if (!this.isCurrentLoad(load) || this.view.player !== player || this.switching) return;
+    const engineDuration = player.state.duration;
+    const duration = engineDuration > 0 ? engineDuration + this.timeline.startOffset : this.timeline.resolveDuration(engineDuration);
+    this.upNext.onCompleted(this.timeline.toReal(player.state.position), duration);
   }
 
   private async onPlayerError(player: Player, load: number, error: string): Promise<void> {
@@ -685,10 +706,6 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     if (player) await player.seek(this.timeline.toPlayer(seconds));
   }
 
-  get upNext(): UpNextSeam | undefined {
-    return this.services.upNext;
-  }
-
   /** A relative seek on the title's timeline: never before 0, never past a known duration. */
   async skipBy(offset: number): Promise<void> {
     const player = this.view.player;
@@ -698,11 +715,11 @@ export class PlayerScreenState implements RemoteControlledPlayer {
   }
 
   get hasNext(): boolean {
-    return this.services.upNext?.hasNext() ?? false;
+    return this.upNext.hasNext;
   }
 
   get hasPrevious(): boolean {
-    return this.services.upNext?.hasPrevious() ?? false;
+    return this.upNext.hasPrevious;
   }
 
   private get remotePlaybackState(): BridgePlaybackState {
@@ -774,8 +791,8 @@ export class PlayerScreenState implements RemoteControlledPlayer {
   }
 
   stepEpisode(step: EpisodeStep): void {
-    if (step === 'previous') this.services.upNext?.playPrevious();
-    else this.services.upNext?.playNext();
+    if (step === 'previous') this.upNext.playPrevious();
+    else this.upNext.playNext();
   }
 
   get castSupported(): boolean {
@@ -938,6 +955,15 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     if (accepted && this.playingDownload) await this.services.downloadSynced?.(page.session.item);
   }
 
+  /** The playing item's progress, before a move to another; a failure is logged and the move goes on. */
+  private async saveProgress(): Promise<void> {
+    try {
+      await this.saveProgressFor(this.reporter, this.view.player, this.page);
+    } catch (error) {
+      console.warn(`[PlayerScreen] Could not save progress: ${errorText(error)}`);
+    }
+  }
+
   private async bestEffort(label: string, routine: () => Promise<unknown>): Promise<void> {
     try {
       await routine();
@@ -1013,6 +1039,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     const player = this.disposePlayer();
     this.mounted = false;
     this.subtitles.dispose();
+    this.upNext.dispose();
     this.listeners.clear();
     const reporter = this.reporter;
     this.reporter = undefined;
