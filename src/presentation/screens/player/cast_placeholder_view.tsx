@@ -1,11 +1,28 @@
 import type { CastSession } from '../../../core/cast/cast_models';
+import type { MediaSegment } from '../../../domain/models/media_segment';
+import { SkipSegmentButton } from '../../widgets/video_controls/corner_pills';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { castPlaceholderStatus } from './player_cast';
 
 /** What the player shows instead of its video while a receiver plays the title. */
-export function CastPlaceholderView({ session, title, back }: { session: CastSession; title: string; back: () => void }) {
+export function CastPlaceholderView({
+  session,
+  title,
+  back,
+  segmentAt,
+  onSkip,
+}: {
+  session: CastSession;
+  title: string;
+  back: () => void;
+  /** The skip segment at a receiver position (ms), with the seek past it. */
+  segmentAt?: ((positionMs: number) => MediaSegment | undefined) | undefined;
+  onSkip?: ((segment: MediaSegment) => void) | undefined;
+}) {
   const l10n = useAppLocalizations();
   const stale = session.connectionState === 'lost';
+  const positionMs = session.mediaInfo ? Math.trunc(session.mediaInfo.position * 1000) : undefined;
+  const segment = !stale && positionMs !== undefined ? segmentAt?.(positionMs) : undefined;
   return (
     <div className="cast-placeholder" data-testid="cast-placeholder" data-stale={stale}>
       <div className="cast-placeholder__column">
@@ -18,6 +35,7 @@ export function CastPlaceholderView({ session, title, back }: { session: CastSes
       <button type="button" className="cast-placeholder__back" aria-label={l10n.routerGoBack} onClick={back}>
         ←
       </button>
+      {segment && onSkip && <SkipSegmentButton key={segment.key} segment={segment} positionMs={positionMs!} corner={{ right: 24, bottom: 24 }} onSkip={onSkip} />}
     </div>
   );
 }

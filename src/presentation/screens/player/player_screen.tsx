@@ -425,9 +425,24 @@ export function PlayerScreen(props: PlayerScreenProps) {
     // Only the change of the casting state acts.
   }, [casting]); // eslint-disable-line react-hooks/exhaustive-deps
   const openCast = state.castSupported ? () => void state.showCastDevicePicker() : undefined;
+  // The receiver's position drives the automatic skips while it plays the title.
+  const castPosition = castSession && castSession.connectionState !== 'lost' ? castSession.mediaInfo?.position : undefined;
+  useEffect(() => {
+    if (casting && castPosition !== undefined) state.upNext.skipper.maybeAutoSkip(Math.trunc(castPosition * 1000), (ms) => void state.castSeekToReal(ms / 1000));
+  }, [casting, castPosition, state]);
 
   let body;
-  if (casting && castSession) body = <CastPlaceholderView session={castSession} title={props.title ?? l10n.playerUntitled} back={() => popOrGoHome(navigator)} />;
+  if (casting && castSession) {
+    body = (
+      <CastPlaceholderView
+        session={castSession}
+        title={props.title ?? l10n.playerUntitled}
+        back={() => popOrGoHome(navigator)}
+        segmentAt={(ms) => state.upNext.segmentAt(ms)}
+        onSkip={(segment) => void state.castSeekToReal(segment.endMs / 1000)}
+      />
+    );
+  }
   else if (view.loading) body = <PlayerLoadingView text={view.loadingStep && loadingStepText(l10n, view.loadingStep)} />;
   else if (view.errorText !== undefined) body = <PlayerErrorView message={view.errorText} onRetry={() => void state.retry()} onBack={() => popOrGoHome(navigator)} />;
   else if (view.player instanceof PageVideoPlayer) body = <PlayerBody state={state} player={view.player} title={props.title} back={() => popOrGoHome(navigator)} openAudio={openAudio} openSubtitles={openSubtitles} openCast={openCast} openQuality={() => void state.quality.showSelector()} />;
