@@ -431,6 +431,33 @@ describe('from a fresh start to playback', () => {
     await videoAdvances(page);
     expect(started.faults).toEqual([]);
   }, 120_000);
+
+  it('a server that stops during playback gives the error view with Retry, and Retry once it is back plays on', async () => {
+    const server = await startJellyfinPeer();
+    onTeardown(() => server.close());
+    server.media = clip;
+    const started = await journey();
+    const { page } = started;
+    await seedPeerAccounts(started.host.platform, [jellyfinPeerAccount(server, 'alice')]);
+    await page.goto(started.host.launchUrl('/'));
+    await openPoster(page, 'Quiet Harbour');
+    await detailTitle(started, 'Quiet Harbour').waitFor({ timeout: 20_000 });
+    await pressPlay(page);
+    await videoFrameShown(page);
+    await videoAdvances(page);
+    const port = Number(new URL(server.origin).port);
+    await server.close();
+    // A seek past what the element has fetched needs the server.
+    await page.mouse.move(500, 300);
+    const bar = (await page.getByTestId('progress-bar').boundingBox())!;
+    await page.mouse.click(bar.x + bar.width * 0.9, bar.y + bar.height / 2);
+    await page.getByTestId('player-error').waitFor({ timeout: 60_000 });
+    await server.start(port);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await videoFrameShown(page);
+    await videoAdvances(page);
+    expect(started.faults).toEqual([]);
+  }, 120_000);
 });
 
 /** The server's runtime of a film, its versions' and parts' made the clip's. */

@@ -94,7 +94,14 @@ describe('engine error texts', () => {
     [' decoder crashed ', 'Playback failed: decoder crashed'],
   ])('%j', (error, message) => expect(playbackErrorMessage(en, error)).toBe(message));
 
-  it('knows a lost source', () => {
-    expect([sourceLost('  Failed to open x'), sourceLost('could not be Failed to open')]).toEqual([true, false]);
+  it.each([
+    ['  Failed to open x', true],
+    ['could not be Failed to open', false],
+    ['The video could not be played: PipelineStatus::PIPELINE_ERROR_READ: FFmpegDemuxer: data source error', true],
+    ['The video could not be played: media error 2', true],
+    ['The video could not be played: DEMUXER_ERROR_COULD_NOT_PARSE', false],
+    ['The video could not be played: media error 3', false],
+  ])('knows a lost source: %s', (error, lost) => {
+    expect(sourceLost(error)).toBe(lost);
   });
 });

@@ -164,8 +164,12 @@ export function mediaStartingAt(uri: string, headers: Readonly<Record<string, st
 
 /** The engine lost its source ("Failed to open …"). */
 export function sourceLost(error: string): boolean {
-  return error.trim().toLowerCase().startsWith('failed to open');
+  const text = error.trim().toLowerCase();
+  return text.startsWith('failed to open') || PAGE_READ_FAILURES.some((mark) => text.includes(mark));
 }
+
+// The page's video element that can no longer read its address (the server went away mid-stream).
+const PAGE_READ_FAILURES = ['pipeline_error_read', 'data source error', 'media error 2'];
 
 /** An engine error about a missing sound device: playback goes on, silently. */
 export function audioOutputUnavailable(error: string): boolean {
