@@ -831,6 +831,36 @@ describe('quality picks', () => {
   }, 60_000);
 });
 
+describe('falling back to a transcode', () => {
+  it.each([
+    ['Auto', '', ['Switched to transcoding for your connection'], false],
+    ['Original', 'original', [], true],
+  ])('bandwidth trouble under %s', async (_name, stored, toastsAfter, staysDirect) => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const toasts: string[] = [];
+    const session = withAnswers(await filesSession(), {
+      candidates: async () => ({
+        serverRejected: false,
+        offer: { fileId: 'f', strategies: [{ strategy: 'DIRECT_PLAY', mime: 'video/x-matroska', videoCodec: 'h264' }, TRANSCODE_STRATEGY], height: 1080, durationSeconds: 40 },
+      }),
+    });
+    const { state } = screen(pageOf(session), {
+      toast: (text) => (toasts.push(text), { close: () => undefined }),
+      defaultQuality: { read: async () => stored, save: async () => undefined },
+    });
+    await state.start();
+    await playing(state);
+    const player = state.current.player!;
+    const at = await untilValue(player.streams.position, (p) => p > 1, player.state.position);
+    expect(state.directPlay).toBe(true);
+    await state.fallbackToTranscode({ kind: 'fallbackToTranscode', reason: 'bandwidth', detail: 'stalls' });
+    expect(toasts).toEqual(toastsAfter);
+    expect(state.directPlay).toBe(staysDirect);
+    expect(state.current.player).toBe(player);
+    expect(player.state.position).toBeGreaterThanOrEqual(Math.floor(at));
+  }, 60_000);
+});
+
 describe('up next and the next and previous items', () => {
   const episode = (n: number) => ({ id: `ep${n}`, seasonNumber: 1, episodeNumber: n, title: `Part ${n}`, fileIds: [`file${n}`] });
 

@@ -29,6 +29,11 @@ import { autoDeliverySubtitle, qualityName } from '../../../l10n/formatters/play
 import type { OriginalDelivery } from '../../../l10n/formatters/playback_inputs';
 import { PlayerSubtitles, type ToastOptions } from './player_subtitles';
 import { PlayerUpNext } from './player_up_next';
+import { PlaybackStatsHooks } from '../../../core/playback/stats/playback_stats_hooks';
+import type { AdaptationAction } from '../../../core/playback/adaptation_policy';
+import type { ClipboardFacility } from '../../../platform/clipboard';
+import { fallbackMessage } from '../../../l10n/formatters/playback_texts';
+import { fallbackPlan } from '../../../core/playback/playback_plan';
 import { seekByTarget } from '../../widgets/video_controls/chrome_visibility';
 import {
   PlaybackIssueException,
@@ -81,6 +86,7 @@ export interface PlayerScreenServices {
   readonly sidecars?: SidecarEnvironment;
   /** Replaces the player's location (up next and the episode keys move through it); without it nothing moves. */
   navigate?(location: string): Promise<void>;
+  readonly clipboard?: ClipboardFacility;
   /** The auto-skip switches ("auto_skip_segments", "auto_skip_commercials"). */
   autoSkip?(): Promise<{ segments: boolean; commercials: boolean }>;
   /** Casting; without it the player never casts. */
@@ -118,6 +124,8 @@ const REOPEN_WINDOW_MS = 30_000;
 const WATCHED_FRACTION = 0.9;
 
 class SupersededLoad extends Error {}
+
+type FallbackAction = Extract<AdaptationAction, { kind: 'fallbackToTranscode' }>;
 
 /** How Original reaches the player for the offered strategies. */
 function originalDeliveryOf(inputs: PlanInputs): OriginalDelivery {
@@ -172,6 +180,9 @@ export class PlayerScreenState implements RemoteControlledPlayer {
   readonly subtitles: PlayerSubtitles;
   /** The next and previous items, the up-next offer and the skip segments. */
   readonly upNext: PlayerUpNext;
+  /** Watches a direct or copy stream and asks for a transcode when it fails. */
+  private readonly verification: PlaybackStatsHooks;
+  private fallback: { readonly reason: FallbackAction['reason']; readonly detail: string } | undefined;
 
   constructor(
     private page: PlayerScreenPage,
@@ -209,6 +220,21 @@ export class PlayerScreenState implements RemoteControlledPlayer {
       seekToReal: (seconds) => this.seekToRealSeconds(seconds),
       changed: () => this.show({}),
     });
+    this.verification = new PlaybackStatsHooks(
+      {
+        overlayEnabled: () => false,
+        mounted: () => this.mounted,
+        fallBack: (action) => void this.fallbackToTranscode(action),
+        surfaceStarting: () => false,
+        displayReports: () => undefined,
+        facts: () => ({ localFile: this.playingDownload, plan: this.qualityFields.plan, duration: this.realDuration ?? 0, chosenRung: this.qualityFields.qualityChoice, inputs: this.qualityFields.planInputs, fallback: this.fallback, link: { kind: 'server' } }),
+        appVersion: () => '',
+        clipboard: services.clipboard ?? { setText: async () => undefined, getText: async () => undefined },
+        messages: () => services.l10n,
+        toast: (kind, text) => void services.toast?.(text, { kind }),
+      },
+      services.clock ?? systemClock,
+    );
     this.quality = new PlayerQualityOperations(this.qualityFields, {
       pick: (request) => this.services.pickQuality?.(request, this.autoDeliveryLine()) ?? Promise.resolve(undefined),
       switchSource: async (plan, resumeAt, rung, isFallback) => {
@@ -555,6 +581,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
       progress.timeline = this.timeline;
       progress.start(player, this.page.itemId, this.page.itemType);
     }
+    this.startVerification(player);
     this.show({ loading: false, loadingStep: undefined, player });
   }
 
@@ -658,6 +685,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     if (this.switching || !transport || !player || !fileId) return false;
     const intent = await this.subtitles.captureIntent(player);
     if (this.switching || this.view.player !== player) return false;
+    this.verification.stopVerification();
     const switched = await this.switchGate.closeWhile(async () => {
       if (this.view.player !== player) return false;
       const previous = this.openedMedia;
@@ -679,6 +707,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
       this.qualityFields.plan = plan;
       this.applySource(source);
       this.show({ errorText: undefined });
+      this.startVerification(player);
       return true;
     });
     if (switched && this.mounted) await this.subtitles.afterSwitch(intent);
@@ -698,6 +727,38 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     this.detectTracks(player);
     this.subtitles.settled();
     return player.streams.position;
+  }
+
+  /** A stream the server can transcode instead is watched; a download, a transcode or a source without one is not. */
+  private startVerification(player: Player): void {
+    const plan = this.qualityFields.plan;
+    const transcodable = this.qualityFields.planInputs?.candidates.some((c) => c.strategy === 'TRANSCODE') ?? false;
+    if (!plan || this.playingDownload || !transcodable) return this.verification.stopVerification();
+    this.verification.startVerification(player, plan);
+  }
+
+  /**
+   * The verification asked to leave a failing direct or copy stream: a server transcode takes over
+   * at the same position; bandwidth trouble under "Original" is not acted on.
+   */
+  async fallbackToTranscode(action: FallbackAction): Promise<void> {
+    const transport = this.transport;
+    const player = this.view.player;
+    const inputs = this.qualityFields.planInputs;
+    if (!transport || !player || !inputs || this.switching) return;
+    const position = this.timeline.toReal(player.state.position);
+    const chosen = this.qualityFields.qualityChoice ?? QualityRung.auto;
+    const plan = fallbackPlan(QualityChoice.fromRung(chosen), inputs.sourceHeight, action.kbps ?? inputs.stall?.ceilingKbps);
+    console.info(`[PlayerScreen] Falling back to ${describePlan(plan)}: ${action.reason} at ${Math.trunc(position)}s (${action.detail})`);
+    if (!this.mounted || this.view.player !== player || this.transport !== transport) return;
+    if (action.reason === 'bandwidth' && chosen.isOriginal) return;
+    this.services.toast?.(fallbackMessage(this.services.l10n, action.reason), { kind: 'info' });
+    try {
+      if (await this.switchSource(plan, position)) this.fallback = { reason: action.reason, detail: action.detail };
+    } catch (error) {
+      console.warn(`[PlayerScreen] Fallback failed: ${errorText(error)}`);
+      if (this.mounted) this.show({ loading: false, errorText: playbackFailureText(this.services.l10n, error) });
+    }
   }
 
   /** A seek on the title's own timeline, in seconds. */
@@ -1015,6 +1076,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     if (!player) return;
     for (const subscription of this.subscriptions) subscription.dispose();
     this.subscriptions = [];
+    this.verification.stopVerification();
     this.view = { ...this.view, player: undefined };
     this.exitRegistration?.unregister();
     this.exitRegistration = undefined;
