@@ -411,52 +411,50 @@ describe('from a fresh start to playback', () => {
     expect(started.faults).toEqual([]);
   });
 
-  it('a server that stops before Play gives the error view with Retry, and Retry once it is back plays', async () => {
+  /** A signed-in Jellyfin server's film page; the server stops, then comes back, at the steps' bidding. */
+  async function jellyfinFilmPage(): Promise<{ started: Journey; stop(): Promise<void>; restart(): Promise<void> }> {
     const server = await startJellyfinPeer();
     onTeardown(() => server.close());
     server.media = clip;
     const started = await journey();
-    const { page } = started;
     await seedPeerAccounts(started.host.platform, [jellyfinPeerAccount(server, 'alice')]);
-    await page.goto(started.host.launchUrl('/'));
-    await openPoster(page, 'Quiet Harbour');
+    await started.page.goto(started.host.launchUrl('/'));
+    await openPoster(started.page, 'Quiet Harbour');
     await detailTitle(started, 'Quiet Harbour').waitFor({ timeout: 20_000 });
     const port = Number(new URL(server.origin).port);
-    await server.close();
-    await page.getByRole('button', { name: /^(Play|Resume)/ }).first().click();
+    return { started, stop: () => server.close(), restart: async () => void (await server.start(port)) };
+  }
+
+  /** The error view with Retry, then Retry once the server is back: a moving picture again. */
+  async function retriesOnceBack(started: Journey, restart: () => Promise<void>): Promise<void> {
+    const { page } = started;
     await page.getByTestId('player-error').waitFor({ timeout: 60_000 });
-    await server.start(port);
+    await restart();
     await page.getByRole('button', { name: 'Retry' }).click();
     await videoFrameShown(page);
     await videoAdvances(page);
     expect(started.faults).toEqual([]);
+  }
+
+  it('a server that stops before Play gives the error view with Retry, and Retry once it is back plays', async () => {
+    const { started, stop, restart } = await jellyfinFilmPage();
+    await stop();
+    await started.page.getByRole('button', { name: /^(Play|Resume)/ }).first().click();
+    await retriesOnceBack(started, restart);
   }, 120_000);
 
   it('a server that stops during playback gives the error view with Retry, and Retry once it is back plays on', async () => {
-    const server = await startJellyfinPeer();
-    onTeardown(() => server.close());
-    server.media = clip;
-    const started = await journey();
+    const { started, stop, restart } = await jellyfinFilmPage();
     const { page } = started;
-    await seedPeerAccounts(started.host.platform, [jellyfinPeerAccount(server, 'alice')]);
-    await page.goto(started.host.launchUrl('/'));
-    await openPoster(page, 'Quiet Harbour');
-    await detailTitle(started, 'Quiet Harbour').waitFor({ timeout: 20_000 });
     await pressPlay(page);
     await videoFrameShown(page);
     await videoAdvances(page);
-    const port = Number(new URL(server.origin).port);
-    await server.close();
+    await stop();
     // A seek past what the element has fetched needs the server.
     await page.mouse.move(500, 300);
     const bar = (await page.getByTestId('progress-bar').boundingBox())!;
     await page.mouse.click(bar.x + bar.width * 0.9, bar.y + bar.height / 2);
-    await page.getByTestId('player-error').waitFor({ timeout: 60_000 });
-    await server.start(port);
-    await page.getByRole('button', { name: 'Retry' }).click();
-    await videoFrameShown(page);
-    await videoAdvances(page);
-    expect(started.faults).toEqual([]);
+    await retriesOnceBack(started, restart);
   }, 120_000);
 });
 
