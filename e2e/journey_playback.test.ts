@@ -375,8 +375,8 @@ describe('from a fresh start to playback', () => {
     const started = await journey();
     const { page, host } = started;
     const films = join(host.platform.dirs.downloads, 'Films');
-    await placeMediaClip('hevc10-mkv', films, 'Tin Lantern (1995).mkv', 20);
-    writeFileSync(join(films, 'Tin Lantern (1995).en.srt'), '1\n00:00:02,000 --> 00:00:09,000\nThe lantern is lit\n\n');
+    await placeMediaClip('hevc10-mkv', films, 'Tin Lantern (1995).mkv', 30);
+    writeFileSync(join(films, 'Tin Lantern (1995).en.srt'), '1\n00:00:06,000 --> 00:00:12,000\nThe lantern is lit\n\n');
     await addLocalFolder(started, 'Films');
     await openPoster(page, 'Tin Lantern');
     await detailTitle(started, 'Tin Lantern').waitFor({ timeout: 20_000 });
@@ -384,6 +384,20 @@ describe('from a fresh start to playback', () => {
     await videoFrameShown(page);
     await videoAdvances(page);
     expect(await playerState(page)).toBe('playing');
+    // The SRT beside the file is offered in the subtitle sheet; chosen, its line shows during its cue only.
+    await page.mouse.move(500, 300);
+    await page.getByTestId('secondary-subtitles').click();
+    const track = page.locator('[data-testid^="subtitle-track-"]').first();
+    await track.waitFor({ timeout: 20_000 });
+    await track.click();
+    await page.keyboard.press('Escape');
+    const lines = page.getByTestId('subtitle-lines').filter({ hasText: 'The lantern is lit' });
+    await lines.waitFor({ timeout: 30_000 });
+    const shownAt = await videoTime(page);
+    expect(shownAt).toBeGreaterThanOrEqual(5.5);
+    expect(shownAt).toBeLessThan(12);
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(12.5);
+    await expect(lines.count()).resolves.toBe(0);
     expect(started.faults).toEqual([]);
   });
 
