@@ -401,14 +401,17 @@ describe('from a fresh start to playback', () => {
     expect(started.faults).toEqual([]);
   });
 
-  it('a series: its page, the first episode of its season plays, and watched to the end it is marked watched at the server', async () => {
+  it('a series: its page, the first episode of its season plays, up next plays the second, and the first is marked watched at the server', async () => {
     const server = await startJellyfinPeer();
     onTeardown(() => server.close());
     server.media = clip;
     const first = ids.episode('harbour-lights', 1, 1);
-    const episode = server.library.item(first);
-    episode.RunTimeTicks = CLIP_SECONDS * TICKS;
-    for (const version of episode.MediaSources ?? []) version.RunTimeTicks = CLIP_SECONDS * TICKS;
+    const second = ids.episode('harbour-lights', 1, 2);
+    for (const id of [first, second]) {
+      const episode = server.library.item(id);
+      episode.RunTimeTicks = CLIP_SECONDS * TICKS;
+      for (const version of episode.MediaSources ?? []) version.RunTimeTicks = CLIP_SECONDS * TICKS;
+    }
     const started = await journey();
     const { page } = started;
     await seedPeerAccounts(started.host.platform, [jellyfinPeerAccount(server, 'alice')]);
@@ -420,6 +423,11 @@ describe('from a fresh start to playback', () => {
     await videoFrameShown(page);
     expect(page.url()).toContain(`/player/${first}`);
     await seekTo(page, 0.95);
+    // Near the end, up next offers the second episode; Play takes the player to it.
+    await page.getByTestId('up-next-play').click({ timeout: 30_000 });
+    await page.waitForURL((url) => url.pathname.includes(`/player/${second}`), { timeout: 20_000 });
+    await videoFrameShown(page);
+    await videoAdvances(page);
     await leavePlayer(page);
     await expect.poll(() => server.userDataOf('alice', first).Played, { timeout: 20_000 }).toBe(true);
     expect(started.faults).toEqual([]);
