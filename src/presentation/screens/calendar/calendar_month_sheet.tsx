@@ -8,9 +8,8 @@ import { intlLocaleTag } from '../../../l10n/intl_locale';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { isSameDay, monthCells, monthsInWindow, monthStart } from './calendar_dates';
 import './calendar.css';
+import { glyphPaths } from '../../widgets/icons/glyph_paths';
 
-const CHEVRON_LEFT = 'M15.4 7.4 14 6l-6 6 6 6 1.4-1.4-4.6-4.6z';
-const CHEVRON_RIGHT = 'M10 6 8.6 7.4l4.6 4.6-4.6 4.6L10 18l6-6z';
 
 /** Monday to Sunday, narrow, from a week that begins on a Monday. */
 function narrowWeekdays(l10n: AppLocalizations): string[] {
@@ -51,8 +50,8 @@ export function CalendarMonthSheet({ windowStart, windowEnd, summaries, initialM
         <span className="calendar-sheet__title" data-testid="calendar-sheet-title">
           {AppFormatters.monthYear(l10n, month)}
         </span>
-        {arrow(index >= 1, CHEVRON_LEFT, 'calendar-sheet-prev', l10n.calendarPreviousMonth, -1)}
-        {arrow(index < months.length - 1, CHEVRON_RIGHT, 'calendar-sheet-next', l10n.calendarNextMonth, 1)}
+        {arrow(index >= 1, glyphPaths.back, 'calendar-sheet-prev', l10n.calendarPreviousMonth, -1)}
+        {arrow(index < months.length - 1, glyphPaths.chevron, 'calendar-sheet-next', l10n.calendarNextMonth, 1)}
       </div>
       <div className="calendar-sheet__weekdays">
         {narrowWeekdays(l10n).map((name, i) => (

@@ -14,8 +14,8 @@ import { sourceCollectionsProvider } from '../sources/source_browse_providers';
 import { CollectionSyncActions } from './collection_sync_actions';
 import { collectionSyncConfigProvider, collectionSyncWrites, isCollectionSyncedProvider } from './collection_sync_providers';
 import { Icon } from './collections_grid';
+import { glyphPaths } from '../../widgets/icons/glyph_paths';
 
-const DOWNLOAD = 'M5 20h14v-2H5zM19 9h-4V3H9v6H5l7 7z';
 const SYNC = 'M12 4V1L8 5l4 4V6a6 6 0 0 1 5.7 7.9l1.5 1.5A8 8 0 0 0 12 4m0 14a6 6 0 0 1-5.7-7.9L4.8 8.6A8 8 0 0 0 12 20v3l4-4-4-4z';
 const SYNC_OFF = 'M10 6.4V4.3a8 8 0 0 0-2.3 1L9.2 6.7q.4-.2.8-.3M2.9 5.3l2.4 2.4A8 8 0 0 0 6.3 17.7L4 20h6v-6l-2.2 2.2A6 6 0 0 1 6 12c0-1 .3-2 .7-2.8l8.1 8.1q-.4.2-.8.3v2.1a8 8 0 0 0 2.3-1l2.4 2.4 1.3-1.3L4.2 4zM20 4h-6v6l2.2-2.2A6 6 0 0 1 18 12c0 1-.3 2-.7 2.8l1.5 1.5A8 8 0 0 0 17.7 6.3z';
 
@@ -91,7 +91,7 @@ export function CollectionDownloadButton({ sourceId, collectionId, items }: { so
   }
   return (
     <button type="button" className="vorel-icon-button" data-testid="collection-download" aria-label={l10n.commonDownload} title={l10n.commonDownload} onClick={() => void run.download(items)}>
-      <Icon path={DOWNLOAD} size={22} color="var(--vorel-text-secondary)" />
+      <Icon path={glyphPaths.download} size={22} color="var(--vorel-text-secondary)" />
     </button>
   );
 }

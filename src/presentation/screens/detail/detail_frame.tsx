@@ -24,6 +24,8 @@ import { useResolvedArtwork } from '../../widgets/source_artwork/source_artwork_
 import { useWindowTitleRowHeight } from '../../widgets/window/window_title_row';
 import { freshnessKeys } from './detail_controllers';
 import './detail_frame.css';
+import { Glyph } from '../../widgets/icons/glyph';
+import { glyphPaths } from '../../widgets/icons/glyph_paths';
 
 /** Chooses the error title of a detail page. */
 export type DetailNoun = 'movie' | 'show' | 'episode';
@@ -39,24 +41,13 @@ const rgba = (argb: number, alpha: number) => {
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
 };
 
-const BACK = 'M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z';
-
-function Icon({ path, size = 20, color }: { path: string; size?: number; color?: string }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" style={color ? { color } : undefined}>
-      <path fill="currentColor" d={path} />
-    </svg>
-  );
-}
-export const DetailIcon = Icon;
-
 /** Pops the page, or goes home when there is nothing to pop (a location opened directly). */
 export function DetailHeroBackButton() {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   return (
     <GlassIconButton
-      icon={<Icon path={BACK} size={24} />}
+      icon={<Glyph path={glyphPaths.arrowBack} size={24} />}
       tooltip={l10n.commonBack}
       color={0xffffffff}
       size={44}
@@ -183,7 +174,7 @@ export function DetailRatingLine({ rating }: { rating: string }) {
   const palette = usePalette();
   return (
     <div className="detail-rating" data-testid="detail-rating">
-      <Icon path={STAR} size={16} color={cssColor(palette.primary)} />
+      <Glyph path={STAR} size={16} color={cssColor(palette.primary)} />
       <b>{rating}</b>
       <span style={{ fontSize: 12, color: cssColor(palette.textSecondary) }}>TMDB</span>
     </div>
@@ -232,7 +223,6 @@ export function DetailLoadingState() {
 }
 
 const ERROR = 'M11 15h2v2h-2zm0-8h2v6h-2zm1-5C6.5 2 2 6.5 2 12s4.5 10 10 10 10-4.5 10-10S17.5 2 12 2m0 18c-4.4 0-8-3.6-8-8s3.6-8 8-8 8 3.6 8 8-3.6 8-8 8';
-const REFRESH = 'M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z';
 const ERROR_RED = 0xffef4444;
 
 export function DetailErrorState({ noun, error, onRetry }: { noun: DetailNoun; error: unknown; onRetry: () => Promise<void> | void }) {
@@ -245,14 +235,14 @@ export function DetailErrorState({ noun, error, onRetry }: { noun: DetailNoun; e
       <DetailHeroAppBar expandedHeight={200} topScrim={false} background={<div className="detail-fill" style={{ background: cssColor(palette.background) }} />} />
       <div className="detail-error" style={{ marginLeft: useShellRailInset() }}>
         <div className="detail-error__icon" style={{ background: rgba(ERROR_RED, 0.1), color: cssColor(ERROR_RED) }}>
-          <Icon path={ERROR} size={48} />
+          <Glyph path={ERROR} size={48} />
         </div>
         <b className="detail-error__title">{title}</b>
         <p className="detail-error__text" data-testid="detail-error-text" style={{ color: cssColor(palette.textSecondary) }}>
           {text}
         </p>
         <button type="button" className="detail-error__retry" onClick={() => void onRetry()}>
-          <Icon path={REFRESH} />
+          <Glyph path={glyphPaths.refresh} size={20} />
           {l10n.commonTryAgain}
         </button>
       </div>

@@ -39,19 +39,11 @@ import { StorageCard } from './widgets/storage_card';
 import { showStorageSettingsSheet } from './widgets/storage_settings_sheet';
 import '../../widgets/downloads/downloads.css';
 import './downloads_screen.css';
+import { glyphPaths } from '../../widgets/icons/glyph_paths';
+import { Glyph } from '../../widgets/icons/glyph';
 
-const DOWNLOAD_ICON = 'M5 20h14v-2H5zM19 9h-4V3H9v6H5l7 7z';
-const FILM_ICON = 'M18 4l2 4h-3l-2-4h-2l2 4h-3l-2-4H8l2 4H7L5 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V4z';
 const COLLECTION_ICON = 'M4 6H2v14a2 2 0 0 0 2 2h14v-2H4zm16-4H8a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2';
 const CLOUD_ICON = 'M19.35 10.04A7.5 7.5 0 0 0 12 4a7.5 7.5 0 0 0-6.65 4.04A6 6 0 0 0 6 20h13a5 5 0 0 0 .35-9.96M17 13l-5 5-5-5h3V9h4v4z';
-
-function Icon({ path, size = 24, color }: { path: string; size?: number; color?: string }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" style={color ? { color } : undefined}>
-      <path fill="currentColor" d={path} />
-    </svg>
-  );
-}
 
 function listOf<T>(value: AsyncValue<readonly T[]>): readonly T[] | undefined {
   return value.state === 'data' ? value.value : undefined;
@@ -152,7 +144,7 @@ function DownloadGroupTile({ group, label, onOpen, onOptions }: { group: Downloa
           cacheManager={PosterCacheManager()}
           placeholderBuilder={() => (
             <div className="download-placeholder">
-              <Icon path={FILM_ICON} size={32} />
+              <Glyph path={glyphPaths.movie} size={32} />
             </div>
           )}
         />
@@ -168,7 +160,7 @@ function DownloadGroupTile({ group, label, onOpen, onOptions }: { group: Downloa
         )}
         {series && (
           <div className="download-tile__badge" data-testid="download-group-count">
-            <Icon path={COLLECTION_ICON} size={12} />
+            <Glyph path={COLLECTION_ICON} size={12} />
             {group.media.length + group.tasks.length}
           </div>
         )}
@@ -196,7 +188,7 @@ function EmptyState() {
   return (
     <div className="downloads-empty" data-testid="downloads-empty">
       <div className="downloads-empty__circle">
-        <Icon path={CLOUD_ICON} size={56} color="var(--vorel-primary)" />
+        <Glyph path={CLOUD_ICON} size={56} color="var(--vorel-primary)" />
       </div>
       <div className="downloads-empty__title">{l10n.downloadsEmptyTitle}</div>
       <div className="downloads-empty__subtitle">{l10n.downloadsEmptySubtitle}</div>
@@ -302,11 +294,11 @@ export function DownloadsScreen() {
     waiting > 0
       ? [
           <button key="cancel-queued" type="button" className="vorel-icon-button" data-testid="downloads-cancel-all-queued" onClick={() => void showCancelAllQueuedDialog(dialogs, waiting, mounted)} aria-label={l10n.downloadsCancelAllQueuedTooltip} title={l10n.downloadsCancelAllQueuedTooltip}>
-            <Icon path="M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z" />
+            <Glyph path={glyphPaths.close} size={24} />
           </button>,
         ]
       : [];
-  return <BrowseScaffold icon={<Icon path={DOWNLOAD_ICON} color="var(--vorel-primary)" />} title={l10n.navDownloads} freshnessKeys={[]} bodyBuilder={body} actions={actions} />;
+  return <BrowseScaffold icon={<Glyph path={glyphPaths.download} color="var(--vorel-primary)" size={24} />} title={l10n.navDownloads} freshnessKeys={[]} bodyBuilder={body} actions={actions} />;
 }
 
 export function DownloadsRoute() {

@@ -14,18 +14,8 @@ import { belongsToSeries, groupBySeason, seriesHeroStats, seriesQualities, sortE
 import { DownloadedEpisodeRail, DownloadQueueRow } from './widgets/download_rows';
 import { seasonLabel, showDeleteAllDialog, showDeleteSeasonDialog, useDownloadDialogContext } from './widgets/series_downloads_dialogs';
 import './series_downloads_screen.css';
-
-const BACK = 'M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z';
-const DELETE = 'M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z';
-const TV = 'M21 3H3a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h5v2h8v-2h5a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2m0 14H3V5h18z';
-
-function Svg({ path, size = 22 }: { path: string; size?: number }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <path fill="currentColor" d={path} />
-    </svg>
-  );
-}
+import { glyphPaths } from '../../widgets/icons/glyph_paths';
+import { Glyph } from '../../widgets/icons/glyph';
 
 /** A list that is loading or failed counts as empty. */
 const listOf = <T,>(value: AsyncValue<readonly T[]>): readonly T[] => (value.state === 'data' ? value.value : []);
@@ -38,7 +28,7 @@ function SeasonHeading({ label, count, onDelete, deleteTooltip }: { label: strin
       <span className="series-downloads__line" />
       {onDelete && (
         <button type="button" className="vorel-icon-button series-downloads__delete-season" data-testid="series-downloads-delete-season" title={deleteTooltip} aria-label={deleteTooltip} onClick={onDelete}>
-          <Svg path={DELETE} size={18} />
+          <Glyph path={glyphPaths.delete} size={18} />
         </button>
       )}
     </div>
@@ -83,11 +73,11 @@ export function SeriesDownloadsScreen({ input, close }: { input: SeriesDownloads
         <div className="series-downloads__gradient" />
         <div className="series-downloads__toolbar">
           <button ref={back} type="button" className="series-downloads__round" data-testid="series-downloads-back" aria-label={l10n.commonBack} title={l10n.commonBack} onClick={close}>
-            <Svg path={BACK} />
+            <Glyph path={glyphPaths.arrowBack} size={22} />
           </button>
           {total > 0 && (
             <button type="button" className="series-downloads__round series-downloads__round--danger" data-testid="series-downloads-delete-all" aria-label={l10n.downloadsDeleteAllEpisodesTitle} title={l10n.downloadsDeleteAllEpisodesTitle} onClick={() => void deleteAll()}>
-              <Svg path={DELETE} />
+              <Glyph path={glyphPaths.delete} size={22} />
             </button>
           )}
         </div>
@@ -99,7 +89,7 @@ export function SeriesDownloadsScreen({ input, close }: { input: SeriesDownloads
               cacheManager={PosterCacheManager()}
               placeholderBuilder={() => (
                 <div className="download-placeholder">
-                  <Svg path={TV} size={32} />
+                  <Glyph path={glyphPaths.tv} size={32} />
                 </div>
               )}
               testId="series-downloads-poster"

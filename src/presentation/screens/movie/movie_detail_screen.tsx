@@ -17,7 +17,8 @@ import { MediaInfoHost, showMediaInfo } from '../../widgets/media_info/media_inf
 import { CastRail, DetailSimilarRail } from '../../widgets/detail_actions/detail_rails';
 import { HeroPlayControl } from '../../widgets/play_buttons/play_buttons';
 import { movieActionsProvider, movieViewProvider } from '../detail/detail_controllers';
-import { DetailArtImage, DetailHeroAppBar, DetailHeroBackground, DetailHeroBody, DetailHeroTitle, DetailOverview, DetailScreenFrame, DetailScroll, DetailTagColumn, DetailIcon, HERO_HEIGHT } from '../detail/detail_frame';
+import { Glyph } from '../../widgets/icons/glyph';
+import { DetailArtImage, DetailHeroAppBar, DetailHeroBackground, DetailHeroBody, DetailHeroTitle, DetailOverview, DetailScreenFrame, DetailScroll, DetailTagColumn, HERO_HEIGHT } from '../detail/detail_frame';
 import { moviePlayerLocation } from '../detail/detail_locations';
 import { movieOffersResume, pushPlayer } from '../detail/play_decision';
 import { usePlayContext } from '../detail/play_context';
@@ -57,7 +58,7 @@ export function MovieWatchedLine({ date }: { date: string }) {
   const l10n = useAppLocalizations();
   return (
     <div className="detail-watched-line" data-testid="movie-watched-line">
-      <DetailIcon path={CHECK} size={18} color="#12c68b" />
+      <Glyph path={CHECK} size={18} color="#12c68b" />
       <span>{date === '' ? l10n.commonWatched : l10n.movieWatchedOn(date)}</span>
     </div>
   );

@@ -10,6 +10,7 @@ import { useDetailWrites } from '../detail/detail_writes';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { EpisodeDownloadButton } from '../../widgets/downloads/download_buttons';
 import './show_detail.css';
+import { glyphPaths } from '../../widgets/icons/glyph_paths';
 
 /** The untouched dot, a pill of unwatched children, or nothing. */
 export function WatchIndicator({ status }: { status: WatchStatus | undefined }) {
@@ -61,7 +62,6 @@ export function EpisodeRail({ episodes, onEpisodeTap, selectedEpisodeId, onWatch
   );
 }
 
-const TV = 'M21 3H3a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h5v2h8v-2h5a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2m0 14H3V5h18z';
 const CLOUD_OFF = 'M19.35 10.04A7.49 7.49 0 0 0 12 4c-1.48 0-2.85.43-4.01 1.17l1.46 1.46A5.5 5.5 0 0 1 17.5 11.5v.5H19a3 3 0 0 1 1.99 5.25l1.42 1.42A5 5 0 0 0 19.35 10.04M3 5.27l2.75 2.74A6 6 0 0 0 6 20h11.73l2 2L21 20.73 4.27 4zM7.73 10l8 8H6a4 4 0 0 1 0-8z';
 
 function EpisodeRailCard({ episode, width, height, isSelected, onTap, onWatchedAction }: { episode: EpisodeView; width: number; height: number; isSelected: boolean; onTap: (() => void) | undefined; onWatchedAction: ((action: EpisodeWatchedAction) => Promise<void>) | undefined }) {
@@ -75,7 +75,7 @@ function EpisodeRailCard({ episode, width, height, isSelected, onTap, onWatchedA
   const percentage = episode.progress?.percentage ?? 0;
   const placeholder = () => (
     <div className="episode-card__placeholder" style={{ background: surface, color: cssColor(palette.textSecondary) }}>
-      <svg viewBox="0 0 24 24" width="32" height="32" aria-hidden="true"><path fill="currentColor" d={TV} /></svg>
+      <svg viewBox="0 0 24 24" width="32" height="32" aria-hidden="true"><path fill="currentColor" d={glyphPaths.tv} /></svg>
     </div>
   );
   const run = (action: EpisodeWatchedAction) => {

@@ -1,37 +1,36 @@
+import { Glyph } from '../../widgets/icons/glyph';
+import { glyphPaths } from '../../widgets/icons/glyph_paths';
+
 /** The glyphs of the source pages' titles and empty states. */
 export const pageIcons = {
-  playCircle: 'M10 16.5l6-4.5-6-4.5zM12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20m0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16',
-  newBadge: 'M20 4H4a2 2 0 0 0-2 2v12c0 1.1.9 2 2 2h16a2 2 0 0 0 2-2V6a2 2 0 0 0-2-2M8.5 15H7.3l-2.55-3.5V15H3.5V9h1.25l2.5 3.5V9H8.5zm5-4.74H11v1.12h2.5v1.26H11v1.11h2.5V15h-4V9h4zm7 3.74c0 .55-.45 1-1 1h-4c-.55 0-1-.45-1-1V9h1.25v4.51h1.13V9.99h1.25v3.51h1.12V9h1.25z',
-  eyeOff: 'M12 7a5 5 0 0 1 5 5c0 .65-.13 1.26-.36 1.83l2.92 2.92A11.8 11.8 0 0 0 22.99 12 11.83 11.83 0 0 0 8.01 5.28l2.16 2.16C10.74 7.13 11.35 7 12 7M2 4.27l2.28 2.28.46.46A11.8 11.8 0 0 0 1 12a11.83 11.83 0 0 0 15.38 6.66l.42.42L19.73 22 21 20.73 3.27 3zM7.53 9.8l1.55 1.55A3 3 0 0 0 12 15l.66-.07 1.55 1.55A5 5 0 0 1 7.53 9.8m4.31-.78 3.15 3.15.02-.16a3 3 0 0 0-3-3z',
-  checkCircleOutline: 'M16.59 7.58 10 14.17l-3.59-3.58L5 12l5 5 8-8zM12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20m0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16',
-  checkCircle: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z',
-  heart: 'm12 21.35-1.45-1.32C5.4 15.36 2 12.28 2 8.5 2 5.42 4.42 3 7.5 3c1.74 0 3.41.81 4.5 2.09A6 6 0 0 1 16.5 3C19.58 3 22 5.42 22 8.5c0 3.78-3.4 6.86-8.55 11.54z',
-  heartOutline: 'M16.5 3c-1.74 0-3.41.81-4.5 2.09A6 6 0 0 0 7.5 3 5.45 5.45 0 0 0 2 8.5c0 3.78 3.4 6.86 8.55 11.54L12 21.35l1.45-1.32C18.6 15.36 22 12.28 22 8.5 22 5.42 19.58 3 16.5 3m-4.4 15.55-.1.1-.1-.1C7.14 14.24 4 11.39 4 8.5 4 6.5 5.5 5 7.5 5c1.54 0 3.04.99 3.57 2.36h1.87C13.46 5.99 14.96 5 16.5 5c2 0 3.5 1.5 3.5 3.5 0 2.89-3.14 5.74-7.9 10.05',
-  movie: 'm18 4 2 4h-3l-2-4h-2l2 4h-3l-2-4H8l2 4H7L5 4H4a2 2 0 0 0-2 2v12c0 1.1.9 2 2 2h16a2 2 0 0 0 2-2V4z',
-  movieFilter: 'm18 4 2 3h-3l-2-3h-2l2 3h-3l-2-3H8l2 3H7L5 4H4a2 2 0 0 0-2 2v12c0 1.1.9 2 2 2h16a2 2 0 0 0 2-2V4zm-6.75 11.25L10 18l-1.25-2.75L6 14l2.75-1.25L10 10l1.25 2.75L14 14zm5.69-3.31L16 14l-.94-2.06L13 11l2.06-.94L16 8l.94 2.06L19 11z',
-  tv: 'M21 3H3a2 2 0 0 0-2 2v12c0 1.1.9 2 2 2h5v2h8v-2h5a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2m0 14H3V5h18z',
-  liveTv: 'M21 6h-7.59l3.29-3.29L16 2l-4 4-4-4-.71.71L10.59 6H3a2 2 0 0 0-2 2v12c0 1.1.9 2 2 2h18a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2m0 14H3V8h18zM9 10v8l7-4z',
-  filter: 'M4.25 5.61C6.27 8.2 10 13 10 13v6c0 .55.45 1 1 1h2c.55 0 1-.45 1-1v-6s3.72-4.8 5.74-7.39A1 1 0 0 0 18.95 4H5.04a1 1 0 0 0-.79 1.61',
-  search: 'M15.5 14h-.8l-.3-.3A6.5 6.5 0 1 0 14 15.5l.3.3v.8l5 5 1.5-1.5zm-6 0a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9',
-  playlistPlay: 'M3 10h11v2H3zm0-4h11v2H3zm0 8h7v2H3zm13-1v8l6-4z',
-  arrowDown: 'M20 12l-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8z',
-  arrowUp: 'm4 12 1.41 1.41L11 7.83V20h2V7.83l5.58 5.59L20 12l-8-8z',
-  grid: 'M3 3v8h8V3zm6 6H5V5h4zm-6 4v8h8v-8zm6 6H5v-4h4zm4-16v8h8V3zm6 6h-4V5h4zm-6 4v8h8v-8zm6 6h-4v-4h4z',
-  list: 'M3 13h2v-2H3zm0 4h2v-2H3zm0-8h2V7H3zm4 4h14v-2H7zm0 4h14v-2H7zM7 7v2h14V7z',
-  more: 'M12 8a2 2 0 1 0 0-4 2 2 0 0 0 0 4m0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4m0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4',
-  chevron: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
-  sort: 'M3 18h6v-2H3zM3 6v2h18V6zm0 7h12v-2H3z',
-  play: 'M8 5v14l11-7z',
-  download: 'M5 20h14v-2H5zM19 9h-4V3H9v6H5l7 7z',
-  downloadDone: 'M5 18h14v2H5zm4.6-2.7L5 10.7l2-1.9 2.6 2.6L17 4l2 2z',
-  manageSearch: 'M7 9H2V7h5zm0 3H2v2h5zm13.59 7-3.83-3.83A5 5 0 0 1 9 11a5 5 0 0 1 10 0c0 1.02-.31 1.96-.83 2.75L22 17.59zM17 11a3 3 0 1 0-6 0 3 3 0 0 0 6 0M2 19h10v-2H2z',
-  folderOff: 'M20 6h-8l-2-2H7.17l14.66 14.66c.11-.2.17-.42.17-.66V8a2 2 0 0 0-2-2M2.1 2.1.69 3.51l1.56 1.56C2.1 5.35 2 5.66 2 6v12c0 1.1.9 2 2 2h13.17l3.32 3.32 1.41-1.41z',
+  playCircle: glyphPaths.playCircle,
+  newBadge: glyphPaths.newBadge,
+  eyeOff: glyphPaths.eyeOff,
+  checkCircleOutline: glyphPaths.checkCircleOutline,
+  checkCircle: glyphPaths.checkCircle,
+  heart: glyphPaths.heart,
+  heartOutline: glyphPaths.heartOutline,
+  movie: glyphPaths.movie,
+  movieFilter: glyphPaths.movieFilter,
+  tv: glyphPaths.tv,
+  liveTv: glyphPaths.liveTv,
+  filter: glyphPaths.filter,
+  search: glyphPaths.searchLens,
+  playlistPlay: glyphPaths.playlistPlay,
+  arrowDown: glyphPaths.arrowDown,
+  arrowUp: glyphPaths.arrowUp,
+  grid: glyphPaths.grid,
+  list: glyphPaths.list,
+  more: glyphPaths.more,
+  chevron: glyphPaths.chevron,
+  sort: glyphPaths.sort,
+  play: glyphPaths.play,
+  download: glyphPaths.download,
+  downloadDone: glyphPaths.downloadDone,
+  manageSearch: glyphPaths.manageSearch,
+  folderOff: glyphPaths.folderOff,
 } as const;
 
 export function PageIcon({ path, size = 22 }: { path: string; size?: number }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" className="source-page-icon">
-      <path fill="currentColor" d={path} />
-    </svg>
-  );
+  return <Glyph className="source-page-icon" path={path} size={size} />;
 }

@@ -16,12 +16,11 @@ import { ObservableValue } from '../../../base/observable_value';
 import type { AsyncValue } from '../../../core/providers/providers';
 import { downloadOptionPickerProvider, episodeDownloadMetadata, startItemDownload, useDownloadContext, type DownloadContext } from '../../screens/detail/detail_downloads';
 import './downloads.css';
+import { glyphPaths } from '../icons/glyph_paths';
+import { Glyph } from '../icons/glyph';
 
 const GREEN = '#12C68B';
-const DOWNLOAD = 'M5 20h14v-2H5zM19 9h-4V3H9v6H5l7 7z';
-const DOWNLOAD_DONE = 'M5 18h14v2H5zm4.6-4.3L6.1 10.2 4.7 11.6l4.9 4.9L19.3 6.8l-1.4-1.4z';
 const OFFLINE = 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20m5 16H7v-2h10zm-6.7-3L7 11.7l1.4-1.4 1.9 1.9V6h2v6.2l1.9-1.9 1.4 1.4-3.3 3.3-1 1z';
-const FOLDER = 'M10 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-8z';
 const FOLDERS = 'M4 6H2v14a2 2 0 0 0 2 2h14v-2H4zm16-2h-8l-2-2H8a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V6a2 2 0 0 0-2-2';
 
 const notWatchedAtom = atom(() => new ObservableValue<AsyncValue<boolean>>({ state: 'data', value: false }));
@@ -31,15 +30,6 @@ export function useItemDownloaded(ref: ItemRef | undefined): boolean {
   const live = useProvider(ref ? isItemDownloadedProvider(ref) : notWatchedAtom);
   const value = useObservable(live);
   return value.state === 'data' && value.value;
-}
-
-
-function Svg({ path, size }: { path: string; size: number }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <path fill="currentColor" d={path} />
-    </svg>
-  );
 }
 
 /** The episode card's icon button: tinted while a pointer is over it, no label. */
@@ -60,7 +50,7 @@ function EpisodeActionButton({ icon, color, tooltip, onTap, testId }: { icon: st
         onTap();
       }}
     >
-      <Svg path={icon} size={22} />
+      <Glyph path={icon} size={22} />
     </button>
   );
 }
@@ -78,7 +68,7 @@ function EpisodeDownloadIcon({ episode }: { episode: EpisodeView }) {
   return (
     <EpisodeActionButton
       testId="episode-download-button"
-      icon={downloaded ? DOWNLOAD_DONE : DOWNLOAD}
+      icon={downloaded ? glyphPaths.downloadDoneSmall : glyphPaths.download}
       color={downloaded ? GREEN : 'var(--vorel-text-secondary)'}
       tooltip={downloaded ? l10n.commonDownloaded : l10n.commonDownload}
       onTap={() => void startItemDownload(context, episode.target.ref, episodeDownloadMetadata(episode))}
@@ -178,7 +168,7 @@ export function SourceSeasonDownloadButton({ show, season, seasons }: { show: Sh
   const l10n = useAppLocalizations();
   const context = useDownloadContext();
   const [open, setOpen] = useState(false);
-  const icon = <Svg path={OFFLINE} size={22} />;
+  const icon = <Glyph path={OFFLINE} size={22} />;
   const tooltip = l10n.showDownloadSeasonTooltip;
   if (seasons.length < 2) {
     return (
@@ -199,11 +189,11 @@ export function SourceSeasonDownloadButton({ show, season, seasons }: { show: Sh
       {open && (
         <div className="season-download__menu" role="menu">
           <button type="button" role="menuitem" data-testid="source-download-one-season" onClick={() => run([season])}>
-            <Svg path={FOLDER} size={18} />
+            <Glyph path={glyphPaths.folder} size={18} />
             {l10n.showDownloadSeasonNumber(season.seasonNumber)}
           </button>
           <button type="button" role="menuitem" data-testid="source-download-all-seasons" onClick={() => run(seasons)}>
-            <Svg path={FOLDERS} size={18} />
+            <Glyph path={FOLDERS} size={18} />
             {l10n.showDownloadAllSeasons}
           </button>
         </div>

@@ -13,14 +13,13 @@ import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { SourceArtworkImage } from '../source_artwork/source_artwork_image';
 import { canFixMatch, FixMatchController } from './fix_match_controller';
 import './files_scan_banner.css';
+import { glyphPaths } from '../icons/glyph_paths';
 
-const FILM = 'm18 4 2 4h-3l-2-4h-2l2 4h-3l-2-4H8l2 4H7L5 4H4a2 2 0 0 0-2 2v12c0 1.1.9 2 2 2h16a2 2 0 0 0 2-2V4z';
-const SEARCH = 'M15.5 14h-.8l-.3-.3A6.5 6.5 0 1 0 14 15.5l.3.3v.8l5 5 1.5-1.5zm-6 0a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9';
 
 function PosterFallback() {
   return (
     <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-      <path fill="currentColor" d={FILM} />
+      <path fill="currentColor" d={glyphPaths.movie} />
     </svg>
   );
 }
@@ -73,7 +72,7 @@ export function FixMatchSheet({ source, itemRef, title, onDone }: { source: Medi
         />
         <button type="button" className="vorel-icon-button" data-testid="fix-match-search" aria-label={l10n.navSearch} disabled={state.busy} onClick={search}>
           <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-            <path fill="currentColor" d={SEARCH} />
+            <path fill="currentColor" d={glyphPaths.searchLens} />
           </svg>
         </button>
       </div>

@@ -13,17 +13,10 @@ import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { FocusHighlight } from '../controls/focus_highlight';
 import { versionPickerProvider } from './version_picker';
 import './play_buttons.css';
+import { glyphPaths } from '../icons/glyph_paths';
+import { Glyph } from '../icons/glyph';
 
-const playArrow = 'M8 5v14l11-7z';
 const downArrow = 'M7 10l5 5 5-5z';
-
-function Icon({ path, size, className }: { path: string; size: number; className?: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden className={className}>
-      <path fill="currentColor" d={path} />
-    </svg>
-  );
-}
 
 /** Scales its content while a pointer is down on it (100 ms, ease-in-out). */
 function usePressScale(enabled: boolean, pressedScale: number) {
@@ -52,7 +45,7 @@ export function PrimaryPlayButton({ label, onPressed, iconOnly = false, grouped 
   const press = usePressScale(enabled && !glass, 0.95);
   const content = (
     <span className={iconOnly ? 'primary-play__content primary-play__content--icon' : 'primary-play__content'} aria-hidden={iconOnly || undefined}>
-      <Icon path={playArrow} size={26} />
+      <Glyph path={glyphPaths.play} size={26} />
       {!iconOnly && <span className="primary-play__label">{label}</span>}
     </span>
   );
@@ -94,7 +87,7 @@ export function PlayButton({ onPressed }: { onPressed: () => void }) {
   return (
     <FocusHighlight onActivate={onPressed} borderRadius={8} opacity={0.6} focusSize="control">
       <div className="round-play" data-testid="round-play" onClick={onPressed} {...press.handlers} style={press.style}>
-        <Icon path={playArrow} size={28} className="round-play__icon" />
+        <Glyph path={glyphPaths.play} size={28} className="round-play__icon" />
       </div>
     </FocusHighlight>
   );
@@ -104,7 +97,7 @@ function VersionPickerButton({ onPressed, label }: { onPressed: () => void; labe
   return (
     <FocusHighlight onActivate={onPressed} borderRadius={8} opacity={0.6} focusSize="control" testId="smart-play-version-picker" label={label}>
       <div className="version-picker-button" onClick={onPressed}>
-        <Icon path={downArrow} size={18} />
+        <Glyph path={downArrow} size={18} />
       </div>
     </FocusHighlight>
   );

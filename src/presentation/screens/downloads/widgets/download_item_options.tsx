@@ -3,14 +3,10 @@ import { showGlassSheet } from '../../../../glass_kit/glass_popup_routes';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import type { DownloadGroup } from '../../../widgets/downloads/download_groups';
 import { confirm, showDeleteAllDialog, type DownloadDialogContext } from './series_downloads_dialogs';
+import { glyphPaths } from '../../../widgets/icons/glyph_paths';
 
 const RED = '#F04D4D';
-const PLAY = 'M8 5v14l11-7z';
-const PAUSE = 'M6 19h4V5H6zm8-14v14h4V5z';
-const REFRESH = 'M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z';
 const CANCEL = 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20m5 13.6L15.6 17 12 13.4 8.4 17 7 15.6 10.6 12 7 8.4 8.4 7 12 10.6 15.6 7 17 8.4 13.4 12z';
-const DELETE = 'M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z';
-const LIST = 'M3 13h2v-2H3zm0 4h2v-2H3zm0-8h2V7H3zm4 4h14v-2H7zm0 4h14v-2H7zM7 7v2h14V7z';
 
 function Entry({ icon, color, title, subtitle, testId, onPressed }: { icon: string; color: string; title: string; subtitle?: string; testId: string; onPressed: () => void }) {
   return (
@@ -39,11 +35,11 @@ export function activeDownloadSheetActions(l10n: AppLocalizations, callbacks: Ac
   return (
     <div className="download-options__actions">
       {stopped ? (
-        <Entry icon={PLAY} color="var(--vorel-primary)" title={l10n.downloadsResumeDownload} testId="downloads-sheet-resume" onPressed={callbacks.resume} />
+        <Entry icon={glyphPaths.play} color="var(--vorel-primary)" title={l10n.downloadsResumeDownload} testId="downloads-sheet-resume" onPressed={callbacks.resume} />
       ) : (
-        <Entry icon={PAUSE} color="var(--vorel-primary)" title={l10n.downloadsPauseDownload} testId="downloads-sheet-pause" onPressed={callbacks.pause} />
+        <Entry icon={glyphPaths.pause} color="var(--vorel-primary)" title={l10n.downloadsPauseDownload} testId="downloads-sheet-pause" onPressed={callbacks.pause} />
       )}
-      <Entry icon={REFRESH} color="var(--vorel-primary)" title={l10n.downloadsRestartDownload} subtitle={l10n.downloadsRestartDownloadSubtitle} testId="downloads-sheet-restart" onPressed={callbacks.restart} />
+      <Entry icon={glyphPaths.refresh} color="var(--vorel-primary)" title={l10n.downloadsRestartDownload} subtitle={l10n.downloadsRestartDownloadSubtitle} testId="downloads-sheet-restart" onPressed={callbacks.restart} />
       <Entry icon={CANCEL} color={RED} title={l10n.downloadsCancelDownloadAction} testId="downloads-sheet-cancel" onPressed={callbacks.cancel} />
     </div>
   );
@@ -108,15 +104,15 @@ export function showItemOptions(context: DownloadDialogContext, group: DownloadG
       } else if (group.type === 'movie') {
         body = (
           <div className="download-options__actions">
-            <Entry icon={PLAY} color="var(--vorel-primary)" title={l10n.commonPlay} testId="downloads-sheet-play" onPressed={then(actions.play)} />
-            <Entry icon={DELETE} color={RED} title={l10n.commonDelete} testId="downloads-sheet-delete" onPressed={then(actions.deleteMovie)} />
+            <Entry icon={glyphPaths.play} color="var(--vorel-primary)" title={l10n.commonPlay} testId="downloads-sheet-play" onPressed={then(actions.play)} />
+            <Entry icon={glyphPaths.delete} color={RED} title={l10n.commonDelete} testId="downloads-sheet-delete" onPressed={then(actions.deleteMovie)} />
           </div>
         );
       } else {
         body = (
           <div className="download-options__actions">
-            <Entry icon={LIST} color="var(--vorel-primary)" title={l10n.downloadsViewEpisodes} testId="downloads-sheet-view-episodes" onPressed={then(actions.viewEpisodes)} />
-            <Entry icon={DELETE} color={RED} title={l10n.downloadsDeleteAllEpisodesTitle} testId="downloads-sheet-delete-all" onPressed={then(actions.deleteSeries)} />
+            <Entry icon={glyphPaths.list} color="var(--vorel-primary)" title={l10n.downloadsViewEpisodes} testId="downloads-sheet-view-episodes" onPressed={then(actions.viewEpisodes)} />
+            <Entry icon={glyphPaths.delete} color={RED} title={l10n.downloadsDeleteAllEpisodesTitle} testId="downloads-sheet-delete-all" onPressed={then(actions.deleteSeries)} />
           </div>
         );
       }

@@ -17,19 +17,8 @@ import { QualityBadge } from '../../../widgets/posters/poster_parts';
 import { HorizontalRail } from '../../../widgets/rails/horizontal_rail';
 import { showCancelDownloadDialog, showDeleteEpisodeDialog, useDownloadDialogContext } from './series_downloads_dialogs';
 import './download_rows.css';
-
-const TV = 'M21 3H3a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h5v2h8v-2h5a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2m0 14H3V5h18z';
-const CLOSE = 'M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z';
-const PLAY = 'M8 5v14l11-7z';
-const DELETE = 'M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z';
-
-function Svg({ path, size = 20 }: { path: string; size?: number }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <path fill="currentColor" d={path} />
-    </svg>
-  );
-}
+import { glyphPaths } from '../../../widgets/icons/glyph_paths';
+import { Glyph } from '../../../widgets/icons/glyph';
 
 /** The percentage, the bytes and, while the task moves, its rate; only this line follows the speed samples. */
 function QueueRowMetrics({ task }: { task: DownloadTask }) {
@@ -57,7 +46,7 @@ export function DownloadQueueRow({ task }: { task: DownloadTask }) {
         <span className="download-row__code">{task.episodeCode}</span>
         <span className="download-row__title">{task.title}</span>
         <button type="button" className="vorel-icon-button" data-testid="download-queue-row-cancel" title={l10n.downloadsCancelDownloadTooltip} aria-label={l10n.downloadsCancelDownloadTooltip} onClick={() => void showCancelDownloadDialog(dialogs, task)}>
-          <Svg path={CLOSE} />
+          <Glyph path={glyphPaths.close} size={20} />
         </button>
       </div>
       {downloadStateLabel(l10n, task) && <DownloadRecoveryBanner task={task} onResume={() => void store.get(downloadManagerProvider).then((service) => service.resumeDownload(task.id))} />}
@@ -116,7 +105,7 @@ export function DownloadedEpisodeCard({ media }: { media: DownloadedMedia }) {
           cacheManager={EpisodeThumbnailCacheManager()}
           placeholderBuilder={() => (
             <div className="download-placeholder">
-              <Svg path={TV} size={32} />
+              <Glyph path={glyphPaths.tv} size={32} />
             </div>
           )}
         />
@@ -137,11 +126,11 @@ export function DownloadedEpisodeCard({ media }: { media: DownloadedMedia }) {
           {menu && (
             <div className="downloaded-card__entries" role="menu">
               <button type="button" role="menuitem" data-testid="downloaded-episode-menu-play" onClick={() => (setMenu(false), play())}>
-                <Svg path={PLAY} size={18} />
+                <Glyph path={glyphPaths.play} size={18} />
                 {l10n.commonPlay}
               </button>
               <button type="button" role="menuitem" data-testid="downloaded-episode-menu-delete" style={{ color: '#F04D4D' }} onClick={() => (setMenu(false), void showDeleteEpisodeDialog(dialogs, media))}>
-                <Svg path={DELETE} size={18} />
+                <Glyph path={glyphPaths.delete} size={18} />
                 {l10n.commonDelete}
               </button>
             </div>
