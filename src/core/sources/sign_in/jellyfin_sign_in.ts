@@ -17,6 +17,7 @@ import type { SourceSecrets } from '../source_secrets';
 import { sourceGraphProvider } from '../source_providers';
 import { parseServerUrl } from './server_url';
 import { SignInIssueException, SignInProblem, type SignInIssue } from './sign_in_problem';
+import { watchController } from './watched_controller';
 
 export type JellyfinSignInState =
   | { readonly kind: 'enterAddress'; readonly problem?: SignInProblem }
@@ -244,13 +245,7 @@ export const jellyfinSignInProvider = autoDisposeFamily<string | undefined, Jell
       },
       accountId,
     );
-    ref.setData(controller.state.value);
-    const listening = controller.state.onChange(() => ref.setData(controller.state.value));
-    ref.onDispose(() => {
-      listening.dispose();
-      controller.dispose();
-    });
-    return controller;
+    return watchController(ref, controller);
   },
   { key: (accountId) => accountId ?? '', retry: false, name: 'jellyfinSignInProvider' },
 );

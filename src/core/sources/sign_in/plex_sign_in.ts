@@ -14,6 +14,7 @@ import { sourceRecordsProvider, sourceSecretsProvider } from '../source_registry
 import { SourceSecrets } from '../source_secrets';
 import { sourceGraphProvider } from '../source_providers';
 import { SignInProblem, type SignInIssue } from './sign_in_problem';
+import { watchController } from './watched_controller';
 
 export type PlexSignInState =
   | { readonly kind: 'starting' }
@@ -223,13 +224,7 @@ export const plexSignInProvider = autoDisposeFamily<string | undefined, PlexSign
       },
       accountId,
     );
-    ref.setData(controller.state.value);
-    const listening = controller.state.onChange(() => ref.setData(controller.state.value));
-    ref.onDispose(() => {
-      listening.dispose();
-      controller.dispose();
-    });
-    return controller;
+    return watchController(ref, controller);
   },
   { key: (accountId) => accountId ?? '', retry: false, name: 'plexSignInProvider' },
 );
