@@ -1,6 +1,5 @@
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { bindAuthStoragePlatform } from '../../src/core/auth/native_auth_storage';
 import { configureImageCaches } from '../../src/core/cache/artwork_cache';
 import { freshnessRegistryProvider } from '../../src/core/cache/cache_providers';
 import { Freshness } from '../../src/core/cache/freshness';
@@ -8,13 +7,11 @@ import { SourceKeys } from '../../src/core/cache/source_keys';
 import { installFocusTraversal } from '../../src/core/focus/directional_focus';
 import { FocusMemory } from '../../src/core/focus/focus_memory';
 import { NavigatorHandleScope, useNavigator, type NavigatorHandle } from '../../src/core/navigation/navigator_view';
-import { InputCapabilities } from '../../src/core/playback/input_capabilities';
 import { platformProvider } from '../../src/core/providers/platform_provider';
 import { createRootStore, override } from '../../src/core/providers/providers';
 import { ProviderScope, useProvider } from '../../src/core/providers/react';
 import { sourceGraphProvider, sourceLockProvider } from '../../src/core/sources/source_providers';
 import { mediaSourceProvider } from '../../src/core/sources/source_lookups';
-import { configureAppBoxes, initAppBoxes } from '../../src/core/storage/app_boxes';
 import { ambientBackdropControllerProvider, ambientTintControllerProvider } from '../../src/core/theme/ambient_tint_controller';
 import { VorelThemeRoot } from '../../src/core/theme/vorel_theme_root';
 import { ItemSummary, UserState } from '../../src/domain/models/item';
@@ -25,9 +22,6 @@ import { SourceException } from '../../src/domain/models/source_error';
 import { SourceId } from '../../src/domain/models/source_id';
 import { AppLocalizationsScope } from '../../src/l10n/localizations_scope';
 import { useAppLocalizations } from '../../src/l10n/localizations_scope';
-import { BoxStore } from '../../src/platform/box_store_client';
-import { connectToHost } from '../../src/platform/browser/connect_host';
-import { createPagePlatform } from '../../src/platform/browser/page_platform';
 import type { PageEntry } from '../../src/core/navigation/route_entry';
 import { browseSeamsProvider } from '../../src/presentation/screens/sources/browse_seams';
 import { sourceLibrariesProvider } from '../../src/presentation/screens/sources/source_browse_providers';
@@ -40,6 +34,7 @@ import { BrowseGrid } from '../../src/presentation/widgets/rails/browse_grid';
 import { SourcePosterRow } from '../../src/presentation/widgets/rails/source_poster_row';
 import { MediaPoster } from '../../src/presentation/widgets/posters/media_poster';
 import { SourcePoster } from '../../src/presentation/widgets/source_artwork/source_poster';
+import { connectTestPage } from '../page_support/test_page_frame';
 import './page.css';
 
 /** What the browser test drives. */
@@ -194,17 +189,9 @@ function MenuButton({ l10n, target }: { l10n: ReturnType<typeof useAppLocalizati
 
 
 async function boot(): Promise<void> {
-  const session = await connectToHost();
-  if (session.kind !== 'connected') {
-    document.body.dataset['state'] = session.kind;
-    return;
-  }
-  const platform = createPagePlatform(session.channel);
-  bindAuthStoragePlatform(platform.secureStore);
-  configureAppBoxes({ boxes: new BoxStore(platform.boxes), files: platform.files });
-  await initAppBoxes();
+  const platform = await connectTestPage();
+  if (!platform) return;
   configureImageCaches(platform.imageCache);
-  await InputCapabilities.initialize({ search: location.search });
   installFocusTraversal();
   FocusMemory.listenForPresses();
   const store = createRootStore([override(platformProvider, platform)]);

@@ -1,6 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { bindAuthStoragePlatform } from '../../src/core/auth/native_auth_storage';
 import { installFocusTraversal } from '../../src/core/focus/directional_focus';
 import { FocusMemory } from '../../src/core/focus/focus_memory';
 import { NavigatorHandleScope, useNavigator, type NavigatorHandle } from '../../src/core/navigation/navigator_view';
@@ -9,20 +8,17 @@ import { platformProvider } from '../../src/core/providers/platform_provider';
 import { createRootStore, override } from '../../src/core/providers/providers';
 import { ProviderScope, useProvider } from '../../src/core/providers/react';
 import { sourceGraphProvider } from '../../src/core/sources/source_providers';
-import { configureAppBoxes, initAppBoxes } from '../../src/core/storage/app_boxes';
 import { Palettes } from '../../src/core/theme/vorel_palette';
 import { VorelThemeFor } from '../../src/core/theme/vorel_theme_root';
 import { ItemRef, SourceTarget } from '../../src/domain/models/item_ref';
 import { MediaFile } from '../../src/domain/models/media_file';
 import { SourceId } from '../../src/domain/models/source_id';
 import { AppLocalizationsScope } from '../../src/l10n/localizations_scope';
-import { BoxStore } from '../../src/platform/box_store_client';
-import { connectToHost } from '../../src/platform/browser/connect_host';
-import { createPagePlatform } from '../../src/platform/browser/page_platform';
 import type { DownloadOption } from '../../src/domain/models/download_plan';
 import { pickDownloadOption } from '../../src/presentation/screens/downloads/widgets/quality_download_dialog';
 import { movieViewProvider } from '../../src/presentation/screens/detail/detail_controllers';
 import { HeroPlayControl, PlayButton } from '../../src/presentation/widgets/play_buttons/play_buttons';
+import { connectTestPage } from '../page_support/test_page_frame';
 import './page.css';
 
 /** What the browser test drives. */
@@ -87,16 +83,8 @@ function Scenes({ scene }: { scene: Scene }) {
 }
 
 async function boot(): Promise<void> {
-  const session = await connectToHost();
-  if (session.kind !== 'connected') {
-    document.body.dataset['state'] = session.kind;
-    return;
-  }
-  const platform = createPagePlatform(session.channel);
-  bindAuthStoragePlatform(platform.secureStore);
-  configureAppBoxes({ boxes: new BoxStore(platform.boxes), files: platform.files });
-  await initAppBoxes();
-  await InputCapabilities.initialize({ search: location.search });
+  const platform = await connectTestPage();
+  if (!platform) return;
   installFocusTraversal();
   FocusMemory.listenForPresses();
   const liquid = new URLSearchParams(location.search).get('glass') === 'liquid';
