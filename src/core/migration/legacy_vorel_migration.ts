@@ -190,13 +190,12 @@ export async function purgeLegacyVorelStorage(
     console.warn(`[LegacyPurge] could not decide, keeping legacy data: ${String(error)}`);
     return;
   }
-  for (const key of LEGACY_VOREL_KEYS) {
-    try {
-      await storage.delete(key);
-    } catch (error) {
-      console.warn(`[LegacyPurge] could not delete ${key}: ${String(error)}`);
-    }
-  }
+  // Sent together: the store applies them one by one, start-up waits one round trip instead of one each.
+  await Promise.all(
+    LEGACY_VOREL_KEYS.map((key) =>
+      storage.delete(key).catch((error: unknown) => console.warn(`[LegacyPurge] could not delete ${key}: ${String(error)}`)),
+    ),
+  );
   try {
     await deleteBox(LEGACY_GRAPHQL_BOX);
   } catch (error) {
