@@ -6,10 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../host/host_server';
 import { ids, jellyfinId, type ItemFixture } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
-import { DownloadDatabase } from '../src/core/downloads/download_database';
-import { DOWNLOAD_SETTINGS_BOX, DownloadedMedia, DownloadSettings, DownloadTask, SETTINGS_KEY, type DownloadedMediaFields } from '../src/core/downloads/download_records';
-import { BoxStore } from '../src/platform/box_store_client';
+import { DownloadedMedia, DownloadTask, type DownloadedMediaFields } from '../src/core/downloads/download_records';
 import { launchChromium } from '../test/support/browser';
+import { openSeedDownloads } from '../test/support/download_seeds';
 import { jellyfinPeerAccount, plexPeerAccount, seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
 import { machineIdentifier } from '../test/peers/plex/plex_fixtures';
 import { PlexMediaServer } from '../test/peers/plex/plex_server';
@@ -37,13 +36,7 @@ const testIds = (id: string) => page.getByTestId(id);
 
 /** A finished download of the episode; queued downloads wait, so nothing runs during the tests. */
 async function seedDownloadedEpisode(episodeId: string): Promise<void> {
-  const boxes = new BoxStore(host.platform.boxes);
-  boxes.init(host.platform.dirs.applicationSupport);
-  const db = new DownloadDatabase(boxes);
-  await db.initialize();
-  const settings = await boxes.openBox<DownloadSettings>(DOWNLOAD_SETTINGS_BOX);
-  await settings.put(SETTINGS_KEY, new DownloadSettings(2, false));
-  await settings.close();
+  const { boxes, db } = await openSeedDownloads(host.platform);
   const now = new Date();
   const task = DownloadTask.create({ id: 'd1', mediaId: episodeId, title: 'Harbour Lights 1x1', resolution: 'original', createdAt: now, filePath: '/nowhere/e.mkv', fileSize: 1_000, sourceId, mediaType: 'episode', showId: ids.harbourLights, seasonNumber: 1, episodeNumber: 1 });
   await db.saveMedia(DownloadedMedia.create(DownloadedMedia.fromTask(task, now) as DownloadedMediaFields));

@@ -4,13 +4,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../host/host_server';
-import { DownloadDatabase } from '../src/core/downloads/download_database';
-import { DOWNLOAD_SETTINGS_BOX, DownloadedMedia, DownloadSettings, DownloadTask, SETTINGS_KEY, STORAGE_SETTINGS_BOX, StorageSettings, type DownloadedMediaFields } from '../src/core/downloads/download_records';
-import { BoxStore } from '../src/platform/box_store_client';
+import { DownloadedMedia, DownloadTask, SETTINGS_KEY, STORAGE_SETTINGS_BOX, StorageSettings, type DownloadedMediaFields } from '../src/core/downloads/download_records';
 import { DownloadFailure } from '../src/core/downloads/download_failure';
 import { solidPng } from '../host/image_cache/png_fixture';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { launchChromium } from '../test/support/browser';
+import { openSeedDownloads } from '../test/support/download_seeds';
 import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -33,13 +32,7 @@ function media(fields: Partial<DownloadedMediaFields> & Pick<DownloadedMediaFiel
 async function seedDownloads(downloadsDir: string): Promise<void> {
   const poster = join(downloadsDir, 'Stored_720p_1.mp4.poster.jpg');
   writeFileSync(poster, solidPng(2, 3));
-  const boxes = new BoxStore(host.platform.boxes);
-  boxes.init(host.platform.dirs.applicationSupport);
-  const db = new DownloadDatabase(boxes);
-  await db.initialize();
-  const settings = await boxes.openBox<DownloadSettings>(DOWNLOAD_SETTINGS_BOX);
-  // Nothing starts by itself: the page shows the records as seeded.
-  await settings.put(SETTINGS_KEY, new DownloadSettings(2, false));
+  const { boxes, db } = await openSeedDownloads(host.platform);
   const storage = await boxes.openBox<StorageSettings>(STORAGE_SETTINGS_BOX);
   // Five finished films and episodes of 1 GiB fill the limit.
   await storage.put(SETTINGS_KEY, new StorageSettings(5 * 1_073_741_824));
@@ -59,7 +52,6 @@ async function seedDownloads(downloadsDir: string): Promise<void> {
   await db.saveMedia(media({ id: 'e-special', title: 'Show One - S00E01: Making Of', mediaType: 'episode', showId: 's1', showTitle: 'Show One', episodeNumber: 1, fileSize: 1_048_576, downloadedAt: at(1) }));
   await db.saveMedia(media({ id: 'e-s3e1', title: 'Show One - S03E01: Return', mediaType: 'episode', showId: 's1', showTitle: 'Show One', seasonNumber: 3, episodeNumber: 1, resolution: '1080p', fileSize: 1_048_576, downloadedAt: at(2) }));
   await db.saveMedia(media({ id: 'm-legacy', title: 'Legacy Film', downloadedAt: at(5), sourceId: null }));
-  await settings.close();
   await db.close();
   await boxes.close();
 }
