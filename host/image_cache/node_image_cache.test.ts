@@ -138,6 +138,22 @@ describe('node image cache', () => {
     expect(String(warn.mock.calls[0]![0])).not.toContain('secret');
   });
 
+  it('leaves no unhandled failure when the only request gave up before the fetch failed', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const controller = new AbortController();
+      const asked = cache.getImage(posters, { url: images.url('/page.html'), cacheKey: 'a1:p:s|/art/page|500' }, controller.signal);
+      controller.abort();
+      await expect(asked).rejects.toThrow();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
   it('keeps at most its object limit, dropping the least recently used', async () => {
     const small: ImageCacheConfig = { key: 'seekSpriteCache', maxObjects: 3, stalePeriodMs: 7 * DAY };
     const urls: string[] = [];

@@ -65,6 +65,8 @@ class NodeImageCache {
     let flight = this.inFlight.get(flightKey);
     if (!flight) {
       flight = this.fetch(store, key, request).finally(() => this.inFlight.delete(flightKey));
+      // Every waiter may have given up (a page that scrolled on aborts its request): the failure is theirs to see, never unhandled.
+      flight.catch(() => undefined);
       this.inFlight.set(flightKey, flight);
     }
     try {
