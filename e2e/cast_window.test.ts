@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { advertiseOnLoopback, type LoopbackAdvertisement } from '../host/discovery/loopback_advertisement';
+import type { LoopbackAdvertisement } from '../host/discovery/loopback_advertisement';
 import { startHost, type RunningHost } from '../host/host_server';
 import { startCastReceiver, type CastReceiverPeer } from '../test/peers/cast_receiver/cast_receiver';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { launchChromium } from '../test/support/browser';
+import { advertiseCastReceiver } from '../test/support/cast_advertisement';
 import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
-import { freeUdpPort } from '../test/support/udp_port';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { openPoster, pressPlay } from './journey_support';
 
@@ -25,15 +25,8 @@ beforeAll(async () => {
   browser = await launchChromium();
   peer = await VorelServer.start();
   receiver = await startCastReceiver({ duration: 120 });
-  const mdnsPort = await freeUdpPort();
-  advertisement = advertiseOnLoopback(mdnsPort, {
-    name: 'Living-Room-abc',
-    type: '_googlecast._tcp',
-    hostname: 'living-room.local',
-    port: receiver.port,
-    addresses: ['127.0.0.1'],
-    txt: { fn: 'Living room', id: 'abc123', md: 'Test Receiver' },
-  });
+  let mdnsPort: number;
+  ({ advertisement, mdnsPort } = await advertiseCastReceiver(receiver));
   dataDir = mkdtempSync(join(tmpdir(), 'vorel-cast-window-'));
   host = await startHost({ dataDir, grantPlaces: [dataDir], discovery: { interface: '127.0.0.1', port: mdnsPort } });
   await seedPeerAccounts(host.platform, [vorelPeerAccount(peer, { id: 'v1', name: 'Home' })]);

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { advertiseOnLoopback, type LoopbackAdvertisement } from '../../../host/discovery/loopback_advertisement';
+import type { LoopbackAdvertisement } from '../../../host/discovery/loopback_advertisement';
 import { createNodeDiscovery } from '../../../host/discovery/node_discovery';
 import type { NodeContext } from '../../../host/node_context';
 import { startCastReceiver, type CastReceiverPeer } from '../../../test/peers/cast_receiver/cast_receiver';
@@ -18,7 +18,7 @@ import { CastClientBackend, chromecastDeviceFromRecord } from './cast_client_bac
 import { CastCapabilities, CastLaunchRequest, SourceCastContent, type CastRoute } from './cast_models';
 import { CastSessionManager, type CastProgressSink, type CastSourceBinding } from './cast_session_manager';
 import { BoxCastSessionStore, CAST_SESSION_BOX } from './cast_session_store';
-import { freeUdpPort } from '../../../test/support/udp_port';
+import { advertiseCastReceiver } from '../../../test/support/cast_advertisement';
 
 let platform: NodePlatform;
 let receiver: CastReceiverPeer;
@@ -35,15 +35,7 @@ beforeAll(async () => {
   await writeFile(join(dir, 'film.mp4'), Buffer.alloc(4096, 7));
   await writeFile(join(dir, 'film.srt'), '1\r\n00:00:01,500 --> 00:00:03,000\r\nHello\r\n');
   receiver = await startCastReceiver({ duration: 120 });
-  mdnsPort = await freeUdpPort();
-  advertisement = advertiseOnLoopback(mdnsPort, {
-    name: 'Living-Room-abc',
-    type: '_googlecast._tcp',
-    hostname: 'living-room.local',
-    port: receiver.port,
-    addresses: ['127.0.0.1'],
-    txt: { fn: 'Living room', id: 'abc123', md: 'Test Receiver' },
-  });
+  ({ advertisement, mdnsPort } = await advertiseCastReceiver(receiver));
   discoveryContext = { dirs: platform.dirs, dataDir: undefined, onDispose: (fn) => disposers.push(fn) };
   for (const level of ['info', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
 });
