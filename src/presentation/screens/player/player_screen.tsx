@@ -25,6 +25,7 @@ import { mediaProbeProvider } from '../../../core/player/probe/media_probe_provi
 import { InputCapabilities } from '../../../core/playback/input_capabilities';
 import type { LoadingStep } from '../../../core/playback/playback_values';
 import { platformProvider } from '../../../core/providers/platform_provider';
+import { localProxyServiceProvider } from '../../../core/p2p/p2p_wiring';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { VideoView } from '../../widgets/video_surface/video_view';
@@ -345,6 +346,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
       askResume: (saved, whole) => showResumeDialog(navigator, l10n, saved, whole),
       leave: () => popOrGoHome(navigator),
       navigate: (location) => navigator.replace(location),
+      mediaProxy: store.get(localProxyServiceProvider),
+      clipboard: platform.clipboard,
       autoSkip: async () => {
         const settings = store.get(coreSettingsServiceProvider);
         return { segments: await settings.getAutoSkipSegments(), commercials: await settings.getAutoSkipCommercials() };

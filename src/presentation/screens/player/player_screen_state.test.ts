@@ -29,6 +29,7 @@ import type { ItemSummary } from '../../../domain/models/item';
 import { SourceCastContent, type CastLaunchRequest, type CastSession } from '../../../core/cast/cast_models';
 import { CastDevice } from '../../../domain/models/cast_models';
 import type { PlayerCastSeam } from './player_cast';
+import type { ProxyHeal } from '../../../platform/media_proxy';
 
 let kit: FilesTestKit;
 let source: FilesMediaSource;
@@ -401,12 +402,10 @@ describe('a downloaded title', () => {
 });
 
 describe('a source lost after it advanced', () => {
-  it('reopens once under the running player at the last position; lost again within 30 s shows the lost-source error', async () => {
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  /** The files session whose transport notes where each replaced source starts. */
+  async function replacingSession(replaced: number[], opened: () => Promise<void> = async () => undefined): Promise<PlaybackSession> {
     const real = await filesSession();
-    const replaced: number[] = [];
-    const session = withAnswers(real, {
+    return withAnswers(real, {
       prepareStreaming: async (options): Promise<StreamingPreparation> => {
         const prepared = await real.prepareStreaming(options);
         if (prepared.kind !== 'ready') return prepared;
@@ -415,11 +414,19 @@ describe('a source lost after it advanced', () => {
           replaced.push(request.startPosition);
           const source = await transport.open(request);
           await request.attach(source);
+          await opened();
           return source;
         };
         return { kind: 'ready', setup: { ...prepared.setup, transportFor: () => withTransport(transport, { replaceSource }) } };
       },
     });
+  }
+
+  it('reopens once under the running player at the last position; lost again within 30 s shows the lost-source error', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const replaced: number[] = [];
+    const session = await replacingSession(replaced);
     const player = new PropertyPlayer();
     player.holder.set('tracks', { video: [{ id: '1' }], audio: [{ id: '1', language: 'eng' }], subtitle: [] });
     let now = 1_000_000;
@@ -436,6 +443,33 @@ describe('a source lost after it advanced', () => {
     player.holder.error('Failed to open http://gone.invalid/clip');
     await vi.waitFor(() => expect(state.current.errorText).toBe(currentAppLocalizations().playbackErrorOpenFailed));
     expect(replaced).toEqual([5]);
+  });
+
+  it('a proxy moved to a new port heals its listener and reopens at the last position, paused as it was; other heals change nothing', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const replaced: number[] = [];
+    // The engine plays a source it opens.
+    const session = await replacingSession(replaced, () => player.play());
+    const player = new PropertyPlayer();
+    player.holder.set('tracks', { video: [{ id: '1' }], audio: [{ id: '1', language: 'eng' }], subtitle: [] });
+    const listeners = new Set<(heal: ProxyHeal) => void>();
+    const healListener = vi.fn(async (): Promise<ProxyHeal> => 'reboundNewPort');
+    const mediaProxy = { heals: { listen: (l: (heal: ProxyHeal) => void) => (listeners.add(l), { dispose: () => listeners.delete(l) }) }, healListener };
+    const heal = (h: ProxyHeal) => listeners.forEach((l) => l(h));
+    const { state } = screen(pageOf(session), { createPlayer: async () => player, mediaProxy });
+    await state.start();
+    await playing(state);
+    player.holder.set('position', 5);
+    await player.pause();
+    heal('reboundSamePort');
+    heal('healthy');
+    await new Promise((r) => setTimeout(r, 50));
+    expect([replaced, healListener.mock.calls.length]).toEqual([[], 0]);
+    heal('reboundNewPort');
+    await vi.waitFor(() => expect(replaced).toEqual([5]));
+    expect(healListener).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(player.state.playing).toBe(false));
+    expect(state.current.errorText).toBeUndefined();
   });
 });
 

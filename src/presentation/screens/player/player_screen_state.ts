@@ -32,6 +32,7 @@ import { PlayerUpNext } from './player_up_next';
 import { PlaybackStatsHooks } from '../../../core/playback/stats/playback_stats_hooks';
 import type { AdaptationAction } from '../../../core/playback/adaptation_policy';
 import type { ClipboardFacility } from '../../../platform/clipboard';
+import type { ProxyHeal } from '../../../platform/media_proxy';
 import { fallbackMessage } from '../../../l10n/formatters/playback_texts';
 import { fallbackPlan } from '../../../core/playback/playback_plan';
 import { seekByTarget } from '../../widgets/video_controls/chrome_visibility';
@@ -41,6 +42,7 @@ import {
   playbackIssueText,
   playbackProblemText,
   type PlaybackDetail,
+  type PlaybackIssue,
   type PlaybackSession,
   type SessionProgressReporter,
 } from './session/playback_session';
@@ -87,6 +89,8 @@ export interface PlayerScreenServices {
   /** Replaces the player's location (up next and the episode keys move through it); without it nothing moves. */
   navigate?(location: string): Promise<void>;
   readonly clipboard?: ClipboardFacility;
+  /** The local media proxy's heals; a lost source re-binds its listener before the reopen. */
+  readonly mediaProxy?: { readonly heals: { listen(listener: (heal: ProxyHeal) => void): Disposable }; healListener(): Promise<ProxyHeal> };
   /** The auto-skip switches ("auto_skip_segments", "auto_skip_commercials"). */
   autoSkip?(): Promise<{ segments: boolean; commercials: boolean }>;
   /** Casting; without it the player never casts. */
@@ -182,6 +186,8 @@ export class PlayerScreenState implements RemoteControlledPlayer {
   readonly upNext: PlayerUpNext;
   /** Watches a direct or copy stream and asks for a transcode when it fails. */
   private readonly verification: PlaybackStatsHooks;
+  private healDeferred = false;
+  private healSubscription: Disposable | undefined;
   private fallback: { readonly reason: FallbackAction['reason']; readonly detail: string } | undefined;
 
   constructor(
@@ -311,6 +317,12 @@ export class PlayerScreenState implements RemoteControlledPlayer {
       }
     }
     void this.upNext.loadAutoSkip(this.services.autoSkip);
+    try {
+      this.healSubscription = this.services.mediaProxy?.heals.listen((heal) => this.onProxyHeal(heal));
+    } catch (error) {
+      // No proxy runs before the peer-to-peer node is up: nothing to heal then.
+      console.info(`[PlayerScreen] No media proxy to follow: ${errorText(error)}`);
+    }
     return this.initializePlayer();
   }
 
@@ -644,21 +656,43 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     if (this.isCurrentLoad(load)) this.show({ loading: false, errorText: playbackErrorMessage(this.services.l10n, error) });
   }
 
+  /** The proxy moved to a new port under a title that advanced: it reopens there, paused if it was; after a running switch. */
+  private onProxyHeal(heal: ProxyHeal): void {
+    const player = this.view.player;
+    if (heal !== 'reboundNewPort' || !this.mounted || this.playingDownload || !player || !this.playbackAdvanced || this.lastRealPosition === undefined) return;
+    if (this.switching) {
+      this.healDeferred = true;
+      return;
+    }
+    this.reopenLostSource(this.loadGeneration, 'Media proxy moved to a new port', { issue: 'proxyMoved', keepPaused: !player.state.playing });
+  }
+
   /** A source lost after it advanced reopens once at the last position; lost again within 30 s is the error. */
-  private reopenLostSource(load: number, message: string): void {
-    if (this.reopenLoad === load || !this.view.player || this.switching) return;
+  private reopenLostSource(load: number, message: string, options: { issue?: PlaybackIssue; keepPaused?: boolean } = {}): void {
+    if (this.reopenLoad === load || !this.view.player) return;
+    if (this.switching) {
+      console.info('[PlayerScreen] Lost source during a switch; leaving it to the switch');
+      return;
+    }
     const plan = this.qualityFields.plan;
     const position = this.lastRealPosition;
     const now = this.now;
     if (this.playingDownload || !plan || position === undefined || (this.lastReopenAt !== undefined && now - this.lastReopenAt < REOPEN_WINDOW_MS)) {
-      return this.showLostSourceError(load, message);
+      return this.showLostSourceError(load, message, options.issue);
     }
     this.reopenLoad = load;
+    this.healDeferred = false;
     this.lastReopenAt = now;
     console.info(`[PlayerScreen] Reopening after lost source at ${Math.trunc(position)}s: ${message}`);
-    void this.switchSource(plan, position)
-      .then((switched) => {
-        if (!switched && this.isCurrentLoad(load)) this.showLostSourceError(load, message);
+    const player = this.view.player;
+    void (async () => {
+      await this.services.mediaProxy?.healListener().catch((error: unknown) => console.info(`[PlayerScreen] Media proxy not healed: ${errorText(error)}`));
+      return this.isCurrentLoad(load) ? this.switchSource(plan, position) : true;
+    })()
+      .then(async (switched) => {
+        if (!this.isCurrentLoad(load)) return;
+        if (!switched) this.showLostSourceError(load, message, options.issue);
+        else if (options.keepPaused) await player.pause();
       })
       .catch((error: unknown) => {
         console.warn(`[PlayerScreen] Lost-source reopen failed: ${errorText(error)}`);
@@ -666,11 +700,13 @@ export class PlayerScreenState implements RemoteControlledPlayer {
       })
       .finally(() => {
         if (this.reopenLoad === load) this.reopenLoad = undefined;
+        if (this.isCurrentLoad(load)) this.healDeferred = false;
       });
   }
 
-  private showLostSourceError(load: number, message: string): void {
-    if (this.isCurrentLoad(load)) this.show({ loading: false, errorText: playbackErrorMessage(this.services.l10n, message) });
+  private showLostSourceError(load: number, message: string, issue?: PlaybackIssue): void {
+    if (!this.isCurrentLoad(load)) return;
+    this.show({ loading: false, errorText: issue ? playbackIssueText(this.services.l10n, issue) : playbackErrorMessage(this.services.l10n, message) });
   }
 
   get switching(): boolean {
@@ -711,7 +747,15 @@ export class PlayerScreenState implements RemoteControlledPlayer {
       return true;
     });
     if (switched && this.mounted) await this.subtitles.afterSwitch(intent);
+    this.afterSwitch();
     return switched;
+  }
+
+  /** A proxy rebind that came during the switch is handled now. */
+  private afterSwitch(): void {
+    if (!this.healDeferred || !this.mounted || this.reopenLoad === this.loadGeneration) return;
+    this.healDeferred = false;
+    this.onProxyHeal('reboundNewPort');
   }
 
   /** Loads a new stream into the running player at the media position and gives its positions. */
@@ -1100,6 +1144,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     }
     const player = this.disposePlayer();
     this.mounted = false;
+    this.healSubscription?.dispose();
     this.subtitles.dispose();
     this.upNext.dispose();
     this.listeners.clear();
