@@ -216,6 +216,20 @@ describe('up next and skip segments of an episode', () => {
   describe('on a TV ("tv=1")', () => {
     onTvPage(() => rig);
 
+    it('a chrome that hides with the focus on a control hands the focus back to the screen', async () => {
+      await mount();
+      await until('playing');
+      const chromeVisible = () => page().getAttribute('[data-testid="playback-chrome"]', 'data-visible');
+      await page().keyboard.press('Backspace');
+      await expect.poll(chromeVisible).toBe('false');
+      await page().keyboard.press('ArrowUp');
+      await expect.poll(chromeVisible).toBe('true');
+      const focused = () => page().evaluate(() => document.activeElement?.getAttribute('data-testid'));
+      await expect.poll(focused).toBe('transport-play-pause');
+      await expect.poll(focused, { timeout: 10_000 }).toBe('player-body');
+      expect(await chromeVisible()).toBe('false');
+    }, 30_000);
+
     it('Escape cancels a showing offer and nothing else; Page Down plays the next episode', async () => {
       await mount({ episode: { segments }, canPop: true });
       await until('playing');

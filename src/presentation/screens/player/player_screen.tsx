@@ -258,8 +258,16 @@ function PlayerBody({
       keys.current(event);
     };
     window.addEventListener('keydown', listener);
-    return () => window.removeEventListener('keydown', listener);
-  }, [tv]);
+    // A chrome that hides with the focus inside gives it back to the screen, so keys keep coming.
+    const unlink = controller.addListener(() => {
+      const chrome = box.current?.querySelector('[data-testid="chrome-content"]');
+      if (!controller.blocksBack && chrome?.contains(document.activeElement)) box.current?.focus();
+    });
+    return () => {
+      window.removeEventListener('keydown', listener);
+      unlink();
+    };
+  }, [tv, controller]);
   const view = state.current;
   const selected = view.audioTracks.find((e) => e.track.id === view.selectedAudio);
   const content = (
