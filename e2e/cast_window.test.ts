@@ -8,7 +8,7 @@ import { startHost, type RunningHost } from '../host/host_server';
 import { startCastReceiver, type CastReceiverPeer } from '../test/peers/cast_receiver/cast_receiver';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { launchChromium } from '../test/support/browser';
-import { advertiseCastReceiver } from '../test/support/cast_advertisement';
+import { advertiseCastReceiver } from '../test/support/cast_rig';
 import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { openPoster, pressPlay } from './journey_support';

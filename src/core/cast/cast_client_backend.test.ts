@@ -1,5 +1,4 @@
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LoopbackAdvertisement } from '../../../host/discovery/loopback_advertisement';
@@ -11,14 +10,14 @@ import { CastDevice, CastSubtitleTrack } from '../../domain/models/cast_models';
 import { ItemRef } from '../../domain/models/item_ref';
 import { SourceId } from '../../domain/models/source_id';
 import type { Box } from '../../platform/box_store_client';
-import { createNodePlatform, type NodePlatform } from '../../platform/node/create_node_platform';
+import type { NodePlatform } from '../../platform/node/create_node_platform';
 import { ManualClock } from '../logging/manual_clock';
 import { FilesCastBridge } from '../sources/files/cast_bridge/files_cast_bridge';
 import { CastClientBackend, chromecastDeviceFromRecord } from './cast_client_backend';
 import { CastCapabilities, CastLaunchRequest, SourceCastContent, type CastRoute } from './cast_models';
 import { CastSessionManager, type CastProgressSink, type CastSourceBinding } from './cast_session_manager';
 import { BoxCastSessionStore, CAST_SESSION_BOX } from './cast_session_store';
-import { advertiseCastReceiver } from '../../../test/support/cast_advertisement';
+import { advertiseCastReceiver, castTestPlatform } from '../../../test/support/cast_rig';
 
 let platform: NodePlatform;
 let receiver: CastReceiverPeer;
@@ -29,10 +28,7 @@ let mdnsPort: number;
 let dir: string;
 
 beforeAll(async () => {
-  platform = createNodePlatform({ dataDir: await mkdtemp(join(tmpdir(), 'vorel-cast-e2e-')) });
-  dir = join(platform.dirs.temporary, 'cast');
-  await mkdir(dir, { recursive: true });
-  await writeFile(join(dir, 'film.mp4'), Buffer.alloc(4096, 7));
+  ({ platform, dir } = await castTestPlatform('vorel-cast-e2e-'));
   await writeFile(join(dir, 'film.srt'), '1\r\n00:00:01,500 --> 00:00:03,000\r\nHello\r\n');
   receiver = await startCastReceiver({ duration: 120 });
   ({ advertisement, mdnsPort } = await advertiseCastReceiver(receiver));

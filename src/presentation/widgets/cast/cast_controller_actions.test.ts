@@ -1,10 +1,9 @@
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ReactNode } from 'react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCastReceiver, type CastReceiverPeer } from '../../../../test/peers/cast_receiver/cast_receiver';
 import { BoxStoreFixture } from '../../../../test/support/box_store_fixture';
+import { castTestPlatform } from '../../../../test/support/cast_rig';
 import { CastClientBackend } from '../../../core/cast/cast_client_backend';
 import { CastLaunchRequest, SourceCastContent, type CastRoute } from '../../../core/cast/cast_models';
 import { castSessionManagerProvider, castSessionProvider, castTargetProvider } from '../../../core/cast/cast_providers';
@@ -17,7 +16,7 @@ import { CastDevice } from '../../../domain/models/cast_models';
 import { ItemRef } from '../../../domain/models/item_ref';
 import { SourceId } from '../../../domain/models/source_id';
 import { currentAppLocalizations } from '../../../l10n/locale_resolution';
-import { createNodePlatform, type NodePlatform } from '../../../platform/node/create_node_platform';
+import type { NodePlatform } from '../../../platform/node/create_node_platform';
 import { toggleCastPlayback } from './cast_bar/cast_bar_state';
 import { CastControllerActions } from './cast_mini_controller';
 
@@ -26,10 +25,7 @@ let receiver: CastReceiverPeer;
 let dir: string;
 
 beforeAll(async () => {
-  platform = createNodePlatform({ dataDir: await mkdtemp(join(tmpdir(), 'vorel-cast-bar-')) });
-  dir = join(platform.dirs.temporary, 'cast');
-  await mkdir(dir, { recursive: true });
-  await writeFile(join(dir, 'film.mp4'), Buffer.alloc(4096, 7));
+  ({ platform, dir } = await castTestPlatform('vorel-cast-bar-'));
   receiver = await startCastReceiver({ duration: 120 });
   for (const level of ['info', 'warn', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
 });
