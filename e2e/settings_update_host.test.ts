@@ -53,6 +53,10 @@ describe('self-update in the window, against the release feed', () => {
     await page.keyboard.press('Control+Comma');
     await page.getByTestId('settings-screen').waitFor();
     expect(await page.getByTestId('update-card-heading').textContent()).toBe('Update available: v9.9.0');
+    // At rail widths the page's title stands right of the floating rail, whole.
+    const rail = await page.getByTestId('floating-rail').boundingBox();
+    const title = await page.getByTestId('settings-screen').locator('.add-source-page__title').boundingBox();
+    expect(title!.x).toBeGreaterThanOrEqual(rail!.x + rail!.width);
     expect(await page.getByTestId('check-for-updates-row').locator('.settings-row__subtitle').textContent()).toBe('v9.9.0 available');
     expect(await page.getByTestId('check-for-updates-row').locator('.settings-row__title').textContent()).toBe('Check and install updates');
     expect(await page.getByTestId('update-track-option-stable').getAttribute('aria-pressed')).toBe('true');

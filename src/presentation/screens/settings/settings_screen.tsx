@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { FocusMemoryEntry, FocusMemoryItem, FocusMemoryRegion } from '../../../core/focus/focus_memory';
+import { useShellRailInset } from '../../../core/layout/shell_rail_inset';
 import { InputCapabilities } from '../../../core/playback/input_capabilities';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import { useObservable, useProvider } from '../../../core/providers/react';
@@ -116,6 +117,7 @@ export function SettingsScreen({ route }: RouteScreenProps) {
   const content = useRef<HTMLDivElement>(null);
   useInitialFocus(content);
   const tv = InputCapabilities.directionalPrimary;
+  const railInset = useShellRailInset();
   const item = (id: string, order: number, child: React.ReactNode) => (tv ? <FocusMemoryItem id={id} order={order}>{child}</FocusMemoryItem> : child);
   const body = (
     <div ref={content} className="settings-page__column" data-testid="settings-content">
@@ -152,9 +154,12 @@ export function SettingsScreen({ route }: RouteScreenProps) {
     </div>
   );
   return (
-    <AddSourcePage title={l10n.settingsTitle} maxWidth={660} testId="settings-screen">
-      {tv ? <FocusMemoryRegion entry={FocusMemoryEntry.firstVisible}>{body}</FocusMemoryRegion> : body}
-    </AddSourcePage>
+    // The page stands beside the floating rail, title included.
+    <div className="settings-page__frame" style={{ left: railInset }}>
+      <AddSourcePage title={l10n.settingsTitle} maxWidth={660} testId="settings-screen">
+        {tv ? <FocusMemoryRegion entry={FocusMemoryEntry.firstVisible}>{body}</FocusMemoryRegion> : body}
+      </AddSourcePage>
+    </div>
   );
 }
 
