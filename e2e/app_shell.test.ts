@@ -10,6 +10,14 @@ import { jellyfinPeerAccount, plexPeerAccount, seedPeerAccounts } from '../test/
 import { SourceAccountRecord, SourceProfile } from '../src/domain/models/account_record';
 import type {} from './sidebar_sheets_page/main';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
+import { VorelServer } from '../test/peers/vorel_server/vorel_server';
+import { vorelPeerAccount } from '../test/support/peer_accounts';
+import type { AuthStorage } from '../src/core/auth/native_auth_storage';
+import { PinStore } from '../src/core/sources/privacy/pin_store';
+import { BoxStore } from '../src/platform/box_store_client';
+import { SidebarLayout } from '../src/domain/navigation/sidebar_layout';
+import { FilterDestination, MediaFilter } from '../src/domain/navigation/nav_destination';
+import { SIDEBAR_LAYOUT_BOX } from '../src/core/navigation/sidebar_layout_store';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: JellyfinPeer;
@@ -210,6 +218,7 @@ describe('the source picker', () => {
     const tile = await page.getByTestId('source-switcher-compact').boundingBox();
     expect(popover?.x).toBeCloseTo(tile!.x + tile!.width + 8, 0);
     await expect(page.locator('[data-testid^="source-switcher-account-"]').count()).resolves.toBe(3);
+    await expect(page.getByTestId('source-switcher-all').count()).resolves.toBe(1);
     await expect(page.getByTestId('source-switcher-hidden').textContent()).resolves.toContain('Show hidden servers');
     await page.getByTestId('source-switcher-hidden').click();
     await page.waitForURL((url) => url.pathname + url.search === '/unlock?next=%2Fsources%2Fmanage');
@@ -413,5 +422,120 @@ describe('the sidebar edit sheet and the menu page', () => {
     const tabs = (await calls()).filter(([method]) => method === 'setTabs').at(-1)![1] as Array<{ id: string }>;
     expect(tabs.map((tab) => tab.id)).toEqual(['home', 'movies', 'shows', 'downloads', 'settings']);
     await sheets.evaluate(() => window.sidebarSheets.showNativeBars(undefined));
+  });
+});
+
+describe('a Vorel server beside locked ones and one needing sign-in', () => {
+  let vorel: VorelServer;
+  let vorelHost: RunningHost;
+  let tab: Page;
+  const home = 'v1:owner:main';
+
+  beforeAll(async () => {
+    vorel = await VorelServer.start();
+    vorelHost = await startHost({ dataDir: mkdtempSync(join(dataDir, 'vorel-')) });
+    const open = vorelPeerAccount(vorel, { id: 'v1', name: 'Home', addedAtMs: 1 });
+    const locked = vorelPeerAccount(vorel, { id: 'v2', name: 'Attic', addedAtMs: 2, lock: 'locked' });
+    const hidden = vorelPeerAccount(vorel, { id: 'v3', name: 'Vault', addedAtMs: 3, lock: 'hidden' });
+    const stale = vorelPeerAccount(vorel, { id: 'v4', name: 'Garage', addedAtMs: 4 });
+    const signedOut = { ...stale, record: stale.record.copyWith({ account: stale.record.account.copyWith({ needsReauth: true }) }) };
+    await seedPeerAccounts(vorelHost.platform, [open, locked, hidden, signedOut]);
+    const secure = vorelHost.platform.secureStore;
+    await new PinStore({ read: (k) => secure.read(k), readStrict: (k) => secure.read(k), write: (k, v) => secure.write(k, v), delete: (k) => secure.delete(k) } as AuthStorage).setPin('2468');
+    // A saved filter as the app stores it; only a Vorel server serves saved filters.
+    const boxes = new BoxStore(vorelHost.platform.boxes);
+    boxes.init(vorelHost.platform.dirs.applicationSupport);
+    try {
+      const box = await boxes.openBox(SIDEBAR_LAYOUT_BOX);
+      await box.put('layout', SidebarLayout.defaults.withFilter(new FilterDestination('f_kids', 'Kids', MediaFilter.initial)).toJson());
+    } finally {
+      await boxes.close();
+    }
+    tab = await browser.newPage();
+    tab.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
+    await tab.goto(vorelHost.launchUrl());
+    await tab.getByTestId('app-shell').waitFor();
+  }, 60_000);
+  afterAll(async () => {
+    await tab?.close();
+    await vorelHost?.close();
+    await vorel?.close();
+  });
+
+  const goto = async (location: string, width = 1200) => {
+    await tab.setViewportSize({ width, height: 900 });
+    await tab.goto(new URL(location, vorelHost.launchUrl()).href);
+    await tab.getByTestId('app-shell').waitFor();
+  };
+  const pickerRows = () => tab.locator('[data-testid="source-picker"] [data-testid^="source-switcher-v"]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid')!.slice('source-switcher-'.length)));
+  const openPicker = async () => {
+    await tab.mouse.move(900, 300);
+    await tab.getByTestId('source-switcher-compact').evaluate((tile) => (tile as HTMLElement).click());
+    await tab.getByTestId('source-picker-popover').waitFor();
+  };
+
+  it('marks the locked server, leaves the hidden one out until the PIN, and "Lock now" hides it again', async () => {
+    await goto(`/s/${home}`);
+    await openPicker();
+    // The locked servers and the one needing sign-in stay out of the merged view: one server, no all-servers row.
+    await expect(tab.getByTestId('source-switcher-all').count()).resolves.toBe(0);
+    expect(await pickerRows()).toEqual([home, 'v2:owner:main', 'v4:owner:main']);
+    await expect(tab.getByTestId('source-switcher-lock-v2:owner:main').count()).resolves.toBe(1);
+    await expect(tab.getByTestId(`source-switcher-lock-${home}`).count()).resolves.toBe(0);
+    await tab.getByTestId('source-switcher-hidden').click();
+    await tab.waitForURL((url) => url.pathname + url.search === '/unlock?next=%2Fsources%2Fmanage');
+    await tab.getByTestId('pin-pad').waitFor();
+    await tab.keyboard.type('2468');
+    await tab.keyboard.press('Enter');
+    await tab.waitForURL((url) => url.pathname === '/sources/manage');
+    await tab.goBack();
+    await tab.waitForURL((url) => url.pathname === `/s/${home}`);
+
+    await openPicker();
+    expect(await pickerRows()).toEqual([home, 'v2:owner:main', 'v3:owner:main', 'v4:owner:main']);
+    await expect(tab.getByTestId('source-switcher-all').count()).resolves.toBe(1);
+    // Unlocked: no lock badges, and the row locks again.
+    await expect(tab.locator('[data-testid^="source-switcher-lock-"]').count()).resolves.toBe(0);
+    await expect(tab.getByTestId('source-switcher-hidden').textContent()).resolves.toContain('Lock now');
+    await tab.getByTestId('source-switcher-hidden').click();
+    await tab.getByTestId('source-picker-popover').waitFor({ state: 'detached' });
+    expect(new URL(tab.url()).pathname).toBe(`/s/${home}`);
+    await openPicker();
+    expect(await pickerRows()).toEqual([home, 'v2:owner:main', 'v4:owner:main']);
+    await expect(tab.getByTestId('source-switcher-hidden').textContent()).resolves.toContain('Show hidden servers');
+    await tab.keyboard.press('Escape');
+  });
+
+  it('a server needing sign-in opens its add-source page for the account', async () => {
+    await goto(`/s/${home}`);
+    await openPicker();
+    const row = tab.getByTestId('source-switcher-v4:owner:main');
+    await expect(row.textContent()).resolves.toContain('Garage');
+    await row.click();
+    await tab.waitForURL((url) => url.pathname + url.search === '/sources/add/vorel?account=v4');
+  });
+
+  it('deleting the filter that is open goes to "/", which lands on the source home', async () => {
+    await goto(`/s/${home}`, 400);
+    // The phone may ask about the server needing sign-in first.
+    const ask = tab.getByTestId('sign-in-again-sheet');
+    if (await ask.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
+      await tab.keyboard.press('Escape');
+      await ask.waitFor({ state: 'detached' });
+    }
+    const drawer = tab.getByTestId('mobile-drawer');
+    const filter = drawer.getByTestId('sidebar-row-f_kids');
+    await tab.getByTestId('browse-menu').click();
+    await filter.getByText('Kids').click();
+    await tab.waitForURL((url) => url.pathname === `/s/${home}/filter/f_kids`);
+    await drawer.waitFor({ state: 'detached' });
+    await tab.getByTestId('browse-menu').click();
+    await expect(filter.getAttribute('data-selected')).resolves.toBe('true');
+    await filter.hover();
+    await drawer.getByTestId('sidebar-row-f_kids-menu').click();
+    await tab.locator('[role="menuitem"][data-value="delete"]').click();
+    await tab.waitForURL((url) => url.pathname === `/s/${home}`);
+    await expect(drawer.getByTestId('sidebar-row-home').count()).resolves.toBe(1);
+    await expect(drawer.getByTestId('sidebar-row-f_kids').count()).resolves.toBe(0);
   });
 });
