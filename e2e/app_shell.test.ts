@@ -87,8 +87,12 @@ describe('the shell', () => {
       if (motion === 'reduce') expect(soon).toBe(312);
       else expect(soon).toBeLessThan(312);
       await page.waitForFunction(() => document.querySelector('[data-testid="app-shell"]')?.getAttribute('data-page-inset') === '312');
-      // Pinned: no scrim, and the toggle unpins and collapses in one step.
+      // Pinned: no scrim, open across a navigation, and the toggle unpins and collapses in one step.
       await expect(page.getByTestId('rail-scrim').count()).resolves.toBe(0);
+      await page.getByTestId('floating-rail').getByTestId('sidebar-row-movies').click();
+      await page.waitForURL((url) => url.pathname !== `/s/${encodeURIComponent(sourceId)}`);
+      await expect(page.getByTestId('floating-rail').getAttribute('data-expanded')).resolves.toBe('true');
+      expect(await inset()).toBe(312);
       await page.getByTestId('rail-toggle').click();
       await page.waitForFunction(() => document.querySelector('[data-testid="app-shell"]')?.getAttribute('data-page-inset') === '112');
       await expect(page.getByTestId('floating-rail').getAttribute('data-expanded')).resolves.toBeNull();
@@ -136,6 +140,8 @@ describe('the floating rail', () => {
     await page.keyboard.press('Escape');
     expect(await railWidth()).toBe(72);
     await expect(page.getByTestId('sidebar-edit-bar').count()).resolves.toBe(0);
+    // Focus goes back to the page.
+    await expect(page.evaluate(() => document.activeElement?.closest('[data-testid="content-region"]') !== null)).resolves.toBe(true);
     await expect(page.getByTestId('rail-toggle').getAttribute('tabindex')).resolves.toBe('-1');
     await expect(page.getByTestId('rail-pin').evaluate((button) => button.closest('[inert]') !== null)).resolves.toBe(true);
   });
