@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../host/host_server';
 import { RecoveryKey } from '../src/core/backup/recovery_key';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
+import { startRelayPeer } from '../test/peers/relay/relay_peer';
+import { backupHandler, BackupVaultBook } from '../test/peers/relay/backup_routes';
 import { launchChromium } from '../test/support/browser';
 import { seedJellyfinAccount } from '../test/support/host_accounts';
 
@@ -45,7 +47,7 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 describe('settings page in the window', () => {
-  it('opens with Ctrl+, and shows this device amid its server, with the backup not available yet', async () => {
+  it('opens with Ctrl+, and shows this device amid its server, with the backup offered', async () => {
     const { page, close } = await openApp();
     await page.locator('[data-route-kind="page"]').last().waitFor();
     await page.keyboard.press('Control+Comma');
@@ -60,7 +62,7 @@ describe('settings page in the window', () => {
       ['ghostDevice', 'Sync a device'],
     ]);
     expect(await page.getByTestId('centre').textContent()).not.toBe('');
-    expect(await page.getByTestId('backup-unavailable').textContent()).toBe("Cloud backup isn't available yet");
+    expect(await page.getByTestId('backup-turn-on').textContent()).toContain('Turn on backup');
 
     // The card leads to the connections.
     await card.click();
@@ -123,7 +125,9 @@ describe('settings page in the window', () => {
     await close();
   });
 
-  it('restores only with a well-formed key, and says the backup is not available yet', async () => {
+  it('restores only with a well-formed key, and asks the relay for one', async () => {
+    const relay = await startRelayPeer({ backup: backupHandler(new BackupVaultBook()) });
+    await host.platform.secureStore.write('relay_url', relay.baseUrl);
     const { page, close } = await openApp();
     await openSettings(page);
     await page.getByTestId('connections-card').click();
@@ -138,8 +142,11 @@ describe('settings page in the window', () => {
     await field.fill(RecoveryKey.generate().display.toLowerCase().replace(/ /g, '-'));
     await page.getByTestId('restore-find-button').click();
     await page.getByTestId('restore-error').waitFor({ timeout: 10_000 });
-    expect(await page.getByTestId('restore-error').textContent()).toBe("Cloud backup isn't available yet");
+    expect(await page.getByTestId('restore-error').textContent()).toBe('No backup matches this key');
     expect(await page.getByTestId('restore-key-malformed').count()).toBe(0);
+    expect(relay.requests.some((r) => r.path.startsWith('/backup/v1/'))).toBe(true);
     await close();
+    await host.platform.secureStore.delete('relay_url');
+    await relay.close();
   });
 });

@@ -2,7 +2,10 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 
 /** Base64url without "=", the form of every byte string the backup writes. */
 export function toB64(bytes: Uint8Array): string {
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64url');
+  // The page has no Buffer: btoa over a binary string, built in chunks to keep the argument list short.
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 /** Reads base64 in either alphabet, padded or not; a character outside both alphabets fails. */
@@ -11,7 +14,10 @@ export function fromB64(text: string): Uint8Array {
   const unpadded = normalised.replace(/=+$/, '');
   if (!/^[A-Za-z0-9+/]*$/.test(unpadded) || unpadded.length % 4 === 1) throw new TypeError('not base64');
   const padded = unpadded + '='.repeat((4 - (unpadded.length % 4)) % 4);
-  return new Uint8Array(Buffer.from(padded, 'base64'));
+  const binary = atob(padded);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }
 
 export const hex = (bytes: Uint8Array): string => bytesToHex(bytes);

@@ -176,6 +176,8 @@ export class BackupRelayClient {
     private readonly http: HttpClientFacility,
     baseUrl: string = RELAY_API_BASE_URL,
     private readonly clock: Clock = systemClock,
+    /** Read before each request, for a relay address the user may change while the app runs. */
+    private readonly resolveBase?: () => Promise<string>,
   ) {
     this.baseUrl = baseUrl.replace(/\/$/, '');
   }
@@ -274,7 +276,8 @@ export class BackupRelayClient {
       let answer: HttpFetchResponse;
       let body: Uint8Array | undefined;
       try {
-        answer = await httpFetch(this.http, this.baseUrl + request.path, {
+        const base = this.resolveBase ? (await this.resolveBase()).replace(/\/$/, '') : this.baseUrl;
+        answer = await httpFetch(this.http, base + request.path, {
           method: request.method,
           headers,
           body: request.body && request.body.length > 0 ? request.body : undefined,

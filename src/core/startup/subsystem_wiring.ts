@@ -31,6 +31,7 @@ import { BoxCastSessionStore, legacyCastSessionRecords } from '../cast/cast_sess
 import { SourceId } from '../../domain/models/source_id';
 import { wirePeerToPeer } from '../p2p/p2p_wiring';
 import { openBackupMetaBox } from '../backup/meta_store';
+import { wireBackup } from '../backup/backup_providers';
 import { openPeerSyncBox, peerSyncStoreFor } from '../p2p/sync/peer_sync_boxes';
 import { notifyPeerSyncMutation, wirePeerSync } from '../p2p/sync/peer_sync_wiring';
 import { openPeerFilesBoxes, wirePeerFiles } from '../p2p/peer_files/peer_files_wiring';
@@ -71,6 +72,7 @@ export function wireSubsystems(platform: Platform): void {
   rootServices.set('downloads', (store) => startDownloads(store, (recover) => (lifecycleSeams.recoverStuckDownloads = recover)));
   wirePeerToPeer(platform);
   wirePeerSync();
+  wireBackup();
   wirePeerFiles();
   wireRemoteControl();
   wireNodeRegistrations();

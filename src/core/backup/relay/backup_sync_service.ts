@@ -3,7 +3,7 @@ import { ObservableValue } from '../../../base/observable_value';
 import type { AuthStorage } from '../../auth/native_auth_storage';
 import { toB64, typeName } from '../bytes';
 import { BackupAlreadyOnException, BackupStateError, BackupIdentity, BackupVaultState, BackupVaultStateStore, type DurabilityLost } from '../identity';
-import type { BackupMetaStore } from '../meta_store';
+import type { BackupMetaStore, PendingAccountOffer } from '../meta_store';
 import { BackupPayload } from '../payload';
 import { RecoveryKey, RecoveryMember } from '../recovery_key';
 import { BackupRelayException, type BackupRelayClient } from '../relay_client';
@@ -87,6 +87,9 @@ export class BackupSyncService {
   }
   get attachedTransport(): RelaySlotTransport | null {
     return this.transport;
+  }
+  get pendingOffers(): ObservableValue<readonly PendingAccountOffer[]> {
+    return this.engine.pendingAccounts;
   }
   slotDeviceNames(): Map<string, string> {
     return this.options.meta.slotNames();
@@ -301,6 +304,19 @@ export class BackupSyncService {
       await this.engine.uploadNow();
       return result;
     });
+  }
+
+  acceptPendingAccount(accountId: string): Promise<void> {
+    return this.user(() => this.engine.acceptOffer(accountId));
+  }
+
+  dismissPendingAccount(accountId: string): Promise<void> {
+    return this.engine.serialise(() => this.engine.dismissOffer(accountId));
+  }
+
+  /** Answers the question a pairing into another vault leaves open; none is open before one happens. */
+  resolveVaultChoice(_switchToGroup: boolean): Promise<void> {
+    return Promise.reject(new BackupStateError('no vault choice is pending'));
   }
 
   dispose(): void {

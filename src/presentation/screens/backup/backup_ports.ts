@@ -1,22 +1,19 @@
-import type { Disposable } from '../../../base/disposable';
 import type { ObservableValue } from '../../../base/observable_value';
 import type { PendingAccountOffer } from '../../../core/backup/meta_store';
 import type { BackupStoreKind } from '../../../core/backup/payload';
 import type { RecoveryKey } from '../../../core/backup/recovery_key';
-import { stateProvider } from '../../../core/providers/providers';
+import type { BackupStatus } from '../../../core/backup/slot_sync_engine';
+import { serviceProvider } from '../../../core/providers/providers';
+import { backupControllerProvider, googleSignInMethodProvider } from '../../../core/backup/backup_providers';
+import { relayBackupPortOf } from '../../../core/backup/relay/relay_backup_port';
+import type { GoogleSignInMethod } from '../../../core/backup/cloud/google_flows';
 
 export type { BackupStoreKind };
 
 /** The stores in the order every picker lists them. */
 export const backupStoreKinds: readonly BackupStoreKind[] = ['relay', 'icloud', 'gdrive'];
 
-export type BackupStatus =
-  | { readonly kind: 'off' }
-  | { readonly kind: 'removed' }
-  | { readonly kind: 'unavailable' }
-  | { readonly kind: 'uploading' }
-  | { readonly kind: 'idle'; readonly lastSuccessMs?: number }
-  | { readonly kind: 'error'; readonly error: string; readonly lastSuccessMs?: number };
+export type { BackupStatus };
 
 /** What the backup screens need of a store's sync service (the relay's or a cloud store's). */
 export interface BackupOffersPort {
@@ -35,32 +32,19 @@ export interface RelayBackupPort extends BackupOffersPort {
   resolveVaultChoice(switchToGroup: boolean): Promise<void>;
 }
 
-export type DeviceCodeState =
-  | { readonly kind: 'pending'; readonly userCode: string; readonly verificationUrl: string }
-  | { readonly kind: 'done' }
-  | { readonly kind: 'denied' }
-  | { readonly kind: 'expired' };
+export type { DeviceCodeState, DeviceCodeStream, GoogleSignInMethod } from '../../../core/backup/cloud/google_flows';
 
-/** A stream of device-code states; disposing the subscription stops the polling behind it. */
-export interface DeviceCodeStream {
-  listen(onState: (state: DeviceCodeState) => void, onError: (error: unknown) => void): Disposable;
-}
-
-/** This device's way of signing in to Google: `currentEmail` and exactly one of `signIn` and `deviceCode`. */
-export interface GoogleSignInMethod {
-  currentEmail(): Promise<string | undefined>;
-  readonly signIn?: () => Promise<void>;
-  readonly deviceCode?: () => DeviceCodeStream;
-}
-
-/**
- * The backup services the screens reach. The backup controller with its relay slot and Google
- * Drive is not in this build yet: until it registers, every member is absent and the screens say
- * the backup is not available.
- */
+/** The backup services the screens reach; a member is absent where this device has none. */
 export interface BackupScreenServices {
   readonly relay?: RelayBackupPort;
   readonly google?: GoogleSignInMethod;
 }
 
-export const backupScreenServicesProvider = stateProvider<BackupScreenServices>({}, 'backupScreenServicesProvider');
+export const backupScreenServicesProvider = serviceProvider<BackupScreenServices>(
+  (get) => {
+    const { controller } = get(backupControllerProvider);
+    const google = get(googleSignInMethodProvider);
+    return { relay: relayBackupPortOf(controller.relay), ...(google ? { google } : {}) };
+  },
+  { name: 'backupScreenServicesProvider' },
+);

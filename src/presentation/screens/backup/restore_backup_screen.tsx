@@ -55,11 +55,7 @@ export function isWellFormedRecoveryKey(text: string): boolean {
   }
 }
 
-/**
- * "/backup/restore" with the recovery key. The relay's restore preview is part of the backup
- * services, which are not in this build yet: a well-formed key then answers that the backup is not
- * available.
- */
+/** "/backup/restore" with the recovery key: a well-formed key asks the relay for the vault it opens. */
 export function RestoreBackupScreen(_props: RouteScreenProps) {
   const l10n = useAppLocalizations();
   const services = useProvider(backupScreenServicesProvider);

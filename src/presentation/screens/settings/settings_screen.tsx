@@ -26,7 +26,7 @@ import { CheckForUpdatesRow, PlaybackSkippingSection, PlaybackVideoSection, Remo
 import { UpdateCard, UpdateTrackSection, useUpdateState } from '../../widgets/update/update_widgets';
 import './settings_screen.css';
 
-/** The backup section as far as this build has its services: unavailable until the relay slot lands. */
+/** The backup section: unavailable where the device has no backup services. */
 function BackupSectionBody() {
   const l10n = useAppLocalizations();
   const services = useProvider(backupScreenServicesProvider);
