@@ -11,11 +11,11 @@ import { StashServer } from '../test/peers/stash/stash_server';
 import { startSamba } from '../test/peers/samba/samba_server';
 import { startS3Peer } from '../test/peers/s3/s3_peer';
 import { launchChromium } from '../test/support/browser';
-import { jellyfinPeerAccount, plexPeerAccount, seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
+import { jellyfinPeerAccount, seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { VorelStreamingPeer } from '../test/peers/vorel_server/vorel_streaming';
 import { machineIdentifier, movies } from '../test/peers/plex/plex_fixtures';
-import { PlexMediaServer } from '../test/peers/plex/plex_server';
+import { PlexAccountService, PlexMediaServer } from '../test/peers/plex/plex_server';
 import { leavePlayer, openPoster, playerState, pressPlay, resumeAt, seekTo, startJourney, storedAccounts, videoAdvances, videoFrameShown, videoTime, type Journey } from './journey_support';
 
 const TICKS = 10_000_000;
@@ -178,22 +178,52 @@ describe('from a fresh start to playback', () => {
     }
   });
 
-  it('Plex (account stored as its sign-in leaves it): a film from the home plays and its position reaches the server', async () => {
+  it('Plex: a code the service let expire first, then signed in by its link code; a film from the home plays and its position reaches the server', async () => {
     fitPlexRuntime(movies.at(-1)!, CLIP_SECONDS);
-    const pms = await PlexMediaServer.start();
-    try {
-      pms.media = clip;
-      const started = await journey();
-      await seedPeerAccounts(started.host.platform, [plexPeerAccount(pms.origin, machineIdentifier)]);
-      await started.page.goto(started.host.launchUrl('/'));
-      // The server transcodes this film (HEVC in Matroska); a seek on its transcode is left out here.
-      const position = await playsFromHome(started, 'Film 44', { seek: false });
-      // The stopped timeline carries the position to the server.
-      const stoppedAt = () => Number(pms.requests.findLast((r) => r.path === '/:/timeline' && r.query['state'] === 'stopped')?.query['time'] ?? 0);
-      await expect.poll(stoppedAt, { timeout: 20_000 }).toBeGreaterThanOrEqual(Math.trunc(position) * 1000);
-    } finally {
-      await pms.close();
-    }
+    const [pms, accounts] = await Promise.all([PlexMediaServer.start(), PlexAccountService.start()]);
+    onTeardown(() => Promise.all([pms.close(), accounts.close()]).then(() => undefined));
+    pms.media = clip;
+    const harbour = {
+      name: 'Harbour',
+      provides: 'server',
+      clientIdentifier: machineIdentifier,
+      owned: true,
+      presence: true,
+      httpsRequired: false,
+      connections: [{ protocol: 'http', address: '127.0.0.1', port: Number(new URL(pms.origin).port), uri: pms.origin, local: true, relay: false }],
+    };
+    accounts.members.push({ uuid: 'owneruuid', title: 'Harbour Master', admin: true, token: accounts.accountToken, servers: [{ resource: harbour, accessToken: 'server-token-owner' }] });
+    const started = await journey();
+    const { page } = started;
+    // The account service's address is a setting; here it names the peer.
+    await started.host.platform.secureStore.write('plex_account_service_url', accounts.origin);
+    await page.goto(started.host.launchUrl('/sources/add'));
+    await page.getByTestId('add-source-plex').click();
+    const code = page.getByTestId('plex-pin-code');
+    await code.waitFor({ timeout: 20_000 });
+    const refused = await code.textContent();
+    // Nobody entered the code before the service let it expire.
+    accounts.expireAll();
+    await page.getByTestId('plex-error').waitFor({ timeout: 20_000 });
+    await expect(page.getByTestId('plex-error').textContent()).resolves.toBe('The code expired. Start again for a new one.');
+    await expect(storedAccounts(started)).resolves.toEqual({ accounts: [], secrets: [] });
+    await page.getByTestId('plex-try-again').click();
+    await page.waitForFunction((old) => {
+      const shown = document.querySelector('[data-testid="plex-pin-code"]')?.textContent;
+      return !!shown && shown !== old;
+    }, refused);
+    accounts.approve((await code.textContent())!);
+    await page.getByTestId('plex-server-' + machineIdentifier).waitFor({ timeout: 20_000 });
+    await page.getByTestId('plex-add-servers').click();
+    await page.waitForURL((url) => url.pathname.startsWith('/s/'));
+    const signedIn = await storedAccounts(started);
+    // The account's token and the chosen server's.
+    expect([signedIn.accounts.length > 0, signedIn.secrets.length]).toEqual([true, 2]);
+    // The server transcodes this film (HEVC in Matroska); a seek on its transcode is left out here.
+    const position = await playsFromHome(started, 'Film 44', { seek: false });
+    // The stopped timeline carries the position to the server.
+    const stoppedAt = () => Number(pms.requests.findLast((r) => r.path === '/:/timeline' && r.query['state'] === 'stopped')?.query['time'] ?? 0);
+    await expect.poll(stoppedAt, { timeout: 20_000 }).toBeGreaterThanOrEqual(Math.trunc(position) * 1000);
   });
 
   it('Vorel (a paired device stored as pairing leaves it): a film from the home plays and its position reaches the server', async () => {

@@ -41,7 +41,7 @@ async function boot(): Promise<void> {
   const switcherReady = new Promise<PlexHomeSwitcher>((resolve) => (resolveSwitcher = resolve));
   const store = createRootStore([
     override(platformProvider, platform),
-    override(plexAccountServiceProvider, query.get('service')!),
+    override(plexAccountServiceProvider, Promise.resolve(query.get('service')!)),
     override(plexPinPollIntervalProvider, 200),
     override(plexHomeSwitcherProvider, switcherReady),
   ]);

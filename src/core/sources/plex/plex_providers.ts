@@ -1,10 +1,10 @@
 import { getAuthStorage } from '../../auth/native_auth_storage';
 import { platformProvider } from '../../providers/platform_provider';
-import { serviceProvider, stateProvider } from '../../providers/providers';
+import { serviceProvider } from '../../providers/providers';
 import { sourceHttpProvider, sourceRecordsProvider, sourceSecretsProvider } from '../source_registry_providers';
 import { PlexHomeSwitcher } from './plex_home_switcher';
 import { PlexIdentity } from './plex_identity';
-import { PLEX_ACCOUNT_SERVICE, PlexTvClient } from './plex_tv_client';
+import { PlexTvClient, plexAccountServiceUrl } from './plex_tv_client';
 
 /** The process's identity towards Plex; every Plex client waits on it. */
 export const plexIdentityProvider = serviceProvider<Promise<PlexIdentity>>(
@@ -12,11 +12,11 @@ export const plexIdentityProvider = serviceProvider<Promise<PlexIdentity>>(
   { name: 'plexIdentityProvider' },
 );
 
-/** The account service's address; tests point it at their peer. */
-export const plexAccountServiceProvider = stateProvider(PLEX_ACCOUNT_SERVICE, 'plexAccountServiceProvider');
+/** The account service's address, from the settings ("plex_account_service_url") or the service's own. */
+export const plexAccountServiceProvider = serviceProvider<Promise<string>>(() => plexAccountServiceUrl(getAuthStorage()), { name: 'plexAccountServiceProvider' });
 
 export const plexTvClientProvider = serviceProvider<Promise<PlexTvClient>>(
-  async (get) => new PlexTvClient(get(sourceHttpProvider), await get(plexIdentityProvider), get(plexAccountServiceProvider)),
+  async (get) => new PlexTvClient(get(sourceHttpProvider), await get(plexIdentityProvider), await get(plexAccountServiceProvider)),
   { name: 'plexTvClientProvider' },
 );
 

@@ -14,7 +14,7 @@ import { BoxSourceStore } from '../source_store';
 import { rankPlexConnections, reconcilePlexServers } from './plex_connections';
 import { PlexHomeSwitcher } from './plex_home_switcher';
 import { PLEX_CLIENT_IDENTIFIER_KEY, PlexIdentity } from './plex_identity';
-import { PlexResource, PlexTvClient } from './plex_tv_client';
+import { PLEX_ACCOUNT_SERVICE, PLEX_ACCOUNT_SERVICE_URL_KEY, PlexResource, PlexTvClient, plexAccountServiceUrl } from './plex_tv_client';
 
 let platform: NodePlatform;
 let service: PlexAccountService;
@@ -62,6 +62,23 @@ describe('PlexIdentity', () => {
     const again = await PlexIdentity.load(new NativeAuthStorage(store), platform.system);
     expect(again.clientIdentifier).toBe(first.clientIdentifier);
     expect(Object.keys(again.headers)).toEqual(['X-Plex-Product', 'X-Plex-Version', 'X-Plex-Client-Identifier', 'X-Plex-Platform', 'X-Plex-Device-Name', 'Accept']);
+  });
+});
+
+describe('the account service address setting', () => {
+  // The account token travels to it: only https, or plain http to this machine.
+  it.each([
+    [undefined, PLEX_ACCOUNT_SERVICE],
+    [' https://accounts.example/base/ ', 'https://accounts.example/base'],
+    ['http://127.0.0.1:4000/', 'http://127.0.0.1:4000'],
+    ['http://accounts.example', PLEX_ACCOUNT_SERVICE],
+    ['file:///etc', PLEX_ACCOUNT_SERVICE],
+    ['not an address', PLEX_ACCOUNT_SERVICE],
+  ])('%s reads as %s', async (stored, expected) => {
+    vi.spyOn(globalThis.console, 'warn').mockImplementation(() => undefined);
+    resetAuthStorageForTests();
+    const storage = new NativeAuthStorage(memorySecureStore(stored === undefined ? {} : { [PLEX_ACCOUNT_SERVICE_URL_KEY]: stored }));
+    expect(await plexAccountServiceUrl(storage)).toBe(expected);
   });
 });
 

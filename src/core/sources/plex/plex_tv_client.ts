@@ -2,12 +2,29 @@ import { isJsonObject } from '../../../base/json_reader';
 import { ServerConnection, SourceProfile } from '../../../domain/models/account_record';
 import { SourceException, plexAccountServiceHost } from '../../../domain/models/source_error';
 import { isValidSourceIdComponent } from '../../../domain/models/source_id';
+import type { AuthStorage } from '../../auth/native_auth_storage';
+import { secureBaseUrl } from '../../settings/settings_service';
 import type { SourceHttp } from '../source_http';
 import type { PlexIdentity } from './plex_identity';
 
 type Json = Readonly<Record<string, unknown>>;
 
 export const PLEX_ACCOUNT_SERVICE = `https://${plexAccountServiceHost}`;
+/** Where another address of the account service may be stored (a stand-in of it, tests). */
+export const PLEX_ACCOUNT_SERVICE_URL_KEY = 'plex_account_service_url';
+
+/**
+ * The account service's address without a trailing slash: the stored one when it is https (or
+ * http on this machine: tokens travel to it), else the service's own.
+ */
+export async function plexAccountServiceUrl(storage: Pick<AuthStorage, 'read'>): Promise<string> {
+  const stored = (await storage.read(PLEX_ACCOUNT_SERVICE_URL_KEY))?.trim();
+  if (!stored) return PLEX_ACCOUNT_SERVICE;
+  const base = secureBaseUrl(stored);
+  if (base) return base;
+  console.warn('[PlexTv] Ignoring a stored account service address that is neither https nor on this machine; using the default.');
+  return PLEX_ACCOUNT_SERVICE;
+}
 
 /** How long a sign-in PIN is waited for, from when this device asked for it. */
 export const PIN_LIFETIME_MS = 900_000;

@@ -94,6 +94,18 @@ describe('PlexSignInController', () => {
     expect(h.checks.count).toBe(before);
   });
 
+  it('ends the code as expired when the service has forgotten it, and starts again with a new one', async () => {
+    const h = harness();
+    await h.controller.start();
+    const first = h.controller.state.value;
+    service.expireAll();
+    h.clock.advance(2_000);
+    expect(await until(h.controller, 'failed')).toEqual({ kind: 'failed', problem: { issue: 'plexCodeExpired' } });
+    await h.controller.start();
+    const again = h.controller.state.value;
+    expect(again.kind === 'waiting' && first.kind === 'waiting' && again.code !== first.code).toBe(true);
+  });
+
   it('chooses every server at first, toggles, does nothing with none chosen, and stores tokens under the owner profile', async () => {
     const h = harness();
     const choosing = await approved(h);

@@ -13,7 +13,7 @@ import type { SourceRecordsNotifier } from '../source_records_notifier';
 import { sourceRecordsProvider, sourceSecretsProvider } from '../source_registry_providers';
 import { SourceSecrets } from '../source_secrets';
 import { sourceGraphProvider } from '../source_providers';
-import { SignInProblem, type SignInIssue } from './sign_in_problem';
+import { SignInIssueException, SignInProblem, type SignInIssue } from './sign_in_problem';
 import { watchController } from './watched_controller';
 
 export type PlexSignInState =
@@ -103,7 +103,10 @@ export class PlexSignInController implements Disposable {
         this.set({ kind: 'failed', problem: SignInProblem.of('plexCodeExpired') });
         return;
       }
-      const token = await tv.checkPin(pinId);
+      const token = await tv.checkPin(pinId).catch((error: unknown) => {
+        // The service forgets a code it let expire: that is the code's end, not a missing title.
+        throw error instanceof SourceException && error.kind === 'notFound' ? new SignInIssueException('plexCodeExpired') : error;
+      });
       if (!token || this.disposed) return;
       this.stopPolling();
       this.token = token;
