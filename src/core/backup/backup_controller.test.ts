@@ -88,8 +88,13 @@ describe('BackupController switching', () => {
     await controller.switchTo('relay', false, await relayService.prepareEnable());
     expect(controller.active.value).toBe('relay');
     await expect(controller.enableCloud('gdrive')).rejects.toThrow('backup is on in relay');
+    const keys = await controller.pairKeys();
+    expect(keys?.box).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(keys?.signer).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     await controller.switchTo('gdrive', false);
+    // A device backing up to Drive offers no relay keys to a joiner.
+    expect(await controller.pairKeys()).toBeNull();
     expect(controller.active.value).toBe('gdrive');
     expect(world.secure.map.get(STORE_KEY)).toBe('gdrive');
     expect(relayService.dormant).toBe(true);

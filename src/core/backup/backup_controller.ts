@@ -284,6 +284,17 @@ export class BackupController {
     await this.secure.write(STORE_HINT_KEY, JSON.stringify(hint.toJson()));
   }
 
+  /** Relay keys to pair with, only while the relay or no store is active. */
+  async pairKeys(): Promise<{ box: string; signer: string } | null> {
+    try {
+      await this.ready;
+    } catch {
+      // an unread store choice leaves the relay as the store
+    }
+    const kind = this.active.value;
+    return kind === null || kind === 'relay' ? this.relay.pairKeys() : null;
+  }
+
   async cloudStoreForPair(): Promise<{ account: string | null; store: string } | null> {
     try {
       await this.ready;

@@ -306,6 +306,17 @@ export class BackupSyncService {
     });
   }
 
+  /** This device's backup keys for a pairing handshake, or none when the identity cannot be loaded. */
+  async pairKeys(): Promise<{ box: string; signer: string } | null> {
+    try {
+      const identity = await this.loadIdentity();
+      return { box: toB64(identity.box.publicKey), signer: toB64(identity.signer.publicKey) };
+    } catch (error) {
+      console.warn(`[Backup] No backup keys for pairing: ${typeName(error)}`);
+      return null;
+    }
+  }
+
   acceptPendingAccount(accountId: string): Promise<void> {
     return this.user(() => this.engine.acceptOffer(accountId));
   }
