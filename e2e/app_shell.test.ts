@@ -11,6 +11,8 @@ import { SourceAccountRecord, SourceProfile } from '../src/domain/models/account
 import type {} from './sidebar_sheets_page/main';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
+import { UpdateFeedServer } from '../test/peers/update_feed/update_feed_server';
+import { seedJellyfinAccount } from '../test/support/host_accounts';
 import { vorelPeerAccount } from '../test/support/peer_accounts';
 import type { AuthStorage } from '../src/core/auth/native_auth_storage';
 import { PinStore } from '../src/core/sources/privacy/pin_store';
@@ -543,5 +545,37 @@ describe('a Vorel server beside locked ones and one needing sign-in', () => {
     await tab.waitForURL((url) => url.pathname === `/s/${home}`);
     await expect(drawer.getByTestId('sidebar-row-home').count()).resolves.toBe(1);
     await expect(drawer.getByTestId('sidebar-row-f_kids').count()).resolves.toBe(0);
+  });
+});
+
+describe('with an update offered', () => {
+  let feed: UpdateFeedServer;
+  let updateHost: RunningHost;
+
+  beforeAll(async () => {
+    feed = await UpdateFeedServer.start();
+    feed.setReleases({ stable: { version: '9.9.0', build: 990, url: feed.packageUrl('vorel-9.9.0.AppImage'), notes_url: 'https://updates.example/9.9.0' } });
+    updateHost = await startHost({ dataDir: mkdtempSync(join(dataDir, 'update-')) });
+    await updateHost.platform.secureStore.write('update_host_url', feed.url);
+  }, 60_000);
+  afterAll(async () => {
+    await updateHost?.close();
+    await feed?.close();
+  });
+
+  it('the settings row carries the 14 px dot with its arrow and "Update available: …"', async () => {
+    const id = await seedJellyfinAccount(updateHost, peer);
+    const tab = await browser.newPage({ viewport: { width: 400, height: 900 } });
+    try {
+      await tab.goto(updateHost.launchUrl('/'));
+      await tab.waitForURL((url) => url.pathname === `/s/${id}`, { timeout: 30_000 });
+      await tab.getByTestId('update-banner').waitFor({ timeout: 30_000 });
+      await tab.getByTestId('browse-menu').click();
+      const dot = tab.getByTestId('sidebar-content').getByTestId('sidebar-row-settings').getByTestId('connection-dot');
+      await expect(dot.getAttribute('title')).resolves.toBe('Update available: Connected to server');
+      await expect(dot.evaluate((d) => [d.getBoundingClientRect().width, d.querySelectorAll('svg').length])).resolves.toEqual([14, 1]);
+    } finally {
+      await tab.close();
+    }
   });
 });
