@@ -137,4 +137,24 @@ describe('BackupSyncService', () => {
     expect(d.service.status.value).toEqual({ kind: 'error', error: 'server', lastSuccessMs: null });
     expect(d.world.secure.map.get(VAULT_STATE_KEY)).toBe('{"v":1');
   });
+
+  it('removes another member with a new unacknowledged recovery key that alone restores, and refuses itself', async () => {
+    const a = await enabled('Den');
+    const b = device('Attic');
+    await b.service.commitRestore(await b.service.previewRestore(a.key.display));
+    const [aId, bId] = [await a.identity(), await b.identity()];
+    const epoch = a.vault().epoch;
+    await expect(a.service.removeMember(aId.slotId)).rejects.toThrow('use disable() to remove this device');
+
+    const fresh = await a.service.removeMember(bId.slotId);
+    expect(fresh.display).not.toBe(a.key.display);
+    expect(a.service.currentState).toMatchObject({ recoveryKeyText: fresh.display, recoveryKeyUnacknowledged: true, pendingRecoveryKeyText: undefined, epoch: epoch + 1 });
+    expect(a.vault().members.some((m) => m.slotId === bId.slotId)).toBe(false);
+
+    const c = device('Loft');
+    await expect(c.service.previewRestore(a.key.display)).rejects.toMatchObject({ kind: 'notFound' });
+    expect([...(await c.service.previewRestore(fresh.display)).payloads.values()].map((p) => p.deviceName)).toContain('Den');
+    await b.service.poll();
+    await vi.waitFor(() => expect(b.service.status.value.kind).toBe('removed'));
+  });
 });

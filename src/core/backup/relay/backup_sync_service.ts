@@ -325,6 +325,49 @@ export class BackupSyncService {
     return this.engine.serialise(() => this.engine.dismissOffer(accountId));
   }
 
+  /** Removes another device from the vault; the rotation installs a new recovery key, which is returned. */
+  removeMember(slotId: string): Promise<RecoveryKey> {
+    return this.user(async () => {
+      const { identity } = await this.requireVault();
+      if (slotId === identity.slotId) throw new BackupStateError('use disable() to remove this device');
+      return this.replaceRecoveryKey(slotId);
+    });
+  }
+
+  regenerateRecoveryKey(): Promise<RecoveryKey> {
+    return this.user(() => this.replaceRecoveryKey(undefined));
+  }
+
+  private async replaceRecoveryKey(removeSlotId: string | undefined): Promise<RecoveryKey> {
+    const key = RecoveryKey.generate();
+    const { state } = await this.requireVault();
+    // Saved first, so a crash mid-rotation leaves the key that may already be the vault's.
+    await this.saveState(state.copyWith({ pendingRecoveryKeyText: () => key.display, manifestEtag: () => undefined }));
+    await this.rotate(removeSlotId, RecoveryMember.of(key));
+    await this.engine.uploadNow();
+    return key;
+  }
+
+  private async rotate(removeSlotId: string | undefined, newRecovery: RecoveryMember | undefined): Promise<{ epoch: number; vaultKey: Uint8Array } | null> {
+    const { identity } = await this.requireVault();
+    const transport = this.transport;
+    if (!transport) throw new BackupStateError('backup is off');
+    const rotated = await this.ops.rotate({
+      removeSlotId,
+      signer: identity.signer,
+      vaultId: transport.state.vaultId,
+      newRecovery,
+      onManifest: async (manifest) => void (await transport.adoptEpoch(manifest)),
+    });
+    if (!rotated) return null;
+    const keys = new Map(transport.state.keysByEpoch);
+    keys.set(rotated.epoch, rotated.vaultKey);
+    let next = transport.state.copyWith({ epoch: rotated.epoch, keysByEpoch: keys, manifestEtag: () => undefined });
+    if (newRecovery) next = next.copyWith({ recoveryKeyText: newRecovery.key.display, pendingRecoveryKeyText: () => undefined, recoveryKeyUnacknowledged: true });
+    await this.saveState(next);
+    return rotated;
+  }
+
   /** Answers the question a pairing into another vault leaves open; none is open before one happens. */
   resolveVaultChoice(_switchToGroup: boolean): Promise<void> {
     return Promise.reject(new BackupStateError('no vault choice is pending'));
