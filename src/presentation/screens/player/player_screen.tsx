@@ -20,6 +20,7 @@ import { useNavigator, type NavigatorHandle } from '../../../core/navigation/nav
 import { PageVideoPlayer } from '../../../core/player/engine/page_video_player';
 import { localPlaybackActiveProvider, playingSourceProvider } from '../../../core/player/local_playback';
 import { PlayerExitGuard } from '../../../core/player/player_exit_guard';
+import { FullscreenController, fullscreenReportSignal } from '../../../core/player/fullscreen/fullscreen_controller';
 import { playerPresentationLeaseController } from '../../../core/player/presentation_lease';
 import { mediaProbeProvider } from '../../../core/player/probe/media_probe_provider';
 import { InputCapabilities } from '../../../core/playback/input_capabilities';
@@ -90,7 +91,7 @@ export function PlayerErrorView({ message, onRetry, onBack }: { message: string;
 }
 
 /** What a TV's keys do on the player: the mapped command, or Back's steps. */
-function usePlayerKeys(state: PlayerScreenState, player: PageVideoPlayer, controller: ChromeVisibilityController, scrub: ScrubController, box: RefObject<HTMLDivElement | null>, leave: () => void, toggleScaling: () => void) {
+function usePlayerKeys(state: PlayerScreenState, player: PageVideoPlayer, controller: ChromeVisibilityController, scrub: ScrubController, box: RefObject<HTMLDivElement | null>, leave: () => void, toggleScaling: () => void, fullscreen: FullscreenController) {
   return (event: KeyboardEvent) => {
     if (event.defaultPrevented || event.repeat) return;
     const upNext = state.upNext;
@@ -103,8 +104,8 @@ function usePlayerKeys(state: PlayerScreenState, player: PageVideoPlayer, contro
       hasNext: state.hasNext,
       hasPrevious: state.hasPrevious,
       upNextShowing: upNext.showing(),
-      fullscreenAvailable: false,
-      fullscreen: false,
+      fullscreenAvailable: fullscreen.available.value,
+      fullscreen: fullscreen.fullscreen.value,
       shiftPressed: event.shiftKey,
       volume: player.state.volume,
     };
@@ -116,6 +117,8 @@ function usePlayerKeys(state: PlayerScreenState, player: PageVideoPlayer, contro
         handleEpisodeNavKey(event, context.hasNext, context.hasPrevious, () => upNext.playNext(), () => upNext.playPrevious());
         return;
       }
+      if (command.kind === 'toggleFullscreen') return fullscreen.toggle();
+      if (command.kind === 'exitFullscreen') return fullscreen.exit();
       void runKeyCommand(state, player, controller, scrub, box.current, command, toggleScaling);
       return;
     }
@@ -244,7 +247,21 @@ function PlayerBody({
   );
   const [fit, setFit] = useState<'contain' | 'cover'>('contain');
   const box = useRef<HTMLDivElement | null>(null);
-  const onKeyDown = usePlayerKeys(state, player, controller, scrub, box, back, () => setFit((f) => (f === 'contain' ? 'cover' : 'contain')));
+  const [fullscreen] = useState(() => new FullscreenController());
+  useEffect(() => {
+    // The window's full-screen route goes to the statistics panel's report.
+    fullscreen.attach();
+    fullscreenReportSignal.value = fullscreen.report();
+    const changed = fullscreen.fullscreen.onChange(() => (fullscreenReportSignal.value = fullscreen.report()));
+    const failed = fullscreen.failures(() => (fullscreenReportSignal.value = fullscreen.report()));
+    return () => {
+      changed.dispose();
+      failed.dispose();
+      if (fullscreen.fullscreen.value) fullscreen.exit();
+      fullscreen.dispose();
+    };
+  }, [fullscreen]);
+  const onKeyDown = usePlayerKeys(state, player, controller, scrub, box, back, () => setFit((f) => (f === 'contain' ? 'cover' : 'contain')), fullscreen);
   const keys = useRef(onKeyDown);
   keys.current = onKeyDown;
   useEffect(() => {
