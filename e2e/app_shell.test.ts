@@ -114,6 +114,13 @@ describe('a detail page', () => {
     await page.waitForURL((url) => url.href !== library);
     expect(new URL(page.url()).pathname.split('/')).toHaveLength(5);
     await expect(selected()).resolves.toBeGreaterThan(0);
+    // The pages open inside the shell, which stays live around them.
+    const inShell = () => page.evaluate(() => {
+      const shell = document.querySelector('[data-route-name="shell"]');
+      const top = [...document.querySelectorAll('[data-route-name]')].filter((r) => !r.hasAttribute('inert')).at(-1);
+      return [shell?.hasAttribute('inert'), top !== shell && !!shell?.contains(top!)];
+    });
+    await expect(inShell()).resolves.toEqual([false, true]);
   });
 });
 
