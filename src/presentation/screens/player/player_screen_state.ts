@@ -722,33 +722,37 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     const intent = await this.subtitles.captureIntent(player);
     if (this.switching || this.view.player !== player) return false;
     this.verification.stopVerification();
-    const switched = await this.switchGate.closeWhile(async () => {
-      if (this.view.player !== player) return false;
-      const previous = this.openedMedia;
-      let source: PlaybackSource;
-      try {
-        source = await transport.replaceSource({
-          plan,
-          fileId,
-          onStep: (step) => console.info(`[PlayerScreen] ${step.toString()}`),
-          startPosition: position,
-          duration: this.realDuration,
-          attach: (next) => this.attachSource(player, next, position),
-        });
-      } catch (error) {
-        if (this.mounted && this.transport === transport) this.openedMedia = previous;
-        throw error;
-      }
-      if (!this.mounted || this.transport !== transport) return false;
-      this.qualityFields.plan = plan;
-      this.applySource(source);
-      this.show({ errorText: undefined });
-      this.startVerification(player);
-      return true;
-    });
-    if (switched && this.mounted) await this.subtitles.afterSwitch(intent);
-    this.afterSwitch();
-    return switched;
+    try {
+      const switched = await this.switchGate.closeWhile(async () => {
+        if (this.view.player !== player) return false;
+        const previous = this.openedMedia;
+        let source: PlaybackSource;
+        try {
+          source = await transport.replaceSource({
+            plan,
+            fileId,
+            onStep: (step) => console.info(`[PlayerScreen] ${step.toString()}`),
+            startPosition: position,
+            duration: this.realDuration,
+            attach: (next) => this.attachSource(player, next, position),
+          });
+        } catch (error) {
+          if (this.mounted && this.transport === transport) this.openedMedia = previous;
+          throw error;
+        }
+        if (!this.mounted || this.transport !== transport) return false;
+        this.qualityFields.plan = plan;
+        this.applySource(source);
+        this.show({ errorText: undefined });
+        this.startVerification(player);
+        return true;
+      });
+      if (switched && this.mounted) await this.subtitles.afterSwitch(intent);
+      return switched;
+    } finally {
+      // Also after a failed switch.
+      this.afterSwitch();
+    }
   }
 
   /** A proxy rebind that came during the switch is handled now. */
