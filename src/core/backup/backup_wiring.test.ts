@@ -115,8 +115,12 @@ describe('backupPairingHooksFor', () => {
     const hooks = backupPairingHooksFor(() => controller);
     await expect(hooks.cloudStoreForPair()).resolves.toBeUndefined();
     const noteStoreHint = vi.fn(async () => undefined);
-    controller = { cloudStoreForPair: async () => ({ account: null, store: 'gdrive' }), noteStoreHint };
+    const addMemberForPair = vi.fn(async () => null);
+    controller = { pairKeys: async () => null, cloudStoreForPair: async () => ({ account: null, store: 'gdrive' }), noteStoreHint, relay: { addMemberForPair } };
     await expect(hooks.cloudStoreForPair()).resolves.toEqual({ account: undefined, store: 'gdrive' });
+    await expect(hooks.pairKeys()).resolves.toBeUndefined();
+    await expect(hooks.addMemberForPair('node', 'sig', 'box', 5)).resolves.toBeUndefined();
+    expect(addMemberForPair).toHaveBeenCalledWith('node', 'sig', 'box', 5);
     await hooks.noteStoreHint('gdrive', undefined);
     expect(noteStoreHint).toHaveBeenCalledWith('gdrive', null);
   });

@@ -73,20 +73,22 @@ export async function putRestoredRoots(deps: RestoredRootsDeps, accountId: strin
 
 /** What the pairing hooks need of the controller; read at each call, since the controller's build watches the peer sync service. */
 export interface PairingController {
+  pairKeys(): Promise<{ box: string; signer: string } | null>;
   cloudStoreForPair(): Promise<{ account: string | null; store: string } | null>;
   noteStoreHint(store: string, account: string | null): Promise<void>;
-  pairKeys?(): Promise<{ box: string; signer: string } | null>;
-  addMemberForPair?(nodeId: string, signer: string, box: string, deadlineMs: number): Promise<string | null>;
-  adoptVault?(vaultId: string): Promise<void>;
-  notePeerRevoked?(nodeId: string, deviceName: string | null): Promise<void>;
+  readonly relay: {
+    addMemberForPair(nodeId: string, signer: string, box: string, deadlineMs: number): Promise<string | null>;
+    adoptVault?(vaultId: string): Promise<void>;
+    notePeerRevoked?(nodeId: string, deviceName: string | null): Promise<void>;
+  };
 }
 
 export function backupPairingHooksFor(controller: () => PairingController | undefined): BackupPairingHooks {
   return {
-    pairKeys: async () => (await controller()?.pairKeys?.()) ?? undefined,
-    addMemberForPair: async (nodeId, signer, box, deadlineMs) => (await controller()?.addMemberForPair?.(nodeId, signer, box, deadlineMs)) ?? undefined,
-    adoptVault: async (vaultId) => controller()?.adoptVault?.(vaultId),
-    notePeerRevoked: async (nodeId, deviceName) => controller()?.notePeerRevoked?.(nodeId, deviceName ?? null),
+    pairKeys: async () => (await controller()?.pairKeys()) ?? undefined,
+    addMemberForPair: async (nodeId, signer, box, deadlineMs) => (await controller()?.relay.addMemberForPair(nodeId, signer, box, deadlineMs)) ?? undefined,
+    adoptVault: async (vaultId) => controller()?.relay.adoptVault?.(vaultId),
+    notePeerRevoked: async (nodeId, deviceName) => controller()?.relay.notePeerRevoked?.(nodeId, deviceName ?? null),
     cloudStoreForPair: async () => {
       const found = await controller()?.cloudStoreForPair();
       return found ? { account: found.account ?? undefined, store: found.store } : undefined;

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackupRelay, type BackupRelay } from '../../../../test/peers/relay/backup_routes';
 import { createNodePlatform, type NodePlatform } from '../../../platform/node/create_node_platform';
+import { toB64 } from '../bytes';
 import { BackupIdentity, VAULT_STATE_KEY } from '../identity';
 import { BackupPayload } from '../payload';
 import { BackupRelayClient } from '../relay_client';
@@ -156,5 +157,41 @@ describe('BackupSyncService', () => {
     expect([...(await c.service.previewRestore(fresh.display)).payloads.values()].map((p) => p.deviceName)).toContain('Den');
     await b.service.poll();
     await vi.waitFor(() => expect(b.service.status.value.kind).toBe('removed'));
+  });
+
+  describe('adding a paired device', () => {
+    const keysOf = async (d: ReturnType<typeof device>) => {
+      const id = await d.identity();
+      return { slotId: id.slotId, signer: toB64(id.signer.publicKey), box: toB64(id.box.publicKey) };
+    };
+
+    it('adds it within the deadline, once, and refuses bad keys or a passed deadline', async () => {
+      const a = await enabled('Den');
+      const b = await keysOf(device('Attic'));
+      const vaultId = a.service.currentState!.vaultId;
+      expect(await a.service.addMemberForPair('NodeB', b.signer, b.box, Date.now() - 1)).toBeNull();
+      expect(await a.service.addMemberForPair('NodeB', b.signer, 'AAAA', Date.now() + 10_000)).toBeNull();
+      expect(a.vault().members.some((m) => m.slotId === b.slotId)).toBe(false);
+      expect(await a.service.addMemberForPair('NodeB', b.signer, b.box, Date.now() + 10_000)).toBe(vaultId);
+      expect(await a.service.addMemberForPair('NodeB', b.signer, b.box, Date.now() + 10_000)).toBe(vaultId);
+      expect(a.vault().members.filter((m) => m.slotId === b.slotId)).toHaveLength(1);
+      expect(a.world.meta.nodeToSlot().get('NodeB')).toBe(b.slotId);
+    });
+
+    it('rotates out a member whose addition ends after the deadline', async () => {
+      const a = await enabled('Den');
+      const b = await keysOf(device('Attic'));
+      const epoch = a.vault().epoch;
+      const original = BackupRelayClient.prototype.updateMembers;
+      const slow = vi.spyOn(BackupRelayClient.prototype, 'updateMembers').mockImplementationOnce(async function (this: BackupRelayClient, ...args) {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return original.apply(this, args);
+      });
+      expect(await a.service.addMemberForPair('NodeB', b.signer, b.box, Date.now() + 150)).toBeNull();
+      slow.mockRestore();
+      expect(a.vault().members.some((m) => m.slotId === b.slotId)).toBe(false);
+      expect(a.vault().epoch).toBe(epoch + 1);
+      expect(a.world.meta.nodeToSlot().has('NodeB')).toBe(false);
+    });
   });
 });

@@ -1,7 +1,7 @@
 import { systemClock, type Clock } from '../../../base/clock';
 import { ObservableValue } from '../../../base/observable_value';
 import type { AuthStorage } from '../../auth/native_auth_storage';
-import { toB64, typeName } from '../bytes';
+import { fromB64, toB64, typeName } from '../bytes';
 import { BackupAlreadyOnException, BackupStateError, BackupIdentity, BackupVaultState, BackupVaultStateStore, type DurabilityLost } from '../identity';
 import type { BackupMetaStore, PendingAccountOffer } from '../meta_store';
 import { BackupPayload } from '../payload';
@@ -323,6 +323,61 @@ export class BackupSyncService {
 
   dismissPendingAccount(accountId: string): Promise<void> {
     return this.engine.serialise(() => this.engine.dismissOffer(accountId));
+  }
+
+  /**
+   * Adds a device that paired with this one to the vault, within the pairing's deadline; gives the
+   * vault id when it is a member at the end, else none. A member added too late is rotated out again.
+   */
+  addMemberForPair(nodeId: string, signerText: string, boxText: string, deadlineMs: number): Promise<string | null> {
+    return this.engine.serialise(async () => {
+      const late = () => this.clock.now() >= deadlineMs;
+      if (!this.transport || this.disposed || late()) return null;
+      try {
+        const signer = fromB64(signerText);
+        const box = fromB64(boxText);
+        if (signer.length !== 32 || box.length !== 32) return null;
+        const { identity } = await this.requireVault();
+        const transport = this.transport;
+        if (!transport) return null;
+        const vaultId = transport.state.vaultId;
+        const slotId = VaultCrypto.slotIdFor(signer);
+        for (let attempt = 0; ; attempt++) {
+          const manifest = await this.options.relay.manifest(vaultId, identity.signer);
+          if (!manifest) throw new BackupRelayException('server');
+          const state = await transport.adoptEpoch(manifest);
+          if (manifest.members.some((m) => !m.recovery && toB64(m.signer) === toB64(signer))) return vaultId;
+          if (late()) return null;
+          try {
+            await this.ops.addMember(state.epoch, box, signer, identity.signer, vaultId, state.currentKey);
+            break;
+          } catch (error) {
+            if (attempt === 0 && error instanceof BackupRelayException && error.kind === 'conflict') continue;
+            if (late()) await this.dropLateMember(slotId);
+            throw error;
+          }
+        }
+        await this.options.meta.setNodeToSlot(nodeId, slotId);
+        if (late()) {
+          await this.options.meta.removeNode(nodeId);
+          await this.dropLateMember(slotId);
+          return null;
+        }
+        this.engine.markDirty();
+        return vaultId;
+      } catch (error) {
+        console.warn(`[Backup] Paired device not added: ${typeName(error)}`);
+        return null;
+      }
+    });
+  }
+
+  private async dropLateMember(slotId: string): Promise<void> {
+    try {
+      await this.rotate(slotId, undefined);
+    } catch (error) {
+      console.warn(`[Backup] Late pairing member not removed: ${typeName(error)}`);
+    }
   }
 
   /** Removes another device from the vault; the rotation installs a new recovery key, which is returned. */
