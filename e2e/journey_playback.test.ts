@@ -178,7 +178,7 @@ describe('from a fresh start to playback', () => {
     }
   });
 
-  it('Plex: a code the service let expire first, then signed in by its link code; a film from the home plays and its position reaches the server', async () => {
+  it('Plex: a code the service let expire first, then signed in by its link code; a film from the home plays, seeks, its position reaches the server and it resumes there', async () => {
     fitPlexRuntime(movies.at(-1)!, CLIP_SECONDS);
     const [pms, accounts] = await Promise.all([PlexMediaServer.start(), PlexAccountService.start()]);
     onTeardown(() => Promise.all([pms.close(), accounts.close()]).then(() => undefined));
@@ -219,11 +219,11 @@ describe('from a fresh start to playback', () => {
     const signedIn = await storedAccounts(started);
     // The account's token and the chosen server's.
     expect([signedIn.accounts.length > 0, signedIn.secrets.length]).toEqual([true, 2]);
-    // The server transcodes this film (HEVC in Matroska); a seek on its transcode is left out here.
-    const position = await playsFromHome(started, 'Film 44', { seek: false });
+    const position = await playsFromHome(started, 'Film 44');
     // The stopped timeline carries the position to the server.
     const stoppedAt = () => Number(pms.requests.findLast((r) => r.path === '/:/timeline' && r.query['state'] === 'stopped')?.query['time'] ?? 0);
     await expect.poll(stoppedAt, { timeout: 20_000 }).toBeGreaterThanOrEqual(Math.trunc(position) * 1000);
+    await resumesFromContinueWatching(started, 'Film 44', position);
   });
 
   it('Vorel (a paired device stored as pairing leaves it): a film from the home plays and its position reaches the server', async () => {

@@ -48,7 +48,12 @@ export async function closedPort(): Promise<number> {
 
 /** Answers `body` honouring a single Range header, as a file server would. */
 export function rangedBody(body: Uint8Array, extraHeaders: Record<string, string> = {}): TestRoute {
-  return (request, response) => {
+  return (request, response) => answerRanged(request, response, body, extraHeaders);
+}
+
+/** One answer of `rangedBody`, for peers with routing of their own. */
+export function answerRanged(request: Pick<IncomingMessage, 'method' | 'headers'>, response: ServerResponse, body: Uint8Array, extraHeaders: Record<string, string> = {}): void {
+  {
     const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
     if (!range) {
       response.writeHead(200, { 'content-length': body.length, 'accept-ranges': 'bytes', ...extraHeaders });
@@ -68,7 +73,7 @@ export function rangedBody(body: Uint8Array, extraHeaders: Record<string, string
       ...extraHeaders,
     });
     response.end(request.method === 'HEAD' ? undefined : body.subarray(start, end + 1));
-  };
+  }
 }
 
 function routed(routes: Record<string, TestRoute>): RequestListener {

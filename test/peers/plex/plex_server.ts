@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { answerRanged } from '../../support/http_test_server';
 import { allMetadata, episodes, machineIdentifier, movies, pictureBytes, seasons, sections, show } from './plex_fixtures';
 
 type Json = Record<string, unknown>;
@@ -153,7 +154,7 @@ export class PlexMediaServer extends PeerServer {
       } else delete item['viewCount'];
       return void response.writeHead(200).end();
     }
-    if (this.media && this.serveMedia(route, query, response)) return;
+    if (this.media && this.serveMedia(request, response)) return;
     if (route === 'GET /photo/:/transcode') {
       const url = query['url'] ?? '';
       const known = [...this.state.values()].some((m) => [m['thumb'], m['art'], m['grandparentThumb']].includes(url));
@@ -164,10 +165,13 @@ export class PlexMediaServer extends PeerServer {
   }
 
   /** The real media routes; answers whether the route was one of them. */
-  private serveMedia(route: string, query: Record<string, string>, response: ServerResponse): boolean {
+  private serveMedia(request: PlexRequest, response: ServerResponse): boolean {
+    const route = `${request.method} ${request.path}`;
+    const { query } = request;
     const universal = '/video/:/transcode/universal';
-    if (/^GET \/library\/parts\/\d+\//.test(route)) {
-      response.writeHead(200, { 'content-type': 'video/mp4' }).end(readFileSync(this.media!));
+    if (/^(GET|HEAD) \/library\/parts\/\d+\//.test(route)) {
+      // As the server does: byte ranges, so that a player can seek in the file.
+      answerRanged(request, response, readFileSync(this.media!), { 'content-type': 'video/mp4' });
       return true;
     }
     if (/^PUT \/library\/parts\/\d+$/.test(route)) return void response.writeHead(200).end(), true;
