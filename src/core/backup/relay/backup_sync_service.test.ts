@@ -194,4 +194,24 @@ describe('BackupSyncService', () => {
       expect(a.world.meta.nodeToSlot().has('NodeB')).toBe(false);
     });
   });
+
+  it('joins the vault a paired device added it to, with the joined notice and its slot uploaded; another vault only asks', async () => {
+    const a = await enabled('Den');
+    const b = device('Attic');
+    const bKeys = await b.identity();
+    const vaultId = (await a.service.addMemberForPair('NodeB', toB64(bKeys.signer.publicKey), toB64(bKeys.box.publicKey), Date.now() + 10_000))!;
+    await b.service.adoptVault(vaultId);
+    expect(b.service.currentState?.vaultId).toBe(vaultId);
+    expect(b.service.showJoinedNotice.value).toBe(true);
+    expect(b.world.meta.joinedNoticePending).toBe(true);
+    await vi.waitFor(() => expect(a.vault().slots.get(bKeys.slotId)?.seq).toBe(1));
+    await b.service.adoptVault(vaultId);
+    expect(b.service.vaultChoice.value).toBeNull();
+
+    const c = await enabled('Loft');
+    await c.service.adoptVault(vaultId);
+    expect(c.service.vaultChoice.value).toEqual({ current: c.service.currentState!.vaultId, offered: vaultId });
+    await c.service.resolveVaultChoice(false);
+    expect(c.service.vaultChoice.value).toBeNull();
+  });
 });

@@ -44,6 +44,8 @@ export class BackupSyncService {
   readonly engine: SlotSyncEngine;
   readonly ops: BackupVaultOps;
   readonly showJoinedNotice: ObservableValue<boolean>;
+  /** This device's vault and the one a paired device offered, while the user has not chosen. */
+  readonly vaultChoice = new ObservableValue<{ current: string; offered: string } | null>(null);
   private readonly stateStore: BackupVaultStateStore;
   private readonly clock: Clock;
   private readonly platform: string;
@@ -380,6 +382,52 @@ export class BackupSyncService {
     }
   }
 
+  /** Joins the vault a paired device added this one to; with a vault of its own, the user chooses. */
+  adoptVault(vaultId: string): Promise<void> {
+    return this.engine.serialise(async () => {
+      const state = this.currentState ?? (await this.stateStore.load());
+      if (state) {
+        if (state.vaultId !== vaultId) this.vaultChoice.value = { current: state.vaultId, offered: vaultId };
+        return;
+      }
+      const identity = await this.loadIdentity();
+      const joined = await this.openAsMember(vaultId, identity);
+      await this.stateStore.save(joined);
+      await this.join(joined, identity);
+      await this.options.meta.setJoinedNoticePending(true);
+      if (!this.disposed) this.showJoinedNotice.value = true;
+      void this.engine.background(async () => {
+        await this.engine.uploadOnce({ force: true });
+        await this.engine.pollOnce({ full: true });
+      });
+    });
+  }
+
+  /** The adder's change may still be on its way: up to four reads, 500 ms more apart each time. */
+  private async openAsMember(vaultId: string, identity: BackupIdentity): Promise<BackupVaultState> {
+    for (let reads = 1; ; reads++) {
+      let manifest = null;
+      try {
+        manifest = await this.options.relay.manifest(vaultId, identity.signer);
+      } catch (error) {
+        if (!(error instanceof BackupRelayException && error.kind === 'notMember')) throw error;
+      }
+      if (manifest?.members.some((m) => !m.recovery && m.slotId === identity.slotId)) {
+        let key: Uint8Array;
+        try {
+          key = await VaultCrypto.openEnvelope(identity.box, manifest.envelope, manifest.epoch, vaultId);
+        } catch (error) {
+          if (error instanceof BackupRelayException) throw error;
+          throw new BackupRelayException('invalid', undefined, undefined, { cause: error });
+        }
+        const ownSeq = manifest.slots.find((slot) => slot.slotId === identity.slotId)?.seq ?? 0;
+        return new BackupVaultState({ vaultId, epoch: manifest.epoch, keysByEpoch: new Map([[manifest.epoch, key]]), ownSeq });
+      }
+      if (reads >= 4) throw new BackupRelayException('notMember');
+      await this.clock.delay(500 * reads);
+    }
+  }
+
   /** Removes another device from the vault; the rotation installs a new recovery key, which is returned. */
   removeMember(slotId: string): Promise<RecoveryKey> {
     return this.user(async () => {
@@ -423,9 +471,13 @@ export class BackupSyncService {
     return rotated;
   }
 
-  /** Answers the question a pairing into another vault leaves open; none is open before one happens. */
-  resolveVaultChoice(_switchToGroup: boolean): Promise<void> {
-    return Promise.reject(new BackupStateError('no vault choice is pending'));
+  /** Answers the question a pairing into another vault leaves open: keeping this device's vault clears it. */
+  resolveVaultChoice(switchToGroup: boolean): Promise<void> {
+    return this.engine.serialise(async () => {
+      if (!this.vaultChoice.value) return;
+      if (switchToGroup) throw new BackupStateError('moving to the group\'s vault is not available');
+      this.vaultChoice.value = null;
+    });
   }
 
   dispose(): void {
@@ -434,6 +486,7 @@ export class BackupSyncService {
     this.transport?.close();
     this.transport = null;
     this.showJoinedNotice.dispose();
+    this.vaultChoice.dispose();
   }
 
   private async requireVault(): Promise<{ state: BackupVaultState; identity: BackupIdentity }> {
