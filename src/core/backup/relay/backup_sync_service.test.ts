@@ -214,4 +214,18 @@ describe('BackupSyncService', () => {
     await c.service.resolveVaultChoice(false);
     expect(c.service.vaultChoice.value).toBeNull();
   });
+
+  it('notes a recovery key that no longer opens the vault, and a replacement clears it', async () => {
+    const a = await enabled('Den');
+    const b = device('Attic');
+    await b.service.commitRestore(await b.service.previewRestore(a.key.display));
+    await b.service.poll();
+    expect(b.service.recoveryKeyMismatch.value).toBe(false);
+    const fresh = await a.service.regenerateRecoveryKey();
+    await b.service.poll();
+    expect(b.service.recoveryKeyMismatch.value).toBe(true);
+    expect(b.service.recoveryKeyText).toBe(a.key.display);
+    await a.service.poll();
+    expect([a.service.recoveryKeyMismatch.value, a.service.recoveryKeyText]).toEqual([false, fresh.display]);
+  });
 });

@@ -6,7 +6,7 @@ import { BackupAlreadyOnException, BackupStateError, BackupIdentity, BackupVault
 import type { BackupMetaStore, PendingAccountOffer } from '../meta_store';
 import { BackupPayload } from '../payload';
 import { RecoveryKey, RecoveryMember } from '../recovery_key';
-import { BackupRelayException, type BackupRelayClient } from '../relay_client';
+import { BackupRelayException, type BackupManifest, type BackupRelayClient } from '../relay_client';
 import { BackupOff, SlotSyncEngine, type BackupStatus } from '../slot_sync_engine';
 import type { ApplyResult, BackupSnapshot } from '../snapshot';
 import { VaultCrypto } from '../vault_crypto';
@@ -46,6 +46,9 @@ export class BackupSyncService {
   readonly showJoinedNotice: ObservableValue<boolean>;
   /** This device's vault and the one a paired device offered, while the user has not chosen. */
   readonly vaultChoice = new ObservableValue<{ current: string; offered: string } | null>(null);
+  /** Whether the recovery key this device holds still opens the vault; false until a manifest says otherwise. */
+  readonly recoveryKeyMismatch = new ObservableValue(false);
+  private readonly recoverySigners = new Map<string, string | null>();
   private readonly stateStore: BackupVaultStateStore;
   private readonly clock: Clock;
   private readonly platform: string;
@@ -382,6 +385,34 @@ export class BackupSyncService {
     }
   }
 
+  private isRecoveryKeyOf(text: string | undefined, signer: Uint8Array | undefined): boolean {
+    if (text === undefined || signer === undefined) return false;
+    if (!this.recoverySigners.has(text)) {
+      let derived: string | null = null;
+      try {
+        derived = toB64(RecoveryMember.of(RecoveryKey.parse(text)).signerPublicKey);
+      } catch {
+        derived = null;
+      }
+      this.recoverySigners.set(text, derived);
+    }
+    const derived = this.recoverySigners.get(text);
+    return derived !== null && derived === toB64(signer);
+  }
+
+  /** Settles a pending key replacement by what the relay holds, and notes a key that no longer opens the vault. */
+  private reconcileRecoveryKey(state: BackupVaultState, manifest: BackupManifest): BackupVaultState {
+    const recoverySigner = manifest.members.find((m) => m.recovery)?.signer;
+    let next = state;
+    if (state.pendingRecoveryKeyText !== undefined) {
+      next = this.isRecoveryKeyOf(state.pendingRecoveryKeyText, recoverySigner)
+        ? state.copyWith({ recoveryKeyText: state.pendingRecoveryKeyText, recoveryKeyUnacknowledged: true, pendingRecoveryKeyText: () => undefined })
+        : state.copyWith({ pendingRecoveryKeyText: () => undefined });
+    }
+    if (!this.disposed) this.recoveryKeyMismatch.value = next.recoveryKeyText !== undefined && !this.isRecoveryKeyOf(next.recoveryKeyText, recoverySigner);
+    return next;
+  }
+
   /** Joins the vault a paired device added this one to; with a vault of its own, the user chooses. */
   adoptVault(vaultId: string): Promise<void> {
     return this.engine.serialise(async () => {
@@ -468,6 +499,7 @@ export class BackupSyncService {
     let next = transport.state.copyWith({ epoch: rotated.epoch, keysByEpoch: keys, manifestEtag: () => undefined });
     if (newRecovery) next = next.copyWith({ recoveryKeyText: newRecovery.key.display, pendingRecoveryKeyText: () => undefined, recoveryKeyUnacknowledged: true });
     await this.saveState(next);
+    if (newRecovery && !this.disposed) this.recoveryKeyMismatch.value = false;
     return rotated;
   }
 
@@ -487,6 +519,7 @@ export class BackupSyncService {
     this.transport = null;
     this.showJoinedNotice.dispose();
     this.vaultChoice.dispose();
+    this.recoveryKeyMismatch.dispose();
   }
 
   private async requireVault(): Promise<{ state: BackupVaultState; identity: BackupIdentity }> {
@@ -509,6 +542,7 @@ export class BackupSyncService {
     this.identity = identity;
     const transport = new RelaySlotTransport(identity, this.options.relay, state, this.stateStore, this.clock);
     this.transport = transport;
+    transport.manifestHook = (manifest) => Promise.resolve(this.reconcileRecoveryKey(transport.state, manifest));
     this.detachedState = null;
     this.engine.attach(transport, {
       lastSuccessMs: state.lastSuccessMs ?? null,
