@@ -14,7 +14,9 @@ import { startTestHttpServer, type TestHttpServer } from '../../test/support/htt
 import { swapEntry } from '../../test/support/link_swap';
 import { tempDataDir } from '../../test/support/temp_dir';
 import { mediaRelayOf } from './node_media_engine';
-import { rewritePlaylist, type MediaRelay } from './media_relay';
+import { rewritePlaylist, transcodeOutputJudge, type MediaRelay } from './media_relay';
+import { open as openFile, rename } from 'node:fs/promises';
+import { realPathOfHandle } from '../files/confined_fs';
 
 const run = promisify(execFile);
 const data = tempDataDir('vorel-relay-');
@@ -148,6 +150,29 @@ async function pixelAt(url: string, second: number, x: number, y: number): Promi
   const at = (y * 320 + x) * 3;
   return [...stdout.subarray(at, at + 3)];
 }
+
+describe('the outputs of a transcode', () => {
+  it('takes a playlist that ffmpeg renamed a new one over since it was opened, and nothing outside its name', async () => {
+    const dir = tempDataDir();
+    try {
+      const playlist = join(dir.path, 'index.m3u8');
+      writeFileSync(playlist, '#EXTM3U\n');
+      const handle = await openFile(playlist, 'r');
+      writeFileSync(`${playlist}.tmp`, '#EXTM3U\n#EXTINF:2,\n');
+      await rename(`${playlist}.tmp`, playlist);
+      const replaced = await realPathOfHandle(handle);
+      await handle.close();
+      expect(replaced).toBe(`${playlist} (deleted)`);
+      const judge = transcodeOutputJudge(dir.path, 'index.m3u8');
+      expect(() => judge(replaced)).not.toThrow();
+      expect(() => judge(playlist)).not.toThrow();
+      expect(() => judge(join(dir.path, 'segment00001.m4s'))).toThrow(/Not a file of this transcode/);
+      expect(() => judge(`/etc/index.m3u8 (deleted)`)).toThrow(/Not a file of this transcode/);
+    } finally {
+      dir.remove();
+    }
+  });
+});
 
 describe('the transcoder', () => {
   it.each([

@@ -161,11 +161,7 @@ export class MediaRelay implements MediaStreamFacility {
     if (name.endsWith('.vtt')) response.setHeader('x-vorel-complete', transcode.finished ? 'yes' : 'no');
     const types: Record<string, string> = { m3u8: 'application/vnd.apple.mpegurl', mp4: 'video/mp4', m4s: 'video/iso.segment', vtt: 'text/vtt; charset=utf-8' };
     response.setHeader('cache-control', 'no-store');
-    const folder = await realpath(transcode.dir);
-    const own = (real: string) => {
-      if (dirname(real) !== folder || basename(real) !== name) throw refused('Not a file of this transcode');
-    };
-    await serveFile(request, response, path, own, types[name.slice(name.lastIndexOf('.') + 1)]);
+    await serveFile(request, response, path, transcodeOutputJudge(await realpath(transcode.dir), name), types[name.slice(name.lastIndexOf('.') + 1)]);
   }
 
   private async relay(request: IncomingMessage, response: ServerResponse, entry: Entry, target: string, token: string): Promise<void> {
@@ -224,6 +220,19 @@ function text(response: ServerResponse, status: number, body: string): void {
   response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
   response.end(body);
 }
+
+/**
+ * Judges an opened output of a transcode: the file of that name in its folder. ffmpeg replaces its
+ * playlist by renaming a new one over it, so the one opened may since have been unlinked; it is still
+ * the file that stood at that name, and refusing it would fail the page's read at random.
+ */
+export function transcodeOutputJudge(folder: string, name: string): (real: string) => void {
+  return (real) => {
+    const path = real.endsWith(DELETED) ? real.slice(0, -DELETED.length) : real;
+    if (dirname(path) !== folder || basename(path) !== name) throw refused('Not a file of this transcode');
+  };
+}
+const DELETED = ' (deleted)';
 
 async function serveFile(request: IncomingMessage, response: ServerResponse, path: string, judge: (real: string) => Promise<void> | void, type?: string): Promise<void> {
   let file: ServedFile;
