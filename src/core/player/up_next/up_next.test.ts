@@ -118,6 +118,20 @@ describe('the up-next controller', () => {
     expect(opened).toEqual(['s1e4 S1E4 - Title 4']);
   });
 
+  it('credits 4 s before the end: the title ends during the countdown, which still runs out and opens S1E4', async () => {
+    const { clock, playing, opened, controller, at, flush } = rig();
+    const segments = [credits(2636, 2640)];
+    at(2640, 2636, segments);
+    expect(controller.countdown?.remaining).toBe(10);
+    clock.advance(4000);
+    // The player stops at its end and reads as paused from then on.
+    playing.add(false);
+    controller.onPlaybackCompleted(true);
+    clock.advance(6000);
+    await flush();
+    expect(opened).toEqual(['s1e4 S1E4 - Title 4']);
+  });
+
   it('no credits: the prompt follows the real time left for 60 s and advances only at completion with at most 3 s left', async () => {
     const { clock, opened, controller, at, flush } = rig();
     at(2640, 2570);

@@ -282,7 +282,17 @@ export class UpNextController {
 
   onPlaybackCompleted(hasCredits: boolean): void {
     if (this.advanceStarted || this.navigationToken) return;
-    if (this.sequence ? !this.sequence.next : hasCredits && !this.tracking) return;
+    if (!this.sequence && hasCredits && !this.tracking) {
+      // Credits that start within the countdown's time of the end: the ended player reads as
+      // paused, which must not hold the countdown for good.
+      if (this.visibleFlag && this.countdownValue) {
+        this.playingSubscription?.dispose();
+        this.playingSubscription = undefined;
+        this.countdownValue.release('paused');
+      }
+      return;
+    }
+    if (this.sequence && !this.sequence.next) return;
     if (this.remaining !== undefined && this.remaining > END_SLACK_S) return;
     if (this.sequence || (this.visibleFlag && this.targetValue)) {
       this.advanceStarted = true;
