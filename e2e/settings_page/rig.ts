@@ -1,11 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { startHost, type RunningHost } from '../../host/host_server';
 import { launchChromium } from '../../test/support/browser';
+import { buildTestPage } from '../../test/support/test_page_server';
 
 export interface SettingsPageRig {
   readonly host: RunningHost;
@@ -17,7 +16,7 @@ export interface SettingsPageRig {
 export async function startSettingsPageRig(tag: string): Promise<SettingsPageRig> {
   const work = mkdtempSync(join(tmpdir(), `vorel-${tag}-`));
   const pageDir = join(work, 'page');
-  await build({ configFile: false, logLevel: 'error', root: resolve(import.meta.dirname), plugins: [react()], build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' } });
+  await buildTestPage('settings_page', pageDir);
   const host = await startHost({ dataDir: join(work, 'data'), pageDir });
   const browser = await launchChromium();
   return {
