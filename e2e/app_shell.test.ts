@@ -29,6 +29,8 @@ let page: Page;
 let sourceId: string;
 
 async function open(width: number, height = 800, query = ''): Promise<void> {
+  // A pointer left on the rail by an earlier step would expand it by hover while the page loads.
+  await page.mouse.move(width - 5, height / 2);
   await page.setViewportSize({ width, height });
   await page.goto(new URL(`/s/${encodeURIComponent(sourceId)}${query}`, host.launchUrl()).href);
   await page.getByTestId('app-shell').waitFor();
@@ -126,17 +128,30 @@ describe('a detail page', () => {
 
 describe('the floating rail', () => {
   it('stays collapsed under a pointer that crosses it in less than 200 ms, expands when it rests', async () => {
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    await open(1200);
-    await page.mouse.move(40, 300);
-    await page.waitForTimeout(100);
-    await page.mouse.move(600, 300);
-    await page.waitForTimeout(250);
-    expect(await railWidth()).toBe(72);
-    await page.mouse.move(40, 300);
-    await page.waitForTimeout(300);
-    expect(await railWidth()).toBe(272);
-    await expect(page.getByTestId('rail-scrim').count()).resolves.toBe(1);
+    // The page's clock is driven, so a loaded machine cannot stretch the crossing past 200 ms.
+    const shared = page;
+    page = await browser.newPage();
+    try {
+      await page.clock.install();
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.goto(host.launchUrl());
+      await open(1200);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await page.mouse.move(40, 300);
+      await page.clock.runFor(100);
+      await page.mouse.move(600, 300);
+      await page.clock.runFor(250);
+      expect(await railWidth()).toBe(72);
+      await page.mouse.move(40, 300);
+      await page.clock.runFor(199);
+      expect(await railWidth()).toBe(72);
+      await page.clock.runFor(2);
+      await expect.poll(railWidth).toBe(272);
+      await expect(page.getByTestId('rail-scrim').count()).resolves.toBe(1);
+    } finally {
+      await page.close();
+      page = shared;
+    }
   });
 
   it('Escape collapses it and ends edit mode; the collapsed footer is out of focus reach', async () => {

@@ -58,7 +58,17 @@ async function main(): Promise<void> {
     ['-I', 'v0', '--gstout-audiosink=fakesink', '--gstout-videopipe=fakesink sync=true', '-f', 'Test renderer', '-u', '0b9a7c2e-0000-4000-8000-000000000001', '--port', String(PORT), '--logfile', process.env.DLNA_LOG ?? '/dev/null'],
     { stdio: 'ignore' },
   );
-  const cleanups: (() => void)[] = [() => renderer.kill('SIGKILL'), () => media.close(), () => rmSync(dir, { recursive: true, force: true })];
+  // The renderer dying by itself is the renderer's fault, not the cast's: the caller runs again.
+  let killed = false;
+  let died: string | undefined;
+  renderer.on('exit', (code, signal) => {
+    if (!killed) died = `gmediarender exited by itself (${signal ?? code})`;
+  });
+  const kill = () => {
+    killed = true;
+    renderer.kill('SIGKILL');
+  };
+  const cleanups: (() => void)[] = [kill, () => media.close(), () => rmSync(dir, { recursive: true, force: true })];
   try {
     const cast = createNodeCast({ dirs: undefined as never, dataDir: undefined, onDispose: (fn) => cleanups.push(() => void fn()) });
     const location = `http://${ADDRESS}:${PORT}/description.xml`;
@@ -103,7 +113,7 @@ async function main(): Promise<void> {
 
     await manager.startCast(device, new CastLaunchRequest({ content, title: 'Clip', duration: 40 }));
     await waitFor('playing again', () => manager.session?.playbackState === 'playing');
-    renderer.kill('SIGKILL');
+    kill();
     const lost = await waitFor('the lost receiver', () => (manager.session?.connectionState === 'lost' ? manager.session : undefined));
     console.log(
       JSON.stringify({
@@ -117,15 +127,20 @@ async function main(): Promise<void> {
     );
     manager.dispose();
     backend.dispose();
+  } catch (error) {
+    if (died) throw new RendererDied(`${died}: ${String(error)}`);
+    throw error;
   } finally {
     for (const cleanup of cleanups.reverse()) cleanup();
   }
 }
 
+class RendererDied extends Error {}
+
 main().then(
   () => process.exit(0),
   (error: unknown) => {
-    console.log(JSON.stringify({ error: String(error) }));
+    console.log(JSON.stringify({ error: String(error), rendererDied: error instanceof RendererDied }));
     process.exit(1);
   },
 );

@@ -7,7 +7,13 @@ const ROOT = join(import.meta.dirname, '..', '..', '..');
  * Runs the DLNA cast script in a user and network namespace of its own: a veth pair whose end
  * "v0" holds 127.0.1.1, so the renderer's multicast and every request stay inside it.
  */
-export function runDlnaCast(): Promise<Record<string, unknown>> {
+export async function runDlnaCast(): Promise<Record<string, unknown>> {
+  const result = await runOnce();
+  // gmediarender can crash on a loaded machine (its GStreamer pipeline); one more run tells that apart from a cast fault.
+  return result.rendererDied ? runOnce() : result;
+}
+
+function runOnce(): Promise<Record<string, unknown>> {
   const setup = [
     'ip link set lo up',
     'ip link add v0 type veth peer name v1',
