@@ -11,6 +11,7 @@ import { closeServedFile, openServedFile, servedFileSource, type ServedFile } fr
 import type { UpstreamClient } from '../http/upstream_client';
 import { checkMediaLocation, ENGINE_REFUSED, type PathCheck } from './mpv_command_policy';
 import { Transcode } from './ffmpeg_transcoder';
+import { checkedFileJudge, openCheckedFile } from './checked_media_file';
 
 export const MEDIA_ROUTE_PREFIX = 'media';
 const PLAYLIST_TYPES = /mpegurl/i;
@@ -74,7 +75,7 @@ export class MediaRelay implements MediaStreamFacility {
     let transcode: Transcode | undefined;
     if (request.transcode) {
       // A local file goes to ffmpeg as the descriptor that was checked, not as a name it opens later.
-      const file = remote ? undefined : await openServedFile(location, this.sameFile(location));
+      const file = remote ? undefined : await openCheckedFile(location, this.options.paths);
       try {
         const input = file ? { url: location, headers: {}, fd: file.handle.fd } : { url: location, headers };
         transcode = new Transcode(join(this.options.workDir, token), input, request.transcode, this.options.ffmpeg);
@@ -127,13 +128,6 @@ export class MediaRelay implements MediaStreamFacility {
     await Promise.all([...this.entries.keys()].map((token) => this.closeStream(token)));
   }
 
-  /** Judges an opened file: still the one checked at `location`, and still one the page may reach. */
-  private sameFile(location: string): (real: string) => Promise<void> {
-    return async (real) => {
-      if (real !== location || (await this.options.paths(real)) !== real) throw refused('The file changed since its stream was opened');
-    };
-  }
-
   async serve(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
     const [, , token = '', ...rest] = url.pathname.split('/').filter((p) => p !== '');
     const entry = TOKEN.test(token) ? this.entries.get(token) : undefined;
@@ -143,7 +137,7 @@ export class MediaRelay implements MediaStreamFacility {
     if (entry.transcode) return this.serveOutput(request, response, entry.transcode, name);
     if (name === 'media') {
       if (entry.remote) return this.relay(request, response, entry, entry.location, token);
-      return serveFile(request, response, entry.location, this.sameFile(entry.location));
+      return serveFile(request, response, entry.location, checkedFileJudge(entry.location, this.options.paths));
     }
     if (rest[0] === 'u' && rest.length === 2 && entry.remote) {
       const target = decodeUrl(rest[1]!);

@@ -1,10 +1,12 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/create_node_platform';
 import { placeMediaClip } from '../../test/fixtures/media/make_media';
+import { swapEntry } from '../../test/support/link_swap';
 import { tempDataDir } from '../../test/support/temp_dir';
+import type { MediaEngineEvent } from '../../src/platform/media_engine';
 
 const data = tempDataDir('vorel-engine-');
 let platform: NodePlatform;
@@ -86,5 +88,44 @@ describe('the media engine passes on only what a player needs', () => {
     await platform.mediaEngine.command(id, ['seek', 1, 'absolute']);
     await platform.mediaEngine.setProperty(id, 'volume', 50);
     expect(await platform.mediaEngine.getProperty(id, 'volume')).toBe(50);
+  });
+
+  it('plays the file that was checked while a link to another is swapped in at its name, and holds only the one it plays', async () => {
+    const entry = await placeMediaClip('h264-mp4', join(platform.dirs.temporary, 'swap'), 'swapped.mp4', 3);
+    const secret = await placeMediaClip('h264-mp4', outside.path, 'longer.mp4', 6);
+    let settle: ((outcome: string) => void) | undefined;
+    const events = await platform.mediaEngine.watchEvents(id, (event: MediaEngineEvent) => {
+      if (event.event === 'file-loaded') settle?.('loaded');
+      else if (event.event === 'end-file' && event['reason'] === 'error') settle?.('error');
+    });
+    const swapper = swapEntry(entry, secret);
+    const outcomes = new Set<string>();
+    let accepted = 0;
+    try {
+      for (let round = 0; accepted < 20 && round < 400; round++) {
+        const settled = new Promise<string>((resolve) => (settle = resolve));
+        try {
+          await platform.mediaEngine.command(id, ['loadfile', entry, 'replace', 'pause=yes']);
+        } catch (error) {
+          expect(error).toMatchObject({ name: 'PlatformError' });
+          continue;
+        }
+        accepted++;
+        if ((await settled) === 'error') outcomes.add('error');
+        else outcomes.add(`${Math.round(Number(await platform.mediaEngine.getProperty(id, 'duration')))} s ${String(await platform.mediaEngine.getProperty(id, 'filename'))}`);
+      }
+    } finally {
+      swapper.kill('SIGKILL');
+      events.dispose();
+    }
+    expect([...outcomes]).toEqual(['3 s swapped.mp4']);
+    const held = readdirSync('/proc/self/fd').filter((fd) => {
+      try {
+        return readlinkSync(`/proc/self/fd/${fd}`).startsWith(entry);
+      } catch {
+        return false;
+      }
+    });
+    expect(held.length).toBe(1);
   });
 });

@@ -9,10 +9,13 @@ import { pathPolicyFor } from '../files/path_policy';
 import type { NodeContext } from '../node_context';
 import { upstreamClientFor } from '../http/upstream_client';
 import type { RouteHost } from '../image_cache/node_image_cache';
+import { MpvFileLinks } from './checked_media_file';
 import { MEDIA_ROUTE_PREFIX, MediaRelay } from './media_relay';
 import { checkCommand, checkOption, type PathCheck } from './mpv_command_policy';
 
 const CONNECT_TIMEOUT_MS = 10_000;
+/** Commands that open a local file named by their first argument. */
+const FILE_OPENS = new Set(['loadfile', 'sub-add', 'audio-add']);
 const REQUEST_TIMEOUT_MS = 30_000;
 /** No scripts, no youtube-dl hook, no key bindings, no resume files: mpv does only what the page asks. */
 const LOCKED_DOWN = [
@@ -50,6 +53,8 @@ class MpvInstance {
     readonly id: string,
     private readonly child: ChildProcess,
     private readonly socketPath: string,
+    /** The local files this mpv was handed, each the file that was checked. */
+    readonly files: MpvFileLinks,
   ) {
     child.once('exit', () => this.close(new PlatformError('The media engine stopped', 'engine_exited')));
   }
@@ -143,6 +148,7 @@ class MpvInstance {
     this.observers.clear();
     this.socket?.destroy();
     rmSync(this.socketPath, { force: true });
+    this.files.dispose();
   }
 
   async stop(): Promise<void> {
@@ -219,7 +225,7 @@ export function createNodeMediaEngine(context: NodeContext, options: { binary?: 
         child.once('error', (error) => resolve(error));
       });
       if (spawned) throw new PlatformError(`The media engine could not start: ${spawned.message}`, 'engine_unavailable');
-      const mpv = new MpvInstance(id, child, socketPath);
+      const mpv = new MpvInstance(id, child, socketPath, new MpvFileLinks(join(socketDir, `${id.slice(0, 8)}.files`)));
       try {
         await mpv.connect();
       } catch (error) {
@@ -234,7 +240,22 @@ export function createNodeMediaEngine(context: NodeContext, options: { binary?: 
       child.once('exit', () => instances.delete(id));
       return { id };
     },
-    command: async (id, args) => instance(id).request(await checkCommand(args, paths)),
+    command: async (id, args) => {
+      const mpv = instance(id);
+      const checked = await checkCommand(args, paths);
+      // A local file goes to mpv as the file that was checked, never as a name it resolves later.
+      const local = FILE_OPENS.has(String(checked[0])) && String(checked[1]).startsWith('/') ? await mpv.files.link(String(checked[1]), paths) : undefined;
+      if (local) checked[1] = local.path;
+      let answer: unknown;
+      try {
+        answer = await mpv.request(checked);
+      } catch (error) {
+        if (local) mpv.files.releaseOne(local.serial);
+        throw error;
+      }
+      if (local && checked[0] === 'loadfile' && (checked[2] ?? 'replace') === 'replace') mpv.files.releaseBefore(local.serial);
+      return answer;
+    },
     getProperty: async (id, name) => instance(id).request(['get_property', String(name)]),
     setProperty: async (id, name, value) => {
       checkOption(name, value);
