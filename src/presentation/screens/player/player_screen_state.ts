@@ -975,8 +975,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
       const session = this.page.session;
       const sourceSession = session instanceof SourcePlaybackSession;
       const selected = this.subtitles.selected;
-      const receiverId = (session as { receiverSubtitleIdFor?: (track: SubtitleTrack) => string | undefined }).receiverSubtitleIdFor;
-      const selectedId = sourceSession ? selected && receiverId?.call(session, selected) : subtitles.find((t) => t.id === selected?.trackId)?.id;
+      const selectedId = sourceSession ? await session.receiverSubtitleIdFor(selected) : subtitles.find((t) => t.id === selected?.trackId)?.id;
       if (!this.mounted) return;
       const request = new CastLaunchRequest({
         content: this.castContent(this.page.fileId),

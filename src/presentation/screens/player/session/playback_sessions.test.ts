@@ -4,6 +4,7 @@ import { ItemRef } from '../../../../domain/models/item_ref';
 import { QualityRung } from '../../../../domain/models/quality_rung';
 import { SourceException } from '../../../../domain/models/source_error';
 import { SourceId } from '../../../../domain/models/source_id';
+import { SubtitleTrack } from '../../../../domain/models/tracks';
 import { DeviceProfileHolder } from '../../../../core/playback/device_profile_holder';
 import { deviceProfile } from '../../../../core/playback/device_profile';
 import { COPY_PLAN, DIRECT_PLAY_PLAN, hlsPlan } from '../../../../core/playback/playback_plan';
@@ -180,6 +181,23 @@ describe('source sessions', () => {
     expect(player).toEqual({ url: 'http://stash.test/scene/m1/stream.m3u8?resolution=STANDARD_HD', headers: { ApiKey: 'k' } });
     const receiver = await session.createReceiverResolver().resolve(DIRECT_PLAY_PLAN, 's1');
     expect(receiver).toEqual({ url: 'http://stash.test/scene/m1/stream?apikey=k', headers: {} });
+  });
+
+  const sub = (id: string, language: string | undefined, title?: string) => new MediaStreamInfo({ id, kind: 'subtitle', language, title });
+  const picked = (id: string, language?: string, title?: string) =>
+    new SubtitleTrack({ trackId: id, language, title, format: 'srt', embedded: false, deliverable: true, forced: false, hearingImpaired: false });
+  it.each([
+    ['no track', [sub('3', 'en')], undefined, undefined],
+    ['an id among the streams, whatever its language', [sub('3', 'en'), sub('4', 'fr')], picked('3', 'fr'), '3'],
+    ['an unknown language in any case', [sub('4', 'und')], picked('mk_1', 'UND'), undefined],
+    ['the stream titled by the language name', [sub('4', 'fr'), sub('5', 'fr', 'French'), new MediaStreamInfo({ id: '6', kind: 'audio', language: 'fr' })], picked('mk_2', 'FR', 'Forced'), '5'],
+    ['the stream titled as the track', [sub('4', 'fr'), sub('5', 'fr', 'Signs')], picked('mk_2', 'fr', 'Signs'), '5'],
+    ['the first of the language when no title matches', [sub('4', 'fr', 'Commentary'), sub('5', 'fr', 'Signs')], picked('mk_2', 'fr', 'Forced'), '4'],
+    ['no stream of the language', [sub('4', 'fr'), new MediaStreamInfo({ id: '1', kind: 'audio', language: 'de' })], picked('mk_2', 'de'), undefined],
+  ])('the receiver knows a subtitle by its stream id: %s', async (_name, streams, track, expected) => {
+    const source = fakeSource<StashMediaSource>(detailWith(new MediaVersion({ id: 's1', streams })), {});
+    const session = new StashPlaybackSession({ source, item: movie, fileId: 's1', reporters });
+    expect(await session.receiverSubtitleIdFor(track)).toBe(expected);
   });
 
   function filesSource(options: { stat?: () => Promise<unknown>; peer?: boolean; sidecars?: string[] } = {}) {

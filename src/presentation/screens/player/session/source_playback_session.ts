@@ -9,6 +9,8 @@ import type { Cursor } from '../../../../domain/models/library';
 import type { MediaSource, SequenceNeighbour, SequenceNeighbours } from '../../../../domain/sources/media_source';
 import { SimplePlaybackTransport, type StreamResolver } from '../../../../core/playback/playback_transport';
 import { sourcePlayerLocation } from '../../detail/detail_locations';
+import { AppLocalizationsEn } from '../../../../l10n/app_localizations_lookup';
+import { languageName } from '../../../../l10n/formatters/language_texts';
 import {
   PlaybackProblem,
   streamingReady,
@@ -111,6 +113,23 @@ export abstract class SourcePlaybackSession<S extends MediaSource = MediaSource>
     const detail = await this.loadDetail();
     const versions = detail.versions ?? [];
     return { detail, version: versions.find((v) => v.id === this.fileId) ?? versions[0] };
+  }
+
+  /**
+   * The id a receiver knows the player's track by: receivers name subtitle streams by the picked
+   * version's stream ids, so a track is matched by id, else by language and then title.
+   */
+  async receiverSubtitleIdFor(track: SubtitleTrack | undefined): Promise<string | undefined> {
+    if (!track) return undefined;
+    const { version } = await this.pickedVersion();
+    const streams = (version?.streams ?? []).filter((s) => s.kind === 'subtitle');
+    if (streams.some((s) => s.id === track.trackId)) return track.trackId;
+    const language = track.language?.toLowerCase();
+    if (!language || language === 'und') return undefined;
+    const kept = streams.filter((s) => s.language?.toLowerCase() === language);
+    if (kept.length === 0) return undefined;
+    const titles = new Set([track.title, languageName(new AppLocalizationsEn(), language)].filter((t) => t));
+    return (kept.find((s) => s.title !== undefined && titles.has(s.title)) ?? kept[0]!).id;
   }
 
   async detail(): Promise<PlaybackDetail | undefined> {
