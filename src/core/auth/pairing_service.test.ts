@@ -9,7 +9,7 @@ import { createNodePlatform } from '../../platform/node/create_node_platform';
 import { P2pTimeoutError } from '../p2p/p2p_errors';
 import { P2pService } from '../p2p/p2p_service';
 import { nativePairingKeyFactory, RelayApiClient } from '../relay/relay_api_client';
-import { NodePairingService, type PairingNode, type PairingResult, type PairingStep } from './pairing_service';
+import { NodePairingService, storedRelayApiClient, type PairingNode, type PairingResult, type PairingStep } from './pairing_service';
 import { QrPairingData } from './qr_pairing_data';
 
 /** The failure of a pairing result; none for a success. */
@@ -74,6 +74,27 @@ describe('NodePairingService with the Vorel node', () => {
     expect(failureOf(await service.pairWithClaimCodeOnly('ZZZ999', 'Desk', () => undefined))).toEqual({ kind: 'invalidCode' });
     expect(failureOf(await service.pairWithClaimCodeOnly('ZZZ999', 'Desk', () => undefined))).toEqual({ kind: 'tooManyAttempts' });
   }, 60_000);
+});
+
+describe('storedRelayApiClient', () => {
+  it('asks the relay stored under "relay_url" at every call, so a relay saved later is followed', async () => {
+    const other = await startClaimRelay();
+    const stored = new Map([['relay_url', `${relay.baseUrl}/`]]);
+    const storage = {
+      read: async (key: string) => stored.get(key) ?? null,
+      readStrict: async (key: string) => stored.get(key) ?? null,
+      write: async (key: string, value: string) => void stored.set(key, value),
+      delete: async (key: string) => void stored.delete(key),
+    };
+    const client = storedRelayApiClient(platform.http, storage, nativePairingKeyFactory(lib));
+    const { lookupKey } = await client.publishClaimCode('STORED', 'inst-s', vorel.nodeAddr());
+    expect(relay.book.sealed.has(lookupKey)).toBe(true);
+    stored.set('relay_url', other.baseUrl);
+    await client.publishClaimCode('MOVED2', 'inst-m', vorel.nodeAddr());
+    expect(other.book.sealed.size).toBe(1);
+    expect((await client.resolveClaimCode('MOVED2')).instanceId).toBe('inst-m');
+    await other.close();
+  }, 30_000);
 });
 
 describe('NodePairingService failures of the node', () => {

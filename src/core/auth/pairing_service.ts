@@ -5,7 +5,9 @@ import { p2pServiceProvider } from '../p2p/p2p_wiring';
 import { platformProvider } from '../providers/platform_provider';
 import type { Getter } from 'jotai';
 import { serviceProvider } from '../providers/providers';
-import { InvalidClaimCodeException, nativePairingKeyFactory, RateLimitedException, RELAY_API_BASE_URL, RelayApiClient } from '../relay/relay_api_client';
+import type { HttpClientFacility } from '../../platform/http_client';
+import { InvalidClaimCodeException, nativePairingKeyFactory, type PairingKeyFactory, RateLimitedException, relayApiBaseUrl, RelayApiClient } from '../relay/relay_api_client';
+import { getAuthStorage, type AuthStorage } from './native_auth_storage';
 import type { QrPairingData } from './qr_pairing_data';
 
 export type { PairingFailure, PairingFailureKind, PairingStep };
@@ -180,9 +182,17 @@ function installedNode(get: Getter): PairingNode | undefined {
   }
 }
 
+/** The claim codes of the relay the settings name ("relay_url", as the backup asks), read at every call. */
+export function storedRelayApiClient(
+  http: HttpClientFacility,
+  storage: AuthStorage = getAuthStorage(),
+  keys: PairingKeyFactory = nativePairingKeyFactory(NativeLib.instance),
+): RelayApiClient {
+  return new RelayApiClient(() => relayApiBaseUrl(storage), http, keys);
+}
+
 /** The process's pairing service, over the peer-to-peer node when this build has one. */
 export const pairingServiceProvider = serviceProvider<PairingService>(
-  (get) =>
-    new NodePairingService(installedNode(get), new RelayApiClient(RELAY_API_BASE_URL, get(platformProvider).http, nativePairingKeyFactory(NativeLib.instance))),
+  (get) => new NodePairingService(installedNode(get), storedRelayApiClient(get(platformProvider).http)),
   { name: 'pairingServiceProvider' },
 );

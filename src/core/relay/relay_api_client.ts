@@ -4,11 +4,17 @@ import { PairingKeys } from '../../native/pairing_keys';
 import type { HttpClientFacility } from '../../platform/http_client';
 import { httpFetch } from '../../platform/http_fetch';
 import { failureText, FormatFailure, GeneralFailure, isFormatFailure } from '../auth/general_failure';
-import { DEFAULT_RELAY_BASE_URL } from '../diagnostics/relay_address';
+import type { AuthStorage } from '../auth/native_auth_storage';
+import { DEFAULT_RELAY_BASE_URL, RELAY_URL_KEY, relayBaseUrl } from '../diagnostics/relay_address';
 
 /** The claim-code service of the maker's relay, fixed when the program is built. */
 export const RELAY_API_BASE_URL: string =
   (import.meta.env?.['VITE_VOREL_RELAY_API_URL'] as string | undefined) || DEFAULT_RELAY_BASE_URL;
+
+/** The relay every relay client asks: the address stored under "relay_url" when there is one, else the build's. */
+export async function relayApiBaseUrl(storage: AuthStorage): Promise<string> {
+  return (await storage.read(RELAY_URL_KEY))?.trim() ? relayBaseUrl(storage) : RELAY_API_BASE_URL;
+}
 
 /** Every relay call ends within this, answer body included. */
 export const RELAY_TIMEOUT_MS = 15_000;
@@ -130,15 +136,16 @@ function decodeObject(body: string): Record<string, unknown> {
  * Keeps no state between calls.
  */
 export class RelayApiClient {
-  private readonly baseUrl: string;
+  private readonly baseUrl: () => Promise<string>;
 
+  /** A function as `baseUrl` is asked before every call, so a relay the user stores meanwhile is followed. */
   constructor(
-    baseUrl: string,
+    baseUrl: string | (() => Promise<string>),
     private readonly http: HttpClientFacility,
     private readonly keyFactory: PairingKeyFactory = defaultPairingKeyFactory,
     private readonly timeoutMs: number = RELAY_TIMEOUT_MS,
   ) {
-    this.baseUrl = baseUrl.replace(/\/+$/, '');
+    this.baseUrl = typeof baseUrl === 'string' ? async () => baseUrl : baseUrl;
   }
 
   async resolveClaimCode(claimCode: string): Promise<ClaimResolveResult> {
@@ -181,7 +188,8 @@ export class RelayApiClient {
   /** One request and its whole answer; failing to get either becomes a network or format failure. */
   private async exchange(method: string, path: string, json?: unknown): Promise<RelayAnswer> {
     try {
-      const response = await httpFetch(this.http, this.baseUrl + path, {
+      const base = (await this.baseUrl()).replace(/\/+$/, '');
+      const response = await httpFetch(this.http, base + path, {
         method,
         headers: json === undefined ? {} : { 'content-type': 'application/json' },
         body: json === undefined ? undefined : JSON.stringify(json),

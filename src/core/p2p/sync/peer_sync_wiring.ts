@@ -1,11 +1,10 @@
 import { errorText } from '../../../base/error_text';
-import { NativeLib } from '../../../native/native_lib';
 import { getAuthStorage } from '../../auth/native_auth_storage';
 import { DeviceInfoService } from '../../auth/device_info_service';
+import { storedRelayApiClient } from '../../auth/pairing_service';
 import { SourceKeys } from '../../cache/source_keys';
 import { platformProvider } from '../../providers/platform_provider';
 import { serviceProvider } from '../../providers/providers';
-import { nativePairingKeyFactory, RELAY_API_BASE_URL, RelayApiClient } from '../../relay/relay_api_client';
 import { activeFilesSources, groupLandedTargets, type FilesMediaSource } from '../../sources/files/files_media_source';
 import { isPeerFilesSource } from '../../sources/files/files_ids';
 import { connectionRefreshBusProvider } from '../../sources/source_providers';
@@ -62,7 +61,7 @@ export const peerSyncServiceProvider = serviceProvider(
       store,
       secrets: storage,
       transport: p2pPeerSyncTransport(get(p2pServiceProvider)),
-      relay: new RelayApiClient(RELAY_API_BASE_URL, platform.http, nativePairingKeyFactory(NativeLib.instance)),
+      relay: storedRelayApiClient(platform.http, storage),
       hooks: peerSyncSeams.hooks,
       onRemoteChanges: (watch, pins) => applyRemoteFilesChanges(pins, watch, activeFilesSources(), store),
       deviceName: () => new DeviceInfoService(storage, platform.system).getDeviceName(),

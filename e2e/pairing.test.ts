@@ -1,0 +1,128 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import jsQR from 'jsqr';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../host/host_server';
+import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
+import { ClaimBook, claimHandler } from '../test/peers/relay/claim_routes';
+import { startRelayPeer, type RelayPeer } from '../test/peers/relay/relay_peer';
+import { launchChromium } from '../test/support/browser';
+import { seedJellyfinAccount } from '../test/support/host_accounts';
+
+interface Device {
+  host: RunningHost;
+  dataDir: string;
+  context: BrowserContext;
+  page: Page;
+}
+
+let browser: Awaited<ReturnType<typeof launchChromium>>;
+let jellyfin: JellyfinPeer;
+let relay: RelayPeer;
+const book = new ClaimBook();
+const devices: Device[] = [];
+
+/** A host of its own with its own data, its relay stored as the user would, and its window on the hub. */
+async function openDevice(name: string, options: { fakeClock?: boolean } = {}): Promise<Device> {
+  const dataDir = mkdtempSync(join(tmpdir(), `vorel-pairing-${name}-`));
+  const host = await startHost({ dataDir });
+  await host.platform.secureStore.write('relay_url', relay.baseUrl);
+  await seedJellyfinAccount(host, jellyfin);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`pageerror (${name}): ${error.message}`));
+  if (options.fakeClock) await page.clock.install();
+  await page.goto(host.launchUrl('/sources/manage'));
+  await page.getByTestId('connections-hub').waitFor({ timeout: 30_000 });
+  await page.mouse.move(1275, 890);
+  const device = { host, dataDir, context, page };
+  devices.push(device);
+  return device;
+}
+
+/** The node id inside the offer's QR code, read from the canvas as a scanner would. */
+async function offeredNodeId(page: Page): Promise<string> {
+  const image = await page.getByTestId('pair-active-qr-image').evaluate((canvas) => {
+    const c = canvas as HTMLCanvasElement;
+    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+    return { width: c.width, height: c.height, pixels: Array.from(data.data) };
+  });
+  const decoded = jsQR(Uint8ClampedArray.from(image.pixels), image.width, image.height);
+  const payload = JSON.parse(decoded!.data) as { node_addr: string; claim_code: string };
+  return (JSON.parse(payload.node_addr) as { id: string }).id;
+}
+
+const deviceCards = (page: Page) => page.getByTestId('connections-devices-section').locator('[data-testid^="connections-device-"]:not([data-testid^="connections-device-menu-"])');
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  jellyfin = await startJellyfinPeer();
+  relay = await startRelayPeer({ fallback: claimHandler(book) });
+}, 60_000);
+
+afterAll(async () => {
+  for (const device of devices) {
+    await device.context.close();
+    await device.host.close();
+    rmSync(device.dataDir, { recursive: true, force: true });
+  }
+  await relay?.close();
+  await jellyfin?.close();
+  await browser?.cleanup();
+});
+
+describe('pairing two devices through the stored relay', () => {
+  it('A shows a code that B types; both are told once, list each other, and leave only when confirmed', async () => {
+    const a = await openDevice('a', { fakeClock: true });
+    const b = await openDevice('b');
+
+    await a.page.getByTestId('connections-show-code').click();
+    await a.page.getByTestId('pair-active-code').waitFor({ timeout: 30_000 });
+    // The offer runs out after 300 s, and the sheet offers a new one.
+    await a.page.clock.fastForward('05:00');
+    await a.page.getByTestId('pair-show-code-button').waitFor();
+    expect(await a.page.getByTestId('pair-active-code').count()).toBe(0);
+    expect(book.sealed.size).toBe(0);
+    await a.page.getByTestId('pair-show-code-button').click();
+    await a.page.getByTestId('pair-active-code').waitFor({ timeout: 30_000 });
+    const code = (await a.page.getByTestId('pair-active-code').textContent())!;
+    expect(code).toMatch(/^[A-Z2-9]{3}-[A-Z2-9]{3}$/);
+    const aId = await offeredNodeId(a.page);
+    // The code went to the relay the settings name, not to the built-in one.
+    expect(relay.requests.some((r) => r.method === 'POST' && r.path === '/pairing/v2/claim')).toBe(true);
+
+    await b.page.getByTestId('connections-enter-code').click();
+    await b.page.getByTestId('pair-code-input').click();
+    await b.page.keyboard.type(code.toLowerCase());
+    // Each side's toast is watched from before the pairing, so a short-lived one is not missed.
+    const told = [a, b].map(async ({ page }) => {
+      await page.getByTestId('toast-pill').waitFor({ timeout: 60_000 });
+      return page.getByTestId('toast-pill').allTextContents();
+    });
+    await b.page.keyboard.press('Enter');
+
+    const toasts = await Promise.all(told);
+    for (const [index, device] of [a, b].entries()) {
+      await device.page.getByTestId('pair-dialog').waitFor({ state: 'detached', timeout: 30_000 });
+      await deviceCards(device.page).first().waitFor({ timeout: 30_000 });
+      expect(await deviceCards(device.page).count()).toBe(1);
+      const name = await deviceCards(device.page).locator('.hub-card__name').textContent();
+      expect(toasts[index]).toEqual([`Synced with ${name}`]);
+    }
+    expect(await deviceCards(b.page).getAttribute('data-testid')).toBe(`connections-device-${aId}`);
+    expect(await deviceCards(a.page).getAttribute('data-testid')).not.toBe(`connections-device-${aId}`);
+
+    // Leaving asks first: cancelled, B stays in the group.
+    await b.page.getByTestId('paired-leave-group-button').click();
+    await b.page.getByTestId('leave-group-dialog').getByRole('button', { name: 'Cancel' }).click();
+    await b.page.getByTestId('leave-group-dialog').waitFor({ state: 'detached' });
+    expect(await deviceCards(b.page).count()).toBe(1);
+    expect(await b.page.getByTestId('paired-leave-group-button').count()).toBe(1);
+    await b.page.getByTestId('paired-leave-group-button').click();
+    await b.page.getByTestId('paired-leave-group-confirm-button').click();
+    await b.page.getByTestId('paired-leave-group-button').waitFor({ state: 'detached', timeout: 30_000 });
+    expect(await b.page.getByTestId('connections-devices-section').count()).toBe(0);
+  }, 180_000);
+});
