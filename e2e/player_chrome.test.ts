@@ -181,13 +181,24 @@ describe('the playback chrome in Chromium over the page player', () => {
     await expect.poll(ring).toBe(1);
   });
 
-  it('a toast stays above the bottom bar while the chrome shows', async () => {
+  it('a toast stays above the bottom bar while the chrome shows, and the one showing moves as the bar hides and shows', async () => {
     await start({ touch: false }, false);
     await page().evaluate(() => window.chromePage!.toast('Saved'));
-    const toastBottom = async () => (await page().locator('[data-testid="toast-pill"]').boundingBox())!.y + (await page().locator('[data-testid="toast-pill"]').boundingBox())!.height;
+    const pill = page().locator('[data-testid="toast-pill"]');
+    const toastBottom = async () => {
+      const box = (await pill.boundingBox())!;
+      return Math.round(box.y + box.height);
+    };
     const barTop = (await page().locator('[data-testid="chrome-bottom-bar"]').boundingBox())!.y;
-    await page().locator('[data-testid="toast-pill"]').waitFor();
+    await pill.waitFor();
     await expect.poll(toastBottom).toBeLessThanOrEqual(barTop);
+
+    // Hidden, the bar withdraws its claim: the same toast sinks to the window's bottom edge (24 above it).
+    await page().evaluate(() => window.chromePage!.controller.hide());
+    await expect.poll(toastBottom).toBe(720 - 24);
+    await page().evaluate(() => window.chromePage!.controller.show());
+    await expect.poll(toastBottom).toBeLessThanOrEqual(barTop);
+    expect(await pill.count()).toBe(1);
   });
 
   it('the up-next pill: hover and the open card hold the countdown; a premiere reads "Next season · S3E1"; 36 high on TV', async () => {
@@ -273,5 +284,37 @@ describe('the playback chrome in Chromium over the page player', () => {
     await page().keyboard.press('ArrowLeft');
     await page().focus('[data-testid="transport-play-pause"]');
     expect(await page().evaluate(() => window.chromePage!.seeks.length)).toBe(3);
+  });
+});
+
+describe('the chrome with a remote (tv=1)', () => {
+  const focused = () => page().evaluate(() => document.activeElement?.getAttribute('data-testid'));
+  async function mountTv(): Promise<void> {
+    await page().evaluate(async (uri) => {
+      await window.chromePage!.open(uri);
+      await window.chromePage!.mount({ tv: true, audioTracks: 1 });
+    }, clip);
+  }
+
+  it('Left/Right walk the row, Down reaches the bar, and Up from the bar returns to the control that last had focus', async () => {
+    await page().goto(rig.host.launchUrl('/?tv=1'));
+    await page().waitForSelector('body[data-state="ready"]', { timeout: 30_000 });
+    await mountTv();
+    // With nothing remembered, Up from the bar lands on play/pause.
+    await page().focus('[data-testid="osd-scrubber"]');
+    await page().keyboard.press('ArrowUp');
+    expect(await focused()).toBe('transport-play-pause');
+
+    const walk: Array<string | null | undefined> = [];
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowRight', 'ArrowDown', 'ArrowUp']) {
+      await page().keyboard.press(key);
+      walk.push(await focused());
+    }
+    expect(walk).toEqual(['transport-forward-10', 'secondary-subtitles', 'secondary-audio', 'secondary-subtitles', 'secondary-audio', 'osd-scrubber', 'secondary-audio']);
+
+    // Reaching the bar another way (the screen focuses it when a hidden chrome scrubs), Up still returns to audio.
+    await page().focus('[data-testid="osd-scrubber"]');
+    await page().keyboard.press('ArrowUp');
+    expect(await focused()).toBe('secondary-audio');
   });
 });

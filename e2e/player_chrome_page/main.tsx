@@ -26,6 +26,8 @@ import { usePlayerStream } from '../../src/presentation/widgets/video_controls/u
 import { ScrubController } from '../../src/core/player/scrub/scrub_controller';
 import { ScrubThumbnails, ThumbnailService } from '../../src/core/player/scrub/thumbnail_service';
 import { httpFetch } from '../../src/platform/http_fetch';
+import { InputCapabilities } from '../../src/core/playback/input_capabilities';
+import { installFocusTraversal } from '../../src/core/focus/directional_focus';
 import './page.css';
 
 export interface MountOptions {
@@ -70,6 +72,9 @@ declare global {
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
 
 async function boot(): Promise<void> {
+  // "tv=1" makes this run a remote's, as start-up does: arrows move focus, focus memory is live.
+  await InputCapabilities.initialize({ search: location.search });
+  installFocusTraversal();
   const session = await connectToHost();
   if (session.kind !== 'connected') {
     document.body.dataset['state'] = session.kind;

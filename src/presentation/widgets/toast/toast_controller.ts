@@ -74,12 +74,18 @@ export class ToastController implements Disposable {
   private isPaused = false;
   private assistive = false;
   private readonly claims = new Map<object, ToastClaim>();
+  private changes = 0;
   private readonly emitter = new Emitter<void>();
   readonly onDidChange = this.emitter.on;
   /** Filled by the toast layer: its own box, which obstructions measure against. */
   referenceBox: () => Element | null = () => null;
 
   constructor(private readonly clock: Clock = systemClock) {}
+
+  /** Counts changes of the toast and of the claims; the layer redraws when it moves. */
+  get revision(): number {
+    return this.changes;
+  }
 
   get current(): ToastEntry | null {
     return this.entry;
@@ -100,7 +106,7 @@ export class ToastController implements Disposable {
       if (value) this.cancelTimer();
       else if (!this.isPaused) this.startTimer(this.entry);
     }
-    this.emitter.fire();
+    this.changed();
   }
 
   show(message: string, options: ShowToastOptions = {}): ToastEntry {
@@ -118,7 +124,7 @@ export class ToastController implements Disposable {
       this.entry = entry;
       this.isPaused = false;
       this.startTimer(entry);
-      this.emitter.fire();
+      this.changed();
     }
     return entry;
   }
@@ -128,7 +134,7 @@ export class ToastController implements Disposable {
     this.cancelTimer();
     this.entry = null;
     this.isPaused = false;
-    this.emitter.fire();
+    this.changed();
   }
 
   pause(id: number): void {
@@ -147,12 +153,12 @@ export class ToastController implements Disposable {
   setClaim(owner: object, claim: ToastClaim): void {
     if (this.disposed || claimsEqual(this.claims.get(owner), claim)) return;
     this.claims.set(owner, claim);
-    this.emitter.fire();
+    this.changed();
   }
 
   removeClaim(owner: object): void {
     if (this.disposed || !this.claims.delete(owner)) return;
-    this.emitter.fire();
+    this.changed();
   }
 
   insetsFor(width: number, height: number): ToastInsets {
@@ -169,6 +175,11 @@ export class ToastController implements Disposable {
     this.disposed = true;
     this.cancelTimer();
     this.emitter.dispose();
+  }
+
+  private changed(): void {
+    this.changes++;
+    this.emitter.fire();
   }
 
   private startTimer(entry: ToastEntry): void {

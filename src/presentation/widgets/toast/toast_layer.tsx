@@ -120,7 +120,9 @@ export function ToastLayer({ children, clock, safeBottom = 0, accessibleNavigati
     },
     [controller],
   );
-  const current = useSyncExternalStore(subscribe, () => controller?.current ?? null);
+  // A claim that comes or goes (a bar showing or hiding) moves the toast already showing.
+  useSyncExternalStore(subscribe, () => controller?.revision ?? -1);
+  const current = controller?.current ?? null;
   useLayoutEffect(() => {
     if (!controller) return;
     controller.referenceBox = () => stack.current;

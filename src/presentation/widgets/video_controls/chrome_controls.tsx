@@ -4,10 +4,28 @@ import { formatPlaybackTime, type StreamTimeline } from '../../../core/playback/
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { usePlayerStream } from './use_player_stream';
 import { AppIcon, volumeIconName } from '../icons/app_icons';
+import { FocusMemoryItem } from '../../../core/focus/focus_memory';
 
-/** The chrome's one button: an icon glyph with its tooltip, disabled without an action. */
-export function ControlButton({ testId, icon, tooltip, onPressed, size = 44 }: { testId: string; icon: ReactNode; tooltip: string; onPressed?: (() => void) | undefined; size?: number }) {
-  return (
+/**
+ * The chrome's one button: an icon glyph with its tooltip, disabled without an action. With an
+ * index it is a focus-memory item of its row (its key is its identity), so a remote returns to it.
+ */
+export function ControlButton({
+  testId,
+  icon,
+  tooltip,
+  onPressed,
+  size = 44,
+  memoryIndex,
+}: {
+  testId: string;
+  icon: ReactNode;
+  tooltip: string;
+  onPressed?: (() => void) | undefined;
+  size?: number;
+  memoryIndex?: number | undefined;
+}) {
+  const button = (
     <button
       type="button"
       className="chrome-button"
@@ -23,6 +41,13 @@ export function ControlButton({ testId, icon, tooltip, onPressed, size = 44 }: {
     >
       <span aria-hidden>{icon}</span>
     </button>
+  );
+  return memoryIndex === undefined ? (
+    button
+  ) : (
+    <FocusMemoryItem id={testId} order={memoryIndex}>
+      {button}
+    </FocusMemoryItem>
   );
 }
 

@@ -9,6 +9,8 @@ import { ControlButton, Timecode, VideoProgressBar, VolumeCluster } from './chro
 import { AppIcon } from '../icons/app_icons';
 import { ChromeVisibilityState, chromeFadeInMs, chromeFadeOutMs, chromeHideDelayMs, seekByTarget, type ChromeVisibilityController } from './chrome_visibility';
 import { usePlayerStream } from './use_player_stream';
+import { DirectionalTraversal, registerTraversalPolicy, type TraversalPolicy } from '../../../core/focus/directional_focus';
+import { FocusMemory, FocusMemoryEntry, FocusMemoryItem, FocusMemoryRegion } from '../../../core/focus/focus_memory';
 import { ChromeSubtitleLiftSync, chromeSubtitleTarget } from './chrome_subtitle_lift';
 import type { SubtitleLift } from '../video_surface/subtitle_lift';
 import { ScrubBubbleAnchor, TvScrubber, type SpriteLoader } from './tv_scrubber';
@@ -37,6 +39,8 @@ export interface PlaybackChromeProps {
   readonly audioTrackCount: number;
   readonly audioName?: string | undefined;
   readonly activity?: (() => void) | undefined;
+  /** Play or pause in the screen's own way (a stopped title opens again); else the engine's. */
+  readonly togglePlay?: (() => void) | undefined;
   /** False while a sheet or dialog covers the player. */
   readonly routeCurrent?: boolean | undefined;
   /** Remote scrubbing; TV only. */
@@ -84,6 +88,11 @@ function useScrubPending(scrub: ScrubController | undefined): boolean {
   }, [scrub]);
   return pending;
 }
+
+/** Arrow moves inside the chrome land through focus memory: entering a row lands on its remembered control. */
+const chromeTraversal: TraversalPolicy = {
+  inDirection: (current, direction) => DirectionalTraversal.move(current, direction, FocusMemory.requestFocus),
+};
 
 function useWindowSize(): { width: number; height: number } {
   const read = () => `${window.innerWidth}x${window.innerHeight}`;
@@ -146,32 +155,34 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
   }, [visible, props.clock, props.controller]);
 
   const chromeBox = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => (tv && chromeBox.current ? registerTraversalPolicy(chromeBox.current, chromeTraversal) : undefined), [tv]);
   const groupBox = useRef<HTMLDivElement>(null);
   useChromeSubtitleLift(props.subtitleLift, visible, metrics.compact ? 8 : 12, chromeBox, groupBox);
 
   const seekBy = (delta: number) => seek(seekByTarget(timeline.toReal(player.state.position || 0), timeline.resolveDuration(player.state.duration || 0), delta));
-  const playPause = () => void (player.state.playing ? player.pause() : player.play());
+  const playPause = () => (props.togglePlay ? props.togglePlay() : void (player.state.playing ? player.pause() : player.play()));
   const hover = { onPointerEnter: () => visibility.setHovering(true), onPointerLeave: () => visibility.setHovering(false), onPointerDown: () => visibility.pointerDown() };
   const tier = titleTierSizes(metrics.tier);
 
   const transport = (
     <div className={tv ? 'chrome-transport chrome-transport--row' : 'chrome-transport'} {...hover}>
-      <ControlButton testId="transport-back-10" icon={<AppIcon name="replay10" size={tv ? 26 : 32} />} tooltip={l10n.videoRewind10} onPressed={() => seekBy(-10)} size={tv ? 44 : 56} />
-      <ControlButton testId="transport-play-pause" icon={<AppIcon name={playing ? 'pause' : 'play'} size={tv ? 28 : 44} />} tooltip={playing ? l10n.commonPause : l10n.commonPlay} onPressed={playPause} size={tv ? 44 : 72} />
-      <ControlButton testId="transport-forward-10" icon={<AppIcon name="forward10" size={tv ? 26 : 32} />} tooltip={l10n.videoForward10} onPressed={() => seekBy(10)} size={tv ? 44 : 56} />
+      <ControlButton testId="transport-back-10" memoryIndex={1} icon={<AppIcon name="replay10" size={tv ? 26 : 32} />} tooltip={l10n.videoRewind10} onPressed={() => seekBy(-10)} size={tv ? 44 : 56} />
+      <ControlButton testId="transport-play-pause" memoryIndex={2} icon={<AppIcon name={playing ? 'pause' : 'play'} size={tv ? 28 : 44} />} tooltip={playing ? l10n.commonPause : l10n.commonPlay} onPressed={playPause} size={tv ? 44 : 72} />
+      <ControlButton testId="transport-forward-10" memoryIndex={3} icon={<AppIcon name="forward10" size={tv ? 26 : 32} />} tooltip={l10n.videoForward10} onPressed={() => seekBy(10)} size={tv ? 44 : 56} />
     </div>
   );
   const hasAudio = props.audioTrackCount > 0;
   const secondary = (
     <div className="chrome-secondary" style={{ gap: metrics.buttonGap }} {...hover}>
-      <ControlButton testId="secondary-subtitles" icon={<AppIcon name="subtitles" />} tooltip={l10n.videoSubtitlesTooltip(l10n.commonDefault)} onPressed={props.subtitleAction} />
+      <ControlButton testId="secondary-subtitles" memoryIndex={10} icon={<AppIcon name="subtitles" />} tooltip={l10n.videoSubtitlesTooltip(l10n.commonDefault)} onPressed={props.subtitleAction} />
       <ControlButton
         testId="secondary-audio"
+        memoryIndex={11}
         icon={<AppIcon name="audioTrack" />}
         tooltip={hasAudio ? l10n.videoAudioTooltip(props.audioName ?? l10n.commonDefault) : l10n.videoNoAudioTracks}
         onPressed={hasAudio ? props.audioAction : undefined}
       />
- {props.qualityAction && <ControlButton testId="secondary-quality" icon={<AppIcon name="hd" />} tooltip={l10n.videoQualityCurrent(props.qualityName ?? l10n.qualityAuto)} onPressed={props.qualityAction} />}
+      {props.qualityAction && <ControlButton testId="secondary-quality" memoryIndex={12} icon={<AppIcon name="hd" />} tooltip={l10n.videoQualityCurrent(props.qualityName ?? l10n.qualityAuto)} onPressed={props.qualityAction} />}
       {props.castAction && <ControlButton testId="secondary-cast" icon={<AppIcon name="cast" />} tooltip={l10n.castTooltipIdle} onPressed={props.castAction} />}
     </div>
   );
@@ -206,13 +217,18 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
       <Timecode player={player} timeline={timeline} remaining={false} tv={tv} />
       <div className="chrome-progress-slot" {...hover}>
         {tv && props.scrub ? (
-          <TvScrubber scrub={props.scrub} onPlayPause={playPause}>
-            {(focused) => (
-              <ScrubBubbleAnchor scrub={props.scrub!} thumbnails={props.thumbnails} loadSprite={props.loadSprite}>
-                {progressBar(focused, props.scrub!.displayFraction())}
-              </ScrubBubbleAnchor>
-            )}
-          </TvScrubber>
+          // A region of its own: Up from the bar lands on the control that last had focus in the row.
+          <FocusMemoryRegion entry={FocusMemoryEntry.first}>
+            <FocusMemoryItem id="osd-scrubber" order={0}>
+              <TvScrubber scrub={props.scrub} onPlayPause={playPause}>
+                {(focused) => (
+                  <ScrubBubbleAnchor scrub={props.scrub!} thumbnails={props.thumbnails} loadSprite={props.loadSprite}>
+                    {progressBar(focused, props.scrub!.displayFraction())}
+                  </ScrubBubbleAnchor>
+                )}
+              </TvScrubber>
+            </FocusMemoryItem>
+          </FocusMemoryRegion>
         ) : (
           progressBar(false, undefined)
         )}
@@ -229,7 +245,7 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
   );
 
   return (
-    <div ref={chromeBox} className="playback-chrome" data-testid="playback-chrome" data-visible={visible} data-layout={metrics.compact ? 'compact' : tv ? 'tv' : 'full'}>
+    <div ref={chromeBox} className="playback-chrome" data-traversal-group={tv ? '' : undefined} data-testid="playback-chrome" data-visible={visible} data-layout={metrics.compact ? 'compact' : tv ? 'tv' : 'full'}>
       <div className="playback-surface" data-testid="playback-surface" onClick={() => visibility.toggle()} />
       <div
         className="chrome-content"
@@ -249,28 +265,30 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
         )}
         {!tv && <div className="chrome-touch-transport">{transport}</div>}
         <div ref={groupBox} className="chrome-bottom" style={{ transform: visible ? undefined : 'translateY(8px)' }}>
-          <ToastObstruction edge="bottom" active={visible}>
-            <div
-              className="chrome-bottom-bar"
-              data-testid="chrome-bottom-bar"
-              style={{ height: metrics.barHeight, padding: metrics.compact ? `6px ${metrics.sidePadding}px` : `12px ${metrics.sidePadding}px` }}
-            >
-              {titleBlock}
-              {metrics.compact ? progressRow : tv ? (
-                <>
-                  {controlRow}
-                  <div style={{ height: 8 }} />
-                  {progressRow}
-                </>
-              ) : (
-                <>
-                  {progressRow}
-                  <div style={{ height: 8 }} />
-                  {controlRow}
-                </>
-              )}
-            </div>
-          </ToastObstruction>
+          <FocusMemoryRegion entry={FocusMemoryEntry.first} initialId="transport-play-pause">
+            <ToastObstruction edge="bottom" active={visible}>
+              <div
+                className="chrome-bottom-bar"
+                data-testid="chrome-bottom-bar"
+                style={{ height: metrics.barHeight, padding: metrics.compact ? `6px ${metrics.sidePadding}px` : `12px ${metrics.sidePadding}px` }}
+              >
+                {titleBlock}
+                {metrics.compact ? progressRow : tv ? (
+                  <>
+                    {controlRow}
+                    <div style={{ height: 8 }} />
+                    {progressRow}
+                  </>
+                ) : (
+                  <>
+                    {progressRow}
+                    <div style={{ height: 8 }} />
+                    {controlRow}
+                  </>
+                )}
+              </div>
+            </ToastObstruction>
+          </FocusMemoryRegion>
         </div>
       </div>
       {(tv || fullyHidden) && <BufferingIndicator player={player} />}
