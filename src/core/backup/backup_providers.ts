@@ -12,6 +12,7 @@ import { InputCapabilities } from '../playback/input_capabilities';
 import { SubtitleLanguagePrefs } from '../player/preferences/player_preferences';
 import { appBoxStore } from '../storage/app_boxes';
 import { PEER_SYNC_BOX } from '../p2p/sync/peer_sync_store';
+import { p2pServiceProvider } from '../p2p/p2p_wiring';
 import { applyRemoteFilesChanges, peerSyncServiceProvider, peerSyncSeams, peerSyncStoreProvider } from '../p2p/sync/peer_sync_wiring';
 import { lifecycleSeams, rootServices } from '../startup/startup_seams';
 import { BackupController, resolveOfferedStores } from './backup_controller';
@@ -36,6 +37,15 @@ const PLATFORM = 'linux';
 /** A relay address the user stored wins over the build's. */
 async function relayAddress(): Promise<string> {
   return (await getAuthStorage().read(RELAY_URL_KEY)) ? relayBaseUrl(getAuthStorage()) : RELAY_API_BASE_URL;
+}
+
+/** The node's id once it is up; none while the node is not installed or not started. */
+export function runningNodeId(node: () => { readonly nodeId: string | undefined }): string | null {
+  try {
+    return node().nodeId ?? null;
+  } catch {
+    return null;
+  }
 }
 
 export const backupMetaStoreProvider = serviceProvider(() => new BackupMetaStore(backupMetaStorageFromBox(appBoxStore())), { name: 'backupMetaStoreProvider' });
@@ -87,6 +97,7 @@ export const backupSyncServiceProvider = serviceProvider(
       relay: new BackupRelayClient(platform.http, undefined, undefined, relayAddress),
       snapshot: get(backupSnapshotProvider),
       platform: PLATFORM,
+      nodeId: () => runningNodeId(() => get(p2pServiceProvider)),
     });
   },
   { name: 'backupSyncServiceProvider', dispose: (service) => service.dispose() },

@@ -278,6 +278,9 @@ export class BackupMetaStore {
   setPendingRemoval(nodeId: string, deviceName: string | null, slotId: string | null): Promise<void> {
     return this.storage.put(P.removal + nodeId, JSON.stringify({ slot: slotId, name: deviceName }));
   }
+  removePendingRemoval(nodeId: string): Promise<void> {
+    return this.storage.delete(P.removal + nodeId);
+  }
   clearPendingRemovals(): Promise<void> {
     return this.clearPrefixes(P.removal);
   }

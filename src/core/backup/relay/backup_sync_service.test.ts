@@ -2,9 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startBackupRelay, type BackupRelay } from '../../../../test/peers/relay/backup_routes';
 import { createNodePlatform, type NodePlatform } from '../../../platform/node/create_node_platform';
 import { toB64 } from '../bytes';
-import { BackupIdentity, VAULT_STATE_KEY } from '../identity';
+import { BackupIdentity, BackupVaultStateStore, VAULT_STATE_KEY } from '../identity';
 import { BackupPayload } from '../payload';
 import { BackupRelayClient } from '../relay_client';
+import { GROUP_SECRET_KEY } from '../snapshot';
 import { SnapshotWorld } from '../testing';
 import { VaultCrypto } from '../vault_crypto';
 import { BackupSyncService } from './backup_sync_service';
@@ -25,9 +26,10 @@ afterEach(async () => {
   await relay.close();
 });
 
-function device(name: string) {
+function device(name: string, nodeId?: string) {
   const world = new SnapshotWorld();
   const service = new BackupSyncService({
+    nodeId: () => nodeId,
     secure: world.secure,
     deviceName: async () => name,
     meta: world.meta,
@@ -39,8 +41,8 @@ function device(name: string) {
   return { world, service, identity: () => BackupIdentity.loadOrCreate(world.secure, () => false) };
 }
 
-async function enabled(name = 'Den') {
-  const d = device(name);
+async function enabled(name = 'Den', nodeId?: string) {
+  const d = device(name, nodeId);
   const key = await d.service.prepareEnable();
   await d.service.confirmEnable(key);
   const vaultId = d.service.currentState!.vaultId;
@@ -207,12 +209,124 @@ describe('BackupSyncService', () => {
     await vi.waitFor(() => expect(a.vault().slots.get(bKeys.slotId)?.seq).toBe(1));
     await b.service.adoptVault(vaultId);
     expect(b.service.vaultChoice.value).toBeNull();
+    b.service.acknowledgeJoinedNotice();
+    expect(b.service.showJoinedNotice.value).toBe(false);
+    await vi.waitFor(() => expect(b.world.meta.joinedNoticePending).toBe(false));
 
     const c = await enabled('Loft');
+    const ownVault = c.service.currentState!.vaultId;
     await c.service.adoptVault(vaultId);
-    expect(c.service.vaultChoice.value).toEqual({ current: c.service.currentState!.vaultId, offered: vaultId });
+    expect(c.service.vaultChoice.value).toEqual({ current: ownVault, offered: vaultId });
     await c.service.resolveVaultChoice(false);
     expect(c.service.vaultChoice.value).toBeNull();
+    expect(c.service.currentState?.vaultId).toBe(ownVault);
+  });
+
+  describe('a vault choice', () => {
+    /** C has a vault of its own (shared with D); A's vault is offered to it by a pairing. */
+    async function offered() {
+      const a = await enabled('Den');
+      const c = await enabled('Loft');
+      const d = device('Shed');
+      await d.service.commitRestore(await d.service.previewRestore(c.key.display));
+      const cKeys = await c.identity();
+      const own = { id: c.service.currentState!.vaultId, vault: c.vault() };
+      const vaultId = (await a.service.addMemberForPair('NodeC', toB64(cKeys.signer.publicKey), toB64(cKeys.box.publicKey), Date.now() + 10_000))!;
+      await c.service.adoptVault(vaultId);
+      return { a, c, d, cKeys, own, vaultId };
+    }
+
+    it('moves to the offered vault, uploads there and leaves the former one, which goes on without it', async () => {
+      const { a, c, d, cKeys, own, vaultId } = await offered();
+      const epoch = own.vault.epoch;
+      await c.service.resolveVaultChoice(true);
+      expect([c.service.vaultChoice.value, c.service.currentState?.vaultId]).toEqual([null, vaultId]);
+      expect(a.vault().slots.get(cKeys.slotId)?.seq).toBe(1);
+      expect(own.vault.members.some((m) => m.slotId === cKeys.slotId)).toBe(false);
+      expect(own.vault.epoch).toBe(epoch + 1);
+      await d.service.poll();
+      expect(d.service.status.value.kind).toBe('idle');
+      expect(c.service.members.value.map((m) => [m.isThisDevice, m.deviceName])).toEqual([
+        [true, null],
+        [false, 'Den'],
+      ]);
+      expect(relay.book.vaults.has(own.id)).toBe(true);
+    });
+
+    it.each([
+      ['rotates it without this device', false],
+      ['deletes it when this device is its last member', true],
+    ])('keeping its own vault leaves the offered one: %s', async (_, adderLeft) => {
+      const { a, c, cKeys, own, vaultId } = await offered();
+      const epoch = a.vault().epoch;
+      if (adderLeft) await a.service.disable();
+      await c.service.resolveVaultChoice(false);
+      expect([c.service.vaultChoice.value, c.service.currentState?.vaultId]).toEqual([null, own.id]);
+      if (adderLeft) {
+        expect(relay.book.vaults.has(vaultId)).toBe(false);
+      } else {
+        expect(a.vault().members.some((m) => m.slotId === cKeys.slotId)).toBe(false);
+        expect(a.vault().epoch).toBe(epoch + 1);
+      }
+    });
+  });
+
+  describe('members and revoked devices', () => {
+    /** B restores into A's vault and backs up its group record, which names its node; A has seen it. */
+    async function paired() {
+      const a = await enabled('Den', 'NodeA');
+      const b = device('Attic', 'NodeB');
+      b.world.secure.map.set(GROUP_SECRET_KEY, toB64(new Uint8Array(32).fill(7)));
+      await b.service.commitRestore(await b.service.previewRestore(a.key.display));
+      await a.service.poll();
+      return { a, b, aSlot: (await a.identity()).slotId, bSlot: (await b.identity()).slotId };
+    }
+    const fakeSlot = '0123456789abcdef';
+
+    it('lists the members, and a revoked device while exactly one slot is known for it and that slot is a member', async () => {
+      const { a, b, aSlot, bSlot } = await paired();
+      expect(a.service.members.value.map((m) => [m.slotId, m.isThisDevice, m.isThisDevice ? 'self' : m.deviceName, typeof m.lastUploadMs])).toEqual([
+        [aSlot, true, 'self', 'number'],
+        [bSlot, false, 'Attic', 'number'],
+      ]);
+      expect(a.world.meta.nodeToSlot().get('NodeA')).toBe(aSlot);
+
+      await a.service.notePeerRevoked('NodeA', 'Den');
+      await a.world.meta.setNodeToSlot('NodeZ', bSlot);
+      await a.world.meta.setSlotClaim(fakeSlot, ['NodeZ']);
+      await a.service.notePeerRevoked('NodeZ', 'Zed');
+      expect(a.service.pendingRemovals.value).toEqual([]);
+      expect([...a.world.meta.pendingRemovals()]).toEqual([['NodeZ', { slotId: null, deviceName: 'Zed' }]]);
+
+      await a.world.meta.setSlotClaim(fakeSlot, []);
+      await b.service.engine.uploadNow();
+      await a.service.poll();
+      expect(a.service.pendingRemovals.value).toEqual([{ nodeId: 'NodeZ', slotId: bSlot, deviceName: 'Attic' }]);
+      expect(a.world.meta.pendingRemovals().get('NodeZ')?.slotId).toBe(bSlot);
+
+      await b.service.disable();
+      await a.service.poll();
+      expect(a.service.pendingRemovals.value).toEqual([]);
+      expect(a.world.meta.pendingRemovals().size).toBe(0);
+      expect(a.service.members.value.map((m) => m.slotId)).toEqual([aSlot]);
+    });
+
+    it('removing a revoked device clears its removal and leaves a new key unsaved until acknowledged', async () => {
+      const { a, aSlot, bSlot } = await paired();
+      await a.service.notePeerRevoked('NODEB', 'Old name');
+      expect(a.service.pendingRemovals.value).toEqual([{ nodeId: 'NODEB', slotId: bSlot, deviceName: 'Attic' }]);
+      expect(a.service.unsavedRecoveryKey.value).toBe(false);
+
+      await a.service.removeMember(bSlot);
+      expect(a.service.pendingRemovals.value).toEqual([]);
+      expect(a.world.meta.pendingRemovals().size).toBe(0);
+      expect(a.service.members.value.map((m) => m.slotId)).toEqual([aSlot]);
+      expect(a.service.unsavedRecoveryKey.value).toBe(true);
+
+      await a.service.acknowledgeNewRecoveryKey();
+      expect(a.service.unsavedRecoveryKey.value).toBe(false);
+      expect((await new BackupVaultStateStore(a.world.secure, () => false).load())?.recoveryKeyUnacknowledged).toBe(false);
+    });
   });
 
   it('notes a recovery key that no longer opens the vault, and a replacement clears it', async () => {

@@ -5,6 +5,7 @@ import { fromB64, toB64, typeName } from '../bytes';
 import { BackupAlreadyOnException, BackupStateError, BackupIdentity, BackupVaultState, BackupVaultStateStore, type DurabilityLost } from '../identity';
 import type { BackupMetaStore, PendingAccountOffer } from '../meta_store';
 import { BackupPayload } from '../payload';
+import { GroupBackupRecord } from '../records';
 import { RecoveryKey, RecoveryMember } from '../recovery_key';
 import { BackupRelayException, type BackupManifest, type BackupRelayClient } from '../relay_client';
 import { BackupOff, SlotSyncEngine, type BackupStatus } from '../slot_sync_engine';
@@ -22,6 +23,23 @@ export interface BackupSyncServiceOptions {
   platform?: string;
   clock?: Clock;
   durabilityLost?: DurabilityLost;
+  /** This device's peer-to-peer node id, or none before the node is up. */
+  nodeId?: () => string | null | undefined;
+}
+
+/** One row of the vault's member list. */
+export interface BackupMemberInfo {
+  readonly slotId: string;
+  readonly isThisDevice: boolean;
+  readonly deviceName: string | null;
+  readonly lastUploadMs: number | null;
+}
+
+/** A device revoked from the device group whose slot can still read the vault. */
+export interface PendingRemoval {
+  readonly nodeId: string;
+  readonly slotId: string;
+  readonly deviceName: string | null;
 }
 
 /** The relay has forgotten this device or its vault. */
@@ -48,6 +66,11 @@ export class BackupSyncService {
   readonly vaultChoice = new ObservableValue<{ current: string; offered: string } | null>(null);
   /** Whether the recovery key this device holds still opens the vault; false until a manifest says otherwise. */
   readonly recoveryKeyMismatch = new ObservableValue(false);
+  /** A new recovery key is in force that the user has not yet said is saved. */
+  readonly unsavedRecoveryKey = new ObservableValue(false);
+  /** This device first, then the other members in the manifest's order. */
+  readonly members = new ObservableValue<readonly BackupMemberInfo[]>(Object.freeze([]));
+  readonly pendingRemovals = new ObservableValue<readonly PendingRemoval[]>(Object.freeze([]));
   private readonly recoverySigners = new Map<string, string | null>();
   private readonly stateStore: BackupVaultStateStore;
   private readonly clock: Clock;
@@ -65,7 +88,13 @@ export class BackupSyncService {
     this.stateStore = new BackupVaultStateStore(options.secure, options.durabilityLost);
     this.showJoinedNotice = new ObservableValue(options.meta.joinedNoticePending);
     this.engine = new SlotSyncEngine({
-      onUploaded: () => {},
+      onUploaded: () => this.noteOwnUpload(),
+      beforeApply: (payloads) => this.recordClaims(payloads),
+      beforeUpload: () => this.recordOwnNode(),
+      afterPoll: async () => {
+        const manifest = this.transport?.lastManifest;
+        if (manifest) await this.publishMembers(manifest);
+      },
       deviceName: options.deviceName,
       meta: options.meta,
       snapshot: options.snapshot,
@@ -168,6 +197,7 @@ export class BackupSyncService {
         this.show(serverError(this.currentState?.lastSuccessMs));
         return;
       }
+      this.publishUnsaved();
       await this.join(this.detachedState, identity);
       this.engine.markDirty();
       void this.engine.background(() => this.engine.pollOnce({ conditional: false }));
@@ -192,14 +222,13 @@ export class BackupSyncService {
       const vaultId = await this.ops.createVault(identity, RecoveryMember.of(key), vaultKey);
       const state = new BackupVaultState({ vaultId, epoch: 1, keysByEpoch: new Map([[1, vaultKey]]), recoveryKeyText: key.display });
       try {
-        await this.saveState(state);
+        await this.saveNewState(state);
       } catch (error) {
-        this.detachedState = null;
-        this.show(serverError(null));
         await this.options.relay.deleteVault(vaultId, identity.signer).catch(() => undefined);
         throw error;
       }
       await this.join(state, identity);
+      this.setMembers([this.ownRow(identity.slotId, null)]);
       await this.engine.uploadNow();
     });
   }
@@ -211,15 +240,19 @@ export class BackupSyncService {
         this.show(BackupOff);
         return;
       }
-      const identity = await this.loadIdentity();
-      await ignoringGone(async () => {
-        const manifest = await this.options.relay.manifest(state.vaultId, identity.signer);
-        if (!manifest) throw new BackupRelayException('server');
-        const others = manifest.members.filter((m) => !m.recovery && m.slotId !== identity.slotId);
-        if (others.length === 0) await this.options.relay.deleteVault(state.vaultId, identity.signer);
-        else await this.ops.rotate({ removeSlotId: identity.slotId, signer: identity.signer, vaultId: state.vaultId });
-      });
+      await this.leaveOnRelay(state.vaultId, await this.loadIdentity());
       await this.leaveLocally(BackupOff);
+    });
+  }
+
+  /** Deletes the vault when this device is its last member, else rotates it to a key this device never gets. */
+  private leaveOnRelay(vaultId: string, identity: BackupIdentity): Promise<void> {
+    return ignoringGone(async () => {
+      const manifest = await this.options.relay.manifest(vaultId, identity.signer);
+      if (!manifest) throw new BackupRelayException('server');
+      const others = manifest.members.filter((m) => !m.recovery && m.slotId !== identity.slotId);
+      if (others.length === 0) await this.options.relay.deleteVault(vaultId, identity.signer);
+      else await this.ops.rotate({ removeSlotId: identity.slotId, signer: identity.signer, vaultId });
     });
   }
 
@@ -296,15 +329,10 @@ export class BackupSyncService {
       const result = await this.engine.apply(preview.payloads, 'restore');
       for (const [slotId, seq] of preview.seqs) await this.options.meta.setMergedVersion(slotId, String(seq));
       for (const [slotId, payload] of preview.payloads) await this.engine.rememberName(slotId, payload.deviceName);
-      try {
-        await this.saveState(state);
-      } catch (error) {
-        this.detachedState = null;
-        this.show(serverError(null));
-        throw error;
-      }
+      await this.saveNewState(state);
       this.joiningVaultId = null;
       this.engine.refreshOffers();
+      await this.publishMembers(preview.manifest, identity.slotId);
       await this.join(state, identity);
       await this.engine.uploadNow();
       return result;
@@ -423,8 +451,7 @@ export class BackupSyncService {
       }
       const identity = await this.loadIdentity();
       const joined = await this.openAsMember(vaultId, identity);
-      await this.stateStore.save(joined);
-      await this.join(joined, identity);
+      await this.switchToVault(joined, identity);
       await this.options.meta.setJoinedNoticePending(true);
       if (!this.disposed) this.showJoinedNotice.value = true;
       void this.engine.background(async () => {
@@ -464,7 +491,13 @@ export class BackupSyncService {
     return this.user(async () => {
       const { identity } = await this.requireVault();
       if (slotId === identity.slotId) throw new BackupStateError('use disable() to remove this device');
-      return this.replaceRecoveryKey(slotId);
+      const key = await this.replaceRecoveryKey(slotId);
+      const { meta } = this.options;
+      for (const [nodeId, stored] of meta.pendingRemovals()) {
+        if ((stored.slotId ?? this.slotOfNode(nodeId)) === slotId) await meta.removePendingRemoval(nodeId);
+      }
+      this.setMembers(this.members.value.filter((row) => row.slotId !== slotId));
+      return key;
     });
   }
 
@@ -503,13 +536,154 @@ export class BackupSyncService {
     return rotated;
   }
 
-  /** Answers the question a pairing into another vault leaves open: keeping this device's vault clears it. */
+  /** Answers the question a pairing into another vault leaves open; the vault not kept is left on the relay. */
   resolveVaultChoice(switchToGroup: boolean): Promise<void> {
     return this.engine.serialise(async () => {
-      if (!this.vaultChoice.value) return;
-      if (switchToGroup) throw new BackupStateError('moving to the group\'s vault is not available');
-      this.vaultChoice.value = null;
+      const choice = this.vaultChoice.value;
+      if (!choice) return;
+      const identity = await this.loadIdentity();
+      if (!switchToGroup) {
+        this.clearChoice();
+        if (choice.current !== choice.offered) {
+          await this.leaveOnRelay(choice.offered, identity).catch((error: unknown) => console.warn(`[Backup] Offered vault not left: ${typeName(error)}`));
+        }
+        return;
+      }
+      let joined: BackupVaultState;
+      try {
+        joined = await this.openAsMember(choice.offered, identity);
+      } catch (error) {
+        if (meansGone(error)) this.clearChoice();
+        throw error;
+      }
+      this.clearChoice();
+      await this.switchToVault(joined, identity);
+      await this.engine.attempt(async () => {
+        await this.engine.uploadOnce({ force: true });
+        await this.engine.pollOnce({ full: true });
+      });
+      if (choice.current !== choice.offered) {
+        await this.leaveOnRelay(choice.current, identity).catch((error: unknown) => console.warn(`[Backup] Old vault not left: ${typeName(error)}`));
+      }
     });
+  }
+
+  private clearChoice(): void {
+    if (!this.disposed) this.vaultChoice.value = null;
+  }
+
+  /** Keeps a device revoked from the group as a removal the user can carry out, unless it is this one. */
+  async notePeerRevoked(nodeId: string, deviceName: string | null): Promise<void> {
+    if (!this.currentState) return;
+    const slotId = this.slotOfNode(nodeId);
+    if (slotId !== null && slotId === (await this.loadIdentity()).slotId) return;
+    await this.options.meta.setPendingRemoval(nodeId, deviceName, slotId);
+    this.publishPendingRemovals();
+  }
+
+  acknowledgeNewRecoveryKey(): Promise<void> {
+    return this.engine.serialise(async () => {
+      const state = this.currentState;
+      if (!state?.recoveryKeyUnacknowledged) return;
+      try {
+        await this.saveState(state.copyWith({ recoveryKeyUnacknowledged: false }));
+      } catch (error) {
+        if (!(error instanceof BackupStateError)) throw error;
+        console.warn(`[Backup] Could not save the acknowledgement: ${String(error)}`);
+      }
+    });
+  }
+
+  acknowledgeJoinedNotice(): void {
+    if (!this.disposed) this.showJoinedNotice.value = false;
+    void this.options.meta.setJoinedNoticePending(false).catch((error: unknown) => console.warn(`[Backup] Joined notice not cleared: ${typeName(error)}`));
+  }
+
+  /** The one slot the node uploads to or is claimed by, else none. */
+  private slotOfNode(nodeId: string): string | null {
+    const node = nodeId.toLowerCase();
+    const slots = new Set<string>();
+    for (const [id, slotId] of this.options.meta.nodeToSlot()) if (id.toLowerCase() === node) slots.add(slotId);
+    for (const [slotId, nodes] of this.options.meta.slotClaims()) if ([...nodes].some((id) => id.toLowerCase() === node)) slots.add(slotId);
+    return slots.size === 1 ? [...slots][0]! : null;
+  }
+
+  private ownRow(slotId: string, lastUploadMs: number | null): BackupMemberInfo {
+    return { slotId, isThisDevice: true, deviceName: this.options.meta.slotNames().get(slotId) ?? null, lastUploadMs };
+  }
+
+  private setMembers(rows: readonly BackupMemberInfo[]): void {
+    if (this.disposed) return;
+    this.members.value = Object.freeze([...rows]);
+    this.publishPendingRemovals();
+  }
+
+  /** Drops removals the manifest shows done, then lists this device and every other member. */
+  private async publishMembers(manifest: BackupManifest, ownSlotId = this.identity?.slotId): Promise<void> {
+    if (ownSlotId === undefined) return;
+    const { meta } = this.options;
+    const memberSlots = new Set(manifest.members.filter((m) => !m.recovery).map((m) => m.slotId));
+    for (const [nodeId, stored] of meta.pendingRemovals()) {
+      const slotId = stored.slotId ?? this.slotOfNode(nodeId);
+      if (slotId === null) continue;
+      if (slotId === ownSlotId || !memberSlots.has(slotId)) await meta.removePendingRemoval(nodeId);
+      else if (stored.slotId === null) await meta.setPendingRemoval(nodeId, stored.deviceName, slotId);
+    }
+    const names = meta.slotNames();
+    const updatedAt = new Map(manifest.slots.map((slot) => [slot.slotId, slot.updatedAt]));
+    const rows = [this.ownRow(ownSlotId, updatedAt.get(ownSlotId) ?? null)];
+    for (const m of manifest.members) {
+      if (m.recovery || m.slotId === ownSlotId) continue;
+      rows.push({ slotId: m.slotId, isThisDevice: false, deviceName: names.get(m.slotId) ?? null, lastUploadMs: updatedAt.get(m.slotId) ?? null });
+    }
+    this.setMembers(rows);
+  }
+
+  private publishPendingRemovals(): void {
+    if (this.disposed) return;
+    const rows = new Map(this.members.value.filter((row) => !row.isThisDevice).map((row) => [row.slotId, row]));
+    const seen = new Set<string>();
+    const out: PendingRemoval[] = [];
+    for (const [nodeId, stored] of this.options.meta.pendingRemovals()) {
+      const slotId = stored.slotId ?? this.slotOfNode(nodeId);
+      const row = slotId === null ? undefined : rows.get(slotId);
+      if (slotId === null || !row || seen.has(slotId)) continue;
+      seen.add(slotId);
+      out.push({ nodeId, slotId, deviceName: row.deviceName ?? stored.deviceName });
+    }
+    out.sort((a, b) => (a.nodeId < b.nodeId ? -1 : a.nodeId > b.nodeId ? 1 : 0));
+    this.pendingRemovals.value = Object.freeze(out);
+  }
+
+  private publishUnsaved(): void {
+    if (this.disposed) return;
+    const state = this.currentState;
+    this.unsavedRecoveryKey.value = !!state && state.recoveryKeyUnacknowledged && state.pendingRecoveryKeyText === undefined && state.recoveryKeyText !== undefined;
+  }
+
+  private noteOwnUpload(): void {
+    const lastSuccessMs = this.currentState?.lastSuccessMs ?? null;
+    if (this.members.value.some((row) => row.isThisDevice)) this.setMembers(this.members.value.map((row) => (row.isThisDevice ? { ...row, lastUploadMs: lastSuccessMs } : row)));
+  }
+
+  private async recordClaims(payloads: ReadonlyMap<string, BackupPayload>): Promise<void> {
+    for (const [slotId, payload] of payloads) {
+      const group = payload.records.find((r): r is GroupBackupRecord => r instanceof GroupBackupRecord && !r.deleted);
+      if (!group) continue;
+      await this.options.meta.setSlotClaim(
+        slotId,
+        Object.entries(group.nodeToSlot)
+          .filter(([, slot]) => slot === slotId)
+          .map(([nodeId]) => nodeId),
+      );
+    }
+  }
+
+  private async recordOwnNode(): Promise<void> {
+    const slotId = this.identity?.slotId;
+    const nodeId = this.options.nodeId?.();
+    if (slotId === undefined || !nodeId || this.options.meta.nodeToSlot().get(nodeId) === slotId) return;
+    await this.options.meta.setNodeToSlot(nodeId, slotId);
   }
 
   dispose(): void {
@@ -517,9 +691,7 @@ export class BackupSyncService {
     this.engine.dispose();
     this.transport?.close();
     this.transport = null;
-    this.showJoinedNotice.dispose();
-    this.vaultChoice.dispose();
-    this.recoveryKeyMismatch.dispose();
+    for (const notifier of [this.showJoinedNotice, this.vaultChoice, this.recoveryKeyMismatch, this.unsavedRecoveryKey, this.members, this.pendingRemovals]) notifier.dispose();
   }
 
   private async requireVault(): Promise<{ state: BackupVaultState; identity: BackupIdentity }> {
@@ -534,7 +706,18 @@ export class BackupSyncService {
       return;
     }
     this.detachedState = state;
+    this.publishUnsaved();
     await this.stateStore.save(state);
+  }
+
+  /** Moves this device's bookkeeping to another vault: nothing of the old one's slots carries over. */
+  private async switchToVault(state: BackupVaultState, identity: BackupIdentity): Promise<void> {
+    await this.detach();
+    if (!this.disposed) this.recoveryKeyMismatch.value = false;
+    this.setMembers([]);
+    await this.forgetSlots();
+    await this.saveNewState(state);
+    await this.join(state, identity);
   }
 
   private async join(state: BackupVaultState, identity: BackupIdentity): Promise<void> {
@@ -543,6 +726,7 @@ export class BackupSyncService {
     const transport = new RelaySlotTransport(identity, this.options.relay, state, this.stateStore, this.clock);
     this.transport = transport;
     transport.manifestHook = (manifest) => Promise.resolve(this.reconcileRecoveryKey(transport.state, manifest));
+    transport.savedStateHook = () => this.publishUnsaved();
     this.detachedState = null;
     this.engine.attach(transport, {
       lastSuccessMs: state.lastSuccessMs ?? null,
@@ -570,22 +754,51 @@ export class BackupSyncService {
     await this.detach();
     this.engine.setStopped(false);
     this.detachedState = null;
+    this.clearVaultNotices();
     this.show(BackupOff);
   }
 
-  private async leaveLocally(status: BackupStatus): Promise<void> {
+  private clearVaultNotices(): void {
+    if (!this.disposed) {
+      this.recoveryKeyMismatch.value = false;
+      this.vaultChoice.value = null;
+    }
+    this.publishUnsaved();
+    this.setMembers([]);
+  }
+
+  /** What this device learnt of the vault's other slots. */
+  private async forgetSlots(): Promise<void> {
     const { meta } = this.options;
-    await this.detach();
-    this.detachedState = null;
-    if (!this.disposed) this.showJoinedNotice.value = false;
-    await this.stateStore.clear();
-    await meta.setRelayDormant(false);
     await meta.clearMergedSeqs();
     await meta.clearSlotClaims();
     await meta.clearSlotNames();
     await meta.clearOffers();
     await meta.clearPendingRemovals();
     this.engine.refreshOffers();
+    this.publishPendingRemovals();
+  }
+
+  /** A state that could not be kept durably is not kept at all. */
+  private async saveNewState(state: BackupVaultState): Promise<void> {
+    try {
+      await this.saveState(state);
+    } catch (error) {
+      this.detachedState = null;
+      this.show(serverError(null));
+      throw error;
+    }
+  }
+
+  private async leaveLocally(status: BackupStatus): Promise<void> {
+    const { meta } = this.options;
+    await this.detach();
+    this.detachedState = null;
+    this.clearVaultNotices();
+    if (!this.disposed) this.showJoinedNotice.value = false;
+    await this.stateStore.clear();
+    await meta.setRelayDormant(false);
+    await this.forgetSlots();
     await meta.setJoinedNoticePending(false);
     this.show(status);
   }
