@@ -26,8 +26,7 @@ afterEach(async () => {
   await relay.close();
 });
 
-function device(name: string, nodeId?: string) {
-  const world = new SnapshotWorld();
+function device(name: string, nodeId?: string, world = new SnapshotWorld()) {
   const service = new BackupSyncService({
     nodeId: () => nodeId,
     secure: world.secure,
@@ -322,6 +321,10 @@ describe('BackupSyncService', () => {
       expect(a.world.meta.pendingRemovals().size).toBe(0);
       expect(a.service.members.value.map((m) => m.slotId)).toEqual([aSlot]);
       expect(a.service.unsavedRecoveryKey.value).toBe(true);
+      const relaunched = device('Den', 'NodeA', a.world);
+      await relaunched.service.start();
+      expect(relaunched.service.unsavedRecoveryKey.value).toBe(true);
+      relaunched.service.dispose();
 
       await a.service.acknowledgeNewRecoveryKey();
       expect(a.service.unsavedRecoveryKey.value).toBe(false);
