@@ -33,7 +33,7 @@ export function resolveAppDirs(dataDir: string | undefined, env: NodeJS.ProcessE
   const configHome = absoluteOr(env['XDG_CONFIG_HOME'], join(home, '.config'));
   const userDirs = readUserDirs(join(configHome, 'user-dirs.dirs'), home);
   const documents = absoluteOr(env['XDG_DOCUMENTS_DIR'] ?? userDirs['XDG_DOCUMENTS_DIR'], join(home, 'Documents'));
-  const downloads = absoluteOr(env['XDG_DOWNLOAD_DIR'] ?? userDirs['XDG_DOWNLOAD_DIR'], join(home, 'Downloads'));
+  const downloads = userDownloadsFolder(env);
   return {
     applicationSupport: join(dataHome, APP_DIR_NAME),
     documents: join(documents, 'Vorel Player'),
@@ -41,6 +41,14 @@ export function resolveAppDirs(dataDir: string | undefined, env: NodeJS.ProcessE
     cache: join(cacheHome, APP_DIR_NAME),
     downloads: join(downloads, 'Vorel Player'),
   };
+}
+
+/** The user's own downloads folder: the XDG download directory, else ~/Downloads. */
+export function userDownloadsFolder(env: NodeJS.ProcessEnv = process.env): string {
+  const home = env['HOME'] || homedir();
+  const configHome = absoluteOr(env['XDG_CONFIG_HOME'], join(home, '.config'));
+  const userDirs = readUserDirs(join(configHome, 'user-dirs.dirs'), home);
+  return absoluteOr(env['XDG_DOWNLOAD_DIR'] ?? userDirs['XDG_DOWNLOAD_DIR'], join(home, 'Downloads'));
 }
 
 /** XDG base directories must be absolute; a relative one is ignored, as the convention says. */

@@ -16,6 +16,7 @@ import type { MethodChannelsFacility } from './method_channels';
 import type { SystemFacility } from './system';
 import type { ClipboardFacility } from './clipboard';
 import type { SelfUpdateFacility } from './self_update';
+import type { SaveFileFacility } from './save_file';
 
 /**
  * Every facility that the host gives the application. The page gets clients that call the host
@@ -41,6 +42,7 @@ export interface Platform {
   readonly cast: CastFacility;
   readonly clipboard: ClipboardFacility;
   readonly selfUpdate: SelfUpdateFacility;
+  readonly saveFile: SaveFileFacility;
 }
 
 /** The channel name of each facility, shared by the host's registry and the page's clients. */
@@ -63,4 +65,5 @@ export const FacilityName = {
   cast: 'cast',
   clipboard: 'clipboard',
   selfUpdate: 'self_update',
+  saveFile: 'save_file',
 } as const satisfies Record<keyof Platform, string>;

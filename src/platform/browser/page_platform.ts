@@ -17,6 +17,7 @@ import type { CastFacility } from '../cast';
 import type { DiscoveryFacility } from '../discovery';
 import type { ClipboardFacility } from '../clipboard';
 import type { SelfUpdateFacility } from '../self_update';
+import type { SaveFileFacility } from '../save_file';
 import { pageClipboard } from './page_clipboard';
 import type { HostChannel } from './host_channel';
 import { remoteFacility } from './remote_facility';
@@ -42,5 +43,6 @@ export function createPagePlatform(channel: HostChannel): Platform {
     cast: remoteFacility<CastFacility>(channel, FacilityName.cast),
     clipboard: pageClipboard(remoteFacility<ClipboardFacility>(channel, FacilityName.clipboard)),
     selfUpdate: remoteFacility<SelfUpdateFacility>(channel, FacilityName.selfUpdate),
+    saveFile: remoteFacility<SaveFileFacility>(channel, FacilityName.saveFile),
   };
 }

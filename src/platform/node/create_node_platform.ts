@@ -18,6 +18,7 @@ import { createNodeDiscovery, type NodeDiscoveryOptions } from '../../../host/di
 import { createNodeCast } from '../../../host/cast/node_cast';
 import { createNodeClipboard } from '../../../host/system/node_clipboard';
 import { createNodeSelfUpdate } from '../../../host/self_update/node_self_update';
+import { createNodeSaveFile } from '../../../host/desktop/node_save_file';
 import type { Platform } from '../platform';
 
 export interface NodePlatformOptions {
@@ -67,6 +68,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     cast: createNodeCast(context),
     clipboard: createNodeClipboard(context),
     selfUpdate: createNodeSelfUpdate(context),
+    saveFile: createNodeSaveFile(context),
     dispose() {
       disposed ??= (async () => {
         for (const cleanup of cleanups.reverse()) {

@@ -3,11 +3,12 @@ import { useMemo } from 'react';
 import type { NavigatorHandle } from '../../../core/navigation/navigator_view';
 import { useNavigator } from '../../../core/navigation/navigator_view';
 import { platformProvider } from '../../../core/providers/platform_provider';
-import { stateProvider } from '../../../core/providers/providers';
+import { serviceProvider } from '../../../core/providers/providers';
 import { useProvider } from '../../../core/providers/react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import type { ClipboardFacility } from '../../../platform/clipboard';
+import type { SaveFileFacility } from '../../../platform/save_file';
 import type { Toaster } from '../../widgets/toast/toast_controller';
 import { useToaster } from '../../widgets/toast/toaster_scope';
 
@@ -17,8 +18,20 @@ export interface SaveFilePort {
   saveText(suggestedName: string, text: string): Promise<boolean>;
 }
 
-/** The host's save dialog; absent until the host offers one, which hides "Save as file". */
-export const saveFilePortProvider = stateProvider<{ port: SaveFilePort | undefined }>({ port: undefined }, 'saveFilePortProvider');
+/** The text as UTF-8 through the host's save-file facility, which puts it in the downloads folder without asking. */
+export function saveFilePortOf(facility: SaveFileFacility): SaveFilePort {
+  return {
+    saveText: async (suggestedName, text) => {
+      await facility.save(suggestedName, new TextEncoder().encode(text));
+      return true;
+    },
+  };
+}
+
+/** The host's save-file facility; a port of undefined hides "Save as file". */
+export const saveFilePortProvider = serviceProvider<{ port: SaveFilePort | undefined }>((get) => ({ port: saveFilePortOf(get(platformProvider).saveFile) }), {
+  name: 'saveFilePortProvider',
+});
 
 /** What the backup sheets reach of the page: where to open, their words, toasts, the clipboard, saving. */
 export interface BackupSheetContext {

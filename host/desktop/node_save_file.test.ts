@@ -1,0 +1,79 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tempDataDir } from '../../test/support/temp_dir';
+import { resolveAppDirs } from '../system/app_dirs';
+import type { NodeContext } from '../node_context';
+import { createNodeSaveFile, NodeSaveFile, safeFileName } from './node_save_file';
+
+const temps: Array<{ remove(): void }> = [];
+afterEach(() => temps.splice(0).forEach((t) => t.remove()));
+function temp(): string {
+  const dir = tempDataDir('vorel-save-file-');
+  temps.push(dir);
+  return dir.path;
+}
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+describe('safeFileName', () => {
+  it.each([
+    ['vorel-recovery-key.txt', 'vorel-recovery-key.txt'],
+    ['../../.ssh/authorized_keys', 'authorized_keys'],
+    ['/etc/passwd', 'passwd'],
+    ['..\\..\\boot.ini', 'boot.ini'],
+    ['notes/', 'download'],
+    ['..', 'download'],
+    ['', 'download'],
+    ['.bashrc', 'bashrc'],
+    ['  key\n\u0000.txt ', 'key.txt'],
+  ])('%j → %j', (suggested, name) => {
+    expect(safeFileName(suggested)).toBe(name);
+  });
+
+  it('shortens a long name to 255 bytes and keeps its extension', () => {
+    const name = safeFileName(`${'é'.repeat(300)}.txt`);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+    expect(name.endsWith('é.txt')).toBe(true);
+  });
+});
+
+describe('NodeSaveFile', () => {
+  it('writes the bytes into the folder it makes, under a new name each time, and only inside it', async () => {
+    const root = temp();
+    const folder = join(root, 'Downloads');
+    const saver = new NodeSaveFile(() => folder);
+    expect(await saver.save('key.txt', bytes('ABCD EFGH\n'))).toEqual({ name: 'key.txt', path: join(folder, 'key.txt') });
+    expect((await saver.save('key.txt', bytes('second'))).name).toBe('key (1).txt');
+    // A link planted under the next name is neither followed nor replaced.
+    const outside = join(root, 'outside.txt');
+    writeFileSync(outside, 'keep');
+    symlinkSync(outside, join(folder, 'key (2).txt'));
+    expect((await saver.save('../key.txt', bytes('third'))).name).toBe('key (3).txt');
+
+    expect(readFileSync(join(folder, 'key.txt'), 'utf8')).toBe('ABCD EFGH\n');
+    expect(readFileSync(join(folder, 'key (1).txt'), 'utf8')).toBe('second');
+    expect(readFileSync(join(folder, 'key (3).txt'), 'utf8')).toBe('third');
+    expect(readFileSync(outside, 'utf8')).toBe('keep');
+    expect(readdirSync(root).sort()).toEqual(['Downloads', 'outside.txt']);
+    expect(statSync(join(folder, 'key.txt')).mode & 0o777).toBe(0o600);
+  });
+
+  it('refuses what is not bytes and leaves no file behind', async () => {
+    const folder = join(temp(), 'Downloads');
+    const error = await new NodeSaveFile(() => folder).save('key.txt', 'text' as never).catch((e: unknown) => e);
+    expect((error as { code?: string }).code).toBe('invalid_argument');
+    expect(existsSync(join(folder, 'key.txt'))).toBe(false);
+  });
+
+  it('saves into the program downloads folder under a data directory, else the XDG download directory', async () => {
+    const dataDir = temp();
+    const context = (dir: string | undefined): NodeContext => ({ dirs: resolveAppDirs(dir), dataDir: dir, onDispose: () => undefined });
+    expect((await createNodeSaveFile(context(dataDir)).save('a.txt', bytes('a'))).path).toBe(join(dataDir, 'downloads', 'a.txt'));
+
+    const home = temp();
+    mkdirSync(join(home, '.config'));
+    writeFileSync(join(home, '.config', 'user-dirs.dirs'), 'XDG_DOWNLOAD_DIR="$HOME/Téléchargements"\n');
+    expect((await createNodeSaveFile(context(undefined), { HOME: home }).save('b.txt', bytes('b'))).path).toBe(join(home, 'Téléchargements', 'b.txt'));
+    expect((await createNodeSaveFile(context(undefined), { HOME: join(home, 'other') }).save('c.txt', bytes('c'))).path).toBe(join(home, 'other', 'Downloads', 'c.txt'));
+  });
+});
