@@ -45,6 +45,7 @@ export const ROOT_SERVICE_ORDER = [
   'window sources',
   'downloads',
   'saved filters',
+  'settings dialog',
 ] as const;
 export type RootServiceName = (typeof ROOT_SERVICE_ORDER)[number];
 

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { createRootStore, disposeRootStore } from '../../../core/providers/providers';
-import { isSettingsShortcut, openSettings, openSettingsForRoute, settingsCategoryOf } from './open_settings';
+import type { ReactElement } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { createRootStore, disposeRootStore, type ProviderStore } from '../../../core/providers/providers';
+import type { SettingsDialogController } from './dialog/settings_dialog_controller';
+import { isSettingsShortcut, openSettings, openSettingsForRoute, settingsCategoryOf, settingsDialogEnabledProvider } from './open_settings';
 
 describe('opening settings', () => {
   it.each([
@@ -45,5 +47,48 @@ describe('opening settings', () => {
     ['Control+period', { ...down, key: '.' }, [false, true, false, false], false],
   ] as const)('%s → %s', (_name, event, [alt, control, meta, shift], expected) => {
     expect(isSettingsShortcut(event, alt, control, meta, shift)).toBe(expected);
+  });
+});
+
+describe('opening settings with the dialog on', () => {
+  /** A store with the dialog on over a root navigator that records the pop-ups it is asked to show. */
+  function dialogStore() {
+    const popups: { controller: SettingsDialogController; location: string; close: () => void }[] = [];
+    const navigator = {
+      topPage: { location: '/s/v1' },
+      showPopup: (options: { render: (close: () => void) => ReactElement<{ controller: SettingsDialogController; location: string }> }) =>
+        new Promise<undefined>((resolve) => {
+          const { props } = options.render(() => undefined);
+          popups.push({ controller: props.controller, location: props.location, close: () => resolve(undefined) });
+        }),
+    };
+    const store = { get: (atom: unknown) => (atom === settingsDialogEnabledProvider ? true : { navigator }) } as Pick<ProviderStore, 'get'>;
+    return { store, popups };
+  }
+
+  it('takes the settings locations over, opens one dialog, and retargets it while it is open', async () => {
+    // The dialog's module loads on first use; loaded here, so that waiting below is only for the dialog.
+    await import('./dialog/settings_dialog');
+    const { store, popups } = dialogStore();
+    expect(openSettingsForRoute(store, '/sources/manage?section=devices')).toBe(false);
+    expect(openSettingsForRoute(store, '/settings/paired-devices')).toBe(true);
+    await vi.waitFor(() => expect(popups).toHaveLength(1));
+    const [{ controller, location, close }] = popups as [(typeof popups)[0]];
+    expect([controller.category.value, controller.sectionRequests.value, location]).toEqual(['connections', 'devices', '/s/v1']);
+
+    controller.sectionRequests.value = undefined;
+    await openSettings({ go: async () => undefined, push: async () => undefined }, store, 'diagnostics');
+    expect(openSettingsForRoute(store, '/settings?section=backup&request=5')).toBe(true);
+    await openSettings({ go: async () => undefined, push: async () => undefined }, store, 'connections', 'devices');
+    expect(popups).toHaveLength(1);
+    expect([controller.category.value, controller.sectionRequests.value]).toEqual(['connections', 'devices']);
+
+    // Closing disposes it; the next request opens a new dialog.
+    close();
+    await vi.waitFor(() => expect(controller.disposed).toBe(true));
+    expect(openSettingsForRoute(store, '/settings/diagnostics')).toBe(true);
+    await vi.waitFor(() => expect(popups).toHaveLength(2));
+    expect(popups[1]!.controller.category.value).toBe('diagnostics');
+    popups[1]!.close();
   });
 });

@@ -1,8 +1,15 @@
+import { navigatorHandle } from '../../../core/navigation/navigator_view';
 import { stateProvider, type ProviderStore } from '../../../core/providers/providers';
+import { appRouterProvider } from '../../../core/router/router_providers';
+import { navSeams } from '../../widgets/nav/nav_seams';
+import { SettingsDialogController } from './dialog/settings_dialog_controller';
 import { backupRequestLocation, backupRequestOf, type SettingsCategory, type SettingsRouter } from './settings_nav';
 
 /** The settings dialog is off in this build: the routed pages are the settings everywhere. */
 export const settingsDialogEnabledProvider = stateProvider(false, 'settingsDialogEnabledProvider');
+
+/** The dialog on screen; at most one is open, and opening settings again retargets it. */
+let openController: SettingsDialogController | undefined;
 
 /** The settings category a location stands for; none for every other location. */
 export function settingsCategoryOf(location: string): SettingsCategory | undefined {
@@ -20,9 +27,9 @@ export function settingsCategoryOf(location: string): SettingsCategory | undefin
   }
 }
 
-/** Opens the settings at a category in the routed form. */
+/** Opens the settings at a category: the dialog when it is on (settles once it has closed), else the routed pages. */
 export async function openSettings(router: Pick<SettingsRouter, 'go' | 'push'>, store: Pick<ProviderStore, 'get'>, category: SettingsCategory, connectionsSection?: string): Promise<void> {
-  if (store.get(settingsDialogEnabledProvider)) console.info('[Settings] The settings dialog is not in this build; opening the settings pages');
+  if (store.get(settingsDialogEnabledProvider)) return openSettingsDialog(store, category, connectionsSection);
   switch (category) {
     case 'playback':
     case 'appearance':
@@ -37,12 +44,41 @@ export async function openSettings(router: Pick<SettingsRouter, 'go' | 'push'>, 
   }
 }
 
+async function openSettingsDialog(store: Pick<ProviderStore, 'get'>, category: SettingsCategory, connectionsSection: string | undefined): Promise<void> {
+  if (openController) {
+    openController.category.value = category;
+    if (connectionsSection !== undefined) openController.sectionRequests.value = connectionsSection;
+    return;
+  }
+  const controller = new SettingsDialogController(category, connectionsSection);
+  const navigator = navigatorHandle(store.get(appRouterProvider).navigator, 'root');
+  // The sidebar's connection dot speaks for the page the dialog opened over.
+  const location = navigator.navigator.topPage?.location ?? '/';
+  openController = controller;
+  try {
+    const { showSettingsDialog } = await import('./dialog/settings_dialog');
+    await showSettingsDialog(navigator, controller, location);
+  } finally {
+    if (openController === controller) openController = undefined;
+    controller.dispose();
+  }
+}
+
 /** True when the settings dialog took the location over; the caller navigates as usual otherwise. */
 export function openSettingsForRoute(store: Pick<ProviderStore, 'get'>, location: string): boolean {
-  if (settingsCategoryOf(location) === undefined || !store.get(settingsDialogEnabledProvider)) return false;
-  // Only the dialog takes locations over, and this build has none to open.
-  console.info(`[Settings] No settings dialog in this build for ${location}`);
-  return false;
+  const category = settingsCategoryOf(location);
+  if (category === undefined || !store.get(settingsDialogEnabledProvider)) return false;
+  openSettingsDialog(store, category, location === '/settings/paired-devices' ? 'devices' : undefined).catch((error: unknown) =>
+    console.warn(`[Settings] Could not show the settings dialog: ${String(error)}`),
+  );
+  return true;
+}
+
+/** The shell offers its settings locations (Ctrl+, among them) to the dialog first. */
+export function startSettingsDialogSeam(store: Pick<ProviderStore, 'get'>): { dispose(): void } {
+  const seam = (location: string) => openSettingsForRoute(store, location);
+  navSeams.openSettingsForRoute = seam;
+  return { dispose: () => void (navSeams.openSettingsForRoute === seam && (navSeams.openSettingsForRoute = null)) };
 }
 
 export interface ShortcutKey {

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { useNavigator, type NavigatorHandle } from '../../../core/navigation/navigator_view';
+import type { ObservableValue } from '../../../base/observable_value';
 import type { SourceKind } from '../../../domain/models/source_identity';
 
 /** The settings dialog's categories, in their order. */
@@ -108,6 +109,8 @@ export interface SettingsDialogScopeValue {
   select(category: SettingsCategory): void;
   /** The pane's own stack: push a page, pop to its first page; none when the pane does not exist. */
   navigatorFor(category: SettingsCategory): SettingsPaneStack | undefined;
+  /** The connections section asked for ("devices"), until the connections pane takes it. */
+  readonly sectionRequests?: ObservableValue<string | undefined>;
 }
 
 export interface SettingsPaneStack {

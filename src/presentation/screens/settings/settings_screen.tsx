@@ -27,7 +27,7 @@ import { UpdateCard, UpdateTrackSection, useUpdateState } from '../../widgets/up
 import './settings_screen.css';
 
 /** The backup section: unavailable where the device has no backup services. */
-function BackupSectionBody() {
+export function BackupSectionBody() {
   const l10n = useAppLocalizations();
   const services = useProvider(backupScreenServicesProvider);
   const context = useBackupSheetContext();
@@ -163,7 +163,7 @@ export function SettingsScreen({ route }: RouteScreenProps) {
   );
 }
 
-function useVorelAccountCount(): number {
+export function useVorelAccountCount(): number {
   const graph = useProvider(sourceGraphProvider);
   const [count, setCount] = useState(graph.vorelAccountCount.value);
   useEffect(() => {

@@ -1,0 +1,115 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../host/host_server';
+import { VorelServer } from '../test/peers/vorel_server/vorel_server';
+import { launchChromium } from '../test/support/browser';
+import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
+import { buildTestPage } from '../test/support/test_page_server';
+
+// The application itself, built with the settings dialog turned on, on the real host against the Vorel peer.
+let browser: Awaited<ReturnType<typeof launchChromium>>;
+let peer: VorelServer;
+let host: RunningHost;
+let work: string;
+let sourceId: string;
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'vorel-settings-dialog-'));
+  await buildTestPage('settings_dialog_page', join(work, 'page'));
+  [browser, peer] = await Promise.all([launchChromium(), VorelServer.start()]);
+  host = await startHost({ dataDir: join(work, 'data'), pageDir: join(work, 'page') });
+  const account = vorelPeerAccount(peer, { id: 'v1', name: 'Home' });
+  sourceId = account.source.id.value;
+  await seedPeerAccounts(host.platform, [account]);
+}, 180_000);
+
+afterAll(async () => {
+  await host?.close();
+  await peer?.close();
+  await browser?.cleanup();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+async function openWindow(width: number, height: number): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width, height } });
+  page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
+  await page.goto(host.launchUrl('/'));
+  await page.waitForURL((url) => url.pathname === `/s/${sourceId}`, { timeout: 30_000 });
+  await page.locator('[data-route-kind="page"]').last().waitFor();
+  return page;
+}
+
+const box = (page: Page, testId: string) => page.getByTestId(testId).evaluate((e) => {
+  const r = e.getBoundingClientRect();
+  return { width: Math.round(r.width), height: Math.round(r.height), radius: getComputedStyle(e).borderTopLeftRadius };
+});
+
+/** The page on top of the current category's pane. */
+const shownPage = (page: Page) => page.locator('.settings-dialog__pane:not([hidden]) .settings-pane-page:not([hidden])');
+
+/** What the pane of the current category shows: its title (none for the hub) and whether it offers Back. */
+async function paneState(page: Page) {
+  const pane = shownPage(page);
+  await pane.waitFor();
+  const title = pane.getByTestId('settings-pane-title');
+  return { title: (await title.count()) > 0 ? await title.textContent() : null, back: await pane.getByTestId('settings-dialog-back').count() };
+}
+
+describe('settings dialog (dialog form on)', () => {
+  it.each([
+    // A wide window: the dialog at its largest, the full sidebar with the account and the connection dot.
+    [1200, 900, { width: 880, height: 600, radius: '18px' }, 236, 1],
+    // A small window: edge to edge, square, an icon sidebar without account, dot or labels.
+    [700, 400, { width: 700, height: 400, radius: '0px' }, 64, 0],
+  ])('in a %i × %i window the compatibility banner opens it at About: %o, sidebar %i', async (width, height, dialog, sidebar, extras) => {
+    const page = await openWindow(width, height);
+    // The peer asks for a newer player; with no update on offer, Update opens the settings at About.
+    await page.getByTestId('compatibility-banner-update').click({ timeout: 30_000 });
+    await page.getByTestId('settings-dialog').waitFor();
+    expect(await box(page, 'settings-dialog')).toEqual(dialog);
+    expect((await box(page, 'settings-sidebar')).width).toBe(sidebar);
+    expect(await page.getByTestId('settings-category-about').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.getByTestId('about-app-name').textContent()).toMatch(/^Vorel Player \d+\.\d+\.\d+/);
+    expect(await page.getByTestId('settings-sidebar-account').count()).toBe(extras);
+    expect(await page.getByTestId('settings-sidebar').getByTestId('connection-dot').count()).toBe(extras);
+    expect(await page.getByTestId('settings-category-label-about').count()).toBe(extras);
+    if (extras === 0) expect(await page.getByTestId('settings-category-backup').getAttribute('title')).toBe('Backup & sync');
+    else expect(await page.getByTestId('settings-sidebar-account').textContent()).toContain('127.0.0.1');
+    // The routed pages stay where they were.
+    expect(new URL(page.url()).pathname).toBe(`/s/${sourceId}`);
+    await shownPage(page).getByTestId('settings-dialog-close').click();
+    await page.getByTestId('settings-dialog').waitFor({ state: 'detached' });
+    await page.close();
+  });
+
+  it('opens with Ctrl+, at the connections, keeps a pushed page across categories, and Escape pops before it closes', async () => {
+    const page = await openWindow(1200, 900);
+    await page.keyboard.press('Control+Comma');
+    await page.getByTestId('settings-dialog').waitFor();
+    expect(await page.getByTestId('settings-category-connections').getAttribute('aria-pressed')).toBe('true');
+    expect(await paneState(page)).toEqual({ title: null, back: 0 });
+
+    // The server's card pushes its account page onto the connections pane.
+    await page.getByTestId('connections-server-v1').click({ timeout: 30_000 });
+    await expect.poll(() => paneState(page)).toEqual({ title: 'Home', back: 1 });
+    await page.getByTestId('settings-category-playback').click();
+    await expect.poll(() => paneState(page)).toEqual({ title: 'Playback', back: 0 });
+    await page.getByTestId('default-quality-row').waitFor();
+    await page.getByTestId('settings-category-connections').click();
+    expect(await paneState(page)).toEqual({ title: 'Home', back: 1 });
+
+    // Ctrl+, again does nothing while the dialog is open.
+    await page.keyboard.press('Control+Comma');
+    expect(await paneState(page)).toEqual({ title: 'Home', back: 1 });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => paneState(page)).toEqual({ title: null, back: 0 });
+    await page.getByTestId('settings-dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('settings-dialog').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe(`/s/${sourceId}`);
+    await page.close();
+  });
+});

@@ -1,0 +1,3 @@
+// The flag is set before the application's modules run.
+import './dialog_on';
+import '../../src/main';
