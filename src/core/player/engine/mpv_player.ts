@@ -107,6 +107,11 @@ export class MpvPlayer implements Player {
   play = (): Promise<void> => this.engine.setProperty(this.id, 'pause', false);
   pause = (): Promise<void> => this.engine.setProperty(this.id, 'pause', true);
 
+  async stop(): Promise<void> {
+    await this.pause();
+    await this.engine.command(this.id, ['stop']);
+  }
+
   async seek(seconds: number): Promise<void> {
     await this.engine.command(this.id, ['seek', seconds, 'absolute']);
   }

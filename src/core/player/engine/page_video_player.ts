@@ -288,11 +288,18 @@ export class PageVideoPlayer implements Player {
   }
 
   async play(): Promise<void> {
+    // Without media (stopped, or still probing) the element has nothing to play: not a failure.
+    if (!this.loaded) return;
     await this.element.play().catch((error: unknown) => this.holder.error(`The video could not be played: ${String(error)}`));
   }
 
   async pause(): Promise<void> {
     this.element.pause();
+  }
+
+  async stop(): Promise<void> {
+    this.generation++;
+    await this.unload();
   }
 
   async seek(seconds: number): Promise<void> {

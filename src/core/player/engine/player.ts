@@ -97,6 +97,8 @@ export interface Player {
   open(media: Media, options?: { play?: boolean }): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
+  /** Ends the opened media: the engine lets it go and stays idle until the next open. */
+  stop?(): Promise<void>;
   /** To a position of the opened media, in seconds. */
   seek(seconds: number): Promise<void>;
   setVolume(percent: number): Promise<void>;

@@ -161,10 +161,10 @@ async function runKeyCommand(state: PlayerScreenState, player: PageVideoPlayer, 
       return player.pause();
     case 'play':
       controller.show();
-      return player.play();
+      return state.play();
     case 'togglePlay':
       if (command.showChrome) controller.show();
-      return player.state.playing ? player.pause() : player.play();
+      return player.state.playing ? state.pause() : state.play();
     case 'revealChrome':
       controller.show();
       focusTestId(box, 'transport-play-pause');
@@ -309,6 +309,7 @@ function PlayerBody({
         audioTrackCount={view.audioTracks.length}
         audioName={selected && audioTrackName(selected)}
         activity={() => state.upNext.noteInput()}
+        togglePlay={() => void (player.state.playing ? state.pause() : state.play())}
       />
       <CornerLayer state={state} player={player} tv={tv} />
     </>

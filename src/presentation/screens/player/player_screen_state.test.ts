@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { placeMediaClip } from '../../../../test/fixtures/media/make_media';
 import { untilValue } from '../../../../test/support/player_waits';
@@ -257,7 +257,7 @@ describe('failures', () => {
     const { state } = screen(pageOf(session));
     await state.start();
     await untilSettled(state);
-    expect(state.current.errorText).toBe('Playback failed: loading failed');
+    expect(state.current.errorText).toMatch(/cannot open .*\.gone: it is not a file, or it is gone$/);
     broken = false;
     const first = state.retry();
     const second = state.retry();
@@ -394,7 +394,8 @@ describe('a downloaded title', () => {
     });
     await state.start();
     await playing(state);
-    expect(await state.current.player!.getProperty('path')).toBe(clip);
+    // mpv is handed a link to the host's descriptor of the file, under the file's own name.
+    expect(await state.current.player!.getProperty('filename')).toBe(basename(clip));
     await state.dispose();
     expect(saves).toHaveLength(1);
     expect(downloadSynced).toHaveBeenCalledTimes(synced);
@@ -732,6 +733,39 @@ describe('remote control of the screen', () => {
     const film = await remoteScreen({ itemId: 'film-1' });
     expect(film.state.describe(1)).toMatchObject({ mediaId: 'film-1', episodeId: undefined, nowPlayingTitle: 'Untitled' });
   });
+
+  it('a stop saves the position and lets the engine go; play opens the title again where it stopped', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const saves: number[] = [];
+    const progress = {
+      timeline: undefined as unknown,
+      start: () => undefined,
+      save: async (player: Player) => (saves.push(player.state.position), true),
+      stopSync: () => undefined,
+      dispose: async () => undefined,
+      isWatched: () => false,
+    };
+    const session = withAnswers(await filesSession(), { openProgress: () => progress });
+    const { state, players } = screen(pageOf(session), { downloaded: async () => ({ filePath: clip }), fileExists: async (path) => path === clip });
+    await state.start();
+    await playing(state);
+    const first = state.current.player!;
+    await first.pause();
+    await seekWhenReady(first, 12);
+    await untilValue(first.streams.position, (p) => p >= 11.5, first.state.position);
+    await state.stop();
+    expect(saves).toHaveLength(1);
+    expect(saves[0]).toBeGreaterThanOrEqual(11.5);
+    expect(await first.getProperty('idle-active')).toBe('yes');
+    expect(state.describe(0).state).toBe('paused');
+
+    await state.play();
+    await playing(state);
+    expect(players).toHaveLength(2);
+    const second = state.current.player!;
+    const position = await untilValue(second.streams.position, (p) => p > 0.3, second.state.position);
+    expect(position).toBeGreaterThanOrEqual(11.5);
+  }, 30_000);
 
   it('volume levels are clamped and unmuting gives 100; an error view reads "error" whatever the engine says', async () => {
     const { state, player, volumes } = await remoteScreen({});

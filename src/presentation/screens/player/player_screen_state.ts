@@ -156,6 +156,8 @@ export class PlayerScreenState implements RemoteControlledPlayer {
 
   private startupTimeline: StartupTimeline | undefined;
   private resumeOverrideSeconds: number | undefined;
+  /** Where a remote's stop left the title; the next play opens it there. */
+  private stoppedAt: number | undefined;
   private detail: PlaybackDetail | undefined;
   private savedPositionSeconds: number | undefined;
   private savedDurationSeconds: number | undefined;
@@ -868,15 +870,30 @@ export class PlayerScreenState implements RemoteControlledPlayer {
   }
 
   async play(): Promise<void> {
-    await this.view.player?.play();
+    const stoppedAt = this.stoppedAt;
+    if (stoppedAt === undefined) return this.view.player?.play();
+    this.stoppedAt = undefined;
+    this.resumeOverrideSeconds = stoppedAt;
+    await this.restartLocalPlayback();
   }
 
   async pause(): Promise<void> {
     await this.view.player?.pause();
   }
 
+  /**
+   * A remote's stop: the position is saved and the engine lets the media go, so nothing streams
+   * on; a later play opens the title again where it stopped. An engine without a stop pauses.
+   */
   async stop(): Promise<void> {
-    await this.view.player?.pause();
+    const player = this.view.player;
+    if (!player || this.stoppedAt !== undefined) return;
+    if (!player.stop) return player.pause();
+    this.stoppedAt = this.timeline.toReal(player.state.position);
+    await this.saveProgress();
+    this.verification.stopVerification();
+    asProgressReporter(this.reporter)?.stopSync();
+    await player.stop();
   }
 
   seekToReal(positionMs: number): Promise<void> {
@@ -1120,6 +1137,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
 
   private async disposePlayer(): Promise<void> {
     const player = this.view.player;
+    this.stoppedAt = undefined;
     if (!player) return;
     for (const subscription of this.subscriptions) subscription.dispose();
     this.subscriptions = [];
