@@ -3,9 +3,9 @@ import { useObservable, useProvider } from '../providers/react';
 import { sourceGraphProvider, sourceRecordsProvider } from '../sources/source_providers';
 import { StartupTimeline } from '../startup/startup_timeline';
 import { SourcesHome } from '../../presentation/screens/startup/sources_home';
-import { LoginScreen } from '../../presentation/screens/login/login_screen';
 import { useShellDrawerOpener } from '../../presentation/widgets/nav/app_shell';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
+import { lazyRouteScreen } from './lazy_route_screen';
 import { registerRouteScreenIfAbsent, type RouteScreenProps } from './route_screens';
 
 /** Until the browse and add-source screens land: the list of connected sources. */
@@ -39,5 +39,5 @@ function InterimSourcesHome(_props: RouteScreenProps) {
 /** Screens of this build for routes whose own screens have not landed; each is replaced when its screen registers. */
 export function registerInterimScreens(): void {
   for (const name of ['source_root', 'all_servers']) registerRouteScreenIfAbsent(name, InterimSourcesHome);
-  registerRouteScreenIfAbsent('add_source_vorel', LoginScreen);
+  registerRouteScreenIfAbsent('add_source_vorel', lazyRouteScreen(() => import('../../presentation/screens/login/login_screen').then((m) => m.LoginScreen)));
 }

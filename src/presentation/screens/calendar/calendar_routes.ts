@@ -1,6 +1,6 @@
+import { lazyRouteScreen } from '../../../core/router/lazy_route_screen';
 import { registerRouteScreen } from '../../../core/router/route_screens';
-import { CalendarRoute } from './calendar_screen';
 
 export function registerCalendarRouteScreens(): void {
-  registerRouteScreen('source_calendar', CalendarRoute);
+  registerRouteScreen('source_calendar', lazyRouteScreen(() => import('./calendar_screen').then((m) => m.CalendarRoute)));
 }

@@ -1,8 +1,7 @@
+import { lazyRouteScreen } from '../../../core/router/lazy_route_screen';
 import { registerRouteScreen } from '../../../core/router/route_screens';
-import { AccountDetailPage } from './account_detail_page';
-import { ConnectionsHubScreen } from './connections_hub_screen';
 
 export function registerConnectionsRouteScreens(): void {
-  registerRouteScreen('manage_sources', ConnectionsHubScreen);
-  registerRouteScreen('manage_account', AccountDetailPage);
+  registerRouteScreen('manage_sources', lazyRouteScreen(() => import('./connections_hub_screen').then((m) => m.ConnectionsHubScreen)));
+  registerRouteScreen('manage_account', lazyRouteScreen(() => import('./account_detail_page').then((m) => m.AccountDetailPage)));
 }

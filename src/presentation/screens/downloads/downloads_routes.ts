@@ -1,6 +1,6 @@
+import { lazyRouteScreen } from '../../../core/router/lazy_route_screen';
 import { registerRouteScreen } from '../../../core/router/route_screens';
-import { DownloadsRoute } from './downloads_screen';
 
 export function registerDownloadsRouteScreens(): void {
-  registerRouteScreen('downloads', DownloadsRoute);
+  registerRouteScreen('downloads', lazyRouteScreen(() => import('./downloads_screen').then((m) => m.DownloadsRoute)));
 }

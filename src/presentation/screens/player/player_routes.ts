@@ -1,7 +1,7 @@
+import { lazyRouteScreen } from '../../../core/router/lazy_route_screen';
 import { registerRouteScreen } from '../../../core/router/route_screens';
-import { QueuePlayerRoute } from './queue_player_screen';
 
 /** The player routes of this folder, registered by name once at start. */
 export function registerPlayerRouteScreens(): void {
-  registerRouteScreen('queue_player', QueuePlayerRoute);
+  registerRouteScreen('queue_player', lazyRouteScreen(() => import('./queue_player_screen').then((m) => m.QueuePlayerRoute)));
 }

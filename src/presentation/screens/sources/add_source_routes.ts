@@ -1,20 +1,12 @@
 import { createElement } from 'react';
+import { lazyRouteScreen } from '../../../core/router/lazy_route_screen';
 import { registerRouteScreen } from '../../../core/router/route_screens';
-import { AddFolderScreen } from './add_folder_screen';
-import { AddS3Screen } from './add_s3_screen';
-import { AddSmbScreen } from './add_smb_screen';
-import { AddSourceScreen } from './add_source_screen';
-import { AddWebDavScreen } from './add_webdav_screen';
-
-function AddSourceRoute() {
-  return createElement(AddSourceScreen);
-}
 
 /** The chooser and the add flows of file stores. */
 export function registerAddSourceRouteScreens(): void {
-  registerRouteScreen('add_source', AddSourceRoute);
-  registerRouteScreen('add_source_folder', AddFolderScreen);
-  registerRouteScreen('add_source_webdav', AddWebDavScreen);
-  registerRouteScreen('add_source_smb', AddSmbScreen);
-  registerRouteScreen('add_source_s3', AddS3Screen);
+  registerRouteScreen('add_source', lazyRouteScreen(() => import('./add_source_screen').then(({ AddSourceScreen }) => () => createElement(AddSourceScreen))));
+  registerRouteScreen('add_source_folder', lazyRouteScreen(() => import('./add_folder_screen').then((m) => m.AddFolderScreen)));
+  registerRouteScreen('add_source_webdav', lazyRouteScreen(() => import('./add_webdav_screen').then((m) => m.AddWebDavScreen)));
+  registerRouteScreen('add_source_smb', lazyRouteScreen(() => import('./add_smb_screen').then((m) => m.AddSmbScreen)));
+  registerRouteScreen('add_source_s3', lazyRouteScreen(() => import('./add_s3_screen').then((m) => m.AddS3Screen)));
 }

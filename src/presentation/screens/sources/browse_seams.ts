@@ -1,16 +1,15 @@
 import type { ComponentType } from 'react';
 import type { Getter } from 'jotai';
 import { stateProvider } from '../../../core/providers/providers';
+import { lazyScreen } from '../../../core/router/lazy_route_screen';
 import type { WatchStatus } from '../../../domain/detail/detail_views';
 import type { ItemRef, SourceTarget } from '../../../domain/models/item_ref';
 import type { PlaybackSequence } from '../../../domain/models/playback_sequence';
 import type { MediaSource } from '../../../domain/sources/media_source';
 import { playItem, type PlayContext } from '../detail/play_decision';
-import { PlayerScreen } from '../player/player_screen';
 import { playbackSessionFor } from '../player/session/playback_session_for';
 import { sessionServicesProvider } from '../player/session/session_services';
 import { WatchIndicator } from '../show/episode_rail';
-import { ShowDetailScreen } from '../show/show_detail_screen';
 
 // What the browse views take from the detail screens and from playback.
 
@@ -58,8 +57,8 @@ export interface BrowseSeams {
 export const browseSeamsProvider = stateProvider<BrowseSeams>(
   {
     WatchIndicator,
-    ShowDetailScreen,
-    PlayerScreen,
+    ShowDetailScreen: lazyScreen(() => import('../show/show_detail_screen').then((m) => m.ShowDetailScreen)),
+    PlayerScreen: lazyScreen(() => import('../player/player_screen').then((m) => m.PlayerScreen)),
     playbackSessionFor: ({ source, ref, fileId, get, showId, sequence }) =>
       playbackSessionFor(get(sessionServicesProvider), { source, item: ref, fileId, showId, sequence }),
     playItem,

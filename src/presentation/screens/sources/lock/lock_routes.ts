@@ -1,6 +1,6 @@
+import { lazyRouteScreen } from '../../../../core/router/lazy_route_screen';
 import { registerRouteScreen } from '../../../../core/router/route_screens';
-import { UnlockRoute } from './lock_screens';
 
 export function registerLockRouteScreens(): void {
-  registerRouteScreen('unlock', UnlockRoute);
+  registerRouteScreen('unlock', lazyRouteScreen(() => import('./lock_screens').then((m) => m.UnlockRoute)));
 }
