@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
@@ -149,6 +150,33 @@ describe('TV keys on the player ("tv=1")', () => {
     expect(await page().evaluate(() => window.playerScreenPage!.navigations.length)).toBe(0);
     await page().keyboard.press('Backspace');
     expect(await page().evaluate(() => window.playerScreenPage!.navigations.at(-1))).toBe('pop');
+  }, 60_000);
+
+  it('a title of unknown length has no scrub: Right and Left seek 10 s on and back, unclamped at the end', async () => {
+    // A raw H.264 stream carries no length, and the scene's file gives none either.
+    const raw = join(rig.host.platform.dirs.temporary, 'clips', 'unknown-length.h264');
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=30', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25', '-f', 'h264', raw]);
+    const scene = stash.scenes.find((s) => s.id === '8')!;
+    scene.files[0]!.duration = 0;
+    const clip = stash.media;
+    stash.media = raw;
+    try {
+      await mount({ sceneId: '8', autoplay: false, subtitles: undefined });
+      const elapsed = () => text('[data-testid="osd-elapsed"]');
+      await page().keyboard.press('Backspace');
+      await expect.poll(chromeVisible).toBe('false');
+      await page().keyboard.press('ArrowRight');
+      await expect.poll(chromeVisible).toBe('true');
+      await expect.poll(elapsed, { timeout: 15_000 }).toBe('00:10');
+      expect(await focused()).not.toBe('osd-scrubber');
+      await page().keyboard.press('Backspace');
+      await expect.poll(chromeVisible).toBe('false');
+      await page().keyboard.press('ArrowLeft');
+      await expect.poll(elapsed, { timeout: 15_000 }).toBe('00:00');
+      expect(await focused()).not.toBe('osd-scrubber');
+    } finally {
+      stash.media = clip;
+    }
   }, 60_000);
 
   it('M mutes from 37 and sets 100 from 0; Z and Shift+Z move the subtitles by 100 ms', async () => {
