@@ -61,14 +61,17 @@ describe('devices of a Vorel server', () => {
     await page.close();
   });
 
-  it('revokes after confirming, says so, and loads the list again', async () => {
+  it('shows a device never seen as Never, revokes after confirming, says so, and loads the list again with it revoked', async () => {
     const page = await openDevices('2026-12-27T12:00:00Z');
     await page.getByTestId('device-d1').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('device-d3').getByTestId('device-last-seen').textContent()).toBe('Never');
     const listsBefore = peer.operations().filter((name) => /devices/i.test(name ?? '')).length;
     await page.getByTestId('device-revoke-d1').click();
     await page.getByTestId('device-revoke-confirm').click();
     await expect.poll(() => page.getByTestId('toast-pill').allTextContents()).toContain('Device revoked successfully');
     expect(peer.operations().filter((name) => /devices/i.test(name ?? '')).length).toBeGreaterThan(listsBefore);
+    await expect.poll(() => page.getByTestId('device-d1').getByTestId('device-status').textContent()).toBe('Revoked');
+    await expect.poll(() => page.getByTestId('device-d1').getByTestId('device-status').textContent()).toBe('Revoked');
     await page.close();
   });
 });

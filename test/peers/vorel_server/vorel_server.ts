@@ -55,6 +55,8 @@ export class VorelServer {
   private readonly progress = new Map<string, number>();
   private readonly favorites = new Set<string>([...movieFixtures.filter((m) => m.favorite).map((m) => m.id), showFixture.id]);
   private readonly subtitleOffsets = new Map<string, number>();
+  /** Devices revoked through the API; the list shows them revoked from then on. */
+  private readonly revokedDevices = new Set<string>();
   private readonly jobs = new Map<string, { status: string; progress: number; polls?: number }>();
   /**
    * When set, download jobs transcode the way the server's encoder does: each status poll moves a
@@ -321,9 +323,12 @@ export class VorelServer {
           .map(([key, offsetMs]) => ({ trackRef: key.slice(args.mediaFileId.length + 1), offsetMs })),
       subtitleContent: (args: { trackId: string }) => (args.trackId === 'en-1' ? 'WEBVTT\n\n00:00.000 --> 00:01.000\nHello\n' : null),
       serverCompatibility: () => ({ version: '2.4.0', minPlayerVersion: '1.8.0', recommendedPlayerVersion: '2.0.0', instanceId: 'inst-7f3a' }),
-      devices: () => [
-        { id: 'd1', deviceName: 'Living room', platform: 'linux', nodeId: 'node-d1', isRevoked: false, online: true, lastSeenAt: '2026-12-20T20:00:00Z', createdAt: '2026-01-01T00:00:00Z' },
-      ],
+      devices: () =>
+        [
+          { id: 'd1', deviceName: 'Living room', platform: 'linux', nodeId: 'node-d1', isRevoked: false, online: true, lastSeenAt: '2026-12-20T20:00:00Z', createdAt: '2026-01-01T00:00:00Z' },
+          // Paired and never seen since.
+          { id: 'd3', deviceName: 'Kitchen tablet', platform: 'android', nodeId: 'node-d3', isRevoked: false, online: false, lastSeenAt: null, createdAt: '2026-02-01T00:00:00Z' },
+        ].map((device) => (this.revokedDevices.has(device.id) ? { ...device, isRevoked: true, online: false } : device)),
 
       login: (args: { input: { username: string; password: string } }) => {
         const user = users.find((u) => u.username === args.input.username && u.password === args.input.password);
@@ -436,10 +441,11 @@ export class VorelServer {
               { resolution: '720p', label: '720p', estimatedSize: 1_200_000_000, transcodeStatus: 'NONE', transcodeProgress: null, actualSize: null },
             ],
       registerDeviceNode: (args: { nodeId: string }) => ({ id: 'd-self', nodeId: args.nodeId, deviceName: 'This device', isRevoked: false }),
-      revokeDevice: (args: { id: string }) => ({
-        success: args.id === 'd1',
-        device: args.id === 'd1' ? { id: 'd1', deviceName: 'Living room', platform: 'linux', isRevoked: true, lastSeenAt: null, createdAt: '2026-01-01T00:00:00Z' } : null,
-      }),
+      revokeDevice: (args: { id: string }) => {
+        if (args.id !== 'd1') return { success: false, device: null };
+        this.revokedDevices.add(args.id);
+        return { success: true, device: { id: 'd1', deviceName: 'Living room', platform: 'linux', isRevoked: true, lastSeenAt: null, createdAt: '2026-01-01T00:00:00Z' } };
+      },
     };
   }
 

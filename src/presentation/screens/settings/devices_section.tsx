@@ -4,7 +4,7 @@ import { useNavigator } from '../../../core/navigation/navigator_view';
 import { useObservable } from '../../../core/providers/react';
 import { sourceGraphProvider } from '../../../core/sources/source_providers';
 import type { RemoteDevice } from '../../../domain/models/cast_models';
-import type { SourceId } from '../../../domain/models/source_id';
+import { SourceId } from '../../../domain/models/source_id';
 import type { RemoteTargets } from '../../../domain/sources/media_source';
 import { showGlassDialog } from '../../../glass_kit/glass_popup_routes';
 import { relativeTime } from '../../../l10n/formatters/date_texts';
@@ -22,14 +22,17 @@ function isRemoteTargets(source: unknown): source is RemoteTargets {
 function useDevicesController(sourceId: SourceId): DevicesController | undefined {
   const store = useStore();
   const [controller, setController] = useState<DevicesController | undefined>(undefined);
+  // Keyed by the id's text: the page makes a new id object on every render, and a new controller
+  // per render would leave a revoke running on one that no longer shows its list.
+  const id = sourceId.value;
   useEffect(() => {
     const made = new DevicesController(() => {
-      const source = store.get(sourceGraphProvider).mediaSource(sourceId);
+      const source = store.get(sourceGraphProvider).mediaSource(new SourceId(id));
       return isRemoteTargets(source) ? source : undefined;
     });
     setController(made);
     return () => made.dispose();
-  }, [store, sourceId]);
+  }, [store, id]);
   return controller;
 }
 
