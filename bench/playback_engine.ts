@@ -2,7 +2,7 @@
  * The page's media engine against mpv and ffmpeg on the same files, in the same run:
  * - time to the first frame through the page engine (probe, host relay or remux, Chromium's decoder)
  *   beside `mpv --vo=null --ao=null --frames=1`, for an MP4 that plays as it is and an MKV remuxed;
- * - remux throughput of the host's transcoder (copying both streams into HLS) beside
+ * - remux throughput of the host's transcoder (copying both streams into its fragmented MP4) beside
  *   `ffmpeg -c copy` into the null muxer.
  *
  *   node --import tsx bench/playback_engine.ts
@@ -80,7 +80,7 @@ try {
   for (const [name, f] of Object.entries(figures)) {
     console.log(`${name}: first frame ${median(f.page).toFixed(0)} ms through the page, ${median(f.mpv).toFixed(0)} ms mpv --frames=1`);
   }
-  console.log(`remux of ${long.split('/').pop()}: ${median(ours).toFixed(0)} ms to HLS, ${median(theirs).toFixed(0)} ms ffmpeg -c copy to null`);
+  console.log(`remux of ${long.split('/').pop()}: ${median(ours).toFixed(0)} ms to fragmented MP4, ${median(theirs).toFixed(0)} ms ffmpeg -c copy to null`);
   console.log(`ratio ttff_direct_vs_mpv: ${(median(figures['direct']!.page) / median(figures['direct']!.mpv)).toFixed(2)}`);
   console.log(`ratio ttff_remux_vs_mpv: ${(median(figures['remux']!.page) / median(figures['remux']!.mpv)).toFixed(2)}`);
   console.log(`ratio remux_vs_ffmpeg_copy: ${(median(theirs) / median(ours)).toFixed(2)}`);

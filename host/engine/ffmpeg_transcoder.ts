@@ -1,7 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { TranscodeRequest } from '../../src/platform/media_engine';
+import { FragmentedMp4Index } from './fragmented_mp4';
 
 const STDERR_KEEP = 4096;
 const SEGMENT_SECONDS = 2;
@@ -17,7 +19,10 @@ export interface TranscodeInput {
 /** Where ffmpeg finds an inherited input descriptor: a fresh, seekable open of the same file. */
 const INHERITED_INPUT = '/proc/self/fd/3';
 
-/** ffmpeg's arguments (never through a shell): HLS in fMP4, copying what the page decodes. */
+/** The transcode's media, one fragmented MP4 file in its folder. */
+export const MEDIA_NAME = 'media.mp4';
+
+/** ffmpeg's arguments (never through a shell): fragmented MP4, copying what the page decodes. */
 export function transcodeArgs(input: TranscodeInput, request: TranscodeRequest, dir: string): string[] {
   const args = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y'];
   if (/^https?:/i.test(input.url)) {
@@ -49,17 +54,17 @@ export function transcodeArgs(input: TranscodeInput, request: TranscodeRequest, 
   }
   else args.push('-c:a', 'aac', '-b:a', '192k', '-ac', '2');
   args.push(
-    '-f', 'hls',
-    '-hls_time', String(SEGMENT_SECONDS),
-    '-hls_playlist_type', 'event',
-    '-hls_segment_type', 'fmp4',
+    // One fragmented MP4, a fragment from each key frame: the host lists its fragments as byte
+    // ranges of the one file, which costs ffmpeg far less than a file per segment and a playlist
+    // rewritten after each.
+    '-f', 'mp4',
     // Fragments carry the source's own decode times (not zero and an edit list), so each track
-    // of a stream that starts part-way keeps its place against the other.
-    '-hls_segment_options', 'movflags=+frag_discont',
-    '-hls_flags', 'independent_segments+temp_file',
-    '-hls_fmp4_init_filename', 'init.mp4',
-    '-hls_segment_filename', join(dir, 'segment%05d.m4s'),
-    join(dir, 'index.m3u8'),
+    // of a stream that starts part-way keeps its place against the other. The moov waits for the
+    // first packets, which carry what copied AAC from MPEG-TS needs in it.
+    '-movflags', '+frag_keyframe+empty_moov+delay_moov+default_base_moof+frag_discont',
+    // Each fragment goes to the file in one write, not through a copy into 32 KiB blocks.
+    '-avioflags', 'direct',
+    join(dir, MEDIA_NAME),
   );
   for (const index of request.textSubtitles ?? []) args.push('-map', `0:s:${index}`, '-c:s', 'webvtt', '-f', 'webvtt', join(dir, `subtitle${index}.vtt`));
   return args;
@@ -70,6 +75,10 @@ export class Transcode {
   private readonly child: ChildProcess;
   private stderr = '';
   private stopping = false;
+  private readonly index = new FragmentedMp4Index(SEGMENT_SECONDS);
+  private media: FileHandle | undefined;
+  /** Scans one at a time: each reads on from where the last one stopped. */
+  private scanning: Promise<unknown> = Promise.resolve();
   /** Resolves with an error text when ffmpeg failed, undefined when it finished or was stopped. */
   readonly ended: Promise<string | undefined>;
   failure: string | undefined;
@@ -117,6 +126,33 @@ export class Transcode {
     return path;
   }
 
+  /**
+   * The HLS playlist of what is made so far: once the init section and a first segment are on disk,
+   * with its end once ffmpeg has finished; undefined when it failed or made nothing in time.
+   */
+  async playlist(timeoutMs = 30_000): Promise<string | undefined> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      // Read before the scan: once ffmpeg has exited, everything it wrote is on disk.
+      const whole = this.finished;
+      if (this.failure !== undefined) return undefined;
+      const scanned = this.scanning.then(() => this.scan(whole));
+      this.scanning = scanned.catch(() => undefined);
+      await scanned;
+      if (this.index.init && (this.index.segments.length > 0 || whole)) return this.index.playlist(MEDIA_NAME, whole);
+      if (whole || Date.now() > deadline) return undefined;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+
+  private async scan(whole: boolean): Promise<void> {
+    if (!this.media) {
+      if (!existsSync(join(this.dir, MEDIA_NAME))) return;
+      this.media = await open(join(this.dir, MEDIA_NAME), 'r');
+    }
+    await this.index.scan(this.media, whole);
+  }
+
   async stop(): Promise<void> {
     this.stopping = true;
     if (!this.finished && this.child.exitCode === null) {
@@ -125,6 +161,9 @@ export class Transcode {
       await this.ended;
       clearTimeout(killer);
     }
+    await this.scanning;
+    await this.media?.close().catch(() => undefined);
+    this.media = undefined;
     rmSync(this.dir, { recursive: true, force: true });
   }
 }

@@ -197,7 +197,7 @@ describe('the transcoder', () => {
     const handle = await platform.mediaEngine.openStream({ source: { url: path }, transcode: { start: 2, copyVideo: true, copyAudio: false, textSubtitles: [0] } });
     expect(handle.url).toBe(`/_host/media/${handle.token}/index.m3u8`);
     const playlist = await (await get(handle.url)).text();
-    expect(playlist).toContain('#EXT-X-MAP:URI="init.mp4"');
+    expect(playlist).toMatch(/#EXT-X-MAP:URI="media.mp4",BYTERANGE="\d+@0"\n#EXTINF:[\d.]+,\n#EXT-X-BYTERANGE:\d+@\d+\nmedia.mp4\n/);
     await new Promise<MediaStreamEvent>((resolve) => void platform.mediaEngine.watchStream(handle.token, resolve));
     const streams = await streamsOf(origin + handle.url);
     expect(streams.map((s) => s['codec_name'])).toEqual(['h264', 'aac']);

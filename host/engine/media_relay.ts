@@ -16,8 +16,10 @@ import { checkedFileJudge, openCheckedFile } from './checked_media_file';
 export const MEDIA_ROUTE_PREFIX = 'media';
 const PLAYLIST_TYPES = /mpegurl/i;
 const PASS_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
+/** A transcode's playlist, which the host writes from the fragments ffmpeg has made. */
+const PLAYLIST_NAME = 'index.m3u8';
 const TOKEN = /^[0-9a-f]{32}$/;
-const OUTPUT_NAME = /^(index\.m3u8|init\.mp4|segment\d{5}\.m4s|subtitle\d+\.vtt)$/;
+const OUTPUT_NAME = /^(media\.mp4|subtitle\d+\.vtt)$/;
 const HEADER_TEXT = /^[\t\x20-\x7e\x80-\xff]*$/;
 const HEADER_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 
@@ -94,7 +96,7 @@ export class MediaRelay implements MediaStreamFacility {
     this.entries.set(token, { location, remote, headers, transcode, listeners: new Set() });
     return {
       token,
-      url: transcode ? `${base}/index.m3u8` : `${base}/media`,
+      url: transcode ? `${base}/${PLAYLIST_NAME}` : `${base}/media`,
       subtitles: (request.transcode?.textSubtitles ?? []).map((index) => ({ index, url: `${base}/subtitle${index}.vtt` })),
     };
   }
@@ -148,12 +150,19 @@ export class MediaRelay implements MediaStreamFacility {
   }
 
   private async serveOutput(request: IncomingMessage, response: ServerResponse, transcode: Transcode, name: string): Promise<void> {
+    if (name === PLAYLIST_NAME) {
+      const playlist = await transcode.playlist();
+      if (playlist === undefined) return text(response, transcode.failure ? 502 : 404, transcode.failure ?? 'Not ready');
+      response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'cache-control': 'no-store' });
+      response.end(request.method === 'HEAD' ? undefined : playlist);
+      return;
+    }
     if (!OUTPUT_NAME.test(name)) return text(response, 404, 'Not found');
     const path = await transcode.waitFor(name);
     if (!path) return text(response, transcode.failure ? 502 : 404, transcode.failure ?? 'Not ready');
     // Subtitles grow with the transcode; the page asks again until they are complete.
     if (name.endsWith('.vtt')) response.setHeader('x-vorel-complete', transcode.finished ? 'yes' : 'no');
-    const types: Record<string, string> = { m3u8: 'application/vnd.apple.mpegurl', mp4: 'video/mp4', m4s: 'video/iso.segment', vtt: 'text/vtt; charset=utf-8' };
+    const types: Record<string, string> = { mp4: 'video/mp4', vtt: 'text/vtt; charset=utf-8' };
     response.setHeader('cache-control', 'no-store');
     await serveFile(request, response, path, transcodeOutputJudge(await realpath(transcode.dir), name), types[name.slice(name.lastIndexOf('.') + 1)]);
   }
@@ -216,9 +225,8 @@ function text(response: ServerResponse, status: number, body: string): void {
 }
 
 /**
- * Judges an opened output of a transcode: the file of that name in its folder. ffmpeg replaces its
- * playlist by renaming a new one over it, so the one opened may since have been unlinked; it is still
- * the file that stood at that name, and refusing it would fail the page's read at random.
+ * Judges an opened output of a transcode: the file of that name in its folder. One unlinked since it
+ * was opened (its folder went with a closed stream) is still the file that stood at that name.
  */
 export function transcodeOutputJudge(folder: string, name: string): (real: string) => void {
   return (real) => {
