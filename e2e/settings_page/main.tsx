@@ -1,6 +1,5 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import jsQR from 'jsqr';
 import { ObservableValue } from '../../src/base/observable_value';
 import { bindAuthStoragePlatform } from '../../src/core/auth/native_auth_storage';
 import { PendingAccountOffer } from '../../src/core/backup/meta_store';
@@ -32,6 +31,7 @@ import { ToastLayer } from '../../src/presentation/widgets/toast/toast_layer';
 import { useToaster } from '../../src/presentation/widgets/toast/toaster_scope';
 import { configureAppBoxes, initAppBoxes } from '../../src/core/storage/app_boxes';
 import { BoxStore } from '../../src/platform/box_store_client';
+import { decodeQrCanvas } from '../page_support/decode_qr';
 import { recordingLauncher, UpdateScene, updateSceneOverrides } from './update_scene';
 import './page.css';
 
@@ -313,13 +313,7 @@ async function boot(): Promise<void> {
     results,
     hooks,
     saved,
-    decodeQr: (testId) => {
-      const canvas = document.querySelector<HTMLCanvasElement>(`[data-testid="${testId}"]`);
-      const context = canvas?.getContext('2d');
-      if (!canvas || !context) return undefined;
-      const image = context.getImageData(0, 0, canvas.width, canvas.height);
-      return jsQR(image.data, image.width, image.height)?.data;
-    },
+    decodeQr: decodeQrCanvas,
   };
   document.body.dataset['state'] = 'ready';
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -54,20 +54,25 @@ function standardPage(root: string, title: string): Plugin | null {
 
 /**
  * Builds a test page (a folder under e2e/ with its main script, and index.html when it needs its
- * own) into outDir, for the real host or the server below to serve.
+ * own) into outDir, for the real host or the server below to serve. `env` gives the build's
+ * settings ("VITE_…" values, read through import.meta.env) as a build of the program would get them.
  */
-export async function buildTestPage(pageFolder: string, outDir: string): Promise<void> {
+export async function buildTestPage(pageFolder: string, outDir: string, options: { env?: Record<string, string> } = {}): Promise<void> {
   const root = join(repo, 'e2e', pageFolder);
   const page = standardPage(root, pageFolder);
+  const envDir = options.env ? mkdtempSync(join(tmpdir(), 'vorel-test-env-')) : undefined;
+  if (envDir) writeFileSync(join(envDir, '.env'), Object.entries(options.env!).map(([key, value]) => `${key}=${JSON.stringify(value)}\n`).join(''));
   await build({
     configFile: false,
     logLevel: 'error',
     root,
+    ...(envDir ? { envDir } : {}),
     publicDir: join(repo, 'public'),
     plugins: page ? [page, react()] : [react()],
     worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, target: 'es2022', ...(page ? { rollupOptions: { input: join(root, 'index.html') } } : {}) },
   });
+  if (envDir) rmSync(envDir, { recursive: true, force: true });
 }
 
 /**
