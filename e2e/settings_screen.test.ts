@@ -102,9 +102,39 @@ describe('settings page in the window', () => {
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'connections-card');
     const orders = await page.locator('[data-focus-order]').evaluateAll((n) => n.map((e) => Number(e.getAttribute('data-focus-order'))));
     expect(orders).toEqual([100, 101, 102, 200, 201, 300, 301, 400, 401, 402, 403]);
+    // Down from the connections card reaches the backup section, then the first video row.
+    const focused = () => page.evaluate(() => (document.activeElement?.closest('[data-testid="settings-backup-section"]') ? 'backup' : document.activeElement?.getAttribute('data-testid')));
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focused).toBe('backup');
+    for (let presses = 0; presses < 8 && (await focused()) === 'backup'; presses++) await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('default-quality-row');
     // No liquid glass on a TV: the appearance section holds the theme and the language only.
     expect(await page.getByTestId('glass-material-row').count()).toBe(0);
     expect(await page.getByTestId('theme-preset-row').count()).toBe(1);
+    await close();
+  });
+
+  it('scrolls the backup section into view for each new backup request', async () => {
+    const { page, close } = await openApp();
+    await page.setViewportSize({ width: 1280, height: 360 });
+    await openSettings(page);
+    const section = page.getByTestId('settings-backup-section');
+    const inView = () => section.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      return r.top >= 0 && r.bottom <= innerHeight;
+    });
+    expect(await inView()).toBe(false);
+    for (const request of [1, 2]) {
+      // What the settings send when something asks for the backup settings: the same page with a new request.
+      await page.evaluate((n) => {
+        const state = history.state as { idx?: number } | null;
+        history.pushState({ usr: null, key: `backup-${n}`, idx: (state?.idx ?? 0) + 1 }, '', `/settings?section=backup&request=${Date.now() * 1000 + n}`);
+        dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+      }, request);
+      await expect.poll(inView, { timeout: 10_000 }).toBe(true);
+      await page.getByTestId('settings-screen').locator('.add-source-page__scroll').evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
+      await expect.poll(inView, { timeout: 10_000 }).toBe(false);
+    }
     await close();
   });
 
