@@ -115,7 +115,7 @@ export class Transcode {
     return this.child.pid;
   }
 
-  /** Waits for a file of the output to exist (complete, thanks to ffmpeg's temporary names). */
+  /** Waits for a file of the output to exist (the page asks only for what is written: listed ranges, or subtitles again until complete). */
   async waitFor(name: string, timeoutMs = 30_000): Promise<string | undefined> {
     const path = join(this.dir, name);
     const deadline = Date.now() + timeoutMs;
@@ -138,7 +138,13 @@ export class Transcode {
       if (this.failure !== undefined) return undefined;
       const scanned = this.scanning.then(() => this.scan(whole));
       this.scanning = scanned.catch(() => undefined);
-      await scanned;
+      try {
+        await scanned;
+      } catch (error) {
+        // The stream closed under the scan.
+        if (this.stopping) return undefined;
+        throw error;
+      }
       if (this.index.init && (this.index.segments.length > 0 || whole)) return this.index.playlist(MEDIA_NAME, whole);
       if (whole || Date.now() > deadline) return undefined;
       await new Promise((r) => setTimeout(r, 25));
@@ -147,7 +153,7 @@ export class Transcode {
 
   private async scan(whole: boolean): Promise<void> {
     if (!this.media) {
-      if (!existsSync(join(this.dir, MEDIA_NAME))) return;
+      if (this.stopping || !existsSync(join(this.dir, MEDIA_NAME))) return;
       this.media = await open(join(this.dir, MEDIA_NAME), 'r');
     }
     await this.index.scan(this.media, whole);
