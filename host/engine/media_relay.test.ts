@@ -152,7 +152,7 @@ async function pixelAt(url: string, second: number, x: number, y: number): Promi
 }
 
 describe('the outputs of a transcode', () => {
-  it('takes a playlist that ffmpeg renamed a new one over since it was opened, and nothing outside its name', async () => {
+  it('takes an output replaced at its name since it was opened, and nothing outside its name', async () => {
     const dir = tempDataDir();
     try {
       const playlist = join(dir.path, 'index.m3u8');
