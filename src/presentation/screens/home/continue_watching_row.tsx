@@ -23,12 +23,13 @@ import { invalidateSourceContinueWatchingContainerWrites } from '../sources/sour
 import { sceneSequenceFor } from '../sources/source_player_route';
 import { continueCaption, continueKey, withoutHidden } from './continue_watching';
 import type { HomeRows } from './home_rows';
+import { Glyph } from '../../widgets/icons/glyph';
+import { glyphPaths } from '../../widgets/icons/glyph_paths';
 
 const CARD_WIDTH = 320;
 const PICTURE_HEIGHT = 180;
 const TITLE_LINE = 20;
 const CAPTION_LINE = 16;
-const FILM = 'M18 4l2 4h-3l-2-4h-2l2 4h-3l-2-4H8l2 4H7L5 4H4a2 2 0 0 0-2 2v12c0 1.1.9 2 2 2h16a2 2 0 0 0 2-2V4z';
 
 /** A card's height: the picture, 8 below it, the title line and, when captioned, 2 and the caption line. */
 export function continueCardHeight(captioned: boolean): number {
@@ -46,9 +47,7 @@ export function ContinueWatchingCard({ item, label, onTap, onMenu }: { item: Ite
   const box = (icon: boolean) => (
     <div style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'var(--vorel-surface-high)', color: 'var(--vorel-text-secondary)' }}>
       {icon && (
-        <svg viewBox="0 0 24 24" width="36" height="36" aria-hidden="true">
-          <path fill="currentColor" d={FILM} />
-        </svg>
+        <Glyph path={glyphPaths.movie} size={36} />
       )}
     </div>
   );

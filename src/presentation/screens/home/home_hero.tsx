@@ -19,8 +19,8 @@ import { SourceArtworkImage } from '../../widgets/source_artwork/source_artwork_
 import { sourceItemLocation } from '../detail/detail_locations';
 import { usePlayContext } from '../detail/play_context';
 import { playItem } from '../detail/play_decision';
-
-const FILM = 'M18 4l2 4h-3l-2-4h-2l2 4h-3l-2-4H8l2 4H7L5 4H4a2 2 0 0 0-2 2v12c0 1.1.9 2 2 2h16a2 2 0 0 0 2-2V4z';
+import { Glyph } from '../../widgets/icons/glyph';
+import { glyphPaths } from '../../widgets/icons/glyph_paths';
 
 /** The poster width below desktop widths: 60 % of the screen, at most 320. */
 export function narrowPosterWidth(screenWidth: number): number {
@@ -30,9 +30,7 @@ export function narrowPosterWidth(screenWidth: number): number {
 function HeroFallback() {
   return (
     <div data-testid="source-home-hero-fallback" style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'var(--vorel-surface-high)', color: 'var(--vorel-text-secondary)' }}>
-      <svg viewBox="0 0 24 24" width="64" height="64" aria-hidden="true">
-        <path fill="currentColor" d={FILM} />
-      </svg>
+      <Glyph path={glyphPaths.movie} size={64} />
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { useStore } from 'jotai';
 import { useEffect } from 'react';
 import { useNavigator } from '../../../core/navigation/navigator_view';
 import { useProvider } from '../../../core/providers/react';
+import { preloadLazyScreens } from '../../../core/router/lazy_route_screen';
 import type { RouteScreenProps } from '../../../core/router/route_screens';
 import { Breakpoints } from '../../../core/layout/breakpoints';
 import { useShellRailInset } from '../../../core/layout/shell_rail_inset';
@@ -24,8 +25,8 @@ import type { HomeRows } from './home_rows';
 import { homeQueryKeys, homeRowsProvider, refreshHome } from './home_rows_provider';
 import { HomeScope } from './home_scope';
 import './home.css';
-
-const SEARCH = 'M15.5 14h-.8l-.3-.3A6.5 6.5 0 1 0 14 15.5l.3.3v.8l5 5 1.5-1.5zm-6 0a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9';
+import { Glyph } from '../../widgets/icons/glyph';
+import { glyphPaths } from '../../widgets/icons/glyph_paths';
 
 /** "<server>" or "<server> +<n>" under a poster of a page of several servers. */
 export function serverLabel(rows: HomeRows, item: ItemSummary): string | undefined {
@@ -35,14 +36,8 @@ export function serverLabel(rows: HomeRows, item: ItemSummary): string | undefin
   return copies > 0 ? `${name} +${copies}` : name;
 }
 
-const RACK = 'M4 3h16a1 1 0 0 1 1 1v5a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1m0 11h16a1 1 0 0 1 1 1v5a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1v-5a1 1 0 0 1 1-1m3-8.5a1 1 0 1 0 0 2 1 1 0 0 0 0-2m0 11a1 1 0 1 0 0 2 1 1 0 0 0 0-2';
-
 function ServerRackIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" data-testid="home-all-servers-icon" style={{ color: 'var(--vorel-primary)' }}>
-      <path fill="currentColor" d={RACK} />
-    </svg>
-  );
+  return <Glyph path={glyphPaths.serverRack} size={22} color="var(--vorel-primary)" testId="home-all-servers-icon" />;
 }
 
 /** The first page of one source or of every included server. */
@@ -60,6 +55,7 @@ export function HomeScreen({ scope }: { scope: HomeScope }) {
     if (rows.loading) return;
     StartupTimeline.app.mark('home_first_data');
     StartupTimeline.app.logOnce();
+    void preloadLazyScreens();
   }, [rows.loading]);
 
   const listing = (which: SourceListing, all: string) =>
@@ -160,9 +156,7 @@ export function HomeScreen({ scope }: { scope: HomeScope }) {
         searchable
           ? [
               <button key="search" type="button" className="vorel-icon-button" data-testid="home-search" aria-label={l10n.navSearch} title={l10n.navSearch} onClick={search}>
-                <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-                  <path fill="currentColor" d={SEARCH} />
-                </svg>
+                <Glyph path={glyphPaths.searchLens} size={20} />
               </button>,
             ]
           : []

@@ -5,6 +5,8 @@ import { browseSeamsProvider } from '../../screens/sources/browse_seams';
 import { PosterFrame } from './poster_frame';
 import { PosterBadgeCorner, PosterMenuButton, WatchProgressOverlay } from './poster_parts';
 import './posters.css';
+import { Glyph } from '../icons/glyph';
+import { glyphPaths } from '../icons/glyph_paths';
 
 export interface MediaPosterProps {
   imageUrl?: string | undefined;
@@ -24,9 +26,7 @@ const LONG_PRESS_MS = 500;
 
 function FilmIcon() {
   return (
-    <svg viewBox="0 0 24 24" width="48" height="48" aria-hidden="true">
-      <path fill="currentColor" d="M18 4l2 4h-3l-2-4h-2l2 4h-3l-2-4H8l2 4H7L5 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V4z" />
-    </svg>
+    <Glyph path={glyphPaths.movie} size={48} />
   );
 }
 

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import type { WatchStatus } from '../../../domain/detail/detail_views';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import './posters.css';
+import { Glyph } from '../icons/glyph';
+import { glyphPaths } from '../icons/glyph_paths';
 
 /** The badges at the top right; a corner whose badges all draw nothing takes no room (CSS :empty). */
 export function PosterBadgeCorner({ children, spacing = 4 }: { children: ReactNode; spacing?: number }) {
@@ -27,9 +29,7 @@ export function PosterMenuButton({ onPressed }: { onPressed: (anchor: HTMLElemen
           onPressed(event.currentTarget);
         }}
       >
-        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-          <path fill="#fff" d="M12 8a2 2 0 1 0 0-4 2 2 0 0 0 0 4m0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4m0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4" />
-        </svg>
+        <Glyph path={glyphPaths.more} size={20} color="#fff" />
       </button>
     </div>
   );

@@ -8,6 +8,8 @@ import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { FocusSize } from '../controls/focus_emphasis';
 import { RailFocusScroller, RailGrabCursor } from '../controls/rail_scrolling';
 import './rails.css';
+import { Glyph } from '../icons/glyph';
+import { glyphPaths } from '../icons/glyph_paths';
 
 export type FocusSizeName = keyof typeof FocusSize;
 
@@ -160,16 +162,12 @@ export function HorizontalRail({ itemCount, itemBuilder, height, estimatedItemWi
       {fades.right && <div className="horizontal-rail__fade horizontal-rail__fade--right" data-testid={rightFadeKey} />}
       {!tv && hovered && fades.left && (
         <button type="button" className="horizontal-rail__arrow horizontal-rail__arrow--previous" data-testid="horizontal-rail-previous" aria-label={l10n.railScrollBack} title={l10n.railScrollBack} onClick={() => page(-1)}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path fill="currentColor" d="M15.4 7.4 14 6l-6 6 6 6 1.4-1.4-4.6-4.6z" />
-          </svg>
+          <Glyph path={glyphPaths.back} />
         </button>
       )}
       {!tv && hovered && fades.right && (
         <button type="button" className="horizontal-rail__arrow horizontal-rail__arrow--next" data-testid="horizontal-rail-next" aria-label={l10n.railScrollForward} title={l10n.railScrollForward} onClick={() => page(1)}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path fill="currentColor" d="M10 6 8.6 7.4 13.2 12l-4.6 4.6L10 18l6-6z" />
-          </svg>
+          <Glyph path={glyphPaths.chevron} />
         </button>
       )}
     </div>

@@ -5,6 +5,8 @@ import type { PlaybackSequence } from '../../../domain/models/playback_sequence'
 import { sourceItemLocation } from '../../screens/detail/detail_locations';
 import { SourcePoster } from '../source_artwork/source_poster';
 import { HorizontalRail, type FocusSizeName } from './horizontal_rail';
+import { Glyph } from '../icons/glyph';
+import { glyphPaths } from '../icons/glyph_paths';
 
 export interface SourcePosterRowProps {
   title: string;
@@ -31,9 +33,7 @@ export function SourcePosterRow({ title, items, railId, posterWidth = 140, heigh
     >
       <span>{title}</span>
       {onSeeAll && (
-        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-          <path fill="currentColor" d="M10 6 8.6 7.4 13.2 12l-4.6 4.6L10 18l6-6z" />
-        </svg>
+        <Glyph path={glyphPaths.chevron} size={20} />
       )}
     </div>
   );
