@@ -278,8 +278,10 @@ describe('from a fresh start to playback', () => {
     expect(await focused()).toBe('home-hero-more');
     await page.keyboard.press('Enter');
     await detailTitle(started, 'Quiet Harbour').waitFor({ timeout: 20_000 });
-    // The film's page lands on Play.
-    await expect.poll(() => page.evaluate(() => document.activeElement?.querySelector('[data-testid="primary-play-pill"]') !== null)).toBe(true);
+    // The film's page lands on Play, and Play knows the file it plays.
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('[data-testid="smart-play-caption"]') !== null && document.activeElement?.querySelector('[data-testid="primary-play-pill"]') !== null))
+      .toBe(true);
     await page.keyboard.press('Enter');
     await page.getByTestId('player-screen').waitFor({ timeout: 20_000 });
     await videoFrameShown(page);

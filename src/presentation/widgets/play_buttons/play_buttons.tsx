@@ -140,12 +140,22 @@ export function SmartPlayButton({ files, onPlay, label }: SmartPlayButtonProps) 
     };
   }, []);
 
+  // A press while the best file is still being chosen plays it once chosen.
+  const pressedEarly = useRef(false);
+  const latestOnPlay = useRef(onPlay);
+  latestOnPlay.current = onPlay;
+
   // Again for every new list object and every width; the detection that ends last wins.
   useEffect(() => {
     if (files.length === 0) return;
     const connectivity: ConnectivityCheck = () => platform.system.connectivity();
     void pickBestFile(files, width, connectivity).then((best) => {
-      if (mounted.current) setCurrent(best);
+      if (!mounted.current) return;
+      setCurrent(best);
+      if (best && pressedEarly.current) {
+        pressedEarly.current = false;
+        latestOnPlay.current(best);
+      }
     });
   }, [files, width, platform]);
 
@@ -156,7 +166,7 @@ export function SmartPlayButton({ files, onPlay, label }: SmartPlayButtonProps) 
     onPlay(picked);
   };
 
-  const play = current ? () => onPlay(current) : undefined;
+  const play = current ? () => onPlay(current) : files.length > 0 ? () => void (pressedEarly.current = true) : undefined;
   const pill = <PrimaryPlayButton label={label} onPressed={play} />;
   return (
     <div className="smart-play" data-testid="smart-play">
@@ -167,7 +177,7 @@ export function SmartPlayButton({ files, onPlay, label }: SmartPlayButtonProps) 
       )}
       {tv ? (
         // Mounted again once the pill can be pressed, so the region's first-focus claim finds it.
-        <FocusMemoryItem key={current ? 'ready' : 'waiting'} id="play" order={0}>
+        <FocusMemoryItem key={play ? 'ready' : 'waiting'} id="play" order={0}>
           {pill}
         </FocusMemoryItem>
       ) : (
