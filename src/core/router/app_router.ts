@@ -44,16 +44,29 @@ export function routeObjects(root: Omit<RouteObject, 'children' | 'index'>): Rou
   ];
 }
 
+/** How many paths the matcher remembers; the tables never change, so a path matches the same way. */
+const MATCH_MEMORY = 200;
+
 /** Finds a location's route in the tables and the location as that route sees it. */
 export function routeMatcher(routes: RouteObject[]): MatchLocation {
+  // Every redirect pass matches again, and the router ranks the whole table on each match.
+  const matched = new Map<string, { route: RouteDecl; params: Readonly<Record<string, string | undefined>> }>();
+  const match = (path: string) => {
+    const known = matched.get(path);
+    if (known) return known;
+    const matches = matchRoutes(routes, path) ?? [];
+    const leaf = matches[matches.length - 1];
+    const found = { route: (leaf?.route.handle as RouteDecl | undefined) ?? notFoundRoute, params: leaf?.params ?? {} };
+    if (matched.size >= MATCH_MEMORY) matched.clear();
+    matched.set(path, found);
+    return found;
+  };
   return (location) => {
     const mark = location.indexOf('?');
     const path = mark < 0 ? location : location.slice(0, mark);
     const search = mark < 0 ? '' : location.slice(mark + 1);
-    const matches = matchRoutes(routes, path) ?? [];
-    const leaf = matches[matches.length - 1];
-    const route = (leaf?.route.handle as RouteDecl | undefined) ?? notFoundRoute;
-    return { route, matched: { path, search, query: new URLSearchParams(search), params: leaf?.params ?? {} } };
+    const { route, params } = match(path);
+    return { route, matched: { path, search, query: new URLSearchParams(search), params } };
   };
 }
 
