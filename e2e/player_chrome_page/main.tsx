@@ -5,13 +5,10 @@ import { createRoot, type Root } from 'react-dom/client';
 import { ToastLayer } from '../../src/presentation/widgets/toast/toast_layer';
 import type { ToastController } from '../../src/presentation/widgets/toast/toast_controller';
 import { systemClock } from '../../src/base/clock';
-import { connectToHost } from '../../src/platform/browser/connect_host';
-import { createPagePlatform } from '../../src/platform/browser/page_platform';
 import { PageVideoPlayer } from '../../src/core/player/engine/page_video_player';
-import { createPlatformMediaProbe } from '../../src/core/player/probe/media_probe_provider';
 import { StreamTimeline } from '../../src/core/playback/playback_values';
 import { AppLocalizationsScope } from '../../src/l10n/localizations_scope';
-import { pageVideoSize, VideoView, VideoViewHandle } from '../../src/presentation/widgets/video_surface/video_view';
+import { pageVideoSize, VideoView } from '../../src/presentation/widgets/video_surface/video_view';
 import { VideoStateSubtitleLift } from '../../src/presentation/widgets/video_surface/subtitle_lift';
 import { applySubtitlePosition } from '../../src/core/player/subtitles/subtitle_presentation';
 import { ChromeVisibilityController } from '../../src/presentation/widgets/video_controls/chrome_visibility';
@@ -26,9 +23,8 @@ import { usePlayerStream } from '../../src/presentation/widgets/video_controls/u
 import { ScrubController } from '../../src/core/player/scrub/scrub_controller';
 import { ScrubThumbnails, ThumbnailService } from '../../src/core/player/scrub/thumbnail_service';
 import { httpFetch } from '../../src/platform/http_fetch';
-import { InputCapabilities } from '../../src/core/playback/input_capabilities';
-import { installFocusTraversal } from '../../src/core/focus/directional_focus';
 import './page.css';
+import { connectChromePage, openClip } from './page_player';
 
 export interface MountOptions {
   readonly tv?: boolean;
@@ -72,18 +68,9 @@ declare global {
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
 
 async function boot(): Promise<void> {
-  // "tv=1" makes this run a remote's, as start-up does: arrows move focus, focus memory is live.
-  await InputCapabilities.initialize({ search: location.search });
-  installFocusTraversal();
-  const session = await connectToHost();
-  if (session.kind !== 'connected') {
-    document.body.dataset['state'] = session.kind;
-    return;
-  }
-  const platform = createPagePlatform(session.channel);
-  const player = new PageVideoPlayer({ streams: platform.mediaEngine, probe: createPlatformMediaProbe(platform.mediaEngine) });
-  player.element.muted = true;
-  const handle = new VideoViewHandle(player);
+  const connected = await connectChromePage();
+  if (!connected) return;
+  const { platform, player, handle } = connected;
   const controller = new ChromeVisibilityController();
   const seeks: number[] = [];
   const lifts: Array<[number, number]> = [];
@@ -213,10 +200,7 @@ async function boot(): Promise<void> {
     controller,
     seeks,
     lifts,
-    async open(uri) {
-      await player.open({ uri }, { play: false });
-      await new Promise<void>((resolve) => (player.element.readyState >= 1 ? resolve() : player.element.addEventListener('loadedmetadata', () => resolve(), { once: true })));
-    },
+    open: (uri) => openClip(player, uri),
     async mount(options) {
       root?.unmount();
       seeks.length = 0;

@@ -7,31 +7,37 @@ import { VorelOsdGlass } from '../../../core/theme/vorel_glass_surface';
 import { statsPill, statsRowLabel, statsValue } from '../../../l10n/formatters/playback_texts';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { sparklineMinPoints, sparklineStrokes } from './sparkline_paths';
-import type { StatsMetrics } from './stats_metrics';
+import { StatsMetrics } from './stats_metrics';
+import { useWindowSize } from '../video_controls/use_window_size';
 import './stats_panel.css';
 
 const toneColor = { warn: '#e8b27c', good: '#4fd8a8', normal: 'inherit' } as const;
 
-/** The player's statistics overlay: follows the collector's samples; nothing before the first one. */
+/**
+ * The player's statistics overlay: follows the collector's samples, nothing before the first one;
+ * its layout follows the room the window leaves between the bars, none when too short.
+ */
 export function PlayerStatsPanel({
   samples,
   context,
-  metrics,
+  directional,
   onCopy,
   onHide,
 }: {
   samples: ObservableValue<StatsSample | undefined>;
   context: () => StatsContext;
-  /** None when there is no room: the panel is not shown (the collector keeps running). */
-  metrics: StatsMetrics | undefined;
+  /** A remote's panel: the roomy layout and a hint in place of the buttons. */
+  directional: boolean;
   onCopy: (sample: StatsSample, context: StatsContext) => void;
   onHide: () => void;
 }) {
   const [sample, setSample] = useState(samples.value);
   useEffect(() => {
+    setSample(samples.value);
     const sub = samples.onChange(setSample);
     return () => sub.dispose();
   }, [samples]);
+  const metrics = StatsMetrics.resolve(directional, !directional, useWindowSize());
   if (!metrics || !sample) return null;
   const ctx = context();
   return (

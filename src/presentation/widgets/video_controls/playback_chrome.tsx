@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Clock } from '../../../base/clock';
 import type { Player } from '../../../core/player/engine/player';
 import type { StreamTimeline } from '../../../core/playback/playback_values';
@@ -9,6 +9,7 @@ import { ControlButton, Timecode, VideoProgressBar, VolumeCluster } from './chro
 import { AppIcon } from '../icons/app_icons';
 import { ChromeVisibilityState, chromeFadeInMs, chromeFadeOutMs, chromeHideDelayMs, seekByTarget, type ChromeVisibilityController } from './chrome_visibility';
 import { usePlayerStream } from './use_player_stream';
+import { useWindowSize } from './use_window_size';
 import { DirectionalTraversal, registerTraversalPolicy, type TraversalPolicy } from '../../../core/focus/directional_focus';
 import { FocusMemory, FocusMemoryEntry, FocusMemoryItem, FocusMemoryRegion } from '../../../core/focus/focus_memory';
 import { ChromeSubtitleLiftSync, chromeSubtitleTarget } from './chrome_subtitle_lift';
@@ -93,18 +94,6 @@ function useScrubPending(scrub: ScrubController | undefined): boolean {
 const chromeTraversal: TraversalPolicy = {
   inDirection: (current, direction) => DirectionalTraversal.move(current, direction, FocusMemory.requestFocus),
 };
-
-function useWindowSize(): { width: number; height: number } {
-  const read = () => `${window.innerWidth}x${window.innerHeight}`;
-  const key = useSyncExternalStore((notify) => {
-    window.addEventListener('resize', notify);
-    return () => window.removeEventListener('resize', notify);
-  }, read);
-  return useMemo(() => {
-    const [w, h] = key.split('x').map(Number);
-    return { width: w!, height: h! };
-  }, [key]);
-}
 
 /**
  * The controls over the picture. It re-renders only on the playing flag and its own holds; the

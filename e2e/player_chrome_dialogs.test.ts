@@ -1,0 +1,167 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { placeMediaClip } from '../test/fixtures/media/make_media';
+import { startMediaEngineRig, type MediaEngineRig } from './media_engine_page/media_engine_host';
+
+let rig: MediaEngineRig;
+let clip: string;
+
+beforeAll(async () => {
+  rig = await startMediaEngineRig('player_chrome_dialogs_page');
+  await rig.page.setViewportSize({ width: 1280, height: 720 });
+  clip = await placeMediaClip('h264-mp4', join(rig.host.platform.dirs.temporary, 'clips'), 'clip.mp4', 30);
+  await rig.page.evaluate((uri) => window.dialogsPage!.open(uri), clip);
+}, 120_000);
+
+afterAll(async () => {
+  await rig?.close();
+});
+
+const page = () => rig.page;
+const answers = () => page().evaluate(() => [...window.dialogsPage!.answers]);
+const text = (selector: string) => page().locator(selector).textContent();
+const testIds = (selector: string) => page().locator(selector).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')));
+
+describe("the player's dialogs in Chromium over the real navigators", () => {
+  it('resume: the position in the dialog clock and the watched share; a tap outside does nothing, Escape answers none, the buttons resume or start over', async () => {
+    const dialog = page().locator('[data-testid="resume-dialog"]');
+    await page().evaluate(() => window.dialogsPage!.resume(3725, 7200));
+    expect(await dialog.textContent()).toContain('Resume from 1:02:05 or start over?');
+    expect([await text('[data-testid="resume-position"]'), await text('[data-testid="resume-duration"]')]).toEqual(['1:02:05', '2:00:00']);
+    await dialog.getByRole('button', { name: 'Resume' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await page().evaluate(() => window.dialogsPage!.resume(300, 1000));
+    expect(await dialog.textContent()).toContain('You previously watched 30% of this video.');
+    const track = (await page().locator('[data-testid="resume-progress"]').boundingBox())!;
+    const fill = (await page().locator('[data-testid="resume-progress"] .resume-dialog__fill').boundingBox())!;
+    expect(fill.width / track.width).toBeCloseTo(0.3, 2);
+    expect([await text('[data-testid="resume-position"]'), await text('[data-testid="resume-duration"]')]).toEqual(['5:00', '16:40']);
+    await page().mouse.click(5, 5);
+    expect(await dialog.isVisible()).toBe(true);
+    await page().keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+
+    await page().evaluate(() => window.dialogsPage!.resume(300, 1000));
+    await dialog.getByRole('button', { name: 'Start Over' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await answers()).toEqual([true, null, false]);
+    await page().mouse.move(5, 5);
+  });
+
+  it("the chrome's quality button: a 1080-line file offers Auto, Original, 720p, 480p, 360p with what each delivers, the clamp note and the statistics switch; a pick or Cancel answers", async () => {
+    const dialog = page().locator('[data-testid="quality-picker"]');
+    const start = (await answers()).length;
+    await page().evaluate(() => window.dialogsPage!.setQuality({ height: 1080, current: '720p', clampedTo: '720p', stats: false }));
+    await page().click('[data-testid="secondary-quality"]');
+    const rows = '[data-testid="quality-picker"] [role="option"]';
+    expect(await testIds(rows)).toEqual(['quality-rung-Auto', 'quality-rung-Original', 'quality-rung-selected-720p', 'quality-rung-480p', 'quality-rung-360p']);
+    expect(await page().locator(rows).allTextContents()).toEqual([
+      'AutoAuto · Direct Play',
+      'OriginalDirect Play',
+      '720pTranscodes · up to 4000 kbps',
+      '480pTranscodes · up to 1500 kbps',
+      '360pTranscodes · up to 800 kbps',
+    ]);
+    expect(await text('[data-testid="quality-clamp-note"]')).toBe('Limited to 720p by your connection');
+
+    // The switch flips in place and reports at once; the dialog stays open.
+    const toggle = page().locator('[data-testid="quality-stats-toggle"] input');
+    await toggle.click();
+    expect([await toggle.isChecked(), await page().evaluate(() => window.dialogsPage!.statsSwitch), await dialog.isVisible()]).toEqual([true, [true], true]);
+    await page().click('[data-testid="quality-rung-480p"]');
+    await dialog.waitFor({ state: 'detached' });
+
+    // A file of unknown height: Auto and Original only, no note, and no switch outside the player's picker.
+    await page().evaluate(() => window.dialogsPage!.setQuality({}));
+    await page().click('[data-testid="secondary-quality"]');
+    expect(await testIds(rows)).toEqual(['quality-rung-selected-Auto', 'quality-rung-Original']);
+    expect(await page().locator('[data-testid="quality-clamp-note"], [data-testid="quality-stats-toggle"]').count()).toBe(0);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect((await answers()).slice(start)).toEqual(['480p', null]);
+    await page().mouse.move(5, 5);
+  });
+
+  it('the version picker: one file answers at once without a sheet; two show their quality and facts, the unknown one without a second line', async () => {
+    const sheet = page().locator('[data-testid="quality-selector-sheet"]');
+    const start = (await answers()).length;
+    await page().evaluate(() => window.dialogsPage!.versions([{ id: 'only', resolution: '1080p', directPlaySupported: true }]));
+    await expect.poll(async () => (await answers()).slice(start)).toEqual(['only']);
+    expect(await sheet.count()).toBe(0);
+
+    await page().evaluate(() =>
+      window.dialogsPage!.versions([
+        { id: 'uhd', resolution: '2160p', codec: 'HEVC', hdrFormat: 'HDR10', bitrate: 8_000_000, size: 2.5 * 1_073_741_824, directPlaySupported: true },
+        { id: 'bare', directPlaySupported: false },
+      ]),
+    );
+    await sheet.waitFor();
+    expect(await text('[data-testid="quality-selector-sheet"] h3')).toBe('Select Quality');
+    expect(await page().locator('[data-testid="quality-file-uhd"] .quality-picker__text > span').allTextContents()).toEqual(['2160p • HEVC • HDR10', '8.0 Mbps • 2.50 GB • Direct Play']);
+    expect(await page().locator('[data-testid="quality-file-bare"] .quality-picker__text > span').allTextContents()).toEqual(['Unknown']);
+    await page().click('[data-testid="quality-file-bare"]');
+    await sheet.waitFor({ state: 'detached' });
+    expect((await answers()).slice(start)).toEqual(['only', 'bare']);
+  });
+
+  it('the statistics panel: nothing before the first sample; its layout follows the window (full, compact, hidden while sampling goes on); the graph from five points; copy and close', async () => {
+    const panel = page().locator('[data-testid="stats-panel"]');
+    const density = () => panel.getAttribute('data-density');
+    await page().evaluate(() => window.dialogsPage!.startStats());
+    expect(await panel.count()).toBe(0);
+    await page().evaluate(() => window.dialogsPage!.tickStats(4));
+    expect([await density(), await page().locator('[data-testid="stats-sparkline"]').count()]).toEqual(['full', 0]);
+    expect(await page().locator('[data-testid="stats-copy"], [data-testid="stats-close"]').count()).toBe(2);
+    await page().evaluate(() => window.dialogsPage!.tickStats(1));
+    await page().locator('[data-testid="stats-sparkline"]').waitFor();
+
+    // 1280 × 420 leaves 258 between the bars, 1280 × 300 only 138.
+    await page().setViewportSize({ width: 1280, height: 420 });
+    await expect.poll(density).toBe('compact');
+    expect(await panel.textContent()).toContain('Short height: source, decoder, audio and the graph move into Copy.');
+    expect(await page().locator('[data-testid="stats-sparkline"]').count()).toBe(0);
+    expect((await page().locator('[data-testid="stats-close"]').boundingBox())!.height).toBe(44);
+    await page().setViewportSize({ width: 1280, height: 300 });
+    await panel.waitFor({ state: 'detached' });
+    await page().evaluate(() => window.dialogsPage!.tickStats(2));
+    await page().setViewportSize({ width: 1280, height: 720 });
+    await expect.poll(density).toBe('full');
+
+    await page().click('[data-testid="stats-copy"]');
+    const copied = await page().evaluate(() => window.dialogsPage!.copies);
+    expect(copied).toHaveLength(1);
+    expect(copied[0]!.split('\n').slice(0, 2)).toEqual(['Vorel Player 1.0.0', 'Playing: Direct play - Auto']);
+    await page().click('[data-testid="stats-close"]');
+    await panel.waitFor({ state: 'detached' });
+    expect(await page().evaluate(() => window.dialogsPage!.hidden)).toBe(1);
+    await page().mouse.move(5, 5);
+  });
+});
+
+describe('with a remote (tv=1)', () => {
+  it('the statistics panel takes the TV layout on a tall screen, with the remote hint and no buttons; the resume dialog answers by keys', async () => {
+    await page().setViewportSize({ width: 1920, height: 1080 });
+    await page().goto(rig.host.launchUrl('/?tv=1'));
+    await page().waitForSelector('body[data-state="ready"]', { timeout: 30_000 });
+    await page().evaluate(async (uri) => {
+      await window.dialogsPage!.open(uri);
+      window.dialogsPage!.startStats();
+      await window.dialogsPage!.tickStats(1);
+    }, clip);
+    const panel = page().locator('[data-testid="stats-panel"]');
+    expect(await panel.getAttribute('data-density')).toBe('tv');
+    expect(await panel.textContent()).toContain('OK then Stats for nerds, to hide this');
+    expect(await page().locator('[data-testid="stats-copy"], [data-testid="stats-close"]').count()).toBe(0);
+
+    const dialog = page().locator('[data-testid="resume-dialog"]');
+    await page().evaluate(() => window.dialogsPage!.resume(300, 1000));
+    await expect.poll(() => page().evaluate(() => document.activeElement?.textContent)).toBe('Resume');
+    // On a TV the two actions stand one above the other, the default on top.
+    await page().keyboard.press('ArrowDown');
+    expect(await page().evaluate(() => document.activeElement?.textContent)).toBe('Start Over');
+    await page().keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await answers()).toEqual([false]);
+  });
+});
