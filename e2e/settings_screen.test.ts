@@ -6,10 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../host/host_server';
 import { RecoveryKey } from '../src/core/backup/recovery_key';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
+import { startCircuitRelay } from '../test/peers/relay/circuit_relay';
 import { startRelayPeer } from '../test/peers/relay/relay_peer';
 import { backupHandler, BackupVaultBook } from '../test/peers/relay/backup_routes';
 import { launchChromium } from '../test/support/browser';
 import { seedJellyfinAccount } from '../test/support/host_accounts';
+import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
+import { VorelNode } from '../test/peers/vorel_node/vorel_node';
+import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: JellyfinPeer;
@@ -179,4 +183,42 @@ describe('settings page in the window', () => {
     await host.platform.secureStore.delete('relay_url');
     await relay.close();
   });
+});
+
+describe('settings page over a Vorel server reached through a relay', () => {
+  it('shows the diagnostics row with the relay label and an orange dot', async () => {
+    const circuit = await startCircuitRelay();
+    const server = await VorelServer.start();
+    const node = await VorelNode.start({ server, relays: [circuit.url] });
+    const relayedDir = mkdtempSync(join(tmpdir(), 'vorel-settings-relayed-'));
+    const relayedHost = await startHost({ dataDir: relayedDir });
+    try {
+      // The server's node is known only by its relay address, and this device's node uses the same relay.
+      await expect.poll(() => node.nodeAddr().includes('Relay'), { timeout: 30_000 }).toBe(true);
+      const parsed = JSON.parse(node.nodeAddr()) as { id: string; addrs: Record<string, string>[] };
+      const relayOnly = JSON.stringify({ id: parsed.id, addrs: parsed.addrs.filter((entry) => 'Relay' in entry) });
+      const account = vorelPeerAccount(server, { id: 'v1', name: 'Home' });
+      const credentials = JSON.parse(account.secret[1]) as Record<string, unknown>;
+      delete credentials['serverUrl'];
+      await seedPeerAccounts(relayedHost.platform, [{ ...account, secret: [account.secret[0], JSON.stringify({ ...credentials, nodeAddr: relayOnly })] }]);
+      await relayedHost.platform.secureStore.write('relay_url', circuit.url);
+
+      const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+      const page = await context.newPage();
+      page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
+      await page.goto(relayedHost.launchUrl('/'));
+      await page.waitForURL((url) => url.pathname === `/s/${account.source.id.value}`, { timeout: 30_000 });
+      await openSettings(page);
+      const row = page.getByTestId('diagnostics-row');
+      await expect.poll(() => row.locator('.settings-row__subtitle').textContent(), { timeout: 30_000 }).toBe('Connected through a relay');
+      expect(await row.getByTestId('settings-row-status-dot').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(232, 114, 44)');
+      await context.close();
+    } finally {
+      await relayedHost.close();
+      await node.close();
+      await server.close();
+      await circuit.close();
+      rmSync(relayedDir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
