@@ -112,4 +112,31 @@ describe('settings dialog (dialog form on)', () => {
     expect(new URL(page.url()).pathname).toBe(`/s/${sourceId}`);
     await page.close();
   });
+
+  it('asked for the devices while an account page is open elsewhere, goes back to the hub and shows its devices', async () => {
+    const page = await openWindow(700, 400);
+    await page.keyboard.press('Control+Comma');
+    const devicesShown = () =>
+      shownPage(page)
+        .getByTestId('connections-devices')
+        .evaluate((e) => {
+          const scroller = e.closest('.settings-pane__body')!.getBoundingClientRect();
+          const r = e.getBoundingClientRect();
+          return r.top >= scroller.top && r.top < scroller.bottom;
+        });
+    // In a small window the devices stand below the servers, out of view.
+    await page.getByTestId('connections-server-v1').waitFor({ timeout: 30_000 });
+    expect(await devicesShown()).toBe(false);
+    await page.getByTestId('connections-server-v1').click();
+    await expect.poll(() => paneState(page)).toEqual({ title: 'Home', back: 1 });
+    await page.getByTestId('settings-category-playback').click();
+
+    await page.evaluate(() => window.settingsDialogPage.openSettings('connections', 'devices'));
+    await expect.poll(() => paneState(page)).toEqual({ title: null, back: 0 });
+    expect(await page.getByTestId('settings-category-connections').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(devicesShown, { timeout: 10_000 }).toBe(true);
+    // Only one dialog.
+    expect(await page.getByTestId('settings-dialog').count()).toBe(1);
+    await page.close();
+  });
 });
