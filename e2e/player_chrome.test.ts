@@ -120,12 +120,28 @@ describe('the playback chrome in Chromium over the page player', () => {
     const seeks = () => page().evaluate(() => [...window.chromePage!.seeks]);
     expect((await seeks()).map(Math.round)).toEqual([15]);
 
+    const played = async () => Math.round(((await page().locator('[data-testid="progress-played"]').boundingBox())!.width / bar.width) * 100);
+    const thumb = () => page().locator('[data-testid="progress-thumb"]').evaluate((n) => [n.getBoundingClientRect().width, getComputedStyle(n).opacity]);
     await page().mouse.move(bar.x + bar.width * 0.2, y);
+    // Hovered, the track grows to 6 and the 14-pixel thumb shows.
+    await expect.poll(async () => (await page().locator('[data-testid="progress-track"]').boundingBox())!.height).toBe(6);
+    await expect.poll(thumb).toEqual([14, '1']);
     await page().mouse.down();
     for (const f of [0.3, 0.5, 0.7, 0.8]) await page().mouse.move(bar.x + bar.width * f, y, { steps: 2 });
-    expect((await seeks()).length).toBe(1);
+    // The played part follows the finger before any seek.
+    expect([(await seeks()).length, await played()]).toEqual([1, 80]);
     await page().mouse.up();
     expect((await seeks()).map(Math.round)).toEqual([15, 24]);
+
+    // A drag that leaves the bar on either side ends at its end or its start, never beyond.
+    for (const outside of [bar.x + bar.width + 80, bar.x - 80]) {
+      await page().mouse.move(bar.x + bar.width * 0.5, y);
+      await page().mouse.down();
+      await page().mouse.move(outside, y, { steps: 4 });
+      await page().mouse.up();
+    }
+    expect((await seeks()).map(Math.round)).toEqual([15, 24, 30, 0]);
+    await page().mouse.move(5, 5);
   });
 
   it('−10 s at 4 s seeks to 0, mute at 35 then unmute gives 35, and no audio tracks disable the audio button', async () => {
@@ -258,6 +274,11 @@ describe('the playback chrome in Chromium over the page player', () => {
 
     await page().keyboard.press('ArrowRight');
     expect(await bubble()).toEqual({ target: '00:14', delta: '+00:10' });
+    // The bar draws the span from the played edge to the target, and the target's cursor.
+    const cursor = page().locator('[data-testid="progress-scrub-cursor"]');
+    expect([await cursor.count(), await page().locator('[data-testid="progress-scrub-span"]').count()]).toEqual([1, 1]);
+    const cursorX = async () => (await cursor.boundingBox())!.x;
+    const firstX = await cursorX();
     await page().locator('[data-testid="scrub-bubble-frame"] img').waitFor({ timeout: 15_000 });
     expect(sideRoutes.answered).toEqual(expect.arrayContaining(['200 /api/v1/media/clip-1/thumbnails.vtt', '200 /api/v1/media/clip-1/thumbnails.jpg']));
 
@@ -270,12 +291,15 @@ describe('the playback chrome in Chromium over the page player', () => {
     await page().keyboard.up('ArrowRight');
     const held = await bubble();
     expect(held.target! > '00:24').toBe(true);
+    expect(await cursorX()).toBeGreaterThan(firstX);
     expect(await page().evaluate(() => window.chromePage!.seeks)).toEqual([]);
     await page().keyboard.press('Enter');
     expect(await page().locator('[data-testid="scrub-bubble"]').count()).toBe(0);
     const seeks = await page().evaluate(() => window.chromePage!.seeks.map(Math.round));
     expect(seeks).toHaveLength(1);
     expect(seeks[0]).toBeGreaterThan(24);
+    // Once the player has settled at the target, span and cursor are gone.
+    await cursor.waitFor({ state: 'detached', timeout: 15_000 });
 
     await page().keyboard.press('ArrowLeft');
     expect((await bubble()).delta).toBe('-00:10');

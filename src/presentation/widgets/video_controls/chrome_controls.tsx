@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import type { ScrubController } from '../../../core/player/scrub/scrub_controller';
 import type { Player } from '../../../core/player/engine/player';
 import { formatPlaybackTime, type StreamTimeline } from '../../../core/playback/playback_values';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
@@ -66,6 +67,18 @@ export function Timecode({ player, timeline, remaining, tv }: { player: Player; 
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 
+/** The remote scrub's pending or settling target as a fraction; follows every change of the controller. */
+function useScrubFraction(scrub: ScrubController | undefined): number | undefined {
+  const subscribe = useCallback(
+    (notify: () => void) => {
+      const sub = scrub?.onChange(notify);
+      return () => sub?.dispose();
+    },
+    [scrub],
+  );
+  return useSyncExternalStore(subscribe, () => scrub?.displayFraction());
+}
+
 /**
  * The progress bar: a tap seeks at once; a drag moves the played part locally and seeks once, at
  * release.
@@ -77,7 +90,7 @@ export function VideoProgressBar({
   onScrubStart,
   onScrubEnd,
   touchSized,
-  scrubFraction,
+  scrub,
   focused = false,
 }: {
   player: Player;
@@ -86,12 +99,14 @@ export function VideoProgressBar({
   onScrubStart: () => void;
   onScrubEnd: () => void;
   touchSized: boolean;
-  scrubFraction?: number | undefined;
+  /** The remote scrub whose target the bar draws; TV only. */
+  scrub?: ScrubController | undefined;
   /** The TV scrubber around the bar has focus. */
   focused?: boolean | undefined;
 }) {
   const position = usePlayerStream(player.streams.position, player.state.position);
   const duration = usePlayerStream(player.streams.duration, player.state.duration);
+  const scrubFraction = useScrubFraction(scrub);
   const [drag, setDrag] = useState<number | undefined>(undefined);
   const [hovering, setHovering] = useState(false);
   const start = useRef<{ x: number; dragging: boolean } | undefined>(undefined);

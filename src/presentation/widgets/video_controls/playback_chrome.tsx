@@ -189,7 +189,7 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
       )}
     </div>
   );
-  const progressBar = (focused: boolean, scrubFraction: number | undefined) => (
+  const progressBar = (focused: boolean, scrub: ScrubController | undefined) => (
     <VideoProgressBar
       player={player}
       timeline={timeline}
@@ -197,7 +197,7 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
       onScrubStart={() => setDragging(true)}
       onScrubEnd={() => setDragging(false)}
       touchSized={metrics.touchSized}
-      scrubFraction={scrubFraction}
+      scrub={scrub}
       focused={focused}
     />
   );
@@ -212,7 +212,7 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
               <TvScrubber scrub={props.scrub} onPlayPause={playPause}>
                 {(focused) => (
                   <ScrubBubbleAnchor scrub={props.scrub!} thumbnails={props.thumbnails} loadSprite={props.loadSprite}>
-                    {progressBar(focused, props.scrub!.displayFraction())}
+                    {progressBar(focused, props.scrub)}
                   </ScrubBubbleAnchor>
                 )}
               </TvScrubber>
