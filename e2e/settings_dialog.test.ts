@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../host/host_server';
+import { UpdateFeedServer } from '../test/peers/update_feed/update_feed_server';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { launchChromium } from '../test/support/browser';
 import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
@@ -138,5 +139,29 @@ describe('settings dialog (dialog form on)', () => {
     // Only one dialog.
     expect(await page.getByTestId('settings-dialog').count()).toBe(1);
     await page.close();
+  });
+
+  it('marks About with the update pill while the feed offers a release, except in the compact layout', async () => {
+    const feed = await UpdateFeedServer.start();
+    feed.setReleases({ stable: { version: '9.9.0', build: 990, url: feed.packageUrl('vorel-9.9.0.AppImage'), notes_url: 'https://updates.example/9.9.0' } });
+    await host.platform.secureStore.write('update_host_url', feed.url);
+    // Automatic checks run once a day; the last one was long ago.
+    await host.platform.secureStore.write('update_last_check_timestamp', '2000-01-01T00:00:00.000');
+    const page = await openWindow(1200, 900);
+    try {
+      await page.keyboard.press('Control+Comma');
+      const pill = page.getByTestId('settings-category-about').getByTestId('settings-sidebar-update-badge');
+      await expect.poll(() => pill.count(), { timeout: 30_000 }).toBe(1);
+      expect(await pill.textContent()).toBe('Update');
+      await page.setViewportSize({ width: 700, height: 400 });
+      await page.locator('[data-testid="settings-dialog"][data-compact]').waitFor();
+      expect(await page.getByTestId('settings-sidebar-update-badge').count()).toBe(0);
+      await page.setViewportSize({ width: 1200, height: 900 });
+      await pill.waitFor();
+    } finally {
+      await page.close();
+      await host.platform.secureStore.delete('update_host_url');
+      await feed.close();
+    }
   });
 });
