@@ -100,10 +100,13 @@ describe('the player screen in Chromium on the host', () => {
     await expect.poll(async () => Math.floor(await videoTime()), { timeout: 10_000 }).toBe(at);
   }, 40_000);
 
-  it('a stream that fails before it advances shows the error; two quick Retries start one load; Go Back lands on "/"', async () => {
+  it('a stream that fails before it advances, and its transcode too, shows the error; two quick Retries start one load; Go Back lands on "/"', async () => {
+    // The failure is remembered for its server: servers of their own keep it from the other tests.
+    const server = { serverId: 'stash-broken' };
     stash.media = broken;
-    await mount();
+    await mount(server);
     await until('error');
+    expect(rig.console.some((line) => line.startsWith('[PlayerScreen] Deferring error to verification: '))).toBe(true);
     stash.media = clip;
     const before = rig.console.filter((line) => line.startsWith('[PlayerScreen] Plan: ')).length;
     await page().evaluate(() => {
@@ -115,7 +118,8 @@ describe('the player screen in Chromium on the host', () => {
     expect(rig.console.filter((line) => line.startsWith('[PlayerScreen] Plan: ')).length - before).toBe(1);
     await page().evaluate(() => window.playerScreenPage!.unmount());
     stash.media = broken;
-    await mount();
+    // A server that has not yet seen the failure, whose transcode fails again.
+    await mount({ serverId: 'stash-broken-again' });
     await page().click('.player-screen__back', { timeout: 20_000 });
     expect(await page().evaluate(() => window.playerScreenPage!.navigations.at(-1))).toBe('/');
   }, 60_000);

@@ -75,6 +75,8 @@ export interface PlayerScreenMount {
   readonly subtitles?: SubtitleFixture;
   /** Plays the scene as the first of two episodes ("show1", season 1), with these segments. */
   readonly episode?: { readonly segments: readonly (readonly [string, number, number])[] };
+  /** The server's id ("stashsrv"): the playback memory keeps each server's records apart. */
+  readonly serverId?: string;
 }
 
 export interface SubtitleFixture {
@@ -166,11 +168,11 @@ async function boot(): Promise<void> {
   window.playerScreenPage = {
     navigations,
     subtitleCalls,
-    mount({ origin, apiKey, sceneId, autoplay = true, canPop: poppable = false, subtitles, episode }) {
+    mount({ origin, apiKey, sceneId, autoplay = true, canPop: poppable = false, subtitles, episode, serverId = 'stashsrv' }) {
       canPop = poppable;
       navigations.length = 0;
       const account = new ProviderAccount({ id: 'stashacct', kind: 'stash', displayName: 'Stash', storageNamespace: 'source/stashacct', activeProfileId: 'owner' });
-      const server = new SourceServer({ id: 'stashsrv', accountId: 'stashacct', profileId: 'owner', name: 'Stash', connections: [new ServerConnection(origin, true)] });
+      const server = new SourceServer({ id: serverId, accountId: 'stashacct', profileId: 'owner', name: 'Stash', connections: [new ServerConnection(origin, true)] });
       const http = new SourceHttp(platform.http);
       const stash = createStashMediaSource({ source: new Source(account, new SourceProfile('owner', 'stashacct', 'Owner', true), server), http, apiKey: async () => apiKey, onUnauthorized: () => undefined });
       const noReports = { stopSync: () => undefined, dispose: async () => undefined };

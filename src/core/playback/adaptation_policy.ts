@@ -73,7 +73,7 @@ export class AdaptationPolicy {
   private drainCount = 0;
   private dropBuckets: number[] = [];
   private lastKbps: number | undefined;
-  private fired = false;
+  private hasFired = false;
 
   constructor(
     /** Off while the user has chosen the "Original" rung. */
@@ -81,12 +81,17 @@ export class AdaptationPolicy {
     readonly kind: StreamKind,
   ) {}
 
+  /** It has asked for a fallback; every later sample answers nothing. */
+  get fired(): boolean {
+    return this.hasFired;
+  }
+
   get verifying(): boolean {
-    return !this.fired && this.playedTime < AdaptationThresholds.verifyWindow;
+    return !this.hasFired && this.playedTime < AdaptationThresholds.verifyWindow;
   }
 
   observe(sample: HealthSample): AdaptationAction {
-    if (this.fired) return NO_ACTION;
+    if (this.hasFired) return NO_ACTION;
     const wasVerifying = this.playedTime < AdaptationThresholds.verifyWindow;
     this.record(sample);
     // A transcode has nothing to fall back to.
@@ -94,7 +99,7 @@ export class AdaptationPolicy {
     const action = wasVerifying ? this.verifyingCheck(sample) : this.laterCheck(sample);
     // Stalls seen while starting do not count later.
     if (wasVerifying && this.playedTime >= AdaptationThresholds.verifyWindow) this.stalls = [];
-    if (action.kind !== 'none') this.fired = true;
+    if (action.kind !== 'none') this.hasFired = true;
     return action;
   }
 

@@ -32,6 +32,8 @@ import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { VideoView } from '../../widgets/video_surface/video_view';
 import { ChromeVisibilityController } from '../../widgets/video_controls/chrome_visibility';
 import { PlaybackChrome } from '../../widgets/video_controls/playback_chrome';
+import { playbackMemoryProvider } from '../../../core/playback/playback_memory_box';
+import { p2pStatusNotifierProvider } from '../../../core/p2p/p2p_wiring';
 import { GestureControls } from '../../widgets/video_controls/gesture_controls';
 import { ChromeMetrics } from '../../widgets/video_controls/chrome_metrics';
 import { SkipSegmentButton, UpNextPrompt } from '../../widgets/video_controls/corner_pills';
@@ -395,6 +397,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
         save: (key) => store.get(coreSettingsServiceProvider).setDefaultQuality(key),
       },
       sidecars: { http: platform.http, files: platform.files, clock: systemClock },
+      playbackMemory: () => store.get(playbackMemoryProvider),
+      peerConnectionType: () => store.get(p2pStatusNotifierProvider).status.peerConnectionType,
     });
     const remote = store.get(remoteTargetControllerProvider);
     const screen = holder.current;

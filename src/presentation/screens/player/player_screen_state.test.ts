@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { placeMediaClip } from '../../../../test/fixtures/media/make_media';
@@ -30,6 +31,7 @@ import { SourceCastContent, type CastLaunchRequest, type CastSession } from '../
 import { CastDevice } from '../../../domain/models/cast_models';
 import type { PlayerCastSeam } from './player_cast';
 import type { ProxyHeal } from '../../../platform/media_proxy';
+import { InMemoryPlaybackMemory } from '../../../core/playback/playback_memory';
 
 let kit: FilesTestKit;
 let source: FilesMediaSource;
@@ -926,6 +928,81 @@ describe('falling back to a transcode', () => {
     expect(state.directPlay).toBe(staysDirect);
     expect(state.current.player).toBe(player);
     expect(player.state.position).toBeGreaterThanOrEqual(Math.floor(at));
+  }, 60_000);
+});
+
+describe('what a fallback leaves in the playback memory', () => {
+  const offer = { fileId: 'f', strategies: [{ strategy: 'DIRECT_PLAY' as const, mime: 'video/x-matroska', videoCodec: 'h264' }, TRANSCODE_STRATEGY], height: 1080, bitrate: 8_000_000, durationSeconds: 40 };
+  const key = () => `source:${source.id.value}`;
+
+  /** The files session offering direct play and a transcode; `broken` first opens a file mpv cannot read. */
+  async function transcodable(broken = false): Promise<PlaybackSession> {
+    const real = await filesSession();
+    let opens = 0;
+    return withAnswers(real, {
+      candidates: async () => ({ serverRejected: false, offer }),
+      prepareStreaming: async (options): Promise<StreamingPreparation> => {
+        const prepared = await real.prepareStreaming(options);
+        if (prepared.kind !== 'ready' || !broken) return prepared;
+        const transport = prepared.setup.transportFor();
+        const garbage = join(kit.library, 'not-a-video.mkv');
+        writeFileSync(garbage, 'not a video');
+        return {
+          kind: 'ready',
+          setup: { ...prepared.setup, transportFor: () => withTransport(transport, { open: async (r) => ({ ...(await transport.open(r)), ...(opens++ === 0 ? { url: garbage } : {}) }) }) },
+        };
+      },
+    });
+  }
+
+  it('a direct stream failing before it advances is left to the verification: it moves to a transcode, and the next load of the server plans one', async () => {
+    const info = vi.spyOn(console, 'info');
+    const memory = new InMemoryPlaybackMemory();
+    const toasts: string[] = [];
+    const { state } = screen(pageOf(await transcodable(true)), { playbackMemory: async () => memory, toast: (text) => (toasts.push(text), { close: () => undefined }) });
+    await state.start();
+    await vi.waitFor(() => expect(toasts).toEqual(["Switched to transcoding: your device can't play this file directly"]), { timeout: 15_000 });
+    expect(info.mock.calls.some(([line]) => String(line).startsWith('[PlayerScreen] Deferring error to verification: '))).toBe(true);
+    await vi.waitFor(() => expect(state.directPlay).toBe(false), { timeout: 20_000 });
+    const player = state.current.player!;
+    await untilValue(player.streams.position, (p) => p > 0.3, player.state.position);
+    expect(state.current).toMatchObject({ loading: false, errorText: undefined });
+    expect(memory.failuresFor(key(), Date.now()).map((k) => k.storageKey)).toEqual(['h264|1080']);
+
+    const next = screen(pageOf(await transcodable()), { playbackMemory: async () => memory });
+    await next.state.start();
+    await playing(next.state);
+    expect(next.state.directPlay).toBe(false);
+  }, 60_000);
+
+  it.each([
+    ['the measured rate under 90 % of the file', 2_500, 2_500],
+    ['90 % of the file under the measured rate', 9_000, 7_200],
+  ])('bandwidth trouble over HTTP records the ceiling: %s', async (_name, kbps, ceiling) => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const memory = new InMemoryPlaybackMemory();
+    const { state } = screen(pageOf(await transcodable()), { playbackMemory: async () => memory });
+    await state.start();
+    await playing(state);
+    await state.fallbackToTranscode({ kind: 'fallbackToTranscode', reason: 'bandwidth', detail: 'stalls', kbps });
+    expect(memory.recentStall(key(), 'http', Date.now())?.ceilingKbps).toBe(ceiling);
+
+    const next = screen(pageOf(await transcodable()), { playbackMemory: async () => memory });
+    await next.state.start();
+    const plans = info.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith('[PlayerScreen] Plan: '));
+    expect(plans.at(-1)).toMatch(new RegExp(`shape=h264/1080 bitrateKbps=8000 path=http stallCeilingKbps=${ceiling}$`));
+  }, 60_000);
+
+  it('a memory that cannot be written is logged and the fallback goes on', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const memory = Object.assign(new InMemoryPlaybackMemory(), { recordFailure: async () => Promise.reject(new Error('disk full')) });
+    const { state } = screen(pageOf(await transcodable()), { playbackMemory: async () => memory });
+    await state.start();
+    await playing(state);
+    await state.fallbackToTranscode({ kind: 'fallbackToTranscode', reason: 'decodeTooSlow', detail: 'drops' });
+    expect(warn).toHaveBeenCalledWith('[PlayerScreen] Could not update playback memory: disk full');
+    expect(state.directPlay).toBe(false);
   }, 60_000);
 });
 

@@ -34,7 +34,9 @@ import type { AdaptationAction } from '../../../core/playback/adaptation_policy'
 import type { ClipboardFacility } from '../../../platform/clipboard';
 import type { ProxyHeal } from '../../../platform/media_proxy';
 import { fallbackMessage } from '../../../l10n/formatters/playback_texts';
-import { fallbackPlan } from '../../../core/playback/playback_plan';
+import { fallbackPlan, FailureKey, stallCeilingKbps } from '../../../core/playback/playback_plan';
+import type { LinkPath, PlaybackMemory } from '../../../core/playback/playback_memory';
+import type { P2pConnectionType } from '../../../core/p2p/p2p_status';
 import { seekByTarget } from '../../widgets/video_controls/chrome_visibility';
 import {
   PlaybackIssueException,
@@ -82,6 +84,10 @@ export interface PlayerScreenServices {
   readonly exitGuard?: { register(release: () => unknown): { unregister(): void }; track<T>(operation: Promise<T>): Promise<T> };
   readonly now?: () => number;
   readonly clock?: Clock;
+  /** The servers' stall and decode-failure memory; without it plans know nothing and nothing is recorded. */
+  playbackMemory?(): Promise<PlaybackMemory>;
+  /** How the peer-to-peer node reaches its peers now, for a title streamed through it. */
+  peerConnectionType?(): P2pConnectionType;
   /** Shows a toast while the screen is up; the handle closes it. */
   toast?(text: string, options?: ToastOptions): { close(): void } | undefined;
   /** Where image-subtitle sidecars are fetched and kept; without it they cannot be prepared. */
@@ -191,6 +197,9 @@ export class PlayerScreenState implements RemoteControlledPlayer {
   private healDeferred = false;
   private healSubscription: Disposable | undefined;
   private fallback: { readonly reason: FallbackAction['reason']; readonly detail: string } | undefined;
+  /** The playback memory of this load and the server key it keeps the stream's records under. */
+  private memory: { readonly store: PlaybackMemory; readonly key: string } | undefined;
+  private viaPeerToPeer = false;
 
   constructor(
     private page: PlayerScreenPage,
@@ -360,6 +369,8 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     this.savedDurationSeconds = undefined;
     this.detail = undefined;
     this.realDuration = undefined;
+    this.memory = undefined;
+    this.viaPeerToPeer = false;
     const reporter = this.reporter;
     this.reporter = undefined;
     if (reporter) void reporter.dispose().catch((error) => console.warn(`[PlayerScreen] Could not dispose progress reporter: ${errorText(error)}`));
@@ -446,6 +457,12 @@ export class PlayerScreenState implements RemoteControlledPlayer {
       this.fileId = fileId;
       await this.quality.resolveQualityForFile(offer?.height, load);
       if (!this.isCurrentLoad(load)) return;
+      const store = await this.openPlaybackMemory();
+      if (!this.isCurrentLoad(load)) return;
+      this.memory = store && { store, key: setup.memoryKey };
+      this.viaPeerToPeer = setup.viaPeerToPeer;
+      const linkPath = this.mounted ? this.currentLinkPath() : undefined;
+      const now = this.now;
       const inputs = new PlanInputs({
         candidates: offer?.strategies ?? [],
         quality: QualityChoice.fromRung(this.qualityFields.qualityChoice ?? QualityRung.auto),
@@ -453,11 +470,16 @@ export class PlayerScreenState implements RemoteControlledPlayer {
         sourceKbps: kbpsFromBitsPerSecond(offer?.bitrate),
         hdrFormat: offer?.hdrFormat,
         dolbyVisionProfile: offer?.dolbyVisionProfile,
+        stall: store && linkPath ? store.recentStall(setup.memoryKey, linkPath, now) : undefined,
+        knownFailures: store?.failuresFor(setup.memoryKey, now) ?? [],
       });
       const plan = planPlayback(inputs);
       this.qualityFields.planInputs = inputs;
       this.qualityFields.originalDelivery = originalDeliveryOf(inputs);
-      console.info(`[PlayerScreen] Plan: ${describePlan(plan)} bitrateKbps=${inputs.sourceKbps ?? 'null'}`);
+      const shape = inputs.shape;
+      console.info(
+        `[PlayerScreen] Plan: ${describePlan(plan)} shape=${shape.codec}/${shape.heightBucket} bitrateKbps=${inputs.sourceKbps ?? 'null'} path=${linkPath ?? 'unknown'} stallCeilingKbps=${inputs.stall?.ceilingKbps ?? 'null'}`,
+      );
       timeline.mark('planned');
       this.qualityFields.plan = plan;
       this.realDuration = this.resolveRealDuration(offer?.durationSeconds);
@@ -570,6 +592,8 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     this.wirePlayer(player, load);
     const { media } = mediaStartingAt(url, headers, start < 1e-6 ? 0 : start);
     this.subtitles.beginOpen();
+    // Watching from before the open, so a stream that fails at once is the verification's to judge.
+    this.startVerification(player);
     if (options.volume !== undefined) await player.setVolume(options.volume);
     await player.open(media, { play: false });
     this.startupTimeline?.mark('opened');
@@ -595,7 +619,6 @@ export class PlayerScreenState implements RemoteControlledPlayer {
       progress.timeline = this.timeline;
       progress.start(player, this.page.itemId, this.page.itemType);
     }
-    this.startVerification(player);
     this.show({ loading: false, loadingStep: undefined, player });
   }
 
@@ -653,6 +676,12 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     if (!this.isCurrentLoad(load) || this.view.player !== player) return;
     if (audioOutputUnavailable(error)) return;
     if (this.playbackAdvanced && sourceLost(error)) return this.reopenLostSource(load, error);
+    // A direct or copy stream under watch: the verification sees the fault and moves to a transcode.
+    const policy = this.verification.currentPolicy;
+    if (policy && policy.kind !== 'transcode' && !policy.fired) {
+      console.info(`[PlayerScreen] Deferring error to verification: ${error}`);
+      return;
+    }
     if (this.playbackAdvanced) return;
     await this.disposePlayer();
     if (this.isCurrentLoad(load)) this.show({ loading: false, errorText: playbackErrorMessage(this.services.l10n, error) });
@@ -798,8 +827,10 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     if (!transport || !player || !inputs || this.switching) return;
     const position = this.timeline.toReal(player.state.position);
     const chosen = this.qualityFields.qualityChoice ?? QualityRung.auto;
-    const plan = fallbackPlan(QualityChoice.fromRung(chosen), inputs.sourceHeight, action.kbps ?? inputs.stall?.ceilingKbps);
+    const measuredKbps = action.kbps ?? inputs.stall?.ceilingKbps;
+    const plan = fallbackPlan(QualityChoice.fromRung(chosen), inputs.sourceHeight, measuredKbps);
     console.info(`[PlayerScreen] Falling back to ${describePlan(plan)}: ${action.reason} at ${Math.trunc(position)}s (${action.detail})`);
+    await this.rememberFallback(action.reason, inputs, measuredKbps);
     if (!this.mounted || this.view.player !== player || this.transport !== transport) return;
     if (action.reason === 'bandwidth' && chosen.isOriginal) return;
     this.services.toast?.(fallbackMessage(this.services.l10n, action.reason), { kind: 'info' });
@@ -809,6 +840,47 @@ export class PlayerScreenState implements RemoteControlledPlayer {
       console.warn(`[PlayerScreen] Fallback failed: ${errorText(error)}`);
       if (this.mounted) this.show({ loading: false, errorText: playbackFailureText(this.services.l10n, error) });
     }
+  }
+
+  /**
+   * What the next plan of this server should know: a bandwidth failure the ceiling of the link it
+   * came over, a decode failure the file's shape. A failed write only costs that knowledge.
+   */
+  private async rememberFallback(reason: FallbackAction['reason'], inputs: PlanInputs, measuredKbps: number | undefined): Promise<void> {
+    const memory = this.memory;
+    if (!memory) return;
+    try {
+      if (reason === 'bandwidth') {
+        const path = this.currentLinkPath();
+        const ceiling = stallCeilingKbps(inputs.sourceKbps, measuredKbps);
+        if (path && ceiling !== undefined) await memory.store.recordStall(memory.key, path, ceiling, this.now);
+      } else {
+        await memory.store.recordFailure(memory.key, FailureKey.fromShape(inputs.shape), reason, this.now);
+      }
+    } catch (error) {
+      console.warn(`[PlayerScreen] Could not update playback memory: ${errorText(error)}`);
+    }
+  }
+
+  private async openPlaybackMemory(): Promise<PlaybackMemory | undefined> {
+    try {
+      return await this.services.playbackMemory?.();
+    } catch (error) {
+      console.warn(`[PlayerScreen] Playback memory unavailable: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  /** The link the stream comes over: the node's peer link for a Vorel title through it, else plain HTTP; none while the node has no link. */
+  private currentLinkPath(): LinkPath | undefined {
+    if (!this.page.session.features.has('vorelConnection') || !this.viaPeerToPeer) return 'http';
+    let type: P2pConnectionType = 'none';
+    try {
+      type = this.services.peerConnectionType?.() ?? 'none';
+    } catch (error) {
+      console.warn(`[PlayerScreen] Peer link unknown: ${errorText(error)}`);
+    }
+    return type === 'none' ? undefined : type;
   }
 
   /** A seek on the title's own timeline, in seconds. */
