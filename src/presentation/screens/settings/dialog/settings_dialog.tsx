@@ -290,13 +290,11 @@ export function settingsRootPage(category: SettingsCategory): ReactNode {
   }
 }
 
+/** The backup section, under the pane's own heading. */
 function BackupPaneSection() {
-  const l10n = useAppLocalizations();
   return (
     <div data-testid="settings-backup-section">
-      <SettingsSection title={l10n.backupSectionTitle}>
-        <BackupSectionBody />
-      </SettingsSection>
+      <BackupSectionBody />
     </div>
   );
 }
