@@ -655,7 +655,8 @@ describe('subtitles on the engine', () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const { state, written } = await subtitleScreen({ preference: { kind: 'track', language: 'en', forced: false, hearingImpaired: false } });
     await vi.waitFor(() => expect(state.current.selectedSubtitle?.trackId).toBe('mk_1'));
-    expect(info).toHaveBeenCalledWith('[PlayerScreen] Subtitle preference applied: eng via mpv');
+    // Said once the engine has the track, which can be a little after the selection shows.
+    await vi.waitFor(() => expect(info).toHaveBeenCalledWith('[PlayerScreen] Subtitle preference applied: eng via mpv'));
     await state.subtitles.pendingWrites;
     expect(written).toEqual([]);
   }, 30_000);
