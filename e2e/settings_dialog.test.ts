@@ -105,6 +105,13 @@ describe('settings dialog (dialog form on)', () => {
     // Ctrl+, again does nothing while the dialog is open.
     await page.keyboard.press('Control+Comma');
     expect(await paneState(page)).toEqual({ title: 'Home', back: 1 });
+    // The server's own page goes on top of the account page; Escape takes them off one by one.
+    await shownPage(page).getByTestId('manage-settings-v1').click();
+    await shownPage(page).getByTestId('devices-section').waitFor({ timeout: 30_000 });
+    expect(await paneState(page)).toEqual({ title: 'Home', back: 1 });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => shownPage(page).getByTestId('devices-section').count()).toBe(0);
+    expect(await paneState(page)).toEqual({ title: 'Home', back: 1 });
     await page.keyboard.press('Escape');
     await expect.poll(() => paneState(page)).toEqual({ title: null, back: 0 });
     await page.getByTestId('settings-dialog').waitFor();
@@ -163,5 +170,14 @@ describe('settings dialog (dialog form on)', () => {
       await host.platform.secureStore.delete('update_host_url');
       await feed.close();
     }
+  });
+
+  it('closes before it leaves for a page of the router: adding a server', async () => {
+    const page = await openWindow(1200, 900);
+    await page.keyboard.press('Control+Comma');
+    await shownPage(page).getByTestId('manage-add').click({ timeout: 30_000 });
+    await page.getByTestId('settings-dialog').waitFor({ state: 'detached' });
+    await page.waitForURL((url) => url.pathname === '/sources/add');
+    await page.close();
   });
 });
