@@ -34,8 +34,10 @@ afterAll(async () => {
 });
 
 const page = () => rig.page;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const visible = async () => (await page().getAttribute('[data-testid="playback-chrome"]', 'data-visible')) === 'true';
+/** Moves the chrome's clock on (its hide timer, the up-next countdown, the scrub controller). */
+const advance = (ms: number) => page().evaluate((m) => window.chromePage!.advance(m), ms);
+const hidePending = () => page().evaluate(() => window.chromePage!.hidePending());
 
 async function start(options: MountOptions, play = true): Promise<void> {
   await page().evaluate(async ([uri, o]) => {
@@ -46,59 +48,54 @@ async function start(options: MountOptions, play = true): Promise<void> {
   if (play) await page().evaluate(() => window.chromePage!.player.play());
 }
 
-/** Watches the chrome for a while; true when it stayed shown the whole time. */
-async function staysShown(ms: number): Promise<boolean> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (!(await visible())) return false;
-    await sleep(100);
-  }
-  return true;
-}
-
 async function until<T>(read: () => Promise<T>, test: (value: T) => boolean, ms = 5000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = await read();
     if (test(value) || Date.now() > end) return value;
-    await sleep(50);
+    await new Promise((r) => setTimeout(r, 50));
   }
-}
-
-async function hidesWithin(ms: number): Promise<number> {
-  const began = Date.now();
-  while (Date.now() - began < ms) {
-    if (!(await visible())) return Date.now() - began;
-    await sleep(50);
-  }
-  throw new Error('the chrome did not hide');
 }
 
 describe('the playback chrome in Chromium over the page player', () => {
   it('hides 3 s after play; a tap toggles; hover, a covering sheet and pause hold it', async () => {
     await start({ touch: false });
-    expect(await hidesWithin(4500)).toBeGreaterThan(2500);
+    await expect.poll(hidePending).toBe(true);
+    await advance(2999);
+    expect(await visible()).toBe(true);
+    await advance(1);
+    await expect.poll(visible).toBe(false);
 
     await page().click('[data-testid="playback-surface"]', { position: { x: 300, y: 200 } });
-    expect(await visible()).toBe(true);
+    await expect.poll(visible).toBe(true);
     await page().click('[data-testid="playback-surface"]', { position: { x: 300, y: 200 } });
-    expect(await visible()).toBe(false);
+    await expect.poll(visible).toBe(false);
     await page().click('[data-testid="playback-surface"]', { position: { x: 300, y: 200 } });
+    await expect.poll(visible).toBe(true);
 
     await page().hover('[data-testid="secondary-audio"]');
-    expect(await staysShown(4000)).toBe(true);
+    await expect.poll(hidePending).toBe(false);
+    await advance(10_000);
+    expect(await visible()).toBe(true);
     await page().mouse.move(5, 5);
-    expect(await hidesWithin(4500)).toBeGreaterThan(2500);
+    await expect.poll(hidePending).toBe(true);
+    await advance(3000);
+    await expect.poll(visible).toBe(false);
 
+    // A sheet over the player: the timer may run out, but it does not hide; uncovered, a fresh delay.
     await page().click('[data-testid="playback-surface"]', { position: { x: 300, y: 200 } });
     await page().evaluate(() => window.chromePage!.cover(true));
-    expect(await staysShown(3800)).toBe(true);
+    await advance(4000);
+    expect(await visible()).toBe(true);
     await page().evaluate(() => window.chromePage!.cover(false));
-    expect(await hidesWithin(4500)).toBeGreaterThan(2500);
+    await expect.poll(hidePending).toBe(true);
+    await advance(3000);
+    await expect.poll(visible).toBe(false);
 
     await page().evaluate(() => window.chromePage!.player.pause());
-    expect(await visible()).toBe(true);
-    expect(await staysShown(3800)).toBe(true);
+    await expect.poll(visible).toBe(true);
+    await advance(10_000);
+    expect([await visible(), await hidePending()]).toEqual([true, false]);
 
     // Subtitles rose above the bar with each fade-in (150 ms) and fell back to rest with each fade-out (200 ms).
     const lifts = await page().evaluate(() => window.chromePage!.lifts);
@@ -170,10 +167,15 @@ describe('the playback chrome in Chromium over the page player', () => {
 
   it('on TV hides after 5 s, and a key while shown re-arms the delay', async () => {
     await start({ tv: true });
-    expect(await staysShown(3500)).toBe(true);
+    await expect.poll(hidePending).toBe(true);
+    await advance(4999);
+    expect(await visible()).toBe(true);
     await page().keyboard.press('ArrowLeft');
-    expect(await staysShown(4000)).toBe(true);
-    expect(await hidesWithin(2500)).toBeGreaterThan(0);
+    await advance(4999);
+    expect(await visible()).toBe(true);
+    await advance(1);
+    await expect.poll(visible).toBe(false);
+    // A key while hidden shows nothing here (the screen's bindings decide).
     await page().keyboard.press('ArrowLeft');
     expect(await visible()).toBe(false);
     expect(await page().getAttribute('[data-testid="playback-chrome"]', 'data-layout')).toBe('tv');
@@ -194,6 +196,10 @@ describe('the playback chrome in Chromium over the page player', () => {
     expect(await visible()).toBe(true);
     expect(await ring()).toBe(0);
     await page().locator('[data-testid="playback-surface"]').click();
+    await expect.poll(visible).toBe(false);
+    expect(await ring()).toBe(0);
+    // Fully hidden once the 200 ms fade-out has run.
+    await advance(200);
     await expect.poll(ring).toBe(1);
   });
 
@@ -225,13 +231,12 @@ describe('the playback chrome in Chromium over the page player', () => {
 
     await pill.hover();
     const held = await page().evaluate(() => window.chromePage!.upNext()!);
-    await sleep(2300);
+    await advance(2300);
     expect(await page().evaluate(() => window.chromePage!.upNext()!)).toEqual({ ...held, held: true });
     await page().mouse.move(5, 5);
-    await sleep(2300);
-    const running = await page().evaluate(() => window.chromePage!.upNext()!);
-    expect(running.held).toBe(false);
-    expect(running.remaining).toBeLessThan(held.remaining);
+    await expect.poll(async () => (await page().evaluate(() => window.chromePage!.upNext()!)).held).toBe(false);
+    await advance(2000);
+    expect((await page().evaluate(() => window.chromePage!.upNext()!)).remaining).toBe(held.remaining - 2);
 
     await page().click('[data-testid="up-next-pill-label"]');
     await page().mouse.move(5, 5);
@@ -282,24 +287,27 @@ describe('the playback chrome in Chromium over the page player', () => {
     await page().locator('[data-testid="scrub-bubble-frame"] img').waitFor({ timeout: 15_000 });
     expect(sideRoutes.answered).toEqual(expect.arrayContaining(['200 /api/v1/media/clip-1/thumbnails.vtt', '200 /api/v1/media/clip-1/thumbnails.jpg']));
 
-    // Held: each repeat moves by the time since the last step × 30, so the target runs on past one step.
+    // A new press steps 10 s; held, each repeat moves by the time since the last step × 30: 3 × 60 ms → 5.4 s.
     await page().keyboard.down('ArrowRight');
-    for (let i = 0; i < 8; i++) {
-      await sleep(60);
+    for (let i = 0; i < 3; i++) {
+      await advance(60);
       await page().keyboard.down('ArrowRight');
     }
     await page().keyboard.up('ArrowRight');
-    const held = await bubble();
-    expect(held.target! > '00:24').toBe(true);
+    expect(await bubble()).toEqual({ target: '00:29', delta: '+00:25' });
     expect(await cursorX()).toBeGreaterThan(firstX);
     expect(await page().evaluate(() => window.chromePage!.seeks)).toEqual([]);
     await page().keyboard.press('Enter');
     expect(await page().locator('[data-testid="scrub-bubble"]').count()).toBe(0);
     const seeks = await page().evaluate(() => window.chromePage!.seeks.map(Math.round));
-    expect(seeks).toHaveLength(1);
-    expect(seeks[0]).toBeGreaterThan(24);
+    expect(seeks).toEqual([29]);
     // Once the player has settled at the target, span and cursor are gone.
-    await cursor.waitFor({ state: 'detached', timeout: 15_000 });
+    await expect
+      .poll(async () => {
+        await advance(250);
+        return cursor.count();
+      })
+      .toBe(0);
 
     await page().keyboard.press('ArrowLeft');
     expect((await bubble()).delta).toBe('-00:10');

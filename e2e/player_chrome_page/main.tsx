@@ -5,6 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { ToastLayer } from '../../src/presentation/widgets/toast/toast_layer';
 import type { ToastController } from '../../src/presentation/widgets/toast/toast_controller';
 import { systemClock } from '../../src/base/clock';
+import { ManualClock } from '../../src/core/logging/manual_clock';
 import { PageVideoPlayer } from '../../src/core/player/engine/page_video_player';
 import { StreamTimeline } from '../../src/core/playback/playback_values';
 import { AppLocalizationsScope } from '../../src/l10n/localizations_scope';
@@ -45,14 +46,18 @@ export interface ChromePage {
   readonly controller: ChromeVisibilityController;
   /** Every seek the chrome asked for, in seconds of the title. */
   readonly seeks: number[];
+  /** Moves the clock of the chrome, the up-next countdown and the scrub controller on. */
+  advance(ms: number): void;
+  /** Whether the chrome's hide timer is running. */
+  hidePending(): boolean;
   /** Every subtitle lift the chrome applied: [duration ms, lift]. */
   readonly lifts: Array<[number, number]>;
   /** The up-next countdown's seconds left and whether something holds it; whether it played on. */
   upNext(): { remaining: number; held: boolean; played: boolean } | undefined;
   open(uri: string): Promise<void>;
   mount(options: MountOptions): Promise<void>;
-  /** Covers the player as a sheet would, or uncovers it. */
-  cover(covered: boolean): void;
+  /** Covers the player as a sheet would, or uncovers it; resolves once the chrome has taken it in. */
+  cover(covered: boolean): Promise<void>;
   /** Shows a toast in the page's toast layer. */
   toast(text: string): void;
   /** Position events into the chrome or into one time code alone: components rendered and script ms per event. */
@@ -72,6 +77,8 @@ async function boot(): Promise<void> {
   if (!connected) return;
   const { platform, player, handle } = connected;
   const controller = new ChromeVisibilityController();
+  // The chrome's timers run on a clock the test moves; the toasts' on the real one.
+  const clock = new ManualClock(Date.now());
   const seeks: number[] = [];
   const lifts: Array<[number, number]> = [];
   const surfaceLift = new VideoStateSubtitleLift(handle, pageVideoSize(player), applySubtitlePosition);
@@ -85,6 +92,7 @@ async function boot(): Promise<void> {
   let root: Root | undefined;
   let toasts: ToastController | null | undefined;
   let setCovered: (covered: boolean) => void = () => undefined;
+  let coverTaken: (() => void) | undefined;
   let countdown: UpNextCountdown | undefined;
   let playedOn = false;
 
@@ -96,7 +104,7 @@ async function boot(): Promise<void> {
       if (!options.upNext) return undefined;
       countdown?.dispose();
       playedOn = false;
-      countdown = UpNextCountdown.automatic(systemClock, () => (playedOn = true));
+      countdown = UpNextCountdown.automatic(clock, () => (playedOn = true));
       countdown.start();
       return countdown;
     });
@@ -150,7 +158,7 @@ async function boot(): Promise<void> {
                 await player.seek(ms / 1000);
               },
             },
-            systemClock,
+            clock,
           )
         : undefined,
     );
@@ -160,6 +168,11 @@ async function boot(): Promise<void> {
     });
     const [audio, setAudio] = useState(player.state.tracks.audio.length);
     setCovered = cover;
+    // After the chrome's own effects: children's run first.
+    useEffect(() => {
+      coverTaken?.();
+      coverTaken = undefined;
+    }, [covered]);
     useEffect(() => {
       const sub = player.streams.tracks.listen((tracks) => setAudio(tracks.audio.length));
       return () => sub.dispose();
@@ -170,7 +183,7 @@ async function boot(): Promise<void> {
         <PlaybackChrome
           player={player}
           timeline={timeline}
-          clock={systemClock}
+          clock={clock}
           controller={controller}
           tv={options.tv ?? false}
           touch={options.touch ?? !options.tv}
@@ -200,6 +213,8 @@ async function boot(): Promise<void> {
     controller,
     seeks,
     lifts,
+    advance: (ms) => clock.advance(ms),
+    hidePending: () => controller.hidePending,
     open: (uri) => openClip(player, uri),
     async mount(options) {
       root?.unmount();
@@ -216,7 +231,11 @@ async function boot(): Promise<void> {
       await frame();
     },
     toast: (text) => void toasts?.show(text, { duration: 60_000 }),
-    cover: (covered) => setCovered(covered),
+    cover: (covered) =>
+      new Promise<void>((resolve) => {
+        coverTaken = resolve;
+        setCovered(covered);
+      }),
     upNext: () => (countdown ? { remaining: countdown.remaining, held: countdown.isHeld, played: playedOn } : undefined),
     async bench(events, subject) {
       root?.unmount();

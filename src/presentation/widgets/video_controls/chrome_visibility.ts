@@ -163,6 +163,11 @@ export class ChromeVisibilityController {
     this.state?.hide();
   }
 
+  /** Whether the mounted chrome will hide by itself unless something happens first. */
+  get hidePending(): boolean {
+    return this.state?.hidePending ?? false;
+  }
+
   /** Back hides a shown chrome before it leaves the player. */
   get blocksBack(): boolean {
     return this.state?.visible ?? false;
