@@ -93,6 +93,8 @@ export function HorizontalRail({ itemCount, itemBuilder, height, estimatedItemWi
     paddingEnd: margin,
     overscan: tv ? Math.ceil(2400 / (estimatedItemWidth + gap)) : 3,
     getItemKey: (i) => (slotKeys ? `slot:${keys[i]}` : i),
+    // The window's width until the scroller is measured, so the first render already holds the items in view.
+    initialRect: { width, height },
   });
 
   const updateFades = useCallback(() => {
