@@ -76,7 +76,9 @@ function useScrubFraction(scrub: ScrubController | undefined): number | undefine
     },
     [scrub],
   );
-  return useSyncExternalStore(subscribe, () => scrub?.displayFraction());
+  // Stable: the bar renders on every position event, and a new snapshot function costs an effect each time.
+  const snapshot = useCallback(() => scrub?.displayFraction(), [scrub]);
+  return useSyncExternalStore(subscribe, snapshot);
 }
 
 /**
