@@ -434,6 +434,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
       if (prepared.kind === 'unavailable') return this.showError(load, playbackProblemText(this.services.l10n, prepared.problem));
       const setup = prepared.setup;
       this.reporter = setup.reporter;
+      const memoryOpening = this.openPlaybackMemory();
       const fileScope = this.page.fileId !== 'offline' && this.page.fileId !== '';
       const candidates = session.candidates(fileScope ? 'file' : 'item');
       await detail;
@@ -457,7 +458,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
       this.fileId = fileId;
       await this.quality.resolveQualityForFile(offer?.height, load);
       if (!this.isCurrentLoad(load)) return;
-      const store = await this.openPlaybackMemory();
+      const store = await memoryOpening;
       if (!this.isCurrentLoad(load)) return;
       this.memory = store && { store, key: setup.memoryKey };
       this.viaPeerToPeer = setup.viaPeerToPeer;
