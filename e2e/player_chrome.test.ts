@@ -165,6 +165,25 @@ describe('the playback chrome in Chromium over the page player', () => {
     expect([await audio.isDisabled(), await audio.getAttribute('title')]).toEqual([true, 'No audio tracks']);
   });
 
+  it('a previous and a next item get their buttons where the window has room: beside the touch transport, at the ends of the TV row; none on a narrow window', async () => {
+    const order = () => page().locator('[data-testid^="transport-"]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')));
+    const all = ['transport-previous-episode', 'transport-back-10', 'transport-play-pause', 'transport-forward-10', 'transport-next-episode'];
+    await start({ touch: true, episodes: true }, false);
+    expect(await order()).toEqual(all);
+    await page().click('[data-testid="transport-next-episode"]');
+    await page().click('[data-testid="transport-previous-episode"]');
+    expect(await page().evaluate(() => window.chromePage!.episodes)).toEqual(['next', 'previous']);
+    expect(await page().getAttribute('[data-testid="transport-next-episode"]', 'title')).toBe('Next episode');
+    await page().mouse.move(5, 5);
+
+    await page().setViewportSize({ width: 500, height: 720 });
+    await expect.poll(order).toEqual(['transport-back-10', 'transport-play-pause', 'transport-forward-10']);
+    await start({ tv: true, episodes: true }, false);
+    await expect.poll(order).toEqual(['transport-play-pause']);
+    await page().setViewportSize({ width: 1280, height: 720 });
+    await expect.poll(order).toEqual(all);
+  });
+
   it('on TV hides after 5 s, and a key while shown re-arms the delay', async () => {
     await start({ tv: true });
     await expect.poll(hidePending).toBe(true);

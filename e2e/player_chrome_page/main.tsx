@@ -36,6 +36,8 @@ export interface MountOptions {
   readonly intro?: readonly [number, number];
   /** Shows an up-next offer for a season premiere with its 10 s countdown. */
   readonly upNext?: boolean;
+  /** A previous and a next item, whose buttons record their presses in `episodes`. */
+  readonly episodes?: boolean;
   /** On TV: the Vorel server whose sprite cues the scrub bubble shows. */
   readonly thumbnails?: { readonly baseUrl: string; readonly token: string; readonly itemId: string };
 }
@@ -50,6 +52,8 @@ export interface ChromePage {
   advance(ms: number): void;
   /** Whether the chrome's hide timer is running. */
   hidePending(): boolean;
+  /** The presses of the previous and next buttons, in order. */
+  readonly episodes: string[];
   /** Every subtitle lift the chrome applied: [duration ms, lift]. */
   readonly lifts: Array<[number, number]>;
   /** The up-next countdown's seconds left and whether something holds it; whether it played on. */
@@ -81,6 +85,7 @@ async function boot(): Promise<void> {
   const clock = new ManualClock(Date.now());
   const seeks: number[] = [];
   const lifts: Array<[number, number]> = [];
+  const episodes: string[] = [];
   const surfaceLift = new VideoStateSubtitleLift(handle, pageVideoSize(player), applySubtitlePosition);
   const subtitleLift = {
     apply(ms: number, lift: number) {
@@ -195,6 +200,8 @@ async function boot(): Promise<void> {
             void player.seek(timeline.toPlayer(seconds));
           }}
           audioTrackCount={options.audioTracks ?? audio}
+          previousAction={options.episodes ? () => episodes.push('previous') : undefined}
+          nextAction={options.episodes ? () => episodes.push('next') : undefined}
           audioAction={() => undefined}
           subtitleAction={() => undefined}
           routeCurrent={!covered}
@@ -213,6 +220,7 @@ async function boot(): Promise<void> {
     controller,
     seeks,
     lifts,
+    episodes,
     advance: (ms) => clock.advance(ms),
     hidePending: () => controller.hidePending,
     open: (uri) => openClip(player, uri),
@@ -220,6 +228,7 @@ async function boot(): Promise<void> {
       root?.unmount();
       seeks.length = 0;
       lifts.length = 0;
+      episodes.length = 0;
       root = createRoot(document.getElementById('root')!);
       root.render(
         <AppLocalizationsScope>

@@ -37,6 +37,9 @@ export interface PlaybackChromeProps {
   /** Opens the quality dialog, with the current quality's name; no control without it. */
   readonly qualityAction?: (() => void) | undefined;
   readonly qualityName?: string | undefined;
+  /** The previous and next item of the sequence or season; no button without one. */
+  readonly previousAction?: (() => void) | undefined;
+  readonly nextAction?: (() => void) | undefined;
   readonly audioTrackCount: number;
   readonly audioName?: string | undefined;
   readonly activity?: (() => void) | undefined;
@@ -153,11 +156,29 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
   const hover = { onPointerEnter: () => visibility.setHovering(true), onPointerLeave: () => visibility.setHovering(false), onPointerDown: () => visibility.pointerDown() };
   const tier = titleTierSizes(metrics.tier);
 
+  // Episode buttons need room: not on a narrow window, where a TV row keeps only play/pause.
+  const episodes = !metrics.narrow;
+  const discSize = tv ? 36 : 56;
+  const playPauseButton = (
+    <ControlButton testId="transport-play-pause" memoryIndex={2} icon={<AppIcon name={playing ? 'pause' : 'play'} size={tv ? 24 : 44} />} tooltip={playing ? l10n.commonPause : l10n.commonPlay} onPressed={playPause} size={tv ? 44 : 72} />
+  );
   const transport = (
     <div className={tv ? 'chrome-transport chrome-transport--row' : 'chrome-transport'} {...hover}>
-      <ControlButton testId="transport-back-10" memoryIndex={1} icon={<AppIcon name="replay10" size={tv ? 26 : 32} />} tooltip={l10n.videoRewind10} onPressed={() => seekBy(-10)} size={tv ? 44 : 56} />
-      <ControlButton testId="transport-play-pause" memoryIndex={2} icon={<AppIcon name={playing ? 'pause' : 'play'} size={tv ? 28 : 44} />} tooltip={playing ? l10n.commonPause : l10n.commonPlay} onPressed={playPause} size={tv ? 44 : 72} />
-      <ControlButton testId="transport-forward-10" memoryIndex={3} icon={<AppIcon name="forward10" size={tv ? 26 : 32} />} tooltip={l10n.videoForward10} onPressed={() => seekBy(10)} size={tv ? 44 : 56} />
+      {tv && metrics.narrow ? (
+        playPauseButton
+      ) : (
+        <>
+          {episodes && props.previousAction && (
+            <ControlButton testId="transport-previous-episode" memoryIndex={0} icon={<AppIcon name="skipPrevious" size={tv ? 18 : 24} />} tooltip={l10n.videoPreviousEpisode} onPressed={props.previousAction} size={tv ? 36 : 40} />
+          )}
+          <ControlButton testId="transport-back-10" memoryIndex={1} icon={<AppIcon name="replay10" size={tv ? 20 : 32} />} tooltip={l10n.videoRewind10} onPressed={() => seekBy(-10)} size={discSize} />
+          {playPauseButton}
+          <ControlButton testId="transport-forward-10" memoryIndex={3} icon={<AppIcon name="forward10" size={tv ? 20 : 32} />} tooltip={l10n.videoForward10} onPressed={() => seekBy(10)} size={discSize} />
+          {episodes && props.nextAction && (
+            <ControlButton testId="transport-next-episode" memoryIndex={4} icon={<AppIcon name="skipNext" size={tv ? 18 : 24} />} tooltip={l10n.videoNextEpisode} onPressed={props.nextAction} size={tv ? 36 : 40} />
+          )}
+        </>
+      )}
     </div>
   );
   const hasAudio = props.audioTrackCount > 0;
