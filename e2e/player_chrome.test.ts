@@ -168,8 +168,9 @@ describe('the playback chrome in Chromium over the page player', () => {
   it('a previous and a next item get their buttons where the window has room: beside the touch transport, at the ends of the TV row; none on a narrow window', async () => {
     const order = () => page().locator('[data-testid^="transport-"]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')));
     const all = ['transport-previous-episode', 'transport-back-10', 'transport-play-pause', 'transport-forward-10', 'transport-next-episode'];
+    const widths = () => page().locator('[data-testid^="transport-"]').evaluateAll((nodes) => nodes.map((n) => n.getBoundingClientRect().width));
     await start({ touch: true, episodes: true }, false);
-    expect(await order()).toEqual(all);
+    expect([await order(), await widths()]).toEqual([all, [40, 48, 68, 48, 40]]);
     await page().click('[data-testid="transport-next-episode"]');
     await page().click('[data-testid="transport-previous-episode"]');
     expect(await page().evaluate(() => window.chromePage!.episodes)).toEqual(['next', 'previous']);
@@ -178,10 +179,12 @@ describe('the playback chrome in Chromium over the page player', () => {
 
     await page().setViewportSize({ width: 500, height: 720 });
     await expect.poll(order).toEqual(['transport-back-10', 'transport-play-pause', 'transport-forward-10']);
+    expect(await widths()).toEqual([44, 56, 44]);
     await start({ tv: true, episodes: true }, false);
     await expect.poll(order).toEqual(['transport-play-pause']);
     await page().setViewportSize({ width: 1280, height: 720 });
     await expect.poll(order).toEqual(all);
+    expect(await widths()).toEqual([36, 36, 44, 36, 36]);
   });
 
   it('on TV hides after 5 s, and a key while shown re-arms the delay', async () => {

@@ -158,12 +158,13 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
 
   // Episode buttons need room: not on a narrow window, where a TV row keeps only play/pause.
   const episodes = !metrics.narrow;
-  const discSize = tv ? 36 : 56;
+  // The TV row's buttons, else the touch discs (smaller in the compact layout).
+  const sizes = tv ? { skip: 36, skipIcon: 20, play: 44, playIcon: 24, gap: 2 } : metrics.compact ? { skip: 44, skipIcon: 24, play: 56, playIcon: 30, gap: 20 } : { skip: 48, skipIcon: 24, play: 68, playIcon: 36, gap: 28 };
   const playPauseButton = (
-    <ControlButton testId="transport-play-pause" memoryIndex={2} icon={<AppIcon name={playing ? 'pause' : 'play'} size={tv ? 24 : 44} />} tooltip={playing ? l10n.commonPause : l10n.commonPlay} onPressed={playPause} size={tv ? 44 : 72} />
+    <ControlButton testId="transport-play-pause" memoryIndex={2} icon={<AppIcon name={playing ? 'pause' : 'play'} size={sizes.playIcon} />} tooltip={playing ? l10n.commonPause : l10n.commonPlay} onPressed={playPause} size={sizes.play} />
   );
   const transport = (
-    <div className={tv ? 'chrome-transport chrome-transport--row' : 'chrome-transport'} {...hover}>
+    <div className={tv ? 'chrome-transport chrome-transport--row' : 'chrome-transport'} style={{ gap: sizes.gap }} {...hover}>
       {tv && metrics.narrow ? (
         playPauseButton
       ) : (
@@ -171,9 +172,9 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
           {episodes && props.previousAction && (
             <ControlButton testId="transport-previous-episode" memoryIndex={0} icon={<AppIcon name="skipPrevious" size={tv ? 18 : 24} />} tooltip={l10n.videoPreviousEpisode} onPressed={props.previousAction} size={tv ? 36 : 40} />
           )}
-          <ControlButton testId="transport-back-10" memoryIndex={1} icon={<AppIcon name="replay10" size={tv ? 20 : 32} />} tooltip={l10n.videoRewind10} onPressed={() => seekBy(-10)} size={discSize} />
+          <ControlButton testId="transport-back-10" memoryIndex={1} icon={<AppIcon name="replay10" size={sizes.skipIcon} />} tooltip={l10n.videoRewind10} onPressed={() => seekBy(-10)} size={sizes.skip} />
           {playPauseButton}
-          <ControlButton testId="transport-forward-10" memoryIndex={3} icon={<AppIcon name="forward10" size={tv ? 20 : 32} />} tooltip={l10n.videoForward10} onPressed={() => seekBy(10)} size={discSize} />
+          <ControlButton testId="transport-forward-10" memoryIndex={3} icon={<AppIcon name="forward10" size={sizes.skipIcon} />} tooltip={l10n.videoForward10} onPressed={() => seekBy(10)} size={sizes.skip} />
           {episodes && props.nextAction && (
             <ControlButton testId="transport-next-episode" memoryIndex={4} icon={<AppIcon name="skipNext" size={tv ? 18 : 24} />} tooltip={l10n.videoNextEpisode} onPressed={props.nextAction} size={tv ? 36 : 40} />
           )}
