@@ -10,7 +10,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
@@ -120,7 +120,8 @@ async function main(): Promise<void> {
     const empty = await emptyPage(work);
     const bare = await best(() => paintAfterStart(browser, { dataDir: join(work, 'bare-data'), pageDir: empty }, '#ready'));
 
-    console.log(`home paint ${home.toFixed(0)} ms, empty page ${bare.toFixed(0)} ms; play to frame ${ours.toFixed(0)} ms, mpv ${mpv.toFixed(0)} ms`);
+    const load = loadavg().map((n) => n.toFixed(1)).join(' ');
+    console.log(`home paint ${home.toFixed(0)} ms, empty page ${bare.toFixed(0)} ms; play to frame ${ours.toFixed(0)} ms, mpv ${mpv.toFixed(0)} ms; load ${load}`);
     console.log(`ratio home_paint_vs_empty_page: ${(home / bare).toFixed(2)}`);
     console.log(`ratio play_to_frame_vs_mpv: ${(ours / mpv).toFixed(2)}`);
   } finally {
