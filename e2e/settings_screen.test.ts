@@ -66,7 +66,9 @@ describe('settings page in the window', () => {
       ['ghostDevice', 'Sync a device'],
     ]);
     expect(await page.getByTestId('centre').textContent()).not.toBe('');
-    expect(await page.getByTestId('backup-turn-on').textContent()).toContain('Turn on backup');
+    // Google Drive is offered beside the relay on a desktop: the card starts with the store picker.
+    const stores = page.getByTestId('settings-backup-section').getByTestId('store-picker').locator('button');
+    expect(await stores.evaluateAll((b) => b.map((e) => e.getAttribute('data-testid')))).toEqual(['backup-store-relay', 'backup-store-gdrive']);
 
     // The card leads to the connections.
     await card.click();
@@ -168,6 +170,7 @@ describe('settings page in the window', () => {
     await page.getByTestId('manage-add').click({ timeout: 10_000 });
     await page.getByTestId('add-source-restore').click({ timeout: 10_000 });
     await page.getByTestId('restore-backup-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('restore-entry-key').click();
     const field = page.getByTestId('restore-key-field');
     await field.fill('ABCD '.repeat(12) + 'ABC');
     await page.getByTestId('restore-find-button').click();

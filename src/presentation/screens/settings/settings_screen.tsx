@@ -11,10 +11,7 @@ import { connectionLabel } from '../../../l10n/formatters/choice_names';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { summarizeConnection, toneColors } from '../../widgets/nav/connection_summary';
 import { SettingsFocusOrder, SettingsIdentity, SettingsRow, SettingsSection } from '../../widgets/settings/settings_blocks';
-import { backupScreenServicesProvider } from '../backup/backup_ports';
-import { useBackupSheetContext } from '../backup/backup_sheet_context';
-import { showEnableBackupSheet } from '../backup/recovery_key_sheet';
-import { BackupIcon, BackupNotice } from '../backup/store_rows';
+import { BackupSection } from '../backup/backup_section';
 import { ConnectionsConstellationCard } from '../connections/constellation_card';
 import { useActiveSourceLink } from '../connections/connections_direct';
 import { AddSourcePage } from '../sources/add_source_page';
@@ -26,14 +23,9 @@ import { CheckForUpdatesRow, PlaybackSkippingSection, PlaybackVideoSection, Remo
 import { UpdateCard, UpdateTrackSection, useUpdateState } from '../../widgets/update/update_widgets';
 import './settings_screen.css';
 
-/** The backup section: unavailable where the device has no backup services. */
+/** The backup card, for the settings dialog's backup pane too. */
 export function BackupSectionBody() {
-  const l10n = useAppLocalizations();
-  const services = useProvider(backupScreenServicesProvider);
-  const context = useBackupSheetContext();
-  const relay = services.relay;
-  if (!relay) return <BackupNotice icon={<BackupIcon name="cloud" />} text={l10n.backupUnavailable} testId="backup-unavailable" />;
-  return <SettingsRow kind="action" title={l10n.backupKeyConfirmButton} testId="backup-turn-on" onTap={() => void showEnableBackupSheet(context, relay)} />;
+  return <BackupSection />;
 }
 
 function ManageSection() {
@@ -129,9 +121,7 @@ export function SettingsScreen({ route }: RouteScreenProps) {
         'backup-section',
         2,
         <RevealOnRequest request={backupRequestOf(route.location)}>
-          <SettingsSection title={l10n.backupSectionTitle}>
-            <BackupSectionBody />
-          </SettingsSection>
+          <BackupSection />
         </RevealOnRequest>,
       )}
       <div className="settings-page__gap" />

@@ -1,0 +1,225 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../host/host_server';
+import { BackupPayload } from '../src/core/backup/payload';
+import { AccountBackupRecord, WatchBackupRecord, type BackupRecord } from '../src/core/backup/records';
+import { GoogleServer, storedGrant } from '../test/peers/google/google_server';
+import { BackupVaultBook, backupHandler } from '../test/peers/relay/backup_routes';
+import { startRelayPeer, type RelayPeer } from '../test/peers/relay/relay_peer';
+import { launchChromium } from '../test/support/browser';
+import { buildTestPage } from '../test/support/test_page_server';
+import type {} from './backup_page/main';
+
+const CLIENT = 'vorel-test-client';
+
+let work: string;
+let host: RunningHost;
+let browser: Browser & { cleanup(): Promise<void> };
+let relay: RelayPeer;
+let bareRelay: RelayPeer;
+let google: GoogleServer;
+const pages: Page[] = [];
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'vorel-backup-screens-'));
+  await buildTestPage('backup_page', join(work, 'page'));
+  [host, browser, relay, bareRelay, google] = await Promise.all([
+    startHost({ dataDir: join(work, 'data'), pageDir: join(work, 'page') }),
+    launchChromium(),
+    startRelayPeer({ backup: backupHandler(new BackupVaultBook()) }),
+    // A relay that has no backup service yet: its paths are not found, with no error code.
+    startRelayPeer({ fallback: (request) => (request.path.startsWith('/backup/') ? { status: 404 } : undefined) }),
+    GoogleServer.start(),
+  ]);
+}, 120_000);
+
+afterAll(async () => {
+  for (const page of pages) await page.close();
+  await browser?.cleanup();
+  await host?.close();
+  await relay?.close();
+  await bareRelay?.close();
+  await google?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+async function open(params: Record<string, string>): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
+  pages.push(page);
+  page.on('pageerror', (error) => console.error(`pageerror: ${error.stack ?? error.message}`));
+  const query = new URLSearchParams({ relay: relay.baseUrl, google: google.url, scene: 'section', ...params });
+  await page.goto(host.launchUrl(`/?${query}`));
+  await page.waitForFunction(() => document.body.dataset['state'] === 'ready');
+  await page.mouse.move(995, 895);
+  return page;
+}
+
+const events = (page: Page) => page.evaluate(() => [...window.backupPage.events]);
+const hook = (page: Page, name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (window.backupPage.hooks[n as string] as (...x: unknown[]) => unknown)(...(a as unknown[])), [name, args] as const);
+const statusLines = (page: Page) => page.getByTestId('backup-status').locator('span').allTextContents();
+/** A slot of another device in the Drive peer, as that device's upload leaves it. */
+const putDriveSlot = async (slotId: string, deviceName: string, records: BackupRecord[] = [new WatchBackupRecord('tmdb:movie:7', 5, false, true, null, null)]) =>
+  google.putFile({
+    name: `slot-${slotId}.json.gz`,
+    appProperties: { slotId, deviceName },
+    modifiedTime: new Date().toISOString(),
+    bytes: Buffer.from(new BackupPayload(deviceName, 'linux', 1, records).encode()),
+  });
+
+describe('the backup card', () => {
+  it.each([
+    ['only the relay', {}, { picker: false, stores: [], hint: true, switchOn: 'false', idle: 1 }],
+    ['Google Drive beside the relay', { offer: 'gdrive' }, { picker: true, stores: ['backup-store-relay', 'backup-store-gdrive'], hint: false, switchOn: null, idle: 0 }],
+  ])('with %s and no store chosen', async (_name, params, expected) => {
+    const page = await open(params);
+    await page.getByTestId('backup-section').waitFor();
+    await expect.poll(() => page.getByTestId('store-picker').count()).toBe(expected.picker ? 1 : 0);
+    expect(await page.getByTestId('store-picker').locator('button').evaluateAll((b) => b.map((e) => e.getAttribute('data-testid')))).toEqual(expected.stores);
+    expect(await page.locator('.hub-section-header__hint').count()).toBe(expected.hint ? 1 : 0);
+    const switches = page.getByTestId('backup-switch');
+    expect(await switches.count()).toBe(expected.switchOn === null ? 0 : 1);
+    if (expected.switchOn !== null) expect(await switches.getAttribute('aria-checked')).toBe(expected.switchOn);
+    expect(await page.getByTestId('backup-idle-notice').count()).toBe(expected.idle);
+  });
+
+  it('says the backup is not available yet when the relay has no backup service, and drops the relay body', async () => {
+    const page = await open({ relay: bareRelay.baseUrl });
+    await page.getByTestId('backup-switch').click();
+    await page.getByTestId('recovery-key-text').waitFor();
+    await page.getByTestId('recovery-key-saved-checkbox').click();
+    await page.getByTestId('recovery-key-confirm-button').click();
+    await page.getByTestId('backup-unavailable').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('backup-unavailable').textContent()).toBe("Cloud backup isn't available yet");
+    await expect.poll(() => page.getByTestId('backup-switch').count()).toBe(0);
+  });
+
+  it.each([
+    ['dormant', '1', 1],
+    ['gone', '0', 0],
+  ])('offers to follow a move to the relay from iCloud only while the relay vault is %s', async (_name, dormant, switches) => {
+    const page = await open({ offer: 'icloud', store: 'icloud', icloudSlots: 'own,mac1', icloudMoved: 'mac1:relay,mac2:dropbox', dormant });
+    await page.getByTestId('backup-cloud-body-icloud').waitFor();
+    expect(await page.getByTestId('backup-moved-mac1').locator('.backup-notice__text').textContent()).toBe('Another device moved backup to Vorel relay (end-to-end encrypted).');
+    expect(await page.getByTestId('backup-moved-mac2').count()).toBe(0);
+    expect(await page.getByTestId('backup-moved-switch-mac1').count()).toBe(switches);
+  });
+
+  it('turns the relay backup on through its recovery key, offers the key and a new one, and turns off only when confirmed', async () => {
+    const page = await open({});
+    await page.getByTestId('backup-switch').click();
+    await page.getByTestId('recovery-key-saved-checkbox').click();
+    await page.getByTestId('recovery-key-confirm-button').click();
+    await expect.poll(() => page.getByTestId('backup-switch').getAttribute('aria-checked'), { timeout: 30_000 }).toBe('true');
+    await expect.poll(() => statusLines(page), { timeout: 30_000 }).toEqual([expect.stringMatching(/^Last backed up /)]);
+    await page.getByTestId('backup-manage').click();
+    for (const id of ['backup-show-key', 'backup-regenerate-key', 'backup-delete', 'backup-idle-notice']) expect(await page.getByTestId(id).count()).toBe(1);
+    expect(await page.getByTestId('backup-no-key').count()).toBe(0);
+    await page.getByTestId('backup-switch').click();
+    await page.getByTestId('backup-confirm').getByRole('button', { name: 'Cancel' }).click();
+    await page.getByTestId('backup-confirm').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('backup-switch').getAttribute('aria-checked')).toBe('true');
+    await page.getByTestId('backup-switch').click();
+    await page.getByTestId('backup-turn-off-confirm').click();
+    await expect.poll(() => page.getByTestId('backup-switch').getAttribute('aria-checked'), { timeout: 30_000 }).toBe('false');
+    expect(await page.getByTestId('backup-manage').count()).toBe(0);
+  });
+
+  it('opens the vault choice by itself when a choice arises, and only once', async () => {
+    const page = await open({});
+    await page.getByTestId('backup-section').waitFor();
+    await hook(page, 'vaultChoice', 'vault-a', 'vault-b');
+    await page.getByTestId('backup-vault-choice').waitFor();
+    await hook(page, 'vaultChoice', 'vault-a', 'vault-c');
+    await page.getByTestId('backup-vault-choice-row').waitFor();
+    expect(await page.getByTestId('backup-vault-choice').count()).toBe(1);
+  });
+});
+
+describe('the cloud backup body', () => {
+  it('after a Drive sign-out shows only the signed-out line and Reconnect, which signs in afresh and backs up again', async () => {
+    const stale = JSON.stringify({ email: google.account.email, refreshToken: 'revoked', clientKind: 'desktop' });
+    const page = await open({ offer: 'gdrive', store: 'gdrive', grant: stale, signInGrant: storedGrant(google, CLIENT) });
+    await page.getByTestId('backup-reconnect').waitFor({ timeout: 30_000 });
+    expect(await statusLines(page)).toEqual(['Signed out of Google Drive. Backup is paused.']);
+    expect(await page.getByTestId('backup-switch').getAttribute('aria-checked')).toBe('true');
+    await page.getByTestId('backup-reconnect').click();
+    await expect.poll(() => statusLines(page), { timeout: 30_000 }).toEqual([`Backing up to Google Drive (${google.account.email})`, expect.stringMatching(/^Last backed up /)]);
+    // Forced: the stored account was not reused.
+    expect(await events(page)).toContain('google signIn');
+    expect(await page.getByTestId('backup-reconnect').count()).toBe(0);
+  });
+
+  it.each([
+    ['Google Drive', 'gdrive', 1],
+    ['iCloud', 'icloud', 0],
+  ])('the remove dialog of %s links to the account page or not', async (_name, store, links) => {
+    const other = `${store}other000000`;
+    if (store === 'gdrive') await putDriveSlot(other, 'Attic PC');
+    const params: Record<string, string> = store === 'gdrive' ? { offer: 'gdrive', store, grant: storedGrant(google, CLIENT) } : { offer: 'icloud', store, icloudSlots: `own,${other}` };
+    const page = await open(params);
+    await page.getByTestId('backup-manage').click();
+    await page.getByTestId(`backup-cloud-device-remove-${other}`).click({ timeout: 30_000 });
+    await page.getByTestId('backup-confirm').waitFor();
+    expect(await page.getByTestId('backup-google-connections').count()).toBe(links);
+    if (links) {
+      await page.getByTestId('backup-google-connections').click();
+      await expect.poll(() => events(page)).toContain('launch https://myaccount.google.com/connections');
+      expect(await page.getByTestId('backup-confirm').count()).toBe(1);
+    }
+  });
+});
+
+describe('the restore screen', () => {
+  it('refuses 51 or 53 characters or a U without asking the relay, on a device with no cloud store and no Back', async () => {
+    const page = await open({ scene: 'restore' });
+    const field = page.getByTestId('restore-key-field');
+    await field.waitFor();
+    expect(await page.getByTestId('restore-key-back').count()).toBe(0);
+    const before = relay.requests.length;
+    for (const text of ['A'.repeat(51), 'A'.repeat(53), `U${'A'.repeat(51)}`]) {
+      await field.fill('');
+      await field.pressSequentially(text);
+      await page.getByTestId('restore-find-button').click();
+      expect(await page.getByTestId('restore-key-malformed').textContent()).toBe("That isn't a recovery key. It has 52 letters and digits in groups of four.");
+      await field.press('End');
+      await field.press('Backspace');
+      expect(await page.getByTestId('restore-key-malformed').count()).toBe(0);
+    }
+    expect(relay.requests.length).toBe(before);
+  });
+
+  it('"?store=gdrive" signs in and searches after the first frame; Restore says so and goes home', async () => {
+    await putDriveSlot('restoreslot00001', 'Den TV', [
+      new WatchBackupRecord('tmdb:movie:11', 5, false, true, null, null),
+      new WatchBackupRecord('tmdb:movie:12', 6, true, true, null, null),
+      new AccountBackupRecord('account:j9', 7, false, { account: { id: 'j9', kind: 'jellyfin', needsReauth: false }, servers: [] }, {}),
+    ]);
+    const page = await open({ scene: 'restore', offer: 'gdrive', restoreStore: 'gdrive', signInGrant: storedGrant(google, CLIENT) });
+    await page.getByTestId('restore-summary').waitFor({ timeout: 30_000 });
+    expect(await events(page)).toContain('google signIn');
+    expect(await page.getByTestId('restore-summary').textContent()).toMatch(/^1 source, \d+ watch records?, from \d+ devices?$/);
+    expect(await page.getByTestId('restore-devices').textContent()).toContain('Den TV');
+    await page.getByTestId('restore-confirm-button').click();
+    await page.getByTestId('toast-pill').filter({ hasText: 'Backup restored' }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => events(page)).toContain('navigate /');
+  });
+
+  it('Back leaves an iCloud preview for the source choices, and a new search starts afresh', async () => {
+    const page = await open({ scene: 'restore', offer: 'icloud' });
+    await page.getByTestId('restore-entry-icloud').click();
+    await expect.poll(() => events(page)).toContain('icloud preview');
+    expect(await page.getByTestId('restore-entry-key').isDisabled()).toBe(true);
+    await hook(page, 'answerICloudPreview');
+    await page.getByTestId('restore-summary').waitFor();
+    expect(await page.getByTestId('restore-summary').textContent()).toBe('0 sources, 1 watch record, from 1 device');
+    await page.getByTestId('restore-back-button').click();
+    await page.getByTestId('restore-entry-icloud').waitFor();
+    expect(await page.getByTestId('restore-summary').count()).toBe(0);
+    await page.getByTestId('restore-entry-key').click();
+    await page.getByTestId('restore-key-back').waitFor();
+  });
+});
