@@ -85,6 +85,11 @@ export class HdrVideoController {
     return this.lost.completed;
   }
 
+  /** Completes when the native surface is gone. */
+  get whenLost(): Promise<void> {
+    return this.lost.promise;
+  }
+
   private get cancelled(): boolean {
     return this.cancel.completed;
   }

@@ -32,6 +32,8 @@ import { CastDevice } from '../../../domain/models/cast_models';
 import type { PlayerCastSeam } from './player_cast';
 import type { ProxyHeal } from '../../../platform/media_proxy';
 import { InMemoryPlaybackMemory } from '../../../core/playback/playback_memory';
+import type { HdrAttachResult, HdrOutputStart } from '../../../hdr_video/hdr_types';
+import { playerVideoOutput, type SurfaceController } from './player_video_output';
 
 let kit: FilesTestKit;
 let source: FilesMediaSource;
@@ -1088,4 +1090,122 @@ describe('up next and the next and previous items', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(navigate.mock.calls).toEqual([['/sequence/0']]);
   }, 30_000);
+});
+
+describe('the native surface path (fake surface)', () => {
+  /** A surface whose start answers as told and which the test can lose. */
+  class FakeSurface implements SurfaceController {
+    detached = 0;
+    private lose!: () => void;
+    readonly whenLost = new Promise<void>((resolve) => (this.lose = resolve));
+
+    constructor(
+      readonly player: Player,
+      private readonly start: HdrOutputStart,
+    ) {}
+
+    attach = async (): Promise<HdrAttachResult> => 'attached';
+    awaitVideoOutput = async (): Promise<HdrOutputStart> => this.start;
+    detach = async (): Promise<void> => void this.detached++;
+
+    lost(): void {
+      this.lose();
+    }
+  }
+
+  /** An eligible device whose failed version is kept in memory, and the players' log levels in order. */
+  function surfaceScreen(page: PlayerScreenPage, start: HdrOutputStart) {
+    const failedVersions: string[] = [];
+    const profile: string[] = [];
+    const facts = { failedVersion: async () => failedVersions.at(-1), installedVersion: async () => '3.1.0', surfaceEligible: async () => true };
+    const surfaces: FakeSurface[] = [];
+    const output = playerVideoOutput({
+      facts,
+      storeFailure: async (version) => void failedVersions.push(version),
+      syncProfile: async (path) => void profile.push(path),
+      surfaceFor: (player) => {
+        const surface = new FakeSurface(player, start);
+        surfaces.push(surface);
+        return surface;
+      },
+    });
+    const resolve = vi.spyOn(output, 'resolve');
+    const levels: string[] = [];
+    const rig = screen(page, {
+      videoOutput: output,
+      createPlayer: async (configuration) => {
+        levels.push(configuration.logLevel ?? '');
+        const player = await MpvPlayer.create(kit.platform.mediaEngine, configuration);
+        rig.players.push(player);
+        return player;
+      },
+    });
+    return { ...rig, failedVersions, profile, surfaces, resolve, levels };
+  }
+
+  it.each([
+    // The surface's log level is "v", the texture's "warn".
+    ['timedOut', ['3.1.0'], ['v', 'warn', 'warn'], 1],
+    ['lost', [], ['v', 'warn', 'v', 'warn'], 2],
+    ['failed', [], ['v', 'warn', 'v', 'warn'], 2],
+  ] as const)('a surface whose start answers %s plays on the texture; recorded %j; a retry opens %j', async (answer, recorded, levels, asked) => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const rig = surfaceScreen(pageOf(await filesSession()), answer);
+    await rig.state.start();
+    await playing(rig.state);
+    const player = rig.state.current.player!;
+    expect(player).toBe(rig.players[1]);
+    await untilValue(player.streams.position, (p) => p > 0.3, player.state.position);
+    expect([rig.state.current.surface, rig.surfaces[0]!.detached]).toEqual([undefined, 1]);
+    await vi.waitFor(() => expect(rig.profile).toContain('texture'));
+    expect(rig.failedVersions).toEqual(recorded);
+    await rig.state.retry();
+    await playing(rig.state);
+    expect([rig.levels, rig.resolve.mock.calls.length]).toEqual([levels, asked]);
+  }, 60_000);
+
+  it.each([
+    ['paused', false],
+    ['playing', true],
+  ])('a surface lost mid-playback reopens on the texture at the same position, %s, with the volume and the audio track kept', async (_, wasPlaying) => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const rig = surfaceScreen(pageOf(await filesSession()), 'started');
+    await rig.state.start();
+    await playing(rig.state);
+    const first = rig.state.current.player!;
+    expect([rig.levels, rig.state.current.surface]).toEqual([['v'], rig.surfaces[0]]);
+    await vi.waitFor(() => expect(rig.profile).toEqual(['surface']));
+    const french = rig.state.current.audioTracks[1]!.track.id;
+    expect(await rig.state.selectAudioTrack(french)).toBe(true);
+    await first.setVolume(40);
+    if (!wasPlaying) await first.pause();
+    await seekWhenReady(first, 12);
+    await untilValue(first.streams.position, (p) => p >= 12, first.state.position);
+    await untilValue(first.streams.volume, (v) => v === 40, first.state.volume);
+    const lostAt = first.state.position;
+    const loading: boolean[] = [];
+    rig.state.subscribe(() => loading.at(-1) !== rig.state.current.loading && loading.push(rig.state.current.loading));
+
+    rig.surfaces[0]!.lost();
+    await vi.waitFor(() => expect(rig.players).toHaveLength(2));
+    await playing(rig.state);
+    const next = rig.state.current.player!;
+    expect(next).toBe(rig.players[1]);
+    await untilValue(next.streams.position, (p) => p >= lostAt - 0.5, next.state.position);
+    if (wasPlaying) await untilValue(next.streams.position, (p) => p > lostAt + 0.3, next.state.position);
+    else await new Promise((r) => setTimeout(r, 500));
+    expect({
+      levels: rig.levels,
+      detached: rig.surfaces[0]!.detached,
+      surface: rig.state.current.surface,
+      playing: next.state.playing,
+      volume: next.state.volume,
+      aid: await next.getProperty('aid'),
+      shownAudio: rig.state.current.selectedAudio,
+      error: rig.state.current.errorText,
+      loading,
+      recorded: rig.failedVersions,
+    }).toEqual({ levels: ['v', 'warn'], detached: 1, surface: undefined, playing: wasPlaying, volume: 40, aid: french, shownAudio: french, error: undefined, loading: [true, false], recorded: [] });
+    if (!wasPlaying) expect(next.state.position).toBeLessThan(lostAt + 0.5);
+  }, 60_000);
 });

@@ -5,7 +5,10 @@ import type { PlayerScreenProps } from '../sources/browse_seams';
 import { ItemRef } from '../../../domain/models/item_ref';
 import { QualityRung } from '../../../domain/models/quality_rung';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import type { Player, Track } from '../../../core/player/engine/player';
+import type { Player, PlayerConfiguration, Track } from '../../../core/player/engine/player';
+import { applySdrTonemap, playerConfigurationFor, type VideoOutputPath } from '../../../core/player/surface/video_output';
+import type { SubtitleIntent } from '../../../core/player/subtitles/subtitle_tracks';
+import { recordsSurfaceFailure, type OpenCall, type OpenOptions, type PlayerVideoOutput, type SurfaceController } from './player_video_output';
 import type { ProgressReporter } from '../../../core/player/progress/progress_reporter';
 import { awaitRealTracks } from '../../../core/player/engine/real_tracks';
 import { audioOutputUnavailable, mediaStartingAt, playbackErrorMessage, resolveResumePlan, ResumePlan, sourceLost, type ResumeQuestion } from '../../../core/playback/file_choice';
@@ -22,7 +25,7 @@ import type { EpisodeStep, TrackKind } from '../../../core/p2p/remote_control/re
 import { audioTrackName } from '../../../l10n/formatters/language_texts';
 import { findTrackById, isPlayerVolumeMuted, pushToRemoteTarget, remoteControlVolumeToPlayerVolume } from './remote_control_mapping';
 import { CastBackendException, CastLaunchRequest, SourceCastContent, VorelCastContent, type CastContent } from '../../../core/cast/cast_models';
-import { castSubtitleTracks, type PlayerCastSeam } from './player_cast';
+import { castActive, castSubtitleTracks, type PlayerCastSeam } from './player_cast';
 import { SourcePlaybackSession } from './session/source_playback_session';
 import { PlayerQualityOperations, type QualityFields, type QualityPickerRequest } from '../../../core/playback/quality_selection';
 import { autoDeliverySubtitle, qualityName } from '../../../l10n/formatters/playback_texts';
@@ -66,7 +69,10 @@ export interface ScreenClaim {
 
 export interface PlayerScreenServices {
   readonly l10n: AppLocalizations;
-  createPlayer(): Promise<Player>;
+  /** A new player, configured for the video output it draws to. */
+  createPlayer(configuration: PlayerConfiguration): Promise<Player>;
+  /** The output decision and the native surface; without it every player draws into the page. */
+  readonly videoOutput?: PlayerVideoOutput | undefined;
   /** The resume dialog: true resumes, false starts over, none when Back closed it. */
   readonly askResume: ResumeQuestion;
   /** Leaves the player: pops its route, or goes to "/" with nothing to pop. */
@@ -105,6 +111,8 @@ export interface PlayerScreenServices {
   pickQuality?(request: QualityPickerRequest, autoLine: string): Promise<QualityRung | undefined>;
   /** The stored default quality ("default_quality"). */
   readonly defaultQuality?: { read(): Promise<string>; save(storageKey: string): Promise<void> };
+  /** The setting "stats_overlay_enabled": the statistics collector runs only while it is on. */
+  statsOverlayEnabled?(): boolean;
 }
 
 /** What the page shows. */
@@ -113,6 +121,8 @@ export interface PlayerScreenView {
   readonly loadingStep: LoadingStep | undefined;
   readonly errorText: string | undefined;
   readonly player: Player | undefined;
+  /** The native surface the player shows in; none on the texture path. */
+  readonly surface: SurfaceController | undefined;
   readonly audioTracks: readonly AudioTrackEntry[];
   readonly selectedAudio: string | undefined;
   readonly subtitleTracks: readonly SubtitleTrack[];
@@ -158,7 +168,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
   private loadGeneration = 0;
   private mounted = true;
   private readonly listeners = new Set<() => void>();
-  private view: PlayerScreenView = { loading: true, loadingStep: undefined, errorText: undefined, player: undefined, audioTracks: [], selectedAudio: undefined, subtitleTracks: [], selectedSubtitle: undefined };
+  private view: PlayerScreenView = { loading: true, loadingStep: undefined, errorText: undefined, player: undefined, surface: undefined, audioTracks: [], selectedAudio: undefined, subtitleTracks: [], selectedSubtitle: undefined };
 
   private startupTimeline: StartupTimeline | undefined;
   private resumeOverrideSeconds: number | undefined;
@@ -200,6 +210,13 @@ export class PlayerScreenState implements RemoteControlledPlayer {
   /** The playback memory of this load and the server key it keeps the stream's records under. */
   private memory: { readonly store: PlaybackMemory; readonly key: string } | undefined;
   private viaPeerToPeer = false;
+  private surfaceController: SurfaceController | undefined;
+  /** The surface failed on this screen: every later open takes the texture without asking. */
+  private surfaceDisabled = false;
+  /** Logged only. */
+  private surfaceFailedEarlier: boolean | undefined;
+  /** The player whose surface has not shown video yet; a transcode fallback waits for it. */
+  private surfaceStartPlayer: Player | undefined;
 
   constructor(
     private page: PlayerScreenPage,
@@ -239,10 +256,10 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     });
     this.verification = new PlaybackStatsHooks(
       {
-        overlayEnabled: () => false,
+        overlayEnabled: () => services.statsOverlayEnabled?.() ?? false,
         mounted: () => this.mounted,
         fallBack: (action) => void this.fallbackToTranscode(action),
-        surfaceStarting: () => false,
+        surfaceStarting: () => this.surfaceStartPlayer !== undefined && this.surfaceStartPlayer === this.view.player,
         displayReports: () => undefined,
         facts: () => ({ localFile: this.playingDownload, plan: this.qualityFields.plan, duration: this.realDuration ?? 0, chosenRung: this.qualityFields.qualityChoice, inputs: this.qualityFields.planInputs, fallback: this.fallback, link: { kind: 'server' } }),
         appVersion: () => '',
@@ -277,6 +294,11 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     if ((qualityChoice === undefined || qualityChoice.isAuto) && plan) return autoDeliverySubtitle(l10n, plan, { effective: effectiveRung }) ?? l10n.qualityAutoPreference;
     if (!planInputs) return l10n.qualityAutoPreference;
     return autoDeliverySubtitle(l10n, planPlayback(planInputs.copyWith(QualityChoice.auto))) ?? l10n.qualityAutoPreference;
+  }
+
+  /** The statistics collector and its context, for the statistics panel. */
+  get stats(): PlaybackStatsHooks {
+    return this.verification;
   }
 
   /** A quality choice means something for this stream. */
@@ -573,24 +595,94 @@ export class PlayerScreenState implements RemoteControlledPlayer {
   /** Stops (true) when the load went stale or another player took over; a stale player is disposed here. */
   private async bailIfSuperseded(player: Player, load: number): Promise<boolean> {
     if (this.isCurrentLoad(load) && this.view.player === player) return false;
-    if (this.view.player === player) this.view = { ...this.view, player: undefined };
+    this.endSurfaceStart(player);
+    if (this.view.player === player) {
+      const surface = this.surfaceController;
+      this.view = { ...this.view, player: undefined };
+      this.setSurfaceController(undefined);
+      await surface?.detach();
+    }
     await player.dispose();
     return true;
   }
 
-  private async openPlayerAndStart(url: string, headers: Readonly<Record<string, string>>, load: number, start: number, options: { play?: boolean; volume?: number; audioTrack?: string } = {}): Promise<void> {
+  /** The surface where it may be used and has not failed on this screen; the texture otherwise. */
+  private async resolveOutputPath(): Promise<{ failedEarlier: boolean | undefined; path: VideoOutputPath }> {
+    const output = this.services.videoOutput;
+    if (this.surfaceDisabled || !this.mounted || !output) return { failedEarlier: undefined, path: 'texture' };
+    try {
+      return await output.resolve();
+    } catch (error) {
+      console.warn(`[PlayerScreen] Video output unknown, using the texture: ${errorText(error)}`);
+      return { failedEarlier: undefined, path: 'texture' };
+    }
+  }
+
+  private setSurfaceController(surface: SurfaceController | undefined): void {
+    if (surface === this.surfaceController) return;
+    this.surfaceController = surface;
+    if (this.mounted) this.view = { ...this.view, surface };
+    this.publishSurfaceOutput(surface !== undefined);
+  }
+
+  /** After the current build: no provider changes while the page renders. */
+  private publishSurfaceOutput(claim: boolean): void {
+    const notifier = this.services.videoOutput?.notifier;
+    if (!notifier) return;
+    queueMicrotask(() => (claim ? notifier.claim(this) : notifier.release(this)));
+  }
+
+  /** The surface of this player showed video, fell back or went: a fallback held for it is no longer held. */
+  private endSurfaceStart(player: Player): boolean {
+    if (this.surfaceStartPlayer !== player) return false;
+    this.surfaceStartPlayer = undefined;
+    return true;
+  }
+
+  private get castingNow(): boolean {
+    return this.castSupported && castActive(this.services.cast?.session.value);
+  }
+
+  /** Opens the media in a new player and plays it; answers the player it made (possibly one already dropped). */
+  private async openPlayerAndStart(url: string, headers: Readonly<Record<string, string>>, load: number, start: number, options: OpenOptions = {}): Promise<Player | undefined> {
     this.openedMedia = { url, headers };
     await this.disposePlayer();
-    if (!this.isCurrentLoad(load)) return;
-    const player = await this.services.createPlayer();
+    if (!this.isCurrentLoad(load)) return undefined;
+    let path = options.outputPath;
+    if (path === undefined) {
+      const decision = await this.resolveOutputPath();
+      if (!this.isCurrentLoad(load)) throw new SupersededLoad();
+      if (decision.failedEarlier !== undefined) this.surfaceFailedEarlier = decision.failedEarlier;
+      path = decision.path;
+    }
+    console.info(`[PlayerScreen] Video output: ${path} (failedEarlier=${this.surfaceFailedEarlier ?? 'null'})`);
+    const player = await this.services.createPlayer(playerConfigurationFor(path));
     if (!this.isCurrentLoad(load)) {
       await player.dispose();
-      return;
+      return player;
     }
     this.view = { ...this.view, player, audioTracks: [], selectedAudio: undefined };
+    this.openedMedia = { url, headers };
+    const call: OpenCall = { url, headers, load, start, options, player, started: false };
+    let surface: SurfaceController | undefined;
+    if (path === 'surface') {
+      surface = this.services.videoOutput!.surfaceFor(player);
+      this.surfaceStartPlayer = player;
+      this.setSurfaceController(surface);
+      this.show({});
+    }
     this.exitRegistration?.unregister();
     this.exitRegistration = this.services.exitGuard?.register(() => player.dispose());
+    if (surface) {
+      const attached = await surface.attach();
+      if (await this.bailIfSuperseded(player, load)) return player;
+      if (attached !== 'attached') return this.textureFallback(call, false, `attach: ${attached}`);
+    }
+    this.playbackAdvanced = false;
+    this.furthestPosition = start;
+    if (!options.isSourceSwitch) this.fallback = undefined;
     this.wirePlayer(player, load);
+    await applySdrTonemap(player, path);
     const { media } = mediaStartingAt(url, headers, start < 1e-6 ? 0 : start);
     this.subtitles.beginOpen();
     // Watching from before the open, so a stream that fails at once is the verification's to judge.
@@ -598,29 +690,118 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     if (options.volume !== undefined) await player.setVolume(options.volume);
     await player.open(media, { play: false });
     this.startupTimeline?.mark('opened');
-    if (await this.bailIfSuperseded(player, load)) return;
+    if (await this.bailIfSuperseded(player, load)) return player;
     this.watchFirstFrame(player, load);
     const came = await awaitRealTracks(player.state.tracks, player.streams.tracks);
-    if (await this.bailIfSuperseded(player, load)) return;
+    if (await this.bailIfSuperseded(player, load)) return player;
+    if (surface) {
+      const output = await surface.awaitVideoOutput();
+      if (await this.bailIfSuperseded(player, load)) return player;
+      if (output !== 'started') return this.textureFallback(call, recordsSurfaceFailure(output), `start: ${output}`);
+      this.endSurfaceStart(player);
+      // A transcode asked for while the surface was starting goes ahead now.
+      this.verification.surfaceStarted();
+      if (this.mounted) void this.services.videoOutput?.syncProfile('surface');
+      this.textureIfSurfaceLost(player, surface, () => this.textureFallback(call, false, 'lost mid-playback', true), load);
+    }
     if (!came) console.info('[PlayerScreen] No tracks reported before the cap; continuing');
     this.startupTimeline?.mark('tracks_ready');
     this.detectTracks(player);
     this.subtitles.settled();
-    const audio = options.audioTrack ?? (options.play === undefined ? this.page.audioTrack : undefined);
+    const audio = options.audioTrack ?? (options.play === undefined && !options.isSourceSwitch ? this.page.audioTrack : undefined);
     if (audio !== undefined) await this.selectAudioTrack(audio);
     if (options.play === undefined && this.page.subtitleTrack !== undefined) await player.setSubtitleTrack(this.page.subtitleTrack);
-    if (await this.bailIfSuperseded(player, load)) return;
+    if (await this.bailIfSuperseded(player, load)) return player;
     this.furthestPosition = start;
     if (options.play ?? this.page.autoplay) {
       await player.play();
-      if (await this.bailIfSuperseded(player, load)) return;
+      if (await this.bailIfSuperseded(player, load)) return player;
     }
+    call.started = true;
     const progress = asProgressReporter(this.reporter);
     if (progress) {
       progress.timeline = this.timeline;
       progress.start(player, this.page.itemId, this.page.itemType);
     }
     this.show({ loading: false, loadingStep: undefined, player });
+    return player;
+  }
+
+  /**
+   * The surface did not start, or went away while playing: the same title opens again on the
+   * texture. A loss carries the position, volume, audio track, playing state and subtitle choice;
+   * only a surface that never showed video in time is marked failed for this device.
+   */
+  private async textureFallback(call: OpenCall, record: boolean, reason: string, lostMidPlayback = false): Promise<Player | undefined> {
+    const { player, load } = call;
+    console.info(`[PlayerScreen] Surface did not start (${reason}, records=${record}); using the texture`);
+    this.endSurfaceStart(player);
+    this.surfaceFailedEarlier = true;
+    const output = this.services.videoOutput;
+    if (record) {
+      this.surfaceDisabled = true;
+      void output?.recordFailure();
+    } else if (this.mounted) {
+      void output?.syncProfile('texture');
+    }
+    this.verification.stopVerification();
+    if (this.isCurrentLoad(load) && (this.view.errorText !== undefined || lostMidPlayback)) this.show({ errorText: undefined, loading: true });
+    let media = { url: call.url, headers: call.headers };
+    let start = call.start;
+    const carried: { play?: boolean; volume?: number; audioTrack?: string } = {};
+    let intent: SubtitleIntent | undefined;
+    let generation = this.subtitles.selectionGeneration;
+    if (!lostMidPlayback) {
+      await this.disposePlayer();
+    } else {
+      // Casting keeps the surface alone; a switch that replaced the player owns it.
+      const owned = () => this.isCurrentLoad(load) && this.view.player === player && !this.castingNow;
+      let tookOver = false;
+      await this.switchGate.pass(owned, async () => {
+        media = this.openedMedia ?? media;
+        start = player.state.position;
+        generation = this.subtitles.selectionGeneration;
+        intent = await this.subtitles.captureIntent(player);
+        if (!owned()) return;
+        tookOver = true;
+        carried.volume = player.state.volume;
+        const audio = player.state.track.audio;
+        if (audio !== undefined && audio !== 'auto' && audio !== 'no') carried.audioTrack = audio;
+        carried.play = call.started ? player.state.playing : (call.options.play ?? this.page.autoplay);
+        await this.disposePlayer();
+      });
+      if (!tookOver) return player;
+    }
+    if (!this.isCurrentLoad(load)) return player;
+    const next = await this.openPlayerAndStart(media.url, media.headers, load, start, {
+      ...carried,
+      outputPath: 'texture',
+      isSourceSwitch: lostMidPlayback || call.options.isSourceSwitch,
+    });
+    if (intent && this.isCurrentLoad(load) && next !== undefined && this.view.player === next && this.subtitles.selectionGeneration === generation) await this.subtitles.afterSwitch(intent);
+    return next;
+  }
+
+  /** A surface lost while the title plays reopens it on the texture, once no switch holds the gate. */
+  private textureIfSurfaceLost(player: Player, surface: SurfaceController, reopen: () => Promise<unknown>, load: number): void {
+    void surface.whenLost.then(async () => {
+      await this.switchGate.untilOpen();
+      if (!this.isCurrentLoad(load) || this.view.player !== player || this.surfaceController !== surface) return;
+      if (this.castingNow) {
+        console.info('[PlayerScreen] Surface lost while casting; left alone');
+        return;
+      }
+      console.info('[PlayerScreen] Surface lost mid-playback; texture');
+      try {
+        await reopen();
+      } catch (error) {
+        if (error instanceof SupersededLoad || !this.isCurrentLoad(load)) return;
+        console.warn(`[PlayerScreen] Texture after a lost surface: ${errorText(error)}`);
+        this.verification.stopVerification();
+        await this.disposePlayer();
+        if (this.isCurrentLoad(load)) this.show({ loading: false, errorText: playbackFailureText(this.services.l10n, error) });
+      }
+    });
   }
 
   private wirePlayer(player: Player, load: number): void {
@@ -1215,10 +1396,16 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     for (const subscription of this.subscriptions) subscription.dispose();
     this.subscriptions = [];
     this.verification.stopVerification();
+    this.endSurfaceStart(player);
+    const surface = this.surfaceController;
     this.view = { ...this.view, player: undefined };
+    this.setSurfaceController(undefined);
     this.exitRegistration?.unregister();
     this.exitRegistration = undefined;
-    const disposal = player.dispose();
+    const disposal = (async () => {
+      await surface?.detach();
+      await player.dispose();
+    })();
     await (this.services.exitGuard?.track(disposal) ?? disposal);
   }
 
