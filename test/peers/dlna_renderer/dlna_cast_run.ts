@@ -61,9 +61,12 @@ async function main(): Promise<void> {
   // The renderer dying by itself is the renderer's fault, not the cast's: the caller runs again.
   let killed = false;
   let died: string | undefined;
-  renderer.on('exit', (code, signal) => {
-    if (!killed) died = `gmediarender exited by itself (${signal ?? code})`;
-  });
+  const exited = new Promise<void>((resolve) =>
+    renderer.on('exit', (code, signal) => {
+      if (!killed) died = `gmediarender exited by itself (${signal ?? code})`;
+      resolve();
+    }),
+  );
   const kill = () => {
     killed = true;
     renderer.kill('SIGKILL');
@@ -128,6 +131,8 @@ async function main(): Promise<void> {
     manager.dispose();
     backend.dispose();
   } catch (error) {
+    // A crash refuses the connection before node hears of the exit: give the exit a moment to arrive.
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 2_000))]);
     if (died) throw new RendererDied(`${died}: ${String(error)}`);
     throw error;
   } finally {
