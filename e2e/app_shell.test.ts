@@ -299,9 +299,9 @@ describe('the bottom bar', () => {
     const home = await page.getByTestId('nav-item-home').boundingBox();
     await page.mouse.move(home!.x + home!.width / 2, home!.y + home!.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(650);
-    await page.mouse.up();
+    // The sheet opens while the press is held; a release before that is a tap.
     await page.getByTestId('library-sheet').waitFor();
+    await page.mouse.up();
     const row = page.locator('[data-testid^="library-sheet-"]').first();
     const id = (await row.getAttribute('data-testid'))!.slice('library-sheet-'.length);
     expect(['home', 'movies', 'shows', 'downloads', 'favorites', 'settings']).not.toContain(id);

@@ -141,7 +141,8 @@ describe('browse views in Chromium', () => {
       await page.getByTestId('horizontal-rail-next').click();
       await page.waitForTimeout(400);
     }
-    expect(await scroller.evaluate((e) => e.scrollLeft)).toBeCloseTo(max, 0);
+    // The last page's scroll may still be running when its button goes.
+    await expect.poll(() => scroller.evaluate((e) => e.scrollLeft)).toBeCloseTo(max, 0);
     await expect(page.getByTestId('horizontal-rail-next').count()).resolves.toBe(0);
   });
 

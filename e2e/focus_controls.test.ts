@@ -113,7 +113,8 @@ describe('focus memory (TV)', () => {
       async (page: Page) => {
         await hook(page, 'pushPage');
         await hook(page, 'showHero');
-        await page.waitForTimeout(300);
+        // The claim is judged in a frame after the hero mounts: frames, not time, on a loaded machine.
+        await frames(page, 5);
         await hook(page, 'popPage');
       },
       'header',
@@ -123,8 +124,8 @@ describe('focus memory (TV)', () => {
     expect(await focused(page)).toBe('header');
     await before(page);
     await hook(page, 'showHero');
-    await page.waitForTimeout(300);
-    expect(await focused(page)).toBe(expected);
+    await frames(page, 5);
+    await expect.poll(() => focused(page)).toBe(expected);
     await page.context().close();
   });
 
@@ -229,11 +230,13 @@ describe('focus emphasis (TV)', () => {
     await page.getByTestId('control').focus();
     await press(page, 'ArrowDown');
     expect(await focused(page)).toBe('below');
-    await page.waitForTimeout(400);
-    const { content, scale } = await emphasisOf(page, 'below');
-    expect(scale).toBe(motion ? 1 : 1.1);
-    const bottom = await page.getByTestId('scroller').evaluate((e) => e.getBoundingClientRect().bottom);
-    expect(bottom - (content.top + content.height)).toBeCloseTo(inflation, 0);
+    // Where the grow and the reveal's scroll end.
+    const reveal = async () => {
+      const { content, scale } = await emphasisOf(page, 'below');
+      const bottom = await page.getByTestId('scroller').evaluate((e) => e.getBoundingClientRect().bottom);
+      return { scale, inflation: Math.round(bottom - (content.top + content.height)) };
+    };
+    await expect.poll(reveal).toEqual({ scale: motion ? 1 : 1.1, inflation });
     await page.context().close();
   });
 
@@ -251,9 +254,8 @@ describe('focus emphasis (TV)', () => {
     const page = await open('scene=emphasis&tv=1', { viewport: { width: 1280, height: 300 } });
     await page.evaluate(() => (document.querySelector('.nav, #root') as HTMLElement).style.setProperty('height', '1200px'));
     await hook(page, 'focusNoScroll', 'section-item');
-    await page.waitForTimeout(500);
-    const top = await page.getByTestId('section-item').evaluate((e) => e.closest('.focus-reveal-section')!.getBoundingClientRect().top);
-    expect(top).toBeCloseTo(0, 0);
+    const top = () => page.getByTestId('section-item').evaluate((e) => e.closest('.focus-reveal-section')!.getBoundingClientRect().top);
+    await expect.poll(top).toBeCloseTo(0, 0);
     await page.context().close();
   });
 });
@@ -499,9 +501,11 @@ describe('rails', () => {
     await page.getByTestId('rail-0').focus();
     await press(page, 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight');
     expect(await focused(page)).toBe('rail-5');
-    await page.waitForTimeout(400);
-    const [item, rail] = await Promise.all([page.getByTestId('rail-5').boundingBox(), page.getByTestId('rail').boundingBox()]);
-    expect(item!.x + item!.width / 2).toBeCloseTo(rail!.x + rail!.width / 2, 0);
+    const offCentre = async () => {
+      const [item, rail] = await Promise.all([page.getByTestId('rail-5').boundingBox(), page.getByTestId('rail').boundingBox()]);
+      return item!.x + item!.width / 2 - (rail!.x + rail!.width / 2);
+    };
+    await expect.poll(offCentre).toBeCloseTo(0, 0);
     await page.context().close();
   });
 });
