@@ -128,6 +128,29 @@ describe('the backup card', () => {
     expect(await page.getByTestId('backup-manage').count()).toBe(0);
   });
 
+  it('moves the backup from the relay to Google Drive through the switch dialog and a sign-in', async () => {
+    const page = await open({ offer: 'gdrive', signInGrant: storedGrant(google, CLIENT) });
+    await page.getByTestId('backup-store-relay').click();
+    await page.getByTestId('recovery-key-saved-checkbox').click();
+    await page.getByTestId('recovery-key-confirm-button').click();
+    await page.getByTestId('backup-manage').click({ timeout: 30_000 });
+    const move = page.locator('.backup-move');
+    expect(await move.getByTestId('store-picker').locator('button').evaluateAll((b) => b.map((e) => e.getAttribute('data-testid')))).toEqual(['backup-store-gdrive']);
+    await move.getByTestId('backup-store-gdrive').click();
+    const dialog = page.getByTestId('backup-switch-dialog');
+    expect(await dialog.locator('.backup-dialog-body').textContent()).toBe('Switch backup to Google Drive? Your other devices will be asked to switch too.');
+    expect(await dialog.getByTestId('backup-switch-delete-old').isChecked()).toBe(false);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await events(page)).not.toContain('google signIn');
+    await move.getByTestId('backup-store-gdrive').click();
+    await page.getByTestId('backup-switch-confirm').click();
+    await page.getByTestId('backup-cloud-body-gdrive').waitFor({ timeout: 30_000 });
+    expect(await events(page)).toContain('google signIn');
+    await expect.poll(() => statusLines(page), { timeout: 30_000 }).toEqual([`Backing up to Google Drive (${google.account.email})`, expect.stringMatching(/^Last backed up /)]);
+    expect(await page.getByTestId('backup-section').getAttribute('data-store')).toBe('gdrive');
+  });
+
   it('opens the vault choice by itself when a choice arises, and only once', async () => {
     const page = await open({});
     await page.getByTestId('backup-section').waitFor();
