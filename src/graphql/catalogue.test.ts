@@ -2,7 +2,7 @@ import { Kind, parse, print, validate, visit, type DocumentNode } from 'graphql'
 import { describe, expect, it } from 'vitest';
 import { vorelSchema } from '../../test/peers/vorel_server/vorel_schema';
 import { mutationDocuments, noIdsTwins, queryDocuments } from './catalogue';
-import { isQueryOnly, operationKindOf, operationNameOf, printDocument, rootMutation, rootQuery } from './gql_document';
+import { gqlDocument, isQueryOnly, operationKindOf, operationNameOf, printDocument, rootMutation, rootQuery } from './gql_document';
 
 const all = { ...queryDocuments, ...mutationDocuments };
 const twins = new Set(Object.values(noIdsTwins));
@@ -88,6 +88,15 @@ describe('the operation catalogue', () => {
     ['query {', false],
   ])('%j is query-only: %s', (text, expected) => {
     expect(isQueryOnly(text)).toBe(expected);
+  });
+
+  it('parses a document on its first use, once, fragments included', () => {
+    const fragment = gqlDocument('fragment F on T { a {');
+    const document = gqlDocument('query Q { t { ...F } }', fragment);
+    expect(() => document.definitions).toThrow(/Syntax Error/);
+    const good = gqlDocument('query Q { t { ...F } }', gqlDocument('fragment F on T { a }'));
+    expect(good.definitions).toBe(good.definitions);
+    expect(printDocument(good)).toBe(print(parse('query Q { t { ...F __typename } __typename } fragment F on T { a __typename }')));
   });
 
   it('puts the root type name in front of a reply, the reply\'s own winning', () => {

@@ -1,4 +1,4 @@
-import { Kind, parse, print, visit, type DocumentNode, type FieldNode, type SelectionSetNode } from 'graphql';
+import { Kind, parse, print, visit, type DefinitionNode, type DocumentNode, type FieldNode, type SelectionSetNode } from 'graphql';
 
 const typenameField: FieldNode = { kind: Kind.FIELD, name: { kind: Kind.NAME, value: '__typename' } };
 
@@ -19,11 +19,22 @@ export function withTypenames(document: DocumentNode): DocumentNode {
 
 /**
  * One document of the catalogue: the operation (or fragment) in `source`, then the definitions of
- * the fragments it spreads, each once, in the order given.
+ * the fragments it spreads, each once, in the order given. The text is parsed on the first read of
+ * the document's definitions, so a catalogue costs nothing at load for the documents a run never sends.
  */
 export function gqlDocument(source: string, ...fragments: readonly DocumentNode[]): DocumentNode {
-  const own = withTypenames(parse(source, { noLocation: true }));
-  const definitions = [...own.definitions];
+  let definitions: readonly DefinitionNode[] | undefined;
+  return Object.freeze({
+    kind: Kind.DOCUMENT,
+    get definitions(): readonly DefinitionNode[] {
+      definitions ??= Object.freeze(joinedDefinitions(source, fragments));
+      return definitions;
+    },
+  });
+}
+
+function joinedDefinitions(source: string, fragments: readonly DocumentNode[]): DefinitionNode[] {
+  const definitions = [...withTypenames(parse(source, { noLocation: true })).definitions];
   const seen = new Set<string>();
   for (const fragment of fragments) {
     for (const definition of fragment.definitions) {
@@ -32,7 +43,7 @@ export function gqlDocument(source: string, ...fragments: readonly DocumentNode[
       definitions.push(definition);
     }
   }
-  return Object.freeze({ ...own, definitions });
+  return definitions;
 }
 
 const printed = new WeakMap<DocumentNode, string>();
