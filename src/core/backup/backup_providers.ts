@@ -31,6 +31,7 @@ import { RELAY_URL_KEY, relayBaseUrl } from '../diagnostics/relay_address';
 import { RELAY_API_BASE_URL } from '../relay/relay_api_client';
 import { BackupSyncService } from './relay/backup_sync_service';
 import { BackupSnapshot } from './snapshot';
+import { backgroundMoment } from '../startup/background_moment';
 
 const PLATFORM = 'linux';
 
@@ -128,6 +129,8 @@ export const backupControllerProvider = serviceProvider(
     const buildCloud = async (kind: BackupStoreKind): Promise<CloudBackupService> => {
       if (kind === 'relay') throw new RangeError('Invalid argument (kind): is not a cloud store');
       if (kind === 'icloud' || !google) throw new Error(`No ${kind} store on this device`);
+      // Deriving the identity's keys takes a few dozen milliseconds: not while the first screen paints.
+      await backgroundMoment();
       const identity = await BackupIdentity.loadOrCreate(secure);
       const backend = new GoogleDriveBackend(google, platform.http, meta, googleBuildSettings);
       return new CloudBackupService({ backend, meta, snapshot, ownSlotId: identity.slotId, deviceName: name, platform: PLATFORM });
