@@ -2,7 +2,7 @@ import { ObservableValue } from '../../../base/observable_value';
 import type { BackupController, CloudStoreHint } from '../../../core/backup/backup_controller';
 import type { CloudBackupService } from '../../../core/backup/cloud/cloud_backup_service';
 import type { CloudRestorePreview } from '../../../core/backup/cloud/cloud_restore_preview';
-import type { BackupSyncService } from '../../../core/backup/relay/backup_sync_service';
+import type { BackupMemberInfo, BackupSyncService, PendingRemoval } from '../../../core/backup/relay/backup_sync_service';
 import type { SlotInfo } from '../../../core/backup/slot_sync_engine';
 import type { RestorePreview } from '../../../core/backup/vault_ops';
 import type { PendingAccountOffer } from '../../../core/backup/meta_store';
@@ -56,19 +56,10 @@ export const backupScreenServicesProvider = serviceProvider<BackupScreenServices
 );
 
 /** A member of the relay vault as the card lists it. */
-export interface BackupMemberRow {
-  readonly slotId: string;
-  readonly isThisDevice: boolean;
-  readonly deviceName: string | null;
-  readonly lastUploadMs: number | null;
-}
+export type BackupMemberRow = BackupMemberInfo;
 
 /** A device removed from the group that can still read the vault. */
-export interface PendingRemovalRow {
-  readonly nodeId: string;
-  readonly slotId: string;
-  readonly deviceName: string | null;
-}
+export type PendingRemovalRow = PendingRemoval;
 
 /** What the backup card reads and calls of the relay backup service. */
 export interface RelaySectionPort extends RelayBackupPort {
@@ -128,19 +119,7 @@ export interface BackupControllerPort {
   acknowledgeHint(): void;
 }
 
-/** What the relay service lists once the backup side has it; until then the card reads these as none. */
-interface RelayServiceLater {
-  readonly members?: ObservableValue<readonly BackupMemberRow[]>;
-  readonly pendingRemovals?: ObservableValue<readonly PendingRemovalRow[]>;
-  readonly unsavedRecoveryKey?: ObservableValue<boolean>;
-  acknowledgeNewRecoveryKey?(): Promise<void>;
-  acknowledgeJoinedNotice?(): void;
-}
-
-const notAvailable = <T>(value: T) => new ObservableValue<T>(value);
-
 export function relaySectionPortOf(service: BackupSyncService): RelaySectionPort {
-  const later = service as unknown as RelayServiceLater;
   return {
     ...relayBackupPortOf(service),
     showJoinedNotice: service.showJoinedNotice,
@@ -149,9 +128,9 @@ export function relaySectionPortOf(service: BackupSyncService): RelaySectionPort
     movedSlots: service.engine.movedSlots,
     newerVersionSeen: service.engine.newerVersionSeen,
     recoveryKeyMismatch: service.recoveryKeyMismatch,
-    unsavedRecoveryKey: later.unsavedRecoveryKey ?? notAvailable(false),
-    members: later.members ?? notAvailable<readonly BackupMemberRow[]>([]),
-    pendingRemovals: later.pendingRemovals ?? notAvailable<readonly PendingRemovalRow[]>([]),
+    unsavedRecoveryKey: service.unsavedRecoveryKey,
+    members: service.members,
+    pendingRemovals: service.pendingRemovals,
     recoveryKeyText: () => service.recoveryKeyText,
     dormant: () => service.dormant,
     slotDeviceNames: () => service.slotDeviceNames(),
@@ -159,14 +138,8 @@ export function relaySectionPortOf(service: BackupSyncService): RelaySectionPort
     deleteBackup: () => service.deleteBackup(),
     removeMember: (slotId) => service.removeMember(slotId),
     regenerateRecoveryKey: () => service.regenerateRecoveryKey(),
-    acknowledgeNewRecoveryKey: async () => {
-      if (later.acknowledgeNewRecoveryKey) await later.acknowledgeNewRecoveryKey.call(service);
-      else console.info('[Backup] Acknowledging a new recovery key is not available');
-    },
-    acknowledgeJoinedNotice: () => {
-      if (later.acknowledgeJoinedNotice) later.acknowledgeJoinedNotice.call(service);
-      else service.showJoinedNotice.value = false;
-    },
+    acknowledgeNewRecoveryKey: () => service.acknowledgeNewRecoveryKey(),
+    acknowledgeJoinedNotice: () => service.acknowledgeJoinedNotice(),
     previewRestore: (text) => service.previewRestore(text),
     commitRestore: (preview) => service.commitRestore(preview),
   };
