@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bindAuthStoragePlatform } from '../../src/core/auth/native_auth_storage';
 import { NavigatorHandleScope, type NavigatorHandle } from '../../src/core/navigation/navigator_view';
+import { installFocusTraversal } from '../../src/core/focus/directional_focus';
 import { InputCapabilities } from '../../src/core/playback/input_capabilities';
 import { PageVideoPlayer } from '../../src/core/player/engine/page_video_player';
 import { createPlatformMediaProbe } from '../../src/core/player/probe/media_probe_provider';
@@ -116,6 +117,8 @@ async function boot(): Promise<void> {
   const platform = createPagePlatform(connected.channel);
   bindAuthStoragePlatform(platform.secureStore);
   await InputCapabilities.initialize({ search: location.search });
+  // "traversal=1": as the window does, arrows no control took move the focus.
+  if (new URLSearchParams(location.search).get('traversal') === '1') installFocusTraversal();
   const store = createRootStore([override(platformProvider, platform)]);
   const navigations: string[] = [];
   let canPop = false;

@@ -1,17 +1,21 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { afterFrame, isBackKey } from '../../../core/focus/focus_dom';
 import { remoteTargetControllerProvider } from '../../../core/p2p/remote_control/remote_control_wiring';
 import { SubtitleLanguagePrefs } from '../../../core/player/preferences/player_preferences';
 import { ScrubController } from '../../../core/player/scrub/scrub_controller';
 import { canSaveSubtitleDelay } from '../../../core/player/subtitles/subtitle_delay';
-import { coreSettingsServiceProvider, subtitleSizeSettingProvider } from '../../../core/settings/setting_providers';
+import { coreSettingsServiceProvider, statsOverlayEnabledProvider, subtitleSizeSettingProvider, type StatsOverlayEnabled } from '../../../core/settings/setting_providers';
+import { useObservable } from '../../../core/providers/react';
+import { PlayerStatsPanel } from '../../widgets/playback_stats/stats_panel';
 import { showQualityPicker } from '../../widgets/quality_picker/quality_picker';
 import { qualityName } from '../../../l10n/formatters/playback_texts';
 import { showSubtitleTrackSelector } from '../../widgets/subtitle_sheet/subtitle_sheet';
 import { Toaster } from '../../widgets/toast/toast_controller';
 import { useMaybeToastController } from '../../widgets/toast/toaster_scope';
 import type { CastSession } from '../../../core/cast/cast_models';
+import type { ObservableValue } from '../../../base/observable_value';
+import type { StatsSample } from '../../../core/playback/stats/stats_collector';
 import { CastOnlyTopBar, CastPlaceholderView } from './cast_placeholder_view';
 import { castActive, playerCastSeamProvider, type PlayerCastSeam } from './player_cast';
 import { handleEpisodeNavKey, playerBackAction, resolvePlayerKey, type PlayerKeyCommand, type PlayerKeyContext } from './player_key_bindings';
@@ -224,6 +228,7 @@ function PlayerBody({
   openSubtitles,
   openCast,
   openQuality,
+  statsPanel,
 }: {
   state: PlayerScreenState;
   player: PageVideoPlayer;
@@ -233,6 +238,8 @@ function PlayerBody({
   openSubtitles: () => void;
   openCast: (() => void) | undefined;
   openQuality: () => void;
+  /** The statistics panel while its collector runs. */
+  statsPanel?: ReactNode;
 }) {
   const tv = InputCapabilities.directionalPrimary;
   const [controller] = useState(() => new ChromeVisibilityController());
@@ -314,6 +321,7 @@ function PlayerBody({
         togglePlay={() => void (player.state.playing ? state.pause() : state.play())}
       />
       <CornerLayer state={state} player={player} tv={tv} />
+      {statsPanel}
     </>
   );
   return (
@@ -342,6 +350,11 @@ function useCastSession(cast: PlayerCastSeam | undefined): CastSession | undefin
     () => cast?.session.value,
   );
 }
+
+const statsOverlayOn = (setting: StatsOverlayEnabled): boolean => {
+  const value = setting.state.value;
+  return value.state === 'data' && value.value;
+};
 
 /** The full-screen player page: its state lives and goes with the page. */
 export function PlayerScreen(props: PlayerScreenProps) {
@@ -391,6 +404,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
           autoLine,
           originalDelivery: request.originalDelivery,
           clampNote: request.clampedTo && l10n.qualityClampNote(qualityName(l10n, request.clampedTo)),
+          statsEnabled: statsOverlayOn(store.get(statsOverlayEnabledProvider)),
+          onStatsChanged: (enabled) => void store.get(statsOverlayEnabledProvider).set(enabled),
         }),
       defaultQuality: {
         read: () => store.get(coreSettingsServiceProvider).getDefaultQuality(),
@@ -399,6 +414,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       sidecars: { http: platform.http, files: platform.files, clock: systemClock },
       playbackMemory: () => store.get(playbackMemoryProvider),
       peerConnectionType: () => store.get(p2pStatusNotifierProvider).status.peerConnectionType,
+      statsOverlayEnabled: () => statsOverlayOn(store.get(statsOverlayEnabledProvider)),
     });
     const remote = store.get(remoteTargetControllerProvider);
     const screen = holder.current;
@@ -464,6 +480,31 @@ export function PlayerScreen(props: PlayerScreenProps) {
     if (casting && castPosition !== undefined) state.upNext.skipper.maybeAutoSkip(Math.trunc(castPosition * 1000), (ms) => void state.castSeekToReal(ms / 1000));
   }, [casting, castPosition, state]);
 
+  const statsSetting = store.get(statsOverlayEnabledProvider);
+  const statsValue = useObservable(statsSetting.state);
+  const statsOn = statsValue.state === 'data' && statsValue.value;
+  const statsPlayer = view.player instanceof PageVideoPlayer && !casting ? view.player : undefined;
+  const [statsSamples, setStatsSamples] = useState<ObservableValue<StatsSample | undefined> | undefined>(undefined);
+  useEffect(() => {
+    // The collector runs while the setting is on and the title plays here, not on a receiver.
+    if (!statsOn || !statsPlayer) return;
+    state.stats.startStatsCollector(statsPlayer);
+    setStatsSamples(state.stats.sample);
+    return () => {
+      state.stats.stopStatsCollector();
+      setStatsSamples(undefined);
+    };
+  }, [statsOn, statsPlayer, state]);
+  const statsPanel = statsSamples && (
+    <PlayerStatsPanel
+      samples={statsSamples}
+      context={() => state.stats.statsContext()}
+      directional={InputCapabilities.directionalPrimary}
+      onCopy={(sample, context) => void state.stats.copyStats(sample, context)}
+      onHide={() => void statsSetting.set(false)}
+    />
+  );
+
   let body;
   if (casting && castSession) {
     body = (
@@ -478,7 +519,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
   }
   else if (view.loading) body = <PlayerLoadingView text={view.loadingStep && loadingStepText(l10n, view.loadingStep)} />;
   else if (view.errorText !== undefined) body = <PlayerErrorView message={view.errorText} onRetry={() => void state.retry()} onBack={() => popOrGoHome(navigator)} />;
-  else if (view.player instanceof PageVideoPlayer) body = <PlayerBody state={state} player={view.player} title={props.title} back={() => popOrGoHome(navigator)} openAudio={openAudio} openSubtitles={openSubtitles} openCast={openCast} openQuality={() => void state.quality.showSelector()} />;
+  else if (view.player instanceof PageVideoPlayer) body = <PlayerBody state={state} player={view.player} title={props.title} back={() => popOrGoHome(navigator)} openAudio={openAudio} openSubtitles={openSubtitles} openCast={openCast} openQuality={() => void state.quality.showSelector()} statsPanel={statsPanel} />;
   else body = null;
   return (
     <div className="player-screen" data-testid="player-screen" data-state={view.loading ? 'loading' : view.errorText !== undefined ? 'error' : 'playing'}>

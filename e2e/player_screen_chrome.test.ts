@@ -1,0 +1,96 @@
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { placeMediaClip } from '../test/fixtures/media/make_media';
+import { StashServer } from '../test/peers/stash/stash_server';
+import { startMediaEngineRig, type MediaEngineRig } from './media_engine_page/media_engine_host';
+import { onTvPage } from './player_screen_page/tv_mode';
+
+let rig: MediaEngineRig;
+let stash: StashServer;
+const sceneId = '7';
+
+beforeAll(async () => {
+  rig = await startMediaEngineRig('player_screen_page');
+  await rig.page.setViewportSize({ width: 1280, height: 720 });
+  stash = await StashServer.start();
+  stash.media = await placeMediaClip('h264-mp4', join(rig.host.platform.dirs.temporary, 'clips'), 'scene.mp4', 40);
+}, 120_000);
+
+afterAll(async () => {
+  await stash?.close();
+  await rig?.close();
+});
+
+afterEach(async () => {
+  await page().evaluate(() => window.playerScreenPage!.unmount());
+});
+
+const page = () => rig.page;
+const panel = () => page().locator('[data-testid="stats-panel"]');
+const statsSwitch = () => page().locator('[data-testid="quality-stats-toggle"] input');
+const focused = () => page().evaluate(() => document.activeElement?.getAttribute('data-testid'));
+
+async function mountPlaying(): Promise<void> {
+  await page().evaluate((o) => window.playerScreenPage!.mount(o), { origin: stash.origin, apiKey: 'stash-key', sceneId });
+  try {
+    await page().waitForSelector('[data-testid="player-screen"][data-state="playing"]', { timeout: 20_000 });
+  } catch (error) {
+    throw new Error(`${String(error)}\n${rig.console.slice(-20).join('\n')}`);
+  }
+}
+
+describe('the statistics panel on the player screen', () => {
+  it("the quality dialog's switch turns it on under the open dialog; it stays on for the next title; its close turns the setting off", async () => {
+    await mountPlaying();
+    await page().click('[data-testid="secondary-quality"]');
+    expect(await statsSwitch().isChecked()).toBe(false);
+    expect(await panel().count()).toBe(0);
+    await statsSwitch().click();
+    // The panel follows the collector's first sample, beneath the dialog that stays open.
+    await panel().waitFor({ timeout: 10_000 });
+    expect(await page().locator('[data-testid="quality-picker"]').isVisible()).toBe(true);
+    expect(await panel().getAttribute('data-density')).toBe('full');
+    await page().keyboard.press('Escape');
+    await page().locator('[data-testid="quality-picker"]').waitFor({ state: 'detached' });
+
+    // The setting is stored: the next screen shows the panel without being asked.
+    await page().evaluate(() => window.playerScreenPage!.unmount());
+    await mountPlaying();
+    await panel().waitFor({ timeout: 10_000 });
+    await page().click('[data-testid="stats-close"]');
+    await panel().waitFor({ state: 'detached' });
+    await page().click('[data-testid="secondary-quality"]');
+    expect(await statsSwitch().isChecked()).toBe(false);
+    await page().keyboard.press('Escape');
+    await page().mouse.move(1, 1);
+  }, 60_000);
+
+  describe('on a TV ("tv=1")', () => {
+    onTvPage(() => rig, '/?tv=1&traversal=1');
+
+    it("the remote reaches the switch through the quality button; the panel has no buttons, and the switch takes it away", async () => {
+      await mountPlaying();
+      // Select with no control focused reveals the chrome on play/pause.
+      await page().keyboard.press('Enter');
+      await expect.poll(focused).toBe('transport-play-pause');
+      for (const id of ['transport-forward-10', 'secondary-subtitles', 'secondary-audio', 'secondary-quality']) {
+        await page().keyboard.press('ArrowRight');
+        await expect.poll(focused).toBe(id);
+      }
+      await page().keyboard.press('Enter');
+      await statsSwitch().waitFor();
+      // The dialog opens on Cancel; the switch is the control before it.
+      await page().keyboard.press('Shift+Tab');
+      await expect.poll(() => statsSwitch().evaluate((input) => input === document.activeElement)).toBe(true);
+      await page().keyboard.press('Space');
+      await panel().waitFor({ timeout: 10_000 });
+      // 720 high leaves too little room between the bars for the roomy TV layout.
+      expect(await panel().getAttribute('data-density')).toBe('full');
+      expect(await panel().textContent()).toContain('Buffer');
+      expect(await page().locator('[data-testid="stats-copy"], [data-testid="stats-close"]').count()).toBe(0);
+      await page().keyboard.press('Space');
+      await panel().waitFor({ state: 'detached' });
+      await page().keyboard.press('Escape');
+    }, 60_000);
+  });
+});
