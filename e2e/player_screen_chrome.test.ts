@@ -4,6 +4,7 @@ import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { StashServer } from '../test/peers/stash/stash_server';
 import { startMediaEngineRig, type MediaEngineRig } from './media_engine_page/media_engine_host';
 import { onTvPage } from './player_screen_page/tv_mode';
+import type { PlayerScreenMount } from './player_screen_page/main';
 
 let rig: MediaEngineRig;
 let stash: StashServer;
@@ -30,14 +31,30 @@ const panel = () => page().locator('[data-testid="stats-panel"]');
 const statsSwitch = () => page().locator('[data-testid="quality-stats-toggle"] input');
 const focused = () => page().evaluate(() => document.activeElement?.getAttribute('data-testid'));
 
-async function mountPlaying(): Promise<void> {
-  await page().evaluate((o) => window.playerScreenPage!.mount(o), { origin: stash.origin, apiKey: 'stash-key', sceneId });
+async function mountPlaying(options: Partial<PlayerScreenMount> = {}): Promise<void> {
+  await page().evaluate((o) => window.playerScreenPage!.mount(o), { origin: stash.origin, apiKey: 'stash-key', sceneId, ...options });
   try {
     await page().waitForSelector('[data-testid="player-screen"][data-state="playing"]', { timeout: 20_000 });
   } catch (error) {
     throw new Error(`${String(error)}\n${rig.console.slice(-20).join('\n')}`);
   }
 }
+
+describe("the chrome's previous and next items", () => {
+  it('the first of two episodes gets a next button, which plays the second, and no previous one; a film gets neither', async () => {
+    await mountPlaying({ episode: { segments: [] } });
+    const next = page().getByTestId('transport-next-episode');
+    await next.waitFor({ timeout: 10_000 });
+    expect(await page().getByTestId('transport-previous-episode').count()).toBe(0);
+    await next.click();
+    await expect.poll(() => page().evaluate(() => window.playerScreenPage!.navigations)).toEqual(['/episode/ep2/file-ep2/1/show1/S1E2 - Part 2']);
+    await page().evaluate(() => window.playerScreenPage!.unmount());
+
+    await mountPlaying();
+    expect(await page().locator('[data-testid="transport-previous-episode"], [data-testid="transport-next-episode"]').count()).toBe(0);
+    await page().mouse.move(1, 1);
+  }, 60_000);
+});
 
 describe('the statistics panel on the player screen', () => {
   it("the quality dialog's switch turns it on under the open dialog; it stays on for the next title; its close turns the setting off", async () => {

@@ -318,6 +318,8 @@ function PlayerBody({
         audioTrackCount={view.audioTracks.length}
         audioName={selected && audioTrackName(selected)}
         activity={() => state.upNext.noteInput()}
+        previousAction={state.hasPrevious ? () => state.upNext.playPrevious() : undefined}
+        nextAction={state.hasNext ? () => state.upNext.playNext() : undefined}
         togglePlay={() => void (player.state.playing ? state.pause() : state.play())}
       />
       <CornerLayer state={state} player={player} tv={tv} />
