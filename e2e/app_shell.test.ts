@@ -435,8 +435,7 @@ describe('the sidebar edit sheet and the menu page', () => {
     await expect(sheets.evaluate(() => window.sidebarSheets.navigations.slice(-2))).resolves.toEqual(['/downloads', 'back']);
 
     await sheets.evaluate(() => window.sidebarSheets.showNativeBars(undefined));
-    await settle();
-    await expect(calls().then((all) => all.at(-1))).resolves.toEqual(['setVisible', false]);
+    await expect.poll(() => calls().then((all) => all.at(-1))).toEqual(['setVisible', false]);
   });
 
   it('the native tab bar reserves the bottom inset and 83 px until the host reports its height', async () => {
