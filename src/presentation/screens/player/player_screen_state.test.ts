@@ -27,7 +27,7 @@ import type { SubtitlePreference } from './subtitle_preference';
 import { ObservableValue } from '../../../base/observable_value';
 import { MediaSegment } from '../../../domain/models/media_segment';
 import type { ItemSummary } from '../../../domain/models/item';
-import { SourceCastContent, type CastLaunchRequest, type CastSession } from '../../../core/cast/cast_models';
+import { CastMediaInfo, CastSession, SourceCastContent, type CastLaunchRequest } from '../../../core/cast/cast_models';
 import { CastDevice } from '../../../domain/models/cast_models';
 import type { PlayerCastSeam } from './player_cast';
 import type { ProxyHeal } from '../../../platform/media_proxy';
@@ -1093,7 +1093,7 @@ describe('up next and the next and previous items', () => {
 });
 
 describe('the native surface path (fake surface)', () => {
-  /** A surface whose start answers as told and which the test can lose. */
+  /** A surface whose attach and start answer as told and which the test can lose. */
   class FakeSurface implements SurfaceController {
     detached = 0;
     private lose!: () => void;
@@ -1102,9 +1102,10 @@ describe('the native surface path (fake surface)', () => {
     constructor(
       readonly player: Player,
       private readonly start: HdrOutputStart,
+      private readonly attached: HdrAttachResult,
     ) {}
 
-    attach = async (): Promise<HdrAttachResult> => 'attached';
+    attach = async (): Promise<HdrAttachResult> => this.attached;
     awaitVideoOutput = async (): Promise<HdrOutputStart> => this.start;
     detach = async (): Promise<void> => void this.detached++;
 
@@ -1114,7 +1115,7 @@ describe('the native surface path (fake surface)', () => {
   }
 
   /** An eligible device whose failed version is kept in memory, and the players' log levels in order. */
-  function surfaceScreen(page: PlayerScreenPage, start: HdrOutputStart) {
+  function surfaceScreen(page: PlayerScreenPage, start: HdrOutputStart, attached: HdrAttachResult = 'attached', services: Partial<PlayerScreenServices> = {}) {
     const failedVersions: string[] = [];
     const profile: string[] = [];
     const facts = { failedVersion: async () => failedVersions.at(-1), installedVersion: async () => '3.1.0', surfaceEligible: async () => true };
@@ -1124,7 +1125,7 @@ describe('the native surface path (fake surface)', () => {
       storeFailure: async (version) => void failedVersions.push(version),
       syncProfile: async (path) => void profile.push(path),
       surfaceFor: (player) => {
-        const surface = new FakeSurface(player, start);
+        const surface = new FakeSurface(player, start, attached);
         surfaces.push(surface);
         return surface;
       },
@@ -1139,18 +1140,20 @@ describe('the native surface path (fake surface)', () => {
         rig.players.push(player);
         return player;
       },
+      ...services,
     });
     return { ...rig, failedVersions, profile, surfaces, resolve, levels };
   }
 
   it.each([
     // The surface's log level is "v", the texture's "warn".
-    ['timedOut', ['3.1.0'], ['v', 'warn', 'warn'], 1],
-    ['lost', [], ['v', 'warn', 'v', 'warn'], 2],
-    ['failed', [], ['v', 'warn', 'v', 'warn'], 2],
-  ] as const)('a surface whose start answers %s plays on the texture; recorded %j; a retry opens %j', async (answer, recorded, levels, asked) => {
+    ['start', 'timedOut', ['3.1.0'], ['v', 'warn', 'warn'], 1],
+    ['start', 'lost', [], ['v', 'warn', 'v', 'warn'], 2],
+    ['start', 'failed', [], ['v', 'warn', 'v', 'warn'], 2],
+    ['attach', 'refused', [], ['v', 'warn', 'v', 'warn'], 2],
+  ] as const)('a surface whose %s answers %s plays on the texture; recorded %j; a retry opens %j', async (step, answer, recorded, levels, asked) => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    const rig = surfaceScreen(pageOf(await filesSession()), answer);
+    const rig = step === 'start' ? surfaceScreen(pageOf(await filesSession()), answer) : surfaceScreen(pageOf(await filesSession()), 'started', answer);
     await rig.state.start();
     await playing(rig.state);
     const player = rig.state.current.player!;
@@ -1208,4 +1211,19 @@ describe('the native surface path (fake surface)', () => {
     }).toEqual({ levels: ['v', 'warn'], detached: 1, surface: undefined, playing: wasPlaying, volume: 40, aid: french, shownAudio: french, error: undefined, loading: [true, false], recorded: [] });
     if (!wasPlaying) expect(next.state.position).toBeLessThan(lostAt + 0.5);
   }, 60_000);
+
+  it('a surface lost while a receiver plays the title is left alone', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const castSession = new ObservableValue<CastSession | undefined>(undefined);
+    const cast = { session: castSession, pendingTarget: () => undefined } as Partial<PlayerCastSeam> as PlayerCastSeam;
+    const session = withAnswers(await filesSession(), { features: new Set(['cast']) } as Partial<PlaybackSession>);
+    const rig = surfaceScreen(pageOf(session), 'started', 'attached', { cast });
+    await rig.state.start();
+    await playing(rig.state);
+    const device = new CastDevice({ id: 'tv-1', name: 'Living Room', protocol: 'chromecast' });
+    castSession.value = new CastSession({ device, mediaInfo: new CastMediaInfo('Film', 40, 3), playbackState: 'playing', connectionState: 'connected' });
+    rig.surfaces[0]!.lost();
+    await vi.waitFor(() => expect(info).toHaveBeenCalledWith('[PlayerScreen] Surface lost while casting; left alone'));
+    expect([rig.players.length, rig.surfaces[0]!.detached, rig.state.current.player]).toEqual([1, 0, rig.players[0]]);
+  }, 30_000);
 });

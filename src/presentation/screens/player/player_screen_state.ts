@@ -1091,6 +1091,8 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     const player = this.view.player;
     if (this.view.errorText !== undefined) return 'error';
     if (this.view.loading || !player) return 'loading';
+    // A stopped engine has let the file go, and with it the file's pause: its flags say nothing now.
+    if (this.stoppedAt !== undefined) return 'paused';
     if (player.state.buffering) return 'buffering';
     if (player.state.completed) return 'ended';
     return player.state.playing ? 'playing' : 'paused';
