@@ -35,9 +35,19 @@ describe('the interface language', () => {
     await page.getByTestId('add-source-screen').waitFor();
     // The choice the settings screen stores; the next start shows the interface in it.
     await page.evaluate((value) => window.vorelPlatform!.secureStore.write('interface_locale', value), tag);
+    // Every text the heading shows from the first paint on: the chosen language's alone, never English first.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { headings: string[] }).headings = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="add-source-screen"] h1')?.textContent;
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
     await page.reload();
     const heading = page.getByTestId('add-source-screen').getByRole('heading', { level: 1 });
     await expect.poll(() => heading.textContent()).toBe(title);
+    expect(await page.evaluate(() => (window as unknown as { headings: string[] }).headings)).toEqual([title]);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(documentLanguage);
     await context.close();
   });

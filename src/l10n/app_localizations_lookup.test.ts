@@ -11,6 +11,10 @@ import {
   toolkitLocaleFor,
 } from './app_localizations_lookup';
 import { AppLocale, canonicalLocaleName } from './locale';
+import { loadAllLanguageTables } from './language_tables';
+
+// The tables other than English are fetched with their language; these cases read them all.
+await loadAllLanguageTables();
 
 const locale = (tag: string) => AppLocale.parse(tag);
 

@@ -1,19 +1,29 @@
 import { AppLocalizations } from './app_localizations';
-import { messagesCnr } from './gen/messages_cnr';
 import { messagesEn, type MessageKey } from './gen/messages_en';
-import { messagesEs } from './gen/messages_es';
-import { messagesPtBr } from './gen/messages_pt_br';
-import { messagesSr } from './gen/messages_sr';
+import { loadedTable, type LanguageTable } from './language_tables';
 import { AppLocale } from './locale';
 
-type Table = Partial<Record<MessageKey, string>>;
+type Table = LanguageTable;
+const noTexts: Table = {};
 
-/** A catalogue answering from its language's table, and with the English text where that has none. */
+/**
+ * A catalogue answering from its language's table, and with the English text where that has none
+ * (every text, while the table is still being fetched: `loadLanguageTable` fetches it).
+ */
 abstract class TableLocalizations extends AppLocalizations {
   protected abstract readonly table: Table;
 
   override templateOf(key: MessageKey): string {
     return this.table[key] ?? messagesEn[key];
+  }
+}
+
+/** A catalogue whose table is fetched with its language. */
+abstract class FetchedTableLocalizations extends TableLocalizations {
+  protected abstract readonly tableName: string;
+
+  protected get table(): Table {
+    return loadedTable(this.tableName) ?? noTexts;
   }
 }
 
@@ -26,37 +36,41 @@ export class AppLocalizationsEn extends TableLocalizations {
 
 /** Portuguese without a region: no texts of its own. */
 export class AppLocalizationsPt extends TableLocalizations {
-  protected readonly table: Table = {};
+  protected get table(): Table {
+    return noTexts;
+  }
   constructor(localeName = 'pt') {
     super(localeName);
   }
 }
 
 export class AppLocalizationsPtBr extends AppLocalizationsPt {
-  protected override readonly table: Table = messagesPtBr;
+  protected override get table(): Table {
+    return loadedTable('pt_BR') ?? noTexts;
+  }
   constructor(localeName = 'pt_BR') {
     super(localeName);
   }
 }
 
-export class AppLocalizationsEs extends TableLocalizations {
-  protected readonly table: Table = messagesEs;
+export class AppLocalizationsEs extends FetchedTableLocalizations {
+  protected readonly tableName = 'es';
   constructor(localeName = 'es') {
     super(localeName);
   }
 }
 
 /** Serbian in Cyrillic script. */
-export class AppLocalizationsSr extends TableLocalizations {
-  protected readonly table: Table = messagesSr;
+export class AppLocalizationsSr extends FetchedTableLocalizations {
+  protected readonly tableName = 'sr';
   constructor(localeName = 'sr') {
     super(localeName);
   }
 }
 
 /** Montenegrin in Latin script. */
-export class AppLocalizationsCnr extends TableLocalizations {
-  protected readonly table: Table = messagesCnr;
+export class AppLocalizationsCnr extends FetchedTableLocalizations {
+  protected readonly tableName = 'cnr';
   constructor(localeName = 'cnr') {
     super(localeName);
   }

@@ -17,6 +17,10 @@ import { messagesEs } from './gen/messages_es';
 import { messagesPtBr } from './gen/messages_pt_br';
 import { messagesSr } from './gen/messages_sr';
 import { messageArgumentNames } from './message_format';
+import { loadAllLanguageTables } from './language_tables';
+
+// The tables other than English are fetched with their language; these cases read them all.
+await loadAllLanguageTables();
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 

@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsPtBr } from './app_localizations_lookup';
 import { audioTrackName, languageName } from './formatters/language_texts';
 import { canonicalLanguage, formatBitrate, subtitlePreferenceLanguageEquals } from './language_codes';
+import { loadAllLanguageTables } from './language_tables';
+
+// The tables other than English are fetched with their language; these cases read them all.
+await loadAllLanguageTables();
 
 describe('canonicalLanguage', () => {
   it.each([

@@ -1,5 +1,6 @@
 import type { AppLocalizations } from './app_localizations';
 import { appLocalizationsFor } from './app_localizations_lookup';
+import { loadLanguageTable } from './language_tables';
 import { AppLocale } from './locale';
 
 /** The locales the interface supports, in their declared order. */
@@ -110,6 +111,8 @@ export function currentLocaleOverride(): AppLocale | null {
 
 export function setCurrentLocaleOverride(locale: AppLocale | null): void {
   localeOverride = locale;
+  // Its texts are fetched at once, for the screens and for the code outside them.
+  void loadLanguageTable(currentAppLocale());
 }
 
 /** Where the platform's preferred locales come from (tests and hosts without a navigator replace it). */
@@ -124,6 +127,20 @@ export function platformPreferredLocales(): readonly AppLocale[] {
 /** The interface locale now: the explicit choice, else the best match of the platform's languages. */
 export function currentAppLocale(): AppLocale {
   return localeOverride ?? resolveLocaleList(platformLocales(), supportedLocales);
+}
+
+/**
+ * Fetches the texts the first screen shows, before it paints: those of the stored choice (a language
+ * tag, read by `storedChoice`), else those of the platform's best match. Never fails: English stands in.
+ */
+export async function loadStartupTexts(storedChoice: () => Promise<string | null>): Promise<void> {
+  let stored: string | null = null;
+  try {
+    stored = await storedChoice();
+  } catch (error) {
+    console.warn(`[Localizations] Could not read the chosen language: ${String(error)}`);
+  }
+  await loadLanguageTable(stored ? resolveLocaleList([AppLocale.parse(stored)]) : currentAppLocale());
 }
 
 /** The catalogue for code outside any screen; built afresh so a change of language shows at the next call. */

@@ -3,6 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocale } from './locale';
 import { setPlatformLocalesSource } from './locale_resolution';
 import { AppLocalizationsScope, useAppLocalizations } from './localizations_scope';
+import { loadAllLanguageTables } from './language_tables';
+
+// The tables other than English are fetched with their language; these cases read them all.
+await loadAllLanguageTables();
 
 function Home() {
   const l10n = useAppLocalizations();

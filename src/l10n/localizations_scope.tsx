@@ -1,6 +1,7 @@
-import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppLocalizations } from './app_localizations';
 import { appLocalizationsFor, toolkitLocaleFor } from './app_localizations_lookup';
+import { isLanguageTableSettled, loadLanguageTable, onLanguageTablesChange } from './language_tables';
 import { AppLocale } from './locale';
 import { platformPreferredLocales, resolveAppLocale } from './locale_resolution';
 
@@ -22,6 +23,10 @@ function platformLocalesKey(): string {
  * one (the interface-locale setting), else the best match of the platform's languages, followed as they
  * change. The document's language is set to the toolkit locale, so the browser's own labels, spelling
  * and speech follow it (Montenegrin as Serbian in Latin script).
+ *
+ * A language's texts are fetched when it is first in use: the screens below wait for them on the first
+ * paint, so no English shows before the chosen language; a change of language keeps the language on
+ * show until the new one's texts are in.
  */
 export function AppLocalizationsScope({ locale, children }: { locale?: AppLocale | null; children: ReactNode }) {
   const platformKey = useSyncExternalStore(subscribeToLanguages, platformLocalesKey, platformLocalesKey);
@@ -31,14 +36,28 @@ export function AppLocalizationsScope({ locale, children }: { locale?: AppLocale
     return resolveAppLocale(preferred);
   }, [explicitKey, platformKey]); // platformKey stands for the list that platformPreferredLocales reads
   const resolvedKey = resolved.toString();
-  const l10n = useMemo(() => appLocalizationsFor(AppLocale.parse(resolvedKey)), [resolvedKey]);
+  const l10n = useMemo(() => {
+    const target = AppLocale.parse(resolvedKey);
+    void loadLanguageTable(target);
+    return { key: resolvedKey, l10n: appLocalizationsFor(target) };
+  }, [resolvedKey]);
+  const settled = useSyncExternalStore(
+    onLanguageTablesChange,
+    () => isLanguageTableSettled(resolved),
+    () => isLanguageTableSettled(resolved),
+  );
+  const lastShown = useRef<{ key: string; l10n: AppLocalizations } | null>(null);
+  if (settled) lastShown.current = l10n;
+  const shown = settled ? l10n : lastShown.current;
+  const shownKey = shown?.key;
 
   useEffect(() => {
     const root = globalThis.document?.documentElement;
-    if (root) root.lang = toolkitLocaleFor(AppLocale.parse(resolvedKey)).toLanguageTag();
-  }, [resolvedKey]);
+    if (root && shownKey !== undefined) root.lang = toolkitLocaleFor(AppLocale.parse(shownKey)).toLanguageTag();
+  }, [shownKey]);
 
-  return <AppLocalizationsContext.Provider value={l10n}>{children}</AppLocalizationsContext.Provider>;
+  if (!shown) return null;
+  return <AppLocalizationsContext.Provider value={shown.l10n}>{children}</AppLocalizationsContext.Provider>;
 }
 
 /** The catalogue of the nearest scope; a screen outside every scope is a programming error. */

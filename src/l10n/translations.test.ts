@@ -11,6 +11,10 @@ import { messagesEn, type MessageKey } from './gen/messages_en';
 import { messagesEs } from './gen/messages_es';
 import { messagesSr } from './gen/messages_sr';
 import { AppLocale } from './locale';
+import { loadAllLanguageTables } from './language_tables';
+
+// The tables other than English are fetched with their language; these cases read them all.
+await loadAllLanguageTables();
 
 const es = new AppLocalizationsEs();
 const sr = new AppLocalizationsSr();

@@ -7,6 +7,8 @@ import { initDesktopWindow } from '../window/native_window_host';
 import { detectNativeTabBarMode } from '../platform/native_tab_bar_detection';
 import { DeviceInfoService } from '../auth/device_info_service';
 import { getAuthStorage } from '../auth/native_auth_storage';
+import { SettingsService } from '../settings/settings_service';
+import { loadStartupTexts } from '../../l10n/locale_resolution';
 import { BoxFetchLog } from '../cache/fetch_log';
 import { BoxSourceCache, type SourceCache } from '../cache/source_cache';
 import { loadCrashAppContext } from '../crash_reporting/crash_report';
@@ -42,6 +44,8 @@ export function startApp(platform: Platform, sink: LogSink, seams: StartupSeams 
     if (store) void recordSession(sink, platform);
     return store;
   });
+  // The first screen's texts are fetched beside the start-up sequence; the gate opens with them in.
+  const texts = loadStartupTexts(() => new SettingsService(getAuthStorage()).getLocaleCode());
   const started = (async () => {
     await initMediaEngine(seams);
     await initDesktopWindow();
@@ -49,9 +53,13 @@ export function startApp(platform: Platform, sink: LogSink, seams: StartupSeams 
     return runStartup(startupSteps(platform, seams), timeline);
   })();
   return started.then(
-    async (outcome) => ({ outcome, logUploader: await buildLogUploader(platform, sink, await logStore) }),
+    async (outcome) => {
+      const logUploader = await buildLogUploader(platform, sink, await logStore);
+      await texts;
+      return { outcome, logUploader };
+    },
     async (error: unknown) => {
-      await logStore;
+      await Promise.all([logStore, texts]);
       return { outcome: StartupOutcome.failed(error, stackOf(error)), logUploader: null };
     },
   );

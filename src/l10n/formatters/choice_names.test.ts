@@ -22,6 +22,10 @@ import {
   updateTrackName,
 } from './choice_names';
 import type { ConnectionKind, SortField, UpdateTrack } from './formatter_inputs';
+import { loadAllLanguageTables } from '../language_tables';
+
+// The tables other than English are fetched with their language; these cases read them all.
+await loadAllLanguageTables();
 
 const en = new AppLocalizationsEn();
 const ptBr = new AppLocalizationsPtBr();

@@ -11,6 +11,10 @@ import {
   watchedDate,
   weekdayShort,
 } from './date_texts';
+import { loadAllLanguageTables } from '../language_tables';
+
+// The tables other than English are fetched with their language; these cases read them all.
+await loadAllLanguageTables();
 
 const en = new AppLocalizationsEn();
 const ptBr = new AppLocalizationsPtBr();
