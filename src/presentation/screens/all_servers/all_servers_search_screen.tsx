@@ -8,7 +8,9 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { BrowseScaffold } from '../../widgets/browse_scaffold/browse_scaffold';
 import { SourcePosterRow } from '../../widgets/rails/source_poster_row';
+import { SearchField } from '../sources/search_field';
 import { AllServersBanner, SourceErrorView } from '../sources/source_error_view';
+import { pageIcons, PageIcon } from '../sources/source_page_icons';
 import { AllServersPoster } from './all_servers_poster';
 import { allServersNamesProvider, allServersSearchProvider } from './all_servers_providers';
 
@@ -71,17 +73,6 @@ export function AllServersSearchScreen(_props: RouteScreenProps) {
       </div>
     );
   };
-  const header = (
-    <input
-      ref={field}
-      type="search"
-      enterKeyHint="search"
-      className="all-search-field"
-      data-testid="all-search-field"
-      placeholder={l10n.allServersSearchHint(searchable)}
-      onChange={(e) => notifier()?.query(e.target.value)}
-      style={{ width: '100%', textAlign: 'center', border: 'none', background: 'transparent', color: 'inherit' }}
-    />
-  );
-  return <BrowseScaffold icon={null} title={l10n.navSearch} freshnessKeys={[]} bodyBuilder={body} bottom={header} />;
+  const header = <SearchField fieldRef={field} testId="all-search-field" placeholder={l10n.allServersSearchHint(searchable)} onChange={(query) => notifier()?.query(query)} />;
+  return <BrowseScaffold icon={<PageIcon path={pageIcons.search} />} title={l10n.navSearch} freshnessKeys={[]} bodyBuilder={body} bottom={header} />;
 }

@@ -20,6 +20,7 @@ import { sourceItemLocation } from '../detail/detail_locations';
 import { SourceErrorView } from './source_error_view';
 import { CenteredSpinner } from './source_listing_screen';
 import { pageIcons, PageIcon } from './source_page_icons';
+import { SearchField } from './search_field';
 import { sceneSequenceFor } from './source_player_route';
 import { sourceSearchProvider } from './source_search_notifier';
 
@@ -134,21 +135,16 @@ export function SourceSearchScreen({ sourceId, initialQuery }: { sourceId: Sourc
     return results(applyKindFilter(kind, value.items));
   };
   const searchField = (
-    <div className="source-search-field">
-      <PageIcon path={pageIcons.search} size={20} />
-      <input
-        ref={field}
-        type="search"
-        enterKeyHint="search"
-        data-testid="source-search-field"
-        placeholder={l10n.sourcesSearchHint}
-        value={text}
-        onChange={(event) => {
-          setText(event.target.value);
-          notifier()?.query(event.target.value);
-        }}
-      />
-    </div>
+    <SearchField
+      fieldRef={field}
+      testId="source-search-field"
+      placeholder={l10n.sourcesSearchHint}
+      value={text}
+      onChange={(query) => {
+        setText(query);
+        notifier()?.query(query);
+      }}
+    />
   );
   return (
     <BrowseScaffold
