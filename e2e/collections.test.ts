@@ -18,7 +18,7 @@ let page: Page;
 let home: string;
 let jellyfinId: string;
 
-const posters = (n: number) => Array.from({ length: n }, (_, i) => `/generated/posters/p${i}.jpg`);
+const posters = (n: number) => Array.from({ length: n }, (_, i) => `/generated/posters/c${i}-0000abcd.jpg`);
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -76,6 +76,13 @@ describe('the collections of one server', () => {
     expect(await tiles('six')).toEqual(['collection-tile-poster-0', 'collection-tile-poster-1', 'collection-tile-poster-2', 'collection-tile-poster-3']);
     await expect(card('none').textContent()).resolves.toContain('1 item');
     await expect(card('six').textContent()).resolves.toContain('3 items');
+    // While the poster loads and once it fails (the peer has no such picture), its placeholder fills the collage.
+    const collage = await card('one').getByTestId('collection-collage-single').boundingBox();
+    await card('one').locator('.artwork-image').waitFor({ state: 'attached' });
+    const glyph = card('one').locator('.collection-card__tile svg');
+    const box = (await glyph.boundingBox())!;
+    expect(box.y + box.height / 2).toBeCloseTo(collage!.y + collage!.height / 2, 0);
+    expect(box.x + box.width / 2).toBeCloseTo(collage!.x + collage!.width / 2, 0);
   });
 
   it.each([
