@@ -153,6 +153,21 @@ describe('the film page', () => {
     await expect.poll(() => testIds('detail-action-watched').locator('button').getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('on a phone each action label shows whole, clear of the fade at the end of its slot', async () => {
+    await openFilm(ids.quietHarbour, 390);
+    const labels = testIds('detail-action-row').locator('.detail-action__label');
+    await labels.first().waitFor();
+    const room = await labels.evaluateAll((els) =>
+      els.map((el) => {
+        const text = document.createRange();
+        text.selectNodeContents(el);
+        return el.getBoundingClientRect().right - text.getBoundingClientRect().right;
+      }),
+    );
+    expect(room.length).toBeGreaterThan(1);
+    for (const space of room) expect(space).toBeGreaterThanOrEqual(12);
+  });
+
 });
 
 describe('the series page', () => {
