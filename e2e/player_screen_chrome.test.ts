@@ -56,6 +56,50 @@ describe("the chrome's previous and next items", () => {
   }, 60_000);
 });
 
+const objectFit = () => page().evaluate(() => document.querySelector('video')!.style.objectFit);
+const scalingLook = (id: string) => page().evaluate((testId) => {
+  const button = document.querySelector(`[data-testid="${testId}"]`)!;
+  return [button.getAttribute('title'), button.querySelector('[data-icon]')?.getAttribute('data-icon')];
+}, id);
+
+describe('the scaling button', () => {
+  it("sits in the top bar's pill and toggles the picture between fit and fill", async () => {
+    await mountPlaying({ autoplay: false });
+    const scaling = page().locator('[data-testid="osd-top-actions"] [data-testid="chrome-scaling"]');
+    await scaling.waitFor();
+    expect([await objectFit(), await scalingLook('chrome-scaling')]).toEqual(['contain', ['Scaling: Fit', 'fitScreen']]);
+    await scaling.click();
+    await expect.poll(objectFit).toBe('cover');
+    expect(await scalingLook('chrome-scaling')).toEqual(['Scaling: Fill', 'crop']);
+    await scaling.click();
+    await expect.poll(objectFit).toBe('contain');
+    // Off a TV the secondary row has no scaling button.
+    expect(await page().getByTestId('secondary-scaling').count()).toBe(0);
+    await page().mouse.move(1, 1);
+  }, 60_000);
+
+  describe('on a TV ("tv=1")', () => {
+    onTvPage(() => rig, '/?tv=1&traversal=1');
+
+    it('ends the secondary row after quality, where the remote reaches it; Select and the A key toggle it, and the top bar is gone', async () => {
+      await mountPlaying({ autoplay: false });
+      await page().keyboard.press('Enter');
+      await expect.poll(focused).toBe('transport-play-pause');
+      for (const id of ['transport-forward-10', 'secondary-subtitles', 'secondary-audio', 'secondary-quality', 'secondary-scaling']) {
+        await page().keyboard.press('ArrowRight');
+        await expect.poll(focused).toBe(id);
+      }
+      expect(await scalingLook('secondary-scaling')).toEqual(['Scaling: Fit', 'fitScreen']);
+      await page().keyboard.press('Enter');
+      await expect.poll(objectFit).toBe('cover');
+      expect(await scalingLook('secondary-scaling')).toEqual(['Scaling: Fill', 'crop']);
+      await page().keyboard.press('a');
+      await expect.poll(objectFit).toBe('contain');
+      expect(await page().locator('[data-testid="chrome-scaling"], [data-testid="osd-top-actions"], [data-testid="chrome-back"]').count()).toBe(0);
+    }, 60_000);
+  });
+});
+
 describe('the statistics panel on the player screen', () => {
   it("the quality dialog's switch turns it on under the open dialog; it stays on for the next title; its close turns the setting off", async () => {
     await mountPlaying();

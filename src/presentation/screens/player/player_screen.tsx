@@ -270,7 +270,8 @@ function PlayerBody({
       fullscreen.dispose();
     };
   }, [fullscreen]);
-  const onKeyDown = usePlayerKeys(state, player, controller, scrub, box, back, () => setFit((f) => (f === 'contain' ? 'cover' : 'contain')), fullscreen);
+  const toggleScaling = () => setFit((f) => (f === 'contain' ? 'cover' : 'contain'));
+  const onKeyDown = usePlayerKeys(state, player, controller, scrub, box, back, toggleScaling, fullscreen);
   const keys = useRef(onKeyDown);
   keys.current = onKeyDown;
   useEffect(() => {
@@ -303,6 +304,8 @@ function PlayerBody({
         scrub={tv ? scrub : undefined}
         subtitleAction={openSubtitles}
         castAction={openCast}
+        scalingAction={toggleScaling}
+        scaling={fit === 'cover' ? 'fill' : 'fit'}
         qualityAction={state.qualityAvailable ? openQuality : undefined}
         qualityName={state.qualityChoiceName}
         player={player}

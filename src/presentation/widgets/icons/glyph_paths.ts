@@ -109,6 +109,12 @@ export const glyphPaths = {
   delete: 'M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z',
   downloadDoneSmall: 'M5 18h14v2H5zm4.6-4.3L6.1 10.2 4.7 11.6l4.9 4.9L19.3 6.8l-1.4-1.4z',
   arrowBack: 'M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z',
+  // Two overlapping corner brackets: the picture cut to the screen.
+  crop: 'M6 2h2v14h14v2H6V2Zm-4 4h16v16h-2V8H2V6Z',
+  // Four corner marks round a frame: the whole picture inside the screen.
+  fitScreen: 'M3 3h6v2H5v4H3V3Zm12 0h6v6h-2V5h-4V3ZM3 15h2v4h4v2H3v-6Zm16 0h2v6h-6v-2h4v-4ZM7.5 8h9v8h-9V8Zm2 2v4h5v-4h-5Z',
+  cloudOff:
+    'M19.35 10.04A7.49 7.49 0 0 0 12 4c-1.48 0-2.85.43-4.01 1.17l1.46 1.46A5.5 5.5 0 0 1 17.5 11.5v.5H19a3 3 0 0 1 1.99 5.25l1.42 1.42A5 5 0 0 0 19.35 10.04M3 5.27l2.75 2.74A6 6 0 0 0 6 20h11.73l2 2L21 20.73 4.27 4zM7.73 10l8 8H6a4 4 0 0 1 0-8z',
   refresh: 'M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z',
 } as const;
 

@@ -17,6 +17,8 @@ import type { SubtitleLift } from '../video_surface/subtitle_lift';
 import { ScrubBubbleAnchor, TvScrubber, type SpriteLoader } from './tv_scrubber';
 import type { ScrubController } from '../../../core/player/scrub/scrub_controller';
 import type { ScrubThumbnails } from '../../../core/player/scrub/thumbnail_service';
+import type { VideoScaling } from '../../../core/player/preferences/player_preferences';
+import { ChromeTopBar, ScalingButton } from './chrome_top_bar';
 import './playback_chrome.css';
 
 export interface PlaybackChromeProps {
@@ -37,6 +39,9 @@ export interface PlaybackChromeProps {
   /** Opens the quality dialog, with the current quality's name; no control without it. */
   readonly qualityAction?: (() => void) | undefined;
   readonly qualityName?: string | undefined;
+  /** Toggles fit and fill: the top bar's button, on a TV the secondary row's. */
+  readonly scalingAction?: (() => void) | undefined;
+  readonly scaling?: VideoScaling | undefined;
   /** The previous and next item of the sequence or season; no button without one. */
   readonly previousAction?: (() => void) | undefined;
   readonly nextAction?: (() => void) | undefined;
@@ -194,7 +199,7 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
         onPressed={hasAudio ? props.audioAction : undefined}
       />
       {props.qualityAction && <ControlButton testId="secondary-quality" memoryIndex={12} icon={<AppIcon name="hd" />} tooltip={l10n.videoQualityCurrent(props.qualityName ?? l10n.qualityAuto)} onPressed={props.qualityAction} />}
-      {props.castAction && <ControlButton testId="secondary-cast" icon={<AppIcon name="cast" />} tooltip={l10n.castTooltipIdle} onPressed={props.castAction} />}
+      {tv && props.scalingAction && <ScalingButton testId="secondary-scaling" memoryIndex={13} scaling={props.scaling ?? 'fit'} onPressed={props.scalingAction} size={44} iconSize={24} />}
     </div>
   );
   const titleBlock = (
@@ -268,11 +273,16 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
         }}
       >
         <div className="chrome-scrim" style={{ height: metrics.barHeight + 80 }} />
-        {!tv && props.back && (
-          <div className="chrome-top" {...hover}>
-            <ControlButton testId="chrome-back" icon={<AppIcon name="back" size={28} />} tooltip={l10n.commonBack} onPressed={props.back} size={metrics.compact ? 36 : 40} />
-            {metrics.compact && secondary}
-          </div>
+        {!tv && (
+          <ChromeTopBar
+            back={props.back && <ControlButton testId="chrome-back" icon={<AppIcon name="back" size={28} />} tooltip={l10n.commonBack} onPressed={props.back} size={metrics.compact ? 36 : 40} />}
+            castAction={props.castAction}
+            scalingAction={props.scalingAction}
+            scaling={props.scaling ?? 'fit'}
+            secondary={metrics.compact && secondary}
+            compact={metrics.compact}
+            hover={hover}
+          />
         )}
         {!tv && <div className="chrome-touch-transport">{transport}</div>}
         <div ref={groupBox} className="chrome-bottom" style={{ transform: visible ? undefined : 'translateY(8px)' }}>
