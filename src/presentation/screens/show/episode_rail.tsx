@@ -62,7 +62,6 @@ export function EpisodeRail({ episodes, onEpisodeTap, selectedEpisodeId, onWatch
   );
 }
 
-const CLOUD_OFF = 'M19.35 10.04A7.49 7.49 0 0 0 12 4c-1.48 0-2.85.43-4.01 1.17l1.46 1.46A5.5 5.5 0 0 1 17.5 11.5v.5H19a3 3 0 0 1 1.99 5.25l1.42 1.42A5 5 0 0 0 19.35 10.04M3 5.27l2.75 2.74A6 6 0 0 0 6 20h11.73l2 2L21 20.73 4.27 4zM7.73 10l8 8H6a4 4 0 0 1 0-8z';
 
 function EpisodeRailCard({ episode, width, height, isSelected, onTap, onWatchedAction }: { episode: EpisodeView; width: number; height: number; isSelected: boolean; onTap: (() => void) | undefined; onWatchedAction: ((action: EpisodeWatchedAction) => Promise<void>) | undefined }) {
   const palette = usePalette();
@@ -102,7 +101,7 @@ function EpisodeRailCard({ episode, width, height, isSelected, onTap, onWatchedA
         {!isSelected && <div className="episode-card__hover" style={{ opacity: hovered ? 1 : 0, borderColor: cssColor(palette.primary) }} />}
         {!onTap && (
           <svg className="episode-card__unplayable" data-testid="episode-card-unplayable" viewBox="0 0 24 24" width="28" height="28" aria-hidden="true" style={{ color: cssColor(palette.textSecondary) }}>
-            <path fill="currentColor" d={CLOUD_OFF} />
+            <path fill="currentColor" d={glyphPaths.cloudOff} />
           </svg>
         )}
         {percentage > 0 && (

@@ -10,6 +10,7 @@ import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { locationOf } from '../detail/detail_locations';
 import { shellNavigationProvider } from './browse_seams';
 import './sources.css';
+import { glyphPaths } from '../../widgets/icons/glyph_paths';
 
 /** The add-source flow that signs the account in again. */
 export function signInAgainLocation(account: ProviderAccount): string {
@@ -17,7 +18,6 @@ export function signInAgainLocation(account: ProviderAccount): string {
 }
 
 const PADLOCK = 'M12 17a2 2 0 1 0 0-4 2 2 0 0 0 0 4m6-9h-1V6A5 5 0 0 0 7 6v2H6a2 2 0 0 0-2 2v10c0 1.1.9 2 2 2h12a2 2 0 0 0 2-2V10a2 2 0 0 0-2-2M9 6a3 3 0 0 1 6 0v2H9z';
-const CLOUD_OFF = 'M19.4 10A7.5 7.5 0 0 0 5.3 8 6 6 0 0 0 6 20h12.7L3 4.3 4.3 3 21 19.7 19.7 21l-1-1H6a6 6 0 0 1-.7-12z';
 
 /** A page's failure: its text and one button, "Sign in again" when the server refused the saved sign-in. */
 export function SourceErrorView({ error, onRetry, account }: { error: unknown; onRetry: () => void; account?: ProviderAccount | undefined }) {
@@ -30,7 +30,7 @@ export function SourceErrorView({ error, onRetry, account }: { error: unknown; o
   return (
     <div className="source-error-view" data-testid="source-error-view" data-form={signIn ? 'sign-in' : 'retry'}>
       <svg viewBox="0 0 24 24" width="48" height="48" aria-hidden="true" data-icon={signIn ? 'padlock' : 'cloud-off'}>
-        <path fill="currentColor" d={signIn ? PADLOCK : CLOUD_OFF} />
+        <path fill="currentColor" d={signIn ? PADLOCK : glyphPaths.cloudOff} />
       </svg>
       <p className="source-error-view__text" data-testid="source-error-text">
         {text}

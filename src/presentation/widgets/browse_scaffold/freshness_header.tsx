@@ -8,6 +8,7 @@ import { useRouteEntry } from '../../../core/navigation/navigator_view';
 import { AppFormatters } from '../../../l10n/app_formatters';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import './browse_scaffold.css';
+import { glyphPaths } from '../icons/glyph_paths';
 
 /** Whether the header tells anything: a stale list that no refresh is renewing, or a failed refresh. */
 export function freshnessBanner(freshness: Freshness): 'failed' | 'stale' | null {
@@ -54,7 +55,7 @@ function FreshnessContent({ keys, topInset }: { keys: readonly QueryKey[]; topIn
           <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
             <path
               fill="currentColor"
-              d={banner === 'failed' ? 'M19.4 10A7.5 7.5 0 0 0 5.3 8 6 6 0 0 0 6 20h12.7L3 4.3 4.3 3 21 19.7 19.7 21l-1-1H6a6 6 0 0 1-.7-12z' : 'M13 3a9 9 0 0 0-9 9H1l4 4 4-4H6a7 7 0 1 1 2 4.9l-1.4 1.4A9 9 0 1 0 13 3m-1 5v5l4.3 2.5.7-1.2-3.5-2.1V8z'}
+              d={banner === 'failed' ? glyphPaths.cloudOff : 'M13 3a9 9 0 0 0-9 9H1l4 4 4-4H6a7 7 0 1 1 2 4.9l-1.4 1.4A9 9 0 1 0 13 3m-1 5v5l4.3 2.5.7-1.2-3.5-2.1V8z'}
             />
           </svg>
           <span className="freshness-banner__message">{banner === 'failed' ? l10n.freshnessFailedBanner(time) : l10n.freshnessStaleBanner(time)}</span>
