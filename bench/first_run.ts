@@ -5,7 +5,8 @@
  *   page built by Vite and served by the same host.
  * - play_to_frame_vs_mpv: Play on a film's page to the video's first presented frame of a local MP4,
  *   against `mpv --vo=null --ao=null --frames=1` on the same file.
- * Each figure is the best of a few rounds. Run with `node --import tsx bench/first_run.ts`
+ * Each figure is the best of a few rounds; the page's start-up marks of the fastest home paint are
+ * printed beside them, to tell where its time goes. Run with `node --import tsx bench/first_run.ts`
  * (VOREL_PAGE_DIR names a page build other than dist/page).
  */
 import { spawnSync } from 'node:child_process';
@@ -28,6 +29,9 @@ async function best(run: () => Promise<number>): Promise<number> {
   return fastest;
 }
 
+/** The page's start-up marks of the fastest home paint, to tell where its time goes. */
+let fastestTimeline = { ms: Infinity, line: '' };
+
 /** Milliseconds from starting a host to `selector` showing in a fresh window on it. */
 async function paintAfterStart(browser: Browser, options: StartHostOptions, selector: string): Promise<number> {
   const started = performance.now();
@@ -35,9 +39,18 @@ async function paintAfterStart(browser: Browser, options: StartHostOptions, sele
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     const page = await context.newPage();
+    let timeline = '';
+    page.on('console', (message) => {
+      if (message.text().startsWith('startup: ')) timeline = message.text();
+    });
     await page.goto(host.launchUrl('/'));
     await page.locator(selector).first().waitFor({ state: 'visible', timeout: 60_000 });
-    return performance.now() - started;
+    const ms = performance.now() - started;
+    if (timeline && ms < fastestTimeline.ms) {
+      const [scriptEnd, shown] = await page.evaluate(() => [performance.getEntriesByType('navigation')[0]?.toJSON().domContentLoadedEventStart as number, performance.now()]);
+      fastestTimeline = { ms, line: `${timeline} (in the page: scripts run by ${scriptEnd.toFixed(0)} ms, shown by ${shown.toFixed(0)} ms)` };
+    }
+    return ms;
   } finally {
     await context.close();
     await host.close();
@@ -122,6 +135,7 @@ async function main(): Promise<void> {
 
     const load = loadavg().map((n) => n.toFixed(1)).join(' ');
     console.log(`home paint ${home.toFixed(0)} ms, empty page ${bare.toFixed(0)} ms; play to frame ${ours.toFixed(0)} ms, mpv ${mpv.toFixed(0)} ms; load ${load}`);
+    if (fastestTimeline.line) console.log(`home ${fastestTimeline.line}`);
     console.log(`ratio home_paint_vs_empty_page: ${(home / bare).toFixed(2)}`);
     console.log(`ratio play_to_frame_vs_mpv: ${(ours / mpv).toFixed(2)}`);
   } finally {
