@@ -71,6 +71,7 @@ describe('the HDR surface controller', () => {
     lost.controller.viewCreated(1);
     await lost.controller.attach();
     lost.controller.markLost();
+    await lost.controller.whenLost;
     expect(await lost.controller.awaitVideoOutput()).toBe('lost');
     await lost.controller.detach();
     expect(lost.host.methods()).toEqual(['attach']);

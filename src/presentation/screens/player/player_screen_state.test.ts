@@ -1170,7 +1170,7 @@ describe('the native surface path (fake surface)', () => {
   it.each([
     ['paused', false],
     ['playing', true],
-  ])('a surface lost mid-playback reopens on the texture at the same position, %s, with the volume and the audio track kept', async (_, wasPlaying) => {
+  ])('a surface lost mid-playback reopens on the texture at the same position, %s, with the volume, audio track and subtitle kept', async (_, wasPlaying) => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const rig = surfaceScreen(pageOf(await filesSession()), 'started');
     await rig.state.start();
@@ -1180,6 +1180,9 @@ describe('the native surface path (fake surface)', () => {
     await vi.waitFor(() => expect(rig.profile).toEqual(['surface']));
     const french = rig.state.current.audioTracks[1]!.track.id;
     expect(await rig.state.selectAudioTrack(french)).toBe(true);
+    // The file's own subtitle, which the server cannot name.
+    await rig.state.subtitles.pick(rig.state.subtitles.tracks.find((t) => t.trackId === 'mk_1'));
+    expect(rig.state.current.selectedSubtitle?.trackId).toBe('mk_1');
     await first.setVolume(40);
     if (!wasPlaying) await first.pause();
     await seekWhenReady(first, 12);
@@ -1210,6 +1213,8 @@ describe('the native surface path (fake surface)', () => {
       recorded: rig.failedVersions,
     }).toEqual({ levels: ['v', 'warn'], detached: 1, surface: undefined, playing: wasPlaying, volume: 40, aid: french, shownAudio: french, error: undefined, loading: [true, false], recorded: [] });
     if (!wasPlaying) expect(next.state.position).toBeLessThan(lostAt + 0.5);
+    await vi.waitFor(() => expect(rig.state.current.selectedSubtitle?.trackId).toBe('mk_1'));
+    expect(await next.getProperty('sid')).toBe('1');
   }, 60_000);
 
   it('a surface lost while a receiver plays the title is left alone', async () => {

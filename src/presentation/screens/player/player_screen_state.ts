@@ -750,6 +750,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     let start = call.start;
     const carried: { play?: boolean; volume?: number; audioTrack?: string } = {};
     let intent: SubtitleIntent | undefined;
+    let shownSubtitle: SubtitleTrack | undefined;
     let generation = this.subtitles.selectionGeneration;
     if (!lostMidPlayback) {
       await this.disposePlayer();
@@ -761,6 +762,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
         media = this.openedMedia ?? media;
         start = player.state.position;
         generation = this.subtitles.selectionGeneration;
+        shownSubtitle = this.subtitles.selected;
         intent = await this.subtitles.captureIntent(player);
         if (!owned()) return;
         tookOver = true;
@@ -778,7 +780,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
       outputPath: 'texture',
       isSourceSwitch: lostMidPlayback || call.options.isSourceSwitch,
     });
-    if (intent && this.isCurrentLoad(load) && next !== undefined && this.view.player === next && this.subtitles.selectionGeneration === generation) await this.subtitles.afterSwitch(intent);
+    if (intent && this.isCurrentLoad(load) && next !== undefined && this.view.player === next && this.subtitles.selectionGeneration === generation) await this.subtitles.afterReopen(intent, shownSubtitle);
     return next;
   }
 

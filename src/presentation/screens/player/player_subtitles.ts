@@ -529,6 +529,16 @@ export class PlayerSubtitles {
     await this.restoreIntent();
   }
 
+  /**
+   * The same file opened again in a new player (a lost surface): an engine track the server cannot
+   * name keeps its engine id there, so it is shown again rather than dropped.
+   */
+  async afterReopen(intent: SubtitleIntent | undefined, shown: SubtitleTrack | undefined): Promise<void> {
+    const same = intent?.kind === 'unmappable' && shown && isMpvNativeSubtitleTrackId(shown.trackId) ? this.offered.find((t) => t.trackId === shown.trackId) : undefined;
+    if (same) await this.applySelection(same, { keepNudge: true });
+    else await this.afterSwitch(intent);
+  }
+
   private async restoreIntent(): Promise<void> {
     const intent = this.intent;
     const player = this.host.player();
