@@ -1217,6 +1217,24 @@ describe('the native surface path (fake surface)', () => {
     expect(await next.getProperty('sid')).toBe('1');
   }, 60_000);
 
+  it('a texture reopen that fails after a loss is logged and shows its error', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const rig = surfaceScreen(pageOf(await filesSession()), 'started', 'attached', {
+      createPlayer: async (configuration) => {
+        if (configuration.logLevel !== 'v') throw new Error('No texture on this device');
+        const player = await MpvPlayer.create(kit.platform.mediaEngine, configuration);
+        rig.players.push(player);
+        return player;
+      },
+    });
+    await rig.state.start();
+    await playing(rig.state);
+    rig.surfaces[0]!.lost();
+    await vi.waitFor(() => expect(rig.state.current).toMatchObject({ loading: false, errorText: 'Error: No texture on this device', player: undefined }));
+    expect(warn).toHaveBeenCalledWith('[PlayerScreen] Texture after a lost surface: No texture on this device');
+  }, 30_000);
+
   it('a surface lost while a receiver plays the title is left alone', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const castSession = new ObservableValue<CastSession | undefined>(undefined);
