@@ -153,7 +153,7 @@ describe('the film page', () => {
     await expect.poll(() => testIds('detail-action-watched').locator('button').getAttribute('aria-pressed')).toBe('true');
   });
 
-  it('on a phone each action label shows whole, clear of the fade at the end of its slot', async () => {
+  it('on a phone the action labels show whole, clear of the fade at the end of their slots, and a long title word breaks', async () => {
     await openFilm(ids.quietHarbour, 390);
     const labels = testIds('detail-action-row').locator('.detail-action__label');
     await labels.first().waitFor();
@@ -166,6 +166,10 @@ describe('the film page', () => {
     );
     expect(room.length).toBeGreaterThan(1);
     for (const space of room) expect(space).toBeGreaterThanOrEqual(12);
+    // A title word longer than the column beside the play button breaks instead of losing its end.
+    const title = testIds('detail-title');
+    await title.evaluate((el) => (el.textContent = 'Northernmostharbour'));
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   });
 
 });
