@@ -87,7 +87,7 @@ describe('the scaling button', () => {
   }, 60_000);
 
   describe('on a TV ("tv=1")', () => {
-    onTvPage(() => rig, '/?tv=1&traversal=1');
+    onTvPage(() => rig);
 
     it('ends the secondary row after quality, where the remote reaches it; Select and the A key toggle it, and the top bar is gone', async () => {
       await mountPlaying({ autoplay: false });
@@ -135,7 +135,7 @@ describe('the statistics panel on the player screen', () => {
   }, 60_000);
 
   describe('on a TV ("tv=1")', () => {
-    onTvPage(() => rig, '/?tv=1&traversal=1');
+    onTvPage(() => rig);
 
     it("the remote reaches the switch through the quality button; the panel has no buttons, and the switch takes it away", async () => {
       await mountPlaying();

@@ -117,8 +117,8 @@ async function boot(): Promise<void> {
   const platform = createPagePlatform(connected.channel);
   bindAuthStoragePlatform(platform.secureStore);
   await InputCapabilities.initialize({ search: location.search });
-  // "traversal=1": as the window does, arrows no control took move the focus.
-  if (new URLSearchParams(location.search).get('traversal') === '1') installFocusTraversal();
+  // As the window does: arrows no control took move the focus.
+  installFocusTraversal();
   const store = createRootStore([override(platformProvider, platform)]);
   const navigations: string[] = [];
   let canPop = false;

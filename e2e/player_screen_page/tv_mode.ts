@@ -7,7 +7,7 @@ async function reopen(rig: MediaEngineRig, path: string): Promise<void> {
 }
 
 /** The enclosing tests run on the page opened as a TV ("tv=1"); the ordinary page comes back after. */
-export function onTvPage(rig: () => MediaEngineRig, path = '/?tv=1'): void {
-  beforeAll(() => reopen(rig(), path));
+export function onTvPage(rig: () => MediaEngineRig): void {
+  beforeAll(() => reopen(rig(), '/?tv=1'));
   afterAll(() => reopen(rig(), '/'));
 }

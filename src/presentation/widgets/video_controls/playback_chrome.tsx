@@ -266,6 +266,8 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
       <div
         className="chrome-content"
         data-testid="chrome-content"
+        // A hidden chrome's controls cannot take focus, so arrows that no control took stay the screen's.
+        inert={!visible}
         style={{
           opacity: visible ? 1 : 0,
           transition: `opacity ${visible ? chromeFadeInMs : chromeFadeOutMs}ms ${visible ? 'cubic-bezier(0.33, 1, 0.68, 1)' : 'cubic-bezier(0.42, 0, 0.58, 1)'}`,
