@@ -151,8 +151,19 @@ describe('the downloads page', () => {
   });
 
   it('lists failed downloads with their reason; dismissing one removes only it, Dismiss All the rest', async () => {
+    await page.setViewportSize({ width: 390, height: 900 });
     await page.goto(new URL('/downloads', host.launchUrl()).href);
     const section = page.getByTestId('failed-downloads');
+    // A phone is narrow for the heading: the title may wrap, Retry All and Dismiss All stay on one line each.
+    const lines = (id: string) =>
+      section.getByTestId(id).evaluate((button) => {
+        const text = document.createRange();
+        text.selectNodeContents(button);
+        return new Set([...text.getClientRects()].map((rect) => Math.round(rect.top))).size;
+      });
+    await expect.poll(() => lines('failed-downloads-retry-all')).toBe(1);
+    expect(await lines('failed-downloads-dismiss-all')).toBe(1);
+    await page.setViewportSize({ width: 500, height: 900 });
     await expect(section.getByTestId('failed-downloads-title').textContent()).resolves.toBe('Failed Downloads (2)');
     await expect(section.getByTestId('failed-download-f-plain').getByTestId('failed-download-error').textContent()).resolves.toBe('Download failed');
     await section.getByTestId('failed-download-f-plain').getByTestId('failed-download-dismiss').click();
