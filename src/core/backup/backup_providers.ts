@@ -27,18 +27,15 @@ import { BackupIdentity } from './identity';
 import { BackupMetaStore, backupMetaStorageFromBox } from './meta_store';
 import type { BackupStoreKind } from './payload';
 import { BackupRelayClient } from './relay_client';
-import { RELAY_URL_KEY, relayBaseUrl } from '../diagnostics/relay_address';
-import { RELAY_API_BASE_URL } from '../relay/relay_api_client';
+import { relayApiBaseUrl } from '../relay/relay_api_client';
 import { BackupSyncService } from './relay/backup_sync_service';
 import { BackupSnapshot } from './snapshot';
 import { backgroundMoment } from '../startup/background_moment';
 
 const PLATFORM = 'linux';
 
-/** A relay address the user stored wins over the build's. */
-async function relayAddress(): Promise<string> {
-  return (await getAuthStorage().read(RELAY_URL_KEY)) ? relayBaseUrl(getAuthStorage()) : RELAY_API_BASE_URL;
-}
+/** A relay address the user stored wins over the build's, as for pairing. */
+const relayAddress = () => relayApiBaseUrl(getAuthStorage());
 
 /** The node's id once it is up; none while the node is not installed or not started. */
 export function runningNodeId(node: () => { readonly nodeId: string | undefined }): string | null {
