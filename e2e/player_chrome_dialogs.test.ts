@@ -66,7 +66,7 @@ describe("the player's dialogs in Chromium over the real navigators", () => {
     expect(await text('[data-testid="quality-clamp-note"]')).toBe('Limited to 720p by your connection');
 
     // The switch flips in place and reports at once; the dialog stays open.
-    const toggle = page().locator('[data-testid="quality-stats-toggle"] input');
+    const toggle = page().locator('[data-testid="quality-stats-toggle"]');
     await toggle.click();
     expect([await toggle.isChecked(), await page().evaluate(() => window.dialogsPage!.statsSwitch), await dialog.isVisible()]).toEqual([true, [true], true]);
     await page().click('[data-testid="quality-rung-480p"]');
@@ -140,15 +140,18 @@ describe("the player's dialogs in Chromium over the real navigators", () => {
 });
 
 describe('with a remote (tv=1)', () => {
-  it('the statistics panel takes the TV layout on a tall screen, with the remote hint and no buttons; the resume dialog answers by keys', async () => {
+  beforeAll(async () => {
     await page().setViewportSize({ width: 1920, height: 1080 });
     await page().goto(rig.host.launchUrl('/?tv=1'));
     await page().waitForSelector('body[data-state="ready"]', { timeout: 30_000 });
-    await page().evaluate(async (uri) => {
-      await window.dialogsPage!.open(uri);
+    await page().evaluate((uri) => window.dialogsPage!.open(uri), clip);
+  }, 60_000);
+
+  it('the statistics panel takes the TV layout on a tall screen, with the remote hint and no buttons; the resume dialog answers by keys', async () => {
+    await page().evaluate(async () => {
       window.dialogsPage!.startStats();
       await window.dialogsPage!.tickStats(1);
-    }, clip);
+    });
     const panel = page().locator('[data-testid="stats-panel"]');
     expect(await panel.getAttribute('data-density')).toBe('tv');
     expect(await panel.textContent()).toContain('OK then Stats for nerds, to hide this');
@@ -163,5 +166,32 @@ describe('with a remote (tv=1)', () => {
     await page().keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
     expect(await answers()).toEqual([false]);
+  });
+
+  it("the quality dialog's arrows go through the rows, the statistics switch and Cancel in that order; Select flips the switch in place", async () => {
+    const focusedId = () => page().evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.textContent);
+    const toggle = page().locator('[data-testid="quality-stats-toggle"]');
+    const start = (await answers()).length;
+    await page().evaluate(() => window.dialogsPage!.setQuality({ height: 1080, stats: false }));
+    await page().focus('[data-testid="secondary-quality"]');
+    await page().keyboard.press('Enter');
+    // The dialog opens on Cancel, and Up goes to the switch just above it.
+    await expect.poll(focusedId).toBe('Cancel');
+    await page().keyboard.press('ArrowUp');
+    expect(await focusedId()).toBe('quality-stats-toggle');
+    // Down from the top row: every rung, the switch, then Cancel; Up goes back to the switch.
+    await page().focus('[data-testid="quality-rung-selected-Auto"]');
+    const path: unknown[] = [];
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp']) {
+      await page().keyboard.press(key);
+      path.push(await focusedId());
+    }
+    expect(path).toEqual(['quality-rung-Original', 'quality-rung-720p', 'quality-rung-480p', 'quality-rung-360p', 'quality-stats-toggle', 'Cancel', 'quality-stats-toggle']);
+    await page().keyboard.press('Enter');
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    expect([await page().evaluate(() => window.dialogsPage!.statsSwitch), await focusedId()]).toEqual([[true], 'quality-stats-toggle']);
+    await page().keyboard.press('Escape');
+    await page().locator('[data-testid="quality-picker"]').waitFor({ state: 'detached' });
+    expect((await answers()).slice(start)).toEqual([null]);
   });
 });

@@ -28,7 +28,7 @@ afterEach(async () => {
 
 const page = () => rig.page;
 const panel = () => page().locator('[data-testid="stats-panel"]');
-const statsSwitch = () => page().locator('[data-testid="quality-stats-toggle"] input');
+const statsSwitch = () => page().locator('[data-testid="quality-stats-toggle"]');
 const focused = () => page().evaluate(() => document.activeElement?.getAttribute('data-testid'));
 
 async function mountPlaying(options: Partial<PlayerScreenMount> = {}): Promise<void> {
@@ -148,9 +148,10 @@ describe('the statistics panel on the player screen', () => {
       }
       await page().keyboard.press('Enter');
       await statsSwitch().waitFor();
-      // The dialog opens on Cancel; the switch is the control before it.
-      await page().keyboard.press('Shift+Tab');
-      await expect.poll(() => statsSwitch().evaluate((input) => input === document.activeElement)).toBe(true);
+      // The dialog opens on Cancel; the switch is just above it.
+      await expect.poll(() => page().evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+      await page().keyboard.press('ArrowUp');
+      expect(await statsSwitch().evaluate((row) => row === document.activeElement)).toBe(true);
       await page().keyboard.press('Space');
       await panel().waitFor({ timeout: 10_000 });
       // 720 high leaves too little room between the bars for the roomy TV layout.

@@ -6,6 +6,7 @@ import { GlassDialog } from '../../../glass_kit/glass_dialog';
 import { showGlassSheet } from '../../../glass_kit/glass_popup_routes';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { OriginalDelivery } from '../../../l10n/formatters/playback_inputs';
+import { AppSwitchTile } from '../controls/app_switch';
 import { rungRows, versionSubtitle } from './quality_rows';
 import './quality_picker.css';
 
@@ -60,21 +61,18 @@ export function QualityPicker({ l10n, options, onClose }: { l10n: AppLocalizatio
             {stats !== undefined && onStatsChanged && (
               <>
                 <hr className="quality-picker__divider" />
-                <label className="quality-picker__row" data-testid="quality-stats-toggle">
-                  <span className="quality-picker__text">
-                    <span className="quality-picker__title">{l10n.settingsStatsOverlayTitle}</span>
-                    <span className="quality-picker__subtitle">{l10n.qualityStatsToggleHint}</span>
-                  </span>
-                  <input
-                    type="checkbox"
-                    role="switch"
-                    checked={stats}
-                    onChange={(event) => {
-                      setStats(event.target.checked);
-                      onStatsChanged(event.target.checked);
-                    }}
-                  />
-                </label>
+                {/* The whole row is the switch: on a TV the arrows stop on it between the rows and Cancel. */}
+                <AppSwitchTile
+                  testId="quality-stats-toggle"
+                  value={stats}
+                  onChanged={(on) => {
+                    setStats(on);
+                    onStatsChanged(on);
+                  }}
+                  title={l10n.settingsStatsOverlayTitle}
+                  subtitle={l10n.qualityStatsToggleHint}
+                  contentPadding="10px 4px"
+                />
               </>
             )}
           </div>
