@@ -5,9 +5,9 @@ import { useNavigator } from '../../../core/navigation/navigator_view';
 import type { SourceId } from '../../../domain/models/source_id';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { glyphPaths } from '../../widgets/icons/glyph_paths';
 import { sourceSearchLocation } from '../detail/detail_locations';
 
-const SEARCH = 'M15.5 14h-.8l-.3-.3A6.5 6.5 0 1 0 14 15.5l.3.3v.8l5 5 1.5-1.5zm-6 0a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9';
 
 export interface SearchActionContext {
   /** Logical width of the layout. */
@@ -31,7 +31,7 @@ export function sourceSearchActions(context: SearchActionContext, sourceId: Sour
       onClick={() => context.push(sourceSearchLocation(sourceId))}
     >
       <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-        <path fill="currentColor" d={SEARCH} />
+        <path fill="currentColor" d={glyphPaths.searchLens} />
       </svg>
     </button>,
   ];
