@@ -1,6 +1,5 @@
 import { atom, type Atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import type { Disposable } from '../../../base/disposable';
 import { errorText } from '../../../base/error_text';
 import { autoDisposeFamily, providerClockProvider, type MemberRef } from '../../../core/providers/auto_dispose';
 import { scopeOf, serviceProvider } from '../../../core/providers/providers';
@@ -14,8 +13,7 @@ import type { ItemSummary } from '../../../domain/models/item';
 import type { SourceCollection } from '../../../domain/models/library';
 import type { LibraryKind, SharedSort } from '../../../domain/models/library_choices';
 import type { SourceId } from '../../../domain/models/source_id';
-
-export const SEARCH_DEBOUNCE_MS = 400;
+import { SearchQueryRunner, type SearchQueryState } from '../sources/search_query_runner';
 
 /** One live reader of the included sources; a change of them makes a new one. */
 export const allServersReaderProvider: Atom<MergedLibraryReader> = serviceProvider<MergedLibraryReader>(
@@ -121,53 +119,31 @@ export const allServersGridProvider = autoDisposeFamily<LibraryKind, AllServersG
   { name: 'allServersGridProvider' },
 );
 
-export type AllServersSearchState =
-  | { readonly kind: 'idle' }
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'data'; readonly result: MergedResult<MergedSearch> }
-  | { readonly kind: 'error'; readonly error: unknown };
+export type AllServersSearchState = SearchQueryState<{ readonly result: MergedResult<MergedSearch> }>;
 
 /** The merged search: 400 ms after the last change, only the newest request's answer shown. */
 export class AllServersSearchNotifier {
-  private timer: Disposable | undefined;
-  private generation = 0;
-  private text = '';
+  private readonly runner: SearchQueryRunner<MergedResult<MergedSearch>, { readonly result: MergedResult<MergedSearch> }>;
 
-  constructor(private readonly ref: MemberRef<AllServersSearchState>) {
+  constructor(ref: MemberRef<AllServersSearchState>) {
     // A new reader means the included sources changed: back to idle.
     ref.watch(allServersReaderProvider);
-    ref.onDispose(() => this.timer?.dispose());
+    this.runner = new SearchQueryRunner(
+      ref.read(providerClockProvider),
+      (text) => ref.read(allServersReaderProvider).search(text),
+      (result) => ({ result }),
+      (state) => ref.setData(state),
+    );
+    ref.onDispose(() => this.runner.dispose());
     ref.setData({ kind: 'idle' });
   }
 
   query(text: string): void {
-    this.timer?.dispose();
-    this.timer = undefined;
-    this.generation++;
-    this.text = text.trim();
-    if (this.text === '') {
-      this.ref.setData({ kind: 'idle' });
-      return;
-    }
-    const query = this.text;
-    this.timer = this.ref.read(providerClockProvider).setTimeout(() => void this.run(query), SEARCH_DEBOUNCE_MS);
+    this.runner.query(text);
   }
 
   retry(): void {
-    this.timer?.dispose();
-    this.timer = undefined;
-    if (this.text !== '') void this.run(this.text);
-  }
-
-  private async run(query: string): Promise<void> {
-    const generation = ++this.generation;
-    this.ref.setData({ kind: 'loading' });
-    try {
-      const result = await this.ref.read(allServersReaderProvider).search(query);
-      if (!this.ref.disposed && generation === this.generation) this.ref.setData({ kind: 'data', result });
-    } catch (error) {
-      if (!this.ref.disposed && generation === this.generation) this.ref.setData({ kind: 'error', error });
-    }
+    this.runner.retry();
   }
 }
 

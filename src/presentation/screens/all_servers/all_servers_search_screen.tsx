@@ -3,29 +3,14 @@ import { useStore } from 'jotai';
 import { useProvider } from '../../../core/providers/react';
 import type { RouteScreenProps } from '../../../core/router/route_screens';
 import { allServersSourcesProvider } from '../../../core/sources/source_lookups';
-import type { MergedSection } from '../../../domain/merged/merged_search';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { BrowseScaffold } from '../../widgets/browse_scaffold/browse_scaffold';
 import { SourcePosterRow } from '../../widgets/rails/source_poster_row';
-import { SearchField } from '../sources/search_field';
+import { SearchField, searchKindLabel } from '../sources/search_field';
 import { AllServersBanner, SourceErrorView } from '../sources/source_error_view';
 import { pageIcons, PageIcon } from '../sources/source_page_icons';
 import { AllServersPoster } from './all_servers_poster';
 import { allServersNamesProvider, allServersSearchProvider } from './all_servers_providers';
-
-function sectionTitle(l10n: AppLocalizations, section: MergedSection): string {
-  switch (section) {
-    case 'movies':
-      return l10n.navMovies;
-    case 'shows':
-      return l10n.navShowsShort;
-    case 'episodes':
-      return l10n.sourcesSearchKindEpisodes;
-    case 'videos':
-      return l10n.libraryTitleVideos;
-  }
-}
 
 /** One search over every included server that can search, by section. */
 export function AllServersSearchScreen(_props: RouteScreenProps) {
@@ -63,7 +48,7 @@ export function AllServersSearchScreen(_props: RouteScreenProps) {
         {[...result.value.sections].map(([section, items]) => (
           <SourcePosterRow
             key={section}
-            title={sectionTitle(l10n, section)}
+            title={searchKindLabel(l10n, section)}
             items={items}
             railId={`all-search-${section}`}
             headerKey={`all-search-section-${section}`}

@@ -1,4 +1,5 @@
 import type { Ref } from 'react';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { pageIcons, PageIcon } from './source_page_icons';
 import './source_pages.css';
 
@@ -24,4 +25,20 @@ export function SearchField({ fieldRef, placeholder, testId, value, onChange }: 
       />
     </div>
   );
+}
+
+/** The label of a search's kind chip or result section. */
+export function searchKindLabel(l10n: AppLocalizations, kind: 'all' | 'movies' | 'shows' | 'episodes' | 'videos'): string {
+  switch (kind) {
+    case 'all':
+      return l10n.sourcesSearchKindAll;
+    case 'movies':
+      return l10n.navMovies;
+    case 'shows':
+      return l10n.navShowsShort;
+    case 'episodes':
+      return l10n.sourcesSearchKindEpisodes;
+    case 'videos':
+      return l10n.libraryTitleVideos;
+  }
 }

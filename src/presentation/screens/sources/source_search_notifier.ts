@@ -5,75 +5,40 @@ import { mediaSourceProvider } from '../../../core/sources/source_lookups';
 import type { ItemSummary } from '../../../domain/models/item';
 import type { SourceId } from '../../../domain/models/source_id';
 import type { Searchable } from '../../../domain/sources/media_source';
+import { SearchQueryRunner, type SearchQueryState } from './search_query_runner';
+
+type Found = { readonly items: readonly ItemSummary[] };
 
 /** The search is idle until something is typed; results carry the text they answer. */
-export type SearchState =
-  | { readonly kind: 'idle' }
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'data'; readonly items: readonly ItemSummary[] }
-  | { readonly kind: 'error'; readonly error: unknown };
-
-export const SEARCH_DEBOUNCE_MS = 400;
+export type SearchState = SearchQueryState<Found>;
 
 /**
  * Searches one source 400 ms after the last change of the text; only the newest request's answer
  * (or failure) is shown, and clearing the text empties the results at once.
  */
 export class SourceSearchNotifier implements Disposable {
-  private timer: Disposable | undefined;
-  private generation = 0;
-  private current = '';
-  private disposed = false;
-  /** The text whose answer the state holds. */
-  shownQuery = '';
+  private readonly runner: SearchQueryRunner<ItemSummary[], Found>;
 
-  constructor(
-    private readonly searchable: () => Searchable | undefined,
-    private readonly clock: Clock,
-    private readonly publish: (state: SearchState) => void,
-  ) {
+  constructor(searchable: () => Searchable | undefined, clock: Clock, publish: (state: SearchState) => void) {
+    this.runner = new SearchQueryRunner(clock, (text) => searchable()?.search(text), (items) => ({ items }), publish);
     publish({ kind: 'idle' });
   }
 
+  /** The text whose answer the state holds. */
+  get shownQuery(): string {
+    return this.runner.shownQuery;
+  }
+
   query(text: string): void {
-    this.timer?.dispose();
-    this.timer = undefined;
-    this.generation++;
-    this.current = text.trim();
-    if (this.current === '') {
-      this.publish({ kind: 'idle' });
-      return;
-    }
-    const pending = this.current;
-    this.timer = this.clock.setTimeout(() => {
-      this.timer = undefined;
-      void this.run(pending);
-    }, SEARCH_DEBOUNCE_MS);
+    this.runner.query(text);
   }
 
   retry(): void {
-    if (this.current !== '') void this.run(this.current);
-  }
-
-  private async run(text: string): Promise<void> {
-    const searchable = this.searchable();
-    if (!searchable) return;
-    const generation = ++this.generation;
-    this.publish({ kind: 'loading' });
-    try {
-      const items = await searchable.search(text);
-      if (this.disposed || generation !== this.generation) return;
-      this.shownQuery = text;
-      this.publish({ kind: 'data', items });
-    } catch (error) {
-      if (this.disposed || generation !== this.generation) return;
-      this.publish({ kind: 'error', error });
-    }
+    this.runner.retry();
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.timer?.dispose();
+    this.runner.dispose();
   }
 }
 

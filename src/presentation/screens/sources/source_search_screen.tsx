@@ -11,7 +11,6 @@ import type { ItemKind } from '../../../domain/models/item_ref';
 import type { ItemSummary } from '../../../domain/models/item';
 import { PlaybackSequence } from '../../../domain/models/playback_sequence';
 import { SourceId } from '../../../domain/models/source_id';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { BrowseScaffold } from '../../widgets/browse_scaffold/browse_scaffold';
 import { BrowseGrid } from '../../widgets/rails/browse_grid';
@@ -20,7 +19,7 @@ import { sourceItemLocation } from '../detail/detail_locations';
 import { SourceErrorView } from './source_error_view';
 import { CenteredSpinner } from './source_listing_screen';
 import { pageIcons, PageIcon } from './source_page_icons';
-import { SearchField } from './search_field';
+import { SearchField, searchKindLabel } from './search_field';
 import { sceneSequenceFor } from './source_player_route';
 import { sourceSearchProvider } from './source_search_notifier';
 
@@ -35,19 +34,6 @@ export function applyKindFilter(filter: KindFilter, items: readonly ItemSummary[
   return kind === undefined ? items : items.filter((item) => item.ref.kind === kind);
 }
 
-function kindLabel(l10n: AppLocalizations, filter: KindFilter): string {
-  switch (filter) {
-    case 'all':
-      return l10n.sourcesSearchKindAll;
-    case 'movies':
-      return l10n.navMovies;
-    case 'shows':
-      return l10n.navShowsShort;
-    case 'episodes':
-      return l10n.sourcesSearchKindEpisodes;
-  }
-}
-
 const kindIcon: Record<KindFilter, string> = { all: pageIcons.search, movies: pageIcons.movie, shows: pageIcons.tv, episodes: pageIcons.playlistPlay };
 
 function KindChips({ selected, onSelect }: { selected: KindFilter; onSelect: (filter: KindFilter) => void }) {
@@ -57,7 +43,7 @@ function KindChips({ selected, onSelect }: { selected: KindFilter; onSelect: (fi
     <div className="source-search-kinds" data-testid="source-search-kinds">
       {kindFilters.map((filter, i) => {
         const chip = (
-          <GlassChip label={kindLabel(l10n, filter)} icon={<PageIcon path={kindIcon[filter]} size={18} />} selected={filter === selected} onSelected={() => onSelect(filter)} testId={`source-search-kind-${filter}`} />
+          <GlassChip label={searchKindLabel(l10n, filter)} icon={<PageIcon path={kindIcon[filter]} size={18} />} selected={filter === selected} onSelected={() => onSelect(filter)} testId={`source-search-kind-${filter}`} />
         );
         return tv ? <FocusMemoryItem key={filter} id={filter} order={i}>{chip}</FocusMemoryItem> : <span key={filter}>{chip}</span>;
       })}
