@@ -1,21 +1,17 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState } from 'react';
-import { Breakpoints } from '../../../core/layout/breakpoints';
-import { useDockBottomInset } from '../../../core/layout/dock_insets';
+import { useState } from 'react';
 import { useNavigator } from '../../../core/navigation/navigator_view';
 import type { SourceCollection } from '../../../domain/models/library';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { columnsByWidth, gridRowStyle, useVirtualGrid } from '../../widgets/rails/virtual_grid';
 import { SourceArtworkImage } from '../../widgets/source_artwork/source_artwork_image';
 import { collectionLocation } from '../detail/detail_locations';
 import './collections.css';
 
+const COLLECTION_COLUMNS = [[1400, 6], [1200, 5], [1000, 4], [800, 3]] as const;
+
 /** Collection columns by the grid's width; each bound belongs to the lower count. */
 export function collectionColumns(width: number): number {
-  if (width > 1400) return 6;
-  if (width > 1200) return 5;
-  if (width > 1000) return 4;
-  if (width > 800) return 3;
-  return 2;
+  return columnsByWidth(width, COLLECTION_COLUMNS, 2);
 }
 
 const CELL_ASPECT = 0.85;
@@ -116,40 +112,19 @@ export function CollectionsGrid({
   subtitleFor?: (collection: SourceCollection) => string | undefined;
 }) {
   const navigator = useNavigator();
-  const scroller = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const observer = new ResizeObserver(([entry]) => entry && setWidth(entry.contentRect.width));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  const margin = Breakpoints.horizontalPadding(width);
-  const spacing = Breakpoints.cardSpacing(width);
-  const columns = collectionColumns(width);
-  const cellWidth = Math.max(0, (width - 2 * margin - spacing * (columns - 1)) / columns);
-  const rowHeight = cellWidth / CELL_ASPECT;
-  const virtualizer = useVirtualizer({
-    count: Math.ceil(collections.length / columns),
-    getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeight,
-    gap: spacing,
-    paddingStart: topPadding,
-    paddingEnd: useDockBottomInset(),
-    overscan: 2,
+  const grid = useVirtualGrid({
+    itemCount: collections.length,
+    columnsFor: collectionColumns,
+    cellAspect: CELL_ASPECT,
+    rows: ({ spacing }) => ({ gap: spacing, paddingStart: topPadding, overscan: 2 }),
   });
-  useLayoutEffect(() => virtualizer.measure(), [rowHeight, virtualizer]);
+  const { scroller, virtualizer, width, columns } = grid;
   return (
     <div ref={scroller} className="collections-grid" data-testid="collections-grid" data-columns={columns}>
       <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {width > 0 &&
           virtualizer.getVirtualItems().map((row) => (
-            <div
-              key={row.key}
-              className="collections-grid__row"
-              style={{ top: row.start, height: rowHeight, paddingLeft: margin, paddingRight: margin, gridTemplateColumns: `repeat(${columns}, ${cellWidth}px)`, columnGap: spacing }}
-            >
+            <div key={row.key} className="collections-grid__row" style={gridRowStyle(row.start, grid)}>
               {collections.slice(row.index * columns, row.index * columns + columns).map((collection) => (
                 <CollectionCard
                   key={`${collection.sourceId.value}-${collection.id}`}

@@ -1,20 +1,14 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { FocusMemoryItem, FocusMemoryRegion } from '../../../core/focus/focus_memory';
-import { Breakpoints } from '../../../core/layout/breakpoints';
-import { useDockBottomInset } from '../../../core/layout/dock_insets';
 import { InputCapabilities } from '../../../core/playback/input_capabilities';
+import { columnsByWidth, gridRowStyle, useVirtualGrid } from './virtual_grid';
 import './rails.css';
 
-/** Columns by the grid's width; each bound belongs to the lower count. */
+const POSTER_COLUMNS = [[1400, 8], [1200, 7], [1000, 6], [800, 5], [600, 4], [400, 3]] as const;
+
+/** Poster columns by the grid's width; each bound belongs to the lower count. */
 export function gridColumns(width: number): number {
-  if (width > 1400) return 8;
-  if (width > 1200) return 7;
-  if (width > 1000) return 6;
-  if (width > 800) return 5;
-  if (width > 600) return 4;
-  if (width > 400) return 3;
-  return 2;
+  return columnsByWidth(width, POSTER_COLUMNS, 2);
 }
 
 export const POSTER_CELL_ASPECT = 0.58;
@@ -40,34 +34,16 @@ export interface BrowseGridProps {
 /** A poster grid that scrolls on its own and builds only the rows in view. */
 export function BrowseGrid({ landing = false, itemCount, itemBuilder, itemKey, topPadding = 0, onScrollRemaining }: BrowseGridProps) {
   const tv = InputCapabilities.directionalPrimary;
-  const scroller = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    // Layout pixels with their fraction, whatever the TV canvas scales the paint by.
-    const observer = new ResizeObserver(([entry]) => entry && setWidth(entry.contentRect.width));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  const margin = Breakpoints.horizontalPadding(width);
-  const spacing = Breakpoints.cardSpacing(width);
-  const dock = useDockBottomInset();
-  const columns = gridColumns(width);
-  const bleed = tv ? posterFocusBleed(columns, margin, spacing, width) : 0;
-  const cellWidth = Math.max(0, (width - 2 * margin - spacing * (columns - 1)) / columns);
-  const rowHeight = cellWidth / POSTER_CELL_ASPECT;
-  const rows = Math.ceil(itemCount / columns);
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeight,
-    gap: spacing + 4,
-    paddingStart: topPadding + bleed,
-    paddingEnd: dock,
-    overscan: tv ? Math.ceil(1600 / (rowHeight + spacing + 4 || 1)) : 2,
+  const { scroller, virtualizer, width, margin, spacing, columns, cellWidth, rowHeight } = useVirtualGrid({
+    itemCount,
+    columnsFor: gridColumns,
+    cellAspect: POSTER_CELL_ASPECT,
+    rows: ({ width, margin, spacing, columns, rowHeight }) => ({
+      gap: spacing + 4,
+      paddingStart: topPadding + (tv ? posterFocusBleed(columns, margin, spacing, width) : 0),
+      overscan: tv ? Math.ceil(1600 / (rowHeight + spacing + 4 || 1)) : 2,
+    }),
   });
-  useLayoutEffect(() => virtualizer.measure(), [rowHeight, virtualizer]);
 
   const cells = virtualizer.getVirtualItems().map((row) => (
     <GridRow
@@ -123,7 +99,7 @@ interface GridRowProps {
  */
 const GridRow = memo(function GridRow({ index, start, height, margin, spacing, columns, cellWidth, itemCount, itemBuilder, itemKey, tv }: GridRowProps) {
   return (
-    <div className="browse-grid__row" style={{ top: start, height, paddingLeft: margin, paddingRight: margin, gridTemplateColumns: `repeat(${columns}, ${cellWidth}px)`, columnGap: spacing }}>
+    <div className="browse-grid__row" style={gridRowStyle(start, { rowHeight: height, margin, spacing, columns, cellWidth })}>
       {Array.from({ length: Math.min(columns, itemCount - index * columns) }, (_, c) => {
         const i = index * columns + c;
         const item = itemBuilder(i);
