@@ -56,6 +56,7 @@ describe("the chrome's previous and next items", () => {
   }, 60_000);
 });
 
+const toastText = () => page().evaluate(() => document.querySelector('[data-testid="toast-area"] .toast-motion--in')?.textContent ?? null);
 const objectFit = () => page().evaluate(() => document.querySelector('video')!.style.objectFit);
 const scalingLook = (id: string) => page().evaluate((testId) => {
   const button = document.querySelector(`[data-testid="${testId}"]`)!;
@@ -63,7 +64,7 @@ const scalingLook = (id: string) => page().evaluate((testId) => {
 }, id);
 
 describe('the scaling button', () => {
-  it("sits in the top bar's pill and toggles the picture between fit and fill", async () => {
+  it("sits in the top bar's pill and toggles the picture between fit and fill, each change announced and kept for the next screen", async () => {
     await mountPlaying({ autoplay: false });
     const scaling = page().locator('[data-testid="osd-top-actions"] [data-testid="chrome-scaling"]');
     await scaling.waitFor();
@@ -71,8 +72,15 @@ describe('the scaling button', () => {
     await scaling.click();
     await expect.poll(objectFit).toBe('cover');
     expect(await scalingLook('chrome-scaling')).toEqual(['Scaling: Fill', 'crop']);
+    await expect.poll(toastText).toBe('Fill: cropped to screen');
+    // The next screen opens in fill, with nothing said.
+    await page().evaluate(() => window.playerScreenPage!.unmount());
+    await mountPlaying({ autoplay: false });
+    await expect.poll(objectFit).toBe('cover');
+    expect(await toastText()).toBeNull();
     await scaling.click();
     await expect.poll(objectFit).toBe('contain');
+    await expect.poll(toastText).toBe('Fit: whole picture');
     // Once hidden, a tap where the button was shows the chrome and changes nothing else.
     const box = (await scaling.boundingBox())!;
     const chromeVisible = () => page().getAttribute('[data-testid="playback-chrome"]', 'data-visible');

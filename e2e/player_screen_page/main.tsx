@@ -21,6 +21,11 @@ import { AppLocalizationsScope } from '../../src/l10n/localizations_scope';
 import { connectToHost } from '../../src/platform/browser/connect_host';
 import { createPagePlatform } from '../../src/platform/browser/page_platform';
 import { PlayerScreen } from '../../src/presentation/screens/player/player_screen';
+import { ToastLayer } from '../../src/presentation/widgets/toast/toast_layer';
+import type { ToastController } from '../../src/presentation/widgets/toast/toast_controller';
+import { systemClock } from '../../src/base/clock';
+import { usePreferenceBoxStore, VideoScalingPrefs } from '../../src/core/player/preferences/player_preferences';
+import { BoxStore } from '../../src/platform/box_store_client';
 import type { SessionReporters } from '../../src/presentation/screens/player/session/session_kinds';
 import { StashPlaybackSession } from '../../src/presentation/screens/player/session/stash_playback_session';
 import { SubtitleCandidate, SubtitleProviderStatus, SubtitleSearchOutcome, SubtitleTrack, type SubtitleCandidateFields, type SubtitleTrackFields } from '../../src/domain/models/tracks';
@@ -117,6 +122,11 @@ async function boot(): Promise<void> {
   const platform = createPagePlatform(connected.channel);
   bindAuthStoragePlatform(platform.secureStore);
   await InputCapabilities.initialize({ search: location.search });
+  // The video scaling is kept on the host, as the application keeps it, across mounts and reloads.
+  const boxes = new BoxStore(platform.boxes);
+  boxes.init((await platform.files.directories()).applicationSupport);
+  usePreferenceBoxStore(() => boxes);
+  await VideoScalingPrefs.open();
   // As the window does: arrows no control took move the focus.
   installFocusTraversal();
   const store = createRootStore([override(platformProvider, platform)]);
@@ -124,6 +134,7 @@ async function boot(): Promise<void> {
   let canPop = false;
   let setPopup: (node: ReactNode) => void = () => undefined;
   let setScreen: (node: ReactNode) => void = () => undefined;
+  let toasts: ToastController | undefined;
   const navigator: NavigatorHandle = {
     level: 'root',
     navigator: null as never,
@@ -155,10 +166,12 @@ async function boot(): Promise<void> {
       <ProviderScope store={store}>
         <AppLocalizationsScope>
           <VorelThemeFor palette={Palettes.projectionBooth} liquid={false} tv={InputCapabilities.directionalPrimary}>
-            <NavigatorHandleScope handle={navigator}>
-              {screen}
-              {popup}
-            </NavigatorHandleScope>
+            <ToastLayer clock={systemClock} onController={(c) => (toasts = c)}>
+              <NavigatorHandleScope handle={navigator}>
+                {screen}
+                {popup}
+              </NavigatorHandleScope>
+            </ToastLayer>
           </VorelThemeFor>
         </AppLocalizationsScope>
       </ProviderScope>
@@ -200,7 +213,11 @@ async function boot(): Promise<void> {
         />,
       );
     },
-    unmount: () => (setPopup(null), setScreen(null)),
+    unmount() {
+      setPopup(null);
+      setScreen(null);
+      if (toasts?.current) toasts.close(toasts.current.id);
+    },
     leaseHeld: () => playerPresentationLeaseController().held,
     async timeScreenOpen(options) {
       const started = performance.now();

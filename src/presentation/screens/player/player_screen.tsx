@@ -2,7 +2,7 @@ import { useStore } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { afterFrame, isBackKey } from '../../../core/focus/focus_dom';
 import { remoteTargetControllerProvider } from '../../../core/p2p/remote_control/remote_control_wiring';
-import { SubtitleLanguagePrefs } from '../../../core/player/preferences/player_preferences';
+import { SubtitleLanguagePrefs, VideoScalingPrefs } from '../../../core/player/preferences/player_preferences';
 import { ScrubController } from '../../../core/player/scrub/scrub_controller';
 import { canSaveSubtitleDelay } from '../../../core/player/subtitles/subtitle_delay';
 import { coreSettingsServiceProvider, statsOverlayEnabledProvider, subtitleSizeSettingProvider, type StatsOverlayEnabled } from '../../../core/settings/setting_providers';
@@ -254,7 +254,6 @@ function PlayerBody({
         systemClock,
       ),
   );
-  const [fit, setFit] = useState<'contain' | 'cover'>('contain');
   const box = useRef<HTMLDivElement | null>(null);
   const [fullscreen] = useState(() => new FullscreenController());
   useEffect(() => {
@@ -270,7 +269,7 @@ function PlayerBody({
       fullscreen.dispose();
     };
   }, [fullscreen]);
-  const toggleScaling = () => setFit((f) => (f === 'contain' ? 'cover' : 'contain'));
+  const toggleScaling = () => state.toggleScaling();
   const onKeyDown = usePlayerKeys(state, player, controller, scrub, box, back, toggleScaling, fullscreen);
   const keys = useRef(onKeyDown);
   keys.current = onKeyDown;
@@ -297,6 +296,7 @@ function PlayerBody({
   }, [tv, controller]);
   const view = state.current;
   const selected = view.audioTracks.find((e) => e.track.id === view.selectedAudio);
+  const fit = view.scaling === 'fill' ? 'cover' : 'contain';
   const content = (
     <>
       <VideoView player={player} fit={fit} />
@@ -305,7 +305,7 @@ function PlayerBody({
         subtitleAction={openSubtitles}
         castAction={openCast}
         scalingAction={toggleScaling}
-        scaling={fit === 'cover' ? 'fill' : 'fit'}
+        scaling={view.scaling}
         qualityAction={state.qualityAvailable ? openQuality : undefined}
         qualityName={state.qualityChoiceName}
         player={player}
@@ -334,7 +334,7 @@ function PlayerBody({
       {tv ? (
         content
       ) : (
-        <GestureControls player={player} timeline={state.streamTimeline} onSeek={(seconds) => void state.seekToRealSeconds(seconds)} onScaling={(scaling) => setFit(scaling === 'fill' ? 'cover' : 'contain')} clock={systemClock}>
+        <GestureControls player={player} timeline={state.streamTimeline} onSeek={(seconds) => void state.seekToRealSeconds(seconds)} onScaling={(scaling) => state.setScaling(scaling)} clock={systemClock}>
           {content}
         </GestureControls>
       )}
@@ -420,6 +420,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       playbackMemory: () => store.get(playbackMemoryProvider),
       peerConnectionType: () => store.get(p2pStatusNotifierProvider).status.peerConnectionType,
       statsOverlayEnabled: () => statsOverlayOn(store.get(statsOverlayEnabledProvider)),
+      scalingPrefs: VideoScalingPrefs,
     });
     const remote = store.get(remoteTargetControllerProvider);
     const screen = holder.current;

@@ -28,7 +28,8 @@ import { CastBackendException, CastLaunchRequest, SourceCastContent, VorelCastCo
 import { castActive, castSubtitleTracks, type PlayerCastSeam } from './player_cast';
 import { SourcePlaybackSession } from './session/source_playback_session';
 import { PlayerQualityOperations, type QualityFields, type QualityPickerRequest } from '../../../core/playback/quality_selection';
-import { autoDeliverySubtitle, qualityName } from '../../../l10n/formatters/playback_texts';
+import { autoDeliverySubtitle, qualityName, videoScalingToast } from '../../../l10n/formatters/playback_texts';
+import type { VideoScaling } from '../../../core/player/preferences/player_preferences';
 import type { OriginalDelivery } from '../../../l10n/formatters/playback_inputs';
 import { PlayerSubtitles, type ToastOptions } from './player_subtitles';
 import { PlayerUpNext } from './player_up_next';
@@ -113,6 +114,8 @@ export interface PlayerScreenServices {
   readonly defaultQuality?: { read(): Promise<string>; save(storageKey: string): Promise<void> };
   /** The setting "stats_overlay_enabled": the statistics collector runs only while it is on. */
   statsOverlayEnabled?(): boolean;
+  /** Where the video scaling is kept; without it every screen starts at fit and nothing is stored. */
+  readonly scalingPrefs?: { load(): Promise<VideoScaling>; save(scaling: VideoScaling): Promise<void> };
 }
 
 /** What the page shows. */
@@ -127,6 +130,8 @@ export interface PlayerScreenView {
   readonly selectedAudio: string | undefined;
   readonly subtitleTracks: readonly SubtitleTrack[];
   readonly selectedSubtitle: SubtitleTrack | undefined;
+  /** Whether the picture is contained (`fit`) or covers the screen, cropped (`fill`). */
+  readonly scaling: VideoScaling;
 }
 
 export interface AudioTrackEntry {
@@ -168,8 +173,10 @@ export class PlayerScreenState implements RemoteControlledPlayer {
   private loadGeneration = 0;
   private mounted = true;
   private readonly listeners = new Set<() => void>();
-  private view: PlayerScreenView = { loading: true, loadingStep: undefined, errorText: undefined, player: undefined, surface: undefined, audioTracks: [], selectedAudio: undefined, subtitleTracks: [], selectedSubtitle: undefined };
+  private view: PlayerScreenView = { loading: true, loadingStep: undefined, errorText: undefined, player: undefined, surface: undefined, audioTracks: [], selectedAudio: undefined, subtitleTracks: [], selectedSubtitle: undefined, scaling: 'fit' };
 
+  /** Set by the first change on this screen: from then on the stored scaling no longer replaces it. */
+  private scalingChosen = false;
   private startupTimeline: StartupTimeline | undefined;
   private resumeOverrideSeconds: number | undefined;
   /** Where a remote's stop left the title; the next play opens it there. */
@@ -350,6 +357,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
       }
     }
     void this.upNext.loadAutoSkip(this.services.autoSkip);
+    void this.loadScaling();
     try {
       this.healSubscription = this.services.mediaProxy?.heals.listen((heal) => this.onProxyHeal(heal));
     } catch (error) {
@@ -357,6 +365,33 @@ export class PlayerScreenState implements RemoteControlledPlayer {
       console.info(`[PlayerScreen] No media proxy to follow: ${errorText(error)}`);
     }
     return this.initializePlayer();
+  }
+
+  /** The user's change of the scaling (scaling button, the A key, a pinch): shown, stored and announced. */
+  setScaling(scaling: VideoScaling): void {
+    if (!this.mounted || scaling === this.view.scaling) return;
+    this.scalingChosen = true;
+    this.show({ scaling });
+    void this.services.scalingPrefs?.save(scaling);
+    this.services.toast?.(videoScalingToast(this.services.l10n, scaling), { kind: 'info' });
+  }
+
+  toggleScaling(): void {
+    this.setScaling(this.view.scaling === 'fill' ? 'fit' : 'fill');
+  }
+
+  /** The stored scaling, unless the user changed it on this screen while it was read. */
+  private async loadScaling(): Promise<void> {
+    const prefs = this.services.scalingPrefs;
+    if (!prefs) return;
+    let stored: VideoScaling;
+    try {
+      stored = await prefs.load();
+    } catch (error) {
+      console.warn(`[PlayerScreen] Could not read the video scaling: ${errorText(error)}`);
+      return;
+    }
+    if (!this.scalingChosen && this.mounted && stored !== this.view.scaling) this.show({ scaling: stored });
   }
 
   private get now(): number {
