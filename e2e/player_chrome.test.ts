@@ -99,8 +99,11 @@ describe('the playback chrome in Chromium over the page player', () => {
 
     // Subtitles rose above the bar with each fade-in (150 ms) and fell back to rest with each fade-out (200 ms).
     const lifts = await page().evaluate(() => window.chromePage!.lifts);
-    const bar = (await page().locator('[data-testid="chrome-bottom-bar"]').boundingBox())!;
-    const raised = Math.round(720 - bar.y + 12);
+    // The bar where it rests: while the chrome's slide (a real-time transition) runs, it is painted lower than its place.
+    const barLocator = page().locator('[data-testid="chrome-bottom-bar"]');
+    await barLocator.evaluate((bar) => Promise.all(document.getAnimations().filter((a) => a.effect instanceof KeyframeEffect && a.effect.target?.contains(bar)).map((a) => a.finished)));
+    const bar = (await barLocator.boundingBox())!;
+    const raised = 720 - bar.y + 12;
     expect(lifts.slice(0, 4)).toEqual([
       [150, raised],
       [200, 24],
