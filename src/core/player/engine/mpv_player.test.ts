@@ -70,6 +70,8 @@ describe('MpvPlayer on the headless engine', () => {
     await player.setSubtitleTrack('1');
     await player.setAudioTrack('2');
     await until(player.streams.track, (t) => t.audio === '2' && t.subtitle === '1', player.state.track);
+    // mpv knows the tracks before the file has loaded, and refuses a seek until it has: time-pos answers from then on.
+    await expect.poll(() => player.getProperty('time-pos').catch(() => undefined)).toBeDefined();
     await player.seek(0.6);
     const lines = await until(player.streams.subtitle, (l) => l.length > 0, player.state.subtitle);
     expect(lines).toEqual(['Hello there']);
