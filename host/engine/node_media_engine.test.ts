@@ -85,6 +85,8 @@ describe('the media engine passes on only what a player needs', () => {
       }
       expect(duration).toBeCloseTo(3, 0);
     }
+    // The duration is known before the file has loaded, and mpv refuses a seek until it has: time-pos answers from then on.
+    await expect.poll(() => platform.mediaEngine.getProperty(id, 'time-pos').catch(() => undefined)).toEqual(expect.any(Number));
     await platform.mediaEngine.command(id, ['seek', 1, 'absolute']);
     await platform.mediaEngine.setProperty(id, 'volume', 50);
     expect(await platform.mediaEngine.getProperty(id, 'volume')).toBe(50);
