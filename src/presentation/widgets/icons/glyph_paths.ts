@@ -116,6 +116,12 @@ export const glyphPaths = {
   cloudOff:
     'M19.35 10.04A7.49 7.49 0 0 0 12 4c-1.48 0-2.85.43-4.01 1.17l1.46 1.46A5.5 5.5 0 0 1 17.5 11.5v.5H19a3 3 0 0 1 1.99 5.25l1.42 1.42A5 5 0 0 0 19.35 10.04M3 5.27l2.75 2.74A6 6 0 0 0 6 20h11.73l2 2L21 20.73 4.27 4zM7.73 10l8 8H6a4 4 0 0 1 0-8z',
   refresh: 'M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z',
+  // A padlock whose shackle has swung open on the right: no lock set.
+  lockOpen: 'M6 10h12a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2v-8a2 2 0 0 1 2-2Zm6 4a2 2 0 1 0 0 4 2 2 0 0 0 0-4ZM7 10V7a5 5 0 0 1 9.6-2l-1.8.8A3 3 0 0 0 9 7v3H7Z',
+  // A ring with a bar across: take this out of the list.
+  removeCircle: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm0 2a8 8 0 1 1 0 16 8 8 0 0 1 0-16ZM7 11h10v2H7v-2Z',
+  // A sheet in front of the corner of another: copy.
+  copy: 'M5 3h9v2H6v9H4V4a1 1 0 0 1 1-1Zm4 4h10a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H9a1 1 0 0 1-1-1V8a1 1 0 0 1 1-1Zm1 2v10h8V9h-8Z',
 } as const;
 
 export type GlyphName = keyof typeof glyphPaths;
