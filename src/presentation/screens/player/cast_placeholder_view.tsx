@@ -1,5 +1,7 @@
 import type { CastSession } from '../../../core/cast/cast_models';
 import type { MediaSegment } from '../../../domain/models/media_segment';
+import { Glyph } from '../../widgets/icons/glyph';
+import { glyphPaths } from '../../widgets/icons/glyph_paths';
 import { SkipSegmentButton } from '../../widgets/video_controls/corner_pills';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { castPlaceholderStatus } from './player_cast';
@@ -46,8 +48,8 @@ export function CastOnlyTopBar({ onCast }: { onCast: (() => void) | undefined })
   if (!onCast) return null;
   return (
     <div className="cast-only-top-bar" data-testid="cast-only-top-bar">
-      <button type="button" data-testid="cast-only-cast" title={l10n.castTooltipIdle} aria-label={l10n.castTooltipIdle} onClick={onCast}>
-        ⎚
+      <button type="button" className="vorel-icon-button" data-testid="cast-only-cast" title={l10n.castTooltipIdle} aria-label={l10n.castTooltipIdle} onClick={onCast}>
+        <Glyph path={glyphPaths.cast} name="cast" />
       </button>
     </div>
   );

@@ -17,6 +17,7 @@ import type { CastSession } from '../../../core/cast/cast_models';
 import type { ObservableValue } from '../../../base/observable_value';
 import type { StatsSample } from '../../../core/playback/stats/stats_collector';
 import { CastOnlyTopBar, CastPlaceholderView } from './cast_placeholder_view';
+import { PlayerErrorView } from './player_error_view';
 import { castActive, playerCastSeamProvider, type PlayerCastSeam } from './player_cast';
 import { handleEpisodeNavKey, playerBackAction, resolvePlayerKey, type PlayerKeyCommand, type PlayerKeyContext } from './player_key_bindings';
 import { systemClock } from '../../../base/clock';
@@ -75,23 +76,6 @@ export function PlayerLoadingView({ text }: { text: string | undefined }) {
     <div className="player-screen__center" data-testid="player-loading">
       <span className="browse-spinner" role="progressbar" />
       {text !== undefined && <p data-testid="player-loading-step">{text}</p>}
-    </div>
-  );
-}
-
-export function PlayerErrorView({ message, onRetry, onBack }: { message: string; onRetry: () => void; onBack: () => void }) {
-  const l10n = useAppLocalizations();
-  return (
-    <div className="player-screen__center" data-testid="player-error" role="alert">
-      <span className="player-screen__error-icon" aria-hidden="true">!</span>
-      <h2>{l10n.playerLoadFailed}</h2>
-      <p data-testid="player-error-message">{message}</p>
-      <button type="button" className="player-screen__retry" onClick={onRetry}>
-        {l10n.commonRetry}
-      </button>
-      <button type="button" className="player-screen__back" onClick={onBack}>
-        {l10n.routerGoBack}
-      </button>
     </div>
   );
 }

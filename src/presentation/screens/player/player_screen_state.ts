@@ -1,6 +1,7 @@
 import { systemClock, type Clock } from '../../../base/clock';
 import type { Disposable } from '../../../base/disposable';
 import { errorText } from '../../../base/error_text';
+import { withUrlsCut } from '../../../base/url_text';
 import type { PlayerScreenProps } from '../sources/browse_seams';
 import { ItemRef } from '../../../domain/models/item_ref';
 import { QualityRung } from '../../../domain/models/quality_rung';
@@ -891,14 +892,14 @@ export class PlayerScreenState implements RemoteControlledPlayer {
   }
 
   private async onPlayerError(player: Player, load: number, error: string): Promise<void> {
-    console.warn(`[PlayerScreen] Playback error: ${error}`);
+    console.warn(`[PlayerScreen] Playback error: ${withUrlsCut(error)}`);
     if (!this.isCurrentLoad(load) || this.view.player !== player) return;
     if (audioOutputUnavailable(error)) return;
     if (this.playbackAdvanced && sourceLost(error)) return this.reopenLostSource(load, error);
     // A direct or copy stream under watch: the verification sees the fault and moves to a transcode.
     const policy = this.verification.currentPolicy;
     if (policy && policy.kind !== 'transcode' && !policy.fired) {
-      console.info(`[PlayerScreen] Deferring error to verification: ${error}`);
+      console.info(`[PlayerScreen] Deferring error to verification: ${withUrlsCut(error)}`);
       return;
     }
     if (this.playbackAdvanced) return;
@@ -933,7 +934,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     this.reopenLoad = load;
     this.healDeferred = false;
     this.lastReopenAt = now;
-    console.info(`[PlayerScreen] Reopening after lost source at ${Math.trunc(position)}s: ${message}`);
+    console.info(`[PlayerScreen] Reopening after lost source at ${Math.trunc(position)}s: ${withUrlsCut(message)}`);
     const player = this.view.player;
     void (async () => {
       await this.services.mediaProxy?.healListener().catch((error: unknown) => console.info(`[PlayerScreen] Media proxy not healed: ${errorText(error)}`));
