@@ -9,7 +9,9 @@ import { AccountBackupRecord, WatchBackupRecord, type BackupRecord } from '../sr
 import { GoogleServer, storedGrant } from '../test/peers/google/google_server';
 import { BackupVaultBook, backupHandler } from '../test/peers/relay/backup_routes';
 import { startRelayPeer, type RelayPeer } from '../test/peers/relay/relay_peer';
+import { startJellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { launchChromium } from '../test/support/browser';
+import { seedJellyfinAccount } from '../test/support/host_accounts';
 import { buildTestPage } from '../test/support/test_page_server';
 import type {} from './backup_page/main';
 
@@ -160,6 +162,63 @@ describe('the backup card', () => {
     await page.getByTestId('backup-vault-choice-row').waitFor();
     expect(await page.getByTestId('backup-vault-choice').count()).toBe(1);
   });
+});
+
+describe('the backup card on the settings page of a TV', () => {
+  it('Down walks from the connections card through the card\'s controls, top to bottom, to the first video row; Up walks back', async () => {
+    // The application itself, on a host of its own that knows the relay and a Jellyfin server.
+    const jellyfin = await startJellyfinPeer();
+    const appHost = await startHost({ dataDir: join(work, 'app-data') });
+    try {
+      await appHost.platform.secureStore.write('relay_url', relay.baseUrl);
+      const sourceId = await seedJellyfinAccount(appHost, jellyfin);
+      const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
+      pages.push(page);
+      page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
+      await page.goto(appHost.launchUrl('/?tv=1'));
+      await page.waitForURL((url) => url.pathname === `/s/${sourceId}`, { timeout: 30_000 });
+      await page.locator('[data-route-kind="page"]').last().waitFor();
+      const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+      const walk = async (key: string, presses: number) => {
+        const seen: Array<string | null> = [];
+        for (let i = 0; i < presses; i++) {
+          await page.keyboard.press(key);
+          seen.push(await focused());
+        }
+        return seen;
+      };
+      await page.keyboard.press('Control+Comma');
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'connections-card');
+      // No store yet: the picker's first row, then the video rows (Google Drive stands beside nothing, below the relay).
+      expect(await walk('ArrowDown', 3)).toEqual(['backup-store-relay', 'backup-store-gdrive', 'default-quality-row']);
+
+      // The relay backup turned on, by keys: Select on the relay, the sheet's check box and its confirm button.
+      await walk('ArrowUp', 2);
+      expect(await focused()).toBe('backup-store-relay');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('recovery-key-saved-checkbox').waitFor();
+      await page.getByTestId('recovery-key-saved-checkbox').press('Space');
+      await page.getByTestId('recovery-key-confirm-button').press('Enter');
+      await expect.poll(() => page.getByTestId('backup-switch').getAttribute('aria-checked'), { timeout: 30_000 }).toBe('true');
+      await page.getByTestId('backup-manage').waitFor();
+      // Back to the top of the page, then down through the card, opening its devices on the way.
+      await page.getByTestId('connections-card').focus();
+      expect(await walk('ArrowDown', 2)).toEqual(['backup-switch', 'backup-manage']);
+      await page.keyboard.press('Enter');
+      await page.getByTestId('backup-delete').waitFor();
+      // Its height grows over 200 ms; the rows below find their places once it has.
+      await page.waitForFunction(() => document.querySelector('.backup-manage__clip')?.getAnimations().length === 0);
+      const down = ['backup-show-key', 'backup-store-gdrive', 'backup-delete', 'default-quality-row'];
+      expect(await walk('ArrowDown', down.length)).toEqual(down);
+      expect(await walk('ArrowUp', 6)).toEqual(['backup-delete', 'backup-store-gdrive', 'backup-show-key', 'backup-manage', 'backup-switch', 'connections-card']);
+      // The key's two buttons stand side by side: Right reaches the second.
+      await walk('ArrowDown', 3);
+      expect(await walk('ArrowRight', 1)).toEqual(['backup-regenerate-key']);
+    } finally {
+      await appHost.close();
+      await jellyfin.close();
+    }
+  }, 120_000);
 });
 
 describe('the cloud backup body', () => {

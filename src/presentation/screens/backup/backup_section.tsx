@@ -88,8 +88,11 @@ function CloudStoreNotices({ cloud, relay, offered, onSwitch }: { cloud: CloudBa
   return <StoreNotices moved={moved} newer={newer} names={cloud.slotDeviceNames()} offered={offered} relayUsable={relay.dormant()} onSwitch={onSwitch} />;
 }
 
-/** The backup card: turning the backup on and off, its store, its state, its devices and recovery key, and the services' notices. */
-export function BackupSection() {
+/**
+ * The backup card: turning the backup on and off, its store, its state, its devices and recovery key,
+ * and the services' notices. `showTitle` off where a heading above already names it (the dialog's pane).
+ */
+export function BackupSection({ showTitle = true }: { showTitle?: boolean } = {}) {
   const l10n = useAppLocalizations();
   const toaster = useToaster();
   const context = useBackupSheetContext();
@@ -356,7 +359,11 @@ export function BackupSection() {
 
   return (
     <section className="backup-section" data-testid="backup-section" data-store={current ?? 'none'}>
-      <HubSectionHeader title={l10n.backupSectionTitle} {...(view.showSectionHint ? { hint: l10n.backupSectionHint } : {})} />
+      {showTitle ? (
+        <HubSectionHeader title={l10n.backupSectionTitle} {...(view.showSectionHint ? { hint: l10n.backupSectionHint } : {})} />
+      ) : (
+        view.showSectionHint && <p className="hub-section-header__hint backup-section__hint">{l10n.backupSectionHint}</p>
+      )}
       <div className="hub-card backup-card">
         {joined && (
           <BackupNotice
