@@ -34,10 +34,10 @@ afterAll(async () => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
-async function openWindow(width: number, height: number): Promise<Page> {
+async function openWindow(width: number, height: number, query = ''): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height } });
   page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
-  await page.goto(host.launchUrl('/'));
+  await page.goto(host.launchUrl(`/${query}`));
   await page.waitForURL((url) => url.pathname === `/s/${sourceId}`, { timeout: 30_000 });
   await page.locator('[data-route-kind="page"]').last().waitFor();
   return page;
@@ -170,6 +170,51 @@ describe('settings dialog (dialog form on)', () => {
       await host.platform.secureStore.delete('update_host_url');
       await feed.close();
     }
+  });
+
+  it('on a TV, arrows stay inside a pane at its edges; Ctrl+, over the language picker does nothing; the backup pane is titled once', async () => {
+    const page = await openWindow(1200, 900, '?tv=1');
+    await page.keyboard.press('Control+Comma');
+    await page.getByTestId('settings-dialog').waitFor();
+    const focused = () =>
+      page.evaluate(() => {
+        const node = document.activeElement;
+        return { id: node?.getAttribute('data-testid') ?? null, pane: node?.closest('[data-testid^="settings-pane-stack-"]')?.getAttribute('data-testid') ?? null };
+      });
+    const press = async (key: string, times: number) => {
+      for (let i = 0; i < times; i++) await page.keyboard.press(key);
+    };
+    await page.getByTestId('settings-category-playback').click();
+    await page.getByTestId('default-quality-row').waitFor();
+    // Right from the sidebar enters the pane; from there no arrow leaves it, whichever edge it meets.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focused).toMatchObject({ pane: 'settings-pane-stack-playback' });
+    const entered = await focused();
+    await press('ArrowLeft', 3);
+    expect(await focused()).toEqual(entered);
+    await press('ArrowUp', 12);
+    expect(await focused()).toEqual({ id: 'settings-dialog-close', pane: 'settings-pane-stack-playback' });
+    await press('ArrowRight', 2);
+    expect(await focused()).toEqual({ id: 'settings-dialog-close', pane: 'settings-pane-stack-playback' });
+    await press('ArrowDown', 14);
+    expect(await focused()).toEqual({ id: 'remote-control-enabled-switch', pane: 'settings-pane-stack-playback' });
+
+    // The language picker stands above the dialog: the shortcut neither switches the category nor closes it.
+    await page.getByTestId('settings-category-appearance').click();
+    await shownPage(page).getByTestId('language-row').click();
+    await page.getByTestId('language-option-system').waitFor();
+    await page.getByTestId('language-option-system').focus();
+    await page.keyboard.press('Control+Comma');
+    expect(await page.getByTestId('language-picker').count()).toBe(1);
+    expect(await page.getByTestId('settings-category-appearance').getAttribute('aria-pressed')).toBe('true');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('language-picker').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('settings-category-appearance').getAttribute('aria-pressed')).toBe('true');
+
+    await page.getByTestId('settings-category-backup').click();
+    await shownPage(page).getByTestId('backup-section').waitFor();
+    expect(await shownPage(page).getByText('Backup & sync', { exact: true }).count()).toBe(1);
+    await page.close();
   });
 
   it('closes before it leaves for a page of the router: adding a server', async () => {

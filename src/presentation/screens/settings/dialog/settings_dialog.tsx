@@ -1,4 +1,7 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { defaultRequestFocus, DirectionalTraversal, layoutBoxOf, nearestInDirection, placementFor, registerTraversalPolicy, type TraversalPolicy } from '../../../../core/focus/directional_focus';
+import { traversablesIn } from '../../../../core/focus/focus_dom';
+import { routeOf } from '../../../../core/focus/focus_routes';
 import { useLayoutSize } from '../../../../core/layout/tv_canvas';
 import type { NavigatorHandle } from '../../../../core/navigation/navigator_view';
 import { useObservable, useProvider } from '../../../../core/providers/react';
@@ -33,7 +36,8 @@ import {
   type SettingsPaneStack,
 } from '../settings_nav';
 import { settingsControllerProvider } from '../settings_providers';
-import { BackupSectionBody, useAppVersion, useVorelAccountCount } from '../settings_screen';
+import { BackupSection } from '../../backup/backup_section';
+import { useAppVersion, useVorelAccountCount } from '../settings_screen';
 import { CheckForUpdatesRow, PlaybackSkippingSection, PlaybackVideoSection, PRODUCT_TITLE, RemoteControlRow } from '../settings_sections';
 import type { SettingsDialogController } from './settings_dialog_controller';
 import './settings_dialog.css';
@@ -145,6 +149,22 @@ interface PaneEntry {
 
 let nextEntryKey = 0;
 
+/** Arrows move among a pane's controls and stop at its edges; Tab still leaves it for the sidebar. */
+function paneTraversal(pane: HTMLElement): TraversalPolicy {
+  return {
+    inDirection(current, direction) {
+      // A pop-up opened from the pane (a picker's menu) keeps its own traversal.
+      if (routeOf(current) !== routeOf(pane)) return DirectionalTraversal.move(current, direction);
+      const candidates = traversablesIn(pane)
+        .filter((element) => element !== current && !element.contains(current))
+        .map((element) => ({ box: layoutBoxOf(element), value: element }));
+      const found = nearestInDirection(layoutBoxOf(current), candidates, direction);
+      if (found) defaultRequestFocus(found, placementFor(direction));
+      return true;
+    },
+  };
+}
+
 /** A category's navigation stack: its first page and what was pushed on it, all kept mounted, the top one shown. */
 function PaneStack({ category, register }: { category: SettingsCategory; register: (category: SettingsCategory, handle: PaneStackHandle | undefined) => void }) {
   const [entries, setEntries] = useState<readonly PaneEntry[]>(() => [{ key: nextEntryKey++, page: undefined }]);
@@ -184,6 +204,7 @@ function PaneStack({ category, register }: { category: SettingsCategory; registe
     register(category, handle);
     return () => register(category, undefined);
   }, [category, handle, register]);
+  useLayoutEffect(() => (box.current ? registerTraversalPolicy(box.current, paneTraversal(box.current)) : undefined), []);
   // A pushed page takes the focus, so Escape and Tab start from it; so does the page a pop revealed
   // when the focus went with the page that left.
   useEffect(() => {
@@ -196,7 +217,7 @@ function PaneStack({ category, register }: { category: SettingsCategory; registe
   }, [entries]);
   return (
     <PaneStackContext.Provider value={handle}>
-      <div ref={box} className="settings-pane-stack" data-testid={`settings-pane-stack-${category}`}>
+      <div ref={box} className="settings-pane-stack" data-testid={`settings-pane-stack-${category}`} data-traversal-group="">
         {entries.map((entry, index) => (
           <div key={entry.key} className="settings-pane-page" tabIndex={-1} hidden={index !== entries.length - 1} data-depth={index}>
             {entry.page === undefined ? settingsRootPage(category) : <PushedPage page={entry.page} />}
@@ -290,11 +311,11 @@ export function settingsRootPage(category: SettingsCategory): ReactNode {
   }
 }
 
-/** The backup section, under the pane's own heading. */
+/** The backup section, under the pane's own heading, so without a title of its own. */
 function BackupPaneSection() {
   return (
     <div data-testid="settings-backup-section">
-      <BackupSectionBody />
+      <BackupSection showTitle={false} />
     </div>
   );
 }
@@ -510,11 +531,19 @@ export function SettingsDialog({ controller, navigator, location, close }: { con
     if (!dialog.current?.contains(document.activeElement)) dialog.current?.focus({ preventScroll: true });
   }, []);
 
+  // The shortcut does nothing while the dialog is open, wherever the focus is (a picker's menu above
+  // the dialog too): the shell leaves a handled key alone.
+  useEffect(() => {
+    const swallow = (event: KeyboardEvent) => {
+      if (event.key === ',' && event.ctrlKey) event.preventDefault();
+    };
+    window.addEventListener('keydown', swallow, true);
+    return () => window.removeEventListener('keydown', swallow, true);
+  }, []);
+
   const onKeyDown = (event: ReactKeyboardEvent) => {
     if (event.defaultPrevented) return;
     const modifiers = event.altKey || event.ctrlKey || event.metaKey || event.shiftKey;
-    // The shortcut does nothing while the dialog is open; the shell leaves a handled key alone.
-    if (event.key === ',' && event.ctrlKey) event.preventDefault();
     if (event.key !== 'Escape' || modifiers) return;
     event.preventDefault();
     const stack = panes.current.get(controller.category.value);
