@@ -23,11 +23,6 @@ import { CheckForUpdatesRow, PlaybackSkippingSection, PlaybackVideoSection, Remo
 import { UpdateCard, UpdateTrackSection, useUpdateState } from '../../widgets/update/update_widgets';
 import './settings_screen.css';
 
-/** The backup card, for the settings dialog's backup pane too. */
-export function BackupSectionBody() {
-  return <BackupSection />;
-}
-
 function ManageSection() {
   const l10n = useAppLocalizations();
   const nav = useSettingsNav();
