@@ -5,7 +5,7 @@ import { CastDevice } from '../../../domain/models/cast_models';
 import { MediaSegment } from '../../../domain/models/media_segment';
 import { AppLocale } from '../../../l10n/locale';
 import { AppLocalizationsScope } from '../../../l10n/localizations_scope';
-import { CastPlaceholderView } from './cast_placeholder_view';
+import { CastOnlyTopBar, CastPlaceholderView } from './cast_placeholder_view';
 
 describe('the cast placeholder\'s skip pill', () => {
   const intro = new MediaSegment('intro', 5_000, 60_000);
@@ -29,5 +29,18 @@ describe('the cast placeholder\'s skip pill', () => {
     );
     expect(html.includes('data-testid="skip-segment-button"')).toBe(shown);
     if (shown) expect(html).toContain('Skip Intro');
+  });
+});
+
+describe('the cast-only top bar', () => {
+  it('draws its cast icon as a path, with no character a font may lack', () => {
+    const html = renderToStaticMarkup(
+      <AppLocalizationsScope locale={new AppLocale('en')}>
+        <CastOnlyTopBar onCast={() => undefined} />
+      </AppLocalizationsScope>,
+    );
+    const button = /<button[^>]*data-testid="cast-only-cast"[^>]*>(.*)<\/button>/.exec(html)?.[1] ?? '';
+    expect(button).toMatch(/^<svg[^>]*data-icon="cast"/);
+    expect(button.replace(/<[^>]+>/g, '')).toBe('');
   });
 });
