@@ -28,14 +28,12 @@ export function CastPlaceholderView({
   return (
     <div className="cast-placeholder" data-testid="cast-placeholder" data-stale={stale}>
       <div className="cast-placeholder__column">
-        <span className="cast-placeholder__icon" aria-hidden="true" style={{ color: stale ? '#9e9e9e' : '#2196f3' }}>
-          {stale ? '⎚' : '⎚'}
-        </span>
+        <Glyph className="cast-placeholder__icon" path={stale ? glyphPaths.cast : glyphPaths.castConnected} name={stale ? 'cast' : 'cast-connected'} size={96} color={stale ? '#9e9e9e' : '#2196f3'} />
         <p className="cast-placeholder__status">{castPlaceholderStatus(l10n, session)}</p>
         <p className="cast-placeholder__title">{title}</p>
       </div>
       <button type="button" className="cast-placeholder__back" aria-label={l10n.routerGoBack} onClick={back}>
-        ←
+        <Glyph path={glyphPaths.arrowBack} name="back" />
       </button>
       {segment && onSkip && <SkipSegmentButton key={segment.key} segment={segment} positionMs={positionMs!} corner={{ right: 24, bottom: 24 }} onSkip={onSkip} />}
     </div>
