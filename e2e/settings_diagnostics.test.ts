@@ -63,6 +63,14 @@ describe('diagnostics screen', () => {
       'Peers: 0',
       expect.stringMatching(/^Node address: \{"id":"[0-9a-f]+"/),
     ]);
+    // The screen shows the node's address as the report does, set as machine text that wraps
+    // inside its row; the copy button carries its glyph, no text character.
+    const address = page.getByTestId('diagnostics-node-address').locator('.settings-row__subtitle');
+    expect(`Node address: ${await address.textContent()}`).toBe(lines[lines.length - 1]);
+    const look = await address.evaluate((e) => ({ font: getComputedStyle(e).fontFamily, wraps: e.scrollWidth <= e.clientWidth }));
+    expect(look.font).toMatch(/mono/i);
+    expect(look.wraps).toBe(true);
+    expect(await page.getByTestId('copy-diagnostics').locator('svg[data-icon="copy"]').count()).toBe(1);
     await host.platform.secureStore.delete('interface_locale');
     await context.close();
   });

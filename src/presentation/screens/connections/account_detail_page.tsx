@@ -11,12 +11,14 @@ import type { LibraryRoot } from '../../../core/sources/files/index/library_reco
 import { includedInAllServers } from '../../../core/sources/source_graph';
 import { pinStoreProvider, sourceLockProvider } from '../../../core/sources/source_providers';
 import { sourceRecordsProvider, sourceSecretsProvider } from '../../../core/sources/source_registry_providers';
-import type { SourceAccountRecord } from '../../../domain/models/account_record';
+import type { SourceAccountRecord, SourceLock } from '../../../domain/models/account_record';
 import { vorelSourceIdOf } from '../../../domain/models/account_record';
 import type { Source } from '../../../domain/models/source_id';
 import { useStillShown } from '../../widgets/settings/use_still_shown';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { AppSwitchTile } from '../../widgets/controls/app_switch';
+import { AppIcon, type AppIconName } from '../../widgets/icons/app_icons';
 import { filesScanProgressText } from '../../widgets/files/files_scan_banner';
 import { confirmRemoveAccount } from '../../widgets/remove_account/remove_account_dialog';
 import { useToaster } from '../../widgets/toast/toaster_scope';
@@ -31,11 +33,12 @@ function useRecord(accountId: string): SourceAccountRecord | undefined {
   return records.state === 'data' ? records.value.records.find((record) => record.account.id === accountId) : undefined;
 }
 
-const LOCK_ICONS = {
-  none: 'M18 8h-1V6a5 5 0 0 0-9.9-1l1.9.6A3 3 0 0 1 15 6v2H6a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V10a2 2 0 0 0-2-2m-6 9a2 2 0 1 1 0-4 2 2 0 0 1 0 4',
-  locked: 'M18 8h-1V6A5 5 0 0 0 7 6v2H6a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V10a2 2 0 0 0-2-2m-6 9a2 2 0 1 1 0-4 2 2 0 0 1 0 4m3.1-9H8.9V6a3.1 3.1 0 0 1 6.2 0z',
-  hidden: 'M12 7a5 5 0 0 1 4.6 6.9l2.9 2.9A11.8 11.8 0 0 0 23 12 11.8 11.8 0 0 0 7.9 5.4l2.2 2.2A5 5 0 0 1 12 7M2 4.3l2.7 2.7A11.8 11.8 0 0 0 1 12a11.8 11.8 0 0 0 15.4 6.8l3.3 3.3 1.3-1.3L3.3 3z',
-} as const;
+// The icon tells the server's lock at a glance: open padlock, closed padlock, crossed-out eye.
+const LOCK_GLYPHS = { none: 'lockOpen', locked: 'lock', hidden: 'visibilityOff' } as const satisfies Record<SourceLock, AppIconName>;
+
+function lockStateTitle(l10n: AppLocalizations, lock: SourceLock): string {
+  return lock === 'locked' ? l10n.sourcesLockLockedTitle : lock === 'hidden' ? l10n.sourcesLockHiddenTitle : l10n.sourcesLockNoneTitle;
+}
 
 function AllServersSwitch({ source }: { source: Source }) {
   const l10n = useAppLocalizations();
@@ -82,7 +85,7 @@ function FilesRoots({ source }: { source: Source }) {
             <span className="backup-list-row__subtitle">{l10n.filesRootSubtitle(kindName(root), root.path)}</span>
           </span>
           <button type="button" className="hub-icon-button" title={l10n.filesManageRemoveFolder} aria-label={l10n.filesManageRemoveFolder} data-testid={`manage-remove-root-${root.id}`} onClick={() => void removeRoot(root.id)}>
-            ⊖
+            <AppIcon name="removeCircle" size={20} />
           </button>
         </div>
       ))}
@@ -93,7 +96,17 @@ function FilesRoots({ source }: { source: Source }) {
         disabled={scan.running || roots.length === 0}
         onClick={() => void filesScanControllerFor(source.id).rescan().catch((error: unknown) => console.warn(`[Sources] Rescan failed: ${String(error)}`))}
       >
-        {scan.running ? filesScanProgressText(l10n, scan) : l10n.filesManageRescan}
+        {scan.running ? (
+          <>
+            <span className="backup-spinner account-roots__spinner" />
+            {filesScanProgressText(l10n, scan)}
+          </>
+        ) : (
+          <>
+            <AppIcon name="refresh" size={18} />
+            {l10n.filesManageRescan}
+          </>
+        )}
       </button>
     </div>
   );
@@ -156,14 +169,12 @@ export function AccountControls({ record }: { record: SourceAccountRecord }) {
                   type="button"
                   className="hub-icon-button"
                   title={l10n.sourcesLockTooltip}
-                  aria-label={l10n.sourcesLockTooltip}
+                  aria-label={`${l10n.sourcesLockTooltip}: ${lockStateTitle(l10n, serverLock)}`}
                   data-testid={`manage-lock-${server.id}`}
                   data-lock={serverLock}
                   onClick={() => void changeServerLock(lockDeps, record, server)}
                 >
-                  <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-                    <path fill="currentColor" d={LOCK_ICONS[serverLock]} />
-                  </svg>
+                  <AppIcon name={LOCK_GLYPHS[serverLock]} size={20} />
                 </button>
               </div>
               {source && <AllServersSwitch source={source} />}
@@ -176,8 +187,8 @@ export function AccountControls({ record }: { record: SourceAccountRecord }) {
           switch (button) {
             case 'settings':
               return (
-                <button key={button} type="button" className="hub-icon-button" title={l10n.settingsTitle} aria-label={l10n.settingsTitle} data-testid={`manage-settings-${account.id}`} onClick={() => void nav.openInstance(vorelSourceIdOf(record).value)}>
-                  ⚙
+                <button key={button} type="button" className="hub-icon-button account-controls__icon-button" title={l10n.settingsTitle} aria-label={l10n.settingsTitle} data-testid={`manage-settings-${account.id}`} onClick={() => void nav.openInstance(vorelSourceIdOf(record).value)}>
+                  <AppIcon name="settings" size={22} />
                 </button>
               );
             case 'switch-user':

@@ -16,13 +16,15 @@ import { useConnectionsDirectSourceId } from './connections_direct';
 import { ConnectionsConstellationCard, GhostNode, Icon, ServerMonogram, statusColour, ThisDeviceNode } from './constellation_card';
 import { connectionKindName, connectionPlatformName, ConnectionsRouteScaffold, HubCardSurface, HubChip, HubSectionHeader } from './hub_parts';
 import { showPairDeviceSheet } from './pair_device_sheet';
+import { AppIcon } from '../../widgets/icons/app_icons';
 
 function AddServerButton() {
   const l10n = useAppLocalizations();
   const nav = useSettingsNav();
   return (
     <button type="button" className="vorel-button vorel-button--text" data-testid="manage-add" onClick={() => void nav.addServer()}>
-      + {l10n.navAddServer}
+      <AppIcon name="plus" size={18} />
+      {l10n.navAddServer}
     </button>
   );
 }
@@ -72,8 +74,8 @@ function HubServerCard({ server, direct }: { server: ConnectionServer; direct: b
         <span className="hub-card__detail">{`${connectionKindName(server.kind, l10n)} · ${detail}`}</span>
         <span className="hub-card__chips">
           <HubChip label={status} dotColour={statusColour(server.status, palette)} testId="chip-status" />
-          {server.locked && <HubChip label={l10n.connectionsChipLocked} testId="chip-locked" />}
-          {server.inAllServers && <HubChip label={l10n.connectionsChipInAll} testId="chip-all" />}
+          {server.locked && <HubChip label={l10n.connectionsChipLocked} icon={<AppIcon name="lock" size={12} />} testId="chip-locked" />}
+          {server.inAllServers && <HubChip label={l10n.connectionsChipInAll} icon={<AppIcon name="layers" size={12} />} testId="chip-all" />}
         </span>
       </span>
       <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" style={{ color: cssColor(palette.textMuted) }}>
@@ -95,6 +97,7 @@ function ShowHiddenSourcesRow() {
       data-testid="show-hidden-sources"
       onClick={() => (unlocked ? lock.lock() : void navigator.push('/unlock'))}
     >
+      <AppIcon name={unlocked ? 'lock' : 'visibility'} size={20} />
       <span className="backup-list-row__text">
         <span className="backup-list-row__title">{unlocked ? l10n.navLockNow : l10n.navShowHiddenServers}</span>
       </span>
@@ -172,7 +175,7 @@ function HubDeviceCard({ device }: { device: ConnectionDevice }) {
         <span className="hub-card__detail">{detail}</span>
       </span>
       <button type="button" className="hub-icon-button" aria-label="More" aria-expanded={menu} data-testid={`connections-device-menu-${device.nodeId}`} onClick={() => setMenu(!menu)}>
-        ⋮
+        <AppIcon name="more" size={20} />
       </button>
       {menu && (
         <div className="hub-device__menu" role="menu">
@@ -246,6 +249,7 @@ function SyncFooter() {
   return (
     <div className="hub-footer">
       <button type="button" className="vorel-button vorel-button--text" data-testid="paired-sync-now-button" onClick={() => void service().syncAll(undefined, true)}>
+        <Icon name="sync" size={18} />
         {l10n.pairedDevicesSyncNowButton}
       </button>
       <button type="button" className="vorel-button vorel-button--text" data-testid="paired-leave-group-button" onClick={() => void leave()}>

@@ -12,6 +12,7 @@ import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { SettingsRow } from '../../widgets/settings/settings_blocks';
 import './connections.css';
 import { useStillShown } from '../../widgets/settings/use_still_shown';
+import { AppIcon } from '../../widgets/icons/app_icons';
 import { changeSmbAddress, currentSmbTarget, smbAddressProblemText, type SmbAddressProblem } from './smb_address';
 
 /** Fixes the address of an SMB account's server, checked with the stored credentials before it is stored. */
@@ -105,7 +106,7 @@ export function SmbAddressSheet({ record, close }: { record: SourceAccountRecord
                 testId={`smb-address-server-${server.name}`}
                 title={server.name}
                 subtitle={server.host}
-                trailing={server === picked ? <span aria-label="selected">✓</span> : undefined}
+                trailing={server === picked ? <span role="img" aria-label="selected" className="smb-address-sheet__picked"><AppIcon name="check" size={20} /></span> : undefined}
                 onTap={busy ? undefined : () => pick(server)}
               />
             </div>

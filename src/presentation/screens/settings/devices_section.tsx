@@ -9,9 +9,11 @@ import type { RemoteTargets } from '../../../domain/sources/media_source';
 import { showGlassDialog } from '../../../glass_kit/glass_popup_routes';
 import { relativeTime } from '../../../l10n/formatters/date_texts';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { AppIcon } from '../../widgets/icons/app_icons';
 import { useStillShown } from '../../widgets/settings/use_still_shown';
 import { useToaster } from '../../widgets/toast/toaster_scope';
 import { DevicesController, devicePlatformText, deviceStatus } from './devices_controller';
+import './settings_screen.css';
 
 function isRemoteTargets(source: unknown): source is RemoteTargets {
   const candidate = source as Partial<RemoteTargets> | undefined;
@@ -119,9 +121,9 @@ function DevicesList({ controller }: { controller: DevicesController }) {
   return (
     <section className="devices-section" data-testid="devices-section">
       <div className="devices-section__header">
-        <h2 className="recovery-key-sheet__title">{l10n.settingsDevicesTitle}</h2>
-        <button type="button" className="hub-icon-button" title={l10n.commonRefresh} aria-label={l10n.commonRefresh} data-testid="devices-refresh" onClick={() => void controller.refresh()}>
-          ⟳
+        <h2 className="settings-section__title devices-section__title">{l10n.settingsDevicesTitle}</h2>
+        <button type="button" className="devices-section__refresh" title={l10n.commonRefresh} aria-label={l10n.commonRefresh} data-testid="devices-refresh" onClick={() => void controller.refresh()}>
+          <AppIcon name="refresh" size={20} />
         </button>
       </div>
       {state.state === 'loading' && <span className="backup-spinner" data-testid="devices-loading" style={{ margin: 24, alignSelf: 'center' }} />}

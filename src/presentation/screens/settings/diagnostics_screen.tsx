@@ -11,6 +11,7 @@ import { connectionDetail, connectionLabel } from '../../../l10n/formatters/choi
 import { useStillShown } from '../../widgets/settings/use_still_shown';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { summarizeConnection, toneColors } from '../../widgets/nav/connection_summary';
+import { AppIcon } from '../../widgets/icons/app_icons';
 import { SettingsRow, SettingsSection } from '../../widgets/settings/settings_blocks';
 import { useToaster } from '../../widgets/toast/toaster_scope';
 import { useActiveSourceLink } from '../connections/connections_direct';
@@ -121,7 +122,7 @@ export function DiagnosticsBody({ padding = '16px 16px 32px' }: { padding?: stri
       </SettingsSection>
       {status?.nodeAddr && (
         <SettingsSection title={l10n.settingsDiagnosticsIdentity}>
-          <SettingsRow key="node" kind="action" title={l10n.settingsDiagnosticsNodeAddress} subtitle={status.nodeAddr} />
+          <SettingsRow key="node" kind="action" testId="diagnostics-node-address" title={l10n.settingsDiagnosticsNodeAddress} subtitle={status.nodeAddr} />
         </SettingsSection>
       )}
       <SettingsSection title={l10n.settingsPlayback}>
@@ -132,6 +133,7 @@ export function DiagnosticsBody({ padding = '16px 16px 32px' }: { padding?: stri
           : [<SettingsRow key="fullscreen" kind="action" title={l10n.settingsDiagnosticsFullscreen} subtitle={l10n.settingsDiagnosticsNothingPlayed} />]}
       </SettingsSection>
       <button type="button" className="vorel-button vorel-button--filled diagnostics-copy" data-testid="copy-diagnostics" onClick={() => void copy()}>
+        <AppIcon name="copy" size={18} />
         {l10n.settingsDiagnosticsCopy}
       </button>
     </div>
