@@ -122,6 +122,14 @@ export const glyphPaths = {
   removeCircle: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm0 2a8 8 0 1 1 0 16 8 8 0 0 1 0-16ZM7 11h10v2H7v-2Z',
   // A sheet in front of the corner of another: copy.
   copy: 'M5 3h9v2H6v9H4V4a1 1 0 0 1 1-1Zm4 4h10a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H9a1 1 0 0 1-1-1V8a1 1 0 0 1 1-1Zm1 2v10h8V9h-8Z',
+  // Three finder squares and a scatter of modules: a code to scan.
+  qrCode: 'M3 3h7v7H3V3Zm2 2v3h3V5H5Zm9-2h7v7h-7V3Zm2 2v3h3V5h-3ZM3 14h7v7H3v-7Zm2 2v3h3v-3H5Zm9-2h3v3h-3v-3Zm4 0h3v2h-3v-2Zm-1 3h2v4h-2v-4Zm-3 2h2v2h-2v-2Zm6-1h1v3h-1v-3Z',
+  // Corner marks with a line across: scan a code.
+  scanCode: 'M3 3h6v2H5v4H3V3Zm12 0h6v6h-2V5h-4V3ZM3 15h2v4h4v2H3v-6Zm16 0h2v6h-6v-2h4v-4ZM6 11h12v2H6v-2Z',
+  // Two halves of a chain link pulled apart.
+  unlink: 'M8 7h3v2H8a3 3 0 0 0 0 6h3v2H8A5 5 0 0 1 8 7Zm5 0h3a5 5 0 0 1 0 10h-3v-2h3a3 3 0 0 0 0-6h-3V7Z',
+  // A ring with two hands.
+  clock: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm0 2a8 8 0 1 1 0 16 8 8 0 0 1 0-16Zm-1 3h2v4.4l3.3 2-1 1.7L11 12.6V7Z',
 } as const;
 
 export type GlyphName = keyof typeof glyphPaths;
