@@ -56,12 +56,12 @@ afterAll(async () => {
 const open = (location: string) => page.goto(new URL(location, host.launchUrl()).href);
 
 /** Sets a grid's own width and reads the columns it then chooses. */
-async function columnsAt(selector: string, width: string): Promise<string | null> {
+/** Sets the grid's width and waits for the columns it settles on once it has measured itself. */
+async function expectColumnsAt(selector: string, width: string, columns: string): Promise<void> {
   const grid = page.locator(selector);
   await grid.evaluate((element, w) => ((element as HTMLElement).style.width = w), width);
   await expect.poll(() => grid.evaluate((element) => (element as HTMLElement).getBoundingClientRect().width)).toBeCloseTo(Number.parseFloat(width), 1);
-  await page.waitForTimeout(50);
-  return grid.getAttribute('data-columns');
+  await expect.poll(() => grid.getAttribute('data-columns')).toBe(columns);
 }
 
 describe('the collections of one server', () => {
@@ -91,10 +91,10 @@ describe('the collections of one server', () => {
   ])('at a grid %s wide has %s collection and %s poster columns', async (width, collectionColumns, posterColumns) => {
     await open(`/s/${home}/collections`);
     await page.getByTestId('collections-grid').waitFor();
-    expect(await columnsAt('[data-testid="collections-grid"]', width)).toBe(collectionColumns);
+    await expectColumnsAt('[data-testid="collections-grid"]', width, collectionColumns);
     await open(`/s/${home}/collection/six`);
     await page.getByTestId('source-poster-m2').waitFor();
-    expect(await columnsAt('[data-testid="collection-detail"] [data-testid="browse-grid"]', width)).toBe(posterColumns);
+    await expectColumnsAt('[data-testid="collection-detail"] [data-testid="browse-grid"]', width, posterColumns);
   });
 
   it('says so when the server has no collections', async () => {

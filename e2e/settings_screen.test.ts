@@ -127,7 +127,9 @@ describe('settings page in the window', () => {
     const section = page.getByTestId('settings-backup-section');
     const inView = () => section.evaluate((e) => {
       const r = e.getBoundingClientRect();
-      return r.top >= 0 && r.bottom <= innerHeight;
+      const box = e.closest('.add-source-page__scroll')!.getBoundingClientRect();
+      // Layout at fractional offsets can leave the scrolled-to section a fraction of a pixel past the edge.
+      return r.top >= box.top - 1 && r.bottom <= box.bottom + 1;
     });
     expect(await inView()).toBe(false);
     for (const request of [1, 2]) {
