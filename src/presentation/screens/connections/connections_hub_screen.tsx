@@ -192,6 +192,7 @@ function HubDeviceCard({ device }: { device: ConnectionDevice }) {
                 .catch((error: unknown) => console.warn(`[PeerSync] Could not remove the device: ${String(error)}`));
             }}
           >
+            <AppIcon name="unlink" size={18} />
             {l10n.connectionsRemoveDevice}
           </button>
         </div>
@@ -219,9 +220,11 @@ function HubPairCta() {
       </div>
       <div className="hub-pair__buttons">
         <button type="button" className="vorel-button vorel-button--filled" data-testid="connections-show-code" onClick={() => open('show')}>
+          <AppIcon name="qrCode" size={18} />
           {l10n.connectionsShowCode}
         </button>
         <button type="button" className="vorel-button vorel-button--outlined" data-testid="connections-enter-code" onClick={() => open('enter')}>
+          <AppIcon name="scanCode" size={18} />
           {l10n.connectionsEnterCode}
         </button>
       </div>
@@ -253,6 +256,7 @@ function SyncFooter() {
         {l10n.pairedDevicesSyncNowButton}
       </button>
       <button type="button" className="vorel-button vorel-button--text" data-testid="paired-leave-group-button" onClick={() => void leave()}>
+        <AppIcon name="unlink" size={18} />
         {l10n.pairedDevicesLeaveGroupAction}
       </button>
     </div>

@@ -59,10 +59,12 @@ function DeviceCard({ device, onRevoke }: { device: RemoteDevice; onRevoke: () =
         </span>
       </div>
       <div className="device-card__info">
-        <span>
+        <span className="device-card__info-item">
+          <AppIcon name="clock" size={16} />
           {l10n.settingsDevicesLastSeen}: <span data-testid="device-last-seen">{device.lastSeenAt ? relativeTime(l10n, device.lastSeenAt) : l10n.remoteDeviceNeverSeen}</span>
         </span>
-        <span>
+        <span className="device-card__info-item">
+          <AppIcon name="calendar" size={16} />
           {l10n.settingsDevicesAdded}: {relativeTime(l10n, device.createdAt)}
         </span>
       </div>
@@ -76,6 +78,7 @@ function DeviceCard({ device, onRevoke }: { device: RemoteDevice; onRevoke: () =
             onRevoke();
           }}
         >
+          <AppIcon name="block" size={18} />
           {l10n.settingsDevicesRevokeTitle}
         </button>
       )}
