@@ -102,6 +102,18 @@ describe('the shell', () => {
       await expect(page.getByTestId('floating-rail').getAttribute('data-expanded')).resolves.toBeNull();
     }
   });
+
+  it('on a phone the settings title starts where the settings content does', async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(host.launchUrl('/settings'));
+    const title = page.getByTestId('settings-screen').locator('h1');
+    await title.waitFor();
+    const [titleLeft, contentLeft] = [
+      await title.evaluate((el) => el.getBoundingClientRect().left),
+      await page.getByTestId('settings-content').evaluate((el) => el.getBoundingClientRect().left),
+    ];
+    expect(titleLeft).toBe(contentLeft);
+  });
 });
 
 describe('a detail page', () => {
@@ -597,6 +609,33 @@ describe('with an update offered', () => {
       await expect(dot.evaluate((d) => [d.getBoundingClientRect().width, d.querySelectorAll('svg').length])).resolves.toEqual([14, 1]);
     } finally {
       await tab.close();
+    }
+  });
+
+  it('beside the rail the banner\'s fill runs on above the rail while its text starts right of it', async () => {
+    // A host of its own: the update check has already run on the other one.
+    const bannerHost = await startHost({ dataDir: mkdtempSync(join(dataDir, 'banner-')) });
+    await bannerHost.platform.secureStore.write('update_host_url', feed.url);
+    const id = await seedJellyfinAccount(bannerHost, peer);
+    const tab = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    try {
+      await tab.goto(bannerHost.launchUrl('/'));
+      await tab.waitForURL((url) => url.pathname === `/s/${id}`, { timeout: 30_000 });
+      const banner = tab.getByTestId('update-banner');
+      await banner.waitFor({ timeout: 30_000 });
+      const strip = await banner.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        // Left of the rail, above its top edge.
+        const hit = document.elementFromPoint(4, box.top + 4);
+        return { fill: hit?.closest('[data-testid="update-banner"]') === el, left: box.left };
+      });
+      expect(strip).toEqual({ fill: true, left: 0 });
+      const textLeft = await tab.getByTestId('update-banner-text').evaluate((el) => el.getBoundingClientRect().left);
+      const railRight = await tab.getByTestId('floating-rail').evaluate((rail) => rail.getBoundingClientRect().right);
+      expect(textLeft).toBeGreaterThan(railRight);
+    } finally {
+      await tab.close();
+      await bannerHost.close();
     }
   });
 });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../host/host_server';
 import { launchChromium } from '../test/support/browser';
-import { ids, jellyfinId } from '../test/peers/jellyfin/jellyfin_fixtures';
+import { defaultLibrary, ids, jellyfinId } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { seedJellyfinAccount } from '../test/support/host_accounts';
 
@@ -112,6 +112,74 @@ describe('the title bar', () => {
     } finally {
       await page.setViewportSize({ width: 1200, height: 900 });
     }
+  });
+
+  it.each([
+    [1280, 800, ''],
+    [1920, 1080, '?tv=1'],
+  ])('at %i × %i px %s starts the all-servers title right of the rail', async (width, height, query) => {
+    await page.setViewportSize({ width, height });
+    try {
+      await page.goto(new URL(`/all${query}`, host.launchUrl()).href);
+      await page.getByTestId('home-list').waitFor();
+      const railRight = await page.getByTestId('floating-rail').evaluate((rail) => rail.getBoundingClientRect().right);
+      const iconLeft = await page.getByTestId('home-all-servers-icon').evaluate((icon) => icon.getBoundingClientRect().left);
+      expect(iconLeft).toBeGreaterThan(railRight);
+    } finally {
+      await page.setViewportSize({ width: 1200, height: 900 });
+    }
+  });
+});
+
+describe('posters side by side', () => {
+  let third: JellyfinPeer;
+  let thirdHost: RunningHost;
+  let thirdId: string;
+
+  beforeAll(async () => {
+    // Beside films with a year and one line of title: one with no year (no subtitle) and one whose title takes two lines.
+    const items = defaultLibrary().map((item) => {
+      if (item.Id === ids.quietHarbour) {
+        const { ProductionYear: _year, ...undated } = item;
+        return undated;
+      }
+      if (item.Id === ids.bladeDancer) return { ...item, Name: 'Blade Dancer and the Long Night of the Harbour' };
+      return item;
+    });
+    third = await startJellyfinPeer({ serverId: jellyfinId('server:third'), items });
+    thirdHost = await startHost({ dataDir: mkdtempSync(join(dataDir, 'posters-')) });
+    thirdId = await seedJellyfinAccount(thirdHost, third);
+  });
+
+  afterAll(async () => {
+    await thirdHost?.close();
+    await third?.close();
+  });
+
+  it('draws every picture of a row equally high, whatever lines its title and subtitle take', async () => {
+    let posters: { picture: number; subtitle: boolean; titleLines: number }[] = [];
+    const tab = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+    try {
+      await tab.goto(thirdHost.launchUrl(`/s/${thirdId}`));
+      const row = tab.locator('.source-poster-row', { has: tab.getByTestId('home-recent-movies') });
+      await row.locator('.media-poster', { hasText: 'Quiet Harbour' }).waitFor({ timeout: 30_000 });
+      posters = await row.locator('.media-poster').evaluateAll((all) =>
+        all.map((poster) => {
+          const title = poster.querySelector('.media-poster__title')!;
+          return {
+            picture: Math.round(poster.querySelector('.media-poster__frame')!.getBoundingClientRect().height),
+            subtitle: poster.querySelector('.media-poster__subtitle') !== null,
+            titleLines: Math.round(title.getBoundingClientRect().height / parseFloat(getComputedStyle(title).lineHeight)),
+          };
+        }),
+      );
+    } finally {
+      await tab.close();
+    }
+    // The row holds the cases that once made pictures differ.
+    expect(new Set(posters.map((poster) => poster.subtitle))).toEqual(new Set([true, false]));
+    expect(new Set(posters.map((poster) => poster.titleLines))).toEqual(new Set([1, 2]));
+    expect(new Set(posters.map((poster) => poster.picture)).size).toBe(1);
   });
 });
 

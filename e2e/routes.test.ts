@@ -77,9 +77,12 @@ describe('locations in the window', () => {
     await expect(page.locator('[data-route-kind="page"]').last().getAttribute('data-route-name')).resolves.toBe('source_show_detail');
   });
 
-  it('shows a location no route matches on the error page', async () => {
+  it('shows a location no route matches on the error page, whose button goes home', async () => {
     await visit('/no/such/place?x=1', '/no/such/place?x=1');
-    await expect(page.getByTestId('page-not-found').textContent()).resolves.toBe('Page not found: /no/such/place?x=1');
+    await expect(page.getByTestId('page-not-found-text').textContent()).resolves.toBe('Page not found: /no/such/place?x=1');
+    await page.getByRole('button', { name: 'Go home' }).click();
+    await page.waitForURL((url) => url.pathname === `/s/${sourceId}`);
+    await page.getByTestId('home-list').waitFor();
   });
 
   it.each([

@@ -178,7 +178,7 @@ function PopupContent({ entry }: { entry: PopupEntry }) {
 
 function PageContent({ page }: { page: PageEntry }) {
   const handle = useNavigator();
-  if (page.name === 'not_found') return <PageNotFound location={page.location} />;
+  if (page.name === 'not_found') return <PageNotFound location={page.location} onHome={() => void handle.go('/')} />;
   if (page.name === 'queue_player' && !page.query.get('items')) {
     return <EmptyQueuePage onBack={() => (handle.canPop() ? handle.pop() : void handle.go('/'))} />;
   }

@@ -1,12 +1,17 @@
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import './router_pages.css';
 
-/** Any location that matches no route. */
-export function PageNotFound({ location }: { location: string }) {
+/** Any location that matches no route, with the way home so it is no dead end. */
+export function PageNotFound({ location, onHome }: { location: string; onHome: () => void }) {
   const l10n = useAppLocalizations();
   return (
     <main className="router-page" data-testid="page-not-found">
-      <p>{l10n.routerPageNotFound(location)}</p>
+      <div className="router-page__column">
+        <p data-testid="page-not-found-text">{l10n.routerPageNotFound(location)}</p>
+        <button type="button" className="vorel-button vorel-button--elevated" data-testid="page-not-found-home" onClick={onHome}>
+          {l10n.filterGoHome}
+        </button>
+      </div>
     </main>
   );
 }

@@ -147,6 +147,7 @@ export function HomeScreen({ scope }: { scope: HomeScope }) {
   return (
     <BrowseScaffold
       ownBackdrop={!rows.loading && rows.error === undefined && rows.hero !== undefined}
+      barInset={railInset}
       icon={scope.kind === 'allServers' && beside ? <ServerRackIcon /> : null}
       title={title}
       freshnessKeys={homeQueryKeys(sourceIds)}

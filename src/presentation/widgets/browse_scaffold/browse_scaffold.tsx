@@ -25,6 +25,8 @@ export interface BrowseScaffoldProps {
   onRefresh?: () => Promise<void>;
   /** The page publishes its own ambient backdrop (the home's hero), so the scaffold leaves it alone. */
   ownBackdrop?: boolean;
+  /** Room at the bar's leading edge: a page drawn under the rail keeps its bar right of it. */
+  barInset?: number;
 }
 
 /** How far the page must be pulled past its top to refresh. */
@@ -60,7 +62,7 @@ const MENU = 'M3 18h18v-2H3zm0-5h18v-2H3zm0-7v2h18V6z';
  * The frame of a browse page: a glass bar (back or menu, icon and title, actions, an optional
  * second row), a body scrolling beneath it, pull-to-refresh, and the freshness header under the bar.
  */
-export function BrowseScaffold({ icon, title, freshnessKeys, bodyBuilder, actions = [], bottom, onRefresh, ownBackdrop = false }: BrowseScaffoldProps) {
+export function BrowseScaffold({ icon, title, freshnessKeys, bodyBuilder, actions = [], bottom, onRefresh, ownBackdrop = false, barInset = 0 }: BrowseScaffoldProps) {
   usePublishEmptyBackdrop(!ownBackdrop);
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
@@ -115,7 +117,7 @@ export function BrowseScaffold({ icon, title, freshnessKeys, bodyBuilder, action
           {bodyBuilder(topInset + 8)}
         </div>
         {refreshing && <div className="browse-scaffold__refresh" data-testid="browse-refreshing" role="progressbar" style={{ top: topInset + 40 }} />}
-        <div className="browse-scaffold__bar" style={{ height: barHeight }}>
+        <div className="browse-scaffold__bar" style={{ height: barHeight, left: barInset }}>
           <GlassSurface
             frostedBlur={20}
             blurBackdrop

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import { compatibilityProvider } from '../../../core/compatibility/compatibility_providers';
 import { RegionTraversalPolicy, FocusRegion, SidebarFocusBoundary } from '../../../core/focus/region_traversal';
@@ -180,7 +180,8 @@ function WideLayout({ location, pageLocation, navigateTo, children }: LayoutProp
             <WindowChromeInsetsScope insets={chrome.copyWith({ leading: Math.max(0, chrome.leading - 88) })}>
               <ShellRailInset inset={inset}>
                 <div className="app-shell__column">
-                  <div style={{ paddingLeft: inset }}>
+                  {/* The banners' text starts right of the rail; their fill runs on under it (nav.css). */}
+                  <div className="app-shell__banner-lead" style={{ paddingLeft: inset, '--shell-banner-lead': `${inset}px` } as CSSProperties}>
                     <BannerArea location={pageLocation} />
                   </div>
                   <div className="app-shell__child">{children}</div>

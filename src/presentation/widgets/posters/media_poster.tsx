@@ -91,8 +91,11 @@ export function MediaPoster({ imageUrl, headers, cacheKey, title, subtitle, watc
           overlays={overlays}
         />
       </div>
-      <div className="media-poster__title">{title}</div>
-      {subtitle !== undefined && <div className="media-poster__subtitle">{subtitle}</div>}
+      {/* The lines keep the same room whatever they hold, so pictures side by side are equally high. */}
+      <div className="media-poster__lines">
+        <div className="media-poster__title">{title}</div>
+        {subtitle !== undefined && <div className="media-poster__subtitle">{subtitle}</div>}
+      </div>
     </div>
   );
 }
