@@ -145,6 +145,8 @@ describe('a Vorel account on the connections screens', () => {
       expect(await page.getByTestId('connections-server-v1').getByTestId('chip-locked').count()).toBe(0);
       expect(await page.getByTestId('connections-server-v2').getByTestId('chip-locked').locator('svg[data-icon="lock"]').count()).toBe(1);
       expect(await page.getByTestId('manage-add').locator('svg[data-icon="plus"]').count()).toBe(1);
+      // Opened on its own, the hub still has the look of its list rows.
+      expect(await page.getByTestId('show-hidden-sources').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
       expect(await page.getByTestId('connections-hub').evaluate((e, chars) => new RegExp(chars).test(e.textContent ?? ''), TEXT_ICONS.source)).toBe(false);
 
       // Each server row's lock button shows that server's lock; an unset lock is an open, receding padlock.
@@ -175,8 +177,12 @@ describe('a Vorel account on the connections screens', () => {
       expect(open.label).toMatch(/^Lock: /);
       expect(open.colour).not.toBe(locked.colour);
 
-      // The settings button comes first in the row of buttons, on their centre line.
+      // The lock button stays inside the column, over the switch's end.
       const controls = page.getByTestId('account-controls-v1');
+      const lockButton = await controls.getByTestId('manage-lock-main').boundingBox();
+      const column = await controls.boundingBox();
+      expect(lockButton!.x + lockButton!.width).toBeLessThanOrEqual(column!.x + column!.width + 0.5);
+      // The settings button comes first in the row of buttons, on their centre line.
       expect(await controls.locator('.account-controls__buttons > *').evaluateAll((b) => b.map((e) => e.getAttribute('data-testid')))).toEqual(['manage-settings-v1', 'manage-reauth-v1', 'manage-remove-v1']);
       expect(await page.getByTestId('manage-settings-v1').locator('svg[data-icon="settings"]').count()).toBe(1);
       const gear = await box(page, 'manage-settings-v1');

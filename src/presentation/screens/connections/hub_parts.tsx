@@ -4,6 +4,8 @@ import type { SourceKind } from '../../../domain/models/source_identity';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { WindowTitleRow } from '../../widgets/window/window_title_row';
+// The list rows and the spinner of these screens are the backup screens' own.
+import '../backup/backup.css';
 import './connections.css';
 
 export function connectionKindName(kind: SourceKind, l10n: AppLocalizations): string {
