@@ -70,8 +70,6 @@ describe('MpvPlayer on the headless engine', () => {
     await player.setSubtitleTrack('1');
     await player.setAudioTrack('2');
     await until(player.streams.track, (t) => t.audio === '2' && t.subtitle === '1', player.state.track);
-    // mpv knows the tracks before the file has loaded, and refuses a seek until it has: time-pos answers from then on.
-    await expect.poll(() => player.getProperty('time-pos').catch(() => undefined)).toBeDefined();
     await player.seek(0.6);
     const lines = await until(player.streams.subtitle, (l) => l.length > 0, player.state.subtitle);
     expect(lines).toEqual(['Hello there']);
@@ -92,5 +90,26 @@ describe('MpvPlayer on the headless engine', () => {
     await other.dispose();
     expect(await ended).toBe(true);
     expect(await awaitRealTracks(other.state.tracks, other.streams.tracks)).toBe(false);
+  });
+
+  it('holds a seek asked while the file loads and runs the newest once it has loaded', async () => {
+    await player.open({ uri: mkv }, { play: false });
+    const seeks = [player.seek(4), player.seek(1.5)];
+    await expect(Promise.all(seeks)).resolves.toEqual([undefined, undefined]);
+    await until(player.streams.position, (p) => Math.abs(p - 1.5) < 0.2, player.state.position);
+    expect(Number(await player.getProperty('time-pos'))).toBeCloseTo(1.5, 0);
+  });
+
+  it('drops a held seek when another file is opened, and rejects it when its file fails to load', async () => {
+    await player.open({ uri: mkv }, { play: false });
+    const dropped = player.seek(4);
+    await player.open({ uri: server.url('/film.mp4'), httpHeaders: { 'X-Token': 'secret' } }, { play: false });
+    await expect(dropped).resolves.toBeUndefined();
+    await expect.poll(() => player.getProperty('time-pos').catch(() => undefined)).toBeDefined();
+    expect(Number(await player.getProperty('time-pos'))).toBeLessThan(1);
+    expect(await player.getProperty('path')).toBe(server.url('/film.mp4'));
+
+    await player.open({ uri: server.url('/film.mp4') });
+    await expect(player.seek(2)).rejects.toThrow(/mpv/);
   });
 });

@@ -5,6 +5,13 @@ import { PlayerStateHolder } from './player_state_holder';
 
 type TrackEntry = Record<string, unknown>;
 
+/** A seek asked while the file loads: mpv refuses one until the file has loaded. */
+interface HeldSeek {
+  readonly seconds: number;
+  readonly resolve: () => void;
+  readonly reject: (error: Error) => void;
+}
+
 const AUTO: Track = Object.freeze({ id: 'auto' });
 const NONE: Track = Object.freeze({ id: 'no' });
 
@@ -26,6 +33,11 @@ export function tracksOf(list: unknown): Tracks {
   return { video: of('video'), audio: of('audio'), subtitle: of('sub') };
 }
 
+function entryOf(data: unknown): number | undefined {
+  const id = typeof data === 'object' && data !== null ? (data as Record<string, unknown>)['playlist_entry_id'] : undefined;
+  return typeof id === 'number' ? id : undefined;
+}
+
 /**
  * The native engine: one mpv instance of the host, driven over the media engine facility. It is
  * the silent probe, the decoder list and the real engine of the tests (no window, no sound).
@@ -35,6 +47,13 @@ export class MpvPlayer implements Player {
   private readonly holder = new PlayerStateHolder();
   private readonly subscriptions: Disposable[] = [];
   private disposed: Promise<void> | undefined;
+  /** The engine's playlist entry of the last `loadfile`; none before its answer, and before any load. */
+  private requestedEntry: number | undefined;
+  private loadRequested = false;
+  private startedEntry: number | undefined;
+  private loadedEntry: number | undefined;
+  private heldSeek: HeldSeek | undefined;
+  private ended: { entry: number | undefined; error: Error | undefined } | undefined;
 
   private constructor(
     private readonly engine: MediaEngineFacility,
@@ -90,9 +109,48 @@ export class MpvPlayer implements Player {
   private onEvent(event: MediaEngineEvent): void {
     if (event.event === 'log-message') {
       this.holder.log({ prefix: String(event['prefix'] ?? ''), level: String(event['level'] ?? ''), text: String(event['text'] ?? '') });
-    } else if (event.event === 'end-file' && event['reason'] === 'error') {
-      this.holder.error(String(event['file_error'] ?? 'loading failed'));
+    } else if (event.event === 'start-file') {
+      this.startedEntry = entryOf(event);
+      this.loadedEntry = undefined;
+    } else if (event.event === 'file-loaded') {
+      this.loadedEntry = this.startedEntry;
+      this.runHeldSeek();
+    } else if (event.event === 'end-file') {
+      const entry = entryOf(event);
+      if (entry === this.loadedEntry) this.loadedEntry = undefined;
+      const message = event['reason'] === 'error' ? String(event['file_error'] ?? 'loading failed') : undefined;
+      this.ended = { entry, error: message === undefined ? undefined : new Error(`mpv: ${message}`) };
+      this.settleEndedLoad();
+      if (message !== undefined) this.holder.error(message);
     }
+  }
+
+  /** A requested file that ended before it loaded (failed or stopped) takes its held seek with it. */
+  private settleEndedLoad(): void {
+    if (!this.loadRequested || this.requestedEntry === undefined || this.ended?.entry !== this.requestedEntry) return;
+    this.loadRequested = false;
+    this.dropHeldSeek(this.ended.error);
+  }
+
+  /** True while the last requested file has not loaded yet. */
+  private get loading(): boolean {
+    return this.loadRequested && (this.requestedEntry === undefined || this.loadedEntry !== this.requestedEntry);
+  }
+
+  private runHeldSeek(): void {
+    const held = this.heldSeek;
+    if (held === undefined || this.loading) return;
+    this.heldSeek = undefined;
+    this.seekNow(held.seconds).then(held.resolve, held.reject);
+  }
+
+  /** Settles the held seek: rejected when its load failed, resolved when a newer seek or load replaced it. */
+  private dropHeldSeek(error?: Error): void {
+    const held = this.heldSeek;
+    this.heldSeek = undefined;
+    if (held === undefined) return;
+    if (error) held.reject(error);
+    else held.resolve();
   }
 
   async open(media: Media, options: { play?: boolean } = {}): Promise<void> {
@@ -101,7 +159,21 @@ export class MpvPlayer implements Player {
     this.holder.set('completed', false);
     const fileOptions: Record<string, string> = { pause: options.play === false ? 'yes' : 'no' };
     if (media.start !== undefined && media.start >= 1e-6) fileOptions['start'] = String(media.start);
-    await this.engine.command(this.id, ['loadfile', media.uri, 'replace', fileOptions]);
+    this.dropHeldSeek();
+    this.loadRequested = true;
+    this.requestedEntry = undefined;
+    try {
+      this.requestedEntry = entryOf(await this.engine.command(this.id, ['loadfile', media.uri, 'replace', fileOptions]));
+    } catch (error) {
+      this.loadRequested = false;
+      this.dropHeldSeek(error instanceof Error ? error : new Error(String(error)));
+      throw error;
+    }
+    // An engine that names no entry gets its seeks at once. Events of the entry can come before
+    // this answer: a quick load has then loaded, a quick failure has ended.
+    if (this.requestedEntry === undefined) this.loadRequested = false;
+    this.settleEndedLoad();
+    this.runHeldSeek();
   }
 
   play = (): Promise<void> => this.engine.setProperty(this.id, 'pause', false);
@@ -112,7 +184,14 @@ export class MpvPlayer implements Player {
     await this.engine.command(this.id, ['stop']);
   }
 
-  async seek(seconds: number): Promise<void> {
+  /** Seeks now, or once the file has loaded when it is still loading; the newest of several held seeks wins. */
+  seek(seconds: number): Promise<void> {
+    if (!this.loading) return this.seekNow(seconds);
+    this.dropHeldSeek();
+    return new Promise((resolve, reject) => (this.heldSeek = { seconds, resolve, reject }));
+  }
+
+  private async seekNow(seconds: number): Promise<void> {
     await this.engine.command(this.id, ['seek', seconds, 'absolute']);
   }
 
@@ -138,6 +217,7 @@ export class MpvPlayer implements Player {
   dispose(): Promise<void> {
     this.disposed ??= (async () => {
       for (const subscription of this.subscriptions.splice(0)) subscription.dispose();
+      this.dropHeldSeek();
       this.holder.close();
       await this.engine.stop(this.id);
     })();

@@ -62,18 +62,6 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-/** Seeks, retrying for a few seconds while the engine refuses the command. */
-async function seekWhenReady(player: Player, seconds: number): Promise<void> {
-  for (let attempt = 0; ; attempt += 1) {
-    try {
-      return await player.seek(seconds);
-    } catch (error) {
-      if (attempt >= 20) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-}
-
 async function filesSession(): Promise<FilesPlaybackSession> {
   const [film] = await source.recentlyAdded();
   const detail = await source.item(film!.ref);
@@ -384,12 +372,11 @@ describe('progress and exit', () => {
     await state.start();
     await playing(state);
     const player = state.current.player!;
-    // Paused, so a slow machine does not play past the clip's end (40 s) between the two seeks; a
-    // loaded engine may refuse a seek while it is still opening the file, so each seek is retried.
+    // Paused, so a slow machine does not play past the clip's end (40 s) between the two seeks.
     await player.pause();
-    await seekWhenReady(player, 37);
+    await player.seek(37);
     await untilValue(player.streams.position, (p) => p >= 36.5, player.state.position);
-    await seekWhenReady(player, 37.5);
+    await player.seek(37.5);
     await untilValue(player.streams.position, (p) => p >= 37.2, player.state.position);
     expect(invalidateWatched).toHaveBeenCalledOnce();
     await state.dispose();
@@ -780,7 +767,7 @@ describe('remote control of the screen', () => {
     await playing(state);
     const first = state.current.player!;
     await first.pause();
-    await seekWhenReady(first, 12);
+    await first.seek(12);
     await untilValue(first.streams.position, (p) => p >= 11.5, first.state.position);
     await state.stop();
     expect(saves).toHaveLength(1);
@@ -1056,7 +1043,7 @@ describe('up next and the next and previous items', () => {
     await vi.waitFor(() => expect(state.upNext.offer?.target).toMatchObject({ episodeId: 'ep2', fileId: 'file2', episodeNumber: 2 }), { timeout: 10_000 });
     expect([state.hasNext, state.hasPrevious]).toEqual([true, false]);
     const player = state.current.player!;
-    await seekWhenReady(player, 38.5);
+    await player.seek(38.5);
     await vi.waitFor(() => expect(navigate).toHaveBeenCalled(), { timeout: 15_000 });
     await new Promise((r) => setTimeout(r, 300));
     expect(navigate.mock.calls).toEqual([['/episode/ep2/file2/1/show1/S1E2 - Part 2']]);
@@ -1072,7 +1059,7 @@ describe('up next and the next and previous items', () => {
     state.upNext.cancel();
     expect(state.upNext.offer).toBeUndefined();
     const player = state.current.player!;
-    await seekWhenReady(player, 38.5);
+    await player.seek(38.5);
     await untilValue(player.streams.completed, (c) => c, player.state.completed);
     await new Promise((r) => setTimeout(r, 300));
     expect(navigate).not.toHaveBeenCalled();
@@ -1209,7 +1196,7 @@ describe('the native surface path (fake surface)', () => {
     expect(rig.state.current.selectedSubtitle?.trackId).toBe('mk_1');
     await first.setVolume(40);
     if (!wasPlaying) await first.pause();
-    await seekWhenReady(first, 12);
+    await first.seek(12);
     await untilValue(first.streams.position, (p) => p >= 12, first.state.position);
     await untilValue(first.streams.volume, (v) => v === 40, first.state.volume);
     const lostAt = first.state.position;
