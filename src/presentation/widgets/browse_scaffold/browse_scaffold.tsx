@@ -146,7 +146,9 @@ export function BrowseScaffold({ icon, title, freshnessKeys, bodyBuilder, action
             {bottom && <div style={{ height: 56, padding: `0 ${Breakpoints.horizontalPadding(width)}px 12px`, boxSizing: 'border-box' }}>{bottom}</div>}
           </GlassSurface>
         </div>
-        <FreshnessHeader keys={freshnessKeys} topInset={topInset} />
+        <div className="browse-scaffold__freshness" style={{ left: barInset }}>
+          <FreshnessHeader keys={freshnessKeys} topInset={topInset} />
+        </div>
       </div>
     </RemoveWindowBand>
   );
