@@ -86,11 +86,18 @@ describe('the shell', () => {
       await open(1200);
       expect(await inset()).toBe(112);
       await page.getByTestId('rail-toggle').click();
+      // Every inset the shell takes on the way, so "at once" does not hang on when the read happens.
+      await page.evaluate(() => {
+        const shell = document.querySelector('[data-testid="app-shell"]')!;
+        const seen: string[] = [];
+        (window as unknown as { insetsSeen: string[] }).insetsSeen = seen;
+        new MutationObserver(() => seen.push(shell.getAttribute('data-page-inset')!)).observe(shell, { attributeFilter: ['data-page-inset'] });
+      });
       await page.getByTestId('rail-pin').click();
-      const soon = await inset();
-      if (motion === 'reduce') expect(soon).toBe(312);
-      else expect(soon).toBeLessThan(312);
       await page.waitForFunction(() => document.querySelector('[data-testid="app-shell"]')?.getAttribute('data-page-inset') === '312');
+      const between = (await page.evaluate(() => (window as unknown as { insetsSeen: string[] }).insetsSeen)).map(Number).filter((value) => value > 112 && value < 312);
+      if (motion === 'reduce') expect(between).toEqual([]);
+      else expect(between.length).toBeGreaterThan(0);
       // Pinned: no scrim, open across a navigation, and the toggle unpins and collapses in one step.
       await expect(page.getByTestId('rail-scrim').count()).resolves.toBe(0);
       await page.getByTestId('floating-rail').getByTestId('sidebar-row-movies').click();
