@@ -296,9 +296,13 @@ describe('Plex sign-in, PIN dialog and Home-user sheet', () => {
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'plex-pin-key-1');
     const filled = () => page.locator('[data-testid^="plex-pin-dot-"][data-filled]').count();
     // Keypad and main-row digits count, letters pass on untouched.
-    const passed = page.evaluate(() => new Promise<boolean>((resolve) => window.addEventListener('keydown', (e) => e.key === 'a' && resolve(!e.defaultPrevented), { once: true })));
+    // The listener is in place before the key is sent: an evaluate still on its way can lose the race to the key.
+    type Letter = { letterPassed: Promise<boolean> };
+    await page.evaluate(() => {
+      (window as unknown as Letter).letterPassed = new Promise<boolean>((resolve) => window.addEventListener('keydown', (e) => e.key === 'a' && resolve(!e.defaultPrevented), { once: true }));
+    });
     await page.keyboard.press('a');
-    await expect(passed).resolves.toBe(true);
+    await expect(page.evaluate(() => (window as unknown as Letter).letterPassed)).resolves.toBe(true);
     await page.getByTestId('plex-pin-key-1').click();
     await page.keyboard.press('Digit2');
     await page.keyboard.press('Numpad3');
