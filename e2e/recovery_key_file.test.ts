@@ -51,12 +51,14 @@ describe('recovery key saved as a file in the window', () => {
     expect(display).toMatch(/^([0-9A-HJKMNP-TV-Z]{4} ){12}[0-9A-HJKMNP-TV-Z]{4}$/);
 
     await page.getByTestId('recovery-key-save').click();
+    // The file is named before its bytes are in: wait for what it holds.
+    const saved = (name: string) => () => readFileSync(join(dataDir, 'downloads', name), 'utf8');
     await expect.poll(savedFiles).toEqual(['vorel-recovery-key.txt']);
-    expect(readFileSync(join(dataDir, 'downloads', 'vorel-recovery-key.txt'), 'utf8')).toBe(`${display}\n`);
+    await expect.poll(saved('vorel-recovery-key.txt')).toBe(`${display}\n`);
 
     await page.getByTestId('recovery-key-save').click();
     await expect.poll(savedFiles).toEqual(['vorel-recovery-key (1).txt', 'vorel-recovery-key.txt']);
-    expect(readFileSync(join(dataDir, 'downloads', 'vorel-recovery-key (1).txt'), 'utf8')).toBe(`${display}\n`);
+    await expect.poll(saved('vorel-recovery-key (1).txt')).toBe(`${display}\n`);
     // Saving is not confirming: the vault waits for the tick and the button.
     expect(await page.getByTestId('recovery-key-confirm-button').isDisabled()).toBe(true);
     await page.getByTestId('recovery-key-cancel').click();
