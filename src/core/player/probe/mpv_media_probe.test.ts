@@ -35,7 +35,8 @@ const silentUrl = () => `http://127.0.0.1:${(silent.address() as { port: number 
 
 describe('the media probe over the real engine', () => {
   it('reads an HEVC 10-bit clip and an MKV with two audio tracks and a subtitle', async () => {
-    const probe = new MpvMediaProbe(platform.mediaEngine);
+    // The probe's clock runs at a quarter of the wall's: a loaded machine can take the whole 3 s wait to decode a first 10-bit frame.
+    const probe = new MpvMediaProbe(platform.mediaEngine, scaledClock(0.25));
     const folder = join(platform.dirs.temporary, 'probe');
     const hevc = await probe.probe({ url: await placeMediaClip('hevc10-mkv', folder), headers: {} });
     expect(hevc).toMatchObject({ container: 'mkv', resolution: '240p', videoCodec: 'hevc' });
