@@ -83,6 +83,8 @@ describe('the home page beside the rail', () => {
   it('leaves a title\'s page by the remote\'s Back on a TV', async () => {
     for (const key of ['Escape', 'Backspace']) {
       await page.goto(new URL(`/s/${sourceId}?tv=1`, host.launchUrl()).href);
+      // The rows are drawn again when the server's answer replaces the cached one: click once they rest.
+      await page.waitForLoadState('networkidle');
       await page.getByTestId('home-list').locator('.source-poster').nth(1).click();
       await page.waitForURL((url) => url.pathname.includes('/movie/'));
       await page.keyboard.press(key);
