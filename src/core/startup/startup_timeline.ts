@@ -33,6 +33,10 @@ export class StartupTimeline {
     return elapsed;
   }
 
+  has(name: string): boolean {
+    return this.marks.has(name);
+  }
+
   summary(): string {
     const parts = [...this.marks].map(([name, ms]) => `${name}=${ms}`);
     return `${this.name}: ${parts.join(' ')}`;

@@ -742,6 +742,8 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     }
     if (!came) console.info('[PlayerScreen] No tracks reported before the cap; continuing');
     this.startupTimeline?.mark('tracks_ready');
+    // The summary waits for both marks: a surface start can put the tracks after the first frame.
+    if (this.startupTimeline?.has('first_frame')) this.startupTimeline.logOnce();
     this.detectTracks(player);
     this.subtitles.settled();
     const audio = options.audioTrack ?? (options.play === undefined && !options.isSourceSwitch ? this.page.audioTrack : undefined);
@@ -858,7 +860,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
       if (done || !this.isCurrentLoad(load)) return;
       done = true;
       this.startupTimeline?.mark('first_frame');
-      this.startupTimeline?.logOnce();
+      if (this.startupTimeline?.has('tracks_ready')) this.startupTimeline.logOnce();
       this.subtitles.firstFrame(player);
       width?.then((s) => s.dispose());
       positions.dispose();
