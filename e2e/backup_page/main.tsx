@@ -12,6 +12,7 @@ import { GDRIVE_GRANT_KEY, GoogleTokenAuth } from '../../src/core/backup/cloud/g
 import { GoogleDriveBackend } from '../../src/core/backup/cloud/google_drive_backend';
 import { googleSettingsAt } from '../../src/core/backup/cloud/google_settings';
 import { BackupMetaStore, InMemoryBackupMetaStorage } from '../../src/core/backup/meta_store';
+import { MapAuthStorage } from '../../src/core/backup/testing';
 import type { BackupStoreKind } from '../../src/core/backup/payload';
 import { BackupPayload } from '../../src/core/backup/payload';
 import { AccountBackupRecord, WatchBackupRecord } from '../../src/core/backup/records';
@@ -65,21 +66,6 @@ declare global {
 const events: string[] = [];
 const hooks: BackupTestPage['hooks'] = {};
 
-class MemorySecrets implements AuthStorage {
-  readonly map = new Map<string, string>();
-  async read(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  async readStrict(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    this.map.set(key, value);
-  }
-  async delete(key: string) {
-    this.map.delete(key);
-  }
-}
 
 function snapshotOver(secure: AuthStorage, meta: BackupMetaStore): BackupSnapshot {
   const noChanges = (): Disposable => new Emitter<unknown>().on(() => undefined);
@@ -177,7 +163,7 @@ async function boot(): Promise<void> {
   await initAppBoxes();
   const query = new URLSearchParams(location.search);
 
-  const secure = new MemorySecrets();
+  const secure = new MapAuthStorage();
   const meta = new BackupMetaStore(new InMemoryBackupMetaStorage());
   if (query.get('dormant') === '1') await meta.setRelayDormant(true);
   const store = query.get('store');
