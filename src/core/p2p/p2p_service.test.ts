@@ -15,13 +15,17 @@ const lib = new NativeLib();
 let relay: RelayPeer;
 const services: P2pService[] = [];
 
-function service(options: { seed?: Uint8Array; factor?: number } = {}): P2pService {
+function service(options: { seed?: Uint8Array; factor?: number; beforeKeyDerivation?: () => Promise<void>; onIdentityRead?: () => void } = {}): P2pService {
   const seed = options.seed ?? randomBytes(32);
   const made = new P2pService({
     lib,
     resolveRelayList: async () => ({ relays: [relay.circuit!.url] }),
-    loadIdentity: async () => seed,
+    loadIdentity: async () => {
+      options.onIdentityRead?.();
+      return seed;
+    },
     clock: options.factor ? scaledClock(options.factor) : undefined,
+    beforeKeyDerivation: options.beforeKeyDerivation,
   });
   services.push(made);
   return made;
@@ -85,6 +89,21 @@ describe('P2pService over the stand-in node', () => {
     expect(a.status.peerConnectionType).toBe('none');
     expect(types).toEqual(expect.arrayContaining(['direct', 'relay', 'none']));
   }, 60_000);
+
+  it('reads no identity and starts no node until it is let go, then starts once', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let reads = 0;
+    const node = service({ beforeKeyDerivation: () => gate, onIdentityRead: () => reads++ });
+    const starting = node.initialize();
+    const again = node.initialize();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect([reads, node.nodeId]).toEqual([0, undefined]);
+    release();
+    await Promise.all([starting, again]);
+    expect(reads).toBe(1);
+    expect(node.nodeId).toMatch(/^[0-9a-f]{16,}$/);
+  }, 30_000);
 
   it('keeps its node id across restarts, and a restart with the same id stops the old node first', async () => {
     const seed = randomBytes(32);

@@ -81,6 +81,8 @@ export interface P2pServiceOptions {
   readonly clock?: Clock;
   /** The operating system's name, sent with a pairing request. */
   readonly operatingSystem?: string;
+  /** Awaited before the node's key is derived (a few tens of milliseconds of the page's thread). */
+  readonly beforeKeyDerivation?: () => Promise<void>;
 }
 
 type Subscription = { cancel(): Promise<void> };
@@ -204,6 +206,8 @@ export class P2pService {
     if (this.isStale(generation)) return;
     this.relayList = Object.freeze([...relays]);
     console.info(`[P2P] Relays: ${this.relayList.join(', ')}`);
+    await this.options.beforeKeyDerivation?.();
+    if (this.isStale(generation)) return;
     let identity: Uint8Array | undefined;
     try {
       identity = await (this.options.loadIdentity ?? loadOrCreateKeypairBytes)();

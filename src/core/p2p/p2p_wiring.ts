@@ -12,6 +12,7 @@ import { NativeP2pKeystore, setKeystoreFactory } from './p2p_keystore';
 import { P2pService } from './p2p_service';
 import type { P2pStatus } from './p2p_status';
 import { resolveRelayList, validRelayUrl } from './relay_list';
+import { afterFirstScreen } from '../startup/background_moment';
 
 let installed: { service: P2pService; proxy: MediaProxy } | null = null;
 
@@ -96,6 +97,8 @@ export function wirePeerToPeer(platform: Platform): void {
     lib: NativeLib.instance,
     resolveRelayList: () => resolveRelayList({ http: platform.http, storage, baseUrl: () => relayBaseUrl(storage) }),
     operatingSystem: 'linux',
+    // Not in the way of the first screen: nothing the home shows waits on the node.
+    beforeKeyDerivation: () => afterFirstScreen(),
   });
   const proxy = createMediaProxy({
     facility: platform.mediaProxy,

@@ -1,3 +1,5 @@
+import { StartupTimeline } from './startup_timeline';
+
 interface BackgroundScheduler {
   postTask(callback: () => void, options: { priority: 'background' }): Promise<void>;
 }
@@ -11,4 +13,15 @@ export function backgroundMoment(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Partial<BackgroundScheduler> }).scheduler;
   if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' });
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Resolves once the first screen has shown its data (or after `backstopMs`, for a start that opens
+ * elsewhere), then at background priority: for start-up work that only costs the first paint time.
+ */
+export async function afterFirstScreen(timeline: StartupTimeline = StartupTimeline.app, backstopMs = 3000): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([timeline.whenLogged, new Promise<void>((resolve) => (timer = setTimeout(resolve, backstopMs)))]);
+  clearTimeout(timer);
+  await backgroundMoment();
 }

@@ -5,6 +5,9 @@ export class StartupTimeline {
   private readonly marks = new Map<string, number>();
   private readonly started: number;
   private logged = false;
+  private markLogged!: () => void;
+  /** Settles once the summary has been printed: the first screen has shown its data. */
+  readonly whenLogged = new Promise<void>((resolve) => (this.markLogged = resolve));
 
   constructor(
     readonly name: string,
@@ -46,5 +49,6 @@ export class StartupTimeline {
     if (this.logged) return;
     this.logged = true;
     this.print(this.summary());
+    this.markLogged();
   }
 }
