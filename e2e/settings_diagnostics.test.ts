@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { startHost, type RunningHost } from '../host/host_server';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { startRelayPeer, type RelayPeer } from '../test/peers/relay/relay_peer';
@@ -47,8 +47,11 @@ async function openDiagnostics(): Promise<{ page: Page; context: BrowserContext 
 describe('diagnostics screen', () => {
   it('copies an English report under a Serbian interface', async () => {
     await host.platform.secureStore.write('interface_locale', 'sr');
+    onTestFinished(() => host.platform.secureStore.delete('interface_locale'));
     const { page, context } = await openDiagnostics();
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    // The node starts behind the first screen; the report names it once it is up.
+    await page.getByTestId('diagnostics-node-address').waitFor({ timeout: 15_000 });
     // The screen itself speaks Serbian.
     expect(await page.getByTestId('copy-diagnostics').textContent()).not.toBe('Copy diagnostics');
     await page.getByTestId('copy-diagnostics').click();
@@ -71,7 +74,6 @@ describe('diagnostics screen', () => {
     expect(look.font).toMatch(/mono/i);
     expect(look.wraps).toBe(true);
     expect(await page.getByTestId('copy-diagnostics').locator('svg[data-icon="copy"]').count()).toBe(1);
-    await host.platform.secureStore.delete('interface_locale');
     await context.close();
   });
 
