@@ -40,9 +40,9 @@ export function PosterFrame({ imageUrl, headers, cacheKey, placeholder, loadingP
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
-    // The observer's first answer comes before the first paint, without a layout forced here.
     const observer = new ResizeObserver(() => setWidth(element.clientWidth));
     observer.observe(element);
+    setWidth(element.clientWidth);
     return () => observer.disconnect();
   }, []);
 
