@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { closeSync, openSync, readFileSync, unlinkSync, writeSync, fsyncSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
 import { BoxStoreError, BoxStoreErrorCode, EAGAIN_ERRNO } from '../../src/platform/box_store';
 
 /** This run of the host: tells our own lock files from those of an earlier process with the same pid. */
 const LAUNCH_ID = randomUUID();
+let ownStartTime: { value: string | undefined } | undefined;
 
 interface LockOwner {
   pid: number;
@@ -23,7 +24,8 @@ export class BoxLock {
   private constructor(readonly path: string) {}
 
   static acquire(path: string, boxName: string): BoxLock {
-    const owner: LockOwner = { pid: process.pid, launchId: LAUNCH_ID, startTime: processStartTime(process.pid) };
+    ownStartTime ??= { value: processStartTime(process.pid) };
+    const owner: LockOwner = { pid: process.pid, launchId: LAUNCH_ID, startTime: ownStartTime.value };
     for (let attempt = 0; attempt < 3; attempt++) {
       let fd: number;
       try {
@@ -35,9 +37,9 @@ export class BoxLock {
         removeStale(path);
         continue;
       }
+      // Not flushed to the disk: a lock left empty by a crash reads as stale, which is what it is.
       try {
         writeSync(fd, JSON.stringify(owner));
-        fsyncSync(fd);
       } finally {
         closeSync(fd);
       }

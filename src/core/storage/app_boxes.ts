@@ -99,9 +99,12 @@ export async function migrateBoxes(
   pid = 0,
 ): Promise<void> {
   if (normalize(oldDir) === normalize(newDir)) return;
+  let present: ReadonlySet<string>;
   try {
     if (!(await files.exists(oldDir))) return;
-    await files.mkdir(newDir);
+    // One listing instead of asking after each box's files one by one on every start.
+    const [entries] = await Promise.all([files.list(oldDir), files.mkdir(newDir)]);
+    present = new Set(entries.map((entry) => entry.name));
   } catch (error) {
     console.warn(`${TAG} Cannot prepare box migration ${oldDir} -> ${newDir}: ${String(error)}`);
     return;
@@ -114,7 +117,7 @@ export async function migrateBoxes(
         return;
       }
       try {
-        await migrateBox(files, oldDir, newDir, name, pid);
+        await migrateBox(files, oldDir, newDir, name, pid, present);
       } catch (error) {
         console.warn(`${TAG} Failed to migrate box "${name}": ${String(error)}`);
       }
@@ -122,19 +125,19 @@ export async function migrateBoxes(
   );
 }
 
-async function migrateBox(files: FilesFacility, oldDir: string, newDir: string, name: string, pid: number): Promise<void> {
+async function migrateBox(files: FilesFacility, oldDir: string, newDir: string, name: string, pid: number, present: ReadonlySet<string>): Promise<void> {
   const source = join(oldDir, boxFileName(name));
   const target = join(newDir, boxFileName(name));
-  if (await files.exists(source)) {
+  if (present.has(boxFileName(name))) {
     // The target wins: nothing is touched, not even the old lock.
     if (await files.exists(target)) return;
     // A host killed with the box open leaves its last commits in the journal beside it.
     const journal = `${source}-wal`;
-    if (await files.exists(journal)) await move(files, journal, `${target}-wal`, pid);
+    if (present.has(`${boxFileName(name)}-wal`)) await move(files, journal, `${target}-wal`, pid);
     await move(files, source, target, pid);
   }
   const lock = join(oldDir, boxLockFileName(name));
-  if (await files.exists(lock)) {
+  if (present.has(boxLockFileName(name))) {
     try {
       await files.delete(lock);
     } catch (error) {
