@@ -123,6 +123,21 @@ describe('SourceGraph', () => {
     expect(graph.mediaSource(SourceId.of('a', 'owner', 's1'))).toBeUndefined();
   });
 
+  it('builds a source it could not build before once asked to retry, and tells the lookups', async () => {
+    let ready = false;
+    const waiting = new SourceGraph({ records: registry, lock, canBuild: () => ready, build: fakeMedia, reconnector: new SourceReconnector(() => undefined) });
+    await registry.putAccount(record('f', 'files', ['local']));
+    const id = SourceId.of('f', 'owner', 'local');
+    const changes: number[] = [];
+    waiting.mediaSourceChanges.onChange((version) => changes.push(version));
+    expect(waiting.mediaSource(id)).toBeUndefined();
+    ready = true;
+    waiting.retryUnbuilt();
+    expect(changes).toHaveLength(1);
+    expect(waiting.mediaSource(id)?.id).toEqual(id);
+    waiting.dispose();
+  });
+
   it('does not wake watchers of an equal recomputed list', async () => {
     await registry.putAccount(record('a', 'plex', ['s1']));
     const woken = vi.fn();

@@ -204,6 +204,11 @@ export class SourceGraph implements Disposable {
     return media;
   }
 
+  /** Asks again after the sources that could not be built yet (their storage was not ready then). */
+  retryUnbuilt(): void {
+    this.builtVersion.value = this.builtVersion.value + 1;
+  }
+
   /** Rebuilds the source of an id on its next use (new credentials were saved). */
   invalidateMediaSource(id: SourceId): void {
     this.release(id.value);

@@ -12,7 +12,7 @@ import { InMemoryPlaybackProgressStore, type PlaybackProgressStore } from '../so
 import { playbackProgressStoreProvider } from '../player/progress/progress_providers';
 import { wirePlaybackServices } from '../player/playback_wiring';
 import { createRelayTmdb } from '../sources/files/match/relay_tmdb';
-import { appForegroundProvider, networkChangeRefreshProvider, vorelDeviceProfileHeaderProvider } from '../sources/source_providers';
+import { appForegroundProvider, networkChangeRefreshProvider, sourceGraphProvider, vorelDeviceProfileHeaderProvider } from '../sources/source_providers';
 import { toHeaderValue } from '../playback/device_profile';
 import { deviceProfileHolderProvider } from '../playback/device_profile_providers';
 import { mediaProbeProvider } from '../player/probe/media_probe_provider';
@@ -106,12 +106,13 @@ async function deviceProgressStore(store: ProviderStore): Promise<PlaybackProgre
 
 async function configureFileSources(platform: Platform, store: ProviderStore): Promise<void> {
   try {
+    const [relay, progress] = await Promise.all([createRelayTmdb(platform.http, getAuthStorage()), deviceProgressStore(store)]);
     configureFilesSources({
       boxes: appBoxStore(),
       files: platform.files,
-      relay: await createRelayTmdb(platform.http, getAuthStorage()),
+      relay,
       names: new NativeMediaNames(),
-      progress: await deviceProgressStore(store),
+      progress,
       sync: peerSyncStoreFor(appBoxStore()),
       onSyncMutation: notifyPeerSyncMutation,
       messages: () => currentAppLocalizations(),
@@ -123,6 +124,8 @@ async function configureFileSources(platform: Platform, store: ProviderStore): P
       bumpRevision: (accountId) => void bumpPeerFilesRevision(accountId),
       peerFiles: peerFilesSeams,
     });
+    // A folder source asked for before this (the home on its first paint) is built now.
+    store.get(sourceGraphProvider).retryUnbuilt();
   } catch (error) {
     console.warn(`[FilesSource] File sources could not be prepared: ${String(error)}`);
   }
