@@ -20,6 +20,8 @@ export type ChannelState = 'connecting' | 'open' | 'reconnecting' | 'closed';
 export interface HostChannelOptions {
   url: string;
   createSocket?: (url: string) => ChannelSocket;
+  /** A socket already opening (or open) to `url`, taken for the first connection. */
+  firstSocket?: ChannelSocket;
   clock?: Clock;
   /** Delays between reconnect attempts; the last one repeats. */
   backoffMs?: readonly number[];
@@ -45,6 +47,7 @@ export class HostChannel implements Disposable {
   private readonly clock: Clock;
   private readonly createSocket: (url: string) => ChannelSocket;
   private readonly backoffMs: readonly number[];
+  private firstSocket: ChannelSocket | undefined;
 
   constructor(private readonly options: HostChannelOptions) {
     this.clock = options.clock ?? systemClock;
@@ -52,6 +55,7 @@ export class HostChannel implements Disposable {
     this.createSocket =
       options.createSocket ??
       ((url) => new WebSocket(url) as unknown as ChannelSocket);
+    this.firstSocket = options.firstSocket;
     this.open();
   }
 
@@ -83,7 +87,9 @@ export class HostChannel implements Disposable {
   }
 
   private open(): void {
-    const socket = this.createSocket(this.options.url);
+    const adopted = this.firstSocket;
+    this.firstSocket = undefined;
+    const socket = adopted ?? this.createSocket(this.options.url);
     socket.binaryType = 'arraybuffer';
     this.socket = socket;
     const peer = new RpcPeer((frame) => {
@@ -110,6 +116,9 @@ export class HostChannel implements Disposable {
       this.socket = null;
       this.scheduleReconnect();
     };
+    // A socket that opened (or closed) before it was taken has sent its event already.
+    if (adopted && socket.readyState === OPEN) socket.onopen(undefined);
+    else if (adopted && socket.readyState > OPEN) socket.onclose({ code: 1006, reason: 'closed before the channel took it' });
   }
 
   private scheduleReconnect(): void {

@@ -1,0 +1,4 @@
+import { startEarlyConnection } from './platform/browser/early_connection';
+
+// A script of its own, run before the page's own (large) scripts have loaded.
+startEarlyConnection();
