@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'jotai';
 import { RouterProvider } from 'react-router';
 import { applyAppLifecycleState, ResumeGate } from './core/cache/resume_gate';
@@ -21,6 +21,7 @@ import {
   sourceReconnectorProvider,
   windowPrivacyProvider,
 } from './core/sources/source_providers';
+import { StartupTimeline } from './core/startup/startup_timeline';
 import { lifecycleSeams, RESUME_HEAL_ORDER, resumeHeals, ROOT_SERVICE_ORDER, rootServices } from './core/startup/startup_seams';
 import { OsdGlassHost } from './core/theme/vorel_glass_surface';
 import { ShellAmbientTint } from './core/theme/ambient_tint_controller';
@@ -76,6 +77,7 @@ export function MyApp({ lifecycle }: { lifecycle: AppLifecycle }) {
   const graph = useProvider(sourceGraphProvider);
   const loading = useObservable(graph.sourcesLoading);
   const { router, navigator } = useProvider(appRouterProvider);
+  const firstScreenShown = useFirstScreenShown();
   // The cast bar lies outside the router: its dialogs and sheets open on the root navigator.
   const castNavigator = useMemo(() => navigatorHandle(navigator, 'root'), [navigator]);
   const locale = useObservable(useProvider(localeSettingProvider).state);
@@ -109,7 +111,7 @@ export function MyApp({ lifecycle }: { lifecycle: AppLifecycle }) {
                 <WindowChromeInset layout={windowSources.layout.value} customChrome={windowSources.customChrome}>
                   <ShellAmbientTint>
                     <ToastLayer>
-                      <CastBarLayer navigator={castNavigator}>{loading ? <LoadingScreen /> : <RouterProvider router={router as never} />}</CastBarLayer>
+                      <CastBarLayer navigator={castNavigator}>{loading ? <LoadingScreen /> : <RouterProvider router={router as never} useTransitions={firstScreenShown ? undefined : false} />}</CastBarLayer>
                     </ToastLayer>
                   </ShellAmbientTint>
                 </WindowChromeInset>
@@ -120,6 +122,26 @@ export function MyApp({ lifecycle }: { lifecycle: AppLifecycle }) {
       </TvCanvas>
     </AppLocalizationsScope>
   );
+}
+
+/**
+ * Whether the first screen has shown its data. Until then the router's updates render at once: in a
+ * transition, every update that comes meanwhile from the starting services threw away the first
+ * screen's render and began it again.
+ */
+function useFirstScreenShown(): boolean {
+  const timeline = StartupTimeline.app;
+  const [shown, setShown] = useState(timeline.isLogged);
+  useEffect(() => {
+    if (shown) return;
+    let live = true;
+    // After the first screen's paint: the router's change of mode renders the tree again.
+    void timeline.whenLogged.then(() => requestAnimationFrame(() => setTimeout(() => live && setShown(true))));
+    return () => {
+      live = false;
+    };
+  }, [shown, timeline]);
+  return shown;
 }
 
 /** Starts the services once per store and hangs the lifecycle rules on the one lifecycle stream. */

@@ -7,6 +7,7 @@ import { AppNavigator, UNSHOWABLE, type RouterPort } from '../navigation/app_nav
 import { resolveRedirects, type MatchLocation } from './app_redirect';
 import type { LegacyRouteSources } from './legacy_routes';
 import { notFoundRoute, rootRoutesAfterShell, rootRoutesBeforeShell, shellRoutes, type RedirectInputs, type RouteDecl } from './route_table';
+import { warmFirstScreen } from './first_screen_warmers';
 
 /** Tells the router to run every redirect again for the current location. */
 export class RouterRefreshNotifier implements Disposable {
@@ -140,7 +141,9 @@ export class AppRouter implements Disposable {
           const kind = navigator?.pendingKind;
           throw kind === 'push' || kind === 'go' ? redirect(outcome.location) : replace(outcome.location);
         }
-        return null;
+        const { route, matched } = match(outcome.location);
+        const warming = warmFirstScreen(route.name, matched.params);
+        return warming ? warming.then(() => null) : null;
       },
     });
     const match = routeMatcher(routes);

@@ -29,6 +29,7 @@ export const startupSeams: StartupSeams = {};
  * subsystem registers its starter under its name; a name with none is skipped with a log line.
  */
 export const ROOT_SERVICE_ORDER = [
+  'first screen data',
   'network change refresh',
   'device profile',
   'progress flush',
