@@ -30,7 +30,7 @@ import { BackupRelayClient } from './relay_client';
 import { relayApiBaseUrl } from '../relay/relay_api_client';
 import { BackupSyncService } from './relay/backup_sync_service';
 import { BackupSnapshot } from './snapshot';
-import { backgroundMoment } from '../startup/background_moment';
+import { afterFirstScreen } from '../startup/background_moment';
 
 const PLATFORM = 'linux';
 
@@ -126,8 +126,8 @@ export const backupControllerProvider = serviceProvider(
     const buildCloud = async (kind: BackupStoreKind): Promise<CloudBackupService> => {
       if (kind === 'relay') throw new RangeError('Invalid argument (kind): is not a cloud store');
       if (kind === 'icloud' || !google) throw new Error(`No ${kind} store on this device`);
-      // Deriving the identity's keys takes a few dozen milliseconds: not while the first screen paints.
-      await backgroundMoment();
+      // Deriving the identity's keys takes a few dozen milliseconds: not before the first screen.
+      await afterFirstScreen();
       const identity = await BackupIdentity.loadOrCreate(secure);
       const backend = new GoogleDriveBackend(google, platform.http, meta, googleBuildSettings);
       return new CloudBackupService({ backend, meta, snapshot, ownSlotId: identity.slotId, deviceName: name, platform: PLATFORM });
