@@ -285,11 +285,13 @@ export function SettingsGridHeading({ title, subtitle }: { title: string; subtit
   );
 }
 
-const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
+// Made on first use: the segmenter loads the break rules, some milliseconds the page's start does without.
+let graphemes: Intl.Segmenter | undefined | null = null;
 
 /** The name's first user-perceived character, upper-cased; none for an empty name. */
 export function avatarInitial(name: string): string | undefined {
   if (name === '') return undefined;
+  if (graphemes === null) graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
   const first = graphemes ? (graphemes.segment(name)[Symbol.iterator]().next().value?.segment ?? '') : [...name][0] ?? '';
   return first.toUpperCase();
 }
