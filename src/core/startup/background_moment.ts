@@ -17,11 +17,27 @@ export function backgroundMoment(): Promise<void> {
 
 /**
  * Resolves once the first screen has shown its data (or after `backstopMs`, for a start that opens
- * elsewhere), then at background priority: for start-up work that only costs the first paint time.
+ * elsewhere) and been painted, then at background priority: for start-up work that only costs the
+ * first paint time.
  */
 export async function afterFirstScreen(timeline: StartupTimeline = StartupTimeline.app, backstopMs = 3000): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([timeline.whenLogged, new Promise<void>((resolve) => (timer = setTimeout(resolve, backstopMs)))]);
   clearTimeout(timer);
+  await afterNextPaint();
   await backgroundMoment();
+}
+
+/** Once the frame after now has been painted; a hidden page paints none, so 200 ms at most. */
+function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, 200);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(limit);
+        resolve();
+      }, 0),
+    );
+  });
 }
