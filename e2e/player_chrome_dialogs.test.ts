@@ -67,6 +67,7 @@ describe("the player's dialogs in Chromium over the real navigators", () => {
 
     // The switch flips in place and reports at once; the dialog stays open.
     const toggle = page().locator('[data-testid="quality-stats-toggle"]');
+    expect(await toggle.locator('svg[data-icon="speed"]').count()).toBe(1);
     await toggle.click();
     expect([await toggle.isChecked(), await page().evaluate(() => window.dialogsPage!.statsSwitch), await dialog.isVisible()]).toEqual([true, [true], true]);
     await page().click('[data-testid="quality-rung-480p"]');

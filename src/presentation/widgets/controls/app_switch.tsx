@@ -117,10 +117,12 @@ export interface AppSwitchTileProps {
   dense?: boolean;
   contentPadding?: string;
   testId?: string;
+  /** An icon before the texts. */
+  leading?: ReactNode;
 }
 
 /** A list row carrying a switch: the row is the one focus stop, and a tap anywhere on it toggles. */
-export function AppSwitchTile({ value, onChanged, title, subtitle, dense, contentPadding, testId }: AppSwitchTileProps) {
+export function AppSwitchTile({ value, onChanged, title, subtitle, dense, contentPadding, testId, leading }: AppSwitchTileProps) {
   const enabled = !!onChanged;
   return (
     <div
@@ -135,6 +137,7 @@ export function AppSwitchTile({ value, onChanged, title, subtitle, dense, conten
       onClick={() => onChanged?.(!value)}
       onKeyDown={toggleOnKey(value, onChanged)}
     >
+      {leading !== undefined && <span className="app-switch-tile__leading">{leading}</span>}
       <div className="app-switch-tile__text">
         <div className="app-switch-tile__title">{title}</div>
         {subtitle !== undefined && <div className="app-switch-tile__subtitle">{subtitle}</div>}

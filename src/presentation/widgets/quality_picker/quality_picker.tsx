@@ -7,6 +7,8 @@ import { showGlassSheet } from '../../../glass_kit/glass_popup_routes';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { OriginalDelivery } from '../../../l10n/formatters/playback_inputs';
 import { AppSwitchTile } from '../controls/app_switch';
+import { Glyph } from '../icons/glyph';
+import { glyphPaths } from '../icons/glyph_paths';
 import { rungRows, versionSubtitle } from './quality_rows';
 import './quality_picker.css';
 
@@ -72,6 +74,7 @@ export function QualityPicker({ l10n, options, onClose }: { l10n: AppLocalizatio
                   title={l10n.settingsStatsOverlayTitle}
                   subtitle={l10n.qualityStatsToggleHint}
                   contentPadding="10px 4px"
+                  leading={<Glyph path={glyphPaths.speed} size={22} name="speed" />}
                 />
               </>
             )}
