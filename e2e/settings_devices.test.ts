@@ -58,6 +58,9 @@ describe('devices of a Vorel server', () => {
     await card.waitFor({ timeout: 30_000 });
     expect(await card.getByTestId('device-status').textContent()).toBe(status);
     expect(await card.locator('.device-card__name').textContent()).toBe('Living room');
+    // A Linux device has the generic devices icon; the Android tablet its phone.
+    expect(await card.locator('.device-card__icon svg').getAttribute('data-icon')).toBe('devices');
+    expect(await page.getByTestId('device-d3').locator('.device-card__icon svg').getAttribute('data-icon')).toBe('android');
     await page.close();
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RemoteDevice } from '../../../domain/models/cast_models';
-import { DevicesController, devicePlatformText, deviceStatus } from './devices_controller';
+import { DevicesController, devicePlatformIcon, devicePlatformText, deviceStatus } from './devices_controller';
 
 const now = Date.parse('2026-12-27T12:00:00Z');
 const hoursAgo = (h: number) => new Date(now - h * 3_600_000);
@@ -17,11 +17,12 @@ describe('devices', () => {
   });
 
   it.each([
-    ['IOS', 'iOS'],
-    ['android', 'Android'],
-    ['linux', 'linux'],
-  ])('platform %s reads %s', (platform, text) => {
-    expect(devicePlatformText(platform)).toBe(text);
+    ['IOS', 'iOS', 'iphone'],
+    ['android', 'Android', 'android'],
+    ['Web', 'Web', 'globe'],
+    ['linux', 'linux', 'devices'],
+  ])('platform %s reads %s with the %s icon', (platform, text, icon) => {
+    expect([devicePlatformText(platform), devicePlatformIcon(platform)]).toEqual([text, icon]);
   });
 
   it('fails without a Vorel server, and refreshes after a revoke the server accepts', async () => {

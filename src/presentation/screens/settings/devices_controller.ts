@@ -56,3 +56,11 @@ const PLATFORM_TEXT: Record<string, string> = { ios: 'iOS', android: 'Android', 
 export function devicePlatformText(platform: string): string {
   return PLATFORM_TEXT[platform.toLowerCase()] ?? platform;
 }
+
+const PLATFORM_ICON: Record<string, DevicePlatformIcon> = { ios: 'iphone', android: 'android', web: 'globe' };
+export type DevicePlatformIcon = 'iphone' | 'android' | 'globe' | 'devices';
+
+/** The device card's icon: a phone of its kind, a globe for the web, else devices. */
+export function devicePlatformIcon(platform: string): DevicePlatformIcon {
+  return PLATFORM_ICON[platform.toLowerCase()] ?? 'devices';
+}

@@ -12,7 +12,8 @@ import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { AppIcon } from '../../widgets/icons/app_icons';
 import { useStillShown } from '../../widgets/settings/use_still_shown';
 import { useToaster } from '../../widgets/toast/toaster_scope';
-import { DevicesController, devicePlatformText, deviceStatus } from './devices_controller';
+import { Icon } from '../connections/constellation_card';
+import { DevicesController, devicePlatformIcon, devicePlatformText, deviceStatus } from './devices_controller';
 import './settings_screen.css';
 
 function isRemoteTargets(source: unknown): source is RemoteTargets {
@@ -52,8 +53,13 @@ function DeviceCard({ device, onRevoke }: { device: RemoteDevice; onRevoke: () =
       onClick={device.isRevoked ? undefined : onRevoke}
     >
       <div className="device-card__head">
-        <span className="device-card__name">{device.deviceName}</span>
-        <span className="device-card__platform">{devicePlatformText(device.platform)}</span>
+        <span className="device-card__icon">
+          <Icon name={devicePlatformIcon(device.platform)} size={24} />
+        </span>
+        <span className="device-card__titles">
+          <span className="device-card__name">{device.deviceName}</span>
+          <span className="device-card__platform">{devicePlatformText(device.platform)}</span>
+        </span>
         <span className="device-card__badge" data-status={status} data-testid="device-status">
           {badge}
         </span>
