@@ -74,24 +74,30 @@ export class MpvMediaProbe implements MediaProbe {
         console.info(`[MediaProbe] no tracks (${errorText ?? 'deadline'}) after ${elapsed()}ms`);
         return undefined;
       }
+      // Kept as first seen: a short clip can play to its end (and lose its video parameters) before a later read.
+      let params: unknown;
+      const readParams = async () => parseJson(await player!.getProperty('video-params').catch(() => undefined));
       if ((tracks as Array<{ type?: unknown }>).some((t) => t.type === 'video')) {
         await player.setProperty('vid', 'auto');
         await player.setProperty('pause', 'no');
         const until = Math.min(this.clock.now() + VIDEO_WAIT_MS, started + DEADLINE_MS);
-        while (this.clock.now() < until && (await player.getProperty('video-params/w').catch(() => undefined)) === undefined) {
+        while (this.clock.now() < until) {
+          params = await readParams();
+          if (isRecord(params) && params['w'] !== undefined) break;
           await this.clock.delay(VIDEO_POLL_MS);
         }
+        await player.setProperty('pause', 'yes').catch(() => undefined);
       }
       errors.dispose();
       const again = parseJson(await player.getProperty('track-list').catch(() => undefined));
       const list = hasProbeTracks(again) ? again : tracks;
-      const params = parseJson(await player.getProperty('video-params').catch(() => undefined));
+      if (!isRecord(params)) params = await readParams();
       const result = mapMpvProbe(
         readFloat(await player.getProperty('duration').catch(() => undefined)),
         readText(await player.getProperty('file-format').catch(() => undefined)),
         readInt(await player.getProperty('file-size').catch(() => undefined)),
         list,
-        typeof params === 'object' && params !== null && !Array.isArray(params) ? (params as Record<string, unknown>) : undefined,
+        isRecord(params) ? params : undefined,
       );
       console.info(`[MediaProbe] ok in ${elapsed()}ms (${result.streams.length} streams)`);
       return result;
@@ -112,4 +118,8 @@ export class MpvMediaProbe implements MediaProbe {
       console.info(`[MediaProbe] player dispose failed: ${String(error)}`);
     }
   }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
