@@ -41,3 +41,13 @@ export const systemClock: Clock = {
     });
   },
 };
+
+/** Settles when `work` does or after `ms`, whichever comes first; the timer goes with it. */
+export async function settledWithin(work: Promise<unknown>, ms: number, clock: Clock = systemClock): Promise<void> {
+  let timer: Disposable | undefined;
+  try {
+    await Promise.race([work, new Promise<void>((resolve) => (timer = clock.setTimeout(resolve, ms)))]);
+  } finally {
+    timer?.dispose();
+  }
+}

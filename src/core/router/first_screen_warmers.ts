@@ -1,3 +1,4 @@
+import { settledWithin } from '../../base/clock';
 import type { Disposable } from '../../base/disposable';
 import { StartupTimeline } from '../startup/startup_timeline';
 
@@ -31,7 +32,5 @@ export function warmFirstScreen(routeName: string, params: RouteParams, timeline
   if (timeline.isLogged) return undefined;
   const warm = warmers.get(routeName);
   if (!warm) return undefined;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)));
-  return Promise.race([warm(params).catch(() => undefined), limit]).finally(() => clearTimeout(timer));
+  return settledWithin(warm(params).catch(() => undefined), limitMs);
 }

@@ -1,3 +1,4 @@
+import { settledWithin } from '../../base/clock';
 import { StartupTimeline } from './startup_timeline';
 
 interface BackgroundScheduler {
@@ -21,9 +22,7 @@ export function backgroundMoment(): Promise<void> {
  * first paint time.
  */
 export async function afterFirstScreen(timeline: StartupTimeline = StartupTimeline.app, backstopMs = 3000): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([timeline.whenLogged, new Promise<void>((resolve) => (timer = setTimeout(resolve, backstopMs)))]);
-  clearTimeout(timer);
+  await settledWithin(timeline.whenLogged, backstopMs);
   await afterNextPaint();
   await backgroundMoment();
 }
@@ -31,13 +30,5 @@ export async function afterFirstScreen(timeline: StartupTimeline = StartupTimeli
 /** Once the frame after now has been painted; a hidden page paints none, so 200 ms at most. */
 function afterNextPaint(): Promise<void> {
   if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return new Promise((resolve) => {
-    const limit = setTimeout(resolve, 200);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(limit);
-        resolve();
-      }, 0),
-    );
-  });
+  return settledWithin(new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))), 200);
 }

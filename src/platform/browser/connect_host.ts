@@ -1,5 +1,5 @@
 import { admitted, askSession, channelUrl, takeEarlyConnection } from './early_connection';
-import { HostChannel, type ChannelSocket } from './host_channel';
+import { HostChannel } from './host_channel';
 
 export type HostSession = { kind: 'connected'; channel: HostChannel } | { kind: 'unauthorized' } | { kind: 'unreachable' };
 
@@ -9,6 +9,5 @@ export async function connectToHost(location: Location = window.location): Promi
   const { status, socket } = early ? await early : { status: await askSession(), socket: null };
   if (status === 401) return { kind: 'unauthorized' };
   if (!admitted(status)) return { kind: 'unreachable' };
-  const firstSocket = socket ? (socket as unknown as ChannelSocket) : undefined;
-  return { kind: 'connected', channel: new HostChannel({ url: channelUrl(location), firstSocket }) };
+  return { kind: 'connected', channel: new HostChannel({ url: channelUrl(location), firstSocket: socket ?? undefined }) };
 }

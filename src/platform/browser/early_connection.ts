@@ -1,12 +1,10 @@
+import type { ChannelSocket } from './host_channel';
 import { CHANNEL_PATH_FOR_PAGE } from './paths';
-
-/** The small part of a WebSocket that the channel takes over. */
-export type EarlySocket = WebSocket;
 
 /** The session's answer (null: the host could not be reached) and, when it let us in, the channel's socket. */
 export interface EarlyConnection {
   readonly status: number | null;
-  readonly socket: EarlySocket | null;
+  readonly socket: ChannelSocket | null;
 }
 
 // Shared by two scripts of the page (the early one and the page's own), so kept on the window.
@@ -36,7 +34,7 @@ export const admitted = (status: number | null): status is number => status !== 
 export function startEarlyConnection(location: Location = window.location): void {
   (globalThis as EarlyGlobal)[EARLY_KEY] = askSession().then((status) => ({
     status,
-    socket: admitted(status) ? new WebSocket(channelUrl(location)) : null,
+    socket: admitted(status) ? (new WebSocket(channelUrl(location)) as unknown as ChannelSocket) : null,
   }));
 }
 

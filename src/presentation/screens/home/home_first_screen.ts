@@ -1,3 +1,4 @@
+import { settledWithin } from '../../../base/clock';
 import type { ProviderStore } from '../../../core/providers/providers';
 import { registerFirstScreenWarmer } from '../../../core/router/first_screen_warmers';
 import { StartupTimeline } from '../../../core/startup/startup_timeline';
@@ -20,10 +21,7 @@ export function warmHomeRows(store: ProviderStore, scope: HomeScope, timeline: S
     };
     const unsubscribe = store.sub(rows, settle);
     settle();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const held = new Promise<void>((release) => (timer = setTimeout(release, holdMs)));
-    void Promise.race([timeline.whenLogged, held]).then(() => {
-      clearTimeout(timer);
+    void settledWithin(timeline.whenLogged, holdMs).then(() => {
       // After the home's own watch, which its commit has made by now.
       setTimeout(unsubscribe, 0);
     });
