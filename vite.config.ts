@@ -41,9 +41,8 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // React in a chunk of its own: the errors it creates while it loads take a stack of the
-          // chunk being run, and with an inspector attached the engine re-reads that chunk whole for
-          // its source positions — React's own chunk, not the application's.
+          // React in a chunk of its own: the browser compiles it beside the application's chunks
+          // while the page loads, and the page's scripts run sooner than with React among them.
           groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
         },
       },

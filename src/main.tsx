@@ -22,6 +22,7 @@ import { PageBoot } from './page_boot';
 import { BoxStore } from './platform/box_store_client';
 import { createPagePlatform } from './platform/browser/page_platform';
 import { connectToHost } from './platform/browser/connect_host';
+import { resumeErrorStacks } from './platform/browser/early_connection';
 import { AppLifecycle } from './platform/lifecycle';
 import type { Platform } from './platform/platform';
 import { OpenFromProgramScreen } from './presentation/screens/startup/open_from_program_screen';
@@ -33,6 +34,7 @@ import { StartupGate } from './presentation/screens/startup/startup_gate';
 import './styles/base.css';
 
 async function main(): Promise<void> {
+  resumeErrorStacks();
   StartupTimeline.app.mark('main');
   const sink = LogSink.install();
   // The crash reporter hears the page's errors from here on; what it files waits for the host.

@@ -44,3 +44,26 @@ export function takeEarlyConnection(): Promise<EarlyConnection> | undefined {
   delete (globalThis as EarlyGlobal)[EARLY_KEY];
   return early;
 }
+
+// Kept on the window for the page's own script, which gives the stacks back.
+const STACK_LIMIT_KEY = '__vorelStackTraceLimit';
+type StackGlobal = { [STACK_LIMIT_KEY]?: unknown };
+type ErrorLimit = { stackTraceLimit?: unknown };
+
+/**
+ * Errors made while the page's modules load carry no stack. React makes its sentinel errors as its
+ * module loads, and with an inspector attached the engine re-reads the whole running script for the
+ * source positions of each stack (tens of milliseconds before the first frame).
+ */
+export function pauseErrorStacks(): void {
+  (globalThis as StackGlobal)[STACK_LIMIT_KEY] = (Error as ErrorLimit).stackTraceLimit;
+  (Error as ErrorLimit).stackTraceLimit = undefined;
+}
+
+/** Errors carry their stacks again, as they did before `pauseErrorStacks`. */
+export function resumeErrorStacks(): void {
+  const saved = globalThis as StackGlobal;
+  if (!(STACK_LIMIT_KEY in saved)) return;
+  (Error as ErrorLimit).stackTraceLimit = saved[STACK_LIMIT_KEY];
+  delete saved[STACK_LIMIT_KEY];
+}
