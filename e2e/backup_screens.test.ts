@@ -69,7 +69,7 @@ const putDriveSlot = async (slotId: string, deviceName: string, records: BackupR
     name: `slot-${slotId}.json.gz`,
     appProperties: { slotId, deviceName },
     modifiedTime: new Date().toISOString(),
-    bytes: Buffer.from(new BackupPayload(deviceName, 'linux', 1, records).encode()),
+    bytes: Buffer.from(await new BackupPayload(deviceName, 'linux', 1, records).encode()),
   });
 
 describe('the backup card', () => {

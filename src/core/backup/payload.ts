@@ -1,4 +1,3 @@
-import { gunzipSync, gzipSync } from 'fflate';
 import { isJsonObject, type JsonObject } from '../../base/json_reader';
 import { FormatFailure, isFormatFailure } from '../auth/general_failure';
 import { BackupRecord } from './records';
@@ -14,13 +13,22 @@ export class NewerBackupVersionException extends FormatFailure {
   }
 }
 
-/** Level 6, window bits 15, memory level 8: the standard gzip wrapper over deflate. */
-export function gzipEncode(bytes: Uint8Array): Uint8Array {
-  return gzipSync(bytes, { level: 6, mem: 8 });
+/**
+ * The standard gzip wrapper over deflate at zlib's defaults (level 6, window bits 15, memory level
+ * 8), from the platform's own compression streams: no compressor of ours loads with the page.
+ */
+export function gzipEncode(bytes: Uint8Array): Promise<Uint8Array> {
+  return through(bytes, new CompressionStream('gzip'));
 }
 
-export function gzipDecode(bytes: Uint8Array): Uint8Array {
-  return gunzipSync(bytes);
+/** Fails on anything that is not whole gzip data. */
+export function gzipDecode(bytes: Uint8Array): Promise<Uint8Array> {
+  return through(bytes, new DecompressionStream('gzip'));
+}
+
+async function through(bytes: Uint8Array, transform: CompressionStream | DecompressionStream): Promise<Uint8Array> {
+  const output = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(transform);
+  return new Uint8Array(await new Response(output).arrayBuffer());
 }
 
 /** The store kinds a device may move its backup to. */
@@ -37,7 +45,7 @@ export class BackupPayload {
     readonly movedTo: string | null = null,
   ) {}
 
-  encode(): Uint8Array {
+  encode(): Promise<Uint8Array> {
     const json: JsonObject = {
       v: BACKUP_PAYLOAD_VERSION,
       deviceName: this.deviceName,
@@ -50,9 +58,9 @@ export class BackupPayload {
   }
 
   /** Fails only with a format error (a newer version included); never a partial payload. */
-  static decode(bytes: Uint8Array): BackupPayload {
+  static async decode(bytes: Uint8Array): Promise<BackupPayload> {
     try {
-      return decodeUnchecked(bytes);
+      return await decodeUnchecked(bytes);
     } catch (error) {
       if (isFormatFailure(error)) throw error;
       throw new FormatFailure(`invalid backup payload: ${typeName(error)}`, { cause: error });
@@ -60,8 +68,8 @@ export class BackupPayload {
   }
 }
 
-function decodeUnchecked(bytes: Uint8Array): BackupPayload {
-  const inflated = gzipDecode(bytes);
+async function decodeUnchecked(bytes: Uint8Array): Promise<BackupPayload> {
+  const inflated = await gzipDecode(bytes);
   let text: string;
   try {
     text = strictUtf8.decode(inflated);

@@ -79,12 +79,12 @@ describe('backup payload', () => {
   const raw = (value: unknown) => gzipEncode(new TextEncoder().encode(JSON.stringify(value)));
   const base = { deviceName: 'Den', platform: 'linux', createdAt: 1, records: [] };
 
-  it('round-trips, drops kinds added later and keeps a moved note', () => {
-    const payload = BackupPayload.decode(raw({ ...base, v: 1, records: [{ type: 'later', key: 'x' }, watch('k', 2).toJson()] }));
+  it('round-trips, drops kinds added later and keeps a moved note', async () => {
+    const payload = await BackupPayload.decode(await raw({ ...base, v: 1, records: [{ type: 'later', key: 'x' }, watch('k', 2).toJson()] }));
     expect(payload.records.map((r) => r.key)).toEqual(['k']);
-    const moved = BackupPayload.decode(new BackupPayload('Den', 'linux', 5, [], 'gdrive').encode());
+    const moved = await BackupPayload.decode(await new BackupPayload('Den', 'linux', 5, [], 'gdrive').encode());
     expect([moved.movedTo, moved.records, moved.createdAt]).toEqual(['gdrive', [], 5]);
-    expect(BackupPayload.decode(moved.encode())).toEqual(moved);
+    expect(await BackupPayload.decode(await moved.encode())).toEqual(moved);
   });
 
   it.each([
@@ -93,21 +93,20 @@ describe('backup payload', () => {
     [{ ...base, v: '1' }, 'unsupported backup payload version 1'],
     [[1, 2], 'backup payload is not an object'],
     [{ ...base, v: 1, deviceName: 3 }, 'invalid backup payload: TypeError'],
-  ])('refuses %j with "%s"', (value, message) => {
-    const error = (() => {
-      try {
-        BackupPayload.decode(raw(value));
-      } catch (e) {
-        return e;
-      }
-    })();
+  ])('refuses %j with "%s"', async (value, message) => {
+    const error = await BackupPayload.decode(await raw(value)).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(FormatFailure);
     expect((error as Error).message).toBe(message);
   });
 
-  it('fails with a format error for bytes that are not gzip or not UTF-8, and names a newer version by its type', () => {
-    expect(() => BackupPayload.decode(new Uint8Array([1, 2, 3]))).toThrow(FormatFailure);
-    expect(() => BackupPayload.decode(gzipEncode(new Uint8Array([0x7b, 0xff, 0x7d])))).toThrow(FormatFailure);
-    expect(() => BackupPayload.decode(raw({ ...base, v: 3 }))).toThrow(NewerBackupVersionException);
+  it('fails with a format error for bytes that are not gzip or not UTF-8, and names a newer version by its type', async () => {
+    await expect(BackupPayload.decode(new Uint8Array([1, 2, 3]))).rejects.toThrow(FormatFailure);
+    const whole = await new BackupPayload('Den', 'linux', 1, []).encode();
+    await expect(BackupPayload.decode(whole.subarray(0, whole.length - 4))).rejects.toThrow(FormatFailure);
+    await expect(BackupPayload.decode(await gzipEncode(new Uint8Array([0x7b, 0xff, 0x7d])))).rejects.toThrow(FormatFailure);
+    await expect(BackupPayload.decode(await raw({ ...base, v: 3 }))).rejects.toThrow(NewerBackupVersionException);
   });
 });

@@ -205,11 +205,11 @@ describe('BackupVaultOps', () => {
     const [old, newer] = [identity(), identity()];
     for (const member of [old, newer]) await ops.addMember(1, member.box.publicKey, member.signer.publicKey, device.signer, vaultId, key);
     const seal = (who: BackupIdentity, bytes: Uint8Array, epoch: number, k: Uint8Array) => VaultCrypto.sealSlot(epoch, bytes, 1, who.slotId, vaultId, k);
-    await ops.relay.putSlot(vaultId, old.signer, old.slotId, await seal(old, new BackupPayload('Old', 'linux', 1, []).encode(), 1, key), 1);
+    await ops.relay.putSlot(vaultId, old.signer, old.slotId, await seal(old, await new BackupPayload('Old', 'linux', 1, []).encode(), 1, key), 1);
     const { epoch, vaultKey } = (await ops.rotate({ signer: device.signer, vaultId, newRecovery: recovery }))!;
     const record = new WatchBackupRecord('tmdb:movie:1', 5, false, true, null, null);
-    await ops.relay.putSlot(vaultId, device.signer, device.slotId, await seal(device, new BackupPayload('Den', 'linux', 2, [record]).encode(), epoch, vaultKey), epoch);
-    const v2 = gzipEncode(new TextEncoder().encode('{"v":2}'));
+    await ops.relay.putSlot(vaultId, device.signer, device.slotId, await seal(device, await new BackupPayload('Den', 'linux', 2, [record]).encode(), epoch, vaultKey), epoch);
+    const v2 = await gzipEncode(new TextEncoder().encode('{"v":2}'));
     await ops.relay.putSlot(vaultId, newer.signer, newer.slotId, await seal(newer, v2, epoch, vaultKey), epoch);
     const preview = await ops.preview(recovery);
     expect([...preview.payloads.keys()]).toEqual([device.slotId]);

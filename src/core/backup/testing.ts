@@ -100,12 +100,12 @@ export async function relayFailureOf(run: () => Promise<unknown>): Promise<Backu
 }
 
 /** A payload whose encoded form is exactly `bytes` long: incompressible text tuned one character at a time. */
-export function payloadEncodedTo(bytes: number): BackupPayload {
+export async function payloadEncodedTo(bytes: number): Promise<BackupPayload> {
   const noise = randomBytes(bytes).toString('base64');
   const make = (length: number) => new BackupPayload('Den', 'linux', 1, [new SettingBackupRecord('setting:x', 1, false, 'x', noise.slice(0, length))]);
   let length = bytes;
   for (let round = 0; round < 40; round++) {
-    const size = make(length).encode().length;
+    const size = (await make(length).encode()).length;
     if (size === bytes) return make(length);
     const gap = bytes - size;
     length += Math.abs(gap) > 8 ? Math.round(gap * 1.3) : Math.sign(gap);

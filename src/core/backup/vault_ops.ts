@@ -180,7 +180,7 @@ export class BackupVaultOps {
       throw error;
     }
     try {
-      return BackupPayload.decode(await VaultCrypto.openSlot(slot.epoch, sealed, slot.seq, slot.slotId, vaultId, key));
+      return await BackupPayload.decode(await VaultCrypto.openSlot(slot.epoch, sealed, slot.seq, slot.slotId, vaultId, key));
     } catch (error) {
       if (error instanceof NewerBackupVersionException) throw error;
       console.warn(`[Backup] Slot ${slot.slotId} unreadable: ${typeName(error)}`);

@@ -32,11 +32,11 @@ const putSlot = (slotId: string, bytes: Uint8Array, deviceName = 'Other') =>
 describe('CloudSlotTransport', () => {
   it('writes a slot of exactly 4 MiB and refuses one byte more before sending', { timeout: 60_000 }, async () => {
     const { transport } = device();
-    const over = payloadEncodedTo(MAX_CLOUD_SLOT_BYTES + 1);
+    const over = await payloadEncodedTo(MAX_CLOUD_SLOT_BYTES + 1);
     const requests = peers.google.requests.length;
     expect((await relayFailureOf(() => transport.writeOwn(over))).kind).toBe('tooLarge');
     expect(peers.google.requests.length).toBe(requests);
-    await transport.writeOwn(payloadEncodedTo(MAX_CLOUD_SLOT_BYTES));
+    await transport.writeOwn(await payloadEncodedTo(MAX_CLOUD_SLOT_BYTES));
     expect(ownFile()!.bytes.length).toBe(4_194_304);
   });
 
@@ -47,7 +47,7 @@ describe('CloudSlotTransport', () => {
     const group = new GroupBackupRecord('group', 3, false, 'c2VjcmV0', {});
     const later = new WatchBackupRecord('tmdb:movie:2', 6, false, false, 10, 100);
     await transport.writeOwn(new BackupPayload('Den', 'linux', 1, [watch, account, group, later]));
-    const stored = BackupPayload.decode(ownFile()!.bytes);
+    const stored = await BackupPayload.decode(ownFile()!.bytes);
     expect(stored.records.map((r) => r.key)).toEqual(['tmdb:movie:1', 'account:j1', 'tmdb:movie:2']);
     const kept = stored.records[1] as AccountBackupRecord;
     expect(kept.secrets).toEqual({});
@@ -57,7 +57,7 @@ describe('CloudSlotTransport', () => {
 
   it('asks for an upload while no listed slot is its own', async () => {
     const { transport } = device();
-    putSlot('bbbbbbbbbbbbbbbb', new BackupPayload('Other', 'linux', 1, []).encode());
+    putSlot('bbbbbbbbbbbbbbbb', await new BackupPayload('Other', 'linux', 1, []).encode());
     expect((await transport.list(null))!.ownNeedsUpload).toBe(true);
     await transport.writeOwn(new BackupPayload('Den', 'linux', 1, []));
     expect((await transport.list(null))!.ownNeedsUpload).toBe(false);
@@ -80,11 +80,11 @@ describe('CloudBackupService', () => {
 
   it('previews only slots it can restore: a moved slot alone is notFound, a newer version is unreadable', async () => {
     const { service } = device();
-    putSlot('bbbbbbbbbbbbbbbb', new BackupPayload('Gone', 'linux', 1, [], 'relay').encode());
+    putSlot('bbbbbbbbbbbbbbbb', await new BackupPayload('Gone', 'linux', 1, [], 'relay').encode());
     expect((await relayFailureOf(() => service.previewRestore())).kind).toBe('notFound');
-    putSlot('cccccccccccccccc', gzipEncode(new TextEncoder().encode(JSON.stringify({ v: 2, deviceName: 'Future', platform: 'linux', createdAt: 1, records: [] }))));
+    putSlot('cccccccccccccccc', await gzipEncode(new TextEncoder().encode(JSON.stringify({ v: 2, deviceName: 'Future', platform: 'linux', createdAt: 1, records: [] }))));
     const watch = new WatchBackupRecord('tmdb:movie:9', 5, false, true, null, null);
-    putSlot('dddddddddddddddd', new BackupPayload('Attic', 'linux', 1, [watch]).encode());
+    putSlot('dddddddddddddddd', await new BackupPayload('Attic', 'linux', 1, [watch]).encode());
     const preview = await service.previewRestore();
     expect([...preview.payloads.keys()]).toEqual(['dddddddddddddddd']);
     expect([...preview.unreadableSlots]).toEqual(['cccccccccccccccc']);
@@ -106,7 +106,7 @@ describe('CloudBackupService', () => {
     await service.switchAway('relay', false);
     expect(service.enabled).toBe(false);
     expect(service.status.value).toEqual({ kind: 'off' });
-    const note = BackupPayload.decode(ownFile()!.bytes);
+    const note = await BackupPayload.decode(ownFile()!.bytes);
     expect([note.movedTo, note.records]).toEqual(['relay', []]);
     warn.mockRestore();
     service.dispose();
@@ -114,7 +114,7 @@ describe('CloudBackupService', () => {
 
   it('removes another device but never its own', async () => {
     const { service } = device();
-    putSlot('bbbbbbbbbbbbbbbb', new BackupPayload('Other', 'linux', 1, []).encode());
+    putSlot('bbbbbbbbbbbbbbbb', await new BackupPayload('Other', 'linux', 1, []).encode());
     await expect(service.removeDevice(OWN)).rejects.toThrow('is this device');
     expect(peers.google.requests).toHaveLength(0);
     await service.removeDevice('bbbbbbbbbbbbbbbb');

@@ -45,7 +45,7 @@ export class CloudSlotTransport implements SlotTransport {
 
   async writeOwn(payload: BackupPayload): Promise<void> {
     const kept = new BackupPayload(payload.deviceName, payload.platform, payload.createdAt, withoutSecrets(withoutGroupRecords(payload.records)), payload.movedTo);
-    const bytes = kept.encode();
+    const bytes = await kept.encode();
     if (bytes.length > MAX_CLOUD_SLOT_BYTES) throw new BackupRelayException('tooLarge');
     await this.backend.writeBytes(this.ownSlotId, bytes, payload.deviceName);
   }

@@ -93,7 +93,7 @@ describe('BackupSyncService', () => {
     const state = a.service.currentState!;
     await a.service.switchAway('gdrive', false);
     const held = a.vault().slots.get(slotId)!;
-    const note = BackupPayload.decode(await VaultCrypto.openSlot(held.epoch, held.bytes, held.seq, slotId, state.vaultId, state.currentKey));
+    const note = await BackupPayload.decode(await VaultCrypto.openSlot(held.epoch, held.bytes, held.seq, slotId, state.vaultId, state.currentKey));
     expect([note.movedTo, note.records]).toEqual(['gdrive', []]);
     expect([a.service.enabled, a.service.dormant, a.service.status.value]).toEqual([false, true, { kind: 'off' }]);
     expect(a.world.secure.map.has(VAULT_STATE_KEY)).toBe(true);

@@ -93,7 +93,7 @@ describe('RelaySlotTransport', () => {
     expect(header(put, 'if-match')).toBe('7');
     const held = vault().slots.get(device.slotId)!;
     expect(held.seq).toBe(8);
-    expect(BackupPayload.decode(await VaultCrypto.openSlot(1, held.bytes, 8, device.slotId, vaultId, key)).deviceName).toBe('Den');
+    expect((await BackupPayload.decode(await VaultCrypto.openSlot(1, held.bytes, 8, device.slotId, vaultId, key))).deviceName).toBe('Den');
   });
 
   it('re-reads the manifest once after a sequence race; a second race fails', async () => {
@@ -118,11 +118,11 @@ describe('RelaySlotTransport', () => {
   it('refuses a sealed slot over 4 MiB before any request and sends one of exactly 4 MiB', { timeout: 60_000 }, async () => {
     const { transport, vault, device } = await setUp();
     const sealOverhead = 40;
-    const over = payloadEncodedTo(MAX_SEALED_SLOT_BYTES + 1 - sealOverhead);
+    const over = await payloadEncodedTo(MAX_SEALED_SLOT_BYTES + 1 - sealOverhead);
     const requests = sent.length;
     expect((await relayFailureOf(() => transport.writeOwn(over))).kind).toBe('tooLarge');
     expect(sent.length).toBe(requests);
-    await transport.writeOwn(payloadEncodedTo(MAX_SEALED_SLOT_BYTES - sealOverhead));
+    await transport.writeOwn(await payloadEncodedTo(MAX_SEALED_SLOT_BYTES - sealOverhead));
     expect(vault().slots.get(device.slotId)!.bytes.length).toBe(4_194_304);
   });
 

@@ -81,7 +81,7 @@ export class RelaySlotTransport implements SlotTransport {
   }
 
   async writeOwn(payload: BackupPayload): Promise<void> {
-    const encoded = payload.encode();
+    const encoded = await payload.encode();
     let seq = this.current.ownSeq;
     let state = this.current;
     for (let attempt = 0; ; attempt++) {
