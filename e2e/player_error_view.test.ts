@@ -1,39 +1,13 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { placeMediaClip } from '../test/fixtures/media/make_media';
-import { StashServer } from '../test/peers/stash/stash_server';
-import { startMediaEngineRig, type MediaEngineRig } from './media_engine_page/media_engine_host';
+import { describe, expect, it } from 'vitest';
 import { onTvPage } from './player_screen_page/tv_mode';
+import { usePlayerScreenRig } from './player_screen_page/player_screen_rig';
 
-let rig: MediaEngineRig;
-let stash: StashServer;
-let clip: string;
-/** Bytes no decoder takes for a film: direct play and its transcode both fail. */
-let broken: string;
-
-beforeAll(async () => {
-  rig = await startMediaEngineRig('player_screen_page');
-  clip = await placeMediaClip('h264-mp4', join(rig.host.platform.dirs.temporary, 'clips'), 'scene.mp4', 20);
-  broken = join(rig.host.platform.dirs.temporary, 'clips', 'broken.mp4');
-  writeFileSync(broken, Buffer.alloc(64 * 1024, 7));
-  stash = await StashServer.start();
-}, 120_000);
-
-afterAll(async () => {
-  await stash?.close();
-  await rig?.close();
-});
-
-afterEach(async () => {
-  await page().evaluate(() => window.playerScreenPage!.unmount());
-});
-
-const page = () => rig.page;
+const screen = usePlayerScreenRig({ kind: 'h264-mp4', name: 'scene.mp4', seconds: 20 });
+const page = () => screen.page();
 
 /** The scene on the given server until the error view shows (the playback memory keeps each server's failures). */
 async function mountUntilError(serverId: string): Promise<void> {
-  await page().evaluate((o) => window.playerScreenPage!.mount(o), { origin: stash.origin, apiKey: 'stash-key', sceneId: '7', serverId });
+  await page().evaluate((o) => window.playerScreenPage!.mount(o), { origin: screen.stash.origin, apiKey: 'stash-key', sceneId: '7', serverId });
   await page().getByTestId('player-error').waitFor({ timeout: 30_000 });
 }
 
@@ -41,7 +15,7 @@ describe('the player\'s error view', () => {
   it('shows the failure in the theme\'s look, and its text keeps no stream address query or key', async () => {
     // A server whose stream is no film and whose HLS fails: the first play remembers the failed
     // file, so the second goes straight to a transcode whose address (with its query) fails in the engine.
-    stash.media = undefined;
+    screen.stash.media = undefined;
     await mountUntilError('stash-error-address');
     await page().evaluate(() => window.playerScreenPage!.unmount());
     await mountUntilError('stash-error-address');
@@ -51,7 +25,7 @@ describe('the player\'s error view', () => {
     const message = (await page().getByTestId('player-error-message').textContent()) ?? '';
     expect(message).toMatch(/^Playback failed: /);
     // The engine's message names the address it read (with "?resolution=…"): it stays, up to its path.
-    expect(message).toContain(`${new URL(stash.origin).host}/scene/7/stream.m3u8: `);
+    expect(message).toContain(`${new URL(screen.stash.origin).host}/scene/7/stream.m3u8: `);
     expect(message).not.toMatch(/\?|stash-key/);
     // The app's buttons: a raised button for Retry, a text button for Go Back; not the browser's grey boxes.
     const look = (testId: string) =>
@@ -63,21 +37,21 @@ describe('the player\'s error view', () => {
     expect((await look('player-error-retry')).radius).not.toBe('0px');
     expect(await look('player-error-back')).toMatchObject({ background: 'rgba(0, 0, 0, 0)', border: 'none' });
     // The error's log lines cut the address the same way.
-    const logged = rig.console.filter((line) => line.startsWith('[PlayerScreen] Playback error: ') && line.includes('/scene/7/stream.m3u8'));
+    const logged = screen.rig.console.filter((line) => line.startsWith('[PlayerScreen] Playback error: ') && line.includes('/scene/7/stream.m3u8'));
     expect(logged.length).toBeGreaterThan(0);
     expect(logged.filter((line) => line.includes('?'))).toEqual([]);
   }, 60_000);
 
   describe('on a TV', () => {
-    onTvPage(() => rig);
+    onTvPage(() => screen.rig);
 
     it('starts on Retry, with its focus ring; Enter retries and the title plays', async () => {
-      stash.media = broken;
+      screen.stash.media = screen.broken;
       await mountUntilError('stash-error-tv');
       const retry = page().getByTestId('player-error-retry');
       await expect.poll(() => retry.evaluate((button) => document.activeElement === button)).toBe(true);
       expect(await retry.evaluate((button) => button.matches(':focus-visible') && getComputedStyle(button).boxShadow !== 'none')).toBe(true);
-      stash.media = clip;
+      screen.stash.media = screen.clip;
       await page().keyboard.press('Enter');
       await page().waitForSelector('[data-testid="player-screen"][data-state="playing"]', { timeout: 30_000 });
     }, 60_000);

@@ -1,44 +1,24 @@
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { placeMediaClip } from '../test/fixtures/media/make_media';
-import { StashServer } from '../test/peers/stash/stash_server';
-import { startMediaEngineRig, type MediaEngineRig } from './media_engine_page/media_engine_host';
 import { onTvPage } from './player_screen_page/tv_mode';
 import type { PlayerScreenMount } from './player_screen_page/main';
+import { usePlayerScreenRig } from './player_screen_page/player_screen_rig';
 
-let rig: MediaEngineRig;
-let stash: StashServer;
-let clip: string;
-/** Bytes no decoder takes for a film. */
-let broken: string;
 const sceneId = '7';
+const screen = usePlayerScreenRig(
+  { kind: 'h264-mp4', name: 'scene.mp4', seconds: 40 },
+  {
+    afterUnmount: ({ stash, clip }) => {
+      stash.media = clip;
+      stash.scene(sceneId)!.resume_time = 0;
+    },
+  },
+);
 
-beforeAll(async () => {
-  rig = await startMediaEngineRig('player_screen_page');
-  clip = await placeMediaClip('h264-mp4', join(rig.host.platform.dirs.temporary, 'clips'), 'scene.mp4', 40);
-  broken = join(rig.host.platform.dirs.temporary, 'clips', 'broken.mp4');
-  writeFileSync(broken, Buffer.alloc(64 * 1024, 7));
-  stash = await StashServer.start();
-  stash.media = clip;
-}, 120_000);
-
-afterAll(async () => {
-  await stash?.close();
-  await rig?.close();
-});
-
-afterEach(async () => {
-  await page().evaluate(() => window.playerScreenPage!.unmount());
-  stash.media = clip;
-  const scene = stash.scene(sceneId)!;
-  scene.resume_time = 0;
-});
-
-const page = () => rig.page;
+const page = () => screen.page();
 
 async function mount(options: Partial<PlayerScreenMount> = {}): Promise<void> {
-  await page().evaluate((o) => window.playerScreenPage!.mount(o), { origin: stash.origin, apiKey: 'stash-key', sceneId, ...options });
+  await page().evaluate((o) => window.playerScreenPage!.mount(o), { origin: screen.stash.origin, apiKey: 'stash-key', sceneId, ...options });
 }
 
 /** Until the screen shows the given state; the page's log and markup when it does not. */
@@ -47,7 +27,7 @@ async function until(state: 'playing' | 'error'): Promise<void> {
     await page().waitForSelector(`[data-testid="player-screen"][data-state="${state}"]`, { timeout: 20_000 });
   } catch (error) {
     const html = await page().evaluate(() => document.querySelector('.vorel-theme')?.innerHTML.slice(0, 800));
-    throw new Error(`${String(error)}\n${rig.console.slice(-20).join('\n')}\n${html}`);
+    throw new Error(`${String(error)}\n${screen.rig.console.slice(-20).join('\n')}\n${html}`);
   }
 }
 
@@ -70,7 +50,7 @@ describe('the player screen in Chromium on the host', () => {
     await until('playing');
     await advances();
     expect(await page().evaluate(() => window.playerScreenPage!.leaseHeld())).toBe(true);
-    const marks = rig.console.filter((line) => line.startsWith('playback: '));
+    const marks = screen.rig.console.filter((line) => line.startsWith('playback: '));
     expect(marks).toHaveLength(1);
     expect(marks[0]).toMatch(/queries_done=\d+ planned=\d+ opened=\d+/);
     await page().evaluate(() => window.playerScreenPage!.unmount());
@@ -89,7 +69,7 @@ describe('the player screen in Chromium on the host', () => {
     ['Resume', 31],
     ['Start Over', 0],
   ])('a saved 31 s asks "Resume Playback"; %s starts there', async (label, at) => {
-    const scene = stash.scene(sceneId)!;
+    const scene = screen.stash.scene(sceneId)!;
     scene.resume_time = 31;
     scene.files[0]!.duration = 600;
     await mount({ autoplay: false });
@@ -103,21 +83,21 @@ describe('the player screen in Chromium on the host', () => {
   it('a stream that fails before it advances, and its transcode too, shows the error; two quick Retries start one load; Go Back lands on "/"', async () => {
     // The failure is remembered for its server: servers of their own keep it from the other tests.
     const server = { serverId: 'stash-broken' };
-    stash.media = broken;
+    screen.stash.media = screen.broken;
     await mount(server);
     await until('error');
-    expect(rig.console.some((line) => line.startsWith('[PlayerScreen] Deferring error to verification: '))).toBe(true);
-    stash.media = clip;
-    const before = rig.console.filter((line) => line.startsWith('[PlayerScreen] Plan: ')).length;
+    expect(screen.rig.console.some((line) => line.startsWith('[PlayerScreen] Deferring error to verification: '))).toBe(true);
+    screen.stash.media = screen.clip;
+    const before = screen.rig.console.filter((line) => line.startsWith('[PlayerScreen] Plan: ')).length;
     await page().evaluate(() => {
       const retry = document.querySelector<HTMLButtonElement>('.player-screen__retry')!;
       retry.click();
       retry.click();
     });
     await until('playing');
-    expect(rig.console.filter((line) => line.startsWith('[PlayerScreen] Plan: ')).length - before).toBe(1);
+    expect(screen.rig.console.filter((line) => line.startsWith('[PlayerScreen] Plan: ')).length - before).toBe(1);
     await page().evaluate(() => window.playerScreenPage!.unmount());
-    stash.media = broken;
+    screen.stash.media = screen.broken;
     // A server that has not yet seen the failure, whose transcode fails again.
     await mount({ serverId: 'stash-broken-again' });
     await page().click('.player-screen__back', { timeout: 20_000 });
@@ -125,7 +105,7 @@ describe('the player screen in Chromium on the host', () => {
   }, 60_000);
 
   it('on a TV ("tv=1") the screen takes no presentation lease', async () => {
-    await page().goto(rig.host.launchUrl('/?tv=1'));
+    await page().goto(screen.rig.host.launchUrl('/?tv=1'));
     await page().waitForSelector('body[data-state="ready"]', { state: 'attached', timeout: 30_000 });
     try {
       await mount();
@@ -133,7 +113,7 @@ describe('the player screen in Chromium on the host', () => {
       await advances();
       expect(await page().evaluate(() => window.playerScreenPage!.leaseHeld())).toBe(false);
     } finally {
-      await page().goto(rig.host.launchUrl('/'));
+      await page().goto(screen.rig.host.launchUrl('/'));
       await page().waitForSelector('body[data-state="ready"]', { state: 'attached', timeout: 30_000 });
     }
   }, 60_000);
@@ -185,11 +165,11 @@ describe('up next and skip segments of an episode', () => {
   const second = '/episode/ep2/file-ep2/1/show1/S1E2 - Part 2';
   let listed: number;
   beforeAll(() => {
-    const file = stash.scene(sceneId)!.files[0]!;
+    const file = screen.stash.scene(sceneId)!.files[0]!;
     listed = file.duration;
     file.duration = 40;
   });
-  afterAll(() => void (stash.scene(sceneId)!.files[0]!.duration = listed));
+  afterAll(() => void (screen.stash.scene(sceneId)!.files[0]!.duration = listed));
 
   const seekVideo = (seconds: number) => page().evaluate((s) => void (document.querySelector('video')!.currentTime = s), seconds);
 
@@ -218,7 +198,7 @@ describe('up next and skip segments of an episode', () => {
   }, 60_000);
 
   describe('on a TV ("tv=1")', () => {
-    onTvPage(() => rig);
+    onTvPage(() => screen.rig);
 
     it('a chrome that hides with the focus on a control hands the focus back to the screen', async () => {
       await mount();

@@ -1,42 +1,22 @@
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { placeMediaClip } from '../test/fixtures/media/make_media';
-import { StashServer } from '../test/peers/stash/stash_server';
-import { startMediaEngineRig, type MediaEngineRig } from './media_engine_page/media_engine_host';
+import { describe, expect, it } from 'vitest';
 import { onTvPage } from './player_screen_page/tv_mode';
 import type { PlayerScreenMount } from './player_screen_page/main';
+import { usePlayerScreenRig } from './player_screen_page/player_screen_rig';
 
-let rig: MediaEngineRig;
-let stash: StashServer;
 const sceneId = '7';
-
-beforeAll(async () => {
-  rig = await startMediaEngineRig('player_screen_page');
-  await rig.page.setViewportSize({ width: 1280, height: 720 });
-  stash = await StashServer.start();
-  stash.media = await placeMediaClip('h264-mp4', join(rig.host.platform.dirs.temporary, 'clips'), 'scene.mp4', 40);
-}, 120_000);
-
-afterAll(async () => {
-  await stash?.close();
-  await rig?.close();
-});
-
-afterEach(async () => {
-  await page().evaluate(() => window.playerScreenPage!.unmount());
-});
-
-const page = () => rig.page;
+const screen = usePlayerScreenRig({ kind: 'h264-mp4', name: 'scene.mp4', seconds: 40 }, { viewport: { width: 1280, height: 720 } });
+const page = () => screen.page();
 const panel = () => page().locator('[data-testid="stats-panel"]');
 const statsSwitch = () => page().locator('[data-testid="quality-stats-toggle"]');
 const focused = () => page().evaluate(() => document.activeElement?.getAttribute('data-testid'));
 
 async function mountPlaying(options: Partial<PlayerScreenMount> = {}): Promise<void> {
-  await page().evaluate((o) => window.playerScreenPage!.mount(o), { origin: stash.origin, apiKey: 'stash-key', sceneId, ...options });
+  await page().evaluate((o) => window.playerScreenPage!.mount(o), { origin: screen.stash.origin, apiKey: 'stash-key', sceneId, ...options });
   try {
     await page().waitForSelector('[data-testid="player-screen"][data-state="playing"]', { timeout: 20_000 });
   } catch (error) {
-    throw new Error(`${String(error)}\n${rig.console.slice(-20).join('\n')}`);
+    throw new Error(`${String(error)}\n${screen.rig.console.slice(-20).join('\n')}`);
   }
 }
 
@@ -95,7 +75,7 @@ describe('the scaling button', () => {
   }, 60_000);
 
   describe('on a TV ("tv=1")', () => {
-    onTvPage(() => rig);
+    onTvPage(() => screen.rig);
 
     it('ends the secondary row after quality, where the remote reaches it; Select and the A key toggle it, and the top bar is gone', async () => {
       await mountPlaying({ autoplay: false });
@@ -143,7 +123,7 @@ describe('the statistics panel on the player screen', () => {
   }, 60_000);
 
   describe('on a TV ("tv=1")', () => {
-    onTvPage(() => rig);
+    onTvPage(() => screen.rig);
 
     it("the remote reaches the switch through the quality button; the panel has no buttons, and the switch takes it away", async () => {
       await mountPlaying();

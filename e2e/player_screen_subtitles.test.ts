@@ -1,14 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { placeMediaClip } from '../test/fixtures/media/make_media';
-import { StashServer } from '../test/peers/stash/stash_server';
-import { startMediaEngineRig, type MediaEngineRig } from './media_engine_page/media_engine_host';
+import { describe, expect, it } from 'vitest';
 import { onTvPage } from './player_screen_page/tv_mode';
 import type { PlayerScreenMount, SubtitleFixture } from './player_screen_page/main';
+import { usePlayerScreenRig } from './player_screen_page/player_screen_rig';
 
-let rig: MediaEngineRig;
-let stash: StashServer;
 const sceneId = '7';
 
 const track = (trackId: string, language: string, title: string) => ({ trackId, language, title, format: 'srt', embedded: false, deliverable: true, forced: false, hearingImpaired: false });
@@ -19,31 +15,15 @@ const fixture: SubtitleFixture = {
   providers: [{ name: 'P', quotaRemaining: 12, quotaTotal: 20 }],
 };
 
-beforeAll(async () => {
-  rig = await startMediaEngineRig('player_screen_page');
-  stash = await StashServer.start();
-  // A file with an embedded English SRT: the engine lists its own track beside the server's.
-  stash.media = await placeMediaClip('h264-mkv-subs', join(rig.host.platform.dirs.temporary, 'clips'), 'scene.mkv', 60);
-}, 120_000);
-
-afterAll(async () => {
-  await stash?.close();
-  await rig?.close();
-});
-
-afterEach(async () => {
-  await page().evaluate(() => window.playerScreenPage!.unmount());
-  await page().waitForSelector('[data-testid="player-screen"]', { state: 'detached' });
-});
-
-const page = () => rig.page;
+const screen = usePlayerScreenRig({ kind: 'h264-mkv-subs', name: 'scene.mkv', seconds: 60 });
+const page = () => screen.page();
 
 async function mount(options: Partial<PlayerScreenMount> = {}): Promise<void> {
-  await page().evaluate((o) => window.playerScreenPage!.mount(o), { origin: stash.origin, apiKey: 'stash-key', sceneId, autoplay: false, subtitles: fixture, ...options });
+  await page().evaluate((o) => window.playerScreenPage!.mount(o), { origin: screen.stash.origin, apiKey: 'stash-key', sceneId, autoplay: false, subtitles: fixture, ...options });
   try {
     await page().waitForSelector('[data-testid="player-screen"][data-state="playing"]', { timeout: 20_000 });
   } catch (error) {
-    throw new Error(`${String(error)}\n${rig.console.slice(-20).join('\n')}`);
+    throw new Error(`${String(error)}\n${screen.rig.console.slice(-20).join('\n')}`);
   }
 }
 
@@ -56,7 +36,7 @@ async function openSheet(): Promise<void> {
   try {
     await page().waitForSelector(sheet, { state: 'attached', timeout: 5000 });
   } catch (error) {
-    throw new Error(`${String(error)}\n${rig.console.slice(-15).join('\n')}`);
+    throw new Error(`${String(error)}\n${screen.rig.console.slice(-15).join('\n')}`);
   }
 }
 
@@ -130,7 +110,7 @@ describe('the subtitle sheet of the player in Chromium', () => {
 });
 
 describe('TV keys on the player ("tv=1")', () => {
-  onTvPage(() => rig);
+  onTvPage(() => screen.rig);
 
   const chromeVisible = () => page().getAttribute('[data-testid="playback-chrome"]', 'data-visible');
   const focused = () => page().evaluate(() => document.activeElement?.getAttribute('data-testid'));
@@ -154,12 +134,12 @@ describe('TV keys on the player ("tv=1")', () => {
 
   it('a title of unknown length has no scrub: Right and Left seek 10 s on and back, unclamped at the end', async () => {
     // A raw H.264 stream carries no length, and the scene's file gives none either.
-    const raw = join(rig.host.platform.dirs.temporary, 'clips', 'unknown-length.h264');
+    const raw = join(screen.rig.host.platform.dirs.temporary, 'clips', 'unknown-length.h264');
     execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=30', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25', '-f', 'h264', raw]);
-    const scene = stash.scenes.find((s) => s.id === '8')!;
+    const scene = screen.stash.scenes.find((s) => s.id === '8')!;
     scene.files[0]!.duration = 0;
-    const clip = stash.media;
-    stash.media = raw;
+    const clip = screen.stash.media;
+    screen.stash.media = raw;
     try {
       await mount({ sceneId: '8', autoplay: false, subtitles: undefined });
       const elapsed = () => text('[data-testid="osd-elapsed"]');
@@ -175,7 +155,7 @@ describe('TV keys on the player ("tv=1")', () => {
       await expect.poll(elapsed, { timeout: 15_000 }).toBe('00:00');
       expect(await focused()).not.toBe('osd-scrubber');
     } finally {
-      stash.media = clip;
+      screen.stash.media = clip;
     }
   }, 60_000);
 
