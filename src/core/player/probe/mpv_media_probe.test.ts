@@ -6,6 +6,7 @@ import { placeMediaClip } from '../../../../test/fixtures/media/make_media';
 import { scaledClock } from '../../../../test/support/scaled_clock';
 import { tempDataDir } from '../../../../test/support/temp_dir';
 import { MpvMediaProbe } from './mpv_media_probe';
+import type { Player } from '../engine/player';
 import type { MediaProbe } from './probe_result';
 import { SerializedMediaProbe } from './serialized_media_probe';
 
@@ -82,4 +83,27 @@ describe('the media probe over the real engine', () => {
     expect(clock.now() - t0).toBeGreaterThanOrEqual(40_000);
     expect(lines.filter((l) => l === '[MediaProbe] probe stalled past its deadline')).toHaveLength(2);
   }, 20_000);
+});
+
+describe('the media probe over an engine that lists the video track late', () => {
+  it('waits for the video parameters when only a later track list names the video', async () => {
+    const video = { type: 'video', 'src-id': 1, codec: 'hevc', 'demux-w': 320, 'demux-h': 240 };
+    const audio = { type: 'audio', 'src-id': 2, codec: 'aac' };
+    let trackReads = 0;
+    let playing = false;
+    const engine = {
+      setProperty: async (name: string, value: string) => void (name === 'pause' && (playing = value === 'no')),
+      getProperty: async (name: string) => {
+        if (name === 'track-list') return JSON.stringify(trackReads++ === 0 ? [audio] : [video, audio]);
+        if (name === 'video-params') return playing ? JSON.stringify({ w: 320, h: 240, pixelformat: 'yuv420p10' }) : undefined;
+        return undefined;
+      },
+      streams: { error: { listen: () => ({ dispose: () => undefined }) } },
+      open: async () => undefined,
+      dispose: async () => undefined,
+    };
+    const probe = new MpvMediaProbe(async () => engine as unknown as Player, scaledClock(10));
+    const result = await probe.probe({ url: '/films/late.mkv', headers: {} });
+    expect(result!.streams[0]).toMatchObject({ type: 'video', pixelFormat: 'yuv420p10', bitDepth: 10, width: 320 });
+  });
 });

@@ -33,6 +33,7 @@ function parseJson(text: string | undefined): unknown {
 }
 
 const hasProbeTracks = (list: unknown): boolean => Array.isArray(list) && list.some((t) => ['video', 'audio', 'sub'].includes((t as { type?: unknown } | null)?.type as string));
+const listsVideo = (list: unknown): boolean => Array.isArray(list) && list.some((t) => (t as { type?: unknown } | null)?.type === 'video');
 
 /**
  * Probes one file in a separate, silent engine instance: waits for its tracks, lets the first
@@ -74,23 +75,27 @@ export class MpvMediaProbe implements MediaProbe {
         console.info(`[MediaProbe] no tracks (${errorText ?? 'deadline'}) after ${elapsed()}ms`);
         return undefined;
       }
-      // Kept as first seen: a short clip can play to its end (and lose its video parameters) before a later read.
+      // Kept from the last read that had them: a short clip can play to its end (and lose its video
+      // parameters) before a later read.
       let params: unknown;
       const readParams = async () => parseJson(await player!.getProperty('video-params').catch(() => undefined));
-      if ((tracks as Array<{ type?: unknown }>).some((t) => t.type === 'video')) {
-        await player.setProperty('vid', 'auto');
-        await player.setProperty('pause', 'no');
+      const awaitVideoParams = async () => {
+        await player!.setProperty('vid', 'auto');
+        await player!.setProperty('pause', 'no');
         const until = Math.min(this.clock.now() + VIDEO_WAIT_MS, started + DEADLINE_MS);
         while (this.clock.now() < until) {
           params = await readParams();
           if (isRecord(params) && params['w'] !== undefined) break;
           await this.clock.delay(VIDEO_POLL_MS);
         }
-        await player.setProperty('pause', 'yes').catch(() => undefined);
-      }
+        await player!.setProperty('pause', 'yes').catch(() => undefined);
+      };
+      if (listsVideo(tracks)) await awaitVideoParams();
       errors.dispose();
       const again = parseJson(await player.getProperty('track-list').catch(() => undefined));
       const list = hasProbeTracks(again) ? again : tracks;
+      // The first list the engine gave can lack the video track that a later one names.
+      if (!listsVideo(tracks) && listsVideo(list)) await awaitVideoParams();
       if (!isRecord(params)) params = await readParams();
       const result = mapMpvProbe(
         readFloat(await player.getProperty('duration').catch(() => undefined)),
