@@ -1,3 +1,4 @@
+import { gunzip, gzip } from '../../base/gzip';
 import { isJsonObject, type JsonObject } from '../../base/json_reader';
 import { FormatFailure, isFormatFailure } from '../auth/general_failure';
 import { BackupRecord } from './records';
@@ -11,24 +12,6 @@ export class NewerBackupVersionException extends FormatFailure {
     super(`backup payload version ${version} is newer than ${BACKUP_PAYLOAD_VERSION}`);
     Object.defineProperty(this, 'name', { value: 'NewerBackupVersionException' });
   }
-}
-
-/**
- * The standard gzip wrapper over deflate at zlib's defaults (level 6, window bits 15, memory level
- * 8), from the platform's own compression streams: no compressor of ours loads with the page.
- */
-export function gzipEncode(bytes: Uint8Array): Promise<Uint8Array> {
-  return through(bytes, new CompressionStream('gzip'));
-}
-
-/** Fails on anything that is not whole gzip data. */
-export function gzipDecode(bytes: Uint8Array): Promise<Uint8Array> {
-  return through(bytes, new DecompressionStream('gzip'));
-}
-
-async function through(bytes: Uint8Array, transform: CompressionStream | DecompressionStream): Promise<Uint8Array> {
-  const output = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(transform);
-  return new Uint8Array(await new Response(output).arrayBuffer());
 }
 
 /** The store kinds a device may move its backup to. */
@@ -54,7 +37,7 @@ export class BackupPayload {
       records: this.records.map((r) => r.toJson()),
     };
     if (this.movedTo !== null) json['movedTo'] = this.movedTo;
-    return gzipEncode(utf8(JSON.stringify(json)));
+    return gzip(utf8(JSON.stringify(json)));
   }
 
   /** Fails only with a format error (a newer version included); never a partial payload. */
@@ -69,7 +52,7 @@ export class BackupPayload {
 }
 
 async function decodeUnchecked(bytes: Uint8Array): Promise<BackupPayload> {
-  const inflated = await gzipDecode(bytes);
+  const inflated = await gunzip(bytes);
   let text: string;
   try {
     text = strictUtf8.decode(inflated);

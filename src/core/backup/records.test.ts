@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatFailure } from '../auth/general_failure';
-import { BackupPayload, gzipEncode, NewerBackupVersionException } from './payload';
+import { gzip } from '../../base/gzip';
+import { BackupPayload, NewerBackupVersionException } from './payload';
 import {
   AccountBackupRecord,
   BackupRecord,
@@ -76,7 +77,7 @@ describe('backup records', () => {
 });
 
 describe('backup payload', () => {
-  const raw = (value: unknown) => gzipEncode(new TextEncoder().encode(JSON.stringify(value)));
+  const raw = (value: unknown) => gzip(new TextEncoder().encode(JSON.stringify(value)));
   const base = { deviceName: 'Den', platform: 'linux', createdAt: 1, records: [] };
 
   it('round-trips, drops kinds added later and keeps a moved note', async () => {
@@ -106,7 +107,7 @@ describe('backup payload', () => {
     await expect(BackupPayload.decode(new Uint8Array([1, 2, 3]))).rejects.toThrow(FormatFailure);
     const whole = await new BackupPayload('Den', 'linux', 1, []).encode();
     await expect(BackupPayload.decode(whole.subarray(0, whole.length - 4))).rejects.toThrow(FormatFailure);
-    await expect(BackupPayload.decode(await gzipEncode(new Uint8Array([0x7b, 0xff, 0x7d])))).rejects.toThrow(FormatFailure);
+    await expect(BackupPayload.decode(await gzip(new Uint8Array([0x7b, 0xff, 0x7d])))).rejects.toThrow(FormatFailure);
     await expect(BackupPayload.decode(await raw({ ...base, v: 3 }))).rejects.toThrow(NewerBackupVersionException);
   });
 });

@@ -8,7 +8,8 @@ import type { HttpClientFacility, HttpRequest } from '../../platform/http_client
 import { createNodePlatform, type NodePlatform } from '../../platform/node/create_node_platform';
 import { fromB64, hex, toB64 } from './bytes';
 import { BackupIdentity } from './identity';
-import { BackupPayload, gzipEncode } from './payload';
+import { gzip } from '../../base/gzip';
+import { BackupPayload } from './payload';
 import { WatchBackupRecord } from './records';
 import { RecoveryKey, RecoveryMember } from './recovery_key';
 import { BackupRelayClient } from './relay_client';
@@ -209,7 +210,7 @@ describe('BackupVaultOps', () => {
     const { epoch, vaultKey } = (await ops.rotate({ signer: device.signer, vaultId, newRecovery: recovery }))!;
     const record = new WatchBackupRecord('tmdb:movie:1', 5, false, true, null, null);
     await ops.relay.putSlot(vaultId, device.signer, device.slotId, await seal(device, await new BackupPayload('Den', 'linux', 2, [record]).encode(), epoch, vaultKey), epoch);
-    const v2 = await gzipEncode(new TextEncoder().encode('{"v":2}'));
+    const v2 = await gzip(new TextEncoder().encode('{"v":2}'));
     await ops.relay.putSlot(vaultId, newer.signer, newer.slotId, await seal(newer, v2, epoch, vaultKey), epoch);
     const preview = await ops.preview(recovery);
     expect([...preview.payloads.keys()]).toEqual([device.slotId]);

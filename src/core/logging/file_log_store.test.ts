@@ -4,7 +4,8 @@ import { gunzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/create_node_platform';
 import { tempDataDir } from '../../../test/support/temp_dir';
-import { FileLogStore, LOG_FILE_SIZE_LIMIT, LogCursor, gzipBytes, openLogStore } from './file_log_store';
+import { gzip } from '../../base/gzip';
+import { FileLogStore, LOG_FILE_SIZE_LIMIT, LogCursor, openLogStore } from './file_log_store';
 import { LogRecord } from './log_record';
 import { ManualClock } from './manual_clock';
 
@@ -195,7 +196,7 @@ describe('FileLogStore', () => {
     stores.push(store);
     expect(store.directory).toBe(dir);
     const text = line('hello') + '\n';
-    expect(new TextDecoder().decode(gunzipSync(await gzipBytes(new TextEncoder().encode(text))))).toBe(text);
+    expect(new TextDecoder().decode(gunzipSync(await gzip(new TextEncoder().encode(text))))).toBe(text);
   });
 
   it('stops writing after five failed writes in a row and says so once', async () => {

@@ -326,8 +326,3 @@ function timeOf(line: string): number {
   }
 }
 
-/** Gzip (deflate level 6, 15-bit window) through the engine's own compressor, off the main thread. */
-export async function gzipBytes(bytes: Uint8Array): Promise<Uint8Array> {
-  const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new CompressionStream('gzip'));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
-}

@@ -2,7 +2,8 @@ import { systemClock, type Clock } from '../../base/clock';
 import type { Disposable } from '../../base/disposable';
 import { isJsonObject } from '../../base/json_reader';
 import { headerValue, type HttpClientFacility, type HttpResponse } from '../../platform/http_client';
-import { gzipBytes, type LogBatch, type LogCursor, type LogStore } from './file_log_store';
+import { gzip } from '../../base/gzip';
+import type { LogBatch, LogCursor, LogStore } from './file_log_store';
 import { LogLevel, LogRecord, LogSource } from './log_record';
 
 export const UPLOAD_INTERVAL_MS = 60_000;
@@ -285,7 +286,7 @@ export class LogUploader implements Disposable {
 
   private async post(metaLine: string, lines: readonly string[]): Promise<HttpResponse> {
     const text = `${metaLine}\n${lines.map((line) => `${line}\n`).join('')}`;
-    const body = await gzipBytes(new TextEncoder().encode(text));
+    const body = await gzip(new TextEncoder().encode(text));
     return this.options.http.request({
       url: this.options.endpoint,
       method: 'POST',

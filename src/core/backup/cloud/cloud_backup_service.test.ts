@@ -4,7 +4,7 @@ import { useGoogleServer } from '../../../../test/peers/google/google_test_world
 import { BackupPayload } from '../payload';
 import { AccountBackupRecord, GroupBackupRecord, WatchBackupRecord } from '../records';
 import { MapAuthStorage, payloadEncodedTo, relayFailureOf, SnapshotWorld } from '../testing';
-import { gzipEncode } from '../payload';
+import { gzip } from '../../../base/gzip';
 import { BackupAlreadyOnException, CloudBackupService } from './cloud_backup_service';
 import { CloudRestorePreview } from './cloud_restore_preview';
 import { CloudSlotTransport, MAX_CLOUD_SLOT_BYTES } from './cloud_slot_transport';
@@ -82,7 +82,7 @@ describe('CloudBackupService', () => {
     const { service } = device();
     putSlot('bbbbbbbbbbbbbbbb', await new BackupPayload('Gone', 'linux', 1, [], 'relay').encode());
     expect((await relayFailureOf(() => service.previewRestore())).kind).toBe('notFound');
-    putSlot('cccccccccccccccc', await gzipEncode(new TextEncoder().encode(JSON.stringify({ v: 2, deviceName: 'Future', platform: 'linux', createdAt: 1, records: [] }))));
+    putSlot('cccccccccccccccc', await gzip(new TextEncoder().encode(JSON.stringify({ v: 2, deviceName: 'Future', platform: 'linux', createdAt: 1, records: [] }))));
     const watch = new WatchBackupRecord('tmdb:movie:9', 5, false, true, null, null);
     putSlot('dddddddddddddddd', await new BackupPayload('Attic', 'linux', 1, [watch]).encode());
     const preview = await service.previewRestore();
