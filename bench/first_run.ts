@@ -20,7 +20,7 @@ import { startHost, type StartHostOptions } from '../host/host_server';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { launchChromium } from '../test/support/browser';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const TITLE = 'Night Train';
 
 async function best(run: () => Promise<number>): Promise<number> {
