@@ -199,3 +199,20 @@ describe('location tests', () => {
     expect(shellNavLocation('/downloads', `/s/${A}/library/l`)).toBe('/downloads');
   });
 });
+
+describe('the router\'s refresh', () => {
+  it('runs the redirects once for the watched values one step changes together, and again for a later change', async () => {
+    const { app, gated } = await started();
+    const revalidate = vi.spyOn(app.router, 'revalidate');
+    const refreshes = () => vi.mocked(console.info).mock.calls.filter(([line]) => line === '[AppRouter] _RouterRefreshNotifier.refresh() called').length;
+    const before = refreshes();
+    gated.value = new Set(['x']);
+    gated.value = new Set(['y']);
+    gated.value = new Set();
+    await settled();
+    expect([refreshes() - before, revalidate.mock.calls.length]).toEqual([3, 1]);
+    gated.value = new Set(['z']);
+    await settled();
+    expect(revalidate).toHaveBeenCalledTimes(2);
+  });
+});

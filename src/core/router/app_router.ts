@@ -119,6 +119,7 @@ export class AppRouter implements Disposable {
   readonly navigator: AppNavigator;
   readonly refreshNotifier = new RouterRefreshNotifier();
   private readonly subscriptions: Disposable[] = [];
+  private disposed = false;
 
   constructor(options: AppRouterOptions) {
     console.info('[AppRouter] Creating appRouter provider');
@@ -151,7 +152,19 @@ export class AppRouter implements Disposable {
       this.subscriptions.push(watched.onChange(() => this.refreshNotifier.refresh()));
     }
     this.router = options.createRouter(routes);
-    this.subscriptions.push(this.refreshNotifier.onRefresh(() => void this.router.revalidate()));
+    // One step of start-up can change several of the watched values at once: their refreshes run the
+    // redirects again once, after the step, rather than each beginning a navigation the next one interrupts.
+    let queued = false;
+    this.subscriptions.push(
+      this.refreshNotifier.onRefresh(() => {
+        if (queued) return;
+        queued = true;
+        queueMicrotask(() => {
+          queued = false;
+          if (!this.disposed) void this.router.revalidate();
+        });
+      }),
+    );
     navigator = new AppNavigator(this.router);
     this.navigator = navigator;
     console.info(`[AppRouter] Initial location: ${this.router.state.location.pathname}${this.router.state.location.search}`);
@@ -159,6 +172,7 @@ export class AppRouter implements Disposable {
 
   dispose(): void {
     console.info('[AppRouter] Disposing appRouter provider');
+    this.disposed = true;
     for (const subscription of this.subscriptions) subscription.dispose();
     this.navigator.dispose();
     this.router.dispose();
