@@ -109,6 +109,9 @@ export class P2pNode {
   private readonly pending = new Map<string, (answer: Uint8Array | undefined) => void>();
   private readonly connectedWaiters = new Set<() => void>();
   private relayAnnounced = false;
+  /** Set once every protocol is taken on: the node is ready from then on. */
+  private begun = false;
+  private announcedAddress = '';
   private stopped = false;
   peerFilesMembers: readonly string[] = [];
 
@@ -151,7 +154,8 @@ export class P2pNode {
     for (const kind of Object.keys(INBOUND) as InboundKind[]) {
       await libp2p.handle(INBOUND[kind], (stream, connection) => this.serveInbound(kind, stream, connection), options);
     }
-    this.events.emit(`ready:${this.nodeAddr()}`);
+    this.begun = true;
+    this.announceReady();
     for (const url of this.options.relays) void this.connectRelay(url);
   }
 
@@ -179,7 +183,15 @@ export class P2pNode {
       this.events.emit('relay_connected');
     }
     if (!hasCircuit) this.relayAnnounced = false;
-    this.events.emit(`ready:${this.nodeAddr()}`);
+    if (this.begun) this.announceReady();
+  }
+
+  /** The node's address once ready and whenever it changes (each protocol taken on updates the node, not its address). */
+  private announceReady(): void {
+    const address = this.nodeAddr();
+    if (address === this.announcedAddress) return;
+    this.announcedAddress = address;
+    this.events.emit(`ready:${address}`);
   }
 
   private onConnectionsChanged(peer: PeerId): void {
