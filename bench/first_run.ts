@@ -1,8 +1,10 @@
 /**
  * First-run figures, in one run:
- * - home_paint_vs_empty_page: host start to the home's first poster, with one local folder source and
- *   its rows cached from an earlier run, against host start to the first paint of an empty React
- *   page built by Vite and served by the same host.
+ * - home_paint_vs_empty_page: host start to the frame that first draws the home's poster, with one
+ *   local folder source and its rows cached from an earlier run, against host start to the first
+ *   frame of an empty React page built by Vite and served by the same host. The frame is taken in
+ *   the page (the test driver polls at growing intervals and sees both later; its figures are printed
+ *   beside).
  * - play_to_frame_vs_mpv: Play on a film's page to the video's first presented frame of a local MP4,
  *   against `mpv --vo=null --ao=null --frames=1` on the same file.
  * Each figure is the best of a few rounds; the page's start-up marks of the fastest home paint are
@@ -24,17 +26,32 @@ const ROUNDS = 5;
 const TITLE = 'Night Train';
 
 async function best(run: () => Promise<number>): Promise<number> {
-  let fastest = Infinity;
-  for (let i = 0; i < ROUNDS; i++) fastest = Math.min(fastest, await run());
-  return fastest;
+  return Math.min(...(await rounds(run)));
+}
+
+async function rounds<T>(run: () => Promise<T>): Promise<T[]> {
+  const all: T[] = [];
+  for (let i = 0; i < ROUNDS; i++) all.push(await run());
+  return all;
 }
 
 /** The page's start-up marks of the fastest home paint, to tell where its time goes. */
 let fastestTimeline = { ms: Infinity, line: '' };
 
-/** Milliseconds from starting a host to `selector` showing in a fresh window on it. */
-async function paintAfterStart(browser: Browser, options: StartHostOptions, selector: string): Promise<number> {
-  const started = performance.now();
+/** The frame that first drew an element: its time, for the page and for the test driver. */
+interface Painted {
+  /** From the host's start to the start of the frame in which the element was first drawn. */
+  readonly frame: number;
+  /** From the host's start to the test driver's seeing it (its polls come at growing intervals). */
+  readonly seen: number;
+}
+
+/** Since the epoch, in milliseconds, on this process's clock (the page's `timeOrigin` is on the same). */
+const epochNow = () => performance.timeOrigin + performance.now();
+
+/** Milliseconds from starting a host to `selector` (holding `text`) being drawn in a fresh window on it. */
+async function paintAfterStart(browser: Browser, options: StartHostOptions, selector: string, text = ''): Promise<Painted> {
+  const started = epochNow();
   const host = await startHost(options);
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
@@ -43,14 +60,30 @@ async function paintAfterStart(browser: Browser, options: StartHostOptions, sele
     page.on('console', (message) => {
       if (message.text().startsWith('startup: ')) timeline = message.text();
     });
+    // The first frame after the element enters the document is the one that draws it.
+    await page.addInitScript(
+      ([wanted, holding]) => {
+        // No named functions in here: the page has no helper for the names the compiler gives them.
+        const marks = window as unknown as { benchPainted?: number };
+        const watch = new MutationObserver(() => {
+          if (![...document.querySelectorAll(wanted)].some((element) => element.textContent?.includes(holding))) return;
+          watch.disconnect();
+          requestAnimationFrame(() => (marks.benchPainted = performance.timeOrigin + performance.now()));
+        });
+        document.addEventListener('DOMContentLoaded', () => watch.observe(document.body, { childList: true, subtree: true, characterData: true }));
+      },
+      [selector, text] as const,
+    );
     await page.goto(host.launchUrl('/'));
-    await page.locator(selector).first().waitFor({ state: 'visible', timeout: 60_000 });
-    const ms = performance.now() - started;
-    if (timeline && ms < fastestTimeline.ms) {
+    await page.locator(selector, { hasText: text }).first().waitFor({ state: 'visible', timeout: 60_000 });
+    const seen = epochNow() - started;
+    await page.waitForFunction(() => (window as unknown as { benchPainted?: number }).benchPainted !== undefined);
+    const frame = (await page.evaluate(() => (window as unknown as { benchPainted: number }).benchPainted)) - started;
+    if (timeline && frame < fastestTimeline.ms) {
       const [scriptEnd, shown] = await page.evaluate(() => [performance.getEntriesByType('navigation')[0]?.toJSON().domContentLoadedEventStart as number, performance.now()]);
-      fastestTimeline = { ms, line: `${timeline} (in the page: scripts run by ${scriptEnd.toFixed(0)} ms, shown by ${shown.toFixed(0)} ms)` };
+      fastestTimeline = { ms: frame, line: `${timeline} (in the page: scripts run by ${scriptEnd.toFixed(0)} ms, shown by ${shown.toFixed(0)} ms)` };
     }
-    return ms;
+    return { frame, seen };
   } finally {
     await context.close();
     await host.close();
@@ -129,12 +162,15 @@ async function main(): Promise<void> {
     await context.close();
     await first.close();
 
-    const home = await best(() => paintAfterStart(browser, options, `.media-poster:has-text("${TITLE}")`));
+    const homeRounds = await rounds(() => paintAfterStart(browser, options, '.media-poster', TITLE));
     const empty = await emptyPage(work);
-    const bare = await best(() => paintAfterStart(browser, { dataDir: join(work, 'bare-data'), pageDir: empty }, '#ready'));
+    const bareRounds = await rounds(() => paintAfterStart(browser, { dataDir: join(work, 'bare-data'), pageDir: empty }, '#ready'));
+    const home = Math.min(...homeRounds.map((r) => r.frame));
+    const bare = Math.min(...bareRounds.map((r) => r.frame));
+    const seen = (all: readonly Painted[]) => Math.min(...all.map((r) => r.seen)).toFixed(0);
 
     const load = loadavg().map((n) => n.toFixed(1)).join(' ');
-    console.log(`home paint ${home.toFixed(0)} ms, empty page ${bare.toFixed(0)} ms; play to frame ${ours.toFixed(0)} ms, mpv ${mpv.toFixed(0)} ms; load ${load}`);
+    console.log(`home paint ${home.toFixed(0)} ms, empty page ${bare.toFixed(0)} ms (seen by the test driver at ${seen(homeRounds)} and ${seen(bareRounds)} ms); play to frame ${ours.toFixed(0)} ms, mpv ${mpv.toFixed(0)} ms; load ${load}`);
     if (fastestTimeline.line) console.log(`home ${fastestTimeline.line}`);
     console.log(`ratio home_paint_vs_empty_page: ${(home / bare).toFixed(2)}`);
     console.log(`ratio play_to_frame_vs_mpv: ${(ours / mpv).toFixed(2)}`);
