@@ -1,5 +1,5 @@
 import { atom, createStore, type Atom, type Getter, type PrimitiveAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { unwrap } from 'jotai/utils';
 import { atomFamily } from 'jotai-family';
 
 /**
@@ -114,22 +114,23 @@ export type AsyncValue<T> =
   | { readonly state: 'data'; readonly value: T }
   | { readonly state: 'error'; readonly error: unknown };
 
+const LOADING: AsyncValue<never> = Object.freeze({ state: 'loading' });
+
 /** An asynchronous provider: its value is loaded, and a new load starts when a dependency changes. */
 export function asyncProvider<T>(load: (get: Getter, signal: AbortSignal) => Promise<T>, name?: string): Atom<AsyncValue<T>> {
   const promiseAtom: Atom<Promise<T>> = atom((get, { signal }) => load(get, signal));
-  const loadableAtom = loadable(promiseAtom);
+  // The resolved value, or this marker while the load is pending; a failed load throws when read.
+  const unwrapped = unwrap(promiseAtom, () => LOADING);
   const self: Atom<AsyncValue<T>> = atom((get) => {
     const override = overrideOf(get, self);
     if (override.hit) return override.value;
-    const value = get(loadableAtom);
-    switch (value.state) {
-      case 'loading':
-        return { state: 'loading' };
-      case 'hasData':
-        return { state: 'data', value: value.data };
-      case 'hasError':
-        return { state: 'error', error: value.error };
+    let value: T | typeof LOADING;
+    try {
+      value = get(unwrapped);
+    } catch (error) {
+      return { state: 'error', error };
     }
+    return value === LOADING ? LOADING : { state: 'data', value: value as T };
   });
   if (name) self.debugLabel = name;
   return self;
