@@ -56,7 +56,8 @@ describe('RelayApiClient', () => {
     const post = relay.requests[0]!;
     expect([post.method, post.path, post.headers['content-type']]).toEqual(['POST', '/pairing/v2/claim', 'application/json']);
     expect(JSON.parse(post.body.toString())).toEqual({ lookup_key: published.lookupKey, sealed: published.sealed });
-    expect(post.body.toString()).not.toContain('K7Q');
+    // The code does not travel, in either form (a three-letter part of it turns up in random base64 now and then).
+    for (const form of ['K7Q-4MZ', 'K7Q4MZ']) expect(post.body.toString()).not.toContain(form);
 
     const resolved = await client.resolveClaimCode('k7q 4mz');
     expect([resolved.nodeAddr, resolved.instanceId]).toEqual([NODE, 'inst-7f3a']);

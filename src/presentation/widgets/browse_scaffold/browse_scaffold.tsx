@@ -72,7 +72,8 @@ export function BrowseScaffold({ icon, title, freshnessKeys, bodyBuilder, action
   const barHeight = useWindowTitleRowHeight() + (bottom ? 56 : 0);
   const topInset = freshnessTopInset(useSystemPadding().top, barHeight);
   const [refreshing, setRefreshing] = useState(false);
-  const pull = useRef({ wheel: 0, touchY: null as number | null });
+  // `topSince`: when the body last came to rest at its top (0 at the start, Infinity while scrolled away).
+  const pull = useRef({ wheel: 0, touchY: null as number | null, topSince: 0 });
 
   const leading = navigator.canPop() ? (
     <IconButton label={l10n.commonBack} testId="browse-back" onClick={() => navigator.pop()} path={BACK} />
@@ -92,9 +93,15 @@ export function BrowseScaffold({ icon, title, freshnessKeys, bodyBuilder, action
         <div
           className="browse-scaffold__body"
           data-testid="browse-scaffold-body"
+          onScroll={(event) => {
+            const atTop = event.currentTarget.scrollTop <= 0;
+            if (!atTop) pull.current.topSince = Infinity;
+            else if (pull.current.topSince === Infinity) pull.current.topSince = event.timeStamp;
+          }}
           onWheel={(event) => {
-            // Only an overscroll at the very top refreshes.
-            if (!onRefresh || event.currentTarget.scrollTop > 0 || event.deltaY >= 0) {
+            // Only an overscroll at the very top refreshes: not the wheel that brought the body there,
+            // whose event can reach us after the browser has already scrolled.
+            if (!onRefresh || event.currentTarget.scrollTop > 0 || event.deltaY >= 0 || event.timeStamp < pull.current.topSince) {
               pull.current.wheel = 0;
               return;
             }
