@@ -1,10 +1,11 @@
 /**
  * First-run figures, in one run:
  * - home_paint_vs_empty_page: host start to the frame that first draws the home's poster, with one
- *   local folder source and its rows cached from an earlier run, against host start to the first
- *   frame of an empty React page built by Vite and served by the same host. The frame is taken in
- *   the page (the test driver polls at growing intervals and sees both later; its figures are printed
- *   beside).
+ *   local folder source and its rows cached from an earlier run (so the host draws the home that run
+ *   kept before the page's scripts run), against host start to the first frame of an empty React page
+ *   built by Vite and served by the same host. The frame is taken in the page (the test driver polls
+ *   at growing intervals and sees both later; its figures, and the frame of the running page's own
+ *   home, are printed beside).
  * - play_to_frame_vs_mpv: Play on a film's page to the video's first presented frame of a local MP4,
  *   against `mpv --vo=null --ao=null --frames=1` on the same file.
  * Each figure is the best of a few rounds; the page's start-up marks of the fastest home paint are
@@ -42,6 +43,8 @@ let fastestTimeline = { ms: Infinity, line: '' };
 interface Painted {
   /** From the host's start to the start of the frame in which the element was first drawn. */
   readonly frame: number;
+  /** From the host's start to the first frame that drew the running page's own element. */
+  readonly live: number;
   /** From the host's start to the test driver's seeing it (its polls come at growing intervals). */
   readonly seen: number;
 }
@@ -60,30 +63,46 @@ async function paintAfterStart(browser: Browser, options: StartHostOptions, sele
     page.on('console', (message) => {
       if (message.text().startsWith('startup: ')) timeline = message.text();
     });
-    // The first frame after the element enters the document is the one that draws it.
+    // The first frame after the element enters the document is the one that draws it: the home the
+    // host drew from the last run, or the running page's own.
     await page.addInitScript(
       ([wanted, holding]) => {
         // No named functions in here: the page has no helper for the names the compiler gives them.
-        const marks = window as unknown as { benchPainted?: number };
+        const marks = window as unknown as { benchPainted?: number; benchLive?: number };
+        let armed = false;
         const watch = new MutationObserver(() => {
-          if (![...document.querySelectorAll(wanted)].some((element) => element.textContent?.includes(holding))) return;
-          watch.disconnect();
-          requestAnimationFrame(() => (marks.benchPainted = performance.timeOrigin + performance.now()));
+          if (armed) return;
+          armed = true;
+          requestAnimationFrame(() => {
+            armed = false;
+            const now = performance.timeOrigin + performance.now();
+            for (const element of document.querySelectorAll(wanted)) {
+              if (!element.textContent?.includes(holding) || !element.checkVisibility()) continue;
+              marks.benchPainted ??= now;
+              if (!element.closest('#home-snapshot')) marks.benchLive ??= now;
+            }
+            if (marks.benchLive !== undefined) watch.disconnect();
+          });
         });
-        document.addEventListener('DOMContentLoaded', () => watch.observe(document.body, { childList: true, subtree: true, characterData: true }));
+        watch.observe(document, { childList: true, subtree: true, characterData: true });
       },
       [selector, text] as const,
     );
     await page.goto(host.launchUrl('/'));
     await page.locator(selector, { hasText: text }).first().waitFor({ state: 'visible', timeout: 60_000 });
     const seen = epochNow() - started;
-    await page.waitForFunction(() => (window as unknown as { benchPainted?: number }).benchPainted !== undefined);
-    const frame = (await page.evaluate(() => (window as unknown as { benchPainted: number }).benchPainted)) - started;
+    await page.waitForFunction(() => (window as unknown as { benchLive?: number }).benchLive !== undefined);
+    const drawn = await page.evaluate(() => {
+      const marks = window as unknown as { benchPainted: number; benchLive: number };
+      return { benchPainted: marks.benchPainted, benchLive: marks.benchLive };
+    });
+    const frame = drawn.benchPainted - started;
+    const live = drawn.benchLive - started;
     if (timeline && frame < fastestTimeline.ms) {
       const [scriptEnd, shown] = await page.evaluate(() => [performance.getEntriesByType('navigation')[0]?.toJSON().domContentLoadedEventStart as number, performance.now()]);
       fastestTimeline = { ms: frame, line: `${timeline} (in the page: scripts run by ${scriptEnd.toFixed(0)} ms, shown by ${shown.toFixed(0)} ms)` };
     }
-    return { frame, seen };
+    return { frame, live, seen };
   } finally {
     await context.close();
     await host.close();
@@ -146,7 +165,10 @@ async function main(): Promise<void> {
     const clip = await placeMediaClip('h264-mp4', join(first.platform.dirs.downloads, 'Films'), `${TITLE} (2001).mp4`, 30);
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
+    // The home the next starts draw first is kept once the home has settled on the screen.
+    const kept = page.waitForResponse((response) => response.url().endsWith('/_host/home-snapshot') && response.request().method() === 'PUT', { timeout: 30_000 });
     await addFolder(page, (path) => first.launchUrl(path));
+    await kept;
 
     // Play on the film's page, back, and again.
     await page.locator('.media-poster', { hasText: TITLE }).first().click();
@@ -168,9 +190,10 @@ async function main(): Promise<void> {
     const home = Math.min(...homeRounds.map((r) => r.frame));
     const bare = Math.min(...bareRounds.map((r) => r.frame));
     const seen = (all: readonly Painted[]) => Math.min(...all.map((r) => r.seen)).toFixed(0);
+    const live = Math.min(...homeRounds.map((r) => r.live));
 
     const load = loadavg().map((n) => n.toFixed(1)).join(' ');
-    console.log(`home paint ${home.toFixed(0)} ms, empty page ${bare.toFixed(0)} ms (seen by the test driver at ${seen(homeRounds)} and ${seen(bareRounds)} ms); play to frame ${ours.toFixed(0)} ms, mpv ${mpv.toFixed(0)} ms; load ${load}`);
+    console.log(`home paint ${home.toFixed(0)} ms (the running page's own ${live.toFixed(0)} ms), empty page ${bare.toFixed(0)} ms (seen by the test driver at ${seen(homeRounds)} and ${seen(bareRounds)} ms); play to frame ${ours.toFixed(0)} ms, mpv ${mpv.toFixed(0)} ms; load ${load}`);
     if (fastestTimeline.line) console.log(`home ${fastestTimeline.line}`);
     console.log(`ratio home_paint_vs_empty_page: ${(home / bare).toFixed(2)}`);
     console.log(`ratio play_to_frame_vs_mpv: ${(ours / mpv).toFixed(2)}`);

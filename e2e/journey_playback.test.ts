@@ -385,15 +385,23 @@ describe('from a fresh start to playback', () => {
     onTeardown(() => server.close());
     const started = await journey();
     await seedPeerAccounts(started.host.platform, [jellyfinPeerAccount(server, 'alice')]);
+    // The home, once it settled on the screen, is kept for the next start to draw first.
+    const kept = started.page.waitForResponse((response) => response.url().endsWith('/_host/home-snapshot') && response.request().method() === 'PUT');
     await started.page.goto(started.host.launchUrl('/'));
     await started.page.locator('.media-poster', { hasText: 'Quiet Harbour' }).first().waitFor({ timeout: 30_000 });
+    expect((await kept).status()).toBe(204);
 
     const port = Number(new URL(server.origin).port);
     await server.close();
     const again = await started.restart();
     journeys.push(again);
-    await again.page.goto(again.host.launchUrl('/'));
-    // Nothing answers at the server's address: the rows come from the cache.
+    const served = await again.page.goto(again.host.launchUrl('/'));
+    // The window shows the home before the page's scripts run; the drawing answers to no test id.
+    const drawing = (await served!.text()).split('<div id="root">')[0]!;
+    expect(drawing).toContain('Quiet Harbour');
+    expect(drawing).not.toContain('data-testid');
+    // Nothing answers at the server's address: the rows come from the cache, and the drawing gives way to them.
+    await again.page.waitForFunction(() => document.getElementById('home-snapshot') === null, undefined, { timeout: 20_000 });
     await again.page.locator('.media-poster', { hasText: 'Quiet Harbour' }).first().waitFor({ timeout: 20_000 });
     expect(await again.page.getByTestId('sign-in-again-sheet').count()).toBe(0);
 

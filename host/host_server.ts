@@ -7,6 +7,8 @@ import { ChannelServer } from './channel/channel_server';
 import { FacilityRegistry } from './channel/facility_registry';
 import { PageServer } from './page/page_server';
 import { SessionGate } from './page/session_gate';
+import { HomeSnapshotStore, registerHomeSnapshot } from './page/home_snapshot';
+import { hostStateDir } from './system/data_root';
 import { registerImageCacheRoutes } from './image_cache/node_image_cache';
 import { registerMediaRoutes } from './engine/node_media_engine';
 import { registerDownloadArtworkRoute } from './downloads/download_artwork_route';
@@ -57,11 +59,13 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   }
   let origin = '';
   const origins = () => [origin];
-  const pages = new PageServer(options.pageDir ?? DEFAULT_PAGE_DIR, gate, origins);
+  const pageDir = options.pageDir ?? DEFAULT_PAGE_DIR;
+  const pages = new PageServer(pageDir, gate, origins);
   const channel = new ChannelServer(registry, gate, origins);
   registerImageCacheRoutes(pages, platform.imageCache);
   registerMediaRoutes(pages, platform.mediaEngine);
   registerDownloadArtworkRoute(pages, platform.dirs.documents);
+  registerHomeSnapshot(pages, new HomeSnapshotStore(hostStateDir(options.dataDir)), pageDir);
   const server: Server = createServer((request, response) => {
     pages.handle(request, response).catch((error) => {
       console.error('[host] request failed:', error);

@@ -16,6 +16,7 @@ import { override, type Override } from './core/providers/providers';
 import { startApp, type PreparedStartup } from './core/startup/start_app';
 import type { StartupOutcome, StartupReady } from './core/startup/startup_outcome';
 import { StartupTimeline } from './core/startup/startup_timeline';
+import { releaseHomeSnapshot } from './core/startup/home_snapshot';
 import { configureAppBoxes } from './core/storage/app_boxes';
 import { currentDesktopProvider, desktopPortalProvider, themePlatformProvider } from './core/theme/theme_providers';
 import { PageBoot } from './page_boot';
@@ -68,7 +69,11 @@ async function main(): Promise<void> {
                 <MyApp lifecycle={lifecycle} />
               </ReadyApp>
             )}
-            onError={(outcome) => errorApp(outcome, reporter)}
+            onError={(outcome) => {
+              // An error screen is never hidden behind the home the last run drew.
+              releaseHomeSnapshot();
+              return errorApp(outcome, reporter);
+            }}
           />
         </PageBoot>,
       );

@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { SessionGate } from './session_gate';
@@ -44,14 +44,23 @@ export function contentSecurityPolicy(origin: string): string {
 /** A handler for a path below "/_host/" that later facilities add (image cache, media routes, …). */
 export type HostRoute = (request: IncomingMessage, response: ServerResponse, url: URL) => void | Promise<void>;
 
+/** Changes the index served to the page's own session at `url` (see `PageServer.transformIndex`). */
+export type IndexTransform = (index: string, url: URL) => Promise<string>;
+
 export class PageServer {
   private readonly routes = new Map<string, HostRoute>();
+  private indexTransform: IndexTransform | undefined;
 
   constructor(
     private readonly pageDir: string,
     private readonly gate: SessionGate,
     private readonly origins: () => readonly string[],
   ) {}
+
+  /** Has the index that the page's own session loads pass through `transform`; others get the file. */
+  transformIndex(transform: IndexTransform): void {
+    this.indexTransform = transform;
+  }
 
   /** Adds a route under "/_host/<prefix>"; only the page's own session reaches it. */
   addRoute(prefix: string, route: HostRoute): void {
@@ -155,11 +164,21 @@ export class PageServer {
       'referrer-policy': 'no-referrer',
       'cache-control': isAsset ? 'public, max-age=31536000, immutable' : 'no-cache',
     };
+    let body: Buffer | undefined;
     if (type.startsWith('text/html')) {
       headers['content-security-policy'] = contentSecurityPolicy(origin);
       headers['cross-origin-opener-policy'] = 'same-origin';
+      if (this.indexTransform && file === join(root, 'index.html') && this.gate.isAuthorized(request.headers.cookie)) {
+        body = Buffer.from(await this.indexTransform(await readFile(file, 'utf8'), url));
+        headers['content-length'] = body.length;
+        headers['cache-control'] = 'no-store';
+      }
     }
     response.writeHead(200, headers);
+    if (body) {
+      response.end(request.method === 'HEAD' ? undefined : body);
+      return;
+    }
     if (request.method === 'HEAD') {
       response.end();
       return;

@@ -170,6 +170,11 @@ export class AppRouter implements Disposable {
     console.info(`[AppRouter] Initial location: ${this.router.state.location.pathname}${this.router.state.location.search}`);
   }
 
+  /** Ends `disposable` with the router. */
+  keep(disposable: Disposable): void {
+    this.subscriptions.push(disposable);
+  }
+
   dispose(): void {
     console.info('[AppRouter] Disposing appRouter provider');
     this.disposed = true;

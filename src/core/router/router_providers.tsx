@@ -6,6 +6,7 @@ import { useProvider } from '../providers/react';
 import { isWebProvider, sourceGraphProvider, sourceStoreProvider } from '../sources/source_providers';
 import { AppRouter, type DataRouterLike } from './app_router';
 import { LegacyRouteSources } from './legacy_routes';
+import { watchHomeSnapshot } from '../startup/home_snapshot';
 
 export const shellPopupObserverProvider = serviceProvider(() => new ShellPopupObserver(), {
   name: 'shellPopupObserverProvider',
@@ -38,6 +39,7 @@ export const appRouterProvider = serviceProvider(
       element: <AppNavigators />,
       createRouter: (routes) => createBrowserRouter(routes) as unknown as DataRouterLike,
     });
+    app.keep(watchHomeSnapshot({ router: app.router, sourceLocks: get(sourceGraphProvider).sourceLocks }));
     app.navigator.addObserver('root', get(pageCoverObserverProvider));
     app.navigator.addObserver('shell', get(shellPopupObserverProvider));
     return app;

@@ -8,7 +8,9 @@ import { Breakpoints } from '../../../core/layout/breakpoints';
 import { useShellRailInset } from '../../../core/layout/shell_rail_inset';
 import { useLayoutSize } from '../../../core/layout/tv_canvas';
 import { mediaSourceProvider } from '../../../core/sources/source_lookups';
+import { sourceGraphProvider } from '../../../core/sources/source_providers';
 import { StartupTimeline } from '../../../core/startup/startup_timeline';
+import { forgetHomeSnapshot, keepHomeSnapshot, releaseHomeSnapshot, releaseHomeSnapshotLater } from '../../../core/startup/home_snapshot';
 import type { ItemSummary } from '../../../domain/models/item';
 import { SourceId } from '../../../domain/models/source_id';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
@@ -46,6 +48,7 @@ export function HomeScreen({ scope }: { scope: HomeScope }) {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const store = useStore();
+  const graph = useProvider(sourceGraphProvider);
   const one = useProvider(scope.kind === 'oneServer' ? mediaSourceProvider(scope.sourceId) : mediaSourceProvider(new SourceId('')));
   const media = scope.kind === 'oneServer' ? one : undefined;
   const sourceIds = [...rows.serverNames.keys()].map((id) => new SourceId(id));
@@ -55,8 +58,22 @@ export function HomeScreen({ scope }: { scope: HomeScope }) {
     if (rows.loading) return;
     StartupTimeline.app.mark('home_first_data');
     StartupTimeline.app.logOnce();
+    // The home drawn from the last run gives way to this one, now that it shows its rows.
+    releaseHomeSnapshot();
     void preloadLazyScreens();
   }, [rows.loading]);
+
+  // A home whose rows are slow to come is not held behind the drawn one for long.
+  useEffect(() => releaseHomeSnapshotLater(), []);
+
+  useEffect(() => {
+    if (rows.loading) return undefined;
+    if (rows.error !== undefined || rows.isEmpty) {
+      forgetHomeSnapshot();
+      return undefined;
+    }
+    return keepHomeSnapshot(() => graph.sourceLocks.value.size === 0);
+  }, [rows, graph]);
 
   const listing = (which: SourceListing, all: string) =>
     scope.kind === 'allServers' ? all : sourceListingLocation(scope.sourceId, which);

@@ -1,0 +1,133 @@
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import type { HomeSnapshot } from '../../src/core/startup/home_snapshot';
+import type { PageServer } from './page_server';
+
+export type { HomeSnapshot };
+
+/** The element the snapshot is drawn in; the page removes it once its own home shows. */
+export const HOME_SNAPSHOT_ID = 'home-snapshot';
+/** A home of many rails serialises to a few hundred KB; more than this is not a home worth drawing. */
+export const HOME_SNAPSHOT_LIMIT = 4 * 1024 * 1024;
+
+const STYLESHEET = /^\/assets\/[\w.-]+\.css$/;
+
+/** Reads a snapshot the page sent; null when it is not one. */
+export function parseHomeSnapshot(value: unknown): HomeSnapshot | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { path, html, width, tv, stylesheets } = value as Record<string, unknown>;
+  if (typeof path !== 'string' || !path.startsWith('/') || path.length > 2048) return null;
+  if (typeof html !== 'string' || typeof tv !== 'boolean') return null;
+  if (typeof width !== 'number' || !Number.isInteger(width) || width <= 0 || width > 100_000) return null;
+  if (!Array.isArray(stylesheets) || !stylesheets.every((sheet) => typeof sheet === 'string' && STYLESHEET.test(sheet))) return null;
+  return { path, html, width, tv, stylesheets: stylesheets as string[] };
+}
+
+/** The one snapshot of this data directory, in a file of the host's state. */
+export class HomeSnapshotStore {
+  private readonly file: string;
+  private writes = 0;
+
+  constructor(private readonly dir: string) {
+    this.file = join(dir, 'home-snapshot.json');
+  }
+
+  async read(): Promise<HomeSnapshot | null> {
+    try {
+      return parseHomeSnapshot(JSON.parse(await readFile(this.file, 'utf8')));
+    } catch {
+      return null;
+    }
+  }
+
+  async write(snapshot: HomeSnapshot): Promise<void> {
+    await mkdir(this.dir, { recursive: true });
+    // Written aside and renamed, so a start never reads half a snapshot.
+    const temp = `${this.file}.${process.pid}.${++this.writes}.tmp`;
+    await writeFile(temp, JSON.stringify(snapshot));
+    await rename(temp, this.file);
+  }
+
+  async forget(): Promise<void> {
+    await rm(this.file, { force: true });
+  }
+}
+
+/**
+ * The page's home drawn into the served index for its location and "/", for the window it was laid out
+ * for: under a media query on its width, and only when every style sheet it needs is in this build.
+ * The page's content security policy allows no inline script, so the markup cannot run anything.
+ */
+export function withHomeSnapshot(index: string, snapshot: HomeSnapshot, url: URL, pageDir: string): string {
+  if (url.pathname !== '/' && url.pathname !== snapshot.path) return index;
+  // "tv=1" asks for the TV layout; without it the setting decides, which the snapshot's mode followed.
+  if (url.searchParams.get('tv') === '1' && !snapshot.tv) return index;
+  if (!snapshot.stylesheets.every((sheet) => existsSync(join(pageDir, sheet)))) return index;
+  const links = snapshot.stylesheets
+    .filter((sheet) => !index.includes(`href="${sheet}"`))
+    .map((sheet) => `<link rel="stylesheet" crossorigin href="${sheet}">`)
+    .join('');
+  const style =
+    `<style>#${HOME_SNAPSHOT_ID}{position:fixed;inset:0;z-index:2147483647;overflow:hidden;pointer-events:none}` +
+    `@media not all and (width:${snapshot.width}px){#${HOME_SNAPSHOT_ID}{display:none}}</style>`;
+  const drawn = `<div id="${HOME_SNAPSHOT_ID}" data-path="${escapeAttribute(snapshot.path)}" inert aria-hidden="true">${snapshot.html}</div>`;
+  return index.replace('</head>', () => `${links}${style}</head>`).replace(/<body[^>]*>/, (body) => body + drawn);
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+async function readBody(request: IncomingMessage, limit: number): Promise<string | null> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) return null;
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function answer(response: ServerResponse, status: number, text = ''): void {
+  response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+  response.end(text);
+}
+
+/** "/_host/home-snapshot": PUT keeps the page's snapshot, DELETE forgets it; the index draws it. */
+export function registerHomeSnapshot(pages: PageServer, store: HomeSnapshotStore, pageDir: string): void {
+  pages.addRoute('home-snapshot', async (request, response) => {
+    if (request.method === 'DELETE') {
+      await store.forget();
+      answer(response, 204);
+      return;
+    }
+    if (request.method !== 'PUT') {
+      answer(response, 405, 'Method not allowed');
+      return;
+    }
+    const body = await readBody(request, HOME_SNAPSHOT_LIMIT);
+    if (body === null) {
+      answer(response, 413, 'The home snapshot is too large');
+      return;
+    }
+    let snapshot: HomeSnapshot | null = null;
+    try {
+      snapshot = parseHomeSnapshot(JSON.parse(body));
+    } catch {
+      // Not JSON: answered below as any other malformed snapshot.
+    }
+    if (!snapshot) {
+      answer(response, 400, 'Not a home snapshot');
+      return;
+    }
+    await store.write(snapshot);
+    answer(response, 204);
+  });
+  pages.transformIndex(async (index, url) => {
+    const snapshot = await store.read();
+    return snapshot ? withHomeSnapshot(index, snapshot, url, pageDir) : index;
+  });
+}

@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ObservableValue } from '../../base/observable_value';
+import type { RouterPortState } from '../navigation/app_navigator';
+import { watchHomeSnapshot } from './home_snapshot';
+
+/** The drawn home, as far as the watch looks at it, and what reached the host. */
+let drawn: { dataset: Record<string, string>; remove(): void } | null;
+let sent: string[];
+
+beforeEach(() => {
+  sent = [];
+  drawn = { dataset: { path: '/s/flocal:owner:local' }, remove: () => (drawn = null) };
+  vi.stubGlobal('document', { getElementById: (id: string) => (id === 'home-snapshot' ? drawn : null) });
+  vi.stubGlobal('location', { protocol: 'http:' });
+  vi.stubGlobal('fetch', (_url: string, init: { method: string }) => {
+    sent.push(init.method);
+    return Promise.resolve({ ok: true, status: 204 });
+  });
+});
+
+afterEach(() => vi.unstubAllGlobals());
+
+function router(pathname: string, navigation = 'idle') {
+  let listener: ((state: RouterPortState) => void) | undefined;
+  const state = (at: string, nav: string) => ({ location: { pathname: at }, navigation: { state: nav } }) as unknown as RouterPortState;
+  return {
+    state: state(pathname, navigation),
+    subscribe: (next: (state: RouterPortState) => void) => ((listener = next), () => (listener = undefined)),
+    go: (at: string, nav = 'idle') => listener?.(state(at, nav)),
+  };
+}
+
+describe('the drawn home', () => {
+  it.each([
+    ['the start stays at "/"', '/', 'idle', true],
+    ['the start reaches the home it drew', '/s/flocal:owner:local', 'idle', true],
+    ['the start is still on its way', '/sources/add', 'loading', true],
+    ['the start went to the add-source page', '/sources/add', 'idle', false],
+    ['the start went to another server', '/s/jelly:alice', 'idle', false],
+  ])('when %s: kept %s', (_case, at, navigation, kept) => {
+    const start = router('/');
+    const watch = watchHomeSnapshot({ router: start, sourceLocks: new ObservableValue(new Map()) });
+    start.go(at, navigation);
+    expect(drawn !== null).toBe(kept);
+    expect(sent).toEqual(kept ? [] : ['DELETE']);
+    watch.dispose();
+  });
+
+  it('is forgotten at once when a server is under a lock, at start or when one is set', () => {
+    const locks = new ObservableValue<ReadonlyMap<string, unknown>>(new Map([['jelly:alice', 'pin']]));
+    watchHomeSnapshot({ router: router('/'), sourceLocks: locks }).dispose();
+    expect([drawn, sent]).toEqual([null, ['DELETE']]);
+
+    sent = [];
+    locks.value = new Map();
+    const watch = watchHomeSnapshot({ router: router('/'), sourceLocks: locks });
+    expect(sent).toEqual([]);
+    locks.value = new Map([['jelly:alice', 'device']]);
+    expect(sent).toEqual(['DELETE']);
+    watch.dispose();
+  });
+});

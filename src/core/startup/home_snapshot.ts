@@ -1,0 +1,136 @@
+import { systemClock, type Clock } from '../../base/clock';
+import type { DerivedValue } from '../../base/derived_value';
+import type { Disposable } from '../../base/disposable';
+import type { RouterPort } from '../navigation/app_navigator';
+import { AppLocation } from '../router/app_locations';
+import { InputCapabilities } from '../playback/input_capabilities';
+
+/**
+ * The home as it last looked: the host draws it into the page it serves for the home location, so a
+ * start paints the home before the page's scripts have run; the running home takes its place as soon
+ * as it shows its own rows. Kept by the host in its state, one per data directory.
+ */
+const ROUTE = '/_host/home-snapshot';
+const ELEMENT_ID = 'home-snapshot';
+/** The home settles (pictures, the hero's rotation) before it is kept. */
+const SETTLE_MS = 1500;
+/** The host takes no more; a home this large is sent no more. */
+const LIMIT = 4 * 1024 * 1024;
+
+/** The home as the page last drew it, kept so the next start can paint it before the page runs. */
+export interface HomeSnapshot {
+  /** The home's own location ("/s/…", "/all"); the host draws it for that and for "/", which leads to it. */
+  readonly path: string;
+  /** The markup of the page's root element. */
+  readonly html: string;
+  /** The window's width it was laid out for, in CSS pixels. */
+  readonly width: number;
+  /** Whether the TV layout was in force. */
+  readonly tv: boolean;
+  /** The page's style sheets it needs ("/assets/…css"). */
+  readonly stylesheets: readonly string[];
+}
+
+/** Test ids and element ids stay with the running page: the drawing beside it must not answer to them. */
+const OWN_ATTRIBUTES = ['data-testid', 'autofocus', 'tabindex'];
+
+/** The snapshot of the page's root as it stands, or null when it holds nothing to keep. */
+export function takeHomeSnapshot(root: Element, doc: Document = document): HomeSnapshot | null {
+  const copy = root.cloneNode(true) as Element;
+  for (const element of copy.querySelectorAll('script, iframe, object, embed, video, audio, canvas')) element.remove();
+  for (const element of [copy, ...copy.querySelectorAll('*')]) {
+    for (const name of OWN_ATTRIBUTES) element.removeAttribute(name);
+    // A picture's own parts refer to each other by id; nothing else may share one with the page.
+    if (!element.closest('svg')) element.removeAttribute('id');
+  }
+  const html = copy.innerHTML;
+  if (!html.trim() || html.length > LIMIT) return null;
+  const stylesheets = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+    .map((link) => new URL(link.href, doc.baseURI).pathname)
+    .filter((path) => path.startsWith('/assets/'));
+  const view = doc.defaultView;
+  return { path: view?.location.pathname ?? '/', html, width: view?.innerWidth ?? 0, tv: InputCapabilities.directionalPrimary, stylesheets };
+}
+
+function send(method: 'PUT' | 'DELETE', body?: string): void {
+  // Only the host's own page has the route; elsewhere there is nothing to keep it in.
+  if (!/^https?:$/.test(globalThis.location?.protocol ?? '')) return;
+  fetch(ROUTE, { method, body, headers: body ? { 'content-type': 'application/json' } : {} })
+    .then((response) => {
+      if (!response.ok) console.info(`[HomeSnapshot] The host did not keep the home (${response.status})`);
+    })
+    .catch((error: unknown) => console.info(`[HomeSnapshot] The host is not reachable: ${String(error)}`));
+}
+
+/**
+ * Keeps the home as it will look once it settled, if it may be kept then (the window still on it, no
+ * server under a lock). Returns the cancel for a home that changes or goes before that.
+ */
+export function keepHomeSnapshot(mayKeep: () => boolean, clock: Clock = systemClock): () => void {
+  const home = globalThis.location?.pathname;
+  const timer = clock.setTimeout(() => {
+    const root = document.getElementById('root');
+    if (!root || globalThis.location.pathname !== home || !mayKeep() || document.visibilityState !== 'visible') return;
+    const snapshot = takeHomeSnapshot(root);
+    if (snapshot) send('PUT', JSON.stringify(snapshot));
+  }, SETTLE_MS);
+  return () => timer.dispose();
+}
+
+/** A home with nothing on it is drawn by no start. */
+export function forgetHomeSnapshot(): void {
+  send('DELETE');
+}
+
+/** How long a home still loading its rows stays behind the drawn one; then the window is the page's. */
+const HOLD_MS = 1000;
+
+/** Takes the drawn home away once the running home had `HOLD_MS` to show its rows. */
+export function releaseHomeSnapshotLater(clock: Clock = systemClock): () => void {
+  const timer = clock.setTimeout(releaseHomeSnapshot, HOLD_MS);
+  return () => timer.dispose();
+}
+
+/** Takes the drawn home away, the running page's screen being up; true when one was shown. */
+export function releaseHomeSnapshot(): boolean {
+  const drawn = document.getElementById(ELEMENT_ID);
+  drawn?.remove();
+  return drawn !== null;
+}
+
+/** What the watch reads of the router and the sources. */
+export interface HomeSnapshotWatched {
+  readonly router: Pick<RouterPort, 'state' | 'subscribe'>;
+  readonly sourceLocks: Pick<DerivedValue<ReadonlyMap<string, unknown>>, 'value' | 'onChange'>;
+}
+
+/**
+ * Forgets the snapshot whenever it could show what it must not: a start that went elsewhere than the
+ * home it drew (no sources, another server, the lock screen), and a server under a lock, whose titles
+ * no drawing may keep.
+ */
+export function watchHomeSnapshot({ router, sourceLocks }: HomeSnapshotWatched): Disposable {
+  const locked = () => {
+    if (sourceLocks.value.size === 0) return;
+    releaseHomeSnapshot();
+    forgetHomeSnapshot();
+  };
+  locked();
+  const locks = sourceLocks.onChange(locked);
+  const settled = (state: RouterPort['state']) => {
+    const drawn = document.getElementById(ELEMENT_ID);
+    if (!drawn || state.navigation.state !== 'idle') return;
+    const at = state.location.pathname;
+    if (at === AppLocation.home || at === drawn.dataset['path']) return;
+    releaseHomeSnapshot();
+    forgetHomeSnapshot();
+  };
+  settled(router.state);
+  const stop = router.subscribe(settled);
+  return {
+    dispose() {
+      locks.dispose();
+      stop();
+    },
+  };
+}
