@@ -71,6 +71,11 @@ export function keepHomeSnapshot(mayKeep: () => boolean, clock: Clock = systemCl
   const timer = clock.setTimeout(() => {
     const root = document.getElementById('root');
     if (!root || globalThis.location.pathname !== home || !mayKeep() || document.visibilityState !== 'visible') return;
+    // A start shows the home from its top and its rails from their first titles: a scrolled home is
+    // not what the next start would show.
+    const scrolled = (element: Element) => element.scrollTop !== 0 || element.scrollLeft !== 0;
+    if (document.scrollingElement && scrolled(document.scrollingElement)) return;
+    if ([root, ...root.querySelectorAll('*')].some(scrolled)) return;
     const snapshot = takeHomeSnapshot(root);
     if (snapshot) send('PUT', JSON.stringify(snapshot));
   }, SETTLE_MS);
