@@ -1,16 +1,12 @@
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import type { HomeSnapshot } from '../../src/core/startup/home_snapshot';
-import type { PageServer } from './page_server';
+import { HOME_SNAPSHOT_ID, HOME_SNAPSHOT_LIMIT, HOME_SNAPSHOT_ROUTE, type HomeSnapshot } from '../../src/core/startup/home_snapshot_format';
+import { writeFileAtomic } from '../files/atomic_write';
+import { respond, type PageServer } from './page_server';
 
 export type { HomeSnapshot };
-
-/** The element the snapshot is drawn in; the page removes it once its own home shows. */
-export const HOME_SNAPSHOT_ID = 'home-snapshot';
-/** A home of many rails serialises to a few hundred KB; more than this is not a home worth drawing. */
-export const HOME_SNAPSHOT_LIMIT = 4 * 1024 * 1024;
 
 const STYLESHEET = /^\/assets\/[\w.-]+\.css$/;
 
@@ -25,33 +21,32 @@ export function parseHomeSnapshot(value: unknown): HomeSnapshot | null {
   return { path, html, width, tv, stylesheets: stylesheets as string[] };
 }
 
-/** The one snapshot of this data directory, in a file of the host's state. */
+/** The one snapshot of this data directory, in a file of the host's state; read from disk once a run. */
 export class HomeSnapshotStore {
   private readonly file: string;
-  private writes = 0;
+  private current: Promise<HomeSnapshot | null> | undefined;
 
   constructor(private readonly dir: string) {
     this.file = join(dir, 'home-snapshot.json');
   }
 
-  async read(): Promise<HomeSnapshot | null> {
-    try {
-      return parseHomeSnapshot(JSON.parse(await readFile(this.file, 'utf8')));
-    } catch {
-      return null;
-    }
+  read(): Promise<HomeSnapshot | null> {
+    this.current ??= readFile(this.file, 'utf8')
+      .then((text) => parseHomeSnapshot(JSON.parse(text)))
+      .catch(() => null);
+    return this.current;
   }
 
   async write(snapshot: HomeSnapshot): Promise<void> {
     await mkdir(this.dir, { recursive: true });
-    // Written aside and renamed, so a start never reads half a snapshot.
-    const temp = `${this.file}.${process.pid}.${++this.writes}.tmp`;
-    await writeFile(temp, JSON.stringify(snapshot));
-    await rename(temp, this.file);
+    // Whole or not at all, so a start never reads half a snapshot.
+    await writeFileAtomic(this.file, new TextEncoder().encode(JSON.stringify(snapshot)));
+    this.current = Promise.resolve(snapshot);
   }
 
   async forget(): Promise<void> {
     await rm(this.file, { force: true });
+    this.current = Promise.resolve(null);
   }
 }
 
@@ -91,14 +86,11 @@ async function readBody(request: IncomingMessage, limit: number): Promise<string
   return Buffer.concat(chunks).toString('utf8');
 }
 
-function answer(response: ServerResponse, status: number, text = ''): void {
-  response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
-  response.end(text);
-}
+const answer = (response: ServerResponse, status: number, text = '') => respond(response, status, 'text/plain; charset=utf-8', text);
 
-/** "/_host/home-snapshot": PUT keeps the page's snapshot, DELETE forgets it; the index draws it. */
+/** `HOME_SNAPSHOT_ROUTE`: PUT keeps the page's snapshot, DELETE forgets it; the index draws it. */
 export function registerHomeSnapshot(pages: PageServer, store: HomeSnapshotStore, pageDir: string): void {
-  pages.addRoute('home-snapshot', async (request, response) => {
+  pages.addRoute(HOME_SNAPSHOT_ROUTE.slice('/_host/'.length), async (request, response) => {
     if (request.method === 'DELETE') {
       await store.forget();
       answer(response, 204);

@@ -189,7 +189,8 @@ export class PageServer {
   }
 }
 
-function respond(response: ServerResponse, status: number, type: string, body: string): void {
+/** A short answer of the host's own, never cached. */
+export function respond(response: ServerResponse, status: number, type: string, body: string): void {
   response.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
   response.end(body);
 }

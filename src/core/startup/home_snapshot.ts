@@ -4,32 +4,16 @@ import type { Disposable } from '../../base/disposable';
 import type { RouterPort } from '../navigation/app_navigator';
 import { AppLocation } from '../router/app_locations';
 import { InputCapabilities } from '../playback/input_capabilities';
+import { HOME_SNAPSHOT_ID, HOME_SNAPSHOT_LIMIT, HOME_SNAPSHOT_ROUTE, type HomeSnapshot } from './home_snapshot_format';
 
 /**
  * The home as it last looked: the host draws it into the page it serves for the home location, so a
  * start paints the home before the page's scripts have run; the running home takes its place as soon
  * as it shows its own rows. Kept by the host in its state, one per data directory.
  */
-const ROUTE = '/_host/home-snapshot';
-const ELEMENT_ID = 'home-snapshot';
+
 /** The home settles (pictures, the hero's rotation) before it is kept. */
 const SETTLE_MS = 1500;
-/** The host takes no more; a home this large is sent no more. */
-const LIMIT = 4 * 1024 * 1024;
-
-/** The home as the page last drew it, kept so the next start can paint it before the page runs. */
-export interface HomeSnapshot {
-  /** The home's own location ("/s/…", "/all"); the host draws it for that and for "/", which leads to it. */
-  readonly path: string;
-  /** The markup of the page's root element. */
-  readonly html: string;
-  /** The window's width it was laid out for, in CSS pixels. */
-  readonly width: number;
-  /** Whether the TV layout was in force. */
-  readonly tv: boolean;
-  /** The page's style sheets it needs ("/assets/…css"). */
-  readonly stylesheets: readonly string[];
-}
 
 /** Test ids and element ids stay with the running page: the drawing beside it must not answer to them. */
 const OWN_ATTRIBUTES = ['data-testid', 'autofocus', 'tabindex'];
@@ -44,7 +28,7 @@ export function takeHomeSnapshot(root: Element, doc: Document = document): HomeS
     if (!element.closest('svg')) element.removeAttribute('id');
   }
   const html = copy.innerHTML;
-  if (!html.trim() || html.length > LIMIT) return null;
+  if (!html.trim() || html.length > HOME_SNAPSHOT_LIMIT) return null;
   const stylesheets = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
     .map((link) => new URL(link.href, doc.baseURI).pathname)
     .filter((path) => path.startsWith('/assets/'));
@@ -52,14 +36,22 @@ export function takeHomeSnapshot(root: Element, doc: Document = document): HomeS
   return { path: view?.location.pathname ?? '/', html, width: view?.innerWidth ?? 0, tv: InputCapabilities.directionalPrimary, stylesheets };
 }
 
+/** The snapshot the host last took from this page: a home that refreshed into the same looks is not sent again. */
+let lastKept: string | undefined;
+
 function send(method: 'PUT' | 'DELETE', body?: string): void {
   // Only the host's own page has the route; elsewhere there is nothing to keep it in.
   if (!/^https?:$/.test(globalThis.location?.protocol ?? '')) return;
-  fetch(ROUTE, { method, body, headers: body ? { 'content-type': 'application/json' } : {} })
+  fetch(HOME_SNAPSHOT_ROUTE, { method, body, headers: body ? { 'content-type': 'application/json' } : {} })
     .then((response) => {
-      if (!response.ok) console.info(`[HomeSnapshot] The host did not keep the home (${response.status})`);
+      if (response.ok) return;
+      if (body === lastKept) lastKept = undefined;
+      console.info(`[HomeSnapshot] The host did not keep the home (${response.status})`);
     })
-    .catch((error: unknown) => console.info(`[HomeSnapshot] The host is not reachable: ${String(error)}`));
+    .catch((error: unknown) => {
+      if (body === lastKept) lastKept = undefined;
+      console.info(`[HomeSnapshot] The host is not reachable: ${String(error)}`);
+    });
 }
 
 /**
@@ -77,13 +69,17 @@ export function keepHomeSnapshot(mayKeep: () => boolean, clock: Clock = systemCl
     if (document.scrollingElement && scrolled(document.scrollingElement)) return;
     if ([root, ...root.querySelectorAll('*')].some(scrolled)) return;
     const snapshot = takeHomeSnapshot(root);
-    if (snapshot) send('PUT', JSON.stringify(snapshot));
+    const body = snapshot && JSON.stringify(snapshot);
+    if (!body || body === lastKept) return;
+    lastKept = body;
+    send('PUT', body);
   }, SETTLE_MS);
   return () => timer.dispose();
 }
 
 /** A home with nothing on it is drawn by no start. */
 export function forgetHomeSnapshot(): void {
+  lastKept = undefined;
   send('DELETE');
 }
 
@@ -98,7 +94,7 @@ export function releaseHomeSnapshotLater(clock: Clock = systemClock): () => void
 
 /** Takes the drawn home away, the running page's screen being up; true when one was shown. */
 export function releaseHomeSnapshot(): boolean {
-  const drawn = document.getElementById(ELEMENT_ID);
+  const drawn = document.getElementById(HOME_SNAPSHOT_ID);
   drawn?.remove();
   return drawn !== null;
 }
@@ -123,7 +119,7 @@ export function watchHomeSnapshot({ router, sourceLocks }: HomeSnapshotWatched):
   locked();
   const locks = sourceLocks.onChange(locked);
   const settled = (state: RouterPort['state']) => {
-    const drawn = document.getElementById(ELEMENT_ID);
+    const drawn = document.getElementById(HOME_SNAPSHOT_ID);
     if (!drawn || state.navigation.state !== 'idle') return;
     const at = state.location.pathname;
     if (at === AppLocation.home || at === drawn.dataset['path']) return;
