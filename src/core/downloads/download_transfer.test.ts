@@ -50,8 +50,9 @@ describe('ranged transfer through the host', () => {
     const starts = ranges.map((r) => (r === undefined ? 0 : Number(/^bytes=(\d+)-$/.exec(r)![1])));
     expect(starts).toEqual([...starts].sort((a, b) => a - b));
     expect(starts.at(-1)).toBeGreaterThan(0);
-    // Nothing was fetched twice: only what sat in socket buffers at each break is sent again.
-    expect(peer.bytesServed / size).toBeLessThan(1.01);
+    // Nothing was fetched twice: only what sat in socket buffers at each break is sent again — up to a
+    // couple of MiB on a loaded machine, far below a pass fetched again (each is 16 MiB or more).
+    expect(peer.bytesServed - size).toBeLessThan(5 * 2 * MiB);
     expect(harness.db.getMedia(task.id)?.fileSize).toBe(size);
   }, 90_000);
 
