@@ -1,16 +1,18 @@
 /**
  * Throughput of the host's HTTP server: a 1 GiB file served through a file-range body and through
- * an upstream pipe, beside a plain node:http static server on the same file, with each server's
- * peak memory. Each server runs in its own process so that its peak RSS is its own.
+ * an upstream pipe, beside a plain node:http static server and nginx with sendfile on the same
+ * file, with each server's peak memory. Each server runs in its own process so that its peak RSS is
+ * its own. Prints `ratio file_range_vs_nginx` (medians) when nginx is installed (apt install
+ * nginx-light; it runs in the foreground on a port of its own, never as a service).
  *
  *   node --import tsx bench/http_throughput.ts
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createReadStream, mkdirSync, mkdtempSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createReadStream, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { Agent, request } from 'undici';
@@ -18,7 +20,8 @@ import { createNodePlatform } from '../src/platform/node/create_node_platform';
 
 const SIZE = 1024 * 1024 * 1024;
 const ROUNDS = 3;
-type Kind = 'plain' | 'file' | 'upstream';
+type Kind = 'plain' | 'file' | 'upstream' | 'nginx';
+const NGINX = '/usr/sbin/nginx';
 
 function plainStaticServer(file: string): Server {
   return createServer((req, res) => {
@@ -57,7 +60,45 @@ async function serve(kind: Kind, file: string, dataDir: string, upstreamUrl: str
   console.log(JSON.stringify({ port }));
 }
 
+/** A port free a moment ago, for a server that cannot report the one it took. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  const port = await listenOn(probe);
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** nginx in the foreground, one worker process, sendfile on, serving the file's folder. */
+async function startNginx(file: string, dir: string): Promise<{ child: ChildProcess; port: number }> {
+  const port = await freePort();
+  const config = join(dir, 'nginx.conf');
+  writeFileSync(
+    config,
+    `daemon off; master_process off; worker_processes 1; pid ${join(dir, 'nginx.pid')}; error_log stderr warn;\n` +
+      `events { worker_connections 64; }\n` +
+      `http { sendfile on; tcp_nopush on; access_log off; types { application/octet-stream bin; }\n` +
+      `  client_body_temp_path ${dir}; proxy_temp_path ${dir}; fastcgi_temp_path ${dir}; uwsgi_temp_path ${dir}; scgi_temp_path ${dir};\n` +
+      `  server { listen 127.0.0.1:${port}; root ${join(file, '..')}; } }\n`,
+  );
+  const child = spawn(NGINX, ['-p', dir, '-c', config], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const until = Date.now() + 10_000;
+  for (;;) {
+    try {
+      const response = await request(`http://127.0.0.1:${port}/${basename(file)}`, { method: 'HEAD' });
+      await response.body.dump();
+      return { child, port };
+    } catch (error) {
+      if (child.exitCode !== null || Date.now() > until) throw new Error(`nginx did not start: ${String(error)}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
+/** Peak RSS of a process from /proc (for a server that has no /rss route). */
+const peakRssMiB = (pid: number) => Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024;
+
 async function startChild(kind: Kind, file: string, dataDir: string, upstreamUrl: string): Promise<{ child: ChildProcess; port: number }> {
+  if (kind === 'nginx') return startNginx(file, mkdtempSync(join(tmpdir(), 'vorel-bench-nginx-')));
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', kind, file, dataDir, upstreamUrl], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -82,7 +123,9 @@ async function measure(kind: Kind, file: string, dataDir: string, upstreamUrl: s
   const agent = new Agent();
   try {
     const rssOf = async () =>
-      ((await (await request(`http://127.0.0.1:${port}/rss`, { dispatcher: agent })).body.json()) as { maxRssKiB: number }).maxRssKiB / 1024;
+      kind === 'nginx'
+        ? peakRssMiB(child.pid!)
+        : ((await (await request(`http://127.0.0.1:${port}/rss`, { dispatcher: agent })).body.json()) as { maxRssKiB: number }).maxRssKiB / 1024;
     const idleMiB = await rssOf();
     const mbps: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -117,15 +160,21 @@ async function main(): Promise<void> {
       ['host HTTP server, file-range body', 'file'],
       ['host HTTP server, upstream pipe (from a plain static server)', 'upstream'],
     ];
+    const nginx = spawnSync(NGINX, ['-v']).status === 0;
+    if (nginx) rows.push(['nginx, sendfile on', 'nginx']);
+    else console.log(`nginx is not installed (${NGINX}): no file_range_vs_nginx figure`);
+    const medians = new Map<Kind, number>();
     for (const [label, kind] of rows) {
       const { mbps, idleMiB, peakMiB } = await measure(kind, file, dataDir, upstreamUrl);
       const best = Math.max(...mbps);
       const median = [...mbps].sort((a, b) => a - b)[Math.floor(mbps.length / 2)]!;
+      medians.set(kind, median);
       console.log(
         `${label.padEnd(62)} best ${best.toFixed(0).padStart(5)} MB/s  median ${median.toFixed(0).padStart(5)} MB/s  ` +
           `server peak RSS ${peakMiB.toFixed(0)} MiB (${idleMiB.toFixed(0)} MiB before the transfers)`,
       );
     }
+    if (nginx) console.log(`ratio file_range_vs_nginx: ${(medians.get('file')! / medians.get('nginx')!).toFixed(2)}`);
   } finally {
     upstream.close();
     upstream.closeAllConnections();
