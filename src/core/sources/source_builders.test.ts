@@ -7,9 +7,7 @@ import { createNodePlatform, type NodePlatform } from '../../platform/node/creat
 import { NativeAuthStorage, resetAuthStorageForTests } from '../auth/native_auth_storage';
 import type { JellyfinIdentity } from './jellyfin/jellyfin_identity';
 import type { PlexTvClient } from './plex/plex_tv_client';
-import { jellyfinSourceBuilder } from './jellyfin/jellyfin_source_kind';
-import { plexSourceBuilder } from './plex/plex_source_kind';
-import { stashSourceBuilder } from './stash/stash_source_kind';
+import { jellyfinSourceBuilder, plexSourceBuilder, stashSourceBuilder } from './source_builders';
 import type { SourceBuildContext } from './source_factories';
 import { SourceHttp } from './source_http';
 import { SourceRecordsNotifier } from './source_records_notifier';

@@ -1,13 +1,16 @@
 import { errorText } from '../../base/error_text';
 import type { Source } from '../../domain/models/source_id';
 import { SourceException } from '../../domain/models/source_error';
-import type { MediaSource } from '../../domain/sources/media_source';
+import type { MediaSource, RemoteRoster } from '../../domain/sources/media_source';
 import type { SourceHttp } from './source_http';
 import type { SourceRecordsNotifier } from './source_records_notifier';
 import type { SourceSecrets } from './source_secrets';
 import { HttpVorelTransport } from './vorel/http_vorel_transport';
 import { P2pVorelTransport, type P2pGraphQLSender } from './vorel/p2p_vorel_transport';
-import { readVorelCredentials, type VorelCredentials } from './vorel/vorel_credentials';
+import { VorelClient } from './vorel/vorel_client';
+import { readVorelCredentials, writeVorelCredentials, type VorelCredentials } from './vorel/vorel_credentials';
+import { VorelSource } from './vorel/source/vorel_source';
+import type { MediaProxy } from './vorel/source/vorel_media_proxy';
 import type { GqlData, GqlVariables, VorelGqlTransport, VorelSendOptions } from './vorel/vorel_gql_transport';
 
 /** What every builder of a kind is given. */
@@ -128,4 +131,31 @@ export class LazyVorelTransport implements VorelGqlTransport {
     });
     return building;
   }
+}
+
+export interface VorelBuilderOptions {
+  /** The local media proxy, read when a peer-to-peer server needs it. */
+  proxy: () => MediaProxy;
+  /** The device-profile header text, once the device profile is known. */
+  deviceProfile?: () => string | undefined;
+  /** The server's device roster, given by the device-group subsystem. */
+  createRoster?: (client: VorelClient) => RemoteRoster;
+}
+
+/** The builder of Vorel sources: a client over a transport chosen once, on the stored sign-in. */
+export function vorelSourceBuilder(options: VorelBuilderOptions): SourceBuilder {
+  return (source, context, flag) => {
+    let missing = false;
+    const loadCredentials = vorelCredentialLoader(source, context, (isMissing) => (missing = isMissing));
+    const transport = new LazyVorelTransport(loadCredentials, (credentials) => vorelTransportFor(context, credentials));
+    const client = new VorelClient({
+      transport,
+      loadCredentials,
+      saveCredentials: (credentials) => writeVorelCredentials(context.secrets, source.account, credentials),
+      onReauthRequired: flag,
+      deviceProfile: options.deviceProfile,
+      credentialsMissing: () => missing,
+    });
+    return new VorelSource({ source, client, proxy: options.proxy, createRoster: options.createRoster });
+  };
 }

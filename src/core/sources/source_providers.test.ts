@@ -10,9 +10,7 @@ import { platformProvider } from '../providers/platform_provider';
 import { createRootStore, disposeRootStore, override } from '../providers/providers';
 import { configureAppBoxes } from '../storage/app_boxes';
 import { sourceStatusProvider } from './source_lookups';
-import { sourceBuildersProvider, sourceGraphProvider, sourceKindModulesProvider, sourceRecordsProvider } from './source_providers';
-import { SourceKindModules } from './source_kind_modules';
-import type { SourceBuilder } from './source_factories';
+import { sourceBuildersProvider, sourceGraphProvider, sourceRecordsProvider } from './source_providers';
 import type { SourceConnectionStatus } from '../../domain/sources/source_connection_status';
 import { SourceId } from '../../domain/models/source_id';
 
@@ -88,33 +86,5 @@ describe('source providers', () => {
     await Promise.resolve();
     expect(seen).toEqual(['remote', 'unreachable']);
     expect(store.get(sourceStatusProvider(new SourceId('gone:owner:s')))).toBeUndefined();
-  });
-
-  it("build a source once its kind's clients have loaded, and load them again after a failure", async () => {
-    const platform = realPlatform();
-    const stub: SourceBuilder = (source) =>
-      ({ id: source.id, kind: source.kind, statusListenable: new ObservableValue('local'), dispose() {} }) as unknown as MediaSource;
-    const loads: Array<{ resolve(builder: SourceBuilder): void; reject(error: Error): void }> = [];
-    const kinds = new SourceKindModules({}, { jellyfin: () => new Promise((resolve, reject) => loads.push({ resolve, reject })) });
-    const store = createRootStore([override(platformProvider, platform), override(sourceKindModulesProvider, kinds)]);
-    cleanups.push(() => disposeRootStore(store));
-    await store.get(sourceRecordsProvider).putAccount(jellyfinAccount());
-    const graph = store.get(sourceGraphProvider);
-    const id = new SourceId('j:owner:s');
-    const changes: number[] = [];
-    const watch = graph.mediaSourceChanges.onChange((version) => changes.push(version));
-    cleanups.push(() => watch.dispose());
-    // The listed source's kind is loading: nothing is built yet, and asking again loads it only once.
-    expect(graph.mediaSource(id)).toBeUndefined();
-    expect(graph.mediaSource(id)).toBeUndefined();
-    expect(loads).toHaveLength(1);
-    loads[0]!.reject(new Error('offline'));
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(graph.mediaSource(id)).toBeUndefined();
-    expect(loads).toHaveLength(2);
-    loads[1]!.resolve(stub);
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(changes.length).toBeGreaterThan(0);
-    expect(graph.mediaSource(id)?.kind).toBe('jellyfin');
   });
 });

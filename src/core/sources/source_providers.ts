@@ -1,20 +1,22 @@
 import { RemoteRoster } from '../p2p/group/device_rosters';
 import { peerFilesSourcesProvider } from './files/peer_files_sources';
-import type { Source, SourceId } from '../../domain/models/source_id';
+import type { SourceId } from '../../domain/models/source_id';
 import { platformProvider } from '../providers/platform_provider';
 import { asyncProvider, serviceProvider, stateProvider } from '../providers/providers';
 import { runCredentialAudit } from './credential_audit';
 import { buildFilesSource, filesStorageOpen } from './files/files_sources';
 import { invalidatorProvider } from '../cache/cache_providers';
 import { SourceRules } from '../cache/source_keys';
+import { stashRefusesWithoutKey } from './stash/stash_client';
 import { getAuthStorage } from '../auth/native_auth_storage';
 import { UnavailableDeviceAuth, type DeviceAuth } from './privacy/device_auth';
 import { PinStore } from './privacy/pin_store';
 import { SourceLockController } from './privacy/source_lock_controller';
 import { WindowPrivacy } from './privacy/window_privacy';
-import { buildThirdPartySource, canBuildSource, type SourceBuilders } from './source_factories';
-import { SourceKindModules } from './source_kind_modules';
+import { buildThirdPartySource, canBuildSource, vorelSourceBuilder, type SourceBuilders } from './source_factories';
+import { jellyfinSourceBuilder, plexSourceBuilder, stashSourceBuilder } from './source_builders';
 import { jellyfinIdentityProvider } from './jellyfin/jellyfin_identity';
+import { plexIdentityProvider, plexTvClientProvider } from './plex/plex_providers';
 import type { MediaProxy } from './vorel/source/vorel_media_proxy';
 import { installedMediaProxy, p2pGraphQLSender } from '../p2p/p2p_wiring';
 import { SourceGraph } from './source_graph';
@@ -82,42 +84,30 @@ export const vorelDeviceProfileHeaderProvider = stateProvider<{ header(): string
   'vorelDeviceProfileHeaderProvider',
 );
 
-/** The builders of each kind of source (its entries fill in as `sourceKindModulesProvider` loads the kinds). */
+/** The builders of each kind of source. */
 export const sourceBuildersProvider = serviceProvider<SourceBuilders>(
-  (get) => ({ files: (source, _context, flag) => buildFilesSource(source, flag) }),
+  (get) => {
+    const proxy = get(mediaProxyProvider);
+    return {
+      vorel: vorelSourceBuilder({
+        proxy: () => proxy,
+        deviceProfile: () => get(vorelDeviceProfileHeaderProvider).header(),
+        createRoster: (client) => new RemoteRoster(client),
+      }),
+      jellyfin: jellyfinSourceBuilder({ identity: () => get(jellyfinIdentityProvider) }),
+      plex: plexSourceBuilder({ identity: () => get(plexIdentityProvider), tvClient: () => get(plexTvClientProvider) }),
+      stash: stashSourceBuilder(),
+      files: (source, _context, flag) => buildFilesSource(source, flag),
+    };
+  },
   { name: 'sourceBuildersProvider' },
 );
 
-/**
- * The clients of each server kind, loaded the first time a source of the kind is asked for: the
- * start loads only the kinds of the user's saved sources, each when its first source is built.
- */
-export const sourceKindModulesProvider = serviceProvider(
-  (get) => {
-    const proxy = get(mediaProxyProvider);
-    return new SourceKindModules(get(sourceBuildersProvider), {
-      vorel: async () =>
-        (await import('./vorel/vorel_source_builder')).vorelSourceBuilder({
-          proxy: () => proxy,
-          deviceProfile: () => get(vorelDeviceProfileHeaderProvider).header(),
-          createRoster: (client) => new RemoteRoster(client),
-        }),
-      jellyfin: async () => (await import('./jellyfin/jellyfin_source_kind')).jellyfinSourceBuilder({ identity: () => get(jellyfinIdentityProvider) }),
-      plex: async () => {
-        const [{ plexSourceBuilder }, plex] = await Promise.all([import('./plex/plex_source_kind'), import('./plex/plex_providers')]);
-        return plexSourceBuilder({ identity: () => get(plex.plexIdentityProvider), tvClient: () => get(plex.plexTvClientProvider) });
-      },
-      stash: async () => (await import('./stash/stash_source_kind')).stashSourceBuilder(),
-    });
-  },
-  { name: 'sourceKindModulesProvider' },
-);
 
 export const sourceGraphProvider = serviceProvider(
   (get) => {
     const records = get(sourceRecordsProvider);
-    const kinds = get(sourceKindModulesProvider);
-    const builders = kinds.builders;
+    const builders = get(sourceBuildersProvider);
     const http = get(sourceHttpProvider);
     const secrets = get(sourceSecretsProvider);
     const reconnector = get(sourceReconnectorProvider);
@@ -126,7 +116,7 @@ export const sourceGraphProvider = serviceProvider(
       records,
       lock: get(sourceLockProvider),
       reconnector,
-      canBuild: (source) => canBuildSource(source, filesStorageOpen) && kinds.ready(source.kind),
+      canBuild: (source) => canBuildSource(source, filesStorageOpen),
       peerFilesSources: get(peerFilesSourcesProvider),
       build: (source) => buildThirdPartySource(builders, source, { http, secrets, registry: records, isAlive: () => alive, p2p: p2pGraphQLSender }),
     });
@@ -134,21 +124,12 @@ export const sourceGraphProvider = serviceProvider(
     const listing = graph.sources.onChange((sources) => {
       const listed = new Set(sources.map((source) => source.id.value));
       for (const id of reconnector.knownIds()) if (!listed.has(id)) reconnector.forget(id);
-      loadKindsOf(sources);
     });
-    // The clients of the listed sources' kinds load from the moment the list is known.
-    const loadKindsOf = (sources: readonly Source[]) => {
-      for (const kind of new Set(sources.map((source) => source.kind))) void kinds.load(kind);
-    };
-    loadKindsOf(graph.sources.value);
     const refreshes = get(connectionRefreshBusProvider).events(() => reconnector.onRefreshBus());
-    // A source asked for before its kind's clients were in is built now.
-    const loads = kinds.onLoaded(() => graph.retryUnbuilt());
     const dispose = graph.dispose.bind(graph);
     graph.dispose = () => {
       alive = false;
       refreshes.dispose();
-      loads.dispose();
       listing.dispose();
       dispose();
     };
@@ -188,7 +169,6 @@ export const credentialAuditProvider = asyncProvider(
     runCredentialAudit(get(sourceRecordsProvider), get(sourceSecretsProvider), async (record) => {
       const uri = record.servers[0]?.connections[0]?.uri;
       if (!uri) return false;
-      const { stashRefusesWithoutKey } = await import('./stash/stash_client');
       return stashRefusesWithoutKey(get(sourceHttpProvider), uri);
     }),
   'credentialAuditProvider',
