@@ -45,7 +45,7 @@ function interfaceAhead(): Plugin {
       handler(html, context) {
         const chunks = Object.values(context.bundle ?? {}).filter((file) => file.type === 'chunk');
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const ui = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/page_ui.tsx'));
+        const ui = chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith('/src/page_ui.tsx')));
         if (!ui) return [];
         const scripts = new Set<string>();
         const sheets = new Set<string>();
@@ -67,9 +67,42 @@ function interfaceAhead(): Plugin {
   };
 }
 
+/**
+ * The modules the page's start runs, in few chunks: those the start-up's first script imports in
+ * one, those the interface imports besides in another (computed from the module graph once it is
+ * built). Left to the automatic split, every module shared with a screen loaded later made a
+ * chunk of its own: some seventy files for the page to fetch, preload and link before it ran.
+ */
+const startModules = { boot: new Set<string>(), ui: new Set<string>() };
+
+function startChunks(): Plugin {
+  return {
+    name: 'vorel-start-chunks',
+    apply: 'build',
+    buildEnd() {
+      const reach = (from: string, into: Set<string>, skip: Set<string>) => {
+        const queue = [from];
+        while (queue.length > 0) {
+          const id = queue.pop()!;
+          if (into.has(id) || skip.has(id)) continue;
+          into.add(id);
+          queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+      };
+      const ids = [...this.getModuleIds()];
+      const entry = ids.find((id) => id.endsWith('/src/main.tsx'));
+      const ui = ids.find((id) => id.endsWith('/src/page_ui.tsx'));
+      startModules.boot.clear();
+      startModules.ui.clear();
+      if (entry) reach(entry, startModules.boot, new Set());
+      if (ui) reach(ui, startModules.ui, startModules.boot);
+    },
+  };
+}
+
 // The page is served by the host from dist/page; source maps let crash reports name our own files.
 export default defineConfig({
-  plugins: [react(), earlyConnect(), interfaceAhead()],
+  plugins: [react(), earlyConnect(), interfaceAhead(), startChunks()],
   root: '.',
   resolve: {
     // The router publishes only its development build under its plain name; the production one
@@ -91,6 +124,8 @@ export default defineConfig({
           groups: [
             { name: 'react', test: /node_modules[\\/]react[\\/]/, priority: 2 },
             { name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/, priority: 1 },
+            { name: 'boot', test: (id) => startModules.boot.has(id) },
+            { name: 'interface', test: (id) => startModules.ui.has(id) },
           ],
         },
       },

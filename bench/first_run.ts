@@ -28,7 +28,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { chromium as playwright, type Browser, type Page } from 'playwright-core';
+import { chromium as playwright, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumFlags, findChromium } from '../host/browser/chromium';
 import { startHost, type StartHostOptions } from '../host/host_server';
@@ -60,8 +60,8 @@ interface Painted {
   /** From the host's start to the test driver's seeing it (its polls come at growing intervals). */
   readonly seen: number;
   /**
-   * The page's main thread's task time until the running page's own element was drawn (read just
-   * after, so a little more): what the machine's load changes least.
+   * The page's main thread's task time until the running page's own element was drawn, taken
+   * between the readings either side of that frame: what the machine's load changes least.
    */
   readonly busy: number;
 }
@@ -107,16 +107,18 @@ async function paintAfterStart(browser: Browser, options: StartHostOptions, sele
       },
       [selector, text] as const,
     );
+    // The task time is read every few milliseconds while the page starts: what the page does after
+    // the frame (the services that wait for the first screen start then) is not the home's.
+    const readings = busyReadings(devtools);
     await page.goto(host.launchUrl('/'));
     await page.locator(selector, { hasText: text }).first().waitFor({ state: 'visible', timeout: 60_000 });
     const seen = epochNow() - started;
     await page.waitForFunction(() => (window as unknown as { benchLive?: number }).benchLive !== undefined);
-    const { metrics } = (await devtools.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
-    const busy = (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN) * 1000;
     const drawn = await page.evaluate(() => {
       const marks = window as unknown as { benchPainted: number; benchLive: number };
       return { benchPainted: marks.benchPainted, benchLive: marks.benchLive };
     });
+    const busy = await readings.at(drawn.benchLive);
     const frame = drawn.benchPainted - started;
     const live = drawn.benchLive - started;
     if (timeline && live < fastestTimeline.ms) {
@@ -133,6 +135,34 @@ async function paintAfterStart(browser: Browser, options: StartHostOptions, sele
     await context.close();
     await host.close();
   }
+}
+
+/** The page's main-thread task time (ms) as it was at a moment since the epoch, from readings taken until asked. */
+function busyReadings(devtools: CDPSession): { at(moment: number): Promise<number> } {
+  const readings: Array<{ at: number; busy: number }> = [];
+  let reading = true;
+  const taken = (async () => {
+    while (reading) {
+      const sent = epochNow();
+      const answer = (await devtools.send('Performance.getMetrics').catch(() => null)) as { metrics: Array<{ name: string; value: number }> } | null;
+      const busy = answer?.metrics.find((metric) => metric.name === 'TaskDuration')?.value;
+      if (busy !== undefined) readings.push({ at: (sent + epochNow()) / 2, busy: busy * 1000 });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  return {
+    async at(moment) {
+      // One reading after the moment at least, then between the two either side of it.
+      while (!readings.some((one) => one.at >= moment)) await new Promise((resolve) => setTimeout(resolve, 5));
+      reading = false;
+      await taken;
+      const after = readings.findIndex((one) => one.at >= moment);
+      const next = readings[after]!;
+      const before = readings[after - 1];
+      if (!before) return next.busy;
+      return before.busy + ((next.busy - before.busy) * (moment - before.at)) / (next.at - before.at);
+    },
+  };
 }
 
 /** An empty React page (bench/empty_page), built and served the way the application's page is. */

@@ -218,7 +218,7 @@ describe('what another server sends, on the page\'s origin', () => {
         // Those screens load once the page is idle, which a loaded machine can put off past the drawing.
         await expect.poll(async () => (await sheets()).filter((sheet) => /\/(settings_screen|player_screen)-/.test(sheet)), { timeout: 30_000 }).not.toEqual([]);
         expect((body['stylesheets'] as string[]).filter((sheet) => /\/(settings_screen|player_screen)-/.test(sheet))).toEqual([]);
-        expect(body['stylesheets']).toContainEqual(expect.stringMatching(/^\/assets\/index-[\w-]+\.css$/));
+        expect(body['stylesheets']).toContainEqual(expect.stringMatching(/^\/assets\/boot-[\w-]+\.css$/));
         await page.context().close();
       }
     } finally {

@@ -16,7 +16,8 @@ import { sourceGraphProvider, sourceReconnectorProvider, windowPrivacyProvider }
 import { StartupTimeline } from './core/startup/startup_timeline';
 import { currentBuildTitle } from './core/startup/build_channel';
 import { handleAppLifecycle } from './core/startup/app_lifecycle';
-import { ROOT_SERVICE_ORDER, rootServices } from './core/startup/startup_seams';
+import { AFTER_FIRST_SCREEN, ROOT_SERVICE_ORDER, rootServices, type RootServiceName } from './core/startup/startup_seams';
+import { afterFirstScreen } from './core/startup/background_moment';
 import { OsdGlassHost } from './core/theme/vorel_glass_surface';
 import { ShellAmbientTint } from './core/theme/ambient_tint_controller';
 import { themePlatformProvider } from './core/theme/theme_providers';
@@ -147,21 +148,27 @@ function useRootServices(store: ProviderStore, lifecycle: AppLifecycle): void {
     // Kept alive for the life of the application.
     const unsubscribeDiagnostics = store.sub(diagnosticsProvider, () => undefined);
     subscriptions.push({ dispose: unsubscribeDiagnostics });
-    for (const name of ROOT_SERVICE_ORDER) {
-      const start = rootServices.get(name);
-      if (!start) {
-        console.info(`[MyApp] ${name} is not part of this build yet; skipped`);
-        continue;
+    const startEach = (names: readonly RootServiceName[]) => {
+      for (const name of names) {
+        const start = rootServices.get(name);
+        if (!start) {
+          console.info(`[MyApp] ${name} is not part of this build yet; skipped`);
+          continue;
+        }
+        try {
+          const started = start(store);
+          if (started) subscriptions.push(started);
+        } catch (error) {
+          console.warn(`[MyApp] Failed to start ${name}: ${String(error)}`);
+        }
       }
-      try {
-        const started = start(store);
-        if (started) subscriptions.push(started);
-      } catch (error) {
-        console.warn(`[MyApp] Failed to start ${name}: ${String(error)}`);
-      }
-    }
+    };
+    startEach(ROOT_SERVICE_ORDER.filter((name) => !AFTER_FIRST_SCREEN.has(name)));
+    let live = true;
+    void afterFirstScreen().then(() => live && startEach(ROOT_SERVICE_ORDER.filter((name) => AFTER_FIRST_SCREEN.has(name))));
     StartupTimeline.app.mark('root_services');
     return () => {
+      live = false;
       for (const subscription of subscriptions.reverse()) subscription.dispose();
     };
   }, [store, lifecycle]);

@@ -50,6 +50,22 @@ export const ROOT_SERVICE_ORDER = [
 ] as const;
 export type RootServiceName = (typeof ROOT_SERVICE_ORDER)[number];
 
+/**
+ * The services nothing on the first screen waits on, started once it has shown its data and been
+ * painted (in the same order): the device's node and what stands on it, casting's restore, backup,
+ * the update check. Started with the others, their host calls and work stood between the home and
+ * its rows. Peer sync and lent libraries start with the root still: started late, their first pass
+ * refreshed the routes under the screen the start had opened on, and a form there lost its input.
+ */
+export const AFTER_FIRST_SCREEN: ReadonlySet<RootServiceName> = new Set<RootServiceName>([
+  'remote targets',
+  'peer-to-peer node',
+  'remote control',
+  'cast restore',
+  'backup',
+  'update check',
+]);
+
 export type RootServiceStarter = (store: ProviderStore) => { dispose(): void } | void;
 
 export const rootServices = new Map<RootServiceName, RootServiceStarter>();

@@ -54,3 +54,9 @@ export class S3Location {
     return this.toConnectionUri().href === other.toConnectionUri().href;
   }
 }
+
+/** A URL as it may be logged: everything from the first "?" or "#" is cut. */
+export function redactS3Url(url: string): string {
+  const cut = url.search(/[?#]/);
+  return cut < 0 ? url : url.slice(0, cut);
+}

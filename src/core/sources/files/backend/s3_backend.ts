@@ -39,11 +39,7 @@ export function s3ObjectUri(location: S3Location, key: string): URL {
   return new URL(`${origin(location)}${bucketPath(location)}/${s3UriEncode(key, false)}`);
 }
 
-/** A URL as it may be logged: everything from the first "?" or "#" is cut. */
-export function redactS3Url(url: string): string {
-  const cut = url.search(/[?#]/);
-  return cut < 0 ? url : url.slice(0, cut);
-}
+export { redactS3Url } from '../s3_location';
 
 // ---- provider presets ----
 

@@ -4,7 +4,7 @@ import { readAll } from '../../../../platform/http_fetch';
 import type { HttpListener, HttpServerFacility, HttpServerRequest, HttpServerResponse } from '../../../../platform/http_server';
 import { SourceException } from '../../../../domain/models/source_error';
 import type { PlayableFile } from '../backend/file_system_backend';
-import { redactS3Url } from '../backend/s3_backend';
+import { redactS3Url } from '../s3_location';
 import { toWebVtt } from './web_vtt';
 
 export interface FilesCastSubtitle {

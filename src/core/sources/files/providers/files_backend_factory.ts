@@ -3,11 +3,9 @@ import type { FilesFacility } from '../../../../platform/files';
 import type { HttpClientFacility } from '../../../../platform/http_client';
 import { BackendUnauthorized, BackendUnreachable, type FileEntry, type FileSystemBackend, type PlayableFile } from '../backend/file_system_backend';
 import { LocalFoldersBackend } from '../backend/local_backends';
-import { S3Backend } from '../backend/s3_backend';
 import { smbTargetsOf } from '../backend/smb_addresses';
 import { LazySmbBackend, type SmbNative } from '../backend/smb_backend';
 import type { SmbDiscovery } from '../backend/smb_discovery';
-import { WebDavBackend } from '../backend/webdav_backend';
 import { CredentialsFormatError, S3Credentials, WebDavCredentials } from '../files_credentials';
 import { isPeerFilesSource, isS3AccountId, isSmbAccountId, LOCAL_FILES_ACCOUNT_ID, type SmbTarget } from '../files_ids';
 import type { FileLibraryIndex } from '../index/file_library_index';
@@ -29,13 +27,13 @@ export abstract class LazyFilesBackend implements FileSystemBackend {
   ) {}
 
   protected abstract readonly label: 'S3' | 'WebDAV';
-  protected abstract construct(credentials: string): FileSystemBackend;
+  protected abstract construct(credentials: string): Promise<FileSystemBackend>;
 
   private async build(): Promise<FileSystemBackend> {
     const text = await this.readCredentials();
     if (text === null || text === undefined) throw new BackendUnauthorized('no credentials');
     try {
-      return this.construct(text);
+      return await this.construct(text);
     } catch (error) {
       if (!(error instanceof CredentialsFormatError)) throw error;
       console.info(`[FilesSource] Unreadable ${this.label} credentials: ${error.message}`);
@@ -85,6 +83,33 @@ export abstract class LazyFilesBackend implements FileSystemBackend {
   }
 }
 
+/** A back-end made from form input whose client's code loads at its first call. */
+class BackendOnUse extends LazyFilesBackend {
+  constructor(
+    protected readonly label: 'S3' | 'WebDAV',
+    private readonly load: () => Promise<FileSystemBackend>,
+    client: HttpClientFacility,
+  ) {
+    super(async () => '', client);
+  }
+
+  protected construct(): Promise<FileSystemBackend> {
+    return this.load();
+  }
+}
+
+/**
+ * The WebDAV and S3 clients (and their XML reader) are not part of the start: a store's back-end
+ * loads them when it is first used.
+ */
+export function webDavBackendOnUse(base: URL, client: HttpClientFacility, user: string, password: string): FileSystemBackend {
+  return new BackendOnUse('WebDAV', async () => new (await import('../backend/webdav_backend')).WebDavBackend(base, client, user, password), client);
+}
+
+export function s3BackendOnUse(location: S3Location, client: HttpClientFacility, credentials: S3Credentials): FileSystemBackend {
+  return new BackendOnUse('S3', async () => new (await import('../backend/s3_backend')).S3Backend(location, client, credentials.accessKeyId, credentials.secretAccessKey), client);
+}
+
 export class LazyS3Backend extends LazyFilesBackend {
   protected readonly label = 'S3';
 
@@ -97,7 +122,7 @@ export class LazyS3Backend extends LazyFilesBackend {
     super(readCredentials, client, onClose);
   }
 
-  protected construct(text: string): FileSystemBackend {
+  protected async construct(text: string): Promise<FileSystemBackend> {
     let location: S3Location | undefined;
     try {
       location = S3Location.fromConnectionUri(new URL(this.connectionUri));
@@ -106,6 +131,7 @@ export class LazyS3Backend extends LazyFilesBackend {
     }
     if (!location) throw new BackendUnreachable('not an S3 connection');
     const credentials = S3Credentials.fromJson(text);
+    const { S3Backend } = await import('../backend/s3_backend');
     return new S3Backend(location, this.client, credentials.accessKeyId, credentials.secretAccessKey);
   }
 }
@@ -122,8 +148,9 @@ export class LazyWebDavBackend extends LazyFilesBackend {
     super(readCredentials, client, onClose);
   }
 
-  protected construct(text: string): FileSystemBackend {
+  protected async construct(text: string): Promise<FileSystemBackend> {
     const credentials = WebDavCredentials.fromJson(text);
+    const { WebDavBackend } = await import('../backend/webdav_backend');
     return new WebDavBackend(new URL(this.baseUri), this.client, credentials.user, credentials.password);
   }
 }

@@ -7,15 +7,13 @@ import { serviceProvider, stateProvider } from '../../../providers/providers';
 import { sourceRecordsProvider, sourceSecretsProvider } from '../../source_registry_providers';
 import { FilesAccounts } from '../accounts/files_accounts';
 import type { FileSystemBackend } from '../backend/file_system_backend';
-import { S3Backend } from '../backend/s3_backend';
 import { MdnsSmbDiscovery } from '../backend/smb_discovery';
-import { WebDavBackend } from '../backend/webdav_backend';
 import { FilesCastBridge } from '../cast_bridge/files_cast_bridge';
 import type { S3Credentials } from '../files_credentials';
 import { filesIndexFor, filesMediaInfoCache, filesScanControllerFor } from '../files_sources';
 import type { FileLibraryIndex } from '../index/file_library_index';
 import type { S3Location } from '../s3_location';
-import { defaultFilesBackend } from './files_backend_factory';
+import { defaultFilesBackend, s3BackendOnUse, webDavBackendOnUse } from './files_backend_factory';
 import { bumpPeerFilesRevision, peerFilesSeams } from '../../../p2p/peer_files/peer_files_seams';
 import { smbNativeProvider } from './smb_native_provider';
 
@@ -93,7 +91,7 @@ export const filesBackendBuilderProvider = serviceProvider(
 /** The add screens build a back-end from form input and probe it before anything is saved. */
 export const webDavConnectorProvider = serviceProvider(
   () =>
-    ({ connect: (base: URL, user: string, password: string, client: HttpClientFacility) => new WebDavBackend(base, client, user, password) }) as const,
+    ({ connect: (base: URL, user: string, password: string, client: HttpClientFacility) => webDavBackendOnUse(base, client, user, password) }) as const,
   { name: 'webDavConnectorProvider' },
 );
 
@@ -101,7 +99,7 @@ export const s3ConnectorProvider = serviceProvider(
   (get) =>
     ({
       connect: (location: S3Location, credentials: S3Credentials, client?: HttpClientFacility) =>
-        new S3Backend(location, client ?? get(platformProvider).http, credentials.accessKeyId, credentials.secretAccessKey),
+        s3BackendOnUse(location, client ?? get(platformProvider).http, credentials),
     }) as const,
   { name: 's3ConnectorProvider' },
 );
