@@ -202,7 +202,7 @@ function useRowBuilt(gate: FlingGate, pacer: RowPacer, inView: boolean, always: 
  * some fifteen boxes to lay out, and rows that pass unread would cost frames the fling needs. On a
  * TV the focus moves through the cards themselves, so there they are always built.
  */
-const GridRow = memo(function GridRow({ index, inView, start, height, margin, spacing, columns, cellWidth, itemCount, itemBuilder, itemKey, gate, pacer, tv }: GridRowProps) {
+const GridRow = memo(function GridRow({ index, inView, start, height, margin, spacing, columns, cellWidth, itemCount, itemBuilder, itemKey, items, gate, pacer, tv }: GridRowProps) {
   const built = useRowBuilt(gate, pacer, inView, tv);
   return (
     <div className="browse-grid__row" style={gridRowStyle(start, { rowHeight: height, margin, spacing, columns, cellWidth })}>
@@ -215,16 +215,33 @@ const GridRow = memo(function GridRow({ index, inView, start, height, margin, sp
             </div>
           );
         }
-        const item = itemBuilder(i);
-        return (
-          <div key={slotKey(itemKey(i), i)} className="browse-grid__cell" data-index={i}>
-            {tv && item ? <FocusMemoryItem id={itemKey(i)} order={i}>{item}</FocusMemoryItem> : item}
-          </div>
-        );
+        return <GridCell key={slotKey(itemKey(i), i)} index={i} item={items?.[i]} itemBuilder={itemBuilder} itemKey={itemKey} tv={tv} />;
       })}
     </div>
   );
 }, sameRow);
+
+interface GridCellProps {
+  index: number;
+  /** The cell's item when the grid was given its items; the cell then renders again only for a new one. */
+  item: unknown;
+  itemBuilder: (index: number) => ReactNode | null;
+  itemKey: (index: number) => unknown;
+  tv: boolean;
+}
+
+/** One built card: a row rendered again, as it enters the view, keeps the cards it holds. */
+const GridCell = memo(
+  function GridCell({ index, itemBuilder, itemKey, tv }: GridCellProps) {
+    const item = itemBuilder(index);
+    return (
+      <div className="browse-grid__cell" data-index={index}>
+        {tv && item ? <FocusMemoryItem id={itemKey(index)} order={index}>{item}</FocusMemoryItem> : item}
+      </div>
+    );
+  },
+  (a, b) => a.index === b.index && a.tv === b.tv && (a.item !== undefined ? a.item === b.item : b.item === undefined && a.itemBuilder === b.itemBuilder && a.itemKey === b.itemKey),
+);
 
 /** Whether a row would render as it did: its place and layout, and its items or its builders. */
 export function sameRow(a: GridRowProps, b: GridRowProps): boolean {
