@@ -134,11 +134,18 @@ describe('a library grid of many films', () => {
         });
         seen.observe(document.querySelector('[data-testid="browse-grid"]')!, { childList: true, subtree: true });
       });
+      // The bar over the grid blurs what lies under it, except while the grid moves.
+      const barBlur = () => page.locator('.browse-scaffold__bar [style*="backdrop-filter"]').first().evaluate((surface) => getComputedStyle(surface).backdropFilter);
+      expect(await barBlur()).toMatch(/^blur/);
+      const blurs = new Set<string>();
       for (let notch = 0; notch < 40; notch++) {
         await page.mouse.wheel(0, 600);
         await page.evaluate(() => new Promise(requestAnimationFrame));
+        if (notch % 10 === 5) blurs.add(await barBlur());
       }
+      expect(blurs).toContain('none');
       const flung = await settledView(page);
+      expect(await barBlur()).toMatch(/^blur/);
       expect(Number(flung[0]!.slice(5))).toBeGreaterThan(60);
       expect(await page.evaluate(() => (window as unknown as { passed?: boolean }).passed)).toBe(true);
       expect(await page.locator('.browse-grid__cell--passing').count()).toBe(0);

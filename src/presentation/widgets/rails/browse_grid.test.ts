@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FlingGate } from '../source_artwork/load_gate';
-import { RowPacer, sameRow, type GridRowProps } from './browse_grid';
+import { MotionMark, RowPacer, sameRow, type GridRowProps } from './browse_grid';
 
 const gate = new FlingGate();
 const pacer = new RowPacer(() => 0, () => undefined);
@@ -95,5 +95,25 @@ describe("the pacer of a grid's rows", () => {
     frame();
     expect(built).toEqual([]);
     expect(pending()).toBe(0);
+  });
+});
+
+describe('the motion mark of a grid', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it('marks the scroller from its first move until it rested 150 ms, not for where it starts', () => {
+    const element = { dataset: {} as Record<string, string> } as unknown as HTMLElement;
+    const mark = new MotionMark();
+    const moving = () => 'moving' in element.dataset;
+    mark.moved(element, 0);
+    expect(moving()).toBe(false);
+    mark.moved(element, 240);
+    vi.advanceTimersByTime(100);
+    mark.moved(element, 480);
+    vi.advanceTimersByTime(100);
+    expect(moving()).toBe(true);
+    vi.advanceTimersByTime(50);
+    expect(moving()).toBe(false);
   });
 });

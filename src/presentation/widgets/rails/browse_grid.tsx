@@ -43,18 +43,20 @@ export interface BrowseGridProps {
 
 /**
  * A poster grid that scrolls on its own and builds only the rows in view; while it is flung, the
- * posters that pass ask for no pictures.
+ * posters that pass ask for no pictures, and while it moves the surfaces over it do not blur it.
  */
 export function BrowseGrid({ landing = false, itemCount, itemBuilder, itemKey, topPadding = 0, cellAspect = POSTER_CELL_ASPECT, onScrollRemaining, items }: BrowseGridProps) {
   const tv = InputCapabilities.directionalPrimary;
   const [gate] = useState(() => new FlingGate());
   const [pacer] = useState(() => new RowPacer());
+  const [motion] = useState(() => new MotionMark());
   useEffect(
     () => () => {
       gate.dispose();
       pacer.dispose();
+      motion.dispose();
     },
-    [gate, pacer],
+    [gate, pacer, motion],
   );
   const { scroller, virtualizer, width, margin, spacing, columns, cellWidth, rowHeight } = useVirtualGrid({
     itemCount,
@@ -67,6 +69,7 @@ export function BrowseGrid({ landing = false, itemCount, itemBuilder, itemKey, t
     }),
     onScrolled: (offset, remaining) => {
       gate.scrolled(offset, performance.now());
+      if (scroller.current) motion.moved(scroller.current, offset);
       onScrollRemaining?.(remaining);
     },
   });
@@ -110,6 +113,35 @@ export function BrowseGrid({ landing = false, itemCount, itemBuilder, itemKey, t
     </div>
   );
   return tv ? <FocusMemoryRegion landing={landing}>{grid}</FocusMemoryRegion> : grid;
+}
+
+/**
+ * Marks a grid's scroller with "data-moving" from its first new position until it rested for a
+ * moment (rails.css drops the blur of what lies over the grid meanwhile). The first position seen
+ * is where the grid starts, not a move.
+ */
+export class MotionMark {
+  private offset: number | undefined;
+  private settle: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly settleMs = 150) {}
+
+  moved(element: HTMLElement, offset: number): void {
+    const first = this.offset === undefined;
+    this.offset = offset;
+    if (first) return;
+    if (this.settle === undefined) element.dataset.moving = '';
+    else clearTimeout(this.settle);
+    this.settle = setTimeout(() => {
+      this.settle = undefined;
+      delete element.dataset.moving;
+    }, this.settleMs);
+  }
+
+  dispose(): void {
+    if (this.settle !== undefined) clearTimeout(this.settle);
+    this.settle = undefined;
+  }
 }
 
 export interface GridRowProps {
