@@ -7,7 +7,8 @@
  *   frame (pages arriving on the way; frames that receive a page are counted apart), then from the
  *   top to the end again at 1,200 px a frame (a fast fling over the loaded grid). The p95 interval
  *   of each over an idle page's p95 (p95_frame_vs_idle, p95_frame_fast_vs_idle); should stay at or
- *   under 1.25.
+ *   under 1.25. Beside it, the late frames of the slow scroll, and how many of them closely
+ *   follow a landed page.
  * - memory: PSS (/proc/<pid>/smaps_rollup) of the host and every Chromium process once the grid has
  *   been scrolled to its end and its last posters are drawn, over the PSS of the same Chromium
  *   showing an empty React page (bench/empty_page); should stay at or under 1.5.
@@ -186,6 +187,9 @@ const fling = (page: Page, step: number) =>
     const grid = document.querySelector('[data-testid="browse-grid"]');
     const calm = [];
     const paged = [];
+    // Of each calm frame: the frames since the last one that received a page.
+    const since = [];
+    let sincePage = Infinity;
     let last = performance.now();
     let height = grid.scrollHeight;
     let stuck = 0;
@@ -194,17 +198,19 @@ const fling = (page: Page, step: number) =>
       const grew = grid.scrollHeight !== height;
       height = grid.scrollHeight;
       (grew ? paged : calm).push(now - last);
+      sincePage = grew ? 0 : sincePage + 1;
+      if (!grew) since.push(sincePage);
       last = now;
       const before = grid.scrollTop;
       grid.scrollTop += ${step};
       stuck = grid.scrollTop === before ? stuck + 1 : 0;
       const shown = [...grid.querySelectorAll('[data-index]')].map((cell) => Number(cell.getAttribute('data-index')));
       const reached = shown.length > 0 ? Math.max(...shown) + 1 : 0;
-      if ((reached >= ${FILMS} && stuck > 2) || now > deadline) resolve({ calm: calm.slice(2), paged, reached });
+      if ((reached >= ${FILMS} && stuck > 2) || now > deadline) resolve({ calm: calm.slice(2), since: since.slice(2), paged, reached });
       else requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
-  })`) as Promise<{ calm: number[]; paged: number[]; reached: number }>;
+  })`) as Promise<{ calm: number[]; since: number[]; paged: number[]; reached: number }>;
 
 /** Waits until every poster in view shows its picture (or a placeholder where it has none). */
 const postersDrawn = (page: Page) =>
@@ -311,11 +317,17 @@ try {
   await postersDrawn(page);
 
   const over = slow.calm.filter((interval) => interval > 50).length;
+  // Late frames, and how many of them follow a landed page closely: where the page's work shows.
+  const lateAfter = (interval: number) => interval > 1.5 * percentile(idle, 0.95);
+  const late = slow.calm.filter(lateAfter).length;
+  const lateNearPage = slow.calm.filter((interval, i) => lateAfter(interval) && slow.since[i]! <= 3).length;
+  const nearPage = slow.since.filter((frames) => frames <= 3).length;
   const [one, five, fifteen] = loadavg().map((load) => load.toFixed(2));
   console.log(`load average: ${one} ${five} ${fifteen}`);
   console.log(`first paint: empty library ${emptyLibrary.toFixed(0)} ms, 10,000 films ${full.toFixed(0)} ms`);
   console.log(`scrolled to film ${slow.reached} at ${SLOW_PX} px a frame in ${slow.calm.length + slow.paged.length} frames, ${slow.paged.length} of them receiving a page`);
   console.log(`frame p95: ${SLOW_PX} px ${percentile(slow.calm, 0.95).toFixed(1)} ms, ${FAST_PX} px ${percentile(fast.calm, 0.95).toFixed(1)} ms (${fast.calm.length} frames), idle ${percentile(idle, 0.95).toFixed(1)} ms; frames over 50 ms at ${SLOW_PX} px not receiving a page: ${over}; longest ${Math.max(0, ...slow.calm).toFixed(1)} ms, at ${FAST_PX} px ${Math.max(0, ...fast.calm).toFixed(1)} ms`);
+  console.log(`late frames at ${SLOW_PX} px (over 1.5x the idle p95): ${late} of ${slow.calm.length}, ${lateNearPage} of them among the ${nearPage} frames up to 3 after a page landed`);
   console.log(`PSS at the end of the grid: host ${mb(hostPss)} MB, Chromium ${mb(atEnd.total)} MB (${breakdown(atEnd.byKind)}); page JS heap ${mb(heap)} MB`);
   console.log(`PSS of the empty page: Chromium ${mb(emptyPss.total)} MB (${breakdown(emptyPss.byKind)})`);
   console.log(`PSS at the end of the grid after a forced collection: Chromium ${mb(collected.total)} MB (${breakdown(collected.byKind)}), with the host ${((hostPss + collected.total) / emptyPss.total).toFixed(2)}x the empty page`);

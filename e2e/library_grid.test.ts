@@ -77,6 +77,34 @@ async function settledView(page: Page): Promise<string[]> {
   return (await postersInView(page)).map((poster) => poster.title);
 }
 
+/**
+ * Before the page's scripts: a stand-in for the developer tools' hook that React reports each
+ * commit to; it keeps the test ids of the posters a commit rendered again from their row, with new
+ * props, while `window.recording` is set. A subtree whose children stayed the same objects was not
+ * rendered.
+ */
+const RERENDER_RECORDER = `
+  window.rerendered = new Set();
+  const visit = (fiber) => {
+    const before = fiber.alternate;
+    const props = fiber.memoizedProps;
+    // A poster of an item: its own picture coming in renders what is inside it, not the poster.
+    const poster = props && props.item && typeof props.testId === 'string' && props.testId.startsWith('source-poster-');
+    if (before && poster && props !== before.memoizedProps) window.rerendered.add(props.testId);
+    if (!before || fiber.child !== before.child) for (let child = fiber.child; child; child = child.sibling) visit(child);
+  };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers: new Map(),
+    inject: () => 1,
+    onCommitFiberRoot: (_renderer, root) => { if (window.recording) visit(root.current); },
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+    checkDCE: () => undefined,
+  };
+`;
+
 describe('a library grid of many films', () => {
   it('shows every title and poster in view after a fling of the wheel and after the End key, each picture scaled to its slot', { timeout: 120_000 }, async () => {
     const page = await browser.newPage({ viewport: { width: 1200, height: 860 } });
@@ -106,11 +134,18 @@ describe('a library grid of many films', () => {
         });
         seen.observe(document.querySelector('[data-testid="browse-grid"]')!, { childList: true, subtree: true });
       });
+      // The bar over the grid blurs what lies under it, except while the grid moves.
+      const barBlur = () => page.locator('.browse-scaffold__bar [style*="backdrop-filter"]').first().evaluate((surface) => getComputedStyle(surface).backdropFilter);
+      expect(await barBlur()).toMatch(/^blur/);
+      const blurs = new Set<string>();
       for (let notch = 0; notch < 40; notch++) {
         await page.mouse.wheel(0, 600);
         await page.evaluate(() => new Promise(requestAnimationFrame));
+        if (notch % 10 === 5) blurs.add(await barBlur());
       }
+      expect(blurs).toContain('none');
       const flung = await settledView(page);
+      expect(await barBlur()).toMatch(/^blur/);
       expect(Number(flung[0]!.slice(5))).toBeGreaterThan(60);
       expect(await page.evaluate(() => (window as unknown as { passed?: boolean }).passed)).toBe(true);
       expect(await page.locator('.browse-grid__cell--passing').count()).toBe(0);
@@ -131,6 +166,32 @@ describe('a library grid of many films', () => {
       await page.keyboard.press('Home');
       await expect.poll(async () => (await postersInView(page))[0]?.title, { timeout: 30_000 }).toBe('Film 000');
       expect(await settledView(page)).toEqual(first);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('renders none of the posters in view again when the next page lands below them', { timeout: 120_000 }, async () => {
+    const page = await browser.newPage({ viewport: { width: 1200, height: 860 } });
+    try {
+      await page.addInitScript(RERENDER_RECORDER);
+      await page.goto(host.launchUrl());
+      await page.getByTestId('app-shell').waitFor();
+      await page.goto(library);
+      await page.getByTestId('source-poster-g0').waitFor();
+      await settledView(page);
+      const grid = page.getByTestId('browse-grid');
+      // Near the end of the first page, still farther from it than the grid reads ahead.
+      await grid.evaluate((element) => (element.scrollTop = element.scrollHeight - element.clientHeight - 1_100));
+      const before = await settledView(page);
+      const height = await grid.evaluate((element) => element.scrollHeight);
+      await page.evaluate(() => ((window as unknown as { recording: boolean }).recording = true));
+      await grid.evaluate((element) => (element.scrollTop += 400));
+      await expect.poll(() => grid.evaluate((element) => element.scrollHeight), { timeout: 30_000 }).toBeGreaterThan(height);
+      const after = await settledView(page);
+      expect(after.length).toBeGreaterThan(0);
+      expect(after.filter((title) => before.includes(title)).length).toBeGreaterThan(0);
+      expect(await page.evaluate(() => [...(window as unknown as { rerendered: Set<string> }).rerendered])).toEqual([]);
     } finally {
       await page.close();
     }

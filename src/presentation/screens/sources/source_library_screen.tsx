@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useStore } from 'jotai';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { invalidatorProvider } from '../../../core/cache/cache_providers';
 import { KeyTarget } from '../../../core/cache/query_key';
 import { SourceKeys } from '../../../core/cache/source_keys';
@@ -236,16 +236,26 @@ function LibraryContent({ pages, library, media, topInset, mode, query }: Conten
     if (remaining < LOAD_MORE_WITHIN) void sourcePagesProvider.handleOf(store, pages)?.loadMore();
   };
   if (mode === 'list') return <ItemList items={items} topInset={topInset} onOpen={open} onScrollRemaining={more} />;
-  return (
-    <BrowseGrid
-      landing
-      itemCount={items.length}
-      itemKey={(i) => items[i]!.ref}
-      topPadding={topInset}
-      onScrollRemaining={more}
-      itemBuilder={(i) => <SourcePoster item={items[i]!} onTap={() => open(i)} testId={`source-poster-${items[i]!.ref.externalId}`} />}
-    />
+  return <LibraryGrid items={items} topInset={topInset} onOpen={open} onScrollRemaining={more} />;
+}
+
+/**
+ * The grid of a library's items. A landed page renders the page again with new callbacks: the
+ * cells reach the newest through a reference, so the builders change only with the items and a
+ * row whose items stayed keeps its cards.
+ */
+function LibraryGrid({ items, topInset, onOpen, onScrollRemaining }: { items: readonly ItemSummary[]; topInset: number; onOpen: (index: number) => void; onScrollRemaining: (remaining: number) => void }) {
+  const open = useRef(onOpen);
+  open.current = onOpen;
+  const itemKey = useCallback((i: number) => items[i]!.ref, [items]);
+  const itemBuilder = useCallback(
+    (i: number) => {
+      const item = items[i]!;
+      return <SourcePoster item={item} onTap={() => open.current(i)} testId={`source-poster-${item.ref.externalId}`} />;
+    },
+    [items],
   );
+  return <BrowseGrid landing items={items} itemCount={items.length} itemKey={itemKey} topPadding={topInset} onScrollRemaining={onScrollRemaining} itemBuilder={itemBuilder} />;
 }
 
 function FilesBanner({ sourceId, topInset }: { sourceId: LibraryRef['sourceId']; topInset: number }) {
