@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
+// Cast v2 stays loaded with the host: it reads its message schema from disk as it loads, and a
+// session opened before that read is done fails.
 import { Client, DefaultMediaReceiver, type MediaStatus } from 'castv2-client';
-import { XMLParser } from 'fast-xml-parser';
-// node-ssdp's Client is not a named export Node's ESM loader can see; only its default object holds it.
-import ssdp from 'node-ssdp';
-import MediaRendererClient from 'upnp-mediarenderer-client';
+import type { XMLParser } from 'fast-xml-parser';
+import type MediaRendererClient from 'upnp-mediarenderer-client';
 import type {
   CastClientCommand,
   CastClientDevice,
@@ -39,6 +39,16 @@ function withLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T>
     clearTimeout(timer),
   );
 }
+
+// The renderer packages load with the first renderer session or search: a host that never casts
+// keeps them out of its heap.
+let renderers: Promise<typeof MediaRendererClient> | undefined;
+let xml: Promise<XMLParser> | undefined;
+// node-ssdp's Client is not a named export Node's ESM loader can see; only its default object holds it.
+let ssdp: Promise<typeof import('node-ssdp')> | undefined;
+const loadRenderers = () => (renderers ??= import('upnp-mediarenderer-client').then((module) => module.default));
+const loadXml = () => (xml ??= import('fast-xml-parser').then(({ XMLParser }) => new XMLParser({ ignoreAttributes: true, removeNSPrefix: true })));
+const loadSsdp = () => (ssdp ??= import('node-ssdp').then((module) => (module as unknown as { default: typeof module }).default));
 
 const chromecastStates: Record<string, CastClientState> = { IDLE: 'idle', PLAYING: 'playing', PAUSED: 'paused', BUFFERING: 'buffering' };
 
@@ -181,6 +191,7 @@ async function openRenderer(device: CastClientDevice, emit: (event: CastClientEv
   const location = device.attributes.location;
   if (!location) throw failure('unreachable', 'The renderer has no description address.');
   stopKeepingRendererSocketsAlive();
+  const MediaRendererClient = await loadRenderers();
   const renderer = new MediaRendererClient(location);
   await withLimit(
     rendererCall((cb) => renderer.getDeviceDescription(cb), 'unreachable'),
@@ -281,8 +292,6 @@ async function loadOnRenderer(renderer: MediaRendererClient, media: CastClientMe
   if (media.startPosition >= 1) await rendererCall((cb) => renderer.seek(Math.trunc(media.startPosition), cb), 'mediaLoadFailed');
 }
 
-const xml = new XMLParser({ ignoreAttributes: true, removeNSPrefix: true });
-
 async function describeRenderer(location: string): Promise<CastClientDevice> {
   const url = new URL(location);
   let text: string;
@@ -293,7 +302,7 @@ async function describeRenderer(location: string): Promise<CastClientDevice> {
   } catch (error) {
     throw failure('unreachable', `Could not read the renderer's description: ${(error as Error).message}`);
   }
-  const device = (xml.parse(text) as { root?: { device?: Record<string, unknown> } }).root?.device;
+  const device = ((await loadXml()).parse(text) as { root?: { device?: Record<string, unknown> } }).root?.device;
   if (!device || typeof device.UDN !== 'string') throw failure('unknown', 'The renderer described no device.');
   const attributes: Record<string, string> = { location };
   if (typeof device.modelName === 'string') attributes.md = device.modelName;
@@ -344,7 +353,7 @@ export function createNodeCast(context: NodeContext): CastFacility {
     describeDlna: describeRenderer,
     async discoverDlna(onDevices) {
       const found = new Map<string, CastClientDevice>();
-      const client = new ssdp.Client();
+      const client = new (await loadSsdp()).Client();
       let stopped = false;
       client.on('response', (headers: Record<string, string>) => {
         const location = headers.LOCATION ?? headers.location;

@@ -1,4 +1,3 @@
-import { Bonjour } from 'bonjour-service';
 import type { DiscoveryEvent, DiscoveryFacility, DiscoverySession, ResolvedService } from '../../src/platform/discovery';
 import type { NodeContext } from '../node_context';
 
@@ -8,6 +7,10 @@ export interface NodeDiscoveryOptions {
   /** The mDNS port; 5353 when unset (tests use their own). */
   port?: number;
 }
+
+// The multicast DNS stack loads with the first search.
+const importBonjour = () => import('bonjour-service');
+let bonjourPackage: ReturnType<typeof importBonjour> | undefined;
 
 /** "_smb._tcp" as the browser wants it: the bare type and its protocol. */
 function parseServiceType(serviceType: string): { type: string; protocol: 'tcp' | 'udp' } {
@@ -43,6 +46,7 @@ export function createNodeDiscovery(context: NodeContext, options: NodeDiscovery
         }
       };
       const mdnsOptions = options.interface || options.port ? { interface: options.interface, port: options.port, bind: '0.0.0.0' } : {};
+      const { Bonjour } = await (bonjourPackage ??= importBonjour());
       const bonjour = new Bonjour(mdnsOptions, (error: unknown) => emit({ kind: 'error', message: String(error) }));
       const resolved = new Map<string, ResolvedService>();
       const browser = bonjour.find({ type, protocol });

@@ -71,7 +71,7 @@ export const BoxStoreErrorCode = {
   lockContention: 'lock_contention',
   /** The data file is damaged or not a box; deleting it from disk lets the box open empty. */
   corrupt: 'box_corrupt',
-  /** The data file could not be read or written (disk full, no access, …); its contents are kept. */
+  /** The data file could not be read or written (disk full, no access...); its contents are kept. */
   io: 'box_io_error',
   notOpen: 'box_not_open',
   badName: 'bad_box_name',

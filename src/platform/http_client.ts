@@ -8,7 +8,7 @@ export interface HttpClientFacility {
   request(request: HttpRequest): Promise<HttpResponse>;
   /**
    * Sends the request and writes its body into a file, in the host: the bytes never reach the page.
-   * A status outside 200–299 fails with "http_status" and leaves the file untouched.
+   * A status outside 200-299 fails with "http_status" and leaves the file untouched.
    */
   download(
     request: HttpRequest,
@@ -100,7 +100,7 @@ export const HttpErrorCode = {
   /** Not an http or https address. */
   unsupportedScheme: 'unsupported_scheme',
   badRequest: 'bad_request',
-  /** `download` only: the server answered outside 200–299; `data` holds status, statusText and headers. */
+  /** `download` only: the server answered outside 200-299; `data` holds status, statusText and headers. */
   httpStatus: 'http_status',
 } as const;
 export type HttpErrorCode = (typeof HttpErrorCode)[keyof typeof HttpErrorCode];

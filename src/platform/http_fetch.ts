@@ -9,7 +9,7 @@ export interface HttpFetchInit extends Omit<HttpRequest, 'url' | 'body'> {
 export interface HttpFetchResponse {
   readonly status: number;
   readonly statusText: string;
-  /** Status 200–299. */
+  /** Status 200-299. */
   readonly ok: boolean;
   readonly url: string;
   readonly redirected: boolean;

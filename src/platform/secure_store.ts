@@ -24,7 +24,7 @@ export const SecureStoreErrorCode = {
   locked: 'secure_store_locked',
   /** The desktop's secret service did not answer or refused the request. */
   unavailable: 'secure_store_unavailable',
-  /** Reading or writing the store's files failed (permissions, a full disk, …). */
+  /** Reading or writing the store's files failed (permissions, a full disk...). */
   io: 'secure_store_io',
 } as const;
 export type SecureStoreErrorCode = (typeof SecureStoreErrorCode)[keyof typeof SecureStoreErrorCode];

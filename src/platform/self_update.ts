@@ -27,7 +27,7 @@ export interface SelfUpdateFacility {
   appImage(): Promise<string | undefined>;
   /** Whether a file can be made in the AppImage's folder (a probe file is made and removed). */
   canWrite(): Promise<boolean>;
-  /** Streams the body into the staged file `name`, replacing one of that name; fails on a status outside 200–299 or a short body. */
+  /** Streams the body into the staged file `name`, replacing one of that name; fails on a status outside 200-299 or a short body. */
   download(url: string, name: string, options?: SelfUpdateDownloadOptions): Promise<{ bytes: number }>;
   inspect(name: string): Promise<StagedFileFacts>;
   /** Sets the run bits on the staged file and renames it over the AppImage (errors "chmod_failed", "replace_failed"). */

@@ -1,4 +1,9 @@
-import { isNodeId } from './node_identity';
+const NODE_ID = /^[0-9a-f]{64}$/;
+
+/** A node id: the lower-case hex of the node's Ed25519 public key (64 characters). */
+export function isNodeId(text: string): boolean {
+  return NODE_ID.test(text.toLowerCase());
+}
 
 /**
  * A node's endpoint address as JSON text: {"id": node id, "addrs": [{"Relay": url}, {"Direct": multiaddr}]}.

@@ -1,6 +1,7 @@
 import { generateKeyPairFromSeed, publicKeyFromRaw } from '@libp2p/crypto/keys';
 import { peerIdFromPublicKey } from '@libp2p/peer-id';
 import type { PeerId, PrivateKey } from '@libp2p/interface';
+import { isNodeId } from './endpoint_address';
 
 /**
  * A node id is the lower-case hex of the node's Ed25519 public key (64 characters); its libp2p
@@ -14,12 +15,6 @@ export function nodeIdOfPeer(peer: PeerId): string {
   const key = peer.publicKey;
   if (!key) throw new Error(`Peer ${peer.toString()} has no public key in its id`);
   return Buffer.from(key.raw).toString('hex');
-}
-
-const NODE_ID = /^[0-9a-f]{64}$/;
-
-export function isNodeId(text: string): boolean {
-  return NODE_ID.test(text.toLowerCase());
 }
 
 export function peerIdOfNode(nodeId: string): PeerId {

@@ -6,7 +6,7 @@ import { callError } from '../reply_frames';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { parseEndpointAddress } from './endpoint_address';
 import { PeerFileGrants, type LocalPathCheck } from './peer_file_grants';
-import { P2pNode, type ChannelName, type InboundKind, type OpenRange } from './p2p_node';
+import type { ChannelName, InboundKind, OpenRange, P2pNode } from './p2p_node';
 
 const SENDS: Partial<Record<number, ChannelName>> = {
   [FunctionId.sendGraphqlRequest]: 'graphql',
@@ -47,6 +47,11 @@ interface Running {
   readonly grants: PeerFileGrants;
 }
 
+// The peer-to-peer stack is some ten megabytes of the host's heap: it loads when the page starts
+// its first node, not with the host.
+let nodeModule: Promise<typeof import('./p2p_node')> | undefined;
+const loadNodeModule = () => (nodeModule ??= import('./p2p_node'));
+
 /** Reads of lent local files are refused unless set: only the host's path policy may allow them. */
 const noLocalReads: LocalPathCheck = (path) => Promise.reject(new Error(`${path} may not be read`));
 
@@ -74,6 +79,7 @@ export class P2pNodes {
     const grants = new PeerFileGrants(this.checkLocal);
     const node = (async () => {
       await previous;
+      const { P2pNode } = await loadNodeModule();
       return P2pNode.start({ seed, relays, services: { range: (sender, request, signal) => grants.serve(sender, request, signal) } });
     })();
     node.catch(() => undefined);
