@@ -10,8 +10,9 @@
  *   under 1.25. Beside it, the late frames of the slow scroll, and how many of them closely
  *   follow a landed page.
  * - memory: PSS (/proc/<pid>/smaps_rollup) of the host and every Chromium process once the grid has
- *   been scrolled to its end and its last posters are drawn, over the PSS of the same Chromium
- *   showing an empty React page (bench/empty_page); should stay at or under 1.5.
+ *   been scrolled to its end, its last posters are drawn and the figure has stopped falling (Chromium
+ *   collects and trims on its own once the page is idle), over the PSS of the same Chromium showing
+ *   an empty React page (bench/empty_page), read the same way; should stay at or under 1.5.
  * Beside it, for diagnosis only, the same after a forced collection of the page's garbage.
  * Posters are 400 × 600 JPEGs, the size the page asks a server for.
  * Needs a built page: `npx vite build`, or VOREL_PAGE_DIR naming another build.
@@ -118,6 +119,23 @@ function chromiumPss(exclude: ReadonlySet<number>): { total: number; byKind: Map
     total += pss;
   }
   return { total, byKind };
+}
+
+/**
+ * The reading once memory has stopped falling: Chromium collects a page's garbage and trims its tile
+ * pool on its own some seconds after the page goes idle, and that is what a user's machine holds
+ * from then on. Read every second from 3 s on, until a reading is within 2 % of the one 3 s before,
+ * at most 30 s; the empty page and the grid are read the same way.
+ */
+async function settledReading<T extends { total: number }>(read: () => T): Promise<T & { after: number }> {
+  const readings: T[] = [];
+  for (let second = 1; second <= 30; second++) {
+    await settle(1_000);
+    readings.push(read());
+    const before = readings[readings.length - 4];
+    if (second >= 3 && before && readings.at(-1)!.total >= before.total * 0.98) break;
+  }
+  return { ...readings.at(-1)!, after: readings.length };
 }
 
 const breakdown = (byKind: Map<string, number>) => [...byKind].map(([kind, kb]) => `${kind} ${mb(kb)}`).join(', ');
@@ -252,8 +270,7 @@ try {
   const barePage = await bare.newPage();
   await barePage.goto(empty.url);
   await barePage.locator('#ready').waitFor();
-  await settle(3_000);
-  const emptyPss = chromiumPss(new Set());
+  const emptyPss = await settledReading(() => chromiumPss(new Set()));
   await bare.close();
 
   const spawned = await spawnHost(dataDir);
@@ -299,9 +316,12 @@ try {
 
   const slow = await fling(page, SLOW_PX);
   await postersDrawn(page);
-  await settle(3_000);
-  const hostPss = [...hostPids].reduce((sum, pid) => sum + pssOf(pid), 0);
-  const atEnd = chromiumPss(hostPids);
+  const atEnd = await settledReading(() => {
+    const host = [...hostPids].reduce((sum, pid) => sum + pssOf(pid), 0);
+    const chromium = chromiumPss(hostPids);
+    return { ...chromium, host, total: host + chromium.total };
+  });
+  const hostPss = atEnd.host;
   const heap = (await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0)) / 1024;
   // Not the figure, but what of it is garbage the collector had not reached yet.
   const cdp = await context.newCDPSession(page);
@@ -328,13 +348,13 @@ try {
   console.log(`scrolled to film ${slow.reached} at ${SLOW_PX} px a frame in ${slow.calm.length + slow.paged.length} frames, ${slow.paged.length} of them receiving a page`);
   console.log(`frame p95: ${SLOW_PX} px ${percentile(slow.calm, 0.95).toFixed(1)} ms, ${FAST_PX} px ${percentile(fast.calm, 0.95).toFixed(1)} ms (${fast.calm.length} frames), idle ${percentile(idle, 0.95).toFixed(1)} ms; frames over 50 ms at ${SLOW_PX} px not receiving a page: ${over}; longest ${Math.max(0, ...slow.calm).toFixed(1)} ms, at ${FAST_PX} px ${Math.max(0, ...fast.calm).toFixed(1)} ms`);
   console.log(`late frames at ${SLOW_PX} px (over 1.5x the idle p95): ${late} of ${slow.calm.length}, ${lateNearPage} of them among the ${nearPage} frames up to 3 after a page landed`);
-  console.log(`PSS at the end of the grid: host ${mb(hostPss)} MB, Chromium ${mb(atEnd.total)} MB (${breakdown(atEnd.byKind)}); page JS heap ${mb(heap)} MB`);
-  console.log(`PSS of the empty page: Chromium ${mb(emptyPss.total)} MB (${breakdown(emptyPss.byKind)})`);
+  console.log(`PSS at the end of the grid (settled after ${atEnd.after} s): host ${mb(hostPss)} MB, Chromium ${mb(atEnd.total - hostPss)} MB (${breakdown(atEnd.byKind)}); page JS heap ${mb(heap)} MB`);
+  console.log(`PSS of the empty page (settled after ${emptyPss.after} s): Chromium ${mb(emptyPss.total)} MB (${breakdown(emptyPss.byKind)})`);
   console.log(`PSS at the end of the grid after a forced collection: Chromium ${mb(collected.total)} MB (${breakdown(collected.byKind)}), with the host ${((hostPss + collected.total) / emptyPss.total).toFixed(2)}x the empty page`);
   console.log(`ratio first_paint_vs_empty: ${(full / emptyLibrary).toFixed(2)}`);
   console.log(`ratio p95_frame_vs_idle: ${(percentile(slow.calm, 0.95) / percentile(idle, 0.95)).toFixed(2)}`);
   console.log(`ratio p95_frame_fast_vs_idle: ${(percentile(fast.calm, 0.95) / percentile(idle, 0.95)).toFixed(2)}`);
-  console.log(`ratio pss_10k_vs_empty: ${((hostPss + atEnd.total) / emptyPss.total).toFixed(2)}`);
+  console.log(`ratio pss_10k_vs_empty: ${(atEnd.total / emptyPss.total).toFixed(2)}`);
 } finally {
   holdFilms(false);
   movieFixtures.push(...kept);
