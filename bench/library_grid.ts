@@ -10,9 +10,9 @@
  *   under 1.25. Beside it, the late frames of the slow scroll, and how many of them closely
  *   follow a landed page.
  * - memory: PSS (/proc/<pid>/smaps_rollup) of the host and every Chromium process once the grid has
- *   been scrolled to its end, its last posters are drawn and the figure has stopped falling (Chromium
- *   collects and trims on its own once the page is idle), over the PSS of the same Chromium showing
- *   an empty React page (bench/empty_page), read the same way; should stay at or under 1.5.
+ *   been scrolled to its end, its last posters are drawn and the page has been idle 20 s (Chromium
+ *   collects and trims on its own by then), over the PSS of the same Chromium showing an empty React
+ *   page (bench/empty_page), read the same way; should stay at or under 1.5.
  * Beside it, for diagnosis only, the same after a forced collection of the page's garbage.
  * Posters are 400 × 600 JPEGs, the size the page asks a server for.
  * Needs a built page: `npx vite build`, or VOREL_PAGE_DIR naming another build.
@@ -122,20 +122,14 @@ function chromiumPss(exclude: ReadonlySet<number>): { total: number; byKind: Map
 }
 
 /**
- * The reading once memory has stopped falling: Chromium collects a page's garbage and trims its tile
- * pool on its own some seconds after the page goes idle, and that is what a user's machine holds
- * from then on. Read every second from 3 s on, until a reading is within 2 % of the one 3 s before,
- * at most 30 s; the empty page and the grid are read the same way.
+ * The reading a user's machine holds from then on: Chromium collects an idle page's garbage and
+ * trims its tile pool on its own, some 10 to 15 s after the page goes idle (no forced collection
+ * here). The empty page and the grid are read alike, 20 s after each has settled.
  */
-async function settledReading<T extends { total: number }>(read: () => T): Promise<T & { after: number }> {
-  const readings: T[] = [];
-  for (let second = 1; second <= 30; second++) {
-    await settle(1_000);
-    readings.push(read());
-    const before = readings[readings.length - 4];
-    if (second >= 3 && before && readings.at(-1)!.total >= before.total * 0.98) break;
-  }
-  return { ...readings.at(-1)!, after: readings.length };
+const IDLE_READ_MS = 20_000;
+async function idleReading<T>(read: () => T): Promise<T> {
+  await settle(IDLE_READ_MS);
+  return read();
 }
 
 const breakdown = (byKind: Map<string, number>) => [...byKind].map(([kind, kb]) => `${kind} ${mb(kb)}`).join(', ');
@@ -270,7 +264,7 @@ try {
   const barePage = await bare.newPage();
   await barePage.goto(empty.url);
   await barePage.locator('#ready').waitFor();
-  const emptyPss = await settledReading(() => chromiumPss(new Set()));
+  const emptyPss = await idleReading(() => chromiumPss(new Set()));
   await bare.close();
 
   const spawned = await spawnHost(dataDir);
@@ -316,7 +310,7 @@ try {
 
   const slow = await fling(page, SLOW_PX);
   await postersDrawn(page);
-  const atEnd = await settledReading(() => {
+  const atEnd = await idleReading(() => {
     const host = [...hostPids].reduce((sum, pid) => sum + pssOf(pid), 0);
     const chromium = chromiumPss(hostPids);
     return { ...chromium, host, total: host + chromium.total };
@@ -348,8 +342,8 @@ try {
   console.log(`scrolled to film ${slow.reached} at ${SLOW_PX} px a frame in ${slow.calm.length + slow.paged.length} frames, ${slow.paged.length} of them receiving a page`);
   console.log(`frame p95: ${SLOW_PX} px ${percentile(slow.calm, 0.95).toFixed(1)} ms, ${FAST_PX} px ${percentile(fast.calm, 0.95).toFixed(1)} ms (${fast.calm.length} frames), idle ${percentile(idle, 0.95).toFixed(1)} ms; frames over 50 ms at ${SLOW_PX} px not receiving a page: ${over}; longest ${Math.max(0, ...slow.calm).toFixed(1)} ms, at ${FAST_PX} px ${Math.max(0, ...fast.calm).toFixed(1)} ms`);
   console.log(`late frames at ${SLOW_PX} px (over 1.5x the idle p95): ${late} of ${slow.calm.length}, ${lateNearPage} of them among the ${nearPage} frames up to 3 after a page landed`);
-  console.log(`PSS at the end of the grid (settled after ${atEnd.after} s): host ${mb(hostPss)} MB, Chromium ${mb(atEnd.total - hostPss)} MB (${breakdown(atEnd.byKind)}); page JS heap ${mb(heap)} MB`);
-  console.log(`PSS of the empty page (settled after ${emptyPss.after} s): Chromium ${mb(emptyPss.total)} MB (${breakdown(emptyPss.byKind)})`);
+  console.log(`PSS at the end of the grid (${IDLE_READ_MS / 1000} s idle): host ${mb(hostPss)} MB, Chromium ${mb(atEnd.total - hostPss)} MB (${breakdown(atEnd.byKind)}); page JS heap ${mb(heap)} MB`);
+  console.log(`PSS of the empty page (${IDLE_READ_MS / 1000} s idle): Chromium ${mb(emptyPss.total)} MB (${breakdown(emptyPss.byKind)})`);
   console.log(`PSS at the end of the grid after a forced collection: Chromium ${mb(collected.total)} MB (${breakdown(collected.byKind)}), with the host ${((hostPss + collected.total) / emptyPss.total).toFixed(2)}x the empty page`);
   console.log(`ratio first_paint_vs_empty: ${(full / emptyLibrary).toFixed(2)}`);
   console.log(`ratio p95_frame_vs_idle: ${(percentile(slow.calm, 0.95) / percentile(idle, 0.95)).toFixed(2)}`);
