@@ -145,17 +145,22 @@ describe('TV keys on the player ("tv=1")', () => {
     screen.stash.media = raw;
     try {
       await mount({ sceneId: '8', autoplay: false, subtitles: undefined });
-      const elapsed = () => text('[data-testid="osd-elapsed"]');
+      // Seconds shown: a stream with no index lands a seek near its target, on a busy machine not
+      // always on it.
+      const elapsed = async () => {
+        const [minutes, seconds] = (await text('[data-testid="osd-elapsed"]')).split(':').map(Number);
+        return minutes! * 60 + seconds!;
+      };
       await page().keyboard.press('Backspace');
       await expect.poll(chromeVisible).toBe('false');
       await page().keyboard.press('ArrowRight');
       await expect.poll(chromeVisible).toBe('true');
-      await expect.poll(elapsed, { timeout: 15_000 }).toBe('00:10');
+      await expect.poll(async () => Math.abs((await elapsed()) - 10) <= 3, { timeout: 15_000 }).toBe(true);
       expect(await focused()).not.toBe('osd-scrubber');
       await page().keyboard.press('Backspace');
       await expect.poll(chromeVisible).toBe('false');
       await page().keyboard.press('ArrowLeft');
-      await expect.poll(elapsed, { timeout: 15_000 }).toBe('00:00');
+      await expect.poll(elapsed, { timeout: 15_000 }).toBeLessThanOrEqual(3);
       expect(await focused()).not.toBe('osd-scrubber');
     } finally {
       screen.stash.media = clip;
