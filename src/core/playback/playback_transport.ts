@@ -45,6 +45,8 @@ export interface PlaybackTransport {
   endSession(): Promise<void>;
   /** A named file of the running server session, or none. */
   sessionFile(name: string): ResolvedSource | undefined;
+  /** A lost stream's failure in this transport's own words where it can tell why (a server gone), else the failure itself. */
+  explainLoss?(error: Error, fileId: string): Promise<unknown>;
 }
 
 /** What a source kind's resolver answers for one plan. */

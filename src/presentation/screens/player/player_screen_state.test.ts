@@ -16,7 +16,7 @@ import { PropertyPlayer } from '../../../core/player/fakes/property_player';
 import type { PlaybackTransport } from '../../../core/playback/playback_transport';
 import { currentAppLocalizations } from '../../../l10n/locale_resolution';
 import { FilesPlaybackSession } from './session/files_playback_session';
-import { TRANSCODE_STRATEGY, type PlaybackDetail, type PlaybackSession, type SessionProgressReporter, type StreamingPreparation } from './session/playback_session';
+import { ServerUnreachable, TRANSCODE_STRATEGY, type PlaybackDetail, type PlaybackSession, type SessionProgressReporter, type StreamingPreparation } from './session/playback_session';
 import type { SessionReporters } from './session/session_kinds';
 import { PlayerScreenState, type PlayerScreenPage, type PlayerScreenServices } from './player_screen_state';
 import { systemClock } from '../../../base/clock';
@@ -501,7 +501,7 @@ describe('a downloaded title', () => {
 
 describe('a source lost after it advanced', () => {
   /** The files session whose transport notes where each replaced source starts. */
-  async function replacingSession(replaced: number[], opened: () => Promise<void> = async () => undefined): Promise<PlaybackSession> {
+  async function replacingSession(replaced: number[], opened: () => Promise<void> = async () => undefined, answers: Partial<PlaybackTransport> = {}): Promise<PlaybackSession> {
     const real = await filesSession();
     return withAnswers(real, {
       prepareStreaming: async (options): Promise<StreamingPreparation> => {
@@ -515,7 +515,7 @@ describe('a source lost after it advanced', () => {
           await opened();
           return source;
         };
-        return { kind: 'ready', setup: { ...prepared.setup, transportFor: () => withTransport(transport, { replaceSource }) } };
+        return { kind: 'ready', setup: { ...prepared.setup, transportFor: () => withTransport(transport, { replaceSource, ...answers }) } };
       },
     });
   }
@@ -541,6 +541,25 @@ describe('a source lost after it advanced', () => {
     player.holder.error('Failed to open http://gone.invalid/clip');
     await vi.waitFor(() => expect(state.current.errorText).toBe(currentAppLocalizations().playbackErrorOpenFailed));
     expect(replaced).toEqual([5]);
+  });
+
+  it('lost again within 30 s, the error is the transport\'s own words for it: its server no longer answers', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const replaced: number[] = [];
+    const session = await replacingSession(replaced, undefined, { explainLoss: async (error) => new ServerUnreachable('nas.local', error) });
+    const player = new PropertyPlayer();
+    player.holder.set('tracks', { video: [{ id: '1' }], audio: [{ id: '1', language: 'eng' }], subtitle: [] });
+    const { state } = screen(pageOf(session), { createPlayer: async () => player, now: () => 1_000_000 });
+    await state.start();
+    await playing(state);
+    player.holder.set('position', 5);
+    player.holder.error('PIPELINE_ERROR_READ: FFmpegDemuxer: data source error');
+    await vi.waitFor(() => expect(replaced).toEqual([5]));
+    player.holder.set('position', 6);
+    player.holder.set('position', 7);
+    player.holder.error('PIPELINE_ERROR_READ: FFmpegDemuxer: data source error');
+    await vi.waitFor(() => expect(state.current.errorText).toBe(currentAppLocalizations().filesServerUnreachable('nas.local')));
   });
 
   it('a switch of stream starts the statistics over', async () => {

@@ -1145,6 +1145,15 @@ export class PlayerScreenState implements RemoteControlledPlayer {
 
   private showLostSourceError(load: number, message: string, issue?: PlaybackIssue): void {
     if (!this.isCurrentLoad(load)) return;
+    const transport = this.transport;
+    const fileId = this.fileId;
+    // Lost again soon after a reopen: the transport says why where it can (its server no longer answers).
+    if (!issue && transport?.explainLoss && fileId) {
+      void transport.explainLoss(new Error(message), fileId).then((explained) => {
+        if (this.isCurrentLoad(load)) this.show({ loading: false, errorText: wordedFailure(this.services.l10n, explained) ?? playbackErrorMessage(this.services.l10n, message) });
+      });
+      return;
+    }
     this.show({ loading: false, errorText: issue ? playbackIssueText(this.services.l10n, issue) : playbackErrorMessage(this.services.l10n, message) });
   }
 

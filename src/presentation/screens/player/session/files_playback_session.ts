@@ -105,6 +105,10 @@ export class FilesTransport implements PlaybackTransport {
     return undefined;
   }
 
+  explainLoss(error: Error, fileId: string): Promise<unknown> {
+    return this.explained(error, fileId).catch((explained: unknown) => explained);
+  }
+
   private async explained(error: unknown, fileKey: string): Promise<never> {
     const server = filesServerName(this.source.source);
     if (server === undefined || (error instanceof Error && error.message === PLAYBACK_ENDED)) throw error;
