@@ -79,8 +79,9 @@ describe('the subtitle sheet of the player in Chromium', () => {
     // The engine's own track: a delay applies, but it is not the server's to save.
     await pick('subtitle-track-mk_1');
     await openSheet();
+    // The sheet follows the engine's report of the new track, which a busy machine can put off.
+    await expect.poll(async () => (await page().$(`${sheet} [data-testid="subtitle-delay-save"]`)) === null).toBe(true);
     expect(await page().$(`${sheet} [data-testid="subtitle-delay-reset"]`)).not.toBeNull();
-    expect(await page().$(`${sheet} [data-testid="subtitle-delay-save"]`)).toBeNull();
   }, 90_000);
 
   it('searches in the chosen languages, says when nothing was found, and a download selects its track', async () => {
