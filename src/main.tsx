@@ -20,9 +20,9 @@ let pageUi: Promise<typeof import('./page_ui')> | undefined;
 const ui = () => (pageUi ??= import('./page_ui'));
 
 async function main(): Promise<void> {
-  resumeErrorStacks();
   StartupTimeline.app.mark('main');
-  void ui();
+  // The interface's modules make errors as they load too: their stacks come back once it has run.
+  void ui().then(resumeErrorStacks, resumeErrorStacks);
   const sink = LogSink.install();
   // The crash reporter hears the page's errors from here on; what it files waits for the host.
   let connected!: (platform: Platform) => void;
