@@ -1,10 +1,12 @@
-import { existsSync, readdirSync, readlinkSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/create_node_platform';
 import { placeMediaClip } from '../../test/fixtures/media/make_media';
 import { swapEntry } from '../../test/support/link_swap';
+import { waitUntil } from '../../test/support/process_group';
 import { tempDataDir } from '../../test/support/temp_dir';
 import type { MediaEngineEvent } from '../../src/platform/media_engine';
 
@@ -129,5 +131,56 @@ describe('the media engine passes on only what a player needs', () => {
       }
     });
     expect(held.length).toBe(1);
+  });
+});
+
+/** The processes whose parent is `parent` and whose program is `name`. */
+function childrenNamed(parent: number, name: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc').filter((one) => /^\d+$/.test(one))) {
+    try {
+      // "pid (comm) state ppid ...": the name may hold spaces, so read from the last parenthesis.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === parent && comm === name) found.push(Number(entry));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return found;
+}
+
+const alive = (pid: number) => existsSync(`/proc/${pid}/stat`) && !/\) Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+
+describe('an engine ends with its host', () => {
+  it('quits when the host is killed outright, without a word from it', async () => {
+    const dir = tempDataDir('vorel-engine-host-');
+    const script = join(dir.path, 'host.mjs');
+    const platformModule = pathToFileURL(join(import.meta.dirname, '../../src/platform/node/create_node_platform.ts')).href;
+    writeFileSync(
+      script,
+      `import { createNodePlatform } from ${JSON.stringify(platformModule)};\n` +
+        `const platform = createNodePlatform({ dataDir: process.argv[2] });\n` +
+        `await platform.mediaEngine.start();\n` +
+        `process.stdout.write('started\\n');\n` +
+        `setInterval(() => undefined, 1000);\n`,
+    );
+    const host = spawn(process.execPath, ['--import', 'tsx', script, join(dir.path, 'data')], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let engines: number[] = [];
+    try {
+      await new Promise<void>((resolve, reject) => {
+        host.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('started') && resolve());
+        host.once('exit', (code) => reject(new Error(`the host ended with ${code}`)));
+      });
+      engines = childrenNamed(host.pid!, 'mpv');
+      expect(engines).toHaveLength(1);
+      host.kill('SIGKILL');
+      expect(await waitUntil(() => !engines.some(alive), 5_000)).toBe(true);
+    } finally {
+      host.kill('SIGKILL');
+      for (const pid of engines.filter(alive)) process.kill(pid, 'SIGKILL');
+      dir.remove();
+    }
   });
 });

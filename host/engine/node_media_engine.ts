@@ -1,8 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { rmSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { PlatformError } from '../../src/platform/errors';
 import type { MediaEngineEvent, MediaEngineFacility, MediaEngineInstance, MediaEngineStartOptions, MediaEngineSubscription } from '../../src/platform/media_engine';
 import { pathPolicyFor } from '../files/path_policy';
@@ -39,9 +38,11 @@ interface Pending {
   timer: NodeJS.Timeout;
 }
 
-/** One mpv process and its IPC socket. */
+/**
+ * One mpv process and its IPC connection: one end of a socket pair the process inherits. mpv quits
+ * when that connection closes, so an engine never outlives the host, however the host ends.
+ */
 class MpvInstance {
-  private socket!: Socket;
   private buffer = '';
   private nextRequest = 1;
   private nextObserver = 1;
@@ -53,32 +54,31 @@ class MpvInstance {
   constructor(
     readonly id: string,
     private readonly child: ChildProcess,
-    private readonly socketPath: string,
+    private readonly socket: Duplex,
     /** The local files this mpv was handed, each the file that was checked. */
     readonly files: MpvFileLinks,
   ) {
     child.once('exit', () => this.close(new PlatformError('The media engine stopped', 'engine_exited')));
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => this.receive(chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => this.close(new PlatformError('The media engine closed its connection', 'engine_exited')));
   }
 
-  async connect(): Promise<void> {
-    const deadline = Date.now() + CONNECT_TIMEOUT_MS;
-    for (;;) {
+  /** Settles once mpv has loaded and answers on its connection. */
+  async ready(): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new PlatformError('The media engine did not answer when it started', 'engine_unavailable')), CONNECT_TIMEOUT_MS);
+    });
+    try {
+      await Promise.race([this.request(['get_property', 'mpv-version']), late]);
+    } catch (error) {
       if (this.closed) throw new PlatformError('The media engine stopped before it answered', 'engine_exited');
-      try {
-        this.socket = await new Promise<Socket>((resolve, reject) => {
-          const socket = connect(this.socketPath, () => resolve(socket));
-          socket.once('error', reject);
-        });
-        break;
-      } catch (error) {
-        if (Date.now() > deadline) throw new PlatformError(`The media engine did not open its socket: ${String(error)}`, 'engine_unavailable');
-        await new Promise((r) => setTimeout(r, 25));
-      }
+      throw error;
+    } finally {
+      clearTimeout(timer);
     }
-    this.socket.setEncoding('utf8');
-    this.socket.on('data', (chunk: string) => this.receive(chunk));
-    this.socket.on('error', () => undefined);
-    this.socket.on('close', () => this.close(new PlatformError('The media engine closed its socket', 'engine_exited')));
   }
 
   private receive(chunk: string): void {
@@ -147,8 +147,7 @@ class MpvInstance {
     this.pending.clear();
     this.eventListeners.clear();
     this.observers.clear();
-    this.socket?.destroy();
-    rmSync(this.socketPath, { force: true });
+    this.socket.destroy();
     this.files.dispose();
   }
 
@@ -221,7 +220,6 @@ class SpareEngines {
   }
 }
 
-/** mpv from the system, one process per instance, each with a JSON IPC socket in the program's temporary folder. */
 /** Engines still running when this process exits end with it, so none is left behind without its owner. */
 const liveEngines = new Set<ChildProcess>();
 let exitHookInstalled = false;
@@ -235,6 +233,7 @@ function endWithThisProcess(child: ChildProcess): void {
   });
 }
 
+/** mpv from the system, one process per instance, each driven over JSON IPC on a connection it inherits. */
 export function createNodeMediaEngine(context: NodeContext, options: { binary?: string; isLocalAddress?: (address: string) => boolean } = {}): MediaEngineFacility {
   const binary = options.binary ?? 'mpv';
   const policy = pathPolicyFor(context);
@@ -242,7 +241,7 @@ export function createNodeMediaEngine(context: NodeContext, options: { binary?: 
   const relay = new MediaRelay({ paths, upstream: upstreamClientFor(context), workDir: join(context.dirs.temporary, 'transcode'), isLocalAddress: options.isLocalAddress });
   context.onDispose(() => relay.dispose());
   const instances = new Map<string, MpvInstance>();
-  const socketDir = join(context.dirs.temporary, 'mpv');
+  const engineDir = join(context.dirs.temporary, 'mpv');
   // Every engine this facility spawned, connected or not: one still starting when the host closes must not outlive it.
   const children = new Set<ChildProcess>();
   let disposed = false;
@@ -255,12 +254,12 @@ export function createNodeMediaEngine(context: NodeContext, options: { binary?: 
 
   const launch = async (start: MediaEngineStartOptions): Promise<Launched> => {
     const id = randomUUID();
-    makePrivateFolder(socketDir);
-    const socketPath = join(socketDir, `${id.slice(0, 8)}.sock`);
-    const args = ['--idle=yes', ...LOCKED_DOWN, '--keep-open=no', `--input-ipc-server=${socketPath}`, `--msg-level=all=${start.logLevel ?? 'warn'}`];
+    makePrivateFolder(engineDir);
+    // Its IPC is the socket pair on its descriptor 3, not a socket file anyone could connect to.
+    const args = ['--idle=yes', ...LOCKED_DOWN, '--keep-open=no', '--input-ipc-client=fd://3', `--msg-level=all=${start.logLevel ?? 'warn'}`];
     if (start.silent ?? true) args.push('--vo=null', '--ao=null');
     for (const [name, value] of Object.entries(start.options ?? {})) args.push(`--${name}=${String(value)}`);
-    const child = spawn(binary, args, { stdio: ['ignore', 'ignore', 'ignore'] });
+    const child = spawn(binary, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
     endWithThisProcess(child);
     children.add(child);
     child.once('exit', () => children.delete(child));
@@ -269,9 +268,9 @@ export function createNodeMediaEngine(context: NodeContext, options: { binary?: 
       child.once('error', (error) => resolve(error));
     });
     if (spawned) throw new PlatformError(`The media engine could not start: ${spawned.message}`, 'engine_unavailable');
-    const mpv = new MpvInstance(id, child, socketPath, new MpvFileLinks(join(socketDir, `${id.slice(0, 8)}.files`)));
+    const mpv = new MpvInstance(id, child, child.stdio[3] as Duplex, new MpvFileLinks(join(engineDir, `${id.slice(0, 8)}.files`)));
     try {
-      await mpv.connect();
+      await mpv.ready();
     } catch (error) {
       child.kill('SIGKILL');
       throw error;

@@ -37,14 +37,13 @@ function tree(root: string): string[] {
     .sort();
 }
 
-/** Has the host make its temporary folders: an engine's socket, a transcode's outputs and a file of the page. */
+/** Has the host make its temporary folders: an engine's, a transcode's outputs and a file of the page. */
 async function useTemporaryFolder(running: RunningHost): Promise<string> {
   const temporary = running.platform.dirs.temporary;
   const clip = await placeMediaClip('h264-mp4', join(temporary, 'clips'));
   const engine = await running.platform.mediaEngine.start();
   const stream = await running.platform.mediaEngine.openStream({ source: { url: clip }, transcode: { copyVideo: true, copyAudio: true } });
   await running.platform.files.writeFile(join(temporary, 'note.txt'), new TextEncoder().encode('x'));
-  expect(readdirSync(join(temporary, 'mpv')).some((name) => name.endsWith('.sock'))).toBe(true);
   expect(readdirSync(join(temporary, 'transcode'))).toEqual([stream.token]);
   for (const folder of [temporary, join(temporary, 'mpv'), join(temporary, 'transcode'), join(temporary, 'transcode', stream.token)]) expect(mode(folder)).toBe(0o700);
   expect(mode(join(temporary, 'note.txt'))).toBe(0o600);
