@@ -61,6 +61,15 @@ describe('a downloaded film with its server out of reach', () => {
       await page.getByTestId('chrome-back').click({ timeout: 3000 }).catch(() => undefined);
     }
     await page.waitForURL((url) => url.pathname === '/downloads', { timeout: 20_000 });
+    // The pointer still rests where Back was, over the rail: the rail opens for a pointer moved onto
+    // it, not for one the page changed under, so it leaves the tiles uncovered.
+    const rail = page.getByTestId('floating-rail');
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(await rail.getAttribute('data-expanded')).toBeNull();
+    await page.mouse.move(50, 400);
+    await expect.poll(() => rail.getAttribute('data-expanded')).toBe('true');
+    await page.mouse.move(700, 500);
+    await expect.poll(() => rail.getAttribute('data-expanded')).toBeNull();
 
     // The server comes back; Retry on the banner finds it (unless the app's own check found it
     // first), and the kept position is sent to it.

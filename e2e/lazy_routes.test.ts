@@ -44,4 +44,19 @@ describe("a page whose code loads on its first visit", () => {
     expect(await page.getByTestId('route-load-failed').count()).toBe(0);
     expect(pageErrors).toEqual([]);
   });
+
+  it('shows the page once its code is in, with no error logged', async () => {
+    const fresh = await browser.newPage();
+    const errors: string[] = [];
+    fresh.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())));
+    try {
+      await fresh.goto(host.launchUrl('/sources/add'));
+      await fresh.getByTestId('add-source-screen').waitFor({ timeout: 30_000 });
+      await fresh.getByTestId('add-source-folder').click();
+      await fresh.getByTestId('add-folder-screen').waitFor({ timeout: 30_000 });
+      expect(errors).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
+  });
 });

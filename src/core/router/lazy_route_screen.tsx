@@ -16,22 +16,27 @@ type LoadOutcome<P> = { readonly screen: ComponentType<P> } | { readonly error: 
  * load shows a retry; the next try asks again.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  let loaded: ComponentType<P> | undefined;
   let pending: Promise<LoadOutcome<P>> | undefined;
-  const start = (): Promise<LoadOutcome<P>> =>
-    (pending ??= load().then(
-      (screen) => ({ screen: (loaded = screen) }),
+  const start = (): Promise<LoadOutcome<P>> => {
+    if (pending) return pending;
+    const made = load().then(
+      (screen) => ({ screen }),
       (error: unknown) => {
         console.warn(`[AppRouter] Could not load a screen's code: ${errorText(error)}`);
         return { error };
       },
-    ));
+    );
+    // Marked settled the way `use` reads a promise, so a load done before the render shows at once.
+    void made.then((outcome) => Object.assign(made, { status: 'fulfilled', value: outcome }));
+    return (pending = made);
+  };
   const forgetFailure = (outcome: LoadOutcome<P>) => {
     if ('error' in outcome) pending = undefined;
   };
 
   function LoadedScreen({ props, onRetry }: { props: P; onRetry: () => void }) {
-    const outcome: LoadOutcome<P> = loaded ? { screen: loaded } : use(start());
+    // Called on every render: a render that suspended in `use` must call it again once it resumes.
+    const outcome = use(start());
     if ('error' in outcome) {
       return (
         <RouteLoadFailedPage

@@ -47,7 +47,7 @@ export interface FloatingRailProps {
 }
 
 /**
- * The rail of wide windows: 72 wide, 272 while the pointer rests on it (after 200 ms), focus is
+ * The rail of wide windows: 72 wide, 272 once a pointer moved onto it rests there 200 ms, focus is
  * inside, its toggle holds it or it is pinned. Unpinned and expanded it dims the page.
  */
 export function FloatingRail({ location, navigate, focusRef, exit, topInset }: FloatingRailProps) {
@@ -183,8 +183,10 @@ export function FloatingRail({ location, navigate, focusRef, exit, topInset }: F
           data-expanded={expanded || undefined}
           data-pinned={pinned || undefined}
           style={{ top: topInset + 16, width: expanded ? RAIL_EXPANDED : RAIL_COLLAPSED, transition: `width ${transition}` }}
-          onPointerEnter={() => {
-            cancelHover();
+          // A move over the rail arms the hover, not an entry: a page that changes under a still
+          // pointer (the player's Back sits where the rail is) brings it over the rail unasked.
+          onPointerMove={() => {
+            if (hoverTimer.current || flagsNow.current.hovered) return;
             hoverTimer.current = setTimeout(() => {
               hoverTimer.current = null;
               apply({ hovered: true });
