@@ -6,7 +6,7 @@ import { SubtitleLanguagePrefs, VideoScalingPrefs } from '../../../core/player/p
 import { ScrubController } from '../../../core/player/scrub/scrub_controller';
 import { canSaveSubtitleDelay } from '../../../core/player/subtitles/subtitle_delay';
 import { coreSettingsServiceProvider, statsOverlayEnabledProvider, subtitleSizeSettingProvider, type StatsOverlayEnabled } from '../../../core/settings/setting_providers';
-import { useObservable } from '../../../core/providers/react';
+import { useObservable, useProvider } from '../../../core/providers/react';
 import { PlayerStatsPanel } from '../../widgets/playback_stats/stats_panel';
 import { showQualityPicker } from '../../widgets/quality_picker/quality_picker';
 import { qualityName } from '../../../l10n/formatters/playback_texts';
@@ -425,7 +425,10 @@ export function PlayerScreen(props: PlayerScreenProps & { readonly onEnded?: (()
       claims,
       exitGuard: PlayerExitGuard.instance,
       toast: (text, options) => toasts.current?.show(text, options),
-      cast: store.get(playerCastSeamProvider),
+      // Read when asked: casting's part of the start can come after a player opened early.
+      get cast() {
+        return store.get(playerCastSeamProvider);
+      },
       pickQuality: (request, autoLine) =>
         showQualityPicker(navigator, l10n, {
           rungs: request.rungs,
@@ -525,7 +528,7 @@ export function PlayerScreen(props: PlayerScreenProps & { readonly onEnded?: (()
       });
     });
 
-  const cast = store.get(playerCastSeamProvider);
+  const cast = useProvider(playerCastSeamProvider);
   const castSession = useCastSession(cast);
   const casting = state.castSupported && castActive(castSession);
   const reachedOnReceiver = useRef<number | undefined>(undefined);
