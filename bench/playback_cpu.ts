@@ -215,7 +215,9 @@ async function main(): Promise<void> {
     await page.locator('.media-poster:visible', { hasText: 'Film 01' }).first().waitFor({ timeout: 60_000 });
     const empty = await openPage(theirs.browser, await bare.launch('/'));
     await empty.page.locator('#ready').waitFor();
-    await settle(program.pid);
+    // The home's page probes the folder's files in the background (some 10 s after it opens, once
+    // its start is done): resting means after that, so the quiet has to outlast the queue's pauses.
+    await settle(program.pid, 12);
     const programSide: Side = { name: 'program', host: program, chromium: ours.pid, cdp: app.cdp };
     const bareSide: Side = { name: 'bare', host: bare, chromium: theirs.pid, cdp: empty.cdp };
     const [home, emptyPage] = await measure([programSide, bareSide]);
@@ -250,12 +252,12 @@ async function main(): Promise<void> {
   }
 }
 
-/** Waits until a host has used under a tenth of a CPU second in each of three seconds in a row (two minutes at most). */
-async function settle(pid: number): Promise<void> {
+/** Waits until a host has used under a tenth of a CPU second in each of `seconds` seconds in a row (two minutes at most). */
+async function settle(pid: number, seconds = 3): Promise<void> {
   const until = Date.now() + 120_000;
   let quiet = 0;
   let last = cpuSeconds(pid);
-  while (quiet < 3 && Date.now() < until) {
+  while (quiet < seconds && Date.now() < until) {
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     const now = cpuSeconds(pid);
     quiet = now - last < 0.1 ? quiet + 1 : 0;
