@@ -182,5 +182,6 @@ describe('an engine ends with its host', () => {
       for (const pid of engines.filter(alive)) process.kill(pid, 'SIGKILL');
       dir.remove();
     }
-  });
+    // A host of its own process: its modules load cold on a busy machine.
+  }, 90_000);
 });
