@@ -154,6 +154,7 @@ function childrenNamed(parent: number, name: string): number[] {
 const alive = (pid: number) => existsSync(`/proc/${pid}/stat`) && !/\) Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
 
 describe('an engine ends with its host', () => {
+  // The host is a process of its own, whose modules load cold on a busy machine: a longer time limit.
   it('quits when the host is killed outright, without a word from it', async () => {
     const dir = tempDataDir('vorel-engine-host-');
     const script = join(dir.path, 'host.mjs');
@@ -182,6 +183,5 @@ describe('an engine ends with its host', () => {
       for (const pid of engines.filter(alive)) process.kill(pid, 'SIGKILL');
       dir.remove();
     }
-    // A host of its own process: its modules load cold on a busy machine.
   }, 90_000);
 });
