@@ -42,13 +42,8 @@ function withLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T>
 
 // The renderer packages load with the first renderer session or search: a host that never casts
 // keeps them out of its heap.
-let renderers: Promise<typeof MediaRendererClient> | undefined;
 let xml: Promise<XMLParser> | undefined;
-// node-ssdp's Client is not a named export Node's ESM loader can see; only its default object holds it.
-let ssdp: Promise<typeof import('node-ssdp')> | undefined;
-const loadRenderers = () => (renderers ??= import('upnp-mediarenderer-client').then((module) => module.default));
 const loadXml = () => (xml ??= import('fast-xml-parser').then(({ XMLParser }) => new XMLParser({ ignoreAttributes: true, removeNSPrefix: true })));
-const loadSsdp = () => (ssdp ??= import('node-ssdp').then((module) => (module as unknown as { default: typeof module }).default));
 
 const chromecastStates: Record<string, CastClientState> = { IDLE: 'idle', PLAYING: 'playing', PAUSED: 'paused', BUFFERING: 'buffering' };
 
@@ -191,8 +186,8 @@ async function openRenderer(device: CastClientDevice, emit: (event: CastClientEv
   const location = device.attributes.location;
   if (!location) throw failure('unreachable', 'The renderer has no description address.');
   stopKeepingRendererSocketsAlive();
-  const MediaRendererClient = await loadRenderers();
-  const renderer = new MediaRendererClient(location);
+  const { default: Renderer } = await import('upnp-mediarenderer-client');
+  const renderer = new Renderer(location);
   await withLimit(
     rendererCall((cb) => renderer.getDeviceDescription(cb), 'unreachable'),
     CONNECT_LIMIT_MS,
@@ -353,7 +348,9 @@ export function createNodeCast(context: NodeContext): CastFacility {
     describeDlna: describeRenderer,
     async discoverDlna(onDevices) {
       const found = new Map<string, CastClientDevice>();
-      const client = new (await loadSsdp()).Client();
+      // node-ssdp's Client is not a named export Node's ESM loader can see; only its default object holds it.
+      const ssdp = (await import('node-ssdp')) as unknown as { default: typeof import('node-ssdp') };
+      const client = new ssdp.default.Client();
       let stopped = false;
       client.on('response', (headers: Record<string, string>) => {
         const location = headers.LOCATION ?? headers.location;

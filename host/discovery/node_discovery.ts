@@ -8,10 +8,6 @@ export interface NodeDiscoveryOptions {
   port?: number;
 }
 
-// The multicast DNS stack loads with the first search.
-const importBonjour = () => import('bonjour-service');
-let bonjourPackage: ReturnType<typeof importBonjour> | undefined;
-
 /** "_smb._tcp" as the browser wants it: the bare type and its protocol. */
 function parseServiceType(serviceType: string): { type: string; protocol: 'tcp' | 'udp' } {
   const m = /^_?([^.]+)\._(tcp|udp)\.?$/.exec(serviceType.trim());
@@ -46,7 +42,8 @@ export function createNodeDiscovery(context: NodeContext, options: NodeDiscovery
         }
       };
       const mdnsOptions = options.interface || options.port ? { interface: options.interface, port: options.port, bind: '0.0.0.0' } : {};
-      const { Bonjour } = await (bonjourPackage ??= importBonjour());
+      // The multicast DNS stack loads with the first search.
+      const { Bonjour } = await import('bonjour-service');
       const bonjour = new Bonjour(mdnsOptions, (error: unknown) => emit({ kind: 'error', message: String(error) }));
       const resolved = new Map<string, ResolvedService>();
       const browser = bonjour.find({ type, protocol });

@@ -47,11 +47,6 @@ interface Running {
   readonly grants: PeerFileGrants;
 }
 
-// The peer-to-peer stack is some ten megabytes of the host's heap: it loads when the page starts
-// its first node, not with the host.
-let nodeModule: Promise<typeof import('./p2p_node')> | undefined;
-const loadNodeModule = () => (nodeModule ??= import('./p2p_node'));
-
 /** Reads of lent local files are refused unless set: only the host's path policy may allow them. */
 const noLocalReads: LocalPathCheck = (path) => Promise.reject(new Error(`${path} may not be read`));
 
@@ -79,7 +74,9 @@ export class P2pNodes {
     const grants = new PeerFileGrants(this.checkLocal);
     const node = (async () => {
       await previous;
-      const { P2pNode } = await loadNodeModule();
+      // The peer-to-peer stack is some ten megabytes of the host's heap: it loads with the first
+      // node the page starts, not with the host.
+      const { P2pNode } = await import('./p2p_node');
       return P2pNode.start({ seed, relays, services: { range: (sender, request, signal) => grants.serve(sender, request, signal) } });
     })();
     node.catch(() => undefined);
