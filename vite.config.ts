@@ -100,9 +100,42 @@ function startChunks(): Plugin {
   };
 }
 
+/**
+ * The chunks the page's start runs are marked for eager compilation: the engine then compiles
+ * their functions on its background threads while they load, instead of on the main thread the
+ * first time each is called, which took a third of the start's main-thread time with a cold cache.
+ * The mark counts only as a file's first line, so it goes in once the chunks are otherwise
+ * final. The screens loaded later keep the engine's own lazy choice.
+ */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function eagerStartCompile(): Plugin {
+  return {
+    name: 'vorel-eager-start-compile',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue;
+          if (!chunk.isEntry && !chunk.moduleIds.some((id) => startModules.boot.has(id) || startModules.ui.has(id))) continue;
+          chunk.code = EAGER_COMPILE_HINT + chunk.code;
+          // The code moved one line down; so do the positions its map gives.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            parsed.mappings = ';' + parsed.mappings;
+            map.source = JSON.stringify(parsed);
+          }
+        }
+      },
+    },
+  };
+}
+
 // The page is served by the host from dist/page; source maps let crash reports name our own files.
 export default defineConfig({
-  plugins: [react(), earlyConnect(), interfaceAhead(), startChunks()],
+  plugins: [react(), earlyConnect(), interfaceAhead(), startChunks(), eagerStartCompile()],
   root: '.',
   resolve: {
     // The router publishes only its development build under its plain name; the production one

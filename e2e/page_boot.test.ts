@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../host/host_server';
+import { DEFAULT_PAGE_DIR, startHost, type RunningHost } from '../host/host_server';
+import { SourceMapResolver } from '../src/core/crash_reporting/source_map';
 import { launchChromium } from '../test/support/browser';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -97,5 +98,34 @@ describe('a lost channel', () => {
     await host.close();
     await expect(page.getByTestId('splash-status').textContent({ timeout: 10_000 })).resolves.toContain('Reconnecting');
     await page.close();
+  });
+});
+
+describe('the built page', () => {
+  const assets = join(DEFAULT_PAGE_DIR, 'assets');
+  const scripts = readdirSync(assets).filter((name) => name.endsWith('.js'));
+  const eager = (name: string) => readFileSync(join(assets, name), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n');
+
+  it('marks the scripts of the start for eager compilation and leaves the screens loaded later lazy', () => {
+    const marked = scripts.filter(eager).map((name) => name.replace(/-[\w-]{8}\.js$/, ''));
+    expect(marked).toEqual(expect.arrayContaining(['index', 'boot', 'interface', 'react', 'react-dom']));
+    expect(scripts.find((name) => name.startsWith('player_screen-') && !eager(name))).toBeDefined();
+  });
+
+  it('keeps the maps of the marked scripts true to their lines', async () => {
+    const resolver = new SourceMapResolver(async (url) => readFileSync(join(assets, new URL(url).pathname.slice('/assets/'.length)), 'utf8'), 'http://page');
+    const cases = [
+      { chunk: 'interface', text: '[MyApp] Showing loading screen', file: 'src/app.tsx' },
+      { chunk: 'boot', text: '[NativeBridge] Native library initialised', file: 'src/core/startup/run_startup.ts' },
+    ];
+    for (const { chunk, text, file } of cases) {
+      const name = scripts.find((one) => one.startsWith(`${chunk}-`) && eager(one))!;
+      const code = readFileSync(join(assets, name), 'utf8');
+      const at = code.indexOf(text);
+      const lines = code.slice(0, at).split('\n');
+      const position = await resolver.resolve(`http://page/assets/${name}`, lines.length, lines.at(-1)!.length + 1);
+      const sourceLine = readFileSync(join(import.meta.dirname, '..', file), 'utf8').split('\n').findIndex((line) => line.includes(text)) + 1;
+      expect({ source: position?.source, line: position?.line }).toEqual({ source: file, line: sourceLine });
+    }
   });
 });
