@@ -158,6 +158,12 @@ export default defineConfig({
             { name: 'react', test: /node_modules[\\/]react[\\/]/, priority: 2 },
             { name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/, priority: 1 },
             { name: 'boot', test: (id) => startModules.boot.has(id) },
+            // The interface in a few scripts, each compiled on a background thread of its own
+            // (one script's compile does not spread over threads): a group takes in the modules
+            // its own import, so the texts and the libraries, which import no screen, come first.
+            { name: 'interface-libraries', test: (id) => startModules.ui.has(id) && /[\\/]node_modules[\\/]/.test(id) },
+            { name: 'interface-texts', test: (id) => startModules.ui.has(id) && /[\\/]src[\\/]l10n[\\/]/.test(id) },
+            { name: 'interface-views', test: (id) => startModules.ui.has(id) && /[\\/]src[\\/]presentation[\\/]/.test(id) },
             { name: 'interface', test: (id) => startModules.ui.has(id) },
           ],
         },

@@ -115,11 +115,12 @@ describe('the built page', () => {
   it('keeps the maps of the marked scripts true to their lines', async () => {
     const resolver = new SourceMapResolver(async (url) => readFileSync(join(assets, new URL(url).pathname.slice('/assets/'.length)), 'utf8'), 'http://page');
     const cases = [
-      { chunk: 'interface', text: '[MyApp] Showing loading screen', file: 'src/app.tsx' },
-      { chunk: 'boot', text: '[NativeBridge] Native library initialised', file: 'src/core/startup/run_startup.ts' },
+      { text: '[MyApp] Showing loading screen', file: 'src/app.tsx' },
+      { text: '[NativeBridge] Native library initialised', file: 'src/core/startup/run_startup.ts' },
+      { text: 'horizontal-rail-scroller', file: 'src/presentation/widgets/rails/horizontal_rail.tsx' },
     ];
-    for (const { chunk, text, file } of cases) {
-      const name = scripts.find((one) => one.startsWith(`${chunk}-`) && eager(one))!;
+    for (const { text, file } of cases) {
+      const name = scripts.find((one) => eager(one) && readFileSync(join(assets, one), 'utf8').includes(text))!;
       const code = readFileSync(join(assets, name), 'utf8');
       const at = code.indexOf(text);
       const lines = code.slice(0, at).split('\n');
