@@ -68,6 +68,27 @@ function interfaceAhead(): Plugin {
 }
 
 /**
+ * The faces the home is drawn in (its text and its titles), fetched from the page's start: left to
+ * the style sheets, they were asked for only once the first layout needed them, so the first home
+ * on the screen was laid out in the fallback face and then once more when they came.
+ */
+const HOME_FACES = /^assets\/(inter-latin-(400|500|600)|outfit-latin-(600|700))-normal-[\w-]+\.woff2$/;
+
+function facesAhead(): Plugin {
+  return {
+    name: 'vorel-faces-ahead',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const faces = Object.keys(context.bundle ?? {}).filter((name) => HOME_FACES.test(name));
+        return faces.map((name) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${name}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
+/**
  * The modules the page's start runs, in few chunks: those the start-up's first script imports in
  * one, those the interface imports besides in another (computed from the module graph once it is
  * built). Left to the automatic split, every module shared with a screen loaded later made a
@@ -135,7 +156,7 @@ function eagerStartCompile(): Plugin {
 
 // The page is served by the host from dist/page; source maps let crash reports name our own files.
 export default defineConfig({
-  plugins: [react(), earlyConnect(), interfaceAhead(), startChunks(), eagerStartCompile()],
+  plugins: [react(), earlyConnect(), interfaceAhead(), facesAhead(), startChunks(), eagerStartCompile()],
   root: '.',
   resolve: {
     // The router publishes only its development build under its plain name; the production one

@@ -62,6 +62,25 @@ describe('the home page of one server', () => {
   });
 });
 
+describe('the faces of the home', () => {
+  it('are the ones the page fetches from its start, and no others', async () => {
+    const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+    const fresh = await context.newPage();
+    const fetched = new Set<string>();
+    fresh.on('request', (request) => {
+      if (request.url().endsWith('.woff2')) fetched.add(new URL(request.url()).pathname);
+    });
+    await fresh.goto(host.launchUrl(`/s/${sourceId}`));
+    await fresh.getByTestId('home-list').waitFor();
+    await fresh.locator('.media-poster:visible').first().waitFor();
+    await fresh.evaluate(() => document.fonts.ready.then(() => undefined));
+    const ahead = await fresh.locator('link[rel="preload"][as="font"]').evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname));
+    expect(ahead.length).toBeGreaterThan(0);
+    expect([...fetched].sort()).toEqual([...ahead].sort());
+    await context.close();
+  });
+});
+
 describe('the home page beside the rail', () => {
   it('starts its rows right of the rail, which the hero and rows never run under', async () => {
     await page.goto(new URL(`/s/${sourceId}`, host.launchUrl()).href);
