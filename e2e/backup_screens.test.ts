@@ -213,6 +213,10 @@ describe('the backup card on the settings page of a TV', () => {
       await page.getByTestId('recovery-key-confirm-button').press('Enter');
       await expect.poll(() => page.getByTestId('backup-switch').getAttribute('aria-checked'), { timeout: 30_000 }).toBe('true');
       await page.getByTestId('backup-manage').waitFor();
+      // The switch turns on as the vault is made; the sheet stays, busy, until the first upload is in.
+      await page.getByTestId('recovery-key-sheet').waitFor({ state: 'detached', timeout: 30_000 });
+      // The remote's focus goes back to where it was on the page.
+      await expect.poll(focused).toBe('backup-switch');
       // Back to the top of the page, then down through the card, opening its devices on the way.
       await page.getByTestId('connections-card').focus();
       expect(await walk('ArrowDown', 2)).toEqual(['backup-switch', 'backup-manage']);
