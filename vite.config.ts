@@ -90,8 +90,8 @@ function facesAhead(): Plugin {
 
 /**
  * The modules the page's start runs, in few chunks: those the start-up's first script imports in
- * one, those the interface imports besides in another (computed from the module graph once it is
- * built). Left to the automatic split, every module shared with a screen loaded later made a
+ * one, those the interface imports besides in the interface's few (computed from the module graph
+ * once it is built). Left to the automatic split, every module shared with a screen loaded later made a
  * chunk of its own: some seventy files for the page to fetch, preload and link before it ran.
  */
 const startModules = { boot: new Set<string>(), ui: new Set<string>() };

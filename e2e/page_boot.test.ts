@@ -104,7 +104,8 @@ describe('a lost channel', () => {
 describe('the built page', () => {
   const assets = join(DEFAULT_PAGE_DIR, 'assets');
   const scripts = readdirSync(assets).filter((name) => name.endsWith('.js'));
-  const eager = (name: string) => readFileSync(join(assets, name), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n');
+  const codeOf = new Map(scripts.map((name) => [name, readFileSync(join(assets, name), 'utf8')]));
+  const eager = (name: string) => codeOf.get(name)!.startsWith('//# allFunctionsCalledOnLoad\n');
 
   it('marks the scripts of the start for eager compilation and leaves the screens loaded later lazy', () => {
     const marked = scripts.filter(eager).map((name) => name.replace(/-[\w-]{8}\.js$/, ''));
@@ -120,8 +121,8 @@ describe('the built page', () => {
       { text: 'horizontal-rail-scroller', file: 'src/presentation/widgets/rails/horizontal_rail.tsx' },
     ];
     for (const { text, file } of cases) {
-      const name = scripts.find((one) => eager(one) && readFileSync(join(assets, one), 'utf8').includes(text))!;
-      const code = readFileSync(join(assets, name), 'utf8');
+      const name = scripts.find((one) => eager(one) && codeOf.get(one)!.includes(text))!;
+      const code = codeOf.get(name)!;
       const at = code.indexOf(text);
       const lines = code.slice(0, at).split('\n');
       const position = await resolver.resolve(`http://page/assets/${name}`, lines.length, lines.at(-1)!.length + 1);
