@@ -90,7 +90,7 @@ describe('start-up', () => {
     const screen = second.page.getByTestId('startup-error-already-running');
     await screen.waitFor();
     await expect(screen.locator('h1').textContent()).resolves.toBe('Vorel Player is already running');
-    await expect(second.page.getByTestId('startup-error-detail').textContent()).resolves.toMatch(/\.lock/);
+    await expect(screen.textContent()).resolves.not.toMatch(/\.lock|Error/);
     expect(await second.page.getByTestId('startup-report-button').count()).toBe(0);
     expect(second.lines.some((line) => line.startsWith('[Startup] ') && line.includes('failed: ') && line.includes('.lock'))).toBe(true);
     // The first window is untouched.
@@ -120,7 +120,7 @@ describe('start-up', () => {
       const screen = page.getByTestId('startup-error-generic');
       await screen.waitFor();
       await expect(screen.locator('h1').textContent()).resolves.toBe("Vorel Player couldn't start");
-      await expect(page.getByTestId('startup-error-detail').textContent()).resolves.toContain('the library refused to start');
+      await expect(screen.locator('p').first().textContent()).resolves.toBe('Something went wrong while starting the app.');
       const button = page.getByTestId('startup-report-button');
       await expect(button.textContent()).resolves.toContain('Send report');
       expect(relay.crashReports).toHaveLength(0);
@@ -165,9 +165,12 @@ describe('start-up', () => {
     const screen = page.getByTestId('startup-error-generic');
     await screen.waitFor();
     await expect(screen.locator('h1').textContent()).resolves.toBe("Vorel Player couldn't start");
-    await expect(page.getByTestId('startup-error-detail').textContent()).resolves.toMatch(/Box "source_accounts" is damaged: .*source_accounts\.box/);
+    // In the program's words: no class name, no path; those go to the log (and the report).
+    await expect(screen.locator('p').first().textContent()).resolves.toBe('Something went wrong while starting the app.');
+    await expect(screen.textContent()).resolves.not.toMatch(/BoxStoreError|source_accounts|\//);
     expect(await seenScreens(page)).not.toContain('add-source-screen');
     expect(lines.some((line) => line.startsWith('[Startup] Accounts failed: '))).toBe(true);
+    expect(lines.some((line) => line.startsWith('[Startup] The start failed: ') && /Box "source_accounts" is damaged: .*source_accounts\.box/.test(line))).toBe(true);
     expect(readFileSync(join(support, 'source_accounts.box')).equals(damaged)).toBe(true);
     await page.close();
   });

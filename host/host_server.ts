@@ -42,7 +42,7 @@ export interface HostWindows {
   readonly count: number;
   /** Hears the number of open channels each time it changes. */
   onCountChanged(listener: (count: number) => void): Disposable;
-  /** Hears a window ask for the page's document (a window opening or reloading). */
+  /** Hears a signed-in window ask for the page's document (a reload). */
   onDocumentRequested(listener: () => void): Disposable;
 }
 
@@ -106,7 +106,8 @@ export async function servePage(options: ServePageOptions = {}): Promise<PageSer
   const ready = options.ready;
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     if (ready) await ready;
-    if (request.headers['sec-fetch-dest'] === 'document') documentRequested.fire();
+    // A reload of a signed-in window; anyone else's document request says nothing of the windows.
+    if (request.headers['sec-fetch-dest'] === 'document' && gate.hasCookie(request.headers)) documentRequested.fire();
     const path = (request.url ?? '/').split('?')[0]!;
     if (!upgrade && path.startsWith('/_host/') && path !== '/_host/session') {
       wanted!();

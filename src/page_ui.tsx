@@ -110,9 +110,12 @@ function readyOverrides(
 function errorApp(outcome: Exclude<StartupOutcome, StartupReady>, reporter: CrashReporter) {
   switch (outcome.kind) {
     case 'alreadyRunning':
-      return StartupErrorApps.alreadyRunning(outcome.lockError);
+      return StartupErrorApps.alreadyRunning();
     case 'nativeFailed':
     case 'failed':
-      return StartupErrorApps.generic(outcome.error, reporter.reportStartupFailure(outcome.error, outcome.stackTrace));
+      // The screen says it in the program's words; what failed, and where, is for the log and the report.
+      console.error(`[Startup] The start failed: ${String(outcome.error)}`);
+      if (outcome.stackTrace) console.error(`Stack trace: ${outcome.stackTrace}`);
+      return StartupErrorApps.generic(reporter.reportStartupFailure(outcome.error, outcome.stackTrace));
   }
 }

@@ -8,9 +8,11 @@ export const LAST_WINDOW_GRACE_MS = 2_000;
 export const RELOAD_GRACE_MS = 8_000;
 
 /**
- * Ends the run when its last window has closed: once a window has been open and none is left,
- * the run ends unless a window of it opens again within the grace. A reload closes the page's
- * channel too, so a document asked for around the close gives the new page longer to connect.
+ * Ends the run when its last window has closed: once a window's channel has been open and none is
+ * left, the run ends unless a window of it opens again within the grace. Only the channel counts:
+ * it opens for a signed-in page alone, while any local process may ask for a document. A reload
+ * closes the page's channel too, so a document asked for around the close gives the new page
+ * longer to connect.
  */
 export function watchLastWindow(windows: HostWindows, onLastClosed: () => void, clock: Clock = systemClock): Disposable {
   let seen = windows.count > 0;
@@ -47,9 +49,6 @@ export function watchLastWindow(windows: HostWindows, onLastClosed: () => void, 
   });
   const asked = windows.onDocumentRequested(() => {
     documentAt = clock.now();
-    // A window is loading the page; one closed before its page connected must end the run too.
-    seen = true;
-    if (windows.count === 0) arm();
   });
   return {
     dispose() {

@@ -113,4 +113,20 @@ describe('a file the browser saved', () => {
     expect(await save.claim('vorel-recovery-key.txt', key, Date.now() - 1_000)).toBeUndefined();
     expect(statSync(path).mode & 0o777).toBe(0o644);
   });
+
+  // What a page asking for any file of the user's (its name and bytes known) would get.
+  it.each([
+    ['asked with a time before the run, for a file of before it', 0, -60_000],
+    ['one made before the run and only written since', 'now', 60_000],
+  ] as const)('claims nothing this run did not save: %s', async (_name, since, modifiedIn) => {
+    const home = temp();
+    const path = place(home, 'Documents/notes.txt', key);
+    // The run starts a minute after the file was made.
+    const now = () => Date.now() + 60_000;
+    const modified = new Date(Date.now() + modifiedIn);
+    utimesSync(path, modified, modified);
+    const save = new NodeSaveFile(() => join(home, 'downloads'), () => [{ dir: home, depth: 3 }], now);
+    expect(await save.claim('notes.txt', key, since === 'now' ? now() : since)).toBeUndefined();
+    expect(statSync(path).mode & 0o777).toBe(0o644);
+  });
 });

@@ -5,7 +5,9 @@ import { extname, join } from 'node:path';
 import { PlatformError } from '../../src/platform/errors';
 import type { SaveFileFacility, SavedFile } from '../../src/platform/save_file';
 import type { NodeContext } from '../node_context';
+import { fileFailure } from '../files/file_io';
 import { userDownloadsFolder } from '../system/app_dirs';
+import { isDiskFull } from '../system/disk_full';
 
 const FALLBACK_NAME = 'download';
 const NAME_LIMIT_BYTES = 255;
@@ -77,14 +79,20 @@ const SEARCH_FOLDERS = 4_000;
 // The browser's write and our clock may differ by a little.
 const CLOCK_SLACK_MS = 2_000;
 
-/** The file at `path` when it is a plain file of ours holding `bytes`, modified since `since`: made 0600. */
+/**
+ * The file at `path` when it is a plain file of ours holding `bytes`, made and written since
+ * `since`: made 0600. Made since then, not only modified: the browser writes a save as a new file
+ * (its swap file renamed over the name), while a file that was already there is none of this save.
+ */
 async function claimIfSame(path: string, bytes: Uint8Array, since: number): Promise<boolean> {
   let handle: FileHandle | undefined;
   try {
     handle = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW);
     const info = await handle.stat();
     const uid = process.getuid?.();
-    if (!info.isFile() || info.size !== bytes.length || info.mtimeMs < since - CLOCK_SLACK_MS || (uid !== undefined && info.uid !== uid)) return false;
+    const from = since - CLOCK_SLACK_MS;
+    // A file system that keeps no birth time answers 0: nothing there is claimed.
+    if (!info.isFile() || info.size !== bytes.length || info.birthtimeMs < from || info.mtimeMs < from || (uid !== undefined && info.uid !== uid)) return false;
     const held = await handle.readFile();
     if (!Buffer.from(held).equals(Buffer.from(bytes))) return false;
     // Through the descriptor that was read: the file made private is the one that was compared.
@@ -99,20 +107,27 @@ async function claimIfSame(path: string, bytes: Uint8Array, since: number): Prom
 
 /** Saves into one folder; the file is whole on disk (fsynced) before the answer, and gone after a failure. */
 export class NodeSaveFile implements SaveFileFacility {
+  /** Saves of this run only: nothing older is the page's to claim. */
+  private readonly runStart: number;
+
   constructor(
     private readonly folder: () => string,
     private readonly places: () => SearchPlace[] = () => userPlaces(),
-  ) {}
+    private readonly now: () => number = Date.now,
+  ) {
+    this.runStart = now();
+  }
 
   async claim(name: string, bytes: Uint8Array, since: number): Promise<SavedFile | undefined> {
     if (typeof name !== 'string' || name === '' || name.includes('/') || !(bytes instanceof Uint8Array) || !Number.isFinite(since)) {
       throw new PlatformError('A saved file is found by its name, its bytes and when it was written', 'invalid_argument');
     }
-    const deadline = Date.now() + SEARCH_LIMIT_MS;
+    since = Math.max(since, this.runStart);
+    const deadline = this.now() + SEARCH_LIMIT_MS;
     let folders = 0;
     // Breadth first: the folders people pick are near the top.
     const queue = this.places().map((place) => ({ dir: place.dir, left: place.depth }));
-    for (let next = queue.shift(); next && folders < SEARCH_FOLDERS && Date.now() < deadline; next = queue.shift()) {
+    for (let next = queue.shift(); next && folders < SEARCH_FOLDERS && this.now() < deadline; next = queue.shift()) {
       folders++;
       let listing;
       try {
@@ -136,20 +151,33 @@ export class NodeSaveFile implements SaveFileFacility {
   async save(suggestedName: string, bytes: Uint8Array): Promise<SavedFile> {
     if (!(bytes instanceof Uint8Array)) throw new PlatformError('Only bytes can be saved', 'invalid_argument');
     const folder = this.folder();
-    await mkdir(folder, { recursive: true });
-    const file = await createUnique(folder, safeFileName(suggestedName));
+    let file: Awaited<ReturnType<typeof createUnique>> | undefined;
     try {
+      await mkdir(folder, { recursive: true });
+      file = await createUnique(folder, safeFileName(suggestedName));
       await file.handle.writeFile(bytes);
       await file.handle.sync();
       await file.handle.close();
     } catch (error) {
-      await file.handle.close().catch(() => undefined);
-      await unlink(file.path).catch(() => undefined);
-      throw error;
+      if (file) {
+        await file.handle.close().catch(() => undefined);
+        await unlink(file.path).catch(() => undefined);
+      }
+      throw saveFailure(error, file?.path ?? folder, folder);
     }
     console.info(`[SaveFile] saved "${file.name}" in the downloads folder`);
     return { name: file.name, path: file.path };
   }
+}
+
+/** A failed save in the facility's terms; a full disk says so, and that nothing was left behind. */
+function saveFailure(error: unknown, path: string, folder: string): unknown {
+  const failure = fileFailure(error, path);
+  if (!isDiskFull(error) || !(failure instanceof PlatformError)) return failure;
+  return new PlatformError(`The disk is full: the file could not be saved in ${folder}, and nothing of it was kept`, failure.code, {
+    ...(failure.data as object),
+    diskFull: true,
+  });
 }
 
 /** Under --data-dir the program's own downloads folder (tests never touch the user's); else the user's. */

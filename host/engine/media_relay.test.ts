@@ -18,7 +18,9 @@ import { createPagePlatform } from '../../src/platform/browser/page_platform';
 import { nodeHostChannel, pageSession } from '../../test/support/channel_client';
 import { startHost } from '../host_server';
 import { mediaRelayOf } from './node_media_engine';
-import { transcodeOutputJudge, type MediaRelay } from './media_relay';
+import { MediaRelay, transcodeOutputJudge } from './media_relay';
+import { ManualClock } from '../../src/core/logging/manual_clock';
+import { UpstreamClient } from '../http/upstream_client';
 import { rewritePlaylist } from './scoped_upstream';
 import { open as openFile, rename } from 'node:fs/promises';
 import { realPathOfHandle } from '../files/confined_fs';
@@ -384,6 +386,45 @@ describe('the addresses a relayed playlist names', () => {
       expect([answer.status, await answer.text()]).toEqual([502, expect.stringMatching(/^The playlist of http:\/\/127\.0\.0\.1:\d+\/endless\.m3u8 is larger than any the relay takes$/)]);
     } finally {
       await endless.close();
+    }
+  });
+});
+
+describe('a relayed playlist that drips', () => {
+  it('is answered in the end, as a source\'s answers are, however long it would go on', async () => {
+    let lines = 0;
+    const drip = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      response.write('#EXTM3U\n');
+      // A line every little while, never the end.
+      const timer = setInterval(() => response.write(`#EXTINF:1,\nsegment${lines++}.ts\n`), 50);
+      response.on('close', () => clearInterval(timer));
+    });
+    await new Promise<void>((resolve) => drip.listen(0, '127.0.0.1', resolve));
+    const clock = new ManualClock(0);
+    const dripping = new MediaRelay({ paths: async (path) => path, upstream: new UpstreamClient(), workDir: join(data.path, 'drip'), clock });
+    const front = await relayFront(dripping);
+    try {
+      const handle = await dripping.openStream({ source: { url: `http://127.0.0.1:${(drip.address() as AddressInfo).port}/list.m3u8` } });
+      let settled: { status: number; text: string } | undefined;
+      void fetch(front.origin + handle.url).then(async (answer) => (settled = { status: answer.status, text: await answer.text() }));
+      // The relay's clock moves on while the playlist keeps coming.
+      await expect
+        .poll(
+          () => {
+            clock.advance(5_000);
+            return settled;
+          },
+          { timeout: 30_000 },
+        )
+        .toBeDefined();
+      expect(lines).toBeGreaterThan(0);
+      expect(settled).toEqual({ status: 504, text: expect.stringMatching(/^The playlist of http:\/\/127\.0\.0\.1:\d+\/list\.m3u8 did not arrive whole within 15 s$/) });
+    } finally {
+      front.close();
+      drip.closeAllConnections();
+      drip.close();
+      await dripping.dispose();
     }
   });
 });

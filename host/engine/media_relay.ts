@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, dirname, join } from 'node:path';
+import type { Clock } from '../../src/base/clock';
 import { PlatformError } from '../../src/platform/errors';
 import type { MediaEngineSubscription, MediaStreamEvent, MediaStreamFacility, MediaStreamHandle, MediaStreamRequest } from '../../src/platform/media_engine';
 import { parseByteRange } from '../http/byte_range';
@@ -10,7 +11,7 @@ import { pipe } from '../http/pipe';
 import { closeServedFile, openServedFile, servedFileSource, type ServedFile } from '../http/served_file';
 import { isAddressRefused } from '../http/address_scope';
 import type { UpstreamClient, UpstreamResponse } from '../http/upstream_client';
-import { decodeUrl, forwardAnswer, isPlaylistAnswer, isScope, readPlaylist, rewritePlaylist, ScopedUpstream, type Scope } from './scoped_upstream';
+import { decodeUrl, forwardAnswer, isPlaylistAnswer, isScope, PLAYLIST_TIME_LIMIT_MS, rewritePlaylist, ScopedUpstream, type Scope } from './scoped_upstream';
 import { checkMediaLocation, ENGINE_REFUSED, type PathCheck } from './mpv_command_policy';
 import { Transcode } from './ffmpeg_transcoder';
 import { checkedFileJudge, openCheckedFile } from './checked_media_file';
@@ -44,6 +45,8 @@ export interface MediaRelayOptions {
   /** Where each transcode gets a folder of its own. */
   workDir: string;
   ffmpeg?: string;
+  /** The clock of the relay's time limits (tests move it). */
+  clock?: Clock;
 }
 
 function refused(message: string): PlatformError {
@@ -72,7 +75,7 @@ export class MediaRelay implements MediaStreamFacility {
   private readonly upstream: ScopedUpstream;
 
   constructor(private readonly options: MediaRelayOptions) {
-    this.upstream = new ScopedUpstream({ upstream: options.upstream, isLocalAddress: options.isLocalAddress });
+    this.upstream = new ScopedUpstream({ upstream: options.upstream, isLocalAddress: options.isLocalAddress, clock: options.clock });
   }
 
   async openStream(request: MediaStreamRequest): Promise<MediaStreamHandle> {
@@ -196,9 +199,10 @@ export class MediaRelay implements MediaStreamFacility {
       return text(response, 502, `The media server did not answer: ${(error as Error).message}`);
     }
     if (isPlaylistAnswer(answer)) {
-      const body = await readPlaylist(answer);
-      if (body === null) return text(response, 502, `The playlist of ${safeUrl(answer.url)} is larger than any the relay takes`);
-      const playlist = rewritePlaylist(body, answer.url, `${beside}${from}/`);
+      const body = await this.upstream.readPlaylist(answer);
+      if ('refused' in body && body.refused === 'tooLarge') return text(response, 502, `The playlist of ${safeUrl(answer.url)} is larger than any the relay takes`);
+      if ('refused' in body) return text(response, 504, `The playlist of ${safeUrl(answer.url)} did not arrive whole within ${PLAYLIST_TIME_LIMIT_MS / 1000} s`);
+      const playlist = rewritePlaylist(body.text, answer.url, `${beside}${from}/`);
       response.writeHead(200, { ...INERT, 'content-type': 'application/vnd.apple.mpegurl', 'cache-control': 'no-store' });
       response.end(request.method === 'HEAD' ? undefined : playlist);
       return;

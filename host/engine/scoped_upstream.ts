@@ -5,6 +5,7 @@ import { isAddressRefused, isLocalAddress } from '../http/address_scope';
 import { pipe } from '../http/pipe';
 import { UpstreamClient, type UpstreamResponse } from '../http/upstream_client';
 import { discard } from '../http/web_body';
+import { systemClock, type Clock } from '../../src/base/clock';
 
 /**
  * Where the addresses a relayed playlist names may lead: "l" for a playlist that came from an
@@ -23,6 +24,11 @@ export interface RelayedSource {
 
 /** A longer playlist than any film's is no playlist the host holds in memory. */
 export const PLAYLIST_LIMIT = 16 * 1024 * 1024;
+/** A playlist comes whole within this long, as a source's answers do; one that drips on is refused. */
+export const PLAYLIST_TIME_LIMIT_MS = 15_000;
+
+/** A playlist's text, or why it was not taken (its reading is then cancelled). */
+export type PlaylistReading = { readonly text: string } | { readonly refused: 'tooLarge' | 'tooSlow' };
 const PLAYLIST_TYPES = /mpegurl/i;
 /** How long a name's addresses decide which client a playlist's local address is fetched with. */
 const LOOKUP_TTL_MS = 30_000;
@@ -41,9 +47,11 @@ export class ScopedUpstream {
   private readonly publicOnly: UpstreamClient;
   private readonly localOnly: UpstreamClient;
   private readonly lookups = new Map<string, { local: boolean; until: number }>();
+  private readonly clock: Clock;
 
   /** `upstream`: the host's client for the sources themselves (one of its own, closed with it, when not given). */
-  constructor(options: { upstream?: UpstreamClient; isLocalAddress?: (address: string) => boolean } = {}) {
+  constructor(options: { upstream?: UpstreamClient; isLocalAddress?: (address: string) => boolean; clock?: Clock } = {}) {
+    this.clock = options.clock ?? systemClock;
     this.owned = options.upstream === undefined;
     this.upstream = options.upstream ?? new UpstreamClient();
     const isLocal = options.isLocalAddress ?? isLocalAddress;
@@ -97,27 +105,38 @@ export class ScopedUpstream {
   async close(): Promise<void> {
     await Promise.all([this.publicOnly.close(), this.localOnly.close(), this.owned ? this.upstream.close() : undefined]);
   }
+
+  /** A playlist answer's text, when it is at most `PLAYLIST_LIMIT` long and whole within `PLAYLIST_TIME_LIMIT_MS`. */
+  async readPlaylist(answer: UpstreamResponse): Promise<PlaylistReading> {
+    let late = false;
+    const timer = this.clock.setTimeout(() => {
+      late = true;
+      answer.body.destroy();
+    }, PLAYLIST_TIME_LIMIT_MS);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    try {
+      for await (const chunk of answer.body) {
+        size += (chunk as Buffer).length;
+        if (size > PLAYLIST_LIMIT) {
+          answer.body.destroy();
+          return { refused: 'tooLarge' };
+        }
+        chunks.push(chunk as Buffer);
+      }
+    } catch (error) {
+      if (!late) throw error;
+    } finally {
+      timer.dispose();
+    }
+    return late ? { refused: 'tooSlow' } : { text: Buffer.concat(chunks).toString('utf8') };
+  }
 }
 
 /** Whether an answer is an HLS playlist to rewrite (a 206 for "Range: bytes=0-" is the whole of it). */
 export function isPlaylistAnswer(answer: UpstreamResponse): boolean {
   if (answer.status !== 200 && answer.status !== 206) return false;
   return PLAYLIST_TYPES.test(String(answer.headers['content-type'] ?? '')) || /\.m3u8?$/i.test(new URL(answer.url).pathname);
-}
-
-/** A playlist's text, or null when it is longer than `PLAYLIST_LIMIT` (its reading is then cancelled). */
-export async function readPlaylist(answer: UpstreamResponse): Promise<string | null> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of answer.body) {
-    size += (chunk as Buffer).length;
-    if (size > PLAYLIST_LIMIT) {
-      answer.body.destroy();
-      return null;
-    }
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 /** Passes an upstream answer on as it came: its status, the `pass` headers and its body (none for HEAD). */

@@ -6,7 +6,7 @@ import { extname } from 'node:path';
 import { isAddressRefused } from '../http/address_scope';
 import { safeUrl } from '../http/http_errors';
 import type { UpstreamResponse } from '../http/upstream_client';
-import { decodeUrl, forwardAnswer, isPlaylistAnswer, isScope, readPlaylist, rewritePlaylist, type RelayedSource, type Scope, type ScopedUpstream } from './scoped_upstream';
+import { decodeUrl, forwardAnswer, isPlaylistAnswer, isScope, PLAYLIST_TIME_LIMIT_MS, rewritePlaylist, type RelayedSource, type Scope, type ScopedUpstream } from './scoped_upstream';
 
 const PASS_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
 const TOKEN = /^[0-9a-f]{32}$/;
@@ -109,12 +109,15 @@ export class LoopbackInputs {
       return answer(response, isAddressRefused(error) ? 403 : 502);
     }
     if (isPlaylistAnswer(upstream)) {
-      const body = await readPlaylist(upstream);
-      if (body === null) {
-        input.cause = `the playlist of ${safeUrl(upstream.url)} is larger than any the host takes`;
+      const body = await input.upstream.readPlaylist(upstream);
+      if ('refused' in body) {
+        input.cause =
+          body.refused === 'tooLarge'
+            ? `the playlist of ${safeUrl(upstream.url)} is larger than any the host takes`
+            : `the playlist of ${safeUrl(upstream.url)} did not arrive whole within ${PLAYLIST_TIME_LIMIT_MS / 1000} s`;
         return answer(response, 502);
       }
-      const playlist = withNames(rewritePlaylist(body, upstream.url, `/${token}/u/${from}/`), token);
+      const playlist = withNames(rewritePlaylist(body.text, upstream.url, `/${token}/u/${from}/`), token);
       response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
       response.end(request.method === 'HEAD' ? undefined : playlist);
       return;

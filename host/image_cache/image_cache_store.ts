@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, realpathSync, rmSync } from 'node:fs';
 import { open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -43,6 +43,8 @@ export class ImageCacheStore {
   private readonly db: Database.Database;
   private readonly statements;
   private lastPrune = Number.NEGATIVE_INFINITY;
+  /** Where the folder led when the cache opened it: what a served picture's real path is judged by. */
+  readonly realDir: string;
 
   constructor(
     readonly dir: string,
@@ -50,6 +52,7 @@ export class ImageCacheStore {
     private readonly now: () => number,
   ) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
+    this.realDir = realpathSync(dir);
     createPrivateFile(join(dir, INDEX_FILE));
     this.db = new Database(join(dir, INDEX_FILE));
     // A cache: losing the last change in a power cut costs one fetch, not data.

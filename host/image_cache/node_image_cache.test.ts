@@ -1,6 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { swapEntry } from '../../test/support/link_swap';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestHttpServer, type TestHttpServer } from '../../test/support/http_test_server';
 import { tempDataDir } from '../../test/support/temp_dir';
@@ -238,6 +240,26 @@ describe('node image cache', () => {
     ['no stale period', { ...posters, stalePeriodMs: 0 }],
   ])('refuses a cache with %s', async (_name, config) => {
     await expect(cache.getImage(config, request(0))).rejects.toMatchObject({ code: 'bad_image_cache' });
+  });
+
+  it('serves only its own picture while a link to an outside file is swapped in its place', async () => {
+    const picture = await cache.getImage(posters, request(0));
+    const outside = tempDataDir('vorel-image-outside-');
+    cleanups.push(() => outside.remove());
+    writeFileSync(join(outside.path, 'secret.txt'), 'SECRET');
+    const entry = join(data.path, 'cache', 'image_cache', 'posterCache', picture.url.split('/').pop()!);
+    const swapper = swapEntry(entry, join(outside.path, 'secret.txt'));
+    try {
+      const answers = new Set<string>();
+      for (let round = 0; round < 400; round++) {
+        const { status, bytes } = await show(picture.url);
+        answers.add(`${status} ${Buffer.from(bytes).equals(Buffer.from(PNG)) ? 'the picture' : Buffer.from(bytes).toString()}`);
+      }
+      expect([...answers].filter((answer) => answer !== '200 the picture' && answer !== '404 Not found')).toEqual([]);
+      expect(answers).toContain('200 the picture');
+    } finally {
+      swapper.kill('SIGKILL');
+    }
   });
 
   it('serves only the files of its index', async () => {

@@ -1,8 +1,7 @@
 import { ConcurrencyLimit } from '../../src/base/concurrency_limit';
 import { errorText } from '../../src/base/error_text';
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { rm, stat } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { PlatformError } from '../../src/platform/errors';
@@ -18,6 +17,7 @@ import {
 } from '../../src/platform/image_cache';
 import { httpError, safeUrl } from '../http/http_errors';
 import { fileSink, pipe } from '../http/pipe';
+import { closeServedFile, openServedFile, servedFileSource } from '../http/served_file';
 import { upstreamClientFor, type UpstreamClient } from '../http/upstream_client';
 import { discard } from '../http/web_body';
 import type { NodeContext } from '../node_context';
@@ -106,26 +106,33 @@ class NodeImageCache {
       return;
     }
     const entry = store.byFile(file);
-    const path = store.pathOf(file);
-    const info = entry && (await stat(path).catch(() => null));
-    if (!entry || !info?.isFile()) {
+    // Opened once, never through a link; what is read is the file that was judged to be the cache's own.
+    const expected = join(store.realDir, file);
+    const served =
+      entry &&
+      (await openServedFile(expected, (real) => {
+        if (real !== expected) throw Object.assign(new Error(`Not in ${store.dir}: ${real}`), { code: 'ENOENT' });
+      }).catch(() => null));
+    if (!entry || !served) {
       plain(response, 404, 'Not found');
       return;
     }
     response.writeHead(200, {
       'content-type': entry.contentType,
-      'content-length': info.size,
+      'content-length': served.size,
       // A file name is never reused for other bytes.
       'cache-control': 'private, max-age=31536000, immutable',
       'x-content-type-options': 'nosniff',
       'content-security-policy': "default-src 'none'",
     });
-    if (request.method === 'HEAD') {
+    if (request.method === 'HEAD' || served.size === 0) {
+      closeServedFile(served);
       response.end();
       return;
     }
-    const source = createReadStream(path);
+    const source = servedFileSource(served, 0, served.size - 1);
     source.on('error', () => response.destroy());
+    response.on('close', () => source.destroy());
     source.pipe(response);
   }
 

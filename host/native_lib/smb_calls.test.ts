@@ -413,8 +413,13 @@ describe('guest shares', () => {
 /**
  * A relay on loopback between the client and a server, which may change the server's bytes on the
  * way or cut the connection ('cut'); `change` learns which connection of the relay it is.
+ * `rewriteNegotiate` may change the client's first message (its negotiation) in place.
  */
-async function relay(port: number, change: (chunk: Buffer, offset: number, connection: number) => void | 'cut'): Promise<{ port: number; close(): void }> {
+async function relay(
+  port: number,
+  change: (chunk: Buffer, offset: number, connection: number) => void | 'cut',
+  rewriteNegotiate?: (message: Buffer) => void,
+): Promise<{ port: number; close(): void }> {
   const sockets = new Set<import('node:net').Socket>();
   let connections = 0;
   const server: Server = createServer((client) => {
@@ -426,7 +431,15 @@ async function relay(port: number, change: (chunk: Buffer, offset: number, conne
       offset += chunk.length;
       client.write(chunk);
     });
-    client.on('data', (chunk) => upstream.write(chunk));
+    let first: Buffer | null = rewriteNegotiate ? Buffer.alloc(0) : null;
+    client.on('data', (chunk: Buffer) => {
+      if (first === null) return void upstream.write(chunk);
+      first = Buffer.concat([first, chunk]);
+      if (first.length < 4 || first.length < 4 + first.readUInt32BE(0)) return;
+      rewriteNegotiate!(first.subarray(4, 4 + first.readUInt32BE(0)));
+      upstream.write(first);
+      first = null;
+    });
     for (const socket of [client, upstream]) {
       sockets.add(socket);
       socket.on('error', () => undefined);
@@ -447,6 +460,46 @@ async function relay(port: number, change: (chunk: Buffer, offset: number, conne
 const flipAt = (at: number) => (chunk: Buffer, offset: number) => {
   if (at >= offset && at < offset + chunk.length) chunk[at - offset]! ^= 0x10;
 };
+
+/** The dialects of a negotiate request (the message after its 4-byte frame), each rewritten by `to`. */
+const dialectsTo = (to: (dialect: number) => number) => (message: Buffer) => {
+  const body = message.subarray(64);
+  for (let i = 0; i < body.readUInt16LE(2); i++) body.writeUInt16LE(to(body.readUInt16LE(36 + i * 2)), 36 + i * 2);
+};
+
+/** A 3.1.1 negotiate request whose signing algorithms are cut down to AES-CMAC. */
+const withoutGmac = (message: Buffer) => {
+  const body = message.subarray(64);
+  let at = body.readUInt32LE(28);
+  for (let left = body.readUInt16LE(32); left > 0; left--) {
+    at += (8 - (at % 8)) % 8;
+    const length = message.readUInt16LE(at + 2);
+    if (message.readUInt16LE(at) === 8) for (let i = 0; i < message.readUInt16LE(at + 8); i++) message.writeUInt16LE(SigningAlgorithm.aesCmac, at + 10 + i * 2);
+    at += 8 + length;
+  }
+};
+
+describe('a negotiation changed on the way to the server', () => {
+  it.each([
+    // The signed check after the tree connect, asked with every dialect the client offered.
+    ['its SMB 3 dialects rewritten to 2.1', dialectsTo((dialect) => (dialect >= Dialect.smb300 ? Dialect.smb210 : dialect))],
+    ['3.1.1 taken out, so that 3.0.2 is agreed', dialectsTo((dialect) => (dialect === Dialect.smb311 ? Dialect.smb302 : dialect))],
+    // The pre-authentication hash: the server's keys no longer match, so its final answer's signature fails.
+    ['the AES-GMAC signing of 3.1.1 taken out', withoutGmac],
+  ] as const)('is refused as a server that cannot be trusted: %s', async (_name, rewrite) => {
+    const server = await sambaWithFiles({});
+    const middle = await relay(server.port, () => undefined, rewrite);
+    try {
+      const target = FfiSmbTarget.of({ host: '127.0.0.1', port: middle.port, share: server.share });
+      const error = await smbFailure(calls.smbList(target, FfiSmbCredentials.of({ user: server.user, password: server.password, domain: undefined }), '/'));
+      expect(error.kind).toBe('unreachable');
+      expect(error.message).not.toContain(server.password);
+    } finally {
+      middle.close();
+      await server.stop();
+    }
+  });
+});
 
 describe('messages changed on the way', () => {
   it.each([

@@ -5,7 +5,7 @@ import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import type { SecureStoreFacility } from '../../src/platform/secure_store';
 import { SecureStoreErrorCode } from '../../src/platform/secure_store';
 import { systemClock, type Clock } from '../../src/base/clock';
-import { SecureStoreError } from './secure_store_error';
+import { checkEntry, SecureStoreError } from './secure_store_error';
 import { SerialQueue } from '../../src/base/serial_queue';
 import { isDiskFull } from '../system/disk_full';
 
@@ -38,6 +38,8 @@ export class FileSecureStore implements SecureStoreFacility {
   readonly keyPath: string;
   readonly dataPath: string;
   private readonly writes: SerialQueue;
+  /** Entries already reported as unreadable: every read opens the file again. */
+  private readonly skipped = new Set<string>();
 
   constructor(
     readonly dir: string,
@@ -58,7 +60,8 @@ export class FileSecureStore implements SecureStoreFacility {
     return Object.fromEntries(await this.openEntries());
   }
 
-  write(key: string, value: string): Promise<void> {
+  async write(key: string, value: string): Promise<void> {
+    checkEntry(key, value);
     return this.writes.run(async () => {
       const loaded = await this.load();
       let sealingKey: Uint8Array | null;
@@ -114,8 +117,12 @@ export class FileSecureStore implements SecureStoreFacility {
     } catch {
       return this.corrupt('it does not open with its key (damaged or changed)');
     }
-    const entries = parseEntries(plain);
-    if (!entries) return this.corrupt('its content is not a map of strings');
+    const entries = parseEntries(plain, (key) => {
+      if (this.skipped.has(key)) return;
+      this.skipped.add(key);
+      console.warn(`[SecureStore] Skipped the entry "${key}" of ${this.dataPath}: its value is not a text`);
+    });
+    if (!entries) return this.corrupt('its content is not a map');
     return { kind: 'ok', key: keyBytes, entries };
   }
 
@@ -214,7 +221,8 @@ function ioError(what: string, path: string, cause: unknown): SecureStoreError {
   return new SecureStoreError(`The secure store could not ${what} ${path}: ${code}`, SecureStoreErrorCode.io);
 }
 
-function parseEntries(plain: Uint8Array): Entries | null {
+/** The string entries of the sealed map; one of another type (an older write let it in) is skipped, not fatal. */
+function parseEntries(plain: Uint8Array, onSkipped: (key: string) => void): Entries | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain));
@@ -224,8 +232,8 @@ function parseEntries(plain: Uint8Array): Entries | null {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
   const entries: Entries = new Map();
   for (const [key, value] of Object.entries(parsed)) {
-    if (typeof value !== 'string') return null;
-    entries.set(key, value);
+    if (typeof value === 'string') entries.set(key, value);
+    else onSkipped(key);
   }
   return entries;
 }

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, wri
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { Message, sessionBus } from 'dbus-next';
+import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/create_node_platform';
 import { SecureStoreErrorCode } from '../../src/platform/secure_store';
@@ -161,6 +162,22 @@ for (const backend of [fileBackend(), secretServiceBackend()]) {
       await Promise.all(keys.map((key) => store.delete(key)));
     });
 
+    it.each<[string, unknown]>([
+      ['null', null],
+      ['a number', 42],
+      ['an object', { token: 'x' }],
+      ['an array', ['x']],
+    ])('refuses a value that is %s, and every other entry stays readable across a restart', async (_, value) => {
+      const store = open().secureStore;
+      await store.write('kept/token', 'kept-value');
+      await expect(store.write('bad/entry', value as string)).rejects.toMatchObject({ code: SecureStoreErrorCode.invalid });
+      await expect(store.write(7 as unknown as string, 'value')).rejects.toMatchObject({ code: SecureStoreErrorCode.invalid });
+      const again = open().secureStore;
+      expect(await again.read('kept/token')).toBe('kept-value');
+      expect(await again.read('bad/entry')).toBeNull();
+      await again.delete('kept/token');
+    });
+
     it('never puts a value into a log line or an error message', async () => {
       const store = open().secureStore;
       await store.write('secret/key', 'hunter2-value');
@@ -253,6 +270,26 @@ describe('encrypted file store on disk', () => {
     const warnings = logLines().filter((line) => line.startsWith('[SecureStore] Starting a new store'));
     expect(warnings).toHaveLength(1);
     expect(logLines().join('\n')).not.toMatch(/original-value|other-value|fresh-value/);
+  });
+
+  it('reads the entries of a store that an earlier version let a non-string value into, and drops that one on the next write', async () => {
+    const platform = open();
+    await platform.secureStore.write('token', 'a-token');
+    const { key, data } = paths(platform);
+    // What one write of null used to leave: a sealed map with one value that is not a text.
+    const sealingKey = new Uint8Array(readFileSync(key));
+    const nonce = new Uint8Array(24).fill(3);
+    const magic = Uint8Array.of(0x56, 0x53, 0x53, 0x01);
+    const plain = new TextEncoder().encode(JSON.stringify({ token: 'a-token', 'source/a/key': 'a-key', broken: null }));
+    writeFileSync(data, Buffer.concat([magic, nonce, xchacha20poly1305(sealingKey, nonce, magic).encrypt(plain)]));
+
+    const store = open().secureStore;
+    expect(await store.readAll()).toEqual({ token: 'a-token', 'source/a/key': 'a-key' });
+    expect(await store.read('token')).toBe('a-token');
+    expect(logLines().filter((line) => line.startsWith('[SecureStore] Skipped the entry "broken"'))).toHaveLength(1);
+    await store.write('other', 'other-value');
+    expect(await open().secureStore.readAll()).toEqual({ token: 'a-token', 'source/a/key': 'a-key', other: 'other-value' });
+    expect(keptAside(platform)).toEqual([]);
   });
 
   it('reports a store it cannot write as a failure', async () => {

@@ -2,6 +2,7 @@ import type { SecureStoreFacility } from '../../src/platform/secure_store';
 import type { NodeContext } from '../node_context';
 import { FileSecureStore } from './file_secure_store';
 import { SecretServiceStore } from './secret_service_store';
+import { checkEntry, checkKey } from './secure_store_error';
 
 export type SecureStoreBackend = 'secret_service' | 'file';
 
@@ -22,9 +23,19 @@ export function createNodeSecureStore(context: NodeContext, env: NodeJS.ProcessE
   let chosen: Promise<{ backend: SecureStoreBackend; store: SecureStoreFacility }> | null = null;
   const store = async () => (await (chosen ??= choose(context, env))).store;
   return {
-    read: async (key) => (await store()).read(key),
-    write: async (key, value) => (await store()).write(key, value),
-    delete: async (key) => (await store()).delete(key),
+    // The page's calls arrive as whatever the channel carried: only strings reach either store.
+    read: async (key) => {
+      checkKey(key);
+      return (await store()).read(key);
+    },
+    write: async (key, value) => {
+      checkEntry(key, value);
+      await (await store()).write(key, value);
+    },
+    delete: async (key) => {
+      checkKey(key);
+      await (await store()).delete(key);
+    },
     readAll: async () => (await store()).readAll(),
     backend: async () => (await (chosen ??= choose(context, env))).backend,
   };

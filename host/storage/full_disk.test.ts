@@ -129,6 +129,22 @@ describe.skipIf(!mounted)('a full disk', () => {
     await platform.secureStore.write('source/a/token', 'two');
     expect(await start().secureStore.read('source/a/token')).toBe('two');
   });
+
+  it('fails a save on a full disk as the facility\'s full disk, and leaves nothing of it', async () => {
+    const platform = start();
+    const downloads = platform.dirs.downloads;
+    mkdirSync(downloads, { recursive: true });
+    fillDisk();
+    await expect(platform.saveFile.save('vorel-recovery-key.txt', new Uint8Array(64 * 1024).fill(0x41))).rejects.toMatchObject({
+      name: 'PlatformError',
+      code: 'ENOSPC',
+      message: expect.stringMatching(/^The disk is full: /),
+      data: expect.objectContaining({ diskFull: true }),
+    });
+    expect(readdirSync(downloads)).toEqual([]);
+    freeDisk();
+    expect((await platform.saveFile.save('vorel-recovery-key.txt', new Uint8Array([0x41]))).name).toBe('vorel-recovery-key.txt');
+  });
 });
 
 afterAll(() => {

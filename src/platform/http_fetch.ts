@@ -1,5 +1,8 @@
+import { readAll } from '../base/read_all';
 import { PlatformError } from './errors';
 import { headerValue, HttpErrorCode, type HttpClientFacility, type HttpHeaders, type HttpRequest } from './http_client';
+
+export { BodyTooLargeError, readAll } from '../base/read_all';
 
 export interface HttpFetchInit extends Omit<HttpRequest, 'url' | 'body'> {
   /** A text is sent as UTF-8. */
@@ -54,48 +57,6 @@ export async function httpFetch(http: HttpClientFacility, url: string, init: Htt
     text: async () => new TextDecoder().decode(await bytes()),
     json: async () => JSON.parse(new TextDecoder().decode(await bytes())) as unknown,
   };
-}
-
-/** A body ran past the most its reader takes; the rest was not read. */
-export class BodyTooLargeError extends Error {
-  override readonly name = 'BodyTooLargeError';
-  constructor(readonly maxBytes: number) {
-    super(`The answer is larger than ${maxBytes} bytes`);
-  }
-}
-
-/**
- * The whole body; an abort of `signal` cancels the stream and fails with the signal's reason. A
- * body past `maxBytes` is cancelled where it crosses it and fails with `BodyTooLargeError`.
- */
-export async function readAll(stream: ReadableStream<Uint8Array>, signal?: AbortSignal, maxBytes = Number.POSITIVE_INFINITY): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  const reader = stream.getReader();
-  const onAbort = () => void reader.cancel().catch(() => undefined);
-  signal?.addEventListener('abort', onAbort, { once: true });
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (signal?.aborted) throw signal.reason ?? new Error('aborted');
-      if (done) break;
-      length += value.byteLength;
-      if (length > maxBytes) {
-        void reader.cancel().catch(() => undefined);
-        throw new BodyTooLargeError(maxBytes);
-      }
-      chunks.push(value);
-    }
-  } finally {
-    signal?.removeEventListener('abort', onAbort);
-  }
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return out;
 }
 
 function abortableBody(body: ReadableStream<Uint8Array>, signal: AbortSignal): ReadableStream<Uint8Array> {

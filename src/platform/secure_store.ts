@@ -26,5 +26,7 @@ export const SecureStoreErrorCode = {
   unavailable: 'secure_store_unavailable',
   /** Reading or writing the store's files failed (permissions, a full disk...). */
   io: 'secure_store_io',
+  /** A key or a value that is not a string: refused, and nothing was stored. */
+  invalid: 'secure_store_invalid',
 } as const;
 export type SecureStoreErrorCode = (typeof SecureStoreErrorCode)[keyof typeof SecureStoreErrorCode];

@@ -416,7 +416,7 @@ export class Smb2Connection {
       if (!this.cipher) throw new SmbStatusError(Status.accessDenied, `Opening the share ${share} (it takes encrypted messages only)`);
       this.encryptedTrees.add(treeId);
     }
-    if (!this.negotiationChecked && this.signer && (this.dialect === Dialect.smb300 || this.dialect === Dialect.smb302)) {
+    if (!this.negotiationChecked && this.signer && this.dialect !== Dialect.smb311) {
       await this.checkNegotiation(treeId);
       this.negotiationChecked = true;
     }
@@ -424,7 +424,12 @@ export class Smb2Connection {
     return treeId;
   }
 
-  /** 3.0 and 3.0.2 ask the server, signed, what it negotiated: a changed answer means the negotiation was tampered with. */
+  /**
+   * Below 3.1.1, whose keys carry the hash of the negotiation, the server is asked, signed, what it
+   * negotiated with the dialects this client offered: a changed answer means the negotiation was
+   * tampered with. SMB 3 clients ask it of a 2.x session too, since they offered 3.x and a relay
+   * may have taken that out.
+   */
   private async checkNegotiation(treeId: number): Promise<void> {
     const input = Buffer.alloc(24 + DIALECTS.length * 2);
     input.writeUInt32LE(REQUEST_CAPABILITIES, 0);
@@ -433,8 +438,10 @@ export class Smb2Connection {
     input.writeUInt16LE(DIALECTS.length, 22);
     DIALECTS.forEach((dialect, i) => input.writeUInt16LE(dialect, 24 + i * 2));
     const { status, output } = await this.ioctl(treeId, FSCTL_VALIDATE_NEGOTIATE_INFO, NO_FILE, input, 24, true);
-    // A server without the check says so in a signed answer, which a tamperer could not have made.
+    // A server without the check says so in a signed answer, which a tamperer could not have made;
+    // 2.0.2 has no handle-less requests, so there it answers that the (absent) file is closed.
     if (status === Status.notSupported || status === Status.invalidDeviceRequest) return;
+    if (status === Status.fileClosed && this.dialect === Dialect.smb202) return;
     const n = this.negotiated!;
     const holds =
       status === Status.success &&

@@ -19,6 +19,7 @@ export const Status = {
   networkNameDeleted: 0xc00000c9,
   userSessionDeleted: 0xc0000203,
   notSupported: 0xc00000bb,
+  fileClosed: 0xc0000128,
 } as const;
 
 /** A failure of one SMB request, with the server's status code. */

@@ -1,10 +1,16 @@
-import { gunzip, gzip } from '../../base/gzip';
+import { gunzip, GzipTooLargeError, gzip } from '../../base/gzip';
 import { isJsonObject, type JsonObject } from '../../base/json_reader';
 import { FormatFailure, isFormatFailure } from '../auth/general_failure';
 import { BackupRecord } from './records';
 import { strictUtf8, typeName, utf8 } from './bytes';
 
 export const BACKUP_PAYLOAD_VERSION = 1;
+/**
+ * The most a payload's JSON may inflate to. A slot is at most 4 MiB of gzip, and a backup's JSON
+ * packs to a tenth of its size or so: 64 MiB is far above any real one, and far below what a few
+ * megabytes of crafted gzip unpack to.
+ */
+export const MAX_PAYLOAD_JSON_BYTES = 64 * 1024 * 1024;
 
 /** The payload is from a later version of the format than this reader knows. */
 export class NewerBackupVersionException extends FormatFailure {
@@ -52,7 +58,13 @@ export class BackupPayload {
 }
 
 async function decodeUnchecked(bytes: Uint8Array): Promise<BackupPayload> {
-  const inflated = await gunzip(bytes);
+  let inflated: Uint8Array;
+  try {
+    inflated = await gunzip(bytes, MAX_PAYLOAD_JSON_BYTES);
+  } catch (error) {
+    if (error instanceof GzipTooLargeError) throw new FormatFailure(`backup payload inflates to more than ${MAX_PAYLOAD_JSON_BYTES} bytes`, { cause: error });
+    throw error;
+  }
   let text: string;
   try {
     text = strictUtf8.decode(inflated);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FormatFailure } from '../auth/general_failure';
-import { gzip } from '../../base/gzip';
-import { BackupPayload, NewerBackupVersionException } from './payload';
+import { gunzip, gzip, GzipTooLargeError } from '../../base/gzip';
+import { readAll } from '../../base/read_all';
+import { BackupPayload, MAX_PAYLOAD_JSON_BYTES, NewerBackupVersionException } from './payload';
 import {
   AccountBackupRecord,
   BackupRecord,
@@ -109,5 +110,20 @@ describe('backup payload', () => {
     await expect(BackupPayload.decode(whole.subarray(0, whole.length - 4))).rejects.toThrow(FormatFailure);
     await expect(BackupPayload.decode(await gzip(new Uint8Array([0x7b, 0xff, 0x7d])))).rejects.toThrow(FormatFailure);
     await expect(BackupPayload.decode(await raw({ ...base, v: 3 }))).rejects.toThrow(NewerBackupVersionException);
+  });
+
+  it('stops inflating a slot that unpacks past its bound, failing as the format\'s error', async () => {
+    // A few hundred kilobytes that unpack to twice the bound, made without holding the spaces.
+    const chunk = new Uint8Array(1 << 20).fill(0x20);
+    let left = (2 * MAX_PAYLOAD_JSON_BYTES) / chunk.length;
+    const bomb = await readAll(
+      new ReadableStream<BufferSource>({ pull: (c) => (left-- > 0 ? c.enqueue(chunk) : c.close()) }).pipeThrough(new CompressionStream('gzip')),
+    );
+    expect(bomb.length).toBeLessThan(1 << 20);
+    const error = await BackupPayload.decode(bomb).then(() => null, (e: unknown) => e);
+    expect(error).toBeInstanceOf(FormatFailure);
+    expect((error as Error).message).toBe(`backup payload inflates to more than ${MAX_PAYLOAD_JSON_BYTES} bytes`);
+    await expect(gunzip(bomb, 1000)).rejects.toThrow(GzipTooLargeError);
+    expect((await gunzip(await gzip(chunk), chunk.length)).length).toBe(chunk.length);
   });
 });

@@ -3,7 +3,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { systemClock, type Clock } from '../../base/clock';
 import { isJsonObject } from '../../base/json_reader';
 import type { HttpClientFacility } from '../../platform/http_client';
-import { httpFetch, type HttpFetchResponse } from '../../platform/http_fetch';
+import { BodyTooLargeError, httpFetch, readAll, type HttpFetchResponse } from '../../platform/http_fetch';
+import { FormatFailure } from '../auth/general_failure';
 import { RELAY_API_BASE_URL } from '../relay/relay_api_client';
 import { fromB64, hex, strictUtf8, toB64, utf8 } from './bytes';
 import type { SignerKeyPair } from './recovery_key';
@@ -48,6 +49,8 @@ export const BACKUP_API = '/backup/v1';
 export const BACKUP_CONTENT_TYPE = 'application/vnd.vorel.backup';
 export const RELAY_TIMEOUT_MS = 30_000;
 export const SLOT_TIMEOUT_MS = 120_000;
+/** The relay refuses larger slots, so a longer answer is none of its own: it is read no further. */
+export const MAX_SEALED_SLOT_BYTES = 4_194_304;
 
 export interface CreateVaultRequest {
   vaultId: string;
@@ -157,6 +160,8 @@ interface Send {
   slow?: boolean;
   /** A 304 answers success (a manifest asked with an etag). */
   allowNotModified?: boolean;
+  /** The longest successful answer taken; a longer one fails as a format error. */
+  maxBytes?: number;
 }
 
 /** Pure signature header for one request; the relay recomputes the same string. */
@@ -228,8 +233,9 @@ export class BackupRelayClient {
     }
   }
 
+  /** Fails with a format error for an answer longer than any slot. */
   async getSlot(vaultId: string, signer: SignerKeyPair, slotId: string): Promise<Uint8Array> {
-    const answer = await this.send({ method: 'GET', path: slotPath(vaultId, slotId), signer, slow: true });
+    const answer = await this.send({ method: 'GET', path: slotPath(vaultId, slotId), signer, slow: true, maxBytes: MAX_SEALED_SLOT_BYTES });
     try {
       return await answer.bytes();
     } catch (error) {
@@ -285,10 +291,11 @@ export class BackupRelayClient {
         });
         const ok = (answer.status >= 200 && answer.status <= 299) || (answer.status === 304 && request.allowNotModified);
         // A success's body is read by the caller; a failure's whole body belongs to the mapping below.
-        if (ok) return withBufferedBody(answer, await answer.bytes());
+        if (ok) return withBufferedBody(answer, await readAll(answer.body, undefined, request.maxBytes));
         body = await answer.bytes();
       } catch (error) {
         if (error instanceof BackupRelayException) throw error;
+        if (error instanceof BodyTooLargeError) throw new FormatFailure(`the relay's answer to ${request.method} ${request.path} is longer than ${error.maxBytes} bytes`, { cause: error });
         throw new BackupRelayException('network', undefined, undefined, { cause: error });
       }
       const serverTime = answer.header('x-backup-server-time');

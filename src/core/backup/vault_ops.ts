@@ -172,17 +172,13 @@ export class BackupVaultOps {
       console.info(`[Backup] No key for slot ${slot.slotId} at ${slot.epoch}`);
       return null;
     }
-    let sealed: Uint8Array;
     try {
-      sealed = await this.relay.getSlot(vaultId, signer, slot.slotId);
-    } catch (error) {
-      if (error instanceof BackupRelayException && error.kind === 'notFound') return null;
-      throw error;
-    }
-    try {
+      const sealed = await this.relay.getSlot(vaultId, signer, slot.slotId);
       return await BackupPayload.decode(await VaultCrypto.openSlot(slot.epoch, sealed, slot.seq, slot.slotId, vaultId, key));
     } catch (error) {
-      if (error instanceof NewerBackupVersionException) throw error;
+      if (error instanceof BackupRelayException && error.kind === 'notFound') return null;
+      // The relay's own failures, and a newer format, are not this slot's damage.
+      if (error instanceof BackupRelayException || error instanceof NewerBackupVersionException) throw error;
       console.warn(`[Backup] Slot ${slot.slotId} unreadable: ${typeName(error)}`);
       return null;
     }

@@ -5,6 +5,8 @@ import { BackupMetaStore, InMemoryBackupMetaStorage } from '../meta_store';
 import { MapAuthStorage, relayFailureOf } from '../testing';
 import { GDRIVE_GRANT_KEY, GoogleTokenAuth } from './google_auth';
 import { GoogleDriveBackend } from './google_drive_backend';
+import { MAX_CLOUD_SLOT_BYTES } from './cloud_slot_transport';
+import { FormatFailure } from '../../auth/general_failure';
 import { googleSettingsAt } from './google_settings';
 
 const peers = useGoogleServer();
@@ -37,6 +39,12 @@ describe('GoogleDriveBackend', () => {
     expect(peers.google.files.size).toBe(1);
     expect(file).toMatchObject({ version: 2, appProperties: { slotId: '00aa', deviceName: 'Attic' } });
     expect([...(await backend.readBytes('00aa'))]).toEqual([9]);
+  });
+
+  it('reads no file longer than any slot', async () => {
+    const { backend } = drive();
+    peers.google.putFile({ name: 'slot-big.json.gz', appProperties: { slotId: 'big' }, modifiedTime: '2026-01-01T00:00:00Z', bytes: Buffer.alloc(MAX_CLOUD_SLOT_BYTES + 1) });
+    await expect(backend.readBytes('big')).rejects.toThrow(FormatFailure);
   });
 
   it('keeps its cursor for the same files in any order and across pages', async () => {

@@ -1,11 +1,13 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { isJsonObject } from '../../../base/json_reader';
 import type { HttpClientFacility } from '../../../platform/http_client';
-import { httpFetch, type HttpFetchResponse } from '../../../platform/http_fetch';
+import { BodyTooLargeError, httpFetch, readAll, type HttpFetchResponse } from '../../../platform/http_fetch';
+import { FormatFailure } from '../../auth/general_failure';
 import { hex, randomBytes, utf8 } from '../bytes';
 import type { BackupMetaStore } from '../meta_store';
 import { BackupRelayException } from '../relay_client';
 import type { SlotInfo } from '../slot_sync_engine';
+import { MAX_CLOUD_SLOT_BYTES } from './cloud_slot_transport';
 import { cloudAvailable, CloudSignedOut, type CloudAvailability, type CloudBackend, type CloudListing } from './cloud_backend';
 import type { GoogleAuth } from './google_auth';
 import type { GoogleSettings } from './google_settings';
@@ -156,7 +158,8 @@ export class GoogleDriveBackend implements CloudBackend {
       id = this.chosen.get(slotId);
     }
     if (id === undefined) throw new BackupRelayException('notFound');
-    const answer = await this.send('GET', `${FILES}/${encodeURIComponent(id)}?alt=media`);
+    // A file longer than any slot is not one this program wrote: it is read no further.
+    const answer = await this.send('GET', `${FILES}/${encodeURIComponent(id)}?alt=media`, undefined, undefined, MAX_CLOUD_SLOT_BYTES);
     if (answer.status === 404) {
       this.chosen.delete(slotId);
       throw new BackupRelayException('notFound');
@@ -230,7 +233,7 @@ export class GoogleDriveBackend implements CloudBackend {
     return fileId === null ? this.send('POST', `${UPLOAD}?uploadType=multipart`, body, type) : this.send('PATCH', `${UPLOAD}/${encodeURIComponent(fileId)}?uploadType=multipart`, body, type);
   }
 
-  private async send(method: string, path: string, body?: Uint8Array, contentType?: string): Promise<Answer> {
+  private async send(method: string, path: string, body?: Uint8Array, contentType?: string, maxBytes?: number): Promise<Answer> {
     for (let attempt = 0; ; attempt++) {
       const token = await this.auth.accessToken(attempt > 0);
       const headers: Record<string, string> = { authorization: `Bearer ${token}` };
@@ -239,8 +242,9 @@ export class GoogleDriveBackend implements CloudBackend {
       let bytes: Uint8Array;
       try {
         answer = await httpFetch(this.http, this.settings.driveUrl + path, { method, headers, body, timeout: { idle: WAIT_MS, total: 2 * WAIT_MS } });
-        bytes = await answer.bytes();
+        bytes = await readAll(answer.body, undefined, maxBytes);
       } catch (error) {
+        if (error instanceof BodyTooLargeError) throw new FormatFailure(`the Drive file is longer than ${error.maxBytes} bytes`, { cause: error });
         throw new BackupRelayException('network', undefined, undefined, { cause: error });
       }
       if (answer.status === 401) {

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startBackupRelay, type BackupRelay } from '../../../../test/peers/relay/backup_routes';
 import type { HttpClientFacility, HttpRequest } from '../../../platform/http_client';
 import { createNodePlatform, type NodePlatform } from '../../../platform/node/create_node_platform';
+import { FormatFailure } from '../../auth/general_failure';
 import { BackupIdentity, BackupVaultState, BackupVaultStateStore } from '../identity';
 import { BackupPayload } from '../payload';
 import { WatchBackupRecord, type BackupRecord } from '../records';
@@ -124,6 +125,15 @@ describe('RelaySlotTransport', () => {
     expect(sent.length).toBe(requests);
     await transport.writeOwn(await payloadEncodedTo(MAX_SEALED_SLOT_BYTES - sealOverhead));
     expect(vault().slots.get(device.slotId)!.bytes.length).toBe(4_194_304);
+  });
+
+  it('reads no slot answer longer than any slot, and counts that slot unreadable', async () => {
+    const { transport, client, device, vaultId, vault } = await setUp();
+    await transport.writeOwn(payload());
+    const listing = (await transport.list(null))!;
+    vault().slots.get(device.slotId)!.bytes = Buffer.alloc(MAX_SEALED_SLOT_BYTES + 1);
+    await expect(client.getSlot(vaultId, device.signer, device.slotId)).rejects.toThrow(FormatFailure);
+    await expect(transport.read(listing.slots[0]!)).rejects.toThrow(new FormatFailure(`slot ${device.slotId} is unreadable`));
   });
 
   it('reads only what the last listing holds', async () => {

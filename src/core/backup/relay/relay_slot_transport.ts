@@ -3,13 +3,13 @@ import { toDisposable, type Disposable } from '../../../base/disposable';
 import { FormatFailure } from '../../auth/general_failure';
 import { BackupStateError, type BackupIdentity, type BackupVaultState, type BackupVaultStateStore } from '../identity';
 import type { BackupPayload } from '../payload';
-import { BackupRelayException, type BackupManifest, type BackupRelayClient } from '../relay_client';
+import { BackupRelayException, MAX_SEALED_SLOT_BYTES, type BackupManifest, type BackupRelayClient } from '../relay_client';
 import type { SlotInfo, SlotListing, SlotTransport } from '../slot_sync_engine';
 import { VaultCrypto, VaultCryptoException } from '../vault_crypto';
 import { BackupVaultOps } from '../vault_ops';
 
 /** The relay refuses larger slots; checked before any request. */
-export const MAX_SEALED_SLOT_BYTES = 4_194_304;
+export { MAX_SEALED_SLOT_BYTES } from '../relay_client';
 
 export type ManifestHook = (manifest: BackupManifest) => Promise<BackupVaultState>;
 export type SavedStateHook = (state: BackupVaultState) => void;

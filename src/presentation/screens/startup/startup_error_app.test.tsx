@@ -23,7 +23,7 @@ describe('start-up error screens', () => {
 
   it('says a second instance is running, in the catalogue language, and offers no report', () => {
     const html = renderToStaticMarkup(
-      <AppLocalizationsScope locale={new AppLocale('en')}>{StartupErrorApps.alreadyRunning(new Error('x.lock'))}</AppLocalizationsScope>,
+      <AppLocalizationsScope locale={new AppLocale('en')}>{StartupErrorApps.alreadyRunning()}</AppLocalizationsScope>,
     );
     expect(html).toContain('data-testid="startup-error-already-running"');
     expect(html).toContain('Vorel Player is already running');
@@ -31,9 +31,9 @@ describe('start-up error screens', () => {
   });
 
   it('has no report button when the crash reporter is disabled', () => {
-    const html = renderToStaticMarkup(StartupErrorApps.generic(new Error('boom'), null));
+    const html = renderToStaticMarkup(StartupErrorApps.generic(null));
     expect(html).toContain('data-testid="startup-error-generic"');
-    expect(html).toContain('Error: boom');
+    expect(html).toContain('Something went wrong while starting the app.');
     expect(html).not.toContain('startup-report-button');
   });
 });

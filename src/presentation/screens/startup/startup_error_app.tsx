@@ -10,13 +10,15 @@ import { glyphPaths } from '../../widgets/icons/glyph_paths';
 export interface StartupErrorAppProps {
   title: (l10n: AppLocalizations) => string;
   message: (l10n: AppLocalizations) => string;
-  /** The error's text form. */
-  detail: string;
   reportController: StartupReportController | null;
   variant: 'startup-error-generic' | 'startup-error-already-running';
 }
 
-/** A failed start: what happened, the error itself, and (for a failure) the way to report it. No retry. */
+/**
+ * A failed start: what happened, in the program's words, and (for a failure) the way to report it.
+ * No retry. The error itself (its type, the paths it names) goes to the log and the report, never
+ * to the screen.
+ */
 export function StartupErrorApp(props: StartupErrorAppProps) {
   return (
     <StandaloneApp title="Vorel Player">
@@ -25,7 +27,7 @@ export function StartupErrorApp(props: StartupErrorAppProps) {
   );
 }
 
-function StartupErrorPage({ title, message, detail, reportController, variant }: StartupErrorAppProps) {
+function StartupErrorPage({ title, message, reportController, variant }: StartupErrorAppProps) {
   const l10n = useAppLocalizations();
   return (
     <main className="splash" data-testid={variant} role="alert">
@@ -34,30 +36,25 @@ function StartupErrorPage({ title, message, detail, reportController, variant }:
       </span>
       <h1 className="startup-screen__title">{title(l10n)}</h1>
       <p className="startup-screen__message">{message(l10n)}</p>
-      <p className="startup-screen__detail" data-testid="startup-error-detail">
-        {detail}
-      </p>
       {reportController ? <SendReportButton controller={reportController} /> : null}
     </main>
   );
 }
 
 export const StartupErrorApps = {
-  generic: (error: unknown, reportController: StartupReportController | null) => (
+  generic: (reportController: StartupReportController | null) => (
     <StartupErrorApp
       title={(l10n) => l10n.startupGenericTitle}
       message={(l10n) => l10n.startupGenericMessage}
-      detail={String(error)}
       reportController={reportController}
       variant="startup-error-generic"
     />
   ),
   /** A second instance: never a report, whatever the user's choice. */
-  alreadyRunning: (lockError: unknown) => (
+  alreadyRunning: () => (
     <StartupErrorApp
       title={(l10n) => l10n.startupAlreadyRunningTitle}
       message={(l10n) => l10n.startupAlreadyRunningMessage}
-      detail={String(lockError)}
       reportController={null}
       variant="startup-error-already-running"
     />
