@@ -6,7 +6,7 @@ import type { Player } from '../../../core/player/engine/player';
 import type { StreamingPreparation } from './session/playback_session';
 import { BoxStoreFixture } from '../../../../test/support/box_store_fixture';
 import { BoxPlaybackProgressStore, progressKey } from '../../../core/player/progress/playback_progress_store';
-import { clip, filesSession, kit, pageOf, playing, savedAt, screen, source, usePlayerScreenKit, withAnswers } from './testing/player_screen_test_kit';
+import { clip, filesSession, kit, pageOf, playing, savedAt, screen, usePlayerScreenKit, withAnswers } from './testing/player_screen_test_kit';
 
 usePlayerScreenKit();
 

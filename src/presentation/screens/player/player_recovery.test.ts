@@ -8,7 +8,7 @@ import { QualityRung } from '../../../domain/models/quality_rung';
 import { DIRECT_PLAY_PLAN } from '../../../core/playback/playback_plan';
 import { StreamTimeline } from '../../../core/playback/playback_values';
 import type { ProxyHeal } from '../../../platform/media_proxy';
-import { clip, filesSession, pageOf, playing, savedAt, screen, source, untilSettled, usePlayerScreenKit, withAnswers, withTransport } from './testing/player_screen_test_kit';
+import { clip, filesSession, pageOf, playing, savedAt, screen, untilSettled, usePlayerScreenKit, withAnswers, withTransport } from './testing/player_screen_test_kit';
 
 usePlayerScreenKit();
 

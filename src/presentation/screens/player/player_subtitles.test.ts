@@ -12,7 +12,7 @@ import { DIRECT_PLAY_PLAN, hlsPlan } from '../../../core/playback/playback_plan'
 import type { SubtitlePreference } from './subtitle_preference';
 import { DeviceSubtitlePreferences } from '../../../core/player/subtitles/device_subtitle_preferences';
 import { BoxStoreFixture } from '../../../../test/support/box_store_fixture';
-import { clip, filesSession, kit, pageOf, playing, screen, source, usePlayerScreenKit, withAnswers, withTransport } from './testing/player_screen_test_kit';
+import { filesSession, kit, pageOf, playing, screen, usePlayerScreenKit, withAnswers, withTransport } from './testing/player_screen_test_kit';
 
 usePlayerScreenKit();
 

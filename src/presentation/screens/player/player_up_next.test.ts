@@ -3,7 +3,7 @@ import { untilValue } from '../../../../test/support/player_waits';
 import type { PlaybackSession } from './session/playback_session';
 import { MediaSegment } from '../../../domain/models/media_segment';
 import type { ItemSummary } from '../../../domain/models/item';
-import { clip, filesSession, pageOf, playing, savedAt, screen, source, usePlayerScreenKit, withAnswers } from './testing/player_screen_test_kit';
+import { filesSession, pageOf, playing, savedAt, screen, source, usePlayerScreenKit, withAnswers } from './testing/player_screen_test_kit';
 
 usePlayerScreenKit();
 
