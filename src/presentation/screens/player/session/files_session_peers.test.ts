@@ -19,6 +19,7 @@ import type { SessionReporters } from './session_kinds';
 import { sourceSessionReporters } from './session_services';
 import type { ProgressReporter, ReportedPlayer } from '../../../../core/player/progress/progress_reporter';
 import { FilesPlaybackSession } from './files_playback_session';
+import { newestFilmSession } from '../testing/files_film_session';
 import { currentAppLocalizations } from '../../../../l10n/locale_resolution';
 
 let kit: FilesTestKit;
@@ -43,20 +44,8 @@ afterEach(async () => {
 });
 
 
-async function session(): Promise<FilesPlaybackSession> {
-  const [film] = await source.recentlyAdded();
-  const detail = await source.item(film!.ref);
-  return new FilesPlaybackSession({
-    source,
-    item: film!.ref,
-    fileId: detail.versions[0]!.id,
-    reporters: { files: () => reporter } as unknown as SessionReporters,
-    bridge: () => {
-      throw new Error('no receiver here');
-    },
-    get: async () => ({ status: 404, contentType: undefined, body: new Uint8Array() }),
-    readLocalText: async () => '',
-  });
+function session(): Promise<FilesPlaybackSession> {
+  return newestFilmSession(source, reporter);
 }
 
 describe('a files session on a local folder', () => {

@@ -1,0 +1,291 @@
+import type { Disposable } from '../../../base/disposable';
+import { errorText } from '../../../base/error_text';
+import { withUrlsCut } from '../../../base/url_text';
+import type { Player, PlayerStream } from '../../../core/player/engine/player';
+import { audioOutputUnavailable, playbackErrorMessage, sourceLost } from '../../../core/playback/file_choice';
+import type { PlaybackPlan } from '../../../core/playback/playback_plan';
+import type { PlaybackSource } from '../../../core/playback/playback_transport';
+import type { QualityFields } from '../../../core/playback/quality_selection';
+import { shouldRestartForSeek, type SourceSwitchGate } from '../../../core/playback/quality_switching';
+import type { PlaybackStatsHooks } from '../../../core/playback/stats/playback_stats_hooks';
+import type { ProxyHeal } from '../../../platform/media_proxy';
+import { seekByTarget } from '../../widgets/video_controls/chrome_visibility';
+import type { PlayerScreenBasics, PlayerScreenServices } from './player_screen_services';
+import type { LoadedStream } from './player_loaded_stream';
+import type { PlayerSubtitles } from './player_subtitles';
+import type { PlayerUpNext } from './player_up_next';
+import { playbackIssueText, wordedFailure, type PlaybackIssue } from './session/playback_session';
+
+/** A reopen after the source went away again this soon shows the error instead. */
+const REOPEN_WINDOW_MS = 30_000;
+
+/** What recovery and switching read of the screen. */
+export interface PlayerRecoveryHost extends Pick<PlayerScreenBasics, 'mounted' | 'isCurrentLoad' | 'load' | 'player' | 'show' | 'announce' | 'now'> {
+  readonly services: Pick<PlayerScreenServices, 'l10n' | 'mediaProxy'>;
+  readonly stream: LoadedStream;
+  readonly quality: QualityFields;
+  readonly gate: SourceSwitchGate;
+  readonly verification: Pick<PlaybackStatsHooks, 'currentPolicy' | 'stopVerification' | 'rebindStatsCollector' | 'noteInterruption'>;
+  readonly subtitles: Pick<PlayerSubtitles, 'captureIntent' | 'afterSwitch'>;
+  readonly upNext: Pick<PlayerUpNext, 'showing' | 'cancel' | 'dropDeferredAdvance'>;
+  /** Watches the new stream for a fallback. */
+  startVerification(player: Player): void;
+  /** The opening's new stream under the running player. */
+  attachSource(player: Player, source: PlaybackSource, position: number): Promise<PlayerStream<number>>;
+  applySource(source: PlaybackSource): void;
+  disposePlayer(): Promise<void>;
+  directPlay(): boolean;
+  /** The next load opens the title here. */
+  overrideResume(seconds: number): void;
+  /** A new load of the page's item. */
+  reload(): Promise<void>;
+}
+
+/**
+ * What keeps a title playing when its stream fails: the error of a stream that never advanced,
+ * the reopen of one lost after it advanced (and of one whose proxy moved), the swap of the stream
+ * under the running player, seeks that need a new stream, and Retry.
+ */
+export class PlayerRecovery {
+  private lastReopenAt: number | undefined;
+  private reopenLoad: number | undefined;
+  private healDeferred = false;
+  private healSubscription: Disposable | undefined;
+  private retrying: { load: number; run: Promise<void> } | undefined;
+
+  constructor(private readonly host: PlayerRecoveryHost) {}
+
+  get switching(): boolean {
+    return this.host.gate.held;
+  }
+
+  /** Follows the local media proxy's heals while the screen lives. */
+  followHeals(): void {
+    try {
+      this.healSubscription = this.host.services.mediaProxy?.heals.listen((heal) => this.onProxyHeal(heal));
+    } catch (error) {
+      // No proxy runs before the peer-to-peer node is up: nothing to heal then.
+      console.info(`[PlayerScreen] No media proxy to follow: ${errorText(error)}`);
+    }
+  }
+
+  resetPerFile(): void {
+    this.lastReopenAt = undefined;
+  }
+
+  async onError(player: Player, load: number, error: string): Promise<void> {
+    const { host } = this;
+    console.warn(`[PlayerScreen] Playback error: ${withUrlsCut(error)}`);
+    if (!host.isCurrentLoad(load) || host.player() !== player) return;
+    if (audioOutputUnavailable(error)) return;
+    if (host.stream.playbackAdvanced && sourceLost(error)) return this.reopenLostSource(load, error);
+    // A direct or copy stream under watch: the verification sees the fault and moves to a transcode.
+    const policy = host.verification.currentPolicy;
+    if (policy && policy.kind !== 'transcode' && !policy.fired) {
+      console.info(`[PlayerScreen] Deferring error to verification: ${withUrlsCut(error)}`);
+      return;
+    }
+    if (host.stream.playbackAdvanced) return;
+    await host.disposePlayer();
+    if (host.isCurrentLoad(load)) host.show({ loading: false, errorText: playbackErrorMessage(host.services.l10n, error) });
+  }
+
+  /** The proxy moved to a new port under a title that advanced: it reopens there, paused if it was; after a running switch. */
+  private onProxyHeal(heal: ProxyHeal): void {
+    const { host } = this;
+    const player = host.player();
+    if (heal !== 'reboundNewPort' || !host.mounted() || host.stream.playingDownload || !player || !host.stream.playbackAdvanced || host.stream.lastRealPosition === undefined) return;
+    if (this.switching) {
+      this.healDeferred = true;
+      return;
+    }
+    this.reopenLostSource(host.load(), 'Media proxy moved to a new port', { issue: 'proxyMoved', keepPaused: !player.state.playing });
+  }
+
+  /** A source lost after it advanced reopens once at the last position; lost again within 30 s is the error. */
+  private reopenLostSource(load: number, message: string, options: { issue?: PlaybackIssue; keepPaused?: boolean } = {}): void {
+    const { host } = this;
+    if (this.reopenLoad === load || !host.player()) return;
+    if (this.switching) {
+      console.info('[PlayerScreen] Lost source during a switch; leaving it to the switch');
+      return;
+    }
+    const plan = host.quality.plan;
+    const position = host.stream.lastRealPosition;
+    const now = host.now();
+    if (host.stream.playingDownload || !plan || position === undefined || (this.lastReopenAt !== undefined && now - this.lastReopenAt < REOPEN_WINDOW_MS)) {
+      return this.showLostSourceError(load, message, options.issue);
+    }
+    this.reopenLoad = load;
+    this.healDeferred = false;
+    this.lastReopenAt = now;
+    console.info(`[PlayerScreen] Reopening after lost source at ${Math.trunc(position)}s: ${withUrlsCut(message)}`);
+    const player = host.player()!;
+    void (async () => {
+      await host.services.mediaProxy?.healListener().catch((error: unknown) => console.info(`[PlayerScreen] Media proxy not healed: ${errorText(error)}`));
+      return host.isCurrentLoad(load) ? this.switchSource(plan, position) : true;
+    })()
+      .then(async (switched) => {
+        if (!host.isCurrentLoad(load)) return;
+        if (!switched) this.showLostSourceError(load, message, options.issue);
+        else if (options.keepPaused) await player.pause();
+      })
+      .catch((error: unknown) => {
+        console.warn(`[PlayerScreen] Lost-source reopen failed: ${errorText(error)}`);
+        // The session's own words where it has them (a server that went away), else the engine's.
+        const worded = wordedFailure(host.services.l10n, error);
+        if (worded !== undefined) this.showError(load, worded);
+        else if (host.isCurrentLoad(load)) this.showLostSourceError(load, errorText(error));
+      })
+      .finally(() => {
+        if (this.reopenLoad === load) this.reopenLoad = undefined;
+        if (host.isCurrentLoad(load)) this.healDeferred = false;
+      });
+  }
+
+  private showError(load: number, text: string): void {
+    if (this.host.isCurrentLoad(load)) this.host.show({ loading: false, errorText: text });
+  }
+
+  private showLostSourceError(load: number, message: string, issue?: PlaybackIssue): void {
+    const { host } = this;
+    if (!host.isCurrentLoad(load)) return;
+    const l10n = host.services.l10n;
+    const transport = host.stream.transport;
+    const fileId = host.stream.fileId;
+    // Lost again soon after a reopen: the transport says why where it can (its server no longer answers).
+    if (!issue && transport?.explainLoss && fileId) {
+      void transport.explainLoss(new Error(message), fileId).then((explained) => {
+        if (host.isCurrentLoad(load)) host.show({ loading: false, errorText: wordedFailure(l10n, explained) ?? playbackErrorMessage(l10n, message) });
+      });
+      return;
+    }
+    host.show({ loading: false, errorText: issue ? playbackIssueText(l10n, issue) : playbackErrorMessage(l10n, message) });
+  }
+
+  /** Swaps the stream under the running player at a media position; true when the new source plays. */
+  async switchSource(plan: PlaybackPlan, position: number): Promise<boolean> {
+    const { host } = this;
+    const { stream } = host;
+    const transport = stream.transport;
+    const player = host.player();
+    const fileId = stream.fileId;
+    if (this.switching || !transport || !player || !fileId) return false;
+    const intent = await host.subtitles.captureIntent(player);
+    if (this.switching || host.player() !== player) return false;
+    host.verification.stopVerification();
+    try {
+      const switched = await host.gate.closeWhile(async () => {
+        if (host.player() !== player) return false;
+        const previous = stream.openedMedia;
+        let source: PlaybackSource;
+        try {
+          source = await transport.replaceSource({
+            plan,
+            fileId,
+            onStep: (step) => console.info(`[PlayerScreen] ${step.toString()}`),
+            startPosition: position,
+            duration: stream.realDuration,
+            attach: (next) => host.attachSource(player, next, position),
+          });
+        } catch (error) {
+          if (host.mounted() && stream.transport === transport) stream.openedMedia = previous;
+          throw error;
+        }
+        if (!host.mounted() || stream.transport !== transport) return false;
+        host.quality.plan = plan;
+        host.applySource(source);
+        // The statistics start over with the new stream: its buffer and rate are not the old one's.
+        host.verification.rebindStatsCollector();
+        host.show({ errorText: undefined });
+        host.startVerification(player);
+        return true;
+      });
+      if (switched && host.mounted()) await host.subtitles.afterSwitch(intent);
+      return switched;
+    } finally {
+      // Also after a failed switch.
+      this.afterSwitch();
+    }
+  }
+
+  /** A proxy rebind that came during the switch is handled now. */
+  private afterSwitch(): void {
+    if (!this.healDeferred || !this.host.mounted() || this.reopenLoad === this.host.load()) return;
+    this.healDeferred = false;
+    this.onProxyHeal('reboundNewPort');
+  }
+
+  /**
+   * A seek on the title's timeline. A backward one withdraws a showing offer; a target outside
+   * what a windowed stream holds reopens the stream there; a target past the engine's end lands on it.
+   */
+  async seekToRealSeconds(target: number): Promise<void> {
+    const { host } = this;
+    const timeline = host.stream.timeline;
+    const player = host.player();
+    if (!player || this.switching) return;
+    const seconds = Math.max(0, target);
+    if (seconds < timeline.toReal(player.state.position)) {
+      if (host.upNext.showing()) host.upNext.cancel();
+      else host.upNext.dropDeferredAdvance();
+    }
+    const playerTarget = timeline.toPlayer(seconds);
+    const duration = player.state.duration;
+    const restart = shouldRestartForSeek({
+      coversWholeTitle: host.stream.seekableWhole,
+      playsDirectly: host.directPlay(),
+      targetEngineSeconds: playerTarget,
+      targetTitleSeconds: seconds,
+      engineDurationSeconds: duration,
+      startOffsetSeconds: timeline.startOffset,
+    });
+    if (restart) {
+      const plan = host.quality.plan;
+      if (!plan) return;
+      try {
+        await this.switchSource(plan, seconds);
+      } catch (error) {
+        console.warn(`[PlayerScreen] Seek restart failed: ${errorText(error)}`);
+      }
+      return;
+    }
+    host.verification.noteInterruption();
+    await player.seek(duration > 0 && duration < playerTarget ? duration : playerTarget);
+    host.announce();
+  }
+
+  /** A relative seek on the title's timeline: never before 0, never past a known duration. */
+  async skipBy(offset: number): Promise<void> {
+    const player = this.host.player();
+    if (!player) return;
+    const timeline = this.host.stream.timeline;
+    const position = timeline.toReal(player.state.position);
+    await this.seekToRealSeconds(seekByTarget(position, timeline.resolveDuration(player.state.duration), offset));
+  }
+
+  /** Retry of the error view: a retry already running for this load is the one returned. */
+  retry(): Promise<void> {
+    const { host } = this;
+    if (this.retrying && this.retrying.load === host.load()) return this.retrying.run;
+    const load = host.load();
+    // Where the player got to before the failure, not the position stored before it began.
+    const reached = host.stream.lastRealPosition;
+    const run = (async () => {
+      await host.disposePlayer();
+      if (!host.isCurrentLoad(load)) return;
+      if (reached !== undefined && reached >= 1) host.overrideResume(Math.floor(reached));
+      await host.reload();
+    })();
+    const entry = { load, run };
+    this.retrying = entry;
+    void run.finally(() => {
+      if (this.retrying === entry) this.retrying = undefined;
+    });
+    return run;
+  }
+
+  dispose(): void {
+    this.healSubscription?.dispose();
+  }
+}

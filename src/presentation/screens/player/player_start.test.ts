@@ -1,0 +1,88 @@
+import { describe, expect, it, vi } from 'vitest';
+import { untilValue } from '../../../../test/support/player_waits';
+import type { PlaybackSession, StreamingPreparation } from './session/playback_session';
+import { filesSession, pageOf, playing, savedAt, screen, usePlayerScreenKit, withAnswers, withTransport } from './testing/player_screen_test_kit';
+
+usePlayerScreenKit();
+
+describe('opening a files title on the engine', () => {
+  it.each([
+    [31, true],
+    [30, false],
+    [541, false],
+  ])('a saved %i s of 600 asks "Resume Playback": %s', async (saved, asks) => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const session = savedAt(await filesSession(), saved, 600);
+    const { state, asked } = screen(pageOf(session, { autoplay: false }));
+    await state.start();
+    await playing(state);
+    expect(asked).toEqual(asks ? [[saved, 600]] : []);
+  }, 30_000);
+
+  it.each([
+    ['Resume', true, 31],
+    ['Start Over', false, 0],
+  ])('%s starts at its position', async (_name, answer, at) => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const session = savedAt(await filesSession(), 31, 600);
+    const { state } = screen(pageOf(session), { askResume: async () => answer });
+    await state.start();
+    await playing(state);
+    const player = state.current.player!;
+    const position = await untilValue(player.streams.position, (p) => p > 0.1, player.state.position);
+    expect(Math.floor(position)).toBe(at);
+  }, 30_000);
+
+  it('Back on the resume question leaves the player and opens nothing', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const session = savedAt(await filesSession(), 31, 600);
+    const { state, leave, players } = screen(pageOf(session), { askResume: async () => undefined });
+    await state.start();
+    expect(leave).toHaveBeenCalledOnce();
+    expect(players).toHaveLength(0);
+  }, 30_000);
+});
+
+describe('failures', () => {
+  it('offline without a download says so', async () => {
+    const session = withAnswers(await filesSession(), { reachable: false } as Partial<PlaybackSession>);
+    const { state } = screen(pageOf(session));
+    await state.start();
+    expect(state.current).toMatchObject({ loading: false, errorText: 'This content is not available offline. Download it first to watch without a connection.' });
+  });
+
+  it('a load made stale while its transport opens ends its server session', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const real = await filesSession();
+    const ended = vi.fn();
+    let release: () => void = () => undefined;
+    const opening = new Promise<void>((resolve) => (release = resolve));
+    const session = withAnswers(real, {
+      prepareStreaming: async (options): Promise<StreamingPreparation> => {
+        const prepared = await real.prepareStreaming(options);
+        if (prepared.kind !== 'ready') return prepared;
+        const transport = prepared.setup.transportFor();
+        return {
+          kind: 'ready',
+          setup: {
+            ...prepared.setup,
+            transportFor: () =>
+              withTransport(transport, {
+                open: async (r) => (await opening, transport.open(r)),
+                endSession: async () => (ended(), transport.endSession()),
+              }),
+          },
+        };
+      },
+    });
+    const { state, players } = screen(pageOf(session));
+    const load = state.start();
+    await vi.waitFor(() => expect(state.current.loadingStep?.kind).toBe('checkingCompatibility'));
+    const leaving = state.dispose();
+    release();
+    await load;
+    await leaving;
+    expect(ended).toHaveBeenCalled();
+    expect(players).toHaveLength(0);
+  }, 30_000);
+});
