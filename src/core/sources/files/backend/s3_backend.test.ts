@@ -54,6 +54,25 @@ describe('S3Backend against a real store', () => {
     expect(url.href).toBe(`${peer.endpoint.origin}/media?list-type=2&prefix=many%2F&max-keys=2`);
   });
 
+  it('walks a nested prefix in one flat listing, entering folders under the walk\'s rules', async () => {
+    const deep = (levels: number) => Array.from({ length: levels }, (_, i) => `d${i + 1}`).join('/');
+    for (const key of ['A/a.mkv', 'A/B/b.mkv', '.hidden/h.mkv', '@eaDir/e.mkv', 'C/', 'C/c.srt', 'top.mkv', `${deep(32)}/ok.mkv`, `${deep(33)}/deep.mkv`]) await peer.putObject(`nest/${key}`, 'v');
+    let requests = 0;
+    const counted: typeof platform.http = { ...platform.http, request: (request) => (requests++, platform.http.request(request)) };
+    const nested = new S3Backend(new S3Location(peer.endpoint, peer.bucket, 'nest/', 'us-east-1', 'path'), counted, peer.accessKeyId, peer.secretAccessKey);
+    const batches = [];
+    for await (const batch of nested.walk('/', { maxDepth: 32, skipFolders: ['@eaDir'] })) batches.push(batch);
+    const entries = batches.flatMap((b) => b.entries);
+    expect(entries.filter((e) => !e.isDir).map((e) => e.path).sort()).toEqual(['/A/B/b.mkv', '/A/a.mkv', '/C/c.srt', `/${deep(32)}/ok.mkv`, '/top.mkv']);
+    const folders = entries.filter((e) => e.isDir);
+    expect(folders.map((e) => e.path)).toEqual(expect.arrayContaining(['/A', '/A/B', '/.hidden', '/@eaDir', '/C', `/${deep(33)}`]));
+    expect(folders.find((e) => e.path === '/A/B')?.identity).toBe('nest/A/B/');
+    expect(new Set(folders.map((e) => e.path)).size).toBe(folders.length);
+    // The root, A, A/B, C and the 32 levels: the 33rd is seen and not entered.
+    expect(batches.reduce((n, b) => n + b.folders, 0)).toBe(36);
+    expect(requests).toBe(1);
+  });
+
   it('stats a file, a folder without placeholder, and nothing', async () => {
     const file = await backend().stat('/Heat (1995).mkv');
     expect([file?.isDir, file?.size, file?.name]).toEqual([false, 16, 'Heat (1995).mkv']);
