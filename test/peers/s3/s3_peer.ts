@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage } from 'node:http';
+import { createRequire } from 'node:module';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,7 +76,23 @@ async function signatureProblem(req: IncomingMessage, port: number): Promise<str
   return 'unsigned';
 }
 
+/**
+ * s3rver writes its continuation tokens with single DES, which OpenSSL 3 keeps only in its legacy
+ * provider, so a listing longer than a page fails with 500 where a real store goes on. Triple DES
+ * with the one key three times is that very cipher: the store then pages as a real one does.
+ */
+function tokensWithoutLegacyDes(): void {
+  const crypto = createRequire(import.meta.url)('node:crypto') as typeof import('node:crypto') & { desShimmed?: boolean };
+  if (crypto.desShimmed) return;
+  crypto.desShimmed = true;
+  const asTriple = (algorithm: string, key: Buffer): [string, Buffer] => (algorithm === 'des' ? ['des-ede3-cbc', Buffer.concat([key, key, key])] : [algorithm, key]);
+  const { createCipheriv, createDecipheriv } = crypto;
+  crypto.createCipheriv = ((algorithm: string, key: Buffer, iv: Buffer, options?: never) => createCipheriv(...asTriple(algorithm, key), iv, options)) as typeof createCipheriv;
+  crypto.createDecipheriv = ((algorithm: string, key: Buffer, iv: Buffer, options?: never) => createDecipheriv(...asTriple(algorithm, key), iv, options)) as typeof createDecipheriv;
+}
+
 export async function startS3Peer(bucket = 'media'): Promise<S3Peer> {
+  tokensWithoutLegacyDes();
   const directory = await mkdtemp(join(tmpdir(), 'vorel-s3-'));
   const store = new S3rver({ silent: true, directory, configureBuckets: [{ name: bucket, configs: [] }], allowMismatchedSignatures: false });
   await store.configureBuckets();

@@ -54,6 +54,16 @@ describe('S3Backend against a real store', () => {
     expect(url.href).toBe(`${peer.endpoint.origin}/media?list-type=2&prefix=many%2F&max-keys=2`);
   });
 
+  it('lists and walks past a page of a thousand keys', async () => {
+    const keys = Array.from({ length: 1_001 }, (_, i) => `paged/${i % 2 === 0 ? 'even/' : ''}f${String(i).padStart(4, '0')}.mp4`);
+    for (let at = 0; at < keys.length; at += 50) await Promise.all(keys.slice(at, at + 50).map((key) => peer.putObject(key, 'v')));
+    const paged = new S3Backend(new S3Location(peer.endpoint, peer.bucket, 'paged/', 'us-east-1', 'path'), platform.http, peer.accessKeyId, peer.secretAccessKey);
+    expect((await paged.list('/even')).length).toBe(501);
+    const walked: string[] = [];
+    for await (const batch of paged.walk('/', { maxDepth: 32, skipFolders: [] })) walked.push(...batch.entries.filter((e) => !e.isDir).map((e) => e.path));
+    expect(walked.sort()).toEqual(keys.map((key) => key.slice('paged'.length)).sort());
+  });
+
   it('walks a nested prefix in one flat listing, entering folders under the walk\'s rules', async () => {
     const deep = (levels: number) => Array.from({ length: levels }, (_, i) => `d${i + 1}`).join('/');
     for (const key of ['A/a.mkv', 'A/B/b.mkv', '.hidden/h.mkv', '@eaDir/e.mkv', 'C/', 'C/c.srt', 'top.mkv', `${deep(32)}/ok.mkv`, `${deep(33)}/deep.mkv`]) await peer.putObject(`nest/${key}`, 'v');
