@@ -46,6 +46,7 @@ import { resolveAppDirs } from '../host/system/app_dirs';
 import { makeMedia } from '../test/fixtures/media/make_media';
 import { launchChromium } from '../test/support/browser';
 import { chooseDownloadsFolder } from '../test/support/local_folder_source';
+import { fillS3Bucket, fillWebDavShare } from '../test/support/remote_file_sources';
 
 /** A library: films `perFolder` to a folder, and series of `seasons` seasons of `episodes` episodes. */
 interface Shape {
@@ -439,22 +440,12 @@ async function s3NestedFigures(): Promise<void> {
       const folder: number[] = [];
       for (let round = 0; round < FOLDER_ROUNDS; round++) {
         bucket.push(await onFreshHost(browser, relay.url, (page, host) => saveToFirstTitleOn(page, 's3-save', /^Film Number [0-9]+$/, async () => {
-          await page.goto(host.launchUrl('/sources/add/s3'));
-          await page.getByTestId('s3-provider').getByTestId('app-select-field').click();
-          await page.getByTestId('s3-provider-other').click();
-          await page.getByTestId('s3-endpoint').fill(s3.endpoint.href);
-          await page.getByTestId('s3-region').fill('us-east-1');
-          await page.getByTestId('s3-bucket').fill(s3.bucket);
-          await page.getByTestId('s3-access-key').fill(s3.accessKeyId);
-          await page.getByTestId('s3-secret-key').fill(s3.secretAccessKey);
+          await fillS3Bucket(page, host, s3);
           await page.getByTestId('s3-connect').click();
           await page.getByTestId('s3-tick-/Library').check({ timeout: 60_000 });
         })));
         folder.push(await onFreshHost(browser, relay.url, (page, host) => saveToFirstTitleOn(page, 'webdav-save-button', /^Film Number [0-9]+$/, async () => {
-          await page.goto(host.launchUrl('/sources/add/webdav'));
-          await page.getByTestId('webdav-url-field').fill(dav.base.href);
-          await page.getByTestId('webdav-user-field').fill(dav.user);
-          await page.getByTestId('webdav-password-field').fill(dav.password);
+          await fillWebDavShare(page, host, dav.base.href, dav.user, dav.password);
           await page.getByTestId('webdav-connect-button').click();
           await page.getByTestId('webdav-tick-/dav/Library').check({ timeout: 60_000 });
         })));
