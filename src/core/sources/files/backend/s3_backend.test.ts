@@ -81,6 +81,8 @@ describe('S3Backend against a real store', () => {
     // The root, A, A/B, C and the 32 levels: the 33rd is seen and not entered.
     expect(batches.reduce((n, b) => n + b.folders, 0)).toBe(36);
     expect(requests).toBe(1);
+    // A prefix that holds only deeper prefixes is a folder of the listing too.
+    expect((await nested.list('/')).map((e) => e.path)).toEqual(expect.arrayContaining(['/A', '/C', '/d1', '/top.mkv']));
   });
 
   it('stats a file, a folder without placeholder, and nothing', async () => {
