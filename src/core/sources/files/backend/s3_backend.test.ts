@@ -62,7 +62,8 @@ describe('S3Backend against a real store', () => {
     const walked: string[] = [];
     for await (const batch of paged.walk('/', { maxDepth: 32, skipFolders: [] })) walked.push(...batch.entries.filter((e) => !e.isDir).map((e) => e.path));
     expect(walked.sort()).toEqual(keys.map((key) => key.slice('paged'.length)).sort());
-  });
+    // A thousand signed puts first: a loaded machine takes its time.
+  }, 120_000);
 
   it('walks a nested prefix in one flat listing, entering folders under the walk\'s rules', async () => {
     const deep = (levels: number) => Array.from({ length: levels }, (_, i) => `d${i + 1}`).join('/');
