@@ -54,6 +54,7 @@ describe('S3Backend against a real store', () => {
     expect(url.href).toBe(`${peer.endpoint.origin}/media?list-type=2&prefix=many%2F&max-keys=2`);
   });
 
+  // A thousand signed puts first: a loaded machine takes its time.
   it('lists and walks past a page of a thousand keys', async () => {
     const keys = Array.from({ length: 1_001 }, (_, i) => `paged/${i % 2 === 0 ? 'even/' : ''}f${String(i).padStart(4, '0')}.mp4`);
     for (let at = 0; at < keys.length; at += 50) await Promise.all(keys.slice(at, at + 50).map((key) => peer.putObject(key, 'v')));
@@ -62,7 +63,6 @@ describe('S3Backend against a real store', () => {
     const walked: string[] = [];
     for await (const batch of paged.walk('/', { maxDepth: 32, skipFolders: [] })) walked.push(...batch.entries.filter((e) => !e.isDir).map((e) => e.path));
     expect(walked.sort()).toEqual(keys.map((key) => key.slice('paged'.length)).sort());
-    // A thousand signed puts first: a loaded machine takes its time.
   }, 120_000);
 
   it('walks a nested prefix in one flat listing, entering folders under the walk\'s rules', async () => {
