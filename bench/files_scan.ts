@@ -11,6 +11,9 @@
  * - A folder of 200 short clips against one of 10, each added through the window on a fresh host,
  *   as a user adds it: the time from Save to the first title on screen (medians of three). The
  *   relay is out of service (every lookup fails after a while), so titles cannot wait for it.
+ * - A bucket of 5,000 objects in 3,939 nested prefixes: the whole scan beside a flat listing of its
+ *   keys by the S3 client alone, and Save to the first title through the window beside the same
+ *   files in one WebDAV folder (VOREL_BENCH_PART=s3 runs these alone).
  * Run with `node --expose-gc --import tsx bench/files_scan.ts [DIR]` (DIR: where the trees go).
  * The window parts need a built page: `npx vite build`, or VOREL_PAGE_DIR naming another build.
  */
@@ -33,11 +36,17 @@ import { NativeLib } from '../src/native/native_lib';
 import { standInLibraryLoader } from '../src/native/stand_in/stand_in_library';
 import { BoxStore } from '../src/platform/box_store_client';
 import { createNodePlatform } from '../src/platform/node/create_node_platform';
-import { startHost } from '../host/host_server';
+import type { Page } from 'playwright-core';
+import { startHost, type RunningHost } from '../host/host_server';
+import { S3Backend } from '../src/core/sources/files/backend/s3_backend';
+import { S3Location } from '../src/core/sources/files/s3_location';
+import { startS3Peer } from '../test/peers/s3/s3_peer';
+import { startWebDav } from '../test/peers/webdav/webdav_server';
 import { resolveAppDirs } from '../host/system/app_dirs';
 import { makeMedia } from '../test/fixtures/media/make_media';
 import { launchChromium } from '../test/support/browser';
 import { chooseDownloadsFolder } from '../test/support/local_folder_source';
+import { fillS3Bucket, fillWebDavShare } from '../test/support/remote_file_sources';
 
 /** A library: films `perFolder` to a folder, and series of `seasons` seasons of `episodes` episodes. */
 interface Shape {
@@ -280,6 +289,30 @@ async function outOfServiceRelay(failsAfterMs: number): Promise<{ url: string; c
 }
 
 /**
+ * The milliseconds from the click on `saveTestId` to the frame after the first title that matches
+ * `title` is on screen; `prepare` brings the page to that button, as a user does.
+ */
+async function saveToFirstTitleOn(page: Page, saveTestId: string, title: RegExp, prepare: () => Promise<void>): Promise<number> {
+  // A text, not a function: the TypeScript loader would wrap a function's inner names in helpers the page lacks.
+  await page.addInitScript(`
+    document.addEventListener('click', (event) => {
+      if (event.target.closest && event.target.closest('[data-testid="${saveTestId}"]')) window.savedAt = performance.now();
+    }, true);
+    const poll = setInterval(() => {
+      if (window.savedAt === undefined) return;
+      const titles = document.querySelectorAll('[data-testid^="source-poster-"]');
+      if (![...titles].some((title) => ${title.toString()}.test(title.textContent))) return;
+      clearInterval(poll);
+      requestAnimationFrame(() => { window.firstTitle = performance.now() - window.savedAt; });
+    }, 2);
+  `);
+  await prepare();
+  await page.getByTestId(saveTestId).click();
+  await page.waitForFunction(() => (window as unknown as { firstTitle?: number }).firstTitle !== undefined, undefined, { timeout: 300_000 });
+  return await page.evaluate(() => (window as unknown as { firstTitle: number }).firstTitle);
+}
+
+/**
  * Adds a folder of `count` clips through the add-folder page of a window on a fresh host, as a
  * user does; answers the milliseconds from the click on Save to the frame after the first title.
  */
@@ -293,23 +326,7 @@ async function saveToFirstTitle(browser: Awaited<ReturnType<typeof launchChromiu
     mkdirSync(folder, { recursive: true });
     for (let i = 0; i < count; i++) linkSync(clip, join(folder, `Clip ${String(i).padStart(3, '0')}.mp4`));
     const page = await context.newPage();
-    // A text, not a function: the TypeScript loader would wrap a function's inner names in helpers the page lacks.
-    await page.addInitScript(`
-      document.addEventListener('click', (event) => {
-        if (event.target.closest && event.target.closest('[data-testid="add-folder-save"]')) window.savedAt = performance.now();
-      }, true);
-      const poll = setInterval(() => {
-        if (window.savedAt === undefined) return;
-        const titles = document.querySelectorAll('[data-testid^="source-poster-"]');
-        if (![...titles].some((title) => /^Clip [0-9]{3}$/.test(title.textContent))) return;
-        clearInterval(poll);
-        requestAnimationFrame(() => { window.firstTitle = performance.now() - window.savedAt; });
-      }, 2);
-    `);
-    await chooseDownloadsFolder(page, host, 'Clips');
-    await page.getByTestId('add-folder-save').click();
-    await page.waitForFunction(() => (window as unknown as { firstTitle?: number }).firstTitle !== undefined, undefined, { timeout: 120_000 });
-    return await page.evaluate(() => (window as unknown as { firstTitle: number }).firstTitle);
+    return await saveToFirstTitleOn(page, 'add-folder-save', /^Clip [0-9]{3}$/, () => chooseDownloadsFolder(page, host, 'Clips'));
   } finally {
     await context.close();
     await host.close();
@@ -345,10 +362,136 @@ async function folderFigures(): Promise<void> {
   }
 }
 
+/** 5,000 films in 3,939 prefixes of a bucket: 39 groups of 100 film folders, 1,100 of them holding two films. */
+const NESTED_FILMS = 5_000;
+const NESTED_FOLDERS = 3_900;
+const nestedKey = (i: number): string => {
+  const folder = i % NESTED_FOLDERS;
+  return `Library/Group ${folder % 39}/Film Folder ${folder}/Film Number ${i} (${1950 + (i % 70)}).mkv`;
+};
+
+/** Runs `task` over `items`, `width` at a time. */
+async function inParallel<T>(items: readonly T[], width: number, task: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(Array.from({ length: width }, async () => {
+    while (next < items.length) await task(items[next++]!);
+  }));
+}
+
+/**
+ * A bucket of 5,000 objects in nested prefixes: its whole scan by the scanner in this process
+ * beside a flat listing of its keys by the S3 client alone (the best of three each); and, through
+ * the window on a fresh host, Save to the first title of that bucket beside the same files in one
+ * WebDAV folder (medians of three).
+ */
+async function s3NestedFigures(): Promise<void> {
+  const s3 = await startS3Peer();
+  const dav = await startWebDav();
+  const relay = await outOfServiceRelay(RELAY_FAILS_AFTER_MS);
+  const dir = mkdtempSync(join(base, 's3-'));
+  const info = console.info;
+  try {
+    const keys = Array.from({ length: NESTED_FILMS }, (_, i) => nestedKey(i));
+    await inParallel(keys, 16, (key) => s3.putObject(key, 'v'));
+    const empty = join(dir, 'empty.mkv');
+    writeFileSync(empty, 'v');
+    mkdirSync(join(dav.dataDir, 'Library'));
+    for (const key of keys) linkSync(empty, join(dav.dataDir, 'Library', key.slice(key.lastIndexOf('/') + 1)));
+    const prefixes = new Set(keys.flatMap((key) => key.split('/').slice(0, -1).map((_, i, parts) => parts.slice(0, i + 1).join('/'))));
+    console.log(`\nbucket: ${keys.length} objects in ${prefixes.size} prefixes; the same files in one WebDAV folder`);
+
+    if (!NativeLib.instance.isInitialised) await NativeLib.instance.init(standInLibraryLoader({ dispatch: async () => new Uint8Array([0]) }));
+    const platform = createNodePlatform({ dataDir: join(dir, 'data') });
+    const boxes = new BoxStore(platform.boxes);
+    boxes.init((await platform.files.directories()).applicationSupport);
+    const location = new S3Location(s3.endpoint, s3.bucket, '', 'us-east-1', 'path');
+    const backend = new S3Backend(location, platform.http, s3.accessKeyId, s3.secretAccessKey);
+    const root = new LibraryRoot(filesRootId('/Library'), '/Library', 'movies', 'Library');
+    console.info = () => undefined;
+    let listMs = Infinity;
+    let listed = 0;
+    for (let run = 0; run < 3; run++) {
+      const started = performance.now();
+      listed = 0;
+      for await (const batch of backend.walk(root.path, { maxDepth: 32, skipFolders: [] })) listed += batch.entries.filter((e) => !e.isDir).length;
+      listMs = Math.min(listMs, performance.now() - started);
+    }
+    let scanMs = Infinity;
+    let added = 0;
+    for (let run = 0; run < 3; run++) {
+      await boxes.deleteBoxFromDisk(FILES_INDEX_BOX);
+      const index = new FileLibraryIndex(await boxes.openBox<JsonObject>(FILES_INDEX_BOX), '3bench');
+      await index.putRoot(root);
+      const started = performance.now();
+      added = (await new FileScanner(backend, new NativeMediaNames(), index, systemClock).scan(root, () => undefined, () => undefined)).added.length;
+      scanMs = Math.min(scanMs, performance.now() - started);
+    }
+    console.info = info;
+    await boxes.close();
+    await platform.dispose();
+    console.log(`flat listing by the S3 client: ${listed} keys in ${listMs.toFixed(0)} ms; the whole scan: ${added} added in ${scanMs.toFixed(0)} ms`);
+    // Goal: at most 3.
+    console.log(`ratio s3_nested_scan_vs_flat_list: ${(scanMs / listMs).toFixed(2)}`);
+
+    const browser = await launchChromium();
+    console.info = () => undefined;
+    try {
+      const bucket: number[] = [];
+      const folder: number[] = [];
+      for (let round = 0; round < FOLDER_ROUNDS; round++) {
+        bucket.push(await onFreshHost(browser, relay.url, (page, host) => saveToFirstTitleOn(page, 's3-save', /^Film Number [0-9]+$/, async () => {
+          await fillS3Bucket(page, host, s3);
+          await page.getByTestId('s3-connect').click();
+          await page.getByTestId('s3-tick-/Library').check({ timeout: 60_000 });
+        })));
+        folder.push(await onFreshHost(browser, relay.url, (page, host) => saveToFirstTitleOn(page, 'webdav-save-button', /^Film Number [0-9]+$/, async () => {
+          await fillWebDavShare(page, host, dav.base.href, dav.user, dav.password);
+          await page.getByTestId('webdav-connect-button').click();
+          await page.getByTestId('webdav-tick-/dav/Library').check({ timeout: 60_000 });
+        })));
+      }
+      console.info = info;
+      const show = (values: number[]) => values.map((v) => `${v.toFixed(0)} ms`).join(', ');
+      console.log(`bucket of nested prefixes, Save to the first title: ${show(bucket)}`);
+      console.log(`the same files in one WebDAV folder, Save to the first title: ${show(folder)}`);
+      // Goal: at most 2.
+      console.log(`ratio s3_nested_first_titles_vs_webdav_folder: ${(median(bucket) / median(folder)).toFixed(2)}`);
+    } finally {
+      await browser.cleanup();
+    }
+  } finally {
+    console.info = info;
+    relay.close();
+    await dav.stop();
+    await s3.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A fresh host and window context for one measure. */
+async function onFreshHost(browser: Awaited<ReturnType<typeof launchChromium>>, relayUrl: string, measure: (page: Page, host: RunningHost) => Promise<number>): Promise<number> {
+  const dataDir = mkdtempSync(join(base, 'host-'));
+  const host = await startHost({ dataDir, grantPlaces: [dataDir] });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    await host.platform.secureStore.write('relay_url', relayUrl);
+    return await measure(await context.newPage(), host);
+  } finally {
+    await context.close();
+    await host.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
-  await libraryFigures(TEN_THOUSAND, '', { folderByFolder: true, inWindow: false });
-  await libraryFigures(HUNDRED_THOUSAND, '_100k', { folderByFolder: false, inWindow: true });
-  await folderFigures();
+  // VOREL_BENCH_PART=s3 runs the bucket's figures alone.
+  const part = process.env['VOREL_BENCH_PART'];
+  if (part === undefined || part === 'libraries') {
+    await libraryFigures(TEN_THOUSAND, '', { folderByFolder: true, inWindow: false });
+    await libraryFigures(HUNDRED_THOUSAND, '_100k', { folderByFolder: false, inWindow: true });
+  }
+  if (part === undefined || part === 'folders') await folderFigures();
+  if (part === undefined || part === 's3') await s3NestedFigures();
 }
 
 main()

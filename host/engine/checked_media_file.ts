@@ -4,6 +4,7 @@ import { PlatformError } from '../../src/platform/errors';
 import { closeServedFile, openServedFile, type ServedFile } from '../http/served_file';
 import { ENGINE_REFUSED, type PathCheck } from './mpv_command_policy';
 import { makePrivateFolder } from '../system/private_folder';
+import { SerialHolds } from './serial_holds';
 
 /**
  * Opens a local file that `checkMediaLocation` passed as `real`: no-follow, and judged again by the
@@ -37,8 +38,10 @@ const changed = (): PlatformError => new PlatformError('The file changed while i
  * Each is held until a later file replaces what mpv plays (mpv may reopen an external track by name).
  */
 export class MpvFileLinks {
-  private readonly held: Array<{ file: ServedFile; dir: string; serial: number }> = [];
-  private serial = 0;
+  private readonly held = new SerialHolds<{ file: ServedFile; dir: string }>(({ file, dir }) => {
+    rmSync(dir, { recursive: true, force: true });
+    closeServedFile(file);
+  });
   private disposed = false;
 
   constructor(private readonly folder: string) {}
@@ -46,15 +49,13 @@ export class MpvFileLinks {
   /** Opens `real` (as checked) and answers the name mpv opens it by, and a mark for `releaseBefore`. */
   async link(real: string, paths: PathCheck): Promise<{ path: string; serial: number }> {
     const file = await openCheckedFile(real, paths);
-    const serial = this.serial++;
-    const dir = join(this.folder, String(serial));
+    const dir = join(this.folder, String(this.held.next));
     try {
       makePrivateFolder(dir);
       const path = join(dir, basename(real));
       if (this.disposed) throw new PlatformError('The media engine stopped', 'engine_exited');
       symlinkSync(`/proc/${process.pid}/fd/${file.handle.fd}`, path);
-      this.held.push({ file, dir, serial });
-      return { path, serial };
+      return { path, serial: this.held.hold({ file, dir }) };
     } catch (error) {
       closeServedFile(file);
       rmSync(dir, { recursive: true, force: true });
@@ -64,27 +65,17 @@ export class MpvFileLinks {
 
   /** Lets go of the files linked before `serial` (mpv no longer plays them). */
   releaseBefore(serial: number): void {
-    this.release((entry) => entry.serial < serial);
+    this.held.releaseBefore(serial);
   }
 
   /** Lets go of one file (mpv refused the command that named it). */
   releaseOne(serial: number): void {
-    this.release((entry) => entry.serial === serial);
+    this.held.releaseOne(serial);
   }
 
   dispose(): void {
     this.disposed = true;
-    this.release(() => true);
+    this.held.releaseAll();
     rmSync(this.folder, { recursive: true, force: true });
-  }
-
-  private release(which: (entry: { serial: number }) => boolean): void {
-    for (let i = this.held.length - 1; i >= 0; i--) {
-      const entry = this.held[i]!;
-      if (!which(entry)) continue;
-      this.held.splice(i, 1);
-      rmSync(entry.dir, { recursive: true, force: true });
-      closeServedFile(entry.file);
-    }
   }
 }

@@ -53,7 +53,7 @@ function refused(message: string): PlatformError {
   return new PlatformError(message, ENGINE_REFUSED);
 }
 
-function checkedHeaders(headers: Record<string, string> | undefined): Record<string, string> {
+export function checkedHeaders(headers: Record<string, string> | undefined): Record<string, string> {
   const checked: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers ?? {})) {
     if (!HEADER_NAME.test(name) || typeof value !== 'string' || !HEADER_TEXT.test(value)) throw refused(`Not a header that can be sent: ${name}`);

@@ -2,13 +2,15 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/create_node_platform';
 import { placeMediaClip } from '../../test/fixtures/media/make_media';
 import { swapEntry } from '../../test/support/link_swap';
 import { waitUntil } from '../../test/support/process_group';
 import { tempDataDir } from '../../test/support/temp_dir';
 import type { MediaEngineEvent } from '../../src/platform/media_engine';
+import { WebDavBackend } from '../../src/core/sources/files/backend/webdav_backend';
+import { startLighttpdWebDav } from '../../test/peers/webdav/lighttpd_webdav';
 
 const data = tempDataDir('vorel-engine-');
 let platform: NodePlatform;
@@ -131,6 +133,32 @@ describe('the media engine passes on only what a player needs', () => {
       }
     });
     expect(held.length).toBe(1);
+  });
+});
+
+describe('a web address that needs a sign-in', () => {
+  it('is read through the host, which signs in with Digest as the listing does: mpv holds neither the password nor the address', async () => {
+    const dav = await startLighttpdWebDav();
+    try {
+      await placeMediaClip('h264-mp4', join(dav.dataDir, 'Films'), 'Digest Film.mp4', 3);
+      const file = await new WebDavBackend(dav.base, platform.http, dav.user, dav.password).playable('/dav/Films/Digest Film.mp4');
+      let settle: (outcome: string) => void = () => undefined;
+      const loaded = new Promise<string>((resolve) => (settle = resolve));
+      const events = await platform.mediaEngine.watchEvents(id, (event: MediaEngineEvent) => {
+        if (event.event === 'file-loaded') settle('loaded');
+        else if (event.event === 'end-file' && event['reason'] === 'error') settle('error');
+      });
+      onTestFinished(() => events.dispose());
+      await platform.mediaEngine.setProperty(id, 'http-header-fields', Object.entries(file.headers).map(([name, value]) => `${name}: ${value}`));
+      await platform.mediaEngine.command(id, ['loadfile', file.url, 'replace', 'pause=yes']);
+      expect(await loaded).toBe('loaded');
+      expect(await platform.mediaEngine.getProperty(id, 'duration')).toBeCloseTo(3, 0);
+      expect(await platform.mediaEngine.getProperty(id, 'http-header-fields')).toEqual([]);
+      expect(String(await platform.mediaEngine.getProperty(id, 'path'))).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/input\.mp4$/);
+      await expect(platform.mediaEngine.start({ options: { 'http-header-fields': 'Authorization: x' } })).rejects.toMatchObject(refusal);
+    } finally {
+      await dav.stop();
+    }
   });
 });
 

@@ -11,11 +11,15 @@ import type { RouteHost } from '../image_cache/node_image_cache';
 import { MpvFileLinks } from './checked_media_file';
 import { MEDIA_ROUTE_PREFIX, MediaRelay } from './media_relay';
 import { checkCommand, checkOption, type PathCheck } from './mpv_command_policy';
+import { MpvRemoteInputs } from './mpv_remote_inputs';
+import { ScopedUpstream } from './scoped_upstream';
 import { makePrivateFolder } from '../system/private_folder';
 
 const CONNECT_TIMEOUT_MS = 10_000;
-/** Commands that open a local file named by their first argument. */
+/** Commands that open a file or an address named by their first argument. */
 const FILE_OPENS = new Set(['loadfile', 'sub-add', 'audio-add']);
+/** mpv's headers for web addresses: kept by the host, which reads those addresses for it. */
+const HEADER_FIELDS = 'http-header-fields';
 const REQUEST_TIMEOUT_MS = 30_000;
 /** No scripts, no youtube-dl hook, no key bindings, no resume files: mpv does only what the page asks. */
 const LOCKED_DOWN = [
@@ -57,6 +61,8 @@ class MpvInstance {
     private readonly socket: Duplex,
     /** The local files this mpv was handed, each the file that was checked. */
     readonly files: MpvFileLinks,
+    /** The web addresses it reads through the host, with the headers they need. */
+    readonly remote: MpvRemoteInputs,
   ) {
     child.once('exit', () => this.close(new PlatformError('The media engine stopped', 'engine_exited')));
     socket.setEncoding('utf8');
@@ -149,6 +155,7 @@ class MpvInstance {
     this.observers.clear();
     this.socket.destroy();
     this.files.dispose();
+    this.remote.dispose();
   }
 
   async stop(): Promise<void> {
@@ -240,6 +247,9 @@ export function createNodeMediaEngine(context: NodeContext, options: { binary?: 
   const paths: PathCheck = (path) => policy.resolve(path);
   const relay = new MediaRelay({ paths, upstream: upstreamClientFor(context), workDir: join(context.dirs.temporary, 'transcode'), isLocalAddress: options.isLocalAddress });
   context.onDispose(() => relay.dispose());
+  // What mpv reads of the web with headers, fetched by the host's client (its sign-ins with it).
+  const remoteUpstream = new ScopedUpstream({ upstream: upstreamClientFor(context), isLocalAddress: options.isLocalAddress });
+  context.onDispose(() => remoteUpstream.close());
   const instances = new Map<string, MpvInstance>();
   const engineDir = join(context.dirs.temporary, 'mpv');
   // Every engine this facility spawned, connected or not: one still starting when the host closes must not outlive it.
@@ -268,7 +278,7 @@ export function createNodeMediaEngine(context: NodeContext, options: { binary?: 
       child.once('error', (error) => resolve(error));
     });
     if (spawned) throw new PlatformError(`The media engine could not start: ${spawned.message}`, 'engine_unavailable');
-    const mpv = new MpvInstance(id, child, child.stdio[3] as Duplex, new MpvFileLinks(join(engineDir, `${id.slice(0, 8)}.files`)));
+    const mpv = new MpvInstance(id, child, child.stdio[3] as Duplex, new MpvFileLinks(join(engineDir, `${id.slice(0, 8)}.files`)), new MpvRemoteInputs(remoteUpstream));
     try {
       await mpv.ready();
     } catch (error) {
@@ -292,7 +302,11 @@ export function createNodeMediaEngine(context: NodeContext, options: { binary?: 
     watchStream: (token, listener) => relay.watchStream(token, listener),
     async start(start: MediaEngineStartOptions = {}): Promise<MediaEngineInstance> {
       const extra = Object.entries(start.options ?? {});
-      for (const [name, value] of extra) checkOption(name, value);
+      for (const [name, value] of extra) {
+        checkOption(name, value);
+        // A process's arguments are readable by every local user.
+        if (name === HEADER_FIELDS) throw new PlatformError(`The media engine takes "${HEADER_FIELDS}" as a property, not at its start`, 'engine_refused');
+      }
       const key = JSON.stringify([start.silent ?? true, start.logLevel ?? 'warn', extra]);
       const launched = (await spares.take(key)) ?? (await launch(start));
       if (disposed) {
@@ -308,22 +322,36 @@ export function createNodeMediaEngine(context: NodeContext, options: { binary?: 
     command: async (id, args) => {
       const mpv = instance(id);
       const checked = await checkCommand(args, paths);
+      if ((checked[0] === 'set_property' || checked[0] === 'set') && checked[1] === HEADER_FIELDS) {
+        mpv.remote.setHeaders(checked[2]);
+        return null;
+      }
+      if (checked[0] === 'loadfile') refuseFileHeaders(checked[3]);
+      const opens = FILE_OPENS.has(String(checked[0]));
       // A local file goes to mpv as the file that was checked, never as a name it resolves later.
-      const local = FILE_OPENS.has(String(checked[0])) && String(checked[1]).startsWith('/') ? await mpv.files.link(String(checked[1]), paths) : undefined;
+      const local = opens && String(checked[1]).startsWith('/') ? await mpv.files.link(String(checked[1]), paths) : undefined;
       if (local) checked[1] = local.path;
+      const remote = opens && !local ? await mpv.remote.open(String(checked[1])) : undefined;
+      if (remote) checked[1] = remote.url;
+      const nextRemote = mpv.remote.next;
       let answer: unknown;
       try {
         answer = await mpv.request(checked);
       } catch (error) {
         if (local) mpv.files.releaseOne(local.serial);
+        if (remote?.serial !== undefined) mpv.remote.releaseOne(remote.serial);
         throw error;
       }
-      if (local && checked[0] === 'loadfile' && (checked[2] ?? 'replace') === 'replace') mpv.files.releaseBefore(local.serial);
+      if (checked[0] === 'loadfile' && (checked[2] ?? 'replace') === 'replace') {
+        if (local) mpv.files.releaseBefore(local.serial);
+        mpv.remote.releaseBefore(remote?.serial ?? nextRemote);
+      }
       return answer;
     },
     getProperty: async (id, name) => instance(id).request(['get_property', String(name)]),
     setProperty: async (id, name, value) => {
       checkOption(name, value);
+      if (name === HEADER_FIELDS) return instance(id).remote.setHeaders(value);
       await instance(id).request(['set_property', name, value]);
     },
     observeProperty: async (id, name, listener) => instance(id).observe(name, listener),
@@ -336,6 +364,12 @@ export function createNodeMediaEngine(context: NodeContext, options: { binary?: 
   };
   relays.set(facility, relay);
   return facility;
+}
+
+/** Headers go through "http-header-fields" alone, which the host keeps: never to mpv with one file. */
+function refuseFileHeaders(options: unknown): void {
+  const named = typeof options === 'string' ? options.split(',').some((pair) => pair.split('=')[0] === HEADER_FIELDS) : !!options && typeof options === 'object' && HEADER_FIELDS in options;
+  if (named) throw new PlatformError(`The media engine takes "${HEADER_FIELDS}" as a property, not per file`, 'engine_refused');
 }
 
 const relays = new WeakMap<MediaEngineFacility, MediaRelay>();

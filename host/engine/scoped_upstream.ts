@@ -56,8 +56,9 @@ export class ScopedUpstream {
     this.upstream = options.upstream ?? new UpstreamClient();
     const isLocal = options.isLocalAddress ?? isLocalAddress;
     this.isLocal = isLocal;
-    this.publicOnly = new UpstreamClient({ allowAddress: (address) => !isLocal(address) });
-    this.localOnly = new UpstreamClient({ allowAddress: isLocal });
+    const auth = this.upstream.auth;
+    this.publicOnly = new UpstreamClient({ allowAddress: (address) => !isLocal(address), auth });
+    this.localOnly = new UpstreamClient({ allowAddress: isLocal, auth });
   }
 
   /**

@@ -174,10 +174,13 @@ const listOf = (value: string | string[] | undefined): string[] => (value === un
  * authorization: Digest (MD5, SHA-256, SHA-512-256, their -sess forms; qop "auth") when the server
  * offers it, Basic when that is all it offers. A server is first asked without the password, so it
  * never goes in the clear to one that wants Digest; what a server asked for is kept (per origin and
- * password) for the next requests, which then answer at once and count their nonce.
+ * password) for the next requests, which then answer at once and count their nonce. An origin that
+ * once spoke Digest never gets Basic again this run: a later offer of Basic alone (or of no scheme)
+ * is a downgrade, and its 401 stands.
  */
 export class ChallengeAuth {
   private readonly spaces = new Map<string, Space>();
+  private readonly digestOrigins = new Set<string>();
 
   begin(url: URL, method: string, headers: HeaderMap, resendable: boolean): AuthAttempt {
     const given = headers['authorization'];
@@ -191,7 +194,9 @@ export class ChallengeAuth {
       else next['authorization'] = value;
       return next;
     };
+    const spokeDigest = () => this.digestOrigins.has(url.origin);
     let space = this.spaces.get(key);
+    if (space?.kind === 'basic' && spokeDigest()) space = undefined;
     const sendAs = (kind: Space | undefined): HeaderMap => {
       if (kind?.kind === 'digest') return withAuthorization(kind.session.authorization(method, uri));
       if (kind?.kind === 'basic') return withAuthorization(given as string);
@@ -212,22 +217,18 @@ export class ChallengeAuth {
         }
         if (++tries > 2) return undefined;
         const challenge = chooseChallenge(parseChallenges(listOf(answer['www-authenticate'])));
-        // A refusal that names no scheme gets what the user gave, as it was given.
-        if (!challenge) {
-          if (space?.kind === 'basic') return undefined;
-          space = { kind: 'basic' };
-          return sendAs(space);
-        }
-        if (challenge.scheme === 'digest') {
+        if (challenge?.scheme === 'digest') {
           const stale = challenge.params['stale']?.toLowerCase() === 'true';
           // A fresh challenge that refused a fresh answer means the password is wrong.
           if (freshDigest && !stale) return undefined;
           freshDigest = !stale || space?.kind !== 'digest';
           if (space?.kind === 'digest') space.session.renew(challenge);
           else space = { kind: 'digest', session: new DigestSession(challenge, credentials) };
+          this.digestOrigins.add(url.origin);
           return sendAs(space);
         }
-        if (space?.kind === 'basic') return undefined;
+        // Basic, or a refusal that names no scheme (which gets what the user gave, as it was given).
+        if (space?.kind === 'basic' || spokeDigest()) return undefined;
         space = { kind: 'basic' };
         return sendAs(space);
       },

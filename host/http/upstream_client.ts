@@ -36,14 +36,18 @@ export interface UpstreamResponse {
  */
 export class UpstreamClient {
   private readonly agents = new Map<number, Agent>();
-  private readonly auth = new ChallengeAuth();
+  /** What each server asked for; clients that reach the same servers share it, so none is downgraded by another. */
+  readonly auth: ChallengeAuth;
   private closed = false;
 
   /**
    * `allowAddress`: the only addresses its connections may reach, judged as they connect (every redirect too).
    * `trust`: the roots https answers are checked against (the system's store).
+   * `auth`: the sign-in memory of another client to share.
    */
-  constructor(private readonly options: { allowAddress?: (address: string) => boolean; trust?: () => SecureContext } = {}) {}
+  constructor(private readonly options: { allowAddress?: (address: string) => boolean; trust?: () => SecureContext; auth?: ChallengeAuth } = {}) {
+    this.auth = options.auth ?? new ChallengeAuth();
+  }
 
   async send(request: HttpRequest, signals: Array<AbortSignal | undefined> = []): Promise<UpstreamResponse> {
     if (this.closed) throw httpError(HttpErrorCode.network, 'The HTTP client is closed.');

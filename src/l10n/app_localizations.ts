@@ -1983,6 +1983,10 @@ export abstract class AppLocalizations {
   filesCertificateUntrusted(host: string): string {
     return this.text('filesCertificateUntrusted', { host });
   }
+  /** The server answered with folders outside {address}. If a proxy stands in front of it, the proxy must keep the path. */
+  filesWebDavOutsideFolder(address: string): string {
+    return this.text('filesWebDavOutsideFolder', { address });
+  }
   /** Can't reach {server}. */
   filesServerUnreachable(server: string): string {
     return this.text('filesServerUnreachable', { server });

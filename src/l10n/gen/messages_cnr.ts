@@ -483,6 +483,7 @@ export const messagesCnr: Partial<Record<MessageKey, string>> = {
   filesS3ErrorTls: '{host} nije odgovorio putem HTTPS-a. Serveru bez TLS-a potrebna je http:// adresa.',
   filesS3ErrorTlsPublic: '{host} nije prihvatio bezbjednu vezu',
   filesCertificateUntrusted: 'Ovaj računar ne vjeruje sertifikatu servera ({host}).',
+  filesWebDavOutsideFolder: 'Server je odgovorio fasciklama van {address}. Ako je ispred njega proksi, proksi mora da zadrži putanju.',
   filesServerUnreachable: 'Nije moguće pristupiti serveru {server}.',
   filesS3ErrorUnreachable: 'Nije moguće pristupiti {host}',
   filesS3PathStyle: 'Adresiranje u stilu putanje (Path-style)',

@@ -348,6 +348,7 @@ export const messagesEs: Partial<Record<MessageKey, string>> = {
   filesPickRefusedData: 'Esta carpeta contiene los datos del propio programa; elige una carpeta dentro de ella.',
   filesProbeProgress: 'Leyendo los detalles de los archivos: {done} de {total}',
   filesCertificateUntrusted: 'Esta computadora no confía en el certificado del servidor ({host}).',
+  filesWebDavOutsideFolder: 'El servidor respondió con carpetas fuera de {address}. Si hay un proxy delante, el proxy debe conservar la ruta.',
   filesServerUnreachable: 'No se puede conectar con {server}.',
   loginInvalidQr: 'Código QR no válido. Escanea un código de vinculación de Vorel.',
   loginP2pConnecting: 'Conectando...',

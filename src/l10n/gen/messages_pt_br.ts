@@ -345,6 +345,7 @@ export const messagesPtBr: Partial<Record<MessageKey, string>> = {
   filesPickRefusedData: 'Esta pasta guarda os dados do próprio programa; escolha uma pasta dentro dela.',
   filesProbeProgress: 'Lendo os detalhes dos arquivos: {done} de {total}',
   filesCertificateUntrusted: 'Este computador não confia no certificado do servidor ({host}).',
+  filesWebDavOutsideFolder: 'O servidor respondeu com pastas fora de {address}. Se houver um proxy na frente dele, o proxy precisa manter o caminho.',
   filesServerUnreachable: 'Não foi possível acessar {server}.',
   loginInvalidQr: 'QR code inválido. Escaneie um código de pareamento do Vorel.',
   loginP2pConnecting: 'Conectando...',

@@ -489,6 +489,7 @@ export const messagesSr: Partial<Record<MessageKey, string>> = {
   filesS3ErrorTls: '{host} није одговорио путем HTTPS-а. Серверу без TLS-а потребна је http:// адреса.',
   filesS3ErrorTlsPublic: '{host} није прихватио безбедну везу',
   filesCertificateUntrusted: 'Овај рачунар не верује сертификату сервера ({host}).',
+  filesWebDavOutsideFolder: 'Сервер је одговорио фасциклама ван {address}. Ако је испред њега прокси, прокси мора да задржи путању.',
   filesServerUnreachable: 'Није могуће приступити серверу {server}.',
   filesS3ErrorUnreachable: 'Није могуће приступити {host}',
   filesS3PathStyle: 'Адресирање у стилу путање (Path-style)',

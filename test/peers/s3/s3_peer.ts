@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage } from 'node:http';
+import { createRequire } from 'node:module';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +17,8 @@ export interface S3Peer {
   readonly accessKeyId: string;
   readonly secretAccessKey: string;
   putObject(key: string, body: Uint8Array | string): Promise<void>;
+  /** Every request the store was sent, as its method and target ("GET /media?list-type=2&…"), the test's own puts too. */
+  readonly requests: readonly string[];
   stop(): Promise<void>;
 }
 
@@ -75,13 +78,68 @@ async function signatureProblem(req: IncomingMessage, port: number): Promise<str
   return 'unsigned';
 }
 
+/**
+ * s3rver writes its continuation tokens with single DES, which OpenSSL 3 keeps only in its legacy
+ * provider, so a listing longer than a page fails with 500 where a real store goes on. Triple DES
+ * with the one key three times is that very cipher: the store then pages as a real one does.
+ */
+function tokensWithoutLegacyDes(): void {
+  const crypto = createRequire(import.meta.url)('node:crypto') as typeof import('node:crypto') & { desShimmed?: boolean };
+  if (crypto.desShimmed) return;
+  crypto.desShimmed = true;
+  const asTriple = (algorithm: string, key: Buffer): [string, Buffer] => (algorithm === 'des' ? ['des-ede3-cbc', Buffer.concat([key, key, key])] : [algorithm, key]);
+  const { createCipheriv, createDecipheriv } = crypto;
+  crypto.createCipheriv = ((algorithm: string, key: Buffer, iv: Buffer, options?: never) => createCipheriv(...asTriple(algorithm, key), iv, options)) as typeof createCipheriv;
+  crypto.createDecipheriv = ((algorithm: string, key: Buffer, iv: Buffer, options?: never) => createDecipheriv(...asTriple(algorithm, key), iv, options)) as typeof createDecipheriv;
+}
+
+interface StoredObject {
+  readonly key: string;
+}
+interface ObjectListing {
+  objects: StoredObject[];
+  commonPrefixes: string[];
+  isTruncated: boolean;
+}
+type ListObjects = (bucket: string, options: { delimiter?: string; prefix?: string; maxKeys?: number; startAfter?: string }) => Promise<ObjectListing>;
+
+/**
+ * s3rver's file store does not go into a folder below a common prefix, so a prefix holding only
+ * deeper prefixes ("Library/" above "Library/A/film.mkv") is missing from a listing with a
+ * delimiter, where a real store names it. Here such a listing is read without the delimiter and
+ * grouped as the store would: keys past the delimiter become their common prefix.
+ */
+function prefixesOfNestedKeys(): void {
+  const store = createRequire(import.meta.url)('s3rver/lib/stores/filesystem') as { prototype: { listObjects: ListObjects; prefixesGrouped?: boolean } };
+  if (store.prototype.prefixesGrouped) return;
+  store.prototype.prefixesGrouped = true;
+  const listObjects = store.prototype.listObjects;
+  store.prototype.listObjects = async function (this: unknown, bucket, options) {
+    const { delimiter = '', prefix = '', maxKeys = Infinity } = options;
+    if (delimiter === '') return listObjects.call(this, bucket, options);
+    const all = await listObjects.call(this, bucket, { ...options, delimiter: '', maxKeys: Infinity });
+    const prefixes = new Set<string>();
+    const objects: StoredObject[] = [];
+    for (const object of [...all.objects].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))) {
+      const at = object.key.indexOf(delimiter, prefix.length);
+      if (at >= 0) prefixes.add(object.key.slice(0, at + delimiter.length));
+      else objects.push(object);
+    }
+    return { objects: objects.slice(0, maxKeys), commonPrefixes: [...prefixes].sort(), isTruncated: objects.length > maxKeys };
+  };
+}
+
 export async function startS3Peer(bucket = 'media'): Promise<S3Peer> {
+  tokensWithoutLegacyDes();
+  prefixesOfNestedKeys();
   const directory = await mkdtemp(join(tmpdir(), 'vorel-s3-'));
   const store = new S3rver({ silent: true, directory, configureBuckets: [{ name: bucket, configs: [] }], allowMismatchedSignatures: false });
   await store.configureBuckets();
   const handle = store.callback();
   let port = 0;
+  const requests: string[] = [];
   const server = createServer((req, res) => {
+    requests.push(`${req.method} ${req.url}`);
     void signatureProblem(req, port).then(
       (problem) => {
         if (problem === undefined) return handle(req, res);
@@ -103,6 +161,7 @@ export async function startS3Peer(bucket = 'media'): Promise<S3Peer> {
     bucket,
     accessKeyId: KEY_ID,
     secretAccessKey: SECRET,
+    requests,
     async putObject(key, body) {
       const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
       const path = `/${bucket}/${key.split('/').map(encodeURIComponent).join('/')}`;

@@ -31,6 +31,8 @@ export interface WebDavOptions {
   auth?: 'basic' | 'digest';
   /** Seconds a Digest nonce lasts before the server answers stale=true (Apache's default is 300). */
   nonceLifetime?: number;
+  /** More server paths that serve the same folder as "/dav" ("/files"). */
+  aliases?: string[];
 }
 
 export const WEBDAV_REALM = 'vorel test';
@@ -76,7 +78,7 @@ export async function startWebDav(options: WebDavOptions = {}): Promise<WebDavSe
       `LoadModule dav_fs_module ${MODULES}/mod_dav_fs.so`,
       `LoadModule alias_module ${MODULES}/mod_alias.so`,
       `DavLockDB "${root}/lock/davlock"`,
-      `Alias /dav "${dataDir}"`,
+      ...['/dav', ...(options.aliases ?? [])].map((alias) => `Alias ${alias} "${dataDir}"`),
       `<Directory "${dataDir}">`,
       '  Dav On',
       ...(digest

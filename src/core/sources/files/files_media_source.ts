@@ -14,7 +14,7 @@ import { InvalidArgumentError } from '../../../domain/models/account_record';
 import { type FamilyTarget } from '../../cache/query_key';
 import { SourceKeys, SourceRules } from '../../cache/source_keys';
 import { downloadVersion, originalFileForVersion, originalOption } from '../direct_file';
-import { BackendFailure, type FileSystemBackend, type PlayableFile } from './backend/file_system_backend';
+import { BackendFailure, isAnsweredFailure, type FileSystemBackend, type PlayableFile } from './backend/file_system_backend';
 import { FilesCatalog, episodeKeysOf, filesBackendPath, type FilesMessages } from './files_catalog';
 import { LOCAL_FILES_ACCOUNT_ID, episodeId, isPeerFilesSource, parseFilesId, provisionalKey, seasonId, tmdbBase, unmatchedFileId } from './files_ids';
 import { filesIdentityKey, filesPage, filesSortOptions, sortFilesItems } from './files_listing';
@@ -334,6 +334,12 @@ export class FilesMediaSource implements MediaSource, MatchEditing<TmdbCandidate
   reportReachability(failure: BackendFailure | undefined): void {
     if (this.disposed) return;
     if (!failure) {
+      this.statusListenable.value = 'local';
+      return;
+    }
+    if (isAnsweredFailure(failure)) {
+      // The store answered: it is there, and its answer is what the user is told of.
+      console.info(`[FilesMediaSource] ${this.id.value} answered with a failure: ${failure.toString()}`);
       this.statusListenable.value = 'local';
       return;
     }

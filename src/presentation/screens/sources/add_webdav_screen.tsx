@@ -4,7 +4,7 @@ import { useObservable, useProvider } from '../../../core/providers/react';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import type { RouteScreenProps } from '../../../core/router/route_screens';
 import { isPrivateHost } from '../../../core/sources/connection/source_connection';
-import { BackendFailure, BackendUnauthorized, type FileEntry, type FileSystemBackend } from '../../../core/sources/files/backend/file_system_backend';
+import { BackendFailure, BackendUnauthorized, isAnsweredFailure, type FileEntry, type FileSystemBackend } from '../../../core/sources/files/backend/file_system_backend';
 import { UNTRUSTED_CERTIFICATE } from '../../../core/sources/files/backend/webdav_http';
 import { webDavDecodePath } from '../../../core/sources/files/backend/webdav_backend';
 import { trimRootPath, webDavAccountId, webDavBase, type FilesLibraryKind } from '../../../core/sources/files/files_ids';
@@ -12,18 +12,20 @@ import { filesAccountsProvider, webDavConnectorProvider } from '../../../core/so
 import { sourceGraphProvider, sourceRecordsProvider } from '../../../core/sources/source_providers';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { FilesExperimentalNotice } from '../../widgets/files/files_library_kind_picker';
+import { answeredFailureText } from '../../widgets/files/answered_failure_text';
 import { RemoteFolderPicker } from '../../widgets/files/remote_folder_picker';
 import { sourceHomeLocation } from '../detail/detail_locations';
 import { AddSourceButton, tickedFolderRows, useRevealOnShow } from './add_source_folders';
 import { AddSourcePage } from './add_source_page';
 import { parseServerUrl } from '../../../core/sources/sign_in/server_url';
 
-type Problem = 'address' | 'httpsRequired' | 'unauthorized' | 'unreachable' | 'untrusted' | 'save';
+type Problem = 'address' | 'httpsRequired' | 'unauthorized' | 'unreachable' | 'untrusted' | 'answered' | 'save';
 
 /** What a failed Connect tells the user. */
 export function webDavConnectProblem(error: unknown): Problem {
   if (error instanceof BackendUnauthorized) return 'unauthorized';
   if (error instanceof BackendFailure && error.code === UNTRUSTED_CERTIFICATE) return 'untrusted';
+  if (error instanceof BackendFailure && isAnsweredFailure(error)) return 'answered';
   return 'unreachable';
 }
 
@@ -54,6 +56,7 @@ export function AddWebDavScreen({ route }: RouteScreenProps) {
   const [password, setPassword] = useState('');
   const [problem, setProblem] = useState<Problem>();
   const [problemHost, setProblemHost] = useState('');
+  const [problemFailure, setProblemFailure] = useState<unknown>();
   const [busy, setBusy] = useState(false);
   const [connected, setConnected] = useState<{ backend: FileSystemBackend; base: URL; listing: FileEntry[]; alreadyAdded: boolean }>();
   const [ticked, setTicked] = useState<ReadonlyMap<string, FilesLibraryKind>>(new Map());
@@ -98,6 +101,7 @@ export function AddWebDavScreen({ route }: RouteScreenProps) {
       console.debug(`[AddWebDav] Connect failed: ${String(error)}`);
       if (shown.current) {
         setProblemHost(base.host);
+        setProblemFailure(error);
         setProblem(webDavConnectProblem(error));
       }
     } finally {
@@ -128,6 +132,7 @@ export function AddWebDavScreen({ route }: RouteScreenProps) {
     unauthorized: l10n.filesWebDavUnauthorized,
     unreachable: l10n.filesWebDavUnreachable,
     untrusted: l10n.filesCertificateUntrusted(problemHost),
+    answered: answeredFailureText(l10n, problemFailure) ?? l10n.filesWebDavUnreachable,
     save: l10n.filesWebDavSaveFailed,
   }[problem];
   const locked = !!connected;

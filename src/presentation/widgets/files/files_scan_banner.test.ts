@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { BackendUnreachable, OUTSIDE_FOLDER } from '../../../core/sources/files/backend/file_system_backend';
 import { ScanState } from '../../../core/sources/files/files_scan_controller';
 import { ProbeProgress } from '../../../core/sources/files/media_info/files_probe_queue';
 import { appLocalizationsFor } from '../../../l10n/app_localizations_lookup';
 import { AppLocale } from '../../../l10n/locale';
+import { answeredFailureText } from './answered_failure_text';
 import { filesProbeProgressText, filesScanProgressText, scanBannerShown } from './files_scan_banner';
 
 const en = appLocalizationsFor(AppLocale.parse('en'));
+const failed = (error: Error) => new ScanState(false, false, 1, 0, 0, 0, error);
 const scan = (running: boolean, walking: boolean, folders: number, skipped: number, done: number, total: number) => new ScanState(running, walking, folders, skipped, done, total, undefined);
 
 describe('the scan banner', () => {
@@ -26,7 +29,17 @@ describe('the scan banner', () => {
     [scan(true, false, 0, 0, 0, 0), ProbeProgress.idle, true],
     [scan(false, false, 0, 3, 0, 0), ProbeProgress.idle, true],
     [scan(false, false, 0, 0, 0, 0), new ProbeProgress(true, 0, 4), true],
-  ])('shows for a running scan, skipped items or details being read', (state, probe, shown) => {
+    [failed(new BackendUnreachable({ message: 'HTTP 405', statusCode: 405 })), ProbeProgress.idle, true],
+    [failed(new BackendUnreachable('connect ECONNREFUSED')), ProbeProgress.idle, false],
+  ])('shows for a running scan, skipped items, details being read or a store that answered what it cannot use', (state, probe, shown) => {
     expect(scanBannerShown(state, probe)).toBe(shown);
+  });
+
+  it.each([
+    [new BackendUnreachable({ code: OUTSIDE_FOLDER, detail: 'http://nas/files/Films/' }), 'The server answered with folders outside http://nas/files/Films/. If a proxy stands in front of it, the proxy must keep the path.'],
+    [new BackendUnreachable({ message: 'HTTP 405', statusCode: 405 }), 'The server answered HTTP 405.'],
+    [new BackendUnreachable({ message: 'HTTP 503', statusCode: 503 }), undefined],
+  ])('says what a store that answered said: %s', (failure, text) => {
+    expect(answeredFailureText(en, failure)).toBe(text);
   });
 });

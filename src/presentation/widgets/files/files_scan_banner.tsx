@@ -1,5 +1,6 @@
 import type { ObservableValue } from '../../../base/observable_value';
 import { useObservable } from '../../../core/providers/react';
+import { BackendFailure, isAnsweredFailure } from '../../../core/sources/files/backend/file_system_backend';
 import type { ScanState } from '../../../core/sources/files/files_scan_controller';
 import { filesProbeQueueFor, filesScanControllerFor } from '../../../core/sources/files/files_sources';
 import type { ProbeProgress } from '../../../core/sources/files/media_info/files_probe_queue';
@@ -7,6 +8,8 @@ import type { SourceId } from '../../../domain/models/source_id';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { formatDecimal } from '../../../l10n/number_format';
+import { AppIcon } from '../icons/app_icons';
+import { answeredFailureText } from './answered_failure_text';
 import './files_scan_banner.css';
 
 /** The scans of one files source. */
@@ -31,8 +34,11 @@ export function filesProbeProgressText(l10n: AppLocalizations, probe: ProbeProgr
 
 /** Whether a files library shows the banner at all. */
 export function scanBannerShown(scan: ScanState, probe: ProbeProgress): boolean {
-  return scan.running || scan.skipped > 0 || probe.active;
+  return scan.running || scan.skipped > 0 || probe.active || answeredScanError(scan);
 }
+
+/** A store that answered but whose answer the last scan could not use: said here, since it is no loss of reach. */
+const answeredScanError = (scan: ScanState): boolean => !scan.running && scan.error instanceof BackendFailure && isAnsweredFailure(scan.error);
 
 const FOLDER_OFF = 'M20 6h-8l-2-2H7.17l14.66 14.66c.11-.2.17-.42.17-.66V8a2 2 0 0 0-2-2M2.1 2.1.69 3.51l1.56 1.56C2.1 5.35 2 5.66 2 6v12c0 1.1.9 2 2 2h13.17l3.32 3.32 1.41-1.41z';
 
@@ -48,8 +54,15 @@ export function FilesScanBannerView({ scan, probe }: { scan: ScanState; probe: P
       </div>
     );
   }
+  const answered = scan.running ? undefined : answeredFailureText(l10n, scan.error);
   return (
     <div>
+      {answered && (
+        <div className="files-scan-banner files-scan-banner--problem" role="alert" data-testid="files-scan-problem">
+          <AppIcon name="warning" size={16} />
+          <span>{answered}</span>
+        </div>
+      )}
       {scan.skipped > 0 && (
         <div className="files-scan-banner" data-testid="files-scan-skipped">
           <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">

@@ -6,6 +6,7 @@ import type { FileEntry, FileSystemBackend } from '../../../core/sources/files/b
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { AppIcon } from '../icons/app_icons';
+import { answeredFailureText } from './answered_failure_text';
 import { RemoteFolderBrowser, type RemoteFolderState } from './remote_folder_browser';
 import './files.css';
 
@@ -34,6 +35,8 @@ export interface RemoteFolderPickerProps {
 export function remoteFolderProblemText(l10n: AppLocalizations, problem: RemoteFolderState['problem'], errorText?: string): string | undefined {
   if (errorText) return errorText;
   if (!problem) return undefined;
+  const answered = answeredFailureText(l10n, problem);
+  if (answered) return answered;
   switch ((problem as { kind?: string }).kind) {
     case 'BackendNotFound':
       return l10n.filesSmbNotFound;

@@ -77,6 +77,20 @@ export class BackendUnreachable extends BackendFailure {
   }
 }
 
+/** The code of a listing whose answer names paths outside the folder asked for (a proxy that rewrote the path); its detail is the address asked. */
+export const OUTSIDE_FOLDER = 'OutsideFolder';
+
+/**
+ * A failure of a store that answered: it refused the request (a 4xx status other than a sign-in's)
+ * or its answer cannot stand. The store is there, so it is no loss of reach: the user is told what
+ * the answer was.
+ */
+export function isAnsweredFailure(failure: BackendFailure): failure is BackendUnreachable {
+  if (!(failure instanceof BackendUnreachable)) return false;
+  const status = failure.statusCode;
+  return failure.code === OUTSIDE_FOLDER || (status !== undefined && status >= 400 && status <= 499);
+}
+
 /** How a whole-tree walk goes down. */
 export interface WalkRules {
   /** Folders this many levels below the start are read, none deeper. */

@@ -54,6 +54,38 @@ describe('S3Backend against a real store', () => {
     expect(url.href).toBe(`${peer.endpoint.origin}/media?list-type=2&prefix=many%2F&max-keys=2`);
   });
 
+  // A thousand signed puts first: a loaded machine takes its time.
+  it('lists and walks past a page of a thousand keys', async () => {
+    const keys = Array.from({ length: 1_001 }, (_, i) => `paged/${i % 2 === 0 ? 'even/' : ''}f${String(i).padStart(4, '0')}.mp4`);
+    for (let at = 0; at < keys.length; at += 50) await Promise.all(keys.slice(at, at + 50).map((key) => peer.putObject(key, 'v')));
+    const paged = new S3Backend(new S3Location(peer.endpoint, peer.bucket, 'paged/', 'us-east-1', 'path'), platform.http, peer.accessKeyId, peer.secretAccessKey);
+    expect((await paged.list('/even')).length).toBe(501);
+    const walked: string[] = [];
+    for await (const batch of paged.walk('/', { maxDepth: 32, skipFolders: [] })) walked.push(...batch.entries.filter((e) => !e.isDir).map((e) => e.path));
+    expect(walked.sort()).toEqual(keys.map((key) => key.slice('paged'.length)).sort());
+  }, 120_000);
+
+  it('walks a nested prefix in one flat listing, entering folders under the walk\'s rules', async () => {
+    const deep = (levels: number) => Array.from({ length: levels }, (_, i) => `d${i + 1}`).join('/');
+    for (const key of ['A/a.mkv', 'A/B/b.mkv', '.hidden/h.mkv', '@eaDir/e.mkv', 'C/', 'C/c.srt', 'top.mkv', `${deep(32)}/ok.mkv`, `${deep(33)}/deep.mkv`]) await peer.putObject(`nest/${key}`, 'v');
+    let requests = 0;
+    const counted: typeof platform.http = { ...platform.http, request: (request) => (requests++, platform.http.request(request)) };
+    const nested = new S3Backend(new S3Location(peer.endpoint, peer.bucket, 'nest/', 'us-east-1', 'path'), counted, peer.accessKeyId, peer.secretAccessKey);
+    const batches = [];
+    for await (const batch of nested.walk('/', { maxDepth: 32, skipFolders: ['@eaDir'] })) batches.push(batch);
+    const entries = batches.flatMap((b) => b.entries);
+    expect(entries.filter((e) => !e.isDir).map((e) => e.path).sort()).toEqual(['/A/B/b.mkv', '/A/a.mkv', '/C/c.srt', `/${deep(32)}/ok.mkv`, '/top.mkv']);
+    const folders = entries.filter((e) => e.isDir);
+    expect(folders.map((e) => e.path)).toEqual(expect.arrayContaining(['/A', '/A/B', '/.hidden', '/@eaDir', '/C', `/${deep(33)}`]));
+    expect(folders.find((e) => e.path === '/A/B')?.identity).toBe('nest/A/B/');
+    expect(new Set(folders.map((e) => e.path)).size).toBe(folders.length);
+    // The root, A, A/B, C and the 32 levels: the 33rd is seen and not entered.
+    expect(batches.reduce((n, b) => n + b.folders, 0)).toBe(36);
+    expect(requests).toBe(1);
+    // A prefix that holds only deeper prefixes is a folder of the listing too.
+    expect((await nested.list('/')).map((e) => e.path)).toEqual(expect.arrayContaining(['/A', '/C', '/d1', '/top.mkv']));
+  });
+
   it('stats a file, a folder without placeholder, and nothing', async () => {
     const file = await backend().stat('/Heat (1995).mkv');
     expect([file?.isDir, file?.size, file?.name]).toEqual([false, 16, 'Heat (1995).mkv']);

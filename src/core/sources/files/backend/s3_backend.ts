@@ -10,6 +10,8 @@ import {
   FileEntry,
   type FileSystemBackend,
   type PlayableFile,
+  type WalkBatch,
+  type WalkRules,
 } from './file_system_backend';
 import { S3Signer, s3UriEncode } from './s3_signer';
 import { isTimeout, isTlsError, isTransportError, isUntrustedCertificate, StoreBodyTooLarge, storeRequest, UNTRUSTED_CERTIFICATE, utf8Text, type StoreAnswer } from './webdav_http';
@@ -306,15 +308,73 @@ export class S3Backend implements FileSystemBackend {
         const path = this.relative(prefix.slice(0, -1));
         if (path !== '/') entries.push(this.folderEntry(path));
       }
-      for (const object of page.objects) {
-        if (object.key === folderKey) continue;
-        const path = this.relative(object.key);
-        const unreadable = object.storageClass === 'GLACIER' || object.storageClass === 'DEEP_ARCHIVE';
-        entries.push(new FileEntry(unreadable, path, undefined, lastSegment(path), false, object.size, object.lastModified));
-      }
+      for (const object of page.objects) if (object.key !== folderKey) entries.push(this.fileEntry(object));
       if (!page.truncated) return entries;
-      if (page.nextToken === undefined || page.nextToken === token) throw new BackendUnreachable(`S3 at ${this.host} sent an incomplete listing`);
-      token = page.nextToken;
+      token = this.nextToken(page, token);
+    }
+  }
+
+  private fileEntry(object: S3Object): FileEntry {
+    const path = this.relative(object.key);
+    const unreadable = object.storageClass === 'GLACIER' || object.storageClass === 'DEEP_ARCHIVE';
+    return new FileEntry(unreadable, path, undefined, lastSegment(path), false, object.size, object.lastModified);
+  }
+
+  /** The token of the page after a truncated one; a listing that would never end is refused. */
+  private nextToken(page: ListPage, token: string | undefined): string {
+    if (page.nextToken === undefined || page.nextToken === token) throw new BackendUnreachable(`S3 at ${this.host} sent an incomplete listing`);
+    return page.nextToken;
+  }
+
+  /**
+   * Every key under `root` in one flat listing (no delimiter, a thousand keys a page), where a
+   * folder-by-folder walk would ask once per prefix. Folders are the keys' prefixes, each given
+   * once, entered under the walk's rules (depth, skipped names, hidden names); a page failing fails
+   * the walk, as a root that cannot be listed does.
+   */
+  async *walk(root: string, rules: WalkRules): AsyncGenerator<WalkBatch> {
+    const rootKey = this.folderKeyOf(root);
+    const skipped = new Set(rules.skipFolders);
+    /** Folder keys given as entries, and whether each was entered. */
+    const folders = new Map<string, boolean>();
+    let token: string | undefined;
+    for (let first = true; ; first = false) {
+      const params: Array<[string, string]> = [
+        ['list-type', '2'],
+        ['prefix', rootKey],
+        ['max-keys', '1000'],
+      ];
+      if (token !== undefined) params.push(['continuation-token', token]);
+      const page = await this.page(params);
+      if (rules.signal?.aborted) return;
+      const entries: FileEntry[] = [];
+      let entered = first ? 1 : 0;
+      for (const object of page.objects) {
+        if (!object.key.startsWith(rootKey)) continue;
+        const segments = object.key.slice(rootKey.length).split('/');
+        const name = segments.pop()!;
+        // A key with an empty folder name names no folder a listing could reach.
+        if (segments.some((segment) => segment === '')) continue;
+        let inside = true;
+        let folderKey = rootKey;
+        for (let depth = 1; depth <= segments.length && inside; depth++) {
+          const segment = segments[depth - 1]!;
+          folderKey += `${segment}/`;
+          let goesIn = folders.get(folderKey);
+          if (goesIn === undefined) {
+            goesIn = depth <= rules.maxDepth && !segment.startsWith('.') && !skipped.has(segment);
+            folders.set(folderKey, goesIn);
+            entries.push(this.folderEntry(this.relative(folderKey.slice(0, -1))));
+            if (goesIn) entered++;
+          }
+          inside = goesIn;
+        }
+        // A folder's placeholder object is no file.
+        if (inside && name !== '') entries.push(this.fileEntry(object));
+      }
+      yield { entries, folders: entered, refused: [] };
+      if (!page.truncated) return;
+      token = this.nextToken(page, token);
     }
   }
 

@@ -6,10 +6,11 @@ import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { startLighttpdWebDav } from '../../../../../test/peers/webdav/lighttpd_webdav';
+import { startNginxProxy } from '../../../../../test/peers/webdav/nginx_proxy';
 import { startWebDav, type WebDavServer } from '../../../../../test/peers/webdav/webdav_server';
 import { mediaRelayOf } from '../../../../../host/engine/node_media_engine';
 import { createNodePlatform, type NodePlatform } from '../../../../platform/node/create_node_platform';
-import { BackendNotFound, BackendUnauthorized, BackendUnreachable } from './file_system_backend';
+import { BackendNotFound, BackendUnauthorized, BackendUnreachable, isAnsweredFailure, OUTSIDE_FOLDER } from './file_system_backend';
 import { webDavDecodePath, WebDavBackend } from './webdav_backend';
 
 const run = promisify(execFile);
@@ -126,6 +127,36 @@ describe.each([
     } finally {
       front.close();
     }
+  });
+});
+
+describe('WebDavBackend behind nginx', () => {
+  it('says a proxy that rewrites the path answers outside the folder, where one that keeps it lists the folder', async () => {
+    const server = await startWebDav({ aliases: ['/files'] });
+    const proxy = await startNginxProxy(server, { rewrite: true });
+    try {
+      await mkdir(join(server.dataDir, 'Films'));
+      const behind = new WebDavBackend(proxy.base, platform.http, server.user, server.password);
+      await behind.probe();
+      const error = await failure(behind.list('/files'));
+      expect(error).toMatchObject({ kind: 'BackendUnreachable', code: OUTSIDE_FOLDER, detail: `${proxy.base.origin}/files/`, statusCode: undefined });
+      expect(isAnsweredFailure(error as BackendUnreachable)).toBe(true);
+      await proxy.restart({ rewrite: false });
+      expect((await behind.list('/files')).map((e) => e.path)).toEqual(['/files/Films/']);
+    } finally {
+      await proxy.stop();
+      await server.stop();
+    }
+  });
+
+  it.each([
+    ['a listing outside the folder', new BackendUnreachable({ code: OUTSIDE_FOLDER }), true],
+    ['a method the server refuses', new BackendUnreachable({ message: 'HTTP 405', statusCode: 405 }), true],
+    ['a gateway whose server is down', new BackendUnreachable({ message: 'HTTP 502', statusCode: 502 }), false],
+    ['a connection refused', new BackendUnreachable('connect ECONNREFUSED'), false],
+    ['a refused sign-in', new BackendUnauthorized('HTTP 401'), false],
+  ])('counts %s as answered: %s', (_name, failure, answered) => {
+    expect(isAnsweredFailure(failure)).toBe(answered);
   });
 });
 

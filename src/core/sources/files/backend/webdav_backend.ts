@@ -1,5 +1,5 @@
 import type { HttpClientFacility } from '../../../../platform/http_client';
-import { BackendNotFound, BackendUnauthorized, BackendUnreachable, FileEntry, type FileSystemBackend, type PlayableFile } from './file_system_backend';
+import { BackendNotFound, BackendUnauthorized, BackendUnreachable, FileEntry, OUTSIDE_FOLDER, type FileSystemBackend, type PlayableFile } from './file_system_backend';
 import { isTimeout, isTransportError, isUntrustedCertificate, StoreBodyTooLarge, storeRequest, UNTRUSTED_CERTIFICATE, utf8Text } from './webdav_http';
 import { childNamed, childrenNamed, descendantNamed, parseXml, safeSize, textOf, XmlSyntaxError, type XmlElement } from './webdav_xml';
 
@@ -188,15 +188,21 @@ export class WebDavBackend implements FileSystemBackend {
       console.info(`[WebDavBackend] PROPFIND ${asked}: ${text.length} chars, ${parsed.length} entries, ${folders} folders, ${sized} sized files, ${unreadable} unreadable, ${absolute} absolute hrefs`);
     }
     const self = trimSlashes(folder);
-    const kept = parsed.filter((e) => trimSlashes(e.path) !== self);
-    if (parsed.length > 0 && kept.length === parsed.length && !this.loggedNoSelf) {
+    const others = parsed.filter((e) => trimSlashes(e.path) !== self);
+    if (parsed.length > 0 && others.length === parsed.length && !this.loggedNoSelf) {
       this.loggedNoSelf = true;
       console.info(`[WebDavBackend] ${folder}: no entry for the folder itself among ${parsed.length}`);
     }
-    const outside = kept.filter((e) => !e.path.trim().startsWith(asked)).length;
+    // An entry outside the folder is none of its children: walking it would leave the folder (a
+    // proxy that strips its sub-path answers with the server's own paths).
+    const kept = others.filter((e) => e.path.trim().startsWith(asked));
+    const outside = others.length - kept.length;
     if (outside > 0 && !this.loggedOutside) {
       this.loggedOutside = true;
-      console.info(`[WebDavBackend] ${folder}: ${outside} of ${kept.length} entries outside the folder asked for`);
+      console.info(`[WebDavBackend] ${folder}: ${outside} of ${others.length} entries outside the folder asked for, such as ${others.find((e) => !kept.includes(e))!.path}`);
+    }
+    if (outside > 0 && kept.length === 0 && others.length === parsed.length) {
+      throw new BackendUnreachable({ message: `${this.base.host} answered ${asked} with paths outside it`, code: OUTSIDE_FOLDER, detail: `${this.base.protocol}//${this.base.host}${asked}` });
     }
     return kept;
   }

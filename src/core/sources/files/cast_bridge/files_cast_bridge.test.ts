@@ -10,6 +10,8 @@ import { createNodePlatform, type NodePlatform } from '../../../../platform/node
 import { SourceException } from '../../../../domain/models/source_error';
 import { S3Location } from '../s3_location';
 import { S3Backend } from '../backend/s3_backend';
+import { WebDavBackend } from '../backend/webdav_backend';
+import { startLighttpdWebDav } from '../../../../../test/peers/webdav/lighttpd_webdav';
 import { FilesCastBridge, castExtension, type FilesCastSession } from './files_cast_bridge';
 import { toWebVtt } from './web_vtt';
 import type { HttpListener, HttpListenOptions } from '../../../../platform/http_server';
@@ -125,6 +127,21 @@ describe('FilesCastBridge', () => {
     const get = await receive(session.mediaUrl, '-H', 'Range: bytes=3-6');
     expect([get.status, get.body]).toEqual([206, '3456']);
     expect((await receive(session.subtitleUrl('remote'))).body).toBe('WEBVTT\n\n0123456789\n');
+  });
+
+  it('serves a file and its subtitle behind WebDAV Digest, signing in as the listing does', async () => {
+    const dav = await startLighttpdWebDav();
+    try {
+      await writeFile(join(dav.dataDir, 'film.mkv'), bytes);
+      await writeFile(join(dav.dataDir, 'film.srt'), '1\n00:00:01,500 --> 00:00:03,000\nHi\n');
+      const backend = new WebDavBackend(dav.base, platform.http, dav.user, dav.password);
+      const session = await bridge.openSession(await backend.playable('/dav/film.mkv'), 'video/x-matroska', new Map([['en', { file: await backend.playable('/dav/film.srt'), format: 'srt' }]]));
+      const get = await receive(session.mediaUrl, '-H', 'Range: bytes=10-19');
+      expect([get.status, Buffer.from(get.body, 'latin1')]).toEqual([206, bytes.subarray(10, 20)]);
+      expect((await receive(session.subtitleUrl('en'))).body).toContain('00:00:01.500 --> 00:00:03.000');
+    } finally {
+      await dav.stop();
+    }
   });
 
   it('gives up on an upstream that never answers', async () => {

@@ -1,7 +1,7 @@
 import type { Source } from '../../../../domain/models/source_id';
 import type { FilesFacility } from '../../../../platform/files';
 import type { HttpClientFacility } from '../../../../platform/http_client';
-import { BackendUnauthorized, BackendUnreachable, type FileEntry, type FileSystemBackend, type PlayableFile } from '../backend/file_system_backend';
+import { BackendUnauthorized, BackendUnreachable, type FileEntry, type FileSystemBackend, type PlayableFile, type WalkBatch, type WalkRules } from '../backend/file_system_backend';
 import { LocalFoldersBackend } from '../backend/local_backends';
 import { smbTargetsOf } from '../backend/smb_addresses';
 import { LazySmbBackend, type SmbNative } from '../backend/smb_backend';
@@ -41,21 +41,41 @@ export abstract class LazyFilesBackend implements FileSystemBackend {
     }
   }
 
-  private async call<T>(operation: (backend: FileSystemBackend) => Promise<T>): Promise<T> {
-    if (this.closed) throw new BackendUnreachable('closed');
-    let built = this.built;
-    if (!built) {
+  private backend(): Promise<FileSystemBackend> {
+    if (this.closed) return Promise.reject(new BackendUnreachable('closed'));
+    if (!this.built) {
       const started: Promise<FileSystemBackend> = this.build().catch((error: unknown) => {
         if (this.built === started) this.built = undefined;
         throw error;
       });
-      this.built = built = started;
+      this.built = started;
     }
+    return this.built;
+  }
+
+  /** A refused sign-in builds the back-end again next time, from the credentials stored then. */
+  private refused(error: unknown, built: Promise<FileSystemBackend>): void {
+    if (error instanceof BackendUnauthorized && this.built === built) this.built = undefined;
+  }
+
+  private async call<T>(operation: (backend: FileSystemBackend) => Promise<T>): Promise<T> {
+    const built = this.backend();
     const backend = await built;
     try {
       return await operation(backend);
     } catch (error) {
-      if (error instanceof BackendUnauthorized && this.built === built) this.built = undefined;
+      this.refused(error, built);
+      throw error;
+    }
+  }
+
+  protected async *stream<T>(operation: (backend: FileSystemBackend) => AsyncIterable<T>): AsyncGenerator<T> {
+    const built = this.backend();
+    const backend = await built;
+    try {
+      yield* operation(backend);
+    } catch (error) {
+      this.refused(error, built);
       throw error;
     }
   }
@@ -120,6 +140,11 @@ export class LazyS3Backend extends LazyFilesBackend {
     onClose?: () => void,
   ) {
     super(readCredentials, client, onClose);
+  }
+
+  /** A bucket is walked in one flat listing of its keys. */
+  walk(root: string, rules: WalkRules): AsyncIterable<WalkBatch> {
+    return this.stream((backend) => backend.walk!(root, rules));
   }
 
   protected async construct(text: string): Promise<FileSystemBackend> {
