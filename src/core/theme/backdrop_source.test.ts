@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { BackdropSource } from './backdrop_source';
 
 describe('backdrop sources', () => {
-  const base = { url: 'http://a/p.jpg', identity: 'p', cacheKey: 'k', headers: { 'X-Token': 't', Accept: 'image/*' } };
-  it.each<[string, Partial<typeof base> & { headers?: Record<string, string> }, boolean]>([
+  type Fields = { url: string; identity: string; cacheKey: string; headers: Record<string, string> };
+  const base: Fields = { url: 'http://a/p.jpg', identity: 'p', cacheKey: 'k', headers: { 'X-Token': 't', Accept: 'image/*' } };
+  it.each<[string, Partial<Fields>, boolean]>([
     ['the same headers in another order', { headers: { Accept: 'image/*', 'X-Token': 't' } }, true],
     ['another URL', { url: 'http://b/p.jpg' }, false],
     ['another identity', { identity: 'q' }, false],
