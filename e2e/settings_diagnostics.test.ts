@@ -38,7 +38,7 @@ async function openDiagnostics(): Promise<{ page: Page; context: BrowserContext 
   await page.goto(host.launchUrl('/'));
   await page.waitForURL((url) => url.pathname === `/s/${sourceId}`, { timeout: 30_000 });
   await page.locator('[data-route-kind="page"]').last().waitFor();
-  await page.keyboard.press('Control+Comma');
+  await page.getByTestId('sidebar-row-settings').click();
   await page.getByTestId('diagnostics-row').click();
   await page.getByTestId('diagnostics-screen').waitFor();
   return { page, context };

@@ -50,7 +50,7 @@ describe('self-update in the window, against the release feed', () => {
     await banner.waitFor({ timeout: 30_000 });
     expect(await banner.getByTestId('update-banner-text').textContent()).toBe('Vorel Player 9.9.0 is available.');
 
-    await page.keyboard.press('Control+Comma');
+    await page.getByTestId('sidebar-row-settings').click();
     await page.getByTestId('settings-screen').waitFor();
     expect(await page.getByTestId('update-card-heading').textContent()).toBe('Update available: v9.9.0');
     // At rail widths the page's title stands right of the floating rail, whole.
@@ -86,7 +86,7 @@ describe('self-update in the window, against the release feed', () => {
       await page.waitForURL((url) => url.pathname === `/s/${sourceId}`, { timeout: 30_000 });
       // The window has found the server gone.
       await page.getByTestId('source-error-view').waitFor({ timeout: 30_000 });
-      await page.keyboard.press('Control+Comma');
+      await page.getByTestId('sidebar-row-settings').click();
       expect(await page.getByTestId('update-card-heading').textContent({ timeout: 30_000 })).toBe('Update available: v9.9.0');
       expect(await page.getByTestId('update-banner').count()).toBe(0);
       await context.close();
@@ -103,7 +103,7 @@ describe('self-update in the window, against the release feed', () => {
     await page.locator('[data-route-kind="page"]').last().waitFor();
     // A newer release than the dismissed one shows the banner again.
     await page.getByTestId('update-banner').waitFor({ timeout: 30_000 });
-    await page.keyboard.press('Control+Comma');
+    await page.getByTestId('sidebar-row-settings').click();
     await page.getByTestId('settings-screen').waitFor();
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'update-card-update', undefined, { timeout: 30_000 });
     await close();

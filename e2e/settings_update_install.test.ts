@@ -48,9 +48,8 @@ async function withAppImageWindow(run: (page: Page, installed: string) => Promis
     page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
     await page.goto(host.launchUrl('/'));
     await page.waitForURL((url) => url.pathname === `/s/${sourceId}`, { timeout: 30_000 });
-    // The shortcut is the shell's: a press before the shell is drawn goes nowhere.
     await page.getByTestId('app-shell').waitFor({ timeout: 30_000 });
-    await page.keyboard.press('Control+Comma');
+    await page.getByTestId('sidebar-row-settings').click();
     await page.getByTestId('settings-screen').waitFor();
     await run(page, installed);
     await context.close();
