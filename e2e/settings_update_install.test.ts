@@ -8,7 +8,7 @@ import { startHost } from '../host/host_server';
 import { AppImageMaker } from '../test/fixtures/app_image';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { UpdateFeedServer } from '../test/peers/update_feed/update_feed_server';
-import { launchChromium } from '../test/support/browser';
+import { launchChromium, openSettingsFromNavigation } from '../test/support/browser';
 import { seedJellyfinAccount } from '../test/support/host_accounts';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -49,7 +49,7 @@ async function withAppImageWindow(run: (page: Page, installed: string) => Promis
     await page.goto(host.launchUrl('/'));
     await page.waitForURL((url) => url.pathname === `/s/${sourceId}`, { timeout: 30_000 });
     await page.getByTestId('app-shell').waitFor({ timeout: 30_000 });
-    await page.getByTestId('sidebar-row-settings').click();
+    await openSettingsFromNavigation(page);
     await page.getByTestId('settings-screen').waitFor();
     await run(page, installed);
     await context.close();
