@@ -335,7 +335,8 @@ export interface DetailScreenFrameProps<V> {
 
 /** Turns the page's loading, data or error state into the page; the hero runs under the title band. */
 export function DetailScreenFrame<V>({ target, state, noun, onRetry, content, tintArt }: DetailScreenFrameProps<V>) {
-  const art = state.state === 'data' ? tintArt(state.value) : undefined;
+  // Settled data only: a view loading again keeps its page, not its tint.
+  const art = state.state === 'data' && !state.loadingAgain ? tintArt(state.value) : undefined;
   return (
     <DetailTintScope art={art}>
       <RemoveWindowBand>
