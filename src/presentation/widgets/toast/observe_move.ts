@@ -2,8 +2,8 @@
  * Calls `onMove` when the element moves on screen without changing its size (a transform, a shift
  * of what lies around it), with no work while it rests: an intersection observer whose root is
  * shrunk to the element's own rectangle reports as soon as the element leaves it. Each report fits
- * the root again. The owner calls `refit` when the window changes size, and the returned function
- * to stop.
+ * the root again. The owner calls `refit` when the window or the element changes size, and `stop`
+ * when it is done.
  */
 export function observeMove(element: Element, onMove: () => void): { refit(): void; stop(): void } {
   let observer: IntersectionObserver | null = null;
