@@ -8,7 +8,7 @@ import { startHost, type RunningHost } from '../host/host_server';
 import { ids, jellyfinId, type ItemFixture } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { DownloadedMedia, DownloadTask, type DownloadedMediaFields } from '../src/core/downloads/download_records';
-import { launchChromium } from '../test/support/browser';
+import { launchChromium, openSettingsFromNavigation } from '../test/support/browser';
 import { openSeedDownloads } from '../test/support/download_seeds';
 import { jellyfinPeerAccount, plexPeerAccount, seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
 import { machineIdentifier } from '../test/peers/plex/plex_fixtures';
@@ -435,7 +435,7 @@ describe('the tint of a detail page', () => {
     await page.goto(host.launchUrl());
     await page.locator('[data-route-kind="page"]').last().waitFor();
     // The desktop's own theme keeps every page neutral; this one takes the artwork's colours.
-    await page.keyboard.press('Control+Comma');
+    await openSettingsFromNavigation(page);
     await testIds('theme-preset-row').getByText('Projection Booth').click();
     await page.keyboard.press('Escape');
     await testIds('sidebar-row-movies').click();

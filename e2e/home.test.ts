@@ -62,6 +62,32 @@ describe('the home page of one server', () => {
   });
 });
 
+describe('a pull to refresh on the home', () => {
+  it('keeps the rows on screen until the fresh ones come', async () => {
+    const tab = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+    await tab.goto(host.launchUrl(`/s/${sourceId}`));
+    await tab.getByTestId('home-list').locator('.source-poster').first().waitFor();
+    // The rows rest once the server's answer has replaced the cached one.
+    await tab.waitForLoadState('networkidle');
+    await tab.evaluate(() => {
+      const seen = { refreshing: false, lost: false };
+      (window as unknown as { homeSeen: typeof seen }).homeSeen = seen;
+      const look = () => {
+        if (document.querySelector('[data-testid="browse-refreshing"]')) seen.refreshing = true;
+        if (document.querySelector('[data-testid^="home-skeleton"]') || !document.querySelector('[data-testid="home-list"] .source-poster')) seen.lost = true;
+      };
+      new MutationObserver(look).observe(document.body, { childList: true, subtree: true, attributes: true });
+    });
+    await tab.getByTestId('browse-scaffold-body').hover();
+    await tab.mouse.wheel(0, -120);
+    const seen = () => tab.evaluate(() => (window as unknown as { homeSeen: { refreshing: boolean; lost: boolean } }).homeSeen);
+    await expect.poll(async () => (await seen()).refreshing).toBe(true);
+    await tab.getByTestId('browse-refreshing').waitFor({ state: 'detached' });
+    expect((await seen()).lost).toBe(false);
+    await tab.close();
+  });
+});
+
 describe('the faces of the home', () => {
   it('are the ones the page fetches from its start, and no others', async () => {
     const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });

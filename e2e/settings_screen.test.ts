@@ -9,7 +9,7 @@ import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jel
 import { startCircuitRelay } from '../test/peers/relay/circuit_relay';
 import { startRelayPeer } from '../test/peers/relay/relay_peer';
 import { backupHandler, BackupVaultBook } from '../test/peers/relay/backup_routes';
-import { launchChromium } from '../test/support/browser';
+import { launchChromium, openSettingsFromNavigation } from '../test/support/browser';
 import { seedJellyfinAccount } from '../test/support/host_accounts';
 import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
 import { VorelNode } from '../test/peers/vorel_node/vorel_node';
@@ -46,15 +46,15 @@ async function openApp(query = ''): Promise<{ page: Page; sourceId: string; clos
 
 async function openSettings(page: Page): Promise<void> {
   await page.locator('[data-route-kind="page"]').last().waitFor();
-  await page.keyboard.press('Control+Comma');
+  await openSettingsFromNavigation(page);
   await page.getByTestId('settings-screen').waitFor();
 }
 
 describe('settings page in the window', () => {
-  it('opens with Ctrl+, and shows this device amid its server, with the backup offered', async () => {
+  it('opens from the sidebar and shows this device amid its server, with the backup offered', async () => {
     const { page, close } = await openApp();
     await page.locator('[data-route-kind="page"]').last().waitFor();
-    await page.keyboard.press('Control+Comma');
+    await openSettingsFromNavigation(page);
     await page.waitForURL((url) => url.pathname === '/settings');
     const card = page.getByTestId('connections-card');
     await card.waitFor();

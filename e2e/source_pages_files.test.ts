@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../host/host_server';
 import { makeMedia } from '../test/fixtures/media/make_media';
 import { startMetadataRelay, type MetadataRelay } from '../test/peers/relay/metadata_routes';
-import { launchChromium } from '../test/support/browser';
+import { launchChromium, openSettingsFromNavigation } from '../test/support/browser';
 import { addDownloadsFolderSource } from '../test/support/local_folder_source';
 import { FOLDERS_LIBRARY_ID as FOLDERS } from '../src/core/sources/files/files_media_source';
 import { provisionalKey } from '../src/core/sources/files/files_ids';
@@ -151,7 +151,7 @@ describe('the folders of a files account', () => {
     expect(await addDownloadsFolderSource(page, host, 'Clips')).toBe(sourceId);
     const sidebar = () => page.locator('[data-testid^="sidebar-row-library-"]').allTextContents();
     await expect.poll(sidebar, { timeout: 20_000 }).toContain('Clips');
-    await page.keyboard.press('Control+Comma');
+    await openSettingsFromNavigation(page);
     await testId('connections-card').click();
     await testId(`connections-server-${sourceId.split(':')[0]}`).click();
     const clips = page.locator('[data-testid^="manage-root-"]', { hasText: 'Clips' });

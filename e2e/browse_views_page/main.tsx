@@ -35,6 +35,7 @@ import { SourcePosterRow } from '../../src/presentation/widgets/rails/source_pos
 import { MediaPoster } from '../../src/presentation/widgets/posters/media_poster';
 import { SourcePoster } from '../../src/presentation/widgets/source_artwork/source_poster';
 import { connectTestPage } from '../page_support/test_page_frame';
+import { BackdropSource } from '../../src/core/theme/backdrop_source';
 import './page.css';
 
 /** What the browser test drives. */
@@ -275,7 +276,7 @@ async function boot(): Promise<void> {
       const tint = store.get(ambientTintControllerProvider);
       return tint ? `${tint.ground}` : null;
     },
-    setDefault: (url) => controller.setDefault({ url, identity: url, headers: {} }),
+    setDefault: (url) => controller.setDefault(new BackdropSource({ url, identity: url })),
   };
   document.body.dataset['state'] = 'ready';
 }

@@ -23,6 +23,7 @@ import { installMouseDragScroll } from '../../src/core/layout/app_scroll_behavio
 import { ToastLayer } from '../../src/presentation/widgets/toast/toast_layer';
 import { ToastObstruction } from '../../src/presentation/widgets/toast/toast_obstruction';
 import type { ToastController, ShowToastOptions } from '../../src/presentation/widgets/toast/toast_controller';
+import { BackdropSource } from '../../src/core/theme/backdrop_source';
 import './page.css';
 
 declare global {
@@ -61,7 +62,7 @@ function TintProbe() {
     if (!art) return;
     // This page has no host image cache: the picture comes straight from the page's own server.
     const fetchImage = async (source: { url?: string | undefined }, signal: AbortSignal) => (await fetch(source.url!, { signal })).blob();
-    void createTintExtractor({ log, fetchImage })({ url: art, headers: {} }).then((seed) => {
+    void createTintExtractor({ log, fetchImage })(new BackdropSource({ url: art })).then((seed) => {
       const pair = seed === null ? AmbientTintColors.neutralFor(Palettes.projectionBooth) : AmbientTintColors.fromSeed(seed);
       window.glassPage.tint = { seed, ground: pair.ground, surface: pair.surface };
       setTint(pair);

@@ -27,3 +27,8 @@ export async function openLaunch(page: Page, launchUrl: string): Promise<void> {
   await page.goto(launchUrl);
   await page.waitForFunction(() => sessionStorage.getItem('vorel.pageKey') !== null, undefined, { timeout: 30_000 });
 }
+
+/** Opens the settings page as a user does: the settings entry of the navigation on screen (the rail's row or the bottom bar's item). */
+export async function openSettingsFromNavigation(page: Page): Promise<void> {
+  await page.locator('[data-testid="sidebar-row-settings"]:visible, [data-testid="nav-item-settings"]:visible').first().click({ timeout: 30_000 });
+}

@@ -25,6 +25,8 @@ export interface NavigatorHandle {
 
 const NavigatorContext = createContext<NavigatorHandle | null>(null);
 const RouteContext = createContext<RouteEntry | null>(null);
+/** Whether a page lies over the route of this subtree, or over a route that holds it (the shell's). */
+const CoveredContext = createContext(false);
 
 export function navigatorHandle(navigator: AppNavigator, level: NavigatorLevel): NavigatorHandle {
   return {
@@ -54,6 +56,11 @@ export function NavigatorHandleScope({ handle, children }: { handle: NavigatorHa
 /** The route (page or pop-up) the calling component belongs to; none outside the navigators. */
 export function useRouteEntry(): RouteEntry | null {
   return useContext(RouteContext);
+}
+
+/** Whether a page covers the calling component's route: hidden and inert until it is uncovered. */
+export function useRouteCovered(): boolean {
+  return useContext(CoveredContext);
 }
 
 export function useIsInsidePopupRoute(): boolean {
@@ -159,11 +166,14 @@ function Layer({ entry, covered, animate, children }: { entry: RouteEntry; cover
   const className = ['route-layer', isPopupRoute(entry) && 'route-layer--popup', covered && 'route-layer--covered', animate && isPageRoute(entry) && 'route-layer--enter']
     .filter(Boolean)
     .join(' ');
+  const hidden = useContext(CoveredContext) || covered;
   return (
     <RouteContext.Provider value={entry}>
-      <div className={className} data-route-key={entry.key} data-route-kind={entry.kind} data-route-name={entry.name} inert={covered || undefined} aria-hidden={covered || undefined}>
-        {children}
-      </div>
+      <CoveredContext.Provider value={hidden}>
+        <div className={className} data-route-key={entry.key} data-route-kind={entry.kind} data-route-name={entry.name} inert={covered || undefined} aria-hidden={covered || undefined}>
+          {children}
+        </div>
+      </CoveredContext.Provider>
     </RouteContext.Provider>
   );
 }

@@ -8,6 +8,7 @@ import { useLayoutSize } from '../../../core/layout/tv_canvas';
 import { useNavigator } from '../../../core/navigation/navigator_view';
 import { useProvider } from '../../../core/providers/react';
 import { ambientBackdropControllerProvider, emptyBackdropSource, publishBackdropSource } from '../../../core/theme/ambient_tint_controller';
+import { BackdropSource } from '../../../core/theme/backdrop_source';
 import type { ItemSummary } from '../../../domain/models/item';
 import { GlassButton } from '../../../glass_kit/glass_controls';
 import { useGlassStyle } from '../../../glass_kit/glass_style';
@@ -54,7 +55,7 @@ export function SourceHomeHero({ item, serverName, topBleed }: { item: ItemSumma
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
-    publishBackdropSource(controller, request ? { url: request.url, headers: request.headers, cacheKey: request.cacheKey, identity: request.cacheKey ?? request.url } : emptyBackdropSource, () => mounted.current);
+    publishBackdropSource(controller, request ? new BackdropSource({ url: request.url, headers: request.headers, cacheKey: request.cacheKey, identity: request.cacheKey ?? request.url }) : emptyBackdropSource, () => mounted.current);
     return () => {
       mounted.current = false;
     };

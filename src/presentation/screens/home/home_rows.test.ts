@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AsyncValue } from '../../../core/providers/providers';
+import { failedOver, loadingAgain, type AsyncValue } from '../../../core/providers/providers';
 import { copiesOf } from '../../../domain/merged/item_ref_map';
 import { ids, item, sid } from '../../../domain/merged/merged_fixtures.test_support';
 import { LibraryRef } from '../../../domain/models/item_ref';
@@ -95,5 +95,24 @@ describe('buildHomeRows', () => {
     ]);
     expect(rows.labelled).toBe(true);
     expect(buildHomeRows([feed('a', { libraries, previews })]).libraryRows[0]!.serverName).toBeUndefined();
+  });
+
+  it('builds the rows from states that load again over their values, and from failures that kept one', () => {
+    const films = data([lib('a', 'films')]);
+    const recent = data([item('a', 'film', { addedAt: new Date(2) })]);
+    const rows = buildHomeRows([
+      feed('a', {
+        libraries: loadingAgain(films),
+        recentlyAdded: loadingAgain(recent),
+        continueWatching: loadingAgain(failedOver(data([item('a', 'cw', { lastPlayedAt: new Date(1) })]), new Error('down'))),
+        previews: new Map([['films', loadingAgain(data([item('a', 'f1')]))]]),
+      }),
+    ]);
+    expect(rows.loading).toBe(false);
+    expect(rows.unavailable).toEqual([]);
+    expect([rows.hero?.ref.externalId, ids(rows.recentMovies), ids(rows.continueWatching)]).toEqual(['cw', ['film'], ['cw']]);
+    expect(rows.libraryRows.map((r) => [r.library.ref.id, r.items.length])).toEqual([['films', 1]]);
+    // Libraries that failed with a value kept, no load mending them, put the source down.
+    expect(buildHomeRows([feed('a', { libraries: failedOver(films, new Error('down')) })]).error).toBeDefined();
   });
 });

@@ -1,4 +1,4 @@
-import type { AsyncValue } from '../../../core/providers/providers';
+import { hasValue, isFailed, valueOf as valueOfState, type AsyncValue } from '../../../core/providers/providers';
 import { ItemRefMap, type CopyCounts } from '../../../domain/merged/item_ref_map';
 import { mergeAlphabetical, mergeNewest, mergeRanked, type Deduped } from '../../../domain/merged/merge_rows';
 import type { ItemSummary } from '../../../domain/models/item';
@@ -67,12 +67,13 @@ export class HomeRows {
   }
 }
 
-const failed = (state: AsyncValue<unknown>) => state.state === 'error';
-const settled = (state: AsyncValue<unknown>) => state.state !== 'loading';
+// A state carries a value also while it loads again; a failure counts only when no load is mending it.
+const failed = isFailed;
+const settled = (state: AsyncValue<unknown>) => hasValue(state) || isFailed(state);
 function valueOf<T>(state: AsyncValue<readonly T[]> | undefined): readonly T[] {
-  return state?.state === 'data' ? state.value : [];
+  return (state && valueOfState(state)) ?? [];
 }
-const errorOf = (state: AsyncValue<unknown>) => (state.state === 'error' ? state.error : undefined);
+const errorOf = (state: AsyncValue<unknown>) => (isFailed(state) && state.state === 'error' ? state.error : undefined);
 
 function trending(states: readonly AsyncValue<readonly RankedItem[]>[], order: readonly SourceId[]): Deduped {
   const merged = mergeRanked(states.map(valueOf), order);
@@ -81,7 +82,7 @@ function trending(states: readonly AsyncValue<readonly RankedItem[]>[], order: r
 
 function libraryRow(feed: HomeFeeds, library: Library, labelled: boolean): HomeLibraryRow | undefined {
   const preview = feed.previews.get(library.ref.id);
-  if (preview?.state === 'data' && preview.value.length === 0) return undefined;
+  if (preview && hasValue(preview) && valueOf(preview).length === 0) return undefined;
   return { library, serverName: labelled ? feed.serverName : undefined, items: valueOf(preview) };
 }
 

@@ -7,7 +7,7 @@ import { Breakpoints } from '../../../core/layout/breakpoints';
 import { ShellRailInset } from '../../../core/layout/shell_rail_inset';
 import { useLayoutSize } from '../../../core/layout/tv_canvas';
 import { useWindowChromeInsets, WindowChromeInsetsScope } from '../../../core/layout/window_chrome_insets';
-import { useNavigator } from '../../../core/navigation/navigator_view';
+import { useNavigator, useRouteEntry } from '../../../core/navigation/navigator_view';
 import { isDetailLocation, opensOverShell, shellNavLocation } from '../../../core/navigation/push_route_safely';
 import { sidebarEditModeProvider, railPinnedProvider } from '../../../core/navigation/sidebar_providers';
 import { InputCapabilities } from '../../../core/playback/input_capabilities';
@@ -30,16 +30,13 @@ import { FloatingRail, RAIL_COLLAPSED, RAIL_EXPANDED } from './floating_rail';
 import { useSourceNavEntries } from './nav_providers';
 import { bottomNavEntries, libraryNavEntries } from './nav_rules';
 import { navSeams } from './nav_seams';
+import { isSettingsShortcut, openSettingsFromShortcut, registerSettingsHost } from '../../screens/settings/open_settings';
+import type { ProviderStore } from '../../../core/providers/providers';
 import './nav.css';
 
 /** The page's left inset on wide windows: the rail, its margin of 16 and a gap of 24. */
 export function shellContentLeft(pinned: boolean): number {
   return (pinned ? RAIL_EXPANDED : RAIL_COLLAPSED) + 16 + 24;
-}
-
-/** Control and comma, nothing else held. */
-export function isSettingsShortcut(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'altKey' | 'shiftKey' | 'metaKey'>): boolean {
-  return event.key === ',' && event.ctrlKey && !event.altKey && !event.shiftKey && !event.metaKey;
 }
 
 const ShellNavigationContext = createContext<(() => void) | null>(null);
@@ -80,6 +77,28 @@ function useEasedNumber(target: number, durationMs: number): number {
   return value;
 }
 
+/**
+ * The shell is the host the settings open from while it is mounted, usable while its page is the
+ * root navigator's top route; Control and comma asks to open them there, and the key counts as
+ * handled only when they opened (with the settings dialog off, they never do).
+ */
+function useSettingsShortcut(store: ProviderStore) {
+  const route = useRouteEntry();
+  const { navigator } = useNavigator();
+  useEffect(() => {
+    const registration = registerSettingsHost({ store, usable: () => route === null || navigator.root.at(-1) === route });
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || !isSettingsShortcut(event, event.altKey, event.ctrlKey, event.metaKey, event.shiftKey)) return;
+      if (openSettingsFromShortcut()) event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      registration.dispose();
+    };
+  }, [store, route, navigator]);
+}
+
 /** The frame around the shell's pages: rail or bottom bar and drawer, backdrop, banners, TV focus regions. */
 export function AppShell({ location: address, children }: { location: string; children: ReactNode }) {
   const location = canonicalLocation(address);
@@ -101,15 +120,7 @@ export function AppShell({ location: address, children }: { location: string; ch
     [navigator],
   );
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || !isSettingsShortcut(event)) return;
-      event.preventDefault();
-      navigateTo('/settings');
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [navigateTo]);
+  useSettingsShortcut(store);
 
   useEffect(() => {
     const listen = store.get(resumeListenerProvider);
