@@ -19,8 +19,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   [peer, relay] = await Promise.all([startJellyfinPeer(), startRelayPeer()]);
   dataDir = mkdtempSync(join(tmpdir(), 'vorel-diagnostics-'));
-  host = await startHost({ dataDir });
-  await host.platform.secureStore.write('relay_url', relay.baseUrl);
+  host = await startHost({ dataDir, relayUrl: relay.baseUrl });
 }, 60_000);
 
 afterAll(async () => {

@@ -1,4 +1,3 @@
-import { getAuthStorage } from '../auth/native_auth_storage';
 import { invalidatorProvider } from '../cache/cache_providers';
 import { configureImageCaches } from '../cache/artwork_cache';
 import type { ProviderStore } from '../providers/providers';
@@ -79,7 +78,7 @@ async function deviceProgressStore(store: ProviderStore): Promise<PlaybackProgre
 
 async function configureFileSources(platform: Platform, store: ProviderStore): Promise<void> {
   try {
-    const [relay, progress] = await Promise.all([createRelayTmdb(platform.http, getAuthStorage()), deviceProgressStore(store)]);
+    const [relay, progress] = await Promise.all([createRelayTmdb(platform), deviceProgressStore(store)]);
     configureFilesSources({
       boxes: appBoxStore(),
       files: platform.files,

@@ -1,7 +1,7 @@
 import { errorText } from '../../../base/error_text';
 import { getAuthStorage } from '../../auth/native_auth_storage';
 import { DeviceInfoService } from '../../auth/device_info_service';
-import { storedRelayApiClient } from '../../auth/pairing_service';
+import { makerRelayApiClient } from '../../relay/relay_api_client';
 import { SourceKeys } from '../../cache/source_keys';
 import { platformProvider } from '../../providers/platform_provider';
 import { serviceProvider } from '../../providers/providers';
@@ -61,7 +61,7 @@ export const peerSyncServiceProvider = serviceProvider(
       store,
       secrets: storage,
       transport: p2pPeerSyncTransport(get(p2pServiceProvider)),
-      relay: storedRelayApiClient(platform.http, storage),
+      relay: makerRelayApiClient(platform),
       hooks: peerSyncSeams.hooks,
       onRemoteChanges: (watch, pins) => applyRemoteFilesChanges(pins, watch, activeFilesSources(), store),
       deviceName: () => new DeviceInfoService(storage, platform.system).getDeviceName(),
