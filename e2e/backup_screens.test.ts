@@ -179,9 +179,8 @@ describe('the backup card on the settings page of a TV', () => {
   it('Down walks from the connections card through the card\'s controls, top to bottom, to the first video row; Up walks back', async () => {
     // The application itself, on a host of its own that knows the relay and a Jellyfin server.
     const jellyfin = await startJellyfinPeer();
-    const appHost = await startHost({ dataDir: join(work, 'app-data') });
+    const appHost = await startHost({ dataDir: join(work, 'app-data'), relayUrl: relay.baseUrl });
     try {
-      await appHost.platform.secureStore.write('relay_url', relay.baseUrl);
       const sourceId = await seedJellyfinAccount(appHost, jellyfin);
       const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
       pages.push(page);

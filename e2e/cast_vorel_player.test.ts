@@ -32,7 +32,8 @@ const devices: Device[] = [];
 
 async function openDevice(name: string, location = '/'): Promise<Device> {
   const dataDir = mkdtempSync(join(tmpdir(), `vorel-cast-player-${name}-`));
-  const host = await startHost({ dataDir });
+  // The tests' relay names the circuit relay in its "/client-config"; the node's own relay is set too.
+  const host = await startHost({ dataDir, relayUrl: relay.baseUrl });
   const seed = randomBytes(32);
   await host.platform.secureStore.write('relay_url', relay.circuit!.url);
   await host.platform.secureStore.write('p2p_node_secret', seed.toString('base64'));

@@ -23,8 +23,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   relay = await startMetadataRelay();
   dataDir = mkdtempSync(join(tmpdir(), 'vorel-detail-fix-match-'));
-  host = await startHost({ dataDir, grantPlaces: [dataDir] });
-  await host.platform.secureStore.write('relay_url', relay.baseUrl);
+  host = await startHost({ dataDir, grantPlaces: [dataDir], relayUrl: relay.baseUrl });
   // A film and an episode of a series that the metadata service matches by their names.
   const library = join(host.platform.dirs.downloads, 'Library');
   mkdirSync(join(library, 'Breaking Bad', 'Season 01'), { recursive: true });

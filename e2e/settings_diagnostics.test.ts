@@ -19,7 +19,8 @@ beforeAll(async () => {
   browser = await launchChromium();
   [peer, relay] = await Promise.all([startJellyfinPeer(), startRelayPeer()]);
   dataDir = mkdtempSync(join(tmpdir(), 'vorel-diagnostics-'));
-  host = await startHost({ dataDir });
+  host = await startHost({ dataDir, relayUrl: relay.baseUrl });
+  // The relay the user chose for the node, which the report names.
   await host.platform.secureStore.write('relay_url', relay.baseUrl);
 }, 60_000);
 

@@ -25,8 +25,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   relay = await startMetadataRelay();
   dataDir = mkdtempSync(join(tmpdir(), 'vorel-source-pages-files-'));
-  host = await startHost({ dataDir, grantPlaces: [dataDir] });
-  await host.platform.secureStore.write('relay_url', relay.baseUrl);
+  host = await startHost({ dataDir, grantPlaces: [dataDir], relayUrl: relay.baseUrl });
   // One title the metadata service knows and one loose clip it cannot match.
   const films = join(host.platform.dirs.downloads, 'Films');
   mkdirSync(films, { recursive: true });

@@ -3,7 +3,7 @@ import { ObservableValue } from '../../base/observable_value';
 import { NativeLib } from '../../native/native_lib';
 import type { Platform } from '../../platform/platform';
 import { getAuthStorage } from '../auth/native_auth_storage';
-import { relayBaseUrl, RELAY_URL_KEY } from '../diagnostics/relay_address';
+import { makerRelayBaseUrl, RELAY_URL_KEY } from '../relay/relay_address';
 import { serviceProvider } from '../providers/providers';
 import { SourceException } from '../../domain/models/source_error';
 import { P2pConnectError, type P2pGraphQLSender } from '../sources/vorel/p2p_vorel_transport';
@@ -98,7 +98,7 @@ export function wirePeerToPeer(platform: Platform): void {
   const storage = getAuthStorage();
   const service = new P2pService({
     lib: NativeLib.instance,
-    resolveRelayList: () => resolveRelayList({ http: platform.http, storage, baseUrl: () => relayBaseUrl(storage) }),
+    resolveRelayList: () => resolveRelayList({ http: platform.http, storage, baseUrl: () => makerRelayBaseUrl(platform.system) }),
     operatingSystem: 'linux',
     // Not in the way of the first screen: nothing the home shows waits on the node.
     beforeKeyDerivation: () => afterFirstScreen(),

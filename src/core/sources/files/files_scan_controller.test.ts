@@ -8,6 +8,7 @@ import type { ScanState } from './files_scan_controller';
 import { buildFilesSource, configureFilesSources, filesIndexFor, filesRescanDue, filesScanControllerFor } from './files_sources';
 import { LibraryRoot } from './index/library_records';
 import { SourceKeys } from '../../cache/source_keys';
+import { ConnectionRefreshBus } from '../source_reconnector';
 import { captureInfoLogs, localSource, startFilesTestKit, type FilesTestKit } from './testing/files_test_kit';
 
 let kit: FilesTestKit;
@@ -123,6 +124,72 @@ describe('FilesScanController', () => {
     await filesScanControllerFor(source.id).rescan();
     expect(filesScanControllerFor(source.id).state.value).toMatchObject({ running: false, done: 0, total: 0, folders: 0 });
     expect(filesIndexFor('flocal').lastScanAt).toBeDefined();
+  });
+
+  it('asks a store that was away again on each refresh of the bus, and runs the scan that fell due', async () => {
+    await root('A', 2);
+    const real = new LocalFoldersBackend(kit.platform.files, () => filesIndexFor('flocal').roots);
+    let away = true;
+    const gate = <T,>(run: () => Promise<T>) => (away ? Promise.reject(new BackendUnreachable('down')) : run());
+    const store: FileSystemBackend = {
+      list: (folder) => gate(() => real.list(folder)),
+      stat: (p) => gate(() => real.stat(p)),
+      playable: (p) => gate(() => real.playable(p)),
+      probe: () => gate(() => real.probe()),
+    };
+    const bus = new ConnectionRefreshBus();
+    configureFilesSources({ ...kit.env, backendFor: () => store, refreshes: (listener) => bus.events(listener) });
+    source = buildFilesSource(localSource(), () => undefined);
+    await vi.waitFor(() => expect(logs.some((line) => line.includes('not scanned after'))).toBe(true));
+    await vi.waitFor(() => expect(filesScanControllerFor(source!.id).state.value.running).toBe(false));
+    expect(source.connection).toBe('unreachable');
+    expect(filesIndexFor('flocal').lastScanAt).toBeUndefined();
+
+    away = false;
+    bus.ping('network');
+    await vi.waitFor(() => expect(filesIndexFor('flocal').lastScanAt).toBeDefined());
+    expect(source.connection).toBe('local');
+    expect(filesIndexFor('flocal').files.size).toBe(2);
+
+    // A disposed source hears the bus no more.
+    const gone = source;
+    source = undefined;
+    gone.dispose();
+    away = true;
+    const before = logs.length;
+    bus.ping('resume');
+    await Promise.resolve();
+    expect(logs.slice(before).filter((line) => line.includes('unreachable'))).toEqual([]);
+    bus.dispose();
+  });
+
+  it('a refresh that comes while the failing scan still runs starts the due scan once that run has ended', async () => {
+    await root('A', 1);
+    const real = new LocalFoldersBackend(kit.platform.files, () => filesIndexFor('flocal').roots);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let lists = 0;
+    const store: FileSystemBackend = {
+      list: async (folder) => {
+        if (lists++ === 0) {
+          await held;
+          throw new BackendUnreachable('down');
+        }
+        return real.list(folder);
+      },
+      stat: (p) => real.stat(p),
+      playable: (p) => real.playable(p),
+      probe: async () => undefined,
+    };
+    const bus = new ConnectionRefreshBus();
+    configureFilesSources({ ...kit.env, backendFor: () => store, refreshes: (listener) => bus.events(listener) });
+    source = buildFilesSource(localSource(), () => undefined);
+    await vi.waitFor(() => expect(lists).toBe(1));
+    bus.ping('network');
+    release();
+    await vi.waitFor(() => expect(filesIndexFor('flocal').lastScanAt).toBeDefined());
+    expect(filesIndexFor('flocal').files.size).toBe(1);
+    bus.dispose();
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { Clock } from '../../../base/clock';
 import { systemClock } from '../../../base/clock';
+import type { Disposable } from '../../../base/disposable';
 import type { JsonObject } from '../../../base/json_reader';
 import type { Source, SourceId } from '../../../domain/models/source_id';
 import type { MediaNames } from '../../../native/media_names/native_media_names';
@@ -52,6 +53,8 @@ export interface FilesEnvironment {
   readonly backendFor?: (source: Source, index: FileLibraryIndex) => FileSystemBackend;
   /** Borrowed libraries: their copies, their hosts' names and a fetch again of a host. */
   readonly peerFiles?: PeerFilesSeams;
+  /** Hears the connection refresh bus: a change of network, a return to the foreground. */
+  readonly refreshes?: (listener: () => void) => Disposable;
 }
 
 let env: FilesEnvironment | undefined;
@@ -182,6 +185,7 @@ export function buildFilesSource(source: Source, onReauth: () => void): FilesMed
   const backend = e.backendFor?.(source, index) ?? new LocalFoldersBackend(e.files, () => index.roots);
   // A new copy of a borrowed library refreshes what its screens show.
   const copies = peerShared ? e.peerFiles?.onCopiesChanged?.(() => void invalidate(groupLandedTargets(sourceId)).catch(() => undefined)) : undefined;
+  let refreshes: Disposable | undefined;
   const media: FilesMediaSource = new FilesMediaSource({
     source,
     backend,
@@ -201,6 +205,7 @@ export function buildFilesSource(source: Source, onReauth: () => void): FilesMed
     identity: peerShared ? peerFilesHostAccountId(accountId) : undefined,
     onDispose: () => {
       copies?.dispose();
+      refreshes?.dispose();
       if (built.get(sourceId.value) === media) built.delete(sourceId.value);
       // A lazily connected back-end (SMB, WebDAV, S3) holds a connection of its own.
       const closable = backend as { close?: () => void };
@@ -214,7 +219,17 @@ export function buildFilesSource(source: Source, onReauth: () => void): FilesMed
     },
   });
   built.set(sourceId.value, media);
-  void media.probe().catch((error: unknown) => console.info(`[FilesSource] Probe failed: ${String(error)}`));
+  // The reconnector never retries a file store: after a network change or a return to the
+  // foreground it is asked again here, and a scan that fell due while it was away runs. (A
+  // borrowed library is asked again when its host connects.)
+  if (!peerShared) {
+    refreshes = e.refreshes?.(() => {
+      if (builtFilesSource(sourceId) !== media) return;
+      probe(media);
+      scanIfDueOnceIdle(media, index);
+    });
+  }
+  probe(media);
   if (!peerShared) scanIfDue(media, index);
   return media;
 }
@@ -233,6 +248,27 @@ function peerCopyIndex(e: FilesEnvironment, accountId: string): FileLibraryIndex
       const value: unknown = Reflect.get(index, property, index);
       return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(index) : value;
     },
+  });
+}
+
+function probe(media: FilesMediaSource): void {
+  void media.probe().catch((error: unknown) => console.info(`[FilesSource] Probe failed: ${String(error)}`));
+}
+
+/**
+ * A scan that runs as the store comes back may be the one that failed while it was away: the
+ * due scan is looked at again once that run has ended.
+ */
+function scanIfDueOnceIdle(media: FilesMediaSource, index: FileLibraryIndex): void {
+  const controller = filesScanControllerFor(media.id);
+  if (!controller.state.value.running) {
+    scanIfDue(media, index);
+    return;
+  }
+  const watch = controller.state.onChange((state) => {
+    if (state.running) return;
+    watch.dispose();
+    scanIfDue(media, index);
   });
 }
 
