@@ -419,6 +419,10 @@ export abstract class AppLocalizations {
   durationMinutes(minutes: number): string {
     return this.text('durationMinutes', { minutes });
   }
+  /** {seconds}s */
+  durationSeconds(seconds: number): string {
+    return this.text('durationSeconds', { seconds });
+  }
   /** The calendar covers 30 days back and 90 days ahead. */
   get calendarEmptyBody(): string {
     return this.text('calendarEmptyBody');
@@ -706,6 +710,10 @@ export abstract class AppLocalizations {
   /** {minutes}m remaining */
   movieRemainingMinutes(minutes: number): string {
     return this.text('movieRemainingMinutes', { minutes });
+  }
+  /** {seconds}s remaining */
+  movieRemainingSeconds(seconds: number): string {
+    return this.text('movieRemainingSeconds', { seconds });
   }
   /** Watched · {date} */
   movieWatchedOn(date: string): string {
@@ -4894,6 +4902,10 @@ export abstract class AppLocalizations {
   /** {minutes}m left */
   timeMinutesLeft(minutes: number): string {
     return this.text('timeMinutesLeft', { minutes });
+  }
+  /** {seconds}s left */
+  timeSecondsLeft(seconds: number): string {
+    return this.text('timeSecondsLeft', { seconds });
   }
   /** {months, plural, one {{months} month ago} other {{months} months ago}} */
   timeMonthsAgo(months: number): string {

@@ -187,8 +187,8 @@ describe('opening a files title on the engine', () => {
   }, 30_000);
 
   it.each([
-    [31, true],
-    [30, false],
+    [30, true],
+    [29, false],
     [541, false],
   ])('a saved %i s of 600 asks "Resume Playback": %s', async (saved, asks) => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
