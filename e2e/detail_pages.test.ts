@@ -441,7 +441,8 @@ describe('the tint of a detail page', () => {
     await page.keyboard.press('Escape');
     await page.waitForURL((url) => url.pathname !== '/settings');
     await testIds('sidebar-row-movies').click();
-    const poster = page.locator('[data-testid^="source-poster-"]', { hasText: 'Crimson Dawn' }).first();
+    // The settings page kept the merged view: its Movies, and there the film.
+    const poster = page.locator('.media-poster', { hasText: 'Crimson Dawn' }).first();
     await poster.click({ timeout: 20_000 });
     await testIds('movie-detail').waitFor({ timeout: 20_000 });
     const ground = () => testIds('detail-page').evaluate((el) => getComputedStyle(el).backgroundColor.match(/\d+/g)!.slice(0, 3).map(Number));

@@ -124,7 +124,10 @@ function useBackKey(navigator: AppNavigator) {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       // A held key goes back once, not down the whole stack.
-      if (event.repeat || !isNavigationBackKey(event, InputCapabilities.directionalPrimary)) return;
+      const tv = InputCapabilities.directionalPrimary;
+      if (event.repeat || !isNavigationBackKey(event, tv)) return;
+      // On a desktop a key typed in a dialog or sheet is that dialog's, whether or not it took it.
+      if (!tv && event.target instanceof Element && event.target.closest('[role="dialog"], [data-route-kind="popup"]')) return;
       const top = navigator.topEntry;
       // Escape already reached the pop-up's own handling.
       if (isPopupRoute(top) && event.key === 'Escape') return;
