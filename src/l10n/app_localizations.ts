@@ -1883,6 +1883,22 @@ export abstract class AppLocalizations {
   get filesManageRescan(): string {
     return this.text('filesManageRescan');
   }
+  /** Some folders could not be read */
+  get filesRescanFailed(): string {
+    return this.text('filesRescanFailed');
+  }
+  /** {count, plural, one {Found 1 new video} other {Found {count} new videos}} */
+  filesRescanFound(count: number): string {
+    return this.text('filesRescanFound', { count });
+  }
+  /** {count, plural, one {1 video is gone} other {{count} videos are gone}} */
+  filesRescanGone(count: number): string {
+    return this.text('filesRescanGone', { count });
+  }
+  /** No new videos found */
+  get filesRescanNothingNew(): string {
+    return this.text('filesRescanNothingNew');
+  }
   /** No folder chosen yet */
   get filesNoFolderChosen(): string {
     return this.text('filesNoFolderChosen');
@@ -4374,6 +4390,10 @@ export abstract class AppLocalizations {
   /** Stash did not confirm the saved progress. */
   get sourceFaultStashNotConfirmed(): string {
     return this.text('sourceFaultStashNotConfirmed');
+  }
+  /** Could not reach the online film and series information. Check the internet connection and try again. */
+  get sourceFaultMetadataUnreachable(): string {
+    return this.text('sourceFaultMetadataUnreachable');
   }
   /** Stash reported an error. */
   get sourceFaultStashReportedError(): string {
