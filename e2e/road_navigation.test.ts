@@ -129,7 +129,11 @@ describe('Back on a desktop page', () => {
   it('on a TV, Back at the top of the settings page goes to the home', async () => {
     await page.goto(started.host.launchUrl('/all?tv=1'));
     await allServersHome();
-    await page.getByTestId('sidebar-row-settings').click();
+    const focused = () => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
+    // By the remote: Left to the sidebar, down to Settings, Enter.
+    await expect.poll(async () => (await page.keyboard.press('ArrowLeft'), (await focused()).startsWith('sidebar-row-')), { timeout: 20_000 }).toBe(true);
+    await expect.poll(async () => (await focused()) === 'sidebar-row-settings' || (await page.keyboard.press('ArrowDown'), false), { timeout: 20_000 }).toBe(true);
+    await page.keyboard.press('Enter');
     await page.getByTestId('settings-screen').waitFor();
     await page.keyboard.press('Escape');
     await allServersHome();
