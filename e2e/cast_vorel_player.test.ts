@@ -185,9 +185,9 @@ describe('a cast to another Vorel player across a restart', () => {
     const bar = phone.page.getByTestId('cast-mini-controller');
     await expect.poll(() => bar.getAttribute('data-state'), { timeout: 20_000 }).toBe('idle');
     await openPoster(phone.page, 'Harbour Lights');
+    // Played before: its page's Resume sends the television on from there, without asking.
+    await expect.poll(() => phone.page.getByRole('button', { name: /^(Play|Resume)/ }).first().textContent(), { timeout: 20_000 }).toBe('Resume');
     await pressPlay(phone.page);
-    // Played before: the phone asks where to start, and the answer goes to the television.
-    await phone.page.getByRole('dialog').getByRole('button', { name: 'Start Over' }).click({ timeout: 20_000 });
     await tv.page.getByTestId('player-screen').waitFor({ timeout: 30_000 });
     await videoAdvances(tv.page);
     await expect.poll(() => bar.getAttribute('data-state'), { timeout: 20_000 }).toBe('playing');

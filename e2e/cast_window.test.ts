@@ -12,7 +12,7 @@ import { launchChromium } from '../test/support/browser';
 import { advertiseCastReceiver } from '../test/support/cast_rig';
 import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
-import { openPoster, pressPlay, resumeAt } from './journey_support';
+import { openPoster, pressPlay, resumedAtOnce } from './journey_support';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: VorelServer;
@@ -165,9 +165,9 @@ describe('casting from the window', () => {
     await expect.poll(() => receiver.commands.at(-1)).toBe('STOP');
     await expect.poll(() => bar.count()).toBe(0);
 
-    // Played here again, the film offers to resume where the receiver left it.
+    // Played here again, the film's Resume starts where the receiver left it.
     await pressPlay(page);
-    await resumeAt(page, 46);
+    await resumedAtOnce(page, 46);
   }, 90_000);
 
   it("a Vorel server's film goes to the receiver as the server's own stream; a far seek starts a new one there, its position reaches the server, and a receiver that drops off is reconnected from there", async () => {

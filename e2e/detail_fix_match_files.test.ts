@@ -58,6 +58,8 @@ describe('a wrong match of a folder title is fixed from its detail page', () => 
     await fix.waitFor({ timeout: 20_000 });
     await fix.click();
     await testId('fix-match-sheet').waitFor();
+    // The sheet starts from the page's year; another title is searched without it.
+    await testId('fix-match-year').fill('');
     await testId('fix-match-title').fill(query);
     await testId('fix-match-title').press('Enter');
     await testId(`fix-match-result-${pick}`).click();

@@ -145,6 +145,13 @@ export async function resumeAt(page: Page, position: number): Promise<void> {
   await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(position - 3);
 }
 
+/** After a press that said Resume: the video stands near `position` with no question asked. */
+export async function resumedAtOnce(page: Page, position: number): Promise<void> {
+  await videoFrameShown(page);
+  await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(position - 3);
+  expect(await page.getByRole('dialog').count()).toBe(0);
+}
+
 /** What the host holds of accounts: their records and their secrets (a refused sign-in leaves both as they were). */
 export async function storedAccounts(journey: Journey): Promise<{ accounts: string[]; secrets: string[] }> {
   const { platform } = journey.host;

@@ -86,7 +86,7 @@ describe('a folder library', () => {
 
     relay.replyNext('/tmdb/movies/search', { status: 503, headers: {}, body: 'down' });
     await testId('fix-match-search').click();
-    await expect.poll(() => testId('fix-match-error').textContent()).toBe('Could not reach this server. Check that it is running and on the network.');
+    await expect.poll(() => testId('fix-match-error').textContent()).toBe('Could not reach the online film and series information. Check the internet connection and try again.');
     expect(await testId('fix-match-result-603').count()).toBe(1);
 
     await testId('fix-match-result-604').click();

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
-import { isBackKey } from '../focus/focus_dom';
+import { isNavigationBackKey } from '../focus/focus_dom';
+import type { Disposable } from '../../base/disposable';
 import { ShellPageInset } from '../layout/shell_rail_inset';
 import { InputCapabilities } from '../playback/input_capabilities';
 import { useObservable } from '../providers/react';
@@ -85,7 +86,7 @@ export function NavigatorRoot({ navigator }: { navigator: AppNavigator }) {
   const stacks = useObservable(navigator.stacks);
   const root = useMemo(() => navigatorHandle(navigator, 'root'), [navigator]);
   const shell = useMemo(() => navigatorHandle(navigator, 'shell'), [navigator]);
-  useTvBackKey(navigator);
+  useBackKey(navigator);
   return (
     <div className="app-navigator">
       <NavigatorContext.Provider value={root}>
@@ -105,25 +106,48 @@ export function NavigatorRoot({ navigator }: { navigator: AppNavigator }) {
   );
 }
 
+let backAtTop: (() => boolean) | undefined;
+
 /**
- * On a TV the remote's Back (Escape, Backspace, the Back key) that no screen handled closes what is
- * on top, as the system's Back would: the top page, or the top pop-up as its own Escape would (a
- * dialog that keeps Escape to itself decides what Back does in it).
+ * What Back does on a page with nothing under it to go back to (the shell: its view's home);
+ * the handler answers whether it did anything. The last registration wins.
  */
-function useTvBackKey(navigator: AppNavigator) {
+export function registerBackAtTop(handler: () => boolean): Disposable {
+  backAtTop = handler;
+  return {
+    dispose: () => {
+      if (backAtTop === handler) backAtTop = undefined;
+    },
+  };
+}
+
+/**
+ * A Back key that no screen handled (the remote's Back on a TV; Escape, Backspace and Alt+Left on a
+ * desktop) closes what is on top, as the system's Back would: the top pop-up as its own Escape would
+ * (a dialog that keeps Escape to itself decides what Back does in it), else the top page, else what
+ * `registerBackAtTop` gave.
+ */
+function useBackKey(navigator: AppNavigator) {
   useEffect(() => {
-    if (!InputCapabilities.directionalPrimary) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.altKey || event.ctrlKey || event.metaKey || !isBackKey(event)) return;
+      // A held key goes back once, not down the whole stack.
+      const tv = InputCapabilities.directionalPrimary;
+      if (event.repeat || !isNavigationBackKey(event, tv)) return;
+      // On a desktop a key typed in a dialog or sheet is that dialog's, whether or not it took it.
+      if (!tv && event.target instanceof Element && event.target.closest('[role="dialog"], [data-route-kind="popup"]')) return;
       const top = navigator.topEntry;
       // Escape already reached the pop-up's own handling.
       if (isPopupRoute(top) && event.key === 'Escape') return;
+      // Alt+Left is the browser's own Back too (no screen takes it): this one stands for it.
+      const ours = event.altKey;
+      if (ours) event.preventDefault();
       // Looked at once every listener has had the key: a screen that used it prevented its default.
       setTimeout(() => {
-        if (event.defaultPrevented || navigator.topEntry !== top) return;
+        if ((!ours && event.defaultPrevented) || navigator.topEntry !== top) return;
         if (!isPopupRoute(top)) {
           // The page's own navigator: a root page over the shell goes, not a shell page under it.
-          if (top) navigator.pop(undefined, top.level);
+          if (top && navigator.pop(undefined, top.level)) return;
+          backAtTop?.();
           return;
         }
         const focused = document.activeElement;

@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendPermissionLost, BackendUnreachable, type FileSystemBackend } from './backend/file_system_backend';
@@ -190,6 +191,29 @@ describe('FilesScanController', () => {
     await vi.waitFor(() => expect(filesIndexFor('flocal').lastScanAt).toBeDefined());
     expect(filesIndexFor('flocal').files.size).toBe(1);
     bus.dispose();
+  });
+
+  it('tells what a run added and removed, for the Rescan that asked', async () => {
+    const r = await root('A', 3);
+    source = buildFilesSource(localSource(), () => undefined);
+    const controller = filesScanControllerFor(source.id);
+    await controller.rescan();
+    expect(controller.state.value).toMatchObject({ running: false, added: 3, removed: 0 });
+    rmSync(join(r.path, 'Film A 0 (2000).mkv'));
+    kit.write('A/Film A 9 (2009).mkv', 1);
+    kit.write('A/Film A 8 (2008).mkv', 1);
+    await controller.rescan();
+    expect(controller.state.value).toMatchObject({ running: false, added: 2, removed: 1 });
+  });
+
+  it('scans a watched folder again when a film is put into it, without a rescan asked for', async () => {
+    await root('A', 1);
+    source = buildFilesSource(localSource(), () => undefined);
+    await filesScanControllerFor(source.id).rescan();
+    expect(filesIndexFor('flocal').files.size).toBe(1);
+    kit.write('A/New/Night Train (2001).mkv', 1);
+    await expect.poll(() => [...filesIndexFor('flocal').files.values()].map((f) => f.path).sort(), { timeout: 20_000 }).toEqual(['Film A 0 (2000).mkv', 'New/Night Train (2001).mkv']);
+    expect(logs.some((line) => line.includes('changed, scanning it again'))).toBe(true);
   });
 
   it.each([

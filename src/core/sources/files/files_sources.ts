@@ -21,6 +21,7 @@ import { FileMatcher } from './match/file_matcher';
 import type { RelayTmdb } from './match/relay_tmdb';
 import { FILES_MEDIA_INFO_BOX, FilesMediaInfoCache } from './media_info/files_media_info_cache';
 import { FilesProbeQueue } from './media_info/files_probe_queue';
+import { FolderWatches } from './scan/folder_watches';
 import type { MediaProbe } from './media_info/probe_result';
 import type { PeerFilesSeams } from '../../p2p/peer_files/peer_files_seams';
 
@@ -186,6 +187,7 @@ export function buildFilesSource(source: Source, onReauth: () => void): FilesMed
   // A new copy of a borrowed library refreshes what its screens show.
   const copies = peerShared ? e.peerFiles?.onCopiesChanged?.(() => void invalidate(groupLandedTargets(sourceId)).catch(() => undefined)) : undefined;
   let refreshes: Disposable | undefined;
+  const watches = peerShared ? undefined : new FolderWatches(sourceId.value, backend, () => index.roots, (root) => rescanOnChange(sourceId, root));
   const media: FilesMediaSource = new FilesMediaSource({
     source,
     backend,
@@ -206,6 +208,8 @@ export function buildFilesSource(source: Source, onReauth: () => void): FilesMed
     onDispose: () => {
       copies?.dispose();
       refreshes?.dispose();
+      watches?.dispose();
+      following?.dispose();
       if (built.get(sourceId.value) === media) built.delete(sourceId.value);
       // A lazily connected back-end (SMB, WebDAV, S3) holds a connection of its own.
       const closable = backend as { close?: () => void };
@@ -231,7 +235,17 @@ export function buildFilesSource(source: Source, onReauth: () => void): FilesMed
   }
   probe(media);
   if (!peerShared) scanIfDue(media, index);
+  // The roots a run scanned are the ones watched from then on.
+  const following = watches && filesScanControllerFor(sourceId).state.onChange((state) => !state.running && watches.sync());
+  watches?.sync();
   return media;
+}
+
+function rescanOnChange(sourceId: SourceId, root: string): void {
+  console.info(`[FilesSource] ${sourceId.value}: ${root} changed, scanning it again`);
+  filesScanControllerFor(sourceId)
+    .rescan()
+    .catch((error: unknown) => console.info(`[FilesSource] Scan after a change failed: ${String(error)}`));
 }
 
 /**

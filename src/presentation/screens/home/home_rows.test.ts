@@ -79,6 +79,13 @@ describe('buildHomeRows', () => {
     expect([ids(rows.recentMovies), ids(rows.recentShows)]).toEqual([['m'], ['show']]);
   });
 
+  it('gives new series their own room beside many new films', () => {
+    const films = Array.from({ length: 30 }, (_, i) => item('a', `f${i}`, { addedAt: new Date(100 + i) }));
+    const shows = ['s1', 's2', 's3'].map((id, i) => item('a', id, { kind: 'show', addedAt: new Date(10 + i) }));
+    const rows = buildHomeRows([feed('a', { recentlyAdded: data([...films, ...shows]) }), feed('b', { recentlyAdded: data(films.slice(0, 25).map((f, i) => item('b', `g${i}`, { addedAt: f.addedAt }))) })]);
+    expect([rows.recentMovies.length, ids(rows.recentShows)]).toEqual([20, ['s3', 's2', 's1']]);
+  });
+
   it('keeps library rows that load or failed, drops empty ones, and labels them for two sources', () => {
     const libraries = data([lib('a', 'films'), lib('a', 'empty'), lib('a', 'slow'), lib('a', 'broken')]);
     const previews = new Map<string, AsyncValue<readonly ReturnType<typeof item>[]>>([

@@ -8,7 +8,8 @@ import { SourceException } from '../../../domain/models/source_error';
 import type { SourceId } from '../../../domain/models/source_id';
 
 export const HOME_CONTINUE_LIMIT = 20;
-export const HOME_RECENT_LIMIT = 40;
+/** Each of the two recently added rows, films and the rest, holds at most this many. */
+export const HOME_RECENT_ROW_LIMIT = 20;
 /** Fewer merged trending titles than this give no row. */
 export const TRENDING_MIN = 5;
 
@@ -103,18 +104,22 @@ export function buildHomeRows(feeds: readonly HomeFeeds[]): HomeRows {
 
   const order = usable.map((f) => f.sourceId);
   const continueWatching = mergeNewest(usable.map((f) => valueOf(f.continueWatching)), order, (i) => i.lastPlayedAt, HOME_CONTINUE_LIMIT);
-  const recent = mergeNewest(usable.map((f) => valueOf(f.recentlyAdded)), order, (i) => i.addedAt, HOME_RECENT_LIMIT);
+  // Split before the cut, so a library of many new films leaves room for its new series.
+  const recentOf = (films: boolean) =>
+    mergeNewest(usable.map((f) => valueOf(f.recentlyAdded).filter((i) => (i.ref.kind === 'movie') === films)), order, (i) => i.addedAt, HOME_RECENT_ROW_LIMIT);
+  const recentFilms = recentOf(true);
+  const recentOthers = recentOf(false);
   const favorites = mergeAlphabetical(usable.map((f) => valueOf(f.favorites)), order);
-  const recentMovies = recent.items.filter((i) => i.ref.kind === 'movie');
-  const recentShows = recent.items.filter((i) => i.ref.kind !== 'movie');
+  const recentMovies = recentFilms.items;
+  const recentShows = recentOthers.items;
   const trendingMovies = trending(usable.map((f) => f.trendingMovies), order);
   const trendingShows = trending(usable.map((f) => f.trendingShows), order);
-  const hero = continueWatching.items[0] ?? recentMovies[0] ?? recent.items[0];
+  const hero = continueWatching.items[0] ?? recentMovies[0] ?? recentShows[0];
   const labelled = feeds.length >= 2;
   const libraryRows = usable.flatMap((f) => valueOf(f.libraries).flatMap((library) => libraryRow(f, library, labelled) ?? []));
 
   const copies = new ItemRefMap<number>();
-  for (const merged of [favorites, recent, trendingMovies, trendingShows, continueWatching]) {
+  for (const merged of [favorites, recentFilms, recentOthers, trendingMovies, trendingShows, continueWatching]) {
     for (const [ref, n] of merged.copies) copies.set(ref, n);
   }
   return new HomeRows(

@@ -7,8 +7,8 @@ usePlayerScreenKit();
 
 describe('opening a files title on the engine', () => {
   it.each([
-    [31, true],
-    [30, false],
+    [30, true],
+    [29, false],
     [541, false],
   ])('a saved %i s of 600 asks "Resume Playback": %s', async (saved, asks) => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);

@@ -7,7 +7,7 @@ import { Breakpoints } from '../../../core/layout/breakpoints';
 import { ShellRailInset } from '../../../core/layout/shell_rail_inset';
 import { useLayoutSize } from '../../../core/layout/tv_canvas';
 import { useWindowChromeInsets, WindowChromeInsetsScope } from '../../../core/layout/window_chrome_insets';
-import { useNavigator, useRouteEntry } from '../../../core/navigation/navigator_view';
+import { registerBackAtTop, useNavigator, useRouteEntry } from '../../../core/navigation/navigator_view';
 import { isDetailLocation, opensOverShell, shellNavLocation } from '../../../core/navigation/push_route_safely';
 import { sidebarEditModeProvider, railPinnedProvider } from '../../../core/navigation/sidebar_providers';
 import { InputCapabilities } from '../../../core/playback/input_capabilities';
@@ -27,8 +27,8 @@ import { focusCastBar } from '../cast/cast_bar/cast_bar_layer';
 import { useCollectionAutoSync } from '../downloads/collection_auto_sync_hook';
 import { BottomNav, MobileDrawer } from './bottom_nav';
 import { FloatingRail, RAIL_COLLAPSED, RAIL_EXPANDED } from './floating_rail';
-import { useSourceNavEntries } from './nav_providers';
-import { bottomNavEntries, libraryNavEntries } from './nav_rules';
+import { browsedScopeProvider, useSourceNavEntries } from './nav_providers';
+import { bottomNavEntries, libraryNavEntries, sameScope, scopeOfLocation } from './nav_rules';
 import { navSeams } from './nav_seams';
 import { isSettingsShortcut, openSettingsFromShortcut, registerSettingsHost } from '../../screens/settings/open_settings';
 import type { ProviderStore } from '../../../core/providers/providers';
@@ -111,6 +111,12 @@ export function AppShell({ location: address, children }: { location: string; ch
   const wide = Breakpoints.showsRail(width);
   useCollectionAutoSync();
 
+  // What the user browses last stays the navigation's on pages outside every source (settings, downloads).
+  useEffect(() => {
+    const scope = scopeOfLocation(navLocation);
+    if (scope && !sameScope(scope, store.get(browsedScopeProvider))) store.set(browsedScopeProvider, scope);
+  }, [navLocation, store]);
+
   const navigateTo = useMemo(
     () => (target: string) => {
       if (navSeams.openSettingsForRoute?.(target)) return;
@@ -121,6 +127,20 @@ export function AppShell({ location: address, children }: { location: string; ch
   );
 
   useSettingsShortcut(store);
+
+  // Back on a page with nothing under it goes to the home of what the navigation shows, as its Home would.
+  const home = useSourceNavEntries(navLocation).find((entry) => entry.id === 'home')?.location;
+  const backHome = useRef({ home, location, navigateTo });
+  backHome.current = { home, location, navigateTo };
+  useEffect(() => {
+    const registration = registerBackAtTop(() => {
+      const now = backHome.current;
+      if (now.home === undefined || now.home === now.location) return false;
+      now.navigateTo(now.home);
+      return true;
+    });
+    return () => registration.dispose();
+  }, []);
 
   useEffect(() => {
     const listen = store.get(resumeListenerProvider);
