@@ -191,7 +191,8 @@ function CornerLayer({ state, player, tv }: { state: PlayerScreenState; player: 
   });
   const offer = upNext.offer;
   const [engaged] = useState(() => (value: boolean) => upNext.setEngaged(value));
-  const metrics = ChromeMetrics.resolve(tv, !tv && window.matchMedia('(pointer: coarse)').matches, { width: window.innerWidth, height: window.innerHeight });
+  const size = useWindowSize();
+  const metrics = ChromeMetrics.resolve(tv, !tv && window.matchMedia('(pointer: coarse)').matches, size);
   const corner = metrics.cornerPadding({ right: 0, bottom: 0 });
   if (offer) {
     return (
@@ -202,7 +203,7 @@ function CornerLayer({ state, player, tv }: { state: PlayerScreenState; player: 
         onDismiss={() => upNext.cancel()}
         onEngagedChanged={engaged}
         tv={tv}
-        windowWidth={window.innerWidth}
+        windowWidth={size.width}
         corner={corner}
         codeLine={upNextCodeLine(offer.target)}
         still={upNextStill(state.session.item.sourceId, offer.target)}

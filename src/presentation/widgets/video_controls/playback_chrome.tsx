@@ -20,6 +20,7 @@ import type { ScrubController } from '../../../core/player/scrub/scrub_controlle
 import type { ScrubThumbnails } from '../../../core/player/scrub/thumbnail_service';
 import type { VideoScaling } from '../../../core/player/preferences/player_preferences';
 import { ChromeTopBar, ScalingButton } from './chrome_top_bar';
+import { ChromeScrim } from './chrome_scrim';
 import './playback_chrome.css';
 
 export interface PlaybackChromeProps {
@@ -311,7 +312,7 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
           pointerEvents: visible ? undefined : 'none',
         }}
       >
-        <div className="chrome-scrim" style={{ height: metrics.barHeight + 80 }} />
+        <ChromeScrim plateau={metrics.barHeight - metrics.titleBlockExtent} titleExtent={props.title !== undefined ? metrics.titleBlockExtent : 0} />
         {!tv && (
           <ChromeTopBar
             back={props.back && <ControlButton testId="chrome-back" icon={<AppIcon name="back" size={28} />} tooltip={l10n.commonBack} onPressed={props.back} size={metrics.compact ? 36 : 40} />}
