@@ -221,7 +221,7 @@ describe('the playback chrome in Chromium over the page player', () => {
       expect(look.transport).toEqual(want.transport);
       // A light disc with a dark glyph; the touch discs beside it sit on glass pills.
       expect(look.play).toEqual([want.play, want.play === 'disc' ? 'rgba(255, 255, 255, 0.94)' : 'rgba(255, 255, 255, 0.88)', 'rgb(11, 11, 12)']);
-      expect(look.pills).toEqual(options.tv ? [false, false] : [true, true]);
+      expect(look.pills).toEqual(want.play === 'filled' ? [false, false] : [true, true]);
       // Touch discs: in the middle of the band between the top bar and the bottom bar.
       if (want.band) expect(look.centre).toBeCloseTo((want.band[0] + want.band[1]) / 2, 0);
     } finally {

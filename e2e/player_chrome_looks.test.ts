@@ -216,3 +216,21 @@ describe.each(views)("the player's chrome on $name", (view) => {
     expect(await pill.isVisible()).toBe(true);
   }, 120_000);
 });
+
+describe('a sheet over the player', () => {
+  it('holds the chrome while it is open; once it closes the chrome hides after its delay again', async () => {
+    const page = await playEpisode(views[1]!);
+    const chrome = page.getByTestId('playback-chrome');
+    await page.mouse.move(700, 300);
+    await page.getByTestId('secondary-subtitles').click();
+    await page.getByTestId('subtitle-sheet').waitFor();
+    await expect.poll(() => chrome.getAttribute('data-covered')).toBe('true');
+    expect(await chrome.getAttribute('data-visible')).toBe('true');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('subtitle-sheet').waitFor({ state: 'detached' });
+    expect(await chrome.getAttribute('data-covered')).toBeNull();
+    // The pointer rests over the picture, away from the controls: the delay runs out.
+    await page.mouse.move(700, 300);
+    await expect.poll(() => chrome.getAttribute('data-visible'), { timeout: 15_000 }).toBe('false');
+  }, 120_000);
+});

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { isBackKey } from '../focus/focus_dom';
 import { ShellPageInset } from '../layout/shell_rail_inset';
 import { InputCapabilities } from '../playback/input_capabilities';
@@ -54,6 +54,20 @@ export function NavigatorHandleScope({ handle, children }: { handle: NavigatorHa
 /** The route (page or pop-up) the calling component belongs to; none outside the navigators. */
 export function useRouteEntry(): RouteEntry | null {
   return useContext(RouteContext);
+}
+
+/** Whether the caller's route is the one drawn on top, with no pop-up or page over it; true outside the navigators. */
+export function useRouteIsTopmost(): boolean {
+  const entry = useContext(RouteContext);
+  const handle = useContext(NavigatorContext);
+  const navigator = entry ? handle?.navigator : undefined;
+  return useSyncExternalStore(
+    (notify) => {
+      const subscription = navigator?.stacks.onChange(notify);
+      return () => subscription?.dispose();
+    },
+    () => !navigator || navigator.topEntry === entry,
+  );
 }
 
 export function useIsInsidePopupRoute(): boolean {

@@ -21,7 +21,7 @@ import { PlayerErrorView } from './player_error_view';
 import { castActive, playerCastSeamProvider, type PlayerCastSeam } from './player_cast';
 import { handleEpisodeNavKey, playerBackAction, resolvePlayerKey, type PlayerKeyCommand, type PlayerKeyContext } from './player_key_bindings';
 import { systemClock } from '../../../base/clock';
-import { useNavigator, type NavigatorHandle } from '../../../core/navigation/navigator_view';
+import { useNavigator, useRouteIsTopmost, type NavigatorHandle } from '../../../core/navigation/navigator_view';
 import { PageVideoPlayer } from '../../../core/player/engine/page_video_player';
 import { localPlaybackActiveProvider, playingSourceProvider } from '../../../core/player/local_playback';
 import { PlayerExitGuard } from '../../../core/player/player_exit_guard';
@@ -294,6 +294,8 @@ function PlayerBody({
   const videoView = useMemo(() => new VideoViewHandle(player), [player]);
   const subtitleLift = useMemo(() => new VideoStateSubtitleLift(videoView, pageVideoSize(player), applySubtitlePosition), [videoView, player]);
   const sizeSetting = useObservable(useProvider(subtitleSizeSettingProvider).state);
+  // A sheet or dialog over the player holds the chrome.
+  const routeCurrent = useRouteIsTopmost();
   const subtitleSize = sizeSetting.state === 'data' ? sizeSetting.value : 'medium';
   const toggleFullscreen = fullscreenReady ? () => fullscreen.toggle() : undefined;
   const content = (
@@ -301,6 +303,7 @@ function PlayerBody({
       <VideoView player={player} fit={fit} handle={videoView} subtitleSize={subtitleSize} />
       <PlaybackChrome
         subtitleLift={subtitleLift}
+        routeCurrent={routeCurrent}
         scrub={tv ? scrub : undefined}
         thumbnails={tv ? state.scrubThumbnails : undefined}
         loadSprite={loadSprite}

@@ -318,6 +318,7 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
       data-traversal-group={tv ? '' : undefined}
       data-testid="playback-chrome"
       data-visible={visible}
+      data-covered={props.routeCurrent === false || undefined}
       data-layout={metrics.compact ? 'compact' : tv ? 'tv' : 'full'}
       onPointerMove={onMouseMove}
       onPointerLeave={onMouseLeave}
