@@ -112,6 +112,21 @@ describe('the playback chrome in Chromium over the page player', () => {
     ]);
   });
 
+  it("the desktop window's own buttons hide with the chrome and come back with it, and when it goes", async () => {
+    const hidden = () => page().evaluate(() => window.chromePage!.windowButtonsHidden());
+    await start({ touch: false });
+    expect(await hidden()).toBe(false);
+    await page().evaluate(() => window.chromePage!.controller.hide());
+    await expect.poll(hidden).toBe(true);
+    await page().evaluate(() => window.chromePage!.controller.show());
+    await expect.poll(hidden).toBe(false);
+    await page().evaluate(() => window.chromePage!.controller.hide());
+    await expect.poll(hidden).toBe(true);
+    // Another mount takes the chrome's place: the one that went gives the buttons back.
+    await start({ touch: false }, false);
+    await expect.poll(hidden).toBe(false);
+  });
+
   it('a tap on the bar seeks at once, and a drag once, at release', async () => {
     await start({ touch: false }, false);
     const bar = (await page().locator('[data-testid="progress-bar"]').boundingBox())!;

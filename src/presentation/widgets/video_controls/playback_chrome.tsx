@@ -11,6 +11,7 @@ import { ControlButton, initialRememberedVolume, Timecode, VideoProgressBar, Vol
 import { AppIcon } from '../icons/app_icons';
 import { ChromeVisibilityState, chromeFadeOutMs, chromeHideDelayMs, seekByTarget, type ChromeVisibilityController } from './chrome_visibility';
 import { usePlayerStream } from './use_player_stream';
+import { useWindowButtonsHidden } from '../../../core/window/use_window_buttons_hidden';
 import { useWindowSize } from './use_window_size';
 import { DirectionalTraversal, registerTraversalPolicy, type TraversalPolicy } from '../../../core/focus/directional_focus';
 import { FocusMemory, FocusMemoryEntry, FocusMemoryItem, FocusMemoryRegion } from '../../../core/focus/focus_memory';
@@ -167,6 +168,9 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
     const timer = props.clock.setTimeout(() => (props.controller.setFullyHidden(true), setFullyHidden(true)), chromeFadeOutMs);
     return () => timer.dispose();
   }, [visible, props.clock, props.controller]);
+
+  // The desktop window's own buttons go and come with the chrome, and come back when it goes.
+  useWindowButtonsHidden(!visible);
 
   // The time codes and the bar follow the position while the chrome can be seen (its fade-out too).
   const live = visible || !fullyHidden;
