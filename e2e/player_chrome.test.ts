@@ -156,6 +156,14 @@ describe('the playback chrome in Chromium over the page player', () => {
       await page().mouse.up();
     }
     expect((await seeks()).map(Math.round)).toEqual([15, 24, 30, 0]);
+
+    // A drag whose pointer the browser takes away ends where it was shown.
+    await page().mouse.move(bar.x + bar.width * 0.2, y);
+    await page().mouse.down();
+    await page().mouse.move(bar.x + bar.width * 0.6, y, { steps: 4 });
+    await page().locator('[data-testid="progress-bar"]').dispatchEvent('pointercancel', { pointerId: 1, pointerType: 'mouse', isPrimary: true });
+    await page().mouse.up();
+    expect((await seeks()).map(Math.round)).toEqual([15, 24, 30, 0, 18]);
     await page().mouse.move(5, 5);
   });
 
@@ -468,6 +476,17 @@ describe('the playback chrome in Chromium over the page player', () => {
       delta: await page().textContent('[data-testid="scrub-bubble-delta"]'),
     });
 
+    // The sprite's picture fades in: its opacity on every frame until it is whole.
+    await page().evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { spriteFade: number[] }).spriteFade = seen;
+      const tick = () => {
+        const img = document.querySelector('[data-testid="scrub-bubble-frame"] img');
+        if (img) seen.push(Number(getComputedStyle(img).opacity));
+        if (seen.at(-1) !== 1) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
     await page().keyboard.press('ArrowRight');
     expect(await bubble()).toEqual({ target: '00:14', delta: '+00:10' });
     // The bar draws the span from the played edge to the target, and the target's cursor.
@@ -476,6 +495,8 @@ describe('the playback chrome in Chromium over the page player', () => {
     const cursorX = async () => (await cursor.boundingBox())!.x;
     const firstX = await cursorX();
     await page().locator('[data-testid="scrub-bubble-frame"] img').waitFor({ timeout: 15_000 });
+    await expect.poll(() => page().evaluate(() => (window as unknown as { spriteFade: number[] }).spriteFade.at(-1))).toBe(1);
+    expect(await page().evaluate(() => (window as unknown as { spriteFade: number[] }).spriteFade.some((o) => o > 0 && o < 1))).toBe(true);
     expect(sideRoutes.answered).toEqual(expect.arrayContaining(['200 /api/v1/media/clip-1/thumbnails.vtt', '200 /api/v1/media/clip-1/thumbnails.jpg']));
 
     // A new press steps 10 s; held, each repeat moves by the time since the last step × 30: 3 × 60 ms → 5.4 s.
@@ -507,6 +528,13 @@ describe('the playback chrome in Chromium over the page player', () => {
     await page().keyboard.press('ArrowLeft');
     await page().focus('[data-testid="transport-play-pause"]');
     expect(await page().evaluate(() => window.chromePage!.seeks.length)).toBe(3);
+
+    // A remote's Select commits as Enter does.
+    await page().focus('[data-testid="osd-scrubber"]');
+    await page().keyboard.press('ArrowLeft');
+    await page().locator('[data-testid="osd-scrubber"]').dispatchEvent('keydown', { key: 'Select', bubbles: true });
+    expect(await page().evaluate(() => window.chromePage!.seeks.length)).toBe(4);
+    expect(await page().locator('[data-testid="scrub-bubble"]').count()).toBe(0);
   });
 });
 

@@ -128,7 +128,7 @@ export function VideoProgressBar({
   const scrubFraction = useScrubFraction(scrub);
   const [drag, setDrag] = useState<number | undefined>(undefined);
   const [hovering, setHovering] = useState(false);
-  const start = useRef<{ x: number; dragging: boolean } | undefined>(undefined);
+  const start = useRef<{ x: number; dragging: boolean; fraction: number } | undefined>(undefined);
   const durationMs = Math.round(timeline.resolveDuration(duration || 0) * 1000);
   const fraction = (seconds: number) => (durationMs > 0 ? clamp01(Math.round(timeline.toReal(seconds || 0) * 1000) / durationMs) : 0);
   const played = fraction(position);
@@ -155,7 +155,7 @@ export function VideoProgressBar({
       onPointerDown={(event) => {
         event.stopPropagation();
         event.currentTarget.setPointerCapture?.(event.pointerId);
-        start.current = { x: event.clientX, dragging: false };
+        start.current = { x: event.clientX, dragging: false, fraction: 0 };
       }}
       onPointerMove={(event) => {
         const s = start.current;
@@ -165,7 +165,8 @@ export function VideoProgressBar({
           s.dragging = true;
           onScrubStart();
         }
-        setDrag(fractionAt(event));
+        s.fraction = fractionAt(event);
+        setDrag(s.fraction);
       }}
       onPointerUp={(event) => {
         const s = start.current;
@@ -179,9 +180,13 @@ export function VideoProgressBar({
         commit(fraction);
       }}
       onPointerCancel={() => {
-        if (start.current?.dragging) onScrubEnd();
+        // A drag whose pointer is lost still ends where it was last shown.
+        const s = start.current;
         start.current = undefined;
         setDrag(undefined);
+        if (!s?.dragging) return;
+        onScrubEnd();
+        commit(s.fraction);
       }}
     >
       <div className="progress-bar__stack" data-emphasized={emphasized || undefined}>
