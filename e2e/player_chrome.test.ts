@@ -273,6 +273,41 @@ describe('the playback chrome in Chromium over the page player', () => {
     await page().mouse.move(5, 5);
   });
 
+  it("a TV's play/pause cross-fades its glyph, the old one out as the new one in, both ways", async () => {
+    await start({ tv: true }, false);
+    const swap = async (act: () => Promise<unknown>) => {
+      await page().evaluate(() => {
+        const probe = { leaving: [] as number[], shown: [] as number[], done: false };
+        (window as unknown as { glyphProbe: typeof probe }).glyphProbe = probe;
+        let seen = false;
+        const tick = () => {
+          const glyph = (which: string) => document.querySelector(`[data-testid="transport-play-pause"] [data-glyph="${which}"]`);
+          const leaving = glyph('leaving');
+          if (leaving) {
+            seen = true;
+            probe.leaving.push(Number(getComputedStyle(leaving).opacity));
+            probe.shown.push(Number(getComputedStyle(glyph('shown')!).opacity));
+          }
+          if (seen && !leaving) probe.done = true;
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+      await act();
+      await expect.poll(() => page().evaluate(() => (window as unknown as { glyphProbe: { done: boolean } }).glyphProbe.done)).toBe(true);
+      const { leaving, shown } = await page().evaluate(() => (window as unknown as { glyphProbe: { leaving: number[]; shown: number[] } }).glyphProbe);
+      return [leaving.some((o) => o > 0 && o < 1), shown.some((o) => o > 0 && o < 1)];
+    };
+    const icon = () => page().getAttribute('[data-testid="transport-play-pause"] [data-glyph="shown"] [data-icon]', 'data-icon');
+    await page().evaluate(() => window.chromePage!.player.pause());
+    await expect.poll(icon).toBe('play');
+    await expect.poll(() => page().locator('[data-glyph="leaving"]').count()).toBe(0);
+    expect(await swap(() => page().evaluate(() => window.chromePage!.player.play()))).toEqual([true, true]);
+    expect(await icon()).toBe('pause');
+    expect(await swap(() => page().evaluate(() => window.chromePage!.player.pause()))).toEqual([true, true]);
+    expect(await icon()).toBe('play');
+  });
+
   it('the bars slide with the fade both ways, the bottom group 8 down and the top bar 6 up while hidden; under reduced motion they only fade', async () => {
     await start({ touch: false }, false);
     /** The vertical offsets of both bars on every frame while a transition of theirs runs, from `act` to its end. */

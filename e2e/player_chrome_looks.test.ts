@@ -70,7 +70,8 @@ async function playEpisode(view: View): Promise<Page> {
   const page = await context.newPage();
   await page.goto(host.launchUrl(view.tv ? '/?tv=1' : '/'));
   await openPoster(page, 'Harbour Lights');
-  await page.getByTestId('episode-card').first().click({ timeout: 20_000 });
+  // The series page asks the server for its seasons and episodes: a loaded machine takes its time.
+  await page.getByTestId('episode-card').first().click({ timeout: 60_000 });
   await pressPlay(page);
   await videoFrameShown(page);
   return page;
@@ -133,15 +134,21 @@ async function sampleFold(page: Page, act: () => Promise<void>): Promise<{ visib
 
 const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 
-/** On a TV the remote walks from the chrome's row up to the pill's label. */
+/** Presses the key and waits for the focus to move: what it lands on. */
+async function move(page: Page, key: string): Promise<string | null> {
+  const before = await focusedTestId(page);
+  await page.keyboard.press(key);
+  await expect.poll(() => focusedTestId(page)).not.toBe(before);
+  return focusedTestId(page);
+}
+
+/** On a TV the remote goes up from the chrome's row into the pill, then left along it to its label. */
 async function focusPillLabel(page: Page): Promise<void> {
   await page.keyboard.press('ArrowUp');
   await expect.poll(() => focusedTestId(page)).toBe('transport-play-pause');
-  for (const key of ['ArrowUp', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft']) {
-    if ((await focusedTestId(page)) === 'up-next-pill-label') return;
-    await page.keyboard.press(key);
-  }
-  await expect.poll(() => focusedTestId(page)).toBe('up-next-pill-label');
+  let at = await move(page, 'ArrowUp');
+  expect(at).toMatch(/^up-next-/);
+  while (at !== 'up-next-pill-label') at = await move(page, 'ArrowLeft');
 }
 
 describe.each(views)("the player's chrome on $name", (view) => {

@@ -5,6 +5,7 @@ import { formatPlaybackTime, type StreamTimeline } from '../../../core/playback/
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { usePlayerStream } from './use_player_stream';
 import { PlayerSignals } from '../../../core/playback/stats/player_signals';
+import { useReduceMotion } from '../../../glass_kit/glass_style';
 import { AppIcon, volumeIconName } from '../icons/app_icons';
 import { FocusMemoryItem } from '../../../core/focus/focus_memory';
 
@@ -21,6 +22,7 @@ export function ControlButton({
   size = 44,
   memoryIndex,
   look = 'plain',
+  iconKey,
 }: {
   testId: string;
   icon: ReactNode;
@@ -30,6 +32,8 @@ export function ControlButton({
   memoryIndex?: number | undefined;
   /** Filled: a light disc 3 in from the edge (a TV's play/pause); disc: the touch transport's opaque play disc. */
   look?: 'plain' | 'filled' | 'disc';
+  /** With a key, a change of icon cross-fades and scales between the old glyph and the new one. */
+  iconKey?: string | undefined;
 }) {
   const button = (
     <button
@@ -47,9 +51,13 @@ export function ControlButton({
       }}
     >
       <span className="chrome-button__disc" aria-hidden />
-      <span className="chrome-button__icon" aria-hidden>
-        {icon}
-      </span>
+      {iconKey === undefined ? (
+        <span className="chrome-button__icon" aria-hidden>
+          {icon}
+        </span>
+      ) : (
+        <IconSwap iconKey={iconKey} icon={icon} />
+      )}
     </button>
   );
   return memoryIndex === undefined ? (
@@ -58,6 +66,30 @@ export function ControlButton({
     <FocusMemoryItem id={testId} order={memoryIndex}>
       {button}
     </FocusMemoryItem>
+  );
+}
+
+/** The glyph of a button whose icon changes: the old one fades and shrinks away as the new one grows in, over 120 ms. */
+function IconSwap({ iconKey, icon }: { iconKey: string; icon: ReactNode }) {
+  const reduceMotion = useReduceMotion();
+  const [shown, setShown] = useState({ key: iconKey, icon });
+  const [leaving, setLeaving] = useState<{ key: string; icon: ReactNode } | undefined>(undefined);
+  if (shown.key !== iconKey) {
+    // Derived in the render, so the frame that shows the new glyph still shows the old one leaving.
+    setShown({ key: iconKey, icon });
+    setLeaving(reduceMotion ? undefined : shown);
+  }
+  return (
+    <span className="chrome-button__icon chrome-button__icon--swap" aria-hidden>
+      {leaving && (
+        <span key={`out-${leaving.key}`} className="chrome-button__glyph chrome-button__glyph--out" data-glyph="leaving" onAnimationEnd={() => setLeaving(undefined)}>
+          {leaving.icon}
+        </span>
+      )}
+      <span key={iconKey} className={leaving ? 'chrome-button__glyph chrome-button__glyph--in' : 'chrome-button__glyph'} data-glyph="shown">
+        {icon}
+      </span>
+    </span>
   );
 }
 

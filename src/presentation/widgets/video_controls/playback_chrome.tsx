@@ -191,7 +191,7 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
   let transport: ReactNode;
   if (tv) {
     // The TV row: small buttons 2 apart, play/pause a light disc.
-    const playPauseButton = <ControlButton testId="transport-play-pause" memoryIndex={2} icon={<AppIcon name={playing ? 'pause' : 'play'} size={24} />} tooltip={playPauseTooltip} onPressed={playPause} size={44} look="filled" />;
+    const playPauseButton = <ControlButton testId="transport-play-pause" memoryIndex={2} icon={<AppIcon name={playing ? 'pause' : 'play'} size={24} />} iconKey={playing ? 'pause' : 'play'} tooltip={playPauseTooltip} onPressed={playPause} size={44} look="filled" />;
     transport = (
       <div className="chrome-transport chrome-transport--row" {...hover}>
         {metrics.narrow ? (
