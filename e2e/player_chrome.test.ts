@@ -482,6 +482,17 @@ describe('the playback chrome in Chromium over the page player', () => {
     await page().locator('body').click({ position: { x: 5, y: 5 } });
     expect((await page().evaluate(() => window.chromePage!.upNext()!)).held).toBe(false);
 
+    // Under reduced motion the card opens and folds at once.
+    await page().emulateMedia({ reducedMotion: 'reduce' });
+    try {
+      await page().click('[data-testid="up-next-pill-label"]');
+      expect(await page().getByTestId('up-next-card').evaluate((card) => card.getAnimations().length)).toBe(0);
+      await page().click('[data-testid="up-next-card"]', { position: { x: 4, y: 4 } });
+      expect(await page().locator('[data-testid^="up-next-card"]').count()).toBe(0);
+    } finally {
+      await page().emulateMedia({ reducedMotion: null });
+    }
+
     await start({ tv: true, upNext: true }, false);
     expect((await pill.locator('.glass-pill__content').boundingBox())!.height).toBe(36);
   });

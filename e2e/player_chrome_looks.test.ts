@@ -19,7 +19,8 @@ let work: string;
 let clip: string;
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  // WebGL2 on the software renderer, so liquid glass's lens shader runs headless.
+  browser = await launchChromium(['--use-angle=swiftshader', '--enable-unsafe-swiftshader']);
   work = mkdtempSync(join(tmpdir(), 'vorel-chrome-looks-'));
   clip = await placeMediaClip('h264-mp4', join(work, 'clips'), 'episode.mp4', CLIP_SECONDS);
 }, 120_000);
@@ -35,6 +36,8 @@ interface View {
   readonly height: number;
   readonly touch: boolean;
   readonly tv: boolean;
+  /** The glass material chosen in the settings: liquid, else the frosted default. */
+  readonly liquid?: boolean;
   /** The scrim band: the plateau behind the bar (bar height less the title block) and the fade above it. */
   readonly plateau: number;
   readonly extent: number;
@@ -67,6 +70,7 @@ async function playEpisode(view: View): Promise<Page> {
     await host.close();
   });
   await seedPeerAccounts(host.platform, [jellyfinPeerAccount(server, 'alice')]);
+  if (view.liquid) await host.platform.secureStore.write('glass_material', 'liquid');
   const page = await context.newPage();
   await page.goto(host.launchUrl(view.tv ? '/?tv=1' : '/'));
   await openPoster(page, 'Harbour Lights');
@@ -178,6 +182,11 @@ describe.each(views)("the player's chrome on $name", (view) => {
     expect(opacityAt(stops, look.height, look.titleTop)).toBeGreaterThanOrEqual(0.66);
   }, 120_000);
 
+});
+
+const liquid: View = { ...views[1]!, name: 'a wide desktop window in liquid glass (1440 × 900)', liquid: true };
+
+describe.each([...views, liquid])("the up-next prompt on $name", (view) => {
   it('the up-next pill has its dividers and segments; it opens into its card and folds back, 150 ms each way from the corner', async () => {
     const page = await playEpisode(view);
     await page.evaluate(() => document.querySelector('video')!.pause());
@@ -185,6 +194,9 @@ describe.each(views)("the player's chrome on $name", (view) => {
     await seekTo(page, 0.6);
     const pill = page.getByTestId('up-next-pill');
     await pill.waitFor({ timeout: 20_000 });
+    // The player's pills stay frosted over the video, also where the theme is liquid glass.
+    expect(await page.locator('.vorel-theme').first().getAttribute('class')).toContain(view.liquid ? 'vorel-theme--liquid' : 'vorel-theme--frosted');
+    expect(await pill.locator('[data-glass]').first().getAttribute('data-glass')).toBe('frosted');
     const row = await pill.locator('.glass-pill__content > *').evaluateAll((children) =>
       children.map((child) => {
         const style = getComputedStyle(child);
