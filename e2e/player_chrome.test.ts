@@ -270,6 +270,11 @@ describe('the playback chrome in Chromium over the page player', () => {
 
     await page().hover('[data-testid="secondary-audio"]');
     expect(await state('secondary-audio')).toEqual({ disc: '0', glyph: '0.3', color: 'rgba(255, 255, 255, 0.86)', scale: 1 });
+    // The light play disc brightens under the pointer and keeps its dark glyph.
+    await page().hover('[data-testid="transport-play-pause"]');
+    const disc = () => page().evaluate(() => getComputedStyle(document.querySelector('[data-testid="transport-play-pause"] .chrome-button__disc')!).backgroundColor);
+    await expect.poll(disc).toBe('rgb(255, 255, 255)');
+    expect((await state('transport-play-pause')).color).toBe('rgb(11, 11, 12)');
     await page().mouse.move(5, 5);
   });
 

@@ -87,8 +87,9 @@ describe('the subtitle sheet of the player in Chromium', () => {
   it('the subtitles stand clear of the bottom bar while the chrome shows and drop to rest as it hides; the size setting sizes them', async () => {
     await mount();
     await openSheet();
-    await pick('subtitle-track-srv-en');
-    await expect.poll(shownLines, { timeout: 10_000 }).toContain('Line of srv-en');
+    // The server's track without a saved delay: its line shows from the first frame on.
+    await pick('subtitle-track-srv-pt');
+    await expect.poll(shownLines, { timeout: 10_000 }).toContain('Line of srv-pt');
     const lines = page().getByTestId('subtitle-lines');
     const gapAboveBar = async () => {
       const [text, bar] = [(await lines.boundingBox())!, (await page().getByTestId('chrome-bottom-bar').boundingBox())!];
@@ -109,7 +110,7 @@ describe('the subtitle sheet of the player in Chromium', () => {
       await openSheet();
       const button = `${sheet} [data-testid="subtitle-size-${step}"]`;
       while (!(await page().isDisabled(button))) await page().click(button);
-      await pick('subtitle-track-srv-en');
+      await pick('subtitle-track-srv-pt');
     };
     await sized('decrement');
     const small = await fontSize();
