@@ -151,6 +151,7 @@ describe('gestures over the video', () => {
       await doubleTap(box.x + box.width * 0.75);
       await expect.poll(async () => Math.round(await videoTime()), { timeout: 10_000 }).toBe(10);
       expect(await page().getAttribute('[data-testid="gesture-seek"]', 'data-direction')).toBe('forward');
+      expect(await page().getAttribute('[data-testid="gesture-seek"] [data-icon]', 'width')).toBe('32');
       await doubleTap(box.x + box.width / 2);
       await expect.poll(async () => Math.round(await videoTime()), { timeout: 10_000 }).toBe(0);
       expect(await page().evaluate(() => document.fullscreenElement)).toBeNull();

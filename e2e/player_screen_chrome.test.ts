@@ -109,6 +109,9 @@ describe('the statistics panel on the player screen', () => {
     await panel().waitFor({ timeout: 10_000 });
     expect(await page().locator('[data-testid="quality-picker"]').isVisible()).toBe(true);
     expect(await panel().getAttribute('data-density')).toBe('full');
+    // A plain value is in the theme's text colour.
+    const value = panel().locator('[data-testid="stats-row-position"] .stats-panel__value');
+    expect(await value.evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).getPropertyValue('--vorel-text-primary')])).toEqual(['rgb(240, 239, 237)', '#f0efed']);
     await page().keyboard.press('Escape');
     await page().locator('[data-testid="quality-picker"]').waitFor({ state: 'detached' });
 

@@ -84,6 +84,40 @@ describe('the subtitle sheet of the player in Chromium', () => {
     expect(await page().$(`${sheet} [data-testid="subtitle-delay-reset"]`)).not.toBeNull();
   }, 90_000);
 
+  it('the subtitles stand clear of the bottom bar while the chrome shows and drop to rest as it hides; the size setting sizes them', async () => {
+    await mount();
+    await openSheet();
+    // The server's track without a saved delay: its line shows from the first frame on.
+    await pick('subtitle-track-srv-pt');
+    await expect.poll(shownLines, { timeout: 10_000 }).toContain('Line of srv-pt');
+    const lines = page().getByTestId('subtitle-lines');
+    const gapAboveBar = async () => {
+      const [text, bar] = [(await lines.boundingBox())!, (await page().getByTestId('chrome-bottom-bar').boundingBox())!];
+      return Math.round(bar.y - (text.y + text.height));
+    };
+    const chromeVisible = () => page().getAttribute('[data-testid="playback-chrome"]', 'data-visible');
+    // Paused, the chrome stays: the lines sit 12 above its bar.
+    await expect.poll(gapAboveBar).toBe(12);
+    await page().mouse.click(400, 200);
+    await expect.poll(chromeVisible).toBe('false');
+    await expect.poll(() => page().getAttribute('[data-testid="vorel-subtitles"]', 'data-padding-bottom')).toBe('24');
+    await expect.poll(async () => 720 - ((await lines.boundingBox())!.y + (await lines.boundingBox())!.height)).toBe(24);
+    await page().mouse.click(400, 200);
+    await expect.poll(gapAboveBar).toBe(12);
+
+    const fontSize = () => lines.evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+    const sized = async (step: 'decrement' | 'increment') => {
+      await openSheet();
+      const button = `${sheet} [data-testid="subtitle-size-${step}"]`;
+      while (!(await page().isDisabled(button))) await page().click(button);
+      await pick('subtitle-track-srv-pt');
+    };
+    await sized('decrement');
+    const small = await fontSize();
+    await sized('increment');
+    await expect.poll(fontSize).toBeGreaterThan(small * 1.5);
+  }, 90_000);
+
   it('searches in the chosen languages, says when nothing was found, and a download selects its track', async () => {
     await mount();
     await openSheet();

@@ -155,6 +155,8 @@ describe('subtitles of local files in the window', () => {
     const video = (await page.locator('video').first().boundingBox())!;
     const band = (from: number, to: number): Box => ({ x: video.x, y: video.y + video.height * from, width: video.width, height: video.height * (to - from) });
     await expect.poll(async () => (await pixelsIn(page, band(0.3, 0.7), isMagenta)).count, { timeout: 30_000 }).toBeGreaterThan(200);
+    // The chrome's bar and scrim darken the picture's bottom while it shows: read it once it has hidden.
+    await expect.poll(() => chromeHidden(page), { timeout: 15_000 }).toBe(true);
     // Twelve narrow letters and twelve wide ones take the same room only in the monospace font the file carries.
     const narrow = await pixelsIn(page, band(0, 0.25), isYellow);
     const wide = await pixelsIn(page, band(0.75, 1), isYellow);

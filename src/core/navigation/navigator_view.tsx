@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { isNavigationBackKey } from '../focus/focus_dom';
 import type { Disposable } from '../../base/disposable';
 import { ShellPageInset } from '../layout/shell_rail_inset';
@@ -62,6 +62,20 @@ export function useRouteEntry(): RouteEntry | null {
 /** Whether a page covers the calling component's route: hidden and inert until it is uncovered. */
 export function useRouteCovered(): boolean {
   return useContext(CoveredContext);
+}
+
+/** Whether the caller's route is the one drawn on top, with no pop-up or page over it; true outside the navigators. */
+export function useRouteIsTopmost(): boolean {
+  const entry = useContext(RouteContext);
+  const handle = useContext(NavigatorContext);
+  const navigator = entry ? handle?.navigator : undefined;
+  return useSyncExternalStore(
+    (notify) => {
+      const subscription = navigator?.stacks.onChange(notify);
+      return () => subscription?.dispose();
+    },
+    () => !navigator || navigator.topEntry === entry,
+  );
 }
 
 export function useIsInsidePopupRoute(): boolean {
