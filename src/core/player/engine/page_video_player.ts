@@ -575,7 +575,7 @@ function webVttOf(text: string): string {
 }
 
 function realTracks(probe: ProbeResult | undefined, type: MediaStream['type']): Track[] {
-  return (probe?.streams.filter((s) => s.type === type) ?? []).map((s, i) => ({ id: String(i + 1), title: s.title, language: s.language, codec: s.codec }));
+  return (probe?.streams.filter((s) => s.type === type) ?? []).map((s, i) => ({ id: String(i + 1), title: s.title, language: s.language, codec: s.codec, isDefault: s.isDefault ?? false }));
 }
 
 function tracksOfProbe(probe: ProbeResult | undefined): Tracks {
