@@ -24,6 +24,13 @@ export const REPORT_INTERVAL_MS = 10_000;
 /** A position move larger than this (seconds) between two position events is a jump. */
 const JUMP_SECONDS = 3;
 
+/** A reporter's three server requests, unguarded: their failures reach the caller. */
+export interface ProgressRequests {
+  progress(sync: ProgressSync, paused: boolean): Promise<void>;
+  stopped(sync: ProgressSync): Promise<void>;
+  watched(): Promise<void>;
+}
+
 /** The reporter a playback session hands the player screen for one item. */
 export interface ProgressReporter {
   timeline: StreamTimeline;
@@ -100,6 +107,15 @@ export abstract class PeriodicProgressReporter implements ProgressReporter {
 
   save(player: ReportedPlayer): Promise<boolean> {
     return this.report(player);
+  }
+
+  /** The kind's requests for a driver of its own (a cast reports the receiver's position). */
+  get requests(): ProgressRequests {
+    return {
+      progress: (sync, paused) => this.sendProgress(sync.durationSeconds, paused, sync.positionSeconds),
+      stopped: (sync) => this.sendStopped(sync.durationSeconds, sync.positionSeconds),
+      watched: () => this.sendWatched(),
+    };
   }
 
   isWatched(player: ReportedPlayer): boolean {
