@@ -160,13 +160,18 @@ export abstract class PeriodicProgressReporter implements ProgressReporter {
     return took;
   }
 
-  private async guarded(send: () => Promise<void>): Promise<boolean> {
-    try {
-      await send();
-      return true;
-    } catch (error) {
-      console.warn(`[Progress] Could not report progress: ${String(error)}`);
-      return false;
-    }
+  private guarded(send: () => Promise<void>): Promise<boolean> {
+    return guardedReport('Progress', send);
+  }
+}
+
+/** True when the request went through; a failure is logged under the driver's tag and goes no further. */
+export async function guardedReport(tag: string, send: () => Promise<void>): Promise<boolean> {
+  try {
+    await send();
+    return true;
+  } catch (error) {
+    console.warn(`[${tag}] Could not report progress: ${String(error)}`);
+    return false;
   }
 }

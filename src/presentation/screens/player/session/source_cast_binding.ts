@@ -7,9 +7,8 @@ import { DIRECT_PLAY_PLAN, hlsPlan, type PlaybackPlan } from '../../../../core/p
 import type { StreamResolver } from '../../../../core/playback/playback_transport';
 import { CastBackendException, type CastFailureKind, type CastRoute, type SourceCastContent } from '../../../../core/cast/cast_models';
 import type { CastProgressSink, CastSourceBinding } from '../../../../core/cast/cast_session_manager';
-import { isWatchedAt, PeriodicProgressReporter, resolveSync, type ProgressRequests, type ProgressSync } from '../../../../core/player/progress/progress_reporter';
+import { guardedReport, isWatchedAt, PeriodicProgressReporter, resolveSync, type ProgressRequests, type ProgressSync } from '../../../../core/player/progress/progress_reporter';
 import { StreamTimeline } from '../../../../core/playback/playback_values';
-import { errorText } from '../../../../base/error_text';
 import { receiverCanCopyVideo } from '../../../../core/cast/receiver_profile';
 import { currentAppLocalizations } from '../../../../l10n/locale_resolution';
 import { FilesPlaybackSession } from './files_playback_session';
@@ -139,16 +138,7 @@ export class ReporterCastProgressSink implements CastProgressSink {
   }
 }
 
-/** True when the request went through; a failure is logged and goes no further. */
-async function guarded(request: () => Promise<void>): Promise<boolean> {
-  try {
-    await request();
-    return true;
-  } catch (error) {
-    console.warn(`[Cast] Could not report progress: ${errorText(error)}`);
-    return false;
-  }
-}
+const guarded = (request: () => Promise<void>) => guardedReport('Cast', request);
 
 export async function bindSourceCast(lookups: CastBindingLookups, content: SourceCastContent): Promise<SessionSourceCastBinding> {
   const l10n = currentAppLocalizations();
