@@ -50,7 +50,7 @@ describe("a cast's progress through the item's reporter", () => {
     await sink.report(100, false, 92);
     await sink.report(100, false, 93);
     expect(reporter.sent).toEqual(['progress 91/100', 'watched refused', 'progress 92/100', 'watched', 'progress 93/100']);
-    expect(warn).toHaveBeenCalledWith('[Cast] Could not report progress: HTTP 503');
+    expect(warn).toHaveBeenCalledWith('[Cast] Could not report progress: Error: HTTP 503');
     warn.mockRestore();
   });
 });
