@@ -1,6 +1,7 @@
 import type { Disposable } from '../../../base/disposable';
 import { errorText } from '../../../base/error_text';
 import type { Player } from '../../../core/player/engine/player';
+import { MpvLogForwarder } from '../../../core/player/engine/mpv_log_forwarder';
 import { awaitRealTracks } from '../../../core/player/engine/real_tracks';
 import { applySdrTonemap, playerConfigurationFor } from '../../../core/player/surface/video_output';
 import { mediaStartingAt } from '../../../core/playback/file_choice';
@@ -63,6 +64,8 @@ export class PlayerOpening {
       await player.dispose();
       return player;
     }
+    // The engine's own lines go to the app's log while it lives (its stream ends with it).
+    MpvLogForwarder.forPlayer().attach(player);
     host.setView({ player, audioTracks: [], selectedAudio: undefined });
     stream.openedMedia = { url, headers };
     const call: OpenCall = { url, headers, load, start, options, player, started: false };
