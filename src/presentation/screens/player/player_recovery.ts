@@ -2,7 +2,7 @@ import type { Disposable } from '../../../base/disposable';
 import { errorText } from '../../../base/error_text';
 import { withUrlsCut } from '../../../base/url_text';
 import type { Player, PlayerStream } from '../../../core/player/engine/player';
-import { audioOutputUnavailable, playbackErrorMessage, sourceLost } from '../../../core/playback/file_choice';
+import { audioOutputUnavailable, playbackErrorMessage, sourceLost, streamStopped } from '../../../core/playback/file_choice';
 import type { PlaybackPlan } from '../../../core/playback/playback_plan';
 import type { PlaybackSource } from '../../../core/playback/playback_transport';
 import type { QualityFields } from '../../../core/playback/quality_selection';
@@ -103,7 +103,11 @@ export class PlayerRecovery {
       console.info(`[PlayerScreen] Deferring error to verification: ${withUrlsCut(error)}`);
       return;
     }
-    if (host.stream.playbackAdvanced) return;
+    if (host.stream.playbackAdvanced) {
+      // The engine plays no more (a file cut short, its reader gone): the user is told why, in the source's words where it has them.
+      if (streamStopped(error)) this.showLostSourceError(load, error);
+      return;
+    }
     await host.disposePlayer();
     if (host.isCurrentLoad(load)) host.show({ loading: false, errorText: playbackErrorMessage(host.services.l10n, error) });
   }
