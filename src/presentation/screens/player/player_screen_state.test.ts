@@ -3,7 +3,8 @@ import type { Player } from '../../../core/player/engine/player';
 import { PropertyPlayer } from '../../../core/player/fakes/property_player';
 import type { QualityPickerRequest } from '../../../core/playback/quality_selection';
 import { QualityRung } from '../../../domain/models/quality_rung';
-import type { StreamingPreparation } from './session/playback_session';
+import { TRANSCODE_STRATEGY, type StreamingPreparation } from './session/playback_session';
+import type { PlaybackTransport } from '../../../core/playback/playback_transport';
 import type { PlayerScreenState } from './player_screen_state';
 import { filesSession, pageOf, playing, savedAt, screen, scriptedPlayer, usePlayerScreenKit, withAnswers, withTransport } from './testing/player_screen_test_kit';
 
@@ -147,5 +148,29 @@ describe('what a new file starts without', () => {
       [[QualityRung.auto.label, QualityRung.original.label], 'transcode'],
     ]);
     void next;
+  });
+});
+
+describe("the chrome's quality label", () => {
+  it.each([
+    ['a chosen rung the stream serves lower shows what it serves', '720p', '480p'],
+    ['Auto stays Auto whatever the stream serves', 'auto', 'Auto'],
+  ])('%s', async (_case, stored, shown) => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const real = await filesSession();
+    const session = withAnswers(real, {
+      candidates: async () => ({ serverRejected: false, offer: { fileId: 'f', strategies: [TRANSCODE_STRATEGY], height: 1080, durationSeconds: 40 } }),
+      prepareStreaming: async (options): Promise<StreamingPreparation> => {
+        const prepared = await real.prepareStreaming(options);
+        if (prepared.kind !== 'ready') return prepared;
+        const transport = prepared.setup.transportFor();
+        const open: PlaybackTransport['open'] = async (request) => ({ ...(await transport.open({ ...request, fileId: real.fileId })), effectiveRung: QualityRung.p480 });
+        return { kind: 'ready', setup: { ...prepared.setup, transportFor: () => withTransport(transport, { open }) } };
+      },
+    });
+    const { state } = screen(pageOf(session, { fileId: 'f' }), { defaultQuality: { read: async () => stored, save: async () => undefined } });
+    await state.start();
+    await playing(state);
+    expect(state.qualityChoiceName).toBe(shown);
   });
 });

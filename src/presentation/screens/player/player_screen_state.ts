@@ -10,7 +10,7 @@ import type { ScrubThumbnails } from '../../../core/player/scrub/thumbnail_servi
 import type { PlaybackPlan } from '../../../core/playback/playback_plan';
 import type { StreamTimeline } from '../../../core/playback/playback_values';
 import type { PlayerQualityOperations, QualityFields } from '../../../core/playback/quality_selection';
-import { qualityControlAvailable, SourceSwitchGate } from '../../../core/playback/quality_switching';
+import { qualityControlAvailable, qualityControlRung, SourceSwitchGate } from '../../../core/playback/quality_switching';
 import type { PlaybackStatsHooks } from '../../../core/playback/stats/playback_stats_hooks';
 import { QualityRung } from '../../../domain/models/quality_rung';
 import { qualityName } from '../../../l10n/formatters/playback_texts';
@@ -102,9 +102,10 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     return qualityControlAvailable(this.stream.playingDownload, this.qualityFields.plan, this.qualityFields.planInputs?.sourceHeight);
   }
 
-  /** The chosen quality's name for the chrome. */
+  /** The quality's name for the chrome: the rung the stream serves under a chosen one, else the choice. */
   get qualityChoiceName(): string {
-    return qualityName(this.services.l10n, this.qualityFields.qualityChoice ?? QualityRung.auto);
+    const { qualityChoice, effectiveRung } = this.qualityFields;
+    return qualityName(this.services.l10n, qualityControlRung(effectiveRung, qualityChoice ?? QualityRung.auto));
   }
 
   /** Plays the file as it is: a download or a direct-play plan. */
