@@ -251,6 +251,48 @@ describe('a source lost after it advanced', () => {
     expect(state.current.errorText).toBeUndefined();
   });
 
+  it.each([
+    ['a transcoder that can read no further', 'The transcoder could not read the media: File ended prematurely', 'Playback failed: The transcoder could not read the media: File ended prematurely'],
+    ['a stream the page engine gave up on', 'The stream could not be played: fragLoadError', 'Playback failed: The stream could not be played: fragLoadError'],
+    ['an engine complaint it plays past', 'Invalid NAL unit size', undefined],
+  ])('after it advanced, %s: the error view says why, or playback goes on', async (_case, error, shown) => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const player = scriptedPlayer();
+    const { state } = screen(pageOf(await filesSession()), { createPlayer: async () => player });
+    await state.start();
+    await playing(state);
+    player.holder.set('position', 5);
+    player.holder.error(error);
+    if (shown) await vi.waitFor(() => expect(state.current.errorText).toBe(shown));
+    else await new Promise((r) => setTimeout(r, 50));
+    expect(state.current.errorText).toBe(shown);
+  });
+
+  it('Retry after the stream stopped at the end of the media starts as a new load, not at that end', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const starts: Array<number | undefined> = [];
+    let latest!: PropertyPlayer;
+    const createPlayer = async () => {
+      latest = scriptedPlayer();
+      latest.open = async (media) => void starts.push(media.start);
+      return latest;
+    };
+    const { state, asked } = screen(pageOf(savedAt(await filesSession(), 31, 600)), { createPlayer });
+    await state.start();
+    await playing(state);
+    // A seek to the end, where the stream gave up.
+    latest.holder.set('position', 40);
+    latest.holder.set('position', 600);
+    latest.holder.error('The stream could not be played: fragLoadError');
+    await vi.waitFor(() => expect(state.current.errorText).toBeDefined());
+    await state.retry();
+    await playing(state);
+    expect(starts).toEqual([31, 31]);
+    expect(asked).toEqual([[31, 600], [31, 600]]);
+  });
+
   it('the lost-source error stops watching the stream', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

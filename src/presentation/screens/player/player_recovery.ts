@@ -315,12 +315,15 @@ export class PlayerRecovery {
     const { host } = this;
     if (this.retrying && this.retrying.load === host.load()) return this.retrying.run;
     const load = host.load();
-    // Where the player got to before the failure, not the position stored before it began.
+    // Where the player got to before the failure, not the position stored before it began; not
+    // the media's very end (a seek there that failed), where the title would only end again.
     const reached = host.stream.lastRealPosition;
+    const player = host.player();
+    const atEnd = reached !== undefined && player !== undefined && player.state.duration > 0 && host.stream.timeline.toPlayer(reached) >= player.state.duration - 1;
     const run = (async () => {
       await host.disposePlayer();
       if (!host.isCurrentLoad(load)) return;
-      if (reached !== undefined && reached >= 1) host.overrideResume(Math.floor(reached));
+      if (reached !== undefined && reached >= 1 && !atEnd) host.overrideResume(Math.floor(reached));
       await host.reload();
     })();
     const entry = { load, run };
