@@ -80,17 +80,17 @@ describe('files the window must play as they are', () => {
     expect(faults).toEqual([]);
   }, 120_000);
 
-  it('a styled (ASS) sign that lasts the whole film is drawn from the start, after a seek to the middle and after one back to a tenth (where a restarted remux writes none of it)', async () => {
+  it('a styled (ASS) sign that lasts the whole film is drawn on after its remux restarts for another audio track, and after a seek back to a tenth, before that restart', async () => {
     const { page, faults } = await filmsJourney(async (films) => {
       const srt = join(scratch, 'plain.srt');
-      writeFileSync(srt, '1\n00:00:00,000 --> 01:00:00,000\nplain words\n\n');
+      writeFileSync(srt, '1\n00:00:00,000 --> 00:10:00,000\nplain words\n\n');
       const ass = join(scratch, 'signs.ass');
       writeFileSync(ass, BOX_SCRIPT);
-      // An hour, so that the remux has not made the middle yet when the bar is clicked there.
       await ffmpeg([
-        '-f', 'lavfi', '-i', 'color=c=black:s=320x180:r=2:d=3600', ...tone(440, 3600), '-i', srt, '-i', ass,
-        '-map', '0:v', '-map', '1:a', '-map', '2:s', '-map', '3:s', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '4',
+        '-f', 'lavfi', '-i', 'color=c=black:s=320x180:r=5:d=600', ...tone(440, 600), ...tone(880, 600), '-i', srt, '-i', ass,
+        '-map', '0:v', '-map', '1:a', '-map', '2:a', '-map', '3:s', '-map', '4:s', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '10',
         '-ac', '6', '-c:a', 'ac3', '-b:a', '96k', '-c:s:0', 'srt', '-c:s:1', 'copy',
+        '-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=fre',
         '-metadata:s:s:0', 'language=eng', '-metadata:s:s:1', 'language=eng', '-metadata:s:s:1', 'title=Signs',
         join(films, 'Painted Doors (2016).mkv'),
       ]);
@@ -99,22 +99,29 @@ describe('files the window must play as they are', () => {
     await page.mouse.move(400, 300);
     await page.mouse.move(420, 320);
     await page.getByTestId('secondary-subtitles').click();
-    const sheet = page.getByTestId('subtitle-sheet');
-    await sheet.waitFor();
-    await sheet.locator('[data-testid^="subtitle-track-mk_"]', { hasText: 'Signs' }).click();
-    await sheet.waitFor({ state: 'detached' });
+    const subtitles = page.getByTestId('subtitle-sheet');
+    await subtitles.waitFor();
+    await subtitles.locator('[data-testid^="subtitle-track-mk_"]', { hasText: 'Signs' }).click();
+    await subtitles.waitFor({ state: 'detached' });
     const video = (await page.locator('video').first().boundingBox())!;
     const middle = { x: video.x, y: video.y + video.height * 0.3, width: video.width, height: video.height * 0.4 };
     const boxDrawn = () => expect.poll(async () => (await picturePixelsIn(page, scratch, middle, isMagenta)).count, { timeout: 30_000 }).toBeGreaterThan(200);
     await boxDrawn();
-    // The middle (where the remux starts again when it has not made it yet), then six minutes in,
-    // before where such a stream began; each time the picture plays on a few seconds, so that the
-    // subtitles of the stream playing there are in.
-    for (const [fraction, at] of [[0.5, 1800], [0.1, 360]] as const) {
-      await clickBarAt(page, fraction);
-      await expect.poll(async () => (await elapsedSeconds(page)) - at, { timeout: 30_000 }).toSatisfy((ahead: number) => ahead >= 5 && ahead < 60);
-      await boxDrawn();
-    }
+    // Two minutes in, the French track: the remux starts again there, and writes none of the sign.
+    await clickBarAt(page, 0.2);
+    await expect.poll(async () => (await elapsedSeconds(page)) - 120, { timeout: 30_000 }).toSatisfy((ahead: number) => ahead >= 0 && ahead < 60);
+    const sheet = await openAudioSheet(page);
+    await sheet.locator('.player-sheet__row', { hasText: 'French' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.querySelector('video')!.currentTime), { timeout: 30_000 }).toBeLessThan(60);
+    // Each time the picture plays on a few seconds, so that the subtitles of the stream now playing are in.
+    const playsOn = (at: number) => expect.poll(async () => (await elapsedSeconds(page)) - at, { timeout: 30_000 }).toSatisfy((ahead: number) => ahead >= 5 && ahead < 60);
+    await playsOn(120);
+    await boxDrawn();
+    // A minute in: before where this stream began, so it starts again there.
+    await clickBarAt(page, 0.1);
+    await playsOn(60);
+    await boxDrawn();
     expect(faults).toEqual([]);
   }, 180_000);
 });
@@ -159,8 +166,8 @@ Style: Top,Liberation Sans,24,&H0000FFFF,&H000000FF,&H00000000,&H00000000,1,0,0,
 
 [Events]
 Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text
-Dialogue: 0,0:00:00.00,1:00:00.00,Box,,0,0,0,,{\\pos(320,180)\\p1}m -80 -50 l 80 -50 80 50 -80 50{\\p0}
-${Array.from({ length: 360 }, (_, i) => `Dialogue: 0,${assTime(i * 10)},${assTime(i * 10 + 8)},Top,,0,0,0,,line ${i}`).join('\n')}
+Dialogue: 0,0:00:00.00,0:10:00.00,Box,,0,0,0,,{\\pos(320,180)\\p1}m -80 -50 l 80 -50 80 50 -80 50{\\p0}
+${Array.from({ length: 60 }, (_, i) => `Dialogue: 0,${assTime(i * 10)},${assTime(i * 10 + 8)},Top,,0,0,0,,line ${i}`).join('\n')}
 `;
 
 function assTime(seconds: number): string {

@@ -118,8 +118,10 @@ export function transcodeArgs(input: TranscodeInput, request: TranscodeRequest, 
     '-flush_packets', '1',
     join(dir, MEDIA_NAME),
   );
-  for (const index of request.textSubtitles ?? []) args.push('-map', `0:s:${index}`, '-c:s', 'webvtt', '-f', 'webvtt', join(dir, `subtitle${index}.vtt`));
-  for (const index of request.styledSubtitles ?? []) args.push('-map', `0:s:${index}`, '-c:s', 'copy', '-f', 'ass', join(dir, `subtitle${index}.ass`));
+  // Each line reaches its file as it is made: the page reads the subtitles as they grow, and a
+  // restart (a seek, another audio track) must not lose what a run had made but not yet written.
+  for (const index of request.textSubtitles ?? []) args.push('-map', `0:s:${index}`, '-c:s', 'webvtt', '-flush_packets', '1', '-f', 'webvtt', join(dir, `subtitle${index}.vtt`));
+  for (const index of request.styledSubtitles ?? []) args.push('-map', `0:s:${index}`, '-c:s', 'copy', '-flush_packets', '1', '-f', 'ass', join(dir, `subtitle${index}.ass`));
   return args;
 }
 
