@@ -189,6 +189,15 @@ export function sourceLost(error: string): boolean {
 // The page's video element that can no longer read its address (the server went away mid-stream).
 const PAGE_READ_FAILURES = ['pipeline_error_read', 'data source error', 'media error 2'];
 
+/**
+ * The page engine's stream has stopped for good: its transcoder could not read the media on (or
+ * could not start), or the stream itself failed. Unlike a lost address there is nothing to reopen.
+ */
+export function streamStopped(error: string): boolean {
+  const text = error.trim();
+  return text.startsWith('The transcoder could not') || text.startsWith('The stream could not be played');
+}
+
 /** An engine error about a missing sound device: playback goes on, silently. */
 export function audioOutputUnavailable(error: string): boolean {
   return error.toLowerCase().includes('audio device -> no sound');

@@ -65,7 +65,16 @@ describe('frame statistics', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(await new NativeFrameStatsSampler({ getProperty: async () => Promise.reject(new Error('engine gone')) }).sample()).toBeUndefined();
     expect(warn).toHaveBeenCalledWith('[FrameStats] mpv property read failed: engine gone');
-    expect(frameStatsSamplerFor(fakePlayer({}, false).player, { panel: true })).toBe(NoFrameStatsSampler);
+  });
+
+  it.each<[string, Record<string, string>, FrameStats | undefined, FrameStats | undefined]>([
+    ['the element\'s drop counts', { 'frame-drop-count': '4', 'decoder-frame-drop-count': '1' }, { droppedFrames: 5, kbps: undefined }, undefined],
+    ['an element without counts', {}, undefined, undefined],
+  ])("the page's engine: %s reach the panel, never the verification", async (_name, properties, panel, verification) => {
+    const page = fakePlayer(properties, false).player;
+    expect(await frameStatsSamplerFor(page, { panel: true }).sample()).toEqual(panel);
+    expect(frameStatsSamplerFor(page)).toBe(NoFrameStatsSampler);
+    expect(await frameStatsSamplerFor(page).sample()).toEqual(verification);
   });
 });
 

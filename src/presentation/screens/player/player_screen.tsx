@@ -34,6 +34,7 @@ import { InputCapabilities } from '../../../core/playback/input_capabilities';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import { fileExists } from '../../../core/utils/file_exists';
 import { localProxyServiceProvider } from '../../../core/p2p/p2p_wiring';
+import { smbNativeProvider } from '../../../core/sources/files/providers/smb_native_provider';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { loadingStepText } from '../../../l10n/formatters/playback_texts';
 import { pageVideoSize, VideoView, VideoViewHandle } from '../../widgets/video_surface/video_view';
@@ -246,19 +247,8 @@ function PlayerBody({
   const tv = InputCapabilities.directionalPrimary;
   const l10n = useAppLocalizations();
   const [controller] = useState(() => new ChromeVisibilityController());
-  const [scrub] = useState(
-    () =>
-      new ScrubController(
-        {
-          position: () => state.streamTimeline.toReal(player.state.position) * 1000,
-          duration: () => state.streamTimeline.resolveDuration(player.state.duration) * 1000,
-          seek: (ms) => state.seekToRealSeconds(ms / 1000),
-        },
-        systemClock,
-      ),
-  );
-  // A commit still pending when the player goes must not seek a screen that is gone.
-  useEffect(() => () => scrub.dispose(), [scrub]);
+  // The state's: a switch drops a scrub in progress, and a commit pending at exit goes with it.
+  const scrub = state.scrub;
   const box = useRef<HTMLDivElement | null>(null);
   const fullscreenReady = useObservable(fullscreen.available);
   const inFullscreen = useObservable(fullscreen.fullscreen);
@@ -421,6 +411,7 @@ export function PlayerScreen(props: PlayerScreenProps & { readonly onEnded?: (()
       leave: () => popOrGoHome(navigator),
       navigate: (location) => navigator.replace(location),
       mediaProxy: store.get(localProxyServiceProvider),
+      smb: store.get(smbNativeProvider),
       // A title downloaded to this device plays from its file, also while its server is away.
       downloaded: async (item) => {
         // Without the download engine the title streams as if it had never been downloaded.
@@ -548,7 +539,7 @@ export function PlayerScreen(props: PlayerScreenProps & { readonly onEnded?: (()
   useEffect(() => {
     if (!state.castSupported) return;
     if (casting) {
-      void state.pause();
+      state.castStarted();
       return () => void state.restartLocalPlayback(reachedOnReceiver.current);
     }
     // Only the change of the casting state acts.
