@@ -3,6 +3,8 @@ import { useNavigator, type NavigatorHandle } from '../../../core/navigation/nav
 import type { SourceNavEntry } from '../../../domain/navigation/source_nav_entry';
 import { useGlassStyle } from '../../../glass_kit/glass_style';
 import { GlassSurface } from '../../../glass_kit/glass_surface';
+import { useLiquidGlassAvailable } from '../../../glass_kit/liquid_glass_filter';
+import { NO_SYSTEM_PADDING, SystemPaddingScope, useSystemPadding } from '../../../core/layout/system_padding';
 import { controlProfile } from '../../../glass_kit/liquid_glass_profile';
 import { showGlassSheet } from '../../../glass_kit/glass_popup_routes';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
@@ -143,13 +145,52 @@ function LibrarySheet({ entries, onPick }: { entries: readonly SourceNavEntry[];
   );
 }
 
-/** The phone drawer: the full sidebar on a floating glass panel; a tap outside closes it. */
+/** Whether the phone drawer floats: only on liquid glass that the lens shader draws. */
+export function drawerFloats(liquid: boolean, shaderAvailable: boolean): boolean {
+  return liquid && shaderAvailable;
+}
+
+const DRAWER_INSET = 16;
+const DRAWER_RADIUS = 22;
+const floatingBorder = { width: 1, color: 0x14ffffff };
+
+/**
+ * The phone drawer: the full sidebar on a glass panel that floats 16 from the edges on liquid glass,
+ * or runs edge to edge along the start edge; a tap outside the panel closes it.
+ */
 export function MobileDrawer({ location, onNavigate, onSwitchSource, onClose }: { location: string; onNavigate: (location: string) => void; onSwitchSource: (location: string) => void; onClose: () => void }) {
+  const floating = drawerFloats(useGlassStyle(), useLiquidGlassAvailable());
+  const safe = useSystemPadding();
+  const content = <SidebarContent location={location} onNavigate={onNavigate} onSwitchSource={onSwitchSource} />;
   return (
-    <div className="mobile-drawer" data-testid="mobile-drawer" onClick={(event) => event.target === event.currentTarget && onClose()}>
-      <div className="mobile-drawer__panel" data-testid="mobile-drawer-panel">
-        <GlassSurface frostedBlur={20} blurBackdrop borderRadius={22} border={{ width: 1, color: 0x14ffffff }} shadows={DockGlass.shadow} tint="surface" frostedOpacity={0.92} liquidOpacity={0.92} profile={controlProfile} style={{ width: '100%', height: '100%' }}>
-          <SidebarContent location={location} onNavigate={onNavigate} onSwitchSource={onSwitchSource} />
+    <div className="mobile-drawer" data-testid="mobile-drawer" data-drawer={floating ? 'floating' : 'edge'} onClick={(event) => event.target === event.currentTarget && onClose()}>
+      <div
+        className="mobile-drawer__panel"
+        data-testid="mobile-drawer-panel"
+        style={floating ? { left: DRAWER_INSET + safe.left, top: DRAWER_INSET + safe.top, bottom: DRAWER_INSET + safe.bottom } : undefined}
+      >
+        <GlassSurface
+          frostedBlur={20}
+          blurBackdrop
+          borderRadius={floating ? DRAWER_RADIUS : `0 ${DRAWER_RADIUS}px ${DRAWER_RADIUS}px 0`}
+          lensRadius={floating ? DRAWER_RADIUS : 0}
+          border={floating ? floatingBorder : null}
+          shadows={floating ? DockGlass.shadow : []}
+          tint="surface"
+          frostedOpacity={0.92}
+          liquidOpacity={0.92}
+          profile={controlProfile}
+          className="mobile-drawer__surface"
+          testId="mobile-drawer-surface"
+        >
+          {floating ? (
+            // The panel already keeps clear of the system's edges.
+            <SystemPaddingScope padding={NO_SYSTEM_PADDING}>{content}</SystemPaddingScope>
+          ) : (
+            <div className="mobile-drawer__safe" style={{ paddingTop: safe.top, paddingBottom: safe.bottom, paddingLeft: safe.left }}>
+              {content}
+            </div>
+          )}
         </GlassSurface>
       </div>
     </div>

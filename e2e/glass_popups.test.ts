@@ -1,0 +1,179 @@
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startGlassRig, themeColourAt, type GlassMaterial, type GlassRig } from '../test/support/glass_rig';
+
+let rig: GlassRig;
+
+beforeAll(async () => {
+  // A second account of the same server, so that the rail offers the source picker.
+  rig = await startGlassRig('glass_popups', { accountIds: ['jf2'] });
+}, 60_000);
+
+afterAll(async () => {
+  await rig?.close();
+});
+
+/** The source's home, or another page, in a fresh window. */
+async function openPage(glass: GlassMaterial, options: { width: number; height: number; shader?: boolean; path?: string }): Promise<Page> {
+  const page = await rig.open(glass, options.path ?? `/s/${encodeURIComponent(rig.sourceId)}`, options);
+  await page.locator(options.path ? '[data-route-kind="page"]' : '[data-testid="app-shell"]').last().waitFor({ timeout: 30_000 });
+  return page;
+}
+
+/**
+ * Watches the element from the next frame on, one reading a frame, until it leaves the page: what
+ * the pop-up shows on its way out. Started before the close, read with `closingSamples` after it.
+ */
+function watchClosing(page: Page, selector: string, read: 'opacity' | 'transform'): Promise<void> {
+  return page.evaluate(
+    ({ selector, read }) => {
+      const seen: string[] = [];
+      (window as unknown as { closing: { seen: string[]; done: boolean } }).closing = { seen, done: false };
+      const step = () => {
+        const element = document.querySelector(selector);
+        if (!element) {
+          (window as unknown as { closing: { done: boolean } }).closing.done = true;
+          return;
+        }
+        seen.push(getComputedStyle(element)[read]);
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    },
+    { selector, read },
+  );
+}
+
+async function closingSamples(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => (window as unknown as { closing: { done: boolean } }).closing.done);
+  return page.evaluate(() => (window as unknown as { closing: { seen: string[] } }).closing.seen);
+}
+
+const between = (values: readonly string[], read: (value: string) => number, low: number, high: number) => values.map(read).some((v) => v > low + 0.01 && v < high - 0.01);
+/** The vertical offset of a matrix() transform, the scale of a matrix() transform. */
+const translateY = (t: string) => (t === 'none' ? 0 : Number(t.slice(7, -1).split(',')[5]));
+const scaleOf = (t: string) => (t === 'none' ? 1 : Number(t.slice(7, -1).split(',')[0]));
+
+async function openLibrarySheet(page: Page): Promise<void> {
+  const home = (await page.getByTestId('nav-item-home').boundingBox())!;
+  await page.mouse.move(home.x + home.width / 2, home.y + home.height / 2);
+  await page.mouse.down();
+  await page.getByTestId('library-sheet').waitFor();
+  await page.mouse.up();
+  // Opened: its motion has run to its end.
+  await page.waitForFunction(() => document.querySelector('[data-testid="library-sheet"]')?.closest('.route-layer')?.getAnimations({ subtree: true }).length === 0);
+}
+
+describe('pop-ups animate their closing as they do their opening', () => {
+  it.each([
+    ['liquid', '.glass-sheet', 'opacity'],
+    ['frosted', '.glass-sheet', 'transform'],
+  ] as const)('%s: the library sheet leaves the way it came when the barrier is tapped', async (glass, part, read) => {
+    const page = await openPage(glass, { width: 390, height: 844 });
+    await openLibrarySheet(page);
+    expect(await page.getByTestId('library-sheet').getAttribute('data-sheet-style')).toBe(glass);
+    await page.screenshot({ path: join(rig.shots, `library_sheet_${glass}.png`) });
+    const sheet = `[data-testid="library-sheet"] ${part}`;
+    const height = (await page.locator(sheet).boundingBox())!.height;
+    await watchClosing(page, sheet, read);
+    await page.mouse.click(195, 40);
+    const seen = await closingSamples(page);
+    if (glass === 'liquid') {
+      // It fades and shrinks towards its origin.
+      expect(between(seen, Number, 0, 1)).toBe(true);
+      expect(seen.some((t) => read === 'opacity' || scaleOf(t) < 1)).toBe(true);
+    } else {
+      // It slides down out of the window.
+      expect(between(seen, translateY, 0, height)).toBe(true);
+    }
+    // Closed, it answered at once: the page under it takes input again while the sheet goes.
+    expect(await page.locator('[data-route-leaving]').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it.each(['liquid', 'frosted'] as const)('%s: the source picker pop-over fades in and out beside the rail', async (glass) => {
+    const page = await openPage(glass, { width: 1440, height: 900 });
+    await page.mouse.move(900, 300);
+    await page.getByTestId('source-switcher-compact').evaluate((tile) => (tile as HTMLElement).click());
+    const motion = '[data-testid="source-picker-popover"] .source-picker-popover__motion';
+    await page.locator(motion).waitFor();
+    expect(await page.locator(motion).getAttribute('data-emergence')).toBe(glass === 'liquid' ? 'grow' : 'fade');
+    await page.screenshot({ path: join(rig.shots, `source_picker_${glass}.png`) });
+    await watchClosing(page, motion, 'opacity');
+    await page.keyboard.press('Escape');
+    expect(between(await closingSamples(page), Number, 0, 1)).toBe(true);
+    await page.context().close();
+  });
+
+  it('a dialog fades out as it closes', async () => {
+    const page = await openPage('frosted', { width: 1440, height: 900, path: '/sources/manage/account/jf1' });
+    await page.locator('[data-testid^="manage-lock-"]').first().click();
+    await page.getByTestId('lock-choice-locked').click();
+    const barrier = '.glass-dialog-barrier:has([data-testid="pin-setup-dialog"])';
+    await page.locator(barrier).waitFor();
+    await watchClosing(page, barrier, 'opacity');
+    await page.getByTestId('pin-setup-cancel').click();
+    expect(between(await closingSamples(page), Number, 0, 1)).toBe(true);
+    await page.context().close();
+  });
+});
+
+describe('checkboxes and radios are drawn by the theme', () => {
+  it.each(['liquid', 'frosted'] as const)("%s: the lock sheet's radios in the palette's colours", async (glass) => {
+    const page = await openPage(glass, { width: 1440, height: 900, path: '/sources/manage/account/jf1' });
+    await page.locator('[data-testid^="manage-lock-"]').first().click();
+    await page.getByTestId('lock-sheet').waitFor();
+    // The sheet's content may be re-themed on modal glass: the colours are read where the radios are.
+    const colour = (name: string) => themeColourAt(page.getByTestId('lock-choice-locked'), name);
+    const radio = (choice: string) =>
+      page.getByTestId(`lock-choice-${choice}`).locator('input[type="radio"]').evaluate((e) => {
+        const style = getComputedStyle(e);
+        const dot = getComputedStyle(e, '::after');
+        return { appearance: style.appearance, ring: style.borderTopColor, width: style.borderTopWidth, dot: dot.content === 'none' ? null : dot.backgroundColor };
+      });
+    const primary = await colour('--vorel-primary');
+    expect(await radio('none')).toEqual({ appearance: 'none', ring: primary, width: '2px', dot: primary });
+    expect(await radio('locked')).toEqual({ appearance: 'none', ring: await colour('--vorel-text-secondary'), width: '2px', dot: null });
+    await page.screenshot({ path: join(rig.shots, `lock_sheet_${glass}.png`) });
+    await page.context().close();
+  });
+});
+
+describe('the phone drawer', () => {
+  it.each([
+    { name: 'liquid glass drawn by the shader', glass: 'liquid', shader: true, form: 'floating' },
+    { name: 'frosted glass', glass: 'frosted', shader: true, form: 'edge' },
+    { name: 'liquid glass without its shader', glass: 'liquid', shader: false, form: 'edge' },
+  ] as const)('with $name it is $form', async ({ glass, shader, form }) => {
+    const page = await openPage(glass, { width: 390, height: 844, shader });
+    if (glass === 'liquid' && shader) await expect.poll(() => page.getByTestId('bottom-nav').locator('.glass-surface').first().getAttribute('data-glass'), { timeout: 20_000 }).toBe('liquid');
+    await page.getByTestId('browse-menu').click();
+    const drawer = page.getByTestId('mobile-drawer');
+    await drawer.waitFor();
+    expect(await drawer.getAttribute('data-drawer')).toBe(form);
+    const panel = (await page.getByTestId('mobile-drawer-panel').boundingBox())!;
+    const surface = page.getByTestId('mobile-drawer-surface');
+    const corners = await surface.evaluate((e) => {
+      const style = getComputedStyle(e);
+      return [style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomRightRadius, style.borderBottomLeftRadius];
+    });
+    if (form === 'floating') {
+      expect([panel.x, panel.y, 844 - (panel.y + panel.height)]).toEqual([16, 16, 16]);
+      expect(corners).toEqual(['22px', '22px', '22px', '22px']);
+      expect(await surface.getAttribute('data-glass')).toBe('liquid');
+      expect(await surface.evaluate((e) => getComputedStyle(e).boxShadow)).toBe('rgba(0, 0, 0, 0.1) 0px 4px 16px 2px');
+    } else {
+      expect([panel.x, panel.y, panel.height]).toEqual([0, 0, 844]);
+      expect(corners).toEqual(['0px', '22px', '22px', '0px']);
+      expect(await surface.getAttribute('data-glass')).toBe('frosted');
+    }
+    await page.screenshot({ path: join(rig.shots, `drawer_${form}_${glass}${shader ? '' : '_no_shader'}.png`) });
+    // A tap inside the panel keeps it; one outside closes it.
+    await page.getByTestId('mobile-drawer-surface').click({ position: { x: panel.width - 12, y: 12 } });
+    expect(await drawer.count()).toBe(1);
+    await page.mouse.click(370, 420);
+    await expect.poll(() => drawer.count()).toBe(0);
+    await page.context().close();
+  });
+});
