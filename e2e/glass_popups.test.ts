@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startGlassRig, themeColourAt, type GlassMaterial, type GlassRig } from '../test/support/glass_rig';
+import { between, colourChannels, readingsUntilGone, scaleOf, startGlassRig, themeColourAt, translateY, watchUntilGone, type GlassMaterial, type GlassRig } from '../test/support/glass_rig';
 
 let rig: GlassRig;
 
@@ -20,40 +20,6 @@ async function openPage(glass: GlassMaterial, options: { width: number; height: 
   await page.locator(options.path ? '[data-route-kind="page"]' : '[data-testid="app-shell"]').last().waitFor({ timeout: 30_000 });
   return page;
 }
-
-/**
- * Watches the element from the next frame on, one reading a frame, until it leaves the page: what
- * the pop-up shows on its way out. Started before the close, read with `closingSamples` after it.
- */
-function watchClosing(page: Page, selector: string, read: 'opacity' | 'transform'): Promise<void> {
-  return page.evaluate(
-    ({ selector, read }) => {
-      const seen: string[] = [];
-      (window as unknown as { closing: { seen: string[]; done: boolean } }).closing = { seen, done: false };
-      const step = () => {
-        const element = document.querySelector(selector);
-        if (!element) {
-          (window as unknown as { closing: { done: boolean } }).closing.done = true;
-          return;
-        }
-        seen.push(getComputedStyle(element)[read]);
-        requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    },
-    { selector, read },
-  );
-}
-
-async function closingSamples(page: Page): Promise<string[]> {
-  await page.waitForFunction(() => (window as unknown as { closing: { done: boolean } }).closing.done);
-  return page.evaluate(() => (window as unknown as { closing: { seen: string[] } }).closing.seen);
-}
-
-const between = (values: readonly string[], read: (value: string) => number, low: number, high: number) => values.map(read).some((v) => v > low + 0.01 && v < high - 0.01);
-/** The vertical offset of a matrix() transform, the scale of a matrix() transform. */
-const translateY = (t: string) => (t === 'none' ? 0 : Number(t.slice(7, -1).split(',')[5]));
-const scaleOf = (t: string) => (t === 'none' ? 1 : Number(t.slice(7, -1).split(',')[0]));
 
 async function openLibrarySheet(page: Page): Promise<void> {
   const home = (await page.getByTestId('nav-item-home').boundingBox())!;
@@ -76,9 +42,9 @@ describe('pop-ups animate their closing as they do their opening', () => {
     await page.screenshot({ path: join(rig.shots, `library_sheet_${glass}.png`) });
     const sheet = `[data-testid="library-sheet"] ${part}`;
     const height = (await page.locator(sheet).boundingBox())!.height;
-    await watchClosing(page, sheet, read);
+    await watchUntilGone(page, sheet, read);
     await page.mouse.click(195, 40);
-    const seen = await closingSamples(page);
+    const seen = await readingsUntilGone(page);
     if (glass === 'liquid') {
       // It fades and shrinks towards its origin.
       expect(between(seen, Number, 0, 1)).toBe(true);
@@ -100,9 +66,9 @@ describe('pop-ups animate their closing as they do their opening', () => {
     await page.locator(motion).waitFor();
     expect(await page.locator(motion).getAttribute('data-emergence')).toBe(glass === 'liquid' ? 'grow' : 'fade');
     await page.screenshot({ path: join(rig.shots, `source_picker_${glass}.png`) });
-    await watchClosing(page, motion, 'opacity');
+    await watchUntilGone(page, motion, 'opacity');
     await page.keyboard.press('Escape');
-    expect(between(await closingSamples(page), Number, 0, 1)).toBe(true);
+    expect(between(await readingsUntilGone(page), Number, 0, 1)).toBe(true);
     await page.context().close();
   });
 
@@ -112,16 +78,24 @@ describe('pop-ups animate their closing as they do their opening', () => {
     await page.getByTestId('lock-choice-locked').click();
     const barrier = '.glass-dialog-barrier:has([data-testid="pin-setup-dialog"])';
     await page.locator(barrier).waitFor();
-    await watchClosing(page, barrier, 'opacity');
+    await watchUntilGone(page, barrier, 'opacity');
     await page.getByTestId('pin-setup-cancel').click();
-    expect(between(await closingSamples(page), Number, 0, 1)).toBe(true);
+    expect(between(await readingsUntilGone(page), Number, 0, 1)).toBe(true);
     await page.context().close();
   });
 });
 
-describe('checkboxes and radios are drawn by the theme', () => {
-  it.each(['liquid', 'frosted'] as const)("%s: the lock sheet's radios in the palette's colours", async (glass) => {
+describe('the form controls are drawn by the theme', () => {
+  it.each(['liquid', 'frosted'] as const)("%s: the account page's switch and the lock sheet's radios in the palette's colours", async (glass) => {
     const page = await openPage(glass, { width: 1440, height: 900, path: '/sources/manage/account/jf1' });
+    // The switch that is on: the platform's switch on liquid glass, the frosted one otherwise.
+    const row = page.locator('[data-testid^="manage-all-servers-"]').first();
+    await row.waitFor();
+    const pagePrimary = await themeColourAt(row, '--vorel-primary');
+    const parts = glass === 'liquid' ? ['.platform-switch', '.platform-switch__thumb'] : ['[data-testid="app-switch-track"]', '[data-testid="app-switch-thumb"]'];
+    const [track, thumb] = await Promise.all(parts.map((part) => row.locator(part).evaluate((e) => getComputedStyle(e).backgroundColor)));
+    if (glass === 'liquid') expect([colourChannels(track!), thumb]).toEqual([[...colourChannels(pagePrimary).slice(0, 3), 0.5], pagePrimary]);
+    else expect([track, thumb]).toEqual([pagePrimary, 'rgb(255, 255, 255)']);
     await page.locator('[data-testid^="manage-lock-"]').first().click();
     await page.getByTestId('lock-sheet').waitFor();
     // The sheet's content may be re-themed on modal glass: the colours are read where the radios are.

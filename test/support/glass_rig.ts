@@ -78,3 +78,43 @@ export function colourChannels(text: string): number[] {
   if (!rgb) throw new Error(`not a colour: ${text}`);
   return [...rgb.slice(1, 4).map(Number), Number(rgb[4] ?? 1)];
 }
+
+type Watch = { seen: string[]; done: boolean };
+
+/**
+ * Reads a property of the element once a frame, from the next frame on, until the element leaves the
+ * page: what a pop-up shows on its way out. Started before the close; `readingsUntilGone` answers them.
+ */
+export function watchUntilGone(page: Page, selector: string, property: 'opacity' | 'transform'): Promise<void> {
+  return page.evaluate(
+    ({ selector, property }) => {
+      const watch: Watch = { seen: [], done: false };
+      (window as unknown as { untilGone: Watch }).untilGone = watch;
+      const step = () => {
+        const element = document.querySelector(selector);
+        if (!element) {
+          watch.done = true;
+          return;
+        }
+        watch.seen.push(getComputedStyle(element)[property]);
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    },
+    { selector, property },
+  );
+}
+
+export async function readingsUntilGone(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => (window as unknown as { untilGone: Watch }).untilGone.done);
+  return page.evaluate(() => (window as unknown as { untilGone: Watch }).untilGone.seen);
+}
+
+/** Whether some reading lies strictly between the two ends: the change was animated, not a jump. */
+export function between(readings: readonly string[], read: (reading: string) => number, low: number, high: number): boolean {
+  return readings.map(read).some((v) => v > low + 0.01 && v < high - 0.01);
+}
+
+/** The vertical offset and the scale of a computed matrix() transform. */
+export const translateY = (t: string): number => (t === 'none' ? 0 : Number(t.slice(7, -1).split(',')[5]));
+export const scaleOf = (t: string): number => (t === 'none' ? 1 : Number(t.slice(7, -1).split(',')[0]));

@@ -84,7 +84,7 @@ export function QualityPicker({ l10n, options, onClose }: { l10n: AppLocalizatio
         </div>
       }
       actions={[
-        <button key="cancel" type="button" className="vorel-button vorel-button--text" data-testid="quality-picker-cancel" onClick={() => onClose(undefined)}>
+        <button key="cancel" type="button" className="vorel-button vorel-button--text" onClick={() => onClose(undefined)}>
           {l10n.commonCancel}
         </button>,
       ]}
