@@ -68,6 +68,8 @@ describe('the series page under each glass material', () => {
       await expect.poll(() => pill.getAttribute('data-glass'), { timeout: 20_000 }).toBe('liquid');
       expect(await pill.evaluate((e) => getComputedStyle(e).borderTopLeftRadius)).toBe('999px');
       expect(await other.locator('.glass-surface').count()).toBe(0);
+      // The episode pill is a capsule of control glass.
+      expect(await style(page, '[data-testid="episode-pill"] .glass-surface', 'borderTopLeftRadius')).toBe('999px');
       expect([await style(page, '[data-testid="season-chip-1"] .season-chip__label', 'color'), await style(page, '[data-testid="season-chip-2"] .season-chip__label', 'color')]).toEqual([primary, secondary]);
       // One backdrop group; each action a grouped 44 × 44 circle of glass.
       const row = page.getByTestId('detail-action-row');
@@ -83,6 +85,7 @@ describe('the series page under each glass material', () => {
       }
     } else {
       expect(await selected.locator('.glass-surface').count()).toBe(0);
+      expect(await style(page, '[data-testid="episode-pill"]', 'borderTopLeftRadius')).toBe('20px');
       const box = '[data-testid="season-chip-1"] .season-chip__box';
       expect(await style(page, box, 'borderTopLeftRadius')).toBe('12px');
       expect(await style(page, box, 'backgroundColor')).toBe(await themeColor(page, '--vorel-primary'));

@@ -114,6 +114,25 @@ describe('the form controls are drawn by the theme', () => {
   });
 });
 
+describe('the bottom bar', () => {
+  it.each([
+    ['liquid', '27px', '0px'],
+    ['frosted', '12px', '8px'],
+  ] as const)("%s: its items take the material's shape, and a new selection cross-fades its icons", async (glass, radius, padding) => {
+    const page = await openPage(glass, { width: 390, height: 844 });
+    const home = page.getByTestId('nav-item-home');
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="nav-item-"]').length === 5);
+    const shape = await home.evaluate((e) => [getComputedStyle(e).borderTopLeftRadius, getComputedStyle(e).paddingTop, e.getBoundingClientRect().height >= 54]);
+    expect(shape).toEqual([radius, padding, true]);
+    // The library page's item takes its selected icon, fading it in over several frames.
+    await watchUntilGone(page, '[data-testid="nav-item-movies"] .nav-item__glyph--selected', 'opacity', '1');
+    await page.getByTestId('nav-item-movies').click();
+    expect(between(await readingsUntilGone(page), Number, 0, 1)).toBe(true);
+    await page.screenshot({ path: join(rig.shots, `bottom_bar_${glass}.png`) });
+    await page.context().close();
+  });
+});
+
 describe('the phone drawer', () => {
   it.each([
     { name: 'liquid glass drawn by the shader', glass: 'liquid', shader: true, form: 'floating' },

@@ -63,7 +63,8 @@ export function themeColourAt(element: Locator, property: string): Promise<strin
   return element.evaluate((e, name) => {
     const probe = document.createElement('span');
     probe.style.color = `var(${name})`;
-    e.appendChild(probe);
+    // A form control holds no children that it draws: its parent holds the probe.
+    (e.matches('input, select, textarea, img') ? e.parentElement! : e).appendChild(probe);
     const value = getComputedStyle(probe).color;
     probe.remove();
     return value;
@@ -83,25 +84,24 @@ type Watch = { seen: string[]; done: boolean };
 
 /**
  * Reads a property of the element once a frame, from the next frame on, until the element leaves the
- * page: what a pop-up shows on its way out. Started before the close; `readingsUntilGone` answers them.
+ * page (what a pop-up shows on its way out) or the reading is `until`. Started before what moves it;
+ * `readingsUntilGone` answers them.
  */
-export function watchUntilGone(page: Page, selector: string, property: 'opacity' | 'transform'): Promise<void> {
+export function watchUntilGone(page: Page, selector: string, property: 'opacity' | 'transform', until?: string): Promise<void> {
   return page.evaluate(
-    ({ selector, property }) => {
+    ({ selector, property, until }) => {
       const watch: Watch = { seen: [], done: false };
       (window as unknown as { untilGone: Watch }).untilGone = watch;
       const step = () => {
         const element = document.querySelector(selector);
-        if (!element) {
-          watch.done = true;
-          return;
-        }
-        watch.seen.push(getComputedStyle(element)[property]);
-        requestAnimationFrame(step);
+        const reading = element ? getComputedStyle(element)[property] : null;
+        if (reading !== null) watch.seen.push(reading);
+        if (reading === null || reading === until) watch.done = true;
+        else requestAnimationFrame(step);
       };
       requestAnimationFrame(step);
     },
-    { selector, property },
+    { selector, property, until },
   );
 }
 

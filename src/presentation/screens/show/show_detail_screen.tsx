@@ -152,7 +152,7 @@ function ShowContent({ target, view, seeded }: { target: SourceTarget; view: Sho
 
   const resume = hero ? episodeResumeSeconds(hero) : undefined;
   const pill = hero ? (
-    <GlassBadge padding="6px 12px" testId="episode-pill">
+    <GlassBadge padding="6px 12px" frostedStyle={{ borderRadius: 20 }} testId="episode-pill">
       <span className="episode-pill">{view.nextUpEpisodeId === hero.id ? l10n.showEpisodePillNextUp(hero.seasonNumber, hero.episodeNumber) : l10n.showEpisodePill(hero.seasonNumber, hero.episodeNumber)}</span>
     </GlassBadge>
   ) : undefined;

@@ -75,6 +75,7 @@ export interface NavItemProps {
 }
 
 export function NavItem({ icon, selectedIcon, label, isSelected, onTap, onLongPress, badge, compact, testId }: NavItemProps) {
+  const liquid = useGlassStyle();
   const [pressed, setPressed] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
@@ -85,7 +86,7 @@ export function NavItem({ icon, selectedIcon, label, isSelected, onTap, onLongPr
   };
   return (
     <div className="nav-item-slot">
-      <FocusHighlight onActivate={onTap} borderRadius={12} label={label}>
+      <FocusHighlight onActivate={onTap} borderRadius={liquid ? 27 : 12} label={label}>
         <div
           className="nav-item"
           data-testid={testId}
@@ -113,7 +114,13 @@ export function NavItem({ icon, selectedIcon, label, isSelected, onTap, onLongPr
           onContextMenu={(event) => event.preventDefault()}
         >
           <span className="nav-item__icon">
-            <NavIcon name={isSelected ? selectedIcon : icon} size={24} />
+            {/* Both icons stand in one place; the selection cross-fades from one to the other. */}
+            <span className="nav-item__glyph" data-shown={!isSelected || undefined}>
+              <NavIcon name={icon} size={24} />
+            </span>
+            <span className="nav-item__glyph nav-item__glyph--selected" data-shown={isSelected || undefined}>
+              <NavIcon name={selectedIcon} size={24} />
+            </span>
             {badge && <span className="nav-item__badge">{badge}</span>}
           </span>
           {!compact && <span className="nav-item__label">{label}</span>}

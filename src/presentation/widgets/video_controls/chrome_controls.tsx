@@ -228,6 +228,7 @@ export function VolumeCluster({ player }: { player: Player }) {
         max={100}
         step={1}
         value={Math.min(100, Math.max(0, volume))}
+        style={{ ['--range-fraction' as string]: Math.min(100, Math.max(0, volume)) / 100 }}
         aria-label={l10n.videoMute}
         onChange={(event) => change(Number(event.target.value))}
       />
