@@ -123,8 +123,6 @@ describe('recovery key sheet', () => {
     expect(await page.getByTestId('recovery-key-bottom-sheet').count()).toBe(1);
     await page.getByTestId('recovery-key-cancel').click();
     await expect.poll(() => results(page)).toEqual([false]);
-    // The closed sheet has slid away before the next one opens.
-    await page.getByTestId('recovery-key-text').waitFor({ state: 'detached' });
 
     await hook(page, 'openEnable', 1, 'unavailable');
     await page.getByTestId('recovery-key-saved-checkbox').check();
@@ -147,8 +145,6 @@ describe('recovery key sheet', () => {
     expect(await toasts(page)).toEqual(['Recovery key copied. Keep it somewhere safe, like a password manager.']);
     await page.getByTestId('recovery-key-done').click();
     await expect.poll(clipboard).toBe('');
-    // Each closed sheet has gone before the next one opens.
-    await page.getByTestId('recovery-key-done').waitFor({ state: 'detached' });
 
     await hook(page, 'openShow', key);
     await page.getByTestId('recovery-key-copy').click();
@@ -157,7 +153,6 @@ describe('recovery key sheet', () => {
     await page.getByTestId('recovery-key-done').click();
     await expect.poll(() => results(page)).toEqual(['closed', 'closed']);
     expect(await clipboard()).toBe('my own note');
-    await page.getByTestId('recovery-key-done').waitFor({ state: 'detached' });
 
     // Closing without copying leaves the clipboard alone.
     await hook(page, 'openShow', key);
@@ -210,7 +205,6 @@ describe('backup store rows', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => results(page)).toEqual(['vault closed']);
     expect(await events(page)).toEqual(['accept a1', 'accept a2']);
-    await page.getByTestId('backup-vault-switch').waitFor({ state: 'detached' });
     await hook(page, 'openVaultChoice');
     await page.getByTestId('backup-vault-switch').click();
     await expect.poll(() => events(page)).toContain('vault true');

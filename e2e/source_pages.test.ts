@@ -314,8 +314,6 @@ describe('saved filters', () => {
     expect(await testId('sort-direction-toggle').isDisabled()).toBe(false);
     await testId('sort-field-RANDOM').click();
     await expect.poll(() => testId('filter-editor-sort-field').textContent()).toBe('Random');
-    // The sort sheet has slid away before it opens again.
-    await testId('sort-direction-toggle').waitFor({ state: 'detached' });
     await testId('filter-editor-sort').click();
     expect(await testId('sort-direction-toggle').isDisabled()).toBe(true);
     await page.keyboard.press('Escape');

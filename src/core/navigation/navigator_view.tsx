@@ -166,11 +166,14 @@ export interface ShownEntry {
 
 /**
  * The entries to draw: the stack's, then the pop-ups that left it and are still animating out, in
- * the order they were drawn. A leaving pop-up keeps its place among the keys, so it is not mounted again.
+ * the order they were drawn. A leaving pop-up keeps its place among the keys, so it is not mounted
+ * again. A pop-up that opens takes over at once: the ones still on their way out go with it.
  */
 export function withLeavingPopups(previous: readonly ShownEntry[], entries: readonly RouteEntry[]): ShownEntry[] {
   const current = new Set(entries);
-  const leaving = previous.filter((shown) => isPopupRoute(shown.entry) && !current.has(shown.entry)).map((shown) => ({ entry: shown.entry, leaving: true }));
+  const drawn = new Set(previous.map((shown) => shown.entry));
+  const opened = entries.some((entry) => isPopupRoute(entry) && !drawn.has(entry));
+  const leaving = opened ? [] : previous.filter((shown) => isPopupRoute(shown.entry) && !current.has(shown.entry)).map((shown) => ({ entry: shown.entry, leaving: true }));
   return [...entries.map((entry) => ({ entry, leaving: false })), ...leaving];
 }
 
