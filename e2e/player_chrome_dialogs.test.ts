@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
@@ -199,8 +200,10 @@ describe('with a remote (tv=1)', () => {
 });
 
 describe.each(['frosted', 'liquid'])('on the on-screen-display glass (%s)', (glass) => {
+  const shots = join(import.meta.dirname, '..', 'test-results', 'player_chrome_dialogs');
   beforeAll(async () => {
     await page().setViewportSize({ width: 1280, height: 720 });
+    mkdirSync(shots, { recursive: true });
     await page().goto(rig.host.launchUrl(`/?glass=${glass}`));
     await page().waitForSelector('body[data-state="ready"]', { timeout: 30_000 });
     await page().evaluate((uri) => window.dialogsPage!.open(uri), clip);
@@ -226,6 +229,8 @@ describe.each(['frosted', 'liquid'])('on the on-screen-display glass (%s)', (gla
       border: '1px solid rgba(255, 255, 255, 0.1)',
       shadow: 'rgba(0, 0, 0, 0.5) 0px 10px 36px 0px',
     });
+    await page().waitForFunction(() => document.querySelector('.glass-dialog-barrier')!.getAnimations({ subtree: true }).length === 0);
+    await page().screenshot({ path: join(shots, `quality_picker_${glass}.png`) });
     await watchUntilGone(page(), '.glass-dialog-barrier:has([data-testid="quality-picker"])', 'opacity');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     expect(between(await readingsUntilGone(page()), Number, 0, 1)).toBe(true);
@@ -243,6 +248,7 @@ describe.each(['frosted', 'liquid'])('on the on-screen-display glass (%s)', (gla
     expect(await sheet.locator('.glass-surface').first().evaluate((e) => getComputedStyle(e).borderRadius)).toBe('20px 20px 0px 0px');
     await page().waitForFunction(() => document.querySelector('[data-testid="audio-sheet"]')!.getAnimations().length === 0);
     const height = (await sheet.boundingBox())!.height;
+    await page().screenshot({ path: join(shots, `audio_sheet_${glass}.png`) });
     await watchUntilGone(page(), '[data-testid="audio-sheet"]', 'transform');
     await page().mouse.click(640, 40);
     expect(between(await readingsUntilGone(page()), translateY, 0, height)).toBe(true);

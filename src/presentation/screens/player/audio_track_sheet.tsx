@@ -4,6 +4,8 @@ import { audioTrackName as trackName } from '../../../l10n/formatters/language_t
 import type { AudioTrackEntry } from './player_screen_state';
 import { AppIcon } from '../../widgets/icons/app_icons';
 import { showOsdBottomSheet } from '../../../core/theme/vorel_glass_surface';
+// The player's sheets share their rows.
+import '../../widgets/subtitle_sheet/subtitle_sheet.css';
 import './audio_track_sheet.css';
 
 /** The track's title, else its language's name in the interface language, else the code as it stands. */
