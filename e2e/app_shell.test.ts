@@ -475,7 +475,7 @@ describe('the bottom bar', () => {
     const id = (await row.getAttribute('data-testid'))!.slice('library-sheet-'.length);
     expect(['home', 'movies', 'shows', 'downloads', 'favorites', 'settings']).not.toContain(id);
     await row.click();
-    await expect.poll(() => page.getByTestId('library-sheet').count()).toBe(0);
+    await expect(page.getByTestId('library-sheet').count()).resolves.toBe(0);
     await page.waitForURL((url) => url.pathname.startsWith('/s/') && url.pathname.split('/').length > 3);
   });
 

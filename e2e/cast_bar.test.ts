@@ -108,7 +108,7 @@ describe('device picker', () => {
     await setSession(page, null);
     await page.getByTestId('cast-device-den').click();
     await expect.poll(() => calls(page)).toContain('connectTo den');
-    await expect.poll(() => page.getByTestId('cast-device-picker').count()).toBe(0);
+    expect(await page.getByTestId('cast-device-picker').count()).toBe(0);
   });
 });
 

@@ -98,7 +98,7 @@ describe('Google sign-in against the Google peer', () => {
     // The next poll gets the tokens: signed in as the expected account, whatever its case and spaces.
     await page.clock.runFor(5_000);
     await expect.poll(() => results.textContent()).toBe('false true');
-    await expect.poll(() => page.getByTestId('google-device-code-sheet').count()).toBe(0);
+    expect(await page.getByTestId('google-device-code-sheet').count()).toBe(0);
     expect(await page.getByTestId('google-email').textContent()).toBe('ann@example.com');
   });
 

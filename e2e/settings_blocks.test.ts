@@ -232,8 +232,7 @@ describe('Google sign-in', () => {
 
     await page.keyboard.press('Escape');
     await expect.poll(() => results(page)).toEqual([false]);
-    // The polling stops once the closed dialog has gone.
-    await expect.poll(() => events(page)).toEqual(['flow started', 'polling stopped', 'flow started', 'polling stopped']);
+    expect(await events(page)).toEqual(['flow started', 'polling stopped', 'flow started', 'polling stopped']);
     await close();
   });
 
@@ -247,7 +246,7 @@ describe('Google sign-in', () => {
     await hook(page, 'emit', { kind: 'pending', userCode: 'LATE-CODE', verificationUrl: 'https://www.google.com/device' });
     await hook(page, 'emit', { kind: 'done' });
     await expect.poll(() => results(page)).toEqual([true]);
-    await expect.poll(() => page.getByTestId('google-device-code-sheet').count()).toBe(0);
+    expect(await page.getByTestId('google-device-code-sheet').count()).toBe(0);
     expect(await page.getByTestId('above').count()).toBe(1);
     await close();
   });

@@ -117,7 +117,7 @@ describe('update banner, card and track picker', () => {
     await hook(page, 'offer', '1.4.0');
     await page.getByTestId('update-card-update').click();
     await expect.poll(() => events(page)).toContain('requestUpdate');
-    await expect.poll(() => page.getByTestId('update-confirm-dialog').count()).toBe(0);
+    expect(await page.getByTestId('update-confirm-dialog').count()).toBe(0);
     await hook(page, 'finish', { kind: 'UpdateInstalled', restartRequired: true });
     await expect.poll(() => page.getByTestId('update-card-heading').textContent()).toBe('Restart to finish updating');
     await page.getByTestId('update-card-restart').click();

@@ -50,8 +50,8 @@ export function GlassSheet({ origin, showDragHandle, onDismiss, testId, children
   const theme = useGlassTheme();
   const reduceMotion = useReduceMotion();
   const frosted = useRef<HTMLDivElement>(null);
-  const duration = liquid ? (reduceMotion ? 0 : emergenceMs) : motionDuration(reduceMotion);
-  // The same curve both ways; a liquid sheet only fades under reduced motion, a frosted one stands still.
+  // A liquid sheet still fades under reduced motion (without growing); a frosted one stands still.
+  const duration = liquid ? emergenceMs : motionDuration(reduceMotion);
   useRouteMotion(frosted, { keyframes: [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], duration: liquid ? 0 : duration, easing: sheetCurve });
 
   const sheet = liquid ? (

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { isBackKey } from '../focus/focus_dom';
 import { ShellPageInset } from '../layout/shell_rail_inset';
 import { InputCapabilities } from '../playback/input_capabilities';
@@ -7,7 +7,7 @@ import { currentShellFrame, routeScreen } from '../router/route_screens';
 import { EmptyQueuePage, EmptyRoutePage, PageNotFound } from '../router/router_pages';
 import type { AppNavigator, PopupOptions } from './app_navigator';
 import { isPageRoute, isPopupRoute, type NavigatorLevel, type PageEntry, type PopupEntry, type RouteEntry } from './route_entry';
-import { RouteTransitionScope } from './route_transition';
+import { dropGhostsBeside, leaveAsGhost, RouteMotionsScope, type RouteMotions } from './route_transition';
 import './navigator_view.css';
 
 /** What a component can do with the navigator it lives in. */
@@ -80,12 +80,11 @@ export function NavigatorRoot({ navigator }: { navigator: AppNavigator }) {
   const root = useMemo(() => navigatorHandle(navigator, 'root'), [navigator]);
   const shell = useMemo(() => navigatorHandle(navigator, 'shell'), [navigator]);
   useTvBackKey(navigator);
-  const { shown, onExited } = useLeavingPopups(stacks.root);
   return (
     <div className="app-navigator">
       <NavigatorContext.Provider value={root}>
-        {shown.map(({ entry, leaving }, index) => (
-          <Layer key={entry.key} entry={entry} covered={!leaving && coveredAt(stacks.root, index)} animate={index > 0} leaving={leaving} onExited={onExited}>
+        {stacks.root.map((entry, index) => (
+          <Layer key={entry.key} entry={entry} covered={coveredAt(stacks.root, index)} animate={index > 0}>
             {isPageRoute(entry) && entry.isShell ? (
               <NavigatorContext.Provider value={shell}>
                 <ShellStack entries={stacks.shell} />
@@ -134,12 +133,11 @@ function useTvBackKey(navigator: AppNavigator) {
 function ShellStack({ entries }: { entries: readonly RouteEntry[] }) {
   const Frame = currentShellFrame();
   const location = entries.filter(isPageRoute).at(-1)?.path ?? '/';
-  const { shown, onExited } = useLeavingPopups(entries);
   const pages = (
     <div className="app-navigator__shell" data-testid="shell-navigator">
-      {shown.map(({ entry, leaving }, index) => (
+      {entries.map((entry, index) => (
         // The shell's first page shows without an entrance.
-        <Layer key={entry.key} entry={entry} covered={!leaving && coveredAt(entries, index)} animate={index > 0} leaving={leaving} onExited={onExited}>
+        <Layer key={entry.key} entry={entry} covered={coveredAt(entries, index)} animate={index > 0}>
           {isPageRoute(entry) && !drawsUnderRail.has(entry.name) ? (
             <ShellPageInset>
               <EntryContent entry={entry} />
@@ -158,68 +156,24 @@ function coveredAt(entries: readonly RouteEntry[], index: number): boolean {
   return entries.slice(index + 1).some(isPageRoute);
 }
 
-export interface ShownEntry {
-  readonly entry: RouteEntry;
-  /** A closed pop-up still drawn while it animates out. */
-  readonly leaving: boolean;
-}
-
-/**
- * The entries to draw: the stack's, then the pop-ups that left it and are still animating out, in
- * the order they were drawn. A leaving pop-up keeps its place among the keys, so it is not mounted
- * again. A pop-up that opens takes over at once: the ones still on their way out go with it.
- */
-export function withLeavingPopups(previous: readonly ShownEntry[], entries: readonly RouteEntry[]): ShownEntry[] {
-  const current = new Set(entries);
-  const drawn = new Set(previous.map((shown) => shown.entry));
-  const opened = entries.some((entry) => isPopupRoute(entry) && !drawn.has(entry));
-  const leaving = opened ? [] : previous.filter((shown) => isPopupRoute(shown.entry) && !current.has(shown.entry)).map((shown) => ({ entry: shown.entry, leaving: true }));
-  return [...entries.map((entry) => ({ entry, leaving: false })), ...leaving];
-}
-
-function useLeavingPopups(entries: readonly RouteEntry[]): { shown: readonly ShownEntry[]; onExited: (key: string) => void } {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const shown = useRef<readonly ShownEntry[]>([]);
-  // Worked out while drawing: a pop-up left out of one commit would be unmounted, and its state lost.
-  shown.current = withLeavingPopups(shown.current, entries);
-  const onExited = useCallback((key: string) => {
-    shown.current = shown.current.filter((s) => s.entry.key !== key || !s.leaving);
-    redraw();
-  }, []);
-  return { shown: shown.current, onExited };
-}
-
-function Layer({ entry, covered, animate, leaving, onExited, children }: { entry: RouteEntry; covered: boolean; animate: boolean; leaving: boolean; onExited: (key: string) => void; children: ReactNode }) {
-  const className = [
-    'route-layer',
-    isPopupRoute(entry) && 'route-layer--popup',
-    covered && 'route-layer--covered',
-    leaving && 'route-layer--leaving',
-    animate && isPageRoute(entry) && 'route-layer--enter',
-  ]
+function Layer({ entry, covered, animate, children }: { entry: RouteEntry; covered: boolean; animate: boolean; children: ReactNode }) {
+  const className = ['route-layer', isPopupRoute(entry) && 'route-layer--popup', covered && 'route-layer--covered', animate && isPageRoute(entry) && 'route-layer--enter']
     .filter(Boolean)
     .join(' ');
-  const exited = useCallback(() => onExited(entry.key), [onExited, entry.key]);
-  const content = isPopupRoute(entry) ? (
-    <RouteTransitionScope closing={leaving} onExited={exited}>
-      {children}
-    </RouteTransitionScope>
-  ) : (
-    children
-  );
-  // A leaving pop-up is no route any more for the focus system and takes no input.
+  const element = useRef<HTMLDivElement>(null);
+  const motions = useRef<RouteMotions>(new Set());
+  const popup = isPopupRoute(entry);
+  // A pop-up leaves in a picture of itself that runs its motions backwards; one that opens takes over from them.
+  useLayoutEffect(() => {
+    const layer = element.current;
+    if (!popup || !layer) return;
+    dropGhostsBeside(layer);
+    return () => leaveAsGhost(layer, motions.current);
+  }, [popup]);
   return (
     <RouteContext.Provider value={entry}>
-      <div
-        className={className}
-        data-route-key={leaving ? undefined : entry.key}
-        data-route-kind={leaving ? undefined : entry.kind}
-        data-route-leaving={leaving || undefined}
-        data-route-name={entry.name}
-        inert={covered || leaving || undefined}
-        aria-hidden={covered || leaving || undefined}
-      >
-        {content}
+      <div ref={element} className={className} data-route-key={entry.key} data-route-kind={entry.kind} data-route-name={entry.name} inert={covered || undefined} aria-hidden={covered || undefined}>
+        {popup ? <RouteMotionsScope value={motions.current}>{children}</RouteMotionsScope> : children}
       </div>
     </RouteContext.Provider>
   );
