@@ -42,7 +42,7 @@ describe('pop-ups animate their closing as they do their opening', () => {
     await page.screenshot({ path: join(rig.shots, `library_sheet_${glass}.png`) });
     const sheet = `[data-testid="library-sheet"] ${part}`;
     const height = (await page.locator(sheet).boundingBox())!.height;
-    await watchUntilGone(page, `${sheet}, .route-layer--ghost ${part}`, read);
+    await watchUntilGone(page, `${sheet}, .route-ghost ${part}`, read);
     await page.mouse.click(195, 40);
     // Closed, it is gone at once for all but the eye: what still shows is a picture of it.
     expect(await page.getByTestId('library-sheet').count()).toBe(0);
@@ -66,7 +66,7 @@ describe('pop-ups animate their closing as they do their opening', () => {
     await page.locator(motion).waitFor();
     expect(await page.locator(motion).getAttribute('data-emergence')).toBe(glass === 'liquid' ? 'grow' : 'fade');
     await page.screenshot({ path: join(rig.shots, `source_picker_${glass}.png`) });
-    await watchUntilGone(page, `${motion}, .route-layer--ghost .source-picker-popover__motion`, 'opacity');
+    await watchUntilGone(page, `${motion}, .route-ghost .source-picker-popover__motion`, 'opacity');
     await page.keyboard.press('Escape');
     expect(between(await readingsUntilGone(page), Number, 0, 1)).toBe(true);
     await page.context().close();
@@ -78,7 +78,7 @@ describe('pop-ups animate their closing as they do their opening', () => {
     await page.getByTestId('lock-choice-locked').click();
     const barrier = '.glass-dialog-barrier:has([data-testid="pin-setup-dialog"])';
     await page.locator(barrier).waitFor();
-    await watchUntilGone(page, `${barrier}, .route-layer--ghost .glass-dialog-barrier`, 'opacity');
+    await watchUntilGone(page, `${barrier}, .route-ghost .glass-dialog-barrier`, 'opacity');
     await page.getByTestId('pin-setup-cancel').click();
     expect(between(await readingsUntilGone(page), Number, 0, 1)).toBe(true);
     await page.context().close();

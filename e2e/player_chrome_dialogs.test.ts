@@ -231,7 +231,7 @@ describe.each(['frosted', 'liquid'])('on the on-screen-display glass (%s)', (gla
     });
     await page().waitForFunction(() => document.querySelector('.glass-dialog-barrier')!.getAnimations({ subtree: true }).length === 0);
     await page().screenshot({ path: join(shots, `quality_picker_${glass}.png`) });
-    await watchUntilGone(page(), '.glass-dialog-barrier:has([data-testid="quality-picker"]), .route-layer--ghost .glass-dialog-barrier', 'opacity');
+    await watchUntilGone(page(), '.glass-dialog-barrier:has([data-testid="quality-picker"]), .route-ghost .glass-dialog-barrier', 'opacity');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     expect(between(await readingsUntilGone(page()), Number, 0, 1)).toBe(true);
     await page().mouse.move(5, 5);
@@ -249,7 +249,7 @@ describe.each(['frosted', 'liquid'])('on the on-screen-display glass (%s)', (gla
     await page().waitForFunction(() => document.querySelector('[data-testid="audio-sheet"]')!.getAnimations().length === 0);
     const height = (await sheet.boundingBox())!.height;
     await page().screenshot({ path: join(shots, `audio_sheet_${glass}.png`) });
-    await watchUntilGone(page(), '[data-testid="audio-sheet"], .route-layer--ghost .osd-sheet', 'transform');
+    await watchUntilGone(page(), '[data-testid="audio-sheet"], .route-ghost .osd-sheet', 'transform');
     await page().mouse.click(640, 40);
     expect(between(await readingsUntilGone(page()), translateY, 0, height)).toBe(true);
     expect((await answers()).slice(start)).toEqual([null]);

@@ -47,7 +47,7 @@ export function useRouteMotion(ref: RefObject<HTMLElement | null>, motion: Route
 }
 
 /** The class of a closed pop-up's picture while it animates out. */
-export const GHOST_CLASS = 'route-layer--ghost';
+export const GHOST_CLASS = 'route-ghost';
 
 // What lets anything find a live element: a picture answers to none of it.
 const STRIPPED = ['data-testid', 'data-route-key', 'data-route-kind', 'data-route-name', 'aria-modal', 'autofocus', 'tabindex', 'name'];
@@ -107,7 +107,8 @@ export function leaveAsGhost(layer: HTMLElement, motions: Iterable<MotionEntry>)
       for (const name of STRIPPED) element.removeAttribute(name);
       for (const { name } of [...element.attributes]) if (name.startsWith('data-focus')) element.removeAttribute(name);
     }
-    ghost.classList.add(GHOST_CLASS);
+    // Not a route layer for anything that looks for them.
+    ghost.className = GHOST_CLASS;
     ghost.setAttribute('inert', '');
     ghost.setAttribute('aria-hidden', 'true');
     parent.insertBefore(ghost, next?.parentNode === parent ? next : null);
