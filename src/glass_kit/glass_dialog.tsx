@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { cssColor, withAlpha } from './glass_color';
 import { useReduceMotion, useGlassStyle, useGlassTheme, glassPress } from './glass_style';
 import { FrostedDialogActions, GlassOverflowBar, useDialogContentRoom } from './frosted_dialog_layout';
@@ -32,21 +32,25 @@ export function defaultActionIndex(count: number, destructive: boolean): number 
 }
 
 /**
- * Puts the focus on a dialog's default action after the first frame, and again when its actions
- * change: the `preferred` one when it can take it, else the first action of a destructive dialog and
- * the last of any other. A control of the dialog that already has the focus keeps it.
+ * Puts the focus on a dialog's default action as it is drawn (or after the first frame, when it
+ * cannot take it yet), and again when its actions change: the `preferred` one when it can take it,
+ * else the first action of a destructive dialog and the last of any other. A control of the dialog
+ * that already has the focus keeps it. Placed at once, it comes before the focus keeper, which
+ * gives a focus the opening left behind to the pop-up's first control.
  */
 export function useDialogDefaultFocus(actionsRef: RefObject<HTMLElement | null>, actions: unknown, destructive: boolean, preferred: string | null = null): void {
-  useEffect(() => {
-    const frame = requestAnimationFrame(() =>
-      queueMicrotask(() => {
-        const root = actionsRef.current?.closest('[role="dialog"]');
-        if (!root || root.contains(document.activeElement)) return;
-        const first = preferred ? actionsRef.current?.querySelector<HTMLElement>(preferred) : null;
-        const nodes = focusable(actionsRef.current);
-        (first ?? nodes[defaultActionIndex(nodes.length, destructive)])?.focus();
-      }),
-    );
+  useLayoutEffect(() => {
+    const place = (): boolean => {
+      const root = actionsRef.current?.closest('[role="dialog"]');
+      if (!root) return false;
+      if (root.contains(document.activeElement)) return true;
+      const first = preferred ? actionsRef.current?.querySelector<HTMLElement>(preferred) : null;
+      const nodes = focusable(actionsRef.current);
+      (first ?? nodes[defaultActionIndex(nodes.length, destructive)])?.focus();
+      return root.contains(document.activeElement);
+    };
+    if (place()) return;
+    const frame = requestAnimationFrame(() => queueMicrotask(place));
     return () => cancelAnimationFrame(frame);
   }, [actionsRef, actions, destructive, preferred]);
 }
