@@ -242,10 +242,13 @@ describe('focus emphasis (TV)', () => {
 
   it('a poster focused while its list is scrolling does not scroll it again', async () => {
     const page = await open('scene=emphasis&tv=1');
+    // The page's time is the test's, so that the scroll still runs when the poster takes the focus, however slow the machine.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1_000);
     await hook(page, 'startScroll', 40, 600);
-    await page.waitForTimeout(50);
+    await page.clock.runFor(50);
     await hook(page, 'focusNoScroll', 'below');
-    await page.waitForTimeout(900);
+    await page.clock.runFor(900);
     expect(await page.getByTestId('scroller').evaluate((e) => e.scrollTop)).toBe(40);
     await page.context().close();
   });
