@@ -242,7 +242,8 @@ describe('editing the sidebar in the drawer', () => {
     // A loaded machine may see the steps late: the drag is begun first, and let go once it is over the target.
     await page.mouse.move(grip!.x + 10, grip!.y + 16, { steps: 3 });
     await page.mouse.move(target!.x + 10, target!.y + 14, { steps: 12 });
-    await page.waitForTimeout(150);
+    // The drag's live region tells when it is over the target.
+    await page.locator('[id^="DndLiveRegion"]', { hasText: 'was moved over droppable area collections.' }).waitFor({ state: 'attached' });
     await page.mouse.up();
     await page.waitForFunction(() => [...document.querySelectorAll('[data-sortable-id]')].at(-1)?.getAttribute('data-sortable-id') === 'continue_watching');
     const order = await rows();

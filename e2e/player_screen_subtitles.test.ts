@@ -173,10 +173,14 @@ describe('TV keys on the player ("tv=1")', () => {
     await page().evaluate(() => void (document.querySelector('video')!.volume = 0.37));
     await page().keyboard.press('Backspace');
     await expect.poll(chromeVisible).toBe('false');
+    // The element tells the player of a volume change by an event of its own, which the next key waits for.
+    await page().evaluate(() => {
+      const told = window as unknown as { volumeTold: Promise<unknown> };
+      told.volumeTold = new Promise((resolve) => document.querySelector('video')!.addEventListener('volumechange', resolve, { once: true }));
+    });
     await page().keyboard.press('m');
     await expect.poll(volume).toBe(0);
-    // The element tells the player of a volume change in a task of its own.
-    await new Promise((r) => setTimeout(r, 200));
+    await page().evaluate(() => (window as unknown as { volumeTold: Promise<unknown> }).volumeTold);
     await page().keyboard.press('m');
     await expect.poll(volume).toBe(100);
 
