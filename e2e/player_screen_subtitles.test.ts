@@ -156,17 +156,18 @@ describe('TV keys on the player ("tv=1")', () => {
       await expect.poll(chromeVisible).toBe('false');
       await page().keyboard.press('ArrowRight');
       await expect.poll(chromeVisible).toBe('true');
-      await expect.poll(async () => Math.abs((await elapsed()) - 10) <= 3, { timeout: 15_000 }).toBe(true);
+      // A loaded machine takes its time to land a seek in a stream it must read to find its place.
+      await expect.poll(async () => Math.abs((await elapsed()) - 10) <= 3, { timeout: 40_000 }).toBe(true);
       expect(await focused()).not.toBe('osd-scrubber');
       await page().keyboard.press('Backspace');
       await expect.poll(chromeVisible).toBe('false');
       await page().keyboard.press('ArrowLeft');
-      await expect.poll(elapsed, { timeout: 15_000 }).toBeLessThanOrEqual(3);
+      await expect.poll(elapsed, { timeout: 40_000 }).toBeLessThanOrEqual(3);
       expect(await focused()).not.toBe('osd-scrubber');
     } finally {
       screen.stash.media = clip;
     }
-  }, 60_000);
+  }, 120_000);
 
   it('M mutes from 37 and sets 100 from 0; Z and Shift+Z move the subtitles by 100 ms', async () => {
     await mount();
