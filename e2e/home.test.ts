@@ -9,7 +9,7 @@ import { launchChromium } from '../test/support/browser';
 import { defaultLibrary, ids, jellyfinId } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { seedJellyfinAccount } from '../test/support/host_accounts';
-import { pressAndSettle } from './focus_support';
+import { pressAndSettle } from './settle_support';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: JellyfinPeer;

@@ -7,7 +7,7 @@ import { startHost, type RunningHost } from '../host/host_server';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { launchChromium } from '../test/support/browser';
 import { seedJellyfinAccount, setHostPin } from '../test/support/host_accounts';
-import { pressAndSettle } from './focus_support';
+import { pressAndSettle } from './settle_support';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: JellyfinPeer;

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /**
  * Waits until the focus has landed: the same element focused, at the same place, over three
@@ -29,4 +29,35 @@ export function focusSettled(page: Page): Promise<void> {
 export async function pressAndSettle(page: Page, key: string): Promise<void> {
   await page.keyboard.press(key);
   await focusSettled(page);
+}
+
+/** Waits until the element's scroll position stays the same over three animation frames in a row: its scroll has ended. */
+export function scrollSettled(element: Locator): Promise<void> {
+  return element.evaluate(
+    (scroller) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        let same = 0;
+        const look = () => {
+          const place = `${scroller.scrollLeft},${scroller.scrollTop}`;
+          same = place === last ? same + 1 : 0;
+          last = place;
+          if (same >= 2) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+}
+
+/** Waits for `count` animation frames: what a change of state renders is on the page by then. */
+export function frames(page: Page, count = 2): Promise<void> {
+  return page.evaluate(
+    (left) =>
+      new Promise<void>((resolve) => {
+        const step = (n: number) => (n === 0 ? resolve() : requestAnimationFrame(() => step(n - 1)));
+        step(left);
+      }),
+    count,
+  );
 }
