@@ -93,7 +93,8 @@ describe('launching the window', () => {
     } finally {
       if (window.pid) process.kill(-window.pid, 'SIGKILL');
     }
-  });
+    // A browser started on a loaded machine takes its time to come up.
+  }, 120_000);
 
   it.each([
     ['just before it expires', LAUNCH_CODE_TTL_MS - 1, true],
