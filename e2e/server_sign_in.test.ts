@@ -298,17 +298,10 @@ describe('Plex sign-in, PIN dialog and Home-user sheet', () => {
     await page.evaluate(() => window.plexPage.showSignIn());
     await page.getByTestId('plex-pin-code').waitFor();
     await expect(page.getByTestId('plex-open-link').count()).resolves.toBe(0);
-    // Past the code's lifetime. A poll still out when the clock jumps lets the jump's tick pass; a later one ends the code.
-    await page.clock.pauseAt(Date.now() + 1_000);
-    await page.clock.fastForward(901_000);
-    const error = page.getByTestId('plex-error');
-    await expect
-      .poll(async () => {
-        if ((await error.count()) === 0) await page.clock.runFor(200);
-        return error.count();
-      }, { timeout: 15_000 })
-      .toBe(1);
-    await expect(error.textContent()).resolves.toBe('The code expired. Start again for a new one.');
+    // The wall clock set past the code's lifetime, its timers left as they run: a request still out
+    // meanwhile is not timed out by a jump, and the next poll ends the code.
+    await page.clock.setSystemTime(Date.now() + 901_000);
+    await expect.poll(() => page.getByTestId('plex-error').textContent()).toBe('The code expired. Start again for a new one.');
     await page.getByTestId('plex-try-again').click();
     await page.getByTestId('plex-pin-code').waitFor();
   });
