@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../host/host_server';
 import { launchChromium, openLaunch } from '../test/support/browser';
@@ -715,13 +715,14 @@ describe('a Vorel server beside locked ones and one needing sign-in', () => {
   });
 
   it('deleting the filter that is open goes to "/", which lands on the source home', async () => {
-    await goto(`/s/${home}`, 400);
-    // The phone may ask about the server needing sign-in first.
+    // The phone may ask about the server needing sign-in, whenever its check answers: the sheet is put away when it shows.
     const ask = tab.getByTestId('sign-in-again-sheet');
-    if (await ask.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
+    await tab.addLocatorHandler(ask, async () => {
       await tab.keyboard.press('Escape');
       await ask.waitFor({ state: 'detached' });
-    }
+    });
+    onTestFinished(() => tab.removeLocatorHandler(ask));
+    await goto(`/s/${home}`, 400);
     const drawer = tab.getByTestId('mobile-drawer');
     const filter = drawer.getByTestId('sidebar-row-f_kids');
     await tab.getByTestId('browse-menu').click();
