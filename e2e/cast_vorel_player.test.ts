@@ -122,8 +122,8 @@ describe('casting to another Vorel player', () => {
     await bar.getByTestId('cast-bar-pull').click();
     await expect.poll(() => bar.count(), { timeout: 20_000 }).toBe(0);
     await videoFrameShown(phone.page);
-    // At once, not by playing on from the start.
-    await expect.poll(() => videoTime(phone.page), { timeout: 5_000 }).toBeGreaterThan(reached - 2);
+    // At once, not by playing on from the start: its first frame is where the television stood.
+    expect(await videoTime(phone.page)).toBeGreaterThan(reached - 2);
     await expect.poll(() => tv.page.evaluate(() => document.querySelector('video')?.paused ?? true), { timeout: 20_000 }).toBe(true);
   }, 240_000);
 
@@ -165,7 +165,7 @@ describe('casting to another Vorel player', () => {
     await bar.getByTestId('cast-bar-pull').click();
     await phone.page.getByTestId('player-screen').waitFor({ timeout: 20_000 });
     await videoFrameShown(phone.page);
-    await expect.poll(() => videoTime(phone.page), { timeout: 5_000 }).toBeGreaterThan(reached - 2);
+    expect(await videoTime(phone.page)).toBeGreaterThan(reached - 2);
     await expect.poll(() => tv.page.evaluate(() => document.querySelector('video')?.paused ?? true), { timeout: 20_000 }).toBe(true);
   }, 240_000);
 });
