@@ -48,7 +48,6 @@ async function open(query: string): Promise<Page> {
   const host = await startHost({ dataDir: mkdtempSync(join(work, 'data-')), pageDir });
   hosts.push(host);
   const page = await (await browser.newContext({ viewport: { width: 1100, height: 800 } })).newPage();
-  page.setDefaultTimeout(15_000);
   page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
   await page.clock.install();
   await page.goto(host.launchUrl(`/${query}`));

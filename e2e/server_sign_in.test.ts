@@ -262,7 +262,6 @@ describe('Plex sign-in, PIN dialog and Home-user sheet', () => {
     const host = await startHost({ dataDir: mkdtempSync(join(work, 'data-')), pageDir });
     hosts.push(host);
     const page = await (await browser.newContext({ viewport: { width: 1100, height: 900 } })).newPage();
-    page.setDefaultTimeout(15_000);
     if (fakeClock) await page.clock.install();
     page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
     await page.goto(host.launchUrl(`/?service=${encodeURIComponent(service.origin)}${query}`));
