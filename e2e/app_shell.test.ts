@@ -20,6 +20,7 @@ import { BoxStore } from '../src/platform/box_store_client';
 import { SidebarLayout } from '../src/domain/navigation/sidebar_layout';
 import { FilterDestination, MediaFilter } from '../src/domain/navigation/nav_destination';
 import { SIDEBAR_LAYOUT_BOX } from '../src/core/navigation/sidebar_layout_store';
+import { pauseClock } from './settle_support';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: JellyfinPeer;
@@ -173,7 +174,7 @@ describe('the floating rail', () => {
       await page.emulateMedia({ reducedMotion: 'reduce' });
       await openLaunch(page, host.launchUrl());
       await open(1200);
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await pauseClock(page);
       await page.mouse.move(40, 300);
       await page.clock.runFor(100);
       await page.mouse.move(600, 300);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from '../host/host_server';
 import { launchChromium } from '../test/support/browser';
 import { serveTestPage, type TestPage } from '../test/support/test_page_server';
-import { frames } from './settle_support';
+import { frames, pauseClock } from './settle_support';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let site: TestPage;
@@ -240,7 +240,7 @@ describe('focus emphasis (TV)', () => {
     const page = await open('scene=emphasis&tv=1');
     // The page's time is the test's, so that the scroll still runs when the poster takes the focus, however slow the machine.
     await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 1_000);
+    await pauseClock(page);
     await hook(page, 'startScroll', 40, 600);
     await page.clock.runFor(50);
     await hook(page, 'focusNoScroll', 'below');

@@ -9,6 +9,7 @@ import { movieFixtures } from '../test/peers/vorel_server/vorel_fixtures';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { launchChromium } from '../test/support/browser';
 import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
+import { pauseClock } from './settle_support';
 
 const FILMS = 600;
 
@@ -131,7 +132,7 @@ describe('a library grid of many films', () => {
       const barBlur = () => page.locator('.browse-scaffold__bar [style*="backdrop-filter"]').first().evaluate((surface) => getComputedStyle(surface).backdropFilter);
       expect(await barBlur()).toMatch(/^blur/);
       const blurs = new Set<string>();
-      await page.clock.pauseAt(Date.now() + 1_000);
+      await pauseClock(page);
       for (let notch = 0; notch < 40; notch++) {
         await page.mouse.wheel(0, 600);
         await page.clock.runFor(16);

@@ -61,3 +61,20 @@ export function frames(page: Page, count = 2): Promise<void> {
     count,
   );
 }
+
+/**
+ * Stops the page's clock (installed with `page.clock.install()`) about where it stands: its timers
+ * fire only as the test runs them from then on. A moment ahead of the page's own time, since that
+ * moves on while the call is on its way.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 500);
+      return;
+    } catch (error) {
+      if (!String(error).includes('to the past')) throw error;
+    }
+  }
+}

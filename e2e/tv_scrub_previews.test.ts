@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openPoster, pressPlay, videoFrameShown } from './journey_support';
 import { useVorelFilmRig } from './vorel_film_rig';
+import { pauseClock } from './settle_support';
 
 const rig = useVorelFilmRig('vorel-tv-scrub', 60, { viewport: { width: 1920, height: 1080 } });
 
@@ -17,7 +18,7 @@ describe('scrubbing a Vorel film on a TV', () => {
     await expect.poll(() => page.getByTestId('playback-chrome').getAttribute('data-visible'), { timeout: 15_000 }).toBe('false');
     // The page's clock stands still while the picture loads: the scrub, which commits 1.5 s after the
     // last press, stays open however long the loading takes.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    await pauseClock(page);
     await page.keyboard.press('ArrowRight');
     expect(await page.getByTestId('scrub-bubble-delta').textContent()).toBe('+00:10');
     const frame = page.locator('[data-testid="scrub-bubble-frame"] img');
