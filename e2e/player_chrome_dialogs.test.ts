@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildChannelOf, buildChannelTitles } from '../src/core/startup/build_channel';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { startMediaEngineRig, type MediaEngineRig } from './media_engine_page/media_engine_host';
 import { between, readingsUntilGone, translateY, watchUntilGone } from '../test/support/glass_rig';
@@ -134,7 +135,8 @@ describe("the player's dialogs in Chromium over the real navigators", () => {
     await page().click('[data-testid="stats-copy"]');
     const copied = await page().evaluate(() => window.dialogsPage!.copies);
     expect(copied).toHaveLength(1);
-    expect(copied[0]!.split('\n').slice(0, 2)).toEqual(['Vorel Player 1.0.0', 'Playing: Direct play - Auto']);
+    // Under the build channel's title, which the page was built with ("Vorel Player Dev" unless the build says otherwise).
+    expect(copied[0]!.split('\n').slice(0, 2)).toEqual([`${buildChannelTitles[buildChannelOf(process.env['VITE_VOREL_CHANNEL'])]} 1.0.0`, 'Playing: Direct play - Auto']);
     await page().click('[data-testid="stats-close"]');
     await panel.waitFor({ state: 'detached' });
     expect(await page().evaluate(() => window.dialogsPage!.hidden)).toBe(1);
