@@ -469,10 +469,9 @@ async function s3NestedFigures(): Promise<void> {
 /** A fresh host and window context for one measure. */
 async function onFreshHost(browser: Awaited<ReturnType<typeof launchChromium>>, relayUrl: string, measure: (page: Page, host: RunningHost) => Promise<number>): Promise<number> {
   const dataDir = mkdtempSync(join(base, 'host-'));
-  const host = await startHost({ dataDir, grantPlaces: [dataDir] });
+  const host = await startHost({ dataDir, grantPlaces: [dataDir], relayUrl });
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
-    await host.platform.secureStore.write('relay_url', relayUrl);
     return await measure(await context.newPage(), host);
   } finally {
     await context.close();

@@ -40,7 +40,8 @@ describe('the statistics of a film playing in the window', () => {
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
     await page.getByTestId('stats-copy').click();
     const report = () => page.evaluate(() => navigator.clipboard.readText());
-    await expect.poll(report).toMatch(/^Vorel Player \d+\.\d+\.\d+\nPlaying: Direct play - Auto\nVideo: 320x240 h264 - 25 fps\nAudio: aac mono - 48 kHz\n/);
+    // Under this build's title, as the window reads ("Vorel Player Dev" in a test build).
+    await expect.poll(report).toMatch(/^Vorel Player(?: Beta| Dev)? \d+\.\d+\.\d+\nPlaying: Direct play - Auto\nVideo: 320x240 h264 - 25 fps\nAudio: aac mono - 48 kHz\n/);
     expect(journey.faults).toEqual([]);
   }, 120_000);
 });
