@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { createServer, type IncomingMessage } from 'node:http';
 import { createRequire } from 'node:module';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -101,6 +102,7 @@ interface ObjectListing {
   commonPrefixes: string[];
   isTruncated: boolean;
 }
+type GetMetadata = (...args: unknown[]) => Promise<unknown>;
 type ListObjects = (bucket: string, options: { delimiter?: string; prefix?: string; maxKeys?: number; startAfter?: string }) => Promise<ObjectListing>;
 
 /**
@@ -110,28 +112,62 @@ type ListObjects = (bucket: string, options: { delimiter?: string; prefix?: stri
  * grouped as the store would: keys past the delimiter become their common prefix.
  */
 function prefixesOfNestedKeys(): void {
-  const store = createRequire(import.meta.url)('s3rver/lib/stores/filesystem') as { prototype: { listObjects: ListObjects; prefixesGrouped?: boolean } };
+  const load = createRequire(import.meta.url);
+  const store = load('s3rver/lib/stores/filesystem') as { prototype: { listObjects: ListObjects; getMetadata: GetMetadata; prefixesGrouped?: boolean } };
+  const S3Object = load('s3rver/lib/models/object') as new (bucket: string, key: string, content: null, metadata: unknown) => StoredObject;
   if (store.prototype.prefixesGrouped) return;
   store.prototype.prefixesGrouped = true;
-  const listObjects = store.prototype.listObjects;
+  const { listObjects, getMetadata } = store.prototype;
+  // The keys alone: a real store answers a listing with a delimiter without reading every object below it.
+  const keysOnly = new AsyncLocalStorage<boolean>();
+  store.prototype.getMetadata = function (this: unknown, ...args) {
+    return keysOnly.getStore() ? Promise.resolve({}) : getMetadata.apply(this, args);
+  };
   store.prototype.listObjects = async function (this: unknown, bucket, options) {
     const { delimiter = '', prefix = '', maxKeys = Infinity } = options;
     if (delimiter === '') return listObjects.call(this, bucket, options);
-    const all = await listObjects.call(this, bucket, { ...options, delimiter: '', maxKeys: Infinity });
+    const all = await keysOnly.run(true, () => listObjects.call(this, bucket, { ...options, delimiter: '', maxKeys: Infinity }));
     const prefixes = new Set<string>();
-    const objects: StoredObject[] = [];
-    for (const object of [...all.objects].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))) {
-      const at = object.key.indexOf(delimiter, prefix.length);
-      if (at >= 0) prefixes.add(object.key.slice(0, at + delimiter.length));
-      else objects.push(object);
+    const keys: string[] = [];
+    for (const { key } of [...all.objects].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))) {
+      const at = key.indexOf(delimiter, prefix.length);
+      if (at >= 0) prefixes.add(key.slice(0, at + delimiter.length));
+      else keys.push(key);
     }
-    return { objects: objects.slice(0, maxKeys), commonPrefixes: [...prefixes].sort(), isTruncated: objects.length > maxKeys };
+    const shown = keys.slice(0, maxKeys);
+    const objects = await Promise.all(shown.map(async (key) => new S3Object(bucket, key, null, await getMetadata.call(this, bucket, key))));
+    return { objects, commonPrefixes: [...prefixes].sort(), isTruncated: keys.length > maxKeys };
+  };
+}
+
+/**
+ * s3rver reads two files of every object a listing names all at once: a bucket of thousands of
+ * objects, listed by a few requests together, runs the process out of descriptors, and the hosts
+ * the tests start in the same process with it. A few dozen reads at a time, as a store's disk would.
+ */
+function metadataReadsBounded(limit = 64): void {
+  const store = createRequire(import.meta.url)('s3rver/lib/stores/filesystem') as { prototype: { getMetadata: GetMetadata; readsBounded?: boolean } };
+  if (store.prototype.readsBounded) return;
+  store.prototype.readsBounded = true;
+  const getMetadata = store.prototype.getMetadata;
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  store.prototype.getMetadata = async function (this: unknown, ...args: unknown[]) {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    running++;
+    try {
+      return await getMetadata.apply(this, args);
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
   };
 }
 
 export async function startS3Peer(bucket = 'media'): Promise<S3Peer> {
   tokensWithoutLegacyDes();
   prefixesOfNestedKeys();
+  metadataReadsBounded();
   const directory = await mkdtemp(join(tmpdir(), 'vorel-s3-'));
   const store = new S3rver({ silent: true, directory, configureBuckets: [{ name: bucket, configs: [] }], allowMismatchedSignatures: false });
   await store.configureBuckets();
