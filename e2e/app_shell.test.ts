@@ -473,6 +473,13 @@ describe('the bottom bar', () => {
     // The sheet opens while the press is held; a release before that is a tap.
     await page.getByTestId('library-sheet').waitFor();
     await page.mouse.up();
+    // It stands on the root navigator, over the shell and its bar, not inside the shell's pages.
+    const over = await page.getByTestId('library-sheet').evaluate((sheet) => {
+      const bar = document.querySelector('[data-testid="bottom-nav"]')!.getBoundingClientRect();
+      const hit = document.elementFromPoint(bar.x + bar.width / 2, bar.y + bar.height / 2);
+      return { shellPage: !!sheet.closest('[data-testid="shell-navigator"]'), coversBar: !!hit?.closest('[data-route-kind="popup"]') };
+    });
+    expect(over).toEqual({ shellPage: false, coversBar: true });
     const row = page.locator('[data-testid^="library-sheet-"]').first();
     const id = (await row.getAttribute('data-testid'))!.slice('library-sheet-'.length);
     expect(['home', 'movies', 'shows', 'downloads', 'favorites', 'settings']).not.toContain(id);
