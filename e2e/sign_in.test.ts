@@ -308,7 +308,7 @@ describe('on a TV', () => {
     const narrow = await page.addStyleTag({ content: '.login-tv__card { width: 240px !important; max-width: 240px !important; }' });
     await expect.poll(async () => (await drawn()).inside).toBe(true);
     expect((await drawn()).slotWidth).toBeLessThan(46);
-    await narrow.evaluate((style) => style.remove());
+    await narrow.evaluate((style) => (style as Element).remove());
     await expect.poll(async () => (await drawn()).slotWidth).toBe(46);
   });
 
