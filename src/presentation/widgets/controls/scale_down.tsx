@@ -16,7 +16,8 @@ export function ScaleDown({ children, className, testId }: { children: ReactNode
       // Layout sizes, which the transform leaves alone.
       const natural = content.offsetWidth;
       const room = box.clientWidth;
-      const scale = natural > room && natural > 0 ? room / natural : 1;
+      // A box not laid out yet (hidden, detached) has no room to fit to.
+      const scale = room > 0 && natural > room ? room / natural : 1;
       content.style.transform = scale < 1 ? `scale(${scale})` : '';
       box.style.height = scale < 1 ? `${content.offsetHeight * scale}px` : '';
       box.dataset.scale = String(scale);
