@@ -464,6 +464,29 @@ describe('the bottom bar', () => {
     await expect(page.getByTestId('bottom-nav').getAttribute('data-compact')).resolves.toBe(compact ? 'true' : null);
   });
 
+  it.each([
+    ['home', '', '[data-testid="home-list"] > :last-child'],
+    ['settings', '/settings', '[data-testid="settings-version"]'],
+  ])('scrolled to its end, the %s page keeps its last content clear of the bar', async (_, path, last) => {
+    await page.setViewportSize({ width: 390, height: 700 });
+    await page.goto(new URL(path || `/s/${encodeURIComponent(sourceId)}`, host.launchUrl()).href);
+    await page.getByTestId('bottom-nav').waitFor();
+    const gap = () =>
+      page.evaluate((selector) => {
+        const content = document.querySelector(selector);
+        if (!content) return false;
+        let scrolled = false;
+        for (let e = content.parentElement; e; e = e.parentElement) {
+          if (e.scrollHeight <= e.clientHeight + 1 || getComputedStyle(e).overflowY === 'visible') continue;
+          e.scrollTop = e.scrollHeight;
+          scrolled ||= e.scrollTop > 0;
+        }
+        // Only a page longer than the window shows it: its end is then at the scroller's end.
+        return scrolled && document.querySelector('[data-testid="bottom-nav"]')!.getBoundingClientRect().top >= content.getBoundingClientRect().bottom;
+      }, last);
+    await expect.poll(gap).toBe(true);
+  });
+
   it('a long press on home opens the library sheet, whose row opens its page', async () => {
     await open(400);
     await page.waitForFunction(() => document.querySelectorAll('[data-testid^="nav-item-"]').length === 5);
@@ -473,6 +496,13 @@ describe('the bottom bar', () => {
     // The sheet opens while the press is held; a release before that is a tap.
     await page.getByTestId('library-sheet').waitFor();
     await page.mouse.up();
+    // It stands on the root navigator, over the shell and its bar, not inside the shell's pages.
+    const over = await page.getByTestId('library-sheet').evaluate((sheet) => {
+      const bar = document.querySelector('[data-testid="bottom-nav"]')!.getBoundingClientRect();
+      const hit = document.elementFromPoint(bar.x + bar.width / 2, bar.y + bar.height / 2);
+      return { shellPage: !!sheet.closest('[data-testid="shell-navigator"]'), coversBar: !!hit?.closest('[data-route-kind="popup"]') };
+    });
+    expect(over).toEqual({ shellPage: false, coversBar: true });
     const row = page.locator('[data-testid^="library-sheet-"]').first();
     const id = (await row.getAttribute('data-testid'))!.slice('library-sheet-'.length);
     expect(['home', 'movies', 'shows', 'downloads', 'favorites', 'settings']).not.toContain(id);

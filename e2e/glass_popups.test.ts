@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { between, colourChannels, readingsUntilGone, scaleOf, startGlassRig, themeColourAt, translateY, watchUntilGone, type GlassMaterial, type GlassRig } from '../test/support/glass_rig';
 
 let rig: GlassRig;
@@ -129,6 +129,40 @@ describe('the bottom bar', () => {
     await page.getByTestId('nav-item-movies').click();
     expect(between(await readingsUntilGone(page), Number, 0, 1)).toBe(true);
     await page.screenshot({ path: join(rig.shots, `bottom_bar_${glass}.png`) });
+    await page.context().close();
+  });
+
+  it.each(['liquid', 'frosted'] as const)('%s: a label longer than its item shrinks to fit on one line, whole', async (glass) => {
+    await rig.host.platform.secureStore.write('interface_locale', 'sr');
+    onTestFinished(() => rig.host.platform.secureStore.delete('interface_locale'));
+    // 56 per item: labels show, in 48 of room.
+    const page = await openPage(glass, { width: 304, height: 700 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="nav-item-"] .nav-item__label').length === 5);
+    await expect.poll(() => page.getByTestId('nav-item-settings').textContent()).toBe('Подешавања');
+    const labels = () =>
+      page.locator('[data-testid^="nav-item-"]').evaluateAll((items) =>
+        items.map((item) => {
+          const label = item.querySelector('.nav-item__label')!;
+          const range = document.createRange();
+          range.selectNodeContents(label.firstElementChild!.firstChild!);
+          const drawn = range.getBoundingClientRect();
+          const box = item.getBoundingClientRect();
+          const text = label.firstElementChild as HTMLElement;
+          return {
+            width: box.width,
+            inside: drawn.left >= box.left + 4 - 0.5 && drawn.right <= box.right - 4 + 0.5,
+            lines: range.getClientRects().length,
+            shrunk: drawn.width < text.offsetWidth - 0.5,
+          };
+        }),
+      );
+    // Fonts may still arrive: the labels follow their new widths.
+    await expect.poll(async () => (await labels()).every((label) => label.inside && label.lines === 1)).toBe(true);
+    const read = await labels();
+    expect(read[4]!.shrunk).toBe(true);
+    // Each item keeps its equal share of the bar, however long its label.
+    expect(Math.max(...read.map((r) => r.width)) - Math.min(...read.map((r) => r.width))).toBeLessThan(1);
+    await page.screenshot({ path: join(rig.shots, `bottom_bar_long_labels_${glass}.png`) });
     await page.context().close();
   });
 });

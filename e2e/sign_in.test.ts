@@ -295,6 +295,23 @@ describe('on a TV', () => {
     await expect(activeSlots()).resolves.toEqual(['pin-slot-0-active']);
   });
 
+  it('shows the code boxes whole at their size, and shrunk to fit a narrower space', async () => {
+    const code = page.locator('.pin-code');
+    const drawn = () => code.evaluate((row) => {
+      const box = row.getBoundingClientRect();
+      const room = row.closest('.login-tv__card')!.getBoundingClientRect();
+      const slot = row.querySelector('.pin-code__slot')!.getBoundingClientRect();
+      return { inside: box.left >= room.left - 0.5 && box.right <= room.right + 0.5, slotWidth: Math.round(slot.width) };
+    });
+    // The TV canvas gives the card room for the six boxes of 46.
+    expect(await drawn()).toEqual({ inside: true, slotWidth: 46 });
+    const narrow = await page.addStyleTag({ content: '.login-tv__card { width: 240px !important; max-width: 240px !important; }' });
+    await expect.poll(async () => (await drawn()).inside).toBe(true);
+    expect((await drawn()).slotWidth).toBeLessThan(46);
+    await narrow.evaluate((style) => (style as Element).remove());
+    await expect.poll(async () => (await drawn()).slotWidth).toBe(46);
+  });
+
   it('fills slots as keys are pressed, and Back deletes the last character', async () => {
     for (const key of ['A', 'B', '2', '3', 'Z']) await page.getByTestId(`tv-key-${key}`).click();
     await expect(codeText()).resolves.toBe('AB23Z');

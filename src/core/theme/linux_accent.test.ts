@@ -42,6 +42,25 @@ describe('LinuxAccent', () => {
     expect(accent.value).toBe(0xffff0000);
   });
 
+  it('closes its connection when disposed, and a read answered after that changes nothing', async () => {
+    let answer!: (value: PortalValue) => void;
+    let closed = 0;
+    const client: PortalSettingsClient = {
+      connect: async () => {},
+      readOne: () => new Promise((resolve) => (answer = resolve)),
+      read: () => Promise.reject(new Error('unused')),
+      changes: async () => ({ dispose() {} }),
+      close: () => void (closed += 1),
+    };
+    const accent = new LinuxAccent(true, () => client, () => {});
+    await new Promise((r) => setTimeout(r, 0));
+    accent.dispose();
+    expect(closed).toBe(1);
+    answer(v('(ddd)', [0, 1, 0]));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(accent.value).toBeNull();
+  });
+
   it('touches no bus off Linux', () => {
     let created = false;
     const accent = new LinuxAccent(false, () => {

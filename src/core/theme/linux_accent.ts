@@ -78,6 +78,7 @@ export function decodePortalAccent(value: PortalValue): Argb | null {
 export class LinuxAccent extends ValueNotifier<Argb | null> {
   private signalled = false;
   private subscription: Disposable | null = null;
+  private client: PortalSettingsClient | null = null;
 
   constructor(isLinux: boolean, createClient: () => PortalSettingsClient, private readonly log: LogLine = consoleLog) {
     super(null);
@@ -89,6 +90,7 @@ export class LinuxAccent extends ValueNotifier<Argb | null> {
       log(`[LinuxAccent] No session bus: ${error}`);
       return;
     }
+    this.client = client;
     void this.start(client);
   }
 
@@ -132,6 +134,9 @@ export class LinuxAccent extends ValueNotifier<Argb | null> {
   override dispose(): void {
     this.subscription?.dispose();
     this.subscription = null;
+    // The connection is this notifier's own: it goes with it.
+    this.client?.close();
+    this.client = null;
     super.dispose();
   }
 }

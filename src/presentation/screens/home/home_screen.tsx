@@ -36,6 +36,7 @@ import { libraryPreviewSortId } from '../sources/source_browse_providers';
 import { sceneSequenceFor } from '../sources/source_player_route';
 import { useMounted } from '../detail/play_context';
 import { glyphPaths } from '../../widgets/icons/glyph_paths';
+import { useDockBottomInset } from '../../../core/layout/dock_insets';
 
 /** "<server>" or "<server> +<n>" under a poster of a page of several servers. */
 export function serverLabel(rows: HomeRows, item: ItemSummary): string | undefined {
@@ -127,6 +128,8 @@ export function HomeScreen({ scope }: { scope: HomeScope }) {
 
   // The shell leaves the home unpadded so the hero's artwork runs under the rail; its content is not.
   const railInset = useShellRailInset();
+  // The last row stays clear of the docked bars.
+  const dockInset = useDockBottomInset();
   const body = (topInset: number) => {
     if (rows.loading) {
       return (
@@ -144,7 +147,7 @@ export function HomeScreen({ scope }: { scope: HomeScope }) {
     }
     const hero = rows.hero;
     return (
-      <div data-testid="home-list" style={{ paddingTop: topInset + 16, paddingLeft: railInset }}>
+      <div data-testid="home-list" style={{ paddingTop: topInset + 16, paddingLeft: railInset, paddingBottom: dockInset }}>
         {scope.kind === 'allServers' && <AllServersBanner failed={rows.unavailable} onRetry={() => void refresh()} />}
         {hero && (
           <div key="home-hero">

@@ -5,6 +5,7 @@ import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { ChannelBadge } from '../../widgets/channel_badge/channel_badge';
 import { FocusHighlight } from '../../widgets/controls/focus_highlight';
 import { PinCodeDisplay } from '../../widgets/pin_code/pin_code_display';
+import { ScaleDown } from '../../widgets/controls/scale_down';
 import { TvKeypad } from '../../widgets/tv_keypad/tv_keypad';
 import { ErrorBox, PairingProgress } from './login_parts';
 import { AppIcon } from '../../widgets/icons/app_icons';
@@ -66,9 +67,9 @@ export function LoginTvLayout(props: LoginTvLayoutProps) {
                     </li>
                   ))}
                 </ol>
-                <div className="login-tv__code">
+                <ScaleDown className="login-tv__code">
                   <PinCodeDisplay code={code} length={6} error={pairingError} busy={state.isLoading} />
-                </div>
+                </ScaleDown>
                 <PairingProgress state={state} />
                 {pairingError && <ErrorBox state={state} />}
                 <div className="login-tv__buttons">

@@ -19,6 +19,7 @@ import { backupRequestOf, useSettingsNav } from './settings_nav';
 import { settingsControllerProvider } from './settings_providers';
 import { PlaybackSkippingSection, PlaybackVideoSection, useRemoteControlRows, useUpdateRows, VersionFooter } from './settings_sections';
 import { UpdateCard } from '../../widgets/update/update_widgets';
+import { DockGap } from '../../../core/layout/dock_insets';
 import './settings_screen.css';
 
 function ManageSection() {
@@ -114,6 +115,7 @@ export function SettingsScreen({ route }: RouteScreenProps) {
         <ManageSection />
       </SettingsFocusOrder>
       <VersionFooter />
+      <DockGap />
     </div>
   );
   return (

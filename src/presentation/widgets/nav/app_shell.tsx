@@ -32,6 +32,8 @@ import { bottomNavEntries, libraryNavEntries, sameScope, scopeOfLocation } from 
 import { navSeams } from './nav_seams';
 import { isSettingsShortcut, openSettingsFromShortcut, registerSettingsHost } from '../../screens/settings/open_settings';
 import type { ProviderStore } from '../../../core/providers/providers';
+import { SystemPaddingScope, useSystemPadding } from '../../../core/layout/system_padding';
+import { useBoxSize } from '../../../glass_kit/use_box_size';
 import './nav.css';
 
 /** The page's left inset on wide windows: the rail, its margin of 16 and a gap of 24. */
@@ -237,6 +239,8 @@ function WideLayout({ location, pageLocation, navigateTo, children }: LayoutProp
   );
 }
 
+const DOCK_BOTTOM_GAP = 12;
+
 function PhoneLayout({ location, pageLocation, navigateTo, children }: LayoutProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const editMode = useProvider(sidebarEditModeProvider);
@@ -246,6 +250,11 @@ function PhoneLayout({ location, pageLocation, navigateTo, children }: LayoutPro
     editMode.exit();
   };
   const open = useMemo(() => () => setDrawerOpen(true), []);
+  // The page runs on under the floating bar: its bottom room counts the bar and the bar's gap.
+  const safe = useSystemPadding();
+  const dock = useRef<HTMLDivElement>(null);
+  const dockHeight = useBoxSize(dock).height;
+  const pagePadding = useMemo(() => (dockHeight > 0 ? { ...safe, bottom: safe.bottom + DOCK_BOTTOM_GAP + dockHeight } : safe), [safe, dockHeight]);
   // Browse pages' menu buttons reach the drawer through the browse layer's shell seam.
   const setShellNavigation = useSetProvider(shellNavigationProvider);
   useEffect(() => {
@@ -260,11 +269,13 @@ function PhoneLayout({ location, pageLocation, navigateTo, children }: LayoutPro
         </div>
         <div className="app-shell__column">
           <BannerArea location={pageLocation} />
-          <div className="app-shell__child">{children}</div>
+          <div className="app-shell__child">
+            <SystemPaddingScope padding={pagePadding}>{children}</SystemPaddingScope>
+          </div>
         </div>
-        <div className="app-shell__dock" data-testid="dock-chrome" style={{ opacity: drawerOpen ? 0 : 1, pointerEvents: drawerOpen ? 'none' : undefined }}>
+        <div ref={dock} className="app-shell__dock" data-testid="dock-chrome" style={{ opacity: drawerOpen ? 0 : 1, pointerEvents: drawerOpen ? 'none' : undefined }}>
           {/* The dock floats 12 above the window's bottom (nav.css). */}
-          <ShellDockExtent bottomGap={12}>
+          <ShellDockExtent bottomGap={DOCK_BOTTOM_GAP}>
             <BottomNav location={location} onNavigate={navigateTo} entries={bottomNavEntries(entries, true)} libraryEntries={libraryNavEntries(entries)} />
           </ShellDockExtent>
           <ReportedDrawer value={drawerOpen} />

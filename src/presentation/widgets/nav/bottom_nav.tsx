@@ -10,6 +10,7 @@ import { showGlassSheet } from '../../../glass_kit/glass_popup_routes';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { useBoxSize } from '../../../glass_kit/use_box_size';
 import { FocusHighlight } from '../controls/focus_highlight';
+import { ScaleDown } from '../controls/scale_down';
 import { ToastObstruction } from '../toast/toast_obstruction';
 import { SettingsBadge } from './connection_dots';
 import { DockGlass } from './floating_rail';
@@ -123,7 +124,11 @@ export function NavItem({ icon, selectedIcon, label, isSelected, onTap, onLongPr
             </span>
             {badge && <span className="nav-item__badge">{badge}</span>}
           </span>
-          {!compact && <span className="nav-item__label">{label}</span>}
+          {!compact && (
+            <ScaleDown className="nav-item__label">
+              {label}
+            </ScaleDown>
+          )}
         </div>
       </FocusHighlight>
     </div>
