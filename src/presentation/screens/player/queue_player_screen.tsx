@@ -66,7 +66,7 @@ export function QueuePlayerScreen({ items: encoded }: { items: string }) {
           <AppIcon name={error !== undefined ? 'errorOutline' : 'playlistPlay'} size={48} />
         </span>
         <p>{error !== undefined ? l10n.queueDecodeFailed(error) : l10n.queueEmpty}</p>
-        <button type="button" onClick={back}>
+        <button type="button" className="vorel-button vorel-button--elevated" onClick={back}>
           {l10n.routerGoBack}
         </button>
       </div>
@@ -104,7 +104,7 @@ export function QueuePlayerScreen({ items: encoded }: { items: string }) {
         <div className="queue-player__overlay" data-testid="queue-overlay" onClick={() => setOverlay(false)}>
           <div className="queue-player__panel">
             <header>
-              <button type="button" aria-label={l10n.commonClose} onClick={() => setOverlay(false)}>
+              <button type="button" className="vorel-icon-button" data-testid="queue-overlay-close" aria-label={l10n.commonClose} onClick={() => setOverlay(false)}>
                 <AppIcon name="close" size={20} />
               </button>
               <h2>{l10n.queueTitle}</h2>
