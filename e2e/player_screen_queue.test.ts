@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../host/host_server';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { launchChromium } from '../test/support/browser';
+import { setHostPin } from '../test/support/host_accounts';
 import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -165,5 +166,39 @@ describe('the queue player without one Vorel server to play from', () => {
     expect(await unavailable.textContent()).toBe('This server is not available to play from.');
     expect(await page.getByTestId('queue-counter').textContent()).toContain('1/3');
     expect(await page.getByTestId('player-screen').count()).toBe(0);
+  }, 60_000);
+});
+
+describe('the queue player of a locked Vorel server', () => {
+  let lockedHost: RunningHost;
+  let lockedDir: string;
+
+  beforeAll(async () => {
+    lockedDir = mkdtempSync(join(tmpdir(), 'vorel-queue-locked-'));
+    lockedHost = await startHost({ dataDir: lockedDir });
+    await seedPeerAccounts(lockedHost.platform, [vorelPeerAccount(peer, { id: 'v1', name: 'Home', lock: 'locked' })]);
+    await setHostPin(lockedHost, '2468');
+  }, 90_000);
+
+  afterAll(async () => {
+    await lockedHost?.close();
+    rmSync(lockedDir, { recursive: true, force: true });
+  });
+
+  it('stands behind the unlock page as the server\'s own pages do, and plays once the PIN opens it', async () => {
+    page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
+    const location = `/player/queue?items=${items(three)}`;
+    await page.goto(lockedHost.launchUrl(location));
+    await page.waitForURL((url) => url.pathname === '/unlock', { timeout: 30_000 });
+    expect(new URL(page.url()).searchParams.get('next')).toBe(location);
+    expect(await page.getByTestId('player-screen').count()).toBe(0);
+    await page.getByTestId('pin-pad-dots').waitFor();
+    await page.keyboard.type('2468');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('player-screen').waitFor({ timeout: 30_000 });
+    expect(new URL(page.url()).pathname).toBe('/player/queue');
+    expect(await page.getByTestId('queue-counter').textContent()).toContain('1/3');
+    // While it plays, the lock is held: the media controls name the product, not the title.
+    await expect.poll(() => page!.evaluate(() => navigator.mediaSession.metadata?.title ?? null), { timeout: 20_000 }).toBe('Vorel');
   }, 60_000);
 });
