@@ -82,4 +82,20 @@ describe('a Jellyfin server in the window', () => {
     expect(sent('GET', `/MediaSegments/${ids.bladeDancer}`)).not.toHaveLength(0);
     expect(started.faults).toEqual([]);
   });
+
+  it("says why when the server's playback information refuses the account", async () => {
+    const alice = peer.userNamed('alice');
+    alice.EnableMediaPlayback = false;
+    try {
+      await open(`movie/${ids.bladeDancer}`);
+      const mark = peer.requests.length;
+      await started.page.getByRole('button', { name: /^(Play|Resume)/ }).first().click();
+      const message = testId('player-error-message');
+      await message.waitFor({ timeout: 30_000 });
+      expect(await message.textContent()).toContain('Your Jellyfin account is not allowed to play this.');
+      expect(peer.requests.slice(mark).some((r) => r.method === 'POST' && r.path.toLowerCase() === `/items/${ids.bladeDancer}/playbackinfo`)).toBe(true);
+    } finally {
+      alice.EnableMediaPlayback = true;
+    }
+  });
 });
