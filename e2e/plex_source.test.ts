@@ -87,4 +87,22 @@ describe('a Plex server in the window', () => {
     expect(requestsTo('GET', '/library/metadata/303').some((r) => r.query['includeMarkers'] === '1')).toBe(true);
     expect(started.faults).toEqual([]);
   });
+
+  it("says in the server's own words why its transcoder refused a film that cannot play directly", async () => {
+    // A film whose part has no file to stream goes to the transcoder, which refuses it.
+    const parts = (pms.metadata('105')!['Media'] as Array<Record<string, unknown>>).flatMap((m) => m['Part'] as Array<Record<string, unknown>>);
+    for (const part of parts) delete part['key'];
+    pms.decision = { generalDecisionCode: 2001, generalDecisionText: 'The file could not be converted.' };
+    try {
+      await open('movie/105');
+      await started.page.getByRole('button', { name: 'Play' }).first().click();
+      const message = testId('player-error-message');
+      await message.waitFor({ timeout: 30_000 });
+      expect(await message.textContent()).toContain('The file could not be converted.');
+      expect(requestsTo('GET', '/video/:/transcode/universal/decision').length).toBeGreaterThan(0);
+      expect(requestsTo('GET', '/video/:/transcode/universal/start.m3u8')).toEqual([]);
+    } finally {
+      pms.decision = { generalDecisionCode: 1000, generalDecisionText: 'Direct play OK.' };
+    }
+  });
 });

@@ -5,7 +5,7 @@ import { useVorelFilmRig } from './vorel_film_rig';
 const rig = useVorelFilmRig('vorel-server-subtitles', 60);
 
 describe('subtitle search of a film on a Vorel server', () => {
-  it('lists a result the server sent without a rating, and downloading it selects its track', async () => {
+  it("lists the providers' quotas and failures and a result the server sent without a rating; a refused download says why and keeps the results; downloading selects its track", async () => {
     const { peer, journey } = rig();
     const { page, host } = journey;
     await page.goto(host.launchUrl('/'));
@@ -26,6 +26,26 @@ describe('subtitle search of a film on a Vorel server', () => {
     await rated.waitFor({ timeout: 20_000 });
     expect(await rated.locator('.subtitle-results__rating').textContent()).toBe(' 8.5');
     expect(await rated.locator('.subtitle-results__rating svg[data-icon="star"]').count()).toBe(1);
+    // Each provider's quota and failure, as the server reported them.
+    expect(await sheet.getByTestId('quota-opensubs').textContent()).toBe('opensubs: 19 of 20 left today');
+    expect(await sheet.getByTestId('quota-podnapisi').count()).toBe(0);
+    expect(await sheet.getByTestId('failure-podnapisi').textContent()).toBe('podnapisi: Provider is offline');
+
+    // A refused download says why in the server's words, and the results stay to try another.
+    peer.subtitleDownloadRefusal = 'Daily download limit reached';
+    await rated.click();
+    const warning = sheet.locator('.subtitle-sheet__warning').filter({ hasText: 'Daily download limit reached' });
+    await warning.waitFor({ timeout: 20_000 });
+    expect(await rated.count()).toBe(1);
+    peer.subtitleDownloadRefusal = undefined;
+
+    // Back to tracks, and a new search brings the chips back.
+    await sheet.getByRole('button', { name: 'Back to tracks' }).click();
+    await sheet.getByTestId('subtitle-search-row').waitFor();
+    expect(await sheet.getByTestId('language-chip-en').count()).toBe(0);
+    await sheet.getByTestId('subtitle-search-row').click();
+    await rated.waitFor({ timeout: 20_000 });
+    expect(await warning.count()).toBe(0);
 
     // The server has no rating for this one and sends null.
     await sheet.getByTestId('language-chip-pt').click();
@@ -33,7 +53,7 @@ describe('subtitle search of a film on a Vorel server', () => {
     await unrated.waitFor({ timeout: 20_000 });
     expect(await unrated.textContent()).toContain('Portuguese');
     expect(await unrated.locator('svg[data-icon="star"]').count()).toBe(0);
-    expect(peer.requests.filter((r) => r.operationName === 'SubtitleSearch').map((r) => r.variables['languages'])).toEqual([['en'], ['en', 'pt']]);
+    expect(peer.requests.filter((r) => r.operationName === 'SubtitleSearch').map((r) => r.variables['languages'])).toEqual([['en'], ['en'], ['en', 'pt']]);
 
     await unrated.click();
     await sheet.waitFor({ state: 'detached', timeout: 20_000 });

@@ -68,6 +68,8 @@ export class VorelServer {
   private readonly registeredNodeNames = new Map<string, string>();
   /** When set, node registrations are refused with a GraphQL error. */
   refusesNodeRegistration = false;
+  /** When set, subtitle downloads are refused with this message. */
+  subtitleDownloadRefusal: string | undefined;
   private readonly jobs = new Map<string, { status: string; progress: number; polls?: number }>();
   /**
    * When set, download jobs transcode the way the server's encoder does: each status poll moves a
@@ -445,6 +447,7 @@ export class VorelServer {
         return { trackRef: args.trackRef, offsetMs: args.offsetMs };
       },
       downloadSubtitle: (args: { mediaFileId: string; token: string }) => {
+        if (this.subtitleDownloadRefusal !== undefined) fail(this.subtitleDownloadRefusal);
         const language = /^sub-.+-([a-z]+)$/.exec(args.token)?.[1] ?? fail('Unknown subtitle');
         this.downloadedSubtitles.add(`${args.mediaFileId}/ext-${language}`);
         return { trackId: `ext-${language}`, language, title: language.toUpperCase(), format: 'srt', embedded: false, deliverable: true, forced: false, hearingImpaired: false };

@@ -1,12 +1,13 @@
 import { useStore } from 'jotai';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { errorText } from '../../../base/error_text';
 import { legacyVorelSourceId } from '../../../core/downloads/collection_sync';
 import { useNavigator } from '../../../core/navigation/navigator_view';
 import { useObservable, useProvider } from '../../../core/providers/react';
 import type { RouteScreenProps } from '../../../core/router/route_screens';
-import { mediaSourceProvider } from '../../../core/sources/source_lookups';
-import { sourceGraphProvider } from '../../../core/sources/source_providers';
+import { mediaSourceProvider, sourceLocksProvider } from '../../../core/sources/source_lookups';
+import { unlockLocation } from '../../../core/sources/privacy/source_lock_controller';
+import { sourceGraphProvider, sourceLockProvider } from '../../../core/sources/source_providers';
 import { sourceStoreProvider } from '../../../core/sources/source_registry_providers';
 import { ItemRef } from '../../../domain/models/item_ref';
 import { SourceId } from '../../../domain/models/source_id';
@@ -66,7 +67,7 @@ export function QueuePlayerScreen({ items: encoded }: { items: string }) {
           <AppIcon name={error !== undefined ? 'errorOutline' : 'playlistPlay'} size={48} />
         </span>
         <p>{error !== undefined ? l10n.queueDecodeFailed(error) : l10n.queueEmpty}</p>
-        <button type="button" onClick={back}>
+        <button type="button" className="vorel-button vorel-button--elevated" onClick={back}>
           {l10n.routerGoBack}
         </button>
       </div>
@@ -82,7 +83,7 @@ export function QueuePlayerScreen({ items: encoded }: { items: string }) {
   return (
     <div className="queue-player" data-testid="queue-player">
       {/* The end of an item plays the next; the end of the last leaves. */}
-      <QueueItemPlayer item={current} onEnded={index < items.length - 1 ? () => playAt(index + 1) : undefined} />
+      <QueueItemPlayer item={current} location={`/player/queue?items=${encodeURIComponent(encoded)}`} onEnded={index < items.length - 1 ? () => playAt(index + 1) : undefined} />
       <button type="button" className="queue-player__counter" data-testid="queue-counter" onClick={() => setOverlay((shown) => !shown)}>
         <AppIcon name="playlistPlay" size={18} />
         {`${index + 1}/${items.length}`}
@@ -104,7 +105,7 @@ export function QueuePlayerScreen({ items: encoded }: { items: string }) {
         <div className="queue-player__overlay" data-testid="queue-overlay" onClick={() => setOverlay(false)}>
           <div className="queue-player__panel">
             <header>
-              <button type="button" aria-label={l10n.commonClose} onClick={() => setOverlay(false)}>
+              <button type="button" className="vorel-icon-button" data-testid="queue-overlay-close" aria-label={l10n.commonClose} onClick={() => setOverlay(false)}>
                 <AppIcon name="close" size={20} />
               </button>
               <h2>{l10n.queueTitle}</h2>
@@ -133,17 +134,31 @@ export function QueuePlayerScreen({ items: encoded }: { items: string }) {
 }
 
 /** The player of one queue item on the account's Vorel source; another id or file is another player. */
-function QueueItemPlayer({ item, onEnded }: { item: QueueItem; onEnded: (() => void) | undefined }) {
+function QueueItemPlayer({ item, location, onEnded }: { item: QueueItem; location: string; onEnded: (() => void) | undefined }) {
   const l10n = useAppLocalizations();
   const store = useStore();
+  const navigator = useNavigator();
   const seams = useProvider(browseSeamsProvider);
   const sourceId = useLegacyVorelSourceId();
   const source = useProvider(useMemo(() => mediaSourceProvider(new SourceId(sourceId ?? '')), [sourceId]));
+  // The queue plays a server's titles as its own pages do: a locked server behind the unlock page.
+  const gated = useObservable(useProvider(sourceGraphProvider).gatedSourceIds);
+  const locked = sourceId !== undefined && gated.has(sourceId);
+  useEffect(() => {
+    if (locked) void navigator.replace(unlockLocation(location));
+  }, [locked, location, navigator]);
+  // Taken before the player's own effects, so that its first report already hides the titles.
+  useLayoutEffect(() => {
+    if (sourceId === undefined || locked || !store.get(sourceLocksProvider).has(sourceId)) return;
+    const release = store.get(sourceLockProvider).hold();
+    return () => void requestAnimationFrame(() => release());
+  }, [sourceId, locked, store]);
   const session = useMemo(() => {
-    if (!sourceId || !source) return undefined;
+    if (!sourceId || !source || locked) return undefined;
     const ref = new ItemRef(new SourceId(sourceId), item.isEpisode ? 'episode' : 'movie', item.id);
     return seams.playbackSessionFor({ source, ref, fileId: item.fileId, get: store.get, showId: undefined, sequence: undefined });
   }, [sourceId, source, item, seams, store]);
+  if (locked) return null;
   if (!session) {
     return (
       <div className="queue-player__message" data-testid="queue-player-unavailable">

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { ShellPageInset } from '../../../core/layout/shell_rail_inset';
 import { RemoveWindowBand } from '../../../core/layout/window_chrome_insets';
 import { useProvider } from '../../../core/providers/react';
@@ -111,7 +111,8 @@ function SourcePlayerPage({ route }: RouteScreenProps) {
     state.current = { params, session };
   }
 
-  useEffect(() => {
+  // Before the player's own effects run: its first report to the media controls already sees the hold.
+  useLayoutEffect(() => {
     if (!store.get(sourceLocksProvider).has(sourceId.value)) return;
     const release = store.get(sourceLockProvider).hold();
     // After the frame in which the page goes: a due re-lock happens once the player is gone.
