@@ -27,6 +27,8 @@ const BLOCK_CHARS = 64 * 1024;
 /** A putAll of more entries is taken into memory in slices (and at once when the box is used meanwhile). */
 const TAKEN_AT_ONCE = 2048;
 const blockEncoder = new TextEncoder();
+/** The blocks of an `EncodedPuts`: a few hundred records each, one message each to the host's stage. */
+const STAGED_BLOCK_BYTES = 256 * 1024;
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -281,8 +283,9 @@ export class EncodedPuts<T> {
   private readonly entries: Array<readonly [string, T]> = [];
   /** Blocks not sent ahead: while the stage opens, and all of them when it could not. */
   private blocks: Uint8Array[] = [];
-  private parts: string[] = [];
-  private chars = 0;
+  /** The block being filled: lines are encoded straight into it, never joined into a large text. */
+  private block = new Uint8Array(0);
+  private used = 0;
   private written = false;
   private staging: BoxStage | undefined;
   private opening: Promise<void> | undefined;
@@ -305,9 +308,14 @@ export class EncodedPuts<T> {
     checkKey(key);
     const line = encodedLine({ op: 'put', key, ...storedForm(value, this.store.adapterFor(value)) });
     this.entries.push([key, value]);
-    if (this.chars > 0 && this.chars + line.length > BLOCK_CHARS) this.seal();
-    this.parts.push(line);
-    this.chars += line.length + 1;
+    // At most three bytes a UTF-16 unit, and the line break before it.
+    const most = line.length * 3 + 1;
+    if (this.used + most > this.block.length) {
+      if (this.used > 0) this.seal();
+      this.block = new Uint8Array(Math.max(STAGED_BLOCK_BYTES, most));
+    }
+    if (this.used > 0) this.block[this.used++] = 0x0a;
+    this.used += blockEncoder.encodeInto(line, this.block.subarray(this.used)).written;
   }
 
   /** Writes every put as one batch of the box, in its place among the box's writes, as `putAll` would. */
@@ -315,7 +323,7 @@ export class EncodedPuts<T> {
     if (this.written) return Promise.reject(new BoxStoreError('These puts were written already', BoxStoreErrorCode.badValue));
     this.written = true;
     // The last block goes with the batch itself.
-    if (this.chars > 0) this.blocks.push(this.sealed());
+    if (this.used > 0) this.blocks.push(this.sealed());
     const ready = (async () => {
       await this.opening;
       await Promise.all(this.sending);
@@ -336,7 +344,7 @@ export class EncodedPuts<T> {
     this.written = true;
     this.entries.length = 0;
     this.blocks = [];
-    this.parts = [];
+    this.block = new Uint8Array(0);
     this.release();
   }
 
@@ -347,9 +355,10 @@ export class EncodedPuts<T> {
   }
 
   private sealed(): Uint8Array {
-    const block = blockEncoder.encode(this.parts.join('\n'));
-    this.parts = [];
-    this.chars = 0;
+    // A block mostly empty (the last one) is copied out, so that its message does not carry the rest.
+    const block = this.used < this.block.length / 2 ? this.block.slice(0, this.used) : this.block.subarray(0, this.used);
+    this.block = new Uint8Array(0);
+    this.used = 0;
     return block;
   }
 
