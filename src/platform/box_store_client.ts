@@ -19,16 +19,14 @@ import { PlatformError } from './errors';
 /** How long the page reads a box's entries, or prepares a write, before it lets a frame be drawn. */
 const SLICE_MS = 8;
 /**
- * The lines of a batch go to blocks of about this many characters: a text joined larger is one of
- * the engine's large objects, which stay until a full collection, and a batch of thousands of
- * records would leave tens of megabytes of them.
+ * The lines of a batch are encoded straight into blocks of about this many bytes (`LineBlocks`),
+ * never joined into a large text first: such texts are the engine's large objects, which stay
+ * until a full collection.
  */
-const BLOCK_CHARS = 64 * 1024;
+const BLOCK_BYTES = 256 * 1024;
 /** A putAll of more entries is taken into memory in slices (and at once when the box is used meanwhile). */
 const TAKEN_AT_ONCE = 2048;
 const blockEncoder = new TextEncoder();
-/** The blocks of an `EncodedPuts`: a few hundred records each, one message each to the host's stage. */
-const STAGED_BLOCK_BYTES = 256 * 1024;
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -283,9 +281,7 @@ export class EncodedPuts<T> {
   private readonly entries: Array<readonly [string, T]> = [];
   /** Blocks not sent ahead: while the stage opens, and all of them when it could not. */
   private blocks: Uint8Array[] = [];
-  /** The block being filled: lines are encoded straight into it, never joined into a large text. */
-  private block = new Uint8Array(0);
-  private used = 0;
+  private lines = new LineBlocks();
   private written = false;
   private staging: BoxStage | undefined;
   private opening: Promise<void> | undefined;
@@ -308,14 +304,9 @@ export class EncodedPuts<T> {
     checkKey(key);
     const line = encodedLine({ op: 'put', key, ...storedForm(value, this.store.adapterFor(value)) });
     this.entries.push([key, value]);
-    // At most three bytes a UTF-16 unit, and the line break before it.
-    const most = line.length * 3 + 1;
-    if (this.used + most > this.block.length) {
-      if (this.used > 0) this.seal();
-      this.block = new Uint8Array(Math.max(STAGED_BLOCK_BYTES, most));
-    }
-    if (this.used > 0) this.block[this.used++] = 0x0a;
-    this.used += blockEncoder.encodeInto(line, this.block.subarray(this.used)).written;
+    // A block filled goes ahead to the stage; one message a few hundred records.
+    const full = this.lines.add(line);
+    if (full) this.seal(full);
   }
 
   /** Writes every put as one batch of the box, in its place among the box's writes, as `putAll` would. */
@@ -323,7 +314,8 @@ export class EncodedPuts<T> {
     if (this.written) return Promise.reject(new BoxStoreError('These puts were written already', BoxStoreErrorCode.badValue));
     this.written = true;
     // The last block goes with the batch itself.
-    if (this.used > 0) this.blocks.push(this.sealed());
+    const last = this.lines.end();
+    if (last) this.blocks.push(last);
     const ready = (async () => {
       await this.opening;
       await Promise.all(this.sending);
@@ -344,7 +336,7 @@ export class EncodedPuts<T> {
     this.written = true;
     this.entries.length = 0;
     this.blocks = [];
-    this.block = new Uint8Array(0);
+    this.lines = new LineBlocks();
     this.release();
   }
 
@@ -354,16 +346,8 @@ export class EncodedPuts<T> {
     stage?.dispose();
   }
 
-  private sealed(): Uint8Array {
-    // A block mostly empty (the last one) is copied out, so that its message does not carry the rest.
-    const block = this.used < this.block.length / 2 ? this.block.slice(0, this.used) : this.block.subarray(0, this.used);
-    this.block = new Uint8Array(0);
-    this.used = 0;
-    return block;
-  }
-
-  private seal(): void {
-    this.blocks.push(this.sealed());
+  private seal(block: Uint8Array): void {
+    this.blocks.push(block);
     if (this.staging) {
       this.send();
       return;
@@ -841,38 +825,65 @@ function operationOf(item: Exclude<Queued, { op: 'encoded' }>): BoxOperation {
  * that a batch of any size never holds the page up for long; the blocks reach the host as bytes.
  */
 async function encodeBatch(batch: readonly Queued[]): Promise<{ blocks: Uint8Array[]; staged: StagedAt[] }> {
-  const encoder = blockEncoder;
   const blocks: Uint8Array[] = [];
   const staged: StagedAt[] = [];
-  let parts: string[] = [];
-  let chars = 0;
+  const lines = new LineBlocks();
+  const ended = () => {
+    const last = lines.end();
+    if (last) blocks.push(last);
+  };
   let sliceStart = performance.now();
   for (let i = 0; i < batch.length; i++) {
     const item = batch[i]!;
     if (item.op === 'encoded') {
-      if (parts.length > 0) blocks.push(encoder.encode(parts.join('\n')));
-      parts = [];
-      chars = 0;
+      ended();
       const stage = item.stage();
       if (stage !== undefined) staged.push({ stage, at: blocks.length });
       for (const block of item.blocks) blocks.push(block);
       continue;
     }
-    const line = lineOf(item);
-    if (chars > 0 && chars + line.length > BLOCK_CHARS) {
-      blocks.push(encoder.encode(parts.join('\n')));
-      parts = [];
-      chars = 0;
-    }
-    parts.push(line);
-    chars += line.length + 1;
+    const full = lines.add(lineOf(item));
+    if (full) blocks.push(full);
     if (i % 256 === 255 && performance.now() - sliceStart > SLICE_MS && i < batch.length - 1) {
       await nextTask();
       sliceStart = performance.now();
     }
   }
-  if (parts.length > 0) blocks.push(encoder.encode(parts.join('\n')));
+  ended();
   return { blocks, staged };
+}
+
+/** Encoded lines (`encodedLine`) laid into blocks of UTF-8 bytes as they come, a line break between two. */
+class LineBlocks {
+  private block = new Uint8Array(0);
+  private used = 0;
+  /** Blocks grow to `BLOCK_BYTES`: a write of a few records takes no large block. */
+  private size = 16 * 1024;
+
+  /** Adds the line; answers the block it filled, when the line needed a new one. */
+  add(line: string): Uint8Array | undefined {
+    // At most three bytes a UTF-16 unit, and the line break before it.
+    const most = line.length * 3 + 1;
+    let full: Uint8Array | undefined;
+    if (this.used + most > this.block.length) {
+      full = this.end();
+      this.block = new Uint8Array(Math.max(this.size, most));
+      this.size = Math.min(this.size * 4, BLOCK_BYTES);
+    }
+    if (this.used > 0) this.block[this.used++] = 0x0a;
+    this.used += blockEncoder.encodeInto(line, this.block.subarray(this.used)).written;
+    return full;
+  }
+
+  /** The block being filled, if it holds a line; the next line starts another. */
+  end(): Uint8Array | undefined {
+    if (this.used === 0) return undefined;
+    // A block mostly empty (the last one) is copied out, so that it does not carry the rest along.
+    const block = this.used < this.block.length / 2 ? this.block.slice(0, this.used) : this.block.subarray(0, this.used);
+    this.block = new Uint8Array(0);
+    this.used = 0;
+    return block;
+  }
 }
 
 function isIterable<T>(value: Iterable<T> | object): value is Iterable<T> {
