@@ -13,8 +13,11 @@ import { ScopedUpstream } from './scoped_upstream';
 const STDERR_KEEP = 4096;
 const SEGMENT_SECONDS = 2;
 const ENCODER_THREADS = Math.min(8, Math.max(2, availableParallelism()));
-/** The first segment is shorter: the page starts on it, and a transcode makes it sooner. */
-const FIRST_SEGMENT_SECONDS = 1;
+/**
+ * The first segment is shorter: the page starts on it, and an encoder makes it sooner (its first
+ * frames, which fill the decoder's and the encoder's threads, take far longer than the rest).
+ */
+const FIRST_SEGMENT_SECONDS = 0.5;
 
 /** The input of ffmpeg: an http(s) address with its headers, or a checked local file. */
 export interface TranscodeInput {
@@ -46,7 +49,7 @@ export function surroundChannels(wanted: number | undefined): number {
   return wanted === 1 ? 1 : 2;
 }
 
-/** The key frames of an encoded video: its first frame, one a second later, then every two seconds (file time, however far in it starts). */
+/** The key frames of an encoded video: its first frame, one half a second later, then every two seconds (file time, however far in it starts). */
 const KEY_FRAMES = `expr:if(isnan(prev_forced_t),1,gte(t,prev_forced_t+if(eq(n_forced,1),${FIRST_SEGMENT_SECONDS},${SEGMENT_SECONDS})))`;
 
 /** What of a request is copied: only what the page decodes and the MP4 writer takes. */
