@@ -246,10 +246,9 @@ async function libraryFigures(shape: Shape, suffix: string, options: { folderByF
  */
 async function windowScanFigures(hostData: string, findMs: number, suffix: string): Promise<void> {
   const relay = await outOfServiceRelay(0);
-  const host = await startHost({ dataDir: hostData, grantPlaces: [hostData] });
+  const host = await startHost({ dataDir: hostData, grantPlaces: [hostData], relayUrl: relay.url });
   const browser = await launchChromium();
   try {
-    await host.platform.secureStore.write('relay_url', relay.url);
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     let written = false;
     page.on('console', (message) => {
@@ -320,10 +319,9 @@ async function saveToFirstTitleOn(page: Page, saveTestId: string, title: RegExp,
  */
 async function saveToFirstTitle(browser: Awaited<ReturnType<typeof launchChromium>>, relayUrl: string, clip: string, count: number): Promise<number> {
   const dataDir = mkdtempSync(join(base, 'folder-'));
-  const host = await startHost({ dataDir, grantPlaces: [dataDir] });
+  const host = await startHost({ dataDir, grantPlaces: [dataDir], relayUrl });
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
-    await host.platform.secureStore.write('relay_url', relayUrl);
     const folder = join(host.platform.dirs.downloads, 'Clips');
     mkdirSync(folder, { recursive: true });
     for (let i = 0; i < count; i++) linkSync(clip, join(folder, `Clip ${String(i).padStart(3, '0')}.mp4`));

@@ -5,7 +5,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../host/host_server';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
-import { launchChromium } from '../test/support/browser';
+import { launchChromium, openSettingsFromNavigation } from '../test/support/browser';
 import { seedJellyfinAccount } from '../test/support/host_accounts';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -41,7 +41,7 @@ async function openHome(query = '', options: { width?: number; reducedMotion?: '
 }
 
 async function chooseLiquidGlass(page: Page): Promise<void> {
-  await page.keyboard.press('Control+Comma');
+  await openSettingsFromNavigation(page);
   await page.getByTestId('settings-screen').waitFor();
   await page.getByTestId('glass-material-row').getByRole('radio', { name: 'Liquid Glass', exact: true }).click();
   await page.goBack();

@@ -10,7 +10,7 @@ import { GoogleServer, storedGrant } from '../test/peers/google/google_server';
 import { BackupVaultBook, backupHandler } from '../test/peers/relay/backup_routes';
 import { startRelayPeer, type RelayPeer } from '../test/peers/relay/relay_peer';
 import { startJellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
-import { launchChromium } from '../test/support/browser';
+import { launchChromium, openSettingsFromNavigation } from '../test/support/browser';
 import { seedJellyfinAccount } from '../test/support/host_accounts';
 import { buildTestPage } from '../test/support/test_page_server';
 import type {} from './backup_page/main';
@@ -179,9 +179,8 @@ describe('the backup card on the settings page of a TV', () => {
   it('Down walks from the connections card through the card\'s controls, top to bottom, to the first video row; Up walks back', async () => {
     // The application itself, on a host of its own that knows the relay and a Jellyfin server.
     const jellyfin = await startJellyfinPeer();
-    const appHost = await startHost({ dataDir: join(work, 'app-data') });
+    const appHost = await startHost({ dataDir: join(work, 'app-data'), relayUrl: relay.baseUrl });
     try {
-      await appHost.platform.secureStore.write('relay_url', relay.baseUrl);
       const sourceId = await seedJellyfinAccount(appHost, jellyfin);
       const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
       pages.push(page);
@@ -198,7 +197,7 @@ describe('the backup card on the settings page of a TV', () => {
         }
         return seen;
       };
-      await page.keyboard.press('Control+Comma');
+      await openSettingsFromNavigation(page);
       await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'connections-card');
       // No store yet, and this build has no Google client: the relay's switch alone, then the video rows.
       expect(await walk('ArrowDown', 2)).toEqual(['backup-switch', 'default-quality-row']);

@@ -12,7 +12,7 @@ import { launchChromium } from '../test/support/browser';
 import { advertiseCastReceiver } from '../test/support/cast_rig';
 import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
-import { openPoster, pressPlay, resumeAt } from './journey_support';
+import { openPoster, pressPlay, resumedAtOnce } from './journey_support';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: VorelServer;
@@ -47,6 +47,14 @@ afterAll(async () => {
   await browser?.cleanup();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
+
+/** The position the device keeps for a film of a local folder, as the host's progress box holds it. */
+async function keptPosition(): Promise<number> {
+  const { platform } = host;
+  const opened = await platform.boxes.open(platform.dirs.applicationSupport, 'playback_progress');
+  opened.dispose();
+  return Math.max(-1, ...opened.records.map((record) => (JSON.parse(record.value) as { positionSeconds: number }).positionSeconds));
+}
 
 describe('casting from the window', () => {
   it('the title row opens the picker, the receiver found by DNS-SD connects, and the cast bar reconnects a receiver that dropped off and ends the connection', async () => {
@@ -158,16 +166,16 @@ describe('casting from the window', () => {
     await page.mouse.click(scrubber.x + scrubber.width * 0.4, scrubber.y + scrubber.height / 2);
     await expect.poll(() => receiver.commands.at(-1)).toMatch(/^SEEK 4[6-9]/);
     await expect.poll(() => bar.getByTestId('cast-bar-position').innerText(), { timeout: 10_000 }).toMatch(/^00:4[6-9]$/);
-    // The receiver's position reaches the film's source at most every 10 s.
-    await page.waitForTimeout(10_500);
+    // The receiver's position reaches the film's source at most every 10 s; it is there once the device keeps it.
+    await expect.poll(keptPosition, { timeout: 30_000 }).toBeGreaterThanOrEqual(46);
     await bar.getByTestId('cast-bar-stop').click();
     await page.getByRole('button', { name: 'Stop', exact: true }).click();
     await expect.poll(() => receiver.commands.at(-1)).toBe('STOP');
     await expect.poll(() => bar.count()).toBe(0);
 
-    // Played here again, the film offers to resume where the receiver left it.
+    // Played here again, the film's Resume starts where the receiver left it.
     await pressPlay(page);
-    await resumeAt(page, 46);
+    await resumedAtOnce(page, 46);
   }, 90_000);
 
   it("a Vorel server's film goes to the receiver as the server's own stream; a far seek starts a new one there, its position reaches the server, and a receiver that drops off is reconnected from there", async () => {

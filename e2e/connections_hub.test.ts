@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../host/host_server';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
-import { launchChromium } from '../test/support/browser';
+import { launchChromium, openSettingsFromNavigation } from '../test/support/browser';
 import { seedJellyfinAccount } from '../test/support/host_accounts';
 import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
@@ -50,7 +50,7 @@ async function openHub(extraAccountId?: string): Promise<{ page: Page; close(): 
   // Two accounts make the start the all-servers home.
   await page.waitForURL((url) => url.pathname === (extraAccountId ? '/all' : `/s/${sourceId}`), { timeout: 30_000 });
   await page.locator('[data-route-kind="page"]').last().waitFor();
-  await page.keyboard.press('Control+Comma');
+  await openSettingsFromNavigation(page);
   await page.getByTestId('connections-card').waitFor();
   await page.getByTestId('connections-card').click();
   await page.getByTestId('connections-hub').waitFor();

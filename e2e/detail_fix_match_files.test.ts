@@ -23,8 +23,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   relay = await startMetadataRelay();
   dataDir = mkdtempSync(join(tmpdir(), 'vorel-detail-fix-match-'));
-  host = await startHost({ dataDir, grantPlaces: [dataDir] });
-  await host.platform.secureStore.write('relay_url', relay.baseUrl);
+  host = await startHost({ dataDir, grantPlaces: [dataDir], relayUrl: relay.baseUrl });
   // A film and an episode of a series that the metadata service matches by their names.
   const library = join(host.platform.dirs.downloads, 'Library');
   mkdirSync(join(library, 'Breaking Bad', 'Season 01'), { recursive: true });
@@ -59,6 +58,8 @@ describe('a wrong match of a folder title is fixed from its detail page', () => 
     await fix.waitFor({ timeout: 20_000 });
     await fix.click();
     await testId('fix-match-sheet').waitFor();
+    // The sheet starts from the page's year; another title is searched without it.
+    await testId('fix-match-year').fill('');
     await testId('fix-match-title').fill(query);
     await testId('fix-match-title').press('Enter');
     await testId(`fix-match-result-${pick}`).click();

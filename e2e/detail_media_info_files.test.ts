@@ -39,8 +39,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   relay = await startMetadataRelay();
   dataDir = mkdtempSync(join(tmpdir(), 'vorel-media-info-files-'));
-  host = await startHost({ dataDir, grantPlaces: [dataDir] });
-  await host.platform.secureStore.write('relay_url', relay.baseUrl);
+  host = await startHost({ dataDir, grantPlaces: [dataDir], relayUrl: relay.baseUrl });
   const films = join(host.platform.dirs.downloads, 'Films');
   mkdirSync(films, { recursive: true });
   makeClip(join(films, 'The Matrix (1999).mkv'), dataDir);

@@ -8,7 +8,7 @@ import { startHost, type RunningHost } from '../host/host_server';
 import { ids, jellyfinId, type ItemFixture } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { DownloadedMedia, DownloadTask, type DownloadedMediaFields } from '../src/core/downloads/download_records';
-import { launchChromium } from '../test/support/browser';
+import { launchChromium, openSettingsFromNavigation } from '../test/support/browser';
 import { openSeedDownloads } from '../test/support/download_seeds';
 import { jellyfinPeerAccount, plexPeerAccount, seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
 import { machineIdentifier } from '../test/peers/plex/plex_fixtures';
@@ -106,13 +106,13 @@ describe('the film page', () => {
     expect(await page.getByRole('button', { name: 'Play' }).count()).toBe(1);
   });
 
-  it('a film in progress says Resume and shows "12m remaining" under the bar', async () => {
+  it('a film in progress says Resume and shows the time left, to the nearest minute, under the bar', async () => {
     const data = peer.userDataOf('alice', ids.quietHarbour);
     data.Played = false;
     data.PlaybackPositionTicks = (95 * 60 - 12 * 60 - 30) * TICKS;
     data.LastPlayedDate = new Date().toISOString();
     await openFilm(ids.quietHarbour);
-    await expect.poll(() => testIds('movie-remaining').textContent()).toBe('12m remaining');
+    await expect.poll(() => testIds('movie-remaining').textContent()).toBe('13m remaining');
     expect(await page.getByRole('button', { name: 'Resume' }).count()).toBe(1);
     data.PlaybackPositionTicks = 0;
   });
@@ -435,11 +435,14 @@ describe('the tint of a detail page', () => {
     await page.goto(host.launchUrl());
     await page.locator('[data-route-kind="page"]').last().waitFor();
     // The desktop's own theme keeps every page neutral; this one takes the artwork's colours.
-    await page.keyboard.press('Control+Comma');
+    await openSettingsFromNavigation(page);
     await testIds('theme-preset-row').getByText('Projection Booth').click();
+    // Back from the settings page, on the home.
     await page.keyboard.press('Escape');
+    await page.waitForURL((url) => url.pathname !== '/settings');
     await testIds('sidebar-row-movies').click();
-    const poster = page.locator('[data-testid^="source-poster-"]', { hasText: 'Crimson Dawn' }).first();
+    // The settings page kept the merged view: its Movies, and there the film.
+    const poster = page.locator('.media-poster', { hasText: 'Crimson Dawn' }).first();
     await poster.click({ timeout: 20_000 });
     await testIds('movie-detail').waitFor({ timeout: 20_000 });
     const ground = () => testIds('detail-page').evaluate((el) => getComputedStyle(el).backgroundColor.match(/\d+/g)!.slice(0, 3).map(Number));

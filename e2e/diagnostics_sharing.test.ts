@@ -28,9 +28,8 @@ afterAll(async () => {
 async function started(choices: Record<string, string>): Promise<{ page: Page; dir: string; running: RunningHost }> {
   const dir = mkdtempSync(join(tmpdir(), 'vorel-sharing-'));
   dirs.push(dir);
-  const running = await startHost({ dataDir: dir });
+  const running = await startHost({ dataDir: dir, relayUrl: relay.baseUrl });
   hosts.push(running);
-  await running.platform.secureStore.write('relay_url', relay.baseUrl);
   for (const [key, value] of Object.entries(choices)) await running.platform.secureStore.write(key, value);
   const page = await browser.newPage();
   await page.goto(running.launchUrl());

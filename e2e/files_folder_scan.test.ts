@@ -54,8 +54,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
   dataDir = mkdtempSync(join(tmpdir(), 'vorel-folder-scan-'));
-  host = await startHost({ dataDir, grantPlaces: [dataDir] });
-  await host.platform.secureStore.write('relay_url', `http://127.0.0.1:${(relay.address() as AddressInfo).port}`);
+  host = await startHost({ dataDir, grantPlaces: [dataDir], relayUrl: `http://127.0.0.1:${(relay.address() as AddressInfo).port}` });
   // A folder of hundreds of short videos: hard links of one clip, as a camera's or a phone's folder.
   const clip = join(dataDir, 'clip.mp4');
   await makeMedia(clip, 'h264-mp4', 3);

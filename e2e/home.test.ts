@@ -9,6 +9,7 @@ import { launchChromium } from '../test/support/browser';
 import { defaultLibrary, ids, jellyfinId } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { seedJellyfinAccount } from '../test/support/host_accounts';
+import { pressAndSettle } from './settle_support';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: JellyfinPeer;
@@ -59,6 +60,32 @@ describe('the home page of one server', () => {
     await recent.waitFor();
     await recent.click();
     await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/s/${sourceId}/recently-added`);
+  });
+});
+
+describe('a pull to refresh on the home', () => {
+  it('keeps the rows on screen until the fresh ones come', async () => {
+    const tab = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+    await tab.goto(host.launchUrl(`/s/${sourceId}`));
+    await tab.getByTestId('home-list').locator('.source-poster').first().waitFor();
+    // The rows rest once the server's answer has replaced the cached one.
+    await tab.waitForLoadState('networkidle');
+    await tab.evaluate(() => {
+      const seen = { refreshing: false, lost: false };
+      (window as unknown as { homeSeen: typeof seen }).homeSeen = seen;
+      const look = () => {
+        if (document.querySelector('[data-testid="browse-refreshing"]')) seen.refreshing = true;
+        if (document.querySelector('[data-testid^="home-skeleton"]') || !document.querySelector('[data-testid="home-list"] .source-poster')) seen.lost = true;
+      };
+      new MutationObserver(look).observe(document.body, { childList: true, subtree: true, attributes: true });
+    });
+    await tab.getByTestId('browse-scaffold-body').hover();
+    await tab.mouse.wheel(0, -120);
+    const seen = () => tab.evaluate(() => (window as unknown as { homeSeen: { refreshing: boolean; lost: boolean } }).homeSeen);
+    await expect.poll(async () => (await seen()).refreshing).toBe(true);
+    await tab.getByTestId('browse-refreshing').waitFor({ state: 'detached' });
+    expect((await seen()).lost).toBe(false);
+    await tab.close();
   });
 });
 
@@ -356,16 +383,10 @@ describe('the hero on a TV', () => {
     await more.focus();
     const focused = () => page.evaluate(() => document.activeElement?.closest('[data-testid="home-hero-more"]') !== null || document.activeElement?.getAttribute('data-testid') === 'home-hero-more');
     const heroBottom = () => more.evaluate((el) => el.getBoundingClientRect().bottom);
-    for (let i = 0; i < 10 && (await heroBottom()) > 0; i++) {
-      await page.keyboard.press('ArrowDown');
-      await page.waitForTimeout(150);
-    }
+    for (let i = 0; i < 10 && (await heroBottom()) > 0; i++) await pressAndSettle(page, 'ArrowDown');
     expect(await heroBottom()).toBeLessThanOrEqual(0);
     expect(await more.count()).toBe(1);
-    for (let i = 0; i < 10 && !(await focused()); i++) {
-      await page.keyboard.press('ArrowUp');
-      await page.waitForTimeout(150);
-    }
+    for (let i = 0; i < 10 && !(await focused()); i++) await pressAndSettle(page, 'ArrowUp');
     expect(await focused()).toBe(true);
   });
 });

@@ -37,11 +37,10 @@ let relay: RelayPeer;
 const book = new ClaimBook();
 const devices: Device[] = [];
 
-/** A host of its own with its own data, its relay stored as the user would, and its window on the hub. */
+/** A host of its own with its own data, started on the tests' relay, and its window on the hub. */
 async function openDevice(name: string, options: { fakeClock?: boolean; home?: boolean; relayUrl?: string; pageDir?: string; secrets?: Record<string, string> } = {}): Promise<Device> {
   const dataDir = mkdtempSync(join(tmpdir(), `vorel-pairing-${name}-`));
-  const host = await startHost({ dataDir, grantPlaces: [dataDir], ...(options.pageDir ? { pageDir: options.pageDir } : {}) });
-  await host.platform.secureStore.write('relay_url', options.relayUrl ?? relay.baseUrl);
+  const host = await startHost({ dataDir, grantPlaces: [dataDir], relayUrl: options.relayUrl ?? relay.baseUrl, ...(options.pageDir ? { pageDir: options.pageDir } : {}) });
   for (const [key, value] of Object.entries(options.secrets ?? {})) await host.platform.secureStore.write(key, value);
   await seedJellyfinAccount(host, jellyfin);
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
@@ -63,15 +62,19 @@ async function openDevice(name: string, options: { fakeClock?: boolean; home?: b
   return device;
 }
 
-/** The node id inside the offer's QR code, read from the canvas as a scanner would. */
+/** The node id inside the offer's QR code, read from the canvas as a scanner would, once it holds one. */
 async function offeredNodeId(page: Page): Promise<string> {
-  const image = await page.getByTestId('pair-active-qr-image').evaluate((canvas) => {
-    const c = canvas as HTMLCanvasElement;
-    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
-    return { width: c.width, height: c.height, pixels: Array.from(data.data) };
-  });
-  const decoded = jsQR(Uint8ClampedArray.from(image.pixels), image.width, image.height);
-  const payload = JSON.parse(decoded!.data) as { node_addr: string; claim_code: string };
+  const scan = async () => {
+    const image = await page.getByTestId('pair-active-qr-image').evaluate((canvas) => {
+      const c = canvas as HTMLCanvasElement;
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+      return { width: c.width, height: c.height, pixels: Array.from(data.data) };
+    });
+    return jsQR(Uint8ClampedArray.from(image.pixels), image.width, image.height)?.data;
+  };
+  let text: string | undefined;
+  await expect.poll(async () => (text = await scan()), { timeout: 30_000 }).toBeDefined();
+  const payload = JSON.parse(text!) as { node_addr: string; claim_code: string };
   return (JSON.parse(payload.node_addr) as { id: string }).id;
 }
 
@@ -304,8 +307,7 @@ describe('signing in to a Vorel server by the code it shows', () => {
       const keys = derivePairingKeys('K7M2QX');
       book.sealed.set(lookupKeyOf(keys), sealClaim(keys, node.nodeAddr(), 'inst-7f3a'));
       const dataDir = mkdtempSync(join(tmpdir(), 'vorel-pairing-server-'));
-      const host = await startHost({ dataDir });
-      await host.platform.secureStore.write('relay_url', relay.baseUrl);
+      const host = await startHost({ dataDir, relayUrl: relay.baseUrl });
       const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
       devices.push({ host, dataDir, context, page: await context.newPage() });
       const page = devices.at(-1)!.page;

@@ -68,7 +68,7 @@ describe('Vorel playback in Chromium on the host', () => {
 
   it('starts an HLS session from the page, waits for three segments and ends it', async () => {
     const played = await page().evaluate((a) => window.playbackPage!.playVorel(a, 'f1', 'hls', false), account);
-    expect(played.steps[0]).toBe('LoadingStep(startingStream, 0%, 0/0)');
+    expect(played.steps[0]).toBe('LoadingStep(LoadingStepKind.startingStream, 0%, 0/0)');
     const sessionId = played.source.sessionId!;
     expect(played.source).toMatchObject({ url: `${account.serverUrl}/api/v1/hls/${sessionId}/index.m3u8`, headers: {} });
     const listed = await fetch(played.source.url).then((r) => r.text());

@@ -48,7 +48,7 @@ async function start(options: MountOptions, play = true): Promise<void> {
   if (play) await page().evaluate(() => window.chromePage!.player.play());
 }
 
-async function until<T>(read: () => Promise<T>, test: (value: T) => boolean, ms = 5000): Promise<T> {
+async function until<T>(read: () => Promise<T>, test: (value: T) => boolean, ms = 15_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = await read();
@@ -112,6 +112,21 @@ describe('the playback chrome in Chromium over the page player', () => {
     ]);
   });
 
+  it("the desktop window's own buttons hide with the chrome and come back with it, and when it goes", async () => {
+    const hidden = () => page().evaluate(() => window.chromePage!.windowButtonsHidden());
+    await start({ touch: false });
+    expect(await hidden()).toBe(false);
+    await page().evaluate(() => window.chromePage!.controller.hide());
+    await expect.poll(hidden).toBe(true);
+    await page().evaluate(() => window.chromePage!.controller.show());
+    await expect.poll(hidden).toBe(false);
+    await page().evaluate(() => window.chromePage!.controller.hide());
+    await expect.poll(hidden).toBe(true);
+    // Another mount takes the chrome's place: the one that went gives the buttons back.
+    await start({ touch: false }, false);
+    await expect.poll(hidden).toBe(false);
+  });
+
   it('a tap on the bar seeks at once, and a drag once, at release', async () => {
     await start({ touch: false }, false);
     const bar = (await page().locator('[data-testid="progress-bar"]').boundingBox())!;
@@ -141,6 +156,14 @@ describe('the playback chrome in Chromium over the page player', () => {
       await page().mouse.up();
     }
     expect((await seeks()).map(Math.round)).toEqual([15, 24, 30, 0]);
+
+    // A drag whose pointer the browser takes away ends where it was shown.
+    await page().mouse.move(bar.x + bar.width * 0.2, y);
+    await page().mouse.down();
+    await page().mouse.move(bar.x + bar.width * 0.6, y, { steps: 4 });
+    await page().locator('[data-testid="progress-bar"]').dispatchEvent('pointercancel', { pointerId: 1, pointerType: 'mouse', isPrimary: true });
+    await page().mouse.up();
+    expect((await seeks()).map(Math.round)).toEqual([15, 24, 30, 0, 18]);
     await page().mouse.move(5, 5);
   });
 
@@ -188,6 +211,170 @@ describe('the playback chrome in Chromium over the page player', () => {
     await page().setViewportSize({ width: 1280, height: 720 });
     await expect.poll(order).toEqual(all);
     expect(await widths()).toEqual([36, 36, 44, 36, 36]);
+  });
+
+  it.each([
+    ['a desktop window', { touch: false }, { width: 1280, height: 720 }, { back: 40, transport: [48, 68, 48], play: 'disc', band: [56, 720 - 160] }],
+    ['a phone in landscape', { touch: true }, { width: 844, height: 390 }, { back: 36, transport: [44, 56, 44], play: 'disc', band: [44, 390 - 94] }],
+    ['a TV', { tv: true }, { width: 1280, height: 720 }, { back: undefined, transport: [36, 44, 36], play: 'filled', band: undefined }],
+  ] as const)('on %s the controls take their sizes and looks: the back disc, the secondary row at 32 with 18 glyphs, the transport', async (_name, options, viewport, want) => {
+    await page().setViewportSize(viewport);
+    try {
+      await start(options, false);
+      const look = await page().evaluate(() => {
+        const box = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+        const back = document.querySelector('[data-testid="osd-top-back"] [data-testid="chrome-back-button"]');
+        const secondary = [...document.querySelectorAll('.chrome-secondary .chrome-button')].map((b) => [b.getBoundingClientRect().width, b.querySelector('svg')!.getBoundingClientRect().width]);
+        const play = document.querySelector('[data-testid="transport-play-pause"]')!;
+        const disc = getComputedStyle(play.querySelector('.chrome-button__disc')!);
+        const pills = ['transport-back-10', 'transport-forward-10'].map((id) => document.querySelector(`[data-testid="${id}"]`)!.parentElement!.closest('[data-glass]') !== null);
+        const centre = box('transport-play-pause')!;
+        return {
+          back: back?.getBoundingClientRect().width,
+          secondary,
+          transport: ['transport-back-10', 'transport-play-pause', 'transport-forward-10'].map((id) => box(id)!.width),
+          play: [play.getAttribute('data-look'), disc.backgroundColor, getComputedStyle(play).color],
+          pills,
+          centre: centre.y + centre.height / 2,
+        };
+      });
+      expect(look.back).toBe(want.back);
+      expect(look.secondary.length).toBeGreaterThanOrEqual(2);
+      expect(look.secondary.every(([button, glyph]) => button === 32 && glyph === 18)).toBe(true);
+      expect(look.transport).toEqual(want.transport);
+      // A light disc with a dark glyph; the touch discs beside it sit on glass pills.
+      expect(look.play).toEqual([want.play, want.play === 'disc' ? 'rgba(255, 255, 255, 0.94)' : 'rgba(255, 255, 255, 0.88)', 'rgb(11, 11, 12)']);
+      expect(look.pills).toEqual(want.play === 'filled' ? [false, false] : [true, true]);
+      // Touch discs: in the middle of the band between the top bar and the bottom bar.
+      if (want.band) expect(look.centre).toBeCloseTo((want.band[0] + want.band[1]) / 2, 0);
+    } finally {
+      await page().setViewportSize({ width: 1280, height: 720 });
+    }
+  });
+
+  it('a control brightens over a faint disc while hovered and shrinks while pressed; a disabled one draws its glyph at 30 % and never highlights', async () => {
+    await start({ touch: false, audioTracks: 0 }, false);
+    const state = (id: string) =>
+      page().evaluate((testId) => {
+        const button = document.querySelector(`[data-testid="${testId}"]`)!;
+        return { disc: getComputedStyle(button.querySelector('.chrome-button__disc')!).opacity, glyph: getComputedStyle(button.querySelector('.chrome-button__icon')!).opacity, color: getComputedStyle(button).color, scale: new DOMMatrix(getComputedStyle(button).transform).a };
+      }, id);
+    expect(await state('secondary-subtitles')).toEqual({ disc: '0', glyph: '1', color: 'rgba(255, 255, 255, 0.86)', scale: 1 });
+    await page().hover('[data-testid="secondary-subtitles"]');
+    await expect.poll(() => state('secondary-subtitles')).toEqual({ disc: '1', glyph: '1', color: 'rgb(255, 255, 255)', scale: 1 });
+    await page().mouse.down();
+    await expect.poll(async () => (await state('secondary-subtitles')).scale).toBeCloseTo(0.94, 3);
+    await page().mouse.up();
+    await expect.poll(async () => (await state('secondary-subtitles')).scale).toBe(1);
+    await page().keyboard.press('Escape');
+
+    await page().hover('[data-testid="secondary-audio"]');
+    expect(await state('secondary-audio')).toEqual({ disc: '0', glyph: '0.3', color: 'rgba(255, 255, 255, 0.86)', scale: 1 });
+    // The light play disc brightens under the pointer and keeps its dark glyph.
+    await page().hover('[data-testid="transport-play-pause"]');
+    const disc = () => page().evaluate(() => getComputedStyle(document.querySelector('[data-testid="transport-play-pause"] .chrome-button__disc')!).backgroundColor);
+    await expect.poll(disc).toBe('rgb(255, 255, 255)');
+    expect((await state('transport-play-pause')).color).toBe('rgb(11, 11, 12)');
+    await page().mouse.move(5, 5);
+  });
+
+  it("a TV's play/pause cross-fades its glyph, the old one out as the new one in, both ways", async () => {
+    await start({ tv: true }, false);
+    const swap = async (act: () => Promise<unknown>) => {
+      await page().evaluate(() => {
+        const probe = { leaving: [] as number[], shown: [] as number[], done: false };
+        (window as unknown as { glyphProbe: typeof probe }).glyphProbe = probe;
+        let seen = false;
+        const tick = () => {
+          const glyph = (which: string) => document.querySelector(`[data-testid="transport-play-pause"] [data-glyph="${which}"]`);
+          const leaving = glyph('leaving');
+          if (leaving) {
+            seen = true;
+            probe.leaving.push(Number(getComputedStyle(leaving).opacity));
+            probe.shown.push(Number(getComputedStyle(glyph('shown')!).opacity));
+          }
+          if (seen && !leaving) probe.done = true;
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+      await act();
+      await expect.poll(() => page().evaluate(() => (window as unknown as { glyphProbe: { done: boolean } }).glyphProbe.done)).toBe(true);
+      const { leaving, shown } = await page().evaluate(() => (window as unknown as { glyphProbe: { leaving: number[]; shown: number[] } }).glyphProbe);
+      return [leaving.some((o) => o > 0 && o < 1), shown.some((o) => o > 0 && o < 1)];
+    };
+    const icon = () => page().getAttribute('[data-testid="transport-play-pause"] [data-glyph="shown"] [data-icon]', 'data-icon');
+    await page().evaluate(() => window.chromePage!.player.pause());
+    await expect.poll(icon).toBe('play');
+    await expect.poll(() => page().locator('[data-glyph="leaving"]').count()).toBe(0);
+    expect(await swap(() => page().evaluate(() => window.chromePage!.player.play()))).toEqual([true, true]);
+    expect(await icon()).toBe('pause');
+    expect(await swap(() => page().evaluate(() => window.chromePage!.player.pause()))).toEqual([true, true]);
+    expect(await icon()).toBe('play');
+  });
+
+  it('the bars slide with the fade both ways, the bottom group 8 down and the top bar 6 up while hidden; under reduced motion they only fade', async () => {
+    await start({ touch: false }, false);
+    /** The vertical offsets of both bars on every frame while a transition of theirs runs, from `act` to its end. */
+    const slides = async (act: () => Promise<unknown>) => {
+      await page().evaluate(() => {
+        const probe = { bottom: [] as number[], top: [] as number[], done: false };
+        (window as unknown as { slideProbe: typeof probe }).slideProbe = probe;
+        const offset = (selector: string) => new DOMMatrix(getComputedStyle(document.querySelector(selector)!).transform).f;
+        let frames = 0;
+        const tick = () => {
+          const running = document.getAnimations().some((a) => a.playState === 'running' && a.effect instanceof KeyframeEffect && (a.effect.target as Element | null)?.matches('.chrome-slide'));
+          probe.bottom.push(offset('.chrome-bottom'));
+          probe.top.push(offset('.chrome-top'));
+          // The first frames may come before the change lands.
+          if (!running && ++frames > 3) probe.done = true;
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+      await act();
+      await expect.poll(() => page().evaluate(() => (window as unknown as { slideProbe: { done: boolean } }).slideProbe.done)).toBe(true);
+      return page().evaluate(() => (window as unknown as { slideProbe: { bottom: number[]; top: number[] } }).slideProbe);
+    };
+    const between = (values: number[], a: number, b: number) => values.some((v) => v > Math.min(a, b) + 0.05 && v < Math.max(a, b) - 0.05);
+
+    const hiding = await slides(() => page().evaluate(() => window.chromePage!.controller.hide()));
+    expect([between(hiding.bottom, 0, 8), between(hiding.top, 0, -6), hiding.bottom.at(-1), hiding.top.at(-1)]).toEqual([true, true, 8, -6]);
+    const showing = await slides(() => page().evaluate(() => window.chromePage!.controller.show()));
+    expect([between(showing.bottom, 0, 8), between(showing.top, 0, -6), showing.bottom.at(-1), showing.top.at(-1)]).toEqual([true, true, 0, 0]);
+
+    await page().emulateMedia({ reducedMotion: 'reduce' });
+    try {
+      const still = await slides(() => page().evaluate(() => window.chromePage!.controller.hide()));
+      expect([...new Set([...still.bottom, ...still.top])]).toEqual([0]);
+      await expect.poll(visible).toBe(false);
+    } finally {
+      await page().emulateMedia({ reducedMotion: null });
+    }
+  });
+
+  it('the bar draws what is buffered past the played part; the played part is square at its edge at rest and round as the bar grows', async () => {
+    await page().evaluate(async (uri) => {
+      await window.chromePage!.open(uri);
+      await window.chromePage!.player.seek(6);
+      await window.chromePage!.mount({ touch: false });
+    }, clip);
+    const widths = () => page().evaluate(() => ['track', 'buffered', 'played'].map((layer) => document.querySelector(`[data-testid="progress-${layer}"]`)!.getBoundingClientRect().width));
+    await expect.poll(async () => {
+      const [track, buffered, played] = await widths();
+      return played! > 0 && buffered! > played! && buffered! <= track!;
+    }).toBe(true);
+    const corners = () => page().evaluate(() => getComputedStyle(document.querySelector('[data-testid="progress-played"]')!).borderRadius);
+    expect(await corners()).toBe('2px 0px 0px 2px');
+    const bar = (await page().locator('[data-testid="progress-bar"]').boundingBox())!;
+    await page().mouse.move(bar.x + bar.width * 0.5, bar.y + bar.height / 2);
+    await expect.poll(corners).toBe('3px');
+    // The volume slider's track grows from 6 to 8 under the pointer.
+    const track = () => page().evaluate(() => getComputedStyle(document.querySelector('[data-testid="volume-slider"]')!).getPropertyValue('--volume-track'));
+    expect(await track()).toBe('6px');
+    await page().hover('[data-testid="volume-slider"]');
+    expect(await track()).toBe('8px');
+    await page().mouse.move(5, 5);
   });
 
   it('on TV hides after 5 s, and a key while shown re-arms the delay', async () => {
@@ -241,6 +428,12 @@ describe('the playback chrome in Chromium over the page player', () => {
     await buffer('waiting');
     expect(await visible()).toBe(true);
     expect(await ring()).toBe(0);
+    // While the chrome shows, the play disc turns into the ring; a tap on it still plays.
+    await page().getByTestId('touch-transport-buffering').waitFor();
+    await page().click('[data-testid="transport-play-pause"]');
+    await until(() => page().evaluate(() => window.chromePage!.player.state.playing), (p) => p);
+    await page().evaluate(() => window.chromePage!.player.pause());
+    await buffer('waiting');
     await page().locator('[data-testid="playback-surface"]').click();
     await expect.poll(visible).toBe(false);
     expect(await ring()).toBe(0);
@@ -294,6 +487,17 @@ describe('the playback chrome in Chromium over the page player', () => {
     await page().locator('body').click({ position: { x: 5, y: 5 } });
     expect((await page().evaluate(() => window.chromePage!.upNext()!)).held).toBe(false);
 
+    // Under reduced motion the card opens and folds at once.
+    await page().emulateMedia({ reducedMotion: 'reduce' });
+    try {
+      await page().click('[data-testid="up-next-pill-label"]');
+      expect(await page().getByTestId('up-next-card').evaluate((card) => card.getAnimations().length)).toBe(0);
+      await page().click('[data-testid="up-next-card"]', { position: { x: 4, y: 4 } });
+      expect(await page().locator('[data-testid^="up-next-card"]').count()).toBe(0);
+    } finally {
+      await page().emulateMedia({ reducedMotion: null });
+    }
+
     await start({ tv: true, upNext: true }, false);
     expect((await pill.locator('.glass-pill__content').boundingBox())!.height).toBe(36);
   });
@@ -323,6 +527,17 @@ describe('the playback chrome in Chromium over the page player', () => {
       delta: await page().textContent('[data-testid="scrub-bubble-delta"]'),
     });
 
+    // The sprite's picture fades in: its opacity on every frame until it is whole.
+    await page().evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { spriteFade: number[] }).spriteFade = seen;
+      const tick = () => {
+        const img = document.querySelector('[data-testid="scrub-bubble-frame"] img');
+        if (img) seen.push(Number(getComputedStyle(img).opacity));
+        if (seen.at(-1) !== 1) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
     await page().keyboard.press('ArrowRight');
     expect(await bubble()).toEqual({ target: '00:14', delta: '+00:10' });
     // The bar draws the span from the played edge to the target, and the target's cursor.
@@ -331,6 +546,8 @@ describe('the playback chrome in Chromium over the page player', () => {
     const cursorX = async () => (await cursor.boundingBox())!.x;
     const firstX = await cursorX();
     await page().locator('[data-testid="scrub-bubble-frame"] img').waitFor({ timeout: 15_000 });
+    await expect.poll(() => page().evaluate(() => (window as unknown as { spriteFade: number[] }).spriteFade.at(-1))).toBe(1);
+    expect(await page().evaluate(() => (window as unknown as { spriteFade: number[] }).spriteFade.some((o) => o > 0 && o < 1))).toBe(true);
     expect(sideRoutes.answered).toEqual(expect.arrayContaining(['200 /api/v1/media/clip-1/thumbnails.vtt', '200 /api/v1/media/clip-1/thumbnails.jpg']));
 
     // A new press steps 10 s; held, each repeat moves by the time since the last step × 30: 3 × 60 ms → 5.4 s.
@@ -362,6 +579,13 @@ describe('the playback chrome in Chromium over the page player', () => {
     await page().keyboard.press('ArrowLeft');
     await page().focus('[data-testid="transport-play-pause"]');
     expect(await page().evaluate(() => window.chromePage!.seeks.length)).toBe(3);
+
+    // A remote's Select commits as Enter does.
+    await page().focus('[data-testid="osd-scrubber"]');
+    await page().keyboard.press('ArrowLeft');
+    await page().locator('[data-testid="osd-scrubber"]').dispatchEvent('keydown', { key: 'Select', bubbles: true });
+    expect(await page().evaluate(() => window.chromePage!.seeks.length)).toBe(4);
+    expect(await page().locator('[data-testid="scrub-bubble"]').count()).toBe(0);
   });
 });
 

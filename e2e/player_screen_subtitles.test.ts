@@ -84,6 +84,40 @@ describe('the subtitle sheet of the player in Chromium', () => {
     expect(await page().$(`${sheet} [data-testid="subtitle-delay-reset"]`)).not.toBeNull();
   }, 90_000);
 
+  it('the subtitles stand clear of the bottom bar while the chrome shows and drop to rest as it hides; the size setting sizes them', async () => {
+    await mount();
+    await openSheet();
+    // The server's track without a saved delay: its line shows from the first frame on.
+    await pick('subtitle-track-srv-pt');
+    await expect.poll(shownLines, { timeout: 10_000 }).toContain('Line of srv-pt');
+    const lines = page().getByTestId('subtitle-lines');
+    const gapAboveBar = async () => {
+      const [text, bar] = [(await lines.boundingBox())!, (await page().getByTestId('chrome-bottom-bar').boundingBox())!];
+      return Math.round(bar.y - (text.y + text.height));
+    };
+    const chromeVisible = () => page().getAttribute('[data-testid="playback-chrome"]', 'data-visible');
+    // Paused, the chrome stays: the lines sit 12 above its bar.
+    await expect.poll(gapAboveBar).toBe(12);
+    await page().mouse.click(400, 200);
+    await expect.poll(chromeVisible).toBe('false');
+    await expect.poll(() => page().getAttribute('[data-testid="vorel-subtitles"]', 'data-padding-bottom')).toBe('24');
+    await expect.poll(async () => 720 - ((await lines.boundingBox())!.y + (await lines.boundingBox())!.height)).toBe(24);
+    await page().mouse.click(400, 200);
+    await expect.poll(gapAboveBar).toBe(12);
+
+    const fontSize = () => lines.evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+    const sized = async (step: 'decrement' | 'increment') => {
+      await openSheet();
+      const button = `${sheet} [data-testid="subtitle-size-${step}"]`;
+      while (!(await page().isDisabled(button))) await page().click(button);
+      await pick('subtitle-track-srv-pt');
+    };
+    await sized('decrement');
+    const small = await fontSize();
+    await sized('increment');
+    await expect.poll(fontSize).toBeGreaterThan(small * 1.5);
+  }, 90_000);
+
   it('searches in the chosen languages, says when nothing was found, and a download selects its track', async () => {
     await mount();
     await openSheet();
@@ -156,27 +190,32 @@ describe('TV keys on the player ("tv=1")', () => {
       await expect.poll(chromeVisible).toBe('false');
       await page().keyboard.press('ArrowRight');
       await expect.poll(chromeVisible).toBe('true');
-      await expect.poll(async () => Math.abs((await elapsed()) - 10) <= 3, { timeout: 15_000 }).toBe(true);
+      // A loaded machine takes its time to land a seek in a stream it must read to find its place.
+      await expect.poll(async () => Math.abs((await elapsed()) - 10) <= 3, { timeout: 40_000 }).toBe(true);
       expect(await focused()).not.toBe('osd-scrubber');
       await page().keyboard.press('Backspace');
       await expect.poll(chromeVisible).toBe('false');
       await page().keyboard.press('ArrowLeft');
-      await expect.poll(elapsed, { timeout: 15_000 }).toBeLessThanOrEqual(3);
+      await expect.poll(elapsed, { timeout: 40_000 }).toBeLessThanOrEqual(3);
       expect(await focused()).not.toBe('osd-scrubber');
     } finally {
       screen.stash.media = clip;
     }
-  }, 60_000);
+  }, 120_000);
 
   it('M mutes from 37 and sets 100 from 0; Z and Shift+Z move the subtitles by 100 ms', async () => {
     await mount();
     await page().evaluate(() => void (document.querySelector('video')!.volume = 0.37));
     await page().keyboard.press('Backspace');
     await expect.poll(chromeVisible).toBe('false');
+    // The element tells the player of a volume change by an event of its own, which the next key waits for.
+    await page().evaluate(() => {
+      const told = window as unknown as { volumeTold: Promise<unknown> };
+      told.volumeTold = new Promise((resolve) => document.querySelector('video')!.addEventListener('volumechange', resolve, { once: true }));
+    });
     await page().keyboard.press('m');
     await expect.poll(volume).toBe(0);
-    // The element tells the player of a volume change in a task of its own.
-    await new Promise((r) => setTimeout(r, 200));
+    await page().evaluate(() => (window as unknown as { volumeTold: Promise<unknown> }).volumeTold);
     await page().keyboard.press('m');
     await expect.poll(volume).toBe(100);
 

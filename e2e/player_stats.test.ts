@@ -17,7 +17,7 @@ afterAll(async () => {
 });
 
 describe('the statistics of a film playing in the window', () => {
-  it("name the engine's video and audio tracks, and the report names the application's version", async () => {
+  it("name the engine's video and audio tracks and the element's dropped frames, and the report names the application's version", async () => {
     journey = await startJourney(browser);
     const { page, host } = journey;
     await placeMediaClip('h264-mp4', join(host.platform.dirs.downloads, 'Films'), 'Night Train (2001).mp4', 60);
@@ -34,6 +34,8 @@ describe('the statistics of a film playing in the window', () => {
     const row = (id: string) => page.getByTestId(`stats-row-${id}`).textContent();
     await expect.poll(() => row('video'), { timeout: 15_000 }).toBe('Video320x240 h264 - 25 fps');
     await expect.poll(() => row('audio')).toBe('Audioaac mono - 48 kHz');
+    // The element's own count of dropped frames.
+    await expect.poll(() => row('frames')).toMatch(/^Frames\d+ dropped this second · \d+ since start$/);
 
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
     await page.getByTestId('stats-copy').click();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../test/support/browser';
+import { launchChromium, openSettingsFromNavigation } from '../test/support/browser';
 import { machineIdentifier } from '../test/peers/plex/plex_fixtures';
 import { PlexAccountService, PlexMediaServer, plexResourceOf } from '../test/peers/plex/plex_server';
 import { startJourney, storedAccounts, type Journey } from './journey_support';
@@ -42,7 +42,7 @@ describe('Plex Home users in the window', () => {
     await page.locator('.media-poster').first().waitFor({ timeout: 30_000 });
 
     // One source shows no switcher: the account's page in the connections holds the switch.
-    await page.keyboard.press('Control+Comma');
+    await openSettingsFromNavigation(page);
     await page.getByTestId('connections-card').click();
     await page.getByTestId(`connections-server-${accountId}`).click();
     await page.waitForURL((url) => url.pathname === `/sources/manage/account/${accountId}`);

@@ -67,6 +67,14 @@ describe('locations in the window', () => {
     await visit(location, settlesOn);
   });
 
+  it.each(['/library/movies', '/collections', '/calendar', '/favorites', '/search?q=a', '/movie/1', '/item/video/1', '/player/1?kind=movie'])(
+    'sends %s under a source no one has where the root goes',
+    async (under) => {
+      await visit(`/s/gone:owner:main${under}`, `/s/${sourceId}`);
+      expect(await page.getByText('This item is no longer on the server.').count()).toBe(0);
+    },
+  );
+
   it('sends "/all/movies" with one included source to "/", and on to that source', async () => {
     await visit('/all/movies', `/s/${sourceId}`);
     expect(lines).toContain('[AppRouter] Redirecting /all/movies to /');

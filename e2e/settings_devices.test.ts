@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../host/host_server';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
-import { launchChromium } from '../test/support/browser';
+import { launchChromium, openSettingsFromNavigation } from '../test/support/browser';
 import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -39,7 +39,7 @@ async function openDevices(now: string): Promise<Page> {
   await page.goto(host.launchUrl('/'));
   await page.waitForURL((url) => url.pathname === `/s/${sourceId}`, { timeout: 30_000 });
   await page.locator('[data-route-kind="page"]').last().waitFor();
-  await page.keyboard.press('Control+Comma');
+  await openSettingsFromNavigation(page);
   await page.getByTestId('connections-card').click();
   await page.getByTestId('connections-server-v1').click();
   await page.getByTestId('manage-settings-v1').click();

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { startHost, type RunningHost } from '../host/host_server';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { startRelayPeer, type RelayPeer } from '../test/peers/relay/relay_peer';
-import { launchChromium } from '../test/support/browser';
+import { launchChromium, openSettingsFromNavigation } from '../test/support/browser';
 import { seedJellyfinAccount } from '../test/support/host_accounts';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -19,7 +19,8 @@ beforeAll(async () => {
   browser = await launchChromium();
   [peer, relay] = await Promise.all([startJellyfinPeer(), startRelayPeer()]);
   dataDir = mkdtempSync(join(tmpdir(), 'vorel-diagnostics-'));
-  host = await startHost({ dataDir });
+  host = await startHost({ dataDir, relayUrl: relay.baseUrl });
+  // The relay the user chose for the node, which the report names.
   await host.platform.secureStore.write('relay_url', relay.baseUrl);
 }, 60_000);
 
@@ -38,7 +39,7 @@ async function openDiagnostics(): Promise<{ page: Page; context: BrowserContext 
   await page.goto(host.launchUrl('/'));
   await page.waitForURL((url) => url.pathname === `/s/${sourceId}`, { timeout: 30_000 });
   await page.locator('[data-route-kind="page"]').last().waitFor();
-  await page.keyboard.press('Control+Comma');
+  await openSettingsFromNavigation(page);
   await page.getByTestId('diagnostics-row').click();
   await page.getByTestId('diagnostics-screen').waitFor();
   return { page, context };

@@ -9,7 +9,7 @@ import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jel
 import { startCircuitRelay } from '../test/peers/relay/circuit_relay';
 import { startRelayPeer } from '../test/peers/relay/relay_peer';
 import { backupHandler, BackupVaultBook } from '../test/peers/relay/backup_routes';
-import { launchChromium } from '../test/support/browser';
+import { launchChromium, openSettingsFromNavigation } from '../test/support/browser';
 import { seedJellyfinAccount } from '../test/support/host_accounts';
 import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
 import { VorelNode } from '../test/peers/vorel_node/vorel_node';
@@ -34,27 +34,27 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function openApp(query = ''): Promise<{ page: Page; sourceId: string; close(): Promise<void> }> {
-  const sourceId = await seedJellyfinAccount(host, peer);
+async function openApp(query = '', on: RunningHost = host): Promise<{ page: Page; sourceId: string; close(): Promise<void> }> {
+  const sourceId = await seedJellyfinAccount(on, peer);
   const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
-  await page.goto(host.launchUrl(`/${query}`));
+  await page.goto(on.launchUrl(`/${query}`));
   await page.waitForURL((url) => url.pathname === `/s/${sourceId}`, { timeout: 30_000 });
   return { page, sourceId, close: () => context.close() };
 }
 
 async function openSettings(page: Page): Promise<void> {
   await page.locator('[data-route-kind="page"]').last().waitFor();
-  await page.keyboard.press('Control+Comma');
+  await openSettingsFromNavigation(page);
   await page.getByTestId('settings-screen').waitFor();
 }
 
 describe('settings page in the window', () => {
-  it('opens with Ctrl+, and shows this device amid its server, with the backup offered', async () => {
+  it('opens from the sidebar and shows this device amid its server, with the backup offered', async () => {
     const { page, close } = await openApp();
     await page.locator('[data-route-kind="page"]').last().waitFor();
-    await page.keyboard.press('Control+Comma');
+    await openSettingsFromNavigation(page);
     await page.waitForURL((url) => url.pathname === '/settings');
     const card = page.getByTestId('connections-card');
     await card.waitFor();
@@ -202,8 +202,8 @@ describe('settings page in the window', () => {
 
   it('restores only with a well-formed key, and asks the relay for one', async () => {
     const relay = await startRelayPeer({ backup: backupHandler(new BackupVaultBook()) });
-    await host.platform.secureStore.write('relay_url', relay.baseUrl);
-    const { page, close } = await openApp();
+    const relayed = await startHost({ dataDir: mkdtempSync(join(dataDir, 'relayed-')), relayUrl: relay.baseUrl });
+    const { page, close } = await openApp('', relayed);
     await openSettings(page);
     await page.getByTestId('connections-card').click();
     await page.getByTestId('manage-add').click({ timeout: 10_000 });
@@ -223,7 +223,7 @@ describe('settings page in the window', () => {
     expect(await page.getByTestId('restore-key-malformed').count()).toBe(0);
     expect(relay.requests.some((r) => r.path.startsWith('/backup/v1/'))).toBe(true);
     await close();
-    await host.platform.secureStore.delete('relay_url');
+    await relayed.close();
     await relay.close();
   });
 });

@@ -19,6 +19,7 @@ interface Setup {
   tracks?: string[];
   track?: string;
   manualCheck?: string;
+  environment?: string;
 }
 
 const hook = (page: Page, name: string, ...args: unknown[]) => page.evaluate(([n, a]) => (window.settingsPage.hooks[n as string] as (...x: unknown[]) => unknown)(...(a as unknown[])), [name, args] as const);
@@ -108,6 +109,19 @@ describe('update banner, card and track picker', () => {
     await expect.poll(() => page.getByTestId('update-banner-action').textContent()).toBe('Retry');
     expect(await banner(page).getAttribute('data-accent')).toBe('fff04d4d');
     expect(await page.getByTestId('update-card-error').textContent()).toBe(await banner(page).getByTestId('update-banner-text').textContent());
+    await close();
+  });
+
+  it.each(['flatpak', 'withoutAppImage', 'readOnlyFolder'])('opens the release page where the copy cannot be replaced from inside (%s)', async (environment) => {
+    const { page, close } = await open({ currentVersion: '1.3.0', environment });
+    await hook(page, 'compatibility', undefined);
+    await hook(page, 'offer', '1.6.0');
+    await page.getByTestId('update-card-update').click();
+    await expect.poll(() => events(page)).toContain('launch https://updates.example/notes/1.6.0');
+    await page.getByTestId('update-banner-action').click();
+    await expect.poll(() => events(page).then((seen) => seen.filter((e) => e.startsWith('launch ')).length)).toBe(2);
+    expect(await events(page)).not.toContain('requestUpdate');
+    expect(await page.getByTestId('update-confirm-dialog').count()).toBe(0);
     await close();
   });
 

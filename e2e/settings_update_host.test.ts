@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../host/host_server';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { UpdateFeedServer } from '../test/peers/update_feed/update_feed_server';
-import { launchChromium } from '../test/support/browser';
+import { launchChromium, openSettingsFromNavigation } from '../test/support/browser';
 import { seedJellyfinAccount } from '../test/support/host_accounts';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -50,7 +50,7 @@ describe('self-update in the window, against the release feed', () => {
     await banner.waitFor({ timeout: 30_000 });
     expect(await banner.getByTestId('update-banner-text').textContent()).toBe('Vorel Player 9.9.0 is available.');
 
-    await page.keyboard.press('Control+Comma');
+    await openSettingsFromNavigation(page);
     await page.getByTestId('settings-screen').waitFor();
     expect(await page.getByTestId('update-card-heading').textContent()).toBe('Update available: v9.9.0');
     // At rail widths the page's title stands right of the floating rail, whole.
@@ -86,7 +86,7 @@ describe('self-update in the window, against the release feed', () => {
       await page.waitForURL((url) => url.pathname === `/s/${sourceId}`, { timeout: 30_000 });
       // The window has found the server gone.
       await page.getByTestId('source-error-view').waitFor({ timeout: 30_000 });
-      await page.keyboard.press('Control+Comma');
+      await openSettingsFromNavigation(page);
       expect(await page.getByTestId('update-card-heading').textContent({ timeout: 30_000 })).toBe('Update available: v9.9.0');
       expect(await page.getByTestId('update-banner').count()).toBe(0);
       await context.close();
@@ -103,7 +103,7 @@ describe('self-update in the window, against the release feed', () => {
     await page.locator('[data-route-kind="page"]').last().waitFor();
     // A newer release than the dismissed one shows the banner again.
     await page.getByTestId('update-banner').waitFor({ timeout: 30_000 });
-    await page.keyboard.press('Control+Comma');
+    await openSettingsFromNavigation(page);
     await page.getByTestId('settings-screen').waitFor();
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'update-card-update', undefined, { timeout: 30_000 });
     await close();

@@ -8,7 +8,7 @@ import { startHost } from '../host/host_server';
 import { AppImageMaker } from '../test/fixtures/app_image';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { UpdateFeedServer } from '../test/peers/update_feed/update_feed_server';
-import { launchChromium } from '../test/support/browser';
+import { launchChromium, openSettingsFromNavigation } from '../test/support/browser';
 import { seedJellyfinAccount } from '../test/support/host_accounts';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -48,9 +48,8 @@ async function withAppImageWindow(run: (page: Page, installed: string) => Promis
     page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
     await page.goto(host.launchUrl('/'));
     await page.waitForURL((url) => url.pathname === `/s/${sourceId}`, { timeout: 30_000 });
-    // The shortcut is the shell's: a press before the shell is drawn goes nowhere.
     await page.getByTestId('app-shell').waitFor({ timeout: 30_000 });
-    await page.keyboard.press('Control+Comma');
+    await openSettingsFromNavigation(page);
     await page.getByTestId('settings-screen').waitFor();
     await run(page, installed);
     await context.close();

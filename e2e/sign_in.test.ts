@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { startHost, type RunningHost } from '../host/host_server';
-import { DEFAULT_RELAY_BASE_URL } from '../src/core/diagnostics/relay_address';
+import { DEFAULT_RELAY_BASE_URL } from '../src/core/relay/relay_address';
 import { launchChromium } from '../test/support/browser';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { startJellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';

@@ -234,10 +234,10 @@ describe('search', () => {
     expect(await page.locator('[data-testid^="source-poster-"]').count()).toBe(0);
   });
 
-  it('a source that is not there cannot search, and says so', async () => {
+  it('a source that is not there has no search: its search page goes where the root goes, the merged views of the two servers', async () => {
     const gone = jf.replace(/:[^:]+$/, ':gone');
     await open(`/s/${gone}/search`);
-    await expect.poll(() => testId('source-search-unsupported').textContent()).toBe('This server does not support search.');
+    await page.waitForURL((url) => url.pathname === '/all');
     expect(await testId('source-search-field').count()).toBe(0);
   });
 });

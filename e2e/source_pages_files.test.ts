@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../host/host_server';
 import { makeMedia } from '../test/fixtures/media/make_media';
 import { startMetadataRelay, type MetadataRelay } from '../test/peers/relay/metadata_routes';
-import { launchChromium } from '../test/support/browser';
+import { launchChromium, openSettingsFromNavigation } from '../test/support/browser';
 import { addDownloadsFolderSource } from '../test/support/local_folder_source';
 import { FOLDERS_LIBRARY_ID as FOLDERS } from '../src/core/sources/files/files_media_source';
 import { provisionalKey } from '../src/core/sources/files/files_ids';
@@ -25,8 +25,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   relay = await startMetadataRelay();
   dataDir = mkdtempSync(join(tmpdir(), 'vorel-source-pages-files-'));
-  host = await startHost({ dataDir, grantPlaces: [dataDir] });
-  await host.platform.secureStore.write('relay_url', relay.baseUrl);
+  host = await startHost({ dataDir, grantPlaces: [dataDir], relayUrl: relay.baseUrl });
   // One title the metadata service knows and one loose clip it cannot match.
   const films = join(host.platform.dirs.downloads, 'Films');
   mkdirSync(films, { recursive: true });
@@ -87,7 +86,7 @@ describe('a folder library', () => {
 
     relay.replyNext('/tmdb/movies/search', { status: 503, headers: {}, body: 'down' });
     await testId('fix-match-search').click();
-    await expect.poll(() => testId('fix-match-error').textContent()).toBe('Could not reach this server. Check that it is running and on the network.');
+    await expect.poll(() => testId('fix-match-error').textContent()).toBe('Could not reach the online film and series information. Check the internet connection and try again.');
     expect(await testId('fix-match-result-603').count()).toBe(1);
 
     await testId('fix-match-result-604').click();
@@ -151,7 +150,7 @@ describe('the folders of a files account', () => {
     expect(await addDownloadsFolderSource(page, host, 'Clips')).toBe(sourceId);
     const sidebar = () => page.locator('[data-testid^="sidebar-row-library-"]').allTextContents();
     await expect.poll(sidebar, { timeout: 20_000 }).toContain('Clips');
-    await page.keyboard.press('Control+Comma');
+    await openSettingsFromNavigation(page);
     await testId('connections-card').click();
     await testId(`connections-server-${sourceId.split(':')[0]}`).click();
     const clips = page.locator('[data-testid^="manage-root-"]', { hasText: 'Clips' });

@@ -19,8 +19,8 @@ function dataDir(): string {
   return dir;
 }
 
-async function host(dir = dataDir()): Promise<RunningHost> {
-  const started = await startHost({ dataDir: dir });
+async function host(dir = dataDir(), options: { relayUrl?: string } = {}): Promise<RunningHost> {
+  const started = await startHost({ dataDir: dir, ...options });
   hosts.push(started);
   return started;
 }
@@ -109,8 +109,7 @@ describe('start-up', () => {
     });
 
     it('shows the failure screen, whose button sends a crash report to the relay', async () => {
-      const running = await host();
-      await running.platform.secureStore.write('relay_url', relay.baseUrl);
+      const running = await host(dataDir(), { relayUrl: relay.baseUrl });
       const native = running.platform.nativeLibrary;
       const dispatch = native.dispatch.bind(native);
       native.dispatch = async (functionId, args) =>
@@ -135,8 +134,7 @@ describe('start-up', () => {
     });
 
     it('sends the report by itself when the user allowed crash reports, and the button follows it', async () => {
-      const running = await host();
-      await running.platform.secureStore.write('relay_url', relay.baseUrl);
+      const running = await host(dataDir(), { relayUrl: relay.baseUrl });
       await running.platform.secureStore.write('diagnostics.crashes', 'true');
       const native = running.platform.nativeLibrary;
       const dispatch = native.dispatch.bind(native);

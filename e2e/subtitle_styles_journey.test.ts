@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { launchChromium } from '../test/support/browser';
+import { isMagenta, isYellow, picturePixelsIn, type Box } from './picture_pixels';
 import { addLocalFolder, leavePlayer, openPoster, pressPlay, startJourney, videoAdvances, videoFrameShown, type Journey } from './journey_support';
 
 const run = promisify(execFile);
@@ -69,39 +70,7 @@ Dialogue: 0,0:00:00.00,0:01:00.00,Default,,0,0,0,,WWWWWWWWWWWW
 Dialogue: 0,0:00:00.00,0:01:00.00,Box,,0,0,0,,{\\pos(320,180)\\p1}m -80 -50 l 80 -50 80 50 -80 50{\\p0}
 `;
 
-/** Pixels of the window as RGB triples, from a PNG screenshot decoded by ffmpeg. */
-async function windowPixels(page: Page): Promise<{ width: number; height: number; at(x: number, y: number): [number, number, number] }> {
-  const png = join(scratch, `shot-${Date.now()}.png`);
-  await page.screenshot({ path: png });
-  const { width, height } = page.viewportSize()!;
-  const raw = join(scratch, `shot-${Date.now()}.rgb`);
-  await ffmpeg(['-i', png, '-f', 'rawvideo', '-pix_fmt', 'rgb24', raw]);
-  const bytes = (await import('node:fs')).readFileSync(raw);
-  return { width, height, at: (x, y) => [bytes[(y * width + x) * 3]!, bytes[(y * width + x) * 3 + 1]!, bytes[(y * width + x) * 3 + 2]!] };
-}
-
-// The chrome's scrim may darken the picture: the hues are told apart, not the brightness.
-const isMagenta = ([r, g, b]: [number, number, number]) => r > 120 && b > 120 && g < 50 && Math.abs(r - b) < 40;
-const isYellow = ([r, g, b]: [number, number, number]) => r > 120 && g > 120 && b < 50 && Math.abs(r - g) < 40;
-
-type Box = { x: number; y: number; width: number; height: number };
-
-/** How many pixels of a box of the window's picture pass a test, and how wide a span they cover. */
-async function pixelsIn(page: Page, box: Box, test: (rgb: [number, number, number]) => boolean): Promise<{ count: number; span: number }> {
-  const pixels = await windowPixels(page);
-  let count = 0;
-  let left = Infinity;
-  let right = -Infinity;
-  for (let y = Math.round(box.y); y < box.y + box.height; y += 2) {
-    for (let x = Math.round(box.x); x < box.x + box.width; x++) {
-      if (!test(pixels.at(x, y))) continue;
-      count++;
-      left = Math.min(left, x);
-      right = Math.max(right, x);
-    }
-  }
-  return { count, span: count === 0 ? 0 : right - left };
-}
+const pixelsIn = (page: Page, box: Box, test: (rgb: [number, number, number]) => boolean) => picturePixelsIn(page, scratch, box, test);
 
 const chromeHidden = (page: Page) => page.getByTestId('chrome-back').evaluate((e) => e.closest('[inert]') !== null);
 
@@ -155,6 +124,8 @@ describe('subtitles of local files in the window', () => {
     const video = (await page.locator('video').first().boundingBox())!;
     const band = (from: number, to: number): Box => ({ x: video.x, y: video.y + video.height * from, width: video.width, height: video.height * (to - from) });
     await expect.poll(async () => (await pixelsIn(page, band(0.3, 0.7), isMagenta)).count, { timeout: 30_000 }).toBeGreaterThan(200);
+    // The chrome's bar and scrim darken the picture's bottom while it shows: read it once it has hidden.
+    await expect.poll(() => chromeHidden(page), { timeout: 15_000 }).toBe(true);
     // Twelve narrow letters and twelve wide ones take the same room only in the monospace font the file carries.
     const narrow = await pixelsIn(page, band(0, 0.25), isYellow);
     const wide = await pixelsIn(page, band(0.75, 1), isYellow);

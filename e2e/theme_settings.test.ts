@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from '../host/host_server';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
-import { launchChromium } from '../test/support/browser';
+import { launchChromium, openSettingsFromNavigation } from '../test/support/browser';
 import { seedJellyfinAccount } from '../test/support/host_accounts';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -34,7 +34,7 @@ async function openSettings(): Promise<{ page: Page; close(): Promise<void> }> {
   await page.goto(host.launchUrl('/'));
   await page.waitForURL((url) => url.pathname === `/s/${sourceId}`, { timeout: 30_000 });
   await page.locator('[data-route-kind="page"]').last().waitFor();
-  await page.keyboard.press('Control+Comma');
+  await openSettingsFromNavigation(page);
   await page.getByTestId('settings-screen').waitFor();
   return {
     page,

@@ -8,7 +8,7 @@ import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jel
 import { launchChromium } from '../test/support/browser';
 import { seedJellyfinAccount } from '../test/support/host_accounts';
 import { addDownloadsFolderSource } from '../test/support/local_folder_source';
-import { leavePlayer, openPoster, pressPlay, seekTo, startJourney, videoAdvances, videoFrameShown, videoTime, type Journey } from './journey_support';
+import { leavePlayer, openPoster, pressPlay, resumedAtOnce, seekTo, startJourney, videoAdvances, videoFrameShown, type Journey } from './journey_support';
 
 const TICKS = 10_000_000;
 const CLIP_SECONDS = 120;
@@ -60,7 +60,7 @@ async function playTo(started: Journey, fraction: number): Promise<void> {
 const playLabel = (started: Journey) => started.page.getByRole('button', { name: /^(Play|Resume)$/ }).first();
 
 describe('a local folder', () => {
-  it('a film stopped at 40 % says Resume on its page and on the home shows its bar and the time left; a 60 s clip never offers to resume', async () => {
+  it('a film stopped at 40 % says Resume on its page and on the home shows its bar and the time left; a 60 s clip stopped in its middle resumes too', async () => {
     const started = await journey();
     const { page, host } = started;
     await localLibrary(started);
@@ -70,15 +70,13 @@ describe('a local folder', () => {
     await playTo(started, 0.4);
     await expect.poll(() => playLabel(started).textContent(), { timeout: 20_000 }).toBe('Resume');
 
-    // A clip of a minute cannot resume (its first 30 s and its last minute overlap): Play, and from 0:00.
+    // A clip of a minute left in its middle resumes as any title does: Resume, and there at once.
     await page.goto(host.launchUrl('/'));
     await openPoster(page, 'Short Walk');
     await playTo(started, 0.6);
-    await expect.poll(() => playLabel(started).textContent(), { timeout: 20_000 }).toBe('Play');
+    await expect.poll(() => playLabel(started).textContent(), { timeout: 20_000 }).toBe('Resume');
     await pressPlay(page);
-    await videoFrameShown(page);
-    expect(await page.getByRole('dialog').count()).toBe(0);
-    expect(await videoTime(page)).toBeLessThan(5);
+    await resumedAtOnce(page, 36);
     await leavePlayer(page);
 
     await page.goto(host.launchUrl('/'));
@@ -86,7 +84,7 @@ describe('a local folder', () => {
     await card.waitFor({ timeout: 20_000 });
     expect(Number(await card.getByTestId('continue-card-progress').getAttribute('data-progress'))).toBeCloseTo(0.4, 1);
     await expect(card.getByTestId('continue-card-caption').textContent()).resolves.toBe('1m left');
-    expect(await page.locator('.continue-card', { hasText: 'Short Walk' }).count()).toBe(0);
+    await page.locator('.continue-card', { hasText: 'Short Walk' }).waitFor();
     expect(started.faults).toEqual([]);
   });
 

@@ -1,5 +1,6 @@
 import { FacilityName, type Platform } from '../src/platform/platform';
 import { createNodePlatform } from '../src/platform/node/create_node_platform';
+import { relayOrigin } from './options';
 import { ChannelServer } from './channel/channel_server';
 import { FacilityRegistry } from './channel/facility_registry';
 import { registerDownloadArtworkRoute } from './downloads/download_artwork_route';
@@ -11,7 +12,7 @@ import { registerImageCacheRoutes } from './image_cache/node_image_cache';
 export function attachPlatform(serving: PageServing, options: StartHostOptions): RunningHost {
   const { gate, pages, origin } = serving;
   const registry = new FacilityRegistry();
-  const platform = createNodePlatform({ dataDir: options.dataDir, grantPlaces: options.grantPlaces, discovery: options.discovery, isLocalAddress: options.isLocalAddress, warmStorage: true });
+  const platform = createNodePlatform({ dataDir: options.dataDir, grantPlaces: options.grantPlaces, discovery: options.discovery, isLocalAddress: options.isLocalAddress, relayUrl: options.relayUrl === undefined ? undefined : relayOrigin(options.relayUrl), warmStorage: true });
   for (const key of Object.keys(FacilityName) as Array<keyof Platform>) {
     registry.register(FacilityName[key], platform[key]);
   }

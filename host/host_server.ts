@@ -27,6 +27,8 @@ export interface StartHostOptions {
   discovery?: NodePlatformOptions['discovery'];
   /** The addresses the media relay counts as local (tests). */
   isLocalAddress?: NodePlatformOptions['isLocalAddress'];
+  /** The maker's relay the page uses instead of the build's (`--relay-url`; tests start theirs). */
+  relayUrl?: string;
 }
 
 export interface Launch {

@@ -31,7 +31,7 @@ export async function runHost(argv: readonly string[], run: RunHostOptions = {})
   } catch (error) {
     if (error instanceof UsageError) {
       console.error(`vorel-player: ${error.message}`);
-      console.error('usage: npm start -- [--port N] [--no-browser] [--data-dir DIR] [--chromium PATH]');
+      console.error('usage: npm start -- [--port N] [--no-browser] [--data-dir DIR] [--chromium PATH] [--relay-url URL]');
       process.exit(2);
     }
     throw error;
@@ -75,7 +75,7 @@ export async function runHost(argv: readonly string[], run: RunHostOptions = {})
   // The facilities load once the window's page asks for them: loading them while the window starts
   // would hold back its first frame, which needs only the page.
   if (window) await Promise.race([serving.platformWanted, new Promise((resolve) => setTimeout(resolve, PLATFORM_WAIT_MS))]);
-  host = await startHost({ dataDir: options.dataDir, serving });
+  host = await startHost({ dataDir: options.dataDir, relayUrl: options.relayUrl, serving });
   if (window) {
     // The run is its window: closing the last one ends it. An address printed for another browser
     // (--no-browser) stays usable until the program is stopped.

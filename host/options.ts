@@ -6,6 +6,8 @@ export interface HostOptions {
   dataDir?: string;
   /** A Chromium to open the application in; found on PATH when not given. */
   chromium?: string;
+  /** The maker's relay this run uses instead of the build's (tests, a private deployment). */
+  relayUrl?: string;
 }
 
 export class UsageError extends Error {}
@@ -38,9 +40,28 @@ export function parseHostOptions(argv: readonly string[], env: NodeJS.ProcessEnv
       case '--chromium':
         options.chromium = value();
         break;
+      case '--relay-url':
+        options.relayUrl = relayOrigin(value());
+        break;
       default:
         throw new UsageError(`unknown option ${arg}`);
     }
   }
   return options;
+}
+
+/**
+ * A relay address given at the start: https, or http to this machine only (what goes there, logs
+ * and crash reports among it, would otherwise cross the network in the clear). Without its slash.
+ */
+export function relayOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new UsageError('--relay-url takes an address such as https://relay.example');
+  }
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) throw new UsageError('--relay-url takes an https address (http only to this machine)');
+  return url.href.replace(/\/+$/, '');
 }

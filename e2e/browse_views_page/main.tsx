@@ -35,6 +35,7 @@ import { SourcePosterRow } from '../../src/presentation/widgets/rails/source_pos
 import { MediaPoster } from '../../src/presentation/widgets/posters/media_poster';
 import { SourcePoster } from '../../src/presentation/widgets/source_artwork/source_poster';
 import { connectTestPage } from '../page_support/test_page_frame';
+import { BackdropSource } from '../../src/core/theme/backdrop_source';
 import './page.css';
 
 /** What the browser test drives. */
@@ -45,6 +46,8 @@ export interface BrowsePage {
   activeSourceId(): string | undefined;
   /** Marks a key's list as fetched `ageMs` ago and fresh otherwise (what a cached page shows). */
   ageLibraries(sourceId: string, ageMs: number): void;
+  /** Settles once the next fetch of the source's libraries has landed and told its freshness. */
+  nextLibrariesFetch(sourceId: string): Promise<void>;
   backdrop(): { url: string | undefined };
   tint(): string | null;
   setDefault(url: string): void;
@@ -270,12 +273,24 @@ async function boot(): Promise<void> {
       const key = SourceKeys.libraries(new SourceId(sourceId));
       store.get(freshnessRegistryProvider).publish(key, new Freshness({ fetchedAt: Date.now() - ageMs, hasData: true, isStale: ageMs > 300_000 }));
     },
+    nextLibrariesFetch(sourceId) {
+      const key = SourceKeys.libraries(new SourceId(sourceId));
+      const registry = store.get(freshnessRegistryProvider);
+      return new Promise((resolve) => {
+        const watching = registry.onChange(() => {
+          const told = registry.of(key);
+          if (!told?.hasData || told.isRefreshing || told.fetchedAt === undefined) return;
+          watching.dispose();
+          resolve();
+        });
+      });
+    },
     backdrop: () => ({ url: controller.value.url }),
     tint: () => {
       const tint = store.get(ambientTintControllerProvider);
       return tint ? `${tint.ground}` : null;
     },
-    setDefault: (url) => controller.setDefault({ url, identity: url, headers: {} }),
+    setDefault: (url) => controller.setDefault(new BackdropSource({ url, identity: url })),
   };
   document.body.dataset['state'] = 'ready';
 }

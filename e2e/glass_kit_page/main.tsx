@@ -23,6 +23,7 @@ import { installMouseDragScroll } from '../../src/core/layout/app_scroll_behavio
 import { ToastLayer } from '../../src/presentation/widgets/toast/toast_layer';
 import { ToastObstruction } from '../../src/presentation/widgets/toast/toast_obstruction';
 import type { ToastController, ShowToastOptions } from '../../src/presentation/widgets/toast/toast_controller';
+import { BackdropSource } from '../../src/core/theme/backdrop_source';
 import './page.css';
 
 declare global {
@@ -61,7 +62,7 @@ function TintProbe() {
     if (!art) return;
     // This page has no host image cache: the picture comes straight from the page's own server.
     const fetchImage = async (source: { url?: string | undefined }, signal: AbortSignal) => (await fetch(source.url!, { signal })).blob();
-    void createTintExtractor({ log, fetchImage })({ url: art, headers: {} }).then((seed) => {
+    void createTintExtractor({ log, fetchImage })(new BackdropSource({ url: art })).then((seed) => {
       const pair = seed === null ? AmbientTintColors.neutralFor(Palettes.projectionBooth) : AmbientTintColors.fromSeed(seed);
       window.glassPage.tint = { seed, ground: pair.ground, surface: pair.surface };
       setTint(pair);
@@ -96,6 +97,12 @@ function Page() {
         </div>
         <div style={{ width: 300 }}>
           <GlassSlider value={value} onChanged={setValue} onChangeEnd={(end) => window.glassPage.changeEnds.push(end)} label="Position" testId="glass-slider" />
+        </div>
+        <div className="row">
+          <input type="checkbox" defaultChecked aria-label="On" data-testid="checkbox-on" />
+          <input type="checkbox" aria-label="Off" data-testid="checkbox-off" />
+          <input type="radio" name="radio" defaultChecked aria-label="Chosen" data-testid="radio-on" />
+          <input type="radio" name="radio" aria-label="Other" data-testid="radio-off" />
         </div>
         <GlassControlSurface borderRadius={20} testId="control-surface">
           <div className="panel">Control glass</div>

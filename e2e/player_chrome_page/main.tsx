@@ -24,6 +24,7 @@ import { usePlayerStream } from '../../src/presentation/widgets/video_controls/u
 import { ScrubController } from '../../src/core/player/scrub/scrub_controller';
 import { ScrubThumbnails, ThumbnailService } from '../../src/core/player/scrub/thumbnail_service';
 import { httpFetch } from '../../src/platform/http_fetch';
+import { windowButtonsHiddenSignal } from '../../src/core/window/window_signals';
 import './page.css';
 import { connectChromePage, openClip } from './page_player';
 
@@ -52,6 +53,8 @@ export interface ChromePage {
   advance(ms: number): void;
   /** Whether the chrome's hide timer is running. */
   hidePending(): boolean;
+  /** Whether the desktop window's own buttons are hidden. */
+  windowButtonsHidden(): boolean;
   /** The presses of the previous and next buttons, in order. */
   readonly episodes: string[];
   /** Every subtitle lift the chrome applied: [duration ms, lift]. */
@@ -223,6 +226,7 @@ async function boot(): Promise<void> {
     episodes,
     advance: (ms) => clock.advance(ms),
     hidePending: () => controller.hidePending,
+    windowButtonsHidden: () => windowButtonsHiddenSignal.value,
     open: (uri) => openClip(player, uri),
     async mount(options) {
       root?.unmount();

@@ -6,7 +6,8 @@ import { appBoxStore } from '../../src/core/storage/app_boxes';
 import type { ManualCheckBehaviour, UpdateBackend, UpdateOutcome } from '../../src/core/update/backends/update_backend';
 import { AppUpdate } from '../../src/core/update/feed_entry';
 import { UpdateNotifier } from '../../src/core/update/update_notifier';
-import { updateProvider } from '../../src/core/update/update_providers';
+import { installEnvironmentProvider, updateProvider } from '../../src/core/update/update_providers';
+import type { InstallEnvironment } from '../../src/core/update/updaters/install_environment';
 import type { UpdateTrack } from '../../src/core/update/update_track';
 import type { UrlLauncherFacility } from '../../src/platform/url_launcher';
 import { CompatibilityBanner } from '../../src/presentation/widgets/update/compatibility_banner';
@@ -20,6 +21,8 @@ export const updateSetup = {
   track: 'stable' as UpdateTrack,
   manualCheck: 'unavailable' as ManualCheckBehaviour,
   compatibility: undefined as ServerCompatibilityInfo | undefined,
+  /** How the copy under test was installed: an AppImage in a folder it can write, unless told. */
+  environment: 'inPlace' as InstallEnvironment,
 };
 
 /** A backend the test drives: it offers what it is told and finishes an update when told. */
@@ -94,7 +97,11 @@ export function updateSceneOverrides(events: string[], hooks: Record<string, (..
   hooks['progress'] = ((fraction: number) => backend.progress?.(fraction)) as never;
   hooks['finish'] = ((outcome: UpdateOutcome) => backend.finish?.(outcome)) as never;
   hooks['compatibility'] = setCompatibility as never;
-  return [override(updateProvider, notifier), override(compatibilityProvider, { notifier: compatibility, dispose: () => undefined })];
+  return [
+    override(updateProvider, notifier),
+    override(compatibilityProvider, { notifier: compatibility, dispose: () => undefined }),
+    override(installEnvironmentProvider, async () => updateSetup.environment),
+  ];
 }
 
 /** Records what the launcher was asked to open instead of opening it. */

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, truncateSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -170,6 +170,17 @@ describe('what a failure says', () => {
     ['nothing written', '', 'ffmpeg stopped with exit code 1'],
   ])('names the cause of %s', (_name, stderr, cause) => {
     expect(transcodeFailureCause(stderr, 1)).toBe(cause);
+  });
+
+  it.each([
+    ['a file cut short, past where it stops', true, { kind: 'failed', message: 'The transcoder could not read the media: File ended prematurely' }],
+    ['a whole file, past its end', false, { kind: 'ended', empty: true }],
+  ])('started at %s: made nothing, and says so', async (_name, cut, expected) => {
+    const whole = await placeMediaClip('ac3-srt-mkv', clips, cut ? 'cut.mkv' : 'whole.mkv', 10);
+    // As an interrupted download leaves it: the file stops at 70 % of its bytes.
+    if (cut) truncateSync(whole, Math.floor(statSync(whole).size * 0.7));
+    const { event } = await transcoded(whole, { start: 30, copyVideo: true, copyAudio: false });
+    expect(event).toEqual(expected);
   });
 
   it('says a remote source could not be reached, not what ffmpeg made of the host answering for it', async () => {

@@ -18,6 +18,8 @@ const ENCODER_THREADS = Math.min(8, Math.max(2, availableParallelism()));
  * frames, which fill the decoder's and the encoder's threads, take far longer than the rest).
  */
 const FIRST_SEGMENT_SECONDS = 0.5;
+/** A stream whose end falls this far short of where it was asked to start made nothing of what was asked. */
+const START_MARGIN_SECONDS = 1;
 
 /** The input of ffmpeg: an http(s) address with its headers, or a checked local file. */
 export interface TranscodeInput {
@@ -119,8 +121,10 @@ export function transcodeArgs(input: TranscodeInput, request: TranscodeRequest, 
     '-flush_packets', '1',
     join(dir, MEDIA_NAME),
   );
-  for (const index of request.textSubtitles ?? []) args.push('-map', `0:s:${index}`, '-c:s', 'webvtt', '-f', 'webvtt', join(dir, `subtitle${index}.vtt`));
-  for (const index of request.styledSubtitles ?? []) args.push('-map', `0:s:${index}`, '-c:s', 'copy', '-f', 'ass', join(dir, `subtitle${index}.ass`));
+  // Each line reaches its file as it is made: the page reads the subtitles as they grow, and a
+  // restart (a seek, another audio track) must not lose what a run had made but not yet written.
+  for (const index of request.textSubtitles ?? []) args.push('-map', `0:s:${index}`, '-c:s', 'webvtt', '-flush_packets', '1', '-f', 'webvtt', join(dir, `subtitle${index}.vtt`));
+  for (const index of request.styledSubtitles ?? []) args.push('-map', `0:s:${index}`, '-c:s', 'copy', '-flush_packets', '1', '-f', 'ass', join(dir, `subtitle${index}.ass`));
   return args;
 }
 
@@ -141,6 +145,8 @@ export class Transcode {
   readonly ended: Promise<string | undefined>;
   failure: string | undefined;
   finished = false;
+  /** It ended having made nothing, and ffmpeg said nothing: the media's end lies before its start. */
+  empty = false;
 
   constructor(
     readonly dir: string,
@@ -184,6 +190,11 @@ export class Transcode {
       if (outcome.failed && !this.stopping) {
         const cause = this.loopback?.cause ?? transcodeFailureCause(this.stderr, outcome.code);
         this.failure = outcome.spawnError ?? `The transcoder could not read the media: ${cause}`;
+      } else if (!this.stopping && (await this.endsBeforeStart())) {
+        // Nothing from where it was asked to start: the media ends before it. When ffmpeg said why
+        // (a file cut short: "File ended prematurely"), that is the failure; else the stream is at its end.
+        if (this.stderr.trim() !== '') this.failure = `The transcoder could not read the media: ${this.loopback?.cause ?? transcodeFailureCause(this.stderr, outcome.code)}`;
+        else this.empty = true;
       }
       this.finished = true;
       return this.failure;
@@ -203,6 +214,21 @@ export class Transcode {
       child.once('error', (error) => resolve({ failed: true, code: null, spawnError: `The transcoder could not start: ${error.message}` }));
       child.once('exit', (code) => resolve({ failed: code !== 0, code }));
     });
+  }
+
+  /**
+   * What it made ends before the position it was asked to start at (copied video starts at the key
+   * frame before it, so a start past the media's end still writes its last stretch), or it made nothing.
+   */
+  private async endsBeforeStart(): Promise<boolean> {
+    if (!this.wroteMedia()) return true;
+    const start = this.request.start ?? 0;
+    if (start <= 0) return false;
+    const scanned = this.scanning.then(() => this.scan(true));
+    this.scanning = scanned.catch(() => undefined);
+    await this.scanning;
+    const end = this.index.endSeconds;
+    return end !== undefined && end < start - START_MARGIN_SECONDS;
   }
 
   private wroteMedia(): boolean {

@@ -97,6 +97,23 @@ export function fragmentSeconds(moof: Buffer, tracks: Map<number, Track>): numbe
   return longest;
 }
 
+/** Where a fragment starts on the media's clock, in seconds: the earliest decode time of its tracks (none without one). */
+export function fragmentStart(moof: Buffer, tracks: Map<number, Track>): number | undefined {
+  const root = boxesOf(moof).find((b) => b.type === 'moof');
+  if (!root) return undefined;
+  let earliest: number | undefined;
+  for (const traf of children(moof, root, 'traf')) {
+    const tfhd = child(moof, traf, 'tfhd');
+    const tfdt = child(moof, traf, 'tfdt');
+    const track = tfhd && tracks.get(moof.readUInt32BE(tfhd.body + 4));
+    if (!tfdt || !track || track.timescale === 0) continue;
+    const ticks = moof[tfdt.body] === 1 ? Number(moof.readBigUInt64BE(tfdt.body + 4)) : moof.readUInt32BE(tfdt.body + 4);
+    const seconds = ticks / track.timescale;
+    earliest = earliest === undefined ? seconds : Math.min(earliest, seconds);
+  }
+  return earliest;
+}
+
 /**
  * The index of a fragmented MP4 that ffmpeg is still writing: its init section and its complete
  * fragments, grouped into segments of at least `segmentSeconds` (the first of at least
@@ -106,6 +123,8 @@ export function fragmentSeconds(moof: Buffer, tracks: Map<number, Track>): numbe
 export class FragmentedMp4Index {
   init: ByteSpan | undefined;
   readonly segments: MediaSegment[] = [];
+  /** Where the first fragment starts on the media's clock (seconds). */
+  startSeconds: number | undefined;
   private tracks = new Map<number, Track>();
   /** Where the next box starts, and the fragments read since the last whole segment. */
   private next = 0;
@@ -136,6 +155,7 @@ export class FragmentedMp4Index {
           this.init = { offset: 0, length: this.next + length };
         } else {
           this.moof = { offset: this.next, seconds: fragmentSeconds(box, this.tracks) };
+          this.startSeconds ??= fragmentStart(box, this.tracks);
         }
       } else if (type === 'mdat' && this.moof) {
         this.add({ offset: this.moof.offset, length: this.next + length - this.moof.offset, seconds: this.moof.seconds });
@@ -159,6 +179,12 @@ export class FragmentedMp4Index {
     } else {
       this.pending = joined;
     }
+  }
+
+  /** Where what is indexed ends on the media's clock; none before a fragment is. */
+  get endSeconds(): number | undefined {
+    const listed = this.segments.reduce((sum, s) => sum + s.seconds, 0) + (this.pending?.seconds ?? 0);
+    return this.startSeconds === undefined ? undefined : this.startSeconds + listed;
   }
 
   /** The HLS playlist of what is indexed, every address `name` with its byte range. */

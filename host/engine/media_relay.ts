@@ -100,7 +100,7 @@ export class MediaRelay implements MediaStreamFacility {
       void transcode.ended.then((failure) => {
         const entry = this.entries.get(token);
         if (!entry) return;
-        const event: MediaStreamEvent = failure === undefined ? { kind: 'ended' } : { kind: 'failed', message: failure };
+        const event: MediaStreamEvent = failure !== undefined ? { kind: 'failed', message: failure } : transcode!.empty ? { kind: 'ended', empty: true } : { kind: 'ended' };
         if (failure !== undefined) console.warn(`[MediaRelay] transcode ${token.slice(0, 8)} failed: ${failure}`);
         for (const listener of entry.listeners) listener(event);
       });

@@ -154,7 +154,9 @@ describe('a web address that needs a sign-in', () => {
       expect(await loaded).toBe('loaded');
       expect(await platform.mediaEngine.getProperty(id, 'duration')).toBeCloseTo(3, 0);
       expect(await platform.mediaEngine.getProperty(id, 'http-header-fields')).toEqual([]);
-      expect(String(await platform.mediaEngine.getProperty(id, 'path'))).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/input\.mp4$/);
+      // mpv itself reads a loopback input; the page is answered in the address it opened.
+      expect(String(await platform.mediaEngine.command(id, ['get_property', 'path']))).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/input\.mp4$/);
+      expect(await platform.mediaEngine.getProperty(id, 'path')).toBe(file.url);
       await expect(platform.mediaEngine.start({ options: { 'http-header-fields': 'Authorization: x' } })).rejects.toMatchObject(refusal);
     } finally {
       await dav.stop();

@@ -18,6 +18,8 @@ import { makePrivateFolder } from '../system/private_folder';
 const CONNECT_TIMEOUT_MS = 10_000;
 /** Commands that open a file or an address named by their first argument. */
 const FILE_OPENS = new Set(['loadfile', 'sub-add', 'audio-add']);
+// Properties that name the file being played: answered with the name the page opened it by.
+const OPENED_NAME_PROPERTIES = new Set(['path', 'stream-open-filename', 'stream-path']);
 /** mpv's headers for web addresses: kept by the host, which reads those addresses for it. */
 const HEADER_FIELDS = 'http-header-fields';
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -53,6 +55,8 @@ class MpvInstance {
   private readonly pending = new Map<number, Pending>();
   private readonly eventListeners = new Set<(event: MediaEngineEvent) => void>();
   private readonly observers = new Map<number, (value: unknown) => void>();
+  /** The name mpv was given for each file the page opened (a checked file's link, a loopback input), and the page's own. */
+  private readonly asked = new Map<string, string>();
   private closed = false;
 
   constructor(
@@ -126,9 +130,20 @@ class MpvInstance {
     });
   }
 
+  /** Notes that mpv opens `given` for the page's `asked`; a file that replaces the playlist forgets the others. */
+  noteOpened(given: string, asked: string, replaces: boolean): void {
+    if (replaces) this.asked.clear();
+    if (given !== asked) this.asked.set(given, asked);
+  }
+
+  /** A property's value in the page's names: the file it opened, not the link or input mpv reads it by. */
+  shown(name: string, value: unknown): unknown {
+    return OPENED_NAME_PROPERTIES.has(name) && typeof value === 'string' ? (this.asked.get(value) ?? value) : value;
+  }
+
   async observe(name: string, listener: (value: unknown) => void): Promise<MediaEngineSubscription> {
     const id = this.nextObserver++;
-    this.observers.set(id, listener);
+    this.observers.set(id, (value) => listener(this.shown(name, value)));
     await this.request(['observe_property', id, name]);
     return {
       dispose: () => {
@@ -328,6 +343,7 @@ export function createNodeMediaEngine(context: NodeContext, options: { binary?: 
       }
       if (checked[0] === 'loadfile') refuseFileHeaders(checked[3]);
       const opens = FILE_OPENS.has(String(checked[0]));
+      const asked = String(checked[1]);
       // A local file goes to mpv as the file that was checked, never as a name it resolves later.
       const local = opens && String(checked[1]).startsWith('/') ? await mpv.files.link(String(checked[1]), paths) : undefined;
       if (local) checked[1] = local.path;
@@ -342,13 +358,17 @@ export function createNodeMediaEngine(context: NodeContext, options: { binary?: 
         if (remote?.serial !== undefined) mpv.remote.releaseOne(remote.serial);
         throw error;
       }
+      if (opens) mpv.noteOpened(String(checked[1]), asked, checked[0] === 'loadfile' && (checked[2] ?? 'replace') === 'replace');
       if (checked[0] === 'loadfile' && (checked[2] ?? 'replace') === 'replace') {
         if (local) mpv.files.releaseBefore(local.serial);
         mpv.remote.releaseBefore(remote?.serial ?? nextRemote);
       }
       return answer;
     },
-    getProperty: async (id, name) => instance(id).request(['get_property', String(name)]),
+    getProperty: async (id, name) => {
+      const mpv = instance(id);
+      return mpv.shown(String(name), await mpv.request(['get_property', String(name)]));
+    },
     setProperty: async (id, name, value) => {
       checkOption(name, value);
       if (name === HEADER_FIELDS) return instance(id).remote.setHeaders(value);

@@ -10,7 +10,9 @@ import type {
   FileData,
   FileStat,
   FilesFacility,
+  FolderChanges,
   FolderEntry,
+  FolderWatchOptions,
   PickerFolder,
   PickerListOptions,
   PickerRoot,
@@ -25,6 +27,7 @@ import { requireFolder } from './granted_folders';
 import { checkGrantable, defaultGrantRules, type GrantRules } from './grantable';
 import { isInside, PATH_REFUSED, pathPolicyFor, realPathOf, type PathPolicy } from './path_policy';
 import { TreeWalker } from './tree_walk';
+import { watchFolderTree } from './folder_watch';
 import { privateFolders } from '../system/app_dirs';
 import { makePrivateFolder, PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../system/private_folder';
 
@@ -202,6 +205,16 @@ export class NodeFiles implements FilesFacility {
     // The policy judges the start once; the walker asks it again only for links that lead out.
     const root = await this.policy.resolve(path);
     return this.walker.walk(root, resolve(path), options);
+  }
+
+  async watch(path: string, options: FolderWatchOptions = {}): Promise<ReadableStream<FolderChanges>> {
+    const real = await this.policy.resolve(path);
+    await guard(path, () => requireFolder(real));
+    // A watch nobody ended goes with the host.
+    const held = this.openFiles.add({ dispose: () => tree.close() });
+    const tree = watchFolderTree(real, options, () => this.openFiles.delete(held));
+    await guard(path, () => tree.ready);
+    return tree.changes;
   }
 
   async diskSpace(path: string): Promise<DiskSpace> {

@@ -20,6 +20,7 @@ export function readPackageInfo(): { version: string; build: string } {
 export interface NodeSystemOptions {
   connectivity?: Partial<ConnectivitySources>;
   device?: DeviceFactSources;
+  relayUrl?: string | undefined;
 }
 
 /** The host's system facts and events. What it starts is released with `lifetime`, never by the page. */
@@ -32,7 +33,7 @@ export class NodeSystem implements SystemFacility {
     private readonly options: NodeSystemOptions = {},
   ) {
     const { version, build } = readPackageInfo();
-    this.info = { name: 'Vorel Player', version, build, platform: 'linux' };
+    this.info = { name: 'Vorel Player', version, build, platform: 'linux', ...(options.relayUrl ? { relayUrl: options.relayUrl } : {}) };
     this.monitor = lifetime.add(new ConnectivityMonitor({ ...defaultConnectivitySources, ...options.connectivity }));
   }
 
@@ -70,5 +71,5 @@ export class NodeSystem implements SystemFacility {
 export function createNodeSystem(context: NodeContext): SystemFacility {
   const lifetime = new DisposableStore();
   context.onDispose(() => lifetime.dispose());
-  return new NodeSystem(lifetime);
+  return new NodeSystem(lifetime, { relayUrl: context.relayUrl });
 }

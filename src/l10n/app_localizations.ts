@@ -419,6 +419,10 @@ export abstract class AppLocalizations {
   durationMinutes(minutes: number): string {
     return this.text('durationMinutes', { minutes });
   }
+  /** {seconds}s */
+  durationSeconds(seconds: number): string {
+    return this.text('durationSeconds', { seconds });
+  }
   /** The calendar covers 30 days back and 90 days ahead. */
   get calendarEmptyBody(): string {
     return this.text('calendarEmptyBody');
@@ -706,6 +710,10 @@ export abstract class AppLocalizations {
   /** {minutes}m remaining */
   movieRemainingMinutes(minutes: number): string {
     return this.text('movieRemainingMinutes', { minutes });
+  }
+  /** {seconds}s remaining */
+  movieRemainingSeconds(seconds: number): string {
+    return this.text('movieRemainingSeconds', { seconds });
   }
   /** Watched · {date} */
   movieWatchedOn(date: string): string {
@@ -1874,6 +1882,22 @@ export abstract class AppLocalizations {
   /** Rescan */
   get filesManageRescan(): string {
     return this.text('filesManageRescan');
+  }
+  /** Some folders could not be read */
+  get filesRescanFailed(): string {
+    return this.text('filesRescanFailed');
+  }
+  /** {count, plural, one {Found 1 new video} other {Found {count} new videos}} */
+  filesRescanFound(count: number): string {
+    return this.text('filesRescanFound', { count });
+  }
+  /** {count, plural, one {1 video is gone} other {{count} videos are gone}} */
+  filesRescanGone(count: number): string {
+    return this.text('filesRescanGone', { count });
+  }
+  /** No new videos found */
+  get filesRescanNothingNew(): string {
+    return this.text('filesRescanNothingNew');
   }
   /** No folder chosen yet */
   get filesNoFolderChosen(): string {
@@ -4371,6 +4395,10 @@ export abstract class AppLocalizations {
   get sourceFaultStashNotConfirmed(): string {
     return this.text('sourceFaultStashNotConfirmed');
   }
+  /** Could not reach the online film and series information. Check the internet connection and try again. */
+  get sourceFaultMetadataUnreachable(): string {
+    return this.text('sourceFaultMetadataUnreachable');
+  }
   /** Stash reported an error. */
   get sourceFaultStashReportedError(): string {
     return this.text('sourceFaultStashReportedError');
@@ -4898,6 +4926,10 @@ export abstract class AppLocalizations {
   /** {minutes}m left */
   timeMinutesLeft(minutes: number): string {
     return this.text('timeMinutesLeft', { minutes });
+  }
+  /** {seconds}s left */
+  timeSecondsLeft(seconds: number): string {
+    return this.text('timeSecondsLeft', { seconds });
   }
   /** {months, plural, one {{months} month ago} other {{months} months ago}} */
   timeMonthsAgo(months: number): string {

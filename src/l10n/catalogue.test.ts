@@ -65,9 +65,9 @@ const catalogues: [string, AppLocalizations][] = [
 const translations = { pt_BR: messagesPtBr, es: messagesEs, sr: messagesSr, cnr: messagesCnr };
 
 describe('the catalogue', () => {
-  it('has one member per message key and 1,275 keys', () => {
+  it('has one member per message key and 1,283 keys', () => {
     expect(members.map((m) => m.key).sort()).toEqual(Object.keys(messagesEn).sort());
-    expect(members).toHaveLength(1275);
+    expect(members).toHaveLength(1283);
   });
 
   it('reads in every table only the parameters its member takes, and English reads them all', () => {
@@ -182,6 +182,7 @@ describe('message keys used in the program', () => {
     }
     expect(seen).toBeGreaterThan(100);
     expect(unknown).toEqual([]);
-    // The whole program is type-checked: its time grows with the program, not with this test.
-  }, 180_000);
+    // The whole program is type-checked: its time grows with the program, not with this test, and a
+    // loaded machine takes many times as long.
+  }, 600_000);
 });

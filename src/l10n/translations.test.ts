@@ -104,3 +104,93 @@ describe('texts of the Parts', () => {
     expect(es.settingsReleaseTrackDowngradeNotice('2.1.0', 'Beta').split('Beta')).toHaveLength(3);
   });
 });
+
+describe('keys the tables give the text of another key', () => {
+  type Pair = [key: string, other: string, args?: unknown[]];
+  const text = (l10n: AppLocalizations, key: string, args: unknown[]) => {
+    const entry = (l10n as unknown as Record<string, unknown>)[key];
+    return typeof entry === 'function' ? (entry as (...values: unknown[]) => string).apply(l10n, args) : entry;
+  };
+  // The Montenegrin pairs; the Serbian table has these and a few of its own.
+  const shared: Pair[] = [
+    ['allServersSortAdded', 'sortDateAdded'],
+    ['backupCloudReconnect', 'castBarReconnect'],
+    ['backupSignIn', 'loginSignIn'],
+    ['backupUnsavedKeyShow', 'backupJoinedNoticeOpen'],
+    ['calendarMovieLabel', 'queueItemMovie'],
+    ['castBarConnectingTitle', 'castTooltipConnecting', ['Salon TV']],
+    ['castBarForward10', 'videoForward10'],
+    ['castBarIdleStatus', 'settingsDiagnosticsConnected'],
+    ['castBarOfflineStatus', 'settingsDiagnosticsNotConnected'],
+    ['castBarView', 'backupJoinedNoticeOpen'],
+    ['castTooltipCasting', 'castBarCastingStatus', ['Salon TV']],
+    ['castTooltipIdle', 'castPickerTitle'],
+    ['commonContinue', 'commonResume'],
+    ['commonTryAgain', 'commonRetry'],
+    ['connectionConnectingLabel', 'sourceStatusConnecting'],
+    ['connectionsAddServerGhost', 'navAddServer'],
+    ['connectionsAddVorelServer', 'loginAddServerTitle'],
+    ['connectionsLeaveGroup', 'pairedDevicesLeaveGroupButton'],
+    ['connectionsRemoveDevice', 'commonRemove'],
+    ['connectionsServerLocked', 'sourcesLockLockedTitle'],
+    ['connectionsThisDevice', 'backupThisDevice'],
+    ['downloadNotificationDownloading', 'settingsUpdateDownloading'],
+    ['downloadsCancelDownloadTooltip', 'downloadsCancelDownloadAction'],
+    ['downloadsDeleteSeasonTitle', 'downloadsDeleteEpisodeBody', ['Salon TV']],
+    ['downloadsQueueDownloading', 'settingsUpdateDownloading'],
+    ['downloadsSeasonSpecials', 'filesSpecialsTitle'],
+    ['filesAddFolderButton', 'filesAddFolderTitle'],
+    ['filesFixMatchTitleLabel', 'sortTitle'],
+    ['filesFixMatchYearLabel', 'sortYear'],
+    ['filesKindMovies', 'navMovies'],
+    ['filesKindSeries', 'navShows'],
+    ['filesPickerUnauthorized', 'filesWebDavUnauthorized'],
+    ['filesPickerUnreachable', 'filesSmbUnreachable'],
+    ['filesSeasonTitle', 'downloadsSeasonNumber', [3]],
+    ['filesSmbAddressLabel', 'sourcesServerAddressLabel'],
+    ['filesSmbAddressSheetLabel', 'sourcesServerAddressLabel'],
+    ['filesSmbAddressSheetSave', 'commonSave'],
+    ['filesSmbPasswordLabel', 'loginPasswordLabel'],
+    ['filesSmbUserLabel', 'filesWebDavUserLabel'],
+    ['filesThisDevice', 'backupThisDevice'],
+    ['filesWebDavPasswordLabel', 'loginPasswordLabel'],
+    ['filesWebDavSaveFailed', 'filesSmbSaveFailed'],
+    ['filesWebDavUnreachable', 'filesSmbUnreachable'],
+    ['movieRemainingHoursMinutes', 'timeHoursMinutesLeft', [1, 25]],
+    ['movieRemainingMinutes', 'timeMinutesLeft', [3]],
+    ['pairedDevicesCancelOffer', 'commonCancel'],
+    ['pairedDevicesPairingFailed', 'loginPairErrorFailedGeneric'],
+    ['pairedDevicesScanQrButton', 'loginScanQrCode'],
+    ['pairedDevicesScanQrCode', 'loginScanQrCode'],
+    ['pairedDevicesSyncNowButton', 'collectionSyncNow'],
+    ['queueNext', 'nextUpNextUp'],
+    ['queuePlayerUnavailable', 'sourcesPlayerUnavailable'],
+    ['segmentSkip', 'segmentSkipCommercial'],
+    ['sortDirectionAsc', 'sourcesLibrarySortAscending'],
+    ['sortDirectionDesc', 'sourcesLibrarySortDescending'],
+    ['sortRecentlyAdded', 'navRecentlyAdded'],
+    ['sourcesAccountAddFolder', 'filesAddFolderTitle'],
+    ['sourcesAddTitle', 'navAddServer'],
+    ['sourcesInstanceThisDevice', 'backupThisDevice'],
+    ['sourcesSearchKindAll', 'commonAll'],
+    ['sourceStatusRelay', 'settingsDiagnosticsRelay'],
+    ['statsModeDirectPlay', 'qualityDirectPlay'],
+    ['subtitleTrackExternal', 'mediaInfoFlagExternal'],
+    ['updatePillLabel', 'commonUpdate'],
+    ['upNextEpisodeFallback', 'filesEpisodeTitle', [3]],
+    ['videoFullscreen', 'settingsDiagnosticsFullscreen'],
+  ];
+  const cases: Array<[string, AppLocalizations, Pair[]]> = [
+    ['cnr', cnr, shared],
+    ['sr', sr, [...shared,
+      ['mediaInfoSectionVideo', 'settingsPlaybackVideoSection'],
+      ['statsRowAudio', 'mediaInfoSectionAudio'],
+      ['statsRowVideo', 'settingsPlaybackVideoSection'],
+    ]],
+  ];
+  describe.each(cases)('%s', (_, l10n, pairs) => {
+    it.each(pairs)('%s shows the text of %s', (key, other, args = []) => {
+      expect(text(l10n, key, args)).toBe(text(l10n, other, args));
+    });
+  });
+});

@@ -45,6 +45,12 @@ export interface FilesFacility {
    * folder itself not readable fails the stream. Cancelling the stream or aborting `signal` stops it.
    */
   walk(path: string, options?: TreeWalkOptions): Promise<ReadableStream<TreeWalkBatch>>;
+  /**
+   * Tells when anything in the folder or under it changes: a batch of the folders where something
+   * changed, once the tree has been quiet for a moment. Cancelling the stream ends the watch; a
+   * folder that can no longer be watched (removed) fails it.
+   */
+  watch(path: string, options?: FolderWatchOptions): Promise<ReadableStream<FolderChanges>>;
   /** Space of the disk that holds the path. */
   diskSpace(path: string): Promise<DiskSpace>;
 
@@ -110,6 +116,22 @@ export interface TreeWalkOptions {
   /** Folders whose name starts with "." are not entered (true). */
   skipHidden?: boolean;
   signal?: AbortSignal;
+}
+
+export interface FolderWatchOptions {
+  /** Changes are told once nothing changed for this long (1,500 ms)… */
+  quietMs?: number;
+  /** …and at least this often while changes go on (30,000 ms). */
+  maxWaitMs?: number;
+  /** Folders this many levels below the start are watched, none deeper (32). */
+  maxDepth?: number;
+  /** Names of folders not watched; folders whose name starts with "." never are. */
+  skipFolders?: readonly string[];
+}
+
+export interface FolderChanges {
+  /** The folders in which something was made, changed or removed, sorted. */
+  folders: string[];
 }
 
 export interface TreeWalkBatch {

@@ -88,7 +88,8 @@ export interface MediaStreamHandle {
   subtitles: Array<{ index: number; url: string; format?: 'ass' }>;
 }
 
-export type MediaStreamEvent = { kind: 'failed'; message: string } | { kind: 'ended' };
+/** A transcode failed, or ended; `empty` when it ended having made nothing from where it started (its end lies before that). */
+export type MediaStreamEvent = { kind: 'failed'; message: string } | { kind: 'ended'; empty?: true };
 
 export interface MediaStreamFacility {
   openStream(request: MediaStreamRequest): Promise<MediaStreamHandle>;

@@ -10,6 +10,8 @@ export interface AppInfo {
   build: string;
   /** The operating system family ("linux"). */
   platform: string;
+  /** The maker's relay the host was started with, in place of the build's; absent when none was named. */
+  relayUrl?: string;
 }
 
 /** Facts about the device, read once per call. */

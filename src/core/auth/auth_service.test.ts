@@ -6,7 +6,7 @@ import { AppLocalizationsEn } from '../../l10n/app_localizations_lookup';
 import { loginFailure } from '../../l10n/formatters/failure_texts';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/create_node_platform';
 import type { SystemFacility } from '../../platform/system';
-import { DEFAULT_RELAY_BASE_URL } from '../diagnostics/relay_address';
+import { DEFAULT_RELAY_BASE_URL } from '../relay/relay_address';
 import type { GqlData, VorelGqlTransport } from '../sources/vorel/vorel_gql_transport';
 import { VorelGraphqlError } from '../sources/vorel/vorel_gql_transport';
 import { AuthService, httpTransportFactory, LoginGranted, TotpChallenge } from './auth_service';

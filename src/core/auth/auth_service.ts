@@ -12,7 +12,7 @@ import type { VorelGqlTransport } from '../sources/vorel/vorel_gql_transport';
 import { DeviceInfoService } from './device_info_service';
 import { failureText, GeneralFailure } from './general_failure';
 import { getAuthStorage, type AuthStorage } from './native_auth_storage';
-import { RELAY_URL_KEY } from '../diagnostics/relay_address';
+import { RELAY_URL_KEY } from '../relay/relay_address';
 
 /** Sent as the device's platform at sign-in. */
 export const SIGN_IN_PLATFORM = 'linux';

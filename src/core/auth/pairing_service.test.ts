@@ -3,13 +3,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startClaimRelay, type ClaimRelay } from '../../../test/peers/relay/claim_routes';
 import { VorelNode } from '../../../test/peers/vorel_node/vorel_node';
 import { VorelServer } from '../../../test/peers/vorel_server/vorel_server';
+import { tempDataDir } from '../../../test/support/temp_dir';
 import { NativeLib } from '../../native/native_lib';
 import { standInLibraryLoader } from '../../native/stand_in/stand_in_library';
 import { createNodePlatform } from '../../platform/node/create_node_platform';
 import { P2pTimeoutError } from '../p2p/p2p_errors';
 import { P2pService } from '../p2p/p2p_service';
-import { nativePairingKeyFactory, RelayApiClient } from '../relay/relay_api_client';
-import { NodePairingService, storedRelayApiClient, type PairingNode, type PairingResult, type PairingStep } from './pairing_service';
+import { makerRelayApiClient, nativePairingKeyFactory, RelayApiClient } from '../relay/relay_api_client';
+import { NodePairingService, type PairingNode, type PairingResult, type PairingStep } from './pairing_service';
 import { QrPairingData } from './qr_pairing_data';
 
 /** The failure of a pairing result; none for a success. */
@@ -76,24 +77,22 @@ describe('NodePairingService with the Vorel node', () => {
   }, 60_000);
 });
 
-describe('storedRelayApiClient', () => {
-  it('asks the relay stored under "relay_url" at every call, so a relay saved later is followed', async () => {
-    const other = await startClaimRelay();
-    const stored = new Map([['relay_url', `${relay.baseUrl}/`]]);
-    const storage = {
-      read: async (key: string) => stored.get(key) ?? null,
-      readStrict: async (key: string) => stored.get(key) ?? null,
-      write: async (key: string, value: string) => void stored.set(key, value),
-      delete: async (key: string) => void stored.delete(key),
-    };
-    const client = storedRelayApiClient(platform.http, storage, nativePairingKeyFactory(lib));
-    const { lookupKey } = await client.publishClaimCode('STORED', 'inst-s', vorel.nodeAddr());
-    expect(relay.book.sealed.has(lookupKey)).toBe(true);
-    stored.set('relay_url', other.baseUrl);
-    await client.publishClaimCode('MOVED2', 'inst-m', vorel.nodeAddr());
-    expect(other.book.sealed.size).toBe(1);
-    expect((await client.resolveClaimCode('MOVED2')).instanceId).toBe('inst-m');
-    await other.close();
+describe('makerRelayApiClient', () => {
+  it('asks the relay the host was started with, whatever relay the user chose for the node', async () => {
+    const chosen = await startClaimRelay();
+    const dir = tempDataDir();
+    const started = createNodePlatform({ dataDir: dir.path, relayUrl: `${relay.baseUrl}/` });
+    try {
+      await started.secureStore.write('relay_url', chosen.baseUrl);
+      const client = makerRelayApiClient(started, nativePairingKeyFactory(lib));
+      const { lookupKey } = await client.publishClaimCode('STARTD', 'inst-s', vorel.nodeAddr());
+      expect(relay.book.sealed.has(lookupKey)).toBe(true);
+      expect(chosen.book.sealed.size).toBe(0);
+    } finally {
+      await started.dispose();
+      await chosen.close();
+      dir.remove();
+    }
   }, 30_000);
 });
 

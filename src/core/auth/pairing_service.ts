@@ -1,13 +1,10 @@
 import type { PairingFailure, PairingFailureKind, PairingStep } from '../../l10n/formatters/formatter_inputs';
-import { NativeLib } from '../../native/native_lib';
 import { P2pTimeoutError } from '../p2p/p2p_errors';
 import { p2pServiceProvider } from '../p2p/p2p_wiring';
 import { platformProvider } from '../providers/platform_provider';
 import type { Getter } from 'jotai';
 import { serviceProvider } from '../providers/providers';
-import type { HttpClientFacility } from '../../platform/http_client';
-import { InvalidClaimCodeException, nativePairingKeyFactory, type PairingKeyFactory, RateLimitedException, relayApiBaseUrl, RelayApiClient } from '../relay/relay_api_client';
-import { getAuthStorage, type AuthStorage } from './native_auth_storage';
+import { InvalidClaimCodeException, makerRelayApiClient, RateLimitedException, type RelayApiClient } from '../relay/relay_api_client';
 import type { QrPairingData } from './qr_pairing_data';
 
 export type { PairingFailure, PairingFailureKind, PairingStep };
@@ -182,17 +179,8 @@ function installedNode(get: Getter): PairingNode | undefined {
   }
 }
 
-/** The claim codes of the relay the settings name ("relay_url", as the backup asks), read at every call. */
-export function storedRelayApiClient(
-  http: HttpClientFacility,
-  storage: AuthStorage = getAuthStorage(),
-  keys: PairingKeyFactory = nativePairingKeyFactory(NativeLib.instance),
-): RelayApiClient {
-  return new RelayApiClient(() => relayApiBaseUrl(storage), http, keys);
-}
-
 /** The process's pairing service, over the peer-to-peer node when this build has one. */
 export const pairingServiceProvider = serviceProvider<PairingService>(
-  (get) => new NodePairingService(installedNode(get), storedRelayApiClient(get(platformProvider).http)),
+  (get) => new NodePairingService(installedNode(get), makerRelayApiClient(get(platformProvider))),
   { name: 'pairingServiceProvider' },
 );

@@ -1,4 +1,4 @@
-import { DEFAULT_RELAY_BASE_URL } from '../diagnostics/relay_address';
+import { DEFAULT_RELAY_BASE_URL } from '../relay/relay_address';
 import type { AuthService, RelayUrlListener } from './auth_service';
 import { failureText } from './general_failure';
 

@@ -29,15 +29,13 @@ import { BackupIdentity } from './identity';
 import { BackupMetaStore, backupMetaStorageFromBox } from './meta_store';
 import type { BackupStoreKind } from './payload';
 import { BackupRelayClient } from './relay_client';
-import { relayApiBaseUrl } from '../relay/relay_api_client';
+import { makerRelayBaseUrl } from '../relay/relay_address';
 import { BackupSyncService } from './relay/backup_sync_service';
 import { BackupSnapshot } from './snapshot';
 import { afterFirstScreen } from '../startup/background_moment';
 
 const PLATFORM = 'linux';
 
-/** A relay address the user stored wins over the build's, as for pairing. */
-const relayAddress = () => relayApiBaseUrl(getAuthStorage());
 
 /** The node's id once it is up; none while the node is not installed or not started. */
 export function runningNodeId(node: () => { readonly nodeId: string | undefined }): string | null {
@@ -94,7 +92,7 @@ export const backupSyncServiceProvider = serviceProvider(
       secure: getAuthStorage(),
       deviceName: () => new DeviceInfoService(getAuthStorage(), platform.system).getDeviceName(),
       meta: get(backupMetaStoreProvider),
-      relay: new BackupRelayClient(platform.http, undefined, undefined, relayAddress),
+      relay: new BackupRelayClient(platform.http, undefined, undefined, () => makerRelayBaseUrl(platform.system)),
       snapshot: get(backupSnapshotProvider),
       platform: PLATFORM,
       nodeId: () => runningNodeId(() => get(p2pServiceProvider)),

@@ -5,7 +5,7 @@ import { isJsonObject } from '../../base/json_reader';
 import type { HttpClientFacility } from '../../platform/http_client';
 import { BodyTooLargeError, httpFetch, readAll, type HttpFetchResponse } from '../../platform/http_fetch';
 import { FormatFailure } from '../auth/general_failure';
-import { RELAY_API_BASE_URL } from '../relay/relay_api_client';
+import { BUILD_RELAY_BASE_URL } from '../relay/relay_address';
 import { fromB64, hex, strictUtf8, toB64, utf8 } from './bytes';
 import type { SignerKeyPair } from './recovery_key';
 
@@ -179,9 +179,9 @@ export class BackupRelayClient {
 
   constructor(
     private readonly http: HttpClientFacility,
-    baseUrl: string = RELAY_API_BASE_URL,
+    baseUrl: string = BUILD_RELAY_BASE_URL,
     private readonly clock: Clock = systemClock,
-    /** Read before each request, for a relay address the user may change while the app runs. */
+    /** Read before each request: the relay the host was started with, else the build's. */
     private readonly resolveBase?: () => Promise<string>,
   ) {
     this.baseUrl = baseUrl.replace(/\/$/, '');

@@ -1,5 +1,5 @@
 import { isJsonObject } from '../../base/json_reader';
-import { MAKER_DOMAIN } from '../diagnostics/relay_address';
+import { MAKER_DOMAIN } from '../relay/relay_address';
 import { REDACTED, bearerPattern, jwtPattern, redactSecretKeywords, sourceCredentialPattern } from '../logging/log_redaction';
 
 /*

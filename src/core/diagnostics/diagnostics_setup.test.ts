@@ -8,7 +8,7 @@ import { startRelayPeer, type RelayPeer } from '../../../test/peers/relay/relay_
 import { createNodePlatform, type NodePlatform } from '../../platform/node/create_node_platform';
 import { LogSink, type ConsoleLike } from '../logging/log_sink';
 import { attachLogStore, createEarlyCrashReporter, createLogUploader, createProductionCrashReporter, installCrashReporter } from './diagnostics_setup';
-import { DEFAULT_RELAY_BASE_URL, relayBaseUrl } from './relay_address';
+import { BUILD_RELAY_BASE_URL, makerRelayBaseUrl } from '../relay/relay_address';
 
 let data: ReturnType<typeof tempDataDir>;
 let platform: NodePlatform;
@@ -20,8 +20,9 @@ const quiet: ConsoleLike = { debug() {}, log() {}, info() {}, warn() {}, error()
 beforeEach(async () => {
   resetAuthStorageForTests();
   data = tempDataDir('vorel-setup-');
-  platform = createNodePlatform({ dataDir: data.path });
   relay = await startRelayPeer();
+  // The tests' relay is the one the host is started with, as `--relay-url` names it.
+  platform = createNodePlatform({ dataDir: data.path, relayUrl: relay.baseUrl });
   pageConsole = { ...quiet };
   sink = LogSink.install({ console: pageConsole });
 });
@@ -34,11 +35,11 @@ afterEach(async () => {
 });
 
 describe('diagnostics at start-up', () => {
-  it('writes console lines into the log folder and streams them to the relay named in the settings', async () => {
+  it('writes console lines into the log folder and streams them to the relay the host was started with', async () => {
     pageConsole.log('[Startup] before the store');
     const store = (await attachLogStore(sink, platform.files))!;
     pageConsole.warn('[Player] token=abc leaked');
-    const storage = new NativeAuthStorage(memorySecureStore({ relay_url: `${relay.baseUrl}/`, 'diagnostics.logs': 'true' }));
+    const storage = new NativeAuthStorage(memorySecureStore({ 'diagnostics.logs': 'true' }));
     const uploader = await createLogUploader(platform, store, sink, storage);
     await store.flush();
     const dir = join(platform.dirs.applicationSupport, 'logs');
@@ -67,7 +68,7 @@ describe('diagnostics at start-up', () => {
 
   it('reports the page’s errors to the relay when crash sharing is on', async () => {
     vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
-    const storage = new NativeAuthStorage(memorySecureStore({ relay_url: relay.baseUrl, 'diagnostics.crashes': 'true' }));
+    const storage = new NativeAuthStorage(memorySecureStore({ 'diagnostics.crashes': 'true' }));
     const reporter = createProductionCrashReporter(platform, storage);
     const target = new EventTarget();
     const hooks = await installCrashReporter(reporter, { target: target as unknown as Window });
@@ -84,7 +85,7 @@ describe('diagnostics at start-up', () => {
     vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
     let connect!: () => void;
     const connected = new Promise<void>((resolve) => (connect = resolve));
-    const storage = new NativeAuthStorage(memorySecureStore({ relay_url: relay.baseUrl, 'diagnostics.crashes': 'true' }));
+    const storage = new NativeAuthStorage(memorySecureStore({ 'diagnostics.crashes': 'true' }));
     const reporter = createEarlyCrashReporter(connected.then(() => platform), connected.then(() => storage));
     const target = new EventTarget();
     const hooks = await installCrashReporter(reporter, { target: target as unknown as Window });
@@ -99,16 +100,34 @@ describe('diagnostics at start-up', () => {
     reporter.dispose();
   });
 
+  it('sends logs and crash reports to the maker\'s relay, never to a relay the user stored for the node', async () => {
+    vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
+    const chosen = await startRelayPeer();
+    try {
+      const storage = new NativeAuthStorage(memorySecureStore({ relay_url: chosen.baseUrl, 'diagnostics.crashes': 'true', 'diagnostics.logs': 'true' }));
+      const store = (await attachLogStore(sink, platform.files))!;
+      pageConsole.info('[Startup] a line to send');
+      await store.flush();
+      await (await createLogUploader(platform, store, sink, storage)).sendReport(null);
+      const reporter = createProductionCrashReporter(platform, storage);
+      await reporter.report(new Error('lost'), undefined, 'zone');
+      await reporter.settled();
+      await vi.waitFor(() => expect(relay.crashReports).toHaveLength(1));
+      expect(relay.logBatches).toHaveLength(1);
+      expect([chosen.logBatches.length, chosen.crashReports.length]).toEqual([0, 0]);
+      reporter.dispose();
+      store.dispose();
+    } finally {
+      await chosen.close();
+    }
+  });
+
   it.each([
-    [undefined, DEFAULT_RELAY_BASE_URL],
+    [undefined, BUILD_RELAY_BASE_URL],
     ['http://127.0.0.1:9/', 'http://127.0.0.1:9'],
     ['https://relay.example.org/base/', 'https://relay.example.org/base'],
-    ['http://relay.example.org', DEFAULT_RELAY_BASE_URL],
-    ['ftp://elsewhere', DEFAULT_RELAY_BASE_URL],
-    ['not an address', DEFAULT_RELAY_BASE_URL],
-  ])('takes the relay address %s as %s', async (stored, base) => {
-    vi.spyOn(globalThis.console, 'warn').mockImplementation(() => undefined);
-    const storage = new NativeAuthStorage(memorySecureStore(stored === undefined ? {} : { relay_url: stored }));
-    expect(await relayBaseUrl(storage)).toBe(base);
+  ])('takes the relay the host names (%s) as %s', async (named, base) => {
+    const system = { appInfo: async () => ({ name: 'Vorel Player', version: '0.1.0', build: '1', platform: 'linux', ...(named ? { relayUrl: named } : {}) }) };
+    expect(await makerRelayBaseUrl(system)).toBe(base);
   });
 });

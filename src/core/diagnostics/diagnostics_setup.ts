@@ -12,7 +12,7 @@ import { openLogStore, type FileLogStore } from '../logging/file_log_store';
 import type { LogSink } from '../logging/log_sink';
 import { LogUploader, LogUploadMeta } from '../logging/log_uploader';
 import { DiagnosticsSettings } from './diagnostics_settings';
-import { RelayPath, relayBaseUrl } from './relay_address';
+import { makerRelayBaseUrl, RelayPath } from '../relay/relay_address';
 
 /** What start-up hands the diagnostics pieces. */
 export interface DiagnosticsPlatform {
@@ -47,7 +47,7 @@ export async function createLogUploader(
   return new LogUploader({
     store,
     http: platform.http,
-    endpoint: (await relayBaseUrl(storage)) + RelayPath.playerLogs,
+    endpoint: (await makerRelayBaseUrl(platform.system)) + RelayPath.playerLogs,
     sessionId: sink.sessionId,
     describeInstall: async () => {
       const [deviceId, deviceName, context] = await Promise.all([
@@ -72,7 +72,7 @@ export function createProductionCrashReporter(
   const settings = new DiagnosticsSettings(storage);
   return CrashReporter.production({
     http: platform.http,
-    endpoint: async () => (await relayBaseUrl(storage)) + RelayPath.crashReports,
+    endpoint: async () => (await makerRelayBaseUrl(platform.system)) + RelayPath.crashReports,
     consent: async () => (await settings.load()).crashes,
     loadContext: () => loadCrashAppContext(platform.system),
     sourceMaps: sourceMaps ?? (typeof globalThis.location === 'undefined' ? undefined : pageSourceMapResolver()),

@@ -100,6 +100,17 @@ export function isBackKey(event: Pick<KeyboardEvent, 'key' | 'target'>): boolean
   return event.key === 'Backspace' && !isEditable(event.target);
 }
 
+/**
+ * Keys that go back when no screen took them: on a TV the remote's Back (`isBackKey`); on a desktop
+ * also Alt+Left, as in a browser, and Escape only outside a text field (there it leaves the field).
+ */
+export function isNavigationBackKey(event: Pick<KeyboardEvent, 'key' | 'target' | 'altKey' | 'ctrlKey' | 'metaKey'>, tv: boolean): boolean {
+  if (event.ctrlKey || event.metaKey) return false;
+  if (event.altKey) return event.key === 'ArrowLeft';
+  if (!tv && event.key === 'Escape' && isEditable(event.target)) return false;
+  return isBackKey(event);
+}
+
 export function isEditable(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
   if (target.isContentEditable) return true;

@@ -1,5 +1,6 @@
-import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
-import { isBackKey } from '../focus/focus_dom';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { isNavigationBackKey } from '../focus/focus_dom';
+import type { Disposable } from '../../base/disposable';
 import { ShellPageInset } from '../layout/shell_rail_inset';
 import { InputCapabilities } from '../playback/input_capabilities';
 import { useObservable } from '../providers/react';
@@ -7,6 +8,7 @@ import { currentShellFrame, routeScreen } from '../router/route_screens';
 import { EmptyQueuePage, EmptyRoutePage, PageNotFound } from '../router/router_pages';
 import type { AppNavigator, PopupOptions } from './app_navigator';
 import { isPageRoute, isPopupRoute, type NavigatorLevel, type PageEntry, type PopupEntry, type RouteEntry } from './route_entry';
+import { dropGhostsBeside, leaveAsGhost, RouteMotionsScope, type RouteMotions } from './route_transition';
 import './navigator_view.css';
 
 /** What a component can do with the navigator it lives in. */
@@ -25,6 +27,8 @@ export interface NavigatorHandle {
 
 const NavigatorContext = createContext<NavigatorHandle | null>(null);
 const RouteContext = createContext<RouteEntry | null>(null);
+/** Whether a page lies over the route of this subtree, or over a route that holds it (the shell's). */
+const CoveredContext = createContext(false);
 
 export function navigatorHandle(navigator: AppNavigator, level: NavigatorLevel): NavigatorHandle {
   return {
@@ -56,6 +60,25 @@ export function useRouteEntry(): RouteEntry | null {
   return useContext(RouteContext);
 }
 
+/** Whether a page covers the calling component's route: hidden and inert until it is uncovered. */
+export function useRouteCovered(): boolean {
+  return useContext(CoveredContext);
+}
+
+/** Whether the caller's route is the one drawn on top, with no pop-up or page over it; true outside the navigators. */
+export function useRouteIsTopmost(): boolean {
+  const entry = useContext(RouteContext);
+  const handle = useContext(NavigatorContext);
+  const navigator = entry ? handle?.navigator : undefined;
+  return useSyncExternalStore(
+    (notify) => {
+      const subscription = navigator?.stacks.onChange(notify);
+      return () => subscription?.dispose();
+    },
+    () => !navigator || navigator.topEntry === entry,
+  );
+}
+
 export function useIsInsidePopupRoute(): boolean {
   return isPopupRoute(useRouteEntry() ?? undefined);
 }
@@ -78,7 +101,7 @@ export function NavigatorRoot({ navigator }: { navigator: AppNavigator }) {
   const stacks = useObservable(navigator.stacks);
   const root = useMemo(() => navigatorHandle(navigator, 'root'), [navigator]);
   const shell = useMemo(() => navigatorHandle(navigator, 'shell'), [navigator]);
-  useTvBackKey(navigator);
+  useBackKey(navigator);
   return (
     <div className="app-navigator">
       <NavigatorContext.Provider value={root}>
@@ -98,25 +121,48 @@ export function NavigatorRoot({ navigator }: { navigator: AppNavigator }) {
   );
 }
 
+let backAtTop: (() => boolean) | undefined;
+
 /**
- * On a TV the remote's Back (Escape, Backspace, the Back key) that no screen handled closes what is
- * on top, as the system's Back would: the top page, or the top pop-up as its own Escape would (a
- * dialog that keeps Escape to itself decides what Back does in it).
+ * What Back does on a page with nothing under it to go back to (the shell: its view's home);
+ * the handler answers whether it did anything. The last registration wins.
  */
-function useTvBackKey(navigator: AppNavigator) {
+export function registerBackAtTop(handler: () => boolean): Disposable {
+  backAtTop = handler;
+  return {
+    dispose: () => {
+      if (backAtTop === handler) backAtTop = undefined;
+    },
+  };
+}
+
+/**
+ * A Back key that no screen handled (the remote's Back on a TV; Escape, Backspace and Alt+Left on a
+ * desktop) closes what is on top, as the system's Back would: the top pop-up as its own Escape would
+ * (a dialog that keeps Escape to itself decides what Back does in it), else the top page, else what
+ * `registerBackAtTop` gave.
+ */
+function useBackKey(navigator: AppNavigator) {
   useEffect(() => {
-    if (!InputCapabilities.directionalPrimary) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.altKey || event.ctrlKey || event.metaKey || !isBackKey(event)) return;
+      // A held key goes back once, not down the whole stack.
+      const tv = InputCapabilities.directionalPrimary;
+      if (event.repeat || !isNavigationBackKey(event, tv)) return;
+      // On a desktop a key typed in a dialog or sheet is that dialog's, whether or not it took it.
+      if (!tv && event.target instanceof Element && event.target.closest('[role="dialog"], [data-route-kind="popup"]')) return;
       const top = navigator.topEntry;
       // Escape already reached the pop-up's own handling.
       if (isPopupRoute(top) && event.key === 'Escape') return;
+      // Alt+Left is the browser's own Back too (no screen takes it): this one stands for it.
+      const ours = event.altKey;
+      if (ours) event.preventDefault();
       // Looked at once every listener has had the key: a screen that used it prevented its default.
       setTimeout(() => {
-        if (event.defaultPrevented || navigator.topEntry !== top) return;
+        if ((!ours && event.defaultPrevented) || navigator.topEntry !== top) return;
         if (!isPopupRoute(top)) {
           // The page's own navigator: a root page over the shell goes, not a shell page under it.
-          if (top) navigator.pop(undefined, top.level);
+          if (top && navigator.pop(undefined, top.level)) return;
+          backAtTop?.();
           return;
         }
         const focused = document.activeElement;
@@ -159,11 +205,24 @@ function Layer({ entry, covered, animate, children }: { entry: RouteEntry; cover
   const className = ['route-layer', isPopupRoute(entry) && 'route-layer--popup', covered && 'route-layer--covered', animate && isPageRoute(entry) && 'route-layer--enter']
     .filter(Boolean)
     .join(' ');
+  const hidden = useContext(CoveredContext) || covered;
+  const element = useRef<HTMLDivElement>(null);
+  const motions = useRef<RouteMotions>(new Set());
+  const popup = isPopupRoute(entry);
+  // A pop-up leaves in a picture of itself that runs its motions backwards; one that opens takes over from them.
+  useLayoutEffect(() => {
+    const layer = element.current;
+    if (!popup || !layer) return;
+    dropGhostsBeside(layer);
+    return () => leaveAsGhost(layer, motions.current);
+  }, [popup]);
   return (
     <RouteContext.Provider value={entry}>
-      <div className={className} data-route-key={entry.key} data-route-kind={entry.kind} data-route-name={entry.name} inert={covered || undefined} aria-hidden={covered || undefined}>
-        {children}
-      </div>
+      <CoveredContext.Provider value={hidden}>
+        <div ref={element} className={className} data-route-key={entry.key} data-route-kind={entry.kind} data-route-name={entry.name} inert={covered || undefined} aria-hidden={covered || undefined}>
+          {popup ? <RouteMotionsScope value={motions.current}>{children}</RouteMotionsScope> : children}
+        </div>
+      </CoveredContext.Provider>
     </RouteContext.Provider>
   );
 }

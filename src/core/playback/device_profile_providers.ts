@@ -1,4 +1,5 @@
 import { fetchLogProvider } from '../cache/cache_providers';
+import { MpvLogForwarder } from '../player/engine/mpv_log_forwarder';
 import { MpvPlayer } from '../player/engine/mpv_player';
 import { platformProvider } from '../providers/platform_provider';
 import { serviceProvider } from '../providers/providers';
@@ -24,7 +25,13 @@ export const deviceProfileHolderProvider = serviceProvider<DeviceProfileHolder>(
     const platform = get(platformProvider);
     const fetchLog = get(fetchLogProvider);
     const eligibility = get(surfaceEligibilityProvider);
-    void detectDeviceProfile(() => MpvPlayer.create(platform.mediaEngine, { vo: 'null', logLevel: 'error' }), platform.methodChannels).then(async (profile) => {
+    const engine = async () => {
+      const player = await MpvPlayer.create(platform.mediaEngine, { vo: 'null', logLevel: 'error' });
+      // Its log ends with it.
+      MpvLogForwarder.forPlayer().attach(player);
+      return player;
+    };
+    void detectDeviceProfile(engine, platform.methodChannels).then(async (profile) => {
       await eligibility;
       await applyDetectedProfile(holder, profile, fetchLog);
     });

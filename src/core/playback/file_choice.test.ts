@@ -59,20 +59,30 @@ describe('version choice', () => {
 });
 
 describe('resume', () => {
+  // From 30 s, or a tenth of a title under five minutes, until 90 %.
   it.each([
     [600, 3600, true],
     [25, 3600, false],
+    [30, 3600, true],
+    [3239, 3600, true],
     [3300, 3600, false],
     [3545, 3600, false],
     [31, 0, false],
+    [44, 90, true],
+    [8.9, 90, false],
+    [9, 90, true],
+    [80, 90, true],
+    [81, 90, false],
+    [12, 25, true],
+    [1, 25, false],
   ])('shouldOfferResume at %s s of %s s: %s', (position, duration, offered) => expect(shouldOfferResume(duration, position)).toBe(offered));
 
   // The continue-watching lists keep what the player resumes, and what they cannot judge.
   it.each([
     ['a position the player resumes', 600, 3600, false, true],
     ['its first 30 s', 20, 3600, false, false],
-    ['its last minute', 3560, 3600, false, false],
-    ['a clip too short to resume', 45, 80, false, false],
+    ['from 90 %', 3240, 3600, false, false],
+    ['a short clip left in the middle', 45, 80, false, true],
     ['a next episode not begun', undefined, 3600, false, true],
     ['a title of unknown length', 600, undefined, false, true],
     ['a watched title', 600, 3600, true, false],

@@ -122,10 +122,15 @@ export class ResumePlan {
   }
 }
 
-/** Only past the first 30 s, before the last minute and under 90 %. */
+const RESUME_FROM_SECONDS = 30;
+
+/**
+ * From 30 s in (a tenth in of a title shorter than five minutes, so that a short one left in the
+ * middle resumes too) and under 90 %, where it counts as watched.
+ */
 export function shouldOfferResume(durationSeconds: number, positionSeconds: number): boolean {
   const d = Math.trunc(durationSeconds);
-  return durationSeconds > 0 && positionSeconds > 30 && positionSeconds < d - 60 && positionSeconds / d < 0.9;
+  return d > 0 && positionSeconds >= Math.min(RESUME_FROM_SECONDS, d / 10) && positionSeconds / d < 0.9;
 }
 
 /**
@@ -139,7 +144,7 @@ export function resumeSecondsOf(progress: { readonly positionSeconds: number; re
 
 /**
  * Whether a begun title has something to continue: a position the player resumes from. One the
- * player would start from the beginning (its first 30 s, its last minute, past 90 %) is left out;
+ * player would start from the beginning (its first 30 s, from 90 %) is left out;
  * a title not begun (a next episode) or of unknown length stays, as the source listed it.
  */
 export function continuesWhereLeft(item: Pick<ItemSummary, 'durationSeconds' | 'userState'>): boolean {
@@ -183,6 +188,15 @@ export function sourceLost(error: string): boolean {
 
 // The page's video element that can no longer read its address (the server went away mid-stream).
 const PAGE_READ_FAILURES = ['pipeline_error_read', 'data source error', 'media error 2'];
+
+/**
+ * The page engine's stream has stopped for good: its transcoder could not read the media on (or
+ * could not start), or the stream itself failed. Unlike a lost address there is nothing to reopen.
+ */
+export function streamStopped(error: string): boolean {
+  const text = error.trim();
+  return text.startsWith('The transcoder could not') || text.startsWith('The stream could not be played');
+}
 
 /** An engine error about a missing sound device: playback goes on, silently. */
 export function audioOutputUnavailable(error: string): boolean {

@@ -105,12 +105,12 @@ describe('PlaybackController', () => {
 
     expect(waits).toEqual([500, 1250, 2000, 2750, 3000]);
     expect(steps).toEqual([
-      'LoadingStep(startingStream, 0%, 0/0)',
-      'LoadingStep(startingTranscode, 0%, 1/20)',
-      'LoadingStep(preparingStream, 0%, 0/0)',
-      'LoadingStep(preparingStream, 33%, 0/0)',
-      'LoadingStep(preparingStream, 67%, 0/0)',
-      'LoadingStep(startingTranscode, 0%, 5/20)',
+      'LoadingStep(LoadingStepKind.startingStream, 0%, 0/0)',
+      'LoadingStep(LoadingStepKind.startingTranscode, 0%, 1/20)',
+      'LoadingStep(LoadingStepKind.preparingStream, 0%, 0/0)',
+      'LoadingStep(LoadingStepKind.preparingStream, 33%, 0/0)',
+      'LoadingStep(LoadingStepKind.preparingStream, 67%, 0/0)',
+      'LoadingStep(LoadingStepKind.startingTranscode, 0%, 5/20)',
     ]);
     expect(source).toMatchObject({ url: 'http://vorel.test/api/v1/hls/s1/index.m3u8', headers: {}, sessionId: 's1', wholeMediaSeekable: true, resumeInPlayer: true });
     expect(source.effectiveRung).toEqual(QualityRung.original);

@@ -13,7 +13,7 @@ describe('playback values', () => {
 
   it('compares and prints its values', () => {
     expect(new LoadingStep('startingTranscode', 0, 1, 20).equals(new LoadingStep('startingTranscode', 0, 2, 20))).toBe(false);
-    expect(String(new LoadingStep('preparingStream', 33))).toBe('LoadingStep(preparingStream, 33%, 0/0)');
+    expect(String(new LoadingStep('preparingStream', 33))).toBe('LoadingStep(LoadingStepKind.preparingStream, 33%, 0/0)');
     expect(new StreamTimeline(600, 5400).equals(new StreamTimeline(600))).toBe(false);
     expect(String(new StreamTimeline(125))).toBe('StreamTimeline(startOffset: 0:02:05.000000, totalDuration: null)');
     const window = new StreamTimeline(600);

@@ -34,7 +34,7 @@ export class LoadingStep {
   }
 
   toString(): string {
-    return `LoadingStep(${this.kind}, ${this.percent}%, ${this.attempt}/${this.maxAttempts})`;
+    return `LoadingStep(${enumText('LoadingStepKind', this.kind)}, ${this.percent}%, ${this.attempt}/${this.maxAttempts})`;
   }
 }
 

@@ -121,6 +121,45 @@ describe('auto-dispose families', () => {
     expect(store.get(family('a'))).toEqual({ state: 'data', value: 7 });
   });
 
+  it('keeps what it showed while it loads again: the value through a refresh, a kept value through a failure', async () => {
+    const answers: Array<{ resolve(v: number): void; reject(e: unknown): void }> = [];
+    const family = autoDisposeFamily<string, number>(() => new Promise<number>((resolve, reject) => answers.push({ resolve, reject })), { retry: false });
+    const store = createRootStore();
+    store.sub(family('a'), () => undefined);
+    expect(store.get(family('a'))).toEqual({ state: 'loading' });
+    answers[0]!.resolve(1);
+    await flush();
+    expect(store.get(family('a'))).toEqual({ state: 'data', value: 1 });
+    family.refresh(store, 'a');
+    expect(store.get(family('a'))).toEqual({ state: 'data', value: 1, loadingAgain: true });
+    answers[1]!.resolve(2);
+    await flush();
+    expect(store.get(family('a'))).toEqual({ state: 'data', value: 2 });
+    family.refresh(store, 'a');
+    const offline = new Error('offline');
+    answers[2]!.reject(offline);
+    await flush();
+    expect(store.get(family('a'))).toEqual({ state: 'error', error: offline, previous: { value: 2 } });
+    // A failure that kept a value stays that failure while it is tried again.
+    family.refresh(store, 'a');
+    expect(store.get(family('a'))).toEqual({ state: 'error', error: offline, previous: { value: 2 }, loadingAgain: true });
+  });
+
+  it('loads plainly again after a failure that kept no value', async () => {
+    let calls = 0;
+    const family = autoDisposeFamily<string, number>(async () => {
+      calls += 1;
+      if (calls === 1) throw new Error('offline');
+      return new Promise<number>(() => undefined);
+    }, { retry: false });
+    const store = createRootStore();
+    store.sub(family('a'), () => undefined);
+    await flush();
+    expect(store.get(family('a'))).toMatchObject({ state: 'error' });
+    family.refresh(store, 'a');
+    expect(store.get(family('a'))).toEqual({ state: 'loading' });
+  });
+
   it('follows an outside value: a provider reading it is current after each change', async () => {
     const outside = new ObservableValue(1);
     const doubled = serviceProvider((get) => watchValue(get, outside) * 2);

@@ -2,7 +2,7 @@ import { atom, type Atom, type Getter, type PrimitiveAtom, type WritableAtom } f
 import { systemClock, type Clock } from '../../base/clock';
 import type { Disposable } from '../../base/disposable';
 import type { BroadcastStream } from '../cache/broadcast_stream';
-import { scopeOf, serviceProvider, type AsyncValue, type ProviderStore } from './providers';
+import { failedOver, loadingAgain, scopeOf, serviceProvider, type AsyncValue, type ProviderStore } from './providers';
 
 /**
  * Auto-dispose families: a member is built when something starts watching it (a mounted view or
@@ -180,7 +180,8 @@ class Build<T> implements MemberRef<T> {
     private readonly stateAtom: PrimitiveAtom<AsyncValue<T>>,
     private readonly events: { rebuild(): void; failed(error: unknown): void; succeeded(): void },
   ) {
-    this.store.set(stateAtom, LOADING);
+    // A refresh, retry or rebuild keeps the value shown until this build replaces it.
+    this.store.set(stateAtom, loadingAgain(this.store.get(stateAtom)));
   }
 
   readonly get: Getter = (provider) => this.store.get(provider);
@@ -220,7 +221,7 @@ class Build<T> implements MemberRef<T> {
 
   setError(error: unknown): void {
     if (this.disposed) return;
-    this.store.set(this.stateAtom, { state: 'error', error });
+    this.store.set(this.stateAtom, failedOver(this.store.get(this.stateAtom), error));
     this.events.failed(error);
   }
 

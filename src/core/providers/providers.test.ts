@@ -69,4 +69,21 @@ describe('providers', () => {
     await vi.waitFor(() => expect(store.get(ok)).toEqual({ state: 'data', value: 42 }));
     await vi.waitFor(() => expect(store.get(bad)).toMatchObject({ state: 'error' }));
   });
+
+  it('keeps the value of an asynchronous provider while a new dependency loads it again', async () => {
+    const id = stateProvider('a');
+    const answers = new Map<string, (value: string) => void>();
+    const name = asyncProvider((get) => {
+      const key = get(id);
+      return new Promise<string>((resolve) => answers.set(key, resolve));
+    });
+    const store = createRootStore();
+    store.sub(name, () => undefined);
+    answers.get('a')!('Alpha');
+    await vi.waitFor(() => expect(store.get(name)).toEqual({ state: 'data', value: 'Alpha' }));
+    store.set(id, 'b');
+    expect(store.get(name)).toEqual({ state: 'data', value: 'Alpha', loadingAgain: true });
+    answers.get('b')!('Beta');
+    await vi.waitFor(() => expect(store.get(name)).toEqual({ state: 'data', value: 'Beta' }));
+  });
 });

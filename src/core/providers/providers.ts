@@ -108,15 +108,60 @@ export function stateProvider<T>(initial: T extends (...args: never[]) => unknow
   return self;
 }
 
-/** Loading, data or error: what a screen renders for an asynchronous provider. */
+/**
+ * Loading, data or error: what a screen renders for an asynchronous provider. A provider that loads
+ * again (a refresh, a retry, a rebuild) keeps what it showed, marked `loadingAgain`, until the new
+ * value or failure comes: data stays data, so a screen keeps its rows meanwhile, and a failure that
+ * kept an earlier value (`previous`) stays that failure. Loading again over a failure without a
+ * value is plain loading.
+ */
 export type AsyncValue<T> =
   | { readonly state: 'loading' }
-  | { readonly state: 'data'; readonly value: T }
-  | { readonly state: 'error'; readonly error: unknown };
+  | { readonly state: 'data'; readonly value: T; readonly loadingAgain?: true }
+  | { readonly state: 'error'; readonly error: unknown; readonly previous?: { readonly value: T }; readonly loadingAgain?: true };
 
 const LOADING: AsyncValue<never> = Object.freeze({ state: 'loading' });
 
-/** An asynchronous provider: its value is loaded, and a new load starts when a dependency changes. */
+/** Whether the state carries a value: data (also while it loads again), or a failure that kept one. */
+export function hasValue<T>(state: AsyncValue<T>): boolean {
+  return state.state === 'data' || (state.state === 'error' && state.previous !== undefined);
+}
+
+/** The value the state carries, if any (see `hasValue`). */
+export function valueOf<T>(state: AsyncValue<T>): T | undefined {
+  if (state.state === 'data') return state.value;
+  return state.state === 'error' ? state.previous?.value : undefined;
+}
+
+/** Whether a load is under way: a first one, or one that keeps what was shown meanwhile. */
+export function isLoading(state: AsyncValue<unknown>): boolean {
+  return state.state === 'loading' || state.loadingAgain === true;
+}
+
+/** A failure that no load is trying to mend. */
+export function isFailed(state: AsyncValue<unknown>): boolean {
+  return state.state === 'error' && state.loadingAgain !== true;
+}
+
+/** The state of a new load that starts over `previous`: what it showed stays, marked as loading again. */
+export function loadingAgain<T>(previous: AsyncValue<T>): AsyncValue<T> {
+  if (previous.state === 'loading' || (previous.state === 'error' && !previous.previous)) return LOADING;
+  return previous.loadingAgain ? previous : { ...previous, loadingAgain: true };
+}
+
+/** A failure over `previous`: the value it carried is kept. */
+export function failedOver<T>(previous: AsyncValue<T>, error: unknown): AsyncValue<T> {
+  return hasValue(previous) ? { state: 'error', error, previous: { value: valueOf(previous) as T } } : { state: 'error', error };
+}
+
+/** The same state over a value made from its value: loading again and a kept value stay as they were. */
+export function mapAsyncValue<T, R>(state: AsyncValue<T>, map: (value: T) => R): AsyncValue<R> {
+  if (state.state === 'data') return { ...state, value: map(state.value) };
+  if (state.state === 'error' && state.previous) return { ...state, previous: { value: map(state.previous.value) } };
+  return state as AsyncValue<never>;
+}
+
+/** An asynchronous provider: its value is loaded, and a new load starts (keeping the value) when a dependency changes. */
 export function asyncProvider<T>(load: (get: Getter, signal: AbortSignal) => Promise<T>, name?: string): Atom<AsyncValue<T>> {
   const promiseAtom: Atom<Promise<T>> = atom((get, { signal }) => load(get, signal));
   // The resolved value, or this marker while the load is pending; a failed load throws when read.
@@ -124,13 +169,20 @@ export function asyncProvider<T>(load: (get: Getter, signal: AbortSignal) => Pro
   const self: Atom<AsyncValue<T>> = atom((get) => {
     const override = overrideOf(get, self);
     if (override.hit) return override.value;
+    // What this store showed before: the first read has nothing yet.
+    let previous: AsyncValue<T> = LOADING;
+    try {
+      previous = get(self);
+    } catch {
+      // not read before
+    }
     let value: T | typeof LOADING;
     try {
       value = get(unwrapped);
     } catch (error) {
-      return { state: 'error', error };
+      return failedOver(previous, error);
     }
-    return value === LOADING ? LOADING : { state: 'data', value: value as T };
+    return value === LOADING ? loadingAgain(previous) : { state: 'data', value: value as T };
   });
   if (name) self.debugLabel = name;
   return self;

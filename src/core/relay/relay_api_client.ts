@@ -3,18 +3,9 @@ import { NativeLib } from '../../native/native_lib';
 import { PairingKeys } from '../../native/pairing_keys';
 import type { HttpClientFacility } from '../../platform/http_client';
 import { httpFetch } from '../../platform/http_fetch';
+import type { SystemFacility } from '../../platform/system';
 import { failureText, FormatFailure, GeneralFailure, isFormatFailure } from '../auth/general_failure';
-import type { AuthStorage } from '../auth/native_auth_storage';
-import { DEFAULT_RELAY_BASE_URL, RELAY_URL_KEY, relayBaseUrl } from '../diagnostics/relay_address';
-
-/** The claim-code service of the maker's relay, fixed when the program is built. */
-export const RELAY_API_BASE_URL: string =
-  (import.meta.env?.['VITE_VOREL_RELAY_API_URL'] as string | undefined) || DEFAULT_RELAY_BASE_URL;
-
-/** The relay every relay client asks: the address stored under "relay_url" when there is one, else the build's. */
-export async function relayApiBaseUrl(storage: AuthStorage): Promise<string> {
-  return (await storage.read(RELAY_URL_KEY))?.trim() ? relayBaseUrl(storage) : RELAY_API_BASE_URL;
-}
+import { makerRelayBaseUrl } from './relay_address';
 
 /** Every relay call ends within this, answer body included. */
 export const RELAY_TIMEOUT_MS = 15_000;
@@ -138,7 +129,6 @@ function decodeObject(body: string): Record<string, unknown> {
 export class RelayApiClient {
   private readonly baseUrl: () => Promise<string>;
 
-  /** A function as `baseUrl` is asked before every call, so a relay the user stores meanwhile is followed. */
   constructor(
     baseUrl: string | (() => Promise<string>),
     private readonly http: HttpClientFacility,
@@ -206,4 +196,12 @@ export class RelayApiClient {
 /** The key travels as one path segment, whatever characters it holds. */
 function claimPath(lookupKey: string): string {
   return `/pairing/v2/claim/${encodeURIComponent(lookupKey)}`;
+}
+
+/** The claim codes of the maker's relay: the one the host was started with, else the build's. */
+export function makerRelayApiClient(
+  platform: { readonly http: HttpClientFacility; readonly system: Pick<SystemFacility, 'appInfo'> },
+  keys: PairingKeyFactory = defaultPairingKeyFactory,
+): RelayApiClient {
+  return new RelayApiClient(() => makerRelayBaseUrl(platform.system), platform.http, keys);
 }

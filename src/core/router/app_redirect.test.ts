@@ -125,6 +125,35 @@ describe('route redirects', () => {
     expect(resolve(location)).toBe(expected);
   });
 
+  it.each([
+    '/s/nobody:owner:main/library/movies',
+    '/s/nobody:owner:main/collection/c1',
+    '/s/nobody:owner:main/item/show/5',
+    '/s/nobody:owner:main/item/video/5',
+    '/s/nobody:owner:main/movie/5',
+    '/s/nobody:owner:main/show/5',
+    '/s/nobody:owner:main/season/5',
+    '/s/nobody:owner:main/episode/5',
+    '/s/nobody:owner:main/search?q=a',
+    '/s/nobody:owner:main/collections',
+    '/s/nobody:owner:main/calendar',
+    '/s/nobody:owner:main/favorites',
+    '/s/nobody:owner:main/unwatched',
+    '/s/nobody:owner:main/recently-added',
+    '/s/nobody:owner:main/continue-watching',
+    '/s/nobody:owner:main/filter/f1',
+    '/s/nobody:owner:main/player/5?kind=movie',
+  ])('%s, under a source that is gone, goes where the root goes', (location) => {
+    expect(resolve(location)).toBe('/s/j2:owner:main');
+    // While the records load no source is known yet: the location stays with its source until the refresh after loading.
+    expect(resolve(location, { sourcesLoading: true, sources: [] })).toMatch(/^\/s\/nobody:owner:main\//);
+  });
+
+  it('leaves the pages of a source that is there alone', () => {
+    expect(resolve('/s/j2:owner:main/calendar')).toBe('/s/j2:owner:main/calendar');
+    expect(resolve('/s/j2:owner:main/player/5?kind=movie')).toBe('/s/j2:owner:main/player/5?kind=movie');
+  });
+
   it('leaves the merged grids alone while loading or with two included sources', () => {
     expect(resolve('/all/movies', { sourcesLoading: true })).toBe('/all/movies');
     expect(resolve('/all/movies', { includedCount: 2 })).toBe('/all/movies');

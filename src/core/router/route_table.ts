@@ -60,6 +60,19 @@ const root = (name: string, path: string, extra: Partial<RouteDecl> = {}): Route
 const shell = (name: string, path: string, extra: Partial<RouteDecl> = {}): RouteDecl => ({ name, path, level: 'shell', ...extra });
 const allServers: RouteRedirect = (_location, inputs) => allServersRouteRedirect(inputs.includedCount, inputs.sourcesLoading);
 
+/**
+ * A route of one source ("/s/:sourceId" and every route under it): a source that is gone sends its
+ * location to the root, before the route's own redirect. While the records load no source is known
+ * yet; the refresh after loading checks again.
+ */
+function underSource(redirect?: RouteRedirect): RouteRedirect {
+  return (location, inputs) => {
+    const gone = inputs.sourcesLoading ? null : sourceRootRedirect(location.params['sourceId'] ?? '', inputs.sources);
+    return gone ?? redirect?.(location, inputs) ?? null;
+  };
+}
+const sourceShell = (name: string, path: string, redirect?: RouteRedirect): RouteDecl => shell(name, path, { redirect: underSource(redirect) });
+
 /** The routes of the root navigator in their order; the shell's routes stand at the shell's place. */
 export const rootRoutesBeforeShell: readonly RouteDecl[] = [
   root('login', '/login', {
@@ -103,27 +116,22 @@ export const shellRoutes: readonly RouteDecl[] = [
   shell('all_servers_recently_added', '/all/recently-added', { redirect: allServers }),
   shell('all_servers_favorites', '/all/favorites', { redirect: allServers }),
   shell('all_servers_collections', '/all/collections', { redirect: allServers }),
-  shell('source_root', '/s/:sourceId', {
-    // While the records load no source is known yet; the refresh after loading checks again.
-    redirect: (location, inputs) => (inputs.sourcesLoading ? null : sourceRootRedirect(location.params['sourceId'] ?? '', inputs.sources)),
+  sourceShell('source_root', '/s/:sourceId'),
+  sourceShell('source_library', '/s/:sourceId/library/:libraryId'),
+  sourceShell('source_collection', '/s/:sourceId/collection/:collectionId'),
+  sourceShell('source_item', '/s/:sourceId/item/:kind/:itemId', (location) => {
+    const kind = kindParam(location.params['kind']);
+    if (detailKindOf(kind) === undefined) return null;
+    const ref = new ItemRef(new SourceId(location.params['sourceId'] ?? ''), kind, location.params['itemId'] ?? '');
+    return detailLocation(new SourceTarget(ref));
   }),
-  shell('source_library', '/s/:sourceId/library/:libraryId'),
-  shell('source_collection', '/s/:sourceId/collection/:collectionId'),
-  shell('source_item', '/s/:sourceId/item/:kind/:itemId', {
-    redirect: (location) => {
-      const kind = kindParam(location.params['kind']);
-      if (detailKindOf(kind) === undefined) return null;
-      const ref = new ItemRef(new SourceId(location.params['sourceId'] ?? ''), kind, location.params['itemId'] ?? '');
-      return detailLocation(new SourceTarget(ref));
-    },
-  }),
-  shell('source_movie_detail', '/s/:sourceId/movie/:itemId'),
-  shell('source_show_detail', '/s/:sourceId/show/:itemId'),
-  shell('source_season_detail', '/s/:sourceId/season/:itemId'),
-  shell('source_episode_detail', '/s/:sourceId/episode/:itemId'),
-  shell('source_search', '/s/:sourceId/search'),
-  ...sourceListings.map((listing) => shell(`source_${listingName(listing)}`, `/s/:sourceId/${sourceListingSegment[listing]}`)),
-  shell('source_filter', '/s/:sourceId/filter/:filterId'),
+  sourceShell('source_movie_detail', '/s/:sourceId/movie/:itemId'),
+  sourceShell('source_show_detail', '/s/:sourceId/show/:itemId'),
+  sourceShell('source_season_detail', '/s/:sourceId/season/:itemId'),
+  sourceShell('source_episode_detail', '/s/:sourceId/episode/:itemId'),
+  sourceShell('source_search', '/s/:sourceId/search'),
+  ...sourceListings.map((listing) => sourceShell(`source_${listingName(listing)}`, `/s/:sourceId/${sourceListingSegment[listing]}`)),
+  sourceShell('source_filter', '/s/:sourceId/filter/:filterId'),
   shell('search', '/search', { legacy: true }),
 ];
 
@@ -135,7 +143,7 @@ export const rootRoutesAfterShell: readonly RouteDecl[] = [
   root('movie_detail', '/movie/:id', { legacy: true }),
   root('show_detail', '/show/:id', { legacy: true }),
   root('episode_detail', '/episode/:id', { legacy: true }),
-  root('source_player', '/s/:sourceId/player/:itemId'),
+  root('source_player', '/s/:sourceId/player/:itemId', { redirect: underSource() }),
   root('queue_player', '/player/queue'),
   root('player', '/player/:type/:id', { legacy: true }),
 ];

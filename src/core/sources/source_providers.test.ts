@@ -10,9 +10,11 @@ import { platformProvider } from '../providers/platform_provider';
 import { createRootStore, disposeRootStore, override } from '../providers/providers';
 import { configureAppBoxes } from '../storage/app_boxes';
 import { sourceStatusProvider } from './source_lookups';
-import { sourceBuildersProvider, sourceGraphProvider, sourceRecordsProvider } from './source_providers';
+import { sourceBuildersProvider, sourceGraphProvider, sourceRecordsProvider, watchBrowserNetwork } from './source_providers';
 import type { SourceConnectionStatus } from '../../domain/sources/source_connection_status';
 import { SourceId } from '../../domain/models/source_id';
+import { filesAccountsProvider } from './files/providers/files_providers';
+import { startFilesTestKit } from './files/testing/files_test_kit';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -86,5 +88,45 @@ describe('source providers', () => {
     await Promise.resolve();
     expect(seen).toEqual(['remote', 'unreachable']);
     expect(store.get(sourceStatusProvider(new SourceId('gone:owner:s')))).toBeUndefined();
+  });
+
+  it('build a files source again from the record its account saves, so the live source follows a new address or sign-in', async () => {
+    resetAuthStorageForTests();
+    const kit = await startFilesTestKit();
+    cleanups.push(() => kit.close());
+    bindAuthStoragePlatform(kit.platform.secureStore);
+    configureAppBoxes({ boxes: kit.boxes, files: kit.platform.files });
+    const built: MediaSource[] = [];
+    const store = createRootStore([
+      override(platformProvider, kit.platform),
+      override(sourceBuildersProvider, {
+        files: (source) => {
+          const media = { id: source.id, kind: source.kind, statusListenable: new ObservableValue('local'), disposed: false } as unknown as MediaSource & { disposed: boolean };
+          media.dispose = () => void (media.disposed = true);
+          built.push(media);
+          return media;
+        },
+      }),
+    ]);
+    cleanups.push(() => disposeRootStore(store));
+    const accounts = store.get(filesAccountsProvider);
+    const id = await accounts.addWebDavAccount('old', new URL('http://127.0.0.1:9/dav'), 'me');
+    const graph = store.get(sourceGraphProvider);
+    const first = graph.mediaSource(id);
+    await accounts.addWebDavAccount('new', new URL('http://127.0.0.1:9/dav'), 'me');
+    expect(graph.mediaSource(id)).not.toBe(first);
+    expect(built).toHaveLength(2);
+    expect((first as unknown as { disposed: boolean }).disposed).toBe(true);
+  });
+
+  it("hear the browser's word of a change of network until disposed", () => {
+    const target = new EventTarget();
+    let changes = 0;
+    const watch = watchBrowserNetwork(target, () => changes++);
+    target.dispatchEvent(new Event('offline'));
+    target.dispatchEvent(new Event('online'));
+    watch.dispose();
+    target.dispatchEvent(new Event('online'));
+    expect(changes).toBe(2);
   });
 });

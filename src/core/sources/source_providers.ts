@@ -1,3 +1,4 @@
+import type { Disposable } from '../../base/disposable';
 import { RemoteRoster } from '../p2p/group/device_rosters';
 import { peerFilesSourcesProvider } from './files/peer_files_sources';
 import type { SourceId } from '../../domain/models/source_id';
@@ -138,10 +139,24 @@ export const sourceGraphProvider = serviceProvider(
   { name: 'sourceGraphProvider', dispose: (graph) => graph.dispose() },
 );
 
-/** Every change of the device's network pings the refresh bus. Without the facility, only resumes and retries refresh. */
+/** The page's own word of a change of network: the browser's online and offline events. */
+export function watchBrowserNetwork(target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | undefined, changed: () => void): Disposable {
+  if (!target) return { dispose() {} };
+  for (const type of ['online', 'offline']) target.addEventListener(type, changed);
+  return { dispose: () => ['online', 'offline'].forEach((type) => target.removeEventListener(type, changed)) };
+}
+
+const pageWindow = typeof window === 'undefined' ? undefined : window;
+
+/**
+ * Every change of the device's network pings the refresh bus: the host's watch of the device's
+ * connections, and the browser's events, which come at once where the host polls. Without the
+ * facility, the browser's events, resumes and retries refresh.
+ */
 export const networkChangeRefreshProvider = serviceProvider(
   (get) => {
     const bus = get(connectionRefreshBusProvider);
+    const browser = watchBrowserNetwork(pageWindow, () => bus.ping('network'));
     let subscription: { dispose(): void } | null = null;
     let disposed = false;
     get(platformProvider)
@@ -156,6 +171,7 @@ export const networkChangeRefreshProvider = serviceProvider(
     return {
       dispose() {
         disposed = true;
+        browser.dispose();
         subscription?.dispose();
       },
     };

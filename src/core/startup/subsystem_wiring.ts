@@ -1,4 +1,3 @@
-import { getAuthStorage } from '../auth/native_auth_storage';
 import { invalidatorProvider } from '../cache/cache_providers';
 import { configureImageCaches } from '../cache/artwork_cache';
 import type { ProviderStore } from '../providers/providers';
@@ -8,7 +7,7 @@ import { InMemoryPlaybackProgressStore, type PlaybackProgressStore } from '../so
 import { playbackProgressStoreProvider } from '../player/progress/progress_providers';
 import { wirePlaybackServices } from '../player/playback_wiring';
 import { createRelayTmdb } from '../sources/files/match/relay_tmdb';
-import { appForegroundProvider, networkChangeRefreshProvider, sourceGraphProvider, vorelDeviceProfileHeaderProvider } from '../sources/source_providers';
+import { appForegroundProvider, connectionRefreshBusProvider, networkChangeRefreshProvider, sourceGraphProvider, vorelDeviceProfileHeaderProvider } from '../sources/source_providers';
 import { toHeaderValue } from '../playback/device_profile';
 import { deviceProfileHolderProvider } from '../playback/device_profile_providers';
 import { mediaProbeProvider } from '../player/probe/media_probe_provider';
@@ -79,7 +78,7 @@ async function deviceProgressStore(store: ProviderStore): Promise<PlaybackProgre
 
 async function configureFileSources(platform: Platform, store: ProviderStore): Promise<void> {
   try {
-    const [relay, progress] = await Promise.all([createRelayTmdb(platform.http, getAuthStorage()), deviceProgressStore(store)]);
+    const [relay, progress] = await Promise.all([createRelayTmdb(platform), deviceProgressStore(store)]);
     configureFilesSources({
       boxes: appBoxStore(),
       files: platform.files,
@@ -98,6 +97,7 @@ async function configureFileSources(platform: Platform, store: ProviderStore): P
       backendFor: store.get(filesBackendBuilderProvider),
       bumpRevision: (accountId) => void bumpPeerFilesRevision(accountId),
       peerFiles: peerFilesSeams,
+      refreshes: (listener) => store.get(connectionRefreshBusProvider).events(listener),
     });
     // A folder source asked for before this (the home on its first paint) is built now.
     store.get(sourceGraphProvider).retryUnbuilt();

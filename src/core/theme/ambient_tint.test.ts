@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AmbientTintColors, argbPixels, backdropSourcesEqual, resolveAmbientTint, TintCache, tintForSource, tintFromPixels, type BackdropSource } from './ambient_tint';
+import { AmbientTintColors, argbPixels, backdropSourcesEqual, resolveAmbientTint, TintCache, tintForSource, tintFromPixels, BackdropSource } from './ambient_tint';
 import { AmbientBackdropController, AmbientTintController } from './ambient_tint_controller';
 import { Hct } from './color_science';
 import { Palettes } from './vorel_palette';
 
-const source = (url: string | null, cacheKey: string | null = null): BackdropSource => ({ url: url ?? undefined, cacheKey: cacheKey ?? undefined, headers: {} });
+const source = (url: string | null, cacheKey: string | null = null): BackdropSource => new BackdropSource({ url: url ?? undefined, cacheKey: cacheKey ?? undefined });
 
 describe('seed and tint pair', () => {
   it('a fully transparent picture gives no pixels and no seed', () => {
@@ -108,7 +108,7 @@ describe('ambient tint controller', () => {
 });
 
 describe('the ambient backdrop controller', () => {
-  const pic = (url: string, headers: Record<string, string> = {}, identity?: string): BackdropSource => ({ url, identity: identity ?? url, headers });
+  const pic = (url: string, headers: Record<string, string> = {}, identity?: string): BackdropSource => new BackdropSource({ url, identity: identity ?? url, headers });
 
   it('shows the hover over the default, restores the default, and clears only its own hover', () => {
     const backdrop = new AmbientBackdropController();

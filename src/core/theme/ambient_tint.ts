@@ -1,6 +1,7 @@
 import { lerpColor, type Argb } from './color';
 import { Hct, QuantizerCelebi, Score } from './color_science';
 import type { VorelPalette } from './vorel_palette';
+import { BackdropSource } from './backdrop_source';
 
 /** The dark pair that tints page backgrounds, backdrops and glass. */
 export class AmbientTintColors {
@@ -55,25 +56,13 @@ export function argbPixels(rgba: Uint8ClampedArray | Uint8Array): number[] {
   return out;
 }
 
-/**
- * The picture behind the shell (and the artwork a tint is taken from). An absent or empty `url`
- * is no picture; `identity` names the picture for the cross-fade when its URL may change.
- */
-export interface BackdropSource {
-  readonly url?: string | undefined;
-  readonly identity?: string | undefined;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly cacheKey?: string | undefined;
-}
+export { BackdropSource } from './backdrop_source';
 
-export const emptyBackdropSource: BackdropSource = Object.freeze({ headers: Object.freeze({}) });
+export const emptyBackdropSource = BackdropSource.empty;
 
 /** Equal URL, identity and cache key, and the same header entries in any order. */
 export function backdropSourcesEqual(a: BackdropSource | null, b: BackdropSource | null): boolean {
-  if (a === b) return true;
-  if (!a || !b || a.url !== b.url || a.identity !== b.identity || a.cacheKey !== b.cacheKey) return false;
-  const ka = Object.keys(a.headers);
-  return ka.length === Object.keys(b.headers).length && ka.every((k) => Object.hasOwn(b.headers, k) && a.headers[k] === b.headers[k]);
+  return a === b || (a !== null && a.equals(b));
 }
 
 /** What the tint of a picture is kept under. */

@@ -195,3 +195,14 @@ describe('InstallEnvironment.detect', () => {
     expect(await InstallEnvironment.detect({ system, selfUpdate })).toBe(expected);
   });
 });
+
+describe('InstallEnvironment.probeDirectory', () => {
+  it.each([
+    ['/opt/apps/Vorel.AppImage', '/usr/bin/node', '/opt/apps'],
+    [undefined, '/usr/lib/vorel/vorel-player', '/usr/lib/vorel'],
+    ['', '/usr/lib/vorel/vorel-player', '/usr/lib/vorel'],
+    ['/Vorel.AppImage', '/usr/bin/node', '/'],
+  ])('of the AppImage %s and the executable %s is %s', (appImagePath, executable, folder) => {
+    expect(InstallEnvironment.probeDirectory(appImagePath, executable)).toBe(folder);
+  });
+});

@@ -9,6 +9,7 @@ import type { UpdateBackend } from './backends/update_backend';
 import { createUpdateBackend, UpdateHost } from './backends/update_host';
 import { UpdateNotifier } from './update_notifier';
 import { AndroidInstaller, INSTALLER_CHANNEL } from './updaters/android_installer';
+import { InstallEnvironment } from './updaters/install_environment';
 
 export const installedVersionReaderProvider = serviceProvider<() => Promise<string>>(
   (get) => {
@@ -32,6 +33,15 @@ export const installPermissionCheckProvider = serviceProvider<() => Promise<bool
     return () => installer.canInstall();
   },
   { name: 'installPermissionCheckProvider' },
+);
+
+/** How the running copy can be updated, asked anew at each update action (a folder may turn read-only). */
+export const installEnvironmentProvider = serviceProvider<() => Promise<InstallEnvironment>>(
+  (get) => {
+    const platform = get(platformProvider);
+    return () => InstallEnvironment.detect(platform);
+  },
+  { name: 'installEnvironmentProvider' },
 );
 
 /** The returns to the foreground, from the browser's own events. */

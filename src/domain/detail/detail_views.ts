@@ -114,7 +114,9 @@ export function sourceFeatures(capabilities: ReadonlySet<SourceCapability>): Set
   return features;
 }
 
-function minutesToMs(minutes: number | undefined): number | undefined {
+/** The exact length when the source gave one, else its whole minutes. */
+function lengthMs(seconds: number | undefined, minutes: number | undefined): number | undefined {
+  if (seconds !== undefined) return seconds * 1000;
   return minutes === undefined ? undefined : minutes * 60_000;
 }
 
@@ -137,6 +139,8 @@ export interface TitleViewFields {
 
 export interface MovieViewFields extends TitleViewFields {
   readonly runtimeMinutes?: number | undefined;
+  /** The length in seconds, when the source gave it: a title under a minute shows its seconds. */
+  readonly runtimeSeconds?: number | undefined;
   readonly progress?: Progress | undefined;
   /** The versions the version picker offers. */
   readonly files: readonly MediaFile[];
@@ -152,7 +156,7 @@ export class MovieView {
 
   /** Milliseconds. */
   get runtimeDuration(): number | undefined {
-    return minutesToMs(this.runtimeMinutes);
+    return lengthMs(this.runtimeSeconds, this.runtimeMinutes);
   }
 
   /** Undefined when there is no progress or its time does not parse. */
@@ -220,6 +224,8 @@ export interface EpisodeViewFields {
   readonly overview?: string | undefined;
   readonly airDate?: string | undefined;
   readonly runtimeMinutes?: number | undefined;
+  /** The length in seconds, when the source gave it: a title under a minute shows its seconds. */
+  readonly runtimeSeconds?: number | undefined;
   /** The episode's own picture. */
   readonly still?: SourceArt | undefined;
   readonly showBackdrop?: SourceArt | undefined;
@@ -246,7 +252,7 @@ export class EpisodeView {
 
   /** Milliseconds. */
   get runtimeDuration(): number | undefined {
-    return minutesToMs(this.runtimeMinutes);
+    return lengthMs(this.runtimeSeconds, this.runtimeMinutes);
   }
 
   /** "S01E05": each number zero-padded to at least two digits. */

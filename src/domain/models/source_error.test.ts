@@ -10,11 +10,12 @@ import {
 } from './source_error';
 
 describe('SourceFault', () => {
-  it('keeps its 32 members in their stored order', () => {
-    expect(sourceFaults).toHaveLength(32);
+  it('keeps its 33 members in their stored order', () => {
+    expect(sourceFaults).toHaveLength(33);
     expect(sourceFaults[0]).toBe('serverGone');
     expect(sourceFaults[17]).toBe('jellyfinRefused');
     expect(sourceFaults[31]).toBe('peerFilesShareDown');
+    expect(sourceFaults[32]).toBe('metadataUnreachable');
   });
 
   it.each<[SourceFault, string | undefined, string, SourceErrorKind]>([

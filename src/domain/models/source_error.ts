@@ -55,6 +55,7 @@ export const sourceFaults = [
   'peerFilesHostUnreachable',
   'peerFilesFileGone',
   'peerFilesShareDown',
+  'metadataUnreachable',
 ] as const;
 export type SourceFault = (typeof sourceFaults)[number];
 export const SourceFault = enumeration(sourceFaults);
@@ -101,6 +102,8 @@ export const sourceFaultInfo: Readonly<Record<SourceFault, SourceFaultInfo>> = O
   peerFilesHostUnreachable: fault("{detail} isn't reachable. It needs to be on with Vorel Player open."),
   peerFilesFileGone: fault('This file is no longer on {detail}.'),
   peerFilesShareDown: fault("{detail} can't reach its share right now."),
+  // A files library's own folders are there; what is out of reach is the film and series information online.
+  metadataUnreachable: fault('Could not reach the online film and series information. Check the internet connection and try again.', 'unreachable'),
 });
 
 /** The fault's English sentence with every "{detail}" replaced by `detail` (nothing when none). */

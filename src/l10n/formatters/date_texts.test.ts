@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsPtBr } from '../app_localizations_lookup';
+import { AppLocalizationsEn, AppLocalizationsEs, AppLocalizationsPtBr, AppLocalizationsSr, appLocalizationsFor } from '../app_localizations_lookup';
+import { AppLocale } from '../locale';
 import {
   calendarNumbering,
   calendarSubtitle,
@@ -8,6 +9,8 @@ import {
   monthYear,
   relativeTime,
   runtime,
+  timeLeft,
+  timeRemaining,
   watchedDate,
   weekdayShort,
 } from './date_texts';
@@ -46,15 +49,29 @@ describe('relativeTime', () => {
   });
 });
 
-describe('runtime', () => {
+describe('lengths', () => {
+  const catalogues = { en, es: new AppLocalizationsEs(), pt_BR: ptBr, sr: new AppLocalizationsSr(), cnr: appLocalizationsFor(AppLocale.parse('cnr')) };
+  // One rounding for every text: seconds under a minute, else the nearest minute.
   it.each([
-    [45 * MIN, '45m', '45 min'],
-    [2 * HOUR, '2h', '2 h'],
-    [HOUR + 5 * MIN, '1h 5m', '1 h 5 min'],
-    [30_000, '0m', '0 min'],
-  ])('%i ms reads %s / %s', (ms, english, portuguese) => {
-    expect(runtime(en, ms)).toBe(english);
-    expect(runtime(ptBr, ms)).toBe(portuguese);
+    ['en', 31, '31s', '31s remaining', '31s left'],
+    ['en', 59.4, '59s', '59s remaining', '59s left'],
+    ['en', 59.6, '1m', '1m remaining', '1m left'],
+    ['en', 150, '3m', '3m remaining', '3m left'],
+    ['en', 45 * 60, '45m', '45m remaining', '45m left'],
+    ['en', 2 * 3600, '2h', '2h 0m remaining', '2h 0m left'],
+    ['en', 3600 + 5 * 60 + 20, '1h 5m', '1h 5m remaining', '1h 5m left'],
+    ['en', 3599.7, '1h', '1h 0m remaining', '1h 0m left'],
+    ['es', 25, '25 s', 'Quedan 25 s', '25 s restantes'],
+    ['es', 150, '3 min', 'Quedan 3 min', '3 min restantes'],
+    ['pt_BR', 25, '25 s', 'Restam 25 s', '25 s restantes'],
+    ['pt_BR', 150, '3 min', 'Restam 3 min', '3 min restantes'],
+    ['sr', 25, '25с', 'преостало 25с', 'преостало 25с'],
+    ['sr', 150, '3м', 'преостало 3м', 'преостало 3м'],
+    ['cnr', 25, '25s', 'preostalo 25s', 'preostalo 25s'],
+    ['cnr', 150, '3m', 'preostalo 3m', 'preostalo 3m'],
+  ] as const)('%s: %d s reads %s, %s, %s', (locale, seconds, length, remaining, left) => {
+    const l10n = catalogues[locale];
+    expect([runtime(l10n, seconds * 1000), timeRemaining(l10n, seconds), timeLeft(l10n, seconds)]).toEqual([length, remaining, left]);
   });
 });
 

@@ -19,14 +19,38 @@ export function relativeTime(l10n: AppLocalizations, time: Date | number, now: D
   return l10n.timeMonthsAgo(Math.trunc(days / 30));
 }
 
-/** A running time in hours and minutes ("1h 5m"); below a minute it reads 0 minutes. */
+/** A length as every text of it reads: whole seconds under a minute, else hours and minutes. */
+export type TimeSpan = { readonly seconds: number } | { readonly hours: number; readonly minutes: number };
+
+/** The one rounding of lengths: to the nearest second, and from a minute on to the nearest minute. */
+export function timeSpan(seconds: number): TimeSpan {
+  const whole = Math.round(Math.max(0, seconds));
+  if (whole < 60) return { seconds: whole };
+  const minutes = Math.round(whole / 60);
+  return { hours: Math.trunc(minutes / 60), minutes: minutes % 60 };
+}
+
+/** A running time ("1h 5m", "45m", "31s"). */
 export function runtime(l10n: AppLocalizations, durationMs: number): string {
-  const total = Math.max(0, durationMs);
-  const hours = Math.trunc(total / HOUR);
-  const minutes = Math.trunc(total / MINUTE) % 60;
-  if (hours === 0) return l10n.durationMinutes(minutes);
-  if (minutes === 0) return l10n.durationHours(hours);
-  return l10n.durationHoursMinutes(hours, minutes);
+  const span = timeSpan(durationMs / 1000);
+  if ('seconds' in span) return l10n.durationSeconds(span.seconds);
+  if (span.hours === 0) return l10n.durationMinutes(span.minutes);
+  if (span.minutes === 0) return l10n.durationHours(span.hours);
+  return l10n.durationHoursMinutes(span.hours, span.minutes);
+}
+
+/** What is left of a title under its progress bar on its page ("12m remaining"). */
+export function timeRemaining(l10n: AppLocalizations, seconds: number): string {
+  const span = timeSpan(seconds);
+  if ('seconds' in span) return l10n.movieRemainingSeconds(span.seconds);
+  return span.hours === 0 ? l10n.movieRemainingMinutes(span.minutes) : l10n.movieRemainingHoursMinutes(span.hours, span.minutes);
+}
+
+/** What is left of a title on its card ("12m left"). */
+export function timeLeft(l10n: AppLocalizations, seconds: number): string {
+  const span = timeSpan(seconds);
+  if ('seconds' in span) return l10n.timeSecondsLeft(span.seconds);
+  return span.hours === 0 ? l10n.timeMinutesLeft(span.minutes) : l10n.timeHoursMinutesLeft(span.hours, span.minutes);
 }
 
 /** The day a title was watched, in local time: with the year only when it is not the present one. */

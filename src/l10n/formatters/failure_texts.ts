@@ -106,6 +106,8 @@ export function sourceFaultText(l10n: AppLocalizations, fault: SourceFault, deta
       return l10n.peerFilesFileGone(d);
     case 'peerFilesShareDown':
       return l10n.peerFilesShareDown(d);
+    case 'metadataUnreachable':
+      return l10n.sourceFaultMetadataUnreachable;
     default:
       return undefined;
   }

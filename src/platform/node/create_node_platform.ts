@@ -32,6 +32,8 @@ export interface NodePlatformOptions {
   warmStorage?: boolean;
   /** The addresses the media relay counts as this machine's and its networks' (tests stand a loopback address in for the internet). */
   isLocalAddress?: (address: string) => boolean;
+  /** The maker's relay named at the start, handed to the page with the application's facts. */
+  relayUrl?: string;
 }
 
 export interface NodePlatform extends Platform {
@@ -48,6 +50,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     dirs,
     dataDir: options.dataDir,
     grantPlaces: options.grantPlaces,
+    relayUrl: options.relayUrl,
     onDispose: (cleanup) => cleanups.push(cleanup),
   };
   let disposed: Promise<void> | null = null;

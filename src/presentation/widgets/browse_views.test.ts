@@ -3,13 +3,14 @@ import { UserState } from '../../domain/models/item';
 import { ItemRef } from '../../domain/models/item_ref';
 import { SourceId } from '../../domain/models/source_id';
 import { Freshness } from '../../core/cache/freshness';
-import { layerKeyOf, stackLayers } from './ambient_backdrop/ambient_backdrop';
+import { layerKeyOf, preloads, stackLayers } from './ambient_backdrop/ambient_backdrop';
 import { freshnessBanner } from './browse_scaffold/freshness_header';
 import { mediaContextActionsFor, mediaContextLocation } from './media_context_menu/media_context_menu';
 import { gridColumns, posterFocusBleed } from './rails/browse_grid';
 import { HorizontalRail, railFades, railPageTarget } from './rails/horizontal_rail';
 import { HomeHeroBackdropTokens } from './source_artwork/home_hero_backdrop';
 import { watchStatusFor } from './source_artwork/source_artwork_providers';
+import { BackdropSource } from '../../core/theme/backdrop_source';
 
 const id = new SourceId('a:b:c');
 const ref = (kind: ItemRef['kind'], itemId = '7') => new ItemRef(id, kind, itemId);
@@ -54,7 +55,7 @@ describe('rails and grids', () => {
 });
 
 describe('the ambient backdrop layers', () => {
-  const layer = (url: string, identity = url) => ({ key: layerKeyOf({ url, identity, headers: {} }), source: { url, identity, headers: {} } });
+  const layer = (url: string, identity = url) => ({ key: layerKeyOf(new BackdropSource({ url, identity })), source: new BackdropSource({ url, identity }) });
 
   it('keeps one layer per picture going A → B → A, and takes a new URL of the same picture in place', () => {
     let layers: ReturnType<typeof stackLayers> = [layer('a')];
@@ -63,7 +64,15 @@ describe('the ambient backdrop layers', () => {
     expect(layers.map((l) => l.key)).toEqual(['ambient-b', 'ambient-a']);
     layers = stackLayers(layers, layer('http://127.0.0.1:9/a', 'a'));
     expect(layers.map((l) => [l.key, l.source.url])).toEqual([['ambient-b', 'b'], ['ambient-a', 'http://127.0.0.1:9/a']]);
-    expect(layerKeyOf({ url: '', headers: {} })).toBe('ambient-fallback');
+    expect(layerKeyOf(new BackdropSource({ url: '' }))).toBe('ambient-fallback');
+  });
+
+  it('loads a picture ahead only when its URL, cache key or headers are new, whatever their order', () => {
+    const hero = new BackdropSource({ url: 'http://a/h.jpg', cacheKey: 'h', headers: { A: '1', B: '2' } });
+    expect(preloads(null, hero)).toBe(true);
+    expect(preloads(hero, new BackdropSource({ url: 'http://a/h.jpg', cacheKey: 'h', headers: { B: '2', A: '1' }, identity: 'other' }))).toBe(false);
+    expect(preloads(hero, new BackdropSource({ url: 'http://a/h.jpg', cacheKey: 'h', headers: { A: '1', B: '3' } }))).toBe(true);
+    expect(preloads(hero, BackdropSource.empty)).toBe(false);
   });
 });
 

@@ -14,7 +14,7 @@ import { rootServices } from '../../startup/startup_seams';
 import { localProxyServiceProvider, p2pServiceProvider } from '../p2p_wiring';
 import type { PeerSyncStore } from '../sync/peer_sync_store';
 import type { PeerSyncService } from '../sync/peer_sync_service';
-import { peerSyncServiceProvider, peerSyncStoreProvider, whenPeerSyncStarted } from '../sync/peer_sync_wiring';
+import { peerSyncServiceProvider, peerSyncStartSucceeded, peerSyncStoreProvider, whenPeerSyncStarted } from '../sync/peer_sync_wiring';
 import { PeerFilesBackend } from './peer_files_backend';
 import { PeerFilesClient, type PeerFilesClientGroup } from './peer_files_client';
 import { PeerFilesHost, type PeerFilesGroup } from './peer_files_host';
@@ -148,8 +148,9 @@ export function wirePeerFiles(): void {
     } catch (error) {
       console.warn(`[PeerFilesHost] Not started: ${errorText(error)}`);
     }
-    // Copies are file sources: borrowing starts once those are configured, and after peer sync.
-    void Promise.all([whenFilesSourcesConfigured(), whenPeerSyncStarted()]).then(() => {
+    // Copies are file sources: borrowing starts once those are configured, and after peer sync;
+    // a start of peer sync that failed leaves the client unstarted (the copies stay as stored).
+    void Promise.all([whenFilesSourcesConfigured(), peerSyncStartSucceeded()]).then(([, synced]) => {
       if (disposed) return;
       try {
         // Without the box of copies the list says why and stays empty, and nothing is borrowed.
@@ -177,7 +178,8 @@ export function wirePeerFiles(): void {
           }
         });
         listening = { dispose: () => (changes.dispose(), connects.dispose()) };
-        client.start().catch((error: unknown) => console.warn(`[PeerFilesClient] Start failed: ${errorText(error)}`));
+        if (synced) client.start().catch((error: unknown) => console.warn(`[PeerFilesClient] Start failed: ${errorText(error)}`));
+        else console.warn('[PeerFilesClient] Not started: peer sync did not start');
       } catch (error) {
         console.warn(`[PeerFilesClient] Not started: ${errorText(error)}`);
       }

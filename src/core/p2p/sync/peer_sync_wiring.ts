@@ -1,7 +1,7 @@
 import { errorText } from '../../../base/error_text';
 import { getAuthStorage } from '../../auth/native_auth_storage';
 import { DeviceInfoService } from '../../auth/device_info_service';
-import { storedRelayApiClient } from '../../auth/pairing_service';
+import { makerRelayApiClient } from '../../relay/relay_api_client';
 import { SourceKeys } from '../../cache/source_keys';
 import { platformProvider } from '../../providers/platform_provider';
 import { serviceProvider } from '../../providers/providers';
@@ -61,7 +61,7 @@ export const peerSyncServiceProvider = serviceProvider(
       store,
       secrets: storage,
       transport: p2pPeerSyncTransport(get(p2pServiceProvider)),
-      relay: storedRelayApiClient(platform.http, storage),
+      relay: makerRelayApiClient(platform),
       hooks: peerSyncSeams.hooks,
       onRemoteChanges: (watch, pins) => applyRemoteFilesChanges(pins, watch, activeFilesSources(), store),
       deviceName: () => new DeviceInfoService(storage, platform.system).getDeviceName(),
@@ -87,7 +87,8 @@ export const peerGroupRosterProvider = serviceProvider(
 );
 
 let started: PeerSyncService | undefined;
-let startedPeerSync: Promise<void> = Promise.resolve();
+/** Whether the root's start of peer sync succeeded, once it has completed. */
+let startedPeerSync: Promise<boolean> = Promise.resolve(false);
 
 /** File sources call this after each write into the store. */
 export function notifyPeerSyncMutation(): void {
@@ -99,6 +100,11 @@ export function notifyPeerSyncMutation(): void {
  * borrowing and the backup start after it, so that they find the group's secret loaded.
  */
 export function whenPeerSyncStarted(): Promise<void> {
+  return startedPeerSync.then(() => undefined);
+}
+
+/** As `whenPeerSyncStarted`, with whether that start succeeded: borrowing needs a group that started. */
+export function peerSyncStartSucceeded(): Promise<boolean> {
   return startedPeerSync;
 }
 
@@ -106,7 +112,13 @@ export function wirePeerSync(): void {
   rootServices.set('peer sync', (store) => {
     const { service } = store.get(peerSyncServiceProvider);
     started = service;
-    startedPeerSync = service.start().catch((error: unknown) => console.warn(`[PeerSyncService] Start failed: ${errorText(error)}`));
+    startedPeerSync = service.start().then(
+      () => true,
+      (error: unknown) => {
+        console.warn(`[PeerSyncService] Start failed: ${errorText(error)}`);
+        return false;
+      },
+    );
     return {
       dispose: () => {
         if (started === service) started = undefined;

@@ -148,11 +148,16 @@ export class NativeFrameStatsSampler implements FrameStatsSampler {
   }
 }
 
-/** For a player that is not the native engine: it has no frame readings. */
+/** No frame readings at all. */
 export const NoFrameStatsSampler: FrameStatsSampler = { sample: () => Promise.resolve(undefined) };
 
+/**
+ * The native engine's readings; the page's engine answers the drop counts of its element (and
+ * nothing of the engine's own), which the panel shows: the verification keeps to the native engine's.
+ */
 export function frameStatsSamplerFor(player: Player, options: { panel?: boolean } = {}): FrameStatsSampler {
-  return player.isNativeEngine ? new NativeFrameStatsSampler(player, options.panel ?? false) : NoFrameStatsSampler;
+  if (player.isNativeEngine) return new NativeFrameStatsSampler(player, options.panel ?? false);
+  return options.panel ? new NativeFrameStatsSampler(player) : NoFrameStatsSampler;
 }
 
 function numberOf(text: string | undefined): number | undefined {

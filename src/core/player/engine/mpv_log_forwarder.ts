@@ -16,6 +16,11 @@ export class MpvLogForwarder {
     private readonly print: (line: string) => void = (line) => console.info(line),
   ) {}
 
+  /** The window and cap every engine of the program is given: 15 s, 600 verbose lines. */
+  static forPlayer(clock: Clock = systemClock): MpvLogForwarder {
+    return new MpvLogForwarder(15_000, 600, clock);
+  }
+
   attach(player: Player): Disposable {
     return this.listen(player.streams.log);
   }

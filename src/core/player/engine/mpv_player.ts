@@ -28,6 +28,7 @@ export function tracksOf(list: unknown): Tracks {
         title: typeof e['title'] === 'string' ? e['title'] : undefined,
         language: typeof e['lang'] === 'string' ? e['lang'] : undefined,
         codec: typeof e['codec'] === 'string' ? e['codec'] : undefined,
+        isDefault: e['default'] === true,
       })),
   ];
   return { video: of('video'), audio: of('audio'), subtitle: of('sub') };

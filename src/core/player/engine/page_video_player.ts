@@ -8,7 +8,7 @@ import { planPageStream, pageDecodes, isHlsSource, isImageSubtitle, type DecodeC
 import { propertyText, type Media, type Player, type PlayerState, type PlayerStreams, type Track, type Tracks } from './player';
 import { PlayerStateHolder } from './player_state_holder';
 import { linesAt, parseWebVtt, type Cue } from './webvtt_cues';
-import { isStyledScript, mediaFonts, NO_FONTS, type StyledSubtitle } from '../subtitles/styled_subtitles';
+import { isStyledScript, mediaFonts, NO_FONTS, StyledScriptLines, type StyledSubtitle } from '../subtitles/styled_subtitles';
 import { automaticSubtitleIndex } from '../subtitles/forced_subtitles';
 import { subtitlePreferenceLanguageEquals } from '../../../l10n/language_codes';
 
@@ -88,6 +88,8 @@ export class PageVideoPlayer implements Player {
   /** Subtitles added as text, by their track id; they live as long as the opened media. */
   private readonly addedSubtitles = new Map<string, Cue[]>();
   private readonly addedStyled = new Map<string, string>();
+  /** The styled tracks of the opened media by stream index, kept across its restarts. */
+  private readonly styledLines = new Map<number, StyledScriptLines>();
   /** The ASS/SSA subtitle shown now, which the page's styled layer draws; none for any other. */
   readonly styled = new ObservableValue<StyledSubtitle | undefined>(undefined);
   private cueTimer: ReturnType<typeof setTimeout> | undefined;
@@ -178,6 +180,7 @@ export class PageVideoPlayer implements Player {
     await this.unload();
     this.addedSubtitles.clear();
     this.addedStyled.clear();
+    this.styledLines.clear();
     this.styled.value = undefined;
     this.holder.set('completed', false);
     // The last media's position must not stand for this one's until its first frame.
@@ -259,9 +262,14 @@ export class PageVideoPlayer implements Player {
     }
     loaded.handle = handle;
     loaded.watch = await this.options.streams.watchStream(handle.token, (event) => {
-      if (event.kind === 'failed' && loaded === this.loaded) {
+      if (loaded !== this.loaded) return;
+      if (event.kind === 'failed') {
         this.holder.error(event.message);
         void this.unload();
+      } else if (event.empty) {
+        // Started at or past the media's real end (a seek past where a cut file stops): it has ended.
+        this.holder.set('playing', false);
+        this.holder.set('completed', true);
       }
     });
     const url = new URL(handle.url, this.options.origin ?? globalThis.location?.origin).href;
@@ -352,7 +360,12 @@ export class PageVideoPlayer implements Player {
       if (loaded !== this.loaded) return;
       if (response.ok && entry.format === 'ass') {
         loaded.fonts ??= mediaFonts(this.options.streams, loaded.media, this.options.origin);
-        this.styled.value = { key: `${loaded.media.uri}#${sid}`, script: await response.text(), fonts: loaded.fonts };
+        let lines = this.styledLines.get(index);
+        if (!lines) this.styledLines.set(index, (lines = new StyledScriptLines()));
+        // The track as every transcode of this media wrote it; none until one has written its events' head.
+        const script = lines.add(await response.text());
+        if (loaded !== this.loaded) return;
+        if (script !== undefined) this.styled.value = { key: `${loaded.media.uri}#${sid}`, script, fonts: loaded.fonts };
       } else if (response.ok) this.cues = parseWebVtt(await response.text());
       this.onTime();
       if (response.headers.get('x-vorel-complete') === 'yes') return;
@@ -575,7 +588,7 @@ function webVttOf(text: string): string {
 }
 
 function realTracks(probe: ProbeResult | undefined, type: MediaStream['type']): Track[] {
-  return (probe?.streams.filter((s) => s.type === type) ?? []).map((s, i) => ({ id: String(i + 1), title: s.title, language: s.language, codec: s.codec }));
+  return (probe?.streams.filter((s) => s.type === type) ?? []).map((s, i) => ({ id: String(i + 1), title: s.title, language: s.language, codec: s.codec, isDefault: s.isDefault ?? false }));
 }
 
 function tracksOfProbe(probe: ProbeResult | undefined): Tracks {

@@ -27,6 +27,8 @@ export interface Track {
   readonly title?: string | undefined;
   readonly language?: string | undefined;
   readonly codec?: string | undefined;
+  /** The file marks the track as its default (its disposition). */
+  readonly isDefault?: boolean | undefined;
 }
 
 export interface Tracks {

@@ -66,6 +66,8 @@ describe('the media probe over the real engine', () => {
     expect(await probe.probe({ url: corrupt, headers: {} })).toBeUndefined();
     expect(await probe.probe({ url: '/etc/hostname', headers: {} })).toBeUndefined();
     expect(lines.some((l) => l.startsWith('[MediaProbe] failed after ') && l.includes('path'))).toBe(true);
+    // The engine's own words about the corrupt file reach the app's log.
+    expect(lines.some((l) => /^\[mpv\] (error|fatal|warn) \w/.test(l))).toBe(true);
   });
 
   it('gives none for a silent address by its deadline, and the queue goes on after 20 s', async () => {
@@ -112,7 +114,7 @@ function fakeEngine(read: (name: string, playing: boolean) => string | undefined
       const timer = setInterval(() => listener(read(name, engine.playing)), 5);
       return { dispose: () => clearInterval(timer) };
     },
-    streams: { error: stream('error'), completed: stream('completed'), position: stream('position') },
+    streams: { error: stream('error'), completed: stream('completed'), position: stream('position'), log: { listen: () => ({ dispose: () => undefined }) } },
     open: async () => undefined,
     dispose: async () => undefined,
   };

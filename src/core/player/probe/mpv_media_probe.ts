@@ -1,5 +1,6 @@
 import { systemClock, type Clock } from '../../../base/clock';
 import type { MediaEngineFacility } from '../../../platform/media_engine';
+import { MpvLogForwarder } from '../engine/mpv_log_forwarder';
 import { MpvPlayer } from '../engine/mpv_player';
 import type { Player } from '../engine/player';
 import { mapMpvProbe } from './map_mpv_probe';
@@ -65,9 +66,12 @@ export class MpvMediaProbe implements MediaProbe {
     let player: Player | undefined;
     let errorText: string | undefined;
     let errors: { dispose(): void } | undefined;
+    let engineLog: { dispose(): void } | undefined;
     try {
       player = await this.create(probeProtocols(file.url));
       const created = player;
+      // The engine's own lines reach the app's log, its verbose ones only in the first 15 s.
+      engineLog = MpvLogForwarder.forPlayer(this.clock).attach(player);
       // One decoder thread: frame threads hold the first frame back until each has had a frame of
       // its own to decode, and a loaded machine runs them late; a probe wants that first frame only.
       await Promise.all(([['vo', 'null'], ['ao', 'null'], ['vd-lavc-threads', '1'], ['pause', 'yes'], ['mute', 'yes'], ['volume', '0']] as const).map(([name, value]) => created.setProperty(name, value)));
@@ -131,6 +135,7 @@ export class MpvMediaProbe implements MediaProbe {
       return undefined;
     } finally {
       errors?.dispose();
+      engineLog?.dispose();
       // The answer does not wait for the engine to quit; the next probe does (`settled`).
       if (player) this.disposing = this.disposeOf(player);
     }

@@ -4,11 +4,10 @@ import type { ItemRef } from '../../../domain/models/item_ref';
 import type { PeerSyncStore } from '../../sources/files/files_watch_stores';
 import { progressKey, recordLocalProgress, type PlaybackProgressStore } from './playback_progress_store';
 import { PeriodicProgressReporter, WATCHED_RATIO } from './progress_reporter';
+import { shouldOfferResume } from '../../playback/file_choice';
 
-/** Where a title stands for the device: not started, in progress from 30 s, watched from 90 %. */
+/** Where a title stands for the device: not started, in progress where it resumes, watched from 90 %. */
 export type Standing = 'notStarted' | 'inProgress' | 'watched';
-
-const IN_PROGRESS_SECONDS = 30;
 
 export interface LocalProgressReporterOptions {
   readonly item: () => ItemRef;
@@ -61,11 +60,11 @@ export class LocalProgressReporter extends PeriodicProgressReporter {
       const position = peer.positionSeconds ?? 0;
       const duration = peer.durationSeconds ?? 0;
       if (duration >= 1 && position / duration >= WATCHED_RATIO) return 'watched';
-      return position >= IN_PROGRESS_SECONDS ? 'inProgress' : 'notStarted';
+      return shouldOfferResume(duration, position) ? 'inProgress' : 'notStarted';
     }
     const record = this.options.store.get(progressKey(ref));
     if (!record) return 'notStarted';
     if (record.durationSeconds > 0 && record.positionSeconds / record.durationSeconds >= WATCHED_RATIO) return 'watched';
-    return record.positionSeconds >= IN_PROGRESS_SECONDS ? 'inProgress' : 'notStarted';
+    return shouldOfferResume(record.durationSeconds, record.positionSeconds) ? 'inProgress' : 'notStarted';
   }
 }

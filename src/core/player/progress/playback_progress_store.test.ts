@@ -219,7 +219,7 @@ describe('the local reporter', () => {
     const player = new FakePlayer();
     Object.assign(player.state, { duration: 100, playing: true });
     const standings: string[] = [];
-    for (const position of [10, 29, 30, 50, 90]) {
+    for (const position of [5, 9, 10, 50, 90]) {
       player.state.position = position;
       await reporter.save(player);
       standings.push(`${reporter.standing(ref)}:${invalidations.length}`);
@@ -235,7 +235,7 @@ describe('the local reporter', () => {
   it('reads the standing from the device record when the item has no peer-sync key', async () => {
     const ref = movie('f2', FILES);
     const reporter = new LocalProgressReporter({ item: () => ref, store, peerSync: new InMemoryPeerSyncStore(), syncKeyFor: () => undefined, notifyPeerSync: () => undefined, invalidate: () => undefined });
-    for (const [position, standing] of [[29, 'notStarted'], [30, 'inProgress'], [90, 'watched']] as const) {
+    for (const [position, standing] of [[9, 'notStarted'], [10, 'inProgress'], [90, 'watched']] as const) {
       await recordLocalProgress(store, ref, 'movie', position, 100, new Date());
       expect(reporter.standing(ref)).toBe(standing);
     }

@@ -24,6 +24,13 @@ export const REPORT_INTERVAL_MS = 10_000;
 /** A position move larger than this (seconds) between two position events is a jump. */
 const JUMP_SECONDS = 3;
 
+/** A reporter's three server requests, unguarded: their failures reach the caller. */
+export interface ProgressRequests {
+  progress(sync: ProgressSync, paused: boolean): Promise<void>;
+  stopped(sync: ProgressSync): Promise<void>;
+  watched(): Promise<void>;
+}
+
 /** The reporter a playback session hands the player screen for one item. */
 export interface ProgressReporter {
   timeline: StreamTimeline;
@@ -102,6 +109,15 @@ export abstract class PeriodicProgressReporter implements ProgressReporter {
     return this.report(player);
   }
 
+  /** The kind's requests for a driver of its own (a cast reports the receiver's position). */
+  get requests(): ProgressRequests {
+    return {
+      progress: (sync, paused) => this.sendProgress(sync.durationSeconds, paused, sync.positionSeconds),
+      stopped: (sync) => this.sendStopped(sync.durationSeconds, sync.positionSeconds),
+      watched: () => this.sendWatched(),
+    };
+  }
+
   isWatched(player: ReportedPlayer): boolean {
     return isWatchedAt(player.state.position, player.state.duration, this.timeline);
   }
@@ -144,13 +160,18 @@ export abstract class PeriodicProgressReporter implements ProgressReporter {
     return took;
   }
 
-  private async guarded(send: () => Promise<void>): Promise<boolean> {
-    try {
-      await send();
-      return true;
-    } catch (error) {
-      console.warn(`[Progress] Could not report progress: ${String(error)}`);
-      return false;
-    }
+  private guarded(send: () => Promise<void>): Promise<boolean> {
+    return guardedReport('Progress', send);
+  }
+}
+
+/** True when the request went through; a failure is logged under the driver's tag and goes no further. */
+export async function guardedReport(tag: string, send: () => Promise<void>): Promise<boolean> {
+  try {
+    await send();
+    return true;
+  } catch (error) {
+    console.warn(`[${tag}] Could not report progress: ${String(error)}`);
+    return false;
   }
 }

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../../platform/node/create_node_platform';
 import { mediaRelayOf } from '../../../../host/engine/node_media_engine';
 import { tempDataDir } from '../../../../test/support/temp_dir';
-import { isStyledScript, matroskaFonts, mediaFonts, type RangeRead } from './styled_subtitles';
+import { isStyledScript, matroskaFonts, mediaFonts, StyledScriptLines, type RangeRead } from './styled_subtitles';
 
 const run = promisify(execFile);
 const ffmpeg = (args: string[]) => run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
@@ -82,6 +82,23 @@ describe('styled subtitles', () => {
     ['1\n00:00:00,000 --> 00:00:01,000\nHello', false],
   ])('tells an ASS/SSA script from other subtitle text: %j', (text, styled) => {
     expect(isStyledScript(text)).toBe(styled);
+  });
+
+  it("keeps the lines of every transcode of the media: a restart's script lacks those that began before it", () => {
+    const head = '[Script Info]\nScriptType: v4.00+\n\n[Events]\nFormat: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text';
+    const line = (start: string, text: string) => `Dialogue: 0,${start},0:10:00.00,Default,,0,0,0,,${text}`;
+    const track = new StyledScriptLines();
+    // Nothing written yet, then only the script's head, then its events' head without a line: no track to draw.
+    expect(track.add('')).toBeUndefined();
+    expect(track.add('[Script Info]\nScriptType: v4.00+\n')).toBeUndefined();
+    expect(track.add(`${head}\n`)).toBeUndefined();
+    // From the start: the sign that stays all film long; a cut last line waits for the next read.
+    expect(track.add(`${head}\n${line('0:00:00.01', 'sign')}\n${line('0:00:05.01', 'cu')}`)).toBe(`${head}\n${line('0:00:00.01', 'sign')}\n`);
+    // Restarted at 5 min, then at 1 min: their scripts begin later, and the sign stays.
+    expect(track.add(`${head}\n${line('0:05:00.01', 'middle')}\n`)).toBe(`${head}\n${line('0:00:00.01', 'sign')}\n${line('0:05:00.01', 'middle')}\n`);
+    expect(track.add(`${head}\n${line('0:01:00.01', 'early')}\n${line('0:05:00.01', 'middle')}\n`)).toBe(
+      `${head}\n${line('0:00:00.01', 'sign')}\n${line('0:05:00.01', 'middle')}\n${line('0:01:00.01', 'early')}\n`,
+    );
   });
 
   it('finds the fonts a Matroska file carries by its seek head, reading only its head and its attachments', async () => {

@@ -19,6 +19,40 @@ export function isStyledScript(text: string): boolean {
   return /^\uFEFF?\s*\[Script Info\]/i.test(text);
 }
 
+/**
+ * The events of a styled track as far as the transcodes of one media have written them. Each
+ * transcode writes the script from where it started (a seek's restart drops every line that began
+ * before): the lines of all of them together are the track.
+ */
+export class StyledScriptLines {
+  private head: string | undefined;
+  private readonly lines: string[] = [];
+  private readonly seen = new Set<string>();
+
+  /** Takes in a transcode's script so far; the whole track known now, none before a line of it is known (the renderer takes no track without one). */
+  add(text: string): string | undefined {
+    const rows = text.replace(/^\uFEFF/, '').split(/\r?\n/);
+    // The last row of a script still being written may be cut: it comes whole with the next read.
+    if (!/\n$/.test(text)) rows.pop();
+    const events = rows.findIndex((row) => /^\s*\[Events\]\s*$/i.test(row));
+    if (events < 0) return this.script();
+    const format = rows.findIndex((row, i) => i > events && /^\s*Format\s*:/i.test(row));
+    const bodyFrom = format < 0 ? events + 1 : format + 1;
+    this.head ??= rows.slice(0, bodyFrom).join('\n');
+    for (const row of rows.slice(bodyFrom)) {
+      if (!/^\s*(Dialogue|Comment)\s*:/i.test(row) || this.seen.has(row)) continue;
+      this.seen.add(row);
+      this.lines.push(row);
+    }
+    return this.script();
+  }
+
+  private script(): string | undefined {
+    if (this.head === undefined || this.lines.length === 0) return undefined;
+    return `${this.head}\n${this.lines.map((line) => `${line}\n`).join('')}`;
+  }
+}
+
 /** Reads `length` bytes of the media from `start`; fewer at its end. */
 export type RangeRead = (start: number, length: number) => Promise<Uint8Array>;
 

@@ -36,11 +36,13 @@ function catalog(fileDuration?: (file: IndexedFile) => number | undefined): File
 const progress = (id: string, position: number, duration: number) => kit.progress.save({ sourceId: sourceId.value, mediaId: id, mediaType: 'episode', positionSeconds: position, durationSeconds: duration, updatedAt: new Date(5) });
 
 describe('FilesCatalog', () => {
-  // A position is offered for resuming only where the player resumes: past 30 s, before the last minute, under 90 %.
+  // A position is offered for resuming only where the player resumes: from 30 s (a tenth of a short title), under 90 %.
   it.each([
     [600, 3600, false, 600],
-    [60, 100, false, undefined],
-    [20, 100, false, undefined],
+    [29, 3600, false, undefined],
+    [60, 100, false, 60],
+    [20, 100, false, 20],
+    [5, 100, false, undefined],
     [95, 100, true, undefined],
     [50, 0, false, undefined],
   ])('reads progress %i of %i as watched %s, resume %s', async (position, duration, watched, resume) => {

@@ -138,7 +138,7 @@ describe('FilesMediaSource', () => {
     expect(() => source.canEditMatch(ref('movie', 'garbage'))).not.toThrow();
     await expect(source.searchMatches(ref('movie', 'garbage'), 'x', undefined)).rejects.toThrow('not matchable');
     kit.relay.replyNext('/tmdb/tv/search', { status: 502 });
-    await expect(source.searchMatches(ref('show', '1396'), 'x', undefined)).rejects.toMatchObject({ kind: 'unreachable' });
+    await expect(source.searchMatches(ref('show', '1396'), 'x', undefined)).rejects.toMatchObject({ kind: 'unreachable', fault: 'metadataUnreachable' });
     await source.setMatch(ref('show', '1396'), undefined);
     expect(filesIndexFor('s0123456789abcdef').group('show:breaking bad')).toMatchObject({ tmdbId: undefined, pinned: true });
     const season1 = (await source.children(ref('folder', `d${filesRootId(join(kit.library, 'Shows'))}/Breaking Bad/Season 1`))).items;

@@ -228,8 +228,13 @@ export class FilesMediaSource implements MediaSource, MatchEditing<TmdbCandidate
     return [...titles, ...videos].slice(0, 50);
   }
 
+  /** The 20 newest films and the 20 newest series, newest first: many new films leave room for new series. */
   async recentlyAdded(): Promise<ItemSummary[]> {
-    return sortFilesItems(this.catalog().allTitles(), 'added', { descending: true }).slice(0, 20);
+    const taken = { films: 0, series: 0 };
+    return sortFilesItems(this.catalog().allTitles(), 'added', { descending: true }).filter((item) => {
+      const kind = item.ref.kind === 'movie' ? 'films' : 'series';
+      return taken[kind]++ < 20;
+    });
   }
 
   async unwatched(cursor: Cursor | undefined): Promise<Page<ItemSummary>> {
@@ -548,7 +553,7 @@ export class FilesMediaSource implements MediaSource, MatchEditing<TmdbCandidate
     } catch (error) {
       if (!(error instanceof RelayUnavailable)) throw error;
       console.info(`[FilesMediaSource] Match search failed: ${error.toString()}`);
-      throw new SourceException({ kind: 'unreachable' }, { cause: error });
+      throw SourceException.ofFault('metadataUnreachable', undefined, { cause: error });
     }
   }
 
@@ -560,7 +565,7 @@ export class FilesMediaSource implements MediaSource, MatchEditing<TmdbCandidate
     } catch (error) {
       if (!(error instanceof RelayUnavailable)) throw error;
       console.info(`[FilesMediaSource] Pinning a match failed: ${error.toString()}`);
-      throw new SourceException({ kind: 'unreachable' }, { cause: error });
+      throw SourceException.ofFault('metadataUnreachable', undefined, { cause: error });
     }
     await this.invalidateTargets(groupLandedTargets(this.id));
   }

@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendPermissionLost, BackendUnreachable, type FileSystemBackend } from './backend/file_system_backend';
@@ -8,6 +9,7 @@ import type { ScanState } from './files_scan_controller';
 import { buildFilesSource, configureFilesSources, filesIndexFor, filesRescanDue, filesScanControllerFor } from './files_sources';
 import { LibraryRoot } from './index/library_records';
 import { SourceKeys } from '../../cache/source_keys';
+import { ConnectionRefreshBus } from '../source_reconnector';
 import { captureInfoLogs, localSource, startFilesTestKit, type FilesTestKit } from './testing/files_test_kit';
 
 let kit: FilesTestKit;
@@ -123,6 +125,95 @@ describe('FilesScanController', () => {
     await filesScanControllerFor(source.id).rescan();
     expect(filesScanControllerFor(source.id).state.value).toMatchObject({ running: false, done: 0, total: 0, folders: 0 });
     expect(filesIndexFor('flocal').lastScanAt).toBeDefined();
+  });
+
+  it('asks a store that was away again on each refresh of the bus, and runs the scan that fell due', async () => {
+    await root('A', 2);
+    const real = new LocalFoldersBackend(kit.platform.files, () => filesIndexFor('flocal').roots);
+    let away = true;
+    const gate = <T,>(run: () => Promise<T>) => (away ? Promise.reject(new BackendUnreachable('down')) : run());
+    const store: FileSystemBackend = {
+      list: (folder) => gate(() => real.list(folder)),
+      stat: (p) => gate(() => real.stat(p)),
+      playable: (p) => gate(() => real.playable(p)),
+      probe: () => gate(() => real.probe()),
+    };
+    const bus = new ConnectionRefreshBus();
+    configureFilesSources({ ...kit.env, backendFor: () => store, refreshes: (listener) => bus.events(listener) });
+    source = buildFilesSource(localSource(), () => undefined);
+    await vi.waitFor(() => expect(logs.some((line) => line.includes('not scanned after'))).toBe(true));
+    await vi.waitFor(() => expect(filesScanControllerFor(source!.id).state.value.running).toBe(false));
+    expect(source.connection).toBe('unreachable');
+    expect(filesIndexFor('flocal').lastScanAt).toBeUndefined();
+
+    away = false;
+    bus.ping('network');
+    await vi.waitFor(() => expect(filesIndexFor('flocal').lastScanAt).toBeDefined());
+    expect(source.connection).toBe('local');
+    expect(filesIndexFor('flocal').files.size).toBe(2);
+
+    // A disposed source hears the bus no more.
+    const gone = source;
+    source = undefined;
+    gone.dispose();
+    away = true;
+    const before = logs.length;
+    bus.ping('resume');
+    await Promise.resolve();
+    expect(logs.slice(before).filter((line) => line.includes('unreachable'))).toEqual([]);
+    bus.dispose();
+  });
+
+  it('a refresh that comes while the failing scan still runs starts the due scan once that run has ended', async () => {
+    await root('A', 1);
+    const real = new LocalFoldersBackend(kit.platform.files, () => filesIndexFor('flocal').roots);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let lists = 0;
+    const store: FileSystemBackend = {
+      list: async (folder) => {
+        if (lists++ === 0) {
+          await held;
+          throw new BackendUnreachable('down');
+        }
+        return real.list(folder);
+      },
+      stat: (p) => real.stat(p),
+      playable: (p) => real.playable(p),
+      probe: async () => undefined,
+    };
+    const bus = new ConnectionRefreshBus();
+    configureFilesSources({ ...kit.env, backendFor: () => store, refreshes: (listener) => bus.events(listener) });
+    source = buildFilesSource(localSource(), () => undefined);
+    await vi.waitFor(() => expect(lists).toBe(1));
+    bus.ping('network');
+    release();
+    await vi.waitFor(() => expect(filesIndexFor('flocal').lastScanAt).toBeDefined());
+    expect(filesIndexFor('flocal').files.size).toBe(1);
+    bus.dispose();
+  });
+
+  it('tells what a run added and removed, for the Rescan that asked', async () => {
+    const r = await root('A', 3);
+    source = buildFilesSource(localSource(), () => undefined);
+    const controller = filesScanControllerFor(source.id);
+    await controller.rescan();
+    expect(controller.state.value).toMatchObject({ running: false, added: 3, removed: 0 });
+    rmSync(join(r.path, 'Film A 0 (2000).mkv'));
+    kit.write('A/Film A 9 (2009).mkv', 1);
+    kit.write('A/Film A 8 (2008).mkv', 1);
+    await controller.rescan();
+    expect(controller.state.value).toMatchObject({ running: false, added: 2, removed: 1 });
+  });
+
+  it('scans a watched folder again when a film is put into it, without a rescan asked for', async () => {
+    await root('A', 1);
+    source = buildFilesSource(localSource(), () => undefined);
+    await filesScanControllerFor(source.id).rescan();
+    expect(filesIndexFor('flocal').files.size).toBe(1);
+    kit.write('A/New/Night Train (2001).mkv', 1);
+    await expect.poll(() => [...filesIndexFor('flocal').files.values()].map((f) => f.path).sort(), { timeout: 20_000 }).toEqual(['Film A 0 (2000).mkv', 'New/Night Train (2001).mkv']);
+    expect(logs.some((line) => line.includes('changed, scanning it again'))).toBe(true);
   });
 
   it.each([

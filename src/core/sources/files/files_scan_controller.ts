@@ -9,7 +9,7 @@ import { FilesMediaSource, groupLandedTargets } from './files_media_source';
 import type { FilesMediaInfoCache } from './media_info/files_media_info_cache';
 import { FileScanner } from './scan/file_scanner';
 
-/** The progress of a source's scans, for the scan banner. */
+/** The progress of a source's scans, for the scan banner; once a run ended, what it added and removed. */
 export class ScanState {
   constructor(
     readonly running: boolean,
@@ -19,6 +19,9 @@ export class ScanState {
     readonly done: number,
     readonly total: number,
     readonly error: unknown,
+    /** Videos the last run found new, and those it found gone; 0 while a run goes on. */
+    readonly added = 0,
+    readonly removed = 0,
   ) {}
 
   static readonly idle = new ScanState(false, false, 0, 0, 0, 0, undefined);
@@ -72,6 +75,8 @@ export class FilesScanController {
     let total = 0;
     let folders = 0;
     let skipped = 0;
+    let added = 0;
+    let removed = 0;
     let scanned = 0;
     let error: unknown;
     const start = this.clock.now();
@@ -98,6 +103,8 @@ export class FilesScanController {
             },
           );
           skipped += delta.skipped.length;
+          added += delta.added.length;
+          removed += delta.removed.length;
           // The root's files are in the index: its titles show now, under provisional ids, while
           // matching and probing go on behind.
           if (delta.added.length + delta.changed.length + delta.removed.length > 0) this.showLanded(source);
@@ -139,7 +146,7 @@ export class FilesScanController {
       console.info(`[FilesScan] Scan failed: ${String(failure)}`);
       error ??= failure;
     } finally {
-      this.publish(new ScanState(false, false, folders, skipped, done, total, error));
+      this.publish(new ScanState(false, false, folders, skipped, done, total, error, added, removed));
     }
   }
 

@@ -1,5 +1,6 @@
 import type { Clock } from '../../../base/clock';
 import { systemClock } from '../../../base/clock';
+import type { Disposable } from '../../../base/disposable';
 import type { JsonObject } from '../../../base/json_reader';
 import type { Source, SourceId } from '../../../domain/models/source_id';
 import type { MediaNames } from '../../../native/media_names/native_media_names';
@@ -20,6 +21,7 @@ import { FileMatcher } from './match/file_matcher';
 import type { RelayTmdb } from './match/relay_tmdb';
 import { FILES_MEDIA_INFO_BOX, FilesMediaInfoCache } from './media_info/files_media_info_cache';
 import { FilesProbeQueue } from './media_info/files_probe_queue';
+import { FolderWatches } from './scan/folder_watches';
 import type { MediaProbe } from './media_info/probe_result';
 import type { PeerFilesSeams } from '../../p2p/peer_files/peer_files_seams';
 
@@ -52,6 +54,8 @@ export interface FilesEnvironment {
   readonly backendFor?: (source: Source, index: FileLibraryIndex) => FileSystemBackend;
   /** Borrowed libraries: their copies, their hosts' names and a fetch again of a host. */
   readonly peerFiles?: PeerFilesSeams;
+  /** Hears the connection refresh bus: a change of network, a return to the foreground. */
+  readonly refreshes?: (listener: () => void) => Disposable;
 }
 
 let env: FilesEnvironment | undefined;
@@ -182,6 +186,8 @@ export function buildFilesSource(source: Source, onReauth: () => void): FilesMed
   const backend = e.backendFor?.(source, index) ?? new LocalFoldersBackend(e.files, () => index.roots);
   // A new copy of a borrowed library refreshes what its screens show.
   const copies = peerShared ? e.peerFiles?.onCopiesChanged?.(() => void invalidate(groupLandedTargets(sourceId)).catch(() => undefined)) : undefined;
+  let refreshes: Disposable | undefined;
+  const watches = peerShared ? undefined : new FolderWatches(sourceId.value, backend, () => index.roots, (root) => rescanOnChange(sourceId, root));
   const media: FilesMediaSource = new FilesMediaSource({
     source,
     backend,
@@ -201,6 +207,9 @@ export function buildFilesSource(source: Source, onReauth: () => void): FilesMed
     identity: peerShared ? peerFilesHostAccountId(accountId) : undefined,
     onDispose: () => {
       copies?.dispose();
+      refreshes?.dispose();
+      watches?.dispose();
+      following?.dispose();
       if (built.get(sourceId.value) === media) built.delete(sourceId.value);
       // A lazily connected back-end (SMB, WebDAV, S3) holds a connection of its own.
       const closable = backend as { close?: () => void };
@@ -214,9 +223,29 @@ export function buildFilesSource(source: Source, onReauth: () => void): FilesMed
     },
   });
   built.set(sourceId.value, media);
-  void media.probe().catch((error: unknown) => console.info(`[FilesSource] Probe failed: ${String(error)}`));
+  // The reconnector never retries a file store: after a network change or a return to the
+  // foreground it is asked again here, and a scan that fell due while it was away runs. (A
+  // borrowed library is asked again when its host connects.)
+  if (!peerShared) {
+    refreshes = e.refreshes?.(() => {
+      if (builtFilesSource(sourceId) !== media) return;
+      probe(media);
+      scanIfDueOnceIdle(media, index);
+    });
+  }
+  probe(media);
   if (!peerShared) scanIfDue(media, index);
+  // The roots a run scanned are the ones watched from then on.
+  const following = watches && filesScanControllerFor(sourceId).state.onChange((state) => !state.running && watches.sync());
+  watches?.sync();
   return media;
+}
+
+function rescanOnChange(sourceId: SourceId, root: string): void {
+  console.info(`[FilesSource] ${sourceId.value}: ${root} changed, scanning it again`);
+  filesScanControllerFor(sourceId)
+    .rescan()
+    .catch((error: unknown) => console.info(`[FilesSource] Scan after a change failed: ${String(error)}`));
 }
 
 /**
@@ -233,6 +262,27 @@ function peerCopyIndex(e: FilesEnvironment, accountId: string): FileLibraryIndex
       const value: unknown = Reflect.get(index, property, index);
       return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(index) : value;
     },
+  });
+}
+
+function probe(media: FilesMediaSource): void {
+  void media.probe().catch((error: unknown) => console.info(`[FilesSource] Probe failed: ${String(error)}`));
+}
+
+/**
+ * A scan that runs as the store comes back may be the one that failed while it was away: the
+ * due scan is looked at again once that run has ended.
+ */
+function scanIfDueOnceIdle(media: FilesMediaSource, index: FileLibraryIndex): void {
+  const controller = filesScanControllerFor(media.id);
+  if (!controller.state.value.running) {
+    scanIfDue(media, index);
+    return;
+  }
+  const watch = controller.state.onChange((state) => {
+    if (state.running) return;
+    watch.dispose();
+    scanIfDue(media, index);
   });
 }
 

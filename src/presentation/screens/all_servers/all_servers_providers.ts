@@ -94,7 +94,7 @@ export class AllServersGridNotifier {
   async loadMore(): Promise<void> {
     const grid = this.grid;
     const state = this.ref.state;
-    if (!grid || state.state !== 'data' || state.value.loadingMore || !grid.hasMore) return;
+    if (!grid || state.state !== 'data' || state.loadingAgain || state.value.loadingMore || !grid.hasMore) return;
     this.ref.setData(AllServersGridState.from(grid, true));
     try {
       await grid.loadMore();

@@ -6,7 +6,7 @@ import { pageIcons, PageIcon } from '../sources/source_page_icons';
 import { useState, type ReactNode } from 'react';
 import { useProvider } from '../../../core/providers/react';
 import type { RouteScreenProps } from '../../../core/router/route_screens';
-import type { AsyncValue } from '../../../core/providers/providers';
+import { valueOf, type AsyncValue } from '../../../core/providers/providers';
 import type { CopyCounts } from '../../../domain/merged/item_ref_map';
 import type { MergedResult } from '../../../domain/merged/merged_result';
 import { showEpisodeCaption, type ItemSummary } from '../../../domain/models/item';
@@ -91,20 +91,13 @@ function posterGrid(items: readonly ItemSummary[], names: ReadonlyMap<string, st
   );
 }
 
-/** The value on screen: the newest one, kept while a reload runs or after it failed. */
-export function useShown<T>(state: AsyncValue<T>): T | undefined {
-  const [last, setLast] = useState<T | undefined>(undefined);
-  if (state.state === 'data' && state.value !== last) setLast(state.value);
-  return state.state === 'data' ? state.value : last;
-}
-
 export function AllServersListingScreen({ listing, kind }: { listing: AllServersListing; kind: LibraryKind | undefined }) {
   const l10n = useAppLocalizations();
   const store = useStore();
   const family = listingProviders[listing];
   const state = useProvider(family()) as AsyncValue<MergedResult<ItemSummary[]>>;
   const names = useProvider(allServersNamesProvider);
-  const result = useShown(state);
+  const result = valueOf(state);
   const [shownKind, setKind] = useState<LibraryKind | undefined>(kind);
   const items = ofKind(stillIncluded(names, result?.value ?? []), shownKind);
   const retry = () => family.refresh(store, undefined);
@@ -118,7 +111,7 @@ export function AllServersListingScreen({ listing, kind }: { listing: AllServers
     listing === 'continueWatching'
       ? (item) => ({
           subtitle: showEpisodeCaption(item),
-          onTap: () => void playItem(playContext(), item.ref),
+          onTap: () => void playItem(playContext(), item.ref, undefined, { resume: true }),
           onContextMenu: (anchor) => showAllServersContinueMenu(anchor, item, { navigator, store, l10n, toaster, mounted }),
         })
       : undefined;
@@ -168,7 +161,7 @@ export function AllServersGridScreen({ kind }: { kind: LibraryKind }) {
   const store = useStore();
   const state = useProvider(allServersGridProvider(kind));
   const names = useProvider(allServersNamesProvider);
-  const shown = useShown(state);
+  const shown = valueOf(state);
   const notifier = () => allServersGridProvider.handleOf(store, kind);
   const items = stillIncluded(names, shown?.items ?? []);
   const skipped = shown ? namesOf(names, shown.skipped.filter((id) => names.has(id.value))) : [];

@@ -19,7 +19,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { AppSwitchTile } from '../../widgets/controls/app_switch';
 import { AppIcon, type AppIconName } from '../../widgets/icons/app_icons';
-import { filesScanProgressText } from '../../widgets/files/files_scan_banner';
+import { filesRescanReport, filesScanProgressText } from '../../widgets/files/files_scan_banner';
 import { confirmRemoveAccount } from '../../widgets/remove_account/remove_account_dialog';
 import { useToaster } from '../../widgets/toast/toaster_scope';
 import { useSettingsNav } from '../settings/settings_nav';
@@ -76,6 +76,17 @@ function FilesRoots({ source }: { source: Source }) {
     }
     if (shown.current) reload();
   };
+  const rescan = async () => {
+    const controller = filesScanControllerFor(source.id);
+    try {
+      await controller.rescan();
+    } catch (error) {
+      console.warn(`[Sources] Rescan failed: ${String(error)}`);
+    }
+    if (!shown.current) return;
+    const report = filesRescanReport(l10n, controller.state.value);
+    toaster.show(report.text, { kind: report.failed ? 'error' : 'success' });
+  };
   return (
     <div className="account-roots">
       {sorted.map((root) => (
@@ -94,7 +105,7 @@ function FilesRoots({ source }: { source: Source }) {
         className="vorel-button vorel-button--text"
         data-testid={`manage-rescan-${source.account.id}`}
         disabled={scan.running || roots.length === 0}
-        onClick={() => void filesScanControllerFor(source.id).rescan().catch((error: unknown) => console.warn(`[Sources] Rescan failed: ${String(error)}`))}
+        onClick={() => void rescan()}
       >
         {scan.running ? (
           <>

@@ -32,7 +32,8 @@ export function ContinueWatchingScreen({ sourceId }: { sourceId: SourceId }) {
   const state = useProvider(sourceContinueWatchingProvider(sourceId));
   const items: AsyncValue<readonly ItemSummary[]> = state.state === 'data' ? { state: 'data', value: hidden.visible(state.value) } : state;
 
-  const play = (item: ItemSummary) => void seams.playItem(playContext(), item.ref);
+  // A continued title goes on where it was left.
+  const play = (item: ItemSummary) => void seams.playItem(playContext(), item.ref, undefined, { resume: true });
   const remove = (item: ItemSummary) => {
     const list = store.get(mediaSourceProvider(sourceId))?.as('ContinueWatching');
     if (!list) return;

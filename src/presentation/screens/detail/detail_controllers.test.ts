@@ -59,7 +59,7 @@ async function value<T>(store: ProviderStore, provider: Atom<AsyncValue<T>>): Pr
   return (store.get(provider) as { value: T }).value;
 }
 
-const dataOf = <T,>(states: AsyncValue<T>[]) => states.flatMap((s) => (s.state === 'data' ? [s.value] : []));
+const dataOf = <T,>(states: AsyncValue<T>[]) => states.flatMap((s) => (s.state === 'data' && !s.loadingAgain ? [s.value] : []));
 
 interface PeerCase {
   account(): PeerAccount;

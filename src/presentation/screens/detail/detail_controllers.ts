@@ -5,7 +5,7 @@ import { decodeSummaries, encodeSummaries } from '../../../core/cache/cache_code
 import { KeyTarget, type QueryKey } from '../../../core/cache/query_key';
 import { SourceKeys, SourceRules } from '../../../core/cache/source_keys';
 import { autoDisposeFamily, type MemberRef } from '../../../core/providers/auto_dispose';
-import { scopeOf, type AsyncValue, type ProviderStore } from '../../../core/providers/providers';
+import { isLoading, scopeOf, type AsyncValue, type ProviderStore } from '../../../core/providers/providers';
 import { mediaSourceProvider } from '../../../core/sources/source_lookups';
 import { EpisodeView, Progress, ShowView, type MovieView, type SourceArt } from '../../../domain/detail/detail_views';
 import type { ItemSummary } from '../../../domain/models/item';
@@ -102,10 +102,10 @@ async function reloaded(store: ProviderStore, provider: Atom<AsyncValue<unknown>
   await reload();
   // The rebuild that follows a new query value runs in a microtask.
   await Promise.resolve();
-  if (store.get(provider).state !== 'loading') return;
+  if (!isLoading(store.get(provider))) return;
   await new Promise<void>((resolve) => {
     const unsubscribe = store.sub(provider, () => {
-      if (store.get(provider).state === 'loading') return;
+      if (isLoading(store.get(provider))) return;
       unsubscribe();
       resolve();
     });

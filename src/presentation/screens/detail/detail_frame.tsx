@@ -9,7 +9,7 @@ import { useLayoutSize } from '../../../core/layout/tv_canvas';
 import { useSystemPadding } from '../../../core/layout/system_padding';
 import { RemoveWindowBand } from '../../../core/layout/window_chrome_insets';
 import { AmbientTintScope, tintCacheProvider, tintExtractorProvider, useAmbientTint } from '../../../core/theme/ambient_tint_controller';
-import { AmbientTintColors, resolveAmbientTint, tintForSource, type BackdropSource } from '../../../core/theme/ambient_tint';
+import { AmbientTintColors, resolveAmbientTint, tintForSource, BackdropSource } from '../../../core/theme/ambient_tint';
 import { usePalette } from '../../../core/theme/app_theme';
 import { cssColor } from '../../../glass_kit/glass_color';
 import { GlassIconButton } from '../../../glass_kit/glass_controls';
@@ -259,7 +259,7 @@ function useBackdropTint(art: SourceArt | undefined): { tint: AmbientTintColors 
   useEffect(() => {
     if (!request || key === undefined) return;
     let live = true;
-    const source: BackdropSource = { url: request.url, headers: request.headers, cacheKey: request.cacheKey, identity: key };
+    const source = new BackdropSource({ url: request.url, headers: request.headers, cacheKey: request.cacheKey, identity: key });
     tintForSource(source, store.get(tintExtractorProvider), store.get(tintCacheProvider)).then(
       (tint) => live && setSettled({ key, tint }),
       (error: unknown) => console.warn(`[DetailTint] ${key}: ${String(error)}`),
@@ -335,7 +335,8 @@ export interface DetailScreenFrameProps<V> {
 
 /** Turns the page's loading, data or error state into the page; the hero runs under the title band. */
 export function DetailScreenFrame<V>({ target, state, noun, onRetry, content, tintArt }: DetailScreenFrameProps<V>) {
-  const art = state.state === 'data' ? tintArt(state.value) : undefined;
+  // Settled data only: a view loading again keeps its page, not its tint.
+  const art = state.state === 'data' && !state.loadingAgain ? tintArt(state.value) : undefined;
   return (
     <DetailTintScope art={art}>
       <RemoveWindowBand>

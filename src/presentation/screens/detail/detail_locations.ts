@@ -133,6 +133,8 @@ export interface SourcePlayerOptions {
   readonly title: string;
   /** Further keys; a key already present keeps its place and takes the new value. */
   readonly extra?: QueryMap | undefined;
+  /** Where the user chose to resume: the player starts there without asking. */
+  readonly resumeSeconds?: number | undefined;
   readonly sequence?: PlaybackSequence | undefined;
 }
 
@@ -144,19 +146,19 @@ export function sourcePlayerLocation(ref: ItemRef, options: SourcePlayerOptions)
     for (const [key, value] of queryEntries(more)) query.set(key, value);
   };
   if (options.extra) add(options.extra);
+  if (options.resumeSeconds !== undefined) query.set(PlayerQueryKey.resume, String(Math.trunc(options.resumeSeconds)));
   if (options.sequence) add(options.sequence.toQuery());
   return sourcePath(ref.sourceId, ['player', ref.externalId], query);
 }
 
-/** A film plays without a resume key: the player finds its position itself. */
-export function moviePlayerLocation(view: MovieView, file: MediaFile): string {
-  return sourcePlayerLocation(view.target.ref, { fileId: file.id, title: view.title });
+/** A film pressed to resume carries where; pressed to play, the player finds its position itself. */
+export function moviePlayerLocation(view: MovieView, file: MediaFile, resumeSeconds?: number): string {
+  return sourcePlayerLocation(view.target.ref, { fileId: file.id, title: view.title, resumeSeconds });
 }
 
 export function episodePlayerLocation(view: EpisodeView, file: MediaFile, resumeSeconds?: number): string {
   const extra = new Map<string, string>();
   if (view.showTarget) extra.set(PlayerQueryKey.showId, view.showTarget.ref.externalId);
   extra.set(PlayerQueryKey.seasonNumber, String(view.seasonNumber));
-  if (resumeSeconds !== undefined) extra.set(PlayerQueryKey.resume, String(Math.trunc(resumeSeconds)));
-  return sourcePlayerLocation(view.target.ref, { fileId: file.id, title: view.fullTitle, extra });
+  return sourcePlayerLocation(view.target.ref, { fileId: file.id, title: view.fullTitle, extra, resumeSeconds });
 }

@@ -69,6 +69,7 @@ export function movieViewFromSource(detail: ItemDetail, features: DetailFeatures
   return new MovieView({
     ...titleFields(detail, features),
     runtimeMinutes: minutesOf(detail.summary.durationSeconds),
+    runtimeSeconds: detail.summary.durationSeconds,
     progress: summaryProgress(detail.summary),
     files: filesFromVersions(detail.versions),
   });
@@ -100,6 +101,7 @@ export function episodeViewFromSourceDetail(detail: ItemDetail, features: Detail
     overview: detail.overview,
     airDate: summary.airDate,
     runtimeMinutes: minutesOf(summary.durationSeconds),
+    runtimeSeconds: summary.durationSeconds,
     still: artOf(id, summary.backdrop),
     showBackdrop: artOf(id, detail.showBackdrop),
     showPoster: artOf(id, detail.showPoster),
@@ -132,6 +134,7 @@ export function episodeViewFromSource(summary: ItemSummary, context: EpisodeList
     overview: summary.overview,
     airDate: summary.airDate,
     runtimeMinutes: minutesOf(summary.durationSeconds),
+    runtimeSeconds: summary.durationSeconds,
     still: artOf(id, summary.backdrop),
     showPoster: artOf(id, context.showPoster),
     progress: summaryProgress(summary),

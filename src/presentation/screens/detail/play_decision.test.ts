@@ -18,7 +18,7 @@ import { replaceCapability } from './detail_test_support';
 import { createNodePlatform, type NodePlatform } from '../../../platform/node/create_node_platform';
 import type { Toaster } from '../../widgets/toast/toast_controller';
 import { episodePlayerLocation } from './detail_locations';
-import { episodeResumeSeconds, movieOffersResume, playItem, pushPlayer, pushUntilClosed, type PlayContext } from './play_decision';
+import { episodeResumeSeconds, movieResumeSeconds, playItem, pushPlayer, pushUntilClosed, type PlayContext } from './play_decision';
 import type { NavigatorHandle } from '../../../core/navigation/navigator_view';
 import type { RouteEntry } from '../../../core/navigation/route_entry';
 import type { NavigatorObserver } from '../../../core/navigation/route_observers';
@@ -113,6 +113,19 @@ describe('playItem on the Jellyfin peer', () => {
     expect(invalidate).toHaveBeenCalledWith(SourceRules.watchedChanged(film.sourceId));
   });
 
+  it('a film asked to resume (a continue-watching card) carries where, for the player to start there without asking', async () => {
+    const { context, pushes, ref } = await rig();
+    const data = jellyfin.userDataOf('alice', ids.bladeDancer);
+    data.PlaybackPositionTicks = 600 * 10_000_000;
+    try {
+      await playItem(context, ref('movie', ids.bladeDancer), undefined, { resume: true });
+      await playItem(context, ref('movie', ids.bladeDancer));
+    } finally {
+      data.PlaybackPositionTicks = 0;
+    }
+    expect(pushes.map((location) => new URL(location, 'http://x').searchParams.get('resume'))).toEqual(['600', null]);
+  });
+
   it('a screen gone while the title loads opens nothing', async () => {
     const { context, pushes, ref } = await rig({ mounted: () => false });
     await playItem(context, ref('movie', ids.bladeDancer));
@@ -132,25 +145,27 @@ describe('resume rules', () => {
   const progress = (position: number, percentage: number, watched = false) => new Progress(position, 100, percentage, watched);
   const film = (position: number, duration: number | undefined, watched = false) => new Progress(position, duration, duration ? (position / duration) * 100 : 0, watched);
 
-  // The player's own rule: past 30 s, before the last minute, under 90 %, and not watched.
+  // The player's own rule: from 30 s (a tenth of a title under five minutes), under 90 %, not watched.
   it.each([
     [undefined, false],
     [film(0, 3600), false],
-    [film(30, 3600), false],
-    [film(31, 3600), true],
+    [film(29, 3600), false],
+    [film(30, 3600), true],
     [film(600, 3600), true],
-    [film(3300, 3600), false],
-    [film(3545, 3600), false],
-    [film(45, 80), false],
+    [film(3239, 3600), true],
+    [film(3240, 3600), false],
+    [film(44, 90), true],
+    [film(8, 90), false],
+    [film(12, 25), true],
     [film(600, 3600, true), false],
     [film(600, undefined), false],
   ])('a film with %o says resume: %s', (p, resume) => {
-    expect(movieOffersResume({ progress: p })).toBe(resume);
+    expect(movieResumeSeconds({ progress: p }) !== undefined).toBe(resume);
   });
 
   it.each([
-    [progress(30, 1), undefined, ''],
-    [progress(31, 1), 31, '&resume=31'],
+    [progress(9, 9), undefined, ''],
+    [progress(44, 44), 44, '&resume=44'],
     [progress(600, 50, true), undefined, ''],
   ])('an episode at %o resumes at %s', (p, seconds, query) => {
     expect(episodeResumeSeconds({ progress: p })).toBe(seconds);

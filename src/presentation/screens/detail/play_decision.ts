@@ -91,11 +91,20 @@ async function nextEpisodeOf(context: PlayContext, show: ItemRef): Promise<ItemS
   }
 }
 
+/** How a one-press play starts. */
+export interface PlayItemOptions {
+  /**
+   * The user asked to go on where the title was left (a continue-watching card, a Resume button):
+   * it resumes there at once. Without it the player asks, when there is a position to resume.
+   */
+  readonly resume?: boolean;
+}
+
 /**
  * One press plays any item: a season or folder opens its page, a series plays its next episode
  * (or opens), anything else plays its best version. Returns once the opened page has closed.
  */
-export async function playItem(context: PlayContext, ref: ItemRef, sequence?: PlaybackSequence): Promise<void> {
+export async function playItem(context: PlayContext, ref: ItemRef, sequence?: PlaybackSequence, options: PlayItemOptions = {}): Promise<void> {
   const source = context.store.get(mediaSourceProvider(ref.sourceId));
   if (!source) return;
   if (ref.kind === 'season' || ref.kind === 'folder') {
@@ -105,7 +114,7 @@ export async function playItem(context: PlayContext, ref: ItemRef, sequence?: Pl
   if (ref.kind === 'show') {
     const next = await nextEpisodeOf(context, ref);
     if (!context.mounted()) return;
-    if (next) await playItem(context, next.ref);
+    if (next) await playItem(context, next.ref, undefined, options);
     else await context.push(sourceItemLocation(ref));
     return;
   }
@@ -124,7 +133,8 @@ export async function playItem(context: PlayContext, ref: ItemRef, sequence?: Pl
     return;
   }
   if (!context.mounted()) return;
-  await context.push(sourcePlayerLocation(detail.summary.ref, { fileId: versionId, title: detail.summary.title, sequence }));
+  const resumeSeconds = options.resume ? itemResumeSeconds(detail.summary) : undefined;
+  await context.push(sourcePlayerLocation(detail.summary.ref, { fileId: versionId, title: detail.summary.title, sequence, resumeSeconds }));
   if (context.mounted()) invalidateSourceItemWrites(context.store.get, ref);
 }
 
@@ -136,9 +146,15 @@ export async function pushPlayer(context: PlayContext, target: SourceTarget, loc
   if (context.mounted()) invalidateSourceContainerWrites(store, target.ref);
 }
 
-/** A film says resume exactly when the player will offer to resume it; its position is found by the player. */
-export function movieOffersResume(view: Pick<MovieView, 'progress'>): boolean {
-  return resumeSecondsOf(view.progress) !== undefined;
+/** Where a film resumes, by the player's rule: its page says Resume exactly then. */
+export function movieResumeSeconds(view: Pick<MovieView, 'progress'>): number | undefined {
+  return resumeSecondsOf(view.progress);
+}
+
+/** Where a listed item resumes, by the player's rule; none when it starts from the beginning. */
+export function itemResumeSeconds(summary: Pick<ItemSummary, 'durationSeconds' | 'userState'>): number | undefined {
+  const { progressSeconds, watched } = summary.userState;
+  return progressSeconds === undefined ? undefined : resumeSecondsOf({ positionSeconds: progressSeconds, durationSeconds: summary.durationSeconds, watched });
 }
 
 /** Where an episode resumes, by the player's rule; none when it starts from the beginning. */

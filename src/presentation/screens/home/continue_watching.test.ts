@@ -4,7 +4,8 @@ import { UserState } from '../../../domain/models/item';
 import { ItemRef } from '../../../domain/models/item_ref';
 import { SourceId } from '../../../domain/models/source_id';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations_lookup';
-import { continueCaption, timeLeftMinutes, timeLeftText, withoutHidden } from './continue_watching';
+import { timeLeft } from '../../../l10n/formatters/date_texts';
+import { continueCaption, timeLeftSeconds, withoutHidden } from './continue_watching';
 
 const l10n = new AppLocalizationsEn();
 const film = (duration: number | undefined, position: number | undefined) =>
@@ -13,17 +14,18 @@ const film = (duration: number | undefined, position: number | undefined) =>
 describe('time left on a continue-watching card', () => {
   it.each([
     [7_200, 1_800, '1h 30m left'],
-    [7_200, 7_170, '1m left'],
-    [7_200, 7_190, '0m left'],
-    [7_200, 9_000, '0m left'],
+    [7_200, 7_170, '30s left'],
+    [7_200, 7_190, '10s left'],
+    [7_200, 9_000, '0s left'],
+    [300, 150, '3m left'],
     [7_200, undefined, '2h 0m left'],
     [3_000, 0, '50m left'],
   ])('%d s watched to %s reads %s', (duration, position, text) => {
-    expect(timeLeftText(l10n, timeLeftMinutes(film(duration, position))!)).toBe(text);
+    expect(timeLeft(l10n, timeLeftSeconds(film(duration, position))!)).toBe(text);
   });
 
   it.each([undefined, 0])('is absent without a duration (%s)', (duration) => {
-    expect(timeLeftMinutes(film(duration, 10))).toBeUndefined();
+    expect(timeLeftSeconds(film(duration, 10))).toBeUndefined();
   });
 });
 

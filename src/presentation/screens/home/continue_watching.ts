@@ -1,18 +1,14 @@
 import type { ItemSummary } from '../../../domain/models/item';
 import type { ItemRef } from '../../../domain/models/item_ref';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { timeLeft } from '../../../l10n/formatters/date_texts';
 
-/** Whole minutes left of a title with a duration (a half minute counts as one); none without one. */
-export function timeLeftMinutes(item: Pick<ItemSummary, 'durationSeconds' | 'userState'>): number | undefined {
+/** Seconds left of a title with a duration; none without one. */
+export function timeLeftSeconds(item: Pick<ItemSummary, 'durationSeconds' | 'userState'>): number | undefined {
   const duration = item.durationSeconds;
   if (duration === undefined || duration <= 0) return undefined;
   const position = item.userState.progressSeconds ?? 0;
-  const left = Math.min(duration, Math.max(0, duration - position));
-  return Math.round(left / 60);
-}
-
-export function timeLeftText(l10n: AppLocalizations, minutes: number): string {
-  return minutes < 60 ? l10n.timeMinutesLeft(minutes) : l10n.timeHoursMinutesLeft(Math.floor(minutes / 60), minutes % 60);
+  return Math.min(duration, Math.max(0, duration - position));
 }
 
 /** An episode's own subtitle, then its own title when the card's title is the series'. */
@@ -23,8 +19,8 @@ export function episodeCaption(item: ItemSummary): string[] {
 
 /** The caption under a card: episode, time left and server, joined by " · ". */
 export function continueCaption(l10n: AppLocalizations, item: ItemSummary, label: string | undefined): string {
-  const minutes = timeLeftMinutes(item);
-  return [...episodeCaption(item), minutes === undefined ? undefined : timeLeftText(l10n, minutes), label].filter((part): part is string => !!part).join(' · ');
+  const left = timeLeftSeconds(item);
+  return [...episodeCaption(item), left === undefined ? undefined : timeLeft(l10n, left), label].filter((part): part is string => !!part).join(' · ');
 }
 
 /** What a removal hides: the series of an episode, else the title itself. */

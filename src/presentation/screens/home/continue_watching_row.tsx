@@ -25,6 +25,7 @@ import { continueCaption, continueKey, withoutHidden } from './continue_watching
 import type { HomeRows } from './home_rows';
 import { Glyph } from '../../widgets/icons/glyph';
 import { glyphPaths } from '../../widgets/icons/glyph_paths';
+import { BackdropSource } from '../../../core/theme/backdrop_source';
 
 const CARD_WIDTH = 320;
 const PICTURE_HEIGHT = 180;
@@ -70,7 +71,7 @@ export function ContinueWatchingCard({ item, label, onTap, onMenu }: { item: Ite
         }}
         onPointerUp={() => clearTimeout(pressTimer)}
         onPointerLeave={() => clearTimeout(pressTimer)}
-        onMouseEnter={() => request && publishBackdropHover(controller, { url: request.url, identity: request.url, headers: request.headers, cacheKey: request.cacheKey })}
+        onMouseEnter={() => request && publishBackdropHover(controller, new BackdropSource({ url: request.url, identity: request.url, headers: request.headers, cacheKey: request.cacheKey }))}
         onMouseLeave={() => clearBackdropHover(controller)}
       >
         <div style={{ width: CARD_WIDTH, height: PICTURE_HEIGHT, borderRadius: 8, overflow: 'hidden', position: 'relative' }}>
@@ -161,7 +162,7 @@ export function HomeContinueWatchingRow({ rows, onSeeAll }: { rows: HomeRows; on
         <ContinueWatchingCard
           item={item}
           label={label(item)}
-          onTap={() => void playItem(playContext(), item.ref, sequence(item))}
+          onTap={() => void playItem(playContext(), item.ref, sequence(item), { resume: true })}
           onMenu={(anchor) => void openMenu(anchor, item)}
         />
       )}

@@ -8,6 +8,7 @@ import { useLayoutSize } from '../../../core/layout/tv_canvas';
 import { useNavigator } from '../../../core/navigation/navigator_view';
 import { useProvider } from '../../../core/providers/react';
 import { ambientBackdropControllerProvider, emptyBackdropSource, publishBackdropSource } from '../../../core/theme/ambient_tint_controller';
+import { BackdropSource } from '../../../core/theme/backdrop_source';
 import type { ItemSummary } from '../../../domain/models/item';
 import { GlassButton } from '../../../glass_kit/glass_controls';
 import { useGlassStyle } from '../../../glass_kit/glass_style';
@@ -18,7 +19,7 @@ import { BACKDROP_ART_WIDTH, useResolvedArtwork } from '../../widgets/source_art
 import { SourceArtworkImage } from '../../widgets/source_artwork/source_artwork_image';
 import { sourceItemLocation } from '../detail/detail_locations';
 import { usePlayContext } from '../detail/play_context';
-import { playItem } from '../detail/play_decision';
+import { itemResumeSeconds, playItem } from '../detail/play_decision';
 import { Glyph } from '../../widgets/icons/glyph';
 import { glyphPaths } from '../../widgets/icons/glyph_paths';
 
@@ -54,7 +55,7 @@ export function SourceHomeHero({ item, serverName, topBleed }: { item: ItemSumma
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
-    publishBackdropSource(controller, request ? { url: request.url, headers: request.headers, cacheKey: request.cacheKey, identity: request.cacheKey ?? request.url } : emptyBackdropSource, () => mounted.current);
+    publishBackdropSource(controller, request ? new BackdropSource({ url: request.url, headers: request.headers, cacheKey: request.cacheKey, identity: request.cacheKey ?? request.url }) : emptyBackdropSource, () => mounted.current);
     return () => {
       mounted.current = false;
     };
@@ -62,7 +63,9 @@ export function SourceHomeHero({ item, serverName, topBleed }: { item: ItemSumma
 
   const chips = [item.subtitle, item.year === undefined ? undefined : String(item.year), serverName].filter((c): c is string => !!c);
   const open = () => void navigator.push(sourceItemLocation(item.ref));
-  const play = () => void playItem(playContext(), item.ref);
+  // A title left in the middle says Resume, and resumes at once; one to start says Play.
+  const resumes = itemResumeSeconds(item) !== undefined;
+  const play = () => void playItem(playContext(), item.ref, undefined, { resume: resumes });
   const { width: posterW, height: posterH } = HomeHeroBackdropTokens.posterSize;
   const narrowPoster = narrowPosterWidth(width);
   const align = wide ? 'start' : 'center';
@@ -77,7 +80,7 @@ export function SourceHomeHero({ item, serverName, topBleed }: { item: ItemSumma
       <div className="home-hero__actions" data-focus-region="home-hero-actions" style={{ flexDirection: wide ? 'row' : 'column', gap: wide ? 12 : 10, alignItems: wide ? 'center' : 'stretch' }}>
         <FocusMemoryItem id="play" order={0}>
           <div data-testid="source-home-hero-play">
-            <PrimaryPlayButton label={l10n.commonPlay} onPressed={play} grouped={liquid} />
+            <PrimaryPlayButton label={resumes ? l10n.commonResume : l10n.commonPlay} onPressed={play} grouped={liquid} />
           </div>
         </FocusMemoryItem>
         <FocusMemoryItem id="more" order={1}>

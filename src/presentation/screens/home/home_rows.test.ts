@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AsyncValue } from '../../../core/providers/providers';
+import { failedOver, loadingAgain, type AsyncValue } from '../../../core/providers/providers';
 import { copiesOf } from '../../../domain/merged/item_ref_map';
 import { ids, item, sid } from '../../../domain/merged/merged_fixtures.test_support';
 import { LibraryRef } from '../../../domain/models/item_ref';
@@ -79,6 +79,13 @@ describe('buildHomeRows', () => {
     expect([ids(rows.recentMovies), ids(rows.recentShows)]).toEqual([['m'], ['show']]);
   });
 
+  it('gives new series their own room beside many new films', () => {
+    const films = Array.from({ length: 30 }, (_, i) => item('a', `f${i}`, { addedAt: new Date(100 + i) }));
+    const shows = ['s1', 's2', 's3'].map((id, i) => item('a', id, { kind: 'show', addedAt: new Date(10 + i) }));
+    const rows = buildHomeRows([feed('a', { recentlyAdded: data([...films, ...shows]) }), feed('b', { recentlyAdded: data(films.slice(0, 25).map((f, i) => item('b', `g${i}`, { addedAt: f.addedAt }))) })]);
+    expect([rows.recentMovies.length, ids(rows.recentShows)]).toEqual([20, ['s3', 's2', 's1']]);
+  });
+
   it('keeps library rows that load or failed, drops empty ones, and labels them for two sources', () => {
     const libraries = data([lib('a', 'films'), lib('a', 'empty'), lib('a', 'slow'), lib('a', 'broken')]);
     const previews = new Map<string, AsyncValue<readonly ReturnType<typeof item>[]>>([
@@ -95,5 +102,24 @@ describe('buildHomeRows', () => {
     ]);
     expect(rows.labelled).toBe(true);
     expect(buildHomeRows([feed('a', { libraries, previews })]).libraryRows[0]!.serverName).toBeUndefined();
+  });
+
+  it('builds the rows from states that load again over their values, and from failures that kept one', () => {
+    const films = data([lib('a', 'films')]);
+    const recent = data([item('a', 'film', { addedAt: new Date(2) })]);
+    const rows = buildHomeRows([
+      feed('a', {
+        libraries: loadingAgain(films),
+        recentlyAdded: loadingAgain(recent),
+        continueWatching: loadingAgain(failedOver(data([item('a', 'cw', { lastPlayedAt: new Date(1) })]), new Error('down'))),
+        previews: new Map([['films', loadingAgain(data([item('a', 'f1')]))]]),
+      }),
+    ]);
+    expect(rows.loading).toBe(false);
+    expect(rows.unavailable).toEqual([]);
+    expect([rows.hero?.ref.externalId, ids(rows.recentMovies), ids(rows.continueWatching)]).toEqual(['cw', ['film'], ['cw']]);
+    expect(rows.libraryRows.map((r) => [r.library.ref.id, r.items.length])).toEqual([['films', 1]]);
+    // Libraries that failed with a value kept, no load mending them, put the source down.
+    expect(buildHomeRows([feed('a', { libraries: failedOver(films, new Error('down')) })]).error).toBeDefined();
   });
 });

@@ -1,4 +1,4 @@
-import type { AsyncValue } from '../../../core/providers/providers';
+import { hasValue, isFailed, valueOf as valueOfState, type AsyncValue } from '../../../core/providers/providers';
 import { ItemRefMap, type CopyCounts } from '../../../domain/merged/item_ref_map';
 import { mergeAlphabetical, mergeNewest, mergeRanked, type Deduped } from '../../../domain/merged/merge_rows';
 import type { ItemSummary } from '../../../domain/models/item';
@@ -8,7 +8,8 @@ import { SourceException } from '../../../domain/models/source_error';
 import type { SourceId } from '../../../domain/models/source_id';
 
 export const HOME_CONTINUE_LIMIT = 20;
-export const HOME_RECENT_LIMIT = 40;
+/** Each of the two recently added rows, films and the rest, holds at most this many. */
+export const HOME_RECENT_ROW_LIMIT = 20;
 /** Fewer merged trending titles than this give no row. */
 export const TRENDING_MIN = 5;
 
@@ -67,12 +68,13 @@ export class HomeRows {
   }
 }
 
-const failed = (state: AsyncValue<unknown>) => state.state === 'error';
-const settled = (state: AsyncValue<unknown>) => state.state !== 'loading';
+// A state carries a value also while it loads again; a failure counts only when no load is mending it.
+const failed = isFailed;
+const settled = (state: AsyncValue<unknown>) => hasValue(state) || isFailed(state);
 function valueOf<T>(state: AsyncValue<readonly T[]> | undefined): readonly T[] {
-  return state?.state === 'data' ? state.value : [];
+  return (state && valueOfState(state)) ?? [];
 }
-const errorOf = (state: AsyncValue<unknown>) => (state.state === 'error' ? state.error : undefined);
+const errorOf = (state: AsyncValue<unknown>) => (isFailed(state) && state.state === 'error' ? state.error : undefined);
 
 function trending(states: readonly AsyncValue<readonly RankedItem[]>[], order: readonly SourceId[]): Deduped {
   const merged = mergeRanked(states.map(valueOf), order);
@@ -81,7 +83,7 @@ function trending(states: readonly AsyncValue<readonly RankedItem[]>[], order: r
 
 function libraryRow(feed: HomeFeeds, library: Library, labelled: boolean): HomeLibraryRow | undefined {
   const preview = feed.previews.get(library.ref.id);
-  if (preview?.state === 'data' && preview.value.length === 0) return undefined;
+  if (preview && hasValue(preview) && valueOf(preview).length === 0) return undefined;
   return { library, serverName: labelled ? feed.serverName : undefined, items: valueOf(preview) };
 }
 
@@ -102,18 +104,22 @@ export function buildHomeRows(feeds: readonly HomeFeeds[]): HomeRows {
 
   const order = usable.map((f) => f.sourceId);
   const continueWatching = mergeNewest(usable.map((f) => valueOf(f.continueWatching)), order, (i) => i.lastPlayedAt, HOME_CONTINUE_LIMIT);
-  const recent = mergeNewest(usable.map((f) => valueOf(f.recentlyAdded)), order, (i) => i.addedAt, HOME_RECENT_LIMIT);
+  // Split before the cut, so a library of many new films leaves room for its new series.
+  const recentOf = (films: boolean) =>
+    mergeNewest(usable.map((f) => valueOf(f.recentlyAdded).filter((i) => (i.ref.kind === 'movie') === films)), order, (i) => i.addedAt, HOME_RECENT_ROW_LIMIT);
+  const recentFilms = recentOf(true);
+  const recentOthers = recentOf(false);
   const favorites = mergeAlphabetical(usable.map((f) => valueOf(f.favorites)), order);
-  const recentMovies = recent.items.filter((i) => i.ref.kind === 'movie');
-  const recentShows = recent.items.filter((i) => i.ref.kind !== 'movie');
+  const recentMovies = recentFilms.items;
+  const recentShows = recentOthers.items;
   const trendingMovies = trending(usable.map((f) => f.trendingMovies), order);
   const trendingShows = trending(usable.map((f) => f.trendingShows), order);
-  const hero = continueWatching.items[0] ?? recentMovies[0] ?? recent.items[0];
+  const hero = continueWatching.items[0] ?? recentMovies[0] ?? recentShows[0];
   const labelled = feeds.length >= 2;
   const libraryRows = usable.flatMap((f) => valueOf(f.libraries).flatMap((library) => libraryRow(f, library, labelled) ?? []));
 
   const copies = new ItemRefMap<number>();
-  for (const merged of [favorites, recent, trendingMovies, trendingShows, continueWatching]) {
+  for (const merged of [favorites, recentFilms, recentOthers, trendingMovies, trendingShows, continueWatching]) {
     for (const [ref, n] of merged.copies) copies.set(ref, n);
   }
   return new HomeRows(

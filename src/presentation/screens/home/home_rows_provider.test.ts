@@ -19,7 +19,7 @@ afterAll(async () => {
   await platform?.dispose();
 });
 
-it('refreshes every source even when the peer files refresh fails, and never fails itself', async () => {
+it('refreshes every source even when the peer files refresh fails, never fails itself, and keeps the rows meanwhile', async () => {
   resetAuthStorageForTests();
   const info = vi.spyOn(console, 'info').mockImplementation(() => {});
   const account = vorelPeerAccount(vorel);
@@ -33,12 +33,22 @@ it('refreshes every source even when the peer files refresh fails, and never fai
     expect(rig.store.get(rows).serverNames.size).toBe(1);
 
     const states: string[] = [];
-    const unwatch = rig.store.sub(sourceLibrariesProvider(id), () => states.push(rig.store.get(sourceLibrariesProvider(id)).state));
+    const libraries = sourceLibrariesProvider(id);
+    const unwatch = rig.store.sub(libraries, () => {
+      const state = rig.store.get(libraries);
+      states.push(state.state === 'data' && state.loadingAgain ? 'data, loading again' : state.state);
+    });
+    const loadingSeen: boolean[] = [];
+    const unwatchRows = rig.store.sub(rows, () => loadingSeen.push(rig.store.get(rows).loading));
     // A page left while the peers were asked invalidates nothing.
     await expect(refreshHome(rig.store, [id], () => false)).resolves.toBeUndefined();
     expect(states).toEqual([]);
     await expect(refreshHome(rig.store, [id])).resolves.toBeUndefined();
-    expect(states).toEqual(['loading', 'data']);
+    // The libraries keep their value while they load again, so the rows never fall back to loading.
+    expect(states).toEqual(['data, loading again', 'data']);
+    expect(loadingSeen.length).toBeGreaterThan(0);
+    expect(loadingSeen).not.toContain(true);
+    unwatchRows();
     expect(info.mock.calls.map((c) => String(c[0]))).toContain('[Home] peer files refresh failed: peer gone');
     unwatch();
     unsubscribe();

@@ -4,7 +4,7 @@ import { errorText } from '../../../base/error_text';
 import type { QueryKey } from '../../../core/cache/query_key';
 import { SourceKeys } from '../../../core/cache/source_keys';
 import { providerClockProvider } from '../../../core/providers/auto_dispose';
-import { serviceProvider, type ProviderStore } from '../../../core/providers/providers';
+import { isLoading, serviceProvider, valueOf, type ProviderStore } from '../../../core/providers/providers';
 import { peerFilesSeams } from '../../../core/p2p/peer_files/peer_files_seams';
 import { allServersSourcesProvider, mediaSourceProvider } from '../../../core/sources/source_lookups';
 import type { SourceId } from '../../../domain/models/source_id';
@@ -33,7 +33,7 @@ function feedsOf(get: Getter, media: MediaSource): HomeFeeds {
   const id = media.source.id;
   const libraries = get(sourceLibrariesProvider(id));
   const previews = new Map(
-    (libraries.state === 'data' ? libraries.value : []).map((library) => [library.ref.id, get(sourceLibraryPreviewProvider(library.ref))] as const),
+    (valueOf(libraries) ?? []).map((library) => [library.ref.id, get(sourceLibraryPreviewProvider(library.ref))] as const),
   );
   return {
     sourceId: id,
@@ -75,15 +75,16 @@ export function homeQueryKeys(sourceIds: readonly SourceId[]): QueryKey[] {
   return sourceIds.flatMap((id) => [SourceKeys.libraries(id), SourceKeys.continueWatching(id), SourceKeys.recentlyAdded(id), SourceKeys.favoritesRow(id)]);
 }
 
+/** Resolves once the libraries have a value or a failure of their new load (not the one they kept). */
 function settledOnce(store: ProviderStore, id: SourceId): Promise<void> {
   const provider = sourceLibrariesProvider(id);
   return new Promise((resolve) => {
     const unsubscribe = store.sub(provider, () => {
-      if (store.get(provider).state === 'loading') return;
+      if (isLoading(store.get(provider))) return;
       unsubscribe();
       resolve();
     });
-    if (store.get(provider).state !== 'loading') {
+    if (!isLoading(store.get(provider))) {
       unsubscribe();
       resolve();
     }
@@ -107,8 +108,7 @@ export async function refreshHome(store: ProviderStore, sourceIds: readonly Sour
   }
   if (!isMounted()) return;
   const libraryRefs = sourceIds.flatMap((id) => {
-    const libraries = store.get(sourceLibrariesProvider(id));
-    return libraries.state === 'data' ? libraries.value.map((l) => l.ref) : [];
+    return (valueOf(store.get(sourceLibrariesProvider(id))) ?? []).map((l) => l.ref);
   });
   for (const id of sourceIds) {
     sourceContinueWatchingProvider.refresh(store, id);

@@ -18,7 +18,7 @@ import { useObservable, useProvider } from '../../../core/providers/react';
 import { AppLocation, unlockLocation } from '../../../core/router/app_locations';
 import type { RouteScreenProps } from '../../../core/router/route_screens';
 import { VorelModalGlass } from '../../../core/theme/vorel_glass_surface';
-import { DEFAULT_RELAY_BASE_URL } from '../../../core/diagnostics/relay_address';
+import { DEFAULT_RELAY_BASE_URL } from '../../../core/relay/relay_address';
 import { loginFailure, pairingStepText } from '../../../l10n/formatters/failure_texts';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { isNotImplemented } from '../../../platform/errors';

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { DEFAULT_RELAY_BASE_URL } from '../../../core/diagnostics/relay_address';
+import { DEFAULT_RELAY_BASE_URL } from '../../../core/relay/relay_address';
 import { afterFrame } from '../../../core/focus/focus_dom';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { FocusHighlight } from '../../widgets/controls/focus_highlight';

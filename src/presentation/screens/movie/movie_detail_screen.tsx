@@ -21,7 +21,7 @@ import { Glyph } from '../../widgets/icons/glyph';
 import { glyphPaths } from '../../widgets/icons/glyph_paths';
 import { DetailArtImage, DetailHeroAppBar, DetailHeroBackground, DetailHeroBody, DetailHeroTitle, DetailOverview, DetailScreenFrame, DetailScroll, DetailTagColumn, HERO_HEIGHT } from '../detail/detail_frame';
 import { moviePlayerLocation } from '../detail/detail_locations';
-import { movieOffersResume, pushPlayer } from '../detail/play_decision';
+import { movieResumeSeconds, pushPlayer } from '../detail/play_decision';
 import { usePlayContext } from '../detail/play_context';
 import { movieDownloadMetadata, startItemDownload, useDownloadContext } from '../detail/detail_downloads';
 import { useItemDownloaded } from '../../widgets/downloads/download_buttons';
@@ -32,11 +32,9 @@ import { useFollowMovedTitle } from '../../widgets/files/follow_moved_title';
 /** The text under a film's progress bar; none when the duration is unknown or nothing is left. */
 export function remainingText(l10n: AppLocalizations, progress: Pick<Progress, 'positionSeconds' | 'durationSeconds'>): string | undefined {
   if (progress.durationSeconds === undefined) return undefined;
-  const remaining = Math.trunc(progress.durationSeconds - progress.positionSeconds);
-  if (remaining <= 0) return undefined;
-  const hours = Math.trunc(remaining / 3600);
-  const minutes = Math.trunc((remaining % 3600) / 60);
-  return hours === 0 ? l10n.movieRemainingMinutes(minutes) : l10n.movieRemainingHoursMinutes(hours, minutes);
+  const remaining = progress.durationSeconds - progress.positionSeconds;
+  if (remaining < 0.5) return undefined;
+  return AppFormatters.timeRemaining(l10n, remaining);
 }
 
 /** Runtime, the first file's resolution, content rating, then the genres; each only when present. */
@@ -124,10 +122,11 @@ function MovieContent({ target, view }: { target: SourceTarget; view: MovieView 
   const writes = useDetailWrites();
   const actions = movieActionsProvider(store, target);
   const isWatched = view.progress?.watched ?? false;
+  const resumeAt = movieResumeSeconds(view);
   const downloads = useDownloadContext();
   const canDownload = view.features.has('download') && view.files.length > 0;
   const isDownloaded = useItemDownloaded(canDownload ? target.ref : undefined);
-  const fixMatch = useFixMatchAction(target.ref, view.title);
+  const fixMatch = useFixMatchAction(target.ref, view.title, view.year);
   const overview = view.overview;
   const poster = view.poster ? <DetailArtImage art={view.poster} slot="poster" /> : undefined;
   return (
@@ -142,7 +141,7 @@ function MovieContent({ target, view }: { target: SourceTarget; view: MovieView 
                 poster={poster}
                 title={view.title}
                 year={yearText(view.year)}
-                playControl={<HeroPlayControl files={view.files} resume={movieOffersResume(view)} onPlay={(file) => void pushPlayer(playContext(), target, moviePlayerLocation(view, file))} />}
+                playControl={<HeroPlayControl files={view.files} resume={resumeAt !== undefined} onPlay={(file) => void pushPlayer(playContext(), target, moviePlayerLocation(view, file, resumeAt))} />}
               />
             }
           />

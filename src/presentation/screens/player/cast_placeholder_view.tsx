@@ -53,7 +53,7 @@ export function CastOnlyTopBar({ onCast, compact }: { onCast: (() => void) | und
   if (!onCast || !(capabilities.chromecast || capabilities.dlna)) return null;
   return (
     <div className="cast-only-top-bar" data-testid="cast-only-top-bar">
-      <ChromeTopBar back={null} castAction={onCast} scaling="fit" compact={compact} hover={{}} />
+      <ChromeTopBar castAction={onCast} scaling="fit" compact={compact} hover={{}} />
     </div>
   );
 }

@@ -14,6 +14,8 @@ export interface PlayerCastHandoffHost extends Pick<PlayerScreenBasics, 'mounted
   readonly subtitles: Pick<PlayerSubtitles, 'tracks' | 'selected'>;
   /** The episode's show where the page names none: the detail's. */
   detailShowId(): string | undefined;
+  /** The local stream's verification and statistics stop while a receiver plays the title. */
+  stopWatching(): void;
   disposePlayer(): Promise<void>;
   /** The next load opens the title here. */
   overrideResume(seconds: number): void;
@@ -151,6 +153,12 @@ export class PlayerCastHandoff {
   }
 
   /** The cast ended: this device plays again from the start-up, from the receiver's last position when it had one. */
+  /** A receiver took the title: the local player pauses and nothing watches or measures its stream. */
+  started(): void {
+    this.host.stopWatching();
+    void this.host.player()?.pause().catch((error: unknown) => console.warn(`[PlayerScreen] Could not pause for the cast: ${errorText(error)}`));
+  }
+
   async restartHere(reachedSeconds?: number): Promise<void> {
     // The target may still be chosen for a moment: the title stays here rather than going back to it.
     this.justEnded = true;

@@ -94,6 +94,11 @@ export class PlayerFallback {
     this.memory = memory;
   }
 
+  /** At exit: the verification and the statistics collector stop. */
+  dispose(): void {
+    this.stats.dispose();
+  }
+
   /** A stream the server can transcode instead is watched; a download, a transcode or a source without one is not. */
   startVerification(player: Player): void {
     const plan = this.host.quality.plan;

@@ -16,6 +16,8 @@ describe('opening a files title on the engine', () => {
     const summaries = info.mock.calls.map((c) => String(c[0])).filter((line) => line.startsWith('playback: '));
     expect(summaries).toHaveLength(1);
     expect(summaries[0]).toMatch(/^playback: queries_done=\d+ planned=\d+ opened=\d+ (first_frame=\d+ tracks_ready=\d+|tracks_ready=\d+ first_frame=\d+)$/);
+    // The engine's own lines reach the app's log under its tag.
+    expect(info.mock.calls.some((c) => /^\[mpv\] \w+ \S*: /.test(String(c[0])))).toBe(true);
   }, 30_000);
 
   it('autoplay "false" stays paused, with the asked audio track applied', async () => {

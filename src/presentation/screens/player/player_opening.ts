@@ -1,10 +1,12 @@
 import type { Disposable } from '../../../base/disposable';
 import { errorText } from '../../../base/error_text';
 import type { Player } from '../../../core/player/engine/player';
+import { MpvLogForwarder } from '../../../core/player/engine/mpv_log_forwarder';
 import { awaitRealTracks } from '../../../core/player/engine/real_tracks';
 import { applySdrTonemap, playerConfigurationFor } from '../../../core/player/surface/video_output';
 import { mediaStartingAt } from '../../../core/playback/file_choice';
 import type { PlaybackSource } from '../../../core/playback/playback_transport';
+import type { ScrubController } from '../../../core/player/scrub/scrub_controller';
 import type { QualityFields } from '../../../core/playback/quality_selection';
 import type { PlaybackStatsHooks } from '../../../core/playback/stats/playback_stats_hooks';
 import type { StartupTimeline } from '../../../core/startup/startup_timeline';
@@ -25,8 +27,10 @@ export interface PlayerOpeningHost extends Pick<PlayerScreenBasics, 'mounted' | 
   readonly surface: Pick<PlayerSurface, 'current' | 'decidePath' | 'logPath' | 'begin' | 'setController' | 'endStart' | 'started' | 'textureFallback'>;
   readonly tracks: Pick<PlayerTracks, 'detect' | 'select' | 'applyLanguages'>;
   readonly subtitles: Pick<PlayerSubtitles, 'beginOpen' | 'settled' | 'firstFrame'>;
-  readonly progress: Pick<PlayerProgress, 'setTimeline' | 'startReporting' | 'onPosition' | 'onCompleted' | 'forgetTick'>;
-  readonly verification: Pick<PlaybackStatsHooks, 'stopVerification'>;
+  readonly progress: Pick<PlayerProgress, 'setTimeline' | 'startReporting' | 'onPosition' | 'onCompleted' | 'forgetTick' | 'stopSync'>;
+  readonly verification: Pick<PlaybackStatsHooks, 'stopVerification' | 'stopStatsCollector'>;
+  /** The remote's scrub: a target of the player that goes is dropped. */
+  readonly scrub: Pick<ScrubController, 'reset'>;
   readonly fallback: Pick<PlayerFallback, 'startVerification' | 'clearNote'>;
   /** The stopwatch of the current load. */
   startupTimeline(): StartupTimeline | undefined;
@@ -63,6 +67,8 @@ export class PlayerOpening {
       await player.dispose();
       return player;
     }
+    // The engine's own lines go to the app's log while it lives (its stream ends with it).
+    MpvLogForwarder.forPlayer().attach(player);
     host.setView({ player, audioTracks: [], selectedAudio: undefined });
     stream.openedMedia = { url, headers };
     const call: OpenCall = { url, headers, load, start, options, player, started: false };
@@ -207,15 +213,21 @@ export class PlayerOpening {
     return player.streams.position;
   }
 
-  /** The screen's player goes: its events, watch, surface, policy and exit hold with it. */
+  /**
+   * The screen's player goes: its events, watch, statistics, surface, policy and exit hold with it,
+   * and the reporter stops following it (it stays, for the next player to start).
+   */
   async disposePlayer(): Promise<void> {
     const { host } = this;
     const player = host.player();
     host.forgetStop();
     if (!player) return;
+    host.scrub.reset();
     for (const subscription of this.subscriptions) subscription.dispose();
     this.subscriptions = [];
+    host.progress.stopSync();
     host.verification.stopVerification();
+    host.verification.stopStatsCollector();
     host.surface.endStart(player);
     const surface = host.surface.current;
     host.setView({ player: undefined });

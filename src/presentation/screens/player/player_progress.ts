@@ -121,7 +121,8 @@ export class PlayerProgress {
     if (position > stream.furthestPosition + 0.2) stream.playbackAdvanced = true;
     stream.furthestPosition = Math.max(stream.furthestPosition, position);
     const real = stream.timeline.toReal(position);
-    stream.lastRealPosition = real;
+    // Only where it played to: a position before the start, or a player without its length yet, is no place to come back to.
+    if (stream.playbackAdvanced && player.state.duration > 0) stream.lastRealPosition = real;
     this.host.upNext.onPosition(real, stream.timeline.resolveDuration(player.state.duration));
     const progress = asProgressReporter(this.reporter);
     if (!this.watchedReached && progress?.isWatched(player)) {

@@ -8,7 +8,16 @@ import { QualityRung } from '../../../domain/models/quality_rung';
 import { DIRECT_PLAY_PLAN } from '../../../core/playback/playback_plan';
 import { StreamTimeline } from '../../../core/playback/playback_values';
 import type { ProxyHeal } from '../../../platform/media_proxy';
-import { clip, filesSession, pageOf, playing, savedAt, screen, untilSettled, usePlayerScreenKit, withAnswers, withTransport } from './testing/player_screen_test_kit';
+import { ObservableValue } from '../../../base/observable_value';
+import type { CastSession } from '../../../core/cast/cast_models';
+import { localSource } from '../../../core/sources/files/testing/files_test_kit';
+import { castActive, type PlayerCastSeam } from './player_cast';
+import { playsFromSmb } from './session/playback_session_for';
+import { SourceSwitchGate } from '../../../core/playback/quality_switching';
+import { LoadedStream } from './player_loaded_stream';
+import { PlayerRecovery, type PlayerRecoveryHost } from './player_recovery';
+import type { SourcePlaybackSession } from './session/source_playback_session';
+import { clip, filesSession, pageOf, playing, savedAt, screen, untilSettled, scriptedPlayer, usePlayerScreenKit, withAnswers, withTransport } from './testing/player_screen_test_kit';
 
 usePlayerScreenKit();
 
@@ -48,6 +57,19 @@ describe('failures', () => {
   }, 30_000);
 });
 
+
+/** Heals to hand out, as the media proxy's and the SMB client's facilities give them, and the re-binds asked of each. */
+function listeners() {
+  const make = () => {
+    const heard = new Set<(heal: ProxyHeal) => void>();
+    const healListener = vi.fn(async (): Promise<ProxyHeal> => 'reboundNewPort');
+    return { heard, healListener, heal: (h: ProxyHeal) => heard.forEach((l) => l(h)), listen: (l: (heal: ProxyHeal) => void) => (heard.add(l), { dispose: () => heard.delete(l) }) };
+  };
+  const proxy = make();
+  const smb = make();
+  return { proxy, smb, services: { mediaProxy: { heals: { listen: proxy.listen }, healListener: proxy.healListener }, smb: { onHeal: smb.listen, healListener: smb.healListener } } };
+}
+
 describe('a source lost after it advanced', () => {
   /** The files session whose transport notes where each replaced source starts. */
   async function replacingSession(replaced: number[], opened: () => Promise<void> = async () => undefined, answers: Partial<PlaybackTransport> = {}): Promise<PlaybackSession> {
@@ -74,8 +96,7 @@ describe('a source lost after it advanced', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const replaced: number[] = [];
     const session = await replacingSession(replaced);
-    const player = new PropertyPlayer();
-    player.holder.set('tracks', { video: [{ id: '1' }], audio: [{ id: '1', language: 'eng' }], subtitle: [] });
+    const player = scriptedPlayer();
     let now = 1_000_000;
     const { state } = screen(pageOf(session), { createPlayer: async () => player, now: () => now });
     await state.start();
@@ -97,8 +118,7 @@ describe('a source lost after it advanced', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const replaced: number[] = [];
     const session = await replacingSession(replaced, undefined, { explainLoss: async (error) => new ServerUnreachable('nas.local', error) });
-    const player = new PropertyPlayer();
-    player.holder.set('tracks', { video: [{ id: '1' }], audio: [{ id: '1', language: 'eng' }], subtitle: [] });
+    const player = scriptedPlayer();
     const { state } = screen(pageOf(session), { createPlayer: async () => player, now: () => 1_000_000 });
     await state.start();
     await playing(state);
@@ -138,8 +158,7 @@ describe('a source lost after it advanced', () => {
     const policies: string[] = [];
     let latest!: PropertyPlayer;
     const createPlayer = async () => {
-      const player = new PropertyPlayer();
-      player.holder.set('tracks', { video: [{ id: '1' }], audio: [{ id: '1', language: 'eng' }], subtitle: [] });
+      const player = scriptedPlayer();
       player.open = async (media) => void starts.push(media.start);
       latest = player;
       return player;
@@ -169,31 +188,159 @@ describe('a source lost after it advanced', () => {
     expect(policies).toEqual(['made 0', 'disposed 0', 'made 1']);
   });
 
-  it('a proxy moved to a new port heals its listener and reopens at the last position, paused as it was; other heals change nothing', async () => {
+  /** The kit's session, as played from a local folder rather than an SMB share. */
+  function localFolder(session: PlaybackSession): PlaybackSession {
+    const folder = localSource();
+    const source = new Proxy((session as SourcePlaybackSession).source, { get: (target, name) => (name === 'source' ? folder : Reflect.get(target, name, target)) });
+    return withAnswers(session, { source } as Partial<PlaybackSession>);
+  }
+
+  it.each([
+    ['a local folder follows the media proxy', 'proxy', 'smb'],
+    ['an SMB share follows the SMB listener', 'smb', 'proxy'],
+  ] as const)('%s: a move to a new port heals that listener and reopens at the last position, paused as it was; other heals change nothing', async (_case, serving, other) => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const replaced: number[] = [];
     // The engine plays a source it opens.
-    const session = await replacingSession(replaced, () => player.play());
-    const player = new PropertyPlayer();
-    player.holder.set('tracks', { video: [{ id: '1' }], audio: [{ id: '1', language: 'eng' }], subtitle: [] });
-    const listeners = new Set<(heal: ProxyHeal) => void>();
-    const healListener = vi.fn(async (): Promise<ProxyHeal> => 'reboundNewPort');
-    const mediaProxy = { heals: { listen: (l: (heal: ProxyHeal) => void) => (listeners.add(l), { dispose: () => listeners.delete(l) }) }, healListener };
-    const heal = (h: ProxyHeal) => listeners.forEach((l) => l(h));
-    const { state } = screen(pageOf(session), { createPlayer: async () => player, mediaProxy });
+    const replacing = await replacingSession(replaced, () => player.play());
+    const session = serving === 'proxy' ? localFolder(replacing) : replacing;
+    expect(playsFromSmb(session)).toBe(serving === 'smb');
+    const player = scriptedPlayer();
+    const heals = listeners();
+    const { state } = screen(pageOf(session), { createPlayer: async () => player, ...heals.services });
     await state.start();
     await playing(state);
     player.holder.set('position', 5);
     await player.pause();
-    heal('reboundSamePort');
-    heal('healthy');
+    heals[serving].heal('reboundSamePort');
+    heals[serving].heal('healthy');
+    heals[other].heal('reboundNewPort');
     await new Promise((r) => setTimeout(r, 50));
-    expect([replaced, healListener.mock.calls.length]).toEqual([[], 0]);
-    heal('reboundNewPort');
+    expect([replaced, heals.proxy.healListener.mock.calls.length, heals.smb.healListener.mock.calls.length]).toEqual([[], 0, 0]);
+    heals[serving].heal('reboundNewPort');
     await vi.waitFor(() => expect(replaced).toEqual([5]));
-    expect(healListener).toHaveBeenCalledOnce();
+    expect(heals[serving].healListener).toHaveBeenCalledOnce();
+    expect(heals[other].healListener).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(player.state.playing).toBe(false));
     expect(state.current.errorText).toBeUndefined();
+  });
+
+  it('a lost source while a receiver plays the title leaves the local player alone', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const replaced: number[] = [];
+    const session = await replacingSession(replaced);
+    const player = scriptedPlayer();
+    const cast: PlayerCastSeam = {
+      session: new ObservableValue<CastSession | undefined>(undefined),
+      pendingTarget: () => undefined,
+      manager: () => new Promise(() => undefined),
+      pickDevice: async () => undefined,
+      isVorelPlayer: () => false,
+      castErrorText: (error) => error.message,
+    };
+    const { state } = screen(pageOf(session), { createPlayer: async () => player, cast });
+    await state.start();
+    await playing(state);
+    player.holder.set('position', 5);
+    cast.session.value = { mediaInfo: { position: 5 }, connectionState: 'connected' } as unknown as CastSession;
+    expect(state.castSupported && castActive(cast.session.value)).toBe(true);
+    player.holder.error('Failed to open http://gone.invalid/clip');
+    await vi.waitFor(() => expect(info).toHaveBeenCalledWith('[PlayerScreen] Lost source while casting; not reopening the local player'));
+    expect(replaced).toEqual([]);
+    expect(state.current.errorText).toBeUndefined();
+  });
+
+  it.each([
+    ['a transcoder that can read no further', 'The transcoder could not read the media: File ended prematurely', 'Playback failed: The transcoder could not read the media: File ended prematurely'],
+    ['a stream the page engine gave up on', 'The stream could not be played: fragLoadError', 'Playback failed: The stream could not be played: fragLoadError'],
+    ['an engine complaint it plays past', 'Invalid NAL unit size', undefined],
+  ])('after it advanced, %s: the error view says why, or playback goes on', async (_case, error, shown) => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const player = scriptedPlayer();
+    const { state } = screen(pageOf(await filesSession()), { createPlayer: async () => player });
+    await state.start();
+    await playing(state);
+    player.holder.set('position', 5);
+    player.holder.error(error);
+    if (shown) await vi.waitFor(() => expect(state.current.errorText).toBe(shown));
+    else await new Promise((r) => setTimeout(r, 50));
+    expect(state.current.errorText).toBe(shown);
+  });
+
+  it('Retry after the stream stopped at the end of the media starts as a new load, not at that end', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const starts: Array<number | undefined> = [];
+    let latest!: PropertyPlayer;
+    const createPlayer = async () => {
+      latest = scriptedPlayer();
+      latest.open = async (media) => void starts.push(media.start);
+      return latest;
+    };
+    const { state, asked } = screen(pageOf(savedAt(await filesSession(), 31, 600)), { createPlayer });
+    await state.start();
+    await playing(state);
+    // A seek to the end, where the stream gave up.
+    latest.holder.set('position', 40);
+    latest.holder.set('position', 600);
+    latest.holder.error('The stream could not be played: fragLoadError');
+    await vi.waitFor(() => expect(state.current.errorText).toBeDefined());
+    await state.retry();
+    await playing(state);
+    expect(starts).toEqual([31, 31]);
+    expect(asked).toEqual([[31, 600], [31, 600]]);
+  });
+
+  it('the lost-source error stops watching the stream', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const player = scriptedPlayer();
+    // No reopen: a download is its own file.
+    const { state } = screen(pageOf(await filesSession()), { createPlayer: async () => player });
+    await state.start();
+    await playing(state);
+    const stop = vi.spyOn(state.stats, 'stopVerification');
+    player.holder.set('position', 5);
+    (state as unknown as { stream: { playingDownload: boolean } }).stream.playingDownload = true;
+    player.holder.error('Failed to open http://gone.invalid/clip');
+    await vi.waitFor(() => expect(state.current.errorText).toBe(currentAppLocalizations().playbackErrorOpenFailed));
+    expect(stop).toHaveBeenCalled();
+  });
+
+});
+
+describe('a switch of stream', () => {
+  it('drops a scrub in progress and saves the position before the new stream opens', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const order: string[] = [];
+    const real = await filesSession();
+    const session = withAnswers(real, {
+      prepareStreaming: async (options): Promise<StreamingPreparation> => {
+        const prepared = await real.prepareStreaming(options);
+        if (prepared.kind !== 'ready') return prepared;
+        const transport = prepared.setup.transportFor();
+        const replaceSource: PlaybackTransport['replaceSource'] = async (request) => {
+          order.push(`replace at ${request.startPosition}`);
+          const source = await transport.open(request);
+          await request.attach(source);
+          return source;
+        };
+        const reporter = { ...prepared.setup.reporter, save: async () => (order.push(`saved at ${player.state.position}`), true), start: () => undefined, stopSync: () => undefined, dispose: async () => undefined, isWatched: () => false, timeline: StreamTimeline.whole };
+        return { kind: 'ready', setup: { ...prepared.setup, reporter, transportFor: () => withTransport(transport, { replaceSource }) } };
+      },
+    });
+    const player = scriptedPlayer();
+    const { state } = screen(pageOf(session), { createPlayer: async () => player });
+    await state.start();
+    await playing(state);
+    player.holder.set('position', 12);
+    expect(state.scrub.step('forward', false)).toBe(true);
+    expect(state.scrub.isActive).toBe(true);
+    expect(await state.switchSource(DIRECT_PLAY_PLAN, 12)).toBe(true);
+    expect(state.scrub.isActive).toBe(false);
+    expect(order).toEqual(['saved at 12', 'replace at 12']);
   });
 });
 
@@ -269,5 +416,61 @@ describe('a stream that covers only a window of the title', () => {
     await state.seekToRealSeconds(target);
     expect(replaced).toEqual(reopened);
     expect(player.seeks).toEqual(seeked);
+  });
+});
+
+describe('the recovery room on its own', () => {
+  it('forgets a proxy move seen during the last file\'s switch: the next switch reopens nothing', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const replaced: number[] = [];
+    const stream = new LoadedStream();
+    const source = { url: clip, headers: {}, timeline: StreamTimeline.whole, wholeMediaSeekable: true, resumeInPlayer: true };
+    stream.transport = { replaceSource: async (request: { startPosition: number }) => (replaced.push(request.startPosition), source) } as unknown as PlaybackTransport;
+    stream.fileId = 'f';
+    stream.playbackAdvanced = true;
+    stream.lastRealPosition = 5;
+    const player = scriptedPlayer();
+    const gate = new SourceSwitchGate();
+    const heals = listeners();
+    const host = {
+      services: { l10n: currentAppLocalizations(), ...heals.services },
+      stream,
+      quality: { plan: DIRECT_PLAY_PLAN },
+      gate,
+      verification: { currentPolicy: undefined, stopVerification: () => undefined, rebindStatsCollector: () => undefined, noteInterruption: () => undefined },
+      subtitles: { captureIntent: async () => undefined, afterSwitch: async () => undefined },
+      upNext: { showing: () => false, cancel: () => undefined, dropDeferredAdvance: () => undefined },
+      scrub: { cancel: () => undefined },
+      saveProgress: async () => undefined,
+      castingNow: () => false,
+      playsFromSmb: () => false,
+      startVerification: () => undefined,
+      attachSource: async () => player.streams.position,
+      applySource: () => undefined,
+      disposePlayer: async () => undefined,
+      directPlay: () => true,
+      overrideResume: () => undefined,
+      reload: async () => undefined,
+      mounted: () => true,
+      isCurrentLoad: () => true,
+      load: () => 1,
+      player: () => player,
+      show: () => undefined,
+      announce: () => undefined,
+      now: () => 1_000_000,
+    } as unknown as PlayerRecoveryHost;
+    const recovery = new PlayerRecovery(host);
+    recovery.followHeals();
+    let release!: () => void;
+    const other = gate.closeWhile(() => new Promise<void>((resolve) => (release = resolve)));
+    await vi.waitFor(() => expect(release).toBeDefined());
+    heals.proxy.heal('reboundNewPort');
+    recovery.resetPerFile();
+    release();
+    await other;
+    expect(await recovery.switchSource(DIRECT_PLAY_PLAN, 7)).toBe(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(replaced).toEqual([7]);
+    expect(heals.proxy.healListener).not.toHaveBeenCalled();
   });
 });

@@ -2,12 +2,13 @@ import type { Disposable } from '../../../base/disposable';
 import { errorText } from '../../../base/error_text';
 import { withUrlsCut } from '../../../base/url_text';
 import type { Player, PlayerStream } from '../../../core/player/engine/player';
-import { audioOutputUnavailable, playbackErrorMessage, sourceLost } from '../../../core/playback/file_choice';
+import { audioOutputUnavailable, playbackErrorMessage, sourceLost, streamStopped } from '../../../core/playback/file_choice';
 import type { PlaybackPlan } from '../../../core/playback/playback_plan';
 import type { PlaybackSource } from '../../../core/playback/playback_transport';
 import type { QualityFields } from '../../../core/playback/quality_selection';
 import { shouldRestartForSeek, type SourceSwitchGate } from '../../../core/playback/quality_switching';
 import type { PlaybackStatsHooks } from '../../../core/playback/stats/playback_stats_hooks';
+import type { ScrubController } from '../../../core/player/scrub/scrub_controller';
 import type { ProxyHeal } from '../../../platform/media_proxy';
 import { seekByTarget } from '../../widgets/video_controls/chrome_visibility';
 import type { PlayerScreenBasics, PlayerScreenServices } from './player_screen_services';
@@ -21,13 +22,21 @@ const REOPEN_WINDOW_MS = 30_000;
 
 /** What recovery and switching read of the screen. */
 export interface PlayerRecoveryHost extends Pick<PlayerScreenBasics, 'mounted' | 'isCurrentLoad' | 'load' | 'player' | 'show' | 'announce' | 'now'> {
-  readonly services: Pick<PlayerScreenServices, 'l10n' | 'mediaProxy'>;
+  readonly services: Pick<PlayerScreenServices, 'l10n' | 'mediaProxy' | 'smb'>;
   readonly stream: LoadedStream;
   readonly quality: QualityFields;
   readonly gate: SourceSwitchGate;
   readonly verification: Pick<PlaybackStatsHooks, 'currentPolicy' | 'stopVerification' | 'rebindStatsCollector' | 'noteInterruption'>;
   readonly subtitles: Pick<PlayerSubtitles, 'captureIntent' | 'afterSwitch'>;
   readonly upNext: Pick<PlayerUpNext, 'showing' | 'cancel' | 'dropDeferredAdvance'>;
+  /** The remote's scrub, dropped when the stream is swapped under it. */
+  readonly scrub: Pick<ScrubController, 'cancel'>;
+  /** Saves the playing item's progress (before a switch). */
+  saveProgress(): Promise<void>;
+  /** A cast plays the title: the local player is left alone. */
+  castingNow(): boolean;
+  /** The session streams from an SMB share: the SMB client's listener serves it, not the media proxy. */
+  playsFromSmb(): boolean;
   /** Watches the new stream for a fallback. */
   startVerification(player: Player): void;
   /** The opening's new stream under the running player. */
@@ -50,7 +59,7 @@ export class PlayerRecovery {
   private lastReopenAt: number | undefined;
   private reopenLoad: number | undefined;
   private healDeferred = false;
-  private healSubscription: Disposable | undefined;
+  private healSubscriptions: Disposable[] = [];
   private retrying: { load: number; run: Promise<void> } | undefined;
 
   constructor(private readonly host: PlayerRecoveryHost) {}
@@ -59,18 +68,27 @@ export class PlayerRecovery {
     return this.host.gate.held;
   }
 
-  /** Follows the local media proxy's heals while the screen lives. */
+  /**
+   * Follows the heals of the listener that serves the title while the screen lives: the SMB
+   * client's for a title of an SMB share, the local media proxy's for any other.
+   */
   followHeals(): void {
+    const { host } = this;
     try {
-      this.healSubscription = this.host.services.mediaProxy?.heals.listen((heal) => this.onProxyHeal(heal));
+      const proxy = host.services.mediaProxy?.heals.listen((heal) => !host.playsFromSmb() && this.onProxyHeal(heal));
+      if (proxy) this.healSubscriptions.push(proxy);
     } catch (error) {
       // No proxy runs before the peer-to-peer node is up: nothing to heal then.
       console.info(`[PlayerScreen] No media proxy to follow: ${errorText(error)}`);
     }
+    const smb = host.services.smb?.onHeal((heal) => host.playsFromSmb() && this.onProxyHeal(heal));
+    if (smb) this.healSubscriptions.push(smb);
   }
 
+  /** A new file: no reopen counts against it, and a rebind seen during the last one's switch is gone. */
   resetPerFile(): void {
     this.lastReopenAt = undefined;
+    this.healDeferred = false;
   }
 
   async onError(player: Player, load: number, error: string): Promise<void> {
@@ -85,7 +103,11 @@ export class PlayerRecovery {
       console.info(`[PlayerScreen] Deferring error to verification: ${withUrlsCut(error)}`);
       return;
     }
-    if (host.stream.playbackAdvanced) return;
+    if (host.stream.playbackAdvanced) {
+      // The engine plays no more (a file cut short, its reader gone): the user is told why, in the source's words where it has them.
+      if (streamStopped(error)) this.showLostSourceError(load, error);
+      return;
+    }
     await host.disposePlayer();
     if (host.isCurrentLoad(load)) host.show({ loading: false, errorText: playbackErrorMessage(host.services.l10n, error) });
   }
@@ -106,6 +128,10 @@ export class PlayerRecovery {
   private reopenLostSource(load: number, message: string, options: { issue?: PlaybackIssue; keepPaused?: boolean } = {}): void {
     const { host } = this;
     if (this.reopenLoad === load || !host.player()) return;
+    if (host.castingNow()) {
+      console.info('[PlayerScreen] Lost source while casting; not reopening the local player');
+      return;
+    }
     if (this.switching) {
       console.info('[PlayerScreen] Lost source during a switch; leaving it to the switch');
       return;
@@ -122,7 +148,7 @@ export class PlayerRecovery {
     console.info(`[PlayerScreen] Reopening after lost source at ${Math.trunc(position)}s: ${withUrlsCut(message)}`);
     const player = host.player()!;
     void (async () => {
-      await host.services.mediaProxy?.healListener().catch((error: unknown) => console.info(`[PlayerScreen] Media proxy not healed: ${errorText(error)}`));
+      await this.healListener();
       return host.isCurrentLoad(load) ? this.switchSource(plan, position) : true;
     })()
       .then(async (switched) => {
@@ -143,27 +169,44 @@ export class PlayerRecovery {
       });
   }
 
+  /** The listener that serves the title binds again before the reopen: the SMB client's for an SMB share, else the media proxy's. */
+  private async healListener(): Promise<void> {
+    const { services } = this.host;
+    const smb = this.host.playsFromSmb() ? services.smb : undefined;
+    const listener = smb ?? services.mediaProxy;
+    try {
+      await listener?.healListener();
+    } catch (error) {
+      console.info(`[PlayerScreen] ${smb ? 'SMB listener' : 'Media proxy'} not healed: ${errorText(error)}`);
+    }
+  }
+
+  /** The error view over a lost source; its stream is no longer watched. */
   private showError(load: number, text: string): void {
-    if (this.host.isCurrentLoad(load)) this.host.show({ loading: false, errorText: text });
+    if (!this.host.isCurrentLoad(load)) return;
+    this.host.verification.stopVerification();
+    this.host.show({ loading: false, errorText: text });
   }
 
   private showLostSourceError(load: number, message: string, issue?: PlaybackIssue): void {
     const { host } = this;
     if (!host.isCurrentLoad(load)) return;
+    host.verification.stopVerification();
     const l10n = host.services.l10n;
     const transport = host.stream.transport;
     const fileId = host.stream.fileId;
     // Lost again soon after a reopen: the transport says why where it can (its server no longer answers).
     if (!issue && transport?.explainLoss && fileId) {
-      void transport.explainLoss(new Error(message), fileId).then((explained) => {
-        if (host.isCurrentLoad(load)) host.show({ loading: false, errorText: wordedFailure(l10n, explained) ?? playbackErrorMessage(l10n, message) });
-      });
+      void transport.explainLoss(new Error(message), fileId).then((explained) => this.showError(load, wordedFailure(l10n, explained) ?? playbackErrorMessage(l10n, message)));
       return;
     }
-    host.show({ loading: false, errorText: issue ? playbackIssueText(l10n, issue) : playbackErrorMessage(l10n, message) });
+    this.showError(load, issue ? playbackIssueText(l10n, issue) : playbackErrorMessage(l10n, message));
   }
 
-  /** Swaps the stream under the running player at a media position; true when the new source plays. */
+  /**
+   * Swaps the stream under the running player at a media position; true when the new source plays.
+   * A scrub in progress is dropped, and the position is saved before the old stream goes.
+   */
   async switchSource(plan: PlaybackPlan, position: number): Promise<boolean> {
     const { host } = this;
     const { stream } = host;
@@ -171,12 +214,15 @@ export class PlayerRecovery {
     const player = host.player();
     const fileId = stream.fileId;
     if (this.switching || !transport || !player || !fileId) return false;
-    const intent = await host.subtitles.captureIntent(player);
-    if (this.switching || host.player() !== player) return false;
-    host.verification.stopVerification();
+    host.scrub.cancel();
+    let intent: Awaited<ReturnType<PlayerRecoveryHost['subtitles']['captureIntent']>>;
     try {
       const switched = await host.gate.closeWhile(async () => {
         if (host.player() !== player) return false;
+        await host.saveProgress();
+        intent = await host.subtitles.captureIntent(player);
+        if (!host.mounted() || stream.transport !== transport || host.player() !== player) return false;
+        host.verification.stopVerification();
         const previous = stream.openedMedia;
         let source: PlaybackSource;
         try {
@@ -269,12 +315,15 @@ export class PlayerRecovery {
     const { host } = this;
     if (this.retrying && this.retrying.load === host.load()) return this.retrying.run;
     const load = host.load();
-    // Where the player got to before the failure, not the position stored before it began.
+    // Where the player got to before the failure, not the position stored before it began; not
+    // the media's very end (a seek there that failed), where the title would only end again.
     const reached = host.stream.lastRealPosition;
+    const player = host.player();
+    const atEnd = reached !== undefined && player !== undefined && player.state.duration > 0 && host.stream.timeline.toPlayer(reached) >= player.state.duration - 1;
     const run = (async () => {
       await host.disposePlayer();
       if (!host.isCurrentLoad(load)) return;
-      if (reached !== undefined && reached >= 1) host.overrideResume(Math.floor(reached));
+      if (reached !== undefined && reached >= 1 && !atEnd) host.overrideResume(Math.floor(reached));
       await host.reload();
     })();
     const entry = { load, run };
@@ -286,6 +335,6 @@ export class PlayerRecovery {
   }
 
   dispose(): void {
-    this.healSubscription?.dispose();
+    for (const subscription of this.healSubscriptions.splice(0)) subscription.dispose();
   }
 }

@@ -17,6 +17,8 @@ import { PlayerSubtitles } from './player_subtitles';
 import { PlayerSurface } from './player_surface';
 import { PlayerTracks } from './player_tracks';
 import { PlayerUpNext } from './player_up_next';
+import { playsFromSmb } from './session/playback_session_for';
+import type { ScrubController } from '../../../core/player/scrub/scrub_controller';
 
 /** The rooms of one player screen, each owning one concern. */
 export interface PlayerRooms {
@@ -50,6 +52,8 @@ export interface PlayerRoomParts {
   directPlay(): boolean;
   /** A new load of the page's item. */
   reload(): Promise<void>;
+  /** The remote's scrub over the title's timeline. */
+  readonly scrub: ScrubController;
 }
 
 type Building = { -readonly [K in keyof PlayerRooms]: PlayerRooms[K] };
@@ -138,6 +142,7 @@ export function buildPlayerRooms(parts: PlayerRoomParts): PlayerRooms {
     onError: (player, load, error) => rooms.recovery.onError(player, load, error),
     switching,
     forgetStop: () => rooms.remote.forgetStop(),
+    scrub: parts.scrub,
   });
   rooms.recovery = new PlayerRecovery({
     ...basics,
@@ -148,6 +153,10 @@ export function buildPlayerRooms(parts: PlayerRoomParts): PlayerRooms {
     verification: stats,
     subtitles: rooms.subtitles,
     upNext: rooms.upNext,
+    scrub: parts.scrub,
+    saveProgress: () => rooms.progress.save(),
+    castingNow: () => rooms.cast.castingNow,
+    playsFromSmb: () => playsFromSmb(basics.page().session),
     startVerification: (player) => rooms.fallback.startVerification(player),
     attachSource: (player, source, position) => rooms.opening.attachSource(player, source, position),
     applySource: (source) => rooms.opening.applySource(source),
@@ -156,7 +165,20 @@ export function buildPlayerRooms(parts: PlayerRoomParts): PlayerRooms {
     overrideResume,
     reload: parts.reload,
   });
-  rooms.cast = new PlayerCastHandoff({ ...basics, services, stream, subtitles: rooms.subtitles, detailShowId: () => detail()?.showId, disposePlayer, overrideResume, reload: parts.reload });
+  rooms.cast = new PlayerCastHandoff({
+    ...basics,
+    services,
+    stream,
+    subtitles: rooms.subtitles,
+    detailShowId: () => detail()?.showId,
+    stopWatching: () => {
+      stats.stopVerification();
+      stats.stopStatsCollector();
+    },
+    disposePlayer,
+    overrideResume,
+    reload: parts.reload,
+  });
   rooms.starting = new PlayerStart(
     {
       ...basics,

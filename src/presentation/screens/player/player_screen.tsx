@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { afterFrame, isBackKey } from '../../../core/focus/focus_dom';
 import { remoteTargetControllerProvider } from '../../../core/p2p/remote_control/remote_control_wiring';
 import { SubtitleLanguagePrefs, VideoScalingPrefs } from '../../../core/player/preferences/player_preferences';
@@ -21,7 +21,7 @@ import { PlayerErrorView } from './player_error_view';
 import { castActive, playerCastSeamProvider, type PlayerCastSeam } from './player_cast';
 import { handleEpisodeNavKey, playerBackAction, resolvePlayerKey, type PlayerKeyCommand, type PlayerKeyContext } from './player_key_bindings';
 import { systemClock } from '../../../base/clock';
-import { useNavigator, type NavigatorHandle } from '../../../core/navigation/navigator_view';
+import { useNavigator, useRouteIsTopmost, type NavigatorHandle } from '../../../core/navigation/navigator_view';
 import { PageVideoPlayer } from '../../../core/player/engine/page_video_player';
 import { localPlaybackActiveProvider, playingSourceProvider } from '../../../core/player/local_playback';
 import { PlayerExitGuard } from '../../../core/player/player_exit_guard';
@@ -34,9 +34,12 @@ import { InputCapabilities } from '../../../core/playback/input_capabilities';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import { fileExists } from '../../../core/utils/file_exists';
 import { localProxyServiceProvider } from '../../../core/p2p/p2p_wiring';
+import { smbNativeProvider } from '../../../core/sources/files/providers/smb_native_provider';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { loadingStepText } from '../../../l10n/formatters/playback_texts';
-import { VideoView } from '../../widgets/video_surface/video_view';
+import { pageVideoSize, VideoView, VideoViewHandle } from '../../widgets/video_surface/video_view';
+import { VideoStateSubtitleLift } from '../../widgets/video_surface/subtitle_lift';
+import { applySubtitlePosition } from '../../../core/player/subtitles/subtitle_presentation';
 import { ChromeVisibilityController } from '../../widgets/video_controls/chrome_visibility';
 import { PlaybackChrome } from '../../widgets/video_controls/playback_chrome';
 import { playbackMemoryProvider } from '../../../core/playback/playback_memory_box';
@@ -191,7 +194,8 @@ function CornerLayer({ state, player, tv }: { state: PlayerScreenState; player: 
   });
   const offer = upNext.offer;
   const [engaged] = useState(() => (value: boolean) => upNext.setEngaged(value));
-  const metrics = ChromeMetrics.resolve(tv, !tv && window.matchMedia('(pointer: coarse)').matches, { width: window.innerWidth, height: window.innerHeight });
+  const size = useWindowSize();
+  const metrics = ChromeMetrics.resolve(tv, !tv && window.matchMedia('(pointer: coarse)').matches, size);
   const corner = metrics.cornerPadding({ right: 0, bottom: 0 });
   if (offer) {
     return (
@@ -202,7 +206,7 @@ function CornerLayer({ state, player, tv }: { state: PlayerScreenState; player: 
         onDismiss={() => upNext.cancel()}
         onEngagedChanged={engaged}
         tv={tv}
-        windowWidth={window.innerWidth}
+        windowWidth={size.width}
         corner={corner}
         codeLine={upNextCodeLine(offer.target)}
         still={upNextStill(state.session.item.sourceId, offer.target)}
@@ -243,19 +247,8 @@ function PlayerBody({
   const tv = InputCapabilities.directionalPrimary;
   const l10n = useAppLocalizations();
   const [controller] = useState(() => new ChromeVisibilityController());
-  const [scrub] = useState(
-    () =>
-      new ScrubController(
-        {
-          position: () => state.streamTimeline.toReal(player.state.position) * 1000,
-          duration: () => state.streamTimeline.resolveDuration(player.state.duration) * 1000,
-          seek: (ms) => state.seekToRealSeconds(ms / 1000),
-        },
-        systemClock,
-      ),
-  );
-  // A commit still pending when the player goes must not seek a screen that is gone.
-  useEffect(() => () => scrub.dispose(), [scrub]);
+  // The state's: a switch drops a scrub in progress, and a commit pending at exit goes with it.
+  const scrub = state.scrub;
   const box = useRef<HTMLDivElement | null>(null);
   const fullscreenReady = useObservable(fullscreen.available);
   const inFullscreen = useObservable(fullscreen.fullscreen);
@@ -287,11 +280,20 @@ function PlayerBody({
   const view = state.current;
   const selected = view.audioTracks.find((e) => e.track.id === view.selectedAudio);
   const fit = view.scaling === 'fill' ? 'cover' : 'contain';
+  // The chrome lifts the video view's subtitles above its bottom bar while it shows.
+  const videoView = useMemo(() => new VideoViewHandle(player), [player]);
+  const subtitleLift = useMemo(() => new VideoStateSubtitleLift(videoView, pageVideoSize(player), applySubtitlePosition), [videoView, player]);
+  const sizeSetting = useObservable(useProvider(subtitleSizeSettingProvider).state);
+  // A sheet or dialog over the player holds the chrome.
+  const routeCurrent = useRouteIsTopmost();
+  const subtitleSize = sizeSetting.state === 'data' ? sizeSetting.value : 'medium';
   const toggleFullscreen = fullscreenReady ? () => fullscreen.toggle() : undefined;
   const content = (
     <>
-      <VideoView player={player} fit={fit} />
+      <VideoView player={player} fit={fit} handle={videoView} subtitleSize={subtitleSize} />
       <PlaybackChrome
+        subtitleLift={subtitleLift}
+        routeCurrent={routeCurrent}
         scrub={tv ? scrub : undefined}
         thumbnails={tv ? state.scrubThumbnails : undefined}
         loadSprite={loadSprite}
@@ -409,6 +411,7 @@ export function PlayerScreen(props: PlayerScreenProps & { readonly onEnded?: (()
       leave: () => popOrGoHome(navigator),
       navigate: (location) => navigator.replace(location),
       mediaProxy: store.get(localProxyServiceProvider),
+      smb: store.get(smbNativeProvider),
       // A title downloaded to this device plays from its file, also while its server is away.
       downloaded: async (item) => {
         // Without the download engine the title streams as if it had never been downloaded.
@@ -536,7 +539,7 @@ export function PlayerScreen(props: PlayerScreenProps & { readonly onEnded?: (()
   useEffect(() => {
     if (!state.castSupported) return;
     if (casting) {
-      void state.pause();
+      state.castStarted();
       return () => void state.restartLocalPlayback(reachedOnReceiver.current);
     }
     // Only the change of the casting state acts.

@@ -82,6 +82,8 @@ export interface PlayerScreenServices {
   readonly clipboard?: ClipboardFacility;
   /** The local media proxy's heals; a lost source re-binds its listener before the reopen. */
   readonly mediaProxy?: { readonly heals: { listen(listener: (heal: ProxyHeal) => void): Disposable }; healListener(): Promise<ProxyHeal> };
+  /** The SMB client's listener, which serves the files of SMB shares: its heals, and a re-bind before a lost SMB title reopens. */
+  readonly smb?: { onHeal(listener: (heal: ProxyHeal) => void): Disposable; healListener(): Promise<ProxyHeal> };
   /** The auto-skip switches ("auto_skip_segments", "auto_skip_commercials"). */
   autoSkip?(): Promise<{ segments: boolean; commercials: boolean }>;
   /** Casting; without it the player never casts. */

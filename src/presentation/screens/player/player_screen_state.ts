@@ -1,4 +1,6 @@
+import { systemClock } from '../../../base/clock';
 import { errorText } from '../../../base/error_text';
+import { ScrubController } from '../../../core/player/scrub/scrub_controller';
 import type { EpisodeStep, TrackKind } from '../../../core/p2p/remote_control/remote_control_intent';
 import type { RemoteControlledPlayer } from '../../../core/p2p/remote_control/remote_target_controller';
 import type { NowPlayingMetadata } from '../../../core/media_session/media_session_state';
@@ -8,7 +10,7 @@ import type { ScrubThumbnails } from '../../../core/player/scrub/thumbnail_servi
 import type { PlaybackPlan } from '../../../core/playback/playback_plan';
 import type { StreamTimeline } from '../../../core/playback/playback_values';
 import type { PlayerQualityOperations, QualityFields } from '../../../core/playback/quality_selection';
-import { qualityControlAvailable, SourceSwitchGate } from '../../../core/playback/quality_switching';
+import { qualityControlAvailable, qualityControlRung, SourceSwitchGate } from '../../../core/playback/quality_switching';
 import type { PlaybackStatsHooks } from '../../../core/playback/stats/playback_stats_hooks';
 import { QualityRung } from '../../../domain/models/quality_rung';
 import { qualityName } from '../../../l10n/formatters/playback_texts';
@@ -38,7 +40,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
   private view: PlayerScreenView = { loading: true, loadingStep: undefined, errorText: undefined, player: undefined, surface: undefined, audioTracks: [], selectedAudio: undefined, subtitleTracks: [], selectedSubtitle: undefined, scaling: 'fit' };
   private readonly stream = new LoadedStream();
   /** The quality fields the quality operations share with the screen; the plan is the current load's. */
-  private readonly qualityFields: QualityFields = { qualityChoice: undefined, qualityLadder: [], effectiveRung: undefined, plan: undefined, planInputs: undefined, originalDelivery: 'transcode' };
+  private readonly qualityFields: QualityFields = { qualityChoice: undefined, qualityLadder: [QualityRung.original], effectiveRung: undefined, plan: undefined, planInputs: undefined, originalDelivery: 'transcode' };
   private readonly switchGate = new SourceSwitchGate();
   private readonly claimed: ScreenClaim[] = [];
   private disposing: Promise<void> | undefined;
@@ -47,11 +49,21 @@ export class PlayerScreenState implements RemoteControlledPlayer {
   readonly subtitles: PlayerSubtitles;
   /** The next and previous items, the up-next offer and the skip segments. */
   readonly upNext: PlayerUpNext;
+  /** The remote's scrub over the title's timeline (the TV's bar and keys). */
+  readonly scrub: ScrubController;
 
   constructor(
     private page: PlayerScreenPage,
     private readonly services: PlayerScreenServices,
   ) {
+    this.scrub = new ScrubController(
+      {
+        position: () => this.stream.timeline.toReal(this.view.player?.state.position ?? 0) * 1000,
+        duration: () => this.stream.timeline.resolveDuration(this.view.player?.state.duration ?? 0) * 1000,
+        seek: (ms) => this.seekToRealSeconds(ms / 1000),
+      },
+      services.clock ?? systemClock,
+    );
     this.rooms = buildPlayerRooms({
       basics: {
         mounted: () => this.mounted,
@@ -73,6 +85,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
       resume: page.resume,
       directPlay: () => this.directPlay,
       reload: () => this.initializePlayer(),
+      scrub: this.scrub,
     });
     this.quality = this.rooms.quality;
     this.subtitles = this.rooms.subtitles;
@@ -89,9 +102,10 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     return qualityControlAvailable(this.stream.playingDownload, this.qualityFields.plan, this.qualityFields.planInputs?.sourceHeight);
   }
 
-  /** The chosen quality's name for the chrome. */
+  /** The quality's name for the chrome: the rung the stream serves under a chosen one, else the choice. */
   get qualityChoiceName(): string {
-    return qualityName(this.services.l10n, this.qualityFields.qualityChoice ?? QualityRung.auto);
+    const { qualityChoice, effectiveRung } = this.qualityFields;
+    return qualityName(this.services.l10n, qualityControlRung(effectiveRung, qualityChoice ?? QualityRung.auto));
   }
 
   /** Plays the file as it is: a download or a direct-play plan. */
@@ -189,9 +203,14 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     }
   }
 
-  /** What belongs to one file goes at the start of every load. */
+  /** What belongs to one file goes at the start of every load (the chosen rung stays the screen's). */
   private resetPerFileState(): void {
-    this.qualityFields.plan = undefined;
+    const quality = this.qualityFields;
+    quality.plan = undefined;
+    quality.planInputs = undefined;
+    quality.qualityLadder = [QualityRung.original];
+    quality.effectiveRung = undefined;
+    quality.originalDelivery = 'transcode';
     this.stream.resetPerFile();
     this.rooms.recovery.resetPerFile();
     this.rooms.starting.resetPerFile();
@@ -299,6 +318,11 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     return this.rooms.cast.seekToReal(seconds);
   }
 
+  /** A cast took the title: the local player pauses, and its stream is neither watched nor measured. */
+  castStarted(): void {
+    this.rooms.cast.started();
+  }
+
   /** The cast ended: this device plays again from the start-up, from the receiver's last position when it had one. */
   restartLocalPlayback(reachedSeconds?: number): Promise<void> {
     return this.rooms.cast.restartHere(reachedSeconds);
@@ -361,6 +385,8 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     this.rooms.progress.invalidateAfterPlayback();
     const player = this.rooms.opening.disposePlayer();
     this.mounted = false;
+    this.rooms.fallback.dispose();
+    this.scrub.dispose();
     this.rooms.recovery.dispose();
     this.subtitles.dispose();
     this.rooms.starting.dispose();

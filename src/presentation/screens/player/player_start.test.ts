@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { untilValue } from '../../../../test/support/player_waits';
 import type { PlaybackSession, StreamingPreparation } from './session/playback_session';
-import { filesSession, pageOf, playing, savedAt, screen, usePlayerScreenKit, withAnswers, withTransport } from './testing/player_screen_test_kit';
+import { clip, filesSession, pageOf, playing, savedAt, screen, usePlayerScreenKit, withAnswers, withTransport } from './testing/player_screen_test_kit';
 
 usePlayerScreenKit();
 
 describe('opening a files title on the engine', () => {
   it.each([
-    [31, true],
-    [30, false],
+    [30, true],
+    [29, false],
     [541, false],
   ])('a saved %i s of 600 asks "Resume Playback": %s', async (saved, asks) => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -84,5 +84,64 @@ describe('failures', () => {
     await leaving;
     expect(ended).toHaveBeenCalled();
     expect(players).toHaveLength(0);
+  }, 30_000);
+});
+
+describe('the side of a load', () => {
+  it("asks the item's side lookups beside its detail, and its stored subtitle choice once the detail came", async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const real = await filesSession();
+    const asked: string[] = [];
+    let answer!: () => void;
+    const detailed = new Promise<void>((resolve) => (answer = resolve));
+    const noted = <T>(name: string, value: T) => async () => (asked.push(name), value);
+    const session = withAnswers(real, {
+      detail: async () => {
+        asked.push('detail');
+        await detailed;
+        asked.push('detail answered');
+        return { positionSeconds: 0, durationSeconds: 40, showId: 'show', seasonNumber: 1 };
+      },
+      segments: noted('segments', undefined),
+      subtitleOffsets: noted('subtitle offsets', undefined),
+      sequenceNeighbours: noted('sequence', undefined),
+      seasonEpisodes: noted('season', undefined),
+      subtitlePreference: noted('subtitle preference', undefined),
+    });
+    const { state } = screen(pageOf(session, { itemType: 'episode' }));
+    const load = state.start();
+    await vi.waitFor(() => expect(asked).toEqual(expect.arrayContaining(['detail', 'segments', 'subtitle offsets', 'sequence'])));
+    expect(asked).not.toContain('detail answered');
+    answer();
+    await load;
+    await playing(state);
+    // The season the page did not name comes with the detail, and the stored choice after it.
+    const after = asked.slice(asked.indexOf('detail answered'));
+    expect(after).toEqual(expect.arrayContaining(['season', 'subtitle preference']));
+  }, 30_000);
+
+  it('a Retry that lands on the download ends the server session the streamed load before it left', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const real = await filesSession();
+    const ended = vi.fn();
+    const session = withAnswers(real, {
+      prepareStreaming: async (options): Promise<StreamingPreparation> => {
+        const prepared = await real.prepareStreaming(options);
+        if (prepared.kind !== 'ready') return prepared;
+        const transport = prepared.setup.transportFor();
+        return { kind: 'ready', setup: { ...prepared.setup, transportFor: () => withTransport(transport, { endSession: async () => (ended(), transport.endSession()) }) } };
+      },
+    });
+    let downloaded = false;
+    const { state } = screen(pageOf(session), { downloaded: async () => (downloaded ? { filePath: clip } : undefined), fileExists: async () => true });
+    await state.start();
+    await playing(state);
+    expect(ended).not.toHaveBeenCalled();
+    downloaded = true;
+    await state.retry();
+    await playing(state);
+    expect(state.current.player).toBeDefined();
+    expect(ended).toHaveBeenCalledOnce();
   }, 30_000);
 });

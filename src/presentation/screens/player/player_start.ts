@@ -45,7 +45,7 @@ export interface PlayerStartHost extends Pick<PlayerScreenBasics, 'mounted' | 'i
   readonly quality: QualityFields;
   readonly qualityOperations: Pick<PlayerQualityOperations, 'resolveQualityForFile'>;
   readonly subtitles: Pick<PlayerSubtitles, 'setServerTracks' | 'fetchPreference' | 'loadOffsets'>;
-  readonly upNext: Pick<PlayerUpNext, 'fetchFor'>;
+  readonly upNext: Pick<PlayerUpNext, 'fetchFor' | 'fetchAfterDetail'>;
   readonly tracks: Pick<PlayerTracks, 'offerLanguages'>;
   readonly progress: Pick<PlayerProgress, 'setReporter' | 'openDeviceStore' | 'deviceRecord'>;
   readonly fallback: Pick<PlayerFallback, 'openMemory' | 'useMemory' | 'linkPath'>;
@@ -180,6 +180,8 @@ export class PlayerStart {
 
   /** A downloaded file opens at the resume point, unless a cast target takes the title. */
   private async playFile(load: number, path: string): Promise<void> {
+    await this.endPreviousSession();
+    if (!this.host.isCurrentLoad(load)) return;
     const resume = await this.resumeDecision(load);
     if (!resume || !this.host.isCurrentLoad(load)) return;
     if (await this.host.cast.toTargetIfSet(resume.startSeconds, this.host.page().fileId, load)) return;
@@ -233,7 +235,7 @@ export class PlayerStart {
     host.stream.timeline = new StreamTimeline(0, host.stream.realDuration);
     const resume = await this.resumeDecision(load);
     if (!resume || !host.isCurrentLoad(load)) return;
-    if (await host.cast.toTargetIfSet(resume.startSeconds, host.page().fileId, load)) return;
+    if (await host.cast.toTargetIfSet(resume.startSeconds, host.page().fileId, load)) return await this.endPreviousSession();
     await this.openTransport(load, setup, plan, fileId, resume.startSeconds);
   }
 
@@ -262,6 +264,22 @@ export class PlayerStart {
     timeline?.mark('planned');
     host.quality.plan = plan;
     return plan;
+  }
+
+  /**
+   * A load that streams nothing here (a download, a title a receiver took) ends the server session
+   * the load before it left, as a streamed load does before it opens its own.
+   */
+  private async endPreviousSession(): Promise<void> {
+    const { stream } = this.host;
+    const previous = stream.transport;
+    if (!previous) return;
+    stream.transport = undefined;
+    try {
+      await previous.endSession();
+    } catch (error) {
+      console.warn(`[PlayerScreen] Could not end stream session: ${errorText(error)}`);
+    }
   }
 
   /** The load's transport opens the plan; a load gone stale meanwhile ends that server session. */
@@ -343,8 +361,12 @@ export class PlayerStart {
     return minutes !== undefined && minutes > 0 ? minutes * 60 : undefined;
   }
 
+  /** The item's detail, with its side lookups beside it; the stored subtitle choice once the detail came. */
   private async fetchDetail(load: number): Promise<void> {
     const { host } = this;
+    const current = () => host.isCurrentLoad(load);
+    void host.subtitles.loadOffsets(current);
+    host.upNext.fetchFor(current);
     try {
       const detail = await host.page().session.detail();
       if (!host.isCurrentLoad(load) || !detail) return;
@@ -359,10 +381,8 @@ export class PlayerStart {
       console.warn(`Error fetching progress: ${errorText(error)}`);
     }
     if (!host.isCurrentLoad(load)) return;
-    const current = () => host.isCurrentLoad(load);
     void host.subtitles.fetchPreference(current);
-    void host.subtitles.loadOffsets(current);
-    host.upNext.fetchFor(current);
+    host.upNext.fetchAfterDetail(current);
   }
 
   /** Back on the resume question leaves the player rather than leave the page loading. */

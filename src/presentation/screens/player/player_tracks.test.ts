@@ -1,8 +1,46 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { describe, expect, it, vi } from 'vitest';
+import { MpvPlayer } from '../../../core/player/engine/mpv_player';
+import type { Track } from '../../../core/player/engine/player';
 import { PropertyPlayer } from '../../../core/player/fakes/property_player';
-import { filesSession, pageOf, playing, screen, usePlayerScreenKit, withAnswers } from './testing/player_screen_test_kit';
+import { detectAudioTracks } from './player_tracks';
+import { filesSession, kit, pageOf, playing, screen, usePlayerScreenKit, withAnswers } from './testing/player_screen_test_kit';
 
 usePlayerScreenKit();
+
+describe('the audio tracks a report offers', () => {
+  const choices: Track[] = [{ id: 'auto' }, { id: 'no' }];
+  it.each<[string, Track[], Array<[string, string, boolean]>]>([
+    ['only the engine\'s choices', choices, []],
+    ['no default in the file: the first', [...choices, { id: '1', language: 'eng' }, { id: '2', language: 'fre' }, { id: '3', language: 'ger' }], [['1', 'eng', true], ['2', 'fre', false], ['3', 'ger', false]]],
+    ['the file\'s default is the second', [{ id: '1', language: 'eng', isDefault: false }, { id: '2', language: 'fre', isDefault: true }], [['1', 'eng', false], ['2', 'fre', true]]],
+    ['two defaults stay marked', [{ id: '1', isDefault: true }, { id: '2', isDefault: true }], [['1', 'und', true], ['2', 'und', true]]],
+    ['no language is "und"', [{ id: '1', language: '' }, { id: '2' }], [['1', 'und', true], ['2', 'und', false]]],
+  ])('%s', (_name, engine, offered) => expect(detectAudioTracks(engine).map((e) => [e.track.id, e.track.language, e.isDefault])).toEqual(offered));
+
+  it("the engine tells the file's own default track", async () => {
+    // In the kit's library: the engine opens only files of the folders the program was given.
+    const scratch = mkdtempSync(join(kit.library, 'default-audio-'));
+    const file = join(scratch, 'french-default.mkv');
+    const tone = (hz: number) => ['-f', 'lavfi', '-i', `sine=frequency=${hz}:duration=2`];
+    await promisify(execFile)('ffmpeg', [
+      '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=160x120:rate=25:duration=2', ...tone(440), ...tone(880),
+      '-map', '0:v', '-map', '1:a', '-map', '2:a', '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac',
+      '-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=fre', '-disposition:a:0', '0', '-disposition:a:1', 'default', file,
+    ]);
+    const player = await MpvPlayer.create(kit.platform.mediaEngine, { vo: 'null' });
+    try {
+      await player.open({ uri: file }, { play: false });
+      await vi.waitFor(() => expect(detectAudioTracks(player.state.tracks.audio).map((e) => [e.track.language, e.isDefault])).toEqual([['eng', false], ['fre', true]]), { timeout: 15_000 });
+    } finally {
+      await player.dispose();
+      rmSync(scratch, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
 
 describe('audio tracks', () => {
   it('lists the file\'s tracks with the first as default; a pick changes the shown track once the engine took it and remembers its language', async () => {

@@ -1,7 +1,19 @@
 import { errorText } from '../../../base/error_text';
 import type { Player, Track } from '../../../core/player/engine/player';
 import { AudioLanguage } from '../../../core/player/subtitles/subtitle_presentation';
-import type { PlayerScreenBasics } from './player_screen_services';
+import type { AudioTrackEntry, PlayerScreenBasics } from './player_screen_services';
+
+/**
+ * The engine's audio list as the screen offers it: "auto" and "no" are no tracks, a track without a
+ * language is "und", and the file's own default stays marked; when the file marks none, the first is.
+ */
+export function detectAudioTracks(engine: readonly Track[]): AudioTrackEntry[] {
+  const entries = engine
+    .filter((t) => t.id !== 'auto' && t.id !== 'no')
+    .map((track) => ({ track: { ...track, language: track.language?.trim() || 'und' }, isDefault: track.isDefault === true }));
+  if (entries.length > 0 && !entries.some((e) => e.isDefault)) entries[0] = { ...entries[0]!, isDefault: true };
+  return entries;
+}
 
 /** What the track room reads of the screen. */
 export interface PlayerTracksHost extends Pick<PlayerScreenBasics, 'page' | 'player' | 'view' | 'show'> {
@@ -33,10 +45,9 @@ export class PlayerTracks {
     return AudioLanguage.apply(player, this.preferredLanguages);
   }
 
-  /** The engine's lists as the screen shows them: "auto" and "no" are no tracks; the first is the default. */
+  /** The engine's lists as the screen shows them. */
   detect(player: Player): void {
-    const audio = player.state.tracks.audio.filter((t) => t.id !== 'auto' && t.id !== 'no');
-    const entries = audio.map((track, index) => ({ track, isDefault: index === 0 }));
+    const entries = detectAudioTracks(player.state.tracks.audio);
     const selected = player.state.track.audio;
     const shown = entries.some((e) => e.track.id === selected) ? selected : this.host.view().selectedAudio;
     this.host.show({ audioTracks: entries, selectedAudio: shown });

@@ -59,6 +59,8 @@ export class PlayerUpNext {
   private sequenceMoves = 0;
   /** The season list and the neighbours of the current load, settled either way. */
   private lookups: Promise<unknown>[] = [];
+  /** The season of this load was asked for already. */
+  private seasonAsked = false;
 
   constructor(private readonly host: PlayerUpNextHost) {
     this.controller = new UpNextController(
@@ -159,34 +161,50 @@ export class PlayerUpNext {
   }
 
   /** The season list, the sequence neighbours and the segments of the load, each on its own. */
+  /**
+   * The load's lookups beside its detail: the season's episodes when the page names the show and
+   * season, the sequence's neighbours and the skip segments.
+   */
   fetchFor(current: () => boolean): void {
     const session = this.host.session();
-    const page = this.host.page();
     this.lookups = [];
-    const isolated = (name: string, routine: () => Promise<void>) =>
-      void this.lookups.push(routine().catch((error) => console.warn(`[runIsolated] ${name} failed: ${errorText(error)}`)));
-    const season = this.seasonNumber;
-    if (page.itemType === 'episode' && this.showId !== undefined && season !== undefined) {
-      isolated('season episodes', async () => {
-        const episodes = await this.seasonEpisodes(season);
-        if (!episodes || !current()) return;
-        this.controller.setSeason(episodes, page.itemId);
-        this.host.changed();
-      });
-    }
-    isolated('scene sequence', async () => {
+    this.seasonAsked = false;
+    this.fetchSeason(current);
+    this.isolated('scene sequence', async () => {
       const neighbours = await session.sequenceNeighbours();
       if (!neighbours || !current() || (!neighbours.previous && !neighbours.next)) return;
       this.controller.sequence = { previous: neighbours.previous && carried(neighbours.previous), next: neighbours.next && carried(neighbours.next) };
       this.host.changed();
     });
-    isolated('segments', async () => {
+    this.isolated('segments', async () => {
       const segments = await session.segments();
       if (!segments || !current()) return;
       this.skipper.segments = segments;
       console.info(`[PlayerScreen] ${segments.length} skippable segment(s)`);
       this.host.changed();
     });
+  }
+
+  /** Once the detail came: the season of an episode whose page named no show or season. */
+  fetchAfterDetail(current: () => boolean): void {
+    if (current()) this.fetchSeason(current);
+  }
+
+  private fetchSeason(current: () => boolean): void {
+    const page = this.host.page();
+    const season = this.seasonNumber;
+    if (this.seasonAsked || page.itemType !== 'episode' || this.showId === undefined || season === undefined) return;
+    this.seasonAsked = true;
+    this.isolated('season episodes', async () => {
+      const episodes = await this.seasonEpisodes(season);
+      if (!episodes || !current()) return;
+      this.controller.setSeason(episodes, page.itemId);
+      this.host.changed();
+    });
+  }
+
+  private isolated(name: string, routine: () => Promise<void>): void {
+    this.lookups.push(routine().catch((error) => console.warn(`[runIsolated] ${name} failed: ${errorText(error)}`)));
   }
 
   private async seasonEpisodes(season: number) {

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { createRootStore, disposeRootStore, type ProviderStore } from '../../../core/providers/providers';
 import type { SettingsDialogController } from './dialog/settings_dialog_controller';
-import { isSettingsShortcut, openSettings, openSettingsForRoute, settingsCategoryOf, settingsDialogEnabledProvider } from './open_settings';
+import { isSettingsShortcut, openSettings, openSettingsForRoute, openSettingsFromShortcut, registerSettingsHost, settingsCategoryOf, settingsDialogEnabledProvider } from './open_settings';
 
 describe('opening settings', () => {
   it.each([
@@ -90,5 +90,39 @@ describe('opening settings with the dialog on', () => {
     await vi.waitFor(() => expect(popups).toHaveLength(2));
     expect(popups[1]!.controller.category.value).toBe('diagnostics');
     popups[1]!.close();
+  });
+
+  it('opens the dialog from the shortcut only through a shell that nothing covers, and not while one is open', async () => {
+    await import('./dialog/settings_dialog');
+    const { store, popups } = dialogStore();
+    expect(openSettingsFromShortcut()).toBe(false);
+    let current = false;
+    const host = registerSettingsHost({ store, usable: () => current });
+    expect(openSettingsFromShortcut()).toBe(false);
+    current = true;
+    expect(openSettingsFromShortcut()).toBe(true);
+    await vi.waitFor(() => expect(popups).toHaveLength(1));
+    expect(popups[0]!.controller.category.value).toBe('connections');
+    expect(openSettingsFromShortcut()).toBe(false);
+    popups[0]!.close();
+    await vi.waitFor(() => expect(popups[0]!.controller.disposed).toBe(true));
+    // A shell that has gone takes its registration with it, but not a newer shell's.
+    const newer = registerSettingsHost({ store, usable: () => true });
+    host.dispose();
+    expect(openSettingsFromShortcut()).toBe(true);
+    await vi.waitFor(() => expect(popups).toHaveLength(2));
+    popups[1]!.close();
+    newer.dispose();
+    expect(openSettingsFromShortcut()).toBe(false);
+  });
+});
+
+describe('the settings shortcut with the dialog off', () => {
+  it('is not handled: the shell opens nothing', () => {
+    const store = createRootStore();
+    const host = registerSettingsHost({ store, usable: () => true });
+    expect(openSettingsFromShortcut()).toBe(false);
+    host.dispose();
+    disposeRootStore(store);
   });
 });

@@ -81,8 +81,35 @@ export function startSettingsDialogSeam(store: Pick<ProviderStore, 'get'>): { di
   return { dispose: () => void (navSeams.openSettingsForRoute === seam && (navSeams.openSettingsForRoute = null)) };
 }
 
+/** The shell the settings open from: whether it is still mounted and its page is the current route, and its store. */
+export interface SettingsHost {
+  readonly store: Pick<ProviderStore, 'get'>;
+  usable(): boolean;
+}
+
+let openableHost: SettingsHost | undefined;
+
+/** The shell registers itself when it starts; the registration ends with it (only while it is still the one). */
+export function registerSettingsHost(host: SettingsHost): { dispose(): void } {
+  openableHost = host;
+  return { dispose: () => void (openableHost === host && (openableHost = undefined)) };
+}
+
+/** `openSettingsForRoute` on the shell, when it is there and nothing covers it; false otherwise. */
+export function openSettingsFromHost(location: string): boolean {
+  const host = openableHost;
+  if (!host || !host.usable()) return false;
+  return openSettingsForRoute(host.store, location);
+}
+
+/** The keyboard's way in: nothing while a settings dialog is open, else the settings from the shell. */
+export function openSettingsFromShortcut(): boolean {
+  if (openController) return false;
+  return openSettingsFromHost('/settings');
+}
+
 export interface ShortcutKey {
-  readonly type: 'keydown' | 'keyup';
+  readonly type: string;
   readonly repeat: boolean;
   readonly key: string;
 }

@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import type { ReactNode } from 'react';
-import type { AsyncValue } from '../../../core/providers/providers';
+import { mapAsyncValue } from '../../../core/providers/providers';
 import { useProvider } from '../../../core/providers/react';
 import type { ItemSummary } from '../../../domain/models/item';
 import type { SourceId } from '../../../domain/models/source_id';
@@ -20,7 +20,7 @@ export interface PagedListingTexts {
 export function PagedListingScreen({ sourceId, pages, texts }: { sourceId: SourceId; pages: UnwatchedPages | FavoritePages; texts: PagedListingTexts }) {
   const store = useStore();
   const state = useProvider(sourcePagesProvider(pages));
-  const items: AsyncValue<readonly ItemSummary[]> = state.state === 'data' ? { state: 'data', value: state.value.items } : state;
+  const items = mapAsyncValue(state, (paged): readonly ItemSummary[] => paged.items);
   return (
     <SourceListingScreen
       sourceId={sourceId}

@@ -14,6 +14,7 @@ const detail = (summary: Partial<ConstructorParameters<typeof ItemSummary>[0]>, 
 describe('the item page', () => {
   it.each([
     [{ durationSeconds: 89 }, undefined, '1m', 1],
+    [{ durationSeconds: 25 }, undefined, '25s', 0],
     [{ durationSeconds: 150 }, undefined, '3m', 2],
     [{}, 7.84, '★ 7.8', null],
     [{}, 8, '★ 8.0', null],
@@ -31,7 +32,8 @@ describe('the item page', () => {
     [45, 600, true, false],
     [45, 600, false, true],
     [20, 600, false, false],
-    [45, 90, false, false],
+    [45, 90, false, true],
+    [8, 90, false, false],
     [45, undefined, false, false],
   ])('progress %s of %s, watched %s resumes: %s', (progressSeconds, durationSeconds, watched, resumes) => {
     expect(itemResumes(new ItemSummary({ ref, title: 'x', durationSeconds, userState: new UserState(watched, progressSeconds) }))).toBe(resumes);

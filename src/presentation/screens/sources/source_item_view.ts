@@ -1,25 +1,24 @@
 import type { DownloadMetadata } from '../../../core/downloads/download_metadata';
-import { resumeSecondsOf } from '../../../core/playback/file_choice';
 import type { ItemDetail, ItemSummary } from '../../../domain/models/item';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { runtime } from '../../../l10n/formatters/date_texts';
+import { itemResumeSeconds } from '../detail/play_decision';
 import { formatDecimal } from '../../../l10n/number_format';
 
-/** Subtitle, year, running time to the nearest minute and "★ <rating>", those present, joined by " · ". */
+/** Subtitle, year, running time and "★ <rating>", those present, joined by " · ". */
 export function itemMetaLine(l10n: AppLocalizations, detail: ItemDetail): string {
   const summary = detail.summary;
   const parts: string[] = [];
   if (summary.subtitle) parts.push(summary.subtitle);
   if (summary.year !== undefined) parts.push(String(summary.year));
-  if (summary.durationSeconds !== undefined) parts.push(runtime(l10n, Math.round(summary.durationSeconds / 60) * 60_000));
+  if (summary.durationSeconds !== undefined) parts.push(runtime(l10n, summary.durationSeconds * 1000));
   if (detail.rating !== undefined) parts.push(`★ ${formatDecimal(l10n.localeName, detail.rating, 'oneDecimal')}`);
   return parts.join(' · ');
 }
 
 /** The player will offer to resume it. */
 export function itemResumes(summary: ItemSummary): boolean {
-  const { progressSeconds, watched } = summary.userState;
-  return progressSeconds !== undefined && resumeSecondsOf({ positionSeconds: progressSeconds, durationSeconds: summary.durationSeconds, watched }) !== undefined;
+  return itemResumeSeconds(summary) !== undefined;
 }
 
 /** The people listed under an item. */

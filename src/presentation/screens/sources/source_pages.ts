@@ -139,7 +139,8 @@ export class SourcePagesNotifier {
   /** Appends the next page when there is one and none is on its way; never fails. */
   async loadMore(): Promise<void> {
     const state = this.ref.state;
-    if (state.state !== 'data' || state.value.nextCursor === undefined || state.value.loadingMore || this.ref.disposed) return;
+    // A listing loading again shows the list of the build before: its cursor is not this build's.
+    if (state.state !== 'data' || state.loadingAgain || state.value.nextCursor === undefined || state.value.loadingMore || this.ref.disposed) return;
     const shown = state.value;
     this.appended = true;
     this.ref.setData(shown.copyWith({ loadingMore: true }));

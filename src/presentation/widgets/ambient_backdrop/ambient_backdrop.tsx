@@ -3,7 +3,7 @@ import { BackdropCacheManager, viewportDecodeWidth } from '../../../core/cache/a
 import { useProvider } from '../../../core/providers/react';
 import { useAmbientTint } from '../../../core/theme/ambient_tint_controller';
 import { ambientBackdropSourceProvider } from '../../../core/theme/ambient_tint_controller';
-import type { BackdropSource } from '../../../core/theme/ambient_tint';
+import { headersEqual, type BackdropSource } from '../../../core/theme/backdrop_source';
 import { usePalette } from '../../../core/theme/app_theme';
 import { cssColor } from '../../../glass_kit/glass_color';
 import { useReducedMotionDuration } from '../../../core/theme/reduced_motion';
@@ -65,6 +65,12 @@ function ArtworkLayer({ source, blurSigma }: { source: BackdropSource; blurSigma
   );
 }
 
+/** Whether a new source's picture is loaded ahead: it has one, and its URL, cache key or headers (in any order) are new. */
+export function preloads(previous: BackdropSource | null, source: BackdropSource): source is BackdropSource & { url: string } {
+  if (!source.url) return false;
+  return !previous || previous.url !== source.url || previous.cacheKey !== source.cacheKey || !headersEqual(previous.headers, source.headers);
+}
+
 /** Darkens the picture: the base background at 88 % at the top to 94 % at the bottom. */
 export function AmbientBackdropScrim() {
   const base = cssColor(usePalette().background);
@@ -100,7 +106,7 @@ export function AmbientBackdrop({ source, blurSigma = 40, fadeMs = 600 }: Ambien
     const previous = latest.current;
     latest.current = source;
     // Loads the incoming picture into the cache at once, so its layer finds it ready.
-    if (source.url && (!previous || previous.url !== source.url || previous.cacheKey !== source.cacheKey || previous.headers !== source.headers)) {
+    if (preloads(previous, source)) {
       const headers = Object.keys(source.headers).length > 0 ? source.headers : undefined;
       BackdropCacheManager()
         .getImage({ url: source.url, ...(headers ? { headers } : {}), ...(source.cacheKey !== undefined ? { cacheKey: source.cacheKey } : {}) })

@@ -5,7 +5,11 @@ import { ProbeProgress } from '../../../core/sources/files/media_info/files_prob
 import { appLocalizationsFor } from '../../../l10n/app_localizations_lookup';
 import { AppLocale } from '../../../l10n/locale';
 import { answeredFailureText } from './answered_failure_text';
-import { filesProbeProgressText, filesScanProgressText, scanBannerShown } from './files_scan_banner';
+import { loadAllLanguageTables } from '../../../l10n/language_tables';
+import { filesProbeProgressText, filesRescanReport, filesScanProgressText, scanBannerShown } from './files_scan_banner';
+
+// The Serbian table is fetched with its language; the report reads it too.
+await loadAllLanguageTables();
 
 const en = appLocalizationsFor(AppLocale.parse('en'));
 const failed = (error: Error) => new ScanState(false, false, 1, 0, 0, 0, error);
@@ -41,5 +45,19 @@ describe('the scan banner', () => {
     [new BackendUnreachable({ message: 'HTTP 503', statusCode: 503 }), undefined],
   ])('says what a store that answered said: %s', (failure, text) => {
     expect(answeredFailureText(en, failure)).toBe(text);
+  });
+});
+
+describe('the Rescan report', () => {
+  const done = (added: number, removed: number, error?: unknown) => new ScanState(false, false, 3, 0, 5, 5, error, added, removed);
+  it.each([
+    ['en', done(0, 0), 'No new videos found', false],
+    ['en', done(1, 0), 'Found 1 new video', false],
+    ['en', done(24, 2), 'Found 24 new videos · 2 videos are gone', false],
+    ['en', done(0, 0, new BackendUnreachable('gone')), 'Some folders could not be read', true],
+    ['en', done(2, 0, new BackendUnreachable('gone')), 'Some folders could not be read · Found 2 new videos', true],
+    ['sr', done(3, 0), 'Пронађена су 3 нова видеа', false],
+  ])('%s: "%s"', (locale, state, text, failed) => {
+    expect(filesRescanReport(appLocalizationsFor(AppLocale.parse(locale)), state)).toEqual({ text, failed });
   });
 });

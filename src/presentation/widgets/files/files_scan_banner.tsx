@@ -28,6 +28,13 @@ export function filesScanProgressText(l10n: AppLocalizations, scan: ScanState): 
   return scan.walking ? l10n.filesScanReadingFolders(grouped(l10n, scan.folders)) : l10n.filesScanProgress(grouped(l10n, scan.done), grouped(l10n, scan.total));
 }
 
+/** What a finished scan tells the Rescan that asked for it: what it found new and gone, or that it could not read everything. */
+export function filesRescanReport(l10n: AppLocalizations, scan: ScanState): { readonly text: string; readonly failed: boolean } {
+  const found = [...(scan.added > 0 ? [l10n.filesRescanFound(scan.added)] : []), ...(scan.removed > 0 ? [l10n.filesRescanGone(scan.removed)] : [])];
+  if (scan.error !== undefined) return { text: [l10n.filesRescanFailed, ...found].join(' · '), failed: true };
+  return { text: found.length > 0 ? found.join(' · ') : l10n.filesRescanNothingNew, failed: false };
+}
+
 export function filesProbeProgressText(l10n: AppLocalizations, probe: ProbeProgress): string {
   return l10n.filesProbeProgress(grouped(l10n, probe.done), grouped(l10n, probe.total));
 }

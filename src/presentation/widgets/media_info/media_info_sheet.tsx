@@ -46,7 +46,10 @@ export function MediaInfoHost() {
     const opener = document.activeElement;
     panel.current?.focus();
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' || event.key === 'GoBack') close();
+      if (event.key !== 'Escape' && event.key !== 'GoBack') return;
+      // The sheet's Back, not the page's as well.
+      event.preventDefault();
+      close();
     };
     window.addEventListener('keydown', onKey);
     return () => {

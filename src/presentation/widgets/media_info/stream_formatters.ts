@@ -1,5 +1,6 @@
 // Technical values of a file and its streams as short, language-neutral text; absent in, absent out.
 // This bitrate takes bits per second (the catalogue's formatter takes kilobits).
+import { timeSpan } from '../../../l10n/formatters/date_texts';
 
 /** Halves away from zero, as the figures are shown. */
 function roundHalfAway(value: number): number {
@@ -18,12 +19,12 @@ export function formatBitrate(bitsPerSecond: number | undefined): string | undef
   return `${(bitsPerSecond / 1_000_000).toFixed(1)} Mbps`;
 }
 
+/** Rounded as every length of the interface is: seconds under a minute, else the nearest minute. */
 export function formatDuration(seconds: number | undefined): string | undefined {
   if (seconds === undefined) return undefined;
-  const total = roundHalfAway(seconds);
-  const hours = Math.trunc(total / 3600);
-  const minutes = Math.trunc((((total % 3600) + 3600) % 3600) / 60);
-  return hours !== 0 ? `${hours}h ${minutes}m` : `${minutes}m`;
+  const span = timeSpan(seconds);
+  if ('seconds' in span) return `${span.seconds}s`;
+  return span.hours !== 0 ? `${span.hours}h ${span.minutes}m` : `${span.minutes}m`;
 }
 
 const byteUnits = ['B', 'KB', 'MB', 'GB', 'TB'] as const;
@@ -39,7 +40,15 @@ export function formatBytes(bytes: number | undefined): string | undefined {
   return `${index === 0 ? value.toFixed(0) : value.toFixed(1)} ${byteUnits[index]}`;
 }
 
-export function formatChannels(count: number | undefined, layout: string | undefined): string | undefined {
+/** The engine names channels without speaker positions "unknownN": one such channel is mono, more have no layout. */
+function layoutName(layout: string | undefined): string | undefined {
+  const unnamed = layout === undefined ? undefined : /^unknown(\d+)$/i.exec(layout.trim());
+  if (!unnamed) return layout;
+  return unnamed[1] === '1' ? 'mono' : undefined;
+}
+
+export function formatChannels(count: number | undefined, channelLayout: string | undefined): string | undefined {
+  const layout = layoutName(channelLayout);
   const named = layout !== undefined && layout !== '';
   if (named) return count !== undefined ? `${layout} (${count} ch)` : layout;
   return count === undefined ? undefined : `${count} ch`;

@@ -7,7 +7,7 @@ import { Breakpoints } from '../../../core/layout/breakpoints';
 import { ShellRailInset } from '../../../core/layout/shell_rail_inset';
 import { useLayoutSize } from '../../../core/layout/tv_canvas';
 import { useWindowChromeInsets, WindowChromeInsetsScope } from '../../../core/layout/window_chrome_insets';
-import { useNavigator } from '../../../core/navigation/navigator_view';
+import { registerBackAtTop, useNavigator, useRouteEntry } from '../../../core/navigation/navigator_view';
 import { isDetailLocation, opensOverShell, shellNavLocation } from '../../../core/navigation/push_route_safely';
 import { sidebarEditModeProvider, railPinnedProvider } from '../../../core/navigation/sidebar_providers';
 import { InputCapabilities } from '../../../core/playback/input_capabilities';
@@ -27,19 +27,16 @@ import { focusCastBar } from '../cast/cast_bar/cast_bar_layer';
 import { useCollectionAutoSync } from '../downloads/collection_auto_sync_hook';
 import { BottomNav, MobileDrawer } from './bottom_nav';
 import { FloatingRail, RAIL_COLLAPSED, RAIL_EXPANDED } from './floating_rail';
-import { useSourceNavEntries } from './nav_providers';
-import { bottomNavEntries, libraryNavEntries } from './nav_rules';
+import { browsedScopeProvider, useSourceNavEntries } from './nav_providers';
+import { bottomNavEntries, libraryNavEntries, sameScope, scopeOfLocation } from './nav_rules';
 import { navSeams } from './nav_seams';
+import { isSettingsShortcut, openSettingsFromShortcut, registerSettingsHost } from '../../screens/settings/open_settings';
+import type { ProviderStore } from '../../../core/providers/providers';
 import './nav.css';
 
 /** The page's left inset on wide windows: the rail, its margin of 16 and a gap of 24. */
 export function shellContentLeft(pinned: boolean): number {
   return (pinned ? RAIL_EXPANDED : RAIL_COLLAPSED) + 16 + 24;
-}
-
-/** Control and comma, nothing else held. */
-export function isSettingsShortcut(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'altKey' | 'shiftKey' | 'metaKey'>): boolean {
-  return event.key === ',' && event.ctrlKey && !event.altKey && !event.shiftKey && !event.metaKey;
 }
 
 const ShellNavigationContext = createContext<(() => void) | null>(null);
@@ -80,6 +77,28 @@ function useEasedNumber(target: number, durationMs: number): number {
   return value;
 }
 
+/**
+ * The shell is the host the settings open from while it is mounted, usable while its page is the
+ * root navigator's top route; Control and comma asks to open them there, and the key counts as
+ * handled only when they opened (with the settings dialog off, they never do).
+ */
+function useSettingsShortcut(store: ProviderStore) {
+  const route = useRouteEntry();
+  const { navigator } = useNavigator();
+  useEffect(() => {
+    const registration = registerSettingsHost({ store, usable: () => route === null || navigator.root.at(-1) === route });
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || !isSettingsShortcut(event, event.altKey, event.ctrlKey, event.metaKey, event.shiftKey)) return;
+      if (openSettingsFromShortcut()) event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      registration.dispose();
+    };
+  }, [store, route, navigator]);
+}
+
 /** The frame around the shell's pages: rail or bottom bar and drawer, backdrop, banners, TV focus regions. */
 export function AppShell({ location: address, children }: { location: string; children: ReactNode }) {
   const location = canonicalLocation(address);
@@ -92,6 +111,12 @@ export function AppShell({ location: address, children }: { location: string; ch
   const wide = Breakpoints.showsRail(width);
   useCollectionAutoSync();
 
+  // What the user browses last stays the navigation's on pages outside every source (settings, downloads).
+  useEffect(() => {
+    const scope = scopeOfLocation(navLocation);
+    if (scope && !sameScope(scope, store.get(browsedScopeProvider))) store.set(browsedScopeProvider, scope);
+  }, [navLocation, store]);
+
   const navigateTo = useMemo(
     () => (target: string) => {
       if (navSeams.openSettingsForRoute?.(target)) return;
@@ -101,15 +126,21 @@ export function AppShell({ location: address, children }: { location: string; ch
     [navigator],
   );
 
+  useSettingsShortcut(store);
+
+  // Back on a page with nothing under it goes to the home of what the navigation shows, as its Home would.
+  const home = useSourceNavEntries(navLocation).find((entry) => entry.id === 'home')?.location;
+  const backHome = useRef({ home, location, navigateTo });
+  backHome.current = { home, location, navigateTo };
   useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || !isSettingsShortcut(event)) return;
-      event.preventDefault();
-      navigateTo('/settings');
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [navigateTo]);
+    const registration = registerBackAtTop(() => {
+      const now = backHome.current;
+      if (now.home === undefined || now.home === now.location) return false;
+      now.navigateTo(now.home);
+      return true;
+    });
+    return () => registration.dispose();
+  }, []);
 
   useEffect(() => {
     const listen = store.get(resumeListenerProvider);

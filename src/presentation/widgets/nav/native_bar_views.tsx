@@ -4,7 +4,6 @@ import { useSystemPadding } from '../../../core/layout/system_padding';
 import { useNavigator } from '../../../core/navigation/navigator_view';
 import { nativeTabBarChannelProvider } from '../../../core/platform/platform_channel_providers';
 import { useObservable, useProvider } from '../../../core/providers/react';
-import { isAllServersLocation } from '../../../core/router/app_locations';
 import { allServersSourcesProvider, mediaSourceProvider } from '../../../core/sources/source_lookups';
 import { sourceGraphProvider } from '../../../core/sources/source_providers';
 import { SourceId } from '../../../domain/models/source_id';
@@ -14,7 +13,7 @@ import { ToastObstruction } from '../toast/toast_obstruction';
 import { showFilterEditor } from './nav_seams';
 import { nativeSidebarFor, nativeTabsFor, selectedNativeSidebarId, selectedNativeTabId } from './native_nav_model';
 import { NativeTabBarReserve, syncNativeSidebar, syncNativeTabs } from './native_nav_sync';
-import { useCurrentSourceId, useSourceNavEntries } from './nav_providers';
+import { useAllServersView, useBrowsedScope, useCurrentSourceId, useSourceNavEntries } from './nav_providers';
 import { switcherSourceFor } from './nav_rules';
 import { selectSource, sourceHome } from './sidebar_actions';
 import { showSidebarEditSheet } from './sidebar_sheets';
@@ -46,8 +45,9 @@ export function NativeSidebarHost({ location, onNavigate, visible, settingsBadge
   const media = useProvider(mediaSourceProvider(sourceId ?? NONE));
   const top = useSystemPadding().top;
   const anchor = useRef<HTMLDivElement>(null);
-  const allServers = isAllServersLocation(location);
-  const switcherSource = switchable.length > 0 ? switcherSourceFor(switchable, location, active?.value) : undefined;
+  const allServers = useAllServersView(location);
+  const scope = useBrowsedScope(location);
+  const switcherSource = switchable.length > 0 ? switcherSourceFor(switchable, scope, active?.value) : undefined;
   const sidebar = nativeSidebarFor(l10n, {
     canAddFilter: !allServers && !!sourceId && !!media?.capabilities.has('savedFilters'),
     entries,
@@ -58,8 +58,8 @@ export function NativeSidebarHost({ location, onNavigate, visible, settingsBadge
   });
   const selected = selectedNativeSidebarId(entries, location);
   // The newest frame's values, for the channel's events.
-  const latest = useRef({ location, onNavigate, onBack, switcherSource, entries });
-  latest.current = { location, onNavigate, onBack, switcherSource, entries };
+  const latest = useRef({ location, onNavigate, onBack, switcherSource, allServers, entries });
+  latest.current = { location, onNavigate, onBack, switcherSource, allServers, entries };
 
   useEffect(() => {
     void syncNativeSidebar(channel, sidebar, selected, visible);
@@ -74,7 +74,7 @@ export function NativeSidebarHost({ location, onNavigate, visible, settingsBadge
           return now.onBack();
         case 'action:source-header':
           if (now.switcherSource && anchor.current?.isConnected) {
-            void openSourcePicker(navigator, store, { anchor: anchor.current, rail: true, current: now.switcherSource, location: now.location, go: now.onNavigate });
+            void openSourcePicker(navigator, store, { anchor: anchor.current, rail: true, current: now.switcherSource, allServers: now.allServers, go: now.onNavigate });
           }
           return;
         case 'action:new-filter':

@@ -1,7 +1,7 @@
-import { isAllServersLocation } from '../../../core/router/app_locations';
 import { sidebarLayoutProvider } from '../../../core/navigation/sidebar_providers';
-import { anchoredNavEntries, resolveAllServersNav, resolveSourceNav, sourceIdFromLocation } from '../../../core/navigation/source_nav_entries';
+import { anchoredNavEntries, resolveAllServersNav, resolveSourceNav } from '../../../core/navigation/source_nav_entries';
 import { useObservable, useProvider } from '../../../core/providers/react';
+import { stateProvider } from '../../../core/providers/providers';
 import { sourceGraphProvider } from '../../../core/sources/source_providers';
 import { mediaSourceProvider } from '../../../core/sources/source_lookups';
 import { SourceId } from '../../../domain/models/source_id';
@@ -12,14 +12,39 @@ import { sourceLibrariesProvider } from '../../screens/sources/source_browse_pro
 import { useMemo } from 'react';
 import { atom } from 'jotai';
 import type { AsyncValue } from '../../../core/providers/providers';
+import { browsedScopeAt, type BrowsedScope } from './nav_rules';
 
 const NO_LIBRARIES: readonly Library[] = Object.freeze([]);
 
-/** The source a location belongs to: the one it names, else the active one. */
+/** The scope the user last browsed (the shell notes every location that names one); none at first. */
+export const browsedScopeProvider = stateProvider<BrowsedScope | undefined>(undefined, 'browsedScopeProvider');
+
+/** The scope the navigation shows at a location (see `browsedScopeAt`). */
+export function useBrowsedScope(location: string): BrowsedScope | undefined {
+  const graph = useProvider(sourceGraphProvider);
+  const last = useProvider(browsedScopeProvider);
+  const sources = useObservable(graph.sources);
+  const included = useObservable(graph.allServersIncludedSources).length;
+  const scope = browsedScopeAt(location, last, sources, included);
+  const allServers = scope?.allServers === true;
+  const sourceId = scope && !scope.allServers ? scope.sourceId : undefined;
+  return useMemo<BrowsedScope | undefined>(
+    () => (allServers ? { allServers: true } : sourceId !== undefined ? { allServers: false, sourceId } : undefined),
+    [allServers, sourceId],
+  );
+}
+
+/** Whether the navigation shows the all-servers view at a location. */
+export function useAllServersView(location: string): boolean {
+  return useBrowsedScope(location)?.allServers === true;
+}
+
+/** The source a location belongs to: the one its scope names, else the active one. */
 export function useCurrentSourceId(location: string): SourceId | undefined {
   const graph = useProvider(sourceGraphProvider);
   const active = useObservable(graph.activeSourceId);
-  const named = sourceIdFromLocation(location);
+  const scope = useBrowsedScope(location);
+  const named = scope && !scope.allServers ? scope.sourceId : undefined;
   return useMemo(() => (named !== undefined ? new SourceId(named) : active), [named, active]);
 }
 
@@ -27,7 +52,7 @@ export function useCurrentSourceId(location: string): SourceId | undefined {
 export function useSourceNavEntries(location: string): readonly SourceNavEntry[] {
   const destinations = useObservable(useProvider(sidebarLayoutProvider).destinations);
   const id = useCurrentSourceId(location);
-  const allServers = isAllServersLocation(location);
+  const allServers = useAllServersView(location);
   const media = useProvider(id ? mediaSourceProvider(id) : noMedia);
   const libraries = useLibraries(allServers || !id || !media ? undefined : id);
   return useMemo(() => {

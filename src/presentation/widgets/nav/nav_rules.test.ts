@@ -4,7 +4,8 @@ import { lookupAppLocalizations } from '../../../l10n/app_localizations_lookup';
 import { AppLocale } from '../../../l10n/locale';
 import { connectionDotLook, sourceStatusLook, summarizeConnection } from './connection_summary';
 import { nativeSidebarFor, nativeSidebarSymbol, selectedNativeSidebarId, selectedNativeTabId } from './native_nav_model';
-import { bottomBarCompact, bottomNavEntries, libraryNavEntries, popoverPlacement } from './nav_rules';
+import { bottomBarCompact, bottomNavEntries, browsedScopeAt, libraryNavEntries, popoverPlacement, type BrowsedScope } from './nav_rules';
+import type { Source } from '../../../domain/models/account_record';
 
 const en = lookupAppLocalizations(AppLocale.parse('en'));
 const entry = (id: string, location = `/s/a/${id}`, extra: { anchored?: boolean; title?: string } = {}) =>
@@ -32,6 +33,23 @@ describe('phone bar entries', () => {
     [0, 0, false],
   ])('%i px for %i items compact: %s', (width, count, compact) => {
     expect(bottomBarCompact(width, count)).toBe(compact);
+  });
+});
+
+describe('the scope the navigation shows', () => {
+  const sources = [{ id: { value: 'a' } }, { id: { value: 'b' } }] as unknown as Source[];
+  const all: BrowsedScope = { allServers: true };
+  const b: BrowsedScope = { allServers: false, sourceId: 'b' };
+  it.each([
+    ['a source location names its source', '/s/a/movie/1', all, 2, { allServers: false, sourceId: 'a' }],
+    ['an all-servers location is the merged view', '/all/movies', b, 2, all],
+    ['the settings page keeps the merged view the user browsed', '/settings', all, 2, all],
+    ['the settings page keeps the source the user browsed', '/downloads', b, 2, b],
+    ['a merged view of fewer than two sources is over', '/settings', all, 1, undefined],
+    ['a source that is gone is over', '/settings', { allServers: false, sourceId: 'c' }, 2, undefined],
+    ['nothing browsed yet', '/settings', undefined, 2, undefined],
+  ])('%s', (_what, location, last, included, expected) => {
+    expect(browsedScopeAt(location, last as BrowsedScope | undefined, sources, included)).toEqual(expected);
   });
 });
 

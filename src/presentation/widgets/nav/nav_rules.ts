@@ -2,6 +2,7 @@ import type { Source } from '../../../domain/models/account_record';
 import type { SourceNavEntry } from '../../../domain/navigation/source_nav_entry';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { sourceIdFromLocation } from '../../../core/navigation/source_nav_entries';
+import { isAllServersLocation } from '../../../core/router/app_locations';
 
 /** The ids the phone bar may show; everything else goes to the home item's library sheet. */
 export const bottomBarIds = ['home', 'movies', 'shows', 'downloads', 'favorites', 'settings'] as const;
@@ -34,9 +35,36 @@ export function groupSourcesByAccount(sources: readonly Source[]): Source[][] {
   return [...groups.values()];
 }
 
-/** The switcher's source: the one the location names, else the active one, else the first. */
-export function switcherSourceFor(sources: readonly Source[], location: string, activeId: string | undefined): Source {
+/** What the navigation browses: the all-servers view, or one source (its id text). */
+export type BrowsedScope = { readonly allServers: true } | { readonly allServers: false; readonly sourceId: string };
+
+/** The scope a location names itself: "/all…", "/s/<id>…", or none (settings, downloads, …). */
+export function scopeOfLocation(location: string): BrowsedScope | undefined {
+  if (isAllServersLocation(location)) return { allServers: true };
   const named = sourceIdFromLocation(location);
+  return named !== undefined ? { allServers: false, sourceId: named } : undefined;
+}
+
+export function sameScope(a: BrowsedScope | undefined, b: BrowsedScope | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.allServers ? b.allServers : !b.allServers && a.sourceId === b.sourceId;
+}
+
+/**
+ * The scope the navigation shows at a location: the one it names; else the one the user last
+ * browsed, while it still exists (the all-servers view needs two included sources), so a page
+ * outside every source (settings, downloads) keeps what the user chose; else none (the active source).
+ */
+export function browsedScopeAt(location: string, last: BrowsedScope | undefined, sources: readonly Source[], allServersCount: number): BrowsedScope | undefined {
+  const own = scopeOfLocation(location);
+  if (own || !last) return own;
+  if (last.allServers) return allServersCount >= 2 ? last : undefined;
+  return sources.some((source) => source.id.value === last.sourceId) ? last : undefined;
+}
+
+/** The switcher's source: the one the scope names, else the active one, else the first. */
+export function switcherSourceFor(sources: readonly Source[], scope: BrowsedScope | undefined, activeId: string | undefined): Source {
+  const named = scope && !scope.allServers ? scope.sourceId : undefined;
   return (
     (named !== undefined ? sources.find((source) => source.id.value === named) : undefined) ??
     sources.find((source) => source.id.value === activeId) ??

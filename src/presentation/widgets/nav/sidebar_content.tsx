@@ -1,7 +1,6 @@
 import { SourceId } from '../../../domain/models/source_id';
 import type { ReactNode, Ref } from 'react';
 import { useStore } from 'jotai';
-import { isAllServersLocation } from '../../../core/router/app_locations';
 import { useNavigator } from '../../../core/navigation/navigator_view';
 import { sidebarEditModeProvider, sidebarLayoutControllerProvider, sidebarLayoutProvider, sidebarLayoutStoreProvider } from '../../../core/navigation/sidebar_providers';
 import { useObservable, useProvider } from '../../../core/providers/react';
@@ -18,7 +17,7 @@ import { ChannelBadge } from '../channel_badge/channel_badge';
 import { SettingsBadge } from './connection_dots';
 import { entryLabel } from './native_nav_model';
 import { NavIcon } from './nav_icons';
-import { useCurrentSourceId, useSourceNavEntries } from './nav_providers';
+import { useAllServersView, useCurrentSourceId, useSourceNavEntries } from './nav_providers';
 import { isAtOrUnder } from './nav_rules';
 import { RailScope, SidebarMiddleList, SidebarRow } from './sidebar_row';
 import { AllServersServerRows, SourceSwitcher } from './source_switcher';
@@ -129,7 +128,7 @@ function NavigationBody({ location, onNavigate, onSwitchSource, footer, focusRef
   const entries = useSourceNavEntries(location);
   const destinations = useObservable(useProvider(sidebarLayoutProvider).destinations);
   const sourceId = useCurrentSourceId(location);
-  const allServers = isAllServersLocation(location);
+  const allServers = useAllServersView(location);
   const media = useProvider(mediaSourceProvider(sourceId ?? NONE));
   const canSave = !allServers && !!sourceId && !!media?.capabilities.has('savedFilters');
   const selected = selectedNavEntry(entries, location);

@@ -3,7 +3,7 @@ import { useStore } from 'jotai';
 import { Breakpoints } from '../../../core/layout/breakpoints';
 import { useLayoutSize } from '../../../core/layout/tv_canvas';
 import { useNavigator, type NavigatorHandle } from '../../../core/navigation/navigator_view';
-import { isAllServersLocation, unlockLocation } from '../../../core/router/app_locations';
+import { unlockLocation } from '../../../core/router/app_locations';
 import { useObservable, useProvider } from '../../../core/providers/react';
 import { sourceGraphProvider, sourceLockProvider } from '../../../core/sources/source_providers';
 import { allServersSourcesProvider, sourceLocksProvider } from '../../../core/sources/source_lookups';
@@ -12,6 +12,9 @@ import { sourceRecordsProvider } from '../../../core/sources/source_registry_pro
 import { showPlexHomeSheet } from '../plex_home/plex_home_sheet';
 import type { SourceKind } from '../../../domain/models/source_identity';
 import { GlassPopoverSurface } from '../../../glass_kit/glass_sheet';
+import { GlassEmergence, glassEmergenceAlignment } from '../../../glass_kit/glass_interaction';
+import { useGlassStyle, useReduceMotion } from '../../../glass_kit/glass_style';
+import { useRouteMotion } from '../../../core/navigation/route_transition';
 import { showGlassSheet } from '../../../glass_kit/glass_popup_routes';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -22,6 +25,7 @@ import { NavIcon } from './nav_icons';
 import { groupSourcesByAccount, popoverPlacement, sourceCaption, switcherSourceFor } from './nav_rules';
 import { RailEntry, SidebarRow, useRailScope } from './sidebar_row';
 import { selectSource, sourceHome } from './sidebar_actions';
+import { useBrowsedScope } from './nav_providers';
 
 export type PickerChoice =
   | { readonly kind: 'allServers' }
@@ -55,16 +59,17 @@ export function SourceSwitcher({ location, onNavigate, onSwitchSource }: SourceS
   const box = useRef<HTMLDivElement>(null);
   const tile = useRef<HTMLDivElement>(null);
   const { width } = useLayoutSize();
+  const scope = useBrowsedScope(location);
   if (sources.length === 0) return null;
-  const current = switcherSourceFor(sources, location, active?.value);
-  const allServers = isAllServersLocation(location);
+  const current = switcherSourceFor(sources, scope, active?.value);
+  const allServers = scope?.allServers === true;
   const name = allServers ? l10n.navAllServers : current.server.name;
   // A Plex account with several Home users names the one browsing.
   const profileName = current.kind === 'plex' && graph.accountProfiles(current.account.id).length > 1 ? current.profile.name : undefined;
   const caption = allServers ? undefined : sourceCaption(l10n, current, profileName);
   const reauth = !allServers && current.account.needsReauth;
   const open = () =>
-    void openSourcePicker(navigator, store, { anchor: rail && !rail.expanded ? tile.current : box.current, rail: Breakpoints.showsRail(width), current, location, go: onNavigate, onSwitchSource });
+    void openSourcePicker(navigator, store, { anchor: rail && !rail.expanded ? tile.current : box.current, rail: Breakpoints.showsRail(width), current, allServers, go: onNavigate, onSwitchSource });
   if (rail) {
     const monogram = ([...name][0] ?? '?').toUpperCase();
     return (
@@ -125,14 +130,15 @@ interface PickerRequest {
   anchor: Element | null;
   rail: boolean;
   current: Source;
-  location: string;
+  /** The switcher shows the all-servers view: the picker marks "All servers". */
+  allServers: boolean;
   go: (location: string) => void;
   onSwitchSource?: ((location: string) => void) | undefined;
 }
 
 /** Opens the picker and carries out the choice. */
 export async function openSourcePicker(navigator: NavigatorHandle, store: ReturnType<typeof useStore>, request: PickerRequest): Promise<void> {
-  const currentId = isAllServersLocation(request.location) ? undefined : request.current.id.value;
+  const currentId = request.allServers ? undefined : request.current.id.value;
   const choice = await showSourcePicker(navigator, currentId, request.anchor, request.rail);
   if (!choice) return;
   const switchTo = request.onSwitchSource ?? request.go;
@@ -182,13 +188,37 @@ export function showSourcePicker(navigator: NavigatorHandle, currentId: string |
     render: (close) => (
       <div className="source-picker-barrier" data-testid="source-picker-barrier" onClick={(event) => event.target === event.currentTarget && close(undefined)}>
         <div className="source-picker-popover" role="dialog" aria-modal="true" data-testid="source-picker-popover" style={{ left: place.left, top: place.top, width: place.width, maxHeight: place.height }}>
-          <GlassPopoverSurface>
-            <SourcePickerList currentId={currentId} onChoice={close} />
-          </GlassPopoverSurface>
+          <PopoverTransition origin={anchor}>
+            <GlassPopoverSurface>
+              <SourcePickerList currentId={currentId} onChoice={close} />
+            </GlassPopoverSurface>
+          </PopoverTransition>
         </div>
       </div>
     ),
   });
+}
+
+const popoverMs = 150;
+
+/** The popover's way in and out: on liquid glass it grows from its switcher, else it fades. */
+function PopoverTransition({ origin, children }: { origin: Element; children: ReactNode }) {
+  const liquid = useGlassStyle();
+  const reduceMotion = useReduceMotion();
+  const fade = useRef<HTMLDivElement>(null);
+  useRouteMotion(fade, { keyframes: [{ opacity: 0 }, { opacity: 1 }], duration: liquid ? 0 : popoverMs, easing: 'linear' });
+  if (liquid) {
+    return (
+      <GlassEmergence alignment={glassEmergenceAlignment(origin)} reduceMotion={reduceMotion} durationMs={popoverMs} className="source-picker-popover__motion">
+        {children}
+      </GlassEmergence>
+    );
+  }
+  return (
+    <div ref={fade} className="source-picker-popover__motion" data-emergence="fade">
+      {children}
+    </div>
+  );
 }
 
 function SourcePickerList({ currentId, onChoice }: { currentId: string | undefined; onChoice: (choice: PickerChoice) => void }) {

@@ -12,8 +12,6 @@ import { useWindowSize } from '../video_controls/use_window_size';
 import './stats_panel.css';
 import { AppIcon } from '../icons/app_icons';
 
-const toneColor = { warn: '#e8b27c', good: '#4fd8a8', normal: 'inherit' } as const;
-
 /**
  * The player's statistics overlay: follows the collector's samples, nothing before the first one;
  * its layout follows the room the window leaves between the bars, none when too short.
@@ -84,7 +82,7 @@ export function StatsPanel({ sample, context, metrics, onCopy, onHide }: { sampl
                   {statsRowLabel(l10n, row.id)}
                 </span>
                 {row.pill !== undefined && <span className="stats-panel__pill">{statsPill(l10n, row.pill)}</span>}
-                <span className="stats-panel__value" style={{ color: toneColor[row.tone], fontSize: metrics.valueFontSize }}>
+                <span className="stats-panel__value" data-tone={row.tone} style={{ fontSize: metrics.valueFontSize }}>
                   {statsValue(l10n, row.value)}
                 </span>
               </div>

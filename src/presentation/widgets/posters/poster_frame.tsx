@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState
 import { artworkDecodeWidth, POSTER_DECODE_MAX, PosterCacheManager } from '../../../core/cache/artwork_cache';
 import { useProvider } from '../../../core/providers/react';
 import { ambientBackdropControllerProvider, clearBackdropHover, publishBackdropHover } from '../../../core/theme/ambient_tint_controller';
-import type { BackdropSource } from '../../../core/theme/ambient_tint';
+import { BackdropSource } from '../../../core/theme/backdrop_source';
 import { useReducedMotionDuration } from '../../../core/theme/reduced_motion';
 import { ArtworkImage } from '../source_artwork/artwork_image';
 import './posters.css';
@@ -22,7 +22,7 @@ export const PosterSlotWidth = createContext<number | undefined>(undefined);
 /** The hover source of a poster's picture; none when it has none or needs headers the backdrop cannot send. */
 export function posterHoverSource(imageUrl: string | undefined, headers: Readonly<Record<string, string>> | undefined): BackdropSource | null {
   if (!imageUrl || headers) return null;
-  return { url: imageUrl, identity: imageUrl, headers: {} };
+  return new BackdropSource({ url: imageUrl, identity: imageUrl });
 }
 
 /**

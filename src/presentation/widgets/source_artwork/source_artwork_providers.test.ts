@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ArtworkRequest } from '../../../domain/models/item_ref';
-import { withReadHeaders } from './source_artwork_providers';
+import { resolvedRequest, withReadHeaders } from './source_artwork_providers';
 
 describe('withReadHeaders', () => {
   it.each([
@@ -15,5 +15,17 @@ describe('withReadHeaders', () => {
     const request = new ArtworkRequest('http://h/p', { ApiKey: 'k' }, 'k');
     expect(await withReadHeaders(request)).toBe(request);
     expect(await withReadHeaders(undefined)).toBeUndefined();
+  });
+});
+
+describe('resolvedRequest', () => {
+  const request = new ArtworkRequest('http://h/p', {}, 'k');
+  it.each([
+    ['data', { state: 'data', value: request } as const, request],
+    ['data resolving again', { state: 'data', value: request, loadingAgain: true } as const, undefined],
+    ['loading', { state: 'loading' } as const, undefined],
+    ['a failure that kept a request', { state: 'error', error: new Error('x'), previous: { value: request } } as const, undefined],
+  ])('gives the request only for %s', (_name, state, expected) => {
+    expect(resolvedRequest(state)).toBe(expected);
   });
 });

@@ -44,10 +44,18 @@ export async function withReadHeaders(request: ArtworkRequest | undefined): Prom
 
 const none: Atom<AsyncValue<undefined>> = atom<AsyncValue<undefined>>({ state: 'data', value: undefined });
 
-/** The resolved request while the provider holds data; none while loading, failed or without a picture. */
+/**
+ * The resolved request while the provider holds data; none while loading, failed or without a
+ * picture, and none while it resolves again (its source was built anew: the old address or headers
+ * may no longer serve).
+ */
 export function useResolvedArtwork(sourceId: SourceId, art: ArtworkRef | undefined, width: number): ArtworkRequest | undefined {
   const value = useProvider(art ? sourceArtworkProvider({ art, sourceId, width }) : none);
-  return art && value.state === 'data' ? value.value : undefined;
+  return resolvedRequest(art ? value : undefined);
+}
+
+export function resolvedRequest(state: AsyncValue<ArtworkRequest | undefined> | undefined): ArtworkRequest | undefined {
+  return state?.state === 'data' && !state.loadingAgain ? state.value : undefined;
 }
 
 /** Keeps a provider watched from outside React (prefetch); disposed with the caller's effect. */

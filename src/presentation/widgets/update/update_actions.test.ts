@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Box } from '../../../platform/box_store_client';
-import { openFeedLink, shouldShowUpdateBanner } from './update_actions';
+import { ObservableValue } from '../../../base/observable_value';
+import { AppUpdate } from '../../../core/update/feed_entry';
+import type { UpdateNotifier } from '../../../core/update/update_notifier';
+import type { InstallEnvironment } from '../../../core/update/updaters/install_environment';
+import type { NavigatorHandle } from '../../../core/navigation/navigator_view';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { openFeedLink, shouldShowUpdateBanner, startUpdate } from './update_actions';
 import { UpdateDismissalNotifier } from './update_dismissals';
 
 describe('shouldShowUpdateBanner', () => {
@@ -16,6 +22,35 @@ describe('shouldShowUpdateBanner', () => {
     ['the current source unreachable', '1.4.0', false, false, none, true, false],
   ] as const)('%s', (_, version, asks, loading, dismissed, unreachable, shows) => {
     expect(shouldShowUpdateBanner(version, asks, loading, dismissed, unreachable)).toBe(shows);
+  });
+});
+
+describe('startUpdate', () => {
+  it.each<[InstallEnvironment | 'unknown', 'request' | 'release page']>([
+    ['inPlace', 'request'],
+    ['handOff', 'request'],
+    ['flatpak', 'release page'],
+    ['withoutAppImage', 'release page'],
+    ['readOnlyFolder', 'release page'],
+    ['unknown', 'release page'],
+  ])('in the environment %s: %s', async (environment, action) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const update = new AppUpdate('1.6.0', 'https://updates.example/1.6.0.AppImage', undefined, 'https://updates.example/notes/1.6.0');
+    const requestUpdate = vi.fn(async () => undefined);
+    const notifier = { state: new ObservableValue({ availableUpdate: update, manualCheck: 'installsWithoutAsking' }), canUpdateInPlace: true, requestUpdate } as unknown as UpdateNotifier;
+    const opened: string[] = [];
+    await startUpdate(
+      {
+        navigator: {} as NavigatorHandle,
+        l10n: {} as AppLocalizations,
+        isShown: () => true,
+        environment: () => (environment === 'unknown' ? Promise.reject(new Error('no host')) : Promise.resolve(environment)),
+        openReleasePage: (shown) => void opened.push(shown.releaseNotesUrl),
+      },
+      notifier,
+    );
+    expect([requestUpdate.mock.calls.length, opened]).toEqual(action === 'request' ? [1, []] : [0, ['https://updates.example/notes/1.6.0']]);
+    vi.restoreAllMocks();
   });
 });
 

@@ -1,6 +1,7 @@
 import type { NavigatorHandle } from '../../../core/navigation/navigator_view';
 import { InputCapabilities } from '../../../core/playback/input_capabilities';
 import type { UpdateNotifier } from '../../../core/update/update_notifier';
+import type { InstallEnvironment } from '../../../core/update/updaters/install_environment';
 import { UpdateTrack } from '../../../core/update/update_track';
 import type { AvailableUpdate } from '../../../core/update/feed_entry';
 import type { UrlLauncherFacility } from '../../../platform/url_launcher';
@@ -25,13 +26,34 @@ export interface UpdateActionContext {
   readonly l10n: AppLocalizations;
   /** Whether the screen that asked is still shown. */
   readonly isShown: () => boolean;
+  /** How the running copy can be updated (`InstallEnvironment.detect`). */
+  readonly environment: () => Promise<InstallEnvironment>;
+  /** Opens an update's release page in the browser. */
+  readonly openReleasePage: (update: AvailableUpdate) => void;
 }
 
-/** Starts the offered update, asking first where the backend replaces the running program without asking on its own. */
+/**
+ * Starts the offered update where the running copy can be replaced, asking first where the backend
+ * replaces it without asking on its own; a copy that cannot be replaced from inside (a Flatpak, a
+ * run without an AppImage, an AppImage in a read-only folder) opens the release page instead.
+ */
 export async function startUpdate(context: UpdateActionContext, notifier: UpdateNotifier): Promise<void> {
   const update = notifier.state.value.availableUpdate;
   if (!update) return;
-  // This system's install environment is always in place.
+  // A host that cannot say how it was installed gets the release page: nothing is replaced blindly.
+  const environment = await context.environment().catch((error: unknown): InstallEnvironment => {
+    console.warn(`[Update] The install environment is unknown: ${String(error)}`);
+    return 'withoutAppImage';
+  });
+  if (!context.isShown()) return;
+  if (environment === 'handOff') {
+    void notifier.requestUpdate();
+    return;
+  }
+  if (environment !== 'inPlace') {
+    context.openReleasePage(update);
+    return;
+  }
   if (!notifier.canUpdateInPlace) {
     void notifier.requestUpdate();
     return;

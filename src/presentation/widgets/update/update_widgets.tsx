@@ -8,7 +8,7 @@ import { useObservable, useProvider } from '../../../core/providers/react';
 import { currentSourceStatusProvider } from '../../../core/sources/source_lookups';
 import { cssColor, withAlpha, type Argb } from '../../../core/theme/color';
 import type { UpdateNotifier } from '../../../core/update/update_notifier';
-import { updateProvider } from '../../../core/update/update_providers';
+import { installEnvironmentProvider, updateProvider } from '../../../core/update/update_providers';
 import type { UpdateState } from '../../../core/update/update_state';
 import type { UpdateTrack } from '../../../core/update/update_track';
 import { updateTrackDescription, updateTrackName } from '../../../l10n/formatters/choice_names';
@@ -35,7 +35,12 @@ export function useStartUpdate(notifier: UpdateNotifier): () => void {
   const navigator = useNavigator();
   const l10n = useAppLocalizations();
   const shown = useStillShown();
-  return () => void startUpdate({ navigator, l10n, isShown: () => shown.current }, notifier);
+  const environment = useProvider(installEnvironmentProvider);
+  const openLink = useOpenFeedLink();
+  return () =>
+    void startUpdate({ navigator, l10n, isShown: () => shown.current, environment, openReleasePage: (update) => openLink(update.releaseNotesUrl) }, notifier).catch(
+      (error: unknown) => console.warn(`[Update] The update could not start: ${String(error)}`),
+    );
 }
 
 export function useOpenFeedLink(): (text: string | undefined) => void {

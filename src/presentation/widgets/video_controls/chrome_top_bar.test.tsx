@@ -13,8 +13,8 @@ const testIds = (html: string) => [...html.matchAll(/data-testid="([^"]+)"/g)].m
 
 describe("the chrome's top bar", () => {
   it.each([
-    ['a device that casts, compact', true, true, ['chrome-back', 'osd-top-trailing', 'secondary-subtitles', 'osd-top-actions', 'chrome-scaling', 'chrome-cast', 'cast-chrome-icon']],
-    ['a device that casts nowhere, full', false, false, ['chrome-back', 'osd-top-actions', 'chrome-scaling']],
+    ['a device that casts, compact', true, true, ['chrome-back', 'osd-top-back', 'chrome-back-button', 'osd-top-trailing', 'secondary-subtitles', 'osd-top-actions', 'chrome-scaling', 'chrome-cast', 'cast-chrome-icon']],
+    ['a device that casts nowhere, full', false, false, ['chrome-back', 'osd-top-back', 'chrome-back-button', 'osd-top-actions', 'chrome-scaling']],
   ] as const)('%s: back, the secondary pill when compact, then scaling and cast in one pill', (_name, casts, compact, ids) => {
     const store = createRootStore([
       override(castCapabilitiesProvider, new CastCapabilities(casts, false)),
@@ -24,7 +24,7 @@ describe("the chrome's top bar", () => {
       <ProviderScope store={store}>
         <AppLocalizationsScope locale={new AppLocale('en')}>
           <ChromeTopBar
-            back={<button data-testid="chrome-back" />}
+            back={() => undefined}
             castAction={() => undefined}
             scalingAction={() => undefined}
             scaling="fill"

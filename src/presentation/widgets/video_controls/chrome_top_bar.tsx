@@ -53,9 +53,15 @@ function ChromeCastButtonBody({ onPressed, size, iconSize }: { onPressed: () => 
   return <ControlButton testId="chrome-cast" icon={icon} tooltip={look.tooltip} onPressed={onPressed} size={size} />;
 }
 
+/** Where the top bar's controls start: 8 down on a compact touch screen, else 16. */
+const topBarTop = (compact: boolean): number => (compact ? 8 : 16);
+
+/** The top bar's bottom edge, where the band of the touch transport begins. */
+export const topBarBottomEdge = (compact: boolean): number => topBarTop(compact) + (compact ? 36 : 40);
+
 /**
- * The chrome's top bar off a TV: back at the start; at the end the secondary buttons (compact
- * layout) and the pill with scaling and cast.
+ * The chrome's top bar off a TV: back at the start, a disc on its glass pill; at the end the
+ * secondary buttons (compact layout) and the pill with scaling and cast.
  */
 export function ChromeTopBar({
   back,
@@ -66,7 +72,7 @@ export function ChromeTopBar({
   compact,
   hover,
 }: {
-  back: ReactNode;
+  back?: (() => void) | undefined;
   castAction?: (() => void) | undefined;
   scalingAction?: (() => void) | undefined;
   scaling: VideoScaling;
@@ -74,13 +80,20 @@ export function ChromeTopBar({
   compact: boolean;
   hover: HTMLAttributes<HTMLDivElement>;
 }) {
+  const l10n = useAppLocalizations();
   const control = compact ? 36 : 40;
   const iconSize = compact ? 19 : 20;
   const gap = compact ? 8 : 12;
   const inset = compact ? 12 : 16;
   return (
-    <div className="chrome-top" style={{ top: compact ? 8 : 16, left: inset, right: inset, gap }}>
-      <div {...hover}>{back}</div>
+    <div className="chrome-top chrome-slide" style={{ top: topBarTop(compact), left: inset, right: inset, gap }}>
+      {back && (
+        <div className="chrome-top__back" data-testid="chrome-back" {...hover}>
+          <VorelOsdPill borderRadius={control / 2} testId="osd-top-back">
+            <ControlButton testId="chrome-back-button" icon={<AppIcon name="back" size={iconSize} />} tooltip={l10n.commonBack} onPressed={back} size={control} />
+          </VorelOsdPill>
+        </div>
+      )}
       <div className="chrome-top__end" style={{ gap }} {...hover}>
         {secondary && (
           <VorelOsdPill borderRadius={control / 2} testId="osd-top-trailing">

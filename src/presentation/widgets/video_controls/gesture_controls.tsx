@@ -139,7 +139,7 @@ export function GestureControls({
       {children}
       {seekFeedback && (
         <div className="gesture-seek" data-testid="gesture-seek" data-direction={seekFeedback}>
-          <AppIcon name={seekFeedback === 'forward' ? 'fastForward' : 'fastRewind'} size={28} />
+          <AppIcon name={seekFeedback === 'forward' ? 'fastForward' : 'fastRewind'} size={32} />
           <strong>{l10n.gestureSeekSeconds(SEEK_STEP_S)}</strong>
         </div>
       )}

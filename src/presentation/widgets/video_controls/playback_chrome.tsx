@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { VorelOsdPill } from '../../../core/theme/vorel_glass_surface';
 import { flushSync } from 'react-dom';
 import type { Clock } from '../../../base/clock';
 import type { Player } from '../../../core/player/engine/player';
@@ -6,10 +7,11 @@ import type { StreamTimeline } from '../../../core/playback/playback_values';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { ToastObstruction } from '../toast/toast_obstruction';
 import { ChromeMetrics, titleTierSizes } from './chrome_metrics';
-import { ControlButton, Timecode, VideoProgressBar, VolumeCluster } from './chrome_controls';
+import { ControlButton, initialRememberedVolume, Timecode, VideoProgressBar, VolumeCluster } from './chrome_controls';
 import { AppIcon } from '../icons/app_icons';
-import { ChromeVisibilityState, chromeFadeInMs, chromeFadeOutMs, chromeHideDelayMs, seekByTarget, type ChromeVisibilityController } from './chrome_visibility';
+import { ChromeVisibilityState, chromeFadeOutMs, chromeHideDelayMs, seekByTarget, type ChromeVisibilityController } from './chrome_visibility';
 import { usePlayerStream } from './use_player_stream';
+import { useWindowButtonsHidden } from '../../../core/window/use_window_buttons_hidden';
 import { useWindowSize } from './use_window_size';
 import { DirectionalTraversal, registerTraversalPolicy, type TraversalPolicy } from '../../../core/focus/directional_focus';
 import { FocusMemory, FocusMemoryEntry, FocusMemoryItem, FocusMemoryRegion } from '../../../core/focus/focus_memory';
@@ -19,7 +21,8 @@ import { ScrubBubbleAnchor, TvScrubber, type SpriteLoader } from './tv_scrubber'
 import type { ScrubController } from '../../../core/player/scrub/scrub_controller';
 import type { ScrubThumbnails } from '../../../core/player/scrub/thumbnail_service';
 import type { VideoScaling } from '../../../core/player/preferences/player_preferences';
-import { ChromeTopBar, ScalingButton } from './chrome_top_bar';
+import { ChromeTopBar, ScalingButton, topBarBottomEdge } from './chrome_top_bar';
+import { ChromeScrim } from './chrome_scrim';
 import './playback_chrome.css';
 
 export interface PlaybackChromeProps {
@@ -73,6 +76,13 @@ export function BufferingIndicator({ player }: { player: Player }) {
   return <span className="buffering-indicator" data-testid="buffering-indicator" role="progressbar" aria-busy="true" />;
 }
 
+/** The touch play disc's glyph: a ring while the engine buffers (it follows the buffering stream alone), else pause or play. */
+function TouchPlayGlyph({ player, playing, size }: { player: Player; playing: boolean; size: number }) {
+  const buffering = usePlayerStream(player.streams.buffering, player.state.buffering);
+  if (buffering) return <span className="touch-transport-buffering" data-testid="touch-transport-buffering" role="progressbar" aria-busy="true" />;
+  return <AppIcon name={playing ? 'pause' : 'play'} size={size} />;
+}
+
 /** Keeps the subtitles a gap above the bottom group while the chrome shows; once per frame, on change. */
 function useChromeSubtitleLift(lift: SubtitleLift | undefined, shown: boolean, gap: number, chrome: { current: HTMLDivElement | null }, group: { current: HTMLDivElement | null }) {
   const sync = useRef<ChromeSubtitleLiftSync | undefined>(undefined);
@@ -119,6 +129,7 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
   const l10n = useAppLocalizations();
   const playing = usePlayerStream(player.streams.playing, player.state.playing);
   const [dragging, setDragging] = useState(false);
+  const rememberedVolume = useRef(initialRememberedVolume(player));
   const scrubPending = useScrubPending(tv ? props.scrub : undefined);
   const size = useWindowSize();
   const metrics = ChromeMetrics.resolve(tv, props.touch, size);
@@ -158,6 +169,9 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
     return () => timer.dispose();
   }, [visible, props.clock, props.controller]);
 
+  // The desktop window's own buttons go and come with the chrome, and come back when it goes.
+  useWindowButtonsHidden(!visible);
+
   // The time codes and the bar follow the position while the chrome can be seen (its fade-out too).
   const live = visible || !fullyHidden;
 
@@ -173,61 +187,74 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
 
   // Episode buttons need room: not on a narrow window, where a TV row keeps only play/pause.
   const episodes = !metrics.narrow;
-  // The TV row's buttons, else the touch discs (smaller in the compact layout).
-  const sizes = tv ? { skip: 36, skipIcon: 20, play: 44, playIcon: 24, gap: 2 } : metrics.compact ? { skip: 44, skipIcon: 24, play: 56, playIcon: 30, gap: 20 } : { skip: 48, skipIcon: 24, play: 68, playIcon: 36, gap: 28 };
-  const playPauseButton = (
-    <ControlButton testId="transport-play-pause" memoryIndex={2} icon={<AppIcon name={playing ? 'pause' : 'play'} size={sizes.playIcon} />} tooltip={playing ? l10n.commonPause : l10n.commonPlay} onPressed={playPause} size={sizes.play} />
-  );
-  const transport = (
-    <div className={tv ? 'chrome-transport chrome-transport--row' : 'chrome-transport'} style={{ gap: sizes.gap }} {...hover}>
-      {tv && metrics.narrow ? (
-        playPauseButton
-      ) : (
-        <>
-          {episodes && props.previousAction && (
-            <ControlButton testId="transport-previous-episode" memoryIndex={0} icon={<AppIcon name="skipPrevious" size={tv ? 18 : 24} />} tooltip={l10n.videoPreviousEpisode} onPressed={props.previousAction} size={tv ? 36 : 40} />
-          )}
-          <ControlButton testId="transport-back-10" memoryIndex={1} icon={<AppIcon name="replay10" size={sizes.skipIcon} />} tooltip={l10n.videoRewind10} onPressed={() => seekBy(-10)} size={sizes.skip} />
-          {playPauseButton}
-          <ControlButton testId="transport-forward-10" memoryIndex={3} icon={<AppIcon name="forward10" size={sizes.skipIcon} />} tooltip={l10n.videoForward10} onPressed={() => seekBy(10)} size={sizes.skip} />
-          {episodes && props.nextAction && (
-            <ControlButton testId="transport-next-episode" memoryIndex={4} icon={<AppIcon name="skipNext" size={tv ? 18 : 24} />} tooltip={l10n.videoNextEpisode} onPressed={props.nextAction} size={tv ? 36 : 40} />
-          )}
-        </>
-      )}
-    </div>
-  );
+  const playPauseTooltip = playing ? l10n.commonPause : l10n.commonPlay;
+  let transport: ReactNode;
+  if (tv) {
+    // The TV row: small buttons 2 apart, play/pause a light disc.
+    const playPauseButton = <ControlButton testId="transport-play-pause" memoryIndex={2} icon={<AppIcon name={playing ? 'pause' : 'play'} size={24} />} iconKey={playing ? 'pause' : 'play'} tooltip={playPauseTooltip} onPressed={playPause} size={44} look="filled" />;
+    transport = (
+      <div className="chrome-transport chrome-transport--row" {...hover}>
+        {metrics.narrow ? (
+          playPauseButton
+        ) : (
+          <>
+            {props.previousAction && <ControlButton testId="transport-previous-episode" memoryIndex={0} icon={<AppIcon name="skipPrevious" size={18} />} tooltip={l10n.videoPreviousEpisode} onPressed={props.previousAction} size={36} />}
+            <ControlButton testId="transport-back-10" memoryIndex={1} icon={<AppIcon name="replay10" size={20} />} tooltip={l10n.videoRewind10} onPressed={() => seekBy(-10)} size={36} />
+            {playPauseButton}
+            <ControlButton testId="transport-forward-10" memoryIndex={3} icon={<AppIcon name="forward10" size={20} />} tooltip={l10n.videoForward10} onPressed={() => seekBy(10)} size={36} />
+            {props.nextAction && <ControlButton testId="transport-next-episode" memoryIndex={4} icon={<AppIcon name="skipNext" size={18} />} tooltip={l10n.videoNextEpisode} onPressed={props.nextAction} size={36} />}
+          </>
+        )}
+      </div>
+    );
+  } else {
+    // The touch discs in the middle of the picture, each on its glass pill; play/pause an opaque disc.
+    const skip = metrics.compact ? 44 : 48;
+    const play = metrics.compact ? 56 : 68;
+    const disc = (size: number, button: ReactNode) => <VorelOsdPill borderRadius={size / 2}>{button}</VorelOsdPill>;
+    transport = (
+      <div className="chrome-transport" style={{ gap: metrics.compact ? 20 : 28 }} {...hover}>
+        {episodes && props.previousAction && disc(40, <ControlButton testId="transport-previous-episode" memoryIndex={0} icon={<AppIcon name="skipPrevious" size={24} />} tooltip={l10n.videoPreviousEpisode} onPressed={props.previousAction} size={40} />)}
+        {disc(skip, <ControlButton testId="transport-back-10" memoryIndex={1} icon={<AppIcon name="replay10" size={24} />} tooltip={l10n.videoRewind10} onPressed={() => seekBy(-10)} size={skip} />)}
+        <ControlButton testId="transport-play-pause" memoryIndex={2} icon={<TouchPlayGlyph player={player} playing={playing} size={metrics.compact ? 30 : 36} />} tooltip={playPauseTooltip} onPressed={playPause} size={play} look="disc" />
+        {disc(skip, <ControlButton testId="transport-forward-10" memoryIndex={3} icon={<AppIcon name="forward10" size={24} />} tooltip={l10n.videoForward10} onPressed={() => seekBy(10)} size={skip} />)}
+        {episodes && props.nextAction && disc(40, <ControlButton testId="transport-next-episode" memoryIndex={4} icon={<AppIcon name="skipNext" size={24} />} tooltip={l10n.videoNextEpisode} onPressed={props.nextAction} size={40} />)}
+      </div>
+    );
+  }
   const hasAudio = props.audioTrackCount > 0;
   const secondary = (
     <div className="chrome-secondary" style={{ gap: metrics.buttonGap }} {...hover}>
-      <ControlButton testId="secondary-subtitles" memoryIndex={10} icon={<AppIcon name="subtitles" />} tooltip={l10n.videoSubtitlesTooltip(props.subtitleName ?? l10n.commonOff)} onPressed={props.subtitleAction} />
+      <ControlButton testId="secondary-subtitles" memoryIndex={10} icon={<AppIcon name="subtitles" size={18} />} tooltip={l10n.videoSubtitlesTooltip(props.subtitleName ?? l10n.commonOff)} onPressed={props.subtitleAction} size={32} />
       <ControlButton
         testId="secondary-audio"
         memoryIndex={11}
-        icon={<AppIcon name="audioTrack" />}
+        size={32}
+        icon={<AppIcon name="audioTrack" size={18} />}
         tooltip={hasAudio ? l10n.videoAudioTooltip(props.audioName ?? l10n.commonDefault) : l10n.videoNoAudioTracks}
         onPressed={hasAudio ? props.audioAction : undefined}
       />
-      {props.qualityAction && <ControlButton testId="secondary-quality" memoryIndex={12} icon={<AppIcon name="hd" />} tooltip={l10n.videoQualityCurrent(props.qualityName ?? l10n.qualityAuto)} onPressed={props.qualityAction} />}
+      {props.qualityAction && <ControlButton testId="secondary-quality" memoryIndex={12} icon={<AppIcon name="hd" size={18} />} tooltip={l10n.videoQualityCurrent(props.qualityName ?? l10n.qualityAuto)} onPressed={props.qualityAction} size={32} />}
       {!tv && props.fullscreenAction && (
         <ControlButton
           testId="secondary-fullscreen"
-          icon={<AppIcon name={props.fullscreen ? 'fullscreenExit' : 'fullscreen'} />}
+          size={32}
+          icon={<AppIcon name={props.fullscreen ? 'fullscreenExit' : 'fullscreen'} size={18} />}
           tooltip={props.fullscreen ? l10n.videoExitFullscreen : l10n.videoFullscreen}
           onPressed={props.fullscreenAction}
         />
       )}
-      {tv && props.scalingAction && <ScalingButton testId="secondary-scaling" memoryIndex={13} scaling={props.scaling ?? 'fit'} onPressed={props.scalingAction} size={44} iconSize={24} />}
+      {tv && props.scalingAction && <ScalingButton testId="secondary-scaling" memoryIndex={13} scaling={props.scaling ?? 'fit'} onPressed={props.scalingAction} size={32} iconSize={18} />}
     </div>
   );
   const titleBlock = (
     <div className="chrome-title" style={{ height: metrics.titleBlockExtent }}>
       {props.title !== undefined && (
         <>
-          <div data-testid="chrome-title-kicker" style={{ height: tier.kickerBox, fontSize: tier.kickerFont, lineHeight: `${tier.kickerBox}px` }}>
+          <div className="chrome-title__line" data-testid="chrome-title-kicker" style={{ height: tier.kickerBox, fontSize: tier.kickerFont, lineHeight: `${tier.kickerBox}px` }}>
             {props.kicker}
           </div>
-          <div data-testid="chrome-title" style={{ height: tier.titleBox, fontSize: tier.titleFont, lineHeight: `${tier.titleBox}px`, fontWeight: 700 }}>
+          <div className="chrome-title__line chrome-title__title" data-testid="chrome-title" style={{ height: tier.titleBox, fontSize: tier.titleFont, lineHeight: `${tier.titleBox}px` }}>
             {props.title}
           </div>
         </>
@@ -273,7 +300,7 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
   );
   const controlRow = (
     <div className="chrome-control-row">
-      <div className="chrome-control-row__start" {...hover}>{!tv && metrics.wide && <VolumeCluster player={player} />}</div>
+      <div className="chrome-control-row__start" {...hover}>{!tv && metrics.wide && <VolumeCluster player={player} remembered={rememberedVolume} />}</div>
       {tv && transport}
       <div className="chrome-control-row__end">{secondary}</div>
     </div>
@@ -295,6 +322,7 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
       data-traversal-group={tv ? '' : undefined}
       data-testid="playback-chrome"
       data-visible={visible}
+      data-covered={props.routeCurrent === false || undefined}
       data-layout={metrics.compact ? 'compact' : tv ? 'tv' : 'full'}
       onPointerMove={onMouseMove}
       onPointerLeave={onMouseLeave}
@@ -305,16 +333,12 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
         data-testid="chrome-content"
         // A hidden chrome's controls cannot take focus, so arrows that no control took stay the screen's.
         inert={!visible}
-        style={{
-          opacity: visible ? 1 : 0,
-          transition: `opacity ${visible ? chromeFadeInMs : chromeFadeOutMs}ms ${visible ? 'cubic-bezier(0.33, 1, 0.68, 1)' : 'cubic-bezier(0.42, 0, 0.58, 1)'}`,
-          pointerEvents: visible ? undefined : 'none',
-        }}
+        data-shown={visible}
       >
-        <div className="chrome-scrim" style={{ height: metrics.barHeight + 80 }} />
+        <ChromeScrim plateau={metrics.barHeight - metrics.titleBlockExtent} titleExtent={props.title !== undefined ? metrics.titleBlockExtent : 0} />
         {!tv && (
           <ChromeTopBar
-            back={props.back && <ControlButton testId="chrome-back" icon={<AppIcon name="back" size={28} />} tooltip={l10n.commonBack} onPressed={props.back} size={metrics.compact ? 36 : 40} />}
+            back={props.back}
             castAction={props.castAction}
             scalingAction={props.scalingAction}
             scaling={props.scaling ?? 'fit'}
@@ -323,8 +347,13 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
             hover={hover}
           />
         )}
-        {!tv && <div className="chrome-touch-transport">{transport}</div>}
-        <div ref={groupBox} className="chrome-bottom" style={{ transform: visible ? undefined : 'translateY(8px)' }}>
+        {!tv && (
+          // Centred in the band between the top bar and the bottom bar.
+          <div className="chrome-touch-transport" style={{ top: topBarBottomEdge(metrics.compact), bottom: metrics.barHeight }}>
+            {transport}
+          </div>
+        )}
+        <div ref={groupBox} className="chrome-bottom chrome-slide">
           <FocusMemoryRegion entry={FocusMemoryEntry.first} initialId="transport-play-pause">
             <ToastObstruction edge="bottom" active={visible}>
               <div

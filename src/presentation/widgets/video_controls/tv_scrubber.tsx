@@ -3,6 +3,7 @@ import type { ScrubController } from '../../../core/player/scrub/scrub_controlle
 import type { ScrubThumbnails, ThumbnailCue } from '../../../core/player/scrub/thumbnail_service';
 import { formatPlaybackTime } from '../../../core/playback/playback_values';
 import { formatScrubDelta, scrubBubbleLeft, scrubBubbleWidth } from './scrub_values';
+import { isActivationKey } from '../controls/press_scale';
 
 /** Loads a sprite sheet with its headers and answers an address the page can show. */
 export type SpriteLoader = (url: string, headers: Record<string, string>) => Promise<string>;
@@ -48,16 +49,19 @@ export function TvScrubber({ scrub, onPlayPause, children }: { scrub: ScrubContr
           case 'ArrowDown':
             commit();
             return;
-          case 'Enter':
-          case ' ':
           case 'MediaPlayPause':
             if (event.repeat || !scrub.isActive) return;
             commit();
-            if (event.key === 'MediaPlayPause') onPlayPause();
+            onPlayPause();
             event.preventDefault();
             event.stopPropagation();
             return;
         }
+        // Select, Enter and a game pad's A.
+        if (!isActivationKey(event) || event.repeat || !scrub.isActive) return;
+        commit();
+        event.preventDefault();
+        event.stopPropagation();
       }}
     >
       {children(focused)}
@@ -120,8 +124,8 @@ function SpriteFrame({ cue, url, headers, load }: { cue: ThumbnailCue; url: stri
   const scale = Math.max(160 / cue.width, 90 / cue.height);
   return (
     <div className="scrub-bubble__frame" data-testid="scrub-bubble-frame" data-tile={`${cue.x},${cue.y},${cue.width},${cue.height}`}>
-      <div style={{ width: cue.width, height: cue.height, overflow: 'hidden', transform: `scale(${scale})`, transformOrigin: 'center', background: '#212121' }}>
-        {src && <img src={src} alt="" style={{ display: 'block', marginLeft: -cue.x, marginTop: -cue.y }} />}
+      <div className="scrub-bubble__tile" data-loaded={src !== undefined || undefined} style={{ width: cue.width, height: cue.height, transform: `scale(${scale})` }}>
+        {src && <img className="scrub-bubble__sprite" src={src} alt="" style={{ marginLeft: -cue.x, marginTop: -cue.y }} />}
       </div>
     </div>
   );

@@ -26,6 +26,7 @@ let boxes: BoxStore;
 let rescans: string[];
 let closed: string[];
 let bumps: string[];
+let rebuilt: string[];
 const indexes = new Map<string, FileLibraryIndex>();
 
 beforeEach(async () => {
@@ -42,6 +43,7 @@ beforeEach(async () => {
   rescans = [];
   closed = [];
   bumps = [];
+  rebuilt = [];
   indexes.clear();
   accounts = new FilesAccounts({
     records,
@@ -52,6 +54,7 @@ beforeEach(async () => {
       return index;
     },
     invalidate: async () => {},
+    invalidateSource: (id: SourceId) => void rebuilt.push(id.value),
     rescan: async (id: SourceId) => void rescans.push(id.value),
     bumpRevision: (id) => void bumps.push(id),
     closeSmbAccount: async (id) => void closed.push(id),
@@ -156,8 +159,11 @@ describe('FilesAccounts', () => {
 
   it('re-addresses SMB accounts, clears the service name, and promotes the address that answered', async () => {
     const id = (await accounts.addSmbAccount({ alternativeAddresses: [], credentials, serviceName: 'NAS', replaceOnly: false, url: new URL('smb://nas/media') })).value.split(':')[0]!;
+    rebuilt.length = 0;
     await accounts.setSmbAddress(id, ['10.0.0.2'], '10.0.0.1', 1445);
     expect(stored(id)!.servers[0]!.connections.map((c) => c.uri)).toEqual(['smb://10.0.0.1:1445/media', 'smb://10.0.0.2:1445/media']);
+    // The live source is built again from the new record, so it reaches the new address at once.
+    expect(rebuilt).toEqual([`${id}:owner:${id}`]);
     expect(stored(id)!.servers[0]!.serviceName).toBeUndefined();
     expect(closed).toEqual([id]);
     await accounts.promoteSmbAddress(id, new SmbTarget('10.0.0.2', 1445, 'media'), [new SmbTarget('nas', 445, 'media')]);

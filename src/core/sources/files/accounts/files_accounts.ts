@@ -36,7 +36,7 @@ export interface FilesAccountsOptions {
   readonly mediaInfoCache?: () => FilesMediaInfoCache | undefined;
   readonly invalidate: (targets: Iterable<FamilyTarget>) => Promise<void>;
   /** Drops the built media source of a source id, so that it is built again from the new record. */
-  readonly invalidateSource?: (id: SourceId) => void;
+  readonly invalidateSource: (id: SourceId) => void;
   readonly rescan: (id: SourceId) => Promise<void>;
   readonly bumpRevision?: (accountId: string) => void | Promise<void>;
   readonly closeSmbAccount?: (accountId: string) => Promise<void>;
@@ -78,7 +78,7 @@ export class FilesAccounts {
 
   private async save(record: SourceAccountRecord, replaceOnly = false): Promise<SourceId> {
     await this.options.records.putAccount(record, { replaceOnly });
-    for (const source of record.sources) this.options.invalidateSource?.(source.id);
+    for (const source of record.sources) this.options.invalidateSource(source.id);
     await this.options.bumpRevision?.(record.account.id);
     const first = record.sources[0];
     if (!first) throw new StateError(`Account ${record.account.id} has no source`);

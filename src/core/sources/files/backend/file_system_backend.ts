@@ -1,3 +1,4 @@
+import type { Disposable } from '../../../../base/disposable';
 /** One entry of a folder listing, or the answer of `stat`. */
 export class FileEntry {
   constructor(
@@ -108,6 +109,13 @@ export interface WalkBatch {
 }
 
 /** The contract of every file store. Back-end paths always begin at the store's root. */
+export interface FolderWatchRules {
+  readonly maxDepth: number;
+  readonly skipFolders: readonly string[];
+  readonly changed: () => void;
+  readonly ended: (error: unknown) => void;
+}
+
 export interface FileSystemBackend {
   list(folder: string): Promise<FileEntry[]>;
   /**
@@ -115,6 +123,11 @@ export interface FileSystemBackend {
    * each folder once however links reach it. A failure of the root itself fails the walk.
    */
   walk?(root: string, rules: WalkRules): AsyncIterable<WalkBatch>;
+  /**
+   * Tells when anything under `root` changes, where the store can tell (local folders); until the
+   * returned watch is disposed, or `ended` is told once the watch could not go on (or start).
+   */
+  watch?(root: string, rules: FolderWatchRules): Disposable;
   /** Undefined when nothing is at the path. */
   stat(path: string): Promise<FileEntry | undefined>;
   playable(path: string): Promise<PlayableFile>;

@@ -1,6 +1,7 @@
 import { PlatformError } from '../../../../platform/errors';
 import type { FileStat, FilesFacility, TreeEntry, TreeWalkBatch } from '../../../../platform/files';
 import type { LibraryRoot } from '../index/library_records';
+import type { Disposable } from '../../../../base/disposable';
 import {
   BackendFailure,
   BackendNotFound,
@@ -8,6 +9,7 @@ import {
   FileEntry,
   mapLocalFailure,
   type FileSystemBackend,
+  type FolderWatchRules,
   type PlayableFile,
   type WalkBatch,
   type WalkRules,
@@ -102,6 +104,30 @@ export class LocalPathBackend implements FileSystemBackend {
     }
   }
 
+  watch(root: string, rules: FolderWatchRules): Disposable {
+    let stopped = false;
+    let reader: ReadableStreamDefaultReader<unknown> | undefined;
+    void (async () => {
+      try {
+        const stream = await this.files.watch(root, { maxDepth: rules.maxDepth, skipFolders: rules.skipFolders });
+        reader = stream.getReader();
+        if (stopped) return;
+        while (!(await reader.read()).done) if (!stopped) rules.changed();
+        if (!stopped) rules.ended(undefined);
+      } catch (error) {
+        if (!stopped) rules.ended(failureOf(error, root));
+      } finally {
+        if (stopped) reader?.cancel().catch(() => undefined);
+      }
+    })();
+    return {
+      dispose: () => {
+        stopped = true;
+        reader?.cancel().catch(() => undefined);
+      },
+    };
+  }
+
   async stat(path: string): Promise<FileEntry | undefined> {
     try {
       const stat = await this.files.stat(path);
@@ -171,6 +197,10 @@ export class LocalFoldersBackend implements FileSystemBackend {
 
   walk(root: string, rules: WalkRules): AsyncIterable<WalkBatch> {
     return this.delegate.walk(this.confined(root), rules);
+  }
+
+  watch(root: string, rules: FolderWatchRules): Disposable {
+    return this.delegate.watch(this.confined(root), rules);
   }
 
   async stat(path: string): Promise<FileEntry | undefined> {

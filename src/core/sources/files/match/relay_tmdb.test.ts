@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMetadataRelay, type MetadataRelay } from '../../../../../test/peers/relay/metadata_routes';
 import { tempDataDir } from '../../../../../test/support/temp_dir';
 import { createNodePlatform, type NodePlatform } from '../../../../platform/node/create_node_platform';
-import { RelayTmdb, RelayUnavailable } from './relay_tmdb';
+import { createRelayTmdb, RelayTmdb, RelayUnavailable } from './relay_tmdb';
 
 let relay: MetadataRelay;
 let platform: NodePlatform;
@@ -59,5 +59,22 @@ describe('RelayTmdb', () => {
     const failure = await gone.searchMovies('x').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(RelayUnavailable);
     expect(String(failure)).toMatch(/^RelayUnavailable\(\/tmdb\/movies\/search: /);
+  });
+
+  it('is made at the maker\'s relay the host was started with, not at a relay stored in the settings', async () => {
+    const chosen = await startMetadataRelay();
+    const dir = tempDataDir();
+    const started = createNodePlatform({ dataDir: dir.path, relayUrl: relay.baseUrl });
+    try {
+      await started.secureStore.write('relay_url', chosen.baseUrl);
+      const before = relay.requests.length;
+      await (await createRelayTmdb(started)).searchShows('breaking bad');
+      expect(relay.requests.slice(before)).toEqual(['/tmdb/tv/search?query=breaking+bad']);
+      expect(chosen.requests).toEqual([]);
+    } finally {
+      await started.dispose();
+      await chosen.close();
+      dir.remove();
+    }
   });
 });

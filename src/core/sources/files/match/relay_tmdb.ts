@@ -1,7 +1,7 @@
 import { errorText } from '../../../../base/error_text';
-import type { AuthStorage } from '../../../auth/native_auth_storage';
-import { relayBaseUrl } from '../../../diagnostics/relay_address';
+import { makerRelayBaseUrl } from '../../../relay/relay_address';
 import type { HttpClientFacility } from '../../../../platform/http_client';
+import type { SystemFacility } from '../../../../platform/system';
 import { MatchedEpisode, MatchedMovie, MatchedShow } from '../index/library_records';
 
 /** Every failure of a metadata lookup. */
@@ -175,7 +175,7 @@ export class RelayTmdb {
   }
 }
 
-/** The client at the relay address of the settings ("relay_url"), else the maker's relay. */
-export async function createRelayTmdb(http: HttpClientFacility, storage: AuthStorage): Promise<RelayTmdb> {
-  return new RelayTmdb(http, await relayBaseUrl(storage));
+/** The client at the maker's relay: the one the host was started with, else the build's; never a setting. */
+export async function createRelayTmdb(platform: { readonly http: HttpClientFacility; readonly system: Pick<SystemFacility, 'appInfo'> }): Promise<RelayTmdb> {
+  return new RelayTmdb(platform.http, await makerRelayBaseUrl(platform.system));
 }

@@ -5,6 +5,7 @@ import { invalidatorProvider } from '../../../cache/cache_providers';
 import { platformProvider } from '../../../providers/platform_provider';
 import { serviceProvider, stateProvider } from '../../../providers/providers';
 import { sourceRecordsProvider, sourceSecretsProvider } from '../../source_registry_providers';
+import { sourceGraphProvider } from '../../source_providers';
 import { FilesAccounts } from '../accounts/files_accounts';
 import type { FileSystemBackend } from '../backend/file_system_backend';
 import { MdnsSmbDiscovery } from '../backend/smb_discovery';
@@ -40,6 +41,8 @@ export const filesAccountsProvider = serviceProvider(
       indexFor: filesIndexFor,
       mediaInfoCache: filesMediaInfoCache,
       invalidate: (targets) => get(invalidatorProvider).invalidate(targets),
+      // A saved record (a new address, new credentials) reaches the live source by building it again.
+      invalidateSource: (id) => get(sourceGraphProvider).invalidateMediaSource(id),
       rescan: (id) => filesScanControllerFor(id).rescan(),
       closeSmbAccount: (id) => get(smbNativeProvider).closeAccount(id),
       bumpRevision: (id) => bumpPeerFilesRevision(id),

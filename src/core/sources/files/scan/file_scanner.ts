@@ -10,8 +10,8 @@ import { IndexedFile, ParsedName, type LibraryRoot } from '../index/library_reco
 
 export const VIDEO_EXTENSIONS = new Set(['mkv', 'mp4', 'm4v', 'mov', 'avi', 'ts', 'm2ts', 'webm', 'wmv', 'mpg', 'mpeg', 'ogv']);
 export const SIDECAR_EXTENSIONS = new Set(['srt', 'ass', 'ssa', 'vtt']);
-const SKIPPED_DIRECTORIES = new Set(['@eaDir', '#recycle']);
-const MAX_DEPTH = 32;
+export const SKIPPED_DIRECTORIES: ReadonlySet<string> = new Set(['@eaDir', '#recycle']);
+export const MAX_DEPTH = 32;
 const MAX_ATTEMPTS = 4;
 
 /** What one scan of a root changed. */

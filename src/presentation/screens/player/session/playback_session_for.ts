@@ -1,9 +1,11 @@
+import type { Source } from '../../../../domain/models/account_record';
 import type { ItemRef } from '../../../../domain/models/item_ref';
 import type { PlaybackSequence } from '../../../../domain/models/playback_sequence';
 import type { MediaSource } from '../../../../domain/sources/media_source';
 import { DeviceProfileHolder } from '../../../../core/playback/device_profile_holder';
 import type { PlaylistProbe } from '../../../../core/playback/playback_controller';
 import type { FilesCastBridge } from '../../../../core/sources/files/cast_bridge/files_cast_bridge';
+import { isSmbAccountId } from '../../../../core/sources/files/files_ids';
 import { FilesMediaSource } from '../../../../core/sources/files/files_media_source';
 import { JellyfinMediaSource } from '../../../../core/sources/jellyfin/jellyfin_media_source';
 import { PlexMediaSource } from '../../../../core/sources/plex/plex_media_source';
@@ -14,9 +16,20 @@ import { FilesPlaybackSession, type FilesSessionInit } from './files_playback_se
 import { JellyfinPlaybackSession } from './jellyfin_playback_session';
 import type { PlaybackSession } from './playback_session';
 import { PlexPlaybackSession } from './plex_playback_session';
+import { SourcePlaybackSession } from './source_playback_session';
 import type { SessionReporters } from './session_kinds';
 import { StashPlaybackSession } from './stash_playback_session';
 import { VorelPlaybackSession } from './vorel_playback_session';
+
+/** A source of a files account whose id marks an SMB share. */
+export function isSmbSource(source: Source): boolean {
+  return source.account.kind === 'files' && isSmbAccountId(source.account.id);
+}
+
+/** The session streams a file of an SMB share (served by the SMB client's listener, not the media proxy). */
+export function playsFromSmb(session: PlaybackSession): boolean {
+  return session instanceof SourcePlaybackSession && isSmbSource(session.source.source);
+}
 
 /** What the sessions need of the process: made once at the root and handed to every session. */
 export interface SessionServices {

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PeriodicProgressReporter } from '../../../../core/player/progress/progress_reporter';
 import { ReporterCastProgressSink } from './source_cast_binding';
 
 /** A reporter of a server that only writes down what it is asked to send. */
 class RecordingReporter extends PeriodicProgressReporter {
   readonly sent: string[] = [];
+  /** Watched requests the server refuses before it takes one. */
+  refusals = 0;
   protected async sendProgress(duration: number, paused: boolean, position: number): Promise<void> {
     this.sent.push(`progress ${position}/${duration}${paused ? ' paused' : ''}`);
   }
@@ -12,6 +14,10 @@ class RecordingReporter extends PeriodicProgressReporter {
     this.sent.push(`stopped ${position}/${duration}`);
   }
   protected async sendWatched(): Promise<void> {
+    if (this.refusals-- > 0) {
+      this.sent.push('watched refused');
+      throw new Error('HTTP 503');
+    }
     this.sent.push('watched');
   }
 }
@@ -33,5 +39,18 @@ describe("a cast's progress through the item's reporter", () => {
     const reporter = new RecordingReporter();
     await new ReporterCastProgressSink(reporter).stopped();
     expect(reporter.sent).toEqual([]);
+  });
+
+  it('tries a refused watched mark again with the next report, and logs the refusal as the cast\'s', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const reporter = new RecordingReporter();
+    reporter.refusals = 1;
+    const sink = new ReporterCastProgressSink(reporter);
+    await sink.report(100, false, 91);
+    await sink.report(100, false, 92);
+    await sink.report(100, false, 93);
+    expect(reporter.sent).toEqual(['progress 91/100', 'watched refused', 'progress 92/100', 'watched', 'progress 93/100']);
+    expect(warn).toHaveBeenCalledWith('[Cast] Could not report progress: Error: HTTP 503');
+    warn.mockRestore();
   });
 });

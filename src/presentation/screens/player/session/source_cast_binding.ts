@@ -7,7 +7,8 @@ import { DIRECT_PLAY_PLAN, hlsPlan, type PlaybackPlan } from '../../../../core/p
 import type { StreamResolver } from '../../../../core/playback/playback_transport';
 import { CastBackendException, type CastFailureKind, type CastRoute, type SourceCastContent } from '../../../../core/cast/cast_models';
 import type { CastProgressSink, CastSourceBinding } from '../../../../core/cast/cast_session_manager';
-import type { ProgressReporter, ReportedPlayer } from '../../../../core/player/progress/progress_reporter';
+import { guardedReport, isWatchedAt, PeriodicProgressReporter, resolveSync, type ProgressRequests, type ProgressSync } from '../../../../core/player/progress/progress_reporter';
+import { StreamTimeline } from '../../../../core/playback/playback_values';
 import { receiverCanCopyVideo } from '../../../../core/cast/receiver_profile';
 import { currentAppLocalizations } from '../../../../l10n/locale_resolution';
 import { FilesPlaybackSession } from './files_playback_session';
@@ -104,33 +105,40 @@ export class SessionSourceCastBinding implements CastSourceBinding {
   }
 }
 
-const stillStreams: ReportedPlayer['streams'] = {
-  playing: { listen: () => ({ dispose: () => undefined }) },
-  position: { listen: () => ({ dispose: () => undefined }) },
-};
-
 /**
- * A cast's progress through the item's reporter: each receiver position is reported as the player's
- * would be (watched once at 90 %), and the end of the cast sends the one stop report.
+ * A cast's progress through the item's reporter: each position the receiver reports goes to the
+ * source, the watched mark once at 90 % (a refused one is tried again with the next report), and
+ * the end of the cast sends the one stop report with the last position.
  */
 export class ReporterCastProgressSink implements CastProgressSink {
+  private last: ProgressSync | undefined;
+  private watchedSent = false;
   private ended = false;
+  private readonly requests: ProgressRequests | undefined;
 
-  constructor(private readonly reporter: SessionProgressReporter) {}
+  constructor(reporter: SessionProgressReporter) {
+    this.requests = reporter instanceof PeriodicProgressReporter ? reporter.requests : undefined;
+  }
 
   async report(duration: number, paused: boolean, position: number): Promise<void> {
-    const reporter = this.reporter as Partial<ProgressReporter>;
-    if (this.ended || typeof reporter.save !== 'function') return;
-    const receiver: ReportedPlayer = { state: { position, duration, playing: !paused }, streams: stillStreams };
-    await reporter.save(receiver, '', '');
+    const requests = this.requests;
+    const sync = resolveSync(position, duration, StreamTimeline.whole);
+    if (!requests || !sync || this.ended) return;
+    this.last = sync;
+    await guarded(() => requests.progress(sync, paused));
+    if (!this.watchedSent && isWatchedAt(position, duration, StreamTimeline.whole)) this.watchedSent = await guarded(() => requests.watched());
   }
 
   async stopped(): Promise<void> {
-    if (this.ended) return;
+    const requests = this.requests;
+    const last = this.last;
+    if (this.ended || !requests || !last) return;
     this.ended = true;
-    await this.reporter.dispose();
+    await guarded(() => requests.stopped(last));
   }
 }
+
+const guarded = (request: () => Promise<void>) => guardedReport('Cast', request);
 
 export async function bindSourceCast(lookups: CastBindingLookups, content: SourceCastContent): Promise<SessionSourceCastBinding> {
   const l10n = currentAppLocalizations();

@@ -8,6 +8,7 @@ import { LibraryRoot } from '../../../../core/sources/files/index/library_record
 import { localSource, startFilesTestKit, type FilesTestKit } from '../../../../core/sources/files/testing/files_test_kit';
 import { MpvPlayer } from '../../../../core/player/engine/mpv_player';
 import type { Player } from '../../../../core/player/engine/player';
+import { PropertyPlayer } from '../../../../core/player/fakes/property_player';
 import type { PlaybackTransport } from '../../../../core/playback/playback_transport';
 import { currentAppLocalizations } from '../../../../l10n/locale_resolution';
 import type { FilesPlaybackSession } from '../session/files_playback_session';
@@ -133,4 +134,12 @@ export function playing(state: PlayerScreenState): Promise<void> {
 /** Until the load shows the player or an error. */
 export function untilSettled(state: PlayerScreenState): Promise<void> {
   return vi.waitFor(() => expect(state.current.loading && state.current.errorText === undefined).toBe(false), { timeout: 20_000 });
+}
+
+/** A scripted engine that lists one video and one audio track and knows a 10-minute length. */
+export function scriptedPlayer(): PropertyPlayer {
+  const player = new PropertyPlayer();
+  player.holder.set('tracks', { video: [{ id: '1' }], audio: [{ id: '1', language: 'eng' }], subtitle: [] });
+  player.holder.set('duration', 600);
+  return player;
 }

@@ -1,0 +1,42 @@
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+
+const run = promisify(execFile);
+
+export type Box = { x: number; y: number; width: number; height: number };
+export type Rgb = [number, number, number];
+
+/** Pixels of the window as RGB triples, from a PNG screenshot (kept in `scratch`) decoded by ffmpeg. */
+async function windowPixels(page: Page, scratch: string): Promise<{ width: number; height: number; at(x: number, y: number): Rgb }> {
+  const png = join(scratch, `shot-${Date.now()}.png`);
+  await page.screenshot({ path: png });
+  const { width, height } = page.viewportSize()!;
+  const raw = join(scratch, `shot-${Date.now()}.rgb`);
+  await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', png, '-f', 'rawvideo', '-pix_fmt', 'rgb24', raw]);
+  const bytes = readFileSync(raw);
+  return { width, height, at: (x, y) => [bytes[(y * width + x) * 3]!, bytes[(y * width + x) * 3 + 1]!, bytes[(y * width + x) * 3 + 2]!] };
+}
+
+// The chrome's scrim may darken the picture: the hues are told apart, not the brightness.
+export const isMagenta = ([r, g, b]: Rgb) => r > 120 && b > 120 && g < 50 && Math.abs(r - b) < 40;
+export const isYellow = ([r, g, b]: Rgb) => r > 120 && g > 120 && b < 50 && Math.abs(r - g) < 40;
+
+/** How many pixels of a box of the window's picture pass a test, and how wide a span they cover. */
+export async function picturePixelsIn(page: Page, scratch: string, box: Box, test: (rgb: Rgb) => boolean): Promise<{ count: number; span: number }> {
+  const pixels = await windowPixels(page, scratch);
+  let count = 0;
+  let left = Infinity;
+  let right = -Infinity;
+  for (let y = Math.round(box.y); y < box.y + box.height; y += 2) {
+    for (let x = Math.round(box.x); x < box.x + box.width; x++) {
+      if (!test(pixels.at(x, y))) continue;
+      count++;
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+    }
+  }
+  return { count, span: count === 0 ? 0 : right - left };
+}

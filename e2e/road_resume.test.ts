@@ -1,0 +1,136 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { placeMediaClip } from '../test/fixtures/media/make_media';
+import { ids } from '../test/peers/jellyfin/jellyfin_fixtures';
+import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
+import { launchChromium } from '../test/support/browser';
+import { jellyfinPeerAccount, seedPeerAccounts } from '../test/support/peer_accounts';
+import { addLocalFolder, leavePlayer, openPoster, pressPlay, resumedAtOnce, seekTo, startJourney, videoAdvances, videoFrameShown, type Journey } from './journey_support';
+
+const TICKS = 10_000_000;
+const FILM_SECONDS = 300;
+
+let browser: Awaited<ReturnType<typeof launchChromium>>;
+let jellyfin: JellyfinPeer;
+let work: string;
+const journeys: Journey[] = [];
+
+async function journey(viewport?: { width: number; height: number }): Promise<Journey> {
+  const started = await startJourney(browser, {}, viewport);
+  journeys.push(started);
+  return started;
+}
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  jellyfin = await startJellyfinPeer();
+  work = mkdtempSync(join(tmpdir(), 'vorel-road-resume-'));
+  jellyfin.media = await placeMediaClip('h264-mp4', work, 'film.mp4', FILM_SECONDS);
+  const film = jellyfin.library.item(ids.quietHarbour);
+  film.RunTimeTicks = FILM_SECONDS * TICKS;
+  for (const version of film.MediaSources ?? []) version.RunTimeTicks = FILM_SECONDS * TICKS;
+});
+
+afterAll(async () => {
+  for (const started of journeys) await started.close();
+  await jellyfin?.close();
+  await browser?.cleanup();
+  rmSync(work, { recursive: true, force: true });
+});
+
+/** Quiet Harbour left half-way, just now: the home's banner and its Continue Watching lead with it. */
+function halfWatched(): void {
+  const data = jellyfin.userDataOf('alice', ids.quietHarbour);
+  Object.assign(data, { Played: false, PlaybackPositionTicks: (FILM_SECONDS / 2) * TICKS, LastPlayedDate: new Date().toISOString() });
+}
+
+async function jellyfinJourney(viewport?: { width: number; height: number }): Promise<{ started: Journey; sourceId: string }> {
+  const started = await journey(viewport);
+  const account = jellyfinPeerAccount(jellyfin, 'alice');
+  await seedPeerAccounts(started.host.platform, [account]);
+  return { started, sourceId: account.source.id.value };
+}
+
+describe('Resume resumes', () => {
+  it("a film's Resume and its Continue Watching card start where it was left without asking; page and card tell the same time left", async () => {
+    halfWatched();
+    const { started, sourceId } = await jellyfinJourney();
+    const { page } = started;
+    await page.goto(started.host.launchUrl('/'));
+    const card = page.getByTestId(`home-continue-${sourceId}-${ids.quietHarbour}`);
+    // 150 s left: to the nearest minute on the card and on the page alike.
+    await expect.poll(() => card.getByTestId('continue-card-caption').textContent(), { timeout: 30_000 }).toBe('3m left');
+    await expect(page.getByTestId('source-home-hero-play').textContent()).resolves.toBe('Resume');
+
+    await openPoster(page, 'Quiet Harbour');
+    await expect.poll(() => page.getByTestId('movie-remaining').textContent(), { timeout: 20_000 }).toBe('3m remaining');
+    await expect(page.getByRole('button', { name: 'Resume' }).count()).resolves.toBe(1);
+    await pressPlay(page);
+    await resumedAtOnce(page, FILM_SECONDS / 2);
+    await leavePlayer(page);
+
+    await page.goto(started.host.launchUrl('/'));
+    await card.click();
+    await page.getByTestId('player-screen').waitFor({ timeout: 20_000 });
+    await resumedAtOnce(page, FILM_SECONDS / 2);
+    await leavePlayer(page);
+    expect(started.faults).toEqual([]);
+  });
+
+  it("on a TV the home's banner says Resume on a half-watched film, and Enter resumes it without asking", async () => {
+    halfWatched();
+    const { started } = await jellyfinJourney({ width: 1920, height: 1080 });
+    const { page } = started;
+    await page.goto(started.host.launchUrl('/?tv=1'));
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="source-home-hero-play"]')?.textContent ?? null), { timeout: 30_000 }).toBe('Resume');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('player-screen').waitFor({ timeout: 20_000 });
+    await resumedAtOnce(page, FILM_SECONDS / 2);
+    expect(started.faults).toEqual([]);
+  });
+});
+
+describe('short videos', () => {
+  it('a 90 s episode left at 0:44 resumes from its series page and from Continue Watching; a 31 s film reads 31s and resumes in its middle', async () => {
+    const started = await journey();
+    const { page, host } = started;
+    const folder = join(host.platform.dirs.downloads, 'Road');
+    await placeMediaClip('h264-mp4', folder, 'Tiny Film (2002).mp4', 31);
+    for (const episode of [1, 2]) await placeMediaClip('h264-mp4', join(folder, 'Short Show', 'Season 1'), `Short Show S01E0${episode}.mp4`, 90);
+    await addLocalFolder(started, 'Road');
+
+    await openPoster(page, 'Short Show');
+    await page.getByTestId('episode-card').first().click();
+    await pressPlay(page);
+    await videoFrameShown(page);
+    await videoAdvances(page);
+    await seekTo(page, 44 / 90);
+    await leavePlayer(page);
+    await page.mouse.move(5, 790);
+    await expect.poll(() => page.getByRole('button', { name: /^(Play|Resume)$/ }).first().textContent(), { timeout: 20_000 }).toBe('Resume');
+
+    await page.goto(host.launchUrl('/'));
+    const card = page.locator('.continue-card', { hasText: 'Short Show' });
+    await card.waitFor({ timeout: 20_000 });
+    await expect(card.getByTestId('continue-card-caption').textContent()).resolves.toMatch(/ · 4\ds left$/);
+    await card.click();
+    await page.getByTestId('player-screen').waitFor({ timeout: 20_000 });
+    await resumedAtOnce(page, 44);
+    await leavePlayer(page);
+
+    await page.goto(host.launchUrl('/'));
+    await openPoster(page, 'Tiny Film');
+    await expect.poll(() => page.getByTestId('detail-tag').first().textContent(), { timeout: 20_000 }).toBe('31s');
+    await pressPlay(page);
+    await videoFrameShown(page);
+    await seekTo(page, 0.5);
+    await leavePlayer(page);
+    await page.mouse.move(5, 790);
+    await expect.poll(() => page.getByTestId('movie-remaining').textContent(), { timeout: 20_000 }).toMatch(/^1\ds remaining$/);
+    await pressPlay(page);
+    await resumedAtOnce(page, 15);
+    expect(started.faults).toEqual([]);
+  });
+});
