@@ -14,6 +14,11 @@ const STDERR_KEEP = 4096;
 const SEGMENT_SECONDS = 2;
 const ENCODER_THREADS = Math.min(8, Math.max(2, availableParallelism()));
 /**
+ * Decoder threads of a stream that is encoded: a frame-threaded decoder (HEVC, VP8) holds a frame
+ * per thread before its first picture, and the encoder, not the decoder, bounds the rate.
+ */
+const DECODER_THREADS = Math.min(4, Math.max(1, availableParallelism()));
+/**
  * The first segment is shorter: the page starts on it, and an encoder makes it sooner (its first
  * frames, which fill the decoder's and the encoder's threads, take far longer than the rest).
  */
@@ -73,10 +78,11 @@ export function transcodeArgs(input: TranscodeInput, request: TranscodeRequest, 
   // far before the start a copied stream's key frame lies.
   args.push('-copyts');
   if (request.start !== undefined && request.start > 0) args.push('-ss', String(request.start));
-  args.push('-i', input.fd === undefined ? input.url : INHERITED_INPUT);
-  const audio = request.audio ?? 0;
   const burn = request.burnSubtitle;
   const copy = copiedStreams(request);
+  if (!copy.video) args.push('-threads', String(DECODER_THREADS));
+  args.push('-i', input.fd === undefined ? input.url : INHERITED_INPUT);
+  const audio = request.audio ?? 0;
   if (copy.video) {
     args.push('-map', '0:v:0', '-c:v', 'copy');
   } else {
