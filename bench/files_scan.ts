@@ -15,6 +15,8 @@
  *   keys by the S3 client alone, and Save to the first title through the window beside the same
  *   files in one WebDAV folder (VOREL_BENCH_PART=s3 runs these alone).
  * Run with `node --expose-gc --import tsx bench/files_scan.ts [DIR]` (DIR: where the trees go).
+ * VOREL_BENCH_PART names one part: libraries, folders, s3, or scan-100k (the 100,000 files scanned in
+ * this process alone, without the window).
  * The window parts need a built page: `npx vite build`, or VOREL_PAGE_DIR naming another build.
  */
 import { execFileSync } from 'node:child_process';
@@ -487,6 +489,7 @@ async function main(): Promise<void> {
     await libraryFigures(TEN_THOUSAND, '', { folderByFolder: true, inWindow: false });
     await libraryFigures(HUNDRED_THOUSAND, '_100k', { folderByFolder: false, inWindow: true });
   }
+  if (part === 'scan-100k') await libraryFigures(HUNDRED_THOUSAND, '_100k', { folderByFolder: false, inWindow: false });
   if (part === undefined || part === 'folders') await folderFigures();
   if (part === undefined || part === 's3') await s3NestedFigures();
 }

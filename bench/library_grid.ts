@@ -13,7 +13,10 @@
  *   been scrolled to its end, its last posters are drawn and the page has been idle 20 s (Chromium
  *   collects and trims on its own by then), over the PSS of the same Chromium showing an empty React
  *   page (bench/empty_page), read the same way; should stay at or under 1.5.
- * Beside it, for diagnosis only, the same after a forced collection of the page's garbage.
+ * Beside it, for diagnosis only, the same after a forced collection of the page's garbage; the
+ * host before the grid (once the page has started its facilities); and the private memory of the
+ * same processes, which other programs mapping the same files (other Chromiums on a shared machine)
+ * do not move as they move PSS.
  * Posters are 400 × 600 JPEGs, the size the page asks a server for.
  * Needs a built page: `npx vite build`, or VOREL_PAGE_DIR naming another build.
  *   node --import tsx bench/library_grid.ts
@@ -83,9 +86,23 @@ function descendants(root: number): number[] {
 
 /** PSS in kB of one process; 0 once it has ended. */
 function pssOf(pid: number): number {
+  return rollupOf(pid, ['Pss']);
+}
+
+/**
+ * Memory in kB that no other process shares (private pages); other programs on the machine that
+ * map the same files (other Chromiums) move PSS, not this.
+ */
+function privateOf(pid: number): number {
+  return rollupOf(pid, ['Private_Clean', 'Private_Dirty']);
+}
+
+function rollupOf(pid: number, fields: readonly string[]): number {
   try {
-    const line = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-    return line ? Number(line[1]) : 0;
+    const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    let sum = 0;
+    for (const field of fields) sum += Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0);
+    return sum;
   } catch {
     return 0;
   }
@@ -101,9 +118,10 @@ function kindOf(pid: number): string {
 }
 
 /** PSS of every Chromium process this bench started, by process type, and in all (kB). */
-function chromiumPss(exclude: ReadonlySet<number>): { total: number; byKind: Map<string, number> } {
+function chromiumPss(exclude: ReadonlySet<number>): { total: number; byKind: Map<string, number>; private: number } {
   const byKind = new Map<string, number>();
   let total = 0;
+  let own = 0;
   for (const pid of descendants(process.pid)) {
     if (exclude.has(pid)) continue;
     let exe = '';
@@ -117,8 +135,9 @@ function chromiumPss(exclude: ReadonlySet<number>): { total: number; byKind: Map
     const kind = kindOf(pid);
     byKind.set(kind, (byKind.get(kind) ?? 0) + pss);
     total += pss;
+    own += privateOf(pid);
   }
-  return { total, byKind };
+  return { total, byKind, private: own };
 }
 
 /**
@@ -284,6 +303,8 @@ try {
   `);
   await page.goto(spawned.launchUrl);
   await page.getByTestId('app-shell').waitFor();
+  // The host once the page has started its facilities, before any film is read.
+  const hostStarted = await idleReading(() => [...hostPids].reduce((sum, pid) => sum + pssOf(pid), 0));
 
   const firstPaint = async (): Promise<number> => {
     const times: number[] = [];
@@ -312,8 +333,9 @@ try {
   await postersDrawn(page);
   const atEnd = await idleReading(() => {
     const host = [...hostPids].reduce((sum, pid) => sum + pssOf(pid), 0);
+    const hostPrivate = [...hostPids].reduce((sum, pid) => sum + privateOf(pid), 0);
     const chromium = chromiumPss(hostPids);
-    return { ...chromium, host, total: host + chromium.total };
+    return { ...chromium, host, hostPrivate, total: host + chromium.total };
   });
   const hostPss = atEnd.host;
   const heap = (await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0)) / 1024;
@@ -344,6 +366,8 @@ try {
   console.log(`late frames at ${SLOW_PX} px (over 1.5x the idle p95): ${late} of ${slow.calm.length}, ${lateNearPage} of them among the ${nearPage} frames up to 3 after a page landed`);
   console.log(`PSS at the end of the grid (${IDLE_READ_MS / 1000} s idle): host ${mb(hostPss)} MB, Chromium ${mb(atEnd.total - hostPss)} MB (${breakdown(atEnd.byKind)}); page JS heap ${mb(heap)} MB`);
   console.log(`PSS of the empty page (${IDLE_READ_MS / 1000} s idle): Chromium ${mb(emptyPss.total)} MB (${breakdown(emptyPss.byKind)})`);
+  console.log(`the host before the grid (its facilities started by the page, ${IDLE_READ_MS / 1000} s idle): ${mb(hostStarted)} MB; at the end ${mb(hostPss)} MB`);
+  console.log(`private memory (shared with no other process, which PSS is not): host and Chromium at the end of the grid ${mb(atEnd.hostPrivate + atEnd.private)} MB, the empty page ${mb(emptyPss.private)} MB, ${((atEnd.hostPrivate + atEnd.private) / emptyPss.private).toFixed(2)}x`);
   console.log(`PSS at the end of the grid after a forced collection: Chromium ${mb(collected.total)} MB (${breakdown(collected.byKind)}), with the host ${((hostPss + collected.total) / emptyPss.total).toFixed(2)}x the empty page`);
   console.log(`ratio first_paint_vs_empty: ${(full / emptyLibrary).toFixed(2)}`);
   console.log(`ratio p95_frame_vs_idle: ${(percentile(slow.calm, 0.95) / percentile(idle, 0.95)).toFixed(2)}`);

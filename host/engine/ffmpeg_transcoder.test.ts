@@ -137,14 +137,21 @@ describe('an interlaced video that is encoded', () => {
 });
 
 describe('the start of an encoded stream', () => {
-  it('has a key frame at its first frame, one a second later and then every two seconds, from a start far in', async () => {
+  it('has a key frame at its first frame, one half a second later and then every two seconds, from a start far in', async () => {
     const { handle } = await transcoded(await clip('hevc10-mkv', 20), { start: 12, copyVideo: false, copyAudio: true });
     const { stdout } = await run('ffprobe', ['-v', 'error', '-select_streams', 'v', '-skip_frame', 'nokey', '-show_entries', 'frame=pts_time', '-of', 'csv=p=0', origin + handle.url]);
     const keys = stdout.split('\n').map((line) => parseFloat(line)).filter(Number.isFinite);
-    expect(keys.slice(0, 4).map((k) => Math.round((k - keys[0]!) * 10) / 10)).toEqual([0, 1, 3, 5]);
+    expect(keys.slice(0, 4).map((k) => Math.round((k - keys[0]!) * 10) / 10)).toEqual([0, 0.5, 2.5, 4.5]);
     expect(keys[0]).toBeCloseTo(12, 0);
+    await platform.mediaEngine.closeStream(handle.token);
+  });
+
+  it('lists half a second as its first segment, then segments of two seconds', async () => {
+    const { handle } = await transcoded(await clip('hevc10-mkv', 20), { copyVideo: false, copyAudio: false });
     const playlist = await (await fetch(origin + handle.url)).text();
-    expect(playlist).toMatch(/#EXTINF:1\.0\d*,/);
+    const seconds = [...playlist.matchAll(/#EXTINF:([\d.]+),/g)].map((line) => Number(line[1]));
+    expect(seconds[0]).toBeCloseTo(0.5, 1);
+    expect(seconds.slice(1, -1).every((s) => Math.abs(s - 2) < 0.1)).toBe(true);
     await platform.mediaEngine.closeStream(handle.token);
   });
 });

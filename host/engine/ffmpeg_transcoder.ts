@@ -13,8 +13,16 @@ import { ScopedUpstream } from './scoped_upstream';
 const STDERR_KEEP = 4096;
 const SEGMENT_SECONDS = 2;
 const ENCODER_THREADS = Math.min(8, Math.max(2, availableParallelism()));
-/** The first segment is shorter: the page starts on it, and a transcode makes it sooner. */
-const FIRST_SEGMENT_SECONDS = 1;
+/**
+ * Decoder threads of a stream that is encoded: a frame-threaded decoder (HEVC, VP8) holds a frame
+ * per thread before its first picture, and the encoder, not the decoder, bounds the rate.
+ */
+const DECODER_THREADS = Math.min(4, Math.max(1, availableParallelism()));
+/**
+ * The first segment is shorter: the page starts on it, and an encoder makes it sooner (its first
+ * frames, which fill the decoder's and the encoder's threads, take far longer than the rest).
+ */
+const FIRST_SEGMENT_SECONDS = 0.5;
 /** A stream whose end falls this far short of where it was asked to start made nothing of what was asked. */
 const START_MARGIN_SECONDS = 1;
 
@@ -48,7 +56,7 @@ export function surroundChannels(wanted: number | undefined): number {
   return wanted === 1 ? 1 : 2;
 }
 
-/** The key frames of an encoded video: its first frame, one a second later, then every two seconds (file time, however far in it starts). */
+/** The key frames of an encoded video: its first frame, one half a second later, then every two seconds (file time, however far in it starts). */
 const KEY_FRAMES = `expr:if(isnan(prev_forced_t),1,gte(t,prev_forced_t+if(eq(n_forced,1),${FIRST_SEGMENT_SECONDS},${SEGMENT_SECONDS})))`;
 
 /** What of a request is copied: only what the page decodes and the MP4 writer takes. */
@@ -70,10 +78,11 @@ export function transcodeArgs(input: TranscodeInput, request: TranscodeRequest, 
   // far before the start a copied stream's key frame lies.
   args.push('-copyts');
   if (request.start !== undefined && request.start > 0) args.push('-ss', String(request.start));
-  args.push('-i', input.fd === undefined ? input.url : INHERITED_INPUT);
-  const audio = request.audio ?? 0;
   const burn = request.burnSubtitle;
   const copy = copiedStreams(request);
+  if (!copy.video) args.push('-threads', String(DECODER_THREADS));
+  args.push('-i', input.fd === undefined ? input.url : INHERITED_INPUT);
+  const audio = request.audio ?? 0;
   if (copy.video) {
     args.push('-map', '0:v:0', '-c:v', 'copy');
   } else {

@@ -10,6 +10,8 @@ const BATCH_SIZE = 256;
  * been read, so a reader busy with a batch finds the next one there.
  */
 const AHEAD = 8;
+/** Reads are told to the thread once this many have been made. */
+const GRANTED_AT_ONCE = AHEAD / 2;
 const DEFAULT_MAX_DEPTH = 32;
 /** An idle thread is ended after this long; the next walk starts another. */
 const IDLE_MS = 30_000;
@@ -43,7 +45,8 @@ type WalkReply =
 /** Messages to the thread. */
 type WalkControl =
   | { t: 'walk'; id: number; request: WalkRequest }
-  | { t: 'more'; id: number }
+  /** `n` more batches (one when absent). */
+  | { t: 'more'; id: number; n?: number }
   | { t: 'cancel'; id: number }
   | { t: 'checked'; id: number; ask: number; real?: string; error?: Omit<TreeWalkFailure, 'path' | 'folder'> };
 
@@ -112,11 +115,15 @@ export class TreeWalker {
           this.start().postMessage({ t: 'walk', id, request } satisfies WalkControl);
         },
         // Each batch read lets the thread go one further: what is on its way and what waits here
-        // stay at AHEAD, so the reader never waits for a batch to be asked for and made.
+        // stay near AHEAD, so the reader never waits for a batch to be asked for and made. The
+        // reads are told of a few at a time: a message to the thread costs more than a batch.
         pull: (controller) => {
           if (!running || running.settled) return;
           const waiting = AHEAD - (controller.desiredSize ?? 0);
-          for (; running.granted - running.received + waiting < AHEAD; running.granted++) this.send({ t: 'more', id });
+          const more = AHEAD - (running.granted - running.received + waiting);
+          if (more < GRANTED_AT_ONCE) return;
+          running.granted += more;
+          this.send({ t: 'more', id, n: more });
         },
         cancel: stop,
       },

@@ -21,7 +21,7 @@ parentPort.on('message', (message) => {
       return;
     case 'more':
       if (!walk) return;
-      walk.credit++;
+      walk.credit += Number.isInteger(message.n) && message.n > 0 ? message.n : 1;
       wake(walk);
       return;
     case 'cancel':
@@ -59,7 +59,7 @@ function inside(path, base) {
 }
 
 async function run(id, request) {
-  // The batches it may send before it hears of reads (`ahead`); each "more" allows one more.
+  // The batches it may send before it hears of reads (`ahead`); each "more" allows as many more as it says.
   const walk = { credit: request.ahead, wake: undefined, cancelled: false, answers: new Map() };
   walks.set(id, walk);
   try {

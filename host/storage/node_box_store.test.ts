@@ -140,6 +140,72 @@ describe('the engine on its own thread', () => {
     expect((await platform.boxes.open(dir, 'peer_groups')).records).toEqual([{ key: 'c', value: '[1]' }]);
   });
 
+  it('applies a stage in its place among the operations of a batch, tells another page so, and forgets a stage applied, disposed or of a closed box', async () => {
+    const { platform, dir } = fixture.start();
+    const boxes = platform.boxes;
+    await boxes.open(dir, 'peer_groups');
+    const told: unknown[] = [];
+    await boxes.open(dir, 'peer_groups', { origin: 'other page', onChange: (operations) => void told.push(...operations) });
+    const stage = await boxes.openStage(dir, 'peer_groups');
+    await boxes.stage(dir, 'peer_groups', stage.id, [line('["put","a"]\t1\n["put","b"]\t1'), line('["put","a",3]\t2')]);
+    expect((await boxes.open(dir, 'peer_groups')).records).toEqual([]);
+
+    await boxes.applyEncoded(dir, 'peer_groups', [line('["put","b"]\t0\n["put","c"]\t0'), line('["put","c"]\t3\n["delete","b"]')], 'this page', [{ stage: stage.id, at: 1 }]);
+    expect((await boxes.open(dir, 'peer_groups')).records).toEqual([
+      { key: 'a', value: '2', typeId: 3 },
+      { key: 'c', value: '3' },
+    ]);
+    expect(told).toEqual([
+      { op: 'put', key: 'b', value: '0' },
+      { op: 'put', key: 'c', value: '0' },
+      { op: 'put', key: 'a', value: '2', typeId: 3 },
+      { op: 'put', key: 'b', value: '1' },
+      { op: 'put', key: 'c', value: '3' },
+      { op: 'delete', key: 'b' },
+    ]);
+
+    const disposed = await boxes.openStage(dir, 'peer_groups');
+    await boxes.stage(dir, 'peer_groups', disposed.id, [line('["put","d"]\t1')]);
+    disposed.dispose();
+    const closed = await boxes.openStage(dir, 'peer_groups');
+    await boxes.stage(dir, 'peer_groups', closed.id, [line('["put","e"]\t1')]);
+    await boxes.close(dir, 'peer_groups');
+    await boxes.open(dir, 'peer_groups');
+    const open = await boxes.openStage(dir, 'peer_groups');
+    for (const gone of [stage, disposed, closed]) {
+      await expect(boxes.stage(dir, 'peer_groups', gone.id, [line('["put","f"]\t1')])).rejects.toMatchObject({ code: BoxStoreErrorCode.badValue });
+      await expect(boxes.applyEncoded(dir, 'peer_groups', [], undefined, [{ stage: gone.id, at: 0 }])).rejects.toMatchObject({ code: BoxStoreErrorCode.badValue });
+    }
+    for (const [staged, blocks] of [
+      [[{ stage: open.id, at: 2 }], [line('["put","g"]\t1')]],
+      [[{ stage: open.id, at: 0 }, { stage: open.id, at: 0 }], []],
+      [[{ stage: 'one', at: 0 }], []],
+    ] as const) {
+      await expect(boxes.applyEncoded(dir, 'peer_groups', [...blocks], undefined, staged as never)).rejects.toMatchObject({ code: BoxStoreErrorCode.badValue });
+    }
+    await expect(boxes.stage(dir, 'peer_groups', open.id, [line('["delete","a"]')])).rejects.toMatchObject({ code: BoxStoreErrorCode.badValue });
+    expect((await boxes.open(dir, 'peer_groups')).records.map((record) => record.key)).toEqual(['a', 'c']);
+  });
+
+  it.each([
+    ['puts and deletes of the same keys', [['put', 'b', '1'], ['put', 'a', '1'], ['delete', 'b'], ['put', 'a', '2'], ['put', 'b', '3'], ['delete', 'a']]],
+    ['a clear between them', [['put', 'z', '1'], ['put', 'a', '1'], ['clear'], ['put', 'y', '2'], ['delete', 'z'], ['put', 'a', '3']]],
+    ['a put after a clear of the same key', [['put', 'k', '1'], ['clear'], ['put', 'k', '2'], ['put', 'j', '0'], ['clear'], ['put', 'j', '5']]],
+  ])('leaves each key as the batch in its own order leaves it, however it is sorted for the table: %s', async (_what, operations) => {
+    const { platform, dir } = fixture.start();
+    await platform.boxes.open(dir, 'peer_groups');
+    await platform.boxes.apply(dir, 'peer_groups', [{ op: 'put', key: 'old', value: '0' }]);
+    const model = new Map([['old', '0']]);
+    for (const [op, key, value] of operations) {
+      if (op === 'clear') model.clear();
+      else if (op === 'delete') model.delete(key!);
+      else model.set(key!, value!);
+    }
+    await platform.boxes.applyEncoded(dir, 'peer_groups', [line(operations.map(([op, key, value]) => (op === 'put' ? `["put","${key}"]\t${value}` : JSON.stringify(key ? [op, key] : [op]))).join('\n'))]);
+    const records = (await platform.boxes.open(dir, 'peer_groups')).records;
+    expect(new Map(records.map((record) => [record.key, record.value]))).toEqual(model);
+  });
+
   it('keeps its event loop free during a large batch', async () => {
     const { platform, store } = fixture.start();
     const box = await store.openBox<{ i: number; title: string }>('media_cache');

@@ -9,8 +9,10 @@ import {
   type BoxOpenOptions,
   type BoxOperation,
   type BoxRecord,
+  type BoxStage,
   type BoxStoreFacility,
   type OpenedBox,
+  type StagedAt,
 } from '../../src/platform/box_store';
 import type { NodeContext } from '../node_context';
 import { BoxLock } from './box_lock';
@@ -24,6 +26,8 @@ interface OpenBox {
   lock: BoxLock;
   box: ThreadBox;
   watchers: Set<{ origin?: string; onChange: (operations: BoxOperation[]) => void }>;
+  /** Stages open on the thread, handed out by `openStage` and not yet applied or disposed. */
+  stages: Set<number>;
 }
 
 /**
@@ -32,6 +36,7 @@ interface OpenBox {
  */
 export function createNodeBoxStore(context: NodeContext, options: { warm?: boolean } = {}): BoxStoreFacility {
   const boxes = new Map<string, OpenBox>();
+  let nextStage = 1;
   /** Boxes on their way open: a second opener waits for the first instead of racing it for the lock. */
   const opening = new Map<string, Promise<unknown>>();
   let thread: SqliteThread | undefined;
@@ -67,6 +72,8 @@ export function createNodeBoxStore(context: NodeContext, options: { warm?: boole
     if (!open) return;
     boxes.delete(id);
     open.watchers.clear();
+    // The thread's connection takes its stages with it.
+    open.stages.clear();
     try {
       await open.box.close();
     } finally {
@@ -80,7 +87,7 @@ export function createNodeBoxStore(context: NodeContext, options: { warm?: boole
     const lock = BoxLock.acquire(files.lockPath, files.boxName);
     try {
       const { box, records } = await sqlite().open(files);
-      const open: OpenBox = { files, lock, box, watchers: new Set() };
+      const open: OpenBox = { files, lock, box, watchers: new Set(), stages: new Set() };
       boxes.set(files.id, open);
       return { open, records };
     } catch (error) {
@@ -100,6 +107,8 @@ export function createNodeBoxStore(context: NodeContext, options: { warm?: boole
     }
     await thread?.end();
   });
+
+  const othersWatch = (open: OpenBox, origin: string | undefined) => [...open.watchers].some((watcher) => watcher.origin === undefined || watcher.origin !== origin);
 
   /** Tells the box's other openers (other pages of this host) what was written. */
   const report = (open: OpenBox, operations: () => BoxOperation[], origin: string | undefined) => {
@@ -165,13 +174,35 @@ export function createNodeBoxStore(context: NodeContext, options: { warm?: boole
       report(open, () => operations, origin);
     },
 
-    async applyEncoded(directory: string, name: string, blocks: Uint8Array[], origin?: string): Promise<void> {
+    async applyEncoded(directory: string, name: string, blocks: Uint8Array[], origin?: string, staged: StagedAt[] = []): Promise<void> {
       const open = requireOpen(directory, name);
       checkBlocks(blocks);
-      if (blocks.length === 0) return;
+      checkStaged(staged, blocks.length, open.stages);
+      if (blocks.length === 0 && staged.length === 0) return;
+      for (const { stage } of staged) open.stages.delete(stage);
       // The thread decodes and checks the blocks; this thread reads them only for another page's report.
-      await open.box.applyEncoded(blocks);
-      report(open, () => decodeOperations(blocks), origin);
+      const stagedPuts = await open.box.applyEncoded(blocks, staged, staged.length > 0 && othersWatch(open, origin));
+      report(open, () => withStaged(blocks, staged, stagedPuts ?? []), origin);
+    },
+
+    async openStage(directory: string, name: string): Promise<BoxStage> {
+      const open = requireOpen(directory, name);
+      const id = nextStage++;
+      open.stages.add(id);
+      return {
+        id,
+        dispose: () => {
+          if (!open.stages.delete(id)) return;
+          open.box.dropStage(id).catch(() => undefined);
+        },
+      };
+    },
+
+    async stage(directory: string, name: string, stage: number, blocks: Uint8Array[]): Promise<void> {
+      const open = requireOpen(directory, name);
+      checkBlocks(blocks);
+      if (!open.stages.has(stage)) throw new BoxStoreError(`Box "${name}" has no open stage ${String(stage)}`, BoxStoreErrorCode.badValue);
+      if (blocks.length > 0) await open.box.stage(stage, blocks);
     },
 
     async compact(directory: string, name: string): Promise<void> {
@@ -211,6 +242,34 @@ export function createNodeBoxStore(context: NodeContext, options: { warm?: boole
     },
   };
   return facility;
+}
+
+/** The stages an `applyEncoded` names: open ones of the box, each once, at blocks in order. */
+function checkStaged(staged: unknown, blockCount: number, open: ReadonlySet<number>): asserts staged is StagedAt[] {
+  const bad = (why: string) => new BoxStoreError(`Invalid box write: ${why}`, BoxStoreErrorCode.badValue);
+  if (!Array.isArray(staged)) throw bad('the stages must be a list');
+  let last = 0;
+  const seen = new Set<number>();
+  for (const one of staged as Array<Partial<StagedAt> | null>) {
+    const { stage, at } = one ?? {};
+    if (typeof stage !== 'number' || !open.has(stage) || seen.has(stage)) throw bad(`no open stage ${String(stage)}`);
+    if (typeof at !== 'number' || !Number.isInteger(at) || at < last || at > blockCount) throw bad('a stage must come before a block of the batch, in order');
+    seen.add(stage);
+    last = at;
+  }
+}
+
+/** The operations of a batch that took stages in, in the order they were applied. */
+function withStaged(blocks: Uint8Array[], staged: readonly StagedAt[], puts: readonly BoxRecord[][]): BoxOperation[] {
+  const operations: BoxOperation[] = [];
+  let from = 0;
+  staged.forEach(({ at }, i) => {
+    for (const operation of decodeOperations(blocks.slice(from, at))) operations.push(operation);
+    from = at;
+    for (const record of puts[i] ?? []) operations.push({ op: 'put', ...record });
+  });
+  for (const operation of decodeOperations(blocks.slice(from))) operations.push(operation);
+  return operations;
 }
 
 function removeFile(path: string): void {

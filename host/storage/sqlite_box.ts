@@ -1,11 +1,22 @@
 import { existsSync, statSync, unlinkSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { BoxStoreError, BoxStoreErrorCode, type BoxOperation, type BoxRecord } from '../../src/platform/box_store';
+
+/** A batch as the thread applies it: operations, with stages taken in before the operation at `at`. */
+export interface BoxBatch {
+  operations: BoxOperation[];
+  staged?: Array<{ stage: number; at: number }>;
+}
 import { lockContentionError } from './box_lock';
 import { isDiskFull } from '../system/disk_full';
 import { createPrivateFile } from '../system/private_folder';
 
 type Row = { key: string; type_id: number | null; value: string };
+
+/** A batch of this many operations folds its log into the data file after it has answered. */
+const LARGE_BATCH = 1000;
+/** SQLite's own: the log is folded in by the commit that takes it past this many pages. */
+const AUTO_CHECKPOINT_PAGES = 1000;
 
 /** The files SQLite keeps beside a box's data file while it is open or after a crash. */
 export const SQLITE_COMPANIONS = ['-wal', '-shm', '-journal'] as const;
@@ -19,23 +30,26 @@ export const SQLITE_COMPANIONS = ['-wal', '-shm', '-journal'] as const;
 export class SqliteBox {
   private readonly db: Database.Database;
   /** Made with the first write: a box opened read-only on a full disk may not have its table yet. */
-  private applyAll: ((operations: BoxOperation[]) => void) | undefined;
+  private applyAll: ((batch: BoxBatch) => void) | undefined;
+  /** The stages of this connection: puts sent ahead of their batch, each in a temporary table. */
+  private readonly stages = new Map<number, { table: string; puts: number; add: (operations: BoxOperation[]) => void }>();
 
   /** Set while the box is open only to be read, because the disk had no room for its log. */
   private diskFull = false;
+  private checkpointDue = false;
 
   private constructor(private readonly files: BoxFiles, db: Database.Database) {
     this.db = db;
   }
 
-  private writer(): (operations: BoxOperation[]) => void {
+  private writer(): (batch: BoxBatch) => void {
     if (this.applyAll) return this.applyAll;
     const db = this.db;
     const put = db.prepare<[string, number | null, string]>('INSERT OR REPLACE INTO entries (key, type_id, value) VALUES (?, ?, ?)');
     const remove = db.prepare<[string]>('DELETE FROM entries WHERE key = ?');
     const clear = db.prepare<[]>('DELETE FROM entries');
-    this.applyAll = db.transaction((operations: BoxOperation[]) => {
-      for (const operation of operations) {
+    const run = (operations: BoxOperation[]) => {
+      for (const operation of inKeyOrder(operations)) {
         switch (operation.op) {
           case 'put':
             put.run(operation.key, operation.typeId ?? null, operation.value);
@@ -48,9 +62,22 @@ export class SqliteBox {
             break;
         }
       }
+    };
+    this.applyAll = db.transaction(({ operations, staged = [] }: BoxBatch) => {
+      let from = 0;
+      for (const { stage, at } of staged) {
+        run(operations.slice(from, at));
+        from = at;
+        // The stage's table is in key order already, and holds one value a key. A stage that was
+        // given no puts has none.
+        const table = this.stages.get(stage)?.table;
+        if (table) db.exec(`INSERT OR REPLACE INTO entries (key, type_id, value) SELECT key, type_id, value FROM ${table}`);
+      }
+      run(from === 0 ? operations : operations.slice(from));
     });
     return this.applyAll;
   }
+
 
   /** Opens (or creates) the database; a torn last commit is rolled back here. */
   static open(files: BoxFiles): SqliteBox {
@@ -62,6 +89,8 @@ export class SqliteBox {
       // Exclusive: no shared-memory file, and a second process is refused by SQLite itself too.
       db.pragma('locking_mode = EXCLUSIVE');
       db.pragma('synchronous = FULL');
+      // The stages of large batches (tables of their own) are held in memory, not in a file.
+      db.pragma('temp_store = MEMORY');
       try {
         prepare(db);
       } catch (error) {
@@ -114,13 +143,93 @@ export class SqliteBox {
     }
   }
 
-  apply(operations: BoxOperation[]): void {
+  /**
+   * Applies the batch as one transaction; the stages it names are gone afterwards, applied or
+   * not. Answers the puts of each stage, in key order, when `report` asks for them.
+   */
+  apply(batch: BoxBatch, report = false): BoxRecord[][] | undefined {
+    const staged = batch.staged ?? [];
     try {
       if (this.diskFull && !this.leaveReadOnly()) throw diskFullError(this.files);
-      this.writer()(operations);
+      const write = this.writer();
+      const tableOf = (stage: number) => this.stages.get(stage)?.table;
+      const reported = report ? staged.map(({ stage }) => {
+        const table = tableOf(stage);
+        return table ? (this.db.prepare(`SELECT key, type_id, value FROM ${table}`).all() as Row[]).map(toRecord) : [];
+      }) : undefined;
+      let size = batch.operations.length;
+      for (const { stage } of staged) size += this.stages.get(stage)?.puts ?? 0;
+      if (size < LARGE_BATCH) {
+        write(batch);
+        return reported;
+      }
+      // The commit of a large batch would fold its whole log (tens of megabytes) into the data file
+      // before the write is acknowledged; that is done once it has been. The commit alone is durable.
+      this.db.pragma('wal_autocheckpoint = 0');
+      try {
+        write(batch);
+      } finally {
+        this.db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+      }
+      this.checkpointLater();
+      return reported;
+    } catch (error) {
+      throw translate(error, this.files);
+    } finally {
+      for (const { stage } of staged) this.dropStage(stage);
+    }
+  }
+
+  /** Takes puts into the stage (made by its first puts); nothing of them is in the box before `apply` names it. */
+  stage(stage: number, operations: BoxOperation[]): void {
+    if (!Number.isSafeInteger(stage) || stage < 0) throw new BoxStoreError(`Not a stage: ${String(stage)}`, BoxStoreErrorCode.badValue);
+    if (operations.some((operation) => operation.op !== 'put')) throw new BoxStoreError('A stage holds puts only', BoxStoreErrorCode.badValue);
+    try {
+      if (this.diskFull && !this.leaveReadOnly()) throw diskFullError(this.files);
+      let found = this.stages.get(stage);
+      if (!found) {
+        const table = `temp.stage_${stage}`;
+        this.db.exec(`CREATE TABLE ${table} (key TEXT PRIMARY KEY NOT NULL, type_id INTEGER, value TEXT NOT NULL) WITHOUT ROWID`);
+        const put = this.db.prepare<[string, number | null, string]>(`INSERT OR REPLACE INTO ${table} (key, type_id, value) VALUES (?, ?, ?)`);
+        const made = { table, puts: 0, add: this.db.transaction((puts: BoxOperation[]) => {
+          for (const operation of puts) if (operation.op === 'put') put.run(operation.key, operation.typeId ?? null, operation.value);
+        }) };
+        this.stages.set(stage, made);
+        found = made;
+      }
+      found.add(operations);
+      found.puts += operations.length;
     } catch (error) {
       throw translate(error, this.files);
     }
+  }
+
+  /** Forgets the stage and what it held. */
+  dropStage(stage: number): void {
+    const found = this.stages.get(stage);
+    if (!found) return;
+    this.stages.delete(stage);
+    try {
+      this.db.exec(`DROP TABLE IF EXISTS ${found.table}`);
+    } catch (error) {
+      console.warn(`[BoxStore] Box "${this.files.boxName}" could not drop a stage: ${String(error)}`);
+    }
+  }
+
+  /** Folds the log into the data file in a later turn, after the thread has answered. */
+  private checkpointLater(): void {
+    if (this.checkpointDue) return;
+    this.checkpointDue = true;
+    setImmediate(() => {
+      this.checkpointDue = false;
+      if (!this.db.open || this.diskFull) return;
+      try {
+        this.db.pragma('wal_checkpoint(PASSIVE)');
+      } catch (error) {
+        // What was written stays in the log, which the next commit or the close folds in.
+        console.warn(`[BoxStore] Box "${this.files.boxName}" could not fold its log into its file: ${String(error)}`);
+      }
+    });
   }
 
   compact(): void {
@@ -137,6 +246,32 @@ export class SqliteBox {
   close(): void {
     if (this.db.open) this.db.close();
   }
+}
+
+/**
+ * The operations in key order, which the table takes far faster than the hashes of file keys at
+ * random. The sort is stable and no operation passes a clear, so every key ends as the batch in its
+ * own order leaves it.
+ */
+export function inKeyOrder(operations: BoxOperation[]): BoxOperation[] {
+  if (operations.length < 2) return operations;
+  const ordered: BoxOperation[] = [];
+  let segment: Array<Exclude<BoxOperation, { op: 'clear' }>> = [];
+  const close = () => {
+    segment.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    for (const operation of segment) ordered.push(operation);
+    segment = [];
+  };
+  for (const operation of operations) {
+    if (operation.op === 'clear') {
+      close();
+      ordered.push(operation);
+    } else {
+      segment.push(operation);
+    }
+  }
+  close();
+  return ordered;
 }
 
 /** The writes an open makes: the log mode, the table, and what a killed host left in the log folded into the data file. */

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { BoxStoreError, BoxStoreErrorCode, type BoxOperation, type BoxRecord } from '../../src/platform/box_store';
+import { BoxStoreError, BoxStoreErrorCode, type BoxOperation, type BoxRecord, type StagedAt } from '../../src/platform/box_store';
 import type { BoxFiles } from './sqlite_box';
 import type { SqliteFailure, SqliteReply, SqliteRequest } from './sqlite_worker';
 
@@ -13,8 +13,14 @@ const startWorker = (): Worker =>
     ? new Worker(WORKER_URL)
     : new Worker(`import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER_URL.href)}); });`, { eval: true });
 
+/** What the thread answers a request with. */
+interface Answer {
+  records?: BoxRecord[];
+  staged?: BoxRecord[][];
+}
+
 interface Pending {
-  resolve(records: BoxRecord[] | undefined): void;
+  resolve(answer: Answer): void;
   reject(error: unknown): void;
 }
 
@@ -34,7 +40,7 @@ export class SqliteThread {
 
   async open(files: BoxFiles): Promise<{ box: ThreadBox; records: BoxRecord[] }> {
     const id = this.nextBox++;
-    const records = await this.request({ kind: 'open', box: id, files });
+    const { records } = await this.request({ kind: 'open', box: id, files });
     return { box: new ThreadBox(this, id), records: records ?? [] };
   }
 
@@ -55,11 +61,11 @@ export class SqliteThread {
     this.failAll(new BoxStoreError('The box store has shut down', BoxStoreErrorCode.io));
   }
 
-  request(request: SqliteRequest): Promise<BoxRecord[] | undefined> {
+  request(request: SqliteRequest): Promise<Answer> {
     if (this.ended) return Promise.reject(new BoxStoreError('The box store has shut down', BoxStoreErrorCode.io));
     const worker = (this.worker ??= this.start());
     const id = this.nextRequest++;
-    const answer = new Promise<BoxRecord[] | undefined>((resolve, reject) => this.pending.set(id, { resolve, reject }));
+    const answer = new Promise<Answer>((resolve, reject) => this.pending.set(id, { resolve, reject }));
     if (this.pending.size === 1) worker.ref();
     worker.postMessage({ id, request });
     return answer;
@@ -72,7 +78,7 @@ export class SqliteThread {
       if (!pending) return;
       this.pending.delete(reply.id);
       if (this.pending.size === 0) worker.unref();
-      if (reply.ok) pending.resolve(reply.records);
+      if (reply.ok) pending.resolve(reply);
       else pending.reject(rebuild(reply.error));
     });
     const lost = (why: string) => {
@@ -103,7 +109,7 @@ export class ThreadBox {
   ) {}
 
   async records(): Promise<BoxRecord[]> {
-    return (await this.thread.request({ kind: 'records', box: this.id })) ?? [];
+    return (await this.thread.request({ kind: 'records', box: this.id })).records ?? [];
   }
 
   /** Resolves once the operations are committed with synchronous=FULL. */
@@ -111,9 +117,21 @@ export class ThreadBox {
     await this.thread.request({ kind: 'apply', box: this.id, operations });
   }
 
-  /** As `apply`, with the operations as encoded blocks that the thread decodes and checks. */
-  async applyEncoded(blocks: Uint8Array[]): Promise<void> {
-    await this.thread.request({ kind: 'applyEncoded', box: this.id, blocks });
+  /**
+   * As `apply`, with the operations as encoded blocks that the thread decodes and checks, and the
+   * stages taken in before the blocks at their `at`; answers the stages' puts when `report` asks.
+   */
+  async applyEncoded(blocks: Uint8Array[], staged: StagedAt[] = [], report = false): Promise<BoxRecord[][] | undefined> {
+    return (await this.thread.request({ kind: 'applyEncoded', box: this.id, blocks, staged, report })).staged;
+  }
+
+  /** Puts of a batch still being made, held by the thread until `applyEncoded` names their stage. */
+  async stage(stage: number, blocks: Uint8Array[]): Promise<void> {
+    await this.thread.request({ kind: 'stage', box: this.id, stage, blocks });
+  }
+
+  async dropStage(stage: number): Promise<void> {
+    await this.thread.request({ kind: 'dropStage', box: this.id, stage });
   }
 
   async compact(): Promise<void> {

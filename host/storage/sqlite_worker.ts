@@ -12,7 +12,10 @@ export type SqliteRequest =
   | { kind: 'open'; box: number; files: BoxFiles }
   | { kind: 'records'; box: number }
   | { kind: 'apply'; box: number; operations: BoxOperation[] }
-  | { kind: 'applyEncoded'; box: number; blocks: Uint8Array[] }
+  /** `staged`: stages taken in before the operations of block `at`; `report` asks for their puts back. */
+  | { kind: 'applyEncoded'; box: number; blocks: Uint8Array[]; staged?: Array<{ stage: number; at: number }>; report?: boolean }
+  | { kind: 'stage'; box: number; stage: number; blocks: Uint8Array[] }
+  | { kind: 'dropStage'; box: number; stage: number }
   | { kind: 'compact'; box: number }
   | { kind: 'close'; box: number };
 
@@ -28,18 +31,18 @@ export interface SqliteFailure {
 }
 
 export type SqliteReply =
-  | { id: number; ok: true; records?: BoxRecord[] }
+  | { id: number; ok: true; records?: BoxRecord[]; staged?: BoxRecord[][] }
   | { id: number; ok: false; error: SqliteFailure };
 
 const boxes = new Map<number, SqliteBox>();
 
-function handle(request: SqliteRequest): BoxRecord[] | undefined {
+function handle(request: SqliteRequest): { records?: BoxRecord[]; staged?: BoxRecord[][] } | undefined {
   if (request.kind === 'open') {
     const box = SqliteBox.open(request.files);
     try {
       const records = box.records();
       boxes.set(request.box, box);
-      return records;
+      return { records };
     } catch (error) {
       box.close();
       throw error;
@@ -50,12 +53,36 @@ function handle(request: SqliteRequest): BoxRecord[] | undefined {
   if (!box) throw new BoxStoreError('The box is not open', BoxStoreErrorCode.notOpen);
   switch (request.kind) {
     case 'records':
-      return box.records();
+      return { records: box.records() };
     case 'apply':
-      box.apply(request.operations);
+      box.apply({ operations: request.operations });
       return undefined;
-    case 'applyEncoded':
-      box.apply(decodeOperations(request.blocks));
+    case 'applyEncoded': {
+      const staged = request.staged ?? [];
+      if (staged.length === 0) {
+        box.apply({ operations: decodeOperations(request.blocks) });
+        return undefined;
+      }
+      // Where each block's operations start, for the stages that come in before one.
+      const operations: BoxOperation[] = [];
+      const starts: number[] = [];
+      for (const block of request.blocks) {
+        starts.push(operations.length);
+        for (const operation of decodeOperations([block])) operations.push(operation);
+      }
+      starts.push(operations.length);
+      const at = staged.map((one) => ({ stage: one.stage, at: starts[one.at] ?? NaN }));
+      if (at.some((one, i) => !Number.isInteger(one.at) || (i > 0 && one.at < at[i - 1]!.at))) {
+        for (const { stage } of staged) box.dropStage(stage);
+        throw new BoxStoreError('A stage must come before a block of the batch, in order', BoxStoreErrorCode.badValue);
+      }
+      return { staged: box.apply({ operations, staged: at }, request.report === true) };
+    }
+    case 'stage':
+      box.stage(request.stage, decodeOperations(request.blocks));
+      return undefined;
+    case 'dropStage':
+      box.dropStage(request.stage);
       return undefined;
     case 'compact':
       box.compact();
@@ -78,7 +105,7 @@ if (!port) throw new Error('sqlite_worker.ts runs as a worker thread');
 port.on('message', ({ id, request }: { id: number; request: SqliteRequest }) => {
   let reply: SqliteReply;
   try {
-    reply = { id, ok: true, records: handle(request) };
+    reply = { id, ok: true, ...handle(request) };
   } catch (error) {
     reply = { id, ok: false, error: failure(error) };
   }

@@ -22,7 +22,16 @@ export interface BoxStoreFacility {
    * transaction. The blocks cross the channel and reach the engine's thread as bytes, so a large
    * batch is never a large graph of objects on either side.
    */
-  applyEncoded(directory: string, name: string, blocks: Uint8Array[], origin?: string): Promise<void>;
+  applyEncoded(directory: string, name: string, blocks: Uint8Array[], origin?: string, staged?: StagedAt[]): Promise<void>;
+  /**
+   * Opens a stage of the box: puts of one batch sent ahead (`stage`) while the batch is still being
+   * made, so that the engine has taken them in by the time `applyEncoded` names the stage. Nothing
+   * of a stage is applied, nor seen by a read, before that; the stage is gone once applied, disposed,
+   * the box closed or the page gone.
+   */
+  openStage(directory: string, name: string): Promise<BoxStage>;
+  /** Adds puts, encoded as for `applyEncoded`, to an open stage of the box; of a key put twice, the later value wins. */
+  stage(directory: string, name: string, stage: number, blocks: Uint8Array[]): Promise<void>;
   /** Rewrites the data file without the space of removed entries. */
   compact(directory: string, name: string): Promise<void>;
   /** Closes the box and releases its lock; closing a box that is not open does nothing. */
@@ -45,6 +54,18 @@ export type BoxOperation =
   | { op: 'put'; key: string; value: string; typeId?: number }
   | { op: 'delete'; key: string }
   | { op: 'clear' };
+
+/** A stage of a box's next batch (`BoxStoreFacility.openStage`). */
+export interface BoxStage {
+  readonly id: number;
+  dispose(): void;
+}
+
+/** A stage applied by `applyEncoded`: its puts come in before the operations of block `at`. */
+export interface StagedAt {
+  stage: number;
+  at: number;
+}
 
 export interface BoxOpenOptions {
   /** Told of the writes that other openers of the box make (another page of the same host). */

@@ -1,11 +1,12 @@
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxStoreFixture } from '../../test/support/box_store_fixture';
 import { BoxStoreError, BoxStoreErrorCode } from './box_store';
 import { BoxStore, type BoxAdapter, type BoxEvent, type JsonValue } from './box_store_client';
 import type { BoxStoreFacility } from './box_store';
 import { RpcPeer } from './channel/rpc_peer';
+import { NotImplementedError } from './errors';
 import { remoteFacility } from './browser/remote_facility';
 import type { HostChannel } from './browser/host_channel';
 
@@ -296,6 +297,107 @@ describe('BoxStore', () => {
     expect(reopened.get('q1')).toBe(1);
     expect(reopened.get('kept')).toBe('before');
     expect(reopened.length).toBe(5001);
+  });
+
+  describe('encoded puts', () => {
+    /** The host's facility, counting the blocks sent ahead to its stages; `change` bends one of its methods. */
+    function counted(facility: BoxStoreFacility, change: Partial<BoxStoreFacility> = {}) {
+      const seen = { staged: 0, stages: [] as number[], opened: 0 };
+      const bent = { ...facility, ...change };
+      const wrapped: BoxStoreFacility = {
+        ...bent,
+        openStage: async (directory, name) => {
+          try {
+            const stage = await bent.openStage(directory, name);
+            seen.stages.push(stage.id);
+            return stage;
+          } finally {
+            seen.opened++;
+          }
+        },
+        stage: (directory, name, stage, blocks) => {
+          seen.staged += blocks.length;
+          return bent.stage(directory, name, stage, blocks);
+        },
+      };
+      return { wrapped, seen };
+    }
+    const record = (i: number): JsonValue => ({ title: `Film number ${i}`, path: `/films/${'x'.repeat(200)}/${i}.mkv`, tags: ['ü'] });
+
+    it('go ahead to the host while they are gathered, show nowhere before they are written, and are written in their place among the box writes', async () => {
+      const { platform, dir } = fixture.start();
+      const { wrapped, seen } = counted(platform.boxes);
+      const store = new BoxStore(wrapped);
+      store.init(dir);
+      const box = await store.openBox<JsonValue>('files_index');
+      await box.putAll({ kept: 'before', first: 'before' });
+      const puts = box.encodedPuts();
+      for (let i = 0; i < 3000; i++) puts.add(`q${i}`, record(i));
+      puts.add('first', 'from the puts');
+      puts.add('q7', 'added again');
+      expect(() => puts.add('bad', new Date(0) as unknown as JsonValue)).toThrow(BoxStoreError);
+      await vi.waitFor(() => expect(seen.staged).toBeGreaterThan(1));
+      expect(box.containsKey('q1')).toBe(false);
+      expect((await platform.boxes.open(dir, 'files_index')).records.map((r) => r.key)).toEqual(['first', 'kept']);
+
+      const before = box.put('first', 'a write before');
+      const written = puts.write();
+      const after = box.put('q5', 'a write after');
+      expect(box.get('q1')).toEqual(record(1));
+      expect(() => puts.add('late', 1)).toThrow(BoxStoreError);
+      await Promise.all([before, written, after]);
+      await platform.dispose();
+
+      const again = await fixture.start().store.openBox<JsonValue>('files_index');
+      expect(again.length).toBe(3002);
+      expect([again.get('first'), again.get('q5'), again.get('q7'), again.get('q2999'), again.get('kept'), again.get('bad')]).toEqual([
+        'from the puts',
+        'a write after',
+        'added again',
+        record(2999),
+        'before',
+        undefined,
+      ]);
+    });
+
+    it('let their stage go when discarded, fail with their stage and put memory back, and go whole with the batch to a host without stages', async () => {
+      const { platform, dir } = fixture.start();
+      /** Puts gathered until their blocks went ahead, or their stage could not open. */
+      const gathered = async ({ wrapped, seen }: ReturnType<typeof counted>) => {
+        const store = new BoxStore(wrapped);
+        store.init(dir);
+        const box = await store.openBox<JsonValue>('source_cache');
+        const puts = box.encodedPuts();
+        for (let i = 0; i < 500; i++) puts.add(`k${i}`, record(i));
+        await vi.waitFor(() => expect(seen.staged > 0 || (seen.opened > 0 && seen.stages.length === 0)).toBe(true));
+        return { box, puts };
+      };
+
+      const discarded = counted(platform.boxes);
+      const first = await gathered(discarded);
+      await first.box.put('k1', 'stored');
+      first.puts.discard();
+      expect(discarded.seen.stages).toHaveLength(1);
+      await expect(platform.boxes.stage(dir, 'source_cache', discarded.seen.stages[0]!, [new TextEncoder().encode('["put","k2"]\t1')])).rejects.toMatchObject({
+        code: BoxStoreErrorCode.badValue,
+      });
+      await expect(first.puts.write()).rejects.toBeInstanceOf(BoxStoreError);
+
+      const failing = counted(platform.boxes, { stage: async () => Promise.reject(new BoxStoreError('the thread stopped', BoxStoreErrorCode.io)) });
+      const second = await gathered(failing);
+      const write = second.puts.write();
+      expect(second.box.get('k3')).toEqual(record(3));
+      await expect(write).rejects.toMatchObject({ code: BoxStoreErrorCode.io });
+      expect([second.box.get('k1'), second.box.get('k3')]).toEqual(['stored', undefined]);
+
+      const without = counted(platform.boxes, { openStage: async () => Promise.reject(new NotImplementedError('box_store', 'openStage')) });
+      const third = await gathered(without);
+      await third.puts.write();
+      expect(without.seen.staged).toBe(0);
+      await platform.dispose();
+      const again = await fixture.start().store.openBox<JsonValue>('source_cache');
+      expect([again.length, again.get('k1'), again.get('k499')]).toEqual([500, record(1), record(499)]);
+    });
   });
 
   it.each([

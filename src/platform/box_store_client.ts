@@ -7,8 +7,10 @@ import {
   boxFileStem,
   type BoxOperation,
   type BoxRecord,
+  type BoxStage,
   type BoxStoreFacility,
   type OpenedBox,
+  type StagedAt,
 } from './box_store';
 import { encodedLine } from './box_operations';
 import { nextTask } from '../base/next_task';
@@ -17,13 +19,14 @@ import { PlatformError } from './errors';
 /** How long the page reads a box's entries, or prepares a write, before it lets a frame be drawn. */
 const SLICE_MS = 8;
 /**
- * The lines of a batch go to blocks of about this many characters: a text joined larger is one of
- * the engine's large objects, which stay until a full collection, and a batch of thousands of
- * records would leave tens of megabytes of them.
+ * The lines of a batch are encoded straight into blocks of about this many bytes (`LineBlocks`),
+ * never joined into a large text first: such texts are the engine's large objects, which stay
+ * until a full collection.
  */
-const BLOCK_CHARS = 64 * 1024;
+const BLOCK_BYTES = 256 * 1024;
 /** A putAll of more entries is taken into memory in slices (and at once when the box is used meanwhile). */
 const TAKEN_AT_ONCE = 2048;
+const blockEncoder = new TextEncoder();
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -234,7 +237,20 @@ interface Undo {
 type Queued =
   | { op: 'put'; key: string; value: unknown; adapter: BoxAdapter<unknown> | undefined; undo: Undo }
   | { op: 'delete'; key: string; undo: Undo }
-  | { op: 'clear'; undo: Undo[] };
+  | { op: 'clear'; undo: Undo[] }
+  /** The puts of an `EncodedPuts`, encoded already: sent ahead to a stage of the host, and the blocks still here. */
+  | ({ op: 'encoded'; undo: Undo[] } & EncodedBatch);
+
+/** What an `EncodedPuts` hands its box to write. */
+interface EncodedBatch {
+  readonly blocks: readonly Uint8Array[];
+  /** Settles once every block sent ahead has reached the host's stage; rejects when one could not. */
+  readonly ready: Promise<void>;
+  /** The host's stage that holds the blocks sent ahead, if any. */
+  stage(): number | undefined;
+  /** Lets the host's stage go (once the batch was applied, or could not be). */
+  release(): void;
+}
 
 interface Deferred {
   resolve(): void;
@@ -250,6 +266,117 @@ interface Intake<T> {
   readonly deferred: Deferred;
   readonly taken: Queued[];
   next: number;
+  /** The puts' batch when they were encoded as they were gathered (`EncodedPuts`): they are judged already. */
+  readonly encoded?: EncodedBatch & { readonly undo: Undo[] };
+}
+
+/**
+ * Puts gathered over time for one batch of a box (`Box.encodedPuts`): each value is judged and
+ * encoded as it is added, and the encoded blocks go ahead to a stage of the host, which takes them
+ * in meanwhile; so the batch costs little when it is written. Nothing of it reaches the box's
+ * memory, or is applied by the host, before `write`; of a key added twice, the later value wins.
+ * Puts that will not be written are let go with `discard`.
+ */
+export class EncodedPuts<T> {
+  private readonly entries: Array<readonly [string, T]> = [];
+  /** Blocks not sent ahead: while the stage opens, and all of them when it could not. */
+  private blocks: Uint8Array[] = [];
+  private lines = new LineBlocks();
+  private written = false;
+  private staging: BoxStage | undefined;
+  private opening: Promise<void> | undefined;
+  private readonly sending: Array<Promise<void>> = [];
+  private failure: { error: unknown } | undefined;
+
+  /** @internal made by `Box.encodedPuts` */
+  constructor(
+    private readonly store: BoxStore,
+    private readonly target: Box<T>,
+  ) {}
+
+  get size(): number {
+    return this.entries.length;
+  }
+
+  /** Judges and encodes the value now; throws for a value the box cannot hold, which adds nothing. */
+  add(key: string, value: T): void {
+    if (this.written) throw new BoxStoreError('These puts were written already', BoxStoreErrorCode.badValue);
+    checkKey(key);
+    const line = encodedLine({ op: 'put', key, ...storedForm(value, this.store.adapterFor(value)) });
+    this.entries.push([key, value]);
+    // A block filled goes ahead to the stage; one message a few hundred records.
+    const full = this.lines.add(line);
+    if (full) this.seal(full);
+  }
+
+  /** Writes every put as one batch of the box, in its place among the box's writes, as `putAll` would. */
+  write(): Promise<void> {
+    if (this.written) return Promise.reject(new BoxStoreError('These puts were written already', BoxStoreErrorCode.badValue));
+    this.written = true;
+    // The last block goes with the batch itself.
+    const last = this.lines.end();
+    if (last) this.blocks.push(last);
+    const ready = (async () => {
+      await this.opening;
+      await Promise.all(this.sending);
+      if (this.failure) throw this.failure.error;
+    })();
+    ready.catch(() => undefined);
+    return this.target.putEncoded(this.entries, {
+      blocks: this.blocks,
+      ready,
+      stage: () => this.staging?.id,
+      release: () => this.release(),
+    });
+  }
+
+  /** Lets go of puts that will not be written, and of what the host holds of them. */
+  discard(): void {
+    if (this.written) return;
+    this.written = true;
+    this.entries.length = 0;
+    this.blocks = [];
+    this.lines = new LineBlocks();
+    this.release();
+  }
+
+  private release(): void {
+    const stage = this.staging;
+    this.staging = undefined;
+    stage?.dispose();
+  }
+
+  private seal(block: Uint8Array): void {
+    this.blocks.push(block);
+    if (this.staging) {
+      this.send();
+      return;
+    }
+    // Blocks wait here while the stage opens; a host without stages takes them all with the batch.
+    this.opening ??= this.target.openStage().then(
+      (stage) => {
+        // Written (or discarded) meanwhile: its blocks go with the batch.
+        if (this.written) {
+          stage.dispose();
+          return;
+        }
+        this.staging = stage;
+        this.send();
+      },
+      () => undefined,
+    );
+  }
+
+  private send(): void {
+    const stage = this.staging!;
+    const blocks = this.blocks;
+    this.blocks = [];
+    this.sending.push(
+      this.target.stageBlocks(stage.id, blocks).catch((error: unknown) => {
+        this.failure ??= { error };
+      }),
+    );
+  }
 }
 
 /** An open box: its entries in memory, written through to the host one batch at a time. */
@@ -336,6 +463,41 @@ export class Box<T> {
     } catch (error) {
       return Promise.reject(error);
     }
+  }
+
+  /** Puts to gather and encode over time, then write as one batch (`EncodedPuts.write`). */
+  encodedPuts(): EncodedPuts<T> {
+    this.checkOpen();
+    return new EncodedPuts(this.store, this);
+  }
+
+  /** @internal the puts of an `EncodedPuts`, judged and encoded already, as one batch. */
+  putEncoded(entries: ReadonlyArray<readonly [string, T]>, batch: EncodedBatch): Promise<void> {
+    try {
+      this.checkOpen();
+      if (entries.length === 0) {
+        batch.release();
+        return this.flush();
+      }
+      let deferred!: Deferred;
+      const done = new Promise<void>((resolve, reject) => (deferred = { resolve, reject }));
+      this.intakes.push({ list: entries, deferred, taken: [], next: 0, encoded: { ...batch, undo: [] } });
+      this.schedule();
+      return done;
+    } catch (error) {
+      batch.release();
+      return Promise.reject(error);
+    }
+  }
+
+  /** @internal */
+  openStage(): Promise<BoxStage> {
+    return this.facility.openStage(this.directory, this.name);
+  }
+
+  /** @internal */
+  stageBlocks(stage: number, blocks: Uint8Array[]): Promise<void> {
+    return this.facility.stage(this.directory, this.name, stage, blocks);
   }
 
   putAll(entries: Iterable<readonly [string, T]> | Record<string, T>): Promise<void> {
@@ -501,7 +663,21 @@ export class Box<T> {
     const started = performance.now();
     while (this.intakes.length > 0) {
       const intake = this.intakes[0]!;
-      const { list, taken } = intake;
+      const { list, taken, encoded } = intake;
+      if (encoded) {
+        for (; intake.next < list.length; intake.next++) {
+          const [key, value] = list[intake.next]!;
+          encoded.undo.push(this.set(key, true, value));
+          if (intake.next % 256 === 255 && performance.now() - started > budgetMs) {
+            intake.next++;
+            return;
+          }
+        }
+        this.intakes.shift();
+        this.queue.push({ op: 'encoded', ...encoded });
+        this.waiting.push(intake.deferred);
+        continue;
+      }
       try {
         for (; intake.next < list.length; intake.next++) {
           const [key, value] = list[intake.next]!;
@@ -555,12 +731,19 @@ export class Box<T> {
       this.waiting = [];
       this.batchDone = undefined;
       try {
-        if (batch.length > 0) await this.facility.applyEncoded(this.directory, this.name, await encodeBatch(batch), this.origin);
+        if (batch.length > 0) {
+          for (const item of batch) if (item.op === 'encoded') await item.ready;
+          const { blocks, staged } = await encodeBatch(batch);
+          await (staged.length > 0
+            ? this.facility.applyEncoded(this.directory, this.name, blocks, this.origin, staged)
+            : this.facility.applyEncoded(this.directory, this.name, blocks, this.origin));
+        }
         for (const deferred of waiting) deferred.resolve();
       } catch (error) {
         this.revert(batch, this.queue);
         for (const deferred of waiting) deferred.reject(error);
       } finally {
+        for (const item of batch) if (item.op === 'encoded') item.release();
         this.writing = null;
       }
       if (this.queue.length > 0 || this.intakes.length > 0) void this.write();
@@ -576,7 +759,8 @@ export class Box<T> {
     const later = new Set<string>();
     for (const item of laterQueue) {
       if (item.op === 'clear') return;
-      later.add(item.key);
+      if (item.op === 'encoded') for (const undo of item.undo) later.add(undo.key);
+      else later.add(item.key);
     }
     for (const intake of this.intakes) for (let i = intake.next; i < intake.list.length; i++) later.add(intake.list[i]![0]);
     for (let i = items.length - 1; i >= 0; i--) {
@@ -601,7 +785,10 @@ function withStoreErrors(facility: BoxStoreFacility): BoxStoreFacility {
   return {
     open: (directory, name, options) => facility.open(directory, name, options).catch(retype),
     apply: (directory, name, operations, origin) => facility.apply(directory, name, operations, origin).catch(retype),
-    applyEncoded: (directory, name, blocks, origin) => facility.applyEncoded(directory, name, blocks, origin).catch(retype),
+    applyEncoded: (directory, name, blocks, origin, staged) =>
+      (staged === undefined ? facility.applyEncoded(directory, name, blocks, origin) : facility.applyEncoded(directory, name, blocks, origin, staged)).catch(retype),
+    openStage: (directory, name) => facility.openStage(directory, name).catch(retype),
+    stage: (directory, name, stage, blocks) => facility.stage(directory, name, stage, blocks).catch(retype),
     compact: (directory, name) => facility.compact(directory, name).catch(retype),
     close: (directory, name) => facility.close(directory, name).catch(retype),
     isOpen: (directory, name) => facility.isOpen(directory, name).catch(retype),
@@ -618,11 +805,11 @@ function storedForm(value: unknown, adapter: BoxAdapter<unknown> | undefined): {
   return adapter ? { value: JSON.stringify(adapter.toJson(value)), typeId: adapter.typeId } : { value: JSON.stringify(value) };
 }
 
-function lineOf(item: Queued): string {
+function lineOf(item: Exclude<Queued, { op: 'encoded' }>): string {
   return encodedLine(operationOf(item));
 }
 
-function operationOf(item: Queued): BoxOperation {
+function operationOf(item: Exclude<Queued, { op: 'encoded' }>): BoxOperation {
   switch (item.op) {
     case 'put':
       return { op: 'put', key: item.key, ...storedForm(item.value, item.adapter) };
@@ -637,28 +824,66 @@ function operationOf(item: Queued): BoxOperation {
  * A batch as blocks of encoded lines (`encodedLine`), encoded in slices with a turn of the event loop between them, so
  * that a batch of any size never holds the page up for long; the blocks reach the host as bytes.
  */
-async function encodeBatch(batch: readonly Queued[]): Promise<Uint8Array[]> {
-  const encoder = new TextEncoder();
+async function encodeBatch(batch: readonly Queued[]): Promise<{ blocks: Uint8Array[]; staged: StagedAt[] }> {
   const blocks: Uint8Array[] = [];
-  let parts: string[] = [];
-  let chars = 0;
+  const staged: StagedAt[] = [];
+  const lines = new LineBlocks();
+  const ended = () => {
+    const last = lines.end();
+    if (last) blocks.push(last);
+  };
   let sliceStart = performance.now();
   for (let i = 0; i < batch.length; i++) {
-    const line = lineOf(batch[i]!);
-    if (chars > 0 && chars + line.length > BLOCK_CHARS) {
-      blocks.push(encoder.encode(parts.join('\n')));
-      parts = [];
-      chars = 0;
+    const item = batch[i]!;
+    if (item.op === 'encoded') {
+      ended();
+      const stage = item.stage();
+      if (stage !== undefined) staged.push({ stage, at: blocks.length });
+      for (const block of item.blocks) blocks.push(block);
+      continue;
     }
-    parts.push(line);
-    chars += line.length + 1;
+    const full = lines.add(lineOf(item));
+    if (full) blocks.push(full);
     if (i % 256 === 255 && performance.now() - sliceStart > SLICE_MS && i < batch.length - 1) {
       await nextTask();
       sliceStart = performance.now();
     }
   }
-  if (parts.length > 0) blocks.push(encoder.encode(parts.join('\n')));
-  return blocks;
+  ended();
+  return { blocks, staged };
+}
+
+/** Encoded lines (`encodedLine`) laid into blocks of UTF-8 bytes as they come, a line break between two. */
+class LineBlocks {
+  private block = new Uint8Array(0);
+  private used = 0;
+  /** Blocks grow to `BLOCK_BYTES`: a write of a few records takes no large block. */
+  private size = 16 * 1024;
+
+  /** Adds the line; answers the block it filled, when the line needed a new one. */
+  add(line: string): Uint8Array | undefined {
+    // At most three bytes a UTF-16 unit, and the line break before it.
+    const most = line.length * 3 + 1;
+    let full: Uint8Array | undefined;
+    if (this.used + most > this.block.length) {
+      full = this.end();
+      this.block = new Uint8Array(Math.max(this.size, most));
+      this.size = Math.min(this.size * 4, BLOCK_BYTES);
+    }
+    if (this.used > 0) this.block[this.used++] = 0x0a;
+    this.used += blockEncoder.encodeInto(line, this.block.subarray(this.used)).written;
+    return full;
+  }
+
+  /** The block being filled, if it holds a line; the next line starts another. */
+  end(): Uint8Array | undefined {
+    if (this.used === 0) return undefined;
+    // A block mostly empty (the last one) is copied out, so that it does not carry the rest along.
+    const block = this.used < this.block.length / 2 ? this.block.slice(0, this.used) : this.block.subarray(0, this.used);
+    this.block = new Uint8Array(0);
+    this.used = 0;
+    return block;
+  }
 }
 
 function isIterable<T>(value: Iterable<T> | object): value is Iterable<T> {

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../../../base/json_reader';
-import type { Box } from '../../../../platform/box_store_client';
+import type { Box, EncodedPuts } from '../../../../platform/box_store_client';
 import { GroupMatch, IndexedFile, LibraryRoot, MatchedMovie, MatchedShow, msOf } from './library_records';
 
 export { FILES_INDEX_BOX } from '../files_boxes';
@@ -147,12 +147,16 @@ export class FileLibraryIndex {
 
   async putFiles(files: readonly IndexedFile[]): Promise<void> {
     if (files.length === 0) return;
-    // In key order: the store takes a batch of new keys far faster in its own order than at random
-    // (file keys are hashes). The sort is stable, so of a key given twice the later file still wins.
-    const entries = files.map((file): [string, JsonObject] => [this.key('file', file.key), file.toMap()]);
-    entries.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-    await this.box.putAll(entries);
+    // The store puts a batch in key order itself; of a key given twice the later file wins.
+    await this.box.putAll(files.map((file): [string, JsonObject] => [this.key('file', file.key), file.toMap()]));
     for (const file of files) this.filesByKey.set(file.key, file);
+  }
+
+  /** Files to write later as one batch, as `putFiles` does, each encoded for the box as it is added. */
+  prepareFiles(): PreparedFiles {
+    return new PreparedFiles(this.box.encodedPuts(), (file) => this.key('file', file.key), (files) => {
+      for (const file of files) this.filesByKey.set(file.key, file);
+    });
   }
 
   async removeFiles(keys: readonly string[]): Promise<void> {
@@ -234,4 +238,44 @@ export class FileLibraryIndex {
 function decimalId(id: string): number {
   if (!/^-?\d+$/.test(id)) throw new Error(`not a decimal id: ${id}`);
   return Number(id);
+}
+
+/**
+ * Files gathered for one `putFiles` batch while they are still being found: each is encoded for the
+ * box as it comes, so the write at the end costs little. Nothing of them is in the index before
+ * `write`; of a file added twice, the later one wins.
+ */
+export class PreparedFiles {
+  private readonly files: IndexedFile[] = [];
+
+  /** @internal made by `FileLibraryIndex.prepareFiles` */
+  constructor(
+    private readonly puts: EncodedPuts<JsonObject>,
+    private readonly keyOf: (file: IndexedFile) => string,
+    private readonly written: (files: readonly IndexedFile[]) => void,
+  ) {}
+
+  get size(): number {
+    return this.files.length;
+  }
+
+  add(file: IndexedFile): void {
+    this.puts.add(this.keyOf(file), file.toMap());
+    this.files.push(file);
+  }
+
+  async write(): Promise<void> {
+    if (this.files.length === 0) {
+      this.puts.discard();
+      return;
+    }
+    await this.puts.write();
+    this.written(this.files);
+  }
+
+  /** Lets go of files that will not be written. */
+  discard(): void {
+    this.files.length = 0;
+    this.puts.discard();
+  }
 }

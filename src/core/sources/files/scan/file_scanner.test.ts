@@ -1,4 +1,4 @@
-import { mkdirSync, symlinkSync } from 'node:fs';
+import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../../../base/clock';
@@ -16,7 +16,9 @@ import {
 import { LocalFoldersBackend } from '../backend/local_backends';
 import { filesRootId } from '../files_ids';
 import { filesIndexFor } from '../files_sources';
+import { FILES_INDEX_BOX } from '../index/file_library_index';
 import { LibraryRoot } from '../index/library_records';
+import { AppForeground } from '../../source_reconnector';
 import { captureInfoLogs, startFilesTestKit, type FilesTestKit } from '../testing/files_test_kit';
 import { FileScanner, describeEntries } from './file_scanner';
 
@@ -139,6 +141,95 @@ describe('FileScanner', () => {
       await expect(scanner(failing).scan(root, () => undefined, () => undefined)).rejects.toBeInstanceOf(BackendUnreachable);
     }
     expect(index.files.size).toBe(2);
+  });
+
+  it.each(['tree', 'folders'] as const)(
+    'makes its records while it walks (%s walk) and writes them as one batch at its end, each with the sidecars its folder ends with',
+    async (mode) => {
+      for (let i = 0; i < 450; i++) kit.write(`Films/Film ${i} (2001).mkv`, 1);
+      kit.write('Show/Show.S01E01.mkv', 2);
+      kit.write('Show/Show.S01E02.mkv', 3);
+      kit.write('Show/Show.S01E01.en.srt', 4);
+      const root = await rootOf('mixed');
+      const index = filesIndexFor('flocal');
+      const box = kit.boxes.box(FILES_INDEX_BOX);
+      const dir = (await kit.platform.files.directories()).applicationSupport;
+      const isFile = (key: string) => key.startsWith('flocal/file/');
+      const stored = async () => (await kit.platform.boxes.open(dir, FILES_INDEX_BOX)).records.filter((record) => isFile(record.key));
+      // What the index, the page's box and the store hold of the root's files while it is walked.
+      const shown: number[] = [];
+      const look = async () => void shown.push(index.fileCount + box.keys().filter(isFile).length + (await stored()).length);
+      const local = new LocalFoldersBackend(kit.platform.files, () => index.roots);
+      const videosFirst = (entries: readonly FileEntry[]) => [...entries].sort((a, b) => Number(a.name.endsWith('.srt')) - Number(b.name.endsWith('.srt')));
+      // Every entry a batch of its own, a folder's sidecars after its videos: records are made before their folder ends.
+      const backend: FileSystemBackend = {
+        list: async (folder) => {
+          await look();
+          return videosFirst(await local.list(folder));
+        },
+        stat: (path) => local.stat(path),
+        playable: (path) => local.playable(path),
+        probe: () => local.probe(),
+        ...(mode === 'tree'
+          ? {
+              walk: async function* (path: string, rules: WalkRules): AsyncGenerator<WalkBatch> {
+                for await (const batch of local.walk!(path, rules)) {
+                  for (const entry of videosFirst(batch.entries)) {
+                    await look();
+                    yield { entries: [entry], folders: 0, refused: [] };
+                  }
+                  yield { entries: [], folders: batch.folders, refused: batch.refused };
+                }
+              },
+            }
+          : { walk: undefined }),
+      };
+      const delta = await scanner(backend).scan(root, () => undefined, () => undefined);
+      expect(new Set(shown)).toEqual(new Set([0]));
+      expect(delta.added.map((file) => file.path)).toEqual(delta.added.map((file) => file.path).sort());
+      expect(delta.added).toHaveLength(452);
+      expect(delta.added.filter((file) => file.path.startsWith('Show/')).map((file) => [file.path, file.size, file.sidecars])).toEqual([
+        ['Show/Show.S01E01.mkv', 2, ['Show/Show.S01E01.en.srt']],
+        ['Show/Show.S01E02.mkv', 3, []],
+      ]);
+      expect(delta.added.every((file) => file.parsed?.path === join(kit.library, file.path))).toBe(true);
+      // The index, the page's box and the store hold each file once, as its stored map.
+      const maps = new Map(delta.added.map((file) => [`flocal/file/${file.key}`, file.toMap()]));
+      expect(new Map([...index.fileValues()].map((file) => [`flocal/file/${file.key}`, file.toMap()]))).toEqual(maps);
+      expect(new Map(box.keys().filter(isFile).map((key) => [key, box.get(key)]))).toEqual(maps);
+      expect(new Map((await stored()).map((record) => [record.key, JSON.parse(record.value)]))).toEqual(maps);
+    },
+  );
+
+  it('writes only what the last walk found when a walk cut off while the app was away is made again', async () => {
+    kit.write('Gone.mkv');
+    kit.write('Kept.mkv');
+    const root = await rootOf();
+    const index = filesIndexFor('flocal');
+    const local = new LocalFoldersBackend(kit.platform.files, () => index.roots);
+    const foreground = new AppForeground();
+    let walks = 0;
+    const backend: FileSystemBackend = {
+      list: (folder) => local.list(folder),
+      stat: (path) => local.stat(path),
+      playable: (path) => local.playable(path),
+      probe: () => local.probe(),
+      walk: async function* (path: string, rules: WalkRules): AsyncGenerator<WalkBatch> {
+        walks++;
+        for await (const batch of local.walk!(path, rules)) yield batch;
+        if (walks === 1) {
+          rmSync(join(kit.library, 'Gone.mkv'));
+          foreground.onLifecycle('paused');
+          setTimeout(() => foreground.onLifecycle('resumed'), 10);
+          throw new BackendUnreachable('cut off');
+        }
+      },
+    };
+    const delta = await new FileScanner(backend, new NativeMediaNames(), index, systemClock, foreground).scan(root, () => undefined, () => undefined);
+    expect(walks).toBe(2);
+    expect(delta.added.map((file) => file.path)).toEqual(['Kept.mkv']);
+    expect([...index.fileValues()].map((file) => file.path)).toEqual(['Kept.mkv']);
+    expect(kit.boxes.box(FILES_INDEX_BOX).keys().filter((key) => key.startsWith('flocal/file/'))).toHaveLength(1);
   });
 
   it('writes nothing when its root is removed during the scan', async () => {

@@ -5,7 +5,7 @@ import type { AppForeground } from '../../source_reconnector';
 import { BackendFailure, type FileEntry, type FileSystemBackend } from '../backend/file_system_backend';
 import { fileKeyOf } from '../files_digest';
 import { filesLibraryKinds } from '../files_ids';
-import type { FileLibraryIndex } from '../index/file_library_index';
+import type { FileLibraryIndex, PreparedFiles } from '../index/file_library_index';
 import { IndexedFile, ParsedName, type LibraryRoot } from '../index/library_records';
 
 export const VIDEO_EXTENSIONS = new Set(['mkv', 'mp4', 'm4v', 'mov', 'avi', 'ts', 'm2ts', 'webm', 'wmv', 'mpg', 'mpeg', 'ogv']);
@@ -108,6 +108,11 @@ interface Video {
   readonly modified: number;
   /** Its name's parse once read: null when the parser gave none. */
   parsed?: ParsedName | null;
+  /** The index's file at its path, when the file changed and its name is read again. */
+  previous?: IndexedFile;
+  /** Its record as last made for the write, and how many sidecars its folder had then. */
+  file?: IndexedFile;
+  sidecarsThen?: number;
 }
 
 interface Walk {
@@ -116,6 +121,14 @@ interface Walk {
   skipped: string[];
   /** Keeps a video entry and tells the scan of it. */
   video(entry: FileEntry): void;
+  /** Told after each listing or batch of entries. */
+  listed(): void;
+}
+
+/** What the scan does with a walk while it runs; a walk cut off and made again starts afresh. */
+interface WalkHooks {
+  found(video: Video): void;
+  listed(sidecars: ReadonlyMap<string, readonly string[]>): void;
 }
 
 /**
@@ -131,11 +144,17 @@ class NameReader {
     private readonly names: MediaNames,
     private readonly kindIndex: number,
     private readonly rootPath: string,
+    /** Told of the videos whose names the walk's batches had read. */
+    private readonly onRead: (videos: readonly Video[]) => void = () => undefined,
   ) {}
 
   want(video: Video): void {
     this.waiting.push(video);
-    if (this.waiting.length >= MEDIA_NAMES_BATCH) this.read(this.waiting.splice(0));
+    if (this.waiting.length >= MEDIA_NAMES_BATCH) {
+      const batch = this.waiting.splice(0);
+      this.read(batch);
+      this.onRead(batch);
+    }
   }
 
   /** Reads the names of these videos (at most a batch) that are not read yet. */
@@ -173,47 +192,89 @@ export class FileScanner {
 
   async scan(root: LibraryRoot, onFolder: (count: number) => void, onProgress: (done: number, total: number) => void): Promise<ScanDelta> {
     const registered = this.index.roots.some((r) => r.id === root.id);
-    const delta = await this.collect(root, onFolder, onProgress);
-    if (registered && !this.index.roots.some((r) => r.id === root.id)) return emptyDelta;
-    await this.index.putFiles(delta.changed.length === 0 ? delta.added : [...delta.added, ...delta.changed]);
+    const { delta, records } = await this.collect(root, onFolder, onProgress);
+    if (registered && !this.index.roots.some((r) => r.id === root.id)) {
+      records.discard();
+      return emptyDelta;
+    }
+    // The added and changed files, in one batch.
+    await records.write();
     if (delta.removed.length > 0) await this.index.removeFiles(delta.removed);
     return delta;
   }
 
-  /** The walk and the parse of a root, as the delta to write; what the walk held is let go before the write. */
-  private async collect(root: LibraryRoot, onFolder: (count: number) => void, onProgress: (done: number, total: number) => void): Promise<ScanDelta> {
+  /**
+   * The walk and the parse of a root, as the delta to write and its records. The records of new
+   * and changed files are made and encoded while the walk goes on, as their names are read, so
+   * that little is left to do once it ends; none of them is written before it does.
+   */
+  private async collect(root: LibraryRoot, onFolder: (count: number) => void, onProgress: (done: number, total: number) => void): Promise<{ delta: ScanDelta; records: PreparedFiles }> {
+    const held: { records?: PreparedFiles } = {};
+    try {
+      return await this.collectInto(held, root, onFolder, onProgress);
+    } catch (error) {
+      held.records?.discard();
+      throw error;
+    }
+  }
+
+  private async collectInto(held: { records?: PreparedFiles }, root: LibraryRoot, onFolder: (count: number) => void, onProgress: (done: number, total: number) => void): Promise<{ delta: ScanDelta; records: PreparedFiles }> {
     // By relative path: a file seen before keeps its key without hashing its path again. What is
     // left in it once the videos are gone through was not seen.
     const unseen = new Map<string, IndexedFile>();
     for (const file of this.index.fileValues()) if (file.rootId === root.id) unseen.set(file.path, file);
-    const reader = new NameReader(this.names, filesLibraryKinds.indexOf(root.kind), root.path);
+    const kindIndex = filesLibraryKinds.indexOf(root.kind);
+    let reader!: NameReader;
     // The walk's batches and the names come faster than frames: the page draws between slices.
     const slices = new WorkSlices();
-    const walk = await this.walk(root.path, onFolder, slices, (video) => {
-      const previous = unseen.get(video.relative);
-      if (!previous || !unchanged(previous, video, root.kind)) reader.want(video);
+    const walk = await this.walk(root.path, onFolder, slices, () => {
+      held.records?.discard();
+      const read: Video[] = [];
+      reader = new NameReader(this.names, kindIndex, root.path, (videos) => {
+        for (const video of videos) read.push(video);
+      });
+      const made = this.index.prepareFiles();
+      held.records = made;
+      return {
+        found: (video) => {
+          const previous = unseen.get(video.relative);
+          if (previous && unchanged(previous, video, root.kind)) return;
+          video.previous = previous;
+          reader.want(video);
+        },
+        // A folder's sidecars may come after its videos: a record made too early is made again at the end.
+        listed: (sidecars) => {
+          const now = this.clock.now();
+          for (const video of read) this.record(video, root, sidecars, now, made);
+          read.length = 0;
+        },
+      };
     });
+    const made = held.records!;
     const skipped = walk.skipped.map((p) => relativeTo(root.path, p));
 
     const added: IndexedFile[] = [];
     const changed: IndexedFile[] = [];
     const pending: Video[] = [];
-    const previousOf = new Map<Video, IndexedFile>();
     let settled = 0;
     for (const video of walk.videos) {
       const previous = unseen.get(video.relative);
       if (previous) unseen.delete(video.relative);
       if (!previous) {
+        if (video.previous) video.file = video.previous = undefined;
         pending.push(video);
       } else if (unchanged(previous, video, root.kind)) {
         settled++;
         const sidecars = this.sidecarsOf(video, walk.sidecars, root.path);
         if (!sameList(previous.sidecars, sidecars)) {
-          changed.push(new IndexedFile(previous.key, root.id, video.relative, video.size, video.modified, previous.firstSeenMs, previous.parsed, sidecars, root.kind));
+          const file = new IndexedFile(previous.key, root.id, video.relative, video.size, video.modified, previous.firstSeenMs, previous.parsed, sidecars, root.kind);
+          changed.push(file);
+          made.add(file);
         }
       } else {
+        if (video.previous !== previous) video.file = undefined;
+        video.previous = previous;
         pending.push(video);
-        previousOf.set(video, previous);
       }
     }
     const total = walk.videos.length;
@@ -221,13 +282,13 @@ export class FileScanner {
 
     for (let start = 0; start < pending.length; start += MEDIA_NAMES_BATCH) {
       const batch = pending.slice(start, start + MEDIA_NAMES_BATCH);
+      // The names the walk's last batch left unread.
       reader.read(batch);
       const now = this.clock.now();
       for (const video of batch) {
-        const previous = previousOf.get(video);
-        const key = previous?.key ?? fileKeyOf(root.id, video.relative);
-        const file = new IndexedFile(key, root.id, video.relative, video.size, video.modified, previous?.firstSeenMs ?? now, video.parsed ?? undefined, this.sidecarsOf(video, walk.sidecars, root.path), root.kind);
-        (previous ? changed : added).push(file);
+        const sidecarsNow = walk.sidecars.get(directoryOf(video.path))?.length ?? 0;
+        const file = video.file && video.sidecarsThen === sidecarsNow ? video.file : this.record(video, root, walk.sidecars, now, made);
+        (video.previous ? changed : added).push(file);
       }
       settled += batch.length;
       onProgress(settled, total);
@@ -238,10 +299,21 @@ export class FileScanner {
     const underSkipped = (path: string): boolean => skipped.some((s) => path === s || path.startsWith(`${s}/`));
     const removed: string[] = [];
     for (const file of unseen.values()) if (!underSkipped(file.path)) removed.push(file.key);
-    return { added, changed, removed, skipped };
+    return { delta: { added, changed, removed, skipped }, records: made };
   }
 
-  private sidecarsOf(video: Video, sidecars: Map<string, string[]>, rootPath: string): readonly string[] {
+  /** Makes the video's record with its folder's sidecars as they stand, and adds it to the write. */
+  private record(video: Video, root: LibraryRoot, sidecars: ReadonlyMap<string, readonly string[]>, now: number, records: PreparedFiles): IndexedFile {
+    const previous = video.previous;
+    const key = previous?.key ?? fileKeyOf(root.id, video.relative);
+    const file = new IndexedFile(key, root.id, video.relative, video.size, video.modified, previous?.firstSeenMs ?? now, video.parsed ?? undefined, this.sidecarsOf(video, sidecars, root.path), root.kind);
+    video.file = file;
+    video.sidecarsThen = sidecars.get(directoryOf(video.path))?.length ?? 0;
+    records.add(file);
+    return file;
+  }
+
+  private sidecarsOf(video: Video, sidecars: ReadonlyMap<string, readonly string[]>, rootPath: string): readonly string[] {
     const inFolder = sidecars.get(directoryOf(video.path));
     if (!inFolder) return noSidecars;
     const prefix = `${stemOf(nameOf(video.path))}.`;
@@ -249,10 +321,11 @@ export class FileScanner {
     return found.length === 0 ? noSidecars : found.map((path) => relativeTo(rootPath, path)).sort();
   }
 
-  private async walk(rootPath: string, onFolder: (count: number) => void, slices: WorkSlices, found: (video: Video) => void): Promise<Walk> {
+  private async walk(rootPath: string, onFolder: (count: number) => void, slices: WorkSlices, hooks: () => WalkHooks): Promise<Walk> {
     const start = this.clock.now();
     const inRoot = `${rootPath.replace(/\/+$/, '')}/`;
     const newWalk = (): Walk => {
+      const { found, listed } = hooks();
       const walk: Walk = {
         videos: [],
         sidecars: new Map(),
@@ -264,6 +337,7 @@ export class FileScanner {
           walk.videos.push(video);
           found(video);
         },
+        listed: () => listed(walk.sidecars),
       };
       return walk;
     };
@@ -310,6 +384,7 @@ export class FileScanner {
         visited.add(identity);
         stack.push([entry.path, depth + 1]);
       }
+      walk.listed();
       await slices.pause();
     }
     return { stats, walk };
@@ -340,6 +415,7 @@ export class FileScanner {
           folders += batch.folders;
           stats.folders += batch.folders;
           onFolder(folders);
+          walk.listed();
           await slices.pause();
         }
       } catch (error) {
