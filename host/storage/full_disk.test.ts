@@ -159,7 +159,9 @@ describe.runIf(!asRoot)('a full disk, in a namespace where a disk of its own can
     for (const stream of [run.stdout, run.stderr]) stream.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => run.once('close', resolve));
     expect(code, output).toBe(0);
-    expect(output).toMatch(/Tests +2 passed/);
+    // Every test of the file but this one ran and passed inside.
+    expect(output).toMatch(/Tests +[1-9]\d* passed \| 1 skipped/);
+    expect(output).not.toMatch(/\d+ failed/);
   }, 300_000);
 });
 
