@@ -24,6 +24,7 @@ import { PlayerScreen } from '../../src/presentation/screens/player/player_scree
 import { ToastLayer } from '../../src/presentation/widgets/toast/toast_layer';
 import type { ToastController } from '../../src/presentation/widgets/toast/toast_controller';
 import { systemClock } from '../../src/base/clock';
+import { clearOpenSteps, markOpenStep, openSteps } from '../../src/core/startup/open_steps';
 import { usePreferenceBoxStore, VideoScalingPrefs } from '../../src/core/player/preferences/player_preferences';
 import { BoxStore } from '../../src/platform/box_store_client';
 import type { SessionReporters } from '../../src/presentation/screens/player/session/session_kinds';
@@ -101,11 +102,20 @@ export interface PlayerScreenPage {
   leaseHeld(): boolean;
   /** What the fixture's session was asked: searches by languages, downloads, subtitle text, saved delays. */
   readonly subtitleCalls: string[];
-  /** Milliseconds from mounting the screen to the video's first frame. */
-  timeScreenOpen(options: PlayerScreenMount): Promise<number>;
-  /** Milliseconds from a bare page engine opening the address to its first frame. */
-  timeBareOpen(uri: string, headers: Record<string, string>): Promise<number>;
+  /** From mounting the screen to the first picture on screen: the player's body in place of the loading view, its video holding a frame. */
+  timeScreenOpen(options: PlayerScreenMount): Promise<TimedOpen>;
+  /** From a bare page engine opening the address to its first frame. */
+  timeBareOpen(uri: string, headers: Record<string, string>): Promise<TimedOpen>;
 }
+
+/** One open's milliseconds to its first picture, and the steps it marked on the way (from its start). */
+export interface TimedOpen {
+  readonly ms: number;
+  readonly steps: ReadonlyArray<{ readonly step: string; readonly ms: number }>;
+}
+
+const nextAnimationFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+const nextVideoFrame = (video: HTMLVideoElement) => new Promise<number>((resolve) => video.requestVideoFrameCallback((now) => resolve(now)));
 
 declare global {
   interface Window {
@@ -220,31 +230,42 @@ async function boot(): Promise<void> {
     },
     leaseHeld: () => playerPresentationLeaseController().held,
     async timeScreenOpen(options) {
+      clearOpenSteps();
       const started = performance.now();
       window.playerScreenPage!.mount(options);
-      const video = await new Promise<HTMLVideoElement>((resolve) => {
-        const look = () => {
-          const found = document.querySelector('video');
-          if (found) resolve(found);
-          else requestAnimationFrame(look);
-        };
-        look();
-      });
-      await new Promise((resolve) => video.requestVideoFrameCallback(resolve));
+      // The video is in the page only in the player's body, once the loading view gave way.
+      let video: HTMLVideoElement | null = null;
+      while (!(video = document.querySelector('video'))) await nextAnimationFrame();
+      markOpenStep('body_found');
+      // A video that already holds its frame is drawn with the frame that lays the body out, which
+      // is done when the next one starts; one that holds none shows its first as it is presented.
+      if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) await nextAnimationFrame();
+      else await nextVideoFrame(video);
       const elapsed = performance.now() - started;
+      markOpenStep('first_picture');
+      // The picture moves once the media's clock runs (the audio output has started).
+      await nextVideoFrame(video);
+      markOpenStep('next_frame');
+      const steps = openSteps(started);
       window.playerScreenPage!.unmount();
-      return elapsed;
+      return { ms: elapsed, steps };
     },
     async timeBareOpen(uri, headers) {
+      clearOpenSteps();
       const started = performance.now();
       const player = new PageVideoPlayer({ streams: platform.mediaEngine, probe: createPlatformMediaProbe(platform.mediaEngine) });
-      const frame = new Promise((resolve) => player.element.requestVideoFrameCallback(resolve));
+      const frame = nextVideoFrame(player.element);
       await player.open({ uri, httpHeaders: headers });
       await player.play();
+      markOpenStep('playing');
       await frame;
       const elapsed = performance.now() - started;
+      markOpenStep('first_picture');
+      await nextVideoFrame(player.element);
+      markOpenStep('next_frame');
+      const steps = openSteps(started);
       await player.dispose();
-      return elapsed;
+      return { ms: elapsed, steps };
     },
   };
   document.body.dataset['state'] = 'ready';

@@ -4,6 +4,7 @@ import type { Disposable } from '../../../base/disposable';
 import type { MediaStream } from '../../../domain/models/media_file';
 import type { MediaEngineSubscription, MediaStreamFacility, MediaStreamHandle } from '../../../platform/media_engine';
 import type { MediaProbe, ProbeResult } from '../probe/probe_result';
+import { markOpenStep } from '../../startup/open_steps';
 import { planPageStream, pageDecodes, isHlsSource, isImageSubtitle, type DecodeCheck, type PageStreamPlan } from './page_stream_plan';
 import { propertyText, type Media, type Player, type PlayerState, type PlayerStreams, type Track, type Tracks } from './player';
 import { PlayerStateHolder } from './player_state_holder';
@@ -191,6 +192,7 @@ export class PageVideoPlayer implements Player {
     const early = new Promise<ProbeResult | undefined>((resolve) => (firstLook = resolve));
     const probing = this.options.probe?.probe({ url: media.uri, headers: media.httpHeaders ?? {} }, { early: firstLook }).catch(() => undefined) ?? Promise.resolve(undefined);
     const probe = await Promise.race([early, probing]);
+    markOpenStep('probed');
     if (generation !== this.generation) return;
     const choice = this.applyProbe(probe, media);
     const plan = await planPageStream(probe, this.options.decodes ?? pageDecodes, choice);
@@ -204,6 +206,7 @@ export class PageVideoPlayer implements Player {
       if (loaded === this.loaded) await this.probedWhole(loaded, whole, choice);
     });
     await attached;
+    markOpenStep('stream_attached');
   }
 
   /** The tracks, duration, audio and automatic subtitle of a probe; answers the plan's choice of them. */
