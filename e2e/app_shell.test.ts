@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../host/host_server';
 import { launchChromium, openLaunch } from '../test/support/browser';
@@ -20,6 +20,7 @@ import { BoxStore } from '../src/platform/box_store_client';
 import { SidebarLayout } from '../src/domain/navigation/sidebar_layout';
 import { FilterDestination, MediaFilter } from '../src/domain/navigation/nav_destination';
 import { SIDEBAR_LAYOUT_BOX } from '../src/core/navigation/sidebar_layout_store';
+import { pauseClock } from './settle_support';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: JellyfinPeer;
@@ -173,7 +174,7 @@ describe('the floating rail', () => {
       await page.emulateMedia({ reducedMotion: 'reduce' });
       await openLaunch(page, host.launchUrl());
       await open(1200);
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await pauseClock(page);
       await page.mouse.move(40, 300);
       await page.clock.runFor(100);
       await page.mouse.move(600, 300);
@@ -242,7 +243,8 @@ describe('editing the sidebar in the drawer', () => {
     // A loaded machine may see the steps late: the drag is begun first, and let go once it is over the target.
     await page.mouse.move(grip!.x + 10, grip!.y + 16, { steps: 3 });
     await page.mouse.move(target!.x + 10, target!.y + 14, { steps: 12 });
-    await page.waitForTimeout(150);
+    // The drag's live region tells when it is over the target.
+    await page.locator('[id^="DndLiveRegion"]', { hasText: 'was moved over droppable area collections.' }).waitFor({ state: 'attached' });
     await page.mouse.up();
     await page.waitForFunction(() => [...document.querySelectorAll('[data-sortable-id]')].at(-1)?.getAttribute('data-sortable-id') === 'continue_watching');
     const order = await rows();
@@ -714,13 +716,14 @@ describe('a Vorel server beside locked ones and one needing sign-in', () => {
   });
 
   it('deleting the filter that is open goes to "/", which lands on the source home', async () => {
-    await goto(`/s/${home}`, 400);
-    // The phone may ask about the server needing sign-in first.
+    // The phone may ask about the server needing sign-in, whenever its check answers: the sheet is put away when it shows.
     const ask = tab.getByTestId('sign-in-again-sheet');
-    if (await ask.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
+    await tab.addLocatorHandler(ask, async () => {
       await tab.keyboard.press('Escape');
       await ask.waitFor({ state: 'detached' });
-    }
+    });
+    onTestFinished(() => tab.removeLocatorHandler(ask));
+    await goto(`/s/${home}`, 400);
     const drawer = tab.getByTestId('mobile-drawer');
     const filter = drawer.getByTestId('sidebar-row-f_kids');
     await tab.getByTestId('browse-menu').click();

@@ -12,6 +12,7 @@ import { buildTestPage } from '../test/support/test_page_server';
 import { closedPort, startTestHttpServer, type TestHttpServer } from '../test/support/http_test_server';
 import { jellyfinPeerAccount, seedPeerAccounts } from '../test/support/peer_accounts';
 import type { Scene } from './browse_views_page/main';
+import { frames, scrollSettled } from './settle_support';
 
 let work: string;
 let pageDir: string;
@@ -92,7 +93,7 @@ async function open(options: { tv?: boolean; width?: number } = {}): Promise<Rig
     page,
     show: async (scene) => {
       await page.evaluate((s) => window.browsePage.show(s), scene);
-      await page.waitForTimeout(50);
+      await frames(page);
     },
     close: async () => {
       await context.close();
@@ -139,7 +140,7 @@ describe('browse views in Chromium', () => {
     const max = await scroller.evaluate((e) => e.scrollWidth - e.clientWidth);
     for (let i = 0; i < 10 && (await page.getByTestId('horizontal-rail-next').count()) > 0; i++) {
       await page.getByTestId('horizontal-rail-next').click();
-      await page.waitForTimeout(400);
+      await scrollSettled(scroller);
     }
     // The last page's scroll may still be running when its button goes.
     await expect.poll(() => scroller.evaluate((e) => e.scrollLeft)).toBeCloseTo(max, 0);
@@ -148,8 +149,10 @@ describe('browse views in Chromium', () => {
 
   it('tells the age of a stale list with Refresh, and nothing once the source is unreachable', async () => {
     const { page } = rig;
+    // The list's load tells its own freshness when it lands: the list is aged once that has passed.
+    const fetched = page.evaluate((id) => window.browsePage.nextLibrariesFetch(id), sourceId);
     await rig.show({ kind: 'freshness', sourceId });
-    await page.waitForTimeout(500);
+    await fetched;
     await page.evaluate((id) => window.browsePage.ageLibraries(id, 5 * 60_000 + 1_000), sourceId);
     const banner = page.getByTestId('freshness-banner');
     await expect.poll(() => banner.textContent()).toBe('Showing your library from 5 minutes ago.Refresh');
@@ -161,7 +164,7 @@ describe('browse views in Chromium', () => {
     await page.evaluate((id) => window.browsePage.selectSource(id), goneSourceId);
     await expect.poll(() => page.evaluate((id) => window.browsePage.status(id), goneSourceId), { timeout: 20_000 }).toBe('unreachable');
     await page.evaluate((id) => window.browsePage.ageLibraries(id, 5 * 60_000 + 1_000), goneSourceId);
-    await page.waitForTimeout(300);
+    await frames(page);
     await expect(page.getByTestId('freshness-banner').count()).resolves.toBe(0);
     await page.evaluate((id) => window.browsePage.selectSource(id), sourceId);
   });

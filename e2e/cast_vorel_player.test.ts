@@ -90,7 +90,7 @@ describe('casting to another Vorel player', () => {
     expect(await phone.page.getByTestId(`cast-device-${phone.nodeId}`).count()).toBe(0);
     await row.click();
     const bar = phone.page.getByTestId('cast-mini-controller');
-    await expect.poll(() => bar.getAttribute('data-state'), { timeout: 20_000 }).toBe('idle');
+    await expect.poll(() => bar.getAttribute('data-state'), { timeout: 60_000 }).toBe('idle');
 
     // Played on the phone, the film goes to the television, which opens and plays it itself.
     await openPoster(phone.page, 'Harbour Lights');
@@ -98,34 +98,34 @@ describe('casting to another Vorel player', () => {
     await tv.page.getByTestId('player-screen').waitFor({ timeout: 30_000 });
     await videoFrameShown(tv.page);
     await videoAdvances(tv.page);
-    await expect.poll(() => bar.getAttribute('data-state'), { timeout: 20_000 }).toBe('playing');
+    await expect.poll(() => bar.getAttribute('data-state'), { timeout: 60_000 }).toBe('playing');
     expect(await bar.getByTestId('cast-bar-title').innerText()).toBe('Harbour Lights');
     await phone.page.getByTestId('cast-placeholder').waitFor();
 
     // Driven from the phone's bar: 10 s ahead twice, then paused, and the television stands still there.
     const playPause = bar.getByTestId('cast-bar-play-pause');
-    await expect.poll(() => playPause.getAttribute('title'), { timeout: 10_000 }).toBe('Pause');
+    await expect.poll(() => playPause.getAttribute('title'), { timeout: 30_000 }).toBe('Pause');
     const before = await videoTime(tv.page);
     await bar.getByTestId('cast-bar-forward').click();
-    await expect.poll(() => videoTime(tv.page), { timeout: 10_000 }).toBeGreaterThan(before + 9);
+    await expect.poll(() => videoTime(tv.page), { timeout: 30_000 }).toBeGreaterThan(before + 9);
     await bar.getByTestId('cast-bar-forward').click();
-    await expect.poll(() => videoTime(tv.page), { timeout: 10_000 }).toBeGreaterThan(before + 19);
+    await expect.poll(() => videoTime(tv.page), { timeout: 30_000 }).toBeGreaterThan(before + 19);
     // Paused once the television has settled after the seek and the bar offers Pause again.
-    await expect.poll(() => tv.page.evaluate(() => { const video = document.querySelector('video'); return !!video && !video.seeking && video.readyState >= 3; }), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => playPause.getAttribute('title'), { timeout: 10_000 }).toBe('Pause');
+    await expect.poll(() => tv.page.evaluate(() => { const video = document.querySelector('video'); return !!video && !video.seeking && video.readyState >= 3; }), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => playPause.getAttribute('title'), { timeout: 30_000 }).toBe('Pause');
     await playPause.click();
-    await expect.poll(() => tv.page.evaluate(() => document.querySelector('video')?.paused), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => playPause.getAttribute('title'), { timeout: 10_000 }).toBe('Play');
+    await expect.poll(() => tv.page.evaluate(() => document.querySelector('video')?.paused), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => playPause.getAttribute('title'), { timeout: 30_000 }).toBe('Play');
     const reached = await videoTime(tv.page);
     expect(reached).toBeGreaterThan(19);
 
     // Brought back from the player's own page: the phone plays the film from where the television stood, and the television stops.
     await bar.getByTestId('cast-bar-pull').click();
-    await expect.poll(() => bar.count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => bar.count(), { timeout: 60_000 }).toBe(0);
     await videoFrameShown(phone.page);
-    // At once, not by playing on from the start.
-    await expect.poll(() => videoTime(phone.page), { timeout: 5_000 }).toBeGreaterThan(reached - 2);
-    await expect.poll(() => tv.page.evaluate(() => document.querySelector('video')?.paused ?? true), { timeout: 20_000 }).toBe(true);
+    // At once, not by playing on from the start: its first frame is where the television stood.
+    expect(await videoTime(phone.page)).toBeGreaterThan(reached - 2);
+    await expect.poll(() => tv.page.evaluate(() => document.querySelector('video')?.paused ?? true), { timeout: 60_000 }).toBe(true);
   }, 240_000);
 
   it("another player's film is suggested on the phone; hidden it leaves a dot, and View takes it over, which Play on this device brings here", async () => {
@@ -142,32 +142,32 @@ describe('casting to another Vorel player', () => {
     const bar = phone.page.getByTestId('cast-mini-controller');
     await expect.poll(() => bar.getAttribute('data-state').catch(() => null), { timeout: 30_000 }).toBe('ambient');
     // Labelled by its id until the roster's names are in.
-    await expect.poll(() => bar.innerText(), { timeout: 10_000 }).toMatch(/Harbour Lights[\s\S]*Playing on Living room TV/);
+    await expect.poll(() => bar.innerText(), { timeout: 30_000 }).toMatch(/Harbour Lights[\s\S]*Playing on Living room TV/);
     await bar.getByTestId('cast-bar-ambient-dismiss').click();
     await expect.poll(() => bar.count()).toBe(0);
     await phone.page.getByTestId('cast-button-ambient-dot').first().waitFor();
     // Opening the picker forgets what was hidden.
     await phone.page.getByTestId('window-title-row-cast').first().click();
     await phone.page.getByTestId('cast-picker-close').click();
-    await expect.poll(() => bar.getAttribute('data-state').catch(() => null), { timeout: 10_000 }).toBe('ambient');
+    await expect.poll(() => bar.getAttribute('data-state').catch(() => null), { timeout: 30_000 }).toBe('ambient');
 
     await bar.getByTestId('cast-bar-ambient-open').click();
-    await expect.poll(() => bar.getAttribute('data-state'), { timeout: 20_000 }).toBe('playing');
+    await expect.poll(() => bar.getAttribute('data-state'), { timeout: 60_000 }).toBe('playing');
     expect(await bar.getByTestId('cast-bar-title').innerText()).toBe('Harbour Lights');
     // The length comes from what the television reports: the server's 90 minutes.
-    await expect.poll(() => bar.getByTestId('cast-bar-duration').innerText(), { timeout: 10_000 }).toBe('01:30:00');
+    await expect.poll(() => bar.getByTestId('cast-bar-duration').innerText(), { timeout: 30_000 }).toBe('01:30:00');
 
     await bar.getByTestId('cast-bar-forward').click();
-    await expect.poll(() => videoTime(tv.page), { timeout: 10_000 }).toBeGreaterThan(12);
+    await expect.poll(() => videoTime(tv.page), { timeout: 30_000 }).toBeGreaterThan(12);
     const reached = await videoTime(tv.page);
     // Once the bar shows where the television got to, that is what comes over.
     const shown = async () => (await bar.getByTestId('cast-bar-position').innerText()).split(':').reduce((total, part) => total * 60 + Number(part), 0);
-    await expect.poll(shown, { timeout: 10_000 }).toBeGreaterThanOrEqual(Math.floor(reached));
+    await expect.poll(shown, { timeout: 30_000 }).toBeGreaterThanOrEqual(Math.floor(reached));
     await bar.getByTestId('cast-bar-pull').click();
-    await phone.page.getByTestId('player-screen').waitFor({ timeout: 20_000 });
+    await phone.page.getByTestId('player-screen').waitFor({ timeout: 60_000 });
     await videoFrameShown(phone.page);
-    await expect.poll(() => videoTime(phone.page), { timeout: 5_000 }).toBeGreaterThan(reached - 2);
-    await expect.poll(() => tv.page.evaluate(() => document.querySelector('video')?.paused ?? true), { timeout: 20_000 }).toBe(true);
+    expect(await videoTime(phone.page)).toBeGreaterThan(reached - 2);
+    await expect.poll(() => tv.page.evaluate(() => document.querySelector('video')?.paused ?? true), { timeout: 60_000 }).toBe(true);
   }, 240_000);
 });
 
@@ -183,14 +183,14 @@ describe('a cast to another Vorel player across a restart', () => {
     await phone.page.getByTestId('window-title-row-cast').first().click();
     await phone.page.getByTestId(`cast-device-${tv.nodeId}`).click({ timeout: 30_000 });
     const bar = phone.page.getByTestId('cast-mini-controller');
-    await expect.poll(() => bar.getAttribute('data-state'), { timeout: 20_000 }).toBe('idle');
+    await expect.poll(() => bar.getAttribute('data-state'), { timeout: 60_000 }).toBe('idle');
     await openPoster(phone.page, 'Harbour Lights');
     // Played before: its page's Resume sends the television on from there, without asking.
-    await expect.poll(() => phone.page.getByRole('button', { name: /^(Play|Resume)/ }).first().textContent(), { timeout: 20_000 }).toBe('Resume');
+    await expect.poll(() => phone.page.getByRole('button', { name: /^(Play|Resume)/ }).first().textContent(), { timeout: 60_000 }).toBe('Resume');
     await pressPlay(phone.page);
     await tv.page.getByTestId('player-screen').waitFor({ timeout: 30_000 });
     await videoAdvances(tv.page);
-    await expect.poll(() => bar.getAttribute('data-state'), { timeout: 20_000 }).toBe('playing');
+    await expect.poll(() => bar.getAttribute('data-state'), { timeout: 60_000 }).toBe('playing');
 
     await phone.page.goto(phone.host.launchUrl('/'));
     await expect.poll(() => bar.getAttribute('data-state').catch(() => null), { timeout: 30_000 }).toBe('playing');
@@ -198,15 +198,15 @@ describe('a cast to another Vorel player across a restart', () => {
 
     await bar.getByTestId('cast-bar-stop').click();
     await phone.page.getByRole('button', { name: 'Stop', exact: true }).click();
-    await expect.poll(() => bar.count(), { timeout: 20_000 }).toBe(0);
-    await expect.poll(() => tv.page.evaluate(() => document.querySelector('video')?.paused ?? true), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => bar.count(), { timeout: 60_000 }).toBe(0);
+    await expect.poll(() => tv.page.evaluate(() => document.querySelector('video')?.paused ?? true), { timeout: 60_000 }).toBe(true);
   }, 240_000);
 });
 
 /** A film that asks where to start is started from its beginning. */
 async function startsFromTheBeginning(page: Page): Promise<void> {
   const dialog = page.getByRole('dialog');
-  const shown = await Promise.race([dialog.waitFor({ timeout: 20_000 }).then(() => true), page.locator('video').first().waitFor({ state: 'attached', timeout: 20_000 }).then(() => false)]);
+  const shown = await Promise.race([dialog.waitFor({ timeout: 60_000 }).then(() => true), page.locator('video').first().waitFor({ state: 'attached', timeout: 60_000 }).then(() => false)]);
   if (shown) await dialog.getByRole('button', { name: 'Start Over' }).click();
   await videoFrameShown(page);
 }

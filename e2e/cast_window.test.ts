@@ -48,6 +48,14 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
+/** The position the device keeps for a film of a local folder, as the host's progress box holds it. */
+async function keptPosition(): Promise<number> {
+  const { platform } = host;
+  const opened = await platform.boxes.open(platform.dirs.applicationSupport, 'playback_progress');
+  opened.dispose();
+  return Math.max(-1, ...opened.records.map((record) => (JSON.parse(record.value) as { positionSeconds: number }).positionSeconds));
+}
+
 describe('casting from the window', () => {
   it('the title row opens the picker, the receiver found by DNS-SD connects, and the cast bar reconnects a receiver that dropped off and ends the connection', async () => {
     const button = page.getByTestId('window-title-row-cast').first();
@@ -158,8 +166,8 @@ describe('casting from the window', () => {
     await page.mouse.click(scrubber.x + scrubber.width * 0.4, scrubber.y + scrubber.height / 2);
     await expect.poll(() => receiver.commands.at(-1)).toMatch(/^SEEK 4[6-9]/);
     await expect.poll(() => bar.getByTestId('cast-bar-position').innerText(), { timeout: 10_000 }).toMatch(/^00:4[6-9]$/);
-    // The receiver's position reaches the film's source at most every 10 s.
-    await page.waitForTimeout(10_500);
+    // The receiver's position reaches the film's source at most every 10 s; it is there once the device keeps it.
+    await expect.poll(keptPosition, { timeout: 30_000 }).toBeGreaterThanOrEqual(46);
     await bar.getByTestId('cast-bar-stop').click();
     await page.getByRole('button', { name: 'Stop', exact: true }).click();
     await expect.poll(() => receiver.commands.at(-1)).toBe('STOP');

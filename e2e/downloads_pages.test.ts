@@ -184,13 +184,14 @@ describe('the downloads page', () => {
     await page.goto(new URL('/downloads', host.launchUrl()).href);
     const grid = page.getByTestId('browse-grid');
     await grid.waitFor();
-    // The grid's width follows the window's, less the chrome around it.
-    for (let pass = 0; pass < 2; pass++) {
-      const offset = (await page.viewportSize())!.width - (await grid.evaluate((g) => g.clientWidth));
-      await page.setViewportSize({ width: width + offset, height: 900 });
-      await page.waitForTimeout(100);
-    }
-    await expect.poll(() => grid.evaluate((g) => g.clientWidth)).toBe(width);
+    // The grid's width follows the window's, less the chrome around it, which the window's width may change.
+    await expect
+      .poll(async () => {
+        const now = await grid.evaluate((g) => g.clientWidth);
+        if (now !== width) await page.setViewportSize({ width: (await page.viewportSize())!.width + width - now, height: 900 });
+        return now;
+      })
+      .toBe(width);
     await expect.poll(() => grid.getAttribute('data-columns')).toBe(String(columns));
     // A tile is 0.48 as wide as it is high: its artwork with up to four lines under it.
     const cell = (await grid.locator('.browse-grid__cell').first().boundingBox())!;

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from '../host/host_server';
 import { launchChromium } from '../test/support/browser';
 import { serveTestPage, type TestPage } from '../test/support/test_page_server';
+import { frames, pauseClock } from './settle_support';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let site: TestPage;
@@ -37,11 +38,6 @@ async function open(query: string, options: BrowserContextOptions = {}): Promise
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 const hook = (page: Page, name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (window.focusPage.hooks[n as string] as (...x: unknown[]) => unknown)(...(a as unknown[])), [name, args] as const);
-const frames = (page: Page, n = 3) =>
-  page.evaluate((count) => new Promise<void>((done) => {
-    const step = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => step(left - 1)));
-    step(count);
-  }), n);
 async function press(page: Page, ...keys: string[]) {
   for (const key of keys) {
     await page.keyboard.press(key);
@@ -242,10 +238,13 @@ describe('focus emphasis (TV)', () => {
 
   it('a poster focused while its list is scrolling does not scroll it again', async () => {
     const page = await open('scene=emphasis&tv=1');
+    // The page's time is the test's, so that the scroll still runs when the poster takes the focus, however slow the machine.
+    await page.clock.install();
+    await pauseClock(page);
     await hook(page, 'startScroll', 40, 600);
-    await page.waitForTimeout(50);
+    await page.clock.runFor(50);
     await hook(page, 'focusNoScroll', 'below');
-    await page.waitForTimeout(900);
+    await page.clock.runFor(900);
     expect(await page.getByTestId('scroller').evaluate((e) => e.scrollTop)).toBe(40);
     await page.context().close();
   });
@@ -437,7 +436,7 @@ describe('segmented control and switches (TV)', () => {
     await page.keyboard.down('Enter');
     await page.keyboard.down('Enter');
     await page.keyboard.up('Enter');
-    await frames(page);
+    await frames(page, 3);
     expect(await events(page)).toEqual(['wifi:false', 'wifi:true', 'wifi:false']);
     await page.context().close();
   });

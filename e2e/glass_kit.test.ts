@@ -8,6 +8,8 @@ import { chromiumFlags, findChromium } from '../host/browser/chromium';
 import { AmbientTintColors } from '../src/core/theme/ambient_tint';
 import { Hct } from '../src/core/theme/color_science';
 import { serveTestPage, type TestPage } from '../test/support/test_page_server';
+import { elementPixels, nearColour } from '../test/support/screen_pixels';
+import { colourChannels, themeColourAt } from '../test/support/glass_rig';
 
 const repo = resolve(import.meta.dirname, '..');
 const shots = join(repo, 'test-results', 'glass_kit');
@@ -107,6 +109,48 @@ describe('glass kit page', () => {
     await page.getByTestId('frosted-sheet-handle').waitFor();
     await page.screenshot({ path: join(shots, 'frosted_sheet.png') });
     expect(errorsOf(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each([
+    ['liquid', '2px', '--vorel-border', '4px'],
+    ['frosted', '1.5px', '--vorel-stroke-strong', '5px'],
+  ])("%s: the theme draws checkboxes and radios in the palette's colours, the check mark in its on-primary colour", async (glass, width, stroke, radius) => {
+    const page = await open(`glass=${glass}`);
+    await page.keyboard.press('Escape');
+    const colour = (name: string) => themeColourAt(page.getByTestId('checkbox-on'), name);
+    const theme = { primary: await colour('--vorel-primary'), onPrimary: await colour('--vorel-on-primary'), secondary: await colour('--vorel-text-secondary'), stroke: await colour(stroke) };
+    const look = (id: string) =>
+      page.getByTestId(id).evaluate((e) => {
+        const style = getComputedStyle(e);
+        const mark = getComputedStyle(e, '::after');
+        return {
+          appearance: style.appearance,
+          side: style.boxShadow,
+          radius: style.borderTopLeftRadius,
+          fill: style.backgroundColor,
+          line: style.borderTopColor,
+          mark: mark.content === 'none' ? null : (e as HTMLInputElement).type === 'checkbox' ? mark.borderBottomColor : mark.backgroundColor,
+        };
+      });
+    expect(await look('checkbox-on')).toMatchObject({ appearance: 'none', side: 'none', radius, fill: theme.primary, mark: theme.onPrimary });
+    expect(await look('checkbox-off')).toMatchObject({ appearance: 'none', side: `${theme.stroke} 0px 0px 0px ${width} inset`, radius, fill: 'rgba(0, 0, 0, 0)', mark: null });
+    expect(await look('radio-on')).toMatchObject({ appearance: 'none', line: theme.primary, mark: theme.primary });
+    expect(await look('radio-off')).toMatchObject({ line: theme.secondary, mark: null });
+    await page.context().close();
+  });
+
+  it("frosted: the standard slider's track is the accent up to its knob and the highest surface after it", async () => {
+    const page = await open('glass=frosted');
+    await page.keyboard.press('Escape');
+    const slider = page.getByTestId('glass-slider').locator('input');
+    const colours = { primary: colourChannels(await themeColourAt(slider, '--vorel-primary')), surface: colourChannels(await themeColourAt(slider, '--vorel-surface-highest')) };
+    const pixels = await elementPixels(slider);
+    const middle = Math.floor(pixels.height / 2);
+    // The value is 0.35: the knob's centre is 7 + 0.35 × (300 − 14) ≈ 107 from the start.
+    expect(nearColour(pixels.at(40, middle), colours.primary)).toBe(true);
+    expect(nearColour(pixels.at(107, middle), colours.primary)).toBe(true);
+    expect(nearColour(pixels.at(240, middle), colours.surface)).toBe(true);
     await page.context().close();
   });
 

@@ -7,6 +7,7 @@ import { startHost, type RunningHost } from '../host/host_server';
 import { DRIVE_APPDATA_SCOPE, GoogleServer, googlePageEnv } from '../test/peers/google/google_server';
 import { launchChromium } from '../test/support/browser';
 import { buildTestPage } from '../test/support/test_page_server';
+import { pauseClock } from './settle_support';
 
 const CLIENT_ID = 'vorel-test-client';
 
@@ -48,7 +49,6 @@ async function open(query: string): Promise<Page> {
   const host = await startHost({ dataDir: mkdtempSync(join(work, 'data-')), pageDir });
   hosts.push(host);
   const page = await (await browser.newContext({ viewport: { width: 1100, height: 800 } })).newPage();
-  page.setDefaultTimeout(15_000);
   page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
   await page.clock.install();
   await page.goto(host.launchUrl(`/${query}`));
@@ -70,7 +70,7 @@ describe('Google sign-in against the Google peer', () => {
     // Cancelled: the dialog answers false and nothing polls any more.
     await page.getByTestId('google-start').click();
     await code.waitFor();
-    await page.clock.pauseAt(Date.now() + 1_000);
+    await pauseClock(page);
     await page.getByTestId('google-device-code-cancel').click();
     await expect.poll(() => results.textContent()).toBe('false');
     const polls = tokenPolls();

@@ -9,6 +9,7 @@ import { launchChromium } from '../test/support/browser';
 import { defaultLibrary, ids, jellyfinId } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { seedJellyfinAccount } from '../test/support/host_accounts';
+import { pressAndSettle } from './settle_support';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: JellyfinPeer;
@@ -382,16 +383,10 @@ describe('the hero on a TV', () => {
     await more.focus();
     const focused = () => page.evaluate(() => document.activeElement?.closest('[data-testid="home-hero-more"]') !== null || document.activeElement?.getAttribute('data-testid') === 'home-hero-more');
     const heroBottom = () => more.evaluate((el) => el.getBoundingClientRect().bottom);
-    for (let i = 0; i < 10 && (await heroBottom()) > 0; i++) {
-      await page.keyboard.press('ArrowDown');
-      await page.waitForTimeout(150);
-    }
+    for (let i = 0; i < 10 && (await heroBottom()) > 0; i++) await pressAndSettle(page, 'ArrowDown');
     expect(await heroBottom()).toBeLessThanOrEqual(0);
     expect(await more.count()).toBe(1);
-    for (let i = 0; i < 10 && !(await focused()); i++) {
-      await page.keyboard.press('ArrowUp');
-      await page.waitForTimeout(150);
-    }
+    for (let i = 0; i < 10 && !(await focused()); i++) await pressAndSettle(page, 'ArrowUp');
     expect(await focused()).toBe(true);
   });
 });

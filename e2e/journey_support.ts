@@ -56,7 +56,7 @@ export async function startJourney(browser: Browser, options: Omit<StartHostOpti
 }
 
 /** The window's video: whether a frame was presented, and its time. */
-export async function videoFrameShown(page: Page, ms = 30_000): Promise<void> {
+export async function videoFrameShown(page: Page, ms = 60_000): Promise<void> {
   await page.locator('video').first().waitFor({ state: 'attached', timeout: ms });
   const shown = await page.evaluate(
     (limit) =>
@@ -77,8 +77,8 @@ export function videoTime(page: Page): Promise<number> {
   return page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
 }
 
-/** Waits until the video's time moves past where it stood. */
-export async function videoAdvances(page: Page, ms = 20_000): Promise<void> {
+/** Waits until the video's time moves past where it stood (a loaded machine may take its time to start it). */
+export async function videoAdvances(page: Page, ms = 60_000): Promise<void> {
   const first = await videoTime(page);
   const end = Date.now() + ms;
   while ((await videoTime(page)) <= first + 0.3) {

@@ -9,6 +9,7 @@ import { movieFixtures } from '../test/peers/vorel_server/vorel_fixtures';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { launchChromium } from '../test/support/browser';
 import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
+import { pauseClock } from './settle_support';
 
 const FILMS = 600;
 
@@ -109,6 +110,8 @@ describe('a library grid of many films', () => {
   it('shows every title and poster in view after a fling of the wheel and after the End key, each picture scaled to its slot', { timeout: 120_000 }, async () => {
     const page = await browser.newPage({ viewport: { width: 1200, height: 860 } });
     try {
+      // The page's clock is the test's during the fling, so that its notches come a frame apart however slow the machine.
+      await page.clock.install();
       // The launch address opens the page's session; the library is then reached as a link is.
       await page.goto(host.launchUrl());
       await page.getByTestId('app-shell').waitFor();
@@ -125,29 +128,31 @@ describe('a library grid of many films', () => {
       const grid = page.getByTestId('browse-grid');
       const box = (await grid.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      // Rows that enter during the fling show empty frames until it slows.
-      await page.evaluate(() => {
-        const seen = new MutationObserver(() => {
-          if (!document.querySelector('.browse-grid__cell--passing')) return;
-          (window as unknown as { passed: boolean }).passed = true;
-          seen.disconnect();
-        });
-        seen.observe(document.querySelector('[data-testid="browse-grid"]')!, { childList: true, subtree: true });
-      });
       // The bar over the grid blurs what lies under it, except while the grid moves.
       const barBlur = () => page.locator('.browse-scaffold__bar [style*="backdrop-filter"]').first().evaluate((surface) => getComputedStyle(surface).backdropFilter);
       expect(await barBlur()).toMatch(/^blur/);
       const blurs = new Set<string>();
+      await pauseClock(page);
       for (let notch = 0; notch < 40; notch++) {
         await page.mouse.wheel(0, 600);
-        await page.evaluate(() => new Promise(requestAnimationFrame));
+        await page.clock.runFor(16);
         if (notch % 10 === 5) blurs.add(await barBlur());
       }
+      // Rows that entered during the fling show empty frames until it slows.
+      const passingInView = () =>
+        page.evaluate(() => {
+          const view = document.querySelector('[data-testid="browse-grid"]')!.getBoundingClientRect();
+          return [...document.querySelectorAll('.browse-grid__cell--passing')].filter((cell) => {
+            const box = cell.getBoundingClientRect();
+            return box.bottom > view.top && box.top < view.bottom;
+          }).length;
+        });
+      expect(await passingInView()).toBeGreaterThan(0);
+      await page.clock.resume();
       expect(blurs).toContain('none');
       const flung = await settledView(page);
       expect(await barBlur()).toMatch(/^blur/);
       expect(Number(flung[0]!.slice(5))).toBeGreaterThan(60);
-      expect(await page.evaluate(() => (window as unknown as { passed?: boolean }).passed)).toBe(true);
       expect(await page.locator('.browse-grid__cell--passing').count()).toBe(0);
 
       // The End key takes the grid to the end of what it holds, which reads the next page: a user

@@ -161,8 +161,8 @@ describe('the page engine in Chromium on the host', () => {
     const path = await placeMediaClip('ac3-srt-mkv', join(rig.host.platform.dirs.temporary, 'clips'), 'ac3-long.mkv', 60);
     await page().evaluate((u) => window.mediaPage!.open(u), path);
     const token = await page().evaluate(() => window.mediaPage!.player.streamToken);
-    // The remux runs many times faster than the film plays: 40 s is made within a few seconds.
-    await new Promise((r) => setTimeout(r, 3_000));
+    // The remux runs many times faster than the film plays: once it has made the whole clip, 40 s lies in what it made.
+    await until(async () => mediaRelayOf(rig.host.platform.mediaEngine).running, (running) => running.length === 0, 60_000);
     await page().evaluate(() => window.mediaPage!.player.seek(40));
     const position = await until(() => property('time-pos').then(Number), (p) => p >= 40);
     expect(position).toBeLessThan(42);

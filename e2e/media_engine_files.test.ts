@@ -59,8 +59,10 @@ function loudestTones(tones: number[]): Promise<{ channels: number; loudest: num
     }
     video.muted = false;
     video.volume = 1;
-    await new Promise((r) => setTimeout(r, 700));
     const { context, analysers } = w.audioGraph;
+    // The graph's own clock moves only as sound goes through it: 0.7 s of it fills the analysers many times over.
+    const heardFrom = context.currentTime;
+    while (context.currentTime - heardFrom < 0.7) await new Promise((r) => setTimeout(r, 50));
     const loudest = analysers.map((analyser) => {
       const bins = new Float32Array(analyser.frequencyBinCount);
       analyser.getFloatFrequencyData(bins);

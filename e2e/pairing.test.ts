@@ -62,15 +62,19 @@ async function openDevice(name: string, options: { fakeClock?: boolean; home?: b
   return device;
 }
 
-/** The node id inside the offer's QR code, read from the canvas as a scanner would. */
+/** The node id inside the offer's QR code, read from the canvas as a scanner would, once it holds one. */
 async function offeredNodeId(page: Page): Promise<string> {
-  const image = await page.getByTestId('pair-active-qr-image').evaluate((canvas) => {
-    const c = canvas as HTMLCanvasElement;
-    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
-    return { width: c.width, height: c.height, pixels: Array.from(data.data) };
-  });
-  const decoded = jsQR(Uint8ClampedArray.from(image.pixels), image.width, image.height);
-  const payload = JSON.parse(decoded!.data) as { node_addr: string; claim_code: string };
+  const scan = async () => {
+    const image = await page.getByTestId('pair-active-qr-image').evaluate((canvas) => {
+      const c = canvas as HTMLCanvasElement;
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+      return { width: c.width, height: c.height, pixels: Array.from(data.data) };
+    });
+    return jsQR(Uint8ClampedArray.from(image.pixels), image.width, image.height)?.data;
+  };
+  let text: string | undefined;
+  await expect.poll(async () => (text = await scan()), { timeout: 30_000 }).toBeDefined();
+  const payload = JSON.parse(text!) as { node_addr: string; claim_code: string };
   return (JSON.parse(payload.node_addr) as { id: string }).id;
 }
 

@@ -48,7 +48,7 @@ async function start(options: MountOptions, play = true): Promise<void> {
   if (play) await page().evaluate(() => window.chromePage!.player.play());
 }
 
-async function until<T>(read: () => Promise<T>, test: (value: T) => boolean, ms = 5000): Promise<T> {
+async function until<T>(read: () => Promise<T>, test: (value: T) => boolean, ms = 15_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = await read();

@@ -1,7 +1,10 @@
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildChannelOf, buildChannelTitles } from '../src/core/startup/build_channel';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { startMediaEngineRig, type MediaEngineRig } from './media_engine_page/media_engine_host';
+import { between, readingsUntilGone, translateY, watchUntilGone } from '../test/support/glass_rig';
 
 let rig: MediaEngineRig;
 let clip: string;
@@ -132,7 +135,8 @@ describe("the player's dialogs in Chromium over the real navigators", () => {
     await page().click('[data-testid="stats-copy"]');
     const copied = await page().evaluate(() => window.dialogsPage!.copies);
     expect(copied).toHaveLength(1);
-    expect(copied[0]!.split('\n').slice(0, 2)).toEqual(['Vorel Player 1.0.0', 'Playing: Direct play - Auto']);
+    // Under the build channel's title, which the page was built with ("Vorel Player Dev" unless the build says otherwise).
+    expect(copied[0]!.split('\n').slice(0, 2)).toEqual([`${buildChannelTitles[buildChannelOf(process.env['VITE_VOREL_CHANNEL'])]} 1.0.0`, 'Playing: Direct play - Auto']);
     await page().click('[data-testid="stats-close"]');
     await panel.waitFor({ state: 'detached' });
     expect(await page().evaluate(() => window.dialogsPage!.hidden)).toBe(1);
@@ -193,6 +197,63 @@ describe('with a remote (tv=1)', () => {
     expect([await page().evaluate(() => window.dialogsPage!.statsSwitch), await focusedId()]).toEqual([[true], 'quality-stats-toggle']);
     await page().keyboard.press('Escape');
     await page().locator('[data-testid="quality-picker"]').waitFor({ state: 'detached' });
+    expect((await answers()).slice(start)).toEqual([null]);
+  });
+});
+
+describe.each(['frosted', 'liquid'])('on the on-screen-display glass (%s)', (glass) => {
+  const shots = join(import.meta.dirname, '..', 'test-results', 'player_chrome_dialogs');
+  beforeAll(async () => {
+    await page().setViewportSize({ width: 1280, height: 720 });
+    mkdirSync(shots, { recursive: true });
+    await page().goto(rig.host.launchUrl(`/?glass=${glass}`));
+    await page().waitForSelector('body[data-state="ready"]', { timeout: 30_000 });
+    await page().evaluate((uri) => window.dialogsPage!.open(uri), clip);
+  }, 60_000);
+
+  /** The panel's glass: frosted in every style, a 20-sigma blur under the dark fill with its hairline. */
+  const osdGlass = (selector: string) =>
+    page().locator(selector).locator('.glass-surface').first().evaluate((surface) => {
+      const body = getComputedStyle(surface.firstElementChild!);
+      return { glass: surface.getAttribute('data-glass'), blur: body.backdropFilter, fill: body.backgroundColor, border: body.borderTop, shadow: getComputedStyle(surface).boxShadow };
+    });
+
+  it('the quality picker is an on-screen-display dialog, and fades out when cancelled', async () => {
+    await page().evaluate(() => window.dialogsPage!.setQuality({ height: 720 }));
+    await page().click('[data-testid="secondary-quality"]');
+    const dialog = page().locator('[data-testid="quality-picker"]');
+    await dialog.waitFor();
+    expect(await dialog.getAttribute('data-osd-dialog')).toBe('');
+    expect(await osdGlass('[data-testid="quality-picker"]')).toEqual({
+      glass: 'frosted',
+      blur: 'blur(20px)',
+      fill: 'rgba(12, 11, 10, 0.85)',
+      border: '1px solid rgba(255, 255, 255, 0.1)',
+      shadow: 'rgba(0, 0, 0, 0.5) 0px 10px 36px 0px',
+    });
+    await page().waitForFunction(() => document.querySelector('.glass-dialog-barrier')!.getAnimations({ subtree: true }).length === 0);
+    await page().screenshot({ path: join(shots, `quality_picker_${glass}.png`) });
+    await watchUntilGone(page(), '.glass-dialog-barrier:has([data-testid="quality-picker"]), .route-ghost .glass-dialog-barrier', 'opacity');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    expect(between(await readingsUntilGone(page()), Number, 0, 1)).toBe(true);
+    await page().mouse.move(5, 5);
+  });
+
+  it('the audio sheet is an on-screen-display bottom sheet, and slides away when the barrier is tapped', async () => {
+    const start = (await answers()).length;
+    await page().evaluate(() => window.dialogsPage!.audio([{ id: '1', language: 'eng', isDefault: true }, { id: '2', language: 'fra' }]));
+    const sheet = page().locator('[data-testid="audio-sheet"]');
+    await sheet.waitFor();
+    expect(await sheet.getAttribute('data-osd-sheet')).toBe('');
+    expect(await sheet.locator('.player-sheet__row').allTextContents()).toEqual(['EnglishDefault', 'French']);
+    expect(await osdGlass('[data-testid="audio-sheet"]')).toMatchObject({ glass: 'frosted', blur: 'blur(20px)', fill: 'rgba(12, 11, 10, 0.85)', shadow: 'none' });
+    expect(await sheet.locator('.glass-surface').first().evaluate((e) => getComputedStyle(e).borderRadius)).toBe('20px 20px 0px 0px');
+    await page().waitForFunction(() => document.querySelector('[data-testid="audio-sheet"]')!.getAnimations().length === 0);
+    const height = (await sheet.boundingBox())!.height;
+    await page().screenshot({ path: join(shots, `audio_sheet_${glass}.png`) });
+    await watchUntilGone(page(), '[data-testid="audio-sheet"], .route-ghost .osd-sheet', 'transform');
+    await page().mouse.click(640, 40);
+    expect(between(await readingsUntilGone(page()), translateY, 0, height)).toBe(true);
     expect((await answers()).slice(start)).toEqual([null]);
   });
 });

@@ -80,6 +80,27 @@ describe('the player screen in Chromium on the host', () => {
     await expect.poll(async () => Math.floor(await videoTime()), { timeout: 10_000 }).toBe(at);
   }, 40_000);
 
+  it('says what it is doing until the title plays: "Checking file compatibility..." under the resume question, "Starting stream..." while the stream opens', async () => {
+    const scene = screen.stash.scene(sceneId)!;
+    scene.resume_time = 31;
+    scene.files[0]!.duration = 600;
+    const release = screen.stash.holdMedia();
+    try {
+      await mount();
+      await page().waitForSelector('[data-testid="resume-dialog"]', { timeout: 20_000 });
+      const loading = page().getByTestId('player-loading');
+      expect(await loading.locator('[role="progressbar"]').count()).toBe(1);
+      expect(await loading.getByTestId('player-loading-step').textContent()).toBe('Checking file compatibility...');
+      await page().click('[data-testid="resume-dialog"] button:text-is("Start Over")');
+      // The server holds the stream's bytes: the step stays until they come.
+      await expect.poll(() => loading.getByTestId('player-loading-step').textContent(), { timeout: 20_000 }).toBe('Starting stream...');
+    } finally {
+      release();
+    }
+    await until('playing');
+    expect(await page().getByTestId('player-loading').count()).toBe(0);
+  }, 60_000);
+
   it('a stream that fails before it advances, and its transcode too, shows the error; two quick Retries start one load; Go Back lands on "/"', async () => {
     // The failure is remembered for its server: servers of their own keep it from the other tests.
     const server = { serverId: 'stash-broken' };

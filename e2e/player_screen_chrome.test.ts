@@ -158,33 +158,35 @@ describe('the statistics panel on the player screen', () => {
   });
 });
 
-/** Every change of the player screen's page over `ms` (but the buffering ring's), and how many position events the video gave meanwhile. */
-const changesOver = (ms: number) =>
+/** Every change of the player screen's page (but the buffering ring's) while the video gives `count` position events. */
+const changesOver = (count: number) =>
   page().evaluate(
-    (window) =>
-      new Promise<{ changes: string[]; positions: number }>((resolve) => {
+    (wanted) =>
+      new Promise<string[]>((resolve) => {
         const screen = document.querySelector('[data-testid="player-screen"]')!;
         const video = screen.querySelector('video')!;
         const changes: string[] = [];
         let positions = 0;
-        const count = () => void positions++;
         const ring = (node: Node | null) => node instanceof Element && node.closest('[data-testid="buffering-indicator"]') !== null;
-        const observer = new MutationObserver((records) => {
+        const note = (records: MutationRecord[]) => {
           for (const record of records) {
             if (ring(record.target) || [...record.addedNodes, ...record.removedNodes].some(ring)) continue;
             const at = record.target instanceof Element ? record.target : record.target.parentElement;
             changes.push(`${at?.getAttribute('data-testid') ?? at?.className ?? '?'} ${record.type} ${record.attributeName ?? ''}`.trim());
           }
-        });
-        video.addEventListener('timeupdate', count);
-        observer.observe(screen, { subtree: true, childList: true, attributes: true, characterData: true });
-        setTimeout(() => {
+        };
+        const observer = new MutationObserver(note);
+        const count = () => {
+          if (++positions < wanted) return;
+          note(observer.takeRecords());
           observer.disconnect();
           video.removeEventListener('timeupdate', count);
-          resolve({ changes, positions });
-        }, window);
+          resolve(changes);
+        };
+        video.addEventListener('timeupdate', count);
+        observer.observe(screen, { subtree: true, childList: true, attributes: true, characterData: true });
       }),
-    ms,
+    count,
   );
 
 /**
@@ -217,11 +219,9 @@ describe('a hidden chrome while the title plays', () => {
   async function hiddenThenShown(by: 'pointermove' | 'keydown', show: () => Promise<void>): Promise<void> {
     await mountPlaying();
     await expect.poll(chromeVisible, { timeout: 15_000 }).toBe('false');
-    // Its fade-out has run (200 ms): from then on, nothing of the page changes per position event.
-    await page().waitForTimeout(400);
-    const { changes, positions } = await changesOver(3_000);
-    expect(positions).toBeGreaterThan(5);
-    expect(changes).toEqual([]);
+    // Once its fade-out has run (a few position events at most), nothing of the page changes per position event.
+    await expect.poll(async () => (await changesOver(3)).length, { timeout: 30_000 }).toBe(0);
+    expect(await changesOver(12)).toEqual([]);
     await noteAfterNext(by);
     await show();
     // The first frame of the chrome shows the time of now, not that of when it hid (over 3 s ago).

@@ -71,6 +71,11 @@ describe('the queue player', () => {
     // Only "movie" reads as a film in the list.
     expect(await p.getByTestId('queue-row-2').textContent()).toBe('Third ThingEpisode');
     expect(await p.getByTestId('queue-row-2').locator('svg').count()).toBe(1);
+    // A tap anywhere off the rows closes the list, its heading too; the item plays on.
+    await overlay.getByRole('heading', { name: 'Play Queue' }).click();
+    await overlay.waitFor({ state: 'detached' });
+    expect(await counter.textContent()).toContain('3/3');
+    await counter.click();
     await p.getByTestId('queue-row-0').click();
     await overlay.waitFor({ state: 'detached' });
     expect(await counter.textContent()).toContain('1/3');

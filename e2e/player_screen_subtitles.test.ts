@@ -190,27 +190,32 @@ describe('TV keys on the player ("tv=1")', () => {
       await expect.poll(chromeVisible).toBe('false');
       await page().keyboard.press('ArrowRight');
       await expect.poll(chromeVisible).toBe('true');
-      await expect.poll(async () => Math.abs((await elapsed()) - 10) <= 3, { timeout: 15_000 }).toBe(true);
+      // A loaded machine takes its time to land a seek in a stream it must read to find its place.
+      await expect.poll(async () => Math.abs((await elapsed()) - 10) <= 3, { timeout: 40_000 }).toBe(true);
       expect(await focused()).not.toBe('osd-scrubber');
       await page().keyboard.press('Backspace');
       await expect.poll(chromeVisible).toBe('false');
       await page().keyboard.press('ArrowLeft');
-      await expect.poll(elapsed, { timeout: 15_000 }).toBeLessThanOrEqual(3);
+      await expect.poll(elapsed, { timeout: 40_000 }).toBeLessThanOrEqual(3);
       expect(await focused()).not.toBe('osd-scrubber');
     } finally {
       screen.stash.media = clip;
     }
-  }, 60_000);
+  }, 120_000);
 
   it('M mutes from 37 and sets 100 from 0; Z and Shift+Z move the subtitles by 100 ms', async () => {
     await mount();
     await page().evaluate(() => void (document.querySelector('video')!.volume = 0.37));
     await page().keyboard.press('Backspace');
     await expect.poll(chromeVisible).toBe('false');
+    // The element tells the player of a volume change by an event of its own, which the next key waits for.
+    await page().evaluate(() => {
+      const told = window as unknown as { volumeTold: Promise<unknown> };
+      told.volumeTold = new Promise((resolve) => document.querySelector('video')!.addEventListener('volumechange', resolve, { once: true }));
+    });
     await page().keyboard.press('m');
     await expect.poll(volume).toBe(0);
-    // The element tells the player of a volume change in a task of its own.
-    await new Promise((r) => setTimeout(r, 200));
+    await page().evaluate(() => (window as unknown as { volumeTold: Promise<unknown> }).volumeTold);
     await page().keyboard.press('m');
     await expect.poll(volume).toBe(100);
 

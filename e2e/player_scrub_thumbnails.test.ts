@@ -8,6 +8,7 @@ import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_account
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { VorelStreamingPeer } from '../test/peers/vorel_server/vorel_streaming';
 import { startJourney, videoAdvances, videoFrameShown, type Journey } from './journey_support';
+import { pauseClock } from './settle_support';
 
 const CLIP_SECONDS = 60;
 let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -39,6 +40,7 @@ describe("a Vorel server's film on a TV", () => {
     journey = await startJourney(browser, {}, { width: 1920, height: 1080 });
     const { page } = journey;
     await seedPeerAccounts(journey.host.platform, [vorelPeerAccount(server, { url: streaming.url })]);
+    await page.clock.install();
     await page.goto(journey.host.launchUrl('/?tv=1'));
     const poster = page.locator('.media-poster', { hasText: 'Harbour Lights' }).first();
     await poster.waitFor({ timeout: 60_000 });
@@ -49,11 +51,14 @@ describe("a Vorel server's film on a TV", () => {
     await videoFrameShown(page);
     await videoAdvances(page);
 
-    // On the controls' progress bar, Right starts a scrub.
+    // On the controls' progress bar, Right starts a scrub. The page's clock stands still while the
+    // picture loads: the scrub, which commits 1.5 s after the last press, stays open however long that takes.
     await page.focus('[data-testid="osd-scrubber"]');
+    await pauseClock(page);
     await page.keyboard.press('ArrowRight');
-    await page.getByTestId('scrub-bubble').waitFor({ timeout: 10_000 });
-    await page.locator('[data-testid="scrub-bubble-frame"] img').waitFor({ timeout: 45_000 });
+    await page.getByTestId('scrub-bubble').waitFor();
+    await page.locator('[data-testid="scrub-bubble-frame"] img').waitFor();
+    await page.clock.resume();
     expect(server.sideRoutes.answered).toEqual(expect.arrayContaining(['200 /api/v1/media/f-m1/thumbnails.vtt', '200 /api/v1/media/f-m1/thumbnails.jpg']));
     expect(journey.faults).toEqual([]);
   }, 120_000);

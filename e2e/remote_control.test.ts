@@ -92,8 +92,9 @@ describe('another device drives the player of the window over the peer-to-peer l
     const { page, host } = tv;
     const settingsPage = async () => {
       for (let i = 0; i < 6 && new URL(page.url()).pathname !== '/settings'; i++) {
+        const before = page.url();
         await page.goBack();
-        await new Promise((resolve) => setTimeout(resolve, 200));
+        await page.waitForURL((url) => url.href !== before);
       }
       await page.getByTestId('remote-control-enabled-switch').waitFor();
     };

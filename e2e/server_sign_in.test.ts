@@ -262,7 +262,6 @@ describe('Plex sign-in, PIN dialog and Home-user sheet', () => {
     const host = await startHost({ dataDir: mkdtempSync(join(work, 'data-')), pageDir });
     hosts.push(host);
     const page = await (await browser.newContext({ viewport: { width: 1100, height: 900 } })).newPage();
-    page.setDefaultTimeout(15_000);
     if (fakeClock) await page.clock.install();
     page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
     await page.goto(host.launchUrl(`/?service=${encodeURIComponent(service.origin)}${query}`));
@@ -298,11 +297,10 @@ describe('Plex sign-in, PIN dialog and Home-user sheet', () => {
     await page.evaluate(() => window.plexPage.showSignIn());
     await page.getByTestId('plex-pin-code').waitFor();
     await expect(page.getByTestId('plex-open-link').count()).resolves.toBe(0);
-    // Paused first, so that no request is out when the jump would fire its time-out.
-    await page.clock.pauseAt(Date.now() + 1_000);
-    await page.waitForTimeout(500);
-    await page.clock.fastForward(901_000);
-    await expect(page.getByTestId('plex-error').textContent()).resolves.toBe('The code expired. Start again for a new one.');
+    // The wall clock set past the code's lifetime, its timers left as they run: a request still out
+    // meanwhile is not timed out by a jump, and the next poll ends the code.
+    await page.clock.setSystemTime(Date.now() + 901_000);
+    await expect.poll(() => page.getByTestId('plex-error').textContent()).toBe('The code expired. Start again for a new one.');
     await page.getByTestId('plex-try-again').click();
     await page.getByTestId('plex-pin-code').waitFor();
   });

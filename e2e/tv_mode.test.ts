@@ -7,6 +7,7 @@ import { startHost, type RunningHost } from '../host/host_server';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { launchChromium } from '../test/support/browser';
 import { seedJellyfinAccount, setHostPin } from '../test/support/host_accounts';
+import { pressAndSettle } from './settle_support';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: JellyfinPeer;
@@ -49,9 +50,7 @@ const focused = () =>
   });
 
 async function press(key: string): Promise<string> {
-  await page.keyboard.press(key);
-  // Moves land and scroll within a frame or two.
-  await page.waitForTimeout(250);
+  await pressAndSettle(page, key);
   return focused();
 }
 

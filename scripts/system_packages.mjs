@@ -8,6 +8,9 @@ export const SYSTEM_PACKAGES = [
   { pkg: 'mpv', commands: ['mpv'] },
   { pkg: 'ffmpeg', commands: ['ffmpeg'] },
   { pkg: 'samba', commands: ['smbd'] },
+  // Samba's wrappers, which let smbd switch users where the tests do not run as root.
+  { pkg: 'libuid-wrapper', files: ['x86_64-linux-gnu', 'aarch64-linux-gnu'].map((arch) => `/usr/lib/${arch}/libuid_wrapper.so`) },
+  { pkg: 'libnss-wrapper', files: ['x86_64-linux-gnu', 'aarch64-linux-gnu'].map((arch) => `/usr/lib/${arch}/libnss_wrapper.so`) },
   { pkg: 'smbclient', commands: ['smbclient'] },
   { pkg: 'apache2', commands: ['apache2'] },
   { pkg: 'apache2-utils', commands: ['htpasswd'] },

@@ -46,6 +46,8 @@ export interface BrowsePage {
   activeSourceId(): string | undefined;
   /** Marks a key's list as fetched `ageMs` ago and fresh otherwise (what a cached page shows). */
   ageLibraries(sourceId: string, ageMs: number): void;
+  /** Settles once the next fetch of the source's libraries has landed and told its freshness. */
+  nextLibrariesFetch(sourceId: string): Promise<void>;
   backdrop(): { url: string | undefined };
   tint(): string | null;
   setDefault(url: string): void;
@@ -270,6 +272,18 @@ async function boot(): Promise<void> {
     ageLibraries(sourceId, ageMs) {
       const key = SourceKeys.libraries(new SourceId(sourceId));
       store.get(freshnessRegistryProvider).publish(key, new Freshness({ fetchedAt: Date.now() - ageMs, hasData: true, isStale: ageMs > 300_000 }));
+    },
+    nextLibrariesFetch(sourceId) {
+      const key = SourceKeys.libraries(new SourceId(sourceId));
+      const registry = store.get(freshnessRegistryProvider);
+      return new Promise((resolve) => {
+        const watching = registry.onChange(() => {
+          const told = registry.of(key);
+          if (!told?.hasData || told.isRefreshing || told.fetchedAt === undefined) return;
+          watching.dispose();
+          resolve();
+        });
+      });
     },
     backdrop: () => ({ url: controller.value.url }),
     tint: () => {

@@ -98,6 +98,12 @@ function Page() {
         <div style={{ width: 300 }}>
           <GlassSlider value={value} onChanged={setValue} onChangeEnd={(end) => window.glassPage.changeEnds.push(end)} label="Position" testId="glass-slider" />
         </div>
+        <div className="row">
+          <input type="checkbox" defaultChecked aria-label="On" data-testid="checkbox-on" />
+          <input type="checkbox" aria-label="Off" data-testid="checkbox-off" />
+          <input type="radio" name="radio" defaultChecked aria-label="Chosen" data-testid="radio-on" />
+          <input type="radio" name="radio" aria-label="Other" data-testid="radio-off" />
+        </div>
         <GlassControlSurface borderRadius={20} testId="control-surface">
           <div className="panel">Control glass</div>
         </GlassControlSurface>

@@ -23,6 +23,7 @@ import { AppLocalizationsScope, useAppLocalizations } from '../../src/l10n/local
 import { PlayerStatsPanel } from '../../src/presentation/widgets/playback_stats/stats_panel';
 import { showQualityPicker, showQualitySelector } from '../../src/presentation/widgets/quality_picker/quality_picker';
 import { showResumeDialog } from '../../src/presentation/widgets/resume_dialog/resume_dialog';
+import { showAudioTrackSelector } from '../../src/presentation/screens/player/audio_track_sheet';
 import { ChromeVisibilityController } from '../../src/presentation/widgets/video_controls/chrome_visibility';
 import { PlaybackChrome } from '../../src/presentation/widgets/video_controls/playback_chrome';
 import { VideoView } from '../../src/presentation/widgets/video_surface/video_view';
@@ -57,6 +58,8 @@ export interface DialogsPage {
   resume(position: number, duration: number): void;
   versions(files: readonly MediaFileFields[]): void;
   setQuality(setup: QualitySetup): void;
+  /** The audio sheet over the given tracks, the first one selected; answers the picked track's id. */
+  audio(tracks: readonly { id: string; language?: string; title?: string; isDefault?: boolean }[]): void;
   /** Starts the statistics collector on a clock of its own. */
   startStats(): void;
   /** Moves the collector's clock on a second at a time, each time until its sample is in. */
@@ -164,6 +167,13 @@ async function boot(): Promise<void> {
     resume: (position, duration) => void showResumeDialog(navigator!, en, position, duration).then((answer) => page.answers.push(answer ?? null)),
     versions: (files) => void showQualitySelector(navigator!, en, files.map((f) => new MediaFile(f))).then((file) => page.answers.push(file?.id ?? null)),
     setQuality: (setup) => (quality = setup),
+    audio: (tracks) =>
+      void showAudioTrackSelector(
+        navigator!,
+        en,
+        tracks.map(({ isDefault, ...track }) => ({ track, isDefault: isDefault ?? false })),
+        tracks[0]?.id,
+      ).then((entry) => page.answers.push(entry?.track.id ?? null)),
     startStats() {
       void collector?.dispose();
       collector = new PlaybackStatsCollector(frameStatsSamplerFor(player, { panel: true }), PlayerSignals.of(player), statsClock);
@@ -188,7 +198,7 @@ async function boot(): Promise<void> {
 
   createRoot(document.getElementById('root')!).render(
     <AppLocalizationsScope>
-      <VorelThemeFor palette={Palettes.projectionBooth} liquid={false} tv={tv}>
+      <VorelThemeFor palette={Palettes.projectionBooth} liquid={new URLSearchParams(location.search).get('glass') === 'liquid'} tv={tv}>
         <Root />
       </VorelThemeFor>
     </AppLocalizationsScope>,

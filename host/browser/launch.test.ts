@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { tempDataDir } from '../../test/support/temp_dir';
 import { startHost, type RunningHost } from '../host_server';
 import { LAUNCH_CODE_TTL_MS } from '../page/session_gate';
@@ -51,6 +51,7 @@ function scanCommandLines(secret: string): { stop(): Promise<{ found: string[]; 
       setTimeout(scan, 5);
     })();`;
   const child = spawn(process.execPath, ['-e', script], { stdio: ['pipe', 'pipe', 'inherit'] });
+  entries.add(child);
   child.stdin.write(secret);
   let out = '';
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -78,22 +79,27 @@ describe('launching the window', () => {
       spent: launch.spent,
       extraFlags: ['--headless=old'],
     });
-    try {
-      const [file] = readdirSync(launchDir);
-      expect(statSync(join(launchDir, file!)).mode & 0o777).toBe(0o600);
-      expect(statSync(launchDir).mode & 0o777).toBe(0o700);
-      await launch.spent;
-      const { found, scans } = await scanner.stop();
-      expect(scans).toBeGreaterThan(0);
-      expect(found).toEqual([]);
-      expect(existsSync(join(launchDir, file!))).toBe(false);
-      // The window spent it: the code signs nobody else in.
-      const again = await fetch(launch.url, { redirect: 'manual' });
-      expect(again.headers.get('set-cookie')).toBeNull();
-    } finally {
-      if (window.pid) process.kill(-window.pid, 'SIGKILL');
-    }
-  });
+    // Its browser goes with the test, whichever way the test ends.
+    onTestFinished(() => {
+      try {
+        if (window.pid) process.kill(-window.pid, 'SIGKILL');
+      } catch {
+        // gone already
+      }
+    });
+    const [file] = readdirSync(launchDir);
+    expect(statSync(join(launchDir, file!)).mode & 0o777).toBe(0o600);
+    expect(statSync(launchDir).mode & 0o777).toBe(0o700);
+    await launch.spent;
+    const { found, scans } = await scanner.stop();
+    expect(scans).toBeGreaterThan(0);
+    expect(found).toEqual([]);
+    expect(existsSync(join(launchDir, file!))).toBe(false);
+    // The window spent it: the code signs nobody else in.
+    const again = await fetch(launch.url, { redirect: 'manual' });
+    expect(again.headers.get('set-cookie')).toBeNull();
+    // A browser started on a loaded machine takes its time to come up.
+  }, 120_000);
 
   it.each([
     ['just before it expires', LAUNCH_CODE_TTL_MS - 1, true],

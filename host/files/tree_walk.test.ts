@@ -47,9 +47,13 @@ async function walkAll(path: string, options?: TreeWalkOptions): Promise<{ paths
   return { paths: paths.sort(), folders, failures };
 }
 
-/** Runs `work` as another user where the tests run as root, whom no folder's mode refuses; the program's private folders become that user's meanwhile. */
-async function asUnprivileged<T>(work: () => Promise<T>): Promise<T> {
+/**
+ * Runs `work` as another user where the tests run as root, whom no folder's mode refuses; the program's private folders become that user's meanwhile.
+ * That user may not read the code (a clone under a private folder), so `prepare` first loads what `work` needs, as root.
+ */
+async function asUnprivileged<T>(prepare: () => Promise<unknown>, work: () => Promise<T>): Promise<T> {
   if (process.geteuid?.() !== 0) return work();
+  await prepare();
   const data = join(temp.path, 'data');
   const owned = [data, ...readdirSync(data, { recursive: true }).map((name) => join(data, String(name)))];
   for (const path of owned) lchownSync(path, 65534, 65534);
@@ -110,7 +114,8 @@ describe('tree walk', () => {
     chmodSync(join(root, 'Closed'), 0o000);
     chmodSync(temp.path, 0o755);
     try {
-      const walked = await asUnprivileged(() => walkAll(root));
+      // A walk of the open folder starts the walk's thread, which reads its code from the clone.
+      const walked = await asUnprivileged(() => walkAll(join(root, 'Open')), () => walkAll(root));
       expect(walked.paths).toEqual(['Closed/', 'Open/', 'Open/One.mkv']);
       expect(walked.failures).toEqual([{ path: join(root, 'Closed'), folder: true, code: 'EACCES', message: expect.stringContaining('permission denied') }]);
       expect(walked.folders).toBe(2);

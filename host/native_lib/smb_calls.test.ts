@@ -510,10 +510,11 @@ describe('messages changed on the way', () => {
     const middle = await relay(server.port, flipAt(3_000_000));
     try {
       const source = new SmbBackend(new FfiSmbNative(calls), 'schanged', new SmbTarget('127.0.0.1', middle.port, server.share), new SmbCredentials(server.user, server.password));
-      const response = await fetch((await source.playable('/Films/large.mkv')).url);
+      const { url } = await source.playable('/Films/large.mkv');
       const received: Buffer[] = [];
-      const reader = response.body!.getReader();
+      // Where the changed message comes before the first bytes were sent, the cut comes before the answer.
       const cut = await (async () => {
+        const reader = (await fetch(url)).body!.getReader();
         for (let part = await reader.read(); !part.done; part = await reader.read()) received.push(Buffer.from(part.value));
       })().then(() => false, () => true);
       const bytes = Buffer.concat(received);

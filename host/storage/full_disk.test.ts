@@ -10,6 +10,8 @@ import { WRITER_BOXES, WRITER_KEYS, type WrittenValue } from '../../test/support
 import { tempDataDir } from '../../test/support/temp_dir';
 
 const CHILD = fileURLToPath(new URL('../../test/support/box_child.ts', import.meta.url));
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const asRoot = process.getuid?.() === 0;
 
 /** A small disk of its own (a tmpfs), where the host is the one to run out of room; only where mounting is allowed. */
 function mountDisk(path: string, size: string): boolean {
@@ -26,7 +28,7 @@ const work = tempDataDir('vorel-full-disk-');
 const disk = join(work.path, 'disk');
 const dataDir = join(disk, 'data');
 const filler = join(disk, 'filler');
-const mounted = process.getuid?.() === 0 && mountDisk(disk, '8m');
+const mounted = asRoot && mountDisk(disk, '8m');
 let platforms: NodePlatform[] = [];
 
 /** Takes every byte that is left but `leave`; freeing it is removing the filler. */
@@ -68,15 +70,13 @@ describe.skipIf(!mounted)('a full disk', () => {
     const child = spawn(process.execPath, ['--import', 'tsx', CHILD, 'write', dataDir, '1'], { stdio: 'pipe' });
     const closed = new Promise((resolve) => child.once('close', resolve));
     const acknowledged = new Map<string, number>();
-    let lastAck = Date.now();
     createInterface({ input: child.stdout }).on('line', (line) => {
       if (!line.startsWith('ack ')) return;
       const [, box, key, seq] = line.split(' ');
       acknowledged.set(`${box}/${key}`, Math.max(acknowledged.get(`${box}/${key}`) ?? 0, Number(seq)));
-      lastAck = Date.now();
     });
-    // The writer runs until the disk is full and its writes stop being acknowledged (it may end by itself); then it is killed.
-    await expect.poll(() => acknowledged.size > 0 && Date.now() - lastAck > 500, { timeout: 30_000, interval: 100 }).toBe(true);
+    // The writer runs until the disk is full (a write that meets it ends the writer); then it is killed, if still there.
+    await expect.poll(() => acknowledged.size > 0 && (child.exitCode !== null || statfsSync(disk).bavail === 0), { timeout: 60_000, interval: 100 }).toBe(true);
     child.kill('SIGKILL');
     await closed;
 
@@ -145,6 +145,22 @@ describe.skipIf(!mounted)('a full disk', () => {
     freeDisk();
     expect((await platform.saveFile.save('vorel-recovery-key.txt', new Uint8Array([0x41]))).name).toBe('vorel-recovery-key.txt');
   });
+});
+
+// Where the tests may not mount, the same tests run in a user and mount namespace of their own, where they are root.
+describe.runIf(!asRoot)('a full disk, in a namespace where a disk of its own can be mounted', () => {
+  it('passes the tests above', async () => {
+    const run = spawn('unshare', ['-rm', process.execPath, 'node_modules/vitest/vitest.mjs', 'run', '--project', 'unit', 'host/storage/full_disk.test.ts'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' },
+    });
+    let output = '';
+    for (const stream of [run.stdout, run.stderr]) stream.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => run.once('close', resolve));
+    expect(code, output).toBe(0);
+    expect(output).toMatch(/Tests +2 passed/);
+  }, 300_000);
 });
 
 afterAll(() => {

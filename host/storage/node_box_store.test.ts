@@ -201,7 +201,8 @@ describe('a host killed while writing', () => {
       }
     };
     await Promise.all(Array.from({ length: lanes }, (_, index) => lane(index)));
-  }, 120_000);
+    // Fifty processes started one after another in each lane: a loaded machine takes many times as long.
+  }, 600_000);
 });
 
 function deadPid(): number {

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { cssColor } from './glass_color';
 import { GlassHitTarget, GlassInteraction, minimumHitHeight } from './glass_interaction';
 import { glassFocus, glassPress, useGlassStyle, useGlassTheme } from './glass_style';
-import { GlassControlSurface } from './glass_surface';
+import { GlassControlSurface, useBackdropGroupKey } from './glass_surface';
 import '../styles/theme_glass_kit.css';
 
 export function GlassButton({ label, onPressed, height = 50, grouped = false, testId }: { label: string; onPressed?: () => void; height?: number; grouped?: boolean; testId?: string }) {
@@ -109,13 +109,14 @@ export function GlassChip({ label, selected, onSelected, icon, filter = false, t
 }) {
   const liquid = useGlassStyle();
   const theme = useGlassTheme();
+  const inGroup = useBackdropGroupKey() !== null;
   const colour = cssColor(selected ? theme.ground : theme.textPrimary);
   const toggle = () => onSelected(!selected);
   if (liquid) {
     return (
       <GlassHitTarget height={34} onTap={toggle}>
         <GlassInteraction enabled>
-          <GlassControlSurface borderRadius={17} prominentColor={selected ? theme.prominent : null}>
+          <GlassControlSurface borderRadius={17} prominentColor={selected ? theme.prominent : null} grouped={inGroup}>
             <button type="button" className="glass-chip" aria-pressed={selected} data-testid={testId} onClick={toggle} style={{ color: colour, borderRadius: 17 }}>
               {icon}
               {label}

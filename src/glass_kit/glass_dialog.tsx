@@ -1,8 +1,9 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { cssColor, withAlpha } from './glass_color';
 import { useReduceMotion, useGlassStyle, useGlassTheme, glassPress } from './glass_style';
 import { FrostedDialogActions, GlassOverflowBar, useDialogContentRoom } from './frosted_dialog_layout';
 import { GlassModalSurface } from './glass_surface';
+import { GlassBarrier } from './glass_sheet';
 import '../styles/theme_glass_kit.css';
 
 export interface GlassDialogAction {
@@ -30,6 +31,30 @@ export function defaultActionIndex(count: number, destructive: boolean): number 
   return destructive ? 0 : count - 1;
 }
 
+/**
+ * Puts the focus on a dialog's default action as it is drawn (or after the first frame, when it
+ * cannot take it yet), and again when its actions change: the `preferred` one when it can take it,
+ * else the first action of a destructive dialog and the last of any other. A control of the dialog
+ * that already has the focus keeps it. Placed at once, it comes before the focus keeper, which
+ * gives a focus the opening left behind to the pop-up's first control.
+ */
+export function useDialogDefaultFocus(actionsRef: RefObject<HTMLElement | null>, actions: unknown, destructive: boolean, preferred: string | null = null): void {
+  useLayoutEffect(() => {
+    const place = (): boolean => {
+      const root = actionsRef.current?.closest('[role="dialog"]');
+      if (!root) return false;
+      if (root.contains(document.activeElement)) return true;
+      const first = preferred ? actionsRef.current?.querySelector<HTMLElement>(preferred) : null;
+      const nodes = focusable(actionsRef.current);
+      (first ?? nodes[defaultActionIndex(nodes.length, destructive)])?.focus();
+      return root.contains(document.activeElement);
+    };
+    if (place()) return;
+    const frame = requestAnimationFrame(() => queueMicrotask(place));
+    return () => cancelAnimationFrame(frame);
+  }, [actionsRef, actions, destructive, preferred]);
+}
+
 /** The kit's dialog: a column on modal liquid glass, or a frosted card with its own layout. */
 export function GlassDialog({ icon, title, content, actions = [], destructive = false, onDismiss, testId }: GlassDialogProps) {
   const liquid = useGlassStyle();
@@ -40,20 +65,8 @@ export function GlassDialog({ icon, title, content, actions = [], destructive = 
   const contentRef = useRef<HTMLDivElement>(null);
   useDialogContentRoom(bodyRef, contentRef);
 
-  // Default focus after the first frame, and again when the actions change; never stolen.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() =>
-      queueMicrotask(() => {
-        const root = actionsRef.current?.closest('[role="dialog"]');
-        if (!root || root.contains(document.activeElement)) return;
-        // The frosted default action first; when it cannot take the focus (disabled), the actions that can.
-        const preferred = liquid ? null : actionsRef.current?.querySelector<HTMLElement>('[data-default-action] button:not(:disabled)');
-        const nodes = focusable(actionsRef.current);
-        (preferred ?? nodes[defaultActionIndex(nodes.length, destructive)])?.focus();
-      }),
-    );
-    return () => cancelAnimationFrame(frame);
-  }, [actions, liquid, destructive]);
+  // The frosted default action first; when it cannot take the focus (disabled), the actions that can.
+  useDialogDefaultFocus(actionsRef, actions, destructive, liquid ? null : '[data-default-action] button:not(:disabled)');
 
   const accent = destructive ? theme.danger : theme.accent;
   const body = liquid ? (
@@ -130,19 +143,13 @@ export function GlassDialog({ icon, title, content, actions = [], destructive = 
     </div>
   );
   return (
-    <div
-      className="glass-dialog-barrier"
-      style={{ background: liquid ? 'rgb(0 0 0 / 0.54)' : 'var(--vorel-scrim, rgb(6 6 7 / 0.62))' }}
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onDismiss?.();
-      }}
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') onDismiss?.();
-      }}
-    >
-      <div role="dialog" aria-modal="true" data-testid={testId} data-dialog-style={liquid ? 'liquid' : 'frosted'} style={{ animation: reduceMotion ? 'none' : undefined }}>
+    <GlassBarrier className={`glass-dialog-barrier${liquid ? '' : ' glass-dialog-barrier--frosted'}`} durationMs={reduceMotion ? 0 : dialogFadeMs} onDismiss={onDismiss} dismissOnEscape>
+      <div role="dialog" aria-modal="true" data-testid={testId} data-dialog-style={liquid ? 'liquid' : 'frosted'}>
         {body}
       </div>
-    </div>
+    </GlassBarrier>
   );
 }
+
+/** A dialog route fades in, and out as it closes. */
+export const dialogFadeMs = 150;

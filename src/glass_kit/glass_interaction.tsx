@@ -1,5 +1,6 @@
 import { createContext, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import type { GlassPointerState } from './liquid_glass_profile';
+import { useRouteMotion } from '../core/navigation/route_transition';
 import { useReduceMotion } from './glass_style';
 
 const GlassPointerContext = createContext<GlassPointerState | null>(null);
@@ -112,7 +113,13 @@ export function alignmentOrigin([x, y]: readonly [number, number]): string {
   return `${((x + 1) / 2) * 100}% ${((y + 1) / 2) * 100}%`;
 }
 
-/** Fades a pop-up in, growing from 0.9 around the alignment unless motion is reduced. */
+export const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
+export const easeInCubic = 'cubic-bezier(0.32, 0, 0.67, 0)';
+
+/**
+ * Fades a pop-up in, growing from 0.9 around the alignment unless motion is reduced, and out the same
+ * way when its route closes (ease-out cubic in, ease-in cubic out).
+ */
 export function GlassEmergence({ alignment, reduceMotion, durationMs = 300, children, className, style }: {
   alignment: readonly [number, number];
   reduceMotion: boolean;
@@ -122,17 +129,13 @@ export function GlassEmergence({ alignment, reduceMotion, durationMs = 300, chil
   style?: CSSProperties;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element?.animate) return;
-    const frames = reduceMotion
-      ? [{ opacity: 0 }, { opacity: 1 }]
-      : [
-          { opacity: 0, transform: 'scale(0.9)' },
-          { opacity: 1, transform: 'scale(1)' },
-        ];
-    element.animate(frames, { duration: durationMs, easing: 'cubic-bezier(0.33, 1, 0.68, 1)' });
-  }, [reduceMotion, durationMs]);
+  const frames = reduceMotion
+    ? [{ opacity: 0 }, { opacity: 1 }]
+    : [
+        { opacity: 0, transform: 'scale(0.9)' },
+        { opacity: 1, transform: 'scale(1)' },
+      ];
+  useRouteMotion(ref, { keyframes: frames, duration: durationMs, easing: easeOutCubic, reverseEasing: easeInCubic });
   return (
     <div ref={ref} className={className} data-emergence={reduceMotion ? 'fade' : 'grow'} style={{ ...style, transformOrigin: alignmentOrigin(alignment) }}>
       {children}

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { useRouteMotion } from '../core/navigation/route_transition';
 import { cssColor } from './glass_color';
 import { GlassEmergence, glassEmergenceAlignment } from './glass_interaction';
 import { motionDuration, useGlassStyle, useGlassTheme, useReduceMotion } from './glass_style';
@@ -16,6 +17,32 @@ export interface GlassSheetProps {
 }
 
 const sheetCurve = 'cubic-bezier(0.32, 0.72, 0, 1)';
+/** The liquid sheet's emergence; the frosted sheet slides for the kit's motion duration. */
+const emergenceMs = 300;
+
+/** The barrier under a modal pop-up: it fades in with the pop-up and out as it closes. */
+export function GlassBarrier({ className, durationMs, onDismiss, dismissOnEscape = false, children }: {
+  className: string;
+  durationMs: number;
+  onDismiss?: (() => void) | undefined;
+  dismissOnEscape?: boolean;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useRouteMotion(ref, { keyframes: [{ opacity: 0 }, { opacity: 1 }], duration: durationMs, easing: 'linear' });
+  return (
+    <div
+      ref={ref}
+      className={className}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onDismiss?.();
+      }}
+      onKeyDown={dismissOnEscape ? (event) => event.key === 'Escape' && onDismiss?.() : undefined}
+    >
+      {children}
+    </div>
+  );
+}
 
 /** A modal bottom sheet: modal liquid glass growing from its origin, or a frosted sheet with a handle. */
 export function GlassSheet({ origin, showDragHandle, onDismiss, testId, children }: GlassSheetProps) {
@@ -23,14 +50,12 @@ export function GlassSheet({ origin, showDragHandle, onDismiss, testId, children
   const theme = useGlassTheme();
   const reduceMotion = useReduceMotion();
   const frosted = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    if (liquid || !frosted.current?.animate) return;
-    const duration = motionDuration(reduceMotion);
-    if (duration > 0) frosted.current.animate([{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], { duration, easing: sheetCurve });
-  }, [liquid, reduceMotion]);
+  // A liquid sheet still fades under reduced motion (without growing); a frosted one stands still.
+  const duration = liquid ? emergenceMs : motionDuration(reduceMotion);
+  useRouteMotion(frosted, { keyframes: [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], duration: liquid ? 0 : duration, easing: sheetCurve });
 
   const sheet = liquid ? (
-    <GlassEmergence alignment={origin ? glassEmergenceAlignment(origin) : [0, 1]} reduceMotion={reduceMotion} className="glass-sheet">
+    <GlassEmergence alignment={origin ? glassEmergenceAlignment(origin) : [0, 1]} reduceMotion={reduceMotion} durationMs={emergenceMs} className="glass-sheet">
       <GlassModalSurface borderRadius="34px 34px 0 0" lensRadius={34}>
         {showDragHandle && <div className="glass-sheet__handle" style={{ background: cssColor(theme.outline) }} />}
         {children}
@@ -39,30 +64,23 @@ export function GlassSheet({ origin, showDragHandle, onDismiss, testId, children
   ) : (
     <div
       ref={frosted}
-      className="glass-sheet"
+      className="glass-sheet glass-sheet--frosted"
       style={{
         background: cssColor(theme.surfaceHigh),
         borderRadius: `${theme.radiusPanel}px ${theme.radiusPanel}px 0 0`,
         boxShadow: `inset 0 0 0 1px ${cssColor(theme.hairline)}`,
-        overflow: 'hidden',
       }}
     >
       {showDragHandle !== false && <div className="glass-sheet__handle" data-testid="frosted-sheet-handle" style={{ background: cssColor(theme.outline) }} />}
-      <div style={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto' }}>{children}</div>
+      <div className="glass-sheet__scroll">{children}</div>
     </div>
   );
   return (
-    <div
-      className="glass-sheet-barrier"
-      style={{ background: 'rgb(0 0 0 / 0.54)' }}
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onDismiss?.();
-      }}
-    >
+    <GlassBarrier className="glass-sheet-barrier" durationMs={duration} onDismiss={onDismiss}>
       <div role="dialog" aria-modal="true" data-testid={testId} data-sheet-style={liquid ? 'liquid' : 'frosted'} style={{ display: 'contents' }}>
         {sheet}
       </div>
-    </div>
+    </GlassBarrier>
   );
 }
 

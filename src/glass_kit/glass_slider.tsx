@@ -43,6 +43,7 @@ export function GlassSlider({ value, onChanged, onChangeEnd, min = 0, max = 1, l
   const { width } = useBoxSize(ref);
   const enabled = !!onChanged;
   const step = (max - min) / 1000;
+  const fraction = Math.min(1, Math.max(0, (value - min) / (max - min)));
   const input = (
     <input
       type="range"
@@ -53,7 +54,8 @@ export function GlassSlider({ value, onChanged, onChangeEnd, min = 0, max = 1, l
       step={step}
       value={value}
       disabled={!enabled}
-      style={{ accentColor: cssColor(theme.accent) }}
+      // The theme draws the standard slider's active track up to this fraction.
+      style={liquid ? undefined : { ['--range-fraction' as string]: fraction }}
       onChange={(event) => onChanged?.(Number(event.target.value))}
       onPointerDown={() => enabled && setDragging(true)}
       onPointerUp={(event) => {
@@ -75,7 +77,6 @@ export function GlassSlider({ value, onChanged, onChangeEnd, min = 0, max = 1, l
       </div>
     );
   }
-  const fraction = Math.min(1, Math.max(0, (value - min) / (max - min)));
   const pressed = enabled && dragging;
   const track = `linear-gradient(to right, ${cssColor(theme.accent)} ${fraction * 100}%, ${cssColor(withAlpha(theme.textPrimary, 0.25))} ${fraction * 100}%)`;
   const fill = <div className="glass-slider__knob-fill" data-testid="glass-slider-knob-fill" />;

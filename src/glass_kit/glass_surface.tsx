@@ -1,5 +1,5 @@
 import '../styles/theme_glass_kit.css';
-import type { CSSProperties, ReactNode } from 'react';
+import { createContext, useContext, useId, type CSSProperties, type ReactNode } from 'react';
 import { alphaOf, cssColor, hsvSaturation, lerpColor, opaque, withAlpha, type Argb } from './glass_color';
 import { useGlassAccessibility } from './glass_accessibility';
 import { glassModalContent, useGlassAmbientTint, useGlassStyle, useGlassTheme, type GlassTint } from './glass_style';
@@ -39,6 +39,27 @@ export interface GlassSurfaceProps {
   children?: ReactNode;
 }
 
+const BackdropGroupContext = createContext<string | null>(null);
+
+/**
+ * Surfaces drawn next to each other under one group, each with `grouped` set, share one sampled
+ * backdrop for their blur instead of one each. The browser samples each element's backdrop itself,
+ * so the group is kept as structure: its key on the group and on every surface that shares it.
+ */
+export function GlassBackdropGroup({ children, className, testId }: { children: ReactNode; className?: string; testId?: string }) {
+  const key = `backdrop-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  return (
+    <div className={className} data-backdrop-group={key} data-testid={testId}>
+      <BackdropGroupContext.Provider value={key}>{children}</BackdropGroupContext.Provider>
+    </div>
+  );
+}
+
+/** The key of the enclosing backdrop group, or none. */
+export function useBackdropGroupKey(): string | null {
+  return useContext(BackdropGroupContext);
+}
+
 /** How a surface is drawn; also written on it as `data-glass`. */
 export type GlassRendering = 'osd-dry' | 'osd-liquid' | 'solid' | 'liquid' | 'scroll-edge' | 'frosted';
 
@@ -69,7 +90,7 @@ export function castShadows(props: Pick<GlassSurfaceProps, 'shadows' | 'liquidOp
 
 export function boxShadowCss(shadows: readonly GlassShadow[]): string | undefined {
   if (shadows.length === 0) return undefined;
-  return shadows.map((s) => `${s.dx}px ${s.dy}px ${s.blur}px 0 ${cssColor(s.color)}`).join(', ');
+  return shadows.map((s) => `${s.dx}px ${s.dy}px ${s.blur}px ${s.spread ?? 0}px ${cssColor(s.color)}`).join(', ');
 }
 
 const radiusCss = (r: number | string) => (typeof r === 'number' ? `${r}px` : r);
@@ -101,6 +122,10 @@ export function GlassSurface(props: GlassSurfaceProps) {
     isOsd: props.osdRole != null,
   });
   const shadows = rendering.startsWith('osd') ? (props.shadows ?? []) : castShadows(props, liquidStyle);
+  const group = useBackdropGroupKey();
+  // A lens drawn by the shader samples its own backdrop; the blurs share the group's.
+  const groupKey = props.grouped && group !== null ? group : null;
+  const sharedKey = groupKey !== null && !(rendering === 'liquid' || (rendering === 'osd-liquid' && shaderAvailable)) ? groupKey : null;
   const boost = access.increaseContrast ? 0.15 : 0;
   const common = { borderRadius: radius, overflow: 'hidden' as const, position: 'relative' as const };
 
@@ -171,6 +196,8 @@ export function GlassSurface(props: GlassSurfaceProps) {
     <div
       className={`glass-surface${props.className ? ` ${props.className}` : ''}`}
       data-glass={rendering}
+      data-grouped={groupKey ?? undefined}
+      data-backdrop-key={sharedKey ?? undefined}
       data-testid={props.testId}
       style={{ ...props.style, borderRadius: radius, boxShadow: boxShadowCss(shadows) }}
     >

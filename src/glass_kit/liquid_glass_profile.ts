@@ -5,6 +5,8 @@ export interface GlassShadow {
   readonly dx: number;
   readonly dy: number;
   readonly blur: number;
+  /** 0 when absent. */
+  readonly spread?: number;
 }
 
 /** An optical preset of the lens; compared by identity. */

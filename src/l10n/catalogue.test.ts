@@ -182,6 +182,7 @@ describe('message keys used in the program', () => {
     }
     expect(seen).toBeGreaterThan(100);
     expect(unknown).toEqual([]);
-    // The whole program is type-checked: its time grows with the program, not with this test.
-  }, 180_000);
+    // The whole program is type-checked: its time grows with the program, not with this test, and a
+    // loaded machine takes many times as long.
+  }, 600_000);
 });

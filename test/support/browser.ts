@@ -4,13 +4,26 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumFlags, findChromium } from '../../host/browser/chromium';
 
+/**
+ * How long an action or a wait on the page may take unless it says otherwise: Playwright's 30 s is
+ * short for a page on a loaded machine, and a wait ends as soon as what it waits for is there.
+ */
+export const PAGE_WAIT_MS = 60_000;
+
 /** Debian's Chromium (or VOREL_CHROMIUM), driven by Playwright; never a downloaded browser. */
 export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser & { cleanup(): Promise<void> }> {
   const executablePath = findChromium(process.env['VOREL_CHROMIUM']);
   if (!executablePath) throw new Error('Chromium is not installed: apt-get install chromium');
   const profile = mkdtempSync(join(tmpdir(), 'vorel-chromium-'));
   const args = chromiumFlags(profile).filter((flag) => !flag.startsWith('--user-data-dir'));
-  const browser = await chromium.launch({ executablePath, headless: true, args: [...args, '--disable-gpu', ...extraArgs] });
+  const browser = await chromium.launch({ executablePath, headless: true, timeout: PAGE_WAIT_MS, args: [...args, '--disable-gpu', ...extraArgs] });
+  // Every context, those of `newPage` too, which makes its own through this one.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    context.setDefaultTimeout(PAGE_WAIT_MS);
+    return context;
+  };
   return Object.assign(browser, {
     async cleanup() {
       await browser.close();

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { isNavigationBackKey } from '../focus/focus_dom';
 import type { Disposable } from '../../base/disposable';
 import { ShellPageInset } from '../layout/shell_rail_inset';
@@ -8,6 +8,7 @@ import { currentShellFrame, routeScreen } from '../router/route_screens';
 import { EmptyQueuePage, EmptyRoutePage, PageNotFound } from '../router/router_pages';
 import type { AppNavigator, PopupOptions } from './app_navigator';
 import { isPageRoute, isPopupRoute, type NavigatorLevel, type PageEntry, type PopupEntry, type RouteEntry } from './route_entry';
+import { dropGhostsBeside, leaveAsGhost, RouteMotionsScope, type RouteMotions } from './route_transition';
 import './navigator_view.css';
 
 /** What a component can do with the navigator it lives in. */
@@ -205,11 +206,21 @@ function Layer({ entry, covered, animate, children }: { entry: RouteEntry; cover
     .filter(Boolean)
     .join(' ');
   const hidden = useContext(CoveredContext) || covered;
+  const element = useRef<HTMLDivElement>(null);
+  const motions = useRef<RouteMotions>(new Set());
+  const popup = isPopupRoute(entry);
+  // A pop-up leaves in a picture of itself that runs its motions backwards; one that opens takes over from them.
+  useLayoutEffect(() => {
+    const layer = element.current;
+    if (!popup || !layer) return;
+    dropGhostsBeside(layer);
+    return () => leaveAsGhost(layer, motions.current);
+  }, [popup]);
   return (
     <RouteContext.Provider value={entry}>
       <CoveredContext.Provider value={hidden}>
-        <div className={className} data-route-key={entry.key} data-route-kind={entry.kind} data-route-name={entry.name} inert={covered || undefined} aria-hidden={covered || undefined}>
-          {children}
+        <div ref={element} className={className} data-route-key={entry.key} data-route-kind={entry.kind} data-route-name={entry.name} inert={covered || undefined} aria-hidden={covered || undefined}>
+          {popup ? <RouteMotionsScope value={motions.current}>{children}</RouteMotionsScope> : children}
         </div>
       </CoveredContext.Provider>
     </RouteContext.Provider>

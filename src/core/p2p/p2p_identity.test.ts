@@ -58,4 +58,12 @@ describe('relay list', () => {
     expect(store.map.get(RELAY_LIST_CACHE_KEY)).toBe(cached);
     await relay.close();
   });
+
+  it('puts the relay the user saved before any other, and skips one that is no relay', async () => {
+    const relay = await startRelayPeer({ routes: { 'GET /client-config': () => ({ status: 200, body: '{"p2p":{"relays":["https://r1.example"]}}' }) } });
+    const resolve = (saved: string) => resolveRelayList({ http: platform.http, storage: storage({ relay_url: saved }) as never, baseUrl: async () => relay.baseUrl });
+    expect((await resolve('https://home.example')).relays).toEqual(['https://home.example']);
+    expect((await resolve('ftp://home.example')).relays).toEqual(['https://r1.example']);
+    await relay.close();
+  });
 });

@@ -3,7 +3,7 @@ import { ObservableValue } from '../../base/observable_value';
 import { NativeLib } from '../../native/native_lib';
 import type { Platform } from '../../platform/platform';
 import { getAuthStorage } from '../auth/native_auth_storage';
-import { makerRelayBaseUrl, RELAY_URL_KEY } from '../relay/relay_address';
+import { makerRelayBaseUrl } from '../relay/relay_address';
 import { serviceProvider } from '../providers/providers';
 import { SourceException } from '../../domain/models/source_error';
 import { P2pConnectError, type P2pGraphQLSender } from '../sources/vorel/p2p_vorel_transport';
@@ -12,7 +12,7 @@ import { createMediaProxy, type MediaProxy } from './media_proxy';
 import { NativeP2pKeystore, setKeystoreFactory } from './p2p_keystore';
 import { P2pService } from './p2p_service';
 import type { P2pStatus } from './p2p_status';
-import { resolveRelayList, validRelayUrl } from './relay_list';
+import { resolveRelayList } from './relay_list';
 import { afterFirstScreen } from '../startup/background_moment';
 
 let installed: { service: P2pService; proxy: MediaProxy } | null = null;
@@ -113,9 +113,7 @@ export function wirePeerToPeer(platform: Platform): void {
     queueMicrotask(() => {
       void (async () => {
         try {
-          // A relay the user saved holds from the first start.
-          const saved = validRelayUrl((await storage.read(RELAY_URL_KEY)) ?? undefined);
-          await service.initialize(saved ? { relayUrls: [saved] } : {});
+          await service.initialize();
         } catch (error) {
           console.warn(`[MyApp] Failed to initialize P2P: ${errorText(error)}`);
         }

@@ -1,6 +1,7 @@
 import { errorText } from '../../base/error_text';
 import type { HttpClientFacility } from '../../platform/http_client';
 import type { AuthStorage } from '../auth/native_auth_storage';
+import { RELAY_URL_KEY } from '../relay/relay_address';
 
 export const RELAY_LIST_CACHE_KEY = 'p2p_relays';
 /** The maker's default relay of the node. */
@@ -74,8 +75,22 @@ async function readCache(storage: AuthStorage): Promise<string[]> {
   }
 }
 
-/** The relays the node reaches others through; never fails, the last fallback is the maker's relay. */
+async function savedRelay(storage: AuthStorage): Promise<string | undefined> {
+  try {
+    return validRelayUrl((await storage.read(RELAY_URL_KEY)) ?? undefined);
+  } catch (error) {
+    console.info(`[P2P] Could not read the saved relay: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
+/**
+ * The relays the node reaches others through; never fails, the last fallback is the maker's relay. A relay
+ * the user saved comes first, whoever starts the node (the root, the media proxy, pairing).
+ */
 export async function resolveRelayList(deps: RelayListDeps): Promise<RelayListResult> {
+  const saved = await savedRelay(deps.storage);
+  if (saved) return { relays: [saved] };
   const builtIn = validUrls(deps.builtIn ?? BUILT_IN_RELAYS);
   if (builtIn.length > 0) return { relays: builtIn };
   const fetched = await fetchRelays(deps);

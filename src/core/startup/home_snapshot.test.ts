@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ObservableValue } from '../../base/observable_value';
 import type { RouterPortState } from '../navigation/app_navigator';
-import { keepHomeSnapshot, watchHomeSnapshot } from './home_snapshot';
+import { keepHomeSnapshot, takeHomeSnapshot, watchHomeSnapshot } from './home_snapshot';
 import type { Clock } from '../../base/clock';
 
 /** The drawn home, as far as the watch looks at it, and what reached the host. */
@@ -76,5 +76,30 @@ describe('the home kept for the next start', () => {
     fire();
     // Looking means reading every element's scroll offsets, a layout of the whole page.
     expect(asked.includes('root')).toBe(looked);
+  });
+});
+
+describe('the sheets the kept home names', () => {
+  class StyleRule {
+    constructor(readonly selectorText: string) {}
+  }
+
+  it.each([
+    ['a loaded sheet with a rule that draws the home', ['.media-poster'], true],
+    ['a loaded sheet of another screen only', ['.settings-row'], false],
+    ['a sheet still on its way, as a screen loaded ahead may be', null, false],
+  ] as const)('%s', (_name, rules, named) => {
+    vi.stubGlobal('CSSStyleRule', StyleRule);
+    vi.stubGlobal('CSSFontFaceRule', class {});
+    const poster = { nodeType: 1, localName: 'div', attributes: [{ name: 'class', value: 'media-poster' }], childNodes: [{ nodeType: 3, data: 'Night Train' }] };
+    const root = { childNodes: [poster] } as unknown as Element;
+    const link = { href: '/assets/screen-a1.css', sheet: rules && { cssRules: rules.map((selector) => new StyleRule(selector)) } };
+    const doc = {
+      baseURI: 'http://127.0.0.1/',
+      defaultView: { location: { pathname: '/' }, innerWidth: 1280 },
+      querySelector: (selector: string) => (selector === '.media-poster' ? poster : null),
+      querySelectorAll: () => [link],
+    } as unknown as Document;
+    expect(takeHomeSnapshot(root, doc)?.stylesheets).toEqual(named ? ['/assets/screen-a1.css'] : []);
   });
 });

@@ -83,13 +83,16 @@ function ruleApplies(rule: CSSRule, doc: Document): boolean {
 
 /**
  * The page's style sheets that the drawing needs: the start waits for each sheet it names before its
- * first frame, and the home also has the sheets of every screen the page loaded ahead.
+ * first frame, and the home also has the sheets of every screen the page loaded ahead. A sheet still
+ * on its way (a screen loaded ahead while the page idles, which a loaded machine may do before the
+ * home is kept) draws nothing of the drawing as it stands.
  */
 function sheetsInUse(doc: Document): string[] {
   return [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
     .filter((link) => {
+      if (!link.sheet) return false;
       try {
-        return !link.sheet || [...link.sheet.cssRules].some((rule) => ruleApplies(rule, doc));
+        return [...link.sheet.cssRules].some((rule) => ruleApplies(rule, doc));
       } catch {
         return true;
       }

@@ -1,12 +1,16 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import type { NavigatorHandle } from '../navigation/navigator_view';
+import { useRouteMotion } from '../navigation/route_transition';
+import { dialogFadeMs, useDialogDefaultFocus } from '../../glass_kit/glass_dialog';
+import { GlassBarrier } from '../../glass_kit/glass_sheet';
 import { GlassOverflowBar } from '../../glass_kit/frosted_dialog_layout';
 import { GlassModalContent, GlassSurface } from '../../glass_kit/glass_surface';
 import { controlProfile, modalProfile, type GlassShadow } from '../../glass_kit/liquid_glass_profile';
 import { OsdGlassScope } from '../../glass_kit/osd_glass';
-import { useGlassStyle } from '../../glass_kit/glass_style';
+import { useGlassStyle, useReduceMotion } from '../../glass_kit/glass_style';
 import { useGlassAccessibility } from '../../glass_kit/glass_accessibility';
-import { cssColor, withAlpha } from './color';
-import { usePalette } from './app_theme';
+import { withAlpha } from './color';
+import '../../styles/theme_osd.css';
 
 export const OsdElevation = {
   panel: [{ color: 0x80000000, dx: 0, dy: 10, blur: 36 }] as readonly GlassShadow[],
@@ -76,40 +80,85 @@ export function OsdGlassHost({ children }: { children: ReactNode }) {
   return <OsdGlassScope mode="off">{children}</OsdGlassScope>;
 }
 
-export function OsdDialog({ title, content, actions = [], contentPadding = '0 24px', testId }: { title: ReactNode; content: ReactNode; actions?: ReactNode[]; contentPadding?: string; testId?: string }) {
-  const palette = usePalette();
+/**
+ * The player's dialog: the on-screen-display panel on a barrier that fades in and out with it; a tap
+ * on the barrier dismisses it when `onDismiss` is given.
+ */
+export function OsdDialog({ title, content, actions = [], contentPadding = '0 24px', onDismiss, focusLastAction = false, testId }: {
+  title: ReactNode;
+  content: ReactNode;
+  actions?: readonly ReactNode[];
+  contentPadding?: string;
+  onDismiss?: () => void;
+  /** Opens with the focus on the last action, as the kit's dialog does. */
+  focusLastAction?: boolean;
+  testId?: string;
+}) {
+  const reduceMotion = useReduceMotion();
+  const actionsRef = useRef<HTMLDivElement>(null);
+  useDialogDefaultFocus(focusLastAction ? actionsRef : noActions, actions, false);
   return (
-    <div className="glass-dialog-barrier" style={{ background: 'rgb(0 0 0 / 0.54)' }}>
-      <div role="dialog" aria-modal="true" data-testid={testId} style={{ maxWidth: 'calc(var(--vorel-layout-width, 100vw) - 80px)' }}>
+    <GlassBarrier className="glass-dialog-barrier" durationMs={reduceMotion ? 0 : dialogFadeMs} onDismiss={onDismiss}>
+      <div role="dialog" aria-modal="true" className="osd-dialog" data-testid={testId} data-osd-dialog="">
         <VorelOsdGlass borderRadius={20}>
           {/* As high as the window leaves it at most: the content scrolls, the title and actions stay in view. */}
-          <div style={{ display: 'flex', flexDirection: 'column', padding: '20px 0', width: 'max-content', maxWidth: '100%', maxHeight: 'calc(var(--vorel-layout-height, 100vh) - 48px)', boxSizing: 'border-box' }}>
-            <h2 className="vorel-headline-small" style={{ margin: '0 24px 12px', color: cssColor(palette.textPrimary) }}>
-              {title}
-            </h2>
-            <div className="vorel-body-medium" style={{ padding: contentPadding, color: cssColor(palette.textSecondary), overflowY: 'auto', flex: '0 1 auto', minHeight: 0 }}>
+          <div className="osd-dialog__column">
+            <h2 className="osd-dialog__title vorel-headline-small">{title}</h2>
+            <div className="osd-dialog__content vorel-body-medium" style={{ padding: contentPadding }}>
               {content}
             </div>
             {actions.length > 0 && (
-              <div style={{ padding: '12px 16px 0' }}>
-                <GlassOverflowBar className="glass-dialog__actions">{actions}</GlassOverflowBar>
+              <div ref={actionsRef} className="osd-dialog__actions">
+                <GlassOverflowBar className="glass-dialog__actions">{[...actions]}</GlassOverflowBar>
               </div>
             )}
           </div>
         </VorelOsdGlass>
       </div>
-    </div>
+    </GlassBarrier>
   );
 }
 
-export function OsdBottomSheet({ children, testId }: { children: ReactNode; testId?: string }) {
+const noActions = { current: null };
+
+const sheetEnterMs = 250;
+const sheetExitMs = 200;
+const sheetCurve = 'cubic-bezier(0, 0, 0.2, 1)';
+
+/** The on-screen-display sheet: the panel without a shadow, square at the bottom, sliding up and back. */
+export function OsdBottomSheet({ children, scrollControlled = false, onDismiss, label, testId }: { children: ReactNode; scrollControlled?: boolean; onDismiss?: () => void; label?: string; testId?: string }) {
+  const reduceMotion = useReduceMotion();
+  const sheet = useRef<HTMLDivElement>(null);
+  useRouteMotion(sheet, {
+    keyframes: [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }],
+    duration: reduceMotion ? 0 : sheetEnterMs,
+    reverseDuration: reduceMotion ? 0 : sheetExitMs,
+    easing: sheetCurve,
+  });
   return (
-    <div className="glass-sheet-barrier">
-      <div role="dialog" aria-modal="true" className="glass-sheet" data-testid={testId}>
+    <GlassBarrier className="glass-sheet-barrier" durationMs={reduceMotion ? 0 : sheetEnterMs} onDismiss={onDismiss}>
+      <div ref={sheet} role="dialog" aria-modal="true" aria-label={label} className="glass-sheet osd-sheet" data-testid={testId} data-osd-sheet="" data-scroll-controlled={scrollControlled || undefined}>
         <VorelOsdGlass borderRadius="20px 20px 0 0" elevation="none">
           {children}
         </VorelOsdGlass>
       </div>
-    </div>
+    </GlassBarrier>
   );
+}
+
+/** Opens the on-screen-display sheet as a pop-up route; answers what the content closes it with, none when dismissed. */
+export function showOsdBottomSheet<T>(
+  navigator: NavigatorHandle,
+  builder: (close: (result?: T) => void) => ReactNode,
+  options: { isScrollControlled?: boolean; label?: string; testId?: string } = {},
+): Promise<T | undefined> {
+  return navigator.showPopup<T>({
+    useRootNavigator: true,
+    dismissible: true,
+    render: (close) => (
+      <OsdBottomSheet scrollControlled={options.isScrollControlled ?? false} onDismiss={() => close(undefined)} label={options.label} testId={options.testId}>
+        {builder(close as (result?: T) => void)}
+      </OsdBottomSheet>
+    ),
+  });
 }

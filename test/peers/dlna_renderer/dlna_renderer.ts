@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const ROOT = join(import.meta.dirname, '..', '..', '..');
@@ -24,8 +26,11 @@ function runOnce(): Promise<Record<string, unknown>> {
     'ip route add 239.0.0.0/8 dev v0',
     `exec node ${join(ROOT, 'node_modules/.bin/tsx')} ${join(ROOT, 'test/peers/dlna_renderer/dlna_cast_run.ts')}`,
   ].join(' && ');
+  // In the namespace the run is root, and tsx keeps its files in the temporary folder's "tsx-0", which
+  // outside it belongs to the real root: a folder of the run's own serves where the tests are not root.
+  const temporary = mkdtempSync(join(tmpdir(), 'vorel-dlna-'));
   return new Promise((resolve, reject) => {
-    const child = spawn('unshare', ['-rn', 'sh', '-c', setup], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    const child = spawn('unshare', ['-rn', 'sh', '-c', setup], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true, env: { ...process.env, TMPDIR: temporary } });
     let out = '';
     let err = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -40,6 +45,7 @@ function runOnce(): Promise<Record<string, unknown>> {
     child.on('error', reject);
     child.on('close', () => {
       clearTimeout(timer);
+      rmSync(temporary, { recursive: true, force: true });
       const line = out.trim().split('\n').filter((l) => l.startsWith('{')).at(-1);
       if (!line) reject(new Error(`the DLNA run printed no result: ${err.slice(-2000)}`));
       else resolve(JSON.parse(line) as Record<string, unknown>);

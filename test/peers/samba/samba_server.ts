@@ -69,6 +69,32 @@ async function ensureSystemUser(user: string): Promise<void> {
   if (!(await succeeds('id', ['-u', user]))) throw new Error(`could not create the system user ${user} for Samba`);
 }
 
+/**
+ * What smbd and smbpasswd run with. As root they switch to a system account of the test user; otherwise
+ * they run under Samba's own wrappers (uid_wrapper, nss_wrapper), which let them believe they are root and
+ * switch users, the test user being the one running the tests, named in passwd and group files of the server's own.
+ */
+async function sambaEnvironment(root: string, user: string): Promise<NodeJS.ProcessEnv> {
+  if (process.getuid?.() === 0) {
+    await ensureSystemUser(user);
+    return process.env;
+  }
+  const [uid, gid] = [process.getuid!(), process.getgid!()];
+  const passwd = join(root, 'passwd');
+  const group = join(root, 'group');
+  // Samba looks up root, its guest account and the test user.
+  await writeFile(passwd, ['root:x:0:0::/root:/bin/false', 'nobody:x:65534:65534::/nonexistent:/bin/false', `${user}:x:${uid}:${gid}::/nonexistent:/bin/false`, ''].join('\n'));
+  await writeFile(group, ['root:x:0:', 'nogroup:x:65534:', `${user}:x:${gid}:`, ''].join('\n'));
+  return {
+    ...process.env,
+    LD_PRELOAD: ['libuid_wrapper.so', 'libnss_wrapper.so', process.env['LD_PRELOAD']].filter(Boolean).join(' '),
+    UID_WRAPPER: '1',
+    UID_WRAPPER_ROOT: '1',
+    NSS_WRAPPER_PASSWD: passwd,
+    NSS_WRAPPER_GROUP: group,
+  };
+}
+
 function succeeds(command: string, args: string[]): Promise<boolean> {
   return new Promise((resolve) => {
     const child = spawn(command, args, { stdio: 'ignore' });
@@ -104,7 +130,7 @@ export async function startSamba(options: SambaOptions = {}): Promise<SambaServe
   // smbd serves the share as the test user, who must reach it through the temp folder.
   await chmod(root, 0o755);
   if (!options.shareDir) await chmod(shareDir, 0o777);
-  await ensureSystemUser(user);
+  const env = await sambaEnvironment(root, user);
   const port = options.port ?? (await freePort());
   const conf = join(root, 'smb.conf');
   await writeFile(
@@ -155,11 +181,12 @@ export async function startSamba(options: SambaOptions = {}): Promise<SambaServe
       ]),
     ].join('\n'),
   );
-  await run('smbpasswd', ['-c', conf, '-a', '-s', user], `${password}\n${password}\n`);
+  await run('smbpasswd', ['-c', conf, '-a', '-s', user], `${password}\n${password}\n`, env);
   // Its own process group: smbd signals its whole group when it stops, which must not reach us.
   const child = spawn('smbd', ['--foreground', '--no-process-group', '--debug-stdout', '-d', '0', '-s', conf], {
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
+    env,
   });
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
@@ -192,9 +219,9 @@ export async function startSamba(options: SambaOptions = {}): Promise<SambaServe
   };
 }
 
-function run(command: string, args: string[], input: string): Promise<void> {
+function run(command: string, args: string[], input: string, env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'], env });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));

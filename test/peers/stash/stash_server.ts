@@ -65,6 +65,9 @@ export class StashServer {
    * "/scene/<id>/stream.m3u8?resolution=…" an HLS made from it by ffmpeg, both behind the key.
    */
   media: string | undefined;
+  /** While set, "/scene/<id>/stream" answers only once it settles (`holdMedia`). */
+  private mediaHeld: Promise<void> | undefined;
+  private releaseMedia: (() => void) | undefined;
   /** The HLS renditions made, by resolution name. */
   readonly hlsMade = new Map<string, string>();
   origin = '';
@@ -83,7 +86,21 @@ export class StashServer {
     return this.scenes.find((s) => s.id === id);
   }
 
+  /** Holds every answer of the media stream until the returned release runs. */
+  holdMedia(): () => void {
+    this.releaseMedia?.();
+    let release!: () => void;
+    this.mediaHeld = new Promise<void>((resolve) => (release = resolve));
+    this.releaseMedia = () => {
+      this.mediaHeld = undefined;
+      this.releaseMedia = undefined;
+      release();
+    };
+    return this.releaseMedia;
+  }
+
   close(): Promise<void> {
+    this.releaseMedia?.();
     for (const dir of this.hlsMade.values()) rmSync(dir, { recursive: true, force: true });
     return new Promise((resolve) => {
       this.server.close(() => resolve());
@@ -128,7 +145,8 @@ export class StashServer {
     const match = /^\/scene\/([^/]+)\/(stream|stream\.m3u8|hls\/([A-Z_]+)\/([\w.]+))$/.exec(path);
     if (!match || !this.scene(decodeURIComponent(match[1]!))) return false;
     if (match[2] === 'stream') {
-      void mediaFileRoute(this.media!)(request, response, Buffer.alloc(0));
+      const media = this.media!;
+      void (this.mediaHeld ?? Promise.resolve()).then(() => mediaFileRoute(media)(request, response, Buffer.alloc(0)));
       return true;
     }
     if (match[2] === 'stream.m3u8') {

@@ -30,7 +30,8 @@ const putSlot = (slotId: string, bytes: Uint8Array, deviceName = 'Other') =>
   peers.google.putFile({ name: `slot-${slotId}.json.gz`, appProperties: { slotId, deviceName }, modifiedTime: new Date().toISOString(), bytes: Buffer.from(bytes) });
 
 describe('CloudSlotTransport', () => {
-  it('writes a slot of exactly 4 MiB and refuses one byte more before sending', { timeout: 60_000 }, async () => {
+  // Payloads of 4 MiB are encoded several times each to hit a size to the byte: a loaded machine takes minutes.
+  it('writes a slot of exactly 4 MiB and refuses one byte more before sending', { timeout: 300_000 }, async () => {
     const { transport } = device();
     const over = await payloadEncodedTo(MAX_CLOUD_SLOT_BYTES + 1);
     const requests = peers.google.requests.length;

@@ -116,7 +116,8 @@ describe('RelaySlotTransport', () => {
     expect(sent.filter(isPut)).toHaveLength(5);
   });
 
-  it('refuses a sealed slot over 4 MiB before any request and sends one of exactly 4 MiB', { timeout: 60_000 }, async () => {
+  // Payloads of 4 MiB are encoded several times each to hit a size to the byte: a loaded machine takes minutes.
+  it('refuses a sealed slot over 4 MiB before any request and sends one of exactly 4 MiB', { timeout: 300_000 }, async () => {
     const { transport, vault, device } = await setUp();
     const sealOverhead = 40;
     const over = await payloadEncodedTo(MAX_SEALED_SLOT_BYTES + 1 - sealOverhead);

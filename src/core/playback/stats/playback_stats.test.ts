@@ -14,6 +14,7 @@ import { PlaybackStatsCollector, type StatsSample } from './stats_collector';
 import { buildStatsContext, sourceCodecOf, sourceContainerOf, statsHdrFor, type StatsContextInputs } from './stats_context';
 import { statsClipboardText, statsRows } from './stats_report';
 import { FullscreenReport, fullscreenReportSignal } from '../../player/fullscreen/fullscreen_controller';
+import { currentBuildTitle } from '../../startup/build_channel';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -224,7 +225,7 @@ describe('statistics rows and report', () => {
   });
 
   it('writes the report in English', () => {
-    expect(statsClipboardText(full, context, '1.4.0').split('\n')).toEqual([
+    expect(statsClipboardText(full, context, '1.4.0', 'stable').split('\n')).toEqual([
       'Vorel Player 1.4.0',
       'Playing: Stream copy - Auto',
       'Why: Container is not playable directly',
@@ -301,7 +302,8 @@ describe('PlaybackStatsHooks', () => {
   it('copies the report through the clipboard and says how it went', async () => {
     const ok = hooksWith();
     await ok.hooks.copyStats(sample, ok.hooks.statsContext());
-    expect(ok.written[0]).toMatch(/^Vorel Player 1.4.0\nPlaying: Direct play - Auto\n/);
+    // Under the title of this build's channel, as the window's title reads ("Vorel Player Dev" in a test build).
+    expect(ok.written[0]!.split('\n').slice(0, 2)).toEqual([`${currentBuildTitle} 1.4.0`, 'Playing: Direct play - Auto']);
     // With a player's report published, its full-screen lines close the report as they stand.
     fullscreenReportSignal.value = new FullscreenReport('document', true, true, false, undefined, true, true);
     await ok.hooks.copyStats(sample, ok.hooks.statsContext());

@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { buildChannelTitles } from '../../startup/build_channel';
+import { buildChannelTitles, currentBuildChannel } from '../../startup/build_channel';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations_lookup';
 import type { UpdateTrack } from '../../../l10n/formatters/formatter_inputs';
 import type { StatsRowId, StatsValue } from '../../../l10n/formatters/playback_inputs';
@@ -74,8 +74,8 @@ const MODE_NAMES: Record<PlaybackMode, string> = { direct: 'Direct play', copy: 
 
 let english: AppLocalizations | undefined;
 
-/** The plain-text report for the clipboard, always in English. */
-export function statsClipboardText(sample: StatsSample | undefined, context: StatsContext, version: string, track: UpdateTrack = 'stable'): string {
+/** The plain-text report for the clipboard, always in English, under this build's title. */
+export function statsClipboardText(sample: StatsSample | undefined, context: StatsContext, version: string, track: UpdateTrack = currentBuildChannel): string {
   const en = (english ??= new AppLocalizationsEn());
   const lines: string[] = [`${buildChannelTitles[track]} ${version}`, `Playing: ${MODE_NAMES[context.mode]} - ${context.qualityLabel}`];
   const line = (label: string, value: string | undefined) => value !== undefined && value !== '' && lines.push(`${label}: ${value}`);

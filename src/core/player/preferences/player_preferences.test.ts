@@ -44,6 +44,10 @@ describe('player preferences', () => {
     ['iw', ['he', 'en']],
     ['in-ID', ['id', 'en']],
     ['mo', ['ro', 'en']],
+    // Codes the registry does not deprecate stay as they are, whatever the platform's own aliases say.
+    ['tl-PH', ['tl', 'en']],
+    ['no-NO', ['no', 'en']],
+    ['sh', ['sh', 'en']],
   ])('a %s device searches %j', (locale, expected) => {
     expect(SubtitleLanguagePrefs.defaults(() => locale)).toEqual(expected);
   });

@@ -22,18 +22,13 @@ function openBox<T>(name: string) {
   return store.box<T>(name);
 }
 
-// Codes the language subtag registry lists as replaced, beside what the platform itself maps.
-const REPLACED_LANGUAGES: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro', tl: 'fil', sh: 'sr', no: 'nb' };
+// The two-letter codes the language subtag registry lists as deprecated, with the codes that replace
+// them. Nothing else is replaced: Tagalog stays "tl" and Norwegian "no", as subtitle providers name them.
+const REPLACED_LANGUAGES: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
 
 function currentLanguageCode(tag: string): string {
-  let language = tag.split(/[-_]/)[0]!.toLowerCase();
-  language = REPLACED_LANGUAGES[language] ?? language;
-  try {
-    language = new Intl.Locale(Intl.getCanonicalLocales(language)[0]!).language;
-  } catch {
-    // Not a well-formed tag: the code as it came.
-  }
-  return language;
+  const language = tag.split(/[-_]/)[0]!.trim().toLowerCase();
+  return REPLACED_LANGUAGES[language] ?? language;
 }
 
 const deviceLocale = (): string => globalThis.navigator?.language ?? Intl.DateTimeFormat().resolvedOptions().locale;

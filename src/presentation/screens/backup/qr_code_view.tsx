@@ -1,12 +1,21 @@
-import QRCode from 'qrcode';
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
+import { qrCodeImage } from './qr_code_image';
 
-/** A QR code of the text, drawn on a canvas. */
+/** A QR code of the text, drawn on a canvas shown `size` pixels wide. */
 export function QrCodeView({ text, size, testId }: { text: string; size: number; testId: string }) {
   const ref = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    if (!ref.current) return;
-    QRCode.toCanvas(ref.current, text, { width: size, margin: 2 }).catch((error: unknown) => console.warn(`[Backup] QR code not drawn: ${String(error)}`));
+  // Drawn in the commit that shows the canvas, so that it is never seen blank.
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    try {
+      const image = qrCodeImage(text, size * (window.devicePixelRatio || 1));
+      canvas.width = image.width;
+      canvas.height = image.width;
+      canvas.getContext('2d')?.putImageData(new ImageData(image.data, image.width), 0, 0);
+    } catch (error) {
+      console.warn(`[Backup] QR code not drawn: ${String(error)}`);
+    }
   }, [text, size]);
-  return <canvas ref={ref} data-testid={testId} width={size} height={size} />;
+  return <canvas ref={ref} data-testid={testId} width={size} height={size} style={{ width: size, height: size }} />;
 }

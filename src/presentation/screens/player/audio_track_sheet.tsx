@@ -3,6 +3,10 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { audioTrackName as trackName } from '../../../l10n/formatters/language_texts';
 import type { AudioTrackEntry } from './player_screen_state';
 import { AppIcon } from '../../widgets/icons/app_icons';
+import { showOsdBottomSheet } from '../../../core/theme/vorel_glass_surface';
+// The player's sheets share their rows.
+import '../../widgets/subtitle_sheet/subtitle_sheet.css';
+import './audio_track_sheet.css';
 
 /** The track's title, else its language's name in the interface language, else the code as it stands. */
 export function audioTrackName(l10n: AppLocalizations, entry: AudioTrackEntry): string {
@@ -11,17 +15,13 @@ export function audioTrackName(l10n: AppLocalizations, entry: AudioTrackEntry): 
 
 /** Lists the title's audio tracks; completes with the chosen one, none when dismissed. */
 export function showAudioTrackSelector(navigator: NavigatorHandle, l10n: AppLocalizations, tracks: readonly AudioTrackEntry[], selected: string | undefined): Promise<AudioTrackEntry | undefined> {
-  return navigator.showPopup<AudioTrackEntry>({
-    useRootNavigator: true,
-    dismissible: true,
-    render: (close) => <AudioTrackSelectorSheet l10n={l10n} tracks={tracks} selected={selected} onPick={close} />,
-  });
+  return showOsdBottomSheet<AudioTrackEntry>(navigator, (close) => <AudioTrackSelectorSheet l10n={l10n} tracks={tracks} selected={selected} onPick={close} />, { label: l10n.audioTracksTitle, testId: 'audio-sheet' });
 }
 
 export function AudioTrackSelectorSheet({ l10n, tracks, selected, onPick }: { l10n: AppLocalizations; tracks: readonly AudioTrackEntry[]; selected: string | undefined; onPick: (entry: AudioTrackEntry) => void }) {
   return (
-    <div className="player-sheet" role="dialog" aria-label={l10n.audioTracksTitle} data-testid="audio-sheet">
-      <h3>{l10n.audioTracksTitle}</h3>
+    <div className="audio-sheet">
+      <h3 className="audio-sheet__title">{l10n.audioTracksTitle}</h3>
       {tracks.length === 0 ? (
         <p>{l10n.audioTracksEmpty}</p>
       ) : (

@@ -100,8 +100,9 @@ export function QueuePlayerScreen({ items: encoded }: { items: string }) {
         )}
       </div>
       {overlay && (
+        // A tap anywhere but on a row (which plays its item) closes the list.
         <div className="queue-player__overlay" data-testid="queue-overlay" onClick={() => setOverlay(false)}>
-          <div className="queue-player__panel" onClick={(event) => event.stopPropagation()}>
+          <div className="queue-player__panel">
             <header>
               <button type="button" aria-label={l10n.commonClose} onClick={() => setOverlay(false)}>
                 <AppIcon name="close" size={20} />

@@ -118,6 +118,7 @@ export function showLanguagePicker(navigator: NavigatorHandle, l10n: AppLocaliza
       return (
         <div className="language-picker" data-testid="language-picker" onClick={(event) => event.target === event.currentTarget && close()}>
           <OsdDialog
+            onDismiss={() => close()}
             title={l10n.settingsLanguageTitle}
             content={
               <div className="language-picker__list" role="listbox">

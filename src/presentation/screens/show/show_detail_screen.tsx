@@ -42,7 +42,8 @@ import { useFollowMovedTitle } from '../../widgets/files/follow_moved_title';
 import { usePlayContext } from '../detail/play_context';
 import { episodeResumeSeconds, pushPlayer } from '../detail/play_decision';
 import { ratingText, yearText } from '../movie/movie_detail_screen';
-import { EpisodeRail, WatchIndicator } from './episode_rail';
+import { EpisodeRail } from './episode_rail';
+import { SeasonChip } from './season_chip';
 import { Glyph } from '../../widgets/icons/glyph';
 import { glyphPaths } from '../../widgets/icons/glyph_paths';
 import { RailGrabCursor } from '../../widgets/controls/rail_scrolling';
@@ -151,7 +152,7 @@ function ShowContent({ target, view, seeded }: { target: SourceTarget; view: Sho
 
   const resume = hero ? episodeResumeSeconds(hero) : undefined;
   const pill = hero ? (
-    <GlassBadge padding="6px 12px" testId="episode-pill">
+    <GlassBadge padding="6px 12px" frostedStyle={{ borderRadius: 20 }} testId="episode-pill">
       <span className="episode-pill">{view.nextUpEpisodeId === hero.id ? l10n.showEpisodePillNextUp(hero.seasonNumber, hero.episodeNumber) : l10n.showEpisodePill(hero.seasonNumber, hero.episodeNumber)}</span>
     </GlassBadge>
   ) : undefined;
@@ -292,21 +293,16 @@ function ShowSeasonSection({ view, onChoose }: { view: ShowView; onChoose: () =>
           const selected = s.seasonNumber === season;
           return (
             <FocusMemoryItem key={`season-chip-${s.seasonNumber}`} id={s.seasonNumber} order={index}>
-            <button
-              key={`season-chip-${s.seasonNumber}`}
-              type="button"
-              className="season-chip"
-              data-testid={`season-chip-${s.seasonNumber}`}
-              data-selected={selected ? '' : undefined}
-              onClick={() => {
-                onChoose();
-                setSeason(s.seasonNumber);
-              }}
-              style={{ background: cssColor(selected ? palette.primary : palette.surface), borderColor: selected ? cssColor(palette.primary) : 'rgba(255,255,255,0.3)', color: selected ? '#fff' : cssColor(palette.textPrimary) }}
-            >
-              {s.seasonNumber === 0 ? l10n.downloadsSeasonSpecials : l10n.downloadsSeasonNumber(s.seasonNumber)}
-              {(s.status?.unwatchedCount ?? 0) > 0 && <WatchIndicatorSlot status={s.status} />}
-            </button>
+              <SeasonChip
+                testId={`season-chip-${s.seasonNumber}`}
+                label={s.seasonNumber === 0 ? l10n.downloadsSeasonSpecials : l10n.downloadsSeasonNumber(s.seasonNumber)}
+                watchStatus={s.status}
+                selected={selected}
+                onTap={() => {
+                  onChoose();
+                  setSeason(s.seasonNumber);
+                }}
+              />
             </FocusMemoryItem>
           );
         })}
@@ -314,14 +310,6 @@ function ShowSeasonSection({ view, onChoose }: { view: ShowView; onChoose: () =>
       </FocusMemoryRegion>
       </RailGrabCursor>
     </section>
-  );
-}
-
-function WatchIndicatorSlot({ status }: { status: ShowView['seasons'][number]['status'] }) {
-  return (
-    <span style={{ marginLeft: 6 }}>
-      <WatchIndicator status={status} />
-    </span>
   );
 }
 

@@ -20,6 +20,8 @@ export interface FocusHighlightProps {
   focusSize?: FocusSize;
   gap?: number;
   label?: string;
+  /** A toggle's state, told to assistive technology. */
+  pressed?: boolean;
   testId?: string;
 }
 
@@ -40,6 +42,7 @@ export function FocusHighlight({
   focusSize = 'control',
   gap = 3,
   label,
+  pressed,
   testId,
 }: FocusHighlightProps) {
   const [highlighted, setHighlighted] = useState(false);
@@ -56,6 +59,7 @@ export function FocusHighlight({
       className="focus-highlight"
       role={enabled ? 'button' : undefined}
       aria-label={label}
+      aria-pressed={enabled ? pressed : undefined}
       tabIndex={enabled ? 0 : undefined}
       autoFocus={enabled ? autoFocus : undefined}
       data-testid={testId}

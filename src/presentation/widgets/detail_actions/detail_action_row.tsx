@@ -3,8 +3,10 @@ import type { ReactNode } from 'react';
 import { FocusMemoryItem, FocusMemoryRegion } from '../../../core/focus/focus_memory';
 import { InputCapabilities } from '../../../core/playback/input_capabilities';
 import { platformProvider } from '../../../core/providers/platform_provider';
-import { usePalette } from '../../../core/theme/app_theme';
-import { cssColor } from '../../../glass_kit/glass_color';
+import { GlassInteraction } from '../../../glass_kit/glass_interaction';
+import { useGlassStyle } from '../../../glass_kit/glass_style';
+import { GlassBackdropGroup, GlassControlSurface } from '../../../glass_kit/glass_surface';
+import { FocusHighlight } from '../controls/focus_highlight';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { useMounted } from '../../screens/detail/play_context';
 import { useToaster } from '../toast/toaster_scope';
@@ -27,9 +29,6 @@ export interface DetailActionRowProps {
   readonly showFavorite: boolean;
 }
 
-const GREEN = 0xff12c68b;
-const RED = 0xfff04d4d;
-
 const icons = {
   watchedOff: glyphPaths.checkCircleOutline,
   watchedOn: glyphPaths.checkCircle,
@@ -46,8 +45,8 @@ interface Slot {
   readonly id: string;
   readonly icon: string;
   readonly label: string;
+  /** On: its icon and fill take the slot's colour (the stylesheet's, by slot id). */
   readonly active: boolean;
-  readonly activeColor: number;
   readonly onTap: () => void;
 }
 
@@ -65,10 +64,10 @@ export function trailerAddress(text: string): string | undefined {
 /** The round actions under a detail hero; the page decides which exist and what each does. */
 export function DetailActionRow(props: DetailActionRowProps) {
   const l10n = useAppLocalizations();
-  const palette = usePalette();
   const store = useStore();
   const toaster = useToaster();
   const mounted = useMounted();
+  const liquid = useGlassStyle();
 
   const openTrailer = (text: string) => {
     const url = trailerAddress(text);
@@ -86,51 +85,66 @@ export function DetailActionRow(props: DetailActionRowProps) {
   };
 
   const slots: Slot[] = [];
-  if (props.showWatched) slots.push({ id: 'watched', icon: props.isWatched ? icons.watchedOn : icons.watchedOff, label: l10n.commonWatched, active: props.isWatched, activeColor: GREEN, onTap: props.onToggleWatched });
-  if (props.showFavorite) slots.push({ id: 'favorite', icon: props.isFavorite ? icons.favoriteOn : icons.favoriteOff, label: l10n.commonFavorite, active: props.isFavorite, activeColor: RED, onTap: props.onToggleFavorite });
-  if (props.canDownload && props.onDownload) slots.push({ id: 'download', icon: props.isDownloaded ? icons.downloadDone : icons.download, label: l10n.commonDownload, active: props.isDownloaded, activeColor: GREEN, onTap: props.onDownload });
+  if (props.showWatched) slots.push({ id: 'watched', icon: props.isWatched ? icons.watchedOn : icons.watchedOff, label: l10n.commonWatched, active: props.isWatched, onTap: props.onToggleWatched });
+  if (props.showFavorite) slots.push({ id: 'favorite', icon: props.isFavorite ? icons.favoriteOn : icons.favoriteOff, label: l10n.commonFavorite, active: props.isFavorite, onTap: props.onToggleFavorite });
+  if (props.canDownload && props.onDownload) slots.push({ id: 'download', icon: props.isDownloaded ? icons.downloadDone : icons.download, label: l10n.commonDownload, active: props.isDownloaded, onTap: props.onDownload });
   const trailer = props.trailerUrl;
-  if (trailer !== undefined) slots.push({ id: 'trailer', icon: icons.trailer, label: l10n.detailTrailer, active: false, activeColor: palette.primary, onTap: () => openTrailer(trailer) });
-  if (props.onInfo) slots.push({ id: 'info', icon: icons.info, label: l10n.detailInfo, active: false, activeColor: palette.textPrimary, onTap: props.onInfo });
-  if (props.onFixMatch) slots.push({ id: 'fixMatch', icon: icons.fixMatch, label: l10n.filesFixMatch, active: false, activeColor: palette.textPrimary, onTap: props.onFixMatch });
+  if (trailer !== undefined) slots.push({ id: 'trailer', icon: icons.trailer, label: l10n.detailTrailer, active: false, onTap: () => openTrailer(trailer) });
+  if (props.onInfo) slots.push({ id: 'info', icon: icons.info, label: l10n.detailInfo, active: false, onTap: props.onInfo });
+  if (props.onFixMatch) slots.push({ id: 'fixMatch', icon: icons.fixMatch, label: l10n.filesFixMatch, active: false, onTap: props.onFixMatch });
 
   const tv = InputCapabilities.directionalPrimary;
-  const row = (
-    <div className={`detail-action-row${props.compact ? ' detail-action-row--compact' : ''}`} data-testid="detail-action-row">
-      {slots.map((slot, index) => {
-        const button = <ActionButton slot={slot} textColor={palette.textPrimary} secondary={palette.textSecondary} />;
-        return (
-          <div key={`detail-action-${slot.id}`} className="detail-action-row__slot" data-testid={`detail-action-${slot.id}`}>
-            {tv ? (
-              <FocusMemoryItem id={slot.id} order={index}>
-                {button}
-              </FocusMemoryItem>
-            ) : (
-              button
-            )}
-          </div>
-        );
-      })}
+  const slotsRow = slots.map((slot, index) => {
+    const button = <ActionButton slot={slot} liquid={liquid} />;
+    return (
+      <div key={`detail-action-${slot.id}`} className="detail-action-row__slot" data-testid={`detail-action-${slot.id}`}>
+        {tv ? (
+          <FocusMemoryItem id={slot.id} order={index}>
+            {button}
+          </FocusMemoryItem>
+        ) : (
+          button
+        )}
+      </div>
+    );
+  });
+  const className = `detail-action-row${props.compact ? ' detail-action-row--compact' : ''}`;
+  // On liquid glass the row's circles share one sampled backdrop.
+  const row = liquid ? (
+    <GlassBackdropGroup className={className} testId="detail-action-row">
+      {slotsRow}
+    </GlassBackdropGroup>
+  ) : (
+    <div className={className} data-testid="detail-action-row">
+      {slotsRow}
     </div>
   );
   return tv ? <FocusMemoryRegion>{row}</FocusMemoryRegion> : row;
 }
 
-function ActionButton({ slot, textColor, secondary }: { slot: Slot; textColor: number; secondary: number }): ReactNode {
-  const a = (slot.activeColor >>> 24) & 0xff;
-  const fill = slot.active
-    ? `rgba(${(slot.activeColor >> 16) & 0xff}, ${(slot.activeColor >> 8) & 0xff}, ${slot.activeColor & 0xff}, ${(a / 255) * 0.15})`
-    : 'rgba(255, 255, 255, 0.12)';
+function ActionButton({ slot, liquid }: { slot: Slot; liquid: boolean }): ReactNode {
+  const icon = (
+    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+      <path fill="currentColor" d={slot.icon} />
+    </svg>
+  );
+  // On liquid glass the circle is a grouped glass control that answers the pointer itself; otherwise a frosted fill.
+  const circle = liquid ? (
+    <GlassInteraction enabled>
+      <GlassControlSurface borderRadius={22} grouped className="detail-action__glass">
+        <span className="detail-action__circle">{icon}</span>
+      </GlassControlSurface>
+    </GlassInteraction>
+  ) : (
+    <span className="detail-action__circle detail-action__circle--frosted">{icon}</span>
+  );
   return (
-    <button type="button" className="detail-action" aria-label={slot.label} aria-pressed={slot.active} data-active={slot.active ? '' : undefined} onClick={slot.onTap}>
-      <span className="detail-action__circle" style={{ background: fill, color: cssColor(slot.active ? slot.activeColor : textColor) }}>
-        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-          <path fill="currentColor" d={slot.icon} />
-        </svg>
-      </span>
-      <span className="detail-action__label" style={{ color: cssColor(secondary) }}>
-        {slot.label}
-      </span>
-    </button>
+    <FocusHighlight onActivate={slot.onTap} label={slot.label} pressed={slot.active} focusSize="control" borderRadius={12}>
+      {/* The pointer's target; the focus stop and its keys are the highlight's. */}
+      <button type="button" tabIndex={-1} aria-hidden className="detail-action" aria-pressed={slot.active} data-active={slot.active ? '' : undefined} data-slot={slot.id} onClick={slot.onTap}>
+        {circle}
+        <span className="detail-action__label">{slot.label}</span>
+      </button>
+    </FocusHighlight>
   );
 }

@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { glyphPaths } from '../icons/glyph_paths';
 import { Glyph } from '../icons/glyph';
 import { RailGrabCursor } from '../controls/rail_scrolling';
+import { AnimatedHeight } from '../controls/animated_height';
+import { easeOutCubic } from '../../../glass_kit/glass_interaction';
 import { FocusMemoryItem, FocusMemoryRegion } from '../../../core/focus/focus_memory';
 import { InputCapabilities } from '../../../core/playback/input_capabilities';
 import { useProvider } from '../../../core/providers/react';
@@ -88,7 +90,9 @@ function SimilarRail({ refKey, series }: { refKey: Parameters<typeof sourceSimil
       ) : (
         header
       )}
-      <div className="similar-section__body">{expanded && <SourcePosterRow title={l10n.detailSimilarInLibrary} items={items} railId="similar" focusSize="poster" showHeader={false} />}</div>
+      <AnimatedHeight durationMs={220} easing={easeOutCubic} testId="similar-body">
+        {expanded && <SourcePosterRow title={l10n.detailSimilarInLibrary} items={items} railId="similar" focusSize="poster" showHeader={false} />}
+      </AnimatedHeight>
     </section>
   );
 }

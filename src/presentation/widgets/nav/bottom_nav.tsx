@@ -3,6 +3,8 @@ import { useNavigator, type NavigatorHandle } from '../../../core/navigation/nav
 import type { SourceNavEntry } from '../../../domain/navigation/source_nav_entry';
 import { useGlassStyle } from '../../../glass_kit/glass_style';
 import { GlassSurface } from '../../../glass_kit/glass_surface';
+import { useLiquidGlassAvailable } from '../../../glass_kit/liquid_glass_filter';
+import { NO_SYSTEM_PADDING, SystemPaddingScope, useSystemPadding } from '../../../core/layout/system_padding';
 import { controlProfile } from '../../../glass_kit/liquid_glass_profile';
 import { showGlassSheet } from '../../../glass_kit/glass_popup_routes';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
@@ -73,6 +75,7 @@ export interface NavItemProps {
 }
 
 export function NavItem({ icon, selectedIcon, label, isSelected, onTap, onLongPress, badge, compact, testId }: NavItemProps) {
+  const liquid = useGlassStyle();
   const [pressed, setPressed] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
@@ -83,7 +86,7 @@ export function NavItem({ icon, selectedIcon, label, isSelected, onTap, onLongPr
   };
   return (
     <div className="nav-item-slot">
-      <FocusHighlight onActivate={onTap} borderRadius={12} label={label}>
+      <FocusHighlight onActivate={onTap} borderRadius={liquid ? 27 : 12} label={label}>
         <div
           className="nav-item"
           data-testid={testId}
@@ -111,7 +114,13 @@ export function NavItem({ icon, selectedIcon, label, isSelected, onTap, onLongPr
           onContextMenu={(event) => event.preventDefault()}
         >
           <span className="nav-item__icon">
-            <NavIcon name={isSelected ? selectedIcon : icon} size={24} />
+            {/* Both icons stand in one place; the selection cross-fades from one to the other. */}
+            <span className="nav-item__glyph" data-shown={!isSelected || undefined}>
+              <NavIcon name={icon} size={24} />
+            </span>
+            <span className="nav-item__glyph nav-item__glyph--selected" data-shown={isSelected || undefined}>
+              <NavIcon name={selectedIcon} size={24} />
+            </span>
             {badge && <span className="nav-item__badge">{badge}</span>}
           </span>
           {!compact && <span className="nav-item__label">{label}</span>}
@@ -143,13 +152,52 @@ function LibrarySheet({ entries, onPick }: { entries: readonly SourceNavEntry[];
   );
 }
 
-/** The phone drawer: the full sidebar on a floating glass panel; a tap outside closes it. */
+/** Whether the phone drawer floats: only on liquid glass that the lens shader draws. */
+export function drawerFloats(liquid: boolean, shaderAvailable: boolean): boolean {
+  return liquid && shaderAvailable;
+}
+
+const DRAWER_INSET = 16;
+const DRAWER_RADIUS = 22;
+const floatingBorder = { width: 1, color: 0x14ffffff };
+
+/**
+ * The phone drawer: the full sidebar on a glass panel that floats 16 from the edges on liquid glass,
+ * or runs edge to edge along the start edge; a tap outside the panel closes it.
+ */
 export function MobileDrawer({ location, onNavigate, onSwitchSource, onClose }: { location: string; onNavigate: (location: string) => void; onSwitchSource: (location: string) => void; onClose: () => void }) {
+  const floating = drawerFloats(useGlassStyle(), useLiquidGlassAvailable());
+  const safe = useSystemPadding();
+  const content = <SidebarContent location={location} onNavigate={onNavigate} onSwitchSource={onSwitchSource} />;
   return (
-    <div className="mobile-drawer" data-testid="mobile-drawer" onClick={(event) => event.target === event.currentTarget && onClose()}>
-      <div className="mobile-drawer__panel" data-testid="mobile-drawer-panel">
-        <GlassSurface frostedBlur={20} blurBackdrop borderRadius={22} border={{ width: 1, color: 0x14ffffff }} shadows={DockGlass.shadow} tint="surface" frostedOpacity={0.92} liquidOpacity={0.92} profile={controlProfile} style={{ width: '100%', height: '100%' }}>
-          <SidebarContent location={location} onNavigate={onNavigate} onSwitchSource={onSwitchSource} />
+    <div className="mobile-drawer" data-testid="mobile-drawer" data-drawer={floating ? 'floating' : 'edge'} onClick={(event) => event.target === event.currentTarget && onClose()}>
+      <div
+        className="mobile-drawer__panel"
+        data-testid="mobile-drawer-panel"
+        style={floating ? { left: DRAWER_INSET + safe.left, top: DRAWER_INSET + safe.top, bottom: DRAWER_INSET + safe.bottom } : undefined}
+      >
+        <GlassSurface
+          frostedBlur={20}
+          blurBackdrop
+          borderRadius={floating ? DRAWER_RADIUS : `0 ${DRAWER_RADIUS}px ${DRAWER_RADIUS}px 0`}
+          lensRadius={floating ? DRAWER_RADIUS : 0}
+          border={floating ? floatingBorder : null}
+          shadows={floating ? DockGlass.shadow : []}
+          tint="surface"
+          frostedOpacity={0.92}
+          liquidOpacity={0.92}
+          profile={controlProfile}
+          className="mobile-drawer__surface"
+          testId="mobile-drawer-surface"
+        >
+          {floating ? (
+            // The panel already keeps clear of the system's edges.
+            <SystemPaddingScope padding={NO_SYSTEM_PADDING}>{content}</SystemPaddingScope>
+          ) : (
+            <div className="mobile-drawer__safe" style={{ paddingTop: safe.top, paddingBottom: safe.bottom, paddingLeft: safe.left }}>
+              {content}
+            </div>
+          )}
         </GlassSurface>
       </div>
     </div>

@@ -12,6 +12,9 @@ import { sourceRecordsProvider } from '../../../core/sources/source_registry_pro
 import { showPlexHomeSheet } from '../plex_home/plex_home_sheet';
 import type { SourceKind } from '../../../domain/models/source_identity';
 import { GlassPopoverSurface } from '../../../glass_kit/glass_sheet';
+import { GlassEmergence, glassEmergenceAlignment } from '../../../glass_kit/glass_interaction';
+import { useGlassStyle, useReduceMotion } from '../../../glass_kit/glass_style';
+import { useRouteMotion } from '../../../core/navigation/route_transition';
 import { showGlassSheet } from '../../../glass_kit/glass_popup_routes';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -185,13 +188,37 @@ export function showSourcePicker(navigator: NavigatorHandle, currentId: string |
     render: (close) => (
       <div className="source-picker-barrier" data-testid="source-picker-barrier" onClick={(event) => event.target === event.currentTarget && close(undefined)}>
         <div className="source-picker-popover" role="dialog" aria-modal="true" data-testid="source-picker-popover" style={{ left: place.left, top: place.top, width: place.width, maxHeight: place.height }}>
-          <GlassPopoverSurface>
-            <SourcePickerList currentId={currentId} onChoice={close} />
-          </GlassPopoverSurface>
+          <PopoverTransition origin={anchor}>
+            <GlassPopoverSurface>
+              <SourcePickerList currentId={currentId} onChoice={close} />
+            </GlassPopoverSurface>
+          </PopoverTransition>
         </div>
       </div>
     ),
   });
+}
+
+const popoverMs = 150;
+
+/** The popover's way in and out: on liquid glass it grows from its switcher, else it fades. */
+function PopoverTransition({ origin, children }: { origin: Element; children: ReactNode }) {
+  const liquid = useGlassStyle();
+  const reduceMotion = useReduceMotion();
+  const fade = useRef<HTMLDivElement>(null);
+  useRouteMotion(fade, { keyframes: [{ opacity: 0 }, { opacity: 1 }], duration: liquid ? 0 : popoverMs, easing: 'linear' });
+  if (liquid) {
+    return (
+      <GlassEmergence alignment={glassEmergenceAlignment(origin)} reduceMotion={reduceMotion} durationMs={popoverMs} className="source-picker-popover__motion">
+        {children}
+      </GlassEmergence>
+    );
+  }
+  return (
+    <div ref={fade} className="source-picker-popover__motion" data-emergence="fade">
+      {children}
+    </div>
+  );
 }
 
 function SourcePickerList({ currentId, onChoice }: { currentId: string | undefined; onChoice: (choice: PickerChoice) => void }) {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { NavigatorHandle } from '../../../core/navigation/navigator_view';
 import type { MediaFile } from '../../../domain/models/media_file';
 import type { QualityRung } from '../../../domain/models/quality_rung';
-import { GlassDialog } from '../../../glass_kit/glass_dialog';
+import { OsdDialog } from '../../../core/theme/vorel_glass_surface';
 import { showGlassSheet } from '../../../glass_kit/glass_popup_routes';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { OriginalDelivery } from '../../../l10n/formatters/playback_inputs';
@@ -37,10 +37,12 @@ export function QualityPicker({ l10n, options, onClose }: { l10n: AppLocalizatio
   const rows = rungRows(l10n, options.rungs, options.current, options.autoLine, options.originalDelivery);
   const onStatsChanged = options.onStatsChanged;
   return (
-    <GlassDialog
+    <OsdDialog
       testId="quality-picker"
       title={l10n.qualityDialogTitle}
       onDismiss={() => onClose(undefined)}
+      focusLastAction
+      contentPadding="0 20px"
       content={
         <div className="quality-picker">
           {options.clampNote && (
@@ -51,9 +53,9 @@ export function QualityPicker({ l10n, options, onClose }: { l10n: AppLocalizatio
           <div className="quality-picker__rows" role="listbox">
             {rows.map((row) => (
               <button key={row.key} type="button" role="option" aria-selected={row.selected} className="quality-picker__row" data-testid={row.key} onClick={() => onClose(row.rung)}>
-                <span className={row.selected ? 'quality-picker__mark quality-picker__mark--on' : 'quality-picker__mark'} aria-hidden />
+                <Glyph path={row.selected ? glyphPaths.checkCircle : glyphPaths.radioUnchecked} size={22} name={row.selected ? 'checkCircle' : 'radioUnchecked'} className={row.selected ? 'quality-picker__mark quality-picker__mark--on' : 'quality-picker__mark'} />
                 <span className="quality-picker__text">
-                  <span className="quality-picker__title" style={{ fontWeight: row.selected ? 700 : 500 }}>
+                  <span className="quality-picker__title" data-selected={row.selected || undefined}>
                     {row.title}
                   </span>
                   <span className="quality-picker__subtitle">{row.subtitle}</span>
@@ -81,7 +83,11 @@ export function QualityPicker({ l10n, options, onClose }: { l10n: AppLocalizatio
           </div>
         </div>
       }
-      actions={[{ key: 'cancel', label: l10n.commonCancel, onPressed: () => onClose(undefined) }]}
+      actions={[
+        <button key="cancel" type="button" className="vorel-button vorel-button--text" onClick={() => onClose(undefined)}>
+          {l10n.commonCancel}
+        </button>,
+      ]}
     />
   );
 }

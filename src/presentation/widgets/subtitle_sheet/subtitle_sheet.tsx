@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { NavigatorHandle } from '../../../core/navigation/navigator_view';
-import { OsdBottomSheet } from '../../../core/theme/vorel_glass_surface';
+import { showOsdBottomSheet } from '../../../core/theme/vorel_glass_surface';
 import { subtitleSizes, type SubtitleSize } from '../../../core/playback/subtitle_size';
 import type { AsyncValue } from '../../../core/providers/providers';
 import type { ObservableValue } from '../../../base/observable_value';
@@ -87,14 +87,9 @@ function viewerMessage(l10n: AppLocalizations, error: unknown, fallback: string)
 
 /** Opens the sheet; completes with the choice, or cancelled when dismissed. */
 export async function showSubtitleTrackSelector(navigator: NavigatorHandle, inputs: SubtitleSheetInputs): Promise<SubtitleTrackSelection> {
-  const result = await navigator.showPopup<SubtitleTrackSelection>({
-    useRootNavigator: true,
-    dismissible: true,
-    render: (close) => (
-      <OsdBottomSheet testId="subtitle-sheet">
-        <SubtitleTrackSelectorSheet inputs={inputs} onDone={close} />
-      </OsdBottomSheet>
-    ),
+  const result = await showOsdBottomSheet<SubtitleTrackSelection>(navigator, (close) => <SubtitleTrackSelectorSheet inputs={inputs} onDone={close} />, {
+    isScrollControlled: true,
+    testId: 'subtitle-sheet',
   });
   return result ?? SubtitleTrackSelectionCancelled;
 }
