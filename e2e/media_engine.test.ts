@@ -122,6 +122,20 @@ describe('the page engine in Chromium on the host', () => {
     expect(mediaRelayOf(rig.host.platform.mediaEngine).running.length).toBeLessThanOrEqual(1);
   });
 
+  it('answers a play once the element is told, as the engine does, and plays on to its frames', async () => {
+    const told = await page().evaluate(async (u) => {
+      const { player } = window.mediaPage!;
+      await player.open({ uri: u }, { play: false });
+      const paused = player.state.playing;
+      await player.play();
+      return { paused, playing: player.state.playing, readyState: player.element.readyState };
+    }, clips['mp4']!);
+    // Playing from the call on, before the element holds any of the media.
+    expect(told).toEqual({ paused: false, playing: true, readyState: 0 });
+    await until(state, (s) => s.playing && s.position > 0.3);
+    expect(await page().evaluate(() => window.mediaPage!.errors)).toEqual([]);
+  });
+
   it('plays a server HLS on in file time and seeks in it without a restart', async () => {
     await page().evaluate((u) => window.mediaPage!.open(u), hls.url('/stream.m3u8'));
     await until(state, (s) => s.playing && s.position > 1.2);

@@ -102,7 +102,7 @@ export interface PlayerScreenPage {
   leaseHeld(): boolean;
   /** What the fixture's session was asked: searches by languages, downloads, subtitle text, saved delays. */
   readonly subtitleCalls: string[];
-  /** From mounting the screen to the first picture on screen: the player's body in place of the loading view, its video holding a frame. */
+  /** From mounting the screen, on a server already reached, to the first picture on screen: the player's body in place of the loading view, its video holding a frame. */
   timeScreenOpen(options: PlayerScreenMount): Promise<TimedOpen>;
   /** From a bare page engine opening the address to its first frame. */
   timeBareOpen(uri: string, headers: Record<string, string>): Promise<TimedOpen>;
@@ -191,37 +191,45 @@ async function boot(): Promise<void> {
 
   let mounts = 0;
   const subtitleCalls: string[] = [];
+  /** The scene's source, as the application holds one: built for a server and kept while it is mounted again. */
+  function stashSourceFor({ origin, apiKey, serverId = 'stashsrv' }: PlayerScreenMount) {
+    const account = new ProviderAccount({ id: 'stashacct', kind: 'stash', displayName: 'Stash', storageNamespace: 'source/stashacct', activeProfileId: 'owner' });
+    const server = new SourceServer({ id: serverId, accountId: 'stashacct', profileId: 'owner', name: 'Stash', connections: [new ServerConnection(origin, true)] });
+    const http = new SourceHttp(platform.http);
+    return createStashMediaSource({ source: new Source(account, new SourceProfile('owner', 'stashacct', 'Owner', true), server), http, apiKey: async () => apiKey, onUnauthorized: () => undefined });
+  }
+
+  function mountOn({ origin, apiKey, sceneId, autoplay = true, canPop: poppable = false, subtitles, episode }: PlayerScreenMount, stash: ReturnType<typeof stashSourceFor>): void {
+    canPop = poppable;
+    navigations.length = 0;
+    const noReports = { stopSync: () => undefined, dispose: async () => undefined };
+    const stashSession = new StashPlaybackSession({ source: stash, item: new ItemRef(stash.id, 'video', sceneId), fileId: '', reporters: { stash: () => noReports } as unknown as SessionReporters });
+    subtitleCalls.length = 0;
+    const subtitled = subtitles ? withSubtitles(stashSession, subtitles, subtitleCalls) : stashSession;
+    const session = episode ? asFirstEpisode(subtitled, sceneId, episode.segments, `${origin}/scene/${sceneId}/screenshot?apikey=${apiKey}`) : subtitled;
+    setScreen(
+      <PlayerScreen
+        key={++mounts}
+        itemId={sceneId}
+        itemType={episode ? 'episode' : 'movie'}
+        fileId=""
+        title={undefined}
+        showId={episode ? 'show1' : undefined}
+        seasonNumber={episode ? 1 : undefined}
+        resume={undefined}
+        audioTrack={undefined}
+        subtitleTrack={undefined}
+        autoplay={autoplay}
+        session={session}
+      />,
+    );
+  }
+
   window.playerScreenPage = {
     navigations,
     subtitleCalls,
-    mount({ origin, apiKey, sceneId, autoplay = true, canPop: poppable = false, subtitles, episode, serverId = 'stashsrv' }) {
-      canPop = poppable;
-      navigations.length = 0;
-      const account = new ProviderAccount({ id: 'stashacct', kind: 'stash', displayName: 'Stash', storageNamespace: 'source/stashacct', activeProfileId: 'owner' });
-      const server = new SourceServer({ id: serverId, accountId: 'stashacct', profileId: 'owner', name: 'Stash', connections: [new ServerConnection(origin, true)] });
-      const http = new SourceHttp(platform.http);
-      const stash = createStashMediaSource({ source: new Source(account, new SourceProfile('owner', 'stashacct', 'Owner', true), server), http, apiKey: async () => apiKey, onUnauthorized: () => undefined });
-      const noReports = { stopSync: () => undefined, dispose: async () => undefined };
-      const stashSession = new StashPlaybackSession({ source: stash, item: new ItemRef(stash.id, 'video', sceneId), fileId: '', reporters: { stash: () => noReports } as unknown as SessionReporters });
-      subtitleCalls.length = 0;
-      const subtitled = subtitles ? withSubtitles(stashSession, subtitles, subtitleCalls) : stashSession;
-      const session = episode ? asFirstEpisode(subtitled, sceneId, episode.segments, `${origin}/scene/${sceneId}/screenshot?apikey=${apiKey}`) : subtitled;
-      setScreen(
-        <PlayerScreen
-          key={++mounts}
-          itemId={sceneId}
-          itemType={episode ? 'episode' : 'movie'}
-          fileId=""
-          title={undefined}
-          showId={episode ? 'show1' : undefined}
-          seasonNumber={episode ? 1 : undefined}
-          resume={undefined}
-          audioTrack={undefined}
-          subtitleTrack={undefined}
-          autoplay={autoplay}
-          session={session}
-        />,
-      );
+    mount(options) {
+      mountOn(options, stashSourceFor(options));
     },
     unmount() {
       setPopup(null);
@@ -230,9 +238,12 @@ async function boot(): Promise<void> {
     },
     leaseHeld: () => playerPresentationLeaseController().held,
     async timeScreenOpen(options) {
+      // A title is opened from a server the application already reached (its library showed it).
+      const stash = stashSourceFor(options);
+      await stash.checkConnection();
       clearOpenSteps();
       const started = performance.now();
-      window.playerScreenPage!.mount(options);
+      mountOn(options, stash);
       // The video is in the page only in the player's body, once the loading view gave way.
       let video: HTMLVideoElement | null = null;
       while (!(video = document.querySelector('video'))) await nextAnimationFrame();

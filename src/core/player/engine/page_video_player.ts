@@ -381,7 +381,10 @@ export class PageVideoPlayer implements Player {
   async play(): Promise<void> {
     // Without media (stopped, or still probing) the element has nothing to play: not a failure.
     if (!this.loaded) return;
-    await this.element.play().catch((error: unknown) => this.holder.error(`The video could not be played: ${String(error)}`));
+    // As the engine's play: the element is told to play, and is playing (not paused) from here;
+    // its first frames come while the caller goes on, and a refusal is the error stream's.
+    void this.element.play().catch((error: unknown) => this.holder.error(`The video could not be played: ${String(error)}`));
+    if (!this.element.paused) this.holder.set('playing', true);
   }
 
   async pause(): Promise<void> {

@@ -170,39 +170,45 @@ export class MpvMediaProbe implements MediaProbe {
     const current = this.ahead;
     if (current?.protocols === key) {
       current.expiry.dispose();
-      current.expiry = this.clock.setTimeout(() => this.dropAhead(current), AHEAD_MS);
+      current.expiry = this.clock.setTimeout(() => void this.dropAhead(current), AHEAD_MS);
       await current.started;
       return;
     }
-    if (current) this.dropAhead(current);
-    const started = this.disposing.then(() => this.start(protocols)).catch((error: unknown) => {
+    // One for other protocols quits first: one engine probes at a time.
+    const dropped = current ? this.dropAhead(current) : Promise.resolve();
+    const started = dropped.then(() => this.disposing).then(() => this.start(protocols)).catch((error: unknown) => {
       console.info(`[MediaProbe] could not start an engine ahead: ${String(error)}`);
       return undefined;
     });
     const ahead: Ahead = { protocols: key, started, expiry: { dispose: () => undefined } };
-    ahead.expiry = this.clock.setTimeout(() => this.dropAhead(ahead), AHEAD_MS);
+    ahead.expiry = this.clock.setTimeout(() => void this.dropAhead(ahead), AHEAD_MS);
     this.ahead = ahead;
     await started;
   }
 
-  /** The engine started ahead for these protocols, when there is one. */
+  /** The engine started ahead for these protocols, when there is one; one for others goes, so one engine probes at a time. */
   private async takeAhead(protocols: readonly string[]): Promise<Started | undefined> {
     const ahead = this.ahead;
-    if (!ahead || ahead.protocols !== protocols.join(',')) return undefined;
+    if (!ahead) return undefined;
+    if (ahead.protocols !== protocols.join(',')) {
+      await this.dropAhead(ahead);
+      return undefined;
+    }
     this.ahead = undefined;
     ahead.expiry.dispose();
     return ahead.started;
   }
 
-  private dropAhead(ahead: Ahead): void {
+  /** The engine started ahead goes; resolves once it quit. */
+  private async dropAhead(ahead: Ahead): Promise<void> {
     if (this.ahead !== ahead) return;
     this.ahead = undefined;
     ahead.expiry.dispose();
-    void ahead.started.then((started) => {
-      if (!started) return;
-      started.log.dispose();
-      this.retire(started.player);
-    });
+    const started = await ahead.started;
+    if (!started) return;
+    started.log.dispose();
+    this.retire(started.player);
+    await this.disposing;
   }
 
   /** The instance quits in the background; the next probe's start waits for it (`settled`). */

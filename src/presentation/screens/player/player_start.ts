@@ -198,10 +198,11 @@ export class PlayerStart {
   private async playStream(load: number, session: PlaybackSession): Promise<void> {
     const { host } = this;
     const timeline = this.startupTimeline;
-    // The engine starts, and the item's queries run, beside the stream preparation.
-    host.services.prepareEngine?.(false);
+    // The item's queries run, and the engine that will read the stream starts, beside the stream preparation.
     const detail = this.fetchDetail(load);
-    const prepared = await session.prepareStreaming({ isCurrent: () => host.isCurrentLoad(load), onStep: this.setLoadingStep, leaseHolder: host.leaseHolder });
+    const preparing = session.prepareStreaming({ isCurrent: () => host.isCurrentLoad(load), onStep: this.setLoadingStep, leaseHolder: host.leaseHolder });
+    host.services.prepareEngine?.(false);
+    const prepared = await preparing;
     markOpenStep('prepared');
     if (!host.isCurrentLoad(load) || prepared.kind === 'superseded') return;
     if (prepared.kind === 'unavailable') return this.showError(load, playbackProblemText(host.services.l10n, prepared.problem));
