@@ -5,11 +5,15 @@
  * ratio is the screen's median over the bare median; the steps each open marked ("player-open:…"
  * user-timing marks, and the "playback" timeline's) are printed as medians from the open's start.
  * "next_frame" is the frame after the first: it waits for the media's clock (the audio output's
- * start), which is neither side's doing.
+ * start), which is neither side's doing. The screen opens on a server already reached, as a title
+ * is opened from a library that showed it.
  *
- *   node --import tsx bench/player_open.ts
+ *   node --import tsx bench/player_open.ts [--trace trace.json]
+ *
+ * With --trace, one more screen open is recorded as a Chromium trace (the marks among the page's
+ * tasks), for the profile view of the browser's developer tools.
  */
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { StashServer } from '../test/peers/stash/stash_server';
@@ -29,6 +33,20 @@ function stepMedians(opens: readonly TimedOpen[]): Array<[string, number]> {
 function printSteps(title: string, opens: readonly TimedOpen[]): void {
   console.log(`${title} (median ms from the start):`);
   for (const [step, ms] of stepMedians(opens)) console.log(`  ${step.padEnd(18)} ${ms.toFixed(1).padStart(7)}`);
+}
+
+/** One open under Chromium's tracing, written as a trace file. */
+async function traceOneOpen(path: string, open: () => Promise<TimedOpen>): Promise<void> {
+  const cdp = await rig.page.context().newCDPSession(rig.page);
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (data) => events.push(...data.value));
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,blink.user_timing,media,v8.execute,toplevel', transferMode: 'ReportEvents' });
+  await open();
+  await cdp.send('Tracing.end');
+  await complete;
+  writeFileSync(path, JSON.stringify({ traceEvents: events }));
+  console.log(`trace of one open: ${path}`);
 }
 
 console.log(`load average at the start: ${readFileSync('/proc/loadavg', 'utf8').trim()}`);
@@ -54,6 +72,8 @@ try {
   console.log(`player screen: ${screenMs.toFixed(1)} ms to the first picture`);
   console.log(`bare page engine: ${bareMs.toFixed(1)} ms to the first frame`);
   console.log(`ratio open_vs_bare_element: ${(screenMs / bareMs).toFixed(2)}`);
+  const traceAt = process.argv.indexOf('--trace');
+  if (traceAt > 0 && process.argv[traceAt + 1]) await traceOneOpen(process.argv[traceAt + 1]!, screen);
 } finally {
   await stash.close();
   await rig.close();

@@ -122,16 +122,17 @@ describe('the page engine in Chromium on the host', () => {
     expect(mediaRelayOf(rig.host.platform.mediaEngine).running.length).toBeLessThanOrEqual(1);
   });
 
-  it('answers a play once the element is told, as the engine does, and plays on to its frames', async () => {
+  it('opens paused once the element began loading, answers a play once the element is told, as the engine does, and plays on to its frames', async () => {
     const told = await page().evaluate(async (u) => {
       const { player } = window.mediaPage!;
       await player.open({ uri: u }, { play: false });
+      const { networkState } = player.element;
       const paused = player.state.playing;
       await player.play();
-      return { paused, playing: player.state.playing, readyState: player.element.readyState };
+      return { loading: networkState === HTMLMediaElement.NETWORK_LOADING || networkState === HTMLMediaElement.NETWORK_IDLE, paused, playing: player.state.playing, readyState: player.element.readyState };
     }, clips['mp4']!);
     // Playing from the call on, before the element holds any of the media.
-    expect(told).toEqual({ paused: false, playing: true, readyState: 0 });
+    expect(told).toEqual({ loading: true, paused: false, playing: true, readyState: 0 });
     await until(state, (s) => s.playing && s.position > 0.3);
     expect(await page().evaluate(() => window.mediaPage!.errors)).toEqual([]);
   });

@@ -277,6 +277,7 @@ export class PageVideoPlayer implements Player {
     });
     const url = new URL(handle.url, this.options.origin ?? globalThis.location?.origin).href;
     const video = this.element;
+    const loading = loadStarted(video);
     if (plan.kind === 'direct') {
       loaded.offset = 0;
       video.src = url;
@@ -318,6 +319,9 @@ export class PageVideoPlayer implements Player {
       hls.attachMedia(video);
       void this.loadSubtitle(loaded);
     }
+    // The element starts loading in a task of its own: the caller's next work (a screen drawn
+    // around it) would otherwise come first, and its first frame after it.
+    await loading;
     if (play) await video.play().catch(() => undefined);
   }
 
@@ -627,5 +631,17 @@ function trackListOf(probe: ProbeResult | undefined, selected: PlayerState['trac
       external: false,
       selected: (s.type === 'video' ? selected.video : s.type === 'audio' ? selected.audio : selected.subtitle) === id,
     };
+  });
+}
+
+/** Resolves once the element began loading its new source (or gave up on it). */
+function loadStarted(video: HTMLVideoElement): Promise<void> {
+  return new Promise((resolve) => {
+    const events = ['loadstart', 'error', 'emptied', 'abort'];
+    const done = () => {
+      for (const event of events) video.removeEventListener(event, done);
+      resolve();
+    };
+    for (const event of events) video.addEventListener(event, done);
   });
 }

@@ -13,8 +13,6 @@ export interface PlayableMedia {
 /** The silent prober of the playback side: none when the file cannot be read. */
 export interface MediaProbe {
   probe(file: PlayableMedia, options?: ProbeOptions): Promise<ProbeResult | undefined>;
-  /** A probe of a remote (or, with `local`, a local) file is about to come: its engine may start now. */
-  warm?(local?: boolean): void;
 }
 
 export interface ProbeOptions {
