@@ -127,13 +127,25 @@ describe('the page engine in Chromium on the host', () => {
       const { player } = window.mediaPage!;
       await player.open({ uri: u }, { play: false });
       const { networkState } = player.element;
-      const paused = player.state.playing;
+      const opened = player.state.playing;
+      let frames = false;
+      player.element.addEventListener('playing', () => (frames = true), { once: true });
       await player.play();
-      return { loading: networkState === HTMLMediaElement.NETWORK_LOADING || networkState === HTMLMediaElement.NETWORK_IDLE, paused, playing: player.state.playing, readyState: player.element.readyState };
+      return { loading: networkState === HTMLMediaElement.NETWORK_LOADING || networkState === HTMLMediaElement.NETWORK_IDLE, opened, playing: player.state.playing, frames };
     }, clips['mp4']!);
-    // Playing from the call on, before the element holds any of the media.
-    expect(told).toEqual({ loading: true, paused: false, playing: true, readyState: 0 });
+    // Playing from the call on, before the element's frames come.
+    expect(told).toEqual({ loading: true, opened: false, playing: true, frames: false });
     await until(state, (s) => s.playing && s.position > 0.3);
+    // A pause before the first frames is no failure of the play.
+    await page().evaluate(async (u) => {
+      const { player } = window.mediaPage!;
+      await player.open({ uri: u }, { play: false });
+      await player.play();
+      // The element refuses the pending play in the task that tells of the pause.
+      const paused = new Promise((resolve) => player.element.addEventListener('pause', resolve, { once: true }));
+      await player.pause();
+      await paused;
+    }, clips['mp4']!);
     expect(await page().evaluate(() => window.mediaPage!.errors)).toEqual([]);
   });
 

@@ -277,7 +277,7 @@ export class PageVideoPlayer implements Player {
     });
     const url = new URL(handle.url, this.options.origin ?? globalThis.location?.origin).href;
     const video = this.element;
-    const loading = loadStarted(video);
+    const loading = loadStarted(video, plan.kind === 'direct' ? 'loadedmetadata' : 'loadstart');
     if (plan.kind === 'direct') {
       loaded.offset = 0;
       video.src = url;
@@ -387,7 +387,11 @@ export class PageVideoPlayer implements Player {
     if (!this.loaded) return;
     // As the engine's play: the element is told to play, and is playing (not paused) from here;
     // its first frames come while the caller goes on, and a refusal is the error stream's.
-    void this.element.play().catch((error: unknown) => this.holder.error(`The video could not be played: ${String(error)}`));
+    void this.element.play().catch((error: unknown) => {
+      // A pause, a seek's restart or another media before the first frames ends the request: not a failure.
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      this.holder.error(`The video could not be played: ${String(error)}`);
+    });
     if (!this.element.paused) this.holder.set('playing', true);
   }
 
@@ -569,6 +573,8 @@ export class PageVideoPlayer implements Player {
     loaded.watch?.dispose();
     loaded.hls?.destroy();
     this.element.pause();
+    // Stopped at once, as a pause is: the next media does not start as playing.
+    this.holder.set('playing', false);
     this.element.removeAttribute('src');
     this.element.load();
     if (loaded.handle) await this.options.streams.closeStream(loaded.handle.token).catch(() => undefined);
@@ -634,10 +640,10 @@ function trackListOf(probe: ProbeResult | undefined, selected: PlayerState['trac
   });
 }
 
-/** Resolves once the element began loading its new source (or gave up on it). */
-function loadStarted(video: HTMLVideoElement): Promise<void> {
+/** Resolves once the element reached `stage` with its new source (or gave up on it). */
+function loadStarted(video: HTMLVideoElement, stage: 'loadstart' | 'loadedmetadata'): Promise<void> {
   return new Promise((resolve) => {
-    const events = ['loadstart', 'error', 'emptied', 'abort'];
+    const events = [stage, 'error', 'emptied', 'abort'];
     const done = () => {
       for (const event of events) video.removeEventListener(event, done);
       resolve();
