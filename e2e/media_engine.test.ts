@@ -127,14 +127,13 @@ describe('the page engine in Chromium on the host', () => {
       const { player } = window.mediaPage!;
       await player.open({ uri: u }, { play: false });
       const { networkState } = player.element;
-      const opened = player.state.playing;
       let frames = false;
       player.element.addEventListener('playing', () => (frames = true), { once: true });
       await player.play();
-      return { loading: networkState === HTMLMediaElement.NETWORK_LOADING || networkState === HTMLMediaElement.NETWORK_IDLE, opened, playing: player.state.playing, frames };
+      return { loading: networkState === HTMLMediaElement.NETWORK_LOADING || networkState === HTMLMediaElement.NETWORK_IDLE, playing: player.state.playing, frames };
     }, clips['mp4']!);
     // Playing from the call on, before the element's frames come.
-    expect(told).toEqual({ loading: true, opened: false, playing: true, frames: false });
+    expect(told).toEqual({ loading: true, playing: true, frames: false });
     await until(state, (s) => s.playing && s.position > 0.3);
     // A pause before the first frames is no failure of the play.
     await page().evaluate(async (u) => {

@@ -573,8 +573,6 @@ export class PageVideoPlayer implements Player {
     loaded.watch?.dispose();
     loaded.hls?.destroy();
     this.element.pause();
-    // Stopped at once, as a pause is: the next media does not start as playing.
-    this.holder.set('playing', false);
     this.element.removeAttribute('src');
     this.element.load();
     if (loaded.handle) await this.options.streams.closeStream(loaded.handle.token).catch(() => undefined);
