@@ -277,7 +277,7 @@ export class PageVideoPlayer implements Player {
     });
     const url = new URL(handle.url, this.options.origin ?? globalThis.location?.origin).href;
     const video = this.element;
-    const loading = loadStarted(video, plan.kind === 'direct' ? 'loadedmetadata' : 'loadstart');
+    const loading = loadStarted(video);
     if (plan.kind === 'direct') {
       loaded.offset = 0;
       video.src = url;
@@ -638,10 +638,10 @@ function trackListOf(probe: ProbeResult | undefined, selected: PlayerState['trac
   });
 }
 
-/** Resolves once the element reached `stage` with its new source (or gave up on it). */
-function loadStarted(video: HTMLVideoElement, stage: 'loadstart' | 'loadedmetadata'): Promise<void> {
+/** Resolves once the element began loading its new source (or gave up on it). */
+function loadStarted(video: HTMLVideoElement): Promise<void> {
   return new Promise((resolve) => {
-    const events = [stage, 'error', 'emptied', 'abort'];
+    const events = ['loadstart', 'error', 'emptied', 'abort'];
     const done = () => {
       for (const event of events) video.removeEventListener(event, done);
       resolve();
