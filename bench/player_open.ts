@@ -1,19 +1,55 @@
 /**
- * Opening a title in the player screen to its first frame (session, plan, transport, engine),
- * against a bare page engine opening the same Stash stream address in the same run, in Chromium on
- * the real host. The ratio is the screen's median over the bare median.
+ * Opening a title in the player screen to its first picture (session, plan, transport, engine, the
+ * player's body in place of the loading view), against a bare page engine opening the same Stash
+ * stream address to its first frame, in turns in the same run, in Chromium on the real host. The
+ * ratio is the screen's median over the bare median; the steps each open marked ("player-open:…"
+ * user-timing marks, and the "playback" timeline's) are printed as medians from the open's start.
+ * "next_frame" is the frame after the first: it waits for the media's clock (the audio output's
+ * start), which is neither side's doing. The screen opens on a server already reached, as a title
+ * is opened from a library that showed it.
  *
- *   node --import tsx bench/player_open.ts
+ *   node --import tsx bench/player_open.ts [--trace trace.json]
+ *
+ * With --trace, one more screen open is recorded as a Chromium trace (the marks among the page's
+ * tasks), for the profile view of the browser's developer tools.
  */
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { StashServer } from '../test/peers/stash/stash_server';
 import { startMediaEngineRig } from '../e2e/media_engine_page/media_engine_host';
-import type {} from '../e2e/player_screen_page/main';
+import type { TimedOpen } from '../e2e/player_screen_page/main';
 
-const ROUNDS = 7;
+const ROUNDS = 9;
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
+/** Each step's median over the opens that marked it, in the order of those medians. */
+function stepMedians(opens: readonly TimedOpen[]): Array<[string, number]> {
+  const byStep = new Map<string, number[]>();
+  for (const open of opens) for (const { step, ms } of open.steps) byStep.set(step, [...(byStep.get(step) ?? []), ms]);
+  return [...byStep].map(([step, values]): [string, number] => [step, median(values)]).sort((a, b) => a[1] - b[1]);
+}
+
+function printSteps(title: string, opens: readonly TimedOpen[]): void {
+  console.log(`${title} (median ms from the start):`);
+  for (const [step, ms] of stepMedians(opens)) console.log(`  ${step.padEnd(18)} ${ms.toFixed(1).padStart(7)}`);
+}
+
+/** One open under Chromium's tracing, written as a trace file. */
+async function traceOneOpen(path: string, open: () => Promise<TimedOpen>): Promise<void> {
+  const cdp = await rig.page.context().newCDPSession(rig.page);
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (data) => events.push(...data.value));
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,blink.user_timing,media,v8.execute,toplevel', transferMode: 'ReportEvents' });
+  await open();
+  await cdp.send('Tracing.end');
+  await complete;
+  writeFileSync(path, JSON.stringify({ traceEvents: events }));
+  console.log(`trace of one open: ${path}`);
+}
+
+console.log(`load average at the start: ${readFileSync('/proc/loadavg', 'utf8').trim()}`);
 const rig = await startMediaEngineRig('player_screen_page');
 const stash = await StashServer.start();
 try {
@@ -23,15 +59,21 @@ try {
   const bare = () => rig.page.evaluate(([uri]) => window.playerScreenPage!.timeBareOpen(uri!, { ApiKey: 'stash-key' }), [`${stash.origin}/scene/7/stream`] as const);
   await screen();
   await bare();
-  const screens: number[] = [];
-  const bares: number[] = [];
+  const screens: TimedOpen[] = [];
+  const bares: TimedOpen[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     screens.push(await screen());
     bares.push(await bare());
   }
-  console.log(`player screen: ${median(screens).toFixed(1)} ms to the first frame`);
-  console.log(`bare page engine: ${median(bares).toFixed(1)} ms to the first frame`);
-  console.log(`ratio open_vs_bare_element: ${(median(screens) / median(bares)).toFixed(2)}`);
+  const screenMs = median(screens.map((o) => o.ms));
+  const bareMs = median(bares.map((o) => o.ms));
+  printSteps('player screen steps', screens);
+  printSteps('bare page engine steps', bares);
+  console.log(`player screen: ${screenMs.toFixed(1)} ms to the first picture`);
+  console.log(`bare page engine: ${bareMs.toFixed(1)} ms to the first frame`);
+  console.log(`ratio open_vs_bare_element: ${(screenMs / bareMs).toFixed(2)}`);
+  const traceAt = process.argv.indexOf('--trace');
+  if (traceAt > 0 && process.argv[traceAt + 1]) await traceOneOpen(process.argv[traceAt + 1]!, screen);
 } finally {
   await stash.close();
   await rig.close();

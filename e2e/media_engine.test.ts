@@ -122,6 +122,32 @@ describe('the page engine in Chromium on the host', () => {
     expect(mediaRelayOf(rig.host.platform.mediaEngine).running.length).toBeLessThanOrEqual(1);
   });
 
+  it('opens paused once the element began loading, answers a play once the element is told, as the engine does, and plays on to its frames', async () => {
+    const told = await page().evaluate(async (u) => {
+      const { player } = window.mediaPage!;
+      await player.open({ uri: u }, { play: false });
+      const { networkState } = player.element;
+      let frames = false;
+      player.element.addEventListener('playing', () => (frames = true), { once: true });
+      await player.play();
+      return { loading: networkState === HTMLMediaElement.NETWORK_LOADING || networkState === HTMLMediaElement.NETWORK_IDLE, playing: player.state.playing, frames };
+    }, clips['mp4']!);
+    // Playing from the call on, before the element's frames come.
+    expect(told).toEqual({ loading: true, playing: true, frames: false });
+    await until(state, (s) => s.playing && s.position > 0.3);
+    // A pause before the first frames is no failure of the play.
+    await page().evaluate(async (u) => {
+      const { player } = window.mediaPage!;
+      await player.open({ uri: u }, { play: false });
+      await player.play();
+      // The element refuses the pending play in the task that tells of the pause.
+      const paused = new Promise((resolve) => player.element.addEventListener('pause', resolve, { once: true }));
+      await player.pause();
+      await paused;
+    }, clips['mp4']!);
+    expect(await page().evaluate(() => window.mediaPage!.errors)).toEqual([]);
+  });
+
   it('plays a server HLS on in file time and seeks in it without a restart', async () => {
     await page().evaluate((u) => window.mediaPage!.open(u), hls.url('/stream.m3u8'));
     await until(state, (s) => s.playing && s.position > 1.2);

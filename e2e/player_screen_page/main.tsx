@@ -24,6 +24,7 @@ import { PlayerScreen } from '../../src/presentation/screens/player/player_scree
 import { ToastLayer } from '../../src/presentation/widgets/toast/toast_layer';
 import type { ToastController } from '../../src/presentation/widgets/toast/toast_controller';
 import { systemClock } from '../../src/base/clock';
+import { clearOpenSteps, markOpenStep, openSteps } from '../../src/core/startup/open_steps';
 import { usePreferenceBoxStore, VideoScalingPrefs } from '../../src/core/player/preferences/player_preferences';
 import { BoxStore } from '../../src/platform/box_store_client';
 import type { SessionReporters } from '../../src/presentation/screens/player/session/session_kinds';
@@ -101,11 +102,20 @@ export interface PlayerScreenPage {
   leaseHeld(): boolean;
   /** What the fixture's session was asked: searches by languages, downloads, subtitle text, saved delays. */
   readonly subtitleCalls: string[];
-  /** Milliseconds from mounting the screen to the video's first frame. */
-  timeScreenOpen(options: PlayerScreenMount): Promise<number>;
-  /** Milliseconds from a bare page engine opening the address to its first frame. */
-  timeBareOpen(uri: string, headers: Record<string, string>): Promise<number>;
+  /** From mounting the screen, on a server already reached, to the first picture on screen: the player's body in place of the loading view, its video holding a frame. */
+  timeScreenOpen(options: PlayerScreenMount): Promise<TimedOpen>;
+  /** From a bare page engine opening the address to its first frame. */
+  timeBareOpen(uri: string, headers: Record<string, string>): Promise<TimedOpen>;
 }
+
+/** One open's milliseconds to its first picture, and the steps it marked on the way (from its start). */
+export interface TimedOpen {
+  readonly ms: number;
+  readonly steps: ReadonlyArray<{ readonly step: string; readonly ms: number }>;
+}
+
+const nextAnimationFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+const nextVideoFrame = (video: HTMLVideoElement) => new Promise<number>((resolve) => video.requestVideoFrameCallback((now) => resolve(now)));
 
 declare global {
   interface Window {
@@ -181,37 +191,45 @@ async function boot(): Promise<void> {
 
   let mounts = 0;
   const subtitleCalls: string[] = [];
+  /** The scene's source, as the application holds one: built for a server and kept while it is mounted again. */
+  function stashSourceFor({ origin, apiKey, serverId = 'stashsrv' }: PlayerScreenMount) {
+    const account = new ProviderAccount({ id: 'stashacct', kind: 'stash', displayName: 'Stash', storageNamespace: 'source/stashacct', activeProfileId: 'owner' });
+    const server = new SourceServer({ id: serverId, accountId: 'stashacct', profileId: 'owner', name: 'Stash', connections: [new ServerConnection(origin, true)] });
+    const http = new SourceHttp(platform.http);
+    return createStashMediaSource({ source: new Source(account, new SourceProfile('owner', 'stashacct', 'Owner', true), server), http, apiKey: async () => apiKey, onUnauthorized: () => undefined });
+  }
+
+  function mountOn({ origin, apiKey, sceneId, autoplay = true, canPop: poppable = false, subtitles, episode }: PlayerScreenMount, stash: ReturnType<typeof stashSourceFor>): void {
+    canPop = poppable;
+    navigations.length = 0;
+    const noReports = { stopSync: () => undefined, dispose: async () => undefined };
+    const stashSession = new StashPlaybackSession({ source: stash, item: new ItemRef(stash.id, 'video', sceneId), fileId: '', reporters: { stash: () => noReports } as unknown as SessionReporters });
+    subtitleCalls.length = 0;
+    const subtitled = subtitles ? withSubtitles(stashSession, subtitles, subtitleCalls) : stashSession;
+    const session = episode ? asFirstEpisode(subtitled, sceneId, episode.segments, `${origin}/scene/${sceneId}/screenshot?apikey=${apiKey}`) : subtitled;
+    setScreen(
+      <PlayerScreen
+        key={++mounts}
+        itemId={sceneId}
+        itemType={episode ? 'episode' : 'movie'}
+        fileId=""
+        title={undefined}
+        showId={episode ? 'show1' : undefined}
+        seasonNumber={episode ? 1 : undefined}
+        resume={undefined}
+        audioTrack={undefined}
+        subtitleTrack={undefined}
+        autoplay={autoplay}
+        session={session}
+      />,
+    );
+  }
+
   window.playerScreenPage = {
     navigations,
     subtitleCalls,
-    mount({ origin, apiKey, sceneId, autoplay = true, canPop: poppable = false, subtitles, episode, serverId = 'stashsrv' }) {
-      canPop = poppable;
-      navigations.length = 0;
-      const account = new ProviderAccount({ id: 'stashacct', kind: 'stash', displayName: 'Stash', storageNamespace: 'source/stashacct', activeProfileId: 'owner' });
-      const server = new SourceServer({ id: serverId, accountId: 'stashacct', profileId: 'owner', name: 'Stash', connections: [new ServerConnection(origin, true)] });
-      const http = new SourceHttp(platform.http);
-      const stash = createStashMediaSource({ source: new Source(account, new SourceProfile('owner', 'stashacct', 'Owner', true), server), http, apiKey: async () => apiKey, onUnauthorized: () => undefined });
-      const noReports = { stopSync: () => undefined, dispose: async () => undefined };
-      const stashSession = new StashPlaybackSession({ source: stash, item: new ItemRef(stash.id, 'video', sceneId), fileId: '', reporters: { stash: () => noReports } as unknown as SessionReporters });
-      subtitleCalls.length = 0;
-      const subtitled = subtitles ? withSubtitles(stashSession, subtitles, subtitleCalls) : stashSession;
-      const session = episode ? asFirstEpisode(subtitled, sceneId, episode.segments, `${origin}/scene/${sceneId}/screenshot?apikey=${apiKey}`) : subtitled;
-      setScreen(
-        <PlayerScreen
-          key={++mounts}
-          itemId={sceneId}
-          itemType={episode ? 'episode' : 'movie'}
-          fileId=""
-          title={undefined}
-          showId={episode ? 'show1' : undefined}
-          seasonNumber={episode ? 1 : undefined}
-          resume={undefined}
-          audioTrack={undefined}
-          subtitleTrack={undefined}
-          autoplay={autoplay}
-          session={session}
-        />,
-      );
+    mount(options) {
+      mountOn(options, stashSourceFor(options));
     },
     unmount() {
       setPopup(null);
@@ -220,31 +238,45 @@ async function boot(): Promise<void> {
     },
     leaseHeld: () => playerPresentationLeaseController().held,
     async timeScreenOpen(options) {
+      // A title is opened from a server the application already reached (its library showed it).
+      const stash = stashSourceFor(options);
+      await stash.checkConnection();
+      clearOpenSteps();
       const started = performance.now();
-      window.playerScreenPage!.mount(options);
-      const video = await new Promise<HTMLVideoElement>((resolve) => {
-        const look = () => {
-          const found = document.querySelector('video');
-          if (found) resolve(found);
-          else requestAnimationFrame(look);
-        };
-        look();
-      });
-      await new Promise((resolve) => video.requestVideoFrameCallback(resolve));
+      mountOn(options, stash);
+      // The video is in the page only in the player's body, once the loading view gave way.
+      let video: HTMLVideoElement | null = null;
+      while (!(video = document.querySelector('video'))) await nextAnimationFrame();
+      markOpenStep('body_found');
+      // A video that already holds its frame is drawn with the frame that lays the body out, which
+      // is done when the next one starts; one that holds none shows its first as it is presented.
+      if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) await nextAnimationFrame();
+      else await nextVideoFrame(video);
       const elapsed = performance.now() - started;
+      markOpenStep('first_picture');
+      // The picture moves once the media's clock runs (the audio output has started).
+      await nextVideoFrame(video);
+      markOpenStep('next_frame');
+      const steps = openSteps(started);
       window.playerScreenPage!.unmount();
-      return elapsed;
+      return { ms: elapsed, steps };
     },
     async timeBareOpen(uri, headers) {
+      clearOpenSteps();
       const started = performance.now();
       const player = new PageVideoPlayer({ streams: platform.mediaEngine, probe: createPlatformMediaProbe(platform.mediaEngine) });
-      const frame = new Promise((resolve) => player.element.requestVideoFrameCallback(resolve));
+      const frame = nextVideoFrame(player.element);
       await player.open({ uri, httpHeaders: headers });
       await player.play();
+      markOpenStep('playing');
       await frame;
       const elapsed = performance.now() - started;
+      markOpenStep('first_picture');
+      await nextVideoFrame(player.element);
+      markOpenStep('next_frame');
+      const steps = openSteps(started);
       await player.dispose();
-      return elapsed;
+      return { ms: elapsed, steps };
     },
   };
   document.body.dataset['state'] = 'ready';

@@ -13,6 +13,8 @@ export class StartupTimeline {
     readonly name: string,
     private readonly stopwatch: () => number = () => performance.now(),
     private readonly print: (line: string) => void = (line) => console.info(line),
+    /** Told each new mark too (a profile's user-timing marks). */
+    private readonly mirror?: (name: string) => void,
   ) {
     this.started = stopwatch();
   }
@@ -33,6 +35,7 @@ export class StartupTimeline {
     if (existing !== undefined) return existing;
     const elapsed = Math.floor(this.stopwatch() - this.started);
     this.marks.set(name, elapsed);
+    this.mirror?.(name);
     return elapsed;
   }
 

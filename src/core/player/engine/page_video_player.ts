@@ -4,6 +4,7 @@ import type { Disposable } from '../../../base/disposable';
 import type { MediaStream } from '../../../domain/models/media_file';
 import type { MediaEngineSubscription, MediaStreamFacility, MediaStreamHandle } from '../../../platform/media_engine';
 import type { MediaProbe, ProbeResult } from '../probe/probe_result';
+import { markOpenStep } from '../../startup/open_steps';
 import { planPageStream, pageDecodes, isHlsSource, isImageSubtitle, type DecodeCheck, type PageStreamPlan } from './page_stream_plan';
 import { propertyText, type Media, type Player, type PlayerState, type PlayerStreams, type Track, type Tracks } from './player';
 import { PlayerStateHolder } from './player_state_holder';
@@ -191,6 +192,7 @@ export class PageVideoPlayer implements Player {
     const early = new Promise<ProbeResult | undefined>((resolve) => (firstLook = resolve));
     const probing = this.options.probe?.probe({ url: media.uri, headers: media.httpHeaders ?? {} }, { early: firstLook }).catch(() => undefined) ?? Promise.resolve(undefined);
     const probe = await Promise.race([early, probing]);
+    markOpenStep('probed');
     if (generation !== this.generation) return;
     const choice = this.applyProbe(probe, media);
     const plan = await planPageStream(probe, this.options.decodes ?? pageDecodes, choice);
@@ -204,6 +206,7 @@ export class PageVideoPlayer implements Player {
       if (loaded === this.loaded) await this.probedWhole(loaded, whole, choice);
     });
     await attached;
+    markOpenStep('stream_attached');
   }
 
   /** The tracks, duration, audio and automatic subtitle of a probe; answers the plan's choice of them. */
@@ -274,6 +277,7 @@ export class PageVideoPlayer implements Player {
     });
     const url = new URL(handle.url, this.options.origin ?? globalThis.location?.origin).href;
     const video = this.element;
+    const loading = loadStarted(video);
     if (plan.kind === 'direct') {
       loaded.offset = 0;
       video.src = url;
@@ -315,6 +319,9 @@ export class PageVideoPlayer implements Player {
       hls.attachMedia(video);
       void this.loadSubtitle(loaded);
     }
+    // The element starts loading in a task of its own: the caller's next work (a screen drawn
+    // around it) would otherwise come first, and its first frame after it.
+    await loading;
     if (play) await video.play().catch(() => undefined);
   }
 
@@ -378,7 +385,14 @@ export class PageVideoPlayer implements Player {
   async play(): Promise<void> {
     // Without media (stopped, or still probing) the element has nothing to play: not a failure.
     if (!this.loaded) return;
-    await this.element.play().catch((error: unknown) => this.holder.error(`The video could not be played: ${String(error)}`));
+    // As the engine's play: the element is told to play, and is playing (not paused) from here;
+    // its first frames come while the caller goes on, and a refusal is the error stream's.
+    void this.element.play().catch((error: unknown) => {
+      // A pause, a seek's restart or another media before the first frames ends the request: not a failure.
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      this.holder.error(`The video could not be played: ${String(error)}`);
+    });
+    if (!this.element.paused) this.holder.set('playing', true);
   }
 
   async pause(): Promise<void> {
@@ -621,5 +635,17 @@ function trackListOf(probe: ProbeResult | undefined, selected: PlayerState['trac
       external: false,
       selected: (s.type === 'video' ? selected.video : s.type === 'audio' ? selected.audio : selected.subtitle) === id,
     };
+  });
+}
+
+/** Resolves once the element began loading its new source (or gave up on it). */
+function loadStarted(video: HTMLVideoElement): Promise<void> {
+  return new Promise((resolve) => {
+    const events = ['loadstart', 'error', 'emptied', 'abort'];
+    const done = () => {
+      for (const event of events) video.removeEventListener(event, done);
+      resolve();
+    };
+    for (const event of events) video.addEventListener(event, done);
   });
 }

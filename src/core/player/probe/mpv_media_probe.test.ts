@@ -166,6 +166,53 @@ describe('the media probe over an engine that lists the video track late', () =>
   });
 });
 
+describe('an engine started ahead of its probe', () => {
+  const video = { type: 'video', 'src-id': 1, codec: 'h264', 'demux-w': 320, 'demux-h': 240 };
+  const read = (name: string) => (name === 'track-list' ? JSON.stringify([video]) : name === 'video-params' ? JSON.stringify({ w: 320, h: 240, pixelformat: 'yuv420p' }) : undefined);
+  /** A factory of fake engines that records each start's protocols, and each engine's disposal. */
+  function engines() {
+    const made: Array<{ protocols: string; disposed: boolean }> = [];
+    const create = async (protocols: readonly string[]) => {
+      const record = { protocols: protocols.join(','), disposed: false };
+      made.push(record);
+      const engine = fakeEngine(read);
+      engine.dispose = async () => void (record.disposed = true);
+      return engine;
+    };
+    return { made, create };
+  }
+
+  it('is the one the next probe of its kind of address reads with, through the queue', async () => {
+    const { made, create } = engines();
+    const queue = new SerializedMediaProbe(new MpvMediaProbe(create, scaledClock(10)));
+    queue.warm();
+    const remote = await queue.probe({ url: 'http://127.0.0.1:9/film.mp4', headers: {} });
+    expect(remote).toMatchObject({ videoCodec: 'h264' });
+    expect(made).toEqual([{ protocols: expect.not.stringContaining('file'), disposed: true }]);
+    queue.warm(true);
+    expect(await queue.probe({ url: '/films/local.mp4', headers: {} })).toMatchObject({ videoCodec: 'h264' });
+    expect(made.map((m) => m.protocols.includes('file'))).toEqual([false, true]);
+  });
+
+  it('goes when the probe is of another kind of address, before that probe starts its own, and when none comes within 10 s', async () => {
+    const { made, create } = engines();
+    const clock = scaledClock(100);
+    const probe = new MpvMediaProbe(create, clock);
+    await probe.warm();
+    const local = probe.probe({ url: '/films/local.mp4', headers: {} });
+    await expect.poll(() => made.length).toBe(2);
+    // The remote engine quit before the local one started: one engine probes at a time.
+    expect(made[0]!.disposed).toBe(true);
+    expect(await local).toMatchObject({ videoCodec: 'h264' });
+    await probe.warm(true);
+    expect(made[2]!.disposed).toBe(false);
+    await expect.poll(() => made[2]!.disposed, { timeout: 5_000 }).toBe(true);
+    // A probe after it starts an engine of its own.
+    await probe.probe({ url: '/films/local.mp4', headers: {} });
+    expect(made).toHaveLength(4);
+  });
+});
+
 describe('the player\'s probe during a scan', () => {
   it('is answered while the scan\'s probes wait on a slow file, and the scan goes on behind it', async () => {
     const folder = join(platform.dirs.temporary, 'scan');

@@ -17,13 +17,29 @@ const TRACK_POLL_MS = 150;
 const PLAYED_WITHOUT_VIDEO_S = 1;
 const DISPOSE_MS = 5_000;
 const BUFFER_BYTES = 33_554_432;
+/** How long an engine started ahead of its probe waits for it before it goes. */
+const AHEAD_MS = 10_000;
 
 const NETWORK_PROTOCOLS = ['udp', 'rtp', 'tcp', 'tls', 'data', 'http', 'https', 'crypto'];
+const LOCAL_PROTOCOLS = ['udp', 'rtp', 'tcp', 'tls', 'data', 'file', 'http', 'https', 'crypto'];
 
 /** A local file may open files; remote media gets network protocols only, so a playlist cannot read the disk. */
 export function probeProtocols(url: string): string[] {
   const local = url.startsWith('/') || /^file:/i.test(url);
-  return local ? ['udp', 'rtp', 'tcp', 'tls', 'data', 'file', 'http', 'https', 'crypto'] : NETWORK_PROTOCOLS;
+  return local ? LOCAL_PROTOCOLS : NETWORK_PROTOCOLS;
+}
+
+/** A started, silent engine instance with its log forwarded. */
+interface Started {
+  readonly player: Player;
+  readonly log: { dispose(): void };
+}
+
+/** An engine started before its probe came, for the media of one kind of address. */
+interface Ahead {
+  readonly protocols: string;
+  readonly started: Promise<Started | undefined>;
+  expiry: { dispose(): void };
 }
 
 export type PlayerFactory = (protocols: readonly string[]) => Promise<Player>;
@@ -48,6 +64,7 @@ export class MpvMediaProbe implements MediaProbe {
   private readonly create: PlayerFactory;
   /** The disposal of the last probe's instance, which goes on after its answer. */
   private disposing: Promise<void> = Promise.resolve();
+  private ahead: Ahead | undefined;
 
   constructor(
     engine: MediaEngineFacility | PlayerFactory,
@@ -68,13 +85,10 @@ export class MpvMediaProbe implements MediaProbe {
     let errors: { dispose(): void } | undefined;
     let engineLog: { dispose(): void } | undefined;
     try {
-      player = await this.create(probeProtocols(file.url));
-      const created = player;
-      // The engine's own lines reach the app's log, its verbose ones only in the first 15 s.
-      engineLog = MpvLogForwarder.forPlayer(this.clock).attach(player);
-      // One decoder thread: frame threads hold the first frame back until each has had a frame of
-      // its own to decode, and a loaded machine runs them late; a probe wants that first frame only.
-      await Promise.all(([['vo', 'null'], ['ao', 'null'], ['vd-lavc-threads', '1'], ['pause', 'yes'], ['mute', 'yes'], ['volume', '0']] as const).map(([name, value]) => created.setProperty(name, value)));
+      const protocols = probeProtocols(file.url);
+      const engine = (await this.takeAhead(protocols)) ?? (await this.start(protocols));
+      player = engine.player;
+      engineLog = engine.log;
       errors = player.streams.error.listen((text) => (errorText = text));
       const opening = player.open({ uri: file.url, httpHeaders: file.headers }, { play: false });
       await Promise.race([opening, this.clock.delay(Math.max(0, left()))]);
@@ -137,13 +151,88 @@ export class MpvMediaProbe implements MediaProbe {
       errors?.dispose();
       engineLog?.dispose();
       // The answer does not wait for the engine to quit; the next probe does (`settled`).
-      if (player) this.disposing = this.disposeOf(player);
+      if (player) this.retire(player);
     }
   }
 
   /** Resolves once the instances of earlier probes are disposed. */
   settled(): Promise<void> {
     return this.disposing;
+  }
+
+  /**
+   * Starts the engine of a probe about to come (a player about to open a title), so that probe
+   * need not wait for an engine to start; one not taken within 10 s goes. Resolves once it started.
+   */
+  async warm(local = false): Promise<void> {
+    const protocols = local ? LOCAL_PROTOCOLS : NETWORK_PROTOCOLS;
+    const key = protocols.join(',');
+    const current = this.ahead;
+    if (current?.protocols === key) {
+      current.expiry.dispose();
+      current.expiry = this.clock.setTimeout(() => void this.dropAhead(current), AHEAD_MS);
+      await current.started;
+      return;
+    }
+    // One for other protocols quits first: one engine probes at a time.
+    const dropped = current ? this.dropAhead(current) : Promise.resolve();
+    const started = dropped.then(() => this.disposing).then(() => this.start(protocols)).catch((error: unknown) => {
+      console.info(`[MediaProbe] could not start an engine ahead: ${String(error)}`);
+      return undefined;
+    });
+    const ahead: Ahead = { protocols: key, started, expiry: { dispose: () => undefined } };
+    ahead.expiry = this.clock.setTimeout(() => void this.dropAhead(ahead), AHEAD_MS);
+    this.ahead = ahead;
+    await started;
+  }
+
+  /** The engine started ahead for these protocols, when there is one; one for others goes, so one engine probes at a time. */
+  private async takeAhead(protocols: readonly string[]): Promise<Started | undefined> {
+    const ahead = this.ahead;
+    if (!ahead) return undefined;
+    if (ahead.protocols !== protocols.join(',')) {
+      await this.dropAhead(ahead);
+      return undefined;
+    }
+    this.ahead = undefined;
+    ahead.expiry.dispose();
+    return ahead.started;
+  }
+
+  /** The engine started ahead goes; resolves once it quit. */
+  private async dropAhead(ahead: Ahead): Promise<void> {
+    if (this.ahead !== ahead) return;
+    this.ahead = undefined;
+    ahead.expiry.dispose();
+    const started = await ahead.started;
+    if (!started) return;
+    started.log.dispose();
+    this.retire(started.player);
+    await this.disposing;
+  }
+
+  /** The instance quits in the background; the next probe's start waits for it (`settled`). */
+  private retire(player: Player): void {
+    const before = this.disposing;
+    const disposal = this.disposeOf(player);
+    this.disposing = Promise.all([before, disposal]).then(() => undefined);
+  }
+
+  /** A silent engine instance, paused and muted, that may open only these protocols. */
+  private async start(protocols: readonly string[]): Promise<Started> {
+    const player = await this.create([...protocols]);
+    // The engine's own lines reach the app's log, its verbose ones only in the first 15 s.
+    const log = MpvLogForwarder.forPlayer(this.clock).attach(player);
+    try {
+      // One decoder thread: frame threads hold the first frame back until each has had a frame of
+      // its own to decode, and a loaded machine runs them late; a probe wants that first frame only.
+      await Promise.all(([['vo', 'null'], ['ao', 'null'], ['vd-lavc-threads', '1'], ['pause', 'yes'], ['mute', 'yes'], ['volume', '0']] as const).map(([name, value]) => player.setProperty(name, value)));
+    } catch (error) {
+      log.dispose();
+      this.retire(player);
+      throw error;
+    }
+    return { player, log };
   }
 
   /**

@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from '../../../base/clock';
+import { settledWithin, systemClock, type Clock } from '../../../base/clock';
 import { SerialQueue } from '../../../base/serial_queue';
 import type { MediaProbe, PlayableMedia, ProbeOptions, ProbeResult } from './probe_result';
 
@@ -9,9 +9,19 @@ export class SerializedMediaProbe implements MediaProbe {
   private readonly queue = new SerialQueue();
 
   constructor(
-    private readonly inner: MediaProbe & { settled?(): Promise<void> },
+    private readonly inner: MediaProbe & { settled?(): Promise<void>; warm?(local?: boolean): Promise<void> | void },
     private readonly clock: Clock = systemClock,
   ) {}
+
+  /** The next probe's engine starts now, in its turn: a probe queued after it takes it. */
+  warm(local = false): void {
+    const warm = this.inner.warm;
+    if (!warm) return;
+    void this.queue.run(async () => {
+      await this.inner.settled?.().catch(() => undefined);
+      await settledWithin(Promise.resolve(warm.call(this.inner, local)), LIMIT_MS, this.clock);
+    });
+  }
 
   probe(file: PlayableMedia, options?: ProbeOptions): Promise<ProbeResult | undefined> {
     return this.queue.run(async () => {

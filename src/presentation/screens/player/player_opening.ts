@@ -9,6 +9,7 @@ import type { PlaybackSource } from '../../../core/playback/playback_transport';
 import type { ScrubController } from '../../../core/player/scrub/scrub_controller';
 import type { QualityFields } from '../../../core/playback/quality_selection';
 import type { PlaybackStatsHooks } from '../../../core/playback/stats/playback_stats_hooks';
+import { markOpenStep } from '../../../core/startup/open_steps';
 import type { StartupTimeline } from '../../../core/startup/startup_timeline';
 import type { PlayerFallback } from './player_fallback';
 import type { PlayerProgress } from './player_progress';
@@ -63,6 +64,7 @@ export class PlayerOpening {
     const path = options.outputPath ?? (await surfaces.decidePath(load));
     surfaces.logPath(path);
     const player = await host.services.createPlayer(playerConfigurationFor(path));
+    markOpenStep('player_created');
     if (!host.isCurrentLoad(load)) {
       await player.dispose();
       return player;
@@ -122,11 +124,13 @@ export class PlayerOpening {
     stream.furthestPosition = start;
     if (options.play ?? host.page().autoplay) {
       await player.play();
+      markOpenStep('playing');
       if (await this.bailIfSuperseded(player, load)) return player;
     }
     call.started = true;
     host.progress.startReporting(player);
     host.show({ loading: false, loadingStep: undefined, player });
+    markOpenStep('shown');
     return player;
   }
 

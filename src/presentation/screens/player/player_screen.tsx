@@ -407,6 +407,8 @@ export function PlayerScreen(props: PlayerScreenProps & { readonly onEnded?: (()
     holder.current = new PlayerScreenState(page, {
       l10n,
       createPlayer: async () => new PageVideoPlayer({ streams: platform.mediaEngine, probe: store.get(playbackProbeProvider) }),
+      // The page engine probes every title first: its probe's engine starts while the title is looked up.
+      prepareEngine: (local) => store.get(playbackProbeProvider).warm(local),
       askResume: (saved, whole) => showResumeDialog(navigator, l10n, saved, whole),
       leave: () => popOrGoHome(navigator),
       navigate: (location) => navigator.replace(location),

@@ -42,6 +42,8 @@ export interface PlayerScreenServices {
   readonly l10n: AppLocalizations;
   /** A new player, configured for the video output it draws to. */
   createPlayer(configuration: PlayerConfiguration): Promise<Player>;
+  /** A player is about to open a title (a file on this device with `local`): what it will need may start now. */
+  readonly prepareEngine?: ((local: boolean) => void) | undefined;
   /** The output decision and the native surface; without it every player draws into the page. */
   readonly videoOutput?: PlayerVideoOutput | undefined;
   /** The resume dialog: true resumes, false starts over, none when Back closed it. */

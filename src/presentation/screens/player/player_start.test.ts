@@ -120,6 +120,33 @@ describe('the side of a load', () => {
     expect(after).toEqual(expect.arrayContaining(['season', 'subtitle preference']));
   }, 30_000);
 
+  it('starts the engine that reads the stream while the stream is prepared, and a local one for a download', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const real = await filesSession();
+    const steps: string[] = [];
+    const session = withAnswers(real, {
+      prepareStreaming: async (options): Promise<StreamingPreparation> => {
+        steps.push('prepare');
+        const prepared = await real.prepareStreaming(options);
+        steps.push('prepared');
+        return prepared;
+      },
+    });
+    let downloaded = false;
+    const { state } = screen(pageOf(session), {
+      prepareEngine: (local) => void steps.push(local ? 'local engine' : 'remote engine'),
+      downloaded: async () => (downloaded ? { filePath: clip } : undefined),
+      fileExists: async () => true,
+    });
+    await state.start();
+    await playing(state);
+    expect(steps).toEqual(['prepare', 'remote engine', 'prepared']);
+    downloaded = true;
+    await state.retry();
+    await playing(state);
+    expect(steps.slice(3)).toEqual(['local engine']);
+  }, 30_000);
+
   it('a Retry that lands on the download ends the server session the streamed load before it left', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -7,6 +7,7 @@ import { describePlan, kbpsFromBitsPerSecond, planPlayback, PlanInputs, QualityC
 import type { PlaybackSource } from '../../../core/playback/playback_transport';
 import { LoadingStep, StreamTimeline } from '../../../core/playback/playback_values';
 import type { PlayerQualityOperations, QualityFields } from '../../../core/playback/quality_selection';
+import { clearOpenSteps, markOpenStep } from '../../../core/startup/open_steps';
 import { StartupTimeline } from '../../../core/startup/startup_timeline';
 import type { ItemRef } from '../../../domain/models/item_ref';
 import { QualityRung } from '../../../domain/models/quality_rung';
@@ -40,7 +41,7 @@ function originalDeliveryOf(inputs: PlanInputs): OriginalDelivery {
 
 /** What the start of playback reads of the screen. */
 export interface PlayerStartHost extends Pick<PlayerScreenBasics, 'mounted' | 'isCurrentLoad' | 'page' | 'show' | 'announce' | 'now'> {
-  readonly services: Pick<PlayerScreenServices, 'l10n' | 'askResume' | 'leave' | 'downloaded' | 'fileExists' | 'documentsDirectory' | 'scrubThumbnails'>;
+  readonly services: Pick<PlayerScreenServices, 'l10n' | 'askResume' | 'leave' | 'downloaded' | 'fileExists' | 'documentsDirectory' | 'scrubThumbnails' | 'prepareEngine'>;
   readonly stream: LoadedStream;
   readonly quality: QualityFields;
   readonly qualityOperations: Pick<PlayerQualityOperations, 'resolveQualityForFile'>;
@@ -102,7 +103,9 @@ export class PlayerStart {
   /** A new load: the last one's stopwatch is summed up and a new one runs. */
   beginLoad(): void {
     this.startupTimeline?.logOnce();
-    this.startupTimeline = new StartupTimeline('playback');
+    clearOpenSteps();
+    this.startupTimeline = new StartupTimeline('playback', undefined, undefined, markOpenStep);
+    markOpenStep('load');
   }
 
   resetPerFile(): void {
@@ -120,6 +123,7 @@ export class PlayerStart {
       host.show({ loading: true, errorText: undefined, loadingStep: undefined });
       const session = host.page().session;
       const download = await this.downloadedRecord(session.item);
+      markOpenStep('downloads_read');
       if (!host.isCurrentLoad(load)) return;
       // A server seen down may be back (Retry after it returned): ask it again before going offline.
       if (!session.reachable) await session.recheckReachable?.();
@@ -146,6 +150,7 @@ export class PlayerStart {
     const path = await this.resolveDownloadedFilePath(download.filePath);
     if (!host.isCurrentLoad(load)) return;
     if (path === undefined) return this.showError(load, playbackIssueText(l10n, 'downloadMissing'));
+    host.services.prepareEngine?.(true);
     host.stream.playingDownload = true;
     await host.progress.openDeviceStore();
     if (!host.isCurrentLoad(load)) return;
@@ -160,6 +165,7 @@ export class PlayerStart {
   private async playDownload(load: number, session: PlaybackSession, path: string): Promise<void> {
     const { host } = this;
     console.info(`Playing from local file: ${path}`);
+    host.services.prepareEngine?.(true);
     host.stream.playingDownload = true;
     try {
       host.progress.setReporter(session.openProgress());
@@ -192,9 +198,12 @@ export class PlayerStart {
   private async playStream(load: number, session: PlaybackSession): Promise<void> {
     const { host } = this;
     const timeline = this.startupTimeline;
-    // The item's queries run beside the stream preparation.
+    // The item's queries run, and the engine that will read the stream starts, beside the stream preparation.
     const detail = this.fetchDetail(load);
-    const prepared = await session.prepareStreaming({ isCurrent: () => host.isCurrentLoad(load), onStep: this.setLoadingStep, leaseHolder: host.leaseHolder });
+    const preparing = session.prepareStreaming({ isCurrent: () => host.isCurrentLoad(load), onStep: this.setLoadingStep, leaseHolder: host.leaseHolder });
+    host.services.prepareEngine?.(false);
+    const prepared = await preparing;
+    markOpenStep('prepared');
     if (!host.isCurrentLoad(load) || prepared.kind === 'superseded') return;
     if (prepared.kind === 'unavailable') return this.showError(load, playbackProblemText(host.services.l10n, prepared.problem));
     const setup = prepared.setup;
@@ -208,6 +217,7 @@ export class PlayerStart {
     timeline?.mark('queries_done');
     host.show({ loadingStep: new LoadingStep('checkingCompatibility') });
     let answer = await candidates;
+    markOpenStep('candidates');
     if (!host.isCurrentLoad(load)) return;
     let itemScope = !fileScope;
     if (fileScope && answer.serverRejected) {
@@ -234,6 +244,7 @@ export class PlayerStart {
     host.stream.realDuration = this.resolveRealDuration(offer?.durationSeconds);
     host.stream.timeline = new StreamTimeline(0, host.stream.realDuration);
     const resume = await this.resumeDecision(load);
+    markOpenStep('resume_decided');
     if (!resume || !host.isCurrentLoad(load)) return;
     if (await host.cast.toTargetIfSet(resume.startSeconds, host.page().fileId, load)) return await this.endPreviousSession();
     await this.openTransport(load, setup, plan, fileId, resume.startSeconds);
@@ -292,6 +303,7 @@ export class PlayerStart {
     const transport = setup.transportFor();
     stream.transport = transport;
     const source = await transport.open({ plan, fileId, onStep: this.setLoadingStep, startPosition: startSeconds, duration: stream.realDuration });
+    markOpenStep('stream_resolved');
     if (!host.isCurrentLoad(load)) {
       // A stale load must not leave its server session running.
       if (stream.transport === transport) stream.transport = undefined;
