@@ -105,47 +105,68 @@ interface ObjectListing {
 type GetMetadata = (...args: unknown[]) => Promise<unknown>;
 type ListObjects = (bucket: string, options: { delimiter?: string; prefix?: string; maxKeys?: number; startAfter?: string }) => Promise<ObjectListing>;
 
+/** Each bucket's keys in order, by its folder on disk, until a request writes to the store. */
+const keysOfBuckets = new Map<string, string[]>();
+
 /**
  * s3rver's file store does not go into a folder below a common prefix, so a prefix holding only
  * deeper prefixes ("Library/" above "Library/A/film.mkv") is missing from a listing with a
- * delimiter, where a real store names it. Here such a listing is read without the delimiter and
- * grouped as the store would: keys past the delimiter become their common prefix.
+ * delimiter, where a real store names it; and it walks its whole folder tree again for every page.
+ * Here a listing is read from the bucket's keys, walked once until the next write, grouped as the
+ * store would (keys past the delimiter become their common prefix), and only the objects a page
+ * names are read.
  */
 function prefixesOfNestedKeys(): void {
   const load = createRequire(import.meta.url);
-  const store = load('s3rver/lib/stores/filesystem') as { prototype: { listObjects: ListObjects; getMetadata: GetMetadata; prefixesGrouped?: boolean } };
+  const store = load('s3rver/lib/stores/filesystem') as {
+    prototype: { listObjects: ListObjects; getMetadata: GetMetadata; getBucketPath: (bucket: string) => string; prefixesGrouped?: boolean };
+  };
   const S3Object = load('s3rver/lib/models/object') as new (bucket: string, key: string, content: null, metadata: unknown) => StoredObject;
   if (store.prototype.prefixesGrouped) return;
   store.prototype.prefixesGrouped = true;
   const { listObjects, getMetadata } = store.prototype;
-  // The keys alone: a real store answers a listing with a delimiter without reading every object below it.
   const keysOnly = new AsyncLocalStorage<boolean>();
   store.prototype.getMetadata = function (this: unknown, ...args) {
     return keysOnly.getStore() ? Promise.resolve({}) : getMetadata.apply(this, args);
   };
-  store.prototype.listObjects = async function (this: unknown, bucket, options) {
-    const { delimiter = '', prefix = '', maxKeys = Infinity } = options;
-    if (delimiter === '') return listObjects.call(this, bucket, options);
-    const all = await keysOnly.run(true, () => listObjects.call(this, bucket, { ...options, delimiter: '', maxKeys: Infinity }));
+  store.prototype.listObjects = async function (this: { getBucketPath: (bucket: string) => string }, bucket, options) {
+    const { delimiter = '', prefix = '', maxKeys = Infinity, startAfter = '' } = options;
+    const path = this.getBucketPath(bucket);
+    let all = keysOfBuckets.get(path);
+    if (!all) {
+      const walked = await keysOnly.run(true, () => listObjects.call(this, bucket, { delimiter: '', maxKeys: Infinity }));
+      all = walked.objects.map((object) => object.key).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      keysOfBuckets.set(path, all);
+    }
     const prefixes = new Set<string>();
     const keys: string[] = [];
-    for (const { key } of [...all.objects].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))) {
-      const at = key.indexOf(delimiter, prefix.length);
-      if (at >= 0) prefixes.add(key.slice(0, at + delimiter.length));
-      else keys.push(key);
+    let isTruncated = false;
+    for (const key of all) {
+      if (key <= startAfter || !key.startsWith(prefix)) continue;
+      const at = delimiter === '' ? -1 : key.indexOf(delimiter, prefix.length);
+      if (at >= 0) {
+        prefixes.add(key.slice(0, at + delimiter.length));
+        continue;
+      }
+      if (keys.length >= maxKeys) {
+        isTruncated = true;
+        // A listing with a delimiter still names every common prefix, as it did.
+        if (delimiter === '') break;
+        continue;
+      }
+      keys.push(key);
     }
-    const shown = keys.slice(0, maxKeys);
-    const objects = await Promise.all(shown.map(async (key) => new S3Object(bucket, key, null, await getMetadata.call(this, bucket, key))));
-    return { objects, commonPrefixes: [...prefixes].sort(), isTruncated: keys.length > maxKeys };
+    const objects = await Promise.all(keys.map(async (key) => new S3Object(bucket, key, null, await getMetadata.call(this, bucket, key))));
+    return { objects, commonPrefixes: [...prefixes].sort(), isTruncated };
   };
 }
 
 /**
  * s3rver reads two files of every object a listing names all at once: a bucket of thousands of
  * objects, listed by a few requests together, runs the process out of descriptors, and the hosts
- * the tests start in the same process with it. A few dozen reads at a time, as a store's disk would.
+ * the tests start in the same process with it. A few hundred reads at a time, as a store's disk would.
  */
-function metadataReadsBounded(limit = 64): void {
+function metadataReadsBounded(limit = 256): void {
   const store = createRequire(import.meta.url)('s3rver/lib/stores/filesystem') as { prototype: { getMetadata: GetMetadata; readsBounded?: boolean } };
   if (store.prototype.readsBounded) return;
   store.prototype.readsBounded = true;
@@ -176,6 +197,14 @@ export async function startS3Peer(bucket = 'media'): Promise<S3Peer> {
   const requests: string[] = [];
   const server = createServer((req, res) => {
     requests.push(`${req.method} ${req.url}`);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      // Forgotten as the write begins and again once it is done, so no listing between keeps the old keys.
+      const forget = () => {
+        for (const path of keysOfBuckets.keys()) if (path.startsWith(directory)) keysOfBuckets.delete(path);
+      };
+      forget();
+      res.once('close', forget);
+    }
     void signatureProblem(req, port).then(
       (problem) => {
         if (problem === undefined) return handle(req, res);
