@@ -44,7 +44,7 @@ describe('the home page of one server', () => {
   it('shows the rows of the server, and its headers open their pages', async () => {
     await page.goto(host.launchUrl());
     await page.getByTestId('home-list').waitFor();
-    await page.goto(new URL(`/s/${sourceId}`, host.launchUrl()).href);
+    await page.goto(host.launchUrl(`/s/${sourceId}`));
     await page.getByTestId('home-list').waitFor();
     const libraryHeaders = page.locator('[data-testid^="home-library-row-"]');
     await libraryHeaders.first().waitFor();
@@ -55,7 +55,7 @@ describe('the home page of one server', () => {
   });
 
   it('links the recently added films to the server\'s recently added page', async () => {
-    await page.goto(new URL(`/s/${sourceId}`, host.launchUrl()).href);
+    await page.goto(host.launchUrl(`/s/${sourceId}`));
     const recent = page.getByTestId('home-recent-movies');
     await recent.waitFor();
     await recent.click();
@@ -110,7 +110,7 @@ describe('the faces of the home', () => {
 
 describe('the home page beside the rail', () => {
   it('starts its rows right of the rail, which the hero and rows never run under', async () => {
-    await page.goto(new URL(`/s/${sourceId}`, host.launchUrl()).href);
+    await page.goto(host.launchUrl(`/s/${sourceId}`));
     await page.getByTestId('home-recent-movies').waitFor();
     const railRight = await page.getByTestId('floating-rail').evaluate((rail) => rail.getBoundingClientRect().right);
     const headerLeft = await page.getByTestId('home-recent-movies').evaluate((header) => header.getBoundingClientRect().left);
@@ -119,7 +119,7 @@ describe('the home page beside the rail', () => {
 
   it('draws each poster as wide as its cell on a TV too', async () => {
     for (const query of ['', '?tv=1']) {
-      await page.goto(new URL(`/s/${sourceId}${query}`, host.launchUrl()).href);
+      await page.goto(host.launchUrl(`/s/${sourceId}${query}`));
       const cell = page.locator('.source-poster-row__cell').nth(2);
       await cell.locator('.poster-frame').waitFor();
       const [cellWidth, frameWidth] = await cell.evaluate((el) => [el.getBoundingClientRect().width, el.querySelector('.poster-frame')!.getBoundingClientRect().width]);
@@ -129,7 +129,7 @@ describe('the home page beside the rail', () => {
 
   it('leaves a title\'s page by the remote\'s Back on a TV', async () => {
     for (const key of ['Escape', 'Backspace']) {
-      await page.goto(new URL(`/s/${sourceId}?tv=1`, host.launchUrl()).href);
+      await page.goto(host.launchUrl(`/s/${sourceId}?tv=1`));
       // The rows are drawn again when the server's answer replaces the cached one: click once they rest.
       await page.waitForLoadState('networkidle');
       await page.getByTestId('home-list').locator('.source-poster').nth(1).click();
@@ -149,7 +149,7 @@ describe('the title bar', () => {
     try {
       await page.goto(host.launchUrl());
       for (const path of [`/s/${sourceId}`, '/all']) {
-        await page.goto(new URL(path, host.launchUrl()).href);
+        await page.goto(host.launchUrl(path));
         await page.getByTestId('home-list').waitFor();
         await expect(page.getByTestId('home-search').count(), path).resolves.toBe(phone ? 1 : 0);
         await expect(page.getByTestId('browse-menu').count(), path).resolves.toBe(phone ? 1 : 0);
@@ -174,7 +174,7 @@ describe('the title bar', () => {
   ])('at %i × %i px %s starts the all-servers title right of the rail', async (width, height, query) => {
     await page.setViewportSize({ width, height });
     try {
-      await page.goto(new URL(`/all${query}`, host.launchUrl()).href);
+      await page.goto(host.launchUrl(`/all${query}`));
       await page.getByTestId('home-list').waitFor();
       const railRight = await page.getByTestId('floating-rail').evaluate((rail) => rail.getBoundingClientRect().right);
       const iconLeft = await page.getByTestId('home-all-servers-icon').evaluate((icon) => icon.getBoundingClientRect().left);
@@ -350,7 +350,7 @@ describe('a server that needs signing in again', () => {
 
 describe('the hero', () => {
   it('offers Play and the title\'s page, sharing one focus region on a TV', async () => {
-    await page.goto(new URL(`/s/${sourceId}?tv=1`, host.launchUrl()).href);
+    await page.goto(host.launchUrl(`/s/${sourceId}?tv=1`));
     const hero = page.locator('[data-testid^="home-hero-"]').first();
     await hero.waitFor();
     const more = page.getByTestId('home-hero-more');
@@ -367,7 +367,7 @@ describe('the hero', () => {
 
 describe('the hero\'s backdrop', () => {
   it('runs up under the title bar to the top of the page', async () => {
-    await page.goto(new URL(`/s/${sourceId}`, host.launchUrl()).href);
+    await page.goto(host.launchUrl(`/s/${sourceId}`));
     const backdrop = page.getByTestId('home-hero-backdrop');
     await backdrop.waitFor({ timeout: 30_000 });
     const top = await backdrop.evaluate((el) => el.getBoundingClientRect().top - el.closest('[data-testid="browse-scaffold-body"]')!.getBoundingClientRect().top);
@@ -377,7 +377,7 @@ describe('the hero\'s backdrop', () => {
 
 describe('the hero on a TV', () => {
   it('stays alive while the rows scroll it away, and Up returns to the button last focused', async () => {
-    await page.goto(new URL(`/s/${sourceId}?tv=1`, host.launchUrl()).href);
+    await page.goto(host.launchUrl(`/s/${sourceId}?tv=1`));
     const more = page.getByTestId('home-hero-more');
     await more.waitFor();
     await more.focus();
@@ -406,7 +406,7 @@ describe('the continue-watching row', () => {
     begin(first, 12 * 60, '2026-01-02T10:00:00Z');
     // 36 minutes into a 42-minute episode: past that, the player would start it again.
     begin(second, 36 * 60, '2026-01-01T10:00:00Z');
-    await page.goto(new URL(`/s/${sourceId}`, host.launchUrl()).href);
+    await page.goto(host.launchUrl(`/s/${sourceId}`));
     await card(first).waitFor();
     await expect(card(first).getByTestId('continue-card-caption').textContent()).resolves.toContain('30m left');
     await expect(card(second).getByTestId('continue-card-caption').textContent()).resolves.toContain('6m left');
@@ -421,7 +421,7 @@ describe('the continue-watching row', () => {
 
   it('hides a removed title at once', async () => {
     peer.refuseUserData = undefined;
-    await page.goto(new URL(`/s/${sourceId}`, host.launchUrl()).href);
+    await page.goto(host.launchUrl(`/s/${sourceId}`));
     await card(second).waitFor();
     await card(second).click({ button: 'right' });
     await page.getByTestId('home-continue-remove').click();
@@ -431,7 +431,7 @@ describe('the continue-watching row', () => {
   });
 
   it('opens the episode\'s page from its menu\'s Details, and plays it from a tap', async () => {
-    await page.goto(new URL(`/s/${sourceId}`, host.launchUrl()).href);
+    await page.goto(host.launchUrl(`/s/${sourceId}`));
     await card(first).click({ button: 'right' });
     await page.getByTestId('home-continue-details').click();
     await page.waitForURL((url) => url.pathname.endsWith(`/episode/${first}`));
@@ -449,7 +449,7 @@ async function chipSelected(id: string): Promise<boolean> {
 
 describe('every included server', () => {
   it('merges both servers on the home, naming the server and the other copy', async () => {
-    await page.goto(new URL('/all', host.launchUrl()).href);
+    await page.goto(host.launchUrl('/all'));
     await page.getByTestId('home-list').waitFor();
     await expect(page.getByTestId('home-hero-meta').textContent()).resolves.toContain('Living Room');
     await expect(page.locator('[data-testid^="all-servers-poster-"]', { hasText: 'Living Room +1' }).count()).resolves.toBeGreaterThan(0);
@@ -461,7 +461,7 @@ describe('every included server', () => {
   });
 
   it('searches both servers', async () => {
-    await page.goto(new URL('/all/search', host.launchUrl()).href);
+    await page.goto(host.launchUrl('/all/search'));
     const field = page.getByTestId('all-search-field');
     await expect(field.getAttribute('placeholder')).resolves.toBe('Search 2 servers');
     await field.pressSequentially('a');
@@ -469,7 +469,7 @@ describe('every included server', () => {
   });
 
   it('keeps room on a TV for a focused poster of its result rows to grow', async () => {
-    await page.goto(new URL('/all/search?tv=1', host.launchUrl()).href);
+    await page.goto(host.launchUrl('/all/search?tv=1'));
     await page.getByTestId('all-search-field').pressSequentially('Quiet');
     const header = page.getByTestId('all-search-section-movies');
     await header.waitFor();
@@ -483,7 +483,7 @@ describe('every included server', () => {
     const data = peer.userDataOf('alice', id);
     data.PlaybackPositionTicks = 12 * 60 * 10_000_000;
     data.LastPlayedDate = '2026-01-03T10:00:00Z';
-    await page.goto(new URL('/all/continue-watching', host.launchUrl()).href);
+    await page.goto(host.launchUrl('/all/continue-watching'));
     const card = page.getByTestId(`all-servers-poster-${id}`);
     await card.waitFor();
     await card.click({ button: 'right' });
@@ -494,7 +494,7 @@ describe('every included server', () => {
   });
 
   it('shows the merged film grid with its sorts', async () => {
-    await page.goto(new URL('/all/movies', host.launchUrl()).href);
+    await page.goto(host.launchUrl('/all/movies'));
     await page.getByTestId('all-grid').waitFor();
     await page.locator('[data-testid^="all-servers-poster-"]').first().waitFor();
     await page.getByTestId('all-grid-sort-added').click();
@@ -502,7 +502,7 @@ describe('every included server', () => {
   });
 
   it('lands in the grid on a TV, and the remote walks its sort chips', async () => {
-    await page.goto(new URL('/all/movies?tv=1', host.launchUrl()).href);
+    await page.goto(host.launchUrl('/all/movies?tv=1'));
     await page.locator('[data-testid^="all-servers-poster-"]').first().waitFor();
     await expect(page.getByTestId('browse-scaffold').locator('.source-page-icon').count()).resolves.toBe(1);
     // The grid takes the page's first focus, as a library's does.
