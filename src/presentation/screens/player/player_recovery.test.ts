@@ -17,7 +17,7 @@ import { SourceSwitchGate } from '../../../core/playback/quality_switching';
 import { LoadedStream } from './player_loaded_stream';
 import { PlayerRecovery, type PlayerRecoveryHost } from './player_recovery';
 import type { SourcePlaybackSession } from './session/source_playback_session';
-import { clip, filesSession, pageOf, playing, savedAt, screen, untilSettled, scriptedPlayer, usePlayerScreenKit, withAnswers, withTransport } from './testing/player_screen_test_kit';
+import { clip, filesSession, pageOf, playing, savedAt, screen, untilSettled, scriptedPlayer, scriptedPlayersNotingStarts, usePlayerScreenKit, withAnswers, withTransport } from './testing/player_screen_test_kit';
 
 usePlayerScreenKit();
 
@@ -154,15 +154,8 @@ describe('a source lost after it advanced', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const replaced: number[] = [];
     const session = savedAt(await replacingSession(replaced), 31, 600);
-    const starts: Array<number | undefined> = [];
+    const players = scriptedPlayersNotingStarts();
     const policies: string[] = [];
-    let latest!: PropertyPlayer;
-    const createPlayer = async () => {
-      const player = scriptedPlayer();
-      player.open = async (media) => void starts.push(media.start);
-      latest = player;
-      return player;
-    };
     let made = 0;
     const sessionPolicy = () => {
       const n = made++;
@@ -170,20 +163,20 @@ describe('a source lost after it advanced', () => {
       return { dispose: () => void policies.push(`disposed ${n}`) };
     };
     let now = 1_000_000;
-    const { state, asked } = screen(pageOf(session), { createPlayer, now: () => now, sessionPolicy });
+    const { state, asked } = screen(pageOf(session), { createPlayer: players.createPlayer, now: () => now, sessionPolicy });
     await state.start();
     await playing(state);
-    for (const position of [32, 40, 47]) latest.holder.set('position', position);
-    latest.holder.error('Failed to open http://gone.invalid/clip');
+    for (const position of [32, 40, 47]) players.latest.holder.set('position', position);
+    players.latest.holder.error('Failed to open http://gone.invalid/clip');
     await vi.waitFor(() => expect(replaced).toEqual([47]));
     now += 5_000;
-    latest.holder.set('position', 48);
-    latest.holder.error('Failed to open http://gone.invalid/clip');
+    players.latest.holder.set('position', 48);
+    players.latest.holder.error('Failed to open http://gone.invalid/clip');
     await vi.waitFor(() => expect(state.current.errorText).toBe(currentAppLocalizations().playbackErrorOpenFailed));
     await state.retry();
     await playing(state);
     // The reopen under the running player, then the Retry.
-    expect(starts).toEqual([31, 47, 48]);
+    expect(players.starts).toEqual([31, 47, 48]);
     expect(asked).toEqual([[31, 600]]);
     expect(policies).toEqual(['made 0', 'disposed 0', 'made 1']);
   });
@@ -272,24 +265,18 @@ describe('a source lost after it advanced', () => {
   it('Retry after the stream stopped at the end of the media starts as a new load, not at that end', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const starts: Array<number | undefined> = [];
-    let latest!: PropertyPlayer;
-    const createPlayer = async () => {
-      latest = scriptedPlayer();
-      latest.open = async (media) => void starts.push(media.start);
-      return latest;
-    };
-    const { state, asked } = screen(pageOf(savedAt(await filesSession(), 31, 600)), { createPlayer });
+    const players = scriptedPlayersNotingStarts();
+    const { state, asked } = screen(pageOf(savedAt(await filesSession(), 31, 600)), { createPlayer: players.createPlayer });
     await state.start();
     await playing(state);
     // A seek to the end, where the stream gave up.
-    latest.holder.set('position', 40);
-    latest.holder.set('position', 600);
-    latest.holder.error('The stream could not be played: fragLoadError');
+    players.latest.holder.set('position', 40);
+    players.latest.holder.set('position', 600);
+    players.latest.holder.error('The stream could not be played: fragLoadError');
     await vi.waitFor(() => expect(state.current.errorText).toBeDefined());
     await state.retry();
     await playing(state);
-    expect(starts).toEqual([31, 31]);
+    expect(players.starts).toEqual([31, 31]);
     expect(asked).toEqual([[31, 600], [31, 600]]);
   });
 

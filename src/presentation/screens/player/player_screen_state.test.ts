@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Player } from '../../../core/player/engine/player';
-import { PropertyPlayer } from '../../../core/player/fakes/property_player';
 import type { QualityPickerRequest } from '../../../core/playback/quality_selection';
 import { QualityRung } from '../../../domain/models/quality_rung';
 import { TRANSCODE_STRATEGY, type StreamingPreparation } from './session/playback_session';
 import type { PlaybackTransport } from '../../../core/playback/playback_transport';
 import type { PlayerScreenState } from './player_screen_state';
-import { filesSession, pageOf, playing, savedAt, screen, scriptedPlayer, usePlayerScreenKit, withAnswers, withTransport } from './testing/player_screen_test_kit';
+import { filesSession, pageOf, playing, savedAt, screen, scriptedPlayer, scriptedPlayersNotingStarts, usePlayerScreenKit, withAnswers, withTransport } from './testing/player_screen_test_kit';
 
 /** A reporter that writes down what the screen asks of it. */
 function recordingReporter(order: string[]) {
@@ -101,23 +100,17 @@ describe('what goes with a player', () => {
   it('a Retry before the title advanced opens it at its saved point, not where it was opened and fell back', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const starts: Array<number | undefined> = [];
-    let latest!: PropertyPlayer;
-    const createPlayer = async () => {
-      latest = scriptedPlayer();
-      latest.open = async (media) => void starts.push(media.start);
-      return latest;
-    };
-    const { state, asked } = screen(pageOf(savedAt(await filesSession(), 31, 600)), { createPlayer });
+    const players = scriptedPlayersNotingStarts();
+    const { state, asked } = screen(pageOf(savedAt(await filesSession(), 31, 600)), { createPlayer: players.createPlayer });
     await state.start();
     await playing(state);
     // Opened at 31 s, the engine reports a little before it and fails there.
-    latest.holder.set('position', 30.5);
-    latest.holder.error('decoder gave up');
+    players.latest.holder.set('position', 30.5);
+    players.latest.holder.error('decoder gave up');
     await vi.waitFor(() => expect(state.current.errorText).toBeDefined());
     await state.retry();
     await playing(state);
-    expect(starts).toEqual([31, 31]);
+    expect(players.starts).toEqual([31, 31]);
     expect(asked).toEqual([[31, 600], [31, 600]]);
   });
 });

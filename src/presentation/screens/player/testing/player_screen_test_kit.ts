@@ -143,3 +143,16 @@ export function scriptedPlayer(): PropertyPlayer {
   player.holder.set('duration', 600);
   return player;
 }
+
+/** Scripted engines made one per load, noting where each was asked to open; `latest` is the newest. */
+export function scriptedPlayersNotingStarts() {
+  const starts: Array<number | undefined> = [];
+  const made = { starts, latest: undefined as unknown as PropertyPlayer, createPlayer: async () => made.latest };
+  made.createPlayer = async () => {
+    const player = scriptedPlayer();
+    player.open = async (media) => void starts.push(media.start);
+    made.latest = player;
+    return player;
+  };
+  return made;
+}
