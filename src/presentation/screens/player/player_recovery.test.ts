@@ -131,6 +131,20 @@ describe('a source lost after it advanced', () => {
     await vi.waitFor(() => expect(state.current.errorText).toBe(currentAppLocalizations().filesServerUnreachable('nas.local')));
   });
 
+  it('lost before it advanced, the error is the transport\'s words for it as well, and nothing reopens', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const replaced: number[] = [];
+    const session = await replacingSession(replaced, undefined, { explainLoss: async (error) => new ServerUnreachable('nas.local', error) });
+    const player = scriptedPlayer();
+    const { state } = screen(pageOf(session), { createPlayer: async () => player, now: () => 1_000_000 });
+    await state.start();
+    await playing(state);
+    player.holder.error('PIPELINE_ERROR_READ: FFmpegDemuxer: data source error');
+    await vi.waitFor(() => expect(state.current.errorText).toBe(currentAppLocalizations().filesServerUnreachable('nas.local')));
+    expect(replaced).toEqual([]);
+  });
+
   it('a switch of stream starts the statistics over', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const replaced: number[] = [];

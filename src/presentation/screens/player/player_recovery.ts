@@ -109,7 +109,10 @@ export class PlayerRecovery {
       return;
     }
     await host.disposePlayer();
-    if (host.isCurrentLoad(load)) host.show({ loading: false, errorText: playbackErrorMessage(host.services.l10n, error) });
+    if (!host.isCurrentLoad(load)) return;
+    // Its address gone before it played: the transport says why where it can (its server went away).
+    if (sourceLost(error)) return this.showLostSourceError(load, error);
+    host.show({ loading: false, errorText: playbackErrorMessage(host.services.l10n, error) });
   }
 
   /** The proxy moved to a new port under a title that advanced: it reopens there, paused if it was; after a running switch. */
@@ -195,7 +198,7 @@ export class PlayerRecovery {
     const l10n = host.services.l10n;
     const transport = host.stream.transport;
     const fileId = host.stream.fileId;
-    // Lost again soon after a reopen: the transport says why where it can (its server no longer answers).
+    // The transport says why where it can (its server no longer answers).
     if (!issue && transport?.explainLoss && fileId) {
       void transport.explainLoss(new Error(message), fileId).then((explained) => this.showError(load, wordedFailure(l10n, explained) ?? playbackErrorMessage(l10n, message)));
       return;
