@@ -316,36 +316,38 @@ describe('the playback chrome in Chromium over the page player', () => {
   it('the bars slide with the fade both ways, the bottom group 8 down and the top bar 6 up while hidden; under reduced motion they only fade', async () => {
     await start({ touch: false }, false);
     /** The vertical offsets of both bars on every frame while a transition of theirs runs, from `act` to its end. */
-    const slides = async (act: () => Promise<unknown>) => {
-      await page().evaluate(() => {
+    const slides = async (act: 'hide' | 'show') => {
+      await page().evaluate((a) => {
         const probe = { bottom: [] as number[], top: [] as number[], done: false };
         (window as unknown as { slideProbe: typeof probe }).slideProbe = probe;
         const offset = (selector: string) => new DOMMatrix(getComputedStyle(document.querySelector(selector)!).transform).f;
+        const shown = () => document.querySelector('[data-testid="playback-chrome"]')?.getAttribute('data-visible') === 'true';
         let frames = 0;
         const tick = () => {
           const running = document.getAnimations().some((a) => a.playState === 'running' && a.effect instanceof KeyframeEffect && (a.effect.target as Element | null)?.matches('.chrome-slide'));
           probe.bottom.push(offset('.chrome-bottom'));
           probe.top.push(offset('.chrome-top'));
-          // The first frames may come before the change lands.
-          if (!running && ++frames > 3) probe.done = true;
+          // The first frames may come before the change lands: counted only once the chrome says it landed.
+          if (shown() === (a === 'show') && !running && ++frames > 3) probe.done = true;
           else requestAnimationFrame(tick);
         };
+        // In the same task as the probe, so that no frame passes between them on a loaded machine.
+        window.chromePage!.controller[a]();
         requestAnimationFrame(tick);
-      });
-      await act();
+      }, act);
       await expect.poll(() => page().evaluate(() => (window as unknown as { slideProbe: { done: boolean } }).slideProbe.done)).toBe(true);
       return page().evaluate(() => (window as unknown as { slideProbe: { bottom: number[]; top: number[] } }).slideProbe);
     };
     const between = (values: number[], a: number, b: number) => values.some((v) => v > Math.min(a, b) + 0.05 && v < Math.max(a, b) - 0.05);
 
-    const hiding = await slides(() => page().evaluate(() => window.chromePage!.controller.hide()));
+    const hiding = await slides('hide');
     expect([between(hiding.bottom, 0, 8), between(hiding.top, 0, -6), hiding.bottom.at(-1), hiding.top.at(-1)]).toEqual([true, true, 8, -6]);
-    const showing = await slides(() => page().evaluate(() => window.chromePage!.controller.show()));
+    const showing = await slides('show');
     expect([between(showing.bottom, 0, 8), between(showing.top, 0, -6), showing.bottom.at(-1), showing.top.at(-1)]).toEqual([true, true, 0, 0]);
 
     await page().emulateMedia({ reducedMotion: 'reduce' });
     try {
-      const still = await slides(() => page().evaluate(() => window.chromePage!.controller.hide()));
+      const still = await slides('hide');
       expect([...new Set([...still.bottom, ...still.top])]).toEqual([0]);
       await expect.poll(visible).toBe(false);
     } finally {
@@ -398,6 +400,8 @@ describe('the playback chrome in Chromium over the page player', () => {
     ['a TV', { tv: true }, 5000],
   ] as const)('on %s the mouse brings the hidden chrome back and each move starts its delay again; the pointer goes while it is hidden', async (_name, options, delay) => {
     await start(options);
+    // The delay runs from when the player says it plays.
+    await expect.poll(hidePending).toBe(true);
     await advance(delay);
     await expect.poll(visible).toBe(false);
     const cursor = () => page().evaluate(() => getComputedStyle(document.querySelector('[data-testid="playback-surface"]')!).cursor);
