@@ -6,21 +6,26 @@
  * user-timing marks, and the "playback" timeline's) are printed as medians from the open's start.
  * "next_frame" is the frame after the first: it waits for the media's clock (the audio output's
  * start), which is neither side's doing. The screen opens on a server already reached, as a title
- * is opened from a library that showed it.
+ * is opened from a library that showed it. The server runs in a process of its own, as a real one
+ * does: the host's work then slows its own side of the request only.
  *
  *   node --import tsx bench/player_open.ts [--trace trace.json]
  *
  * With --trace, one more screen open is recorded as a Chromium trace (the marks among the page's
  * tasks), for the profile view of the browser's developer tools.
  */
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { StashServer } from '../test/peers/stash/stash_server';
 import { startMediaEngineRig } from '../e2e/media_engine_page/media_engine_host';
+import type { Page } from 'playwright-core';
 import type { TimedOpen } from '../e2e/player_screen_page/main';
 
-const ROUNDS = 9;
+const ROUNDS = 15;
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** Each step's median over the opens that marked it, in the order of those medians. */
@@ -36,8 +41,8 @@ function printSteps(title: string, opens: readonly TimedOpen[]): void {
 }
 
 /** One open under Chromium's tracing, written as a trace file. */
-async function traceOneOpen(path: string, open: () => Promise<TimedOpen>): Promise<void> {
-  const cdp = await rig.page.context().newCDPSession(rig.page);
+async function traceOneOpen(page: Page, path: string, open: () => Promise<TimedOpen>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
   const events: unknown[] = [];
   cdp.on('Tracing.dataCollected', (data) => events.push(...data.value));
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
@@ -49,32 +54,57 @@ async function traceOneOpen(path: string, open: () => Promise<TimedOpen>): Promi
   console.log(`trace of one open: ${path}`);
 }
 
-console.log(`load average at the start: ${readFileSync('/proc/loadavg', 'utf8').trim()}`);
-const rig = await startMediaEngineRig('player_screen_page');
-const stash = await StashServer.start();
-try {
-  stash.media = await placeMediaClip('h264-mp4', join(rig.host.platform.dirs.temporary, 'clips'), 'scene.mp4', 20);
-  const mount = { origin: stash.origin, apiKey: 'stash-key', sceneId: '7' };
-  const screen = () => rig.page.evaluate((m) => window.playerScreenPage!.timeScreenOpen(m), mount);
-  const bare = () => rig.page.evaluate(([uri]) => window.playerScreenPage!.timeBareOpen(uri!, { ApiKey: 'stash-key' }), [`${stash.origin}/scene/7/stream`] as const);
-  await screen();
-  await bare();
-  const screens: TimedOpen[] = [];
-  const bares: TimedOpen[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    screens.push(await screen());
-    bares.push(await bare());
+/** The Stash peer in its own process, serving the clip at `media`; it ends when its input closes. */
+async function stashProcess(media: string): Promise<{ origin: string; close: () => Promise<void> }> {
+  const child = spawn(process.execPath, [...process.execArgv, new URL(import.meta.url).pathname, '--peer', media], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const [origin] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string];
+  return {
+    origin,
+    close: async () => {
+      const ended = once(child, 'exit');
+      child.stdin!.end();
+      await ended;
+    },
+  };
+}
+
+if (process.argv[2] === '--peer') {
+  const peer = await StashServer.start();
+  peer.media = process.argv[3]!;
+  console.log(peer.origin);
+  process.stdin.resume();
+  process.stdin.on('end', () => void peer.close().then(() => process.exit(0)));
+} else {
+  await main();
+}
+
+async function main(): Promise<void> {
+  console.log(`load average at the start: ${readFileSync('/proc/loadavg', 'utf8').trim()}`);
+  const rig = await startMediaEngineRig('player_screen_page');
+  const stash = await stashProcess(await placeMediaClip('h264-mp4', join(rig.host.platform.dirs.temporary, 'clips'), 'scene.mp4', 20));
+  try {
+    const mount = { origin: stash.origin, apiKey: 'stash-key', sceneId: '7' };
+    const screen = () => rig.page.evaluate((m) => window.playerScreenPage!.timeScreenOpen(m), mount);
+    const bare = () => rig.page.evaluate(([uri]) => window.playerScreenPage!.timeBareOpen(uri!, { ApiKey: 'stash-key' }), [`${stash.origin}/scene/7/stream`] as const);
+    await screen();
+    await bare();
+    const screens: TimedOpen[] = [];
+    const bares: TimedOpen[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      screens.push(await screen());
+      bares.push(await bare());
+    }
+    const screenMs = median(screens.map((o) => o.ms));
+    const bareMs = median(bares.map((o) => o.ms));
+    printSteps('player screen steps', screens);
+    printSteps('bare page engine steps', bares);
+    console.log(`player screen: ${screenMs.toFixed(1)} ms to the first picture`);
+    console.log(`bare page engine: ${bareMs.toFixed(1)} ms to the first frame`);
+    console.log(`ratio open_vs_bare_element: ${(screenMs / bareMs).toFixed(2)}`);
+    const traceAt = process.argv.indexOf('--trace');
+    if (traceAt > 0 && process.argv[traceAt + 1]) await traceOneOpen(rig.page, process.argv[traceAt + 1]!, screen);
+  } finally {
+    await stash.close();
+    await rig.close();
   }
-  const screenMs = median(screens.map((o) => o.ms));
-  const bareMs = median(bares.map((o) => o.ms));
-  printSteps('player screen steps', screens);
-  printSteps('bare page engine steps', bares);
-  console.log(`player screen: ${screenMs.toFixed(1)} ms to the first picture`);
-  console.log(`bare page engine: ${bareMs.toFixed(1)} ms to the first frame`);
-  console.log(`ratio open_vs_bare_element: ${(screenMs / bareMs).toFixed(2)}`);
-  const traceAt = process.argv.indexOf('--trace');
-  if (traceAt > 0 && process.argv[traceAt + 1]) await traceOneOpen(process.argv[traceAt + 1]!, screen);
-} finally {
-  await stash.close();
-  await rig.close();
 }
