@@ -421,6 +421,8 @@ describe('the continue-watching row', () => {
 
   it('hides a removed title at once', async () => {
     peer.refuseUserData = undefined;
+    begin(first, 12 * 60, '2026-01-02T10:00:00Z');
+    begin(second, 36 * 60, '2026-01-01T10:00:00Z');
     await page.goto(host.launchUrl(`/s/${sourceId}`));
     await card(second).waitFor();
     await card(second).click({ button: 'right' });
@@ -431,6 +433,8 @@ describe('the continue-watching row', () => {
   });
 
   it('opens the episode\'s page from its menu\'s Details, and plays it from a tap', async () => {
+    peer.refuseUserData = undefined;
+    begin(first, 12 * 60, '2026-01-02T10:00:00Z');
     await page.goto(host.launchUrl(`/s/${sourceId}`));
     await card(first).click({ button: 'right' });
     await page.getByTestId('home-continue-details').click();
