@@ -122,8 +122,9 @@ function kindOf(pid: number): string {
 }
 
 /** PSS of every Chromium process this bench started, by process type, and in all (kB). */
-function chromiumPss(exclude: ReadonlySet<number>): { total: number; byKind: Map<string, number>; private: number } {
+function chromiumPss(exclude: ReadonlySet<number>): { total: number; byKind: Map<string, number>; counts: Map<string, number>; private: number } {
   const byKind = new Map<string, number>();
+  const counts = new Map<string, number>();
   let total = 0;
   let own = 0;
   for (const pid of descendants(process.pid)) {
@@ -138,10 +139,11 @@ function chromiumPss(exclude: ReadonlySet<number>): { total: number; byKind: Map
     const pss = pssOf(pid);
     const kind = kindOf(pid);
     byKind.set(kind, (byKind.get(kind) ?? 0) + pss);
+    counts.set(kind, (counts.get(kind) ?? 0) + 1);
     total += pss;
     own += privateOf(pid);
   }
-  return { total, byKind, private: own };
+  return { total, byKind, counts, private: own };
 }
 
 /**
@@ -155,7 +157,9 @@ async function idleReading<T>(read: () => T): Promise<T> {
   return read();
 }
 
-const breakdown = (byKind: Map<string, number>) => [...byKind].map(([kind, kb]) => `${kind} ${mb(kb)}`).join(', ');
+/** MB by process type, with the number of processes of a type when there are several. */
+const breakdown = ({ byKind, counts }: { byKind: Map<string, number>; counts: Map<string, number> }) =>
+  [...byKind].map(([kind, kb]) => `${kind} ${mb(kb)}${(counts.get(kind) ?? 1) > 1 ? ` (${counts.get(kind)})` : ''}`).join(', ');
 
 /** A poster at the width the page asks a server for, as a server's JPEG encoder writes it. */
 function posterJpeg(work: string): Buffer {
@@ -384,11 +388,11 @@ try {
   console.log(`scrolled to film ${slow.reached} at ${SLOW_PX} px a frame in ${slow.calm.length + slow.paged.length} frames, ${slow.paged.length} of them receiving a page`);
   console.log(`frame p95: ${SLOW_PX} px ${percentile(slow.calm, 0.95).toFixed(1)} ms, ${FAST_PX} px ${percentile(fast.calm, 0.95).toFixed(1)} ms (${fast.calm.length} frames), idle ${percentile(idle, 0.95).toFixed(1)} ms; frames over 50 ms at ${SLOW_PX} px not receiving a page: ${over}; longest ${Math.max(0, ...slow.calm).toFixed(1)} ms, at ${FAST_PX} px ${Math.max(0, ...fast.calm).toFixed(1)} ms`);
   console.log(`late frames at ${SLOW_PX} px (over 1.5x the idle p95): ${late} of ${slow.calm.length}, ${lateNearPage} of them among the ${nearPage} frames up to 3 after a page landed`);
-  console.log(`PSS at the end of the grid (${IDLE_READ_MS / 1000} s idle): host ${mb(hostPss)} MB, Chromium ${mb(atEnd.total - hostPss)} MB (${breakdown(atEnd.byKind)}); page JS heap ${mb(heap)} MB`);
-  console.log(`PSS of the empty page (${IDLE_READ_MS / 1000} s idle): Chromium ${mb(emptyPss.total)} MB, the mean of ${mb(emptyBefore.total)} MB before the grid (${breakdown(emptyBefore.byKind)}) and ${mb(emptyAfter.total)} MB after it (${breakdown(emptyAfter.byKind)})`);
+  console.log(`PSS at the end of the grid (${IDLE_READ_MS / 1000} s idle): host ${mb(hostPss)} MB, Chromium ${mb(atEnd.total - hostPss)} MB (${breakdown(atEnd)}); page JS heap ${mb(heap)} MB`);
+  console.log(`PSS of the empty page (${IDLE_READ_MS / 1000} s idle): Chromium ${mb(emptyPss.total)} MB, the mean of ${mb(emptyBefore.total)} MB before the grid (${breakdown(emptyBefore)}) and ${mb(emptyAfter.total)} MB after it (${breakdown(emptyAfter)})`);
   console.log(`the host before the grid (its facilities started by the page, ${IDLE_READ_MS / 1000} s idle): ${mb(hostStarted)} MB; at the end ${mb(hostPss)} MB`);
   console.log(`private memory (shared with no other process, which PSS is not): host and Chromium at the end of the grid ${mb(atEnd.hostPrivate + atEnd.private)} MB, the empty page ${mb(emptyPss.private)} MB, ${((atEnd.hostPrivate + atEnd.private) / emptyPss.private).toFixed(2)}x`);
-  console.log(`PSS at the end of the grid after a forced collection: Chromium ${mb(collected.total)} MB (${breakdown(collected.byKind)}), with the host ${((hostPss + collected.total) / emptyPss.total).toFixed(2)}x the empty page`);
+  console.log(`PSS at the end of the grid after a forced collection: Chromium ${mb(collected.total)} MB (${breakdown(collected)}), with the host ${((hostPss + collected.total) / emptyPss.total).toFixed(2)}x the empty page`);
   console.log(`ratio first_paint_vs_empty: ${(full / emptyLibrary).toFixed(2)}`);
   console.log(`ratio p95_frame_vs_idle: ${(percentile(slow.calm, 0.95) / percentile(idle, 0.95)).toFixed(2)}`);
   console.log(`ratio p95_frame_fast_vs_idle: ${(percentile(fast.calm, 0.95) / percentile(idle, 0.95)).toFixed(2)}`);
