@@ -11,8 +11,12 @@
  *   follow a landed page.
  * - memory: PSS (/proc/<pid>/smaps_rollup) of the host and every Chromium process once the grid has
  *   been scrolled to its end, its last posters are drawn and the page has been idle 20 s (Chromium
- *   collects and trims on its own by then), over the PSS of the same Chromium showing an empty React
- *   page (bench/empty_page), read the same way; should stay at or under 1.5.
+ *   collects and trims on its own by then), over the PSS of the same Chromium build showing an empty
+ *   React page (bench/empty_page), read the same way. PSS divides the pages Chromium shares among
+ *   every Chromium on the machine, whose number moves while the bench runs: the empty page is read
+ *   in a browser of its own just before the grid's browser starts and again just after it closes,
+ *   and the grid is held against the mean of the two, so both sides meet the machine alike (the
+ *   bench's browsers never run side by side, which would split their pages between them).
  * Beside it, for diagnosis only, the same after a forced collection of the page's garbage; the
  * host before the grid (once the page has started its facilities); and the private memory of the
  * same processes, which other programs mapping the same files (other Chromiums on a shared machine)
@@ -118,8 +122,9 @@ function kindOf(pid: number): string {
 }
 
 /** PSS of every Chromium process this bench started, by process type, and in all (kB). */
-function chromiumPss(exclude: ReadonlySet<number>): { total: number; byKind: Map<string, number>; private: number } {
+function chromiumPss(exclude: ReadonlySet<number>): { total: number; byKind: Map<string, number>; counts: Map<string, number>; private: number } {
   const byKind = new Map<string, number>();
+  const counts = new Map<string, number>();
   let total = 0;
   let own = 0;
   for (const pid of descendants(process.pid)) {
@@ -134,10 +139,11 @@ function chromiumPss(exclude: ReadonlySet<number>): { total: number; byKind: Map
     const pss = pssOf(pid);
     const kind = kindOf(pid);
     byKind.set(kind, (byKind.get(kind) ?? 0) + pss);
+    counts.set(kind, (counts.get(kind) ?? 0) + 1);
     total += pss;
     own += privateOf(pid);
   }
-  return { total, byKind, private: own };
+  return { total, byKind, counts, private: own };
 }
 
 /**
@@ -151,7 +157,9 @@ async function idleReading<T>(read: () => T): Promise<T> {
   return read();
 }
 
-const breakdown = (byKind: Map<string, number>) => [...byKind].map(([kind, kb]) => `${kind} ${mb(kb)}`).join(', ');
+/** MB by process type, with the number of processes of a type when there are several. */
+const breakdown = ({ byKind, counts }: { byKind: Map<string, number>; counts: Map<string, number> }) =>
+  [...byKind].map(([kind, kb]) => `${kind} ${mb(kb)}${(counts.get(kind) ?? 1) > 1 ? ` (${counts.get(kind)})` : ''}`).join(', ');
 
 /** A poster at the width the page asks a server for, as a server's JPEG encoder writes it. */
 function posterJpeg(work: string): Buffer {
@@ -261,13 +269,29 @@ const postersDrawn = (page: Page) =>
 
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * The baseline of memory: a Chromium of the same build and flags showing an empty React page and
+ * nothing else, alone among the bench's browsers, read as the grid is.
+ */
+async function emptyPageReading(url: string): Promise<ReturnType<typeof chromiumPss>> {
+  const bare = await launchChromium();
+  try {
+    const page = await (await bare.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    await page.goto(url);
+    await page.locator('#ready').waitFor();
+    return await idleReading(() => chromiumPss(new Set()));
+  } finally {
+    await bare.cleanup();
+  }
+}
+
 const work = mkdtempSync(join(tmpdir(), 'vorel-bench-grid-'));
 const dataDir = join(work, 'data');
 const vorel = await VorelServer.start();
 vorel.posterBytes = posterJpeg(work);
 const empty = await serveEmptyPage(work);
 await ensureHostBuilt();
-const browser = await launchChromium();
+let browser: Awaited<ReturnType<typeof launchChromium>> | undefined;
 let host: ChildProcess | undefined;
 try {
   const account = vorelPeerAccount(vorel);
@@ -278,13 +302,8 @@ try {
     await seeding.close();
   }
 
-  // The baseline of memory: the same Chromium showing an empty React page and nothing else.
-  const bare = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const barePage = await bare.newPage();
-  await barePage.goto(empty.url);
-  await barePage.locator('#ready').waitFor();
-  const emptyPss = await idleReading(() => chromiumPss(new Set()));
-  await bare.close();
+  const emptyBefore = await emptyPageReading(empty.url);
+  browser = await launchChromium();
 
   const spawned = await spawnHost(dataDir);
   host = spawned.child;
@@ -352,6 +371,11 @@ try {
   const fast = await fling(page, FAST_PX);
   await postersDrawn(page);
 
+  await browser.cleanup();
+  browser = undefined;
+  const emptyAfter = await emptyPageReading(empty.url);
+  const emptyPss = { total: (emptyBefore.total + emptyAfter.total) / 2, private: (emptyBefore.private + emptyAfter.private) / 2 };
+
   const over = slow.calm.filter((interval) => interval > 50).length;
   // Late frames, and how many of them follow a landed page closely: where the page's work shows.
   const lateAfter = (interval: number) => interval > 1.5 * percentile(idle, 0.95);
@@ -364,11 +388,11 @@ try {
   console.log(`scrolled to film ${slow.reached} at ${SLOW_PX} px a frame in ${slow.calm.length + slow.paged.length} frames, ${slow.paged.length} of them receiving a page`);
   console.log(`frame p95: ${SLOW_PX} px ${percentile(slow.calm, 0.95).toFixed(1)} ms, ${FAST_PX} px ${percentile(fast.calm, 0.95).toFixed(1)} ms (${fast.calm.length} frames), idle ${percentile(idle, 0.95).toFixed(1)} ms; frames over 50 ms at ${SLOW_PX} px not receiving a page: ${over}; longest ${Math.max(0, ...slow.calm).toFixed(1)} ms, at ${FAST_PX} px ${Math.max(0, ...fast.calm).toFixed(1)} ms`);
   console.log(`late frames at ${SLOW_PX} px (over 1.5x the idle p95): ${late} of ${slow.calm.length}, ${lateNearPage} of them among the ${nearPage} frames up to 3 after a page landed`);
-  console.log(`PSS at the end of the grid (${IDLE_READ_MS / 1000} s idle): host ${mb(hostPss)} MB, Chromium ${mb(atEnd.total - hostPss)} MB (${breakdown(atEnd.byKind)}); page JS heap ${mb(heap)} MB`);
-  console.log(`PSS of the empty page (${IDLE_READ_MS / 1000} s idle): Chromium ${mb(emptyPss.total)} MB (${breakdown(emptyPss.byKind)})`);
+  console.log(`PSS at the end of the grid (${IDLE_READ_MS / 1000} s idle): host ${mb(hostPss)} MB, Chromium ${mb(atEnd.total - hostPss)} MB (${breakdown(atEnd)}); page JS heap ${mb(heap)} MB`);
+  console.log(`PSS of the empty page (${IDLE_READ_MS / 1000} s idle): Chromium ${mb(emptyPss.total)} MB, the mean of ${mb(emptyBefore.total)} MB before the grid (${breakdown(emptyBefore)}) and ${mb(emptyAfter.total)} MB after it (${breakdown(emptyAfter)})`);
   console.log(`the host before the grid (its facilities started by the page, ${IDLE_READ_MS / 1000} s idle): ${mb(hostStarted)} MB; at the end ${mb(hostPss)} MB`);
   console.log(`private memory (shared with no other process, which PSS is not): host and Chromium at the end of the grid ${mb(atEnd.hostPrivate + atEnd.private)} MB, the empty page ${mb(emptyPss.private)} MB, ${((atEnd.hostPrivate + atEnd.private) / emptyPss.private).toFixed(2)}x`);
-  console.log(`PSS at the end of the grid after a forced collection: Chromium ${mb(collected.total)} MB (${breakdown(collected.byKind)}), with the host ${((hostPss + collected.total) / emptyPss.total).toFixed(2)}x the empty page`);
+  console.log(`PSS at the end of the grid after a forced collection: Chromium ${mb(collected.total)} MB (${breakdown(collected)}), with the host ${((hostPss + collected.total) / emptyPss.total).toFixed(2)}x the empty page`);
   console.log(`ratio first_paint_vs_empty: ${(full / emptyLibrary).toFixed(2)}`);
   console.log(`ratio p95_frame_vs_idle: ${(percentile(slow.calm, 0.95) / percentile(idle, 0.95)).toFixed(2)}`);
   console.log(`ratio p95_frame_fast_vs_idle: ${(percentile(fast.calm, 0.95) / percentile(idle, 0.95)).toFixed(2)}`);
@@ -376,7 +400,7 @@ try {
 } finally {
   holdFilms(false);
   movieFixtures.push(...kept);
-  await browser.cleanup();
+  await browser?.cleanup();
   if (host && host.exitCode === null) {
     const ended = new Promise((done) => host!.once('exit', done));
     host.kill('SIGTERM');

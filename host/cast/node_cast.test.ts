@@ -1,4 +1,6 @@
+import { execFile } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCastReceiver, type CastReceiverPeer } from '../../test/peers/cast_receiver/cast_receiver';
 import type { CastClientDevice, CastClientEvent } from '../../src/platform/cast';
@@ -29,6 +31,25 @@ afterAll(async () => {
 const device = (): CastClientDevice => ({ id: 'cc-1', name: 'Receiver', protocol: 'chromecast', address: '127.0.0.1', port: receiver.port, attributes: { md: 'Test' } });
 
 describe('the casting client on a Cast v2 receiver', () => {
+  it('loads Cast v2 with its first Chromecast session, which opens at once, not with the host', async () => {
+    // A process of its own: this file's other sessions have loaded the package here already.
+    const script = `
+      import { createRequire } from 'node:module';
+      import { createNodePlatform } from './src/platform/node/create_node_platform.ts';
+      const loaded = () => Object.keys(createRequire(import.meta.url).cache).some((path) => path.includes('/node_modules/castv2'));
+      const platform = createNodePlatform();
+      const before = loaded();
+      const device = { id: 'cc-1', name: 'Receiver', protocol: 'chromecast', address: '127.0.0.1', port: ${receiver.port}, attributes: {} };
+      const session = await platform.cast.open(device, () => {});
+      const after = loaded();
+      session.dispose();
+      await platform.dispose();
+      console.log(JSON.stringify({ before, after }));
+    `;
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: process.cwd() });
+    expect(JSON.parse(stdout.trim().split('\n').at(-1)!)).toEqual({ before: false, after: true });
+  });
+
   it('loads media with its subtitles, plays, pauses, seeks and stops, reporting state, position and duration', async () => {
     const events: CastClientEvent[] = [];
     const session = await platform.cast.open(device(), (event) => events.push(event));

@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
-// Cast v2 stays loaded with the host: it reads its message schema from disk as it loads, and a
-// session opened before that read is done fails.
-import { Client, DefaultMediaReceiver, type MediaStatus } from 'castv2-client';
+import { createRequire } from 'node:module';
+import type { DefaultMediaReceiver, MediaStatus } from 'castv2-client';
 import type { XMLParser } from 'fast-xml-parser';
 import type MediaRendererClient from 'upnp-mediarenderer-client';
 import type {
@@ -45,10 +44,30 @@ function withLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T>
 let xml: Promise<XMLParser> | undefined;
 const loadXml = () => (xml ??= import('fast-xml-parser').then(({ XMLParser }) => new XMLParser({ ignoreAttributes: true, removeNSPrefix: true })));
 
+// Cast v2 loads with the first Chromecast session. It reads its message schema from disk as it
+// loads, and a message sent before that read ended fails: the session waits until it can encode one.
+let castv2: Promise<typeof import('castv2-client')> | undefined;
+const loadCastv2 = () => (castv2 ??= loadCastv2Ready());
+async function loadCastv2Ready(): Promise<typeof import('castv2-client')> {
+  const client = await import('castv2-client');
+  const fromClient = createRequire(createRequire(import.meta.url).resolve('castv2-client'));
+  const schema = fromClient('castv2/lib/proto') as { CastMessage: { serialize(message: object): Uint8Array } };
+  for (;;) {
+    try {
+      schema.CastMessage.serialize({ protocolVersion: 0, sourceId: '', destinationId: '', namespace: '', payloadType: 0 });
+      return client;
+    } catch (error) {
+      if (!(error instanceof Error) || !/not loaded yet/.test(error.message)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+}
+
 const chromecastStates: Record<string, CastClientState> = { IDLE: 'idle', PLAYING: 'playing', PAUSED: 'paused', BUFFERING: 'buffering' };
 
 /** A Chromecast over Cast v2 on the default media receiver. */
 async function openChromecast(device: CastClientDevice, emit: (event: CastClientEvent) => void): Promise<OpenSession> {
+  const { Client, DefaultMediaReceiver } = await loadCastv2();
   const client = new Client();
   let poll: NodeJS.Timeout | undefined;
   let closed = false;

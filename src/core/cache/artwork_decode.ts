@@ -34,59 +34,114 @@ export async function scalePicture(picture: Blob, width: number, jpegQuality = 0
 export type ScaleAsk = { readonly id: number; readonly url: string; readonly width: number } | { readonly id: number; readonly cancel: true };
 export type ScaleAnswer = { readonly id: number; readonly picture: Blob } | { readonly id: number; readonly error: string };
 
-let worker: Worker | undefined;
-let lastId = 0;
-const waiting = new Map<number, { resolve: (picture: Blob) => void; reject: (error: Error) => void }>();
-
-function scaler(): Worker {
-  if (worker) return worker;
-  const started = new Worker(new URL('./artwork_decode_worker.ts', import.meta.url), { type: 'module' });
-  started.onmessage = (event: MessageEvent<ScaleAnswer>) => {
-    const answer = event.data;
-    const waiter = waiting.get(answer.id);
-    if (!waiter) return;
-    waiting.delete(answer.id);
-    if ('picture' in answer) waiter.resolve(answer.picture);
-    else waiter.reject(new Error(answer.error));
-  };
-  started.onerror = (event) => {
-    // A worker that cannot run fails what it holds; the next picture starts another.
-    worker = undefined;
-    started.terminate();
-    for (const [id, waiter] of waiting) {
-      waiting.delete(id);
-      waiter.reject(new Error(event.message || 'the picture scaler stopped'));
-    }
-  };
-  worker = started;
-  return started;
+/** What the scaler needs of its worker (a test stands in its own). */
+export interface ScalerWorker {
+  onmessage: ((event: MessageEvent<ScaleAnswer>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  postMessage(ask: ScaleAsk): void;
+  terminate(): void;
 }
+
+/** Nothing asked for this long: the worker stops, and the next picture starts another. */
+export const SCALER_IDLE_MS = 10_000;
+
+/**
+ * The scaling worker, started by the first picture asked for and stopped once none has been waited
+ * on for a while: an idle worker keeps its heap, its thread and its decoder's caches (some megabytes
+ * of the page) for nothing, and starting one again costs a scroll a few milliseconds.
+ */
+export class PictureScaler {
+  private worker: ScalerWorker | undefined;
+  private lastId = 0;
+  private readonly waiting = new Map<number, { resolve: (picture: Blob) => void; reject: (error: Error) => void }>();
+  private idle: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly startWorker: () => ScalerWorker,
+    private readonly idleMs = SCALER_IDLE_MS,
+  ) {}
+
+  /** Whether a worker is running now. */
+  get running(): boolean {
+    return this.worker !== undefined;
+  }
+
+  scale(url: string, width: number, signal?: AbortSignal): Promise<Blob> {
+    if (signal?.aborted) return Promise.reject(signal.reason ?? new DOMException('Aborted', 'AbortError'));
+    const id = ++this.lastId;
+    const target = this.current();
+    return new Promise<Blob>((resolve, reject) => {
+      const onAbort = () => {
+        this.settled(id);
+        target.postMessage({ id, cancel: true } satisfies ScaleAsk);
+        reject(signal!.reason ?? new DOMException('Aborted', 'AbortError'));
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.waiting.set(id, {
+        resolve: (picture) => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve(picture);
+        },
+        reject: (error) => {
+          signal?.removeEventListener('abort', onAbort);
+          reject(error);
+        },
+      });
+      target.postMessage({ id, url, width } satisfies ScaleAsk);
+    });
+  }
+
+  private current(): ScalerWorker {
+    if (this.idle !== undefined) clearTimeout(this.idle);
+    this.idle = undefined;
+    if (this.worker) return this.worker;
+    const started = this.startWorker();
+    started.onmessage = (event) => {
+      const answer = event.data;
+      const waiter = this.waiting.get(answer.id);
+      if (!waiter) return;
+      this.settled(answer.id);
+      if ('picture' in answer) waiter.resolve(answer.picture);
+      else waiter.reject(new Error(answer.error));
+    };
+    started.onerror = (event) => {
+      // A worker that cannot run fails what it holds; the next picture starts another.
+      this.stop(started);
+      for (const [id, waiter] of this.waiting) {
+        this.waiting.delete(id);
+        waiter.reject(new Error(event.message || 'the picture scaler stopped'));
+      }
+    };
+    this.worker = started;
+    return started;
+  }
+
+  /** One ask answered or taken back: with none left, the worker stops after a while. */
+  private settled(id: number): void {
+    this.waiting.delete(id);
+    if (this.waiting.size > 0 || !this.worker || this.idle !== undefined) return;
+    const worker = this.worker;
+    this.idle = setTimeout(() => {
+      this.idle = undefined;
+      if (this.waiting.size === 0) this.stop(worker);
+    }, this.idleMs);
+  }
+
+  private stop(worker: ScalerWorker): void {
+    if (this.worker !== worker) return;
+    this.worker = undefined;
+    if (this.idle !== undefined) clearTimeout(this.idle);
+    this.idle = undefined;
+    worker.terminate();
+  }
+}
+
+const scaler = new PictureScaler(() => new Worker(new URL('./artwork_decode_worker.ts', import.meta.url), { type: 'module' }));
 
 /**
  * A cached picture at most `width` pixels wide (the height following its aspect), fetched,
  * decoded and scaled on a worker: the page's main thread neither decodes nor scales.
  */
 export function scaleArtwork(hostUrl: string, width: number, signal?: AbortSignal): Promise<Blob> {
-  if (signal?.aborted) return Promise.reject(signal.reason ?? new DOMException('Aborted', 'AbortError'));
-  const id = ++lastId;
-  const target = scaler();
-  return new Promise<Blob>((resolve, reject) => {
-    const onAbort = () => {
-      waiting.delete(id);
-      target.postMessage({ id, cancel: true } satisfies ScaleAsk);
-      reject(signal!.reason ?? new DOMException('Aborted', 'AbortError'));
-    };
-    signal?.addEventListener('abort', onAbort, { once: true });
-    waiting.set(id, {
-      resolve: (picture) => {
-        signal?.removeEventListener('abort', onAbort);
-        resolve(picture);
-      },
-      reject: (error) => {
-        signal?.removeEventListener('abort', onAbort);
-        reject(error);
-      },
-    });
-    target.postMessage({ id, url: new URL(hostUrl, location.href).href, width } satisfies ScaleAsk);
-  });
+  return scaler.scale(new URL(hostUrl, location.href).href, width, signal);
 }
