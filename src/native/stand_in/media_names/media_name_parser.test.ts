@@ -75,6 +75,22 @@ describe('media names', () => {
     expect(calls.parseBatch(root, [], 'mixed')).toEqual([]);
   });
 
+  it('reads names in a row that share a folder or a series as it reads each alone', () => {
+    const rows: Array<[string, FolderHint]> = [
+      ['Heat (1995)/Heat.1995.mkv', 'movies'],
+      ['Heat (1995)/Heat.Part.2.mkv', 'movies'],
+      ['Heat (1995)/CD1.mkv', 'movies'],
+      ['Show/Season 1/Show.S01E01.mkv', 'series'],
+      ['Show/Season 1/Show.S01E02.mkv', 'series'],
+      ['Other/Other.S01E01.mkv', 'series'],
+      ['Show/Season 1/Show.S01E03.mkv', 'series'],
+    ];
+    const inARow = new RegexMediaNameParser();
+    const read = rows.map(([path, hint]) => inARow.parse(path, hint));
+    expect(read).toEqual(rows.map(([path, hint]) => new RegexMediaNameParser().parse(path, hint)));
+    expect(read.map((p) => p.title)).toEqual(['Heat', 'Heat', 'Heat', 'Show', 'Show', 'Other', 'Show']);
+  });
+
   it('keeps extras and samples out of the group of their film', () => {
     const [film, trailer, sample] = calls.parseBatch('/', ['Heat (1995)/Heat.1995.mkv', 'Heat (1995)/Heat-trailer.mkv', 'Heat (1995)/Heat.sample.mkv'], 'movies');
     expect(new Set([film!.groupKey, trailer!.groupKey, sample!.groupKey]).size).toBe(3);
