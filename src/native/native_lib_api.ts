@@ -2,6 +2,7 @@ import type { BridgeBinding } from './bridge_binding';
 import type { BridgeCallHandler, CallArguments, CallTask } from './bridge_call_handler';
 import type { BridgeHandle } from './bridge_handle';
 import { nativeCallErrorCodec } from './reply_framing';
+import { NativePanic } from './bridge_failures';
 import { bool, bytes, combineHash, i32, list, optional, text, u16, unit, u64, type Codec } from './wire/codecs';
 import { defineRecord, type RecordOf } from './wire/value_types';
 import { BridgePairingRequest, BridgePairingResponse, BridgeSealedClaim, ClaimPayload, PairingKeysRecord } from './pairing_records';
@@ -273,9 +274,18 @@ export class NativeLibApiImpl {
   parseBatch(root: string, paths: readonly string[], kind: FfiKind): readonly FfiParsed[] {
     return this.sync(FunctionId.parseBatch, parseArguments(root, paths, kind), list(FfiParsed.codec));
   }
-  /** `parseBatch` read into plain fields: a scan turns thousands of them into values of its own. */
+  /**
+   * `parseBatch` read into plain fields: a scan turns thousands of them into values of its own. A
+   * library in the page answers in place; a failure there is its panic, as the call's would be.
+   */
   parseNames(root: string, paths: readonly string[], kind: FfiKind): readonly FfiParsedFields[] {
-    return this.sync(FunctionId.parseBatch, parseArguments(root, paths, kind), parsedFieldsList);
+    const inPlace = this.binding.parseInPlace();
+    if (!inPlace) return this.sync(FunctionId.parseBatch, parseArguments(root, paths, kind), parsedFieldsList);
+    try {
+      return inPlace(root, paths, kind);
+    } catch (error) {
+      throw new NativePanic(error instanceof Error ? error.message : String(error));
+    }
   }
   scoreCandidates(query: string, year: number | undefined, isShow: boolean, candidates: readonly FfiCandidate[]): FfiMatch | undefined {
     return this.sync(

@@ -40,6 +40,12 @@ export function parseBatch(root: string, paths: readonly string[], kind: FfiKind
   });
 }
 
+/** The parse as the library serves it, by bytes or in place: a batch over the limit fails with the library's message. */
+export function servedParseBatch(root: string, paths: readonly string[], kind: FfiKind): FfiParsedFields[] {
+  if (paths.length > PARSE_BATCH_LIMIT) throw new Error(`parseBatch takes at most ${PARSE_BATCH_LIMIT} paths a call, not ${paths.length}`);
+  return parseBatch(root, paths, kind);
+}
+
 /** The synchronous calls, answered in the page at once. */
 export function serveSyncCall(functionId: number, args: Uint8Array): Uint8Array {
   try {
@@ -51,8 +57,7 @@ export function serveSyncCall(functionId: number, args: Uint8Array): Uint8Array 
         const root = reader.text();
         const paths = list(text).read(reader);
         const kind = ffiKindCodec.read(reader);
-        if (paths.length > PARSE_BATCH_LIMIT) return panic(`parseBatch takes at most ${PARSE_BATCH_LIMIT} paths a call, not ${paths.length}`);
-        return success(parsedList, parseBatch(root, paths, kind));
+        return success(parsedList, servedParseBatch(root, paths, kind));
       }
       case FunctionId.scoreCandidates: {
         const query = reader.text();
