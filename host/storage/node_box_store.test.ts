@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BoxStoreErrorCode } from '../../src/platform/box_store';
+import Database from 'better-sqlite3';
+import { BoxStoreErrorCode, boxFileName } from '../../src/platform/box_store';
 import { BoxStoreFixture } from '../../test/support/box_store_fixture';
 import { WRITER_BOXES, WRITER_KEYS, padLength, type WrittenValue } from '../../test/support/box_writer';
 
@@ -204,6 +205,27 @@ describe('the engine on its own thread', () => {
     await platform.boxes.applyEncoded(dir, 'peer_groups', [line(operations.map(([op, key, value]) => (op === 'put' ? `["put","${key}"]\t${value}` : JSON.stringify(key ? [op, key] : [op]))).join('\n'))]);
     const records = (await platform.boxes.open(dir, 'peer_groups')).records;
     expect(new Map(records.map((record) => [record.key, record.value]))).toEqual(model);
+  });
+
+  it('makes a new box in pages of 16 KiB and keeps the pages of a box made before', async () => {
+    const { platform, store, dir } = fixture.start();
+    const older = join(dir, boxFileName('media_cache'));
+    const made = new Database(older);
+    made.exec('CREATE TABLE entries (key TEXT PRIMARY KEY NOT NULL, type_id INTEGER, value TEXT NOT NULL) WITHOUT ROWID');
+    made.prepare('INSERT INTO entries VALUES (?, NULL, ?)').run('kept', '1');
+    made.close();
+    await (await store.openBox('files_index')).put('k', 1);
+    expect((await store.openBox('media_cache')).get('kept')).toBe(1);
+    await platform.dispose();
+    const pageSize = (path: string) => {
+      const db = new Database(path, { readonly: true });
+      try {
+        return db.pragma('page_size', { simple: true });
+      } finally {
+        db.close();
+      }
+    };
+    expect([pageSize(join(dir, boxFileName('files_index'))), pageSize(older)]).toEqual([16384, 4096]);
   });
 
   it('keeps its event loop free during a large batch', async () => {

@@ -15,6 +15,8 @@ type Row = { key: string; type_id: number | null; value: string };
 
 /** A batch of this many operations folds its log into the data file after it has answered. */
 const LARGE_BATCH = 1000;
+/** The page size of a box made anew; a box's file keeps the one it was made with. */
+const PAGE_SIZE = 16384;
 /** SQLite's own: the log is folded in by the commit that takes it past this many pages. */
 const AUTO_CHECKPOINT_PAGES = 1000;
 
@@ -276,6 +278,9 @@ export function inKeyOrder(operations: BoxOperation[]): BoxOperation[] {
 
 /** The writes an open makes: the log mode, the table, and what a killed host left in the log folded into the data file. */
 function prepare(db: Database.Database): void {
+  // Only a new, empty file takes it: a large batch (a scan's records) writes a quarter of the log
+  // frames it would in pages of 4 KiB, and commits in about three quarters of the time.
+  db.pragma(`page_size = ${PAGE_SIZE}`);
   db.pragma('journal_mode = WAL');
   db.exec('CREATE TABLE IF NOT EXISTS entries (key TEXT PRIMARY KEY NOT NULL, type_id INTEGER, value TEXT NOT NULL) WITHOUT ROWID');
   // So that the file alone is the box.

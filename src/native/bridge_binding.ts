@@ -1,7 +1,16 @@
 import type { DynamicLibrary } from './dynamic_library';
+import type { FfiKind, FfiParsedFields } from './media_names/media_name_records';
 
 /** A message the library posts to a port; answers whether the port took it. */
 export type PostFunction = (port: number, message: Uint8Array) => boolean;
+
+/**
+ * The name parse of a library that runs in the page itself (the program's own stand-in): the same
+ * answers as the synchronous call, without the byte encoding in between. A shared library has no
+ * such entry point, and its calls go by bytes.
+ */
+export type ParseInPlace = (root: string, paths: readonly string[], kind: FfiKind) => readonly FfiParsedFields[];
+export const PARSE_IN_PLACE_SYMBOL = 'bridge_parse_batch_in_place';
 
 /** The pointer and byte count of a synchronous reply, handed back to the library to be freed. */
 export interface SyncReply {
@@ -41,6 +50,22 @@ export class BridgeBinding {
       this.symbols.set(symbol, found);
     }
     return found as F;
+  }
+
+  private inPlace: { parse: ParseInPlace | undefined } | undefined;
+
+  /** The library's in-place name parse, when it has one; looked up once. */
+  parseInPlace(): ParseInPlace | undefined {
+    if (!this.inPlace) {
+      let parse: ParseInPlace | undefined;
+      try {
+        parse = this.library.lookup<ParseInPlace>(PARSE_IN_PLACE_SYMBOL);
+      } catch {
+        parse = undefined;
+      }
+      this.inPlace = { parse };
+    }
+    return this.inPlace.parse;
   }
 
   contentHash(): number {

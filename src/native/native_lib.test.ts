@@ -9,6 +9,8 @@ import { standInLibraryLoader } from './stand_in/stand_in_library';
 import { P2PHostImpl } from './p2p_host';
 import { NativeCalls } from './native_calls';
 import { FunctionId } from './native_lib_api';
+import { FfiParsed } from './media_names/media_name_records';
+import { list } from './wire/codecs';
 import { BridgeHlsRequest } from './messages/peer_hls_messages';
 import { BridgePairingRequest } from './pairing_records';
 import { createNodePlatform } from '../platform/node/create_node_platform';
@@ -149,6 +151,13 @@ describe('NativeLib', () => {
     library.asyncReply = (id) => (id === FunctionId.dial ? frame(1, (w) => w.text('no route')) : frame(0));
     await expect(host.dial('{}')).rejects.toEqual(new NativeCallError('no route'));
     await expect(host.addAddressHint('{}')).resolves.toBeUndefined();
+  });
+
+  it('parses names by bytes through a library that does not run in the page', async () => {
+    const { lib, library } = await ready();
+    library.syncReply = frame(0, (w) => list(FfiParsed.codec).write(w, [FfiParsed.of({ path: '/r/Heat.mkv', isEpisode: false, title: 'Heat', year: 1995, season: undefined, episode: undefined, episodeEnd: undefined, groupKey: 'heat' })]));
+    expect(lib.api.parseNames('/r', ['/r/Heat.mkv'], 'movies')).toEqual([{ path: '/r/Heat.mkv', isEpisode: false, title: 'Heat', year: 1995, season: undefined, episode: undefined, episodeEnd: undefined, groupKey: 'heat' }]);
+    expect(library.calls.at(-1)?.id).toBe(FunctionId.parseBatch);
   });
 
   it('frees a synchronous reply also when it cannot be decoded, and reports it as a panic', async () => {

@@ -2,10 +2,11 @@ import type { BridgeBinding } from './bridge_binding';
 import type { BridgeCallHandler, CallArguments, CallTask } from './bridge_call_handler';
 import type { BridgeHandle } from './bridge_handle';
 import { nativeCallErrorCodec } from './reply_framing';
+import { NativePanic } from './bridge_failures';
 import { bool, bytes, combineHash, i32, list, optional, text, u16, unit, u64, type Codec } from './wire/codecs';
 import { defineRecord, type RecordOf } from './wire/value_types';
 import { BridgePairingRequest, BridgePairingResponse, BridgeSealedClaim, ClaimPayload, PairingKeysRecord } from './pairing_records';
-import { FfiCandidate, FfiMatch, FfiParsed, ffiKindCodec, type FfiKind } from './media_names/media_name_records';
+import { FfiCandidate, FfiMatch, FfiParsed, ffiKindCodec, type FfiKind, type FfiParsedFields } from './media_names/media_name_records';
 import { FfiSmbCredentials, FfiSmbEntry, FfiSmbTarget, ffiHealCodec, ffiSmbErrorCodec, type FfiHeal } from './smb/smb_records';
 import { BridgeInboundPeerSyncRequest, BridgePeerSyncRequest, BridgePeerSyncResponse } from './messages/peer_sync_messages';
 import {
@@ -68,6 +69,7 @@ export const FunctionId = {
 type Encode = (args: CallArguments) => void;
 const textList = list(text);
 const none = null;
+const parsedFieldsList = list(FfiParsed.fieldsCodec);
 
 /** Writes a lent handle: one extra reference for the library, taken before the value is written. */
 const lent = (handle: BridgeHandle) => (args: CallArguments) => args.writer.u64(handle.borrow());
@@ -81,6 +83,7 @@ const arg =
   (args) =>
     codec.write(args.writer, value);
 const sink: Encode = (args) => args.streamSink();
+const parseArguments = (root: string, paths: readonly string[], kind: FfiKind): Encode => seq(arg(text, root), arg(textList, paths), arg(ffiKindCodec, kind));
 
 /** What a handle calls through: the library's call implementation, there once the library is initialised. */
 export interface NativeLibApiSource {
@@ -269,11 +272,20 @@ export class NativeLibApiImpl {
     );
   }
   parseBatch(root: string, paths: readonly string[], kind: FfiKind): readonly FfiParsed[] {
-    return this.sync(
-      FunctionId.parseBatch,
-      seq(arg(text, root), arg(textList, paths), arg(ffiKindCodec, kind)),
-      list(FfiParsed.codec),
-    );
+    return this.sync(FunctionId.parseBatch, parseArguments(root, paths, kind), list(FfiParsed.codec));
+  }
+  /**
+   * `parseBatch` read into plain fields: a scan turns thousands of them into values of its own. A
+   * library in the page answers in place; a failure there is its panic, as the call's would be.
+   */
+  parseNames(root: string, paths: readonly string[], kind: FfiKind): readonly FfiParsedFields[] {
+    const inPlace = this.binding.parseInPlace();
+    if (!inPlace) return this.sync(FunctionId.parseBatch, parseArguments(root, paths, kind), parsedFieldsList);
+    try {
+      return inPlace(root, paths, kind);
+    } catch (error) {
+      throw new NativePanic(error instanceof Error ? error.message : String(error));
+    }
   }
   scoreCandidates(query: string, year: number | undefined, isShow: boolean, candidates: readonly FfiCandidate[]): FfiMatch | undefined {
     return this.sync(

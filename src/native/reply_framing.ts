@@ -47,9 +47,11 @@ export function replyFrame(action: number, body: Uint8Array = new Uint8Array(0))
 
 /** A reply frame holding one encoded value: a success, a typed failure or a panic text. */
 export function valueFrame<T>(action: number, codec: Codec<T>, value: T): Uint8Array {
+  // The action byte first, then the value: one buffer, copied once.
   const writer = new BridgeWriter();
+  writer.u8(action);
   codec.write(writer, value);
-  return replyFrame(action, writer.toBytes());
+  return writer.toBytes();
 }
 
 export const successFrame = <T>(codec: Codec<T>, value: T): Uint8Array => valueFrame(ReplyAction.success, codec, value);

@@ -1,4 +1,5 @@
 // The box store's write operations as the page encodes them and the host checks them.
+import { jsonNumber, jsonString } from '../base/json_text';
 import { BoxStoreError, BoxStoreErrorCode, type BoxOperation } from './box_store';
 
 const bad = (why: string) => new BoxStoreError(`Invalid box write: ${why}`, BoxStoreErrorCode.badValue);
@@ -86,7 +87,8 @@ function operationOf(text: string, start: number, end: number): BoxOperation {
 export function encodedLine(operation: BoxOperation): string {
   switch (operation.op) {
     case 'put':
-      return `${JSON.stringify(operation.typeId === undefined ? ['put', operation.key] : ['put', operation.key, operation.typeId])}\t${operation.value}`;
+      // A header per record of a large batch: laid out by hand, as JSON.stringify would.
+      return `["put",${jsonString(operation.key)}${operation.typeId === undefined ? '' : `,${jsonNumber(operation.typeId)}`}]\t${operation.value}`;
     case 'delete':
       return JSON.stringify(['delete', operation.key]);
     case 'clear':

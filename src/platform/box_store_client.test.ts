@@ -360,6 +360,23 @@ describe('BoxStore', () => {
       ]);
     });
 
+    it('take a JSON text made by the caller as the stored form, and still let an adapter write what it matches', async () => {
+      const { platform, store, dir } = fixture.start();
+      store.registerAdapter(taskAdapter);
+      const box = await store.openBox<unknown>('files_index');
+      const puts = box.encodedPuts();
+      puts.addJson('plain', { a: 'ü "q"' }, JSON.stringify({ a: 'ü "q"' }));
+      const task = new Task('t', 3, false);
+      puts.addJson('task', task, '{"not":"used"}');
+      await puts.write();
+      expect(box.get('plain')).toEqual({ a: 'ü "q"' });
+      const records = (await platform.boxes.open(dir, 'files_index')).records;
+      expect(records).toEqual([
+        { key: 'plain', value: '{"a":"ü \\"q\\""}' },
+        { key: 'task', value: JSON.stringify(taskAdapter.toJson(task)), typeId: taskAdapter.typeId },
+      ]);
+    });
+
     it('let their stage go when discarded, fail with their stage and put memory back, and go whole with the batch to a host without stages', async () => {
       const { platform, dir } = fixture.start();
       /** Puts gathered until their blocks went ahead, or their stage could not open. */

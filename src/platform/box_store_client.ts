@@ -154,9 +154,15 @@ export class BoxStore {
    * that is neither, so a write of it changes nothing.
    */
   adapterFor(value: unknown): BoxAdapter<unknown> | undefined {
+    const adapter = this.matchingAdapter(value);
+    if (!adapter && !isJson(value)) checkJson(value, '');
+    return adapter;
+  }
+
+  /** @internal the adapter that writes `value`, or undefined for plain JSON, which this does not check. */
+  matchingAdapter(value: unknown): BoxAdapter<unknown> | undefined {
     const adapters = this.adapterList;
     for (let i = 0; i < adapters.length; i++) if (adapters[i]!.matches(value)) return adapters[i];
-    if (!isJson(value)) checkJson(value, '');
     return undefined;
   }
 
@@ -302,7 +308,22 @@ export class EncodedPuts<T> {
   add(key: string, value: T): void {
     if (this.written) throw new BoxStoreError('These puts were written already', BoxStoreErrorCode.badValue);
     checkKey(key);
-    const line = encodedLine({ op: 'put', key, ...storedForm(value, this.store.adapterFor(value)) });
+    this.addLine(key, value, encodedLine({ op: 'put', key, ...storedForm(value, this.store.adapterFor(value)) }));
+  }
+
+  /**
+   * As `add`, for plain JSON whose text the caller made already: `json` must be what
+   * JSON.stringify writes of `value`, which memory holds while the host stores the text. A value
+   * that an adapter writes is encoded by it instead.
+   */
+  addJson(key: string, value: T, json: string): void {
+    if (this.written) throw new BoxStoreError('These puts were written already', BoxStoreErrorCode.badValue);
+    checkKey(key);
+    const adapter = this.store.matchingAdapter(value);
+    this.addLine(key, value, encodedLine(adapter ? { op: 'put', key, ...storedForm(value, adapter) } : { op: 'put', key, value: json }));
+  }
+
+  private addLine(key: string, value: T, line: string): void {
     this.entries.push([key, value]);
     // A block filled goes ahead to the stage; one message a few hundred records.
     const full = this.lines.add(line);

@@ -1,5 +1,5 @@
 import { bool, enumeration, f64, i32, i64, optional, text } from '../wire/codecs';
-import { defineRecord, type RecordOf } from '../wire/value_types';
+import { defineRecord, type FieldsOf, type RecordOf } from '../wire/value_types';
 
 /** What a library folder holds, as a hint for parsing; the kinds of a folder map by position. */
 export const FfiKind = { movies: 'movies', series: 'series', mixed: 'mixed' } as const;
@@ -17,6 +17,8 @@ export const FfiParsed = defineRecord('FfiParsed', {
   groupKey: text,
 });
 export type FfiParsed = RecordOf<typeof FfiParsed>;
+/** The fields of an `FfiParsed`, as a plain object. */
+export type FfiParsedFields = FieldsOf<typeof FfiParsed>;
 
 export const FfiCandidate = defineRecord('FfiCandidate', { id: i64, title: text, originalTitle: optional(text), year: optional(i32) });
 export type FfiCandidate = RecordOf<typeof FfiCandidate>;

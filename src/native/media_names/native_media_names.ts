@@ -39,16 +39,8 @@ export const MEDIA_NAMES_BATCH = 200;
 export class NativeMediaNames implements MediaNames {
   parseBatch(folderKind: number, paths: readonly string[], root: string): readonly ParsedName[] {
     const kind = folderKind === 0 ? FfiKind.movies : folderKind === 1 ? FfiKind.series : FfiKind.mixed;
-    return NativeLib.instance.api.parseBatch(root, paths, kind).map((p) => ({
-      path: p.path,
-      isEpisode: p.isEpisode,
-      title: p.title,
-      year: p.year,
-      season: p.season,
-      episode: p.episode,
-      episodeEnd: p.episodeEnd,
-      groupKey: p.groupKey,
-    }));
+    // The native fields are the parse's fields: no copy.
+    return NativeLib.instance.api.parseNames(root, paths, kind);
   }
 
   scoreCandidates(title: string, year: number | undefined, isShow: boolean, candidates: readonly NameCandidate[]): bigint | undefined {

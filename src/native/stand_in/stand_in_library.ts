@@ -1,10 +1,10 @@
 import { errorText } from '../../base/error_text';
 import type { NativeLibraryFacility } from '../../platform/native_library';
-import type { PostFunction, SyncReply } from '../bridge_binding';
+import { PARSE_IN_PLACE_SYMBOL, type ParseInPlace, type PostFunction, type SyncReply } from '../bridge_binding';
 import { DynamicLibraryLoadError, SymbolLookupError, type DynamicLibrary, type DynamicLibraryLoader } from '../dynamic_library';
 import { INTERFACE_HASH, NATIVE_LIBRARY_FILE } from '../native_lib';
 import { panicFrame } from '../reply_framing';
-import { serveSyncCall } from './sync_calls';
+import { servedParseBatch, serveSyncCall } from './sync_calls';
 import { P2pStandIn } from './p2p_stand_in';
 
 /**
@@ -47,6 +47,8 @@ export class StandInLibrary implements DynamicLibrary {
       bridge_free_sync_reply: (reply: SyncReply) => {
         this.memory.delete(reply.pointer);
       },
+      // Runs in the page beside its caller: a scan's names need no bytes in between.
+      [PARSE_IN_PLACE_SYMBOL]: servedParseBatch satisfies ParseInPlace,
     };
     for (const type of ['P2PHost', 'HlsStreamHandle']) {
       this.symbols[`player_handle_retain_${type}`] = (value: bigint) => this.count(type, value, 1);

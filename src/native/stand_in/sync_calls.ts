@@ -1,6 +1,6 @@
 import { FunctionId } from '../native_lib_api';
 import { PairingKeysRecord } from '../pairing_records';
-import { FfiCandidate, FfiMatch, FfiParsed, ffiKindCodec, type FfiKind } from '../media_names/media_name_records';
+import { FfiCandidate, FfiMatch, FfiParsed, ffiKindCodec, type FfiKind, type FfiParsedFields } from '../media_names/media_name_records';
 import { panicFrame, successFrame } from '../reply_framing';
 import { bool, i32, list, optional, text } from '../wire/codecs';
 import { BridgeReader } from '../wire/wire_codec';
@@ -12,20 +12,22 @@ import { scoreCandidates } from './media_names/candidate_scorer';
 export const PARSE_BATCH_LIMIT = 200;
 
 const parser: MediaNameParser = new RegexMediaNameParser();
+const parsedList = list(FfiParsed.fieldsCodec);
 
 const success = successFrame;
 const panic = panicFrame;
 
 /** Paths arrive as the scan found them; the parser reads them relative to the library folder. */
-function relativeTo(root: string, path: string): string {
-  const base = root.replace(/[\\/]+$/, '');
+function relativeTo(base: string, path: string): string {
   return base && (path.startsWith(`${base}/`) || path.startsWith(`${base}\\`)) ? path.slice(base.length + 1) : path;
 }
 
-export function parseBatch(root: string, paths: readonly string[], kind: FfiKind): FfiParsed[] {
+/** Plain fields, not records: they are only encoded into the reply. */
+export function parseBatch(root: string, paths: readonly string[], kind: FfiKind): FfiParsedFields[] {
+  const base = root.replace(/[\\/]+$/, '');
   return paths.map((path) => {
-    const parsed = parser.parse(relativeTo(root, path), kind);
-    return FfiParsed.of({
+    const parsed = parser.parse(relativeTo(base, path), kind);
+    return {
       path,
       isEpisode: parsed.kind === 'episode',
       title: parsed.title,
@@ -34,8 +36,14 @@ export function parseBatch(root: string, paths: readonly string[], kind: FfiKind
       episode: parsed.episode,
       episodeEnd: parsed.episodeEnd,
       groupKey: parsed.groupKey,
-    });
+    };
   });
+}
+
+/** The parse as the library serves it, by bytes or in place: a batch over the limit fails with the library's message. */
+export function servedParseBatch(root: string, paths: readonly string[], kind: FfiKind): FfiParsedFields[] {
+  if (paths.length > PARSE_BATCH_LIMIT) throw new Error(`parseBatch takes at most ${PARSE_BATCH_LIMIT} paths a call, not ${paths.length}`);
+  return parseBatch(root, paths, kind);
 }
 
 /** The synchronous calls, answered in the page at once. */
@@ -49,8 +57,7 @@ export function serveSyncCall(functionId: number, args: Uint8Array): Uint8Array 
         const root = reader.text();
         const paths = list(text).read(reader);
         const kind = ffiKindCodec.read(reader);
-        if (paths.length > PARSE_BATCH_LIMIT) return panic(`parseBatch takes at most ${PARSE_BATCH_LIMIT} paths a call, not ${paths.length}`);
-        return success(list(FfiParsed.codec), parseBatch(root, paths, kind));
+        return success(parsedList, servedParseBatch(root, paths, kind));
       }
       case FunctionId.scoreCandidates: {
         const query = reader.text();

@@ -16,8 +16,17 @@ export type RecordValue<S extends Schema> = Fields<S> & BridgeValue & { copyWith
 export interface RecordType<S extends Schema> {
   readonly typeName: string;
   readonly codec: Codec<RecordValue<S>>;
+  /**
+   * The same encoding, read into plain frozen objects of the fields: for a caller that turns the
+   * records into values of its own at once, and for many of them.
+   */
+  readonly fieldsCodec: Codec<RecordFields<S>>;
   of(fields: Fields<S>): RecordValue<S>;
 }
+
+export type RecordFields<S extends Schema> = Fields<S>;
+
+export type FieldsOf<T> = T extends RecordType<infer S> ? Fields<S> : never;
 
 export type RecordOf<T> = T extends RecordType<infer S> ? RecordValue<S> : never;
 
@@ -27,12 +36,14 @@ export type RecordOf<T> = T extends RecordType<infer S> ? RecordValue<S> : never
  */
 export function defineRecord<S extends Schema>(typeName: string, schema: S): RecordType<S> {
   const keys = Object.keys(schema) as Array<keyof S & string>;
+  // By position: a record is read and written field after field, and a large reply holds many.
+  const codecs = keys.map((key) => schema[key]!);
   const fieldsEqual = (a: Fields<S>, b: Fields<S>, byContent: boolean) =>
     keys.every((key) => schema[key]!.equals(a[key], b[key], byContent));
 
   class BridgeRecord {
     constructor(fields: Fields<S>) {
-      for (const key of keys) (this as unknown as { [k: string]: unknown })[key] = fields[key];
+      for (let i = 0; i < keys.length; i++) (this as unknown as { [k: string]: unknown })[keys[i]!] = fields[keys[i]!];
       Object.freeze(this);
     }
     equals(other: unknown): boolean {
@@ -52,18 +63,30 @@ export function defineRecord<S extends Schema>(typeName: string, schema: S): Rec
   const of = (fields: Fields<S>) => new BridgeRecord(fields) as never as RecordValue<S>;
   const codec: Codec<RecordValue<S>> = {
     write(w, value) {
-      for (const key of keys) schema[key]!.write(w, value[key]);
+      for (let i = 0; i < codecs.length; i++) codecs[i]!.write(w, value[keys[i]!]);
     },
     read(r) {
-      const fields: { [k: string]: unknown } = {};
-      for (const key of keys) fields[key] = schema[key]!.read(r);
-      return of(fields as Fields<S>);
+      // Made in place: no map of fields to copy from.
+      const record = Object.create(BridgeRecord.prototype) as { [k: string]: unknown };
+      for (let i = 0; i < codecs.length; i++) record[keys[i]!] = codecs[i]!.read(r);
+      return Object.freeze(record) as never as RecordValue<S>;
     },
     equals: (a, b, byContent) => a === b || fieldsEqual(a, b, byContent),
     hash: (v) => v.hashCode,
     text: (v) => v.toString(),
   };
-  return { typeName, codec, of };
+  const fieldsCodec: Codec<Fields<S>> = {
+    write: codec.write as Codec<Fields<S>>['write'],
+    read(r) {
+      const fields: { [k: string]: unknown } = {};
+      for (let i = 0; i < codecs.length; i++) fields[keys[i]!] = codecs[i]!.read(r);
+      return Object.freeze(fields) as Fields<S>;
+    },
+    equals: (a, b, byContent) => a === b || fieldsEqual(a, b, byContent),
+    hash: (v) => keys.reduce((h, key) => combineHash(h, schema[key]!.hash(v[key])), hashText(typeName)),
+    text: (v) => `${typeName}(${keys.map((key) => `${key}: ${schema[key]!.text(v[key])}`).join(', ')})`,
+  };
+  return { typeName, codec, fieldsCodec, of };
 }
 
 type Cases = Record<string, Schema>;

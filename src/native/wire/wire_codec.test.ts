@@ -232,6 +232,16 @@ describe('wire encoding', () => {
     expect(() => codec.read(new BridgeReader(Buffer.from(bytesHex, 'hex')))).toThrow(failure);
   });
 
+  it('reads a record as its plain fields from the same bytes, and writes them back the same', () => {
+    const parsed = FfiParsed.of({ path: '/m/Heat.mkv', isEpisode: false, title: 'Heat', year: 1995, season: undefined, episode: undefined, episodeEnd: undefined, groupKey: 'heat' });
+    const bytes = encode(FfiParsed.codec, parsed);
+    const fields = decode(FfiParsed.fieldsCodec, bytes);
+    expect(Object.isFrozen(fields)).toBe(true);
+    expect(fields).toEqual({ path: '/m/Heat.mkv', isEpisode: false, title: 'Heat', year: 1995, season: undefined, episode: undefined, episodeEnd: undefined, groupKey: 'heat' });
+    expect(hex(encode(FfiParsed.fieldsCodec, fields))).toBe(hex(bytes));
+    expect(decode(FfiParsed.codec, bytes).equals(parsed)).toBe(true);
+  });
+
   it('reads any non-zero byte as true', () => {
     expect(bool.read(new BridgeReader(new Uint8Array([7])))).toBe(true);
   });

@@ -2,12 +2,14 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { NativeLib } from '../../native_lib';
 import { NativeCalls } from '../../native_calls';
 import { standInLibraryLoader } from '../stand_in_library';
-import { FfiCandidate, type FfiKind } from '../../media_names/media_name_records';
+import { FfiCandidate, type FfiKind, type FfiParsedFields } from '../../media_names/media_name_records';
 import { RegexMediaNameParser, type FolderHint } from './media_name_parser';
+import { NativePanic } from '../../bridge_failures';
 
 let calls: NativeCalls;
+let lib: NativeLib;
 beforeAll(async () => {
-  const lib = new NativeLib();
+  lib = new NativeLib();
   // Only the initialiser goes to the host half; the media-name calls answer in the page.
   await lib.init(standInLibraryLoader({ dispatch: async () => new Uint8Array([0]) }));
   calls = new NativeCalls(lib);
@@ -73,6 +75,35 @@ describe('media names', () => {
     ]);
     expect(parsed[0]!.groupKey).toBe(parsed[2]!.groupKey);
     expect(calls.parseBatch(root, [], 'mixed')).toEqual([]);
+  });
+
+  it('reads names in a row that share a folder or a series as it reads each alone', () => {
+    const rows: Array<[string, FolderHint]> = [
+      ['Heat (1995)/Heat.1995.mkv', 'movies'],
+      ['Heat (1995)/Heat.Part.2.mkv', 'movies'],
+      ['Heat (1995)/CD1.mkv', 'movies'],
+      ['Show/Season 1/Show.S01E01.mkv', 'series'],
+      ['Show/Season 1/Show.S01E02.mkv', 'series'],
+      ['Other/Other.S01E01.mkv', 'series'],
+      ['Show/Season 1/Show.S01E03.mkv', 'series'],
+    ];
+    const inARow = new RegexMediaNameParser();
+    const read = rows.map(([path, hint]) => inARow.parse(path, hint));
+    expect(read).toEqual(rows.map(([path, hint]) => new RegexMediaNameParser().parse(path, hint)));
+    expect(read.map((p) => p.title)).toEqual(['Heat', 'Heat', 'Heat', 'Show', 'Show', 'Other', 'Show']);
+  });
+
+  it('answers a scan in place as the call by bytes does, its failures too', () => {
+    const root = '/srv/media/';
+    const paths = [`${root}Breaking Bad/Season 1/Breaking.Bad.S01E02.mkv`, `${root}Amélie (2001)/Amélie.2001.1080p.mkv`, '/elsewhere/Heat.1995.mkv', `${root}Heat (1995)/Heat-trailer.mkv`];
+    const fields = (p: FfiParsedFields) => ({ ...p });
+    for (const kind of ['movies', 'series', 'mixed'] as const) {
+      expect(lib.api.parseNames(root, paths, kind).map(fields)).toEqual(calls.parseBatch(root, paths, kind).map(fields));
+    }
+    const tooMany = Array.from({ length: 201 }, (_, i) => `${root}${i}.mkv`);
+    const message = 'parseBatch takes at most 200 paths a call, not 201';
+    expect(() => lib.api.parseNames(root, tooMany, 'movies')).toThrow(new NativePanic(message));
+    expect(() => calls.parseBatch(root, tooMany, 'movies')).toThrow(new NativePanic(message));
   });
 
   it('keeps extras and samples out of the group of their film', () => {

@@ -87,21 +87,30 @@ export class RegexMediaNameParser implements MediaNameParser {
   }
 
   private episode(name: string, mark: EpisodeMark, allFolders: string[]): ParsedMediaName {
-    let title = cleanTitle(name.slice(0, mark.at));
-    if (!title) title = this.seriesFolderTitle(allFolders);
-    const { title: bare, year } = splitTitleYear(title);
-    const seriesTitle = finishTitle(bare || title);
+    let head = cleanTitle(name.slice(0, mark.at));
+    if (!head) head = this.seriesFolderTitle(allFolders);
+    const { title, year, groupKey } = this.seriesOf(head);
     const laterYear = PARENTHESISED_YEAR.exec(name.slice(mark.at));
     return {
       kind: 'episode',
-      title: seriesTitle,
+      title,
       year: mark.year ?? year ?? (laterYear ? Number(laterYear[1]) : undefined),
       season: mark.season,
       episode: mark.episode,
       episodeEnd: mark.episodeEnd,
-      groupKey: `show:${normaliseTitle(seriesTitle)}`,
+      groupKey,
     };
   }
+
+  /** The series of an episode's cleaned head; a scan asks for the same one many times in a row. */
+  private readonly seriesOf = lastOne((head: string) => {
+    const { title: bare, year } = splitTitleYear(head);
+    const title = finishTitle(bare || head);
+    return { title, year, groupKey: `show:${normaliseTitle(title)}` };
+  });
+
+  /** What a film's folder says, for every film in it. */
+  private readonly folderTitle = lastOne((folder: string) => releaseTitle(stripLeading(folder).name));
 
   /**
    * A film's own name, unless its folder names it better: a file that says nothing ("CD1",
@@ -113,7 +122,7 @@ export class RegexMediaNameParser implements MediaNameParser {
     let { title, year } = releaseTitle(COLLECTION_NUMBER.test(name) ? name.replace(COLLECTION_NUMBER, '') : name);
     const saysNothing = !title || isScrambled(stem) || /^(cd|disc|part)\s*\d+$/i.test(title) || /^(movie|film|video)$/i.test(title);
     if (folder && !GENERIC_FOLDER.test(folder.trim())) {
-      const fromFolder = releaseTitle(stripLeading(folder).name);
+      const fromFolder = this.folderTitle(folder);
       const oneFilm = fromFolder.year !== undefined || fromFolder.tagged;
       const sameFilm =
         oneFilm && (year === undefined || ((fromFolder.year === undefined || fromFolder.year === year) && shareAWord(title, fromFolder.title)));
@@ -143,6 +152,15 @@ export class RegexMediaNameParser implements MediaNameParser {
     }
     return '';
   }
+}
+
+/** `read` of a text, kept for the same text asked again next: the files of a folder come together. */
+function lastOne<T>(read: (text: string) => T): (text: string) => T {
+  let last: { text: string; value: T } | undefined;
+  return (text) => {
+    if (last?.text !== text) last = { text, value: read(text) };
+    return last.value;
+  };
 }
 
 /** The nearest folder whose name is not scrambled (a hashed folder inside a release folder is skipped). */

@@ -50,6 +50,17 @@ describe('library records', () => {
   });
 
   it.each([
+    ['a plain file', file],
+    ['a file without a parse, kind or sidecars', new IndexedFile('k', 'r1', 'a.mkv', 0, 0, 0, undefined, [], undefined)],
+    [
+      'texts JSON must escape, and an episode',
+      new IndexedFile('k"\\', 'r\u0001', 'Amélie "Le" \\ 日本\n/\ud83c.mkv', 2 ** 53 - 1, -5, 1e21, ParsedName.of({ path: '/m/\t\u2028x', isEpisode: true, title: '"T"', season: 1, episode: 2, episodeEnd: 3, groupKey: 'series:t\\' }), ['a "b".srt', 'c\ud800.srt'], 'series'),
+    ],
+  ])('write the same JSON text of %s by hand as JSON does of their map', (_, one) => {
+    expect(one.toJsonText()).toBe(JSON.stringify(one.toMap()));
+  });
+
+  it.each([
     ['a root of an unknown kind', () => LibraryRoot.fromMap({ id: 'r', path: '/', kind: 'music', title: 't' })],
     ['a group without "pinned"', () => GroupMatch.fromMap({ groupKey: 'g', isShow: false, tmdbId: 1, matchedAt: 1 })],
     ['a file without sidecars', () => IndexedFile.fromMap({ ...file.toMap(), sidecars: null })],

@@ -260,7 +260,7 @@ export class PreparedFiles {
   }
 
   add(file: IndexedFile): void {
-    this.puts.add(this.keyOf(file), file.toMap());
+    this.puts.addJson(this.keyOf(file), file.toMap(), file.toJsonText());
     this.files.push(file);
   }
 

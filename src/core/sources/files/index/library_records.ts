@@ -1,4 +1,5 @@
 import { JsonReader, type JsonObject, type JsonValue } from '../../../../base/json_reader';
+import { jsonNumber, jsonString } from '../../../../base/json_text';
 import { isMemberOf } from '../../../../domain/models/enumeration';
 import { filesLibraryKinds, type FilesLibraryKind } from '../files_ids';
 
@@ -216,6 +217,18 @@ export class IndexedFile {
   /** The stored map itself, frozen. */
   toMap(): JsonObject {
     return this.stored as unknown as JsonObject;
+  }
+
+  /** The stored map's JSON text, as JSON.stringify writes it: a scan writes one per new file. */
+  toJsonText(): string {
+    const f = this.stored;
+    const p = f.parsed as StoredParse | null;
+    const parsed =
+      p === null
+        ? 'null'
+        : `{"path":${jsonString(p.path)},"isEpisode":${p.isEpisode},"title":${jsonString(p.title)},"groupKey":${jsonString(p.groupKey)},"year":${jsonNumber(p.year)},"season":${jsonNumber(p.season)},"episode":${jsonNumber(p.episode)},"episodeEnd":${jsonNumber(p.episodeEnd)}}`;
+    const sidecars = f.sidecars.length === 0 ? '[]' : `[${f.sidecars.map(jsonString).join(',')}]`;
+    return `{"key":${jsonString(f.key)},"rootId":${jsonString(f.rootId)},"path":${jsonString(f.path)},"size":${jsonNumber(f.size)},"modified":${jsonNumber(f.modified)},"firstSeen":${jsonNumber(f.firstSeen)},"parsed":${parsed},"sidecars":${sidecars},"parsedAs":${f.parsedAs === null ? 'null' : jsonString(f.parsedAs)}}`;
   }
 
   static fromMap(map: unknown): IndexedFile {

@@ -77,6 +77,12 @@ function directoryOf(path: string): string {
   return slash > 0 ? path.slice(0, slash) : '';
 }
 
+/** `directoryOf(path) === folder`, without cutting the text: asked of every entry of a walk. */
+function isDirectlyIn(path: string, folder: string): boolean {
+  const slash = path.lastIndexOf('/');
+  return folder === '' ? slash <= 0 : slash === folder.length && path.startsWith(folder);
+}
+
 export function relativeTo(rootPath: string, path: string): string {
   let root = rootPath;
   while (root.length > 1 && root.endsWith('/')) root = root.slice(0, -1);
@@ -306,15 +312,20 @@ export class FileScanner {
   private record(video: Video, root: LibraryRoot, sidecars: ReadonlyMap<string, readonly string[]>, now: number, records: PreparedFiles): IndexedFile {
     const previous = video.previous;
     const key = previous?.key ?? fileKeyOf(root.id, video.relative);
-    const file = new IndexedFile(key, root.id, video.relative, video.size, video.modified, previous?.firstSeenMs ?? now, video.parsed ?? undefined, this.sidecarsOf(video, sidecars, root.path), root.kind);
+    const inFolder = sidecars.get(directoryOf(video.path));
+    const file = new IndexedFile(key, root.id, video.relative, video.size, video.modified, previous?.firstSeenMs ?? now, video.parsed ?? undefined, this.sidecarsIn(inFolder, video, root.path), root.kind);
     video.file = file;
-    video.sidecarsThen = sidecars.get(directoryOf(video.path))?.length ?? 0;
+    video.sidecarsThen = inFolder?.length ?? 0;
     records.add(file);
     return file;
   }
 
   private sidecarsOf(video: Video, sidecars: ReadonlyMap<string, readonly string[]>, rootPath: string): readonly string[] {
-    const inFolder = sidecars.get(directoryOf(video.path));
+    return this.sidecarsIn(sidecars.get(directoryOf(video.path)), video, rootPath);
+  }
+
+  /** The video's sidecars among those of its folder. */
+  private sidecarsIn(inFolder: readonly string[] | undefined, video: Video, rootPath: string): readonly string[] {
     if (!inFolder) return noSidecars;
     const prefix = `${stemOf(nameOf(video.path))}.`;
     const found = inFolder.filter((path) => nameOf(path).startsWith(prefix));
@@ -409,7 +420,7 @@ export class FileScanner {
             this.skip(path, failure, walk);
           }
           for (const entry of batch.entries) {
-            if (directoryOf(entry.path) === root) listed.push(entry);
+            if (isDirectlyIn(entry.path, root)) listed.push(entry);
             take(entry, stats, walk);
           }
           folders += batch.folders;
