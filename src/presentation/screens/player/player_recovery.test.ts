@@ -113,7 +113,8 @@ describe('a source lost after it advanced', () => {
     expect(replaced).toEqual([5]);
   });
 
-  it('lost again within 30 s, the error is the transport\'s own words for it: its server no longer answers', async () => {
+  /** A screen whose transport explains a lost source as its server no longer answering. */
+  async function unreachableServerScreen() {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const replaced: number[] = [];
@@ -122,26 +123,25 @@ describe('a source lost after it advanced', () => {
     const { state } = screen(pageOf(session), { createPlayer: async () => player, now: () => 1_000_000 });
     await state.start();
     await playing(state);
+    const unreachable = () => vi.waitFor(() => expect(state.current.errorText).toBe(currentAppLocalizations().filesServerUnreachable('nas.local')));
+    return { state, player, replaced, unreachable };
+  }
+
+  it('lost again within 30 s, the error is the transport\'s own words for it: its server no longer answers', async () => {
+    const { player, replaced, unreachable } = await unreachableServerScreen();
     player.holder.set('position', 5);
     player.holder.error('PIPELINE_ERROR_READ: FFmpegDemuxer: data source error');
     await vi.waitFor(() => expect(replaced).toEqual([5]));
     player.holder.set('position', 6);
     player.holder.set('position', 7);
     player.holder.error('PIPELINE_ERROR_READ: FFmpegDemuxer: data source error');
-    await vi.waitFor(() => expect(state.current.errorText).toBe(currentAppLocalizations().filesServerUnreachable('nas.local')));
+    await unreachable();
   });
 
   it('lost before it advanced, the error is the transport\'s words for it as well, and nothing reopens', async () => {
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const replaced: number[] = [];
-    const session = await replacingSession(replaced, undefined, { explainLoss: async (error) => new ServerUnreachable('nas.local', error) });
-    const player = scriptedPlayer();
-    const { state } = screen(pageOf(session), { createPlayer: async () => player, now: () => 1_000_000 });
-    await state.start();
-    await playing(state);
+    const { player, replaced, unreachable } = await unreachableServerScreen();
     player.holder.error('PIPELINE_ERROR_READ: FFmpegDemuxer: data source error');
-    await vi.waitFor(() => expect(state.current.errorText).toBe(currentAppLocalizations().filesServerUnreachable('nas.local')));
+    await unreachable();
     expect(replaced).toEqual([]);
   });
 
