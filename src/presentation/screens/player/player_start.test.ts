@@ -120,7 +120,10 @@ describe('the side of a load', () => {
     expect(after).toEqual(expect.arrayContaining(['season', 'subtitle preference']));
   }, 30_000);
 
-  it('starts the engine that reads the stream while the stream is prepared, and a local one for a download', async () => {
+  it.each([
+    ['a server', undefined, 'remote engine'],
+    ["this device's folders", true, 'local engine'],
+  ] as const)('starts the engine that reads a stream of %s while the stream is prepared, and a local one for a download', async (_from, streamsLocalFiles, engine) => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const real = await filesSession();
     const steps: string[] = [];
@@ -131,6 +134,8 @@ describe('the side of a load', () => {
         steps.push('prepared');
         return prepared;
       },
+      // The kit's files are a share's: a stream of this device's folders is the same session told otherwise.
+      ...(streamsLocalFiles === undefined ? {} : { streamsLocalFiles }),
     });
     let downloaded = false;
     const { state } = screen(pageOf(session), {
@@ -140,7 +145,7 @@ describe('the side of a load', () => {
     });
     await state.start();
     await playing(state);
-    expect(steps).toEqual(['prepare', 'remote engine', 'prepared']);
+    expect(steps).toEqual(['prepare', engine, 'prepared']);
     downloaded = true;
     await state.retry();
     await playing(state);

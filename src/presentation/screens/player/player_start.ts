@@ -201,7 +201,7 @@ export class PlayerStart {
     // The item's queries run, and the engine that will read the stream starts, beside the stream preparation.
     const detail = this.fetchDetail(load);
     const preparing = session.prepareStreaming({ isCurrent: () => host.isCurrentLoad(load), onStep: this.setLoadingStep, leaseHolder: host.leaseHolder });
-    host.services.prepareEngine?.(false);
+    host.services.prepareEngine?.(session.streamsLocalFiles === true);
     const prepared = await preparing;
     markOpenStep('prepared');
     if (!host.isCurrentLoad(load) || prepared.kind === 'superseded') return;

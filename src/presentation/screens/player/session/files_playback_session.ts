@@ -8,6 +8,7 @@ import { S3Location } from '../../../../core/sources/files/s3_location';
 import type { Source } from '../../../../domain/models/account_record';
 import type { FilesCastBridge, FilesCastSubtitle } from '../../../../core/sources/files/cast_bridge/files_cast_bridge';
 import { filesBackendPath, mimeOf, sidecarStreams } from '../../../../core/sources/files/files_catalog';
+import { LOCAL_FILES_ACCOUNT_ID } from '../../../../core/sources/files/files_ids';
 import type { FilesMediaSource } from '../../../../core/sources/files/files_media_source';
 import { currentAppLocalizations } from '../../../../l10n/locale_resolution';
 import {
@@ -198,6 +199,11 @@ export class FilesPlaybackSession extends SourcePlaybackSession<FilesMediaSource
    */
   override get reachable(): boolean {
     return this.source.isPeerShared || super.reachable;
+  }
+
+  /** The folders of this device, whose files the engine reads by path. */
+  get streamsLocalFiles(): boolean {
+    return this.source.source.account.id === LOCAL_FILES_ACCOUNT_ID;
   }
 
   protected override async beforeStreaming(): Promise<StreamingPreparation | undefined> {

@@ -226,6 +226,8 @@ export interface PlaybackSession {
   /** Asks the server again whether it answers, for `reachable` to read; a known status may be old. */
   recheckReachable?(): Promise<void>;
   readonly features: ReadonlySet<PlaybackFeature>;
+  /** Its streams are files of this device, which the engine reads by path rather than over the network. */
+  readonly streamsLocalFiles?: boolean;
   detail(): Promise<PlaybackDetail | undefined>;
   candidates(scope: CandidateScope): Promise<CandidatesAnswer>;
   prepareStreaming(options: PrepareStreamingOptions): Promise<StreamingPreparation>;
