@@ -1,11 +1,11 @@
 import { existsSync, statSync, unlinkSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { BoxStoreError, BoxStoreErrorCode, type BoxOperation, type BoxRecord } from '../../src/platform/box_store';
+import { BoxStoreError, BoxStoreErrorCode, type BoxOperation, type BoxRecord, type StagedAt } from '../../src/platform/box_store';
 
 /** A batch as the thread applies it: operations, with stages taken in before the operation at `at`. */
 export interface BoxBatch {
   operations: BoxOperation[];
-  staged?: Array<{ stage: number; at: number }>;
+  staged?: StagedAt[];
 }
 import { lockContentionError } from './box_lock';
 import { isDiskFull } from '../system/disk_full';

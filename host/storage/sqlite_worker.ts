@@ -4,7 +4,7 @@
  * they arrive, which keeps each box's writes in the order the host sent them.
  */
 import { parentPort } from 'node:worker_threads';
-import { BoxStoreError, BoxStoreErrorCode, type BoxOperation, type BoxRecord } from '../../src/platform/box_store';
+import { BoxStoreError, BoxStoreErrorCode, type BoxOperation, type BoxRecord, type StagedAt } from '../../src/platform/box_store';
 import { decodeOperations } from '../../src/platform/box_operations';
 import { SqliteBox, type BoxFiles } from './sqlite_box';
 
@@ -13,7 +13,7 @@ export type SqliteRequest =
   | { kind: 'records'; box: number }
   | { kind: 'apply'; box: number; operations: BoxOperation[] }
   /** `staged`: stages taken in before the operations of block `at`; `report` asks for their puts back. */
-  | { kind: 'applyEncoded'; box: number; blocks: Uint8Array[]; staged?: Array<{ stage: number; at: number }>; report?: boolean }
+  | { kind: 'applyEncoded'; box: number; blocks: Uint8Array[]; staged?: StagedAt[]; report?: boolean }
   | { kind: 'stage'; box: number; stage: number; blocks: Uint8Array[] }
   | { kind: 'dropStage'; box: number; stage: number }
   | { kind: 'compact'; box: number }

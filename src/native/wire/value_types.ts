@@ -20,11 +20,9 @@ export interface RecordType<S extends Schema> {
    * The same encoding, read into plain frozen objects of the fields: for a caller that turns the
    * records into values of its own at once, and for many of them.
    */
-  readonly fieldsCodec: Codec<RecordFields<S>>;
+  readonly fieldsCodec: Codec<Fields<S>>;
   of(fields: Fields<S>): RecordValue<S>;
 }
-
-export type RecordFields<S extends Schema> = Fields<S>;
 
 export type FieldsOf<T> = T extends RecordType<infer S> ? Fields<S> : never;
 
