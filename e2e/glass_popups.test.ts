@@ -122,6 +122,8 @@ describe('the bottom bar', () => {
     const page = await openPage(glass, { width: 390, height: 844 });
     const home = page.getByTestId('nav-item-home');
     await page.waitForFunction(() => document.querySelectorAll('[data-testid^="nav-item-"]').length === 5);
+    // The bar may settle from its compact form first: its shape is read once the item's transitions end.
+    await home.evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
     const shape = await home.evaluate((e) => [getComputedStyle(e).borderTopLeftRadius, getComputedStyle(e).paddingTop, e.getBoundingClientRect().height >= 54]);
     expect(shape).toEqual([radius, padding, true]);
     // The library page's item takes its selected icon, fading it in over several frames.

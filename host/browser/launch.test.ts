@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDataDir } from '../../test/support/temp_dir';
 import { startHost, type RunningHost } from '../host_server';
 import { LAUNCH_CODE_TTL_MS } from '../page/session_gate';
@@ -21,13 +21,29 @@ beforeEach(() => {
 /** Host processes a test started; one that failed midway leaves none running. */
 const entries = new Set<ReturnType<typeof spawn>>();
 
+/** Browsers a test opened: each goes, with its whole group, before the test's folder does. */
+const windows = new Set<ReturnType<typeof spawn>>();
+
 afterEach(async () => {
   for (const child of entries) child.kill('SIGKILL');
   entries.clear();
+  await Promise.all([...windows].map(killWindow));
+  windows.clear();
   await host?.close();
   host = undefined;
   temp.remove();
 });
+
+async function killWindow(window: ReturnType<typeof spawn>): Promise<void> {
+  if (window.pid === undefined || window.exitCode !== null || window.signalCode !== null) return;
+  const exited = new Promise((resolve) => window.once('exit', resolve));
+  try {
+    process.kill(-window.pid, 'SIGKILL');
+  } catch {
+    return; // gone already
+  }
+  await exited;
+}
 
 const start = async () => (host = await startHost({ pageDir: join(temp.path, 'page'), dataDir: join(temp.path, 'data'), now: () => now }));
 
@@ -79,14 +95,7 @@ describe('launching the window', () => {
       spent: launch.spent,
       extraFlags: ['--headless=old'],
     });
-    // Its browser goes with the test, whichever way the test ends.
-    onTestFinished(() => {
-      try {
-        if (window.pid) process.kill(-window.pid, 'SIGKILL');
-      } catch {
-        // gone already
-      }
-    });
+    windows.add(window);
     const [file] = readdirSync(launchDir);
     expect(statSync(join(launchDir, file!)).mode & 0o777).toBe(0o600);
     expect(statSync(launchDir).mode & 0o777).toBe(0o700);

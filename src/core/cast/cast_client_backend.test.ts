@@ -106,7 +106,9 @@ describe('casting to a Cast v2 receiver', () => {
       const device = new CastDevice({ id: 'abc123', name: 'Living room', protocol: 'chromecast', host: '127.0.0.1', port: receiver.port });
       const content = new SourceCastContent(new ItemRef(new SourceId('files-1'), 'movie', join(dir, 'film.mp4')), 'v1');
       await manager.startCast(device, new CastLaunchRequest({ content, title: 'Film', duration: 120, selectedSubtitleTrackId: 'en' }));
-      expect(receiver.fetched.slice(-2).map((f) => [f.url.replace(/\/f\/[^/]+\//, '/f/<token>/'), f.status])).toEqual([
+      // The receiver fetches both at once: whichever answers first is recorded first.
+      const fetched = receiver.fetched.slice(-2).map((f) => [f.url.replace(/\/f\/[^/]+\//, '/f/<token>/'), f.status] as const);
+      expect(fetched.sort(([a], [b]) => a.localeCompare(b))).toEqual([
         [expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/f\/<token>\/media\.mp4$/), 206],
         [expect.stringMatching(/\/f\/<token>\/sub\/en\.vtt$/), 200],
       ]);

@@ -31,6 +31,7 @@ describe('phone bar entries', () => {
     [270, 5, true],
     [280, 5, false],
     [0, 0, false],
+    [0, 5, false],
   ])('%i px for %i items compact: %s', (width, count, compact) => {
     expect(bottomBarCompact(width, count)).toBe(compact);
   });
