@@ -369,7 +369,11 @@ describe('signing an SMB share in again', () => {
       // From the account's page: "Sign in again" for the flagged share, "Add folders" for the other.
       const reauth = async (id: string) => {
         await other.goto(own.launchUrl(`/sources/manage/account/${id}`));
-        await other.getByTestId(`manage-reauth-${id}`).click();
+        await other.getByTestId(`manage-reauth-${id}`).click().catch(async (error: Error) => {
+          // What the page showed instead, for the failure's reader.
+          const shown = await other.evaluate(() => [location.href, document.body.innerText.slice(0, 400)]).catch(() => []);
+          throw new Error(`${error.message}\nthe page showed: ${JSON.stringify(shown)}`);
+        });
         await other.getByTestId('smb-login').waitFor();
         await expect(other.getByTestId('smb-host-field').inputValue()).resolves.toBe('127.0.0.1');
         await expect(other.getByTestId('smb-port-field').inputValue()).resolves.toBe(String(samba.port));

@@ -44,9 +44,10 @@ describe('the subtitle a Vorel server remembers for a film', () => {
     await page.mouse.move(400, 300);
     await page.mouse.move(420, 320);
     await page.getByTestId('secondary-quality').click();
+    // The switch may start, and log, before the picker has gone.
+    const mark = logged.length;
     await page.getByTestId('quality-rung-480p').click();
     await page.getByTestId('quality-picker').waitFor({ state: 'detached' });
-    const mark = logged.length;
     // The new stream is a transcode, which selects the carried track again.
     await expect.poll(() => logged.slice(mark).filter((line) => line.startsWith('[PlayerScreen] Set subtitle track: ')), { timeout: 30_000 }).toEqual(['[PlayerScreen] Set subtitle track: English']);
     expect(logged.slice(mark).some((line) => line.startsWith('[PlaybackController] HLS URL: '))).toBe(true);
