@@ -132,5 +132,6 @@ describe('short videos', () => {
     await pressPlay(page);
     await resumedAtOnce(page, 15);
     expect(started.faults).toEqual([]);
-  });
+    // Room for each wait's own budget, so a slow step fails with its own words rather than the test's time-out.
+  }, 240_000);
 });
