@@ -12,6 +12,8 @@ export interface Journey {
   readonly dataDir: string;
   /** Page errors and unhandled rejections seen so far. */
   readonly faults: string[];
+  /** The page's last 200 console lines, for the reader of a failure. */
+  readonly lines: string[];
   /** Stops this host and window and starts both again on the same data directory. */
   restart(): Promise<Journey>;
   close(): Promise<void>;
@@ -32,14 +34,18 @@ export async function startJourney(browser: Browser, options: Omit<StartHostOpti
     await host.close();
   };
   page.on('pageerror', (error) => faults.push(`pageerror: ${error.message}`));
+  const lines: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error' && /Unhandled|Uncaught/i.test(message.text())) faults.push(`console: ${message.text()}`);
+    lines.push(`${new Date().toISOString().slice(11, 23)} ${message.text()}`);
+    if (lines.length > 200) lines.shift();
   });
   return {
     host,
     page,
     dataDir,
     faults,
+    lines,
     async restart() {
       await stop();
       const next = await startJourney(browser, { ...options, dataDir }, viewport);

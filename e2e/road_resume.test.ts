@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { ids } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
@@ -96,6 +96,8 @@ describe('short videos', () => {
   it('a 90 s episode left at 0:44 resumes from its series page and from Continue Watching; a 31 s film reads 31s and resumes in its middle', async () => {
     const started = await journey();
     const { page, host } = started;
+    // It once ran out of time as an ordinary user with no wait failing: what the page said last.
+    onTestFailed(() => console.info(`[road_resume] the page's last lines:\n${started.lines.slice(-60).join('\n')}`));
     const folder = join(host.platform.dirs.downloads, 'Road');
     await placeMediaClip('h264-mp4', folder, 'Tiny Film (2002).mp4', 31);
     for (const episode of [1, 2]) await placeMediaClip('h264-mp4', join(folder, 'Short Show', 'Season 1'), `Short Show S01E0${episode}.mp4`, 90);
