@@ -456,12 +456,23 @@ describe('the bottom bar', () => {
     [294, true],
     [304, false],
   ])('a window %i wide has compact items: %s', async (width, compact) => {
+    // Every padding transition of an item from the page's start: the bar takes its first form without one.
+    const stop = await page.addInitScript(() => {
+      const seen: string[] = [];
+      Object.assign(window, { navPaddingTransitions: seen });
+      document.addEventListener('transitionstart', (event) => {
+        if ((event.target as Element).classList?.contains('nav-item') && event.propertyName.startsWith('padding')) seen.push(event.propertyName);
+      });
+    });
+    onTestFinished(() => stop.dispose());
     await open(width);
     // The movies and shows items come with the source's libraries.
     await page.waitForFunction(() => document.querySelectorAll('[data-testid^="nav-item-"]').length === 5);
     const ids = await page.locator('[data-testid^="nav-item-"]').evaluateAll((items) => items.map((item) => item.getAttribute('data-testid')));
     expect(ids).toEqual(['nav-item-home', 'nav-item-movies', 'nav-item-shows', 'nav-item-downloads', 'nav-item-settings']);
     await expect(page.getByTestId('bottom-nav').getAttribute('data-compact')).resolves.toBe(compact ? 'true' : null);
+    // Wide enough for labels with three items or five, the bar never changes its form.
+    if (!compact) expect(await page.evaluate(() => (window as unknown as { navPaddingTransitions: string[] }).navPaddingTransitions)).toEqual([]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator, type NavigatorHandle } from '../../../core/navigation/navigator_view';
 import type { SourceNavEntry } from '../../../domain/navigation/source_nav_entry';
 import { useGlassStyle } from '../../../glass_kit/glass_style';
@@ -34,9 +34,16 @@ export function BottomNav({ location, onNavigate, entries, libraryEntries }: Bot
   const bar = useRef<HTMLDivElement>(null);
   const { width } = useBoxSize(bar);
   const compact = bottomBarCompact(width, entries.length);
+  // The items take the form their first measure gives them without a transition; later changes animate.
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    if (settled || width === 0) return undefined;
+    const frame = requestAnimationFrame(() => setSettled(true));
+    return () => cancelAnimationFrame(frame);
+  }, [settled, width]);
   return (
     <ToastObstruction edge="bottom">
-      <div className="bottom-nav" data-testid="bottom-nav" data-compact={compact || undefined} ref={bar}>
+      <div className="bottom-nav" data-testid="bottom-nav" data-compact={compact || undefined} data-settling={!settled || undefined} ref={bar}>
         <GlassSurface frostedBlur={20} blurBackdrop borderRadius={liquid ? 31 : 24} borderOpacity={DockGlass.borderOpacity} shadows={DockGlass.shadow} tint="surface" frostedOpacity={0.85} liquidOpacity={0.8} profile={controlProfile} style={{ width: '100%' }}>
           <div className="bottom-nav__items" style={{ padding: liquid ? 4 : '8px 4px' }}>
             {entries.map((entry) =>

@@ -19,7 +19,7 @@ export function libraryNavEntries(entries: readonly SourceNavEntry[]): SourceNav
   return entries.filter((entry) => !entry.anchored && !barIds.has(entry.id));
 }
 
-/** Items go icon-only when each would get less than 56 pixels; a bar not laid out yet keeps its labels, so it does not animate out of a width it never had. */
+/** Items go icon-only when each would get less than 56 pixels; a bar not measured yet keeps its labels. */
 export function bottomBarCompact(width: number, count: number): boolean {
   return count > 0 && width > 0 && width / count < 56;
 }
