@@ -97,7 +97,10 @@ describe('short videos', () => {
     const started = await journey();
     const { page, host } = started;
     // It once ran out of time as an ordinary user with no wait failing: what the page said last.
-    onTestFailed(() => console.info(`[road_resume] the page's last lines:\n${started.lines.slice(-60).join('\n')}`));
+    onTestFailed(async () => {
+      console.info(`[road_resume] the page's last lines:\n${started.lines.slice(-60).join('\n')}`);
+      console.info('[road_resume] the page at', page.url(), 'showed:', await page.evaluate(() => document.body.innerText.slice(0, 600)));
+    });
     const folder = join(host.platform.dirs.downloads, 'Road');
     await placeMediaClip('h264-mp4', folder, 'Tiny Film (2002).mp4', 31);
     for (const episode of [1, 2]) await placeMediaClip('h264-mp4', join(folder, 'Short Show', 'Season 1'), `Short Show S01E0${episode}.mp4`, 90);

@@ -57,7 +57,8 @@ export interface FilesMediaSourceOptions {
   readonly onReauthRequired: () => void;
   readonly onSyncMutation: () => void;
   readonly prober?: MediaProbe | undefined;
-  readonly mediaInfoCache?: FilesMediaInfoCache | undefined;
+  /** Read at each use: start-up may open its box after the source is built. */
+  readonly mediaInfoCache?: (() => FilesMediaInfoCache | undefined) | undefined;
   readonly onDispose?: (() => void) | undefined;
   /** Peer-shared libraries: the sharing device's name, and a refresh of its index. */
   readonly peerName?: (() => string) | undefined;
@@ -144,7 +145,8 @@ export class FilesMediaSource implements MediaSource, MatchEditing<TmdbCandidate
   }
 
   private catalog(): FilesCatalog {
-    const { index, messages, progress, sync, mediaInfoCache, source } = this.o;
+    const { index, messages, progress, sync, source } = this.o;
+    const mediaInfoCache = this.o.mediaInfoCache?.();
     const fileDuration = mediaInfoCache && ((file: IndexedFile) => mediaInfoCache.durationOf(source.account.id, file));
     return FilesCatalog.read({ identity: this.identity, index, messages, progress, sourceId: this.id, sync, fileDuration });
   }
@@ -262,7 +264,7 @@ export class FilesMediaSource implements MediaSource, MatchEditing<TmdbCandidate
       const file = this.indexedFile(version.id);
       const root = file && this.rootFor(file);
       if (!file || !root) continue;
-      const result = this.o.mediaInfoCache?.get(this.o.source.account.id, file) ?? (await this.probeFileKey(file.key));
+      const result = this.o.mediaInfoCache?.()?.get(this.o.source.account.id, file) ?? (await this.probeFileKey(file.key));
       infos.push(filesMediaFileInfo(file, result, root));
     }
     return infos;
@@ -380,7 +382,7 @@ export class FilesMediaSource implements MediaSource, MatchEditing<TmdbCandidate
     }
     const result = await prober.probe(playable);
     const after = this.indexedFile(fileKey);
-    const cache = this.o.mediaInfoCache;
+    const cache = this.o.mediaInfoCache?.();
     if (result && before && after && before.size === after.size && before.modified.getTime() === after.modified.getTime() && cache) {
       try {
         await cache.put(this.o.source.account.id, after, result);

@@ -201,7 +201,7 @@ export function buildFilesSource(source: Source, onReauth: () => void): FilesMed
     onReauthRequired: onReauth,
     onSyncMutation: () => e.onSyncMutation?.(),
     prober: e.prober,
-    mediaInfoCache: filesMediaInfoCache(),
+    mediaInfoCache: filesMediaInfoCache,
     peerName: peerShared ? () => e.peerFiles?.deviceName?.(source.server.machineIdentifier ?? '') ?? source.account.displayName : undefined,
     peerRefresh: peerShared ? (nodeId) => e.peerFiles?.refresh?.(nodeId) : undefined,
     identity: peerShared ? peerFilesHostAccountId(accountId) : undefined,
