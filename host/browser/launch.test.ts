@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDataDir } from '../../test/support/temp_dir';
 import { startHost, type RunningHost } from '../host_server';
 import { LAUNCH_CODE_TTL_MS } from '../page/session_gate';
-import { findChromium, openAppWindow } from './chromium';
+import { closeAppWindow, findChromium, openAppWindow } from './chromium';
 
 let temp: ReturnType<typeof tempDataDir>;
 let host: RunningHost | undefined;
@@ -37,11 +37,7 @@ afterEach(async () => {
 async function killWindow(window: ReturnType<typeof spawn>): Promise<void> {
   if (window.pid === undefined || window.exitCode !== null || window.signalCode !== null) return;
   const exited = new Promise((resolve) => window.once('exit', resolve));
-  try {
-    process.kill(-window.pid, 'SIGKILL');
-  } catch {
-    return; // gone already
-  }
+  closeAppWindow(window);
   await exited;
 }
 
