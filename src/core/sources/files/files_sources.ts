@@ -288,11 +288,25 @@ function scanIfDueOnceIdle(media: FilesMediaSource, index: FileLibraryIndex): vo
 
 function scanIfDue(media: FilesMediaSource, index: FileLibraryIndex): void {
   const clock = environment().clock ?? systemClock;
-  if (!filesRescanDue(index.lastScanAt, clock.now())) return;
+  if (!filesRescanDue(index.lastScanAt, clock.now())) {
+    readUnreadFiles(media);
+    return;
+  }
   queueMicrotask(() => {
     if (builtFilesSource(media.id) !== media) return;
     const controller = filesScanControllerFor(media.id);
     if (controller.state.value.running) return;
     controller.rescan().catch((error: unknown) => console.info(`[FilesSource] Scan on open failed: ${String(error)}`));
   });
+}
+
+/**
+ * The files a run left unread (a title played, the app was closed) are read now, not after the
+ * next scan hours away; the media-information box may open just after the source is built.
+ */
+function readUnreadFiles(media: FilesMediaSource): void {
+  environment()
+    .boxes.openBox(FILES_MEDIA_INFO_BOX)
+    .then(() => (builtFilesSource(media.id) === media ? filesProbeQueueFor(media.id).enqueueStale() : undefined))
+    .catch((error: unknown) => console.info(`[FilesSource] ${media.id.value}: file details not read: ${String(error)}`));
 }

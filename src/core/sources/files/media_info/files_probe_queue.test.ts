@@ -1,5 +1,7 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SourceKeys } from '../../../cache/source_keys';
+import type { MediaProbe } from '../../../player/probe/probe_result';
 import { filesRootId } from '../files_ids';
 import type { FilesMediaSource } from '../files_media_source';
 import { buildFilesSource, configureFilesSources, filesIndexFor, filesMediaInfoCache, filesScanControllerFor } from '../files_sources';
@@ -12,13 +14,14 @@ let kit: FilesTestKit;
 let source: FilesMediaSource;
 let logs: string[];
 let probed: string[];
+// A prober that answers at once: the queue's pacing is what is under test here.
+const prober: MediaProbe = { probe: async (file) => (probed.push(file.url), new ProbeResult('mkv', 10, undefined, [])) };
 
 beforeEach(async () => {
   kit = await startFilesTestKit();
   logs = captureInfoLogs();
   probed = [];
-  // A prober that answers at once: the queue's pacing is what is under test here.
-  configureFilesSources({ ...kit.env, probeInBackground: false, prober: { probe: async (file) => (probed.push(file.url), new ProbeResult('mkv', 10, undefined, [])) } });
+  configureFilesSources({ ...kit.env, probeInBackground: false, prober });
   for (let i = 0; i < 10; i++) kit.write(`Films/Film ${i} (2000).mkv`, 10 + i);
   const path = join(kit.library, 'Films');
   await filesIndexFor('flocal').putRoot(new LibraryRoot(filesRootId(path), path, 'movies', 'Films'));
@@ -71,5 +74,18 @@ describe('FilesProbeQueue', () => {
     const q = new FilesProbeQueue({ sourceId: source.id, source: () => source, cache: filesMediaInfoCache, desktop: false, playing: () => false });
     await q.enqueueStale();
     expect(probed).toEqual([]);
+  });
+
+  it('a source built when no scan is due reads the files left unread, and its titles show what was read', async () => {
+    source.dispose();
+    configureFilesSources({ ...kit.env, probeInBackground: true, prober });
+    const files = [...filesIndexFor('flocal').files.values()];
+    for (const file of files.slice(3)) await filesMediaInfoCache()!.put('flocal', file, new ProbeResult('mkv', 1, undefined, []));
+    kit.invalidated.length = 0;
+    source = buildFilesSource(localSource(), () => undefined);
+    await expect.poll(() => probed.length).toBe(3);
+    await expect.poll(() => kit.invalidated).toContainEqual(SourceKeys.family(source.id, 'item'));
+    expect(kit.invalidated).toContainEqual(SourceKeys.family(source.id, 'continueWatching'));
+    expect(files.every((file) => filesMediaInfoCache()!.durationOf('flocal', file) !== undefined)).toBe(true);
   });
 });

@@ -1,6 +1,8 @@
 import { systemClock, type Clock } from '../../../../base/clock';
 import { ObservableValue } from '../../../../base/observable_value';
+import type { Disposable } from '../../../../base/disposable';
 import type { SourceId } from '../../../../domain/models/source_id';
+import { SourceKeys } from '../../../cache/source_keys';
 import type { FilesMediaSource } from '../files_media_source';
 import type { FilesMediaInfoCache } from './files_media_info_cache';
 
@@ -15,6 +17,8 @@ export class ProbeProgress {
 }
 
 export const FILES_PROBE_IDLE_POLL_MS = 5_000;
+/** How often screens are refreshed while files are read: a page open on a title shows its length soon after. */
+export const FILES_PROBE_REFRESH_MS = 1_000;
 
 export interface FilesProbeQueueOptions {
   readonly sourceId: SourceId;
@@ -38,6 +42,7 @@ export class FilesProbeQueue {
   private total = 0;
   private generation = 0;
   private disposed = false;
+  private refresh: Disposable | undefined;
   private readonly clock: Clock;
 
   constructor(private readonly o: FilesProbeQueueOptions) {
@@ -110,30 +115,50 @@ export class FilesProbeQueue {
         }
         const key = this.queue.shift()!;
         const generation = this.generation;
-        await this.probeOne(source, key);
+        if (await this.probeOne(source, key)) this.refreshSoon();
         if (generation === this.generation) this.done++;
         this.publish(true);
       }
     } catch (error) {
       console.info(`[FilesProbeQueue] ${id}: stopped: ${String(error)}`);
       this.queue = [];
+    } finally {
+      if (this.refresh) this.refreshNow();
     }
   }
 
-  private async probeOne(source: FilesMediaSource, key: string): Promise<void> {
+  /** Lengths and details show on titles' pages, cards and episode lists, refreshed at most once a second. */
+  private refreshSoon(): void {
+    this.refresh ??= this.clock.setTimeout(() => this.refreshNow(), FILES_PROBE_REFRESH_MS);
+  }
+
+  private refreshNow(): void {
+    this.refresh?.dispose();
+    this.refresh = undefined;
+    const source = this.disposed ? undefined : this.activeSource();
+    if (!source) return;
+    const targets = ['item', 'children', 'continueWatching'].map((op) => SourceKeys.family(this.o.sourceId, op));
+    void source.invalidateTargets(targets).catch((error: unknown) => console.info(`[FilesProbeQueue] ${this.o.sourceId.value}: views not refreshed: ${String(error)}`));
+  }
+
+  /** Whether the file was read. */
+  private async probeOne(source: FilesMediaSource, key: string): Promise<boolean> {
     const file = source.indexedFile(key);
-    if (!file) return;
+    if (!file) return false;
     const cache = this.o.cache();
-    if (cache && cache.get(source.source.account.id, file) !== undefined) return;
+    if (cache && cache.get(source.source.account.id, file) !== undefined) return false;
     try {
-      await source.probeFileKey(key);
+      return (await source.probeFileKey(key)) !== undefined;
     } catch (error) {
       console.info(`[FilesProbeQueue] ${key} not read: ${String(error)}`);
+      return false;
     }
   }
 
   dispose(): void {
     this.disposed = true;
+    this.refresh?.dispose();
+    this.refresh = undefined;
     this.progress.dispose();
   }
 }
