@@ -1,4 +1,4 @@
-import Hls from 'hls.js';
+import type Hls from 'hls.js';
 import { ObservableValue } from '../../../base/observable_value';
 import type { Disposable } from '../../../base/disposable';
 import type { MediaStream } from '../../../domain/models/media_file';
@@ -27,6 +27,25 @@ export interface PageVideoPlayerOptions {
   readonly decodes?: DecodeCheck | undefined;
   /** Where the host's addresses live (the page's own origin). */
   readonly origin?: string | undefined;
+}
+
+type HlsClass = typeof Hls;
+let hlsClass: HlsClass | undefined;
+let hlsLoading: Promise<HlsClass> | undefined;
+
+/**
+ * hls.js, loaded with the first stream that needs it (a playlist or a transcode) while the host
+ * prepares that stream: a file played as it is, the usual case, never loads it.
+ */
+function loadHls(): Promise<HlsClass> {
+  hlsLoading ??= import('hls.js').then(
+    (m) => (hlsClass = m.default),
+    (error: unknown) => {
+      hlsLoading = undefined;
+      throw error;
+    },
+  );
+  return hlsLoading;
 }
 
 interface Loaded {
@@ -240,6 +259,9 @@ export class PageVideoPlayer implements Player {
   /** Opens the host's stream for the plan and plays it from `start` (file time). */
   private async attach(loaded: Loaded, start: number, play: boolean): Promise<void> {
     const { media, plan } = loaded;
+    const hlsReady = plan.kind === 'direct' ? undefined : loadHls();
+    // A failed load is the attach's failure, below; it must not go unheard meanwhile.
+    hlsReady?.catch(() => undefined);
     const handle = await this.options.streams.openStream({
       source: { url: media.uri, headers: { ...(media.httpHeaders ?? {}) } },
       transcode:
@@ -258,6 +280,10 @@ export class PageVideoPlayer implements Player {
               burnSubtitle: plan.burnSubtitle,
             }
           : undefined,
+    });
+    const Hls = await hlsReady?.catch(async (error: unknown) => {
+      await this.options.streams.closeStream(handle.token).catch(() => undefined);
+      throw error;
     });
     if (loaded.generation !== this.generation || this.disposed) {
       void this.options.streams.closeStream(handle.token);
@@ -282,7 +308,7 @@ export class PageVideoPlayer implements Player {
       loaded.offset = 0;
       video.src = url;
       if (start > 0) video.currentTime = start;
-    } else if (plan.kind === 'hls') {
+    } else if (plan.kind === 'hls' && Hls) {
       // The relay hands over the server's own playlist: its time is file time. A growing playlist
       // starts where it was asked to, not at its live edge.
       loaded.offset = 0;
@@ -293,7 +319,7 @@ export class PageVideoPlayer implements Player {
       });
       hls.loadSource(url);
       hls.attachMedia(video);
-    } else {
+    } else if (Hls) {
       loaded.offset = undefined;
       // The host's fragments go to the buffer as they are: no transmuxing worth a worker, whose
       // start (a second copy of hls.js to load) comes before the first frame.
@@ -432,7 +458,7 @@ export class PageVideoPlayer implements Player {
   private async readPlaylistAgain(loaded: Loaded): Promise<void> {
     const hls = loaded.hls;
     if (!hls || hls.latestLevelDetails?.live === false) return;
-    const updated = new Promise<void>((resolve) => hls.once(Hls.Events.LEVEL_UPDATED, () => resolve()));
+    const updated = new Promise<void>((resolve) => hls.once(hlsClass!.Events.LEVEL_UPDATED, () => resolve()));
     // Now, not at the reload hls.js has planned.
     const details = hls.latestLevelDetails;
     if (details) details.requestScheduled = -1;

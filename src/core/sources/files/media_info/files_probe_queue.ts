@@ -17,8 +17,11 @@ export class ProbeProgress {
 }
 
 export const FILES_PROBE_IDLE_POLL_MS = 5_000;
-/** How often screens are refreshed while files are read: a page open on a title shows its length soon after. */
-export const FILES_PROBE_REFRESH_MS = 1_000;
+/**
+ * How often screens are refreshed while files are read: a page open on a title shows its length
+ * soon after, and a large library read for hours does not rebuild its listings every second.
+ */
+export const FILES_PROBE_REFRESH_MS = 5_000;
 
 export interface FilesProbeQueueOptions {
   readonly sourceId: SourceId;
@@ -127,7 +130,7 @@ export class FilesProbeQueue {
     }
   }
 
-  /** Lengths and details show on titles' pages, cards and episode lists, refreshed at most once a second. */
+  /** Lengths and details show on titles' pages, cards and episode lists, refreshed at most every few seconds. */
   private refreshSoon(): void {
     this.refresh ??= this.clock.setTimeout(() => this.refreshNow(), FILES_PROBE_REFRESH_MS);
   }
