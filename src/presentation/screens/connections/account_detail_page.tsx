@@ -20,6 +20,7 @@ import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { AppSwitchTile } from '../../widgets/controls/app_switch';
 import { AppIcon, type AppIconName } from '../../widgets/icons/app_icons';
 import { filesRescanReport, filesScanProgressText } from '../../widgets/files/files_scan_banner';
+import { FilesSourcesReady } from '../../widgets/files/files_sources_ready';
 import { confirmRemoveAccount } from '../../widgets/remove_account/remove_account_dialog';
 import { useToaster } from '../../widgets/toast/toaster_scope';
 import { useSettingsNav } from '../settings/settings_nav';
@@ -192,7 +193,11 @@ export function AccountControls({ record }: { record: SourceAccountRecord }) {
             </div>
           );
         })}
-      {account.kind === 'files' && record.sources[0] && <FilesRoots source={record.sources[0]} />}
+      {account.kind === 'files' && record.sources[0] && (
+        <FilesSourcesReady>
+          <FilesRoots source={record.sources[0]} />
+        </FilesSourcesReady>
+      )}
       <div className="account-controls__buttons">
         {buttons.map((button) => {
           switch (button) {
