@@ -9,7 +9,7 @@ import { launchChromium } from '../test/support/browser';
 import { defaultLibrary, ids, jellyfinId } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { seedJellyfinAccount } from '../test/support/host_accounts';
-import { pressAndSettle } from './settle_support';
+import { frames, pressAndSettle } from './settle_support';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: JellyfinPeer;
@@ -127,12 +127,19 @@ describe('the home page beside the rail', () => {
     }
   });
 
-  it('leaves a title\'s page by the remote\'s Back on a TV', async () => {
+  it('leaves a title\'s page by the remote\'s Back on a TV; a press of the pointer on a poster lower down leaves it where it is until the click', async () => {
     for (const key of ['Escape', 'Backspace']) {
       await page.goto(host.launchUrl(`/s/${sourceId}?tv=1`));
       // The rows are drawn again when the server's answer replaces the cached one: click once they rest.
       await page.waitForLoadState('networkidle');
-      await page.getByTestId('home-list').locator('.source-poster').nth(1).click();
+      const poster = page.getByTestId('home-list').locator('.source-poster').nth(1);
+      const before = (await poster.boundingBox())!;
+      await page.mouse.move(before.x + before.width / 2, before.y + before.height / 2);
+      await page.mouse.down();
+      // The press focuses the poster; a focus reveal would scroll its row up from under the pointer.
+      await frames(page, 30);
+      expect((await poster.boundingBox())!.y).toBeCloseTo(before.y, 0);
+      await page.mouse.up();
       await page.waitForURL((url) => url.pathname.includes('/movie/'));
       await page.keyboard.press(key);
       await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/s/${sourceId}`);

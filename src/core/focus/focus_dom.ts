@@ -132,3 +132,16 @@ export function afterFrame(callback: () => void): () => void {
   const id = requestAnimationFrame(() => callback());
   return () => cancelAnimationFrame(id);
 }
+
+/**
+ * Whether a press of the pointer gave this focus (the browser then does not show it as focus-visible):
+ * a reveal that scrolled it would move the item from under the pointer before the press ends, and
+ * the click would be lost.
+ */
+export function focusedByPointer(target: EventTarget | null): boolean {
+  try {
+    return target instanceof Element && !target.matches(':focus-visible');
+  } catch {
+    return false;
+  }
+}

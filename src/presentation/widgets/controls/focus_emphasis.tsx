@@ -1,5 +1,5 @@
 import { useRef, useState, type FocusEvent, type ReactNode } from 'react';
-import { afterFrame } from '../../../core/focus/focus_dom';
+import { afterFrame, focusedByPointer } from '../../../core/focus/focus_dom';
 import { anyScrolling, revealRect, trackScrollActivity } from '../../../core/focus/focus_scroll';
 import { InputCapabilities } from '../../../core/playback/input_capabilities';
 import { useReduceMotion } from '../../../glass_kit/glass_style';
@@ -48,11 +48,11 @@ export function FocusEmphasis({ children, borderRadius = 0, circular = false, ga
     const grow = revealInflation(gap, Math.max(box.offsetWidth, box.offsetHeight), scale) * k;
     revealRect(box, { left: r.left - grow, top: r.top - grow, right: r.right + grow, bottom: r.bottom + grow }, { policy: 'visible' }, 140);
   };
-  const onFocus = () => {
+  const onFocus = (event: FocusEvent) => {
     trackScrollActivity();
     if (focused) return;
     setFocused(true);
-    afterFrame(reveal);
+    if (!focusedByPointer(event.target)) afterFrame(reveal);
   };
   const onBlur = (event: FocusEvent) => {
     if (!outer.current?.contains(event.relatedTarget as Node | null)) setFocused(false);
