@@ -26,10 +26,15 @@ let accountId: string;
 let goneSourceId: string;
 let lockedSourceId: string;
 
-function picture(name: string, header?: [string, string]) {
-  return (request: { headers: Record<string, string | string[] | undefined> }, response: { writeHead(s: number, h?: Record<string, string>): { end(b?: Buffer): void } }) => {
+/** A picture the server sends only once the test lets it go. */
+let letHeldGo = () => {};
+let heldPicture = new Promise<void>((resolve) => (letHeldGo = resolve));
+
+function picture(name: string, header?: [string, string], held = false) {
+  return async (request: { headers: Record<string, string | string[] | undefined> }, response: { writeHead(s: number, h?: Record<string, string>): { end(b?: Buffer): void } }) => {
     pictureHits[name] = (pictureHits[name] ?? 0) + 1;
     if (header && request.headers[header[0].toLowerCase()] !== header[1]) return void response.writeHead(401).end();
+    if (held) await heldPicture;
     response.writeHead(200, { 'content-type': 'image/png' }).end(png[name]);
   };
 }
@@ -49,6 +54,7 @@ beforeAll(async () => {
     '/b.png': picture('b') as never,
     '/locked.png': picture('locked', ['X-Token', 'secret']) as never,
     '/moved/locked.png': picture('locked', ['X-Token', 'secret']) as never,
+    '/held.png': picture('b', undefined, true) as never,
   });
   [jellyfin] = await Promise.all([
     startJellyfinPeer(),
@@ -193,6 +199,22 @@ describe('browse views in Chromium', () => {
     const keys = await page.locator('.ambient-backdrop__layer').evaluateAll((layers) => layers.map((l) => l.getAttribute('data-layer-key')));
     expect(new Set(keys).size).toBe(keys.length);
     expect(keys.filter((k) => k?.endsWith('/a.png'))).toHaveLength(1);
+  });
+
+  it('clicks a poster pressed while its picture arrived: the layers that come and go are not what the pointer holds', async () => {
+    const { page } = rig;
+    heldPicture = new Promise<void>((resolve) => (letHeldGo = resolve));
+    await rig.show({ kind: 'posters', pictures: [{ id: 'h', url: pictures.url('/held.png') }] });
+    const poster = page.getByTestId('poster-h');
+    await poster.locator('.artwork-image__placeholder').waitFor();
+    const box = (await poster.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    letHeldGo();
+    await poster.locator('[data-artwork-state="ready"]').waitFor();
+    await expect.poll(() => poster.locator('.artwork-image__placeholder').count()).toBe(0);
+    await page.mouse.up();
+    await expect.poll(() => page.evaluate(() => window.browsePage.logs.includes('click:h'))).toBe(true);
   });
 
   it('shows a picture that needs headers, keeps it by its key under a new URL, and never hovers it', async () => {

@@ -118,7 +118,7 @@ function Scenes({ scene }: { scene: Scene }) {
       return (
         <div style={{ display: 'flex', gap: 24, padding: 40 }}>
           {scene.pictures.map((p) => (
-            <div key={p.id} style={{ width: 140, height: 250 }} data-testid={`poster-${p.id}`}>
+            <div key={p.id} style={{ width: 140, height: 250 }} data-testid={`poster-${p.id}`} onClick={() => window.browsePage.logs.push(`click:${p.id}`)}>
               <MediaPoster title={p.id} imageUrl={p.url} headers={p.headers} cacheKey={p.cacheKey} />
             </div>
           ))}
