@@ -17,7 +17,7 @@ import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { VorelStreamingPeer } from '../test/peers/vorel_server/vorel_streaming';
 import { machineIdentifier, movies } from '../test/peers/plex/plex_fixtures';
 import { PlexAccountService, PlexMediaServer, plexResourceOf } from '../test/peers/plex/plex_server';
-import { addLocalFolder, leavePlayer, openPoster, playerState, pressPlay, resumedAtOnce, seekTo, startJourney, storedAccounts, videoAdvances, videoFrameShown, videoTime, type Journey } from './journey_support';
+import { addLocalFolder, leavePlayer, openPoster, playerState, pressPlay, resumedAtOnce, seekTo, startJourney, storedAccounts, videoAdvances, videoFrameShown, tellOnFailure, videoTime, type Journey } from './journey_support';
 
 const TICKS = 10_000_000;
 // Long enough that the middle is a position worth resuming (past 30 s, a minute before the end).
@@ -225,6 +225,8 @@ describe('from a fresh start to playback', () => {
 
   it('a corrupt file gives the error view with Retry, never an endless spinner', async () => {
     const started = await journey();
+    // Once as the ordinary user under load no error view came within a minute: what the page said last.
+    tellOnFailure(started, 'corrupt_file');
     const { page, host } = started;
     const films = join(host.platform.dirs.downloads, 'Films');
     mkdirSync(films, { recursive: true });

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { expect, onTestFailed } from 'vitest';
 import { startHost, type RunningHost, type StartHostOptions } from '../host/host_server';
 
 /** A host on a data directory of its own and one window on it, gathering the window's faults. */
@@ -59,6 +59,15 @@ export async function startJourney(browser: Browser, options: Omit<StartHostOpti
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Should the running test fail, prints what the journey's page said last and showed, to say where it stood. */
+export function tellOnFailure(started: Journey, label: string): void {
+  onTestFailed(async () => {
+    console.info(`[${label}] the page's last lines:\n${started.lines.slice(-60).join('\n')}`);
+    const shown = await started.page.evaluate(() => document.body.innerText.slice(0, 600)).catch((error: unknown) => String(error));
+    console.info(`[${label}] the page at`, started.page.url(), 'showed:', shown);
+  });
 }
 
 /** The window's video: whether a frame was presented, and its time. */

@@ -1,13 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { ids } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { launchChromium } from '../test/support/browser';
 import { jellyfinPeerAccount, seedPeerAccounts } from '../test/support/peer_accounts';
-import { addLocalFolder, leavePlayer, openPoster, pressPlay, resumedAtOnce, seekTo, startJourney, videoAdvances, videoFrameShown, type Journey } from './journey_support';
+import { addLocalFolder, leavePlayer, openPoster, pressPlay, resumedAtOnce, seekTo, startJourney, tellOnFailure, videoAdvances, videoFrameShown, type Journey } from './journey_support';
 
 const TICKS = 10_000_000;
 const FILM_SECONDS = 300;
@@ -97,10 +97,7 @@ describe('short videos', () => {
     const started = await journey();
     const { page, host } = started;
     // It once ran out of time as an ordinary user with no wait failing: what the page said last.
-    onTestFailed(async () => {
-      console.info(`[road_resume] the page's last lines:\n${started.lines.slice(-60).join('\n')}`);
-      console.info('[road_resume] the page at', page.url(), 'showed:', await page.evaluate(() => document.body.innerText.slice(0, 600)));
-    });
+    tellOnFailure(started, 'road_resume');
     const folder = join(host.platform.dirs.downloads, 'Road');
     await placeMediaClip('h264-mp4', folder, 'Tiny Film (2002).mp4', 31);
     for (const episode of [1, 2]) await placeMediaClip('h264-mp4', join(folder, 'Short Show', 'Season 1'), `Short Show S01E0${episode}.mp4`, 90);
