@@ -36,6 +36,7 @@ describe('FilesMediaInfoCache', () => {
     await cache.put('b', file('k1'), result);
     expect(cache.get('a', file('k1'))).toMatchObject({ container: 'mkv', resolution: '1080p', videoCodec: 'h264' });
     expect(cache.get('a', file('k1', 5))).toBeUndefined();
+    expect([cache.holds('a', file('k1')), cache.holds('a', file('k1', 5)), cache.holds('a', file('k3'))]).toEqual([true, false, false]);
     await cache.sweep('a', new Set(['k1']));
     expect(cache.get('a', file('k2'))).toBeUndefined();
     expect(cache.get('b', file('k1'))).toBeDefined();

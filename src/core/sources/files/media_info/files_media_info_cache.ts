@@ -30,6 +30,14 @@ export class FilesMediaInfoCache {
     }
   }
 
+  /** Whether a reading of the file is kept for its size and modified time, told without reading the reading itself. */
+  holds(accountId: string, file: IndexedFile): boolean {
+    const entry = this.box.get(this.key(accountId, file));
+    if (entry === undefined || entry['size'] !== file.size || entry['modified'] !== msOf(file.modified)) return false;
+    const result = entry['result'];
+    return typeof result === 'object' && result !== null && !Array.isArray(result);
+  }
+
   /** The probed length of a file in seconds, read without the rest of its record (listings ask for many). */
   durationOf(accountId: string, file: IndexedFile): number | undefined {
     const entry = this.box.get(this.key(accountId, file));

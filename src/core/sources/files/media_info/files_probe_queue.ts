@@ -71,7 +71,7 @@ export class FilesProbeQueue {
     const cache = this.o.cache();
     if (!source || !cache || source.isPeerShared) return Promise.resolve();
     const accountId = source.source.account.id;
-    const stale = [...source.index.files.values()].filter((f) => cache.get(accountId, f) === undefined).map((f) => f.key);
+    const stale = [...source.index.files.values()].filter((f) => !cache.holds(accountId, f)).map((f) => f.key);
     if (this.running && stale.length === 0) {
       this.queue = [];
       this.publish(true);
@@ -149,7 +149,7 @@ export class FilesProbeQueue {
     const file = source.indexedFile(key);
     if (!file) return false;
     const cache = this.o.cache();
-    if (cache && cache.get(source.source.account.id, file) !== undefined) return false;
+    if (cache?.holds(source.source.account.id, file)) return false;
     try {
       return (await source.probeFileKey(key)) !== undefined;
     } catch (error) {
