@@ -138,10 +138,15 @@ export function afterFrame(callback: () => void): () => void {
  * a reveal that scrolled it would move the item from under the pointer before the press ends, and
  * the click would be lost.
  */
-export function focusedByPointer(target: EventTarget | null): boolean {
+function focusedByPointer(target: EventTarget | null): boolean {
   try {
     return target instanceof Element && !target.matches(':focus-visible');
   } catch {
     return false;
   }
+}
+
+/** Runs a reveal of arriving focus after the next frame; a focus that a press of the pointer gave reveals nothing. */
+export function revealFocusAfterFrame(event: { readonly target: EventTarget | null }, reveal: () => void): void {
+  if (!focusedByPointer(event.target)) afterFrame(reveal);
 }

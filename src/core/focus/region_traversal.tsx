@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, type CSSProperties, type FocusEvent, type Reac
 import { useReducedMotionDuration } from '../theme/reduced_motion';
 import { InputCapabilities } from '../playback/input_capabilities';
 import { DirectionalTraversal, focusScope, layoutBoxOf, registerTraversalPolicy, trackScopeFocus, traversalScopeOf, type TraversalPolicy } from './directional_focus';
-import { afterFrame, centreX, focusedByPointer, isFocusable, isVertical, primaryFocus, SCOPE_SELECTOR, scopeTraversables, sameBox, type Direction } from './focus_dom';
+import { centreX, isFocusable, isVertical, primaryFocus, revealFocusAfterFrame, SCOPE_SELECTOR, scopeTraversables, sameBox, type Direction } from './focus_dom';
 import { FocusMemory } from './focus_memory';
 import { revealElement } from './focus_scroll';
 import { isInsidePopupRoute } from './focus_routes';
@@ -103,8 +103,7 @@ export function FocusRevealSection({ children }: { children: ReactNode }) {
   const onFocus = (event: FocusEvent) => {
     if (focused.current) return;
     focused.current = true;
-    if (focusedByPointer(event.target)) return;
-    afterFrame(() => {
+    revealFocusAfterFrame(event, () => {
       if (element.current?.isConnected) revealElement(element.current, { alignment: 0 }, duration);
     });
   };

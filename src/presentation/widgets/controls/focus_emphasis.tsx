@@ -1,5 +1,5 @@
 import { useRef, useState, type FocusEvent, type ReactNode } from 'react';
-import { afterFrame, focusedByPointer } from '../../../core/focus/focus_dom';
+import { revealFocusAfterFrame } from '../../../core/focus/focus_dom';
 import { anyScrolling, revealRect, trackScrollActivity } from '../../../core/focus/focus_scroll';
 import { InputCapabilities } from '../../../core/playback/input_capabilities';
 import { useReduceMotion } from '../../../glass_kit/glass_style';
@@ -52,7 +52,7 @@ export function FocusEmphasis({ children, borderRadius = 0, circular = false, ga
     trackScrollActivity();
     if (focused) return;
     setFocused(true);
-    if (!focusedByPointer(event.target)) afterFrame(reveal);
+    revealFocusAfterFrame(event, reveal);
   };
   const onBlur = (event: FocusEvent) => {
     if (!outer.current?.contains(event.relatedTarget as Node | null)) setFocused(false);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type FocusEvent, type ReactNode } from 'react';
-import { afterFrame, focusedByPointer } from '../../../core/focus/focus_dom';
+import { revealFocusAfterFrame } from '../../../core/focus/focus_dom';
 import { revealElement } from '../../../core/focus/focus_scroll';
 import { InputCapabilities } from '../../../core/playback/input_capabilities';
 import './controls.css';
@@ -82,8 +82,8 @@ export function RailFocusScroller({ children }: { children: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
   if (!InputCapabilities.directionalPrimary) return <>{children}</>;
   const onFocus = (event: FocusEvent) => {
-    if (box.current?.contains(event.relatedTarget as Node | null) || focusedByPointer(event.target)) return;
-    afterFrame(() => {
+    if (box.current?.contains(event.relatedTarget as Node | null)) return;
+    revealFocusAfterFrame(event, () => {
       if (box.current?.isConnected) revealElement(box.current, { alignment: 0.5 }, 220);
     });
   };
