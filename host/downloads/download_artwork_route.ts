@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { RouteHost } from '../image_cache/node_image_cache';
 import { isInside, realPathOf } from '../files/path_policy';
-import { closeServedFile, openServedFile, servedFileSource, type ServedFile } from '../http/served_file';
+import { closeServedFile, openServedFile, sendServedFile, type ServedFile } from '../http/served_file';
 
 export const DOWNLOADS_ROUTE_PREFIX = 'downloads';
 
@@ -63,10 +63,7 @@ async function serve(root: string, realRootOf: () => Promise<string>, request: I
     response.end();
     return;
   }
-  const source = servedFileSource(file, 0, file.size - 1);
-  source.on('error', () => response.destroy());
-  response.on('close', () => source.destroy());
-  source.pipe(response);
+  await sendServedFile(file, 0, file.size - 1, response);
 }
 
 function plain(response: ServerResponse, status: number, text: string): void {

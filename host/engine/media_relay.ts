@@ -8,7 +8,7 @@ import type { MediaEngineSubscription, MediaStreamEvent, MediaStreamFacility, Me
 import { parseByteRange } from '../http/byte_range';
 import { safeUrl } from '../http/http_errors';
 import { pipe } from '../http/pipe';
-import { closeServedFile, openServedFile, servedFileSource, type ServedFile } from '../http/served_file';
+import { closeServedFile, openServedFile, sendServedFile, type ServedFile } from '../http/served_file';
 import { isAddressRefused } from '../http/address_scope';
 import type { UpstreamClient, UpstreamResponse } from '../http/upstream_client';
 import { decodeUrl, forwardAnswer, isPlaylistAnswer, isScope, PLAYLIST_TIME_LIMIT_MS, rewritePlaylist, ScopedUpstream, type Scope } from './scoped_upstream';
@@ -275,7 +275,7 @@ async function serveFile(request: IncomingMessage, response: ServerResponse, pat
     response.end();
     return;
   }
-  await pipe(servedFileSource(file, start, end), response).catch(() => response.destroy());
+  await sendServedFile(file, start, end, response);
 }
 
 function contentTypeOf(path: string): string {

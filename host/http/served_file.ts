@@ -1,7 +1,8 @@
 import { constants } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
-import type { Readable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 import { realPathOfHandle } from '../files/confined_fs';
+import { pipe } from './pipe';
 
 const { O_RDONLY, O_NOFOLLOW, O_NONBLOCK } = constants;
 
@@ -34,6 +35,15 @@ export async function openServedFile(path: string, judge: (real: string) => Prom
 /** The bytes from `start` to `end` inclusive; the descriptor closes when the stream ends or is destroyed. */
 export function servedFileSource(file: ServedFile, start: number, end: number): Readable {
   return file.handle.createReadStream({ start, end, highWaterMark: 256 * 1024 });
+}
+
+/**
+ * Answers with the bytes from `start` to `end` inclusive. A reader gone before or while they go out
+ * ends the answer and closes the file: one that left while the file was being opened would
+ * otherwise hold its descriptor until the collector found it.
+ */
+export async function sendServedFile(file: ServedFile, start: number, end: number, response: Writable): Promise<void> {
+  await pipe(servedFileSource(file, start, end), response).catch(() => response.destroy());
 }
 
 /** Closes a served file whose bytes were not asked for (HEAD, an unsatisfiable range). */

@@ -1,6 +1,6 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, get, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { swapEntry } from '../../test/support/link_swap';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -25,6 +25,9 @@ let now: number;
 /** Requests the picture server saw, by path, with their headers. */
 let seen: Array<{ path: string; headers: IncomingHttpHeaders }>;
 let failing: boolean;
+/** The answers the routes are giving; and whether the next request is answered only once its page has gone. */
+let answering: Promise<unknown>[];
+let answerOnceGone = false;
 const PNG = solidPng(4, 3);
 
 function open(): ImageCacheFacility {
@@ -36,8 +39,9 @@ function open(): ImageCacheFacility {
   pages.on('request', (request, response) => {
     const url = new URL(request.url ?? '/', pagesOrigin);
     const route = url.pathname.startsWith('/_host/') ? routes.get(url.pathname.split('/')[2]!) : undefined;
-    if (route) void route(request as never, response as never, url);
-    else response.writeHead(404).end();
+    if (!route) return void response.writeHead(404).end();
+    if (answerOnceGone) response.once('close', () => answering.push(Promise.resolve(route(request as never, response as never, url))));
+    else answering.push(Promise.resolve(route(request as never, response as never, url)));
   });
   return facility;
 }
@@ -51,6 +55,8 @@ beforeEach(async () => {
   cleanups = [];
   seen = [];
   failing = false;
+  answering = [];
+  answerOnceGone = false;
   now = Date.UTC(2026, 11, 21, 12);
   const picture = (path: string, body: () => Uint8Array | string, type = 'image/png') => [
     path,
@@ -63,6 +69,8 @@ beforeEach(async () => {
   images = await startTestHttpServer(
     Object.fromEntries([
       ...Array.from({ length: 6 }, (_, i) => picture(`/p${i}.png`, () => PNG)),
+      // More than one read of the served file.
+      picture('/big.png', () => Buffer.concat([PNG, Buffer.alloc(1024 * 1024)])),
       picture('/page.html', () => '<html><script>alert(1)</script></html>', 'image/png'),
       ['/missing.png', (_req: unknown, response: import('node:http').ServerResponse) => void response.writeHead(404).end()],
     ]) as never,
@@ -260,6 +268,33 @@ describe('node image cache', () => {
     } finally {
       swapper.kill('SIGKILL');
     }
+  });
+
+  it("lets go of a picture's file when the page gave up on it before it was opened", async () => {
+    const picture = await cache.getImage(posters, { url: images.url('/big.png'), cacheKey: 'a1:p:s|/art/big|500' });
+    const file = realpathSync(join(data.path, 'cache', 'image_cache', 'posterCache', picture.url.split('/').pop()!));
+    const heldOpen = () =>
+      readdirSync('/proc/self/fd').some((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`) === file;
+        } catch {
+          return false;
+        }
+      });
+    // Left to the collector, the descriptor would close too, but only with this warning.
+    const collected: string[] = [];
+    const warned = (warning: Error) => void (/garbage collection/.test(warning.message) && collected.push(warning.message));
+    process.on('warning', warned);
+    cleanups.push(() => void process.off('warning', warned));
+    answerOnceGone = true;
+    const asked = get(pagesOrigin + picture.url);
+    asked.on('error', () => undefined);
+    await new Promise<void>((resolve) => pages.once('request', () => resolve()));
+    asked.destroy();
+    await expect.poll(() => answering.length).toBe(1);
+    await Promise.all(answering);
+    await expect.poll(heldOpen).toBe(false);
+    expect(collected).toEqual([]);
   });
 
   it('serves only the files of its index', async () => {

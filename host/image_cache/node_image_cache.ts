@@ -17,7 +17,7 @@ import {
 } from '../../src/platform/image_cache';
 import { httpError, safeUrl } from '../http/http_errors';
 import { fileSink, pipe } from '../http/pipe';
-import { closeServedFile, openServedFile, servedFileSource } from '../http/served_file';
+import { closeServedFile, openServedFile, sendServedFile } from '../http/served_file';
 import { upstreamClientFor, type UpstreamClient } from '../http/upstream_client';
 import { discard } from '../http/web_body';
 import type { NodeContext } from '../node_context';
@@ -130,10 +130,7 @@ class NodeImageCache {
       response.end();
       return;
     }
-    const source = servedFileSource(served, 0, served.size - 1);
-    source.on('error', () => response.destroy());
-    response.on('close', () => source.destroy());
-    source.pipe(response);
+    await sendServedFile(served, 0, served.size - 1, response);
   }
 
   close(): void {

@@ -3,8 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { LOAD_PATH, SESSION_PATH, START_CODE_HEADER, START_PARAM, type SessionAnswer } from '../../src/platform/browser/paths';
 import { isInside } from '../files/path_policy';
-import { pipe } from '../http/pipe';
-import { closeServedFile, openServedFile, servedFileSource, type ServedFile } from '../http/served_file';
+import { closeServedFile, openServedFile, sendServedFile, type ServedFile } from '../http/served_file';
 import type { SessionGate } from './session_gate';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -227,7 +226,7 @@ export class PageServer {
       response.end();
       return;
     }
-    await pipe(servedFileSource(file, 0, file.size - 1), response).catch(() => response.destroy());
+    await sendServedFile(file, 0, file.size - 1, response);
   }
 }
 
