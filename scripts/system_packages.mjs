@@ -26,18 +26,24 @@ export const SYSTEM_PACKAGES = [
 
 const SBIN = ['/usr/sbin', '/sbin', '/usr/local/sbin'];
 
-function onPath(command) {
+/**
+ * Where `command` is, on PATH or in the sbin folders, which an ordinary user's PATH leaves out although
+ * servers such as smbd are installed there; undefined when it is nowhere.
+ */
+export function commandPath(command) {
   for (const dir of [...(process.env.PATH ?? '').split(delimiter), ...SBIN]) {
     if (!dir) continue;
     try {
       accessSync(join(dir, command), constants.X_OK);
-      return true;
+      return join(dir, command);
     } catch {
       // keep looking
     }
   }
-  return false;
+  return undefined;
 }
+
+const onPath = (command) => commandPath(command) !== undefined;
 
 export function missingSystemPackages() {
   return SYSTEM_PACKAGES.filter(({ commands = [], files = [] }) => !commands.some(onPath) && !files.some((file) => existsSync(file))).map(({ pkg }) => pkg);

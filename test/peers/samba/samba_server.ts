@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { endProcesses, processesWith } from '../../support/process_group';
+import { commandPath } from '../../../scripts/system_packages.mjs';
 import { waitForListening } from '../../support/daemon';
 
 /** A Samba server of the test's own on 127.0.0.1, with one share and one user in a temp dir. */
@@ -183,7 +184,7 @@ export async function startSamba(options: SambaOptions = {}): Promise<SambaServe
   );
   await run('smbpasswd', ['-c', conf, '-a', '-s', user], `${password}\n${password}\n`, env);
   // Its own process group: smbd signals its whole group when it stops, which must not reach us.
-  const child = spawn('smbd', ['--foreground', '--no-process-group', '--debug-stdout', '-d', '0', '-s', conf], {
+  const child = spawn(commandPath('smbd') ?? 'smbd', ['--foreground', '--no-process-group', '--debug-stdout', '-d', '0', '-s', conf], {
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
     env,
