@@ -161,6 +161,7 @@ export class StashServer {
           execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', this.media!, '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', ...(height ? ['-vf', `scale=-2:'min(${height},ih)'`] : []), '-c:a', 'aac', '-f', 'hls', '-hls_time', '1', '-hls_list_size', '0', '-hls_playlist_type', 'vod', '-hls_base_url', `hls/${resolution}/`, '-hls_segment_filename', join(dir, 'seg%03d.ts'), join(dir, 'index.m3u8')], { stdio: 'ignore' });
         } catch {
           // A file the transcoder cannot read: the server answers as it does, with an error.
+          rmSync(dir, { recursive: true, force: true });
           return void response.writeHead(500).end('Transcode failed'), true;
         }
         this.hlsMade.set(resolution, dir);
