@@ -9,6 +9,12 @@ export const HOST_OUT = join(ROOT, 'dist', 'host');
 export const HOST_MAIN = join(HOST_OUT, 'main.js');
 const INPUTS = join(HOST_OUT, 'inputs.json');
 
+/** The options of Node that `npm start` runs the host with (its script in package.json), for whatever runs the host as npm start does. */
+export function npmStartNodeFlags() {
+  const start = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts.start;
+  return start.split(/\s+/).filter((word) => word.startsWith('--'));
+}
+
 // Threads the host starts from files of their own, beside the bundle.
 const WORKERS = ['host/storage/sqlite_worker.ts'];
 const COPIED = ['host/files/tree_walk_worker.mjs'];

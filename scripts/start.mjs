@@ -1,7 +1,9 @@
 // npm start: install the packages and build the page and the host if needed, then run the host in this
 // process (it opens Chromium when it finds one). npm gives it --use-openssl-ca, so that every TLS
 // client of the host trusts what the system trusts (its store, SSL_CERT_FILE, SSL_CERT_DIR), not only
-// the roots Node carries; the host's HTTP client reads the same store itself.
+// the roots Node carries; the host's HTTP client reads the same store itself. Its young generation is
+// held to 4 MB a half: grown to Node's 16 MB by a burst (a scan, a page of posters), it stayed that
+// size, some 25 MB of a host that mostly waits.
 import { pathToFileURL } from 'node:url';
 import { checkNode, ensureDeps } from './ensure_deps.mjs';
 import { ensureHostBuilt, hostBuildNeeded, HOST_MAIN } from './host_build.mjs';
