@@ -623,8 +623,10 @@ export class DownloadEngine {
           completedAt: now(),
         });
         current = completed;
-        await db.saveTask(completed);
+        // The finished record first: a stop between the two never loses the file from the downloads, and
+        // the lists never show a download in neither.
         await db.saveMedia(DownloadedMedia.fromTask(completed, now()));
+        await db.saveTask(completed);
         this.emit(completed);
         this.background(this.saveArtwork(completed), `artwork ${completed.id}`);
       } catch (error) {

@@ -137,6 +137,22 @@ describe('ranged transfer through the host', () => {
     expect((await done).fileSize).toBe(2 * MiB);
   });
 
+  it('writes a finished download before its task leaves the active ones, so it is always in one list', async () => {
+    harness = new DownloadHarness();
+    const engine = await harness.open({}, plan(`/no-length/${MiB}`));
+    const finishedTasks: string[] = [];
+    harness.db.watchTasks(() => {
+      for (const task of harness.db.getAllTasks().filter((t) => t.status === 'completed')) {
+        finishedTasks.push(harness.db.getAllMedia().some((media) => media.id === task.id) ? 'listed' : 'in neither list');
+      }
+    });
+    const done = harness.until((t) => t.status === 'completed');
+    await engine.start({ itemRef: movieRef('finishing'), resolution: 'original', metadata });
+    await done;
+    expect(finishedTasks.length).toBeGreaterThan(0);
+    expect(finishedTasks.filter((state) => state !== 'listed')).toEqual([]);
+  });
+
   it('parks a task before the plan resolver is installed with startingUp', async () => {
     harness = new DownloadHarness();
     const engine = await harness.open();

@@ -17,7 +17,11 @@ const media = (fields: Partial<DownloadedMediaFields>) =>
 describe('download tiles', () => {
   it('groups episodes by show and source, films by media, and orders by the newest member', () => {
     const groups = buildDownloadGroups(
-      [task({ id: 't1', mediaId: 'e1', mediaType: 'episode', showId: 's', showTitle: 'Show', createdAt: at(1) })],
+      [
+        task({ id: 't1', mediaId: 'e1', mediaType: 'episode', showId: 's', showTitle: 'Show', createdAt: at(1) }),
+        // Finishing: its finished record is written, its task not yet.
+        task({ id: 'd1', mediaId: 'e2', mediaType: 'episode', showId: 's', showTitle: 'Show', createdAt: at(1) }),
+      ],
       [
         media({ id: 'd1', mediaId: 'e2', mediaType: 'episode', showId: 's', showTitle: 'Show', downloadedAt: at(9) }),
         media({ id: 'd2', mediaId: 'e3', mediaType: 'episode', showId: 's', sourceId: 'b', downloadedAt: at(2) }),

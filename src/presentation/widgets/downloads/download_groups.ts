@@ -56,7 +56,9 @@ export function buildDownloadGroups(tasks: readonly DownloadTask[] | undefined, 
     else group.media.push(record as DownloadedMedia);
     if (time.getTime() > group.latestAt.getTime()) group.latestAt = time;
   };
-  for (const task of tasks ?? []) add(task, task.createdAt, true);
+  // A task whose finished record is already written counts once, as the finished download.
+  const finished = new Set((media ?? []).map((item) => item.id));
+  for (const task of tasks ?? []) if (!finished.has(task.id)) add(task, task.createdAt, true);
   for (const item of media ?? []) add(item, item.downloadedAt, false);
   return [...groups.values()].sort((a, b) => b.latestAt.getTime() - a.latestAt.getTime());
 }
