@@ -66,6 +66,20 @@ export async function pipe(source: Readable, sink: Writable, options: PipeOption
   return { bytes };
 }
 
+/**
+ * Resolves once `sink` drains or closes, whichever comes first, and takes both listeners off again: a
+ * long answer waits many times, and listeners left behind would pile up for its whole life.
+ */
+export function drainedOrClosed(sink: Writable): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      sink.off('drain', done).off('close', done);
+      resolve();
+    };
+    sink.on('drain', done).on('close', done);
+  });
+}
+
 /** A stream from the page (or any web stream) as a source; cancelling the pipe cancels the stream. */
 export function webSource(stream: ReadableStream<Uint8Array>): Readable {
   return Readable.fromWeb(stream as never);

@@ -179,6 +179,21 @@ describe('LocalProxyService', () => {
     expect(new Set(files)).toEqual(new Set(['600']));
   });
 
+  it('streams a whole file to a reader that keeps it waiting, leaving no listener behind at each wait', async () => {
+    const piled: string[] = [];
+    const warned = (warning: Error) => void (warning.name === 'MaxListenersExceededWarning' && piled.push(warning.message));
+    process.on('warning', warned);
+    try {
+      const answer = await get(`${base()}/direct/big/stream`);
+      expect(answer.body.equals(readFileSync(join(tmp, 'big.bin')))).toBe(true);
+      // A warning is emitted on the next tick.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(piled).toEqual([]);
+    } finally {
+      process.off('warning', warned);
+    }
+  });
+
   it('aborts a body the node cut instead of ending it as complete', async () => {
     const cutting = await VorelNode.start({ server, media: { files: { big: join(tmp, 'big.bin') } }, cutAfterBytes: 3 * 1024 * 1024 });
     await proxy.start('player', 'cut', cutting.nodeAddr(), token);

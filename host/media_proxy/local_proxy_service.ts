@@ -7,6 +7,7 @@ import { MediaRoutes, isRouteFailure, type MediaRouteMatch } from '../../src/cor
 import type { MediaProxyState, ProxyHeal } from '../../src/platform/media_proxy';
 import type { BridgeHlsResponseHeader } from '../../src/native/messages/peer_hls_messages';
 import { PassThroughSource, RangeSpool, measureDiskSpace, type DiskSpaceProbe, type RangeSource, type UpstreamBody } from './range_spool';
+import { drainedOrClosed } from '../http/pipe';
 import { resolveLanAddress } from './lan_address';
 import { makePrivateFolder } from '../system/private_folder';
 
@@ -466,7 +467,7 @@ export class LocalProxyService {
           firstChunk ??= Date.now() - started;
           bytes += chunk.length;
           chunks += 1;
-          if (!response.write(chunk)) await new Promise<void>((resolve) => response.once('drain', resolve).once('close', resolve));
+          if (!response.write(chunk)) await drainedOrClosed(response);
         }
       })();
       await Promise.race([piping, gone]);

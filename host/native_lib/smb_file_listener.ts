@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { connect } from 'node:net';
+import { drainedOrClosed } from '../http/pipe';
 import type { FfiHeal } from '../../src/native/smb/smb_records';
 
 /** One file that the listener serves: read through the given opener, range by range. */
@@ -137,15 +138,7 @@ export class SmbFileListener {
     res.on('close', () => (open = false));
     await file.read(start, end, async (chunk) => {
       if (!open) return false;
-      if (!res.write(chunk)) {
-        await new Promise<void>((resolve) => {
-          const done = () => {
-            res.off('drain', done).off('close', done);
-            resolve();
-          };
-          res.on('drain', done).on('close', done);
-        });
-      }
+      if (!res.write(chunk)) await drainedOrClosed(res);
       return open;
     });
     res.end();
