@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished as onTeardown } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed, onTestFinished as onTeardown } from 'vitest';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { ids } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
@@ -54,6 +54,7 @@ const detailTitle = (started: Journey, title: string) => started.page.getByTestI
  */
 async function playsFromHome(started: Journey, title: string, options: { seek?: boolean } = {}): Promise<number> {
   const { page } = started;
+  tellOnFailure(started, title);
   await openPoster(page, title);
   await detailTitle(started, title).waitFor({ timeout: 20_000 });
   await pressPlay(page);
@@ -79,6 +80,8 @@ async function resumesFromContinueWatching(started: Journey, title: string, posi
   await row.first().waitFor({ timeout: 20_000 });
   await row.first().click();
   await detailTitle(started, title).waitFor({ timeout: 20_000 });
+  const asked = await page.getByRole('button', { name: /^(Play|Resume)/ }).first().textContent();
+  onTestFailed(() => console.info(`[${title}] pressed "${asked}" on its page, to resume at ${position.toFixed(1)} s`));
   await pressPlay(page);
   await resumedAtOnce(page, position);
   await leavePlayer(page);
