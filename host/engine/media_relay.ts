@@ -7,7 +7,6 @@ import { PlatformError } from '../../src/platform/errors';
 import type { MediaEngineSubscription, MediaStreamEvent, MediaStreamFacility, MediaStreamHandle, MediaStreamRequest } from '../../src/platform/media_engine';
 import { parseByteRange } from '../http/byte_range';
 import { safeUrl } from '../http/http_errors';
-import { pipe } from '../http/pipe';
 import { closeServedFile, openServedFile, sendServedFile, type ServedFile } from '../http/served_file';
 import { isAddressRefused } from '../http/address_scope';
 import type { UpstreamClient, UpstreamResponse } from '../http/upstream_client';
