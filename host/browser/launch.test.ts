@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import { tempDataDir } from '../../test/support/temp_dir';
 import { startHost, type RunningHost } from '../host_server';
 import { LAUNCH_CODE_TTL_MS } from '../page/session_gate';
@@ -85,17 +85,31 @@ describe('launching the window', () => {
     const code = new URL(launch.url).searchParams.get('launch')!;
     const scanner = scanCommandLines(code);
     const launchDir = join(temp.path, 'launch');
+    const profileDir = join(temp.path, 'profile');
     const window = openAppWindow(chromium!, launch.url, {
-      profileDir: join(temp.path, 'profile'),
+      profileDir,
       launchDir,
       spent: launch.spent,
-      extraFlags: ['--headless=old'],
+      // Its log goes to the profile's chrome_debug.log, read when the test fails.
+      extraFlags: ['--headless=old', '--enable-logging', '--v=0'],
     });
     windows.add(window);
+    let spent = false;
+    void launch.spent.then(() => (spent = true));
+    onTestFailed(() => {
+      const log = join(profileDir, 'chrome_debug.log');
+      console.info(
+        `[launch] code spent: ${spent}; window ended: ${window.exitCode ?? window.signalCode ?? 'no'}; Chromium's log:\n`,
+        existsSync(log) ? readFileSync(log, 'utf8').split('\n').slice(-40).join('\n') : '(none)',
+      );
+    });
     const [file] = readdirSync(launchDir);
     expect(statSync(join(launchDir, file!)).mode & 0o777).toBe(0o600);
     expect(statSync(launchDir).mode & 0o777).toBe(0o700);
-    await launch.spent;
+    // A window whose browser ended before it redeemed the code would leave this waiting to the end.
+    const ended = new Promise<never>((_, reject) => window.once('exit', (code, signal) => reject(new Error(`Chromium ended (${code ?? signal}) before the window redeemed the code`))));
+    ended.catch(() => undefined);
+    await Promise.race([launch.spent, ended]);
     const { found, scans } = await scanner.stop();
     expect(scans).toBeGreaterThan(0);
     expect(found).toEqual([]);
