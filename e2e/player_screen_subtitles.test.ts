@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { describe, expect, it, onTestFailed } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { onTvPage } from './player_screen_page/tv_mode';
 import type { PlayerScreenMount, SubtitleFixture } from './player_screen_page/main';
 import { usePlayerScreenRig } from './player_screen_page/player_screen_rig';
@@ -180,15 +180,6 @@ describe('TV keys on the player ("tv=1")', () => {
     screen.stash.media = raw;
     try {
       await mount({ sceneId: '8', autoplay: false, subtitles: undefined });
-      onTestFailed(async () => {
-        const video = await page()
-          .evaluate(() => {
-            const v = document.querySelector('video');
-            return v && { time: v.currentTime, readyState: v.readyState, seeking: v.seeking, paused: v.paused, shown: document.querySelector('[data-testid="osd-elapsed"]')?.textContent };
-          })
-          .catch((error: unknown) => String(error));
-        console.info('[unknown length] the video:', video, "\nthe page's last lines:\n" + screen.rig.console.slice(-40).join('\n'));
-      });
       // Seconds shown: a stream with no index lands a seek near its target, on a busy machine not
       // always on it.
       const elapsed = async () => {
@@ -207,6 +198,16 @@ describe('TV keys on the player ("tv=1")', () => {
       await page().keyboard.press('ArrowLeft');
       await expect.poll(elapsed, { timeout: 40_000 }).toBeLessThanOrEqual(3);
       expect(await focused()).not.toBe('osd-scrubber');
+    } catch (error) {
+      // Told here, while the screen is still up: it goes before a failure hook would run.
+      const video = await page()
+        .evaluate(() => {
+          const v = document.querySelector('video');
+          return v && { time: v.currentTime, readyState: v.readyState, seeking: v.seeking, paused: v.paused, shown: document.querySelector('[data-testid="osd-elapsed"]')?.textContent, focused: document.activeElement?.getAttribute('data-testid') };
+        })
+        .catch((failure: unknown) => String(failure));
+      console.info('[unknown length] the video:', video, "\nthe page's last lines:\n" + screen.rig.console.slice(-40).join('\n'));
+      throw error;
     } finally {
       screen.stash.media = clip;
     }

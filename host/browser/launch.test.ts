@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDataDir } from '../../test/support/temp_dir';
 import { startHost, type RunningHost } from '../host_server';
 import { LAUNCH_CODE_TTL_MS } from '../page/session_gate';
@@ -24,7 +24,12 @@ const entries = new Set<ReturnType<typeof spawn>>();
 /** Browsers a test opened: each goes, with its whole group, before the test's folder does. */
 const windows = new Set<ReturnType<typeof spawn>>();
 
-afterEach(async () => {
+/** What a test tells when it failed, before its browser and folder go. */
+let tellOnFailure: (() => void) | undefined;
+
+afterEach(async ({ task }) => {
+  if (task.result?.state === 'fail') tellOnFailure?.();
+  tellOnFailure = undefined;
   for (const child of entries) child.kill('SIGKILL');
   entries.clear();
   await Promise.all([...windows].map(killWindow));
@@ -96,13 +101,13 @@ describe('launching the window', () => {
     windows.add(window);
     let spent = false;
     void launch.spent.then(() => (spent = true));
-    onTestFailed(() => {
+    tellOnFailure = () => {
       const log = join(profileDir, 'chrome_debug.log');
       console.info(
         `[launch] code spent: ${spent}; window ended: ${window.exitCode ?? window.signalCode ?? 'no'}; Chromium's log:\n`,
         existsSync(log) ? readFileSync(log, 'utf8').split('\n').slice(-40).join('\n') : '(none)',
       );
-    });
+    };
     const [file] = readdirSync(launchDir);
     expect(statSync(join(launchDir, file!)).mode & 0o777).toBe(0o600);
     expect(statSync(launchDir).mode & 0o777).toBe(0o700);
