@@ -188,15 +188,17 @@ describe('settings page in the window', () => {
     await openSettings(page);
     expect(await page.getByTestId('glass-material-row').count()).toBe(1);
     await page.getByTestId('language-row').click();
-    const options = await page.getByTestId('language-picker').getByRole('option').evaluateAll((o) => o.map((e) => e.getAttribute('data-testid')));
-    expect(options).toEqual(['language-option-system', 'language-option-cnr', 'language-option-en', 'language-option-es', 'language-option-pt-BR', 'language-option-sr']);
+    // Read once the picker is drawn: a read of its options right after the click can find none yet.
+    const options = () => page.getByTestId('language-picker').getByRole('option').evaluateAll((o) => o.map((e) => e.getAttribute('data-testid')));
+    await expect.poll(options).toEqual(['language-option-system', 'language-option-cnr', 'language-option-en', 'language-option-es', 'language-option-pt-BR', 'language-option-sr']);
     await page.getByTestId('language-option-pt-BR').click();
     await expect.poll(() => page.getByTestId('language-row').getByTestId('settings-row-select-value').textContent()).toBe('Português (Brasil)');
     await page.getByTestId('language-row').click();
     expect(await page.getByTestId('language-option-pt-BR').getAttribute('aria-selected')).toBe('true');
     await page.getByTestId('language-option-system').click();
     await expect.poll(() => page.getByTestId('language-row').getByTestId('settings-row-select-value').textContent()).toBe('System default');
-    expect(await host.platform.secureStore.read('interface_locale')).toBeNull();
+    // The row shows the choice at once; the host's store takes it after a call of its own.
+    await expect.poll(() => host.platform.secureStore.read('interface_locale')).toBeNull();
     await close();
   });
 
