@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import { PlatformError, isNotImplemented, NotImplementedError } from '../errors';
 import { ChannelClosedError, RpcPeer, type CallHandler } from './rpc_peer';
@@ -20,6 +22,12 @@ async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> 
     offset += chunk.byteLength;
   }
   return out;
+}
+
+/** The collector, called at will, to find what only weak references hold. */
+function collector(): () => void {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
 }
 
 function streamOf(...chunks: Uint8Array[]): ReadableStream<Uint8Array> {
@@ -82,10 +90,7 @@ describe('RpcPeer', () => {
   });
 
   it('cancels a stream at its source when the receiver drops it unread', async () => {
-    const { setFlagsFromString } = await import('node:v8');
-    const { runInNewContext } = await import('node:vm');
-    setFlagsFromString('--expose-gc');
-    const gc = runInNewContext('gc') as () => void;
+    const gc = collector();
     const cancelled = vi.fn();
     const { page } = pair(async () => ({
       body: new ReadableStream<Uint8Array>({ pull: (c) => c.enqueue(new Uint8Array(8)), cancel: cancelled }),
@@ -99,6 +104,34 @@ describe('RpcPeer', () => {
       },
       { timeout: 5_000, interval: 50 },
     );
+  });
+
+  it('keeps a stream that is being read while its next chunk is on the way, however the collector runs', async () => {
+    const gc = collector();
+    // A slow source: each chunk comes after a collection, while the reader waits with nothing else holding its stream.
+    const slow = (cancelled: () => void) => {
+      let left = 3;
+      return new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          await new Promise((r) => setTimeout(r, 5));
+          gc();
+          await new Promise((r) => setTimeout(r, 5));
+          if (left-- === 0) controller.close();
+          else controller.enqueue(new Uint8Array(4).fill(left));
+        },
+        cancel: cancelled,
+      });
+    };
+    const dropped = new Error('the stream was dropped while it was being read');
+    let failed: (error: unknown) => void = () => undefined;
+    const gone = new Promise<never>((_resolve, reject) => (failed = reject));
+    const { page } = pair(async (_f, method, args) => {
+      if (method === 'download') return { body: slow(() => failed(dropped)) };
+      return (await readAll(args[0] as ReadableStream<Uint8Array>)).byteLength;
+    });
+    const read = async () => readAll(((await page.call('files', 'download', [])) as { body: ReadableStream<Uint8Array> }).body);
+    expect(await Promise.race([read(), gone])).toEqual(new Uint8Array([2, 2, 2, 2, 1, 1, 1, 1, 0, 0, 0, 0]));
+    expect(await Promise.race([page.call('files', 'upload', [slow(() => failed(dropped))]), gone])).toBe(12);
   });
 
   it('aborts the host side of a call when the page aborts its signal', async () => {

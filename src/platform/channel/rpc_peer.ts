@@ -61,6 +61,11 @@ export class RpcPeer {
    * sender is then told to cancel it, so an unread body does not stay registered until the channel closes.
    */
   private readonly remoteStreams = new WeakValueMap<number, StreamController>();
+  /**
+   * Held strongly while a chunk is asked for: a reader waiting on it is held only by the stream
+   * itself, so a stream kept weakly would be collected under it, mid-read.
+   */
+  private readonly pulling = new Map<number, StreamController>();
   private readonly droppedStreams = new FinalizationRegistry<number>((id) => {
     this.remoteStreams.delete(id);
     this.releaseStream(id);
@@ -239,6 +244,7 @@ export class RpcPeer {
       controller.wake?.();
     }
     this.remoteStreams.clear();
+    this.pulling.clear();
     for (const reader of this.localStreams.values()) reader.cancel(error).catch(() => undefined);
     this.localStreams.clear();
     for (const entry of this.resultGroups.values()) {
@@ -423,16 +429,19 @@ export class RpcPeer {
             const entry = controller as ReadableStreamDefaultController<Uint8Array> & { wake?: () => void };
             entry.wake = () => {
               entry.wake = undefined;
+              this.pulling.delete(id);
               resolve();
             };
             if (this.closedError) {
-              resolve();
+              entry.wake();
               return;
             }
+            this.pulling.set(id, entry);
             this.send(encodeFrame({ t: 'pull', s: id } satisfies Message, []));
           }),
         cancel: () => {
           this.remoteStreams.delete(id);
+          this.pulling.delete(id);
           this.releaseStream(id);
           if (!this.closedError) this.send(encodeFrame({ t: 'scancel', s: id } satisfies Message, []));
         },
