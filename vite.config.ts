@@ -170,6 +170,9 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       output: {
+        // Written in ASCII (other characters escaped): a script wholly in one byte a character is
+        // kept by the engine and by the browser's cache at half the memory of a two-byte one.
+        charset: 'ascii',
         codeSplitting: {
           // React's renderer in a chunk of its own: the browser compiles it beside the application's
           // chunks while the page loads, and the page's scripts run sooner than with it among them.

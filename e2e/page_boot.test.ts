@@ -113,6 +113,10 @@ describe('the built page', () => {
     expect(scripts.find((name) => name.startsWith('player_screen-') && !eager(name))).toBeDefined();
   });
 
+  it('writes every script in ASCII, so the engine keeps its source one byte a character', () => {
+    expect(scripts.filter((name) => /[^\x00-\x7f]/.test(codeOf.get(name)!))).toEqual([]);
+  });
+
   it('keeps the maps of the marked scripts true to their lines', async () => {
     const resolver = new SourceMapResolver(async (url) => readFileSync(join(assets, new URL(url).pathname.slice('/assets/'.length)), 'utf8'), 'http://page');
     const cases = [
