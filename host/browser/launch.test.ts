@@ -52,31 +52,53 @@ const start = async () => (host = await startHost({ pageDir: join(temp.path, 'pa
  * A second process that reads every process's argument list until told to stop, and answers
  * whether the secret was in any. The secret reaches it on stdin, so its own arguments stay clean.
  */
-function scanCommandLines(secret: string): { stop(): Promise<{ found: string[]; scans: number }> } {
+/**
+ * Reads every process's argument list for the secret, over and over, from a process of its own (the
+ * secret reaches it on its input, never in its own arguments). `ready` resolves once it has looked
+ * everywhere once; `stop` looks once more, then ends.
+ */
+function scanCommandLines(secret: string): { ready: Promise<void>; stop(): Promise<{ found: string[]; scans: number }> } {
   const script = `
     const { readdirSync, readFileSync } = require('node:fs');
-    let secret = '', scans = 0, found = new Set(), running = true;
-    process.stdin.on('data', (d) => { const t = String(d); if (t === 'stop') running = false; else secret += t; });
-    (function scan() {
-      if (!running) { process.stdout.write(JSON.stringify({ found: [...found], scans })); return; }
-      if (secret) {
-        for (const pid of readdirSync('/proc').filter((n) => /^\\d+$/.test(n))) {
-          try { if (readFileSync('/proc/' + pid + '/cmdline', 'utf8').includes(secret)) found.add(pid); } catch {}
-        }
-        scans++;
+    const found = new Set();
+    let secret = '', scans = 0, input = '', stopping = false;
+    const scan = () => {
+      for (const pid of readdirSync('/proc').filter((n) => /^\\d+$/.test(n))) {
+        try { if (readFileSync('/proc/' + pid + '/cmdline', 'utf8').includes(secret)) found.add(pid); } catch {}
       }
-      setTimeout(scan, 5);
+      if (scans++ === 0) process.stdout.write('scanning\\n');
+    };
+    // One line of input names the secret, the next asks to stop: read apart however they arrive.
+    process.stdin.on('data', (d) => {
+      input += d;
+      const lines = input.split('\\n');
+      input = lines.pop();
+      for (const line of lines) if (!secret) secret = line; else if (line === 'stop') stopping = true;
+    });
+    (function loop() {
+      if (secret) scan();
+      if (stopping) process.stdout.write(JSON.stringify({ found: [...found], scans }) + '\\n');
+      else setTimeout(loop, 5);
     })();`;
   const child = spawn(process.execPath, ['-e', script], { stdio: ['pipe', 'pipe', 'inherit'] });
   entries.add(child);
-  child.stdin.write(secret);
+  child.stdin.write(`${secret}\n`);
   let out = '';
-  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  let scanning!: () => void;
+  const ready = new Promise<void>((resolve, reject) => {
+    scanning = resolve;
+    child.once('exit', (code) => reject(new Error(`the scanner ended (${code}) before it scanned`)));
+  });
+  child.stdout.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    if (out.startsWith('scanning\n')) scanning();
+  });
   return {
+    ready,
     stop: () =>
       new Promise((resolve) => {
-        child.on('exit', () => resolve(JSON.parse(out) as { found: string[]; scans: number }));
-        setTimeout(() => child.stdin.end('stop'), 50);
+        child.on('exit', () => resolve(JSON.parse(out.slice('scanning\n'.length)) as { found: string[]; scans: number }));
+        child.stdin.end('stop\n');
       }),
   };
 }
@@ -89,6 +111,8 @@ describe('launching the window', () => {
     const launch = running.launch();
     const code = new URL(launch.url).searchParams.get('launch')!;
     const scanner = scanCommandLines(code);
+    // A scanner slower to start than the window to redeem the code would have looked nowhere.
+    await scanner.ready;
     const launchDir = join(temp.path, 'launch');
     const profileDir = join(temp.path, 'profile');
     const window = openAppWindow(chromium!, launch.url, {

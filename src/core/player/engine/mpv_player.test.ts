@@ -105,9 +105,14 @@ describe('MpvPlayer on the headless engine', () => {
     const dropped = player.seek(4);
     await player.open({ uri: server.url('/film.mp4'), httpHeaders: { 'X-Token': 'secret' } }, { play: false });
     await expect(dropped).resolves.toBeUndefined();
-    await expect.poll(() => player.getProperty('time-pos').catch(() => undefined)).toBeDefined();
-    expect(Number(await player.getProperty('time-pos'))).toBeLessThan(1);
-    expect(await player.getProperty('path')).toBe(server.url('/film.mp4'));
+    // Until the new file has loaded, the old one may still answer for its time, or no file at all.
+    const inNewFile = async () => {
+      const [path, at] = await Promise.all([player.getProperty('path'), player.getProperty('time-pos')]).catch(() => []);
+      return path === server.url('/film.mp4') && at !== undefined ? Number(at) : undefined;
+    };
+    let at: number | undefined;
+    await expect.poll(async () => (at = await inNewFile())).toBeDefined();
+    expect(at).toBeLessThan(1);
 
     await player.open({ uri: server.url('/film.mp4') });
     await expect(player.seek(2)).rejects.toThrow(/mpv/);
