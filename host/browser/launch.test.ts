@@ -49,10 +49,6 @@ async function killWindow(window: ReturnType<typeof spawn>): Promise<void> {
 const start = async () => (host = await startHost({ pageDir: join(temp.path, 'page'), dataDir: join(temp.path, 'data'), now: () => now }));
 
 /**
- * A second process that reads every process's argument list until told to stop, and answers
- * whether the secret was in any. The secret reaches it on stdin, so its own arguments stay clean.
- */
-/**
  * Reads every process's argument list for the secret, over and over, from a process of its own (the
  * secret reaches it on its input, never in its own arguments). `ready` resolves once it has looked
  * everywhere once; `stop` looks once more, then ends.

@@ -244,7 +244,6 @@ export class RpcPeer {
       controller.wake?.();
     }
     this.remoteStreams.clear();
-    this.pulling.clear();
     for (const reader of this.localStreams.values()) reader.cancel(error).catch(() => undefined);
     this.localStreams.clear();
     for (const entry of this.resultGroups.values()) {
