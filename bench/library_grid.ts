@@ -36,7 +36,7 @@ import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { startHost } from '../host/host_server';
-import { ensureHostBuilt, HOST_MAIN, npmStartNodeFlags } from '../scripts/host_build.mjs';
+import { ensureHostBuilt, HOST_MAIN, npmStartEnv, npmStartNodeFlags } from '../scripts/host_build.mjs';
 import { movieFixtures, type MovieFixture } from '../test/peers/vorel_server/vorel_fixtures';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { launchChromium } from '../test/support/browser';
@@ -188,9 +188,9 @@ async function serveEmptyPage(work: string): Promise<{ url: string; close: () =>
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => new Promise((done) => server.close(() => done())) };
 }
 
-/** The built host on the data folder, in a process of its own; resolves with its launch address. */
+/** The built host on the data folder, in a process of its own as `npm start` runs it; resolves with its launch address. */
 async function spawnHost(dataDir: string): Promise<{ child: ChildProcess; launchUrl: string }> {
-  const child = spawn(process.execPath, [...npmStartNodeFlags(), HOST_MAIN, '--no-browser', '--port', '0', '--data-dir', dataDir], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [...npmStartNodeFlags(), HOST_MAIN, '--no-browser', '--port', '0', '--data-dir', dataDir], { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, ...npmStartEnv() } });
   const lines = createInterface({ input: child.stdout! });
   const launchUrl = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the host ended early (${code})`)));

@@ -1,11 +1,12 @@
-import type { ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium as playwright, type Browser } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findChromium } from '../host/browser/chromium';
-import { hostBuildNeeded } from '../scripts/host_build.mjs';
+import { ensureHostBuilt, HOST_OUT, hostBuildNeeded, hostBuildPackageInputs, npmStartEnv } from '../scripts/host_build.mjs';
 import { launchChromium } from '../test/support/browser';
 import { processesWith, spawnGroup, stopGroup, waitUntil } from '../test/support/process_group';
 
@@ -124,6 +125,15 @@ describe('npm start', () => {
   it('ends with its window on Ctrl-C, saying nothing of failed listeners', async () => {
     const { child, dataDir, output } = await startWithWindow();
     expect(hostsOn(dataDir)).toHaveLength(1);
+    // The host starts with the allocator's setting of the start script; the window's browser, which
+    // the host started, keeps the system's defaults.
+    const environment = (pid: number) => readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+    const setting = Object.entries(npmStartEnv()).map(([name, value]) => `${name}=${value}`);
+    expect(setting).toEqual([expect.stringMatching(/^GLIBC_TUNABLES=/)]);
+    expect(environment(hostsOn(dataDir)[0]!.pid)).toEqual(expect.arrayContaining(setting));
+    const browsers = everythingOf(dataDir).filter((found) => !/scripts\/start\.mjs|^(sh|npm)\b/.test(found.command));
+    expect(browsers.length).toBeGreaterThan(0);
+    for (const browser of browsers) expect(environment(browser.pid).filter((entry) => entry.startsWith('GLIBC_TUNABLES='))).toEqual([]);
     // A terminal's Ctrl-C reaches every process of the foreground group: npm, the start script and the host.
     // The host's own deadline bounds how long it takes (host_shutdown.test.ts); a loaded machine adds to it.
     process.kill(-child.pid!, 'SIGINT');
@@ -158,5 +168,37 @@ describe('the start script', () => {
     process.kill(child.pid!, signal);
     await exited(child);
     expect(hostsOn(dataDir)).toEqual([]);
+  });
+});
+
+describe('the host build', () => {
+  it('bundles no package with a native binary, and each of its chunks loads', async () => {
+    // A native package finds its binary beside its own files, which a bundle moves it away from.
+    const packageOf = (path: string) => /^node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(path)?.[1];
+    const natives = readdirSync('node_modules')
+      .flatMap((name) => (name.startsWith('@') ? readdirSync(join('node_modules', name)).map((inner) => `${name}/${inner}`) : [name]))
+      .filter((name) => existsSync(join('node_modules', name, 'binding.gyp')));
+    expect(natives).toContain('better-sqlite3');
+    const bundled = new Set((await hostBuildPackageInputs()).map(packageOf));
+    expect(bundled.has('undici')).toBe(true);
+    expect(natives.filter((name) => bundled.has(name))).toEqual([]);
+
+    // The chunks the host loads only when it casts, discovers or joins a group load as well.
+    await ensureHostBuilt();
+    const chunks = new Set<string>();
+    const follow = (name: string) => {
+      for (const [found] of readFileSync(join(HOST_OUT, name), 'utf8').matchAll(/chunk-[A-Z0-9]+\.js/g)) {
+        if (chunks.has(found)) continue;
+        chunks.add(found);
+        follow(found);
+      }
+    };
+    follow('main.js');
+    follow('sqlite_worker.js');
+    expect(chunks.size).toBeGreaterThan(1);
+    const imports = [...chunks].map((name) => `await import(${JSON.stringify(pathToFileURL(join(HOST_OUT, name)).href)});`);
+    const load = spawnSync(process.execPath, ['--input-type=module', '-e', [...imports, 'process.exit(0);'].join('\n')], { encoding: 'utf8', timeout: 60_000 });
+    expect(load.stderr).toBe('');
+    expect(load.status).toBe(0);
   });
 });

@@ -9,10 +9,22 @@ export const HOST_OUT = join(ROOT, 'dist', 'host');
 export const HOST_MAIN = join(HOST_OUT, 'main.js');
 const INPUTS = join(HOST_OUT, 'inputs.json');
 
+const npmStartWords = () => JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts.start.split(/\s+/);
+
 /** The options of Node that `npm start` runs the host with (its script in package.json), for whatever runs the host as npm start does. */
 export function npmStartNodeFlags() {
-  const start = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts.start;
-  return start.split(/\s+/).filter((word) => word.startsWith('--'));
+  return npmStartWords().filter((word) => word.startsWith('--'));
+}
+
+/** The environment `npm start` sets before Node starts (the NAME=value words its script opens with). */
+export function npmStartEnv() {
+  const env = {};
+  for (const word of npmStartWords()) {
+    const assignment = /^([A-Z_][A-Z0-9_]*)=(.*)$/.exec(word);
+    if (!assignment) break;
+    env[assignment[1]] = assignment[2];
+  }
+  return env;
 }
 
 // Threads the host starts from files of their own, beside the bundle.
@@ -20,9 +32,10 @@ const WORKERS = ['host/storage/sqlite_worker.ts'];
 const COPIED = ['host/files/tree_walk_worker.mjs'];
 
 function newestInput() {
-  // The files the last build read (its own list), and the lock file, which can change every package.
+  // The files the last build read (its own list), the lock file, which can change every package, and
+  // this script, which says how the host is built.
   const inputs = JSON.parse(readFileSync(INPUTS, 'utf8'));
-  let latest = statSync(join(ROOT, 'package-lock.json')).mtimeMs;
+  let latest = Math.max(statSync(join(ROOT, 'package-lock.json')).mtimeMs, statSync(fileURLToPath(import.meta.url)).mtimeMs);
   for (const input of [...inputs, ...COPIED]) {
     const info = statSync(join(ROOT, input), { throwIfNoEntry: false });
     if (!info) return Infinity;
@@ -47,11 +60,10 @@ function replaceFile(path, contents) {
   renameSync(temporary, path);
 }
 
-export async function ensureHostBuilt({ force = false } = {}) {
-  if (!force && !hostBuildNeeded()) return;
-  console.log('[setup] building the host…');
+/** The host's build: every package bundled but those that must load from node_modules. */
+async function buildHost() {
   const { build } = await import('esbuild');
-  const result = await build({
+  return build({
     absWorkingDir: ROOT,
     entryPoints: { main: 'host/main.ts', ...Object.fromEntries(WORKERS.map((path) => [path.replace(/^.*\//, '').replace(/\.ts$/, ''), path])) },
     outdir: HOST_OUT,
@@ -59,8 +71,17 @@ export async function ensureHostBuilt({ force = false } = {}) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    // Packages load from node_modules as they are (native modules among them); only our own code is bundled.
-    packages: 'external',
+    // The packages are bundled with our code: a few chunks hold some 9 MB less of the
+    // host than Node's loader does for the six hundred modules they are otherwise, and its text is
+    // smaller without the blanks and comments. Left to load from node_modules: the native modules
+    // (they find their binaries beside their own files), the cast client (it reads its message
+    // schema from files beside its own) and the optional modules a package asks for only when they
+    // are there.
+    external: ['better-sqlite3', 'usocket', 'castv2-client', 'bufferutil', 'utf-8-validate', 'x11'],
+    minifyWhitespace: true,
+    minifySyntax: true,
+    // A bundled package may require Node's own modules.
+    banner: { js: "import { createRequire as __hostRequire } from 'node:module'; const require = __hostRequire(import.meta.url);" },
     // The facilities load in a chunk of their own after the window has been opened.
     splitting: true,
     chunkNames: 'chunk-[hash]',
@@ -69,11 +90,24 @@ export async function ensureHostBuilt({ force = false } = {}) {
     write: false,
     logLevel: 'warning',
   });
+}
+
+/** The packages' files the host's build takes in (paths under node_modules). */
+export async function hostBuildPackageInputs() {
+  const result = await buildHost();
+  return Object.keys(result.metafile.inputs).filter((input) => input.startsWith('node_modules/'));
+}
+
+export async function ensureHostBuilt({ force = false } = {}) {
+  if (!force && !hostBuildNeeded()) return;
+  console.log('[setup] building the host…');
+  const result = await buildHost();
   mkdirSync(HOST_OUT, { recursive: true });
   for (const file of result.outputFiles) replaceFile(file.path, file.contents);
   for (const path of COPIED) replaceFile(join(HOST_OUT, path.replace(/^.*\//, '')), readFileSync(join(ROOT, path)));
-  // Last: the list of inputs says the build is whole.
-  replaceFile(INPUTS, JSON.stringify(Object.keys(result.metafile.inputs)));
+  // Last: the list of inputs says the build is whole. The packages' files are left out: the lock file
+  // stands for them, and a start looks at every file of the list.
+  replaceFile(INPUTS, JSON.stringify(Object.keys(result.metafile.inputs).filter((input) => !input.startsWith('node_modules/'))));
   // Chunks of earlier builds go once no host that started from them can still be loading them.
   const current = new Set(result.outputFiles.map((file) => basename(file.path)));
   for (const name of readdirSync(HOST_OUT)) {
