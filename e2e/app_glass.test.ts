@@ -30,9 +30,10 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function openHome(query = '', options: { width?: number; reducedMotion?: 'reduce' | 'no-preference' } = {}): Promise<Page> {
+async function openHome(query = '', options: { width?: number; reducedMotion?: 'reduce' | 'no-preference'; initScript?: string } = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: options.width ?? 1280, height: 860 }, reducedMotion: options.reducedMotion ?? 'no-preference' });
   const page = await context.newPage();
+  if (options.initScript) await page.addInitScript(options.initScript);
   page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
   await page.goto(host.launchUrl(`/${query}`));
   await page.waitForURL((url) => url.pathname === `/s/${sourceId}`, { timeout: 30_000 });
@@ -57,7 +58,30 @@ async function emulate(page: Page, features: { name: string; value: string }[]):
   await session.send('Emulation.setEmulatedMedia', { features });
 }
 
+/** Counts the WebGL contexts the page makes (window.webglContexts). */
+const COUNT_WEBGL = `
+  window.webglContexts = 0;
+  const getContext = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (type, ...rest) {
+    if (String(type).startsWith('webgl')) window.webglContexts++;
+    return getContext.call(this, type, ...rest);
+  };
+`;
+const webglContexts = (page: Page) => page.evaluate(() => (window as unknown as { webglContexts: number }).webglContexts);
+
 describe('the glass of the running program', () => {
+  it('draws frosted glass without a WebGL context; liquid glass compiles its lens shader for its first lens', async () => {
+    const page = await openHome('', { initScript: COUNT_WEBGL });
+    // The start loaded the shader before the first screen, and frosted glass, the default, draws no lens.
+    expect(await webglContexts(page)).toBe(0);
+    await chooseLiquidGlass(page);
+    const lens = page.getByTestId('floating-rail-surface').locator('[data-lens]');
+    await expect.poll(() => lens.getAttribute('data-lens'), { timeout: 20_000 }).toBe('shader');
+    expect(await lens.evaluate((e) => getComputedStyle(e).backdropFilter)).toMatch(/^url\("?#liquid-glass-/);
+    expect(await webglContexts(page)).toBe(1);
+    await page.context().close();
+  });
+
   it('reduce transparency makes liquid glass solid, increased contrast outlines it, and both come back', async () => {
     const page = await openHome();
     await chooseLiquidGlass(page);

@@ -1,4 +1,4 @@
-import { useId, useMemo, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useBoxSize } from './use_box_size';
 import type { Argb } from './glass_color';
 import { useGlassPointer } from './glass_interaction';
@@ -9,6 +9,15 @@ export function useLiquidGlassAvailable(): boolean {
   return useSyncExternalStore(
     (onChange) => LiquidGlassSupport.subscribe(onChange),
     () => LiquidGlassSupport.available,
+    () => false,
+  );
+}
+
+/** Whether the lens shader is compiled; the first lens drawn asks for it, and shows the blur until then. */
+function useLiquidGlassReady(): boolean {
+  return useSyncExternalStore(
+    (onChange) => LiquidGlassSupport.subscribe(onChange),
+    () => LiquidGlassSupport.ready,
     () => false,
   );
 }
@@ -34,6 +43,10 @@ export interface LiquidGlassFilterProps {
 export function LiquidGlassFilter(props: LiquidGlassFilterProps) {
   const { profile, cornerRadius, tint, opacityOverride, termA, termB, lensLength } = props;
   const available = useLiquidGlassAvailable();
+  const ready = useLiquidGlassReady();
+  useEffect(() => {
+    if (available && !ready) LiquidGlassSupport.prepare();
+  }, [available, ready]);
   const pointer = useGlassPointer();
   const ref = useRef<HTMLDivElement>(null);
   const { width, height } = useBoxSize(ref);
@@ -54,13 +67,13 @@ export function LiquidGlassFilter(props: LiquidGlassFilterProps) {
   const last = useRef<{ uniforms: LiquidGlassUniforms; width: number; height: number; map: string } | null>(null);
   const map = useMemo(() => {
     const program = LiquidGlassSupport.program;
-    if (!available || !program || width === 0 || height === 0) return null;
+    if (!ready || !program || width === 0 || height === 0) return null;
     const previous = last.current;
     if (previous && previous.width === width && previous.height === height && previous.uniforms.equals(uniforms)) return previous.map;
     const rendered = program.renderMap(uniforms, width, height);
     last.current = { uniforms, width, height, map: rendered };
     return rendered;
-  }, [available, width, height, uniforms]);
+  }, [ready, width, height, uniforms]);
 
   const blur = Math.max(profile.blurSigma, 0.5);
   const bend = 2 * Math.max(uniforms.toFloats(width, height)[3]! + lensLength * dpr, 1) / dpr;

@@ -7,8 +7,39 @@ in vec2 aPosition;
 void main() { gl_Position = vec4(aPosition, 0.0, 1.0); }
 `;
 
-/** The lens program, compiled in its map form: it renders the displacement map of one surface. */
+/**
+ * The loaded lens shader. It is compiled, in a WebGL context of its own, only when a lens is first
+ * drawn: that context costs the browser's GPU process some 8 MB, held for as long as the page
+ * lives, while the glass is frosted unless the user picks liquid.
+ */
 export class LiquidGlassProgram {
+  private compiled: CompiledLens | null = null;
+  private compiling: Promise<void> | null = null;
+
+  constructor(private readonly fragmentSource: string) {}
+
+  /** Whether the shader is compiled, so that `renderMap` can draw. */
+  get ready(): boolean {
+    return this.compiled !== null;
+  }
+
+  /** Compiles the shader, once; fails when it does not compile or link. */
+  compile(): Promise<void> {
+    this.compiling ??= CompiledLens.compile(this.fragmentSource).then((compiled) => {
+      this.compiled = compiled;
+    });
+    return this.compiling;
+  }
+
+  /** Renders the map for a box of logical size width × height; answers a PNG data address. */
+  renderMap(uniforms: LiquidGlassUniforms, width: number, height: number): string {
+    if (!this.compiled) throw new Error('the lens shader is not compiled yet');
+    return this.compiled.renderMap(uniforms, width, height);
+  }
+}
+
+/** The lens program, compiled in its map form: it renders the displacement map of one surface. */
+class CompiledLens {
   private readonly gl: WebGL2RenderingContext;
   private readonly program: WebGLProgram;
   private readonly sizeLocation: WebGLUniformLocation | null;
@@ -31,7 +62,7 @@ export class LiquidGlassProgram {
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, 1, 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array([128, 128, 128, 255]));
   }
 
-  static async compile(fragmentSource: string): Promise<LiquidGlassProgram> {
+  static async compile(fragmentSource: string): Promise<CompiledLens> {
     const canvas = document.createElement('canvas');
     const gl = canvas.getContext('webgl2', { premultipliedAlpha: false, preserveDrawingBuffer: true, antialias: false });
     if (!gl) throw new Error('WebGL2 is not available');
@@ -62,7 +93,7 @@ export class LiquidGlassProgram {
       const failed = shaders.find((made) => !gl.getShaderParameter(made, gl.COMPILE_STATUS));
       throw new Error((failed ? gl.getShaderInfoLog(failed) : gl.getProgramInfoLog(program)) || (failed ? 'shader did not compile' : 'shader did not link'));
     }
-    return new LiquidGlassProgram(canvas, gl, program);
+    return new CompiledLens(canvas, gl, program);
   }
 
   /** Renders the map for a box of logical size width × height; answers a PNG data address. */
@@ -92,9 +123,37 @@ export const LiquidGlassSupport = {
   program: null as LiquidGlassProgram | null,
   started: null as Promise<void> | null,
   listeners: new Set<() => void>(),
+  log: ((line: string) => console.warn(line)) as GlassLog,
 
   get available(): boolean {
     return this.program !== null;
+  },
+
+  /** Whether the loaded program is compiled and draws lenses. */
+  get ready(): boolean {
+    return this.program?.ready ?? false;
+  },
+
+  /**
+   * Compiles the loaded program for the first lens to be drawn; the listeners hear when it is
+   * ready, or when it failed and the glass is frosted from then on.
+   */
+  prepare(): void {
+    const program = this.program;
+    if (!program || program.ready) return;
+    void program.compile().then(
+      () => this.notify(),
+      (error: unknown) => {
+        if (this.program !== program) return;
+        this.log(`[LiquidGlass] shader failed to load, using frosted glass: ${error}`);
+        this.program = null;
+        this.notify();
+      },
+    );
+  },
+
+  notify(): void {
+    for (const listener of [...this.listeners]) listener();
   },
 
   /** Whether the page can bend its backdrop through an SVG filter (Chromium). */
@@ -106,7 +165,8 @@ export const LiquidGlassSupport = {
   },
 
   initialize(options: { baseUrl?: string; log?: GlassLog } = {}): Promise<void> {
-    const log = options.log ?? ((line: string) => console.warn(line));
+    if (options.log) this.log = options.log;
+    const log = this.log;
     this.started ??= (async () => {
       if (!this.backdropFiltersSupported()) {
         log('[LiquidGlass] shader filters unsupported, using frosted glass');
@@ -116,8 +176,10 @@ export const LiquidGlassSupport = {
         const base = options.baseUrl ?? (typeof import.meta.env?.BASE_URL === 'string' ? import.meta.env.BASE_URL : '/');
         const response = await fetch(new URL(liquidGlassShaderAsset, new URL(base, location.href)));
         if (!response.ok) throw new Error(`HTTP ${response.status}`);
-        this.program = await LiquidGlassProgram.compile(await response.text());
-        for (const listener of [...this.listeners]) listener();
+        const source = await response.text();
+        if (!source.trim()) throw new Error('the shader is empty');
+        this.program = new LiquidGlassProgram(source);
+        this.notify();
       } catch (error) {
         log(`[LiquidGlass] shader failed to load, using frosted glass: ${error}`);
       }
