@@ -126,8 +126,11 @@ function startChunks(): Plugin {
  * their functions on its background threads while they load, instead of on the main thread the
  * first time each is called, which took a third of the start's main-thread time with a cold cache.
  * The mark counts only as a file's first line, so it goes in once the chunks are otherwise
- * final. The screens loaded later keep the engine's own lazy choice.
+ * final. The screens loaded later keep the engine's own lazy choice, and so do the interface's
+ * views: the first screen draws few of them, and compiled whole (kept by the engine and in the
+ * browser's code cache) they held some 4 MB of the page for nothing.
  */
+const LAZY_START_CHUNKS = new Set(['interface-views']);
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 function eagerStartCompile(): Plugin {
@@ -140,6 +143,7 @@ function eagerStartCompile(): Plugin {
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk') continue;
           if (!chunk.isEntry && !chunk.moduleIds.some((id) => startModules.boot.has(id) || startModules.ui.has(id))) continue;
+          if (LAZY_START_CHUNKS.has(chunk.name)) continue;
           chunk.code = EAGER_COMPILE_HINT + chunk.code;
           // The code moved one line down; so do the positions its map gives.
           const map = bundle[`${chunk.fileName}.map`];

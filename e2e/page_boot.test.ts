@@ -107,9 +107,11 @@ describe('the built page', () => {
   const codeOf = new Map(scripts.map((name) => [name, readFileSync(join(assets, name), 'utf8')]));
   const eager = (name: string) => codeOf.get(name)!.startsWith('//# allFunctionsCalledOnLoad\n');
 
-  it('marks the scripts of the start for eager compilation and leaves the screens loaded later lazy', () => {
+  it('marks the scripts of the start for eager compilation and leaves its views and the screens loaded later lazy', () => {
     const marked = scripts.filter(eager).map((name) => name.replace(/-[\w-]{8}\.js$/, ''));
-    expect(marked).toEqual(expect.arrayContaining(['index', 'boot', 'interface', 'react', 'react-dom']));
+    expect(marked).toEqual(expect.arrayContaining(['index', 'boot', 'interface', 'interface-libraries', 'interface-texts', 'react', 'react-dom']));
+    expect(marked).not.toContain('interface-views');
+    expect(scripts.some((name) => name.startsWith('interface-views-'))).toBe(true);
     expect(scripts.find((name) => name.startsWith('player_screen-') && !eager(name))).toBeDefined();
   });
 
@@ -122,7 +124,8 @@ describe('the built page', () => {
     const cases = [
       { text: '[MyApp] Showing loading screen', file: 'src/app.tsx' },
       { text: '[NativeBridge] Native library initialised', file: 'src/core/startup/run_startup.ts' },
-      { text: 'horizontal-rail-scroller', file: 'src/presentation/widgets/rails/horizontal_rail.tsx' },
+      { text: '[SubtitleSizeSetting] Could not persist', file: 'src/core/settings/setting_providers.ts' },
+      { text: '[Localizations] Could not read the chosen language', file: 'src/l10n/locale_resolution.ts' },
     ];
     for (const { text, file } of cases) {
       const name = scripts.find((one) => eager(one) && codeOf.get(one)!.includes(text))!;

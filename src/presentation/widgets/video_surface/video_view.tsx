@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { PageVideoPlayer } from '../../../core/player/engine/page_video_player';
 import type { Player } from '../../../core/player/engine/player';
 import { subtitleViewConfigurationFor, type AreaSize, type Insets } from '../../../core/player/subtitles/subtitle_presentation';
@@ -40,7 +40,8 @@ export function VideoView({ player, fit = 'contain', subtitleSize = 'medium', ha
   const own = useMemo(() => handle ?? new VideoViewHandle(player), [handle, player]);
   const [size, setSize] = useState<AreaSize>({ width: Infinity, height: Infinity });
 
-  useEffect(() => {
+  // Before the browser paints the body: the frame that shows it shows the video too.
+  useLayoutEffect(() => {
     const container = host.current;
     if (!container) return;
     const video = player.element;
@@ -60,7 +61,7 @@ export function VideoView({ player, fit = 'contain', subtitleSize = 'medium', ha
     };
   }, [player, own]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     player.element.style.objectFit = fit;
   }, [player, fit]);
 
