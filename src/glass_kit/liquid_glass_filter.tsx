@@ -5,22 +5,14 @@ import { useGlassPointer } from './glass_interaction';
 import { LiquidGlassUniforms, type LiquidGlassProfile } from './liquid_glass_profile';
 import { LiquidGlassSupport } from './liquid_glass_support';
 
+const useLiquidGlassFlag = (read: () => boolean): boolean => useSyncExternalStore((onChange) => LiquidGlassSupport.subscribe(onChange), read, () => false);
+
 export function useLiquidGlassAvailable(): boolean {
-  return useSyncExternalStore(
-    (onChange) => LiquidGlassSupport.subscribe(onChange),
-    () => LiquidGlassSupport.available,
-    () => false,
-  );
+  return useLiquidGlassFlag(() => LiquidGlassSupport.available);
 }
 
 /** Whether the lens shader is compiled; the first lens drawn asks for it, and shows the blur until then. */
-function useLiquidGlassReady(): boolean {
-  return useSyncExternalStore(
-    (onChange) => LiquidGlassSupport.subscribe(onChange),
-    () => LiquidGlassSupport.ready,
-    () => false,
-  );
-}
+const useLiquidGlassReady = (): boolean => useLiquidGlassFlag(() => LiquidGlassSupport.ready);
 
 export interface LiquidGlassFilterProps {
   profile: LiquidGlassProfile;

@@ -145,11 +145,15 @@ export const LiquidGlassSupport = {
       () => this.notify(),
       (error: unknown) => {
         if (this.program !== program) return;
-        this.log(`[LiquidGlass] shader failed to load, using frosted glass: ${error}`);
         this.program = null;
+        this.failed(error);
         this.notify();
       },
     );
+  },
+
+  failed(error: unknown): void {
+    this.log(`[LiquidGlass] shader failed to load, using frosted glass: ${error}`);
   },
 
   notify(): void {
@@ -166,10 +170,9 @@ export const LiquidGlassSupport = {
 
   initialize(options: { baseUrl?: string; log?: GlassLog } = {}): Promise<void> {
     if (options.log) this.log = options.log;
-    const log = this.log;
     this.started ??= (async () => {
       if (!this.backdropFiltersSupported()) {
-        log('[LiquidGlass] shader filters unsupported, using frosted glass');
+        this.log('[LiquidGlass] shader filters unsupported, using frosted glass');
         return;
       }
       try {
@@ -181,7 +184,7 @@ export const LiquidGlassSupport = {
         this.program = new LiquidGlassProgram(source);
         this.notify();
       } catch (error) {
-        log(`[LiquidGlass] shader failed to load, using frosted glass: ${error}`);
+        this.failed(error);
       }
     })();
     return this.started;
