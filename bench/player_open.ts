@@ -7,7 +7,8 @@
  * "next_frame" is the frame after the first: it waits for the media's clock (the audio output's
  * start), which is neither side's doing. The screen opens on a server already reached, as a title
  * is opened from a library that showed it. The server runs in a process of its own, as a real one
- * does: the host's work then slows its own side of the request only.
+ * does, and so does the host, built and started as npm start starts it: neither shares its thread
+ * (nor, for the host, the memory its process starts engines from) with the bench's driver.
  *
  *   node --import tsx bench/player_open.ts [--trace trace.json]
  *
@@ -16,12 +17,15 @@
  */
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { StashServer } from '../test/peers/stash/stash_server';
-import { startMediaEngineRig } from '../e2e/media_engine_page/media_engine_host';
+import { openTestPage } from '../e2e/media_engine_page/media_engine_host';
+import { buildHostProgram, npmStartEnv, npmStartNodeFlags } from '../scripts/host_build.mjs';
+import { buildTestPage } from '../test/support/test_page_server';
 import type { Page } from 'playwright-core';
 import type { TimedOpen } from '../e2e/player_screen_page/main';
 
@@ -68,6 +72,26 @@ async function stashProcess(media: string): Promise<{ origin: string; close: () 
   };
 }
 
+/** The player screen's test page served by the host in a process of its own; it ends when its input closes. */
+async function hostProcess(work: string): Promise<{ launchUrl: string; temporary: string; close: () => Promise<void> }> {
+  const pageDir = join(work, 'page');
+  await buildTestPage('player_screen_page', pageDir);
+  // Within the project, where its packages are found.
+  const main = await buildHostProgram('bench/player_open_host/main.ts', new URL('../dist/player_open_host', import.meta.url).pathname);
+  const child = spawn(process.execPath, [...npmStartNodeFlags(), main, pageDir, join(work, 'data')], { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, ...npmStartEnv() } });
+  const ended = once(child, 'exit');
+  const [line] = (await Promise.race([once(createInterface({ input: child.stdout! }), 'line'), ended.then(([code]) => Promise.reject(new Error(`the host ended early (${code})`)))])) as [string];
+  const { launchUrl, temporary } = JSON.parse(line) as { launchUrl: string; temporary: string };
+  return {
+    launchUrl,
+    temporary,
+    close: async () => {
+      child.stdin!.end();
+      await ended;
+    },
+  };
+}
+
 if (process.argv[2] === '--peer') {
   const peer = await StashServer.start();
   peer.media = process.argv[3]!;
@@ -80,8 +104,10 @@ if (process.argv[2] === '--peer') {
 
 async function main(): Promise<void> {
   console.log(`load average at the start: ${readFileSync('/proc/loadavg', 'utf8').trim()}`);
-  const rig = await startMediaEngineRig('player_screen_page');
-  const stash = await stashProcess(await placeMediaClip('h264-mp4', join(rig.host.platform.dirs.temporary, 'clips'), 'scene.mp4', 20));
+  const work = mkdtempSync(join(tmpdir(), 'vorel-player-open-'));
+  const host = await hostProcess(work);
+  const rig = await openTestPage(host.launchUrl);
+  const stash = await stashProcess(await placeMediaClip('h264-mp4', join(host.temporary, 'clips'), 'scene.mp4', 20));
   try {
     const mount = { origin: stash.origin, apiKey: 'stash-key', sceneId: '7' };
     const screen = () => rig.page.evaluate((m) => window.playerScreenPage!.timeScreenOpen(m), mount);
@@ -105,6 +131,8 @@ async function main(): Promise<void> {
     if (traceAt > 0 && process.argv[traceAt + 1]) await traceOneOpen(rig.page, process.argv[traceAt + 1]!, screen);
   } finally {
     await stash.close();
-    await rig.close();
+    await rig.browser.cleanup();
+    await host.close();
+    rmSync(work, { recursive: true, force: true });
   }
 }

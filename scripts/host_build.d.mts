@@ -8,5 +8,7 @@ export function npmStartEnv(): Record<string, string>;
 export function hostBuildNeeded(): boolean;
 /** The packages' files the host's build takes in (paths under node_modules). */
 export function hostBuildPackageInputs(): Promise<string[]>;
+/** Builds another program of the host's code as the host is built into a folder; answers its entry there. */
+export function buildHostProgram(entry: string, outdir: string): Promise<string>;
 /** Builds the host into dist/host when it is missing or older than its sources. */
 export function ensureHostBuilt(options?: { force?: boolean }): Promise<void>;

@@ -61,12 +61,12 @@ function replaceFile(path, contents) {
 }
 
 /** The host's build: every package bundled but those that must load from node_modules. */
-async function buildHost() {
+async function buildHost(entry = 'host/main.ts', outdir = HOST_OUT) {
   const { build } = await import('esbuild');
   return build({
     absWorkingDir: ROOT,
-    entryPoints: { main: 'host/main.ts', ...Object.fromEntries(WORKERS.map((path) => [path.replace(/^.*\//, '').replace(/\.ts$/, ''), path])) },
-    outdir: HOST_OUT,
+    entryPoints: { main: entry, ...Object.fromEntries(WORKERS.map((path) => [path.replace(/^.*\//, '').replace(/\.ts$/, ''), path])) },
+    outdir,
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -114,6 +114,18 @@ export async function ensureHostBuilt({ force = false } = {}) {
     const path = join(HOST_OUT, name);
     if (/^chunk-.*\.js(\.map)?$/.test(name) && !current.has(name) && statSync(path).mtimeMs < Date.now() - 600_000) rmSync(path, { force: true });
   }
+}
+
+/**
+ * Another program of the host's code (a path from the project's folder), built as the host is, its
+ * threads beside it, into a folder of its own: `main.js` there runs it as npm start runs the host.
+ */
+export async function buildHostProgram(entry, outdir) {
+  const result = await buildHost(entry, outdir);
+  mkdirSync(outdir, { recursive: true });
+  for (const file of result.outputFiles) writeFileSync(file.path, file.contents);
+  for (const path of COPIED) writeFileSync(join(outdir, basename(path)), readFileSync(join(ROOT, path)));
+  return join(outdir, 'main.js');
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

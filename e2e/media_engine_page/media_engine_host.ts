@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/host_server';
 import { launchChromium } from '../../test/support/browser';
 import { buildTestPage } from '../../test/support/test_page_server';
@@ -15,6 +15,18 @@ export interface MediaEngineRig {
   close(): Promise<void>;
 }
 
+/** A test page served at the launch address, in Debian's Chromium, once it says it is ready; its console lines are kept. */
+export async function openTestPage(launchUrl: string): Promise<{ browser: Browser & { cleanup(): Promise<void> }; page: Page; console: string[] }> {
+  const browser = await launchChromium();
+  const page = await browser.newPage();
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+  await page.goto(launchUrl);
+  await page.waitForSelector('body[data-state="ready"]', { timeout: 30_000 });
+  return { browser, page, console: lines };
+}
+
 /**
  * The media engine's test page (or another page folder under e2e/) built with Vite and served by
  * the real host (its session, channel, media routes and Content-Security-Policy), open in Debian's Chromium.
@@ -24,13 +36,7 @@ export async function startMediaEngineRig(pageFolder = 'media_engine_page'): Pro
   const pageDir = join(work, 'page');
   await buildTestPage(pageFolder, pageDir);
   const host = await startHost({ dataDir: join(work, 'data'), pageDir });
-  const browser = await launchChromium();
-  const page = await browser.newPage();
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
-  await page.goto(host.launchUrl('/'));
-  await page.waitForSelector('body[data-state="ready"]', { timeout: 30_000 });
+  const { browser, page, console: lines } = await openTestPage(host.launchUrl('/'));
   return {
     host,
     page,
