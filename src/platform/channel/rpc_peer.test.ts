@@ -74,6 +74,34 @@ describe('RpcPeer', () => {
     expect(await page.call('files', 'upload', [streamOf(big.subarray(0, 10), big.subarray(10, 30))])).toBe(30);
   });
 
+  it('sends two reads of a stream ahead unasked: a one-chunk answer and its end come without a word from the reader, a long stream waits for it', async () => {
+    let host!: RpcPeer;
+    let held: Uint8Array[] | undefined;
+    const page = new RpcPeer((frame) => (held ? held.push(frame) : queueMicrotask(() => host.receive(frame))));
+    let chunks = 0;
+    const endless = () => new ReadableStream<Uint8Array>({ pull: (c) => c.enqueue(new Uint8Array([++chunks])) }, { highWaterMark: 0 });
+    host = new RpcPeer((frame) => queueMicrotask(() => page.receive(frame)), async (_f, method) => ({ body: method === 'short' ? streamOf(new Uint8Array([1, 2, 3])) : endless() }));
+    const short = (await page.call('http', 'short', [])) as { body: ReadableStream<Uint8Array> };
+    // From here on the host hears nothing from the page.
+    held = [];
+    expect(await readAll(short.body)).toEqual(new Uint8Array([1, 2, 3]));
+    held = undefined;
+    const long = (await page.call('http', 'long', [])) as { body: ReadableStream<Uint8Array> };
+    held = [];
+    const reader = long.body.getReader();
+    // Two unasked, and one for the ask the stream made as it reached the page.
+    for (const n of [1, 2, 3]) expect((await reader.read()).value).toEqual(new Uint8Array([n]));
+    const fourth = reader.read();
+    // Frames cross in microtasks: all that would be sent has been by the next task.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(chunks).toBe(3);
+    // The reader's asks reach the host: the stream goes on.
+    for (const frame of held.splice(0)) host.receive(frame);
+    held = undefined;
+    expect((await fourth).value).toEqual(new Uint8Array([4]));
+    await reader.cancel();
+  });
+
   it('cancels a stream at its source when the reader cancels', async () => {
     const cancelled = vi.fn();
     const { page } = pair(async () => ({

@@ -22,6 +22,9 @@ type Message =
   | { t: 'scancel'; s: number }
   | { t: 'abort'; sig: number; e?: WireError };
 
+/** Chunks a receiving end holds before it asks for more, and the chunks a sending end sends unasked. */
+const STREAM_HIGH_WATER = 2;
+
 type Marker =
   | { $t: 'b'; i: number }
   | { $t: 's'; id: number }
@@ -345,6 +348,10 @@ export class RpcPeer {
     if (typeof ReadableStream !== 'undefined' && value instanceof ReadableStream) {
       const id = this.nextId++;
       this.localStreams.set(id, (value as ReadableStream<Uint8Array>).getReader());
+      // The other end asks for as many chunks as it holds as soon as the stream reaches it: they go
+      // ahead unasked, so a short answer (a server's reply) ends without a round trip per chunk.
+      // Each read settles after this message is sent, which names the stream first.
+      for (let ahead = 0; ahead < STREAM_HIGH_WATER; ahead++) void this.pump(id);
       return { $t: 's', id } satisfies Marker;
     }
     if (typeof AbortSignal !== 'undefined' && value instanceof AbortSignal) {
@@ -445,7 +452,7 @@ export class RpcPeer {
           if (!this.closedError) this.send(encodeFrame({ t: 'scancel', s: id } satisfies Message, []));
         },
       },
-      { highWaterMark: 2 },
+      { highWaterMark: STREAM_HIGH_WATER },
     );
     this.droppedStreams.register(stream, id);
     this.streamIds.set(stream, id);
@@ -473,7 +480,8 @@ export class RpcPeer {
         });
       }
     } catch (error) {
-      this.localStreams.delete(id);
+      // Reads ahead fail together: the stream's failure is told once.
+      if (!this.localStreams.delete(id)) return;
       if (!this.closedError) this.send(encodeFrame({ t: 'serr', s: id, e: toWireError(error) } satisfies Message, []));
     }
   }
