@@ -3,6 +3,7 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import { PlatformError, isNotImplemented, NotImplementedError } from '../errors';
 import { ChannelClosedError, RpcPeer, type CallHandler } from './rpc_peer';
+import type { Frame } from './frame_codec';
 
 /** Two peers joined back to back, as the page and the host are; frames go through the codec. */
 function pair(handler: CallHandler) {
@@ -76,7 +77,7 @@ describe('RpcPeer', () => {
 
   it('sends two reads of a stream ahead unasked: a one-chunk answer and its end come without a word from the reader, a long stream waits for it', async () => {
     let host!: RpcPeer;
-    let held: Uint8Array[] | undefined;
+    let held: Frame[] | undefined;
     const page = new RpcPeer((frame) => (held ? held.push(frame) : queueMicrotask(() => host.receive(frame))));
     let chunks = 0;
     const endless = () => new ReadableStream<Uint8Array>({ pull: (c) => c.enqueue(new Uint8Array([++chunks])) }, { highWaterMark: 0 });
