@@ -60,6 +60,13 @@ function replaceFile(path, contents) {
   renameSync(temporary, path);
 }
 
+/** A build's files, and the threads' scripts it copies, into its folder. */
+function writeHostBuild(result, outdir) {
+  mkdirSync(outdir, { recursive: true });
+  for (const file of result.outputFiles) replaceFile(file.path, file.contents);
+  for (const path of COPIED) replaceFile(join(outdir, basename(path)), readFileSync(join(ROOT, path)));
+}
+
 /** The host's build: every package bundled but those that must load from node_modules. */
 async function buildHost(entry = 'host/main.ts', outdir = HOST_OUT) {
   const { build } = await import('esbuild');
@@ -102,9 +109,7 @@ export async function ensureHostBuilt({ force = false } = {}) {
   if (!force && !hostBuildNeeded()) return;
   console.log('[setup] building the host…');
   const result = await buildHost();
-  mkdirSync(HOST_OUT, { recursive: true });
-  for (const file of result.outputFiles) replaceFile(file.path, file.contents);
-  for (const path of COPIED) replaceFile(join(HOST_OUT, path.replace(/^.*\//, '')), readFileSync(join(ROOT, path)));
+  writeHostBuild(result, HOST_OUT);
   // Last: the list of inputs says the build is whole. The packages' files are left out: the lock file
   // stands for them, and a start looks at every file of the list.
   replaceFile(INPUTS, JSON.stringify(Object.keys(result.metafile.inputs).filter((input) => !input.startsWith('node_modules/'))));
@@ -122,9 +127,9 @@ export async function ensureHostBuilt({ force = false } = {}) {
  */
 export async function buildHostProgram(entry, outdir) {
   const result = await buildHost(entry, outdir);
-  mkdirSync(outdir, { recursive: true });
-  for (const file of result.outputFiles) writeFileSync(file.path, file.contents);
-  for (const path of COPIED) writeFileSync(join(outdir, basename(path)), readFileSync(join(ROOT, path)));
+  // No program runs from an earlier build here: its chunks go with it.
+  rmSync(outdir, { recursive: true, force: true });
+  writeHostBuild(result, outdir);
   return join(outdir, 'main.js');
 }
 
