@@ -17,16 +17,15 @@ const parsedList = list(FfiParsed.fieldsCodec);
 const success = successFrame;
 const panic = panicFrame;
 
-/** Paths arrive as the scan found them; the parser reads them relative to the library folder. */
-function relativeTo(base: string, path: string): string {
-  return base && (path.startsWith(`${base}/`) || path.startsWith(`${base}\\`)) ? path.slice(base.length + 1) : path;
-}
-
 /** Plain fields, not records: they are only encoded into the reply. */
 export function parseBatch(root: string, paths: readonly string[], kind: FfiKind): FfiParsedFields[] {
   const base = root.replace(/[\\/]+$/, '');
+  // Paths arrive as the scan found them; the parser reads them relative to the library folder.
+  const inBase = `${base}/`;
+  const inBaseBackslash = `${base}\\`;
+  const relative = (path: string): string => (base && (path.startsWith(inBase) || path.startsWith(inBaseBackslash)) ? path.slice(base.length + 1) : path);
   return paths.map((path) => {
-    const parsed = parser.parse(relativeTo(base, path), kind);
+    const parsed = parser.parse(relative(path), kind);
     return {
       path,
       isEpisode: parsed.kind === 'episode',

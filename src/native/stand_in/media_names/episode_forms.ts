@@ -36,7 +36,7 @@ export function markedEpisode(name: string, seriesLike: boolean): EpisodeMark | 
   if (m) {
     const season = Number(m[1]);
     const first = Number(m[2]);
-    const more = [...(m[3] ?? '').matchAll(/\d{1,4}/g)].map((x) => Number(x[0]));
+    const more = m[3] ? [...m[3].matchAll(/\d{1,4}/g)].map((x) => Number(x[0])) : [];
     let last = m[4] !== undefined ? Number(m[4]) : more.at(-1);
     AND_NEXT.lastIndex = m.index + m[0].length;
     const next = AND_NEXT.exec(name);
@@ -77,7 +77,8 @@ export function markedEpisode(name: string, seriesLike: boolean): EpisodeMark | 
 
 /** Forms that are episodes only where series are expected: absolute numbers, "117", a lone "E01". */
 export function looseEpisode(name: string, hint: 'movies' | 'series' | 'mixed', hadReleaseGroup: boolean, seasonFolder: number | undefined): EpisodeMark | null {
-  const head = headBeforeTags(name);
+  // Where films are expected without a season folder, none of the forms read the head.
+  const head = hint === 'movies' && seasonFolder === undefined ? '' : headBeforeTags(name);
   let m = hint === 'movies' ? null : ANIME_ABSOLUTE.exec(head);
   if (m && (hadReleaseGroup || hint === 'series' || seasonFolder !== undefined)) {
     const first = Number(m[1]);

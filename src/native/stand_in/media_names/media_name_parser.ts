@@ -41,18 +41,28 @@ const PARENTHESISED_YEAR = /\(((?:19|20)\d{2})\)/;
 /** Our own parser of film and series file names: release names, folder layouts, anime and dated shows. */
 export class RegexMediaNameParser implements MediaNameParser {
   parse(relativePath: string, hint: FolderHint): ParsedMediaName {
-    const segments = relativePath.split(/[\\/]+/).filter((s) => s.length > 0);
-    const fileName = segments.pop() ?? '';
-    const folders = segments;
+    const cut = Math.max(relativePath.lastIndexOf('/'), relativePath.lastIndexOf('\\'));
+    // The files of a folder come together: what its folders say is read once for all of them.
+    let fileName = relativePath.slice(cut + 1);
+    let facts: FolderFacts;
+    if (cut >= 0 && fileName === '') {
+      // A path that ends in a separator names its last folder as the file.
+      const segments = relativePath.split(/[\\/]+/).filter((s) => s.length > 0);
+      fileName = segments.pop() ?? '';
+      facts = folderFactsOfList(segments);
+    } else {
+      facts = this.folderFacts(cut < 0 ? '' : relativePath.slice(0, cut));
+    }
+    const folders = facts.folders;
     const stem = fileName.replace(VIDEO_EXTENSION, '');
 
-    const sample = SAMPLE_TOKEN.test(stem) || folders.some((f) => SAMPLE_FOLDER.test(f));
-    const extraFolderIndex = folders.findIndex((f) => EXTRA_FOLDER.test(f));
+    const sample = SAMPLE_TOKEN.test(stem) || facts.sampleFolderIndex >= 0;
+    const extraFolderIndex = facts.extraFolderIndex;
     const extraMark = NUMBERED_EXTRA.exec(stem) ?? TRAILER_PART.exec(stem);
     const extra = !sample && (extraFolderIndex >= 0 || EXTRA_SUFFIX.test(stem) || extraMark !== null);
     if (sample || extra) {
       // An extra or a sample belongs to the film or series around it but never joins its group.
-      const sampleFolderIndex = folders.findIndex((f) => SAMPLE_FOLDER.test(f));
+      const sampleFolderIndex = facts.sampleFolderIndex;
       const markerIndex = extraFolderIndex >= 0 ? extraFolderIndex : sampleFolderIndex;
       const ownerFolders = markerIndex >= 0 ? folders.slice(0, markerIndex) : folders;
       const ownStem = extraMark ? stem.slice(0, extraMark.index) : stem.replace(SAMPLE_TOKEN, ' ').replace(EXTRA_SUFFIX, '');
@@ -63,31 +73,30 @@ export class RegexMediaNameParser implements MediaNameParser {
       const kind = sample ? 'sample' : 'extra';
       return { kind, title: owner.title, year, groupKey: `${kind}:${normaliseTitle(owner.title)}:${year ?? ''}` };
     }
-    return this.parseMain(folders, stem, hint, folders);
+    return this.parseMain(folders, stem, hint, folders, facts);
   }
 
   /** `folders` are those whose names may speak for the file; `allFolders` the whole path above it. */
-  private parseMain(folders: string[], stem: string, hint: FolderHint, allFolders: string[]): ParsedMediaName {
+  private parseMain(folders: readonly string[], stem: string, hint: FolderHint, allFolders: readonly string[], facts: FolderFacts = folderFactsOfList(folders)): ParsedMediaName {
     const { name, hadReleaseGroup } = stripLeading(stem);
     const seriesLike = hint !== 'movies';
     let mark = markedEpisode(name, seriesLike);
     if (mark) return this.episode(name, mark, allFolders);
 
     // A release folder that names one episode speaks for a file named otherwise ("…S02E05…/160725_02.mkv").
-    const folderAt = nearestNamedFolder(folders);
+    const folderAt = facts.namedAt;
     if (folderAt >= 0) {
-      const folderName = stripLeading(folders[folderAt]!).name;
-      const fromFolder = markedEpisode(folderName, seriesLike);
+      const { folderName, fromFolder } = folderEpisode(facts, seriesLike);
       if (fromFolder && fromFolder.episodeEnd === undefined) return this.episode(folderName, fromFolder, folders.slice(0, folderAt + 1));
     }
 
-    mark = looseEpisode(name, hint, hadReleaseGroup, this.seasonFromFolders(folders));
+    mark = looseEpisode(name, hint, hadReleaseGroup, facts.season);
     if (mark) return this.episode(name, mark, allFolders);
     return this.film(name, stem, folderAt >= 0 ? folders[folderAt] : undefined);
   }
 
-  private episode(name: string, mark: EpisodeMark, allFolders: string[]): ParsedMediaName {
-    let head = cleanTitle(name.slice(0, mark.at));
+  private episode(name: string, mark: EpisodeMark, allFolders: readonly string[]): ParsedMediaName {
+    let head = this.headTitle(name.slice(0, mark.at));
     if (!head) head = this.seriesFolderTitle(allFolders);
     const { title, year, groupKey } = this.seriesOf(head);
     const laterYear = PARENTHESISED_YEAR.exec(name.slice(mark.at));
@@ -101,6 +110,12 @@ export class RegexMediaNameParser implements MediaNameParser {
       groupKey,
     };
   }
+
+  /** The episodes of a series share the text before their numbers. */
+  private readonly headTitle = lastOne(cleanTitle);
+
+  /** What the folders of the last file's path say. */
+  private readonly folderFacts = lastOne(folderFactsOf);
 
   /** The series of an episode's cleaned head; a scan asks for the same one many times in a row. */
   private readonly seriesOf = lastOne((head: string) => {
@@ -135,16 +150,8 @@ export class RegexMediaNameParser implements MediaNameParser {
     return { kind: 'movie', title, year, groupKey: `movie:${normaliseTitle(title)}:${year ?? ''}` };
   }
 
-  private seasonFromFolders(folders: string[]): number | undefined {
-    const folder = folders[folders.length - 1];
-    if (!folder) return undefined;
-    if (SPECIALS_FOLDER.test(folder)) return 0;
-    const m = SEASON_FOLDER.exec(folder.trim());
-    return m ? Number(m[1] ?? m[2]) : undefined;
-  }
-
   /** The series folder above season folders, for files named by their episode alone. */
-  private seriesFolderTitle(folders: string[]): string {
+  private seriesFolderTitle(folders: readonly string[]): string {
     for (let i = folders.length - 1; i >= 0; i--) {
       const folder = folders[i]!;
       if (SEASON_FOLDER.test(folder.trim()) || SPECIALS_FOLDER.test(folder)) continue;
@@ -152,6 +159,58 @@ export class RegexMediaNameParser implements MediaNameParser {
     }
     return '';
   }
+}
+
+/** What the folders above a file say, whatever the file. */
+interface FolderFacts {
+  readonly folders: readonly string[];
+  readonly sampleFolderIndex: number;
+  readonly extraFolderIndex: number;
+  /** The nearest folder whose name is not scrambled, or -1. */
+  readonly namedAt: number;
+  /** The season its innermost folder names. */
+  readonly season: number | undefined;
+  /** The episode the named folder marks, read where films are expected and where series may be. */
+  readonly marks: [FolderEpisode | undefined, FolderEpisode | undefined];
+}
+
+interface FolderEpisode {
+  readonly folderName: string;
+  readonly fromFolder: EpisodeMark | null;
+}
+
+function folderEpisode(facts: FolderFacts, seriesLike: boolean): FolderEpisode {
+  const at = seriesLike ? 1 : 0;
+  const known = facts.marks[at];
+  if (known) return known;
+  const folderName = stripLeading(facts.folders[facts.namedAt]!).name;
+  const read = { folderName, fromFolder: markedEpisode(folderName, seriesLike) };
+  facts.marks[at] = read;
+  return read;
+}
+
+/** Of the folders of a path: its text up to its last separator. */
+function folderFactsOf(path: string): FolderFacts {
+  return folderFactsOfList(Object.freeze(path.split(/[\\/]+/).filter((s) => s.length > 0)));
+}
+
+function folderFactsOfList(folders: readonly string[]): FolderFacts {
+  return {
+    folders,
+    sampleFolderIndex: folders.findIndex((f) => SAMPLE_FOLDER.test(f)),
+    extraFolderIndex: folders.findIndex((f) => EXTRA_FOLDER.test(f)),
+    namedAt: nearestNamedFolder(folders),
+    season: seasonOf(folders),
+    marks: [undefined, undefined],
+  };
+}
+
+function seasonOf(folders: readonly string[]): number | undefined {
+  const folder = folders[folders.length - 1];
+  if (!folder) return undefined;
+  if (SPECIALS_FOLDER.test(folder)) return 0;
+  const m = SEASON_FOLDER.exec(folder.trim());
+  return m ? Number(m[1] ?? m[2]) : undefined;
 }
 
 /** `read` of a text, kept for the same text asked again next: the files of a folder come together. */
@@ -164,7 +223,7 @@ function lastOne<T>(read: (text: string) => T): (text: string) => T {
 }
 
 /** The nearest folder whose name is not scrambled (a hashed folder inside a release folder is skipped). */
-function nearestNamedFolder(folders: string[]): number {
+function nearestNamedFolder(folders: readonly string[]): number {
   for (let i = folders.length - 1; i >= 0; i--) if (!isScrambled(folders[i]!)) return i;
   return -1;
 }

@@ -167,10 +167,16 @@ class NameReader {
   read(videos: readonly Video[]): void {
     const unread = videos.filter((video) => video.parsed === undefined);
     if (unread.length === 0) return;
-    const parses = new Map<string, ReturnType<MediaNames['parseBatch']>[number]>();
-    for (const p of this.names.parseBatch(this.kindIndex, unread.map((video) => video.path), this.rootPath)) parses.set(p.path, p);
-    for (const video of unread) {
-      const p = parses.get(video.path);
+    const answered = this.names.parseBatch(this.kindIndex, unread.map((video) => video.path), this.rootPath);
+    // The parser answers each path in its place; one that answers otherwise is matched by path.
+    let byPath: Map<string, (typeof answered)[number]> | undefined;
+    for (let i = 0; i < unread.length; i++) {
+      const video = unread[i]!;
+      let p = answered[i];
+      if (p?.path !== video.path) {
+        byPath ??= new Map(answered.map((one) => [one.path, one]));
+        p = byPath.get(video.path);
+      }
       video.parsed = p ? new ParsedName(video.path, p.isEpisode, this.episodeText(p.isEpisode, p.title), p.year, p.season, p.episode, p.episodeEnd, this.episodeText(p.isEpisode, p.groupKey)) : null;
     }
   }
