@@ -26,6 +26,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { getHeapStatistics } from 'node:v8';
 import type { JsonObject } from '../src/base/json_reader';
 import { systemClock } from '../src/base/clock';
 import { LocalFoldersBackend } from '../src/core/sources/files/backend/local_backends';
@@ -179,9 +180,10 @@ async function libraryFigures(shape: Shape, suffix: string, options: { folderByF
   /** One scan of both roots into `index`; the heap is looked at all along a sampled one. */
   const scanRoots = async (index: FileLibraryIndex, sampled: boolean): Promise<{ ms: number; added: number; folders: number; heapStart: number; heapPeak: number }> => {
     global.gc?.();
-    const heapStart = process.memoryUsage().heapUsed;
+    // The engine's own figure: the process's (with its resident size read from the system) costs the scan's thread far more a sample.
+    const heapStart = getHeapStatistics().used_heap_size;
     let heapPeak = heapStart;
-    const sample = (): void => void (heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed));
+    const sample = (): void => void (heapPeak = Math.max(heapPeak, getHeapStatistics().used_heap_size));
     // As each folder batch and each parsed batch lands, and between.
     const sampler = sampled ? setInterval(sample, 10) : undefined;
     const scanner = new FileScanner(backend, names, index, systemClock);

@@ -350,7 +350,8 @@ export class FileScanner {
         video: (entry) => {
           const { path } = entry;
           const relative = path.startsWith(inRoot) ? path.slice(inRoot.length) : relativeTo(rootPath, path);
-          const video: Video = { path, relative, size: entry.size, modified: Math.floor(entry.modified.getTime()), parsed: undefined };
+          // Every field from the start: a hundred thousand of them keep one shape as the scan fills them in.
+          const video: Video = { path, relative, size: entry.size, modified: Math.floor(entry.modified.getTime()), parsed: undefined, previous: undefined, file: undefined, sidecarsThen: undefined };
           walk.videos.push(video);
           found(video);
         },
