@@ -83,12 +83,17 @@ function operationOf(text: string, start: number, end: number): BoxOperation {
   return operation;
 }
 
+/** The header of a put's line, which a tab and the value's JSON text follow. */
+export function putHeader(key: string, typeId?: number): string {
+  // A header per record of a large batch: laid out by hand, as JSON.stringify would.
+  return `["put",${jsonString(key)}${typeId === undefined ? '' : `,${jsonNumber(typeId)}`}]`;
+}
+
 /** The line of one operation, as `decodeOperations` reads it. */
 export function encodedLine(operation: BoxOperation): string {
   switch (operation.op) {
     case 'put':
-      // A header per record of a large batch: laid out by hand, as JSON.stringify would.
-      return `["put",${jsonString(operation.key)}${operation.typeId === undefined ? '' : `,${jsonNumber(operation.typeId)}`}]\t${operation.value}`;
+      return `${putHeader(operation.key, operation.typeId)}\t${operation.value}`;
     case 'delete':
       return JSON.stringify(['delete', operation.key]);
     case 'clear':

@@ -12,7 +12,7 @@ import {
   type OpenedBox,
   type StagedAt,
 } from './box_store';
-import { encodedLine } from './box_operations';
+import { encodedLine, putHeader } from './box_operations';
 import { nextTask } from '../base/next_task';
 import { PlatformError } from './errors';
 
@@ -320,13 +320,15 @@ export class EncodedPuts<T> {
     if (this.written) throw new BoxStoreError('These puts were written already', BoxStoreErrorCode.badValue);
     checkKey(key);
     const adapter = this.store.matchingAdapter(value);
-    this.addLine(key, value, encodedLine(adapter ? { op: 'put', key, ...storedForm(value, adapter) } : { op: 'put', key, value: json }));
+    // The value's text goes into the block as it is, not joined to its header first.
+    if (adapter) this.addLine(key, value, encodedLine({ op: 'put', key, ...storedForm(value, adapter) }));
+    else this.addLine(key, value, putHeader(key), json);
   }
 
-  private addLine(key: string, value: T, line: string): void {
+  private addLine(key: string, value: T, line: string, json?: string): void {
     this.entries.push([key, value]);
     // A block filled goes ahead to the stage; one message a few hundred records.
-    const full = this.lines.add(line);
+    const full = this.lines.add(line, json);
     if (full) this.seal(full);
   }
 
@@ -881,10 +883,13 @@ class LineBlocks {
   /** Blocks grow to `BLOCK_BYTES`: a write of a few records takes no large block. */
   private size = 16 * 1024;
 
-  /** Adds the line; answers the block it filled, when the line needed a new one. */
-  add(line: string): Uint8Array | undefined {
-    // At most three bytes a UTF-16 unit, and the line break before it.
-    const most = line.length * 3 + 1;
+  /**
+   * Adds the line, or a put's header and `json`, its value's text, with a tab between them; answers
+   * the block it filled, when the line needed a new one.
+   */
+  add(line: string, json?: string): Uint8Array | undefined {
+    // At most three bytes a UTF-16 unit, the tab, and the line break before it.
+    const most = (line.length + (json === undefined ? 0 : json.length + 1)) * 3 + 1;
     let full: Uint8Array | undefined;
     if (this.used + most > this.block.length) {
       full = this.end();
@@ -893,6 +898,10 @@ class LineBlocks {
     }
     if (this.used > 0) this.block[this.used++] = 0x0a;
     this.used += blockEncoder.encodeInto(line, this.block.subarray(this.used)).written;
+    if (json !== undefined) {
+      this.block[this.used++] = 0x09;
+      this.used += blockEncoder.encodeInto(json, this.block.subarray(this.used)).written;
+    }
     return full;
   }
 
