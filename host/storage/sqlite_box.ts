@@ -17,6 +17,8 @@ type Row = { key: string; type_id: number | null; value: string };
 const LARGE_BATCH = 1000;
 /** The page size of a box made anew; a box's file keeps the one it was made with. */
 const PAGE_SIZE = 16384;
+/** How long a box has no writes before the log of its large batches is folded in. */
+const CHECKPOINT_QUIET_MS = 250;
 /** SQLite's own: the log is folded in by the commit that takes it past this many pages. */
 const AUTO_CHECKPOINT_PAGES = 1000;
 
@@ -38,7 +40,7 @@ export class SqliteBox {
 
   /** Set while the box is open only to be read, because the disk had no room for its log. */
   private diskFull = false;
-  private checkpointDue = false;
+  private checkpointDue: ReturnType<typeof setTimeout> | undefined;
 
   private constructor(private readonly files: BoxFiles, db: Database.Database) {
     this.db = db;
@@ -159,6 +161,7 @@ export class SqliteBox {
         const table = tableOf(stage);
         return table ? (this.db.prepare(`SELECT key, type_id, value FROM ${table}`).all() as Row[]).map(toRecord) : [];
       }) : undefined;
+      this.stillWriting();
       let size = batch.operations.length;
       for (const { stage } of staged) size += this.stages.get(stage)?.puts ?? 0;
       if (size < LARGE_BATCH) {
@@ -201,6 +204,7 @@ export class SqliteBox {
       }
       found.add(operations);
       found.puts += operations.length;
+      this.stillWriting();
     } catch (error) {
       throw translate(error, this.files);
     }
@@ -218,12 +222,15 @@ export class SqliteBox {
     }
   }
 
-  /** Folds the log into the data file in a later turn, after the thread has answered. */
+  /**
+   * Folds the log into the data file once the box has had no writes for a while, after the thread
+   * has answered: a scan's next batch is being staged meanwhile, and the fold waits for it and
+   * takes both logs at once.
+   */
   private checkpointLater(): void {
-    if (this.checkpointDue) return;
-    this.checkpointDue = true;
-    setImmediate(() => {
-      this.checkpointDue = false;
+    if (this.checkpointDue) clearTimeout(this.checkpointDue);
+    this.checkpointDue = setTimeout(() => {
+      this.checkpointDue = undefined;
       if (!this.db.open || this.diskFull) return;
       try {
         this.db.pragma('wal_checkpoint(PASSIVE)');
@@ -231,7 +238,12 @@ export class SqliteBox {
         // What was written stays in the log, which the next commit or the close folds in.
         console.warn(`[BoxStore] Box "${this.files.boxName}" could not fold its log into its file: ${String(error)}`);
       }
-    });
+    }, CHECKPOINT_QUIET_MS);
+  }
+
+  /** A write of the box puts off the fold that is due. */
+  private stillWriting(): void {
+    if (this.checkpointDue) this.checkpointLater();
   }
 
   compact(): void {
@@ -246,6 +258,8 @@ export class SqliteBox {
 
   /** Closing checkpoints the log into the data file and removes it. */
   close(): void {
+    clearTimeout(this.checkpointDue);
+    this.checkpointDue = undefined;
     if (this.db.open) this.db.close();
   }
 }
