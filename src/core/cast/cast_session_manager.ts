@@ -99,6 +99,7 @@ export class CastSessionManager {
   private lanEnabled = false;
   private restarting = false;
   private generation = 0;
+  private restoring: Promise<boolean> | undefined;
   private subscriptions: Disposable[] = [];
   /** What the receiver reported since the last load began; none until it says. */
   private loadedState: CastPlaybackState | undefined;
@@ -667,6 +668,9 @@ export class CastSessionManager {
   }
 
   async stopCast(): Promise<void> {
+    // A session still being taken up again would come back after the stop, on the receiver that
+    // was never told: the stop goes to it once it is in.
+    await this.restoring?.catch(() => undefined);
     const generation = ++this.generation;
     this.cancelSubscriptions();
     try {
@@ -741,7 +745,18 @@ export class CastSessionManager {
   }
 
   /** Re-attaches to a receiver that still plays what it was given before this run. */
+  /** Reconnects to the session kept from the last run; a stop asked meanwhile waits for it (`stopCast`). */
   async restoreSession(): Promise<boolean> {
+    const run = this.restoreStored();
+    this.restoring = run;
+    try {
+      return await run;
+    } finally {
+      if (this.restoring === run) this.restoring = undefined;
+    }
+  }
+
+  private async restoreStored(): Promise<boolean> {
     const stored = await this.options.store.load();
     if (!stored) return false;
     if (stored.isExpired(new Date(this.clock.now()))) {
