@@ -744,8 +744,7 @@ export class CastSessionManager {
     });
   }
 
-  /** Re-attaches to a receiver that still plays what it was given before this run. */
-  /** Reconnects to the session kept from the last run; a stop asked meanwhile waits for it (`stopCast`). */
+  /** Re-attaches to a receiver that still plays what it was given before this run; a stop asked meanwhile waits for it (`stopCast`). */
   async restoreSession(): Promise<boolean> {
     const run = this.restoreStored();
     this.restoring = run;
