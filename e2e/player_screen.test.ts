@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { onTvPage } from './player_screen_page/tv_mode';
@@ -24,7 +25,8 @@ async function mount(options: Partial<PlayerScreenMount> = {}): Promise<void> {
 /** Until the screen shows the given state; the page's log and markup when it does not. */
 async function until(state: 'playing' | 'error'): Promise<void> {
   try {
-    await page().waitForSelector(`[data-testid="player-screen"][data-state="${state}"]`, { timeout: 20_000 });
+    // Playing, the chrome comes with the first picture.
+    await page().waitForSelector(`[data-testid="player-screen"][data-state="${state}"]${state === 'playing' ? ' [data-testid="playback-chrome"]' : ''}`, { timeout: 20_000 });
   } catch (error) {
     const html = await page().evaluate(() => document.querySelector('.vorel-theme')?.innerHTML.slice(0, 800));
     throw new Error(`${String(error)}\n${screen.rig.console.slice(-20).join('\n')}\n${html}`);
@@ -55,6 +57,16 @@ describe('the player screen in Chromium on the host', () => {
     expect(marks[0]).toMatch(/queries_done=\d+ planned=\d+ opened=\d+/);
     await page().evaluate(() => window.playerScreenPage!.unmount());
     await expect.poll(() => page().evaluate(() => window.playerScreenPage!.leaseHeld())).toBe(false);
+  }, 40_000);
+
+  it('a title of sound alone plays, and its chrome comes though no picture does', async () => {
+    const sound = join(screen.rig.host.platform.dirs.temporary, 'clips', 'sound-alone.m4a');
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=20', '-c:a', 'aac', sound]);
+    screen.stash.media = sound;
+    await mount();
+    await until('playing');
+    await advances();
+    expect(await page().evaluate(() => document.querySelector('video')!.videoWidth)).toBe(0);
   }, 40_000);
 
   it('autoplay "false" stays paused on its first frame', async () => {

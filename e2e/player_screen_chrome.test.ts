@@ -14,7 +14,8 @@ const focused = () => page().evaluate(() => document.activeElement?.getAttribute
 async function mountPlaying(options: Partial<PlayerScreenMount> = {}): Promise<void> {
   await page().evaluate((o) => window.playerScreenPage!.mount(o), { origin: screen.stash.origin, apiKey: 'stash-key', sceneId, ...options });
   try {
-    await page().waitForSelector('[data-testid="player-screen"][data-state="playing"]', { timeout: 20_000 });
+    // The chrome comes with the first picture.
+    await page().waitForSelector('[data-testid="player-screen"][data-state="playing"] [data-testid="playback-chrome"]', { timeout: 20_000 });
   } catch (error) {
     throw new Error(`${String(error)}\n${screen.rig.console.slice(-20).join('\n')}`);
   }

@@ -21,7 +21,8 @@ const page = () => screen.page();
 async function mount(options: Partial<PlayerScreenMount> = {}): Promise<void> {
   await page().evaluate((o) => window.playerScreenPage!.mount(o), { origin: screen.stash.origin, apiKey: 'stash-key', sceneId, autoplay: false, subtitles: fixture, ...options });
   try {
-    await page().waitForSelector('[data-testid="player-screen"][data-state="playing"]', { timeout: 20_000 });
+    // Keys go to the chrome, which comes with the first picture.
+    await page().waitForSelector('[data-testid="player-screen"][data-state="playing"] [data-testid="playback-chrome"]', { timeout: 20_000 });
   } catch (error) {
     throw new Error(`${String(error)}\n${screen.rig.console.slice(-20).join('\n')}`);
   }

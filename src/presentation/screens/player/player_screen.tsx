@@ -219,6 +219,32 @@ function CornerLayer({ state, player, tv }: { state: PlayerScreenState; player: 
   );
 }
 
+/** How long the controls wait for a first picture that does not come (a start that stalls). */
+const CONTROLS_WAIT_MS = 300;
+
+/**
+ * Whether the video has presented its first picture, or has none to give (sound alone, a start that
+ * stalls): the controls mount then, as mounting them while the stream starts holds up the page's
+ * share of that start, and so the picture.
+ */
+function useFirstPicture(video: HTMLVideoElement): boolean {
+  const [pictured, setPictured] = useState(() => video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA);
+  useEffect(() => {
+    if (pictured) return;
+    const done = () => setPictured(true);
+    const frame = video.requestVideoFrameCallback(done);
+    const loaded = () => video.videoWidth === 0 && done();
+    video.addEventListener('loadeddata', loaded);
+    const timer = setTimeout(done, CONTROLS_WAIT_MS);
+    return () => {
+      video.cancelVideoFrameCallback(frame);
+      video.removeEventListener('loadeddata', loaded);
+      clearTimeout(timer);
+    };
+  }, [video, pictured]);
+  return pictured;
+}
+
 /** The video with the chrome over it; the keys that no control took are the player's. */
 function PlayerBody({
   state,
@@ -288,10 +314,11 @@ function PlayerBody({
   const routeCurrent = useRouteIsTopmost();
   const subtitleSize = sizeSetting.state === 'data' ? sizeSetting.value : 'medium';
   const toggleFullscreen = fullscreenReady ? () => fullscreen.toggle() : undefined;
+  const pictured = useFirstPicture(player.element);
   const content = (
     <>
       <VideoView player={player} fit={fit} handle={videoView} subtitleSize={subtitleSize} />
-      <PlaybackChrome
+      {pictured && <PlaybackChrome
         subtitleLift={subtitleLift}
         routeCurrent={routeCurrent}
         scrub={tv ? scrub : undefined}
@@ -323,7 +350,7 @@ function PlayerBody({
         previousAction={state.hasPrevious ? () => state.upNext.playPrevious() : undefined}
         nextAction={state.hasNext ? () => state.upNext.playNext() : undefined}
         togglePlay={() => void (player.state.playing ? state.pause() : state.play())}
-      />
+      />}
       <CornerLayer state={state} player={player} tv={tv} />
       {statsPanel}
     </>
