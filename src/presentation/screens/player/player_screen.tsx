@@ -94,7 +94,7 @@ function usePlayerKeys(state: PlayerScreenState, player: PageVideoPlayer, contro
     const chrome = box.current?.querySelector('[data-testid="chrome-content"]');
     const context: PlayerKeyContext = {
       tv,
-      chromeVisible: controller.blocksBack,
+      chromeVisible: controller.shown,
       controlsFocused: !!chrome && chrome.contains(document.activeElement),
       hasNext: state.hasNext,
       hasPrevious: state.hasPrevious,

@@ -96,10 +96,12 @@ describe('ChromeVisibilityState', () => {
 });
 
 describe('ChromeVisibilityController', () => {
-  it('blocks back only while a mounted chrome shows, and ignores calls without one', () => {
+  it('blocks back only while a mounted chrome shows, and ignores calls without one; the keys take a chrome to come as shown', () => {
     const controller = new ChromeVisibilityController();
     controller.show();
     expect(controller.blocksBack).toBe(false);
+    // The keys take a chrome still to come as shown.
+    expect(controller.shown).toBe(true);
     const { state } = started();
     controller.attach(state);
     const heard = vi.fn();
@@ -107,6 +109,7 @@ describe('ChromeVisibilityController', () => {
     expect(controller.blocksBack).toBe(true);
     controller.hide();
     expect(controller.blocksBack).toBe(false);
+    expect(controller.shown).toBe(false);
     expect(heard).toHaveBeenCalledTimes(1);
     controller.detach(state);
     controller.show();

@@ -193,6 +193,11 @@ export class ChromeVisibilityController {
     return this.state?.visible ?? false;
   }
 
+  /** Whether the chrome shows, as the keys read it: one not yet mounted counts as shown. */
+  get shown(): boolean {
+    return this.state?.visible ?? true;
+  }
+
   /** True exactly while the fade rests at hidden. */
   get fullyHidden(): boolean {
     return this.fullyHiddenNow;
