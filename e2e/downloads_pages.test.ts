@@ -57,7 +57,8 @@ async function seedDownloads(downloadsDir: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  // WebGL on the software renderer, so that liquid glass loads its lens as it does on a user's machine.
+  browser = await launchChromium(['--use-angle=swiftshader', '--enable-unsafe-swiftshader']);
   peer = await VorelServer.start();
   dataDir = mkdtempSync(join(tmpdir(), 'vorel-downloads-'));
   host = await startHost({ dataDir });
@@ -112,6 +113,42 @@ describe('the downloads page', () => {
     await expect.poll(() => art(`${home}|m-stored`).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
     await expect.poll(() => art(`${home}|m-gone`).getAttribute('data-artwork')).toBe('url');
     await expect(art(`${home}|e-orphan`).getAttribute('data-artwork')).resolves.toBe('placeholder');
+  });
+
+  it.each([
+    // Liquid: the yes is a filled red button and the no a text button in the secondary colour; the frosted
+    // dialog styles its actions itself and is as wide as its widest word asks, within 320..540.
+    ['liquid', { background: 'rgb(240, 77, 77)', color: 'rgb(255, 255, 255)' }],
+    ['frosted', { background: 'rgba(240, 77, 77, 0.16)', color: 'rgb(255, 143, 143)' }],
+  ] as const)('%s: the cancel dialog draws its yes as that material asks', async (glass, yesLook) => {
+    await host.platform.secureStore.write('glass_material', glass);
+    await page.goto(new URL('/downloads', host.launchUrl()).href);
+    await tile(`${home}|m-paused`).click();
+    const dialog = page.getByTestId('cancel-download-dialog');
+    await dialog.waitFor();
+    expect(await dialog.getAttribute('data-dialog-style')).toBe(glass);
+    const look = (name: string) =>
+      dialog.getByRole('button', { name, exact: true }).evaluate((button) => {
+        const style = getComputedStyle(button);
+        return { background: style.backgroundColor, color: style.color };
+      });
+    await expect(look('Cancel Download')).resolves.toEqual(yesLook);
+    if (glass === 'liquid') {
+      // The theme's secondary text colour, read where the dialog is drawn.
+      const probe = await dialog.getByRole('button', { name: 'Keep', exact: true }).evaluate((keep) => {
+        const span = keep.parentElement!.appendChild(document.createElement('span'));
+        span.style.color = 'var(--vorel-text-secondary)';
+        const read = getComputedStyle(span).color;
+        span.remove();
+        return read;
+      });
+      await expect(look('Keep')).resolves.toMatchObject({ color: probe });
+    } else {
+      await expect(dialog.locator('.frosted-dialog-body').evaluate((body) => body.getBoundingClientRect().width)).resolves.toBe(320);
+    }
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await host.platform.secureStore.write('glass_material', 'frosted');
   });
 
   it('asks before cancelling the download of a film tile with a paused task', async () => {

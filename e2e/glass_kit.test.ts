@@ -99,11 +99,17 @@ describe('glass kit page', () => {
     const inner = await control.evaluate((e) => getComputedStyle(e.firstElementChild!).backdropFilter);
     expect(inner).toBe('blur(10px)');
     expect(await page.getByTestId('glass-dialog').getAttribute('data-dialog-style')).toBe('frosted');
-    // Two short actions in a dialog wider than 400 share a row.
-    expect(await page.locator('.frosted-dialog-actions').getAttribute('data-layout')).toBe('row');
+    // A dialog of short words is as narrow as it may be, 320, so its two actions stack, the prominent one on top.
+    await expect(page.locator('.frosted-dialog-body').evaluate((body) => body.getBoundingClientRect().width)).resolves.toBe(320);
+    expect(await page.locator('.frosted-dialog-actions').getAttribute('data-layout')).toBe('stack');
     // A destructive dialog puts the focus on "Keep".
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Keep');
     await page.screenshot({ path: join(shots, 'frosted.png') });
+    // A part 440 wide widens the dialog past 400, where two short actions share a row.
+    const wide = await open('glass=frosted&content=wide');
+    await expect(wide.locator('.frosted-dialog-body').evaluate((body) => body.getBoundingClientRect().width)).resolves.toBe(488);
+    expect(await wide.locator('.frosted-dialog-actions').getAttribute('data-layout')).toBe('row');
+    await wide.context().close();
     await page.keyboard.press('Escape');
     await page.getByTestId('open-sheet').click();
     await page.getByTestId('frosted-sheet-handle').waitFor();

@@ -167,7 +167,16 @@ function Page() {
         <GlassDialog
           testId="glass-dialog"
           title="Remove download?"
-          content={params.get('content') === 'long' ? 'The file is deleted from this device. '.repeat(150) : 'The file is deleted from this device. You can download it again later.'}
+          content={
+            params.get('content') === 'long' ? (
+              'The file is deleted from this device. '.repeat(150)
+            ) : params.get('content') === 'wide' ? (
+              // A part that cannot be narrower than 440 makes the dialog wide enough for a row of actions.
+              <div style={{ width: 440 }}>The file is deleted from this device.</div>
+            ) : (
+              'The file is deleted from this device. You can download it again later.'
+            )
+          }
           destructive
           actions={[
             { label: params.get('labels') === 'long' ? 'Keep it on this device' : 'Keep', onPressed: () => setDialog(false) },

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { cssColor, withAlpha } from './glass_color';
 import { useReduceMotion, useGlassStyle, useGlassTheme, glassPress } from './glass_style';
 import { FrostedDialogActions, GlassOverflowBar, useDialogContentRoom } from './frosted_dialog_layout';
@@ -6,10 +6,32 @@ import { GlassModalSurface } from './glass_surface';
 import { GlassBarrier } from './glass_sheet';
 import '../styles/theme_glass_kit.css';
 
+/**
+ * A look an action takes in the liquid dialog only (`GlassDialog.liquidOnly`): the frosted dialog
+ * restyles every action itself, so there the kit's own look applies.
+ */
+export interface GlassActionLook {
+  readonly variant: 'text' | 'filled';
+  readonly style: CSSProperties;
+}
+
 export interface GlassDialogAction {
   label: ReactNode;
   onPressed?: () => void;
   key?: string;
+  look?: GlassActionLook;
+}
+
+/** The confirmations' yes: a filled button in the danger colour. */
+export const dangerFilledLook: GlassActionLook = { variant: 'filled', style: { background: '#F04D4D', color: '#FFFFFF' } };
+/** A text button whose text takes the danger colour. */
+export const dangerTextLook: GlassActionLook = { variant: 'text', style: { color: '#F04D4D' } };
+/** The confirmations' no: a text button in the secondary text colour. */
+export const quietTextLook: GlassActionLook = { variant: 'text', style: { color: 'var(--vorel-text-secondary)' } };
+
+/** The look of a liquid dialog's action: its own where it asks for one, else the kit's text button. */
+export function liquidActionLook(look: GlassActionLook | undefined): { className: string; style: CSSProperties | undefined } {
+  return { className: `vorel-button vorel-button--${look?.variant ?? 'text'}`, style: look?.style };
 }
 
 export interface GlassDialogProps {
@@ -55,6 +77,10 @@ export function useDialogDefaultFocus(actionsRef: RefObject<HTMLElement | null>,
   }, [actionsRef, actions, destructive, preferred]);
 }
 
+// The width the window leaves a dialog (the frame's own bound); a percentage would read the frame's
+// width, which is the body's own.
+const dialogRoom = 'calc(var(--vorel-layout-width, 100vw) - 80px)';
+
 /** The kit's dialog: a column on modal liquid glass, or a frosted card with its own layout. */
 export function GlassDialog({ icon, title, content, actions = [], destructive = false, onDismiss, testId }: GlassDialogProps) {
   const liquid = useGlassStyle();
@@ -84,11 +110,14 @@ export function GlassDialog({ icon, title, content, actions = [], destructive = 
         {actions.length > 0 && (
           <div ref={actionsRef}>
             <GlassOverflowBar className="glass-dialog__actions">
-              {actions.map((action, i) => (
-                <button key={action.key ?? i} type="button" className="vorel-button vorel-button--text" disabled={!action.onPressed} onClick={action.onPressed}>
-                  {action.label}
-                </button>
-              ))}
+              {actions.map((action, i) => {
+                const look = liquidActionLook(GlassDialog.liquidOnly(liquid, action.look));
+                return (
+                  <button key={action.key ?? i} type="button" className={look.className} style={look.style} disabled={!action.onPressed} onClick={action.onPressed}>
+                    {action.label}
+                  </button>
+                );
+              })}
             </GlassOverflowBar>
           </div>
         )}
@@ -99,7 +128,7 @@ export function GlassDialog({ icon, title, content, actions = [], destructive = 
       className="glass-dialog glass-dialog__frosted"
       style={{ background: cssColor(theme.surfaceHigh), borderRadius: theme.radiusPanel, boxShadow: `inset 0 0 0 1px ${cssColor(theme.hairline)}` }}
     >
-      <div ref={bodyRef} className="frosted-dialog-body" style={{ minWidth: 'min(320px, 100%)', maxWidth: 'min(540px, 100%)', width: 'max-content' }}>
+      <div ref={bodyRef} className="frosted-dialog-body" style={{ minWidth: `min(320px, ${dialogRoom})`, maxWidth: `min(540px, ${dialogRoom})`, width: 'min-content' }}>
         {icon && (
           <div className="frosted-dialog-body__icon" style={{ background: cssColor(withAlpha(accent, 0.16)), color: cssColor(accent), fontSize: 22 }}>
             {icon}
@@ -150,6 +179,9 @@ export function GlassDialog({ icon, title, content, actions = [], destructive = 
     </GlassBarrier>
   );
 }
+
+/** The look an action asks for while liquid glass is in use, else none (the frosted dialog styles its actions itself). */
+GlassDialog.liquidOnly = (liquid: boolean, look: GlassActionLook | undefined): GlassActionLook | undefined => (liquid ? look : undefined);
 
 /** A dialog route fades in, and out as it closes. */
 export const dialogFadeMs = 150;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { NavigatorHandle } from '../core/navigation/navigator_view';
-import { GlassDialog } from './glass_dialog';
+import { GlassDialog, type GlassActionLook } from './glass_dialog';
 import { GlassSheet } from './glass_sheet';
 
 export interface GlassDialogRouteAction<T> {
@@ -10,6 +10,8 @@ export interface GlassDialogRouteAction<T> {
   /** False shows the action disabled. */
   enabled?: boolean;
   key?: string;
+  /** Its own look in the liquid dialog (`GlassDialog.liquidOnly`). */
+  look?: GlassActionLook;
 }
 
 export interface GlassDialogRouteOptions<T> {
@@ -40,6 +42,7 @@ export function showGlassDialog<T>(navigator: NavigatorHandle, options: GlassDia
         actions={(options.actions ?? []).map((action, index) => ({
           key: action.key ?? String(index),
           label: action.label,
+          look: action.look,
           onPressed: action.enabled === false ? undefined : () => close(action.value),
         }))}
         onDismiss={dismissible ? () => close(undefined) : undefined}

@@ -30,6 +30,7 @@ import {
 import { DownloadRecoveryBanner } from '../../widgets/downloads/download_recovery_banner';
 import { BrowseGrid } from '../../widgets/rails/browse_grid';
 import { showGlassDialog } from '../../../glass_kit/glass_popup_routes';
+import { dangerFilledLook, quietTextLook } from '../../../glass_kit/glass_dialog';
 import { useMounted } from '../detail/play_context';
 import { openSeriesDownloads } from './series_downloads_screen';
 import { showDeleteMovieDialog, showDeleteSeriesDialog, showItemOptions } from './widgets/download_item_options';
@@ -218,8 +219,8 @@ async function showCancelDialog(context: DownloadDialogContext, task: DownloadTa
     title: l10n.downloadsCancelDownloadTitle,
     content: <p>{l10n.downloadsCancelBody(task.title)}</p>,
     actions: [
-      { label: l10n.downloadsKeep, value: false, key: 'cancel-download-dialog-no' },
-      { label: l10n.downloadsCancelDownloadAction, value: true, key: 'cancel-download-dialog-yes' },
+      { label: l10n.downloadsKeep, value: false, key: 'cancel-download-dialog-no', look: quietTextLook },
+      { label: l10n.downloadsCancelDownloadAction, value: true, key: 'cancel-download-dialog-yes', look: dangerFilledLook },
     ],
     destructive: true,
     testId: 'cancel-download-dialog',
@@ -233,8 +234,8 @@ async function showCancelAllQueuedDialog(context: DownloadDialogContext, count: 
     title: l10n.downloadsCancelAllQueuedTitle,
     content: <p>{l10n.downloadsCancelAllQueuedBody(count)}</p>,
     actions: [
-      { label: l10n.downloadsKeep, value: false, key: 'cancel-queued-dialog-no' },
-      { label: l10n.downloadsCancelAllAction, value: true, key: 'cancel-queued-dialog-yes' },
+      { label: l10n.downloadsKeep, value: false, key: 'cancel-queued-dialog-no', look: quietTextLook },
+      { label: l10n.downloadsCancelAllAction, value: true, key: 'cancel-queued-dialog-yes', look: dangerFilledLook },
     ],
     destructive: true,
     testId: 'cancel-queued-dialog',

@@ -7,6 +7,7 @@ import type { RemoteDevice } from '../../../domain/models/cast_models';
 import { SourceId } from '../../../domain/models/source_id';
 import type { RemoteTargets } from '../../../domain/sources/media_source';
 import { showGlassDialog } from '../../../glass_kit/glass_popup_routes';
+import { dangerTextLook } from '../../../glass_kit/glass_dialog';
 import { relativeTime } from '../../../l10n/formatters/date_texts';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { AppIcon } from '../../widgets/icons/app_icons';
@@ -113,7 +114,7 @@ function DevicesList({ controller }: { controller: DevicesController }) {
       testId: 'device-revoke-dialog',
       actions: [
         { label: l10n.commonCancel, value: false },
-        { label: <span data-testid="device-revoke-confirm">{l10n.settingsDevicesRevoke}</span>, value: true },
+        { label: <span data-testid="device-revoke-confirm">{l10n.settingsDevicesRevoke}</span>, value: true, look: dangerTextLook },
       ],
     });
     if (confirmed !== true || !shown.current) return;

@@ -5,6 +5,7 @@ import { downloadManagerProvider, type DownloadService } from '../../../../core/
 import type { DownloadedMedia, DownloadTask } from '../../../../core/downloads/download_records';
 import { SourceId } from '../../../../domain/models/source_identity';
 import { showGlassDialog } from '../../../../glass_kit/glass_popup_routes';
+import { dangerFilledLook, quietTextLook } from '../../../../glass_kit/glass_dialog';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
 
@@ -33,8 +34,8 @@ export async function confirm(context: DownloadDialogContext, testId: string, ti
     title,
     content: <p data-testid={`${testId}-body`}>{body}</p>,
     actions: [
-      { label: keep, value: false, key: `${testId}-no` },
-      { label: act, value: true, key: `${testId}-yes` },
+      { label: keep, value: false, key: `${testId}-no`, look: quietTextLook },
+      { label: act, value: true, key: `${testId}-yes`, look: dangerFilledLook },
     ],
     destructive: true,
     testId,

@@ -5,6 +5,7 @@ import { storageCleanupServiceProvider } from '../../../../core/downloads/downlo
 import { CleanupPolicy, DownloadSettings, StorageSettings } from '../../../../core/downloads/download_records';
 import { downloadSettingsProvider, storageSettingsProvider } from '../../../../core/downloads/download_settings';
 import { showGlassDialog, showGlassSheet } from '../../../../glass_kit/glass_popup_routes';
+import { dangerFilledLook } from '../../../../glass_kit/glass_dialog';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
 import { AppSelect, type AppSelectItem } from '../../../widgets/controls/app_select';
@@ -72,7 +73,7 @@ function StorageSettingsSheet({ settings, usedBytes, navigator, close }: { setti
       content: <p>{l10n.downloadsCleanupBody(StorageSettings.formatBytes(bytes))}</p>,
       actions: [
         { label: l10n.commonCancel, value: false, key: 'cleanup-dialog-no' },
-        { label: l10n.downloadsDeleteAllAction, value: true, key: 'cleanup-dialog-yes' },
+        { label: l10n.downloadsDeleteAllAction, value: true, key: 'cleanup-dialog-yes', look: dangerFilledLook },
       ],
       destructive: true,
       testId: 'cleanup-dialog',
