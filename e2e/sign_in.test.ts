@@ -108,6 +108,27 @@ describe('signing in directly', () => {
     await context.close();
   });
 
+  it("walks the form with a real keyboard's Enter: the server URL, the user name, then the password sends it", async () => {
+    const host = await freshHost();
+    const { page, context } = await openPage(host, '/sources/add/vorel');
+    await page.getByTestId('tab-direct-server').click();
+    const icons = await page.locator('.login-field__icon').evaluateAll((spans) => spans.map((span) => [span.getAttribute('data-icon'), span.querySelector('svg') !== null]));
+    expect(icons).toEqual([['link', true], ['person', true], ['lock', true]]);
+    await page.getByTestId('server-url-field').click();
+    await page.keyboard.type(vorel.url);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('username-field');
+    await page.keyboard.type('alice');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('password-field');
+    // Nothing was checked or sent on the way.
+    await expect(page.locator('.login-field__problem').count()).resolves.toBe(0);
+    await page.keyboard.type('wonderland');
+    await page.keyboard.press('Enter');
+    await page.waitForURL((url) => url.pathname.startsWith('/s/'));
+    await context.close();
+  });
+
   it('shows the storage dialog before leaving when the secure store cannot keep the sign-in', async () => {
     // A folder where the store's file belongs: every write of the secure store fails.
     const host = await freshHost((_dir, running) => mkdirSync(join(running.platform.dirs.applicationSupport, 'secure_store.bin'), { recursive: true }));
@@ -251,6 +272,39 @@ describe('the relay settings', () => {
     await relayField().fill(text);
     await save('Relay URL reset to default');
     await expect(stored()).resolves.toBeNull();
+  });
+
+  it('closes on a Back of any kind and keeps the page; with the overlay closed, Back leaves it', async () => {
+    const own = await freshHost();
+    const { page: shown, context: window } = await openPage(own, '/sources/add');
+    await shown.getByTestId('add-source-vorel').click();
+    await shown.waitForURL((url) => url.pathname === '/sources/add/vorel');
+    const overlay = shown.getByTestId('relay-overlay');
+    const mouseBack = async () => {
+      const cdp = await window.newCDPSession(shown);
+      for (const type of ['mousePressed', 'mouseReleased'] as const) await cdp.send('Input.dispatchMouseEvent', { type, x: 20, y: 20, button: 'back', buttons: type === 'mousePressed' ? 8 : 0, clickCount: 1 });
+      await cdp.detach();
+    };
+    const backs: [string, () => Promise<unknown>][] = [
+      ['Escape', () => shown.keyboard.press('Escape')],
+      ['Alt+Left', () => shown.keyboard.press('Alt+ArrowLeft')],
+      ["the browser's Back", () => shown.goBack()],
+      ["the mouse's back button", mouseBack],
+    ];
+    for (const [name, back] of backs) {
+      await shown.getByTestId('login-settings-button').click();
+      await overlay.waitFor();
+      await back();
+      await overlay.waitFor({ state: 'detached' }).catch(() => {
+        throw new Error(`${name} left the overlay open`);
+      });
+      await shown.getByTestId('login-settings-button').waitFor();
+      expect(path(shown), name).toBe('/sources/add/vorel');
+    }
+    await shown.goBack();
+    await shown.waitForURL((url) => url.pathname === '/sources/add');
+    await shown.getByTestId('add-source-vorel').waitFor();
+    await window.close();
   });
 
   it('restarts the node over a saved relay, and the status line follows it to "P2P Ready"', async () => {

@@ -56,6 +56,8 @@ export class AppNavigator implements Disposable {
   private pending: NavigationKind | null = null;
   private lastKey: string | null = null;
   private readonly unsubscribe: () => void;
+  /** Pages that may refuse to go (an overlay of their own is open): true keeps the page. */
+  private readonly popGuards = new Map<RouteEntry, () => boolean>();
 
   constructor(private readonly router: RouterPort) {
     this.unsubscribe = router.subscribe((state) => this.onRouterState(state));
@@ -122,6 +124,8 @@ export class AppNavigator implements Disposable {
     const stack = useShell ? 'shell' : 'root';
     const list = [...this.stacks.value[stack]];
     const top = list.pop()!;
+    // A page that refuses has done what the pop stood for (closed its overlay): handled, and it stays.
+    if (this.refusesPop(top)) return true;
     const removed: RouteEntry[] = [top];
     let shell = stack === 'shell' ? list : [...this.shell];
     if (stack === 'root' && isPageRoute(top) && top.isShell) {
@@ -134,6 +138,24 @@ export class AppNavigator implements Disposable {
     else this.syncAddress();
     for (const entry of removed.slice(1)) this.settleRemoved(entry, 'shell');
     return true;
+  }
+
+  /**
+   * Lets a page refuse to be popped, by Back or by the browser's history: `refuses` is asked before
+   * each pop of it, does what that pop stands for in the page (closes an overlay), and answers true
+   * to keep the page.
+   */
+  guardPop(entry: PageEntry, refuses: () => boolean): Disposable {
+    this.popGuards.set(entry, refuses);
+    return {
+      dispose: () => {
+        if (this.popGuards.get(entry) === refuses) this.popGuards.delete(entry);
+      },
+    };
+  }
+
+  private refusesPop(entry: RouteEntry | undefined): boolean {
+    return entry !== undefined && this.popGuards.get(entry)?.() === true;
   }
 
   /** Closes the given entry wherever it stands (a pop-up closing itself). */
@@ -257,6 +279,15 @@ export class AppNavigator implements Disposable {
     if (state.location.key === this.lastKey) return;
     this.lastKey = state.location.key;
     const known = this.findByHistoryKey(state.location.key);
+    const top = this.topEntry;
+    if (known && isPageRoute(top) && top !== known && this.refusesPop(top)) {
+      // The browser went back past a page that stays: its address comes back on top of the history.
+      void this.enqueue('sync', async () => {
+        await this.router.navigate(top.location);
+        this.historyKeys.set(top, this.router.state.location.key);
+      });
+      return;
+    }
     if (known) this.popDownTo(known);
     else this.applyGo(this.pageOfState(state));
   }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import { p2pServiceProvider, p2pStatusNotifierProvider } from '../../../core/p2p/p2p_wiring';
 import type { P2pStatus } from '../../../core/p2p/p2p_status';
@@ -11,7 +11,8 @@ import { loadRelayChoice, saveRelayChoice } from '../../../core/auth/relay_setti
 import { authServiceProvider } from '../../../core/auth/auth_service';
 import { failureText } from '../../../core/auth/general_failure';
 import { afterFrame, isBackKey } from '../../../core/focus/focus_dom';
-import { useNavigator } from '../../../core/navigation/navigator_view';
+import { useNavigator, useRouteEntry } from '../../../core/navigation/navigator_view';
+import { isPageRoute, type PageEntry } from '../../../core/navigation/route_entry';
 import { InputCapabilities } from '../../../core/playback/input_capabilities';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import { useObservable, useProvider } from '../../../core/providers/react';
@@ -163,28 +164,42 @@ export function LoginScreen({ route }: RouteScreenProps) {
 
   const deleteLast = useCallback(() => setClaimCode((code) => code.slice(0, -1)), []);
 
+  // The page stays while its overlay is open (a Back of any kind closes it), and on a TV while the
+  // code has characters to delete.
+  const refusePop = useRef<() => boolean>(() => false);
+  refusePop.current = () => {
+    if (settingsOpen) {
+      closeSettings();
+      return true;
+    }
+    if (tv && !controller.state.value.isLoading && !direct && claimCode !== '') {
+      deleteLast();
+      return true;
+    }
+    return false;
+  };
+  const entry = useRouteEntry();
+  useEffect(() => {
+    if (!isPageRoute(entry ?? undefined)) return;
+    const guard = navigator.navigator.guardPop(entry as PageEntry, () => refusePop.current());
+    return () => guard.dispose();
+  }, [entry, navigator]);
+
   // On a TV Back closes the overlay, then deletes the code's last character, then leaves the page.
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || !isBackKey(event)) return;
-      if (settingsOpen) {
+      if ((settingsOpen || tv) && refusePop.current()) {
         event.preventDefault();
-        closeSettings();
         return;
       }
-      if (!tv) return;
-      if (!controller.state.value.isLoading && !direct && claimCode !== '') {
-        event.preventDefault();
-        deleteLast();
-        return;
-      }
-      if (qrOpen || !navigator.canPop()) return;
+      if (!tv || qrOpen || !navigator.canPop()) return;
       event.preventDefault();
       navigator.pop();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [settingsOpen, tv, direct, claimCode, qrOpen, navigator, controller, closeSettings, deleteLast]);
+  }, [settingsOpen, tv, qrOpen, navigator]);
 
   const chooseTab = (toDirect: boolean) => {
     if (state.isLoading) return;
@@ -348,6 +363,8 @@ function DirectContent({ state, controller, accountId, onDone, fields, onFields 
   const setCode = (value: string) => onFields({ code: value });
   const [hidden, setHidden] = useState(true);
   const [invalid, setInvalid] = useState<{ url?: string; username?: string; password?: string }>({});
+  const usernameField = useRef<HTMLInputElement>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
   const pending = state.totpChallenge;
   const hadChallenge = useRef(pending);
   useEffect(() => {
@@ -414,14 +431,35 @@ function DirectContent({ state, controller, accountId, onDone, fields, onFields 
   };
   return (
     <form className="login-form" noValidate onSubmit={(event) => void submit(event)}>
-      <Field label={l10n.loginServerUrlLabel} problem={invalid.url} testId="server-url-problem">
-        <input className="login-field__input" data-testid="server-url-field" type="url" placeholder="https://vorel.example.com" enterKeyHint="next" value={url} disabled={state.isLoading} onChange={(event) => setUrl(event.target.value)} />
+      <Field label={l10n.loginServerUrlLabel} icon="link" problem={invalid.url} testId="server-url-problem">
+        <input
+          className="login-field__input"
+          data-testid="server-url-field"
+          type="url"
+          placeholder="https://vorel.example.com"
+          enterKeyHint="next"
+          value={url}
+          disabled={state.isLoading}
+          onChange={(event) => setUrl(event.target.value)}
+          onKeyDown={(event) => nextOnEnter(event, usernameField.current)}
+        />
       </Field>
-      <Field label={l10n.loginUsernameLabel} problem={invalid.username} testId="username-problem">
-        <input className="login-field__input" data-testid="username-field" autoComplete="username" enterKeyHint="next" value={username} disabled={state.isLoading} onChange={(event) => setUsername(event.target.value)} />
+      <Field label={l10n.loginUsernameLabel} icon="person" problem={invalid.username} testId="username-problem">
+        <input
+          ref={usernameField}
+          className="login-field__input"
+          data-testid="username-field"
+          autoComplete="username"
+          enterKeyHint="next"
+          value={username}
+          disabled={state.isLoading}
+          onChange={(event) => setUsername(event.target.value)}
+          onKeyDown={(event) => nextOnEnter(event, passwordField.current)}
+        />
       </Field>
       <Field
         label={l10n.loginPasswordLabel}
+        icon="lock"
         problem={invalid.password}
         testId="password-problem"
         suffix={
@@ -430,7 +468,7 @@ function DirectContent({ state, controller, accountId, onDone, fields, onFields 
           </button>
         }
       >
-        <input className="login-field__input" data-testid="password-field" type={hidden ? 'password' : 'text'} autoComplete="current-password" enterKeyHint="done" value={password} disabled={state.isLoading} onChange={(event) => setPassword(event.target.value)} />
+        <input ref={passwordField} className="login-field__input" data-testid="password-field" type={hidden ? 'password' : 'text'} autoComplete="current-password" enterKeyHint="done" value={password} disabled={state.isLoading} onChange={(event) => setPassword(event.target.value)} />
       </Field>
       {state.mode === 'direct' && <ErrorBox state={state} />}
       <SubmitButton label={l10n.loginSignIn} icon="chevron" busy={state.isLoading} testId="login-sign-in" />
@@ -438,11 +476,23 @@ function DirectContent({ state, controller, accountId, onDone, fields, onFields 
   );
 }
 
-function Field({ label, problem, testId, suffix, children }: { label: string; problem?: string; testId?: string; suffix?: ReactNode; children: ReactNode }) {
+/** A field's "next": Enter moves the focus to the following field instead of sending the form. */
+function nextOnEnter(event: ReactKeyboardEvent<HTMLInputElement>, next: HTMLInputElement | null): void {
+  if (event.key !== 'Enter' || event.nativeEvent.isComposing || !next) return;
+  event.preventDefault();
+  next.focus();
+}
+
+function Field({ label, icon, problem, testId, suffix, children }: { label: string; icon?: AppIconName; problem?: string; testId?: string; suffix?: ReactNode; children: ReactNode }) {
   return (
     <label className="login-field">
       <span className="login-field__label">{label}</span>
       <span className="login-field__box">
+        {icon && (
+          <span className="login-field__icon" data-icon={icon}>
+            <AppIcon name={icon} size={20} />
+          </span>
+        )}
         {children}
         {suffix}
       </span>
