@@ -8,7 +8,7 @@ const open = (path: string) => rig().open(path);
 const testId = (id: string) => rig().started.page.getByTestId(id);
 
 describe('the play method a Jellyfin server is told', () => {
-  it('reports progress as played directly, then as a transcode once the user picks a lower quality', async () => {
+  it('reports progress as played directly, then as a transcode once the user picks a lower quality, and stops with the same body', async () => {
     await open(`movie/${ids.bladeDancer}`);
     const mark = rig().peer.requests.length;
     await rig().started.page.getByRole('button', { name: /^(Play|Resume)/ }).first().click();
@@ -32,6 +32,12 @@ describe('the play method a Jellyfin server is told', () => {
     // The same play session: the server's transcode runs under the session's id and a counter.
     expect(reports().at(-1)!.PlaySessionId).toBe(playSession);
     expect(rig().peer.requests.slice(mark).some((r) => /master\.m3u8$/i.test(r.path) && r.query.get('playSessionId') === `${playSession}-0`)).toBe(true);
+    // Leaving the player stops the session with the progress body but its paused flag.
+    await rig().started.page.goBack();
+    await testId('player-screen').waitFor({ state: 'detached' });
+    const stop = () => rig().peer.requests.slice(mark).find((r) => r.method === 'POST' && /^\/sessions\/playing\/stopped$/i.test(r.path));
+    await expect.poll(() => stop()?.body, { timeout: 20_000 }).toMatchObject({ ItemId: ids.bladeDancer, PlaySessionId: playSession, PlayMethod: 'Transcode', CanSeek: true });
+    expect(stop()!.body).not.toHaveProperty('IsPaused');
     expect(rig().started.faults).toEqual([]);
   }, 90_000);
 });

@@ -122,6 +122,12 @@ function valueFault(type: string | undefined, value: unknown, asText: boolean): 
   return fit === undefined || fit() ? undefined : `${JSON.stringify(value)} is no ${type}`;
 }
 
+/**
+ * Fields the program sends beyond a published model, which the server's reader ignores: the stop
+ * report is the progress report's body without its paused flag, play method and seek flag included.
+ */
+const extraFields: ReadonlyMap<string, ReadonlySet<string>> = new Map([['PlaybackStopInfo', new Set(['playmethod', 'canseek'])]]);
+
 /** What in `value` the model lacks: fields it does not have ("DeviceProfile.Foo") and values of another type. */
 export function jellyfinModelFaults(model: string, value: unknown, at = ''): string[] {
   if (Array.isArray(value)) return value.flatMap((entry) => jellyfinModelFaults(model, entry, at));
@@ -133,7 +139,7 @@ export function jellyfinModelFaults(model: string, value: unknown, at = ''): str
   if (typeof value !== 'object' || value === null) return [`${at}${JSON.stringify(value)} is no ${model}`];
   return Object.entries(value).flatMap(([key, inner]) => {
     const field = fields.get(key.toLowerCase());
-    if (!field) return [`${model} has no field ${at}${key}`];
+    if (!field) return extraFields.get(model)?.has(key.toLowerCase()) ? [] : [`${model} has no field ${at}${key}`];
     if (field.type !== undefined && jellyfinModels.has(field.type)) return inner === null ? [] : jellyfinModelFaults(field.type, inner, `${at}${field.name}.`);
     return (Array.isArray(inner) ? inner : [inner]).flatMap((entry) => {
       const fault = valueFault(field.type, entry, false);

@@ -67,7 +67,7 @@ describe('the Jellyfin reporter against the server', () => {
     expect(peer.requests.slice(-2).map((r) => r.path)).toEqual(['/Sessions/Playing', '/Sessions/Playing/Progress']);
   });
 
-  it('sends ticks of the position, the stop without the pause flag, and the played mark', async () => {
+  it('sends ticks of the position, the stop as the progress body without the pause flag, and the played mark', async () => {
     const item = ids.bladeDancer;
     const good = reporter(item);
     const player = playerAt(61, 100, false);
@@ -79,7 +79,7 @@ describe('the Jellyfin reporter against the server', () => {
     expect(sent.map((r) => r.path)).toEqual(['/Sessions/Playing', '/Sessions/Playing/Progress', `/UserPlayedItems/${item}`, '/Sessions/Playing/Stopped']);
     expect(sent[0]!.body).toEqual({ ItemId: item, MediaSourceId: item, PlaySessionId: 'ps-1', PositionTicks: 610_000_000, PlayMethod: 'DirectPlay', CanSeek: true, IsPaused: true });
     expect(sent[2]!.query.get('userId')).toBe(peer.userNamed('alice').Id);
-    expect(sent[3]!.body).toEqual({ ItemId: item, MediaSourceId: item, PlaySessionId: 'ps-1', PositionTicks: 950_000_000 });
+    expect(sent[3]!.body).toEqual({ ItemId: item, MediaSourceId: item, PlaySessionId: 'ps-1', PositionTicks: 950_000_000, PlayMethod: 'DirectPlay', CanSeek: true });
     expect(jellyfinApiFaults(sent)).toEqual([]);
   });
 });

@@ -35,9 +35,7 @@ export class JellyfinProgressReporter extends PeriodicProgressReporter {
   }
 
   protected async sendStopped(_durationSeconds: number, positionSeconds: number): Promise<void> {
-    // The server's stop report has no play method or seek flag.
-    const { PlayMethod: _method, CanSeek: _seek, ...stop } = this.body(positionSeconds);
-    await this.options.client.send('POST', '/Sessions/Playing/Stopped', undefined, stop);
+    await this.options.client.send('POST', '/Sessions/Playing/Stopped', undefined, this.body(positionSeconds));
   }
 
   protected async sendWatched(): Promise<void> {
