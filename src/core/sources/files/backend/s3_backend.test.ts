@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
+import { createServer as createHttpServer, type IncomingMessage } from 'node:http';
 import { createServer } from 'node:net';
 import { promisify } from 'node:util';
 import { startS3Peer, type S3Peer } from '../../../../../test/peers/s3/s3_peer';
@@ -7,6 +8,7 @@ import { createNodePlatform, type NodePlatform } from '../../../../platform/node
 import { S3Location } from '../s3_location';
 import { BackendNotFound, BackendPermissionLost, BackendUnauthorized, BackendUnreachable } from './file_system_backend';
 import { parseS3Endpoint, redactS3Url, s3BucketUri, s3Failure, s3PresetEndpoint, S3Backend } from './s3_backend';
+import type { FileEntry, WalkBatch } from './file_system_backend';
 
 const run = promisify(execFile);
 let peer: S3Peer;
@@ -128,6 +130,88 @@ describe('S3Backend against a real store', () => {
     const error = await failure(hung.probe());
     silent.close();
     expect(error).toEqual(new BackendUnreachable(`Timed out talking to 127.0.0.1:${port}`));
+  });
+});
+
+/** A store on loopback that answers every listing with what `page` makes of the request's query, and records every request. */
+async function hostileStore(page: (query: URLSearchParams, count: number) => string) {
+  const requests: string[] = [];
+  const server = createHttpServer((request: IncomingMessage, response) => {
+    requests.push(`${request.method} ${request.url}`);
+    const url = new URL(request.url ?? '/', 'http://store');
+    if (request.method !== 'GET') {
+      response.writeHead(200, { 'content-length': '4' }).end('data');
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'application/xml' }).end(page(url.searchParams, requests.length));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  return {
+    requests,
+    backend: (maxListingPages?: number) =>
+      new S3Backend(new S3Location(new URL(`http://127.0.0.1:${port}`), 'films', 'mine/', 'us-east-1', 'path'), platform.http, 'key', 'secret', { maxListingPages }),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+const listing = (keys: readonly string[], next?: string, size = '4') =>
+  `<ListBucketResult>${keys.map((key) => `<Contents><Key>${key}</Key><Size>${size}</Size></Contents>`).join('')}<IsTruncated>${next !== undefined}</IsTruncated>${next !== undefined ? `<NextContinuationToken>${next}</NextContinuationToken>` : ''}</ListBucketResult>`;
+
+async function walked(walk: AsyncGenerator<WalkBatch>): Promise<FileEntry[]> {
+  const entries: FileEntry[] = [];
+  for await (const batch of walk) entries.push(...batch.entries);
+  return entries;
+}
+
+describe('S3Backend against a hostile store', () => {
+  it.each([
+    ['tokens that cycle A, B, A', (query: URLSearchParams) => listing(['mine/a.mkv'], query.get('continuation-token') === 'A' ? 'B' : 'A'), 'sent an incomplete listing', 3],
+    ['a new token on every page', (_query: URLSearchParams, count: number) => listing(['mine/a.mkv'], `t${count}`), 'sent a listing too large to read (over 50 pages)', 50],
+  ])('ends a listing and a walk of %s, in the source\'s words', async (_name, page, words, pages) => {
+    const store = await hostileStore(page);
+    try {
+      for (const read of [(b: S3Backend) => b.list('/'), (b: S3Backend) => walked(b.walk('/', { maxDepth: 32, skipFolders: [] }))]) {
+        const before = store.requests.length;
+        const error = await failure(read(store.backend(50)));
+        expect(error).toBeInstanceOf(BackendUnreachable);
+        expect((error as Error).message).toMatch(new RegExp(`^S3 at 127\\.0\\.0\\.1:\\d+ ${words.replace(/[()]/g, '\\$&')}$`));
+        expect(store.requests.length - before).toBe(pages);
+      }
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('leaves out keys whose dot segments would lead outside the bucket and prefix, and addresses none of them', async () => {
+    const keys = ['mine/../other/secret.mkv', 'mine/../../otherbucket/x.mkv', 'mine/./here.mkv', 'mine/ok.mkv', 'mine/sub/../../up.mkv'];
+    const store = await hostileStore(() => listing(keys));
+    try {
+      const backend = store.backend();
+      expect((await backend.list('/')).map((e) => e.path)).toEqual(['/ok.mkv']);
+      expect((await walked(backend.walk('/', { maxDepth: 32, skipFolders: [] }))).map((e) => e.path)).toEqual(['/ok.mkv']);
+      for (const path of ['/../other/secret.mkv', '/../../otherbucket/x.mkv']) {
+        expect(await backend.stat(path)).toBeUndefined();
+        expect(await failure(backend.playable(path))).toBeInstanceOf(BackendNotFound);
+      }
+      expect(new URL((await backend.playable('/ok.mkv')).url).pathname).toBe('/films/mine/ok.mkv');
+      await backend.stat('/ok.mkv');
+      // Every request stayed in the bucket, under the prefix.
+      expect(store.requests.every((line) => /^(GET \/films\?|HEAD \/films\/mine\/)/.test(line))).toBe(true);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+describe('S3Backend sizes', () => {
+  it('lists an object whose size is no byte count with size 0', async () => {
+    const store = await hostileStore(() => listing(['mine/typo.mkv'], undefined, '12x'));
+    try {
+      expect((await store.backend().list('/')).map((e) => [e.path, e.size])).toEqual([['/typo.mkv', 0]]);
+    } finally {
+      await store.close();
+    }
   });
 });
 

@@ -203,10 +203,11 @@ function parseListing(body: string, host: string): ListPage {
         return e ? textOf(e) : undefined;
       };
       const storage = text('StorageClass')?.trim();
-      const size = sizeOf(text('Size'));
+      // A size that is no byte count says nothing of the size: the object is still there to play.
+      let size = sizeOf(text('Size'));
       if (size === undefined) {
         unsized++;
-        continue;
+        size = 0;
       }
       objects.push({ key, size, lastModified: isoOrEpoch(text('LastModified')), storageClass: storage });
     } else if (child.name === 'CommonPrefixes') {
@@ -215,11 +216,45 @@ function parseListing(body: string, host: string): ListPage {
       if (value !== '') prefixes.push(value);
     }
   }
-  if (unsized > 0) console.info(`[S3Backend] ${host}: dropped ${unsized} objects whose size is not a byte count`);
+  if (unsized > 0) console.info(`[S3Backend] ${host}: listed ${unsized} objects whose size is not a byte count with size 0`);
   const tokenElement = childNamed(root, 'NextContinuationToken');
   const token = tokenElement ? textOf(tokenElement).trim() : '';
   const truncatedElement = childNamed(root, 'IsTruncated');
   return { objects, prefixes, truncated: truncatedElement ? textOf(truncatedElement).trim() === 'true' : false, nextToken: token === '' ? undefined : token };
+}
+
+/** A listing longer than this is refused: a store that sends new tokens forever would be listed forever. */
+export const MAX_LISTING_PAGES = 10_000;
+
+/**
+ * The continuation tokens of one listing. A token sent before would list the same pages again, and
+ * again (a store whose tokens cycle): it ends the listing as incomplete; so does a truncated page
+ * without a token. A listing past `MAX_LISTING_PAGES` ends as too large.
+ */
+class ListingTokens {
+  private readonly sent = new Set<string>();
+
+  constructor(
+    private readonly host: string,
+    private readonly maxPages: number,
+  ) {}
+
+  next(page: ListPage): string {
+    const token = page.nextToken;
+    if (token === undefined || this.sent.has(token)) throw new BackendUnreachable(`S3 at ${this.host} sent an incomplete listing`);
+    if (this.sent.size + 1 >= this.maxPages) throw new BackendUnreachable(`S3 at ${this.host} sent a listing too large to read (over ${this.maxPages.toLocaleString('en')} pages)`);
+    this.sent.add(token);
+    return token;
+  }
+}
+
+/**
+ * Whether a key has a "." or ".." segment. An address resolves such segments, so the request would
+ * name another key than the listed one, possibly outside the source's prefix or bucket: such keys
+ * are left out.
+ */
+export function hasDotSegment(key: string): boolean {
+  return key.split('/').some((segment) => segment === '.' || segment === '..');
 }
 
 function lastSegment(path: string): string {
@@ -236,13 +271,15 @@ export class S3Backend implements FileSystemBackend {
     private readonly client: HttpClientFacility,
     accessKeyId: string,
     secretAccessKey: string,
-    options: { clock?: () => number; stepTimeoutMs?: number } = {},
+    options: { clock?: () => number; stepTimeoutMs?: number; maxListingPages?: number } = {},
   ) {
     this.signer = new S3Signer(accessKeyId, secretAccessKey, location.region, options.clock);
     this.stepMs = options.stepTimeoutMs;
+    this.maxPages = options.maxListingPages ?? MAX_LISTING_PAGES;
   }
 
   private readonly stepMs: number | undefined;
+  private readonly maxPages: number;
 
   private get host(): string {
     return this.location.displayHost;
@@ -250,7 +287,9 @@ export class S3Backend implements FileSystemBackend {
 
   private keyOf(path: string): string {
     if (path === '' || path === '/') return this.location.prefix;
-    return this.location.prefix + (path.startsWith('/') ? path.slice(1) : path);
+    const key = this.location.prefix + (path.startsWith('/') ? path.slice(1) : path);
+    if (hasDotSegment(key)) throw new BackendNotFound(`S3 at ${this.host} has no object ${path}`);
+    return key;
   }
 
   private folderKeyOf(path: string): string {
@@ -294,6 +333,7 @@ export class S3Backend implements FileSystemBackend {
   async list(folder: string): Promise<FileEntry[]> {
     const folderKey = this.folderKeyOf(folder);
     const entries: FileEntry[] = [];
+    const tokens = new ListingTokens(this.host, this.maxPages);
     let token: string | undefined;
     for (;;) {
       const params: Array<[string, string]> = [
@@ -305,25 +345,28 @@ export class S3Backend implements FileSystemBackend {
       if (token !== undefined) params.push(['continuation-token', token]);
       const page = await this.page(params);
       for (const prefix of page.prefixes) {
+        if (!this.reachable(prefix, folderKey)) continue;
         const path = this.relative(prefix.slice(0, -1));
         if (path !== '/') entries.push(this.folderEntry(path));
       }
-      for (const object of page.objects) if (object.key !== folderKey) entries.push(this.fileEntry(object));
+      for (const object of page.objects) if (object.key !== folderKey && this.reachable(object.key, folderKey)) entries.push(this.fileEntry(object));
       if (!page.truncated) return entries;
-      token = this.nextToken(page, token);
+      token = tokens.next(page);
     }
+  }
+
+  /** Whether a listed key lies under the folder asked for and can be addressed as the key it is. */
+  private reachable(key: string, folderKey: string): boolean {
+    if (!key.startsWith(folderKey)) return false;
+    if (!hasDotSegment(key)) return true;
+    console.warn(`[S3Backend] ${this.host}: left out a key with a "." or ".." segment, which no address names as it is`);
+    return false;
   }
 
   private fileEntry(object: S3Object): FileEntry {
     const path = this.relative(object.key);
     const unreadable = object.storageClass === 'GLACIER' || object.storageClass === 'DEEP_ARCHIVE';
     return new FileEntry(unreadable, path, undefined, lastSegment(path), false, object.size, object.lastModified);
-  }
-
-  /** The token of the page after a truncated one; a listing that would never end is refused. */
-  private nextToken(page: ListPage, token: string | undefined): string {
-    if (page.nextToken === undefined || page.nextToken === token) throw new BackendUnreachable(`S3 at ${this.host} sent an incomplete listing`);
-    return page.nextToken;
   }
 
   /**
@@ -337,6 +380,7 @@ export class S3Backend implements FileSystemBackend {
     const skipped = new Set(rules.skipFolders);
     /** Folder keys given as entries, and whether each was entered. */
     const folders = new Map<string, boolean>();
+    const tokens = new ListingTokens(this.host, this.maxPages);
     let token: string | undefined;
     for (let first = true; ; first = false) {
       const params: Array<[string, string]> = [
@@ -350,7 +394,7 @@ export class S3Backend implements FileSystemBackend {
       const entries: FileEntry[] = [];
       let entered = first ? 1 : 0;
       for (const object of page.objects) {
-        if (!object.key.startsWith(rootKey)) continue;
+        if (!this.reachable(object.key, rootKey)) continue;
         const segments = object.key.slice(rootKey.length).split('/');
         const name = segments.pop()!;
         // A key with an empty folder name names no folder a listing could reach.
@@ -374,12 +418,13 @@ export class S3Backend implements FileSystemBackend {
       }
       yield { entries, folders: entered, refused: [] };
       if (!page.truncated) return;
-      token = this.nextToken(page, token);
+      token = tokens.next(page);
     }
   }
 
   async stat(path: string): Promise<FileEntry | undefined> {
     if (path === '' || path === '/') return this.folderEntry('/');
+    if (hasDotSegment(path)) return undefined;
     const answer = await this.send('HEAD', s3ObjectUri(this.location, this.keyOf(path)));
     if (answer.status >= 200 && answer.status <= 299) {
       const length = headerValue(answer.headers, 'content-length');

@@ -216,12 +216,12 @@ describe('WebDAV multistatus answers', () => {
     });
   });
 
-  it('drops an entry whose length is no byte count', async () => {
+  it('lists an entry whose length is no byte count with size 0', async () => {
     const entry = (name: string, length: string) =>
       `<D:response><D:href>/m/${name}</D:href><D:propstat><D:prop><D:getcontentlength>${length}</D:getcontentlength><D:resourcetype/></D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>`;
-    const body = multistatus(entry('huge.mkv', '9'.repeat(400)) + entry('unsafe.mkv', '9007199254740993') + entry('minus.mkv', '-5') + entry('ok.mkv', '9007199254740991'));
+    const body = multistatus(entry('huge.mkv', '9'.repeat(400)) + entry('unsafe.mkv', '9007199254740993') + entry('minus.mkv', '-5') + entry('typo.mkv', '12x') + entry('ok.mkv', '9007199254740991'));
     await answering(body, async (b) => {
-      expect((await b.list('/m')).map((e) => [e.name, e.size])).toEqual([['ok.mkv', Number.MAX_SAFE_INTEGER]]);
+      expect((await b.list('/m')).map((e) => [e.name, e.size])).toEqual([['huge.mkv', 0], ['unsafe.mkv', 0], ['minus.mkv', 0], ['typo.mkv', 0], ['ok.mkv', Number.MAX_SAFE_INTEGER]]);
     });
   });
 

@@ -159,19 +159,17 @@ export class WebDavBackend implements FileSystemBackend {
       let size = 0;
       if (!isDir && lengthText !== '') {
         const stated = safeSize(lengthText);
-        // A length no file has (a 400-digit one) says nothing true of the entry.
-        if (stated === undefined) {
-          unsized++;
-          continue;
-        }
-        size = stated;
+        // A length that is no byte count ("12x", a 400-digit one) says nothing of the size: the file is
+        // still there to play.
+        if (stated === undefined) unsized++;
+        else size = stated;
       }
       const modifiedElement = descendantNamed(response, 'getlastmodified');
       const modified = modifiedElement ? httpDate(textOf(modifiedElement)) : FileEntry.epoch;
       out.push(new FileEntry(!readable, path, undefined, nameOf(path), isDir, size, modified));
     }
     if (dropped > 0) console.info(`[WebDavBackend] dropped ${dropped} responses without an href`);
-    if (unsized > 0) console.info(`[WebDavBackend] dropped ${unsized} responses whose length is not a byte count`);
+    if (unsized > 0) console.info(`[WebDavBackend] listed ${unsized} files whose length is not a byte count with size 0`);
     return out;
   }
 
