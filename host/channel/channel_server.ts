@@ -60,12 +60,18 @@ export class ChannelServer {
   }
 
   private attach(ws: WebSocket): void {
+    const backlog = new SocketBacklog();
     const peer = new RpcPeer(
       (frame) => {
-        if (ws.readyState === ws.OPEN) ws.send(frame);
+        if (ws.readyState !== ws.OPEN) return;
+        const size = typeof frame === 'string' ? frame.length : frame.byteLength;
+        backlog.add(size);
+        ws.send(frame, () => backlog.sent(size));
       },
       (facility, method, args) => this.registry.dispatch(facility, method, args),
+      { writable: () => backlog.writable() },
     );
+    ws.on('close', () => backlog.release());
     this.peers.add(peer);
     this.connectionsChanged.fire(this.peers.size);
     ws.on('message', (data, isBinary) => {
@@ -78,5 +84,48 @@ export class ChannelServer {
       this.connectionsChanged.fire(this.peers.size);
     });
     ws.on('error', (error) => console.warn('[host] channel socket error:', error.message));
+  }
+}
+
+/**
+ * What the channel's socket has been given and not yet written out. Past the high mark the page's
+ * streams wait before they read their sources again, until the socket is down to the low mark: a
+ * page that stops reading its socket holds only this much of the host.
+ */
+export class SocketBacklog {
+  private queued = 0;
+  private waiting: (() => void)[] = [];
+  private released = false;
+
+  constructor(
+    private readonly high = 8 * 1024 * 1024,
+    private readonly low = 2 * 1024 * 1024,
+  ) {}
+
+  add(bytes: number): void {
+    this.queued += bytes;
+  }
+
+  sent(bytes: number): void {
+    this.queued -= bytes;
+    if (this.queued <= this.low) this.wake();
+  }
+
+  /** None while the socket takes more; else settles once it has written out down to the low mark. */
+  writable(): Promise<void> | undefined {
+    if (this.released || this.queued <= this.high) return undefined;
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** The socket closed: nothing waits on it any more. */
+  release(): void {
+    this.released = true;
+    this.wake();
+  }
+
+  private wake(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const resolve of waiting) resolve();
   }
 }

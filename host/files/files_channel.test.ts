@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPagePlatform } from '../../src/platform/browser/page_platform';
 import type { HostChannel } from '../../src/platform/browser/host_channel';
+import { MAX_OPEN_STREAMS } from '../../src/platform/channel/rpc_peer';
+import type { PlatformError } from '../../src/platform/errors';
 import type { TreeWalkBatch } from '../../src/platform/files';
 import type { Platform } from '../../src/platform/platform';
 import { nodeHostChannel, pageSession } from '../../test/support/channel_client';
@@ -48,6 +50,32 @@ describe('files through the host channel', () => {
     expect(Buffer.from(await page.files.readFile(file)).equals(content)).toBe(true);
     expect((await page.files.stat(file))?.modified).toBeInstanceOf(Date);
   });
+
+  it('holds a bounded number of streams the page never reads, refuses the rest in its words, and answers the next call', async () => {
+    const { documents } = await page.files.directories();
+    const file = join(documents, 'unread.bin');
+    await page.files.writeFile(file, new Uint8Array(4 * 1024 * 1024));
+    const descriptors = () => readdirSync('/proc/self/fd').length;
+    const before = descriptors();
+    const opened: ReadableStream<Uint8Array>[] = [];
+    const refusals = new Set<string>();
+    for (let at = 0; at < 10_000; at += 500) {
+      const batch = await Promise.allSettled(Array.from({ length: 500 }, () => page.files.openRead(file)));
+      for (const outcome of batch) {
+        if (outcome.status === 'fulfilled') opened.push(outcome.value);
+        else refusals.add(`${(outcome.reason as PlatformError).code}: ${(outcome.reason as Error).message}`);
+      }
+    }
+    expect(opened.length).toBe(MAX_OPEN_STREAMS);
+    expect([...refusals]).toEqual([`too_many_streams: too many streams are open on the host channel (${MAX_OPEN_STREAMS}): one must end before another opens`]);
+    // A descriptor for each stream held, none for those refused.
+    expect(descriptors() - before).toBeLessThan(MAX_OPEN_STREAMS + 32);
+    await expect(page.files.stat(file)).resolves.toMatchObject({ size: 4 * 1024 * 1024 });
+    await Promise.all(opened.map((stream) => stream.cancel()));
+    await expect.poll(() => descriptors() - before).toBeLessThan(32);
+    const again = await page.files.openRead(file, { length: 3 });
+    expect((await bytesOf(again)).byteLength).toBe(3);
+  }, 120_000);
 
   it('carries the refusal of a path and a failure of the file system as platform errors with their codes', async () => {
     await expect(page.files.readFile('/etc/hostname')).rejects.toMatchObject({ code: 'path_refused' });

@@ -2,8 +2,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import { PlatformError, isNotImplemented, NotImplementedError } from '../errors';
-import { ChannelClosedError, RpcPeer, type CallHandler } from './rpc_peer';
-import type { Frame } from './frame_codec';
+import { ChannelClosedError, MAX_OPEN_STREAMS, RpcPeer, STREAM_AHEAD_BUDGET, type CallHandler, type RpcPeerOptions } from './rpc_peer';
+import { decodeFrame, type Frame } from './frame_codec';
 
 /** Two peers joined back to back, as the page and the host are; frames go through the codec. */
 function pair(handler: CallHandler) {
@@ -101,6 +101,59 @@ describe('RpcPeer', () => {
     held = undefined;
     expect((await fourth).value).toEqual(new Uint8Array([4]));
     await reader.cancel();
+  });
+
+  describe('streams nobody reads hold little of the sending end', () => {
+    /** A page whose frames reach the host only while `through` lets them (calls always), and a host answering with endless streams. */
+    function quietPage(options: RpcPeerOptions = {}) {
+      let host!: RpcPeer;
+      let through = (_frame: Frame) => true;
+      const page = new RpcPeer((frame) => through(frame) && queueMicrotask(() => host.receive(frame)));
+      const reads = { count: 0, cancelled: 0 };
+      const endless = () =>
+        new ReadableStream<Uint8Array>({ pull: (c) => void (reads.count++, c.enqueue(new Uint8Array(1024))), cancel: () => void reads.cancelled++ }, { highWaterMark: 0 });
+      host = new RpcPeer((frame) => queueMicrotask(() => page.receive(frame)), async () => ({ body: endless() }), options);
+      const onlyCalls = (frame: Frame) => (decodeFrame(frame).message as { t: string }).t === 'call';
+      return { page, reads, hearOnlyCalls: () => (through = onlyCalls), open: () => page.call('files', 'openRead', []) as Promise<{ body: ReadableStream<Uint8Array> }> };
+    }
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+
+    it('sends ahead only what the budget allows, over all its streams', async () => {
+      const { reads, hearOnlyCalls, open } = quietPage();
+      hearOnlyCalls();
+      for (let i = 0; i < 20; i++) await open();
+      await settle();
+      expect(reads.count).toBe(STREAM_AHEAD_BUDGET);
+    });
+
+    it('refuses a stream past its bound in its own words, cancels its source, and opens one again once another ends', async () => {
+      const { reads, open } = quietPage();
+      const opened = [];
+      for (let i = 0; i < MAX_OPEN_STREAMS; i++) opened.push(await open());
+      const refused = await open().catch((error: unknown) => error);
+      expect(refused).toBeInstanceOf(PlatformError);
+      expect(refused).toMatchObject({ code: 'too_many_streams', message: `too many streams are open on the host channel (${MAX_OPEN_STREAMS}): one must end before another opens` });
+      await vi.waitFor(() => expect(reads.cancelled).toBe(1));
+      await opened[0]!.body.cancel();
+      await vi.waitFor(() => expect(reads.cancelled).toBe(2));
+      await expect(open()).resolves.toHaveProperty('body');
+    });
+
+    it('reads nothing of a source while the transport is behind, and goes on once it has caught up', async () => {
+      let caughtUp!: () => void;
+      let behind: Promise<void> | undefined = new Promise<void>((resolve) => (caughtUp = resolve));
+      const { reads, open } = quietPage({ writable: () => behind });
+      const { body } = await open();
+      const reader = body.getReader();
+      const first = reader.read();
+      await settle();
+      expect(reads.count).toBe(0);
+      behind = undefined;
+      caughtUp();
+      await expect(first).resolves.toMatchObject({ done: false });
+      expect(reads.count).toBeGreaterThan(0);
+      await reader.cancel();
+    });
   });
 
   it('cancels a stream at its source when the reader cancels', async () => {

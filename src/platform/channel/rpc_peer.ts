@@ -25,6 +25,22 @@ type Message =
 /** Chunks a receiving end holds before it asks for more, and the chunks a sending end sends unasked. */
 const STREAM_HIGH_WATER = 2;
 
+/** Streams one end holds open at once: each holds its source (a file, a response) until it ends. */
+export const MAX_OPEN_STREAMS = 256;
+
+/**
+ * Chunks sent ahead unasked over all of one end's streams, until their readers ask: streams that
+ * nobody reads cannot have more than this of their sources on the way.
+ */
+export const STREAM_AHEAD_BUDGET = 16;
+
+export interface RpcPeerOptions {
+  readonly maxStreams?: number;
+  readonly aheadBudget?: number;
+  /** Settles when the transport takes more again; none when it does now. A stream waits on it before each read. */
+  readonly writable?: () => Promise<void> | undefined;
+}
+
 type Marker =
   | { $t: 'b'; i: number }
   | { $t: 's'; id: number }
@@ -81,11 +97,19 @@ export class RpcPeer {
   private readonly resultGroups = new Map<number, { group: Group; dispose?: () => unknown }>();
   private readonly disposeOwners = new Map<number, number>();
   private closedError: Error | null = null;
+  /** Chunks this end's streams sent ahead unasked, by stream, and what of the budget is left. */
+  private readonly ahead = new Map<number, number>();
+  private aheadLeft: number;
+  private readonly maxStreams: number;
 
   constructor(
     private readonly send: (frame: Frame) => void,
     private readonly handler?: CallHandler,
-  ) {}
+    private readonly options: RpcPeerOptions = {},
+  ) {
+    this.aheadLeft = options.aheadBudget ?? STREAM_AHEAD_BUDGET;
+    this.maxStreams = options.maxStreams ?? MAX_OPEN_STREAMS;
+  }
 
   get isClosed(): boolean {
     return this.closedError !== null;
@@ -182,6 +206,8 @@ export class RpcPeer {
         return;
       }
       case 'pull':
+        // The reader asks: a chunk sent ahead is now one it asked for.
+        this.repayAhead(message.s, 1);
         void this.pump(message.s);
         return;
       case 'chunk': {
@@ -213,7 +239,7 @@ export class RpcPeer {
       case 'scancel': {
         const reader = this.localStreams.get(message.s);
         if (!reader) return;
-        this.localStreams.delete(message.s);
+        this.endLocalStream(message.s);
         reader.cancel().catch(() => undefined);
         return;
       }
@@ -249,6 +275,7 @@ export class RpcPeer {
     this.remoteStreams.clear();
     for (const reader of this.localStreams.values()) reader.cancel(error).catch(() => undefined);
     this.localStreams.clear();
+    this.ahead.clear();
     for (const entry of this.resultGroups.values()) {
       try {
         entry.dispose?.();
@@ -346,12 +373,21 @@ export class RpcPeer {
       return { $t: 'b', i: bins.length - 1 } satisfies Marker;
     }
     if (typeof ReadableStream !== 'undefined' && value instanceof ReadableStream) {
+      if (this.localStreams.size >= this.maxStreams) {
+        (value as ReadableStream).cancel().catch(() => undefined);
+        throw new PlatformError(`too many streams are open on the host channel (${this.maxStreams}): one must end before another opens`, 'too_many_streams');
+      }
       const id = this.nextId++;
       this.localStreams.set(id, (value as ReadableStream<Uint8Array>).getReader());
       // The other end asks for as many chunks as it holds as soon as the stream reaches it: they go
-      // ahead unasked, so a short answer (a server's reply) ends without a round trip per chunk.
-      // Each read settles after this message is sent, which names the stream first.
-      for (let ahead = 0; ahead < STREAM_HIGH_WATER; ahead++) void this.pump(id);
+      // ahead unasked while the budget allows, so a short answer (a server's reply) ends without a
+      // round trip per chunk. Each read settles after this message is sent, which names the stream first.
+      const ahead = Math.min(STREAM_HIGH_WATER, this.aheadLeft);
+      if (ahead > 0) {
+        this.aheadLeft -= ahead;
+        this.ahead.set(id, ahead);
+      }
+      for (let sent = 0; sent < ahead; sent++) void this.pump(id);
       return { $t: 's', id } satisfies Marker;
     }
     if (typeof AbortSignal !== 'undefined' && value instanceof AbortSignal) {
@@ -460,13 +496,19 @@ export class RpcPeer {
   }
 
   private async pump(id: number): Promise<void> {
+    // A transport that is behind (a socket the other end does not read) takes nothing more until it
+    // has sent what it holds: the source is not read meanwhile.
+    for (let wait = this.options.writable?.(); wait; wait = this.options.writable?.()) {
+      await wait;
+      if (this.closedError) return;
+    }
     const reader = this.localStreams.get(id);
     if (!reader) return;
     try {
       const { done, value } = (await reader.read()) as ReadableStreamReadResult<unknown>;
       if (this.closedError || !this.localStreams.has(id)) return;
       if (done) {
-        this.localStreams.delete(id);
+        this.endLocalStream(id);
         this.send(encodeFrame({ t: 'done', s: id } satisfies Message, []));
         return;
       }
@@ -481,9 +523,25 @@ export class RpcPeer {
       }
     } catch (error) {
       // Reads ahead fail together: the stream's failure is told once.
-      if (!this.localStreams.delete(id)) return;
+      if (!this.localStreams.has(id)) return;
+      this.endLocalStream(id);
       if (!this.closedError) this.send(encodeFrame({ t: 'serr', s: id, e: toWireError(error) } satisfies Message, []));
     }
+  }
+
+  /** A stream of this end is done with: its chunks sent ahead go back to the budget. */
+  private endLocalStream(id: number): void {
+    this.localStreams.delete(id);
+    this.repayAhead(id, Infinity);
+  }
+
+  private repayAhead(id: number, count: number): void {
+    const held = this.ahead.get(id);
+    if (held === undefined) return;
+    const repaid = Math.min(held, count);
+    this.aheadLeft += repaid;
+    if (held - repaid > 0) this.ahead.set(id, held - repaid);
+    else this.ahead.delete(id);
   }
 
   private releaseStream(id: number): void {
