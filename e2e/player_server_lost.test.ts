@@ -101,7 +101,7 @@ describe('a file server that stops during playback', () => {
   it.each([
     ['WebDAV', webDav],
     ['SMB', samba],
-  ] as const)('%s: the player says it cannot reach the server, and Retry plays on once it is back', async (_kind, make) => {
+  ] as const)('%s: the player says it cannot reach the server, and Retry plays on where the user sought once it is back', async (_kind, make) => {
     const server = await make();
     const journey = await startJourney(browser);
     try {
@@ -119,11 +119,17 @@ describe('a file server that stops during playback', () => {
       await message.waitFor({ timeout: 60_000 });
       expect((await message.textContent())?.trim()).toBe(`Can't reach ${server.name}.`);
       expect(await page.getByTestId('player-error-retry').count()).toBe(1);
+      // A Retry while the server is still away fails as well, and the next still knows where the user was.
+      await page.getByTestId('player-error-retry').click();
+      await expect.poll(() => journey.lines.some((line) => line.includes('[PlayerScreen] Retry at 96s')), { timeout: 60_000 }).toBe(true);
 
       await server.start();
       await page.getByTestId('player-error-retry').click();
       await videoFrameShown(page);
       await videoAdvances(page);
+      // Where the user sought (80 % of the film), not its start.
+      const position = await page.evaluate(() => document.querySelector('video')!.currentTime);
+      expect(position).toBeGreaterThanOrEqual(CLIP_SECONDS * 0.8 - 5);
       expect(journey.faults).toEqual([]);
     } finally {
       await journey.close();

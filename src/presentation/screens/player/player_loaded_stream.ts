@@ -27,6 +27,16 @@ export class LoadedStream {
   furthestPosition = 0;
   /** The last position on the title's timeline; none before the first of this file. */
   lastRealPosition: number | undefined;
+  /**
+   * Where Retry opens the title: where the user last sought, or where it last played, whichever
+   * came later. Kept across the loads of one title (a Retry that failed too), unlike the rest.
+   */
+  retryPosition: number | undefined;
+
+  /** Another title: nothing of the last one is a place to come back to. */
+  resetPerTitle(): void {
+    this.retryPosition = undefined;
+  }
 
   /** A new file: what was known of the last one's length, download, link and reach goes. */
   resetPerFile(): void {

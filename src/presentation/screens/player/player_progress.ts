@@ -122,7 +122,7 @@ export class PlayerProgress {
     stream.furthestPosition = Math.max(stream.furthestPosition, position);
     const real = stream.timeline.toReal(position);
     // Only where it played to: a position before the start, or a player without its length yet, is no place to come back to.
-    if (stream.playbackAdvanced && player.state.duration > 0) stream.lastRealPosition = real;
+    if (stream.playbackAdvanced && player.state.duration > 0) stream.lastRealPosition = stream.retryPosition = real;
     this.host.upNext.onPosition(real, stream.timeline.resolveDuration(player.state.duration));
     const progress = asProgressReporter(this.reporter);
     if (!this.watchedReached && progress?.isWatched(player)) {

@@ -275,6 +275,7 @@ export class PlayerRecovery {
     const player = host.player();
     if (!player || this.switching) return;
     const seconds = Math.max(0, target);
+    host.stream.retryPosition = seconds;
     if (seconds < timeline.toReal(player.state.position)) {
       if (host.upNext.showing()) host.upNext.cancel();
       else host.upNext.dropDeferredAdvance();
@@ -318,11 +319,13 @@ export class PlayerRecovery {
     const { host } = this;
     if (this.retrying && this.retrying.load === host.load()) return this.retrying.run;
     const load = host.load();
-    // Where the player got to before the failure, not the position stored before it began; not
-    // the media's very end (a seek there that failed), where the title would only end again.
-    const reached = host.stream.lastRealPosition;
+    // Where the user sought or the player got to before the failure (before a Retry that failed
+    // too), not the position stored before it began; not the media's very end (a seek there that
+    // failed), where the title would only end again.
+    const reached = host.stream.retryPosition;
     const player = host.player();
     const atEnd = reached !== undefined && player !== undefined && player.state.duration > 0 && host.stream.timeline.toPlayer(reached) >= player.state.duration - 1;
+    console.info(`[PlayerScreen] Retry${reached !== undefined && reached >= 1 && !atEnd ? ` at ${Math.floor(reached)}s` : ''}`);
     const run = (async () => {
       await host.disposePlayer();
       if (!host.isCurrentLoad(load)) return;

@@ -354,6 +354,7 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     await this.bestEffort('end session', async () => transport?.endSession());
     await disposing;
     if (!this.isCurrentLoad(load)) return;
+    this.stream.resetPerTitle();
     this.rooms.starting.overrideResume(next.resume);
     await this.initializePlayer();
   }
