@@ -221,6 +221,36 @@ describe('the floating rail', () => {
 describe('editing the sidebar in the drawer', () => {
   const rows = () => page.locator('[data-testid="sidebar-content"] [data-testid^="sidebar-row-"]').evaluateAll((all) => all.map((row) => row.getAttribute('data-testid')!.slice('sidebar-row-'.length)));
 
+  it("cancels a row's menu by Escape, a click outside it and the pointer leaving it", async () => {
+    await open(400, 900);
+    await page.getByTestId('browse-menu').click();
+    const menu = page.getByTestId('sidebar-row-home-popup');
+    const openMenu = async () => {
+      // From elsewhere, so that the row sees the pointer come in.
+      await page.mouse.move(150, 600);
+      await page.getByTestId('sidebar-row-home').hover();
+      await page.getByTestId('sidebar-row-home-menu').click();
+      await menu.waitFor();
+      // The theme's menu, inside the window.
+      const box = (await menu.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(400);
+      expect(await menu.evaluate((element) => element.classList.contains('vorel-menu'))).toBe(true);
+    };
+    await openMenu();
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    await openMenu();
+    await page.mouse.click(200, 880);
+    await menu.waitFor({ state: 'detached' });
+    await openMenu();
+    const box = (await menu.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height + 120, { steps: 4 });
+    await menu.waitFor({ state: 'detached' });
+    // Nothing was chosen: the row is still there, and its page stays.
+    await expect(page.getByTestId('sidebar-row-home').count()).resolves.toBe(1);
+  });
+
   it('hides a row, restores it in edit mode, keeps downloads and settings last after a drag, and resets', async () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await open(400, 900);

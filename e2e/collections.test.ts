@@ -128,7 +128,17 @@ describe('downloading a collection', () => {
     await dialog.getByRole('button', { name: 'Download', exact: true }).click();
     await expect.poll(() => toasts().last().textContent(), { timeout: 20_000 }).toBe('Queued 2 movies for download');
 
-    // Synced: the button is now the sync menu.
+    // Synced: the button is now the sync menu. Escape and a click outside cancel it, and the page stays.
+    const menu = page.getByTestId('collection-sync-popup');
+    await page.getByTestId('collection-sync-menu').click();
+    await menu.waitFor();
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    await page.getByTestId('collection-sync-menu').click();
+    await menu.waitFor();
+    await page.mouse.click(5, 400);
+    await menu.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe(`/s/${home}/collection/one`);
     await page.getByTestId('collection-sync-menu').click();
     await page.getByTestId('collection-sync-now').click();
     await expect.poll(() => toasts().last().textContent(), { timeout: 20_000 }).toBe('All 2 items already downloaded or queued');

@@ -237,8 +237,12 @@ function PopupContent({ entry }: { entry: PopupEntry }) {
   useEffect(() => {
     if (!entry.dismissible) return;
     const onKey = (event: KeyboardEvent) => {
+      // One Escape closes one pop-up: the one under it, topmost once this one is gone, stays.
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
       const topmost = [...navigator.shell, ...navigator.root].filter(isPopupRoute).at(-1);
-      if (event.key === 'Escape' && topmost === entry) navigator.remove(entry, undefined);
+      if (topmost !== entry) return;
+      event.preventDefault();
+      navigator.remove(entry, undefined);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

@@ -15,6 +15,7 @@ import { CollectionSyncActions } from './collection_sync_actions';
 import { collectionSyncConfigProvider, collectionSyncWrites, isCollectionSyncedProvider } from './collection_sync_providers';
 import { Icon } from './collections_grid';
 import { glyphPaths } from '../../widgets/icons/glyph_paths';
+import { showPopupMenu } from '../../widgets/controls/popup_menu';
 
 
 /** The download and sync action of a collection's page: a download button, a spinner while a pass runs, then the sync menu. */
@@ -63,28 +64,27 @@ export function CollectionDownloadButton({ sourceId, collectionId, items }: { so
 
   if (syncing) return <div className="collection-sync-spinner" role="progressbar" data-testid="collection-sync-spinner" />;
   if (synced.state === 'data' && synced.value) {
-    const choose = (what: () => Promise<void>) => {
+    const openMenu = async (button: Element) => {
+      setMenuOpen(true);
+      const chosen = await showPopupMenu({
+        anchor: button,
+        navigator,
+        alignEnd: true,
+        closeOnPointerLeave: true,
+        testId: 'collection-sync-popup',
+        entries: [
+          { value: 'now' as const, label: l10n.collectionSyncNow, icon: 'sync', testId: 'collection-sync-now' },
+          { value: 'stop' as const, label: l10n.collectionStopSyncing, icon: 'syncDisabled', testId: 'collection-sync-stop' },
+        ],
+      });
       setMenuOpen(false);
-      void what();
+      if (chosen === 'now') void run.syncNow();
+      else if (chosen === 'stop') void run.stopSyncing();
     };
     return (
-      <div style={{ position: 'relative' }}>
-        <button type="button" className="vorel-icon-button" data-testid="collection-sync-menu" aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen((open) => !open)}>
-          <Icon path={glyphPaths.sync} size={22} color="var(--vorel-primary)" />
-        </button>
-        {menuOpen && (
-          <div className="collection-sync-menu" role="menu">
-            <button type="button" role="menuitem" className="collection-sync-menu__entry" data-testid="collection-sync-now" onClick={() => choose(() => run.syncNow())}>
-              <Icon path={glyphPaths.sync} size={18} />
-              {l10n.collectionSyncNow}
-            </button>
-            <button type="button" role="menuitem" className="collection-sync-menu__entry" data-testid="collection-sync-stop" onClick={() => choose(() => run.stopSyncing())}>
-              <Icon path={glyphPaths.syncDisabled} size={18} />
-              {l10n.collectionStopSyncing}
-            </button>
-          </div>
-        )}
-      </div>
+      <button type="button" className="vorel-icon-button" data-testid="collection-sync-menu" aria-haspopup="menu" aria-expanded={menuOpen} onClick={(event) => void openMenu(event.currentTarget)}>
+        <Icon path={glyphPaths.sync} size={22} color="var(--vorel-primary)" />
+      </button>
     );
   }
   return (

@@ -7,6 +7,8 @@ import type { SidebarEditRow } from '../../../domain/navigation/sidebar_layout';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { FocusHighlight } from '../controls/focus_highlight';
 import { NavIcon } from './nav_icons';
+import { useNavigator } from '../../../core/navigation/navigator_view';
+import { showPopupMenu } from '../controls/popup_menu';
 
 const RailScopeContext = createContext<{ expanded: boolean } | null>(null);
 
@@ -116,6 +118,22 @@ function FullRow(props: SidebarRowProps) {
     props.onEdit && { value: 'edit', label: l10n.commonEdit, run: props.onEdit },
     props.onDelete && { value: 'delete', label: l10n.commonDelete, run: props.onDelete },
   ].filter((entry): entry is { value: string; label: string; run: () => void } => !!entry);
+  const navigator = useNavigator();
+  // Choosing an entry or cancelling the menu (Escape, Back, a tap outside, the pointer leaving it) clears menu held.
+  const openMenu = async (button: Element) => {
+    setMenuOpen(true);
+    const chosen = await showPopupMenu({
+      anchor: button,
+      navigator,
+      alignEnd: true,
+      closeOnPointerLeave: true,
+      testId: props.testId && `${props.testId}-popup`,
+      entries: menu.map((entry) => ({ value: entry.value, label: entry.label })),
+    });
+    setMenuOpen(false);
+    setMenuHeld(false);
+    menu.find((entry) => entry.value === chosen)?.run();
+  };
   const hasTrailing = editing || (customizable && menu.length > 0);
   const menuVisible = hovered || menuHeld || menuOpen;
   let longPress: ReturnType<typeof setTimeout> | undefined;
@@ -159,29 +177,10 @@ function FullRow(props: SidebarRowProps) {
                 data-testid={props.testId && `${props.testId}-menu`}
                 tabIndex={menuVisible ? 0 : -1}
                 aria-label={props.label}
-                onClick={() => setMenuOpen((open) => !open)}
+                onClick={(event) => void openMenu(event.currentTarget)}
               >
                 <NavIcon name="dots" size={20} />
               </button>
-              {menuOpen && (
-                <div className="sidebar-row__popup" role="menu">
-                  {menu.map((entry) => (
-                    <button
-                      key={entry.value}
-                      type="button"
-                      role="menuitem"
-                      data-value={entry.value}
-                      onClick={() => {
-                        setMenuOpen(false);
-                        setMenuHeld(false);
-                        entry.run();
-                      }}
-                    >
-                      {entry.label}
-                    </button>
-                  ))}
-                </div>
-              )}
             </div>
           )}
         </div>
