@@ -250,23 +250,28 @@ describe('the series page', () => {
     peer.library.items.delete(series);
   });
 
-  it('the season and episode menus draw their icons from glyphs, each entry with its own', async () => {
+  it('the season and episode menus draw their icons from glyphs, each entry with its own, and close on Escape or a click outside', async () => {
     await openShow(`show/${ids.nightShift}`);
-    const summary = page.locator('[data-testid="season-actions"] summary');
-    await summary.waitFor({ timeout: 10_000 });
-    await summary.click();
+    const button = page.getByTestId('season-actions');
+    await button.waitFor({ timeout: 10_000 });
     const drawn = async (menu: string) => {
-      const entries = page.locator(`${menu} [role="menuitem"]`);
-      return { text: await entries.allTextContents(), glyphs: await entries.locator('svg').count() };
+      const entries = page.locator(`[data-testid="${menu}"] [role="menuitem"]`);
+      return { text: await entries.allTextContents(), glyphs: await entries.locator('svg').count(), radius: await page.getByTestId(menu).evaluate((m) => getComputedStyle(m).borderRadius) };
     };
-    expect(await summary.textContent()).toBe('');
-    expect(await summary.locator('svg').count()).toBe(1);
-    expect(await drawn('.season-actions__menu')).toEqual({ text: ['Mark season watched', 'Mark season unwatched'], glyphs: 2 });
-    await summary.click();
+    expect(await button.textContent()).toBe('');
+    expect(await button.locator('svg').count()).toBe(1);
+    await button.click();
+    expect(await drawn('season-actions-menu')).toEqual({ text: ['Mark season watched', 'Mark season unwatched'], glyphs: 2, radius: '12px' });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('season-actions-menu').waitFor({ state: 'detached' });
     const card = page.locator('.episode-card__menu-button').first();
     expect(await card.textContent()).toBe('');
     await card.click();
-    expect(await drawn('.episode-card__menu')).toEqual({ text: ['Mark watched', 'Mark this and previous watched'], glyphs: 2 });
+    expect(await drawn('episode-card-menu')).toEqual({ text: ['Mark watched', 'Mark this and previous watched'], glyphs: 2, radius: '12px' });
+    await page.mouse.click(5, 5);
+    await page.getByTestId('episode-card-menu').waitFor({ state: 'detached' });
+    // The page stays where it was.
+    await page.getByTestId('season-actions').waitFor();
   });
 
   it.each([
@@ -468,7 +473,7 @@ describe('a peer that went away', () => {
     await expect.poll(() => page.getByText('Could not update watched status').count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await expect.poll(() => button.getAttribute('aria-pressed')).toBe('false');
     await series.bringToFront();
-    await series.getByTestId('season-actions').locator('summary').click();
+    await series.getByTestId('season-actions').click();
     await series.getByRole('menuitem', { name: 'Mark season watched' }).click();
     await expect.poll(() => series.getByText('Could not update season watched status').count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await window.close();

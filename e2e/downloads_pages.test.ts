@@ -294,7 +294,12 @@ describe('tile options and the series downloads page', () => {
     await expect(series.getByTestId('series-downloads-downloaded').getByTestId('series-downloads-season-label').allTextContents()).resolves.toEqual(['Specials', 'Season 3']);
     const card = series.getByTestId('downloaded-episode-e-s3e1');
     await card.getByTestId('downloaded-episode-menu').click();
-    await card.getByTestId('downloaded-episode-menu-play').click();
+    // The menu stands whole in the window, over the card rather than clipped by it.
+    const menu = (await page.getByTestId('downloaded-episode-menu-popup').boundingBox())!;
+    const remove = (await page.getByTestId('downloaded-episode-menu-delete').boundingBox())!;
+    expect(menu.x >= 0 && menu.x + menu.width <= 500 && remove.y + remove.height <= menu.y + menu.height).toBe(true);
+    await expect(page.getByTestId('downloaded-episode-menu-delete').evaluate((entry) => document.elementFromPoint(entry.getBoundingClientRect().x + 20, entry.getBoundingClientRect().bottom - 4) === entry || entry.contains(document.elementFromPoint(entry.getBoundingClientRect().x + 20, entry.getBoundingClientRect().bottom - 4)))).resolves.toBe(true);
+    await page.getByTestId('downloaded-episode-menu-play').click();
     await page.waitForURL((url) => url.pathname.includes('/player/'));
     const url = new URL(page.url());
     expect(decodeURIComponent(url.pathname)).toBe(`/s/${home}/player/e-s3e1`);

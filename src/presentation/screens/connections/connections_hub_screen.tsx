@@ -8,6 +8,7 @@ import { isWebProvider, sourceLockProvider } from '../../../core/sources/source_
 import { usePalette } from '../../../core/theme/app_theme';
 import { cssColor } from '../../../glass_kit/glass_color';
 import { showGlassDialog } from '../../../glass_kit/glass_popup_routes';
+import { showPopupMenu } from '../../widgets/controls/popup_menu';
 import { relativeTime } from '../../../l10n/formatters/date_texts';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { useSettingsNav } from '../settings/settings_nav';
@@ -164,6 +165,23 @@ function HubDeviceCard({ device }: { device: ConnectionDevice }) {
   const l10n = useAppLocalizations();
   const store = useStore();
   const [menu, setMenu] = useState(false);
+  const navigator = useNavigator();
+  const openMenu = async (button: Element) => {
+    setMenu(true);
+    const chosen = await showPopupMenu({
+      anchor: button,
+      navigator,
+      alignEnd: true,
+      testId: `connections-device-popup-${device.nodeId}`,
+      entries: [{ value: 'remove' as const, label: l10n.connectionsRemoveDevice, icon: 'unlink', testId: `remove-peer-${device.nodeId}` }],
+    });
+    setMenu(false);
+    if (chosen !== 'remove') return;
+    store
+      .get(peerSyncServiceProvider)
+      .service.revokePeer(device.nodeId)
+      .catch((error: unknown) => console.warn(`[PeerSync] Could not remove the device: ${String(error)}`));
+  };
   const platform = connectionPlatformName(device.platform);
   const detail = device.lastSyncedAt === undefined ? platform : l10n.connectionsDeviceMeta(platform, relativeTime(l10n, device.lastSyncedAt));
   return (
@@ -175,29 +193,9 @@ function HubDeviceCard({ device }: { device: ConnectionDevice }) {
         <span className="hub-card__name">{device.deviceName}</span>
         <span className="hub-card__detail">{detail}</span>
       </span>
-      <button type="button" className="hub-icon-button" aria-label="More" aria-expanded={menu} data-testid={`connections-device-menu-${device.nodeId}`} onClick={() => setMenu(!menu)}>
+      <button type="button" className="hub-icon-button" aria-label="More" aria-haspopup="menu" aria-expanded={menu} data-testid={`connections-device-menu-${device.nodeId}`} onClick={(event) => void openMenu(event.currentTarget)}>
         <AppIcon name="more" size={20} />
       </button>
-      {menu && (
-        <div className="hub-device__menu" role="menu">
-          <button
-            type="button"
-            role="menuitem"
-            className="vorel-button vorel-button--text"
-            data-testid={`remove-peer-${device.nodeId}`}
-            onClick={() => {
-              setMenu(false);
-              store
-                .get(peerSyncServiceProvider)
-                .service.revokePeer(device.nodeId)
-                .catch((error: unknown) => console.warn(`[PeerSync] Could not remove the device: ${String(error)}`));
-            }}
-          >
-            <AppIcon name="unlink" size={18} />
-            {l10n.connectionsRemoveDevice}
-          </button>
-        </div>
-      )}
     </HubCardSurface>
   );
 }

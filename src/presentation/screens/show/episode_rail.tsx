@@ -15,6 +15,8 @@ import './show_detail.css';
 import { glyphPaths } from '../../widgets/icons/glyph_paths';
 import { Glyph } from '../../widgets/icons/glyph';
 import { AppIcon } from '../../widgets/icons/app_icons';
+import { useNavigator } from '../../../core/navigation/navigator_view';
+import { showPopupMenu } from '../../widgets/controls/popup_menu';
 
 /** The untouched dot, a pill of unwatched children, or nothing. */
 export function WatchIndicator({ status }: { status: WatchStatus | undefined }) {
@@ -80,7 +82,7 @@ function EpisodeRailCard({ episode, width, height, isSelected, onTap, onWatchedA
   const l10n = useAppLocalizations();
   const writes = useDetailWrites();
   const [hovered, setHovered] = useState(false);
-  const [menu, setMenu] = useState(false);
+  const navigator = useNavigator();
   const surface = cssColor(palette.surface);
   const watched = episode.progress?.watched ?? false;
   const percentage = episode.progress?.percentage ?? 0;
@@ -89,9 +91,22 @@ function EpisodeRailCard({ episode, width, height, isSelected, onTap, onWatchedA
       <svg viewBox="0 0 24 24" width="32" height="32" aria-hidden="true"><path fill="currentColor" d={glyphPaths.tv} /></svg>
     </div>
   );
-  const run = (action: EpisodeWatchedAction) => {
-    setMenu(false);
-    if (onWatchedAction) void writes.watched(() => onWatchedAction(action));
+  const openMenu = async (button: Element) => {
+    const chosen = await showPopupMenu({
+      anchor: button,
+      navigator,
+      alignEnd: true,
+      testId: 'episode-card-menu',
+      menuStyle: { borderRadius: 12, background: surface },
+      itemHeight: 48,
+      entries: [
+        watched
+          ? { value: EpisodeWatchedAction.unwatched, label: l10n.commonMarkUnwatched, icon: 'visibilityOff' as const }
+          : { value: EpisodeWatchedAction.watched, label: l10n.commonMarkWatched, icon: 'visibility' as const },
+        { value: EpisodeWatchedAction.thisAndPrevious, label: l10n.episodeMarkThisAndPreviousWatched, icon: 'listCheck' },
+      ],
+    });
+    if (chosen !== undefined && onWatchedAction) void writes.watched(() => onWatchedAction(chosen));
   };
   return (
     <div
@@ -130,23 +145,9 @@ function EpisodeRailCard({ episode, width, height, isSelected, onTap, onWatchedA
         <div className="episode-card__actions" onClick={(e) => e.stopPropagation()}>
           <EpisodeDownloadButton episode={episode} />
           {onWatchedAction && (
-            <>
-              <button type="button" className="episode-card__menu-button" aria-label={l10n.episodeActionsTooltip} title={l10n.episodeActionsTooltip} onClick={() => setMenu((m) => !m)}>
-                <Glyph path={glyphPaths.more} size={20} color="#fff" />
-              </button>
-              {menu && (
-                <div className="episode-card__menu" role="menu" style={{ background: surface }}>
-                  <button type="button" role="menuitem" onClick={() => run(watched ? EpisodeWatchedAction.unwatched : EpisodeWatchedAction.watched)}>
-                    <Glyph path={watched ? glyphPaths.visibilityOff : glyphPaths.visibility} size={18} />
-                    {watched ? l10n.commonMarkUnwatched : l10n.commonMarkWatched}
-                  </button>
-                  <button type="button" role="menuitem" onClick={() => run(EpisodeWatchedAction.thisAndPrevious)}>
-                    <Glyph path={glyphPaths.listCheck} size={18} />
-                    {l10n.episodeMarkThisAndPreviousWatched}
-                  </button>
-                </div>
-              )}
-            </>
+            <button type="button" className="episode-card__menu-button" aria-haspopup="menu" aria-label={l10n.episodeActionsTooltip} title={l10n.episodeActionsTooltip} onClick={(event) => void openMenu(event.currentTarget)}>
+              <Glyph path={glyphPaths.more} size={20} color="#fff" />
+            </button>
           )}
         </div>
       </div>

@@ -20,6 +20,8 @@ import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { DetailActionRow } from '../../widgets/detail_actions/detail_action_row';
 import { MediaInfoHost, showMediaInfo } from '../../widgets/media_info/media_info_sheet';
 import { CastRail, DetailSimilarRail } from '../../widgets/detail_actions/detail_rails';
+import { useNavigator } from '../../../core/navigation/navigator_view';
+import { showPopupMenu } from '../../widgets/controls/popup_menu';
 import { HeroPlayControl } from '../../widgets/play_buttons/play_buttons';
 import type { ShowDetailScreenProps } from '../sources/browse_seams';
 import {
@@ -267,21 +269,7 @@ function ShowSeasonSection({ view, onChoose }: { view: ShowView; onChoose: () =>
         )}
         {view.features.has('watched') && (
           <FocusMemoryItem id="actions" order={1}>
-          <details className="season-actions" data-testid="season-actions">
-            <summary aria-label={l10n.showSeasonActionsTooltip} title={l10n.showSeasonActionsTooltip}>
-              <Glyph path={glyphPaths.more} size={22} color={cssColor(palette.textSecondary)} />
-            </summary>
-            <div className="season-actions__menu" role="menu" style={{ background: cssColor(palette.surface) }}>
-              <button type="button" role="menuitem" onClick={(e) => { e.currentTarget.closest('details')?.removeAttribute('open'); markSeason(true); }}>
-                <Glyph path={glyphPaths.visibility} size={18} />
-                {l10n.showSeasonMarkWatched}
-              </button>
-              <button type="button" role="menuitem" onClick={(e) => { e.currentTarget.closest('details')?.removeAttribute('open'); markSeason(false); }}>
-                <Glyph path={glyphPaths.visibilityOff} size={18} />
-                {l10n.showSeasonMarkUnwatched}
-              </button>
-            </div>
-          </details>
+          <SeasonActionsButton onChoose={(watched) => markSeason(watched)} />
           </FocusMemoryItem>
         )}
         </FocusMemoryRegion>
@@ -378,5 +366,33 @@ function ShowEpisodeList({
         onWatchedAction={view.features.has('watched') ? (episode, action) => seasonActionsProvider(store, { seasonNumber: episode.seasonNumber, show: view.target }).episode(episode, action) : undefined}
       />
     </div>
+  );
+}
+
+/** The season's menu button: the season marked watched or unwatched. */
+function SeasonActionsButton({ onChoose }: { onChoose: (watched: boolean) => void }) {
+  const l10n = useAppLocalizations();
+  const palette = usePalette();
+  const navigator = useNavigator();
+  const open = async (button: Element) => {
+    const chosen = await showPopupMenu({
+      anchor: button,
+      navigator,
+      alignEnd: true,
+      testId: 'season-actions-menu',
+      menuStyle: { borderRadius: 12, background: cssColor(palette.surface) },
+      itemHeight: 48,
+      entries: [
+        { value: 'season_watched' as const, label: l10n.showSeasonMarkWatched, icon: 'visibility' },
+        { value: 'season_unwatched' as const, label: l10n.showSeasonMarkUnwatched, icon: 'visibilityOff' },
+      ],
+    });
+    if (chosen === 'season_watched') onChoose(true);
+    else if (chosen === 'season_unwatched') onChoose(false);
+  };
+  return (
+    <button type="button" className="season-actions" data-testid="season-actions" aria-haspopup="menu" aria-label={l10n.showSeasonActionsTooltip} title={l10n.showSeasonActionsTooltip} onClick={(event) => void open(event.currentTarget)}>
+      <Glyph path={glyphPaths.more} size={22} color={cssColor(palette.textSecondary)} />
+    </button>
   );
 }

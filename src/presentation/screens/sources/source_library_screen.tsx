@@ -24,7 +24,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { categoryFilterName, libraryTitle, sortName } from '../../../l10n/formatters/choice_names';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { BrowseScaffold } from '../../widgets/browse_scaffold/browse_scaffold';
-import { popupPositionBelow } from '../../widgets/controls/popup_position';
+import { showPopupMenu } from '../../widgets/controls/popup_menu';
 import { useScanBannerShown, FilesScanBanner } from '../../widgets/files/files_scan_banner';
 import { BrowseGrid } from '../../widgets/rails/browse_grid';
 import { SourceArtworkImage } from '../../widgets/source_artwork/source_artwork_image';
@@ -72,18 +72,13 @@ function filterLabel(l10n: AppLocalizations, option: FilterOption): string {
 
 /** A one-entry menu under the anchor; true when "Save this view as a filter" was chosen. */
 async function showSaveFilterMenu(navigator: NavigatorHandle, anchor: Element, l10n: AppLocalizations): Promise<boolean> {
-  const position = popupPositionBelow(anchor);
-  if (!position) return false;
-  const chosen = await navigator.showPopup<string>({
+  const chosen = await showPopupMenu({
+    anchor,
+    navigator,
+    alignEnd: true,
     name: 'source-library-menu',
-    dismissible: true,
-    render: (close) => (
-      <div className="media-context-menu source-library-menu" role="menu" data-testid="source-library-menu-popup" style={{ right: position.right, top: position.top }}>
-        <button type="button" role="menuitem" autoFocus className="media-context-menu__entry" data-testid="source-library-save-filter" onClick={() => close('save_filter')}>
-          <span>{l10n.sourcesLibrarySaveFilter}</span>
-        </button>
-      </div>
-    ),
+    testId: 'source-library-menu-popup',
+    entries: [{ value: 'save_filter' as const, label: l10n.sourcesLibrarySaveFilter, testId: 'source-library-save-filter' }],
   });
   return chosen === 'save_filter';
 }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import type { NavigatorHandle } from '../../../core/navigation/navigator_view';
 import { Glyph } from '../icons/glyph';
 import { glyphPaths, type GlyphName } from '../icons/glyph_paths';
@@ -29,6 +29,10 @@ export interface PopupMenuOptions<T> {
   readonly alignEnd?: boolean;
   /** A mouse leaving the menu cancels it, as a row's menu that shows while the row is hovered. */
   readonly closeOnPointerLeave?: boolean;
+  /** A menu drawn its own way (a corner radius and a fill), over the theme's menu look. */
+  readonly menuStyle?: CSSProperties;
+  /** The entries' height where it is not the theme's. */
+  readonly itemHeight?: number;
   /** Opened on the root navigator, over the shell's pages and its bars (the default), so a tap anywhere cancels it. */
   readonly useRootNavigator?: boolean;
 }
@@ -53,7 +57,7 @@ export function showPopupMenu<T>(options: PopupMenuOptions<T>): Promise<T | unde
 }
 
 function PopupMenuView<T>({ options, close }: { options: PopupMenuOptions<T>; close: (value?: T) => void }) {
-  const { anchor, entries, testId, alignEnd = false, closeOnPointerLeave = false } = options;
+  const { anchor, entries, testId, alignEnd = false, closeOnPointerLeave = false, menuStyle, itemHeight } = options;
   const menu = useRef<HTMLDivElement>(null);
   const [place, setPlace] = useState<{ left: number; top: number } | null>(null);
   const closing = useRef(close);
@@ -110,7 +114,7 @@ function PopupMenuView<T>({ options, close }: { options: PopupMenuOptions<T>; cl
         className="vorel-menu popup-menu"
         role="menu"
         data-testid={testId}
-        style={{ left: place?.left ?? 0, top: place?.top ?? 0, visibility: place ? 'visible' : 'hidden' }}
+        style={{ ...menuStyle, left: place?.left ?? 0, top: place?.top ?? 0, visibility: place ? 'visible' : 'hidden' }}
         onKeyDown={onKeyDown}
         onPointerLeave={(event) => {
           if (closeOnPointerLeave && event.pointerType === 'mouse') close(undefined);
@@ -126,7 +130,7 @@ function PopupMenuView<T>({ options, close }: { options: PopupMenuOptions<T>; cl
             data-value={typeof entry.value === 'string' ? entry.value : undefined}
             disabled={entry.disabled}
             aria-disabled={entry.disabled || undefined}
-            style={entry.color ? { color: entry.color } : undefined}
+            style={entry.color || itemHeight ? { color: entry.color, height: itemHeight } : undefined}
             onClick={() => close(entry.value)}
           >
             {entry.icon && <Glyph className="popup-menu__icon" name={entry.icon} path={glyphPaths[entry.icon]} size={18} color={entry.iconColor} />}

@@ -12,6 +12,8 @@ import type { ItemRef } from '../../../domain/models/item_ref';
 import type { MediaSource } from '../../../domain/sources/media_source';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { useNavigator } from '../../../core/navigation/navigator_view';
+import { showPopupMenu } from '../controls/popup_menu';
 import { ObservableValue } from '../../../base/observable_value';
 import type { AsyncValue } from '../../../core/providers/providers';
 import { downloadOptionPickerProvider, episodeDownloadMetadata, startItemDownload, useDownloadContext, type DownloadContext } from '../../screens/detail/detail_downloads';
@@ -166,6 +168,7 @@ export function SourceSeasonDownloadButton({ show, season, seasons }: { show: Sh
   const l10n = useAppLocalizations();
   const context = useDownloadContext();
   const [open, setOpen] = useState(false);
+  const navigator = useNavigator();
   const icon = <Glyph path={glyphPaths.downloadForOffline} size={22} />;
   const tooltip = l10n.showDownloadSeasonTooltip;
   if (seasons.length < 2) {
@@ -175,27 +178,25 @@ export function SourceSeasonDownloadButton({ show, season, seasons }: { show: Sh
       </button>
     );
   }
-  const run = (list: readonly SeasonView[]) => {
+  const openMenu = async (button: Element) => {
+    setOpen(true);
+    const chosen = await showPopupMenu({
+      anchor: button,
+      navigator,
+      alignEnd: true,
+      testId: 'season-download-menu',
+      entries: [
+        { value: 'one' as const, label: l10n.showDownloadSeasonNumber(season.seasonNumber), icon: 'folder', testId: 'source-download-one-season' },
+        { value: 'all' as const, label: l10n.showDownloadAllSeasons, icon: 'foldersStacked', testId: 'source-download-all-seasons' },
+      ],
+    });
     setOpen(false);
-    void downloadSeasons(context, show, list);
+    if (chosen === 'one') void downloadSeasons(context, show, [season]);
+    else if (chosen === 'all') void downloadSeasons(context, show, seasons);
   };
   return (
-    <div className="season-download" onBlur={(event) => !event.currentTarget.contains(event.relatedTarget) && setOpen(false)}>
-      <button type="button" className="vorel-icon-button" data-testid="source-season-download" title={tooltip} aria-label={tooltip} aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
-        {icon}
-      </button>
-      {open && (
-        <div className="season-download__menu" role="menu">
-          <button type="button" role="menuitem" data-testid="source-download-one-season" onClick={() => run([season])}>
-            <Glyph path={glyphPaths.folder} size={18} />
-            {l10n.showDownloadSeasonNumber(season.seasonNumber)}
-          </button>
-          <button type="button" role="menuitem" data-testid="source-download-all-seasons" onClick={() => run(seasons)}>
-            <Glyph path={glyphPaths.foldersStacked} size={18} />
-            {l10n.showDownloadAllSeasons}
-          </button>
-        </div>
-      )}
-    </div>
+    <button type="button" className="vorel-icon-button" data-testid="source-season-download" title={tooltip} aria-label={tooltip} aria-haspopup="menu" aria-expanded={open} onClick={(event) => void openMenu(event.currentTarget)}>
+      {icon}
+    </button>
   );
 }

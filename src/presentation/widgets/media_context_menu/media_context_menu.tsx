@@ -4,8 +4,8 @@ import { SourceTarget } from '../../../domain/models/item_ref';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { detailLocation } from '../../screens/detail/detail_locations';
 import { popupPositionBelow } from '../controls/popup_position';
-import './media_context_menu.css';
-import { glyphPaths } from '../icons/glyph_paths';
+import type { GlyphName } from '../icons/glyph_paths';
+import { showPopupMenu } from '../controls/popup_menu';
 
 export const mediaContextActions = ['play', 'goToShow', 'movieDetails', 'removeFromContinueWatching'] as const;
 export type MediaContextAction = (typeof mediaContextActions)[number];
@@ -51,11 +51,11 @@ function label(l10n: AppLocalizations, action: MediaContextAction): string {
   }
 }
 
-const icons: Record<MediaContextAction, string> = {
-  play: glyphPaths.play,
-  goToShow: glyphPaths.tv,
-  movieDetails: glyphPaths.info,
-  removeFromContinueWatching: glyphPaths.removeCircle,
+const icons: Record<MediaContextAction, GlyphName> = {
+  play: 'play',
+  goToShow: 'tv',
+  movieDetails: 'info',
+  removeFromContinueWatching: 'removeCircle',
 };
 
 export interface MediaContextMenuOptions {
@@ -71,23 +71,15 @@ export interface MediaContextMenuOptions {
 export async function showMediaContextMenu({ anchor, navigator, l10n, target, onPlay, onRemove }: MediaContextMenuOptions): Promise<void> {
   const actions = mediaContextActionsFor(target);
   if (actions.length === 0) return;
-  const position = popupPositionBelow(anchor);
-  if (!position) return;
-  const chosen = await navigator.showPopup<MediaContextAction>({
+  // An anchor that is not laid out in an overlay opens nothing.
+  if (!popupPositionBelow(anchor)) return;
+  const chosen = await showPopupMenu({
+    anchor,
+    navigator,
     name: 'media_context_menu',
-    dismissible: true,
-    render: (close) => (
-      <div className="media-context-menu" role="menu" data-testid="media-context-menu" style={{ left: position.left, top: position.top }}>
-        {actions.map((action, i) => (
-          <button key={action} type="button" role="menuitem" className="media-context-menu__entry" data-testid={`media-menu-${action}`} autoFocus={i === 0} onClick={() => close(action)}>
-            <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-              <path fill="currentColor" d={icons[action]} />
-            </svg>
-            <span>{label(l10n, action)}</span>
-          </button>
-        ))}
-      </div>
-    ),
+    testId: 'media-context-menu',
+    itemHeight: 48,
+    entries: actions.map((action) => ({ value: action, label: label(l10n, action), icon: icons[action], testId: `media-menu-${action}` })),
   });
   if (chosen === undefined || !anchor.isConnected) return;
   if (chosen === 'play') return onPlay();
@@ -109,23 +101,10 @@ export async function showContinueMenu(
   canRemove: boolean,
   keyPrefix: string,
 ): Promise<ContinueMenuAction | undefined> {
-  const position = popupPositionBelow(anchor);
-  if (!position) return undefined;
+  if (!popupPositionBelow(anchor)) return undefined;
   const entries = [
-    { action: 'details' as const, text: l10n.commonDetails },
-    ...(canRemove ? [{ action: 'remove' as const, text: l10n.mediaMenuRemoveFromContinueWatching }] : []),
+    { value: 'details' as const, label: l10n.commonDetails, testId: `${keyPrefix}details` },
+    ...(canRemove ? [{ value: 'remove' as const, label: l10n.mediaMenuRemoveFromContinueWatching, testId: `${keyPrefix}remove` }] : []),
   ];
-  return navigator.showPopup<ContinueMenuAction>({
-    name: `${keyPrefix}menu`,
-    dismissible: true,
-    render: (close) => (
-      <div className="media-context-menu" role="menu" style={{ left: position.left, top: position.top }}>
-        {entries.map((entry, i) => (
-          <button key={entry.action} type="button" role="menuitem" className="media-context-menu__entry" data-testid={`${keyPrefix}${entry.action}`} autoFocus={i === 0} style={{ height: 48 }} onClick={() => close(entry.action)}>
-            <span>{entry.text}</span>
-          </button>
-        ))}
-      </div>
-    ),
-  });
+  return showPopupMenu({ anchor, navigator, name: `${keyPrefix}menu`, testId: `${keyPrefix}menu-popup`, itemHeight: 48, entries });
 }

@@ -6,6 +6,7 @@ import type { DownloadedMedia, DownloadTask } from '../../../../core/downloads/d
 import { Breakpoints } from '../../../../core/layout/breakpoints';
 import { useLayoutSize } from '../../../../core/layout/tv_canvas';
 import { useNavigator } from '../../../../core/navigation/navigator_view';
+import { showPopupMenu } from '../../../widgets/controls/popup_menu';
 import { progressKey } from '../../../../core/player/progress/playback_progress_store';
 import { playbackProgressStoreProvider } from '../../../../core/player/progress/progress_providers';
 import { useObservable, useProvider } from '../../../../core/providers/react';
@@ -86,7 +87,20 @@ export function DownloadedEpisodeCard({ media }: { media: DownloadedMedia }) {
   const { width } = useLayoutSize();
   const size = Breakpoints.episodeCardSize(width);
   const share = useResumeShare(media);
-  const [menu, setMenu] = useState(false);
+  const openMenu = async (button: Element) => {
+    const chosen = await showPopupMenu({
+      anchor: button,
+      navigator,
+      alignEnd: true,
+      testId: 'downloaded-episode-menu-popup',
+      entries: [
+        { value: 'play' as const, label: l10n.commonPlay, icon: 'play', testId: 'downloaded-episode-menu-play' },
+        { value: 'delete' as const, label: l10n.commonDelete, icon: 'delete', iconColor: '#F04D4D', color: '#F04D4D', testId: 'downloaded-episode-menu-delete' },
+      ],
+    });
+    if (chosen === 'play') play();
+    else if (chosen === 'delete') void showDeleteEpisodeDialog(dialogs, media);
+  };
   const play = () => void navigator.push(downloadedPlayLocation(media));
   return (
     <div className="downloaded-card" data-testid={`downloaded-episode-${media.mediaId}`} style={{ width: size.width }}>
@@ -120,21 +134,9 @@ export function DownloadedEpisodeCard({ media }: { media: DownloadedMedia }) {
           </div>
         )}
         <div className="downloaded-card__menu" onClick={(event) => event.stopPropagation()} onKeyDown={(event) => event.stopPropagation()}>
-          <button type="button" className="downloaded-card__menu-button" data-testid="downloaded-episode-menu" title={l10n.episodeActionsTooltip} aria-label={l10n.episodeActionsTooltip} onClick={() => setMenu((m) => !m)}>
+          <button type="button" className="downloaded-card__menu-button" data-testid="downloaded-episode-menu" aria-haspopup="menu" title={l10n.episodeActionsTooltip} aria-label={l10n.episodeActionsTooltip} onClick={(event) => void openMenu(event.currentTarget)}>
             <Glyph path={glyphPaths.more} size={20} />
           </button>
-          {menu && (
-            <div className="downloaded-card__entries" role="menu">
-              <button type="button" role="menuitem" data-testid="downloaded-episode-menu-play" onClick={() => (setMenu(false), play())}>
-                <Glyph path={glyphPaths.play} size={18} />
-                {l10n.commonPlay}
-              </button>
-              <button type="button" role="menuitem" data-testid="downloaded-episode-menu-delete" style={{ color: '#F04D4D' }} onClick={() => (setMenu(false), void showDeleteEpisodeDialog(dialogs, media))}>
-                <Glyph path={glyphPaths.delete} size={18} />
-                {l10n.commonDelete}
-              </button>
-            </div>
-          )}
         </div>
       </div>
       <div className="downloaded-card__code">{media.episodeCode}</div>
