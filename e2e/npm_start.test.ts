@@ -6,6 +6,8 @@ import { pathToFileURL } from 'node:url';
 import { chromium as playwright, type Browser } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findChromium } from '../host/browser/chromium';
+import { advertiseOnNetwork } from '../host/discovery/loopback_advertisement';
+import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { ensureHostBuilt, HOST_OUT, hostBuildNeeded, hostBuildPackageInputs, npmStartEnv } from '../scripts/host_build.mjs';
 import { launchChromium } from '../test/support/browser';
 import { processesWith, spawnGroup, stopGroup, waitUntil } from '../test/support/process_group';
@@ -172,6 +174,49 @@ describe('the start script', () => {
 });
 
 describe('the host build', () => {
+  it("finds a file share this machine's network advertises, on the host as npm start builds it, and fills the form with the one chosen", async () => {
+    const { match } = await start('npm', ['start', '--silent', '--', '--no-browser'], ADDRESS);
+    const advertisement = advertiseOnNetwork({ name: 'Built NAS', type: '_smb._tcp', hostname: 'built-nas.local', port: 4450, addresses: ['127.0.0.1'] });
+    cleanups.push(() => advertisement.stop());
+    const browser = await launchChromium();
+    cleanups.push(() => browser.cleanup());
+    const page = await browser.newPage();
+    const faults: string[] = [];
+    page.on('console', (line) => /TypeError|is not a constructor/.test(line.text()) && faults.push(line.text()));
+    await page.goto(match[1]!);
+    await page.getByTestId('add-source-smb').click();
+    await page.getByTestId('smb-server-Built NAS').click({ timeout: 30_000 });
+    await expect(page.getByTestId('smb-port-field').inputValue()).resolves.toBe('4450');
+    await expect(page.getByTestId('smb-host-field').inputValue()).resolves.toBe('127.0.0.1');
+    expect(faults).toEqual([]);
+  });
+
+  it('scans a folder the user adds and finds a receiver on the network to cast to, on the host as npm start builds it', async () => {
+    const run = await start('npm', ['start', '--silent', '--', '--no-browser'], ADDRESS);
+    // The folder walk runs in a thread of its own file, the box store in another.
+    await placeMediaClip('h264-mp4', join(run.dataDir, 'downloads', 'Films'), 'Harbour Lights (2001).mp4', 3);
+    const advertisement = advertiseOnNetwork({ name: 'Built-Room', type: '_googlecast._tcp', hostname: 'built-room.local', port: 8009, addresses: ['127.0.0.1'], txt: { fn: 'Built room', id: 'built1', md: 'Test Receiver' } });
+    cleanups.push(() => advertisement.stop());
+    const browser = await launchChromium();
+    cleanups.push(() => browser.cleanup());
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const faults: string[] = [];
+    page.on('console', (line) => /TypeError|is not a constructor|is not a function/.test(line.text()) && faults.push(line.text()));
+    page.on('pageerror', (error) => faults.push(error.message));
+    await page.goto(run.match[1]!);
+    await page.getByTestId('add-source-folder').click();
+    await page.getByTestId('add-folder-choose').click();
+    await page.getByTestId('directory-chooser-root-downloads').click();
+    await page.getByTestId('directory-chooser-folder-Films').click();
+    await page.getByTestId('directory-chooser-choose').click();
+    await page.getByTestId('add-folder-save').click();
+    await page.locator('.media-poster', { hasText: 'Harbour Lights' }).first().waitFor({ timeout: 60_000 });
+    // The picker's search (DNS-SD and SSDP, each loaded with the first search) finds the receiver.
+    await page.getByTestId('window-title-row-cast').first().click();
+    await page.getByTestId('cast-device-built1').waitFor({ timeout: 30_000 });
+    expect(faults).toEqual([]);
+  }, 180_000);
+
   it('bundles no package with a native binary, and each of its chunks loads', async () => {
     // A native package finds its binary beside its own files, which a bundle moves it away from.
     const packageOf = (path: string) => /^node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(path)?.[1];

@@ -18,7 +18,15 @@ export interface AdvertisedService {
 }
 
 export function advertiseOnLoopback(port: number, service: AdvertisedService): LoopbackAdvertisement {
-  const server = mdns({ interface: '127.0.0.1', bind: '0.0.0.0', port, multicast: true, loopback: true });
+  return advertise(mdns({ interface: '127.0.0.1', bind: '0.0.0.0', port, multicast: true, loopback: true }), service);
+}
+
+/** The same announcement on the multicast DNS port of every interface, as a server on this machine's network makes it. */
+export function advertiseOnNetwork(service: AdvertisedService): LoopbackAdvertisement {
+  return advertise(mdns({ multicast: true, loopback: true }), service);
+}
+
+function advertise(server: ReturnType<typeof mdns>, service: AdvertisedService): LoopbackAdvertisement {
   const ptr = `${service.type}.local`;
   const instance = `${service.name}.${ptr}`;
   const answer = () => {

@@ -42,8 +42,10 @@ export function createNodeDiscovery(context: NodeContext, options: NodeDiscovery
         }
       };
       const mdnsOptions = options.interface || options.port ? { interface: options.interface, port: options.port, bind: '0.0.0.0' } : {};
-      // The multicast DNS stack loads with the first search.
-      const { Bonjour } = await import('bonjour-service');
+      // The multicast DNS stack loads with the first search. The package is CommonJS whose export is
+      // the class itself: Node names it `Bonjour`, a bundle gives it as the module's default.
+      const loaded = (await import('bonjour-service')) as unknown as { Bonjour?: typeof import('bonjour-service').Bonjour; default?: typeof import('bonjour-service').Bonjour };
+      const Bonjour = loaded.Bonjour ?? loaded.default!;
       const bonjour = new Bonjour(mdnsOptions, (error: unknown) => emit({ kind: 'error', message: String(error) }));
       const resolved = new Map<string, ResolvedService>();
       const browser = bonjour.find({ type, protocol });
