@@ -15,13 +15,16 @@
  *   keys by the S3 client alone, and Save to the first title through the window beside the same
  *   files in one WebDAV folder (VOREL_BENCH_PART=s3 runs these alone).
  * Run with `node --expose-gc --import tsx bench/files_scan.ts [DIR]` (DIR: where the trees go).
- * VOREL_BENCH_PART names one part: libraries, folders, s3, or scan-100k (the 100,000 files scanned in
+ * - A WebDAV library of 60 film folders behind a proxy that answers each request after 2 s: the whole
+ *   scan beside `rclone lsf -R` through the same proxy (VOREL_BENCH_PART=webdav-slow runs these alone).
+ * VOREL_BENCH_PART names one part: libraries, folders, s3, webdav-slow, or scan-100k (the 100,000 files scanned in
  * this process alone, without the window).
  * The window parts need a built page: `npx vite build`, or VOREL_PAGE_DIR naming another build.
  */
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { linkSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,6 +45,7 @@ import { createNodePlatform } from '../src/platform/node/create_node_platform';
 import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../host/host_server';
 import { S3Backend } from '../src/core/sources/files/backend/s3_backend';
+import { WebDavBackend } from '../src/core/sources/files/backend/webdav_backend';
 import { S3Location } from '../src/core/sources/files/s3_location';
 import { startS3Peer } from '../test/peers/s3/s3_peer';
 import { startWebDav } from '../test/peers/webdav/webdav_server';
@@ -69,6 +73,7 @@ const FOLDER_ROUNDS = 3;
 /** How long the out-of-service relay takes to fail each lookup. */
 const RELAY_FAILS_AFTER_MS = 500;
 
+const execFileAsync = promisify(execFile);
 const base = mkdtempSync(join(process.argv[2] ?? tmpdir(), 'vorel-scan-bench-'));
 const mb = (bytes: number): string => `${(bytes / 1048576).toFixed(1)} MB`;
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -470,6 +475,98 @@ async function s3NestedFigures(): Promise<void> {
   }
 }
 
+/** The slow WebDAV library: 60 film folders behind a proxy that answers each request after this long. */
+const SLOW_FILMS = 60;
+const SLOW_DELAY_MS = Number(process.env['VOREL_BENCH_DAV_DELAY_MS'] ?? 2_000);
+const SLOW_ROUNDS = 3;
+
+/** An HTTP proxy to `target` that holds every request `delayMs` before passing it on, as a far server answers. */
+async function delayingProxy(target: URL, delayMs: number): Promise<{ url: string; close(): void }> {
+  const server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      setTimeout(() => {
+        const upstream = httpRequest({ host: target.hostname, port: target.port, method: request.method, path: request.url, headers: { ...request.headers, host: target.host } }, (answer) => {
+          response.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(response);
+        });
+        upstream.on('error', () => response.destroy());
+        upstream.end(Buffer.concat(chunks));
+      }, delayMs);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() };
+}
+
+/**
+ * A WebDAV library of 60 film folders behind a server that answers each request after 2 s: the
+ * whole scan by the scanner in this process beside `rclone lsf -R` of the same tree through the same
+ * proxy (three rounds each, the medians). VOREL_BENCH_PART=webdav-slow runs these alone.
+ */
+async function slowWebDavFigures(): Promise<void> {
+  const dav = await startWebDav();
+  const proxy = await delayingProxy(dav.base, SLOW_DELAY_MS);
+  const dir = mkdtempSync(join(base, 'dav-slow-'));
+  const info = console.info;
+  try {
+    for (let i = 0; i < SLOW_FILMS; i++) {
+      const folder = join(dav.dataDir, 'Library', `Film Number ${i} (${1950 + i})`);
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, `Film.Number.${i}.${1950 + i}.1080p.mkv`), 'v');
+      writeFileSync(join(folder, `Film.Number.${i}.${1950 + i}.1080p.en.srt`), 'v');
+    }
+    const library = new URL(`${dav.base.pathname.replace(/\/?$/, '/')}Library/`, proxy.url);
+    // rclone reads its password obscured, from its environment.
+    const rcloneEnv = {
+      ...process.env,
+      RCLONE_CONFIG: join(dir, 'rclone.conf'),
+      RCLONE_WEBDAV_URL: library.href,
+      RCLONE_WEBDAV_VENDOR: 'other',
+      RCLONE_WEBDAV_USER: dav.user,
+      RCLONE_WEBDAV_PASS: execFileSync('rclone', ['obscure', '-'], { input: dav.password, encoding: 'utf8' }).trim(),
+    };
+    if (!NativeLib.instance.isInitialised) await NativeLib.instance.init(standInLibraryLoader({ dispatch: async () => new Uint8Array([0]) }));
+    const platform = createNodePlatform({ dataDir: join(dir, 'data') });
+    const boxes = new BoxStore(platform.boxes);
+    boxes.init((await platform.files.directories()).applicationSupport);
+    const backend = new WebDavBackend(library, platform.http, dav.user, dav.password);
+    const rootPath = library.pathname.replace(/\/$/, '');
+    const root = new LibraryRoot(filesRootId(rootPath), rootPath, 'movies', 'Library');
+    const rcloneMs: number[] = [];
+    const scanMs: number[] = [];
+    let listed = 0;
+    let added = 0;
+    console.info = () => undefined;
+    for (let round = 0; round < SLOW_ROUNDS; round++) {
+      let started = performance.now();
+      // Not a synchronous run: the proxy answers from this process.
+      listed = (await execFileAsync('rclone', ['lsf', '-R', '--files-only', ':webdav:'], { env: rcloneEnv, encoding: 'utf8' })).stdout.split('\n').filter((line) => line.endsWith('.mkv')).length;
+      rcloneMs.push(performance.now() - started);
+      await boxes.deleteBoxFromDisk(FILES_INDEX_BOX);
+      const index = new FileLibraryIndex(await boxes.openBox<JsonObject>(FILES_INDEX_BOX), '3bench');
+      await index.putRoot(root);
+      started = performance.now();
+      added = (await new FileScanner(backend, new NativeMediaNames(), index, systemClock).scan(root, () => undefined, () => undefined)).added.length;
+      scanMs.push(performance.now() - started);
+    }
+    console.info = info;
+    await boxes.close();
+    await platform.dispose();
+    const show = (values: number[]) => values.map((v) => `${(v / 1000).toFixed(1)} s`).join(', ');
+    console.log(`\nWebDAV library of ${SLOW_FILMS} film folders behind a proxy answering after ${SLOW_DELAY_MS} ms`);
+    console.log(`rclone lsf -R: ${listed} films in ${show(rcloneMs)}; the whole scan: ${added} added in ${show(scanMs)}`);
+    // Goal: at most 1.5.
+    console.log(`ratio webdav_slow_scan_vs_rclone: ${(median(scanMs) / median(rcloneMs)).toFixed(2)}`);
+  } finally {
+    console.info = info;
+    proxy.close();
+    await dav.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** A fresh host and window context for one measure. */
 async function onFreshHost(browser: Awaited<ReturnType<typeof launchChromium>>, relayUrl: string, measure: (page: Page, host: RunningHost) => Promise<number>): Promise<number> {
   const dataDir = mkdtempSync(join(base, 'host-'));
@@ -494,6 +591,7 @@ async function main(): Promise<void> {
   if (part === 'scan-100k') await libraryFigures(HUNDRED_THOUSAND, '_100k', { folderByFolder: false, inWindow: false });
   if (part === undefined || part === 'folders') await folderFigures();
   if (part === undefined || part === 's3') await s3NestedFigures();
+  if (part === undefined || part === 'webdav-slow') await slowWebDavFigures();
 }
 
 main()

@@ -68,7 +68,7 @@ async function connectWebDav(address: string, user: string, password: string): P
   await page.getByTestId('webdav-connect-button').click();
 }
 
-const untrusted = (server: { port: number }) => `The server's certificate isn't trusted by this computer (127.0.0.1:${server.port}).`;
+const untrusted = (server: { port: number }) => `The server's certificate isn't trusted by this computer (127.0.0.1:${server.port}). To use it, add the certificate authority that signed it to this computer's certificate store, then try again.`;
 
 describe('https servers and the trust store', () => {
   it('connects to a server signed by an authority the system trusts, signing in with Digest', async () => {

@@ -294,6 +294,8 @@ describe('the relay settings', () => {
     for (const [name, back] of backs) {
       await shown.getByTestId('login-settings-button').click();
       await overlay.waitFor();
+      // In the middle of typing a relay, where the overlay keeps the keys.
+      await shown.getByTestId('relay-url-field').click();
       await back();
       await overlay.waitFor({ state: 'detached' }).catch(() => {
         throw new Error(`${name} left the overlay open`);

@@ -2003,7 +2003,7 @@ export abstract class AppLocalizations {
   filesS3ErrorTlsPublic(host: string): string {
     return this.text('filesS3ErrorTlsPublic', { host });
   }
-  /** The server's certificate isn't trusted by this computer ({host}). */
+  /** The server's certificate isn't trusted by this computer ({host}). To use it, add the certificate authority that signed it to this computer's certificate store, then try again. */
   filesCertificateUntrusted(host: string): string {
     return this.text('filesCertificateUntrusted', { host });
   }

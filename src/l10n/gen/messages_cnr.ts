@@ -488,7 +488,7 @@ export const messagesCnr: Partial<Record<MessageKey, string>> = {
   filesS3ErrorServer: 'Server je odgovorio greškom ({status})',
   filesS3ErrorTls: '{host} nije odgovorio putem HTTPS-a. Serveru bez TLS-a potrebna je http:// adresa.',
   filesS3ErrorTlsPublic: '{host} nije prihvatio bezbjednu vezu',
-  filesCertificateUntrusted: 'Ovaj računar ne vjeruje sertifikatu servera ({host}).',
+  filesCertificateUntrusted: 'Ovaj računar ne vjeruje sertifikatu servera ({host}). Da biste ga koristili, dodajte sertifikaciono tijelo koje ga je potpisalo u skladište sertifikata ovog računara, pa pokušajte ponovo.',
   filesWebDavOutsideFolder: 'Server je odgovorio fasciklama van {address}. Ako je ispred njega proksi, proksi mora da zadrži putanju.',
   filesServerUnreachable: 'Nije moguće pristupiti serveru {server}.',
   filesS3ErrorUnreachable: 'Nije moguće pristupiti {host}',

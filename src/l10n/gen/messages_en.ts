@@ -496,7 +496,7 @@ export const messagesEn = {
   filesS3ErrorServer: 'The server answered with an error ({status})',
   filesS3ErrorTls: '{host} didn\'t answer over HTTPS. A server without TLS needs an http:// address.',
   filesS3ErrorTlsPublic: '{host} didn\'t accept a secure connection',
-  filesCertificateUntrusted: 'The server\'s certificate isn\'t trusted by this computer ({host}).',
+  filesCertificateUntrusted: 'The server\'s certificate isn\'t trusted by this computer ({host}). To use it, add the certificate authority that signed it to this computer\'s certificate store, then try again.',
   filesWebDavOutsideFolder: 'The server answered with folders outside {address}. If a proxy stands in front of it, the proxy must keep the path.',
   filesServerUnreachable: 'Can\'t reach {server}.',
   filesS3ErrorUnreachable: 'Can\'t reach {host}',

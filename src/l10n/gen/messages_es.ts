@@ -353,7 +353,7 @@ export const messagesEs: Partial<Record<MessageKey, string>> = {
   filesPickRefusedSystem: 'No se pueden elegir carpetas del sistema.',
   filesPickRefusedData: 'Esta carpeta contiene los datos del propio programa; elige una carpeta dentro de ella.',
   filesProbeProgress: 'Leyendo los detalles de los archivos: {done} de {total}',
-  filesCertificateUntrusted: 'Esta computadora no confía en el certificado del servidor ({host}).',
+  filesCertificateUntrusted: 'Esta computadora no confía en el certificado del servidor ({host}). Para usarlo, agrega la autoridad de certificación que lo firmó al almacén de certificados de esta computadora y vuelve a intentarlo.',
   filesWebDavOutsideFolder: 'El servidor respondió con carpetas fuera de {address}. Si hay un proxy delante, el proxy debe conservar la ruta.',
   filesServerUnreachable: 'No se puede conectar con {server}.',
   loginInvalidQr: 'Código QR no válido. Escanea un código de vinculación de Vorel.',

@@ -350,7 +350,7 @@ export const messagesPtBr: Partial<Record<MessageKey, string>> = {
   filesPickRefusedSystem: 'Pastas do sistema não podem ser escolhidas.',
   filesPickRefusedData: 'Esta pasta guarda os dados do próprio programa; escolha uma pasta dentro dela.',
   filesProbeProgress: 'Lendo os detalhes dos arquivos: {done} de {total}',
-  filesCertificateUntrusted: 'Este computador não confia no certificado do servidor ({host}).',
+  filesCertificateUntrusted: 'Este computador não confia no certificado do servidor ({host}). Para usá-lo, adicione a autoridade certificadora que o assinou ao repositório de certificados deste computador e tente de novo.',
   filesWebDavOutsideFolder: 'O servidor respondeu com pastas fora de {address}. Se houver um proxy na frente dele, o proxy precisa manter o caminho.',
   filesServerUnreachable: 'Não foi possível acessar {server}.',
   loginInvalidQr: 'QR code inválido. Escaneie um código de pareamento do Vorel.',

@@ -494,7 +494,7 @@ export const messagesSr: Partial<Record<MessageKey, string>> = {
   filesS3ErrorServer: 'Сервер је одговорио грешком ({status})',
   filesS3ErrorTls: '{host} није одговорио путем HTTPS-а. Серверу без TLS-а потребна је http:// адреса.',
   filesS3ErrorTlsPublic: '{host} није прихватио безбедну везу',
-  filesCertificateUntrusted: 'Овај рачунар не верује сертификату сервера ({host}).',
+  filesCertificateUntrusted: 'Овај рачунар не верује сертификату сервера ({host}). Да бисте га користили, додајте сертификационо тело које га је потписало у складиште сертификата овог рачунара, па покушајте поново.',
   filesWebDavOutsideFolder: 'Сервер је одговорио фасциклама ван {address}. Ако је испред њега прокси, прокси мора да задржи путању.',
   filesServerUnreachable: 'Није могуће приступити серверу {server}.',
   filesS3ErrorUnreachable: 'Није могуће приступити {host}',

@@ -188,7 +188,9 @@ export function LoginScreen({ route }: RouteScreenProps) {
   // On a TV Back closes the overlay, then deletes the code's last character, then leaves the page.
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || !isBackKey(event)) return;
+      // Alt+Left is the browser's Back: inside the overlay, which keeps the keys typed in it, it is the overlay's.
+      const browserBack = event.altKey && event.key === 'ArrowLeft';
+      if (event.defaultPrevented || !(isBackKey(event) || (browserBack && settingsOpen))) return;
       if ((settingsOpen || tv) && refusePop.current()) {
         event.preventDefault();
         return;

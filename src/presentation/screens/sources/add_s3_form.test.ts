@@ -84,7 +84,7 @@ describe('a failed S3 connect', () => {
     ['a region not given', new BackendUnreachable({ code: 'WrongRegion', statusCode: 301 }), location, 'The bucket is in a different region'],
     ['TLS at home', new BackendUnreachable({ code: 'Tls' }), location, "192.168.1.20:9000 didn't answer over HTTPS. A server without TLS needs an http:// address."],
     ['TLS outside', new BackendUnreachable({ code: 'Tls' }), publicLocation, "s3.example.com didn't accept a secure connection"],
-    ['a certificate not trusted', new BackendUnreachable({ code: 'UntrustedCertificate' }), location, "The server's certificate isn't trusted by this computer (192.168.1.20:9000)."],
+    ['a certificate not trusted', new BackendUnreachable({ code: 'UntrustedCertificate' }), location, "The server's certificate isn't trusted by this computer (192.168.1.20:9000). To use it, add the certificate authority that signed it to this computer's certificate store, then try again."],
     ['bad keys', new BackendUnauthorized({ code: 'BadKeys' }), location, 'The access key or secret is wrong'],
     ['no listing', new BackendUnauthorized({ code: 'CannotList' }), location, "These keys can't list this bucket"],
     ['no bucket', new BackendNotFound({ code: 'NoSuchBucket', detail: 'x' }), location, 'No bucket named x at this endpoint'],

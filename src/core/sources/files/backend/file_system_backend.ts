@@ -119,6 +119,11 @@ export interface FolderWatchRules {
 export interface FileSystemBackend {
   list(folder: string): Promise<FileEntry[]>;
   /**
+   * How many folders a folder-by-folder walk lists at once (1 when unset): a store whose every
+   * answer takes its time (a server far away) is read faster several folders at a time.
+   */
+  readonly listsAtOnce?: number;
+  /**
    * Every entry under `root` in one streamed request, where the store can do that (local folders):
    * each folder once however links reach it. A failure of the root itself fails the walk.
    */

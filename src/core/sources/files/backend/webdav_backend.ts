@@ -74,6 +74,8 @@ function classified(response: XmlElement): boolean {
  * with them instead, and never sends them in the clear to it.
  */
 export class WebDavBackend implements FileSystemBackend {
+  /** Eight listings at a time, as a sync tool's checkers go. */
+  readonly listsAtOnce = 8;
   private readonly authorization: string;
   private loggedSummary = false;
   private loggedNoSelf = false;

@@ -365,7 +365,11 @@ export class FileScanner {
     return walk;
   }
 
-  /** Folder by folder, one listing each: every back-end can do this. */
+  /**
+   * Folder by folder, one listing each: every back-end can do this. As many folders are listed at
+   * once as the back-end takes (`listsAtOnce`); a failure that ends the walk lets the listings under
+   * way finish and starts no other.
+   */
   private async walkFolders(rootPath: string, onFolder: (count: number) => void, start: number, slices: WorkSlices, walk: Walk): Promise<{ stats: WalkStats; walk: Walk }> {
     const stats = new WalkStats();
     const visited = new Set<string>();
@@ -377,20 +381,25 @@ export class FileScanner {
     }
     visited.add(trimSlash(rootEntry?.identity ?? rootEntry?.path ?? rootPath));
     const stack: Array<[string, number]> = [[rootPath, 0]];
+    const atOnce = Math.max(1, this.backend.listsAtOnce ?? 1);
     let folders = 0;
-    while (stack.length > 0) {
-      const [folder, depth] = stack.pop()!;
+    let failure: { error: unknown } | undefined;
+    const running = new Set<Promise<void>>();
+    const visit = async (folder: string, depth: number): Promise<void> => {
       let entries: FileEntry[];
       try {
         entries = await this.listed(folder);
       } catch (error) {
         if (depth > 0 && skippable(error)) {
           this.skip(folder, error, walk);
-          continue;
+          return;
         }
+        if (failure) return;
         console.info(`[FileScanner] ${rootPath} walk failed at ${folder} after ${seconds(this.clock, start)}s, ${stats.summary()}: ${String(error)}`);
-        throw error;
+        failure = { error };
+        return;
       }
+      if (failure) return;
       folders++;
       onFolder(folders);
       stats.folders++;
@@ -404,7 +413,17 @@ export class FileScanner {
       }
       walk.listed();
       await slices.pause();
+    };
+    while (!failure && (stack.length > 0 || running.size > 0)) {
+      while (!failure && stack.length > 0 && running.size < atOnce) {
+        const [folder, depth] = stack.pop()!;
+        const run: Promise<void> = visit(folder, depth).finally(() => running.delete(run));
+        running.add(run);
+      }
+      if (running.size > 0) await Promise.race(running);
     }
+    await Promise.all(running);
+    if (failure) throw failure.error;
     return { stats, walk };
   }
 
