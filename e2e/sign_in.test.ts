@@ -12,6 +12,9 @@ import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { startJellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { startCircuitRelay } from '../test/peers/relay/circuit_relay';
 import { jellyfinPeerAccount, seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
+import { buildVorelAccountRecord, urlInstanceId } from '../src/core/auth/vorel_server_identity';
+import { accountTokenKey } from '../src/core/sources/source_secrets';
+import { VorelCredentials } from '../src/core/sources/vorel/vorel_credentials';
 
 const DEFAULT_RELAY = DEFAULT_RELAY_BASE_URL;
 const BAD_QR = 'hello, not a pairing code';
@@ -148,6 +151,29 @@ describe('signing in directly', () => {
 });
 
 describe('signing in again to an account', () => {
+  it('signs in to the account saved when the server could not say who it is, now that it does, adding no second one', async () => {
+    // Saved under the id the app made from the address ("u…"); the peer now answers its own id.
+    const instanceId = urlInstanceId(vorel.url);
+    const paired = vorel.pairDevice('alice');
+    const credentials = new VorelCredentials({ instanceId, accessToken: paired.accessToken, deviceToken: paired.deviceToken, serverUrl: vorel.url, username: 'alice' });
+    const record = buildVorelAccountRecord(credentials, instanceId, 1);
+    const host = await freshHost();
+    await seedPeerAccounts(host.platform, [{ record, source: record.sources[0]!, secret: [accountTokenKey(record.account.storageNamespace), JSON.stringify(credentials.toJson())] }]);
+    const { page, context } = await openPage(host, '/sources/add/vorel');
+    await page.getByTestId('tab-direct-server').click();
+    await page.getByTestId('server-url-field').fill(vorel.url);
+    await page.getByTestId('username-field').fill('alice');
+    await page.getByTestId('password-field').fill('wonderland');
+    await page.getByTestId('login-sign-in').click();
+    await page.waitForURL((url) => url.pathname.startsWith('/s/'));
+    expect(decodeURIComponent(path(page))).toBe(`/s/${record.sources[0]!.id.value}`);
+    const stored = JSON.parse((await host.platform.secureStore.read(accountTokenKey(record.account.storageNamespace)))!) as { deviceToken?: string; accessToken: string };
+    expect(stored.deviceToken).toBe(paired.deviceToken);
+    expect(stored.accessToken).not.toBe(paired.accessToken);
+    await expect(host.platform.secureStore.read('source/minst-7f3a/account_token')).resolves.toBeNull();
+    await context.close();
+  });
+
   it('titles the page for adding a server and offers no links under the card', async () => {
     const host = await freshHost();
     const { page, context } = await openPage(host, '/sources/add/vorel?account=minst-1');
