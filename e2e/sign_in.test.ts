@@ -55,6 +55,15 @@ async function openPage(host: RunningHost, location = '/'): Promise<{ page: Page
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
+/** Alice's password sign-in to the peer's address on the direct form. */
+async function signInAsAlice(page: Page): Promise<void> {
+  await page.getByTestId('tab-direct-server').click();
+  await page.getByTestId('server-url-field').fill(vorel.url);
+  await page.getByTestId('username-field').fill('alice');
+  await page.getByTestId('password-field').fill('wonderland');
+  await page.getByTestId('login-sign-in').click();
+}
+
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'vorel-sign-in-'));
   const video = await qrVideo();
@@ -136,11 +145,7 @@ describe('signing in directly', () => {
     // A folder where the store's file belongs: every write of the secure store fails.
     const host = await freshHost((_dir, running) => mkdirSync(join(running.platform.dirs.applicationSupport, 'secure_store.bin'), { recursive: true }));
     const { page, context } = await openPage(host, '/sources/add/vorel');
-    await page.getByTestId('tab-direct-server').click();
-    await page.getByTestId('server-url-field').fill(vorel.url);
-    await page.getByTestId('username-field').fill('alice');
-    await page.getByTestId('password-field').fill('wonderland');
-    await page.getByTestId('login-sign-in').click();
+    await signInAsAlice(page);
     const dialog = page.getByTestId('storage-unavailable-dialog');
     await expect(dialog.textContent()).resolves.toContain('Connection could not be saved');
     expect(path(page)).toBe('/sources/add/vorel');
@@ -160,11 +165,7 @@ describe('signing in again to an account', () => {
     const host = await freshHost();
     await seedPeerAccounts(host.platform, [{ record, source: record.sources[0]!, secret: [accountTokenKey(record.account.storageNamespace), JSON.stringify(credentials.toJson())] }]);
     const { page, context } = await openPage(host, '/sources/add/vorel');
-    await page.getByTestId('tab-direct-server').click();
-    await page.getByTestId('server-url-field').fill(vorel.url);
-    await page.getByTestId('username-field').fill('alice');
-    await page.getByTestId('password-field').fill('wonderland');
-    await page.getByTestId('login-sign-in').click();
+    await signInAsAlice(page);
     await page.waitForURL((url) => url.pathname.startsWith('/s/'));
     expect(decodeURIComponent(path(page))).toBe(`/s/${record.sources[0]!.id.value}`);
     const stored = JSON.parse((await host.platform.secureStore.read(accountTokenKey(record.account.storageNamespace)))!) as { deviceToken?: string; accessToken: string };
@@ -450,11 +451,7 @@ describe('the shell\'s banner and sign-in prompt', () => {
     await page.getByTestId('sign-in-again-go-minst-7f3a').click();
     await page.waitForURL((url) => url.pathname + url.search === '/sources/add/vorel?account=minst-7f3a');
     await expect(page.getByTestId('connect-other-server').count()).resolves.toBe(0);
-    await page.getByTestId('tab-direct-server').click();
-    await page.getByTestId('server-url-field').fill(vorel.url);
-    await page.getByTestId('username-field').fill('alice');
-    await page.getByTestId('password-field').fill('wonderland');
-    await page.getByTestId('login-sign-in').click();
+    await signInAsAlice(page);
     await page.waitForURL((url) => url.pathname.startsWith('/s/minst-7f3a'));
     // A new run reads the stored account: it no longer needs signing in again.
     await page.goto(host.launchUrl());
