@@ -114,6 +114,28 @@ describe('the form controls are drawn by the theme', () => {
   });
 });
 
+describe('a select in a sheet', () => {
+  it.each(['liquid', 'frosted'] as const)('%s: opens its menu over the sheet, where the mouse picks an entry; a row keeps 12 between label and check', async (glass) => {
+    const page = await openPage(glass, { width: 1280, height: 800, path: '/downloads' });
+    await page.getByTestId('downloads-storage-settings').click();
+    const limit = page.getByTestId('storage-settings-sheet').getByTestId('storage-limit-select');
+    await limit.getByTestId('app-select-field').click();
+    const entry = page.getByTestId(`storage-limit-${2 * 1_073_741_824}`);
+    await entry.waitFor();
+    // What the mouse meets at the entry is the entry, not the sheet under the menu.
+    expect(await entry.evaluate((e) => {
+      const box = e.getBoundingClientRect();
+      return e.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+    })).toBe(true);
+    const gap = await page.locator('[role="option"][aria-selected="true"]').evaluate((row) => row.querySelector('.app-select-menu__check')!.getBoundingClientRect().left - row.querySelector('.app-select-menu__label')!.getBoundingClientRect().right);
+    expect(gap).toBe(12);
+    await entry.click();
+    await page.getByTestId('app-select-menu').waitFor({ state: 'detached' });
+    await expect(limit.getByTestId('app-select-label').textContent()).resolves.toBe('2.0 GB');
+    await page.context().close();
+  });
+});
+
 describe('the bottom bar', () => {
   it.each([
     ['liquid', '27px', '0px'],
