@@ -110,6 +110,11 @@ describe('glass kit page', () => {
     await expect(wide.locator('.frosted-dialog-body').evaluate((body) => body.getBoundingClientRect().width)).resolves.toBe(488);
     expect(await wide.locator('.frosted-dialog-actions').getAttribute('data-layout')).toBe('row');
     await wide.context().close();
+    // A long text wraps inside the body, and the card is just the body: no card across the window.
+    const long = await open('glass=frosted&content=long');
+    const [card, body] = await Promise.all(['.glass-dialog__frosted', '.frosted-dialog-body'].map((part) => long.locator(part).evaluate((e) => e.getBoundingClientRect().width)));
+    expect([card, body]).toEqual([320, 320]);
+    await long.context().close();
     await page.keyboard.press('Escape');
     await page.getByTestId('open-sheet').click();
     await page.getByTestId('frosted-sheet-handle').waitFor();

@@ -114,6 +114,32 @@ describe('the form controls are drawn by the theme', () => {
   });
 });
 
+describe('the frosted dialog', () => {
+  it.each([390, 1440])('%i wide: the card wraps its body, and each stacked action takes the whole width, the prominent one on top', async (width) => {
+    const page = await openPage('frosted', { width, height: 844, path: '/sources/manage/account/jf1' });
+    await page.getByTestId('manage-remove-jf1').click();
+    const dialog = page.getByTestId('remove-account-dialog');
+    await dialog.waitFor();
+    const laid = await dialog.evaluate((e) => {
+      const box = (selector: string) => e.querySelector(selector)!.getBoundingClientRect();
+      const actions = e.querySelector('.frosted-dialog-actions')!;
+      return {
+        card: box('.glass-dialog__frosted').width,
+        body: box('.frosted-dialog-body').width,
+        layout: actions.getAttribute('data-layout'),
+        column: actions.getBoundingClientRect().width,
+        buttons: [...actions.querySelectorAll('button')].map((b) => ({ text: b.textContent, top: b.getBoundingClientRect().top, width: b.getBoundingClientRect().width })),
+      };
+    });
+    expect(laid.card).toBeCloseTo(laid.body, 1);
+    expect(laid.layout).toBe('stack');
+    expect(laid.buttons.map((b) => b.width)).toEqual(laid.buttons.map(() => laid.column));
+    // The last action, Remove, on top.
+    expect(laid.buttons[1]!.top).toBeLessThan(laid.buttons[0]!.top);
+    await page.context().close();
+  });
+});
+
 describe('a select in a sheet', () => {
   it.each(['liquid', 'frosted'] as const)('%s: opens its menu over the sheet, where the mouse picks an entry; a row keeps 12 between label and check', async (glass) => {
     const page = await openPage(glass, { width: 1280, height: 800, path: '/downloads' });
