@@ -372,6 +372,9 @@ describe('on a TV', () => {
       elements.map((row) => [...row.querySelectorAll('[data-testid^="tv-key-"]')].map((key) => key.getAttribute('data-testid')!.slice('tv-key-'.length)).join(' ')),
     );
     expect(rows).toEqual(['A B C D E F G', 'H J K M N P Q', 'R S T U V W X', 'Y Z 2 3 4 5 6', '7 8 9 delete clear']);
+    // Every key is 48 high in layout pixels, its border drawn inside.
+    const heights = await page.locator('.tv-keypad__key').evaluateAll((keys) => [...new Set(keys.map((key) => (key as HTMLElement).offsetHeight))]);
+    expect(heights).toEqual([48]);
     await expect(page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).resolves.toBe('tv-key-A');
     await expect(activeSlots()).resolves.toEqual(['pin-slot-0-active']);
   });
