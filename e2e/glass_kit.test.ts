@@ -151,6 +151,23 @@ describe('glass kit page', () => {
     await page.context().close();
   });
 
+  it('dry glass: a pressed pill glows around the pointer over 0.9 of its shorter side, and stops when let go', async () => {
+    const page = await open('glass=liquid&osd=dry');
+    // The page opens on its dialog.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('glass-dialog').waitFor({ state: 'detached' });
+    const glass = page.getByTestId('dry-pill').locator('.dry-liquid-glass');
+    const box = (await glass.boundingBox())!;
+    expect([box.width, box.height]).toEqual([200, 40]);
+    const layers = () => glass.evaluate((e) => getComputedStyle(e).backgroundImage);
+    await page.mouse.move(box.x + 50, box.y + 10);
+    await page.mouse.down();
+    await expect.poll(layers).toMatch(/radial-gradient\((circle )?36px at 25% 25%/);
+    await page.mouse.up();
+    await expect.poll(layers).not.toMatch(/radial-gradient/);
+    await page.context().close();
+  });
+
   it("frosted: the standard slider's track is the accent up to its knob and the highest surface after it", async () => {
     const page = await open('glass=frosted');
     await page.keyboard.press('Escape');
