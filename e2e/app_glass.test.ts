@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../host/host_server';
+import { ids } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { launchChromium, openSettingsFromNavigation } from '../test/support/browser';
 import { seedJellyfinAccount } from '../test/support/host_accounts';
@@ -41,13 +42,14 @@ async function openHome(query = '', options: { width?: number; reducedMotion?: '
   return page;
 }
 
-async function chooseLiquidGlass(page: Page): Promise<void> {
+async function chooseGlass(page: Page, material: 'Liquid Glass' | 'Frosted'): Promise<void> {
   await openSettingsFromNavigation(page);
   await page.getByTestId('settings-screen').waitFor();
-  await page.getByTestId('glass-material-row').getByRole('radio', { name: 'Liquid Glass', exact: true }).click();
+  await page.getByTestId('glass-material-row').getByRole('radio', { name: material, exact: true }).click();
   await page.goBack();
   await page.waitForURL((url) => url.pathname === `/s/${sourceId}`);
 }
+const chooseLiquidGlass = (page: Page) => chooseGlass(page, 'Liquid Glass');
 
 const sessions = new WeakMap<Page, CDPSession>();
 
@@ -133,6 +135,43 @@ describe('the glass of the running program', () => {
     await page.mouse.up();
     expect(await page.getByTestId('library-sheet').getAttribute('data-sheet-style')).toBe('liquid');
     expect(await page.locator('[data-emergence]').getAttribute('data-emergence')).toBe(emergence);
+    await page.context().close();
+  });
+});
+
+describe('tooltips', () => {
+  it.each([
+    ['Frosted', { background: '--vorel-surface-high', radius: '8px', hairline: true }],
+    ['Liquid Glass', { background: '--vorel-surface', radius: '16px', hairline: false }],
+  ] as const)("%s: a resting mouse shows the theme's tooltip, not the browser's, under the button; leaving hides it", async (material, look) => {
+    const page = await openHome();
+    await chooseGlass(page, material);
+    await page.goto(host.launchUrl(`/s/${sourceId}/movie/${ids.bladeDancer}`));
+    const back = page.getByTestId('detail-back');
+    expect(await back.getAttribute('title')).toBeNull();
+    await back.hover();
+    const tip = page.getByRole('tooltip');
+    await expect.poll(() => tip.evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+    const drawn = await tip.evaluate((e, background) => {
+      const style = getComputedStyle(e);
+      // The theme's colours as the page resolves them.
+      const probe = document.createElement('div');
+      e.closest('.vorel-theme')!.append(probe);
+      probe.style.background = `var(${background})`;
+      probe.style.color = 'var(--vorel-text-primary)';
+      probe.style.borderColor = 'var(--vorel-hairline)';
+      const theme = getComputedStyle(probe);
+      const expected = { background: theme.backgroundColor, text: theme.color, hairline: theme.borderColor };
+      probe.remove();
+      return { text: e.textContent, background: style.backgroundColor, radius: style.borderRadius, shadow: style.boxShadow, color: style.color, size: style.fontSize, expected };
+    }, look.background);
+    expect(drawn).toMatchObject({ text: 'Back', background: drawn.expected.background, radius: look.radius, color: drawn.expected.text, size: '12px' });
+    expect(drawn.shadow).toBe(look.hairline ? `${drawn.expected.hairline} 0px 0px 0px 1px inset` : 'none');
+    const [button, box] = [(await back.boundingBox())!, (await tip.boundingBox())!];
+    expect(box.y).toBeGreaterThan(button.y + button.height / 2);
+    expect(Math.abs(box.x + box.width / 2 - (button.x + button.width / 2))).toBeLessThan(1);
+    await page.mouse.move(button.x + 400, button.y + 300);
+    await tip.waitFor({ state: 'detached' });
     await page.context().close();
   });
 });

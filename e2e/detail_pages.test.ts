@@ -14,6 +14,7 @@ import { jellyfinPeerAccount, plexPeerAccount, seedPeerAccounts, vorelPeerAccoun
 import { machineIdentifier } from '../test/peers/plex/plex_fixtures';
 import { PlexMediaServer } from '../test/peers/plex/plex_server';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
+import { decodedArtwork, fullSizePicture } from './picture_pixels';
 
 const TICKS = 10_000_000;
 
@@ -87,6 +88,26 @@ describe('the film page', () => {
     const [actions, tags] = await Promise.all([body.locator('.detail-hero-body__actions').boundingBox(), body.locator('.detail-hero-body__tags').boundingBox()]);
     if (layout === 'wide') expect(tags!.x).toBeGreaterThan(actions!.x + actions!.width);
     else expect(tags!.y).toBeGreaterThanOrEqual(actions!.y + actions!.height);
+  });
+
+  it("decodes a server's full-size backdrop and poster at their slots' widths, at most 1280 and 500", async () => {
+    // A film of its own: the pictures of the films seen before are cached as the blank pixel.
+    const film = jellyfinId('movie:wide-open');
+    peer.library.items.set(film, { ...peer.library.items.get(ids.bladeDancer)!, Id: film, Name: 'Wide Open', SortName: 'Wide Open' });
+    const big = fullSizePicture(dataDir);
+    peer.pictures.set(`${film}/backdrop`, big);
+    peer.pictures.set(`${film}/primary`, big);
+    try {
+      await openFilm(film, 1440);
+      for (const [scope, max] of [[page.locator('.detail-hero__background'), 1280], [testIds('detail-hero-poster'), 500]] as const) {
+        const picture = await decodedArtwork(scope, max);
+        expect(picture.natural).toBeGreaterThan(0);
+        expect(picture.natural).toBe(picture.allowed);
+      }
+    } finally {
+      peer.pictures.clear();
+      peer.library.items.delete(film);
+    }
   });
 
   it('shows runtime, resolution, rating and genres as tags, the rating line and the overview', async () => {

@@ -110,6 +110,11 @@ describe('glass kit page', () => {
     await expect(wide.locator('.frosted-dialog-body').evaluate((body) => body.getBoundingClientRect().width)).resolves.toBe(488);
     expect(await wide.locator('.frosted-dialog-actions').getAttribute('data-layout')).toBe('row');
     await wide.context().close();
+    // A long text wraps inside the body, and the card is just the body: no card across the window.
+    const long = await open('glass=frosted&content=long');
+    const [card, body] = await Promise.all(['.glass-dialog__frosted', '.frosted-dialog-body'].map((part) => long.locator(part).evaluate((e) => e.getBoundingClientRect().width)));
+    expect([card, body]).toEqual([320, 320]);
+    await long.context().close();
     await page.keyboard.press('Escape');
     await page.getByTestId('open-sheet').click();
     await page.getByTestId('frosted-sheet-handle').waitFor();
@@ -143,6 +148,23 @@ describe('glass kit page', () => {
     expect(await look('checkbox-off')).toMatchObject({ appearance: 'none', side: `${theme.stroke} 0px 0px 0px ${width} inset`, radius, fill: 'rgba(0, 0, 0, 0)', mark: null });
     expect(await look('radio-on')).toMatchObject({ appearance: 'none', line: theme.primary, mark: theme.primary });
     expect(await look('radio-off')).toMatchObject({ line: theme.secondary, mark: null });
+    await page.context().close();
+  });
+
+  it('dry glass: a pressed pill glows around the pointer over 0.9 of its shorter side, and stops when let go', async () => {
+    const page = await open('glass=liquid&osd=dry');
+    // The page opens on its dialog.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('glass-dialog').waitFor({ state: 'detached' });
+    const glass = page.getByTestId('dry-pill').locator('.dry-liquid-glass');
+    const box = (await glass.boundingBox())!;
+    expect([box.width, box.height]).toEqual([200, 40]);
+    const layers = () => glass.evaluate((e) => getComputedStyle(e).backgroundImage);
+    await page.mouse.move(box.x + 50, box.y + 10);
+    await page.mouse.down();
+    await expect.poll(layers).toMatch(/radial-gradient\((circle )?36px at 25% 25%/);
+    await page.mouse.up();
+    await expect.poll(layers).not.toMatch(/radial-gradient/);
     await page.context().close();
   });
 

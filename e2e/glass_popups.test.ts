@@ -114,6 +114,54 @@ describe('the form controls are drawn by the theme', () => {
   });
 });
 
+describe('the frosted dialog', () => {
+  it.each([390, 1440])('%i wide: the card wraps its body, and each stacked action takes the whole width, the prominent one on top', async (width) => {
+    const page = await openPage('frosted', { width, height: 844, path: '/sources/manage/account/jf1' });
+    await page.getByTestId('manage-remove-jf1').click();
+    const dialog = page.getByTestId('remove-account-dialog');
+    await dialog.waitFor();
+    const laid = await dialog.evaluate((e) => {
+      const box = (selector: string) => e.querySelector(selector)!.getBoundingClientRect();
+      const actions = e.querySelector('.frosted-dialog-actions')!;
+      return {
+        card: box('.glass-dialog__frosted').width,
+        body: box('.frosted-dialog-body').width,
+        layout: actions.getAttribute('data-layout'),
+        column: actions.getBoundingClientRect().width,
+        buttons: [...actions.querySelectorAll('button')].map((b) => ({ text: b.textContent, top: b.getBoundingClientRect().top, width: b.getBoundingClientRect().width })),
+      };
+    });
+    expect(laid.card).toBeCloseTo(laid.body, 1);
+    expect(laid.layout).toBe('stack');
+    expect(laid.buttons.map((b) => b.width)).toEqual(laid.buttons.map(() => laid.column));
+    // The last action, Remove, on top.
+    expect(laid.buttons[1]!.top).toBeLessThan(laid.buttons[0]!.top);
+    await page.context().close();
+  });
+});
+
+describe('a select in a sheet', () => {
+  it.each(['liquid', 'frosted'] as const)('%s: opens its menu over the sheet, where the mouse picks an entry; a row keeps 12 between label and check', async (glass) => {
+    const page = await openPage(glass, { width: 1280, height: 800, path: '/downloads' });
+    await page.getByTestId('downloads-storage-settings').click();
+    const limit = page.getByTestId('storage-settings-sheet').getByTestId('storage-limit-select');
+    await limit.getByTestId('app-select-field').click();
+    const entry = page.getByTestId(`storage-limit-${2 * 1_073_741_824}`);
+    await entry.waitFor();
+    // What the mouse meets at the entry is the entry, not the sheet under the menu.
+    expect(await entry.evaluate((e) => {
+      const box = e.getBoundingClientRect();
+      return e.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+    })).toBe(true);
+    const gap = await page.locator('[role="option"][aria-selected="true"]').evaluate((row) => row.querySelector('.app-select-menu__check')!.getBoundingClientRect().left - row.querySelector('.app-select-menu__label')!.getBoundingClientRect().right);
+    expect(gap).toBe(12);
+    await entry.click();
+    await page.getByTestId('app-select-menu').waitFor({ state: 'detached' });
+    await expect(limit.getByTestId('app-select-label').textContent()).resolves.toBe('2.0 GB');
+    await page.context().close();
+  });
+});
+
 describe('the bottom bar', () => {
   it.each([
     ['liquid', '27px', '0px'],

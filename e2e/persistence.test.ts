@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync, symlinkSync, watch, copyFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -92,6 +92,46 @@ describe('what the page stores', () => {
       ['rail', true],
     ]);
     expect(read.secret).toBe('https://relay.example/ü');
+  });
+});
+
+// tmpfs under /dev/shm is another file system than the data directory's on most machines.
+const shm = existsSync('/dev/shm') ? '/dev/shm' : undefined;
+describe.skipIf(!shm || statSync(shm).dev === statSync(tmpdir()).dev)('a box left in the documents folder', () => {
+  it('moves to the support folder on another file system through "<box>.<host pid>.migrating"', async () => {
+    // A real box: written by one run, then put where an earlier version kept it.
+    const first = await openPage();
+    await first.page.evaluate(async (dir) => {
+      const platform = window.vorelPlatform!;
+      await platform.boxes.open(dir, 'sidebar_layout');
+      await platform.boxes.apply(dir, 'sidebar_layout', [{ op: 'put', key: 'rail', value: 'false' }], 'this page');
+    }, first.boxDir);
+    await first.close();
+    const documents = mkdtempSync(join(shm!, 'vorel-e2e-documents-'));
+    try {
+      rmSync(join(dataDir, 'documents'), { recursive: true, force: true });
+      symlinkSync(documents, join(dataDir, 'documents'));
+      copyFileSync(join(first.boxDir, 'sidebar_layout.box'), join(documents, 'sidebar_layout.box'));
+      rmSync(join(first.boxDir, 'sidebar_layout.box'));
+      if (existsSync(join(first.boxDir, 'sidebar_layout.box-wal'))) renameSync(join(first.boxDir, 'sidebar_layout.box-wal'), join(documents, 'sidebar_layout.box-wal'));
+      const seen: string[] = [];
+      const watcher = watch(first.boxDir, (_event, name) => name && seen.push(name));
+      try {
+        const second = await openPage();
+        await expect.poll(() => existsSync(join(second.boxDir, 'sidebar_layout.box')) && !existsSync(join(documents, 'sidebar_layout.box')), { timeout: 20_000 }).toBe(true);
+        const read = await second.page.evaluate(async (dir) => (await window.vorelPlatform!.boxes.open(dir, 'sidebar_layout')).records.map((r) => [r.key, r.value]), second.boxDir);
+        await second.close();
+        expect(read).toContainEqual(['rail', 'false']);
+      } finally {
+        watcher.close();
+      }
+      // The host runs in this process, so its pid is ours.
+      expect(seen).toContain(`sidebar_layout.box.${process.pid}.migrating`);
+    } finally {
+      rmSync(join(dataDir, 'documents'), { force: true });
+      mkdirSync(join(dataDir, 'documents'));
+      rmSync(documents, { recursive: true, force: true });
+    }
   });
 });
 

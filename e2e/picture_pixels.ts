@@ -1,8 +1,8 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 const run = promisify(execFile);
 
@@ -39,4 +39,22 @@ export async function picturePixelsIn(page: Page, scratch: string, box: Box, tes
     }
   }
   return { count, span: count === 0 ? 0 : right - left };
+}
+
+/** A 3840 × 2160 JPEG made in `dir`: what a server that never scales its pictures sends. */
+export function fullSizePicture(dir: string): Buffer {
+  const file = join(dir, 'full-size.jpg');
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=3840x2160', '-frames:v', '1', file]);
+  return readFileSync(file);
+}
+
+/** The first shown artwork in the scope: its decoded width, and what its slot allows (raised to 64, at most `max`). */
+export function decodedArtwork(scope: Locator, max: number): Promise<{ natural: number; allowed: number }> {
+  return scope
+    .locator('.artwork-image[data-artwork-state="ready"] img')
+    .first()
+    .evaluate((img: HTMLImageElement, cap) => {
+      const slot = img.closest('.artwork-image')!.getBoundingClientRect().width * devicePixelRatio;
+      return { natural: img.naturalWidth, allowed: Math.min(cap, Math.ceil(slot / 64) * 64) };
+    }, max);
 }

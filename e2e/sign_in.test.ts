@@ -12,6 +12,9 @@ import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { startJellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { startCircuitRelay } from '../test/peers/relay/circuit_relay';
 import { jellyfinPeerAccount, seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
+import { buildVorelAccountRecord, urlInstanceId } from '../src/core/auth/vorel_server_identity';
+import { accountTokenKey } from '../src/core/sources/source_secrets';
+import { VorelCredentials } from '../src/core/sources/vorel/vorel_credentials';
 
 const DEFAULT_RELAY = DEFAULT_RELAY_BASE_URL;
 const BAD_QR = 'hello, not a pairing code';
@@ -51,6 +54,15 @@ async function openPage(host: RunningHost, location = '/'): Promise<{ page: Page
 }
 
 const path = (page: Page) => new URL(page.url()).pathname;
+
+/** Alice's password sign-in to the peer's address on the direct form. */
+async function signInAsAlice(page: Page): Promise<void> {
+  await page.getByTestId('tab-direct-server').click();
+  await page.getByTestId('server-url-field').fill(vorel.url);
+  await page.getByTestId('username-field').fill('alice');
+  await page.getByTestId('password-field').fill('wonderland');
+  await page.getByTestId('login-sign-in').click();
+}
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'vorel-sign-in-'));
@@ -133,11 +145,7 @@ describe('signing in directly', () => {
     // A folder where the store's file belongs: every write of the secure store fails.
     const host = await freshHost((_dir, running) => mkdirSync(join(running.platform.dirs.applicationSupport, 'secure_store.bin'), { recursive: true }));
     const { page, context } = await openPage(host, '/sources/add/vorel');
-    await page.getByTestId('tab-direct-server').click();
-    await page.getByTestId('server-url-field').fill(vorel.url);
-    await page.getByTestId('username-field').fill('alice');
-    await page.getByTestId('password-field').fill('wonderland');
-    await page.getByTestId('login-sign-in').click();
+    await signInAsAlice(page);
     const dialog = page.getByTestId('storage-unavailable-dialog');
     await expect(dialog.textContent()).resolves.toContain('Connection could not be saved');
     expect(path(page)).toBe('/sources/add/vorel');
@@ -148,6 +156,25 @@ describe('signing in directly', () => {
 });
 
 describe('signing in again to an account', () => {
+  it('signs in to the account saved when the server could not say who it is, now that it does, adding no second one', async () => {
+    // Saved under the id the app made from the address ("u…"); the peer now answers its own id.
+    const instanceId = urlInstanceId(vorel.url);
+    const paired = vorel.pairDevice('alice');
+    const credentials = new VorelCredentials({ instanceId, accessToken: paired.accessToken, deviceToken: paired.deviceToken, serverUrl: vorel.url, username: 'alice' });
+    const record = buildVorelAccountRecord(credentials, instanceId, 1);
+    const host = await freshHost();
+    await seedPeerAccounts(host.platform, [{ record, source: record.sources[0]!, secret: [accountTokenKey(record.account.storageNamespace), JSON.stringify(credentials.toJson())] }]);
+    const { page, context } = await openPage(host, '/sources/add/vorel');
+    await signInAsAlice(page);
+    await page.waitForURL((url) => url.pathname.startsWith('/s/'));
+    expect(decodeURIComponent(path(page))).toBe(`/s/${record.sources[0]!.id.value}`);
+    const stored = JSON.parse((await host.platform.secureStore.read(accountTokenKey(record.account.storageNamespace)))!) as { deviceToken?: string; accessToken: string };
+    expect(stored.deviceToken).toBe(paired.deviceToken);
+    expect(stored.accessToken).not.toBe(paired.accessToken);
+    await expect(host.platform.secureStore.read('source/minst-7f3a/account_token')).resolves.toBeNull();
+    await context.close();
+  });
+
   it('titles the page for adding a server and offers no links under the card', async () => {
     const host = await freshHost();
     const { page, context } = await openPage(host, '/sources/add/vorel?account=minst-1');
@@ -347,6 +374,9 @@ describe('on a TV', () => {
       elements.map((row) => [...row.querySelectorAll('[data-testid^="tv-key-"]')].map((key) => key.getAttribute('data-testid')!.slice('tv-key-'.length)).join(' ')),
     );
     expect(rows).toEqual(['A B C D E F G', 'H J K M N P Q', 'R S T U V W X', 'Y Z 2 3 4 5 6', '7 8 9 delete clear']);
+    // Every key is 48 high in layout pixels, its border drawn inside.
+    const heights = await page.locator('.tv-keypad__key').evaluateAll((keys) => [...new Set(keys.map((key) => (key as HTMLElement).offsetHeight))]);
+    expect(heights).toEqual([48]);
     await expect(page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).resolves.toBe('tv-key-A');
     await expect(activeSlots()).resolves.toEqual(['pin-slot-0-active']);
   });
@@ -426,11 +456,7 @@ describe('the shell\'s banner and sign-in prompt', () => {
     await page.getByTestId('sign-in-again-go-minst-7f3a').click();
     await page.waitForURL((url) => url.pathname + url.search === '/sources/add/vorel?account=minst-7f3a');
     await expect(page.getByTestId('connect-other-server').count()).resolves.toBe(0);
-    await page.getByTestId('tab-direct-server').click();
-    await page.getByTestId('server-url-field').fill(vorel.url);
-    await page.getByTestId('username-field').fill('alice');
-    await page.getByTestId('password-field').fill('wonderland');
-    await page.getByTestId('login-sign-in').click();
+    await signInAsAlice(page);
     await page.waitForURL((url) => url.pathname.startsWith('/s/minst-7f3a'));
     // A new run reads the stored account: it no longer needs signing in again.
     await page.goto(host.launchUrl());

@@ -9,6 +9,7 @@ import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jel
 import { StashServer } from '../test/peers/stash/stash_server';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { launchChromium } from '../test/support/browser';
+import { decodedArtwork, fullSizePicture } from './picture_pixels';
 import { jellyfinPeerAccount, seedPeerAccounts, stashPeerAccount, vorelPeerAccount } from '../test/support/peer_accounts';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -243,6 +244,28 @@ describe('search', () => {
 });
 
 describe('the item page', () => {
+  it("decodes a server's full-size screenshot at its slot's width: the backdrop at most 1280, a list thumbnail at most 500", async () => {
+    stash.screenshot = fullSizePicture(dataDir);
+    // New addresses: the screenshots seen before are cached as the bytes that are no picture.
+    const paths = stash.scenes.map((scene) => scene.paths.screenshot);
+    for (const scene of stash.scenes) scene.paths.screenshot = scene.paths.screenshot?.replace('/screenshot?', '/screenshot?big=1&') ?? null;
+    try {
+      await open(`/s/${st}/item/video/7`);
+      const backdrop = await decodedArtwork(testId('source-item-page'), 1280);
+      expect(backdrop.natural).toBeGreaterThan(0);
+      expect(backdrop.natural).toBe(backdrop.allowed);
+
+      await open(`/s/${st}/library/scenes`);
+      await testId('source-view-toggle').click();
+      const thumb = await decodedArtwork(testId('source-library-list'), 500);
+      expect(thumb.natural).toBeGreaterThan(0);
+      expect(thumb.natural).toBe(thumb.allowed);
+    } finally {
+      stash.screenshot = undefined;
+      stash.scenes.forEach((scene, i) => (scene.paths.screenshot = paths[i]!));
+    }
+  });
+
   it.each([
     ['12', 'Resume'],
     ['7', 'Play'],

@@ -8,6 +8,7 @@ import { FunctionId } from '../src/native/native_lib_api';
 import { panicFrame } from '../src/native/reply_framing';
 import { launchChromium } from '../test/support/browser';
 import { startRelayPeer, type RelayPeer } from '../test/peers/relay/relay_peer';
+import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 const dataDirs: string[] = [];
@@ -171,6 +172,30 @@ describe('start-up', () => {
     expect(lines.some((line) => line.startsWith('[Startup] The start failed: ') && /Box "source_accounts" is damaged: .*source_accounts\.box/.test(line))).toBe(true);
     expect(readFileSync(join(support, 'source_accounts.box')).equals(damaged)).toBe(true);
     await page.close();
+  });
+
+  it("migrates an earlier version's sign-in although its cast session box is damaged, and says the session was left", async () => {
+    const peer = await VorelServer.start();
+    try {
+      const running = await host();
+      const paired = peer.pairDevice('alice');
+      await running.platform.secureStore.write('auth_token', paired.accessToken);
+      await running.platform.secureStore.write('server_url', peer.url);
+      await running.platform.secureStore.write('instance_id', 'inst_2');
+      mkdirSync(running.platform.dirs.applicationSupport, { recursive: true });
+      writeFileSync(join(running.platform.dirs.applicationSupport, 'cast_session.box'), 'this is not a box, only some text '.repeat(64));
+      const { page, lines } = await open(running);
+      await page.getByTestId('app-shell').waitFor();
+      // The account is made and the old keys are purged, which happens only once the marker is written.
+      await expect.poll(() => running.platform.secureStore.read('auth_token')).toBeNull();
+      await expect(running.platform.secureStore.read('source/minst_2/account_token')).resolves.not.toBeNull();
+      expect(lines.some((line) => line.startsWith('[Migration] Cast session left as is: '))).toBe(true);
+      expect(lines.some((line) => line.startsWith('[Startup] Legacy Vorel migration failed'))).toBe(false);
+      expect(await seenScreens(page)).not.toContain('add-source-screen');
+      await page.close();
+    } finally {
+      await peer.close();
+    }
   });
 
   it('starts with an in-memory cache when the source cache box cannot be opened', async () => {

@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   }
   const platform = createPagePlatform(session.channel);
   bindAuthStoragePlatform(platform.secureStore);
-  configureAppBoxes({ boxes: new BoxStore(platform.boxes), files: platform.files });
+  configureAppBoxes({ boxes: new BoxStore(platform.boxes), files: platform.files, processId: async () => (await platform.system.appInfo()).processId });
   connected(platform);
   // The host's own log lines join this log with this page's session id.
   sink.followHost(platform.hostLog).catch((error: unknown) => console.warn(`[Main] The host's log is not reachable: ${String(error)}`));

@@ -14,6 +14,8 @@ import { GlassDialog } from '../../src/glass_kit/glass_dialog';
 import { GlassPopoverSurface, GlassSheet } from '../../src/glass_kit/glass_sheet';
 import { GlassSlider } from '../../src/glass_kit/glass_slider';
 import { GlassControlSurface } from '../../src/glass_kit/glass_surface';
+import { GlassInteraction } from '../../src/glass_kit/glass_interaction';
+import { OsdGlassScope } from '../../src/glass_kit/osd_glass';
 import { LiquidGlassSupport } from '../../src/glass_kit/liquid_glass_support';
 import { PlatformMessenger } from '../../src/core/platform/platform_messenger';
 import { registerMediaAccessibility } from '../../src/core/platform/media_accessibility';
@@ -118,6 +120,16 @@ function Page() {
         <VorelOsdPill testId="osd-pill">
           <div style={{ padding: '8px 16px', color: '#fff' }}>01:23:45</div>
         </VorelOsdPill>
+        {params.get('osd') === 'dry' && (
+          // What a host publishing dry glass gets: a pressable pill, 200 × 40.
+          <OsdGlassScope mode="dry">
+            <GlassInteraction enabled>
+              <VorelOsdPill testId="dry-pill">
+                <div style={{ width: 200, height: 40 }} />
+              </VorelOsdPill>
+            </GlassInteraction>
+          </OsdGlassScope>
+        )}
         <GlassPopoverSurface testId="popover">
           <div role="menuitem">Home server</div>
           <div role="menuitem">Local folder</div>

@@ -33,7 +33,7 @@ export class NodeSystem implements SystemFacility {
     private readonly options: NodeSystemOptions = {},
   ) {
     const { version, build } = readPackageInfo();
-    this.info = { name: 'Vorel Player', version, build, platform: 'linux', ...(options.relayUrl ? { relayUrl: options.relayUrl } : {}) };
+    this.info = { name: 'Vorel Player', version, build, platform: 'linux', processId: process.pid, ...(options.relayUrl ? { relayUrl: options.relayUrl } : {}) };
     this.monitor = lifetime.add(new ConnectivityMonitor({ ...defaultConnectivitySources, ...options.connectivity }));
   }
 

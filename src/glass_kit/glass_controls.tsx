@@ -71,7 +71,7 @@ export function GlassIconButton({ icon, onPressed, tooltip, color, size = 44, ma
   const theme = useGlassTheme();
   if (!liquid) {
     return (
-      <button type="button" className="vorel-icon-button" title={tooltip} aria-label={tooltip} onClick={onPressed} disabled={!onPressed} data-testid={testId} style={{ color: color != null ? cssColor(color) : undefined }}>
+      <button type="button" className="vorel-icon-button" data-tooltip={tooltip} aria-label={tooltip} onClick={onPressed} disabled={!onPressed} data-testid={testId} style={{ color: color != null ? cssColor(color) : undefined }}>
         {icon}
       </button>
     );
@@ -85,7 +85,7 @@ export function GlassIconButton({ icon, onPressed, tooltip, color, size = 44, ma
           <button
             type="button"
             className="glass-icon-button"
-            title={tooltip}
+            data-tooltip={tooltip}
             aria-label={tooltip}
             onClick={onPressed}
             data-testid={testId}

@@ -1,7 +1,8 @@
-import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useRef, type CSSProperties, type ReactNode } from 'react';
 import { alphaOf, cssColor, withAlpha, type Argb } from './glass_color';
 import { useGlassPointer } from './glass_interaction';
 import { controlProfile, modalProfile, osdPanelProfile, osdPillProfile, type LiquidGlassProfile } from './liquid_glass_profile';
+import { useBoxSize } from './use_box_size';
 
 export const OsdRole = { panel: 'panel', pill: 'pill' } as const;
 export type OsdRole = (typeof OsdRole)[keyof typeof OsdRole];
@@ -63,16 +64,21 @@ export function DryLiquidGlass({ borderRadius, fill, profile, highContrast, chil
 }) {
   const pointer = useGlassPointer();
   const paint = dryGlassPaint(profile, fill, highContrast, pointer);
+  const box = useRef<HTMLDivElement>(null);
+  const size = useBoxSize(box);
   const b = profile.rimWidth;
   const edge = paint.rimAlpha + 0.25 * profile.rimHighlight;
   const layers = [
     `linear-gradient(to bottom, ${whiteAt(0.06)} 0%, ${whiteAt(0)} 30%, ${whiteAt(0)} 70%, ${whiteAt(0.06)} 100%)`,
   ];
-  if (paint.glowAlpha > 0) {
-    layers.unshift(`radial-gradient(circle at ${paint.position[0] * 100}% ${paint.position[1] * 100}%, ${whiteAt(paint.glowAlpha)}, ${whiteAt(0)} 90%)`);
+  // A circle of 0.9 × the shorter side around the pointer; without a size the keyword would reach the farthest corner.
+  const glowRadius = 0.9 * Math.min(size.width, size.height);
+  if (paint.glowAlpha > 0 && glowRadius > 0) {
+    layers.unshift(`radial-gradient(circle ${glowRadius}px at ${paint.position[0] * 100}% ${paint.position[1] * 100}%, ${whiteAt(paint.glowAlpha)}, ${whiteAt(0)})`);
   }
   return (
     <div
+      ref={box}
       className="dry-liquid-glass"
       data-glass="osd-dry"
       style={{

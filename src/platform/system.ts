@@ -10,6 +10,8 @@ export interface AppInfo {
   build: string;
   /** The operating system family ("linux"). */
   platform: string;
+  /** The host process's id: it names the files this run writes beside others that another run might write. */
+  processId: number;
   /** The maker's relay the host was started with, in place of the build's; absent when none was named. */
   relayUrl?: string;
 }

@@ -104,11 +104,23 @@ function storedNodeId(credentials: VorelCredentials): string | undefined {
   }
 }
 
+/**
+ * Whether the stored instance id is one this app made from the stored node id or address because
+ * the server could not say who it is; the server stating its own id later names the same server.
+ */
+function madeByThisApp(stored: VorelCredentials): boolean {
+  const nodeId = storedNodeId(stored);
+  if (nodeId !== undefined && stored.instanceId === nodeInstanceId(nodeId)) return true;
+  const normal = normalizedOrNull(stored.serverUrl);
+  return normal !== undefined && stored.instanceId === urlInstanceId(normal);
+}
+
 export interface MatchOptions {
   /**
    * Set when the instance id was stated by the credentials or the server: an account found by node
    * id or address that holds another stated id is then another server (a new server at a reused
-   * address), and merging would hand its node address and device token to the new sign-in.
+   * address), and merging would hand its node address and device token to the new sign-in. An id
+   * the app made from that node id or address states nothing, so such an account still matches.
    */
   readonly instanceIdStated?: boolean;
 }
@@ -131,7 +143,7 @@ export async function findMatchingVorelAccount(
     const byNode = nodeId !== undefined && nodeId === storedNodeId(stored);
     const byUrl = normal !== undefined && normal === normalizedOrNull(stored.serverUrl);
     if (!byNode && !byUrl) continue;
-    if (options.instanceIdStated && instanceId !== '' && stored.instanceId !== '' && stored.instanceId !== instanceId) {
+    if (options.instanceIdStated && instanceId !== '' && stored.instanceId !== '' && stored.instanceId !== instanceId && !madeByThisApp(stored)) {
       continue;
     }
     return record.account;

@@ -193,10 +193,14 @@ describe('findMatchingVorelAccount', () => {
     ['the address, by a server stating another id', 'inst-new', undefined, 'https://a.example', true, undefined],
     ['the node, by a server stating another id', 'inst-new', 'node-a', undefined, true, undefined],
     ['an address of no stored account', '', undefined, 'https://c.example', false, undefined],
+    ['the address of an account whose id the app made from it, by a server now stating one', 'inst-new', undefined, 'https://u.example', true, `m${urlInstanceId('https://u.example')}`],
+    ['the node of an account whose id the app made from it, by a server now stating one', 'inst-new', 'node-n', undefined, true, 'mnnode-n'],
   ])('finds by %s', async (_name, instanceId, nodeId, serverUrl, stated, expected) => {
     for (const [id, fields] of [
       ['inst-a', { serverUrl: 'https://a.example/', nodeAddr: NODE('node-a') }],
       ['inst-b', { serverUrl: 'https://b.example' }],
+      [urlInstanceId('https://u.example'), { serverUrl: 'https://U.example/' }],
+      ['nnode-n', { nodeAddr: NODE('node-n') }],
     ] as const) {
       const record = buildVorelAccountRecord(creds({}), id, 1);
       await writeVorelCredentials(secrets, record.account, creds({ instanceId: id, ...fields }));

@@ -127,7 +127,7 @@ describe('diagnostics at start-up', () => {
     ['http://127.0.0.1:9/', 'http://127.0.0.1:9'],
     ['https://relay.example.org/base/', 'https://relay.example.org/base'],
   ])('takes the relay the host names (%s) as %s', async (named, base) => {
-    const system = { appInfo: async () => ({ name: 'Vorel Player', version: '0.1.0', build: '1', platform: 'linux', ...(named ? { relayUrl: named } : {}) }) };
+    const system = { appInfo: async () => ({ name: 'Vorel Player', version: '0.1.0', build: '1', platform: 'linux', processId: 1, ...(named ? { relayUrl: named } : {}) }) };
     expect(await makerRelayBaseUrl(system)).toBe(base);
   });
 });

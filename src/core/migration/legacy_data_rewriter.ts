@@ -89,3 +89,16 @@ export const noLegacyCastSession: LegacyCastSessionRecords = {
   castItemSourceId: async () => null,
   retagCastItem: async () => undefined,
 };
+
+/**
+ * The cast session's records, its box opened when the rewrite first asks for them: a box that
+ * cannot be opened then fails only the rewrite's cast step, which leaves the session as it is.
+ */
+export function castSessionOnUse(open: () => Promise<LegacyCastSessionRecords>): LegacyCastSessionRecords {
+  let records: Promise<LegacyCastSessionRecords> | undefined;
+  const opened = () => (records ??= open());
+  return {
+    castItemSourceId: async () => (await opened()).castItemSourceId(),
+    retagCastItem: async (sourceId) => (await opened()).retagCastItem(sourceId),
+  };
+}

@@ -14,7 +14,7 @@ import { attachLogStore, createLogUploader } from '../diagnostics/diagnostics_se
 import type { FileLogStore } from '../logging/file_log_store';
 import type { LogSink } from '../logging/log_sink';
 import type { LogUploader } from '../logging/log_uploader';
-import { BoxLegacyDataRewriter, noLegacyCastSession, noLegacyDownloads, noLegacyProgress, type LegacyDownloadRecords } from '../migration/legacy_data_rewriter';
+import { BoxLegacyDataRewriter, castSessionOnUse, noLegacyCastSession, noLegacyDownloads, noLegacyProgress, type LegacyDownloadRecords } from '../migration/legacy_data_rewriter';
 import { SourceSecrets } from '../sources/source_secrets';
 import { BoxSourceStore } from '../sources/source_store';
 import { appBoxStore, initAppBoxes } from '../storage/app_boxes';
@@ -125,7 +125,7 @@ async function migrateLegacy(
 ): Promise<void> {
   const sourceStore = await BoxSourceStore.open();
   const progress = seams.openProgressRecords ? await seams.openProgressRecords() : noLegacyProgress;
-  const cast = seams.openCastSessionRecords ? await seams.openCastSessionRecords() : noLegacyCastSession;
+  const cast = seams.openCastSessionRecords ? castSessionOnUse(seams.openCastSessionRecords) : noLegacyCastSession;
   if (seams.openDownloadDatabase && !downloads) throw new Error('The download database is not open');
   const storage = getAuthStorage();
   const secrets = new SourceSecrets(storage);

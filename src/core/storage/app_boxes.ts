@@ -41,8 +41,8 @@ export const TIME_OF_DAY_TYPE_ID = 201;
 export interface AppBoxesEnvironment {
   boxes: BoxStore;
   files: FilesFacility;
-  /** The process id that names a temporary ".migrating" file. */
-  pid?: number;
+  /** The id of the process that writes the files; it names a temporary ".migrating" file, so two starts never share one. */
+  processId?: () => Promise<number>;
 }
 
 let environment: AppBoxesEnvironment | null = null;
@@ -87,7 +87,13 @@ async function migrateFromDocuments(env: AppBoxesEnvironment, newPath: string): 
     console.warn(`${TAG} No documents directory to migrate from: ${String(error)}`);
     return;
   }
-  await migrateBoxes(env.files, documents, (name) => env.boxes.isBoxOpen(name), newPath, env.pid);
+  let pid = 0;
+  try {
+    pid = (await env.processId?.()) ?? 0;
+  } catch (error) {
+    console.warn(`${TAG} The process id is not known; a copy goes through "<box>.0.migrating": ${String(error)}`);
+  }
+  await migrateBoxes(env.files, documents, (name) => env.boxes.isBoxOpen(name), newPath, pid);
 }
 
 /** Moves the inventory from `oldDir` to `newDir`; never fails. */

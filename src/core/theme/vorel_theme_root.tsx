@@ -2,6 +2,7 @@ import { useMemo, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { FocusEmphasis } from '../../presentation/widgets/controls/focus_emphasis';
 import { PressScale } from '../../presentation/widgets/controls/press_scale';
+import { TooltipLayer } from '../../presentation/widgets/controls/tooltip_layer';
 import { useAmbientTint } from './ambient_tint_controller';
 import { AppThemeScope, buildAppTheme, GlassModalTheme, type GlassHooks } from './app_theme';
 import type { VorelPalette } from './vorel_palette';
@@ -26,7 +27,12 @@ export const vorelGlassHooks: GlassHooks = {
 
 export function VorelThemeFor({ palette, liquid, tv, children }: { palette: VorelPalette; liquid: boolean; tv: boolean; children: ReactNode }) {
   const theme = useMemo(() => buildAppTheme(palette, liquid, { tv, hooks: vorelGlassHooks }), [palette, liquid, tv]);
-  return <AppThemeScope theme={theme}>{children}</AppThemeScope>;
+  return (
+    <AppThemeScope theme={theme}>
+      {children}
+      <TooltipLayer />
+    </AppThemeScope>
+  );
 }
 
 /** The theme of the running application: rebuilt when the palette or the glass material changes. */

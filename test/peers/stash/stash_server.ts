@@ -68,6 +68,8 @@ export class StashServer {
   /** While set, "/scene/<id>/stream" answers only once it settles (`holdMedia`). */
   private mediaHeld: Promise<void> | undefined;
   private releaseMedia: (() => void) | undefined;
+  /** What every "/scene/<id>/screenshot" answers; by default four bytes that are no picture. */
+  screenshot: Buffer | undefined;
   /** The HLS renditions made, by resolution name. */
   readonly hlsMade = new Map<string, string>();
   origin = '';
@@ -137,7 +139,8 @@ export class StashServer {
       if (!caption) return void response.writeHead(404).end();
       return void response.writeHead(200, { 'content-type': 'text/vtt' }).end(`WEBVTT\n\n00:00.000 --> 00:02.000\n${caption.language_code} line\n`);
     }
-    response.writeHead(200, { 'content-type': media[2] === 'stream' ? 'video/mp4' : 'image/jpeg' }).end(Buffer.from([1, 2, 3, 4]));
+    const bytes = media[2] === 'screenshot' && this.screenshot ? this.screenshot : Buffer.from([1, 2, 3, 4]);
+    response.writeHead(200, { 'content-type': media[2] === 'stream' ? 'video/mp4' : 'image/jpeg' }).end(bytes);
   }
 
   /** The real media paths; answers whether the path was one of them. */

@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { BackdropCacheManager, DefaultCacheManager, EpisodeThumbnailCacheManager, PosterCacheManager } from '../../../core/cache/artwork_cache';
+import { BackdropCacheManager, DefaultCacheManager, EpisodeThumbnailCacheManager, POSTER_DECODE_MAX, PosterCacheManager, VIEWPORT_DECODE_MAX } from '../../../core/cache/artwork_cache';
 import { FocusMemoryColumn } from '../../../core/focus/focus_memory';
 import { useNavigator } from '../../../core/navigation/navigator_view';
 import type { AsyncValue } from '../../../core/providers/providers';
@@ -316,6 +316,7 @@ function SourceArtImage({ art, width, slot, placeholder, missing, imageError }: 
       headers={request.headers}
       cacheKey={request.cacheKey}
       cacheManager={cache}
+      decodeMax={slot === 'backdrop' || slot === 'still' ? VIEWPORT_DECODE_MAX : POSTER_DECODE_MAX}
       placeholder={placeholder()}
       errorView={imageError()}
       width="100%"

@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { artworkImageProvider, artworkMemory, type ImageCacheManager } from '../../../core/cache/artwork_cache';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { artworkDecodeWidth, artworkImageProvider, artworkMemory, type ImageCacheManager } from '../../../core/cache/artwork_cache';
 import './source_artwork.css';
 
 export interface ArtworkImageProps {
@@ -7,6 +7,11 @@ export interface ArtworkImageProps {
   cacheManager: ImageCacheManager;
   /** Device pixels to decode at; none decodes at full size. */
   decodeWidth?: number | undefined;
+  /**
+   * Without a decode width: decode at the view's own width (raised to a multiple of 64 device
+   * pixels), never wider than this; the picture loads once the view has been laid out.
+   */
+  decodeMax?: number | undefined;
   headers?: Readonly<Record<string, string>> | undefined;
   /** Names the picture in the cache; none keys it by URL. */
   cacheKey?: string | undefined;
@@ -32,7 +37,8 @@ export interface ArtworkImageProps {
 export function ArtworkImage({
   url,
   cacheManager,
-  decodeWidth,
+  decodeWidth: givenDecodeWidth,
+  decodeMax,
   headers,
   cacheKey,
   fit = 'cover',
@@ -45,6 +51,11 @@ export function ArtworkImage({
   fadeOutMs = 1000,
   testId,
 }: ArtworkImageProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const slotWidth = useSlotWidth(box, givenDecodeWidth === undefined && decodeMax !== undefined);
+  const waitingForSlot = givenDecodeWidth === undefined && decodeMax !== undefined && slotWidth === undefined;
+  // A slot laid out at no width still decodes no wider than the bound.
+  const decodeWidth = givenDecodeWidth ?? (decodeMax !== undefined && slotWidth !== undefined ? artworkDecodeWidth(decodeMax, slotWidth, window.devicePixelRatio || 1) ?? decodeMax : undefined);
   const image = artworkImageProvider(url, cacheKey, cacheManager, decodeWidth, headers);
   const identity = image.identity;
   // What this view shows: the address of one identity, taken from the page's memory or loaded.
@@ -58,6 +69,7 @@ export function ArtworkImage({
   imageRef.current = image;
 
   useEffect(() => {
+    if (waitingForSlot) return;
     const known = artworkMemory.take(identity);
     if (known !== undefined) {
       setShown((was) => ({ identity, src: known, instant: true, attempt: was.identity === identity ? was.attempt : 0 }));
@@ -84,7 +96,7 @@ export function ArtworkImage({
       if (held) artworkMemory.release(identity);
     };
     // The identity names the picture; a new URL under the same cache key is the same picture.
-  }, [identity, current.attempt]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [identity, current.attempt, waitingForSlot]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const picture = useRef<HTMLImageElement>(null);
   const [loaded, setLoaded] = useState<string | undefined>(undefined);
@@ -128,6 +140,7 @@ export function ArtworkImage({
   const state = current.failed ? 'error' : ready ? 'ready' : 'loading';
   return (
     <div
+      ref={box}
       className="artwork-image"
       style={{ width, height }}
       data-testid={testId}
@@ -168,4 +181,17 @@ export function ArtworkImage({
       )}
     </div>
   );
+}
+
+/** The laid-out width of the box while asked for, from the observer (asking the element would lay the page out again). */
+function useSlotWidth(box: RefObject<HTMLDivElement | null>, wanted: boolean): number | undefined {
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!wanted || !element) return;
+    const observer = new ResizeObserver(([entry]) => entry && setWidth(entry.contentRect.width));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [box, wanted]);
+  return wanted ? width : undefined;
 }
