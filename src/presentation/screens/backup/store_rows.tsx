@@ -38,7 +38,31 @@ function privacyLine(l10n: AppLocalizations, kind: BackupStoreKind): string {
 }
 
 /** The backup screens' glyphs, by the names the screens use. */
-const BACKUP_GLYPHS = { lock: 'lock', cloud: 'cloud', drive: 'cloudDrive', server: 'server', tune: 'tune', expand: 'expandMore', chevron: 'chevron', warning: 'warningTriangle' } as const satisfies Record<string, GlyphName>;
+const BACKUP_GLYPHS = {
+  lock: 'lock',
+  cloud: 'cloud',
+  cloudOff: 'cloudOff',
+  cloudDone: 'cloudDone',
+  drive: 'cloudDrive',
+  server: 'server',
+  tune: 'tune',
+  expand: 'expandMore',
+  chevron: 'chevron',
+  warning: 'warningTriangle',
+  error: 'error',
+  key: 'key',
+  keyOff: 'keyOff',
+  renew: 'refresh',
+  delete: 'delete',
+  phone: 'phoneIphone',
+  devices: 'devices',
+  remove: 'removeCircle',
+  moved: 'fileMove',
+  update: 'update',
+  copy: 'copy',
+  save: 'save',
+  signIn: 'signIn',
+} as const satisfies Record<string, GlyphName>;
 
 export function BackupIcon({ name, size = 22 }: { name: keyof typeof BACKUP_GLYPHS; size?: number }) {
   const glyph = BACKUP_GLYPHS[name];
@@ -158,11 +182,16 @@ function DeviceOffers({ device, offers, accept, dismiss }: { device: string; off
       <button type="button" className="vorel-button vorel-button--text" data-testid="backup-pending-dismiss" disabled={busy} onClick={() => void run(dismiss)}>
         {l10n.commonDismiss}
       </button>
-      <button type="button" className="vorel-button vorel-button--filled" data-testid="backup-pending-add" disabled={busy} onClick={() => void run(accept)}>
+      <button type="button" className="vorel-button vorel-button--tonal" data-testid="backup-pending-add" disabled={busy} onClick={() => void run(accept)}>
         {l10n.backupPendingAdd}
       </button>
     </div>
   );
+}
+
+/** A thin line across the card, with room above and below it. */
+export function BackupDivider() {
+  return <div className="backup-divider" role="separator" />;
 }
 
 export function BackupNotice({ icon, text, action, warning = false, testId }: { icon: ReactNode; text: string; action?: ReactNode; warning?: boolean; testId?: string }) {
