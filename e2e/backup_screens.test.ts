@@ -159,6 +159,27 @@ describe('the backup card', () => {
     expect(deleteColour).toBe(danger);
     expect(await body.locator('[role="separator"]').evaluateAll((lines) => lines.map((line) => getComputedStyle(line, '::before').height))).toEqual(['1px', '1px']);
     expect(await page.getByTestId('backup-idle-notice').evaluate((notice) => getComputedStyle(notice).fontSize)).toBe('12px');
+    // Closing shrinks the body over its time before the rows go: they are still there on the first frame.
+    await page.waitForFunction(() => document.querySelector('.backup-manage__clip')?.getAnimations().length === 0);
+    await page.evaluate(() => {
+      const clip = document.querySelector('.backup-manage__clip')!;
+      const frames: Array<[boolean, number, boolean]> = [];
+      Object.assign(window, { closingFrames: frames });
+      const step = () => {
+        const closed = document.querySelector('[data-testid="backup-manage"]')!.getAttribute('aria-expanded') === 'false';
+        const rows = document.querySelector('[data-testid="backup-manage-body"]') !== null;
+        if (closed) frames.push([closed, clip.getBoundingClientRect().height, rows]);
+        if (!closed || rows) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    await page.getByTestId('backup-manage').click();
+    await body.waitFor({ state: 'detached' });
+    const frames = await page.evaluate(() => (window as unknown as { closingFrames: Array<[boolean, number, boolean]> }).closingFrames);
+    expect(frames[0]![1]).toBeGreaterThan(0);
+    expect(frames[0]![2]).toBe(true);
+    expect(frames.at(-1)![1]).toBe(0);
+    expect(await page.locator('.backup-manage__clip').evaluate((clip) => clip.getBoundingClientRect().height)).toBe(0);
     await page.getByTestId('backup-switch').click();
     await page.getByTestId('backup-confirm').getByRole('button', { name: 'Cancel' }).click();
     await page.getByTestId('backup-confirm').waitFor({ state: 'detached' });

@@ -217,11 +217,18 @@ export function BackupLine({ icon, text, warning = false, testId }: { icon: Reac
 export function BackupManageDisclosure({ memberCount, children }: { memberCount: number; children: ReactNode }) {
   const l10n = useAppLocalizations();
   const [open, setOpen] = useState(false);
+  // The rows stay while the body shrinks, and go once it has closed.
+  const [shown, setShown] = useState(false);
   const duration = useReducedMotionDuration(200);
   const easing = 'cubic-bezier(0.33, 1, 0.68, 1)';
+  const toggle = () => {
+    setOpen(!open);
+    if (!open) setShown(true);
+    else if (duration === 0) setShown(false);
+  };
   return (
     <div className="backup-manage">
-      <button type="button" className="backup-list-row" data-testid="backup-manage" aria-expanded={open} onClick={() => setOpen(!open)}>
+      <button type="button" className="backup-list-row" data-testid="backup-manage" aria-expanded={open} onClick={toggle}>
         <span className="backup-list-row__lead">
           <BackupIcon name="tune" />
         </span>
@@ -233,8 +240,16 @@ export function BackupManageDisclosure({ memberCount, children }: { memberCount:
           <BackupIcon name="expand" />
         </span>
       </button>
-      <div className="backup-manage__clip" style={{ gridTemplateRows: open ? '1fr' : '0fr', transition: `grid-template-rows ${duration}ms ${easing}` }}>
-        <div className="backup-manage__inner">{open && <div data-testid="backup-manage-body">{children}</div>}</div>
+      <div
+        className="backup-manage__clip"
+        style={{ gridTemplateRows: open ? '1fr' : '0fr', transition: `grid-template-rows ${duration}ms ${easing}` }}
+        onTransitionEnd={(event) => {
+          if (event.target === event.currentTarget && !open) setShown(false);
+        }}
+      >
+        <div className="backup-manage__inner" inert={!open}>
+          {shown && <div data-testid="backup-manage-body">{children}</div>}
+        </div>
       </div>
     </div>
   );
