@@ -352,13 +352,26 @@ describe('the restore screen', () => {
     expect(await events(page)).toContain('google signIn');
     expect(await page.getByTestId('restore-summary').textContent()).toMatch(/^1 source, \d+ watch records?, from \d+ devices?$/);
     expect(await page.getByTestId('restore-devices').textContent()).toContain('Den TV');
+    expect(await page.getByTestId('restore-icon-found').locator('svg').getAttribute('data-icon')).toBe('cloudDone');
     await page.getByTestId('restore-confirm-button').click();
     await page.getByTestId('toast-pill').filter({ hasText: 'Backup restored' }).waitFor({ timeout: 30_000 });
     await expect.poll(() => events(page)).toContain('navigate /');
   });
 
+  it('a Drive that holds only a slot it cannot read shows the crossed-out cloud, nothing to apply and only Back', async () => {
+    google.files.clear();
+    google.putFile({ name: 'slot-brokenslot00001.json.gz', appProperties: { slotId: 'brokenslot00001', deviceName: 'Old PC' }, modifiedTime: new Date().toISOString(), bytes: Buffer.from('not a backup') });
+    const page = await open({ scene: 'restore', offer: 'gdrive', signInGrant: storedGrant(google, CLIENT) });
+    await page.getByTestId('restore-entry-gdrive').click();
+    await page.getByTestId('restore-nothing').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('restore-icon-nothing').locator('svg').getAttribute('data-icon')).toBe('cloudOff');
+    expect(await page.getByTestId('restore-confirm-button').count()).toBe(0);
+    expect(await page.getByTestId('restore-back-button').count()).toBe(1);
+  });
+
   it('Back leaves an iCloud preview for the source choices, and a new search starts afresh', async () => {
     const page = await open({ scene: 'restore', offer: 'icloud' });
+    expect(await page.getByTestId('restore-entry-key').locator('svg').getAttribute('data-icon')).toBe('key');
     await page.getByTestId('restore-entry-icloud').click();
     await expect.poll(() => events(page)).toContain('icloud preview');
     expect(await page.getByTestId('restore-entry-key').isDisabled()).toBe(true);
