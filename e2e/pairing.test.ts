@@ -138,9 +138,12 @@ describe('pairing two devices through the stored relay', () => {
 
     await a.page.getByTestId('connections-show-code').click();
     await a.page.getByTestId('pair-active-code').waitFor({ timeout: 30_000 });
+    const glyph = (id: string) => a.page.getByTestId(id).locator('svg').getAttribute('data-icon');
+    expect(await glyph('pair-cancel-offer-button')).toBe('close');
     // The offer runs out after 300 s, and the sheet offers a new one.
     await a.page.clock.fastForward('05:00');
     await a.page.getByTestId('pair-show-code-button').waitFor();
+    expect(await glyph('pair-show-code-button')).toBe('share');
     expect(await a.page.getByTestId('pair-active-code').count()).toBe(0);
     expect(book.sealed.size).toBe(0);
     await a.page.getByTestId('pair-show-code-button').click();
