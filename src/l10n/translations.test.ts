@@ -96,6 +96,9 @@ describe('texts of the Parts', () => {
     ['cnr ijekavian', () => cnr.videoFullscreen, 'Cijeli ekran'],
     ['cnr negative plural', () => cnr.allServersUnavailable(2, 'A, B'), 'A, B nijesu dostupni, prikazuju se drugi serveri'],
     ['cnr language names', () => cnr.languageNameByCode('de'), 'Njemački'],
+    // Montenegrin finds a name by the whole code, then by the part after its last "."; else the code itself.
+    ['cnr language name after the last dot', () => ['x.de', 'a.b.fr', 'x.zz', 'de.'].map((code) => cnr.languageNameByCode(code)).join('|'), 'Njemački|Francuski|x.zz|de.'],
+    ['sr language names by the whole code only', () => sr.languageNameByCode('x.de'), 'x.de'],
   ])('%s', (_, read, text) => {
     expect(read()).toBe(text);
   });
