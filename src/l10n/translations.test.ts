@@ -33,6 +33,16 @@ describe('language tables', () => {
     expect(absent).toEqual(expect.arrayContaining([...english]));
   });
 
+  it('shows the English text in Serbian only for the texts that are the same in every language', () => {
+    const shared = ['backupKeyFileName', 'backupStoreGoogleDrive', 'backupStoreICloud', 'connectionsMoreNodes', 'connectionsServerSubtitle', 'filesRootSubtitle', 'mediaInfoFlagSdh']
+      .concat(['signInAgainBody', 'signInAgainButton', 'signInAgainLater', 'signInAgainTitle', 'statsColorOutputOnly', 'statsColorSourceToOutput', 'statsDisplayDescription'])
+      .concat(['statsDisplaySdr', 'statsHdrOutputPeak', 'statsHdrSourceThenOutput', 'statsRowHdr', 'statsWhyNoHdrColorManagement', 'subtitleDelayAmount'])
+      .concat(['subtitleSizeShortExtraLarge', 'subtitleSizeShortLarge', 'subtitleSizeShortMedium', 'subtitleSizeShortSmall', 'themePresetMacos', 'videoUpNextPill', 'upNextPillLabel']);
+    const english = (Object.keys(messagesEn) as MessageKey[]).filter((key) => sr.templateOf(key) === messagesEn[key]);
+    expect(english.sort()).toEqual(shared.sort());
+    expect(cnr.filesS3Bucket).toBe('Naziv bucket-a');
+  });
+
   it('runs Montenegrin under its alias locale and Serbian in Cyrillic', () => {
     expect(cnr).toBeInstanceOf(AppLocalizationsCnr);
     expect(cnr.localeName).toBe('sr_Latn');
