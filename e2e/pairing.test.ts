@@ -186,6 +186,23 @@ describe('pairing two devices through the stored relay', () => {
     await b.page.getByTestId('paired-leave-group-button').waitFor({ state: 'detached', timeout: 30_000 });
     expect(await b.page.getByTestId('connections-devices-section').count()).toBe(0);
   }, 180_000);
+
+  it('after a reload with the other device gone, lists only that device once this node is up', async () => {
+    const a = await openDevice('reload-a');
+    const b = await openDevice('reload-b');
+    const aId = await pairByCode(a, b);
+    await expect.poll(() => deviceCards(a.page).count(), { timeout: 30_000 }).toBe(1);
+    const other = (await deviceCards(a.page).getAttribute('data-testid'))!;
+    // B goes away: no sync with it will come to tell A anything.
+    devices.splice(devices.indexOf(b), 1);
+    await b.context.close();
+    await b.host.close();
+    rmSync(b.dataDir, { recursive: true, force: true });
+    await a.page.reload();
+    await a.page.getByTestId('connections-hub').waitFor({ timeout: 30_000 });
+    await expect.poll(() => deviceCards(a.page).evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid')))).toEqual([other]);
+    expect(other).not.toBe(`connections-device-${aId}`);
+  }, 180_000);
 });
 
 describe('joining a group that backs up', () => {
