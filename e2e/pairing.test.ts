@@ -175,6 +175,17 @@ describe('pairing two devices through the stored relay', () => {
     expect(await deviceCards(b.page).getAttribute('data-testid')).toBe(`connections-device-${aId}`);
     expect(await deviceCards(a.page).getAttribute('data-testid')).not.toBe(`connections-device-${aId}`);
 
+    // Leave stands back in the secondary text colour beside Sync now; a device's detail keeps to two lines.
+    const [leaveColour, secondary] = await b.page.getByTestId('paired-leave-group-button').evaluate((button) => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--vorel-text-secondary)';
+      button.append(probe);
+      const colours = [getComputedStyle(button).color, getComputedStyle(probe).color];
+      probe.remove();
+      return colours;
+    });
+    expect(leaveColour).toBe(secondary);
+    expect(await deviceCards(b.page).locator('.hub-card__detail').evaluate((detail) => getComputedStyle(detail).webkitLineClamp)).toBe('2');
     // Leaving asks first: cancelled, B stays in the group.
     await b.page.getByTestId('paired-leave-group-button').click();
     await b.page.getByTestId('leave-group-dialog').getByRole('button', { name: 'Cancel' }).click();
