@@ -177,7 +177,7 @@ function DeviceOffers({ device, offers, accept, dismiss }: { device: string; off
       </span>
       <span className="backup-list-row__text">
         <span className="backup-list-row__title">{l10n.backupPendingSources(offers.length, device)}</span>
-        <span className="backup-pending__names">{offers.map((offer) => offer.displayName).join(', ')}</span>
+        <span className="backup-pending__names vorel-two-lines">{offers.map((offer) => offer.displayName).join(', ')}</span>
       </span>
       <button type="button" className="vorel-button vorel-button--text" data-testid="backup-pending-dismiss" disabled={busy} onClick={() => void run(dismiss)}>
         {l10n.commonDismiss}

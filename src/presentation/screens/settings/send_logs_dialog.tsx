@@ -101,7 +101,7 @@ function SendLogsDialog({ l10n, toaster, clipboard, send, close }: DialogProps) 
           <FocusHighlight onActivate={() => setEditingNote(true)} focusRef={noteRow} borderRadius={8} testId="diagnostics-send-logs-note-row">
             <span className="send-logs__note-row">
               <AppIcon name="edit" size={20} />
-              <span className="send-logs__note-row-text">{noteToSend(note) ?? l10n.settingsDiagnosticsNoteEmpty}</span>
+              <span className="send-logs__note-row-text vorel-two-lines">{noteToSend(note) ?? l10n.settingsDiagnosticsNoteEmpty}</span>
             </span>
           </FocusHighlight>
         ) : (
