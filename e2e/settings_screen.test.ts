@@ -148,6 +148,9 @@ describe('settings page in the window', () => {
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'connections-card');
     const orders = await page.locator('[data-focus-order]').evaluateAll((n) => n.map((e) => Number(e.getAttribute('data-focus-order'))));
     expect(orders).toEqual([100, 101, 102, 200, 201, 300, 301, 400, 401, 402, 403]);
+    // Rows handed over in lists keep their own keys as their focus identity.
+    const manage = await page.locator('section[aria-label="Manage"] [data-focus-id]').evaluateAll((n) => n.map((e) => e.getAttribute('data-focus-id')));
+    expect(manage).toEqual(['(Manage, diagnostics-row)', '(Manage, remote-control-enabled-switch)', '(Manage, update-track-row)', '(Manage, check-for-updates-row)']);
     // Down from the connections card reaches the backup section, then the first video row.
     const focused = () => page.evaluate(() => (document.activeElement?.closest('[data-testid="settings-backup-section"]') ? 'backup' : document.activeElement?.getAttribute('data-testid')));
     await page.keyboard.press('ArrowDown');
