@@ -110,12 +110,23 @@ describe('the backup card', () => {
     expect(await page.getByTestId('backup-moved-switch-mac1').count()).toBe(switches);
   });
 
-  it('draws its warnings with the warning glyph, not a text character, and its status lines one under the other', async () => {
-    const page = await open({ offer: 'icloud', store: 'icloud', icloudSlots: 'own,mac1', icloudUnreadable: 'mac1', icloudNewer: '1' });
+  it('draws its lines and device rows with glyphs, not text characters, and its status lines one under the other', async () => {
+    const page = await open({ offer: 'icloud', store: 'icloud', icloudSlots: 'own,mac1', icloudOwnName: 'Kitchen iPad', icloudUnreadable: 'mac1', icloudNewer: '1' });
     await page.getByTestId('backup-cloud-body-icloud').waitFor();
-    for (const line of ['backup-unreadable-mac1', 'backup-newer-version']) {
-      expect(await page.getByTestId(line).locator('svg[data-icon="warningTriangle"]').count()).toBe(1);
-      expect(await page.getByTestId(line).textContent()).not.toContain('⚠');
+    await page.getByTestId('backup-manage').click();
+    // The chip of this device stays inside the card.
+    const [chip, card] = await Promise.all([page.getByTestId('backup-this-device-chip').boundingBox(), page.locator('.backup-card').boundingBox()]);
+    expect(chip!.x + chip!.width).toBeLessThanOrEqual(card!.x + card!.width);
+    for (const [id, icon] of [
+      ['backup-unreadable-mac1', 'error'],
+      ['backup-newer-version', 'update'],
+      ['backup-cloud-device-own', 'phoneIphone'],
+      ['backup-cloud-device-mac1', 'devices'],
+      ['backup-cloud-device-remove-mac1', 'removeCircle'],
+      ['backup-delete', 'delete'],
+    ]) {
+      expect(await page.getByTestId(id!).locator('svg').first().getAttribute('data-icon')).toBe(icon);
+      expect(await page.getByTestId(id!).textContent()).not.toMatch(/[⚠📱🖥⊖]/u);
     }
     const [first, second] = await page.getByTestId('backup-status').locator('span').evaluateAll((lines) => lines.map((l) => l.getBoundingClientRect()));
     expect(second!.top).toBeGreaterThanOrEqual(first!.bottom);
@@ -131,6 +142,44 @@ describe('the backup card', () => {
     await page.getByTestId('backup-manage').click();
     for (const id of ['backup-show-key', 'backup-regenerate-key', 'backup-delete', 'backup-idle-notice']) expect(await page.getByTestId(id).count()).toBe(1);
     expect(await page.getByTestId('backup-no-key').count()).toBe(0);
+    // Each button and row with its glyph; Delete in the error colour; the dividers drawn.
+    const body = page.getByTestId('backup-manage-body');
+    for (const [id, icon] of [['backup-show-key', 'key'], ['backup-regenerate-key', 'refresh'], ['backup-delete', 'delete']]) {
+      expect(await page.getByTestId(id!).locator('svg').getAttribute('data-icon')).toBe(icon);
+    }
+    expect(await body.locator('.backup-member svg').first().getAttribute('data-icon')).toBe('phoneIphone');
+    const [deleteColour, danger] = await page.getByTestId('backup-delete').evaluate((button) => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--vorel-danger)';
+      button.parentElement!.append(probe);
+      const colours = [getComputedStyle(button).color, getComputedStyle(probe).color];
+      probe.remove();
+      return colours;
+    });
+    expect(deleteColour).toBe(danger);
+    expect(await body.locator('[role="separator"]').evaluateAll((lines) => lines.map((line) => getComputedStyle(line, '::before').height))).toEqual(['1px', '1px']);
+    expect(await page.getByTestId('backup-idle-notice').evaluate((notice) => getComputedStyle(notice).fontSize)).toBe('12px');
+    // Closing shrinks the body over its time before the rows go: they are still there on the first frame.
+    await page.waitForFunction(() => document.querySelector('.backup-manage__clip')?.getAnimations().length === 0);
+    await page.evaluate(() => {
+      const clip = document.querySelector('.backup-manage__clip')!;
+      const frames: Array<[boolean, number, boolean]> = [];
+      Object.assign(window, { closingFrames: frames });
+      const step = () => {
+        const closed = document.querySelector('[data-testid="backup-manage"]')!.getAttribute('aria-expanded') === 'false';
+        const rows = document.querySelector('[data-testid="backup-manage-body"]') !== null;
+        if (closed) frames.push([closed, clip.getBoundingClientRect().height, rows]);
+        if (!closed || rows) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    await page.getByTestId('backup-manage').click();
+    await body.waitFor({ state: 'detached' });
+    const frames = await page.evaluate(() => (window as unknown as { closingFrames: Array<[boolean, number, boolean]> }).closingFrames);
+    expect(frames[0]![1]).toBeGreaterThan(0);
+    expect(frames[0]![2]).toBe(true);
+    expect(frames.at(-1)![1]).toBe(0);
+    expect(await page.locator('.backup-manage__clip').evaluate((clip) => clip.getBoundingClientRect().height)).toBe(0);
     await page.getByTestId('backup-switch').click();
     await page.getByTestId('backup-confirm').getByRole('button', { name: 'Cancel' }).click();
     await page.getByTestId('backup-confirm').waitFor({ state: 'detached' });
@@ -303,13 +352,26 @@ describe('the restore screen', () => {
     expect(await events(page)).toContain('google signIn');
     expect(await page.getByTestId('restore-summary').textContent()).toMatch(/^1 source, \d+ watch records?, from \d+ devices?$/);
     expect(await page.getByTestId('restore-devices').textContent()).toContain('Den TV');
+    expect(await page.getByTestId('restore-icon-found').locator('svg').getAttribute('data-icon')).toBe('cloudDone');
     await page.getByTestId('restore-confirm-button').click();
     await page.getByTestId('toast-pill').filter({ hasText: 'Backup restored' }).waitFor({ timeout: 30_000 });
     await expect.poll(() => events(page)).toContain('navigate /');
   });
 
+  it('a Drive that holds only a slot it cannot read shows the crossed-out cloud, nothing to apply and only Back', async () => {
+    google.files.clear();
+    google.putFile({ name: 'slot-brokenslot00001.json.gz', appProperties: { slotId: 'brokenslot00001', deviceName: 'Old PC' }, modifiedTime: new Date().toISOString(), bytes: Buffer.from('not a backup') });
+    const page = await open({ scene: 'restore', offer: 'gdrive', signInGrant: storedGrant(google, CLIENT) });
+    await page.getByTestId('restore-entry-gdrive').click();
+    await page.getByTestId('restore-nothing').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('restore-icon-nothing').locator('svg').getAttribute('data-icon')).toBe('cloudOff');
+    expect(await page.getByTestId('restore-confirm-button').count()).toBe(0);
+    expect(await page.getByTestId('restore-back-button').count()).toBe(1);
+  });
+
   it('Back leaves an iCloud preview for the source choices, and a new search starts afresh', async () => {
     const page = await open({ scene: 'restore', offer: 'icloud' });
+    expect(await page.getByTestId('restore-entry-key').locator('svg').getAttribute('data-icon')).toBe('key');
     await page.getByTestId('restore-entry-icloud').click();
     await expect.poll(() => events(page)).toContain('icloud preview');
     expect(await page.getByTestId('restore-entry-key').isDisabled()).toBe(true);

@@ -94,6 +94,7 @@ describe('SMB address sheet', () => {
     );
     const row = page.getByTestId('smb-address-server-Moved NAS');
     await row.waitFor({ timeout: 20_000 });
+    expect(await row.locator('svg').first().getAttribute('data-icon')).toBe('server');
     await row.click();
     expect(await page.getByTestId('smb-address-port').inputValue()).toBe(String(samba.port));
     expect(await error.count()).toBe(0);

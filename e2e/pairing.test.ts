@@ -138,9 +138,12 @@ describe('pairing two devices through the stored relay', () => {
 
     await a.page.getByTestId('connections-show-code').click();
     await a.page.getByTestId('pair-active-code').waitFor({ timeout: 30_000 });
+    const glyph = (id: string) => a.page.getByTestId(id).locator('svg').getAttribute('data-icon');
+    expect(await glyph('pair-cancel-offer-button')).toBe('close');
     // The offer runs out after 300 s, and the sheet offers a new one.
     await a.page.clock.fastForward('05:00');
     await a.page.getByTestId('pair-show-code-button').waitFor();
+    expect(await glyph('pair-show-code-button')).toBe('share');
     expect(await a.page.getByTestId('pair-active-code').count()).toBe(0);
     expect(book.sealed.size).toBe(0);
     await a.page.getByTestId('pair-show-code-button').click();
@@ -172,6 +175,17 @@ describe('pairing two devices through the stored relay', () => {
     expect(await deviceCards(b.page).getAttribute('data-testid')).toBe(`connections-device-${aId}`);
     expect(await deviceCards(a.page).getAttribute('data-testid')).not.toBe(`connections-device-${aId}`);
 
+    // Leave stands back in the secondary text colour beside Sync now; a device's detail keeps to two lines.
+    const [leaveColour, secondary] = await b.page.getByTestId('paired-leave-group-button').evaluate((button) => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--vorel-text-secondary)';
+      button.append(probe);
+      const colours = [getComputedStyle(button).color, getComputedStyle(probe).color];
+      probe.remove();
+      return colours;
+    });
+    expect(leaveColour).toBe(secondary);
+    expect(await deviceCards(b.page).locator('.hub-card__detail').evaluate((detail) => getComputedStyle(detail).webkitLineClamp)).toBe('2');
     // Leaving asks first: cancelled, B stays in the group.
     await b.page.getByTestId('paired-leave-group-button').click();
     await b.page.getByTestId('leave-group-dialog').getByRole('button', { name: 'Cancel' }).click();
@@ -182,6 +196,23 @@ describe('pairing two devices through the stored relay', () => {
     await b.page.getByTestId('paired-leave-group-confirm-button').click();
     await b.page.getByTestId('paired-leave-group-button').waitFor({ state: 'detached', timeout: 30_000 });
     expect(await b.page.getByTestId('connections-devices-section').count()).toBe(0);
+  }, 180_000);
+
+  it('after a reload with the other device gone, lists only that device once this node is up', async () => {
+    const a = await openDevice('reload-a');
+    const b = await openDevice('reload-b');
+    const aId = await pairByCode(a, b);
+    await expect.poll(() => deviceCards(a.page).count(), { timeout: 30_000 }).toBe(1);
+    const other = (await deviceCards(a.page).getAttribute('data-testid'))!;
+    // B goes away: no sync with it will come to tell A anything.
+    devices.splice(devices.indexOf(b), 1);
+    await b.context.close();
+    await b.host.close();
+    rmSync(b.dataDir, { recursive: true, force: true });
+    await a.page.reload();
+    await a.page.getByTestId('connections-hub').waitFor({ timeout: 30_000 });
+    await expect.poll(() => deviceCards(a.page).evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid')))).toEqual([other]);
+    expect(other).not.toBe(`connections-device-${aId}`);
   }, 180_000);
 });
 

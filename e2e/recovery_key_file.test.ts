@@ -60,6 +60,7 @@ describe('recovery key saved as a file in the window', () => {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
     const display = await openKeySheet(page);
+    for (const [id, icon] of [['recovery-key-copy', 'copy'], ['recovery-key-save', 'save']]) expect(await page.getByTestId(id!).locator('svg').getAttribute('data-icon')).toBe(icon);
 
     await page.getByTestId('recovery-key-save').click();
     // The file is named before its bytes are in: wait for what it holds.

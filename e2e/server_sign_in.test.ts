@@ -258,10 +258,10 @@ describe('Plex sign-in, PIN dialog and Home-user sheet', () => {
   }, 60_000);
   afterAll(() => service?.close());
 
-  async function open(query = '', { fakeClock = false } = {}) {
+  async function open(query = '', { fakeClock = false, locale = 'en-US' } = {}) {
     const host = await startHost({ dataDir: mkdtempSync(join(work, 'data-')), pageDir });
     hosts.push(host);
-    const page = await (await browser.newContext({ viewport: { width: 1100, height: 900 } })).newPage();
+    const page = await (await browser.newContext({ viewport: { width: 1100, height: 900 }, locale })).newPage();
     if (fakeClock) await page.clock.install();
     page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
     await page.goto(host.launchUrl(`/?service=${encodeURIComponent(service.origin)}${query}`));
@@ -290,6 +290,17 @@ describe('Plex sign-in, PIN dialog and Home-user sheet', () => {
     await page.waitForFunction(() => window.plexPage.navigations.length > 0);
     const [location] = await page.evaluate(() => window.plexPage.navigations);
     expect(location).toMatch(/^\/s\/[0-9a-f]{32}:owner:srvA$/);
+  });
+
+  it.each([
+    ['sr', 'Идите на plex.tv/link и унесите овај код', 'Отвори plex.tv/link'],
+    ['cnr', 'Idite na plex.tv/link i unesite ovaj kod', 'Otvori plex.tv/link'],
+  ])('in %s names the link page by its real address', async (locale, prompt, button) => {
+    const page = await open('', { locale });
+    await page.evaluate(() => window.plexPage.showSignIn());
+    await page.getByTestId('plex-pin-code').waitFor();
+    await expect.poll(() => page.locator('.login-form__title').textContent()).toBe(prompt);
+    expect(await page.getByTestId('plex-open-link').textContent()).toBe(button);
   });
 
   it('ends an expired code with its message and starts again; a TV shows no link button', async () => {

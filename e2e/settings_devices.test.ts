@@ -68,6 +68,28 @@ describe('devices of a Vorel server', () => {
     const page = await openDevices('2026-12-27T12:00:00Z');
     await page.getByTestId('device-d1').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('device-d3').getByTestId('device-last-seen').textContent()).toBe('Never');
+    // Head, a drawn line, then the two facts side by side, each label over its value; Revoke framed in red.
+    const card = page.getByTestId('device-d1');
+    const [head, line, info] = await Promise.all(['.device-card__head', '[role="separator"]', '.device-card__info'].map((part) => card.locator(part).boundingBox()));
+    expect(line!.height).toBe(1);
+    expect(line!.y).toBeGreaterThanOrEqual(head!.y + head!.height);
+    expect(info!.y).toBeGreaterThanOrEqual(line!.y + line!.height);
+    const [lastSeen, added] = await card.locator('.device-card__info-item').all();
+    const [seenBox, addedBox] = await Promise.all([lastSeen!.boundingBox(), added!.boundingBox()]);
+    expect(addedBox!.y).toBe(seenBox!.y);
+    expect(addedBox!.x).toBeGreaterThanOrEqual(seenBox!.x + seenBox!.width + 16);
+    const [label, value] = await Promise.all([lastSeen!.locator('.device-card__info-label').boundingBox(), lastSeen!.getByTestId('device-last-seen').boundingBox()]);
+    expect(value!.y).toBeGreaterThanOrEqual(label!.y + label!.height);
+    const revokeBorder = await page.getByTestId('device-revoke-d1').evaluate((button) => {
+      const probe = document.createElement('span');
+      probe.style.color = 'color-mix(in srgb, var(--vorel-danger) 50%, transparent)';
+      button.append(probe);
+      const expected = getComputedStyle(probe).color;
+      probe.remove();
+      const style = getComputedStyle(button);
+      return [style.borderTopWidth, style.borderTopStyle, style.borderTopColor === expected];
+    });
+    expect(revokeBorder).toEqual(['1px', 'solid', true]);
     const listsBefore = peer.operations().filter((name) => /devices/i.test(name ?? '')).length;
     await page.getByTestId('device-revoke-d1').click();
     await page.getByTestId('device-revoke-confirm').click();
@@ -76,5 +98,27 @@ describe('devices of a Vorel server', () => {
     await expect.poll(() => page.getByTestId('device-d1').getByTestId('device-status').textContent()).toBe('Revoked');
     await expect.poll(() => page.getByTestId('device-d1').getByTestId('device-status').textContent()).toBe('Revoked');
     await page.close();
+  });
+
+  it('shows an empty list and a failed one, after a refresh, each with its glyph in a tinted disc', async () => {
+    const page = await openDevices('2026-12-27T12:00:00Z');
+    await page.getByTestId('device-d1').waitFor({ timeout: 30_000 });
+    try {
+      for (const [answer, view, icon] of [
+        ['none', 'devices-empty', 'devices'],
+        ['refused', 'devices-error', 'error'],
+      ] as const) {
+        peer.devicesAnswer = answer;
+        await page.getByTestId('devices-refresh').click();
+        const shown = page.getByTestId(view);
+        await shown.waitFor();
+        expect(await shown.locator('svg').getAttribute('data-icon')).toBe(icon);
+        expect(await shown.locator('.devices-section__disc').evaluate((disc) => getComputedStyle(disc).borderRadius)).toBe('50%');
+      }
+      expect(await page.getByTestId('devices-error').textContent()).toContain('Failed to load devices');
+    } finally {
+      peer.devicesAnswer = 'list';
+      await page.close();
+    }
   });
 });

@@ -31,12 +31,12 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function openDiagnostics(): Promise<{ page: Page; context: BrowserContext }> {
+async function openDiagnostics(query = ''): Promise<{ page: Page; context: BrowserContext }> {
   const sourceId = await seedJellyfinAccount(host, peer);
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
-  await page.goto(host.launchUrl('/'));
+  await page.goto(host.launchUrl(`/${query}`));
   await page.waitForURL((url) => url.pathname === `/s/${sourceId}`, { timeout: 30_000 });
   await page.locator('[data-route-kind="page"]').last().waitFor();
   await openSettingsFromNavigation(page);
@@ -85,6 +85,8 @@ describe('diagnostics screen', () => {
     await page.getByTestId('diagnostics-send-logs-confirm').click();
     await page.getByTestId('diagnostics-report-code').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('diagnostics-report-code').textContent()).not.toBe('');
+    const [sentence, shareCode] = await Promise.all([page.locator('.send-logs__text').boundingBox(), page.getByTestId('diagnostics-report-code').boundingBox()]);
+    expect(Math.round(shareCode!.y - (sentence!.y + sentence!.height))).toBe(8);
     expect(relay.logBatches.at(-1)?.meta['note']).toBeNull();
     await page.keyboard.press('Escape');
     await page.getByTestId('send-logs-dialog').waitFor({ state: 'detached' });
@@ -102,6 +104,37 @@ describe('diagnostics screen', () => {
     await page.mouse.click(5, 5);
     await page.waitForTimeout(300);
     expect(await page.getByTestId('send-logs-dialog').getAttribute('data-phase')).toBe('sending');
+    await context.close();
+  });
+
+  it('on a TV shows the note as a row, edits it on one line, and Back leaves the note before it leaves the dialog', async () => {
+    const { page, context } = await openDiagnostics('?tv=1');
+    const focused = () => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+    await page.getByTestId('diagnostics-send-logs').focus();
+    await page.keyboard.press('Enter');
+    const row = page.getByTestId('diagnostics-send-logs-note-row');
+    await row.waitFor();
+    expect(await row.textContent()).toBe('Add a note (optional)');
+    expect(await row.locator('svg').getAttribute('data-icon')).toBe('edit');
+    await expect.poll(focused).toBe('diagnostics-send-logs-confirm');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focused).toBe('diagnostics-send-logs-note-row');
+    await page.keyboard.press('Enter');
+    const field = page.getByTestId('diagnostics-send-logs-note');
+    await expect.poll(focused).toBe('diagnostics-send-logs-note');
+    expect(await field.evaluate((element) => element.tagName)).toBe('INPUT');
+    await page.keyboard.type('  stalls at start  ');
+    await page.keyboard.press('Escape');
+    await expect.poll(focused).toBe('diagnostics-send-logs-note-row');
+    expect(await row.textContent()).toBe('stalls at start');
+    expect(await page.getByTestId('send-logs-dialog').count()).toBe(1);
+    // Done on the field's keyboard leaves it the same way.
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('diagnostics-send-logs-note');
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('diagnostics-send-logs-note-row');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('send-logs-dialog').waitFor({ state: 'detached' });
     await context.close();
   });
 });

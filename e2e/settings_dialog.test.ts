@@ -93,6 +93,11 @@ describe('settings dialog (dialog form on)', () => {
     await page.getByTestId('settings-dialog').waitFor();
     expect(await page.getByTestId('settings-category-connections').getAttribute('aria-pressed')).toBe('true');
     expect(await paneState(page)).toEqual({ title: null, back: 0 });
+    // The hub in the pane opens on the wide constellation card, which is no button, instead of this device's card.
+    const card = shownPage(page).getByTestId('connections-card');
+    await card.waitFor();
+    expect([await card.getAttribute('data-wide'), await card.getAttribute('role')]).toEqual(['true', 'group']);
+    expect(await shownPage(page).getByTestId('connections-this-device').count()).toBe(0);
 
     // The server's card pushes its account page onto the connections pane.
     await page.getByTestId('connections-server-v1').click({ timeout: 30_000 });

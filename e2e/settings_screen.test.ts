@@ -34,9 +34,9 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function openApp(query = '', on: RunningHost = host): Promise<{ page: Page; sourceId: string; close(): Promise<void> }> {
+async function openApp(query = '', on: RunningHost = host, width = 1280): Promise<{ page: Page; sourceId: string; close(): Promise<void> }> {
   const sourceId = await seedJellyfinAccount(on, peer);
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+  const context = await browser.newContext({ viewport: { width, height: 860 } });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
   await page.goto(on.launchUrl(`/${query}`));
@@ -75,6 +75,34 @@ describe('settings page in the window', () => {
     // The card leads to the connections.
     await card.click();
     await page.waitForURL((url) => url.pathname === '/sources/manage');
+    await close();
+  });
+
+  it.each([
+    [640, 26],
+    [390, 14],
+  ])('at %i wide stands %i from the sides with 18 before each section, the cast button in its title bar and no artwork behind it', async (width, margin) => {
+    const { page, close } = await openApp('', host, width);
+    await page.locator('[data-route-kind="page"]').last().waitFor();
+    const layers = () => page.locator('.ambient-backdrop__layer').evaluateAll((all) => all.map((layer) => layer.getAttribute('data-layer-key')));
+    // The home's artwork stands behind the home.
+    await expect.poll(async () => (await layers()).at(-1)).not.toBe('ambient-fallback');
+    await openSettingsFromNavigation(page);
+    await page.getByTestId('settings-screen').waitFor();
+    await page.getByTestId('backup-switch').waitFor();
+    await expect.poll(async () => (await layers()).at(-1)).toBe('ambient-fallback');
+    expect(await page.getByTestId('settings-screen').locator('.window-title-row [data-testid="window-title-row-cast"]').count()).toBe(1);
+    const column = await page.getByTestId('settings-content').evaluate((content) => {
+      const box = content.getBoundingClientRect();
+      // The page stands beside the rail, where there is one.
+      const frame = content.closest('.settings-page__frame')!.getBoundingClientRect();
+      const shown = [...content.children].filter((child) => getComputedStyle(child).display !== 'none');
+      const backup = shown.findIndex((child) => child.getAttribute('data-testid') === 'settings-backup-section');
+      // From the item above the backup section to the manage section.
+      const gaps = shown.slice(backup, backup + 5).map((child, i) => Math.round(child.getBoundingClientRect().top - shown[backup + i - 1]!.getBoundingClientRect().bottom));
+      return { sides: [box.left - frame.left, frame.right - box.right], gaps };
+    });
+    expect(column).toEqual({ sides: [margin, margin], gaps: [18, 18, 18, 18, 18] });
     await close();
   });
 
@@ -120,6 +148,9 @@ describe('settings page in the window', () => {
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'connections-card');
     const orders = await page.locator('[data-focus-order]').evaluateAll((n) => n.map((e) => Number(e.getAttribute('data-focus-order'))));
     expect(orders).toEqual([100, 101, 102, 200, 201, 300, 301, 400, 401, 402, 403]);
+    // Rows handed over in lists keep their own keys as their focus identity.
+    const manage = await page.locator('section[aria-label="Manage"] [data-focus-id]').evaluateAll((n) => n.map((e) => e.getAttribute('data-focus-id')));
+    expect(manage).toEqual(['(Manage, diagnostics-row)', '(Manage, remote-control-enabled-switch)', '(Manage, update-track-row)', '(Manage, check-for-updates-row)']);
     // Down from the connections card reaches the backup section, then the first video row.
     const focused = () => page.evaluate(() => (document.activeElement?.closest('[data-testid="settings-backup-section"]') ? 'backup' : document.activeElement?.getAttribute('data-testid')));
     await page.keyboard.press('ArrowDown');

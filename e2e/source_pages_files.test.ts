@@ -155,6 +155,7 @@ describe('the folders of a files account', () => {
     await testId(`connections-server-${sourceId.split(':')[0]}`).click();
     const clips = page.locator('[data-testid^="manage-root-"]', { hasText: 'Clips' });
     await clips.waitFor();
+    expect(await clips.locator('svg').first().getAttribute('data-icon')).toBe('folder');
     await clips.locator('[data-testid^="manage-remove-root-"]').click();
     await expect.poll(() => clips.count()).toBe(0);
     expect(await page.locator('[data-testid^="manage-root-"]', { hasText: 'Films' }).count()).toBe(1);

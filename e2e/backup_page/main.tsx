@@ -50,7 +50,7 @@ import './page.css';
  * service at the relay peer, Google Drive at the Google peer, and an iCloud store of its own
  * (there is no iCloud on this platform). The address says which: ?scene=section|restore, relay,
  * google, offer (stores beside the relay), store (the stored choice), grant (a stored Google sign-in),
- * signInGrant (what a sign-in leaves), dormant, icloudSlots, icloudMoved,
+ * signInGrant (what a sign-in leaves), dormant, icloudSlots, icloudOwnName, icloudMoved,
  * icloudUnreadable (slots this device cannot read), icloudNewer (a newer payload seen), restoreStore.
  */
 export interface BackupTestPage {
@@ -89,7 +89,7 @@ function iCloudStand(query: URLSearchParams) {
   const slots: SlotInfo[] = (query.get('icloudSlots') ?? '')
     .split(',')
     .filter(Boolean)
-    .map((slotId) => ({ slotId, version: '1', deviceName: slotId === 'own' ? null : `Mac ${slotId}`, updatedAtMs: null }));
+    .map((slotId) => ({ slotId, version: '1', deviceName: slotId === 'own' ? query.get('icloudOwnName') : `Mac ${slotId}`, updatedAtMs: null }));
   const moved = new Map((query.get('icloudMoved') ?? '').split(',').filter(Boolean).map((pair) => pair.split(':') as [string, string]));
   let attached = query.get('store') === 'icloud';
   let release: (() => void) | undefined;

@@ -2,7 +2,7 @@
 // parameters, in the order the tables list them. Texts live in gen/messages_*.ts.
 import type { MessageKey } from './gen/messages_en';
 import { canonicalLocaleName } from './locale';
-import { formatMessage, type MessageArgs } from './message_format';
+import { exactSelectKeys, formatMessage, type MessageArgs, type SelectKeys } from './message_format';
 
 export abstract class AppLocalizations {
   /** The canonical locale whose plural rules and number and date patterns the messages use. */
@@ -15,8 +15,13 @@ export abstract class AppLocalizations {
   /** The template of a key in this catalogue's language (the English one where the language has none). */
   abstract templateOf(key: MessageKey): string;
 
+  /** How this table's select messages find their case for a value. */
+  protected get selectKeys(): SelectKeys {
+    return exactSelectKeys;
+  }
+
   protected text(key: MessageKey, args?: MessageArgs): string {
-    return formatMessage(this.templateOf(key), args, this.localeName);
+    return formatMessage(this.templateOf(key), args, this.localeName, this.selectKeys);
   }
 
   /** All */

@@ -2,6 +2,7 @@ import { AppLocalizations } from './app_localizations';
 import { messagesEn, type MessageKey } from './gen/messages_en';
 import { loadedTable, type LanguageTable } from './language_tables';
 import { AppLocale } from './locale';
+import type { SelectKeys } from './message_format';
 
 type Table = LanguageTable;
 const noTexts: Table = {};
@@ -74,7 +75,14 @@ export class AppLocalizationsCnr extends FetchedTableLocalizations {
   constructor(localeName = 'cnr') {
     super(localeName);
   }
+
+  // This table finds a case by the whole value, then by the part after its last ".".
+  protected override get selectKeys(): SelectKeys {
+    return cnrSelectKeys;
+  }
 }
+
+const cnrSelectKeys: SelectKeys = (value) => [value, value.slice(value.lastIndexOf('.') + 1)];
 
 /** The languages that have a catalogue. */
 export const supportedLanguages: readonly string[] = ['cnr', 'en', 'es', 'pt', 'sr'];

@@ -158,7 +158,7 @@ describe('message keys used in the program', () => {
       if (declarations.some((d) => ts.isClassDeclaration(d) && d.getSourceFile().fileName === catalogueFile)) return true;
       return type.isClassOrInterface() && checker.getBaseTypes(type).some(inheritsCatalogue);
     };
-    const allowed = new Set<string>([...Object.keys(messagesEn), 'localeName', 'templateOf', 'text', 'table', 'constructor']);
+    const allowed = new Set<string>([...Object.keys(messagesEn), 'localeName', 'templateOf', 'text', 'table', 'selectKeys', 'constructor']);
     const unknown: string[] = [];
     let seen = 0;
     for (const sourceFile of program.getSourceFiles()) {

@@ -8,7 +8,8 @@ import { pluralCategory, type PluralCategory } from './plural_rules';
  * - `{name, number}`: an integer with the locale's grouping separators;
  * - `{name, plural, zero {…} one {…} two {…} few {…} many {…} other {…}}`: the exact values 0, 1 and 2
  *   take `zero`, `one` and `two` when given, then the locale's plural category decides;
- * - `{name, select, en {…} other {…}}`: the text of the equal value, else `other`.
+ * - `{name, select, en {…} other {…}}`: the text of the first of the table's select keys for the value
+ *   (the value itself, unless the table says otherwise) that has a case, else `other`.
  * No text contains a brace of its own, so there is no quoting. A few names in braces are fixed texts of
  * the program rather than arguments (see `FIXED_TEXTS`).
  */
@@ -41,10 +42,15 @@ export class MessageSyntaxError extends Error {
 
 const parsed = new Map<string, readonly Part[]>();
 
+/** The cases a select message tries for a value, in order, before `other`. */
+export type SelectKeys = (value: string) => readonly string[];
+
+export const exactSelectKeys: SelectKeys = (value) => [value];
+
 /** Fills a template of the tables with its arguments in the given locale. */
-export function formatMessage(template: string, args: MessageArgs | undefined, localeName: string): string {
+export function formatMessage(template: string, args: MessageArgs | undefined, localeName: string, selectKeys: SelectKeys = exactSelectKeys): string {
   if (!template.includes('{') && !template.includes('}')) return template;
-  return render(parseMessage(template), args ?? {}, localeName);
+  return render(parseMessage(template), args ?? {}, localeName, selectKeys);
 }
 
 export function parseMessage(template: string): readonly Part[] {
@@ -72,7 +78,7 @@ export function messageArgumentNames(template: string): string[] {
   return [...names];
 }
 
-function render(parts: readonly Part[], args: MessageArgs, localeName: string): string {
+function render(parts: readonly Part[], args: MessageArgs, localeName: string, selectKeys: SelectKeys): string {
   let out = '';
   for (const part of parts) {
     if (typeof part === 'string') {
@@ -88,14 +94,22 @@ function render(parts: readonly Part[], args: MessageArgs, localeName: string): 
         out += typeof value === 'number' ? formatDecimal(localeName, value, 'grouped') : valueText(value, part.name);
         break;
       case 'plural':
-        out += render(pluralForm(part.forms, Number(value), localeName), args, localeName);
+        out += render(pluralForm(part.forms, Number(value), localeName), args, localeName, selectKeys);
         break;
       case 'select':
-        out += render(part.cases.get(String(value)) ?? part.cases.get('other') ?? [], args, localeName);
+        out += render(selectCase(part.cases, selectKeys(String(value))), args, localeName, selectKeys);
         break;
     }
   }
   return out;
+}
+
+function selectCase(cases: ReadonlyMap<string, Part[]>, keys: readonly string[]): readonly Part[] {
+  for (const key of keys) {
+    const found = cases.get(key);
+    if (found) return found;
+  }
+  return cases.get('other') ?? [];
 }
 
 function valueText(value: unknown, name: string): string {

@@ -33,6 +33,16 @@ describe('language tables', () => {
     expect(absent).toEqual(expect.arrayContaining([...english]));
   });
 
+  it('shows the English text in Serbian only for the texts that are the same in every language', () => {
+    const shared = ['backupKeyFileName', 'backupStoreGoogleDrive', 'backupStoreICloud', 'connectionsMoreNodes', 'connectionsServerSubtitle', 'filesRootSubtitle', 'mediaInfoFlagSdh']
+      .concat(['signInAgainBody', 'signInAgainButton', 'signInAgainLater', 'signInAgainTitle', 'statsColorOutputOnly', 'statsColorSourceToOutput', 'statsDisplayDescription'])
+      .concat(['statsDisplaySdr', 'statsHdrOutputPeak', 'statsHdrSourceThenOutput', 'statsRowHdr', 'statsWhyNoHdrColorManagement', 'subtitleDelayAmount'])
+      .concat(['subtitleSizeShortExtraLarge', 'subtitleSizeShortLarge', 'subtitleSizeShortMedium', 'subtitleSizeShortSmall', 'themePresetMacos', 'videoUpNextPill', 'upNextPillLabel']);
+    const english = (Object.keys(messagesEn) as MessageKey[]).filter((key) => sr.templateOf(key) === messagesEn[key]);
+    expect(english.sort()).toEqual(shared.sort());
+    expect(cnr.filesS3Bucket).toBe('Naziv bucket-a');
+  });
+
   it('runs Montenegrin under its alias locale and Serbian in Cyrillic', () => {
     expect(cnr).toBeInstanceOf(AppLocalizationsCnr);
     expect(cnr.localeName).toBe('sr_Latn');
@@ -96,6 +106,9 @@ describe('texts of the Parts', () => {
     ['cnr ijekavian', () => cnr.videoFullscreen, 'Cijeli ekran'],
     ['cnr negative plural', () => cnr.allServersUnavailable(2, 'A, B'), 'A, B nijesu dostupni, prikazuju se drugi serveri'],
     ['cnr language names', () => cnr.languageNameByCode('de'), 'Njemački'],
+    // Montenegrin finds a name by the whole code, then by the part after its last "."; else the code itself.
+    ['cnr language name after the last dot', () => ['x.de', 'a.b.fr', 'x.zz', 'de.'].map((code) => cnr.languageNameByCode(code)).join('|'), 'Njemački|Francuski|x.zz|de.'],
+    ['sr language names by the whole code only', () => sr.languageNameByCode('x.de'), 'x.de'],
   ])('%s', (_, read, text) => {
     expect(read()).toBe(text);
   });

@@ -475,7 +475,7 @@ export const messagesCnr: Partial<Record<MessageKey, string>> = {
   filesSpecialsTitle: 'Specijali',
   filesS3AccessKey: 'Pristupni ključ (Access key)',
   filesS3AccountId: 'ID naloga',
-  filesS3Bucket: 'Bucket',
+  filesS3Bucket: 'Naziv bucket-a',
   filesS3Endpoint: 'Krajnja tačka (Endpoint)',
   filesS3EndpointInvalid: 'Unesite adresu krajnje tačke, na primjer {s3ExampleAddress}, bez ičega poslije hosta i porta.',
   filesS3ErrorBadKeys: 'Pristupni ključ ili tajni ključ nije ispravan',

@@ -66,6 +66,8 @@ export class VorelServer {
   /** Node ids registered through the API, in their order, and the name each registered under. */
   readonly registeredNodes: string[] = [];
   private readonly registeredNodeNames = new Map<string, string>();
+  /** What the device list answers: the fixture's devices, none, or a GraphQL error. */
+  devicesAnswer: 'list' | 'none' | 'refused' = 'list';
   /** When set, node registrations are refused with a GraphQL error. */
   refusesNodeRegistration = false;
   /** When set, subtitle downloads are refused with this message. */
@@ -355,7 +357,7 @@ export class VorelServer {
           : null,
       serverCompatibility: () => ({ version: '2.4.0', minPlayerVersion: '1.8.0', recommendedPlayerVersion: '2.0.0', instanceId: 'inst-7f3a' }),
       devices: () =>
-        [
+        this.devicesAnswer === 'refused' ? fail('Devices are not available') : this.devicesAnswer === 'none' ? [] : [
           { id: 'd1', deviceName: 'Living room', platform: 'linux', nodeId: 'node-d1', isRevoked: false, online: true, lastSeenAt: '2026-12-20T20:00:00Z', createdAt: '2026-01-01T00:00:00Z' },
           // Paired and never seen since.
           { id: 'd3', deviceName: 'Kitchen tablet', platform: 'android', nodeId: 'node-d3', isRevoked: false, online: false, lastSeenAt: null, createdAt: '2026-02-01T00:00:00Z' },

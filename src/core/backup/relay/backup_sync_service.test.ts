@@ -179,6 +179,17 @@ describe('BackupSyncService', () => {
       expect(a.world.meta.nodeToSlot().get('NodeB')).toBe(b.slotId);
     });
 
+    it('adds no one while its engine is halted, though the relay answers', async () => {
+      const a = await enabled('Den');
+      const b = await keysOf(device('Attic'));
+      const epoch = a.vault().epoch;
+      a.service.engine.halt();
+      expect(await a.service.addMemberForPair('NodeB', b.signer, b.box, Date.now() + 10_000)).toBeNull();
+      expect(a.vault().members.some((m) => m.slotId === b.slotId)).toBe(false);
+      expect(a.vault().epoch).toBe(epoch);
+      expect(a.world.meta.nodeToSlot().has('NodeB')).toBe(false);
+    });
+
     it('rotates out a member whose addition ends after the deadline', async () => {
       const a = await enabled('Den');
       const b = await keysOf(device('Attic'));

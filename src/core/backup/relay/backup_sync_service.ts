@@ -365,14 +365,15 @@ export class BackupSyncService {
   addMemberForPair(nodeId: string, signerText: string, boxText: string, deadlineMs: number): Promise<string | null> {
     return this.engine.serialise(async () => {
       const late = () => this.clock.now() >= deadlineMs;
-      if (!this.transport || this.disposed || late()) return null;
+      // A halted engine (the relay said the backup is unavailable) adds no one, even once the relay answers again.
+      if (this.currentState === null || this.engine.isStopped || this.disposed || late()) return null;
       try {
         const signer = fromB64(signerText);
         const box = fromB64(boxText);
         if (signer.length !== 32 || box.length !== 32) return null;
         const { identity } = await this.requireVault();
         const transport = this.transport;
-        if (!transport) return null;
+        if (!transport) throw new BackupStateError('backup is off');
         const vaultId = transport.state.vaultId;
         const slotId = VaultCrypto.slotIdFor(signer);
         for (let attempt = 0; ; attempt++) {

@@ -14,7 +14,7 @@ import { useBackupSheetContext } from './backup_sheet_context';
 import { BackupDeleteButton, BackupDeviceRow, BackupStatusColumn, CloudBackupBody, showBackupConfirm } from './cloud_backup_body';
 import { signInToGoogle } from './google_sign_in';
 import { showEnableBackupSheet, showRecoveryKeySheet, showReplacedRecoveryKeySheet } from './recovery_key_sheet';
-import { BackupIcon, BackupLine, BackupManageDisclosure, BackupNotice, backupStoreName, PendingSourcesRow, showVaultChoiceDialog, StorePicker } from './store_rows';
+import { BackupDivider, BackupIcon, BackupLine, BackupManageDisclosure, BackupNotice, backupStoreName, PendingSourcesRow, showVaultChoiceDialog, StorePicker } from './store_rows';
 import './backup.css';
 
 const warnIcon = <BackupIcon name="warning" />;
@@ -57,7 +57,7 @@ function StoreNotices({ moved, newer, names, offered, relayUsable, onSwitch }: {
       {movedNotices(moved).map(({ slotId, store }) => (
         <BackupNotice
           key={slotId}
-          icon={<BackupIcon name="chevron" />}
+          icon={<BackupIcon name="moved" />}
           text={l10n.backupMovedNotice(names.get(slotId) || l10n.backupUnknownDevice, backupStoreName(l10n, store))}
           testId={`backup-moved-${slotId}`}
           action={
@@ -71,7 +71,7 @@ function StoreNotices({ moved, newer, names, offered, relayUsable, onSwitch }: {
           }
         />
       ))}
-      {newer && <BackupLine icon={warnIcon} warning text={l10n.backupNewerVersion} testId="backup-newer-version" />}
+      {newer && <BackupLine icon={<BackupIcon name="update" />} warning text={l10n.backupNewerVersion} testId="backup-newer-version" />}
     </>
   );
 }
@@ -242,7 +242,7 @@ export function BackupSection({ showTitle = true }: { showTitle?: boolean } = {}
   );
   const move: ReactNode = view.showMove ? (
     <div className="backup-move">
-      <div style={{ height: 20 }} />
+      <BackupDivider />
       <p className="backup-move__header">{l10n.backupSwitchStoreHeader}</p>
       <StorePicker stores={new Set(view.switchTargets)} enabled={!busy} onPick={(kind) => void switchStore(kind)} />
     </div>
@@ -269,7 +269,7 @@ export function BackupSection({ showTitle = true }: { showTitle?: boolean } = {}
     <>
       {unsaved && keyText !== null && (
         <BackupNotice
-          icon={<BackupIcon name="lock" />}
+          icon={<BackupIcon name="key" />}
           warning
           text={l10n.backupUnsavedKey}
           testId="backup-unsaved-key"
@@ -299,20 +299,22 @@ export function BackupSection({ showTitle = true }: { showTitle?: boolean } = {}
         );
       })}
       {[...unreadable].map((slotId) => (
-        <BackupLine key={slotId} icon={warnIcon} warning text={l10n.backupUnreadable(relay.slotDeviceNames().get(slotId) || l10n.backupUnknownDevice)} testId={`backup-unreadable-${slotId}`} />
+        <BackupLine key={slotId} icon={<BackupIcon name="error" />} warning text={l10n.backupUnreadable(relay.slotDeviceNames().get(slotId) || l10n.backupUnknownDevice)} testId={`backup-unreadable-${slotId}`} />
       ))}
       <PendingSourcesRow service={relay} />
       <BackupManageDisclosure memberCount={members.length}>
         {members.map(memberRow)}
-        <div style={{ height: 20 }} />
-        {keyText === null && <BackupLine icon={<BackupIcon name="lock" />} text={l10n.backupNoKeyOnDevice} testId="backup-no-key" />}
+        <BackupDivider />
+        {keyText === null && <BackupLine icon={<BackupIcon name="keyOff" />} text={l10n.backupNoKeyOnDevice} testId="backup-no-key" />}
         <div className="backup-key-actions" style={{ display: 'flex', gap: 4, flexWrap: 'wrap' }}>
           {keyText !== null && (
             <button type="button" className="vorel-button vorel-button--text" data-testid="backup-show-key" disabled={busy} onClick={() => void showRecoveryKeySheet(context, keyText)}>
+              <BackupIcon name="key" size={18} />
               {l10n.backupShowRecoveryKey}
             </button>
           )}
           <button type="button" className="vorel-button vorel-button--text" data-testid="backup-regenerate-key" disabled={busy} onClick={() => void regenerate()}>
+            <BackupIcon name="renew" size={18} />
             {l10n.backupRegenerateKey}
           </button>
         </div>
@@ -367,7 +369,7 @@ export function BackupSection({ showTitle = true }: { showTitle?: boolean } = {}
       <div className="hub-card backup-card">
         {joined && (
           <BackupNotice
-            icon={<BackupIcon name="cloud" />}
+            icon={<BackupIcon name="cloudDone" />}
             text={l10n.backupJoinedNotice}
             testId="backup-joined-notice"
             action={
@@ -406,7 +408,7 @@ export function BackupSection({ showTitle = true }: { showTitle?: boolean } = {}
             }
           />
         )}
-        {view.relayUnavailable && <BackupLine icon={<BackupIcon name="cloud" />} text={l10n.backupUnavailable} testId="backup-unavailable" />}
+        {view.relayUnavailable && <BackupLine icon={<BackupIcon name="cloudOff" />} text={l10n.backupUnavailable} testId="backup-unavailable" />}
         {body}
       </div>
     </section>

@@ -16,7 +16,7 @@ import { HubChip } from '../connections/hub_parts';
 import { backupAgo, cloudFailureText, cloudStatusLines, slotDisplayName } from './backup_card_view';
 import type { BackupStoreKind, CloudBackupPort, GoogleSignInMethod } from './backup_ports';
 import { signInToGoogle } from './google_sign_in';
-import { BackupIcon, BackupLine, BackupManageDisclosure, backupStoreName, PendingSourcesRow } from './store_rows';
+import { BackupDivider, BackupIcon, BackupLine, BackupManageDisclosure, backupStoreName, PendingSourcesRow } from './store_rows';
 
 /** Google's page of the apps that may reach the account. */
 export const googleConnectionsUrl = 'https://myaccount.google.com/connections';
@@ -57,8 +57,8 @@ export function BackupDeviceRow({ testId, removeTestId, own, name, lastUploadMs,
   const l10n = useAppLocalizations();
   return (
     <div className="backup-list-row backup-member" data-testid={testId}>
-      <span className="backup-list-row__lead" aria-hidden="true">
-        {own ? '📱' : '🖥'}
+      <span className="backup-list-row__lead">
+        <BackupIcon name={own ? 'phone' : 'devices'} />
       </span>
       <span className="backup-list-row__text">
         <span className="backup-list-row__title">{name}</span>
@@ -68,7 +68,7 @@ export function BackupDeviceRow({ testId, removeTestId, own, name, lastUploadMs,
         name !== l10n.backupThisDevice && <HubChip label={l10n.backupThisDevice} testId="backup-this-device-chip" />
       ) : (
         <button type="button" className="hub-icon-button" title={l10n.commonRemove} aria-label={l10n.commonRemove} data-testid={removeTestId} disabled={busy} onClick={onRemove}>
-          ⊖
+          <BackupIcon name="remove" />
         </button>
       )}
     </div>
@@ -80,8 +80,9 @@ export function BackupDeleteButton({ busy, onPress }: { busy: boolean; onPress: 
   const l10n = useAppLocalizations();
   return (
     <>
-      <div style={{ height: 20 }} />
+      <BackupDivider />
       <button type="button" className="vorel-button vorel-button--text backup-delete" data-testid="backup-delete" disabled={busy} onClick={onPress}>
+        <BackupIcon name="delete" size={18} />
         {l10n.backupDelete}
       </button>
     </>
@@ -184,13 +185,13 @@ export function CloudBackupBody({ store, service, move, google }: { store: Backu
       />
       {status.kind === 'error' && status.error === 'signedOut' && (
         <button type="button" className="vorel-button vorel-button--text backup-start-button" data-testid="backup-reconnect" disabled={busy} onClick={() => void reconnect()}>
-          <BackupIcon name="cloud" size={18} /> {l10n.backupCloudReconnect}
+          <BackupIcon name="signIn" size={18} /> {l10n.backupCloudReconnect}
         </button>
       )}
       {[...unreadable].map((slotId) => (
         <BackupLine
           key={slotId}
-          icon={<BackupIcon name="warning" />}
+          icon={<BackupIcon name="error" />}
           warning
           testId={`backup-unreadable-${slotId}`}
           text={l10n.backupUnreadable(names.get(slotId) || l10n.backupUnknownDevice)}

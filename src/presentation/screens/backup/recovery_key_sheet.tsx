@@ -6,6 +6,7 @@ import { GlassSheet } from '../../../glass_kit/glass_sheet';
 import type { BackupSheetContext } from './backup_sheet_context';
 import type { RelayBackupPort } from './backup_ports';
 import { QrCodeView } from './qr_code_view';
+import { BackupIcon } from './store_rows';
 
 export const RECOVERY_KEY_FILE_NAME = 'vorel-recovery-key.txt';
 
@@ -176,10 +177,12 @@ export function RecoveryKeySheet({ context, close, keyText, service, keyAction, 
           </div>
           <div className="recovery-key-sheet__row">
             <button type="button" className="vorel-button vorel-button--text" data-testid="recovery-key-copy" onClick={() => void copy()}>
+              <BackupIcon name="copy" size={18} />
               {l10n.commonCopy}
             </button>
             {context.saveFile && (
               <button type="button" className="vorel-button vorel-button--text" data-testid="recovery-key-save" onClick={() => void save()}>
+                <BackupIcon name="save" size={18} />
                 {l10n.backupKeySave}
               </button>
             )}

@@ -99,7 +99,7 @@ export function RestorePreviewBody({ records, unreadable, deviceNames, busy, fai
   return (
     <div className="restore-preview" data-testid="restore-preview" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       <span className="restore-preview__icon" data-testid={nothing ? 'restore-icon-nothing' : 'restore-icon-found'} style={{ alignSelf: 'center', color: 'var(--vorel-primary)' }}>
-        <BackupIcon name="cloud" size={40} />
+        <BackupIcon name={nothing ? 'cloudOff' : 'cloudDone'} size={40} />
       </span>
       <div style={{ height: 12 }} />
       <p className="restore-preview__summary" data-testid="restore-summary" style={{ textAlign: 'center', fontSize: '1.2em', margin: 0 }}>
@@ -290,7 +290,7 @@ export function RestoreBackupScreen({ route }: RouteScreenProps) {
             setFailure(undefined);
           }}
         >
-          <BackupIcon name="lock" size={18} /> {l10n.restoreWithRecoveryKey}
+          <BackupIcon name="key" size={18} /> {l10n.restoreWithRecoveryKey}
         </button>
         {busy && <span className="backup-spinner" data-testid="restore-progress" style={{ margin: 12 }} />}
         {failureLine}

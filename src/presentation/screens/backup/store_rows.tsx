@@ -38,7 +38,31 @@ function privacyLine(l10n: AppLocalizations, kind: BackupStoreKind): string {
 }
 
 /** The backup screens' glyphs, by the names the screens use. */
-const BACKUP_GLYPHS = { lock: 'lock', cloud: 'cloud', drive: 'cloudDrive', server: 'server', tune: 'tune', expand: 'expandMore', chevron: 'chevron', warning: 'warningTriangle' } as const satisfies Record<string, GlyphName>;
+const BACKUP_GLYPHS = {
+  lock: 'lock',
+  cloud: 'cloud',
+  cloudOff: 'cloudOff',
+  cloudDone: 'cloudDone',
+  drive: 'cloudDrive',
+  server: 'server',
+  tune: 'tune',
+  expand: 'expandMore',
+  chevron: 'chevron',
+  warning: 'warningTriangle',
+  error: 'error',
+  key: 'key',
+  keyOff: 'keyOff',
+  renew: 'refresh',
+  delete: 'delete',
+  phone: 'phoneIphone',
+  devices: 'devices',
+  remove: 'removeCircle',
+  moved: 'fileMove',
+  update: 'update',
+  copy: 'copy',
+  save: 'save',
+  signIn: 'signIn',
+} as const satisfies Record<string, GlyphName>;
 
 export function BackupIcon({ name, size = 22 }: { name: keyof typeof BACKUP_GLYPHS; size?: number }) {
   const glyph = BACKUP_GLYPHS[name];
@@ -153,16 +177,21 @@ function DeviceOffers({ device, offers, accept, dismiss }: { device: string; off
       </span>
       <span className="backup-list-row__text">
         <span className="backup-list-row__title">{l10n.backupPendingSources(offers.length, device)}</span>
-        <span className="backup-pending__names">{offers.map((offer) => offer.displayName).join(', ')}</span>
+        <span className="backup-pending__names vorel-two-lines">{offers.map((offer) => offer.displayName).join(', ')}</span>
       </span>
       <button type="button" className="vorel-button vorel-button--text" data-testid="backup-pending-dismiss" disabled={busy} onClick={() => void run(dismiss)}>
         {l10n.commonDismiss}
       </button>
-      <button type="button" className="vorel-button vorel-button--filled" data-testid="backup-pending-add" disabled={busy} onClick={() => void run(accept)}>
+      <button type="button" className="vorel-button vorel-button--tonal" data-testid="backup-pending-add" disabled={busy} onClick={() => void run(accept)}>
         {l10n.backupPendingAdd}
       </button>
     </div>
   );
+}
+
+/** A thin line across the card, with room above and below it. */
+export function BackupDivider() {
+  return <div className="backup-divider" role="separator" />;
 }
 
 export function BackupNotice({ icon, text, action, warning = false, testId }: { icon: ReactNode; text: string; action?: ReactNode; warning?: boolean; testId?: string }) {
@@ -188,11 +217,18 @@ export function BackupLine({ icon, text, warning = false, testId }: { icon: Reac
 export function BackupManageDisclosure({ memberCount, children }: { memberCount: number; children: ReactNode }) {
   const l10n = useAppLocalizations();
   const [open, setOpen] = useState(false);
+  // The rows stay while the body shrinks, and go once it has closed.
+  const [shown, setShown] = useState(false);
   const duration = useReducedMotionDuration(200);
   const easing = 'cubic-bezier(0.33, 1, 0.68, 1)';
+  const toggle = () => {
+    setOpen(!open);
+    if (!open) setShown(true);
+    else if (duration === 0) setShown(false);
+  };
   return (
     <div className="backup-manage">
-      <button type="button" className="backup-list-row" data-testid="backup-manage" aria-expanded={open} onClick={() => setOpen(!open)}>
+      <button type="button" className="backup-list-row" data-testid="backup-manage" aria-expanded={open} onClick={toggle}>
         <span className="backup-list-row__lead">
           <BackupIcon name="tune" />
         </span>
@@ -204,8 +240,16 @@ export function BackupManageDisclosure({ memberCount, children }: { memberCount:
           <BackupIcon name="expand" />
         </span>
       </button>
-      <div className="backup-manage__clip" style={{ gridTemplateRows: open ? '1fr' : '0fr', transition: `grid-template-rows ${duration}ms ${easing}` }}>
-        <div className="backup-manage__inner">{open && <div data-testid="backup-manage-body">{children}</div>}</div>
+      <div
+        className="backup-manage__clip"
+        style={{ gridTemplateRows: open ? '1fr' : '0fr', transition: `grid-template-rows ${duration}ms ${easing}` }}
+        onTransitionEnd={(event) => {
+          if (event.target === event.currentTarget && !open) setShown(false);
+        }}
+      >
+        <div className="backup-manage__inner" inert={!open}>
+          {shown && <div data-testid="backup-manage-body">{children}</div>}
+        </div>
       </div>
     </div>
   );

@@ -92,6 +92,9 @@ function FilesRoots({ source }: { source: Source }) {
     <div className="account-roots">
       {sorted.map((root) => (
         <div key={root.id} className="backup-list-row" data-testid={`manage-root-${root.id}`}>
+          <span className="backup-list-row__lead">
+            <AppIcon name="folder" size={22} />
+          </span>
           <span className="backup-list-row__text">
             <span className="backup-list-row__title">{root.title}</span>
             <span className="backup-list-row__subtitle">{l10n.filesRootSubtitle(kindName(root), root.path)}</span>

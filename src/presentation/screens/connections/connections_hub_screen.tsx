@@ -191,7 +191,7 @@ function HubDeviceCard({ device }: { device: ConnectionDevice }) {
       </span>
       <span className="hub-card__text">
         <span className="hub-card__name">{device.deviceName}</span>
-        <span className="hub-card__detail">{detail}</span>
+        <span className="hub-card__detail vorel-two-lines">{detail}</span>
       </span>
       <button type="button" className="hub-icon-button" aria-label="More" aria-haspopup="menu" aria-expanded={menu} data-testid={`connections-device-menu-${device.nodeId}`} onClick={(event) => void openMenu(event.currentTarget)}>
         <AppIcon name="more" size={20} />
@@ -268,7 +268,7 @@ function SyncFooter() {
         <Icon name="sync" size={18} />
         {l10n.pairedDevicesSyncNowButton}
       </button>
-      <button type="button" className="vorel-button vorel-button--text" data-testid="paired-leave-group-button" onClick={() => void leave()}>
+      <button type="button" className="vorel-button vorel-button--text hub-footer__leave" data-testid="paired-leave-group-button" onClick={() => void leave()}>
         <AppIcon name="unlink" size={18} />
         {l10n.connectionsLeaveGroup}
       </button>

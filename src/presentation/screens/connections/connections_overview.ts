@@ -205,7 +205,8 @@ export const connectionsOverviewProvider = serviceProvider(
         isPaired: service.isPaired,
       }),
       watch: (onChange) => {
-        const parts = [records.state.onChange(onChange), lock.state.onChange(onChange), service.onStateChanged.listen(onChange)];
+        // The node's status too: its id, this device's own in the roster, comes up after the first value.
+        const parts = [records.state.onChange(onChange), lock.state.onChange(onChange), service.onStateChanged.listen(onChange), p2p.onStatusChanged.listen(onChange)];
         return { dispose: () => parts.forEach((part) => part.dispose()) };
       },
     });

@@ -9,6 +9,7 @@ import { GlassDialog } from '../../../glass_kit/glass_dialog';
 import { GlassSheet } from '../../../glass_kit/glass_sheet';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useToaster } from '../../widgets/toast/toaster_scope';
+import { AppIcon } from '../../widgets/icons/app_icons';
 import { QrCodeView } from '../backup/qr_code_view';
 import { backupStoreName } from '../backup/store_rows';
 
@@ -201,6 +202,7 @@ function PairDeviceSheet({ context, mode, close }: { context: PairSheetContext; 
           <span className="backup-spinner" data-testid="pair-offer-progress" />
         ) : (
           <button type="button" className="vorel-button vorel-button--filled" data-testid="pair-show-code-button" onClick={() => void startOffer()}>
+            <AppIcon name="share" size={18} />
             {l10n.pairedDevicesShowCodeButton}
           </button>
         )
@@ -216,6 +218,7 @@ function PairDeviceSheet({ context, mode, close }: { context: PairSheetContext; 
             <QrCodeView text={offer.qrPayload} size={200} testId="pair-active-qr-image" />
           </div>
           <button type="button" className="vorel-button vorel-button--outlined" data-testid="pair-cancel-offer-button" onClick={close}>
+            <AppIcon name="close" size={18} />
             {l10n.pairedDevicesCancelOffer}
           </button>
         </div>

@@ -104,6 +104,7 @@ export function SmbAddressSheet({ record, close }: { record: SourceAccountRecord
               <SettingsRow
                 kind="action"
                 testId={`smb-address-server-${server.name}`}
+                leading={<AppIcon name="server" size={22} />}
                 title={server.name}
                 subtitle={server.host}
                 trailing={server === picked ? <span role="img" aria-label="selected" className="smb-address-sheet__picked"><AppIcon name="check" size={20} /></span> : undefined}

@@ -10,7 +10,7 @@ import { showGlassDialog } from '../../../glass_kit/glass_popup_routes';
 import { dangerTextLook } from '../../../glass_kit/glass_dialog';
 import { relativeTime } from '../../../l10n/formatters/date_texts';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
-import { AppIcon } from '../../widgets/icons/app_icons';
+import { AppIcon, type AppIconName } from '../../widgets/icons/app_icons';
 import { useStillShown } from '../../widgets/settings/use_still_shown';
 import { useToaster } from '../../widgets/toast/toaster_scope';
 import { Icon } from '../connections/constellation_card';
@@ -40,6 +40,33 @@ function useDevicesController(sourceId: SourceId): DevicesController | undefined
   return controller;
 }
 
+function InfoRow({ icon, label, value, testId }: { icon: AppIconName; label: string; value: string; testId: string }) {
+  return (
+    <span className="device-card__info-item">
+      <AppIcon name={icon} size={16} />
+      <span className="device-card__info-text">
+        <span className="device-card__info-label">{label}</span>
+        <span className="device-card__info-value" data-testid={testId}>
+          {value}
+        </span>
+      </span>
+    </span>
+  );
+}
+
+/** The empty and the error views: a tinted disc with its glyph over a bold title and a line. */
+function DevicesMessage({ icon, title, body, testId }: { icon: AppIconName; title: string; body: string; testId: string }) {
+  return (
+    <div className="devices-section__message" data-testid={testId}>
+      <span className="devices-section__disc">
+        <AppIcon name={icon} size={icon === 'error' ? 48 : 56} />
+      </span>
+      <strong>{title}</strong>
+      <span>{body}</span>
+    </div>
+  );
+}
+
 function DeviceCard({ device, onRevoke }: { device: RemoteDevice; onRevoke: () => void }) {
   const l10n = useAppLocalizations();
   const status = deviceStatus(device, Date.now());
@@ -65,15 +92,10 @@ function DeviceCard({ device, onRevoke }: { device: RemoteDevice; onRevoke: () =
           {badge}
         </span>
       </div>
+      <div className="device-card__divider" role="separator" />
       <div className="device-card__info">
-        <span className="device-card__info-item">
-          <AppIcon name="clock" size={16} />
-          {l10n.settingsDevicesLastSeen}: <span data-testid="device-last-seen">{device.lastSeenAt ? relativeTime(l10n, device.lastSeenAt) : l10n.remoteDeviceNeverSeen}</span>
-        </span>
-        <span className="device-card__info-item">
-          <AppIcon name="calendar" size={16} />
-          {l10n.settingsDevicesAdded}: {relativeTime(l10n, device.createdAt)}
-        </span>
+        <InfoRow icon="clock" label={l10n.settingsDevicesLastSeen} value={device.lastSeenAt ? relativeTime(l10n, device.lastSeenAt) : l10n.remoteDeviceNeverSeen} testId="device-last-seen" />
+        <InfoRow icon="calendar" label={l10n.settingsDevicesAdded} value={relativeTime(l10n, device.createdAt)} testId="device-added" />
       </div>
       {!device.isRevoked && (
         <button
@@ -137,18 +159,8 @@ function DevicesList({ controller }: { controller: DevicesController }) {
         </button>
       </div>
       {state.state === 'loading' && <span className="backup-spinner" data-testid="devices-loading" style={{ margin: 24, alignSelf: 'center' }} />}
-      {state.state === 'error' && (
-        <div className="devices-section__message" data-testid="devices-error">
-          <strong>{l10n.settingsDevicesLoadFailed}</strong>
-          <span>{String(state.error)}</span>
-        </div>
-      )}
-      {state.state === 'data' && state.value.length === 0 && (
-        <div className="devices-section__message" data-testid="devices-empty">
-          <strong>{l10n.settingsDevicesEmptyTitle}</strong>
-          <span>{l10n.settingsDevicesEmptyBody}</span>
-        </div>
-      )}
+      {state.state === 'error' && <DevicesMessage icon="error" title={l10n.settingsDevicesLoadFailed} body={String(state.error)} testId="devices-error" />}
+      {state.state === 'data' && state.value.length === 0 && <DevicesMessage icon="devices" title={l10n.settingsDevicesEmptyTitle} body={l10n.settingsDevicesEmptyBody} testId="devices-empty" />}
       {state.state === 'data' && state.value.map((device) => <DeviceCard key={device.id} device={device} onRevoke={() => void revoke(device)} />)}
     </section>
   );

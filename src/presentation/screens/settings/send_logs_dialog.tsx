@@ -1,10 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
+import { afterFrame, isBackKey } from '../../../core/focus/focus_dom';
 import { LogUploadException } from '../../../core/logging/log_uploader';
 import type { NavigatorHandle } from '../../../core/navigation/navigator_view';
+import { InputCapabilities } from '../../../core/playback/input_capabilities';
 import { GlassDialog } from '../../../glass_kit/glass_dialog';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { logUploadFailure } from '../../../l10n/formatters/failure_texts';
 import type { ClipboardFacility } from '../../../platform/clipboard';
+import { FocusHighlight } from '../../widgets/controls/focus_highlight';
+import { AppIcon } from '../../widgets/icons/app_icons';
 import type { Toaster } from '../../widgets/toast/toast_controller';
 
 type Phase = 'editing' | 'sending' | 'sent' | 'failed';
@@ -32,6 +36,10 @@ interface DialogProps {
 function SendLogsDialog({ l10n, toaster, clipboard, send, close }: DialogProps) {
   const [phase, setPhase] = useState<Phase>('editing');
   const [note, setNote] = useState('');
+  // A remote shows the note as a row and opens its field only when asked.
+  const [tv] = useState(() => InputCapabilities.directionalPrimary);
+  const [editingNote, setEditingNote] = useState(false);
+  const noteRow = useRef<HTMLDivElement>(null);
   const [code, setCode] = useState('');
   const [error, setError] = useState('');
   const shown = useRef(true);
@@ -60,16 +68,24 @@ function SendLogsDialog({ l10n, toaster, clipboard, send, close }: DialogProps) 
     }
   };
 
-  // Back closes it in every phase but sending; a tap outside never does.
+  const stopEditingNote = () => {
+    setEditingNote(false);
+    afterFrame(() => {
+      if (shown.current) noteRow.current?.focus();
+    });
+  };
+
+  // Back closes it in every phase but sending; on a TV it first leaves the note's field. A tap outside never closes it.
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented || phase === 'sending') return;
+      if (!isBackKey(event) || event.defaultPrevented || phase === 'sending') return;
       event.preventDefault();
-      close();
+      if (tv && editingNote) stopEditingNote();
+      else close();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [phase, close]);
+  });
 
   const copy = async () => {
     await clipboard.setText(code);
@@ -80,12 +96,38 @@ function SendLogsDialog({ l10n, toaster, clipboard, send, close }: DialogProps) 
   let actions;
   switch (phase) {
     case 'editing':
-      content = (
-        <label className="send-logs__note">
-          <span>{l10n.settingsDiagnosticsNoteLabel}</span>
-          <textarea data-testid="diagnostics-send-logs-note" rows={3} maxLength={NOTE_LIMIT} autoCapitalize="off" value={note} onChange={(event) => setNote(event.target.value)} />
-        </label>
-      );
+      content =
+        tv && !editingNote ? (
+          <FocusHighlight onActivate={() => setEditingNote(true)} focusRef={noteRow} borderRadius={8} testId="diagnostics-send-logs-note-row">
+            <span className="send-logs__note-row">
+              <AppIcon name="edit" size={20} />
+              <span className="send-logs__note-row-text vorel-two-lines">{noteToSend(note) ?? l10n.settingsDiagnosticsNoteEmpty}</span>
+            </span>
+          </FocusHighlight>
+        ) : (
+          <label className="send-logs__note">
+            <span>{l10n.settingsDiagnosticsNoteLabel}</span>
+            {tv ? (
+              <input
+                type="text"
+                data-testid="diagnostics-send-logs-note"
+                maxLength={NOTE_LIMIT}
+                autoCapitalize="off"
+                enterKeyHint="done"
+                autoFocus
+                value={note}
+                onChange={(event) => setNote(event.target.value)}
+                onKeyDown={(event) => {
+                  if (event.key !== 'Enter') return;
+                  event.preventDefault();
+                  stopEditingNote();
+                }}
+              />
+            ) : (
+              <textarea data-testid="diagnostics-send-logs-note" rows={3} maxLength={NOTE_LIMIT} autoCapitalize="off" value={note} onChange={(event) => setNote(event.target.value)} />
+            )}
+          </label>
+        );
       actions = (
         <>
           <button type="button" className="vorel-button vorel-button--text" onClick={close}>
@@ -103,12 +145,12 @@ function SendLogsDialog({ l10n, toaster, clipboard, send, close }: DialogProps) 
       break;
     case 'sent':
       content = (
-        <>
+        <div className="send-logs__sent">
           <p className="send-logs__text">{l10n.settingsDiagnosticsShareCode}</p>
           <div className="send-logs__code" data-testid="diagnostics-report-code">
             {code}
           </div>
-        </>
+        </div>
       );
       actions = (
         <>

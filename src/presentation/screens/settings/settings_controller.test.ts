@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { memorySecureStore } from '../../../../test/support/memory_secure_store';
 import { NativeAuthStorage } from '../../../core/auth/native_auth_storage';
 import { SettingsService } from '../../../core/settings/settings_service';
+import { ObservableValue } from '../../../base/observable_value';
+import { createRootStore, override } from '../../../core/providers/providers';
+import { coreSettingsServiceProvider } from '../../../core/settings/setting_providers';
+import { sourceGraphProvider } from '../../../core/sources/source_providers';
+import { sourceRecordsProvider, sourceSecretsProvider } from '../../../core/sources/source_registry_providers';
+import { ProviderAccount, SourceAccountRecord, SourceProfile } from '../../../domain/models/account_record';
+import { SourceId } from '../../../domain/models/source_id';
 import { rungOfKey, SettingsController, settingsOf } from './settings_controller';
+import { settingsControllerProvider } from './settings_providers';
 
 function controller(entries: Record<string, string> = {}, identity = async () => ({ serverUrl: '', username: '' })) {
   const secure = memorySecureStore(entries);
@@ -52,5 +60,33 @@ describe('SettingsController', () => {
     await c.reload();
     const state = c.state.value;
     expect(state.kind === 'data' && [state.value.serverUrl, state.value.username]).toEqual(['https://vorel.example', 'ann']);
+  });
+});
+
+describe('settingsControllerProvider', () => {
+  it('loads the identity again when the active source is built anew under the same id', async () => {
+    const id = new SourceId('v1:owner:main');
+    const account = new ProviderAccount({ id: 'v1', kind: 'vorel', displayName: 'Home', storageNamespace: 'source/v1', activeProfileId: 'owner', needsReauth: false });
+    const record = new SourceAccountRecord({ account, profiles: [new SourceProfile('owner', 'v1', 'Owner', true)], servers: [], addedAtMs: 1, serverLocks: new Map() });
+    let token = { instanceId: 'i1', accessToken: 'a1', serverUrl: 'http://old.lan:8080', username: 'alice' };
+    let built = { build: 1 };
+    const graph = { activeSourceId: new ObservableValue<SourceId | null>(id), mediaSourceChanges: new ObservableValue(0), mediaSource: () => built };
+    const store = createRootStore([
+      override(coreSettingsServiceProvider, new SettingsService(new NativeAuthStorage(memorySecureStore()))),
+      override(sourceGraphProvider, graph as never),
+      override(sourceRecordsProvider, { current: { records: [record] } } as never),
+      override(sourceSecretsProvider, { accountToken: async () => JSON.stringify(token) } as never),
+    ]);
+    const { controller: c } = store.get(settingsControllerProvider);
+    const identity = async () => {
+      const state = await loaded(c);
+      return state.kind === 'data' ? [state.value.serverUrl, state.value.username] : [];
+    };
+    expect(await identity()).toEqual(['http://old.lan:8080', 'alice']);
+    // Signed in again at a new address: the source is rebuilt, its id kept.
+    token = { ...token, serverUrl: 'http://new.lan:8080', username: 'bob' };
+    built = { build: 2 };
+    graph.mediaSourceChanges.value = 1;
+    await expect.poll(identity).toEqual(['http://new.lan:8080', 'bob']);
   });
 });

@@ -7,7 +7,7 @@ import { readVorelCredentials } from '../../../core/sources/vorel/vorel_credenti
 import { accountIdOf } from '../../../domain/models/source_id';
 import { SettingsController } from './settings_controller';
 
-/** The settings controller, loading again whenever the active source changes. */
+/** The settings controller, loading again whenever the active source, or the source built for it, changes. */
 export const settingsControllerProvider = serviceProvider(
   (get) => {
     const graph = get(sourceGraphProvider);
@@ -25,13 +25,28 @@ export const settingsControllerProvider = serviceProvider(
         throw error;
       }
     });
-    const watch = graph.activeSourceId.onChange(() => void controller.reload());
-    return { controller, watch };
+    // A new sign-in to the same source rebuilds its media source under the same id.
+    const activeMedia = () => {
+      const id = graph.activeSourceId.value;
+      return id ? graph.mediaSource(id) : undefined;
+    };
+    let media = activeMedia();
+    const again = () => {
+      media = activeMedia();
+      void controller.reload();
+    };
+    const watches = [
+      graph.activeSourceId.onChange(again),
+      graph.mediaSourceChanges.onChange(() => {
+        if (activeMedia() !== media) again();
+      }),
+    ];
+    return { controller, watches };
   },
   {
     name: 'settingsControllerProvider',
-    dispose: ({ controller, watch }) => {
-      watch.dispose();
+    dispose: ({ controller, watches }) => {
+      for (const watch of watches) watch.dispose();
       controller.dispose();
     },
   },

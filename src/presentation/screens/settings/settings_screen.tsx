@@ -19,6 +19,7 @@ import { backupRequestOf, useSettingsNav } from './settings_nav';
 import { settingsControllerProvider } from './settings_providers';
 import { PlaybackSkippingSection, PlaybackVideoSection, useRemoteControlRows, useUpdateRows, VersionFooter } from './settings_sections';
 import { UpdateCard } from '../../widgets/update/update_widgets';
+import { usePublishEmptyBackdrop } from '../../widgets/browse_scaffold/browse_scaffold';
 import { DockGap } from '../../../core/layout/dock_insets';
 import './settings_screen.css';
 
@@ -84,6 +85,8 @@ export function SettingsScreen({ route }: RouteScreenProps) {
   useInitialFocus(content);
   const tv = InputCapabilities.directionalPrimary;
   const railInset = useShellRailInset();
+  // No artwork of the page before stands behind the settings.
+  usePublishEmptyBackdrop();
   const item = (id: string, order: number, child: React.ReactNode) => (tv ? <FocusMemoryItem id={id} order={order}>{child}</FocusMemoryItem> : child);
   const body = (
     <div ref={content} className="settings-page__column" data-testid="settings-content">
@@ -121,7 +124,7 @@ export function SettingsScreen({ route }: RouteScreenProps) {
   return (
     // The page stands beside the floating rail, title included.
     <div className="settings-page__frame" style={{ left: railInset }}>
-      <AddSourcePage title={l10n.settingsTitle} maxWidth={660} testId="settings-screen">
+      <AddSourcePage title={l10n.settingsTitle} maxWidth={660} testId="settings-screen" showCast>
         {tv ? <FocusMemoryRegion entry={FocusMemoryEntry.firstVisible}>{body}</FocusMemoryRegion> : body}
       </AddSourcePage>
     </div>

@@ -211,6 +211,20 @@ export const glyphPaths = {
   fingerprint: 'M17.8 4.5q-.1 0-.2-.1A11 11 0 0 0 12 3c-2 0-4 .5-5.6 1.4a.5.5 0 0 1-.5-.9A12 12 0 0 1 12 2c2.1 0 4 .5 6 1.5a.5.5 0 0 1-.2 1M3.5 9.7a.5.5 0 0 1-.4-.8 10 10 0 0 1 3.6-3.2 10 10 0 0 1 10.6 0 10 10 0 0 1 3.6 3.2.5.5 0 0 1-.8.6A9 9 0 0 0 12 5.6a9 9 0 0 0-8.1 3.9.5.5 0 0 1-.4.2m6.3 12.1a.5.5 0 0 1-.4-.2 9 9 0 0 1-2-3.6c-.3-1-.5-2.2-.5-3.4 0-3 2.3-5.4 5.1-5.4s5.1 2.4 5.1 5.4a.5.5 0 0 1-1 0c0-2.4-1.9-4.4-4.1-4.4S7.9 12.2 7.9 14.6c0 1.1.1 2.1.4 3 .5 1.3 1 2.2 1.9 3.3a.5.5 0 0 1-.4.9',
   syncDisabled: 'M10 6.4V4.3a8 8 0 0 0-2.3 1L9.2 6.7q.4-.2.8-.3M2.9 5.3l2.4 2.4A8 8 0 0 0 6.3 17.7L4 20h6v-6l-2.2 2.2A6 6 0 0 1 6 12c0-1 .3-2 .7-2.8l8.1 8.1q-.4.2-.8.3v2.1a8 8 0 0 0 2.3-1l2.4 2.4 1.3-1.3L4.2 4zM20 4h-6v6l2.2-2.2A6 6 0 0 1 18 12c0 1-.3 2-.7 2.8l1.5 1.5A8 8 0 0 0 17.7 6.3z',
   history: 'M13 3a9 9 0 0 0-9 9H1l4 4 4-4H6a7 7 0 1 1 2 4.9l-1.4 1.4A9 9 0 1 0 13 3m-1 5v5l4.3 2.5.7-1.2-3.5-2.1V8z',
+  // A key: a ring for the bow, a bar with two teeth.
+  key: 'M11.03 10A4.5 4.5 0 1 0 11.03 14H15v3h2v-3h1.5v2h2v-2H22v-4H11.03ZM7 10a2 2 0 1 1 0 4 2 2 0 0 1 0-4Z',
+  // The key struck through: no key here.
+  keyOff: 'M11.03 10A4.5 4.5 0 1 0 11.03 14H15v3h2v-3h1.5v2h2v-2H22v-4H11.03ZM7 10a2 2 0 1 1 0 4 2 2 0 0 1 0-4ZM2 4.4 19.6 22 21 20.6 3.4 3Z',
+  // A floppy disk: keep as a file.
+  save: 'M4 3h12.6L21 7.4V19a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V4a1 1 0 0 1 1-1Zm3 2v4h8V5H7Zm5 7.5a2.5 2.5 0 1 0 0 5 2.5 2.5 0 1 0 0-5Z',
+  // One dot handing on to two: pass to someone else.
+  share: 'M18 2a3 3 0 1 1-2.6 4.5L8.9 10.3a3 3 0 0 1 0 3.4l6.5 3.8A3 3 0 1 1 15 19a3 3 0 0 1 .1-.7l-6.7-3.9a3 3 0 1 1 0-4.8l6.7-3.9A3 3 0 0 1 18 2Z',
+  // A cloud with a tick cut out of it: held safely in the cloud.
+  cloudDone: 'M19.35 10.04A7.5 7.5 0 0 0 12 4a7.5 7.5 0 0 0-6.65 4.04A6 6 0 0 0 6 20h13a5 5 0 0 0 .35-9.96ZM10 17.2l-3.6-3.6 1.4-1.4 2.2 2.2 5.2-5.2 1.4 1.4-6.6 6.6Z',
+  // A folder with an arrow through it: moved elsewhere.
+  fileMove: 'M10 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-8l-2-2Zm-2 8h5V9.5l4 3.5-4 3.5V14H8v-2Z',
+  // An arrow going in through a door: sign in.
+  signIn: 'M13 3h6a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2h-6v-2h6V5h-6V3ZM3 11h9.2L8.6 7.4 10 6l6 6-6 6-1.4-1.4 3.6-3.6H3v-2Z',
 } as const;
 
 export type GlyphName = keyof typeof glyphPaths;

@@ -202,10 +202,14 @@ export function SettingsSection({ title, children, footer, testId }: SettingsSec
   );
 }
 
-/** The key the caller gave the row: `Children.toArray` writes it as ".$key" and gives keyless rows ".index". */
+/**
+ * The key the caller gave the row. `Children.toArray` writes ".$key" for a keyed row and ".index" for
+ * a keyless one, and joins the steps into a list with ":" (".1:$key"); a key's own "=" and ":" stand
+ * escaped as "=0" and "=2".
+ */
 function ownKey(row: ReactElement): string | undefined {
-  const key = String(row.key);
-  return key.startsWith('.$') ? key.slice(2) : undefined;
+  const last = String(row.key).split(':').at(-1)!.replace(/^\./, '');
+  return last.startsWith('$') ? last.slice(1).replace(/=([02])/g, (_, code: string) => (code === '0' ? '=' : ':')) : undefined;
 }
 
 export interface SettingsChoice<T> {

@@ -346,7 +346,7 @@ function ConnectionsPage() {
   return (
     <SettingsPane>
       <div className="settings-pane__list">
-        <ConnectionsHubBody section={section} padding={PANE_INSET} />
+        <ConnectionsHubBody section={section} showConstellation padding={PANE_INSET} />
       </div>
     </SettingsPane>
   );
