@@ -172,6 +172,10 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     target: 'es2022',
+    // Two chunks are large by design: the interface's views, one chunk that compiles view by view
+    // as each is first called, and hls.js, loaded only when a stream is HLS. Past 1 MB a chunk
+    // would be worth a look.
+    chunkSizeWarningLimit: 1024,
     rolldownOptions: {
       output: {
         // Written in ASCII (other characters escaped): a script wholly in one byte a character is

@@ -20,7 +20,7 @@ import { sourceItemLocation } from '../detail/detail_locations';
 import { useMounted, usePlayContext } from '../detail/play_context';
 import { playItem } from '../detail/play_decision';
 import { invalidateSourceContinueWatchingContainerWrites } from '../sources/source_browse_providers';
-import { sceneSequenceFor } from '../sources/source_player_route';
+import { sceneSequenceFor } from '../sources/scene_sequence';
 import { continueCaption, continueKey, withoutHidden } from './continue_watching';
 import type { HomeRows } from './home_rows';
 import { Glyph } from '../../widgets/icons/glyph';

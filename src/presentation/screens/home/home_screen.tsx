@@ -33,7 +33,7 @@ import { VorelLogo } from '../../../core/theme/vorel_logo';
 import { PlaybackSequence } from '../../../domain/models/playback_sequence';
 import { ChannelBadge } from '../../widgets/channel_badge/channel_badge';
 import { libraryPreviewSortId } from '../sources/source_browse_providers';
-import { sceneSequenceFor } from '../sources/source_player_route';
+import { sceneSequenceFor } from '../sources/scene_sequence';
 import { useMounted } from '../detail/play_context';
 import { glyphPaths } from '../../widgets/icons/glyph_paths';
 import { useDockBottomInset } from '../../../core/layout/dock_insets';

@@ -37,7 +37,7 @@ import { SourceErrorView } from './source_error_view';
 import { CenteredSpinner, LOAD_MORE_WITHIN } from './source_listing_screen';
 import { pageIcons, PageIcon } from './source_page_icons';
 import { defaultLibraryQuery, LibraryPages, libraryQueryProvider, sourcePagesProvider } from './source_pages';
-import { sceneSequenceFor } from './source_player_route';
+import { sceneSequenceFor } from './scene_sequence';
 import { useSourceSearchActions } from './source_search_actions';
 import { encodeSort, librarySortKey, readRememberedSort, rememberedSortsProvider } from './library_sort_memory';
 import { effectiveDescending, filterOfView, librarySequence, sortChipSelected, sortOptionOf, withDirectionReversed, withFilterToggled, withSort } from './library_view';

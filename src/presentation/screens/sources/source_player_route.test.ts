@@ -5,7 +5,8 @@ import { PlaybackSequence } from '../../../domain/models/playback_sequence';
 import { SourceId } from '../../../domain/models/source_id';
 import type { MediaSource } from '../../../domain/sources/media_source';
 import { ProviderAccount } from '../../../domain/models/account_record';
-import { sceneSequenceFor, sourcePlayerParams } from './source_player_route';
+import { sourcePlayerParams } from './source_player_route';
+import { sceneSequenceFor } from './scene_sequence';
 import { signInAgainLocation, stillFailedNames } from './source_error_view';
 
 const params = (query: string) => sourcePlayerParams(new URLSearchParams(query));

@@ -57,12 +57,6 @@ export function sourcePlayerParams(query: URLSearchParams): SourcePlayerParams {
   };
 }
 
-/** A tapped video of a source that can walk its list gets the list's sequence; anything else none. */
-export function sceneSequenceFor(source: MediaSource | undefined, item: ItemSummary, build: () => PlaybackSequence): PlaybackSequence | undefined {
-  if (item.ref.kind !== 'video' || !source || source.as('SceneSequence') === undefined) return undefined;
-  return build();
-}
-
 function UnavailablePage() {
   const l10n = useAppLocalizations();
   return (

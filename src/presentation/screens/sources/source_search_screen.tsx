@@ -20,7 +20,7 @@ import { SourceErrorView } from './source_error_view';
 import { CenteredSpinner } from './source_listing_screen';
 import { pageIcons, PageIcon } from './source_page_icons';
 import { SearchField, searchKindLabel } from './search_field';
-import { sceneSequenceFor } from './source_player_route';
+import { sceneSequenceFor } from './scene_sequence';
 import { sourceSearchProvider } from './source_search_notifier';
 
 export const kindFilters = ['all', 'movies', 'shows', 'episodes'] as const;
