@@ -151,6 +151,16 @@ describe('the player screen in Chromium on the host', () => {
     }
   }, 60_000);
 
+  it('given another scene of another server, the page counts that server\'s source as the one playing', async () => {
+    await mount();
+    await until('playing');
+    const playing = () => page().evaluate(() => window.playerScreenPage!.playingSource());
+    expect(await playing()).toContain('stashsrv');
+    await page().evaluate((o) => window.playerScreenPage!.switchTo(o), { origin: screen.stash.origin, apiKey: 'stash-key', sceneId: '8', serverId: 'stash-second' });
+    await expect.poll(playing, { timeout: 20_000 }).toContain('stash-second');
+    await until('playing');
+  }, 60_000);
+
   it('the chrome over the video opens the audio sheet, which lists the clip\'s track as the default and closes on a pick', async () => {
     await mount({ autoplay: false });
     await until('playing');
@@ -315,6 +325,23 @@ describe('up next and skip segments of an episode', () => {
     await seekVideo(25.5);
     await page().waitForSelector('[data-testid="up-next-pill"]', { timeout: 15_000 });
     await expect.poll(() => page().evaluate(() => window.playerScreenPage!.navigations), { timeout: 25_000 }).toEqual([second]);
+  }, 60_000);
+
+  it.each([
+    ['the intro switch', { segments: 'unreadable', commercials: false }, []],
+    ['the commercials switch', { segments: true, commercials: 'unreadable' }, ['0:00:03', '0:00:06']],
+  ] as const)('%s cannot be read: it stays as it was and the other is still read', async (_name, autoSkip, skippedTo) => {
+    const from = screen.rig.console.length;
+    try {
+      await mount({ autoSkip, episode: { segments: [['intro', 1000, 3000], ['commercial', 4000, 6000]] } });
+      await until('playing');
+      await expect.poll(videoTime, { timeout: 20_000 }).toBeGreaterThan(6.5);
+    } finally {
+      await page().evaluate(() => window.playerScreenPage!.storeAutoSkip({ segments: false, commercials: true }));
+    }
+    const lines = screen.rig.console.slice(from);
+    expect(lines.filter((line) => line.startsWith('[PlayerScreen] Could not read auto-skip preference: '))).toHaveLength(1);
+    expect(lines.flatMap((line) => /^\[PlayerScreen\] Auto-skipping to (\d:\d\d:\d\d)/.exec(line)?.[1] ?? [])).toEqual(skippedTo);
   }, 60_000);
 
   describe('on a TV ("tv=1")', () => {

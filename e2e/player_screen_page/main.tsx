@@ -8,6 +8,8 @@ import { PageVideoPlayer } from '../../src/core/player/engine/page_video_player'
 import { createPlatformMediaProbe } from '../../src/core/player/probe/media_probe_provider';
 import { playerPresentationLeaseController } from '../../src/core/player/presentation_lease';
 import { platformProvider } from '../../src/core/providers/platform_provider';
+import { playingSourceProvider } from '../../src/core/player/local_playback';
+import { coreSettingsServiceProvider } from '../../src/core/settings/setting_providers';
 import { createRootStore, override } from '../../src/core/providers/providers';
 import { ProviderScope } from '../../src/core/providers/react';
 import { SourceHttp } from '../../src/core/sources/source_http';
@@ -84,6 +86,8 @@ export interface PlayerScreenMount {
   readonly episode?: { readonly segments: readonly (readonly [string, number, number])[] };
   /** The server's id ("stashsrv"): the playback memory keeps each server's records apart. */
   readonly serverId?: string;
+  /** The stored auto-skip switches, written before the screen mounts; "unreadable" makes that read fail. */
+  readonly autoSkip?: { readonly segments: boolean | 'unreadable'; readonly commercials: boolean | 'unreadable' };
 }
 
 export interface SubtitleFixture {
@@ -95,7 +99,12 @@ export interface SubtitleFixture {
 
 /** What the browser test drives: the player screen of a Stash scene, on the real host. */
 export interface PlayerScreenPage {
-  mount(options: PlayerScreenMount): void;
+  mount(options: PlayerScreenMount): Promise<void>;
+  /** The mounted screen is given another scene, of the source of `options`, as a route gives its page new parameters. */
+  switchTo(options: PlayerScreenMount): void;
+  /** The source the application counts as playing now. */
+  playingSource(): string | undefined;
+  storeAutoSkip(autoSkip: NonNullable<PlayerScreenMount['autoSkip']>): Promise<void>;
   unmount(): void;
   /** Where the screen sent the navigator: "pop" or the location it went to. */
   readonly navigations: string[];
@@ -190,6 +199,16 @@ async function boot(): Promise<void> {
   createRoot(document.getElementById('root')!).render(<App />);
 
   let mounts = 0;
+  const settings = store.get(coreSettingsServiceProvider);
+  const reads = { segments: settings.getAutoSkipSegments.bind(settings), commercials: settings.getAutoSkipCommercials.bind(settings) };
+  /** Writes the switches; one marked unreadable fails to read, as a store that cannot be opened does. */
+  async function storeAutoSkip(autoSkip: NonNullable<PlayerScreenMount['autoSkip']>): Promise<void> {
+    const unreadable = () => Promise.reject(new Error('the store could not be opened'));
+    if (autoSkip.segments !== 'unreadable') await settings.setAutoSkipSegments(autoSkip.segments);
+    if (autoSkip.commercials !== 'unreadable') await settings.setAutoSkipCommercials(autoSkip.commercials);
+    settings.getAutoSkipSegments = autoSkip.segments === 'unreadable' ? unreadable : reads.segments;
+    settings.getAutoSkipCommercials = autoSkip.commercials === 'unreadable' ? unreadable : reads.commercials;
+  }
   const subtitleCalls: string[] = [];
   /** The scene's source, as the application holds one: built for a server and kept while it is mounted again. */
   function stashSourceFor({ origin, apiKey, serverId = 'stashsrv' }: PlayerScreenMount) {
@@ -199,7 +218,7 @@ async function boot(): Promise<void> {
     return createStashMediaSource({ source: new Source(account, new SourceProfile('owner', 'stashacct', 'Owner', true), server), http, apiKey: async () => apiKey, onUnauthorized: () => undefined });
   }
 
-  function mountOn({ origin, apiKey, sceneId, autoplay = true, canPop: poppable = false, subtitles, episode }: PlayerScreenMount, stash: ReturnType<typeof stashSourceFor>): void {
+  function mountOn({ origin, apiKey, sceneId, autoplay = true, canPop: poppable = false, subtitles, episode }: PlayerScreenMount, stash: ReturnType<typeof stashSourceFor>, same = false): void {
     canPop = poppable;
     navigations.length = 0;
     const noReports = { stopSync: () => undefined, dispose: async () => undefined };
@@ -209,7 +228,7 @@ async function boot(): Promise<void> {
     const session = episode ? asFirstEpisode(subtitled, sceneId, episode.segments, `${origin}/scene/${sceneId}/screenshot?apikey=${apiKey}`) : subtitled;
     setScreen(
       <PlayerScreen
-        key={++mounts}
+        key={same ? mounts : ++mounts}
         itemId={sceneId}
         itemType={episode ? 'episode' : 'movie'}
         fileId=""
@@ -228,9 +247,15 @@ async function boot(): Promise<void> {
   window.playerScreenPage = {
     navigations,
     subtitleCalls,
-    mount(options) {
+    async mount(options) {
+      if (options.autoSkip) await storeAutoSkip(options.autoSkip);
       mountOn(options, stashSourceFor(options));
     },
+    switchTo(options) {
+      mountOn(options, stashSourceFor(options), true);
+    },
+    playingSource: () => store.get(playingSourceProvider).sourceId?.value,
+    storeAutoSkip,
     unmount() {
       setPopup(null);
       setScreen(null);

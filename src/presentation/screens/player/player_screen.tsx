@@ -422,7 +422,7 @@ export function PlayerScreen(props: PlayerScreenProps & { readonly onEnded?: (()
     const nowPlaying = store.get(nowPlayingPublisherProvider);
     let screen: PlayerScreenState | undefined;
     const claims: ScreenClaim[] = [
-      { name: 'playing source', acquire: () => playingSource.set(leaseToken, page.session.item.sourceId), release: () => playingSource.release(leaseToken) },
+      { name: 'playing source', acquire: (session) => playingSource.set(leaseToken, session.item.sourceId), followsSession: true, release: () => playingSource.release(leaseToken) },
       { name: 'local playback', acquire: () => localPlayback.acquire(), release: () => localPlayback.release() },
     ];
     // A TV keeps its orientation and bars: it takes no presentation lease.
@@ -450,9 +450,9 @@ export function PlayerScreen(props: PlayerScreenProps & { readonly onEnded?: (()
       },
       fileExists: (path) => fileExists(platform.files, path),
       clipboard: platform.clipboard,
-      autoSkip: async () => {
-        const settings = store.get(coreSettingsServiceProvider);
-        return { segments: await settings.getAutoSkipSegments(), commercials: await settings.getAutoSkipCommercials() };
+      autoSkip: {
+        segments: () => store.get(coreSettingsServiceProvider).getAutoSkipSegments(),
+        commercials: () => store.get(coreSettingsServiceProvider).getAutoSkipCommercials(),
       },
       claims,
       exitGuard: PlayerExitGuard.instance,

@@ -34,7 +34,9 @@ export interface DownloadedRecord {
 /** A claim on a shared service, taken when the screen starts and released when it goes. */
 export interface ScreenClaim {
   readonly name: string;
-  acquire(): void;
+  /** Taken with the page's session; a claim that names the session is taken again when the page brings another. */
+  acquire(session: PlaybackSession): void;
+  readonly followsSession?: boolean;
   release(): void;
 }
 
@@ -86,8 +88,8 @@ export interface PlayerScreenServices {
   readonly mediaProxy?: { readonly heals: { listen(listener: (heal: ProxyHeal) => void): Disposable }; healListener(): Promise<ProxyHeal> };
   /** The SMB client's listener, which serves the files of SMB shares: its heals, and a re-bind before a lost SMB title reopens. */
   readonly smb?: { onHeal(listener: (heal: ProxyHeal) => void): Disposable; healListener(): Promise<ProxyHeal> };
-  /** The auto-skip switches ("auto_skip_segments", "auto_skip_commercials"). */
-  autoSkip?(): Promise<{ segments: boolean; commercials: boolean }>;
+  /** The auto-skip switches ("auto_skip_segments", "auto_skip_commercials"), each read on its own. */
+  readonly autoSkip?: { segments(): Promise<boolean>; commercials(): Promise<boolean> };
   /** Casting; without it the player never casts. */
   readonly cast?: PlayerCastSeam | undefined;
   /** The quality dialog; the picked rung, none when dismissed. */

@@ -145,19 +145,23 @@ export class PlayerUpNext {
     this.skipper.resetIfMediaChanged(mediaKey);
   }
 
-  /** The auto-skip switches; until they are read nothing is skipped by itself. */
-  async loadAutoSkip(read: (() => Promise<{ segments: boolean; commercials: boolean }>) | undefined): Promise<void> {
+  /** The auto-skip switches, one after the other; until they are read nothing is skipped by itself. */
+  async loadAutoSkip(reads: { segments(): Promise<boolean>; commercials(): Promise<boolean> } | undefined): Promise<void> {
+    if (reads) {
+      await this.readAutoSkip(reads.segments, (on) => (this.skipper.autoSkipSegments = on));
+      await this.readAutoSkip(reads.commercials, (on) => (this.skipper.autoSkipCommercials = on));
+    }
+    this.skipper.preferencesLoaded();
+  }
+
+  /** A switch that cannot be read stays as it was; after the screen went nothing is assigned. */
+  private async readAutoSkip(read: () => Promise<boolean>, apply: (on: boolean) => void): Promise<void> {
     try {
-      const switches = await read?.();
-      if (!this.host.mounted()) return;
-      if (switches) {
-        this.skipper.autoSkipSegments = switches.segments;
-        this.skipper.autoSkipCommercials = switches.commercials;
-      }
+      const on = await read();
+      if (this.host.mounted()) apply(on);
     } catch (error) {
       console.warn(`[PlayerScreen] Could not read auto-skip preference: ${errorText(error)}`);
     }
-    this.skipper.preferencesLoaded();
   }
 
   /** The season list, the sequence neighbours and the segments of the load, each on its own. */
