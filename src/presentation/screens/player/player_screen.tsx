@@ -52,8 +52,7 @@ import { ScrubThumbnails, ThumbnailService } from '../../../core/player/scrub/th
 import { p2pStatusNotifierProvider } from '../../../core/p2p/p2p_wiring';
 import { updateProvider } from '../../../core/update/update_providers';
 import { GestureControls } from '../../widgets/video_controls/gesture_controls';
-import { ChromeMetrics } from '../../widgets/video_controls/chrome_metrics';
-import { useWindowSize } from '../../widgets/video_controls/use_window_size';
+import { useChromeMetrics, useWindowSize } from '../../widgets/video_controls/use_window_size';
 import { SkipSegmentButton, UpNextPrompt } from '../../widgets/video_controls/corner_pills';
 import { usePlayerStreamSelection } from '../../widgets/video_controls/use_player_stream';
 import { offersSkip } from '../../widgets/video_controls/corner_values';
@@ -195,8 +194,7 @@ function CornerLayer({ state, player, tv }: { state: PlayerScreenState; player: 
   const offer = upNext.offer;
   const [engaged] = useState(() => (value: boolean) => upNext.setEngaged(value));
   const size = useWindowSize();
-  const metrics = ChromeMetrics.resolve(tv, !tv && window.matchMedia('(pointer: coarse)').matches, size);
-  const corner = metrics.cornerPadding({ right: 0, bottom: 0 });
+  const corner = useChromeMetrics().cornerPadding({ right: 0, bottom: 0 });
   if (offer) {
     return (
       <UpNextPrompt
@@ -338,7 +336,7 @@ function PlayerBody({
         clock={systemClock}
         controller={controller}
         tv={tv}
-        touch={!tv && window.matchMedia('(pointer: coarse)').matches}
+        touch={InputCapabilities.touchPrimary}
         title={title.title}
         kicker={title.kicker}
         back={back}
@@ -377,8 +375,7 @@ function PlayerBody({
 
 /** The cast-only top bar, compact on a phone-sized touch window as the chrome's. */
 function CastAffordance({ onCast }: { onCast: (() => void) | undefined }) {
-  const size = useWindowSize();
-  return <CastOnlyTopBar onCast={onCast} compact={ChromeMetrics.isCompactTouch(size, !InputCapabilities.directionalPrimary)} />;
+  return <CastOnlyTopBar onCast={onCast} compact={useChromeMetrics().compact} />;
 }
 
 function pageOf(props: PlayerScreenProps): PlayerScreenPage {
