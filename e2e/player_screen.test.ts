@@ -216,6 +216,41 @@ describe('gestures over the video', () => {
   }, 40_000);
 });
 
+describe('taps on the picture', () => {
+  it('a double tap jumps and leaves the chrome as it was; a single tap hides it', async () => {
+    await mount({ autoplay: false });
+    await until('playing');
+    const box = (await page().locator('[data-testid="gesture-controls"]').boundingBox())!;
+    const [x, y] = [box.x + box.width * 0.75, box.y + box.height / 2];
+    // Every change of the chrome's visibility, in order.
+    await page().evaluate(() => {
+      const chrome = document.querySelector('[data-testid="playback-chrome"]')!;
+      const seen: string[] = [];
+      (window as unknown as { chromeChanges: string[] }).chromeChanges = seen;
+      new MutationObserver(() => seen.push(chrome.getAttribute('data-visible')!)).observe(chrome, { attributes: true, attributeFilter: ['data-visible'] });
+    });
+    const changes = () => page().evaluate(() => (window as unknown as { chromeChanges: string[] }).chromeChanges);
+    const cdp = await page().context().newCDPSession(page());
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    const tap = async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    try {
+      await tap();
+      await tap();
+      await expect.poll(async () => Math.round(await videoTime()), { timeout: 10_000 }).toBe(10);
+      await page().getByTestId('gesture-seek').waitFor({ state: 'detached', timeout: 10_000 });
+      // A single tap later: its hide is the first change there is.
+      await tap();
+      await expect.poll(changes, { timeout: 10_000 }).toEqual(['false']);
+    } finally {
+      await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+      await cdp.detach();
+    }
+  }, 40_000);
+});
+
 describe('two fingers and a finger on the left of the video', () => {
   it('a spread fills the picture and a pinch fits it again, each said in a toast; a drag on the left shows the brightness level', async () => {
     await mount({ autoplay: false });
