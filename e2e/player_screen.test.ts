@@ -151,6 +151,17 @@ describe('the player screen in Chromium on the host', () => {
     }
   }, 60_000);
 
+  it('a receiver chosen before the title plays takes it: a spinner under the cast-only top bar until the receiver reports it, then the placeholder', async () => {
+    await mount({ castTarget: true });
+    await expect.poll(() => page().evaluate(() => window.playerScreenPage!.castStarts), { timeout: 20_000 }).toEqual(['Untitled']);
+    const waiting = page().locator('[data-testid="player-screen"][data-state="playing"] [data-testid="player-loading"] [role="progressbar"]');
+    await waiting.waitFor({ state: 'attached', timeout: 20_000 });
+    expect(await page().locator('[data-testid="cast-only-top-bar"] [data-testid="chrome-cast"]').count()).toBe(1);
+    await page().evaluate(() => window.playerScreenPage!.castReports(3));
+    await page().getByTestId('cast-placeholder').waitFor();
+    expect([await waiting.count(), await page().getByTestId('cast-only-top-bar').count()]).toEqual([0, 0]);
+  }, 40_000);
+
   it('given another scene of another server, the page counts that server\'s source as the one playing', async () => {
     await mount();
     await until('playing');

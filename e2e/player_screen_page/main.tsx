@@ -10,6 +10,10 @@ import { playerPresentationLeaseController } from '../../src/core/player/present
 import { platformProvider } from '../../src/core/providers/platform_provider';
 import { playingSourceProvider } from '../../src/core/player/local_playback';
 import { coreSettingsServiceProvider } from '../../src/core/settings/setting_providers';
+import { ObservableValue } from '../../src/base/observable_value';
+import { CastMediaInfo, CastSession } from '../../src/core/cast/cast_models';
+import { CastDevice } from '../../src/domain/models/cast_models';
+import { playerCastSeamProvider, type PlayerCastSeam } from '../../src/presentation/screens/player/player_cast';
 import { createRootStore, override } from '../../src/core/providers/providers';
 import { ProviderScope } from '../../src/core/providers/react';
 import { SourceHttp } from '../../src/core/sources/source_http';
@@ -86,6 +90,8 @@ export interface PlayerScreenMount {
   readonly episode?: { readonly segments: readonly (readonly [string, number, number])[] };
   /** The server's id ("stashsrv"): the playback memory keeps each server's records apart. */
   readonly serverId?: string;
+  /** A receiver chosen before the title plays takes it, reporting its media only when `castReports` says so. */
+  readonly castTarget?: boolean;
   /** The stored auto-skip switches, written before the screen mounts; "unreadable" makes that read fail. */
   readonly autoSkip?: { readonly segments: boolean | 'unreadable'; readonly commercials: boolean | 'unreadable' };
 }
@@ -105,6 +111,10 @@ export interface PlayerScreenPage {
   /** The source the application counts as playing now. */
   playingSource(): string | undefined;
   storeAutoSkip(autoSkip: NonNullable<PlayerScreenMount['autoSkip']>): Promise<void>;
+  /** The chosen receiver reports the title playing at a position. */
+  castReports(position: number): void;
+  /** What the receiver was asked to start. */
+  readonly castStarts: string[];
   unmount(): void;
   /** Where the screen sent the navigator: "pop" or the location it went to. */
   readonly navigations: string[];
@@ -199,6 +209,24 @@ async function boot(): Promise<void> {
   createRoot(document.getElementById('root')!).render(<App />);
 
   let mounts = 0;
+  // The casting side, as far as the player sees it: a receiver chosen before playback.
+  const receiver = new CastDevice({ id: 'living-room', name: 'Living room', protocol: 'chromecast' });
+  const castSession = new ObservableValue<CastSession | undefined>(undefined);
+  const castStarts: string[] = [];
+  const castSeam: PlayerCastSeam = {
+    pendingTarget: () => receiver,
+    manager: async () => ({
+      startCast: async (_device, request) => {
+        castStarts.push(request.title);
+        castSession.value = new CastSession({ device: receiver, playbackState: 'buffering', connectionState: 'connected' });
+      },
+      seek: async () => undefined,
+    }),
+    pickDevice: async () => undefined,
+    isVorelPlayer: () => false,
+    castErrorText: (error) => error.message,
+    session: castSession,
+  };
   const settings = store.get(coreSettingsServiceProvider);
   const reads = { segments: settings.getAutoSkipSegments.bind(settings), commercials: settings.getAutoSkipCommercials.bind(settings) };
   /** Writes the switches; one marked unreadable fails to read, as a store that cannot be opened does. */
@@ -249,6 +277,9 @@ async function boot(): Promise<void> {
     subtitleCalls,
     async mount(options) {
       if (options.autoSkip) await storeAutoSkip(options.autoSkip);
+      castSession.value = undefined;
+      castStarts.length = 0;
+      store.set(playerCastSeamProvider, options.castTarget ? castSeam : undefined);
       mountOn(options, stashSourceFor(options));
     },
     switchTo(options) {
@@ -256,6 +287,8 @@ async function boot(): Promise<void> {
     },
     playingSource: () => store.get(playingSourceProvider).sourceId?.value,
     storeAutoSkip,
+    castStarts,
+    castReports: (position) => void (castSession.value = new CastSession({ device: receiver, mediaInfo: new CastMediaInfo('Scene', 40, position), playbackState: 'playing', connectionState: 'connected' })),
     unmount() {
       setPopup(null);
       setScreen(null);

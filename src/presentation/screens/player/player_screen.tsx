@@ -632,11 +632,13 @@ export function PlayerScreen(props: PlayerScreenProps & { readonly onEnded?: (()
       />
     );
   }
-  else body = null;
+  // No picture yet and nothing to wait on here (a receiver taking the title has not reported it).
+  else body = <PlayerLoadingView text={undefined} />;
+  const withPicture = !casting && !view.loading && view.errorText === undefined && view.player instanceof PageVideoPlayer;
   return (
     <div ref={root} className="player-screen" data-testid="player-screen" data-state={view.loading ? 'loading' : view.errorText !== undefined ? 'error' : 'playing'}>
       {body}
-      {!casting && (view.loading || view.errorText !== undefined) && <CastAffordance onCast={openCast} />}
+      {!casting && !withPicture && <CastAffordance onCast={openCast} />}
     </div>
   );
 }
