@@ -227,6 +227,26 @@ describe('gestures over the video', () => {
   }, 40_000);
 });
 
+describe('the volume a drag sets', () => {
+  it('half the span down from full reads 50 % with the quiet speaker; the loud one is above half', async () => {
+    await mount({ autoplay: false });
+    await until('playing');
+    const box = (await page().locator('[data-testid="gesture-controls"]').boundingBox())!;
+    const [x, y] = [box.x + box.width * 0.75, box.y + box.height / 2];
+    await page().mouse.move(x, y);
+    await page().mouse.down();
+    // 100 pixels span the whole range: 50 down from full is half.
+    await page().mouse.move(x, y + 50);
+    const indicator = page().getByTestId('gesture-volume');
+    await expect.poll(() => indicator.textContent()).toBe('50%');
+    expect(await indicator.locator('[data-icon]').getAttribute('data-icon')).toBe('volumeDown');
+    await page().mouse.move(x, y + 49);
+    await expect.poll(() => indicator.textContent()).toBe('51%');
+    expect(await indicator.locator('[data-icon]').getAttribute('data-icon')).toBe('volumeUp');
+    await page().mouse.up();
+  }, 40_000);
+});
+
 describe('taps on the picture', () => {
   it('a double tap jumps and leaves the chrome as it was; a single tap hides it', async () => {
     await mount({ autoplay: false });
