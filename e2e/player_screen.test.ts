@@ -349,7 +349,12 @@ describe('up next and skip segments of an episode', () => {
   it('the intro offers its skip, which jumps to its end; the credits offer the second episode, whose Play goes there', async () => {
     await mount({ episode: { segments } });
     await until('playing');
-    await page().click('[data-testid="skip-segment-button"]', { timeout: 15_000 });
+    // In the corner above the bottom bar (172 on a window that counts as touch), where the up-next pill sits too.
+    const skip = page().getByTestId('skip-segment-button');
+    await skip.waitFor({ timeout: 15_000 });
+    const bottoms = () => page().evaluate(() => [document.querySelector('[data-testid="skip-segment-button"]')!, document.querySelector('.corner-slot')!].map((e) => innerHeight - e.getBoundingClientRect().bottom));
+    expect(await bottoms()).toEqual([184, 184]);
+    await skip.click();
     await expect.poll(videoTime).toBeGreaterThanOrEqual(19.5);
     expect(await page().locator('[data-testid="up-next-pill"]').count()).toBe(0);
     await seekVideo(25.5);
