@@ -47,7 +47,7 @@ async function advances(): Promise<void> {
 }
 
 describe('the player screen in Chromium on the host', () => {
-  it('plays a Stash scene to a first frame and on, holding the presentation lease until it goes', async () => {
+  it('plays a Stash scene to a first frame and on, holding the presentation lease and the media proxy\'s until it goes', async () => {
     await mount();
     await until('playing');
     await advances();
@@ -57,6 +57,9 @@ describe('the player screen in Chromium on the host', () => {
     expect(marks[0]).toMatch(/queries_done=\d+ planned=\d+ opened=\d+/);
     await page().evaluate(() => window.playerScreenPage!.unmount());
     await expect.poll(() => page().evaluate(() => window.playerScreenPage!.leaseHeld())).toBe(false);
+    // The media proxy lets go of the screen's lease too.
+    await expect.poll(() => page().evaluate(() => window.playerScreenPage!.leaseReleased())).toBe(true);
+    expect(screen.rig.console).toContain('[PlayerScreen] Media proxy released');
   }, 40_000);
 
   it('a title of sound alone plays, and its chrome comes though no picture does', async () => {

@@ -9,6 +9,9 @@ import { createPlatformMediaProbe } from '../../src/core/player/probe/media_prob
 import { playerPresentationLeaseController } from '../../src/core/player/presentation_lease';
 import { platformProvider } from '../../src/core/providers/platform_provider';
 import { playingSourceProvider } from '../../src/core/player/local_playback';
+import { localProxyServiceProvider } from '../../src/core/p2p/p2p_wiring';
+import { Broadcast } from '../../src/core/p2p/p2p_service';
+import type { MediaProxy, ProxyHeal } from '../../src/core/p2p/media_proxy';
 import { coreSettingsServiceProvider } from '../../src/core/settings/setting_providers';
 import { ObservableValue } from '../../src/base/observable_value';
 import { CastMediaInfo, CastSession } from '../../src/core/cast/cast_models';
@@ -110,6 +113,8 @@ export interface PlayerScreenPage {
   switchTo(options: PlayerScreenMount): void;
   /** The source the application counts as playing now. */
   playingSource(): string | undefined;
+  /** Whether the media proxy was told to let go of the lease the screen holds. */
+  leaseReleased(): boolean;
   storeAutoSkip(autoSkip: NonNullable<PlayerScreenMount['autoSkip']>): Promise<void>;
   /** The chosen receiver reports the title playing at a position. */
   castReports(position: number): void;
@@ -158,7 +163,10 @@ async function boot(): Promise<void> {
   await VideoScalingPrefs.open();
   // As the window does: arrows no control took move the focus.
   installFocusTraversal();
-  const store = createRootStore([override(platformProvider, platform)]);
+  // The local media proxy as far as a screen uses it: the leases it lets go are noted.
+  const releasedHolders: object[] = [];
+  const proxy = { heals: new Broadcast<ProxyHeal>(), healListener: async (): Promise<ProxyHeal> => 'healthy', release: (holder: object) => void releasedHolders.push(holder) };
+  const store = createRootStore([override(platformProvider, platform), override(localProxyServiceProvider, proxy as unknown as MediaProxy)]);
   const navigations: string[] = [];
   let canPop = false;
   let setPopup: (node: ReactNode) => void = () => undefined;
@@ -209,6 +217,7 @@ async function boot(): Promise<void> {
   createRoot(document.getElementById('root')!).render(<App />);
 
   let mounts = 0;
+  let leaseHolder: object | undefined;
   // The casting side, as far as the player sees it: a receiver chosen before playback.
   const receiver = new CastDevice({ id: 'living-room', name: 'Living room', protocol: 'chromecast' });
   const castSession = new ObservableValue<CastSession | undefined>(undefined);
@@ -253,7 +262,10 @@ async function boot(): Promise<void> {
     const stashSession = new StashPlaybackSession({ source: stash, item: new ItemRef(stash.id, 'video', sceneId), fileId: '', reporters: { stash: () => noReports } as unknown as SessionReporters });
     subtitleCalls.length = 0;
     const subtitled = subtitles ? withSubtitles(stashSession, subtitles, subtitleCalls) : stashSession;
-    const session = episode ? asFirstEpisode(subtitled, sceneId, episode.segments, `${origin}/scene/${sceneId}/screenshot?apikey=${apiKey}`) : subtitled;
+    const played = episode ? asFirstEpisode(subtitled, sceneId, episode.segments, `${origin}/scene/${sceneId}/screenshot?apikey=${apiKey}`) : subtitled;
+    // Notes the holder the screen gives for the proxy's lease, as a session of a server reached through the node takes one.
+    const session = Object.create(played) as PlaybackSession;
+    Object.defineProperty(session, 'prepareStreaming', { value: (options: Parameters<PlaybackSession['prepareStreaming']>[0]) => ((leaseHolder = options.leaseHolder), played.prepareStreaming(options)) });
     setScreen(
       <PlayerScreen
         key={same ? mounts : ++mounts}
@@ -286,6 +298,7 @@ async function boot(): Promise<void> {
       mountOn(options, stashSourceFor(options), true);
     },
     playingSource: () => store.get(playingSourceProvider).sourceId?.value,
+    leaseReleased: () => leaseHolder !== undefined && releasedHolders.includes(leaseHolder),
     storeAutoSkip,
     castStarts,
     castReports: (position) => void (castSession.value = new CastSession({ device: receiver, mediaInfo: new CastMediaInfo('Scene', 40, position), playbackState: 'playing', connectionState: 'connected' })),

@@ -405,6 +405,13 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     } catch (error) {
       console.warn(`[PlayerScreen] Could not dispose player: ${errorText(error)}`);
     }
+    // The lease the session took for this screen on a server reached through the node.
+    try {
+      this.services.mediaProxy?.release(this);
+      console.info('[PlayerScreen] Media proxy released');
+    } catch (error) {
+      console.warn(`[PlayerScreen] Error stopping local proxy: ${errorText(error)}`);
+    }
     try {
       await transport?.endSession();
     } catch (error) {
