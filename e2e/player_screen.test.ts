@@ -401,6 +401,16 @@ describe('up next and skip segments of an episode', () => {
     await expect.poll(() => page().evaluate(() => window.playerScreenPage!.navigations), { timeout: 25_000 }).toEqual([second]);
   }, 60_000);
 
+  it('a season list that comes after the title opened is told to the media controls: the next-track key appears', async () => {
+    await mount({ autoplay: false, episode: { segments: [], seasonLate: true } });
+    await until('playing');
+    const actions = () => page().evaluate(() => window.playerScreenPage!.mediaActions());
+    await expect.poll(actions).toContain('play');
+    expect(await actions()).not.toContain('nexttrack');
+    await page().evaluate(() => window.playerScreenPage!.answerSeason());
+    await expect.poll(actions).toContain('nexttrack');
+  }, 40_000);
+
   it.each([
     ['the intro switch', { segments: 'unreadable', commercials: false }, []],
     ['the commercials switch', { segments: true, commercials: 'unreadable' }, ['0:00:03', '0:00:06']],

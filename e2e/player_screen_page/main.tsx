@@ -10,6 +10,7 @@ import { playerPresentationLeaseController } from '../../src/core/player/present
 import { platformProvider } from '../../src/core/providers/platform_provider';
 import { playingSourceProvider } from '../../src/core/player/local_playback';
 import { localProxyServiceProvider } from '../../src/core/p2p/p2p_wiring';
+import { mediaSessionBridgeProvider } from '../../src/core/media_session/media_session_providers';
 import { Broadcast } from '../../src/core/p2p/p2p_service';
 import type { MediaProxy, ProxyHeal } from '../../src/core/p2p/media_proxy';
 import { coreSettingsServiceProvider } from '../../src/core/settings/setting_providers';
@@ -67,12 +68,16 @@ function withSubtitles(session: PlaybackSession, fixture: SubtitleFixture, calls
   return wrapped;
 }
 
+/** Lets a held season list answer (`seasonLate`). */
+let answerSeason: () => void = () => undefined;
+
 /** The scene played as the first of two episodes of a season, with the given skip segments (ms). */
-function asFirstEpisode(session: PlaybackSession, sceneId: string, segments: readonly (readonly [string, number, number])[], still: string): PlaybackSession {
+function asFirstEpisode(session: PlaybackSession, sceneId: string, segments: readonly (readonly [string, number, number])[], still: string, seasonLate = false): PlaybackSession {
   const wrapped = Object.create(session) as PlaybackSession;
   const episode = (id: string, n: number) => ({ id, seasonNumber: 1, episodeNumber: n, title: `Part ${n}`, fileIds: [`file-${id}`], thumbnailUrl: still });
+  const season = seasonLate ? new Promise<void>((resolve) => (answerSeason = resolve)) : Promise.resolve();
   const answers: Partial<PlaybackSession> = {
-    seasonEpisodes: async () => [episode(sceneId, 1), episode('ep2', 2)],
+    seasonEpisodes: async () => (await season, [episode(sceneId, 1), episode('ep2', 2)]),
     episodeLocation: (request) => `/episode/${request.episodeId}/${request.fileId}/${request.seasonNumber}/${request.showId}/${request.title}`,
     segments: async () => segments.map(([type, start, end]) => new MediaSegment(type as SegmentType, start, end)),
   };
@@ -89,8 +94,8 @@ export interface PlayerScreenMount {
   readonly canPop?: boolean;
   /** The server's side of the scene's subtitles, answered in the page. */
   readonly subtitles?: SubtitleFixture;
-  /** Plays the scene as the first of two episodes ("show1", season 1), with these segments. */
-  readonly episode?: { readonly segments: readonly (readonly [string, number, number])[] };
+  /** Plays the scene as the first of two episodes ("show1", season 1), with these segments; the season list answers only at `answerSeason` when late. */
+  readonly episode?: { readonly segments: readonly (readonly [string, number, number])[]; readonly seasonLate?: boolean };
   /** The server's id ("stashsrv"): the playback memory keeps each server's records apart. */
   readonly serverId?: string;
   /** A receiver chosen before the title plays takes it, reporting its media only when `castReports` says so. */
@@ -115,6 +120,10 @@ export interface PlayerScreenPage {
   playingSource(): string | undefined;
   /** Whether the media proxy was told to let go of the lease the screen holds. */
   leaseReleased(): boolean;
+  /** The held season list answers. */
+  answerSeason(): void;
+  /** The media controls' actions that have a handler now. */
+  mediaActions(): string[];
   storeAutoSkip(autoSkip: NonNullable<PlayerScreenMount['autoSkip']>): Promise<void>;
   /** The chosen receiver reports the title playing at a position. */
   castReports(position: number): void;
@@ -167,6 +176,16 @@ async function boot(): Promise<void> {
   const releasedHolders: object[] = [];
   const proxy = { heals: new Broadcast<ProxyHeal>(), healListener: async (): Promise<ProxyHeal> => 'healthy', release: (holder: object) => void releasedHolders.push(holder) };
   const store = createRootStore([override(platformProvider, platform), override(localProxyServiceProvider, proxy as unknown as MediaProxy)]);
+  // The media controls as the application keeps them, and which of their actions have a handler.
+  const mediaActions = new Set<string>();
+  const { mediaSession } = window.navigator;
+  const setActionHandler = mediaSession.setActionHandler.bind(mediaSession);
+  mediaSession.setActionHandler = (action, handler) => {
+    if (handler) mediaActions.add(action);
+    else mediaActions.delete(action);
+    setActionHandler(action, handler);
+  };
+  void store.get(mediaSessionBridgeProvider).start();
   const navigations: string[] = [];
   let canPop = false;
   let setPopup: (node: ReactNode) => void = () => undefined;
@@ -262,7 +281,7 @@ async function boot(): Promise<void> {
     const stashSession = new StashPlaybackSession({ source: stash, item: new ItemRef(stash.id, 'video', sceneId), fileId: '', reporters: { stash: () => noReports } as unknown as SessionReporters });
     subtitleCalls.length = 0;
     const subtitled = subtitles ? withSubtitles(stashSession, subtitles, subtitleCalls) : stashSession;
-    const played = episode ? asFirstEpisode(subtitled, sceneId, episode.segments, `${origin}/scene/${sceneId}/screenshot?apikey=${apiKey}`) : subtitled;
+    const played = episode ? asFirstEpisode(subtitled, sceneId, episode.segments, `${origin}/scene/${sceneId}/screenshot?apikey=${apiKey}`, episode.seasonLate) : subtitled;
     // Notes the holder the screen gives for the proxy's lease, as a session of a server reached through the node takes one.
     const session = Object.create(played) as PlaybackSession;
     Object.defineProperty(session, 'prepareStreaming', { value: (options: Parameters<PlaybackSession['prepareStreaming']>[0]) => ((leaseHolder = options.leaseHolder), played.prepareStreaming(options)) });
@@ -299,6 +318,8 @@ async function boot(): Promise<void> {
     },
     playingSource: () => store.get(playingSourceProvider).sourceId?.value,
     leaseReleased: () => leaseHolder !== undefined && releasedHolders.includes(leaseHolder),
+    answerSeason: () => answerSeason(),
+    mediaActions: () => [...mediaActions],
     storeAutoSkip,
     castStarts,
     castReports: (position) => void (castSession.value = new CastSession({ device: receiver, mediaInfo: new CastMediaInfo('Scene', 40, position), playbackState: 'playing', connectionState: 'connected' })),

@@ -39,6 +39,8 @@ export interface PlayerUpNextHost {
   isDownloaded?(episodeId: string): Promise<boolean>;
   seekToReal(seconds: number): Promise<void>;
   changed(): void;
+  /** Tells remote control and the media controls that what the screen describes changed. */
+  announce(): void;
   /** The title played to its end and nothing plays after it. */
   ended(): void;
 }
@@ -178,7 +180,7 @@ export class PlayerUpNext {
       const neighbours = await session.sequenceNeighbours();
       if (!neighbours || !current() || (!neighbours.previous && !neighbours.next)) return;
       this.controller.sequence = { previous: neighbours.previous && carried(neighbours.previous), next: neighbours.next && carried(neighbours.next) };
-      this.host.changed();
+      this.neighboursKnown();
     });
     this.isolated('segments', async () => {
       const segments = await session.segments();
@@ -203,8 +205,14 @@ export class PlayerUpNext {
       const episodes = await this.seasonEpisodes(season);
       if (!episodes || !current()) return;
       this.controller.setSeason(episodes, page.itemId);
-      this.host.changed();
+      this.neighboursKnown();
     });
+  }
+
+  /** A season list or sequence neighbours came: whether there is a next or previous item may have changed. */
+  private neighboursKnown(): void {
+    this.host.changed();
+    this.host.announce();
   }
 
   private isolated(name: string, routine: () => Promise<void>): void {
