@@ -114,7 +114,8 @@ export function buildPlayerRooms(parts: PlayerRoomParts): PlayerRooms {
     ...basics,
     fileId: () => stream.fileId,
     noteInterruption: () => stats.noteInterruption(),
-    engineSubtitles: (tracks) => rooms.subtitles.applyEngineTracks(tracks),
+    engineSubtitles: (tracks) => rooms.subtitles.engineReported(tracks),
+    directPlay: parts.directPlay,
   });
   rooms.progress = new PlayerProgress({ ...basics, services, stream, upNext: rooms.upNext, switching });
   rooms.surface = new PlayerSurface({
