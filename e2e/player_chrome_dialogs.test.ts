@@ -104,6 +104,12 @@ describe("the player's dialogs in Chromium over the real navigators", () => {
     expect(await text('[data-testid="quality-selector-sheet"] h3')).toBe('Select Quality');
     expect(await page().locator('[data-testid="quality-file-uhd"] .quality-picker__text > span').allTextContents()).toEqual(['2160p • HEVC • HDR10', '8.0 Mbps • 2.50 GB • Direct Play']);
     expect(await page().locator('[data-testid="quality-file-bare"] .quality-picker__text > span').allTextContents()).toEqual(['Unknown']);
+    // Each row ends with the chevron glyph, drawn, not a character.
+    for (const id of ['uhd', 'bare']) {
+      const row = page().getByTestId(`quality-file-${id}`);
+      expect(await row.locator(':scope > :last-child').evaluate((e) => [e.tagName, e.getAttribute('data-icon')])).toEqual(['svg', 'chevron']);
+      expect(await row.textContent()).not.toContain('›');
+    }
     await page().click('[data-testid="quality-file-bare"]');
     await sheet.waitFor({ state: 'detached' });
     expect((await answers()).slice(start)).toEqual(['only', 'bare']);

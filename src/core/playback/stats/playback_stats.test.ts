@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Disposable } from '../../../base/disposable';
 import { QualityRung } from '../../../domain/models/quality_rung';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations_lookup';
+import { statsValue } from '../../../l10n/formatters/playback_texts';
 import type { ClipboardFacility } from '../../../platform/clipboard';
 import { ManualClock } from '../../logging/manual_clock';
 import type { Player } from '../../player/engine/player';
@@ -200,7 +201,7 @@ describe('statistics rows and report', () => {
     audioTrack: { codec: 'aac', channelLayout: 'stereo' },
     hdrFormat: 'HDR10',
     headroom: 2,
-    linkLabel: 'Connected to server',
+    link: { kind: 'link', connection: 'server' },
     linkDirect: true,
   });
   const full = { ...sample, softwareRendering: false, videoColor: { primaries: 'bt.2020', transfer: 'pq' } };
@@ -243,7 +244,7 @@ describe('statistics rows and report', () => {
       'Link: Connected to server',
       'Position: 1:15 / 1:30:00',
     ]);
-    const local = statsClipboardText({ droppedTotal: 2, bufferAhead: 0, position: 0, history: [], kbps: 100 }, buildStatsContext({ ...base, localFile: true, sourceHeight: 1080, linkLabel: 'x' }), '1.4.0', 'beta');
+    const local = statsClipboardText({ droppedTotal: 2, bufferAhead: 0, position: 0, history: [], kbps: 100 }, buildStatsContext({ ...base, localFile: true, sourceHeight: 1080, link: { kind: 'link', connection: 'direct', peers: 1 } }), '1.4.0', 'beta');
     expect(local).toBe('Vorel Player Beta 1.4.0\nPlaying: Local file - Auto\nFrames: 2 dropped since start\nBuffer: 0.0 s ahead\nPosition: 0:00 / 1:30:00');
   });
 });
@@ -291,7 +292,7 @@ describe('PlaybackStatsHooks', () => {
   it('links through the peer-to-peer node with the tone of its summary', () => {
     const tone = (link: StatsScreenFacts['link']) => {
       const context = hooksWith({ link }).hooks.statsContext();
-      return [context.link, context.linkDirect];
+      return [context.link && statsValue(en, context.link), context.linkDirect];
     };
     expect(tone({ kind: 'server' })).toEqual(['Connected to server', true]);
     expect(tone({ kind: 'peerToPeer', connection: 'direct', nodeInitialised: true, peers: 1 })).toEqual(['Connected directly - 1 peer', true]);

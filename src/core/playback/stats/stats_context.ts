@@ -1,6 +1,6 @@
 import type { QualityRung } from '../../../domain/models/quality_rung';
 import { formatBitrate } from '../../../l10n/language_codes';
-import type { DisplayDescription, HdrTonemapper, StatsHdr, StatsQuality, StatsWhy } from '../../../l10n/formatters/playback_inputs';
+import type { DisplayDescription, HdrTonemapper, StatsHdr, StatsLinkValue, StatsQuality, StatsWhy } from '../../../l10n/formatters/playback_inputs';
 import type { HdrIneligibleReason } from '../device_profile_providers';
 import type { FailureReason, StallRecord } from '../playback_memory';
 import { bucketHeight, type FailureKey, type PlanInputs, type PlaybackPlan } from '../playback_plan';
@@ -56,7 +56,8 @@ export interface StatsContext {
   readonly decoder?: string | undefined;
   readonly hardwareDecode?: boolean | undefined;
   readonly audio?: string | undefined;
-  readonly link?: string | undefined;
+  /** Each reader writes it in its own language: the panel in the interface's, the report in English. */
+  readonly link?: StatsLinkValue | undefined;
   readonly linkDirect: boolean;
 }
 
@@ -89,7 +90,7 @@ export interface StatsContextInputs {
   readonly appliedOutputColor?: ColorParams | undefined;
   /** Milliseconds since the epoch. */
   readonly now: number;
-  readonly linkLabel?: string | undefined;
+  readonly link?: StatsLinkValue | undefined;
   readonly linkDirect?: boolean | undefined;
 }
 
@@ -223,7 +224,7 @@ export function buildStatsContext(i: StatsContextInputs): StatsContext {
     decoder,
     hardwareDecode: decoder === undefined ? undefined : decoder.includes('('),
     audio: audioLabel(i.audioTrack),
-    link: mode === 'localFile' ? undefined : i.linkLabel,
+    link: mode === 'localFile' ? undefined : i.link,
     linkDirect: i.linkDirect ?? false,
   });
 }
