@@ -430,6 +430,10 @@ describe('adding an S3 bucket', () => {
     await page.goto(host.launchUrl('/sources/add'));
     await page.getByTestId('add-source-s3').click();
     await expect(page.getByTestId('s3-region').inputValue()).resolves.toBe('us-east-1');
+    // The select is as wide as its field, not the column: a click beside it is no click on it.
+    const select = (await page.getByTestId('s3-provider').boundingBox())!;
+    const field = (await page.getByTestId('s3-provider').getByTestId('app-select-field').boundingBox())!;
+    expect(select.width).toBe(field.width);
     await choose('cloudflareR2');
     await expect(page.getByTestId('s3-region').count()).resolves.toBe(0);
     await page.getByTestId('s3-account-id').waitFor();

@@ -8,6 +8,7 @@ import { isWebProvider, sourceLockProvider } from '../../../core/sources/source_
 import { usePalette } from '../../../core/theme/app_theme';
 import { cssColor } from '../../../glass_kit/glass_color';
 import { showGlassDialog } from '../../../glass_kit/glass_popup_routes';
+import { filledLook } from '../../../glass_kit/glass_dialog';
 import { showPopupMenu } from '../../widgets/controls/popup_menu';
 import { relativeTime } from '../../../l10n/formatters/date_texts';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
@@ -257,7 +258,7 @@ function SyncFooter() {
       testId: 'leave-group-dialog',
       actions: [
         { label: l10n.commonCancel, value: false },
-        { label: <span data-testid="paired-leave-group-confirm-button">{l10n.pairedDevicesLeaveGroupButton}</span>, value: true },
+        { label: <span data-testid="paired-leave-group-confirm-button">{l10n.pairedDevicesLeaveGroupButton}</span>, value: true, look: filledLook },
       ],
     });
     if (confirmed === true) await service().leaveGroup().catch((error: unknown) => console.warn(`[PeerSync] Could not leave the group: ${String(error)}`));
