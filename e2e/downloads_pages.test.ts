@@ -84,6 +84,18 @@ afterAll(async () => {
 
 const tile = (key: string) => page.getByTestId(`download-group-${key}`);
 
+/** A button's fill and text colour, and the palette's primary pair read where it is drawn. */
+const fillAndPrimary = (button: ReturnType<Page['getByTestId']>) =>
+  button.evaluate((element) => {
+    const probe = element.parentElement!.appendChild(document.createElement('span'));
+    probe.style.background = 'var(--vorel-primary)';
+    probe.style.color = 'var(--vorel-on-primary)';
+    const primary = [getComputedStyle(probe).backgroundColor, getComputedStyle(probe).color];
+    probe.remove();
+    const style = getComputedStyle(element);
+    return { fill: [style.backgroundColor, style.color], primary };
+  });
+
 describe('the downloads page', () => {
   it('opens from the bottom bar and shows one tile per film and per series, newest first', async () => {
     await page.goto(host.launchUrl());
@@ -181,6 +193,9 @@ describe('the downloads page', () => {
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
     await expect(limit.getByTestId('app-select-label').textContent()).resolves.toBe('2.0 GB (Full)');
+    // Save is filled in the primary colour.
+    const save = await fillAndPrimary(sheet.getByTestId('storage-save'));
+    expect(save.fill).toEqual(save.primary);
     await sheet.getByTestId('storage-save').focus();
     await page.keyboard.press('Enter');
     await sheet.waitFor({ state: 'detached' });
@@ -205,6 +220,9 @@ describe('the downloads page', () => {
     await page.setViewportSize({ width: 500, height: 900 });
     await expect(section.getByTestId('failed-downloads-title').textContent()).resolves.toBe('Failed Downloads (2)');
     await expect(section.getByTestId('failed-download-f-plain').getByTestId('failed-download-error').textContent()).resolves.toBe('Download failed');
+    // Retry is filled in the primary colour.
+    const retry = await fillAndPrimary(section.getByTestId('failed-download-f-plain').getByTestId('failed-download-retry'));
+    expect(retry.fill).toEqual(retry.primary);
     await section.getByTestId('failed-download-f-plain').getByTestId('failed-download-dismiss').click();
     await section.getByTestId('failed-download-f-plain').waitFor({ state: 'detached' });
     await expect(section.getByTestId('failed-downloads-title').textContent()).resolves.toBe('Failed Downloads (1)');
