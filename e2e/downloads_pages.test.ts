@@ -237,7 +237,7 @@ describe('the downloads page', () => {
     [1401, 8],
   ])('a grid %i wide has %i columns', async (width, columns) => {
     await page.goto(new URL('/downloads', host.launchUrl()).href);
-    const grid = page.getByTestId('browse-grid');
+    const grid = page.getByTestId('downloads-grid');
     await grid.waitFor();
     // The grid's width follows the window's, less the chrome around it, which the window's width may change.
     await expect
@@ -249,9 +249,43 @@ describe('the downloads page', () => {
       .toBe(width);
     await expect.poll(() => grid.getAttribute('data-columns')).toBe(String(columns));
     // A tile is 0.48 as wide as it is high: its artwork with up to four lines under it.
-    const cell = (await grid.locator('.browse-grid__cell').first().boundingBox())!;
+    const cell = (await grid.locator('.downloads-grid__cell').first().boundingBox())!;
     expect(cell.width / cell.height).toBeCloseTo(0.48, 2);
     await page.setViewportSize({ width: 500, height: 900 });
+  });
+
+  it('lays the tiles 16 from the edges, 12 apart in a row and 16 between rows, below a spacer of the bar and 44', async () => {
+    await page.setViewportSize({ width: 1000, height: 900 });
+    await page.goto(new URL('/downloads', host.launchUrl()).href);
+    const grid = page.getByTestId('downloads-grid');
+    const columns = Number(await grid.getAttribute('data-columns'));
+    const box = async (index: number) => (await grid.locator(`.downloads-grid__cell[data-index="${index}"]`).boundingBox())!;
+    await grid.locator(`.downloads-grid__cell[data-index="${columns}"]`).waitFor();
+    const [area, first, second, below] = [(await grid.boundingBox())!, await box(0), await box(1), await box(columns)];
+    expect(first.x - area.x).toBeCloseTo(16, 0);
+    expect(first.y - area.y).toBeCloseTo(16, 0);
+    expect(second.x - (first.x + first.width)).toBeCloseTo(12, 0);
+    expect(below.y - (first.y + first.height)).toBeCloseTo(16, 0);
+    const bar = (await page.locator('.browse-scaffold__bar').boundingBox())!;
+    const spacer = (await page.locator('.downloads-page__spacer').boundingBox())!;
+    expect(spacer.height).toBeCloseTo(bar.height + 44, 0);
+    await page.setViewportSize({ width: 500, height: 900 });
+  });
+
+  it('scrolls as one page beneath the bar: the storage card goes up with the tiles', async () => {
+    await page.goto(new URL('/downloads', host.launchUrl()).href);
+    const card = page.getByTestId('downloads-storage-card');
+    const firstTile = page.locator('.downloads-grid__cell[data-index="0"]');
+    await firstTile.waitFor();
+    const before = [(await card.boundingBox())!.y, (await firstTile.boundingBox())!.y];
+    const bar = (await page.locator('.browse-scaffold__bar').boundingBox())!;
+    await page.mouse.move(250, 600);
+    await page.mouse.wheel(0, 150);
+    await expect.poll(async () => (await card.boundingBox())!.y).toBeLessThan(before[0]! - 100);
+    const moved = before[0]! - (await card.boundingBox())!.y;
+    expect(before[1]! - (await firstTile.boundingBox())!.y).toBeCloseTo(moved, 0);
+    // The bar stays where it is, over what scrolls beneath it.
+    expect((await page.locator('.browse-scaffold__bar').boundingBox())!.y).toBe(bar.y);
   });
 });
 
@@ -371,6 +405,21 @@ describe('tile options and the series downloads page', () => {
     await page.getByTestId('series-downloads').waitFor();
     expect(await sheet().count()).toBe(0);
     await page.getByTestId('series-downloads-back').click();
+  });
+
+  it('on a TV a tile the remote reaches shows the white ring of the focus highlight', async () => {
+    await page.goto(new URL('/downloads?tv=1', host.launchUrl()).href);
+    const first = page.locator('.downloads-grid__cell[data-index="0"] .focus-highlight');
+    // The grid takes the page's first focus on its first visible tile; the remote moves on from there.
+    await expect.poll(() => first.evaluate((e) => e === document.activeElement)).toBe(true);
+    await page.keyboard.press('ArrowRight');
+    const ring = page.locator('.downloads-grid__cell[data-index="1"]').getByTestId('focus-highlight-ring');
+    await ring.waitFor();
+    const look = await ring.evaluate((r) => {
+      const style = getComputedStyle(r);
+      return [style.borderTopWidth, style.borderTopColor, style.borderTopLeftRadius];
+    });
+    expect(look).toEqual(['2px', 'rgb(255, 255, 255)', '12px']);
   });
 
   it('on a TV the series page takes the focus on its back button and leaves on Back', async () => {
