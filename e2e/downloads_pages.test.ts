@@ -354,6 +354,45 @@ describe('tile options and the series downloads page', () => {
     expect([url.searchParams.get('fileId'), url.searchParams.get('showId'), url.searchParams.get('seasonNumber')]).toEqual(['offline', 's1', '3']);
   });
 
+  it('collapses its header with parallax under a bar that keeps back and delete on screen, and zooms and blurs the backdrop when pulled past the top', async () => {
+    await page.setViewportSize({ width: 500, height: 600 });
+    await page.goto(new URL('/downloads', host.launchUrl()).href);
+    await tile(`${home}|s1`).click();
+    const scroll = page.getByTestId('series-downloads-scroll');
+    const box = async (id: string) => (await page.getByTestId(id).boundingBox())!;
+    const [hero, backdrop, back, remove, toolbar] = [await box('series-downloads-hero'), await box('series-downloads-backdrop-layer'), await box('series-downloads-back'), await box('series-downloads-delete-all'), await box('series-downloads-toolbar')];
+    expect(hero.height).toBe(280);
+    await page.mouse.move(250, 400);
+    await page.mouse.wheel(0, 100);
+    await expect.poll(() => scroll.evaluate((e) => e.scrollTop)).toBe(100);
+    // The header went up with the page, its backdrop at half that rate.
+    await expect.poll(async () => hero.y - (await box('series-downloads-hero')).y).toBe(100);
+    expect(backdrop.y - (await box('series-downloads-backdrop-layer')).y).toBeCloseTo(50, 0);
+    await page.mouse.wheel(0, 2000);
+    await expect.poll(() => scroll.evaluate((e) => e.scrollTop)).toBeGreaterThan(300);
+    // Collapsed: what is left of the header is the bar, pinned at the top with both buttons.
+    const pinned = await box('series-downloads-hero');
+    expect(pinned.y + pinned.height).toBeCloseTo(toolbar.y + toolbar.height, 0);
+    expect([await box('series-downloads-back'), await box('series-downloads-delete-all')]).toEqual([back, remove]);
+
+    await page.mouse.wheel(0, -5000);
+    await expect.poll(() => scroll.evaluate((e) => e.scrollTop)).toBe(0);
+    const looks = () =>
+      page.getByTestId('series-downloads-backdrop-layer').evaluate((e) => {
+        const style = getComputedStyle(e);
+        return { scale: new DOMMatrix(style.transform).a, blur: style.filter };
+      });
+    await expect.poll(async () => (await looks()).scale).toBe(1);
+    // Pulled past the top: taller, zoomed and blurred; let go, it springs back.
+    await page.mouse.wheel(0, -300);
+    await expect.poll(async () => (await looks()).scale).toBeGreaterThan(1.05);
+    expect((await looks()).blur).toMatch(/^blur\((?!0px)[\d.]+px\)$/);
+    await expect.poll(async () => (await looks()).scale, { timeout: 5000 }).toBe(1);
+    expect((await box('series-downloads-hero')).height).toBe(280);
+    await page.getByTestId('series-downloads-back').click();
+    await page.setViewportSize({ width: 500, height: 900 });
+  });
+
   it('deletes a season after asking, and closes itself once every episode is deleted', async () => {
     await page.goto(new URL('/downloads', host.launchUrl()).href);
     await tile(`${home}|s1`).click();

@@ -1,7 +1,8 @@
 import { useStore } from 'jotai';
-import { useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { PosterCacheManager } from '../../../core/cache/artwork_cache';
-import { useNavigator } from '../../../core/navigation/navigator_view';
+import { useNavigator, useRouteEntry } from '../../../core/navigation/navigator_view';
+import { isPageRoute } from '../../../core/navigation/route_entry';
 import {
   downloadedMediaProvider,
   downloadManagerProvider,
@@ -31,7 +32,8 @@ import { DownloadRecoveryBanner } from '../../widgets/downloads/download_recover
 import { showGlassDialog } from '../../../glass_kit/glass_popup_routes';
 import { dangerFilledLook, quietTextLook } from '../../../glass_kit/glass_dialog';
 import { useMounted } from '../detail/play_context';
-import { openSeriesDownloads } from './series_downloads_screen';
+import { SeriesDownloadsScreen } from './series_downloads_screen';
+import type { SeriesDownloadsInput } from './series_downloads';
 import { DownloadsGrid } from './downloads_grid';
 import { showDeleteMovieDialog, showDeleteSeriesDialog, showItemOptions } from './widgets/download_item_options';
 import { FailedDownloadsSection } from './widgets/failed_downloads';
@@ -281,9 +283,34 @@ export function DownloadsScreen() {
   const loading = queue.state === 'loading' || media.state === 'loading';
   const failedTasks = listOf(failed) ?? [];
   const topSpacer = DownloadsScreen.useTopSpacerHeight();
+  // A series' page stands over this one, on this page's own route (no address of its own): the
+  // page under it stays as it was, hidden from the focus, and a pop of the route closes it first.
+  const [series, setSeries] = useState<SeriesDownloadsInput | null>(null);
+  const opener = useRef<HTMLElement | null>(null);
+  const seriesOpen = useRef(false);
+  seriesOpen.current = series !== null;
+  const entry = useRouteEntry();
+  useEffect(() => {
+    if (!entry || !isPageRoute(entry)) return;
+    const guard = navigator.navigator.guardPop(entry, () => {
+      if (!seriesOpen.current) return false;
+      setSeries(null);
+      return true;
+    });
+    return () => guard.dispose();
+  }, [entry, navigator]);
 
-  const openSeries = (group: DownloadGroup) =>
-    void openSeriesDownloads(navigator, { sourceId: group.sourceId, showId: group.itemId, showTitle: group.title, posterUrl: group.posterUrl, backdropUrl: group.backdropUrl });
+  const openSeries = (group: DownloadGroup) => {
+    // The tile that opened it has the focus again when it closes.
+    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    setSeries({ sourceId: group.sourceId, showId: group.itemId, showTitle: group.title, posterUrl: group.posterUrl, backdropUrl: group.backdropUrl });
+  };
+  const closeSeries = () => {
+    setSeries(null);
+    const tile = opener.current;
+    opener.current = null;
+    if (tile) requestAnimationFrame(() => tile.isConnected && tile.focus({ preventScroll: true }));
+  };
   const play = (group: DownloadGroup) => {
     if (group.media[0]) void navigator.push(downloadedPlayLocation(group.media[0]));
   };
@@ -332,7 +359,14 @@ export function DownloadsScreen() {
           </button>,
         ]
       : [];
-  return <BrowseScaffold icon={<Glyph path={glyphPaths.download} color="var(--vorel-primary)" size={24} />} title={l10n.navDownloads} freshnessKeys={[]} bodyBuilder={body} actions={actions} />;
+  return (
+    <div className="downloads-route">
+      <div className="downloads-route__page" inert={series !== null || undefined} aria-hidden={series !== null || undefined}>
+        <BrowseScaffold icon={<Glyph path={glyphPaths.download} color="var(--vorel-primary)" size={24} />} title={l10n.navDownloads} freshnessKeys={[]} bodyBuilder={body} actions={actions} />
+      </div>
+      {series && <SeriesDownloadsScreen key={`${series.sourceId}|${series.showId}`} input={series} close={closeSeries} />}
+    </div>
+  );
 }
 
 /** The empty room above the page's content: the top safe area, the window's title row and 44. */
