@@ -413,6 +413,23 @@ describe('tile options and the series downloads page', () => {
     await tile(`${home}|s1`).waitFor({ state: 'detached' });
   });
 
+  it("on liquid glass a series dialog's yes is filled red and its no takes the first focus", async () => {
+    await host.platform.secureStore.write('glass_material', 'liquid');
+    await page.goto(new URL('/downloads', host.launchUrl()).href);
+    await tile(`${cabin}|s1`).click();
+    await page.getByTestId('downloaded-season-0').getByTestId('series-downloads-delete-season').click();
+    const dialog = page.getByTestId('delete-season-dialog');
+    await dialog.waitFor();
+    expect(await dialog.getAttribute('data-dialog-style')).toBe('liquid');
+    const yes = await dialog.getByRole('button', { name: 'Delete', exact: true }).evaluate((b) => [getComputedStyle(b).backgroundColor, getComputedStyle(b).color]);
+    expect(yes).toEqual(['rgb(240, 77, 77)', 'rgb(255, 255, 255)']);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByTestId('series-downloads-back').click();
+    await host.platform.secureStore.write('glass_material', 'frosted');
+  });
+
   it('on a wide window the series page keeps its back button and titles clear of the rail', async () => {
     await page.setViewportSize({ width: 1400, height: 900 });
     await page.goto(new URL('/downloads', host.launchUrl()).href);
