@@ -41,6 +41,15 @@ beforeAll(async () => {
   for (const code of ['S02E01', 'S00E01', 'S01E02', 'S01E01']) copyFileSync(clip, join(films, 'Breaking Bad', `Breaking.Bad.${code}.mp4`));
   mkdirSync(join(films, 'Game of Thrones', 'Season 1'), { recursive: true });
   copyFileSync(clip, join(films, 'Game of Thrones', 'Season 1', 'Game.of.Thrones.S01E01-E02.mp4'));
+  // Two series whose file names carry their episodes' titles, in a folder added later.
+  const shows = join(host.platform.dirs.downloads, 'Shows');
+  const matroska = join(dataDir, 'clip.mkv');
+  await makeMedia(matroska, 'h264-mkv-subs', 1);
+  mkdirSync(join(shows, 'Ember Hollow'), { recursive: true });
+  copyFileSync(matroska, join(shows, 'Ember Hollow', 'Ember Hollow 1x01 - Pilot.mkv'));
+  copyFileSync(matroska, join(shows, 'Ember Hollow', 'Ember Hollow 1x02.mkv'));
+  mkdirSync(join(shows, 'Lantern Row'));
+  copyFileSync(matroska, join(shows, 'Lantern Row', 'Lantern Row - S01E02 - The Bridge.mkv'));
   page = await browser.newPage({ viewport: { width: 1200, height: 860 } });
   page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
 
@@ -135,6 +144,21 @@ describe('a series in a folder', () => {
     await testId('season-chip-0').click();
     await expect.poll(codes).toEqual(['S00E01']);
     await testId('detail-action-fixMatch').waitFor();
+  });
+
+  it('lists the episodes of series the online service does not answer for by the titles their file names carry', async () => {
+    // The service is down for both series' lookups: they stay as their names read, with no episode titles from it.
+    const down = { status: 503, headers: {}, body: 'down' };
+    for (const series of ['Ember+Hollow', 'Lantern+Row']) relay.replyNext(`/tmdb/tv/search?query=${series}`, down, down, down);
+    expect(await addDownloadsFolderSource(page, host, 'Shows')).toBe(sourceId);
+    for (const [series, titles] of [
+      ['Ember Hollow', ['Pilot', 'Episode 2']],
+      ['Lantern Row', ['The Bridge']],
+    ] as const) {
+      await page.locator('[data-testid^="sidebar-row-library-"]', { hasText: 'Shows' }).first().click({ timeout: 20_000 });
+      await poster(series).first().click({ timeout: 30_000 });
+      await expect.poll(() => page.locator('.episode-card__title').allTextContents(), { timeout: 10_000 }).toEqual(titles);
+    }
   });
 
   it('lists both episodes of a file that holds two', async () => {
