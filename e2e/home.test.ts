@@ -504,12 +504,17 @@ describe('every included server', () => {
     expect(peer.userDataOf('alice', id).PlaybackPositionTicks ?? 0).toBe(0);
   });
 
-  it('shows the merged film grid with its sorts', async () => {
+  it('shows the merged film grid with its sorts, starting at Title each time it opens', async () => {
     await page.goto(host.launchUrl('/all/movies'));
     await page.getByTestId('all-grid').waitFor();
     await page.locator('[data-testid^="all-servers-poster-"]').first().waitFor();
     await page.getByTestId('all-grid-sort-added').click();
     await expect.poll(() => chipSelected('all-grid-sort-added')).toBe(true);
+    await page.getByTestId('sidebar-row-home').click();
+    await page.getByTestId('home-list').waitFor();
+    await page.getByTestId('sidebar-row-movies').click();
+    await page.locator('[data-testid^="all-servers-poster-"]').first().waitFor();
+    await expect(chipSelected('all-grid-sort-title')).resolves.toBe(true);
   });
 
   it('lands in the grid on a TV, and the remote walks its sort chips', async () => {
