@@ -504,6 +504,24 @@ describe('every included server', () => {
     expect(peer.userDataOf('alice', id).PlaybackPositionTicks ?? 0).toBe(0);
   });
 
+  it('spins its refresh on a pull until the servers have answered again', async () => {
+    await page.goto(host.launchUrl('/all/recently-added'));
+    await page.locator('[data-testid^="all-servers-poster-"]').first().waitFor();
+    const asked = peer.requests.length;
+    const open = peer.gate.shut();
+    try {
+      await page.getByTestId('browse-scaffold-body').hover();
+      await page.mouse.wheel(0, -120);
+      await page.getByTestId('browse-refreshing').waitFor();
+      await expect.poll(() => peer.requests.length).toBeGreaterThan(asked);
+      await expect(page.getByTestId('browse-refreshing').count()).resolves.toBe(1);
+    } finally {
+      open();
+    }
+    await page.getByTestId('browse-refreshing').waitFor({ state: 'detached' });
+    await page.locator('[data-testid^="all-servers-poster-"]').first().waitFor();
+  });
+
   it('shows the merged film grid with its sorts, starting at Title each time it opens', async () => {
     await page.goto(host.launchUrl('/all/movies'));
     await page.getByTestId('all-grid').waitFor();

@@ -142,7 +142,7 @@ export function AllServersListingScreen({ listing, kind }: { listing: AllServers
       )}
     </div>
   );
-  return <BrowseScaffold icon={null} title={title} freshnessKeys={[]} bodyBuilder={body} onRefresh={async () => retry()} />;
+  return <BrowseScaffold icon={null} title={title} freshnessKeys={[]} bodyBuilder={body} onRefresh={() => family.refreshed(store, undefined)} />;
 }
 
 export function sortLabel(l10n: AppLocalizations, sort: SharedSort): string {
@@ -189,7 +189,7 @@ export function AllServersGridScreen({ kind }: { kind: LibraryKind }) {
     </div>
   );
   const icon = <PageIcon path={kind === 'shows' ? pageIcons.tv : pageIcons.movie} />;
-  return <BrowseScaffold icon={icon} title={kind === 'shows' ? l10n.navShows : l10n.navMovies} freshnessKeys={[]} bodyBuilder={body} onRefresh={async () => retry()} />;
+  return <BrowseScaffold icon={icon} title={kind === 'shows' ? l10n.navShows : l10n.navMovies} freshnessKeys={[]} bodyBuilder={body} onRefresh={() => allServersGridProvider.refreshed(store, kind)} />;
 }
 
 export function AllServersListingRoute({ route }: RouteScreenProps) {
