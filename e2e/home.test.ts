@@ -175,6 +175,26 @@ describe('the title bar', () => {
     }
   });
 
+  it('marks the build channel in a phone\'s lockup with a round pill in the channel\'s colours', async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    try {
+      await page.goto(host.launchUrl('/all'));
+      const badge = page.getByTestId('home-lockup').getByTestId('channel-badge');
+      const look = () =>
+        badge.evaluate((el) => {
+          const style = getComputedStyle(el);
+          const round = Number.parseFloat(style.borderTopLeftRadius) >= el.getBoundingClientRect().height / 2;
+          return { text: el.textContent, fill: style.backgroundColor, colour: style.color, size: style.fontSize, weight: style.fontWeight, spacing: style.letterSpacing, round };
+        });
+      await expect(look()).resolves.toEqual({ text: 'DEV', fill: 'rgb(239, 68, 68)', colour: 'rgb(255, 255, 255)', size: '10px', weight: '800', spacing: '0.6px', round: true });
+      // A beta build's pill, from the same style sheet.
+      await badge.evaluate((el) => ((el as HTMLElement).dataset['channel'] = 'beta'));
+      await expect(look()).resolves.toMatchObject({ fill: 'rgb(245, 158, 11)', colour: 'rgb(15, 23, 42)' });
+    } finally {
+      await page.setViewportSize({ width: 1200, height: 900 });
+    }
+  });
+
   it.each([
     [1280, 800, ''],
     [1920, 1080, '?tv=1'],
