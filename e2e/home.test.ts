@@ -499,6 +499,35 @@ describe('every included server', () => {
     await page.locator('[data-testid^="all-search-section-"], [data-testid="all-search-nothing"]').first().waitFor();
   });
 
+  it('lists its results clear of a phone\'s dock, under a hint in the secondary text colour', async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    try {
+      await page.goto(host.launchUrl('/all/search'));
+      const field = page.getByTestId('all-search-field');
+      const hint = await field.evaluate((el) => {
+        const probe = document.createElement('span');
+        probe.style.color = 'var(--vorel-text-secondary)';
+        el.parentElement!.append(probe);
+        const secondary = getComputedStyle(probe).color;
+        probe.remove();
+        const placeholder = getComputedStyle(el, '::placeholder');
+        return { colour: placeholder.color === secondary, opacity: placeholder.opacity };
+      });
+      expect(hint).toEqual({ colour: true, opacity: '1' });
+      await field.pressSequentially('a');
+      await page.locator('[data-testid^="all-search-section-"]').first().waitFor();
+      const body = page.getByTestId('browse-scaffold-body');
+      await body.hover();
+      await page.mouse.wheel(0, 4000);
+      await expect.poll(() => body.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(1);
+      const lastRowBottom = await page.locator('.source-poster-row').last().evaluate((row) => row.getBoundingClientRect().bottom);
+      const dockTop = await page.getByTestId('bottom-nav').evaluate((nav) => nav.getBoundingClientRect().top);
+      expect(lastRowBottom).toBeLessThanOrEqual(dockTop);
+    } finally {
+      await page.setViewportSize({ width: 1200, height: 900 });
+    }
+  });
+
   it('keeps room on a TV for a focused poster of its result rows to grow', async () => {
     await page.goto(host.launchUrl('/all/search?tv=1'));
     await page.getByTestId('all-search-field').pressSequentially('Quiet');
@@ -546,6 +575,8 @@ describe('every included server', () => {
     await page.goto(host.launchUrl('/all/movies'));
     await page.getByTestId('all-grid').waitFor();
     await page.locator('[data-testid^="all-servers-poster-"]').first().waitFor();
+    // The sort chips share one backdrop.
+    await expect(page.getByTestId('all-grid-sort-chips').evaluate((row) => row.hasAttribute('data-backdrop-group') && row.querySelectorAll('.glass-chip').length)).resolves.toBe(3);
     await page.getByTestId('all-grid-sort-added').click();
     await expect.poll(() => chipSelected('all-grid-sort-added')).toBe(true);
     await page.getByTestId('sidebar-row-home').click();

@@ -242,6 +242,43 @@ describe('search', () => {
   });
 });
 
+describe('under liquid glass', () => {
+  let glass: Page;
+
+  beforeAll(async () => {
+    await host.platform.secureStore.write('glass_material', 'liquid');
+    glass = await browser.newPage({ viewport: { width: 1200, height: 860 } });
+  });
+
+  afterAll(async () => {
+    await glass?.close();
+    await host.platform.secureStore.delete('glass_material');
+  });
+
+  /** Every chip of the row stands on the row's one backdrop group. */
+  const sharesOneBackdrop = (row: string) =>
+    glass.getByTestId(row).evaluate((element) => {
+      const key = element.getAttribute('data-backdrop-group');
+      const chips = [...element.querySelectorAll('.glass-chip')];
+      return key !== null && chips.length > 1 && chips.every((chip) => chip.closest('[data-grouped]')?.getAttribute('data-grouped') === key);
+    });
+
+  it("a library's sort and filter chips share one backdrop", async () => {
+    await glass.goto(host.launchUrl(`/s/${jf}/library/${ids.movies}`));
+    await glass.getByTestId('source-filter-IsUnplayed').waitFor();
+    await expect(sharesOneBackdrop('source-library-chips')).resolves.toBe(true);
+  });
+
+  it("the search's kind chips share one backdrop under the rails' grab cursor, below a field that draws no line when focused", async () => {
+    await glass.goto(host.launchUrl(`/s/${jf}/search`));
+    await glass.getByTestId('source-search-kind-all').waitFor();
+    await expect(sharesOneBackdrop('source-search-kinds')).resolves.toBe(true);
+    await expect(glass.getByTestId('source-search-kinds').evaluate((row) => getComputedStyle(row).cursor)).resolves.toBe('grab');
+    await expect.poll(() => glass.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('source-search-field');
+    await expect(glass.locator('.source-search-field').evaluate((box) => getComputedStyle(box).boxShadow)).resolves.toBe('none');
+  });
+});
+
 describe('the item page', () => {
   it.each([
     ['12', 'Resume'],
