@@ -175,6 +175,29 @@ describe('the title bar', () => {
     }
   });
 
+  it("names the server in a phone's bar, tight and bold, beside a search button in a rounded box of the surface colour", async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    try {
+      await page.goto(host.launchUrl(`/s/${sourceId}`));
+      const look = await page.getByTestId('home-search').evaluate((button) => {
+        const style = getComputedStyle(button);
+        const probe = document.createElement('span');
+        probe.style.color = 'var(--vorel-surface)';
+        button.parentElement!.append(probe);
+        const surface = getComputedStyle(probe).color.match(/\d+/g)!.slice(0, 3).join(', ');
+        probe.remove();
+        const fill = /^rgba\((\d+, \d+, \d+), ([\d.]+)\)$/.exec(style.backgroundColor);
+        return { radius: style.borderRadius, padding: style.padding, after: style.marginInlineEnd, fill: fill?.[1] === surface, alpha: Number(fill?.[2]) };
+      });
+      expect(look).toMatchObject({ radius: '10px', padding: '8px', after: '8px', fill: true });
+      expect(look.alpha).toBeCloseTo(0.5, 2);
+      const title = page.getByTestId('browse-title').locator('.home-server-title');
+      await expect(title.evaluate((el) => [el.textContent, getComputedStyle(el).letterSpacing, getComputedStyle(el).fontWeight])).resolves.toEqual(['Living Room', '-0.5px', '700']);
+    } finally {
+      await page.setViewportSize({ width: 1200, height: 900 });
+    }
+  });
+
   it('marks the build channel in a phone\'s lockup with a round pill in the channel\'s colours', async () => {
     await page.setViewportSize({ width: 390, height: 844 });
     try {
