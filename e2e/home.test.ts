@@ -415,6 +415,58 @@ describe('the hero', () => {
   });
 });
 
+describe('the hero under each glass material', () => {
+  afterAll(async () => {
+    await host.platform.secureStore.delete('glass_material');
+  });
+
+  it.each([
+    ['frosted', 390],
+    ['frosted', 1280],
+    ['liquid', 390],
+    ['liquid', 1280],
+  ] as const)('%s at %i px: 20 px below the text, the buttons side by side on a desktop and filling the width one under the other narrower', async (glass, width) => {
+    await host.platform.secureStore.write('glass_material', glass);
+    const tab = await browser.newPage({ viewport: { width, height: 900 } });
+    try {
+      await tab.goto(host.launchUrl(`/s/${sourceId}`));
+      await tab.getByTestId('home-hero-more').waitFor();
+      const hero = await tab.getByTestId('home-hero-text').evaluate((text) => {
+        const box = (el: Element | null) => el!.getBoundingClientRect();
+        const lines = [...text.querySelectorAll('.home-hero__title, .home-hero__overview')];
+        const play = text.querySelector('[data-testid="primary-play-pill"], [data-testid="home-hero-filled-play"]');
+        const more = text.querySelector('[data-testid="home-hero-more"]');
+        const group = text.getAttribute('data-backdrop-group');
+        const surfaces = [...text.querySelectorAll('.glass-badge, [data-testid="primary-play-pill"], [data-testid="home-hero-more"]')].map((el) => (el.querySelector('[data-grouped]') ?? el.closest('[data-grouped]'))?.getAttribute('data-grouped') ?? null);
+        return {
+          gap: Math.round(box(text.querySelector('.home-hero__actions')).top - box(lines[lines.length - 1]!).bottom),
+          column: Math.round(box(text).width),
+          play: { width: Math.round(box(play).width), height: Math.round(box(play).height), top: Math.round(box(play).top) },
+          more: { width: Math.round(box(more).width), height: Math.round(box(more).height), top: Math.round(box(more).top) },
+          chips: text.querySelectorAll('.glass-badge').length,
+          grouped: group !== null && surfaces.length > 0 && surfaces.every((key) => key === group),
+        };
+      });
+      expect(hero.gap).toBe(20);
+      expect(hero.chips).toBeGreaterThan(0);
+      expect(hero.grouped).toBe(glass === 'liquid');
+      if (glass === 'frosted') expect([hero.play.height >= 52, hero.more.height]).toEqual([true, 52]);
+      else expect([hero.play.height, hero.more.height]).toEqual([50, 50]);
+      if (width >= 900) {
+        expect(hero.play.top).toBeLessThan(hero.more.top + hero.more.height);
+        expect(hero.more.top).toBeLessThan(hero.play.top + hero.play.height);
+      } else {
+        // Liquid glass keeps 3 px around each pill.
+        const inset = glass === 'liquid' ? 6 : 0;
+        expect([hero.play.width, hero.more.width]).toEqual([hero.column - inset, hero.column - inset]);
+        expect(hero.more.top).toBeGreaterThan(hero.play.top + hero.play.height);
+      }
+    } finally {
+      await tab.close();
+    }
+  });
+});
+
 describe('the hero\'s backdrop', () => {
   it('runs up under the title bar to the top of the page', async () => {
     await page.goto(host.launchUrl(`/s/${sourceId}`));
