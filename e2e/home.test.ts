@@ -9,6 +9,7 @@ import { launchChromium } from '../test/support/browser';
 import { defaultLibrary, ids, jellyfinId } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { seedJellyfinAccount } from '../test/support/host_accounts';
+import { colourChannels, themeColourAt } from '../test/support/glass_rig';
 import { frames, pressAndSettle } from './settle_support';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -179,18 +180,15 @@ describe('the title bar', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     try {
       await page.goto(host.launchUrl(`/s/${sourceId}`));
-      const look = await page.getByTestId('home-search').evaluate((button) => {
+      const search = page.getByTestId('home-search');
+      const look = await search.evaluate((button) => {
         const style = getComputedStyle(button);
-        const probe = document.createElement('span');
-        probe.style.color = 'var(--vorel-surface)';
-        button.parentElement!.append(probe);
-        const surface = getComputedStyle(probe).color.match(/\d+/g)!.slice(0, 3).join(', ');
-        probe.remove();
-        const fill = /^rgba\((\d+, \d+, \d+), ([\d.]+)\)$/.exec(style.backgroundColor);
-        return { radius: style.borderRadius, padding: style.padding, after: style.marginInlineEnd, fill: fill?.[1] === surface, alpha: Number(fill?.[2]) };
+        return { radius: style.borderRadius, padding: style.padding, after: style.marginInlineEnd, fill: style.backgroundColor };
       });
-      expect(look).toMatchObject({ radius: '10px', padding: '8px', after: '8px', fill: true });
-      expect(look.alpha).toBeCloseTo(0.5, 2);
+      expect(look).toMatchObject({ radius: '10px', padding: '8px', after: '8px' });
+      const [r, g, b, alpha] = colourChannels(look.fill);
+      expect([r, g, b]).toEqual(colourChannels(await themeColourAt(search, '--vorel-surface')).slice(0, 3));
+      expect(alpha).toBeCloseTo(0.5, 2);
       const title = page.getByTestId('browse-title').locator('.home-server-title');
       await expect(title.evaluate((el) => [el.textContent, getComputedStyle(el).letterSpacing, getComputedStyle(el).fontWeight])).resolves.toEqual(['Living Room', '-0.5px', '700']);
     } finally {
@@ -579,16 +577,8 @@ describe('every included server', () => {
     try {
       await page.goto(host.launchUrl('/all/search'));
       const field = page.getByTestId('all-search-field');
-      const hint = await field.evaluate((el) => {
-        const probe = document.createElement('span');
-        probe.style.color = 'var(--vorel-text-secondary)';
-        el.parentElement!.append(probe);
-        const secondary = getComputedStyle(probe).color;
-        probe.remove();
-        const placeholder = getComputedStyle(el, '::placeholder');
-        return { colour: placeholder.color === secondary, opacity: placeholder.opacity };
-      });
-      expect(hint).toEqual({ colour: true, opacity: '1' });
+      const hint = await field.evaluate((el) => ({ colour: getComputedStyle(el, '::placeholder').color, opacity: getComputedStyle(el, '::placeholder').opacity }));
+      expect(hint).toEqual({ colour: await themeColourAt(field, '--vorel-text-secondary'), opacity: '1' });
       await field.pressSequentially('a');
       await page.locator('[data-testid^="all-search-section-"]').first().waitFor();
       const body = page.getByTestId('browse-scaffold-body');

@@ -9,6 +9,7 @@ import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jel
 import { StashServer } from '../test/peers/stash/stash_server';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { launchChromium } from '../test/support/browser';
+import { colourChannels, themeColourAt } from '../test/support/glass_rig';
 import { jellyfinPeerAccount, seedPeerAccounts, stashPeerAccount, vorelPeerAccount } from '../test/support/peer_accounts';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -371,6 +372,48 @@ describe('saved filters', () => {
     await expect(host.platform.secureStore.read(`library_sort_${vo}/shows`)).resolves.toBeNull();
     await open(`/s/${jf}/filter/${filterId}`);
     await expect.poll(() => testId('filter-not-found').textContent()).toContain('This filter no longer exists.');
+  });
+
+  it.each(['frosted', 'liquid'] as const)('%s: the editor and its sort sheet draw their own handle; the sort marks only the current field in the primary colour', async (glass) => {
+    await host.platform.secureStore.write('glass_material', glass);
+    const tab = await browser.newPage({ viewport: { width: 1200, height: 860 } });
+    try {
+      await tab.goto(host.launchUrl(`/s/${vo}`));
+      await tab.getByTestId('sidebar-row-new-filter').click();
+      /** The sheet's handles, once its motion has ended: only its own, 40 × 4, 12 below the sheet's top. */
+      const handles = async (sheet: string) => {
+        await tab.waitForFunction((id) => {
+          const root = document.querySelector(`[data-testid="${id}"]`)?.closest('.route-layer');
+          return !!root && root.getAnimations({ subtree: true }).length === 0;
+        }, sheet);
+        return tab.getByTestId(sheet).evaluate((root) => {
+          const top = root.closest('.glass-sheet')!.getBoundingClientRect().top;
+          const sheetRoot = root.closest('[role="dialog"]') ?? root;
+          return [...sheetRoot.querySelectorAll('.glass-sheet__handle, [data-testid="filter-sheet-handle"]')].map((handle) => {
+            const box = handle.getBoundingClientRect();
+            const style = getComputedStyle(handle);
+            return { own: handle.matches('[data-testid="filter-sheet-handle"]'), width: box.width, height: box.height, below: Math.round(box.top - top), radius: style.borderRadius, fill: style.backgroundColor };
+          });
+        });
+      };
+      const secondary = colourChannels(await themeColourAt(tab.getByTestId('filter-editor-surface'), '--vorel-text-secondary'));
+      for (const sheet of ['filter-editor-surface', 'library-sort-sheet']) {
+        if (sheet === 'library-sort-sheet') await tab.getByTestId('filter-editor-sort').click();
+        const [handle, ...others] = await handles(sheet);
+        expect(others).toEqual([]);
+        expect(handle).toMatchObject({ own: true, width: 40, height: 4, below: 12, radius: '2px' });
+        const [r, g, b, alpha] = colourChannels(handle!.fill);
+        expect([r, g, b]).toEqual(secondary.slice(0, 3));
+        expect(alpha).toBeCloseTo(0.3, 2);
+      }
+      const mark = (field: string) => tab.getByTestId(`sort-field-${field}`).locator('.filter-sheet__mark').evaluate((el) => getComputedStyle(el).color);
+      const primary = await themeColourAt(tab.getByTestId('library-sort-sheet'), '--vorel-primary');
+      await expect(mark('ADDED_AT')).resolves.toBe(primary);
+      await expect(mark('TITLE')).resolves.toBe(await themeColourAt(tab.getByTestId('library-sort-sheet'), '--vorel-text-secondary'));
+    } finally {
+      await tab.close();
+      await host.platform.secureStore.delete('glass_material');
+    }
   });
 
   it("the sidebar's New filter opens the editor on a new films filter", async () => {
