@@ -152,6 +152,14 @@ describe('the calendar of a server without one', () => {
   it('shows the empty view with Today and no month button', async () => {
     await open(`/s/${jellyfinId}/calendar`);
     await expect(page.getByTestId('calendar-empty').textContent()).resolves.toContain('Nothing scheduled');
+    // 80 below the body's top inset, the bar's bottom and 8.
+    for (const width of [1600, 390]) {
+      await page.setViewportSize({ width, height: 900 });
+      await expect
+        .poll(() => page.evaluate(() => document.querySelector('[data-testid="calendar-empty"] svg')!.getBoundingClientRect().top - document.querySelector('.browse-scaffold__bar')!.getBoundingClientRect().bottom))
+        .toBe(88);
+    }
+    await page.setViewportSize({ width: 1600, height: 900 });
     await expect(page.getByTestId('calendar-month-button').count()).resolves.toBe(0);
     await page.getByTestId('calendar-today-button').click();
     await expect(page.getByTestId('calendar-empty').count()).resolves.toBe(1);
