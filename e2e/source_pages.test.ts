@@ -178,6 +178,23 @@ describe('the listings', () => {
     }
   });
 
+  it("keeps a poster's menu inside the window when the poster stands at its bottom", async () => {
+    await open(`/s/${st}/continue-watching`);
+    const poster = page.locator('[data-testid^="source-poster-"]').first();
+    await poster.waitFor();
+    const bottom = (await poster.boundingBox())!;
+    await page.setViewportSize({ width: 1200, height: Math.ceil(bottom.y + bottom.height + 10) });
+    try {
+      await poster.click({ button: 'right' });
+      const menu = await testId('media-context-menu').boundingBox();
+      expect(menu!.y + menu!.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+      await page.keyboard.press('Escape');
+      await testId('media-context-menu').waitFor({ state: 'detached' });
+    } finally {
+      await page.setViewportSize({ width: 1200, height: 860 });
+    }
+  });
+
   it('opens a recently added video on the item page', async () => {
     await open(`/s/${st}/recently-added`);
     const poster = page.locator('[data-testid^="source-poster-"]').first();
