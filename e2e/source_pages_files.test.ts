@@ -7,6 +7,7 @@ import { startHost, type RunningHost } from '../host/host_server';
 import { makeMedia } from '../test/fixtures/media/make_media';
 import { startMetadataRelay, type MetadataRelay } from '../test/peers/relay/metadata_routes';
 import { launchChromium, openSettingsFromNavigation } from '../test/support/browser';
+import { themeColourAt } from '../test/support/glass_rig';
 import { addDownloadsFolderSource } from '../test/support/local_folder_source';
 import { FOLDERS_LIBRARY_ID as FOLDERS } from '../src/core/sources/files/files_media_source';
 import { provisionalKey } from '../src/core/sources/files/files_ids';
@@ -61,6 +62,26 @@ async function openLibrary(id: string): Promise<void> {
 }
 
 const poster = (title: string) => page.locator('[data-testid^="source-poster-"]', { hasText: title });
+
+describe('the add-folder page', () => {
+  it('notes that folder libraries are experimental, in the text colour of the theme\'s tertiary container on that container', async () => {
+    await page.goto(host.launchUrl('/sources/add/folder'));
+    const notice = testId('add-folder-experimental');
+    const look = await notice.evaluate((box) => {
+      const style = getComputedStyle(box);
+      const icon = box.querySelector('.app-icon')!;
+      return { fill: style.backgroundColor, text: getComputedStyle(box.querySelector('p')!).color, icon: getComputedStyle(icon).color, padding: style.padding, gap: style.columnGap, radius: style.borderRadius };
+    });
+    expect(look).toEqual({
+      fill: await themeColourAt(notice, '--vorel-primary-focus'),
+      text: await themeColourAt(notice, '--vorel-on-primary'),
+      icon: await themeColourAt(notice, '--vorel-on-primary'),
+      padding: '12px',
+      gap: '12px',
+      radius: '12px',
+    });
+  });
+});
 
 describe('a folder library', () => {
   it("lists the matched film; the loose clip stands in its folder, and its match is fixed from its page", async () => {
