@@ -63,26 +63,6 @@ async function openLibrary(id: string): Promise<void> {
 
 const poster = (title: string) => page.locator('[data-testid^="source-poster-"]', { hasText: title });
 
-describe('the add-folder page', () => {
-  it('notes that folder libraries are experimental, in the text colour of the theme\'s tertiary container on that container', async () => {
-    await page.goto(host.launchUrl('/sources/add/folder'));
-    const notice = testId('add-folder-experimental');
-    const look = await notice.evaluate((box) => {
-      const style = getComputedStyle(box);
-      const icon = box.querySelector('.app-icon')!;
-      return { fill: style.backgroundColor, text: getComputedStyle(box.querySelector('p')!).color, icon: getComputedStyle(icon).color, padding: style.padding, gap: style.columnGap, radius: style.borderRadius };
-    });
-    expect(look).toEqual({
-      fill: await themeColourAt(notice, '--vorel-primary-focus'),
-      text: await themeColourAt(notice, '--vorel-on-primary'),
-      icon: await themeColourAt(notice, '--vorel-on-primary'),
-      padding: '12px',
-      gap: '12px',
-      radius: '12px',
-    });
-  });
-});
-
 describe('a folder library', () => {
   it("lists the matched film; the loose clip stands in its folder, and its match is fixed from its page", async () => {
     await page.locator('[data-testid^="sidebar-row-library-"]').first().click().catch(() => undefined);
@@ -182,5 +162,25 @@ describe('the folders of a files account', () => {
     await page.keyboard.press('Escape');
     await expect.poll(sidebar, { timeout: 10_000 }).not.toContain('Clips');
     expect(await sidebar()).toContain('Films');
+  });
+});
+
+describe('the add-folder page', () => {
+  it('notes that folder libraries are experimental, in the text colour of the theme\'s tertiary container on that container', async () => {
+    await page.goto(host.launchUrl('/sources/add/folder'));
+    const notice = testId('add-folder-experimental');
+    const look = await notice.evaluate((box) => {
+      const style = getComputedStyle(box);
+      const icon = box.querySelector('.app-icon')!;
+      return { fill: style.backgroundColor, text: getComputedStyle(box.querySelector('p')!).color, icon: getComputedStyle(icon).color, padding: style.padding, gap: style.columnGap, radius: style.borderRadius };
+    });
+    expect(look).toEqual({
+      fill: await themeColourAt(notice, '--vorel-primary-focus'),
+      text: await themeColourAt(notice, '--vorel-on-primary'),
+      icon: await themeColourAt(notice, '--vorel-on-primary'),
+      padding: '12px',
+      gap: '12px',
+      radius: '12px',
+    });
   });
 });
