@@ -7,6 +7,7 @@ import { startHost, type RunningHost } from '../host/host_server';
 import { makeMedia } from '../test/fixtures/media/make_media';
 import { startMetadataRelay, type MetadataRelay } from '../test/peers/relay/metadata_routes';
 import { launchChromium, openSettingsFromNavigation } from '../test/support/browser';
+import { themeColourAt } from '../test/support/glass_rig';
 import { addDownloadsFolderSource } from '../test/support/local_folder_source';
 import { FOLDERS_LIBRARY_ID as FOLDERS } from '../src/core/sources/files/files_media_source';
 import { provisionalKey } from '../src/core/sources/files/files_ids';
@@ -186,5 +187,25 @@ describe('the folders of a files account', () => {
     await page.keyboard.press('Escape');
     await expect.poll(sidebar, { timeout: 10_000 }).not.toContain('Clips');
     expect(await sidebar()).toContain('Films');
+  });
+});
+
+describe('the add-folder page', () => {
+  it('notes that folder libraries are experimental, in the text colour of the theme\'s tertiary container on that container', async () => {
+    await page.goto(host.launchUrl('/sources/add/folder'));
+    const notice = testId('add-folder-experimental');
+    const look = await notice.evaluate((box) => {
+      const style = getComputedStyle(box);
+      const icon = box.querySelector('.app-icon')!;
+      return { fill: style.backgroundColor, text: getComputedStyle(box.querySelector('p')!).color, icon: getComputedStyle(icon).color, padding: style.padding, gap: style.columnGap, radius: style.borderRadius };
+    });
+    expect(look).toEqual({
+      fill: await themeColourAt(notice, '--vorel-primary-focus'),
+      text: await themeColourAt(notice, '--vorel-on-primary'),
+      icon: await themeColourAt(notice, '--vorel-on-primary'),
+      padding: '12px',
+      gap: '12px',
+      radius: '12px',
+    });
   });
 });

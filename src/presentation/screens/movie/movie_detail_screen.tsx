@@ -126,7 +126,7 @@ function MovieContent({ target, view }: { target: SourceTarget; view: MovieView 
   const downloads = useDownloadContext();
   const canDownload = view.features.has('download') && view.files.length > 0;
   const isDownloaded = useItemDownloaded(canDownload ? target.ref : undefined);
-  const fixMatch = useFixMatchAction(target.ref, view.title, view.year);
+  const fixMatch = useFixMatchAction(target.ref, view.title);
   const overview = view.overview;
   const poster = view.poster ? <DetailArtImage art={view.poster} slot="poster" /> : undefined;
   return (

@@ -108,7 +108,7 @@ function ShowContent({ target, view, seeded }: { target: SourceTarget; view: Sho
   const [episodeId, setEpisode] = useAtom(selectedEpisodeProvider(target.ref));
   const scroller = useRef<HTMLDivElement>(null);
   const downloads = useDownloadContext();
-  const fixMatch = useFixMatchAction(target.ref, view.title, view.year);
+  const fixMatch = useFixMatchAction(target.ref, view.title);
 
   // The hero follows the series' next episode until the user picks one; an episode played to its
   // end hands the hero back to the next one, so Play never replays what was just watched.
