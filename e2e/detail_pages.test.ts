@@ -125,7 +125,19 @@ describe('the film page', () => {
     data.Played = true;
     data.LastPlayedDate = at.toISOString();
     await openFilm(ids.quietHarbour);
-    await expect.poll(() => testIds('movie-watched-line').textContent()).toBe(text);
+    const line = testIds('movie-watched-line');
+    await expect.poll(() => line.textContent()).toBe(text);
+    // A 16 px check circle in the watched green, 8 px, then the small text in the secondary colour.
+    const look = await line.evaluate((el) => {
+      const text = getComputedStyle(el.querySelector('span')!);
+      const icon = el.querySelector('svg')!;
+      const probe = el.appendChild(document.createElement('i'));
+      probe.style.color = 'var(--vorel-text-secondary)';
+      const secondary = getComputedStyle(probe).color;
+      probe.remove();
+      return { icon: icon.getBoundingClientRect().width, fill: getComputedStyle(icon).color, gap: getComputedStyle(el).columnGap, size: text.fontSize, secondary: text.color === secondary };
+    });
+    expect(look).toEqual({ icon: 16, fill: 'rgb(18, 198, 139)', gap: '8px', size: '12px', secondary: true });
     data.Played = false;
     data.LastPlayedDate = undefined;
   });

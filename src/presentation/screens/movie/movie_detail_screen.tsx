@@ -57,8 +57,8 @@ export function MovieWatchedLine({ date }: { date: string }) {
   const l10n = useAppLocalizations();
   return (
     <div className="detail-watched-line" data-testid="movie-watched-line">
-      <Glyph path={glyphPaths.checkCircle} size={18} color="#12c68b" />
-      <span>{date === '' ? l10n.commonWatched : l10n.movieWatchedOn(date)}</span>
+      <Glyph path={glyphPaths.checkCircle} size={16} color="#12c68b" />
+      <span className="vorel-body-small">{date === '' ? l10n.commonWatched : l10n.movieWatchedOn(date)}</span>
     </div>
   );
 }
