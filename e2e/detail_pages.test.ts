@@ -142,10 +142,77 @@ describe('the film page', () => {
     data.LastPlayedDate = undefined;
   });
 
-  it('a film that does not load shows "Failed to load movie" and Try again', async () => {
-    await openFilm('no-such-film');
+  it('a film that does not load shows "Failed to load movie" and the filled Try again, which loads it once the server answers', async () => {
+    // A film this window has not seen: nothing of it is kept to show instead.
+    const film = jellyfinId('movie:stormy-pier');
+    peer.library.items.set(film, { ...peer.library.items.get(ids.quietHarbour)!, Id: film, Name: 'Stormy Pier', SortName: 'Stormy Pier' });
+    peer.failing = (method, path) => (path === `/Items/${film}` ? 500 : undefined);
+    await openFilm(film);
     await expect.poll(() => testIds('detail-error').textContent()).toContain('Failed to load movie');
-    expect(await page.getByRole('button', { name: 'Try again' }).count()).toBe(1);
+    const retry = page.getByRole('button', { name: 'Try again' });
+    // The theme's filled button: white, padded 32 across and 16 down, with its refresh glyph.
+    expect(await retry.evaluate((el) => { const s = getComputedStyle(el); return [s.backgroundColor, s.padding, el.querySelectorAll('svg').length]; })).toEqual(['rgb(255, 255, 255)', '16px 32px', 1]);
+    await retry.click();
+    peer.failing = undefined;
+    await expect.poll(() => testIds('detail-title').textContent()).toBe('Stormy Pier');
+  });
+
+  it('a refresh that fails tells so in a row of the page beside the rail, the hero under it', async () => {
+    await openFilm(ids.bladeDancer);
+    await testIds('detail-title').waitFor();
+    peer.failing = (method, path) => (path === `/Items/${ids.bladeDancer}` ? 500 : undefined);
+    await page.reload();
+    const banner = testIds('freshness-banner');
+    await banner.waitFor({ timeout: 20_000 });
+    peer.failing = undefined;
+    const [row, rail, hero] = await Promise.all([banner.boundingBox(), testIds('floating-rail').boundingBox(), testIds('detail-hero').boundingBox()]);
+    expect(row!.x).toBeGreaterThanOrEqual(rail!.x + rail!.width);
+    expect(hero!.y).toBeGreaterThanOrEqual(row!.y + row!.height);
+    await testIds('freshness-action').click();
+    await expect.poll(() => banner.count(), { timeout: 15_000 }).toBe(0);
+  });
+
+  it.each([
+    ['film', `movie/${ids.bladeDancer}`, 390, ['source-open-drawer', 'detail-back']],
+    ['series', `show/${ids.nightShift}`, 390, ['source-open-drawer', 'detail-back']],
+    ['film', `movie/${ids.bladeDancer}`, 1280, ['detail-back']],
+  ])('the %s page (%s) at %i wide: its bar leads with %j beside the cast button, the title is 40 high, a white drawer button opens the drawer', async (_page, path, width, leading) => {
+    await page.setViewportSize({ width, height: 844 });
+    await page.goto(new URL(`/s/${encodeURIComponent(sourceId)}/${path}`, host.launchUrl()).href);
+    const bar = testIds('detail-hero-bar').first();
+    await bar.locator('[data-testid="detail-back"]').waitFor({ timeout: 20_000 });
+    expect(await bar.locator('[data-testid="source-open-drawer"], [data-testid="detail-back"]').evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')))).toEqual(leading);
+    expect(await bar.locator('[data-testid="window-title-row-cast"]').count()).toBe(1);
+    await expect.poll(() => testIds('detail-title').evaluate((el) => getComputedStyle(el).fontSize)).toBe('40px');
+    if (!leading.includes('source-open-drawer')) return;
+    const drawer = bar.getByTestId('source-open-drawer');
+    expect(await drawer.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+    await drawer.click();
+    await expect.poll(() => testIds('app-shell').getAttribute('data-drawer-open')).toBe('true');
+  });
+
+  it('the hero scrolls away in parallax and fades; the bar then stays over the page in its tint', async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(new URL(`/s/${encodeURIComponent(sourceId)}/movie/${ids.bladeDancer}`, host.launchUrl()).href);
+    const scroller = page.locator('.detail-scroll').first();
+    await testIds('detail-title').waitFor({ timeout: 20_000 });
+    const at = async (top: number) => {
+      await scroller.evaluate((el, y) => el.scrollTo({ top: y }), top);
+      return page.evaluate(() => {
+        const hero = document.querySelector('[data-testid="detail-hero"]')!;
+        const background = hero.querySelector('.detail-hero__fade')!;
+        const bar = document.querySelector('[data-testid="detail-hero-bar"]')!;
+        return {
+          hero: Math.round(hero.getBoundingClientRect().top),
+          background: Math.round(background.getBoundingClientRect().top),
+          faded: Number(getComputedStyle(background.parentElement!.parentElement!).opacity) < 1,
+          bar: getComputedStyle(bar).backgroundColor,
+          page: getComputedStyle(document.querySelector('[data-testid="detail-page"]')!).backgroundColor,
+        };
+      });
+    };
+    await expect.poll(() => at(100)).toMatchObject({ hero: -100, background: -25, faded: false, bar: 'rgba(0, 0, 0, 0)' });
+    await expect.poll(async () => { const pinned = await at(400); return pinned.bar === pinned.page && pinned.hero < -300; }).toBe(true);
   });
 
   it('Back with nothing to pop goes to "/"', async () => {

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { BackdropCacheManager, DefaultCacheManager, EpisodeThumbnailCacheManager, PosterCacheManager } from '../../../core/cache/artwork_cache';
 import { FocusMemoryColumn } from '../../../core/focus/focus_memory';
 import { useNavigator } from '../../../core/navigation/navigator_view';
@@ -20,10 +20,11 @@ import { SourceException } from '../../../domain/models/source_error';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { sourceError } from '../../../l10n/formatters/failure_texts';
 import { FreshnessHeader } from '../../widgets/browse_scaffold/freshness_header';
-import { PickCastDeviceButton } from '../../widgets/cast/cast_button';
 import { ArtworkImage } from '../../widgets/source_artwork/artwork_image';
 import { useResolvedArtwork } from '../../widgets/source_artwork/source_artwork_providers';
-import { useWindowTitleRowHeight } from '../../widgets/window/window_title_row';
+import { DEFAULT_TITLE_ROW_HEIGHT, useWindowTitleRowHeight, WindowTitleRow } from '../../widgets/window/window_title_row';
+import { SourceDrawerButton, useShellHasDrawer } from '../sources/source_error_view';
+import { Breakpoints } from '../../../core/layout/breakpoints';
 import { freshnessKeys } from './detail_controllers';
 import './detail_frame.css';
 import { Glyph } from '../../widgets/icons/glyph';
@@ -59,21 +60,85 @@ export function DetailHeroBackButton() {
   );
 }
 
-/** The pinned header: the background scrolls away under a bar that stays. */
+/**
+ * How far the hero has collapsed at a scroll offset: the background's shift within the hero (it
+ * moves up at a quarter of the scroll's pace), its opacity (it fades over the last stretch, two bar
+ * heights long, until the bar's tint alone shows) and whether the bar stands pinned over the page.
+ */
+export function heroCollapse(offset: number, expandedHeight: number, collapsedHeight: number): { shift: number; opacity: number; pinned: boolean } {
+  const range = Math.max(0, expandedHeight - collapsedHeight);
+  const scrolled = Math.min(Math.max(offset, 0), range);
+  const t = range === 0 ? 1 : scrolled / range;
+  const fadeStart = range === 0 ? 0 : Math.max(0, 1 - (2 * DEFAULT_TITLE_ROW_HEIGHT) / range);
+  const opacity = t <= fadeStart ? 1 : 1 - (t - fadeStart) / (1 - fadeStart);
+  return { shift: scrolled * 0.75, opacity, pinned: offset >= range };
+}
+
+/** Follows the page's scroll on the hero's elements themselves: no render per frame. */
+function useHeroCollapse(bar: RefObject<HTMLDivElement | null>, background: RefObject<HTMLDivElement | null>, scrim: RefObject<HTMLDivElement | null>, expandedHeight: number, collapsedHeight: number) {
+  useLayoutEffect(() => {
+    const scroller = bar.current?.closest<HTMLElement>('.detail-scroll');
+    if (!scroller) return;
+    let pinned: boolean | undefined;
+    const follow = () => {
+      const state = heroCollapse(scroller.scrollTop, expandedHeight, collapsedHeight);
+      if (background.current) {
+        background.current.style.transform = state.shift === 0 ? '' : `translateY(${state.shift}px)`;
+        background.current.style.opacity = state.opacity === 1 ? '' : String(state.opacity);
+        background.current.style.visibility = state.opacity === 0 ? 'hidden' : '';
+      }
+      // The scrim stays along the top edge while the hero passes under it.
+      if (scrim.current) scrim.current.style.transform = `translateY(${Math.min(Math.max(scroller.scrollTop, 0), expandedHeight)}px)`;
+      if (state.pinned !== pinned) {
+        pinned = state.pinned;
+        bar.current?.toggleAttribute('data-pinned', pinned);
+      }
+    };
+    follow();
+    scroller.addEventListener('scroll', follow, { passive: true });
+    return () => scroller.removeEventListener('scroll', follow);
+  }, [bar, background, scrim, expandedHeight, collapsedHeight]);
+}
+
+/**
+ * The pinned header: a title row with Back (after the drawer button on a phone whose shell has a
+ * drawer) and the cast button, over a background that scrolls away in parallax and fades into the
+ * bar's tint, which then stays over the page.
+ */
 export function DetailHeroAppBar({ background, expandedHeight, topScrim = true }: { background: ReactNode; expandedHeight: number; topScrim?: boolean }) {
   const tint = useAmbientTint();
   const railInset = useShellRailInset();
-  const barHeight = useWindowTitleRowHeight();
+  const collapsedHeight = useWindowTitleRowHeight() + useSystemPadding().top;
+  const drawer = useShellHasDrawer() && Breakpoints.isMobile(useLayoutSize().width);
+  const bar = useRef<HTMLDivElement>(null);
+  const backdrop = useRef<HTMLDivElement>(null);
+  const scrim = useRef<HTMLDivElement>(null);
+  useHeroCollapse(bar, backdrop, scrim, expandedHeight, collapsedHeight);
+  const ground = cssColor(tint.ground);
+  const leading = drawer ? (
+    <span className="detail-hero__leading">
+      <SourceDrawerButton color="#fff" />
+      <DetailHeroBackButton />
+    </span>
+  ) : (
+    <DetailHeroBackButton />
+  );
   return (
     <>
-      <div className="detail-hero__bar" style={{ height: barHeight, paddingLeft: railInset }}>
-        <DetailHeroBackButton />
-        <div className="detail-hero__bar-fill" />
-        <PickCastDeviceButton />
+      <div
+        ref={bar}
+        className="detail-hero__bar"
+        data-testid="detail-hero-bar"
+        data-scrim={topScrim ? '' : undefined}
+        style={{ height: collapsedHeight, paddingLeft: railInset, ['--detail-hero-ground' as string]: ground }}
+      >
+        <WindowTitleRow leading={leading} showCast />
       </div>
-      <div className="detail-hero" data-testid="detail-hero" style={{ height: expandedHeight, marginTop: -barHeight, background: cssColor(tint.ground) }}>
-        {background}
-        {topScrim && <div className="detail-hero__scrim" />}
+      <div className="detail-hero" data-testid="detail-hero" style={{ height: expandedHeight, marginTop: -collapsedHeight, background: ground }}>
+        <div ref={backdrop} className="detail-hero__flexible">
+          {background}
+        </div>
+        {topScrim && <div ref={scrim} className="detail-hero__scrim" />}
       </div>
     </>
   );
@@ -241,7 +306,7 @@ export function DetailErrorState({ noun, error, onRetry }: { noun: DetailNoun; e
         <p className="detail-error__text" data-testid="detail-error-text" style={{ color: cssColor(palette.textSecondary) }}>
           {text}
         </p>
-        <button type="button" className="detail-error__retry" onClick={() => void onRetry()}>
+        <button type="button" className="vorel-button detail-error__retry" data-testid="detail-error-retry" onClick={() => void onRetry()}>
           <Glyph path={glyphPaths.refresh} size={20} />
           {l10n.commonTryAgain}
         </button>
@@ -356,8 +421,8 @@ function DetailFramePage<V>({ target, state, noun, onRetry, content }: Omit<Deta
   else body = <DetailErrorState noun={noun} error={state.error} onRetry={onRetry} />;
   return (
     <div className="detail-page" data-testid="detail-page" style={{ background: cssColor(tint.ground) }}>
-      <div className="detail-page__freshness" style={{ paddingLeft: railInset }}>
-        <FreshnessHeader keys={freshnessKeys(target)} topInset={padding.top} />
+      <div className="detail-page__freshness" style={{ paddingLeft: railInset, ['--detail-freshness-top' as string]: `${padding.top}px` }}>
+        <FreshnessHeader keys={freshnessKeys(target)} topInset={0} />
       </div>
       <div className="detail-page__body">{body}</div>
     </div>
