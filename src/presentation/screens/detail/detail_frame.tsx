@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 import { BackdropCacheManager, DefaultCacheManager, EpisodeThumbnailCacheManager, PosterCacheManager } from '../../../core/cache/artwork_cache';
 import { FocusMemoryColumn } from '../../../core/focus/focus_memory';
 import { useNavigator } from '../../../core/navigation/navigator_view';
-import type { AsyncValue } from '../../../core/providers/providers';
+import { isLoading, type AsyncValue } from '../../../core/providers/providers';
 import { useShellRailInset } from '../../../core/layout/shell_rail_inset';
 import { useLayoutSize } from '../../../core/layout/tv_canvas';
 import { useSystemPadding } from '../../../core/layout/system_padding';
@@ -21,7 +21,8 @@ import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { sourceError } from '../../../l10n/formatters/failure_texts';
 import { FreshnessHeader } from '../../widgets/browse_scaffold/freshness_header';
 import { ArtworkImage } from '../../widgets/source_artwork/artwork_image';
-import { useResolvedArtwork } from '../../widgets/source_artwork/source_artwork_providers';
+import { sourceArtworkProvider, useResolvedArtwork } from '../../widgets/source_artwork/source_artwork_providers';
+import { useProvider } from '../../../core/providers/react';
 import { DEFAULT_TITLE_ROW_HEIGHT, useWindowTitleRowHeight, WindowTitleRow } from '../../widgets/window/window_title_row';
 import { SourceDrawerButton, useShellHasDrawer } from '../sources/source_error_view';
 import { Breakpoints } from '../../../core/layout/breakpoints';
@@ -371,8 +372,11 @@ function cacheFor(slot: ArtSlot) {
   return DefaultCacheManager();
 }
 
+/** The placeholder while the source resolves the picture; the missing view when it has none or fails. */
 function SourceArtImage({ art, width, slot, placeholder, missing, imageError }: { art: SourceArt; width: number; slot: ArtSlot; placeholder: Builder; missing: Builder; imageError: Builder }) {
-  const request = useResolvedArtwork(art.sourceId, art.ref, width);
+  const state = useProvider(sourceArtworkProvider({ art: art.ref, sourceId: art.sourceId, width }));
+  if (isLoading(state)) return <>{placeholder()}</>;
+  const request = state.state === 'data' ? state.value : undefined;
   if (!request) return <>{missing()}</>;
   const cache = cacheFor(slot);
   return (
