@@ -265,10 +265,34 @@ describe('the series page', () => {
     await openShow(`show/${ids.nightShift}`);
     await expect.poll(() => testIds('episode-pill').textContent(), { timeout: 10_000 }).toBe('Next Up · S1 E1');
     expect(await testIds('season-chip-1').getAttribute('data-selected')).toBe('');
-    await page.locator('.detail-scroll').first().evaluate((el) => el.scrollTo({ top: 400 }));
+    // A low window, so the page has room to scroll.
+    await page.setViewportSize({ width: 1280, height: 480 });
+    const scroller = page.locator('.detail-scroll').first();
+    await scroller.evaluate((el) => el.scrollTo({ top: 400 }));
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
+    // Each frame's scroll position, from the tap until the top has held for a few frames.
+    const samples = scroller.evaluate(
+      (el) =>
+        new Promise<Array<[number, number]>>((resolve) => {
+          const seen: Array<[number, number]> = [];
+          const frame = (now: number) => {
+            seen.push([now, el.scrollTop]);
+            if (seen.length > 3 && seen.slice(-3).every(([, top]) => top === 0)) resolve(seen);
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
     await testIds('episode-card').nth(1).click();
     await expect.poll(() => testIds('episode-pill').textContent()).toBe('S1 · E2');
-    await expect.poll(() => page.locator('.detail-scroll').first().evaluate((el) => el.scrollTop)).toBe(0);
+    // 400 ms on an ease-out cubic curve: most of the way is done in the first half.
+    const frames = await samples;
+    const from = frames[0]![1];
+    const start = frames.findLast(([, top]) => top === from)![0];
+    const end = frames.find(([, top]) => top === 0)![0];
+    expect(end - start).toBeGreaterThanOrEqual(380);
+    const half = frames.find(([at]) => at >= start + (end - start) / 2)!;
+    expect(1 - half[1] / from).toBeGreaterThan(0.75);
     await testIds('season-chip-2').click();
     await expect.poll(() => testIds('episode-card-code').first().textContent()).toBe('S02E01');
   });

@@ -2,6 +2,7 @@ import { atom, useAtom, useStore } from 'jotai';
 import type { AsyncValue } from '../../../core/providers/providers';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FocusMemory, FocusMemoryItem, FocusMemoryRegion } from '../../../core/focus/focus_memory';
+import { animateScroll } from '../../../core/focus/focus_scroll';
 import { SliverDockGap } from '../../../core/layout/dock_insets';
 import { railInsetSlivers } from '../../../core/layout/shell_rail_inset';
 import { useProvider } from '../../../core/providers/react';
@@ -64,6 +65,8 @@ export function ShowDetailRoute({ route }: RouteScreenProps) {
 }
 
 const afterFrame = (run: () => void) => requestAnimationFrame(() => run());
+/** The way back up to the hero, on an ease-out cubic curve. */
+const REVEAL_MS = 400;
 
 export function ShowDetailScreen({ target, seasonNumber, focusEpisodeId }: ShowDetailScreenProps) {
   const store = useStore();
@@ -141,7 +144,7 @@ function ShowContent({ target, view, seeded }: { target: SourceTarget; view: Sho
   const revealHero = () => {
     if (scroller.current) FocusMemory.claimLanding(scroller.current);
     const element = scroller.current?.closest('.detail-scroll') ?? scroller.current;
-    if (element && element.scrollTop > 0) element.scrollTo({ top: 0, behavior: 'smooth' });
+    if (element && element.scrollTop > 0) animateScroll(element, element.scrollLeft, 0, REVEAL_MS);
   };
 
   useEffect(() => {
