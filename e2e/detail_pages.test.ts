@@ -173,10 +173,10 @@ describe('the film page', () => {
   });
 
   it.each([
-    ['film', `movie/${ids.bladeDancer}`, 390, ['source-open-drawer', 'detail-back']],
-    ['series', `show/${ids.nightShift}`, 390, ['source-open-drawer', 'detail-back']],
-    ['film', `movie/${ids.bladeDancer}`, 1280, ['detail-back']],
-  ])('the %s page (%s) at %i wide: its bar leads with %j beside the cast button, the title is 40 high, a white drawer button opens the drawer', async (_page, path, width, leading) => {
+    ['film', 390, ['source-open-drawer', 'detail-back'], `movie/${ids.bladeDancer}`],
+    ['series', 390, ['source-open-drawer', 'detail-back'], `show/${ids.nightShift}`],
+    ['film', 1280, ['detail-back'], `movie/${ids.bladeDancer}`],
+  ])('the %s page at %i wide: its bar leads with %j beside the cast button, the title is 40 high, a white drawer button opens the drawer', async (_page, width, leading, path) => {
     await page.setViewportSize({ width, height: 844 });
     await page.goto(new URL(`/s/${encodeURIComponent(sourceId)}/${path}`, host.launchUrl()).href);
     const bar = testIds('detail-hero-bar').first();
@@ -377,6 +377,32 @@ describe('the series page', () => {
     await page.getByTestId('season-actions').waitFor();
   });
 
+  it('a long season: the rail fades at its ends and pages by its arrow under the mouse; a hovered card shows its preview ring', async () => {
+    const series = jellyfinId('series:long-night');
+    const season = jellyfinId('season:long-night-1');
+    const library = peer.library.items;
+    const template = library.get(ids.episode('harbour-lights', 1, 1))!;
+    library.set(series, { ...library.get(ids.harbourLights)!, Id: series, Name: 'Long Night' });
+    library.set(season, { ...library.get(ids.harbourLightsS1)!, Id: season, ParentId: series, SeriesId: series, SeriesName: 'Long Night', IndexNumber: 1 });
+    for (let n = 1; n <= 10; n++) {
+      const episode = jellyfinId(`episode:long-night-1-${n}`);
+      library.set(episode, { ...template, Id: episode, Name: `Long Night 1x${n}`, IndexNumber: n, ParentId: season, SeriesId: series, SeriesName: 'Long Night', SeasonId: season, ParentIndexNumber: 1 } as ItemFixture);
+    }
+    await openShow(`show/${series}`);
+    const rail = testIds('episode-rail');
+    const second = rail.getByTestId('episode-card').nth(1);
+    await second.waitFor({ timeout: 10_000 });
+    await rail.scrollIntoViewIfNeeded();
+    await testIds('episode-rail-right-fade').waitFor();
+    expect(await testIds('episode-rail-left-fade').count()).toBe(0);
+    await second.hover();
+    const primary = await second.getByTestId('episode-card-code').evaluate((el) => getComputedStyle(el).color);
+    const ring = second.getByTestId('episode-card-selection-preview');
+    await expect.poll(() => ring.evaluate((el) => [getComputedStyle(el).opacity, getComputedStyle(el).borderTopColor, getComputedStyle(el).borderRadius])).toEqual(['1', primary.replace('rgb', 'rgba').replace(')', ', 0.6)'), '10px']);
+    await rail.getByTestId('horizontal-rail-next').click();
+    await testIds('episode-rail-left-fade').waitFor();
+  });
+
   it.each([
     [899, 200, 113],
     [900, 240, 135],
@@ -447,6 +473,13 @@ describe('on a TV', () => {
     expect((await focused()).id).toBe('season-chip-2');
     await page.keyboard.press('ArrowDown');
     await expect.poll(async () => (await focused()).region).toBe('episode-rail');
+    // A focused card wears the kit's white ring, following its 12 px corners, and no outline of the browser's.
+    const ring = await page.evaluate(() => {
+      const active = document.activeElement!;
+      const drawn = active.querySelector(':scope > [data-testid="focus-highlight-ring"]');
+      return drawn && { radius: getComputedStyle(drawn).borderRadius, color: getComputedStyle(drawn).borderTopColor, outline: getComputedStyle(active).outlineStyle, card: !!active.closest('[data-testid="episode-card"]') };
+    });
+    expect(ring).toEqual({ radius: '12px', color: 'rgb(255, 255, 255)', outline: 'none', card: true });
     // The episode rail and the chips are regions of their own: Up and Down come back to their items.
     const episodeId = () => page.evaluate(() => document.activeElement?.closest('[data-episode-id]')?.getAttribute('data-episode-id') ?? null);
     const firstEpisode = await episodeId();
