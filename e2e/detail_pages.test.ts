@@ -532,7 +532,7 @@ describe('the media information sheet of a Vorel film', () => {
   it.each([
     [1280, 'media-info-side', 512],
     [899, 'media-info-bottom', 899],
-  ])('%i wide: %s, %i wide, with the file and its streams by section', async (width, testId, panelWidth) => {
+  ])('%i wide: %s, %i wide, with the file and its streams by section; it slides out as it slid in', async (width, testId, panelWidth) => {
     await page.setViewportSize({ width, height: 800 });
     await page.goto(new URL(`/s/${encodeURIComponent(otherSources.vorel)}/movie/m1`, host.launchUrl()).href);
     await testIds('detail-action-info').locator('button').click();
@@ -542,8 +542,32 @@ describe('the media information sheet of a Vorel film', () => {
     await expect.poll(() => panel.locator('[data-testid^="media-info-header-"]').allTextContents()).toEqual(['FILE', 'VIDEO', 'AUDIO']);
     await expect(panel.getByTestId('media-info-video-line').allTextContents()).resolves.toEqual(['1920 × 1080 · 23.976 fps']);
     await expect(panel.locator('[data-testid^="media-info-stream-"]').count()).resolves.toBe(2);
+    // Each frame of the way out: how far the panel has gone towards its edge, and the barrier's opacity.
+    const side = testId === 'media-info-side';
+    const leaving = page.evaluate(
+      (side) =>
+        new Promise<Array<[number, number]>>((resolve) => {
+          const seen: Array<[number, number]> = [];
+          const frame = () => {
+            const ghost = document.querySelector('.route-ghost');
+            const gone = ghost?.querySelector('.media-info-panel');
+            if (gone) {
+              const box = gone.getBoundingClientRect();
+              seen.push([side ? (box.left - (innerWidth - box.width)) / box.width : (box.top - (innerHeight - box.height)) / box.height, Number(getComputedStyle(ghost!.querySelector('.media-info-barrier')!).opacity)]);
+            } else if (!document.querySelector('[data-testid^="media-info-side"], [data-testid^="media-info-bottom"]')) return resolve(seen);
+            requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+      side,
+    );
     await testIds('media-info-close').click();
     await panel.waitFor({ state: 'detached' });
+    const frames = await leaving;
+    expect(frames.length).toBeGreaterThan(1);
+    expect(frames.every(([gone, opacity], i) => i === 0 || (gone >= frames[i - 1]![0] && opacity <= frames[i - 1]![1]))).toBe(true);
+    expect(frames.at(-1)![0]).toBeGreaterThan(0);
+    expect(frames.at(-1)![1]).toBeLessThan(1);
   });
 
   it('on a TV the remote opens it from the action row, its focus moves into it, and Back closes it', async () => {

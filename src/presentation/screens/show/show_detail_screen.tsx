@@ -19,7 +19,7 @@ import { AppFormatters } from '../../../l10n/app_formatters';
 import { sourceError } from '../../../l10n/formatters/failure_texts';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { DetailActionRow } from '../../widgets/detail_actions/detail_action_row';
-import { MediaInfoHost, showMediaInfo } from '../../widgets/media_info/media_info_sheet';
+import { showMediaInfo } from '../../widgets/media_info/media_info_sheet';
 import { CastRail, DetailSimilarRail } from '../../widgets/detail_actions/detail_rails';
 import { useNavigator } from '../../../core/navigation/navigator_view';
 import { showPopupMenu } from '../../widgets/controls/popup_menu';
@@ -104,6 +104,7 @@ export function ShowDetailScreen({ target, seasonNumber, focusEpisodeId }: ShowD
 
 function ShowContent({ target, view, seeded }: { target: SourceTarget; view: ShowView; seeded: boolean }) {
   const l10n = useAppLocalizations();
+  const navigator = useNavigator();
   const store = useStore();
   const playContext = usePlayContext();
   const writes = useDetailWrites();
@@ -188,7 +189,7 @@ function ShowContent({ target, view, seeded }: { target: SourceTarget; view: Sho
           isDownloaded={heroDownloaded}
           onDownload={canDownload ? () => void startItemDownload(downloads, hero.target.ref, episodeDownloadMetadata(hero)) : undefined}
           trailerUrl={view.trailerUrl}
-          onInfo={view.features.has('mediaInfo') && hero.files.length > 0 ? () => void showMediaInfo(store, hero.target.ref) : undefined}
+          onInfo={view.features.has('mediaInfo') && hero.files.length > 0 ? () => void showMediaInfo(navigator, hero.target.ref) : undefined}
           onFixMatch={fixMatch ? () => void fixMatch() : undefined}
           compact={wide}
         />
@@ -233,7 +234,6 @@ function ShowContent({ target, view, seeded }: { target: SourceTarget; view: Sho
         </div>,
         <ShowEpisodeList key="episodes" view={view} state={listState} episodes={episodes} selected={listed} onChoose={choose} onReveal={revealHero} />,
         <SliverDockGap key="dock" />,
-        <MediaInfoHost key="media-info" />,
       ])}
     </DetailScroll>
   );
