@@ -331,6 +331,33 @@ describe('the series page', () => {
     await openShow(`show/${series}`);
     await expect.poll(() => testIds('season-chip-0').getAttribute('data-selected'), { timeout: 10_000 }).toBe('');
     await expect.poll(() => testIds('episode-card-code').allTextContents()).toEqual(['S00E01']);
+    expect(await testIds('season-chips').locator('.season-chip__label').allTextContents()).toEqual(['Season 0', 'Season 5']);
+  });
+
+  it('a season without episodes says so beside the hero\'s spinner, one whose episodes fail says that, and the chips stay usable', async () => {
+    const series = jellyfinId('series:gappy');
+    const library = peer.library.items;
+    const seasons = [1, 2, 3].map((n) => jellyfinId(`season:gappy-${n}`));
+    library.set(series, { ...library.get(ids.harbourLights)!, Id: series, Name: 'Gappy' });
+    seasons.forEach((season, i) => library.set(season, { ...library.get(ids.harbourLightsS1)!, Id: season, Name: `Season ${i + 1}`, ParentId: series, SeriesId: series, SeriesName: 'Gappy', IndexNumber: i + 1 }));
+    const episode = jellyfinId('episode:gappy-1-1');
+    library.set(episode, { ...library.get(ids.episode('harbour-lights', 1, 1))!, Id: episode, Name: 'Gappy 1x1', ParentId: seasons[0], SeriesId: series, SeriesName: 'Gappy', SeasonId: seasons[0], ParentIndexNumber: 1 } as ItemFixture);
+    peer.failing = (method, path, query) => (query.get('ParentId') === seasons[2] || query.get('SeasonId') === seasons[2] ? 500 : undefined);
+    try {
+      await openShow(`show/${series}`);
+      await expect.poll(() => testIds('episode-card-code').allTextContents(), { timeout: 10_000 }).toEqual(['S01E01']);
+      await testIds('season-chip-2').click();
+      const empty = testIds('episode-list-empty');
+      await expect.poll(() => empty.textContent()).toBe('No episodes foundThis season has no episodes available');
+      expect(await empty.locator('span:not(.episode-list__mark)').evaluateAll((els) => els.map((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).fontWeight]))).toEqual([['16px', '600'], ['12px', '400']]);
+      expect(await testIds('show-hero-loading').count()).toBe(1);
+      await testIds('season-chip-3').click();
+      await expect.poll(() => testIds('episode-list-error').textContent()).toContain('Failed to load episodes');
+      await testIds('season-chip-1').click();
+      await expect.poll(() => testIds('episode-card-code').allTextContents()).toEqual(['S01E01']);
+    } finally {
+      peer.failing = undefined;
+    }
   });
 
   it('a series without similar titles has no similar section; one with them starts collapsed and a press opens the row', async () => {

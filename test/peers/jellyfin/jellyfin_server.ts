@@ -97,8 +97,8 @@ export class JellyfinPeer {
   origin = '';
   /** While set, writes of a user's item data are refused with this status. */
   refuseUserData: number | undefined;
-  /** While set, a request whose path it gives a status for is answered with that status, as a failing server does. */
-  failing: ((method: string, path: string) => number | undefined) | undefined;
+  /** While set, a request it gives a status for is answered with that status, as a failing server does. */
+  failing: ((method: string, path: string, query: URLSearchParams) => number | undefined) | undefined;
   /**
    * A clip made at test time: when set, "/Videos/<id>/stream" serves it with ranges and
    * "/Videos/<id>/master.m3u8" an HLS encoding made from it by ffmpeg per play session, which
@@ -196,7 +196,7 @@ export class JellyfinPeer {
         return;
       }
       this.record(response, { method: request.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: request.headers, body });
-      const failure = this.failing?.(request.method ?? 'GET', url.pathname);
+      const failure = this.failing?.(request.method ?? 'GET', url.pathname, url.searchParams);
       if (failure !== undefined) {
         sendText(response, failure, 'Error processing request.');
         return;

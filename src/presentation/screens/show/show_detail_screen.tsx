@@ -286,7 +286,7 @@ function ShowSeasonSection({ view, onChoose }: { view: ShowView; onChoose: () =>
             <FocusMemoryItem key={`season-chip-${s.seasonNumber}`} id={s.seasonNumber} order={index}>
               <SeasonChip
                 testId={`season-chip-${s.seasonNumber}`}
-                label={s.seasonNumber === 0 ? l10n.downloadsSeasonSpecials : l10n.downloadsSeasonNumber(s.seasonNumber)}
+                label={l10n.downloadsSeasonNumber(s.seasonNumber)}
                 watchStatus={s.status}
                 selected={selected}
                 onTap={() => {
@@ -338,8 +338,8 @@ function ShowEpisodeList({
         <span className="episode-list__mark" style={{ background: 'rgba(240, 77, 77, 0.1)' }}>
           <Glyph path={glyphPaths.errorOutline} size={32} color="#f04d4d" />
         </span>
-        <b>{l10n.showEpisodesLoadFailed}</b>
-        <span style={{ color: cssColor(palette.textSecondary) }}>{text}</span>
+        <span className="vorel-title-medium episode-list__title">{l10n.showEpisodesLoadFailed}</span>
+        <span className="vorel-body-small episode-list__body" style={{ color: cssColor(palette.textSecondary) }}>{text}</span>
       </div>
     );
   }
@@ -349,8 +349,8 @@ function ShowEpisodeList({
         <span className="episode-list__mark episode-list__mark--empty" style={{ background: cssColor(withAlpha(palette.surfaceHighest, 0.5)), color: cssColor(palette.textSecondary) }}>
           <Glyph path={glyphPaths.tvOff} size={48} />
         </span>
-        <b>{l10n.downloadsEpisodesNotFound}</b>
-        <span style={{ color: cssColor(palette.textSecondary) }}>{l10n.showSeasonEmptyBody}</span>
+        <span className="vorel-title-medium episode-list__title">{l10n.downloadsEpisodesNotFound}</span>
+        <span className="vorel-body-small episode-list__body episode-list__body--empty" style={{ color: cssColor(palette.textSecondary) }}>{l10n.showSeasonEmptyBody}</span>
       </div>
     );
   }
