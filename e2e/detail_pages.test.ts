@@ -150,6 +150,10 @@ describe('the film page', () => {
     await openFilm(film);
     await expect.poll(() => testIds('detail-error').textContent()).toContain('Failed to load movie');
     const retry = page.getByRole('button', { name: 'Try again' });
+    // The block stands in the middle of what the hero leaves of the page.
+    const [hero, block] = await Promise.all([testIds('detail-hero').boundingBox(), page.locator('.detail-error').boundingBox()]);
+    expect(block!.y).toBeCloseTo(hero!.y + hero!.height, 0);
+    expect(block!.y + block!.height).toBeCloseTo(800, 0);
     // The theme's filled button: white, padded 32 across and 16 down, with its refresh glyph.
     expect(await retry.evaluate((el) => { const s = getComputedStyle(el); return [s.backgroundColor, s.padding, el.querySelectorAll('svg').length]; })).toEqual(['rgb(255, 255, 255)', '16px 32px', 1]);
     await retry.click();
