@@ -195,11 +195,18 @@ describe('the film page', () => {
     await expect.poll(() => testIds('app-shell').getAttribute('data-drawer-open')).toBe('true');
   });
 
-  it('the hero scrolls away in parallax and fades; the bar then stays over the page in its tint', async () => {
+  it('the hero stretches, zoomed and blurred, under a pull past the top, scrolls away in parallax and fades; the bar then stays over the page in its tint', async () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(new URL(`/s/${encodeURIComponent(sourceId)}/movie/${ids.bladeDancer}`, host.launchUrl()).href);
     const scroller = page.locator('.detail-scroll').first();
     await testIds('detail-title').waitFor({ timeout: 20_000 });
+    const flexible = testIds('detail-hero').locator('.detail-hero__flexible');
+    const stretched = () => flexible.evaluate((el) => { const s = getComputedStyle(el); return s.filter.startsWith('blur') && new DOMMatrix(s.transform).a > 1; });
+    await page.mouse.move(200, 300);
+    await page.mouse.wheel(0, -240);
+    await expect.poll(stretched).toBe(true);
+    // Once the pull ends it springs back.
+    await expect.poll(() => flexible.evaluate((el) => getComputedStyle(el).filter)).toBe('none');
     const at = async (top: number) => {
       await scroller.evaluate((el, y) => el.scrollTo({ top: y }), top);
       return page.evaluate(() => {
