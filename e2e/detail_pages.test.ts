@@ -281,14 +281,17 @@ describe('the series page', () => {
     const scroller = page.locator('.detail-scroll').first();
     await scroller.evaluate((el) => el.scrollTo({ top: 400 }));
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
-    // Each frame's scroll position, from the tap until the top has held for a few frames.
+    // The time of the tap, then each frame's scroll position until the top has held for a few frames.
     const samples = scroller.evaluate(
       (el) =>
-        new Promise<Array<[number, number]>>((resolve) => {
-          const seen: Array<[number, number]> = [];
+        new Promise<{ tap: number; from: number; frames: Array<[number, number]> }>((resolve) => {
+          const from = el.scrollTop;
+          const frames: Array<[number, number]> = [];
+          let tap = 0;
+          window.addEventListener('click', () => (tap = performance.now()), { capture: true, once: true });
           const frame = (now: number) => {
-            seen.push([now, el.scrollTop]);
-            if (seen.length > 3 && seen.slice(-3).every(([, top]) => top === 0)) resolve(seen);
+            if (tap > 0) frames.push([now, el.scrollTop]);
+            if (frames.length > 3 && frames.slice(-3).every(([, top]) => top === 0)) resolve({ tap, from, frames });
             else requestAnimationFrame(frame);
           };
           requestAnimationFrame(frame);
@@ -296,14 +299,13 @@ describe('the series page', () => {
     );
     await testIds('episode-card').nth(1).click();
     await expect.poll(() => testIds('episode-pill').textContent()).toBe('S1 · E2');
-    // 400 ms on an ease-out cubic curve: most of the way is done in the first half.
-    const frames = await samples;
-    const from = frames[0]![1];
-    const start = frames.findLast(([, top]) => top === from)![0];
-    const end = frames.find(([, top]) => top === 0)![0];
-    expect(end - start).toBeGreaterThanOrEqual(380);
-    const half = frames.find(([at]) => at >= start + (end - start) / 2)!;
-    expect(1 - half[1] / from).toBeGreaterThan(0.75);
+    // 400 ms on an ease-out cubic curve: read back through that curve, every frame on the way names
+    // the same moment for the start, just after the tap.
+    const { tap, from, frames } = await samples;
+    const starts = frames.filter(([, top]) => top / from > 0.05 && top / from < 0.95).map(([at, top]) => at - 400 * (1 - Math.cbrt(top / from)));
+    expect(starts.length).toBeGreaterThan(0);
+    expect(Math.max(...starts) - Math.min(...starts)).toBeLessThan(15);
+    expect(Math.min(...starts)).toBeGreaterThan(tap - 5);
     await testIds('season-chip-2').click();
     await expect.poll(() => testIds('episode-card-code').first().textContent()).toBe('S02E01');
   });
