@@ -57,7 +57,7 @@ async function open(query: string): Promise<Rig> {
     sourceId,
     show: async (scene) => {
       await page.evaluate((s) => window.detailActions.show(s), scene);
-      const ready = { round: '[data-testid="round-play"]', quality: '[data-testid="quality-download-dialog"]' } as Record<string, string>;
+      const ready = { round: '[data-testid="round-play"]', quality: '[data-testid="quality-download-dialog"]', cast: '[data-testid="cast-rail"]' } as Record<string, string>;
       await page.waitForSelector(ready[scene.kind] ?? '[data-testid="smart-play"]', { timeout: 15_000 });
     },
     close: async () => {
@@ -135,6 +135,25 @@ describe('the round play button', () => {
     await rig.page.locator('[data-testid="round-play"]').click();
     await rig.page.keyboard.press('Enter');
     expect(await plays(rig.page)).toEqual(['round', 'round']);
+  });
+});
+
+describe('a picture of the detail pages', () => {
+  let rig: Rig;
+  beforeAll(async () => {
+    rig = await open('');
+  });
+  afterAll(async () => rig?.close());
+
+  it('shows its placeholder while the source works out where it lives, the picture once it has, and the fallback where there is none', async () => {
+    await rig.page.evaluate((id) => window.detailActions.holdArtwork(id), rig.sourceId);
+    await rig.show({ kind: 'cast', sourceId: rig.sourceId, itemId: ids.bladeDancer });
+    const photo = (name: string) => rig.page.locator('[data-testid="cast-card"]', { hasText: name }).locator('.cast-card__photo');
+    const shown = (name: string) => photo(name).evaluate((el) => (el.querySelector('.cast-card__fallback') ? 'fallback' : el.querySelector('.artwork-image') ? 'picture' : el.querySelector('.detail-fill') ? 'placeholder' : 'nothing'));
+    await expect.poll(() => shown('Ben Okafor')).toBe('fallback');
+    expect(await shown('Ada Stone')).toBe('placeholder');
+    await rig.page.evaluate(() => window.detailActions.releaseArtwork());
+    await expect.poll(() => shown('Ada Stone')).toBe('picture');
   });
 });
 

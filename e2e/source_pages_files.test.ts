@@ -125,11 +125,11 @@ const chips = () => testId('season-chips').locator('button').allTextContents();
 const codes = () => testId('episode-card-code').allTextContents();
 
 describe('a series in a folder', () => {
-  it('lists its seasons in order with the specials last under their name, each season its own episodes', async () => {
+  it('lists its seasons in order with the specials (season 0) last, each season its own episodes', async () => {
     await page.goto(host.launchUrl('/'));
     await poster('Breaking Bad').first().click({ timeout: 30_000 });
     await expect.poll(path, { timeout: 10_000 }).toBe(`/s/${sourceId}/show/1396`);
-    await expect.poll(chips, { timeout: 10_000 }).toEqual(['Season 12', 'Season 21', 'Specials1']);
+    await expect.poll(chips, { timeout: 10_000 }).toEqual(['Season 12', 'Season 21', 'Season 01']);
     await expect.poll(codes).toEqual(['S01E01', 'S01E02']);
     await testId('season-chip-0').click();
     await expect.poll(codes).toEqual(['S00E01']);
@@ -141,7 +141,7 @@ describe('a series in a folder', () => {
     // As the page a user opened while the folder was being matched, then came back to.
     await page.goto(host.launchUrl(`/s/${sourceId}/show/${provisionalKey('show:breaking bad')}`));
     await expect.poll(path, { timeout: 10_000 }).toBe(`/s/${sourceId}/show/1396`);
-    await expect.poll(chips, { timeout: 10_000 }).toEqual(['Season 12', 'Season 21', 'Specials1']);
+    await expect.poll(chips, { timeout: 10_000 }).toEqual(['Season 12', 'Season 21', 'Season 01']);
     await testId('season-chip-0').click();
     await expect.poll(codes).toEqual(['S00E01']);
     await testId('detail-action-fixMatch').waitFor();

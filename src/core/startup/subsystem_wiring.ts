@@ -14,7 +14,7 @@ import { mediaProbeProvider } from '../player/probe/media_probe_provider';
 import { playingSourceProvider } from '../player/local_playback';
 import { appBoxStore } from '../storage/app_boxes';
 import { currentAppLocalizations } from '../../l10n/locale_resolution';
-import { NativeMediaNames } from '../../native/media_names/native_media_names';
+import { mediaNamesProvider } from '../../native/media_names/native_media_names';
 import type { Platform } from '../../platform/platform';
 import { lifecycleSeams, rootServices } from './startup_seams';
 import { wireFileListenerHeals } from './app_lifecycle';
@@ -76,14 +76,15 @@ async function deviceProgressStore(store: ProviderStore): Promise<PlaybackProgre
   }
 }
 
-async function configureFileSources(platform: Platform, store: ProviderStore): Promise<void> {
+/** Binds the file sources to this run's services; exported for its test. */
+export async function configureFileSources(platform: Platform, store: ProviderStore): Promise<void> {
   try {
     const [relay, progress] = await Promise.all([createRelayTmdb(platform), deviceProgressStore(store)]);
     configureFilesSources({
       boxes: appBoxStore(),
       files: platform.files,
       relay,
-      names: new NativeMediaNames(),
+      names: store.get(mediaNamesProvider),
       progress,
       sync: peerSyncStoreFor(appBoxStore()),
       onSyncMutation: notifyPeerSyncMutation,

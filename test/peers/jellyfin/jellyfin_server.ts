@@ -100,6 +100,8 @@ export class JellyfinPeer {
   refuseUserData: number | undefined;
   /** Shut, the answers wait (the requests are recorded). */
   readonly gate = new RequestGate();
+  /** While set, a request it gives a status for is answered with that status, as a failing server does. */
+  failing: ((method: string, path: string, query: URLSearchParams) => number | undefined) | undefined;
   /**
    * A clip made at test time: when set, "/Videos/<id>/stream" serves it with ranges and
    * "/Videos/<id>/master.m3u8" an HLS encoding made from it by ffmpeg per play session, which
@@ -198,6 +200,11 @@ export class JellyfinPeer {
       }
       this.record(response, { method: request.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: request.headers, body });
       void this.gate.passed().then(() => {
+        const failure = this.failing?.(request.method ?? 'GET', url.pathname, url.searchParams);
+        if (failure !== undefined) {
+          sendText(response, failure, 'Error processing request.');
+          return;
+        }
         try {
           const answered = this.route(request.method ?? 'GET', url, request, body, response);
           if (!answered) send(response, 404, undefined);
