@@ -193,6 +193,12 @@ describe('the downloads page', () => {
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
     await expect(limit.getByTestId('app-select-label').textContent()).resolves.toBe('2.0 GB (Full)');
+    // Escape on the clean-up question answers it alone: the sheet stays, its change unsaved but kept.
+    await sheet.getByTestId('storage-clean-up-now').click();
+    await page.getByTestId('cleanup-dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('cleanup-dialog').waitFor({ state: 'detached' });
+    await expect(limit.getByTestId('app-select-label').textContent()).resolves.toBe('2.0 GB (Full)');
     // Save is filled in the primary colour.
     const save = await fillAndPrimary(sheet.getByTestId('storage-save'));
     expect(save.fill).toEqual(save.primary);
