@@ -552,6 +552,24 @@ describe('the bottom bar', () => {
     await page.waitForURL((url) => url.pathname.startsWith('/s/') && url.pathname.split('/').length > 3);
   });
 
+  it.each([
+    ['Escape', () => page.keyboard.press('Escape')],
+    ['Alt+Left', () => page.keyboard.press('Alt+ArrowLeft')],
+    ["the browser's Back", () => page.goBack()],
+  ])('with the drawer open, %s closes the drawer and the page under it stays', async (_, back) => {
+    await open(390, 844);
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="nav-item-"]').length === 5);
+    await page.getByTestId('nav-item-movies').click();
+    await page.waitForURL((url) => url.pathname.includes('/library/'));
+    const library = page.url();
+    await page.getByTestId('browse-menu').click();
+    await page.getByTestId('mobile-drawer').waitFor();
+    await back();
+    await page.getByTestId('mobile-drawer').waitFor({ state: 'detached' });
+    expect(page.url()).toBe(library);
+    await expect(page.locator('[data-testid="shell-navigator"] > [data-route-name="source_library"]').count()).resolves.toBe(1);
+  });
+
   it('the drawer fades the bar out and closing it ends edit mode', async () => {
     await open(400);
     await page.getByTestId('browse-menu').click();

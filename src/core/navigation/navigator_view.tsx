@@ -148,13 +148,13 @@ function useBackKey(navigator: AppNavigator) {
       // A held key goes back once, not down the whole stack.
       const tv = InputCapabilities.directionalPrimary;
       if (event.repeat || !isNavigationBackKey(event, tv)) return;
-      // On a desktop a key typed in a dialog or sheet is that dialog's, whether or not it took it.
-      if (!tv && event.target instanceof Element && event.target.closest('[role="dialog"], [data-route-kind="popup"]')) return;
+      // Alt+Left is the browser's own Back too (no screen takes it, a dialog neither): this one stands for it.
+      const ours = event.altKey;
+      // On a desktop another key typed in a dialog or sheet is that dialog's, whether or not it took it.
+      if (!tv && !ours && event.target instanceof Element && event.target.closest('[role="dialog"], [data-route-kind="popup"]')) return;
       const top = navigator.topEntry;
       // Escape already reached the pop-up's own handling.
       if (isPopupRoute(top) && event.key === 'Escape') return;
-      // Alt+Left is the browser's own Back too (no screen takes it): this one stands for it.
-      const ours = event.altKey;
       if (ours) event.preventDefault();
       // Looked at once every listener has had the key: a screen that used it prevented its default.
       setTimeout(() => {
