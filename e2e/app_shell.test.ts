@@ -21,6 +21,7 @@ import { SidebarLayout } from '../src/domain/navigation/sidebar_layout';
 import { FilterDestination, MediaFilter } from '../src/domain/navigation/nav_destination';
 import { SIDEBAR_LAYOUT_BOX } from '../src/core/navigation/sidebar_layout_store';
 import { pauseClock } from './settle_support';
+import { between, readingsUntilGone, watchUntilGone } from '../test/support/glass_rig';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: JellyfinPeer;
@@ -161,6 +162,41 @@ describe('a detail page', () => {
       return [shell?.hasAttribute('inert'), top !== shell && !!shell?.contains(top!)];
     });
     await expect(inShell()).resolves.toEqual([false, true]);
+  });
+});
+
+describe('a page that is popped', () => {
+  it('leaves the way it came, fading and moving over 450 ms, while the page under it shows again', async () => {
+    // Motion on for this one; what the window asked for before comes back after.
+    const reduced = await page.evaluate(() => matchMedia('(prefers-reduced-motion: reduce)').matches);
+    onTestFinished(() => page.emulateMedia({ reducedMotion: reduced ? 'reduce' : 'no-preference' }));
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await open(1200);
+    await page.getByTestId('sidebar-row-movies').click();
+    await page.waitForURL((url) => url.pathname !== `/s/${encodeURIComponent(sourceId)}`);
+    const library = page.url();
+    await page.getByTestId('poster-frame').first().click();
+    const detail = page.locator('[data-route-name="source_movie_detail"]');
+    await detail.waitFor();
+    await page.waitForFunction(() => document.querySelector('[data-route-name="source_movie_detail"]')?.getAnimations().length === 0);
+    // How long the picture of the popped page is seen.
+    await page.evaluate(() => {
+      const seen = { from: 0, to: 0 };
+      Object.assign(window, { ghostSeen: seen });
+      new MutationObserver(() => {
+        const ghost = document.querySelector('.route-ghost--page');
+        if (ghost && !seen.from) seen.from = performance.now();
+        if (!ghost && seen.from && !seen.to) seen.to = performance.now();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await watchUntilGone(page, '[data-route-name="source_movie_detail"], .route-ghost--page', 'opacity');
+    await page.keyboard.press('Escape');
+    await page.waitForURL(library);
+    // Gone at once for all but the eye: the library is the page again.
+    await expect(detail.count()).resolves.toBe(0);
+    expect(between(await readingsUntilGone(page), Number, 0, 1)).toBe(true);
+    const { from, to } = await page.evaluate(() => (window as unknown as { ghostSeen: { from: number; to: number } }).ghostSeen);
+    expect(to - from).toBeGreaterThan(400);
   });
 });
 

@@ -58,6 +58,8 @@ export class AppNavigator implements Disposable {
   private readonly unsubscribe: () => void;
   /** Pages that may refuse to go (an overlay of their own is open): true keeps the page. */
   private readonly popGuards = new Map<RouteEntry, () => boolean>();
+  /** Pages that went by a pop (Back, the browser's back), not by a navigation that replaced them. */
+  private readonly popped = new WeakSet<RouteEntry>();
 
   constructor(private readonly router: RouterPort) {
     this.unsubscribe = router.subscribe((state) => this.onRouterState(state));
@@ -133,6 +135,7 @@ export class AppNavigator implements Disposable {
       removed.push(...shell);
       shell = [];
     }
+    this.popped.add(top);
     this.stacks.value = stack === 'shell' ? { root: this.root, shell: list } : { root: list, shell };
     this.notify(stack, 'didPop', top);
     if (isPopupRoute(top)) top.settle(result);
@@ -156,6 +159,11 @@ export class AppNavigator implements Disposable {
   }
 
   /** Asks the page, and for a page of the shell the shell's own page too, which may hold an overlay over all its pages. */
+  /** Whether the entry left its stack by a pop, and so leaves the way it came. */
+  wasPopped(entry: RouteEntry): boolean {
+    return this.popped.has(entry);
+  }
+
   private refusesPop(entry: RouteEntry | undefined): boolean {
     if (entry === undefined) return false;
     if (this.popGuards.get(entry)?.() === true) return true;
@@ -346,6 +354,7 @@ export class AppNavigator implements Disposable {
     if (!top) return;
     const dropShell = level === 'root' && isPageRoute(top) && top.isShell;
     const shell = level === 'shell' ? list : dropShell ? [] : this.shell;
+    this.popped.add(top);
     this.stacks.value = { root: level === 'root' ? list : this.root, shell };
     this.notify(level, 'didPop', top);
     this.settleRemoved(top, level);

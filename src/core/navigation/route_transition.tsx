@@ -136,7 +136,7 @@ export function leaveAsGhost(layer: HTMLElement, motions: Iterable<MotionEntry>,
   });
 }
 
-/** A pop-up that opens takes over from the pictures still leaving beside it. */
+/** A pop-up that opens takes over from the pop-ups' pictures still leaving beside it. */
 export function dropGhostsBeside(layer: HTMLElement): void {
-  for (const sibling of [...(layer.parentElement?.children ?? [])]) if (sibling.classList.contains(GHOST_CLASS)) sibling.remove();
+  for (const sibling of [...(layer.parentElement?.children ?? [])]) if (sibling.classList.contains(`${GHOST_CLASS}--popup`)) sibling.remove();
 }
