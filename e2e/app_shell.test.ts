@@ -425,6 +425,28 @@ describe('on a TV', () => {
 });
 
 describe('the source picker', () => {
+  it('a real press on the collapsed tile opens the picker beside the tile', async () => {
+    // The page's clock is held, so that the pointer resting on the rail cannot expand it first.
+    const shared = page;
+    page = await browser.newPage();
+    try {
+      await page.clock.install();
+      await openLaunch(page, host.launchUrl());
+      await open(1200);
+      await pauseClock(page);
+      const tile = (await page.getByTestId('source-switcher-compact').boundingBox())!;
+      await page.mouse.move(tile.x + tile.width / 2, tile.y + tile.height / 2);
+      await page.mouse.down();
+      await page.mouse.up();
+      await page.clock.runFor(50);
+      const popover = (await page.getByTestId('source-picker-popover').boundingBox())!;
+      expect([popover.x, popover.y, popover.width]).toEqual([tile.x + tile.width + 8, tile.y, 248]);
+    } finally {
+      await page.close();
+      page = shared;
+    }
+  });
+
   it('opens beside the collapsed tile and lists the sources by account with the lock row', async () => {
     await open(1200);
     await page.mouse.move(900, 300);
