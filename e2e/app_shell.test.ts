@@ -97,8 +97,12 @@ describe('the shell', () => {
         (window as unknown as { insetsSeen: string[] }).insetsSeen = seen;
         new MutationObserver(() => seen.push(shell.getAttribute('data-page-inset')!)).observe(shell, { attributeFilter: ['data-page-inset'] });
       });
+      const pinGlyph = () => page.getByTestId('rail-pin').locator('path').getAttribute('d');
+      const unpinned = await pinGlyph();
       await page.getByTestId('rail-pin').click();
       await page.waitForFunction(() => document.querySelector('[data-testid="app-shell"]')?.getAttribute('data-page-inset') === '312');
+      // The pin is filled once pinned, outlined before.
+      expect(await pinGlyph()).not.toBe(unpinned);
       const between = (await page.evaluate(() => (window as unknown as { insetsSeen: string[] }).insetsSeen)).map(Number).filter((value) => value > 112 && value < 312);
       if (motion === 'reduce') expect(between).toEqual([]);
       else expect(between.length).toBeGreaterThan(0);
@@ -162,6 +166,29 @@ describe('a detail page', () => {
       return [shell?.hasAttribute('inert'), top !== shell && !!shell?.contains(top!)];
     });
     await expect(inShell()).resolves.toEqual([false, true]);
+  });
+});
+
+describe('the sidebar rows', () => {
+  it.each([
+    ['the rail', 1200, 'floating-rail'],
+    ['the drawer', 400, 'mobile-drawer'],
+  ])('in %s draw their filled glyph when selected and their outlined one otherwise', async (_, width, holder) => {
+    await open(width);
+    const shown = async () => {
+      if (holder === 'mobile-drawer') await page.getByTestId('browse-menu').click();
+      const rows = page.getByTestId(holder);
+      const glyph = (id: string) => rows.getByTestId(`sidebar-row-${id}`).locator('svg path').first().getAttribute('d');
+      return { home: await glyph('home'), movies: await glyph('movies') };
+    };
+    const atHome = await shown();
+    await page.getByTestId(holder).getByTestId('sidebar-row-movies').getByText('Movies').click();
+    await page.waitForURL((url) => url.pathname.includes('/library/'));
+    if (holder === 'mobile-drawer') await page.getByTestId('mobile-drawer').waitFor({ state: 'detached' });
+    else await page.getByTestId('floating-rail').locator('[data-selected]', { hasText: 'Movies' }).first().waitFor();
+    const atMovies = await shown();
+    expect(atHome.home).not.toBe(atMovies.home);
+    expect(atHome.movies).not.toBe(atMovies.movies);
   });
 });
 

@@ -126,7 +126,9 @@ describe('the bottom bar', () => {
     await home.evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
     const shape = await home.evaluate((e) => [getComputedStyle(e).borderTopLeftRadius, getComputedStyle(e).paddingTop, e.getBoundingClientRect().height >= 54]);
     expect(shape).toEqual([radius, padding, true]);
-    // The library page's item takes its selected icon, fading it in over several frames.
+    // The library page's item takes its selected icon, another glyph, fading it in over several frames.
+    const glyphs = await page.getByTestId('nav-item-movies').locator('.nav-item__glyph path').evaluateAll((paths) => paths.map((path) => path.getAttribute('d')));
+    expect(new Set(glyphs).size).toBe(2);
     await watchUntilGone(page, '[data-testid="nav-item-movies"] .nav-item__glyph--selected', 'opacity', '1');
     await page.getByTestId('nav-item-movies').click();
     expect(between(await readingsUntilGone(page), Number, 0, 1)).toBe(true);

@@ -148,7 +148,7 @@ export function FloatingRail({ location, navigate, focusRef, exit, topInset }: F
             aria-label={pinned ? l10n.navUnpinSidebar : l10n.navPinSidebar}
             onClick={togglePin}
           >
-            <NavIcon name="pin" />
+            <NavIcon name={pinned ? 'push_pin' : 'push_pin_outlined'} />
           </button>
           <button
             ref={editButton}
