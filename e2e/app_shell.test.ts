@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
@@ -21,6 +22,7 @@ import { SidebarLayout } from '../src/domain/navigation/sidebar_layout';
 import { FilterDestination, MediaFilter } from '../src/domain/navigation/nav_destination';
 import { SIDEBAR_LAYOUT_BOX } from '../src/core/navigation/sidebar_layout_store';
 import { pauseClock } from './settle_support';
+import { picturePixelsIn, type Rgb } from './picture_pixels';
 import { between, readingsUntilGone, watchUntilGone } from '../test/support/glass_rig';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -807,6 +809,10 @@ describe('a Vorel server beside locked ones and one needing sign-in', () => {
 
   beforeAll(async () => {
     vorel = await VorelServer.start();
+    // Posters of one bright hue, which the ambient backdrop takes on behind the pages.
+    const poster = join(dataDir, 'magenta.jpg');
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0xff00ff:s=40x60', '-frames:v', '1', poster]);
+    vorel.posterBytes = readFileSync(poster);
     vorelHost = await startHost({ dataDir: mkdtempSync(join(dataDir, 'vorel-')) });
     const open = vorelPeerAccount(vorel, { id: 'v1', name: 'Home', addedAtMs: 1 });
     const locked = vorelPeerAccount(vorel, { id: 'v2', name: 'Attic', addedAtMs: 2, lock: 'locked' });
@@ -878,6 +884,41 @@ describe('a Vorel server beside locked ones and one needing sign-in', () => {
     expect(await pickerRows()).toEqual([home, 'v2:owner:main', 'v4:owner:main']);
     await expect(tab.getByTestId('source-switcher-hidden').textContent()).resolves.toContain('Show hidden servers');
     await tab.keyboard.press('Escape');
+  });
+
+  it('where a page draws nothing, the window shows the ambient backdrop: a hovered poster tints it', async () => {
+    await goto(`/s/${home}`, 1280);
+    // The question about the server needing sign-in may come whenever its check answers: put away first.
+    const ask = tab.getByTestId('sign-in-again-sheet');
+    await tab.addLocatorHandler(ask, async () => {
+      await tab.keyboard.press('Escape');
+      await ask.waitFor({ state: 'detached' });
+    });
+    onTestFinished(() => tab.removeLocatorHandler(ask));
+    await tab.getByTestId('floating-rail').getByTestId('sidebar-row-movies').click();
+    await tab.waitForURL((url) => url.pathname.includes('/library/'));
+    const poster = tab.locator('[data-route-name="source_library"] .media-poster').first();
+    await poster.locator('[data-artwork-state="ready"]').waitFor();
+    // Under the grid, away from the window's edges, which the blur fades: nothing of the page is drawn there.
+    const grid = (await tab.locator('[data-route-name="source_library"] .media-poster').last().boundingBox())!;
+    const [x, y] = [900, Math.round(Math.min(880, grid.y + grid.height + 120))];
+    const bare = await tab.evaluate(([px, py]) => {
+      const layer = document.elementFromPoint(px!, py!)?.closest('[data-route-kind="page"]');
+      for (let e = document.elementFromPoint(px!, py!); e && e !== layer?.parentElement; e = e.parentElement) {
+        const style = getComputedStyle(e);
+        if (style.backgroundColor !== 'rgba(0, 0, 0, 0)' || style.backgroundImage !== 'none') return false;
+      }
+      return layer?.getAttribute('data-route-name') === 'source_library';
+    }, [x, y]);
+    expect(bare).toBe(true);
+    const hue = async () => {
+      let seen: Rgb = [0, 0, 0];
+      await picturePixelsIn(tab, dataDir, { x, y, width: 1, height: 1 }, (rgb) => ((seen = rgb), true));
+      return Math.min(seen[0] - seen[1], seen[2] - seen[1]);
+    };
+    // The browse page shows no picture of its own; the poster under the pointer tints the window, darkened by the scrim.
+    await poster.hover();
+    await expect.poll(hue).toBeGreaterThan(4);
   });
 
   it('a server needing sign-in opens its add-source page for the account', async () => {
