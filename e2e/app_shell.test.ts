@@ -273,6 +273,19 @@ describe('the floating rail', () => {
     await expect(page.getByTestId('rail-pin').evaluate((button) => button.closest('[inert]') !== null)).resolves.toBe(true);
   });
 
+  it('collapsed again after a row was scrolled into view to be clicked, shows its icons where they belong', async () => {
+    await open(1200);
+    // The click scrolls the wide row into view inside the collapsed rail's clip first.
+    await page.getByTestId('floating-rail').getByTestId('sidebar-row-settings').click();
+    await page.waitForURL((url) => url.pathname === '/settings');
+    await page.mouse.move(900, 300);
+    await expect.poll(railWidth).toBe(72);
+    const rail = (await page.getByTestId('floating-rail').boundingBox())!;
+    const icon = (await page.getByTestId('floating-rail').getByTestId('sidebar-row-home').locator('svg').boundingBox())!;
+    expect(icon.x).toBeGreaterThan(rail.x);
+    expect(icon.x + icon.width).toBeLessThan(rail.x + rail.width);
+  });
+
   it('under high contrast the scrim is 70 % black and the tint 0.96', async () => {
     await page.emulateMedia({ contrast: 'more' });
     await open(1200);
