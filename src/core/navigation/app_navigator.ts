@@ -58,6 +58,8 @@ export class AppNavigator implements Disposable {
   private readonly unsubscribe: () => void;
   /** Pages that may refuse to go (an overlay of their own is open): true keeps the page. */
   private readonly popGuards = new Map<RouteEntry, () => boolean>();
+  /** Pages that went by a pop (Back, the browser's back), not by a navigation that replaced them. */
+  private readonly popped = new WeakSet<RouteEntry>();
 
   constructor(private readonly router: RouterPort) {
     this.unsubscribe = router.subscribe((state) => this.onRouterState(state));
@@ -120,7 +122,8 @@ export class AppNavigator implements Disposable {
    */
   pop(result?: unknown, level: NavigatorLevel = 'root'): boolean {
     const useShell = level === 'shell' && this.shell.length > 1;
-    if (!useShell && this.root.length <= 1) return false;
+    // Nothing under it to go back to, but what the top page holds open (the shell's drawer) closes.
+    if (!useShell && this.root.length <= 1) return isPageRoute(this.topEntry) && this.refusesPop(this.topEntry);
     const stack = useShell ? 'shell' : 'root';
     const list = [...this.stacks.value[stack]];
     const top = list.pop()!;
@@ -132,6 +135,7 @@ export class AppNavigator implements Disposable {
       removed.push(...shell);
       shell = [];
     }
+    this.popped.add(top);
     this.stacks.value = stack === 'shell' ? { root: this.root, shell: list } : { root: list, shell };
     this.notify(stack, 'didPop', top);
     if (isPopupRoute(top)) top.settle(result);
@@ -154,8 +158,17 @@ export class AppNavigator implements Disposable {
     };
   }
 
+  /** Asks the page, and for a page of the shell the shell's own page too, which may hold an overlay over all its pages. */
+  /** Whether the entry left its stack by a pop, and so leaves the way it came. */
+  wasPopped(entry: RouteEntry): boolean {
+    return this.popped.has(entry);
+  }
+
   private refusesPop(entry: RouteEntry | undefined): boolean {
-    return entry !== undefined && this.popGuards.get(entry)?.() === true;
+    if (entry === undefined) return false;
+    if (this.popGuards.get(entry)?.() === true) return true;
+    const holder = isPageRoute(entry) && this.shell.includes(entry) ? this.root.find((e) => isPageRoute(e) && e.isShell) : undefined;
+    return holder !== undefined && this.popGuards.get(holder)?.() === true;
   }
 
   /** Closes the given entry wherever it stands (a pop-up closing itself). */
@@ -280,8 +293,8 @@ export class AppNavigator implements Disposable {
     this.lastKey = state.location.key;
     const known = this.findByHistoryKey(state.location.key);
     const top = this.topEntry;
-    if (known && isPageRoute(top) && top !== known && this.refusesPop(top)) {
-      // The browser went back past a page that stays: its address comes back on top of the history.
+    if (isPageRoute(top) && top !== known && this.refusesPop(top)) {
+      // The browser went away from a page that stays: its address comes back on top of the history.
       void this.enqueue('sync', async () => {
         await this.router.navigate(top.location);
         this.historyKeys.set(top, this.router.state.location.key);
@@ -341,6 +354,7 @@ export class AppNavigator implements Disposable {
     if (!top) return;
     const dropShell = level === 'root' && isPageRoute(top) && top.isShell;
     const shell = level === 'shell' ? list : dropShell ? [] : this.shell;
+    this.popped.add(top);
     this.stacks.value = { root: level === 'root' ? list : this.root, shell };
     this.notify(level, 'didPop', top);
     this.settleRemoved(top, level);
