@@ -435,7 +435,8 @@ export function PlayerScreen(props: PlayerScreenProps & { readonly onEnded?: (()
       prepareEngine: (local) => store.get(playbackProbeProvider).warm(local),
       askResume: (saved, whole) => showResumeDialog(navigator, l10n, saved, whole),
       leave: () => popOrGoHome(navigator),
-      navigate: (location) => navigator.replace(location),
+      // Another item of the source comes to this same screen, which switches the file.
+      navigate: (location) => navigator.replace(location, { inPlace: true }),
       mediaProxy: store.get(localProxyServiceProvider),
       smb: store.get(smbNativeProvider),
       // A title downloaded to this device plays from its file, also while its server is away.
