@@ -4,6 +4,7 @@ import { createNodePlatform, type NodePlatform } from '../../../platform/node/cr
 import { httpFetch } from '../../../platform/http_fetch';
 import { mediaClip } from '../../../../test/fixtures/media/make_media';
 import { VorelServer } from '../../../../test/peers/vorel_server/vorel_server';
+import { formatScrubDelta } from '../../../presentation/widgets/video_controls/scrub_values';
 import { ScrubController } from './scrub_controller';
 import { cueFor, parseVtt, ScrubThumbnails, ThumbnailService } from './thumbnail_service';
 
@@ -29,6 +30,15 @@ describe('the scrub controller', () => {
       moves.push(scrub.target! - before);
     }
     expect([moves[0], moves[15], moves[31]]).toEqual([3000, 12_000, 72_000]);
+  });
+
+  it.each([12_345.678, 60_000.1, 7_199.999])('from a player at %s ms, three presses read +00:30 and three back +00:00', (position) => {
+    const { scrub } = rig(2 * HOUR, position);
+    const delta = () => formatScrubDelta((scrub.target! - scrub.startedAt!) / 1000);
+    for (let i = 0; i < 3; i++) scrub.step('forward', false);
+    expect(delta()).toBe('+00:30');
+    for (let i = 0; i < 3; i++) scrub.step('backward', false);
+    expect(delta()).toBe('+00:00');
   });
 
   it('commits 1.5 s after the last step, shows the target until the player caught up, and a new scrub starts there', async () => {

@@ -59,7 +59,8 @@ export class ScrubController {
     const now = this.clock.now();
     const wasActive = this.targetMs !== undefined;
     if (!wasActive) {
-      const start = clamp(this.settlingTarget ?? this.owner.position(), duration);
+      // Whole milliseconds: a player's fractional position would make three 10 s steps read +00:29.
+      const start = clamp(Math.round(this.settlingTarget ?? this.owner.position()), duration);
       this.origin = start;
       this.targetMs = start;
       this.stopSettling();
