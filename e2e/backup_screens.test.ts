@@ -308,6 +308,9 @@ describe('the cloud backup body', () => {
     await page.getByTestId('backup-reconnect').waitFor({ timeout: 30_000 });
     expect(await statusLines(page)).toEqual(['Signed out of Google Drive. Backup is paused.']);
     expect(await page.getByTestId('backup-switch').getAttribute('aria-checked')).toBe('true');
+    // A text button at the start, 8 in from the body's edge, with its sign-in glyph.
+    const [body, button] = await Promise.all([page.getByTestId('backup-cloud-body-gdrive').boundingBox(), page.getByTestId('backup-reconnect').boundingBox()]);
+    expect([button!.x - body!.x, button!.width < body!.width / 2]).toEqual([8, true]);
     await page.getByTestId('backup-reconnect').click();
     // Backing up again; whether this device's slot needed an upload depends on what the store already holds.
     await expect.poll(() => statusLines(page), { timeout: 30_000 }).toEqual([`Backing up to Google Drive (${google.account.email})`, expect.stringMatching(/^(Last backed up |Not backed up yet$)/)]);
