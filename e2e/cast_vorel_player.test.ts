@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import { startHost, type RunningHost } from '../host/host_server';
 import { privateKeyOfSeed } from '../host/native_lib/p2p/node_identity';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
@@ -29,6 +29,8 @@ let server: VorelServer;
 let streaming: VorelStreamingPeer;
 let clipDir: string;
 const devices: Device[] = [];
+/** What both windows logged, printed when a test fails. */
+const logs: string[] = [];
 
 async function openDevice(name: string, location = '/'): Promise<Device> {
   const dataDir = mkdtempSync(join(tmpdir(), `vorel-cast-player-${name}-`));
@@ -41,6 +43,7 @@ async function openDevice(name: string, location = '/'): Promise<Device> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`pageerror (${name}): ${error.message}`));
+  page.on('console', (message) => void logs.push(`${new Date().toISOString()} ${name}: ${message.text()}`));
   await page.goto(host.launchUrl(location));
   const nodeId = Buffer.from((await privateKeyOfSeed(seed)).publicKey.raw).toString('hex');
   const device = { host, dataDir, context, page, nodeId };
@@ -71,6 +74,11 @@ afterAll(async () => {
   await relay?.close();
   await browser?.cleanup();
   if (clipDir) rmSync(clipDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  logs.length = 0;
+  onTestFailed(() => console.log(`The windows' logs:\n${logs.join('\n')}`));
 });
 
 describe('casting to another Vorel player', () => {
