@@ -304,6 +304,24 @@ describe('the floating rail', () => {
     for (const x of rows) expect(x > rail.x && x < rail.x + rail.width).toBe(true);
   });
 
+  it.each(['no-preference', 'reduce'] as const)('with motion %s, a tap on the scrim collapses the rail, the scrim fading out as it faded in (at once when reduced)', async (motion) => {
+    const reduced = await page.evaluate(() => matchMedia('(prefers-reduced-motion: reduce)').matches);
+    onTestFinished(() => page.emulateMedia({ reducedMotion: reduced ? 'reduce' : 'no-preference' }));
+    await page.emulateMedia({ reducedMotion: motion });
+    await open(1200);
+    await watchUntilGone(page, '.rail-scrim-fade', 'opacity', '1');
+    await page.getByTestId('rail-toggle').click();
+    const opening = await readingsUntilGone(page);
+    // What dims the page: the fade, while it still holds the coloured box.
+    await watchUntilGone(page, '.rail-scrim-fade:has(> .rail-scrim)', 'opacity', '0');
+    await page.mouse.click(900, 400);
+    const closing = await readingsUntilGone(page);
+    await expect.poll(railWidth).toBe(72);
+    await expect(page.getByTestId('rail-scrim').count()).resolves.toBe(0);
+    expect(closing.map(Number).at(-1)).toBe(0);
+    expect([between(opening, Number, 0, 1), between(closing, Number, 0, 1)]).toEqual(motion === 'reduce' ? [false, false] : [true, true]);
+  });
+
   it('under high contrast the scrim is 70 % black and the tint 0.96', async () => {
     await page.emulateMedia({ contrast: 'more' });
     await open(1200);
