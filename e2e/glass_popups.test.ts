@@ -290,6 +290,12 @@ describe('the phone drawer', () => {
       expect(corners).toEqual(['0px', '22px', '22px', '0px']);
       expect(await surface.getAttribute('data-glass')).toBe('frosted');
     }
+    // The scrim: the rail's when the drawer floats (70 % black under high contrast), else 55 % black.
+    const scrim = () => drawer.evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(await scrim()).toBe('rgba(0, 0, 0, 0.55)');
+    await page.emulateMedia({ contrast: 'more' });
+    await expect.poll(scrim).toBe(form === 'floating' ? 'rgba(0, 0, 0, 0.7)' : 'rgba(0, 0, 0, 0.55)');
+    await page.emulateMedia({ contrast: 'no-preference' });
     await page.screenshot({ path: join(rig.shots, `drawer_${form}_${glass}${shader ? '' : '_no_shader'}.png`) });
     // A tap inside the panel keeps it; one outside closes it.
     await page.getByTestId('mobile-drawer-surface').click({ position: { x: panel.width - 12, y: 12 } });
