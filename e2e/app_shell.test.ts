@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../host/host_server';
 import { launchChromium, openLaunch } from '../test/support/browser';
 import { buildTestPage } from '../test/support/test_page_server';
@@ -23,7 +23,7 @@ import { FilterDestination, MediaFilter } from '../src/domain/navigation/nav_des
 import { SIDEBAR_LAYOUT_BOX } from '../src/core/navigation/sidebar_layout_store';
 import { pauseClock } from './settle_support';
 import { picturePixelsIn, type Rgb } from './picture_pixels';
-import { between, readingsUntilGone, watchUntilGone } from '../test/support/glass_rig';
+import { between, readingsUntilGone, themeColourAt, watchUntilGone } from '../test/support/glass_rig';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: JellyfinPeer;
@@ -146,6 +146,22 @@ describe('the shell', () => {
       await page.getByTestId('settings-content').evaluate((el) => el.getBoundingClientRect().left),
     ];
     expect(titleLeft).toBe(contentLeft);
+  });
+});
+
+describe('the settings badge', () => {
+  it.each([
+    { on: 'a rail tile', width: 1200, holder: 'floating-rail', row: 'sidebar-row-settings', marked: '.rail-tile', badge: '.rail-tile__badge', inside: 8 },
+    { on: 'a selected rail tile', width: 1200, holder: 'floating-rail', row: 'sidebar-row-settings', marked: '.rail-tile', badge: '.rail-tile__badge', inside: 8, at: '/settings' },
+    { on: "a drawer row's icon", width: 400, holder: 'mobile-drawer', row: 'sidebar-row-settings', marked: '.sidebar-row__icon', badge: '.sidebar-row__badge', inside: -3 },
+  ])("on $on has its top right corner $inside inside that one's (negative: beyond it)", async ({ width, holder, row, marked, badge, inside, at }) => {
+    await open(width);
+    if (at) await page.goto(host.launchUrl(at));
+    if (holder === 'mobile-drawer') await page.getByTestId('browse-menu').click();
+    const entry = page.getByTestId(holder).getByTestId(row);
+    await entry.locator(`${badge} [data-testid="connection-dot"]`).waitFor();
+    const [box, dot] = await Promise.all([entry.locator(marked).boundingBox(), entry.locator(badge).boundingBox()]);
+    expect([dot!.y - box!.y, box!.x + box!.width - (dot!.x + dot!.width)]).toEqual([inside, inside]);
   });
 });
 
@@ -377,6 +393,18 @@ describe('editing the sidebar in the drawer', () => {
     await page.getByTestId('sidebar-edit').click();
     await expect(page.getByTestId('sidebar-row-home').getAttribute('data-hidden-row')).resolves.toBe('true');
     await expect(page.getByTestId('lock-downloads').count()).resolves.toBe(1);
+    // The hidden and the inert row draw icon, label and lock in the muted colour; the restore button stays whole.
+    const home = page.getByTestId('sidebar-row-home');
+    const downloads = page.getByTestId('sidebar-row-downloads');
+    const [muted, primary] = await Promise.all([themeColourAt(home, '--vorel-text-muted'), themeColourAt(home, '--vorel-primary')]);
+    const drawn = (part: Locator) =>
+      part.evaluate((e) => {
+        let opacity = 1;
+        for (let node: Element | null = e; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+        return [getComputedStyle(e).color, opacity];
+      });
+    const parts = [home.locator('.sidebar-row__icon'), home.locator('.sidebar-row__label'), page.getByTestId('restore-home'), downloads.locator('.sidebar-row__label'), page.getByTestId('lock-downloads')];
+    await expect.poll(() => Promise.all(parts.map(drawn))).toEqual([[muted, 1], [muted, 1], [primary, 1], [muted, 1], [muted, 1]]);
     await page.getByTestId('restore-home').click();
     await page.waitForFunction(() => !document.querySelector('[data-testid="sidebar-row-home"]')?.hasAttribute('data-hidden-row'));
     // The grip drags at once; the anchored rows stay last.
