@@ -154,6 +154,7 @@ describe('the settings badge', () => {
     { on: 'a rail tile', width: 1200, holder: 'floating-rail', row: 'sidebar-row-settings', marked: '.rail-tile', badge: '.rail-tile__badge', inside: 8 },
     { on: 'a selected rail tile', width: 1200, holder: 'floating-rail', row: 'sidebar-row-settings', marked: '.rail-tile', badge: '.rail-tile__badge', inside: 8, at: '/settings' },
     { on: "a drawer row's icon", width: 400, holder: 'mobile-drawer', row: 'sidebar-row-settings', marked: '.sidebar-row__icon', badge: '.sidebar-row__badge', inside: -3 },
+    { on: "the bar item's icon", width: 400, holder: 'bottom-nav', row: 'nav-item-settings', marked: '.nav-item__icon', badge: '.nav-item__badge', inside: -3 },
   ])("on $on has its top right corner $inside inside that one's (negative: beyond it)", async ({ width, holder, row, marked, badge, inside, at }) => {
     await open(width);
     if (at) await page.goto(host.launchUrl(at));
