@@ -579,6 +579,22 @@ describe('the source picker', () => {
     await expect(page.getByTestId('source-switcher-hidden').textContent()).resolves.toContain('Lock now');
     await page.keyboard.press('Escape');
   });
+
+  it('is dismissed by a tap on its barrier, which assistive technology names "Dismiss", and nothing changes', async () => {
+    await open(1200);
+    await page.mouse.move(900, 300);
+    await page.getByTestId('source-switcher-compact').evaluate((tile) => (tile as HTMLElement).click());
+    const popover = page.getByTestId('source-picker-popover');
+    await popover.waitFor();
+    // A tap inside the pop-over does not reach the barrier.
+    await popover.click({ position: { x: 4, y: 4 } });
+    await expect(popover.count()).resolves.toBe(1);
+    const barrier = page.getByRole('button', { name: 'Dismiss', exact: true });
+    await expect(barrier.count()).resolves.toBe(1);
+    await barrier.click({ position: { x: 900, y: 400 } });
+    await popover.waitFor({ state: 'detached' });
+    expect(decodeURIComponent(new URL(page.url()).pathname)).toBe(`/s/${sourceId}`);
+  });
 });
 
 describe('the source picker under a wide switcher', () => {
