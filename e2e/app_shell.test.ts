@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../host/host_server';
 import { launchChromium, openLaunch } from '../test/support/browser';
 import { buildTestPage } from '../test/support/test_page_server';
@@ -23,7 +23,7 @@ import { FilterDestination, MediaFilter } from '../src/domain/navigation/nav_des
 import { SIDEBAR_LAYOUT_BOX } from '../src/core/navigation/sidebar_layout_store';
 import { pauseClock } from './settle_support';
 import { picturePixelsIn, type Rgb } from './picture_pixels';
-import { between, readingsUntilGone, watchUntilGone } from '../test/support/glass_rig';
+import { between, readingsUntilGone, themeColourAt, watchUntilGone } from '../test/support/glass_rig';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: JellyfinPeer;
@@ -146,6 +146,23 @@ describe('the shell', () => {
       await page.getByTestId('settings-content').evaluate((el) => el.getBoundingClientRect().left),
     ];
     expect(titleLeft).toBe(contentLeft);
+  });
+});
+
+describe('the settings badge', () => {
+  it.each([
+    { on: 'a rail tile', width: 1200, holder: 'floating-rail', row: 'sidebar-row-settings', marked: '.rail-tile', badge: '.rail-tile__badge', inside: 8 },
+    { on: 'a selected rail tile', width: 1200, holder: 'floating-rail', row: 'sidebar-row-settings', marked: '.rail-tile', badge: '.rail-tile__badge', inside: 8, at: '/settings' },
+    { on: "a drawer row's icon", width: 400, holder: 'mobile-drawer', row: 'sidebar-row-settings', marked: '.sidebar-row__icon', badge: '.sidebar-row__badge', inside: -3 },
+    { on: "the bar item's icon", width: 400, holder: 'bottom-nav', row: 'nav-item-settings', marked: '.nav-item__icon', badge: '.nav-item__badge', inside: -3 },
+  ])("on $on has its top right corner $inside inside that one's (negative: beyond it)", async ({ width, holder, row, marked, badge, inside, at }) => {
+    await open(width);
+    if (at) await page.goto(host.launchUrl(at));
+    if (holder === 'mobile-drawer') await page.getByTestId('browse-menu').click();
+    const entry = page.getByTestId(holder).getByTestId(row);
+    await entry.locator(`${badge} [data-testid="connection-dot"]`).waitFor();
+    const [box, dot] = await Promise.all([entry.locator(marked).boundingBox(), entry.locator(badge).boundingBox()]);
+    expect([dot!.y - box!.y, box!.x + box!.width - (dot!.x + dot!.width)]).toEqual([inside, inside]);
   });
 });
 
@@ -304,6 +321,24 @@ describe('the floating rail', () => {
     for (const x of rows) expect(x > rail.x && x < rail.x + rail.width).toBe(true);
   });
 
+  it.each(['no-preference', 'reduce'] as const)('with motion %s, a tap on the scrim collapses the rail, the scrim fading out as it faded in (at once when reduced)', async (motion) => {
+    const reduced = await page.evaluate(() => matchMedia('(prefers-reduced-motion: reduce)').matches);
+    onTestFinished(() => page.emulateMedia({ reducedMotion: reduced ? 'reduce' : 'no-preference' }));
+    await page.emulateMedia({ reducedMotion: motion });
+    await open(1200);
+    await watchUntilGone(page, '.rail-scrim-fade', 'opacity', '1');
+    await page.getByTestId('rail-toggle').click();
+    const opening = await readingsUntilGone(page);
+    // What dims the page: the fade, while it still holds the coloured box.
+    await watchUntilGone(page, '.rail-scrim-fade:has(> .rail-scrim)', 'opacity', '0');
+    await page.mouse.click(900, 400);
+    const closing = await readingsUntilGone(page);
+    await expect.poll(railWidth).toBe(72);
+    await expect(page.getByTestId('rail-scrim').count()).resolves.toBe(0);
+    expect(closing.map(Number).at(-1)).toBe(0);
+    expect([between(opening, Number, 0, 1), between(closing, Number, 0, 1)]).toEqual(motion === 'reduce' ? [false, false] : [true, true]);
+  });
+
   it('under high contrast the scrim is 70 % black and the tint 0.96', async () => {
     await page.emulateMedia({ contrast: 'more' });
     await open(1200);
@@ -359,6 +394,18 @@ describe('editing the sidebar in the drawer', () => {
     await page.getByTestId('sidebar-edit').click();
     await expect(page.getByTestId('sidebar-row-home').getAttribute('data-hidden-row')).resolves.toBe('true');
     await expect(page.getByTestId('lock-downloads').count()).resolves.toBe(1);
+    // The hidden and the inert row draw icon, label and lock in the muted colour; the restore button stays whole.
+    const home = page.getByTestId('sidebar-row-home');
+    const downloads = page.getByTestId('sidebar-row-downloads');
+    const [muted, primary] = await Promise.all([themeColourAt(home, '--vorel-text-muted'), themeColourAt(home, '--vorel-primary')]);
+    const drawn = (part: Locator) =>
+      part.evaluate((e) => {
+        let opacity = 1;
+        for (let node: Element | null = e; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+        return [getComputedStyle(e).color, opacity];
+      });
+    const parts = [home.locator('.sidebar-row__icon'), home.locator('.sidebar-row__label'), page.getByTestId('restore-home'), downloads.locator('.sidebar-row__label'), page.getByTestId('lock-downloads')];
+    await expect.poll(() => Promise.all(parts.map(drawn))).toEqual([[muted, 1], [muted, 1], [primary, 1], [muted, 1], [muted, 1]]);
     await page.getByTestId('restore-home').click();
     await page.waitForFunction(() => !document.querySelector('[data-testid="sidebar-row-home"]')?.hasAttribute('data-hidden-row'));
     // The grip drags at once; the anchored rows stay last.
@@ -531,6 +578,22 @@ describe('the source picker', () => {
     await page.getByTestId('source-switcher-compact').evaluate((tile) => (tile as HTMLElement).click());
     await expect(page.getByTestId('source-switcher-hidden').textContent()).resolves.toContain('Lock now');
     await page.keyboard.press('Escape');
+  });
+
+  it('is dismissed by a tap on its barrier, which assistive technology names "Dismiss", and nothing changes', async () => {
+    await open(1200);
+    await page.mouse.move(900, 300);
+    await page.getByTestId('source-switcher-compact').evaluate((tile) => (tile as HTMLElement).click());
+    const popover = page.getByTestId('source-picker-popover');
+    await popover.waitFor();
+    // A tap inside the pop-over does not reach the barrier.
+    await popover.click({ position: { x: 4, y: 4 } });
+    await expect(popover.count()).resolves.toBe(1);
+    const barrier = page.getByRole('button', { name: 'Dismiss', exact: true });
+    await expect(barrier.count()).resolves.toBe(1);
+    await barrier.click({ position: { x: 900, y: 400 } });
+    await popover.waitFor({ state: 'detached' });
+    expect(decodeURIComponent(new URL(page.url()).pathname)).toBe(`/s/${sourceId}`);
   });
 });
 

@@ -10,6 +10,7 @@ import { solidPng } from '../host/image_cache/png_fixture';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { launchChromium } from '../test/support/browser';
 import { openSeedDownloads } from '../test/support/download_seeds';
+import { themeColourAt } from '../test/support/glass_rig';
 import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -276,6 +277,29 @@ describe('the downloads page', () => {
     const spacer = (await page.locator('.downloads-page__spacer').boundingBox())!;
     expect(spacer.height).toBeCloseTo(bar.height + 44, 0);
     await page.setViewportSize({ width: 500, height: 900 });
+  });
+
+  it("draws the share left free under a larger limit in the palette's raised surface colour", async () => {
+    await page.goto(new URL('/downloads', host.launchUrl()).href);
+    // Picks a limit in the sheet with the mouse and saves it; answers the entry the menu opened on, the limit before.
+    const chooseLimit = async (entry?: string) => {
+      await page.getByTestId('downloads-storage-settings').click();
+      await page.getByTestId('storage-settings-sheet').getByTestId('storage-limit-select').getByTestId('app-select-field').click();
+      await page.getByTestId('app-select-menu').waitFor({ state: 'attached' });
+      let before: string | undefined;
+      await expect.poll(async () => (before = await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? undefined))).toMatch(/^storage-limit-/);
+      await page.getByTestId(entry ?? `storage-limit-${10 * 1_073_741_824}`).click();
+      await page.getByTestId('storage-save').click();
+      await page.getByTestId('storage-settings-sheet').waitFor({ state: 'detached' });
+      return before!;
+    };
+    const before = await chooseLimit();
+    const card = page.getByTestId('downloads-storage-card');
+    await expect(card.getByTestId('downloads-storage-usage').textContent()).resolves.toBe('5.0 GB / 10.0 GB');
+    const free = card.locator('[data-segment="free"]');
+    const raised = await themeColourAt(free, '--vorel-surface-highest');
+    await expect(free.evaluate((segment) => getComputedStyle(segment).backgroundColor)).resolves.toBe(raised);
+    await chooseLimit(before);
   });
 
   it('scrolls as one page beneath the bar: the storage card goes up with the tiles', async () => {

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { glyphPaths } from '../src/presentation/widgets/icons/glyph_paths';
 import { between, colourChannels, readingsUntilGone, scaleOf, startGlassRig, themeColourAt, translateY, watchUntilGone, type GlassMaterial, type GlassRig } from '../test/support/glass_rig';
 
 let rig: GlassRig;
@@ -110,6 +111,23 @@ describe('the form controls are drawn by the theme', () => {
     expect(await radio('none')).toEqual({ appearance: 'none', ring: primary, width: '2px', dot: primary });
     expect(await radio('locked')).toEqual({ appearance: 'none', ring: await colour('--vorel-text-secondary'), width: '2px', dot: null });
     await page.screenshot({ path: join(rig.shots, `lock_sheet_${glass}.png`) });
+    await page.context().close();
+  });
+});
+
+describe('the sign-in card', () => {
+  it.each([
+    ['liquid', 1280],
+    ['frosted', 1280],
+    ['liquid', 390],
+    ['frosted', 390],
+  ] as const)('%s, %i wide: the glass card, its border included, is at most 380 wide, and 40 narrower than a narrow window', async (glass, width) => {
+    const page = await openPage(glass, { width, height: 800, path: '/sources/add/vorel' });
+    await page.getByTestId('tab-direct-server').click();
+    const card = (await page.getByTestId('login-card').boundingBox())!;
+    expect(card.width).toBe(Math.min(380, width - 40));
+    // "Sign in" leads on with an arrow, not a chevron.
+    await expect(page.getByTestId('login-sign-in').locator('svg path').getAttribute('d')).resolves.toBe(glyphPaths.arrowForward);
     await page.context().close();
   });
 });
@@ -290,6 +308,12 @@ describe('the phone drawer', () => {
       expect(corners).toEqual(['0px', '22px', '22px', '0px']);
       expect(await surface.getAttribute('data-glass')).toBe('frosted');
     }
+    // The scrim: the rail's when the drawer floats (70 % black under high contrast), else 55 % black.
+    const scrim = () => drawer.evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(await scrim()).toBe('rgba(0, 0, 0, 0.55)');
+    await page.emulateMedia({ contrast: 'more' });
+    await expect.poll(scrim).toBe(form === 'floating' ? 'rgba(0, 0, 0, 0.7)' : 'rgba(0, 0, 0, 0.55)');
+    await page.emulateMedia({ contrast: 'no-preference' });
     await page.screenshot({ path: join(rig.shots, `drawer_${form}_${glass}${shader ? '' : '_no_shader'}.png`) });
     // A tap inside the panel keeps it; one outside closes it.
     await page.getByTestId('mobile-drawer-surface').click({ position: { x: panel.width - 12, y: 12 } });

@@ -243,54 +243,56 @@ export function LoginScreen({ route }: RouteScreenProps) {
               onConnect={() => void submitClaimCode()}
             />
           ) : (
-            <VorelModalGlass testId="login-card">
-              <div className="login-card">
-                <div className="login-card__header">
-                  <div>
-                    <h2 className="login-card__title">{l10n.loginConnectTitle}</h2>
-                    <p className="login-card__subtitle">{direct ? l10n.loginDirectSubtitle : l10n.loginPairSubtitle}</p>
-                  </div>
-                  <button type="button" className="login-icon-button" title={l10n.loginNetworkSettingsTooltip} aria-label={l10n.loginNetworkSettingsTooltip} data-testid="login-settings-button" onClick={openSettings}>
-                    <AppIcon name="settings" size={22} />
-                  </button>
-                </div>
-                {tabs}
-                {direct ? (
-                  directContent
-                ) : (
-                  <div className="login-form">
-                    <span className="login-field__box login-field__box--code">
-                      <input
-                        className="login-field__input login-claim-code"
-                        data-testid="claim-code-field"
-                        aria-label={l10n.loginQuickPair}
-                        placeholder="ABC123"
-                        autoCapitalize="characters"
-                        enterKeyHint="done"
-                        value={claimCode}
-                        disabled={state.isLoading}
-                        onChange={(event) => setClaimCode(typedClaimCode(event.target.value))}
-                        onKeyDown={(event) => {
-                          if (event.key === 'Enter') void submitClaimCode();
-                        }}
-                      />
-                      {!pasteAbsent && (
-                        <button type="button" className="login-field__suffix" title={l10n.loginPasteClaimCode} aria-label={l10n.loginPasteClaimCode} data-testid="paste-claim-code" disabled={state.isLoading} onClick={() => void paste()}>
-                          <AppIcon name="paste" size={20} />
-                        </button>
-                      )}
-                    </span>
-                    <button type="button" className="login-button login-button--outlined" data-testid="scan-qr" disabled={state.isLoading} onClick={() => setQrOpen(true)}>
-                      <AppIcon name="scanCode" size={18} />
-                      {l10n.loginScanQrCode}
+            <div className="login-card-frame">
+              <VorelModalGlass testId="login-card">
+                <div className="login-card">
+                  <div className="login-card__header">
+                    <div>
+                      <h2 className="login-card__title">{l10n.loginConnectTitle}</h2>
+                      <p className="login-card__subtitle">{direct ? l10n.loginDirectSubtitle : l10n.loginPairSubtitle}</p>
+                    </div>
+                    <button type="button" className="login-icon-button" title={l10n.loginNetworkSettingsTooltip} aria-label={l10n.loginNetworkSettingsTooltip} data-testid="login-settings-button" onClick={openSettings}>
+                      <AppIcon name="settings" size={22} />
                     </button>
-                    <PairingProgress state={state} />
-                    {state.error && state.mode !== 'direct' && <ErrorBox state={state} />}
-                    <SubmitButton label={l10n.loginConnect} icon="link" busy={state.isLoading} testId="login-connect" onPress={() => void submitClaimCode()} />
                   </div>
-                )}
-              </div>
-            </VorelModalGlass>
+                  {tabs}
+                  {direct ? (
+                    directContent
+                  ) : (
+                    <div className="login-form">
+                      <span className="login-field__box login-field__box--code">
+                        <input
+                          className="login-field__input login-claim-code"
+                          data-testid="claim-code-field"
+                          aria-label={l10n.loginQuickPair}
+                          placeholder="ABC123"
+                          autoCapitalize="characters"
+                          enterKeyHint="done"
+                          value={claimCode}
+                          disabled={state.isLoading}
+                          onChange={(event) => setClaimCode(typedClaimCode(event.target.value))}
+                          onKeyDown={(event) => {
+                            if (event.key === 'Enter') void submitClaimCode();
+                          }}
+                        />
+                        {!pasteAbsent && (
+                          <button type="button" className="login-field__suffix" title={l10n.loginPasteClaimCode} aria-label={l10n.loginPasteClaimCode} data-testid="paste-claim-code" disabled={state.isLoading} onClick={() => void paste()}>
+                            <AppIcon name="paste" size={20} />
+                          </button>
+                        )}
+                      </span>
+                      <button type="button" className="login-button login-button--outlined" data-testid="scan-qr" disabled={state.isLoading} onClick={() => setQrOpen(true)}>
+                        <AppIcon name="scanCode" size={18} />
+                        {l10n.loginScanQrCode}
+                      </button>
+                      <PairingProgress state={state} />
+                      {state.error && state.mode !== 'direct' && <ErrorBox state={state} />}
+                      <SubmitButton label={l10n.loginConnect} icon="link" busy={state.isLoading} testId="login-connect" onPress={() => void submitClaimCode()} />
+                    </div>
+                  )}
+                </div>
+              </VorelModalGlass>
+            </div>
           )}
           {accountId === undefined && <LinksUnderCard />}
           <P2pStatusLine node={node} />
@@ -473,7 +475,7 @@ function DirectContent({ state, controller, accountId, onDone, fields, onFields 
         <input ref={passwordField} className="login-field__input" data-testid="password-field" type={hidden ? 'password' : 'text'} autoComplete="current-password" enterKeyHint="done" value={password} disabled={state.isLoading} onChange={(event) => setPassword(event.target.value)} />
       </Field>
       {state.mode === 'direct' && <ErrorBox state={state} />}
-      <SubmitButton label={l10n.loginSignIn} icon="chevron" busy={state.isLoading} testId="login-sign-in" />
+      <SubmitButton label={l10n.loginSignIn} icon="arrowForward" busy={state.isLoading} testId="login-sign-in" />
     </form>
   );
 }

@@ -110,6 +110,8 @@ export const glyphPaths = {
   delete: 'M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z',
   downloadDoneSmall: 'M5 18h14v2H5zm4.6-4.3L6.1 10.2 4.7 11.6l4.9 4.9L19.3 6.8l-1.4-1.4z',
   arrowBack: 'M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z',
+  // The back arrow turned round: go on.
+  arrowForward: 'M4 11h12.2l-5.6-5.6L12 4l8 8-8 8-1.4-1.4 5.6-5.6H4z',
   // Two overlapping corner brackets: the picture cut to the screen.
   crop: 'M6 2h2v14h14v2H6V2Zm-4 4h16v16h-2V8H2V6Z',
   // Four corner marks round a frame: the whole picture inside the screen.

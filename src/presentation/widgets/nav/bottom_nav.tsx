@@ -13,7 +13,7 @@ import { FocusHighlight } from '../controls/focus_highlight';
 import { ScaleDown } from '../controls/scale_down';
 import { ToastObstruction } from '../toast/toast_obstruction';
 import { SettingsBadge } from './connection_dots';
-import { DockGlass } from './floating_rail';
+import { DockGlass, railScrimColor, useHighContrast } from './floating_rail';
 import { entryLabel } from './native_nav_model';
 import { NavIcon } from './nav_icons';
 import { bottomBarCompact } from './nav_rules';
@@ -179,10 +179,18 @@ const floatingBorder = { width: 1, color: 0x14ffffff };
  */
 export function MobileDrawer({ location, onNavigate, onSwitchSource, onClose }: { location: string; onNavigate: (location: string) => void; onSwitchSource: (location: string) => void; onClose: () => void }) {
   const floating = drawerFloats(useGlassStyle(), useLiquidGlassAvailable());
+  const highContrast = useHighContrast();
   const safe = useSystemPadding();
   const content = <SidebarContent location={location} onNavigate={onNavigate} onSwitchSource={onSwitchSource} />;
   return (
-    <div className="mobile-drawer" data-testid="mobile-drawer" data-drawer={floating ? 'floating' : 'edge'} onClick={(event) => event.target === event.currentTarget && onClose()}>
+    <div
+      className="mobile-drawer"
+      data-testid="mobile-drawer"
+      data-drawer={floating ? 'floating' : 'edge'}
+      // A floating drawer dims the page as the rail does; the edge drawer keeps the stylesheet's scrim.
+      style={floating ? { background: railScrimColor(highContrast) } : undefined}
+      onClick={(event) => event.target === event.currentTarget && onClose()}
+    >
       <div
         className="mobile-drawer__panel"
         data-testid="mobile-drawer-panel"

@@ -182,7 +182,8 @@ export function FloatingRail({ location, navigate, focusRef, exit, topInset }: F
     <div className="floating-rail-layers">
       <div className="rail-scrim-guard" data-testid="rail-scrim-guard" style={{ pointerEvents: scrim ? 'auto' : 'none' }}>
         <div className="rail-scrim-fade" data-testid="rail-scrim-fade" style={{ opacity: scrim ? 1 : 0, transition: `opacity ${transition}` }}>
-          {scrim && <div className="rail-scrim" data-testid="rail-scrim" style={{ background: railScrimColor(highContrast) }} onClick={collapse} />}
+          {/* The box stays under the fade so that it fades out as it faded in; only the tap target goes. */}
+          <div className="rail-scrim" data-testid={scrim ? 'rail-scrim' : undefined} style={{ background: railScrimColor(highContrast) }} onClick={scrim ? collapse : undefined} />
         </div>
       </div>
       <ToastObstruction edge="left">

@@ -188,7 +188,8 @@ export function showSourcePicker(navigator: NavigatorHandle, currentId: string |
     useRootNavigator: true,
     name: 'source-picker',
     render: (close) => (
-      <div className="source-picker-barrier" data-testid="source-picker-barrier" onClick={(event) => event.target === event.currentTarget && close(undefined)}>
+      <>
+        <PickerBarrier onDismiss={() => close(undefined)} />
         <div className="source-picker-popover" role="dialog" aria-modal="true" data-testid="source-picker-popover" style={{ left: place.left, top: place.top, width: place.width, maxHeight: place.height }}>
           <PopoverTransition origin={anchor}>
             <GlassPopoverSurface>
@@ -196,9 +197,15 @@ export function showSourcePicker(navigator: NavigatorHandle, currentId: string |
             </GlassPopoverSurface>
           </PopoverTransition>
         </div>
-      </div>
+      </>
     ),
   });
+}
+
+/** The transparent layer under the popover: a tap on it dismisses, and assistive technology reads it as dismissing. */
+function PickerBarrier({ onDismiss }: { onDismiss: () => void }) {
+  const l10n = useAppLocalizations();
+  return <div className="source-picker-barrier" data-testid="source-picker-barrier" role="button" tabIndex={-1} aria-label={l10n.commonDismiss} onClick={onDismiss} />;
 }
 
 const popoverMs = 150;

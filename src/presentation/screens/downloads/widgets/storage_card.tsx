@@ -37,7 +37,7 @@ const SEGMENT_COLOURS: Record<StorageSegment, (accent: string) => string> = {
   used: (accent) => accent,
   running: (accent) => `color-mix(in srgb, ${accent} 45%, transparent)`,
   queued: (accent) => `color-mix(in srgb, ${accent} 20%, transparent)`,
-  free: () => 'var(--vorel-surface-raised, rgba(255, 255, 255, 0.08))',
+  free: () => 'var(--vorel-surface-highest)',
 };
 
 /** What the finished downloads take, against the limit when one is set, and what running ones add. */
