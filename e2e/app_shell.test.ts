@@ -768,7 +768,7 @@ describe('the bottom bar', () => {
     await expect(page.getByTestId('sidebar-edit-bar').count()).resolves.toBe(0);
     // The settings row carries the connection dot of the location's source.
     const dot = page.getByTestId('sidebar-content').getByTestId('sidebar-row-settings').getByTestId('connection-dot');
-    await expect(dot.getAttribute('title')).resolves.toBe('Connected to server');
+    await expect(dot.getAttribute('data-tooltip')).resolves.toBe('Connected to server');
     await expect(dot.evaluate((d) => [d.getBoundingClientRect().width, getComputedStyle(d).backgroundColor])).resolves.toEqual([10, 'rgb(18, 198, 139)']);
   });
 });
@@ -1074,7 +1074,7 @@ describe('with an update offered', () => {
       await tab.getByTestId('update-banner').waitFor({ timeout: 30_000 });
       await tab.getByTestId('browse-menu').click();
       const dot = tab.getByTestId('sidebar-content').getByTestId('sidebar-row-settings').getByTestId('connection-dot');
-      await expect(dot.getAttribute('title')).resolves.toBe('Update available: Connected to server');
+      await expect(dot.getAttribute('data-tooltip')).resolves.toBe('Update available: Connected to server');
       await expect(dot.evaluate((d) => [d.getBoundingClientRect().width, d.querySelectorAll('svg').length])).resolves.toEqual([14, 1]);
     } finally {
       await tab.close();

@@ -170,7 +170,7 @@ describe('cast bar state', () => {
     expect(await page.getByTestId('cast-bar-status').innerText()).toBe('Playing on NODE-K');
     await page.evaluate(() => window.castPage.setNames({ 'NODE-K': 'Kitchen' }));
     await expect.poll(() => page.getByTestId('cast-bar-status').innerText()).toBe('Playing on Kitchen');
-    expect(await page.getByTestId('cast-bar-ambient-dismiss').getAttribute('title')).toBe('Hide Playing on Kitchen');
+    expect(await page.getByTestId('cast-bar-ambient-dismiss').getAttribute('data-tooltip')).toBe('Hide Playing on Kitchen');
 
     await page.getByTestId('cast-bar-ambient-dismiss').click();
     await expect.poll(() => page.getByTestId('cast-mini-controller').count()).toBe(0);
@@ -369,7 +369,7 @@ describe('dock extents and the cast button', () => {
     const page = await open();
     await setSession(page, session);
     const button = page.getByTestId('cast-button');
-    await expect.poll(() => button.getAttribute('title')).toBe(tooltip);
+    await expect.poll(() => button.getAttribute('data-tooltip')).toBe(tooltip);
     expect(await page.getByTestId('page-cast').getAttribute('data-cast-color')).toBe(color);
     expect(await page.getByTestId('cast-button-connecting').count()).toBe(session?.connection === 'connecting' ? 1 : 0);
   });

@@ -132,7 +132,7 @@ describe('casting to another Vorel player', () => {
 
     // Driven from the phone's bar: 10 s ahead twice, then paused, and the television stands still there.
     const playPause = bar.getByTestId('cast-bar-play-pause');
-    await expect.poll(() => playPause.getAttribute('title'), { timeout: 30_000 }).toBe('Pause');
+    await expect.poll(() => playPause.getAttribute('data-tooltip'), { timeout: 30_000 }).toBe('Pause');
     const before = await videoTime(tv.page);
     await bar.getByTestId('cast-bar-forward').click();
     await expect.poll(() => videoTime(tv.page), { timeout: 30_000 }).toBeGreaterThan(before + 9);
@@ -140,10 +140,10 @@ describe('casting to another Vorel player', () => {
     await expect.poll(() => videoTime(tv.page), { timeout: 30_000 }).toBeGreaterThan(before + 19);
     // Paused once the television has settled after the seek and the bar offers Pause again.
     await expect.poll(() => tv.page.evaluate(() => { const video = document.querySelector('video'); return !!video && !video.seeking && video.readyState >= 3; }), { timeout: 30_000 }).toBe(true);
-    await expect.poll(() => playPause.getAttribute('title'), { timeout: 30_000 }).toBe('Pause');
+    await expect.poll(() => playPause.getAttribute('data-tooltip'), { timeout: 30_000 }).toBe('Pause');
     await playPause.click();
     await expect.poll(() => tv.page.evaluate(() => document.querySelector('video')?.paused), { timeout: 30_000 }).toBe(true);
-    await expect.poll(() => playPause.getAttribute('title'), { timeout: 30_000 }).toBe('Play');
+    await expect.poll(() => playPause.getAttribute('data-tooltip'), { timeout: 30_000 }).toBe('Play');
     const reached = await videoTime(tv.page);
     expect(reached).toBeGreaterThan(19);
 

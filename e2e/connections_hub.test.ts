@@ -165,7 +165,7 @@ describe('a Vorel account on the connections screens', () => {
         await button.waitFor();
         return button.evaluate((e) => ({
           icon: e.querySelector('svg')?.getAttribute('data-icon'),
-          title: e.getAttribute('title'),
+          title: e.getAttribute('data-tooltip'),
           label: e.getAttribute('aria-label'),
           colour: getComputedStyle(e).color,
           text: e.textContent,

@@ -503,7 +503,7 @@ describe('download buttons', () => {
     await button.waitFor({ timeout: 20_000 });
     expect(await button.getAttribute('aria-haspopup')).toBeNull();
     const first = page.locator(`[data-testid="episode-card"][data-episode-id="${ids.episode('harbour-lights', 1, 1)}"]`).getByTestId('episode-download-button');
-    await expect.poll(() => first.getAttribute('title')).toBe('Downloaded');
+    await expect.poll(() => first.getAttribute('data-tooltip')).toBe('Downloaded');
     await first.click();
     await expect.poll(lastToast).toEqual({ text: 'Already downloaded', kind: 'info' });
     await button.click();

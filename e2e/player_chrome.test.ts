@@ -185,15 +185,15 @@ describe('the playback chrome in Chromium over the page player', () => {
     const volume = () => page().evaluate(() => window.chromePage!.player.state.volume);
     await page().click('[data-testid="volume-mute"]');
     await until(volume, (v) => v === 0);
-    expect(await page().getAttribute('[data-testid="volume-mute"]', 'title')).toBe('Unmute');
+    expect(await page().getAttribute('[data-testid="volume-mute"]', 'data-tooltip')).toBe('Unmute');
     await page().click('[data-testid="volume-mute"]');
     expect(await until(volume, (v) => v !== 0)).toBe(35);
     // A volume set elsewhere (a key, a remote) shows on the cluster.
     await page().evaluate(() => window.chromePage!.player.setVolume(0));
-    await expect.poll(() => page().getAttribute('[data-testid="volume-mute"]', 'title')).toBe('Unmute');
+    await expect.poll(() => page().getAttribute('[data-testid="volume-mute"]', 'data-tooltip')).toBe('Unmute');
 
     const audio = page().locator('[data-testid="secondary-audio"]');
-    expect([await audio.isDisabled(), await audio.getAttribute('title')]).toEqual([true, 'No audio tracks']);
+    expect([await audio.isDisabled(), await audio.getAttribute('data-tooltip')]).toEqual([true, 'No audio tracks']);
   });
 
   it('a previous and a next item get their buttons where the window has room: beside the touch transport, at the ends of the TV row; none on a narrow window', async () => {
@@ -205,7 +205,7 @@ describe('the playback chrome in Chromium over the page player', () => {
     await page().click('[data-testid="transport-next-episode"]');
     await page().click('[data-testid="transport-previous-episode"]');
     expect(await page().evaluate(() => window.chromePage!.episodes)).toEqual(['next', 'previous']);
-    expect(await page().getAttribute('[data-testid="transport-next-episode"]', 'title')).toBe('Next episode');
+    expect(await page().getAttribute('[data-testid="transport-next-episode"]', 'data-tooltip')).toBe('Next episode');
     await page().mouse.move(5, 5);
 
     await page().setViewportSize({ width: 500, height: 720 });

@@ -288,7 +288,7 @@ describe('the player on a desktop, in the application on the host', () => {
     await error.waitFor({ timeout: 60_000 });
     // The error view keeps the chrome's cast control in its glass pill: the title can go to a receiver from here.
     const castBar = page.getByTestId('cast-only-top-bar');
-    expect(await castBar.getByTestId('osd-top-actions').getByTestId('chrome-cast').getAttribute('title')).toBe('Cast to device');
+    expect(await castBar.getByTestId('osd-top-actions').getByTestId('chrome-cast').getAttribute('data-tooltip')).toBe('Cast to device');
     await castBar.getByTestId('chrome-cast').click();
     await page.getByTestId('cast-device-picker').waitFor({ timeout: 10_000 });
     await page.keyboard.press('Escape');

@@ -62,7 +62,7 @@ const toastText = () => page().evaluate(() => document.querySelector('[data-test
 const objectFit = () => page().evaluate(() => document.querySelector('video')!.style.objectFit);
 const scalingLook = (id: string) => page().evaluate((testId) => {
   const button = document.querySelector(`[data-testid="${testId}"]`)!;
-  return [button.getAttribute('title'), button.querySelector('[data-icon]')?.getAttribute('data-icon')];
+  return [button.getAttribute('data-tooltip'), button.querySelector('[data-icon]')?.getAttribute('data-icon')];
 }, id);
 
 describe('the scaling button', () => {

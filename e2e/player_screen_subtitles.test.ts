@@ -50,7 +50,7 @@ async function pick(testId: string): Promise<void> {
 describe('the subtitle sheet of the player in Chromium', () => {
   it('lists the engine\'s track then the server\'s, shows a server track\'s text, and steps delay and size', async () => {
     await mount();
-    const tooltip = () => page().getAttribute('[data-testid="secondary-subtitles"]', 'title');
+    const tooltip = () => page().getAttribute('[data-testid="secondary-subtitles"]', 'data-tooltip');
     expect(await tooltip()).toBe('Subtitles: Off');
     await openSheet();
     const rows = await page().$$eval(`${sheet} .subtitle-sheet__row`, (buttons) => buttons.map((b) => b.getAttribute('data-testid')));

@@ -78,7 +78,7 @@ describe('settings dialog (dialog form on)', () => {
     expect(await page.getByTestId('settings-sidebar-account').count()).toBe(extras);
     expect(await page.getByTestId('settings-sidebar').getByTestId('connection-dot').count()).toBe(extras);
     expect(await page.getByTestId('settings-category-label-about').count()).toBe(extras);
-    if (extras === 0) expect(await page.getByTestId('settings-category-backup').getAttribute('title')).toBe('Backup & sync');
+    if (extras === 0) expect(await page.getByTestId('settings-category-backup').getAttribute('data-tooltip')).toBe('Backup & sync');
     else expect(await page.getByTestId('settings-sidebar-account').textContent()).toContain('127.0.0.1');
     // The routed pages stay where they were.
     expect(new URL(page.url()).pathname).toBe(`/s/${sourceId}`);

@@ -156,7 +156,7 @@ describe('a Vorel server in the running program', () => {
     await expect.poll(() => pictureWidth(card), { timeout: 30_000 }).toBeGreaterThan(0);
     // The node's link to the server is a direct one, and the settings' dot says so.
     const dot = page.getByTestId('connection-dot').first();
-    await expect.poll(() => dot.getAttribute('title'), { timeout: 20_000 }).toBe('Connected directly');
+    await expect.poll(() => dot.getAttribute('data-tooltip'), { timeout: 20_000 }).toBe('Connected directly');
   }, 120_000);
 
   it('a server reached through its peer node is shown as such, not as a server connection', async () => {
@@ -168,7 +168,7 @@ describe('a Vorel server in the running program', () => {
     await page.getByTestId('browse-menu').click();
     const dot = page.getByTestId('sidebar-content').getByTestId('sidebar-row-settings').getByTestId('connection-dot');
     await dot.waitFor();
-    await expect.poll(() => dot.getAttribute('title'), { timeout: 20_000 }).not.toBe('Connected to server');
-    expect(['Connecting', 'Reconnecting', 'Connected through a relay', 'Connected directly', 'Partly relayed']).toContain(await dot.getAttribute('title'));
+    await expect.poll(() => dot.getAttribute('data-tooltip'), { timeout: 20_000 }).not.toBe('Connected to server');
+    expect(['Connecting', 'Reconnecting', 'Connected through a relay', 'Connected directly', 'Partly relayed']).toContain(await dot.getAttribute('data-tooltip'));
   }, 90_000);
 });

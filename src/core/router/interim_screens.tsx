@@ -27,7 +27,7 @@ function InterimSourcesHome(_props: RouteScreenProps) {
   const openDrawer = useShellDrawerOpener();
   const l10n = useAppLocalizations();
   const menu = openDrawer && (
-    <button type="button" className="vorel-icon-button" data-testid="browse-menu" aria-label={l10n.commonMenu} title={l10n.commonMenu} onClick={openDrawer}>
+    <button type="button" className="vorel-icon-button" data-testid="browse-menu" aria-label={l10n.commonMenu} data-tooltip={l10n.commonMenu} onClick={openDrawer}>
       <AppIcon name="menu" size={24} />
     </button>
   );

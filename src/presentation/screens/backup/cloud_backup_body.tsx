@@ -68,7 +68,7 @@ export function BackupDeviceRow({ testId, removeTestId, own, name, lastUploadMs,
       {own ? (
         name !== l10n.backupThisDevice && <HubChip label={l10n.backupThisDevice} testId="backup-this-device-chip" />
       ) : (
-        <button type="button" className="hub-icon-button" title={l10n.commonRemove} aria-label={l10n.commonRemove} data-testid={removeTestId} disabled={busy} onClick={onRemove}>
+        <button type="button" className="hub-icon-button" data-tooltip={l10n.commonRemove} aria-label={l10n.commonRemove} data-testid={removeTestId} disabled={busy} onClick={onRemove}>
           <BackupIcon name="remove" />
         </button>
       )}

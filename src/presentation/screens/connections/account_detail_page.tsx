@@ -99,7 +99,7 @@ function FilesRoots({ source }: { source: Source }) {
             <span className="backup-list-row__title">{root.title}</span>
             <span className="backup-list-row__subtitle">{l10n.filesRootSubtitle(kindName(root), root.path)}</span>
           </span>
-          <button type="button" className="hub-icon-button" title={l10n.filesManageRemoveFolder} aria-label={l10n.filesManageRemoveFolder} data-testid={`manage-remove-root-${root.id}`} onClick={() => void removeRoot(root.id)}>
+          <button type="button" className="hub-icon-button" data-tooltip={l10n.filesManageRemoveFolder} aria-label={l10n.filesManageRemoveFolder} data-testid={`manage-remove-root-${root.id}`} onClick={() => void removeRoot(root.id)}>
             <AppIcon name="removeCircle" size={20} />
           </button>
         </div>
@@ -183,7 +183,7 @@ export function AccountControls({ record }: { record: SourceAccountRecord }) {
                 <button
                   type="button"
                   className="hub-icon-button"
-                  title={l10n.sourcesLockTooltip}
+                  data-tooltip={l10n.sourcesLockTooltip}
                   aria-label={`${l10n.sourcesLockTooltip}: ${lockStateTitle(l10n, serverLock)}`}
                   data-testid={`manage-lock-${server.id}`}
                   data-lock={serverLock}
@@ -206,7 +206,7 @@ export function AccountControls({ record }: { record: SourceAccountRecord }) {
           switch (button) {
             case 'settings':
               return (
-                <button key={button} type="button" className="hub-icon-button account-controls__icon-button" title={l10n.settingsTitle} aria-label={l10n.settingsTitle} data-testid={`manage-settings-${account.id}`} onClick={() => void nav.openInstance(vorelSourceIdOf(record).value)}>
+                <button key={button} type="button" className="hub-icon-button account-controls__icon-button" data-tooltip={l10n.settingsTitle} aria-label={l10n.settingsTitle} data-testid={`manage-settings-${account.id}`} onClick={() => void nav.openInstance(vorelSourceIdOf(record).value)}>
                   <AppIcon name="settings" size={22} />
                 </button>
               );

@@ -85,7 +85,7 @@ export function ConnectionsRouteScaffold({ title, children, testId }: { title: s
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const back = navigator.canPop() && (
-    <button type="button" className="hub-scaffold__back" aria-label={l10n.commonBack} title={l10n.commonBack} data-testid="connections-back" onClick={() => navigator.pop()}>
+    <button type="button" className="hub-scaffold__back" aria-label={l10n.commonBack} data-tooltip={l10n.commonBack} data-testid="connections-back" onClick={() => navigator.pop()}>
       <AppIcon name="arrowBack" size={22} />
     </button>
   );

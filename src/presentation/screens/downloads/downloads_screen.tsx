@@ -354,7 +354,7 @@ export function DownloadsScreen() {
   const actions =
     waiting > 0
       ? [
-          <button key="cancel-queued" type="button" className="vorel-icon-button" data-testid="downloads-cancel-all-queued" onClick={() => void showCancelAllQueuedDialog(dialogs, waiting, mounted)} aria-label={l10n.downloadsCancelAllQueuedTooltip} title={l10n.downloadsCancelAllQueuedTooltip}>
+          <button key="cancel-queued" type="button" className="vorel-icon-button" data-testid="downloads-cancel-all-queued" onClick={() => void showCancelAllQueuedDialog(dialogs, waiting, mounted)} aria-label={l10n.downloadsCancelAllQueuedTooltip} data-tooltip={l10n.downloadsCancelAllQueuedTooltip}>
             <Glyph path={glyphPaths.close} size={24} />
           </button>,
         ]

@@ -29,7 +29,7 @@ function SeasonHeading({ label, count, onDelete, deleteTooltip }: { label: strin
       <span className="series-downloads__count">{count}</span>
       <span className="series-downloads__line" />
       {onDelete && (
-        <button type="button" className="vorel-icon-button series-downloads__delete-season" data-testid="series-downloads-delete-season" title={deleteTooltip} aria-label={deleteTooltip} onClick={onDelete}>
+        <button type="button" className="vorel-icon-button series-downloads__delete-season" data-testid="series-downloads-delete-season" data-tooltip={deleteTooltip} aria-label={deleteTooltip} onClick={onDelete}>
           <Glyph path={glyphPaths.delete} size={18} />
         </button>
       )}
@@ -264,11 +264,11 @@ export function SeriesDownloadsScreen({ input, close }: { input: SeriesDownloads
       {/* The collapsed bar: its buttons stay on screen however far the page is scrolled. */}
       <div className="series-downloads__toolbar" data-testid="series-downloads-toolbar">
         <div className="series-downloads__toolbar-fill" />
-        <button ref={back} type="button" className="series-downloads__round" data-testid="series-downloads-back" aria-label={l10n.commonBack} title={l10n.commonBack} onClick={close}>
+        <button ref={back} type="button" className="series-downloads__round" data-testid="series-downloads-back" aria-label={l10n.commonBack} data-tooltip={l10n.commonBack} onClick={close}>
           <Glyph path={glyphPaths.arrowBack} size={22} />
         </button>
         {total > 0 && (
-          <button type="button" className="series-downloads__round series-downloads__round--danger" data-testid="series-downloads-delete-all" aria-label={l10n.downloadsDeleteAllEpisodesTitle} title={l10n.downloadsDeleteAllEpisodesTitle} onClick={() => void deleteAll()}>
+          <button type="button" className="series-downloads__round series-downloads__round--danger" data-testid="series-downloads-delete-all" aria-label={l10n.downloadsDeleteAllEpisodesTitle} data-tooltip={l10n.downloadsDeleteAllEpisodesTitle} onClick={() => void deleteAll()}>
             <Glyph path={glyphPaths.delete} size={22} />
           </button>
         )}

@@ -251,7 +251,7 @@ export function LoginScreen({ route }: RouteScreenProps) {
                       <h2 className="login-card__title">{l10n.loginConnectTitle}</h2>
                       <p className="login-card__subtitle">{direct ? l10n.loginDirectSubtitle : l10n.loginPairSubtitle}</p>
                     </div>
-                    <button type="button" className="login-icon-button" title={l10n.loginNetworkSettingsTooltip} aria-label={l10n.loginNetworkSettingsTooltip} data-testid="login-settings-button" onClick={openSettings}>
+                    <button type="button" className="login-icon-button" data-tooltip={l10n.loginNetworkSettingsTooltip} aria-label={l10n.loginNetworkSettingsTooltip} data-testid="login-settings-button" onClick={openSettings}>
                       <AppIcon name="settings" size={22} />
                     </button>
                   </div>
@@ -276,7 +276,7 @@ export function LoginScreen({ route }: RouteScreenProps) {
                           }}
                         />
                         {!pasteAbsent && (
-                          <button type="button" className="login-field__suffix" title={l10n.loginPasteClaimCode} aria-label={l10n.loginPasteClaimCode} data-testid="paste-claim-code" disabled={state.isLoading} onClick={() => void paste()}>
+                          <button type="button" className="login-field__suffix" data-tooltip={l10n.loginPasteClaimCode} aria-label={l10n.loginPasteClaimCode} data-testid="paste-claim-code" disabled={state.isLoading} onClick={() => void paste()}>
                             <AppIcon name="paste" size={20} />
                           </button>
                         )}

@@ -49,7 +49,7 @@ export function LoginTvLayout(props: LoginTvLayoutProps) {
                 <p className="login-tv__subtitle">{direct ? l10n.loginDirectSubtitle : l10n.loginTvPairSubtitle}</p>
               </div>
               <FocusHighlight onActivate={props.onOpenSettings} focusRef={props.settingsButton} borderRadius={8} label={l10n.loginNetworkSettingsTooltip} testId="tv-settings-button">
-                <span className="login-tv__settings" title={l10n.loginNetworkSettingsTooltip} onClick={props.onOpenSettings}>
+                <span className="login-tv__settings" data-tooltip={l10n.loginNetworkSettingsTooltip} aria-label={l10n.loginNetworkSettingsTooltip} onClick={props.onOpenSettings}>
                   <AppIcon name="settings" size={20} />
                 </span>
               </FocusHighlight>

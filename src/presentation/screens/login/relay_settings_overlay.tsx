@@ -25,7 +25,7 @@ export function RelaySettingsOverlay({ text, onText, customInUse, onClose, onSav
           <AppIcon name="settings" size={22} />
           <h2>{l10n.loginAdvancedSettings}</h2>
           <FocusHighlight onActivate={onClose} focusRef={close} borderRadius={16} label={l10n.loginCloseAdvancedSettings} testId="settings-close-button">
-            <span className="login-icon-button" title={l10n.loginCloseAdvancedSettings} onClick={onClose}>
+            <span className="login-icon-button" data-tooltip={l10n.loginCloseAdvancedSettings} aria-label={l10n.loginCloseAdvancedSettings} onClick={onClose}>
               <AppIcon name="close" size={20} />
             </span>
           </FocusHighlight>
@@ -43,7 +43,7 @@ export function RelaySettingsOverlay({ text, onText, customInUse, onClose, onSav
               onChange={(event) => onText(event.target.value)}
             />
             {text !== DEFAULT_RELAY_BASE_URL && (
-              <button type="button" className="login-field__suffix" title={l10n.loginRelayResetTooltip} data-testid="relay-reset" onClick={() => onText(DEFAULT_RELAY_BASE_URL)}>
+              <button type="button" className="login-field__suffix" data-tooltip={l10n.loginRelayResetTooltip} aria-label={l10n.loginRelayResetTooltip} data-testid="relay-reset" onClick={() => onText(DEFAULT_RELAY_BASE_URL)}>
                 <AppIcon name="restore" size={20} />
               </button>
             )}

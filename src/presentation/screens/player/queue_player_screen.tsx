@@ -90,12 +90,12 @@ export function QueuePlayerScreen({ items: encoded }: { items: string }) {
       </button>
       <div className="queue-player__steps">
         {index >= 1 && (
-          <button type="button" data-testid="queue-previous" title={l10n.queuePrevious} aria-label={l10n.queuePrevious} onClick={() => playAt(index - 1)}>
+          <button type="button" data-testid="queue-previous" data-tooltip={l10n.queuePrevious} aria-label={l10n.queuePrevious} onClick={() => playAt(index - 1)}>
             <AppIcon name="skipPrevious" />
           </button>
         )}
         {index < items.length - 1 && (
-          <button type="button" data-testid="queue-next" title={l10n.queueNext} aria-label={l10n.queueNext} onClick={() => playAt(index + 1)}>
+          <button type="button" data-testid="queue-next" data-tooltip={l10n.queueNext} aria-label={l10n.queueNext} onClick={() => playAt(index + 1)}>
             <AppIcon name="skipNext" />
           </button>
         )}

@@ -154,7 +154,7 @@ function DevicesList({ controller }: { controller: DevicesController }) {
     <section className="devices-section" data-testid="devices-section">
       <div className="devices-section__header">
         <h2 className="settings-section__title devices-section__title">{l10n.settingsDevicesTitle}</h2>
-        <button type="button" className="devices-section__refresh" title={l10n.commonRefresh} aria-label={l10n.commonRefresh} data-testid="devices-refresh" onClick={() => void controller.refresh()}>
+        <button type="button" className="devices-section__refresh" data-tooltip={l10n.commonRefresh} aria-label={l10n.commonRefresh} data-testid="devices-refresh" onClick={() => void controller.refresh()}>
           <AppIcon name="refresh" size={20} />
         </button>
       </div>

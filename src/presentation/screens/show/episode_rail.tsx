@@ -137,7 +137,7 @@ function EpisodeRailCard({ episode, width, height, isSelected, onTap, onWatchedA
         <div className="episode-card__actions" onClick={(e) => e.stopPropagation()}>
           <EpisodeDownloadButton episode={episode} />
           {onWatchedAction && (
-            <button type="button" className="episode-card__menu-button" aria-haspopup="menu" aria-label={l10n.episodeActionsTooltip} title={l10n.episodeActionsTooltip} onClick={(event) => void openMenu(event.currentTarget)}>
+            <button type="button" className="episode-card__menu-button" aria-haspopup="menu" aria-label={l10n.episodeActionsTooltip} data-tooltip={l10n.episodeActionsTooltip} onClick={(event) => void openMenu(event.currentTarget)}>
               <Glyph path={glyphPaths.more} size={20} color="#fff" />
             </button>
           )}

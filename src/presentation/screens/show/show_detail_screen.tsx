@@ -394,7 +394,7 @@ function SeasonActionsButton({ onChoose }: { onChoose: (watched: boolean) => voi
     else if (chosen === 'season_unwatched') onChoose(false);
   };
   return (
-    <button type="button" className="season-actions" data-testid="season-actions" aria-haspopup="menu" aria-label={l10n.showSeasonActionsTooltip} title={l10n.showSeasonActionsTooltip} onClick={(event) => void open(event.currentTarget)}>
+    <button type="button" className="season-actions" data-testid="season-actions" aria-haspopup="menu" aria-label={l10n.showSeasonActionsTooltip} data-tooltip={l10n.showSeasonActionsTooltip} onClick={(event) => void open(event.currentTarget)}>
       <Glyph path={glyphPaths.more} size={22} color={cssColor(palette.textSecondary)} />
     </button>
   );

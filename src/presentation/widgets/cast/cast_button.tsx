@@ -45,7 +45,7 @@ function CastButtonBody({ onPressed, glass, testKey }: { onPressed?: (() => void
   );
   if (glass) return <GlassIconButton icon={icon} tooltip={look.tooltip} onPressed={onPressed} size={44} testId="cast-button" />;
   return (
-    <button type="button" className="vorel-icon-button cast-button" data-testid="cast-button" title={look.tooltip} aria-label={look.tooltip} onClick={onPressed}>
+    <button type="button" className="vorel-icon-button cast-button" data-testid="cast-button" data-tooltip={look.tooltip} aria-label={look.tooltip} onClick={onPressed}>
       {icon}
     </button>
   );

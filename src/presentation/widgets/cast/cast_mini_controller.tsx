@@ -293,7 +293,7 @@ function Slot({ children }: { children?: ReactNode }) {
 
 function TransportButton({ icon, tooltip, testId, disabled, onPressed }: { icon: Parameters<typeof CastIcon>[0]['name']; tooltip: string; testId: string; disabled: boolean; onPressed: () => void }) {
   return (
-    <button type="button" className="cast-transport-button" data-testid={testId} title={tooltip} aria-label={tooltip} disabled={disabled} onClick={onPressed}>
+    <button type="button" className="cast-transport-button" data-testid={testId} data-tooltip={tooltip} aria-label={tooltip} disabled={disabled} onClick={onPressed}>
       <CastIcon name={icon} />
     </button>
   );
@@ -377,7 +377,7 @@ function PlayingView({ session, actions }: { session: CastSession; actions: Cast
           type="button"
           className="cast-play-pause"
           data-testid="cast-bar-play-pause"
-          title={session.playbackState === 'playing' ? l10n.commonPause : l10n.commonPlay}
+          data-tooltip={session.playbackState === 'playing' ? l10n.commonPause : l10n.commonPlay}
           aria-label={session.playbackState === 'playing' ? l10n.commonPause : l10n.commonPlay}
           disabled={syncing}
           onClick={() => void actions.togglePlayback(session)}

@@ -40,7 +40,7 @@ function EpisodeActionButton({ icon, color, tooltip, onTap, testId }: { icon: st
       type="button"
       className="episode-download-button"
       data-testid={testId}
-      title={tooltip}
+      data-tooltip={tooltip}
       aria-label={tooltip}
       style={{ color, background: hovered ? `color-mix(in srgb, ${color} 15%, transparent)` : 'transparent' }}
       onPointerEnter={() => setHovered(true)}
@@ -173,7 +173,7 @@ export function SourceSeasonDownloadButton({ show, season, seasons }: { show: Sh
   const tooltip = l10n.showDownloadSeasonTooltip;
   if (seasons.length < 2) {
     return (
-      <button type="button" className="vorel-icon-button season-download" data-testid="source-season-download" title={tooltip} aria-label={tooltip} onClick={() => void downloadSeasons(context, show, [season])}>
+      <button type="button" className="vorel-icon-button season-download" data-testid="source-season-download" data-tooltip={tooltip} aria-label={tooltip} onClick={() => void downloadSeasons(context, show, [season])}>
         {icon}
       </button>
     );
@@ -195,7 +195,7 @@ export function SourceSeasonDownloadButton({ show, season, seasons }: { show: Sh
     else if (chosen === 'all') void downloadSeasons(context, show, seasons);
   };
   return (
-    <button type="button" className="vorel-icon-button" data-testid="source-season-download" title={tooltip} aria-label={tooltip} aria-haspopup="menu" aria-expanded={open} onClick={(event) => void openMenu(event.currentTarget)}>
+    <button type="button" className="vorel-icon-button" data-testid="source-season-download" data-tooltip={tooltip} aria-label={tooltip} aria-haspopup="menu" aria-expanded={open} onClick={(event) => void openMenu(event.currentTarget)}>
       {icon}
     </button>
   );

@@ -72,7 +72,7 @@ function MediaInfoRoute({ item, close }: { item: ItemRef; close: () => void }) {
         {desktop && <div style={{ height: 12 }} />}
         <div className="media-info-header">
           <b>{l10n.mediaInfoTitle}</b>
-          <button type="button" data-testid="media-info-close" aria-label={l10n.commonClose} title={l10n.commonClose} onClick={close}>
+          <button type="button" data-testid="media-info-close" aria-label={l10n.commonClose} data-tooltip={l10n.commonClose} onClick={close}>
             <AppIcon name="close" size={20} />
           </button>
         </div>

@@ -102,7 +102,7 @@ export function NavItem({ icon, selectedIcon, label, isSelected, onTap, onLongPr
           role="button"
           aria-pressed={isSelected}
           aria-label={compact ? label : undefined}
-          title={compact ? label : undefined}
+          data-tooltip={compact ? label : undefined}
           style={{ transform: pressed ? 'scale(0.92)' : undefined }}
           onPointerDown={() => {
             setPressed(true);

@@ -53,7 +53,7 @@ export function Dot({ color, tooltip, updateAvailable, pulsing = false }: { colo
       data-testid="connection-dot"
       data-color={color}
       data-size={size}
-      title={tooltip}
+      data-tooltip={tooltip}
       aria-label={tooltip}
       style={{ width: size, height: size, background: color, boxShadow: `0 0 4px 1px color-mix(in srgb, ${color} 40%, transparent)` }}
     >
@@ -79,7 +79,7 @@ export function SettingsBadge({ location }: { location: string }) {
 /** One source's reachability in the picker: 8 pixels, no ring. */
 export function SourceStatusDot({ status }: { status: SourceConnectionStatus }) {
   const look = sourceStatusLook(useAppLocalizations(), status);
-  return <span className="nav-source-dot" data-testid="source-status-dot" data-color={look.color} title={look.tooltip} style={{ background: look.color }} />;
+  return <span className="nav-source-dot" data-testid="source-status-dot" data-color={look.color} data-tooltip={look.tooltip} aria-label={look.tooltip} style={{ background: look.color }} />;
 }
 
 /** The status of a built source, none when it is not built or reports none. */

@@ -139,7 +139,7 @@ export function FloatingRail({ location, navigate, focusRef, exit, topInset }: F
         className="vorel-icon-button rail-footer__button"
         data-testid="rail-toggle"
         tabIndex={expanded ? 0 : -1}
-        title={expanded ? l10n.navCollapseSidebar : l10n.navExpandSidebar}
+        data-tooltip={expanded ? l10n.navCollapseSidebar : l10n.navExpandSidebar}
         aria-label={expanded ? l10n.navCollapseSidebar : l10n.navExpandSidebar}
         // A press must not focus it first: focus alone expands the rail, and the press would then collapse it.
         onMouseDown={(event) => event.preventDefault()}
@@ -154,7 +154,7 @@ export function FloatingRail({ location, navigate, focusRef, exit, topInset }: F
             className="vorel-icon-button rail-footer__button"
             data-testid="rail-pin"
             data-pinned={pinned || undefined}
-            title={pinned ? l10n.navUnpinSidebar : l10n.navPinSidebar}
+            data-tooltip={pinned ? l10n.navUnpinSidebar : l10n.navPinSidebar}
             aria-label={pinned ? l10n.navUnpinSidebar : l10n.navPinSidebar}
             onClick={togglePin}
           >
@@ -166,7 +166,7 @@ export function FloatingRail({ location, navigate, focusRef, exit, topInset }: F
             className="vorel-icon-button rail-footer__button"
             data-testid="rail-edit"
             data-active={editing || undefined}
-            title={l10n.navEditSidebar}
+            data-tooltip={l10n.navEditSidebar}
             aria-label={l10n.navEditSidebar}
             onClick={() => editMode.toggle()}
           >

@@ -56,7 +56,7 @@ export function SidebarContent({ location, onNavigate, onSwitchSource, focusRef,
           <VorelLogo size={36} />
           <span className="sidebar-content__title">Vorel Player</span>
           <ChannelBadge />
-          <button type="button" className="vorel-icon-button sidebar-content__edit" data-testid="sidebar-edit" data-active={editing || undefined} title={l10n.navEditSidebar} aria-label={l10n.navEditSidebar} onClick={() => editMode.toggle()}>
+          <button type="button" className="vorel-icon-button sidebar-content__edit" data-testid="sidebar-edit" data-active={editing || undefined} data-tooltip={l10n.navEditSidebar} aria-label={l10n.navEditSidebar} onClick={() => editMode.toggle()}>
             <NavIcon name="edit" size={20} />
           </button>
         </div>
@@ -85,7 +85,7 @@ export function SidebarEditBar({ onDone, onReset }: { onDone: () => void; onRese
   return (
     <div className="sidebar-edit-bar" data-testid="sidebar-edit-bar">
       <span className="sidebar-edit-bar__label">{l10n.navEditing}</span>
-      <button type="button" className="vorel-icon-button sidebar-edit-bar__reset" data-testid="sidebar-reset" title={l10n.navResetSidebar} aria-label={l10n.navResetSidebar} onClick={onReset}>
+      <button type="button" className="vorel-icon-button sidebar-edit-bar__reset" data-testid="sidebar-reset" data-tooltip={l10n.navResetSidebar} aria-label={l10n.navResetSidebar} onClick={onReset}>
         <NavIcon name="restore" size={19} />
       </button>
       <button type="button" className="sidebar-edit-bar__done" data-testid="sidebar-done" onClick={onDone}>

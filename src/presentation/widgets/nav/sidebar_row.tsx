@@ -46,7 +46,7 @@ export interface RailEntryProps {
 export function RailEntry({ tile, label, tooltip, expanded, onTap, testId }: RailEntryProps) {
   return (
     <div className="rail-entry" data-testid={testId} onClick={onTap}>
-      <div className="rail-entry__tile" title={expanded ? '' : tooltip}>
+      <div className="rail-entry__tile" data-tooltip={expanded ? '' : tooltip} aria-label={expanded ? '' : tooltip}>
         {tile}
       </div>
       <RailLabel visible={expanded}>{label}</RailLabel>
@@ -226,7 +226,7 @@ export function SidebarMiddleList({ editing, rows, buildRow, onReorder, onUnhide
                 buildRow(
                   row,
                   row.hidden ? (
-                    <button type="button" className="sidebar-row__restore" data-testid={`restore-${row.destination.id}`} title={restoreLabel(row)} aria-label={restoreLabel(row)} onClick={() => onUnhide(row.destination.id)}>
+                    <button type="button" className="sidebar-row__restore" data-testid={`restore-${row.destination.id}`} data-tooltip={restoreLabel(row)} aria-label={restoreLabel(row)} onClick={() => onUnhide(row.destination.id)}>
                       <NavIcon name="restore_row" size={20} />
                     </button>
                   ) : (

@@ -88,7 +88,7 @@ export function MenuPage({ location, onClose, onNavigate, onSwitchSource }: {
   const l10n = useAppLocalizations();
   const shown = useObservable(location);
   const back = (
-    <button type="button" className="vorel-icon-button" aria-label={l10n.commonBack} title={l10n.commonBack} data-testid="menu-page-back" onClick={onClose}>
+    <button type="button" className="vorel-icon-button" aria-label={l10n.commonBack} data-tooltip={l10n.commonBack} data-testid="menu-page-back" onClick={onClose}>
       <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
         <path fill="currentColor" d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" />
       </svg>

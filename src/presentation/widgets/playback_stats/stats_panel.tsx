@@ -64,12 +64,12 @@ export function StatsPanel({ sample, context, metrics, onCopy, onHide }: { sampl
           <div className="stats-panel__header">
             <span className="stats-panel__title">{l10n.settingsStatsOverlayTitle.toUpperCase()}</span>
             {onCopy && (
-              <button type="button" data-testid="stats-copy" title={l10n.statsCopy} aria-label={l10n.statsCopy} style={{ width: buttonSize, height: buttonSize }} onClick={onCopy}>
+              <button type="button" data-testid="stats-copy" data-tooltip={l10n.statsCopy} aria-label={l10n.statsCopy} style={{ width: buttonSize, height: buttonSize }} onClick={onCopy}>
                 <AppIcon name="copy" size={16} />
               </button>
             )}
             {onHide && (
-              <button type="button" data-testid="stats-close" title={l10n.statsHide} aria-label={l10n.statsHide} style={{ width: buttonSize, height: buttonSize }} onClick={onHide}>
+              <button type="button" data-testid="stats-close" data-tooltip={l10n.statsHide} aria-label={l10n.statsHide} style={{ width: buttonSize, height: buttonSize }} onClick={onHide}>
                 <AppIcon name="close" size={16} />
               </button>
             )}

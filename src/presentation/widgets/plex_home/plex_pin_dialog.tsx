@@ -117,7 +117,7 @@ function PlexPinDialog({ name, check, onClose }: { name: string; check: PlexPinC
             {['1', '2', '3', '4', '5', '6', '7', '8', '9'].map(key)}
             <span className="plex-pin__blank" />
             {key('0')}
-            <button type="button" className="plex-pin__key" data-testid="plex-pin-delete" title={l10n.commonDelete} aria-label={l10n.commonDelete} onClick={remove}>
+            <button type="button" className="plex-pin__key" data-testid="plex-pin-delete" data-tooltip={l10n.commonDelete} aria-label={l10n.commonDelete} onClick={remove}>
               <AppIcon name="backspace" size={22} />
             </button>
           </div>

@@ -265,11 +265,11 @@ function TrackList({
           <div className="subtitle-sheet__delay" data-testid="subtitle-delay-row">
             <span className="subtitle-sheet__caption">{l10n.subtitleDelayTitle}</span>
             <div className="subtitle-sheet__stepper">
-              <button type="button" data-testid="subtitle-delay-decrement" title={l10n.subtitleDelayAmount('-100')} aria-label={l10n.subtitleDelayAmount('-100')} onClick={() => onNudge(-100)}>
+              <button type="button" data-testid="subtitle-delay-decrement" data-tooltip={l10n.subtitleDelayAmount('-100')} aria-label={l10n.subtitleDelayAmount('-100')} onClick={() => onNudge(-100)}>
                 <AppIcon name="minus" size={18} />
               </button>
               <strong data-testid="subtitle-delay-value">{l10n.subtitleDelayAmount(signedDelay(delay))}</strong>
-              <button type="button" data-testid="subtitle-delay-increment" title={l10n.subtitleDelayAmount('+100')} aria-label={l10n.subtitleDelayAmount('+100')} onClick={() => onNudge(100)}>
+              <button type="button" data-testid="subtitle-delay-increment" data-tooltip={l10n.subtitleDelayAmount('+100')} aria-label={l10n.subtitleDelayAmount('+100')} onClick={() => onNudge(100)}>
                 <AppIcon name="plus" size={18} />
               </button>
             </div>
@@ -327,14 +327,14 @@ export function SubtitleSizeStepper({ l10n, size }: { l10n: AppLocalizations; si
     <div className="subtitle-sheet__delay">
       <span className="subtitle-sheet__caption">{l10n.settingsSubtitleSizeTitle}</span>
       <div className="subtitle-sheet__stepper">
-        <button type="button" data-testid="subtitle-size-decrement" title={l10n.subtitleSizeSmaller} aria-label={l10n.subtitleSizeSmaller} disabled={at <= 0} onClick={() => void size.set(subtitleSizes[at - 1]!)}>
+        <button type="button" data-testid="subtitle-size-decrement" data-tooltip={l10n.subtitleSizeSmaller} aria-label={l10n.subtitleSizeSmaller} disabled={at <= 0} onClick={() => void size.set(subtitleSizes[at - 1]!)}>
           <AppIcon name="minus" size={18} />
         </button>
         <strong data-testid="subtitle-size-value">{subtitleSizeName(l10n, current)}</strong>
         <button
           type="button"
           data-testid="subtitle-size-increment"
-          title={l10n.subtitleSizeLarger}
+          data-tooltip={l10n.subtitleSizeLarger}
           aria-label={l10n.subtitleSizeLarger}
           disabled={at >= subtitleSizes.length - 1}
           onClick={() => void size.set(subtitleSizes[at + 1]!)}

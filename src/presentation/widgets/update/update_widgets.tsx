@@ -77,7 +77,7 @@ export function AccentBanner({ accent, icon = <AppIcon name="update" size={20} /
 
 export function BannerCloseButton({ label, onPressed, testId }: { label: string; onPressed: () => void; testId: string }) {
   return (
-    <button type="button" className="accent-banner__close" title={label} aria-label={label} data-testid={testId} onClick={onPressed}>
+    <button type="button" className="accent-banner__close" data-tooltip={label} aria-label={label} data-testid={testId} onClick={onPressed}>
       <AppIcon name="close" size={16} />
     </button>
   );

@@ -41,7 +41,7 @@ export function ControlButton({
       className="chrome-button"
       data-testid={testId}
       data-look={look === 'plain' ? undefined : look}
-      title={tooltip}
+      data-tooltip={tooltip}
       aria-label={tooltip}
       disabled={!onPressed}
       style={{ width: size, height: size }}

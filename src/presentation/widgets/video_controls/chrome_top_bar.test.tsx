@@ -37,6 +37,6 @@ describe("the chrome's top bar", () => {
     );
     expect(testIds(html)).toEqual(ids);
     expect(html).toContain(`width:${compact ? 36 : 40}px`);
-    if (casts) expect(html).toContain('title="Cast to device"');
+    if (casts) expect(html).toContain('data-tooltip="Cast to device"');
   });
 });

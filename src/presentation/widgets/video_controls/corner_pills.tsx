@@ -87,7 +87,7 @@ function FocusableTap({ onTap, radius, padding = 0, minWidth, testId, tooltip, c
       data-testid={testId}
       role="button"
       tabIndex={0}
-      title={tooltip}
+      data-tooltip={tooltip}
       aria-label={tooltip}
       style={{ padding, minWidth, borderRadius: radius }}
       onClick={(event) => {

@@ -28,7 +28,7 @@ export function WindowTitleBar({ height, leading, desktopTitle, actions = [], sh
 export function BackButton({ onPressed = () => history.back() }: { onPressed?: () => void }) {
   const l10n = useAppLocalizations();
   return (
-    <button type="button" className="vorel-icon-button window-back-button" data-testid="window-back-button" aria-label={l10n.commonBack} title={l10n.commonBack} onClick={onPressed}>
+    <button type="button" className="vorel-icon-button window-back-button" data-testid="window-back-button" aria-label={l10n.commonBack} data-tooltip={l10n.commonBack} onClick={onPressed}>
       <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
         <path d="M15.4 5.4 14 4l-8 8 8 8 1.4-1.4L8.8 12z" fill="currentColor" />
       </svg>

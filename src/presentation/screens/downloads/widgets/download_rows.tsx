@@ -46,7 +46,7 @@ export function DownloadQueueRow({ task }: { task: DownloadTask }) {
       <div className="download-row__head">
         <span className="download-row__code">{task.episodeCode}</span>
         <span className="download-row__title">{task.title}</span>
-        <button type="button" className="vorel-icon-button" data-testid="download-queue-row-cancel" title={l10n.downloadsCancelDownloadTooltip} aria-label={l10n.downloadsCancelDownloadTooltip} onClick={() => void showCancelDownloadDialog(dialogs, task)}>
+        <button type="button" className="vorel-icon-button" data-testid="download-queue-row-cancel" data-tooltip={l10n.downloadsCancelDownloadTooltip} aria-label={l10n.downloadsCancelDownloadTooltip} onClick={() => void showCancelDownloadDialog(dialogs, task)}>
           <Glyph path={glyphPaths.close} size={20} />
         </button>
       </div>
@@ -134,7 +134,7 @@ export function DownloadedEpisodeCard({ media }: { media: DownloadedMedia }) {
           </div>
         )}
         <div className="downloaded-card__menu" onClick={(event) => event.stopPropagation()} onKeyDown={(event) => event.stopPropagation()}>
-          <button type="button" className="downloaded-card__menu-button" data-testid="downloaded-episode-menu" aria-haspopup="menu" title={l10n.episodeActionsTooltip} aria-label={l10n.episodeActionsTooltip} onClick={(event) => void openMenu(event.currentTarget)}>
+          <button type="button" className="downloaded-card__menu-button" data-testid="downloaded-episode-menu" aria-haspopup="menu" data-tooltip={l10n.episodeActionsTooltip} aria-label={l10n.episodeActionsTooltip} onClick={(event) => void openMenu(event.currentTarget)}>
             <Glyph path={glyphPaths.more} size={20} />
           </button>
         </div>

@@ -64,7 +64,7 @@ export function StorageCard({ status, onSettings }: { status: StorageQuotaStatus
             {limited ? `${status.usedDisplay} / ${status.maxDisplay}` : status.usedDisplay}
           </div>
         </div>
-        <button type="button" className="vorel-icon-button" data-testid="downloads-storage-settings" aria-label={l10n.downloadsSettingsTitle} title={l10n.downloadsSettingsTitle} onClick={onSettings}>
+        <button type="button" className="vorel-icon-button" data-testid="downloads-storage-settings" aria-label={l10n.downloadsSettingsTitle} data-tooltip={l10n.downloadsSettingsTitle} onClick={onSettings}>
           <Glyph path={glyphPaths.settings} size={22} />
         </button>
       </div>

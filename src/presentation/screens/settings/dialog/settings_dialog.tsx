@@ -231,12 +231,12 @@ export function SettingsPane({ title, description, children }: { title?: string;
     <div className="settings-pane">
       <div className="settings-pane__bar">
         {stack?.canPop() && (
-          <button type="button" className="settings-pane__button" data-testid="settings-dialog-back" title={l10n.commonBack} aria-label={l10n.commonBack} onClick={() => stack.pop()}>
+          <button type="button" className="settings-pane__button" data-testid="settings-dialog-back" data-tooltip={l10n.commonBack} aria-label={l10n.commonBack} onClick={() => stack.pop()}>
             <AppIcon name="arrowBack" size={20} />
           </button>
         )}
         <span className="settings-pane__space" />
-        <button type="button" className="settings-pane__button settings-pane__button--small" data-testid="settings-dialog-close" title={l10n.commonClose} aria-label={l10n.commonClose} onClick={() => scope?.close()}>
+        <button type="button" className="settings-pane__button settings-pane__button--small" data-testid="settings-dialog-close" data-tooltip={l10n.commonClose} aria-label={l10n.commonClose} onClick={() => scope?.close()}>
           <AppIcon name="close" size={16} />
         </button>
       </div>
@@ -398,7 +398,7 @@ function CategoryItem({ category, selected, compact, onTap, trailing }: { catego
       data-compact={compact || undefined}
       aria-pressed={selected}
       aria-label={compact ? label : undefined}
-      title={compact ? label : undefined}
+      data-tooltip={compact ? label : undefined}
       style={{ background: selected ? cssColor(withAlpha(palette.primary, 0.16)) : 'transparent' }}
       onClick={onTap}
     >

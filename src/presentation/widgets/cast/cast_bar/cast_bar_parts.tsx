@@ -85,7 +85,7 @@ export function CastGhostAction({ label, onPressed, testId }: { label: string; o
 
 export function CastCloseButton({ tooltip, onPressed, testId }: { tooltip: string; onPressed: () => void; testId: string }) {
   return (
-    <button type="button" className="cast-close-button" data-testid={testId} title={tooltip} aria-label={tooltip} onClick={onPressed}>
+    <button type="button" className="cast-close-button" data-testid={testId} data-tooltip={tooltip} aria-label={tooltip} onClick={onPressed}>
       <CastIcon name="close" size={18} />
     </button>
   );
