@@ -8,6 +8,7 @@ import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jel
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { launchChromium, openLaunch } from '../test/support/browser';
 import { jellyfinPeerAccount, seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
+import { expectMovingProgress } from './progress_support';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: VorelServer;
@@ -114,6 +115,43 @@ describe('the collections of one server', () => {
     await page.getByTestId('collection-detail-back').click();
     await page.waitForURL((url) => url.pathname === `/s/${home}/collections`);
     await page.getByTestId('collections-grid').waitFor();
+  });
+});
+
+describe('while the server holds its answers', () => {
+  let quietHost: RunningHost;
+  let quietHome: string;
+
+  beforeAll(async () => {
+    // A host of its own: nothing read before is kept to be shown at once.
+    quietHost = await startHost({ dataDir: mkdtempSync(join(dataDir, 'held-')) });
+    const first = vorelPeerAccount(peer, { id: 'v1', name: 'Home', addedAtMs: 3 });
+    quietHome = first.source.id.value;
+    await seedPeerAccounts(quietHost.platform, [first, jellyfinPeerAccount(jellyfin, 'alice', { addedAtMs: 1 })]);
+  });
+
+  afterAll(async () => {
+    await quietHost?.close();
+  });
+
+  it.each([
+    ['collections', (id: string) => `/s/${id}/collections`, 'collections-loading'],
+    ['a collection', (id: string) => `/s/${id}/collection/one`, 'collections-loading'],
+    ['every server\'s collections', () => '/all/collections', 'collections-loading'],
+    ['the calendar', (id: string) => `/s/${id}/calendar`, 'calendar-loading'],
+  ])('%s: a spinner turns in the middle of the page', async (_page, location, testId) => {
+    const tab = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const open = peer.gate.shut();
+    try {
+      await tab.goto(quietHost.launchUrl(location(quietHome)));
+      const box = await expectMovingProgress(tab.getByTestId(testId));
+      expect(box.x + box.width / 2).toBeCloseTo(195, 0);
+      const bar = await tab.getByTestId('window-title-row').boundingBox();
+      expect(box.y).toBeGreaterThan(bar!.y + bar!.height);
+    } finally {
+      open();
+      await tab.close();
+    }
   });
 });
 

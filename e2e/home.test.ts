@@ -11,6 +11,7 @@ import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jel
 import { seedJellyfinAccount } from '../test/support/host_accounts';
 import { colourChannels, themeColourAt } from '../test/support/glass_rig';
 import { frames, pressAndSettle } from './settle_support';
+import { expectMovingProgress } from './progress_support';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: JellyfinPeer;
@@ -299,6 +300,8 @@ describe('while the rows load', () => {
     const quiet = { userNamed: () => ({ Name: 'alice', Id: 'alice-id' }), serverId: jellyfinId('server:quiet'), origin: `http://127.0.0.1:${port}`, issueToken: () => 'token' };
     slowHost = await startHost({ dataDir: mkdtempSync(join(dataDir, 'slow-')) });
     slowId = await seedJellyfinAccount(slowHost, quiet as unknown as JellyfinPeer);
+    // A second one makes the all-servers pages, which wait on both.
+    await seedJellyfinAccount(slowHost, { ...quiet, serverId: jellyfinId('server:hushed') } as unknown as JellyfinPeer, { accountId: 'jf2' });
   });
 
   afterAll(async () => {
@@ -322,6 +325,25 @@ describe('while the rows load', () => {
       const cardWidth = (slot: number) => tab.getByTestId(`home-skeleton-slot-${slot}`).locator('.home-shimmer').nth(1).evaluate((el) => el.getBoundingClientRect().width);
       await expect(cardWidth(0)).resolves.toBe(320);
       await expect(cardWidth(1)).resolves.toBe(140);
+    } finally {
+      await tab.close();
+    }
+  });
+
+  it.each([
+    ['/all/movies', 'all-servers-loading'],
+    ['/all/recently-added', 'all-servers-loading'],
+    ['/all/search', 'all-search-loading'],
+  ])('%s: a spinner turns in the middle of the page until the servers answer', async (location, testId) => {
+    const tab = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      await tab.goto(slowHost.launchUrl(location));
+      if (location === '/all/search') await tab.getByTestId('all-search-field').fill('matrix', { timeout: 30_000 });
+      const box = await expectMovingProgress(tab.getByTestId(testId));
+      expect(box.x + box.width / 2).toBeCloseTo(195, 0);
+      // Below the bar (and the search field), not over it.
+      const bar = await tab.locator('.browse-scaffold__bar').boundingBox();
+      expect(box.y).toBeGreaterThan(bar!.y + bar!.height);
     } finally {
       await tab.close();
     }
