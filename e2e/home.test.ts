@@ -56,6 +56,19 @@ describe('the home page of one server', () => {
     await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/s/${sourceId}/library/${libraryId}`);
   });
 
+  it.each([1280, 390])('at %i px starts its list 16 below the bar', async (width) => {
+    const tab = await browser.newPage({ viewport: { width, height: 900 } });
+    try {
+      await tab.goto(host.launchUrl(`/s/${sourceId}`));
+      const list = tab.getByTestId('home-list');
+      await list.waitFor();
+      const bar = (await tab.locator('.browse-scaffold__bar').boundingBox())!;
+      await expect(list.evaluate((el) => getComputedStyle(el).paddingTop)).resolves.toBe(`${bar.y + bar.height + 16}px`);
+    } finally {
+      await tab.close();
+    }
+  });
+
   it('links the recently added films to the server\'s recently added page', async () => {
     await page.goto(host.launchUrl(`/s/${sourceId}`));
     const recent = page.getByTestId('home-recent-movies');
@@ -322,7 +335,15 @@ describe('while the rows load', () => {
       const box = (await poster.boundingBox())!;
       expect([Math.round(box.width), Math.round(box.height)]).toEqual([posterWidth, posterHeight]);
       await expect(tab.locator('[data-testid^="home-skeleton-slot-"]').count()).resolves.toBe(3);
-      const cardWidth = (slot: number) => tab.getByTestId(`home-skeleton-slot-${slot}`).locator('.home-shimmer').nth(1).evaluate((el) => el.getBoundingClientRect().width);
+      // Drawn in the palette's shimmer colours, a lighter band sweeping over them again and again.
+      const paint = await poster.evaluate((el) => getComputedStyle(el).backgroundImage);
+      for (const role of ['--vorel-shimmer-base', '--vorel-shimmer-highlight']) expect(paint).toContain(await themeColourAt(poster, role));
+      const first = await poster.screenshot();
+      await expect.poll(async () => (await poster.screenshot()).equals(first)).toBe(false);
+      // The skeleton starts 16 below the bar, the hero's shape 24 further down.
+      const bar = (await tab.locator('.browse-scaffold__bar').boundingBox())!;
+      expect(box.y).toBeCloseTo(bar.y + bar.height + 16 + 24, 0);
+      const cardWidth = (slot: number) => tab.getByTestId(`home-skeleton-slot-${slot}`).locator('.shimmer-card').nth(1).evaluate((el) => el.getBoundingClientRect().width);
       await expect(cardWidth(0)).resolves.toBe(320);
       await expect(cardWidth(1)).resolves.toBe(140);
     } finally {
