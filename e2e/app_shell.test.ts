@@ -286,6 +286,24 @@ describe('the floating rail', () => {
     expect(icon.x + icon.width).toBeLessThan(rail.x + rail.width);
   });
 
+  it('after a choice in the source picker, the rail is drawn whole, its rows where they belong', async () => {
+    await open(1280);
+    // From the rail as the pointer widens it, as a user reaches for its picker.
+    const tile = (await page.getByTestId('source-switcher-compact').boundingBox())!;
+    await page.mouse.move(tile.x + tile.width / 2, tile.y + tile.height / 2, { steps: 4 });
+    await page.mouse.click(tile.x + tile.width / 2, tile.y + tile.height / 2);
+    await page.getByTestId('source-picker-popover').waitFor();
+    await page.getByTestId('source-switcher-all').click();
+    await page.waitForURL((url) => url.pathname === '/all');
+    await page.getByTestId('source-picker-popover').waitFor({ state: 'detached' });
+    await page.mouse.move(900, 400, { steps: 4 });
+    await expect.poll(railWidth).toBe(72);
+    const rail = (await page.getByTestId('floating-rail').boundingBox())!;
+    const rows = await page.getByTestId('floating-rail').locator('[data-testid^="sidebar-row-"] svg').evaluateAll((icons) => icons.map((icon) => icon.getBoundingClientRect().x));
+    expect(rows.length).toBeGreaterThan(2);
+    for (const x of rows) expect(x > rail.x && x < rail.x + rail.width).toBe(true);
+  });
+
   it('under high contrast the scrim is 70 % black and the tint 0.96', async () => {
     await page.emulateMedia({ contrast: 'more' });
     await open(1200);

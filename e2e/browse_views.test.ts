@@ -195,6 +195,10 @@ describe('browse views in Chromium', () => {
 
     await page.getByTestId('poster-a').hover();
     await page.getByTestId('poster-b').hover();
+    // B has begun to fade in (its picture may take a while on a loaded machine) before A is asked back.
+    await expect
+      .poll(() => page.evaluate(() => Number(getComputedStyle(document.querySelector('.ambient-backdrop__layer[data-layer-key$="/b.png"]') ?? document.body).opacity)))
+      .toBeGreaterThan(0);
     // Each frame until one layer is left: the keys and opacities of the layers.
     const sampled = page.evaluate(
       () =>

@@ -175,6 +175,8 @@ describe('the film page', () => {
     const [hero, block] = await Promise.all([testIds('detail-hero').boundingBox(), page.locator('.detail-error').boundingBox()]);
     expect(block!.y).toBeCloseTo(hero!.y + hero!.height, 0);
     expect(block!.y + block!.height).toBeCloseTo(800, 0);
+    // The kit's error red for the icon and its circle, as every error view of the program draws it.
+    expect(await page.locator('.detail-error__icon').evaluate((el) => { const s = getComputedStyle(el); return [s.color, s.backgroundColor]; })).toEqual(['rgb(240, 77, 77)', 'rgba(240, 77, 77, 0.1)']);
     // The theme's filled button: white, padded 32 across and 16 down, with its refresh glyph.
     expect(await retry.evaluate((el) => { const s = getComputedStyle(el); return [s.backgroundColor, s.padding, el.querySelectorAll('svg').length]; })).toEqual(['rgb(255, 255, 255)', '16px 32px', 1]);
     await retry.click();

@@ -240,6 +240,13 @@ describe('a sheet over the player', () => {
   it('holds the chrome while it is open; once it closes the chrome hides after its delay again', async () => {
     const page = await playEpisode(views[1]!);
     const chrome = page.getByTestId('playback-chrome');
+    // Opened by a click, the focus left on the chrome's button: Escape closes the sheet, and only that.
+    await page.mouse.move(700, 300);
+    await page.getByTestId('secondary-audio').click();
+    await page.getByTestId('audio-sheet').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('audio-sheet').waitFor({ state: 'detached' });
+    expect([await page.getByTestId('player-screen').count(), await page.evaluate(() => document.querySelector('video')!.paused)]).toEqual([1, false]);
     await page.mouse.move(700, 300);
     await page.getByTestId('secondary-subtitles').click();
     await page.getByTestId('subtitle-sheet').waitFor();

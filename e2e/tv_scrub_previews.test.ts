@@ -11,10 +11,11 @@ import { openPoster, pressPlay, startJourney, videoFrameShown, type Journey } fr
 import { useVorelFilmRig } from './vorel_film_rig';
 import { pauseClock } from './settle_support';
 
-const rig = useVorelFilmRig('vorel-tv-scrub', 60, { viewport: { width: 1920, height: 1080 } });
+// Tiles larger than the bubble's frame, which the frame scales down to cover.
+const rig = useVorelFilmRig('vorel-tv-scrub', 60, { viewport: { width: 1920, height: 1080 }, prepare: (peer) => void (peer.sideRoutes.tile = { width: 320, height: 180 }) });
 
 describe('scrubbing a Vorel film on a TV', () => {
-  it('the remote\'s Right shows the server\'s thumbnail of the target time above the bar', async () => {
+  it('the remote\'s Right shows the server\'s thumbnail of the target time above the bar, the tile covering the frame', async () => {
     const { peer, journey } = rig();
     const { page, host } = journey;
     await page.clock.install();
@@ -35,6 +36,12 @@ describe('scrubbing a Vorel film on a TV', () => {
     expect(peer.sideRoutes.answered).toEqual(expect.arrayContaining(['200 /api/v1/media/f-m1/thumbnails.vtt', '200 /api/v1/media/f-m1/thumbnails.jpg']));
     // The tile of the target, cut from the sprite the host's picture cache holds.
     expect(await frame.getAttribute('src')).toMatch(/^\/_host\//);
+    expect(await page.getByTestId('scrub-bubble-frame').getAttribute('data-tile')).toMatch(/,320,180$/);
+    const painted = await page.getByTestId('scrub-bubble-frame').evaluate((element) => {
+      const box = (e: Element) => { const r = e.getBoundingClientRect(); return [r.left, r.top, r.width, r.height].map((v) => Math.round(v)); };
+      return { frame: box(element), tile: box(element.querySelector('.scrub-bubble__tile')!) };
+    });
+    expect(painted.tile).toEqual(painted.frame);
     expect(journey.faults).toEqual([]);
   }, 120_000);
 });

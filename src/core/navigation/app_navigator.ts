@@ -106,9 +106,12 @@ export class AppNavigator implements Disposable {
     return this.navigate('go', location);
   }
 
-  /** The topmost page gives way to the location's. */
-  replace(location: string): Promise<void> {
-    return this.navigate('replace', location);
+  /**
+   * The topmost page gives way to the location's. With `inPlace`, a page of the same route stays
+   * mounted and is given the new location: its screen changes what it shows instead of starting over.
+   */
+  replace(location: string, options?: { readonly inPlace?: boolean }): Promise<void> {
+    return this.navigate('replace', location, options?.inPlace === true);
   }
 
   canPop(level: NavigatorLevel = 'root'): boolean {
@@ -232,12 +235,12 @@ export class AppNavigator implements Disposable {
     this.stacks.dispose();
   }
 
-  private navigate(kind: 'push' | 'go' | 'replace', location: string): Promise<void> {
+  private navigate(kind: 'push' | 'go' | 'replace', location: string, inPlace = false): Promise<void> {
     return this.enqueue(kind, async () => {
       await this.router.navigate(location, { replace: kind === 'replace' });
       const page = this.pageOfState(await this.idleState());
       if (kind === 'push') this.applyPush(page);
-      else if (kind === 'replace') this.applyReplace(page);
+      else if (kind === 'replace') this.applyReplace(page, inPlace);
       else this.applyGo(page);
     });
   }
@@ -384,24 +387,40 @@ export class AppNavigator implements Disposable {
     this.setShell([...this.shell, page], 'didPush', page);
   }
 
-  private applyReplace(page: PageEntry): void {
+  private applyReplace(page: PageEntry, inPlace: boolean): void {
     const rootTop = lastPage(this.root);
     if (rootTop?.isShell && page.level === 'shell' && this.shell.length > 0 && this.root[this.root.length - 1] === rootTop) {
       const old = this.shell[this.shell.length - 1]!;
-      const shell = [...this.shell.slice(0, -1), page];
+      const next = inPlace ? this.keptPage(old, page) : page;
+      const shell = [...this.shell.slice(0, -1), next];
       this.stacks.value = { root: this.root, shell };
-      this.notify('shell', 'didReplace', page, old);
+      this.notify('shell', 'didReplace', next, old);
       this.settleRemoved(old, 'shell');
       return;
     }
     if (rootTop && !rootTop.isShell && this.root[this.root.length - 1] === rootTop && page.level === 'root') {
-      const root = [...this.root.slice(0, -1), page];
+      const next = inPlace ? this.keptPage(rootTop, page) : page;
+      const root = [...this.root.slice(0, -1), next];
       this.stacks.value = { root, shell: this.shell };
-      this.notify('root', 'didReplace', page, rootTop);
+      this.notify('root', 'didReplace', next, rootTop);
       return;
     }
     if (this.root.length > 0) this.popTopSilently();
     this.applyPush(page);
+  }
+
+  /** The new location on the old page's key, when both are of one route: the page's view stays mounted. */
+  private keptPage(old: RouteEntry, fresh: PageEntry): PageEntry {
+    if (!isPageRoute(old) || old.name !== fresh.name) return fresh;
+    const page: PageEntry = { ...fresh, key: old.key };
+    const historyKey = this.historyKeys.get(fresh);
+    if (historyKey !== undefined) this.historyKeys.set(page, historyKey);
+    const guard = this.popGuards.get(old);
+    if (guard) {
+      this.popGuards.delete(old);
+      this.popGuards.set(page, guard);
+    }
+    return page;
   }
 
   private applyGo(page: PageEntry): void {

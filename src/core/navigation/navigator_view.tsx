@@ -18,7 +18,8 @@ export interface NavigatorHandle {
   readonly navigator: AppNavigator;
   push(location: string): Promise<void>;
   go(location: string): Promise<void>;
-  replace(location: string): Promise<void>;
+  /** With `inPlace`, a page of the same route takes the new location and stays mounted. */
+  replace(location: string, options?: { readonly inPlace?: boolean }): Promise<void>;
   /** Closes this navigator's top entry (the root's when the shell has one page left). */
   pop(result?: unknown): boolean;
   canPop(): boolean;
@@ -37,7 +38,7 @@ export function navigatorHandle(navigator: AppNavigator, level: NavigatorLevel):
     navigator,
     push: (location) => navigator.push(location),
     go: (location) => navigator.go(location),
-    replace: (location) => navigator.replace(location),
+    replace: (location, options) => navigator.replace(location, options),
     pop: (result) => navigator.pop(result, level),
     canPop: () => navigator.canPop(level),
     showPopup: ({ useRootNavigator, ...options }) => navigator.showPopup({ ...options, level: useRootNavigator ? 'root' : level }),

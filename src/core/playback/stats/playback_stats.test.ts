@@ -180,6 +180,8 @@ describe('statistics context', () => {
       hardwareDecode: true,
     });
     expect(buildStatsContext({ ...base, videoTrack: { codec: 'vp9', frameRate: 24.0004 } }).video).toBe('vp9 - 24 fps');
+    // The stream formatter's rate: a rate that is not whole keeps its decimal.
+    expect(buildStatsContext({ ...base, audioTrack: { codec: 'mp3', channelLayout: 'mono', sampleRate: 11025 } }).audio).toBe('mp3 mono - 11.0 kHz');
   });
 
   it('tells how HDR reaches the display', () => {

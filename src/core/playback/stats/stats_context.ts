@@ -1,5 +1,6 @@
 import type { QualityRung } from '../../../domain/models/quality_rung';
 import { formatBitrate } from '../../../l10n/language_codes';
+import { formatSampleRate } from '../../../presentation/widgets/media_info/stream_formatters';
 import type { DisplayDescription, HdrTonemapper, StatsHdr, StatsLinkValue, StatsQuality, StatsWhy } from '../../../l10n/formatters/playback_inputs';
 import type { HdrIneligibleReason } from '../device_profile_providers';
 import type { FailureReason, StallRecord } from '../playback_memory';
@@ -165,10 +166,6 @@ export function frameRateText(fps: number): string {
   return Math.abs(fps - rounded) <= 0.001 ? String(rounded) : fps.toFixed(3);
 }
 
-export function sampleRateText(hertz: number): string {
-  return `${Number((hertz / 1000).toFixed(1))} kHz`;
-}
-
 function sourceLabel(i: StatsContextInputs): string | undefined {
   const head = join([i.sourceHeight === undefined ? undefined : `${i.sourceHeight}p`, i.sourceCodec], ' ');
   if (head === undefined) return undefined;
@@ -186,7 +183,7 @@ function videoLabel(track: VideoTrackFacts | undefined): string | undefined {
 function audioLabel(track: AudioTrackFacts | undefined): string | undefined {
   if (!track) return undefined;
   const language = track.language && track.language !== 'und' ? track.language : undefined;
-  return join([join([track.codec, track.channelLayout], ' '), track.sampleRate === undefined ? undefined : sampleRateText(track.sampleRate), language], ' - ');
+  return join([join([track.codec, track.channelLayout], ' '), formatSampleRate(track.sampleRate), language], ' - ');
 }
 
 function hdrOf(i: StatsContextInputs, mode: PlaybackMode): StatsHdr | undefined {

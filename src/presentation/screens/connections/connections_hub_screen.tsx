@@ -22,6 +22,7 @@ import { showPairDeviceSheet } from './pair_device_sheet';
 import { AppIcon } from '../../widgets/icons/app_icons';
 import { Glyph } from '../../widgets/icons/glyph';
 import { glyphPaths } from '../../widgets/icons/glyph_paths';
+import { revealElement } from '../../../core/focus/focus_scroll';
 
 function AddServerButton() {
   const l10n = useAppLocalizations();
@@ -286,9 +287,10 @@ export function ConnectionsHubBody({ section, showConstellation = false, padding
   const pendingScroll = useRef(false);
   const wasLoading = useRef(overview.serversLoading);
 
+  // Over 300 ms on an ease-out cubic curve, however far the block lies.
   const scrollToDevices = () =>
     requestAnimationFrame(() => {
-      devices.current?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+      if (devices.current) revealElement(devices.current, { policy: 'visible' }, 300);
     });
 
   useEffect(() => {

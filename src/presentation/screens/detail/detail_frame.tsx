@@ -10,7 +10,7 @@ import { useSystemPadding } from '../../../core/layout/system_padding';
 import { RemoveWindowBand } from '../../../core/layout/window_chrome_insets';
 import { AmbientTintScope, tintCacheProvider, tintExtractorProvider, useAmbientTint } from '../../../core/theme/ambient_tint_controller';
 import { AmbientTintColors, resolveAmbientTint, tintForSource, BackdropSource } from '../../../core/theme/ambient_tint';
-import { usePalette } from '../../../core/theme/app_theme';
+import { dangerColor, usePalette } from '../../../core/theme/app_theme';
 import { cssColor } from '../../../glass_kit/glass_color';
 import { GlassIconButton } from '../../../glass_kit/glass_controls';
 import type { ArtSlot, SourceArt } from '../../../domain/detail/detail_views';
@@ -344,7 +344,6 @@ export function DetailLoadingState() {
   );
 }
 
-const ERROR_RED = 0xffef4444;
 
 export function DetailErrorState({ noun, error, onRetry }: { noun: DetailNoun; error: unknown; onRetry: () => Promise<void> | void }) {
   const l10n = useAppLocalizations();
@@ -355,7 +354,7 @@ export function DetailErrorState({ noun, error, onRetry }: { noun: DetailNoun; e
     <div className="detail-scroll" data-testid="detail-error">
       <DetailHeroAppBar expandedHeight={200} topScrim={false} background={<div className="detail-fill" style={{ background: cssColor(palette.background) }} />} />
       <div className="detail-error" style={{ marginLeft: useShellRailInset() }}>
-        <div className="detail-error__icon" style={{ background: rgba(ERROR_RED, 0.1), color: cssColor(ERROR_RED) }}>
+        <div className="detail-error__icon" style={{ background: rgba(dangerColor, 0.1), color: cssColor(dangerColor) }}>
           <Glyph path={glyphPaths.errorOutline} size={48} />
         </div>
         <b className="detail-error__title">{title}</b>

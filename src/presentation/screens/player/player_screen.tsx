@@ -280,6 +280,10 @@ function PlayerBody({
   const onKeyDown = usePlayerKeys(state, player, controller, scrub, box, back, toggleScaling, fullscreen);
   const keys = useRef(onKeyDown);
   keys.current = onKeyDown;
+  // A sheet or dialog over the player holds the chrome, and closes on Back wherever the focus is.
+  const routeCurrent = useRouteIsTopmost();
+  const covered = useRef(false);
+  covered.current = !routeCurrent;
   useEffect(() => {
     // The page below the player may still hold the focus (its Play button): the player takes it.
     box.current?.focus({ preventScroll: true });
@@ -288,6 +292,8 @@ function PlayerBody({
       const target = event.target instanceof Element ? event.target : null;
       if (target?.closest('[role="dialog"], [data-route-kind="popup"]')) return;
       if (target && target !== document.body && target !== document.documentElement && !box.current?.contains(target)) return;
+      // The focus stayed on the control that opened it: Back is still the sheet's.
+      if (covered.current && isBackKey(event)) return;
       keys.current(event);
     };
     window.addEventListener('keydown', listener);
@@ -308,8 +314,6 @@ function PlayerBody({
   const videoView = useMemo(() => new VideoViewHandle(player), [player]);
   const subtitleLift = useMemo(() => new VideoStateSubtitleLift(videoView, pageVideoSize(player), applySubtitlePosition), [videoView, player]);
   const sizeSetting = useObservable(useProvider(subtitleSizeSettingProvider).state);
-  // A sheet or dialog over the player holds the chrome.
-  const routeCurrent = useRouteIsTopmost();
   const subtitleSize = sizeSetting.state === 'data' ? sizeSetting.value : 'medium';
   const toggleFullscreen = fullscreenReady ? () => fullscreen.toggle() : undefined;
   const pictured = useFirstPicture(player.element);
@@ -435,7 +439,8 @@ export function PlayerScreen(props: PlayerScreenProps & { readonly onEnded?: (()
       prepareEngine: (local) => store.get(playbackProbeProvider).warm(local),
       askResume: (saved, whole) => showResumeDialog(navigator, l10n, saved, whole),
       leave: () => popOrGoHome(navigator),
-      navigate: (location) => navigator.replace(location),
+      // Another item of the source comes to this same screen, which switches the file.
+      navigate: (location) => navigator.replace(location, { inPlace: true }),
       mediaProxy: store.get(localProxyServiceProvider),
       smb: store.get(smbNativeProvider),
       // A title downloaded to this device plays from its file, also while its server is away.

@@ -37,7 +37,7 @@ afterAll(async () => {
 });
 
 describe("the cast bar's actions on a real receiver", () => {
-  it('play/pause, back and forward 10 s and a confirmed stop reach the Cast v2 receiver; the session and target end', async () => {
+  it('play/pause, back and forward 10 s and a confirmed stop reach the Cast v2 receiver, the stop even from a bar drawn again behind its dialog; the session and target end', async () => {
     const fixture = new BoxStoreFixture();
     const box = await fixture.start().store.openBox(CAST_SESSION_BOX);
     const bridge = new FilesCastBridge({ server: platform.httpServer, http: platform.http, files: platform.files, lanAddress: () => '127.0.0.1', bindHost: '127.0.0.1' });
@@ -58,9 +58,15 @@ describe("the cast bar's actions on a real receiver", () => {
     });
     const store = createRootStore([override(castSessionManagerProvider, Promise.resolve(manager))]);
     const toasts: string[] = [];
-    // The stop dialog answers "Stop".
-    const navigator = { showPopup: async <T,>(_options: { render: (close: (result?: unknown) => void) => ReactNode }) => true as T } as unknown as NavigatorHandle;
-    const actions = new CastControllerActions({ store, l10n: currentAppLocalizations(), navigator, mounted: () => true, toaster: { show: (m: string) => void toasts.push(m) } as never });
+    // The stop dialog answers "Stop"; the bar that asked was drawn again behind it.
+    let mounted = true;
+    const navigator = {
+      showPopup: async <T,>(_options: { render: (close: (result?: unknown) => void) => ReactNode }) => {
+        mounted = false;
+        return true as T;
+      },
+    } as unknown as NavigatorHandle;
+    const actions = new CastControllerActions({ store, l10n: currentAppLocalizations(), navigator, mounted: () => mounted, toaster: { show: (m: string) => void toasts.push(m) } as never });
     const device = new CastDevice({ id: 'abc123', name: 'Living room', protocol: 'chromecast', host: '127.0.0.1', port: receiver.port });
     try {
       store.set(castTargetProvider, device);

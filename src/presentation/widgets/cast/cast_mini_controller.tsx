@@ -59,11 +59,12 @@ export class CastControllerActions {
     if (this.flow.mounted()) this.flow.toaster.show(text, { kind: 'error' });
   }
 
+  // A stop or a disconnect the user asked for is carried out even when the bar was drawn again
+  // meanwhile (behind the confirmation, say): only its toasts need the bar still there.
   async stopCasting(): Promise<void> {
-    if (!this.flow.mounted()) return;
     try {
       await (await castManagerOf(this.flow.store)).stopCast();
-      if (this.flow.mounted()) this.flow.store.set(castTargetProvider, undefined);
+      this.flow.store.set(castTargetProvider, undefined);
     } catch (error) {
       debug('Unexpected error stopping cast: ', error);
       this.error(this.l10n.castBarStopFailed(errorText(error)));
@@ -85,10 +86,9 @@ export class CastControllerActions {
   }
 
   async detach(): Promise<void> {
-    if (!this.flow.mounted()) return;
     try {
       await (await castManagerOf(this.flow.store)).detach();
-      if (this.flow.mounted()) this.flow.store.set(castTargetProvider, undefined);
+      this.flow.store.set(castTargetProvider, undefined);
     } catch (error) {
       debug('Unexpected error disconnecting: ', error);
       this.error(this.l10n.castBarDisconnectFailed(errorText(error)));
