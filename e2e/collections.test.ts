@@ -8,6 +8,7 @@ import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jel
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { launchChromium, openLaunch } from '../test/support/browser';
 import { jellyfinPeerAccount, seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
+import { themeColourAt } from '../test/support/glass_rig';
 import { expectMovingProgress } from './progress_support';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -83,6 +84,10 @@ describe('the collections of one server', () => {
     const box = (await glyph.boundingBox())!;
     expect(box.y + box.height / 2).toBeCloseTo(collage!.y + collage!.height / 2, 0);
     expect(box.x + box.width / 2).toBeCloseTo(collage!.x + collage!.width / 2, 0);
+    // Placeholders, a whole collage's or a tile's, are in the surface colour.
+    for (const placeholder of [card('none').getByTestId('collection-collage-empty'), card('three').getByTestId('collection-tile-placeholder-3')]) {
+      await expect(placeholder.evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe(await themeColourAt(placeholder, '--vorel-surface'));
+    }
   });
 
   it.each([
