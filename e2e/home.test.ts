@@ -454,6 +454,20 @@ describe('the hero', () => {
     await page.keyboard.press('Enter');
     await page.waitForURL((url) => /\/player\//.test(url.pathname));
   });
+
+  it('stands a poster that cannot be had for a box of the surface colour with the film icon', async () => {
+    const tab = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    try {
+      await tab.route('**/Images/Primary**', (route) => route.abort());
+      await tab.goto(host.launchUrl(`/s/${sourceId}`));
+      const fallback = tab.getByTestId('source-home-hero-poster').getByTestId('source-home-hero-fallback');
+      await fallback.waitFor();
+      await expect(fallback.evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe(await themeColourAt(fallback, '--vorel-surface'));
+      await expect(fallback.locator('svg').count()).resolves.toBe(1);
+    } finally {
+      await tab.close();
+    }
+  });
 });
 
 describe('the hero under each glass material', () => {
