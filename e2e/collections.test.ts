@@ -175,6 +175,9 @@ describe('downloading a collection', () => {
     const menu = page.getByTestId('collection-sync-popup');
     await page.getByTestId('collection-sync-menu').click();
     await menu.waitFor();
+    // Rounded 12 on the surface colour, its two entries 48 high.
+    const look = await menu.evaluate((e) => ({ radius: getComputedStyle(e).borderRadius, fill: getComputedStyle(e).backgroundColor, entries: [...e.querySelectorAll('[role="menuitem"]')].map((item) => item.getBoundingClientRect().height) }));
+    expect(look).toEqual({ radius: '12px', fill: await themeColourAt(menu, '--vorel-surface'), entries: [48, 48] });
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
     await page.getByTestId('collection-sync-menu').click();
