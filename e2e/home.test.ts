@@ -12,6 +12,7 @@ import { seedJellyfinAccount } from '../test/support/host_accounts';
 import { colourChannels, themeColourAt } from '../test/support/glass_rig';
 import { frames, pressAndSettle } from './settle_support';
 import { expectMovingProgress } from './progress_support';
+import { elementPixels, nearColour, type Rgb } from '../test/support/screen_pixels';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: JellyfinPeer;
@@ -346,6 +347,27 @@ describe('while the rows load', () => {
       const cardWidth = (slot: number) => tab.getByTestId(`home-skeleton-slot-${slot}`).locator('.shimmer-card').nth(1).evaluate((el) => el.getBoundingClientRect().width);
       await expect(cardWidth(0)).resolves.toBe(320);
       await expect(cardWidth(1)).resolves.toBe(140);
+    } finally {
+      await tab.close();
+    }
+  });
+
+  it('stands before the ambient fallback, lightest a fifth of the way down and at the ground colour 1.4 short sides from there', async () => {
+    const tab = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      await tab.goto(slowHost.launchUrl(`/s/${slowId}`));
+      await tab.getByTestId('home-skeleton-hero-poster').waitFor({ timeout: 30_000 });
+      const layer = tab.locator('.ambient-backdrop__layer[data-layer-key="ambient-fallback"]');
+      await expect.poll(() => layer.evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+      const fallback = layer.locator('.ambient-backdrop__fallback');
+      const [centre, rim] = (await fallback.evaluate((e) => getComputedStyle(e).backgroundImage)).match(/rgba?\([^)]*\)/g)!.map(colourChannels);
+      // Only the fallback is painted, so the pixels are the gradient's own.
+      await tab.addStyleTag({ content: '* { visibility: hidden !important; } .ambient-backdrop__fallback { visibility: visible !important; }' });
+      const pixels = await elementPixels(fallback);
+      const mix = (t: number) => centre!.slice(0, 3).map((c, i) => c + (rim![i]! - c) * t);
+      const x = 195;
+      const y = Math.round(844 * 0.2);
+      for (const [dy, t] of [[0, 0], [273, 0.5], [546, 1], [660, 1]] as const) expect(pixels.at(x, y + dy), `${dy} below the centre`).toSatisfy((rgb: Rgb) => nearColour(rgb, mix(t), 2));
     } finally {
       await tab.close();
     }
