@@ -395,6 +395,7 @@ describe('while the rows load', () => {
 
 describe('a server that does not answer', () => {
   let downHost: RunningHost;
+  let goneId: string;
 
   beforeAll(async () => {
     // A port nothing listens on: the third server refuses every connection.
@@ -404,7 +405,7 @@ describe('a server that does not answer', () => {
     await new Promise((resolve) => closed.close(resolve));
     const gone = { userNamed: () => ({ Name: 'alice', Id: 'alice-id' }), serverId: jellyfinId('server:gone'), origin: `http://127.0.0.1:${port}`, issueToken: () => 'token' };
     downHost = await startHost({ dataDir: mkdtempSync(join(dataDir, 'down-')) });
-    await seedJellyfinAccount(downHost, gone as unknown as JellyfinPeer, { accountId: 'jf3' });
+    goneId = await seedJellyfinAccount(downHost, gone as unknown as JellyfinPeer, { accountId: 'jf3' });
     await seedJellyfinAccount(downHost, second, { accountId: 'jf2' });
     await seedJellyfinAccount(downHost, peer);
   });
@@ -424,6 +425,20 @@ describe('a server that does not answer', () => {
       await tab.getByTestId('all-unavailable-dismiss').click();
       await expect.poll(() => banner.count()).toBe(0);
       await tab.locator('[data-testid^="all-servers-poster-"]').first().waitFor();
+    } finally {
+      await tab.close();
+    }
+  });
+
+  it('gives its own home the error view, right under the bar', async () => {
+    const tab = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+    try {
+      await tab.goto(downHost.launchUrl(`/s/${goneId}`));
+      const view = tab.getByTestId('source-error-view');
+      await view.waitFor({ timeout: 30_000 });
+      // The page may stand below a banner of the shell: the bar's bottom is taken from the page's top.
+      const [scaffold, bar] = await Promise.all(['browse-scaffold', 'browse-scaffold__bar'].map(async (c) => (await tab.locator(`.${c}`).boundingBox())!));
+      await expect.poll(() => view.evaluate((e) => getComputedStyle(e.parentElement!).paddingTop)).toBe(`${bar!.y + bar!.height - scaffold!.y}px`);
     } finally {
       await tab.close();
     }
