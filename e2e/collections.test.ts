@@ -8,6 +8,8 @@ import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jel
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { launchChromium, openLaunch } from '../test/support/browser';
 import { jellyfinPeerAccount, seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
+import { themeColourAt } from '../test/support/glass_rig';
+import { expectMovingProgress } from './progress_support';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: VorelServer;
@@ -82,6 +84,10 @@ describe('the collections of one server', () => {
     const box = (await glyph.boundingBox())!;
     expect(box.y + box.height / 2).toBeCloseTo(collage!.y + collage!.height / 2, 0);
     expect(box.x + box.width / 2).toBeCloseTo(collage!.x + collage!.width / 2, 0);
+    // Placeholders, a whole collage's or a tile's, are in the surface colour.
+    for (const placeholder of [card('none').getByTestId('collection-collage-empty'), card('three').getByTestId('collection-tile-placeholder-3')]) {
+      await expect(placeholder.evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe(await themeColourAt(placeholder, '--vorel-surface'));
+    }
   });
 
   it.each([
@@ -117,6 +123,43 @@ describe('the collections of one server', () => {
   });
 });
 
+describe('while the server holds its answers', () => {
+  let quietHost: RunningHost;
+  let quietHome: string;
+
+  beforeAll(async () => {
+    // A host of its own: nothing read before is kept to be shown at once.
+    quietHost = await startHost({ dataDir: mkdtempSync(join(dataDir, 'held-')) });
+    const first = vorelPeerAccount(peer, { id: 'v1', name: 'Home', addedAtMs: 3 });
+    quietHome = first.source.id.value;
+    await seedPeerAccounts(quietHost.platform, [first, jellyfinPeerAccount(jellyfin, 'alice', { addedAtMs: 1 })]);
+  });
+
+  afterAll(async () => {
+    await quietHost?.close();
+  });
+
+  it.each([
+    ['collections', (id: string) => `/s/${id}/collections`, 'collections-loading'],
+    ['a collection', (id: string) => `/s/${id}/collection/one`, 'collections-loading'],
+    ['every server\'s collections', () => '/all/collections', 'collections-loading'],
+    ['the calendar', (id: string) => `/s/${id}/calendar`, 'calendar-loading'],
+  ])('%s: a spinner turns in the middle of the page', async (_page, location, testId) => {
+    const tab = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const open = peer.gate.shut();
+    try {
+      await tab.goto(quietHost.launchUrl(location(quietHome)));
+      const box = await expectMovingProgress(tab.getByTestId(testId));
+      expect(box.x + box.width / 2).toBeCloseTo(195, 0);
+      const bar = await tab.getByTestId('window-title-row').boundingBox();
+      expect(box.y).toBeGreaterThan(bar!.y + bar!.height);
+    } finally {
+      open();
+      await tab.close();
+    }
+  });
+});
+
 describe('downloading a collection', () => {
   const toasts = () => page.locator('.toast-motion--in [data-testid="toast-pill"]');
 
@@ -132,6 +175,9 @@ describe('downloading a collection', () => {
     const menu = page.getByTestId('collection-sync-popup');
     await page.getByTestId('collection-sync-menu').click();
     await menu.waitFor();
+    // Rounded 12 on the surface colour, its two entries 48 high.
+    const look = await menu.evaluate((e) => ({ radius: getComputedStyle(e).borderRadius, fill: getComputedStyle(e).backgroundColor, entries: [...e.querySelectorAll('[role="menuitem"]')].map((item) => item.getBoundingClientRect().height) }));
+    expect(look).toEqual({ radius: '12px', fill: await themeColourAt(menu, '--vorel-surface'), entries: [48, 48] });
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
     await page.getByTestId('collection-sync-menu').click();

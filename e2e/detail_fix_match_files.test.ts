@@ -8,6 +8,7 @@ import { makeMedia } from '../test/fixtures/media/make_media';
 import { startMetadataRelay, type MetadataRelay } from '../test/peers/relay/metadata_routes';
 import { launchChromium } from '../test/support/browser';
 import { addDownloadsFolderSource } from '../test/support/local_folder_source';
+import { expectMovingProgress } from './progress_support';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let relay: MetadataRelay;
@@ -44,20 +45,59 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
+/** From the library, the title's page and its Fix match sheet. */
+async function openFixMatch(title: string, route: string): Promise<string> {
+  await page.locator('[data-testid^="sidebar-row-library-"]').first().click().catch(() => undefined);
+  await poster(title).waitFor({ timeout: 30_000 });
+  const library = path();
+  await poster(title).click();
+  await page.waitForURL((url) => url.pathname.includes(route));
+  const fix = testId('detail-action-fixMatch').locator('button');
+  await fix.waitFor({ timeout: 20_000 });
+  await fix.click();
+  await testId('fix-match-sheet').waitFor();
+  return library;
+}
+
+/** From the bottom of one piece of the sheet to the top of the next. */
+const gap = (above: string, below: string) =>
+  page.evaluate(([a, b]) => document.querySelector(b!)!.getBoundingClientRect().top - document.querySelector(a!)!.getBoundingClientRect().bottom, [above, below]);
+
+describe('the fix-match sheet', () => {
+  it('runs a thin bar while it searches, shows a failure 8 px below the row and keeps Unmatch 8 px below the results', async () => {
+    await openFixMatch('The Matrix', '/movie/');
+    await testId('fix-match-result-603').waitFor({ timeout: 20_000 });
+    // Measured once the sheet has come to rest.
+    await expect.poll(() => gap('.fix-match-sheet__results', '[data-testid="fix-match-unmatch"]')).toBeCloseTo(8, 1);
+
+    const open = relay.gate.shut();
+    try {
+      await testId('fix-match-title').fill('Matrix Reloaded');
+      await testId('fix-match-title').press('Enter');
+      const bar = await expectMovingProgress(testId('fix-match-busy'));
+      expect(bar.height).toBeLessThanOrEqual(4);
+      expect(bar.width).toBeGreaterThan(100);
+    } finally {
+      open();
+    }
+    await testId('fix-match-result-604').waitFor();
+    await testId('fix-match-busy').waitFor({ state: 'detached' });
+
+    relay.replyNext('/tmdb/movies/search', { status: 500, body: '' });
+    await testId('fix-match-search').click();
+    await testId('fix-match-error').waitFor();
+    await expect.poll(() => gap('.fix-match-sheet__row', '[data-testid="fix-match-error"]')).toBeCloseTo(8, 1);
+    await page.keyboard.press('Escape');
+    await testId('fix-match-sheet').waitFor({ state: 'detached' });
+  });
+});
+
 describe('a wrong match of a folder title is fixed from its detail page', () => {
   it.each([
     ['film', 'The Matrix', '/movie/', 'Matrix Reloaded', 604, 'The Matrix Reloaded'],
     ['series', 'Breaking Bad', '/show/', 'Thrones', 1399, 'Game of Thrones'],
   ])('the %s page offers Fix match; the chosen title replaces it in the library', async (_kind, title, route, query, pick, replacement) => {
-    await page.locator('[data-testid^="sidebar-row-library-"]').first().click().catch(() => undefined);
-    await poster(title).waitFor({ timeout: 30_000 });
-    const library = path();
-    await poster(title).click();
-    await page.waitForURL((url) => url.pathname.includes(route));
-    const fix = testId('detail-action-fixMatch').locator('button');
-    await fix.waitFor({ timeout: 20_000 });
-    await fix.click();
-    await testId('fix-match-sheet').waitFor();
+    const library = await openFixMatch(title, route);
     // The year starts empty; the fallback poster box is a faint grey.
     await expect(testId('fix-match-year').inputValue()).resolves.toBe('');
     await expect(page.locator('.fix-match-sheet__poster').first().evaluate((box) => getComputedStyle(box).backgroundColor)).resolves.toBe('rgba(128, 128, 128, 0.133)');

@@ -11,6 +11,8 @@ import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jel
 import { seedJellyfinAccount } from '../test/support/host_accounts';
 import { colourChannels, themeColourAt } from '../test/support/glass_rig';
 import { frames, pressAndSettle } from './settle_support';
+import { expectMovingProgress } from './progress_support';
+import { elementPixels, nearColour, type Rgb } from '../test/support/screen_pixels';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: JellyfinPeer;
@@ -53,6 +55,19 @@ describe('the home page of one server', () => {
     const libraryId = headerId.slice(`home-library-row-${sourceId}-`.length);
     await libraryHeaders.first().click();
     await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/s/${sourceId}/library/${libraryId}`);
+  });
+
+  it.each([1280, 390])('at %i px starts its list 16 below the bar', async (width) => {
+    const tab = await browser.newPage({ viewport: { width, height: 900 } });
+    try {
+      await tab.goto(host.launchUrl(`/s/${sourceId}`));
+      const list = tab.getByTestId('home-list');
+      await list.waitFor();
+      const bar = (await tab.locator('.browse-scaffold__bar').boundingBox())!;
+      await expect(list.evaluate((el) => getComputedStyle(el).paddingTop)).resolves.toBe(`${bar.y + bar.height + 16}px`);
+    } finally {
+      await tab.close();
+    }
   });
 
   it('links the recently added films to the server\'s recently added page', async () => {
@@ -299,6 +314,8 @@ describe('while the rows load', () => {
     const quiet = { userNamed: () => ({ Name: 'alice', Id: 'alice-id' }), serverId: jellyfinId('server:quiet'), origin: `http://127.0.0.1:${port}`, issueToken: () => 'token' };
     slowHost = await startHost({ dataDir: mkdtempSync(join(dataDir, 'slow-')) });
     slowId = await seedJellyfinAccount(slowHost, quiet as unknown as JellyfinPeer);
+    // A second one makes the all-servers pages, which wait on both.
+    await seedJellyfinAccount(slowHost, { ...quiet, serverId: jellyfinId('server:hushed') } as unknown as JellyfinPeer, { accountId: 'jf2' });
   });
 
   afterAll(async () => {
@@ -319,9 +336,57 @@ describe('while the rows load', () => {
       const box = (await poster.boundingBox())!;
       expect([Math.round(box.width), Math.round(box.height)]).toEqual([posterWidth, posterHeight]);
       await expect(tab.locator('[data-testid^="home-skeleton-slot-"]').count()).resolves.toBe(3);
-      const cardWidth = (slot: number) => tab.getByTestId(`home-skeleton-slot-${slot}`).locator('.home-shimmer').nth(1).evaluate((el) => el.getBoundingClientRect().width);
+      // Drawn in the palette's shimmer colours, a lighter band sweeping over them again and again.
+      const paint = await poster.evaluate((el) => getComputedStyle(el).backgroundImage);
+      for (const role of ['--vorel-shimmer-base', '--vorel-shimmer-highlight']) expect(paint).toContain(await themeColourAt(poster, role));
+      const first = await poster.screenshot();
+      await expect.poll(async () => (await poster.screenshot()).equals(first)).toBe(false);
+      // The skeleton starts 16 below the bar, the hero's shape 24 further down.
+      const bar = (await tab.locator('.browse-scaffold__bar').boundingBox())!;
+      expect(box.y).toBeCloseTo(bar.y + bar.height + 16 + 24, 0);
+      const cardWidth = (slot: number) => tab.getByTestId(`home-skeleton-slot-${slot}`).locator('.shimmer-card').nth(1).evaluate((el) => el.getBoundingClientRect().width);
       await expect(cardWidth(0)).resolves.toBe(320);
       await expect(cardWidth(1)).resolves.toBe(140);
+    } finally {
+      await tab.close();
+    }
+  });
+
+  it('stands before the ambient fallback, lightest a fifth of the way down and at the ground colour 1.4 short sides from there', async () => {
+    const tab = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      await tab.goto(slowHost.launchUrl(`/s/${slowId}`));
+      await tab.getByTestId('home-skeleton-hero-poster').waitFor({ timeout: 30_000 });
+      const layer = tab.locator('.ambient-backdrop__layer[data-layer-key="ambient-fallback"]');
+      await expect.poll(() => layer.evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+      const fallback = layer.locator('.ambient-backdrop__fallback');
+      const [centre, rim] = (await fallback.evaluate((e) => getComputedStyle(e).backgroundImage)).match(/rgba?\([^)]*\)/g)!.map(colourChannels);
+      // Only the fallback is painted, so the pixels are the gradient's own.
+      await tab.addStyleTag({ content: '* { visibility: hidden !important; } .ambient-backdrop__fallback { visibility: visible !important; }' });
+      const pixels = await elementPixels(fallback);
+      const mix = (t: number) => centre!.slice(0, 3).map((c, i) => c + (rim![i]! - c) * t);
+      const x = 195;
+      const y = Math.round(844 * 0.2);
+      for (const [dy, t] of [[0, 0], [273, 0.5], [546, 1], [660, 1]] as const) expect(pixels.at(x, y + dy), `${dy} below the centre`).toSatisfy((rgb: Rgb) => nearColour(rgb, mix(t), 2));
+    } finally {
+      await tab.close();
+    }
+  });
+
+  it.each([
+    ['/all/movies', 'all-servers-loading'],
+    ['/all/recently-added', 'all-servers-loading'],
+    ['/all/search', 'all-search-loading'],
+  ])('%s: a spinner turns in the middle of the page until the servers answer', async (location, testId) => {
+    const tab = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      await tab.goto(slowHost.launchUrl(location));
+      if (location === '/all/search') await tab.getByTestId('all-search-field').fill('matrix', { timeout: 30_000 });
+      const box = await expectMovingProgress(tab.getByTestId(testId));
+      expect(box.x + box.width / 2).toBeCloseTo(195, 0);
+      // Below the bar (and the search field), not over it.
+      const bar = await tab.locator('.browse-scaffold__bar').boundingBox();
+      expect(box.y).toBeGreaterThan(bar!.y + bar!.height);
     } finally {
       await tab.close();
     }
@@ -330,6 +395,7 @@ describe('while the rows load', () => {
 
 describe('a server that does not answer', () => {
   let downHost: RunningHost;
+  let goneId: string;
 
   beforeAll(async () => {
     // A port nothing listens on: the third server refuses every connection.
@@ -339,7 +405,7 @@ describe('a server that does not answer', () => {
     await new Promise((resolve) => closed.close(resolve));
     const gone = { userNamed: () => ({ Name: 'alice', Id: 'alice-id' }), serverId: jellyfinId('server:gone'), origin: `http://127.0.0.1:${port}`, issueToken: () => 'token' };
     downHost = await startHost({ dataDir: mkdtempSync(join(dataDir, 'down-')) });
-    await seedJellyfinAccount(downHost, gone as unknown as JellyfinPeer, { accountId: 'jf3' });
+    goneId = await seedJellyfinAccount(downHost, gone as unknown as JellyfinPeer, { accountId: 'jf3' });
     await seedJellyfinAccount(downHost, second, { accountId: 'jf2' });
     await seedJellyfinAccount(downHost, peer);
   });
@@ -359,6 +425,20 @@ describe('a server that does not answer', () => {
       await tab.getByTestId('all-unavailable-dismiss').click();
       await expect.poll(() => banner.count()).toBe(0);
       await tab.locator('[data-testid^="all-servers-poster-"]').first().waitFor();
+    } finally {
+      await tab.close();
+    }
+  });
+
+  it('gives its own home the error view, right under the bar', async () => {
+    const tab = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+    try {
+      await tab.goto(downHost.launchUrl(`/s/${goneId}`));
+      const view = tab.getByTestId('source-error-view');
+      await view.waitFor({ timeout: 30_000 });
+      // The page may stand below a banner of the shell: the bar's bottom is taken from the page's top.
+      const [scaffold, bar] = await Promise.all(['browse-scaffold', 'browse-scaffold__bar'].map(async (c) => (await tab.locator(`.${c}`).boundingBox())!));
+      await expect.poll(() => view.evaluate((e) => getComputedStyle(e.parentElement!).paddingTop)).toBe(`${bar!.y + bar!.height - scaffold!.y}px`);
     } finally {
       await tab.close();
     }
@@ -410,6 +490,20 @@ describe('the hero', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="source-home-hero-play"]') !== null)).toBe(true);
     await page.keyboard.press('Enter');
     await page.waitForURL((url) => /\/player\//.test(url.pathname));
+  });
+
+  it('stands a poster that cannot be had for a box of the surface colour with the film icon', async () => {
+    const tab = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    try {
+      await tab.route('**/Images/Primary**', (route) => route.abort());
+      await tab.goto(host.launchUrl(`/s/${sourceId}`));
+      const fallback = tab.getByTestId('source-home-hero-poster').getByTestId('source-home-hero-fallback');
+      await fallback.waitFor();
+      await expect(fallback.evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe(await themeColourAt(fallback, '--vorel-surface'));
+      await expect(fallback.locator('svg').count()).resolves.toBe(1);
+    } finally {
+      await tab.close();
+    }
   });
 });
 

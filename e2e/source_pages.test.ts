@@ -446,6 +446,26 @@ describe('saved filters', () => {
         expect([r, g, b]).toEqual(secondary.slice(0, 3));
         expect(alpha).toBeCloseTo(0.3, 2);
       }
+      // Frosted, each sheet is of the surface colour with top corners of 20; liquid, the glass shows through a square surface.
+      for (const sheet of ['filter-editor-surface', 'library-sort-sheet']) {
+        const surface = tab.getByTestId(sheet);
+        const look = await surface.evaluate((e) => ({ fill: getComputedStyle(e).backgroundColor, corners: ['borderTopLeftRadius', 'borderTopRightRadius', 'borderBottomLeftRadius', 'borderBottomRightRadius'].map((c) => getComputedStyle(e)[c as 'borderTopLeftRadius']) }));
+        expect(look).toEqual(glass === 'frosted' ? { fill: await themeColourAt(surface, '--vorel-surface'), corners: ['20px', '20px', '0px', '0px'] } : { fill: 'rgba(0, 0, 0, 0)', corners: ['0px', '0px', '0px', '0px'] });
+      }
+      await tab.keyboard.press('Escape');
+      await tab.getByTestId('library-sort-sheet').waitFor({ state: 'detached' });
+      // The blocks stand 16 apart, the sort row 8 below the watch switch.
+      const gap = (above: string, below: string) =>
+        tab.evaluate(([a, b]) => {
+          const box = (id: string) => {
+            const e = document.querySelector(`[data-testid="${id}"]`)!;
+            return (e.closest('.filter-sheet__block') ?? e).getBoundingClientRect();
+          };
+          return Math.round(box(b!).top - box(a!).bottom);
+        }, [above, below]);
+      await expect(gap('filter-editor-kind', 'filter-editor-category')).resolves.toBe(16);
+      await expect(gap('filter-editor-watch', 'filter-editor-sort')).resolves.toBe(8);
+      await tab.getByTestId('filter-editor-sort').click();
       const mark = (field: string) => tab.getByTestId(`sort-field-${field}`).locator('.filter-sheet__mark').evaluate((el) => getComputedStyle(el).color);
       const primary = await themeColourAt(tab.getByTestId('library-sort-sheet'), '--vorel-primary');
       await expect(mark('ADDED_AT')).resolves.toBe(primary);

@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { RequestGate } from '../../support/request_gate';
 import type { RelayReply, RelayRequest } from './relay_peer';
 
 /** The metadata service behind the relay, answering with TMDB's own JSON shapes for a small catalogue. */
@@ -136,6 +137,8 @@ export interface MetadataRelay {
   readonly requests: string[];
   /** Answers the next requests of a path (or of a path with its exact query) with these replies, one each. */
   replyNext(path: string, ...replies: RelayReply[]): void;
+  /** While shut, requests are taken and answered only once it opens. */
+  readonly gate: RequestGate;
   close(): Promise<void>;
 }
 
@@ -147,12 +150,14 @@ export interface MetadataRelay {
 export async function startMetadataRelay(options: { fallback?: (request: RelayRequest) => RelayReply | undefined } = {}): Promise<MetadataRelay> {
   const requests: string[] = [];
   const scripted = new Map<string, RelayReply[]>();
+  const gate = new RequestGate();
   const server = createServer((incoming, response) => {
     const target = incoming.url ?? '/';
     requests.push(target);
     const chunks: Buffer[] = [];
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-    incoming.on('end', () => {
+    incoming.on('end', async () => {
+      await gate.passed();
       const path = target.split('?')[0]!;
       const method = incoming.method ?? 'GET';
       const reply =
@@ -170,6 +175,7 @@ export async function startMetadataRelay(options: { fallback?: (request: RelayRe
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     requests,
+    gate,
     replyNext(path, ...replies) {
       scripted.set(path, [...(scripted.get(path) ?? []), ...replies]);
     },

@@ -17,6 +17,7 @@ import { BrowseScaffold, SourceEmptyState } from '../../widgets/browse_scaffold/
 import { BrowseGrid } from '../../widgets/rails/browse_grid';
 import { GlassChipRow } from '../../widgets/rails/glass_chip_row';
 import './all_servers.css';
+import { CenteredSpinner } from '../../widgets/controls/progress_indicators';
 import { AllServersBanner, SourceErrorView } from '../sources/source_error_view';
 import { useMounted, usePlayContext } from '../detail/play_context';
 import { playItem } from '../detail/play_decision';
@@ -53,10 +54,6 @@ export function ofKind(items: readonly ItemSummary[], kind: LibraryKind | undefi
 
 export function kindParam(value: string | null): LibraryKind | undefined {
   return value === 'movies' || value === 'shows' ? value : undefined;
-}
-
-function Spinner() {
-  return <div className="vorel-progress" role="progressbar" data-testid="all-servers-loading" />;
 }
 
 /** A row 48 high of glass chips, one of them selected. */
@@ -122,7 +119,7 @@ export function AllServersListingScreen({ listing, kind }: { listing: AllServers
       {state.state === 'error' && !result ? (
         <SourceErrorView error={state.error} onRetry={retry} />
       ) : !result ? (
-        <Spinner />
+        <CenteredSpinner testId="all-servers-loading" />
       ) : items.length > 0 ? (
         <div data-testid="all-listing-grid" style={{ flex: 1, minHeight: 0 }}>
           {posterGrid(items, names, result.copies, undefined, continueCard)}
@@ -170,7 +167,7 @@ export function AllServersGridScreen({ kind }: { kind: LibraryKind }) {
       {state.state === 'error' && !shown ? (
         <SourceErrorView error={state.error} onRetry={retry} />
       ) : !shown ? (
-        <Spinner />
+        <CenteredSpinner testId="all-servers-loading" />
       ) : (
         <div data-testid="all-grid" style={{ flex: 1, minHeight: 0 }}>
           {posterGrid(items, names, shown.copies, (remaining) => {

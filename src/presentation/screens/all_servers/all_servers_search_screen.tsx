@@ -11,6 +11,7 @@ import { SearchField, searchKindLabel } from '../sources/search_field';
 import { AllServersBanner, SourceErrorView } from '../sources/source_error_view';
 import { pageIcons, PageIcon } from '../sources/source_page_icons';
 import { AllServersPoster } from './all_servers_poster';
+import { CenteredSpinner } from '../../widgets/controls/progress_indicators';
 import { allServersNamesProvider, allServersSearchProvider } from './all_servers_providers';
 
 /** One search over every included server that can search, by section. */
@@ -27,7 +28,13 @@ export function AllServersSearchScreen(_props: RouteScreenProps) {
   const body = (topInset: number) => {
     const value = state.state === 'data' ? state.value : undefined;
     if (!value || value.kind === 'idle') return null;
-    if (value.kind === 'loading') return <div style={{ paddingTop: topInset }} className="vorel-progress" role="progressbar" />;
+    if (value.kind === 'loading') {
+      return (
+        <div style={{ paddingTop: topInset, height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
+          <CenteredSpinner testId="all-search-loading" />
+        </div>
+      );
+    }
     if (value.kind === 'error') {
       return (
         <div style={{ paddingTop: topInset }}>

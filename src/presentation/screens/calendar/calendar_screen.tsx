@@ -21,6 +21,7 @@ import { CalendarJumpRequests, CalendarTimelineView } from './calendar_timeline_
 import { calendarWindow } from './calendar_window';
 import './calendar.css';
 import { glyphPaths } from '../../widgets/icons/glyph_paths';
+import { CenteredSpinner } from '../../widgets/controls/progress_indicators';
 
 
 /** A message view, 80 below the body's top inset. */
@@ -102,11 +103,7 @@ export function CalendarScreen({ sourceId }: { sourceId: SourceId }) {
         </Message>
       );
     }
-    return (
-      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-        <div className="vorel-progress" role="progressbar" data-testid="calendar-loading" />
-      </div>
-    );
+    return <CenteredSpinner testId="calendar-loading" />;
   };
 
   return (

@@ -72,6 +72,8 @@ export function CollectionDownloadButton({ sourceId, collectionId, items }: { so
         alignEnd: true,
         closeOnPointerLeave: true,
         testId: 'collection-sync-popup',
+        menuStyle: { borderRadius: 12, background: 'var(--vorel-surface)' },
+        itemHeight: 48,
         entries: [
           { value: 'now' as const, label: l10n.collectionSyncNow, icon: 'sync', testId: 'collection-sync-now' },
           { value: 'stop' as const, label: l10n.collectionStopSyncing, icon: 'syncDisabled', testId: 'collection-sync-stop' },

@@ -28,19 +28,12 @@ import { CollectionDownloadButton } from './collection_download_button';
 import { CollectionsGrid, Icon } from './collections_grid';
 import { useSourceSearchActions } from '../sources/source_search_actions';
 import './collections.css';
+import { CenteredSpinner } from '../../widgets/controls/progress_indicators';
 import { glyphPaths } from '../../widgets/icons/glyph_paths';
 
 /** Ask for the next page when less than this is left below the visible part. */
 const LOAD_MORE_WITHIN = 800;
 const ERROR_RED = '#F04D4D';
-
-function Spinner() {
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-      <div className="vorel-progress" role="progressbar" data-testid="collections-loading" />
-    </div>
-  );
-}
 
 /** The empty state and the error view of the collection pages. */
 function CollectionMessage({ title, subtitle, error, onRetry }: { title: string; subtitle: string; error?: boolean; onRetry?: () => void }) {
@@ -76,7 +69,7 @@ export function CollectionsScreen({ sourceId }: { sourceId: SourceId }) {
   const body = (topPadding: number): ReactNode => {
     switch (state.state) {
       case 'loading':
-        return <Spinner />;
+        return <CenteredSpinner testId="collections-loading" />;
       case 'error':
         return <CollectionMessage error title={l10n.collectionsLoadFailed} subtitle={errorText(state.error)} onRetry={() => sourceCollectionsProvider.refresh(store, sourceId)} />;
       case 'data':
@@ -122,7 +115,7 @@ export function AllServersCollectionsScreen() {
             {state.state === 'error' && !result ? (
               <SourceErrorView error={state.error} onRetry={retry} />
             ) : !result ? (
-              <Spinner />
+              <CenteredSpinner testId="collections-loading" />
             ) : kept.length > 0 ? (
               <CollectionsGrid collections={kept} topPadding={8} subtitleFor={(c) => names.get(c.sourceId.value)} />
             ) : (
@@ -158,7 +151,7 @@ export function CollectionDetailScreen({ sourceId, collectionId }: { sourceId: S
   const body = (() => {
     switch (state.state) {
       case 'loading':
-        return <Spinner />;
+        return <CenteredSpinner testId="collections-loading" />;
       case 'error':
         return <CollectionMessage error title={l10n.collectionDetailLoadFailed} subtitle={errorText(state.error)} onRetry={() => sourcePagesProvider.refresh(store, pages)} />;
       case 'data':

@@ -12,7 +12,7 @@ import { AppSelect } from '../../widgets/controls/app_select';
 import { useToaster } from '../../widgets/toast/toaster_scope';
 import { pageIcons, PageIcon } from '../sources/source_page_icons';
 import { applySortSelection, categoryChoices, nowMicros, saveFilter, withCategory, withKind } from './filter_editor_model';
-import { FilterSheetHandle, showLibrarySortSheet } from './library_sort_sheet';
+import { FilterSheetHandle, FilterSheetSurface, showLibrarySortSheet } from './library_sort_sheet';
 import './filter.css';
 
 export interface FilterEditorSheetProps {
@@ -57,7 +57,7 @@ export function FilterEditorSheet({ filter: start, editing, onSave }: FilterEdit
     key: `filter-editor-category-${category ?? 'all'}`,
   }));
   return (
-    <div className="filter-sheet" data-testid="filter-editor-surface">
+    <FilterSheetSurface testId="filter-editor-surface">
       <FilterSheetHandle />
       <div className="filter-sheet__title filter-sheet__heading" data-testid="filter-editor-title">
         {editing ? l10n.filterEditorEditTitle : l10n.navNewFilter}
@@ -108,7 +108,7 @@ export function FilterEditorSheet({ filter: start, editing, onSave }: FilterEdit
           {l10n.commonSave}
         </button>
       </div>
-    </div>
+    </FilterSheetSurface>
   );
 }
 

@@ -2,6 +2,8 @@ import type { NavigatorHandle } from '../../../core/navigation/navigator_view';
 import { showGlassSheet } from '../../../glass_kit/glass_popup_routes';
 import { cssColor, withAlpha } from '../../../glass_kit/glass_color';
 import { usePalette } from '../../../core/theme/app_theme';
+import { useGlassStyle } from '../../../glass_kit/glass_style';
+import type { ReactNode } from 'react';
 import { sortFields, sortFieldWireName, type LibrarySort } from '../../../domain/models/library_sort';
 import { sortFieldName } from '../../../l10n/formatters/choice_names';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
@@ -16,12 +18,22 @@ export function FilterSheetHandle() {
   return <div className="filter-sheet__handle" data-testid="filter-sheet-handle" aria-hidden="true" style={{ background: cssColor(withAlpha(palette.textSecondary, 0.3)) }} />;
 }
 
+/** A filter sheet's column: under liquid glass the glass shows through it; otherwise it is of its own surface. */
+export function FilterSheetSurface({ testId, children }: { testId: string; children: ReactNode }) {
+  const liquid = useGlassStyle();
+  return (
+    <div className="filter-sheet" data-own-surface={liquid ? undefined : ''} data-testid={testId}>
+      {children}
+    </div>
+  );
+}
+
 /** Every sort field, whatever the library, and the direction button (disabled for random). */
 export function LibrarySortSheet({ sort, onChoose }: { sort: LibrarySort; onChoose: (selection: LibrarySortSelection) => void }) {
   const l10n = useAppLocalizations();
   const ascending = sort.direction === 'asc';
   return (
-    <div className="filter-sheet" data-testid="library-sort-sheet">
+    <FilterSheetSurface testId="library-sort-sheet">
       <FilterSheetHandle />
       <div className="filter-sheet__header">
         <PageIcon path={pageIcons.sort} size={24} />
@@ -58,7 +70,7 @@ export function LibrarySortSheet({ sort, onChoose }: { sort: LibrarySort; onChoo
         );
       })}
       <div style={{ height: 20 }} />
-    </div>
+    </FilterSheetSurface>
   );
 }
 

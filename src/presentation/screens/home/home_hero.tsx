@@ -32,7 +32,7 @@ export function narrowPosterWidth(screenWidth: number): number {
 
 function HeroFallback() {
   return (
-    <div data-testid="source-home-hero-fallback" style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'var(--vorel-surface-high)', color: 'var(--vorel-text-secondary)' }}>
+    <div data-testid="source-home-hero-fallback" style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'var(--vorel-surface)', color: 'var(--vorel-text-secondary)' }}>
       <Glyph path={glyphPaths.movie} size={64} />
     </div>
   );

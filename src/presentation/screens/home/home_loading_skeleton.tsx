@@ -6,16 +6,17 @@ import { HorizontalRail, type FocusSizeName } from '../../widgets/rails/horizont
 import { HomeHeroBackdropTokens } from '../../widgets/source_artwork/home_hero_backdrop';
 import { continueCardHeight } from './continue_watching_row';
 import { narrowPosterWidth } from './home_hero';
+import '../../widgets/controls/controls.css';
 
 /** A rounded shimmering block. */
 function Block({ width, height, radius, testId, style }: { width: number | string; height: number; radius: number; testId?: string; style?: CSSProperties }) {
-  return <div className="home-shimmer" data-testid={testId} style={{ width, height, borderRadius: radius, flexShrink: 0, ...style }} />;
+  return <div className="shimmer-card" data-testid={testId} style={{ width, height, borderRadius: radius, flexShrink: 0, ...style }} />;
 }
 
 /** A block as high as `lines` lines of the text it stands for: "M"s in that style, unseen. */
 function TextBar({ width, lines, radius, style }: { width: number; lines: number; radius: number; style: CSSProperties }) {
   return (
-    <div className="home-shimmer home-skeleton__text-bar" aria-hidden="true" style={{ width, borderRadius: radius, ...style }}>
+    <div className="shimmer-card home-skeleton__text-bar" aria-hidden="true" style={{ width, borderRadius: radius, ...style }}>
       {Array.from({ length: lines }, (_, i) => (
         <div key={i}>M</div>
       ))}

@@ -138,7 +138,8 @@ export function HomeScreen({ scope }: { scope: HomeScope }) {
   const railInset = useShellRailInset();
   // The last row stays clear of the docked bars.
   const dockInset = useDockBottomInset();
-  const body = (topInset: number) => {
+  // The home spaces its content from the bar's bottom itself, not from the browse pages' content top.
+  const body = (_contentTop: number, topInset: number) => {
     if (rows.loading) {
       return (
         <div style={{ paddingLeft: railInset }}>

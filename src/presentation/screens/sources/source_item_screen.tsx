@@ -26,7 +26,7 @@ import { itemResumeSeconds, pushUntilReleased } from '../detail/play_decision';
 import { kindParam } from '../../../core/router/route_table';
 import { invalidateSourceItemWrites, sourceChildrenProvider, sourceItemProvider } from './source_browse_providers';
 import { SourceErrorView } from './source_error_view';
-import { CenteredSpinner } from './source_listing_screen';
+import { CenteredSpinner } from '../../widgets/controls/progress_indicators';
 import { ITEM_PEOPLE_SHOWN, itemDetailDownloadMetadata, itemMetaLine, itemResumes } from './source_item_view';
 import { pageIcons, PageIcon } from './source_page_icons';
 import './source_pages.css';

@@ -15,6 +15,7 @@ import { sourceItemLocation } from '../detail/detail_locations';
 import { useSourceSearchActions } from './source_search_actions';
 import './source_pages.css';
 import { glyphPaths } from '../../widgets/icons/glyph_paths';
+import { CenteredSpinner } from '../../widgets/controls/progress_indicators';
 
 /** Ask for more when less than this is left below the visible part. */
 export const LOAD_MORE_WITHIN = 800;
@@ -33,14 +34,6 @@ export interface SourceListingScreenProps {
   onLoadMore?: () => void;
   /** An item's own poster; nothing gives the default one. */
   posterBuilder?: (item: ItemSummary, open: () => void) => ReactNode | undefined;
-}
-
-export function CenteredSpinner({ testId = 'source-page-loading' }: { testId?: string }) {
-  return (
-    <div className="source-page-loading" data-testid={testId}>
-      <span className="browse-spinner" role="progressbar" />
-    </div>
-  );
 }
 
 

@@ -20,6 +20,7 @@ import { browseSeamsProvider } from './browse_seams';
 import { sourceItemProvider } from './source_browse_providers';
 import { SourceErrorView } from './source_error_view';
 import './sources.css';
+import { CenteredSpinner } from '../../widgets/controls/progress_indicators';
 
 /** What the player location carries, read once from its query. */
 export interface SourcePlayerParams {
@@ -168,9 +169,7 @@ export function SourceShowSelectionRoute({ route, kind }: RouteScreenProps & { k
   if (item.state === 'loading') {
     return (
       <ShellPage withCast={false}>
-        <div className="source-page-loading">
-          <span className="browse-spinner" role="progressbar" />
-        </div>
+        <CenteredSpinner />
       </ShellPage>
     );
   }

@@ -16,7 +16,7 @@ import { GlassChipRow } from '../../widgets/rails/glass_chip_row';
 import { SourcePoster } from '../../widgets/source_artwork/source_poster';
 import { sourceItemLocation } from '../detail/detail_locations';
 import { SourceErrorView } from './source_error_view';
-import { CenteredSpinner } from './source_listing_screen';
+import { CenteredSpinner } from '../../widgets/controls/progress_indicators';
 import { pageIcons, PageIcon } from './source_page_icons';
 import { SearchField, searchKindLabel } from './search_field';
 import { sceneSequenceFor } from './scene_sequence';

@@ -89,7 +89,8 @@ function StaticFallback() {
   return (
     <div
       className="ambient-backdrop__fallback"
-      style={{ background: `radial-gradient(circle at 50% 20%, ${cssColor(tint.surface)} 0%, ${cssColor(tint.ground)} 140%)` }}
+      // Its rim lies 1.4 of the backdrop's shorter side from a centre a fifth of the way down.
+      style={{ background: `radial-gradient(circle 140cqmin at 50% 20%, ${cssColor(tint.surface)} 0%, ${cssColor(tint.ground)} 100%)` }}
     />
   );
 }

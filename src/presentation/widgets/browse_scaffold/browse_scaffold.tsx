@@ -21,7 +21,8 @@ export interface BrowseScaffoldProps {
   icon: ReactNode;
   title: ReactNode;
   freshnessKeys: readonly QueryKey[];
-  bodyBuilder: (topInset: number) => ReactNode;
+  /** Given where the content starts (the bar's bottom and 8) and the bar's bottom itself. */
+  bodyBuilder: (contentTop: number, topInset: number) => ReactNode;
   actions?: readonly ReactNode[];
   bottom?: ReactNode;
   onRefresh?: () => Promise<void>;
@@ -83,7 +84,7 @@ export function BrowseScaffold({ icon, title, freshnessKeys, bodyBuilder, action
           style={{ scrollPaddingTop: topInset + 8 }}
           {...pull.handlers}
         >
-          {bodyBuilder(topInset + 8)}
+          {bodyBuilder(topInset + 8, topInset)}
         </div>
         {pull.refreshing && <RefreshIndicator edge={topInset} />}
         <div className="browse-scaffold__bar" style={{ height: barHeight, left: barInset }}>

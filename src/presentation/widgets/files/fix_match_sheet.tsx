@@ -14,6 +14,7 @@ import { SourceArtworkImage } from '../source_artwork/source_artwork_image';
 import { canFixMatch, FixMatchController } from './fix_match_controller';
 import './files_scan_banner.css';
 import { glyphPaths } from '../icons/glyph_paths';
+import { LinearProgress } from '../controls/progress_indicators';
 
 
 function PosterFallback() {
@@ -47,7 +48,7 @@ export function FixMatchSheet({ source, itemRef, title, onDone }: { source: Medi
   const results = state.results;
   return (
     <div className="fix-match-sheet" data-testid="fix-match-sheet">
-      <div className="vorel-title-large">{l10n.filesFixMatch}</div>
+      <div className="vorel-title-large fix-match-sheet__heading">{l10n.filesFixMatch}</div>
       <div className="fix-match-sheet__row">
         <input
           className="vorel-input"
@@ -77,7 +78,7 @@ export function FixMatchSheet({ source, itemRef, title, onDone }: { source: Medi
           </svg>
         </button>
       </div>
-      {state.busy && <div className="vorel-progress" role="progressbar" data-testid="fix-match-busy" />}
+      {state.busy && <LinearProgress testId="fix-match-busy" />}
       {errorText !== undefined && (
         <div className="fix-match-sheet__error" data-testid="fix-match-error">
           {errorText}

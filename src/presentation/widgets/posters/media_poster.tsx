@@ -7,6 +7,7 @@ import { PosterBadgeCorner, PosterMenuButton, WatchProgressOverlay } from './pos
 import './posters.css';
 import { Glyph } from '../icons/glyph';
 import { glyphPaths } from '../icons/glyph_paths';
+import { Spinner } from '../controls/progress_indicators';
 
 export interface MediaPosterProps {
   imageUrl?: string | undefined;
@@ -31,7 +32,7 @@ function FilmIcon() {
 }
 
 export function PosterPlaceholder({ loading = false }: { loading?: boolean }): ReactNode {
-  return <div className="poster-placeholder">{loading ? <span className="browse-spinner" role="progressbar" /> : <FilmIcon />}</div>;
+  return <div className="poster-placeholder">{loading ? <Spinner /> : <FilmIcon />}</div>;
 }
 
 /** A whole poster: the framed picture with progress, badges and menu button, and its title lines. */
