@@ -140,6 +140,22 @@ describe('the glass of the running program', () => {
 });
 
 describe('tooltips', () => {
+  it("no element of the home, a film page or the downloads page asks for the browser's tooltip box; the film page's controls show the theme's", async () => {
+    const page = await openHome();
+    for (const [path, shown] of [[`/s/${sourceId}`, 'source-home-hero-play'], ['/downloads', 'downloads-page'], [`/s/${sourceId}/movie/${ids.bladeDancer}`, 'detail-back']] as const) {
+      await page.goto(host.launchUrl(path));
+      await page.getByTestId(shown).first().waitFor();
+      expect(await page.evaluate(() => [...document.querySelectorAll('[title]')].map((e) => e.outerHTML.slice(0, 80)))).toEqual([]);
+    }
+    // The film page's own controls (its download button among them) show theirs in the theme's look.
+    const control = page.locator('[data-tooltip]:not([data-testid="detail-back"])').locator('visible=true').first();
+    const tooltip = (await control.getAttribute('data-tooltip'))!;
+    expect(tooltip).toBeTruthy();
+    await control.hover();
+    await expect.poll(() => page.getByRole('tooltip').textContent()).toBe(tooltip);
+    await page.context().close();
+  });
+
   it.each([
     ['Frosted', { background: '--vorel-surface-high', radius: '8px', hairline: true }],
     ['Liquid Glass', { background: '--vorel-surface', radius: '16px', hairline: false }],

@@ -36,7 +36,7 @@ export function CalendarMonthSheet({ windowStart, windowEnd, summaries, initialM
   const weeks = Array.from({ length: cells.length / 7 }, (_, w) => cells.slice(w * 7, w * 7 + 7));
   const arrow = (show: boolean, path: string, key: string, label: string, step: number) =>
     show ? (
-      <button type="button" className="vorel-icon-button calendar-sheet__arrow" data-testid={key} aria-label={label} title={label} onClick={() => setIndex(index + step)}>
+      <button type="button" className="vorel-icon-button calendar-sheet__arrow" data-testid={key} aria-label={label} data-tooltip={label} onClick={() => setIndex(index + step)}>
         <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
           <path fill="currentColor" d={path} />
         </svg>

@@ -90,7 +90,7 @@ export function CollectionDownloadButton({ sourceId, collectionId, items }: { so
     );
   }
   return (
-    <button type="button" className="vorel-icon-button" data-testid="collection-download" aria-label={l10n.commonDownload} title={l10n.commonDownload} onClick={() => void run.download(items)}>
+    <button type="button" className="vorel-icon-button" data-testid="collection-download" aria-label={l10n.commonDownload} data-tooltip={l10n.commonDownload} onClick={() => void run.download(items)}>
       <Icon path={glyphPaths.download} size={22} color="var(--vorel-text-secondary)" />
     </button>
   );

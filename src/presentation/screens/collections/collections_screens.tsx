@@ -184,7 +184,7 @@ export function CollectionDetailScreen({ sourceId, collectionId }: { sourceId: S
         <div className="collection-detail__bar">
           <WindowTitleRow
             leading={
-              <button type="button" className="vorel-icon-button" data-testid="collection-detail-back" aria-label={l10n.commonBack} title={l10n.commonBack} onClick={back}>
+              <button type="button" className="vorel-icon-button" data-testid="collection-detail-back" aria-label={l10n.commonBack} data-tooltip={l10n.commonBack} onClick={back}>
                 <Icon path={glyphPaths.arrowBack} size={24} />
               </button>
             }

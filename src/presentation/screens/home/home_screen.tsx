@@ -213,7 +213,7 @@ export function HomeScreen({ scope }: { scope: HomeScope }) {
       actions={
         searchable
           ? [
-              <button key="search" type="button" className="vorel-icon-button home-search" data-testid="home-search" aria-label={l10n.navSearch} title={l10n.navSearch} onClick={search} style={{ background: cssColor(withAlpha(palette.surface, 0.5)) }}>
+              <button key="search" type="button" className="vorel-icon-button home-search" data-testid="home-search" aria-label={l10n.navSearch} data-tooltip={l10n.navSearch} onClick={search} style={{ background: cssColor(withAlpha(palette.surface, 0.5)) }}>
                 <Glyph path={glyphPaths.searchLens} size={20} />
               </button>,
             ]

@@ -12,7 +12,7 @@ export function PageBackButton({ testId }: { testId: string }) {
   const navigator = useNavigator();
   if (InputCapabilities.directionalPrimary || !navigator.canPop()) return null;
   return (
-    <button type="button" className="add-source-page__back" aria-label={l10n.commonBack} title={l10n.commonBack} data-testid={testId} onClick={() => navigator.pop()}>
+    <button type="button" className="add-source-page__back" aria-label={l10n.commonBack} data-tooltip={l10n.commonBack} data-testid={testId} onClick={() => navigator.pop()}>
       <AppIcon name="arrowBack" size={22} />
     </button>
   );

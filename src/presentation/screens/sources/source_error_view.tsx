@@ -85,7 +85,7 @@ export function AllServersBanner({ failed, onRetry }: { failed: readonly SourceI
           <button type="button" className="vorel-button vorel-button--text" data-testid="all-unavailable-retry" onClick={onRetry}>
             {l10n.commonRetry}
           </button>
-          <button type="button" className="vorel-icon-button" data-testid="all-unavailable-dismiss" aria-label={l10n.commonDismiss} title={l10n.commonDismiss} onClick={() => setDismissed(true)}>
+          <button type="button" className="vorel-icon-button" data-testid="all-unavailable-dismiss" aria-label={l10n.commonDismiss} data-tooltip={l10n.commonDismiss} onClick={() => setDismissed(true)}>
             <Glyph path={glyphPaths.close} size={20} />
           </button>
         </div>
@@ -110,7 +110,7 @@ export function SourceDrawerButton({ color }: { color?: string }) {
   const l10n = useAppLocalizations();
   const shell = useProvider(shellNavigationProvider).current;
   return (
-    <button type="button" className="vorel-icon-button" data-testid="source-open-drawer" aria-label={l10n.commonMenu} title={l10n.commonMenu} style={color ? { color } : undefined} onClick={() => shell?.openNavigation()}>
+    <button type="button" className="vorel-icon-button" data-testid="source-open-drawer" aria-label={l10n.commonMenu} data-tooltip={l10n.commonMenu} style={color ? { color } : undefined} onClick={() => shell?.openNavigation()}>
       <AppIcon name="menu" size={24} />
     </button>
   );

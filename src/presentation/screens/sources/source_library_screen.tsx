@@ -348,13 +348,13 @@ export function SourceLibraryScreen({ library: ref, query: fixedQuery, title, ic
     const descending = effectiveDescending(query, option);
     const label = descending ? l10n.sourcesLibrarySortDescending : l10n.sourcesLibrarySortAscending;
     barActions.push(
-      <button key="direction" type="button" className="vorel-icon-button" data-testid="source-sort-direction" data-descending={descending} aria-label={label} title={label} onClick={() => setQuery(withDirectionReversed(query, option))}>
+      <button key="direction" type="button" className="vorel-icon-button" data-testid="source-sort-direction" data-descending={descending} aria-label={label} data-tooltip={label} onClick={() => setQuery(withDirectionReversed(query, option))}>
         <PageIcon path={descending ? pageIcons.arrowDown : pageIcons.arrowUp} />
       </button>,
     );
   }
   barActions.push(
-    <button key="view" type="button" className="vorel-icon-button" data-testid="source-view-toggle" data-mode={mode} aria-label={l10n.sourcesLibraryToggleView} title={l10n.sourcesLibraryToggleView} onClick={() => setMode(mode === 'grid' ? 'list' : 'grid')}>
+    <button key="view" type="button" className="vorel-icon-button" data-testid="source-view-toggle" data-mode={mode} aria-label={l10n.sourcesLibraryToggleView} data-tooltip={l10n.sourcesLibraryToggleView} onClick={() => setMode(mode === 'grid' ? 'list' : 'grid')}>
       <PageIcon path={mode === 'list' ? pageIcons.grid : pageIcons.list} />
     </button>,
   );

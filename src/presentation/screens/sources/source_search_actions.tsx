@@ -27,7 +27,7 @@ export function sourceSearchActions(context: SearchActionContext, sourceId: Sour
       className="vorel-icon-button source-search-action"
       data-testid="source-search-action"
       aria-label={label}
-      title={label}
+      data-tooltip={label}
       onClick={() => context.push(sourceSearchLocation(sourceId))}
     >
       <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">

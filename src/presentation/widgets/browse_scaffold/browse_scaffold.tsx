@@ -47,7 +47,7 @@ export function usePublishEmptyBackdrop(enabled = true): void {
 
 function IconButton({ label, testId, onClick, icon }: { label: string; testId: string; onClick: () => void; icon: AppIconName }) {
   return (
-    <button type="button" className="vorel-icon-button" data-testid={testId} aria-label={label} title={label} onClick={onClick}>
+    <button type="button" className="vorel-icon-button" data-testid={testId} aria-label={label} data-tooltip={label} onClick={onClick}>
       <AppIcon name={icon} size={24} />
     </button>
   );

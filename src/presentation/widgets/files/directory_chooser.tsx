@@ -122,7 +122,7 @@ export function DirectoryChooser({ files, onDone }: { files: Pick<FilesFacility,
               type="button"
               className={root === current ? 'directory-chooser__root directory-chooser__root--on' : 'directory-chooser__root'}
               data-testid={root.kind === 'media' ? `directory-chooser-root-media-${root.path}` : `directory-chooser-root-${root.kind}`}
-              title={root.path}
+              data-tooltip={root.path} aria-label={root.path}
               onClick={() => void open(root.path)}
             >
               {placeLabel(l10n, root)}
@@ -150,7 +150,7 @@ export function DirectoryChooser({ files, onDone }: { files: Pick<FilesFacility,
             type="button"
             className="directory-chooser__up"
             aria-label={l10n.filesPickUp}
-            title={l10n.filesPickUp}
+            data-tooltip={l10n.filesPickUp}
             data-testid="directory-chooser-up"
             disabled={loading || !folder?.parent}
             onClick={() => folder?.parent && void open(folder.parent)}

@@ -93,7 +93,7 @@ export function RemoteFolderPicker({ backend, root, initialFolders, rowBuilder, 
               type="button"
               className="directory-chooser__up"
               aria-label={l10n.filesPickUp}
-              title={l10n.filesPickUp}
+              data-tooltip={l10n.filesPickUp}
               data-testid={key('up')}
               disabled={pickerBusy || browser.atRoot}
               onClick={() => void browser.climb()}

@@ -22,7 +22,7 @@ export function PosterMenuButton({ onPressed }: { onPressed: (anchor: HTMLElemen
         type="button"
         className="poster-menu-button__button"
         aria-label={l10n.posterMenuMoreActions}
-        title={l10n.posterMenuMoreActions}
+        data-tooltip={l10n.posterMenuMoreActions}
         data-testid="poster-menu-button"
         onClick={(event) => {
           event.stopPropagation();

@@ -163,12 +163,12 @@ export function HorizontalRail({ itemCount, itemBuilder, height, estimatedItemWi
       {fades.left && <div className="horizontal-rail__fade horizontal-rail__fade--left" data-testid={leftFadeKey} />}
       {fades.right && <div className="horizontal-rail__fade horizontal-rail__fade--right" data-testid={rightFadeKey} />}
       {!tv && hovered && fades.left && (
-        <button type="button" className="horizontal-rail__arrow horizontal-rail__arrow--previous" data-testid="horizontal-rail-previous" aria-label={l10n.railScrollBack} title={l10n.railScrollBack} onClick={() => page(-1)}>
+        <button type="button" className="horizontal-rail__arrow horizontal-rail__arrow--previous" data-testid="horizontal-rail-previous" aria-label={l10n.railScrollBack} data-tooltip={l10n.railScrollBack} onClick={() => page(-1)}>
           <Glyph path={glyphPaths.back} />
         </button>
       )}
       {!tv && hovered && fades.right && (
-        <button type="button" className="horizontal-rail__arrow horizontal-rail__arrow--next" data-testid="horizontal-rail-next" aria-label={l10n.railScrollForward} title={l10n.railScrollForward} onClick={() => page(1)}>
+        <button type="button" className="horizontal-rail__arrow horizontal-rail__arrow--next" data-testid="horizontal-rail-next" aria-label={l10n.railScrollForward} data-tooltip={l10n.railScrollForward} onClick={() => page(1)}>
           <Glyph path={glyphPaths.chevron} />
         </button>
       )}
