@@ -226,7 +226,10 @@ describe('a cast to another Vorel player across a restart', () => {
 
     await bar.getByTestId('cast-bar-stop').click();
     await phone.page.getByRole('button', { name: 'Stop', exact: true }).click();
-    await expect.poll(() => bar.count(), { timeout: 60_000 }).toBe(0);
+    // The cast ends here; the television, stopped, reports itself paused, which the bar may offer to
+    // take over (the picker opened above cleared the offer hidden before).
+    const shown = async () => ((await bar.count()) === 0 ? 'gone' : await bar.getAttribute('data-state').catch(() => 'gone'));
+    await expect.poll(shown, { timeout: 60_000 }).toMatch(/^(gone|ambient)$/);
     await expect.poll(() => tv.page.evaluate(() => document.querySelector('video')?.paused ?? true), { timeout: 60_000 }).toBe(true);
   }, 240_000);
 });
