@@ -187,6 +187,14 @@ describe('the downloads page', () => {
     const sheet = page.getByTestId('storage-settings-sheet');
     const limit = sheet.getByTestId('storage-limit-select');
     await expect(limit.getByTestId('app-select-label').textContent()).resolves.toBe('5.0 GB');
+    // The select spans the sheet's content, not its text.
+    const spans = await limit.getByTestId('app-select-field').evaluate((field) => {
+      const column = field.closest('.app-select__place')!.parentElement!;
+      const style = getComputedStyle(column);
+      return [Math.round(field.getBoundingClientRect().width), Math.round(column.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight))];
+    });
+    expect(spans[0]).toBe(spans[1]);
+    expect(spans[0]).toBeGreaterThan(300);
     await limit.getByTestId('app-select-field').click();
     await page.getByTestId('app-select-menu').waitFor({ state: 'attached' });
     // The menu opens on the chosen entry, 5.0 GB; the one above is 2.0 GB.
