@@ -184,6 +184,17 @@ describe('signing in again to an account', () => {
     const { page, context } = await openPage(host, '/sources/add/vorel?account=minst-1');
     await expect(page.getByTestId('login-title').textContent()).resolves.toContain('Add a Vorel server');
     await expect(page.getByTestId('connect-other-server').count()).resolves.toBe(0);
+    // One 600 ms entrance: the fade eases out, the slide from 5 % below eases out cubically.
+    const entrance = await page.locator('.login-screen__content').evaluate((content) =>
+      content.getAnimations().map((animation) => {
+        const [from] = (animation.effect as KeyframeEffect).getKeyframes();
+        return { duration: (animation.effect as KeyframeEffect).getTiming().duration, easing: from!.easing, opacity: from!['opacity'], transform: from!['transform'] };
+      }),
+    );
+    expect(entrance).toEqual([
+      { duration: 600, easing: 'ease-out', opacity: '0', transform: undefined },
+      { duration: 600, easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)', opacity: undefined, transform: 'translateY(5%)' },
+    ]);
     await context.close();
   });
 });
