@@ -107,6 +107,37 @@ describe('the glass of the running program', () => {
     await page.context().close();
   });
 
+  it("under liquid glass a button answers a press and shows the keyboard's focus; frosted body text lines its figures up", async () => {
+    const page = await openHome();
+    await chooseLiquidGlass(page);
+    await page.goto(host.launchUrl('/sources/manage'));
+    const button = page.locator('.vorel-button', { hasText: 'Show code on this device' });
+    await button.waitFor();
+    const look = () => button.evaluate((e) => { const style = getComputedStyle(e); return `${style.filter} | ${style.boxShadow}`; });
+    const rest = await look();
+    for (let i = 0; i < 60 && !(await button.evaluate((e) => e === document.activeElement)); i++) await page.keyboard.press('Tab');
+    expect(await button.evaluate((e) => e.matches(':focus-visible'))).toBe(true);
+    expect(await look()).not.toBe(rest);
+    const box = (await button.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const hovered = await look();
+    await page.mouse.down();
+    expect(await look()).not.toBe(hovered);
+    await page.mouse.up();
+    // Figures: tabular in the frosted root's text, proportional under liquid glass.
+    await page.goto(host.launchUrl(`/s/${sourceId}/movie/${ids.bladeDancer}`));
+    const figures = () => page.getByTestId('detail-back').evaluate((e) => getComputedStyle(e.closest('.vorel-theme')!).fontVariantNumeric);
+    await page.getByTestId('detail-back').waitFor();
+    expect(await figures()).toBe('normal');
+    await page.goto(host.launchUrl(`/s/${sourceId}`));
+    await page.getByTestId('source-home-hero-play').waitFor();
+    await chooseGlass(page, 'Frosted');
+    await page.goto(host.launchUrl(`/s/${sourceId}/movie/${ids.bladeDancer}`));
+    await page.getByTestId('detail-back').waitFor();
+    expect(await figures()).toBe('tabular-nums');
+    await page.context().close();
+  });
+
   it('on a TV a focused glass button grows and is ringed like every other control', async () => {
     const page = await openHome('?tv=1');
     const more = page.getByTestId('home-hero-more');

@@ -383,6 +383,8 @@ describe('saved filters', () => {
     await expect.poll(() => testId('filter-editor-title').textContent()).toBe('New filter');
     await testId('filter-editor-save').click();
     await expect.poll(() => testId('filter-editor-name-error').textContent()).toBe('Name is required');
+    // The refused field is drawn with the error border.
+    expect(await page.locator('.vorel-input[aria-invalid="true"]').evaluate((e) => getComputedStyle(e).borderTopColor)).toBe('rgb(240, 77, 77)');
 
     await testId('filter-editor-kind').getByText('TV Shows').click();
     await testId('filter-editor-category').getByTestId('app-select-field').click();
