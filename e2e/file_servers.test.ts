@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { placeMediaClip } from '../test/fixtures/media/make_media';
+import { mediaClip, placeMediaClip } from '../test/fixtures/media/make_media';
+import { startRewritingProxy, type RewritingProxy } from '../test/peers/rewriting_proxy';
 import { startS3Peer } from '../test/peers/s3/s3_peer';
 import { startLighttpdWebDav } from '../test/peers/webdav/lighttpd_webdav';
 import { startNginxProxy } from '../test/peers/webdav/nginx_proxy';
@@ -32,6 +33,56 @@ async function journey(): Promise<Journey> {
   onTestFinished(() => started.close());
   return started;
 }
+
+const ODD_FILM = 'Quiet Orchard (2004).mp4';
+
+/** The text of every block `pattern` finds that names the odd film, with `change` applied. */
+const inFilmBlocks = (body: string, pattern: RegExp, change: (block: string) => string): string =>
+  body.replace(pattern, (block) => (block.includes('Orchard') ? change(block) : block));
+
+/** Each server lists the film with a length that is no byte count; the window adds the source as a user does. */
+const oddlySizedServers: Array<[string, (started: Journey) => Promise<RewritingProxy>]> = [
+  [
+    'WebDAV',
+    async (started) => {
+      const dav = await startWebDav();
+      onTestFinished(() => dav.stop());
+      await placeMediaClip('h264-mp4', join(dav.dataDir, 'Films'), ODD_FILM, 8);
+      const proxy = await startRewritingProxy(
+        dav.base,
+        (method) => method === 'PROPFIND',
+        (_, body) => inFilmBlocks(body, /<D:response\b[\s\S]*?<\/D:response>/g, (block) => block.replace(/(<(?:\w+:)?getcontentlength>)[^<]*/, '$112x')),
+      );
+      onTestFinished(() => proxy.stop());
+      await fillWebDavShare(started.page, started.host, proxy.base.href, dav.user, dav.password);
+      await started.page.getByTestId('webdav-connect-button').click();
+      await started.page.getByTestId('webdav-tick-/dav/Films').check({ timeout: 20_000 });
+      await started.page.getByTestId('webdav-save-button').click();
+      await started.page.waitForURL((url) => url.pathname.startsWith('/s/w'));
+      return proxy;
+    },
+  ],
+  [
+    'S3',
+    async (started) => {
+      const s3 = await startS3Peer();
+      onTestFinished(() => s3.stop());
+      await s3.putObject(`Films/${ODD_FILM}`, readFileSync(await mediaClip('h264-mp4', 8)));
+      const proxy = await startRewritingProxy(
+        s3.endpoint,
+        (method, url) => method === 'GET' && url.includes('list-type=2'),
+        (_, body) => inFilmBlocks(body, /<Contents>[\s\S]*?<\/Contents>/g, (block) => block.replace(/<Size>[^<]*/, '<Size>-5')),
+      );
+      onTestFinished(() => proxy.stop());
+      await fillS3Bucket(started.page, started.host, { ...s3, endpoint: proxy.base });
+      await started.page.getByTestId('s3-connect').click();
+      await started.page.getByTestId('s3-tick-/Films').check({ timeout: 20_000 });
+      await started.page.getByTestId('s3-save').click();
+      await started.page.waitForURL((url) => url.pathname.startsWith('/s/3'));
+      return proxy;
+    },
+  ],
+];
 
 /** Seconds of a timecode of the chrome ("1:02", "-0:58", "1:00:02"). */
 const secondsOf = (text: string): number => text.replace(/^-/, '').split(':').reduce((total, part) => total * 60 + Number(part), 0);
@@ -110,6 +161,19 @@ describe('file servers as people run them', () => {
     // Every request was answered: the library is not said to be out of reach, and keeps its titles.
     expect(await page.getByTestId('offline-banner').count()).toBe(0);
     await page.locator('.media-poster', { hasText: 'Salt Road' }).first().waitFor();
+    expect(started.faults).toEqual([]);
+  });
+
+  it.each(oddlySizedServers)('a film that %s lists with a length that is no byte count reaches the library and plays', async (_, addSource) => {
+    const started = await journey();
+    const { page } = started;
+    const proxy = await addSource(started);
+    await openPoster(page, 'Quiet Orchard');
+    expect(proxy.rewritten).toBeGreaterThan(0);
+    await pressPlay(page);
+    await videoFrameShown(page);
+    await videoAdvances(page);
+    await leavePlayer(page);
     expect(started.faults).toEqual([]);
   });
 
