@@ -25,21 +25,21 @@
  * Needs a built page: `npx vite build`, or VOREL_PAGE_DIR naming another build.
  *   node --import tsx bench/library_grid.ts
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { createInterface } from 'node:readline';
 import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { startHost } from '../host/host_server';
-import { ensureHostBuilt, HOST_MAIN, npmStartEnv, npmStartNodeFlags } from '../scripts/host_build.mjs';
+import { ensureHostBuilt } from '../scripts/host_build.mjs';
 import { movieFixtures, type MovieFixture } from '../test/peers/vorel_server/vorel_fixtures';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { launchChromium } from '../test/support/browser';
+import { spawnBuiltHost, type BuiltHost } from '../test/support/built_host';
 import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
 
 const FILMS = 10_000;
@@ -188,20 +188,6 @@ async function serveEmptyPage(work: string): Promise<{ url: string; close: () =>
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => new Promise((done) => server.close(() => done())) };
 }
 
-/** The built host on the data folder, in a process of its own as `npm start` runs it; resolves with its launch address. */
-async function spawnHost(dataDir: string): Promise<{ child: ChildProcess; launchUrl: string }> {
-  const child = spawn(process.execPath, [...npmStartNodeFlags(), HOST_MAIN, '--no-browser', '--port', '0', '--data-dir', dataDir], { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, ...npmStartEnv() } });
-  const lines = createInterface({ input: child.stdout! });
-  const launchUrl = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the host ended early (${code})`)));
-    lines.on('line', (line) => {
-      const address = /Open Vorel Player at: (\S+)/.exec(line)?.[1];
-      if (address) resolve(address);
-    });
-  });
-  return { child, launchUrl };
-}
-
 /** Frame intervals in the page while nothing moves. */
 const idleFrames = (page: Page) =>
   page.evaluate(`new Promise((resolve) => {
@@ -292,7 +278,7 @@ vorel.posterBytes = posterJpeg(work);
 const empty = await serveEmptyPage(work);
 await ensureHostBuilt();
 let browser: Awaited<ReturnType<typeof launchChromium>> | undefined;
-let host: ChildProcess | undefined;
+let host: BuiltHost | undefined;
 try {
   const account = vorelPeerAccount(vorel);
   {
@@ -305,9 +291,9 @@ try {
   const emptyBefore = await emptyPageReading(empty.url);
   browser = await launchChromium();
 
-  const spawned = await spawnHost(dataDir);
-  host = spawned.child;
-  const hostPids = new Set([host.pid!, ...descendants(host.pid!)]);
+  const spawned = await spawnBuiltHost(dataDir);
+  host = spawned;
+  const hostPids = new Set([spawned.child.pid!, ...descendants(spawned.child.pid!)]);
   const library = new URL(`/s/${account.source.id.value}/library/movies`, spawned.launchUrl).href;
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
@@ -401,11 +387,7 @@ try {
   holdFilms(false);
   movieFixtures.push(...kept);
   await browser?.cleanup();
-  if (host && host.exitCode === null) {
-    const ended = new Promise((done) => host!.once('exit', done));
-    host.kill('SIGTERM');
-    await ended;
-  }
+  await host?.stop();
   await empty.close();
   await vorel.close();
   rmSync(work, { recursive: true, force: true });

@@ -135,6 +135,21 @@ describe('the add-source chooser', () => {
   });
 });
 
+describe('the S3 page on a TV', () => {
+  it("rings the provider select's field alone when it has the focus, not the column it stands in", async () => {
+    await page.goto(host.launchUrl('/sources/add/s3?tv=1'));
+    const select = page.getByTestId('s3-provider');
+    await select.waitFor();
+    await select.focus();
+    const ring = page.locator('.focus-emphasis:has([data-testid="s3-provider"]) .focus-emphasis__ring');
+    await ring.waitFor();
+    const field = (await select.getByTestId('app-select-field').boundingBox())!;
+    const drawn = (await ring.boundingBox())!;
+    // The ring stands just around the (grown) field: a little wider than it, nothing like the column.
+    expect(drawn.width).toBeLessThan(field.width * 1.3 + 12);
+  });
+});
+
 describe('adding local folders', () => {
   async function addFolder(name: string, options: { cancelFirst?: boolean } = {}) {
     await page.getByTestId('add-folder-screen').waitFor();
@@ -430,6 +445,10 @@ describe('adding an S3 bucket', () => {
     await page.goto(host.launchUrl('/sources/add'));
     await page.getByTestId('add-source-s3').click();
     await expect(page.getByTestId('s3-region').inputValue()).resolves.toBe('us-east-1');
+    // The select is as wide as its field, not the column: a click beside it is no click on it.
+    const select = (await page.getByTestId('s3-provider').boundingBox())!;
+    const field = (await page.getByTestId('s3-provider').getByTestId('app-select-field').boundingBox())!;
+    expect(select.width).toBe(field.width);
     await choose('cloudflareR2');
     await expect(page.getByTestId('s3-region').count()).resolves.toBe(0);
     await page.getByTestId('s3-account-id').waitFor();

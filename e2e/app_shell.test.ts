@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
@@ -21,6 +22,8 @@ import { SidebarLayout } from '../src/domain/navigation/sidebar_layout';
 import { FilterDestination, MediaFilter } from '../src/domain/navigation/nav_destination';
 import { SIDEBAR_LAYOUT_BOX } from '../src/core/navigation/sidebar_layout_store';
 import { pauseClock } from './settle_support';
+import { picturePixelsIn, type Rgb } from './picture_pixels';
+import { between, readingsUntilGone, watchUntilGone } from '../test/support/glass_rig';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: JellyfinPeer;
@@ -96,8 +99,12 @@ describe('the shell', () => {
         (window as unknown as { insetsSeen: string[] }).insetsSeen = seen;
         new MutationObserver(() => seen.push(shell.getAttribute('data-page-inset')!)).observe(shell, { attributeFilter: ['data-page-inset'] });
       });
+      const pinGlyph = () => page.getByTestId('rail-pin').locator('path').getAttribute('d');
+      const unpinned = await pinGlyph();
       await page.getByTestId('rail-pin').click();
       await page.waitForFunction(() => document.querySelector('[data-testid="app-shell"]')?.getAttribute('data-page-inset') === '312');
+      // The pin is filled once pinned, outlined before.
+      expect(await pinGlyph()).not.toBe(unpinned);
       const between = (await page.evaluate(() => (window as unknown as { insetsSeen: string[] }).insetsSeen)).map(Number).filter((value) => value > 112 && value < 312);
       if (motion === 'reduce') expect(between).toEqual([]);
       else expect(between.length).toBeGreaterThan(0);
@@ -164,6 +171,64 @@ describe('a detail page', () => {
   });
 });
 
+describe('the sidebar rows', () => {
+  it.each([
+    ['the rail', 1200, 'floating-rail'],
+    ['the drawer', 400, 'mobile-drawer'],
+  ])('in %s draw their filled glyph when selected and their outlined one otherwise', async (_, width, holder) => {
+    await open(width);
+    const shown = async () => {
+      if (holder === 'mobile-drawer') await page.getByTestId('browse-menu').click();
+      const rows = page.getByTestId(holder);
+      const glyph = (id: string) => rows.getByTestId(`sidebar-row-${id}`).locator('svg path').first().getAttribute('d');
+      return { home: await glyph('home'), movies: await glyph('movies') };
+    };
+    const atHome = await shown();
+    await page.getByTestId(holder).getByTestId('sidebar-row-movies').getByText('Movies').click();
+    await page.waitForURL((url) => url.pathname.includes('/library/'));
+    if (holder === 'mobile-drawer') await page.getByTestId('mobile-drawer').waitFor({ state: 'detached' });
+    else await page.getByTestId('floating-rail').locator('[data-selected]', { hasText: 'Movies' }).first().waitFor();
+    const atMovies = await shown();
+    expect(atHome.home).not.toBe(atMovies.home);
+    expect(atHome.movies).not.toBe(atMovies.movies);
+  });
+});
+
+describe('a page that is popped', () => {
+  it('leaves the way it came, fading and moving over 450 ms, while the page under it shows again', async () => {
+    // Motion on for this one; what the window asked for before comes back after.
+    const reduced = await page.evaluate(() => matchMedia('(prefers-reduced-motion: reduce)').matches);
+    onTestFinished(() => page.emulateMedia({ reducedMotion: reduced ? 'reduce' : 'no-preference' }));
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await open(1200);
+    await page.getByTestId('sidebar-row-movies').click();
+    await page.waitForURL((url) => url.pathname !== `/s/${encodeURIComponent(sourceId)}`);
+    const library = page.url();
+    await page.getByTestId('poster-frame').first().click();
+    const detail = page.locator('[data-route-name="source_movie_detail"]');
+    await detail.waitFor();
+    await page.waitForFunction(() => document.querySelector('[data-route-name="source_movie_detail"]')?.getAnimations().length === 0);
+    // How long the picture of the popped page is seen.
+    await page.evaluate(() => {
+      const seen = { from: 0, to: 0 };
+      Object.assign(window, { ghostSeen: seen });
+      new MutationObserver(() => {
+        const ghost = document.querySelector('.route-ghost--page');
+        if (ghost && !seen.from) seen.from = performance.now();
+        if (!ghost && seen.from && !seen.to) seen.to = performance.now();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await watchUntilGone(page, '[data-route-name="source_movie_detail"], .route-ghost--page', 'opacity');
+    await page.keyboard.press('Escape');
+    await page.waitForURL(library);
+    // Gone at once for all but the eye: the library is the page again.
+    await expect(detail.count()).resolves.toBe(0);
+    expect(between(await readingsUntilGone(page), Number, 0, 1)).toBe(true);
+    const { from, to } = await page.evaluate(() => (window as unknown as { ghostSeen: { from: number; to: number } }).ghostSeen);
+    expect(to - from).toBeGreaterThan(400);
+  });
+});
+
 describe('the floating rail', () => {
   it('stays collapsed under a pointer that crosses it in less than 200 ms, expands when it rests', async () => {
     // The page's clock is driven, so a loaded machine cannot stretch the crossing past 200 ms.
@@ -206,6 +271,37 @@ describe('the floating rail', () => {
     await expect(page.evaluate(() => document.activeElement?.closest('[data-testid="content-region"]') !== null)).resolves.toBe(true);
     await expect(page.getByTestId('rail-toggle').getAttribute('tabindex')).resolves.toBe('-1');
     await expect(page.getByTestId('rail-pin').evaluate((button) => button.closest('[inert]') !== null)).resolves.toBe(true);
+  });
+
+  it('collapsed again after a row was scrolled into view to be clicked, shows its icons where they belong', async () => {
+    await open(1200);
+    // The click scrolls the wide row into view inside the collapsed rail's clip first.
+    await page.getByTestId('floating-rail').getByTestId('sidebar-row-settings').click();
+    await page.waitForURL((url) => url.pathname === '/settings');
+    await page.mouse.move(900, 300);
+    await expect.poll(railWidth).toBe(72);
+    const rail = (await page.getByTestId('floating-rail').boundingBox())!;
+    const icon = (await page.getByTestId('floating-rail').getByTestId('sidebar-row-home').locator('svg').boundingBox())!;
+    expect(icon.x).toBeGreaterThan(rail.x);
+    expect(icon.x + icon.width).toBeLessThan(rail.x + rail.width);
+  });
+
+  it('after a choice in the source picker, the rail is drawn whole, its rows where they belong', async () => {
+    await open(1280);
+    // From the rail as the pointer widens it, as a user reaches for its picker.
+    const tile = (await page.getByTestId('source-switcher-compact').boundingBox())!;
+    await page.mouse.move(tile.x + tile.width / 2, tile.y + tile.height / 2, { steps: 4 });
+    await page.mouse.click(tile.x + tile.width / 2, tile.y + tile.height / 2);
+    await page.getByTestId('source-picker-popover').waitFor();
+    await page.getByTestId('source-switcher-all').click();
+    await page.waitForURL((url) => url.pathname === '/all');
+    await page.getByTestId('source-picker-popover').waitFor({ state: 'detached' });
+    await page.mouse.move(900, 400, { steps: 4 });
+    await expect.poll(railWidth).toBe(72);
+    const rail = (await page.getByTestId('floating-rail').boundingBox())!;
+    const rows = await page.getByTestId('floating-rail').locator('[data-testid^="sidebar-row-"] svg').evaluateAll((icons) => icons.map((icon) => icon.getBoundingClientRect().x));
+    expect(rows.length).toBeGreaterThan(2);
+    for (const x of rows) expect(x > rail.x && x < rail.x + rail.width).toBe(true);
   });
 
   it('under high contrast the scrim is 70 % black and the tint 0.96', async () => {
@@ -389,6 +485,28 @@ describe('on a TV', () => {
 });
 
 describe('the source picker', () => {
+  it('a real press on the collapsed tile opens the picker beside the tile', async () => {
+    // The page's clock is held, so that the pointer resting on the rail cannot expand it first.
+    const shared = page;
+    page = await browser.newPage();
+    try {
+      await page.clock.install();
+      await openLaunch(page, host.launchUrl());
+      await open(1200);
+      await pauseClock(page);
+      const tile = (await page.getByTestId('source-switcher-compact').boundingBox())!;
+      await page.mouse.move(tile.x + tile.width / 2, tile.y + tile.height / 2);
+      await page.mouse.down();
+      await page.mouse.up();
+      await page.clock.runFor(50);
+      const popover = (await page.getByTestId('source-picker-popover').boundingBox())!;
+      expect([popover.x, popover.y, popover.width]).toEqual([tile.x + tile.width + 8, tile.y, 248]);
+    } finally {
+      await page.close();
+      page = shared;
+    }
+  });
+
   it('opens beside the collapsed tile and lists the sources by account with the lock row', async () => {
     await open(1200);
     await page.mouse.move(900, 300);
@@ -552,6 +670,24 @@ describe('the bottom bar', () => {
     await page.waitForURL((url) => url.pathname.startsWith('/s/') && url.pathname.split('/').length > 3);
   });
 
+  it.each([
+    ['Escape', () => page.keyboard.press('Escape')],
+    ['Alt+Left', () => page.keyboard.press('Alt+ArrowLeft')],
+    ["the browser's Back", () => page.goBack()],
+  ])('with the drawer open, %s closes the drawer and the page under it stays', async (_, back) => {
+    await open(390, 844);
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="nav-item-"]').length === 5);
+    await page.getByTestId('nav-item-movies').click();
+    await page.waitForURL((url) => url.pathname.includes('/library/'));
+    const library = page.url();
+    await page.getByTestId('browse-menu').click();
+    await page.getByTestId('mobile-drawer').waitFor();
+    await back();
+    await page.getByTestId('mobile-drawer').waitFor({ state: 'detached' });
+    expect(page.url()).toBe(library);
+    await expect(page.locator('[data-testid="shell-navigator"] > [data-route-name="source_library"]').count()).resolves.toBe(1);
+  });
+
   it('the drawer fades the bar out and closing it ends edit mode', async () => {
     await open(400);
     await page.getByTestId('browse-menu').click();
@@ -704,6 +840,10 @@ describe('a Vorel server beside locked ones and one needing sign-in', () => {
 
   beforeAll(async () => {
     vorel = await VorelServer.start();
+    // Posters of one bright hue, which the ambient backdrop takes on behind the pages.
+    const poster = join(dataDir, 'magenta.jpg');
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0xff00ff:s=40x60', '-frames:v', '1', poster]);
+    vorel.posterBytes = readFileSync(poster);
     vorelHost = await startHost({ dataDir: mkdtempSync(join(dataDir, 'vorel-')) });
     const open = vorelPeerAccount(vorel, { id: 'v1', name: 'Home', addedAtMs: 1 });
     const locked = vorelPeerAccount(vorel, { id: 'v2', name: 'Attic', addedAtMs: 2, lock: 'locked' });
@@ -775,6 +915,41 @@ describe('a Vorel server beside locked ones and one needing sign-in', () => {
     expect(await pickerRows()).toEqual([home, 'v2:owner:main', 'v4:owner:main']);
     await expect(tab.getByTestId('source-switcher-hidden').textContent()).resolves.toContain('Show hidden servers');
     await tab.keyboard.press('Escape');
+  });
+
+  it('where a page draws nothing, the window shows the ambient backdrop: a hovered poster tints it', async () => {
+    await goto(`/s/${home}`, 1280);
+    // The question about the server needing sign-in may come whenever its check answers: put away first.
+    const ask = tab.getByTestId('sign-in-again-sheet');
+    await tab.addLocatorHandler(ask, async () => {
+      await tab.keyboard.press('Escape');
+      await ask.waitFor({ state: 'detached' });
+    });
+    onTestFinished(() => tab.removeLocatorHandler(ask));
+    await tab.getByTestId('floating-rail').getByTestId('sidebar-row-movies').click();
+    await tab.waitForURL((url) => url.pathname.includes('/library/'));
+    const poster = tab.locator('[data-route-name="source_library"] .media-poster').first();
+    await poster.locator('[data-artwork-state="ready"]').waitFor();
+    // Under the grid, away from the window's edges, which the blur fades: nothing of the page is drawn there.
+    const grid = (await tab.locator('[data-route-name="source_library"] .media-poster').last().boundingBox())!;
+    const [x, y] = [900, Math.round(Math.min(880, grid.y + grid.height + 120))];
+    const bare = await tab.evaluate(([px, py]) => {
+      const layer = document.elementFromPoint(px!, py!)?.closest('[data-route-kind="page"]');
+      for (let e = document.elementFromPoint(px!, py!); e && e !== layer?.parentElement; e = e.parentElement) {
+        const style = getComputedStyle(e);
+        if (style.backgroundColor !== 'rgba(0, 0, 0, 0)' || style.backgroundImage !== 'none') return false;
+      }
+      return layer?.getAttribute('data-route-name') === 'source_library';
+    }, [x, y]);
+    expect(bare).toBe(true);
+    const hue = async () => {
+      let seen: Rgb = [0, 0, 0];
+      await picturePixelsIn(tab, dataDir, { x, y, width: 1, height: 1 }, (rgb) => ((seen = rgb), true));
+      return Math.min(seen[0] - seen[1], seen[2] - seen[1]);
+    };
+    // The browse page shows no picture of its own; the poster under the pointer tints the window, darkened by the scrim.
+    await poster.hover();
+    await expect.poll(hue).toBeGreaterThan(4);
   });
 
   it('a server needing sign-in opens its add-source page for the account', async () => {

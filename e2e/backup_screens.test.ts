@@ -132,6 +132,21 @@ describe('the backup card', () => {
     expect(second!.top).toBeGreaterThanOrEqual(first!.bottom);
   });
 
+  it("under liquid glass the confirmation's yes is the filled button", async () => {
+    const page = await open({ glass: 'liquid' });
+    await page.getByTestId('backup-switch').click();
+    await page.getByTestId('recovery-key-saved-checkbox').click();
+    await page.getByTestId('recovery-key-confirm-button').click();
+    await expect.poll(() => page.getByTestId('backup-switch').getAttribute('aria-checked'), { timeout: 30_000 }).toBe('true');
+    await page.getByTestId('backup-switch').click();
+    const dialog = page.getByTestId('backup-confirm');
+    expect(await dialog.getAttribute('data-dialog-style')).toBe('liquid');
+    const look = (button: ReturnType<Page['locator']>) => button.evaluate((b) => ({ filled: b.classList.contains('vorel-button--filled'), background: getComputedStyle(b).backgroundColor }));
+    await expect(look(dialog.locator('button', { has: page.getByTestId('backup-turn-off-confirm') }))).resolves.toEqual({ filled: true, background: 'rgb(255, 255, 255)' });
+    await expect(look(dialog.getByRole('button', { name: 'Cancel' }))).resolves.toMatchObject({ filled: false });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+  });
+
   it('turns the relay backup on through its recovery key, offers the key and a new one, and turns off only when confirmed', async () => {
     const page = await open({});
     await page.getByTestId('backup-switch').click();

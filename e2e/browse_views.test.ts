@@ -195,10 +195,35 @@ describe('browse views in Chromium', () => {
 
     await page.getByTestId('poster-a').hover();
     await page.getByTestId('poster-b').hover();
+    // B has begun to fade in (its picture may take a while on a loaded machine) before A is asked back.
+    await expect
+      .poll(() => page.evaluate(() => Number(getComputedStyle(document.querySelector('.ambient-backdrop__layer[data-layer-key$="/b.png"]') ?? document.body).opacity)))
+      .toBeGreaterThan(0);
+    // Each frame until one layer is left: the keys and opacities of the layers.
+    const sampled = page.evaluate(
+      () =>
+        new Promise<{ key: string; opacity: number }[][]>((resolve) => {
+          const frames: { key: string; opacity: number }[][] = [];
+          const sample = () => {
+            const layers = [...document.querySelectorAll('.ambient-backdrop__layer')];
+            frames.push(layers.map((l) => ({ key: l.getAttribute('data-layer-key') ?? '', opacity: Number(getComputedStyle(l).opacity) })));
+            if (frames.length > 2 && layers.length === 1) resolve(frames);
+            else requestAnimationFrame(sample);
+          };
+          requestAnimationFrame(sample);
+        }),
+    );
     await page.getByTestId('poster-a').hover();
-    const keys = await page.locator('.ambient-backdrop__layer').evaluateAll((layers) => layers.map((l) => l.getAttribute('data-layer-key')));
-    expect(new Set(keys).size).toBe(keys.length);
-    expect(keys.filter((k) => k?.endsWith('/a.png'))).toHaveLength(1);
+    const frames = await sampled;
+    for (const keys of frames.map((f) => f.map((l) => l.key))) expect(new Set(keys).size).toBe(keys.length);
+    // Back on A, A fades in over B, which fades out: never a cut to A.
+    const back = frames.findIndex((f) => f[f.length - 1]!.key.endsWith('/a.png'));
+    const a = frames.slice(back).map((f) => f.find((l) => l.key.endsWith('/a.png'))!.opacity);
+    const b = frames.slice(back).map((f) => f.find((l) => l.key.endsWith('/b.png'))?.opacity).filter((o) => o !== undefined);
+    expect(a[0]).toBeLessThan(0.5);
+    expect(a[a.length - 1]).toBe(1);
+    expect(b.length).toBeGreaterThan(1);
+    expect(b[b.length - 1]).toBeLessThan(b[0]!);
   });
 
   it('clicks a poster pressed while its picture arrived: the layers that come and go are not what the pointer holds', async () => {

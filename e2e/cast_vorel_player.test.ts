@@ -102,6 +102,26 @@ describe('casting to another Vorel player', () => {
     expect(await bar.getByTestId('cast-bar-title').innerText()).toBe('Harbour Lights');
     await phone.page.getByTestId('cast-placeholder').waitFor();
 
+    // Inside the film's intro the placeholder offers its skip, above where the chrome's bar would be.
+    const skip = phone.page.getByTestId('skip-segment-button');
+    await skip.waitFor({ timeout: 30_000 });
+    const corner = () => phone.page.locator('.cast-placeholder .corner-slot').evaluate((e) => [innerWidth - e.getBoundingClientRect().right, innerHeight - e.getBoundingClientRect().bottom]);
+    expect(await corner()).toEqual([24, 184]);
+    // While the television is not heard from it may be anywhere: no skip until it answers again.
+    const frozen = await tv.context.newCDPSession(tv.page);
+    await frozen.send('Debugger.enable');
+    await frozen.send('Debugger.pause');
+    try {
+      await skip.waitFor({ state: 'detached', timeout: 20_000 });
+      expect(await phone.page.getByTestId('cast-placeholder').getAttribute('data-stale')).toBe('false');
+    } finally {
+      await frozen.send('Debugger.resume');
+      await frozen.detach();
+    }
+    // Taken, the skip sends the television to the intro's end.
+    await skip.click({ timeout: 30_000 });
+    await expect.poll(() => videoTime(tv.page), { timeout: 30_000 }).toBeGreaterThan(29);
+
     // Driven from the phone's bar: 10 s ahead twice, then paused, and the television stands still there.
     const playPause = bar.getByTestId('cast-bar-play-pause');
     await expect.poll(() => playPause.getAttribute('title'), { timeout: 30_000 }).toBe('Pause');

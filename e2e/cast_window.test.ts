@@ -13,6 +13,8 @@ import { advertiseCastReceiver } from '../test/support/cast_rig';
 import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { openPoster, pressPlay, resumedAtOnce } from './journey_support';
+import { DownloadedMedia, DownloadTask, type DownloadedMediaFields } from '../src/core/downloads/download_records';
+import { openSeedDownloads } from '../test/support/download_seeds';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let peer: VorelServer;
@@ -22,6 +24,7 @@ let advertisement: LoopbackAdvertisement;
 let host: RunningHost;
 let dataDir: string;
 let page: Page;
+let seriesTile: string;
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -32,7 +35,15 @@ beforeAll(async () => {
   ({ advertisement, mdnsPort } = await advertiseCastReceiver(receiver));
   dataDir = mkdtempSync(join(tmpdir(), 'vorel-cast-window-'));
   host = await startHost({ dataDir, grantPlaces: [dataDir], discovery: { interface: '127.0.0.1', port: mdnsPort } });
-  await seedPeerAccounts(host.platform, [vorelPeerAccount(peer, { id: 'v1', name: 'Home', url: streaming.url })]);
+  const account = vorelPeerAccount(peer, { id: 'v1', name: 'Home', url: streaming.url });
+  await seedPeerAccounts(host.platform, [account]);
+  // One finished episode of a series, for the series downloads page.
+  const { boxes, db } = await openSeedDownloads(host.platform);
+  const episode = DownloadTask.create({ id: 'e1', mediaId: 'e1', title: 'Show One - S01E01: Pilot', resolution: '720p', createdAt: new Date(), filePath: '/nowhere/e1.mp4', fileSize: 5_000_000, sourceId: account.source.id.value });
+  await db.saveMedia(DownloadedMedia.create({ ...(DownloadedMedia.fromTask(episode, new Date()) as DownloadedMediaFields), mediaType: 'episode', showId: 's1', showTitle: 'Show One', seasonNumber: 1, episodeNumber: 1 }));
+  await db.close();
+  await boxes.close();
+  seriesTile = `download-group-${account.source.id.value}|s1`;
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(host.launchUrl());
 });
@@ -87,6 +98,30 @@ describe('casting from the window', () => {
     await page.getByTestId('cast-bar-idle-clear').click();
     await expect.poll(() => bar.count()).toBe(0);
     await expect.poll(() => page.getByTestId('window-title-row-cast').first().getAttribute('data-cast-color')).toBe('#ffffff');
+  });
+
+  it("the cast bar stays live over a series' downloads page, which is a page and no pop-up", async () => {
+    await page.getByTestId('window-title-row-cast').first().click({ timeout: 30_000 });
+    await page.getByTestId('cast-device-abc123').click({ timeout: 15_000 });
+    const bar = page.getByTestId('cast-mini-controller');
+    await expect.poll(() => bar.getAttribute('data-state'), { timeout: 15_000 }).toBe('idle');
+    await page.getByTestId('sidebar-row-downloads').click();
+    await page.getByTestId(seriesTile).click();
+    await page.getByTestId('series-downloads').waitFor();
+    const layer = page.getByTestId('cast-bar-layer');
+    await expect.poll(() => layer.evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+    expect(await layer.getAttribute('data-hidden')).toBeNull();
+    // A dialog over the page hides the bar for as long as it is open, and leaves the page as it was.
+    await page.getByTestId('series-downloads-delete-all').click();
+    await expect.poll(() => layer.getAttribute('data-hidden')).toBe('true');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('delete-all-dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => layer.getAttribute('data-hidden')).toBeNull();
+    expect(await page.getByTestId('series-downloads').count()).toBe(1);
+    await bar.getByTestId('cast-bar-idle-clear').click();
+    await expect.poll(() => bar.count()).toBe(0);
+    await page.getByTestId('series-downloads-back').click();
+    await page.getByTestId('series-downloads').waitFor({ state: 'detached' });
   });
 
   it('on a phone the bar floats 8 above the bottom dock, pages get no inset of their own, and the drawer hides it', async () => {

@@ -152,9 +152,61 @@ describe('the calendar of a server without one', () => {
   it('shows the empty view with Today and no month button', async () => {
     await open(`/s/${jellyfinId}/calendar`);
     await expect(page.getByTestId('calendar-empty').textContent()).resolves.toContain('Nothing scheduled');
+    // 80 below the body's top inset, the bar's bottom and 8.
+    for (const width of [1600, 390]) {
+      await page.setViewportSize({ width, height: 900 });
+      await expect
+        .poll(() => page.evaluate(() => document.querySelector('[data-testid="calendar-empty"] svg')!.getBoundingClientRect().top - document.querySelector('.browse-scaffold__bar')!.getBoundingClientRect().bottom))
+        .toBe(88);
+    }
+    await page.setViewportSize({ width: 1600, height: 900 });
     await expect(page.getByTestId('calendar-month-button').count()).resolves.toBe(0);
     await page.getByTestId('calendar-today-button').click();
     await expect(page.getByTestId('calendar-empty').count()).resolves.toBe(1);
+  });
+});
+
+describe('a pull to refresh', () => {
+  /** Pulls while the peer holds its answers: the spinner stays until the page's read is answered. */
+  async function expectSpinsUntilAnswered(tab: Page, read: RegExp, pull: () => Promise<void>): Promise<void> {
+    const asked = peer.requests.length;
+    const open = peer.gate.shut();
+    try {
+      await pull();
+      await tab.getByTestId('browse-refreshing').waitFor();
+      await expect.poll(() => peer.requests.slice(asked).some((r) => read.test(r.operationName ?? ''))).toBe(true);
+      await expect(tab.getByTestId('browse-refreshing').count()).resolves.toBe(1);
+    } finally {
+      open();
+    }
+    await tab.getByTestId('browse-refreshing').waitFor({ state: 'detached' });
+  }
+
+  it('of the merged collections by the wheel reads them again', async () => {
+    await open('/all/collections');
+    await page.getByTestId('collections-grid').waitFor();
+    await expectSpinsUntilAnswered(page, /^Collections$/, async () => {
+      await page.getByTestId('collections-grid').hover();
+      await page.mouse.wheel(0, -120);
+    });
+    await page.getByTestId('collections-grid').waitFor();
+  });
+
+  it('of a collection by a finger on a phone reads its items again', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const tab = await context.newPage();
+    try {
+      await openLaunch(tab, host.launchUrl(`/s/${home}/collection/one`));
+      await tab.getByTestId('source-poster-m1').waitFor();
+      const cdp = await context.newCDPSession(tab);
+      await expectSpinsUntilAnswered(tab, /^CollectionItems/, async () => {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 300 }] });
+        for (const y of [360, 420, 480]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] });
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      });
+    } finally {
+      await context.close();
+    }
   });
 });
 

@@ -57,7 +57,7 @@ async function open(query: string): Promise<Rig> {
     sourceId,
     show: async (scene) => {
       await page.evaluate((s) => window.detailActions.show(s), scene);
-      const ready = { round: '[data-testid="round-play"]', quality: '[data-testid="quality-download-dialog"]' } as Record<string, string>;
+      const ready = { round: '[data-testid="round-play"]', quality: '[data-testid="quality-download-dialog"]', cast: '[data-testid="cast-rail"]' } as Record<string, string>;
       await page.waitForSelector(ready[scene.kind] ?? '[data-testid="smart-play"]', { timeout: 15_000 });
     },
     close: async () => {
@@ -135,6 +135,25 @@ describe('the round play button', () => {
     await rig.page.locator('[data-testid="round-play"]').click();
     await rig.page.keyboard.press('Enter');
     expect(await plays(rig.page)).toEqual(['round', 'round']);
+  });
+});
+
+describe('a picture of the detail pages', () => {
+  let rig: Rig;
+  beforeAll(async () => {
+    rig = await open('');
+  });
+  afterAll(async () => rig?.close());
+
+  it('shows its placeholder while the source works out where it lives, the picture once it has, and the fallback where there is none', async () => {
+    await rig.page.evaluate((id) => window.detailActions.holdArtwork(id), rig.sourceId);
+    await rig.show({ kind: 'cast', sourceId: rig.sourceId, itemId: ids.bladeDancer });
+    const photo = (name: string) => rig.page.locator('[data-testid="cast-card"]', { hasText: name }).locator('.cast-card__photo');
+    const shown = (name: string) => photo(name).evaluate((el) => (el.querySelector('.cast-card__fallback') ? 'fallback' : el.querySelector('.artwork-image') ? 'picture' : el.querySelector('.detail-fill') ? 'placeholder' : 'nothing'));
+    await expect.poll(() => shown('Ben Okafor')).toBe('fallback');
+    expect(await shown('Ada Stone')).toBe('placeholder');
+    await rig.page.evaluate(() => window.detailActions.releaseArtwork());
+    await expect.poll(() => shown('Ada Stone')).toBe('picture');
   });
 });
 
@@ -221,5 +240,56 @@ describe('the download quality dialog', () => {
     await rig.page.locator('.glass-dialog-barrier').click({ position: { x: 5, y: 5 } });
     await dialog().waitFor({ state: 'detached' });
     expect(await picked()).toBeNull();
+  });
+});
+
+describe.each([
+  ['liquid', '?tv=1&glass=liquid'],
+  ['frosted', '?tv=1&glass=frosted'],
+])('the download quality dialog on a TV, %s', (glass, query) => {
+  let rig: Rig;
+  beforeAll(async () => {
+    rig = await open(query);
+  });
+  afterAll(async () => rig?.close());
+
+  const GiB = 1_073_741_824;
+  const dialog = () => rig.page.getByTestId('quality-download-dialog');
+  const focused = () => rig.page.evaluate(() => document.activeElement?.textContent ?? null);
+  const picked = () => rig.page.evaluate(() => window.detailActions.picked);
+
+  it.each([
+    ['a lone original', [{ resolution: 'original', label: 'Original', estimatedSize: GiB }], 'original'],
+    ['a list', [{ resolution: '1080p', label: '1080p', estimatedSize: 2 * GiB }, { resolution: '720p', label: '720p', estimatedSize: GiB, transcodeStatus: 'ready' }], '720p'],
+  ])('%s: the focus lands on Download once it can take it, and OK downloads', async (_, options, resolution) => {
+    await rig.show({ kind: 'quality', title: 'Film', options });
+    await expect.poll(focused).toBe('Download');
+    await rig.page.keyboard.press('Enter');
+    await dialog().waitFor({ state: 'detached' });
+    expect(await picked()).toBe(resolution);
+  });
+
+  it('draws Download as a raised button in the primary colours on liquid glass; the frosted dialog styles it itself', async () => {
+    await rig.show({ kind: 'quality', title: 'Film', options: [{ resolution: 'original', label: 'Original', estimatedSize: GiB }] });
+    const download = dialog().getByRole('button', { name: 'Download', exact: true });
+    await expect.poll(() => download.isEnabled()).toBe(true);
+    const look = await download.evaluate((button) => {
+      // The palette's colours, read where the dialog is drawn.
+      const probe = button.parentElement!.appendChild(document.createElement('span'));
+      probe.style.background = 'var(--vorel-primary)';
+      probe.style.color = 'var(--vorel-on-primary)';
+      const palette = { background: getComputedStyle(probe).backgroundColor, color: getComputedStyle(probe).color };
+      probe.remove();
+      const style = getComputedStyle(button);
+      return { palette, background: style.backgroundColor, color: style.color, shadow: style.boxShadow };
+    });
+    if (glass === 'liquid') {
+      expect([look.background, look.color]).toEqual([look.palette.background, look.palette.color]);
+      expect(look.shadow).not.toBe('none');
+    } else {
+      expect(look.background).not.toBe(look.palette.background);
+    }
+    await rig.page.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached' });
   });
 });

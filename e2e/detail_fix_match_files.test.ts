@@ -58,8 +58,9 @@ describe('a wrong match of a folder title is fixed from its detail page', () => 
     await fix.waitFor({ timeout: 20_000 });
     await fix.click();
     await testId('fix-match-sheet').waitFor();
-    // The sheet starts from the page's year; another title is searched without it.
-    await testId('fix-match-year').fill('');
+    // The year starts empty; the fallback poster box is a faint grey.
+    await expect(testId('fix-match-year').inputValue()).resolves.toBe('');
+    await expect(page.locator('.fix-match-sheet__poster').first().evaluate((box) => getComputedStyle(box).backgroundColor)).resolves.toBe('rgba(128, 128, 128, 0.133)');
     await testId('fix-match-title').fill(query);
     await testId('fix-match-title').press('Enter');
     await testId(`fix-match-result-${pick}`).click();

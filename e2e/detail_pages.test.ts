@@ -146,15 +146,107 @@ describe('the film page', () => {
     data.Played = true;
     data.LastPlayedDate = at.toISOString();
     await openFilm(ids.quietHarbour);
-    await expect.poll(() => testIds('movie-watched-line').textContent()).toBe(text);
+    const line = testIds('movie-watched-line');
+    await expect.poll(() => line.textContent()).toBe(text);
+    // A 16 px check circle in the watched green, 8 px, then the small text in the secondary colour.
+    const look = await line.evaluate((el) => {
+      const text = getComputedStyle(el.querySelector('span')!);
+      const icon = el.querySelector('svg')!;
+      const probe = el.appendChild(document.createElement('i'));
+      probe.style.color = 'var(--vorel-text-secondary)';
+      const secondary = getComputedStyle(probe).color;
+      probe.remove();
+      return { icon: icon.getBoundingClientRect().width, fill: getComputedStyle(icon).color, gap: getComputedStyle(el).columnGap, size: text.fontSize, secondary: text.color === secondary };
+    });
+    expect(look).toEqual({ icon: 16, fill: 'rgb(18, 198, 139)', gap: '8px', size: '12px', secondary: true });
     data.Played = false;
     data.LastPlayedDate = undefined;
   });
 
-  it('a film that does not load shows "Failed to load movie" and Try again', async () => {
-    await openFilm('no-such-film');
+  it('a film that does not load shows "Failed to load movie" and the filled Try again, which loads it once the server answers', async () => {
+    // A film this window has not seen: nothing of it is kept to show instead.
+    const film = jellyfinId('movie:stormy-pier');
+    peer.library.items.set(film, { ...peer.library.items.get(ids.quietHarbour)!, Id: film, Name: 'Stormy Pier', SortName: 'Stormy Pier' });
+    peer.failing = (method, path) => (path === `/Items/${film}` ? 500 : undefined);
+    await openFilm(film);
     await expect.poll(() => testIds('detail-error').textContent()).toContain('Failed to load movie');
-    expect(await page.getByRole('button', { name: 'Try again' }).count()).toBe(1);
+    const retry = page.getByRole('button', { name: 'Try again' });
+    // The block stands in the middle of what the hero leaves of the page.
+    const [hero, block] = await Promise.all([testIds('detail-hero').boundingBox(), page.locator('.detail-error').boundingBox()]);
+    expect(block!.y).toBeCloseTo(hero!.y + hero!.height, 0);
+    expect(block!.y + block!.height).toBeCloseTo(800, 0);
+    // The kit's error red for the icon and its circle, as every error view of the program draws it.
+    expect(await page.locator('.detail-error__icon').evaluate((el) => { const s = getComputedStyle(el); return [s.color, s.backgroundColor]; })).toEqual(['rgb(240, 77, 77)', 'rgba(240, 77, 77, 0.1)']);
+    // The theme's filled button: white, padded 32 across and 16 down, with its refresh glyph.
+    expect(await retry.evaluate((el) => { const s = getComputedStyle(el); return [s.backgroundColor, s.padding, el.querySelectorAll('svg').length]; })).toEqual(['rgb(255, 255, 255)', '16px 32px', 1]);
+    await retry.click();
+    peer.failing = undefined;
+    await expect.poll(() => testIds('detail-title').textContent()).toBe('Stormy Pier');
+  });
+
+  it('a refresh that fails tells so in a row of the page beside the rail, the hero under it', async () => {
+    await openFilm(ids.bladeDancer);
+    await testIds('detail-title').waitFor();
+    peer.failing = (method, path) => (path === `/Items/${ids.bladeDancer}` ? 500 : undefined);
+    await page.reload();
+    const banner = testIds('freshness-banner');
+    await banner.waitFor({ timeout: 20_000 });
+    peer.failing = undefined;
+    const [row, rail, hero] = await Promise.all([banner.boundingBox(), testIds('floating-rail').boundingBox(), testIds('detail-hero').boundingBox()]);
+    expect(row!.x).toBeGreaterThanOrEqual(rail!.x + rail!.width);
+    expect(hero!.y).toBeGreaterThanOrEqual(row!.y + row!.height);
+    await testIds('freshness-action').click();
+    await expect.poll(() => banner.count(), { timeout: 15_000 }).toBe(0);
+  });
+
+  it.each([
+    ['film', 390, ['source-open-drawer', 'detail-back'], `movie/${ids.bladeDancer}`],
+    ['series', 390, ['source-open-drawer', 'detail-back'], `show/${ids.nightShift}`],
+    ['film', 1280, ['detail-back'], `movie/${ids.bladeDancer}`],
+  ])('the %s page at %i wide: its bar leads with %j beside the cast button, the title is 40 high, a white drawer button opens the drawer', async (_page, width, leading, path) => {
+    await page.setViewportSize({ width, height: 844 });
+    await page.goto(new URL(`/s/${encodeURIComponent(sourceId)}/${path}`, host.launchUrl()).href);
+    const bar = testIds('detail-hero-bar').first();
+    await bar.locator('[data-testid="detail-back"]').waitFor({ timeout: 20_000 });
+    expect(await bar.locator('[data-testid="source-open-drawer"], [data-testid="detail-back"]').evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')))).toEqual(leading);
+    expect(await bar.locator('[data-testid="window-title-row-cast"]').count()).toBe(1);
+    await expect.poll(() => testIds('detail-title').evaluate((el) => getComputedStyle(el).fontSize)).toBe('40px');
+    if (!leading.includes('source-open-drawer')) return;
+    const drawer = bar.getByTestId('source-open-drawer');
+    expect(await drawer.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+    await drawer.click();
+    await expect.poll(() => testIds('app-shell').getAttribute('data-drawer-open')).toBe('true');
+  });
+
+  it('the hero stretches, zoomed and blurred, under a pull past the top, scrolls away in parallax and fades; the bar then stays over the page in its tint', async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(new URL(`/s/${encodeURIComponent(sourceId)}/movie/${ids.bladeDancer}`, host.launchUrl()).href);
+    const scroller = page.locator('.detail-scroll').first();
+    await testIds('detail-title').waitFor({ timeout: 20_000 });
+    const flexible = testIds('detail-hero').locator('.detail-hero__flexible');
+    const stretched = () => flexible.evaluate((el) => { const s = getComputedStyle(el); return s.filter.startsWith('blur') && new DOMMatrix(s.transform).a > 1; });
+    await page.mouse.move(200, 300);
+    await page.mouse.wheel(0, -240);
+    await expect.poll(stretched).toBe(true);
+    // Once the pull ends it springs back.
+    await expect.poll(() => flexible.evaluate((el) => getComputedStyle(el).filter)).toBe('none');
+    const at = async (top: number) => {
+      await scroller.evaluate((el, y) => el.scrollTo({ top: y }), top);
+      return page.evaluate(() => {
+        const hero = document.querySelector('[data-testid="detail-hero"]')!;
+        const background = hero.querySelector('.detail-hero__fade')!;
+        const bar = document.querySelector('[data-testid="detail-hero-bar"]')!;
+        return {
+          hero: Math.round(hero.getBoundingClientRect().top),
+          background: Math.round(background.getBoundingClientRect().top),
+          faded: Number(getComputedStyle(background.parentElement!.parentElement!).opacity) < 1,
+          bar: getComputedStyle(bar).backgroundColor,
+          page: getComputedStyle(document.querySelector('[data-testid="detail-page"]')!).backgroundColor,
+        };
+      });
+    };
+    await expect.poll(() => at(100)).toMatchObject({ hero: -100, background: -25, faded: false, bar: 'rgba(0, 0, 0, 0)' });
+    await expect.poll(async () => { const pinned = await at(400); return pinned.bar === pinned.page && pinned.hero < -300; }).toBe(true);
   });
 
   it('Back with nothing to pop goes to "/"', async () => {
@@ -207,10 +299,36 @@ describe('the series page', () => {
     await openShow(`show/${ids.nightShift}`);
     await expect.poll(() => testIds('episode-pill').textContent(), { timeout: 10_000 }).toBe('Next Up · S1 E1');
     expect(await testIds('season-chip-1').getAttribute('data-selected')).toBe('');
-    await page.locator('.detail-scroll').first().evaluate((el) => el.scrollTo({ top: 400 }));
+    // A low window, so the page has room to scroll.
+    await page.setViewportSize({ width: 1280, height: 480 });
+    const scroller = page.locator('.detail-scroll').first();
+    await scroller.evaluate((el) => el.scrollTo({ top: 400 }));
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
+    // The time of the tap, then each frame's scroll position until the top has held for a few frames.
+    const samples = scroller.evaluate(
+      (el) =>
+        new Promise<{ tap: number; from: number; frames: Array<[number, number]> }>((resolve) => {
+          const from = el.scrollTop;
+          const frames: Array<[number, number]> = [];
+          let tap = 0;
+          window.addEventListener('click', () => (tap = performance.now()), { capture: true, once: true });
+          const frame = (now: number) => {
+            if (tap > 0) frames.push([now, el.scrollTop]);
+            if (frames.length > 3 && frames.slice(-3).every(([, top]) => top === 0)) resolve({ tap, from, frames });
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
     await testIds('episode-card').nth(1).click();
     await expect.poll(() => testIds('episode-pill').textContent()).toBe('S1 · E2');
-    await expect.poll(() => page.locator('.detail-scroll').first().evaluate((el) => el.scrollTop)).toBe(0);
+    // 400 ms on an ease-out cubic curve: read back through that curve, every frame on the way names
+    // the same moment for the start, just after the tap.
+    const { tap, from, frames } = await samples;
+    const starts = frames.filter(([, top]) => top / from > 0.05 && top / from < 0.95).map(([at, top]) => at - 400 * (1 - Math.cbrt(top / from)));
+    expect(starts.length).toBeGreaterThan(0);
+    expect(Math.max(...starts) - Math.min(...starts)).toBeLessThan(15);
+    expect(Math.min(...starts)).toBeGreaterThan(tap - 5);
     await testIds('season-chip-2').click();
     await expect.poll(() => testIds('episode-card-code').first().textContent()).toBe('S02E01');
   });
@@ -249,6 +367,33 @@ describe('the series page', () => {
     await openShow(`show/${series}`);
     await expect.poll(() => testIds('season-chip-0').getAttribute('data-selected'), { timeout: 10_000 }).toBe('');
     await expect.poll(() => testIds('episode-card-code').allTextContents()).toEqual(['S00E01']);
+    expect(await testIds('season-chips').locator('.season-chip__label').allTextContents()).toEqual(['Season 0', 'Season 5']);
+  });
+
+  it('a season without episodes says so beside the hero\'s spinner, one whose episodes fail says that, and the chips stay usable', async () => {
+    const series = jellyfinId('series:gappy');
+    const library = peer.library.items;
+    const seasons = [1, 2, 3].map((n) => jellyfinId(`season:gappy-${n}`));
+    library.set(series, { ...library.get(ids.harbourLights)!, Id: series, Name: 'Gappy' });
+    seasons.forEach((season, i) => library.set(season, { ...library.get(ids.harbourLightsS1)!, Id: season, Name: `Season ${i + 1}`, ParentId: series, SeriesId: series, SeriesName: 'Gappy', IndexNumber: i + 1 }));
+    const episode = jellyfinId('episode:gappy-1-1');
+    library.set(episode, { ...library.get(ids.episode('harbour-lights', 1, 1))!, Id: episode, Name: 'Gappy 1x1', ParentId: seasons[0], SeriesId: series, SeriesName: 'Gappy', SeasonId: seasons[0], ParentIndexNumber: 1 } as ItemFixture);
+    peer.failing = (method, path, query) => (query.get('ParentId') === seasons[2] || query.get('SeasonId') === seasons[2] ? 500 : undefined);
+    try {
+      await openShow(`show/${series}`);
+      await expect.poll(() => testIds('episode-card-code').allTextContents(), { timeout: 10_000 }).toEqual(['S01E01']);
+      await testIds('season-chip-2').click();
+      const empty = testIds('episode-list-empty');
+      await expect.poll(() => empty.textContent()).toBe('No episodes foundThis season has no episodes available');
+      expect(await empty.locator('span:not(.episode-list__mark)').evaluateAll((els) => els.map((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).fontWeight]))).toEqual([['16px', '600'], ['12px', '400']]);
+      expect(await testIds('show-hero-loading').count()).toBe(1);
+      await testIds('season-chip-3').click();
+      await expect.poll(() => testIds('episode-list-error').textContent()).toContain('Failed to load episodes');
+      await testIds('season-chip-1').click();
+      await expect.poll(() => testIds('episode-card-code').allTextContents()).toEqual(['S01E01']);
+    } finally {
+      peer.failing = undefined;
+    }
   });
 
   it('a series without similar titles has no similar section; one with them starts collapsed and a press opens the row', async () => {
@@ -293,6 +438,32 @@ describe('the series page', () => {
     await page.getByTestId('episode-card-menu').waitFor({ state: 'detached' });
     // The page stays where it was.
     await page.getByTestId('season-actions').waitFor();
+  });
+
+  it('a long season: the rail fades at its ends and pages by its arrow under the mouse; a hovered card shows its preview ring', async () => {
+    const series = jellyfinId('series:long-night');
+    const season = jellyfinId('season:long-night-1');
+    const library = peer.library.items;
+    const template = library.get(ids.episode('harbour-lights', 1, 1))!;
+    library.set(series, { ...library.get(ids.harbourLights)!, Id: series, Name: 'Long Night' });
+    library.set(season, { ...library.get(ids.harbourLightsS1)!, Id: season, ParentId: series, SeriesId: series, SeriesName: 'Long Night', IndexNumber: 1 });
+    for (let n = 1; n <= 10; n++) {
+      const episode = jellyfinId(`episode:long-night-1-${n}`);
+      library.set(episode, { ...template, Id: episode, Name: `Long Night 1x${n}`, IndexNumber: n, ParentId: season, SeriesId: series, SeriesName: 'Long Night', SeasonId: season, ParentIndexNumber: 1 } as ItemFixture);
+    }
+    await openShow(`show/${series}`);
+    const rail = testIds('episode-rail');
+    const second = rail.getByTestId('episode-card').nth(1);
+    await second.waitFor({ timeout: 10_000 });
+    await rail.scrollIntoViewIfNeeded();
+    await testIds('episode-rail-right-fade').waitFor();
+    expect(await testIds('episode-rail-left-fade').count()).toBe(0);
+    await second.hover();
+    const primary = await second.getByTestId('episode-card-code').evaluate((el) => getComputedStyle(el).color);
+    const ring = second.getByTestId('episode-card-selection-preview');
+    await expect.poll(() => ring.evaluate((el) => [getComputedStyle(el).opacity, getComputedStyle(el).borderTopColor, getComputedStyle(el).borderRadius])).toEqual(['1', primary.replace('rgb', 'rgba').replace(')', ', 0.6)'), '10px']);
+    await rail.getByTestId('horizontal-rail-next').click();
+    await testIds('episode-rail-left-fade').waitFor();
   });
 
   it.each([
@@ -365,6 +536,13 @@ describe('on a TV', () => {
     expect((await focused()).id).toBe('season-chip-2');
     await page.keyboard.press('ArrowDown');
     await expect.poll(async () => (await focused()).region).toBe('episode-rail');
+    // A focused card wears the kit's white ring, following its 12 px corners, and no outline of the browser's.
+    const ring = await page.evaluate(() => {
+      const active = document.activeElement!;
+      const drawn = active.querySelector(':scope > [data-testid="focus-highlight-ring"]');
+      return drawn && { radius: getComputedStyle(drawn).borderRadius, color: getComputedStyle(drawn).borderTopColor, outline: getComputedStyle(active).outlineStyle, card: !!active.closest('[data-testid="episode-card"]') };
+    });
+    expect(ring).toEqual({ radius: '12px', color: 'rgb(255, 255, 255)', outline: 'none', card: true });
     // The episode rail and the chips are regions of their own: Up and Down come back to their items.
     const episodeId = () => page.evaluate(() => document.activeElement?.closest('[data-episode-id]')?.getAttribute('data-episode-id') ?? null);
     const firstEpisode = await episodeId();
@@ -417,7 +595,7 @@ describe('the media information sheet of a Vorel film', () => {
   it.each([
     [1280, 'media-info-side', 512],
     [899, 'media-info-bottom', 899],
-  ])('%i wide: %s, %i wide, with the file and its streams by section', async (width, testId, panelWidth) => {
+  ])('%i wide: %s, %i wide, with the file and its streams by section; it slides out as it slid in', async (width, testId, panelWidth) => {
     await page.setViewportSize({ width, height: 800 });
     await page.goto(new URL(`/s/${encodeURIComponent(otherSources.vorel)}/movie/m1`, host.launchUrl()).href);
     await testIds('detail-action-info').locator('button').click();
@@ -427,8 +605,32 @@ describe('the media information sheet of a Vorel film', () => {
     await expect.poll(() => panel.locator('[data-testid^="media-info-header-"]').allTextContents()).toEqual(['FILE', 'VIDEO', 'AUDIO']);
     await expect(panel.getByTestId('media-info-video-line').allTextContents()).resolves.toEqual(['1920 × 1080 · 23.976 fps']);
     await expect(panel.locator('[data-testid^="media-info-stream-"]').count()).resolves.toBe(2);
+    // Each frame of the way out: how far the panel has gone towards its edge, and the barrier's opacity.
+    const side = testId === 'media-info-side';
+    const leaving = page.evaluate(
+      (side) =>
+        new Promise<Array<[number, number]>>((resolve) => {
+          const seen: Array<[number, number]> = [];
+          const frame = () => {
+            const ghost = document.querySelector('.route-ghost');
+            const gone = ghost?.querySelector('.media-info-panel');
+            if (gone) {
+              const box = gone.getBoundingClientRect();
+              seen.push([side ? (box.left - (innerWidth - box.width)) / box.width : (box.top - (innerHeight - box.height)) / box.height, Number(getComputedStyle(ghost!.querySelector('.media-info-barrier')!).opacity)]);
+            } else if (!document.querySelector('[data-testid^="media-info-side"], [data-testid^="media-info-bottom"]')) return resolve(seen);
+            requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+      side,
+    );
     await testIds('media-info-close').click();
     await panel.waitFor({ state: 'detached' });
+    const frames = await leaving;
+    expect(frames.length).toBeGreaterThan(1);
+    expect(frames.every(([gone, opacity], i) => i === 0 || (gone >= frames[i - 1]![0] && opacity <= frames[i - 1]![1]))).toBe(true);
+    expect(frames.at(-1)![0]).toBeGreaterThan(0);
+    expect(frames.at(-1)![1]).toBeLessThan(1);
   });
 
   it('on a TV the remote opens it from the action row, its focus moves into it, and Back closes it', async () => {

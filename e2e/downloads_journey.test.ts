@@ -33,6 +33,8 @@ interface Rig {
   context: BrowserContext;
   page: Page;
   home: string;
+  /** What the page logged. */
+  lines: string[];
 }
 
 /** A host with the peer's account signed in, and a window allowed to show notifications, each one recorded. */
@@ -63,9 +65,11 @@ async function openRig(name: string, seed?: (platform: RunningHost['platform'], 
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
+  const lines: string[] = [];
+  page.on('console', (message) => void lines.push(message.text()));
   await page.goto(host.launchUrl());
   await page.getByTestId('app-shell').waitFor({ timeout: 30_000 });
-  return { host, context, page, home };
+  return { host, context, page, home, lines };
 }
 
 async function closeRig(rig: Rig | undefined): Promise<void> {
@@ -128,6 +132,9 @@ describe('downloading a film from its page', () => {
     const files = (await readdir(folder)).filter((name) => name.startsWith('Harbour Lights_720p_') && !/\.(poster|backdrop|thumb)\.jpg$/.test(name));
     expect(files).toEqual([expect.stringMatching(/^Harbour Lights_720p_\d+\.mp4$/)]);
     expect((await readFile(join(folder, files[0]!))).equals(VorelServer.jobFileBytes(0, 3 * MiB))).toBe(true);
+    // The speed tracker said what it sampled and measured.
+    expect(rig.lines.some((line) => /^\[SpeedTracker\] recordProgress\(.+\): \d+ bytes, \d+ samples$/.test(line))).toBe(true);
+    expect(rig.lines.some((line) => line.startsWith('[SpeedTracker] getSpeed('))).toBe(true);
   });
 
   it('shows a prepare the server refused with its status among the failed downloads, and Retry brings it home', async () => {

@@ -84,6 +84,18 @@ afterAll(async () => {
 
 const tile = (key: string) => page.getByTestId(`download-group-${key}`);
 
+/** A button's fill and text colour, and the palette's primary pair read where it is drawn. */
+const fillAndPrimary = (button: ReturnType<Page['getByTestId']>) =>
+  button.evaluate((element) => {
+    const probe = element.parentElement!.appendChild(document.createElement('span'));
+    probe.style.background = 'var(--vorel-primary)';
+    probe.style.color = 'var(--vorel-on-primary)';
+    const primary = [getComputedStyle(probe).backgroundColor, getComputedStyle(probe).color];
+    probe.remove();
+    const style = getComputedStyle(element);
+    return { fill: [style.backgroundColor, style.color], primary };
+  });
+
 describe('the downloads page', () => {
   it('opens from the bottom bar and shows one tile per film and per series, newest first', async () => {
     await page.goto(host.launchUrl());
@@ -181,6 +193,15 @@ describe('the downloads page', () => {
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
     await expect(limit.getByTestId('app-select-label').textContent()).resolves.toBe('2.0 GB (Full)');
+    // Escape on the clean-up question answers it alone: the sheet stays, its change unsaved but kept.
+    await sheet.getByTestId('storage-clean-up-now').click();
+    await page.getByTestId('cleanup-dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('cleanup-dialog').waitFor({ state: 'detached' });
+    await expect(limit.getByTestId('app-select-label').textContent()).resolves.toBe('2.0 GB (Full)');
+    // Save is filled in the primary colour.
+    const save = await fillAndPrimary(sheet.getByTestId('storage-save'));
+    expect(save.fill).toEqual(save.primary);
     await sheet.getByTestId('storage-save').focus();
     await page.keyboard.press('Enter');
     await sheet.waitFor({ state: 'detached' });
@@ -205,6 +226,9 @@ describe('the downloads page', () => {
     await page.setViewportSize({ width: 500, height: 900 });
     await expect(section.getByTestId('failed-downloads-title').textContent()).resolves.toBe('Failed Downloads (2)');
     await expect(section.getByTestId('failed-download-f-plain').getByTestId('failed-download-error').textContent()).resolves.toBe('Download failed');
+    // Retry is filled in the primary colour.
+    const retry = await fillAndPrimary(section.getByTestId('failed-download-f-plain').getByTestId('failed-download-retry'));
+    expect(retry.fill).toEqual(retry.primary);
     await section.getByTestId('failed-download-f-plain').getByTestId('failed-download-dismiss').click();
     await section.getByTestId('failed-download-f-plain').waitFor({ state: 'detached' });
     await expect(section.getByTestId('failed-downloads-title').textContent()).resolves.toBe('Failed Downloads (1)');
@@ -219,7 +243,7 @@ describe('the downloads page', () => {
     [1401, 8],
   ])('a grid %i wide has %i columns', async (width, columns) => {
     await page.goto(new URL('/downloads', host.launchUrl()).href);
-    const grid = page.getByTestId('browse-grid');
+    const grid = page.getByTestId('downloads-grid');
     await grid.waitFor();
     // The grid's width follows the window's, less the chrome around it, which the window's width may change.
     await expect
@@ -231,9 +255,43 @@ describe('the downloads page', () => {
       .toBe(width);
     await expect.poll(() => grid.getAttribute('data-columns')).toBe(String(columns));
     // A tile is 0.48 as wide as it is high: its artwork with up to four lines under it.
-    const cell = (await grid.locator('.browse-grid__cell').first().boundingBox())!;
+    const cell = (await grid.locator('.downloads-grid__cell').first().boundingBox())!;
     expect(cell.width / cell.height).toBeCloseTo(0.48, 2);
     await page.setViewportSize({ width: 500, height: 900 });
+  });
+
+  it('lays the tiles 16 from the edges, 12 apart in a row and 16 between rows, below a spacer of the bar and 44', async () => {
+    await page.setViewportSize({ width: 1000, height: 900 });
+    await page.goto(new URL('/downloads', host.launchUrl()).href);
+    const grid = page.getByTestId('downloads-grid');
+    const columns = Number(await grid.getAttribute('data-columns'));
+    const box = async (index: number) => (await grid.locator(`.downloads-grid__cell[data-index="${index}"]`).boundingBox())!;
+    await grid.locator(`.downloads-grid__cell[data-index="${columns}"]`).waitFor();
+    const [area, first, second, below] = [(await grid.boundingBox())!, await box(0), await box(1), await box(columns)];
+    expect(first.x - area.x).toBeCloseTo(16, 0);
+    expect(first.y - area.y).toBeCloseTo(16, 0);
+    expect(second.x - (first.x + first.width)).toBeCloseTo(12, 0);
+    expect(below.y - (first.y + first.height)).toBeCloseTo(16, 0);
+    const bar = (await page.locator('.browse-scaffold__bar').boundingBox())!;
+    const spacer = (await page.locator('.downloads-page__spacer').boundingBox())!;
+    expect(spacer.height).toBeCloseTo(bar.height + 44, 0);
+    await page.setViewportSize({ width: 500, height: 900 });
+  });
+
+  it('scrolls as one page beneath the bar: the storage card goes up with the tiles', async () => {
+    await page.goto(new URL('/downloads', host.launchUrl()).href);
+    const card = page.getByTestId('downloads-storage-card');
+    const firstTile = page.locator('.downloads-grid__cell[data-index="0"]');
+    await firstTile.waitFor();
+    const before = [(await card.boundingBox())!.y, (await firstTile.boundingBox())!.y];
+    const bar = (await page.locator('.browse-scaffold__bar').boundingBox())!;
+    await page.mouse.move(250, 600);
+    await page.mouse.wheel(0, 150);
+    await expect.poll(async () => (await card.boundingBox())!.y).toBeLessThan(before[0]! - 100);
+    const moved = before[0]! - (await card.boundingBox())!.y;
+    expect(before[1]! - (await firstTile.boundingBox())!.y).toBeCloseTo(moved, 0);
+    // The bar stays where it is, over what scrolls beneath it.
+    expect((await page.locator('.browse-scaffold__bar').boundingBox())!.y).toBe(bar.y);
   });
 });
 
@@ -307,6 +365,45 @@ describe('tile options and the series downloads page', () => {
     expect([url.searchParams.get('fileId'), url.searchParams.get('showId'), url.searchParams.get('seasonNumber')]).toEqual(['offline', 's1', '3']);
   });
 
+  it('collapses its header with parallax under a bar that keeps back and delete on screen, and zooms and blurs the backdrop when pulled past the top', async () => {
+    await page.setViewportSize({ width: 500, height: 600 });
+    await page.goto(new URL('/downloads', host.launchUrl()).href);
+    await tile(`${home}|s1`).click();
+    const scroll = page.getByTestId('series-downloads-scroll');
+    const box = async (id: string) => (await page.getByTestId(id).boundingBox())!;
+    const [hero, backdrop, back, remove, toolbar] = [await box('series-downloads-hero'), await box('series-downloads-backdrop-layer'), await box('series-downloads-back'), await box('series-downloads-delete-all'), await box('series-downloads-toolbar')];
+    expect(hero.height).toBe(280);
+    await page.mouse.move(250, 400);
+    await page.mouse.wheel(0, 100);
+    await expect.poll(() => scroll.evaluate((e) => e.scrollTop)).toBe(100);
+    // The header went up with the page, its backdrop at half that rate.
+    await expect.poll(async () => hero.y - (await box('series-downloads-hero')).y).toBe(100);
+    expect(backdrop.y - (await box('series-downloads-backdrop-layer')).y).toBeCloseTo(50, 0);
+    await page.mouse.wheel(0, 2000);
+    await expect.poll(() => scroll.evaluate((e) => e.scrollTop)).toBeGreaterThan(300);
+    // Collapsed: what is left of the header is the bar, pinned at the top with both buttons.
+    const pinned = await box('series-downloads-hero');
+    expect(pinned.y + pinned.height).toBeCloseTo(toolbar.y + toolbar.height, 0);
+    expect([await box('series-downloads-back'), await box('series-downloads-delete-all')]).toEqual([back, remove]);
+
+    await page.mouse.wheel(0, -5000);
+    await expect.poll(() => scroll.evaluate((e) => e.scrollTop)).toBe(0);
+    const looks = () =>
+      page.getByTestId('series-downloads-backdrop-layer').evaluate((e) => {
+        const style = getComputedStyle(e);
+        return { scale: new DOMMatrix(style.transform).a, blur: style.filter };
+      });
+    await expect.poll(async () => (await looks()).scale).toBe(1);
+    // Pulled past the top: taller, zoomed and blurred; let go, it springs back.
+    await page.mouse.wheel(0, -300);
+    await expect.poll(async () => (await looks()).scale).toBeGreaterThan(1.05);
+    expect((await looks()).blur).toMatch(/^blur\((?!0px)[\d.]+px\)$/);
+    await expect.poll(async () => (await looks()).scale, { timeout: 5000 }).toBe(1);
+    expect((await box('series-downloads-hero')).height).toBe(280);
+    await page.getByTestId('series-downloads-back').click();
+    await page.setViewportSize({ width: 500, height: 900 });
+  });
+
   it('deletes a season after asking, and closes itself once every episode is deleted', async () => {
     await page.goto(new URL('/downloads', host.launchUrl()).href);
     await tile(`${home}|s1`).click();
@@ -325,6 +422,23 @@ describe('tile options and the series downloads page', () => {
     await all.getByRole('button', { name: 'Delete All' }).click();
     await series.waitFor({ state: 'detached' });
     await tile(`${home}|s1`).waitFor({ state: 'detached' });
+  });
+
+  it("on liquid glass a series dialog's yes is filled red and its no takes the first focus", async () => {
+    await host.platform.secureStore.write('glass_material', 'liquid');
+    await page.goto(new URL('/downloads', host.launchUrl()).href);
+    await tile(`${cabin}|s1`).click();
+    await page.getByTestId('downloaded-season-0').getByTestId('series-downloads-delete-season').click();
+    const dialog = page.getByTestId('delete-season-dialog');
+    await dialog.waitFor();
+    expect(await dialog.getAttribute('data-dialog-style')).toBe('liquid');
+    const yes = await dialog.getByRole('button', { name: 'Delete', exact: true }).evaluate((b) => [getComputedStyle(b).backgroundColor, getComputedStyle(b).color]);
+    expect(yes).toEqual(['rgb(240, 77, 77)', 'rgb(255, 255, 255)']);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByTestId('series-downloads-back').click();
+    await host.platform.secureStore.write('glass_material', 'frosted');
   });
 
   it('on a wide window the series page keeps its back button and titles clear of the rail', async () => {
@@ -358,6 +472,21 @@ describe('tile options and the series downloads page', () => {
     await page.getByTestId('series-downloads').waitFor();
     expect(await sheet().count()).toBe(0);
     await page.getByTestId('series-downloads-back').click();
+  });
+
+  it('on a TV a tile the remote reaches shows the white ring of the focus highlight', async () => {
+    await page.goto(new URL('/downloads?tv=1', host.launchUrl()).href);
+    const first = page.locator('.downloads-grid__cell[data-index="0"] .focus-highlight');
+    // The grid takes the page's first focus on its first visible tile; the remote moves on from there.
+    await expect.poll(() => first.evaluate((e) => e === document.activeElement)).toBe(true);
+    await page.keyboard.press('ArrowRight');
+    const ring = page.locator('.downloads-grid__cell[data-index="1"]').getByTestId('focus-highlight-ring');
+    await ring.waitFor();
+    const look = await ring.evaluate((r) => {
+      const style = getComputedStyle(r);
+      return [style.borderTopWidth, style.borderTopColor, style.borderTopLeftRadius];
+    });
+    expect(look).toEqual(['2px', 'rgb(255, 255, 255)', '12px']);
   });
 
   it('on a TV the series page takes the focus on its back button and leaves on Back', async () => {

@@ -1,4 +1,4 @@
-import { linkSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, linkSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -22,6 +22,7 @@ let relay: Server;
 const held: Array<{ method: string; target: string; response: ServerResponse }> = [];
 let holding = true;
 let answered = 0;
+let clip: string;
 
 function answer(method: string, target: string, response: ServerResponse): void {
   const reply = answerMetadata(method, target) ?? { status: 404, headers: {}, body: '' };
@@ -56,7 +57,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'vorel-folder-scan-'));
   host = await startHost({ dataDir, grantPlaces: [dataDir], relayUrl: `http://127.0.0.1:${(relay.address() as AddressInfo).port}` });
   // A folder of hundreds of short videos: hard links of one clip, as a camera's or a phone's folder.
-  const clip = join(dataDir, 'clip.mp4');
+  clip = join(dataDir, 'clip.mp4');
   await makeMedia(clip, 'h264-mp4', 3);
   const folder = join(host.platform.dirs.downloads, 'Trips');
   mkdirSync(folder, { recursive: true });
@@ -75,7 +76,7 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-it('shows the titles of a folder of hundreds of videos while their lookups and probes are still to come, then matches and probes behind', async () => {
+it('shows the titles of a folder of hundreds of videos while their lookups and probes are still to come, finds a film put there meanwhile, then matches and probes behind', async () => {
   await addDownloadsFolderSource(page, host, 'Trips');
   const poster = page.locator('[data-testid^="source-poster-"]', { hasText: /^Trip \d{3}$/ }).first();
   await poster.waitFor({ timeout: 30_000 });
@@ -89,6 +90,34 @@ it('shows the titles of a folder of hundreds of videos while their lookups and p
   await page.locator('[data-testid^="sidebar-row-library-"]', { hasText: 'Trips' }).first().click();
   await page.getByTestId('source-view-toggle').waitFor();
   await expect.poll(() => page.locator('[data-testid^="source-poster-"]').first().textContent()).toBe('Trip 000');
+  expect(answered).toBe(0);
+
+  // A film put into the folder while every lookup still waits is scanned at once and found by the
+  // search, however the user puts it there: copied in, in a folder of its own, renamed into place.
+  const folder = join(host.platform.dirs.downloads, 'Trips');
+  const drops: Array<[string, () => void]> = [
+    ['Copper Bay', () => copyFileSync(clip, join(folder, 'Copper Bay (2015).mp4'))],
+    ['Lantern Hill', () => {
+      mkdirSync(join(folder, 'Lantern Hill (2012)'));
+      copyFileSync(clip, join(folder, 'Lantern Hill (2012)', 'Lantern Hill (2012).mp4'));
+    }],
+    ['Salt Road', () => {
+      copyFileSync(clip, join(folder, 'Salt Road (2010).mp4.part'));
+      renameSync(join(folder, 'Salt Road (2010).mp4.part'), join(folder, 'Salt Road (2010).mp4'));
+    }],
+  ];
+  await page.getByTestId('sidebar-row-search').click();
+  const field = page.getByTestId('source-search-field');
+  for (const [title, drop] of drops) {
+    drop();
+    await expect
+      .poll(async () => {
+        await field.fill('');
+        await field.pressSequentially(title);
+        return page.locator('.media-poster', { hasText: title }).first().waitFor({ timeout: 2_000 }).then(() => true, () => false);
+      })
+      .toBe(true);
+  }
   expect(answered).toBe(0);
 
   // Once the relay answers, matching ends (none of these is a known title) and probing goes on behind.

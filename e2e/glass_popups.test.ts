@@ -15,7 +15,7 @@ afterAll(async () => {
 });
 
 /** The source's home, or another page, in a fresh window. */
-async function openPage(glass: GlassMaterial, options: { width: number; height: number; shader?: boolean; path?: string }): Promise<Page> {
+async function openPage(glass: GlassMaterial, options: { width: number; height: number; shader?: boolean; touch?: boolean; path?: string }): Promise<Page> {
   const page = await rig.open(glass, options.path ?? `/s/${encodeURIComponent(rig.sourceId)}`, options);
   await page.locator(options.path ? '[data-route-kind="page"]' : '[data-testid="app-shell"]').last().waitFor({ timeout: 30_000 });
   return page;
@@ -174,7 +174,9 @@ describe('the bottom bar', () => {
     await home.evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
     const shape = await home.evaluate((e) => [getComputedStyle(e).borderTopLeftRadius, getComputedStyle(e).paddingTop, e.getBoundingClientRect().height >= 54]);
     expect(shape).toEqual([radius, padding, true]);
-    // The library page's item takes its selected icon, fading it in over several frames.
+    // The library page's item takes its selected icon, another glyph, fading it in over several frames.
+    const glyphs = await page.getByTestId('nav-item-movies').locator('.nav-item__glyph path').evaluateAll((paths) => paths.map((path) => path.getAttribute('d')));
+    expect(new Set(glyphs).size).toBe(2);
     await watchUntilGone(page, '[data-testid="nav-item-movies"] .nav-item__glyph--selected', 'opacity', '1');
     await page.getByTestId('nav-item-movies').click();
     expect(between(await readingsUntilGone(page), Number, 0, 1)).toBe(true);
@@ -213,6 +215,49 @@ describe('the bottom bar', () => {
     // Each item keeps its equal share of the bar, however long its label.
     expect(Math.max(...read.map((r) => r.width)) - Math.min(...read.map((r) => r.width))).toBeLessThan(1);
     await page.screenshot({ path: join(rig.shots, `bottom_bar_long_labels_${glass}.png`) });
+    await page.context().close();
+  });
+});
+
+describe("a pop-up on the shell's navigator", () => {
+  it.each([
+    ['liquid', 500, 700, 'mouse'],
+    ['frosted', 500, 900, 'touch'],
+  ] as const)('%s, %i x %i: stands above the dock, and the storage sheet takes every %s press', async (glass, width, height, input) => {
+    const page = await openPage(glass, { width, height, path: '/downloads', touch: input === 'touch' });
+    const press = async (testId: string) => {
+      const box = (await page.getByTestId(testId).boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      if (input === 'touch') await page.touchscreen.tap(x, y);
+      else await page.mouse.click(x, y);
+    };
+    const sheet = page.getByTestId('storage-settings-sheet');
+    const openSheet = async () => {
+      await page.getByTestId('bottom-nav').waitFor();
+      await press('downloads-storage-settings');
+      await sheet.waitFor();
+      await page.waitForFunction(() => document.querySelector('[data-testid="storage-settings-sheet"]')?.closest('.route-layer')?.getAnimations({ subtree: true }).length === 0);
+    };
+    await openSheet();
+    // Where the dock lies, the sheet's layer is what a press meets.
+    const dockHit = await page.getByTestId('bottom-nav').evaluate((bar) => {
+      const box = bar.getBoundingClientRect();
+      return !!document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.closest('[data-route-kind="popup"]');
+    });
+    expect(dockHit).toBe(true);
+    await press('storage-clean-up-now');
+    await page.getByTestId('toast-pill').filter({ hasText: 'No downloads to clean up' }).waitFor();
+    expect(await sheet.count()).toBe(1);
+    await press('storage-auto-cleanup');
+    await expect.poll(() => page.getByTestId('storage-auto-cleanup').getAttribute('aria-checked')).toBe('true');
+    await press('storage-save');
+    await sheet.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/downloads');
+    await openSheet();
+    expect(await page.getByTestId('storage-auto-cleanup').getAttribute('aria-checked')).toBe('true');
+    await press('storage-auto-cleanup');
+    await press('storage-save');
+    await sheet.waitFor({ state: 'detached' });
     await page.context().close();
   });
 });

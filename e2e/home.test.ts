@@ -9,6 +9,7 @@ import { launchChromium } from '../test/support/browser';
 import { defaultLibrary, ids, jellyfinId } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { seedJellyfinAccount } from '../test/support/host_accounts';
+import { colourChannels, themeColourAt } from '../test/support/glass_rig';
 import { frames, pressAndSettle } from './settle_support';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -170,6 +171,46 @@ describe('the title bar', () => {
         } else if (path === '/all') expect(title).toBe('All servers');
         else expect(title === '', path).toBe(!phone);
       }
+    } finally {
+      await page.setViewportSize({ width: 1200, height: 900 });
+    }
+  });
+
+  it("names the server in a phone's bar, tight and bold, beside a search button in a rounded box of the surface colour", async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    try {
+      await page.goto(host.launchUrl(`/s/${sourceId}`));
+      const search = page.getByTestId('home-search');
+      const look = await search.evaluate((button) => {
+        const style = getComputedStyle(button);
+        return { radius: style.borderRadius, padding: style.padding, after: style.marginInlineEnd, fill: style.backgroundColor };
+      });
+      expect(look).toMatchObject({ radius: '10px', padding: '8px', after: '8px' });
+      const [r, g, b, alpha] = colourChannels(look.fill);
+      expect([r, g, b]).toEqual(colourChannels(await themeColourAt(search, '--vorel-surface')).slice(0, 3));
+      expect(alpha).toBeCloseTo(0.5, 2);
+      const title = page.getByTestId('browse-title').locator('.home-server-title');
+      await expect(title.evaluate((el) => [el.textContent, getComputedStyle(el).letterSpacing, getComputedStyle(el).fontWeight])).resolves.toEqual(['Living Room', '-0.5px', '700']);
+    } finally {
+      await page.setViewportSize({ width: 1200, height: 900 });
+    }
+  });
+
+  it('marks the build channel in a phone\'s lockup with a round pill in the channel\'s colours', async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    try {
+      await page.goto(host.launchUrl('/all'));
+      const badge = page.getByTestId('home-lockup').getByTestId('channel-badge');
+      const look = () =>
+        badge.evaluate((el) => {
+          const style = getComputedStyle(el);
+          const round = Number.parseFloat(style.borderTopLeftRadius) >= el.getBoundingClientRect().height / 2;
+          return { text: el.textContent, fill: style.backgroundColor, colour: style.color, size: style.fontSize, weight: style.fontWeight, spacing: style.letterSpacing, round };
+        });
+      await expect(look()).resolves.toEqual({ text: 'DEV', fill: 'rgb(239, 68, 68)', colour: 'rgb(255, 255, 255)', size: '10px', weight: '800', spacing: '0.6px', round: true });
+      // A beta build's pill, from the same style sheet.
+      await badge.evaluate((el) => ((el as HTMLElement).dataset['channel'] = 'beta'));
+      await expect(look()).resolves.toMatchObject({ fill: 'rgb(245, 158, 11)', colour: 'rgb(15, 23, 42)' });
     } finally {
       await page.setViewportSize({ width: 1200, height: 900 });
     }
@@ -372,6 +413,58 @@ describe('the hero', () => {
   });
 });
 
+describe('the hero under each glass material', () => {
+  afterAll(async () => {
+    await host.platform.secureStore.delete('glass_material');
+  });
+
+  it.each([
+    ['frosted', 390],
+    ['frosted', 1280],
+    ['liquid', 390],
+    ['liquid', 1280],
+  ] as const)('%s at %i px: 20 px below the text, the buttons side by side on a desktop and filling the width one under the other narrower', async (glass, width) => {
+    await host.platform.secureStore.write('glass_material', glass);
+    const tab = await browser.newPage({ viewport: { width, height: 900 } });
+    try {
+      await tab.goto(host.launchUrl(`/s/${sourceId}`));
+      await tab.getByTestId('home-hero-more').waitFor();
+      const hero = await tab.getByTestId('home-hero-text').evaluate((text) => {
+        const box = (el: Element | null) => el!.getBoundingClientRect();
+        const lines = [...text.querySelectorAll('.home-hero__title, .home-hero__overview')];
+        const play = text.querySelector('[data-testid="primary-play-pill"], [data-testid="home-hero-filled-play"]');
+        const more = text.querySelector('[data-testid="home-hero-more"]');
+        const group = text.getAttribute('data-backdrop-group');
+        const surfaces = [...text.querySelectorAll('.glass-badge, [data-testid="primary-play-pill"], [data-testid="home-hero-more"]')].map((el) => (el.querySelector('[data-grouped]') ?? el.closest('[data-grouped]'))?.getAttribute('data-grouped') ?? null);
+        return {
+          gap: Math.round(box(text.querySelector('.home-hero__actions')).top - box(lines[lines.length - 1]!).bottom),
+          column: Math.round(box(text).width),
+          play: { width: Math.round(box(play).width), height: Math.round(box(play).height), top: Math.round(box(play).top) },
+          more: { width: Math.round(box(more).width), height: Math.round(box(more).height), top: Math.round(box(more).top) },
+          chips: text.querySelectorAll('.glass-badge').length,
+          grouped: group !== null && surfaces.length > 0 && surfaces.every((key) => key === group),
+        };
+      });
+      expect(hero.gap).toBe(20);
+      expect(hero.chips).toBeGreaterThan(0);
+      expect(hero.grouped).toBe(glass === 'liquid');
+      if (glass === 'frosted') expect([hero.play.height >= 52, hero.more.height]).toEqual([true, 52]);
+      else expect([hero.play.height, hero.more.height]).toEqual([50, 50]);
+      if (width >= 900) {
+        expect(hero.play.top).toBeLessThan(hero.more.top + hero.more.height);
+        expect(hero.more.top).toBeLessThan(hero.play.top + hero.play.height);
+      } else {
+        // Liquid glass keeps 3 px around each pill.
+        const inset = glass === 'liquid' ? 6 : 0;
+        expect([hero.play.width, hero.more.width]).toEqual([hero.column - inset, hero.column - inset]);
+        expect(hero.more.top).toBeGreaterThan(hero.play.top + hero.play.height);
+      }
+    } finally {
+      await tab.close();
+    }
+  });
+});
+
 describe('the hero\'s backdrop', () => {
   it('runs up under the title bar to the top of the page', async () => {
     await page.goto(host.launchUrl(`/s/${sourceId}`));
@@ -479,6 +572,27 @@ describe('every included server', () => {
     await page.locator('[data-testid^="all-search-section-"], [data-testid="all-search-nothing"]').first().waitFor();
   });
 
+  it('lists its results clear of a phone\'s dock, under a hint in the secondary text colour', async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    try {
+      await page.goto(host.launchUrl('/all/search'));
+      const field = page.getByTestId('all-search-field');
+      const hint = await field.evaluate((el) => ({ colour: getComputedStyle(el, '::placeholder').color, opacity: getComputedStyle(el, '::placeholder').opacity }));
+      expect(hint).toEqual({ colour: await themeColourAt(field, '--vorel-text-secondary'), opacity: '1' });
+      await field.pressSequentially('a');
+      await page.locator('[data-testid^="all-search-section-"]').first().waitFor();
+      const body = page.getByTestId('browse-scaffold-body');
+      await body.hover();
+      await page.mouse.wheel(0, 4000);
+      await expect.poll(() => body.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(1);
+      const lastRowBottom = await page.locator('.source-poster-row').last().evaluate((row) => row.getBoundingClientRect().bottom);
+      const dockTop = await page.getByTestId('bottom-nav').evaluate((nav) => nav.getBoundingClientRect().top);
+      expect(lastRowBottom).toBeLessThanOrEqual(dockTop);
+    } finally {
+      await page.setViewportSize({ width: 1200, height: 900 });
+    }
+  });
+
   it('keeps room on a TV for a focused poster of its result rows to grow', async () => {
     await page.goto(host.launchUrl('/all/search?tv=1'));
     await page.getByTestId('all-search-field').pressSequentially('Quiet');
@@ -504,12 +618,37 @@ describe('every included server', () => {
     expect(peer.userDataOf('alice', id).PlaybackPositionTicks ?? 0).toBe(0);
   });
 
-  it('shows the merged film grid with its sorts', async () => {
+  it('spins its refresh on a pull until the servers have answered again', async () => {
+    await page.goto(host.launchUrl('/all/recently-added'));
+    await page.locator('[data-testid^="all-servers-poster-"]').first().waitFor();
+    const asked = peer.requests.length;
+    const open = peer.gate.shut();
+    try {
+      await page.getByTestId('browse-scaffold-body').hover();
+      await page.mouse.wheel(0, -120);
+      await page.getByTestId('browse-refreshing').waitFor();
+      await expect.poll(() => peer.requests.length).toBeGreaterThan(asked);
+      await expect(page.getByTestId('browse-refreshing').count()).resolves.toBe(1);
+    } finally {
+      open();
+    }
+    await page.getByTestId('browse-refreshing').waitFor({ state: 'detached' });
+    await page.locator('[data-testid^="all-servers-poster-"]').first().waitFor();
+  });
+
+  it('shows the merged film grid with its sorts, starting at Title each time it opens', async () => {
     await page.goto(host.launchUrl('/all/movies'));
     await page.getByTestId('all-grid').waitFor();
     await page.locator('[data-testid^="all-servers-poster-"]').first().waitFor();
+    // The sort chips share one backdrop.
+    await expect(page.getByTestId('all-grid-sort-chips').evaluate((row) => row.hasAttribute('data-backdrop-group') && row.querySelectorAll('.glass-chip').length)).resolves.toBe(3);
     await page.getByTestId('all-grid-sort-added').click();
     await expect.poll(() => chipSelected('all-grid-sort-added')).toBe(true);
+    await page.getByTestId('sidebar-row-home').click();
+    await page.getByTestId('home-list').waitFor();
+    await page.getByTestId('sidebar-row-movies').click();
+    await page.locator('[data-testid^="all-servers-poster-"]').first().waitFor();
+    await expect(chipSelected('all-grid-sort-title')).resolves.toBe(true);
   });
 
   it('lands in the grid on a TV, and the remote walks its sort chips', async () => {

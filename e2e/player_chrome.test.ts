@@ -66,11 +66,16 @@ describe('the playback chrome in Chromium over the page player', () => {
     await advance(1);
     await expect.poll(visible).toBe(false);
 
-    await page().click('[data-testid="playback-surface"]', { position: { x: 300, y: 200 } });
+    // A tap acts once no second one follows: two within 300 ms are a double tap, the gesture layer's.
+    const tap = async () => {
+      await page().click('[data-testid="playback-surface"]', { position: { x: 300, y: 200 } });
+      await advance(300);
+    };
+    await tap();
     await expect.poll(visible).toBe(true);
-    await page().click('[data-testid="playback-surface"]', { position: { x: 300, y: 200 } });
+    await tap();
     await expect.poll(visible).toBe(false);
-    await page().click('[data-testid="playback-surface"]', { position: { x: 300, y: 200 } });
+    await tap();
     await expect.poll(visible).toBe(true);
 
     await page().hover('[data-testid="secondary-audio"]');
@@ -83,7 +88,7 @@ describe('the playback chrome in Chromium over the page player', () => {
     await expect.poll(visible).toBe(false);
 
     // A sheet over the player: the timer may run out, but it does not hide; uncovered, a fresh delay.
-    await page().click('[data-testid="playback-surface"]', { position: { x: 300, y: 200 } });
+    await tap();
     await page().evaluate(() => window.chromePage!.cover(true));
     await advance(4000);
     expect(await visible()).toBe(true);
@@ -439,6 +444,7 @@ describe('the playback chrome in Chromium over the page player', () => {
     await page().evaluate(() => window.chromePage!.player.pause());
     await buffer('waiting');
     await page().locator('[data-testid="playback-surface"]').click();
+    await advance(300);
     await expect.poll(visible).toBe(false);
     expect(await ring()).toBe(0);
     // Fully hidden once the 200 ms fade-out has run.

@@ -104,6 +104,27 @@ describe("the player's dialogs in Chromium over the real navigators", () => {
     expect(await text('[data-testid="quality-selector-sheet"] h3')).toBe('Select Quality');
     expect(await page().locator('[data-testid="quality-file-uhd"] .quality-picker__text > span').allTextContents()).toEqual(['2160p • HEVC • HDR10', '8.0 Mbps • 2.50 GB • Direct Play']);
     expect(await page().locator('[data-testid="quality-file-bare"] .quality-picker__text > span').allTextContents()).toEqual(['Unknown']);
+    // Each row ends with the chevron glyph, drawn, not a character.
+    for (const id of ['uhd', 'bare']) {
+      const row = page().getByTestId(`quality-file-${id}`);
+      expect(await row.locator(':scope > :last-child').evaluate((e) => [e.tagName, e.getAttribute('data-icon')])).toEqual(['svg', 'chevron']);
+      expect(await row.textContent()).not.toContain('›');
+    }
+    // One row per file across the sheet, inset as its title, the chevron at the row's end.
+    const geometry = await sheet.evaluate((element) => {
+      const box = (e: Element) => e.getBoundingClientRect();
+      const frame = box(element.querySelector('.glass-sheet')!);
+      const title = box(element.querySelector('h3')!);
+      return {
+        title: Math.round(title.left - frame.left),
+        rows: [...element.querySelectorAll('[data-testid^="quality-file-"]')].map((row) => {
+          const r = box(row);
+          return { left: Math.round(r.left - frame.left), right: Math.round(frame.right - r.right), chevron: Math.round(r.right - box(row.querySelector('[data-icon="chevron"]')!).right) };
+        }),
+      };
+    });
+    expect(geometry.title).toBeGreaterThanOrEqual(16);
+    for (const row of geometry.rows) expect(row).toEqual({ left: geometry.title, right: geometry.title, chevron: 4 });
     await page().click('[data-testid="quality-file-bare"]');
     await sheet.waitFor({ state: 'detached' });
     expect((await answers()).slice(start)).toEqual(['only', 'bare']);

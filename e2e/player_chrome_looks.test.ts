@@ -44,11 +44,11 @@ interface View {
 }
 
 // Narrow: compact touch bar 94 with a title block of 38, on 844 the fade is 38 + 0.12 × 844. Wide:
-// bar 160, title 52, the fade 52 + 0.12 × 900. TV: the 720-high canvas, bar 176, title 68; the fade
+// a desktop window counts as touch, so bar 172, title 52, the fade 52 + 0.12 × 900. TV: the 720-high canvas, bar 176, title 68; the fade
 // is the title over the ease fraction (68 / 0.327).
 const views: readonly View[] = [
   { name: 'a narrow touch window (390 × 844)', width: 390, height: 844, touch: true, tv: false, plateau: 56, extent: 139.28 },
-  { name: 'a wide desktop window (1440 × 900)', width: 1440, height: 900, touch: false, tv: false, plateau: 108, extent: 160 },
+  { name: 'a wide desktop window (1440 × 900)', width: 1440, height: 900, touch: false, tv: false, plateau: 120, extent: 160 },
   { name: 'a TV ("tv=1", 1920 × 1080)', width: 1920, height: 1080, touch: false, tv: true, plateau: 108, extent: 207.72 },
 ];
 
@@ -240,6 +240,13 @@ describe('a sheet over the player', () => {
   it('holds the chrome while it is open; once it closes the chrome hides after its delay again', async () => {
     const page = await playEpisode(views[1]!);
     const chrome = page.getByTestId('playback-chrome');
+    // Opened by a click, the focus left on the chrome's button: Escape closes the sheet, and only that.
+    await page.mouse.move(700, 300);
+    await page.getByTestId('secondary-audio').click();
+    await page.getByTestId('audio-sheet').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('audio-sheet').waitFor({ state: 'detached' });
+    expect([await page.getByTestId('player-screen').count(), await page.evaluate(() => document.querySelector('video')!.paused)]).toEqual([1, false]);
     await page.mouse.move(700, 300);
     await page.getByTestId('secondary-subtitles').click();
     await page.getByTestId('subtitle-sheet').waitFor();

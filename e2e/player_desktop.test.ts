@@ -235,7 +235,12 @@ describe('the player on a desktop, in the application on the host', () => {
     await expect.poll(() => videoTime(page)).toBeLessThan(40);
     expect(Object.keys(await page.evaluate(() => window.noted.handlers)).sort()).toEqual(['nexttrack', 'pause', 'play', 'previoustrack', 'seekbackward', 'seekforward', 'seekto', 'stop']);
 
-    // Up next takes the player to the second episode, which keeps the show's name everywhere.
+    // Up next takes the player to the second episode, which keeps the show's name everywhere;
+    // the series watched in full screen stays in full screen.
+    const layer = () => page.evaluate(() => document.querySelector('[data-testid="player-screen"]')?.closest('[data-route-key]')?.getAttribute('data-route-key'));
+    const firstLayer = await layer();
+    await page.keyboard.press('f');
+    await expect.poll(() => fullscreenElement(page)).toBe('HTML');
     await seekTo(page, 0.95);
     // Its card shows the next episode's still, its code and its title.
     await page.getByTestId('up-next-pill-label').click({ timeout: 30_000 });
@@ -249,6 +254,8 @@ describe('the player on a desktop, in the application on the host', () => {
     await expect.poll(() => page.getByTestId('chrome-title-kicker').textContent()).toBe('S1, E2 · Harbour Lights 1x2');
     expect(await page.getByTestId('chrome-title').textContent()).toBe('Harbour Lights');
     await expect.poll(metadata).toMatchObject({ title: 'Harbour Lights 1x2', artist: 'Harbour Lights · S1E2' });
+    expect(await fullscreenElement(page)).toBe('HTML');
+    expect(await layer()).toBe(firstLayer);
 
     // The last episode of the last season, played to its end: back to where the player was opened.
     await seekTo(page, 0.97);

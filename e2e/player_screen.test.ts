@@ -47,7 +47,7 @@ async function advances(): Promise<void> {
 }
 
 describe('the player screen in Chromium on the host', () => {
-  it('plays a Stash scene to a first frame and on, holding the presentation lease until it goes', async () => {
+  it('plays a Stash scene to a first frame and on, holding the presentation lease and the media proxy\'s until it goes', async () => {
     await mount();
     await until('playing');
     await advances();
@@ -57,6 +57,9 @@ describe('the player screen in Chromium on the host', () => {
     expect(marks[0]).toMatch(/queries_done=\d+ planned=\d+ opened=\d+/);
     await page().evaluate(() => window.playerScreenPage!.unmount());
     await expect.poll(() => page().evaluate(() => window.playerScreenPage!.leaseHeld())).toBe(false);
+    // The media proxy lets go of the screen's lease too.
+    await expect.poll(() => page().evaluate(() => window.playerScreenPage!.leaseReleased())).toBe(true);
+    expect(screen.rig.console).toContain('[PlayerScreen] Media proxy released');
   }, 40_000);
 
   it('a title of sound alone plays, and its chrome comes though no picture does', async () => {
@@ -151,6 +154,27 @@ describe('the player screen in Chromium on the host', () => {
     }
   }, 60_000);
 
+  it('a receiver chosen before the title plays takes it: a spinner under the cast-only top bar until the receiver reports it, then the placeholder', async () => {
+    await mount({ castTarget: true });
+    await expect.poll(() => page().evaluate(() => window.playerScreenPage!.castStarts), { timeout: 20_000 }).toEqual(['Untitled']);
+    const waiting = page().locator('[data-testid="player-screen"][data-state="playing"] [data-testid="player-loading"] [role="progressbar"]');
+    await waiting.waitFor({ state: 'attached', timeout: 20_000 });
+    expect(await page().locator('[data-testid="cast-only-top-bar"] [data-testid="chrome-cast"]').count()).toBe(1);
+    await page().evaluate(() => window.playerScreenPage!.castReports(3));
+    await page().getByTestId('cast-placeholder').waitFor();
+    expect([await waiting.count(), await page().getByTestId('cast-only-top-bar').count()]).toEqual([0, 0]);
+  }, 40_000);
+
+  it('given another scene of another server, the page counts that server\'s source as the one playing', async () => {
+    await mount();
+    await until('playing');
+    const playing = () => page().evaluate(() => window.playerScreenPage!.playingSource());
+    expect(await playing()).toContain('stashsrv');
+    await page().evaluate((o) => window.playerScreenPage!.switchTo(o), { origin: screen.stash.origin, apiKey: 'stash-key', sceneId: '8', serverId: 'stash-second' });
+    await expect.poll(playing, { timeout: 20_000 }).toContain('stash-second');
+    await until('playing');
+  }, 60_000);
+
   it('the chrome over the video opens the audio sheet, which lists the clip\'s track as the default and closes on a pick', async () => {
     await mount({ autoplay: false });
     await until('playing');
@@ -203,6 +227,61 @@ describe('gestures over the video', () => {
     expect(volume).toBeLessThanOrEqual(48);
     expect(await page().getAttribute('[data-testid="gesture-volume"] [data-icon]', 'data-icon')).toBe('volumeDown');
     expect(await page().textContent('[data-testid="gesture-volume"]')).toMatch(/^\d+%$/);
+  }, 40_000);
+});
+
+describe('the volume a drag sets', () => {
+  it('half the span down from full reads 50 % with the quiet speaker; the loud one is above half', async () => {
+    await mount({ autoplay: false });
+    await until('playing');
+    const box = (await page().locator('[data-testid="gesture-controls"]').boundingBox())!;
+    const [x, y] = [box.x + box.width * 0.75, box.y + box.height / 2];
+    await page().mouse.move(x, y);
+    await page().mouse.down();
+    // 100 pixels span the whole range: 50 down from full is half.
+    await page().mouse.move(x, y + 50);
+    const indicator = page().getByTestId('gesture-volume');
+    await expect.poll(() => indicator.textContent()).toBe('50%');
+    expect(await indicator.locator('[data-icon]').getAttribute('data-icon')).toBe('volumeDown');
+    await page().mouse.move(x, y + 49);
+    await expect.poll(() => indicator.textContent()).toBe('51%');
+    expect(await indicator.locator('[data-icon]').getAttribute('data-icon')).toBe('volumeUp');
+    await page().mouse.up();
+  }, 40_000);
+});
+
+describe('taps on the picture', () => {
+  it('a double tap jumps and leaves the chrome as it was; a single tap hides it', async () => {
+    await mount({ autoplay: false });
+    await until('playing');
+    const box = (await page().locator('[data-testid="gesture-controls"]').boundingBox())!;
+    const [x, y] = [box.x + box.width * 0.75, box.y + box.height / 2];
+    // Every change of the chrome's visibility, in order.
+    await page().evaluate(() => {
+      const chrome = document.querySelector('[data-testid="playback-chrome"]')!;
+      const seen: string[] = [];
+      (window as unknown as { chromeChanges: string[] }).chromeChanges = seen;
+      new MutationObserver(() => seen.push(chrome.getAttribute('data-visible')!)).observe(chrome, { attributes: true, attributeFilter: ['data-visible'] });
+    });
+    const changes = () => page().evaluate(() => (window as unknown as { chromeChanges: string[] }).chromeChanges);
+    const cdp = await page().context().newCDPSession(page());
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    const tap = async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    try {
+      await tap();
+      await tap();
+      await expect.poll(async () => Math.round(await videoTime()), { timeout: 10_000 }).toBe(10);
+      await page().getByTestId('gesture-seek').waitFor({ state: 'detached', timeout: 10_000 });
+      // A single tap later: its hide is the first change there is.
+      await tap();
+      await expect.poll(changes, { timeout: 10_000 }).toEqual(['false']);
+    } finally {
+      await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+      await cdp.detach();
+    }
   }, 40_000);
 });
 
@@ -273,7 +352,12 @@ describe('up next and skip segments of an episode', () => {
   it('the intro offers its skip, which jumps to its end; the credits offer the second episode, whose Play goes there', async () => {
     await mount({ episode: { segments } });
     await until('playing');
-    await page().click('[data-testid="skip-segment-button"]', { timeout: 15_000 });
+    // In the corner above the bottom bar (172 on a window that counts as touch), where the up-next pill sits too.
+    const skip = page().getByTestId('skip-segment-button');
+    await skip.waitFor({ timeout: 15_000 });
+    const bottoms = () => page().evaluate(() => [document.querySelector('[data-testid="skip-segment-button"]')!, document.querySelector('.corner-slot')!].map((e) => innerHeight - e.getBoundingClientRect().bottom));
+    expect(await bottoms()).toEqual([184, 184]);
+    await skip.click();
     await expect.poll(videoTime).toBeGreaterThanOrEqual(19.5);
     expect(await page().locator('[data-testid="up-next-pill"]').count()).toBe(0);
     await seekVideo(25.5);
@@ -315,6 +399,33 @@ describe('up next and skip segments of an episode', () => {
     await seekVideo(25.5);
     await page().waitForSelector('[data-testid="up-next-pill"]', { timeout: 15_000 });
     await expect.poll(() => page().evaluate(() => window.playerScreenPage!.navigations), { timeout: 25_000 }).toEqual([second]);
+  }, 60_000);
+
+  it('a season list that comes after the title opened is told to the media controls: the next-track key appears', async () => {
+    await mount({ autoplay: false, episode: { segments: [], seasonLate: true } });
+    await until('playing');
+    const actions = () => page().evaluate(() => window.playerScreenPage!.mediaActions());
+    await expect.poll(actions).toContain('play');
+    expect(await actions()).not.toContain('nexttrack');
+    await page().evaluate(() => window.playerScreenPage!.answerSeason());
+    await expect.poll(actions).toContain('nexttrack');
+  }, 40_000);
+
+  it.each([
+    ['the intro switch', { segments: 'unreadable', commercials: false }, []],
+    ['the commercials switch', { segments: true, commercials: 'unreadable' }, ['0:00:03', '0:00:06']],
+  ] as const)('%s cannot be read: it stays as it was and the other is still read', async (_name, autoSkip, skippedTo) => {
+    const from = screen.rig.console.length;
+    try {
+      await mount({ autoSkip, episode: { segments: [['intro', 1000, 3000], ['commercial', 4000, 6000]] } });
+      await until('playing');
+      await expect.poll(videoTime, { timeout: 20_000 }).toBeGreaterThan(6.5);
+    } finally {
+      await page().evaluate(() => window.playerScreenPage!.storeAutoSkip({ segments: false, commercials: true }));
+    }
+    const lines = screen.rig.console.slice(from);
+    expect(lines.filter((line) => line.startsWith('[PlayerScreen] Could not read auto-skip preference: '))).toHaveLength(1);
+    expect(lines.flatMap((line) => /^\[PlayerScreen\] Auto-skipping to (\d:\d\d:\d\d)/.exec(line)?.[1] ?? [])).toEqual(skippedTo);
   }, 60_000);
 
   describe('on a TV ("tv=1")', () => {

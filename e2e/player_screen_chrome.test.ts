@@ -37,6 +37,27 @@ describe("the chrome's previous and next items", () => {
   }, 60_000);
 });
 
+describe('the chrome in a window with a mouse, which counts as touch as every device but a TV does', () => {
+  it.each([
+    ['a wide window', { width: 1280, height: 720 }, 'full', 172, 44, 0],
+    ['a phone-sized window', { width: 390, height: 844 }, 'compact', 94, 44, 1],
+    ['a phone-sized window on its side', { width: 844, height: 390 }, 'compact', 94, 44, 1],
+  ])('%s: the %s layout, its bar %i high with a progress row of %i', async (_name, viewport, layout, bar, row, topSecondary) => {
+    await page().setViewportSize(viewport);
+    try {
+      await mountPlaying({ autoplay: false });
+      const chrome = page().getByTestId('playback-chrome');
+      await expect.poll(() => chrome.getAttribute('data-layout')).toBe(layout);
+      expect(await page().getByTestId('chrome-bottom-bar').evaluate((e) => e.getBoundingClientRect().height)).toBe(bar);
+      expect(await page().locator('.chrome-progress-row').evaluate((e) => e.getBoundingClientRect().height)).toBe(row);
+      // The compact layout carries the secondary buttons in the top bar.
+      expect(await page().getByTestId('osd-top-trailing').count()).toBe(topSecondary);
+    } finally {
+      await page().setViewportSize({ width: 1280, height: 720 });
+    }
+  }, 60_000);
+});
+
 const toastText = () => page().evaluate(() => document.querySelector('[data-testid="toast-area"] .toast-motion--in')?.textContent ?? null);
 const objectFit = () => page().evaluate(() => document.querySelector('video')!.style.objectFit);
 const scalingLook = (id: string) => page().evaluate((testId) => {

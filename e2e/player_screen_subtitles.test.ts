@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { onTvPage } from './player_screen_page/tv_mode';
@@ -84,6 +85,29 @@ describe('the subtitle sheet of the player in Chromium', () => {
     await expect.poll(async () => (await page().$(`${sheet} [data-testid="subtitle-delay-save"]`)) === null).toBe(true);
     expect(await page().$(`${sheet} [data-testid="subtitle-delay-reset"]`)).not.toBeNull();
   }, 90_000);
+
+  it('a forced track the engine turns on by itself takes its stored delay: the sheet shows it with no pick', async () => {
+    const forced = join(screen.rig.host.platform.dirs.temporary, 'clips', 'forced.mkv');
+    const srt = join(screen.rig.host.platform.dirs.temporary, 'clips', 'forced.srt');
+    writeFileSync(srt, '1\n00:00:00,000 --> 00:01:00,000\nOnly the signs\n\n');
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=black:s=320x240:r=25:d=20', '-f', 'lavfi', '-i', 'sine=f=440:d=20', '-i', srt,
+      '-map', '0:v', '-map', '1:a', '-map', '2:s', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-c:s', 'srt',
+      '-metadata:s:a:0', 'language=eng', '-metadata:s:s:0', 'language=eng', '-disposition:s:0', 'forced', forced]);
+    const clip = screen.stash.media;
+    screen.stash.media = forced;
+    try {
+      await mount({ autoplay: true, subtitles: { server: [], offsets: { mk_1: 250 } } });
+      await expect.poll(shownLines, { timeout: 20_000 }).toContain('Only the signs');
+      await openSheet();
+      expect(await page().getAttribute(`${sheet} [data-testid="subtitle-track-mk_1"]`, 'aria-pressed')).toBe('true');
+      await expect.poll(() => text(`${sheet} [data-testid="subtitle-delay-value"]`).catch(() => 'none')).toBe('+250 ms');
+      // The log tells the tracks the server listed, those offered once the player opened, and the engine's.
+      expect(screen.rig.console).toEqual(expect.arrayContaining(['Extracted 0 subtitle tracks from GraphQL', 'Loaded 1 subtitle tracks from GraphQL']));
+      expect(screen.rig.console.some((line) => /^\[PlayerScreen\] Detected 1 audio tracks, 1 subtitle tracks \(directPlay=(true|false)\)$/.test(line))).toBe(true);
+    } finally {
+      screen.stash.media = clip;
+    }
+  }, 60_000);
 
   it('the subtitles stand clear of the bottom bar while the chrome shows and drop to rest as it hides; the size setting sizes them', async () => {
     await mount();

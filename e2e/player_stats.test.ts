@@ -3,6 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { launchChromium } from '../test/support/browser';
 import { addLocalFolder, openPoster, pressPlay, startJourney, videoAdvances, videoFrameShown, type Journey } from './journey_support';
+import { useVorelFilmRig } from './vorel_film_rig';
+
+const vorel = useVorelFilmRig('vorel-stats', 60);
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let journey: Journey | undefined;
@@ -43,5 +46,22 @@ describe('the statistics of a film playing in the window', () => {
     // Under this build's title, as the window reads ("Vorel Player Dev" in a test build).
     await expect.poll(report).toMatch(/^Vorel Player(?: Beta| Dev)? \d+\.\d+\.\d+\nPlaying: Direct play - Auto\nVideo: 320x240 h264 - 25 fps\nAudio: aac mono - 48 kHz\n/);
     expect(journey.faults).toEqual([]);
+  }, 120_000);
+
+  it('with the interface in Spanish the panel tells the link in Spanish and the copied report in English', async () => {
+    const { journey: film } = vorel();
+    const { page, host } = film;
+    await host.platform.secureStore.write('interface_locale', 'es');
+    await host.platform.secureStore.write('stats_overlay_enabled', 'true');
+    await page.goto(host.launchUrl('/'));
+    await openPoster(page, 'Harbour Lights');
+    await page.getByRole('button', { name: /^(Reproducir|Reanudar)/ }).first().click();
+    await page.getByTestId('player-screen').waitFor({ timeout: 20_000 });
+    await videoFrameShown(page);
+    await expect.poll(() => page.getByTestId('stats-row-link').textContent(), { timeout: 15_000 }).toMatch(/^\S+\s*Conectado al servidor$/);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+    await page.getByTestId('stats-copy').click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain('\nLink: Connected to server\n');
+    expect(film.faults).toEqual([]);
   }, 120_000);
 });

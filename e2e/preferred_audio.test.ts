@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openPoster, pressPlay, videoFrameShown } from './journey_support';
-import { useVorelFilmRig } from './vorel_film_rig';
+import { playHarbourLights, useVorelFilmRig } from './vorel_film_rig';
 
 // English (AC3, the file's default) and French (AAC) audio.
 const rig = useVorelFilmRig('vorel-preferred-audio', 30, {
@@ -11,11 +10,8 @@ const rig = useVorelFilmRig('vorel-preferred-audio', 30, {
 describe('a Vorel film with two audio languages, French preferred on the server', () => {
   it('starts on the French track, as the audio sheet shows', async () => {
     const { journey } = rig();
-    const { page, host } = journey;
-    await page.goto(host.launchUrl('/'));
-    await openPoster(page, 'Harbour Lights');
-    await pressPlay(page);
-    await videoFrameShown(page);
+    const { page } = journey;
+    await playHarbourLights(journey);
     await page.mouse.move(400, 300);
     await page.mouse.move(420, 320);
     await page.getByTestId('secondary-audio').click();

@@ -107,12 +107,12 @@ describe('a local library', () => {
     expect(again.faults).toEqual([]);
   });
 
-  it("Fix match without a network names the online information as what is out of reach, and starts from the film's year", async () => {
+  it('Fix match without a network names the online information as what is out of reach, with the year field empty', async () => {
     await filmPage('Night Train');
     const fix = page.getByTestId('detail-action-fixMatch').locator('button');
     await fix.click();
     await page.getByTestId('fix-match-sheet').waitFor();
-    await expect(page.getByTestId('fix-match-year').inputValue()).resolves.toBe('2001');
+    await expect(page.getByTestId('fix-match-year').inputValue()).resolves.toBe('');
     await expect.poll(() => page.getByTestId('fix-match-error').textContent(), { timeout: 30_000 }).toBe(
       'Could not reach the online film and series information. Check the internet connection and try again.',
     );

@@ -7,7 +7,7 @@ import { ids } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { launchChromium } from '../test/support/browser';
 import { jellyfinPeerAccount, seedPeerAccounts } from '../test/support/peer_accounts';
-import { addLocalFolder, leavePlayer, openPoster, pressPlay, resumedAtOnce, seekTo, startJourney, tellOnFailure, videoAdvances, videoFrameShown, type Journey } from './journey_support';
+import { addLocalFolder, leavePlayer, openPoster, pressPlay, resumedAtOnce, seekTo, startJourney, tellOnFailure, videoAdvances, videoFrameShown, videoTime, type Journey } from './journey_support';
 
 const TICKS = 10_000_000;
 const FILM_SECONDS = 300;
@@ -88,6 +88,15 @@ describe('Resume resumes', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('player-screen').waitFor({ timeout: 20_000 });
     await resumedAtOnce(page, FILM_SECONDS / 2);
+    // The chrome up (the pointer shows it) with none of its controls focused: the first Right scrubs.
+    const chrome = page.getByTestId('playback-chrome');
+    await page.mouse.move(900, 500);
+    await page.mouse.move(960, 540);
+    await expect.poll(() => chrome.getAttribute('data-visible')).toBe('true');
+    const from = await videoTime(page);
+    await page.keyboard.press('ArrowRight');
+    expect(await page.getByTestId('scrub-bubble-delta').textContent()).toBe('+00:10');
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(from + 9);
     expect(started.faults).toEqual([]);
   });
 });

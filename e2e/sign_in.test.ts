@@ -149,6 +149,10 @@ describe('signing in directly', () => {
     const dialog = page.getByTestId('storage-unavailable-dialog');
     await expect(dialog.textContent()).resolves.toContain('Connection could not be saved');
     expect(path(page)).toBe('/sources/add/vorel');
+    // A warning glyph heads it, and the detail is in smaller text than the sentence before it.
+    expect(await dialog.locator('svg[data-icon="warning"] path').count()).toBe(1);
+    const size = (id: string) => dialog.getByTestId(id).evaluate((p) => parseFloat(getComputedStyle(p).fontSize));
+    expect(await size('storage-unavailable-detail')).toBeLessThan(await size('storage-unavailable-connected'));
     await dialog.getByRole('button', { name: 'Continue' }).click();
     await page.waitForURL((url) => url.pathname.startsWith('/s/'));
     await context.close();

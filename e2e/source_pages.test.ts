@@ -9,6 +9,7 @@ import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jel
 import { StashServer } from '../test/peers/stash/stash_server';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { launchChromium } from '../test/support/browser';
+import { colourChannels, themeColourAt } from '../test/support/glass_rig';
 import { decodedArtwork, fullSizePicture } from './picture_pixels';
 import { jellyfinPeerAccount, seedPeerAccounts, stashPeerAccount, vorelPeerAccount } from '../test/support/peer_accounts';
 
@@ -178,6 +179,23 @@ describe('the listings', () => {
     }
   });
 
+  it("keeps a poster's menu inside the window when the poster stands at its bottom", async () => {
+    await open(`/s/${st}/continue-watching`);
+    const poster = page.locator('[data-testid^="source-poster-"]').first();
+    await poster.waitFor();
+    const bottom = (await poster.boundingBox())!;
+    await page.setViewportSize({ width: 1200, height: Math.ceil(bottom.y + bottom.height + 10) });
+    try {
+      await poster.click({ button: 'right' });
+      const menu = await testId('media-context-menu').boundingBox();
+      expect(menu!.y + menu!.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+      await page.keyboard.press('Escape');
+      await testId('media-context-menu').waitFor({ state: 'detached' });
+    } finally {
+      await page.setViewportSize({ width: 1200, height: 860 });
+    }
+  });
+
   it('opens a recently added video on the item page', async () => {
     await open(`/s/${st}/recently-added`);
     const poster = page.locator('[data-testid^="source-poster-"]').first();
@@ -240,6 +258,43 @@ describe('search', () => {
     await open(`/s/${gone}/search`);
     await page.waitForURL((url) => url.pathname === '/all');
     expect(await testId('source-search-field').count()).toBe(0);
+  });
+});
+
+describe('under liquid glass', () => {
+  let glass: Page;
+
+  beforeAll(async () => {
+    await host.platform.secureStore.write('glass_material', 'liquid');
+    glass = await browser.newPage({ viewport: { width: 1200, height: 860 } });
+  });
+
+  afterAll(async () => {
+    await glass?.close();
+    await host.platform.secureStore.delete('glass_material');
+  });
+
+  /** Every chip of the row stands on the row's one backdrop group. */
+  const sharesOneBackdrop = (row: string) =>
+    glass.getByTestId(row).evaluate((element) => {
+      const key = element.getAttribute('data-backdrop-group');
+      const chips = [...element.querySelectorAll('.glass-chip')];
+      return key !== null && chips.length > 1 && chips.every((chip) => chip.closest('[data-grouped]')?.getAttribute('data-grouped') === key);
+    });
+
+  it("a library's sort and filter chips share one backdrop", async () => {
+    await glass.goto(host.launchUrl(`/s/${jf}/library/${ids.movies}`));
+    await glass.getByTestId('source-filter-IsUnplayed').waitFor();
+    await expect(sharesOneBackdrop('source-library-chips')).resolves.toBe(true);
+  });
+
+  it("the search's kind chips share one backdrop under the rails' grab cursor, below a field that draws no line when focused", async () => {
+    await glass.goto(host.launchUrl(`/s/${jf}/search`));
+    await glass.getByTestId('source-search-kind-all').waitFor();
+    await expect(sharesOneBackdrop('source-search-kinds')).resolves.toBe(true);
+    await expect(glass.getByTestId('source-search-kinds').evaluate((row) => getComputedStyle(row).cursor)).resolves.toBe('grab');
+    await expect.poll(() => glass.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('source-search-field');
+    await expect(glass.locator('.source-search-field').evaluate((box) => getComputedStyle(box).boxShadow)).resolves.toBe('none');
   });
 });
 
@@ -357,6 +412,48 @@ describe('saved filters', () => {
     await expect(host.platform.secureStore.read(`library_sort_${vo}/shows`)).resolves.toBeNull();
     await open(`/s/${jf}/filter/${filterId}`);
     await expect.poll(() => testId('filter-not-found').textContent()).toContain('This filter no longer exists.');
+  });
+
+  it.each(['frosted', 'liquid'] as const)('%s: the editor and its sort sheet draw their own handle; the sort marks only the current field in the primary colour', async (glass) => {
+    await host.platform.secureStore.write('glass_material', glass);
+    const tab = await browser.newPage({ viewport: { width: 1200, height: 860 } });
+    try {
+      await tab.goto(host.launchUrl(`/s/${vo}`));
+      await tab.getByTestId('sidebar-row-new-filter').click();
+      /** The sheet's handles, once its motion has ended: only its own, 40 × 4, 12 below the sheet's top. */
+      const handles = async (sheet: string) => {
+        await tab.waitForFunction((id) => {
+          const root = document.querySelector(`[data-testid="${id}"]`)?.closest('.route-layer');
+          return !!root && root.getAnimations({ subtree: true }).length === 0;
+        }, sheet);
+        return tab.getByTestId(sheet).evaluate((root) => {
+          const top = root.closest('.glass-sheet')!.getBoundingClientRect().top;
+          const sheetRoot = root.closest('[role="dialog"]') ?? root;
+          return [...sheetRoot.querySelectorAll('.glass-sheet__handle, [data-testid="filter-sheet-handle"]')].map((handle) => {
+            const box = handle.getBoundingClientRect();
+            const style = getComputedStyle(handle);
+            return { own: handle.matches('[data-testid="filter-sheet-handle"]'), width: box.width, height: box.height, below: Math.round(box.top - top), radius: style.borderRadius, fill: style.backgroundColor };
+          });
+        });
+      };
+      const secondary = colourChannels(await themeColourAt(tab.getByTestId('filter-editor-surface'), '--vorel-text-secondary'));
+      for (const sheet of ['filter-editor-surface', 'library-sort-sheet']) {
+        if (sheet === 'library-sort-sheet') await tab.getByTestId('filter-editor-sort').click();
+        const [handle, ...others] = await handles(sheet);
+        expect(others).toEqual([]);
+        expect(handle).toMatchObject({ own: true, width: 40, height: 4, below: 12, radius: '2px' });
+        const [r, g, b, alpha] = colourChannels(handle!.fill);
+        expect([r, g, b]).toEqual(secondary.slice(0, 3));
+        expect(alpha).toBeCloseTo(0.3, 2);
+      }
+      const mark = (field: string) => tab.getByTestId(`sort-field-${field}`).locator('.filter-sheet__mark').evaluate((el) => getComputedStyle(el).color);
+      const primary = await themeColourAt(tab.getByTestId('library-sort-sheet'), '--vorel-primary');
+      await expect(mark('ADDED_AT')).resolves.toBe(primary);
+      await expect(mark('TITLE')).resolves.toBe(await themeColourAt(tab.getByTestId('library-sort-sheet'), '--vorel-text-secondary'));
+    } finally {
+      await tab.close();
+      await host.platform.secureStore.delete('glass_material');
+    }
   });
 
   it("the sidebar's New filter opens the editor on a new films filter", async () => {

@@ -7,6 +7,7 @@ import { startHost, type RunningHost } from '../host/host_server';
 import { makeMedia } from '../test/fixtures/media/make_media';
 import { startMetadataRelay, type MetadataRelay } from '../test/peers/relay/metadata_routes';
 import { launchChromium, openSettingsFromNavigation } from '../test/support/browser';
+import { themeColourAt } from '../test/support/glass_rig';
 import { addDownloadsFolderSource } from '../test/support/local_folder_source';
 import { FOLDERS_LIBRARY_ID as FOLDERS } from '../src/core/sources/files/files_media_source';
 import { provisionalKey } from '../src/core/sources/files/files_ids';
@@ -41,6 +42,15 @@ beforeAll(async () => {
   for (const code of ['S02E01', 'S00E01', 'S01E02', 'S01E01']) copyFileSync(clip, join(films, 'Breaking Bad', `Breaking.Bad.${code}.mp4`));
   mkdirSync(join(films, 'Game of Thrones', 'Season 1'), { recursive: true });
   copyFileSync(clip, join(films, 'Game of Thrones', 'Season 1', 'Game.of.Thrones.S01E01-E02.mp4'));
+  // Two series whose file names carry their episodes' titles, in a folder added later.
+  const shows = join(host.platform.dirs.downloads, 'Shows');
+  const matroska = join(dataDir, 'clip.mkv');
+  await makeMedia(matroska, 'h264-mkv-subs', 1);
+  mkdirSync(join(shows, 'Ember Hollow'), { recursive: true });
+  copyFileSync(matroska, join(shows, 'Ember Hollow', 'Ember Hollow 1x01 - Pilot.mkv'));
+  copyFileSync(matroska, join(shows, 'Ember Hollow', 'Ember Hollow 1x02.mkv'));
+  mkdirSync(join(shows, 'Lantern Row'));
+  copyFileSync(matroska, join(shows, 'Lantern Row', 'Lantern Row - S01E02 - The Bridge.mkv'));
   page = await browser.newPage({ viewport: { width: 1200, height: 860 } });
   page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
 
@@ -115,11 +125,11 @@ const chips = () => testId('season-chips').locator('button').allTextContents();
 const codes = () => testId('episode-card-code').allTextContents();
 
 describe('a series in a folder', () => {
-  it('lists its seasons in order with the specials last under their name, each season its own episodes', async () => {
+  it('lists its seasons in order with the specials (season 0) last, each season its own episodes', async () => {
     await page.goto(host.launchUrl('/'));
     await poster('Breaking Bad').first().click({ timeout: 30_000 });
     await expect.poll(path, { timeout: 10_000 }).toBe(`/s/${sourceId}/show/1396`);
-    await expect.poll(chips, { timeout: 10_000 }).toEqual(['Season 12', 'Season 21', 'Specials1']);
+    await expect.poll(chips, { timeout: 10_000 }).toEqual(['Season 12', 'Season 21', 'Season 01']);
     await expect.poll(codes).toEqual(['S01E01', 'S01E02']);
     await testId('season-chip-0').click();
     await expect.poll(codes).toEqual(['S00E01']);
@@ -131,10 +141,25 @@ describe('a series in a folder', () => {
     // As the page a user opened while the folder was being matched, then came back to.
     await page.goto(host.launchUrl(`/s/${sourceId}/show/${provisionalKey('show:breaking bad')}`));
     await expect.poll(path, { timeout: 10_000 }).toBe(`/s/${sourceId}/show/1396`);
-    await expect.poll(chips, { timeout: 10_000 }).toEqual(['Season 12', 'Season 21', 'Specials1']);
+    await expect.poll(chips, { timeout: 10_000 }).toEqual(['Season 12', 'Season 21', 'Season 01']);
     await testId('season-chip-0').click();
     await expect.poll(codes).toEqual(['S00E01']);
     await testId('detail-action-fixMatch').waitFor();
+  });
+
+  it('lists the episodes of series the online service does not answer for by the titles their file names carry', async () => {
+    // The service is down for both series' lookups: they stay as their names read, with no episode titles from it.
+    const down = { status: 503, headers: {}, body: 'down' };
+    for (const series of ['Ember+Hollow', 'Lantern+Row']) relay.replyNext(`/tmdb/tv/search?query=${series}`, down, down, down);
+    expect(await addDownloadsFolderSource(page, host, 'Shows')).toBe(sourceId);
+    for (const [series, titles] of [
+      ['Ember Hollow', ['Pilot', 'Episode 2']],
+      ['Lantern Row', ['The Bridge']],
+    ] as const) {
+      await page.locator('[data-testid^="sidebar-row-library-"]', { hasText: 'Shows' }).first().click({ timeout: 20_000 });
+      await poster(series).first().click({ timeout: 30_000 });
+      await expect.poll(() => page.locator('.episode-card__title').allTextContents(), { timeout: 10_000 }).toEqual(titles);
+    }
   });
 
   it('lists both episodes of a file that holds two', async () => {
@@ -162,5 +187,25 @@ describe('the folders of a files account', () => {
     await page.keyboard.press('Escape');
     await expect.poll(sidebar, { timeout: 10_000 }).not.toContain('Clips');
     expect(await sidebar()).toContain('Films');
+  });
+});
+
+describe('the add-folder page', () => {
+  it('notes that folder libraries are experimental, in the text colour of the theme\'s tertiary container on that container', async () => {
+    await page.goto(host.launchUrl('/sources/add/folder'));
+    const notice = testId('add-folder-experimental');
+    const look = await notice.evaluate((box) => {
+      const style = getComputedStyle(box);
+      const icon = box.querySelector('.app-icon')!;
+      return { fill: style.backgroundColor, text: getComputedStyle(box.querySelector('p')!).color, icon: getComputedStyle(icon).color, padding: style.padding, gap: style.columnGap, radius: style.borderRadius };
+    });
+    expect(look).toEqual({
+      fill: await themeColourAt(notice, '--vorel-primary-focus'),
+      text: await themeColourAt(notice, '--vorel-on-primary'),
+      icon: await themeColourAt(notice, '--vorel-on-primary'),
+      padding: '12px',
+      gap: '12px',
+      radius: '12px',
+    });
   });
 });

@@ -138,6 +138,62 @@ describe('subtitles of local files in the window', () => {
     expect(started.faults).toEqual([]);
   }, 120_000);
 
+  it('a styled track chosen in the middle of a title, once the stream started again there, draws the lines that began before, after a seek back too', async () => {
+    const started = await journey();
+    const { page, host } = started;
+    const films = join(host.platform.dirs.downloads, 'Films');
+    mkdirSync(films, { recursive: true });
+    // A magenta box for the first four seconds and another from the sixth on; a key frame each second.
+    const box = (from: number, to: number) => `Dialogue: 0,0:00:0${from}.00,0:00:${String(to).padStart(2, '0')}.00,Box,,0,0,0,,{\\pos(320,180)\\p1}m -80 -50 l 80 -50 80 50 -80 50{\\p0}`;
+    const script = join(scratch, 'two-boxes.ass');
+    writeFileSync(script, `${STYLED_SCRIPT.slice(0, STYLED_SCRIPT.indexOf('Dialogue:'))}${box(0, 4)}\n${box(6, 12)}\n`);
+    const plain = join(scratch, 'plain.srt');
+    writeFileSync(plain, '1\n00:00:00,000 --> 00:00:12,000\nPlain words\n\n');
+    await ffmpeg([
+      ...blackVideo(12), '-f', 'lavfi', '-i', 'sine=f=880:d=12', '-i', plain, '-i', script,
+      '-map', '0:v', '-map', '1:a', '-map', '2:a', '-map', '3:s', '-map', '4:s', ...h264aac, '-g', '25', '-metadata:s:a:1', 'language=fre',
+      '-c:s:0', 'srt', '-c:s:1', 'copy', '-metadata:s:s:0', 'language=eng', '-metadata:s:s:1', 'language=eng',
+      join(films, 'Two Scripts (2016).mkv'),
+    ]);
+    await addLocalFolder(started, 'Films');
+    await playFromHome(started, 'Two Scripts');
+    const elapsed = async () => (await page.getByTestId('osd-elapsed').textContent())!.split(':').reduce((total, part) => total * 60 + Number(part), 0);
+    const seek = async (fraction: number) => {
+      await showChrome(page);
+      const bar = (await page.getByTestId('progress-bar').boundingBox())!;
+      await page.mouse.click(bar.x + bar.width * fraction, bar.y + bar.height / 2);
+    };
+    const choose = async (id: string) => {
+      await openSubtitleSheet(page);
+      await page.getByTestId(id).click();
+      await page.getByTestId('subtitle-sheet').waitFor({ state: 'detached', timeout: 10_000 });
+    };
+    const video = (await page.locator('video').first().boundingBox())!;
+    const middle: Box = { x: video.x, y: video.y + video.height * 0.3, width: video.width, height: video.height * 0.4 };
+    const drawn = async () => (await pixelsIn(page, middle, isMagenta)).count;
+
+    await choose('subtitle-track-mk_1');
+    await page.getByTestId('subtitle-lines').filter({ hasText: 'Plain words' }).waitFor({ timeout: 20_000 });
+    await seek(0.5);
+    await expect.poll(elapsed, { timeout: 20_000 }).toBeGreaterThanOrEqual(5);
+    // The other audio track starts the stream again where it stands.
+    await showChrome(page);
+    await page.getByTestId('secondary-audio').click();
+    await page.locator('[data-testid="audio-sheet"] .player-sheet__row').nth(1).click();
+    await page.getByTestId('audio-sheet').waitFor({ state: 'detached' });
+    await choose('subtitle-track-mk_2');
+    await expect.poll(drawn, { timeout: 20_000 }).toBeGreaterThan(200);
+    // Back before the second box, paused there: only the first can be drawn.
+    await page.keyboard.press('Space');
+    await seek(0.1);
+    await expect.poll(elapsed, { timeout: 20_000 }).toBeLessThan(3);
+    await page.mouse.move(1000, 600);
+    await expect.poll(drawn, { timeout: 6_000 }).toBeGreaterThan(200);
+    expect(await elapsed()).toBeLessThan(3);
+    await leave(page);
+    expect(started.faults).toEqual([]);
+  }, 120_000);
+
   it('an ASS file beside an MP4 is drawn with its styles too', async () => {
     const started = await journey();
     const { page, host } = started;

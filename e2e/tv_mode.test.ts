@@ -90,7 +90,7 @@ describe('TV mode at 1920 × 1080', () => {
 
   it('opens the home on Play; each Down moves one row down, Right along it and Up back', async () => {
     await page.goto(host.launchUrl(`/s/${sourceId}?tv=1`));
-    await expect.poll(focused, { timeout: 20_000 }).toBe('source-home-hero-play');
+    await expect.poll(focused, { timeout: 20_000 }).toBe('home-hero-filled-play');
     await press('ArrowDown');
     const first = (await focusedPoster())!;
     expect(first).toBeDefined();
@@ -107,7 +107,7 @@ describe('TV mode at 1920 × 1080', () => {
 
   it.each(['Backspace', 'Escape'])('Left from a row\'s first poster reaches the sidebar, and %s there returns to that poster', async (back) => {
     await page.goto(host.launchUrl(`/s/${sourceId}?tv=1`));
-    await expect.poll(focused, { timeout: 20_000 }).toBe('source-home-hero-play');
+    await expect.poll(focused, { timeout: 20_000 }).toBe('home-hero-filled-play');
     await press('ArrowDown');
     const poster = await focusedPoster();
     expect(await press('ArrowLeft')).toBe('sidebar-row-home');
@@ -118,7 +118,7 @@ describe('TV mode at 1920 × 1080', () => {
 
   it('in a library grid a poster brought back up stays below the bar, and Up from the top row reaches the chips', async () => {
     await page.goto(host.launchUrl(`/s/${sourceId}?tv=1`));
-    await expect.poll(focused, { timeout: 20_000 }).toBe('source-home-hero-play');
+    await expect.poll(focused, { timeout: 20_000 }).toBe('home-hero-filled-play');
     await press('ArrowLeft');
     await pressUntil('ArrowDown', /^sidebar-row-movies$/);
     await page.keyboard.press('Enter');

@@ -7,7 +7,7 @@ import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { VorelStreamingPeer } from '../test/peers/vorel_server/vorel_streaming';
 import { launchChromium } from '../test/support/browser';
 import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
-import { startJourney, type Journey } from './journey_support';
+import { openPoster, pressPlay, startJourney, videoFrameShown, type Journey } from './journey_support';
 
 export interface VorelFilmRig {
   readonly peer: VorelServer;
@@ -52,4 +52,12 @@ export function useVorelFilmRig(name: string, seconds: number, options: VorelFil
     rmSync(work, { recursive: true, force: true });
   });
   return () => ({ peer, journey });
+}
+
+/** From the home page of the window, the film plays to its first frame. */
+export async function playHarbourLights({ page, host }: Journey): Promise<void> {
+  await page.goto(host.launchUrl('/'));
+  await openPoster(page, 'Harbour Lights');
+  await pressPlay(page);
+  await videoFrameShown(page);
 }

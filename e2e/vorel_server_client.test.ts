@@ -154,6 +154,9 @@ describe('a Vorel server in the running program', () => {
     await card.waitFor({ timeout: 60_000 });
     expect(peer.operations()).toContain('RecentlyAddedFull');
     await expect.poll(() => pictureWidth(card), { timeout: 30_000 }).toBeGreaterThan(0);
+    // The node's link to the server is a direct one, and the settings' dot says so.
+    const dot = page.getByTestId('connection-dot').first();
+    await expect.poll(() => dot.getAttribute('title'), { timeout: 20_000 }).toBe('Connected directly');
   }, 120_000);
 
   it('a server reached through its peer node is shown as such, not as a server connection', async () => {

@@ -240,7 +240,7 @@ async function boot(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <ProviderScope store={appStore}>
       <AppLocalizationsScope>
-        <VorelThemeFor palette={Palettes.projectionBooth} liquid={false} tv={InputCapabilities.directionalPrimary}>
+        <VorelThemeFor palette={Palettes.projectionBooth} liquid={query.get('glass') === 'liquid'} tv={InputCapabilities.directionalPrimary}>
           <Toasts>
             <NavigatorRoot navigator={navigator} />
           </Toasts>

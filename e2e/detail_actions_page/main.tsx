@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { configureImageCaches } from '../../src/core/cache/artwork_cache';
 import { installFocusTraversal } from '../../src/core/focus/directional_focus';
 import { FocusMemory } from '../../src/core/focus/focus_memory';
 import { NavigatorHandleScope, useNavigator, type NavigatorHandle } from '../../src/core/navigation/navigator_view';
@@ -18,6 +19,7 @@ import type { DownloadOption } from '../../src/domain/models/download_plan';
 import { pickDownloadOption } from '../../src/presentation/screens/downloads/widgets/quality_download_dialog';
 import { movieViewProvider } from '../../src/presentation/screens/detail/detail_controllers';
 import { HeroPlayControl, PlayButton } from '../../src/presentation/widgets/play_buttons/play_buttons';
+import { CastRail } from '../../src/presentation/widgets/detail_actions/detail_rails';
 import { connectTestPage } from '../page_support/test_page_frame';
 import './page.css';
 
@@ -28,12 +30,16 @@ export interface DetailActionsPage {
   picked: string | null | undefined;
   show(scene: Scene): void;
   activeSourceId(): string | undefined;
+  /** Holds the source's answers to picture requests until `releaseArtwork`. */
+  holdArtwork(sourceId: string): void;
+  releaseArtwork(): void;
 }
 
 export type Scene =
   | { kind: 'film'; sourceId: string; itemId: string; resume?: boolean }
   | { kind: 'files'; files: Array<{ id: string; resolution?: string }>; resume?: boolean }
   | { kind: 'round' }
+  | { kind: 'cast'; sourceId: string; itemId: string }
   | { kind: 'quality'; title: string; options: DownloadOption[] | null }
   | { kind: 'none' };
 
@@ -50,6 +56,12 @@ function FilmScene({ sourceId, itemId, resume }: { sourceId: string; itemId: str
   const state = useProvider(movieViewProvider(new SourceTarget(new ItemRef(new SourceId(sourceId), 'movie', itemId))));
   if (state.state !== 'data') return <div data-testid="film-state">{state.state}</div>;
   return <HeroPlayControl files={state.value.files} onPlay={play} resume={resume} />;
+}
+
+function CastScene({ sourceId, itemId }: { sourceId: string; itemId: string }) {
+  const state = useProvider(movieViewProvider(new SourceTarget(new ItemRef(new SourceId(sourceId), 'movie', itemId))));
+  if (state.state !== 'data') return <div data-testid="film-state">{state.state}</div>;
+  return <CastRail people={state.value.cast} />;
 }
 
 function FilesScene({ files, resume }: { files: Array<{ id: string; resolution?: string }>; resume: boolean }) {
@@ -77,6 +89,8 @@ function Scenes({ scene }: { scene: Scene }) {
       return <FilesScene files={scene.files} resume={scene.resume ?? false} />;
     case 'round':
       return <PlayButton onPressed={() => void plays.push('round')} />;
+    case 'cast':
+      return <CastScene sourceId={scene.sourceId} itemId={scene.itemId} />;
     case 'quality':
       return <QualityScene title={scene.title} options={scene.options} />;
   }
@@ -87,6 +101,7 @@ async function boot(): Promise<void> {
   if (!platform) return;
   installFocusTraversal();
   FocusMemory.listenForPresses();
+  configureImageCaches(platform.imageCache);
   const liquid = new URLSearchParams(location.search).get('glass') === 'liquid';
   const store = createRootStore([override(platformProvider, platform)]);
   const graph = store.get(sourceGraphProvider);
@@ -114,6 +129,7 @@ async function boot(): Promise<void> {
       }),
   };
   let setScene: (scene: Scene) => void = () => undefined;
+  let releaseArtwork: () => void = () => undefined;
   function App() {
     const [scene, set] = useState<Scene>({ kind: 'none' });
     const [popup, setPopupState] = useState<ReactNode>(null);
@@ -144,6 +160,15 @@ async function boot(): Promise<void> {
     picked: undefined,
     show: (scene) => setScene(scene),
     activeSourceId: () => graph.activeSourceId.value?.value,
+    holdArtwork: (sourceId) => {
+      const media = graph.mediaSource(new SourceId(sourceId))!;
+      const held = new Promise<void>((resolve) => (releaseArtwork = resolve));
+      media.resolveArtwork = async (ref, width) => {
+        await held;
+        return media.artwork(ref, width);
+      };
+    },
+    releaseArtwork: () => releaseArtwork(),
   };
   document.body.dataset['state'] = 'ready';
 }

@@ -8,6 +8,16 @@ import { PageVideoPlayer } from '../../src/core/player/engine/page_video_player'
 import { createPlatformMediaProbe } from '../../src/core/player/probe/media_probe_provider';
 import { playerPresentationLeaseController } from '../../src/core/player/presentation_lease';
 import { platformProvider } from '../../src/core/providers/platform_provider';
+import { playingSourceProvider } from '../../src/core/player/local_playback';
+import { localProxyServiceProvider } from '../../src/core/p2p/p2p_wiring';
+import { mediaSessionBridgeProvider } from '../../src/core/media_session/media_session_providers';
+import { Broadcast } from '../../src/core/p2p/p2p_service';
+import type { MediaProxy, ProxyHeal } from '../../src/core/p2p/media_proxy';
+import { coreSettingsServiceProvider } from '../../src/core/settings/setting_providers';
+import { ObservableValue } from '../../src/base/observable_value';
+import { CastMediaInfo, CastSession } from '../../src/core/cast/cast_models';
+import { CastDevice } from '../../src/domain/models/cast_models';
+import { playerCastSeamProvider, type PlayerCastSeam } from '../../src/presentation/screens/player/player_cast';
 import { createRootStore, override } from '../../src/core/providers/providers';
 import { ProviderScope } from '../../src/core/providers/react';
 import { SourceHttp } from '../../src/core/sources/source_http';
@@ -58,12 +68,16 @@ function withSubtitles(session: PlaybackSession, fixture: SubtitleFixture, calls
   return wrapped;
 }
 
+/** Lets a held season list answer (`seasonLate`). */
+let answerSeason: () => void = () => undefined;
+
 /** The scene played as the first of two episodes of a season, with the given skip segments (ms). */
-function asFirstEpisode(session: PlaybackSession, sceneId: string, segments: readonly (readonly [string, number, number])[], still: string): PlaybackSession {
+function asFirstEpisode(session: PlaybackSession, sceneId: string, segments: readonly (readonly [string, number, number])[], still: string, seasonLate = false): PlaybackSession {
   const wrapped = Object.create(session) as PlaybackSession;
   const episode = (id: string, n: number) => ({ id, seasonNumber: 1, episodeNumber: n, title: `Part ${n}`, fileIds: [`file-${id}`], thumbnailUrl: still });
+  const season = seasonLate ? new Promise<void>((resolve) => (answerSeason = resolve)) : Promise.resolve();
   const answers: Partial<PlaybackSession> = {
-    seasonEpisodes: async () => [episode(sceneId, 1), episode('ep2', 2)],
+    seasonEpisodes: async () => (await season, [episode(sceneId, 1), episode('ep2', 2)]),
     episodeLocation: (request) => `/episode/${request.episodeId}/${request.fileId}/${request.seasonNumber}/${request.showId}/${request.title}`,
     segments: async () => segments.map(([type, start, end]) => new MediaSegment(type as SegmentType, start, end)),
   };
@@ -80,10 +94,14 @@ export interface PlayerScreenMount {
   readonly canPop?: boolean;
   /** The server's side of the scene's subtitles, answered in the page. */
   readonly subtitles?: SubtitleFixture;
-  /** Plays the scene as the first of two episodes ("show1", season 1), with these segments. */
-  readonly episode?: { readonly segments: readonly (readonly [string, number, number])[] };
+  /** Plays the scene as the first of two episodes ("show1", season 1), with these segments; the season list answers only at `answerSeason` when late. */
+  readonly episode?: { readonly segments: readonly (readonly [string, number, number])[]; readonly seasonLate?: boolean };
   /** The server's id ("stashsrv"): the playback memory keeps each server's records apart. */
   readonly serverId?: string;
+  /** A receiver chosen before the title plays takes it, reporting its media only when `castReports` says so. */
+  readonly castTarget?: boolean;
+  /** The stored auto-skip switches, written before the screen mounts; "unreadable" makes that read fail. */
+  readonly autoSkip?: { readonly segments: boolean | 'unreadable'; readonly commercials: boolean | 'unreadable' };
 }
 
 export interface SubtitleFixture {
@@ -95,7 +113,22 @@ export interface SubtitleFixture {
 
 /** What the browser test drives: the player screen of a Stash scene, on the real host. */
 export interface PlayerScreenPage {
-  mount(options: PlayerScreenMount): void;
+  mount(options: PlayerScreenMount): Promise<void>;
+  /** The mounted screen is given another scene, of the source of `options`, as a route gives its page new parameters. */
+  switchTo(options: PlayerScreenMount): void;
+  /** The source the application counts as playing now. */
+  playingSource(): string | undefined;
+  /** Whether the media proxy was told to let go of the lease the screen holds. */
+  leaseReleased(): boolean;
+  /** The held season list answers. */
+  answerSeason(): void;
+  /** The media controls' actions that have a handler now. */
+  mediaActions(): string[];
+  storeAutoSkip(autoSkip: NonNullable<PlayerScreenMount['autoSkip']>): Promise<void>;
+  /** The chosen receiver reports the title playing at a position. */
+  castReports(position: number): void;
+  /** What the receiver was asked to start. */
+  readonly castStarts: string[];
   unmount(): void;
   /** Where the screen sent the navigator: "pop" or the location it went to. */
   readonly navigations: string[];
@@ -139,7 +172,20 @@ async function boot(): Promise<void> {
   await VideoScalingPrefs.open();
   // As the window does: arrows no control took move the focus.
   installFocusTraversal();
-  const store = createRootStore([override(platformProvider, platform)]);
+  // The local media proxy as far as a screen uses it: the leases it lets go are noted.
+  const releasedHolders: object[] = [];
+  const proxy = { heals: new Broadcast<ProxyHeal>(), healListener: async (): Promise<ProxyHeal> => 'healthy', release: (holder: object) => void releasedHolders.push(holder) };
+  const store = createRootStore([override(platformProvider, platform), override(localProxyServiceProvider, proxy as unknown as MediaProxy)]);
+  // The media controls as the application keeps them, and which of their actions have a handler.
+  const mediaActions = new Set<string>();
+  const { mediaSession } = window.navigator;
+  const setActionHandler = mediaSession.setActionHandler.bind(mediaSession);
+  mediaSession.setActionHandler = (action, handler) => {
+    if (handler) mediaActions.add(action);
+    else mediaActions.delete(action);
+    setActionHandler(action, handler);
+  };
+  void store.get(mediaSessionBridgeProvider).start();
   const navigations: string[] = [];
   let canPop = false;
   let setPopup: (node: ReactNode) => void = () => undefined;
@@ -190,6 +236,35 @@ async function boot(): Promise<void> {
   createRoot(document.getElementById('root')!).render(<App />);
 
   let mounts = 0;
+  let leaseHolder: object | undefined;
+  // The casting side, as far as the player sees it: a receiver chosen before playback.
+  const receiver = new CastDevice({ id: 'living-room', name: 'Living room', protocol: 'chromecast' });
+  const castSession = new ObservableValue<CastSession | undefined>(undefined);
+  const castStarts: string[] = [];
+  const castSeam: PlayerCastSeam = {
+    pendingTarget: () => receiver,
+    manager: async () => ({
+      startCast: async (_device, request) => {
+        castStarts.push(request.title);
+        castSession.value = new CastSession({ device: receiver, playbackState: 'buffering', connectionState: 'connected' });
+      },
+      seek: async () => undefined,
+    }),
+    pickDevice: async () => undefined,
+    isVorelPlayer: () => false,
+    castErrorText: (error) => error.message,
+    session: castSession,
+  };
+  const settings = store.get(coreSettingsServiceProvider);
+  const reads = { segments: settings.getAutoSkipSegments.bind(settings), commercials: settings.getAutoSkipCommercials.bind(settings) };
+  /** Writes the switches; one marked unreadable fails to read, as a store that cannot be opened does. */
+  async function storeAutoSkip(autoSkip: NonNullable<PlayerScreenMount['autoSkip']>): Promise<void> {
+    const unreadable = () => Promise.reject(new Error('the store could not be opened'));
+    if (autoSkip.segments !== 'unreadable') await settings.setAutoSkipSegments(autoSkip.segments);
+    if (autoSkip.commercials !== 'unreadable') await settings.setAutoSkipCommercials(autoSkip.commercials);
+    settings.getAutoSkipSegments = autoSkip.segments === 'unreadable' ? unreadable : reads.segments;
+    settings.getAutoSkipCommercials = autoSkip.commercials === 'unreadable' ? unreadable : reads.commercials;
+  }
   const subtitleCalls: string[] = [];
   /** The scene's source, as the application holds one: built for a server and kept while it is mounted again. */
   function stashSourceFor({ origin, apiKey, serverId = 'stashsrv' }: PlayerScreenMount) {
@@ -199,17 +274,20 @@ async function boot(): Promise<void> {
     return createStashMediaSource({ source: new Source(account, new SourceProfile('owner', 'stashacct', 'Owner', true), server), http, apiKey: async () => apiKey, onUnauthorized: () => undefined });
   }
 
-  function mountOn({ origin, apiKey, sceneId, autoplay = true, canPop: poppable = false, subtitles, episode }: PlayerScreenMount, stash: ReturnType<typeof stashSourceFor>): void {
+  function mountOn({ origin, apiKey, sceneId, autoplay = true, canPop: poppable = false, subtitles, episode }: PlayerScreenMount, stash: ReturnType<typeof stashSourceFor>, same = false): void {
     canPop = poppable;
     navigations.length = 0;
     const noReports = { stopSync: () => undefined, dispose: async () => undefined };
     const stashSession = new StashPlaybackSession({ source: stash, item: new ItemRef(stash.id, 'video', sceneId), fileId: '', reporters: { stash: () => noReports } as unknown as SessionReporters });
     subtitleCalls.length = 0;
     const subtitled = subtitles ? withSubtitles(stashSession, subtitles, subtitleCalls) : stashSession;
-    const session = episode ? asFirstEpisode(subtitled, sceneId, episode.segments, `${origin}/scene/${sceneId}/screenshot?apikey=${apiKey}`) : subtitled;
+    const played = episode ? asFirstEpisode(subtitled, sceneId, episode.segments, `${origin}/scene/${sceneId}/screenshot?apikey=${apiKey}`, episode.seasonLate) : subtitled;
+    // Notes the holder the screen gives for the proxy's lease, as a session of a server reached through the node takes one.
+    const session = Object.create(played) as PlaybackSession;
+    Object.defineProperty(session, 'prepareStreaming', { value: (options: Parameters<PlaybackSession['prepareStreaming']>[0]) => ((leaseHolder = options.leaseHolder), played.prepareStreaming(options)) });
     setScreen(
       <PlayerScreen
-        key={++mounts}
+        key={same ? mounts : ++mounts}
         itemId={sceneId}
         itemType={episode ? 'episode' : 'movie'}
         fileId=""
@@ -228,9 +306,23 @@ async function boot(): Promise<void> {
   window.playerScreenPage = {
     navigations,
     subtitleCalls,
-    mount(options) {
+    async mount(options) {
+      if (options.autoSkip) await storeAutoSkip(options.autoSkip);
+      castSession.value = undefined;
+      castStarts.length = 0;
+      store.set(playerCastSeamProvider, options.castTarget ? castSeam : undefined);
       mountOn(options, stashSourceFor(options));
     },
+    switchTo(options) {
+      mountOn(options, stashSourceFor(options), true);
+    },
+    playingSource: () => store.get(playingSourceProvider).sourceId?.value,
+    leaseReleased: () => leaseHolder !== undefined && releasedHolders.includes(leaseHolder),
+    answerSeason: () => answerSeason(),
+    mediaActions: () => [...mediaActions],
+    storeAutoSkip,
+    castStarts,
+    castReports: (position) => void (castSession.value = new CastSession({ device: receiver, mediaInfo: new CastMediaInfo('Scene', 40, position), playbackState: 'playing', connectionState: 'connected' })),
     unmount() {
       setPopup(null);
       setScreen(null);

@@ -84,6 +84,9 @@ async function writeBody(
     // A failure of the file (a full disk) keeps its own code; anything else is the connection's.
     if (typeof (error as { path?: unknown }).path === 'string') throw error;
     if (error instanceof PlatformError) throw error;
-    throw classifyHttpError(error, url);
+    // A time-out or a refusal keeps its own kind; a body that breaks off otherwise is a lost connection.
+    const classified = classifyHttpError(error, url);
+    if (classified.code !== HttpErrorCode.network) throw classified;
+    throw httpError(HttpErrorCode.network, `Connection lost (${error instanceof Error ? error.name : typeof error})`, classified.data as Record<string, unknown> | undefined);
   }
 }

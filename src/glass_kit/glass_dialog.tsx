@@ -24,6 +24,8 @@ export interface GlassDialogAction {
 
 /** The confirmations' yes: a filled button in the danger colour. */
 export const dangerFilledLook: GlassActionLook = { variant: 'filled', style: { background: '#F04D4D', color: '#FFFFFF' } };
+/** A confirmation's filled yes in the theme's own colours (a white pill with dark text). */
+export const filledLook: GlassActionLook = { variant: 'filled', style: {} };
 /** A text button whose text takes the danger colour. */
 export const dangerTextLook: GlassActionLook = { variant: 'text', style: { color: '#F04D4D' } };
 /** The confirmations' no: a text button in the secondary text colour. */

@@ -37,7 +37,16 @@ export function GlassBarrier({ className, durationMs, onDismiss, dismissOnEscape
       onClick={(event) => {
         if (event.target === event.currentTarget) onDismiss?.();
       }}
-      onKeyDown={dismissOnEscape ? (event) => event.key === 'Escape' && onDismiss?.() : undefined}
+      onKeyDown={
+        dismissOnEscape
+          ? (event) => {
+              if (event.key !== 'Escape' || !onDismiss) return;
+              // Taken: the pop-up under this one (a sheet the dialog was opened from) stays.
+              event.preventDefault();
+              onDismiss();
+            }
+          : undefined
+      }
     >
       {children}
     </div>

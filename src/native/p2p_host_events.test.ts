@@ -6,11 +6,14 @@ import type { HlsStreamHandle } from './p2p_host';
 
 describe('peer host events', () => {
   it.each([
-    ['connected:abc:direct', { kind: 'connected', nodeId: 'abc', typeText: 'direct' }],
-    ['connected:abc:mixed:1:2', { kind: 'connected', nodeId: 'abc', typeText: 'mixed' }],
+    ['connected:abc:direct:1:0', { kind: 'connected', nodeId: 'abc', typeText: 'direct' }],
+    ['connected:abc:mixed:2:1:x', { kind: 'connected', nodeId: 'abc', typeText: 'mixed' }],
+    ['connected:abc:direct:1', { kind: 'connected', nodeId: 'abc', typeText: 'unknown' }],
+    ['connected:abc:direct', { kind: 'connected', nodeId: 'abc', typeText: 'unknown' }],
     ['connected:abc', { kind: 'connected', nodeId: 'abc', typeText: 'unknown' }],
-    ['connected:abc:carrier', { kind: 'connected', nodeId: 'abc', typeText: 'carrier' }],
-    ['connection_type_changed:abc:relay', { kind: 'connectionTypeChanged', nodeId: 'abc', typeText: 'relay' }],
+    ['connected:abc:carrier:1:0', { kind: 'connected', nodeId: 'abc', typeText: 'carrier' }],
+    ['connection_type_changed:abc:relay:1:1', { kind: 'connectionTypeChanged', nodeId: 'abc', typeText: 'relay' }],
+    ['connection_type_changed:abc:relay', { kind: 'connectionTypeChanged', nodeId: 'abc', typeText: 'unknown' }],
     ['disconnected:abc', { kind: 'disconnected', nodeId: 'abc' }],
     ['relay_connected', { kind: 'relayConnected' }],
     ['relay_connected:x', { kind: 'other', text: 'relay_connected:x' }],

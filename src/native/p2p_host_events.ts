@@ -9,10 +9,13 @@ export type P2PHostEvent =
   | { readonly kind: 'ready'; readonly endpointAddrJson: string }
   | { readonly kind: 'other'; readonly text: string };
 
-/** "<id>:<type>…": the node id first, the connection type second. */
+/**
+ * "<id>:<type>:…": the node id first; the connection type is the second part only when there are
+ * at least four (shorter texts carry no type).
+ */
 function peerParts(rest: string): { nodeId: string; typeText: string } {
-  const [nodeId = '', typeText = 'unknown'] = rest.split(':');
-  return { nodeId, typeText };
+  const parts = rest.split(':');
+  return { nodeId: parts[0] ?? '', typeText: parts.length >= 4 ? parts[1]! : 'unknown' };
 }
 
 export function parseP2PHostEvent(text: string): P2PHostEvent {

@@ -18,7 +18,7 @@ export interface GlassRig {
   /** Where the test's screenshots go (test-results/<name>). */
   readonly shots: string;
   /** A fresh window on the address, with the material stored as the settings screen stores it. */
-  open(glass: GlassMaterial, path: string, options: { width: number; height: number; shader?: boolean }): Promise<Page>;
+  open(glass: GlassMaterial, path: string, options: { width: number; height: number; shader?: boolean; touch?: boolean }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -39,9 +39,9 @@ export async function startGlassRig(name: string, options: { accountIds?: readon
     host,
     sourceId,
     shots,
-    async open(glass, path, { width, height, shader = true }) {
+    async open(glass, path, { width, height, shader = true, touch = false }) {
       await host.platform.secureStore.write('glass_material', glass);
-      const context = await browser.newContext({ viewport: { width, height }, reducedMotion: 'no-preference' });
+      const context = await browser.newContext({ viewport: { width, height }, reducedMotion: 'no-preference', hasTouch: touch });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error(`pageerror: ${error.message}`));
       // The lens shader that does not load: the program draws frosted glass instead.

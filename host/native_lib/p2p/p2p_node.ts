@@ -234,7 +234,9 @@ export class P2pNode {
     const kind: ConnectionKind = relayed === 0 ? 'direct' : relayed === open.length ? 'relay' : 'mixed';
     if (kind === before) return;
     this.kinds.set(id, kind);
-    this.events.emit(before ? `connection_type_changed:${id}:${kind}` : `connected:${id}:${kind}`);
+    // "<id>:<type>:<open>:<relayed>": readers take the type only from a text of four parts or more.
+    const parts = `${id}:${kind}:${open.length}:${relayed}`;
+    this.events.emit(before ? `connection_type_changed:${parts}` : `connected:${parts}`);
     for (const wake of this.connectedWaiters) wake();
   }
 

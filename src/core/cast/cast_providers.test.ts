@@ -95,4 +95,20 @@ describe('restoring the cast session after start-up', () => {
     expect(warn).toHaveBeenCalledTimes(calls);
     warn.mockRestore();
   });
+
+  it('asks the manager only once the legacy instance id is known', async () => {
+    const restoreSession = vi.fn(async () => false);
+    const store = createRootStore([
+      override(castCapabilitiesProvider, CastCapabilities.forPlatform(false)),
+      override(castSessionManagerProvider, Promise.resolve({ restoreSession } as unknown as CastSessionManager)),
+      override(castSessionStoreProvider, Promise.resolve({ load: async () => undefined } as unknown as BoxCastSessionStore)),
+    ]);
+    let known!: () => void;
+    const restoring = restoreCastSession(store, () => new Promise<void>((resolve) => (known = resolve)));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(restoreSession).not.toHaveBeenCalled();
+    known();
+    await restoring;
+    expect(restoreSession).toHaveBeenCalledTimes(1);
+  });
 });

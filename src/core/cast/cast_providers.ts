@@ -353,11 +353,16 @@ function untilNodeRuns(inputs: NodeInputs | undefined, limitMs = NODE_WAIT_MS): 
   });
 }
 
-/** Once after start-up: re-attach to a receiver that still plays what this device cast before. */
-export async function restoreCastSession(store: ProviderStore): Promise<void> {
+/**
+ * Once after start-up: re-attach to a receiver that still plays what this device cast before, once
+ * `ready` has settled (the start-up passes the wait for the legacy instance id, so that the source
+ * legacy records belong to is known by then).
+ */
+export async function restoreCastSession(store: ProviderStore, ready: () => Promise<void> = () => Promise.resolve()): Promise<void> {
   const capabilities = store.get(castCapabilitiesProvider);
   if (!capabilities.chromecast && !capabilities.dlna) return;
   try {
+    await ready();
     // The node starts after the first screen; a cast to another Vorel player waits for it.
     const stored = await (await store.get(castSessionStoreProvider)).load();
     if (stored?.device.protocol === 'vorel') await untilNodeRuns(nodeInputsFactory?.(store));

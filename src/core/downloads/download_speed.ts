@@ -26,17 +26,31 @@ export class DownloadSpeedTracker {
     if (last && now - last.time < SPACING_MS) return;
     list.push({ time: now, bytes });
     while (list.length > 0 && list[0]!.time < now - WINDOW_MS) list.shift();
+    console.debug(`[SpeedTracker] recordProgress(${taskId}): ${bytes} bytes, ${list.length} samples`);
   }
 
   getSpeedBytesPerSecond(taskId: string): number {
     const list = this.samples.get(taskId);
-    if (!list || list.length < 2) return 0;
+    const said = (what: string) => console.debug(`[SpeedTracker] getSpeed(${taskId}): ${what}`);
+    if (!list || list.length < 2) {
+      said(`insufficient samples (${list?.length ?? 0})`);
+      return 0;
+    }
     const first = list[0]!;
     const last = list[list.length - 1]!;
     const elapsed = Math.trunc(last.time - first.time);
-    if (elapsed < SPACING_MS) return 0;
+    if (elapsed < SPACING_MS) {
+      said(`elapsed too short (${elapsed}ms)`);
+      return 0;
+    }
     const delta = last.bytes - first.bytes;
-    return delta > 0 ? delta / (elapsed / 1000) : 0;
+    if (delta <= 0) {
+      said(`no byte delta (oldest=${first.bytes}, newest=${last.bytes})`);
+      return 0;
+    }
+    const rate = delta / (elapsed / 1000);
+    said(`${(rate / 1_048_576).toFixed(2)} MB/s`);
+    return rate;
   }
 
   /** Whole seconds left, or undefined when no rate or nothing is left. */

@@ -125,6 +125,8 @@ describe('ranged transfer through the host', () => {
     await engine.start({ itemRef: movieRef('broken'), resolution: 'original', metadata });
     const task = await parked;
     expect(task.failure?.code).toBe('network');
+    // The body broke off: the connection was lost, named by the kind of the failure under it.
+    expect(task.failure?.detail).toMatch(/^Connection lost \(\w+\)$/);
     expect(task.downloadedBytes).toBeGreaterThan(0);
     expect(task.downloadedBytes).toBeLessThan(4 * MiB);
   });

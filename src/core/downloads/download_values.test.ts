@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SourceException } from '../../domain/models/source_error';
 import { SourceId } from '../../domain/models/source_identity';
 import type { JsonValue } from '../../platform/box_store_client';
@@ -182,7 +182,10 @@ describe('notification texts', () => {
 describe('speed tracker', () => {
   it('spaces samples by 500 ms, measures over the window, and gives the remaining time', () => {
     let now = 0;
+    const lines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((line: unknown) => void lines.push(String(line)));
     const tracker = new DownloadSpeedTracker({ now: () => now } as never);
+    expect(tracker.getSpeedBytesPerSecond('t')).toBe(0);
     tracker.recordProgress('t', 0);
     now = 300;
     tracker.recordProgress('t', 999); // too soon: not recorded
@@ -198,6 +201,19 @@ describe('speed tracker', () => {
     tracker.recordProgress('t', 2 * 1024 * 1024);
     expect(tracker.getSpeedBytesPerSecond('t')).toBe(0);
     expect(tracker.getEta('t', 12 * 1024 * 1024)).toBeUndefined();
+    expect(lines.filter((line) => line.startsWith('[SpeedTracker] '))).toEqual([
+      '[SpeedTracker] getSpeed(t): insufficient samples (0)',
+      '[SpeedTracker] recordProgress(t): 0 bytes, 1 samples',
+      '[SpeedTracker] getSpeed(t): insufficient samples (1)',
+      '[SpeedTracker] recordProgress(t): 2097152 bytes, 2 samples',
+      '[SpeedTracker] getSpeed(t): 2.00 MB/s',
+      '[SpeedTracker] getSpeed(t): 2.00 MB/s',
+      '[SpeedTracker] recordProgress(t): 2097152 bytes, 1 samples',
+      '[SpeedTracker] recordProgress(t): 2097152 bytes, 2 samples',
+      '[SpeedTracker] getSpeed(t): no byte delta (oldest=2097152, newest=2097152)',
+      '[SpeedTracker] getSpeed(t): no byte delta (oldest=2097152, newest=2097152)',
+    ]);
+    vi.restoreAllMocks();
   });
 });
 

@@ -202,6 +202,6 @@ export function excludedPadding(record: Pick<DockExtents, 'pageInset' | 'basePad
 export function ExcludeCastBarPageInset({ children }: { children?: ReactNode }) {
   const record = useDockExtents();
   const padding = useSystemPadding();
-  if (!record || record.pageInset === 0) return <>{children}</>;
+  // Always the same scope: a page inset that comes and goes (the bar hides under a dialog) must not remount the shell.
   return <SystemPaddingScope padding={{ ...padding, bottom: excludedPadding(record, padding.bottom) }}>{children}</SystemPaddingScope>;
 }

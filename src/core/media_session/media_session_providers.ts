@@ -1,5 +1,6 @@
 import { SourceException } from '../../domain/models/source_error';
 import { SourceId } from '../../domain/models/source_id';
+import { ArtworkRef } from '../../domain/models/item_ref';
 import { PosterCacheManager } from '../cache/artwork_cache';
 import { playingSourceProvider } from '../player/local_playback';
 import { serviceProvider } from '../providers/providers';
@@ -14,19 +15,28 @@ import { remoteTargetPortOf } from './remote_target_port';
 
 export const remoteTargetPortProvider = serviceProvider((get) => remoteTargetPortOf(get(remoteTargetControllerProvider)), { name: 'remoteTargetPortProvider' });
 
+/** The media controls show the poster small: a poster frame's width is plenty. */
+const NOW_PLAYING_POSTER_WIDTH = 500;
+
 export const nowPlayingMetadataResolverProvider = serviceProvider(
   (get) => {
     const graph = get(sourceGraphProvider);
-    return new NowPlayingMetadataResolver(async (sourceId, document, variables) => {
-      const source = graph.mediaSource(new SourceId(sourceId));
-      if (!(source instanceof VorelSource)) throw new NowPlayingFetchUnavailable(`source ${sourceId} answers no now-playing queries`);
-      try {
-        return await source.client.request(document, variables);
-      } catch (error) {
-        if (error instanceof SourceException) return undefined;
-        throw error;
-      }
-    });
+    return new NowPlayingMetadataResolver(
+      async (sourceId, document, variables) => {
+        const source = graph.mediaSource(new SourceId(sourceId));
+        if (!(source instanceof VorelSource)) throw new NowPlayingFetchUnavailable(`source ${sourceId} answers no now-playing queries`);
+        try {
+          return await source.client.request(document, variables);
+        } catch (error) {
+          if (error instanceof SourceException) return undefined;
+          throw error;
+        }
+      },
+      async (sourceId, posterUrl) => {
+        const request = await graph.mediaSource(new SourceId(sourceId))?.resolveArtwork?.(new ArtworkRef(posterUrl), NOW_PLAYING_POSTER_WIDTH);
+        return request && { url: request.url, headers: await request.headersForFetch(), cacheKey: request.cacheKey };
+      },
+    );
   },
   { name: 'nowPlayingMetadataResolverProvider' },
 );

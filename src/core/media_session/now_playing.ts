@@ -1,5 +1,6 @@
 import type { DocumentNode } from 'graphql';
 import { NowPlayingEpisode, NowPlayingMovie } from '../../graphql/queries/detail_queries';
+import type { ImageRequest } from '../../platform/image_cache';
 import type { NowPlayingMetadata } from './media_session_state';
 
 /** The source cannot answer now-playing queries (not a Vorel source); a later call tries again. */
@@ -12,11 +13,17 @@ export type NowPlayingFetcher = (sourceId: string, document: DocumentNode, varia
 
 const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** The request a source answers for a poster it names (a path on its server); none when it cannot be fetched. */
+export type NowPlayingPosterResolver = (sourceId: string, posterUrl: string) => Promise<ImageRequest | undefined>;
+
 /** The subtitle, poster and episode title of the playing item, fetched once per item. */
 export class NowPlayingMetadataResolver {
   private readonly cache = new Map<string, Promise<NowPlayingMetadata | undefined>>();
 
-  constructor(private readonly fetcher: NowPlayingFetcher) {}
+  constructor(
+    private readonly fetcher: NowPlayingFetcher,
+    private readonly posterOfSource?: NowPlayingPosterResolver,
+  ) {}
 
   resolve(episodeId: string | undefined, mediaId: string | undefined, sourceId: string): Promise<NowPlayingMetadata | undefined> | undefined {
     if (episodeId === undefined && mediaId === undefined) return undefined;
@@ -31,8 +38,8 @@ export class NowPlayingMetadataResolver {
 
   private async lookUp(key: string, episodeId: string | undefined, mediaId: string | undefined, sourceId: string): Promise<NowPlayingMetadata | undefined> {
     try {
-      if (episodeId === undefined) return movieMetadata(await this.fetcher(sourceId, NowPlayingMovie, { id: mediaId }));
-      return episodeMetadata(await this.fetcher(sourceId, NowPlayingEpisode, { id: episodeId }));
+      const metadata = episodeId === undefined ? movieMetadata(await this.fetcher(sourceId, NowPlayingMovie, { id: mediaId })) : episodeMetadata(await this.fetcher(sourceId, NowPlayingEpisode, { id: episodeId }));
+      return metadata && (await this.withPoster(metadata, sourceId));
     } catch (error) {
       if (error instanceof NowPlayingFetchUnavailable) {
         this.cache.delete(key);
@@ -41,6 +48,17 @@ export class NowPlayingMetadataResolver {
       console.warn(`[MediaSession] metadata lookup failed: ${String(error)}`);
       return undefined;
     }
+  }
+
+  /**
+   * A server names its posters by paths of its own: its source turns one into a request. One it
+   * cannot resolve is left out, so no refresh tries an address that does not parse.
+   */
+  private async withPoster(metadata: NowPlayingMetadata, sourceId: string): Promise<NowPlayingMetadata> {
+    const url = metadata.posterUrl;
+    if (url === undefined || !this.posterOfSource) return metadata;
+    const poster = await this.posterOfSource(sourceId, url).catch((error: unknown) => void console.warn(`[MediaSession] poster not resolved: ${String(error)}`));
+    return poster ? { ...metadata, poster } : { ...metadata, posterUrl: undefined };
   }
 }
 

@@ -159,6 +159,22 @@ describe('the navigators', () => {
   });
 });
 
+  it('replace in place: a page of the same route keeps its key under the new location; another route is a new page', async () => {
+    const { nav, app } = await started();
+    await nav.push(`/s/${A}/player/1?kind=episode`);
+    const first = nav.topPage!;
+    await nav.replace(`/s/${A}/player/2?kind=episode`, { inPlace: true });
+    expect(nav.topPage).toMatchObject({ key: first.key, location: `/s/${A}/player/2?kind=episode`, params: { sourceId: A, itemId: '2' } });
+    expect(names(nav.root)).toEqual(['shell', 'source_player']);
+    await nav.replace(`/s/${A}/player/3`);
+    expect(nav.topPage!.key).not.toBe(first.key);
+    const third = nav.topPage!;
+    await nav.replace('/sources/manage', { inPlace: true });
+    expect(nav.topPage).toMatchObject({ name: 'manage_sources' });
+    expect(nav.topPage!.key).not.toBe(third.key);
+    app.dispose();
+  });
+
 describe('pushRouteSafely', () => {
   it('pushes non-detail locations as they are', async () => {
     const { nav, app } = await started();

@@ -58,6 +58,8 @@ export class AppNavigator implements Disposable {
   private readonly unsubscribe: () => void;
   /** Pages that may refuse to go (an overlay of their own is open): true keeps the page. */
   private readonly popGuards = new Map<RouteEntry, () => boolean>();
+  /** Pages that went by a pop (Back, the browser's back), not by a navigation that replaced them. */
+  private readonly popped = new WeakSet<RouteEntry>();
 
   constructor(private readonly router: RouterPort) {
     this.unsubscribe = router.subscribe((state) => this.onRouterState(state));
@@ -104,9 +106,12 @@ export class AppNavigator implements Disposable {
     return this.navigate('go', location);
   }
 
-  /** The topmost page gives way to the location's. */
-  replace(location: string): Promise<void> {
-    return this.navigate('replace', location);
+  /**
+   * The topmost page gives way to the location's. With `inPlace`, a page of the same route stays
+   * mounted and is given the new location: its screen changes what it shows instead of starting over.
+   */
+  replace(location: string, options?: { readonly inPlace?: boolean }): Promise<void> {
+    return this.navigate('replace', location, options?.inPlace === true);
   }
 
   canPop(level: NavigatorLevel = 'root'): boolean {
@@ -120,7 +125,8 @@ export class AppNavigator implements Disposable {
    */
   pop(result?: unknown, level: NavigatorLevel = 'root'): boolean {
     const useShell = level === 'shell' && this.shell.length > 1;
-    if (!useShell && this.root.length <= 1) return false;
+    // Nothing under it to go back to, but what the top page holds open (the shell's drawer) closes.
+    if (!useShell && this.root.length <= 1) return isPageRoute(this.topEntry) && this.refusesPop(this.topEntry);
     const stack = useShell ? 'shell' : 'root';
     const list = [...this.stacks.value[stack]];
     const top = list.pop()!;
@@ -132,6 +138,7 @@ export class AppNavigator implements Disposable {
       removed.push(...shell);
       shell = [];
     }
+    this.popped.add(top);
     this.stacks.value = stack === 'shell' ? { root: this.root, shell: list } : { root: list, shell };
     this.notify(stack, 'didPop', top);
     if (isPopupRoute(top)) top.settle(result);
@@ -154,8 +161,17 @@ export class AppNavigator implements Disposable {
     };
   }
 
+  /** Asks the page, and for a page of the shell the shell's own page too, which may hold an overlay over all its pages. */
+  /** Whether the entry left its stack by a pop, and so leaves the way it came. */
+  wasPopped(entry: RouteEntry): boolean {
+    return this.popped.has(entry);
+  }
+
   private refusesPop(entry: RouteEntry | undefined): boolean {
-    return entry !== undefined && this.popGuards.get(entry)?.() === true;
+    if (entry === undefined) return false;
+    if (this.popGuards.get(entry)?.() === true) return true;
+    const holder = isPageRoute(entry) && this.shell.includes(entry) ? this.root.find((e) => isPageRoute(e) && e.isShell) : undefined;
+    return holder !== undefined && this.popGuards.get(holder)?.() === true;
   }
 
   /** Closes the given entry wherever it stands (a pop-up closing itself). */
@@ -219,12 +235,12 @@ export class AppNavigator implements Disposable {
     this.stacks.dispose();
   }
 
-  private navigate(kind: 'push' | 'go' | 'replace', location: string): Promise<void> {
+  private navigate(kind: 'push' | 'go' | 'replace', location: string, inPlace = false): Promise<void> {
     return this.enqueue(kind, async () => {
       await this.router.navigate(location, { replace: kind === 'replace' });
       const page = this.pageOfState(await this.idleState());
       if (kind === 'push') this.applyPush(page);
-      else if (kind === 'replace') this.applyReplace(page);
+      else if (kind === 'replace') this.applyReplace(page, inPlace);
       else this.applyGo(page);
     });
   }
@@ -280,8 +296,8 @@ export class AppNavigator implements Disposable {
     this.lastKey = state.location.key;
     const known = this.findByHistoryKey(state.location.key);
     const top = this.topEntry;
-    if (known && isPageRoute(top) && top !== known && this.refusesPop(top)) {
-      // The browser went back past a page that stays: its address comes back on top of the history.
+    if (isPageRoute(top) && top !== known && this.refusesPop(top)) {
+      // The browser went away from a page that stays: its address comes back on top of the history.
       void this.enqueue('sync', async () => {
         await this.router.navigate(top.location);
         this.historyKeys.set(top, this.router.state.location.key);
@@ -341,6 +357,7 @@ export class AppNavigator implements Disposable {
     if (!top) return;
     const dropShell = level === 'root' && isPageRoute(top) && top.isShell;
     const shell = level === 'shell' ? list : dropShell ? [] : this.shell;
+    this.popped.add(top);
     this.stacks.value = { root: level === 'root' ? list : this.root, shell };
     this.notify(level, 'didPop', top);
     this.settleRemoved(top, level);
@@ -370,24 +387,40 @@ export class AppNavigator implements Disposable {
     this.setShell([...this.shell, page], 'didPush', page);
   }
 
-  private applyReplace(page: PageEntry): void {
+  private applyReplace(page: PageEntry, inPlace: boolean): void {
     const rootTop = lastPage(this.root);
     if (rootTop?.isShell && page.level === 'shell' && this.shell.length > 0 && this.root[this.root.length - 1] === rootTop) {
       const old = this.shell[this.shell.length - 1]!;
-      const shell = [...this.shell.slice(0, -1), page];
+      const next = inPlace ? this.keptPage(old, page) : page;
+      const shell = [...this.shell.slice(0, -1), next];
       this.stacks.value = { root: this.root, shell };
-      this.notify('shell', 'didReplace', page, old);
+      this.notify('shell', 'didReplace', next, old);
       this.settleRemoved(old, 'shell');
       return;
     }
     if (rootTop && !rootTop.isShell && this.root[this.root.length - 1] === rootTop && page.level === 'root') {
-      const root = [...this.root.slice(0, -1), page];
+      const next = inPlace ? this.keptPage(rootTop, page) : page;
+      const root = [...this.root.slice(0, -1), next];
       this.stacks.value = { root, shell: this.shell };
-      this.notify('root', 'didReplace', page, rootTop);
+      this.notify('root', 'didReplace', next, rootTop);
       return;
     }
     if (this.root.length > 0) this.popTopSilently();
     this.applyPush(page);
+  }
+
+  /** The new location on the old page's key, when both are of one route: the page's view stays mounted. */
+  private keptPage(old: RouteEntry, fresh: PageEntry): PageEntry {
+    if (!isPageRoute(old) || old.name !== fresh.name) return fresh;
+    const page: PageEntry = { ...fresh, key: old.key };
+    const historyKey = this.historyKeys.get(fresh);
+    if (historyKey !== undefined) this.historyKeys.set(page, historyKey);
+    const guard = this.popGuards.get(old);
+    if (guard) {
+      this.popGuards.delete(old);
+      this.popGuards.set(page, guard);
+    }
+    return page;
   }
 
   private applyGo(page: PageEntry): void {

@@ -4,11 +4,12 @@ import type { Disposable } from '../../base/disposable';
 import { ShellPageInset } from '../layout/shell_rail_inset';
 import { InputCapabilities } from '../playback/input_capabilities';
 import { useObservable } from '../providers/react';
+import { useReducedMotionDuration } from '../theme/reduced_motion';
 import { currentShellFrame, routeScreen } from '../router/route_screens';
 import { EmptyQueuePage, EmptyRoutePage, PageNotFound } from '../router/router_pages';
 import type { AppNavigator, PopupOptions } from './app_navigator';
 import { isPageRoute, isPopupRoute, type NavigatorLevel, type PageEntry, type PopupEntry, type RouteEntry } from './route_entry';
-import { dropGhostsBeside, leaveAsGhost, RouteMotionsScope, type RouteMotions } from './route_transition';
+import { dropGhostsBeside, leaveAsGhost, RouteMotionsScope, type RouteMotion, type RouteMotions } from './route_transition';
 import './navigator_view.css';
 
 /** What a component can do with the navigator it lives in. */
@@ -17,7 +18,8 @@ export interface NavigatorHandle {
   readonly navigator: AppNavigator;
   push(location: string): Promise<void>;
   go(location: string): Promise<void>;
-  replace(location: string): Promise<void>;
+  /** With `inPlace`, a page of the same route takes the new location and stays mounted. */
+  replace(location: string, options?: { readonly inPlace?: boolean }): Promise<void>;
   /** Closes this navigator's top entry (the root's when the shell has one page left). */
   pop(result?: unknown): boolean;
   canPop(): boolean;
@@ -36,7 +38,7 @@ export function navigatorHandle(navigator: AppNavigator, level: NavigatorLevel):
     navigator,
     push: (location) => navigator.push(location),
     go: (location) => navigator.go(location),
-    replace: (location) => navigator.replace(location),
+    replace: (location, options) => navigator.replace(location, options),
     pop: (result) => navigator.pop(result, level),
     canPop: () => navigator.canPop(level),
     showPopup: ({ useRootNavigator, ...options }) => navigator.showPopup({ ...options, level: useRootNavigator ? 'root' : level }),
@@ -148,13 +150,13 @@ function useBackKey(navigator: AppNavigator) {
       // A held key goes back once, not down the whole stack.
       const tv = InputCapabilities.directionalPrimary;
       if (event.repeat || !isNavigationBackKey(event, tv)) return;
-      // On a desktop a key typed in a dialog or sheet is that dialog's, whether or not it took it.
-      if (!tv && event.target instanceof Element && event.target.closest('[role="dialog"], [data-route-kind="popup"]')) return;
+      // Alt+Left is the browser's own Back too (no screen takes it, a dialog neither): this one stands for it.
+      const ours = event.altKey;
+      // On a desktop another key typed in a dialog or sheet is that dialog's, whether or not it took it.
+      if (!tv && !ours && event.target instanceof Element && event.target.closest('[role="dialog"], [data-route-kind="popup"]')) return;
       const top = navigator.topEntry;
       // Escape already reached the pop-up's own handling.
       if (isPopupRoute(top) && event.key === 'Escape') return;
-      // Alt+Left is the browser's own Back too (no screen takes it): this one stands for it.
-      const ours = event.altKey;
       if (ours) event.preventDefault();
       // Looked at once every listener has had the key: a screen that used it prevented its default.
       setTimeout(() => {
@@ -201,13 +203,24 @@ function coveredAt(entries: readonly RouteEntry[], index: number): boolean {
   return entries.slice(index + 1).some(isPageRoute);
 }
 
+/** How a page of the shell enters; popped, it leaves by the same frames played backwards. */
+const pageMotion: RouteMotion = {
+  keyframes: [
+    { opacity: 0, transform: 'translateX(24px)' },
+    { opacity: 1, transform: 'none' },
+  ],
+  duration: 450,
+  easing: 'cubic-bezier(0.2, 0, 0, 1)',
+};
+
 function Layer({ entry, covered, animate, children }: { entry: RouteEntry; covered: boolean; animate: boolean; children: ReactNode }) {
-  const className = ['route-layer', isPopupRoute(entry) && 'route-layer--popup', covered && 'route-layer--covered', animate && isPageRoute(entry) && 'route-layer--enter']
-    .filter(Boolean)
-    .join(' ');
+  const className = ['route-layer', isPopupRoute(entry) && 'route-layer--popup', covered && 'route-layer--covered'].filter(Boolean).join(' ');
   const hidden = useContext(CoveredContext) || covered;
   const element = useRef<HTMLDivElement>(null);
   const motions = useRef<RouteMotions>(new Set());
+  const { navigator } = useNavigator();
+  const pageDuration = useRef(0);
+  pageDuration.current = useReducedMotionDuration(pageMotion.duration);
   const popup = isPopupRoute(entry);
   // A pop-up leaves in a picture of itself that runs its motions backwards; one that opens takes over from them.
   useLayoutEffect(() => {
@@ -216,6 +229,19 @@ function Layer({ entry, covered, animate, children }: { entry: RouteEntry; cover
     dropGhostsBeside(layer);
     return () => leaveAsGhost(layer, motions.current);
   }, [popup]);
+  // A page enters (the first of its navigator at once); a shell page that is popped leaves the same way, backwards.
+  const shellPage = isPageRoute(entry) && entry.level === 'shell';
+  useLayoutEffect(() => {
+    const layer = element.current;
+    if (popup || !layer) return;
+    const motion = { ...pageMotion, duration: pageDuration.current };
+    const entering = animate && motion.duration > 0 && layer.animate ? layer.animate(motion.keyframes as Keyframe[], { duration: motion.duration, easing: motion.easing }) : null;
+    return () => {
+      // A covered page is not seen: it goes without a picture.
+      if (shellPage && navigator.wasPopped(entry) && !layer.classList.contains('route-layer--covered')) leaveAsGhost(layer, [{ element: layer, motion: () => motion, entering }], 'page');
+    };
+    // Once per layer: the way in at its mount, the way out at its end.
+  }, []);
   return (
     <RouteContext.Provider value={entry}>
       <CoveredContext.Provider value={hidden}>

@@ -85,7 +85,7 @@ function pairs(a: Element, b: Element): [Element, Element][] {
  * page; the picture takes its place in the same frame, unless the layer is back by then (a
  * development double mount). A pop-up without motions to run leaves no picture.
  */
-export function leaveAsGhost(layer: HTMLElement, motions: Iterable<MotionEntry>): void {
+export function leaveAsGhost(layer: HTMLElement, motions: Iterable<MotionEntry>, kind: 'page' | 'popup' = 'popup'): void {
   const leaving = [...motions]
     .map((entry) => ({ path: pathTo(layer, entry.element), motion: entry.motion(), at: entry.entering?.playState === 'running' ? Number(entry.entering.currentTime ?? 0) : null }))
     .filter((m) => m.path !== null && (m.at !== null ? m.motion.duration : (m.motion.reverseDuration ?? m.motion.duration)) > 0);
@@ -108,7 +108,7 @@ export function leaveAsGhost(layer: HTMLElement, motions: Iterable<MotionEntry>)
       for (const { name } of [...element.attributes]) if (name.startsWith('data-focus')) element.removeAttribute(name);
     }
     // Not a route layer for anything that looks for them.
-    ghost.className = GHOST_CLASS;
+    ghost.className = `${GHOST_CLASS} ${GHOST_CLASS}--${kind}`;
     ghost.setAttribute('inert', '');
     ghost.setAttribute('aria-hidden', 'true');
     parent.insertBefore(ghost, next?.parentNode === parent ? next : null);
@@ -136,7 +136,7 @@ export function leaveAsGhost(layer: HTMLElement, motions: Iterable<MotionEntry>)
   });
 }
 
-/** A pop-up that opens takes over from the pictures still leaving beside it. */
+/** A pop-up that opens takes over from the pop-ups' pictures still leaving beside it. */
 export function dropGhostsBeside(layer: HTMLElement): void {
-  for (const sibling of [...(layer.parentElement?.children ?? [])]) if (sibling.classList.contains(GHOST_CLASS)) sibling.remove();
+  for (const sibling of [...(layer.parentElement?.children ?? [])]) if (sibling.classList.contains(`${GHOST_CLASS}--popup`)) sibling.remove();
 }

@@ -192,12 +192,13 @@ function scriptedHost() {
 
 describe('P2pService reading the host\'s event texts', () => {
   it.each([
-    ['a type after the id', ['connected:p1:mixed'], { type: 'mixed', peers: 1 }],
+    ['a type after the id, with the counts after it', ['connected:p1:mixed:2:1'], { type: 'mixed', peers: 1 }],
+    ['a type without the counts after it', ['connected:p1:mixed'], { type: 'none', peers: 1 }],
     ['no type part', ['connected:p1'], { type: 'none', peers: 1 }],
-    ['a word the node does not know', ['connected:p1:carrier'], { type: 'none', peers: 1 }],
-    ['a change of route', ['connected:p1:relay', 'connection_type_changed:p1:direct'], { type: 'direct', peers: 1 }],
-    ['one of two peers gone', ['connected:p1:relay', 'connected:p2:direct', 'disconnected:p1'], { type: 'direct', peers: 1 }],
-    ['the last peer gone', ['connected:p1:relay', 'disconnected:p1'], { type: 'none', peers: 0 }],
+    ['a word the node does not know', ['connected:p1:carrier:1:0'], { type: 'none', peers: 1 }],
+    ['a change of route', ['connected:p1:relay:1:1', 'connection_type_changed:p1:direct:1:0'], { type: 'direct', peers: 1 }],
+    ['one of two peers gone', ['connected:p1:relay:1:1', 'connected:p2:direct:1:0', 'disconnected:p1'], { type: 'direct', peers: 1 }],
+    ['the last peer gone', ['connected:p1:relay:1:1', 'disconnected:p1'], { type: 'none', peers: 0 }],
     ['texts it does not know', ['relay_connected:x', 'hello'], { type: 'none', peers: 0 }],
   ])('%s', async (_, texts, expected) => {
     const { node, send } = scriptedHost();
@@ -213,7 +214,7 @@ describe('P2pService reading the host\'s event texts', () => {
     const seen: string[] = [];
     notifier.state.onChange((status) => seen.push(`${status.isInitialized}/${status.connectedPeerCount}/${status.peerConnectionType}`));
     await node.initialize();
-    await send('connected:p1:relay');
+    await send('connected:p1:relay:1:1');
     expect(seen).toContain('true/1/relay');
     expect(notifier.status).toMatchObject({ isInitialized: true, connectedPeerCount: 1, peerConnectionType: 'relay' });
     notifier.dispose();

@@ -2,7 +2,7 @@ import { atom, type Atom, type Getter, type PrimitiveAtom, type WritableAtom } f
 import { systemClock, type Clock } from '../../base/clock';
 import type { Disposable } from '../../base/disposable';
 import type { BroadcastStream } from '../cache/broadcast_stream';
-import { failedOver, loadingAgain, scopeOf, serviceProvider, type AsyncValue, type ProviderStore } from './providers';
+import { failedOver, loadingAgain, scopeOf, serviceProvider, untilSettled, type AsyncValue, type ProviderStore } from './providers';
 
 /**
  * Auto-dispose families: a member is built when something starts watching it (a mounted view or
@@ -67,6 +67,8 @@ export interface AutoDisposeFamily<P, T, N = unknown> {
   (param: P): WritableAtom<AsyncValue<T>, [Command], void>;
   /** Builds the member again now (a "Try again"). */
   refresh(store: ProviderStore, param: P): void;
+  /** Builds the member again and resolves once that build has given its value or failure (a pull to refresh). */
+  refreshed(store: ProviderStore, param: P): Promise<void>;
   /** What the live build of the member returned (a notifier), while something watches it. */
   handleOf(store: ProviderStore, param: P): N | undefined;
 }
@@ -307,6 +309,10 @@ export function autoDisposeFamily<P, T, N = unknown>(body: Body<P, T, N | Promis
     return entry.atom;
   }) as AutoDisposeFamily<P, T, N>;
   family.refresh = (store, param) => store.set(family(param), 'refresh');
+  family.refreshed = (store, param) => {
+    family.refresh(store, param);
+    return untilSettled(store, family(param));
+  };
   family.handleOf = (store, param) => {
     const entry = members.get(key(param));
     return entry ? runtimes.get(store)?.get(entry.atom)?.handle : undefined;

@@ -138,6 +138,21 @@ export function isLoading(state: AsyncValue<unknown>): boolean {
   return state.state === 'loading' || state.loadingAgain === true;
 }
 
+/** Resolves once the provider holds a value or a failure of its running load (not one it kept meanwhile). */
+export function untilSettled(store: ProviderStore, provider: Atom<AsyncValue<unknown>>): Promise<void> {
+  return new Promise((resolve) => {
+    const unsubscribe = store.sub(provider, () => {
+      if (isLoading(store.get(provider))) return;
+      unsubscribe();
+      resolve();
+    });
+    if (!isLoading(store.get(provider))) {
+      unsubscribe();
+      resolve();
+    }
+  });
+}
+
 /** A failure that no load is trying to mend. */
 export function isFailed(state: AsyncValue<unknown>): boolean {
   return state.state === 'error' && state.loadingAgain !== true;

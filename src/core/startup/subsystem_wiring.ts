@@ -14,7 +14,7 @@ import { mediaProbeProvider } from '../player/probe/media_probe_provider';
 import { playingSourceProvider } from '../player/local_playback';
 import { appBoxStore } from '../storage/app_boxes';
 import { currentAppLocalizations } from '../../l10n/locale_resolution';
-import { NativeMediaNames } from '../../native/media_names/native_media_names';
+import { mediaNamesProvider } from '../../native/media_names/native_media_names';
 import type { Platform } from '../../platform/platform';
 import { lifecycleSeams, rootServices } from './startup_seams';
 import { wireFileListenerHeals } from './app_lifecycle';
@@ -78,7 +78,8 @@ async function deviceProgressStore(store: ProviderStore): Promise<PlaybackProgre
   }
 }
 
-async function configureFileSources(platform: Platform, store: ProviderStore): Promise<void> {
+/** Binds the file sources to this run's services; exported for its test. */
+export async function configureFileSources(platform: Platform, store: ProviderStore): Promise<void> {
   try {
     // The relay's address is read on its first lookup: no host call stands before the first screen's folder.
     const progress = await deviceProgressStore(store);
@@ -86,7 +87,7 @@ async function configureFileSources(platform: Platform, store: ProviderStore): P
       boxes: appBoxStore(),
       files: platform.files,
       relay: createRelayTmdb(platform),
-      names: new NativeMediaNames(),
+      names: store.get(mediaNamesProvider),
       progress,
       sync: peerSyncStoreFor(appBoxStore()),
       onSyncMutation: notifyPeerSyncMutation,

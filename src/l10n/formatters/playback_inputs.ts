@@ -1,5 +1,6 @@
 // The shapes of the playback side's values that the playback texts read.
 import type { QualityRung } from '../../domain/models/quality_rung';
+import type { ConnectionKind } from './formatter_inputs';
 
 export interface StatsQuality {
   readonly selected: QualityRung;
@@ -110,4 +111,12 @@ export type StatsValue =
     }
   | { readonly kind: 'color'; readonly source?: ColorParams | null; readonly output?: ColorParams | null }
   | { readonly kind: 'hdr'; readonly hdr: StatsHdr }
+  | StatsLinkValue
   | { readonly kind: 'text'; readonly text: string };
+
+/** The connection the stream goes over; the number of peers when it goes through the peer-to-peer network. */
+export interface StatsLinkValue {
+  readonly kind: 'link';
+  readonly connection: ConnectionKind;
+  readonly peers?: number | undefined;
+}

@@ -2,6 +2,7 @@ import type { SegmentType } from '../../domain/models/media_segment';
 import type { QualityRung } from '../../domain/models/quality_rung';
 import type { AppLocalizations } from '../app_localizations';
 import { formatDecimal } from '../number_format';
+import { connectionLabel } from './choice_names';
 import type {
   ColorParams,
   DisplayDescription,
@@ -291,6 +292,8 @@ export function statsValue(l10n: AppLocalizations, value: StatsValue): string | 
       return statsHdrText(l10n, value.hdr);
     case 'text':
       return value.text;
+    case 'link':
+      return value.peers === undefined ? connectionLabel(l10n, value.connection) : l10n.statsLinkPeers(connectionLabel(l10n, value.connection), value.peers);
     case 'display': {
       if (value.description) return displayDescriptionText(l10n, value.description);
       const headroom = oneDecimal(value.headroom ?? 1);

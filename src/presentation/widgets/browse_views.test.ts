@@ -55,15 +55,18 @@ describe('rails and grids', () => {
 });
 
 describe('the ambient backdrop layers', () => {
-  const layer = (url: string, identity = url) => ({ key: layerKeyOf(new BackdropSource({ url, identity })), source: new BackdropSource({ url, identity }) });
+  let arrivals = 0;
+  const layer = (url: string, identity = url) => ({ key: layerKeyOf(new BackdropSource({ url, identity })), source: new BackdropSource({ url, identity }), arrival: ++arrivals });
 
-  it('keeps one layer per picture going A → B → A, and takes a new URL of the same picture in place', () => {
-    let layers: ReturnType<typeof stackLayers> = [layer('a')];
+  it('keeps one layer per picture going A → B → A, the returning A a new one, and takes a new URL of the same picture in place', () => {
+    const first = layer('a');
+    let layers: ReturnType<typeof stackLayers> = [first];
     layers = stackLayers(layers, layer('b'));
-    layers = stackLayers(layers, layer('a'));
-    expect(layers.map((l) => l.key)).toEqual(['ambient-b', 'ambient-a']);
+    const back = layer('a');
+    layers = stackLayers(layers, back);
+    expect(layers.map((l) => [l.key, l.arrival])).toEqual([['ambient-b', first.arrival + 1], ['ambient-a', back.arrival]]);
     layers = stackLayers(layers, layer('http://127.0.0.1:9/a', 'a'));
-    expect(layers.map((l) => [l.key, l.source.url])).toEqual([['ambient-b', 'b'], ['ambient-a', 'http://127.0.0.1:9/a']]);
+    expect(layers.map((l) => [l.key, l.source.url, l.arrival])).toEqual([['ambient-b', 'b', first.arrival + 1], ['ambient-a', 'http://127.0.0.1:9/a', back.arrival]]);
     expect(layerKeyOf(new BackdropSource({ url: '' }))).toBe('ambient-fallback');
   });
 

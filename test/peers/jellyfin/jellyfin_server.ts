@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { mediaFileRoute } from '../../fixtures/media/media_server';
+import { RequestGate } from '../../support/request_gate';
 import type {
   AuthenticateUserByName,
   AuthenticationResult,
@@ -97,6 +98,10 @@ export class JellyfinPeer {
   origin = '';
   /** While set, writes of a user's item data are refused with this status. */
   refuseUserData: number | undefined;
+  /** Shut, the answers wait (the requests are recorded). */
+  readonly gate = new RequestGate();
+  /** While set, a request it gives a status for is answered with that status, as a failing server does. */
+  failing: ((method: string, path: string, query: URLSearchParams) => number | undefined) | undefined;
   /**
    * A clip made at test time: when set, "/Videos/<id>/stream" serves it with ranges and
    * "/Videos/<id>/master.m3u8" an HLS encoding made from it by ffmpeg per play session, which
@@ -194,13 +199,20 @@ export class JellyfinPeer {
         return;
       }
       this.record(response, { method: request.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: request.headers, body });
-      try {
-        const answered = this.route(request.method ?? 'GET', url, request, body, response);
-        if (!answered) send(response, 404, undefined);
-      } catch (error) {
-        if (error instanceof HttpError) sendText(response, error.status, error.message);
-        else sendText(response, 500, `Error processing request: ${String(error)}`);
-      }
+      void this.gate.passed().then(() => {
+        const failure = this.failing?.(request.method ?? 'GET', url.pathname, url.searchParams);
+        if (failure !== undefined) {
+          sendText(response, failure, 'Error processing request.');
+          return;
+        }
+        try {
+          const answered = this.route(request.method ?? 'GET', url, request, body, response);
+          if (!answered) send(response, 404, undefined);
+        } catch (error) {
+          if (error instanceof HttpError) sendText(response, error.status, error.message);
+          else sendText(response, 500, `Error processing request: ${String(error)}`);
+        }
+      });
     });
   }
 

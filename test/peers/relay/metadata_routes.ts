@@ -134,7 +134,7 @@ export interface MetadataRelay {
   readonly baseUrl: string;
   /** Request targets (path and query) in the order they came. */
   readonly requests: string[];
-  /** Answers the next requests of a path with these replies, one each. */
+  /** Answers the next requests of a path (or of a path with its exact query) with these replies, one each. */
   replyNext(path: string, ...replies: RelayReply[]): void;
   close(): Promise<void>;
 }
@@ -156,6 +156,7 @@ export async function startMetadataRelay(options: { fallback?: (request: RelayRe
       const path = target.split('?')[0]!;
       const method = incoming.method ?? 'GET';
       const reply =
+        scripted.get(target)?.shift() ??
         scripted.get(path)?.shift() ??
         answerMetadata(method, target) ??
         options.fallback?.({ method, path, headers: incoming.headers, body: Buffer.concat(chunks) }) ??

@@ -7,9 +7,8 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
-/** Seconds of video one thumbnail stands for, and its tile size in the sprite. */
+/** Seconds of video one thumbnail stands for. */
 const THUMBNAIL_EVERY_S = 5;
-const TILE = { width: 160, height: 90 };
 const TILES_PER_ROW = 4;
 const IMAGE_SUBTITLE_CODECS = new Set(['dvd_subtitle', 'hdmv_pgs_subtitle', 'dvb_subtitle', 'xsub']);
 
@@ -38,6 +37,8 @@ export class MediaSideRoutes {
   readonly media = new Map<string, string>();
   /** HLS session id to the media file it streams. */
   readonly hlsMedia = new Map<string, string>();
+  /** The size of one thumbnail in the sprite; set before the first request. */
+  tile = { width: 160, height: 90 };
   /** Seconds a client is told to wait while a sidecar is prepared. */
   retryAfterSeconds = 1;
   /** Requests answered, as "<status> <path>". */
@@ -105,17 +106,18 @@ export class MediaSideRoutes {
     const duration = Number.parseFloat(stdout.trim());
     const count = Math.max(1, Math.ceil(duration / THUMBNAIL_EVERY_S));
     const rows = Math.ceil(count / TILES_PER_ROW);
+    const tile = this.tile;
     const dir = mkdtempSync(join(tmpdir(), 'vorel-thumbs-'));
     try {
       const sprite = join(dir, 'sprite.jpg');
-      const filter = `fps=1/${THUMBNAIL_EVERY_S},scale=${TILE.width}:${TILE.height},tile=${TILES_PER_ROW}x${rows}`;
+      const filter = `fps=1/${THUMBNAIL_EVERY_S},scale=${tile.width}:${tile.height},tile=${TILES_PER_ROW}x${rows}`;
       await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', file, '-vf', filter, '-frames:v', '1', '-q:v', '5', sprite]);
       const cues = Array.from({ length: count }, (_, k) => {
         const start = k * THUMBNAIL_EVERY_S;
         const end = Math.min(duration, start + THUMBNAIL_EVERY_S);
-        const x = (k % TILES_PER_ROW) * TILE.width;
-        const y = Math.floor(k / TILES_PER_ROW) * TILE.height;
-        return `${stamp(start)} --> ${stamp(end)}\nthumbnails.jpg#xywh=${x},${y},${TILE.width},${TILE.height}\n`;
+        const x = (k % TILES_PER_ROW) * tile.width;
+        const y = Math.floor(k / TILES_PER_ROW) * tile.height;
+        return `${stamp(start)} --> ${stamp(end)}\nthumbnails.jpg#xywh=${x},${y},${tile.width},${tile.height}\n`;
       });
       return { vtt: `WEBVTT\n\n${cues.join('\n')}`, sprite: readFileSync(sprite) };
     } finally {

@@ -5,6 +5,7 @@ import { execute, GraphQLError, Kind, parse, validate, type DocumentNode, type O
 import { collectionFixture, episodeFixtures, movieFixtures, showFixture, type EpisodeFixture, type MovieFixture } from './vorel_fixtures';
 import { MediaSideRoutes } from './media_side_routes';
 import { vorelSchema, type VorelSchemaVariant } from './vorel_schema';
+import { RequestGate } from '../../support/request_gate';
 
 export interface VorelServerOptions {
   /** `noIds`: a server from before the outside ids on listing rows. */
@@ -49,6 +50,8 @@ export class VorelServer {
   readonly requests: RecordedRequest[] = [];
   /** While set, a gateway in front answers every request with this status. */
   outage: number | undefined;
+  /** Shut, the GraphQL answers wait (the requests are recorded). */
+  readonly gate = new RequestGate();
   private clockOffsetMs = 0;
   private readonly accessTokens = new Map<string, { username: string; expiresAt: number }>();
   private readonly deviceTokens = new Map<string, string>();
@@ -217,6 +220,7 @@ export class VorelServer {
       authorization: header('authorization'),
       deviceProfile: header('x-vorel-device-profile'),
     });
+    await this.gate.passed();
     const schema = vorelSchema(this.options.variant);
     const problems = validate(schema, document);
     if (problems.length > 0) return reply(200, { errors: problems.map((p) => p.toJSON()) });

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeHlsResponseHeader } from '../../../native/messages/peer_hls_messages';
 import { BackendNotFound, BackendUnauthorized, BackendUnreachable } from '../../sources/files/backend/file_system_backend';
 import type { MediaProxy } from '../media_proxy';
+import { InMemoryPeerSyncStore } from '../sync/peer_sync_store';
 import { PeerFilesBackend } from './peer_files_backend';
+import { peerEndpointAddr } from './peer_files_wiring';
 import { FakePeerFilesTransport } from './testing/peer_files_fakes';
 
 const NODE = '12D3KooWAbCdEfGhIjKl';
@@ -73,6 +75,20 @@ describe('peer-files back-end', () => {
     await expect(backendFor(fakeProxy().proxy, '').playable('/a.mkv')).rejects.toMatchObject({ message: 'no peer node id' });
     transport.range = () => Promise.reject(new Error('stream reset'));
     await expect(backend.playable('/a.mkv')).rejects.toMatchObject({ message: 'peer did not answer' });
+  });
+
+  it("dials an unconnected host at its roster member's endpoint, the member found by its id whatever its letter case", async () => {
+    const roster = new InMemoryPeerSyncStore();
+    const upper = JSON.stringify({ id: NODE.toUpperCase(), addrs: ['/ip4/10.0.0.7/udp/4001/quic-v1'] });
+    await roster.putMember({ nodeId: NODE.toUpperCase(), deviceName: 'Den', platform: 'linux', endpointAddrJson: upper, updatedAt: 1, revoked: false });
+    connected = false;
+    const borrowed = (nodeId: string) => new PeerFilesBackend({ nodeId, hostAccountId: 'flocal', proxy: fakeProxy().proxy, transport, isConnected: () => connected, endpointAddr: peerEndpointAddr(roster) });
+    await borrowed(NODE.toLowerCase()).playable('/a.mkv').catch(() => {});
+    // An exact id wins over one that differs in case.
+    const exact = JSON.stringify({ id: NODE, addrs: ['/ip4/10.0.0.8/udp/4001/quic-v1'] });
+    await roster.putMember({ nodeId: NODE, deviceName: 'Den', platform: 'linux', endpointAddrJson: exact, updatedAt: 1, revoked: false });
+    await borrowed(NODE).playable('/a.mkv').catch(() => {});
+    expect(transport.dialed).toEqual([upper, exact]);
   });
 
   it('shares one lease of a host between copies and releases it once', async () => {

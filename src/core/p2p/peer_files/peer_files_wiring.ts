@@ -13,6 +13,7 @@ import { appBoxStore } from '../../storage/app_boxes';
 import { rootServices } from '../../startup/startup_seams';
 import { localProxyServiceProvider, p2pServiceProvider } from '../p2p_wiring';
 import type { PeerSyncStore } from '../sync/peer_sync_store';
+import type { PeerMember } from '../sync/peer_records';
 import type { PeerSyncService } from '../sync/peer_sync_service';
 import { peerSyncServiceProvider, peerSyncStartSucceeded, peerSyncStoreProvider, whenPeerSyncStarted } from '../sync/peer_sync_wiring';
 import { PeerFilesBackend } from './peer_files_backend';
@@ -24,12 +25,23 @@ import { PEER_FILES_INDEX_BOX, PeerFilesStore } from './peer_files_store';
 import { p2pPeerFilesTransport } from './peer_files_transport';
 export { openPeerFilesBoxes } from './peer_files_boxes';
 
+/** The roster member of a node id: the exact one, else one whose id differs only in letter case. */
+export function groupMember(store: Pick<PeerSyncStore, 'member' | 'members'>, nodeId: string): PeerMember | undefined {
+  return store.member(nodeId) ?? [...store.members().values()].find((m) => m.nodeId.toLowerCase() === nodeId.toLowerCase());
+}
+
+/** A node's last known endpoint address text, as its roster member holds it. */
+export const peerEndpointAddr =
+  (store: Pick<PeerSyncStore, 'member' | 'members'>) =>
+  (nodeId: string): string | undefined =>
+    groupMember(store, nodeId)?.endpointAddrJson;
+
 /** The device group as lending and borrowing read it. */
 function peerFilesGroup(service: PeerSyncService, store: PeerSyncStore, ownId: () => string | undefined): PeerFilesGroup & PeerFilesClientGroup {
   return {
     activeMemberIds: () => service.activeMemberIds(),
     authorizes: (sender, proof) => service.authorizes(sender, proof),
-    knownMember: (nodeId) => store.member(nodeId) ?? [...store.members().values()].find((m) => m.nodeId.toLowerCase() === nodeId.toLowerCase()),
+    knownMember: (nodeId) => groupMember(store, nodeId),
     onStateChanged: (listener) => service.onStateChanged.listen(listener),
     onLeftGroup: (listener) => service.onLeftGroup.listen(listener),
     notifyLocalMutation: () => service.notifyLocalMutation(),
@@ -126,7 +138,7 @@ function peerBackend(store: ProviderStore, source: Source): PeerFilesBackend {
     proxy: store.get(localProxyServiceProvider),
     transport: p2pPeerFilesTransport(p2p),
     isConnected: (nodeId) => p2p.isConnectedToPeer(nodeId),
-    endpointAddr: (nodeId) => members.member(nodeId)?.endpointAddrJson,
+    endpointAddr: peerEndpointAddr(members),
   });
 }
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Disposable } from '../../../base/disposable';
 import { QualityRung } from '../../../domain/models/quality_rung';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations_lookup';
+import { statsValue } from '../../../l10n/formatters/playback_texts';
 import type { ClipboardFacility } from '../../../platform/clipboard';
 import { ManualClock } from '../../logging/manual_clock';
 import type { Player } from '../../player/engine/player';
@@ -179,6 +180,8 @@ describe('statistics context', () => {
       hardwareDecode: true,
     });
     expect(buildStatsContext({ ...base, videoTrack: { codec: 'vp9', frameRate: 24.0004 } }).video).toBe('vp9 - 24 fps');
+    // The stream formatter's rate: a rate that is not whole keeps its decimal.
+    expect(buildStatsContext({ ...base, audioTrack: { codec: 'mp3', channelLayout: 'mono', sampleRate: 11025 } }).audio).toBe('mp3 mono - 11.0 kHz');
   });
 
   it('tells how HDR reaches the display', () => {
@@ -200,7 +203,7 @@ describe('statistics rows and report', () => {
     audioTrack: { codec: 'aac', channelLayout: 'stereo' },
     hdrFormat: 'HDR10',
     headroom: 2,
-    linkLabel: 'Connected to server',
+    link: { kind: 'link', connection: 'server' },
     linkDirect: true,
   });
   const full = { ...sample, softwareRendering: false, videoColor: { primaries: 'bt.2020', transfer: 'pq' } };
@@ -243,7 +246,7 @@ describe('statistics rows and report', () => {
       'Link: Connected to server',
       'Position: 1:15 / 1:30:00',
     ]);
-    const local = statsClipboardText({ droppedTotal: 2, bufferAhead: 0, position: 0, history: [], kbps: 100 }, buildStatsContext({ ...base, localFile: true, sourceHeight: 1080, linkLabel: 'x' }), '1.4.0', 'beta');
+    const local = statsClipboardText({ droppedTotal: 2, bufferAhead: 0, position: 0, history: [], kbps: 100 }, buildStatsContext({ ...base, localFile: true, sourceHeight: 1080, link: { kind: 'link', connection: 'direct', peers: 1 } }), '1.4.0', 'beta');
     expect(local).toBe('Vorel Player Beta 1.4.0\nPlaying: Local file - Auto\nFrames: 2 dropped since start\nBuffer: 0.0 s ahead\nPosition: 0:00 / 1:30:00');
   });
 });
@@ -291,7 +294,7 @@ describe('PlaybackStatsHooks', () => {
   it('links through the peer-to-peer node with the tone of its summary', () => {
     const tone = (link: StatsScreenFacts['link']) => {
       const context = hooksWith({ link }).hooks.statsContext();
-      return [context.link, context.linkDirect];
+      return [context.link && statsValue(en, context.link), context.linkDirect];
     };
     expect(tone({ kind: 'server' })).toEqual(['Connected to server', true]);
     expect(tone({ kind: 'peerToPeer', connection: 'direct', nodeInitialised: true, peers: 1 })).toEqual(['Connected directly - 1 peer', true]);

@@ -4,8 +4,8 @@ import { errorText } from '../../../base/error_text';
 import type { ObservableValue } from '../../../base/observable_value';
 import { QualityRung } from '../../../domain/models/quality_rung';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { connectionLabel } from '../../../l10n/formatters/choice_names';
 import type { ConnectionKind } from '../../../l10n/formatters/formatter_inputs';
+import type { StatsLinkValue } from '../../../l10n/formatters/playback_inputs';
 import type { ClipboardFacility } from '../../../platform/clipboard';
 import type { Player } from '../../player/engine/player';
 import { AdaptationPolicy, type AdaptationAction, type HealthSample, type StreamKind } from '../adaptation_policy';
@@ -191,7 +191,7 @@ export class PlaybackStatsHooks {
 
   statsContext(): StatsContext {
     const f = this.callbacks.facts();
-    const { label, good } = this.linkOf(f.link);
+    const { link, good } = this.linkOf(f.link);
     const hdrFormat = f.inputs?.hdrFormat ? f.inputs.hdrFormat : undefined;
     return buildStatsContext({
       localFile: f.localFile,
@@ -218,17 +218,16 @@ export class PlaybackStatsHooks {
       surfaceTransfer: f.surfaceTransfer,
       appliedOutputColor: f.appliedOutputColor,
       now: this.clock.now(),
-      linkLabel: label,
+      link,
       linkDirect: good,
     });
   }
 
-  /** The connection summary the Link row shows, and its tone: good for a direct or a server connection. */
-  private linkOf(link: StatsLink): { label: string; good: boolean } {
-    const messages = this.callbacks.messages();
-    if (link.kind === 'server') return { label: connectionLabel(messages, 'server'), good: true };
-    const kind: ConnectionKind = link.connection ?? (link.nodeInitialised ? 'reconnecting' : 'connecting');
-    return { label: messages.statsLinkPeers(connectionLabel(messages, kind), link.peers), good: kind === 'direct' };
+  /** The connection the Link row tells, and its tone: good for a direct or a server connection. */
+  private linkOf(link: StatsLink): { link: StatsLinkValue; good: boolean } {
+    if (link.kind === 'server') return { link: { kind: 'link', connection: 'server' }, good: true };
+    const connection: ConnectionKind = link.connection ?? (link.nodeInitialised ? 'reconnecting' : 'connecting');
+    return { link: { kind: 'link', connection, peers: link.peers }, good: connection === 'direct' };
   }
 
   async copyStats(sample: StatsSample | undefined, context: StatsContext): Promise<void> {

@@ -1,6 +1,7 @@
 import type { QualityRung } from '../../../domain/models/quality_rung';
 import { formatBitrate } from '../../../l10n/language_codes';
-import type { DisplayDescription, HdrTonemapper, StatsHdr, StatsQuality, StatsWhy } from '../../../l10n/formatters/playback_inputs';
+import { formatSampleRate } from '../../../presentation/widgets/media_info/stream_formatters';
+import type { DisplayDescription, HdrTonemapper, StatsHdr, StatsLinkValue, StatsQuality, StatsWhy } from '../../../l10n/formatters/playback_inputs';
 import type { HdrIneligibleReason } from '../device_profile_providers';
 import type { FailureReason, StallRecord } from '../playback_memory';
 import { bucketHeight, type FailureKey, type PlanInputs, type PlaybackPlan } from '../playback_plan';
@@ -56,7 +57,8 @@ export interface StatsContext {
   readonly decoder?: string | undefined;
   readonly hardwareDecode?: boolean | undefined;
   readonly audio?: string | undefined;
-  readonly link?: string | undefined;
+  /** Each reader writes it in its own language: the panel in the interface's, the report in English. */
+  readonly link?: StatsLinkValue | undefined;
   readonly linkDirect: boolean;
 }
 
@@ -89,7 +91,7 @@ export interface StatsContextInputs {
   readonly appliedOutputColor?: ColorParams | undefined;
   /** Milliseconds since the epoch. */
   readonly now: number;
-  readonly linkLabel?: string | undefined;
+  readonly link?: StatsLinkValue | undefined;
   readonly linkDirect?: boolean | undefined;
 }
 
@@ -164,10 +166,6 @@ export function frameRateText(fps: number): string {
   return Math.abs(fps - rounded) <= 0.001 ? String(rounded) : fps.toFixed(3);
 }
 
-export function sampleRateText(hertz: number): string {
-  return `${Number((hertz / 1000).toFixed(1))} kHz`;
-}
-
 function sourceLabel(i: StatsContextInputs): string | undefined {
   const head = join([i.sourceHeight === undefined ? undefined : `${i.sourceHeight}p`, i.sourceCodec], ' ');
   if (head === undefined) return undefined;
@@ -185,7 +183,7 @@ function videoLabel(track: VideoTrackFacts | undefined): string | undefined {
 function audioLabel(track: AudioTrackFacts | undefined): string | undefined {
   if (!track) return undefined;
   const language = track.language && track.language !== 'und' ? track.language : undefined;
-  return join([join([track.codec, track.channelLayout], ' '), track.sampleRate === undefined ? undefined : sampleRateText(track.sampleRate), language], ' - ');
+  return join([join([track.codec, track.channelLayout], ' '), formatSampleRate(track.sampleRate), language], ' - ');
 }
 
 function hdrOf(i: StatsContextInputs, mode: PlaybackMode): StatsHdr | undefined {
@@ -223,7 +221,7 @@ export function buildStatsContext(i: StatsContextInputs): StatsContext {
     decoder,
     hardwareDecode: decoder === undefined ? undefined : decoder.includes('('),
     audio: audioLabel(i.audioTrack),
-    link: mode === 'localFile' ? undefined : i.linkLabel,
+    link: mode === 'localFile' ? undefined : i.link,
     linkDirect: i.linkDirect ?? false,
   });
 }

@@ -65,7 +65,7 @@ export function statsRows(sample: StatsSample | undefined, context: StatsContext
   }
   add('buffer', { kind: 'buffer', bufferedMs: Math.round((sample?.bufferAhead ?? 0) * 1000) });
   if (!local && sample?.kbps !== undefined) add('throughput', text(formatBitrate(sample.kbps)));
-  add('link', text(context.link), context.linkDirect ? 'good' : 'warn');
+  add('link', context.link, context.linkDirect ? 'good' : 'warn');
   if (!compact) add('position', { kind: 'position', positionMs: Math.round((sample?.position ?? 0) * 1000), durationMs: Math.round(context.duration * 1000) });
   return rows;
 }
@@ -104,7 +104,7 @@ export function statsClipboardText(sample: StatsSample | undefined, context: Sta
   }
   lines.push(`Buffer: ${(Math.round((sample?.bufferAhead ?? 0) * 10) / 10).toFixed(1)} s ahead`);
   if (context.mode !== 'localFile' && sample?.kbps !== undefined) line('Throughput', formatBitrate(sample.kbps));
-  line('Link', context.link);
+  line('Link', context.link && statsValue(en, context.link));
   lines.push(`Position: ${statsTimecode((sample?.position ?? 0) * 1000)} / ${statsTimecode(context.duration * 1000)}`);
   return lines.join('\n');
 }

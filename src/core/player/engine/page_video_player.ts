@@ -64,6 +64,8 @@ interface Loaded {
   generation: number;
   /** The fonts the file carries, read once when a styled subtitle first needs them. */
   fonts?: () => Promise<Uint8Array[]>;
+  /** The styled tracks (by stream index) this run of the transcode has written to their end. */
+  styledRead?: Set<number>;
 }
 
 const PROPERTY_READERS: Record<string, (p: PageVideoPlayer) => unknown> = {
@@ -362,9 +364,11 @@ export class PageVideoPlayer implements Player {
     const burning = loaded.plan.kind === 'transcode' ? loaded.plan.burnSubtitle : undefined;
     const subtitle = changes.subtitle === null ? undefined : (changes.subtitle ?? burning);
     const plan = await planPageStream(loaded.probe, this.options.decodes ?? pageDecodes, { audio, subtitle, forceTranscode: true, hls: isHlsSource(loaded.media.uri, loaded.probe) });
+    // What this run wrote of the styled tracks goes with its files: the next run starts later, without the lines that began before.
+    await this.readStyledTracks(loaded);
     await this.unload();
     if (generation !== this.generation) return;
-    this.loaded = { ...loaded, plan, handle: undefined, hls: undefined, watch: undefined, offset: undefined, start: at, base: 0, generation };
+    this.loaded = { ...loaded, plan, handle: undefined, hls: undefined, watch: undefined, offset: undefined, start: at, base: 0, generation, styledRead: undefined };
     this.holder.set('position', at);
     await this.attach(this.loaded, at, playing);
   }
@@ -374,38 +378,64 @@ export class PageVideoPlayer implements Player {
     const sid = this.state.track.subtitle;
     const added = sid === undefined ? undefined : this.addedSubtitles.get(sid);
     const addedStyled = sid === undefined ? undefined : this.addedStyled.get(sid);
-    this.styled.value = addedStyled === undefined ? undefined : { key: `${loaded.media.uri}#${sid}`, script: addedStyled, fonts: NO_FONTS };
     if (added || addedStyled !== undefined) {
+      this.styled.value = addedStyled === undefined ? undefined : { key: `${loaded.media.uri}#${sid}`, script: addedStyled, fonts: NO_FONTS };
       this.cues = added ?? [];
       this.onTime();
       return;
     }
     const subtitles = loaded.probe?.streams.filter((s) => s.type === 'subtitle') ?? [];
     const index = sid && sid !== 'no' ? Number(sid) - 1 : -1;
-    const entry = loaded.handle?.subtitles.find((s) => s.index === index);
-    if (!entry || !subtitles[index] || isImageSubtitle(subtitles[index])) {
-      this.cues = [];
-      this.onTime();
-      return;
-    }
-    try {
-      const response = await fetch(new URL(entry.url, this.options.origin ?? globalThis.location?.origin), { cache: 'no-store' });
-      if (loaded !== this.loaded) return;
-      if (response.ok && entry.format === 'ass') {
-        loaded.fonts ??= mediaFonts(this.options.streams, loaded.media, this.options.origin);
-        let lines = this.styledLines.get(index);
-        if (!lines) this.styledLines.set(index, (lines = new StyledScriptLines()));
-        // The track as every transcode of this media wrote it; none until one has written its events' head.
-        const script = lines.add(await response.text());
+    const entry = subtitles[index] && !isImageSubtitle(subtitles[index]) ? loaded.handle?.subtitles.find((s) => s.index === index) : undefined;
+    // Every styled track is kept as it is written, so one chosen later has the lines of the runs before.
+    const styledPending = await this.readStyledTracks(loaded);
+    if (loaded !== this.loaded) return;
+    let textPending = false;
+    const script = entry?.format === 'ass' ? this.styledLines.get(index)?.script : undefined;
+    if (script !== undefined) {
+      loaded.fonts ??= mediaFonts(this.options.streams, loaded.media, this.options.origin);
+      // The same track grown keeps its renderer: only a new key makes a new one.
+      const shown = this.styled.value;
+      const key = `${loaded.media.uri}#${sid}`;
+      if (shown?.key !== key || shown.script !== script) this.styled.value = { key, script, fonts: loaded.fonts };
+    } else this.styled.value = undefined;
+    if (entry && entry.format !== 'ass') {
+      try {
+        const response = await fetch(new URL(entry.url, this.options.origin ?? globalThis.location?.origin), { cache: 'no-store' });
         if (loaded !== this.loaded) return;
-        if (script !== undefined) this.styled.value = { key: `${loaded.media.uri}#${sid}`, script, fonts: loaded.fonts };
-      } else if (response.ok) this.cues = parseWebVtt(await response.text());
-      this.onTime();
-      if (response.headers.get('x-vorel-complete') === 'yes') return;
-    } catch (error) {
-      console.warn(`[PageVideoPlayer] Subtitles could not be read: ${String(error)}`);
-    }
-    if (loaded === this.loaded && !this.disposed) this.cueTimer = setTimeout(() => void this.loadSubtitle(loaded), SUBTITLE_REFRESH_MS);
+        if (response.ok) this.cues = parseWebVtt(await response.text());
+        textPending = response.headers.get('x-vorel-complete') !== 'yes';
+      } catch (error) {
+        console.warn(`[PageVideoPlayer] Subtitles could not be read: ${String(error)}`);
+        textPending = true;
+      }
+    } else this.cues = [];
+    this.onTime();
+    if ((styledPending || textPending) && loaded === this.loaded && !this.disposed) this.cueTimer = setTimeout(() => void this.loadSubtitle(loaded), SUBTITLE_REFRESH_MS);
+  }
+
+  /** Takes in what this run wrote of each styled track; true while one of them is still being written. */
+  private async readStyledTracks(loaded: Loaded): Promise<boolean> {
+    const read = (loaded.styledRead ??= new Set());
+    const entries = loaded.handle?.subtitles.filter((s) => s.format === 'ass' && !read.has(s.index)) ?? [];
+    await Promise.all(
+      entries.map(async (entry) => {
+        try {
+          const response = await fetch(new URL(entry.url, this.options.origin ?? globalThis.location?.origin), { cache: 'no-store' });
+          if (!response.ok) return void response.body?.cancel();
+          const text = await response.text();
+          // Another media opened meanwhile has lines of its own.
+          if (this.loaded?.media !== loaded.media) return;
+          let lines = this.styledLines.get(entry.index);
+          if (!lines) this.styledLines.set(entry.index, (lines = new StyledScriptLines()));
+          lines.add(text);
+          if (response.headers.get('x-vorel-complete') === 'yes') read.add(entry.index);
+        } catch (error) {
+          console.warn(`[PageVideoPlayer] Styled subtitles could not be read: ${String(error)}`);
+        }
+      }),
+    );
+    return entries.some((entry) => !read.has(entry.index));
   }
 
   async play(): Promise<void> {

@@ -35,7 +35,7 @@ export class StyledScriptLines {
     // The last row of a script still being written may be cut: it comes whole with the next read.
     if (!/\n$/.test(text)) rows.pop();
     const events = rows.findIndex((row) => /^\s*\[Events\]\s*$/i.test(row));
-    if (events < 0) return this.script();
+    if (events < 0) return this.script;
     const format = rows.findIndex((row, i) => i > events && /^\s*Format\s*:/i.test(row));
     const bodyFrom = format < 0 ? events + 1 : format + 1;
     this.head ??= rows.slice(0, bodyFrom).join('\n');
@@ -44,10 +44,11 @@ export class StyledScriptLines {
       this.seen.add(row);
       this.lines.push(row);
     }
-    return this.script();
+    return this.script;
   }
 
-  private script(): string | undefined {
+  /** The whole track as known now; none before a line of it is known. */
+  get script(): string | undefined {
     if (this.head === undefined || this.lines.length === 0) return undefined;
     return `${this.head}\n${this.lines.map((line) => `${line}\n`).join('')}`;
   }

@@ -4,6 +4,7 @@ import type { SourceId } from '../../../domain/models/source_id';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { episodeId, folderId, parseFilesId, parseFolderId, provisionalKey, seasonId, tmdbBase, unmatchedFileId } from './files_ids';
 import { shouldOfferResume } from '../../playback/file_choice';
+import { episodeTitleOfName } from './episode_name_title';
 import { compareSeasons, filesSortTitle } from './files_listing';
 import { progressKeyOf, syncKeyForFilesItem, type LocalPlaybackProgress, type PeerSyncStore, type PlaybackProgressStore } from './files_watch_stores';
 import type { FileLibraryIndex } from './index/file_library_index';
@@ -59,6 +60,14 @@ export function showFiles(show: FilesShow): IndexedFile[] {
   for (const episodes of show.seasons.values()) for (const list of episodes.values()) files.push(...list);
   return files;
 }
+
+const namedEpisodeTitle = (files: readonly IndexedFile[]): string | undefined => {
+  for (const file of files) {
+    const title = episodeTitleOfName(file.path);
+    if (title) return title;
+  }
+  return undefined;
+};
 
 function episodeMeta(show: FilesShow, season: number, episode: number): MatchedEpisode | undefined {
   return show.matched?.episodes.get(season)?.find((e) => e.episode === episode);
@@ -359,7 +368,8 @@ export class FilesCatalog {
     const files = show.seasons.get(season)?.get(episode) ?? [];
     return new ItemSummary({
       ref: this.ref('episode', id),
-      title: meta?.title ?? this.inputs.messages.filesEpisodeTitle(episode),
+      // Without an online title, the one the file's name carries; else the episode's number.
+      title: meta?.title ?? namedEpisodeTitle(files) ?? this.inputs.messages.filesEpisodeTitle(episode),
       showTitle: show.matched?.title ?? show.parsed.title,
       subtitle: episodeSubtitle(season, episode),
       poster: art(show.matched?.posterPath),

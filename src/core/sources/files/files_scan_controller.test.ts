@@ -45,8 +45,6 @@ describe('FilesScanController', () => {
     controller.state.onChange((s) => states.push(s));
     const first = controller.rescan();
     const follow = [controller.rescan(), controller.rescan(), controller.rescan()];
-    expect(follow[1]).toBe(follow[0]);
-    expect(follow[2]).toBe(follow[0]);
     await Promise.all([first, ...follow]);
     expect(logs.filter((l) => l.includes(': scanning 2 folders'))).toHaveLength(2);
     expect(states.at(-1)).toMatchObject({ running: false, done: 15, total: 15 });
@@ -65,7 +63,8 @@ describe('FilesScanController', () => {
     const controller = filesScanControllerFor(built.id);
     const run = controller.rescan();
     await vi.waitFor(() => expect(kit.invalidated).toContainEqual(SourceKeys.family(built.id, 'browse')));
-    expect(controller.state.value.running).toBe(true);
+    // The scan is over: a change now is scanned at once, however long the matching behind takes.
+    await vi.waitFor(() => expect(controller.state.value.running).toBe(false));
     expect((await built.recentlyAdded()).map((t) => t.title).sort()).toEqual(['Film A 0', 'Film A 1', 'Film A 2']);
     release();
     await run;

@@ -46,13 +46,23 @@ function localIso(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
 }
 
-/** Runs the scans of one files source: never two at once, and requests during a run collapse into one follow-up. */
+/** Runs the scans of one files source: never two at once, and requests during one collapse into one follow-up; matching goes on behind. */
 export class FilesScanController {
   readonly state = new ObservableValue<ScanState>(ScanState.idle);
   private disposed = false;
   private readonly clock: Clock;
-  /** At most one run at a time; every request during a run is served by one follow-up run. */
-  readonly rescan: () => Promise<void> = collapsing(() => this.run());
+  /** At most one scan at a time; every request during one is served by one follow-up scan. */
+  private readonly scans: () => Promise<void> = collapsing(() => this.run());
+  /**
+   * Matching and probing of what the scans indexed, behind them: a film put into a folder is
+   * scanned at once, not after the lookups of the last scan's titles (a slow relay's) have ended.
+   */
+  private readonly settle: () => Promise<void> = collapsing(() => this.settleLanded());
+  /** A scan, then the matching and probing of what it found; settles once both have run. */
+  readonly rescan = async (): Promise<void> => {
+    await this.scans();
+    await this.settle();
+  };
 
   constructor(private readonly o: FilesScanControllerOptions) {
     this.clock = o.clock ?? systemClock;
@@ -124,21 +134,13 @@ export class FilesScanController {
         baseFolders = folders;
       }
       source.reportReachability(reachability);
-      try {
-        await source.matcher.matchPending();
-      } catch (failure) {
-        console.info(`[FilesScan] Matching failed: ${String(failure)}`);
-        error ??= failure;
-      }
       if (roots.length === 0 || scanned > 0) {
         // A folder added while this run went on is the follow-up run's: until that one completes, the
         // account stays due, so a quit in between does not leave the folder unscanned for hours.
         const unscanned = index.roots.some((r) => !roots.some((read) => read.id === r.id));
         if (!unscanned) await index.setLastScanAt(new Date(this.clock.now()));
         this.o.bumpRevision?.(source.source.account.id);
-        await this.refreshMediaInfo(source);
       }
-      await source.invalidateTargets(groupLandedTargets(this.o.sourceId));
       const files = [...index.files.values()];
       const perRoot = roots.map((r) => `${r.id}: ${files.filter((f) => f.rootId === r.id).length}`).join(', ');
       console.info(`[FilesScan] ${id}: done in ${seconds(this.clock.now() - start)}s, ${scanned} of ${roots.length} folders scanned, ${files.length} files indexed {${perRoot}}, ${files.filter((f) => !f.parsed).length} with names that did not parse`);
@@ -148,6 +150,19 @@ export class FilesScanController {
     } finally {
       this.publish(new ScanState(false, false, folders, skipped, done, total, error, added, removed));
     }
+  }
+
+  /** Matches what is pending, reads the files' details anew and refreshes the views once it has. */
+  private async settleLanded(): Promise<void> {
+    const source = this.o.source();
+    if (this.disposed || !(source instanceof FilesMediaSource) || source.isPeerShared) return;
+    try {
+      await source.matcher.matchPending();
+    } catch (failure) {
+      console.info(`[FilesScan] Matching failed: ${String(failure)}`);
+    }
+    await this.refreshMediaInfo(source);
+    await source.invalidateTargets(groupLandedTargets(this.o.sourceId)).catch((error: unknown) => console.info(`[FilesScan] ${this.o.sourceId.value}: views not refreshed: ${String(error)}`));
   }
 
   /** Every family at once, so the listing on screen does not wait for the others to refresh first. */

@@ -76,6 +76,11 @@ describe('all-servers providers', () => {
     await late;
     const now = store.get(provider);
     expect(now.state === 'data' && [now.value.items.length, ids(now.value.items)[0], now.value.loadingMore]).toEqual([60, 't129', false]);
+
+    // Left and opened again, the grid starts at the title sort.
+    unsubscribes.pop()!();
+    unsubscribes.push(store.sub(provider, () => {}));
+    await expect.poll(() => store.get(provider)).toMatchObject({ state: 'data', value: { sort: 'title' } });
   });
 
   it('keeps only the items of sources still included', () => {

@@ -65,8 +65,16 @@ export class AllServersGridState {
   }
 }
 
-/** The shared sort chosen per kind; a change rebuilds that kind's grid from the first pages. */
-const gridSorts = atomFamily((_kind: LibraryKind) => atom<SharedSort>('title'));
+/**
+ * The shared sort chosen per kind; a change rebuilds that kind's grid from the first pages. It
+ * lives while the grid is watched (a rebuild subscribes before the old build lets go), so each
+ * opening of the grid starts at the title sort.
+ */
+const gridSorts = atomFamily((_kind: LibraryKind) => {
+  const sort = atom<SharedSort>('title');
+  sort.onMount = (set) => () => set('title');
+  return sort;
+});
 
 /**
  * Pages the merged grid of one kind as the user scrolls. Every build makes a new notifier, so a

@@ -1,6 +1,4 @@
 import { useStore } from 'jotai';
-import { FocusMemoryItem, FocusMemoryRegion } from '../../../core/focus/focus_memory';
-import { InputCapabilities } from '../../../core/playback/input_capabilities';
 import { GlassChip } from '../../../glass_kit/glass_controls';
 import { pageIcons, PageIcon } from '../sources/source_page_icons';
 import { useState, type ReactNode } from 'react';
@@ -17,6 +15,8 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { BrowseScaffold, SourceEmptyState } from '../../widgets/browse_scaffold/browse_scaffold';
 import { BrowseGrid } from '../../widgets/rails/browse_grid';
+import { GlassChipRow } from '../../widgets/rails/glass_chip_row';
+import './all_servers.css';
 import { AllServersBanner, SourceErrorView } from '../sources/source_error_view';
 import { useMounted, usePlayContext } from '../detail/play_context';
 import { playItem } from '../detail/play_decision';
@@ -59,18 +59,10 @@ function Spinner() {
   return <div className="vorel-progress" role="progressbar" data-testid="all-servers-loading" />;
 }
 
-/** A row of glass chips; on a TV one focus region entered at its first chip. */
+/** A row 48 high of glass chips, one of them selected. */
 function Chips<T extends string>({ options, selected, prefix, label, onChoose }: { options: readonly T[]; selected: T; prefix: string; label: (o: T) => string; onChoose: (o: T) => void }) {
-  const tv = InputCapabilities.directionalPrimary;
-  const row = (
-    <div className="all-servers-chips" data-testid={`${prefix}chips`} style={{ display: 'flex', gap: 8, height: 48, alignItems: 'center', padding: '0 16px', flexShrink: 0 }}>
-      {options.map((o, i) => {
-        const chip = <GlassChip label={label(o)} selected={o === selected} onSelected={() => onChoose(o)} testId={`${prefix}${o}`} />;
-        return tv ? <FocusMemoryItem key={o} id={o} order={i}>{chip}</FocusMemoryItem> : <span key={o}>{chip}</span>;
-      })}
-    </div>
-  );
-  return tv ? <FocusMemoryRegion>{row}</FocusMemoryRegion> : row;
+  const entries = options.map((o) => ({ id: o, chip: <GlassChip label={label(o)} selected={o === selected} onSelected={() => onChoose(o)} testId={`${prefix}${o}`} /> }));
+  return <GlassChipRow entries={entries} className="all-servers-chips" testId={`${prefix}chips`} />;
 }
 
 /** What a begun title's card does differently: its episode caption, a tap that plays, its menu. */
@@ -142,7 +134,7 @@ export function AllServersListingScreen({ listing, kind }: { listing: AllServers
       )}
     </div>
   );
-  return <BrowseScaffold icon={null} title={title} freshnessKeys={[]} bodyBuilder={body} onRefresh={async () => retry()} />;
+  return <BrowseScaffold icon={null} title={title} freshnessKeys={[]} bodyBuilder={body} onRefresh={() => family.refreshed(store, undefined)} />;
 }
 
 export function sortLabel(l10n: AppLocalizations, sort: SharedSort): string {
@@ -189,7 +181,7 @@ export function AllServersGridScreen({ kind }: { kind: LibraryKind }) {
     </div>
   );
   const icon = <PageIcon path={kind === 'shows' ? pageIcons.tv : pageIcons.movie} />;
-  return <BrowseScaffold icon={icon} title={kind === 'shows' ? l10n.navShows : l10n.navMovies} freshnessKeys={[]} bodyBuilder={body} onRefresh={async () => retry()} />;
+  return <BrowseScaffold icon={icon} title={kind === 'shows' ? l10n.navShows : l10n.navMovies} freshnessKeys={[]} bodyBuilder={body} onRefresh={() => allServersGridProvider.refreshed(store, kind)} />;
 }
 
 export function AllServersListingRoute({ route }: RouteScreenProps) {

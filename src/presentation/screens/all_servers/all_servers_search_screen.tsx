@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useStore } from 'jotai';
+import { DockGap } from '../../../core/layout/dock_insets';
 import { useProvider } from '../../../core/providers/react';
 import type { RouteScreenProps } from '../../../core/router/route_screens';
 import { allServersSourcesProvider } from '../../../core/sources/source_lookups';
@@ -56,9 +57,10 @@ export function AllServersSearchScreen(_props: RouteScreenProps) {
             posterBuilder={(item) => <AllServersPoster item={item} serverName={names.get(item.ref.sourceId.value)} otherCopies={result.copies.get(item.ref) ?? 0} />}
           />
         ))}
+        <DockGap />
       </div>
     );
   };
-  const header = <SearchField fieldRef={field} testId="all-search-field" placeholder={l10n.allServersSearchHint(searchable)} onChange={(query) => notifier()?.query(query)} />;
+  const header = <SearchField fieldRef={field} testId="all-search-field" placeholder={l10n.allServersSearchHint(searchable)} fullHint onChange={(query) => notifier()?.query(query)} />;
   return <BrowseScaffold icon={<PageIcon path={pageIcons.search} />} title={l10n.navSearch} freshnessKeys={[]} bodyBuilder={body} bottom={header} />;
 }

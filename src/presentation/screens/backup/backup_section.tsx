@@ -3,6 +3,7 @@ import { typeName } from '../../../core/backup/bytes';
 import type { RecoveryKey } from '../../../core/backup/recovery_key';
 import { useObservable, useProvider } from '../../../core/providers/react';
 import { showGlassDialog } from '../../../glass_kit/glass_popup_routes';
+import { filledLook } from '../../../glass_kit/glass_dialog';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { AppSwitchTile } from '../../widgets/controls/app_switch';
 import { useStillShown } from '../../widgets/settings/use_still_shown';
@@ -181,7 +182,7 @@ export function BackupSection({ showTitle = true }: { showTitle?: boolean } = {}
       testId: 'backup-switch-dialog',
       actions: [
         { label: l10n.commonCancel, value: false, key: 'cancel' },
-        { label: <span data-testid="backup-switch-confirm">{l10n.backupSwitch}</span>, value: true, key: 'backup-switch-confirm' },
+        { label: <span data-testid="backup-switch-confirm">{l10n.backupSwitch}</span>, value: true, key: 'backup-switch-confirm', look: filledLook },
       ],
     });
     return answer === true ? deleteOld : undefined;

@@ -6,6 +6,7 @@ import { useNavigator } from '../../../core/navigation/navigator_view';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import { useObservable } from '../../../core/providers/react';
 import { showGlassDialog } from '../../../glass_kit/glass_popup_routes';
+import { filledLook } from '../../../glass_kit/glass_dialog';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { AppSwitchTile } from '../../widgets/controls/app_switch';
@@ -38,7 +39,7 @@ export async function showBackupConfirm(
     testId: 'backup-confirm',
     actions: [
       { label: l10n.commonCancel, value: false },
-      { label: <span data-testid={options.confirmKey}>{options.confirmLabel}</span>, value: true, key: options.confirmKey },
+      { label: <span data-testid={options.confirmKey}>{options.confirmLabel}</span>, value: true, key: options.confirmKey, look: filledLook },
     ],
   });
   return answer === true;

@@ -5,6 +5,7 @@ import type { NavigatorHandle } from '../../../core/navigation/navigator_view';
 import { useObservable } from '../../../core/providers/react';
 import { useReducedMotionDuration } from '../../../core/theme/reduced_motion';
 import { showGlassDialog } from '../../../glass_kit/glass_popup_routes';
+import { filledLook } from '../../../glass_kit/glass_dialog';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useStillShown } from '../../widgets/settings/use_still_shown';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
@@ -102,7 +103,7 @@ export async function showVaultChoiceDialog(navigator: NavigatorHandle, l10n: Ap
     testId: 'backup-vault-choice',
     actions: [
       { label: <span data-testid="backup-vault-keep-current">{l10n.backupVaultChoiceKeepCurrent}</span>, value: false, key: 'backup-vault-keep-current' },
-      { label: <span data-testid="backup-vault-switch">{l10n.backupVaultChoiceSwitch}</span>, value: true, key: 'backup-vault-switch' },
+      { label: <span data-testid="backup-vault-switch">{l10n.backupVaultChoiceSwitch}</span>, value: true, key: 'backup-vault-switch', look: filledLook },
     ],
   });
   if (answer === undefined) return;

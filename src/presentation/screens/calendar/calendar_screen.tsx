@@ -23,12 +23,15 @@ import './calendar.css';
 import { glyphPaths } from '../../widgets/icons/glyph_paths';
 
 
-function Message({ testId, icon, title, children }: { testId?: string; icon: ReactNode; title: string; children: ReactNode }) {
+/** A message view, 80 below the body's top inset. */
+function Message({ testId, icon, title, topInset, children }: { testId?: string; icon: ReactNode; title: string; topInset: number; children: ReactNode }) {
   return (
-    <div className="calendar-message" data-testid={testId ?? 'calendar-failed'}>
-      {icon}
-      <div className="calendar-message__title">{title}</div>
-      {children}
+    <div style={{ paddingTop: topInset }}>
+      <div className="calendar-message" data-testid={testId ?? 'calendar-failed'}>
+        {icon}
+        <div className="calendar-message__title">{title}</div>
+        {children}
+      </div>
     </div>
   );
 }
@@ -75,7 +78,7 @@ export function CalendarScreen({ sourceId }: { sourceId: SourceId }) {
   const body = (topInset: number): ReactNode => {
     if (state.state === 'data' && state.value.length === 0) {
       return (
-        <Message testId="calendar-empty" icon={<Icon path={glyphPaths.calendar} size={48} />} title={l10n.calendarEmptyTitle}>
+        <Message testId="calendar-empty" icon={<Icon path={glyphPaths.calendar} size={48} />} title={l10n.calendarEmptyTitle} topInset={topInset}>
           <div className="calendar-message__body">{l10n.calendarEmptyBody}</div>
         </Message>
       );
@@ -86,21 +89,17 @@ export function CalendarScreen({ sourceId }: { sourceId: SourceId }) {
     if (state.state === 'error') {
       if (state.error instanceof SourceException && state.error.kind === 'unsupported') {
         return (
-          <div style={{ paddingTop: topInset }}>
-            <Message testId="calendar-unsupported" icon={<Icon path={glyphPaths.update} size={48} />} title={l10n.calendarUnsupportedTitle}>
-              <div className="calendar-message__body">{l10n.calendarUnsupportedBody}</div>
-            </Message>
-          </div>
+          <Message testId="calendar-unsupported" icon={<Icon path={glyphPaths.update} size={48} />} title={l10n.calendarUnsupportedTitle} topInset={topInset}>
+            <div className="calendar-message__body">{l10n.calendarUnsupportedBody}</div>
+          </Message>
         );
       }
       return (
-        <div style={{ paddingTop: topInset }}>
-          <Message icon={<Icon path={glyphPaths.errorOutline} size={48} color="#F04D4D" />} title={l10n.calendarLoadFailed}>
-            <button type="button" className="vorel-button vorel-button--text" data-testid="calendar-retry" style={{ marginTop: 8 }} onClick={() => sourceCalendarProvider.refresh(store, sourceId)}>
-              {l10n.commonTryAgain}
-            </button>
-          </Message>
-        </div>
+        <Message icon={<Icon path={glyphPaths.errorOutline} size={48} color="#F04D4D" />} title={l10n.calendarLoadFailed} topInset={topInset}>
+          <button type="button" className="vorel-button vorel-button--text" data-testid="calendar-retry" style={{ marginTop: 8 }} onClick={() => sourceCalendarProvider.refresh(store, sourceId)}>
+            {l10n.commonTryAgain}
+          </button>
+        </Message>
       );
     }
     return (

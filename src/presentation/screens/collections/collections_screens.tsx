@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useMemo, useRef, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { invalidatorProvider } from '../../../core/cache/cache_providers';
 import { KeyTarget } from '../../../core/cache/query_key';
 import { SourceKeys } from '../../../core/cache/source_keys';
@@ -15,6 +15,7 @@ import { SourceId } from '../../../domain/models/source_id';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { BrowseScaffold, SourceEmptyState, usePublishEmptyBackdrop } from '../../widgets/browse_scaffold/browse_scaffold';
 import { freshnessTopInset, FreshnessHeader } from '../../widgets/browse_scaffold/freshness_header';
+import { RefreshIndicator, usePullToRefresh } from '../../widgets/browse_scaffold/pull_to_refresh';
 import { BrowseGrid } from '../../widgets/rails/browse_grid';
 import { SourcePoster } from '../../widgets/source_artwork/source_poster';
 import { useWindowTitleRowHeight, WindowTitleRow } from '../../widgets/window/window_title_row';
@@ -110,25 +111,14 @@ export function AllServersCollectionsScreen() {
   const drawer = useSourceDrawerButton();
   const kept = (result?.value ?? []).filter((c) => names.has(c.sourceId.value));
   const retry = () => family.refresh(store, undefined);
-  const pull = useRef(0);
+  const pull = usePullToRefresh(result && kept.length > 0 ? () => family.refreshed(store, undefined) : undefined);
   return (
     <RemoveWindowBand>
       <div className="collection-detail" data-testid="all-collections">
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <WindowTitleRow leading={drawer ? <SourceDrawerButton /> : null} title={<span className="collection-detail__title">{l10n.navCollections}</span>} showCast />
           {result && <AllServersBanner failed={result.failed} onRetry={retry} />}
-          <div
-            style={{ flex: 1, minHeight: 0 }}
-            onWheel={(event) => {
-              const grid = event.currentTarget.querySelector('.collections-grid');
-              if ((grid && grid.scrollTop > 0) || event.deltaY >= 0) return void (pull.current = 0);
-              pull.current -= event.deltaY;
-              if (pull.current >= 80) {
-                pull.current = 0;
-                retry();
-              }
-            }}
-          >
+          <div style={{ flex: 1, minHeight: 0, position: 'relative' }} {...pull.handlers}>
             {state.state === 'error' && !result ? (
               <SourceErrorView error={state.error} onRetry={retry} />
             ) : !result ? (
@@ -140,6 +130,7 @@ export function AllServersCollectionsScreen() {
                 <SourceEmptyState title={l10n.allServersNothingHere} />
               </div>
             )}
+            {pull.refreshing && <RefreshIndicator edge={0} />}
           </div>
         </div>
       </div>
@@ -159,8 +150,7 @@ export function CollectionDetailScreen({ sourceId, collectionId }: { sourceId: S
   const titleRow = useWindowTitleRowHeight();
   const topPadding = systemTop + titleRow + 44;
   const items = state.state === 'data' ? state.value.items : [];
-  const pull = useRef(0);
-  const refresh = () => void store.get(invalidatorProvider).invalidate([new KeyTarget(SourceKeys.collectionItems(sourceId, collectionId))]);
+  const pull = usePullToRefresh(() => store.get(invalidatorProvider).invalidate([new KeyTarget(SourceKeys.collectionItems(sourceId, collectionId))]));
   const back = () => {
     if (navigator.canPop()) navigator.pop();
     else void navigator.go(sourceListingLocation(sourceId, 'collections'));
@@ -193,20 +183,10 @@ export function CollectionDetailScreen({ sourceId, collectionId }: { sourceId: S
   return (
     <RemoveWindowBand>
       <div className="collection-detail" data-testid="collection-detail">
-        <div
-          className="collection-detail__body"
-          onWheel={(event) => {
-            const grid = event.currentTarget.querySelector('.browse-grid');
-            if ((grid && grid.scrollTop > 0) || event.deltaY >= 0) return void (pull.current = 0);
-            pull.current -= event.deltaY;
-            if (pull.current >= 80) {
-              pull.current = 0;
-              refresh();
-            }
-          }}
-        >
+        <div className="collection-detail__body" {...pull.handlers}>
           {body}
         </div>
+        {pull.refreshing && <RefreshIndicator edge={systemTop + titleRow} />}
         <FreshnessHeader keys={[pages.key]} topInset={freshnessTopInset(systemTop, titleRow)} />
         <div className="collection-detail__bar">
           <WindowTitleRow

@@ -8,6 +8,7 @@ import { isWebProvider, sourceLockProvider } from '../../../core/sources/source_
 import { usePalette } from '../../../core/theme/app_theme';
 import { cssColor } from '../../../glass_kit/glass_color';
 import { showGlassDialog } from '../../../glass_kit/glass_popup_routes';
+import { filledLook } from '../../../glass_kit/glass_dialog';
 import { showPopupMenu } from '../../widgets/controls/popup_menu';
 import { relativeTime } from '../../../l10n/formatters/date_texts';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
@@ -21,6 +22,7 @@ import { showPairDeviceSheet } from './pair_device_sheet';
 import { AppIcon } from '../../widgets/icons/app_icons';
 import { Glyph } from '../../widgets/icons/glyph';
 import { glyphPaths } from '../../widgets/icons/glyph_paths';
+import { revealElement } from '../../../core/focus/focus_scroll';
 
 function AddServerButton() {
   const l10n = useAppLocalizations();
@@ -257,7 +259,7 @@ function SyncFooter() {
       testId: 'leave-group-dialog',
       actions: [
         { label: l10n.commonCancel, value: false },
-        { label: <span data-testid="paired-leave-group-confirm-button">{l10n.pairedDevicesLeaveGroupButton}</span>, value: true },
+        { label: <span data-testid="paired-leave-group-confirm-button">{l10n.pairedDevicesLeaveGroupButton}</span>, value: true, look: filledLook },
       ],
     });
     if (confirmed === true) await service().leaveGroup().catch((error: unknown) => console.warn(`[PeerSync] Could not leave the group: ${String(error)}`));
@@ -285,9 +287,10 @@ export function ConnectionsHubBody({ section, showConstellation = false, padding
   const pendingScroll = useRef(false);
   const wasLoading = useRef(overview.serversLoading);
 
+  // Over 300 ms on an ease-out cubic curve, however far the block lies.
   const scrollToDevices = () =>
     requestAnimationFrame(() => {
-      devices.current?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+      if (devices.current) revealElement(devices.current, { policy: 'visible' }, 300);
     });
 
   useEffect(() => {

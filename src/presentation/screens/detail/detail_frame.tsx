@@ -1,16 +1,16 @@
 import { useStore } from 'jotai';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { BackdropCacheManager, DefaultCacheManager, EpisodeThumbnailCacheManager, POSTER_DECODE_MAX, PosterCacheManager, VIEWPORT_DECODE_MAX } from '../../../core/cache/artwork_cache';
 import { FocusMemoryColumn } from '../../../core/focus/focus_memory';
 import { useNavigator } from '../../../core/navigation/navigator_view';
-import type { AsyncValue } from '../../../core/providers/providers';
+import { isLoading, type AsyncValue } from '../../../core/providers/providers';
 import { useShellRailInset } from '../../../core/layout/shell_rail_inset';
 import { useLayoutSize } from '../../../core/layout/tv_canvas';
 import { useSystemPadding } from '../../../core/layout/system_padding';
 import { RemoveWindowBand } from '../../../core/layout/window_chrome_insets';
 import { AmbientTintScope, tintCacheProvider, tintExtractorProvider, useAmbientTint } from '../../../core/theme/ambient_tint_controller';
 import { AmbientTintColors, resolveAmbientTint, tintForSource, BackdropSource } from '../../../core/theme/ambient_tint';
-import { usePalette } from '../../../core/theme/app_theme';
+import { dangerColor, usePalette } from '../../../core/theme/app_theme';
 import { cssColor } from '../../../glass_kit/glass_color';
 import { GlassIconButton } from '../../../glass_kit/glass_controls';
 import type { ArtSlot, SourceArt } from '../../../domain/detail/detail_views';
@@ -20,10 +20,12 @@ import { SourceException } from '../../../domain/models/source_error';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { sourceError } from '../../../l10n/formatters/failure_texts';
 import { FreshnessHeader } from '../../widgets/browse_scaffold/freshness_header';
-import { PickCastDeviceButton } from '../../widgets/cast/cast_button';
 import { ArtworkImage } from '../../widgets/source_artwork/artwork_image';
-import { useResolvedArtwork } from '../../widgets/source_artwork/source_artwork_providers';
-import { useWindowTitleRowHeight } from '../../widgets/window/window_title_row';
+import { sourceArtworkProvider, useResolvedArtwork } from '../../widgets/source_artwork/source_artwork_providers';
+import { useProvider } from '../../../core/providers/react';
+import { DEFAULT_TITLE_ROW_HEIGHT, useWindowTitleRowHeight, WindowTitleRow } from '../../widgets/window/window_title_row';
+import { SourceDrawerButton, useShellHasDrawer } from '../sources/source_error_view';
+import { Breakpoints } from '../../../core/layout/breakpoints';
 import { freshnessKeys } from './detail_controllers';
 import './detail_frame.css';
 import { Glyph } from '../../widgets/icons/glyph';
@@ -59,21 +61,140 @@ export function DetailHeroBackButton() {
   );
 }
 
-/** The pinned header: the background scrolls away under a bar that stays. */
+/**
+ * How far the hero has collapsed at a scroll offset: the background's shift within the hero (it
+ * moves up at a quarter of the scroll's pace), its opacity (it fades over the last stretch, two bar
+ * heights long, until the bar's tint alone shows) and whether the bar stands pinned over the page.
+ */
+export function heroCollapse(offset: number, expandedHeight: number, collapsedHeight: number): { shift: number; opacity: number; pinned: boolean } {
+  const range = Math.max(0, expandedHeight - collapsedHeight);
+  const scrolled = Math.min(Math.max(offset, 0), range);
+  const t = range === 0 ? 1 : scrolled / range;
+  const fadeStart = range === 0 ? 0 : Math.max(0, 1 - (2 * DEFAULT_TITLE_ROW_HEIGHT) / range);
+  const opacity = t <= fadeStart ? 1 : 1 - (t - fadeStart) / (1 - fadeStart);
+  return { shift: scrolled * 0.75, opacity, pinned: offset >= range };
+}
+
+/** How far a pull past the page's top stretches the hero at most (logical pixels). */
+const MAX_STRETCH = 200;
+
+/**
+ * Follows the page's scroll on the hero's elements themselves, with no render per frame; a pull
+ * past the top (a wheel turned up or a finger dragged down there) stretches the background, zoomed
+ * from its top and blurred, and it springs back once the pull ends.
+ */
+function useHeroCollapse(bar: RefObject<HTMLDivElement | null>, background: RefObject<HTMLDivElement | null>, scrim: RefObject<HTMLDivElement | null>, expandedHeight: number, collapsedHeight: number) {
+  useLayoutEffect(() => {
+    const scroller = bar.current?.closest<HTMLElement>('.detail-scroll');
+    if (!scroller) return;
+    let pinned: boolean | undefined;
+    let stretch = 0;
+    let spring = 0;
+    let touchFrom: number | undefined;
+    const follow = () => {
+      const state = heroCollapse(scroller.scrollTop, expandedHeight, collapsedHeight);
+      const element = background.current;
+      if (element) {
+        const moves = [state.shift === 0 ? '' : `translateY(${state.shift}px)`, stretch === 0 ? '' : `scale(${1 + stretch / expandedHeight})`];
+        element.style.transform = moves.join(' ').trim();
+        element.style.filter = stretch === 0 ? '' : `blur(${stretch / 10}px)`;
+        element.style.opacity = state.opacity === 1 ? '' : String(state.opacity);
+        element.style.visibility = state.opacity === 0 ? 'hidden' : '';
+      }
+      // The scrim stays along the top edge while the hero passes under it.
+      if (scrim.current) scrim.current.style.transform = `translateY(${Math.min(Math.max(scroller.scrollTop, 0), expandedHeight)}px)`;
+      if (state.pinned !== pinned) {
+        pinned = state.pinned;
+        bar.current?.toggleAttribute('data-pinned', pinned);
+      }
+    };
+    const release = () => {
+      cancelAnimationFrame(spring);
+      const step = () => {
+        stretch = stretch < 0.5 ? 0 : stretch * 0.8;
+        follow();
+        if (stretch > 0) spring = requestAnimationFrame(step);
+      };
+      spring = requestAnimationFrame(step);
+    };
+    const pull = (amount: number) => {
+      cancelAnimationFrame(spring);
+      stretch = Math.min(MAX_STRETCH, Math.max(0, amount));
+      follow();
+    };
+    const onWheel = (event: WheelEvent) => {
+      if (scroller.scrollTop > 0 || event.deltaY >= 0) return;
+      pull(stretch - event.deltaY / 2);
+      release();
+    };
+    const onTouchStart = (event: TouchEvent) => (touchFrom = scroller.scrollTop <= 0 ? event.touches[0]?.clientY : undefined);
+    const onTouchMove = (event: TouchEvent) => {
+      const y = event.touches[0]?.clientY;
+      if (touchFrom === undefined || y === undefined || scroller.scrollTop > 0) return;
+      pull((y - touchFrom) / 2);
+    };
+    const onTouchEnd = () => {
+      touchFrom = undefined;
+      if (stretch > 0) release();
+    };
+    follow();
+    scroller.addEventListener('scroll', follow, { passive: true });
+    scroller.addEventListener('wheel', onWheel, { passive: true });
+    scroller.addEventListener('touchstart', onTouchStart, { passive: true });
+    scroller.addEventListener('touchmove', onTouchMove, { passive: true });
+    scroller.addEventListener('touchend', onTouchEnd);
+    scroller.addEventListener('touchcancel', onTouchEnd);
+    return () => {
+      cancelAnimationFrame(spring);
+      scroller.removeEventListener('scroll', follow);
+      scroller.removeEventListener('wheel', onWheel);
+      scroller.removeEventListener('touchstart', onTouchStart);
+      scroller.removeEventListener('touchmove', onTouchMove);
+      scroller.removeEventListener('touchend', onTouchEnd);
+      scroller.removeEventListener('touchcancel', onTouchEnd);
+    };
+  }, [bar, background, scrim, expandedHeight, collapsedHeight]);
+}
+
+/**
+ * The pinned header: a title row with Back (after the drawer button on a phone whose shell has a
+ * drawer) and the cast button, over a background that scrolls away in parallax and fades into the
+ * bar's tint, which then stays over the page.
+ */
 export function DetailHeroAppBar({ background, expandedHeight, topScrim = true }: { background: ReactNode; expandedHeight: number; topScrim?: boolean }) {
   const tint = useAmbientTint();
   const railInset = useShellRailInset();
-  const barHeight = useWindowTitleRowHeight();
+  const collapsedHeight = useWindowTitleRowHeight() + useSystemPadding().top;
+  const drawer = useShellHasDrawer() && Breakpoints.isMobile(useLayoutSize().width);
+  const bar = useRef<HTMLDivElement>(null);
+  const backdrop = useRef<HTMLDivElement>(null);
+  const scrim = useRef<HTMLDivElement>(null);
+  useHeroCollapse(bar, backdrop, scrim, expandedHeight, collapsedHeight);
+  const ground = cssColor(tint.ground);
+  const leading = drawer ? (
+    <span className="detail-hero__leading">
+      <SourceDrawerButton color="#fff" />
+      <DetailHeroBackButton />
+    </span>
+  ) : (
+    <DetailHeroBackButton />
+  );
   return (
     <>
-      <div className="detail-hero__bar" style={{ height: barHeight, paddingLeft: railInset }}>
-        <DetailHeroBackButton />
-        <div className="detail-hero__bar-fill" />
-        <PickCastDeviceButton />
+      <div
+        ref={bar}
+        className="detail-hero__bar"
+        data-testid="detail-hero-bar"
+        data-scrim={topScrim ? '' : undefined}
+        style={{ height: collapsedHeight, paddingLeft: railInset, ['--detail-hero-ground' as string]: ground }}
+      >
+        <WindowTitleRow leading={leading} showCast />
       </div>
-      <div className="detail-hero" data-testid="detail-hero" style={{ height: expandedHeight, marginTop: -barHeight, background: cssColor(tint.ground) }}>
-        {background}
-        {topScrim && <div className="detail-hero__scrim" />}
+      <div className="detail-hero" data-testid="detail-hero" style={{ height: expandedHeight, marginTop: -collapsedHeight, background: ground }}>
+        <div ref={backdrop} className="detail-hero__flexible">
+          {background}
+        </div>
+        {topScrim && <div ref={scrim} className="detail-hero__scrim" />}
       </div>
     </>
   );
@@ -223,7 +344,6 @@ export function DetailLoadingState() {
   );
 }
 
-const ERROR_RED = 0xffef4444;
 
 export function DetailErrorState({ noun, error, onRetry }: { noun: DetailNoun; error: unknown; onRetry: () => Promise<void> | void }) {
   const l10n = useAppLocalizations();
@@ -234,14 +354,14 @@ export function DetailErrorState({ noun, error, onRetry }: { noun: DetailNoun; e
     <div className="detail-scroll" data-testid="detail-error">
       <DetailHeroAppBar expandedHeight={200} topScrim={false} background={<div className="detail-fill" style={{ background: cssColor(palette.background) }} />} />
       <div className="detail-error" style={{ marginLeft: useShellRailInset() }}>
-        <div className="detail-error__icon" style={{ background: rgba(ERROR_RED, 0.1), color: cssColor(ERROR_RED) }}>
+        <div className="detail-error__icon" style={{ background: rgba(dangerColor, 0.1), color: cssColor(dangerColor) }}>
           <Glyph path={glyphPaths.errorOutline} size={48} />
         </div>
         <b className="detail-error__title">{title}</b>
         <p className="detail-error__text" data-testid="detail-error-text" style={{ color: cssColor(palette.textSecondary) }}>
           {text}
         </p>
-        <button type="button" className="detail-error__retry" onClick={() => void onRetry()}>
+        <button type="button" className="vorel-button detail-error__retry" data-testid="detail-error-retry" onClick={() => void onRetry()}>
           <Glyph path={glyphPaths.refresh} size={20} />
           {l10n.commonTryAgain}
         </button>
@@ -306,8 +426,11 @@ function cacheFor(slot: ArtSlot) {
   return DefaultCacheManager();
 }
 
+/** The placeholder while the source resolves the picture; the missing view when it has none or fails. */
 function SourceArtImage({ art, width, slot, placeholder, missing, imageError }: { art: SourceArt; width: number; slot: ArtSlot; placeholder: Builder; missing: Builder; imageError: Builder }) {
-  const request = useResolvedArtwork(art.sourceId, art.ref, width);
+  const state = useProvider(sourceArtworkProvider({ art: art.ref, sourceId: art.sourceId, width }));
+  if (isLoading(state)) return <>{placeholder()}</>;
+  const request = state.state === 'data' ? state.value : undefined;
   if (!request) return <>{missing()}</>;
   const cache = cacheFor(slot);
   return (
@@ -357,8 +480,8 @@ function DetailFramePage<V>({ target, state, noun, onRetry, content }: Omit<Deta
   else body = <DetailErrorState noun={noun} error={state.error} onRetry={onRetry} />;
   return (
     <div className="detail-page" data-testid="detail-page" style={{ background: cssColor(tint.ground) }}>
-      <div className="detail-page__freshness" style={{ paddingLeft: railInset }}>
-        <FreshnessHeader keys={freshnessKeys(target)} topInset={padding.top} />
+      <div className="detail-page__freshness" style={{ paddingLeft: railInset, ['--detail-freshness-top' as string]: `${padding.top}px` }}>
+        <FreshnessHeader keys={freshnessKeys(target)} topInset={0} />
       </div>
       <div className="detail-page__body">{body}</div>
     </div>

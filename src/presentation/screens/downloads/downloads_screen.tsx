@@ -1,7 +1,8 @@
 import { useStore } from 'jotai';
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { PosterCacheManager } from '../../../core/cache/artwork_cache';
-import { useNavigator } from '../../../core/navigation/navigator_view';
+import { useNavigator, useRouteEntry } from '../../../core/navigation/navigator_view';
+import { isPageRoute } from '../../../core/navigation/route_entry';
 import {
   downloadedMediaProvider,
   downloadManagerProvider,
@@ -28,11 +29,12 @@ import {
   type DownloadGroup,
 } from '../../widgets/downloads/download_groups';
 import { DownloadRecoveryBanner } from '../../widgets/downloads/download_recovery_banner';
-import { BrowseGrid } from '../../widgets/rails/browse_grid';
 import { showGlassDialog } from '../../../glass_kit/glass_popup_routes';
 import { dangerFilledLook, quietTextLook } from '../../../glass_kit/glass_dialog';
 import { useMounted } from '../detail/play_context';
-import { openSeriesDownloads } from './series_downloads_screen';
+import { SeriesDownloadsScreen } from './series_downloads_screen';
+import type { SeriesDownloadsInput } from './series_downloads';
+import { DownloadsGrid } from './downloads_grid';
 import { showDeleteMovieDialog, showDeleteSeriesDialog, showItemOptions } from './widgets/download_item_options';
 import { FailedDownloadsSection } from './widgets/failed_downloads';
 import { useDownloadDialogContext, type DownloadDialogContext } from './widgets/series_downloads_dialogs';
@@ -42,6 +44,12 @@ import '../../widgets/downloads/downloads.css';
 import './downloads_screen.css';
 import { glyphPaths } from '../../widgets/icons/glyph_paths';
 import { Glyph } from '../../widgets/icons/glyph';
+import { FocusHighlight } from '../../widgets/controls/focus_highlight';
+import { isActivationKey } from '../../widgets/controls/press_scale';
+import { InputCapabilities } from '../../../core/playback/input_capabilities';
+import { SliverDockGap } from '../../../core/layout/dock_insets';
+import { useSystemPadding } from '../../../core/layout/system_padding';
+import { useWindowTitleRowHeight } from '../../widgets/window/window_title_row';
 
 function listOf<T>(value: AsyncValue<readonly T[]>): readonly T[] | undefined {
   return value.state === 'data' ? value.value : undefined;
@@ -91,6 +99,7 @@ function DownloadGroupTile({ group, label, onOpen, onOptions }: { group: Downloa
   };
   const l10n = useAppLocalizations();
   const store = useStore();
+  const tv = InputCapabilities.directionalPrimary;
   const task = group.tasks[0];
   const series = group.type === 'series';
   const banner = task ? downloadStateLabel(l10n, task) : '';
@@ -106,12 +115,31 @@ function DownloadGroupTile({ group, label, onOpen, onOptions }: { group: Downloa
       </div>
     );
   }
-  return (
+  // A held select key (a remote's long press) opens the options; a short press opens the tile as it comes up.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!isActivationKey(event)) return;
+    event.preventDefault();
+    if (!event.repeat) {
+      keyDownAt.current = performance.now();
+      longPressed.current = false;
+    } else if (keyDownAt.current !== null && !longPressed.current && performance.now() - keyDownAt.current >= LONG_PRESS_MS) {
+      longPressed.current = true;
+      onOptions();
+    }
+  };
+  const onKeyUp = (event: KeyboardEvent) => {
+    if (!isActivationKey(event)) return;
+    const held = keyDownAt.current !== null;
+    keyDownAt.current = null;
+    if (held && !longPressed.current) onOpen();
+    longPressed.current = false;
+  };
+  const tile = (
     <div
-      role="button"
-      tabIndex={0}
+      role={tv ? undefined : 'button'}
+      tabIndex={tv ? undefined : 0}
       className="download-tile"
-      data-testid={`download-group-${group.key}`}
+      data-testid={tv ? undefined : `download-group-${group.key}`}
       onClick={() => {
         if (longPressed.current) longPressed.current = false;
         else onOpen();
@@ -131,25 +159,8 @@ function DownloadGroupTile({ group, label, onOpen, onOptions }: { group: Downloa
       onPointerUp={cancelPress}
       onPointerCancel={cancelPress}
       onPointerLeave={cancelPress}
-      // A held select key (a remote's long press) opens the options; a short press opens the tile as it comes up.
-      onKeyDown={(event) => {
-        if (event.key !== 'Enter' && event.key !== ' ') return;
-        event.preventDefault();
-        if (!event.repeat) {
-          keyDownAt.current = performance.now();
-          longPressed.current = false;
-        } else if (keyDownAt.current !== null && !longPressed.current && performance.now() - keyDownAt.current >= LONG_PRESS_MS) {
-          longPressed.current = true;
-          onOptions();
-        }
-      }}
-      onKeyUp={(event) => {
-        if (event.key !== 'Enter' && event.key !== ' ') return;
-        const held = keyDownAt.current !== null;
-        keyDownAt.current = null;
-        if (held && !longPressed.current) onOpen();
-        longPressed.current = false;
-      }}
+      onKeyDown={tv ? undefined : onKeyDown}
+      onKeyUp={tv ? undefined : onKeyUp}
     >
       <div className="download-tile__art">
         <DownloadArtwork
@@ -193,6 +204,15 @@ function DownloadGroupTile({ group, label, onOpen, onOptions }: { group: Downloa
         </div>
       )}
       {footer}
+    </div>
+  );
+  if (!tv) return tile;
+  // On a TV the tile sits in the focus highlight; the held key is read before the highlight acts on it.
+  return (
+    <div className="download-tile__focus" onKeyDownCapture={onKeyDown} onKeyUpCapture={onKeyUp}>
+      <FocusHighlight onActivate={onOpen} borderRadius={12} testId={`download-group-${group.key}`} label={group.title}>
+        {tile}
+      </FocusHighlight>
     </div>
   );
 }
@@ -262,9 +282,35 @@ export function DownloadsScreen() {
   const waiting = (tasks ?? []).filter((t) => t.status === 'queued' || t.status === 'pending').length;
   const loading = queue.state === 'loading' || media.state === 'loading';
   const failedTasks = listOf(failed) ?? [];
+  const topSpacer = DownloadsScreen.useTopSpacerHeight();
+  // A series' page stands over this one, on this page's own route (no address of its own): the
+  // page under it stays as it was, hidden from the focus, and a pop of the route closes it first.
+  const [series, setSeries] = useState<SeriesDownloadsInput | null>(null);
+  const opener = useRef<HTMLElement | null>(null);
+  const seriesOpen = useRef(false);
+  seriesOpen.current = series !== null;
+  const entry = useRouteEntry();
+  useEffect(() => {
+    if (!entry || !isPageRoute(entry)) return;
+    const guard = navigator.navigator.guardPop(entry, () => {
+      if (!seriesOpen.current) return false;
+      setSeries(null);
+      return true;
+    });
+    return () => guard.dispose();
+  }, [entry, navigator]);
 
-  const openSeries = (group: DownloadGroup) =>
-    void openSeriesDownloads(navigator, { sourceId: group.sourceId, showId: group.itemId, showTitle: group.title, posterUrl: group.posterUrl, backdropUrl: group.backdropUrl });
+  const openSeries = (group: DownloadGroup) => {
+    // The tile that opened it has the focus again when it closes.
+    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    setSeries({ sourceId: group.sourceId, showId: group.itemId, showTitle: group.title, posterUrl: group.posterUrl, backdropUrl: group.backdropUrl });
+  };
+  const closeSeries = () => {
+    setSeries(null);
+    const tile = opener.current;
+    opener.current = null;
+    if (tile) requestAnimationFrame(() => tile.isConnected && tile.focus({ preventScroll: true }));
+  };
   const play = (group: DownloadGroup) => {
     if (group.media[0]) void navigator.push(downloadedPlayLocation(group.media[0]));
   };
@@ -283,26 +329,26 @@ export function DownloadsScreen() {
       deleteSeries: () => void showDeleteSeriesDialog(dialogs, group, mounted),
     });
 
-  const body = (topInset: number) => (
-    <div className="downloads-page" data-testid="downloads-page" style={{ paddingTop: topInset }}>
+  // The whole page scrolls beneath the bar: the storage card and the failed rail go up with the tiles.
+  const body = () => (
+    <div className="downloads-page" data-testid="downloads-page">
+      <div className="downloads-page__spacer" style={{ height: topSpacer }} />
       {quota.state === 'data' && <StorageCard status={quota.value} onSettings={() => void showStorageSettingsSheet(navigator, quota.value.settings, quota.value.usedBytes)} />}
       {failedTasks.length > 0 && <FailedDownloadsSection tasks={failedTasks} />}
       {groups.length > 0 || loading ? (
-        <div className="downloads-page__grid">
-          <BrowseGrid
-            landing
-            cellAspect={TILE_ASPECT}
-            itemCount={groups.length}
-            itemKey={(i) => groups[i]!.key}
-            itemBuilder={(i) => {
-              const group = groups[i]!;
-              return <DownloadGroupTile group={group} label={labels.get(group.sourceId)} onOpen={() => open(group)} onOptions={() => options(group)} />;
-            }}
-          />
-        </div>
+        <DownloadsGrid
+          count={groups.length}
+          cellAspect={TILE_ASPECT}
+          itemKey={(i) => groups[i]!.key}
+          cell={(i) => {
+            const group = groups[i]!;
+            return <DownloadGroupTile group={group} label={labels.get(group.sourceId)} onOpen={() => open(group)} onOptions={() => options(group)} />;
+          }}
+        />
       ) : (
         <EmptyState />
       )}
+      <SliverDockGap />
     </div>
   );
   const actions =
@@ -313,8 +359,20 @@ export function DownloadsScreen() {
           </button>,
         ]
       : [];
-  return <BrowseScaffold icon={<Glyph path={glyphPaths.download} color="var(--vorel-primary)" size={24} />} title={l10n.navDownloads} freshnessKeys={[]} bodyBuilder={body} actions={actions} />;
+  return (
+    <div className="downloads-route">
+      <div className="downloads-route__page" inert={series !== null || undefined} aria-hidden={series !== null || undefined}>
+        <BrowseScaffold icon={<Glyph path={glyphPaths.download} color="var(--vorel-primary)" size={24} />} title={l10n.navDownloads} freshnessKeys={[]} bodyBuilder={body} actions={actions} />
+      </div>
+      {series && <SeriesDownloadsScreen key={`${series.sourceId}|${series.showId}`} input={series} close={closeSeries} />}
+    </div>
+  );
 }
+
+/** The empty room above the page's content: the top safe area, the window's title row and 44. */
+DownloadsScreen.useTopSpacerHeight = function useTopSpacerHeight(): number {
+  return useSystemPadding().top + useWindowTitleRowHeight() + 44;
+};
 
 export function DownloadsRoute() {
   return <DownloadsScreen />;

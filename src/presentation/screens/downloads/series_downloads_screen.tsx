@@ -1,12 +1,11 @@
-import { useEffect, useRef, type CSSProperties } from 'react';
-import { useShellRailInset } from '../../../core/layout/shell_rail_inset';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import { BackdropCacheManager, PosterCacheManager } from '../../../core/cache/artwork_cache';
 import { downloadedMediaProvider, downloadQueueProvider } from '../../../core/downloads/download_providers';
 import type { DownloadedMedia, DownloadTask } from '../../../core/downloads/download_records';
 import { SliverDockGap } from '../../../core/layout/dock_insets';
-import type { NavigatorHandle } from '../../../core/navigation/navigator_view';
+import { useSystemPadding } from '../../../core/layout/system_padding';
 import { InputCapabilities } from '../../../core/playback/input_capabilities';
-import { isBackKey } from '../../../core/focus/focus_dom';
+import { isNavigationBackKey } from '../../../core/focus/focus_dom';
 import type { AsyncValue } from '../../../core/providers/providers';
 import { useObservable, useProvider } from '../../../core/providers/react';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
@@ -15,6 +14,7 @@ import { QualityBadge } from '../../widgets/posters/poster_parts';
 import { belongsToSeries, groupBySeason, seriesHeroStats, seriesQualities, sortEpisodes, type SeriesDownloadsInput } from './series_downloads';
 import { DownloadedEpisodeRail, DownloadQueueRow } from './widgets/download_rows';
 import { seasonLabel, showDeleteAllDialog, showDeleteSeasonDialog, useDownloadDialogContext } from './widgets/series_downloads_dialogs';
+import { useMounted } from '../detail/play_context';
 import './series_downloads_screen.css';
 import { glyphPaths } from '../../widgets/icons/glyph_paths';
 import { Glyph } from '../../widgets/icons/glyph';
@@ -37,13 +37,95 @@ function SeasonHeading({ label, count, onDelete, deleteTooltip }: { label: strin
   );
 }
 
+/** The header's full height, and the toolbar's (below the top safe area) that stays when it is collapsed. */
+export const SERIES_HEADER_EXPANDED = 280;
+const TOOLBAR_HEIGHT = 64;
+/** How far the header stretches at most when pulled past the top. */
+const MAX_STRETCH = 160;
+
+/**
+ * Drives the header from the page's scroll without a render: "--series-collapse" is how far it has
+ * collapsed (pixels, up to `range`), "--series-collapsed" the same as a share, "--series-stretch"
+ * and "--series-zoom" how far it is pulled past the top (a wheel or a touch there), which springs
+ * back once let go.
+ */
+function useCollapsingHeader(pageRef: RefObject<HTMLDivElement | null>, scrollRef: RefObject<HTMLDivElement | null>, range: number): void {
+  useLayoutEffect(() => {
+    const page = pageRef.current;
+    const body = scrollRef.current;
+    if (!page || !body) return;
+    let stretch = 0;
+    let frame = 0;
+    let settleTimer: ReturnType<typeof setTimeout> | undefined;
+    let touchY: number | null = null;
+    const paint = () => {
+      const collapse = Math.min(Math.max(body.scrollTop, 0), range);
+      page.style.setProperty('--series-collapse', `${collapse}px`);
+      page.style.setProperty('--series-collapsed', String(range > 0 ? collapse / range : 1));
+      page.style.setProperty('--series-stretch', `${stretch}px`);
+      page.style.setProperty('--series-zoom', String(1 + stretch / SERIES_HEADER_EXPANDED));
+    };
+    const springBack = () => {
+      cancelAnimationFrame(frame);
+      const step = () => {
+        stretch = stretch < 0.5 ? 0 : stretch * 0.8;
+        paint();
+        if (stretch > 0) frame = requestAnimationFrame(step);
+      };
+      frame = requestAnimationFrame(step);
+    };
+    const pullTo = (value: number) => {
+      cancelAnimationFrame(frame);
+      stretch = Math.min(MAX_STRETCH, Math.max(0, value));
+      paint();
+    };
+    const onWheel = (event: WheelEvent) => {
+      if (body.scrollTop > 0 || (event.deltaY >= 0 && stretch === 0)) return;
+      // Resisting more the further it is pulled.
+      pullTo(stretch - event.deltaY * 0.5 * (1 - stretch / MAX_STRETCH));
+      clearTimeout(settleTimer);
+      settleTimer = setTimeout(springBack, 120);
+    };
+    const onTouchStart = (event: TouchEvent) => {
+      touchY = body.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      const y = event.touches[0]?.clientY;
+      if (touchY !== null && y !== undefined && body.scrollTop <= 0) pullTo((y - touchY) * 0.5);
+    };
+    const onTouchEnd = () => {
+      touchY = null;
+      springBack();
+    };
+    paint();
+    body.addEventListener('scroll', paint, { passive: true });
+    body.addEventListener('wheel', onWheel, { passive: true });
+    body.addEventListener('touchstart', onTouchStart, { passive: true });
+    body.addEventListener('touchmove', onTouchMove, { passive: true });
+    body.addEventListener('touchend', onTouchEnd, { passive: true });
+    body.addEventListener('touchcancel', onTouchEnd, { passive: true });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(settleTimer);
+      body.removeEventListener('scroll', paint);
+      body.removeEventListener('wheel', onWheel);
+      body.removeEventListener('touchstart', onTouchStart);
+      body.removeEventListener('touchmove', onTouchMove);
+      body.removeEventListener('touchend', onTouchEnd);
+      body.removeEventListener('touchcancel', onTouchEnd);
+    };
+  }, [pageRef, scrollRef, range]);
+}
+
 /**
  * The downloads of one series of one source, rebuilt from the download lists: what is still
- * downloading and what is on the device, by season. Closes itself after a confirmed delete-all.
+ * downloading and what is on the device, by season. A page over the downloads page; closes itself
+ * after a confirmed delete-all.
  */
 export function SeriesDownloadsScreen({ input, close }: { input: SeriesDownloadsInput; close: () => void }) {
   const l10n = useAppLocalizations();
   const dialogs = useDownloadDialogContext();
+  const mounted = useMounted();
   const { sourceId, showId, showTitle } = input;
   const media = listOf(useObservable(useProvider(downloadedMediaProvider)));
   const tasks = listOf(useObservable(useProvider(downloadQueueProvider)));
@@ -56,21 +138,29 @@ export function SeriesDownloadsScreen({ input, close }: { input: SeriesDownloads
   const posterPath = downloaded.find((m) => m.posterPath)?.posterPath ?? null;
   const qualities = seriesQualities(downloaded, queued);
 
-  // A pop-up of the shell's navigator: it keeps clear of the rail itself.
-  const railInset = useShellRailInset();
+  const toolbarHeight = useSystemPadding().top + TOOLBAR_HEIGHT;
+  const pageRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  useCollapsingHeader(pageRef, scrollRef, SERIES_HEADER_EXPANDED - toolbarHeight);
+
   const back = useRef<HTMLButtonElement>(null);
   const closeNow = useRef(close);
   closeNow.current = close;
-  // On a TV the remote starts on the page, not on the tile under it, and its Back leaves the page
-  // when nothing (a dialog) stands above it.
+  // On a TV the remote starts on the page, not on the tile under it. Back (the remote's, or Escape
+  // on a desktop) leaves the page when nothing (a dialog) stands above it.
   useEffect(() => {
-    if (!InputCapabilities.directionalPrimary) return;
-    back.current?.focus();
+    const tv = InputCapabilities.directionalPrimary;
+    if (tv) back.current?.focus();
     const onKey = (event: KeyboardEvent) => {
-      if (event.altKey || event.ctrlKey || event.metaKey || !isBackKey(event)) return;
+      if (event.repeat || !isNavigationBackKey(event, tv)) return;
       const layers = document.querySelectorAll('.route-layer');
       const own = back.current?.closest('.route-layer');
-      if (!own || layers[layers.length - 1] !== own) return;
+      if (!own) return;
+      if (layers[layers.length - 1] !== own) {
+        // A pop-up above takes Escape itself; what is left of the key is no Back for this page.
+        if (event.key === 'Escape') event.preventDefault();
+        return;
+      }
       event.preventDefault();
       closeNow.current();
     };
@@ -80,115 +170,109 @@ export function SeriesDownloadsScreen({ input, close }: { input: SeriesDownloads
   }, []);
 
   const deleteAll = async () => {
-    if (await showDeleteAllDialog(dialogs, showId, showTitle, sourceId, total)) close();
+    if ((await showDeleteAllDialog(dialogs, showId, showTitle, sourceId, total)) && mounted()) close();
   };
 
   return (
-    <div className="series-downloads" data-testid="series-downloads" style={{ '--series-rail-inset': `${railInset}px` } as CSSProperties}>
-      <header className="series-downloads__hero">
-        <div className="series-downloads__backdrop">
-          <DownloadArtwork localPath={backdropPath} url={input.backdropUrl} cacheManager={BackdropCacheManager()} placeholderBuilder={() => <div className="download-placeholder" />} testId="series-downloads-backdrop" />
-        </div>
-        <div className="series-downloads__gradient" />
-        <div className="series-downloads__toolbar">
-          <button ref={back} type="button" className="series-downloads__round" data-testid="series-downloads-back" aria-label={l10n.commonBack} title={l10n.commonBack} onClick={close}>
-            <Glyph path={glyphPaths.arrowBack} size={22} />
-          </button>
-          {total > 0 && (
-            <button type="button" className="series-downloads__round series-downloads__round--danger" data-testid="series-downloads-delete-all" aria-label={l10n.downloadsDeleteAllEpisodesTitle} title={l10n.downloadsDeleteAllEpisodesTitle} onClick={() => void deleteAll()}>
-              <Glyph path={glyphPaths.delete} size={22} />
-            </button>
-          )}
-        </div>
-        <div className="series-downloads__identity">
-          <div className="series-downloads__poster">
-            <DownloadArtwork
-              localPath={posterPath}
-              url={input.posterUrl}
-              cacheManager={PosterCacheManager()}
-              placeholderBuilder={() => (
-                <div className="download-placeholder">
-                  <Glyph path={glyphPaths.tv} size={32} />
-                </div>
-              )}
-              testId="series-downloads-poster"
-            />
+    <div ref={pageRef} className="series-downloads" data-testid="series-downloads" style={{ '--series-toolbar': `${toolbarHeight}px` } as CSSProperties}>
+      <div ref={scrollRef} className="series-downloads__scroll" data-testid="series-downloads-scroll">
+        <header className="series-downloads__hero" data-testid="series-downloads-hero">
+          <div className="series-downloads__backdrop" data-testid="series-downloads-backdrop-layer">
+            <DownloadArtwork localPath={backdropPath} url={input.backdropUrl} cacheManager={BackdropCacheManager()} placeholderBuilder={() => <div className="download-placeholder" />} testId="series-downloads-backdrop" />
           </div>
-          <div className="series-downloads__titles">
-            <h1 className="series-downloads__title" data-testid="series-downloads-title">
-              {showTitle}
-            </h1>
-            <div className="series-downloads__stats">
-              {seriesHeroStats(l10n, downloaded, queued).map((stat) => (
-                <span key={stat.icon} className="series-downloads__stat" data-testid="series-downloads-stat">
-                  <Glyph path={glyphPaths[stat.icon]} size={12} />
-                  {stat.text}
-                </span>
-              ))}
+          <div className="series-downloads__gradient" />
+          <div className="series-downloads__identity">
+            <div className="series-downloads__poster">
+              <DownloadArtwork
+                localPath={posterPath}
+                url={input.posterUrl}
+                cacheManager={PosterCacheManager()}
+                placeholderBuilder={() => (
+                  <div className="download-placeholder">
+                    <Glyph path={glyphPaths.tv} size={32} />
+                  </div>
+                )}
+                testId="series-downloads-poster"
+              />
+            </div>
+            <div className="series-downloads__titles">
+              <h1 className="series-downloads__title" data-testid="series-downloads-title">
+                {showTitle}
+              </h1>
+              <div className="series-downloads__stats">
+                {seriesHeroStats(l10n, downloaded, queued).map((stat) => (
+                  <span key={stat.icon} className="series-downloads__stat" data-testid="series-downloads-stat">
+                    <Glyph path={glyphPaths[stat.icon]} size={12} />
+                    {stat.text}
+                  </span>
+                ))}
+              </div>
             </div>
           </div>
+        </header>
+        <div className="series-downloads__qualities" data-testid="series-downloads-qualities">
+          {qualities.map((quality) => (
+            <QualityBadge key={quality} label={quality} />
+          ))}
         </div>
-      </header>
-      <div className="series-downloads__qualities" data-testid="series-downloads-qualities">
-        {qualities.map((quality) => (
-          <QualityBadge key={quality} label={quality} />
-        ))}
-      </div>
-      {queued.length > 0 && (
-        <section className="series-downloads__section" data-testid="series-downloads-queue">
-          <h2 className="series-downloads__heading" style={{ color: 'var(--vorel-primary)' }}>
-            {l10n.downloadsQueueDownloading}
-          </h2>
-          {queuedGroups.length > 1
-            ? queuedGroups.map((group) => (
-                <div key={group.season}>
-                  <SeasonHeading label={seasonLabel(l10n, group.season)} count={l10n.downloadsSeasonDownloadingCount(group.items.length)} />
-                  {group.items.map((task) => (
-                    <DownloadQueueRow key={task.id} task={task} />
-                  ))}
+        {queued.length > 0 && (
+          <section className="series-downloads__section" data-testid="series-downloads-queue">
+            <h2 className="series-downloads__heading" style={{ color: 'var(--vorel-primary)' }}>
+              {l10n.downloadsQueueDownloading}
+            </h2>
+            {queuedGroups.length > 1
+              ? queuedGroups.map((group) => (
+                  <div key={group.season}>
+                    <SeasonHeading label={seasonLabel(l10n, group.season)} count={l10n.downloadsSeasonDownloadingCount(group.items.length)} />
+                    {group.items.map((task) => (
+                      <DownloadQueueRow key={task.id} task={task} />
+                    ))}
+                  </div>
+                ))
+              : queued.map((task) => <DownloadQueueRow key={task.id} task={task} />)}
+          </section>
+        )}
+        {queued.length > 0 && downloaded.length > 0 && <div className="series-downloads__gap" />}
+        {downloaded.length > 0 && (
+          <section className="series-downloads__section" data-testid="series-downloads-downloaded">
+            <h2 className="series-downloads__heading" style={{ color: '#12C68B' }}>
+              {l10n.commonDownloaded}
+            </h2>
+            {downloadedGroups.map((group) => {
+              const label = seasonLabel(l10n, group.season);
+              return (
+                <div key={`downloaded-season-${group.season}`} data-testid={`downloaded-season-${group.season}`}>
+                  <SeasonHeading
+                    label={label}
+                    count={l10n.downloadsSeasonEpisodeCount(group.items.length)}
+                    deleteTooltip={l10n.downloadsDeleteSeasonTooltip(label)}
+                    onDelete={() => void showDeleteSeasonDialog(dialogs, group.items.length, group.season, showId, showTitle, sourceId)}
+                  />
+                  <DownloadedEpisodeRail episodes={group.items} showId={showId} seasonNumber={group.season} />
                 </div>
-              ))
-            : queued.map((task) => <DownloadQueueRow key={task.id} task={task} />)}
-        </section>
-      )}
-      {queued.length > 0 && downloaded.length > 0 && <div className="series-downloads__gap" />}
-      {downloaded.length > 0 && (
-        <section className="series-downloads__section" data-testid="series-downloads-downloaded">
-          <h2 className="series-downloads__heading" style={{ color: '#12C68B' }}>
-            {l10n.commonDownloaded}
-          </h2>
-          {downloadedGroups.map((group) => {
-            const label = seasonLabel(l10n, group.season);
-            return (
-              <div key={`downloaded-season-${group.season}`} data-testid={`downloaded-season-${group.season}`}>
-                <SeasonHeading
-                  label={label}
-                  count={l10n.downloadsSeasonEpisodeCount(group.items.length)}
-                  deleteTooltip={l10n.downloadsDeleteSeasonTooltip(label)}
-                  onDelete={() => void showDeleteSeasonDialog(dialogs, group.items.length, group.season, showId, showTitle, sourceId)}
-                />
-                <DownloadedEpisodeRail episodes={group.items} showId={showId} seasonNumber={group.season} />
-              </div>
-            );
-          })}
-        </section>
-      )}
-      {total === 0 && (
-        <div className="series-downloads__empty" data-testid="series-downloads-empty">
-          {l10n.downloadsEpisodesNotFound}
-        </div>
-      )}
-      <SliverDockGap />
+              );
+            })}
+          </section>
+        )}
+        {total === 0 && (
+          <div className="series-downloads__empty" data-testid="series-downloads-empty">
+            {l10n.downloadsEpisodesNotFound}
+          </div>
+        )}
+        <SliverDockGap />
+      </div>
+      {/* The collapsed bar: its buttons stay on screen however far the page is scrolled. */}
+      <div className="series-downloads__toolbar" data-testid="series-downloads-toolbar">
+        <div className="series-downloads__toolbar-fill" />
+        <button ref={back} type="button" className="series-downloads__round" data-testid="series-downloads-back" aria-label={l10n.commonBack} title={l10n.commonBack} onClick={close}>
+          <Glyph path={glyphPaths.arrowBack} size={22} />
+        </button>
+        {total > 0 && (
+          <button type="button" className="series-downloads__round series-downloads__round--danger" data-testid="series-downloads-delete-all" aria-label={l10n.downloadsDeleteAllEpisodesTitle} title={l10n.downloadsDeleteAllEpisodesTitle} onClick={() => void deleteAll()}>
+            <Glyph path={glyphPaths.delete} size={22} />
+          </button>
+        )}
+      </div>
     </div>
   );
-}
-
-/** Opens the page over the current one, on the navigator the caller lives in (no address of its own). */
-export function openSeriesDownloads(navigator: NavigatorHandle, input: SeriesDownloadsInput): Promise<void> {
-  return navigator.showPopup<void>({
-    name: 'series_downloads',
-    // A page: its back button closes it, not the Escape that closes a dialog above it.
-    dismissible: false,
-    render: (close) => <SeriesDownloadsScreen input={input} close={() => close()} />,
-  });
 }

@@ -12,7 +12,7 @@ import { AppSelect } from '../../widgets/controls/app_select';
 import { useToaster } from '../../widgets/toast/toaster_scope';
 import { pageIcons, PageIcon } from '../sources/source_page_icons';
 import { applySortSelection, categoryChoices, nowMicros, saveFilter, withCategory, withKind } from './filter_editor_model';
-import { showLibrarySortSheet } from './library_sort_sheet';
+import { FilterSheetHandle, showLibrarySortSheet } from './library_sort_sheet';
 import './filter.css';
 
 export interface FilterEditorSheetProps {
@@ -58,6 +58,7 @@ export function FilterEditorSheet({ filter: start, editing, onSave }: FilterEdit
   }));
   return (
     <div className="filter-sheet" data-testid="filter-editor-surface">
+      <FilterSheetHandle />
       <div className="filter-sheet__title filter-sheet__heading" data-testid="filter-editor-title">
         {editing ? l10n.filterEditorEditTitle : l10n.navNewFilter}
       </div>
@@ -127,6 +128,6 @@ export function showFilterEditor(navigator: NavigatorHandle, filter: MediaFilter
         }}
       />
     ),
-    { isScrollControlled: true, testId: 'filter-editor' },
+    { isScrollControlled: true, testId: 'filter-editor', showDragHandle: false },
   ).then(() => undefined);
 }

@@ -10,7 +10,9 @@ import { useProvider } from '../../../core/providers/react';
 import { ambientBackdropControllerProvider, emptyBackdropSource, publishBackdropSource } from '../../../core/theme/ambient_tint_controller';
 import { BackdropSource } from '../../../core/theme/backdrop_source';
 import type { ItemSummary } from '../../../domain/models/item';
-import { GlassButton } from '../../../glass_kit/glass_controls';
+import { GlassBadge, GlassButton } from '../../../glass_kit/glass_controls';
+import { GlassBackdropGroup } from '../../../glass_kit/glass_surface';
+import { FocusEmphasis } from '../../widgets/controls/focus_emphasis';
 import { useGlassStyle } from '../../../glass_kit/glass_style';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { PrimaryPlayButton } from '../../widgets/play_buttons/play_buttons';
@@ -33,6 +35,18 @@ function HeroFallback() {
     <div data-testid="source-home-hero-fallback" style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'var(--vorel-surface-high)', color: 'var(--vorel-text-secondary)' }}>
       <Glyph path={glyphPaths.movie} size={64} />
     </div>
+  );
+}
+
+/** Frosted glass's Play: a filled button at least 52 high, grown with a ring on a TV. */
+function HeroFilledPlay({ label, onPressed }: { label: string; onPressed: () => void }) {
+  return (
+    <FocusEmphasis borderRadius={16} size="control">
+      <button type="button" className="vorel-button vorel-button--filled home-hero__play" data-testid="home-hero-filled-play" onClick={onPressed}>
+        <Glyph path={glyphPaths.play} size={24} />
+        {label}
+      </button>
+    </FocusEmphasis>
   );
 }
 
@@ -68,26 +82,52 @@ export function SourceHomeHero({ item, serverName, topBleed }: { item: ItemSumma
   const play = () => void playItem(playContext(), item.ref, undefined, { resume: resumes });
   const { width: posterW, height: posterH } = HomeHeroBackdropTokens.posterSize;
   const narrowPoster = narrowPosterWidth(width);
-  const align = wide ? 'start' : 'center';
   const poster = (
     <div data-testid="source-home-hero-poster" style={{ position: 'relative', zIndex: 1, flex: '0 0 auto', width: wide ? posterW : narrowPoster, height: wide ? posterH : (narrowPoster * posterH) / posterW, borderRadius: 22, overflow: 'hidden', boxShadow: wide ? '0 30px 60px rgba(0,0,0,0.45)' : undefined }}>
       {item.poster ? <SourceArtworkImage sourceId={item.ref.sourceId} art={item.poster} fallback={<HeroFallback />} /> : <HeroFallback />}
     </div>
   );
+  const playLabel = resumes ? l10n.commonResume : l10n.commonPlay;
   const actions = (
     // On a TV the home opens with the focus on Play, as a title page opens on its play control.
     <FocusMemoryRegion landing>
-      <div className="home-hero__actions" data-focus-region="home-hero-actions" style={{ flexDirection: wide ? 'row' : 'column', gap: wide ? 12 : 10, alignItems: wide ? 'center' : 'stretch' }}>
+      <div className={wide ? 'home-hero__actions' : 'home-hero__actions home-hero__actions--column'} data-focus-region="home-hero-actions">
         <FocusMemoryItem id="play" order={0}>
           <div data-testid="source-home-hero-play">
-            <PrimaryPlayButton label={resumes ? l10n.commonResume : l10n.commonPlay} onPressed={play} grouped={liquid} />
+            {liquid ? <PrimaryPlayButton label={playLabel} onPressed={play} grouped /> : <HeroFilledPlay label={playLabel} onPressed={play} />}
           </div>
         </FocusMemoryItem>
         <FocusMemoryItem id="more" order={1}>
-          <GlassButton label={item.showTitle ? l10n.sourcesHeroAllEpisodes : l10n.sourcesHeroMoreInfo} onPressed={open} height={liquid ? 50 : 52} grouped={liquid} testId="home-hero-more" />
+          <div className="home-hero__more" style={{ padding: liquid ? 3 : 0 }}>
+            <GlassButton label={item.showTitle ? l10n.sourcesHeroAllEpisodes : l10n.sourcesHeroMoreInfo} onPressed={open} height={liquid ? 50 : 52} grouped={liquid} testId="home-hero-more" />
+          </div>
         </FocusMemoryItem>
       </div>
     </FocusMemoryRegion>
+  );
+  const align = wide ? 'start' : 'center';
+  const textClass = wide ? 'home-hero__text' : 'home-hero__text home-hero__text--narrow';
+  const text = (
+    <>
+      {chips.length > 0 && (
+        <div data-testid="home-hero-meta" className="home-hero__chips" style={{ justifyContent: wide ? 'flex-start' : 'center' }}>
+          {chips.map((chip) => (
+            <GlassBadge key={chip} padding="4px 10px" grouped={liquid} frostedStyle={{ borderRadius: 8, background: 'rgba(255,255,255,0.12)' }}>
+              <span className="home-hero__chip">{chip}</span>
+            </GlassBadge>
+          ))}
+        </div>
+      )}
+      <h1 className="home-hero__title" style={{ fontSize: wide ? 48 : 30, textAlign: align }}>
+        {item.showTitle ?? item.title}
+      </h1>
+      {item.overview && (
+        <p className="vorel-body-large home-hero__overview" style={{ textAlign: align }}>
+          {item.overview}
+        </p>
+      )}
+      {actions}
+    </>
   );
   return (
     <FocusRevealSection>
@@ -108,27 +148,7 @@ export function SourceHomeHero({ item, serverName, topBleed }: { item: ItemSumma
           </div>
         )}
         {poster}
-        <div className="home-hero__text" style={{ position: 'relative', zIndex: 1, maxWidth: HomeHeroBackdropTokens.textMaxWidth, alignItems: align, textAlign: align }}>
-          {chips.length > 0 && (
-            <div data-testid="home-hero-meta" style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginBottom: 2, justifyContent: wide ? 'flex-start' : 'center' }}>
-              {chips.map((chip) => (
-                <span key={chip} className="home-hero__chip" style={{ fontSize: 12, fontWeight: 600, padding: '4px 10px', borderRadius: 8, background: 'rgba(255,255,255,0.12)' }}>
-                  {chip}
-                </span>
-              ))}
-            </div>
-          )}
-          <h1 className="home-hero__title" style={{ fontSize: wide ? 48 : 30, letterSpacing: -1.2, lineHeight: 1, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-            {item.showTitle ?? item.title}
-          </h1>
-          {item.overview && (
-            <p className="vorel-body-large" style={{ margin: 0, opacity: 0.78, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-              {item.overview}
-            </p>
-          )}
-          <div style={{ height: 8 }} />
-          {actions}
-        </div>
+        {liquid ? <GlassBackdropGroup className={textClass} testId="home-hero-text">{text}</GlassBackdropGroup> : <div className={textClass} data-testid="home-hero-text">{text}</div>}
       </section>
     </FocusRevealSection>
   );

@@ -4,7 +4,7 @@ import { errorText } from '../../../base/error_text';
 import type { QueryKey } from '../../../core/cache/query_key';
 import { SourceKeys } from '../../../core/cache/source_keys';
 import { providerClockProvider, watchValue } from '../../../core/providers/auto_dispose';
-import { isLoading, serviceProvider, valueOf, type ProviderStore } from '../../../core/providers/providers';
+import { isLoading, serviceProvider, untilSettled, valueOf, type ProviderStore } from '../../../core/providers/providers';
 import { peerFilesSeams } from '../../../core/p2p/peer_files/peer_files_seams';
 import { allServersSourcesProvider, mediaSourceProvider } from '../../../core/sources/source_lookups';
 import { sourceGraphProvider } from '../../../core/sources/source_providers';
@@ -84,22 +84,6 @@ export function homeQueryKeys(sourceIds: readonly SourceId[]): QueryKey[] {
   return sourceIds.flatMap((id) => [SourceKeys.libraries(id), SourceKeys.continueWatching(id), SourceKeys.recentlyAdded(id), SourceKeys.favoritesRow(id)]);
 }
 
-/** Resolves once the libraries have a value or a failure of their new load (not the one they kept). */
-function settledOnce(store: ProviderStore, id: SourceId): Promise<void> {
-  const provider = sourceLibrariesProvider(id);
-  return new Promise((resolve) => {
-    const unsubscribe = store.sub(provider, () => {
-      if (isLoading(store.get(provider))) return;
-      unsubscribe();
-      resolve();
-    });
-    if (!isLoading(store.get(provider))) {
-      unsubscribe();
-      resolve();
-    }
-  });
-}
-
 /**
  * Pull to refresh: peers asked again (at most 5 s), every home family of the sources refetched,
  * and done once each source has delivered or failed its libraries again. Never fails: a failing
@@ -128,5 +112,5 @@ export async function refreshHome(store: ProviderStore, sourceIds: readonly Sour
     sourceLibrariesProvider.refresh(store, id);
   }
   for (const library of libraryRefs) sourceLibraryPreviewProvider.refresh(store, library);
-  await Promise.all(sourceIds.map((id) => settledOnce(store, id)));
+  await Promise.all(sourceIds.map((id) => untilSettled(store, sourceLibrariesProvider(id))));
 }

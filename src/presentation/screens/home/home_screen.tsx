@@ -30,6 +30,8 @@ import { HomeScope } from './home_scope';
 import './home.css';
 import { Glyph } from '../../widgets/icons/glyph';
 import { VorelLogo } from '../../../core/theme/vorel_logo';
+import { usePalette } from '../../../core/theme/app_theme';
+import { cssColor, withAlpha } from '../../../glass_kit/glass_color';
 import { PlaybackSequence } from '../../../domain/models/playback_sequence';
 import { ChannelBadge } from '../../widgets/channel_badge/channel_badge';
 import { libraryPreviewSortId } from '../sources/source_browse_providers';
@@ -50,12 +52,17 @@ function ServerRackIcon() {
   return <Glyph path={glyphPaths.serverRack} size={22} color="var(--vorel-primary)" testId="home-all-servers-icon" />;
 }
 
+/** A phone's bar title: one line, bold and tight. */
+function HomeServerTitle({ title }: { title: string }) {
+  return <span className="home-server-title">{title}</span>;
+}
+
 /** The product's mark, name and build channel: the all-servers page's title on a phone. */
 function HomeVorelLockup() {
   return (
     <span className="home-lockup" data-testid="home-lockup">
       <VorelLogo size={32} />
-      <span className="home-lockup__name">Vorel Player</span>
+      <HomeServerTitle title="Vorel Player" />
       <ChannelBadge />
     </span>
   );
@@ -65,6 +72,7 @@ function HomeVorelLockup() {
 export function HomeScreen({ scope }: { scope: HomeScope }) {
   const rows = useProvider(homeRowsProvider(scope));
   const l10n = useAppLocalizations();
+  const palette = usePalette();
   const navigator = useNavigator();
   const store = useStore();
   const graph = useProvider(sourceGraphProvider);
@@ -105,7 +113,7 @@ export function HomeScreen({ scope }: { scope: HomeScope }) {
   const beside = Breakpoints.showsRail(useLayoutSize().width);
   // Beside the rail the bar names only the all-servers page; a phone's bar names the server too.
   const title =
-    scope.kind === 'allServers' ? (beside ? l10n.navAllServers : <HomeVorelLockup />) : beside ? '' : (media?.source.server.name ?? l10n.commonServer);
+    scope.kind === 'allServers' ? (beside ? l10n.navAllServers : <HomeVorelLockup />) : beside ? '' : <HomeServerTitle title={media?.source.server.name ?? l10n.commonServer} />;
   const searchable = !beside && (scope.kind === 'allServers' || media?.as('Searchable') !== undefined);
   const search = () =>
     scope.kind === 'allServers' ? void navigator.replace('/all/search') : void navigator.push(sourceSearchLocation(scope.sourceId));
@@ -204,7 +212,7 @@ export function HomeScreen({ scope }: { scope: HomeScope }) {
       actions={
         searchable
           ? [
-              <button key="search" type="button" className="vorel-icon-button" data-testid="home-search" aria-label={l10n.navSearch} title={l10n.navSearch} onClick={search}>
+              <button key="search" type="button" className="vorel-icon-button home-search" data-testid="home-search" aria-label={l10n.navSearch} title={l10n.navSearch} onClick={search} style={{ background: cssColor(withAlpha(palette.surface, 0.5)) }}>
                 <Glyph path={glyphPaths.searchLens} size={20} />
               </button>,
             ]

@@ -13,7 +13,8 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { AppFormatters } from '../../../l10n/app_formatters';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { DetailActionRow } from '../../widgets/detail_actions/detail_action_row';
-import { MediaInfoHost, showMediaInfo } from '../../widgets/media_info/media_info_sheet';
+import { showMediaInfo } from '../../widgets/media_info/media_info_sheet';
+import { useNavigator } from '../../../core/navigation/navigator_view';
 import { CastRail, DetailSimilarRail } from '../../widgets/detail_actions/detail_rails';
 import { HeroPlayControl } from '../../widgets/play_buttons/play_buttons';
 import { movieActionsProvider, movieViewProvider } from '../detail/detail_controllers';
@@ -57,8 +58,8 @@ export function MovieWatchedLine({ date }: { date: string }) {
   const l10n = useAppLocalizations();
   return (
     <div className="detail-watched-line" data-testid="movie-watched-line">
-      <Glyph path={glyphPaths.checkCircle} size={18} color="#12c68b" />
-      <span>{date === '' ? l10n.commonWatched : l10n.movieWatchedOn(date)}</span>
+      <Glyph path={glyphPaths.checkCircle} size={16} color="#12c68b" />
+      <span className="vorel-body-small">{date === '' ? l10n.commonWatched : l10n.movieWatchedOn(date)}</span>
     </div>
   );
 }
@@ -117,6 +118,7 @@ export function MovieDetailScreen({ target }: { target: SourceTarget }) {
 
 function MovieContent({ target, view }: { target: SourceTarget; view: MovieView }) {
   const l10n = useAppLocalizations();
+  const navigator = useNavigator();
   const store = useStore();
   const playContext = usePlayContext();
   const writes = useDetailWrites();
@@ -126,7 +128,7 @@ function MovieContent({ target, view }: { target: SourceTarget; view: MovieView 
   const downloads = useDownloadContext();
   const canDownload = view.features.has('download') && view.files.length > 0;
   const isDownloaded = useItemDownloaded(canDownload ? target.ref : undefined);
-  const fixMatch = useFixMatchAction(target.ref, view.title, view.year);
+  const fixMatch = useFixMatchAction(target.ref, view.title);
   const overview = view.overview;
   const poster = view.poster ? <DetailArtImage art={view.poster} slot="poster" /> : undefined;
   return (
@@ -162,7 +164,7 @@ function MovieContent({ target, view }: { target: SourceTarget; view: MovieView 
               isDownloaded={isDownloaded}
               onDownload={canDownload ? () => void startItemDownload(downloads, target.ref, movieDownloadMetadata(view)) : undefined}
               trailerUrl={view.trailerUrl}
-              onInfo={view.features.has('mediaInfo') && view.files.length > 0 ? () => void showMediaInfo(store, target.ref) : undefined}
+              onInfo={view.features.has('mediaInfo') && view.files.length > 0 ? () => void showMediaInfo(navigator, target.ref) : undefined}
               onFixMatch={fixMatch ? () => void fixMatch() : undefined}
               compact={wide}
             />
@@ -173,7 +175,6 @@ function MovieContent({ target, view }: { target: SourceTarget; view: MovieView 
         <DetailSimilarRail key="similar" movie={view} />,
         overview ? <DetailOverview key="overview" text={overview} /> : null,
         <SliverDockGap key="dock" />,
-        <MediaInfoHost key="media-info" />,
       ].filter(Boolean))}
     </DetailScroll>
   );

@@ -1,5 +1,5 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ObservableValue } from '../../../base/observable_value';
 import { CastCapabilities, CastMediaInfo, CastSession } from '../../../core/cast/cast_models';
 import { castCapabilitiesProvider, castSessionProvider } from '../../../core/cast/cast_providers';
@@ -12,19 +12,25 @@ import { AppLocalizationsScope } from '../../../l10n/localizations_scope';
 import { CastOnlyTopBar, CastPlaceholderView } from './cast_placeholder_view';
 
 describe('the cast placeholder\'s skip pill', () => {
-  const intro = new MediaSegment('intro', 5_000, 60_000);
+  // A 1280 x 800 window: the pill sits above where the chrome's bottom bar would be.
+  beforeAll(() => void vi.stubGlobal('window', { innerWidth: 1280, innerHeight: 800 }));
+  afterAll(() => void vi.unstubAllGlobals());
+  const intro = new MediaSegment('intro', 0, 60_000);
   const segmentAt = (ms: number) => (intro.containsPosition(ms) ? intro : undefined);
 
   it.each([
-    ['inside the intro', 'connected', 12, true],
-    ['past the intro', 'connected', 61, false],
-    ['inside the intro of a lost receiver', 'lost', 12, false],
-  ] as const)('%s: %s', (_name, connectionState, position, shown) => {
+    ['inside the intro', 'connected', 12, false, true],
+    ['past the intro', 'connected', 61, false, false],
+    ['inside the intro of a lost receiver', 'lost', 12, false, false],
+    ['inside the intro of a receiver not heard from', 'connected', 12, true, false],
+    ['at zero while the receiver reports no position', 'connected', undefined, false, true],
+  ] as const)('%s', (_name, connectionState, position, isSyncing, shown) => {
     const session = new CastSession({
       device: new CastDevice({ id: 'tv', name: 'Living Room', protocol: 'chromecast' }),
       playbackState: 'playing',
       connectionState,
-      mediaInfo: new CastMediaInfo('Pilot', 1200, position),
+      mediaInfo: position === undefined ? undefined : new CastMediaInfo('Pilot', 1200, position),
+      isSyncing,
     });
     const html = renderToStaticMarkup(
       <AppLocalizationsScope locale={new AppLocale('en')}>
@@ -32,7 +38,7 @@ describe('the cast placeholder\'s skip pill', () => {
       </AppLocalizationsScope>,
     );
     expect(html.includes('data-testid="skip-segment-button"')).toBe(shown);
-    if (shown) expect(html).toContain('Skip Intro');
+    if (shown) expect(html).toMatch(/class="corner-slot" style="right:24px;bottom:184px"[\s\S]*Skip Intro/);
   });
 });
 

@@ -4,6 +4,7 @@ import { Glyph } from '../../widgets/icons/glyph';
 import { glyphPaths } from '../../widgets/icons/glyph_paths';
 import { SkipSegmentButton } from '../../widgets/video_controls/corner_pills';
 import { ChromeTopBar } from '../../widgets/video_controls/chrome_top_bar';
+import { useChromeMetrics } from '../../widgets/video_controls/use_window_size';
 import { castCapabilitiesProvider } from '../../../core/cast/cast_providers';
 import { useProvider } from '../../../core/providers/react';
 import '../../widgets/video_controls/playback_chrome.css';
@@ -27,8 +28,10 @@ export function CastPlaceholderView({
 }) {
   const l10n = useAppLocalizations();
   const stale = session.connectionState === 'lost';
-  const positionMs = session.mediaInfo ? Math.trunc(session.mediaInfo.position * 1000) : undefined;
-  const segment = !stale && positionMs !== undefined ? segmentAt?.(positionMs) : undefined;
+  const positionMs = Math.trunc((session.mediaInfo?.position ?? 0) * 1000);
+  // A receiver that is not answering may be anywhere: no skip is offered until it is heard again.
+  const segment = stale || session.isSyncing ? undefined : segmentAt?.(positionMs);
+  const corner = useChromeMetrics().cornerPadding({ right: 0, bottom: 0 });
   return (
     <div className="cast-placeholder" data-testid="cast-placeholder" data-stale={stale}>
       <div className="cast-placeholder__column">
@@ -39,7 +42,7 @@ export function CastPlaceholderView({
       <button type="button" className="cast-placeholder__back" aria-label={l10n.routerGoBack} onClick={back}>
         <Glyph path={glyphPaths.arrowBack} name="back" />
       </button>
-      {segment && onSkip && <SkipSegmentButton key={segment.key} segment={segment} positionMs={positionMs!} corner={{ right: 24, bottom: 24 }} onSkip={onSkip} />}
+      {segment && onSkip && <SkipSegmentButton key={segment.key} segment={segment} positionMs={positionMs} corner={corner} onSkip={onSkip} />}
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { CastSubtitleTrack, type CastDevice } from '../../../domain/models/cast_
 import type { SubtitleTrack } from '../../../domain/models/tracks';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { audioTrackName } from '../../../l10n/formatters/language_texts';
+import { receiverTexts } from './session/source_playback_session';
 
 /** What the player needs of the cast session manager. */
 export interface PlayerCastManager {
@@ -33,11 +34,15 @@ export interface PlayerCastSeam {
 /** Filled by the casting screens; absent until they are there. */
 export const playerCastSeamProvider = stateProvider<PlayerCastSeam | undefined>(undefined, 'playerCastSeamProvider');
 
-/** The offered tracks a receiver can fetch: delivered by the server, with an id the bridge can serve ("mk_" ids never). */
-export function castSubtitleTracks(l10n: AppLocalizations, tracks: readonly SubtitleTrack[]): CastSubtitleTrack[] {
+/**
+ * The offered tracks a receiver can fetch: delivered by the server, with an id the bridge can serve
+ * ("mk_" ids never), labelled in the receiver's English.
+ */
+export function castSubtitleTracks(tracks: readonly SubtitleTrack[]): CastSubtitleTrack[] {
+  const en = receiverTexts();
   return tracks
     .filter((t) => t.deliverable && CastSubtitleTrack.isServableTrackId(t.trackId))
-    .map((t) => new CastSubtitleTrack(t.trackId, t.url ?? '', audioTrackName(l10n, t) ?? t.trackId, t.language ?? 'und', false));
+    .map((t) => new CastSubtitleTrack(t.trackId, t.url ?? '', audioTrackName(en, t) || en.commonSubtitles, t.language ?? 'und', false));
 }
 
 /** A media session's receiver is showing media: the player steps aside. */

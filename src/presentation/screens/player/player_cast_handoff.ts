@@ -91,7 +91,7 @@ export class PlayerCastHandoff {
           content: this.content(fileId),
           title: page.title ?? services.l10n.playerUntitled,
           startPosition: startSeconds,
-          subtitles: sourceSession ? [] : castSubtitleTracks(services.l10n, host.subtitles.tracks),
+          subtitles: sourceSession ? [] : castSubtitleTracks(host.subtitles.tracks),
           duration: this.knownDuration,
         }),
       );
@@ -117,7 +117,7 @@ export class PlayerCastHandoff {
       const manager = await cast.manager();
       const player = host.player();
       const start = player ? host.stream.timeline.toReal(player.state.position) : undefined;
-      const subtitles = castSubtitleTracks(services.l10n, host.subtitles.tracks);
+      const subtitles = castSubtitleTracks(host.subtitles.tracks);
       const page = host.page();
       const session = page.session;
       const sourceSession = session instanceof SourcePlaybackSession;

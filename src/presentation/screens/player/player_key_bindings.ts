@@ -90,7 +90,9 @@ const clampVolume = (volume: number) => Math.min(100, Math.max(0, volume));
 export function resolvePlayerKey(event: PlayerKey, context: PlayerKeyContext): PlayerKeyCommand | undefined {
   const { tv, chromeVisible } = context;
   if (is(event, LEFT, RIGHT, UP, DOWN)) {
-    switch (arrowIntentFor(chromeVisible, tv, event)) {
+    // A TV's arrows move the focus among the chrome's controls once one of them has it; while none
+    // has (the chrome up as a title starts), they are the player's and the first press counts.
+    switch (arrowIntentFor(chromeVisible && context.controlsFocused, tv, event)) {
       case 'scrubBackward':
         return { kind: 'scrub', forward: false };
       case 'scrubForward':

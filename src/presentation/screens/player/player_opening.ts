@@ -27,7 +27,7 @@ export interface PlayerOpeningHost extends Pick<PlayerScreenBasics, 'mounted' | 
   readonly quality: QualityFields;
   readonly surface: Pick<PlayerSurface, 'current' | 'decidePath' | 'logPath' | 'begin' | 'setController' | 'endStart' | 'started' | 'textureFallback'>;
   readonly tracks: Pick<PlayerTracks, 'detect' | 'select' | 'applyLanguages'>;
-  readonly subtitles: Pick<PlayerSubtitles, 'beginOpen' | 'settled' | 'firstFrame'>;
+  readonly subtitles: Pick<PlayerSubtitles, 'beginOpen' | 'settled' | 'firstFrame' | 'tracks'>;
   readonly progress: Pick<PlayerProgress, 'setTimeline' | 'startReporting' | 'onPosition' | 'onCompleted' | 'forgetTick' | 'stopSync'>;
   readonly verification: Pick<PlaybackStatsHooks, 'stopVerification' | 'stopStatsCollector'>;
   /** The remote's scrub: a target of the player that goes is dropped. */
@@ -131,6 +131,7 @@ export class PlayerOpening {
     host.progress.startReporting(player);
     host.show({ loading: false, loadingStep: undefined, player });
     markOpenStep('shown');
+    console.info(`Loaded ${host.subtitles.tracks.length} subtitle tracks from GraphQL`);
     return player;
   }
 

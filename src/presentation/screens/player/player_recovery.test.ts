@@ -67,7 +67,7 @@ function listeners() {
   };
   const proxy = make();
   const smb = make();
-  return { proxy, smb, services: { mediaProxy: { heals: { listen: proxy.listen }, healListener: proxy.healListener }, smb: { onHeal: smb.listen, healListener: smb.healListener } } };
+  return { proxy, smb, services: { mediaProxy: { heals: { listen: proxy.listen }, healListener: proxy.healListener, release: () => undefined }, smb: { onHeal: smb.listen, healListener: smb.healListener } } };
 }
 
 describe('a source lost after it advanced', () => {

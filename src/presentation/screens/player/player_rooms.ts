@@ -103,6 +103,7 @@ export function buildPlayerRooms(parts: PlayerRoomParts): PlayerRooms {
     isDownloaded: async (episodeId) => (await rooms.starting.downloadedRecord(new ItemRef(basics.page().session.item.sourceId, 'episode', episodeId))) !== undefined,
     seekToReal: (seconds) => rooms.recovery.seekToRealSeconds(seconds),
     changed: () => basics.show({}),
+    announce: basics.announce,
     ended: () => rooms.progress.endOfTitle(),
   });
   rooms.fallback = new PlayerFallback({ ...basics, services, stream, quality, surfaceStarting: () => rooms.surface.starting, switching, switchSource });
@@ -113,7 +114,8 @@ export function buildPlayerRooms(parts: PlayerRoomParts): PlayerRooms {
     ...basics,
     fileId: () => stream.fileId,
     noteInterruption: () => stats.noteInterruption(),
-    engineSubtitles: (tracks) => rooms.subtitles.applyEngineTracks(tracks),
+    engineSubtitles: (tracks) => rooms.subtitles.engineReported(tracks),
+    directPlay: parts.directPlay,
   });
   rooms.progress = new PlayerProgress({ ...basics, services, stream, upNext: rooms.upNext, switching });
   rooms.surface = new PlayerSurface({

@@ -52,8 +52,7 @@ import { ScrubThumbnails, ThumbnailService } from '../../../core/player/scrub/th
 import { p2pStatusNotifierProvider } from '../../../core/p2p/p2p_wiring';
 import { updateProvider } from '../../../core/update/update_providers';
 import { GestureControls } from '../../widgets/video_controls/gesture_controls';
-import { ChromeMetrics } from '../../widgets/video_controls/chrome_metrics';
-import { useWindowSize } from '../../widgets/video_controls/use_window_size';
+import { useChromeMetrics, useWindowSize } from '../../widgets/video_controls/use_window_size';
 import { SkipSegmentButton, UpNextPrompt } from '../../widgets/video_controls/corner_pills';
 import { usePlayerStreamSelection } from '../../widgets/video_controls/use_player_stream';
 import { offersSkip } from '../../widgets/video_controls/corner_values';
@@ -195,8 +194,7 @@ function CornerLayer({ state, player, tv }: { state: PlayerScreenState; player: 
   const offer = upNext.offer;
   const [engaged] = useState(() => (value: boolean) => upNext.setEngaged(value));
   const size = useWindowSize();
-  const metrics = ChromeMetrics.resolve(tv, !tv && window.matchMedia('(pointer: coarse)').matches, size);
-  const corner = metrics.cornerPadding({ right: 0, bottom: 0 });
+  const corner = useChromeMetrics().cornerPadding({ right: 0, bottom: 0 });
   if (offer) {
     return (
       <UpNextPrompt
@@ -282,6 +280,10 @@ function PlayerBody({
   const onKeyDown = usePlayerKeys(state, player, controller, scrub, box, back, toggleScaling, fullscreen);
   const keys = useRef(onKeyDown);
   keys.current = onKeyDown;
+  // A sheet or dialog over the player holds the chrome, and closes on Back wherever the focus is.
+  const routeCurrent = useRouteIsTopmost();
+  const covered = useRef(false);
+  covered.current = !routeCurrent;
   useEffect(() => {
     // The page below the player may still hold the focus (its Play button): the player takes it.
     box.current?.focus({ preventScroll: true });
@@ -290,6 +292,8 @@ function PlayerBody({
       const target = event.target instanceof Element ? event.target : null;
       if (target?.closest('[role="dialog"], [data-route-kind="popup"]')) return;
       if (target && target !== document.body && target !== document.documentElement && !box.current?.contains(target)) return;
+      // The focus stayed on the control that opened it: Back is still the sheet's.
+      if (covered.current && isBackKey(event)) return;
       keys.current(event);
     };
     window.addEventListener('keydown', listener);
@@ -310,8 +314,6 @@ function PlayerBody({
   const videoView = useMemo(() => new VideoViewHandle(player), [player]);
   const subtitleLift = useMemo(() => new VideoStateSubtitleLift(videoView, pageVideoSize(player), applySubtitlePosition), [videoView, player]);
   const sizeSetting = useObservable(useProvider(subtitleSizeSettingProvider).state);
-  // A sheet or dialog over the player holds the chrome.
-  const routeCurrent = useRouteIsTopmost();
   const subtitleSize = sizeSetting.state === 'data' ? sizeSetting.value : 'medium';
   const toggleFullscreen = fullscreenReady ? () => fullscreen.toggle() : undefined;
   const pictured = useFirstPicture(player.element);
@@ -338,7 +340,7 @@ function PlayerBody({
         clock={systemClock}
         controller={controller}
         tv={tv}
-        touch={!tv && window.matchMedia('(pointer: coarse)').matches}
+        touch={InputCapabilities.touchPrimary}
         title={title.title}
         kicker={title.kicker}
         back={back}
@@ -377,8 +379,7 @@ function PlayerBody({
 
 /** The cast-only top bar, compact on a phone-sized touch window as the chrome's. */
 function CastAffordance({ onCast }: { onCast: (() => void) | undefined }) {
-  const size = useWindowSize();
-  return <CastOnlyTopBar onCast={onCast} compact={ChromeMetrics.isCompactTouch(size, !InputCapabilities.directionalPrimary)} />;
+  return <CastOnlyTopBar onCast={onCast} compact={useChromeMetrics().compact} />;
 }
 
 function pageOf(props: PlayerScreenProps): PlayerScreenPage {
@@ -422,7 +423,7 @@ export function PlayerScreen(props: PlayerScreenProps & { readonly onEnded?: (()
     const nowPlaying = store.get(nowPlayingPublisherProvider);
     let screen: PlayerScreenState | undefined;
     const claims: ScreenClaim[] = [
-      { name: 'playing source', acquire: () => playingSource.set(leaseToken, page.session.item.sourceId), release: () => playingSource.release(leaseToken) },
+      { name: 'playing source', acquire: (session) => playingSource.set(leaseToken, session.item.sourceId), followsSession: true, release: () => playingSource.release(leaseToken) },
       { name: 'local playback', acquire: () => localPlayback.acquire(), release: () => localPlayback.release() },
     ];
     // A TV keeps its orientation and bars: it takes no presentation lease.
@@ -438,7 +439,8 @@ export function PlayerScreen(props: PlayerScreenProps & { readonly onEnded?: (()
       prepareEngine: (local) => store.get(playbackProbeProvider).warm(local),
       askResume: (saved, whole) => showResumeDialog(navigator, l10n, saved, whole),
       leave: () => popOrGoHome(navigator),
-      navigate: (location) => navigator.replace(location),
+      // Another item of the source comes to this same screen, which switches the file.
+      navigate: (location) => navigator.replace(location, { inPlace: true }),
       mediaProxy: store.get(localProxyServiceProvider),
       smb: store.get(smbNativeProvider),
       // A title downloaded to this device plays from its file, also while its server is away.
@@ -450,9 +452,9 @@ export function PlayerScreen(props: PlayerScreenProps & { readonly onEnded?: (()
       },
       fileExists: (path) => fileExists(platform.files, path),
       clipboard: platform.clipboard,
-      autoSkip: async () => {
-        const settings = store.get(coreSettingsServiceProvider);
-        return { segments: await settings.getAutoSkipSegments(), commercials: await settings.getAutoSkipCommercials() };
+      autoSkip: {
+        segments: () => store.get(coreSettingsServiceProvider).getAutoSkipSegments(),
+        commercials: () => store.get(coreSettingsServiceProvider).getAutoSkipCommercials(),
       },
       claims,
       exitGuard: PlayerExitGuard.instance,
@@ -635,11 +637,13 @@ export function PlayerScreen(props: PlayerScreenProps & { readonly onEnded?: (()
       />
     );
   }
-  else body = null;
+  // No picture yet and nothing to wait on here (a receiver taking the title has not reported it).
+  else body = <PlayerLoadingView text={undefined} />;
+  const withPicture = !casting && !view.loading && view.errorText === undefined && view.player instanceof PageVideoPlayer;
   return (
     <div ref={root} className="player-screen" data-testid="player-screen" data-state={view.loading ? 'loading' : view.errorText !== undefined ? 'error' : 'playing'}>
       {body}
-      {!casting && (view.loading || view.errorText !== undefined) && <CastAffordance onCast={openCast} />}
+      {!casting && !withPicture && <CastAffordance onCast={openCast} />}
     </div>
   );
 }

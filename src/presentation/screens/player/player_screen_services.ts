@@ -34,7 +34,9 @@ export interface DownloadedRecord {
 /** A claim on a shared service, taken when the screen starts and released when it goes. */
 export interface ScreenClaim {
   readonly name: string;
-  acquire(): void;
+  /** Taken with the page's session; a claim that names the session is taken again when the page brings another. */
+  acquire(session: PlaybackSession): void;
+  readonly followsSession?: boolean;
   release(): void;
 }
 
@@ -82,12 +84,12 @@ export interface PlayerScreenServices {
   /** Replaces the player's location (up next and the episode keys move through it); without it nothing moves. */
   navigate?(location: string): Promise<void>;
   readonly clipboard?: ClipboardFacility;
-  /** The local media proxy's heals; a lost source re-binds its listener before the reopen. */
-  readonly mediaProxy?: { readonly heals: { listen(listener: (heal: ProxyHeal) => void): Disposable }; healListener(): Promise<ProxyHeal> };
+  /** The local media proxy: its heals (a lost source re-binds its listener before the reopen), and the screen's lease, let go at exit. */
+  readonly mediaProxy?: { readonly heals: { listen(listener: (heal: ProxyHeal) => void): Disposable }; healListener(): Promise<ProxyHeal>; release(holder: object): void };
   /** The SMB client's listener, which serves the files of SMB shares: its heals, and a re-bind before a lost SMB title reopens. */
   readonly smb?: { onHeal(listener: (heal: ProxyHeal) => void): Disposable; healListener(): Promise<ProxyHeal> };
-  /** The auto-skip switches ("auto_skip_segments", "auto_skip_commercials"). */
-  autoSkip?(): Promise<{ segments: boolean; commercials: boolean }>;
+  /** The auto-skip switches ("auto_skip_segments", "auto_skip_commercials"), each read on its own. */
+  readonly autoSkip?: { segments(): Promise<boolean>; commercials(): Promise<boolean> };
   /** Casting; without it the player never casts. */
   readonly cast?: PlayerCastSeam | undefined;
   /** The quality dialog; the picked rung, none when dismissed. */

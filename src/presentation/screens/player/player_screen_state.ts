@@ -159,18 +159,21 @@ export class PlayerScreenState implements RemoteControlledPlayer {
 
   /** Takes the screen's claims and starts the first load. */
   start(): Promise<void> {
-    for (const claim of this.services.claims ?? []) {
-      try {
-        claim.acquire();
-        this.claimed.push(claim);
-      } catch (error) {
-        console.warn(`[PlayerScreen] Could not claim ${claim.name}: ${errorText(error)}`);
-      }
-    }
+    for (const claim of this.services.claims ?? []) if (this.claim(claim)) this.claimed.push(claim);
     void this.upNext.loadAutoSkip(this.services.autoSkip);
     void this.rooms.scaling.load();
     this.rooms.recovery.followHeals();
     return this.initializePlayer();
+  }
+
+  private claim(claim: ScreenClaim): boolean {
+    try {
+      claim.acquire(this.page.session);
+      return true;
+    } catch (error) {
+      console.warn(`[PlayerScreen] Could not claim ${claim.name}: ${errorText(error)}`);
+      return false;
+    }
   }
 
   /** The user's change of the scaling (scaling button, the A key, a pinch): shown, stored and announced. */
@@ -341,6 +344,8 @@ export class PlayerScreenState implements RemoteControlledPlayer {
     const old = this.page;
     if (mediaKeyOf(old) === mediaKeyOf(next)) return;
     this.page = next;
+    // Which screen plays what follows the item's source.
+    if (next.session !== old.session) for (const claim of this.claimed) if (claim.followsSession) this.claim(claim);
     this.subtitles.discardSidecars();
     const load = ++this.loadGeneration;
     this.show({ loading: true, errorText: undefined });
@@ -400,6 +405,13 @@ export class PlayerScreenState implements RemoteControlledPlayer {
       await player;
     } catch (error) {
       console.warn(`[PlayerScreen] Could not dispose player: ${errorText(error)}`);
+    }
+    // The lease the session took for this screen on a server reached through the node.
+    try {
+      this.services.mediaProxy?.release(this);
+      console.info('[PlayerScreen] Media proxy released');
+    } catch (error) {
+      console.warn(`[PlayerScreen] Error stopping local proxy: ${errorText(error)}`);
     }
     try {
       await transport?.endSession();

@@ -386,6 +386,7 @@ export class PlayerStart {
       this.savedPositionSeconds = detail.positionSeconds;
       this.savedDurationSeconds = detail.durationSeconds;
       host.subtitles.setServerTracks(detail.subtitleTracks ?? []);
+      if (detail.subtitleTracks) console.info(`Extracted ${detail.subtitleTracks.length} subtitle tracks from GraphQL`);
       // The title block and the media controls read the show, numbers and year from it.
       host.show({});
       host.announce();

@@ -100,6 +100,8 @@ export class PlayerSubtitles {
   private userPickedOff = false;
   private mpvListed = false;
   private delayController: SubtitleDelayController | undefined;
+  /** Selections running now: each tells the delay of its track itself. */
+  private selecting = 0;
 
   private preference: SubtitlePreference | undefined;
   private preferenceApplied = false;
@@ -206,6 +208,20 @@ export class PlayerSubtitles {
     this.resumeWaiting();
   }
 
+  /**
+   * An engine report: its list, and when the engine itself changed the selected track (a forced
+   * track at open), that track's delay with no nudge kept. A selection in flight syncs its own.
+   * Answers how many tracks are offered.
+   */
+  engineReported(engine: readonly Track[]): number {
+    const before = this.selectedTrack?.trackId;
+    this.applyEngineTracks(engine);
+    if (this.selecting === 0 && this.selectedTrack?.trackId !== before) {
+      this.delay.onTrackChanged({ keepNudge: false }).catch((error: unknown) => console.warn(`[PlayerScreen] Subtitle delay not applied: ${errorText(error)}`));
+    }
+    return this.offered.length;
+  }
+
   private get appliedTarget(): SubtitleSelectionTarget | undefined {
     if (this.selectedTrack) return { kind: 'track', track: this.selectedTrack };
     return this.userPickedOff ? { kind: 'off' } : undefined;
@@ -239,6 +255,7 @@ export class PlayerSubtitles {
   async applySelection(track: SubtitleTrack | undefined, { keepNudge = false, loadFailedNotice = 'loadFailed' as SubtitleNotice } = {}): Promise<number> {
     this.wanted = track ? { kind: 'track', track } : { kind: 'off' };
     const g = ++this.generation;
+    this.selecting++;
     try {
       if (!this.host.player()) return g;
       if (!track) {
@@ -279,6 +296,7 @@ export class PlayerSubtitles {
       }
       return g;
     } finally {
+      this.selecting--;
       this.resetPending(g);
     }
   }

@@ -21,8 +21,10 @@ export interface PlayerTracksHost extends Pick<PlayerScreenBasics, 'page' | 'pla
   fileId(): string | undefined;
   /** Tells the stream's watch that the break which follows is no stall. */
   noteInterruption(): void;
-  /** The engine's subtitle list, for the subtitles. */
-  engineSubtitles(tracks: readonly Track[]): void;
+  /** The engine's subtitle list, for the subtitles; answers how many subtitle tracks are offered now. */
+  engineSubtitles(tracks: readonly Track[]): number;
+  /** The plan plays the file as it is. */
+  directPlay(): boolean;
 }
 
 /**
@@ -51,7 +53,8 @@ export class PlayerTracks {
     const selected = player.state.track.audio;
     const shown = entries.some((e) => e.track.id === selected) ? selected : this.host.view().selectedAudio;
     this.host.show({ audioTracks: entries, selectedAudio: shown });
-    this.host.engineSubtitles(player.state.tracks.subtitle);
+    const offered = this.host.engineSubtitles(player.state.tracks.subtitle);
+    console.info(`[PlayerScreen] Detected ${entries.length} audio tracks, ${offered} subtitle tracks (directPlay=${this.host.directPlay()})`);
   }
 
   /** The shown track changes only once the engine took it; its language is remembered ("und" never). */

@@ -75,7 +75,7 @@ describe('up next and the next and previous items', () => {
   ])('an intro with auto-skip %s %s', async (auto) => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const session = withAnswers(await filesSession(), { segments: async () => [new MediaSegment('intro', 1000, 30_000)] });
-    const { state } = screen(pageOf(session), { autoSkip: async () => ({ segments: auto, commercials: true }) });
+    const { state } = screen(pageOf(session), { autoSkip: { segments: async () => auto, commercials: async () => true } });
     await state.start();
     await playing(state);
     const player = state.current.player!;

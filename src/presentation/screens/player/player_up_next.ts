@@ -39,6 +39,8 @@ export interface PlayerUpNextHost {
   isDownloaded?(episodeId: string): Promise<boolean>;
   seekToReal(seconds: number): Promise<void>;
   changed(): void;
+  /** Tells remote control and the media controls that what the screen describes changed. */
+  announce(): void;
   /** The title played to its end and nothing plays after it. */
   ended(): void;
 }
@@ -145,19 +147,23 @@ export class PlayerUpNext {
     this.skipper.resetIfMediaChanged(mediaKey);
   }
 
-  /** The auto-skip switches; until they are read nothing is skipped by itself. */
-  async loadAutoSkip(read: (() => Promise<{ segments: boolean; commercials: boolean }>) | undefined): Promise<void> {
+  /** The auto-skip switches, one after the other; until they are read nothing is skipped by itself. */
+  async loadAutoSkip(reads: { segments(): Promise<boolean>; commercials(): Promise<boolean> } | undefined): Promise<void> {
+    if (reads) {
+      await this.readAutoSkip(reads.segments, (on) => (this.skipper.autoSkipSegments = on));
+      await this.readAutoSkip(reads.commercials, (on) => (this.skipper.autoSkipCommercials = on));
+    }
+    this.skipper.preferencesLoaded();
+  }
+
+  /** A switch that cannot be read stays as it was; after the screen went nothing is assigned. */
+  private async readAutoSkip(read: () => Promise<boolean>, apply: (on: boolean) => void): Promise<void> {
     try {
-      const switches = await read?.();
-      if (!this.host.mounted()) return;
-      if (switches) {
-        this.skipper.autoSkipSegments = switches.segments;
-        this.skipper.autoSkipCommercials = switches.commercials;
-      }
+      const on = await read();
+      if (this.host.mounted()) apply(on);
     } catch (error) {
       console.warn(`[PlayerScreen] Could not read auto-skip preference: ${errorText(error)}`);
     }
-    this.skipper.preferencesLoaded();
   }
 
   /** The season list, the sequence neighbours and the segments of the load, each on its own. */
@@ -174,7 +180,7 @@ export class PlayerUpNext {
       const neighbours = await session.sequenceNeighbours();
       if (!neighbours || !current() || (!neighbours.previous && !neighbours.next)) return;
       this.controller.sequence = { previous: neighbours.previous && carried(neighbours.previous), next: neighbours.next && carried(neighbours.next) };
-      this.host.changed();
+      this.neighboursKnown();
     });
     this.isolated('segments', async () => {
       const segments = await session.segments();
@@ -199,8 +205,14 @@ export class PlayerUpNext {
       const episodes = await this.seasonEpisodes(season);
       if (!episodes || !current()) return;
       this.controller.setSeason(episodes, page.itemId);
-      this.host.changed();
+      this.neighboursKnown();
     });
+  }
+
+  /** A season list or sequence neighbours came: whether there is a next or previous item may have changed. */
+  private neighboursKnown(): void {
+    this.host.changed();
+    this.host.announce();
   }
 
   private isolated(name: string, routine: () => Promise<void>): void {

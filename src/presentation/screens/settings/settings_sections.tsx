@@ -15,6 +15,7 @@ import type { ManualCheckBehaviour } from '../../../core/update/backends/update_
 import type { AvailableUpdate } from '../../../core/update/feed_entry';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { showGlassDialog } from '../../../glass_kit/glass_popup_routes';
+import { filledLook } from '../../../glass_kit/glass_dialog';
 import { UpdateCard, UpdateTrackSection, useUpdateState } from '../../widgets/update/update_widgets';
 import { nodeRegistrations } from '../../../core/p2p/registration/node_registrations';
 import { remoteControlEnabledProvider, remoteControlSettingsProvider } from '../../../core/p2p/remote_control/remote_control_wiring';
@@ -190,7 +191,7 @@ export function CheckForUpdatesRow() {
         content: <p>{l10n.settingsCheckForUpdatesConfirm}</p>,
         actions: [
           { label: l10n.commonCancel, value: false, key: 'check-confirm-cancel' },
-          { label: l10n.commonContinue, value: true, key: 'check-confirm-ok' },
+          { label: l10n.commonContinue, value: true, key: 'check-confirm-ok', look: filledLook },
         ],
         testId: 'check-for-updates-confirm',
       });

@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { FocusMemoryItem, FocusMemoryRegion } from '../../../core/focus/focus_memory';
-import { RailFocusScroller, RailGrabCursor } from '../../widgets/controls/rail_scrolling';
+import { FocusHighlight } from '../../widgets/controls/focus_highlight';
+import { HorizontalRail } from '../../widgets/rails/horizontal_rail';
 import { Breakpoints } from '../../../core/layout/breakpoints';
 import { useLayoutSize } from '../../../core/layout/tv_canvas';
 import { usePalette } from '../../../core/theme/app_theme';
-import { cssColor } from '../../../glass_kit/glass_color';
+import { cssColor, withAlpha } from '../../../glass_kit/glass_color';
 import { WatchStatus, type EpisodeView } from '../../../domain/detail/detail_views';
 import { EpisodeWatchedAction } from '../detail/detail_controllers';
 import { DetailArtImage } from '../detail/detail_frame';
@@ -51,31 +51,35 @@ export interface EpisodeRailProps {
 export function EpisodeRail({ episodes, onEpisodeTap, selectedEpisodeId, onWatchedAction }: EpisodeRailProps) {
   const { width } = useLayoutSize();
   const size = Breakpoints.episodeCardSize(width);
-  // On a TV the rail remembers its focused episode and centres the one focus arrives on.
+  // On a TV each card keeps its focus by its episode when the list changes.
   return (
-    <FocusMemoryRegion>
-      <RailGrabCursor>
-      <div className="episode-rail" data-testid="episode-rail" style={{ height: Breakpoints.episodeRailHeight(width) }}>
-        {episodes.map((episode, index) => (
-          <FocusMemoryItem key={episode.id} id={episode.id} order={index}>
-            <RailFocusScroller>
-              <EpisodeRailCard
-                episode={episode}
-                width={size.width}
-                height={size.height}
-                isSelected={episode.id === selectedEpisodeId}
-                onTap={playable(episode) ? () => onEpisodeTap(episode) : undefined}
-                onWatchedAction={onWatchedAction ? (action) => onWatchedAction(episode, action) : undefined}
-              />
-            </RailFocusScroller>
-          </FocusMemoryItem>
-        ))}
-      </div>
-      </RailGrabCursor>
-    </FocusMemoryRegion>
+    <div className="episode-rail" data-testid="episode-rail">
+      <HorizontalRail
+        itemCount={episodes.length}
+        height={Breakpoints.episodeRailHeight(width)}
+        estimatedItemWidth={size.width}
+        leftFadeKey="episode-rail-left-fade"
+        rightFadeKey="episode-rail-right-fade"
+        focusSize="tile"
+        itemKey={(i) => episodes[i]!.target.ref}
+        itemBuilder={(i) => {
+          const episode = episodes[i]!;
+          return (
+            <EpisodeRailCard
+              key={episode.id}
+              episode={episode}
+              width={size.width}
+              height={size.height}
+              isSelected={episode.id === selectedEpisodeId}
+              onTap={playable(episode) ? () => onEpisodeTap(episode) : undefined}
+              onWatchedAction={onWatchedAction ? (action) => onWatchedAction(episode, action) : undefined}
+            />
+          );
+        }}
+      />
+    </div>
   );
 }
-
 
 function EpisodeRailCard({ episode, width, height, isSelected, onTap, onWatchedAction }: { episode: EpisodeView; width: number; height: number; isSelected: boolean; onTap: (() => void) | undefined; onWatchedAction: ((action: EpisodeWatchedAction) => Promise<void>) | undefined }) {
   const palette = usePalette();
@@ -108,24 +112,12 @@ function EpisodeRailCard({ episode, width, height, isSelected, onTap, onWatchedA
     });
     if (chosen !== undefined && onWatchedAction) void writes.watched(() => onWatchedAction(chosen));
   };
-  return (
-    <div
-      className="episode-card"
-      data-testid="episode-card"
-      data-episode-id={episode.id}
-      data-selected={isSelected ? '' : undefined}
-      data-playable={onTap ? '' : undefined}
-      style={{ width, opacity: onTap ? 1 : 0.5 }}
-      role={onTap ? 'button' : undefined}
-      tabIndex={onTap ? 0 : undefined}
-      onClick={onTap}
-      onKeyDown={(e) => (onTap && e.key === 'Enter' ? onTap() : undefined)}
-      onPointerEnter={() => setHovered(true)}
-      onPointerLeave={() => setHovered(false)}
-    >
+  const attributes = { className: 'episode-card', 'data-testid': 'episode-card', 'data-episode-id': episode.id, 'data-selected': isSelected ? '' : undefined, 'data-playable': onTap ? '' : undefined };
+  const content = (
+    <>
       <div className="episode-card__thumb" data-testid="episode-card-border" style={{ width, height, borderColor: isSelected ? cssColor(palette.primary) : 'transparent' }}>
         <DetailArtImage art={episode.still} slot="still" placeholder={() => <div className="detail-fill" style={{ background: surface }} />} missing={placeholder} />
-        {!isSelected && <div className="episode-card__hover" style={{ opacity: hovered ? 1 : 0, borderColor: cssColor(palette.primary) }} />}
+        {!isSelected && <div className="episode-card__hover" data-testid="episode-card-selection-preview" style={{ opacity: hovered ? 1 : 0, borderColor: cssColor(withAlpha(palette.primary, 0.6)) }} />}
         {!onTap && (
           <svg className="episode-card__unplayable" data-testid="episode-card-unplayable" viewBox="0 0 24 24" width="28" height="28" aria-hidden="true" style={{ color: cssColor(palette.textSecondary) }}>
             <path fill="currentColor" d={glyphPaths.cloudOff} />
@@ -155,6 +147,23 @@ function EpisodeRailCard({ episode, width, height, isSelected, onTap, onWatchedA
         {episode.episodeCode}
       </div>
       <div className="episode-card__title">{episode.title}</div>
+    </>
+  );
+  // Without a playable file: half faded, no tap and no focus.
+  if (!onTap) {
+    return (
+      <div {...attributes} style={{ width, opacity: 0.5 }}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <div {...attributes} style={{ width }}>
+      <FocusHighlight onActivate={onTap} borderRadius={12} focusSize="tile" label={`${episode.episodeCode} ${episode.title}`}>
+        <div className="episode-card__body" style={{ width }} onPointerEnter={() => setHovered(true)} onPointerLeave={() => setHovered(false)} onClick={onTap}>
+          {content}
+        </div>
+      </FocusHighlight>
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { atom, useAtom, useStore } from 'jotai';
 import type { AsyncValue } from '../../../core/providers/providers';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FocusMemory, FocusMemoryItem, FocusMemoryRegion } from '../../../core/focus/focus_memory';
+import { animateScroll } from '../../../core/focus/focus_scroll';
 import { SliverDockGap } from '../../../core/layout/dock_insets';
 import { railInsetSlivers } from '../../../core/layout/shell_rail_inset';
 import { useProvider } from '../../../core/providers/react';
@@ -18,7 +19,7 @@ import { AppFormatters } from '../../../l10n/app_formatters';
 import { sourceError } from '../../../l10n/formatters/failure_texts';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { DetailActionRow } from '../../widgets/detail_actions/detail_action_row';
-import { MediaInfoHost, showMediaInfo } from '../../widgets/media_info/media_info_sheet';
+import { showMediaInfo } from '../../widgets/media_info/media_info_sheet';
 import { CastRail, DetailSimilarRail } from '../../widgets/detail_actions/detail_rails';
 import { useNavigator } from '../../../core/navigation/navigator_view';
 import { showPopupMenu } from '../../widgets/controls/popup_menu';
@@ -64,6 +65,8 @@ export function ShowDetailRoute({ route }: RouteScreenProps) {
 }
 
 const afterFrame = (run: () => void) => requestAnimationFrame(() => run());
+/** The way back up to the hero, on an ease-out cubic curve. */
+const REVEAL_MS = 400;
 
 export function ShowDetailScreen({ target, seasonNumber, focusEpisodeId }: ShowDetailScreenProps) {
   const store = useStore();
@@ -101,6 +104,7 @@ export function ShowDetailScreen({ target, seasonNumber, focusEpisodeId }: ShowD
 
 function ShowContent({ target, view, seeded }: { target: SourceTarget; view: ShowView; seeded: boolean }) {
   const l10n = useAppLocalizations();
+  const navigator = useNavigator();
   const store = useStore();
   const playContext = usePlayContext();
   const writes = useDetailWrites();
@@ -108,7 +112,7 @@ function ShowContent({ target, view, seeded }: { target: SourceTarget; view: Sho
   const [episodeId, setEpisode] = useAtom(selectedEpisodeProvider(target.ref));
   const scroller = useRef<HTMLDivElement>(null);
   const downloads = useDownloadContext();
-  const fixMatch = useFixMatchAction(target.ref, view.title, view.year);
+  const fixMatch = useFixMatchAction(target.ref, view.title);
 
   // The hero follows the series' next episode until the user picks one; an episode played to its
   // end hands the hero back to the next one, so Play never replays what was just watched.
@@ -141,7 +145,7 @@ function ShowContent({ target, view, seeded }: { target: SourceTarget; view: Sho
   const revealHero = () => {
     if (scroller.current) FocusMemory.claimLanding(scroller.current);
     const element = scroller.current?.closest('.detail-scroll') ?? scroller.current;
-    if (element && element.scrollTop > 0) element.scrollTo({ top: 0, behavior: 'smooth' });
+    if (element && element.scrollTop > 0) animateScroll(element, element.scrollLeft, 0, REVEAL_MS);
   };
 
   useEffect(() => {
@@ -185,7 +189,7 @@ function ShowContent({ target, view, seeded }: { target: SourceTarget; view: Sho
           isDownloaded={heroDownloaded}
           onDownload={canDownload ? () => void startItemDownload(downloads, hero.target.ref, episodeDownloadMetadata(hero)) : undefined}
           trailerUrl={view.trailerUrl}
-          onInfo={view.features.has('mediaInfo') && hero.files.length > 0 ? () => void showMediaInfo(store, hero.target.ref) : undefined}
+          onInfo={view.features.has('mediaInfo') && hero.files.length > 0 ? () => void showMediaInfo(navigator, hero.target.ref) : undefined}
           onFixMatch={fixMatch ? () => void fixMatch() : undefined}
           compact={wide}
         />
@@ -230,7 +234,6 @@ function ShowContent({ target, view, seeded }: { target: SourceTarget; view: Sho
         </div>,
         <ShowEpisodeList key="episodes" view={view} state={listState} episodes={episodes} selected={listed} onChoose={choose} onReveal={revealHero} />,
         <SliverDockGap key="dock" />,
-        <MediaInfoHost key="media-info" />,
       ])}
     </DetailScroll>
   );
@@ -283,7 +286,7 @@ function ShowSeasonSection({ view, onChoose }: { view: ShowView; onChoose: () =>
             <FocusMemoryItem key={`season-chip-${s.seasonNumber}`} id={s.seasonNumber} order={index}>
               <SeasonChip
                 testId={`season-chip-${s.seasonNumber}`}
-                label={s.seasonNumber === 0 ? l10n.downloadsSeasonSpecials : l10n.downloadsSeasonNumber(s.seasonNumber)}
+                label={l10n.downloadsSeasonNumber(s.seasonNumber)}
                 watchStatus={s.status}
                 selected={selected}
                 onTap={() => {
@@ -335,8 +338,8 @@ function ShowEpisodeList({
         <span className="episode-list__mark" style={{ background: 'rgba(240, 77, 77, 0.1)' }}>
           <Glyph path={glyphPaths.errorOutline} size={32} color="#f04d4d" />
         </span>
-        <b>{l10n.showEpisodesLoadFailed}</b>
-        <span style={{ color: cssColor(palette.textSecondary) }}>{text}</span>
+        <span className="vorel-title-medium episode-list__title">{l10n.showEpisodesLoadFailed}</span>
+        <span className="vorel-body-small episode-list__body" style={{ color: cssColor(palette.textSecondary) }}>{text}</span>
       </div>
     );
   }
@@ -346,8 +349,8 @@ function ShowEpisodeList({
         <span className="episode-list__mark episode-list__mark--empty" style={{ background: cssColor(withAlpha(palette.surfaceHighest, 0.5)), color: cssColor(palette.textSecondary) }}>
           <Glyph path={glyphPaths.tvOff} size={48} />
         </span>
-        <b>{l10n.downloadsEpisodesNotFound}</b>
-        <span style={{ color: cssColor(palette.textSecondary) }}>{l10n.showSeasonEmptyBody}</span>
+        <span className="vorel-title-medium episode-list__title">{l10n.downloadsEpisodesNotFound}</span>
+        <span className="vorel-body-small episode-list__body episode-list__body--empty" style={{ color: cssColor(palette.textSecondary) }}>{l10n.showSeasonEmptyBody}</span>
       </div>
     );
   }

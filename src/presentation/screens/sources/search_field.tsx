@@ -3,16 +3,20 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { pageIcons, PageIcon } from './source_page_icons';
 import './source_pages.css';
 
-/** The search box under a search page's title: the lens and a full-width text field. */
-export function SearchField({ fieldRef, placeholder, testId, value, onChange }: {
+/**
+ * The search box under a search page's title: the lens and a full-width text field without a
+ * border. The hint is the secondary text colour, dimmed unless `fullHint`.
+ */
+export function SearchField({ fieldRef, placeholder, testId, value, fullHint = false, onChange }: {
   fieldRef: Ref<HTMLInputElement>;
   placeholder: string;
   testId: string;
   value?: string;
+  fullHint?: boolean;
   onChange: (text: string) => void;
 }) {
   return (
-    <div className="source-search-field">
+    <div className={fullHint ? 'source-search-field source-search-field--full-hint' : 'source-search-field'}>
       <PageIcon path={pageIcons.search} size={20} />
       <input
         ref={fieldRef}

@@ -67,7 +67,7 @@ function Body({ detail, itemRef, sequence }: { detail: ItemDetail; itemRef: Item
   const mounted = useMounted();
   const media = useProvider(mediaSourceProvider(itemRef.sourceId));
   const summary = detail.summary;
-  const fixMatch = useFixMatchAction(itemRef, summary.title, summary.year);
+  const fixMatch = useFixMatchAction(itemRef, summary.title);
   const play = useRef<HTMLButtonElement>(null);
   const version = detail.versions[0];
   const canPlay = itemRef.kind === 'video' && version !== undefined;

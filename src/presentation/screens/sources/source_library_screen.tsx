@@ -27,6 +27,7 @@ import { BrowseScaffold } from '../../widgets/browse_scaffold/browse_scaffold';
 import { showPopupMenu } from '../../widgets/controls/popup_menu';
 import { useScanBannerShown, FilesScanBanner } from '../../widgets/files/files_scan_banner';
 import { BrowseGrid } from '../../widgets/rails/browse_grid';
+import { GlassChipRow } from '../../widgets/rails/glass_chip_row';
 import { SourceArtworkImage } from '../../widgets/source_artwork/source_artwork_image';
 import { SourcePoster } from '../../widgets/source_artwork/source_poster';
 import { sourceItemLocation } from '../detail/detail_locations';
@@ -108,24 +109,17 @@ export function SaveFilterMenuButton({ testId, filter }: { testId: string; filte
 
 function ChipRow({ library, query, onChange }: { library: Library; query: BrowseQuery; onChange: (query: BrowseQuery) => void }) {
   const l10n = useAppLocalizations();
-  const tv = InputCapabilities.directionalPrimary;
-  const sorts = library.sortOptions;
-  const chips = [
-    ...sorts.map((option, i) => {
-      const chip = <GlassChip label={sortName(l10n, option.name)} selected={sortChipSelected(library, option, query)} onSelected={() => onChange(withSort(query, option.id))} testId={`source-sort-${option.id}`} />;
-      return tv ? <FocusMemoryItem key={`s-${option.id}`} id={`sort:${option.id}`} order={i}>{chip}</FocusMemoryItem> : <span key={`s-${option.id}`}>{chip}</span>;
-    }),
-    ...library.filterOptions.map((option, i) => {
-      const chip = <GlassChip filter label={filterLabel(l10n, option)} selected={query.filterIds.has(option.id)} onSelected={() => onChange(withFilterToggled(query, option.id))} testId={`source-filter-${option.id}`} />;
-      return tv ? <FocusMemoryItem key={`f-${option.id}`} id={`filter:${option.id}`} order={sorts.length + i}>{chip}</FocusMemoryItem> : <span key={`f-${option.id}`}>{chip}</span>;
-    }),
+  const entries = [
+    ...library.sortOptions.map((option) => ({
+      id: `sort:${option.id}`,
+      chip: <GlassChip label={sortName(l10n, option.name)} selected={sortChipSelected(library, option, query)} onSelected={() => onChange(withSort(query, option.id))} testId={`source-sort-${option.id}`} />,
+    })),
+    ...library.filterOptions.map((option) => ({
+      id: `filter:${option.id}`,
+      chip: <GlassChip filter label={filterLabel(l10n, option)} selected={query.filterIds.has(option.id)} onSelected={() => onChange(withFilterToggled(query, option.id))} testId={`source-filter-${option.id}`} />,
+    })),
   ];
-  const row = (
-    <div className="source-library-chips" data-testid="source-library-chips">
-      {chips}
-    </div>
-  );
-  return tv ? <FocusMemoryRegion entry={FocusMemoryEntry.first}>{row}</FocusMemoryRegion> : row;
+  return <GlassChipRow entries={entries} className="source-library-chips" testId="source-library-chips" />;
 }
 
 function ListRow({ item, onTap }: { item: ItemSummary; onTap: () => void }) {

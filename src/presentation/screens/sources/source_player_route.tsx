@@ -72,24 +72,34 @@ function UnavailablePage() {
 }
 
 /**
- * "/s/<sourceId>/player/<itemId>": the session of the source's kind and the player, built once for
- * the page's location; a location that differs in anything is a new page with a new session.
+ * "/s/<sourceId>/player/<itemId>": the session of the source's kind and the player. A move to another
+ * item of the source (the next episode, a sequence neighbour) gives the same page the new location,
+ * and its player switches the file: what the screen holds across files (full screen) stays.
  */
 export function SourcePlayerRoute({ route }: RouteScreenProps) {
-  return <SourcePlayerPage key={route.location} route={route} />;
+  return <SourcePlayerPage key={route.params['sourceId'] ?? ''} route={route} />;
 }
 
-/** A protected source is held open while its title plays. */
+interface PlayerPageState {
+  readonly location: string;
+  readonly mediaKey: string;
+  readonly params: SourcePlayerParams;
+  readonly session: unknown;
+}
+
+/** A protected source is held open while its titles play. */
 function SourcePlayerPage({ route }: RouteScreenProps) {
   const store = useStore();
   const seams = useProvider(browseSeamsProvider);
   const sourceId = new SourceId(route.params['sourceId'] ?? '');
   const itemId = route.params['itemId'] ?? '';
-  const state = useRef<{ params: SourcePlayerParams; session: unknown } | null>(null);
-  if (!state.current) {
+  const state = useRef<PlayerPageState | null>(null);
+  if (state.current?.location !== route.location) {
     const params = sourcePlayerParams(route.query);
-    let session: unknown;
-    if (params.fileId !== '') {
+    const mediaKey = `${params.kind}:${itemId}:${params.fileId}`;
+    // The same media under another location keeps its session: the player does nothing with it.
+    let session = state.current?.mediaKey === mediaKey ? state.current.session : undefined;
+    if (session === undefined && params.fileId !== '') {
       const source = store.get(mediaSourceProvider(sourceId));
       if (source) {
         session = seams.playbackSessionFor({
@@ -102,7 +112,7 @@ function SourcePlayerPage({ route }: RouteScreenProps) {
         });
       }
     }
-    state.current = { params, session };
+    state.current = { location: route.location, mediaKey, params, session };
   }
 
   // Before the player's own effects run: its first report to the media controls already sees the hold.

@@ -1,8 +1,6 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { FocusMemoryItem, FocusMemoryRegion } from '../../../core/focus/focus_memory';
 import { useNavigator } from '../../../core/navigation/navigator_view';
-import { InputCapabilities } from '../../../core/playback/input_capabilities';
 import { useProvider } from '../../../core/providers/react';
 import type { RouteScreenProps } from '../../../core/router/route_screens';
 import { mediaSourceProvider } from '../../../core/sources/source_lookups';
@@ -14,6 +12,7 @@ import { SourceId } from '../../../domain/models/source_id';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { BrowseScaffold } from '../../widgets/browse_scaffold/browse_scaffold';
 import { BrowseGrid } from '../../widgets/rails/browse_grid';
+import { GlassChipRow } from '../../widgets/rails/glass_chip_row';
 import { SourcePoster } from '../../widgets/source_artwork/source_poster';
 import { sourceItemLocation } from '../detail/detail_locations';
 import { SourceErrorView } from './source_error_view';
@@ -38,18 +37,11 @@ const kindIcon: Record<KindFilter, string> = { all: pageIcons.search, movies: pa
 
 function KindChips({ selected, onSelect }: { selected: KindFilter; onSelect: (filter: KindFilter) => void }) {
   const l10n = useAppLocalizations();
-  const tv = InputCapabilities.directionalPrimary;
-  const row = (
-    <div className="source-search-kinds" data-testid="source-search-kinds">
-      {kindFilters.map((filter, i) => {
-        const chip = (
-          <GlassChip label={searchKindLabel(l10n, filter)} icon={<PageIcon path={kindIcon[filter]} size={18} />} selected={filter === selected} onSelected={() => onSelect(filter)} testId={`source-search-kind-${filter}`} />
-        );
-        return tv ? <FocusMemoryItem key={filter} id={filter} order={i}>{chip}</FocusMemoryItem> : <span key={filter}>{chip}</span>;
-      })}
-    </div>
-  );
-  return tv ? <FocusMemoryRegion>{row}</FocusMemoryRegion> : row;
+  const entries = kindFilters.map((filter) => ({
+    id: filter,
+    chip: <GlassChip label={searchKindLabel(l10n, filter)} icon={<PageIcon path={kindIcon[filter]} size={18} />} selected={filter === selected} onSelected={() => onSelect(filter)} testId={`source-search-kind-${filter}`} />,
+  }));
+  return <GlassChipRow grab entries={entries} className="source-search-kinds" testId="source-search-kinds" />;
 }
 
 /** Searches one source as the user types; kind chips narrow the answer without searching again. */

@@ -19,6 +19,8 @@ export interface AmbientBackdropProps {
 interface Layer {
   readonly key: string;
   readonly source: BackdropSource;
+  /** One per arrival: a picture that comes back gets a new layer that fades in again. */
+  readonly arrival: number;
 }
 
 /** The key of a source's layer: one layer per picture, however its URL changes. */
@@ -33,7 +35,7 @@ export function layerKeyOf(source: BackdropSource): string {
  */
 export function stackLayers(layers: readonly Layer[], incoming: Layer): Layer[] {
   const top = layers[layers.length - 1];
-  if (top && top.key === incoming.key) return [...layers.slice(0, -1), incoming];
+  if (top && top.key === incoming.key) return [...layers.slice(0, -1), { ...incoming, arrival: top.arrival }];
   const seen = new Set<string>([incoming.key]);
   const kept: Layer[] = [];
   for (let i = layers.length - 1; i >= 0; i--) {
@@ -99,7 +101,8 @@ function StaticFallback() {
 export function AmbientBackdrop({ source, blurSigma = 40, fadeMs = 600 }: AmbientBackdropProps) {
   const fade = useReducedMotionDuration(fadeMs);
   const tint = useAmbientTint();
-  const [layers, setLayers] = useState<Layer[]>(() => [{ key: layerKeyOf(source), source }]);
+  const arrivals = useRef(0);
+  const [layers, setLayers] = useState<Layer[]>(() => [{ key: layerKeyOf(source), source, arrival: 0 }]);
   const latest = useRef<BackdropSource | null>(null);
 
   useEffect(() => {
@@ -112,20 +115,24 @@ export function AmbientBackdrop({ source, blurSigma = 40, fadeMs = 600 }: Ambien
         .getImage({ url: source.url, ...(headers ? { headers } : {}), ...(source.cacheKey !== undefined ? { cacheKey: source.cacheKey } : {}) })
         .catch((error: unknown) => console.info(`[AmbientBackdrop] Could not load ${source.cacheKey ?? source.url}: ${String(error)}`));
     }
-    setLayers((current) => stackLayers(current, { key: layerKeyOf(source), source }));
+    const arrival = ++arrivals.current;
+    setLayers((current) => stackLayers(current, { key: layerKeyOf(source), source, arrival }));
   }, [source]);
 
-  // Outgoing layers leave once the incoming one has faded in.
+  // Outgoing layers leave once the incoming one has faded in; the timer stands in for a fade that
+  // never reports its end (a hidden window).
+  const settle = (arrival: number) => setLayers((current) => (current.length > 1 && current[current.length - 1]!.arrival === arrival ? current.slice(-1) : current));
   useEffect(() => {
     if (layers.length < 2) return;
-    const timer = setTimeout(() => setLayers((current) => current.slice(-1)), fade + 50);
+    const top = layers[layers.length - 1]!.arrival;
+    const timer = setTimeout(() => settle(top), fade * 2 + 100);
     return () => clearTimeout(timer);
   }, [layers, fade]);
 
   return (
     <div className="ambient-backdrop" data-testid="ambient-backdrop" style={{ background: cssColor(tint.ground) }}>
       {layers.map((layer, i) => (
-        <FadingLayer key={layer.key} layerKey={layer.key} incoming={i === layers.length - 1} fadeMs={fade}>
+        <FadingLayer key={layer.arrival} layerKey={layer.key} incoming={i === layers.length - 1} fadeMs={fade} onShown={() => settle(layer.arrival)}>
           {layer.source.url ? <ArtworkLayer source={layer.source} blurSigma={blurSigma} /> : <StaticFallback />}
         </FadingLayer>
       ))}
@@ -133,11 +140,16 @@ export function AmbientBackdrop({ source, blurSigma = 40, fadeMs = 600 }: Ambien
   );
 }
 
-function FadingLayer({ layerKey, incoming, fadeMs, children }: { layerKey: string; incoming: boolean; fadeMs: number; children: React.ReactNode }) {
-  const [visible, setVisible] = useState(fadeMs === 0);
+/** Fades in from nothing once mounted, and out from wherever it stands once another layer comes over it. */
+function FadingLayer({ layerKey, incoming, fadeMs, onShown, children }: { layerKey: string; incoming: boolean; fadeMs: number; onShown: () => void; children: React.ReactNode }) {
+  const [mounted, setMounted] = useState(fadeMs === 0);
   useEffect(() => {
-    if (fadeMs === 0) return setVisible(true);
-    const frame = requestAnimationFrame(() => setVisible(true));
+    if (fadeMs === 0) {
+      setMounted(true);
+      if (incoming) onShown();
+      return;
+    }
+    const frame = requestAnimationFrame(() => setMounted(true));
     return () => cancelAnimationFrame(frame);
   }, [fadeMs]);
   return (
@@ -145,7 +157,10 @@ function FadingLayer({ layerKey, incoming, fadeMs, children }: { layerKey: strin
       className="ambient-backdrop__layer"
       data-layer-key={layerKey}
       data-incoming={incoming ? 'true' : 'false'}
-      style={{ opacity: visible ? 1 : 0, transition: fadeMs === 0 ? 'none' : `opacity ${fadeMs}ms linear` }}
+      style={{ opacity: mounted && incoming ? 1 : 0, transition: fadeMs === 0 ? 'none' : `opacity ${fadeMs}ms linear` }}
+      onTransitionEnd={(event) => {
+        if (incoming && event.target === event.currentTarget && event.propertyName === 'opacity') onShown();
+      }}
     >
       {children}
     </div>

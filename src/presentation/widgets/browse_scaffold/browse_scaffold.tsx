@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { QueryKey } from '../../../core/cache/query_key';
 import { Breakpoints } from '../../../core/layout/breakpoints';
 import { useSystemPadding } from '../../../core/layout/system_padding';
@@ -13,6 +13,7 @@ import { controlProfile } from '../../../glass_kit/liquid_glass_profile';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { useWindowTitleRowHeight, WindowTitleRow } from '../window/window_title_row';
 import { freshnessTopInset, FreshnessHeader } from './freshness_header';
+import { RefreshIndicator, usePullToRefresh } from './pull_to_refresh';
 import './browse_scaffold.css';
 import { AppIcon, type AppIconName } from '../icons/app_icons';
 
@@ -29,9 +30,6 @@ export interface BrowseScaffoldProps {
   /** Room at the bar's leading edge: a page drawn under the rail keeps its bar right of it. */
   barInset?: number;
 }
-
-/** How far the page must be pulled past its top to refresh. */
-const PULL_TRIGGER = 80;
 
 /** The page publishes "no picture" as the backdrop's default, after the frame and only when it changes. */
 export function usePublishEmptyBackdrop(enabled = true): void {
@@ -67,21 +65,13 @@ export function BrowseScaffold({ icon, title, freshnessKeys, bodyBuilder, action
   const rail = Breakpoints.showsRail(width);
   const barHeight = useWindowTitleRowHeight() + (bottom ? 56 : 0);
   const topInset = freshnessTopInset(useSystemPadding().top, barHeight);
-  const [refreshing, setRefreshing] = useState(false);
-  // `topSince`: when the body last came to rest at its top (0 at the start, Infinity while scrolled away).
-  const pull = useRef({ wheel: 0, touchY: null as number | null, topSince: 0 });
+  const pull = usePullToRefresh(onRefresh);
 
   const leading = navigator.canPop() ? (
     <IconButton label={l10n.commonBack} testId="browse-back" onClick={() => navigator.pop()} icon="arrowBack" />
   ) : rail ? null : (
     <IconButton label={l10n.commonMenu} testId="browse-menu" onClick={() => shell?.openNavigation()} icon="menu" />
   );
-
-  const refresh = () => {
-    if (!onRefresh || refreshing) return;
-    setRefreshing(true);
-    onRefresh().finally(() => setRefreshing(false));
-  };
 
   return (
     <RemoveWindowBand>
@@ -91,37 +81,11 @@ export function BrowseScaffold({ icon, title, freshnessKeys, bodyBuilder, action
           data-testid="browse-scaffold-body"
           // The bar lies over the top of the body: what focus brings into view stays below it.
           style={{ scrollPaddingTop: topInset + 8 }}
-          onScroll={(event) => {
-            const atTop = event.currentTarget.scrollTop <= 0;
-            if (!atTop) pull.current.topSince = Infinity;
-            else if (pull.current.topSince === Infinity) pull.current.topSince = event.timeStamp;
-          }}
-          onWheel={(event) => {
-            // Only an overscroll at the very top refreshes: not the wheel that brought the body there,
-            // whose event can reach us after the browser has already scrolled.
-            if (!onRefresh || event.currentTarget.scrollTop > 0 || event.deltaY >= 0 || event.timeStamp < pull.current.topSince) {
-              pull.current.wheel = 0;
-              return;
-            }
-            pull.current.wheel -= event.deltaY;
-            if (pull.current.wheel >= PULL_TRIGGER) {
-              pull.current.wheel = 0;
-              refresh();
-            }
-          }}
-          onTouchStart={(event) => {
-            pull.current.touchY = event.currentTarget.scrollTop === 0 ? (event.touches[0]?.clientY ?? null) : null;
-          }}
-          onTouchEnd={(event) => {
-            const start = pull.current.touchY;
-            pull.current.touchY = null;
-            const end = event.changedTouches[0]?.clientY;
-            if (start !== null && end !== undefined && end - start >= PULL_TRIGGER) refresh();
-          }}
+          {...pull.handlers}
         >
           {bodyBuilder(topInset + 8)}
         </div>
-        {refreshing && <div className="browse-scaffold__refresh" data-testid="browse-refreshing" role="progressbar" style={{ top: topInset + 40 }} />}
+        {pull.refreshing && <RefreshIndicator edge={topInset} />}
         <div className="browse-scaffold__bar" style={{ height: barHeight, left: barInset }}>
           <GlassSurface
             frostedBlur={20}

@@ -2,7 +2,7 @@ import { errorText } from '../../../base/error_text';
 import { CastBackendException } from '../../../core/cast/cast_models';
 import { ambientPlayingProvider, castSessionProvider, castTargetProvider, installCastNodeInputs, restoreCastSession } from '../../../core/cast/cast_providers';
 import { navigatorHandle, type NavigatorHandle } from '../../../core/navigation/navigator_view';
-import { appRouterProvider } from '../../../core/router/router_providers';
+import { appRouterProvider, legacyRouteSourcesProvider } from '../../../core/router/router_providers';
 import { platformProvider } from '../../../core/providers/platform_provider';
 import { castLanAddressProvider } from '../../../core/sources/files/providers/files_providers';
 import { currentAppLocalizations } from '../../../l10n/locale_resolution';
@@ -46,7 +46,7 @@ export function wireCasting(): void {
     store.set(castLanAddressProvider, { resolve: () => platform.mediaProxy.resolveLanAddress() });
     lifecycleSeams.ambientLifecycle = (state) => store.get(ambientPlayingProvider)?.onLifecycle(state);
     store.set(playerCastSeamProvider, playerCastSeam(store, () => navigatorHandle(store.get(appRouterProvider).navigator, 'root')));
-    void restoreCastSession(store);
+    void restoreCastSession(store, () => store.get(legacyRouteSourcesProvider).legacyInstanceIdResolved());
     return { dispose: () => void (lifecycleSeams.ambientLifecycle = undefined) };
   });
 }

@@ -79,6 +79,8 @@ export function AppSelect<T>({ items, value, onChanged, semanticLabel, enabled =
   };
   const ring = highlighted && !InputCapabilities.directionalPrimary;
   return (
+    // As wide as its field wherever it stands (a form's column stretches what it holds): so is its focus ring on a TV.
+    <div className="app-select__place">
     <FocusEmphasis borderRadius={surfaceRoles.radiusControl} gap={3} size="control">
       <div
         ref={detector}
@@ -110,6 +112,7 @@ export function AppSelect<T>({ items, value, onChanged, semanticLabel, enabled =
         </PressScale>
       </div>
     </FocusEmphasis>
+    </div>
   );
 }
 

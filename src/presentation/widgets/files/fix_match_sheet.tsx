@@ -25,13 +25,13 @@ function PosterFallback() {
 }
 
 /** Searches the metadata service through the source and pins the picked candidate, or unmatched. */
-export function FixMatchSheet({ source, itemRef, title, year: knownYear, onDone }: { source: MediaSource; itemRef: ItemRef; title: string; year?: number | undefined; onDone: () => void }) {
+export function FixMatchSheet({ source, itemRef, title, onDone }: { source: MediaSource; itemRef: ItemRef; title: string; onDone: () => void }) {
   const l10n = useAppLocalizations();
   const [controller] = useState(() => new FixMatchController(source.as('MatchEditing')!, itemRef));
   const state = useObservable(controller.state);
   const [query, setQuery] = useState(title);
-  // The year the page shows is the one searched with first; the user clears it to search without.
-  const [year, setYear] = useState(knownYear === undefined ? '' : String(knownYear));
+  // Empty at first: the year the page shows may be the wrong match's.
+  const [year, setYear] = useState('');
   const started = useRef(false);
   useEffect(() => {
     if (!started.current && title !== '') void controller.search(title, year);
@@ -123,9 +123,9 @@ export function FixMatchSheet({ source, itemRef, title, year: knownYear, onDone 
 }
 
 /** True when a match or an unmatched pin was stored; false when dismissed or the source cannot. */
-export async function showFixMatchSheet(navigator: NavigatorHandle, source: MediaSource, itemRef: ItemRef, title: string, year?: number): Promise<boolean> {
+export async function showFixMatchSheet(navigator: NavigatorHandle, source: MediaSource, itemRef: ItemRef, title: string): Promise<boolean> {
   if (!source.as('MatchEditing')) return false;
-  const stored = await showGlassSheet<boolean>(navigator, (close) => <FixMatchSheet source={source} itemRef={itemRef} title={title} year={year} onDone={() => close(true)} />, {
+  const stored = await showGlassSheet<boolean>(navigator, (close) => <FixMatchSheet source={source} itemRef={itemRef} title={title} onDone={() => close(true)} />, {
     isScrollControlled: true,
     testId: 'fix-match',
   });
@@ -136,7 +136,7 @@ export async function showFixMatchSheet(navigator: NavigatorHandle, source: Medi
  * The fix-match action of an item's page, or none where the source cannot match it again. After a
  * stored match the item is read again: gone under its id means it moved, and the page closes.
  */
-export function useFixMatchAction(itemRef: ItemRef, title: string, year?: number): (() => Promise<void>) | undefined {
+export function useFixMatchAction(itemRef: ItemRef, title: string): (() => Promise<void>) | undefined {
   const store = useStore();
   const navigator = useNavigator();
   const source = useProvider(mediaSourceProvider(itemRef.sourceId));
@@ -149,7 +149,7 @@ export function useFixMatchAction(itemRef: ItemRef, title: string, year?: number
   }, []);
   if (!source || !canFixMatch(source, itemRef)) return undefined;
   return async () => {
-    if (!(await showFixMatchSheet(navigator, source, itemRef, title, year)) || !mounted.current) return;
+    if (!(await showFixMatchSheet(navigator, source, itemRef, title)) || !mounted.current) return;
     const current = store.get(mediaSourceProvider(itemRef.sourceId)) ?? source;
     try {
       await current.item(itemRef);

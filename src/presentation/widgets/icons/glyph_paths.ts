@@ -53,7 +53,6 @@ export const glyphPaths = {
   movie: 'm18 4 2 4h-3l-2-4h-2l2 4h-3l-2-4H8l2 4H7L5 4H4a2 2 0 0 0-2 2v12c0 1.1.9 2 2 2h16a2 2 0 0 0 2-2V4h-4Z',
   tv: 'M21 3H3a2 2 0 0 0-2 2v12c0 1.1.9 2 2 2h5v2h8v-2h5a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2Zm0 14H3V5h18v12Z',
   calendar: 'M19 4h-1V2h-2v2H8V2H6v2H5a2 2 0 0 0-2 2v14c0 1.1.9 2 2 2h14a2 2 0 0 0 2-2V6a2 2 0 0 0-2-2Zm0 16H5V10h14v10Z',
-  newBadgeSlim: 'M20 4H4a2 2 0 0 0-2 2v12c0 1.1.9 2 2 2h16a2 2 0 0 0 2-2V6a2 2 0 0 0-2-2ZM8.5 15H7.3l-2.6-3.5V15H3.5V9h1.3l2.5 3.5V9h1.2v6Z',
   visibilityOffSlim:
     'M12 7a5 5 0 0 1 5 5c0 .6-.1 1.3-.4 1.8l2.9 2.9A11.8 11.8 0 0 0 23 12a11.8 11.8 0 0 0-15-6.7l2.2 2.2c.5-.3 1.2-.5 1.8-.5ZM2 4.3l2.7 2.7A11.8 11.8 0 0 0 1 12a11.8 11.8 0 0 0 15.3 6.8l3.4 3.4 1.3-1.3L3.3 3 2 4.3Z',
   favorite: 'm12 21.4-1.5-1.3C5.4 15.4 2 12.3 2 8.5A5.4 5.4 0 0 1 7.5 3c1.7 0 3.4.8 4.5 2.1A6 6 0 0 1 16.5 3 5.4 5.4 0 0 1 22 8.5c0 3.8-3.4 6.9-8.6 11.6L12 21.4Z',
@@ -225,6 +224,33 @@ export const glyphPaths = {
   fileMove: 'M10 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-8l-2-2Zm-2 8h5V9.5l4 3.5-4 3.5V14H8v-2Z',
   // An arrow going in through a door: sign in.
   signIn: 'M13 3h6a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2h-6v-2h6V5h-6V3ZM3 11h9.2L8.6 7.4 10 6l6 6-6 6-1.4-1.4 3.6-3.6H3v-2Z',
+  // The outlined and the filled form of each navigation destination: the outlined one shows it, the
+  // filled one marks it selected.
+  // The house with its walls and a framed door.
+  homeOutline: 'M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8h5ZM12 5.2l5.4 4.85v8.35h-1.8v-6H8.4v6H6.6v-8.35L12 5.2Z',
+  // A film frame under a clapper strip of three slanted slots.
+  movieOutline: 'M4 4h16a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2Zm0 6v8h16v-8H4Zm1.5-4.2L7 8.2h2L7.5 5.8h-2Zm5 0L12 8.2h2l-1.5-2.4h-2Zm5 0L17 8.2h2l-1.5-2.4h-2Z',
+  // A screen on its stand, filled.
+  tvFilled: 'M3 3h18a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-5v2H8v-2H3a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2Z',
+  // A calendar page filled, a line under its header and a grid of days.
+  calendarFilled: 'M19 4h-1V2h-2v2H8V2H6v2H5a2 2 0 0 0-2 2v14c0 1.1.9 2 2 2h14a2 2 0 0 0 2-2V6a2 2 0 0 0-2-2ZM5 8.6h14v.8H5v-.8ZM7 12h2v2H7v-2Zm4 0h2v2h-2v-2Zm4 0h2v2h-2v-2Zm-8 4h2v2H7v-2Zm4 0h2v2h-2v-2Z',
+  // A badge with an N: its outline, and filled with the N cut out.
+  newBadgeOutline: 'M4 4h16a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2Zm0 2v12h16V6H4Zm5.3 3h1.5l2.4 3.4V9h1.5v6h-1.5l-2.4-3.4V15H9.3V9Z',
+  newBadgeFilled: 'M4 4h16a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2Zm5.3 5v6h1.5v-3.4l2.4 3.4h1.5V9h-1.5v3.4L10.8 9H9.3Z',
+  // An eye ring with its pupil, struck through.
+  visibilityOffOutline: 'M12 5C7.5 5 3.7 7.9 2 12c1.7 4.1 5.5 7 10 7s8.3-2.9 10-7c-1.7-4.1-5.5-7-10-7Zm0 2c3.4 0 6.4 2 7.8 5-1.4 3-4.4 5-7.8 5s-6.4-2-7.8-5C5.6 9 8.6 7 12 7Zm0 2.5a2.5 2.5 0 1 0 0 5 2.5 2.5 0 1 0 0-5ZM3.4 2.6 2 4l18 18 1.4-1.4L3.4 2.6Z',
+  // A stack of pages, the front one framed with a bookmark hanging from its corner.
+  collectionsBookmarkOutline: 'M4 6H2v14a2 2 0 0 0 2 2h14v-2H4V6Zm4-4h12a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H8a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2Zm0 2v12h12v-4l-2.5-1.5L15 12V4H8Z',
+  // An arrow drawn in outline down onto its bar.
+  downloadOutline: 'M5 18h14v2H5v-2Zm14-9h-4V3H9v6H5l7 7 7-7Zm-8 2V5h2v6h2.2L12 14.2 8.8 11H11Z',
+  // A gear's rim with a ring at its centre.
+  settingsOutline: 'M19.1 12.9a7 7 0 0 0 0-1.8l2-1.6-2-3.4-2.4 1a7 7 0 0 0-1.5-.9L14.8 3h-4l-.4 2.6a7 7 0 0 0-1.5.9l-2.4-1-2 3.4 2 1.6a7 7 0 0 0 0 1.8l-2 1.6 2 3.4 2.4-1c.5.4 1 .7 1.5.9l.4 2.6h4l.4-2.6c.5-.2 1-.5 1.5-.9l2.4 1 2-3.4-2-1.6ZM12.8 16.6a4.6 4.6 0 1 1 0-9.2 4.6 4.6 0 0 1 0 9.2Zm0-1.8a2.8 2.8 0 1 0 0-5.6 2.8 2.8 0 0 0 0 5.6Zm0-1.4a1.4 1.4 0 1 1 0-2.8 1.4 1.4 0 0 1 0 2.8Z',
+  // A funnel whose cone is hollow.
+  filterOutline: 'M4.25 5.61C6.27 8.2 10 13 10 13v6c0 .55.45 1 1 1h2c.55 0 1-.45 1-1v-6s3.72-4.8 5.74-7.39A1 1 0 0 0 18.95 4H5.04a1 1 0 0 0-.79 1.61ZM6.7 5.8h10.6L12 12.6 6.7 5.8Z',
+  // A stack of frames, the front one hollow round a play mark.
+  videoCollectionOutline: 'M4 6H2v14a2 2 0 0 0 2 2h14v-2H4V6Zm4-4h12a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H8a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2Zm0 2v12h12V4H8Zm4 2.5v7l5-3.5-5-3.5Z',
+  // A push pin whose head is hollow.
+  pinOutline: 'M16 9V4h1V2H7v2h1v5c0 1.66-1.34 3-3 3v2h5.97v7l1 1 1-1v-7H19v-2c-1.66 0-3-1.34-3-3ZM10 4h4v5c0 1.1.4 2.1 1.2 3H8.8c.8-.9 1.2-1.9 1.2-3V4Z',
 } as const;
 
 export type GlyphName = keyof typeof glyphPaths;

@@ -1,9 +1,12 @@
-import { atom, useAtom, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Breakpoints } from '../../../core/layout/breakpoints';
 import { useLayoutSize } from '../../../core/layout/tv_canvas';
 import { useProvider } from '../../../core/providers/react';
-import type { ProviderStore } from '../../../core/providers/providers';
+import type { NavigatorHandle } from '../../../core/navigation/navigator_view';
+import { useRouteMotion } from '../../../core/navigation/route_transition';
+import { easeOutCubic } from '../../../glass_kit/glass_interaction';
+import { useReduceMotion } from '../../../glass_kit/glass_style';
 import { usePalette } from '../../../core/theme/app_theme';
 import { cssColor } from '../../../glass_kit/glass_color';
 import type { ItemRef } from '../../../domain/models/item_ref';
@@ -18,54 +21,46 @@ const OVERSCAN = 8;
 import './media_info_sheet.css';
 import { AppIcon } from '../icons/app_icons';
 
-interface OpenSheet {
-  readonly item: ItemRef;
-  readonly closed: () => void;
-}
-
-const openSheetAtom = atom<OpenSheet | null>(null);
-
-/** Opens the sheet of the item over the page; completes once it is closed. */
-export function showMediaInfo(store: Pick<ProviderStore, 'set'>, item: ItemRef): Promise<void> {
-  return new Promise((resolve) => store.set(openSheetAtom, { item, closed: resolve }));
+/**
+ * Opens the sheet of the item over the page, as a pop-up of the root navigator (over the shell and
+ * its rail); completes once it is closed.
+ */
+export function showMediaInfo(navigator: NavigatorHandle, item: ItemRef): Promise<void> {
+  return navigator.showPopup<void>({ useRootNavigator: true, name: 'media_info', render: (close) => <MediaInfoRoute item={item} close={() => close()} /> }).then(() => undefined);
 }
 
 /** 40 % of the window, held to 420..520. */
 export const sideWidth = (width: number) => Math.min(520, Math.max(420, width * 0.4));
 
-/** Where an open sheet is drawn; a page that offers the sheet places one. */
-export function MediaInfoHost() {
-  const [open, setOpen] = useAtom(openSheetAtom);
-  const { width, height } = useLayoutSize();
+/** The way in; the way out plays it backwards. */
+const SHEET_MS = 220;
+
+/**
+ * The sheet's route: a barrier that a tap does not dismiss (the close button, Escape and Back do),
+ * fading in and out, and the panel sliding in from the right on desktop widths, else from the bottom.
+ */
+function MediaInfoRoute({ item, close }: { item: ItemRef; close: () => void }) {
+  const { width: windowWidth, height } = useLayoutSize();
   const palette = usePalette();
   const l10n = useAppLocalizations();
+  // The form is chosen once, as the sheet opens.
+  const [desktop] = useState(() => Breakpoints.isDesktop(windowWidth));
+  const duration = useReduceMotion() ? 0 : SHEET_MS;
+  const barrier = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
+  useRouteMotion(barrier, { keyframes: [{ opacity: 0 }, { opacity: 1 }], duration, easing: 'linear' });
+  useRouteMotion(panel, { keyframes: [{ transform: desktop ? 'translateX(100%)' : 'translateY(100%)' }, { transform: 'none' }], duration, easing: easeOutCubic });
   // Focus moves into the sheet once when it opens, and back to what opened it when it closes.
   useEffect(() => {
-    if (!open) return;
     const opener = document.activeElement;
     panel.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' && event.key !== 'GoBack') return;
-      // The sheet's Back, not the page's as well.
-      event.preventDefault();
-      close();
-    };
-    window.addEventListener('keydown', onKey);
     return () => {
-      window.removeEventListener('keydown', onKey);
       if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
     };
-  }, [open]); // eslint-disable-line react-hooks/exhaustive-deps
-  if (!open) return null;
-  const close = () => {
-    setOpen(null);
-    open.closed();
-  };
-  const desktop = Breakpoints.isDesktop(width);
-  const style = desktop ? { width: sideWidth(width), height } : { width, maxHeight: height * 0.78 };
+  }, []);
+  const style = desktop ? { width: sideWidth(windowWidth), height } : { width: windowWidth, maxHeight: height * 0.78 };
   return (
-    <div className={`media-info-barrier media-info-barrier--${desktop ? 'side' : 'bottom'}`} aria-label={l10n.mediaInfoTitle} role="dialog" aria-modal="true">
+    <div ref={barrier} className={`media-info-barrier media-info-barrier--${desktop ? 'side' : 'bottom'}`} data-testid="media-info-barrier" aria-label={l10n.mediaInfoTitle} role="dialog" aria-modal="true">
       <div
         ref={panel}
         tabIndex={-1}
@@ -81,7 +76,7 @@ export function MediaInfoHost() {
             <AppIcon name="close" size={20} />
           </button>
         </div>
-        <MediaInfoSheet item={open.item} />
+        <MediaInfoSheet item={item} />
       </div>
     </div>
   );

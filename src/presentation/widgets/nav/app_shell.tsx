@@ -249,6 +249,19 @@ function PhoneLayout({ location, pageLocation, navigateTo, children }: LayoutPro
     setDrawerOpen(false);
     editMode.exit();
   };
+  // The open drawer answers a pop of the shell's page (any Back) by closing; the page under it stays.
+  const shellEntry = useRouteEntry() ?? undefined;
+  const { navigator } = useNavigator();
+  const closeDrawer = useRef(close);
+  closeDrawer.current = close;
+  useEffect(() => {
+    if (!drawerOpen || shellEntry?.kind !== 'page') return;
+    const guard = navigator.guardPop(shellEntry, () => {
+      closeDrawer.current();
+      return true;
+    });
+    return () => guard.dispose();
+  }, [drawerOpen, navigator, shellEntry]);
   const open = useMemo(() => () => setDrawerOpen(true), []);
   // The page runs on under the floating bar: its bottom room counts the bar and the bar's gap.
   const safe = useSystemPadding();

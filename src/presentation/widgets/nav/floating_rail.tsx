@@ -116,6 +116,16 @@ export function FloatingRail({ location, navigate, focusRef, exit, topInset }: F
     // Only a change of the pin counts here.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [pinned]);
+  // The content stays aligned to the rail's top left: a scroll into view of a wide row (find in page,
+  // a driver's click) moves the clipped content sideways, and a collapsed rail would then show its
+  // empty end. It comes back once the rail collapses or the pointer leaves, never under a press.
+  const content = useRef<HTMLDivElement>(null);
+  const realign = () => {
+    for (let box: HTMLElement | null = content.current; box && box !== rail.current; box = box.parentElement) box.scrollLeft = box.scrollTop = 0;
+  };
+  useEffect(() => {
+    if (!expanded) realign();
+  }, [expanded]);
   const wasEditing = useRef(editing);
   useEffect(() => {
     if (wasEditing.current && !editing && rail.current?.contains(document.activeElement)) editButton.current?.focus();
@@ -148,7 +158,7 @@ export function FloatingRail({ location, navigate, focusRef, exit, topInset }: F
             aria-label={pinned ? l10n.navUnpinSidebar : l10n.navPinSidebar}
             onClick={togglePin}
           >
-            <NavIcon name="pin" />
+            <NavIcon name={pinned ? 'push_pin' : 'push_pin_outlined'} />
           </button>
           <button
             ref={editButton}
@@ -195,6 +205,7 @@ export function FloatingRail({ location, navigate, focusRef, exit, topInset }: F
           onPointerLeave={() => {
             cancelHover();
             apply({ hovered: false });
+            realign();
           }}
           onFocus={() => apply({ focusWithin: true })}
           onBlur={(event) => {
@@ -215,7 +226,7 @@ export function FloatingRail({ location, navigate, focusRef, exit, topInset }: F
             testId="floating-rail-surface"
             style={{ width: '100%', height: '100%' }}
           >
-            <div className="floating-rail__content" data-tint={railTintOpacity(highContrast, expanded)}>
+            <div ref={content} className="floating-rail__content" data-tint={railTintOpacity(highContrast, expanded)}>
               <SidebarContent location={location} onNavigate={onNavigate} focusRef={focusRef} inRail railExpanded={expanded} footer={footer} />
             </div>
           </GlassSurface>

@@ -1,25 +1,30 @@
 import { Glyph } from '../icons/glyph';
 import { glyphPaths } from '../icons/glyph_paths';
 
-// The glyphs of the navigation, by the icon names the destinations carry.
+// The glyphs that come in two forms, by the base of the icon name: the outlined one ("home_outlined",
+// "favorite_border_rounded") and the filled one ("home_rounded", "video_collection").
+const forms: Readonly<Record<string, { readonly outlined: string; readonly filled: string }>> = {
+  home: { outlined: glyphPaths.homeOutline, filled: glyphPaths.home },
+  play_circle: { outlined: glyphPaths.playCircleOutline, filled: glyphPaths.playCircleFilled },
+  movie: { outlined: glyphPaths.movieOutline, filled: glyphPaths.movie },
+  tv: { outlined: glyphPaths.tv, filled: glyphPaths.tvFilled },
+  calendar_month: { outlined: glyphPaths.calendar, filled: glyphPaths.calendarFilled },
+  fiber_new: { outlined: glyphPaths.newBadgeOutline, filled: glyphPaths.newBadgeFilled },
+  visibility_off: { outlined: glyphPaths.visibilityOffOutline, filled: glyphPaths.visibilityOffSlim },
+  favorite: { outlined: glyphPaths.heartOutline, filled: glyphPaths.heart },
+  collections_bookmark: { outlined: glyphPaths.collectionsBookmarkOutline, filled: glyphPaths.collections },
+  download: { outlined: glyphPaths.downloadOutline, filled: glyphPaths.download },
+  settings: { outlined: glyphPaths.settingsOutline, filled: glyphPaths.settings },
+  filter_alt: { outlined: glyphPaths.filterOutline, filled: glyphPaths.filter },
+  video_collection: { outlined: glyphPaths.videoCollectionOutline, filled: glyphPaths.videoCollection },
+  push_pin: { outlined: glyphPaths.pinOutline, filled: glyphPaths.pin },
+};
+
+// The glyphs of one form only.
 const paths: Readonly<Record<string, string>> = {
   search: glyphPaths.search,
-  home: glyphPaths.home,
-  play: glyphPaths.playCircleFilled,
-  movie: glyphPaths.movie,
-  tv: glyphPaths.tv,
-  calendar: glyphPaths.calendar,
-  new: glyphPaths.newBadgeSlim,
-  visibility_off: glyphPaths.visibilityOffSlim,
-  favorite: glyphPaths.favorite,
-  collections: glyphPaths.collections,
-  download: glyphPaths.download,
-  settings: glyphPaths.settings,
-  filter: glyphPaths.filter,
-  video_collection: glyphPaths.videoCollection,
   plus: glyphPaths.plus,
   edit: glyphPaths.edit,
-  pin: glyphPaths.pin,
   chevrons_left: glyphPaths.chevronsLeft,
   chevrons_right: glyphPaths.chevronsRight,
   dots: glyphPaths.more,
@@ -41,16 +46,15 @@ const paths: Readonly<Record<string, string>> = {
   circle: glyphPaths.circle,
 };
 
-/** The glyph of a Material icon name ("home_outlined", "movie_rounded", …). */
+const OUTLINED = /_(outlined|outline|border_rounded|border)$/;
+const FORM_SUFFIX = /_(outlined|outline|rounded|border_rounded|border)$/;
+
+/** The glyph of a Material icon name: the outlined form for "…_outlined", "…_outline" and "…_border", else the filled one. */
 export function iconPath(name: string): string {
-  const base = name.replace(/_(outlined|outline|rounded|border_rounded|border)$/, '').replace(/_circle$/, '');
-  if (paths[base]) return paths[base];
-  if (base.startsWith('play')) return paths['play']!;
-  if (base.startsWith('fiber_new')) return paths['new']!;
-  if (base.startsWith('calendar')) return paths['calendar']!;
-  if (base.startsWith('collections')) return paths['collections']!;
-  if (base.startsWith('filter')) return paths['filter']!;
-  return paths['circle']!;
+  const base = name.replace(FORM_SUFFIX, '');
+  const form = forms[base];
+  if (form) return OUTLINED.test(name) ? form.outlined : form.filled;
+  return paths[base] ?? paths['circle']!;
 }
 
 export function NavIcon({ name, size = 22, color }: { name: string; size?: number; color?: string }) {

@@ -6,6 +6,9 @@ import { connectionDotLook, sourceStatusLook, summarizeConnection } from './conn
 import { nativeSidebarFor, nativeSidebarSymbol, selectedNativeSidebarId, selectedNativeTabId } from './native_nav_model';
 import { bottomBarCompact, bottomNavEntries, browsedScopeAt, libraryNavEntries, popoverPlacement, type BrowsedScope } from './nav_rules';
 import type { Source } from '../../../domain/models/account_record';
+import { builtinDestinations, FilterDestination, MediaFilter } from '../../../domain/navigation/nav_destination';
+import { glyphPaths } from '../icons/glyph_paths';
+import { iconPath } from './nav_icons';
 
 const en = lookupAppLocalizations(AppLocale.parse('en'));
 const entry = (id: string, location = `/s/a/${id}`, extra: { anchored?: boolean; title?: string } = {}) =>
@@ -156,5 +159,14 @@ describe('native sidebar', () => {
     const nested = [entry('x', '/s/a/x'), entry('y', '/s/a/x/y')];
     expect([selectedNativeSidebarId(nested, '/s/a/x/y/z'), selectedNativeTabId(nested, '/s/a/x/y/z')]).toEqual(['y', 'x']);
     expect(selectedNativeSidebarId(nested, '/elsewhere')).toBeUndefined();
+  });
+});
+
+describe('destination glyphs', () => {
+  const filter = new FilterDestination('f', 'Kids', MediaFilter.initial);
+  const pairs: [string, string, string][] = [...builtinDestinations.filter((d) => d.id !== 'search'), filter].map((d) => [d.id, d.icon, d.selectedIcon]);
+  it.each([...pairs, ['library', 'video_collection_outlined', 'video_collection'], ['pin', 'push_pin_outlined', 'push_pin']])('%s: the selected icon is another glyph than the outlined one, neither the fallback', (_, icon, selected) => {
+    expect(iconPath(icon)).not.toBe(iconPath(selected));
+    expect([iconPath(icon), iconPath(selected)]).not.toContain(glyphPaths.circle);
   });
 });

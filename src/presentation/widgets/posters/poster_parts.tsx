@@ -53,21 +53,3 @@ export function WatchProgressOverlay({ status }: { status: WatchStatus | undefin
 export function QualityBadge({ label }: { label: string }) {
   return <span className="quality-badge">{label}</span>;
 }
-
-type BuildChannel = 'stable' | 'beta' | 'dev';
-
-const channelLooks: Record<Exclude<BuildChannel, 'stable'>, { text: string; fill: string; color: string }> = {
-  beta: { text: 'BETA', fill: '#F59E0B', color: '#0F172A' },
-  dev: { text: 'DEV', fill: '#EF4444', color: '#FFFFFF' },
-};
-
-/** The pre-release mark; a stable build shows none. */
-export function ChannelBadge({ channel }: { channel: BuildChannel }) {
-  if (channel === 'stable') return null;
-  const look = channelLooks[channel];
-  return (
-    <span className="channel-badge" data-testid="channel-badge" style={{ background: look.fill, color: look.color }}>
-      {look.text}
-    </span>
-  );
-}

@@ -116,9 +116,7 @@ export function QualitySelectorSheet({ l10n, files, onPick }: { l10n: AppLocaliz
               </span>
               {subtitle && <span className="quality-picker__subtitle">{subtitle}</span>}
             </span>
-            <span className="quality-picker__chevron" aria-hidden>
-              ›
-            </span>
+            <Glyph path={glyphPaths.chevron} size={20} name="chevron" className="quality-picker__chevron" />
           </button>
         );
       })}

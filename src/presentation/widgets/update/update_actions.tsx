@@ -7,6 +7,7 @@ import type { AvailableUpdate } from '../../../core/update/feed_entry';
 import type { UrlLauncherFacility } from '../../../platform/url_launcher';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { showGlassDialog } from '../../../glass_kit/glass_popup_routes';
+import { filledLook } from '../../../glass_kit/glass_dialog';
 import { trailerAddress } from '../detail_actions/detail_action_row';
 
 /** Whether the update banner shows: an offered, undismissed version, with nothing else speaking for the moment. */
@@ -73,7 +74,7 @@ async function confirmInPlace({ navigator, l10n }: UpdateActionContext, update: 
     content: <p data-testid="update-confirm-body">{l10n.updateConfirmBody(update.version)}</p>,
     actions: [
       { label: l10n.commonCancel, value: false, key: 'update-confirm-cancel' },
-      { label: l10n.commonUpdate, value: true, key: 'update-confirm-ok' },
+      { label: l10n.commonUpdate, value: true, key: 'update-confirm-ok', look: filledLook },
     ],
     testId: 'update-confirm-dialog',
   });

@@ -6,7 +6,7 @@ import type { StreamTimeline } from '../../../core/playback/playback_values';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { seekByTarget } from './chrome_visibility';
 import { PinchTracker } from './pinch_tracker';
-import { AppIcon, volumeIconName } from '../icons/app_icons';
+import { AppIcon, type AppIconName } from '../icons/app_icons';
 
 const FEEDBACK_MS = 500;
 const SEEK_STEP_S = 10;
@@ -16,6 +16,9 @@ const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
 
 /** Where the level lands after a drag of dy pixels (down is positive): 100 pixels span the whole range. */
 export const dragLevel = (level: number, dy: number): number => clamp01(level - dy * 0.01);
+
+/** The drag indicator's speaker: loud above half, quiet above nothing, else muted. */
+export const gestureVolumeIcon = (level: number): AppIconName => (level > 0.5 ? 'volumeUp' : level > 0 ? 'volumeDown' : 'volumeOff');
 
 /** Right of the middle is forward; the middle itself is backward. */
 export const doubleTapForward = (x: number, width: number): boolean => x > width / 2;
@@ -143,7 +146,7 @@ export function GestureControls({
           <strong>{l10n.gestureSeekSeconds(SEEK_STEP_S)}</strong>
         </div>
       )}
-      {volume !== undefined && level(volume, 'gesture-volume', <AppIcon name={volumeIconName(volume * 100)} />, 'right')}
+      {volume !== undefined && level(volume, 'gesture-volume', <AppIcon name={gestureVolumeIcon(volume)} />, 'right')}
       {brightness !== undefined && level(brightness, 'gesture-brightness', <AppIcon name={brightness > 0.5 ? 'brightnessHigh' : 'brightnessLow'} />, 'left')}
     </div>
   );

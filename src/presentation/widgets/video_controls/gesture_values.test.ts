@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { doubleTapForward, dragLevel } from './gesture_controls';
+import { doubleTapForward, dragLevel, gestureVolumeIcon } from './gesture_controls';
 
 describe('gesture values', () => {
   it.each([
@@ -17,5 +17,14 @@ describe('gesture values', () => {
     [0, 0, false],
   ])('a double tap at %i of %i goes forward: %s', (x, width, forward) => {
     expect(doubleTapForward(x, width)).toBe(forward);
+  });
+
+  it.each([
+    [0.51, 'volumeUp'],
+    [0.5, 'volumeDown'],
+    [0.01, 'volumeDown'],
+    [0, 'volumeOff'],
+  ])('a dragged volume of %f shows %s', (level, icon) => {
+    expect(gestureVolumeIcon(level)).toBe(icon);
   });
 });

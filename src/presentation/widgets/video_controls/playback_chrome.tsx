@@ -119,6 +119,31 @@ const chromeTraversal: TraversalPolicy = {
   inDirection: (current, direction) => DirectionalTraversal.move(current, direction, FocusMemory.requestFocus),
 };
 
+/** How long a tap on the picture waits for a second one, as the toolkit's double tap does. */
+const DOUBLE_TAP_MS = 300;
+
+/**
+ * The picture beneath the chrome's controls. It takes single taps only: a double tap belongs to the
+ * gesture layer around the player (a jump, full screen), so its taps leave the chrome as it was.
+ */
+function PlaybackSurface({ clock, onTap }: { clock: Clock; onTap: () => void }) {
+  const pending = useRef<{ dispose(): void } | undefined>(undefined);
+  const tap = useRef(onTap);
+  tap.current = onTap;
+  useEffect(() => () => pending.current?.dispose(), []);
+  const onClick = () => {
+    const second = pending.current !== undefined;
+    pending.current?.dispose();
+    pending.current = undefined;
+    if (second) return;
+    pending.current = clock.setTimeout(() => {
+      pending.current = undefined;
+      tap.current();
+    }, DOUBLE_TAP_MS);
+  };
+  return <div className="playback-surface" data-testid="playback-surface" onClick={onClick} />;
+}
+
 /**
  * The controls over the picture. It re-renders only on the playing flag and its own holds; the
  * time codes and the bar follow the position through their own subscriptions, and not at all once
@@ -327,7 +352,7 @@ export function PlaybackChrome(props: PlaybackChromeProps) {
       onPointerMove={onMouseMove}
       onPointerLeave={onMouseLeave}
     >
-      <div className="playback-surface" data-testid="playback-surface" onClick={() => visibility.toggle()} />
+      <PlaybackSurface clock={props.clock} onTap={() => visibility.toggle()} />
       <div
         className="chrome-content"
         data-testid="chrome-content"

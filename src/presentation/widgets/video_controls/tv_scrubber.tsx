@@ -83,7 +83,8 @@ export function ScrubBubbleAnchor({ scrub, thumbnails, loadSprite, children }: {
   const origin = scrub.startedAt;
   const fraction = scrub.displayFraction();
   if (target !== undefined) thumbnails?.ensureLoaded();
-  const width = box.current?.getBoundingClientRect().width ?? 0;
+  // Layout pixels, as `left` is: a TV's canvas is scaled to the screen.
+  const width = box.current?.offsetWidth ?? 0;
   const cue = target !== undefined ? thumbnails?.cueAt(target) : undefined;
   return (
     <div ref={box} className="scrub-anchor">

@@ -225,6 +225,10 @@ describe('S3 errors, presets and endpoints', () => {
     [{ ...base, listing: true, status: 400, body: '<Error><Code>AuthorizationHeaderMalformed</Code><Region>ap-south-1</Region></Error>' }, BackendUnreachable, 'WrongRegion', 'ap-south-1'],
     [{ ...base, listing: false, status: 404 }, BackendNotFound, undefined, undefined],
     [{ ...base, listing: true, status: 500, body: 'not xml' }, BackendUnreachable, undefined, undefined],
+    // Only an unprefixed element names the code or the region.
+    [{ ...base, listing: true, status: 500, body: '<Error><x:Code>NoSuchBucket</x:Code></Error>' }, BackendUnreachable, undefined, undefined],
+    [{ ...base, listing: true, status: 500, body: '<Error><x:Code>AccessDenied</x:Code><Info><Code> NoSuchBucket </Code></Info></Error>' }, BackendNotFound, 'NoSuchBucket', 'media'],
+    [{ ...base, listing: true, status: 301, bucketRegion: 'eu-west-3', body: '<Error><Code>PermanentRedirect</Code><a:Region>ap-south-1</a:Region></Error>' }, BackendUnreachable, 'WrongRegion', 'eu-west-3'],
   ])('maps %o', (input, kind, code, detail) => {
     const mapped = s3Failure(input);
     expect(mapped).toBeInstanceOf(kind);

@@ -1,3 +1,4 @@
+import { XMLParser } from 'fast-xml-parser';
 import type { HttpClientFacility } from '../../../../platform/http_client';
 import { headerValue } from '../../../../platform/http_client';
 import type { S3Location } from '../s3_location';
@@ -15,7 +16,7 @@ import {
 } from './file_system_backend';
 import { S3Signer, s3UriEncode } from './s3_signer';
 import { isTimeout, isTlsError, isTransportError, isUntrustedCertificate, StoreBodyTooLarge, storeRequest, UNTRUSTED_CERTIFICATE, utf8Text, type StoreAnswer } from './webdav_http';
-import { childNamed, descendantNamed, parseXml, safeSize, textOf, XmlSyntaxError, type XmlElement } from './webdav_xml';
+import { childNamed, parseXml, safeSize, textOf, XmlSyntaxError, type XmlElement } from './webdav_xml';
 
 // ---- request addresses ----
 
@@ -111,18 +112,31 @@ export function s3TransportFailure(error: unknown, host: string): BackendUnreach
 
 function firstElementText(body: string, name: string): string | undefined {
   if (body.trim() === '') return undefined;
-  let root: XmlElement | undefined;
+  // The listing reader checks the body; its tree keeps local names only, so the names are read again as written.
   try {
-    root = parseXml(body);
+    if (!parseXml(body)) return undefined;
   } catch {
     return undefined;
   }
-  if (!root) return undefined;
-  // Exact names only: a prefixed element does not count.
-  const find = (element: XmlElement, raw: boolean): XmlElement | undefined => (raw && element.name === name ? element : descendantNamed(element, name));
-  const found = find(root, true);
-  const text = found ? textOf(found).trim() : '';
-  return text === '' ? undefined : text;
+  const written = new XMLParser({ preserveOrder: true, ignoreAttributes: true, parseTagValue: false, trimValues: false, processEntities: true, ignoreDeclaration: true, ignorePiTags: true });
+  type Node = Record<string, unknown>;
+  const children = (value: unknown): Node[] => (Array.isArray(value) ? (value as Node[]) : []);
+  const text = (nodes: Node[]): string => nodes.map((node) => Object.entries(node).map(([key, value]) => (key === '#text' ? String(value) : key === ':@' ? '' : text(children(value)))).join('')).join('');
+  // Exact names only, the first in document order: a prefixed element does not count.
+  const find = (nodes: Node[]): Node[] | undefined => {
+    for (const node of nodes) {
+      for (const [key, value] of Object.entries(node)) {
+        if (key === '#text' || key === ':@') continue;
+        if (key === name) return children(value);
+        const deeper = find(children(value));
+        if (deeper) return deeper;
+      }
+    }
+    return undefined;
+  };
+  const found = find(written.parse(body) as Node[]);
+  const value = found ? text(found).trim() : '';
+  return value === '' ? undefined : value;
 }
 
 export interface S3FailureInput {

@@ -139,6 +139,9 @@ describe('FileScanner', () => {
     for (const broken of [kit.library, closed]) {
       const failing = refusing(local, (f) => (f === broken ? new BackendUnreachable('gone') : undefined), mode);
       await expect(scanner(failing).scan(root, () => undefined, () => undefined)).rejects.toBeInstanceOf(BackendUnreachable);
+      // The line names the folder the walk failed at.
+      const line = logs.at(-1)!;
+      expect(line.startsWith(`[FileScanner] ${kit.library} walk failed at ${broken} after `) && line.endsWith(': BackendUnreachable: gone')).toBe(true);
     }
     expect(index.files.size).toBe(2);
   });
@@ -227,6 +230,7 @@ describe('FileScanner', () => {
     };
     const delta = await new FileScanner(backend, new NativeMediaNames(), index, systemClock, foreground).scan(root, () => undefined, () => undefined);
     expect(walks).toBe(2);
+    expect(logs).toContainEqual(`[FileScanner] ${kit.library} cut off while the app was away (BackendUnreachable: cut off); reading it again on return`);
     expect(delta.added.map((file) => file.path)).toEqual(['Kept.mkv']);
     expect([...index.fileValues()].map((file) => file.path)).toEqual(['Kept.mkv']);
     expect(kit.boxes.box(FILES_INDEX_BOX).keys().filter((key) => key.startsWith('flocal/file/'))).toHaveLength(1);

@@ -395,7 +395,7 @@ export class FileScanner {
           return;
         }
         if (failure) return;
-        console.info(`[FileScanner] ${rootPath} walk failed at ${folder} after ${seconds(this.clock, start)}s, ${stats.summary()}: ${String(error)}`);
+        this.walkFailed(rootPath, folder, start, stats, error);
         failure = { error };
         return;
       }
@@ -439,10 +439,15 @@ export class FileScanner {
       const walk = newWalk();
       const listed: FileEntry[] = [];
       let folders = 0;
+      // The stream fails at its root unless a folder it refused cannot be passed over.
+      let failedAt = rootPath;
       try {
         for await (const batch of walkable.walk(rootPath, { maxDepth: MAX_DEPTH, skipFolders: [...SKIPPED_DIRECTORIES] })) {
           for (const { path, failure } of batch.refused) {
-            if (!skippable(failure)) throw failure;
+            if (!skippable(failure) || trimSlash(path) === root) {
+              failedAt = path;
+              throw failure;
+            }
             this.skip(path, failure, walk);
           }
           for (const entry of batch.entries) {
@@ -458,15 +463,23 @@ export class FileScanner {
       } catch (error) {
         const cutOff = error instanceof BackendFailure && error.kind === 'BackendUnreachable' && foreground && foreground.awayCount !== away && attempt < MAX_ATTEMPTS;
         if (cutOff) {
-          console.info(`[FileScanner] ${rootPath} cut off while the app was away (${String(error)}); walking it again on return`);
+          this.cutOff(rootPath, error);
           continue;
         }
-        console.info(`[FileScanner] ${rootPath} walk failed after ${seconds(this.clock, start)}s, ${stats.summary()}: ${String(error)}`);
+        this.walkFailed(rootPath, failedAt, start, stats, error);
         throw error;
       }
       console.info(`[FileScanner] ${rootPath} lists ${listed.length} entries: ${describeEntries(listed)}`);
       return { stats, walk };
     }
+  }
+
+  private walkFailed(rootPath: string, folder: string, start: number, stats: WalkStats, error: unknown): void {
+    console.info(`[FileScanner] ${rootPath} walk failed at ${folder} after ${seconds(this.clock, start)}s, ${stats.summary()}: ${String(error)}`);
+  }
+
+  private cutOff(folder: string, error: unknown): void {
+    console.info(`[FileScanner] ${folder} cut off while the app was away (${String(error)}); reading it again on return`);
   }
 
   private skip(folder: string, error: unknown, walk: Walk): void {
@@ -485,7 +498,7 @@ export class FileScanner {
       } catch (error) {
         const cutOff = error instanceof BackendFailure && error.kind === 'BackendUnreachable' && foreground && foreground.awayCount !== away && attempt < MAX_ATTEMPTS;
         if (!cutOff) throw error;
-        console.info(`[FileScanner] ${folder} cut off while the app was away (${String(error)}); reading it again on return`);
+        this.cutOff(folder, error);
       }
     }
   }

@@ -55,7 +55,7 @@ export async function showDeleteMovieDialog(context: DownloadDialogContext, grou
 /** Every finished episode of the tile's series (the sheet offers it only for tiles without tasks). */
 export async function showDeleteSeriesDialog(context: DownloadDialogContext, group: DownloadGroup, stillShown: () => boolean): Promise<void> {
   if (!stillShown()) return;
-  await showDeleteAllDialog(context, group.itemId, group.title, group.sourceId, group.media.length + group.tasks.length);
+  await showDeleteAllDialog(context, group.itemId, group.title, group.sourceId, group.media.length + group.tasks.length, stillShown);
 }
 
 export interface ItemOptionsActions {

@@ -5,6 +5,7 @@ import type { DownloadTask } from '../../../../core/downloads/download_records';
 import { downloadFailureText } from '../../../../l10n/formatters/failure_texts';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
 import { DownloadArtwork } from '../../../widgets/downloads/download_artwork';
+import { primaryFilledStyle } from '../../../widgets/downloads/download_button_looks';
 import { FocusMemoryItem, FocusMemoryRegion } from '../../../../core/focus/focus_memory';
 import { InputCapabilities } from '../../../../core/playback/input_capabilities';
 import { RailGrabCursor } from '../../../widgets/controls/rail_scrolling';
@@ -47,7 +48,7 @@ function FailedDownloadCard({ task }: { task: DownloadTask }) {
           <button type="button" className="vorel-button vorel-button--text" data-testid="failed-download-dismiss" onClick={() => act((s) => s.cancelDownload(task.id))}>
             {l10n.commonDismiss}
           </button>
-          <button type="button" className="vorel-button vorel-button--filled" data-testid="failed-download-retry" onClick={() => act((s) => s.retryDownload(task.id))}>
+          <button type="button" className="vorel-button vorel-button--filled" data-testid="failed-download-retry" style={primaryFilledStyle} onClick={() => act((s) => s.retryDownload(task.id))}>
             {l10n.commonRetry}
           </button>
         </div>

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { formatBytes } from '../../../../core/downloads/download_records';
 import type { NavigatorHandle } from '../../../../core/navigation/navigator_view';
 import type { DownloadOption } from '../../../../domain/models/download_plan';
@@ -8,6 +8,7 @@ import { errorText } from '../../../../base/error_text';
 import './quality_download_dialog.css';
 import { Glyph } from '../../../widgets/icons/glyph';
 import { glyphPaths } from '../../../widgets/icons/glyph_paths';
+import { primaryRaisedLook } from '../../../widgets/downloads/download_button_looks';
 
 const GREEN = '#12C68B';
 const ORANGE = '#E8722C';
@@ -174,6 +175,17 @@ export function QualityDownloadDialog({ title, optionsFuture, close }: { title: 
   }
 
   const canDownload = loaded.state === 'data' && sorted.length > 0 && (lone || selected !== undefined) && !starting;
+  // Download is the default action, but it can take the focus only once the choices allow it: it
+  // takes it then from wherever the dialog put it meanwhile, unless the user is among the choices.
+  const contentRef = useRef<HTMLDivElement>(null);
+  const downloadFocused = useRef(false);
+  useLayoutEffect(() => {
+    if (!canDownload || downloadFocused.current) return;
+    downloadFocused.current = true;
+    const dialog = contentRef.current?.closest('[role="dialog"]');
+    const button = dialog?.querySelector('[data-quality-download-label]')?.closest('button');
+    if (button && !contentRef.current?.contains(document.activeElement)) button.focus();
+  });
   return (
     <GlassDialog
       testId="quality-download-dialog"
@@ -185,10 +197,19 @@ export function QualityDownloadDialog({ title, optionsFuture, close }: { title: 
           </span>
         </span>
       }
-      content={<div className="quality-download">{content}</div>}
+      content={
+        <div ref={contentRef} className="quality-download">
+          {content}
+        </div>
+      }
       actions={[
         { key: 'cancel', label: l10n.commonCancel, onPressed: starting ? undefined : () => close(undefined) },
-        { key: 'download', label: starting ? <span className="browse-spinner" role="progressbar" /> : l10n.commonDownload, onPressed: canDownload ? download : undefined },
+        {
+          key: 'download',
+          label: starting ? <span className="browse-spinner" role="progressbar" /> : <span data-quality-download-label="">{l10n.commonDownload}</span>,
+          onPressed: canDownload ? download : undefined,
+          look: primaryRaisedLook,
+        },
       ]}
       onDismiss={() => close(undefined)}
     />

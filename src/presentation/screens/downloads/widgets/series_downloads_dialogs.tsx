@@ -63,11 +63,15 @@ export async function showDeleteSeasonDialog(context: DownloadDialogContext, epi
   await (await context.service()).deleteSeasonDownloads(new SourceId(sourceId), showId, season);
 }
 
-/** Yes only once the user confirmed and every download of the series is gone. */
-export async function showDeleteAllDialog(context: DownloadDialogContext, showId: string, showTitle: string, sourceId: string, episodeCount: number): Promise<boolean> {
+/**
+ * Yes only once the user confirmed and every download of the series is gone; a yes deletes only
+ * while `stillShown` says the page that asked is still there.
+ */
+export async function showDeleteAllDialog(context: DownloadDialogContext, showId: string, showTitle: string, sourceId: string, episodeCount: number, stillShown: () => boolean = () => true): Promise<boolean> {
   const { l10n } = context;
   const body = l10n.downloadsDeleteAllEpisodesBody(episodeCount, showTitle);
   if (!(await confirm(context, 'delete-all-dialog', l10n.downloadsDeleteAllEpisodesTitle, body, l10n.commonCancel, l10n.downloadsDeleteAllAction))) return false;
+  if (!stillShown()) return false;
   await (await context.service()).deleteSeriesDownloads(new SourceId(sourceId), showId);
   return true;
 }

@@ -12,6 +12,7 @@ import { AppSelect, type AppSelectItem } from '../../../widgets/controls/app_sel
 import { AppSwitch } from '../../../widgets/controls/app_switch';
 import { showToast, useToaster } from '../../../widgets/toast/toaster_scope';
 import { Glyph } from '../../../widgets/icons/glyph';
+import { primaryFilledStyle } from '../../../widgets/downloads/download_button_looks';
 import { glyphPaths } from '../../../widgets/icons/glyph_paths';
 
 const GiB = 1_073_741_824;
@@ -131,7 +132,7 @@ function StorageSettingsSheet({ settings, usedBytes, navigator, close }: { setti
         <button type="button" className="vorel-button vorel-button--outlined" data-testid="storage-clean-up-now" style={{ flex: 1, color: '#F04D4D', boxShadow: 'inset 0 0 0 1px #F04D4D' }} onClick={() => void cleanUpNow()}>
           {l10n.downloadsSettingsCleanUpNow}
         </button>
-        <button type="button" className="vorel-button vorel-button--filled" data-testid="storage-save" style={{ flex: 1 }} onClick={() => void save()}>
+        <button type="button" className="vorel-button vorel-button--filled" data-testid="storage-save" style={{ ...primaryFilledStyle, flex: 1 }} onClick={() => void save()}>
           {l10n.commonSave}
         </button>
       </div>

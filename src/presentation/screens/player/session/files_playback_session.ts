@@ -256,10 +256,9 @@ export class FilesPlaybackSession extends SourcePlaybackSession<FilesMediaSource
     const file = this.source.indexedFile(version.id || this.fileId);
     const root = file && this.source.rootFor(file);
     if (!file || !root) return [];
-    const fallback = currentAppLocalizations().commonSubtitles;
     return sidecarStreams(root, file)
       .filter((s) => castableFormats.has(formatOf(s.codec)) && s.externalPath)
-      .map((s) => new CastSubtitleTrack(s.id, '', receiverLabel(s, fallback), s.language ?? 'und'));
+      .map((s) => new CastSubtitleTrack(s.id, '', receiverLabel(s), s.language ?? 'und'));
   }
 
   protected async fetchText(path: string): Promise<string> {

@@ -9,7 +9,6 @@ import type { ResolvedStream, StreamResolver } from '../../../../core/playback/p
 import { jellyfinPathId, type JellyfinClient } from '../../../../core/sources/jellyfin/jellyfin_client';
 import type { JellyfinMediaSource } from '../../../../core/sources/jellyfin/jellyfin_media_source';
 import { jellyfinDeviceProfile, type JellyfinPlaybackInfo, type JellyfinSourceSupport } from '../../../../core/sources/jellyfin/jellyfin_playback_info';
-import { currentAppLocalizations } from '../../../../l10n/locale_resolution';
 import { isSourceException } from '../../../../domain/models/source_error';
 import { TRANSCODE_STRATEGY, streamingUnavailable, PlaybackProblem, type CandidateStrategy, type PlaybackFeature, type SessionProgressReporter, type StreamingPreparation } from './playback_session';
 import { RECEIVER_PROFILE, type SessionReporters } from './session_kinds';
@@ -182,12 +181,11 @@ export class JellyfinPlaybackSession extends SourcePlaybackSession<JellyfinMedia
 
   async receiverSubtitles(version: MediaVersion): Promise<CastSubtitleTrack[]> {
     const extra = await this.source.client.receiverQuery();
-    const fallback = currentAppLocalizations().commonSubtitles;
     const tracks: CastSubtitleTrack[] = [];
     for (const stream of version.streams) {
       if (stream.kind !== 'subtitle' || imageCodecs.has((stream.codec ?? '').toLowerCase())) continue;
       const path = `/Videos/${jellyfinPathId(this.item.externalId)}/${jellyfinPathId(version.id)}/Subtitles/${jellyfinPathId(stream.id)}/Stream.vtt`;
-      tracks.push(new CastSubtitleTrack(stream.id, await this.source.client.url(path, extra), receiverLabel(stream, fallback), stream.language ?? 'und'));
+      tracks.push(new CastSubtitleTrack(stream.id, await this.source.client.url(path, extra), receiverLabel(stream), stream.language ?? 'und'));
     }
     return tracks;
   }

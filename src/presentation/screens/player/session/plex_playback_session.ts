@@ -9,7 +9,6 @@ import type { ResolvedStream, StreamResolver } from '../../../../core/playback/p
 import type { PlexMediaSource } from '../../../../core/sources/plex/plex_media_source';
 import type { PlexServerClient } from '../../../../core/sources/plex/plex_server_client';
 import { idComponent } from '../../../../core/sources/source_http';
-import { currentAppLocalizations } from '../../../../l10n/locale_resolution';
 import { TRANSCODE_STRATEGY, type CandidateStrategy, type PlaybackFeature, type SessionProgressReporter } from './playback_session';
 import { RECEIVER_PROFILE, type SessionReporters } from './session_kinds';
 import { containerMime, receiverLabel, SourcePlaybackSession, type SourceSessionInit } from './source_playback_session';
@@ -179,10 +178,9 @@ export class PlexPlaybackSession extends SourcePlaybackSession<PlexMediaSource> 
   }
 
   async receiverSubtitles(version: MediaVersion): Promise<CastSubtitleTrack[]> {
-    const fallback = currentAppLocalizations().commonSubtitles;
     return version.streams
       .filter((s) => s.kind === 'subtitle')
-      .map((s) => new CastSubtitleTrack(s.id, '', receiverLabel(s, fallback), s.language ?? 'und', true));
+      .map((s) => new CastSubtitleTrack(s.id, '', receiverLabel(s), s.language ?? 'und', true));
   }
 
   protected fetchText(path: string): Promise<string> {

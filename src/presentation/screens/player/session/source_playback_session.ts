@@ -10,6 +10,7 @@ import type { Cursor } from '../../../../domain/models/library';
 import type { MediaSource, SequenceNeighbour, SequenceNeighbours } from '../../../../domain/sources/media_source';
 import { SimplePlaybackTransport, type PlaybackTransport, type StreamResolver } from '../../../../core/playback/playback_transport';
 import { sourcePlayerLocation } from '../../detail/detail_locations';
+import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { AppLocalizationsEn } from '../../../../l10n/app_localizations_lookup';
 import { languageName } from '../../../../l10n/formatters/language_texts';
 import {
@@ -131,7 +132,7 @@ export abstract class SourcePlaybackSession<S extends MediaSource = MediaSource>
     if (!language || language === 'und') return undefined;
     const kept = streams.filter((s) => s.language?.toLowerCase() === language);
     if (kept.length === 0) return undefined;
-    const titles = new Set([track.title, languageName(new AppLocalizationsEn(), language)].filter((t) => t));
+    const titles = new Set([track.title, languageName(receiverTexts(), language)].filter((t) => t));
     return (kept.find((s) => s.title !== undefined && titles.has(s.title)) ?? kept[0]!).id;
   }
 
@@ -350,7 +351,14 @@ export abstract class SourcePlaybackSession<S extends MediaSource = MediaSource>
   }
 }
 
-/** The label a receiver shows for a subtitle stream. */
-export function receiverLabel(stream: { title?: string | undefined; language?: string | undefined }, fallback: string): string {
-  return stream.title || stream.language || fallback;
+let english: AppLocalizations | undefined;
+
+/** What a receiver shows is in English, whatever the interface's language. */
+export function receiverTexts(): AppLocalizations {
+  return (english ??= new AppLocalizationsEn());
+}
+
+/** The label a receiver shows for a subtitle stream: its title, else its language, else the word for subtitles. */
+export function receiverLabel(stream: { title?: string | undefined; language?: string | undefined }): string {
+  return stream.title || stream.language || receiverTexts().commonSubtitles;
 }

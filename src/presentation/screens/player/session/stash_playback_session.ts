@@ -5,7 +5,6 @@ import type { ResolvedStream, StreamResolver } from '../../../../core/playback/p
 import type { StashClient } from '../../../../core/sources/stash/stash_client';
 import type { StashMediaSource } from '../../../../core/sources/stash/stash_media_source';
 import { idComponent } from '../../../../core/sources/source_http';
-import { currentAppLocalizations } from '../../../../l10n/locale_resolution';
 import { TRANSCODE_STRATEGY, type CandidateStrategy, type PlaybackFeature, type SessionProgressReporter } from './playback_session';
 import type { SessionReporters } from './session_kinds';
 import { receiverLabel, SourcePlaybackSession, type SourceSessionInit } from './source_playback_session';
@@ -73,13 +72,12 @@ export class StashPlaybackSession extends SourcePlaybackSession<StashMediaSource
   }
 
   async receiverSubtitles(version: MediaVersion): Promise<CastSubtitleTrack[]> {
-    const fallback = currentAppLocalizations().commonSubtitles;
     const query = await this.source.client.receiverQuery();
     const tracks: CastSubtitleTrack[] = [];
     for (const stream of version.streams) {
       if (stream.kind !== 'subtitle' || !stream.externalPath) continue;
       const url = withQuery(await this.source.client.url(stream.externalPath), query);
-      tracks.push(new CastSubtitleTrack(stream.id, url, receiverLabel(stream, fallback), stream.language ?? 'und'));
+      tracks.push(new CastSubtitleTrack(stream.id, url, receiverLabel(stream), stream.language ?? 'und'));
     }
     return tracks;
   }
