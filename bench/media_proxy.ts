@@ -2,14 +2,16 @@
  * Media proxy figures: a 1 GiB ranged direct stream from a second node through the local media
  * proxy, once read ahead into the spool ("direct") and once passed through ("download"), beside the
  * host's own file-range body of the same file. The "ratio" lines are to find.
- * The second node runs in a process of its own, as it would on another device.
+ * The second node runs in a process of its own, as it would on another device. Beside the rates, the
+ * CPU seconds each read cost this process (the proxy, its node and the reader) and the second node's:
+ * what the machine's load moves far less than the rates.
  * Run with `node --import tsx bench/media_proxy.ts [DIR]` (DIR: where the file and the spool go).
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,6 +59,13 @@ function writeFile(): void {
   closeSync(fd);
 }
 
+/** CPU seconds a process has used, from /proc (utime and stime, in clock ticks of 1/100 s). */
+function cpuOf(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
 /** Reads a ranged GET to its end; answers MB/s and the bytes. */
 function read(url: string): Promise<{ mbps: number; bytes: number }> {
   return new Promise((resolve, reject) => {
@@ -90,10 +99,18 @@ async function main(): Promise<void> {
   try {
     await proxy.start('bench', 'acct', nodeAddr, token);
     const figures = { fileRange: [] as number[], spooled: [] as number[], passed: [] as number[] };
+    const cpu = { fileRange: [] as string[], spooled: [] as string[], passed: [] as string[] };
+    const timed = async (kind: keyof typeof figures, url: string) => {
+      const ours = process.cpuUsage();
+      const theirs = cpuOf(child.pid!);
+      figures[kind].push((await read(url)).mbps);
+      const used = process.cpuUsage(ours);
+      cpu[kind].push(`${((used.user + used.system) / 1e6).toFixed(2)}+${(cpuOf(child.pid!) - theirs).toFixed(2)}`);
+    };
     for (let round = 0; round < ROUNDS; round++) {
-      figures.fileRange.push((await read(`http://127.0.0.1:${listener.port}/film.bin`)).mbps);
-      figures.spooled.push((await read(`${proxy.targetBaseUrl('acct')}/direct/f1/stream`)).mbps);
-      figures.passed.push((await read(`${proxy.targetBaseUrl('acct')}/download/f1/file`)).mbps);
+      await timed('fileRange', `http://127.0.0.1:${listener.port}/film.bin`);
+      await timed('spooled', `${proxy.targetBaseUrl('acct')}/direct/f1/stream`);
+      await timed('passed', `${proxy.targetBaseUrl('acct')}/download/f1/file`);
     }
     const fileRange = { mbps: median(figures.fileRange) };
     const spooled = { mbps: median(figures.spooled) };
@@ -102,6 +119,7 @@ async function main(): Promise<void> {
     console.log(`file range body: ${fileRange.mbps.toFixed(1)} MB/s (median of ${ROUNDS})`);
     console.log(`proxy, spooled: ${spooled.mbps.toFixed(1)} MB/s`);
     console.log(`proxy, passed through: ${passed.mbps.toFixed(1)} MB/s`);
+    console.log(`CPU s of each read, this process + the second node: file range ${cpu.fileRange.join(', ')}; spooled ${cpu.spooled.join(', ')}; passed through ${cpu.passed.join(', ')}`);
     // The direct stream is spooled: that is the proxy's figure; passing through is the download route's.
     console.log(`ratio proxy_vs_file_range: ${(spooled.mbps / fileRange.mbps).toFixed(3)}`);
     console.log(`ratio proxy_passthrough_vs_file_range: ${(passed.mbps / fileRange.mbps).toFixed(3)}`);

@@ -17,13 +17,8 @@ import { linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } f
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface, type Interface } from 'node:readline';
-import react from '@vitejs/plugin-react';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
 import { startHost, type StartHostOptions } from '../host/host_server';
-import { placeMediaClip } from '../test/fixtures/media/make_media';
-import { launchChromium } from '../test/support/browser';
-import { addDownloadsFolderSource } from '../test/support/local_folder_source';
 
 const WINDOW_MS = 60_000;
 const TITLES = 50;
@@ -177,6 +172,15 @@ async function openPage(browser: Browser, url: string): Promise<{ page: Page; cd
 }
 
 async function main(): Promise<void> {
+  // The bundler and the browser's driver are the bench's own: loaded here, never in the hosts it
+  // measures (this file is also their program), whose resting collections would walk them.
+  const [{ build }, { default: react }, { placeMediaClip }, { launchChromium }, { addDownloadsFolderSource }] = await Promise.all([
+    import('vite'),
+    import('@vitejs/plugin-react'),
+    import('../test/fixtures/media/make_media'),
+    import('../test/support/browser'),
+    import('../test/support/local_folder_source'),
+  ]);
   const work = mkdtempSync(join(tmpdir(), 'vorel-bench-playback-cpu-'));
   const started: Array<{ close(): Promise<void> }> = [];
   try {

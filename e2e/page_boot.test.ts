@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PAGE_DIR, startHost, type RunningHost } from '../host/host_server';
 import { SourceMapResolver } from '../src/core/crash_reporting/source_map';
+import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { launchChromium } from '../test/support/browser';
+import { addLocalFolder, startJourney } from './journey_support';
 
 let browser: Awaited<ReturnType<typeof launchChromium>>;
 let dataDir: string;
@@ -99,6 +101,53 @@ describe('a lost channel', () => {
     await expect(page.getByTestId('splash-status').textContent({ timeout: 10_000 })).resolves.toContain('Reconnecting');
     await page.close();
   });
+});
+
+describe('a start after one that kept its home', () => {
+  it('draws the kept home of a folder before the page\'s scripts run, holds it until the running home shows its rows, and keeps it for the start after', async () => {
+    const first = await startJourney(browser);
+    try {
+      await placeMediaClip('h264-mp4', join(first.host.platform.dirs.downloads, 'Films'), 'Night Train (2001).mp4', 5);
+      const kept = first.page.waitForResponse((response) => response.url().endsWith('/_host/home-snapshot') && response.request().method() === 'PUT', { timeout: 30_000 });
+      await addLocalFolder(first, 'Films');
+      expect((await kept).status()).toBe(204);
+
+      // The next start: each frame drawn is the kept home, the running one, or neither.
+      const second = await first.restart();
+      const forgotten: string[] = [];
+      second.page.on('request', (request) => {
+        if (request.url().endsWith('/_host/home-snapshot') && request.method() === 'DELETE') forgotten.push(request.url());
+      });
+      await second.page.addInitScript(() => {
+        const drawn: string[] = [];
+        (window as unknown as { framesDrawn: string[] }).framesDrawn = drawn;
+        const shows = (inKept: boolean) =>
+          [...document.querySelectorAll('.media-poster')].some((poster) => poster.textContent?.includes('Night Train') && poster.checkVisibility() && (poster.closest('#home-snapshot') !== null) === inKept);
+        const look = () => {
+          const now = shows(true) ? 'kept' : shows(false) ? 'live' : 'neither';
+          if (drawn.at(-1) !== now) drawn.push(now);
+          if (now !== 'live') requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+      await second.page.goto(second.host.launchUrl('/'));
+      await second.page.waitForFunction(() => (window as unknown as { framesDrawn: string[] }).framesDrawn.includes('live'), undefined, { timeout: 30_000 });
+      expect(await second.page.evaluate(() => (window as unknown as { framesDrawn: string[] }).framesDrawn)).toEqual(['kept', 'live']);
+      expect(forgotten).toEqual([]);
+
+      // And the start after that draws it with none of the page's scripts run.
+      const third = await second.restart();
+      try {
+        await third.page.route('**/*.js', (route) => route.abort());
+        await third.page.goto(third.host.launchUrl('/'));
+        await third.page.locator('#home-snapshot .media-poster', { hasText: 'Night Train' }).first().waitFor({ state: 'visible', timeout: 30_000 });
+      } finally {
+        await third.close();
+      }
+    } finally {
+      await first.close();
+    }
+  }, 120_000);
 });
 
 describe('the built page', () => {

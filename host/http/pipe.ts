@@ -100,8 +100,10 @@ export async function fileSink(path: string, offset = 0): Promise<Writable> {
     });
     await handle.truncate(offset);
   }
-  // 1 MiB of buffering lets a fast body go out in fewer, larger writes.
-  const sink = handle.createWriteStream({ start: offset, highWaterMark: 1024 * 1024 });
+  // 8 MiB may wait for the disk: a fast body goes out in fewer, larger writes, and one whose disk
+  // stalls now and then (a busy machine's writeback) is still read meanwhile. With 1 MiB a loaded
+  // machine's download ran at 0.75 of curl's rate; with 8 MiB at about its rate.
+  const sink = handle.createWriteStream({ start: offset, highWaterMark: 8 * 1024 * 1024 });
   fileSinks.add(sink);
   return sink;
 }

@@ -467,7 +467,8 @@ export class LocalProxyService {
           firstChunk ??= Date.now() - started;
           bytes += chunk.length;
           chunks += 1;
-          if (!response.write(chunk)) await drainedOrClosed(response);
+          const out = source!;
+          if (!response.write(chunk, () => out.sent?.(chunk))) await drainedOrClosed(response);
         }
       })();
       await Promise.race([piping, gone]);

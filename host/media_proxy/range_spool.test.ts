@@ -88,6 +88,35 @@ describe('RangeSpool', () => {
     await spool.cancel();
   });
 
+  it.each([
+    ['kept unsent', false],
+    ['sent as they come', true],
+  ])('hands on every byte read back from its file with pieces %s', async (_name, sendEach) => {
+    const body = upstream(16 * MiB);
+    const spool = (await RangeSpool.open(scratch.path, body, async () => ({ totalBytes: 100 * GiB, availableBytes: 50 * GiB })))!;
+    // The reader starts once the whole body is in the file, so every piece is read back from it.
+    await vi.waitFor(() => expect(spool.spooledBytes).toBe(16 * MiB));
+    const pieces: Uint8Array[] = [];
+    for await (const piece of spool.bytes()) {
+      pieces.push(piece);
+      if (sendEach) {
+        // What a response does once a piece has gone out: checked before its memory may take another.
+        expect(piece[0]).toBe(((pieces.length - 1) * MiB) % 251);
+        spool.sent(piece);
+      }
+    }
+    let at = 0;
+    let intact = true;
+    for (const piece of pieces) {
+      if (!sendEach) for (let i = 0; i < piece.length; i += 4099) if (piece[i] !== (at + i) % 251) intact = false;
+      at += piece.length;
+    }
+    expect([at, intact]).toEqual([16 * MiB, true]);
+    // Sent pieces lend their memory to the next ones; unsent ones never share it.
+    expect(new Set(pieces.map((piece) => piece.buffer)).size).toBe(sendEach ? 1 : pieces.length);
+    await spool.cancel();
+  });
+
   it('cancels once, cancels the node stream and deletes its file', async () => {
     const body = upstream(8 * MiB);
     const spool = (await RangeSpool.open(scratch.path, body, async () => ({ totalBytes: 100 * GiB, availableBytes: 50 * GiB })))!;

@@ -3,6 +3,9 @@ import { closeSync, constants, ftruncateSync, openSync, readSync, writev } from 
 import { rm, statfs } from 'node:fs/promises';
 import { PRIVATE_FILE_MODE } from '../system/private_folder';
 
+/** Read buffers a spool keeps for its next pieces: as many as a response usually holds unwritten. */
+const SPARE_READ_BUFFERS = 4;
+
 /** A node's streamed answer body, as the proxy reads it. */
 export interface UpstreamBody {
   /** The next bytes, or none at the end; throws when the far side cut the body. */
@@ -13,6 +16,8 @@ export interface UpstreamBody {
 /** What feeds a range response. */
 export interface RangeSource {
   bytes(): AsyncGenerator<Uint8Array>;
+  /** A piece of `bytes` that has been written out: its memory may hold a later piece. */
+  sent?(piece: Uint8Array): void;
   cancel(): Promise<void>;
   readonly spooledBytes: number;
   readonly truncations: number;
@@ -110,6 +115,12 @@ export class RangeSpool implements RangeSource {
   private failure: unknown;
   /** Bytes given straight to a reader that had caught up: they never touch the file. */
   private handed: Uint8Array | undefined;
+  /**
+   * Read buffers whose pieces are out again: a gigabyte read back in fresh megabytes had the
+   * collector chase a thousand buffers outside its heap and the system fault in their pages.
+   */
+  private readonly spareBuffers: Buffer[] = [];
+  private readonly lent = new WeakMap<Uint8Array, Buffer>();
   private readonly data = new Waiter();
   private readonly drain = new Waiter();
   private readonly pumpDone: Promise<void>;
@@ -247,19 +258,28 @@ export class RangeSpool implements RangeSource {
   private async readPiece(length: number): Promise<Uint8Array | undefined> {
     this.reading = true;
     try {
-      const buffer = Buffer.allocUnsafe(length);
+      const buffer = this.spareBuffers.pop() ?? Buffer.allocUnsafeSlow(this.policy.readChunkBytes);
       const bytesRead = readSync(this.reader, buffer, 0, length, this.read);
       this.reading = false;
       if (this.cancelled) {
         await this.closeReader();
         return undefined;
       }
-      return new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead);
+      const piece = new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead);
+      this.lent.set(piece, buffer);
+      return piece;
     } catch (error) {
       this.reading = false;
       if (this.cancelled) await this.closeReader();
       throw error;
     }
+  }
+
+  sent(piece: Uint8Array): void {
+    const buffer = this.lent.get(piece);
+    if (!buffer) return;
+    this.lent.delete(piece);
+    if (this.spareBuffers.length < SPARE_READ_BUFFERS) this.spareBuffers.push(buffer);
   }
 
   private async closeReader(): Promise<void> {

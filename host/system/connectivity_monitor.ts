@@ -15,6 +15,11 @@ export interface ConnectivitySources {
   routeFile: string;
   /** Usable addresses of each interface by name. */
   addresses: () => Record<string, string[]>;
+  /**
+   * A cheap reading of the links that are up and their addresses, which changes whenever the
+   * connections may have: a poll that finds it as it was reads nothing more.
+   */
+  links: () => string;
   clock: Clock;
   pollMs: number;
 }
@@ -23,20 +28,28 @@ export const defaultConnectivitySources: ConnectivitySources = {
   netRoot: '/sys/class/net',
   routeFile: '/proc/net/route',
   addresses: usableAddresses,
+  links: runningLinks,
   clock: systemClock,
   pollMs: 3000,
 };
+
+/** Polls in a row that may trust the links' reading alone; the next one reads the kernel's list again. */
+const FULL_READ_EVERY = 10;
 
 /**
  * The device's connections, read from the kernel's interface list: an interface counts when it is
  * a device (not the loopback, not a virtual bridge or tunnel), its link is up and it (or the bridge
  * it serves) holds an address. Polled while anyone listens, since Linux has no change event that
- * needs no daemon.
+ * needs no daemon; a poll whose links and addresses are as they were reads no file (a resting
+ * program would otherwise wake the file threads some 25 times every few seconds), unless two kinds
+ * of connection are up, whose order the default route decides, and every tenth poll reads it all.
  */
 export class ConnectivityMonitor implements Disposable {
   private readonly emitter = new Emitter<ConnectionKind[]>();
   private timer: Disposable | null = null;
   private last: string | null = null;
+  private lastLinks: string | null = null;
+  private trustedPolls = 0;
   private polling: Promise<void> | null = null;
   private baseline: Promise<void> | null = null;
 
@@ -64,6 +77,7 @@ export class ConnectivityMonitor implements Disposable {
     const subscription = this.emitter.on(listener);
     if (!this.timer) {
       this.last = null;
+      this.lastLinks = null;
       this.timer = this.sources.clock.setInterval(() => void this.poll(), this.sources.pollMs);
       this.baseline = this.poll();
     }
@@ -93,7 +107,15 @@ export class ConnectivityMonitor implements Disposable {
 
   private async read(): Promise<void> {
     try {
+      const links = this.sources.links();
+      const ordered = (this.last?.split(',').length ?? 0) > 1;
+      if (links === this.lastLinks && !ordered && this.trustedPolls < FULL_READ_EVERY - 1) {
+        this.trustedPolls++;
+        return;
+      }
+      this.trustedPolls = 0;
       const connections = await this.current();
+      this.lastLinks = links;
       const key = connections.join(',');
       // The first reading is where changes are counted from, not a change itself.
       if (this.last !== null && key !== this.last && this.timer) this.emitter.fire(connections);
@@ -134,6 +156,11 @@ async function defaultRouteInterfaces(routeFile: string): Promise<string[]> {
 function rank(name: string, defaults: string[]): number {
   const index = defaults.indexOf(name);
   return index < 0 ? defaults.length : index;
+}
+
+/** The C library's list: only links that are up and running, with their addresses; no file is read. */
+function runningLinks(): string {
+  return JSON.stringify(Object.entries(networkInterfaces()).map(([name, infos]) => [name, (infos ?? []).map((info) => info.address)]));
 }
 
 /** Addresses that reach a network: link-local ones appear as soon as a cable is in and prove nothing. */

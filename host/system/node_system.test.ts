@@ -1,4 +1,4 @@
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import { createNodePlatform } from '../../src/platform/node/create_node_platform
 import type { ConnectionKind } from '../../src/platform/system';
 import { tempDataDir } from '../../test/support/temp_dir';
 import { preferredLanguages, readDeviceInfo } from './device_facts';
+import type { ConnectivitySources } from './connectivity_monitor';
 import { NodeSystem, notifyHostShutdown } from './node_system';
 
 describe('system facts', () => {
@@ -81,8 +82,11 @@ describe('connectivity', () => {
     for (const dir of dirs) mkdirSync(join(net, name, dir));
   }
 
-  function system(): NodeSystem {
-    return new NodeSystem(lifetime, { connectivity: { netRoot: net, routeFile: route, addresses: () => addresses, pollMs: 10 } });
+  /** What the fake kernel's links say cheaply: their states and addresses. */
+  const links = () => JSON.stringify([addresses, readdirSync(net).map((name) => [name, readFileSync(join(net, name, 'operstate'), 'utf8')])]);
+
+  function system(sources: Partial<ConnectivitySources> = {}): NodeSystem {
+    return new NodeSystem(lifetime, { connectivity: { netRoot: net, routeFile: route, addresses: () => addresses, links, pollMs: 10, ...sources } });
   }
 
   beforeEach(() => {
@@ -137,6 +141,23 @@ describe('connectivity', () => {
     await change;
     expect(changes).toEqual([['wifi', 'ethernet'], ['none']]);
     watch.dispose();
+  });
+
+  it('reads the interface list only now and then while the links stay as they were', async () => {
+    let polls = 0;
+    let lists = 0;
+    let rested: (() => void) | null = null;
+    // Forty polls, or as many lists as those would make if each poll read the list.
+    const count = (n: number, of: number) => n === of && rested?.();
+    const facility = system({
+      links: () => (count(++polls, 40), links()),
+      addresses: () => (count(++lists, 40), addresses),
+    });
+    const watch = await facility.watchConnectivity(() => undefined);
+    await new Promise<void>((resolve) => (rested = resolve));
+    watch.dispose();
+    // The first reading and one every tenth poll.
+    expect(lists).toBeLessThanOrEqual(5);
   });
 });
 

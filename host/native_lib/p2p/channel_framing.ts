@@ -7,7 +7,7 @@ import type { Stream } from '@libp2p/interface';
  */
 export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 
-type Chunk = Uint8Array | { subarray(): Uint8Array };
+type Chunk = Uint8Array | (Iterable<Uint8Array> & { subarray(): Uint8Array });
 
 export async function send(stream: Stream, bytes: Uint8Array): Promise<void> {
   if (!stream.send(bytes)) await stream.onDrain();
@@ -79,7 +79,8 @@ export class FrameReader {
     for (;;) {
       const step = await this.source.next();
       if (step.done) return;
-      yield step.value instanceof Uint8Array ? step.value : step.value.subarray();
+      if (step.value instanceof Uint8Array) yield step.value;
+      else yield* step.value;
     }
   }
 }

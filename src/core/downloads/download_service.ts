@@ -559,13 +559,27 @@ export class DownloadEngine {
             );
           };
           let persisting: Promise<void> = Promise.resolve();
+          let waiting: { bytes: number; total: number | undefined } | undefined;
           const onProgress = (bytes: number, total: number | undefined) => {
             if (job ? ready && expected === null && total !== undefined : total !== undefined) expected = total ?? null;
             this.speed.recordProgress(current.id, bytes);
             const elapsed = lastPersistAt === undefined ? Infinity : this.clock.now() - lastPersistAt;
             if (!first && elapsed < PERSIST_MS && bytes - lastPersisted < PERSIST_BYTES) return;
             first = false;
-            persisting = persisting.then(() => persistProgress(bytes, total)).catch((error) => console.info(`[DownloadService] progress not saved: ${String(error)}`));
+            // A step counts from when it was asked for, and one still waiting for a slow store takes
+            // the newest bytes: else every chunk behind it asked for a step of its own.
+            lastPersistAt = this.clock.now();
+            lastPersisted = bytes;
+            const queued = waiting !== undefined;
+            waiting = { bytes, total };
+            if (queued) return;
+            persisting = persisting
+              .then(() => {
+                const step = waiting!;
+                waiting = undefined;
+                return persistProgress(step.bytes, step.total);
+              })
+              .catch((error) => console.info(`[DownloadService] progress not saved: ${String(error)}`));
           };
           let result;
           try {

@@ -232,6 +232,24 @@ describe('ownership of a running transfer', () => {
     expect(saves.length).toBeLessThanOrEqual(6);
   });
 
+  it('asks a store slow to take progress for no more steps than the transfer makes', async () => {
+    harness = new DownloadHarness();
+    const save = harness.db.saveTask.bind(harness.db);
+    // A store that takes a tenth of a second a record, as a disk behind on its writes may.
+    harness.db.saveTask = async (task) => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return save(task);
+    };
+    const engine = await harness.open({}, plan(`/files/${64 * MiB}`));
+    let saves = 0;
+    engine.progressStream((t) => t.status === 'downloading' && t.downloadedBytes !== null && saves++);
+    const done = harness.until((t) => t.status === 'completed');
+    await engine.start({ itemRef: movieRef('fast'), resolution: 'original', metadata });
+    await done;
+    // One step a 4 MiB at most, the first and the last; the host reports every MiB.
+    expect(saves).toBeLessThanOrEqual(64 / 4 + 2);
+  });
+
   it.each([
     ['pausing', async (engine: DownloadEngine, id: string) => engine.pauseDownload(id), 'paused'],
     ['disposing the engine', async (engine: DownloadEngine) => engine.dispose(), 'downloading'],

@@ -15,6 +15,8 @@ export interface SourceGraphOptions {
   build: (source: Source) => MediaSource;
   /** Files sources can only be built while their library store is open. */
   canBuild?: (source: Source) => boolean;
+  /** A source that cannot be built yet but will be (its kind is still being prepared at start-up). */
+  buildsLater?: (source: Source) => boolean;
   reconnector: SourceReconnector;
   /** The accounts that peers share with this device. */
   peerFilesSources?: Watchable<readonly Source[]>;
@@ -202,6 +204,16 @@ export class SourceGraph implements Disposable {
     this.options.reconnector.attach(id, media);
     this.builtVersion.value = this.builtVersion.value + 1;
     return media;
+  }
+
+  /**
+   * Whether a listed source is not built only because its kind is still being prepared: its screens
+   * wait for it rather than show it empty.
+   */
+  awaitsBuild(id: SourceId): boolean {
+    if (this.built.has(id.value)) return false;
+    const source = this.sources.value.find((s) => s.id.equals(id));
+    return source !== undefined && (this.options.buildsLater?.(source) ?? false);
   }
 
   /** Asks again after the sources that could not be built yet (their storage was not ready then). */

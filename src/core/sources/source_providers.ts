@@ -5,7 +5,7 @@ import type { SourceId } from '../../domain/models/source_id';
 import { platformProvider } from '../providers/platform_provider';
 import { asyncProvider, serviceProvider, stateProvider } from '../providers/providers';
 import { runCredentialAudit } from './credential_audit';
-import { buildFilesSource, filesStorageOpen } from './files/files_sources';
+import { buildFilesSource, filesSourcesPreparing, filesStorageOpen } from './files/files_sources';
 import { invalidatorProvider } from '../cache/cache_providers';
 import { SourceRules } from '../cache/source_keys';
 import { stashRefusesWithoutKey } from './stash/stash_client';
@@ -118,6 +118,7 @@ export const sourceGraphProvider = serviceProvider(
       lock: get(sourceLockProvider),
       reconnector,
       canBuild: (source) => canBuildSource(source, filesStorageOpen),
+      buildsLater: (source) => source.kind === 'files' && filesSourcesPreparing(),
       peerFilesSources: get(peerFilesSourcesProvider),
       build: (source) => buildThirdPartySource(builders, source, { http, secrets, registry: records, isAlive: () => alive, p2p: p2pGraphQLSender }),
     });

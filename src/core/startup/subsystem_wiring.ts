@@ -1,7 +1,7 @@
 import { invalidatorProvider } from '../cache/cache_providers';
 import { configureImageCaches } from '../cache/artwork_cache';
 import type { ProviderStore } from '../providers/providers';
-import { configureFilesSources } from '../sources/files/files_sources';
+import { configureFilesSources, expectFilesSources, filesSourcesUnavailable } from '../sources/files/files_sources';
 import { filesBackendBuilderProvider } from '../sources/files/providers/files_providers';
 import { InMemoryPlaybackProgressStore, type PlaybackProgressStore } from '../sources/files/files_watch_stores';
 import { playbackProgressStoreProvider } from '../player/progress/progress_providers';
@@ -54,6 +54,8 @@ export function wireSubsystems(platform: Platform): void {
   // The sessions' services are made once here; casting binds items through them from now on.
   rootServices.set('playback sessions', (store) => installPlaybackSessions(store));
   wireCasting();
+  // A folder's home asked for before the file sources are configured waits for them, not shows empty.
+  expectFilesSources();
   rootServices.set('network change refresh', (store) => {
     void configureFileSources(platform, store);
     return store.get(networkChangeRefreshProvider);
@@ -79,11 +81,12 @@ async function deviceProgressStore(store: ProviderStore): Promise<PlaybackProgre
 /** Binds the file sources to this run's services; exported for its test. */
 export async function configureFileSources(platform: Platform, store: ProviderStore): Promise<void> {
   try {
-    const [relay, progress] = await Promise.all([createRelayTmdb(platform), deviceProgressStore(store)]);
+    // The relay's address is read on its first lookup: no host call stands before the first screen's folder.
+    const progress = await deviceProgressStore(store);
     configureFilesSources({
       boxes: appBoxStore(),
       files: platform.files,
-      relay,
+      relay: createRelayTmdb(platform),
       names: store.get(mediaNamesProvider),
       progress,
       sync: peerSyncStoreFor(appBoxStore()),
@@ -100,9 +103,10 @@ export async function configureFileSources(platform: Platform, store: ProviderSt
       peerFiles: peerFilesSeams,
       refreshes: (listener) => store.get(connectionRefreshBusProvider).events(listener),
     });
-    // A folder source asked for before this (the home on its first paint) is built now.
-    store.get(sourceGraphProvider).retryUnbuilt();
   } catch (error) {
+    filesSourcesUnavailable();
     console.warn(`[FilesSource] File sources could not be prepared: ${String(error)}`);
   }
+  // A folder source asked for before this (the home on its first paint) is built now, or shown as unavailable.
+  store.get(sourceGraphProvider).retryUnbuilt();
 }

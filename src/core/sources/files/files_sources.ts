@@ -64,12 +64,30 @@ const built = new Map<string, FilesMediaSource>();
 const controllers = new Map<string, FilesScanController>();
 const probeQueues = new Map<string, FilesProbeQueue>();
 
+/** Start-up is still to configure the file sources: until it has (or could not), a files source is yet to come. */
+let awaited = false;
+
 let markConfigured!: () => void;
 const configured = new Promise<void>((resolve) => (markConfigured = resolve));
 
 /** Settles once start-up has configured the file sources (never, when it could not). */
 export function whenFilesSourcesConfigured(): Promise<void> {
   return configured;
+}
+
+/** Start-up will configure the file sources; it says so before any screen asks for one. */
+export function expectFilesSources(): void {
+  awaited = !env;
+}
+
+/** Start-up could not configure the file sources: none is coming this run. */
+export function filesSourcesUnavailable(): void {
+  awaited = false;
+}
+
+/** Whether a files source not built yet is still to come (start-up is configuring the file sources). */
+export function filesSourcesPreparing(): boolean {
+  return awaited;
 }
 
 export function configureFilesSources(environment: FilesEnvironment): void {
@@ -80,6 +98,7 @@ export function configureFilesSources(environment: FilesEnvironment): void {
   built.clear();
   controllers.clear();
   probeQueues.clear();
+  awaited = false;
   markConfigured();
 }
 

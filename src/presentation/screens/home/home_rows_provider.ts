@@ -3,10 +3,11 @@ import { atomFamily } from 'jotai-family';
 import { errorText } from '../../../base/error_text';
 import type { QueryKey } from '../../../core/cache/query_key';
 import { SourceKeys } from '../../../core/cache/source_keys';
-import { providerClockProvider } from '../../../core/providers/auto_dispose';
+import { providerClockProvider, watchValue } from '../../../core/providers/auto_dispose';
 import { isLoading, serviceProvider, untilSettled, valueOf, type ProviderStore } from '../../../core/providers/providers';
 import { peerFilesSeams } from '../../../core/p2p/peer_files/peer_files_seams';
 import { allServersSourcesProvider, mediaSourceProvider } from '../../../core/sources/source_lookups';
+import { sourceGraphProvider } from '../../../core/sources/source_providers';
 import type { SourceId } from '../../../domain/models/source_id';
 import type { MediaSource } from '../../../domain/sources/media_source';
 import {
@@ -17,7 +18,7 @@ import {
   sourceRecentlyAddedProvider,
   sourceTrendingProvider,
 } from '../sources/source_browse_providers';
-import { buildHomeRows, type HomeFeeds, type HomeRows } from './home_rows';
+import { buildHomeRows, HomeRows, type HomeFeeds } from './home_rows';
 import { HomeScope } from './home_scope';
 
 export const PEER_FILES_REFRESH_MS = 5_000;
@@ -51,13 +52,21 @@ function feedsOf(get: Getter, media: MediaSource): HomeFeeds {
 const homeRowsFamily = atomFamily((key: string) =>
   atom((get): HomeRows => {
     const scope = scopes.get(key)!;
+    const graph = get(sourceGraphProvider);
+    // A source still to be built (a folder before start-up has configured the file sources) keeps
+    // its home loading: shown empty, it would forget the home the next start draws first.
+    watchValue(get, graph.mediaSourceChanges);
     let sources: readonly MediaSource[];
+    let awaited: readonly SourceId[];
     if (scope.kind === 'oneServer') {
       const one = get(mediaSourceProvider(scope.sourceId));
       sources = one ? [one] : [];
+      awaited = one ? [] : [scope.sourceId];
     } else {
       sources = get(allServersSourcesProvider);
+      awaited = watchValue(get, graph.allServersIncludedSources).map((source) => source.id);
     }
+    if (awaited.some((id) => graph.awaitsBuild(id))) return HomeRows.empty(true, new Map());
     return buildHomeRows(sources.map((media) => feedsOf(get, media)));
   }),
 );

@@ -68,7 +68,7 @@ describe('RelayTmdb', () => {
     try {
       await started.secureStore.write('relay_url', chosen.baseUrl);
       const before = relay.requests.length;
-      await (await createRelayTmdb(started)).searchShows('breaking bad');
+      await createRelayTmdb(started).searchShows('breaking bad');
       expect(relay.requests.slice(before)).toEqual(['/tmdb/tv/search?query=breaking+bad']);
       expect(chosen.requests).toEqual([]);
     } finally {

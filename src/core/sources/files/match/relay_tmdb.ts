@@ -83,13 +83,13 @@ function objects(json: Json, key: string): Json[] {
 
 /** Film and series metadata through the maker's relay, which answers with TMDB's own JSON. */
 export class RelayTmdb {
-  private readonly base: string;
+  private readonly base: Promise<string>;
 
   constructor(
     private readonly http: HttpClientFacility,
-    baseUrl: string,
+    baseUrl: string | Promise<string>,
   ) {
-    this.base = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
+    this.base = Promise.resolve(baseUrl).then((url) => (url.endsWith('/') ? url.slice(0, -1) : url));
   }
 
   async searchMovies(query: string, searchYear?: number): Promise<TmdbCandidate[]> {
@@ -153,7 +153,7 @@ export class RelayTmdb {
 
   private async getOrNull(path: string, query: Record<string, string>, notFoundIsNone: boolean): Promise<Json | undefined> {
     const search = new URLSearchParams(query).toString();
-    const url = `${this.base}${path}${search === '' ? '' : `?${search}`}`;
+    const url = `${await this.base}${path}${search === '' ? '' : `?${search}`}`;
     let status: number;
     let body: Uint8Array;
     try {
@@ -175,7 +175,10 @@ export class RelayTmdb {
   }
 }
 
-/** The client at the maker's relay: the one the host was started with, else the build's; never a setting. */
-export async function createRelayTmdb(platform: { readonly http: HttpClientFacility; readonly system: Pick<SystemFacility, 'appInfo'> }): Promise<RelayTmdb> {
-  return new RelayTmdb(platform.http, await makerRelayBaseUrl(platform.system));
+/**
+ * The client at the maker's relay: the one the host was started with, else the build's; never a
+ * setting. Made at once: the lookups wait for the host's word on the address, not the client's maker.
+ */
+export function createRelayTmdb(platform: { readonly http: HttpClientFacility; readonly system: Pick<SystemFacility, 'appInfo'> }): RelayTmdb {
+  return new RelayTmdb(platform.http, makerRelayBaseUrl(platform.system));
 }
