@@ -290,6 +290,23 @@ describe('the floating rail', () => {
     await expect(page.getByTestId('rail-pin').evaluate((button) => button.closest('[inert]') !== null)).resolves.toBe(true);
   });
 
+  it.each([
+    { pressed: 'the edit button', buttons: ['rail-edit'] },
+    { pressed: 'the pin button twice', buttons: ['rail-pin', 'rail-pin'] },
+  ])('after a click on $pressed the pointer leaving collapses it and ends edit mode', async ({ buttons }) => {
+    await open(1280);
+    const rail = (await page.getByTestId('floating-rail').boundingBox())!;
+    await page.mouse.move(rail.x + 30, rail.y + 300, { steps: 4 });
+    await expect.poll(railWidth).toBe(272);
+    for (const button of buttons) await page.getByTestId(button).click();
+    if (buttons[0] === 'rail-edit') await page.getByTestId('sidebar-edit-bar').waitFor();
+    await expect(page.getByTestId('floating-rail').getAttribute('data-pinned')).resolves.toBeNull();
+    await page.mouse.move(1000, 400, { steps: 4 });
+    await expect.poll(railWidth).toBe(72);
+    await expect(page.getByTestId('sidebar-edit-bar').count()).resolves.toBe(0);
+    await expect(page.getByTestId('rail-scrim').count()).resolves.toBe(0);
+  });
+
   it('collapsed again after a row was scrolled into view to be clicked, shows its icons where they belong', async () => {
     await open(1200);
     // The click scrolls the wide row into view inside the collapsed rail's clip first.

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { isBackKey } from '../../../core/focus/focus_dom';
+import { isBackKey, isEditable } from '../../../core/focus/focus_dom';
 import { railPinnedProvider, sidebarEditModeProvider } from '../../../core/navigation/sidebar_providers';
 import { useObservable, useProvider } from '../../../core/providers/react';
 import { useReducedMotionDuration } from '../../../core/theme/reduced_motion';
@@ -141,8 +141,6 @@ export function FloatingRail({ location, navigate, focusRef, exit, topInset }: F
         tabIndex={expanded ? 0 : -1}
         data-tooltip={expanded ? l10n.navCollapseSidebar : l10n.navExpandSidebar}
         aria-label={expanded ? l10n.navCollapseSidebar : l10n.navExpandSidebar}
-        // A press must not focus it first: focus alone expands the rail, and the press would then collapse it.
-        onMouseDown={(event) => event.preventDefault()}
         onClick={toggle}
       >
         <NavIcon name={expanded ? 'chevrons_left' : 'chevrons_right'} />
@@ -213,6 +211,13 @@ export function FloatingRail({ location, navigate, focusRef, exit, topInset }: F
             if (!event.currentTarget.contains(event.relatedTarget as Node | null)) apply({ focusWithin: false });
           }}
           onKeyDown={onKey}
+          // A press of the mouse focuses nothing in the rail; keys and the remote do. Focus alone holds
+          // the rail open, so a clicked button or row would keep it expanded once the pointer left, the
+          // toggle would collapse what its own focus had just expanded, and a pressed collapsed source
+          // tile would widen the rail before its picker opened beside the tile.
+          onMouseDown={(event) => {
+            if ((event.target as Element).closest('button, [tabindex]') && !isEditable(event.target)) event.preventDefault();
+          }}
         >
           <GlassSurface
             frostedBlur={20}
