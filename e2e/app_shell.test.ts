@@ -282,7 +282,7 @@ describe('the floating rail', () => {
     await expect(page.getByTestId('lock-settings').count()).resolves.toBe(1);
     await page.getByTestId('rail-edit').focus();
     await page.keyboard.press('Escape');
-    expect(await railWidth()).toBe(72);
+    await expect.poll(railWidth).toBe(72);
     await expect(page.getByTestId('sidebar-edit-bar').count()).resolves.toBe(0);
     // Focus goes back to the page.
     await expect(page.evaluate(() => document.activeElement?.closest('[data-testid="content-region"]') !== null)).resolves.toBe(true);
@@ -305,6 +305,49 @@ describe('the floating rail', () => {
     await expect.poll(railWidth).toBe(72);
     await expect(page.getByTestId('sidebar-edit-bar').count()).resolves.toBe(0);
     await expect(page.getByTestId('rail-scrim').count()).resolves.toBe(0);
+  });
+
+  it.each([
+    // A desktop reaches the rail's end by Shift+Tab from the freshly loaded page and leaves edit mode by
+    // the edit button again; a remote comes in by Left from the page's first item and goes up to "Done".
+    { on: 'a desktop', width: 1280, height: 800, query: '', fromFirstItem: false, into: 'Shift+Tab', toFooter: 'ArrowUp', byDone: false },
+    { on: 'a TV', width: 1920, height: 1080, query: '?tv=1', fromFirstItem: true, into: 'ArrowLeft', toFooter: 'ArrowDown', byDone: true },
+  ])('on $on, the keys enter and leave edit mode from the footer, the focus staying in the rail and ending on the edit button', async ({ width, height, query, fromFirstItem, into, toFooter, byDone }) => {
+    await open(width, height, query);
+    const focused = () => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+    const inRail = () => page.evaluate(() => document.activeElement?.closest('[data-testid="floating-rail"]') !== null);
+    const pressUntil = async (key: string, reached: () => Promise<boolean>) => {
+      const path: (string | null)[] = [];
+      for (let presses = 0; presses < 30 && !(await reached()); presses++) {
+        await page.keyboard.press(key);
+        path.push(await focused());
+      }
+      expect(await reached(), `${key}: ${path.join(' ')}`).toBe(true);
+    };
+    const onOneOf = (...ids: string[]) => async () => ids.includes((await focused()) ?? '');
+    const expanded = () => page.getByTestId('floating-rail').getAttribute('data-expanded');
+    const first = page.locator('[data-testid="content-region"] [data-testid="horizontal-rail"]').first().locator('button, [tabindex="0"]').first();
+    await first.waitFor();
+    if (fromFirstItem) await first.focus();
+    await pressUntil(into, inRail);
+    await pressUntil(toFooter, onOneOf('rail-toggle'));
+    await pressUntil('ArrowRight', onOneOf('rail-edit'));
+    await page.keyboard.press('Enter');
+    await page.getByTestId('sidebar-edit-bar').waitFor();
+    expect(await focused()).toBe('rail-edit');
+    if (byDone) {
+      await pressUntil('ArrowUp', onOneOf('sidebar-reset', 'sidebar-done'));
+      await pressUntil('ArrowRight', onOneOf('sidebar-done'));
+    }
+    await page.keyboard.press('Enter');
+    await page.getByTestId('sidebar-edit-bar').waitFor({ state: 'detached' });
+    expect(await focused()).toBe('rail-edit');
+    // The focus holds the rail open while the pointer is away; Escape then hands it back to the page.
+    await page.mouse.move(width - 200, height / 2);
+    await expect(expanded()).resolves.toBe('true');
+    await page.keyboard.press('Escape');
+    await expect.poll(expanded).toBeNull();
+    await expect(page.evaluate(() => document.activeElement?.closest('[data-testid="content-region"]') !== null)).resolves.toBe(true);
   });
 
   it('collapsed again after a row was scrolled into view to be clicked, shows its icons where they belong', async () => {

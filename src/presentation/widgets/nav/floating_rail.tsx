@@ -126,11 +126,15 @@ export function FloatingRail({ location, navigate, focusRef, exit, topInset }: F
   useEffect(() => {
     if (!expanded) realign();
   }, [expanded]);
-  const wasEditing = useRef(editing);
+  // Heard as it happens, before the edit bar goes: a focused "Done" would take the focus with it.
   useEffect(() => {
-    if (wasEditing.current && !editing && rail.current?.contains(document.activeElement)) editButton.current?.focus();
-    wasEditing.current = editing;
-  }, [editing]);
+    let was = editMode.state.value;
+    const subscription = editMode.state.onChange((now) => {
+      if (was && !now && rail.current?.contains(document.activeElement)) editButton.current?.focus();
+      was = now;
+    });
+    return () => subscription.dispose();
+  }, [editMode]);
 
   const footer = (
     <div className="rail-footer" data-testid="rail-footer">
