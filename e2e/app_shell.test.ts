@@ -350,6 +350,31 @@ describe('the floating rail', () => {
     await expect(page.evaluate(() => document.activeElement?.closest('[data-testid="content-region"]') !== null)).resolves.toBe(true);
   });
 
+  it('lets go of a focus that its own change removed: Enter on a restore button collapses a rail the pointer left', async () => {
+    // A row hidden from the drawer's menu is offered for restoring in the rail's edit mode.
+    await open(400, 900);
+    await page.getByTestId('browse-menu').click();
+    await page.getByTestId('sidebar-row-home').hover();
+    await page.getByTestId('sidebar-row-home-menu').click();
+    await page.locator('[role="menuitem"][data-value="hide"]').click();
+    await page.waitForFunction(() => !document.querySelector('[data-testid="sidebar-row-home"]'));
+    await open(1280);
+    const rail = (await page.getByTestId('floating-rail').boundingBox())!;
+    await page.mouse.move(rail.x + 30, rail.y + 300, { steps: 4 });
+    await expect.poll(railWidth).toBe(272);
+    await page.getByTestId('rail-edit').click();
+    const inRail = page.getByTestId('floating-rail');
+    const restore = inRail.getByTestId('restore-home');
+    await restore.focus();
+    await page.mouse.move(1000, 400, { steps: 4 });
+    await expect(inRail.getAttribute('data-expanded')).resolves.toBe('true');
+    // The restored row draws its grip where the focused button was.
+    await page.keyboard.press('Enter');
+    await expect.poll(railWidth).toBe(72);
+    await expect(page.getByTestId('sidebar-edit-bar').count()).resolves.toBe(0);
+    await expect(inRail.getByTestId('sidebar-row-home').count()).resolves.toBe(1);
+  });
+
   it('collapsed again after a row was scrolled into view to be clicked, shows its icons where they belong', async () => {
     await open(1200);
     // The click scrolls the wide row into view inside the collapsed rail's clip first.

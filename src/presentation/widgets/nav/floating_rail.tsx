@@ -135,6 +135,18 @@ export function FloatingRail({ location, navigate, focusRef, exit, topInset }: F
     });
     return () => subscription.dispose();
   }, [editMode]);
+  // A focused node that is removed takes the focus without a blur; the rail must not stay held open by it.
+  useEffect(() => {
+    const box = rail.current;
+    if (!box) return undefined;
+    const observer = new MutationObserver(() => {
+      if (flagsNow.current.focusWithin && !box.contains(document.activeElement)) apply({ focusWithin: false });
+    });
+    observer.observe(box, { childList: true, subtree: true });
+    return () => observer.disconnect();
+    // The rail box lives as long as the rail.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const footer = (
     <div className="rail-footer" data-testid="rail-footer">
