@@ -41,6 +41,14 @@ async function open(width: number, height = 800, query = ''): Promise<void> {
   await page.getByTestId('app-shell').waitFor();
 }
 
+/** Hides a row of the open drawer by its menu, as a user does outside edit mode. */
+async function hideByMenu(id: string): Promise<void> {
+  await page.getByTestId(`sidebar-row-${id}`).hover();
+  await page.getByTestId(`sidebar-row-${id}-menu`).click();
+  await page.locator('[role="menuitem"][data-value="hide"]').click();
+  await page.waitForFunction((testId) => !document.querySelector(`[data-testid="${testId}"]`), `sidebar-row-${id}`);
+}
+
 const inset = () => page.getByTestId('app-shell').getAttribute('data-page-inset').then(Number);
 const railWidth = () => page.getByTestId('floating-rail').evaluate((rail) => rail.getBoundingClientRect().width);
 
@@ -354,10 +362,7 @@ describe('the floating rail', () => {
     // A row hidden from the drawer's menu is offered for restoring in the rail's edit mode.
     await open(400, 900);
     await page.getByTestId('browse-menu').click();
-    await page.getByTestId('sidebar-row-home').hover();
-    await page.getByTestId('sidebar-row-home-menu').click();
-    await page.locator('[role="menuitem"][data-value="hide"]').click();
-    await page.waitForFunction(() => !document.querySelector('[data-testid="sidebar-row-home"]'));
+    await hideByMenu('home');
     await open(1280);
     const rail = (await page.getByTestId('floating-rail').boundingBox())!;
     await page.mouse.move(rail.x + 30, rail.y + 300, { steps: 4 });
@@ -472,10 +477,7 @@ describe('editing the sidebar in the drawer', () => {
     await open(400, 900);
     await page.getByTestId('browse-menu').click();
     // Outside edit mode a customizable row offers "Hide" in its menu.
-    await page.getByTestId('sidebar-row-home').hover();
-    await page.getByTestId('sidebar-row-home-menu').click();
-    await page.locator('[role="menuitem"][data-value="hide"]').click();
-    await page.waitForFunction(() => !document.querySelector('[data-testid="sidebar-row-home"]'));
+    await hideByMenu('home');
     await page.getByTestId('sidebar-edit').click();
     await expect(page.getByTestId('sidebar-row-home').getAttribute('data-hidden-row')).resolves.toBe('true');
     await expect(page.getByTestId('lock-downloads').count()).resolves.toBe(1);
@@ -509,10 +511,7 @@ describe('editing the sidebar in the drawer', () => {
     expect(order.slice(-2)).toEqual(['downloads', 'settings']);
     // The stored order comes back with the page, and a hidden row stays hidden.
     await page.getByTestId('sidebar-done').click();
-    await page.getByTestId('sidebar-row-movies').hover();
-    await page.getByTestId('sidebar-row-movies-menu').click();
-    await page.locator('[role="menuitem"][data-value="hide"]').click();
-    await page.waitForFunction(() => !document.querySelector('[data-testid="sidebar-row-movies"]'));
+    await hideByMenu('movies');
     await open(400, 900);
     await page.getByTestId('browse-menu').click();
     await page.getByTestId('sidebar-content').waitFor();
