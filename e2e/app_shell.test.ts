@@ -41,6 +41,14 @@ async function open(width: number, height = 800, query = ''): Promise<void> {
   await page.getByTestId('app-shell').waitFor();
 }
 
+/** Hides a row of the open drawer by its menu, as a user does outside edit mode. */
+async function hideByMenu(id: string): Promise<void> {
+  await page.getByTestId(`sidebar-row-${id}`).hover();
+  await page.getByTestId(`sidebar-row-${id}-menu`).click();
+  await page.locator('[role="menuitem"][data-value="hide"]').click();
+  await page.waitForFunction((testId) => !document.querySelector(`[data-testid="${testId}"]`), `sidebar-row-${id}`);
+}
+
 const inset = () => page.getByTestId('app-shell').getAttribute('data-page-inset').then(Number);
 const railWidth = () => page.getByTestId('floating-rail').evaluate((rail) => rail.getBoundingClientRect().width);
 
@@ -282,12 +290,94 @@ describe('the floating rail', () => {
     await expect(page.getByTestId('lock-settings').count()).resolves.toBe(1);
     await page.getByTestId('rail-edit').focus();
     await page.keyboard.press('Escape');
-    expect(await railWidth()).toBe(72);
+    await expect.poll(railWidth).toBe(72);
     await expect(page.getByTestId('sidebar-edit-bar').count()).resolves.toBe(0);
     // Focus goes back to the page.
     await expect(page.evaluate(() => document.activeElement?.closest('[data-testid="content-region"]') !== null)).resolves.toBe(true);
     await expect(page.getByTestId('rail-toggle').getAttribute('tabindex')).resolves.toBe('-1');
     await expect(page.getByTestId('rail-pin').evaluate((button) => button.closest('[inert]') !== null)).resolves.toBe(true);
+  });
+
+  it.each([
+    { pressed: 'the edit button', buttons: ['rail-edit'] },
+    { pressed: 'the pin button twice', buttons: ['rail-pin', 'rail-pin'] },
+  ])('after a click on $pressed the pointer leaving collapses it and ends edit mode', async ({ buttons }) => {
+    await open(1280);
+    const rail = (await page.getByTestId('floating-rail').boundingBox())!;
+    await page.mouse.move(rail.x + 30, rail.y + 300, { steps: 4 });
+    await expect.poll(railWidth).toBe(272);
+    for (const button of buttons) await page.getByTestId(button).click();
+    if (buttons[0] === 'rail-edit') await page.getByTestId('sidebar-edit-bar').waitFor();
+    await expect(page.getByTestId('floating-rail').getAttribute('data-pinned')).resolves.toBeNull();
+    await page.mouse.move(1000, 400, { steps: 4 });
+    await expect.poll(railWidth).toBe(72);
+    await expect(page.getByTestId('sidebar-edit-bar').count()).resolves.toBe(0);
+    await expect(page.getByTestId('rail-scrim').count()).resolves.toBe(0);
+  });
+
+  it.each([
+    // A desktop reaches the rail's end by Shift+Tab from the freshly loaded page and leaves edit mode by
+    // the edit button again; a remote comes in by Left from the page's first item and goes up to "Done".
+    { on: 'a desktop', width: 1280, height: 800, query: '', fromFirstItem: false, into: 'Shift+Tab', toFooter: 'ArrowUp', byDone: false },
+    { on: 'a TV', width: 1920, height: 1080, query: '?tv=1', fromFirstItem: true, into: 'ArrowLeft', toFooter: 'ArrowDown', byDone: true },
+  ])('on $on, the keys enter and leave edit mode from the footer, the focus staying in the rail and ending on the edit button', async ({ width, height, query, fromFirstItem, into, toFooter, byDone }) => {
+    await open(width, height, query);
+    const focused = () => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+    const inRail = () => page.evaluate(() => document.activeElement?.closest('[data-testid="floating-rail"]') !== null);
+    const pressUntil = async (key: string, reached: () => Promise<boolean>) => {
+      const path: (string | null)[] = [];
+      for (let presses = 0; presses < 30 && !(await reached()); presses++) {
+        await page.keyboard.press(key);
+        path.push(await focused());
+      }
+      expect(await reached(), `${key}: ${path.join(' ')}`).toBe(true);
+    };
+    const onOneOf = (...ids: string[]) => async () => ids.includes((await focused()) ?? '');
+    const expanded = () => page.getByTestId('floating-rail').getAttribute('data-expanded');
+    const first = page.locator('[data-testid="content-region"] [data-testid="horizontal-rail"]').first().locator('button, [tabindex="0"]').first();
+    await first.waitFor();
+    if (fromFirstItem) await first.focus();
+    await pressUntil(into, inRail);
+    await pressUntil(toFooter, onOneOf('rail-toggle'));
+    await pressUntil('ArrowRight', onOneOf('rail-edit'));
+    await page.keyboard.press('Enter');
+    await page.getByTestId('sidebar-edit-bar').waitFor();
+    expect(await focused()).toBe('rail-edit');
+    if (byDone) {
+      await pressUntil('ArrowUp', onOneOf('sidebar-reset', 'sidebar-done'));
+      await pressUntil('ArrowRight', onOneOf('sidebar-done'));
+    }
+    await page.keyboard.press('Enter');
+    await page.getByTestId('sidebar-edit-bar').waitFor({ state: 'detached' });
+    expect(await focused()).toBe('rail-edit');
+    // The focus holds the rail open while the pointer is away; Escape then hands it back to the page.
+    await page.mouse.move(width - 200, height / 2);
+    await expect(expanded()).resolves.toBe('true');
+    await page.keyboard.press('Escape');
+    await expect.poll(expanded).toBeNull();
+    await expect(page.evaluate(() => document.activeElement?.closest('[data-testid="content-region"]') !== null)).resolves.toBe(true);
+  });
+
+  it('lets go of a focus that its own change removed: Enter on a restore button collapses a rail the pointer left', async () => {
+    // A row hidden from the drawer's menu is offered for restoring in the rail's edit mode.
+    await open(400, 900);
+    await page.getByTestId('browse-menu').click();
+    await hideByMenu('home');
+    await open(1280);
+    const rail = (await page.getByTestId('floating-rail').boundingBox())!;
+    await page.mouse.move(rail.x + 30, rail.y + 300, { steps: 4 });
+    await expect.poll(railWidth).toBe(272);
+    await page.getByTestId('rail-edit').click();
+    const inRail = page.getByTestId('floating-rail');
+    const restore = inRail.getByTestId('restore-home');
+    await restore.focus();
+    await page.mouse.move(1000, 400, { steps: 4 });
+    await expect(inRail.getAttribute('data-expanded')).resolves.toBe('true');
+    // The restored row draws its grip where the focused button was.
+    await page.keyboard.press('Enter');
+    await expect.poll(railWidth).toBe(72);
+    await expect(page.getByTestId('sidebar-edit-bar').count()).resolves.toBe(0);
+    await expect(inRail.getByTestId('sidebar-row-home').count()).resolves.toBe(1);
   });
 
   it('collapsed again after a row was scrolled into view to be clicked, shows its icons where they belong', async () => {
@@ -387,10 +477,7 @@ describe('editing the sidebar in the drawer', () => {
     await open(400, 900);
     await page.getByTestId('browse-menu').click();
     // Outside edit mode a customizable row offers "Hide" in its menu.
-    await page.getByTestId('sidebar-row-home').hover();
-    await page.getByTestId('sidebar-row-home-menu').click();
-    await page.locator('[role="menuitem"][data-value="hide"]').click();
-    await page.waitForFunction(() => !document.querySelector('[data-testid="sidebar-row-home"]'));
+    await hideByMenu('home');
     await page.getByTestId('sidebar-edit').click();
     await expect(page.getByTestId('sidebar-row-home').getAttribute('data-hidden-row')).resolves.toBe('true');
     await expect(page.getByTestId('lock-downloads').count()).resolves.toBe(1);
@@ -424,10 +511,7 @@ describe('editing the sidebar in the drawer', () => {
     expect(order.slice(-2)).toEqual(['downloads', 'settings']);
     // The stored order comes back with the page, and a hidden row stays hidden.
     await page.getByTestId('sidebar-done').click();
-    await page.getByTestId('sidebar-row-movies').hover();
-    await page.getByTestId('sidebar-row-movies-menu').click();
-    await page.locator('[role="menuitem"][data-value="hide"]').click();
-    await page.waitForFunction(() => !document.querySelector('[data-testid="sidebar-row-movies"]'));
+    await hideByMenu('movies');
     await open(400, 900);
     await page.getByTestId('browse-menu').click();
     await page.getByTestId('sidebar-content').waitFor();

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { isBackKey } from '../../../core/focus/focus_dom';
+import { isBackKey, isEditable } from '../../../core/focus/focus_dom';
 import { railPinnedProvider, sidebarEditModeProvider } from '../../../core/navigation/sidebar_providers';
 import { useObservable, useProvider } from '../../../core/providers/react';
 import { useReducedMotionDuration } from '../../../core/theme/reduced_motion';
@@ -126,11 +126,27 @@ export function FloatingRail({ location, navigate, focusRef, exit, topInset }: F
   useEffect(() => {
     if (!expanded) realign();
   }, [expanded]);
-  const wasEditing = useRef(editing);
+  // Heard as it happens, before the edit bar goes: a focused "Done" would take the focus with it.
   useEffect(() => {
-    if (wasEditing.current && !editing && rail.current?.contains(document.activeElement)) editButton.current?.focus();
-    wasEditing.current = editing;
-  }, [editing]);
+    let was = editMode.state.value;
+    const subscription = editMode.state.onChange((now) => {
+      if (was && !now && rail.current?.contains(document.activeElement)) editButton.current?.focus();
+      was = now;
+    });
+    return () => subscription.dispose();
+  }, [editMode]);
+  // A focused node that is removed takes the focus without a blur; the rail must not stay held open by it.
+  useEffect(() => {
+    const box = rail.current;
+    if (!box) return undefined;
+    const observer = new MutationObserver(() => {
+      if (flagsNow.current.focusWithin && !box.contains(document.activeElement)) apply({ focusWithin: false });
+    });
+    observer.observe(box, { childList: true, subtree: true });
+    return () => observer.disconnect();
+    // The rail box lives as long as the rail.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const footer = (
     <div className="rail-footer" data-testid="rail-footer">
@@ -141,8 +157,6 @@ export function FloatingRail({ location, navigate, focusRef, exit, topInset }: F
         tabIndex={expanded ? 0 : -1}
         data-tooltip={expanded ? l10n.navCollapseSidebar : l10n.navExpandSidebar}
         aria-label={expanded ? l10n.navCollapseSidebar : l10n.navExpandSidebar}
-        // A press must not focus it first: focus alone expands the rail, and the press would then collapse it.
-        onMouseDown={(event) => event.preventDefault()}
         onClick={toggle}
       >
         <NavIcon name={expanded ? 'chevrons_left' : 'chevrons_right'} />
@@ -213,6 +227,13 @@ export function FloatingRail({ location, navigate, focusRef, exit, topInset }: F
             if (!event.currentTarget.contains(event.relatedTarget as Node | null)) apply({ focusWithin: false });
           }}
           onKeyDown={onKey}
+          // A press of the mouse focuses nothing in the rail; keys and the remote do. Focus alone holds
+          // the rail open, so a clicked button or row would keep it expanded once the pointer left, the
+          // toggle would collapse what its own focus had just expanded, and a pressed collapsed source
+          // tile would widen the rail before its picker opened beside the tile.
+          onMouseDown={(event) => {
+            if ((event.target as Element).closest('button, [tabindex]') && !isEditable(event.target)) event.preventDefault();
+          }}
         >
           <GlassSurface
             frostedBlur={20}

@@ -48,9 +48,19 @@ export function SidebarContent({ location, onNavigate, onSwitchSource, focusRef,
   const l10n = useAppLocalizations();
   const editMode = useProvider(sidebarEditModeProvider);
   const editing = useObservable(editMode.state);
+  // Outside edit mode the rail draws its rows as rail entries.
+  const railForm = inRail && !editing;
+  const rows = (part: BodyPart) =>
+    editing ? (
+      <EditRows part={part} location={location} onNavigate={onNavigate} focusRef={focusRef} />
+    ) : (
+      <NavigationRows part={part} location={location} onNavigate={onNavigate} onSwitchSource={onSwitchSource} focusRef={focusRef} inRail={inRail} />
+    );
+  // One tree in both modes: the footer's buttons stay the same elements when edit mode flips, so
+  // the one that has the focus keeps it.
   const column = (
     <div className="sidebar-content" data-testid="sidebar-content" data-editing={editing || undefined} data-rail={inRail || undefined}>
-      {inRail && !editing && <div style={{ height: 12, flexShrink: 0 }} />}
+      {railForm && <div style={{ height: 12, flexShrink: 0 }} />}
       {!inRail && (
         <div className="sidebar-content__header">
           <VorelLogo size={36} />
@@ -63,14 +73,16 @@ export function SidebarContent({ location, onNavigate, onSwitchSource, focusRef,
       )}
       <SourceSwitcher location={location} onNavigate={onNavigate} onSwitchSource={onSwitchSource} />
       {editing && <SidebarEditBarFor />}
-      {editing ? (
-        <EditBody location={location} onNavigate={onNavigate} footer={footer} focusRef={focusRef} />
-      ) : (
-        <NavigationBody location={location} onNavigate={onNavigate} onSwitchSource={onSwitchSource} footer={footer} focusRef={focusRef} inRail={inRail} />
-      )}
+      <div className={editing ? 'sidebar-body sidebar-body--editing' : 'sidebar-body'} data-rail={railForm || undefined}>
+        {rows('upper')}
+        {footer}
+        <div className="sidebar-body__divider" />
+        {rows('lower')}
+        <div style={{ height: railForm ? 16 : 8, flexShrink: 0 }} />
+      </div>
     </div>
   );
-  return inRail && !editing ? <RailScope expanded={railExpanded}>{column}</RailScope> : column;
+  return <RailScope expanded={railExpanded} off={!railForm}>{column}</RailScope>;
 }
 
 function SidebarEditBarFor() {
@@ -116,14 +128,17 @@ function useConfirmReset(): () => void {
   };
 }
 
+/** The rows above the footer (the anchored search and the scrolling middle) or below it. */
+type BodyPart = 'upper' | 'lower';
+
 interface BodyProps {
+  part: BodyPart;
   location: string;
   onNavigate: (location: string) => void;
-  footer?: ReactNode;
   focusRef?: Ref<HTMLDivElement> | undefined;
 }
 
-function NavigationBody({ location, onNavigate, onSwitchSource, footer, focusRef, inRail }: BodyProps & { onSwitchSource?: ((location: string) => void) | undefined; inRail: boolean }) {
+function NavigationRows({ part, location, onNavigate, onSwitchSource, focusRef, inRail }: BodyProps & { onSwitchSource?: ((location: string) => void) | undefined; inRail: boolean }) {
   const l10n = useAppLocalizations();
   const entries = useSourceNavEntries(location);
   const destinations = useObservable(useProvider(sidebarLayoutProvider).destinations);
@@ -136,11 +151,10 @@ function NavigationBody({ location, onNavigate, onSwitchSource, footer, focusRef
   const row = (entry: SourceNavEntry) => (
     <EntryRow key={`source-nav-${entry.id}`} entry={entry} destinations={destinations} selected={entry === selected} focusRef={entry === focusRow ? focusRef : undefined} onNavigate={onNavigate} location={location} />
   );
-  const top = entries.filter((entry) => entry.anchored && entry.id === 'search');
-  const bottom = entries.filter((entry) => entry.anchored && entry.id !== 'search');
+  if (part === 'lower') return <>{entries.filter((entry) => entry.anchored && entry.id !== 'search').map(row)}</>;
   return (
-    <div className="sidebar-body" data-rail={inRail || undefined}>
-      {top.map(row)}
+    <>
+      {entries.filter((entry) => entry.anchored && entry.id === 'search').map(row)}
       <div className="sidebar-body__middle">
         {entries.filter((entry) => !entry.anchored).map(row)}
         {allServers && <AllServersServerRows onNavigate={onSwitchSource ?? onNavigate} />}
@@ -156,11 +170,7 @@ function NavigationBody({ location, onNavigate, onSwitchSource, footer, focusRef
           />
         )}
       </div>
-      {footer}
-      <div className="sidebar-body__divider" />
-      {bottom.map(row)}
-      <div style={{ height: inRail ? 16 : 8, flexShrink: 0 }} />
-    </div>
+    </>
   );
 }
 
@@ -236,7 +246,7 @@ function DestinationRow({ destination, route = destination.route, selected, focu
   return <SidebarRow {...common} customizable onHide={hide} onEdit={() => showFilterEditor(destination)} onDelete={remove} />;
 }
 
-function EditBody({ location, onNavigate, footer, focusRef }: BodyProps) {
+function EditRows({ part, location, onNavigate, focusRef }: BodyProps) {
   const l10n = useAppLocalizations();
   const store = useStore();
   const model = useProvider(sidebarLayoutProvider);
@@ -265,8 +275,9 @@ function EditBody({ location, onNavigate, footer, focusRef }: BodyProps) {
       .reorder(orderAfterReorder(stored, oldIndex, newIndex))
       .catch((error: unknown) => console.warn(`[Sidebar] Could not save the order: ${String(error)}`));
   };
+  if (part === 'lower') return <>{bottom.map((d) => build(d))}</>;
   return (
-    <div className="sidebar-body sidebar-body--editing">
+    <>
       {top.map((d) => build(d))}
       <SidebarMiddleList
         editing
@@ -276,10 +287,6 @@ function EditBody({ location, onNavigate, footer, focusRef }: BodyProps) {
         onUnhide={(id) => logFailure(store.get(sidebarLayoutControllerProvider).unhide(id), 'restore the row')}
         restoreLabel={(row) => l10n.navRestoreRow(labelOf(l10n, row.destination))}
       />
-      {footer}
-      <div className="sidebar-body__divider" />
-      {bottom.map((d) => build(d))}
-      <div style={{ height: 8, flexShrink: 0 }} />
-    </div>
+    </>
   );
 }

@@ -12,9 +12,12 @@ import { showPopupMenu } from '../controls/popup_menu';
 
 const RailScopeContext = createContext<{ expanded: boolean } | null>(null);
 
-/** Rows inside draw their rail form; `expanded` says whether labels show. */
-export function RailScope({ expanded, children }: { expanded: boolean; children: ReactNode }) {
-  return <RailScopeContext.Provider value={{ expanded }}>{children}</RailScopeContext.Provider>;
+/**
+ * Rows inside draw their rail form; `expanded` says whether labels show. An `off` scope keeps its
+ * place in the tree (so what is inside stays mounted) while rows draw their full form.
+ */
+export function RailScope({ expanded, off = false, children }: { expanded: boolean; off?: boolean; children: ReactNode }) {
+  return <RailScopeContext.Provider value={off ? null : { expanded }}>{children}</RailScopeContext.Provider>;
 }
 
 export function useRailScope(): { expanded: boolean } | null {

@@ -73,9 +73,8 @@ export function SourceSwitcher({ location, onNavigate, onSwitchSource }: SourceS
   if (rail) {
     const monogram = ([...name][0] ?? '?').toUpperCase();
     return (
-      // A press must not focus the tile first: focus alone expands the rail, and the picker of the
-      // collapsed tile the user pressed would then open under a wide switcher.
-      <div ref={box} className="source-switcher source-switcher--rail" data-testid="source-switcher" onMouseDown={(event) => event.preventDefault()}>
+      // The rail keeps a press from focusing the tile, so the picker opens beside the collapsed tile.
+      <div ref={box} className="source-switcher source-switcher--rail" data-testid="source-switcher">
         <RailEntry
           tile={
             <FocusHighlight onActivate={open} borderRadius={14} label={l10n.navSwitchServer(name)}>
