@@ -107,7 +107,7 @@ describe('the glass of the running program', () => {
     await page.context().close();
   });
 
-  it("under liquid glass a button answers a press and shows the keyboard's focus; frosted body text lines its figures up", async () => {
+  it("under liquid glass a button answers a press and shows the keyboard's focus; frosted body text lines its figures up and an icon button's focus is an overlay", async () => {
     const page = await openHome();
     await chooseLiquidGlass(page);
     await page.goto(host.launchUrl('/sources/manage'));
@@ -132,6 +132,26 @@ describe('the glass of the running program', () => {
     await page.goto(host.launchUrl(`/s/${sourceId}`));
     await page.getByTestId('source-home-hero-play').waitFor();
     await chooseGlass(page, 'Frosted');
+    // Text set in a body or label style (captions, overviews), whose own font shorthand must not take
+    // the figures back: a line of each in the page's theme.
+    const styled = await page.evaluate(() =>
+      ['vorel-body-medium', 'vorel-label-small', 'vorel-title-small'].map((name) => {
+        const line = document.createElement('span');
+        line.className = name;
+        line.textContent = '2h 1m';
+        document.querySelector('.vorel-theme')!.append(line);
+        const figures = getComputedStyle(line).fontVariantNumeric;
+        line.remove();
+        return figures;
+      }),
+    );
+    expect(styled).toEqual(['tabular-nums', 'tabular-nums', 'normal']);
+    // A frosted icon button (the storage card's settings) shows the keyboard's focus as an overlay.
+    await page.goto(host.launchUrl('/downloads'));
+    await page.getByTestId('downloads-page').waitFor();
+    const iconFocused = () => page.evaluate(() => document.activeElement?.matches('.vorel-icon-button') ?? false);
+    for (let i = 0; i < 80 && !(await iconFocused()); i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => { const style = getComputedStyle(document.activeElement!); return [style.outlineStyle, style.backgroundColor]; })).toEqual(['none', 'rgba(255, 255, 255, 0.12)']);
     await page.goto(host.launchUrl(`/s/${sourceId}/movie/${ids.bladeDancer}`));
     await page.getByTestId('detail-back').waitFor();
     expect(await figures()).toBe('tabular-nums');
