@@ -46,8 +46,8 @@ async function freshHost(prepare?: (dataDir: string, host: RunningHost) => void)
   return host;
 }
 
-async function openPage(host: RunningHost, location = '/'): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await browser.newContext();
+async function openPage(host: RunningHost, location = '/', viewport?: { width: number; height: number }): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await browser.newContext(viewport ? { viewport } : {});
   const page = await context.newPage();
   await page.goto(host.launchUrl(location));
   return { page, context };
@@ -101,11 +101,18 @@ describe('signing in directly', () => {
     await expect(page.getByTestId('login-error').textContent()).resolves.toContain('Invalid username or password');
 
     await page.getByTestId('password-field').fill('builder');
+    // Shown by its eye, the password stays shown across a change of tab.
+    await page.getByTestId('password-visibility').click();
     await page.getByTestId('tab-quick-pair').click();
     await page.getByTestId('tab-direct-server').click();
     await expect(page.getByTestId('password-field').inputValue()).resolves.toBe('builder');
+    await expect(page.getByTestId('password-field').getAttribute('type')).resolves.toBe('text');
     await page.getByTestId('login-sign-in').click();
     await page.getByTestId('totp-code-field').waitFor();
+    // The code field takes the focus: the digits typed go into it.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('totp-code-field');
+    await page.keyboard.type('12');
+    await expect(page.getByTestId('totp-code-field').inputValue()).resolves.toBe('12');
     // A pending challenge outlives a change of tab.
     await page.getByTestId('tab-quick-pair').click();
     await page.getByTestId('tab-direct-server').click();
@@ -177,6 +184,18 @@ describe('signing in again to an account', () => {
     expect(stored.accessToken).not.toBe(paired.accessToken);
     await expect(host.platform.secureStore.read('source/minst-7f3a/account_token')).resolves.toBeNull();
     await context.close();
+  });
+
+  it('on a window under 700 high sets the title and tagline smaller', async () => {
+    const host = await freshHost();
+    const sizes: string[][] = [];
+    for (const height of [844, 650]) {
+      const { page, context } = await openPage(host, '/sources/add/vorel', { width: 1280, height });
+      await page.getByTestId('login-title').waitFor();
+      sizes.push(await page.evaluate(() => ['.login-logo__title', '.login-logo__tagline'].map((s) => getComputedStyle(document.querySelector(s)!).fontSize)));
+      await context.close();
+    }
+    expect(sizes).toEqual([['26px', '13px'], ['22px', '12px']]);
   });
 
   it('titles the page for adding a server and offers no links under the card', async () => {

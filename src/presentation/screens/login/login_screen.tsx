@@ -65,7 +65,7 @@ export function LoginScreen({ route }: RouteScreenProps) {
   const adding = accountId !== undefined || canPop;
 
   const [claimCode, setClaimCode] = useState('');
-  const [directFields, setDirectFields] = useState<DirectFields>({ url: '', username: '', password: '', code: '' });
+  const [directFields, setDirectFields] = useState<DirectFields>({ url: '', username: '', password: '', code: '', passwordHidden: true });
   const [direct, setDirect] = useState(false);
   const [qrOpen, setQrOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
@@ -347,6 +347,8 @@ interface DirectFields {
   url: string;
   username: string;
   password: string;
+  /** The password is drawn hidden until the eye shows it; kept across a change of tab too. */
+  passwordHidden: boolean;
   code: string;
 }
 
@@ -365,11 +367,23 @@ function DirectContent({ state, controller, accountId, onDone, fields, onFields 
   const setUsername = (value: string) => onFields({ username: value });
   const setPassword = (value: string) => onFields({ password: value });
   const setCode = (value: string) => onFields({ code: value });
-  const [hidden, setHidden] = useState(true);
+  const hidden = fields.passwordHidden;
+  const setHidden = (value: boolean) => onFields({ passwordHidden: value });
   const [invalid, setInvalid] = useState<{ url?: string; username?: string; password?: string }>({});
   const usernameField = useRef<HTMLInputElement>(null);
   const passwordField = useRef<HTMLInputElement>(null);
   const pending = state.totpChallenge;
+  const codeField = useRef<HTMLInputElement>(null);
+  const codeFocused = useRef(false);
+  useEffect(() => {
+    // The code field takes the focus once the form is shown and can be typed in (it is disabled while
+    // the sign-in that asked for it is still running, which autofocus alone would miss).
+    if (!pending) codeFocused.current = false;
+    else if (!codeFocused.current && !state.isLoading) {
+      codeFocused.current = true;
+      codeField.current?.focus();
+    }
+  }, [pending, state.isLoading]);
   const hadChallenge = useRef(pending);
   useEffect(() => {
     // A challenge that went away takes its typed code with it.
@@ -393,6 +407,7 @@ function DirectContent({ state, controller, accountId, onDone, fields, onFields 
           <input
             className="login-field__input login-totp"
             data-testid="totp-code-field"
+            ref={codeField}
             autoFocus
             autoComplete="one-time-code"
             autoCorrect="off"
