@@ -358,6 +358,47 @@ describe('the floating rail', () => {
     await expect(page.evaluate(() => document.activeElement?.closest('[data-testid="content-region"]') !== null)).resolves.toBe(true);
   });
 
+  it.each(['rail-toggle', 'sidebar-row-movies'])('collapsed by a click on %s under the pointer, it expands by hover again only once the pointer left and came back', async (target) => {
+    await open(1280);
+    const rail = (await page.getByTestId('floating-rail').boundingBox())!;
+    await page.mouse.move(rail.x + 30, rail.y + 300, { steps: 4 });
+    await expect.poll(railWidth).toBe(272);
+    // Clicked at its icon, which the collapsed rail still has under the pointer.
+    const button = (await page.getByTestId('floating-rail').getByTestId(target).boundingBox())!;
+    await page.mouse.click(rail.x + 36, button.y + button.height / 2);
+    await expect.poll(railWidth).toBe(72);
+    const box = (await page.getByTestId('floating-rail').boundingBox())!;
+    await page.mouse.move(box.x + 30, box.y + 200, { steps: 2 });
+    await page.mouse.move(box.x + 34, box.y + 204, { steps: 2 });
+    // Longer than the hover's 200 ms, counted by the page's own timers, which fire in order.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect([await railWidth(), await page.getByTestId('rail-scrim').count()]).toEqual([72, 0]);
+    await page.mouse.move(1000, 400, { steps: 2 });
+    await page.mouse.move(box.x + 30, box.y + 300, { steps: 4 });
+    await expect.poll(railWidth).toBe(272);
+  });
+
+  it.each([
+    { on: 'a desktop', width: 1280, height: 800, query: '', fromFirstItem: false, into: 'Shift+Tab', toFooter: 'ArrowUp' },
+    { on: 'a TV', width: 1920, height: 1080, query: '?tv=1', fromFirstItem: true, into: 'ArrowLeft', toFooter: 'ArrowDown' },
+  ])('on $on, Enter on the toggle collapses the rail and hands the focus back to the page', async ({ width, height, query, fromFirstItem, into, toFooter }) => {
+    await open(width, height, query);
+    const focused = () => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+    const inRail = () => page.evaluate(() => document.activeElement?.closest('[data-testid="floating-rail"]') !== null);
+    const pressUntil = async (key: string, reached: () => Promise<boolean>) => {
+      for (let presses = 0; presses < 30 && !(await reached()); presses++) await page.keyboard.press(key);
+      expect(await reached()).toBe(true);
+    };
+    const first = page.locator('[data-testid="content-region"] [data-testid="horizontal-rail"]').first().locator('button, [tabindex="0"]').first();
+    await first.waitFor();
+    if (fromFirstItem) await first.focus();
+    await pressUntil(into, inRail);
+    await pressUntil(toFooter, async () => (await focused()) === 'rail-toggle');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('floating-rail').getAttribute('data-expanded')).toBeNull();
+    expect(await inRail()).toBe(false);
+  });
+
   it('lets go of a focus that its own change removed: Enter on a restore button collapses a rail the pointer left', async () => {
     // A row hidden from the drawer's menu is offered for restoring in the rail's edit mode.
     await open(400, 900);

@@ -38,6 +38,25 @@ export function railTintOpacity(highContrast: boolean, expanded: boolean): numbe
   return highContrast ? 0.96 : expanded ? 0.92 : 0.8;
 }
 
+/**
+ * Collapsed under the pointer (its toggle, a destination chosen in it): the rail expands by hover
+ * again only once the pointer has been outside it. Kept across a rail drawn anew, as a destination
+ * chosen in it opens another shell page under the same still pointer.
+ */
+let hoverSpent = false;
+function spendHover(): void {
+  if (hoverSpent) return;
+  hoverSpent = true;
+  const seen = (event: PointerEvent) => {
+    // By place, not target: a layer passing over the rail (a page's transition) is not the pointer leaving.
+    const box = document.querySelector('.floating-rail')?.getBoundingClientRect();
+    if (box && event.clientX >= box.left && event.clientX < box.right && event.clientY >= box.top && event.clientY < box.bottom) return;
+    hoverSpent = false;
+    document.removeEventListener('pointermove', seen, true);
+  };
+  document.addEventListener('pointermove', seen, { capture: true, passive: true });
+}
+
 export interface FloatingRailProps {
   location: string;
   navigate: (location: string) => void;
@@ -79,6 +98,7 @@ export function FloatingRail({ location, navigate, focusRef, exit, topInset }: F
   };
   const collapse = () => {
     cancelHover();
+    if (flagsNow.current.hovered || rail.current?.matches(':hover')) spendHover();
     apply({ hovered: false, focusWithin: false, toggled: false });
   };
   // The flag flips at once; a pin that could not be stored is only logged.
@@ -87,6 +107,11 @@ export function FloatingRail({ location, navigate, focusRef, exit, topInset }: F
     if (expanded) {
       if (pinnedState.state.value) togglePin();
       collapse();
+      // A collapsed rail takes no focus: the key that collapsed it hands the focus back to the page.
+      if (rail.current?.contains(document.activeElement)) {
+        (document.activeElement as HTMLElement | null)?.blur();
+        exit();
+      }
     } else {
       apply({ toggled: true });
     }
@@ -105,7 +130,15 @@ export function FloatingRail({ location, navigate, focusRef, exit, topInset }: F
     exit();
   };
 
-  useEffect(() => cancelHover, []);
+  useEffect(
+    () => () => {
+      cancelHover();
+      // Gone from under the pointer (a destination chosen in it): the next rail waits for it to leave.
+      if (flagsNow.current.hovered) spendHover();
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
   const firstPin = useRef(true);
   useEffect(() => {
     if (firstPin.current) {
@@ -211,7 +244,7 @@ export function FloatingRail({ location, navigate, focusRef, exit, topInset }: F
           // A move over the rail arms the hover, not an entry: a page that changes under a still
           // pointer (the player's Back sits where the rail is) brings it over the rail unasked.
           onPointerMove={() => {
-            if (hoverTimer.current || flagsNow.current.hovered) return;
+            if (hoverTimer.current || flagsNow.current.hovered || hoverSpent) return;
             hoverTimer.current = setTimeout(() => {
               hoverTimer.current = null;
               apply({ hovered: true });
