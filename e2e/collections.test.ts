@@ -205,9 +205,11 @@ describe('downloading a collection', () => {
       const dialog = page.getByTestId('quality-download-dialog');
       await dialog.getByTestId('download-option-720p').click();
       await dialog.getByRole('button', { name: 'Download', exact: true }).click();
-      await expect.poll(() => toasts().last().textContent(), { timeout: 20_000 }).toBe('Queued 0 movies for download');
-      await expect(toasts().last().getAttribute('data-kind')).resolves.toBe('info');
-      await expect(toasts().last().locator('.toast-pill__icon').count()).resolves.toBe(0);
+      const toast = toasts().filter({ hasText: 'Queued 0 movies for download' });
+      await expect.poll(() => toast.count(), { timeout: 20_000 }).toBe(1);
+      await expect(toast.textContent()).resolves.toBe('Queued 0 movies for download');
+      await expect(toast.getAttribute('data-kind')).resolves.toBe('info');
+      await expect(toast.locator('.toast-pill__icon').count()).resolves.toBe(0);
       // Recorded, so the automatic passes take up what is added later: the button is the sync menu.
       await page.getByTestId('collection-sync-menu').waitFor();
       await page.getByTestId('collection-sync-menu').click();
