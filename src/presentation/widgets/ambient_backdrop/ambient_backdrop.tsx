@@ -119,7 +119,8 @@ export function AmbientBackdrop({ source, blurSigma = 40, fadeMs = 600 }: Ambien
       const arrival = ++arrivals.current;
       setLayers((current) => stackLayers(current, { key: layerKeyOf(source), source, arrival }));
     };
-    if (!preloads(previous, source)) {
+    // The first source's layer is drawn from the start and loads its own picture.
+    if (previous === null || !preloads(previous, source)) {
       arrive();
       return undefined;
     }
