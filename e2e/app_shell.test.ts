@@ -1138,6 +1138,10 @@ describe('a Vorel server beside locked ones and one needing sign-in', () => {
     // The browse page shows no picture of its own; the poster under the pointer tints the window, darkened by the scrim.
     await poster.hover();
     await expect.poll(hue).toBeGreaterThan(4);
+    // The hovered picture was loaded ahead at the window's decode width: its layer found it decoded and showed it without a fade of its own.
+    const incoming = tab.locator('.ambient-backdrop__layer[data-incoming="true"] .artwork-image');
+    await expect(incoming.getAttribute('data-decode-width')).resolves.toBe('1280');
+    await expect(incoming.locator('.artwork-image__picture').evaluate((img) => getComputedStyle(img).transitionDuration)).resolves.toBe('0s');
   });
 
   it('a server needing sign-in opens its add-source page for the account', async () => {

@@ -197,7 +197,13 @@ describe('browse views in Chromium', () => {
     await page.getByTestId('poster-b').hover();
     // B has begun to fade in (its picture may take a while on a loaded machine) before A is asked back.
     await expect
-      .poll(() => page.evaluate(() => Number(getComputedStyle(document.querySelector('.ambient-backdrop__layer[data-layer-key$="/b.png"]') ?? document.body).opacity)))
+      .poll(() =>
+        page.evaluate(() => {
+          // B's layer comes once its picture is loaded: until then there is nothing of B to fade.
+          const layer = document.querySelector('.ambient-backdrop__layer[data-layer-key$="/b.png"]');
+          return layer ? Number(getComputedStyle(layer).opacity) : 0;
+        }),
+      )
       .toBeGreaterThan(0);
     // Each frame until one layer is left: the keys and opacities of the layers.
     const sampled = page.evaluate(

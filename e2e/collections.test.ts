@@ -192,6 +192,33 @@ describe('downloading a collection', () => {
     await page.getByTestId('collection-sync-stop').click();
     await page.getByTestId('collection-download').waitFor();
   });
+
+  it('keeps a collection with nothing to queue yet in sync, telling that it queued no film', async () => {
+    const emptied = { id: 'emptied', name: 'Emptied', itemIds: ['m1'], posterPaths: [] };
+    peer.collectionList.push(emptied);
+    try {
+      await open(`/s/${home}/collection/emptied`);
+      await page.getByTestId('collection-download').waitFor();
+      // The server empties the collection after the page has shown it: the pass queues, skips and fails nothing.
+      emptied.itemIds = [];
+      await page.getByTestId('collection-download').click();
+      const dialog = page.getByTestId('quality-download-dialog');
+      await dialog.getByTestId('download-option-720p').click();
+      await dialog.getByRole('button', { name: 'Download', exact: true }).click();
+      const toast = toasts().filter({ hasText: 'Queued 0 movies for download' });
+      await expect.poll(() => toast.count(), { timeout: 20_000 }).toBe(1);
+      await expect(toast.textContent()).resolves.toBe('Queued 0 movies for download');
+      await expect(toast.getAttribute('data-kind')).resolves.toBe('info');
+      await expect(toast.locator('.toast-pill__icon').count()).resolves.toBe(0);
+      // Recorded, so the automatic passes take up what is added later: the button is the sync menu.
+      await page.getByTestId('collection-sync-menu').waitFor();
+      await page.getByTestId('collection-sync-menu').click();
+      await page.getByTestId('collection-sync-stop').click();
+      await page.getByTestId('collection-download').waitFor();
+    } finally {
+      peer.collectionList.splice(peer.collectionList.indexOf(emptied), 1);
+    }
+  });
 });
 
 describe('the calendar of a server without one', () => {

@@ -430,6 +430,24 @@ describe('a server that does not answer', () => {
     }
   });
 
+  it('leaves the banner of the all-servers home clear of the freshness header, so its Retry takes a click and asks the servers again', async () => {
+    const tab = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    try {
+      await tab.goto(downHost.launchUrl('/all'));
+      await tab.getByTestId('home-list').waitFor({ timeout: 30_000 });
+      await tab.getByTestId('all-unavailable-banner').waitFor({ timeout: 30_000 });
+      await tab.locator('section.home-hero').waitFor();
+      // The others were fetched just now: a server that never answered makes nothing on screen old.
+      await expect(tab.getByTestId('freshness-banner').count()).resolves.toBe(0);
+      const asked = peer.requestsTo('/UserViews').length;
+      // A click of the pointer, checked to land on the button itself.
+      await tab.getByTestId('all-unavailable-retry').click({ timeout: 5_000 });
+      await expect.poll(() => peer.requestsTo('/UserViews').length, { timeout: 30_000 }).toBeGreaterThan(asked);
+    } finally {
+      await tab.close();
+    }
+  });
+
   it('gives its own home the error view, right under the bar', async () => {
     const tab = await browser.newPage({ viewport: { width: 1200, height: 900 } });
     try {

@@ -422,12 +422,14 @@ describe('saved filters', () => {
     try {
       await tab.goto(host.launchUrl(`/s/${vo}`));
       await tab.getByTestId('sidebar-row-new-filter').click();
-      /** The sheet's handles, once its motion has ended: only its own, 40 × 4, 12 below the sheet's top. */
-      const handles = async (sheet: string) => {
-        await tab.waitForFunction((id) => {
+      const settled = (sheet: string) =>
+        tab.waitForFunction((id) => {
           const root = document.querySelector(`[data-testid="${id}"]`)?.closest('.route-layer');
           return !!root && root.getAnimations({ subtree: true }).length === 0;
         }, sheet);
+      /** The sheet's handles, once its motion has ended: only its own, 40 × 4, 12 below the sheet's top. */
+      const handles = async (sheet: string) => {
+        await settled(sheet);
         return tab.getByTestId(sheet).evaluate((root) => {
           const top = root.closest('.glass-sheet')!.getBoundingClientRect().top;
           const sheetRoot = root.closest('[role="dialog"]') ?? root;
@@ -472,6 +474,23 @@ describe('saved filters', () => {
       const primary = await themeColourAt(tab.getByTestId('library-sort-sheet'), '--vorel-primary');
       await expect(mark('ADDED_AT')).resolves.toBe(primary);
       await expect(mark('TITLE')).resolves.toBe(await themeColourAt(tab.getByTestId('library-sort-sheet'), '--vorel-text-secondary'));
+      // The sort sheet's header row keeps 20 round its content: below the handle, above the divider and at both sides.
+      await settled('library-sort-sheet');
+      const header = await tab.getByTestId('library-sort-sheet').evaluate((sheet) => {
+        const box = (e: Element) => e.getBoundingClientRect();
+        const row = sheet.querySelector('.filter-sheet__header')!;
+        const parts = [...row.children].map(box).filter((b) => b.width > 0);
+        const handle = box(sheet.querySelector('[data-testid="filter-sheet-handle"]')!);
+        const divider = box(sheet.querySelector('.filter-sheet__divider')!);
+        const sheetBox = box(sheet);
+        return {
+          above: Math.round(Math.min(...parts.map((b) => b.top)) - handle.bottom),
+          below: Math.round(divider.top - Math.max(...parts.map((b) => b.bottom))),
+          left: Math.round(parts[0]!.left - sheetBox.left),
+          right: Math.round(sheetBox.right - parts.at(-1)!.right),
+        };
+      });
+      expect(header).toEqual({ above: 20, below: 20, left: 20, right: 20 });
     } finally {
       await tab.close();
       await host.platform.secureStore.delete('glass_material');

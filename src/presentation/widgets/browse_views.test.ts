@@ -4,7 +4,7 @@ import { ItemRef } from '../../domain/models/item_ref';
 import { SourceId } from '../../domain/models/source_id';
 import { Freshness } from '../../core/cache/freshness';
 import { layerKeyOf, preloads, stackLayers } from './ambient_backdrop/ambient_backdrop';
-import { freshnessBanner } from './browse_scaffold/freshness_header';
+import { freshnessBanner, shownFreshness } from './browse_scaffold/freshness_header';
 import { mediaContextActionsFor, mediaContextLocation } from './media_context_menu/media_context_menu';
 import { gridColumns, posterFocusBleed } from './rails/browse_grid';
 import { HorizontalRail, railFades, railPageTarget } from './rails/horizontal_rail';
@@ -110,4 +110,13 @@ describe('the freshness banner', () => {
     ['stale while refreshing', new Freshness({ fetchedAt: 1, hasData: true, isStale: true, isRefreshing: true }), null],
     ['failed', new Freshness({ fetchedAt: 1, hasData: true, refreshFailed: true, isRefreshing: true }), 'failed'],
   ])('%s', (_name, freshness, banner) => expect(freshnessBanner(freshness)).toBe(banner));
+
+  // A server whose first fetch failed has no list on screen: it neither ages nor hides the others'.
+  const fresh = new Freshness({ fetchedAt: 1, hasData: true });
+  const neverFetched = new Freshness({ isStale: true });
+  it.each([
+    ['a fresh list beside a query that never answered', [fresh, neverFetched, undefined], null],
+    ['a failed refresh beside it', [new Freshness({ fetchedAt: 1, hasData: true, refreshFailed: true }), neverFetched], 'failed'],
+    ['only queries without a value', [neverFetched, new Freshness({ fetchedAt: 1, isStale: true })], null],
+  ])('of %s', (_name, entries, banner) => expect(freshnessBanner(shownFreshness(entries))).toBe(banner));
 });

@@ -114,11 +114,11 @@ describe('the collection download button', () => {
     expect(r.toasts).toEqual(['error: This server is not available to download from']);
   });
 
-  it('does not save a pass that found nothing to download', async () => {
+  it('records a pass that found nothing to queue, so later films are kept in sync, and says it queued none', async () => {
     const r = rig([item('src', 'e1', { kind: 'episode' }), item('src', 'se1', { kind: 'season' })], [option('original')]);
     await r.actions.download([item('src', 'e1', { kind: 'episode' })]);
-    expect(r.record()).toBeNull();
-    expect(r.toasts).toEqual(['error: Nothing in this collection can be downloaded']);
+    expect(r.record()).toEqual({ sourceId: 'src', collectionId: 'c1', name: 'Rainy evenings', resolution: 'original' });
+    expect(r.toasts).toEqual(['info: Queued 0 movies for download']);
   });
 
   it('runs one pass at a time, and Sync Now after Stop Syncing does nothing', async () => {

@@ -99,11 +99,7 @@ export class CollectionSyncActions {
       const items = await allCollectionItems(source, deps.collectionId);
       const result = await syncCollectionItems(items, service, resolution, service.getActiveDownloads(), source);
       const queued = result.moviesQueued + result.episodesQueued;
-      if (queued === 0 && result.skipped === 0 && result.failed === 0) {
-        // Nothing here is a film or a show: there is nothing to keep in sync.
-        if (deps.mounted()) deps.toast(l10n.collectionNothingDownloadable, 'error');
-        return;
-      }
+      // Recorded even when nothing was queued: films added to the collection later are picked up by the automatic passes.
       await deps.writes.save({ sourceId: deps.sourceId.value, collectionId: deps.collectionId, name: deps.collectionName(), resolution });
       if (!deps.mounted()) return;
       const kind: ToastKind = queued === 0 && result.failed > 0 ? 'error' : 'info';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { BackdropCacheManager, viewportDecodeWidth } from '../../../core/cache/artwork_cache';
+import { artworkImageProvider, artworkMemory, BackdropCacheManager, viewportDecodeWidth } from '../../../core/cache/artwork_cache';
 import { useProvider } from '../../../core/providers/react';
 import { useAmbientTint } from '../../../core/theme/ambient_tint_controller';
 import { ambientBackdropSourceProvider } from '../../../core/theme/ambient_tint_controller';
@@ -47,14 +47,17 @@ export function stackLayers(layers: readonly Layer[], incoming: Layer): Layer[] 
   return [...kept, incoming];
 }
 
+function headersOf(source: BackdropSource): Readonly<Record<string, string>> | undefined {
+  return Object.keys(source.headers).length > 0 ? source.headers : undefined;
+}
+
 function ArtworkLayer({ source, blurSigma }: { source: BackdropSource; blurSigma: number }) {
-  const headers = Object.keys(source.headers).length > 0 ? source.headers : undefined;
   return (
     <>
       <div className="ambient-backdrop__picture" style={{ filter: `blur(${blurSigma}px)` }}>
         <ArtworkImage
           url={source.url!}
-          headers={headers}
+          headers={headersOf(source)}
           cacheKey={source.cacheKey}
           cacheManager={BackdropCacheManager()}
           decodeWidth={viewportDecodeWidth(window)}
@@ -106,19 +109,51 @@ export function AmbientBackdrop({ source, blurSigma = 40, fadeMs = 600 }: Ambien
   const [layers, setLayers] = useState<Layer[]>(() => [{ key: layerKeyOf(source), source, arrival: 0 }]);
   const latest = useRef<BackdropSource | null>(null);
 
+  // Pictures the pre-load holds in the page's memory until the layers drawing them have taken them.
+  const held = useRef<string[]>([]);
+
   useEffect(() => {
     const previous = latest.current;
     latest.current = source;
-    // Loads the incoming picture into the cache at once, so its layer finds it ready.
-    if (preloads(previous, source)) {
-      const headers = Object.keys(source.headers).length > 0 ? source.headers : undefined;
-      BackdropCacheManager()
-        .getImage({ url: source.url, ...(headers ? { headers } : {}), ...(source.cacheKey !== undefined ? { cacheKey: source.cacheKey } : {}) })
-        .catch((error: unknown) => console.info(`[AmbientBackdrop] Could not load ${source.cacheKey ?? source.url}: ${String(error)}`));
+    const arrive = () => {
+      const arrival = ++arrivals.current;
+      setLayers((current) => stackLayers(current, { key: layerKeyOf(source), source, arrival }));
+    };
+    // The first source's layer is drawn from the start and loads its own picture.
+    if (previous === null || !preloads(previous, source)) {
+      arrive();
+      return undefined;
     }
-    const arrival = ++arrivals.current;
-    setLayers((current) => stackLayers(current, { key: layerKeyOf(source), source, arrival }));
+    // The incoming layer comes once its picture is decoded at the layer's own width, so it shows it at once;
+    // a picture that cannot be had still brings its (empty) layer.
+    const image = artworkImageProvider(source.url, source.cacheKey, BackdropCacheManager(), viewportDecodeWidth(window), headersOf(source));
+    if (artworkMemory.has(image.identity)) {
+      arrive();
+      return undefined;
+    }
+    const abort = new AbortController();
+    image.load(abort.signal).then(
+      (picture) => {
+        if (abort.signal.aborted) return;
+        artworkMemory.keep(image.identity, picture);
+        held.current.push(image.identity);
+        arrive();
+      },
+      (error: unknown) => {
+        if (abort.signal.aborted) return;
+        console.info(`[AmbientBackdrop] Could not load ${source.cacheKey ?? source.url}: ${String(error)}`);
+        arrive();
+      },
+    );
+    // A newer source supersedes this one before its picture came: its layer never comes.
+    return () => abort.abort();
   }, [source]);
+
+  // The layers have taken their pictures (children's effects run first): the pre-load lets go of its hold.
+  useEffect(() => {
+    for (const identity of held.current.splice(0)) artworkMemory.release(identity);
+  }, [layers]);
+  useEffect(() => () => held.current.splice(0).forEach((identity) => artworkMemory.release(identity)), []);
 
   // Outgoing layers leave once the incoming one has faded in; the timer stands in for a fade that
   // never reports its end (a hidden window).

@@ -38,11 +38,16 @@ export function FreshnessHeader({ keys, topInset }: { keys: readonly QueryKey[];
   );
 }
 
+/** The freshness of what a page shows: a query with no value shows nothing, so its missing fetch ages nothing. */
+export function shownFreshness(entries: Iterable<Freshness | undefined>): Freshness {
+  return Freshness.combine([...entries].filter((f): f is Freshness => f?.hasData === true));
+}
+
 function FreshnessContent({ keys, topInset }: { keys: readonly QueryKey[]; topInset: number }) {
   const l10n = useAppLocalizations();
   const store = useStore();
   const registry = useObservable(useProvider(freshnessRegistryProvider).observable);
-  const freshness = Freshness.combine(keys.map((key) => registry.get(key.canonical)).filter((f): f is Freshness => f !== undefined));
+  const freshness = shownFreshness(keys.map((key) => registry.get(key.canonical)));
   const banner = freshnessBanner(freshness);
   if (!freshness.isRefreshing && !banner) return null;
   const refresh = () => void store.get(invalidatorProvider).invalidate(keys.map((key) => key.target));
