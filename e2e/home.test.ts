@@ -242,6 +242,9 @@ describe('the title bar', () => {
       const railRight = await page.getByTestId('floating-rail').evaluate((rail) => rail.getBoundingClientRect().right);
       const iconLeft = await page.getByTestId('home-all-servers-icon').evaluate((icon) => icon.getBoundingClientRect().left);
       expect(iconLeft).toBeGreaterThan(railRight);
+      // The title in the small headline style, bold, drawn a little tighter.
+      const font = await page.getByTestId('browse-title').locator('.home-desktop-title').evaluate((e) => { const s = getComputedStyle(e); return [s.fontFamily.split(',')[0]!.trim(), s.fontSize, s.fontWeight, s.letterSpacing]; });
+      expect(font).toEqual(['Outfit', '16px', '700', '-0.3px']);
     } finally {
       await page.setViewportSize({ width: 1200, height: 900 });
     }

@@ -440,6 +440,9 @@ describe('saved filters', () => {
           });
         });
       };
+      // A sheet over the home is no page to go back from: its bar keeps no back arrow.
+      await tab.getByTestId('filter-editor-surface').waitFor();
+      expect(await tab.getByTestId('browse-back').count()).toBe(0);
       const secondary = colourChannels(await themeColourAt(tab.getByTestId('filter-editor-surface'), '--vorel-text-secondary'));
       for (const sheet of ['filter-editor-surface', 'library-sort-sheet']) {
         if (sheet === 'library-sort-sheet') await tab.getByTestId('filter-editor-sort').click();

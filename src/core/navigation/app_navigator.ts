@@ -114,6 +114,23 @@ export class AppNavigator implements Disposable {
     return this.navigate('replace', location, options?.inPlace === true);
   }
 
+  /**
+   * Whether a page lies under the given route to go back to; pop-ups over it do not count (a sheet
+   * open over a first page is no page to go back from).
+   */
+  hasPageBelow(entry: RouteEntry | null): boolean {
+    if (!entry) return this.canPop();
+    const pageBefore = (stack: readonly RouteEntry[], index: number) => stack.slice(0, index).some(isPageRoute);
+    const inShell = this.shell.indexOf(entry);
+    if (inShell >= 0) {
+      if (pageBefore(this.shell, inShell)) return true;
+      const holder = this.root.findIndex((e) => isPageRoute(e) && e.isShell);
+      return holder > 0 && pageBefore(this.root, holder);
+    }
+    const inRoot = this.root.indexOf(entry);
+    return inRoot > 0 && pageBefore(this.root, inRoot);
+  }
+
   canPop(level: NavigatorLevel = 'root'): boolean {
     if (level === 'shell' && this.shell.length > 1) return true;
     return this.root.length > 1;

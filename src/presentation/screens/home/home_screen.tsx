@@ -113,7 +113,7 @@ export function HomeScreen({ scope }: { scope: HomeScope }) {
   const beside = Breakpoints.showsRail(useLayoutSize().width);
   // Beside the rail the bar names only the all-servers page; a phone's bar names the server too.
   const title =
-    scope.kind === 'allServers' ? (beside ? l10n.navAllServers : <HomeVorelLockup />) : beside ? '' : <HomeServerTitle title={media?.source.server.name ?? l10n.commonServer} />;
+    scope.kind === 'allServers' ? (beside ? <span className="home-desktop-title">{l10n.navAllServers}</span> : <HomeVorelLockup />) : beside ? '' : <HomeServerTitle title={media?.source.server.name ?? l10n.commonServer} />;
   const searchable = !beside && (scope.kind === 'allServers' || media?.as('Searchable') !== undefined);
   const search = () =>
     scope.kind === 'allServers' ? void navigator.replace('/all/search') : void navigator.push(sourceSearchLocation(scope.sourceId));

@@ -4,7 +4,7 @@ import { Breakpoints } from '../../../core/layout/breakpoints';
 import { useSystemPadding } from '../../../core/layout/system_padding';
 import { useLayoutSize } from '../../../core/layout/tv_canvas';
 import { RemoveWindowBand } from '../../../core/layout/window_chrome_insets';
-import { useNavigator } from '../../../core/navigation/navigator_view';
+import { useNavigator, useRouteEntry } from '../../../core/navigation/navigator_view';
 import { useProvider } from '../../../core/providers/react';
 import { ambientBackdropControllerProvider, emptyBackdropSource, publishBackdropSource } from '../../../core/theme/ambient_tint_controller';
 import { shellNavigationProvider } from '../../screens/sources/browse_seams';
@@ -68,7 +68,9 @@ export function BrowseScaffold({ icon, title, freshnessKeys, bodyBuilder, action
   const topInset = freshnessTopInset(useSystemPadding().top, barHeight);
   const pull = usePullToRefresh(onRefresh);
 
-  const leading = navigator.canPop() ? (
+  // Back only where a page lies under this one: a sheet or menu open over the home is none.
+  const route = useRouteEntry();
+  const leading = navigator.navigator.hasPageBelow(route) ? (
     <IconButton label={l10n.commonBack} testId="browse-back" onClick={() => navigator.pop()} icon="arrowBack" />
   ) : rail ? null : (
     <IconButton label={l10n.commonMenu} testId="browse-menu" onClick={() => shell?.openNavigation()} icon="menu" />
