@@ -113,11 +113,14 @@ describe('the glass of the running program', () => {
     await page.goto(host.launchUrl('/sources/manage'));
     const button = page.locator('.vorel-button', { hasText: 'Show code on this device' });
     await button.waitFor();
-    const look = () => button.evaluate((e) => { const style = getComputedStyle(e); return `${style.filter} | ${style.boxShadow}`; });
+    const look = () => button.evaluate((e) => { const style = getComputedStyle(e); return `${style.filter} | ${style.boxShadow} | ${style.backgroundImage}`; });
+    const side = () => button.evaluate((e) => [getComputedStyle(e).boxShadow, getComputedStyle(e).outlineStyle]);
     const rest = await look();
     for (let i = 0; i < 60 && !(await button.evaluate((e) => e === document.activeElement)); i++) await page.keyboard.press('Tab');
     expect(await button.evaluate((e) => e.matches(':focus-visible'))).toBe(true);
+    // The focus shows inside the pill: a liquid button draws no side.
     expect(await look()).not.toBe(rest);
+    expect(await side()).toEqual(['none', 'none']);
     const box = (await button.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const hovered = await look();
