@@ -72,7 +72,7 @@ function interfaceAhead(): Plugin {
  * the style sheets, they were asked for only once the first layout needed them, so the first home
  * on the screen was laid out in the fallback face and then once more when they came.
  */
-const HOME_FACES = /^assets\/(inter-latin-(400|500|600)|outfit-latin-(600|700))-normal-[\w-]+\.woff2$/;
+const HOME_FACES = /^assets\/(inter-latin-(400|500|600)|outfit-latin-(500|600|700))-normal-[\w-]+\.woff2$/;
 
 function facesAhead(): Plugin {
   return {

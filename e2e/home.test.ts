@@ -245,6 +245,12 @@ describe('the title bar', () => {
       // The title in the small headline style, bold, drawn a little tighter.
       const font = await page.getByTestId('browse-title').locator('.home-desktop-title').evaluate((e) => { const s = getComputedStyle(e); return [s.fontFamily.split(',')[0]!.trim(), s.fontSize, s.fontWeight, s.letterSpacing]; });
       expect(font).toEqual(['Outfit', '16px', '700', '-0.3px']);
+      // A row's title is in the theme's heading style.
+      const header = await page.locator('.source-poster-row__header').first().evaluate((e) => { const s = getComputedStyle(e); return [s.fontFamily.split(',')[0]!.trim(), s.fontSize, s.fontWeight]; });
+      expect(header).toEqual(['Outfit', '16px', '500']);
+      // The bare title row: no glass under it, so the hero's artwork runs up under the bar.
+      expect(await page.getByTestId('browse-bar-plain').count()).toBe(1);
+      expect(await page.getByTestId('browse-scaffold').locator('.browse-scaffold__bar').evaluate((bar) => [...bar.querySelectorAll('*')].filter((e) => getComputedStyle(e).backdropFilter !== 'none').length)).toBe(0);
     } finally {
       await page.setViewportSize({ width: 1200, height: 900 });
     }

@@ -383,8 +383,12 @@ describe('saved filters', () => {
     await expect.poll(() => testId('filter-editor-title').textContent()).toBe('New filter');
     await testId('filter-editor-save').click();
     await expect.poll(() => testId('filter-editor-name-error').textContent()).toBe('Name is required');
-    // The refused field is drawn with the error border.
-    expect(await page.locator('.vorel-input[aria-invalid="true"]').evaluate((e) => getComputedStyle(e).borderTopColor)).toBe('rgb(240, 77, 77)');
+    // The refused field is drawn with the error border, and keeps its size as it takes the focus.
+    const refused = page.locator('.vorel-input[aria-invalid="true"]');
+    expect(await refused.evaluate((e) => getComputedStyle(e).borderTopColor)).toBe('rgb(240, 77, 77)');
+    const before = (await refused.boundingBox())!.height;
+    await refused.click();
+    expect([(await refused.boundingBox())!.height, await refused.evaluate((e) => getComputedStyle(e).borderTopColor)]).toEqual([before, 'rgb(240, 77, 77)']);
 
     await testId('filter-editor-kind').getByText('TV Shows').click();
     await testId('filter-editor-category').getByTestId('app-select-field').click();

@@ -205,6 +205,8 @@ export function HomeScreen({ scope }: { scope: HomeScope }) {
     <BrowseScaffold
       ownBackdrop={!rows.loading && rows.error === undefined && rows.hero !== undefined}
       barInset={railInset}
+      // Wide windows draw the bare title row, the hero's artwork running up under it.
+      barGlass={!beside}
       icon={scope.kind === 'allServers' && beside ? <ServerRackIcon /> : null}
       title={title}
       freshnessKeys={homeQueryKeys(sourceIds)}

@@ -30,6 +30,8 @@ export interface BrowseScaffoldProps {
   ownBackdrop?: boolean;
   /** Room at the bar's leading edge: a page drawn under the rail keeps its bar right of it. */
   barInset?: number;
+  /** Without it the bar is only its row, and what the body draws (the home's artwork) runs up under it. */
+  barGlass?: boolean;
 }
 
 /** The page publishes "no picture" as the backdrop's default, after the frame and only when it changes. */
@@ -53,11 +55,20 @@ function IconButton({ label, testId, onClick, icon }: { label: string; testId: s
   );
 }
 
+function BarSurface({ glass, height, children }: { glass: boolean; height: number; children: ReactNode }) {
+  if (!glass) return <div data-testid="browse-bar-plain" style={{ width: '100%', height }}>{children}</div>;
+  return (
+    <GlassSurface frostedBlur={20} blurBackdrop borderRadius={0} border={null} shadows={[]} tint="ground" frostedOpacity={0.85} scrollEdge profile={controlProfile} style={{ width: '100%', height }}>
+      {children}
+    </GlassSurface>
+  );
+}
+
 /**
  * The frame of a browse page: a glass bar (back or menu, icon and title, actions, an optional
  * second row), a body scrolling beneath it, pull-to-refresh, and the freshness header under the bar.
  */
-export function BrowseScaffold({ icon, title, freshnessKeys, bodyBuilder, actions = [], bottom, onRefresh, ownBackdrop = false, barInset = 0 }: BrowseScaffoldProps) {
+export function BrowseScaffold({ icon, title, freshnessKeys, bodyBuilder, actions = [], bottom, onRefresh, ownBackdrop = false, barInset = 0, barGlass = true }: BrowseScaffoldProps) {
   usePublishEmptyBackdrop(!ownBackdrop);
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
@@ -70,7 +81,9 @@ export function BrowseScaffold({ icon, title, freshnessKeys, bodyBuilder, action
 
   // Back only where a page lies under this one: a sheet or menu open over the home is none.
   const route = useRouteEntry();
-  const leading = navigator.navigator.hasPageBelow(route) ? (
+  // A handle of its own (a host page's) has no stacks to read: its own word counts.
+  const canGoBack = route && navigator.navigator ? navigator.navigator.hasPageBelow(route) : navigator.canPop();
+  const leading = canGoBack ? (
     <IconButton label={l10n.commonBack} testId="browse-back" onClick={() => navigator.pop()} icon="arrowBack" />
   ) : rail ? null : (
     <IconButton label={l10n.commonMenu} testId="browse-menu" onClick={() => shell?.openNavigation()} icon="menu" />
@@ -90,18 +103,7 @@ export function BrowseScaffold({ icon, title, freshnessKeys, bodyBuilder, action
         </div>
         {pull.refreshing && <RefreshIndicator edge={topInset} />}
         <div className="browse-scaffold__bar" style={{ height: barHeight, left: barInset }}>
-          <GlassSurface
-            frostedBlur={20}
-            blurBackdrop
-            borderRadius={0}
-            border={null}
-            shadows={[]}
-            tint="ground"
-            frostedOpacity={0.85}
-            scrollEdge
-            profile={controlProfile}
-            style={{ width: '100%', height: barHeight }}
-          >
+          <BarSurface glass={barGlass} height={barHeight}>
             <WindowTitleRow
               leading={leading}
               title={
@@ -116,7 +118,7 @@ export function BrowseScaffold({ icon, title, freshnessKeys, bodyBuilder, action
               showCast
             />
             {bottom && <div style={{ height: 56, padding: `0 ${Breakpoints.horizontalPadding(width)}px 12px`, boxSizing: 'border-box' }}>{bottom}</div>}
-          </GlassSurface>
+          </BarSurface>
         </div>
         <div className="browse-scaffold__freshness" style={{ left: barInset }}>
           <FreshnessHeader keys={freshnessKeys} topInset={topInset} />
