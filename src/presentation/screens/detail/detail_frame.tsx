@@ -1,3 +1,4 @@
+import { followOverscroll } from '../../widgets/controls/overscroll_stretch';
 import { useStore } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { BackdropCacheManager, DefaultCacheManager, EpisodeThumbnailCacheManager, POSTER_DECODE_MAX, PosterCacheManager, VIEWPORT_DECODE_MAX } from '../../../core/cache/artwork_cache';
@@ -88,71 +89,27 @@ function useHeroCollapse(bar: RefObject<HTMLDivElement | null>, background: RefO
     const scroller = bar.current?.closest<HTMLElement>('.detail-scroll');
     if (!scroller) return;
     let pinned: boolean | undefined;
-    let stretch = 0;
-    let spring = 0;
-    let touchFrom: number | undefined;
-    const follow = () => {
-      const state = heroCollapse(scroller.scrollTop, expandedHeight, collapsedHeight);
-      const element = background.current;
-      if (element) {
-        const moves = [state.shift === 0 ? '' : `translateY(${state.shift}px)`, stretch === 0 ? '' : `scale(${1 + stretch / expandedHeight})`];
-        element.style.transform = moves.join(' ').trim();
-        element.style.filter = stretch === 0 ? '' : `blur(${stretch / 10}px)`;
-        element.style.opacity = state.opacity === 1 ? '' : String(state.opacity);
-        element.style.visibility = state.opacity === 0 ? 'hidden' : '';
-      }
-      // The scrim stays along the top edge while the hero passes under it.
-      if (scrim.current) scrim.current.style.transform = `translateY(${Math.min(Math.max(scroller.scrollTop, 0), expandedHeight)}px)`;
-      if (state.pinned !== pinned) {
-        pinned = state.pinned;
-        bar.current?.toggleAttribute('data-pinned', pinned);
-      }
-    };
-    const release = () => {
-      cancelAnimationFrame(spring);
-      const step = () => {
-        stretch = stretch < 0.5 ? 0 : stretch * 0.8;
-        follow();
-        if (stretch > 0) spring = requestAnimationFrame(step);
-      };
-      spring = requestAnimationFrame(step);
-    };
-    const pull = (amount: number) => {
-      cancelAnimationFrame(spring);
-      stretch = Math.min(MAX_STRETCH, Math.max(0, amount));
-      follow();
-    };
-    const onWheel = (event: WheelEvent) => {
-      if (scroller.scrollTop > 0 || event.deltaY >= 0) return;
-      pull(stretch - event.deltaY / 2);
-      release();
-    };
-    const onTouchStart = (event: TouchEvent) => (touchFrom = scroller.scrollTop <= 0 ? event.touches[0]?.clientY : undefined);
-    const onTouchMove = (event: TouchEvent) => {
-      const y = event.touches[0]?.clientY;
-      if (touchFrom === undefined || y === undefined || scroller.scrollTop > 0) return;
-      pull((y - touchFrom) / 2);
-    };
-    const onTouchEnd = () => {
-      touchFrom = undefined;
-      if (stretch > 0) release();
-    };
-    follow();
-    scroller.addEventListener('scroll', follow, { passive: true });
-    scroller.addEventListener('wheel', onWheel, { passive: true });
-    scroller.addEventListener('touchstart', onTouchStart, { passive: true });
-    scroller.addEventListener('touchmove', onTouchMove, { passive: true });
-    scroller.addEventListener('touchend', onTouchEnd);
-    scroller.addEventListener('touchcancel', onTouchEnd);
-    return () => {
-      cancelAnimationFrame(spring);
-      scroller.removeEventListener('scroll', follow);
-      scroller.removeEventListener('wheel', onWheel);
-      scroller.removeEventListener('touchstart', onTouchStart);
-      scroller.removeEventListener('touchmove', onTouchMove);
-      scroller.removeEventListener('touchend', onTouchEnd);
-      scroller.removeEventListener('touchcancel', onTouchEnd);
-    };
+    return followOverscroll(scroller, {
+      max: MAX_STRETCH,
+      wheel: 'spring',
+      paint: (stretch) => {
+        const state = heroCollapse(scroller.scrollTop, expandedHeight, collapsedHeight);
+        const element = background.current;
+        if (element) {
+          const moves = [state.shift === 0 ? '' : `translateY(${state.shift}px)`, stretch === 0 ? '' : `scale(${1 + stretch / expandedHeight})`];
+          element.style.transform = moves.join(' ').trim();
+          element.style.filter = stretch === 0 ? '' : `blur(${stretch / 10}px)`;
+          element.style.opacity = state.opacity === 1 ? '' : String(state.opacity);
+          element.style.visibility = state.opacity === 0 ? 'hidden' : '';
+        }
+        // The scrim stays along the top edge while the hero passes under it.
+        if (scrim.current) scrim.current.style.transform = `translateY(${Math.min(Math.max(scroller.scrollTop, 0), expandedHeight)}px)`;
+        if (state.pinned !== pinned) {
+          pinned = state.pinned;
+          bar.current?.toggleAttribute('data-pinned', pinned);
+        }
+      },
+    });
   }, [bar, background, scrim, expandedHeight, collapsedHeight]);
 }
 

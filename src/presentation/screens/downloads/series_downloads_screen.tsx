@@ -1,3 +1,4 @@
+import { followOverscroll } from '../../widgets/controls/overscroll_stretch';
 import { useEffect, useLayoutEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import { BackdropCacheManager, PosterCacheManager } from '../../../core/cache/artwork_cache';
 import { downloadedMediaProvider, downloadQueueProvider } from '../../../core/downloads/download_providers';
@@ -54,66 +55,17 @@ function useCollapsingHeader(pageRef: RefObject<HTMLDivElement | null>, scrollRe
     const page = pageRef.current;
     const body = scrollRef.current;
     if (!page || !body) return;
-    let stretch = 0;
-    let frame = 0;
-    let settleTimer: ReturnType<typeof setTimeout> | undefined;
-    let touchY: number | null = null;
-    const paint = () => {
-      const collapse = Math.min(Math.max(body.scrollTop, 0), range);
-      page.style.setProperty('--series-collapse', `${collapse}px`);
-      page.style.setProperty('--series-collapsed', String(range > 0 ? collapse / range : 1));
-      page.style.setProperty('--series-stretch', `${stretch}px`);
-      page.style.setProperty('--series-zoom', String(1 + stretch / SERIES_HEADER_EXPANDED));
-    };
-    const springBack = () => {
-      cancelAnimationFrame(frame);
-      const step = () => {
-        stretch = stretch < 0.5 ? 0 : stretch * 0.8;
-        paint();
-        if (stretch > 0) frame = requestAnimationFrame(step);
-      };
-      frame = requestAnimationFrame(step);
-    };
-    const pullTo = (value: number) => {
-      cancelAnimationFrame(frame);
-      stretch = Math.min(MAX_STRETCH, Math.max(0, value));
-      paint();
-    };
-    const onWheel = (event: WheelEvent) => {
-      if (body.scrollTop > 0 || (event.deltaY >= 0 && stretch === 0)) return;
-      // Resisting more the further it is pulled.
-      pullTo(stretch - event.deltaY * 0.5 * (1 - stretch / MAX_STRETCH));
-      clearTimeout(settleTimer);
-      settleTimer = setTimeout(springBack, 120);
-    };
-    const onTouchStart = (event: TouchEvent) => {
-      touchY = body.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
-    };
-    const onTouchMove = (event: TouchEvent) => {
-      const y = event.touches[0]?.clientY;
-      if (touchY !== null && y !== undefined && body.scrollTop <= 0) pullTo((y - touchY) * 0.5);
-    };
-    const onTouchEnd = () => {
-      touchY = null;
-      springBack();
-    };
-    paint();
-    body.addEventListener('scroll', paint, { passive: true });
-    body.addEventListener('wheel', onWheel, { passive: true });
-    body.addEventListener('touchstart', onTouchStart, { passive: true });
-    body.addEventListener('touchmove', onTouchMove, { passive: true });
-    body.addEventListener('touchend', onTouchEnd, { passive: true });
-    body.addEventListener('touchcancel', onTouchEnd, { passive: true });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(settleTimer);
-      body.removeEventListener('scroll', paint);
-      body.removeEventListener('wheel', onWheel);
-      body.removeEventListener('touchstart', onTouchStart);
-      body.removeEventListener('touchmove', onTouchMove);
-      body.removeEventListener('touchend', onTouchEnd);
-      body.removeEventListener('touchcancel', onTouchEnd);
-    };
+    return followOverscroll(body, {
+      max: MAX_STRETCH,
+      wheel: 'settle',
+      paint: (stretch) => {
+        const collapse = Math.min(Math.max(body.scrollTop, 0), range);
+        page.style.setProperty('--series-collapse', `${collapse}px`);
+        page.style.setProperty('--series-collapsed', String(range > 0 ? collapse / range : 1));
+        page.style.setProperty('--series-stretch', `${stretch}px`);
+        page.style.setProperty('--series-zoom', String(1 + stretch / SERIES_HEADER_EXPANDED));
+      },
+    });
   }, [pageRef, scrollRef, range]);
 }
 
