@@ -71,7 +71,7 @@ async function startedOver(page: Page): Promise<void> {
 }
 
 describe('a film in progress', () => {
-  it('its Resume asks "Resume from 2:30 or start over?": Start Over plays from the beginning, and its Continue Watching card asks too and Resume goes on from 2:30', async () => {
+  it('its Resume asks "Resume from 2:30 or start over?": Start Over plays from the beginning; its Continue Watching card and menu ask too, and Resume goes on from 2:30', async () => {
     halfWatched();
     const { started, sourceId } = await jellyfinJourney();
     const { page } = started;
@@ -101,6 +101,18 @@ describe('a film in progress', () => {
     await asked(page, '2:30');
     await resumeAt(page, FILM_SECONDS / 2);
     await leavePlayer(page);
+
+    // The Continue Watching page's menu plays it the same way; Back on the question leaves the player.
+    halfWatched();
+    await page.goto(started.host.launchUrl(`/s/${encodeURIComponent(sourceId)}/continue-watching`));
+    const poster = page.getByTestId(`source-poster-${ids.quietHarbour}`);
+    await poster.click({ button: 'right', timeout: 30_000 });
+    await page.getByTestId('media-menu-play').click();
+    // Where the last playback's report left it, if it came after the reset.
+    await asked(page, /^2:3\d$/);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('player-screen').waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await page.locator('video').count()).toBe(0);
     expect(started.faults).toEqual([]);
   });
 
