@@ -341,23 +341,29 @@ async function agreed(
   }
 }
 
-const SIGNING_NAMES: Record<SigningAlgorithm, string> = { [SigningAlgorithm.hmacSha256]: 'HMAC-SHA256', [SigningAlgorithm.aesCmac]: 'AES-128-CMAC', [SigningAlgorithm.aesGmac]: 'AES-128-GMAC' };
+/** The lists of a 3.1.1 negotiation that the tests rewrite, by context type, with the names of their entries. */
+const Offer = {
+  cipher: { type: 2, names: { [CipherId.aes128Ccm]: 'AES-128-CCM', [CipherId.aes128Gcm]: 'AES-128-GCM', [CipherId.aes256Ccm]: 'AES-256-CCM', [CipherId.aes256Gcm]: 'AES-256-GCM' } as Record<number, string> },
+  signing: { type: 8, names: { [SigningAlgorithm.hmacSha256]: 'HMAC-SHA256', [SigningAlgorithm.aesCmac]: 'AES-128-CMAC', [SigningAlgorithm.aesGmac]: 'AES-128-GMAC' } as Record<number, string> },
+} as const;
 
 /**
- * Whether a 3.1.1 server signs with `algorithm`, asked in a negotiation that offers it alone; when it
- * does not, the reason in the server's own answer.
+ * Whether a 3.1.1 server takes a cipher or signing algorithm, asked in a negotiation that offers it
+ * alone; and what it answered, for the reason of a skip where it does not.
  */
-async function signsWith(server: SambaServer, algorithm: SigningAlgorithm): Promise<{ signs: boolean; answer: string }> {
+async function serverTakes(server: SambaServer, list: keyof typeof Offer, id: number): Promise<{ takes: boolean; answer: string }> {
+  const { type, names } = Offer[list];
   const answer = firstAnswer();
-  const middle = await relay(server.port, answer.change, signingOfferedAs(algorithm));
+  const middle = await relay(server.port, answer.change, offeredAs(type, id));
   try {
     const status = await Smb2Connection.negotiate('127.0.0.1', middle.port).then(
       (connection) => (connection.close(), 0),
       (error: unknown) => (error instanceof SmbStatusError ? error.status : Promise.reject(error)),
     );
-    if (status !== 0) return { signs: false, answer: `offered ${SIGNING_NAMES[algorithm]} alone, it answers status 0x${status.toString(16)}` };
-    const chosen = parseNegotiate(answer.packet(), DIALECTS).signing;
-    return { signs: chosen === algorithm, answer: `offered ${SIGNING_NAMES[algorithm]} alone, it chooses ${SIGNING_NAMES[chosen]}` };
+    if (status !== 0) return { takes: false, answer: `offered ${names[id]} alone, it answers status 0x${status.toString(16)}` };
+    const negotiated = parseNegotiate(answer.packet(), DIALECTS);
+    const chosen = list === 'cipher' ? negotiated.cipher : negotiated.signing;
+    return { takes: chosen === id, answer: `offered ${names[id]} alone, it chooses ${chosen === null ? 'none' : names[chosen]}` };
   } finally {
     middle.close();
   }
@@ -387,8 +393,8 @@ describe('SMB 3 against Samba', () => {
   it('signs 3.1.1 with AES-GMAC, its first choice, where the server offers it', async (ctx) => {
     const server = await sambaWithFiles({ minProtocol: 'SMB3_11', signingRequired: true, signingAlgorithms: ['AES-128-GMAC', 'AES-128-CMAC'] });
     try {
-      const gmac = await signsWith(server, SigningAlgorithm.aesGmac);
-      if (!gmac.signs) ctx.skip(`this Samba does not offer AES-128-GMAC signing even when its configuration asks for it (${gmac.answer})`);
+      const gmac = await serverTakes(server, 'signing', SigningAlgorithm.aesGmac);
+      if (!gmac.takes) ctx.skip(`this Samba does not offer AES-128-GMAC signing even when its configuration asks for it (${gmac.answer})`);
       expect(await agreed(server)).toMatchObject({ dialect: Dialect.smb311, signing: SigningAlgorithm.aesGmac, serverChose: SigningAlgorithm.aesGmac });
       await readsAsThePlayer(fileSource(server));
     } finally {
@@ -407,14 +413,16 @@ describe('SMB 3 against Samba', () => {
     }
   });
 
-  it.each([
+  it.for([
     ['AES-128-GCM', CipherId.aes128Gcm],
     ['AES-128-CCM', CipherId.aes128Ccm],
     ['AES-256-GCM', CipherId.aes256Gcm],
     ['AES-256-CCM', CipherId.aes256Ccm],
-  ] as const)('encrypts every message for a server that requires it, with %s', async (cipher, id) => {
+  ] as const)('encrypts every message for a server that requires it, with %s', async ([cipher, id], ctx) => {
     const server = await sambaWithFiles({ minProtocol: 'SMB3_11', encryptionRequired: true, ciphers: [cipher] });
     try {
+      const offered = await serverTakes(server, 'cipher', id);
+      if (!offered.takes) ctx.skip(`this Samba does not offer ${cipher} even when its configuration asks for it (${offered.answer})`);
       expect(await agreed(server)).toMatchObject({ cipher: id, encrypts: true });
       await readsAsThePlayer(fileSource(server));
     } finally {
@@ -531,14 +539,14 @@ const dialectsTo = (to: (dialect: number) => number) => (message: Buffer) => {
   for (let i = 0; i < body.readUInt16LE(2); i++) body.writeUInt16LE(to(body.readUInt16LE(36 + i * 2)), 36 + i * 2);
 };
 
-/** Rewrites the signing algorithms a 3.1.1 negotiate request offers to `algorithm` alone. */
-const signingOfferedAs = (algorithm: SigningAlgorithm) => (message: Buffer) => {
+/** Rewrites the list of context `type` of a 3.1.1 negotiate request (its ciphers or signing algorithms) to `id` alone. */
+const offeredAs = (type: number, id: number) => (message: Buffer) => {
   const body = message.subarray(64);
   let at = body.readUInt32LE(28);
   for (let left = body.readUInt16LE(32); left > 0; left--) {
     at += (8 - (at % 8)) % 8;
     const length = message.readUInt16LE(at + 2);
-    if (message.readUInt16LE(at) === 8) for (let i = 0; i < message.readUInt16LE(at + 8); i++) message.writeUInt16LE(algorithm, at + 10 + i * 2);
+    if (message.readUInt16LE(at) === type) for (let i = 0; i < message.readUInt16LE(at + 8); i++) message.writeUInt16LE(id, at + 10 + i * 2);
     at += 8 + length;
   }
 };
@@ -549,7 +557,7 @@ describe('a negotiation changed on the way to the server', () => {
     ['its SMB 3 dialects rewritten to 2.1', dialectsTo((dialect) => (dialect >= Dialect.smb300 ? Dialect.smb210 : dialect))],
     ['3.1.1 taken out, so that 3.0.2 is agreed', dialectsTo((dialect) => (dialect === Dialect.smb311 ? Dialect.smb302 : dialect))],
     // The pre-authentication hash: the server's keys no longer match, so its final answer's signature fails.
-    ['the AES-GMAC signing of 3.1.1 taken out', signingOfferedAs(SigningAlgorithm.aesCmac)],
+    ['the AES-GMAC signing of 3.1.1 taken out', offeredAs(Offer.signing.type, SigningAlgorithm.aesCmac)],
   ] as const)('is refused as a server that cannot be trusted: %s', async (_name, rewrite) => {
     const server = await sambaWithFiles({});
     const middle = await relay(server.port, () => undefined, rewrite);
