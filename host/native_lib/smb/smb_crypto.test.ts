@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { randomBytes } from 'node:crypto';
+import { createCipheriv, randomBytes } from 'node:crypto';
 import { AesCmac, CipherId, SessionCipher, type SessionKeys } from './smb_crypto';
 import { Dialect, negotiateBody, parseNegotiate } from './negotiation';
 
@@ -17,6 +17,37 @@ describe('AES-CMAC', () => {
     [64, '51f0bebf7e3b9d92fc49741779363cfe'],
   ])('of the first %i bytes of the RFC example', (length, mac) => {
     expect(new AesCmac(key).mac(message.subarray(0, length)).toString('hex')).toBe(mac);
+    expect(referenceCmac(key, message.subarray(0, length)).toString('hex')).toBe(mac);
+  });
+
+  /** RFC 4493's algorithm block by block, on AES alone. */
+  function referenceCmac(k: Buffer, m: Buffer): Buffer {
+    const aes = (block: Buffer) => createCipheriv('aes-128-ecb', k, null).setAutoPadding(false).update(block);
+    const double = (block: Buffer) => {
+      const out = Buffer.alloc(16);
+      for (let i = 0; i < 16; i++) out[i] = ((block[i]! << 1) | (i < 15 ? block[i + 1]! >> 7 : 0)) & 0xff;
+      if (block[0]! & 0x80) out[15]! ^= 0x87;
+      return out;
+    };
+    const k1 = double(aes(Buffer.alloc(16)));
+    const blocks = Math.max(1, Math.ceil(m.length / 16));
+    const last = Buffer.alloc(16);
+    m.copy(last, 0, (blocks - 1) * 16);
+    const complete = m.length > 0 && m.length % 16 === 0;
+    if (!complete) last[m.length - (blocks - 1) * 16] = 0x80;
+    const subkey = complete ? k1 : double(k1);
+    let x = Buffer.alloc(16);
+    for (let b = 0; b < blocks; b++) {
+      const block = b === blocks - 1 ? last.map((v, i) => v ^ subkey[i]!) : m.subarray(b * 16, b * 16 + 16);
+      x = aes(Buffer.from(x.map((v, i) => v ^ block[i]!)));
+    }
+    return x;
+  }
+
+  // A read's answer (1 MiB and its headers) and lengths about the steps its CBC pass goes in.
+  it.each([32_767, 32_768, 32_784, 65_553, (1 << 20) + 80])('of %i bytes, as RFC 4493 computes it block by block', (length) => {
+    const long = randomBytes(length);
+    expect(new AesCmac(key).mac(long).toString('hex')).toBe(referenceCmac(key, long).toString('hex'));
   });
 });
 

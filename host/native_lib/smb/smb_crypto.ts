@@ -27,6 +27,13 @@ function shiftLeft(block: Buffer): Buffer {
   return out;
 }
 
+/**
+ * The cipher blocks before the last are of no use: a message goes through the CBC pass in steps of
+ * this size, each step's unwanted output small enough for the allocator to hand the same memory back,
+ * where one output the size of a 1 MiB read costs more than the cipher itself.
+ */
+const CBC_STEP = 32 * 1024;
+
 /** AES-128-CMAC (RFC 4493) on OpenSSL's AES-CBC: the MAC is the last block of a CBC pass whose last block is masked by a subkey. */
 export class AesCmac {
   private readonly k1: Buffer;
@@ -39,8 +46,7 @@ export class AesCmac {
     this.k2 = shiftLeft(this.k1);
   }
 
-  mac(...parts: Buffer[]): Buffer {
-    const message = parts.length === 1 ? parts[0]! : Buffer.concat(parts);
+  mac(message: Buffer): Buffer {
     const complete = message.length > 0 && message.length % 16 === 0;
     const lastStart = complete ? message.length - 16 : message.length - (message.length % 16);
     const last = Buffer.alloc(16);
@@ -49,7 +55,7 @@ export class AesCmac {
     const subkey = complete ? this.k1 : this.k2;
     for (let i = 0; i < 16; i++) last[i]! ^= subkey[i]!;
     const cbc = createCipheriv('aes-128-cbc', this.key, ZERO_BLOCK).setAutoPadding(false);
-    if (lastStart > 0) cbc.update(message.subarray(0, lastStart));
+    for (let at = 0; at < lastStart; at += CBC_STEP) cbc.update(message.subarray(at, Math.min(lastStart, at + CBC_STEP)));
     return cbc.update(last);
   }
 }
