@@ -14,7 +14,7 @@
 import { execFile, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync, closeSync, chmodSync } from 'node:fs';
-import { get } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -91,15 +91,34 @@ function accountSource(platform: NodePlatform, native: FfiSmbNative, samba: Samb
   );
 }
 
-/** The bytes of a loopback address, counted and dropped. */
+/**
+ * The body of a loopback address, counted and dropped as it comes into one buffer: the reader costs
+ * next to nothing beside the listener it shares this process with.
+ */
 function readAll(url: string): Promise<number> {
+  const { hostname, port, pathname } = new URL(url);
   return new Promise((resolve, reject) => {
-    get(url, (response) => {
-      let bytes = 0;
-      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      response.on('end', () => resolve(bytes));
-      response.on('error', reject);
-    }).on('error', reject);
+    let head = '';
+    let body = -1;
+    const socket = connect({
+      host: hostname,
+      port: Number(port),
+      onread: {
+        buffer: Buffer.allocUnsafe(1 << 20),
+        callback: (length, buffer) => {
+          if (body >= 0) body += length;
+          else {
+            head += (buffer as Buffer).toString('latin1', 0, length);
+            const end = head.indexOf('\r\n\r\n');
+            if (end >= 0) body = head.length - end - 4;
+          }
+          return true;
+        },
+      },
+    });
+    socket.once('connect', () => socket.write(`GET ${pathname} HTTP/1.1\r\nHost: ${hostname}\r\nConnection: close\r\n\r\n`));
+    socket.once('end', () => (head.startsWith('HTTP/1.1 200') ? resolve(body) : reject(new Error(head.split('\r\n')[0]))));
+    socket.once('error', reject);
   });
 }
 

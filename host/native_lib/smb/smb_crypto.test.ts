@@ -45,7 +45,7 @@ describe('AES-CMAC', () => {
   }
 
   // A read's answer (1 MiB and its headers) and lengths about the steps its CBC pass goes in.
-  it.each([32_767, 32_768, 32_784, 65_553, (1 << 20) + 80])('of %i bytes, as RFC 4493 computes it block by block', (length) => {
+  it.each([65_535, 65_536, 65_552, 131_089, (1 << 20) + 80])('of %i bytes, as RFC 4493 computes it block by block', (length) => {
     const long = randomBytes(length);
     expect(new AesCmac(key).mac(long).toString('hex')).toBe(referenceCmac(key, long).toString('hex'));
   });

@@ -32,7 +32,7 @@ function shiftLeft(block: Buffer): Buffer {
  * this size, each step's unwanted output small enough for the allocator to hand the same memory back,
  * where one output the size of a 1 MiB read costs more than the cipher itself.
  */
-const CBC_STEP = 32 * 1024;
+const CBC_STEP = 64 * 1024;
 
 /** AES-128-CMAC (RFC 4493) on OpenSSL's AES-CBC: the MAC is the last block of a CBC pass whose last block is masked by a subkey. */
 export class AesCmac {
