@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createCipheriv, randomBytes } from 'node:crypto';
-import { AesCmac, CipherId, SessionCipher, type SessionKeys } from './smb_crypto';
+import { AesCmac, CipherId, MessageSigner, SessionCipher, SigningAlgorithm, type SessionKeys } from './smb_crypto';
 import { Dialect, negotiateBody, parseNegotiate } from './negotiation';
 
 describe('AES-CMAC', () => {
@@ -48,6 +48,40 @@ describe('AES-CMAC', () => {
   it.each([65_535, 65_536, 65_552, 131_089, (1 << 20) + 80])('of %i bytes, as RFC 4493 computes it block by block', (length) => {
     const long = randomBytes(length);
     expect(new AesCmac(key).mac(long).toString('hex')).toBe(referenceCmac(key, long).toString('hex'));
+  });
+});
+
+describe('the AES-CMAC of a large answer on the CBC thread', () => {
+  /** A signed message of `size` bytes in memory of its own, as the connection receives a read's answer. */
+  function signedAnswer(signer: MessageSigner, size: number): Buffer {
+    const message = Buffer.allocUnsafe(size);
+    randomBytes(size).copy(message);
+    message.writeUInt32BE(0xfe534d42, 0);
+    message.writeUInt32LE(0x1, 16); // a response
+    signer.sign(message);
+    return message;
+  }
+
+  it.each([65_536, (1 << 20) + 80 + 3])('holds for the signed answer of %i bytes and refuses it with one byte changed; the bytes come back as they went', async (size) => {
+    const signer = new MessageSigner(randomBytes(16), SigningAlgorithm.aesCmac);
+    const message = signedAnswer(signer, size);
+    const copy = Buffer.from(message);
+    expect(signer.checksAway(message)).toBe(true);
+    const checked = await signer.verifyAway(message);
+    expect([checked.ok, checked.message.equals(copy), message.length]).toEqual([true, true, 0]);
+    for (const at of [20, 50, 70, size - 1]) {
+      const changed = Buffer.allocUnsafe(size);
+      copy.copy(changed);
+      changed[at]! ^= 1;
+      expect((await signer.verifyAway(changed)).ok, `byte ${at}`).toBe(false);
+    }
+  });
+
+  it('is asked only of a large AES-CMAC message that is the whole of its memory', () => {
+    const cmac = new MessageSigner(randomBytes(16), SigningAlgorithm.aesCmac);
+    const whole = Buffer.allocUnsafe(1 << 20);
+    expect([cmac.checksAway(whole), cmac.checksAway(whole.subarray(64)), cmac.checksAway(Buffer.allocUnsafe(4096))]).toEqual([true, false, false]);
+    expect(new MessageSigner(randomBytes(16), SigningAlgorithm.hmacSha256).checksAway(whole)).toBe(false);
   });
 });
 
