@@ -32,10 +32,16 @@ export class LoadedStream {
    * came later. Kept across the loads of one title (a Retry that failed too), unlike the rest.
    */
   retryPosition: number | undefined;
+  /**
+   * Where the title last played on (not where a seek sent it): what Retry comes back to when the
+   * place it would open cannot be reached. Kept across the loads of one title, as that is.
+   */
+  playedPosition: number | undefined;
 
   /** Another title: nothing of the last one is a place to come back to. */
   resetPerTitle(): void {
     this.retryPosition = undefined;
+    this.playedPosition = undefined;
   }
 
   /** A new file: what was known of the last one's length, download, link and reach goes. */

@@ -320,16 +320,22 @@ export class PlayerRecovery {
     if (this.retrying && this.retrying.load === host.load()) return this.retrying.run;
     const load = host.load();
     // Where the user sought or the player got to before the failure (before a Retry that failed
-    // too), not the position stored before it began; not the media's very end (a seek there that
-    // failed), where the title would only end again.
-    const reached = host.stream.retryPosition;
+    // too), not the position stored before it began. A place the media cannot reach (a seek at or
+    // past its end that failed), where the title would only end again, gives way to where it last
+    // played on.
+    const { stream } = host;
     const player = host.player();
-    const atEnd = reached !== undefined && player !== undefined && player.state.duration > 0 && host.stream.timeline.toPlayer(reached) >= player.state.duration - 1;
-    console.info(`[PlayerScreen] Retry${reached !== undefined && reached >= 1 && !atEnd ? ` at ${Math.floor(reached)}s` : ''}`);
+    const reachable = (seconds: number | undefined): seconds is number =>
+      seconds !== undefined && seconds >= 1 && !(player !== undefined && player.state.duration > 0 && stream.timeline.toPlayer(seconds) >= player.state.duration - 1);
+    const sought = stream.retryPosition;
+    const reached = reachable(sought) ? sought : reachable(stream.playedPosition) ? stream.playedPosition : undefined;
+    // A Retry that fails as well comes back to the same place.
+    stream.retryPosition = reached;
+    console.info(`[PlayerScreen] Retry${reached !== undefined ? ` at ${Math.floor(reached)}s` : ''}`);
     const run = (async () => {
       await host.disposePlayer();
       if (!host.isCurrentLoad(load)) return;
-      if (reached !== undefined && reached >= 1 && !atEnd) host.overrideResume(Math.floor(reached));
+      if (reached !== undefined) host.overrideResume(Math.floor(reached));
       await host.reload();
     })();
     const entry = { load, run };
