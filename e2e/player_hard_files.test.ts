@@ -129,7 +129,7 @@ describe('files the window must play as they are', () => {
 describe('a file cut short', () => {
   it.each([
     ['played on, it ends at the cut', undefined, 'ended'],
-    ['sought past the cut, it says why it stopped in the file\'s own words', 0.9, 'error: Playback failed: The transcoder could not read the media: File ended prematurely'],
+    ['sought past the cut, it says why it stopped', 0.9, 'error: Playback failed: The transcoder could not read the media: the file is cut short'],
   ])('an MKV cut at seven tenths of its bytes (an interrupted download): %s', async (_case, seek, outcome) => {
     const { page, faults } = await filmsJourney(async (films) => {
       const file = join(films, 'Half Told (2011).mkv');

@@ -127,7 +127,11 @@ export class PlayerProgress {
       stream.lastRealPosition = stream.retryPosition = real;
       // A step forward from the last position, not a seek's landing, and short of the media's end
       // (where a title opened again would only end): the engine played its way here.
-      if (last !== undefined && !jumped && position > last.position && position < player.state.duration - 1) stream.playedPosition = real;
+      if (last !== undefined && !jumped && position > last.position) {
+        // It plays on: what the engine complained of before is behind it.
+        stream.engineFailure = undefined;
+        if (position < player.state.duration - 1) stream.playedPosition = real;
+      }
     }
     this.host.upNext.onPosition(real, stream.timeline.resolveDuration(player.state.duration));
     const progress = asProgressReporter(this.reporter);

@@ -259,8 +259,8 @@ describe('a source lost after it advanced', () => {
   });
 
   it.each([
-    ['a transcoder that can read no further', 'The transcoder could not read the media: File ended prematurely', 'Playback failed: The transcoder could not read the media: File ended prematurely'],
-    ['a stream the page engine gave up on', 'The stream could not be played: fragLoadError', 'Playback failed: The stream could not be played: fragLoadError'],
+    ['a transcoder that can read no further', 'The transcoder could not read the media: File ended prematurely', 'Playback failed: The transcoder could not read the media: the file is cut short'],
+    ['a stream the page engine gave up on', 'The stream could not be played: fragLoadError', 'Playback failed: The stream could not be read from its server'],
     ['an engine complaint it plays past', 'Invalid NAL unit size', undefined],
   ])('after it advanced, %s: the error view says why, or playback goes on', async (_case, error, shown) => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);

@@ -15,7 +15,7 @@ import type { PlayerScreenBasics, PlayerScreenServices } from './player_screen_s
 import type { LoadedStream } from './player_loaded_stream';
 import type { PlayerSubtitles } from './player_subtitles';
 import type { PlayerUpNext } from './player_up_next';
-import { playbackIssueText, wordedFailure, type PlaybackIssue } from './session/playback_session';
+import { playbackFailureText, playbackIssueText, wordedFailure, type PlaybackIssue } from './session/playback_session';
 
 /** A reopen after the source went away again this soon shows the error instead. */
 const REOPEN_WINDOW_MS = 30_000;
@@ -96,6 +96,7 @@ export class PlayerRecovery {
     console.warn(`[PlayerScreen] Playback error: ${withUrlsCut(error)}`);
     if (!host.isCurrentLoad(load) || host.player() !== player) return;
     if (audioOutputUnavailable(error)) return;
+    host.stream.engineFailure ??= error;
     if (host.stream.playbackAdvanced && sourceLost(error)) return this.reopenLostSource(load, error);
     // A direct or copy stream under watch: the verification sees the fault and moves to a transcode.
     const policy = host.verification.currentPolicy;
@@ -164,7 +165,7 @@ export class PlayerRecovery {
         // The session's own words where it has them (a server that went away), else the engine's.
         const worded = wordedFailure(host.services.l10n, error);
         if (worded !== undefined) this.showError(load, worded);
-        else if (host.isCurrentLoad(load)) this.showLostSourceError(load, errorText(error));
+        else this.showLostSourceError(load, message, undefined, error);
       })
       .finally(() => {
         if (this.reopenLoad === load) this.reopenLoad = undefined;
@@ -191,19 +192,25 @@ export class PlayerRecovery {
     this.host.show({ loading: false, errorText: text });
   }
 
-  private showLostSourceError(load: number, message: string, issue?: PlaybackIssue): void {
+  /**
+   * The error view over a lost source: the issue's words, else the failure's (a reopen that
+   * failed; a state of the transport says the engine's reason, or the loss's), else the loss's.
+   */
+  private showLostSourceError(load: number, message: string, issue?: PlaybackIssue, error?: unknown): void {
     const { host } = this;
     if (!host.isCurrentLoad(load)) return;
     host.verification.stopVerification();
     const l10n = host.services.l10n;
     const transport = host.stream.transport;
     const fileId = host.stream.fileId;
+    const text = () => (error !== undefined ? playbackFailureText(l10n, error, host.stream.engineFailure ?? message) : playbackErrorMessage(l10n, message));
     // The transport says why where it can (its server no longer answers).
     if (!issue && transport?.explainLoss && fileId) {
-      void transport.explainLoss(new Error(message), fileId).then((explained) => this.showError(load, wordedFailure(l10n, explained) ?? playbackErrorMessage(l10n, message)));
+      const failure = error instanceof Error ? error : new Error(message);
+      void transport.explainLoss(failure, fileId).then((explained) => this.showError(load, wordedFailure(l10n, explained) ?? text()));
       return;
     }
-    this.showError(load, issue ? playbackIssueText(l10n, issue) : playbackErrorMessage(l10n, message));
+    this.showError(load, issue ? playbackIssueText(l10n, issue) : text());
   }
 
   /**

@@ -8,6 +8,8 @@ import { SubtitleTrack } from '../../../../domain/models/tracks';
 import { DeviceProfileHolder } from '../../../../core/playback/device_profile_holder';
 import { deviceProfile } from '../../../../core/playback/device_profile';
 import { COPY_PLAN, DIRECT_PLAY_PLAN, hlsPlan } from '../../../../core/playback/playback_plan';
+import { PlaybackStateError, PlaybackTimeoutError } from '../../../../core/playback/playback_transport';
+import { fromWireError } from '../../../../platform/errors';
 import { BackendUnreachable } from '../../../../core/sources/files/backend/file_system_backend';
 import type { FilesMediaSource } from '../../../../core/sources/files/files_media_source';
 import type { JellyfinMediaSource } from '../../../../core/sources/jellyfin/jellyfin_media_source';
@@ -318,4 +320,19 @@ describe('source sessions', () => {
     expect((source as unknown as { item: ReturnType<typeof vi.fn> }).item).not.toHaveBeenCalled();
   });
 });
+});
+
+describe('the error view\'s words of a failure', () => {
+  const damaged = 'The transcoder could not read the media: it is not a media file, or it is damaged';
+  it.each<[string, unknown, string | undefined, string]>([
+    ['a stream gone before it advanced says the engine\'s reason', new PlaybackStateError('Position stream ended before playback advanced'), damaged, `Playback failed: ${damaged}`],
+    ['without one, that playback failed', new PlaybackStateError('Position stream ended before playback advanced'), undefined, 'Playback failed for an unknown reason.'],
+    ['an engine that never advanced', new PlaybackTimeoutError('The engine did not advance within 60 s'), undefined, 'Playback failed: The stream did not start playing'],
+    ['a fault of the program', new TypeError("Cannot read properties of null (reading 'url')"), undefined, 'Playback failed for an unknown reason.'],
+    ['a fault of the host\'s, across the channel', fromWireError({ name: 'TypeError', message: "Cannot read properties of undefined (reading 'fd')" }), undefined, 'Playback failed for an unknown reason.'],
+    ['a failure with words of its own, without its class', new Error('No texture on this device'), undefined, 'Playback failed: No texture on this device'],
+    ['a source\'s failure in its words', new SourceException({ kind: 'unreachable' }), damaged, currentAppLocalizations().sourceErrorUnreachable],
+  ])('%s', (_case, error, engine, text) => {
+    expect(playbackFailureText(currentAppLocalizations(), error, engine)).toBe(text);
+  });
 });
