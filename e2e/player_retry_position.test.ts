@@ -1,21 +1,12 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ids } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { useJellyfinFilmRig } from './jellyfin_film_rig';
-import { tellOnFailure, videoFrameShown, videoTime } from './journey_support';
+import { clickProgressBar, tellOnFailure, videoFrameShown, videoTime } from './journey_support';
 
 // The server says the film runs 95 minutes; its file runs two, at a film's rate, so the window holds
 // only some of it ahead.
 const CLAIMED_SECONDS = 95 * 60;
 const rig = useJellyfinFilmRig('vorel-retry-position', 120, { checkRoutes: false, kind: 'h264-720p-mp4', runtimeSeconds: CLAIMED_SECONDS });
-
-/** Shows the chrome and clicks the progress bar at a fraction of its width. */
-async function clickBar(page: Page, fraction: number): Promise<void> {
-  await page.mouse.move(500, 300);
-  await page.mouse.move(520, 320);
-  const bar = (await page.getByTestId('progress-bar').boundingBox())!;
-  await page.mouse.click(bar.x + bar.width * fraction, bar.y + bar.height / 2);
-}
 
 describe('Retry after a seek that failed while the server was away', () => {
   it.each<[string, number, (played: number) => [number, number]]>([
@@ -36,7 +27,7 @@ describe('Retry after a seek that failed while the server was away', () => {
 
     const port = peer.port;
     await peer.close();
-    await clickBar(page, fraction);
+    await clickProgressBar(page, fraction);
     await page.getByTestId('player-error').waitFor({ timeout: 60_000 });
     await peer.start(port);
     await page.getByTestId('player-error-retry').click();

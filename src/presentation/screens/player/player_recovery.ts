@@ -15,7 +15,7 @@ import type { PlayerScreenBasics, PlayerScreenServices } from './player_screen_s
 import type { LoadedStream } from './player_loaded_stream';
 import type { PlayerSubtitles } from './player_subtitles';
 import type { PlayerUpNext } from './player_up_next';
-import { playbackFailureText, playbackIssueText, wordedFailure, type PlaybackIssue } from './session/playback_session';
+import { FileReplaced, playbackFailureText, playbackIssueText, wordedFailure, type PlaybackIssue } from './session/playback_session';
 
 /** A reopen after the source went away again this soon shows the error instead. */
 const REOPEN_WINDOW_MS = 30_000;
@@ -163,6 +163,7 @@ export class PlayerRecovery {
       .catch((error: unknown) => {
         console.warn(`[PlayerScreen] Lost-source reopen failed: ${errorText(error)}`);
         // The session's own words where it has them (a server that went away), else the engine's.
+        this.forgetPlacesOfReplaced(error);
         const worded = wordedFailure(host.services.l10n, error);
         if (worded !== undefined) this.showError(load, worded);
         else this.showLostSourceError(load, message, undefined, error);
@@ -183,6 +184,11 @@ export class PlayerRecovery {
     } catch (error) {
       console.info(`[PlayerScreen] ${smb ? 'SMB listener' : 'Media proxy'} not healed: ${errorText(error)}`);
     }
+  }
+
+  /** Another file now stands in the played one's place: where that one got to is no place in this one. */
+  private forgetPlacesOfReplaced(failure: unknown): void {
+    if (failure instanceof FileReplaced) this.host.stream.resetPerTitle();
   }
 
   /** The error view over a lost source; its stream is no longer watched. */
@@ -207,7 +213,10 @@ export class PlayerRecovery {
     // The transport says why where it can (its server no longer answers).
     if (!issue && transport?.explainLoss && fileId) {
       const failure = error instanceof Error ? error : new Error(message);
-      void transport.explainLoss(failure, fileId).then((explained) => this.showError(load, wordedFailure(l10n, explained) ?? text()));
+      void transport.explainLoss(failure, fileId).then((explained) => {
+        this.forgetPlacesOfReplaced(explained);
+        this.showError(load, wordedFailure(l10n, explained) ?? text());
+      });
       return;
     }
     this.showError(load, issue ? playbackIssueText(l10n, issue) : text());

@@ -113,6 +113,14 @@ function programFault(error: unknown): boolean {
  * reason; never an error's class or the transport's state. A stream that went before it advanced
  * says what the engine gave as its reason (`engineFailure`), where it gave one.
  */
+/** The file was replaced on its server while it played: the stream under the player is no longer its own. */
+export class FileReplaced extends Error {
+  override readonly name = 'FileReplaced';
+  constructor(readonly path: string) {
+    super(`${path} was replaced on its server`);
+  }
+}
+
 export function playbackFailureText(l10n: AppLocalizations, error: unknown, engineFailure?: string): string {
   const words = wordedFailure(l10n, error);
   if (words !== undefined) return words;
@@ -128,6 +136,7 @@ export function playbackFailureText(l10n: AppLocalizations, error: unknown, engi
 export function wordedFailure(l10n: AppLocalizations, error: unknown): string | undefined {
   if (error instanceof PlaybackIssueException) return playbackIssueText(l10n, error.issue);
   if (error instanceof ServerUnreachable) return l10n.filesServerUnreachable(error.server);
+  if (error instanceof FileReplaced) return l10n.playbackErrorOpenFailed;
   if (isSourceException(error)) return AppFormatters.sourceError(l10n, error);
   return undefined;
 }

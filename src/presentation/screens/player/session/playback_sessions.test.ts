@@ -204,7 +204,7 @@ describe('source sessions', () => {
   });
 
   function filesSource(options: { stat?: () => Promise<unknown>; peer?: boolean; sidecars?: string[]; server?: string } = {}) {
-    const file = { key: 'fk', rootId: 'r1', path: 'Films/Clip.mkv', sidecars: options.sidecars ?? [] };
+    const file = { key: 'fk', rootId: 'r1', path: 'Films/Clip.mkv', sidecars: options.sidecars ?? [], size: 1, modifiedMs: 0 };
     const root = { id: 'r1', path: '/media/lib' };
     const opened: unknown[] = [];
     const bridge = {
@@ -220,7 +220,7 @@ describe('source sessions', () => {
       indexedFile: (key: string) => (key === 'fk' ? file : undefined),
       rootFor: () => root,
       playableForFileKey: async () => ({ url: '/media/lib/Films/Clip.mkv', headers: {} }),
-      backend: { stat: options.stat ?? (async () => ({})), playable: async (path: string) => ({ url: path, headers: {} }) },
+      backend: { stat: options.stat ?? (async () => ({ size: 1, modified: new Date(0) })), playable: async (path: string) => ({ url: path, headers: {} }) },
     });
     const session = new FilesPlaybackSession({
       source,
@@ -259,6 +259,20 @@ describe('source sessions', () => {
     // A server that still answers leaves the failure as it was.
     const answering = new FilesTransport(refused, filesSource({ server: 'http://nas.local:8080/dav' }).session['source']);
     await expect(answering.open({ plan: DIRECT_PLAY_PLAN, fileId: 'fk', onStep: () => undefined, startPosition: 0 })).rejects.toThrow('ECONNREFUSED');
+  });
+
+  it('refuses a stream under the running player when another file stands in the played one\'s place', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // The share's file is another size than the indexed one that played.
+    const { session } = filesSource({ stat: async () => ({ size: 2, modified: new Date(0) }), server: 'smb://nas.local/films' });
+    const replaced = vi.fn();
+    const resolve = vi.fn(async () => ({ url: 'http://127.0.0.1:9/smb/t/Clip.mkv', headers: {} }));
+    const transport = new FilesTransport({ resolve, end: async () => undefined }, session['source'], replaced);
+    const request = { plan: DIRECT_PLAY_PLAN, fileId: 'fk', onStep: () => undefined, startPosition: 252, attach: async () => ({ listen: () => ({ dispose: () => undefined }) }) };
+    const failure = await transport.replaceSource(request).catch((error: unknown) => error);
+    expect(playbackFailureText(currentAppLocalizations(), failure)).toBe(currentAppLocalizations().playbackErrorOpenFailed);
+    expect([resolve.mock.calls.length, replaced.mock.calls.length]).toEqual([0, 1]);
   });
 
   it.each([
