@@ -509,6 +509,34 @@ describe('download buttons', () => {
     await button.click();
     await expect.poll(lastToast, { timeout: 10_000 }).toEqual({ text: 'Queued 1 episode, 1 already downloaded or queued', kind: 'info' });
   });
+
+  it('a season whose second page of episodes fails queues none of them and says the season could not be listed', async () => {
+    const series = jellyfinId('series:long-run');
+    const season = jellyfinId('season:long-run-1');
+    const library = peer.library.items;
+    const template = library.get(ids.episode('harbour-lights', 1, 1))!;
+    library.set(series, { ...library.get(ids.harbourLights)!, Id: series, Name: 'Long Run' });
+    library.set(season, { ...library.get(ids.harbourLightsS1)!, Id: season, ParentId: series, SeriesId: series, SeriesName: 'Long Run', IndexNumber: 1 });
+    // More episodes than one page of the server's listing holds.
+    for (let n = 1; n <= 205; n++) {
+      const episode = jellyfinId(`episode:long-run-1-${n}`);
+      library.set(episode, { ...template, Id: episode, Name: `Long Run 1x${n}`, IndexNumber: n, ParentId: season, SeriesId: series, SeriesName: 'Long Run', SeasonId: season, ParentIndexNumber: 1 } as ItemFixture);
+    }
+    peer.failing = (method, path, query) => (method === 'GET' && path === '/Items' && query.get('ParentId') === season && query.get('StartIndex') === '200' ? 500 : undefined);
+    try {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.goto(new URL(`/s/${encodeURIComponent(sourceId)}/show/${series}`, host.launchUrl()).href);
+      const button = testIds('source-season-download');
+      await button.click({ timeout: 20_000 });
+      await expect.poll(lastToast, { timeout: 20_000 }).toEqual({ text: "Could not list this season's episodes", kind: 'error' });
+    } finally {
+      peer.failing = undefined;
+    }
+    await page.goto(new URL('/downloads', host.launchUrl()).href);
+    // The page has drawn what it holds: the seeded episode's series is there.
+    await testIds(`download-group-${sourceId}|${ids.harbourLights}`).waitFor({ timeout: 20_000 });
+    expect(await testIds(`download-group-${sourceId}|${series}`).count()).toBe(0);
+  });
 });
 
 describe('on a TV', () => {
