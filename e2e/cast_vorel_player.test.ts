@@ -234,6 +234,42 @@ describe('a cast to another Vorel player across a restart', () => {
   }, 240_000);
 });
 
+describe('a TV window whose node comes up after its first frames', () => {
+  it("is offered the phone's film once the node is up, and the remote takes it over as a Vorel cast", async () => {
+    if (devices.length === 0) {
+      await openDevice('Living room TV', '/?tv=1');
+      await openDevice('Phone');
+    }
+    const [tv, phone] = devices as [Device, Device];
+    await expect.poll(() => registered(tv) && registered(phone), { timeout: 30_000 }).toBe(true);
+    await phone.page.goto(phone.host.launchUrl('/'));
+    await openPoster(phone.page, 'Harbour Lights');
+    await pressPlay(phone.page);
+    await videoAdvances(phone.page);
+
+    // Opened afresh, the television draws its first screen before its node starts.
+    const before = registrations(tv);
+    await tv.page.goto(tv.host.launchUrl('/?tv=1'));
+    await tv.page.locator('.media-poster', { hasText: 'Harbour Lights' }).first().waitFor({ timeout: 30_000 });
+    await expect.poll(() => registrations(tv) > before, { timeout: 30_000 }).toBe(true);
+    const bar = tv.page.getByTestId('cast-mini-controller');
+    await expect.poll(() => bar.getAttribute('data-state').catch(() => null), { timeout: 30_000 }).toBe('ambient');
+    await expect.poll(() => bar.innerText(), { timeout: 30_000 }).toMatch(/Harbour Lights[\s\S]*Playing on Phone/);
+
+    // Down from the page into the bar with the remote, and OK on its suggestion.
+    const focused = () => tv.page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    for (let i = 0; i < 20 && (await focused()) !== 'cast-bar-ambient-open'; i++) await tv.page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('cast-bar-ambient-open');
+    await tv.page.keyboard.press('Enter');
+    await expect.poll(() => bar.getAttribute('data-state'), { timeout: 60_000 }).toBe('playing');
+    expect(await bar.getByTestId('cast-bar-title').innerText()).toBe('Harbour Lights');
+    // The bar drives the phone's player.
+    await expect.poll(() => bar.getByTestId('cast-bar-play-pause').getAttribute('data-tooltip'), { timeout: 30_000 }).toBe('Pause');
+    await bar.getByTestId('cast-bar-play-pause').click();
+    await expect.poll(() => phone.page.evaluate(() => document.querySelector('video')?.paused), { timeout: 30_000 }).toBe(true);
+  }, 240_000);
+});
+
 /** A film that asks where to start is started from its beginning. */
 async function startsFromTheBeginning(page: Page): Promise<void> {
   const dialog = page.getByRole('dialog');
