@@ -185,8 +185,11 @@ describe('casting to another Vorel player', () => {
     // The length comes from what the television reports: the server's 90 minutes.
     await expect.poll(() => bar.getByTestId('cast-bar-duration').innerText(), { timeout: 30_000 }).toBe('01:30:00');
 
-    await bar.getByTestId('cast-bar-forward').click();
-    await expect.poll(() => videoTime(tv.page), { timeout: 30_000 }).toBeGreaterThan(12);
+    // Sent on past its first 30 s, where a film is one to resume (the restart below resumes it).
+    for (const past of [12, 22, 32]) {
+      await bar.getByTestId('cast-bar-forward').click();
+      await expect.poll(() => videoTime(tv.page), { timeout: 30_000 }).toBeGreaterThan(past);
+    }
     const reached = await videoTime(tv.page);
     // Once the bar shows where the television got to, that is what comes over.
     const shown = async () => (await bar.getByTestId('cast-bar-position').innerText()).split(':').reduce((total, part) => total * 60 + Number(part), 0);
@@ -248,6 +251,7 @@ describe('a TV window whose node comes up after its first frames', () => {
     await phone.page.goto(phone.host.launchUrl('/'));
     await openPoster(phone.page, 'Harbour Lights');
     await pressPlay(phone.page);
+    await startsFromTheBeginning(phone.page);
     await videoAdvances(phone.page);
 
     // Opened afresh, the television draws its first screen before its node starts.
