@@ -7,7 +7,7 @@ import { ensureHostBuilt } from '../scripts/host_build.mjs';
 import { channelProtocols } from '../src/platform/browser/early_connection';
 import type { HostChannel } from '../src/platform/browser/host_channel';
 import { createPagePlatform } from '../src/platform/browser/page_platform';
-import { MAX_OPEN_STREAMS } from '../src/platform/channel/rpc_peer';
+import { MAX_OPEN_STREAMS } from '../src/platform/channel/channel_bounds';
 import { MAX_CHANNELS } from '../host/channel/channel_server';
 import { decodeFrame } from '../src/platform/channel/frame_codec';
 import type { Platform } from '../src/platform/platform';

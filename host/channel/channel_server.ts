@@ -2,7 +2,8 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Emitter } from '../../src/base/event';
-import { RpcPeer, StreamBounds, type StreamBacklog } from '../../src/platform/channel/rpc_peer';
+import { StreamBounds, type StreamBacklog } from '../../src/platform/channel/channel_bounds';
+import { RpcPeer } from '../../src/platform/channel/rpc_peer';
 import type { SessionGate } from '../page/session_gate';
 import type { FacilityRegistry } from './facility_registry';
 

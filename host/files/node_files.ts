@@ -2,7 +2,7 @@ import { constants } from 'node:fs';
 import { access, lstat, mkdir, readdir, rename, stat, statfs, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { DisposableStore } from '../../src/base/disposable';
-import { MAX_OPEN_STREAMS, tooManyStreams } from '../../src/platform/channel/rpc_peer';
+import { MAX_OPEN_STREAMS, tooManyStreams } from '../../src/platform/channel/channel_bounds';
 import { PlatformError } from '../../src/platform/errors';
 import type {
   AppDirectories,

@@ -2,7 +2,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import { PlatformError, isNotImplemented, NotImplementedError } from '../errors';
-import { ChannelClosedError, MAX_OPEN_STREAMS, RpcPeer, STREAM_AHEAD_BUDGET, type CallHandler, type RpcPeerOptions } from './rpc_peer';
+import { MAX_OPEN_STREAMS, STREAM_AHEAD_BUDGET } from './channel_bounds';
+import { ChannelClosedError, RpcPeer, type CallHandler, type RpcPeerOptions } from './rpc_peer';
 import { decodeFrame, encodeFrame, type Frame } from './frame_codec';
 
 /** Two peers joined back to back, as the page and the host are; frames go through the codec. */

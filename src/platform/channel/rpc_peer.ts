@@ -1,5 +1,7 @@
 import { decodeFrame, encodeFrame, type Frame } from './frame_codec';
 import { fromWireError, NotImplementedError, PlatformError, toWireError, type WireError } from '../errors';
+import { StreamBounds, tooManyStreams, type StreamBacklog } from './channel_bounds';
+import { isId, isRecord, messageFault, PROTOCOL_ERROR, type Message } from './channel_message';
 
 /**
  * One end of the host channel. Calls carry plain JSON values plus four kinds of live values that
@@ -10,87 +12,11 @@ import { fromWireError, NotImplementedError, PlatformError, toWireError, type Wi
  */
 export type CallHandler = (facility: string, method: string, args: unknown[]) => Promise<unknown>;
 
-type Message =
-  | { t: 'call'; id: number; f: string; m: string; a: unknown }
-  | { t: 'ok'; id: number; v: unknown }
-  | { t: 'err'; id: number; e: WireError }
-  | { t: 'fn'; id: number; fn: number; a: unknown }
-  | { t: 'pull'; s: number }
-  | { t: 'chunk'; s: number; v: unknown }
-  | { t: 'done'; s: number }
-  | { t: 'serr'; s: number; e: WireError }
-  | { t: 'scancel'; s: number }
-  | { t: 'abort'; sig: number; e?: WireError }
-  | { t: 'refused'; e: WireError };
-
 /** Chunks a reading end keeps asked for ahead of its reader, and the chunks a sending end sends unasked. */
 const STREAM_HIGH_WATER = 2;
 
-/** Streams one end holds open at once: each holds its source (a file, a response) until it ends. */
-export const MAX_OPEN_STREAMS = 256;
-
-/**
- * Chunks sent ahead unasked over all of one end's streams, until their readers ask: streams that
- * nobody reads cannot have more than this of their sources on the way.
- */
-export const STREAM_AHEAD_BUDGET = 16;
-
 /** What a read of a stream counts against the backlog while it is under way, until the stream has shown larger chunks. */
 const READ_ESTIMATE = 256 * 1024;
-
-/** The code of a frame refused as no message of the channel. */
-export const PROTOCOL_ERROR = 'protocol_error';
-
-/**
- * What the streams of one end may hold, or of every end of a session when they share one: streams
- * open at once, and chunks sent ahead unasked.
- */
-export class StreamBounds {
-  private open = 0;
-  private aheadLeft: number;
-
-  constructor(
-    readonly maxStreams = MAX_OPEN_STREAMS,
-    aheadBudget = STREAM_AHEAD_BUDGET,
-  ) {
-    this.aheadLeft = aheadBudget;
-  }
-
-  /** Counts a stream that opens; false, and nothing counted, at the bound. */
-  openStream(): boolean {
-    if (this.open >= this.maxStreams) return false;
-    this.open++;
-    return true;
-  }
-
-  closeStream(): void {
-    this.open--;
-  }
-
-  /** Takes up to `wanted` chunks of the budget for sending ahead; answers how many it got. */
-  takeAhead(wanted: number): number {
-    const taken = Math.max(0, Math.min(wanted, this.aheadLeft));
-    this.aheadLeft -= taken;
-    return taken;
-  }
-
-  repayAhead(count: number): void {
-    this.aheadLeft += count;
-  }
-}
-
-/** The refusal of a stream past the bound, in the words every holder of streams uses. */
-export function tooManyStreams(max: number): PlatformError {
-  return new PlatformError(`too many streams are open on the host channel (${max}): one must end before another opens`, 'too_many_streams');
-}
-
-/** The transport's backlog as the streams that feed it see it. */
-export interface StreamBacklog {
-  /** Settles when there is room for another read; none when there is room now. */
-  writable(): Promise<void> | undefined;
-  /** Counts a read under way as `bytes` until the returned release, called as its frame is handed to the transport. */
-  reserve(bytes: number): () => void;
-}
 
 export interface RpcPeerOptions {
   /** Shared by the ends of one session so that its bounds hold over all of them; this end's own when absent. */
@@ -738,35 +664,6 @@ type StreamController = ReadableStreamDefaultController<Uint8Array> & {
   asked: number;
 };
 
-/** Why a decoded frame is no message of the channel; null when it is one. */
-function messageFault(raw: unknown): string | null {
-  if (!isRecord(raw)) return 'a frame must hold one message object';
-  const m = raw as Record<string, unknown>;
-  switch (m.t) {
-    case 'call':
-      return isId(m.id) && typeof m.f === 'string' && typeof m.m === 'string' ? null : 'a call needs its id, facility and method';
-    case 'fn':
-      return isId(m.id) && isId(m.fn) ? null : 'a callback call needs its id and the callback';
-    case 'ok':
-      return isId(m.id) ? null : 'an answer needs the id of its call';
-    case 'err':
-      return isId(m.id) && isRecord(m.e) ? null : 'a failure needs the id of its call and its error';
-    case 'pull':
-    case 'chunk':
-    case 'done':
-    case 'scancel':
-      return isId(m.s) ? null : 'a stream message needs its stream';
-    case 'serr':
-      return isId(m.s) && isRecord(m.e) ? null : 'a stream failure needs its stream and its error';
-    case 'abort':
-      return isId(m.sig) && (m.e === undefined || isRecord(m.e)) ? null : 'an abort needs its signal';
-    case 'refused':
-      return isRecord(m.e) ? null : 'a refusal needs its error';
-    default:
-      return 'a message of no known kind';
-  }
-}
-
 /** Whether the `count`th of something a peer may send without end is logged: the first, then every thousandth. */
 function countedOnce(count: number): boolean {
   return count === 1 || count % 1000 === 0;
@@ -774,14 +671,6 @@ function countedOnce(count: number): boolean {
 
 function badMarker(what: string): PlatformError {
   return new PlatformError(`the message holds ${what}`, PROTOCOL_ERROR);
-}
-
-function isId(value: unknown): value is number {
-  return Number.isSafeInteger(value) && (value as number) >= 0;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return isObject(value) && !Array.isArray(value);
 }
 
 /** A map whose values may be collected once nothing else holds them. */
