@@ -213,9 +213,12 @@ describe('a cast to another Vorel player across a restart', () => {
     const bar = phone.page.getByTestId('cast-mini-controller');
     await expect.poll(() => bar.getAttribute('data-state'), { timeout: 60_000 }).toBe('idle');
     await openPoster(phone.page, 'Harbour Lights');
-    // Played before: its page's Resume sends the television on from there, without asking.
+    // Played before: its page's Resume asks where to start, and the television goes on from the answer.
     await expect.poll(() => phone.page.getByRole('button', { name: /^(Play|Resume)/ }).first().textContent(), { timeout: 60_000 }).toBe('Resume');
     await pressPlay(phone.page);
+    const question = phone.page.getByTestId('resume-dialog');
+    await question.waitFor({ timeout: 30_000 });
+    await question.getByRole('button', { name: 'Resume', exact: true }).click();
     await tv.page.getByTestId('player-screen').waitFor({ timeout: 30_000 });
     await videoAdvances(tv.page);
     await expect.poll(() => bar.getAttribute('data-state'), { timeout: 60_000 }).toBe('playing');
