@@ -4696,6 +4696,10 @@ export abstract class AppLocalizations {
   get updateChecksumMismatch(): string {
     return this.text('updateChecksumMismatch');
   }
+  /** This release has no valid published checksum, so it was not installed. */
+  get updateChecksumMissing(): string {
+    return this.text('updateChecksumMissing');
+  }
   /** chmod failed: {error} */
   updateChmodFailed(error: string): string {
     return this.text('updateChmodFailed', { error });

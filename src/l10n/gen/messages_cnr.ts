@@ -1134,6 +1134,7 @@ export const messagesCnr: Partial<Record<MessageKey, string>> = {
   updateBannerNotes: 'Bilješke',
   updateCheckFailed: 'Provjera ažuriranja nije uspjela: {error}',
   updateChecksumMismatch: 'Preuzeti fajl se ne poklapa sa objavljenom kontrolnom sumom.',
+  updateChecksumMissing: 'Ovo izdanje nema ispravnu objavljenu kontrolnu sumu, pa nije instalirano.',
   updateChmodFailed: 'chmod nije uspio: {error}',
   updateConfirmBody: 'Vorel će se zatvoriti i ažurirati na v{version}. Nastaviti?',
   updateConfirmTitle: 'Ažuriraj Vorel',

@@ -1168,6 +1168,7 @@ export const messagesEn = {
   updateBannerNotes: 'Notes',
   updateCheckFailed: 'Failed to check for updates: {error}',
   updateChecksumMismatch: 'The downloaded file does not match its published checksum.',
+  updateChecksumMissing: 'This release has no valid published checksum, so it was not installed.',
   updateChmodFailed: 'chmod failed: {error}',
   updateConfirmBody: 'Vorel will close and update to v{version}. Continue?',
   updateConfirmTitle: 'Update Vorel',

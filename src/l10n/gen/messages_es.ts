@@ -899,6 +899,7 @@ export const messagesEs: Partial<Record<MessageKey, string>> = {
   updateBannerNotes: 'Notas',
   updateCheckFailed: 'No se pudo buscar actualizaciones: {error}',
   updateChecksumMismatch: 'El archivo descargado no coincide con su suma de comprobación publicada.',
+  updateChecksumMissing: 'Esta versión no tiene una suma de comprobación publicada válida, así que no se instaló.',
   updateChmodFailed: 'Falló chmod: {error}',
   updateConfirmBody: 'Vorel se cerrará y se actualizará a la v{version}. ¿Continuar?',
   updateConfirmTitle: 'Actualizar Vorel',

@@ -896,6 +896,7 @@ export const messagesPtBr: Partial<Record<MessageKey, string>> = {
   updateBannerNotes: 'Notas',
   updateCheckFailed: 'Não foi possível verificar atualizações: {error}',
   updateChecksumMismatch: 'O arquivo baixado não corresponde ao checksum publicado.',
+  updateChecksumMissing: 'Esta versão não tem um checksum publicado válido, então não foi instalada.',
   updateChmodFailed: 'Falha no chmod: {error}',
   updateConfirmBody: 'O Vorel será fechado e atualizado para a v{version}. Continuar?',
   updateConfirmTitle: 'Atualizar o Vorel',

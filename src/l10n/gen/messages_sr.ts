@@ -1149,6 +1149,7 @@ export const messagesSr: Partial<Record<MessageKey, string>> = {
   updateBannerNotes: 'Белешке',
   updateCheckFailed: 'Провера ажурирања није успела: {error}',
   updateChecksumMismatch: 'Преузети фајл се не поклапа са објављеном контролном сумом.',
+  updateChecksumMissing: 'Ово издање нема исправну објављену контролну суму, па није инсталирано.',
   updateChmodFailed: 'chmod није успио: {error}',
   updateConfirmBody: 'Vorel ће се затворити и ажурирати на в{version}. Наставити?',
   updateConfirmTitle: 'Ажурирај Vorel',
