@@ -17,7 +17,9 @@
  * Run with `node --expose-gc --import tsx bench/files_scan.ts [DIR]` (DIR: where the trees go).
  * - A WebDAV library of 60 film folders behind a proxy that answers each request after 2 s: the whole
  *   scan beside `rclone lsf -R` through the same proxy (VOREL_BENCH_PART=webdav-slow runs these alone).
- * VOREL_BENCH_PART names one part: libraries, folders, s3, webdav-slow, or scan-100k (the 100,000 files scanned in
+ * - A bucket of 100,000 objects (70,000 films, 30,000 episodes) added through the window: Save to the
+ *   first title and to the whole index beside `rclone lsf -R` of the bucket (VOREL_BENCH_PART=s3-100k).
+ * VOREL_BENCH_PART names one part: libraries, folders, s3, webdav-slow, s3-100k, or scan-100k (the 100,000 files scanned in
  * this process alone, without the window).
  * The window parts need a built page: `npx vite build`, or VOREL_PAGE_DIR naming another build.
  */
@@ -296,16 +298,32 @@ async function outOfServiceRelay(failsAfterMs: number): Promise<{ url: string; c
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() };
 }
 
+/** The milliseconds from the click on Save to the frame after the first title, and to the scan's last line (all files indexed). */
+interface SaveMarks {
+  readonly firstTitle: number;
+  readonly indexed: number;
+}
+
 /**
  * The milliseconds from the click on `saveTestId` to the frame after the first title that matches
  * `title` is on screen; `prepare` brings the page to that button, as a user does.
  */
 async function saveToFirstTitleOn(page: Page, saveTestId: string, title: RegExp, prepare: () => Promise<void>): Promise<number> {
+  return (await saveToMarksOn(page, saveTestId, title, prepare, false)).firstTitle;
+}
+
+/** As `saveToFirstTitleOn`, and with `indexed` the time to the "done" line of the scan that indexed the roots (not the one of a source without them yet). */
+async function saveToMarksOn(page: Page, saveTestId: string, title: RegExp, prepare: () => Promise<void>, untilIndexed = true): Promise<SaveMarks> {
   // A text, not a function: the TypeScript loader would wrap a function's inner names in helpers the page lacks.
   await page.addInitScript(`
     document.addEventListener('click', (event) => {
       if (event.target.closest && event.target.closest('[data-testid="${saveTestId}"]')) window.savedAt = performance.now();
     }, true);
+    const info = console.info;
+    console.info = function (...args) {
+      if (window.savedAt !== undefined && window.indexed === undefined && /^\\[FilesScan\\] \\S+: done in \\d+s, [1-9]\\d* of /.test(String(args[0]))) window.indexed = performance.now() - window.savedAt;
+      return info.apply(this, args);
+    };
     const poll = setInterval(() => {
       if (window.savedAt === undefined) return;
       const titles = document.querySelectorAll('[data-testid^="source-poster-"]');
@@ -316,8 +334,10 @@ async function saveToFirstTitleOn(page: Page, saveTestId: string, title: RegExp,
   `);
   await prepare();
   await page.getByTestId(saveTestId).click();
-  await page.waitForFunction(() => (window as unknown as { firstTitle?: number }).firstTitle !== undefined, undefined, { timeout: 300_000 });
-  return await page.evaluate(() => (window as unknown as { firstTitle: number }).firstTitle);
+  type Marks = { firstTitle?: number; indexed?: number };
+  await page.waitForFunction((both) => (window as unknown as Marks).firstTitle !== undefined && (!both || (window as unknown as Marks).indexed !== undefined), untilIndexed, { timeout: 600_000 });
+  const marks = await page.evaluate(() => ({ firstTitle: (window as unknown as Marks).firstTitle, indexed: (window as unknown as Marks).indexed }));
+  return { firstTitle: marks.firstTitle!, indexed: marks.indexed ?? NaN };
 }
 
 /**
@@ -567,8 +587,101 @@ async function slowWebDavFigures(): Promise<void> {
   }
 }
 
+/** The bucket of 100,000 objects: 70,000 films in Films/<letter>/<Title (Year)>/, 30,000 episodes of 300 series. */
+const BUCKET_FILMS = 70_000;
+const BUCKET_SHOWS = 300;
+const BUCKET_SEASONS = 4;
+const BUCKET_EPISODES = 25;
+const BUCKET_ROUNDS = 3;
+
+function bucketKeys(): string[] {
+  const keys: string[] = [];
+  for (let i = 0; i < BUCKET_FILMS; i++) {
+    const letter = String.fromCharCode(65 + (i % 26));
+    const title = `Film ${letter} ${i} (${1950 + (i % 70)})`;
+    keys.push(`Films/${letter}/${title}/${title}.mkv`);
+  }
+  for (let s = 0; s < BUCKET_SHOWS; s++) {
+    for (let season = 1; season <= BUCKET_SEASONS; season++) {
+      for (let e = 1; e <= BUCKET_EPISODES; e++) {
+        keys.push(`Shows/Show ${s}/Season ${season}/Show ${s} S${String(season).padStart(2, '0')}E${String(e).padStart(2, '0')}.mkv`);
+      }
+    }
+  }
+  return keys;
+}
+
+/**
+ * A bucket of 100,000 objects added through the window on a fresh host, both roots ticked, as a
+ * user adds it: Save to the first title on screen and Save to the whole index written, beside
+ * `rclone lsf -R` of the whole bucket (medians of three). VOREL_BENCH_PART=s3-100k runs these alone.
+ */
+async function s3HundredThousandFigures(): Promise<void> {
+  const s3 = await startS3Peer();
+  const relay = await outOfServiceRelay(RELAY_FAILS_AFTER_MS);
+  const dir = mkdtempSync(join(base, 's3-100k-'));
+  const info = console.info;
+  try {
+    const keys = bucketKeys();
+    let started = performance.now();
+    await s3.placeObjects(keys, 'v');
+    console.log(`\nbucket: ${keys.length} objects placed in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+    // A CA bundle named for other tools would be loaded for plain http too, which rclone's client refuses.
+    const { AWS_CA_BUNDLE: _bundle, ...environment } = process.env;
+    const rcloneEnv = {
+      ...environment,
+      RCLONE_CONFIG: join(dir, 'rclone.conf'),
+      RCLONE_S3_PROVIDER: 'Other',
+      RCLONE_S3_ENDPOINT: s3.endpoint.href,
+      RCLONE_S3_ACCESS_KEY_ID: s3.accessKeyId,
+      RCLONE_S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
+      RCLONE_S3_REGION: 'us-east-1',
+      RCLONE_S3_FORCE_PATH_STYLE: 'true',
+    };
+    const rcloneMs: number[] = [];
+    let listed = 0;
+    for (let round = 0; round < BUCKET_ROUNDS; round++) {
+      started = performance.now();
+      // Not a synchronous run: the store answers from this process.
+      listed = (await execFileAsync('rclone', ['lsf', '-R', '--files-only', `:s3:${s3.bucket}`], { env: rcloneEnv, encoding: 'utf8', maxBuffer: 1 << 28 })).stdout.split('\n').filter((line) => line.endsWith('.mkv')).length;
+      rcloneMs.push(performance.now() - started);
+    }
+    const browser = await launchChromium();
+    const marks: SaveMarks[] = [];
+    console.info = () => undefined;
+    try {
+      for (let round = 0; round < BUCKET_ROUNDS; round++) {
+        marks.push(await onFreshHost(browser, relay.url, async (page, host) => {
+          const got = await saveToMarksOn(page, 's3-save', /^Film [A-Z] [0-9]+$/, async () => {
+            await fillS3Bucket(page, host, s3);
+            await page.getByTestId('s3-connect').click();
+            await page.getByTestId('s3-tick-/Films').check({ timeout: 60_000 });
+            await page.getByTestId('s3-tick-/Shows').check();
+          });
+          return got;
+        }));
+      }
+    } finally {
+      console.info = info;
+      await browser.cleanup();
+    }
+    const show = (values: number[]) => values.map((v) => `${(v / 1000).toFixed(2)} s`).join(', ');
+    const rclone = median(rcloneMs);
+    console.log(`rclone lsf -R of the whole bucket: ${listed} files in ${show(rcloneMs)}`);
+    console.log(`through the window, Save to the first title: ${show(marks.map((m) => m.firstTitle))}; to the whole index: ${show(marks.map((m) => m.indexed))}`);
+    // Goals: at most 0.6, and at most 2.
+    console.log(`ratio s3_100k_first_titles_vs_rclone: ${(median(marks.map((m) => m.firstTitle)) / rclone).toFixed(2)}`);
+    console.log(`ratio s3_100k_index_vs_rclone: ${(median(marks.map((m) => m.indexed)) / rclone).toFixed(2)}`);
+  } finally {
+    console.info = info;
+    relay.close();
+    await s3.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** A fresh host and window context for one measure. */
-async function onFreshHost(browser: Awaited<ReturnType<typeof launchChromium>>, relayUrl: string, measure: (page: Page, host: RunningHost) => Promise<number>): Promise<number> {
+async function onFreshHost<T>(browser: Awaited<ReturnType<typeof launchChromium>>, relayUrl: string, measure: (page: Page, host: RunningHost) => Promise<T>): Promise<T> {
   const dataDir = mkdtempSync(join(base, 'host-'));
   const host = await startHost({ dataDir, grantPlaces: [dataDir], relayUrl });
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -592,6 +705,7 @@ async function main(): Promise<void> {
   if (part === undefined || part === 'folders') await folderFigures();
   if (part === undefined || part === 's3') await s3NestedFigures();
   if (part === undefined || part === 'webdav-slow') await slowWebDavFigures();
+  if (part === undefined || part === 's3-100k') await s3HundredThousandFigures();
 }
 
 main()

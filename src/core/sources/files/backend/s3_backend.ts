@@ -15,8 +15,9 @@ import {
   type WalkRules,
 } from './file_system_backend';
 import { S3Signer, s3UriEncode } from './s3_signer';
+import { S3_TRAITS } from './store_traits';
 import { isTimeout, isTlsError, isTransportError, isUntrustedCertificate, StoreBodyTooLarge, storeRequest, UNTRUSTED_CERTIFICATE, utf8Text, type StoreAnswer } from './webdav_http';
-import { childNamed, parseXml, safeSize, textOf, XmlSyntaxError, type XmlElement } from './webdav_xml';
+import { childNamed, hasUnreadableReference, parseXml, safeSize, textOf, XmlSyntaxError, type XmlElement } from './webdav_xml';
 
 // ---- request addresses ----
 
@@ -195,7 +196,25 @@ function isoOrEpoch(text: string | undefined): Date {
   return Number.isNaN(ms) ? FileEntry.epoch : new Date(ms);
 }
 
-function parseListing(body: string, host: string): ListPage {
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Whether the answer's text is not all it said: bytes that are no UTF-8, or a reference that names no character. */
+function lossyText(bytes: Uint8Array, text: string): boolean {
+  if (hasUnreadableReference(text)) return true;
+  if (!text.includes('\uFFFD')) return false;
+  try {
+    strictUtf8.decode(bytes);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * A listing's page. `lossy`: its text was not all the store sent (see `lossyText`); a key or prefix
+ * holding a replaced character then cannot be asked for by the name the store gave, and is left out.
+ */
+function parseListing(body: string, host: string, lossy = false): ListPage {
   let root: XmlElement | undefined;
   try {
     root = parseXml(body);
@@ -207,11 +226,17 @@ function parseListing(body: string, host: string): ListPage {
   const objects: S3Object[] = [];
   const prefixes: string[] = [];
   let unsized = 0;
+  let unreadable = 0;
+  const readable = (name: string): boolean => {
+    if (!lossy || !name.includes('\uFFFD')) return true;
+    unreadable++;
+    return false;
+  };
   for (const child of root.children) {
     if (child.name === 'Contents') {
       const keyElement = childNamed(child, 'Key');
       const key = keyElement ? textOf(keyElement) : '';
-      if (key === '') continue;
+      if (key === '' || !readable(key)) continue;
       const text = (name: string) => {
         const e = childNamed(child, name);
         return e ? textOf(e) : undefined;
@@ -227,9 +252,10 @@ function parseListing(body: string, host: string): ListPage {
     } else if (child.name === 'CommonPrefixes') {
       const prefix = childNamed(child, 'Prefix');
       const value = prefix ? textOf(prefix) : '';
-      if (value !== '') prefixes.push(value);
+      if (value !== '' && readable(value)) prefixes.push(value);
     }
   }
+  if (unreadable > 0) console.warn(`[S3Backend] ${host}: left out ${unreadable} keys that cannot be read back as the store named them`);
   if (unsized > 0) console.info(`[S3Backend] ${host}: listed ${unsized} objects whose size is not a byte count with size 0`);
   const tokenElement = childNamed(root, 'NextContinuationToken');
   const token = tokenElement ? textOf(tokenElement).trim() : '';
@@ -278,6 +304,7 @@ function lastSegment(path: string): string {
 
 /** A bucket of an S3-compatible store; folders are emulated with the "/" delimiter. */
 export class S3Backend implements FileSystemBackend {
+  readonly listsAtOnce = S3_TRAITS.listsAtOnce;
   private readonly signer: S3Signer;
 
   constructor(
@@ -341,7 +368,8 @@ export class S3Backend implements FileSystemBackend {
   private async page(params: ReadonlyArray<readonly [string, string]>): Promise<ListPage> {
     const answer = await this.send('GET', s3BucketUri(this.location, params));
     if (answer.status < 200 || answer.status > 299) throw this.failure(answer, true);
-    return parseListing(utf8Text(answer.body), this.host);
+    const text = utf8Text(answer.body);
+    return parseListing(text, this.host, lossyText(answer.body, text));
   }
 
   async list(folder: string): Promise<FileEntry[]> {

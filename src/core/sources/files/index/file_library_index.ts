@@ -152,9 +152,9 @@ export class FileLibraryIndex {
     for (const file of files) this.filesByKey.set(file.key, file);
   }
 
-  /** Files to write later as one batch, as `putFiles` does, each encoded for the box as it is added. */
+  /** Files to write later in batches, as `putFiles` does, each encoded for the box as it is added. */
   prepareFiles(): PreparedFiles {
-    return new PreparedFiles(this.box.encodedPuts(), (file) => this.key('file', file.key), (files) => {
+    return new PreparedFiles(() => this.box.encodedPuts(), (file) => this.key('file', file.key), (files) => {
       for (const file of files) this.filesByKey.set(file.key, file);
     });
   }
@@ -241,20 +241,24 @@ function decimalId(id: string): number {
 }
 
 /**
- * Files gathered for one `putFiles` batch while they are still being found: each is encoded for the
- * box as it comes, so the write at the end costs little. Nothing of them is in the index before
- * `write`; of a file added twice, the later one wins.
+ * Files gathered for `putFiles` batches while they are still being found: each is encoded for the
+ * box as it comes, so a write costs little. Nothing of them is in the index before a batch of
+ * them is written; of a file added twice, the later one wins.
  */
 export class PreparedFiles {
-  private readonly files: IndexedFile[] = [];
+  private files: IndexedFile[] = [];
+  private puts: EncodedPuts<JsonObject>;
 
   /** @internal made by `FileLibraryIndex.prepareFiles` */
   constructor(
-    private readonly puts: EncodedPuts<JsonObject>,
+    private readonly newPuts: () => EncodedPuts<JsonObject>,
     private readonly keyOf: (file: IndexedFile) => string,
     private readonly written: (files: readonly IndexedFile[]) => void,
-  ) {}
+  ) {
+    this.puts = newPuts();
+  }
 
+  /** Files added and not written yet. */
   get size(): number {
     return this.files.length;
   }
@@ -264,6 +268,21 @@ export class PreparedFiles {
     this.files.push(file);
   }
 
+  /**
+   * Writes the files added so far as one batch and goes on gathering the next; answers the files
+   * written. A file added while the batch is written goes into the next.
+   */
+  async commit(): Promise<readonly IndexedFile[]> {
+    if (this.files.length === 0) return [];
+    const { files, puts } = this;
+    this.files = [];
+    this.puts = this.newPuts();
+    await puts.write();
+    this.written(files);
+    return files;
+  }
+
+  /** Writes what is left; nothing is added afterwards. */
   async write(): Promise<void> {
     if (this.files.length === 0) {
       this.puts.discard();
