@@ -160,8 +160,8 @@ async function hostileStore(page: (query: URLSearchParams, count: number) => str
   const port = (server.address() as { port: number }).port;
   return {
     requests,
-    backend: (maxListingPages?: number) =>
-      new S3Backend(new S3Location(new URL(`http://127.0.0.1:${port}`), 'films', 'mine/', 'us-east-1', 'path'), platform.http, 'key', 'secret', { maxListingPages }),
+    backend: (bounds: { maxListingPages?: number; maxListingEntries?: number } = {}) =>
+      new S3Backend(new S3Location(new URL(`http://127.0.0.1:${port}`), 'films', 'mine/', 'us-east-1', 'path'), platform.http, 'key', 'secret', bounds),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
@@ -176,15 +176,18 @@ async function walked(walk: AsyncGenerator<WalkBatch>): Promise<FileEntry[]> {
 }
 
 describe('S3Backend against a hostile store', () => {
+  const thousandKeys = (count: number) => Array.from({ length: 1_000 }, (_, i) => `mine/p${count}-${i}.mkv`);
   it.each([
     ['tokens that cycle A, B, A', (query: URLSearchParams) => listing(['mine/a.mkv'], query.get('continuation-token') === 'A' ? 'B' : 'A'), 'sent an incomplete listing', 3],
     ['a new token on every page', (_query: URLSearchParams, count: number) => listing(['mine/a.mkv'], `t${count}`), 'sent a listing too large to read (over 50 pages)', 50],
+    // Far fewer pages than the bound on pages: what the listing holds ends it.
+    ['a thousand new keys on every page, for ever', (_query: URLSearchParams, count: number) => listing(thousandKeys(count), `t${count}`), 'sent a listing too large to read (over 5,000 entries)', 6],
   ])('ends a listing and a walk of %s, in the source\'s words', async (_name, page, words, pages) => {
     const store = await hostileStore(page);
     try {
       for (const read of [(b: S3Backend) => b.list('/'), (b: S3Backend) => walked(b.walk('/', { maxDepth: 32, skipFolders: [] }))]) {
         const before = store.requests.length;
-        const error = await failure(read(store.backend(50)));
+        const error = await failure(read(store.backend({ maxListingPages: 50, maxListingEntries: 5_000 })));
         expect(error).toBeInstanceOf(BackendUnreachable);
         expect((error as Error).message).toMatch(new RegExp(`^S3 at 127\\.0\\.0\\.1:\\d+ ${words.replace(/[()]/g, '\\$&')}$`));
         expect(store.requests.length - before).toBe(pages);

@@ -265,11 +265,17 @@ function parseListing(body: string, host: string, lossy = false): ListPage {
 
 /** A listing longer than this is refused: a store that sends new tokens forever would be listed forever. */
 export const MAX_LISTING_PAGES = 10_000;
+/**
+ * Nor does a listing or a walk hold more entries than this, however few its pages: a store that
+ * pages a thousand keys a page for ever would fill the memory long before the page bound.
+ */
+export const MAX_LISTING_ENTRIES = 1_000_000;
 
 /**
- * The continuation tokens of one listing. A token sent before would list the same pages again, and
- * again (a store whose tokens cycle): it ends the listing as incomplete; so does a truncated page
- * without a token. A listing past `MAX_LISTING_PAGES` ends as too large.
+ * The continuation tokens of one listing and the entries it holds. A token sent before would list
+ * the same pages again, and again (a store whose tokens cycle): it ends the listing as incomplete;
+ * so does a truncated page without a token. A listing past `MAX_LISTING_PAGES` pages or past
+ * `MAX_LISTING_ENTRIES` entries ends as too large.
  */
 class ListingTokens {
   private readonly sent = new Set<string>();
@@ -277,7 +283,13 @@ class ListingTokens {
   constructor(
     private readonly host: string,
     private readonly maxPages: number,
+    private readonly maxEntries: number,
   ) {}
+
+  /** Told how many entries the listing holds so far, after each page. */
+  holding(entries: number): void {
+    if (entries > this.maxEntries) throw new BackendUnreachable(`S3 at ${this.host} sent a listing too large to read (over ${this.maxEntries.toLocaleString('en')} entries)`);
+  }
 
   next(page: ListPage): string {
     const token = page.nextToken;
@@ -312,15 +324,21 @@ export class S3Backend implements FileSystemBackend {
     private readonly client: HttpClientFacility,
     accessKeyId: string,
     secretAccessKey: string,
-    options: { clock?: () => number; stepTimeoutMs?: number; maxListingPages?: number } = {},
+    options: { clock?: () => number; stepTimeoutMs?: number; maxListingPages?: number; maxListingEntries?: number } = {},
   ) {
     this.signer = new S3Signer(accessKeyId, secretAccessKey, location.region, options.clock);
     this.stepMs = options.stepTimeoutMs;
     this.maxPages = options.maxListingPages ?? MAX_LISTING_PAGES;
+    this.maxEntries = options.maxListingEntries ?? MAX_LISTING_ENTRIES;
   }
 
   private readonly stepMs: number | undefined;
   private readonly maxPages: number;
+  private readonly maxEntries: number;
+
+  private tokens(): ListingTokens {
+    return new ListingTokens(this.host, this.maxPages, this.maxEntries);
+  }
 
   private get host(): string {
     return this.location.displayHost;
@@ -375,7 +393,7 @@ export class S3Backend implements FileSystemBackend {
   async list(folder: string): Promise<FileEntry[]> {
     const folderKey = this.folderKeyOf(folder);
     const entries: FileEntry[] = [];
-    const tokens = new ListingTokens(this.host, this.maxPages);
+    const tokens = this.tokens();
     let token: string | undefined;
     for (;;) {
       const params: Array<[string, string]> = [
@@ -392,6 +410,7 @@ export class S3Backend implements FileSystemBackend {
         if (path !== '/') entries.push(this.folderEntry(path));
       }
       for (const object of page.objects) if (object.key !== folderKey && this.reachable(object.key, folderKey)) entries.push(this.fileEntry(object));
+      tokens.holding(entries.length);
       if (!page.truncated) return entries;
       token = tokens.next(page);
     }
@@ -422,7 +441,8 @@ export class S3Backend implements FileSystemBackend {
     const skipped = new Set(rules.skipFolders);
     /** Folder keys given as entries, and whether each was entered. */
     const folders = new Map<string, boolean>();
-    const tokens = new ListingTokens(this.host, this.maxPages);
+    const tokens = this.tokens();
+    let held = 0;
     let token: string | undefined;
     for (let first = true; ; first = false) {
       const params: Array<[string, string]> = [
@@ -458,6 +478,8 @@ export class S3Backend implements FileSystemBackend {
         // A folder's placeholder object is no file.
         if (inside && name !== '') entries.push(this.fileEntry(object));
       }
+      held += entries.length;
+      tokens.holding(held);
       yield { entries, folders: entered, refused: [] };
       if (!page.truncated) return;
       token = tokens.next(page);
