@@ -15,8 +15,9 @@
  *   keys by the S3 client alone, and Save to the first title through the window beside the same
  *   files in one WebDAV folder (VOREL_BENCH_PART=s3 runs these alone).
  * Run with `node --expose-gc --import tsx bench/files_scan.ts [DIR]` (DIR: where the trees go).
- * - A WebDAV library of 60 film folders behind a proxy that answers each request after 2 s: the whole
- *   scan beside `rclone lsf -R` through the same proxy (VOREL_BENCH_PART=webdav-slow runs these alone).
+ * - A WebDAV library of 60 film folders behind a proxy that answers each request after 2 s, added
+ *   through the window as a user adds it: Save to the whole index beside `rclone lsf -R` through the
+ *   same proxy (VOREL_BENCH_PART=webdav-slow runs these alone).
  * - A bucket of 100,000 objects (70,000 films, 30,000 episodes) added through the window: Save to the
  *   first title and to the whole index beside `rclone lsf -R` of the bucket (VOREL_BENCH_PART=s3-100k).
  * VOREL_BENCH_PART names one part: libraries, folders, s3, webdav-slow, s3-100k, or scan-100k (the 100,000 files scanned in
@@ -26,7 +27,7 @@
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { linkSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, request as httpRequest } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,8 +48,8 @@ import { createNodePlatform } from '../src/platform/node/create_node_platform';
 import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../host/host_server';
 import { S3Backend } from '../src/core/sources/files/backend/s3_backend';
-import { WebDavBackend } from '../src/core/sources/files/backend/webdav_backend';
 import { S3Location } from '../src/core/sources/files/s3_location';
+import { startDelayingProxy } from '../test/peers/delaying_proxy';
 import { startS3Peer } from '../test/peers/s3/s3_peer';
 import { startWebDav } from '../test/peers/webdav/webdav_server';
 import { resolveAppDirs } from '../host/system/app_dirs';
@@ -500,34 +501,17 @@ const SLOW_FILMS = 60;
 const SLOW_DELAY_MS = Number(process.env['VOREL_BENCH_DAV_DELAY_MS'] ?? 2_000);
 const SLOW_ROUNDS = 3;
 
-/** An HTTP proxy to `target` that holds every request `delayMs` before passing it on, as a far server answers. */
-async function delayingProxy(target: URL, delayMs: number): Promise<{ url: string; close(): void }> {
-  const server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      setTimeout(() => {
-        const upstream = httpRequest({ host: target.hostname, port: target.port, method: request.method, path: request.url, headers: { ...request.headers, host: target.host } }, (answer) => {
-          response.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(response);
-        });
-        upstream.on('error', () => response.destroy());
-        upstream.end(Buffer.concat(chunks));
-      }, delayMs);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() };
-}
-
 /**
  * A WebDAV library of 60 film folders behind a server that answers each request after 2 s: the
- * whole scan by the scanner in this process beside `rclone lsf -R` of the same tree through the same
- * proxy (three rounds each, the medians). VOREL_BENCH_PART=webdav-slow runs these alone.
+ * share added through the window on a fresh host as a user adds it (its account's factory and
+ * wrappers, the scan its Save starts), Save to the first title and to the whole index, beside
+ * `rclone lsf -R` of the same tree through the same proxy (three rounds each, the medians).
+ * VOREL_BENCH_PART=webdav-slow runs these alone.
  */
 async function slowWebDavFigures(): Promise<void> {
   const dav = await startWebDav();
-  const proxy = await delayingProxy(dav.base, SLOW_DELAY_MS);
+  const proxy = await startDelayingProxy(dav.base, SLOW_DELAY_MS);
+  const relay = await outOfServiceRelay(RELAY_FAILS_AFTER_MS);
   const dir = mkdtempSync(join(base, 'dav-slow-'));
   const info = console.info;
   try {
@@ -537,7 +521,7 @@ async function slowWebDavFigures(): Promise<void> {
       writeFileSync(join(folder, `Film.Number.${i}.${1950 + i}.1080p.mkv`), 'v');
       writeFileSync(join(folder, `Film.Number.${i}.${1950 + i}.1080p.en.srt`), 'v');
     }
-    const library = new URL(`${dav.base.pathname.replace(/\/?$/, '/')}Library/`, proxy.url);
+    const library = new URL(`${dav.base.pathname.replace(/\/?$/, '/')}Library/`, proxy.base);
     // rclone reads its password obscured, from its environment.
     const rcloneEnv = {
       ...process.env,
@@ -547,41 +531,45 @@ async function slowWebDavFigures(): Promise<void> {
       RCLONE_WEBDAV_USER: dav.user,
       RCLONE_WEBDAV_PASS: execFileSync('rclone', ['obscure', '-'], { input: dav.password, encoding: 'utf8' }).trim(),
     };
-    if (!NativeLib.instance.isInitialised) await NativeLib.instance.init(standInLibraryLoader({ dispatch: async () => new Uint8Array([0]) }));
-    const platform = createNodePlatform({ dataDir: join(dir, 'data') });
-    const boxes = new BoxStore(platform.boxes);
-    boxes.init((await platform.files.directories()).applicationSupport);
-    const backend = new WebDavBackend(library, platform.http, dav.user, dav.password);
-    const rootPath = library.pathname.replace(/\/$/, '');
-    const root = new LibraryRoot(filesRootId(rootPath), rootPath, 'movies', 'Library');
     const rcloneMs: number[] = [];
-    const scanMs: number[] = [];
+    const marks: SaveMarks[] = [];
+    const rcloneUnderWay: number[] = [];
+    const ownUnderWay: number[] = [];
     let listed = 0;
-    let added = 0;
-    console.info = () => undefined;
-    for (let round = 0; round < SLOW_ROUNDS; round++) {
-      let started = performance.now();
-      // Not a synchronous run: the proxy answers from this process.
-      listed = (await execFileAsync('rclone', ['lsf', '-R', '--files-only', ':webdav:'], { env: rcloneEnv, encoding: 'utf8' })).stdout.split('\n').filter((line) => line.endsWith('.mkv')).length;
-      rcloneMs.push(performance.now() - started);
-      await boxes.deleteBoxFromDisk(FILES_INDEX_BOX);
-      const index = new FileLibraryIndex(await boxes.openBox<JsonObject>(FILES_INDEX_BOX), '3bench');
-      await index.putRoot(root);
-      started = performance.now();
-      added = (await new FileScanner(backend, new NativeMediaNames(), index, systemClock).scan(root, () => undefined, () => undefined)).added.length;
-      scanMs.push(performance.now() - started);
+    const browser = await launchChromium();
+    try {
+      for (let round = 0; round < SLOW_ROUNDS; round++) {
+        const started = performance.now();
+        const before = proxy.mostUnderWay;
+        // Not a synchronous run: the proxy answers from this process.
+        listed = (await execFileAsync('rclone', ['lsf', '-R', '--files-only', ':webdav:'], { env: rcloneEnv, encoding: 'utf8' })).stdout.split('\n').filter((line) => line.endsWith('.mkv')).length;
+        rcloneMs.push(performance.now() - started);
+        rcloneUnderWay.push(Math.max(before, proxy.mostUnderWay));
+        proxy.resetMostUnderWay();
+        console.info = () => undefined;
+        marks.push(await onFreshHost(browser, relay.url, (page, host) => saveToMarksOn(page, 'webdav-save-button', /^Film Number [0-9]+$/, async () => {
+          await fillWebDavShare(page, host, proxy.base.href, dav.user, dav.password);
+          await page.getByTestId('webdav-connect-button').click();
+          await page.getByTestId(`webdav-tick-${dav.base.pathname.replace(/\/$/, '')}/Library`).check({ timeout: 60_000 });
+        })));
+        console.info = info;
+        ownUnderWay.push(proxy.mostUnderWay);
+        proxy.resetMostUnderWay();
+      }
+    } finally {
+      console.info = info;
+      await browser.cleanup();
     }
-    console.info = info;
-    await boxes.close();
-    await platform.dispose();
     const show = (values: number[]) => values.map((v) => `${(v / 1000).toFixed(1)} s`).join(', ');
     console.log(`\nWebDAV library of ${SLOW_FILMS} film folders behind a proxy answering after ${SLOW_DELAY_MS} ms`);
-    console.log(`rclone lsf -R: ${listed} films in ${show(rcloneMs)}; the whole scan: ${added} added in ${show(scanMs)}`);
+    console.log(`rclone lsf -R: ${listed} films in ${show(rcloneMs)}, at most ${rcloneUnderWay.join(', ')} requests under way`);
+    console.log(`through the window, Save to the first title: ${show(marks.map((m) => m.firstTitle))}; to the whole index: ${show(marks.map((m) => m.indexed))}; at most ${ownUnderWay.join(', ')} requests under way`);
     // Goal: at most 1.5.
-    console.log(`ratio webdav_slow_scan_vs_rclone: ${(median(scanMs) / median(rcloneMs)).toFixed(2)}`);
+    console.log(`ratio webdav_slow_scan_vs_rclone: ${(median(marks.map((m) => m.indexed)) / median(rcloneMs)).toFixed(2)}`);
   } finally {
     console.info = info;
-    proxy.close();
+    relay.close();
+    await proxy.stop();
     await dav.stop();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -443,15 +443,21 @@ export class S3Backend implements FileSystemBackend {
     const folders = new Map<string, boolean>();
     const tokens = this.tokens();
     let held = 0;
-    let token: string | undefined;
-    for (let first = true; ; first = false) {
+    const pageAfter = (token: string | undefined): Promise<ListPage> => {
       const params: Array<[string, string]> = [
         ['list-type', '2'],
         ['prefix', rootKey],
         ['max-keys', '1000'],
       ];
       if (token !== undefined) params.push(['continuation-token', token]);
-      const page = await this.page(params);
+      const asked = this.page(params);
+      // A walk given up before this page is read lets its failure go.
+      asked.catch(() => undefined);
+      return asked;
+    };
+    let next = pageAfter(undefined);
+    for (let first = true; ; first = false) {
+      const page = await next;
       if (rules.signal?.aborted) return;
       const entries: FileEntry[] = [];
       let entered = first ? 1 : 0;
@@ -480,9 +486,10 @@ export class S3Backend implements FileSystemBackend {
       }
       held += entries.length;
       tokens.holding(held);
+      // The store reads the next page while this one's entries are taken in.
+      if (page.truncated) next = pageAfter(tokens.next(page));
       yield { entries, folders: entered, refused: [] };
       if (!page.truncated) return;
-      token = tokens.next(page);
     }
   }
 

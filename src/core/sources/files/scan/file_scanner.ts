@@ -194,29 +194,50 @@ class NameReader {
   }
 }
 
-/** The first batch of a walk is written as soon as it has records, the next ones at most this often. */
-export const WRITE_EVERY_MS = 1_000;
+/**
+ * The first batch of a run is written as soon as it has records, the second a second later at the
+ * earliest, and each gap after that twice the one before, up to half a minute, over all the roots
+ * of the run: every batch refreshes the views, which read the whole index again, so a big library
+ * is not read again and again while it is walked, and a slow one still shows its titles as they come.
+ */
+export const FIRST_WRITE_GAP_MS = 1_000;
+export const LONGEST_WRITE_GAP_MS = 30_000;
+
+/** When the batches of one run may be written. */
+class WritePace {
+  private lastAt = Number.NEGATIVE_INFINITY;
+  private gap = FIRST_WRITE_GAP_MS;
+
+  constructor(private readonly clock: Clock) {}
+
+  due(): boolean {
+    return this.clock.now() - this.lastAt >= this.gap;
+  }
+
+  wrote(): void {
+    if (this.lastAt !== Number.NEGATIVE_INFINITY) this.gap = Math.min(this.gap * 2, LONGEST_WRITE_GAP_MS);
+    this.lastAt = this.clock.now();
+  }
+}
 
 /**
- * The batches a scan writes while its walk goes on: one at a time, the first as soon as records
- * are made, the next ones at most every `WRITE_EVERY_MS`, none once the root is gone. A failed
- * write stops them and fails the scan when it settles.
+ * The batches a scan of one root writes while its walk goes on: one at a time, at the run's pace,
+ * none once the root is gone. A failed write stops them and fails the scan when it settles.
  */
 class WritesUnderWay {
   readonly written: IndexedFile[] = [];
   private writing: Promise<void> | undefined;
   private failure: { error: unknown } | undefined;
-  private lastAt = Number.NEGATIVE_INFINITY;
 
   constructor(
-    private readonly clock: Clock,
+    private readonly pace: WritePace,
     private readonly mayWrite: () => boolean,
     private readonly onWritten: () => void,
   ) {}
 
   /** Whether a batch may start now. */
   due(): boolean {
-    return !this.writing && !this.failure && this.clock.now() - this.lastAt >= WRITE_EVERY_MS && this.mayWrite();
+    return !this.writing && !this.failure && this.pace.due() && this.mayWrite();
   }
 
   start(records: PreparedFiles): void {
@@ -224,7 +245,7 @@ class WritesUnderWay {
     this.writing = records.commit().then(
       (files) => {
         for (const file of files) this.written.push(file);
-        this.lastAt = this.clock.now();
+        this.pace.wrote();
         this.writing = undefined;
         if (files.length > 0) this.onWritten();
       },
@@ -246,13 +267,17 @@ const unchanged = (file: IndexedFile, video: Video, kind: IndexedFile['parsedAs'
 
 /** Scans one library root into the index; one scanner serves one run of the scan controller. */
 export class FileScanner {
+  private readonly pace: WritePace;
+
   constructor(
     private readonly backend: FileSystemBackend,
     private readonly names: MediaNames,
     private readonly index: FileLibraryIndex,
     private readonly clock: Clock,
     private readonly foreground?: AppForeground,
-  ) {}
+  ) {
+    this.pace = new WritePace(clock);
+  }
 
   /**
    * Scans the root into the index. The records of new and changed files are written in batches
@@ -262,7 +287,7 @@ export class FileScanner {
   async scan(root: LibraryRoot, onFolder: (count: number) => void, onProgress: (done: number, total: number) => void, onWritten: () => void = () => undefined): Promise<ScanDelta> {
     const registered = this.index.roots.some((r) => r.id === root.id);
     const stillThere = (): boolean => !registered || this.index.roots.some((r) => r.id === root.id);
-    const writes = new WritesUnderWay(this.clock, stillThere, onWritten);
+    const writes = new WritesUnderWay(this.pace, stillThere, onWritten);
     const { delta, records } = await this.collect(root, onFolder, onProgress, writes);
     await writes.settle();
     if (!stillThere()) {
