@@ -304,8 +304,8 @@ export class FileScanner {
 
   /**
    * The walk and the parse of a root, as the delta to write and its records. The records of new
-   * and changed files are made and encoded while the walk goes on, as their names are read, so
-   * that little is left to do once it ends; none of them is written before it does.
+   * and changed files are made and encoded while the walk goes on, as their names are read, and
+   * written in batches at the run's pace (`writes`), so that little is left to do once it ends.
    */
   private async collect(root: LibraryRoot, onFolder: (count: number) => void, onProgress: (done: number, total: number) => void, writes: WritesUnderWay): Promise<{ delta: ScanDelta; records: PreparedFiles }> {
     const held: { records?: PreparedFiles } = {};
