@@ -219,32 +219,34 @@ describe('file servers as people run them', () => {
     // The held film, and the second root's series, walked after it.
     for (const title of [films[0]!, 'Quiet Street']) await page.locator('.media-poster', { hasText: title }).first().waitFor({ timeout: 60_000 });
 
-    const scan = listings(saved).filter((request) => folders.includes(request.path));
+    // A folder asked for without its last slash (a stat) is that folder too.
+    const scan = listings(saved).filter((request) => folders.includes(request.path.replace(/\/?$/, '/')));
     // Each folder of both roots once, at Depth 1 (a root is not asked at Depth 0 first), several under way at once.
     expect(scan.map((request) => request.depth)).toEqual(scan.map(() => '1'));
-    expect(scan.map((request) => request.path).sort()).toEqual([...folders].sort());
+    expect(scan.map((request) => request.path.replace(/\/?$/, '/')).sort()).toEqual([...folders].sort());
     expect(proxy.mostUnderWay).toBeGreaterThan(1);
     expect(started.faults).toEqual([]);
   });
 
-  it('a bucket of nested prefixes is scanned in one flat listing, and its titles show', async () => {
+  it('a bucket of nested prefixes is scanned in one flat listing a root, and its titles show', async () => {
     const s3 = await startS3Peer();
     onTestFinished(() => s3.stop());
-    const titles = ['Amber Coast', 'Birch Lane', 'Cold Harbour', 'Dune Sea', 'Echo Vale', 'Fern Hill'];
-    const prefixes = ['Library/A', 'Library/A/B', 'Library/C/D/E', 'Library/F', 'Library/F/G/H/I', 'Library/J/K'];
+    const titles = ['Amber Coast', 'Birch Lane', 'Cold Harbour', 'Dune Sea', 'Echo Vale', 'Fern Hill', 'Glass Bay'];
+    const prefixes = ['Library/A', 'Library/A/B', 'Library/C/D/E', 'Library/F', 'Library/F/G/H/I', 'Library/J/K', 'Extra/L'];
     for (const [i, title] of titles.entries()) await s3.putObject(`${prefixes[i]}/${title} (${2001 + i}).mkv`, 'v');
     const started = await journey();
     const { page } = started;
     await fillS3Bucket(page, started.host, s3);
     await page.getByTestId('s3-connect').click();
     await page.getByTestId('s3-tick-/Library').check({ timeout: 20_000 });
+    await page.getByTestId('s3-tick-/Extra').check();
     const before = s3.requests.length;
     await page.getByTestId('s3-save').click();
     await page.waitForURL((url) => url.pathname.startsWith('/s/3'));
     for (const title of titles) await page.locator('.media-poster', { hasText: title }).first().waitFor({ timeout: 30_000 });
     const listings = s3.requests.slice(before).filter((request) => request.startsWith('GET ') && request.includes('list-type=2'));
-    // The scan: one page without a delimiter for the whole root (the probe asks for one key with it).
-    expect(listings.filter((request) => !request.includes('delimiter'))).toHaveLength(1);
+    // The scan: one page without a delimiter for each whole root, each once (the probe asks for one key with it).
+    expect(listings.filter((request) => !request.includes('delimiter')).map((request) => /prefix=([^&]*)/.exec(request)?.[1]).sort()).toEqual(['Extra%2F', 'Library%2F']);
     expect(listings.filter((request) => request.includes('delimiter') && !request.includes('max-keys=1&') && !request.endsWith('max-keys=1'))).toEqual([]);
     expect(started.faults).toEqual([]);
   });
