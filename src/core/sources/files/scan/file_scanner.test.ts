@@ -109,7 +109,7 @@ describe('FileScanner', () => {
     expect((await scanner().scan(series, () => undefined, () => undefined)).changed).toHaveLength(2);
   });
 
-  it('lists a looping link once and stops 32 levels down', async () => {
+  it.each(['tree', 'folders'] as const)('lists a looping link once and stops 32 levels down (%s walk)', async (mode) => {
     kit.write('A/Film.mkv');
     symlinkSync(kit.library, join(kit.library, 'A', 'loop'));
     let deep = kit.library;
@@ -119,7 +119,8 @@ describe('FileScanner', () => {
     kit.write(`${join(...Array.from({ length: 32 }, (_, i) => `d${i + 1}`))}/Shallow.mkv`);
     const root = await rootOf();
     let folders = 0;
-    const delta = await scanner().scan(root, (n) => (folders = n), () => undefined);
+    const index = filesIndexFor('flocal');
+    const delta = await scanner(refusing(new LocalFoldersBackend(kit.platform.files, () => index.roots), () => undefined, mode)).scan(root, (n) => (folders = n), () => undefined);
     expect(delta.added.map((f) => f.path.split('/').at(-1))).toEqual(['Film.mkv', 'Shallow.mkv']);
     expect(folders).toBe(1 + 1 + 32);
   });
