@@ -2,15 +2,15 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
-import { connect, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, it } from 'vitest';
 import { startSamba, type SambaServer } from '../../test/peers/samba/samba_server';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/create_node_platform';
 import { NativeLib } from '../../src/native/native_lib';
 import { NativeCalls } from '../../src/native/native_calls';
 import { standInLibraryLoader } from '../../src/native/stand_in/stand_in_library';
 import { FfiSmbCredentials, FfiSmbTarget } from '../../src/native/smb/smb_records';
+import { tcpRelay } from '../../test/support/tcp_relay';
 
 const READ = 8;
 const CLOSE = 6;
@@ -53,42 +53,35 @@ function commands(onCommand: (command: number, frame: Buffer, status: number) =>
  */
 async function quietAfterFirstRead(port: number) {
   const seen = new EventEmitter();
-  const sockets = new Set<Socket>();
-  const server = createServer((client) => {
-    const upstream = connect(port, '127.0.0.1');
-    let quiet = false;
-    let toClient = Buffer.alloc(0);
-    const fromServer = commands((command, frame, status) => {
-      if (quiet) return;
-      toClient = Buffer.concat([toClient, frame]);
-      // An interim answer ("pending") is no answer yet.
-      if (command === READ && status === SUCCESS) quiet = true;
-    });
-    upstream.on('data', (chunk: Buffer) => {
-      fromServer(chunk);
-      if (toClient.length > 0) client.write(toClient);
-      toClient = Buffer.alloc(0);
-    });
-    const fromClient = commands((command) => quiet && seen.emit('command', command));
-    client.on('data', (chunk: Buffer) => {
-      fromClient(chunk);
-      upstream.write(chunk);
-    });
-    for (const socket of [client, upstream]) {
-      sockets.add(socket);
-      socket.on('error', () => undefined);
-      socket.on('close', () => (client.destroy(), upstream.destroy()));
+  const quiet = new Set<number>();
+  const readers = new Map<number, { fromServer: (chunk: Buffer) => void; fromClient: (chunk: Buffer) => void; passed: Buffer[] }>();
+  const reader = (connection: number) => {
+    let known = readers.get(connection);
+    if (!known) {
+      const passed: Buffer[] = [];
+      const fromServer = commands((command, frame, status) => {
+        if (quiet.has(connection)) return;
+        passed.push(frame);
+        // An interim answer ("pending") is no answer yet.
+        if (command === READ && status === SUCCESS) quiet.add(connection);
+      });
+      const fromClient = commands((command) => quiet.has(connection) && seen.emit('command', command));
+      readers.set(connection, (known = { fromServer, fromClient, passed }));
     }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as { port: number }).port,
-    seen,
-    close: () => {
-      for (const socket of sockets) socket.destroy();
-      server.close();
-    },
+    return known;
   };
+  const relay = await tcpRelay(port, {
+    fromServer: (chunk, _offset, connection) => {
+      const { fromServer, passed } = reader(connection);
+      fromServer(chunk);
+      return Buffer.concat(passed.splice(0));
+    },
+    fromClient: (chunk, connection) => {
+      reader(connection).fromClient(chunk);
+      return chunk;
+    },
+  });
+  return { ...relay, seen };
 }
 
 it('closes the file on the share as soon as the player goes, while the share sends nothing more', async () => {
