@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdir, utimes, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { connect, createServer, Server } from 'node:net';
+import { createServer, Server } from 'node:net';
 import { startSamba, type SambaOptions, type SambaServer } from '../../test/peers/samba/samba_server';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/create_node_platform';
 import { NativeLib } from '../../src/native/native_lib';
@@ -18,6 +18,7 @@ import { FfiSmbNative, SmbBackend } from '../../src/core/sources/files/backend/s
 import { BackendPermissionLost, BackendUnauthorized } from '../../src/core/sources/files/backend/file_system_backend';
 import { SmbCredentials } from '../../src/core/sources/files/files_credentials';
 import { SmbTarget } from '../../src/core/sources/files/files_ids';
+import { tcpRelay, type TcpRelay } from '../../test/support/tcp_relay';
 
 let samba: SambaServer;
 let platform: NodePlatform;
@@ -491,41 +492,22 @@ async function relay(
   port: number,
   change: (chunk: Buffer, offset: number, connection: number) => void | 'cut',
   rewriteNegotiate?: (message: Buffer) => void,
-): Promise<{ port: number; close(): void }> {
-  const sockets = new Set<import('node:net').Socket>();
-  let connections = 0;
-  const server: Server = createServer((client) => {
-    const upstream = connect(port, '127.0.0.1');
-    const connection = connections++;
-    let offset = 0;
-    upstream.on('data', (chunk: Buffer) => {
-      if (change(chunk, offset, connection) === 'cut') return void client.destroy();
-      offset += chunk.length;
-      client.write(chunk);
-    });
-    let first: Buffer | null = rewriteNegotiate ? Buffer.alloc(0) : null;
-    client.on('data', (chunk: Buffer) => {
-      if (first === null) return void upstream.write(chunk);
+): Promise<TcpRelay> {
+  // The client's first message of each connection, gathered until it is whole.
+  const firsts = new Map<number, Buffer | null>();
+  return tcpRelay(port, {
+    fromServer: (chunk, offset, connection) => (change(chunk, offset, connection) === 'cut' ? 'cut' : chunk),
+    fromClient: (chunk, connection) => {
+      let first = firsts.has(connection) ? firsts.get(connection)! : rewriteNegotiate ? Buffer.alloc(0) : null;
+      if (first === null) return chunk;
       first = Buffer.concat([first, chunk]);
-      if (first.length < 4 || first.length < 4 + first.readUInt32BE(0)) return;
+      const whole = first.length >= 4 && first.length >= 4 + first.readUInt32BE(0);
+      firsts.set(connection, whole ? null : first);
+      if (!whole) return Buffer.alloc(0);
       rewriteNegotiate!(first.subarray(4, 4 + first.readUInt32BE(0)));
-      upstream.write(first);
-      first = null;
-    });
-    for (const socket of [client, upstream]) {
-      sockets.add(socket);
-      socket.on('error', () => undefined);
-      socket.on('close', () => (client.destroy(), upstream.destroy()));
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as { port: number }).port,
-    close: () => {
-      for (const socket of sockets) socket.destroy();
-      server.close();
+      return first;
     },
-  };
+  });
 }
 
 /** Flips one bit of the server's stream at `at`. */

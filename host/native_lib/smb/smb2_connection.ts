@@ -596,9 +596,11 @@ export class Smb2Connection {
 
   /**
    * Streams the bytes from `start` to `end` inclusive into `write`, several reads in flight, in
-   * order; stops at the end of the file or when `write` answers false.
+   * order; stops at the end of the file, when `write` answers false, or at once when `signal` aborts
+   * (the reads in flight are then left unanswered: a share that stopped answering holds nothing up).
    */
-  async readRange(treeId: number, fileId: Buffer, start: bigint, end: bigint, write: (chunk: Buffer) => Promise<boolean>): Promise<void> {
+  async readRange(treeId: number, fileId: Buffer, start: bigint, end: bigint, write: (chunk: Buffer) => Promise<boolean>, signal?: AbortSignal): Promise<void> {
+    const stopped = signal && new Promise<undefined>((resolve) => signal.addEventListener('abort', () => resolve(undefined), { once: true }));
     const inFlight: Array<{ offset: bigint; length: number; data: Promise<Buffer> }> = [];
     let next = start;
     const fill = () => {
@@ -613,10 +615,10 @@ export class Smb2Connection {
       }
     };
     fill();
-    while (inFlight.length > 0) {
+    while (inFlight.length > 0 && !signal?.aborted) {
       const head = inFlight.shift()!;
-      const chunk = await head.data;
-      if (chunk.length === 0) return;
+      const chunk = stopped ? await Promise.race([head.data, stopped]) : await head.data;
+      if (chunk === undefined || chunk.length === 0) return;
       if (chunk.length < head.length) {
         // A short read: the reads after it start again where it ended.
         inFlight.length = 0;
