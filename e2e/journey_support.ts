@@ -151,6 +151,21 @@ export async function seekTo(page: Page, fraction: number): Promise<number> {
   return target;
 }
 
+/** Shows the chrome and clicks its progress bar at a fraction of the title. */
+export async function clickBarAt(page: Page, fraction: number): Promise<void> {
+  await page.mouse.move(500, 300);
+  await page.mouse.move(520, 320);
+  const bar = (await page.getByTestId('progress-bar').boundingBox())!;
+  await page.mouse.click(bar.x + bar.width * fraction, bar.y + bar.height / 2);
+}
+
+/** The chrome's elapsed time in seconds, in the title's time (it shows while the pointer moves). */
+export async function elapsedSeconds(page: Page): Promise<number> {
+  await page.mouse.move(510 + Math.random() * 10, 310);
+  const text = (await page.getByTestId('osd-elapsed').first().textContent()) ?? '';
+  return text.split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
+}
+
 /** Answers the player's resume question with Resume and waits for the video to stand near `position`. */
 export async function resumeAt(page: Page, position: number): Promise<void> {
   const dialog = page.getByRole('dialog');

@@ -156,6 +156,24 @@ describe('the start of an encoded stream', () => {
   });
 });
 
+describe('the playlist of a stream still being made', () => {
+  const listed = (playlist: string) => [...playlist.matchAll(/#EXTINF:/g)].length;
+
+  it('answers a reload that asks for the next segment once that segment is listed, and one past the end once the stream is whole', async () => {
+    const { token, url } = await platform.mediaEngine.openStream({ source: { url: await clip('hevc10-mkv', 20) }, transcode: { copyVideo: false, copyAudio: false } });
+    const first = await (await fetch(origin + url)).text();
+    expect(first).toContain('#EXT-X-SERVER-CONTROL:CAN-BLOCK-RELOAD=YES');
+    expect(first).not.toContain('#EXT-X-ENDLIST');
+    // The media sequence starts at 0: the next segment's number is the count listed.
+    const next = await (await fetch(`${origin}${url}?_HLS_msn=${listed(first)}`)).text();
+    expect(listed(next)).toBeGreaterThan(listed(first));
+    const last = await (await fetch(`${origin}${url}?_HLS_msn=999`)).text();
+    expect(last).toContain('#EXT-X-ENDLIST');
+    expect(last).not.toContain('CAN-BLOCK-RELOAD');
+    await platform.mediaEngine.closeStream(token);
+  });
+});
+
 describe('what a failure says', () => {
   it.each([
     [

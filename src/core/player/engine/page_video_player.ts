@@ -324,8 +324,11 @@ export class PageVideoPlayer implements Player {
     } else if (Hls) {
       loaded.offset = undefined;
       // The host's fragments go to the buffer as they are: no transmuxing worth a worker, whose
-      // start (a second copy of hls.js to load) comes before the first frame.
-      const hls = new Hls({ startPosition: 0, enableWorker: false, maxBufferLength: 30, fragLoadingMaxRetry: 6, manifestLoadingMaxRetry: 4, levelLoadingMaxRetry: 6 });
+      // start (a second copy of hls.js to load) comes before the first frame. Its growing playlist
+      // is read by blocking reloads, each answered as the next segment is listed: only the
+      // low-latency mode asks for the next one at once, where it would otherwise wait a segment's
+      // length (ten seconds between key frames) with the picture stopped.
+      const hls = new Hls({ startPosition: 0, enableWorker: false, lowLatencyMode: true, maxBufferLength: 30, fragLoadingMaxRetry: 6, manifestLoadingMaxRetry: 4, levelLoadingMaxRetry: 6 });
       loaded.hls = hls;
       hls.on(Hls.Events.INIT_PTS_FOUND, (_event, data) => {
         // The transcode keeps the source's clock: its first timestamp is where the stream starts in the file.
