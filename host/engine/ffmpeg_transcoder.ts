@@ -132,7 +132,9 @@ export function transcodeArgs(input: TranscodeInput, request: TranscodeRequest, 
   // Each line reaches its file as it is made: the page reads the subtitles as they grow, and a
   // restart (a seek, another audio track) must not lose what a run had made but not yet written.
   for (const index of request.textSubtitles ?? []) args.push('-map', `0:s:${index}`, '-c:s', 'webvtt', '-flush_packets', '1', '-f', 'webvtt', join(dir, `subtitle${index}.vtt`));
-  for (const index of request.styledSubtitles ?? []) args.push('-map', `0:s:${index}`, '-c:s', 'copy', '-flush_packets', '1', '-f', 'ass', join(dir, `subtitle${index}.ass`));
+  // The ASS writer holds each event until those before it in the script's own order are written: a
+  // run started part-way never sees the first ones, and held every line until its end.
+  for (const index of request.styledSubtitles ?? []) args.push('-map', `0:s:${index}`, '-c:s', 'copy', '-flush_packets', '1', '-ignore_readorder', '1', '-f', 'ass', join(dir, `subtitle${index}.ass`));
   return args;
 }
 

@@ -66,6 +66,8 @@ interface Loaded {
   fonts?: () => Promise<Uint8Array[]>;
   /** The styled tracks (by stream index) this run of the transcode has written to their end. */
   styledRead?: Set<number>;
+  /** A subtitle file of this run is still being written: read again after a seek. */
+  subtitlesGrowing?: boolean;
 }
 
 const PROPERTY_READERS: Record<string, (p: PageVideoPlayer) => unknown> = {
@@ -114,6 +116,8 @@ export class PageVideoPlayer implements Player {
   private readonly styledLines = new Map<number, StyledScriptLines>();
   /** The ASS/SSA subtitle shown now, which the page's styled layer draws; none for any other. */
   readonly styled = new ObservableValue<StyledSubtitle | undefined>(undefined);
+  /** `styledTimeOffset` as it changes: a stream started again, its clock learnt, the delay moved. */
+  readonly styledClock = new ObservableValue<number | undefined>(undefined);
   private cueTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
 
@@ -185,6 +189,7 @@ export class PageVideoPlayer implements Player {
   }
 
   private onTime(): void {
+    this.styledClock.value = this.styledTimeOffset;
     const loaded = this.loaded;
     if (!loaded || loaded.offset === undefined) return;
     const position = loaded.offset + this.element.currentTime;
@@ -192,9 +197,10 @@ export class PageVideoPlayer implements Player {
     this.holder.set('subtitle', linesAt(this.cues, position - this.subDelay));
   }
 
-  /** What the styled layer adds to the element's time to get the subtitles' time. */
-  get styledTimeOffset(): number {
-    return (this.loaded?.offset ?? 0) - this.subDelay;
+  /** What the styled layer adds to the element's time to get the subtitles' time; none while the stream's clock is not known. */
+  get styledTimeOffset(): number | undefined {
+    const offset = this.loaded?.offset;
+    return offset === undefined ? undefined : offset - this.subDelay;
   }
 
   async open(media: Media, options: { play?: boolean } = {}): Promise<void> {
@@ -332,7 +338,9 @@ export class PageVideoPlayer implements Player {
       loaded.hls = hls;
       hls.on(Hls.Events.INIT_PTS_FOUND, (_event, data) => {
         // The transcode keeps the source's clock: its first timestamp is where the stream starts in the file.
-        if (loaded === this.loaded && data.id === 'main') loaded.offset = data.initPTS / data.timescale;
+        if (loaded !== this.loaded || data.id !== 'main') return;
+        loaded.offset = data.initPTS / data.timescale;
+        this.styledClock.value = this.styledTimeOffset;
       });
       hls.once(Hls.Events.FRAG_BUFFERED, () => {
         // The element starts at its zero; the stream's first frame is at the asked position.
@@ -342,6 +350,9 @@ export class PageVideoPlayer implements Player {
         const at = Math.max(first, start - loaded.offset);
         // A seek to where the element already is would only reset its decoder.
         if (Math.abs(video.currentTime - at) > 0.04) video.currentTime = at;
+        // The subtitles this run has written by its first fragment are those of its first picture:
+        // read them now, not at the next turn of the refresh.
+        void this.loadSubtitle(loaded);
       });
       hls.on(Hls.Events.ERROR, (_event, data) => {
         if (data.fatal && loaded === this.loaded) this.holder.error(`The stream could not be played: ${data.details}`);
@@ -372,6 +383,7 @@ export class PageVideoPlayer implements Player {
     await this.unload();
     if (generation !== this.generation) return;
     this.loaded = { ...loaded, plan, handle: undefined, hls: undefined, watch: undefined, offset: undefined, start: at, base: 0, generation, styledRead: undefined };
+    this.styledClock.value = undefined;
     this.holder.set('position', at);
     await this.attach(this.loaded, at, playing);
   }
@@ -414,7 +426,11 @@ export class PageVideoPlayer implements Player {
       }
     } else this.cues = [];
     this.onTime();
-    if ((styledPending || textPending) && loaded === this.loaded && !this.disposed) this.cueTimer = setTimeout(() => void this.loadSubtitle(loaded), SUBTITLE_REFRESH_MS);
+    loaded.subtitlesGrowing = styledPending || textPending;
+    if (loaded !== this.loaded || this.disposed) return;
+    // One refresh at a time, however many reads (a seek, the first fragment, the refresh itself) overlapped.
+    clearTimeout(this.cueTimer);
+    if (loaded.subtitlesGrowing) this.cueTimer = setTimeout(() => void this.loadSubtitle(loaded), SUBTITLE_REFRESH_MS);
   }
 
   /** Takes in what this run wrote of each styled track; true while one of them is still being written. */
@@ -485,6 +501,8 @@ export class PageVideoPlayer implements Player {
       return;
     }
     this.element.currentTime = target - loaded.offset;
+    // Where it lands may lie past the lines read so far.
+    if (loaded.subtitlesGrowing) void this.loadSubtitle(loaded);
   }
 
   /** Makes hls.js load the transcode's playlist now; it answers with all that is on disk. */
@@ -626,6 +644,7 @@ export class PageVideoPlayer implements Player {
   private async unload(): Promise<void> {
     const loaded = this.loaded;
     this.loaded = undefined;
+    this.styledClock.value = undefined;
     clearTimeout(this.cueTimer);
     this.cues = [];
     if (!loaded) return;
@@ -644,6 +663,7 @@ export class PageVideoPlayer implements Player {
     await this.unload();
     for (const remove of this.listeners.splice(0)) remove();
     this.styled.dispose();
+    this.styledClock.dispose();
     this.holder.close();
   }
 }
