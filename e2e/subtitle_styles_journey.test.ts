@@ -254,14 +254,15 @@ describe('subtitles of local files in the window', () => {
     await page.getByTestId('subtitle-sheet').waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(eventDrawn, { timeout: 30_000 }).toBe(true);
     // Paused, back to where no stream has been made yet, then on a little; playing again, back to a
-    // tenth, and forth. Each event's box stands elsewhere than the one before.
+    // tenth, on and back a little in what that stream has made, and far forth. Each event's box
+    // stands elsewhere than the one before.
     await page.keyboard.press('Space');
     for (const second of [1461, 1469]) {
       await seekTo(second);
       await expect.poll(eventDrawn, { timeout: 30_000 }).toBe(true);
     }
     await page.keyboard.press('Space');
-    for (const second of [361, 2531]) {
+    for (const second of [361, 371, 365, 2531]) {
       await seekTo(second);
       await expect.poll(eventDrawn, { timeout: 30_000 }).toBe(true);
     }
