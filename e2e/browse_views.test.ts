@@ -322,8 +322,10 @@ describe('browse views in Chromium', () => {
     else expect(await page.evaluate(() => window.browsePage.logs.at(-1))).toBe('retry');
   });
 
-  it('shows the unavailable page for a player location without a file id', async () => {
+  it('opens the player for a location without a file id, and the unavailable page where no session plays it', async () => {
     await rig.show({ kind: 'player', sourceId, itemId: 'm1', query: 'kind=movie&title=Film' });
+    await expect(rig.page.getByTestId('fake-player').textContent()).resolves.toBe('movie:m1||autoplay true|resume undefined');
+    await rig.show({ kind: 'player', sourceId, itemId: 'm1', query: 'kind=movie&fileId=real-1&title=Film' });
     await expect(rig.page.getByTestId('source-player-unavailable').textContent()).resolves.toBe('This server is not available to play from.');
   });
 

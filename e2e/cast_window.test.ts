@@ -12,7 +12,7 @@ import { launchChromium } from '../test/support/browser';
 import { advertiseCastReceiver } from '../test/support/cast_rig';
 import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
-import { openPoster, pressPlay, resumedAtOnce } from './journey_support';
+import { openPoster, pressPlay, resumeAt } from './journey_support';
 import { DownloadedMedia, DownloadTask, type DownloadedMediaFields } from '../src/core/downloads/download_records';
 import { openSeedDownloads } from '../test/support/download_seeds';
 
@@ -208,9 +208,9 @@ describe('casting from the window', () => {
     await expect.poll(() => receiver.commands.at(-1)).toBe('STOP');
     await expect.poll(() => bar.count()).toBe(0);
 
-    // Played here again, the film's Resume starts where the receiver left it.
+    // Played here again, the film's Resume offers to go on where the receiver left it.
     await pressPlay(page);
-    await resumedAtOnce(page, 46);
+    await resumeAt(page, 46);
   }, 90_000);
 
   it("a Vorel server's film goes to the receiver as the server's own stream; a far seek starts a new one there, its position reaches the server, and a receiver that drops off is reconnected from there", async () => {

@@ -17,7 +17,7 @@ import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { VorelStreamingPeer } from '../test/peers/vorel_server/vorel_streaming';
 import { machineIdentifier, movies } from '../test/peers/plex/plex_fixtures';
 import { PlexAccountService, PlexMediaServer, plexResourceOf } from '../test/peers/plex/plex_server';
-import { addLocalFolder, leavePlayer, openPoster, playerState, pressPlay, resumedAtOnce, seekTo, startJourney, storedAccounts, videoAdvances, videoFrameShown, tellOnFailure, videoTime, type Journey } from './journey_support';
+import { addLocalFolder, leavePlayer, openPoster, playerState, pressPlay, resumeAt, seekTo, startJourney, storedAccounts, videoAdvances, videoFrameShown, tellOnFailure, videoTime, type Journey } from './journey_support';
 
 const TICKS = 10_000_000;
 // Long enough that the middle is a position worth resuming (past 30 s, a minute before the end).
@@ -69,7 +69,7 @@ async function playsFromHome(started: Journey, title: string, options: { seek?: 
 }
 
 
-/** Back on the home, the title is in "Continue watching"; its page's Resume resumes it where it was left. */
+/** Back on the home, the title is in "Continue watching"; its page's Resume asks, and Resume goes on where it was left. */
 async function resumesFromContinueWatching(started: Journey, title: string, position: number): Promise<void> {
   const { page } = started;
   // The pointer leaves the picture, so nothing it hovers stands over the page's Back.
@@ -83,7 +83,7 @@ async function resumesFromContinueWatching(started: Journey, title: string, posi
   const asked = await page.getByRole('button', { name: /^(Play|Resume)/ }).first().textContent();
   onTestFailed(() => console.info(`[${title}] pressed "${asked}" on its page, to resume at ${position.toFixed(1)} s`));
   await pressPlay(page);
-  await resumedAtOnce(page, position);
+  await resumeAt(page, position);
   await leavePlayer(page);
   expect(started.faults).toEqual([]);
 }

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { launchChromium } from '../test/support/browser';
-import { addLocalFolder, clickBarAt, elapsedSeconds, leavePlayer, openPoster, pressPlay, startJourney, tellOnFailure, videoFrameShown, type Journey } from './journey_support';
+import { addLocalFolder, clickProgressBar, elapsedSeconds, leavePlayer, openPoster, pressPlay, startJourney, tellOnFailure, videoFrameShown, type Journey } from './journey_support';
 
 const FILM_SECONDS = 300;
 /** 2:37, seven seconds past a key frame of a film whose key frames are ten seconds apart. */
@@ -60,7 +60,7 @@ describe('a remuxed MKV whose key frames are ten seconds apart', () => {
     await pressPlay(page);
     await videoFrameShown(page);
     // Left at 2:37: a click on the bar there, and away once the picture stands there.
-    await clickBarAt(page, RESUME_AT / FILM_SECONDS);
+    await clickProgressBar(page, RESUME_AT / FILM_SECONDS);
     await expect.poll(() => elapsedSeconds(page), { timeout: 30_000 }).toSatisfy((at: number) => at >= RESUME_AT - 2 && at <= RESUME_AT + 3);
     await leavePlayer(page);
 

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { launchChromium } from '../test/support/browser';
 import { isMagenta, isYellow, picturePixelsIn, type Box } from './picture_pixels';
-import { addLocalFolder, clickBarAt, elapsedSeconds, leavePlayer, openPoster, pressPlay, startJourney, videoAdvances, videoFrameShown, type Journey } from './journey_support';
+import { addLocalFolder, clickProgressBar, elapsedSeconds, leavePlayer, openPoster, pressPlay, startJourney, videoAdvances, videoFrameShown, type Journey } from './journey_support';
 
 const run = promisify(execFile);
 // A monospace font the file carries: with it narrow and wide letters take the same room.
@@ -244,7 +244,7 @@ describe('subtitles of local files in the window', () => {
     };
     /** A click on the bar at a second in the middle of an event (not where one gives way to the next), and the film there. */
     const seekTo = async (second: number) => {
-      await clickBarAt(page, second / seconds);
+      await clickProgressBar(page, second / seconds);
       await expect.poll(async () => Math.abs((await elapsedSeconds(page)) - second), { timeout: 30_000 }).toBeLessThan(30);
     };
 

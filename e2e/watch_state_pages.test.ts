@@ -8,7 +8,7 @@ import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jel
 import { launchChromium } from '../test/support/browser';
 import { seedJellyfinAccount } from '../test/support/host_accounts';
 import { addDownloadsFolderSource } from '../test/support/local_folder_source';
-import { leavePlayer, openPoster, pressPlay, resumedAtOnce, seekTo, startJourney, videoAdvances, videoFrameShown, type Journey } from './journey_support';
+import { leavePlayer, openPoster, pressPlay, resumeAt, seekTo, startJourney, videoAdvances, videoFrameShown, type Journey } from './journey_support';
 
 const TICKS = 10_000_000;
 const CLIP_SECONDS = 120;
@@ -70,13 +70,13 @@ describe('a local folder', () => {
     await playTo(started, 0.4);
     await expect.poll(() => playLabel(started).textContent(), { timeout: 20_000 }).toBe('Resume');
 
-    // A clip of a minute left in its middle resumes as any title does: Resume, and there at once.
+    // A clip of a minute left in its middle resumes as any title does: Resume, the question, and there.
     await page.goto(host.launchUrl('/'));
     await openPoster(page, 'Short Walk');
     await playTo(started, 0.6);
     await expect.poll(() => playLabel(started).textContent(), { timeout: 20_000 }).toBe('Resume');
     await pressPlay(page);
-    await resumedAtOnce(page, 36);
+    await resumeAt(page, 36);
     await leavePlayer(page);
 
     await page.goto(host.launchUrl('/'));

@@ -203,8 +203,8 @@ async function boot(): Promise<void> {
   const pushes: string[] = [];
   store.set(browseSeamsProvider, {
     ...store.get(browseSeamsProvider),
-    // A session stand-in for files that say so, and a player that shows what it was given.
-    playbackSessionFor: ({ fileId }) => (fileId.startsWith('fake') ? { fake: true } : undefined),
+    // A session stand-in for files that say so (and for no file: the player finds the item's), and a player that shows what it was given.
+    playbackSessionFor: ({ fileId }) => (fileId === '' || fileId.startsWith('fake') ? { fake: true } : undefined),
     PlayerScreen: ({ itemId, itemType, fileId, autoplay, resume }) => (
       <div data-testid="fake-player">{`${itemType}:${itemId}|${fileId}|autoplay ${autoplay}|resume ${resume}`}</div>
     ),

@@ -460,7 +460,14 @@ export class LocalProxyService {
       }
       if (this.generation !== generation) return;
       this.active.add(source);
-      const gone = new Promise<void>((resolve) => response.once('close', resolve));
+      const feeding = source;
+      // The client gone, done or not, the node's stream is cancelled at once: a node that sends nothing more never moves the pipe.
+      const gone = new Promise<void>((resolve) =>
+        response.once('close', () => {
+          void feeding.cancel().catch(() => undefined);
+          resolve();
+        }),
+      );
       const piping = (async () => {
         for await (const chunk of source!.bytes()) {
           if (response.destroyed) return;
@@ -471,10 +478,9 @@ export class LocalProxyService {
           if (!response.write(chunk, () => out.sent?.(chunk))) await drainedOrClosed(response);
         }
       })();
+      // Whichever ends first ends the forwarding; a pipe still waiting on a cancelled source is not waited for.
+      piping.catch(() => undefined);
       await Promise.race([piping, gone]);
-      await piping.catch((error: unknown) => {
-        throw error;
-      });
     } catch (error) {
       cut = true;
       console.warn(`[LocalProxy] Stream interrupted for ${match.sessionId}: ${(error as Error).message}`);

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
@@ -44,6 +45,8 @@ export interface VorelNodeOptions {
   readonly claimCodes?: readonly string[];
   /** Bytes a range body sends before it is cut, for a server that fails mid-stream. */
   readonly cutAfterBytes?: number;
+  /** Bytes a range body sends before it stops sending, as a server that hangs, until the reader goes. */
+  readonly stallAfterBytes?: number;
   /** Answers a pairing in place of the claim-code check (a refusal text, tokens withheld). */
   readonly pairingAnswer?: (claimCode: string) => { success: boolean; mediaToken?: string; accessToken?: string; deviceToken?: string; errorMessage?: string } | undefined;
 }
@@ -67,6 +70,8 @@ export class VorelNode {
   readonly rangeRequests: BridgeHlsRequest[] = [];
   /** Range bodies that ended because the reader went away. */
   cancelledRanges = 0;
+  /** Emits "rangeCancelled" each time a reader goes away from a range body. */
+  readonly events = new EventEmitter();
 
   private constructor(
     readonly node: P2pNode,
@@ -170,11 +175,13 @@ export class VorelNode {
     const length = answer.end - answer.start + 1;
     const header = encode(BridgeHlsResponseHeader.codec, this.header(answer.status, TYPES[extname(path)] ?? 'application/octet-stream', length, answer.range));
     if (answer.status === 416) return { header, body: empty() };
-    const cutAfter = this.options.cutAfterBytes;
+    const { cutAfterBytes: cutAfter, stallAfterBytes: stallAfter } = this.options;
     const stream = createReadStream(path, { start: answer.start, end: answer.end, highWaterMark: 256 * 1024 });
+    const gone = new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve(), { once: true }));
     signal.addEventListener('abort', () => {
       this.cancelledRanges += 1;
       stream.destroy();
+      this.events.emit('rangeCancelled');
     });
     const body = async function* (): AsyncGenerator<Uint8Array> {
       let sent = 0;
@@ -183,6 +190,11 @@ export class VorelNode {
         if (cutAfter !== undefined && sent + bytes.length > cutAfter) {
           yield bytes.subarray(0, cutAfter - sent);
           throw new Error('The disk under the server failed');
+        }
+        if (stallAfter !== undefined && sent + bytes.length > stallAfter) {
+          yield bytes.subarray(0, stallAfter - sent);
+          await gone;
+          return;
         }
         sent += bytes.length;
         yield bytes;

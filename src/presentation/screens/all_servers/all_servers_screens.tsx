@@ -100,7 +100,7 @@ export function AllServersListingScreen({ listing, kind }: { listing: AllServers
     listing === 'continueWatching'
       ? (item) => ({
           subtitle: showEpisodeCaption(item),
-          onTap: () => void playItem(playContext(), item.ref, undefined, { resume: true }),
+          onTap: () => void playItem(playContext(), item.ref),
           onContextMenu: (anchor) => showAllServersContinueMenu(anchor, item, { navigator, store, l10n, toaster, mounted }),
         })
       : undefined;

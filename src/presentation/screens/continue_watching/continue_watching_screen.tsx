@@ -32,8 +32,7 @@ export function ContinueWatchingScreen({ sourceId }: { sourceId: SourceId }) {
   const state = useProvider(sourceContinueWatchingProvider(sourceId));
   const items: AsyncValue<readonly ItemSummary[]> = state.state === 'data' ? { state: 'data', value: hidden.visible(state.value) } : state;
 
-  // A continued title goes on where it was left.
-  const play = (item: ItemSummary) => void seams.playItem(playContext(), item.ref, undefined, { resume: true });
+  const play = (item: ItemSummary) => void seams.playItem(playContext(), item.ref);
   const remove = (item: ItemSummary) => {
     const list = store.get(mediaSourceProvider(sourceId))?.as('ContinueWatching');
     if (!list) return;

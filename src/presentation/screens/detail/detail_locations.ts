@@ -151,9 +151,9 @@ export function sourcePlayerLocation(ref: ItemRef, options: SourcePlayerOptions)
   return sourcePath(ref.sourceId, ['player', ref.externalId], query);
 }
 
-/** A film pressed to resume carries where; pressed to play, the player finds its position itself. */
-export function moviePlayerLocation(view: MovieView, file: MediaFile, resumeSeconds?: number): string {
-  return sourcePlayerLocation(view.target.ref, { fileId: file.id, title: view.title, resumeSeconds });
+/** A film carries no resume position: the player finds it and asks whether to resume or start over. */
+export function moviePlayerLocation(view: MovieView, file: MediaFile): string {
+  return sourcePlayerLocation(view.target.ref, { fileId: file.id, title: view.title });
 }
 
 export function episodePlayerLocation(view: EpisodeView, file: MediaFile, resumeSeconds?: number): string {

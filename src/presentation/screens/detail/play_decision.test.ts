@@ -113,17 +113,16 @@ describe('playItem on the Jellyfin peer', () => {
     expect(invalidate).toHaveBeenCalledWith(SourceRules.watchedChanged(film.sourceId));
   });
 
-  it('a film asked to resume (a continue-watching card) carries where, for the player to start there without asking', async () => {
+  it('a film left in its middle is pushed without a resume position, so the player asks where to start', async () => {
     const { context, pushes, ref } = await rig();
     const data = jellyfin.userDataOf('alice', ids.bladeDancer);
     data.PlaybackPositionTicks = 600 * 10_000_000;
     try {
-      await playItem(context, ref('movie', ids.bladeDancer), undefined, { resume: true });
       await playItem(context, ref('movie', ids.bladeDancer));
     } finally {
       data.PlaybackPositionTicks = 0;
     }
-    expect(pushes.map((location) => new URL(location, 'http://x').searchParams.get('resume'))).toEqual(['600', null]);
+    expect(pushes.map((location) => new URL(location, 'http://x').searchParams.has('resume'))).toEqual([false]);
   });
 
   it('a screen gone while the title loads opens nothing', async () => {

@@ -91,20 +91,13 @@ async function nextEpisodeOf(context: PlayContext, show: ItemRef): Promise<ItemS
   }
 }
 
-/** How a one-press play starts. */
-export interface PlayItemOptions {
-  /**
-   * The user asked to go on where the title was left (a continue-watching card, a Resume button):
-   * it resumes there at once. Without it the player asks, when there is a position to resume.
-   */
-  readonly resume?: boolean;
-}
-
 /**
  * One press plays any item: a season or folder opens its page, a series plays its next episode
- * (or opens), anything else plays its best version. Returns once the opened page has closed.
+ * (or opens), anything else plays its best version. The location carries no resume position: the
+ * player asks where to start when the title was left in its middle. Returns once the opened page
+ * has closed.
  */
-export async function playItem(context: PlayContext, ref: ItemRef, sequence?: PlaybackSequence, options: PlayItemOptions = {}): Promise<void> {
+export async function playItem(context: PlayContext, ref: ItemRef, sequence?: PlaybackSequence): Promise<void> {
   const source = context.store.get(mediaSourceProvider(ref.sourceId));
   if (!source) return;
   if (ref.kind === 'season' || ref.kind === 'folder') {
@@ -114,7 +107,7 @@ export async function playItem(context: PlayContext, ref: ItemRef, sequence?: Pl
   if (ref.kind === 'show') {
     const next = await nextEpisodeOf(context, ref);
     if (!context.mounted()) return;
-    if (next) await playItem(context, next.ref, undefined, options);
+    if (next) await playItem(context, next.ref);
     else await context.push(sourceItemLocation(ref));
     return;
   }
@@ -133,8 +126,7 @@ export async function playItem(context: PlayContext, ref: ItemRef, sequence?: Pl
     return;
   }
   if (!context.mounted()) return;
-  const resumeSeconds = options.resume ? itemResumeSeconds(detail.summary) : undefined;
-  await context.push(sourcePlayerLocation(detail.summary.ref, { fileId: versionId, title: detail.summary.title, sequence, resumeSeconds }));
+  await context.push(sourcePlayerLocation(detail.summary.ref, { fileId: versionId, title: detail.summary.title, sequence }));
   if (context.mounted()) invalidateSourceItemWrites(context.store.get, ref);
 }
 
@@ -146,7 +138,7 @@ export async function pushPlayer(context: PlayContext, target: SourceTarget, loc
   if (context.mounted()) invalidateSourceContainerWrites(store, target.ref);
 }
 
-/** Where a film resumes, by the player's rule: its page says Resume exactly then. */
+/** Where a film resumes, by the player's rule: its page says Resume exactly when the player will ask. */
 export function movieResumeSeconds(view: Pick<MovieView, 'progress'>): number | undefined {
   return resumeSecondsOf(view.progress);
 }

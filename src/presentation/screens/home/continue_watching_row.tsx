@@ -162,7 +162,7 @@ export function HomeContinueWatchingRow({ rows, onSeeAll }: { rows: HomeRows; on
         <ContinueWatchingCard
           item={item}
           label={label(item)}
-          onTap={() => void playItem(playContext(), item.ref, sequence(item), { resume: true })}
+          onTap={() => void playItem(playContext(), item.ref, sequence(item))}
           onMenu={(anchor) => void openMenu(anchor, item)}
         />
       )}

@@ -77,9 +77,9 @@ export function SourceHomeHero({ item, serverName, topBleed }: { item: ItemSumma
 
   const chips = [item.subtitle, item.year === undefined ? undefined : String(item.year), serverName].filter((c): c is string => !!c);
   const open = () => void navigator.push(sourceItemLocation(item.ref));
-  // A title left in the middle says Resume, and resumes at once; one to start says Play.
+  // A title left in the middle says Resume; the player then asks whether to resume or start over.
   const resumes = itemResumeSeconds(item) !== undefined;
-  const play = () => void playItem(playContext(), item.ref, undefined, { resume: resumes });
+  const play = () => void playItem(playContext(), item.ref);
   const { width: posterW, height: posterH } = HomeHeroBackdropTokens.posterSize;
   const narrowPoster = narrowPosterWidth(width);
   const poster = (

@@ -143,7 +143,7 @@ function MovieContent({ target, view }: { target: SourceTarget; view: MovieView 
                 poster={poster}
                 title={view.title}
                 year={yearText(view.year)}
-                playControl={<HeroPlayControl files={view.files} resume={resumeAt !== undefined} onPlay={(file) => void pushPlayer(playContext(), target, moviePlayerLocation(view, file, resumeAt))} />}
+                playControl={<HeroPlayControl files={view.files} resume={resumeAt !== undefined} onPlay={(file) => void pushPlayer(playContext(), target, moviePlayerLocation(view, file))} />}
               />
             }
           />

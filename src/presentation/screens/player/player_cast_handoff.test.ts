@@ -70,6 +70,14 @@ describe('handing the title to a cast receiver (fake cast side)', () => {
     expect(local.toasts).toEqual(['Downloads cannot be cast. Playing on this device.']);
   });
 
+  it("a page that names no file hands the pending target the file the session offered for the item", async () => {
+    const streamed = fakeCast({ pending: device });
+    const offered = (await filesSession()).fileId;
+    const { players } = await castScreen(streamed.seam, {}, { fileId: '' });
+    expect(players).toHaveLength(0);
+    expect((streamed.requests[0]!.content as SourceCastContent).versionId).toBe(offered);
+  });
+
   it('a cast that ends brings the title back here from where the receiver got to, not to the target still chosen for a moment', async () => {
     const streamed = fakeCast({ pending: device });
     const starts: (number | undefined)[] = [];

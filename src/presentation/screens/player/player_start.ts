@@ -246,7 +246,8 @@ export class PlayerStart {
     const resume = await this.resumeDecision(load);
     markOpenStep('resume_decided');
     if (!resume || !host.isCurrentLoad(load)) return;
-    if (await host.cast.toTargetIfSet(resume.startSeconds, host.page().fileId, load)) return await this.endPreviousSession();
+    // The file found for the item, where the page named none (or the server no longer knew it).
+    if (await host.cast.toTargetIfSet(resume.startSeconds, fileId, load)) return await this.endPreviousSession();
     await this.openTransport(load, setup, plan, fileId, resume.startSeconds);
   }
 

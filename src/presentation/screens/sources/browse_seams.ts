@@ -6,7 +6,7 @@ import type { WatchStatus } from '../../../domain/detail/detail_views';
 import type { ItemRef, SourceTarget } from '../../../domain/models/item_ref';
 import type { PlaybackSequence } from '../../../domain/models/playback_sequence';
 import type { MediaSource } from '../../../domain/sources/media_source';
-import { playItem, type PlayContext, type PlayItemOptions } from '../detail/play_decision';
+import { playItem, type PlayContext } from '../detail/play_decision';
 import { playbackSessionFor } from '../player/session/playback_session_for';
 import { sessionServicesProvider } from '../player/session/session_services';
 import { WatchIndicator } from '../show/episode_rail';
@@ -51,7 +51,7 @@ export interface BrowseSeams {
   /** The session of the source's kind, none for a kind without one. */
   readonly playbackSessionFor: (request: PlaybackSessionRequest) => unknown;
   /** Plays an item from a card (the detail screens' play action). */
-  readonly playItem: (context: PlayContext, ref: ItemRef, sequence?: PlaybackSequence, options?: PlayItemOptions) => Promise<void>;
+  readonly playItem: (context: PlayContext, ref: ItemRef, sequence?: PlaybackSequence) => Promise<void>;
 }
 
 export const browseSeamsProvider = stateProvider<BrowseSeams>(

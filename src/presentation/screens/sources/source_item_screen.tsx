@@ -22,7 +22,7 @@ import { BackTitleBar } from '../../widgets/window/window_title_bar';
 import { sourceItemLocation, sourcePlayerLocation } from '../detail/detail_locations';
 import { startItemDownload } from '../detail/detail_downloads';
 import { useMounted } from '../detail/play_context';
-import { itemResumeSeconds, pushUntilReleased } from '../detail/play_decision';
+import { pushUntilReleased } from '../detail/play_decision';
 import { kindParam } from '../../../core/router/route_table';
 import { invalidateSourceItemWrites, sourceChildrenProvider, sourceItemProvider } from './source_browse_providers';
 import { SourceErrorView } from './source_error_view';
@@ -82,7 +82,7 @@ function Body({ detail, itemRef, sequence }: { detail: ItemDetail; itemRef: Item
   const watched = summary.userState.watched;
 
   const onPlay = async () => {
-    await pushUntilReleased(navigator, sourcePlayerLocation(summary.ref, { fileId: version!.id, title: summary.title, sequence, resumeSeconds: itemResumeSeconds(summary) }));
+    await pushUntilReleased(navigator, sourcePlayerLocation(summary.ref, { fileId: version!.id, title: summary.title, sequence }));
     if (mounted()) invalidateSourceItemWrites(store.get, itemRef);
   };
   const onWatched = async () => {

@@ -99,8 +99,10 @@ function SourcePlayerPage({ route }: RouteScreenProps) {
     const params = sourcePlayerParams(route.query);
     const mediaKey = `${params.kind}:${itemId}:${params.fileId}`;
     // The same media under another location keeps its session: the player does nothing with it.
+    // A location naming no file (a calendar entry without one, an old link) still gets a session:
+    // the player then asks the server for the item's own file.
     let session = state.current?.mediaKey === mediaKey ? state.current.session : undefined;
-    if (session === undefined && params.fileId !== '') {
+    if (session === undefined) {
       const source = store.get(mediaSourceProvider(sourceId));
       if (source) {
         session = seams.playbackSessionFor({

@@ -1,5 +1,6 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { artworkDecodeWidth, POSTER_DECODE_MAX, PosterCacheManager } from '../../../core/cache/artwork_cache';
+import { useRouteCovered } from '../../../core/navigation/navigator_view';
 import { useProvider } from '../../../core/providers/react';
 import { ambientBackdropControllerProvider, clearBackdropHover, publishBackdropHover } from '../../../core/theme/ambient_tint_controller';
 import { BackdropSource } from '../../../core/theme/backdrop_source';
@@ -27,7 +28,8 @@ export function posterHoverSource(imageUrl: string | undefined, headers: Readonl
 
 /**
  * A framed poster picture with its overlays; under the mouse it hands its picture to the ambient
- * backdrop (not one that needs headers) and takes it back when the mouse leaves.
+ * backdrop (not one that needs headers) and takes it back when the mouse leaves or a page covers
+ * it. A finger or the remote's focus never does.
  */
 export function PosterFrame({ imageUrl, headers, cacheKey, placeholder, loadingPlaceholder, overlays = [] }: PosterFrameProps) {
   const controller = useRef(useProvider(ambientBackdropControllerProvider)).current;
@@ -76,14 +78,27 @@ export function PosterFrame({ imageUrl, headers, cacheKey, placeholder, loadingP
     [controller],
   );
 
-  const onEnter = () => {
+  // A page opened over it (the poster's own, by a click) ends its hover: no leave comes from under it.
+  const covered = useRouteCovered();
+  useEffect(() => {
+    if (!covered || !hoveredRef.current) return;
+    hoveredRef.current = false;
+    setHovered(false);
+    const own = shownSource.current;
+    if (own) controller.clearHoverIf(own);
+  }, [covered, controller]);
+
+  // Pointer events, not mouse events: Chromium sends mouse events after a tap too, which are no hover.
+  const onEnter = (event: PointerEvent) => {
+    if (event.pointerType !== 'mouse') return;
     hoveredRef.current = true;
     setHovered(true);
     const source = posterHoverSource(imageUrl, headers);
     shownSource.current = source;
     if (source) publishBackdropHover(controller, source);
   };
-  const onLeave = () => {
+  const onLeave = (event: PointerEvent) => {
+    if (event.pointerType !== 'mouse') return;
     hoveredRef.current = false;
     setHovered(false);
     clearBackdropHover(controller);
@@ -97,8 +112,8 @@ export function PosterFrame({ imageUrl, headers, cacheKey, placeholder, loadingP
       className="poster-frame"
       data-testid="poster-frame"
       data-hovered={hovered ? 'true' : 'false'}
-      onMouseEnter={onEnter}
-      onMouseLeave={onLeave}
+      onPointerEnter={onEnter}
+      onPointerLeave={onLeave}
       style={{
         boxShadow: lifted ? '0 4px 10px rgba(0, 0, 0, 0.18)' : '0 4px 8px rgba(0, 0, 0, 0.15)',
         transition: `box-shadow ${shadowMs}ms cubic-bezier(0.33, 1, 0.68, 1)`,
