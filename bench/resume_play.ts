@@ -4,9 +4,9 @@
  * first): a 5-minute 1280×720 25 fps H.264/AAC MKV with x264's default key-frame spacing (250
  * frames, 10 s) in a local folder, which the host remuxes. Each round starts the host on a fresh
  * copy of the seeded data, one copy with the film left at 2:37 (its page says Resume), one with it
- * never played (its page says Play), opens the film's page and presses its button; the page
- * measures from the press to 15 s of film played (the video clock's advances summed, its jumps
- * left out). resume_play_vs_start is the resumed median over the median from the start; a stall
+ * never played (its page says Play), opens the film's page and presses its button (and Resume,
+ * should the player ask where to start); the page measures from the last press to 15 s of film
+ * played (the video clock's advances summed, its jumps left out). resume_play_vs_start is the resumed median over the median from the start; a stall
  * after the resume (the next key frame's segment reaching the player late) shows as a ratio above
  * 1, and the goal is at most 1.1.
  * Needs a built page (dist/page, or VOREL_PAGE_DIR naming another build).
@@ -92,14 +92,15 @@ async function pressToPlayed(browser: Browser, data: string, work: string, filmP
     await page.evaluate((played) => {
       const marks: { pressed?: number; done?: number } = {};
       (window as unknown as { resumeBench: typeof marks }).resumeBench = marks;
-      document.addEventListener('pointerdown', () => (marks.pressed ??= performance.now()), { capture: true });
+      // The last press before the film plays: the page's button, or the player's question answered.
+      document.addEventListener('pointerdown', () => (marks.pressed = performance.now()), { capture: true });
       let last: number | undefined;
       let sum = 0;
       // A timer, not a frame callback that schedules itself: no function here may be named (the
       // bench's compiler would wrap it in a helper the page does not have).
       const timer = setInterval(() => {
         const video = document.querySelector('video');
-        if (!video || marks.pressed === undefined) return;
+        if (!video || marks.pressed === undefined || marks.done !== undefined) return;
         const now = video.currentTime;
         // What the clock advanced by since the last look; a seek's jump is not film played.
         if (last !== undefined && now > last && now - last < 0.5) sum += now - last;
@@ -110,6 +111,11 @@ async function pressToPlayed(browser: Browser, data: string, work: string, filmP
       }, 10);
     }, PLAYED_SECONDS);
     await press.click();
+    // A player that asks where to start is answered as its user answers it.
+    const asked = page.getByRole('dialog').getByRole('button', { name: 'Resume' });
+    const playing = page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0, undefined, { timeout: 60_000 });
+    const first = await Promise.race([asked.waitFor({ timeout: 60_000 }).then(() => 'asked', () => 'neither'), playing.then(() => 'playing', () => 'neither')]);
+    if (first === 'asked') await asked.click();
     await page.waitForFunction(() => (window as unknown as { resumeBench: { done?: number } }).resumeBench.done !== undefined, undefined, { timeout: 120_000 });
     return await page.evaluate(() => {
       const { pressed, done } = (window as unknown as { resumeBench: { pressed: number; done: number } }).resumeBench;
