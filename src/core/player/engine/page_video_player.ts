@@ -490,8 +490,8 @@ export class PageVideoPlayer implements Player {
       this.element.currentTime = target;
       return;
     }
-    // hls.js reads a growing playlist again only every few seconds, while a remux runs far ahead of
-    // it: what it knows may end well before what is made. Ask again before paying for a restart.
+    // What hls.js knows of a growing playlist may lag what is made by a reload, while a remux runs
+    // far ahead of it: ask again before paying for a restart.
     if (loaded.offset !== undefined && target >= loaded.start - MADE_MARGIN_S && target > this.madeUntil + MADE_MARGIN_S) {
       await this.readPlaylistAgain(loaded);
       if (loaded !== this.loaded) return;
