@@ -184,17 +184,24 @@ export class SmbCalls {
       name: entry.name,
       size: BigInt.asUintN(64, entry.size),
       modifiedMs: entry.modifiedMs,
-      read: (start, end, write, opened) => {
+      read: (start, end, write, opened, signal) => {
         // A read that goes on over a fresh connection resumes after what was already handed on.
         let next = start;
         return this.withShare(target, credentials, accountId, async (c, tree) => {
           const file = await c.create(tree, path, 'file');
           try {
             if (opened && !opened({ size: BigInt.asUintN(64, file.info.size), modifiedMs: file.info.modifiedMs })) return;
-            await c.readRange(tree, file.fileId, next, end, (chunk) => {
-              next += BigInt(chunk.length);
-              return write(chunk);
-            });
+            await c.readRange(
+              tree,
+              file.fileId,
+              next,
+              end,
+              (chunk) => {
+                next += BigInt(chunk.length);
+                return write(chunk);
+              },
+              signal,
+            );
           } finally {
             await c.closeFile(tree, file.fileId);
           }

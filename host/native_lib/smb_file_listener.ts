@@ -18,10 +18,11 @@ export interface ServedFile {
   /** When it was opened; with the size, what tells this file from another put in its place. */
   readonly modifiedMs?: bigint;
   /**
-   * Streams bytes from `start` to `end` inclusive into `write`; stops when `write` answers false, or
-   * when `opened`, told the file's state each time the share opens it for this read, answers false.
+   * Streams bytes from `start` to `end` inclusive into `write`; stops when `write` answers false,
+   * when `opened`, told the file's state each time the share opens it for this read, answers false,
+   * or at once when `signal` aborts, without waiting for the share's next bytes.
    */
-  read(start: bigint, end: bigint, write: (chunk: Buffer) => Promise<boolean>, opened?: (state: FileState) => boolean): Promise<void>;
+  read(start: bigint, end: bigint, write: (chunk: Buffer) => Promise<boolean>, opened?: (state: FileState) => boolean, signal?: AbortSignal): Promise<void>;
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -150,7 +151,12 @@ export class SmbFileListener {
     let open = true;
     let replaced = false;
     let sent = 0n;
-    res.on('close', () => (open = false));
+    // The player gone, the read ends at once: a share that answers no more never ends it.
+    const gone = new AbortController();
+    res.on('close', () => {
+      open = false;
+      gone.abort();
+    });
     const head = () => res.headersSent || res.writeHead(status, headers);
     await file.read(
       start,
@@ -167,6 +173,7 @@ export class SmbFileListener {
         if (replaced) console.info(`[SMB] ${file.name} was replaced on the share since it was opened (${file.size} bytes then, ${now.size} now)`);
         return open && !replaced;
       },
+      gone.signal,
     );
     if (replaced && !res.headersSent) return void res.writeHead(410, { 'Content-Type': 'text/plain; charset=utf-8' }).end('The file was replaced on the share since it was opened');
     // A read that stopped short of the range (the file ends sooner now, or was replaced mid-range)

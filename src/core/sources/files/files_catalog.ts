@@ -151,7 +151,7 @@ export class FilesCatalog {
   private build(): void {
     const { index } = this.inputs;
     const groups = new Map<string, IndexedFile[]>();
-    for (const file of index.files.values()) {
+    for (const file of index.fileValues()) {
       if (!this.roots.has(file.rootId)) continue;
       if (!file.parsed) {
         this.plainFiles.set(file.key, file);
