@@ -171,6 +171,13 @@ export async function seekTo(page: Page, fraction: number): Promise<number> {
   return target;
 }
 
+/** The chrome's elapsed time in seconds, in the title's time (it shows while the pointer moves). */
+export async function elapsedSeconds(page: Page): Promise<number> {
+  await page.mouse.move(510 + Math.random() * 10, 310);
+  const text = (await page.getByTestId('osd-elapsed').first().textContent()) ?? '';
+  return text.split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
+}
+
 /** Answers the player's resume question with Resume and waits for the video to stand near `position`. */
 export async function resumeAt(page: Page, position: number): Promise<void> {
   const dialog = page.getByRole('dialog');

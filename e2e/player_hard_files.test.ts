@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../test/support/browser';
 import { isMagenta, picturePixelsIn } from './picture_pixels';
-import { addLocalFolder, clickProgressBar, openPoster, pressPlay, startJourney, videoAdvances, videoFrameShown, type Journey } from './journey_support';
+import { addLocalFolder, clickProgressBar, elapsedSeconds, openPoster, pressPlay, startJourney, videoAdvances, videoFrameShown, type Journey } from './journey_support';
 
 const run = promisify(execFile);
 const ffmpeg = (args: string[]) => run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
@@ -173,11 +173,4 @@ ${Array.from({ length: 60 }, (_, i) => `Dialogue: 0,${assTime(i * 10)},${assTime
 function assTime(seconds: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${Math.floor(seconds / 3600)}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}.00`;
-}
-
-/** The chrome's elapsed time in seconds (it shows while the pointer moves). */
-async function elapsedSeconds(page: Page): Promise<number> {
-  await page.mouse.move(510 + Math.random() * 10, 310);
-  const text = (await page.getByTestId('osd-elapsed').first().textContent()) ?? '';
-  return text.split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
 }
