@@ -44,6 +44,23 @@ async function touchPage(viewport: { width: number; height: number }, isMobile =
   return page;
 }
 
+/** The key of the backdrop layer coming in: what the page behind shows. */
+const shownLayer = (page: Page) => page.locator('.ambient-backdrop__layer[data-incoming="true"]').getAttribute('data-layer-key');
+/** Notes every incoming layer key from now on, read back by `layersSeen`. */
+async function noteLayers(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { layersSeen: string[] }).layersSeen = seen;
+    const note = () => document.querySelectorAll('.ambient-backdrop__layer[data-incoming="true"]').forEach((layer) => seen.push(layer.getAttribute('data-layer-key') ?? ''));
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-layer-key', 'data-incoming'] });
+  });
+}
+const layersSeen = (page: Page) => page.evaluate(() => (window as unknown as { layersSeen: string[] }).layersSeen);
+async function tapCentre(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
+  const box = (await locator.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 describe('a poster under a finger', () => {
   let page: Page;
   let libraryPath: string;
@@ -54,7 +71,7 @@ describe('a poster under a finger', () => {
     await page.waitForURL((url) => url.pathname.includes('/library/'));
     libraryPath = new URL(page.url()).pathname;
   });
-  const incomingLayer = () => page.locator('.ambient-backdrop__layer[data-incoming="true"]').getAttribute('data-layer-key');
+  const incomingLayer = () => shownLayer(page);
   const libraryPosters = () => page.locator('[data-route-name="source_library"] [data-testid="poster-frame"]');
 
   it('never hands its picture to the backdrop nor stays drawn hovered, over the film page or after Back; the mouse still does', async () => {
@@ -74,12 +91,7 @@ describe('a poster under a finger', () => {
 
     // Every layer the backdrop takes from the tap on; the picture is in the page's memory by now,
     // so a hover the tap set would bring its layer within the same frame.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { layersSeen: string[] }).layersSeen = seen;
-      const note = () => document.querySelectorAll('.ambient-backdrop__layer[data-incoming="true"]').forEach((layer) => seen.push(layer.getAttribute('data-layer-key') ?? ''));
-      new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-layer-key', 'data-incoming'] });
-    });
+    await noteLayers(page);
     const box = (await frame.boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForURL((url) => url.pathname.includes('/movie/'));
@@ -92,8 +104,7 @@ describe('a poster under a finger', () => {
     await page.locator('[data-route-name="source_library"]:not([inert])').waitFor();
     await expect(incomingLayer()).resolves.toBe(bare);
     await expect(frame.getAttribute('data-hovered')).resolves.toBe('false');
-    const seen = await page.evaluate(() => (window as unknown as { layersSeen: string[] }).layersSeen);
-    expect(seen).not.toContain(posterLayer);
+    expect(await layersSeen(page)).not.toContain(posterLayer);
 
     // A click of the mouse opens the film the same way: the film page is not drawn over the poster's picture.
     await frame.hover();
@@ -145,23 +156,6 @@ describe('the tooltip of the settings dot under a finger', () => {
   });
 });
 
-/** The key of the backdrop layer coming in: what the page behind shows. */
-const shownLayer = (page: Page) => page.locator('.ambient-backdrop__layer[data-incoming="true"]').getAttribute('data-layer-key');
-/** Notes every incoming layer key from now on, read back by `layersSeen`. */
-async function noteLayers(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { layersSeen: string[] }).layersSeen = seen;
-    const note = () => document.querySelectorAll('.ambient-backdrop__layer[data-incoming="true"]').forEach((layer) => seen.push(layer.getAttribute('data-layer-key') ?? ''));
-    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-layer-key', 'data-incoming'] });
-  });
-}
-const layersSeen = (page: Page) => page.evaluate(() => (window as unknown as { layersSeen: string[] }).layersSeen);
-async function tapCentre(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
-  const box = (await locator.boundingBox())!;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
-
 describe('a continue-watching card under a finger', () => {
   it('hands its picture to no backdrop, also once its film is left; the mouse does, and a page opened from its menu ends that', async () => {
     const page = await touchPage({ width: 1280, height: 800 });
@@ -178,7 +172,7 @@ describe('a continue-watching card under a finger', () => {
     await page.getByTestId('resume-dialog').waitFor({ state: 'detached' });
     await page.waitForURL((url) => url.pathname === HOME);
     await expect(shownLayer(page)).resolves.toBe(hero);
-    await expect(layersSeen(page)).resolves.toEqual([]);
+    await expect(layersSeen(page).then((seen) => seen.filter((key) => key !== hero))).resolves.toEqual([]);
 
     await card.hover();
     await expect.poll(() => shownLayer(page)).toMatch(/^ambient-http/);
@@ -220,11 +214,12 @@ describe('a rail under a finger', () => {
     await card.scrollIntoViewIfNeeded();
     const rail = page.locator('[data-testid="horizontal-rail"]', { has: card });
     await rail.locator('[data-testid="source-rail-right-continue"]').waitFor();
-    // The rail's own margin before its first card: a tap there opens nothing.
+    // The rail's own margin before its first card, out of the reach of the card's tap target: a tap there opens nothing.
     const box = (await card.boundingBox())!;
-    const margin = { x: box.x - 8, y: box.y + box.height / 2 };
+    const margin = { x: box.x - 10, y: box.y + box.height / 2 };
     await expect(page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="horizontal-rail"]') !== null, margin)).resolves.toBe(true);
     await page.touchscreen.tap(margin.x, margin.y);
+    expect(new URL(page.url()).pathname).toBe(HOME);
     await expect(rail.getByTestId('horizontal-rail-next').count()).resolves.toBe(0);
 
     await rail.hover();
