@@ -326,9 +326,13 @@ describe('the series page', () => {
           const from = el.scrollTop;
           const frames: Array<[number, number]> = [];
           let tap = 0;
+          let previous = 0;
           window.addEventListener('click', () => (tap = performance.now()), { capture: true, once: true });
+          // This callback was asked for before the page's scroll began, so it runs ahead of the page's in
+          // each frame and reads what the page wrote in the frame before: the position at that frame's time.
           const frame = (now: number) => {
-            if (tap > 0) frames.push([now, el.scrollTop]);
+            if (tap > 0 && previous > 0) frames.push([previous, el.scrollTop]);
+            previous = now;
             if (frames.length > 3 && frames.slice(-3).every(([, top]) => top === 0)) resolve({ tap, from, frames });
             else requestAnimationFrame(frame);
           };

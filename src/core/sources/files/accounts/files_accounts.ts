@@ -208,17 +208,29 @@ export class FilesAccounts {
   }
 
   async _addRemoteRoot(sourceId: SourceId, kind: FilesLibraryKind, path: string, { exact = false }: { exact?: boolean } = {}): Promise<void> {
+    await this.addRemoteRoots(sourceId, [[path, kind]], { exact });
+  }
+
+  /** Adds the folders ticked together, and scans them in one run: a folder is not walked once alone and again with the next. */
+  async addRemoteRoots(sourceId: SourceId, folders: Iterable<readonly [path: string, kind: FilesLibraryKind]>, { exact = false }: { exact?: boolean } = {}): Promise<void> {
     const source = await this.sourceOf(sourceId);
     if (!source) throw new StateError(`No files source ${sourceId.value}`);
-    await this.addRoot(sourceId, source.account.id, kind, path, exact);
+    await this.addRoots(sourceId, source.account.id, [...folders], exact);
   }
 
   private async addRoot(sourceId: SourceId, accountId: string, kind: FilesLibraryKind, path: string, exact: boolean): Promise<void> {
-    const stored = exact ? (path === '' ? '/' : path) : trimRootPath(path);
+    await this.addRoots(sourceId, accountId, [[path, kind]], exact);
+  }
+
+  private async addRoots(sourceId: SourceId, accountId: string, folders: ReadonlyArray<readonly [string, FilesLibraryKind]>, exact: boolean): Promise<void> {
+    if (folders.length === 0) return;
     const index = this.options.indexFor(accountId);
-    await index.putRoot(new LibraryRoot(filesRootId(stored), stored, kind, filesRootTitle(stored)));
-    // Until a scan with the new folder completes, opening the source scans again: a scan that a
-    // reload or a quit cut short would otherwise leave the folder half indexed for hours.
+    for (const [path, kind] of folders) {
+      const stored = exact ? (path === '' ? '/' : path) : trimRootPath(path);
+      await index.putRoot(new LibraryRoot(filesRootId(stored), stored, kind, filesRootTitle(stored)));
+    }
+    // Until a scan with the new folders completes, opening the source scans again: a scan that a
+    // reload or a quit cut short would otherwise leave a folder half indexed for hours.
     await index.forgetLastScan();
     await this.options.invalidate(groupLandedTargets(sourceId));
     this.tellOtherDevices(accountId);
