@@ -44,6 +44,23 @@ async function touchPage(viewport: { width: number; height: number }, isMobile =
   return page;
 }
 
+/** The key of the backdrop layer coming in: what the page behind shows. */
+const shownLayer = (page: Page) => page.locator('.ambient-backdrop__layer[data-incoming="true"]').getAttribute('data-layer-key');
+/** Notes every incoming layer key from now on, read back by `layersSeen`. */
+async function noteLayers(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { layersSeen: string[] }).layersSeen = seen;
+    const note = () => document.querySelectorAll('.ambient-backdrop__layer[data-incoming="true"]').forEach((layer) => seen.push(layer.getAttribute('data-layer-key') ?? ''));
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-layer-key', 'data-incoming'] });
+  });
+}
+const layersSeen = (page: Page) => page.evaluate(() => (window as unknown as { layersSeen: string[] }).layersSeen);
+async function tapCentre(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
+  const box = (await locator.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 describe('a poster under a finger', () => {
   let page: Page;
   let libraryPath: string;
@@ -54,7 +71,7 @@ describe('a poster under a finger', () => {
     await page.waitForURL((url) => url.pathname.includes('/library/'));
     libraryPath = new URL(page.url()).pathname;
   });
-  const incomingLayer = () => page.locator('.ambient-backdrop__layer[data-incoming="true"]').getAttribute('data-layer-key');
+  const incomingLayer = () => shownLayer(page);
   const libraryPosters = () => page.locator('[data-route-name="source_library"] [data-testid="poster-frame"]');
 
   it('never hands its picture to the backdrop nor stays drawn hovered, over the film page or after Back; the mouse still does', async () => {
@@ -74,12 +91,7 @@ describe('a poster under a finger', () => {
 
     // Every layer the backdrop takes from the tap on; the picture is in the page's memory by now,
     // so a hover the tap set would bring its layer within the same frame.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { layersSeen: string[] }).layersSeen = seen;
-      const note = () => document.querySelectorAll('.ambient-backdrop__layer[data-incoming="true"]').forEach((layer) => seen.push(layer.getAttribute('data-layer-key') ?? ''));
-      new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-layer-key', 'data-incoming'] });
-    });
+    await noteLayers(page);
     const box = (await frame.boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForURL((url) => url.pathname.includes('/movie/'));
@@ -92,8 +104,7 @@ describe('a poster under a finger', () => {
     await page.locator('[data-route-name="source_library"]:not([inert])').waitFor();
     await expect(incomingLayer()).resolves.toBe(bare);
     await expect(frame.getAttribute('data-hovered')).resolves.toBe('false');
-    const seen = await page.evaluate(() => (window as unknown as { layersSeen: string[] }).layersSeen);
-    expect(seen).not.toContain(posterLayer);
+    expect(await layersSeen(page)).not.toContain(posterLayer);
 
     // A click of the mouse opens the film the same way: the film page is not drawn over the poster's picture.
     await frame.hover();
@@ -142,5 +153,161 @@ describe('the tooltip of the settings dot under a finger', () => {
     await page.waitForURL((url) => url.pathname.startsWith('/settings'));
     await page.getByTestId('subtitle-size-row').waitFor();
     await expect(page.evaluate(() => (window as unknown as { tooltipsSeen: string[] }).tooltipsSeen)).resolves.toEqual([]);
+  });
+});
+
+describe('a continue-watching card under a finger', () => {
+  it('hands its picture to no backdrop, also once its film is left; the mouse does, and a page opened from its menu ends that', async () => {
+    const page = await touchPage({ width: 1280, height: 800 });
+    const card = page.locator('[data-testid="home-continue-v1:owner:main-e1"]');
+    await card.locator('[data-artwork-state="ready"]').waitFor();
+    await card.scrollIntoViewIfNeeded();
+    const hero = await shownLayer(page);
+    expect(hero).toMatch(/^ambient-v1/);
+
+    await noteLayers(page);
+    await tapCentre(page, card);
+    await page.getByTestId('resume-dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('resume-dialog').waitFor({ state: 'detached' });
+    await page.waitForURL((url) => url.pathname === HOME);
+    await expect(shownLayer(page)).resolves.toBe(hero);
+    await expect(layersSeen(page).then((seen) => seen.filter((key) => key !== hero))).resolves.toEqual([]);
+
+    await card.hover();
+    await expect.poll(() => shownLayer(page)).toMatch(/^ambient-http/);
+    await card.click({ button: 'right' });
+    await page.getByTestId('home-continue-details').click();
+    await page.waitForURL((url) => url.pathname.endsWith('/episode/e1'));
+    await page.getByTestId('detail-back').waitFor();
+    await expect.poll(() => shownLayer(page)).toBe(hero);
+  });
+});
+
+describe('a collection card under a finger', () => {
+  it('is not drawn hovered after its tap, over its page nor after Back; the mouse hovers it until a page covers it', async () => {
+    const page = await touchPage({ width: 1280, height: 800 });
+    await page.goto(host.launchUrl(`${HOME}/collections`));
+    const card = page.getByTestId('collection-card-c1');
+    await card.waitFor();
+    await tapCentre(page, card);
+    await page.waitForURL((url) => url.pathname.endsWith('/collection/c1'));
+    await expect(card.getAttribute('data-hovered')).resolves.toBe('false');
+    await page.goBack();
+    await page.locator('[data-route-name]:not([inert]) [data-testid="collection-card-c1"]').waitFor();
+    await expect(card.getAttribute('data-hovered')).resolves.toBe('false');
+
+    await card.hover();
+    await expect.poll(() => card.getAttribute('data-hovered')).toBe('true');
+    await card.click();
+    await page.waitForURL((url) => url.pathname.endsWith('/collection/c1'));
+    await expect.poll(() => card.getAttribute('data-hovered')).toBe('false');
+  });
+});
+
+describe('a rail under a finger', () => {
+  it('shows no paging arrows for a tap; the mouse over it does', async () => {
+    // Narrow enough that the begun titles run past the rail's end.
+    const page = await touchPage({ width: 700, height: 900 });
+    const card = page.locator('[data-testid="home-continue-v1:owner:main-e1"]');
+    await card.waitFor();
+    await card.scrollIntoViewIfNeeded();
+    const rail = page.locator('[data-testid="horizontal-rail"]', { has: card });
+    await rail.locator('[data-testid="source-rail-right-continue"]').waitFor();
+    // The rail's own margin before its first card, out of the reach of the card's tap target: a tap there opens nothing.
+    const box = (await card.boundingBox())!;
+    const margin = { x: box.x - 10, y: box.y + box.height / 2 };
+    await expect(page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="horizontal-rail"]') !== null, margin)).resolves.toBe(true);
+    await page.touchscreen.tap(margin.x, margin.y);
+    expect(new URL(page.url()).pathname).toBe(HOME);
+    await expect(rail.getByTestId('horizontal-rail-next').count()).resolves.toBe(0);
+
+    await rail.hover();
+    await rail.getByTestId('horizontal-rail-next').waitFor();
+    await page.mouse.move(5, 895);
+    await rail.getByTestId('horizontal-rail-next').waitFor({ state: 'detached' });
+  });
+});
+
+describe('a drawer row under a finger', () => {
+  let page: Page;
+  let cdp: CDPSession;
+  beforeAll(async () => {
+    page = await touchPage({ width: 390, height: 844 }, true);
+    cdp = await page.context().newCDPSession(page);
+  });
+  const drawerRow = (id: string) => page.locator(`[data-testid="mobile-drawer"] [data-testid="sidebar-row-${id}"]`);
+  async function openDrawer(): Promise<void> {
+    await tapCentre(page, page.getByTestId('browse-menu'));
+    await page.getByTestId('mobile-drawer').waitFor();
+  }
+  /** Presses a finger on the element until `shown` shows, then lifts it. */
+  async function longPress(target: ReturnType<Page['locator']>, shown: ReturnType<Page['locator']>): Promise<void> {
+    const box = (await target.boundingBox())!;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+    await shown.waitFor({ timeout: 10_000 });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  it('held long keeps its menu button through the lift and opens nothing; a tap still opens the row', async () => {
+    await openDrawer();
+    const row = drawerRow('movies');
+    const menu = row.locator('.sidebar-row__menu[data-visible]');
+    await expect(menu.count()).resolves.toBe(0);
+    await longPress(row.locator('.sidebar-row__label'), menu);
+    await row.getByTestId('sidebar-row-movies-menu').click();
+    await page.getByTestId('sidebar-row-movies-popup').waitFor();
+    expect(new URL(page.url()).pathname).toBe(HOME);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('sidebar-row-movies-popup').waitFor({ state: 'detached' });
+    await expect(menu.count()).resolves.toBe(0);
+
+    await tapCentre(page, row.locator('.sidebar-row__label'));
+    await page.waitForURL((url) => url.pathname.endsWith('/library/movies'));
+  });
+
+  it("held long on the settings row's dot shows its tooltip and opens nothing", async () => {
+    await page.goto(host.launchUrl(HOME));
+    await openDrawer();
+    const dot = drawerRow('settings').getByTestId('connection-dot');
+    await longPress(dot, page.getByRole('tooltip').filter({ hasText: 'Connected to server' }));
+    await page.getByRole('tooltip').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe(HOME);
+    await expect(page.getByTestId('mobile-drawer').count()).resolves.toBe(1);
+    await tapCentre(page, dot);
+    await page.waitForURL((url) => url.pathname.startsWith('/settings'));
+  });
+});
+
+describe('the page under a finger', () => {
+  it('draws no hover a tap would leave behind: no stylesheet hovers without a hovering pointer', async () => {
+    const page = await touchPage({ width: 1280, height: 800 });
+    await page.goto(host.launchUrl('/settings'));
+    const row = page.getByTestId('default-quality-row');
+    await row.waitFor();
+    const rest = await row.evaluate((element) => getComputedStyle(element).backgroundColor);
+    await tapCentre(page, row);
+    // Its quality picker opens over the page, and Escape closes it.
+    await page.locator('.route-layer--popup').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('.route-layer--popup').waitFor({ state: 'detached' });
+    await expect(row.evaluate((element) => getComputedStyle(element).backgroundColor)).resolves.toBe(rest);
+
+    // Every hover rule of the page's sheets, wherever it is drawn, waits for a pointer that hovers.
+    const ungated = await page.evaluate(() => {
+      const found: string[] = [];
+      const walk = (rules: CSSRuleList, gated: boolean) => {
+        for (const rule of Array.from(rules)) {
+          if (rule instanceof CSSMediaRule) walk(rule.cssRules, gated || rule.conditionText.includes('(hover: hover)'));
+          else if (rule instanceof CSSStyleRule) {
+            if (!gated && rule.selectorText.includes(':hover')) found.push(rule.selectorText);
+            if (rule.cssRules.length > 0) walk(rule.cssRules, gated);
+          } else if ('cssRules' in rule) walk((rule as CSSGroupingRule).cssRules, gated);
+        }
+      };
+      for (const sheet of Array.from(document.styleSheets)) walk(sheet.cssRules, false);
+      return found;
+    });
+    expect(ungated).toEqual([]);
   });
 });

@@ -28,7 +28,8 @@ export const TOOLTIP_ATTRIBUTE = 'data-tooltip';
  * The tooltips of the page, drawn in the theme's tooltip look (frosted or liquid, after the theme
  * of the element's own subtree, as content on modal glass is liquid) where the browser's box would
  * stand: an element's `data-tooltip` is its tooltip, shown once the mouse has rested on it or a
- * finger has pressed it long (then for a moment after the finger lifts; a short tap stays a tap). A
+ * finger has pressed it long (then for a moment after the finger lifts, and the lift presses nothing;
+ * a short tap stays a tap). A
  * text changed meanwhile is shown at once; a press, a key, a scroll, or the element leaving the page
  * or the mouse leaving the element hides it.
  */
@@ -42,6 +43,8 @@ export function TooltipLayer() {
     let sizes: ResizeObserver | undefined;
     /** The finger pressing the followed element: where it went down, and the pointer's id. */
     let press: { id: number; x: number; y: number } | null = null;
+    /** A finger held until the tooltip showed: the click its lift brings is no tap. */
+    let heldForTooltip = false;
 
     const show = () => {
       const text = target?.getAttribute(TOOLTIP_ATTRIBUTE)?.trim();
@@ -92,6 +95,7 @@ export function TooltipLayer() {
 
     const tippedBy = (event: Event) => (event.target instanceof Element ? event.target.closest<HTMLElement>(`[${TOOLTIP_ATTRIBUTE}]`) : null);
     const onDown = (event: PointerEvent) => {
+      heldForTooltip = false;
       if (event.pointerType === 'mouse') return hide();
       release();
       const tipped = tippedBy(event);
@@ -107,11 +111,18 @@ export function TooltipLayer() {
       press = null;
       // Lifted before its tooltip came: a tap, which shows nothing.
       if (!showing) return release();
+      heldForTooltip = true;
       clearTimeout(timer);
       timer = setTimeout(release, LONG_PRESS_SHOW_MS);
     };
     const onCancel = (event: PointerEvent) => {
       if (press?.id === event.pointerId) release();
+    };
+    const onClick = (event: MouseEvent) => {
+      if (!heldForTooltip) return;
+      heldForTooltip = false;
+      event.preventDefault();
+      event.stopPropagation();
     };
 
     const listeners: Array<[EventTarget, string, (event: never) => void]> = [
@@ -121,6 +132,7 @@ export function TooltipLayer() {
       [document, 'pointermove', onMove],
       [document, 'pointerup', onUp],
       [document, 'pointercancel', onCancel],
+      [document, 'click', onClick],
       [document, 'keydown', hide],
       [document, 'scroll', hide],
       // The window's own blur; elements' blurs pass here too, on their way down.
