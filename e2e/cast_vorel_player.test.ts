@@ -185,8 +185,11 @@ describe('casting to another Vorel player', () => {
     // The length comes from what the television reports: the server's 90 minutes.
     await expect.poll(() => bar.getByTestId('cast-bar-duration').innerText(), { timeout: 30_000 }).toBe('01:30:00');
 
-    await bar.getByTestId('cast-bar-forward').click();
-    await expect.poll(() => videoTime(tv.page), { timeout: 30_000 }).toBeGreaterThan(12);
+    // Sent on past its first 30 s, where a film is one to resume (the restart below resumes it).
+    for (const past of [12, 22, 32]) {
+      await bar.getByTestId('cast-bar-forward').click();
+      await expect.poll(() => videoTime(tv.page), { timeout: 30_000 }).toBeGreaterThan(past);
+    }
     const reached = await videoTime(tv.page);
     // Once the bar shows where the television got to, that is what comes over.
     const shown = async () => (await bar.getByTestId('cast-bar-position').innerText()).split(':').reduce((total, part) => total * 60 + Number(part), 0);
@@ -234,6 +237,43 @@ describe('a cast to another Vorel player across a restart', () => {
     const shown = async () => ((await bar.count()) === 0 ? 'gone' : await bar.getAttribute('data-state').catch(() => 'gone'));
     await expect.poll(shown, { timeout: 60_000 }).toMatch(/^(gone|ambient)$/);
     await expect.poll(() => tv.page.evaluate(() => document.querySelector('video')?.paused ?? true), { timeout: 60_000 }).toBe(true);
+  }, 240_000);
+});
+
+describe('a TV window whose node comes up after its first frames', () => {
+  it("is offered the phone's film once the node is up, and the remote takes it over as a Vorel cast", async () => {
+    if (devices.length === 0) {
+      await openDevice('Living room TV', '/?tv=1');
+      await openDevice('Phone');
+    }
+    const [tv, phone] = devices as [Device, Device];
+    await expect.poll(() => registered(tv) && registered(phone), { timeout: 30_000 }).toBe(true);
+    await phone.page.goto(phone.host.launchUrl('/'));
+    await openPoster(phone.page, 'Harbour Lights');
+    await pressPlay(phone.page);
+    await startsFromTheBeginning(phone.page);
+    await videoAdvances(phone.page);
+
+    // Opened afresh, the television draws its first screen before its node starts.
+    const before = registrations(tv);
+    await tv.page.goto(tv.host.launchUrl('/?tv=1'));
+    await tv.page.locator('.media-poster', { hasText: 'Harbour Lights' }).first().waitFor({ timeout: 30_000 });
+    await expect.poll(() => registrations(tv) > before, { timeout: 30_000 }).toBe(true);
+    const bar = tv.page.getByTestId('cast-mini-controller');
+    await expect.poll(() => bar.getAttribute('data-state').catch(() => null), { timeout: 30_000 }).toBe('ambient');
+    await expect.poll(() => bar.innerText(), { timeout: 30_000 }).toMatch(/Harbour Lights[\s\S]*Playing on Phone/);
+
+    // Down from the page into the bar with the remote, and OK on its suggestion.
+    const focused = () => tv.page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    for (let i = 0; i < 20 && (await focused()) !== 'cast-bar-ambient-open'; i++) await tv.page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('cast-bar-ambient-open');
+    await tv.page.keyboard.press('Enter');
+    await expect.poll(() => bar.getAttribute('data-state'), { timeout: 60_000 }).toBe('playing');
+    expect(await bar.getByTestId('cast-bar-title').innerText()).toBe('Harbour Lights');
+    // The bar drives the phone's player.
+    await expect.poll(() => bar.getByTestId('cast-bar-play-pause').getAttribute('data-tooltip'), { timeout: 30_000 }).toBe('Pause');
+    await bar.getByTestId('cast-bar-play-pause').click();
+    await expect.poll(() => phone.page.evaluate(() => document.querySelector('video')?.paused), { timeout: 30_000 }).toBe(true);
   }, 240_000);
 });
 

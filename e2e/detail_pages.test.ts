@@ -36,6 +36,21 @@ async function openFilm(itemId: string, width = 1280): Promise<void> {
 
 const testIds = (id: string) => page.getByTestId(id);
 
+/** A series of one season of `count` episodes on the peer, made after Harbour Lights. */
+function addSeries(key: string, name: string, count: number): { series: string; season: string } {
+  const series = jellyfinId(`series:${key}`);
+  const season = jellyfinId(`season:${key}-1`);
+  const library = peer.library.items;
+  const template = library.get(ids.episode('harbour-lights', 1, 1))!;
+  library.set(series, { ...library.get(ids.harbourLights)!, Id: series, Name: name });
+  library.set(season, { ...library.get(ids.harbourLightsS1)!, Id: season, ParentId: series, SeriesId: series, SeriesName: name, IndexNumber: 1 });
+  for (let n = 1; n <= count; n++) {
+    const episode = jellyfinId(`episode:${key}-1-${n}`);
+    library.set(episode, { ...template, Id: episode, Name: `${name} 1x${n}`, IndexNumber: n, ParentId: season, SeriesId: series, SeriesName: name, SeasonId: season, ParentIndexNumber: 1 } as ItemFixture);
+  }
+  return { series, season };
+}
+
 /** A finished download of the episode; queued downloads wait, so nothing runs during the tests. */
 async function seedDownloadedEpisode(episodeId: string): Promise<void> {
   const { boxes, db } = await openSeedDownloads(host.platform);
@@ -179,8 +194,9 @@ describe('the film page', () => {
     expect(await page.locator('.detail-error__icon').evaluate((el) => { const s = getComputedStyle(el); return [s.color, s.backgroundColor]; })).toEqual(['rgb(240, 77, 77)', 'rgba(240, 77, 77, 0.1)']);
     // The theme's filled button: white, padded 32 across and 16 down, with its refresh glyph.
     expect(await retry.evaluate((el) => { const s = getComputedStyle(el); return [s.backgroundColor, s.padding, el.querySelectorAll('svg').length]; })).toEqual(['rgb(255, 255, 255)', '16px 32px', 1]);
-    await retry.click();
+    // The server answers again before the press, so the load the press starts is the one that succeeds.
     peer.failing = undefined;
+    await retry.click();
     await expect.poll(() => testIds('detail-title').textContent()).toBe('Stormy Pier');
   });
 
@@ -311,9 +327,13 @@ describe('the series page', () => {
           const from = el.scrollTop;
           const frames: Array<[number, number]> = [];
           let tap = 0;
+          let previous = 0;
           window.addEventListener('click', () => (tap = performance.now()), { capture: true, once: true });
+          // This callback was asked for before the page's scroll began, so it runs ahead of the page's in
+          // each frame and reads what the page wrote in the frame before: the position at that frame's time.
           const frame = (now: number) => {
-            if (tap > 0) frames.push([now, el.scrollTop]);
+            if (tap > 0 && previous > 0) frames.push([previous, el.scrollTop]);
+            previous = now;
             if (frames.length > 3 && frames.slice(-3).every(([, top]) => top === 0)) resolve({ tap, from, frames });
             else requestAnimationFrame(frame);
           };
@@ -441,16 +461,7 @@ describe('the series page', () => {
   });
 
   it('a long season: the rail fades at its ends and pages by its arrow under the mouse; a hovered card shows its preview ring', async () => {
-    const series = jellyfinId('series:long-night');
-    const season = jellyfinId('season:long-night-1');
-    const library = peer.library.items;
-    const template = library.get(ids.episode('harbour-lights', 1, 1))!;
-    library.set(series, { ...library.get(ids.harbourLights)!, Id: series, Name: 'Long Night' });
-    library.set(season, { ...library.get(ids.harbourLightsS1)!, Id: season, ParentId: series, SeriesId: series, SeriesName: 'Long Night', IndexNumber: 1 });
-    for (let n = 1; n <= 10; n++) {
-      const episode = jellyfinId(`episode:long-night-1-${n}`);
-      library.set(episode, { ...template, Id: episode, Name: `Long Night 1x${n}`, IndexNumber: n, ParentId: season, SeriesId: series, SeriesName: 'Long Night', SeasonId: season, ParentIndexNumber: 1 } as ItemFixture);
-    }
+    const { series } = addSeries('long-night', 'Long Night', 10);
     await openShow(`show/${series}`);
     const rail = testIds('episode-rail');
     const second = rail.getByTestId('episode-card').nth(1);
@@ -508,6 +519,25 @@ describe('download buttons', () => {
     await expect.poll(lastToast).toEqual({ text: 'Already downloaded', kind: 'info' });
     await button.click();
     await expect.poll(lastToast, { timeout: 10_000 }).toEqual({ text: 'Queued 1 episode, 1 already downloaded or queued', kind: 'info' });
+  });
+
+  it('a season whose second page of episodes fails queues none of them and says the season could not be listed', async () => {
+    // More episodes than one page of the server's listing holds.
+    const { series, season } = addSeries('long-run', 'Long Run', 205);
+    peer.failing = (method, path, query) => (method === 'GET' && path === '/Items' && query.get('ParentId') === season && query.get('StartIndex') === '200' ? 500 : undefined);
+    try {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.goto(new URL(`/s/${encodeURIComponent(sourceId)}/show/${series}`, host.launchUrl()).href);
+      const button = testIds('source-season-download');
+      await button.click({ timeout: 20_000 });
+      await expect.poll(lastToast, { timeout: 20_000 }).toEqual({ text: "Could not list this season's episodes", kind: 'error' });
+    } finally {
+      peer.failing = undefined;
+    }
+    await page.goto(new URL('/downloads', host.launchUrl()).href);
+    // The page has drawn what it holds: the seeded episode's series is there.
+    await testIds(`download-group-${sourceId}|${ids.harbourLights}`).waitFor({ timeout: 20_000 });
+    expect(await testIds(`download-group-${sourceId}|${series}`).count()).toBe(0);
   });
 });
 

@@ -61,24 +61,25 @@ async function withAppImageWindow(run: (page: Page, installed: string) => Promis
 
 describe('installing a release of the feed from the settings, in a window run from an AppImage', () => {
   it.each([
-    ['whose checksum matches replaces the AppImage and offers Restart', true],
-    ['whose checksum differs leaves the AppImage as it was and says so', false],
-  ])('a release %s', async (_, matches) => {
+    ['whose checksum matches replaces the AppImage and offers Restart', 'matches', undefined],
+    ['whose checksum differs leaves the AppImage as it was and says so', 'differs', 'The downloaded file does not match its published checksum.'],
+    ['without a checksum is not installed and says why', 'missing', 'This release has no valid published checksum, so it was not installed.'],
+  ] as const)('a release %s', async (_, checksum, words) => {
     const bytes = maker.bytes('9.9.0', 1024 * 1024);
     feed.packages.set('vorel-9.9.0.AppImage', { bytes });
-    const sha256 = createHash('sha256').update(matches ? bytes : Buffer.from('another build')).digest('hex');
+    const sha256 = checksum === 'missing' ? undefined : createHash('sha256').update(checksum === 'matches' ? bytes : Buffer.from('another build')).digest('hex');
     feed.setReleases({ stable: { version: '9.9.0', build: 990, url: feed.packageUrl('vorel-9.9.0.AppImage'), sha256 } });
     await withAppImageWindow(async (page, installed) => {
       const before = readFileSync(installed);
       // The release backend installs without asking.
       await page.getByTestId('update-card-update').click({ timeout: 30_000 });
-      if (matches) {
+      if (words === undefined) {
         await page.getByTestId('update-card-restart').waitFor({ timeout: 30_000 });
         expect(readFileSync(installed).equals(bytes)).toBe(true);
       } else {
         const error = page.getByTestId('update-card-error');
         await error.waitFor({ timeout: 30_000 });
-        expect(await error.textContent()).toBe('The downloaded file does not match its published checksum.');
+        expect(await error.textContent()).toBe(words);
         expect(await page.getByTestId('update-card-restart').count()).toBe(0);
         // The release stays on offer, to try again.
         expect(await page.getByTestId('update-card-update').count()).toBe(1);

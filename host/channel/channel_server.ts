@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Emitter } from '../../src/base/event';
+import { StreamBounds, type StreamBacklog } from '../../src/platform/channel/channel_bounds';
 import { RpcPeer } from '../../src/platform/channel/rpc_peer';
 import type { SessionGate } from '../page/session_gate';
 import type { FacilityRegistry } from './facility_registry';
@@ -9,6 +10,12 @@ import type { FacilityRegistry } from './facility_registry';
 import { CHANNEL_PATH_FOR_PAGE, CHANNEL_PROTOCOL } from '../../src/platform/browser/paths';
 
 export const CHANNEL_PATH = CHANNEL_PATH_FOR_PAGE;
+
+/** Channels the session holds open at once: one a window of the page. */
+export const MAX_CHANNELS = 16;
+
+/** The close code of a channel past the bound: the page tries again later. */
+const TRY_AGAIN_LATER = 1013;
 
 /**
  * The one WebSocket between the page and the host. Only the page we served may open it: the
@@ -19,6 +26,12 @@ export class ChannelServer {
   // The answer names the plain subprotocol, never the one that carries the key.
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024, handleProtocols: () => CHANNEL_PROTOCOL });
   private readonly peers = new Set<RpcPeer>();
+  /**
+   * The one accounting of what the session's channels hold, over all of them: the streams open and
+   * sent ahead unasked, and what their streams read and their sockets have not written out.
+   */
+  private readonly bounds = new StreamBounds();
+  private readonly backlog = new Backlog(SESSION_BACKLOG_HIGH, SESSION_BACKLOG_LOW);
   /** Fires the number of open channels each time a page connects or goes away. */
   readonly connectionsChanged = new Emitter<number>();
 
@@ -60,7 +73,11 @@ export class ChannelServer {
   }
 
   private attach(ws: WebSocket): void {
-    const backlog = new SocketBacklog();
+    if (this.peers.size >= MAX_CHANNELS) {
+      ws.close(TRY_AGAIN_LATER, `too many channels are open on the host (${MAX_CHANNELS}): one must close before another opens`);
+      return;
+    }
+    const backlog = new Backlog(SOCKET_BACKLOG_HIGH, SOCKET_BACKLOG_LOW, this.backlog);
     const peer = new RpcPeer(
       (frame) => {
         if (ws.readyState !== ws.OPEN) return;
@@ -69,9 +86,8 @@ export class ChannelServer {
         ws.send(frame, () => backlog.sent(size));
       },
       (facility, method, args) => this.registry.dispatch(facility, method, args),
-      { writable: () => backlog.writable() },
+      { bounds: this.bounds, backlog },
     );
-    ws.on('close', () => backlog.release());
     this.peers.add(peer);
     this.connectionsChanged.fire(this.peers.size);
     ws.on('message', (data, isBinary) => {
@@ -79,6 +95,7 @@ export class ChannelServer {
       peer.receive(isBinary ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength) : buffer.toString('utf8'));
     });
     ws.on('close', () => {
+      backlog.release();
       this.peers.delete(peer);
       peer.close('the page went away');
       this.connectionsChanged.fire(this.peers.size);
@@ -87,45 +104,81 @@ export class ChannelServer {
   }
 }
 
+const SOCKET_BACKLOG_HIGH = 8 * 1024 * 1024;
+const SOCKET_BACKLOG_LOW = 2 * 1024 * 1024;
+const SESSION_BACKLOG_HIGH = 16 * 1024 * 1024;
+const SESSION_BACKLOG_LOW = 8 * 1024 * 1024;
+
 /**
- * What the channel's socket has been given and not yet written out. Past the high mark the page's
- * streams wait before they read their sources again, until the socket is down to the low mark: a
- * page that stops reading its socket holds only this much of the host.
+ * What a channel's socket, or all the session's, holds of what the page's streams read: the reads
+ * under way and what was given to the socket and not yet written out. Past the high mark the
+ * streams wait before they read their sources again, until it is down to the low mark: a page that
+ * stops reading its sockets holds only this much of the host. Past the session's mark a socket
+ * still reads while it holds nothing, one chunk at a time, so a stalled socket does not stop the others.
  */
-export class SocketBacklog {
-  private queued = 0;
-  private waiting: (() => void)[] = [];
+export class Backlog implements StreamBacklog {
+  private held = 0;
+  /** Reads that wait, each woken (and taken out of both sets) by this backlog or the session's. */
+  private readonly waiting = new Set<() => void>();
   private released = false;
 
   constructor(
-    private readonly high = 8 * 1024 * 1024,
-    private readonly low = 2 * 1024 * 1024,
+    private readonly high: number,
+    private readonly low: number,
+    private readonly session?: Backlog,
   ) {}
 
+  /** Bytes handed to the socket, or a read that begins. */
   add(bytes: number): void {
-    this.queued += bytes;
+    if (this.released) return;
+    this.held += bytes;
+    this.session?.add(bytes);
   }
 
+  /** Bytes written out, or a read's count handed back. */
   sent(bytes: number): void {
-    this.queued -= bytes;
-    if (this.queued <= this.low) this.wake();
+    if (this.released) return;
+    this.held -= bytes;
+    this.session?.sent(bytes);
+    if (this.held <= this.low) this.wake();
   }
 
-  /** None while the socket takes more; else settles once it has written out down to the low mark. */
+  reserve(bytes: number): () => void {
+    this.add(bytes);
+    let counted = true;
+    return () => {
+      if (!counted) return;
+      counted = false;
+      this.sent(bytes);
+    };
+  }
+
+  /** None while there is room; else settles once this backlog, or the session's, has written out down to its low mark. */
   writable(): Promise<void> | undefined {
-    if (this.released || this.queued <= this.high) return undefined;
-    return new Promise((resolve) => this.waiting.push(resolve));
+    if (this.released) return undefined;
+    const session = this.session;
+    if (this.held <= this.high && !(this.held > 0 && session && session.held > session.high)) return undefined;
+    return new Promise((resolve) => {
+      const wake = () => {
+        this.waiting.delete(wake);
+        session?.waiting.delete(wake);
+        resolve();
+      };
+      this.waiting.add(wake);
+      session?.waiting.add(wake);
+    });
   }
 
-  /** The socket closed: nothing waits on it any more. */
+  /** The socket closed: what it held is given back, and nothing waits on it any more. */
   release(): void {
+    if (this.released) return;
+    this.session?.sent(this.held);
+    this.held = 0;
     this.released = true;
     this.wake();
   }
 
   private wake(): void {
-    const waiting = this.waiting;
-    this.waiting = [];
-    for (const resolve of waiting) resolve();
+    for (const wake of [...this.waiting]) wake();
   }
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPagePlatform } from '../../src/platform/browser/page_platform';
 import type { HostChannel } from '../../src/platform/browser/host_channel';
-import { MAX_OPEN_STREAMS } from '../../src/platform/channel/rpc_peer';
+import { MAX_OPEN_STREAMS } from '../../src/platform/channel/channel_bounds';
 import type { PlatformError } from '../../src/platform/errors';
 import type { TreeWalkBatch } from '../../src/platform/files';
 import type { Platform } from '../../src/platform/platform';

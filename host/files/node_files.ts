@@ -1,7 +1,8 @@
 import { constants } from 'node:fs';
-import { access, lstat, mkdir, readdir, rename, stat, statfs } from 'node:fs/promises';
+import { access, lstat, mkdir, readdir, rename, stat, statfs, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { DisposableStore } from '../../src/base/disposable';
+import { MAX_OPEN_STREAMS, tooManyStreams } from '../../src/platform/channel/channel_bounds';
 import { PlatformError } from '../../src/platform/errors';
 import type {
   AppDirectories,
@@ -35,6 +36,8 @@ import { makePrivateFolder, PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../sy
 export class NodeFiles implements FilesFacility {
   private readonly picker: FolderPicker;
   private readonly confined: ConfinedFs;
+  /** File streams open or opening. */
+  private readStreams = 0;
 
   constructor(
     private readonly dirs: AppDirectories,
@@ -92,16 +95,34 @@ export class NodeFiles implements FilesFacility {
   async openRead(path: string, range: ByteRange = {}): Promise<ReadableStream<Uint8Array>> {
     const offset = range.offset ?? 0;
     checkRange(offset, range.length);
-    const real = await this.policy.resolve(path);
-    const handle = await guard(path, async () => {
-      const opened = await this.confined.openFile(path, real, constants.O_RDONLY);
-      if (!(await opened.stat()).isDirectory()) return opened;
-      await opened.close();
-      throw Object.assign(new Error(`EISDIR: illegal operation on a directory, read '${real}'`), { code: 'EISDIR', errno: -21 });
-    });
+    // A stream counts from the moment its file starts opening: calls that come all at once cannot
+    // hold more descriptors than the streams that may stay open.
+    if (this.readStreams >= MAX_OPEN_STREAMS) throw tooManyStreams(MAX_OPEN_STREAMS);
+    this.readStreams++;
+    let counted = true;
+    const uncount = () => {
+      if (counted) this.readStreams--;
+      counted = false;
+    };
+    let handle: FileHandle;
+    try {
+      const real = await this.policy.resolve(path);
+      handle = await guard(path, async () => {
+        const opened = await this.confined.openFile(path, real, constants.O_RDONLY);
+        if (!(await opened.stat()).isDirectory()) return opened;
+        await opened.close();
+        throw Object.assign(new Error(`EISDIR: illegal operation on a directory, read '${real}'`), { code: 'EISDIR', errno: -21 });
+      });
+    } catch (error) {
+      uncount();
+      throw error;
+    }
     const held = this.openFiles.add({ dispose: () => void handle.close().catch(() => undefined) });
     const end = range.length === undefined ? undefined : offset + range.length;
-    return fileReadStream(handle, offset, end, () => this.openFiles.delete(held));
+    return fileReadStream(handle, offset, end, () => {
+      this.openFiles.delete(held);
+      uncount();
+    });
   }
 
   writeFile(path: string, data: FileData): Promise<number> {

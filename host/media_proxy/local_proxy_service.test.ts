@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createServer, type Server } from 'node:net';
@@ -151,6 +152,50 @@ describe('LocalProxyService', () => {
       req.end();
     });
     await expect.poll(() => vorel.cancelledRanges, { timeout: 5000 }).toBe(before + 1);
+  });
+
+  it.each(['direct', 'download'])('cancels the %s stream of a node that sent one chunk and then waits, once the client goes', async (route) => {
+    const stalling = await VorelNode.start({ server, media: { files: { big: join(tmp, 'big.bin') } }, stallAfterBytes: 64 * 1024 });
+    try {
+      await proxy.start('player', 'stall', stalling.nodeAddr(), token);
+      const cancelled = once(stalling.events, 'rangeCancelled');
+      await new Promise<void>((resolve, reject) => {
+        const req = httpRequest(`${proxy.targetBaseUrl('stall')}/${route}/big/${route === 'direct' ? 'stream' : 'file'}`, (res) => {
+          res.once('data', () => {
+            req.destroy();
+            resolve();
+          });
+        });
+        req.on('error', (error) => ((error as NodeJS.ErrnoException).code === 'ECONNRESET' ? undefined : reject(error)));
+        req.end();
+      });
+      // The node sends nothing more: only the client's going can end its stream.
+      await cancelled;
+    } finally {
+      await proxy.stop('player', 'stall');
+      await stalling.close();
+    }
+  });
+
+  it.each([
+    ['an HLS segment', '/hls/s1/index.m3u8', 'hlsCancelled'],
+    ['a direct stream', '/direct/big/stream', 'rangeCancelled'],
+  ])('gives up %s of a node that never answers, once the client goes', async (_what, path, event) => {
+    const silent = await VorelNode.start({ server, media: { files: { big: join(tmp, 'big.bin') }, hls: { s1: join(tmp, 'hls') } }, silent: true });
+    try {
+      await proxy.start('player', 'silent', silent.nodeAddr(), token);
+      const cancelled = once(silent.events, event);
+      const req = httpRequest(`${proxy.targetBaseUrl('silent')}${path}`);
+      req.on('error', () => undefined);
+      req.end();
+      await once(silent.events, 'held');
+      req.destroy();
+      // The node never answers: only the client's going can end its request.
+      await cancelled;
+    } finally {
+      await proxy.stop('player', 'silent');
+      await silent.close();
+    }
   });
 
   it('spools a direct read in a private folder of the host\'s temporary folder, in files of the user\'s alone', async () => {

@@ -11,12 +11,14 @@ export interface BuiltHost {
 
 /**
  * The built host (dist/host) on a data folder, in a process of its own as `npm start` runs it,
- * without a window; resolves with its launch address once it prints one.
+ * without a window, with `env` over the test's environment; resolves with its launch address once
+ * it prints one.
  */
-export async function spawnBuiltHost(dataDir: string, args: readonly string[] = []): Promise<BuiltHost> {
+export async function spawnBuiltHost(dataDir: string, args: readonly string[] = [], env: NodeJS.ProcessEnv = {}): Promise<BuiltHost> {
   const child = spawn(process.execPath, [...npmStartNodeFlags(), HOST_MAIN, '--no-browser', '--port', '0', '--data-dir', dataDir, ...args], {
     stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, ...npmStartEnv() },
+    // A variable given as undefined is left out of the host's environment.
+    env: { ...process.env, ...npmStartEnv(), ...env },
   });
   const lines = createInterface({ input: child.stdout! });
   const launchUrl = await new Promise<string>((resolve, reject) => {

@@ -4,6 +4,15 @@ import { channelProtocols } from '../../src/platform/browser/early_connection';
 import { PAGE_KEY_HEADER, SESSION_PATH, START_CODE_HEADER, START_PARAM, type SessionAnswer } from '../../src/platform/browser/paths';
 import type { RunningHost } from '../../host/host_server';
 
+/** Where a host serves the page: a host of this process, or a built one in a process of its own (`builtHostAddress`). */
+export type HostAddress = Pick<RunningHost, 'origin' | 'port' | 'launchUrl'>;
+
+/** The address of a built host, from the launch address it printed (its one launch code). */
+export function builtHostAddress(launchUrl: string): HostAddress {
+  const url = new URL(launchUrl);
+  return { origin: url.origin, port: Number(url.port), launchUrl: () => launchUrl };
+}
+
 /** What the page holds of its session: the cookie, the page key and the run's load key. */
 export interface PageSession {
   readonly cookie: string;
@@ -14,7 +23,7 @@ export interface PageSession {
 }
 
 /** Redeems a launch code and spends its start code as the page would. */
-export async function pageSession(host: RunningHost): Promise<PageSession> {
+export async function pageSession(host: HostAddress): Promise<PageSession> {
   const launched = await fetch(host.launchUrl(), { redirect: 'manual' });
   const setCookie = launched.headers.get('set-cookie');
   const start = new URL(launched.headers.get('location') ?? '/', host.origin).searchParams.get(START_PARAM);
@@ -26,16 +35,16 @@ export async function pageSession(host: RunningHost): Promise<PageSession> {
   return { cookie, key: answer.key, loadKey: answer.loadKey, headers: { cookie, [PAGE_KEY_HEADER]: answer.key } };
 }
 
-export function channelUrl(host: RunningHost): string {
+export function channelUrl(host: HostAddress): string {
   return `ws://127.0.0.1:${host.port}/_host/channel`;
 }
 
 /** A `ws` socket of the channel as the page opens it: its Origin, cookie and page key. */
-export function pageSocket(host: RunningHost, session: PageSession): WebSocket {
+export function pageSocket(host: HostAddress, session: PageSession): WebSocket {
   return new WebSocket(channelUrl(host), channelProtocols(session.key), { headers: { origin: host.origin, cookie: session.cookie } });
 }
 
 /** The page's HostChannel, from Node. */
-export function nodeHostChannel(host: RunningHost, session: PageSession): HostChannel {
+export function nodeHostChannel(host: HostAddress, session: PageSession): HostChannel {
   return new HostChannel({ url: channelUrl(host), createSocket: () => pageSocket(host, session) as unknown as ChannelSocket });
 }

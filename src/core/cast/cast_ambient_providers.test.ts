@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgePlaybackSnapshot, BridgeRemoteControlResponse, BridgeTargetCapabilities, type BridgeRemoteControlRequest } from '../../native/messages/remote_control_messages';
 import type { P2PHost } from '../../native/p2p_host';
 import { AmbientDismissals } from '../p2p/remote_control/ambient_targets';
+import { Broadcast } from '../p2p/p2p_service';
+import type { P2pStatus } from '../p2p/p2p_status';
 import { AMBIENT_SWEEP_MS, AmbientPlayingFeed, VorelCastBackends, type NodeInputs } from './cast_ambient_providers';
+import type { VorelCastBackend } from './vorel_cast_backend';
 
 const snapshot = (title: string) =>
   BridgePlaybackSnapshot.of({
@@ -29,12 +32,20 @@ function node(playing: Map<string, string>, online: string[]) {
     onlineEntries: async () => online.map((nodeId) => ({ nodeId, deviceName: nodeId })),
     instancesOf: async () => [],
   };
+  const statuses = new Broadcast<P2pStatus>();
+  const rosters = new Broadcast<void>();
   const inputs: NodeInputs = {
     node: () => (current.nodeId ? { host: current.host, nodeId: current.nodeId } : undefined),
     roster: () => roster,
-    onStatus: () => ({ dispose: () => undefined }),
+    onStatus: (listener) => statuses.listen(listener),
+    onRosterChange: (listener) => rosters.listen(listener),
   };
-  return { inputs, current, asked };
+  /** The node as its status announces it: restarted, with another id, or gone. */
+  const becomes = (nodeId: string | undefined) => {
+    current.nodeId = nodeId;
+    statuses.add({ nodeId } as P2pStatus);
+  };
+  return { inputs, current, asked, becomes, rosterChanged: () => rosters.add() };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -52,6 +63,21 @@ describe('Vorel players as cast targets', () => {
     expect(dispose).toHaveBeenCalledOnce();
     current.nodeId = undefined;
     expect(backends.current()).toBeUndefined();
+    backends.dispose();
+  });
+
+  it('disposes the old back-end as soon as the node restarts, and publishes the new one to those that follow it', () => {
+    const { inputs, becomes } = node(new Map(), []);
+    const backends = new VorelCastBackends(inputs);
+    const first = backends.current()!;
+    const dispose = vi.spyOn(first, 'dispose');
+    becomes(undefined);
+    expect(dispose).toHaveBeenCalledOnce();
+    const seen: Array<VorelCastBackend | undefined> = [];
+    backends.backend.onChange((backend) => seen.push(backend));
+    becomes('Self-Node');
+    expect(seen).toEqual([backends.backend.value]);
+    expect(backends.backend.value).not.toBe(first);
     backends.dispose();
   });
 });
@@ -77,6 +103,27 @@ describe('ambient playing feed', () => {
     asked.length = 0;
     await vi.advanceTimersByTimeAsync(AMBIENT_SWEEP_MS * 2);
     expect(asked).toEqual([]);
+    feed.dispose();
+  });
+
+  type Arranged = ReturnType<typeof node>;
+  it.each<[string, (n: Arranged) => void, (n: Arranged, online: string[]) => void, string[], string[]]>([
+    ['a node that comes up', (n) => n.becomes(undefined), (n) => n.becomes('Self-Node'), [], ['kitchen']],
+    ['a changed roster', () => undefined, (n, online) => (online.push('den'), n.rosterChanged()), ['kitchen'], ['den', 'kitchen']],
+  ])('sweeps %s at once, not at the next turn of the 30 s', async (_name, before, change, shownBefore, shownAfter) => {
+    vi.useFakeTimers();
+    const online = ['kitchen'];
+    const arranged = node(new Map([['kitchen', 'Dune'], ['den', 'Heat']]), online);
+    before(arranged);
+    const feed = new AmbientPlayingFeed(arranged.inputs, new AmbientDismissals());
+    const shown = () => feed.playing.value.map((t) => t.device.id).sort();
+    const watch = feed.watch();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual(shownBefore);
+    change(arranged, online);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual(shownAfter);
+    watch.dispose();
     feed.dispose();
   });
 

@@ -1,5 +1,6 @@
 import { errorText } from '../../base/error_text';
 import { ObservableValue } from '../../base/observable_value';
+import type { Watchable } from '../../base/derived_value';
 import type { Disposable } from '../../base/disposable';
 import type { P2PHost } from '../../native/p2p_host';
 import { AmbientDismissals, AmbientLifecycleBinding, AmbientTargets, type AmbientTarget, type AppLifecycleName } from '../p2p/remote_control/ambient_targets';
@@ -14,6 +15,8 @@ export interface NodeInputs {
   roster(): DeviceRoster & { instancesOf: InstancesLookup };
   /** Changes of the node's status (a restart, another node id). */
   onStatus(listener: (status: P2pStatus) => void): Disposable;
+  /** Changes of the merged roster (a Vorel server's account added or gone). */
+  onRosterChange(listener: () => void): Disposable;
 }
 
 export function controlTransportOver(host: P2PHost): P2pControlTransport {
@@ -21,31 +24,44 @@ export function controlTransportOver(host: P2PHost): P2pControlTransport {
 }
 
 /**
- * Something made for the node as it stands, made anew (the old one disposed) when the node gets
- * another host or node id.
+ * Something made for the node as it stands, made anew when the node gets another host or node id
+ * and dropped when it has none; the old one is disposed as soon as the node's status says so.
  */
 class PerNode<T extends { dispose(): unknown }> {
+  /** The value for the node now, followed from the node's status. */
+  readonly value = new ObservableValue<T | undefined>(undefined);
   private held: { host: P2PHost; nodeId: string; value: T } | undefined;
+  private readonly status: Disposable;
 
   constructor(
     private readonly inputs: NodeInputs,
     private readonly make: (host: P2PHost, nodeId: string) => T,
-  ) {}
+  ) {
+    this.status = inputs.onStatus(() => this.follow());
+    this.follow();
+  }
 
   current(): T | undefined {
+    this.follow();
+    return this.value.value;
+  }
+
+  private follow(): void {
+    if (this.value.isDisposed) return;
     const node = this.inputs.node();
     if (this.held && (!node || node.host !== this.held.host || node.nodeId !== this.held.nodeId)) {
       void this.held.value.dispose();
       this.held = undefined;
     }
-    if (!node) return undefined;
-    this.held ??= { host: node.host, nodeId: node.nodeId, value: this.make(node.host, node.nodeId) };
-    return this.held.value;
+    if (node && !this.held) this.held = { host: node.host, nodeId: node.nodeId, value: this.make(node.host, node.nodeId) };
+    this.value.value = this.held?.value;
   }
 
   dispose(): void {
+    this.status.dispose();
     if (this.held) void this.held.value.dispose();
     this.held = undefined;
+    this.value.dispose();
   }
 }
 
@@ -64,8 +80,29 @@ export class VorelCastBackends {
     return this.perNode.current();
   }
 
+  /** The back-end as the node stands, for those that follow it. */
+  get backend(): Watchable<VorelCastBackend | undefined> {
+    return this.perNode.value;
+  }
+
   dispose(): void {
     this.perNode.dispose();
+  }
+}
+
+/** This device's node id as its status says, none while the node has none. */
+export class OwnNodeId {
+  readonly nodeId: ObservableValue<string | undefined>;
+  private readonly status: Disposable;
+
+  constructor(inputs: NodeInputs) {
+    this.nodeId = new ObservableValue(inputs.node()?.nodeId);
+    this.status = inputs.onStatus(() => (this.nodeId.value = inputs.node()?.nodeId));
+  }
+
+  dispose(): void {
+    this.status.dispose();
+    this.nodeId.dispose();
   }
 }
 
@@ -73,8 +110,9 @@ export const AMBIENT_SWEEP_MS = 30_000;
 
 /**
  * The other players that play something, for as long as anyone watches: the first watcher starts a
- * sweep at once and every 30 s, the last one stops it and releases the targets. A node id the
- * targets saw stop has its dismissals forgotten.
+ * sweep at once and every 30 s, the last one stops it and releases the targets. A node that comes
+ * up or restarts, and a roster that changes, are swept at once. A node id the targets saw stop has
+ * its dismissals forgotten.
  */
 export class AmbientPlayingFeed {
   readonly playing = new ObservableValue<readonly AmbientTarget[]>([]);
@@ -82,6 +120,9 @@ export class AmbientPlayingFeed {
   private watchers = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
   private followed: { targets: AmbientTargets; subscriptions: Disposable[] } | undefined;
+  private readonly changes: Disposable[];
+  /** Set while a sweep reads the node, whose change it handles itself. */
+  private reading = false;
 
   constructor(
     inputs: NodeInputs,
@@ -95,6 +136,10 @@ export class AmbientPlayingFeed {
         (id) => probeVorelNodeState(transport, id),
       );
     });
+    const sweepAgain = () => {
+      if (this.watchers > 0 && !this.reading) this.sweep();
+    };
+    this.changes = [this.perNode.value.onChange(sweepAgain), inputs.onRosterChange(sweepAgain)];
   }
 
   private readonly lifecycle = new AmbientLifecycleBinding(() => this.followed?.targets);
@@ -138,7 +183,13 @@ export class AmbientPlayingFeed {
   }
 
   private sweep(): void {
-    const targets = this.perNode.current();
+    this.reading = true;
+    let targets: (AmbientTargets & { dispose(): unknown }) | undefined;
+    try {
+      targets = this.perNode.current();
+    } finally {
+      this.reading = false;
+    }
     if (targets !== this.followed?.targets) {
       this.unfollow();
       this.playing.value = [];
@@ -159,6 +210,7 @@ export class AmbientPlayingFeed {
 
   dispose(): void {
     clearInterval(this.timer);
+    for (const change of this.changes) change.dispose();
     this.unfollow();
     this.perNode.dispose();
     this.playing.dispose();

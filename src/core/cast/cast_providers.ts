@@ -11,8 +11,9 @@ import { ProgressService } from '../player/progress/progress_service';
 import { platformProvider } from '../providers/platform_provider';
 import type { Getter } from 'jotai';
 import { scopeOf, serviceProvider, stateProvider, type ProviderStore } from '../providers/providers';
+import { watchValue } from '../providers/auto_dispose';
 import { AmbientDismissals } from '../p2p/remote_control/ambient_targets';
-import { AmbientPlayingFeed, RemoteDeviceNames, VorelCastBackends, type NodeInputs } from './cast_ambient_providers';
+import { AmbientPlayingFeed, OwnNodeId, RemoteDeviceNames, VorelCastBackends, type NodeInputs } from './cast_ambient_providers';
 import type { VorelCastBackend } from './vorel_cast_backend';
 import { localProxyServiceProvider } from '../p2p/p2p_wiring';
 import { sourceGraphProvider } from '../sources/source_providers';
@@ -118,14 +119,18 @@ function nodeInputsOf(get: Getter): NodeInputs | undefined {
 
 let toldNoRemoteControl = false;
 
-/** Other Vorel players as cast targets: one back-end per node id, made anew when the node restarts. */
+/**
+ * Other Vorel players as cast targets: one back-end per node id, made anew when the node restarts
+ * or gets another id (the old one disposed then), followed through `backend`.
+ */
 export const vorelCastBackendsProvider = serviceProvider(
-  (get) => {
+  (get): Pick<VorelCastBackends, 'current' | 'backend' | 'dispose'> => {
     const inputs = nodeInputsOf(get);
     if (!inputs) {
       if (!toldNoRemoteControl) console.info('[castSessionProvider] Vorel players as cast targets: not available');
       toldNoRemoteControl = true;
-      return { current: (): VorelCastBackend | undefined => undefined, dispose: () => undefined };
+      const none = new ObservableValue<VorelCastBackend | undefined>(undefined);
+      return { current: () => undefined, backend: none, dispose: () => none.dispose() };
     }
     return new VorelCastBackends(inputs);
   },
@@ -137,18 +142,16 @@ export function currentVorelCastBackend(store: ProviderStore): VorelCastBackend 
   return store.get(vorelCastBackendsProvider).current();
 }
 
-/** This device's node id, read when asked; none while the node has none. */
+/** This device's node id as its status says; none while the node has none. */
 export const castOwnNodeIdProvider = serviceProvider(
-  (get) => {
+  (get): Pick<OwnNodeId, 'nodeId' | 'dispose'> => {
     const inputs = nodeInputsOf(get);
-    return { current: (): string | undefined => inputs?.node()?.nodeId };
+    if (inputs) return new OwnNodeId(inputs);
+    const none = new ObservableValue<string | undefined>(undefined);
+    return { nodeId: none, dispose: () => none.dispose() };
   },
-  { name: 'castOwnNodeIdProvider' },
+  { name: 'castOwnNodeIdProvider', dispose: (own) => own.dispose() },
 );
-
-export function currentCastNodeId(store: ProviderStore): string | undefined {
-  return store.get(castOwnNodeIdProvider).current();
-}
 
 export const ambientDismissalsProvider = serviceProvider(() => new AmbientDismissals(), { name: 'ambientDismissalsProvider' });
 
@@ -372,16 +375,16 @@ export async function restoreCastSession(store: ProviderStore, ready: () => Prom
   }
 }
 
-/** The picker's discovery: every enabled back-end, opened while the picker listens. */
+/** The picker's discovery: every enabled back-end, opened while the picker listens; made anew when the Vorel back-end comes or goes. */
 export const castDiscoveryProvider = serviceProvider(
-  (get) => ({
-    open: (): CastStream<readonly CastDevice[]> =>
-      castDiscovery({
-        clientBackend: get(castBackendProvider),
-        vorelBackend: get(vorelCastBackendsProvider).current(),
-        capabilities: get(castCapabilitiesProvider),
-        lock: get(multicastLockProvider),
-      }),
-  }),
+  (get) => {
+    const inputs: DiscoveryInputs = {
+      clientBackend: get(castBackendProvider),
+      vorelBackend: watchValue(get, get(vorelCastBackendsProvider).backend),
+      capabilities: get(castCapabilitiesProvider),
+      lock: get(multicastLockProvider),
+    };
+    return { open: (): CastStream<readonly CastDevice[]> => castDiscovery(inputs) };
+  },
   { name: 'castDiscoveryProvider' },
 );

@@ -67,7 +67,7 @@ export interface SeasonDownloadService<M> {
   startDownload(ref: ItemRef, resolution: string, metadata: M): Promise<void>;
 }
 
-/** Queues every episode of a season that is not downloaded or downloading yet. */
+/** Queues every episode of a season that is not downloaded or downloading yet; every page is listed before anything is queued. */
 export async function queueSourceSeason<M>(
   service: SeasonDownloadService<M>,
   metadataFor: (episode: ItemSummary) => M,
@@ -76,31 +76,33 @@ export async function queueSourceSeason<M>(
   source: MediaSource,
 ): Promise<BulkDownloadResult> {
   const active = await service.activeDownloads();
+  // A page that fails ends it all with that failure, so nothing is queued of a season listed in part.
+  const episodes: ItemSummary[] = [];
+  let cursor: Cursor | undefined;
+  do {
+    const page = await source.children(season, cursor ? { cursor } : {});
+    episodes.push(...page.items);
+    cursor = page.nextCursor;
+  } while (cursor);
   let queued = 0;
   let skipped = 0;
   let failed = 0;
-  let cursor: Cursor | undefined;
-  for (;;) {
-    const page = await source.children(season, cursor ? { cursor } : {});
-    for (const episode of page.items) {
-      if (
-        !episode.defaultVersionId ||
-        (await service.isDownloaded(episode.ref)) ||
-        active.some((download) => download.ref.equals(episode.ref))
-      ) {
-        skipped++;
-        continue;
-      }
-      try {
-        await service.startDownload(episode.ref, resolution, metadataFor(episode));
-        queued++;
-      } catch (error) {
-        console.warn(`Failed to queue download for ${episode.title}: ${String(error)}`);
-        failed++;
-      }
+  for (const episode of episodes) {
+    if (
+      !episode.defaultVersionId ||
+      (await service.isDownloaded(episode.ref)) ||
+      active.some((download) => download.ref.equals(episode.ref))
+    ) {
+      skipped++;
+      continue;
     }
-    if (!page.nextCursor) break;
-    cursor = page.nextCursor;
+    try {
+      await service.startDownload(episode.ref, resolution, metadataFor(episode));
+      queued++;
+    } catch (error) {
+      console.warn(`Failed to queue download for ${episode.title}: ${String(error)}`);
+      failed++;
+    }
   }
   return { queued, skipped, failed };
 }

@@ -33,15 +33,27 @@ describe('direct-file downloads', () => {
     expect(downloadVersion(detail as unknown as ItemDetail)?.id).toBe('a');
   });
 
-  it('skips a season whose episodes are all downloaded, across pages', async () => {
+  describe('queueing a season', () => {
     const sid = SourceId.of('a', 'owner', 's');
     const episode = (n: number) => ({ ref: new ItemRef(sid, 'episode', `e${n}`), title: `E${n}`, defaultVersionId: 'v' }) as unknown as ItemSummary;
-    const pages = [new Page([episode(1), episode(2)], { value: 'next' } as never), new Page([episode(3)])];
-    const source = { children: vi.fn(async () => pages.shift()!) } as unknown as MediaSource;
-    const service = { activeDownloads: async () => [], isDownloaded: async () => true, startDownload: vi.fn() };
-    const result = await queueSourceSeason(service, () => ({}), 'original', new ItemRef(sid, 'season', 's1'), source);
-    expect(result).toEqual({ queued: 0, skipped: 3, failed: 0 });
-    expect(service.startDownload).not.toHaveBeenCalled();
+    const seasonOf = (...pages: Array<Page<ItemSummary> | Error>) =>
+      ({ children: vi.fn(async () => { const next = pages.shift()!; if (next instanceof Error) throw next; return next; }) }) as unknown as MediaSource;
+
+    it('skips a season whose episodes are all downloaded, across pages', async () => {
+      const source = seasonOf(new Page([episode(1), episode(2)], { value: 'next' } as never), new Page([episode(3)]));
+      const service = { activeDownloads: async () => [], isDownloaded: async () => true, startDownload: vi.fn() };
+      const result = await queueSourceSeason(service, () => ({}), 'original', new ItemRef(sid, 'season', 's1'), source);
+      expect(result).toEqual({ queued: 0, skipped: 3, failed: 0 });
+      expect(service.startDownload).not.toHaveBeenCalled();
+    });
+
+    it('queues nothing when a later page cannot be listed, and fails with that page\'s failure', async () => {
+      const refused = new Error('HTTP 500');
+      const source = seasonOf(new Page([episode(1), episode(2)], { value: 'next' } as never), refused);
+      const service = { activeDownloads: async () => [], isDownloaded: async () => false, startDownload: vi.fn(async () => undefined) };
+      await expect(queueSourceSeason(service, () => ({}), 'original', new ItemRef(sid, 'season', 's1'), source)).rejects.toBe(refused);
+      expect(service.startDownload).not.toHaveBeenCalled();
+    });
   });
 });
 

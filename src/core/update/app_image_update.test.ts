@@ -84,9 +84,9 @@ describe('Replacing the running AppImage', () => {
   const good = () => maker.bytes('2.0.0');
   it.each<[string, Uint8Array | undefined, (bytes: Uint8Array) => Record<string, unknown>, Record<string, unknown>, boolean]>([
     ['a wrong checksum', good(), () => ({ sha256: 'ab'.repeat(32) }), { problem: UpdateProblem.of('checksumMismatch') }, true],
-    ['no "sha256"', good(), () => ({}), { problem: UpdateProblem.of('checksumMismatch') }, false],
-    ['a numeric "sha256"', good(), () => ({ sha256: 1234 }), { problem: UpdateProblem.of('checksumMismatch') }, false],
-    ['a "sha256" that is not 64 hex digits', good(), (b) => ({ sha256: sha(b).slice(0, 63) + 'g' }), { problem: UpdateProblem.of('checksumMismatch') }, false],
+    ['no "sha256"', good(), () => ({}), { problem: UpdateProblem.of('checksumMissing') }, false],
+    ['a numeric "sha256"', good(), () => ({ sha256: 1234 }), { problem: UpdateProblem.of('checksumMissing') }, false],
+    ['a "sha256" that is not 64 hex digits', good(), (b) => ({ sha256: sha(b).slice(0, 63) + 'g' }), { problem: UpdateProblem.of('checksumMissing') }, false],
     ['no AppImage mark', Buffer.from('#!/bin/sh\necho not an image\n'), (b) => ({ sha256: sha(b) }), { problem: UpdateProblem.of('notAnAppImage') }, true],
   ])('refuses %s and leaves the AppImage as it was', async (_name, bytes, entry, failure, downloads) => {
     publish(bytes, entry(bytes!));

@@ -194,6 +194,23 @@ describe('UpdateNotifier', () => {
     expect(notifier.state.value.error).toMatchObject({ issue: 'checkFailed' });
   });
 
+  it('checks without installing: offers what it finds, says "up to date" for nothing newer, and hands nothing to the updater', async () => {
+    const applied: string[] = [];
+    const updater: PlatformUpdater = { installsInPlace: true, applyUpdate: async (u) => (applied.push(u.version), 'installed'), relaunch: async () => {} };
+    const { installer } = installerHost({ canInstall: true });
+    const { notifier } = notifierOver(backend({ updater }).backend, installer);
+    await notifier.ready;
+    await notifier.checkWithoutInstalling();
+    expect([notifier.state.value.availableUpdate?.version, notifier.state.value.notice]).toEqual(['1.1.0', undefined]);
+    feed.setReleases({});
+    await notifier.checkWithoutInstalling();
+    expect([notifier.state.value.availableUpdate, notifier.state.value.notice, notifier.state.value.isChecking]).toEqual([undefined, 'upToDate', false]);
+    feed.feedStatus = 500;
+    await notifier.checkWithoutInstalling();
+    expect([notifier.state.value.error?.issue, notifier.state.value.notice]).toEqual(['checkFailed', undefined]);
+    expect(applied).toEqual([]);
+  });
+
   it('lets one update run at a time and keeps its progress', async () => {
     let finish!: () => void;
     const updater: PlatformUpdater = {

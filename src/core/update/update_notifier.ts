@@ -62,6 +62,13 @@ export class UpdateNotifier implements Disposable {
     }
   }
 
+  /** A manual check that installs nothing, for a copy that cannot be replaced from inside: nothing newer says so. */
+  async checkWithoutInstalling(): Promise<void> {
+    if (!this.backend || this.state.value.isChecking || this.state.value.isApplying) return;
+    await this.refresh();
+    if (!this.disposed && !this.state.value.error && !this.state.value.availableUpdate) this.update({ notice: 'upToDate' });
+  }
+
   async requestUpdate(): Promise<void> {
     const backend = this.backend;
     if (!backend || this.state.value.isApplying) return;

@@ -297,6 +297,8 @@ export function updateProblemText(l10n: AppLocalizations, problem: UpdateProblem
       return l10n.updateCopyFailed(detail);
     case 'chmodFailed':
       return l10n.updateChmodFailed(detail);
+    case 'checksumMissing':
+      return l10n.updateChecksumMissing;
     default:
       // notAnAppImage, and any issue added after it.
       return l10n.updateNotAnAppImage;

@@ -135,6 +135,7 @@ export const updateIssues = [
   'copyFailed',
   'chmodFailed',
   'notAnAppImage',
+  'checksumMissing',
 ] as const;
 export type UpdateIssue = (typeof updateIssues)[number];
 

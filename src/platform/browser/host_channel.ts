@@ -112,8 +112,9 @@ export class HostChannel implements Disposable {
     socket.onerror = () => {
       // onclose follows and decides.
     };
-    socket.onclose = () => {
-      peer.close('the host channel was lost');
+    socket.onclose = (event) => {
+      // A host that refuses the channel (too many are open) says why in its close.
+      peer.close(event?.reason || 'the host channel was lost');
       if (this.socket !== socket || this.disposed) return;
       this.socket = null;
       this.scheduleReconnect();

@@ -30,17 +30,17 @@ export function decodeFrame(frame: Frame): { message: unknown; bins: Uint8Array[
   const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
   const headerLength = view.getUint32(0, true);
   if (4 + headerLength > frame.byteLength) throw new Error('channel frame header overruns the frame');
-  const header = JSON.parse(decoder.decode(frame.subarray(4, 4 + headerLength))) as {
-    $m: unknown;
-    $bins: number[];
-  };
+  const header = JSON.parse(decoder.decode(frame.subarray(4, 4 + headerLength))) as unknown;
+  const lengths = typeof header === 'object' && header !== null ? (header as { $bins?: unknown }).$bins : undefined;
+  if (!Array.isArray(lengths)) throw new Error('channel frame header lists no byte blocks');
   const bins: Uint8Array[] = [];
   let offset = 4 + headerLength;
-  for (const length of header.$bins) {
+  for (const length of lengths) {
+    if (!Number.isSafeInteger(length) || length < 0) throw new Error('channel frame lists a byte block of no length');
     if (offset + length > frame.byteLength) throw new Error('channel frame bytes overrun the frame');
     // Copy so a block does not pin the whole frame, and so it owns a plain ArrayBuffer.
     bins.push(frame.slice(offset, offset + length));
     offset += length;
   }
-  return { message: header.$m, bins };
+  return { message: (header as { $m?: unknown }).$m, bins };
 }

@@ -2,8 +2,9 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import { PlatformError, isNotImplemented, NotImplementedError } from '../errors';
-import { ChannelClosedError, MAX_OPEN_STREAMS, RpcPeer, STREAM_AHEAD_BUDGET, type CallHandler, type RpcPeerOptions } from './rpc_peer';
-import { decodeFrame, type Frame } from './frame_codec';
+import { MAX_OPEN_STREAMS, STREAM_AHEAD_BUDGET } from './channel_bounds';
+import { ChannelClosedError, RpcPeer, type CallHandler, type RpcPeerOptions } from './rpc_peer';
+import { decodeFrame, encodeFrame, type Frame } from './frame_codec';
 
 /** Two peers joined back to back, as the page and the host are; frames go through the codec. */
 function pair(handler: CallHandler) {
@@ -75,7 +76,7 @@ describe('RpcPeer', () => {
     expect(await page.call('files', 'upload', [streamOf(big.subarray(0, 10), big.subarray(10, 30))])).toBe(30);
   });
 
-  it('sends two reads of a stream ahead unasked: a one-chunk answer and its end come without a word from the reader, a long stream waits for it', async () => {
+  it('sends two reads of a stream ahead unasked, and the receiver asks for more only once it reads', async () => {
     let host!: RpcPeer;
     let held: Frame[] | undefined;
     const page = new RpcPeer((frame) => (held ? held.push(frame) : queueMicrotask(() => host.receive(frame))));
@@ -89,17 +90,22 @@ describe('RpcPeer', () => {
     held = undefined;
     const long = (await page.call('http', 'long', [])) as { body: ReadableStream<Uint8Array> };
     held = [];
-    const reader = long.body.getReader();
-    // Two unasked, and one for the ask the stream made as it reached the page.
-    for (const n of [1, 2, 3]) expect((await reader.read()).value).toEqual(new Uint8Array([n]));
-    const fourth = reader.read();
     // Frames cross in microtasks: all that would be sent has been by the next task.
-    await new Promise((r) => setTimeout(r, 0));
-    expect(chunks).toBe(3);
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    await settle();
+    // Handed over and not read: the two unasked came, and the page asked for nothing.
+    expect(chunks).toBe(2);
+    expect(held).toEqual([]);
+    const reader = long.body.getReader();
+    for (const n of [1, 2]) expect((await reader.read()).value).toEqual(new Uint8Array([n]));
+    const third = reader.read();
+    await settle();
+    expect(chunks).toBe(2);
+    expect(held.map((frame) => (decodeFrame(frame).message as { t: string }).t)).toEqual(['pull', 'pull']);
     // The reader's asks reach the host: the stream goes on.
     for (const frame of held.splice(0)) host.receive(frame);
     held = undefined;
-    expect((await fourth).value).toEqual(new Uint8Array([4]));
+    expect((await third).value).toEqual(new Uint8Array([3]));
     await reader.cancel();
   });
 
@@ -142,7 +148,7 @@ describe('RpcPeer', () => {
     it('reads nothing of a source while the transport is behind, and goes on once it has caught up', async () => {
       let caughtUp!: () => void;
       let behind: Promise<void> | undefined = new Promise<void>((resolve) => (caughtUp = resolve));
-      const { reads, open } = quietPage({ writable: () => behind });
+      const { reads, open } = quietPage({ backlog: { writable: () => behind, reserve: () => () => undefined } });
       const { body } = await open();
       const reader = body.getReader();
       const first = reader.read();
@@ -154,6 +160,29 @@ describe('RpcPeer', () => {
       expect(reads.count).toBeGreaterThan(0);
       await reader.cancel();
     });
+  });
+
+  it('fails a call whose answer holds a marker that is not one, and cuts off a stream that sends chunks nobody asked for', async () => {
+    const sent: { t: string; s?: number; e?: { code?: string } }[] = [];
+    const page = new RpcPeer((frame) => sent.push(decodeFrame(frame).message as (typeof sent)[number]));
+    const call = page.call('files', 'readFile', []);
+    page.receive(JSON.stringify({ t: 'ok', id: 1, v: { $t: 'b', i: 3 } }));
+    await expect(call).rejects.toMatchObject({ code: 'protocol_error' });
+
+    const open = page.call('files', 'openRead', []);
+    page.receive(JSON.stringify({ t: 'ok', id: 2, v: { $t: 's', id: 9, n: 1 } }));
+    const reader = ((await open) as ReadableStream<Uint8Array>).getReader();
+    const chunk = encodeFrame({ t: 'chunk', s: 9, v: { $t: 'b', i: 0 } }, [new Uint8Array([1])]);
+    // One was said to come unasked; the second is one too many.
+    page.receive(chunk);
+    await expect(reader.read()).resolves.toEqual({ done: false, value: new Uint8Array([1]) });
+    page.receive(chunk);
+    await expect(reader.read()).rejects.toMatchObject({ code: 'protocol_error' });
+    expect(sent.filter((message) => message.t !== 'call')).toEqual([
+      { t: 'refused', e: expect.objectContaining({ code: 'protocol_error' }) },
+      { t: 'scancel', s: 9 },
+      { t: 'refused', e: expect.objectContaining({ code: 'protocol_error' }) },
+    ]);
   });
 
   it('cancels a stream at its source when the reader cancels', async () => {

@@ -1,5 +1,7 @@
 import { decodeFrame, encodeFrame, type Frame } from './frame_codec';
 import { fromWireError, NotImplementedError, PlatformError, toWireError, type WireError } from '../errors';
+import { StreamBounds, tooManyStreams, type StreamBacklog } from './channel_bounds';
+import { isId, isRecord, messageFault, PROTOCOL_ERROR, type Message } from './channel_message';
 
 /**
  * One end of the host channel. Calls carry plain JSON values plus four kinds of live values that
@@ -10,40 +12,22 @@ import { fromWireError, NotImplementedError, PlatformError, toWireError, type Wi
  */
 export type CallHandler = (facility: string, method: string, args: unknown[]) => Promise<unknown>;
 
-type Message =
-  | { t: 'call'; id: number; f: string; m: string; a: unknown }
-  | { t: 'ok'; id: number; v: unknown }
-  | { t: 'err'; id: number; e: WireError }
-  | { t: 'fn'; id: number; fn: number; a: unknown }
-  | { t: 'pull'; s: number }
-  | { t: 'chunk'; s: number; v: unknown }
-  | { t: 'done'; s: number }
-  | { t: 'serr'; s: number; e: WireError }
-  | { t: 'scancel'; s: number }
-  | { t: 'abort'; sig: number; e?: WireError };
-
-/** Chunks a receiving end holds before it asks for more, and the chunks a sending end sends unasked. */
+/** Chunks a reading end keeps asked for ahead of its reader, and the chunks a sending end sends unasked. */
 const STREAM_HIGH_WATER = 2;
 
-/** Streams one end holds open at once: each holds its source (a file, a response) until it ends. */
-export const MAX_OPEN_STREAMS = 256;
-
-/**
- * Chunks sent ahead unasked over all of one end's streams, until their readers ask: streams that
- * nobody reads cannot have more than this of their sources on the way.
- */
-export const STREAM_AHEAD_BUDGET = 16;
+/** What a read of a stream counts against the backlog while it is under way, until the stream has shown larger chunks. */
+const READ_ESTIMATE = 256 * 1024;
 
 export interface RpcPeerOptions {
-  readonly maxStreams?: number;
-  readonly aheadBudget?: number;
-  /** Settles when the transport takes more again; none when it does now. A stream waits on it before each read. */
-  readonly writable?: () => Promise<void> | undefined;
+  /** Shared by the ends of one session so that its bounds hold over all of them; this end's own when absent. */
+  readonly bounds?: StreamBounds;
+  /** A stream waits on it before each read, and each read counts against it from the moment it starts. */
+  readonly backlog?: StreamBacklog;
 }
 
 type Marker =
   | { $t: 'b'; i: number }
-  | { $t: 's'; id: number }
+  | { $t: 's'; id: number; n?: number }
   | { $t: 'a'; id: number; aborted: boolean }
   | { $t: 'f'; id: number }
   | { $t: 'e'; e: WireError }
@@ -72,7 +56,7 @@ export class RpcPeer {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly localFns = new Map<number, (...args: unknown[]) => unknown>();
-  private readonly localStreams = new Map<number, ReadableStreamDefaultReader<Uint8Array>>();
+  private readonly localStreams = new Map<number, LocalStream>();
   private readonly localSignals = new Map<number, { signal: AbortSignal; onAbort: () => void }>();
   private readonly remoteSignals = new Map<number, AbortController>();
   /**
@@ -97,18 +81,16 @@ export class RpcPeer {
   private readonly resultGroups = new Map<number, { group: Group; dispose?: () => unknown }>();
   private readonly disposeOwners = new Map<number, number>();
   private closedError: Error | null = null;
-  /** Chunks this end's streams sent ahead unasked, by stream, and what of the budget is left. */
-  private readonly ahead = new Map<number, number>();
-  private aheadLeft: number;
-  private readonly maxStreams: number;
+  private readonly bounds: StreamBounds;
+  /** Frames refused, by this end and by the other: the log tells the first of each and then every thousandth. */
+  private readonly refusals = { made: 0, heard: 0 };
 
   constructor(
     private readonly send: (frame: Frame) => void,
     private readonly handler?: CallHandler,
     private readonly options: RpcPeerOptions = {},
   ) {
-    this.aheadLeft = options.aheadBudget ?? STREAM_AHEAD_BUDGET;
-    this.maxStreams = options.maxStreams ?? MAX_OPEN_STREAMS;
+    this.bounds = options.bounds ?? new StreamBounds();
   }
 
   get isClosed(): boolean {
@@ -137,16 +119,30 @@ export class RpcPeer {
     });
   }
 
+  /** Takes one frame of the other end. Never throws: a frame that is not a message is refused, and the channel goes on. */
   receive(frame: Frame): void {
     let decoded: { message: unknown; bins: Uint8Array[] };
     try {
       decoded = decodeFrame(frame);
     } catch (error) {
-      console.warn('[channel] dropped a malformed frame:', error);
+      this.refuse(error instanceof Error ? error.message : String(error));
       return;
     }
-    const message = decoded.message as Message;
-    const bins = decoded.bins;
+    const fault = messageFault(decoded.message);
+    if (fault) {
+      const raw = isRecord(decoded.message) ? decoded.message : {};
+      // A call or a callback's call that names its id is answered as failed; any other frame is refused as a whole.
+      this.refuse(fault, (raw.t === 'call' || raw.t === 'fn') && isId(raw.id) ? raw.id : undefined);
+      return;
+    }
+    try {
+      this.take(decoded.message as Message, decoded.bins);
+    } catch (error) {
+      this.refuse(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  private take(message: Message, bins: Uint8Array[]): void {
     switch (message.t) {
       case 'call': {
         const handler = this.handler;
@@ -160,7 +156,14 @@ export class RpcPeer {
         const pending = this.pending.get(message.id);
         if (!pending) return;
         this.pending.delete(message.id);
-        const value = this.revive(message.v, bins);
+        let value: unknown;
+        try {
+          value = this.revive(message.v, bins);
+        } catch (error) {
+          this.releaseGroup(pending.group);
+          pending.reject(error);
+          throw error;
+        }
         // Callbacks passed in live on while the answer can still be disposed.
         const dispose = isObject(value) ? (value as { dispose?: unknown }).dispose : undefined;
         const stream = value instanceof ReadableStream ? this.streamIds.get(value) : undefined;
@@ -205,17 +208,38 @@ export class RpcPeer {
         });
         return;
       }
-      case 'pull':
-        // The reader asks: a chunk sent ahead is now one it asked for.
-        this.repayAhead(message.s, 1);
+      case 'pull': {
+        const stream = this.localStreams.get(message.s);
+        if (!stream) return;
+        // The reader asks: a chunk sent ahead is now one it asked for. Asks beyond the read under
+        // way wait their turn; none is read before the backlog has room for it.
+        if (stream.ahead > 0) {
+          stream.ahead--;
+          this.bounds.repayAhead(1);
+        }
+        stream.owed++;
         void this.pump(message.s);
         return;
+      }
       case 'chunk': {
         const controller = this.remoteStreams.get(message.s);
         if (!controller) return;
-        const bytes = this.revive(message.v, bins) as Uint8Array;
-        controller.enqueue(bytes);
-        controller.wake?.();
+        let value: unknown;
+        try {
+          // Only what this end asked for is held: a sender that sends more is cut off.
+          if (controller.asked <= 0) throw new PlatformError(`stream ${message.s} sent a chunk nobody asked for`, PROTOCOL_ERROR);
+          value = this.revive(message.v, bins);
+        } catch (error) {
+          this.dropRemoteStream(message.s, controller, error);
+          throw error;
+        }
+        controller.asked--;
+        controller.enqueue(value as Uint8Array);
+        if (controller.wake) {
+          controller.wake();
+          // The reader is reading: keep the next chunks on their way.
+          this.ask(message.s, controller);
+        }
         return;
       }
       case 'done': {
@@ -237,10 +261,10 @@ export class RpcPeer {
         return;
       }
       case 'scancel': {
-        const reader = this.localStreams.get(message.s);
-        if (!reader) return;
+        const stream = this.localStreams.get(message.s);
+        if (!stream) return;
         this.endLocalStream(message.s);
-        reader.cancel().catch(() => undefined);
+        stream.reader.cancel().catch(() => undefined);
         return;
       }
       case 'abort': {
@@ -250,9 +274,20 @@ export class RpcPeer {
         controller.abort(message.e ? fromWireError(message.e) : undefined);
         return;
       }
-      default:
-        console.warn('[channel] dropped an unknown message');
+      case 'refused':
+        if (countedOnce(++this.refusals.heard)) {
+          console.warn(`[channel] the other end refused a frame: ${fromWireError(message.e).message} (${this.refusals.heard} so far)`);
+        }
+        return;
     }
+  }
+
+  /** Tells the other end that a frame of its was no message: as the failure of its call when it names one. */
+  private refuse(reason: string, callId?: number): void {
+    if (countedOnce(++this.refusals.made)) console.warn(`[channel] refused a frame that is not a message: ${reason} (${this.refusals.made} so far)`);
+    if (this.closedError) return;
+    const e: WireError = { name: 'PlatformError', message: `the host channel refused a frame that is not a message: ${reason}`, code: PROTOCOL_ERROR };
+    this.send(encodeFrame((callId === undefined ? { t: 'refused', e } : { t: 'err', id: callId, e }) satisfies Message, []));
   }
 
   /** Ends this side: pending calls fail, signals of the remote's calls abort, answers are disposed. */
@@ -273,9 +308,10 @@ export class RpcPeer {
       controller.wake?.();
     }
     this.remoteStreams.clear();
-    for (const reader of this.localStreams.values()) reader.cancel(error).catch(() => undefined);
-    this.localStreams.clear();
-    this.ahead.clear();
+    for (const [id, stream] of [...this.localStreams]) {
+      this.endLocalStream(id);
+      stream.reader.cancel(error).catch(() => undefined);
+    }
     for (const entry of this.resultGroups.values()) {
       try {
         entry.dispose?.();
@@ -373,22 +409,18 @@ export class RpcPeer {
       return { $t: 'b', i: bins.length - 1 } satisfies Marker;
     }
     if (typeof ReadableStream !== 'undefined' && value instanceof ReadableStream) {
-      if (this.localStreams.size >= this.maxStreams) {
+      if (!this.bounds.openStream()) {
         (value as ReadableStream).cancel().catch(() => undefined);
-        throw new PlatformError(`too many streams are open on the host channel (${this.maxStreams}): one must end before another opens`, 'too_many_streams');
+        throw tooManyStreams(this.bounds.maxStreams);
       }
       const id = this.nextId++;
-      this.localStreams.set(id, (value as ReadableStream<Uint8Array>).getReader());
-      // The other end asks for as many chunks as it holds as soon as the stream reaches it: they go
-      // ahead unasked while the budget allows, so a short answer (a server's reply) ends without a
-      // round trip per chunk. Each read settles after this message is sent, which names the stream first.
-      const ahead = Math.min(STREAM_HIGH_WATER, this.aheadLeft);
-      if (ahead > 0) {
-        this.aheadLeft -= ahead;
-        this.ahead.set(id, ahead);
-      }
-      for (let sent = 0; sent < ahead; sent++) void this.pump(id);
-      return { $t: 's', id } satisfies Marker;
+      // The first reads go ahead unasked while the budget allows, so a short answer (a server's
+      // reply) ends without a round trip; the other end counts them as asked. They settle after
+      // this message is sent, which names the stream first.
+      const ahead = this.bounds.takeAhead(STREAM_HIGH_WATER);
+      this.localStreams.set(id, { reader: (value as ReadableStream<unknown>).getReader(), owed: ahead, ahead, reading: false, estimate: READ_ESTIMATE });
+      if (ahead > 0) void this.pump(id);
+      return { $t: 's', id, n: ahead } satisfies Marker;
     }
     if (typeof AbortSignal !== 'undefined' && value instanceof AbortSignal) {
       const id = this.nextId++;
@@ -422,6 +454,7 @@ export class RpcPeer {
     return out;
   }
 
+  /** The value a message carries, its markers made live again; throws a protocol error for a marker that is not one. */
   private revive(value: unknown, bins: Uint8Array[]): unknown {
     if (Array.isArray(value)) return value.map((item) => this.revive(item, bins));
     if (!isObject(value)) return value;
@@ -430,12 +463,16 @@ export class RpcPeer {
       case 'u':
         return undefined;
       case 'b':
-        return bins[marker.i] ?? new Uint8Array(0);
+        if (!isId(marker.i) || marker.i >= bins.length) throw badMarker('a byte block the frame does not hold');
+        return bins[marker.i];
       case 'd':
+        if (typeof marker.v !== 'number') throw badMarker('a date without its time');
         return new Date(marker.v);
       case 'e':
+        if (!isRecord(marker.e)) throw badMarker('an error without its fields');
         return fromWireError(marker.e);
       case 'f': {
+        if (!isId(marker.id)) throw badMarker('a callback without its id');
         const fn = marker.id;
         // A remote callback answers with a promise; a caller that ignores it must not see an unhandled rejection.
         return (...args: unknown[]) => {
@@ -445,13 +482,16 @@ export class RpcPeer {
         };
       }
       case 'a': {
+        if (!isId(marker.id)) throw badMarker('a signal without its id');
         const controller = new AbortController();
         if (marker.aborted) controller.abort();
         else this.remoteSignals.set(marker.id, controller);
         return controller.signal;
       }
       case 's':
-        return this.remoteStream(marker.id);
+        if (!isId(marker.id)) throw badMarker('a stream without its id');
+        // What the sender says it sends unasked is believed up to what it may send.
+        return this.remoteStream(marker.id, isId(marker.n) ? Math.min(marker.n, STREAM_HIGH_WATER) : 0);
       default: {
         const out: Record<string, unknown> = {};
         for (const [key, item] of Object.entries(value as Record<string, unknown>)) out[key] = this.revive(item, bins);
@@ -460,15 +500,21 @@ export class RpcPeer {
     }
   }
 
-  private remoteStream(id: number): ReadableStream<Uint8Array> {
+  /**
+   * The other end's stream. It asks for chunks only while it is read, keeping `STREAM_HIGH_WATER`
+   * of them asked for ahead of its reader; a stream nobody reads asks for nothing.
+   */
+  private remoteStream(id: number, ahead: number): ReadableStream<Uint8Array> {
     const stream = new ReadableStream<Uint8Array>(
       {
         start: (controller) => {
-          this.remoteStreams.set(id, controller);
+          const entry = controller as StreamController;
+          entry.asked = ahead;
+          this.remoteStreams.set(id, entry);
         },
         pull: (controller) =>
           new Promise<void>((resolve) => {
-            const entry = controller as ReadableStreamDefaultController<Uint8Array> & { wake?: () => void };
+            const entry = controller as StreamController;
             entry.wake = () => {
               entry.wake = undefined;
               this.pulling.delete(id);
@@ -479,7 +525,7 @@ export class RpcPeer {
               return;
             }
             this.pulling.set(id, entry);
-            this.send(encodeFrame({ t: 'pull', s: id } satisfies Message, []));
+            this.ask(id, entry);
           }),
         cancel: () => {
           this.remoteStreams.delete(id);
@@ -488,60 +534,99 @@ export class RpcPeer {
           if (!this.closedError) this.send(encodeFrame({ t: 'scancel', s: id } satisfies Message, []));
         },
       },
-      { highWaterMark: STREAM_HIGH_WATER },
+      { highWaterMark: 0 },
     );
     this.droppedStreams.register(stream, id);
     this.streamIds.set(stream, id);
     return stream;
   }
 
-  private async pump(id: number): Promise<void> {
-    // A transport that is behind (a socket the other end does not read) takes nothing more until it
-    // has sent what it holds: the source is not read meanwhile.
-    for (let wait = this.options.writable?.(); wait; wait = this.options.writable?.()) {
-      await wait;
-      if (this.closedError) return;
+  private ask(id: number, controller: StreamController): void {
+    for (; controller.asked < STREAM_HIGH_WATER && !this.closedError; controller.asked++) {
+      this.send(encodeFrame({ t: 'pull', s: id } satisfies Message, []));
     }
-    const reader = this.localStreams.get(id);
-    if (!reader) return;
+  }
+
+  /** A stream of the other end that broke the protocol: its reader hears why, and the sender is told to stop. */
+  private dropRemoteStream(id: number, controller: StreamController, error: unknown): void {
+    this.remoteStreams.delete(id);
+    this.pulling.delete(id);
+    this.releaseStream(id);
     try {
-      const { done, value } = (await reader.read()) as ReadableStreamReadResult<unknown>;
-      if (this.closedError || !this.localStreams.has(id)) return;
-      if (done) {
-        this.endLocalStream(id);
-        this.send(encodeFrame({ t: 'done', s: id } satisfies Message, []));
-        return;
+      controller.error(error);
+    } catch {
+      // already closed
+    }
+    controller.wake?.();
+    if (!this.closedError) this.send(encodeFrame({ t: 'scancel', s: id } satisfies Message, []));
+  }
+
+  /** Reads what the other end is owed of a stream, one chunk at a time, each once the backlog has room for it. */
+  private async pump(id: number): Promise<void> {
+    const stream = this.localStreams.get(id);
+    if (!stream || stream.reading) return;
+    stream.reading = true;
+    const live = () => !this.closedError && this.localStreams.get(id) === stream;
+    try {
+      while (stream.owed > 0) {
+        // A transport that is behind (a socket the other end does not read) takes nothing more until
+        // it has sent what it holds: the source is not read meanwhile.
+        for (let wait = this.options.backlog?.writable(); wait; wait = this.options.backlog?.writable()) {
+          await wait;
+          if (!live()) return;
+        }
+        stream.owed--;
+        const release = this.options.backlog?.reserve(stream.estimate);
+        let result: ReadableStreamReadResult<unknown>;
+        try {
+          result = await stream.reader.read();
+        } catch (error) {
+          release?.();
+          if (!live()) return;
+          this.endLocalStream(id);
+          this.send(encodeFrame({ t: 'serr', s: id, e: toWireError(error) } satisfies Message, []));
+          return;
+        }
+        // From here to its frame being handed on, the read stays counted: the release and the send run together.
+        release?.();
+        if (!live()) return;
+        if (result.done) {
+          this.endLocalStream(id);
+          this.send(encodeFrame({ t: 'done', s: id } satisfies Message, []));
+          return;
+        }
+        const value = result.value;
+        if (value instanceof Uint8Array || value instanceof ArrayBuffer) {
+          const bytes = value instanceof Uint8Array ? value : new Uint8Array(value);
+          stream.estimate = Math.max(stream.estimate, bytes.byteLength);
+          this.send(encodeFrame({ t: 'chunk', s: id, v: { $t: 'b', i: 0 } } satisfies Message, [bytes]));
+        } else {
+          // A stream of values (a walk's batches) crosses chunk by chunk as the values they are.
+          try {
+            this.post({ t: 'chunk', s: id, v: null }, value, null, (m, v) => {
+              (m as { v: unknown }).v = v;
+            });
+          } catch (error) {
+            this.endLocalStream(id);
+            stream.reader.cancel(error).catch(() => undefined);
+            this.send(encodeFrame({ t: 'serr', s: id, e: toWireError(error) } satisfies Message, []));
+            return;
+          }
+        }
       }
-      if (value instanceof Uint8Array || value instanceof ArrayBuffer) {
-        const bytes = value instanceof Uint8Array ? value : new Uint8Array(value);
-        this.send(encodeFrame({ t: 'chunk', s: id, v: { $t: 'b', i: 0 } } satisfies Message, [bytes]));
-      } else {
-        // A stream of values (a walk's batches) crosses chunk by chunk as the values they are.
-        this.post({ t: 'chunk', s: id, v: null }, value, null, (m, v) => {
-          (m as { v: unknown }).v = v;
-        });
-      }
-    } catch (error) {
-      // Reads ahead fail together: the stream's failure is told once.
-      if (!this.localStreams.has(id)) return;
-      this.endLocalStream(id);
-      if (!this.closedError) this.send(encodeFrame({ t: 'serr', s: id, e: toWireError(error) } satisfies Message, []));
+    } finally {
+      stream.reading = false;
     }
   }
 
-  /** A stream of this end is done with: its chunks sent ahead go back to the budget. */
+  /** A stream of this end is done with: it leaves the bounds, and its chunks sent ahead go back to the budget. */
   private endLocalStream(id: number): void {
+    const stream = this.localStreams.get(id);
+    if (!stream) return;
     this.localStreams.delete(id);
-    this.repayAhead(id, Infinity);
-  }
-
-  private repayAhead(id: number, count: number): void {
-    const held = this.ahead.get(id);
-    if (held === undefined) return;
-    const repaid = Math.min(held, count);
-    this.aheadLeft += repaid;
-    if (held - repaid > 0) this.ahead.set(id, held - repaid);
-    else this.ahead.delete(id);
+    this.bounds.closeStream();
+    this.bounds.repayAhead(stream.ahead);
+    stream.ahead = 0;
   }
 
   private releaseStream(id: number): void {
@@ -561,7 +646,32 @@ export class RpcPeer {
   }
 }
 
-type StreamController = ReadableStreamDefaultController<Uint8Array> & { wake?: () => void };
+interface LocalStream {
+  readonly reader: ReadableStreamDefaultReader<unknown>;
+  /** Chunks the other end asked for, or was sent unasked, and has not been sent yet. */
+  owed: number;
+  /** Chunks sent unasked that still hold the bounds' budget, until the reader asks. */
+  ahead: number;
+  /** A read is under way: a stream reads one chunk at a time. */
+  reading: boolean;
+  /** What its next read counts against the backlog while it is under way: its largest chunk yet. */
+  estimate: number;
+}
+
+type StreamController = ReadableStreamDefaultController<Uint8Array> & {
+  wake?: () => void;
+  /** Chunks asked for (or sent unasked) that have not come. */
+  asked: number;
+};
+
+/** Whether the `count`th of something a peer may send without end is logged: the first, then every thousandth. */
+function countedOnce(count: number): boolean {
+  return count === 1 || count % 1000 === 0;
+}
+
+function badMarker(what: string): PlatformError {
+  return new PlatformError(`the message holds ${what}`, PROTOCOL_ERROR);
+}
 
 /** A map whose values may be collected once nothing else holds them. */
 class WeakValueMap<K, V extends object> {

@@ -111,6 +111,8 @@ export class FilesScanController {
               total = baseDone + t;
               progress(false);
             },
+            // A batch of the root's files is in the index: its titles show while the walk goes on.
+            () => this.showLanded(source),
           );
           skipped += delta.skipped.length;
           added += delta.added.length;

@@ -22,7 +22,7 @@ const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
 /** The published SHA-256 in lower case; an update without a well-formed one is refused before anything is downloaded. */
 export function requiredChecksum(update: AppUpdate): string {
   if (update.sha256 === undefined || !SHA256_HEX.test(update.sha256)) {
-    throw new UpdateStepFailed(UpdateProblem.of('checksumMismatch'));
+    throw new UpdateStepFailed(UpdateProblem.of('checksumMissing'));
   }
   return update.sha256.toLowerCase();
 }

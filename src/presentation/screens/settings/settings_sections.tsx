@@ -16,7 +16,8 @@ import type { AvailableUpdate } from '../../../core/update/feed_entry';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { showGlassDialog } from '../../../glass_kit/glass_popup_routes';
 import { filledLook } from '../../../glass_kit/glass_dialog';
-import { UpdateCard, UpdateTrackSection, useUpdateState } from '../../widgets/update/update_widgets';
+import { UpdateCard, UpdateTrackSection, useUpdateActionContext, useUpdateState } from '../../widgets/update/update_widgets';
+import { checkAndInstall } from '../../widgets/update/update_actions';
 import { nodeRegistrations } from '../../../core/p2p/registration/node_registrations';
 import { remoteControlEnabledProvider, remoteControlSettingsProvider } from '../../../core/p2p/remote_control/remote_control_wiring';
 import { currentBuildTitle } from '../../../core/startup/build_channel';
@@ -181,6 +182,7 @@ export function CheckForUpdatesRow() {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const shown = useStillShown();
+  const actions = useUpdateActionContext();
   const { notifier, state } = useUpdateState();
   const installs = state.manualCheck === 'checksAndInstalls' || state.manualCheck === 'installsWithoutAsking';
   const running = state.isChecking || state.isApplying;
@@ -197,7 +199,8 @@ export function CheckForUpdatesRow() {
       });
       if (yes !== true || !shown.current) return;
     }
-    await notifier.checkForUpdate();
+    // As the banner's Update: a copy that cannot be replaced from inside only checks, and opens the release page.
+    await checkAndInstall(actions, notifier);
   };
   return (
     <SettingsRow

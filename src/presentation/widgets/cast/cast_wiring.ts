@@ -15,6 +15,7 @@ import { p2pServiceProvider } from '../../../core/p2p/p2p_wiring';
 import { currentMergedRoster } from '../../../core/p2p/remote_control/remote_control_wiring';
 import type { ProviderStore } from '../../../core/providers/providers';
 import { lifecycleSeams, rootServices } from '../../../core/startup/startup_seams';
+import { sourceGraphProvider } from '../../../core/sources/source_providers';
 
 /** The node and the merged roster as they stand, for the Vorel back-end and the ambient targets. */
 export function castNodeInputs(store: ProviderStore): NodeInputs {
@@ -34,6 +35,20 @@ export function castNodeInputs(store: ProviderStore): NodeInputs {
     },
     roster: () => new CurrentDeviceRoster(() => currentMergedRoster(store)),
     onStatus: (listener) => service()?.onStatusChanged.listen(listener) ?? { dispose: () => undefined },
+    onRosterChange: (listener) => {
+      // The merge follows the Vorel sources: a source listed, built anew or dropped may change it.
+      const graph = store.get(sourceGraphProvider);
+      const merged = () => (service() ? currentMergedRoster(store) : undefined);
+      let last = merged();
+      const check = () => {
+        const next = merged();
+        if (!next || (last && next.equals(last))) return;
+        last = next;
+        listener();
+      };
+      const subscriptions = [graph.sources.onChange(check), graph.mediaSourceChanges.onChange(check)];
+      return { dispose: () => subscriptions.forEach((subscription) => subscription.dispose()) };
+    },
   };
 }
 

@@ -41,11 +41,7 @@ export interface UpdateActionContext {
 export async function startUpdate(context: UpdateActionContext, notifier: UpdateNotifier): Promise<void> {
   const update = notifier.state.value.availableUpdate;
   if (!update) return;
-  // A host that cannot say how it was installed gets the release page: nothing is replaced blindly.
-  const environment = await context.environment().catch((error: unknown): InstallEnvironment => {
-    console.warn(`[Update] The install environment is unknown: ${String(error)}`);
-    return 'withoutAppImage';
-  });
+  const environment = await environmentOf(context);
   if (!context.isShown()) return;
   if (environment === 'handOff') {
     void notifier.requestUpdate();
@@ -66,6 +62,30 @@ export async function startUpdate(context: UpdateActionContext, notifier: Update
     if (!yes || !context.isShown()) return;
   }
   void notifier.requestUpdate();
+}
+
+/**
+ * The settings' check: where this copy can be updated, the check that installs what it finds;
+ * elsewhere a check only, and the release page of what it found.
+ */
+export async function checkAndInstall(context: Pick<UpdateActionContext, 'isShown' | 'environment' | 'openReleasePage'>, notifier: UpdateNotifier): Promise<void> {
+  const environment = await environmentOf(context);
+  if (!context.isShown()) return;
+  if (environment === 'inPlace' || environment === 'handOff') {
+    await notifier.checkForUpdate();
+    return;
+  }
+  await notifier.checkWithoutInstalling();
+  const update = notifier.state.value.availableUpdate;
+  if (update && context.isShown()) context.openReleasePage(update);
+}
+
+/** A host that cannot say how it was installed gets the release page: nothing is replaced blindly. */
+function environmentOf(context: Pick<UpdateActionContext, 'environment'>): Promise<InstallEnvironment> {
+  return context.environment().catch((error: unknown): InstallEnvironment => {
+    console.warn(`[Update] The install environment is unknown: ${String(error)}`);
+    return 'withoutAppImage';
+  });
 }
 
 async function confirmInPlace({ navigator, l10n }: UpdateActionContext, update: AvailableUpdate): Promise<boolean> {

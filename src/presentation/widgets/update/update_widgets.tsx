@@ -18,7 +18,7 @@ import { BannerButton } from '../controls/banner_button';
 import { AppIcon } from '../icons/app_icons';
 import { SettingsCard } from '../settings/settings_blocks';
 import { useStillShown } from '../settings/use_still_shown';
-import { isDowngradeTrack, openFeedLink, orderedTracks, shouldShowUpdateBanner, startUpdate } from './update_actions';
+import { isDowngradeTrack, openFeedLink, orderedTracks, shouldShowUpdateBanner, startUpdate, type UpdateActionContext } from './update_actions';
 import { updateDismissalProvider } from './update_dismissals';
 import './update.css';
 
@@ -30,17 +30,20 @@ export function useUpdateState(): { notifier: UpdateNotifier; state: UpdateState
   return { notifier, state: useObservable(notifier.state) };
 }
 
-/** The update action of a screen: asks, where it must, while the screen is shown. */
-export function useStartUpdate(notifier: UpdateNotifier): () => void {
+/** What an update action of a screen needs: its navigator and words, whether it is still shown, the install environment and the release page. */
+export function useUpdateActionContext(): UpdateActionContext {
   const navigator = useNavigator();
   const l10n = useAppLocalizations();
   const shown = useStillShown();
   const environment = useProvider(installEnvironmentProvider);
   const openLink = useOpenFeedLink();
-  return () =>
-    void startUpdate({ navigator, l10n, isShown: () => shown.current, environment, openReleasePage: (update) => openLink(update.releaseNotesUrl) }, notifier).catch(
-      (error: unknown) => console.warn(`[Update] The update could not start: ${String(error)}`),
-    );
+  return { navigator, l10n, isShown: () => shown.current, environment, openReleasePage: (update) => openLink(update.releaseNotesUrl) };
+}
+
+/** The update action of a screen: asks, where it must, while the screen is shown. */
+export function useStartUpdate(notifier: UpdateNotifier): () => void {
+  const context = useUpdateActionContext();
+  return () => void startUpdate(context, notifier).catch((error: unknown) => console.warn(`[Update] The update could not start: ${String(error)}`));
 }
 
 export function useOpenFeedLink(): (text: string | undefined) => void {

@@ -1,5 +1,6 @@
 import type { HttpClientFacility } from '../../../../platform/http_client';
 import { BackendNotFound, BackendUnauthorized, BackendUnreachable, FileEntry, OUTSIDE_FOLDER, type FileSystemBackend, type PlayableFile } from './file_system_backend';
+import { WEBDAV_TRAITS } from './store_traits';
 import { isTimeout, isTransportError, isUntrustedCertificate, StoreBodyTooLarge, storeRequest, UNTRUSTED_CERTIFICATE, utf8Text } from './webdav_http';
 import { childNamed, childrenNamed, descendantNamed, parseXml, safeSize, textOf, XmlSyntaxError, type XmlElement } from './webdav_xml';
 
@@ -74,8 +75,7 @@ function classified(response: XmlElement): boolean {
  * with them instead, and never sends them in the clear to it.
  */
 export class WebDavBackend implements FileSystemBackend {
-  /** Eight listings at a time, as a sync tool's checkers go. */
-  readonly listsAtOnce = 8;
+  readonly listsAtOnce = WEBDAV_TRAITS.listsAtOnce;
   private readonly authorization: string;
   private loggedSummary = false;
   private loggedNoSelf = false;

@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { useStore } from 'jotai';
 import type { Watchable } from '../../../../base/derived_value';
 import { ObservableValue } from '../../../../base/observable_value';
 import type { CastCapabilities, CastSession } from '../../../../core/cast/cast_models';
@@ -7,11 +6,11 @@ import {
   ambientDismissalsProvider,
   ambientPlayingProvider,
   castCapabilitiesProvider,
+  castOwnNodeIdProvider,
   castSessionProvider,
   castTargetProvider,
-  currentCastNodeId,
-  currentVorelCastBackend,
   remoteDeviceNamesProvider,
+  vorelCastBackendsProvider,
 } from '../../../../core/cast/cast_providers';
 import type { CastSessionManager } from '../../../../core/cast/cast_session_manager';
 import { localPlaybackActiveProvider } from '../../../../core/player/local_playback';
@@ -153,27 +152,28 @@ export function useAmbientDismissals(): { readonly notifier: AmbientDismissals; 
 }
 
 function useCastBarInputs(): CastBarInputs {
-  const store = useStore();
   const capabilities = useProvider(castCapabilitiesProvider);
   const hasVorelAccount = useWatchable(useProvider(castBarVorelAccountProvider));
   const session = useObservable(useProvider(castSessionProvider).value);
   const target = useProvider(castTargetProvider);
   const localPlayback = useObservable(useProvider(localPlaybackActiveProvider).active);
-  const enabled = castBarEnabled(capabilities, currentVorelCastBackend(store) !== undefined, hasVorelAccount);
+  // Followed, not read once: the node comes up after the first frames, and on a TV it alone lets the bar show.
+  const vorelBackend = useWatchable(useProvider(vorelCastBackendsProvider).backend);
+  const enabled = castBarEnabled(capabilities, vorelBackend !== undefined, hasVorelAccount);
   return useMemo(() => ({ enabled, session, target, localPlayback }), [enabled, session, target, localPlayback]);
 }
 
 /** The other players, followed only while `active` (the state reached its ambient step). */
 function useOtherPlayers(active: boolean): readonly AmbientTarget[] {
-  const store = useStore();
   const feed = useProvider(ambientPlayingProvider);
+  const ownNodeId = useObservable(useProvider(castOwnNodeIdProvider).nodeId);
   useEffect(() => {
     if (!active || !feed) return;
     const watch = feed.watch();
     return () => watch.dispose();
   }, [active, feed]);
   const playing = useObservable(feed && active ? feed.playing : NO_PLAYING);
-  return useMemo(() => otherPlayers(playing, currentCastNodeId(store)), [playing, store]);
+  return useMemo(() => otherPlayers(playing, ownNodeId), [playing, ownNodeId]);
 }
 
 function useDeviceNames(others: readonly AmbientTarget[]): ReadonlyMap<string, string> {
