@@ -9,7 +9,7 @@ import { BoxStore } from '../../platform/box_store_client';
 import { createNodePlatform } from '../../platform/node/create_node_platform';
 import { platformProvider } from '../providers/platform_provider';
 import { createRootStore, disposeRootStore, override } from '../providers/providers';
-import { configuredFilesEnvironment, filesStorageOpen, openFilesLibraryBoxes } from '../sources/files/files_sources';
+import { configuredFilesEnvironment, filesIndexOpen, filesStorageOpen, openFilesLibraryBoxes } from '../sources/files/files_sources';
 import { configureAppBoxes } from '../storage/app_boxes';
 import { configureFileSources } from './subsystem_wiring';
 
@@ -54,9 +54,9 @@ describe('the file sources at start-up', () => {
     await startUp(() => expect(filesStorageOpen()).toBe(true));
     expect(notOpen()).toEqual([]);
 
-    // Something that is no box file stands where the progress records belong.
+    // Something that is no box file stands where the progress records belong; the backup still reads the roots.
     await startUp(
-      () => expect(filesStorageOpen()).toBe(false),
+      () => expect([filesStorageOpen(), filesIndexOpen()]).toEqual([false, true]),
       (dir) => mkdirSync(join(dir, boxFileName('playback_progress')), { recursive: true }),
     );
     expect(notOpen()).toEqual([expect.stringContaining('"playback_progress"')]);

@@ -129,10 +129,19 @@ export function filesProgressStore(e: FilesEnvironment = environment()): Playbac
  * source over records kept in memory would lose every watch position at the next start.
  */
 export function filesStorageOpen(): boolean {
+  return filesStorageReadable(true);
+}
+
+/** Whether the library index can be read (the backup's roots need nothing more). */
+export function filesIndexOpen(): boolean {
+  return filesStorageReadable(false);
+}
+
+function filesStorageReadable(withProgress: boolean): boolean {
   try {
     const e = environment();
     if (!e.boxes.isBoxOpen(FILES_INDEX_BOX)) throw new Error(`box "${FILES_INDEX_BOX}" is not open`);
-    filesProgressStore(e);
+    if (withProgress) filesProgressStore(e);
     return true;
   } catch (error) {
     console.info(`[FilesSource] Files library storage is not open: ${String(error)}`);
