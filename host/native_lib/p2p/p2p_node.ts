@@ -19,6 +19,7 @@ import { nodeIdOfPeer, peerIdOfNode, privateKeyOfSeed } from './node_identity';
 import { endpointAddressText, parseEndpointAddress, type EndpointAddress } from './endpoint_address';
 import { relayMultiaddr } from './relay_address';
 import { FrameReader, send, STREAM_WINDOW_BYTES, writeFrame } from './channel_framing';
+import { linkCrypto } from './link_crypto';
 
 installRuntimePolyfills();
 
@@ -144,7 +145,7 @@ export class P2pNode {
       privateKey,
       addresses: { listen: [`/ip4/${host}/tcp/0`, '/p2p-circuit'] },
       transports: [tcp(), webSockets(), circuitRelayTransport({ reservationCompletionTimeout: 10_000 })],
-      connectionEncrypters: [noise()],
+      connectionEncrypters: [noise({ crypto: linkCrypto })],
       // A paused player leaves its range stream idle: 2 minutes without a byte must not cut it. The
       // window bounds what a peer may send ahead of a channel's reader (the link's memory and the
       // collector's work); it still covers a link's round trip at media rates.
