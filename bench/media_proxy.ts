@@ -2,6 +2,8 @@
  * Media proxy figures: a 1 GiB ranged direct stream from a second node through the local media
  * proxy, once read ahead into the spool ("direct") and once passed through ("download"), beside the
  * host's own file-range body of the same file. The "ratio" lines are to find.
+ * The proxy and its node are the program's own: the page's media proxy over the host's facility,
+ * forwarding through the node the page's peer-to-peer service starts through the native library.
  * The second node runs in a process of its own, as it would on another device. Beside the rates, the
  * CPU seconds each read cost this process (the proxy, its node and the reader) and the second node's:
  * what the machine's load moves far less than the rates.
@@ -16,9 +18,10 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { P2pNode } from '../host/native_lib/p2p/p2p_node';
-import { LocalProxyService } from '../host/media_proxy/local_proxy_service';
-import { proxyNodeOver } from '../host/media_proxy/node_media_proxy';
+import { createMediaProxy } from '../src/core/p2p/media_proxy';
+import { P2pService } from '../src/core/p2p/p2p_service';
+import { NativeLib } from '../src/native/native_lib';
+import { standInLibraryLoader } from '../src/native/stand_in/stand_in_library';
 import { createNodePlatform } from '../src/platform/node/create_node_platform';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { VorelNode } from '../test/peers/vorel_node/vorel_node';
@@ -92,12 +95,16 @@ async function main(): Promise<void> {
   const child = spawn(process.execPath, [...process.execArgv, new URL(import.meta.url).pathname, '--peer', file], { stdio: ['pipe', 'pipe', 'inherit'] });
   const [line] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string];
   const { nodeAddr, token } = JSON.parse(line) as { nodeAddr: string; token: string };
-  const client = await P2pNode.start({ seed: randomBytes(32), relays: [], listenHost: '127.0.0.1' });
-  const proxy = new LocalProxyService({ node: proxyNodeOver(async () => client), temporaryDirectory: () => dir });
+  const lib = new NativeLib();
+  await lib.init(standInLibraryLoader(platform.nativeLibrary));
+  const seed = randomBytes(32);
+  const service = new P2pService({ lib, resolveRelayList: async () => ({ relays: [] }), loadIdentity: async () => seed });
+  const proxy = createMediaProxy({ facility: platform.mediaProxy, ensureNode: () => service.initialize(), pageOrigin: 'http://127.0.0.1:9' });
+  const holder = {};
   const log = console.info;
   console.info = () => undefined;
   try {
-    await proxy.start('bench', 'acct', nodeAddr, token);
+    await proxy.start(holder, 'acct', nodeAddr, { authToken: token });
     const figures = { fileRange: [] as number[], spooled: [] as number[], passed: [] as number[] };
     const cpu = { fileRange: [] as string[], spooled: [] as string[], passed: [] as string[] };
     const timed = async (kind: keyof typeof figures, url: string) => {
@@ -126,7 +133,7 @@ async function main(): Promise<void> {
   } finally {
     console.info = log;
     await proxy.shutdown();
-    await client.stop();
+    await service.dispose();
     child.stdin!.end();
     await once(child, 'exit');
     await listener.close();
