@@ -15,16 +15,19 @@
  *   keys by the S3 client alone, and Save to the first title through the window beside the same
  *   files in one WebDAV folder (VOREL_BENCH_PART=s3 runs these alone).
  * Run with `node --expose-gc --import tsx bench/files_scan.ts [DIR]` (DIR: where the trees go).
- * - A WebDAV library of 60 film folders behind a proxy that answers each request after 2 s: the whole
- *   scan beside `rclone lsf -R` through the same proxy (VOREL_BENCH_PART=webdav-slow runs these alone).
- * VOREL_BENCH_PART names one part: libraries, folders, s3, webdav-slow, or scan-100k (the 100,000 files scanned in
+ * - A WebDAV library of 60 film folders behind a proxy that answers each request after 2 s, added
+ *   through the window as a user adds it: Save to the whole index beside `rclone lsf -R` through the
+ *   same proxy (VOREL_BENCH_PART=webdav-slow runs these alone).
+ * - A bucket of 100,000 objects (70,000 films, 30,000 episodes) added through the window: Save to the
+ *   first title and to the whole index beside `rclone lsf -R` of the bucket (VOREL_BENCH_PART=s3-100k).
+ * VOREL_BENCH_PART names one part: libraries, folders, s3, webdav-slow, s3-100k, or scan-100k (the 100,000 files scanned in
  * this process alone, without the window).
  * The window parts need a built page: `npx vite build`, or VOREL_PAGE_DIR naming another build.
  */
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { linkSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, request as httpRequest } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,8 +48,8 @@ import { createNodePlatform } from '../src/platform/node/create_node_platform';
 import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../host/host_server';
 import { S3Backend } from '../src/core/sources/files/backend/s3_backend';
-import { WebDavBackend } from '../src/core/sources/files/backend/webdav_backend';
 import { S3Location } from '../src/core/sources/files/s3_location';
+import { startDelayingProxy } from '../test/peers/delaying_proxy';
 import { startS3Peer } from '../test/peers/s3/s3_peer';
 import { startWebDav } from '../test/peers/webdav/webdav_server';
 import { resolveAppDirs } from '../host/system/app_dirs';
@@ -296,16 +299,32 @@ async function outOfServiceRelay(failsAfterMs: number): Promise<{ url: string; c
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() };
 }
 
+/** The milliseconds from the click on Save to the frame after the first title, and to the scan's last line (all files indexed). */
+interface SaveMarks {
+  readonly firstTitle: number;
+  readonly indexed: number;
+}
+
 /**
  * The milliseconds from the click on `saveTestId` to the frame after the first title that matches
  * `title` is on screen; `prepare` brings the page to that button, as a user does.
  */
 async function saveToFirstTitleOn(page: Page, saveTestId: string, title: RegExp, prepare: () => Promise<void>): Promise<number> {
+  return (await saveToMarksOn(page, saveTestId, title, prepare, false)).firstTitle;
+}
+
+/** As `saveToFirstTitleOn`, and with `indexed` the time to the "done" line of the scan that indexed the roots (not the one of a source without them yet). */
+async function saveToMarksOn(page: Page, saveTestId: string, title: RegExp, prepare: () => Promise<void>, untilIndexed = true): Promise<SaveMarks> {
   // A text, not a function: the TypeScript loader would wrap a function's inner names in helpers the page lacks.
   await page.addInitScript(`
     document.addEventListener('click', (event) => {
       if (event.target.closest && event.target.closest('[data-testid="${saveTestId}"]')) window.savedAt = performance.now();
     }, true);
+    const info = console.info;
+    console.info = function (...args) {
+      if (window.savedAt !== undefined && window.indexed === undefined && /^\\[FilesScan\\] \\S+: done in \\d+s, [1-9]\\d* of /.test(String(args[0]))) window.indexed = performance.now() - window.savedAt;
+      return info.apply(this, args);
+    };
     const poll = setInterval(() => {
       if (window.savedAt === undefined) return;
       const titles = document.querySelectorAll('[data-testid^="source-poster-"]');
@@ -316,8 +335,10 @@ async function saveToFirstTitleOn(page: Page, saveTestId: string, title: RegExp,
   `);
   await prepare();
   await page.getByTestId(saveTestId).click();
-  await page.waitForFunction(() => (window as unknown as { firstTitle?: number }).firstTitle !== undefined, undefined, { timeout: 300_000 });
-  return await page.evaluate(() => (window as unknown as { firstTitle: number }).firstTitle);
+  type Marks = { firstTitle?: number; indexed?: number };
+  await page.waitForFunction((both) => (window as unknown as Marks).firstTitle !== undefined && (!both || (window as unknown as Marks).indexed !== undefined), untilIndexed, { timeout: 600_000 });
+  const marks = await page.evaluate(() => ({ firstTitle: (window as unknown as Marks).firstTitle, indexed: (window as unknown as Marks).indexed }));
+  return { firstTitle: marks.firstTitle!, indexed: marks.indexed ?? NaN };
 }
 
 /**
@@ -480,34 +501,17 @@ const SLOW_FILMS = 60;
 const SLOW_DELAY_MS = Number(process.env['VOREL_BENCH_DAV_DELAY_MS'] ?? 2_000);
 const SLOW_ROUNDS = 3;
 
-/** An HTTP proxy to `target` that holds every request `delayMs` before passing it on, as a far server answers. */
-async function delayingProxy(target: URL, delayMs: number): Promise<{ url: string; close(): void }> {
-  const server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      setTimeout(() => {
-        const upstream = httpRequest({ host: target.hostname, port: target.port, method: request.method, path: request.url, headers: { ...request.headers, host: target.host } }, (answer) => {
-          response.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(response);
-        });
-        upstream.on('error', () => response.destroy());
-        upstream.end(Buffer.concat(chunks));
-      }, delayMs);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() };
-}
-
 /**
  * A WebDAV library of 60 film folders behind a server that answers each request after 2 s: the
- * whole scan by the scanner in this process beside `rclone lsf -R` of the same tree through the same
- * proxy (three rounds each, the medians). VOREL_BENCH_PART=webdav-slow runs these alone.
+ * share added through the window on a fresh host as a user adds it (its account's factory and
+ * wrappers, the scan its Save starts), Save to the first title and to the whole index, beside
+ * `rclone lsf -R` of the same tree through the same proxy (three rounds each, the medians).
+ * VOREL_BENCH_PART=webdav-slow runs these alone.
  */
 async function slowWebDavFigures(): Promise<void> {
   const dav = await startWebDav();
-  const proxy = await delayingProxy(dav.base, SLOW_DELAY_MS);
+  const proxy = await startDelayingProxy(dav.base, SLOW_DELAY_MS);
+  const relay = await outOfServiceRelay(RELAY_FAILS_AFTER_MS);
   const dir = mkdtempSync(join(base, 'dav-slow-'));
   const info = console.info;
   try {
@@ -517,7 +521,7 @@ async function slowWebDavFigures(): Promise<void> {
       writeFileSync(join(folder, `Film.Number.${i}.${1950 + i}.1080p.mkv`), 'v');
       writeFileSync(join(folder, `Film.Number.${i}.${1950 + i}.1080p.en.srt`), 'v');
     }
-    const library = new URL(`${dav.base.pathname.replace(/\/?$/, '/')}Library/`, proxy.url);
+    const library = new URL(`${dav.base.pathname.replace(/\/?$/, '/')}Library/`, proxy.base);
     // rclone reads its password obscured, from its environment.
     const rcloneEnv = {
       ...process.env,
@@ -527,48 +531,145 @@ async function slowWebDavFigures(): Promise<void> {
       RCLONE_WEBDAV_USER: dav.user,
       RCLONE_WEBDAV_PASS: execFileSync('rclone', ['obscure', '-'], { input: dav.password, encoding: 'utf8' }).trim(),
     };
-    if (!NativeLib.instance.isInitialised) await NativeLib.instance.init(standInLibraryLoader({ dispatch: async () => new Uint8Array([0]) }));
-    const platform = createNodePlatform({ dataDir: join(dir, 'data') });
-    const boxes = new BoxStore(platform.boxes);
-    boxes.init((await platform.files.directories()).applicationSupport);
-    const backend = new WebDavBackend(library, platform.http, dav.user, dav.password);
-    const rootPath = library.pathname.replace(/\/$/, '');
-    const root = new LibraryRoot(filesRootId(rootPath), rootPath, 'movies', 'Library');
     const rcloneMs: number[] = [];
-    const scanMs: number[] = [];
+    const marks: SaveMarks[] = [];
+    const rcloneUnderWay: number[] = [];
+    const ownUnderWay: number[] = [];
     let listed = 0;
-    let added = 0;
-    console.info = () => undefined;
-    for (let round = 0; round < SLOW_ROUNDS; round++) {
-      let started = performance.now();
-      // Not a synchronous run: the proxy answers from this process.
-      listed = (await execFileAsync('rclone', ['lsf', '-R', '--files-only', ':webdav:'], { env: rcloneEnv, encoding: 'utf8' })).stdout.split('\n').filter((line) => line.endsWith('.mkv')).length;
-      rcloneMs.push(performance.now() - started);
-      await boxes.deleteBoxFromDisk(FILES_INDEX_BOX);
-      const index = new FileLibraryIndex(await boxes.openBox<JsonObject>(FILES_INDEX_BOX), '3bench');
-      await index.putRoot(root);
-      started = performance.now();
-      added = (await new FileScanner(backend, new NativeMediaNames(), index, systemClock).scan(root, () => undefined, () => undefined)).added.length;
-      scanMs.push(performance.now() - started);
+    const browser = await launchChromium();
+    try {
+      for (let round = 0; round < SLOW_ROUNDS; round++) {
+        const started = performance.now();
+        const before = proxy.mostUnderWay;
+        // Not a synchronous run: the proxy answers from this process.
+        listed = (await execFileAsync('rclone', ['lsf', '-R', '--files-only', ':webdav:'], { env: rcloneEnv, encoding: 'utf8' })).stdout.split('\n').filter((line) => line.endsWith('.mkv')).length;
+        rcloneMs.push(performance.now() - started);
+        rcloneUnderWay.push(Math.max(before, proxy.mostUnderWay));
+        proxy.resetMostUnderWay();
+        console.info = () => undefined;
+        marks.push(await onFreshHost(browser, relay.url, (page, host) => saveToMarksOn(page, 'webdav-save-button', /^Film Number [0-9]+$/, async () => {
+          await fillWebDavShare(page, host, proxy.base.href, dav.user, dav.password);
+          await page.getByTestId('webdav-connect-button').click();
+          await page.getByTestId(`webdav-tick-${dav.base.pathname.replace(/\/$/, '')}/Library`).check({ timeout: 60_000 });
+        })));
+        console.info = info;
+        ownUnderWay.push(proxy.mostUnderWay);
+        proxy.resetMostUnderWay();
+      }
+    } finally {
+      console.info = info;
+      await browser.cleanup();
     }
-    console.info = info;
-    await boxes.close();
-    await platform.dispose();
     const show = (values: number[]) => values.map((v) => `${(v / 1000).toFixed(1)} s`).join(', ');
     console.log(`\nWebDAV library of ${SLOW_FILMS} film folders behind a proxy answering after ${SLOW_DELAY_MS} ms`);
-    console.log(`rclone lsf -R: ${listed} films in ${show(rcloneMs)}; the whole scan: ${added} added in ${show(scanMs)}`);
+    console.log(`rclone lsf -R: ${listed} films in ${show(rcloneMs)}, at most ${rcloneUnderWay.join(', ')} requests under way`);
+    console.log(`through the window, Save to the first title: ${show(marks.map((m) => m.firstTitle))}; to the whole index: ${show(marks.map((m) => m.indexed))}; at most ${ownUnderWay.join(', ')} requests under way`);
     // Goal: at most 1.5.
-    console.log(`ratio webdav_slow_scan_vs_rclone: ${(median(scanMs) / median(rcloneMs)).toFixed(2)}`);
+    console.log(`ratio webdav_slow_scan_vs_rclone: ${(median(marks.map((m) => m.indexed)) / median(rcloneMs)).toFixed(2)}`);
   } finally {
     console.info = info;
-    proxy.close();
+    relay.close();
+    await proxy.stop();
     await dav.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
+/** The bucket of 100,000 objects: 70,000 films in Films/<letter>/<Title (Year)>/, 30,000 episodes of 300 series. */
+const BUCKET_FILMS = 70_000;
+const BUCKET_SHOWS = 300;
+const BUCKET_SEASONS = 4;
+const BUCKET_EPISODES = 25;
+const BUCKET_ROUNDS = 3;
+
+function bucketKeys(): string[] {
+  const keys: string[] = [];
+  for (let i = 0; i < BUCKET_FILMS; i++) {
+    const letter = String.fromCharCode(65 + (i % 26));
+    const title = `Film ${letter} ${i} (${1950 + (i % 70)})`;
+    keys.push(`Films/${letter}/${title}/${title}.mkv`);
+  }
+  for (let s = 0; s < BUCKET_SHOWS; s++) {
+    for (let season = 1; season <= BUCKET_SEASONS; season++) {
+      for (let e = 1; e <= BUCKET_EPISODES; e++) {
+        keys.push(`Shows/Show ${s}/Season ${season}/Show ${s} S${String(season).padStart(2, '0')}E${String(e).padStart(2, '0')}.mkv`);
+      }
+    }
+  }
+  return keys;
+}
+
+/**
+ * A bucket of 100,000 objects added through the window on a fresh host, both roots ticked, as a
+ * user adds it: Save to the first title on screen and Save to the whole index written, beside
+ * `rclone lsf -R` of the whole bucket (medians of three). VOREL_BENCH_PART=s3-100k runs these alone.
+ */
+async function s3HundredThousandFigures(): Promise<void> {
+  const s3 = await startS3Peer();
+  const relay = await outOfServiceRelay(RELAY_FAILS_AFTER_MS);
+  const dir = mkdtempSync(join(base, 's3-100k-'));
+  const info = console.info;
+  try {
+    const keys = bucketKeys();
+    let started = performance.now();
+    await s3.placeObjects(keys, 'v');
+    console.log(`\nbucket: ${keys.length} objects placed in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+    // A CA bundle named for other tools would be loaded for plain http too, which rclone's client refuses.
+    const { AWS_CA_BUNDLE: _bundle, ...environment } = process.env;
+    const rcloneEnv = {
+      ...environment,
+      RCLONE_CONFIG: join(dir, 'rclone.conf'),
+      RCLONE_S3_PROVIDER: 'Other',
+      RCLONE_S3_ENDPOINT: s3.endpoint.href,
+      RCLONE_S3_ACCESS_KEY_ID: s3.accessKeyId,
+      RCLONE_S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
+      RCLONE_S3_REGION: 'us-east-1',
+      RCLONE_S3_FORCE_PATH_STYLE: 'true',
+    };
+    const rcloneMs: number[] = [];
+    let listed = 0;
+    for (let round = 0; round < BUCKET_ROUNDS; round++) {
+      started = performance.now();
+      // Not a synchronous run: the store answers from this process.
+      listed = (await execFileAsync('rclone', ['lsf', '-R', '--files-only', `:s3:${s3.bucket}`], { env: rcloneEnv, encoding: 'utf8', maxBuffer: 1 << 28 })).stdout.split('\n').filter((line) => line.endsWith('.mkv')).length;
+      rcloneMs.push(performance.now() - started);
+    }
+    const browser = await launchChromium();
+    const marks: SaveMarks[] = [];
+    console.info = () => undefined;
+    try {
+      for (let round = 0; round < BUCKET_ROUNDS; round++) {
+        marks.push(await onFreshHost(browser, relay.url, async (page, host) => {
+          const got = await saveToMarksOn(page, 's3-save', /^Film [A-Z] [0-9]+$/, async () => {
+            await fillS3Bucket(page, host, s3);
+            await page.getByTestId('s3-connect').click();
+            await page.getByTestId('s3-tick-/Films').check({ timeout: 60_000 });
+            await page.getByTestId('s3-tick-/Shows').check();
+          });
+          return got;
+        }));
+      }
+    } finally {
+      console.info = info;
+      await browser.cleanup();
+    }
+    const show = (values: number[]) => values.map((v) => `${(v / 1000).toFixed(2)} s`).join(', ');
+    const rclone = median(rcloneMs);
+    console.log(`rclone lsf -R of the whole bucket: ${listed} files in ${show(rcloneMs)}`);
+    console.log(`through the window, Save to the first title: ${show(marks.map((m) => m.firstTitle))}; to the whole index: ${show(marks.map((m) => m.indexed))}`);
+    // Goals: at most 0.6, and at most 2.
+    console.log(`ratio s3_100k_first_titles_vs_rclone: ${(median(marks.map((m) => m.firstTitle)) / rclone).toFixed(2)}`);
+    console.log(`ratio s3_100k_index_vs_rclone: ${(median(marks.map((m) => m.indexed)) / rclone).toFixed(2)}`);
+  } finally {
+    console.info = info;
+    relay.close();
+    await s3.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** A fresh host and window context for one measure. */
-async function onFreshHost(browser: Awaited<ReturnType<typeof launchChromium>>, relayUrl: string, measure: (page: Page, host: RunningHost) => Promise<number>): Promise<number> {
+async function onFreshHost<T>(browser: Awaited<ReturnType<typeof launchChromium>>, relayUrl: string, measure: (page: Page, host: RunningHost) => Promise<T>): Promise<T> {
   const dataDir = mkdtempSync(join(base, 'host-'));
   const host = await startHost({ dataDir, grantPlaces: [dataDir], relayUrl });
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -592,6 +693,7 @@ async function main(): Promise<void> {
   if (part === undefined || part === 'folders') await folderFigures();
   if (part === undefined || part === 's3') await s3NestedFigures();
   if (part === undefined || part === 'webdav-slow') await slowWebDavFigures();
+  if (part === undefined || part === 's3-100k') await s3HundredThousandFigures();
 }
 
 main()

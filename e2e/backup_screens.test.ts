@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../host/host_server';
 import { BackupPayload } from '../src/core/backup/payload';
 import { AccountBackupRecord, WatchBackupRecord, type BackupRecord } from '../src/core/backup/records';
@@ -38,8 +38,12 @@ beforeAll(async () => {
   ]);
 }, 120_000);
 
+// A test's windows close with it: the host holds only so many windows of one session open at once.
+afterEach(async () => {
+  for (const page of pages.splice(0)) await page.close();
+});
+
 afterAll(async () => {
-  for (const page of pages) await page.close();
   await browser?.cleanup();
   await host?.close();
   await relay?.close();

@@ -194,8 +194,9 @@ describe('the film page', () => {
     expect(await page.locator('.detail-error__icon').evaluate((el) => { const s = getComputedStyle(el); return [s.color, s.backgroundColor]; })).toEqual(['rgb(240, 77, 77)', 'rgba(240, 77, 77, 0.1)']);
     // The theme's filled button: white, padded 32 across and 16 down, with its refresh glyph.
     expect(await retry.evaluate((el) => { const s = getComputedStyle(el); return [s.backgroundColor, s.padding, el.querySelectorAll('svg').length]; })).toEqual(['rgb(255, 255, 255)', '16px 32px', 1]);
-    await retry.click();
+    // The server answers again before the press, so the load the press starts is the one that succeeds.
     peer.failing = undefined;
+    await retry.click();
     await expect.poll(() => testIds('detail-title').textContent()).toBe('Stormy Pier');
   });
 
@@ -326,9 +327,13 @@ describe('the series page', () => {
           const from = el.scrollTop;
           const frames: Array<[number, number]> = [];
           let tap = 0;
+          let previous = 0;
           window.addEventListener('click', () => (tap = performance.now()), { capture: true, once: true });
+          // This callback was asked for before the page's scroll began, so it runs ahead of the page's in
+          // each frame and reads what the page wrote in the frame before: the position at that frame's time.
           const frame = (now: number) => {
-            if (tap > 0) frames.push([now, el.scrollTop]);
+            if (tap > 0 && previous > 0) frames.push([previous, el.scrollTop]);
+            previous = now;
             if (frames.length > 3 && frames.slice(-3).every(([, top]) => top === 0)) resolve({ tap, from, frames });
             else requestAnimationFrame(frame);
           };

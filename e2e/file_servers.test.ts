@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { mediaClip, placeMediaClip } from '../test/fixtures/media/make_media';
+import { startDelayingProxy } from '../test/peers/delaying_proxy';
 import { startRewritingProxy, type RewritingProxy } from '../test/peers/rewriting_proxy';
 import { startS3Peer } from '../test/peers/s3/s3_peer';
 import { startLighttpdWebDav } from '../test/peers/webdav/lighttpd_webdav';
@@ -177,24 +178,75 @@ describe('file servers as people run them', () => {
     expect(started.faults).toEqual([]);
   });
 
-  it('a bucket of nested prefixes is scanned in one flat listing, and its titles show', async () => {
+  it('a WebDAV server that answers slowly is read several folders at once, each once, and its first titles show before the walk ends', async () => {
+    const dav = await startWebDav();
+    onTestFinished(() => dav.stop());
+    const films = ['Amber Coast', 'Birch Lane', 'Cold Harbour', 'Dune Sea', 'Echo Vale', 'Fern Hill', 'Glass Bay', 'Hollow Pine', 'Iron Gate', 'Jade Step', 'Kite Field', 'Late Tide'];
+    for (const [i, film] of films.entries()) {
+      const folder = join(dav.dataDir, 'Films', `${film} (${2001 + i})`);
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, `${film} (${2001 + i}).mp4`), 'v');
+    }
+    for (const season of [1, 2]) {
+      const folder = join(dav.dataDir, 'Shows', 'Quiet Street', `Season ${season}`);
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, `Quiet Street S0${season}E01.mp4`), 'v');
+    }
+    const folders = ['/dav/Films/', ...films.map((film, i) => `/dav/Films/${film} (${2001 + i})/`), '/dav/Shows/', '/dav/Shows/Quiet Street/', '/dav/Shows/Quiet Street/Season 1/', '/dav/Shows/Quiet Street/Season 2/'];
+    // Every answer comes a quarter of a second late, as from a server far away.
+    const proxy = await startDelayingProxy(dav.base, 250);
+    onTestFinished(() => proxy.stop());
+    const listings = (from: number) => proxy.requests.slice(from).filter((request) => request.method === 'PROPFIND' && request.status !== 401);
+    const started = await journey();
+    const { page } = started;
+    await fillWebDavShare(page, started.host, proxy.base.href, dav.user, dav.password);
+    await page.getByTestId('webdav-connect-button').click();
+    await page.getByTestId('webdav-tick-/dav/Films').check({ timeout: 20_000 });
+    await page.getByTestId('webdav-tick-/dav/Shows').check();
+    // Connect asked for the share's folder once (past the sign-in's challenge).
+    expect(listings(0).map((request) => [request.path, request.depth])).toEqual([['/dav/', '1']]);
+
+    // One film's folder answers only once the test lets it: until then the walk cannot end.
+    const gated = `/dav/Films/${films[0]} (2001)/`;
+    const release = proxy.hold((path) => path === gated);
+    onTestFinished(release);
+    const saved = proxy.requests.length;
+    await page.getByTestId('webdav-save-button').click();
+    await page.waitForURL((url) => url.pathname.startsWith('/s/w'));
+    await page.locator('.media-poster', { hasText: /Harbour|Sea|Vale|Hill|Bay|Pine|Gate|Step|Field|Tide|Lane/ }).first().waitFor({ timeout: 60_000 });
+    expect(proxy.requests.find((request) => request.path === gated)?.status).toBeUndefined();
+    release();
+    // The held film, and the second root's series, walked after it.
+    for (const title of [films[0]!, 'Quiet Street']) await page.locator('.media-poster', { hasText: title }).first().waitFor({ timeout: 60_000 });
+
+    // A folder asked for without its last slash (a stat) is that folder too.
+    const scan = listings(saved).filter((request) => folders.includes(request.path.replace(/\/?$/, '/')));
+    // Each folder of both roots once, at Depth 1 (a root is not asked at Depth 0 first), several under way at once.
+    expect(scan.map((request) => request.depth)).toEqual(scan.map(() => '1'));
+    expect(scan.map((request) => request.path.replace(/\/?$/, '/')).sort()).toEqual([...folders].sort());
+    expect(proxy.mostUnderWay).toBeGreaterThan(1);
+    expect(started.faults).toEqual([]);
+  });
+
+  it('a bucket of nested prefixes is scanned in one flat listing a root, and its titles show', async () => {
     const s3 = await startS3Peer();
     onTestFinished(() => s3.stop());
-    const titles = ['Amber Coast', 'Birch Lane', 'Cold Harbour', 'Dune Sea', 'Echo Vale', 'Fern Hill'];
-    const prefixes = ['Library/A', 'Library/A/B', 'Library/C/D/E', 'Library/F', 'Library/F/G/H/I', 'Library/J/K'];
+    const titles = ['Amber Coast', 'Birch Lane', 'Cold Harbour', 'Dune Sea', 'Echo Vale', 'Fern Hill', 'Glass Bay'];
+    const prefixes = ['Library/A', 'Library/A/B', 'Library/C/D/E', 'Library/F', 'Library/F/G/H/I', 'Library/J/K', 'Extra/L'];
     for (const [i, title] of titles.entries()) await s3.putObject(`${prefixes[i]}/${title} (${2001 + i}).mkv`, 'v');
     const started = await journey();
     const { page } = started;
     await fillS3Bucket(page, started.host, s3);
     await page.getByTestId('s3-connect').click();
     await page.getByTestId('s3-tick-/Library').check({ timeout: 20_000 });
+    await page.getByTestId('s3-tick-/Extra').check();
     const before = s3.requests.length;
     await page.getByTestId('s3-save').click();
     await page.waitForURL((url) => url.pathname.startsWith('/s/3'));
     for (const title of titles) await page.locator('.media-poster', { hasText: title }).first().waitFor({ timeout: 30_000 });
     const listings = s3.requests.slice(before).filter((request) => request.startsWith('GET ') && request.includes('list-type=2'));
-    // The scan: one page without a delimiter for the whole root (the probe asks for one key with it).
-    expect(listings.filter((request) => !request.includes('delimiter'))).toHaveLength(1);
+    // The scan: one page without a delimiter for each whole root, each once (the probe asks for one key with it).
+    expect(listings.filter((request) => !request.includes('delimiter')).map((request) => /prefix=([^&]*)/.exec(request)?.[1]).sort()).toEqual(['Extra%2F', 'Library%2F']);
     expect(listings.filter((request) => request.includes('delimiter') && !request.includes('max-keys=1&') && !request.endsWith('max-keys=1'))).toEqual([]);
     expect(started.faults).toEqual([]);
   });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { TICKS_PER_SECOND } from '../src/core/sources/jellyfin/jellyfin_mapping';
-import { placeMediaClip } from '../test/fixtures/media/make_media';
+import { placeMediaClip, type MediaKind } from '../test/fixtures/media/make_media';
 import { ids } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { jellyfinApiFaults } from '../test/peers/jellyfin/jellyfin_routes';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
@@ -24,7 +24,21 @@ export interface JellyfinFilmRig {
  * every call the window made is one the real server publishes; the server's HLS routes are not in
  * its published client, so a file that streams HLS leaves it off.
  */
-export function useJellyfinFilmRig(name: string, seconds: number, { checkRoutes = true } = {}): () => JellyfinFilmRig {
+export function useJellyfinFilmRig(
+  name: string,
+  seconds: number,
+  {
+    checkRoutes = true,
+    kind = 'h264-mp4',
+    runtimeSeconds = seconds,
+  }: {
+    checkRoutes?: boolean;
+    /** The clip's kind; an H.264 MP4 of a test's small picture by default. */
+    kind?: MediaKind;
+    /** How long the server says the film runs, when that is not the clip's length. */
+    runtimeSeconds?: number;
+  } = {},
+): () => JellyfinFilmRig {
   let browser: Awaited<ReturnType<typeof launchChromium>>;
   let peer: JellyfinPeer;
   let work: string;
@@ -33,10 +47,10 @@ export function useJellyfinFilmRig(name: string, seconds: number, { checkRoutes 
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), `${name}-`));
     [browser, peer] = await Promise.all([launchChromium(), startJellyfinPeer()]);
-    peer.media = await placeMediaClip('h264-mp4', work, 'film.mp4', seconds);
+    peer.media = await placeMediaClip(kind, work, 'film.mp4', seconds);
     const film = peer.library.item(ids.bladeDancer);
-    film.RunTimeTicks = seconds * TICKS_PER_SECOND;
-    for (const version of film.MediaSources ?? []) version.RunTimeTicks = seconds * TICKS_PER_SECOND;
+    film.RunTimeTicks = runtimeSeconds * TICKS_PER_SECOND;
+    for (const version of film.MediaSources ?? []) version.RunTimeTicks = runtimeSeconds * TICKS_PER_SECOND;
     started = await startJourney(browser);
     const account = jellyfinPeerAccount(peer, 'alice');
     sourceId = account.source.id.value;

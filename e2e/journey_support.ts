@@ -115,6 +115,21 @@ export async function addLocalFolder(started: Journey, name: string): Promise<vo
   await page.waitForURL((url) => url.pathname.startsWith('/s/'));
 }
 
+/** Adds the Samba server's "Films" folder as a source through the add-SMB page, its address typed in. */
+export async function addSmbFilms({ page, host }: Journey, server: { readonly port: number; readonly user: string; readonly password: string; readonly share: string }): Promise<void> {
+  await page.goto(host.launchUrl('/sources/add/smb'));
+  await page.getByTestId('smb-manual').click();
+  await page.getByTestId('smb-host-field').fill('127.0.0.1');
+  await page.getByTestId('smb-port-field').fill(String(server.port));
+  await page.getByTestId('smb-user-field').fill(server.user);
+  await page.getByTestId('smb-password-field').fill(server.password);
+  await page.getByTestId('smb-connect-button').click();
+  await page.getByTestId(`smb-share-${server.share}`).click();
+  await page.getByTestId('smb-tick-/Films').check();
+  await page.getByTestId('smb-save-button').click();
+  await page.waitForURL((url) => url.pathname.startsWith('/s/s'));
+}
+
 /** Clicks the poster of a title wherever the page shows it. */
 export async function openPoster(page: Page, title: string): Promise<void> {
   const poster = page.locator('.media-poster', { hasText: title }).first();
@@ -139,16 +154,28 @@ export async function leavePlayer(page: Page): Promise<void> {
   await page.getByTestId('player-screen').waitFor({ state: 'detached', timeout: 20_000 });
 }
 
-/** Shows the chrome and clicks its progress bar at a fraction of the title; waits for the video to get there. */
-export async function seekTo(page: Page, fraction: number): Promise<number> {
+/** Shows the chrome and clicks its progress bar at a fraction of its width, as a user skipping does. */
+export async function clickProgressBar(page: Page, fraction: number): Promise<void> {
   await page.mouse.move(500, 300);
   await page.mouse.move(520, 320);
   const bar = (await page.getByTestId('progress-bar').boundingBox())!;
   await page.mouse.click(bar.x + bar.width * fraction, bar.y + bar.height / 2);
+}
+
+/** Shows the chrome and clicks its progress bar at a fraction of the title; waits for the video to get there. */
+export async function seekTo(page: Page, fraction: number): Promise<number> {
+  await clickProgressBar(page, fraction);
   const duration = await page.evaluate(() => document.querySelector('video')!.duration);
   const target = duration * fraction;
   await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(target - 2);
   return target;
+}
+
+/** The chrome's elapsed time in seconds, in the title's time (it shows while the pointer moves). */
+export async function elapsedSeconds(page: Page): Promise<number> {
+  await page.mouse.move(510 + Math.random() * 10, 310);
+  const text = (await page.getByTestId('osd-elapsed').first().textContent()) ?? '';
+  return text.split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
 }
 
 /** Answers the player's resume question with Resume and waits for the video to stand near `position`. */

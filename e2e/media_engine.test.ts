@@ -61,6 +61,11 @@ afterAll(async () => {
 
 const page = () => rig.page;
 const state = () => page().evaluate(() => window.mediaPage!.player.state);
+/** The codecs this Chromium decodes from MP4 segments (Media Source), by their names in a MIME type ("avc1", "hvc1"). */
+const decoded = async () => {
+  const codecs = await page().evaluate(() => window.mediaPage!.codecs);
+  return Object.entries(codecs).filter(([, [mse]]) => mse).map(([type]) => /codecs="([^".]+)/.exec(type)![1]!);
+};
 const property = (name: string) => page().evaluate((n) => window.mediaPage!.player.getProperty(n), name);
 
 async function until<T>(read: () => Promise<T>, test: (value: T) => boolean, ms = 15_000): Promise<T> {
@@ -74,21 +79,21 @@ async function until<T>(read: () => Promise<T>, test: (value: T) => boolean, ms 
 }
 
 describe('the page engine in Chromium on the host', () => {
-  it('reports the decoders it has: H.264, VP9, AV1, AAC, Opus and FLAC, not HEVC, AC3 or E-AC3', async () => {
-    const codecs = await page().evaluate(() => window.mediaPage!.codecs);
-    const supported = Object.entries(codecs).filter(([, [mse]]) => mse).map(([type]) => /codecs="([^".]+)/.exec(type)![1]);
-    expect(supported).toEqual(['avc1', 'vp09', 'av01', 'mp4a', 'opus', 'flac']);
+  it('has the decoders the cases here play with: H.264, AAC and FLAC from MP4 segments', async () => {
+    expect(await decoded()).toEqual(expect.arrayContaining(['avc1', 'mp4a', 'flac']));
   });
 
-  it.each([
-    ['an H.264 and AAC MP4 plays as it is', () => clips['mp4']!, undefined, 'direct'],
-    ['a header-protected address plays as it is', () => server.url('/protected.mp4'), { 'X-Token': 'secret' }, 'direct'],
-    ['an MKV with AC3 is remuxed', () => clips['mkv']!, undefined, 'transcode'],
-    ['an HEVC 10-bit clip is transcoded', () => clips['hevc']!, undefined, 'transcode'],
-    ['a server HLS of MPEG-TS segments goes to hls.js', () => hls.url('/stream.m3u8'), undefined, 'hls'],
-    ['a growing HLS playlist goes to hls.js', () => hls.url('/growing/index.m3u8'), undefined, 'hls'],
-    ['a server HLS with HEVC is transcoded', () => hls.url('/hevc/stream.m3u8'), undefined, 'transcode'],
-  ])('%s to a first frame', async (_name, uri, headers, kind) => {
+  // The last column: a case that needs a Chromium without an HEVC decoder of its own.
+  it.for([
+    ['an H.264 and AAC MP4 plays as it is', () => clips['mp4']!, undefined, 'direct', false],
+    ['a header-protected address plays as it is', () => server.url('/protected.mp4'), { 'X-Token': 'secret' }, 'direct', false],
+    ['an MKV with AC3 is remuxed', () => clips['mkv']!, undefined, 'transcode', false],
+    ['an HEVC 10-bit clip is transcoded', () => clips['hevc']!, undefined, 'transcode', false],
+    ['a server HLS of MPEG-TS segments goes to hls.js', () => hls.url('/stream.m3u8'), undefined, 'hls', false],
+    ['a growing HLS playlist goes to hls.js', () => hls.url('/growing/index.m3u8'), undefined, 'hls', false],
+    ['a server HLS with HEVC is transcoded', () => hls.url('/hevc/stream.m3u8'), undefined, 'transcode', true],
+  ] as const)('%s to a first frame', async ([, uri, headers, kind, withoutHevc], ctx) => {
+    if (withoutHevc && (await decoded()).includes('hvc1')) ctx.skip('this Chromium decodes HEVC itself, so it plays an HEVC playlist in hls.js as it is');
     const opened = await page().evaluate(([u, h]) => window.mediaPage!.open(u, h), [uri(), headers] as const);
     expect(opened.kind).toBe(kind);
     expect(await page().evaluate(() => window.mediaPage!.player.element.videoWidth)).toBe(320);

@@ -24,8 +24,8 @@ async function windowPixels(page: Page, scratch: string): Promise<{ width: numbe
 export const isMagenta = ([r, g, b]: Rgb) => r > 120 && b > 120 && g < 50 && Math.abs(r - b) < 40;
 export const isYellow = ([r, g, b]: Rgb) => r > 120 && g > 120 && b < 50 && Math.abs(r - g) < 40;
 
-/** How many pixels of a box of the window's picture pass a test, and how wide a span they cover. */
-export async function picturePixelsIn(page: Page, scratch: string, box: Box, test: (rgb: Rgb) => boolean): Promise<{ count: number; span: number }> {
+/** How many pixels of a box of the window's picture pass a test, how wide a span they cover, and where it starts. */
+export async function picturePixelsIn(page: Page, scratch: string, box: Box, test: (rgb: Rgb) => boolean): Promise<{ count: number; span: number; left: number }> {
   const pixels = await windowPixels(page, scratch);
   let count = 0;
   let left = Infinity;
@@ -38,7 +38,7 @@ export async function picturePixelsIn(page: Page, scratch: string, box: Box, tes
       right = Math.max(right, x);
     }
   }
-  return { count, span: count === 0 ? 0 : right - left };
+  return { count, span: count === 0 ? 0 : right - left, left: count === 0 ? box.x : left };
 }
 
 /** A 3840 × 2160 JPEG made in `dir`: what a server that never scales its pictures sends. */

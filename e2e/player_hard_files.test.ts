@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../test/support/browser';
 import { isMagenta, picturePixelsIn } from './picture_pixels';
-import { addLocalFolder, openPoster, pressPlay, startJourney, videoAdvances, videoFrameShown, type Journey } from './journey_support';
+import { addLocalFolder, clickProgressBar, elapsedSeconds, openPoster, pressPlay, startJourney, videoAdvances, videoFrameShown, type Journey } from './journey_support';
 
 const run = promisify(execFile);
 const ffmpeg = (args: string[]) => run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
@@ -108,7 +108,7 @@ describe('files the window must play as they are', () => {
     const boxDrawn = () => expect.poll(async () => (await picturePixelsIn(page, scratch, middle, isMagenta)).count, { timeout: 30_000 }).toBeGreaterThan(200);
     await boxDrawn();
     // Two minutes in, the French track: the remux starts again there, and writes none of the sign.
-    await clickBarAt(page, 0.2);
+    await clickProgressBar(page, 0.2);
     await expect.poll(async () => (await elapsedSeconds(page)) - 120, { timeout: 30_000 }).toSatisfy((ahead: number) => ahead >= 0 && ahead < 60);
     const sheet = await openAudioSheet(page);
     await sheet.locator('.player-sheet__row', { hasText: 'French' }).click();
@@ -119,7 +119,7 @@ describe('files the window must play as they are', () => {
     await playsOn(120);
     await boxDrawn();
     // A minute in: before where this stream began, so it starts again there.
-    await clickBarAt(page, 0.1);
+    await clickProgressBar(page, 0.1);
     await playsOn(60);
     await boxDrawn();
     expect(faults).toEqual([]);
@@ -129,7 +129,7 @@ describe('files the window must play as they are', () => {
 describe('a file cut short', () => {
   it.each([
     ['played on, it ends at the cut', undefined, 'ended'],
-    ['sought past the cut, it says why it stopped in the file\'s own words', 0.9, 'error: Playback failed: The transcoder could not read the media: File ended prematurely'],
+    ['sought past the cut, it says why it stopped', 0.9, 'error: Playback failed: The transcoder could not read the media: the file is cut short'],
   ])('an MKV cut at seven tenths of its bytes (an interrupted download): %s', async (_case, seek, outcome) => {
     const { page, faults } = await filmsJourney(async (films) => {
       const file = join(films, 'Half Told (2011).mkv');
@@ -140,7 +140,7 @@ describe('a file cut short', () => {
     await page.getByTestId('detail-title').filter({ hasText: 'Half Told' }).waitFor({ timeout: 20_000 });
     await pressPlay(page);
     await videoFrameShown(page);
-    if (seek !== undefined) await clickBarAt(page, seek);
+    if (seek !== undefined) await clickProgressBar(page, seek);
     // The film ended (the player left for its page) or the error view says why it stopped.
     const now = async () => {
       if ((await page.getByTestId('player-screen').count()) === 0) return 'ended';
@@ -173,19 +173,4 @@ ${Array.from({ length: 60 }, (_, i) => `Dialogue: 0,${assTime(i * 10)},${assTime
 function assTime(seconds: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${Math.floor(seconds / 3600)}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}.00`;
-}
-
-/** Shows the chrome and clicks its progress bar at a fraction of the title. */
-async function clickBarAt(page: Page, fraction: number): Promise<void> {
-  await page.mouse.move(500, 300);
-  await page.mouse.move(520, 320);
-  const bar = (await page.getByTestId('progress-bar').boundingBox())!;
-  await page.mouse.click(bar.x + bar.width * fraction, bar.y + bar.height / 2);
-}
-
-/** The chrome's elapsed time in seconds (it shows while the pointer moves). */
-async function elapsedSeconds(page: Page): Promise<number> {
-  await page.mouse.move(510 + Math.random() * 10, 310);
-  const text = (await page.getByTestId('osd-elapsed').first().textContent()) ?? '';
-  return text.split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
 }

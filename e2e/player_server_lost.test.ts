@@ -6,16 +6,7 @@ import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { startSamba, type SambaServer } from '../test/peers/samba/samba_server';
 import { startWebDav, type WebDavServer } from '../test/peers/webdav/webdav_server';
 import { launchChromium } from '../test/support/browser';
-import type { Page } from 'playwright-core';
-import { openPoster, pressPlay, startJourney, videoAdvances, videoFrameShown, type Journey } from './journey_support';
-
-/** Shows the chrome and clicks the progress bar at 80 %, as a user skipping ahead does. */
-async function seekFar(page: Page): Promise<void> {
-  await page.mouse.move(500, 300);
-  await page.mouse.move(520, 320);
-  const bar = (await page.getByTestId('progress-bar').boundingBox())!;
-  await page.mouse.click(bar.x + bar.width * 0.8, bar.y + bar.height / 2);
-}
+import { addSmbFilms, clickProgressBar, openPoster, pressPlay, startJourney, videoAdvances, videoFrameShown, type Journey } from './journey_support';
 
 // Long enough to be playing still when its server goes away.
 const CLIP_SECONDS = 120;
@@ -76,19 +67,7 @@ async function samba(): Promise<LostServer> {
   return {
     // The port is not SMB's usual one, so it is part of the server's name.
     name: `127.0.0.1:${port}`,
-    async add({ page, host }) {
-      await page.goto(host.launchUrl('/sources/add/smb'));
-      await page.getByTestId('smb-manual').click();
-      await page.getByTestId('smb-host-field').fill('127.0.0.1');
-      await page.getByTestId('smb-port-field').fill(String(port));
-      await page.getByTestId('smb-user-field').fill(server.user);
-      await page.getByTestId('smb-password-field').fill(server.password);
-      await page.getByTestId('smb-connect-button').click();
-      await page.getByTestId(`smb-share-${server.share}`).click();
-      await page.getByTestId('smb-tick-/Films').check();
-      await page.getByTestId('smb-save-button').click();
-      await page.waitForURL((url) => url.pathname.startsWith('/s/s'));
-    },
+    add: (journey) => addSmbFilms(journey, server),
     stop: () => server.stop(),
     async start() {
       server = await startSamba({ port });
@@ -114,7 +93,7 @@ describe('a file server that stops during playback', () => {
 
       await server.stop();
       // Past what the video holds already: the next bytes must come from the server.
-      await seekFar(page);
+      await clickProgressBar(page, 0.8);
       const message = page.getByTestId('player-error-message');
       await message.waitFor({ timeout: 60_000 });
       expect((await message.textContent())?.trim()).toBe(`Can't reach ${server.name}.`);

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { placeMediaClip } from '../test/fixtures/media/make_media';
 import { launchChromium } from '../test/support/browser';
 import { isMagenta, isYellow, picturePixelsIn, type Box } from './picture_pixels';
-import { addLocalFolder, leavePlayer, openPoster, pressPlay, startJourney, videoAdvances, videoFrameShown, type Journey } from './journey_support';
+import { addLocalFolder, clickProgressBar, elapsedSeconds, leavePlayer, openPoster, pressPlay, startJourney, videoAdvances, videoFrameShown, type Journey } from './journey_support';
 
 const run = promisify(execFile);
 // A monospace font the file carries: with it narrow and wide letters take the same room.
@@ -69,6 +69,22 @@ Dialogue: 0,0:00:00.00,0:01:00.00,Top,,0,0,0,,iiiiiiiiiiii
 Dialogue: 0,0:00:00.00,0:01:00.00,Default,,0,0,0,,WWWWWWWWWWWW
 Dialogue: 0,0:00:00.00,0:01:00.00,Box,,0,0,0,,{\\pos(320,180)\\p1}m -80 -50 l 80 -50 80 50 -80 50{\\p0}
 `;
+
+/** Six places across the picture: which one an event's box stands at tells which event is drawn. */
+const NUMBERED_PLACES = 6;
+const placeX = (place: number) => 70 + place * 100;
+/** The place nearest a box drawn at `x` (of the script's 640). */
+const numberedPlace = (x: number) => Math.max(0, Math.min(NUMBERED_PLACES - 1, Math.round((x - 70) / 100)));
+
+/** A numbered event every two seconds over `seconds`: event i a magenta box at place i mod 6, and its number at the top. */
+function numberedScript(seconds: number): string {
+  const time = (s: number) => `${Math.floor(s / 3600)}:${String(Math.floor(s / 60) % 60).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}.00`;
+  const events = Array.from({ length: seconds / 2 }, (_, i) => [
+    `Dialogue: 0,${time(i * 2)},${time(i * 2 + 2)},Box,,0,0,0,,{\\pos(${placeX(i % NUMBERED_PLACES)},180)\\p1}m -30 -50 l 30 -50 30 50 -30 50{\\p0}`,
+    `Dialogue: 0,${time(i * 2)},${time(i * 2 + 2)},Top,,0,0,0,,event ${i}`,
+  ]);
+  return `${STYLED_SCRIPT.slice(0, STYLED_SCRIPT.indexOf('Dialogue:'))}${events.flat().join('\n')}\n`;
+}
 
 const pixelsIn = (page: Page, box: Box, test: (rgb: [number, number, number]) => boolean) => picturePixelsIn(page, scratch, box, test);
 
@@ -193,6 +209,66 @@ describe('subtitles of local files in the window', () => {
     await leave(page);
     expect(started.faults).toEqual([]);
   }, 120_000);
+
+  it('a styled track chosen in the middle of a remuxed film draws the event of where it stands after every seek, back and forth, playing and paused, with and without a restart', async () => {
+    const started = await journey();
+    const { page, host } = started;
+    const films = join(host.platform.dirs.downloads, 'Films');
+    mkdirSync(films, { recursive: true });
+    const seconds = 3600;
+    const script = join(scratch, 'numbered.ass');
+    writeFileSync(script, numberedScript(seconds));
+    const plain = join(scratch, 'plain.srt');
+    writeFileSync(plain, '1\n00:00:00,000 --> 01:00:00,000\nPlain words\n\n');
+    // H.264 copied, AC3 5.1 encoded: the stream is a remux, from zero. An hour, so that a run started
+    // far in is still making the stream while it plays.
+    await ffmpeg([
+      '-f', 'lavfi', '-i', `color=c=black:s=320x180:r=5:d=${seconds}`, '-f', 'lavfi', '-i', `sine=f=440:d=${seconds}`, '-i', plain, '-i', script,
+      '-map', '0:v', '-map', '1:a', '-map', '2:s', '-map', '3:s', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '10',
+      '-ac', '6', '-c:a', 'ac3', '-b:a', '96k', '-c:s:0', 'srt', '-c:s:1', 'copy',
+      '-metadata:s:s:0', 'language=eng', '-metadata:s:s:1', 'language=eng', '-metadata:s:s:1', 'title=Numbered',
+      join(films, 'Numbered Signs (2019).mkv'),
+    ]);
+    await addLocalFolder(started, 'Films');
+    await playFromHome(started, 'Numbered Signs');
+    const video = (await page.locator('video').first().boundingBox())!;
+    const middle: Box = { x: video.x, y: video.y + video.height * 0.3, width: video.width, height: video.height * 0.4 };
+    /** Whether the box drawn now is the one of the event where the film stands (either, when it moved on to the next while read). */
+    const eventDrawn = async () => {
+      const before = Math.floor((await elapsedSeconds(page)) / 2);
+      const { count, left, span } = await pixelsIn(page, middle, isMagenta);
+      const after = Math.floor((await elapsedSeconds(page)) / 2);
+      if (count < 100) return false;
+      const place = numberedPlace(((left + span / 2 - middle.x) / middle.width) * 640);
+      return place === before % NUMBERED_PLACES || place === after % NUMBERED_PLACES;
+    };
+    /** A click on the bar at a second in the middle of an event (not where one gives way to the next), and the film there. */
+    const seekTo = async (second: number) => {
+      await clickProgressBar(page, second / seconds);
+      await expect.poll(async () => Math.abs((await elapsedSeconds(page)) - second), { timeout: 30_000 }).toBeLessThan(30);
+    };
+
+    await seekTo(1801);
+    await openSubtitleSheet(page);
+    await page.locator('[data-testid^="subtitle-track-mk_"]', { hasText: 'Numbered' }).click();
+    await page.getByTestId('subtitle-sheet').waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(eventDrawn, { timeout: 30_000 }).toBe(true);
+    // Paused, back to where no stream has been made yet, then on a little; playing again, back to a
+    // tenth, on and back a little in what that stream has made, and far forth. Each event's box
+    // stands elsewhere than the one before.
+    await page.keyboard.press('Space');
+    for (const second of [1461, 1469]) {
+      await seekTo(second);
+      await expect.poll(eventDrawn, { timeout: 30_000 }).toBe(true);
+    }
+    await page.keyboard.press('Space');
+    for (const second of [361, 371, 365, 2531]) {
+      await seekTo(second);
+      await expect.poll(eventDrawn, { timeout: 30_000 }).toBe(true);
+    }
+    await leave(page);
+    expect(started.faults).toEqual([]);
+  }, 240_000);
 
   it('an ASS file beside an MP4 is drawn with its styles too', async () => {
     const started = await journey();

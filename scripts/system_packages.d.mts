@@ -3,3 +3,5 @@ export const SYSTEM_PACKAGES: ReadonlyArray<{ pkg: string; commands?: string[]; 
 export function commandPath(command: string): string | undefined;
 /** The packages of SYSTEM_PACKAGES that this machine lacks. */
 export function missingSystemPackages(): string[];
+/** "package version" of each package of SYSTEM_PACKAGES as dpkg has it ("package ?" where it has none). */
+export function systemPackageVersions(): string[];

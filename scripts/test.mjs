@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensurePageBuilt } from './page_build.mjs';
-import { missingSystemPackages } from './system_packages.mjs';
+import { missingSystemPackages, systemPackageVersions } from './system_packages.mjs';
 
 const missing = missingSystemPackages();
 if (missing.length > 0) {
@@ -13,6 +13,8 @@ if (missing.length > 0) {
   console.error(`Install them with: sudo apt-get install -y ${missing.join(' ')}`);
   process.exit(1);
 }
+// What a failure on another machine is read against.
+console.log(`System packages: ${systemPackageVersions().join(', ')}`);
 ensurePageBuilt({ force: process.env.CI === 'true' });
 
 // Every process the tests start inherits this mark, so that the ones still alive at the end can be found.

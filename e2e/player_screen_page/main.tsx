@@ -255,6 +255,8 @@ async function boot(): Promise<void> {
     castErrorText: (error) => error.message,
     session: castSession,
   };
+  // Watched for the whole run, as the application's interface language watches it.
+  store.sub(coreSettingsServiceProvider, () => undefined);
   const settings = store.get(coreSettingsServiceProvider);
   const reads = { segments: settings.getAutoSkipSegments.bind(settings), commercials: settings.getAutoSkipCommercials.bind(settings) };
   /** Writes the switches; one marked unreadable fails to read, as a store that cannot be opened does. */

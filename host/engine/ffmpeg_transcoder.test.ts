@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { readdirSync, readFileSync, statSync, truncateSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -152,6 +152,46 @@ describe('the start of an encoded stream', () => {
     const seconds = [...playlist.matchAll(/#EXTINF:([\d.]+),/g)].map((line) => Number(line[1]));
     expect(seconds[0]).toBeCloseTo(0.5, 1);
     expect(seconds.slice(1, -1).every((s) => Math.abs(s - 2) < 0.1)).toBe(true);
+    await platform.mediaEngine.closeStream(handle.token);
+  });
+});
+
+describe('the playlist of a stream still being made', () => {
+  const listed = (playlist: string) => [...playlist.matchAll(/#EXTINF:/g)].length;
+
+  it('answers a reload that asks for the next segment once that segment is listed, and one past the end once the stream is whole', async () => {
+    const { token, url } = await platform.mediaEngine.openStream({ source: { url: await clip('hevc10-mkv', 20) }, transcode: { copyVideo: false, copyAudio: false } });
+    const first = await (await fetch(origin + url)).text();
+    expect(first).toContain('#EXT-X-SERVER-CONTROL:CAN-BLOCK-RELOAD=YES');
+    expect(first).not.toContain('#EXT-X-ENDLIST');
+    // The media sequence starts at 0: the next segment's number is the count listed.
+    const next = await (await fetch(`${origin}${url}?_HLS_msn=${listed(first)}`)).text();
+    expect(listed(next)).toBeGreaterThan(listed(first));
+    const last = await (await fetch(`${origin}${url}?_HLS_msn=999`)).text();
+    expect(last).toContain('#EXT-X-ENDLIST');
+    expect(last).not.toContain('CAN-BLOCK-RELOAD');
+    await platform.mediaEngine.closeStream(token);
+  });
+});
+
+describe('the styled subtitles of a run started far in', () => {
+  it('are written as the stream is made, not held until the run ends', async () => {
+    const event = (i: number) => {
+      const time = (t: number) => `0:${String(Math.floor(t / 60)).padStart(2, '0')}:${String(t % 60).padStart(2, '0')}.00`;
+      return `Dialogue: 0,${time(i * 2)},${time(i * 2 + 2)},Default,,0,0,0,,event ${i}`;
+    };
+    mkdirSync(clips, { recursive: true });
+    const script = join(clips, 'numbered.ass');
+    writeFileSync(script, `[Script Info]\nScriptType: v4.00+\n\n[V4+ Styles]\nFormat: Name, Fontname, Fontsize\nStyle: Default,Liberation Sans,20\n\n[Events]\nFormat: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text\n${Array.from({ length: 300 }, (_, i) => event(i)).join('\n')}\n`);
+    const film = join(clips, 'numbered.mkv');
+    await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=black:s=320x180:r=5:d=600', '-f', 'lavfi', '-i', 'sine=d=600', '-i', script, '-map', '0:v', '-map', '1:a', '-map', '2:s', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '10', '-c:a', 'ac3', '-c:s', 'copy', film]);
+    // The audio encoded, so that the run takes a while.
+    const handle = await platform.mediaEngine.openStream({ source: { url: film }, transcode: { start: 300, copyVideo: true, copyAudio: false, styledSubtitles: [0] } });
+    expect(await (await fetch(origin + handle.url)).text()).toContain('#EXTINF');
+    const answer = await fetch(origin + handle.subtitles[0]!.url);
+    const text = await answer.text();
+    expect(answer.headers.get('x-vorel-complete')).toBe('no');
+    expect(text).toMatch(/,,event 150\r?\n/);
     await platform.mediaEngine.closeStream(handle.token);
   });
 });

@@ -25,6 +25,8 @@ const DECODER_THREADS = Math.min(4, Math.max(1, availableParallelism()));
 const FIRST_SEGMENT_SECONDS = 0.5;
 /** A stream whose end falls this far short of where it was asked to start made nothing of what was asked. */
 const START_MARGIN_SECONDS = 1;
+/** How often a held playlist reload looks for the segment it waits for. */
+const HELD_LOOK_MS = 25;
 
 /** The input of ffmpeg: an http(s) address with its headers, or a checked local file. */
 export interface TranscodeInput {
@@ -130,7 +132,9 @@ export function transcodeArgs(input: TranscodeInput, request: TranscodeRequest, 
   // Each line reaches its file as it is made: the page reads the subtitles as they grow, and a
   // restart (a seek, another audio track) must not lose what a run had made but not yet written.
   for (const index of request.textSubtitles ?? []) args.push('-map', `0:s:${index}`, '-c:s', 'webvtt', '-flush_packets', '1', '-f', 'webvtt', join(dir, `subtitle${index}.vtt`));
-  for (const index of request.styledSubtitles ?? []) args.push('-map', `0:s:${index}`, '-c:s', 'copy', '-flush_packets', '1', '-f', 'ass', join(dir, `subtitle${index}.ass`));
+  // The ASS writer holds each event until those before it in the script's own order are written: a
+  // run started part-way never sees the first ones, and held every line until its end.
+  for (const index of request.styledSubtitles ?? []) args.push('-map', `0:s:${index}`, '-c:s', 'copy', '-flush_packets', '1', '-ignore_readorder', '1', '-f', 'ass', join(dir, `subtitle${index}.ass`));
   return args;
 }
 
@@ -266,10 +270,13 @@ export class Transcode {
 
   /**
    * The HLS playlist of what is made so far: once the init section and a first segment are on disk,
-   * with its end once ffmpeg has finished; undefined when it failed or made nothing in time.
+   * with its end once ffmpeg has finished; undefined when it failed or made nothing in time. A
+   * blocking reload (`hold`) is answered once the playlist lists that many segments, once it is
+   * whole, or after `hold.ms` with what it lists then.
    */
-  async playlist(timeoutMs = 30_000): Promise<string | undefined> {
+  async playlist(timeoutMs = 30_000, hold?: { segments: number; ms: number; signal?: AbortSignal }): Promise<string | undefined> {
     const deadline = Date.now() + timeoutMs;
+    const holdUntil = Date.now() + (hold?.ms ?? 0);
     for (;;) {
       // Read before the scan: once ffmpeg has exited, everything it wrote is on disk.
       const whole = this.finished;
@@ -283,10 +290,14 @@ export class Transcode {
         if (this.stopping) return undefined;
         throw error;
       }
-      if (this.index.init && (this.index.segments.length > 0 || whole)) return this.index.playlist(MEDIA_NAME, whole);
-      if (whole || Date.now() > deadline) return undefined;
-      // The page waits on this answer for its first frame: look often.
-      await new Promise((r) => setTimeout(r, 5));
+      const ready = this.index.init !== undefined && (this.index.segments.length > 0 || whole);
+      if (ready) {
+        const held = hold !== undefined && !whole && this.index.segments.length < hold.segments && Date.now() < holdUntil && !hold.signal?.aborted && !this.stopping;
+        if (!held) return this.index.playlist(MEDIA_NAME, whole);
+      } else if (whole || Date.now() > deadline) return undefined;
+      // The page waits on a first answer for its first frame: look often. A held reload waits for
+      // a segment of two seconds or more, and a few milliseconds more cost it nothing.
+      await new Promise((r) => setTimeout(r, ready ? HELD_LOOK_MS : 5));
     }
   }
 

@@ -187,10 +187,15 @@ export class FragmentedMp4Index {
     return this.startSeconds === undefined ? undefined : this.startSeconds + listed;
   }
 
-  /** The HLS playlist of what is indexed, every address `name` with its byte range. */
+  /**
+   * The HLS playlist of what is indexed, every address `name` with its byte range. While it grows
+   * it offers blocking reloads: a player asks for the next segment and has it the moment it is
+   * listed, not a target duration later (a key frame ten seconds apart makes that a ten-second wait).
+   */
   playlist(name: string, ended: boolean): string {
     const target = Math.max(1, ...this.segments.map((s) => Math.ceil(s.seconds)));
     const lines = ['#EXTM3U', '#EXT-X-VERSION:7', `#EXT-X-TARGETDURATION:${target}`, '#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:EVENT', '#EXT-X-INDEPENDENT-SEGMENTS'];
+    if (!ended) lines.push('#EXT-X-SERVER-CONTROL:CAN-BLOCK-RELOAD=YES');
     if (this.init) lines.push(`#EXT-X-MAP:URI="${name}",BYTERANGE="${this.init.length}@${this.init.offset}"`);
     for (const segment of this.segments) lines.push(`#EXTINF:${segment.seconds.toFixed(6)},`, `#EXT-X-BYTERANGE:${segment.length}@${segment.offset}`, name);
     if (ended) lines.push('#EXT-X-ENDLIST');

@@ -151,7 +151,7 @@ export class MediaRelay implements MediaStreamFacility {
     if (!entry) return text(response, 404, 'No such media stream');
     if (request.method !== 'GET' && request.method !== 'HEAD') return text(response, 405, 'Method not allowed');
     const name = rest.join('/');
-    if (entry.transcode) return this.serveOutput(request, response, entry.transcode, name);
+    if (entry.transcode) return this.serveOutput(request, response, entry.transcode, name, url.searchParams);
     if (name === 'media') {
       // What the playlist names is relayed through "u/<scope>/<address>", beside it.
       if (entry.remote) return this.relay(request, response, entry, entry.location, 'l', 'u/');
@@ -166,9 +166,9 @@ export class MediaRelay implements MediaStreamFacility {
     return text(response, 404, 'Not found');
   }
 
-  private async serveOutput(request: IncomingMessage, response: ServerResponse, transcode: Transcode, name: string): Promise<void> {
+  private async serveOutput(request: IncomingMessage, response: ServerResponse, transcode: Transcode, name: string, query: URLSearchParams): Promise<void> {
     if (name === PLAYLIST_NAME) {
-      const playlist = await transcode.playlist();
+      const playlist = await transcode.playlist(undefined, heldReload(query, response));
       if (playlist === undefined) return text(response, transcode.failure ? 502 : 404, transcode.failure ?? 'Not ready');
       response.writeHead(200, { ...INERT, 'content-type': 'application/vnd.apple.mpegurl', 'cache-control': 'no-store' });
       response.end(request.method === 'HEAD' ? undefined : playlist);
@@ -210,6 +210,24 @@ export class MediaRelay implements MediaStreamFacility {
     await forwardAnswer(request, response, answer, PASS_HEADERS);
   }
 }
+
+/**
+ * A blocking reload of a transcode's playlist ("_HLS_msn", the media sequence number of the segment
+ * the player waits for; the playlist's first is 0), held until the player goes away.
+ */
+function heldReload(query: URLSearchParams, response: ServerResponse): { segments: number; ms: number; signal: AbortSignal } | undefined {
+  const msn = query.get('_HLS_msn');
+  if (msn === null || !/^\d{1,9}$/.test(msn)) return undefined;
+  const gone = new AbortController();
+  response.once('close', () => gone.abort());
+  return { segments: Number(msn) + 1, ms: HELD_RELOAD_MS, signal: gone.signal };
+}
+
+/**
+ * How long a blocking reload is held before it is answered with the playlist as it stands: below
+ * the 10 s the page's player waits for a playlist's first byte, which it would count a failure.
+ */
+const HELD_RELOAD_MS = 8_000;
 
 /** Every answer of the relay: never sniffed into another type, and a document that runs nothing and reaches nothing. */
 const INERT = { 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'; sandbox" } as const;

@@ -177,6 +177,27 @@ describe('LocalProxyService', () => {
     }
   });
 
+  it.each([
+    ['an HLS segment', '/hls/s1/index.m3u8', 'hlsCancelled'],
+    ['a direct stream', '/direct/big/stream', 'rangeCancelled'],
+  ])('gives up %s of a node that never answers, once the client goes', async (_what, path, event) => {
+    const silent = await VorelNode.start({ server, media: { files: { big: join(tmp, 'big.bin') }, hls: { s1: join(tmp, 'hls') } }, silent: true });
+    try {
+      await proxy.start('player', 'silent', silent.nodeAddr(), token);
+      const cancelled = once(silent.events, event);
+      const req = httpRequest(`${proxy.targetBaseUrl('silent')}${path}`);
+      req.on('error', () => undefined);
+      req.end();
+      await once(silent.events, 'held');
+      req.destroy();
+      // The node never answers: only the client's going can end its request.
+      await cancelled;
+    } finally {
+      await proxy.stop('player', 'silent');
+      await silent.close();
+    }
+  });
+
   it('spools a direct read in a private folder of the host\'s temporary folder, in files of the user\'s alone', async () => {
     const spool = join(tmp, 'proxy-spool');
     const seen = new Promise<string[]>((resolve, reject) => {

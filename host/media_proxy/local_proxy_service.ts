@@ -12,9 +12,10 @@ import { resolveLanAddress } from './lan_address';
 import { makePrivateFolder } from '../system/private_folder';
 
 /** What the proxy needs of the node: requests to the target's peer, after its wait for the peer (≤10 s). */
+/** The node's side of the forwarding; `signal` aborts once the client's response has closed. */
 export interface ProxyNode {
-  sendHls(peer: string, request: ProxyNodeRequest): Promise<{ header: BridgeHlsResponseHeader; body: Uint8Array }>;
-  openRange(peer: string, request: ProxyNodeRequest): Promise<{ header: BridgeHlsResponseHeader; body: UpstreamBody }>;
+  sendHls(peer: string, request: ProxyNodeRequest, signal?: AbortSignal): Promise<{ header: BridgeHlsResponseHeader; body: Uint8Array }>;
+  openRange(peer: string, request: ProxyNodeRequest, signal?: AbortSignal): Promise<{ header: BridgeHlsResponseHeader; body: UpstreamBody }>;
 }
 
 export interface ProxyNodeRequest {
@@ -410,7 +411,7 @@ export class LocalProxyService {
       const nodeRequest = this.nodeRequest(request, match, target);
       const setup = Date.now() - started;
       console.info(`[LocalProxy] HLS request: session=${match.sessionId}, path=${match.path}, range=${nodeRequest.rangeStart ?? null}-${nodeRequest.rangeEnd ?? null}`);
-      const answer = await this.options.node.sendHls(target.nodeAddr, nodeRequest);
+      const answer = await this.options.node.sendHls(target.nodeAddr, nodeRequest, closedSignal(response));
       const requestMs = Date.now() - started;
       const headers = this.upstreamHeaders(answer.header, answer.body.length);
       delete headers['accept-ranges'];
@@ -437,13 +438,14 @@ export class LocalProxyService {
     let firstHeader: number | null = null;
     let source: RangeSource | undefined;
     let cut = false;
+    const closed = closedSignal(response);
     try {
       if (!target) return this.plain(response, 503, 'No target peer configured');
       const nodeRequest = this.nodeRequest(request, match, target);
       console.info(`[LocalProxy] P2P stream ${match.sessionId} range=${nodeRequest.rangeStart ?? null}-${nodeRequest.rangeEnd ?? null}`);
       let opened: Awaited<ReturnType<ProxyNode['openRange']>>;
       try {
-        opened = await this.options.node.openRange(target.nodeAddr, nodeRequest);
+        opened = await this.options.node.openRange(target.nodeAddr, nodeRequest, closed);
       } catch (error) {
         console.warn(`[LocalProxy] P2P stream error for ${match.sessionId}: ${(error as Error).message}`);
         return this.plain(response, 502, `P2P error: ${(error as Error).message}`);
@@ -462,12 +464,14 @@ export class LocalProxyService {
       this.active.add(source);
       const feeding = source;
       // The client gone, done or not, the node's stream is cancelled at once: a node that sends nothing more never moves the pipe.
-      const gone = new Promise<void>((resolve) =>
-        response.once('close', () => {
+      const gone = new Promise<void>((resolve) => {
+        const cancel = () => {
           void feeding.cancel().catch(() => undefined);
           resolve();
-        }),
-      );
+        };
+        if (closed.aborted) cancel();
+        else closed.addEventListener('abort', cancel, { once: true });
+      });
       const piping = (async () => {
         for await (const chunk of source!.bytes()) {
           if (response.destroyed) return;
@@ -524,6 +528,14 @@ export class LocalProxyService {
       return undefined;
     }
   }
+}
+
+/** Aborts once `response` has closed, its answer complete or not: the client is done with it. */
+function closedSignal(response: ServerResponse): AbortSignal {
+  const closed = new AbortController();
+  if (response.closed) closed.abort();
+  else response.once('close', () => closed.abort());
+  return closed.signal;
 }
 
 /** Whether something still accepts connections on the loopback port. */

@@ -32,16 +32,16 @@ function record(request: ProxyNodeRequest): Uint8Array {
 /** The proxy's requests through a node: the peer wait of the node service (≤10 s), then the channel. */
 export function proxyNodeOver(node: (waitMs: number) => Promise<P2pNode>): ProxyNode {
   return {
-    async sendHls(peer, request) {
+    async sendHls(peer, request, signal) {
       const current = await node(PEER_WAIT_MS);
       const nodeId = await current.waitForPeer(peer, PEER_WAIT_MS);
-      const answer = BridgeHlsResponse.codec.read(new BridgeReader(await current.request(nodeId, 'hls', record(request))));
+      const answer = BridgeHlsResponse.codec.read(new BridgeReader(await current.request(nodeId, 'hls', record(request), signal)));
       return { header: answer.header, body: answer.body };
     },
-    async openRange(peer, request) {
+    async openRange(peer, request, signal) {
       const current = await node(PEER_WAIT_MS);
       const nodeId = await current.waitForPeer(peer, PEER_WAIT_MS);
-      const opened = await current.openRange(nodeId, record(request));
+      const opened = await current.openRange(nodeId, record(request), signal);
       return {
         header: BridgeHlsResponseHeader.codec.read(new BridgeReader(opened.header)),
         body: { next: () => opened.next(), cancel: () => opened.cancel() },

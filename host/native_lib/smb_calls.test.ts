@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdir, utimes, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { connect, createServer, Server } from 'node:net';
+import { createServer, Server } from 'node:net';
 import { startSamba, type SambaOptions, type SambaServer } from '../../test/peers/samba/samba_server';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/create_node_platform';
 import { NativeLib } from '../../src/native/native_lib';
@@ -11,12 +11,14 @@ import { standInLibraryLoader } from '../../src/native/stand_in/stand_in_library
 import { FfiSmbCredentials, FfiSmbError, FfiSmbTarget } from '../../src/native/smb/smb_records';
 import { SmbFileListener, parseRange } from './smb_file_listener';
 import { NIL_GUID, Smb2Connection } from './smb/smb2_connection';
-import { Dialect } from './smb/negotiation';
+import { DIALECTS, Dialect, parseNegotiate } from './smb/negotiation';
 import { CipherId, SigningAlgorithm } from './smb/smb_crypto';
+import { SmbStatusError } from './smb/smb_errors';
 import { FfiSmbNative, SmbBackend } from '../../src/core/sources/files/backend/smb_backend';
 import { BackendPermissionLost, BackendUnauthorized } from '../../src/core/sources/files/backend/file_system_backend';
 import { SmbCredentials } from '../../src/core/sources/files/files_credentials';
 import { SmbTarget } from '../../src/core/sources/files/files_ids';
+import { tcpRelay, type TcpRelay } from '../../test/support/tcp_relay';
 
 let samba: SambaServer;
 let platform: NodePlatform;
@@ -302,14 +304,69 @@ async function readsAsThePlayer(source: SmbBackend): Promise<void> {
   expect(await small.text()).toBe('world');
 }
 
-/** What one connection agreed with a server, signed in as its user. */
-async function agreed(server: SambaServer, share = server.share): Promise<{ dialect: number | null; signing: number | null; cipher: number | null; encrypts: boolean }> {
-  const connection = await Smb2Connection.open(server.host, server.port, server.user, server.password, '');
+/** Keeps the server's first message on a relay (its negotiation answer) for the test to read. */
+function firstAnswer(): { change: (chunk: Buffer, offset: number, connection: number) => void; packet(): Buffer } {
+  let seen = Buffer.alloc(0);
+  return {
+    change: (chunk, _offset, connection) => {
+      if (connection === 0 && (seen.length < 4 || seen.length < 4 + seen.readUInt32BE(0))) seen = Buffer.concat([seen, chunk]);
+    },
+    packet: () => {
+      if (seen.length < 4 || seen.length < 4 + seen.readUInt32BE(0)) throw new Error('the server sent no whole negotiation answer');
+      return seen.subarray(4, 4 + seen.readUInt32BE(0));
+    },
+  };
+}
+
+/**
+ * What one connection agreed with a server, signed in as its user, beside the signing algorithm the
+ * server chose in its negotiation answer.
+ */
+async function agreed(
+  server: SambaServer,
+  share = server.share,
+): Promise<{ dialect: number | null; signing: number | null; cipher: number | null; encrypts: boolean; serverChose: number }> {
+  const answer = firstAnswer();
+  const middle = await relay(server.port, answer.change);
   try {
-    const tree = await connection.treeConnect(share);
-    return { dialect: connection.dialect, signing: connection.signing, cipher: connection.cipherId, encrypts: connection.encrypts(tree) };
+    const connection = await Smb2Connection.open('127.0.0.1', middle.port, server.user, server.password, '');
+    try {
+      const tree = await connection.treeConnect(share);
+      const serverChose = parseNegotiate(answer.packet(), DIALECTS).signing;
+      return { dialect: connection.dialect, signing: connection.signing, cipher: connection.cipherId, encrypts: connection.encrypts(tree), serverChose };
+    } finally {
+      connection.close();
+    }
   } finally {
-    connection.close();
+    middle.close();
+  }
+}
+
+/** The lists of a 3.1.1 negotiation that the tests rewrite, by context type, with the names of their entries. */
+const Offer = {
+  cipher: { type: 2, names: { [CipherId.aes128Ccm]: 'AES-128-CCM', [CipherId.aes128Gcm]: 'AES-128-GCM', [CipherId.aes256Ccm]: 'AES-256-CCM', [CipherId.aes256Gcm]: 'AES-256-GCM' } as Record<number, string> },
+  signing: { type: 8, names: { [SigningAlgorithm.hmacSha256]: 'HMAC-SHA256', [SigningAlgorithm.aesCmac]: 'AES-128-CMAC', [SigningAlgorithm.aesGmac]: 'AES-128-GMAC' } as Record<number, string> },
+} as const;
+
+/**
+ * Whether a 3.1.1 server takes a cipher or signing algorithm, asked in a negotiation that offers it
+ * alone; and what it answered, for the reason of a skip where it does not.
+ */
+async function serverTakes(server: SambaServer, list: keyof typeof Offer, id: number): Promise<{ takes: boolean; answer: string }> {
+  const { type, names } = Offer[list];
+  const answer = firstAnswer();
+  const middle = await relay(server.port, answer.change, offeredAs(type, id));
+  try {
+    const status = await Smb2Connection.negotiate('127.0.0.1', middle.port).then(
+      (connection) => (connection.close(), 0),
+      (error: unknown) => (error instanceof SmbStatusError ? error.status : Promise.reject(error)),
+    );
+    if (status !== 0) return { takes: false, answer: `offered ${names[id]} alone, it answers status 0x${status.toString(16)}` };
+    const negotiated = parseNegotiate(answer.packet(), DIALECTS);
+    const chosen = list === 'cipher' ? negotiated.cipher : negotiated.signing;
+    return { takes: chosen === id, answer: `offered ${names[id]} alone, it chooses ${chosen === null ? 'none' : names[chosen]}` };
+  } finally {
+    middle.close();
   }
 }
 
@@ -321,11 +378,25 @@ describe('SMB 3 against Samba', () => {
     ['SMB3_02', 'mandatory', Dialect.smb302, SigningAlgorithm.aesCmac],
     // Unsigned requests, but the negotiation check after the tree connect goes signed all the same.
     ['SMB3_02', 'offered', Dialect.smb302, SigningAlgorithm.aesCmac],
-    ['SMB3_11', 'mandatory', Dialect.smb311, SigningAlgorithm.aesGmac],
+    // The algorithm the server chose of the client's offer: AES-GMAC or AES-CMAC by what this Samba has.
+    ['SMB3_11', 'mandatory', Dialect.smb311, null],
   ] as const)('speaks a server of at most %s with signing %s', async (maxProtocol, signingMode, dialect, signing) => {
     const server = await sambaWithFiles({ maxProtocol, signingRequired: signingMode === 'mandatory' });
     try {
-      expect(await agreed(server)).toMatchObject({ dialect, signing });
+      const result = await agreed(server);
+      expect(result).toMatchObject({ dialect, signing: signing ?? result.serverChose });
+      await readsAsThePlayer(fileSource(server));
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('signs 3.1.1 with AES-GMAC, its first choice, where the server offers it', async (ctx) => {
+    const server = await sambaWithFiles({ minProtocol: 'SMB3_11', signingRequired: true, signingAlgorithms: ['AES-128-GMAC', 'AES-128-CMAC'] });
+    try {
+      const gmac = await serverTakes(server, 'signing', SigningAlgorithm.aesGmac);
+      if (!gmac.takes) ctx.skip(`this Samba does not offer AES-128-GMAC signing even when its configuration asks for it (${gmac.answer})`);
+      expect(await agreed(server)).toMatchObject({ dialect: Dialect.smb311, signing: SigningAlgorithm.aesGmac, serverChose: SigningAlgorithm.aesGmac });
       await readsAsThePlayer(fileSource(server));
     } finally {
       await server.stop();
@@ -343,14 +414,16 @@ describe('SMB 3 against Samba', () => {
     }
   });
 
-  it.each([
+  it.for([
     ['AES-128-GCM', CipherId.aes128Gcm],
     ['AES-128-CCM', CipherId.aes128Ccm],
     ['AES-256-GCM', CipherId.aes256Gcm],
     ['AES-256-CCM', CipherId.aes256Ccm],
-  ] as const)('encrypts every message for a server that requires it, with %s', async (cipher, id) => {
+  ] as const)('encrypts every message for a server that requires it, with %s', async ([cipher, id], ctx) => {
     const server = await sambaWithFiles({ minProtocol: 'SMB3_11', encryptionRequired: true, ciphers: [cipher] });
     try {
+      const offered = await serverTakes(server, 'cipher', id);
+      if (!offered.takes) ctx.skip(`this Samba does not offer ${cipher} even when its configuration asks for it (${offered.answer})`);
       expect(await agreed(server)).toMatchObject({ cipher: id, encrypts: true });
       await readsAsThePlayer(fileSource(server));
     } finally {
@@ -419,41 +492,22 @@ async function relay(
   port: number,
   change: (chunk: Buffer, offset: number, connection: number) => void | 'cut',
   rewriteNegotiate?: (message: Buffer) => void,
-): Promise<{ port: number; close(): void }> {
-  const sockets = new Set<import('node:net').Socket>();
-  let connections = 0;
-  const server: Server = createServer((client) => {
-    const upstream = connect(port, '127.0.0.1');
-    const connection = connections++;
-    let offset = 0;
-    upstream.on('data', (chunk: Buffer) => {
-      if (change(chunk, offset, connection) === 'cut') return void client.destroy();
-      offset += chunk.length;
-      client.write(chunk);
-    });
-    let first: Buffer | null = rewriteNegotiate ? Buffer.alloc(0) : null;
-    client.on('data', (chunk: Buffer) => {
-      if (first === null) return void upstream.write(chunk);
+): Promise<TcpRelay> {
+  // The client's first message of each connection, gathered until it is whole.
+  const firsts = new Map<number, Buffer | null>();
+  return tcpRelay(port, {
+    fromServer: (chunk, offset, connection) => (change(chunk, offset, connection) === 'cut' ? 'cut' : chunk),
+    fromClient: (chunk, connection) => {
+      let first = firsts.has(connection) ? firsts.get(connection)! : rewriteNegotiate ? Buffer.alloc(0) : null;
+      if (first === null) return chunk;
       first = Buffer.concat([first, chunk]);
-      if (first.length < 4 || first.length < 4 + first.readUInt32BE(0)) return;
+      const whole = first.length >= 4 && first.length >= 4 + first.readUInt32BE(0);
+      firsts.set(connection, whole ? null : first);
+      if (!whole) return Buffer.alloc(0);
       rewriteNegotiate!(first.subarray(4, 4 + first.readUInt32BE(0)));
-      upstream.write(first);
-      first = null;
-    });
-    for (const socket of [client, upstream]) {
-      sockets.add(socket);
-      socket.on('error', () => undefined);
-      socket.on('close', () => (client.destroy(), upstream.destroy()));
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as { port: number }).port,
-    close: () => {
-      for (const socket of sockets) socket.destroy();
-      server.close();
+      return first;
     },
-  };
+  });
 }
 
 /** Flips one bit of the server's stream at `at`. */
@@ -467,14 +521,14 @@ const dialectsTo = (to: (dialect: number) => number) => (message: Buffer) => {
   for (let i = 0; i < body.readUInt16LE(2); i++) body.writeUInt16LE(to(body.readUInt16LE(36 + i * 2)), 36 + i * 2);
 };
 
-/** A 3.1.1 negotiate request whose signing algorithms are cut down to AES-CMAC. */
-const withoutGmac = (message: Buffer) => {
+/** Rewrites the list of context `type` of a 3.1.1 negotiate request (its ciphers or signing algorithms) to `id` alone. */
+const offeredAs = (type: number, id: number) => (message: Buffer) => {
   const body = message.subarray(64);
   let at = body.readUInt32LE(28);
   for (let left = body.readUInt16LE(32); left > 0; left--) {
     at += (8 - (at % 8)) % 8;
     const length = message.readUInt16LE(at + 2);
-    if (message.readUInt16LE(at) === 8) for (let i = 0; i < message.readUInt16LE(at + 8); i++) message.writeUInt16LE(SigningAlgorithm.aesCmac, at + 10 + i * 2);
+    if (message.readUInt16LE(at) === type) for (let i = 0; i < message.readUInt16LE(at + 8); i++) message.writeUInt16LE(id, at + 10 + i * 2);
     at += 8 + length;
   }
 };
@@ -485,7 +539,7 @@ describe('a negotiation changed on the way to the server', () => {
     ['its SMB 3 dialects rewritten to 2.1', dialectsTo((dialect) => (dialect >= Dialect.smb300 ? Dialect.smb210 : dialect))],
     ['3.1.1 taken out, so that 3.0.2 is agreed', dialectsTo((dialect) => (dialect === Dialect.smb311 ? Dialect.smb302 : dialect))],
     // The pre-authentication hash: the server's keys no longer match, so its final answer's signature fails.
-    ['the AES-GMAC signing of 3.1.1 taken out', withoutGmac],
+    ['the AES-GMAC signing of 3.1.1 taken out', offeredAs(Offer.signing.type, SigningAlgorithm.aesCmac)],
   ] as const)('is refused as a server that cannot be trusted: %s', async (_name, rewrite) => {
     const server = await sambaWithFiles({});
     const middle = await relay(server.port, () => undefined, rewrite);

@@ -183,16 +183,25 @@ export class SmbCalls {
       accountId,
       name: entry.name,
       size: BigInt.asUintN(64, entry.size),
-      read: (start, end, write) => {
+      modifiedMs: entry.modifiedMs,
+      read: (start, end, write, opened, signal) => {
         // A read that goes on over a fresh connection resumes after what was already handed on.
         let next = start;
         return this.withShare(target, credentials, accountId, async (c, tree) => {
           const file = await c.create(tree, path, 'file');
           try {
-            await c.readRange(tree, file.fileId, next, end, (chunk) => {
-              next += BigInt(chunk.length);
-              return write(chunk);
-            });
+            if (opened && !opened({ size: BigInt.asUintN(64, file.info.size), modifiedMs: file.info.modifiedMs })) return;
+            await c.readRange(
+              tree,
+              file.fileId,
+              next,
+              end,
+              (chunk) => {
+                next += BigInt(chunk.length);
+                return write(chunk);
+              },
+              signal,
+            );
           } finally {
             await c.closeFile(tree, file.fileId);
           }

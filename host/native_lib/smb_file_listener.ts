@@ -4,13 +4,25 @@ import { connect } from 'node:net';
 import { drainedOrClosed } from '../http/pipe';
 import type { FfiHeal } from '../../src/native/smb/smb_records';
 
+/** What the share says of a file as it opens it. */
+export interface FileState {
+  readonly size: bigint;
+  readonly modifiedMs: bigint;
+}
+
 /** One file that the listener serves: read through the given opener, range by range. */
 export interface ServedFile {
   readonly accountId: string;
   readonly name: string;
   readonly size: bigint;
-  /** Streams bytes from `start` to `end` inclusive into `write`; stops when `write` answers false. */
-  read(start: bigint, end: bigint, write: (chunk: Buffer) => Promise<boolean>): Promise<void>;
+  /** When it was opened; with the size, what tells this file from another put in its place. */
+  readonly modifiedMs?: bigint;
+  /**
+   * Streams bytes from `start` to `end` inclusive into `write`; stops when `write` answers false,
+   * when `opened`, told the file's state each time the share opens it for this read, answers false,
+   * or at once when `signal` aborts, without waiting for the share's next bytes.
+   */
+  read(start: bigint, end: bigint, write: (chunk: Buffer) => Promise<boolean>, opened?: (state: FileState) => boolean, signal?: AbortSignal): Promise<void>;
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -132,15 +144,45 @@ export class SmbFileListener {
     const length = end >= start ? end - start + 1n : 0n;
     headers['Content-Length'] = String(length);
     if (range) headers['Content-Range'] = `bytes ${start}-${end}/${file.size}`;
-    res.writeHead(range ? 206 : 200, headers);
-    if (req.method === 'HEAD' || length === 0n) return void res.end();
+    const status = range ? 206 : 200;
+    if (req.method === 'HEAD' || length === 0n) return void res.writeHead(status, headers).end();
+    // The head goes once the share has the file as it was opened: one put in its place since is
+    // another file, whose bytes must not pass for this one's.
     let open = true;
-    res.on('close', () => (open = false));
-    await file.read(start, end, async (chunk) => {
-      if (!open) return false;
-      if (!res.write(chunk)) await drainedOrClosed(res);
-      return open;
+    let replaced = false;
+    let sent = 0n;
+    // The player gone, the read ends at once: a share that answers no more never ends it.
+    const gone = new AbortController();
+    res.on('close', () => {
+      open = false;
+      gone.abort();
     });
+    const head = () => res.headersSent || res.writeHead(status, headers);
+    await file.read(
+      start,
+      end,
+      async (chunk) => {
+        if (!open || replaced) return false;
+        head();
+        sent += BigInt(chunk.length);
+        if (!res.write(chunk)) await drainedOrClosed(res);
+        return open;
+      },
+      (now) => {
+        replaced = now.size !== file.size || (file.modifiedMs !== undefined && now.modifiedMs !== file.modifiedMs);
+        if (replaced) console.info(`[SMB] ${file.name} was replaced on the share since it was opened (${file.size} bytes then, ${now.size} now)`);
+        return open && !replaced;
+      },
+      gone.signal,
+    );
+    if (replaced && !res.headersSent) return void res.writeHead(410, { 'Content-Type': 'text/plain; charset=utf-8' }).end('The file was replaced on the share since it was opened');
+    // A read that stopped short of the range (the file ends sooner now, or was replaced mid-range)
+    // fails the answer: an answer cut short that said it was whole leaves its reader waiting.
+    if (sent < length) {
+      if (res.headersSent) res.destroy();
+      else res.writeHead(416, { 'Content-Range': `bytes */${file.size}` }).end();
+      return;
+    }
     res.end();
   }
 }

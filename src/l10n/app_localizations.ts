@@ -3636,6 +3636,114 @@ export abstract class AppLocalizations {
   get playerUntitled(): string {
     return this.text('playerUntitled');
   }
+  /** the server refused access to it */
+  get playbackCauseAccessRefused(): string {
+    return this.text('playbackCauseAccessRefused');
+  }
+  /** the file is cut short */
+  get playbackCauseCutShort(): string {
+    return this.text('playbackCauseCutShort');
+  }
+  /** it is not a media file, or it is damaged */
+  get playbackCauseDamaged(): string {
+    return this.text('playbackCauseDamaged');
+  }
+  /** the disk is full */
+  get playbackCauseDiskFull(): string {
+    return this.text('playbackCauseDiskFull');
+  }
+  /** its playlist from the internet named {address}, an address of this machine or its network */
+  playbackCauseLocalAddress(address: string): string {
+    return this.text('playbackCauseLocalAddress', { address });
+  }
+  /** there is no decoder for its {codec} stream */
+  playbackCauseNoDecoder(codec: string): string {
+    return this.text('playbackCauseNoDecoder', { codec });
+  }
+  /** it has no stream to play */
+  get playbackCauseNoStream(): string {
+    return this.text('playbackCauseNoStream');
+  }
+  /** the server has no such file */
+  get playbackCauseNoSuchFile(): string {
+    return this.text('playbackCauseNoSuchFile');
+  }
+  /** it could not be opened (permission denied) */
+  get playbackCausePermissionDenied(): string {
+    return this.text('playbackCausePermissionDenied');
+  }
+  /** the playlist of {address} did not arrive whole within {seconds} s */
+  playbackCausePlaylistSlow(address: string, seconds: number): string {
+    return this.text('playbackCausePlaylistSlow', { address, seconds });
+  }
+  /** the playlist of {address} is larger than any the host takes */
+  playbackCausePlaylistTooLarge(address: string): string {
+    return this.text('playbackCausePlaylistTooLarge', { address });
+  }
+  /** the server refused the request for it */
+  get playbackCauseRequestRefused(): string {
+    return this.text('playbackCauseRequestRefused');
+  }
+  /** the server failed while sending it */
+  get playbackCauseServerFailed(): string {
+    return this.text('playbackCauseServerFailed');
+  }
+  /** the server could not be reached */
+  get playbackCauseUnreachable(): string {
+    return this.text('playbackCauseUnreachable');
+  }
+  /** its {codec} stream cannot be written into the stream the window plays */
+  playbackCauseUnwritable(codec: string): string {
+    return this.text('playbackCauseUnwritable', { codec });
+  }
+  /** The media engine cannot open {path}: it is not a file, or it is gone */
+  playbackEngineFileGone(path: string): string {
+    return this.text('playbackEngineFileGone', { path });
+  }
+  /** The stream did not start playing */
+  get playbackEngineNoAdvance(): string {
+    return this.text('playbackEngineNoAdvance');
+  }
+  /** The media engine could not start */
+  get playbackEngineNotStarted(): string {
+    return this.text('playbackEngineNotStarted');
+  }
+  /** The stream could not be played */
+  get playbackEngineStreamFailed(): string {
+    return this.text('playbackEngineStreamFailed');
+  }
+  /** The stream could not be read from its server */
+  get playbackEngineStreamUnread(): string {
+    return this.text('playbackEngineStreamUnread');
+  }
+  /** The stream is damaged, or in a form this window cannot play */
+  get playbackEngineStreamUnsupported(): string {
+    return this.text('playbackEngineStreamUnsupported');
+  }
+  /** The transcoder could not read the media: {cause} */
+  playbackEngineUnreadable(cause: string): string {
+    return this.text('playbackEngineUnreadable', { cause });
+  }
+  /** The video could not be played */
+  get playbackEngineVideoFailed(): string {
+    return this.text('playbackEngineVideoFailed');
+  }
+  /** The window did not let the video start */
+  get playbackEngineVideoRefused(): string {
+    return this.text('playbackEngineVideoRefused');
+  }
+  /** The video could not be decoded */
+  get playbackEngineVideoUndecodable(): string {
+    return this.text('playbackEngineVideoUndecodable');
+  }
+  /** The video could not be read from its server */
+  get playbackEngineVideoUnread(): string {
+    return this.text('playbackEngineVideoUnread');
+  }
+  /** The video is not in a form this window can play */
+  get playbackEngineVideoUnsupported(): string {
+    return this.text('playbackEngineVideoUnsupported');
+  }
   /** Playback failed: {error} */
   playbackErrorFailed(error: string): string {
     return this.text('playbackErrorFailed', { error });

@@ -65,9 +65,9 @@ const catalogues: [string, AppLocalizations][] = [
 const translations = { pt_BR: messagesPtBr, es: messagesEs, sr: messagesSr, cnr: messagesCnr };
 
 describe('the catalogue', () => {
-  it('has one member per message key and 1,284 keys', () => {
+  it('has one member per message key and 1,311 keys', () => {
     expect(members.map((m) => m.key).sort()).toEqual(Object.keys(messagesEn).sort());
-    expect(members).toHaveLength(1284);
+    expect(members).toHaveLength(1311);
   });
 
   it('reads in every table only the parameters its member takes, and English reads them all', () => {

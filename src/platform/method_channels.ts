@@ -5,4 +5,9 @@
  */
 export interface MethodChannelsFacility {
   invoke(channel: string, method: string, argument?: unknown): Promise<unknown>;
+  /**
+   * The host's own calls on a channel (a native bar's events), handed to `onCall` until the answer
+   * is disposed; the host takes the page's answer as its call's. A host without such calls lacks it.
+   */
+  listen?(channel: string, onCall: (method: string, argument: unknown) => Promise<unknown>): Promise<{ dispose(): void }>;
 }

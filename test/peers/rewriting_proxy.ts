@@ -1,4 +1,4 @@
-import { createServer, request as forward, type IncomingHttpHeaders } from 'node:http';
+import { createServer, request as forward, type IncomingHttpHeaders, type Server } from 'node:http';
 
 /**
  * A plain HTTP proxy on 127.0.0.1 in front of a test peer that can change the text of its answers,
@@ -48,15 +48,24 @@ export async function startRewritingProxy(upstream: URL, wants: (method: string,
     });
     req.pipe(outgoing);
   });
+  const { base, stop } = await listenInFront(server, upstream);
+  return {
+    base,
+    get rewritten() {
+      return rewritten;
+    },
+    stop,
+  };
+}
+
+/** Starts a proxy's server on a free port of 127.0.0.1: the peer's address with the proxy's origin, and how to stop it. */
+export async function listenInFront(server: Server, upstream: URL): Promise<{ base: URL; stop: () => Promise<void> }> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as { port: number }).port;
   const base = new URL(upstream.href);
   base.host = `127.0.0.1:${port}`;
   return {
     base,
-    get rewritten() {
-      return rewritten;
-    },
     async stop() {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

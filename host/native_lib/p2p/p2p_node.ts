@@ -60,7 +60,8 @@ export interface RangeAnswer {
  */
 export interface NodeServices {
   graphql?(sender: string, request: Uint8Array): Promise<Uint8Array>;
-  hls?(sender: string, request: Uint8Array): Promise<Uint8Array>;
+  /** `signal` aborts once the requester has gone. */
+  hls?(sender: string, request: Uint8Array, signal: AbortSignal): Promise<Uint8Array>;
   range?(sender: string, request: Uint8Array, signal: AbortSignal): Promise<RangeAnswer>;
   pairing?(sender: string, request: Uint8Array): Promise<Uint8Array>;
 }
@@ -85,6 +86,15 @@ export interface OpenRange {
 }
 
 type Listener<T> = (value: T) => void;
+
+/** Resets `stream` once `signal` aborts (a peer that never answers holds nothing); the answer stops listening. */
+function resetOnAbort(stream: Stream, signal: AbortSignal | undefined): () => void {
+  if (!signal) return () => undefined;
+  const reset = () => stream.abort(new Error('The request was cancelled'));
+  if (signal.aborted) reset();
+  else signal.addEventListener('abort', reset, { once: true });
+  return () => signal.removeEventListener('abort', reset);
+}
 
 /** Delivers to listeners; what came before the first listener waits for it. */
 class Feed<T> {
@@ -378,9 +388,10 @@ export class P2pNode {
     await this.libp2p.peerStore.merge(peer, { multiaddrs: ways });
   }
 
-  /** One request record, one answer record. */
-  async request(nodeId: string, channel: ChannelName, request: Uint8Array): Promise<Uint8Array> {
-    const stream = await this.openChannel(nodeId, Channel[channel]);
+  /** One request record, one answer record; `signal` gives up the wait for the answer and resets the channel. */
+  async request(nodeId: string, channel: ChannelName, request: Uint8Array, signal?: AbortSignal): Promise<Uint8Array> {
+    const stream = await this.openChannel(nodeId, Channel[channel], signal);
+    const listening = resetOnAbort(stream, signal);
     try {
       const reader = new FrameReader(stream);
       await writeFrame(stream, request);
@@ -389,17 +400,21 @@ export class P2pNode {
     } catch (error) {
       stream.abort(error as Error);
       throw error;
+    } finally {
+      listening();
     }
   }
 
-  /** A streamed answer: the header once it is there, then the body. */
+  /** A streamed answer: the header once it is there, then the body; `signal` gives up the wait for the header. */
   async openRange(nodeId: string, request: Uint8Array, signal?: AbortSignal): Promise<OpenRange> {
     const stream = await this.openChannel(nodeId, Channel.range, signal);
+    const listening = resetOnAbort(stream, signal);
     try {
       const reader = new FrameReader(stream);
       await writeFrame(stream, request);
       await stream.close();
       const header = await reader.required('answer header');
+      listening();
       return {
         header,
         next: () => reader.piece(),
@@ -409,16 +424,19 @@ export class P2pNode {
         },
       };
     } catch (error) {
+      listening();
       stream.abort(error as Error);
       throw error;
     }
   }
 
-  private async serveBuffered(stream: Stream, connection: Connection, service: ((sender: string, request: Uint8Array) => Promise<Uint8Array>) | undefined) {
+  private async serveBuffered(stream: Stream, connection: Connection, service: ((sender: string, request: Uint8Array, signal: AbortSignal) => Promise<Uint8Array>) | undefined) {
+    const gone = new AbortController();
+    stream.addEventListener('close', () => gone.abort());
     try {
       const request = await new FrameReader(stream).required('request');
       if (!service) throw new Error(`This node does not serve ${stream.protocol}`);
-      await writeFrame(stream, await service(nodeIdOfPeer(connection.remotePeer), request));
+      await writeFrame(stream, await service(nodeIdOfPeer(connection.remotePeer), request, gone.signal));
       await stream.close();
     } catch (error) {
       stream.abort(error as Error);

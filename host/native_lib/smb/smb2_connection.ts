@@ -241,13 +241,26 @@ export class Smb2Connection {
     const waiter = this.pending.get(id);
     if (!waiter) return;
     if (waiter.encrypted && !encrypted) return this.broken('a reply came unencrypted where the session encrypts');
-    if (!encrypted && this.signer && (waiter.signed || flags & HeaderFlag.signed)) {
-      if (!(flags & HeaderFlag.signed) || !this.signer.verify(packet)) return this.broken('a reply is not signed as the session requires');
-    }
+    const checked = !encrypted && this.signer !== null && (waiter.signed || (flags & HeaderFlag.signed) !== 0);
+    if (checked && !(flags & HeaderFlag.signed)) return this.broken(UNSIGNED);
+    // A large one is checked on a thread of its own and handed on once it holds, never before.
+    const away = checked && this.signer!.checksAway(packet);
+    if (checked && !away && !this.signer!.verify(packet)) return this.broken(UNSIGNED);
     this.pending.delete(id);
     clearTimeout(waiter.timer);
     this.stopStarved();
-    waiter.resolve({ status, header: packet.subarray(0, 64), body: packet.subarray(64), packet });
+    if (!away) return waiter.resolve(replyOf(status, packet));
+    this.signer!.verifyAway(packet).then(
+      ({ ok, message }) => {
+        if (!ok) this.broken(UNSIGNED);
+        if (this.closedError) waiter.reject(this.closedError);
+        else waiter.resolve(replyOf(status, message));
+      },
+      (error: unknown) => {
+        this.broken(`a signature could not be checked (${(error as Error).message})`);
+        waiter.reject(this.closedError!);
+      },
+    );
   }
 
   private grant(credits: number): void {
@@ -583,9 +596,11 @@ export class Smb2Connection {
 
   /**
    * Streams the bytes from `start` to `end` inclusive into `write`, several reads in flight, in
-   * order; stops at the end of the file or when `write` answers false.
+   * order; stops at the end of the file, when `write` answers false, or at once when `signal` aborts
+   * (the reads in flight are then left unanswered: a share that stopped answering holds nothing up).
    */
-  async readRange(treeId: number, fileId: Buffer, start: bigint, end: bigint, write: (chunk: Buffer) => Promise<boolean>): Promise<void> {
+  async readRange(treeId: number, fileId: Buffer, start: bigint, end: bigint, write: (chunk: Buffer) => Promise<boolean>, signal?: AbortSignal): Promise<void> {
+    const stopped = signal && new Promise<undefined>((resolve) => signal.addEventListener('abort', () => resolve(undefined), { once: true }));
     const inFlight: Array<{ offset: bigint; length: number; data: Promise<Buffer> }> = [];
     let next = start;
     const fill = () => {
@@ -600,10 +615,10 @@ export class Smb2Connection {
       }
     };
     fill();
-    while (inFlight.length > 0) {
+    while (inFlight.length > 0 && !signal?.aborted) {
       const head = inFlight.shift()!;
-      const chunk = await head.data;
-      if (chunk.length === 0) return;
+      const chunk = stopped ? await Promise.race([head.data, stopped]) : await head.data;
+      if (chunk === undefined || chunk.length === 0) return;
       if (chunk.length < head.length) {
         // A short read: the reads after it start again where it ended.
         inFlight.length = 0;
@@ -620,6 +635,10 @@ export class Smb2Connection {
 export function asksForGuest(user: string, password: string): boolean {
   return user === '' || (user.toLowerCase() === 'guest' && password === '');
 }
+
+const UNSIGNED = 'a reply is not signed as the session requires';
+
+const replyOf = (status: number, packet: Buffer): Reply => ({ status, header: packet.subarray(0, 64), body: packet.subarray(64), packet });
 
 function sessionSetupBody(token: Buffer): Buffer {
   const body = Buffer.alloc(24);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { randomBytes } from 'node:crypto';
-import { AesCmac, CipherId, SessionCipher, type SessionKeys } from './smb_crypto';
+import { createCipheriv, randomBytes } from 'node:crypto';
+import { AesCmac, CipherId, MessageSigner, SessionCipher, SigningAlgorithm, type SessionKeys } from './smb_crypto';
 import { Dialect, negotiateBody, parseNegotiate } from './negotiation';
 
 describe('AES-CMAC', () => {
@@ -17,6 +17,71 @@ describe('AES-CMAC', () => {
     [64, '51f0bebf7e3b9d92fc49741779363cfe'],
   ])('of the first %i bytes of the RFC example', (length, mac) => {
     expect(new AesCmac(key).mac(message.subarray(0, length)).toString('hex')).toBe(mac);
+    expect(referenceCmac(key, message.subarray(0, length)).toString('hex')).toBe(mac);
+  });
+
+  /** RFC 4493's algorithm block by block, on AES alone. */
+  function referenceCmac(k: Buffer, m: Buffer): Buffer {
+    const aes = (block: Buffer) => createCipheriv('aes-128-ecb', k, null).setAutoPadding(false).update(block);
+    const double = (block: Buffer) => {
+      const out = Buffer.alloc(16);
+      for (let i = 0; i < 16; i++) out[i] = ((block[i]! << 1) | (i < 15 ? block[i + 1]! >> 7 : 0)) & 0xff;
+      if (block[0]! & 0x80) out[15]! ^= 0x87;
+      return out;
+    };
+    const k1 = double(aes(Buffer.alloc(16)));
+    const blocks = Math.max(1, Math.ceil(m.length / 16));
+    const last = Buffer.alloc(16);
+    m.copy(last, 0, (blocks - 1) * 16);
+    const complete = m.length > 0 && m.length % 16 === 0;
+    if (!complete) last[m.length - (blocks - 1) * 16] = 0x80;
+    const subkey = complete ? k1 : double(k1);
+    let x = Buffer.alloc(16);
+    for (let b = 0; b < blocks; b++) {
+      const block = b === blocks - 1 ? last.map((v, i) => v ^ subkey[i]!) : m.subarray(b * 16, b * 16 + 16);
+      x = aes(Buffer.from(x.map((v, i) => v ^ block[i]!)));
+    }
+    return x;
+  }
+
+  // A read's answer (1 MiB and its headers) and lengths about the steps its CBC pass goes in.
+  it.each([65_535, 65_536, 65_552, 131_089, (1 << 20) + 80])('of %i bytes, as RFC 4493 computes it block by block', (length) => {
+    const long = randomBytes(length);
+    expect(new AesCmac(key).mac(long).toString('hex')).toBe(referenceCmac(key, long).toString('hex'));
+  });
+});
+
+describe('the AES-CMAC of a large answer on the CBC thread', () => {
+  /** A signed message of `size` bytes in memory of its own, as the connection receives a read's answer. */
+  function signedAnswer(signer: MessageSigner, size: number): Buffer {
+    const message = Buffer.allocUnsafe(size);
+    randomBytes(size).copy(message);
+    message.writeUInt32BE(0xfe534d42, 0);
+    message.writeUInt32LE(0x1, 16); // a response
+    signer.sign(message);
+    return message;
+  }
+
+  it.each([65_536, (1 << 20) + 80 + 3])('holds for the signed answer of %i bytes and refuses it with one byte changed; the bytes come back as they went', async (size) => {
+    const signer = new MessageSigner(randomBytes(16), SigningAlgorithm.aesCmac);
+    const message = signedAnswer(signer, size);
+    const copy = Buffer.from(message);
+    expect(signer.checksAway(message)).toBe(true);
+    const checked = await signer.verifyAway(message);
+    expect([checked.ok, checked.message.equals(copy), message.length]).toEqual([true, true, 0]);
+    for (const at of [20, 50, 70, size - 1]) {
+      const changed = Buffer.allocUnsafe(size);
+      copy.copy(changed);
+      changed[at]! ^= 1;
+      expect((await signer.verifyAway(changed)).ok, `byte ${at}`).toBe(false);
+    }
+  });
+
+  it('is asked only of a large AES-CMAC message that is the whole of its memory', () => {
+    const cmac = new MessageSigner(randomBytes(16), SigningAlgorithm.aesCmac);
+    const whole = Buffer.allocUnsafe(1 << 20);
+    expect([cmac.checksAway(whole), cmac.checksAway(whole.subarray(64)), cmac.checksAway(Buffer.allocUnsafe(4096))]).toEqual([true, false, false]);
+    expect(new MessageSigner(randomBytes(16), SigningAlgorithm.hmacSha256).checksAway(whole)).toBe(false);
   });
 });
 

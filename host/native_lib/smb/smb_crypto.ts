@@ -1,4 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, timingSafeEqual, type CipherCCMTypes, type CipherGCMTypes } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
 
 /** Signing algorithms by their wire ids (the signing capabilities of a 3.1.1 negotiation). */
 export const SigningAlgorithm = { hmacSha256: 0, aesCmac: 1, aesGmac: 2 } as const;
@@ -27,6 +28,89 @@ function shiftLeft(block: Buffer): Buffer {
   return out;
 }
 
+/**
+ * The cipher blocks before the last are of no use: a message goes through the CBC pass in steps of
+ * this size, each step's unwanted output small enough for the allocator to hand the same memory back,
+ * where one output the size of a 1 MiB read costs more than the cipher itself.
+ */
+const CBC_STEP = 64 * 1024;
+
+/** The CBC pass over bytes `from` to `to` of a buffer that comes with the request, answering its last cipher block and the buffer. */
+const CBC_THREAD = `
+const { parentPort } = require('node:worker_threads');
+const { createCipheriv } = require('node:crypto');
+parentPort.on('message', ({ id, key, iv, buffer, from, to, step }) => {
+  let chain = null;
+  let failure = null;
+  try {
+    const bytes = Buffer.from(buffer);
+    const cbc = createCipheriv('aes-128-cbc', key, iv).setAutoPadding(false);
+    let out = Buffer.from(iv);
+    for (let at = from; at < to; at += step) out = cbc.update(bytes.subarray(at, Math.min(to, at + step)));
+    chain = new Uint8Array(out.subarray(out.length - 16));
+  } catch (error) {
+    failure = String((error && error.message) || error);
+  }
+  parentPort.postMessage({ id, buffer, chain, failure }, [buffer]);
+});
+`;
+
+/**
+ * A thread of its own for the CBC passes of large messages' AES-CMACs, so that the host's thread
+ * goes on with the connection and the file it serves meanwhile. A buffer moves there and back
+ * without a copy.
+ */
+class CbcThread {
+  private worker: Worker | null = null;
+  private nextId = 0;
+  private readonly waiting = new Map<number, { resolve(answer: { chain: Buffer; buffer: ArrayBuffer }): void; reject(error: Error): void }>();
+
+  /** The last cipher block of the pass over `from` to `to` of `buffer`, which is unusable here until it comes back in the answer. */
+  chain(key: Buffer, iv: Buffer, buffer: ArrayBuffer, from: number, to: number): Promise<{ chain: Buffer; buffer: ArrayBuffer }> {
+    const worker = this.started();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      // The thread keeps the process alive while it owes an answer, and only then.
+      if (this.waiting.size === 0) worker.ref();
+      this.waiting.set(id, { resolve, reject });
+      try {
+        // Key and block in memory of their own: a view would take the whole of what it lies in along.
+        worker.postMessage({ id, key: new Uint8Array(key), iv: new Uint8Array(iv), buffer, from, to, step: CBC_STEP }, [buffer]);
+      } catch (error) {
+        this.answered(worker, id)?.reject(error as Error);
+      }
+    });
+  }
+
+  private answered(worker: Worker, id: number) {
+    const waiter = this.waiting.get(id);
+    this.waiting.delete(id);
+    if (this.waiting.size === 0) worker.unref();
+    return waiter;
+  }
+
+  private started(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(CBC_THREAD, { eval: true });
+    worker.on('message', (answer: { id: number; buffer: ArrayBuffer; chain: Uint8Array | null; failure: string | null }) => {
+      const waiter = this.answered(worker, answer.id);
+      if (answer.failure !== null || answer.chain === null) waiter?.reject(new Error(answer.failure ?? 'no cipher block'));
+      else waiter?.resolve({ chain: Buffer.from(answer.chain), buffer: answer.buffer });
+    });
+    const lost = (error: Error) => {
+      if (this.worker === worker) this.worker = null;
+      for (const waiter of this.waiting.values()) waiter.reject(error);
+      this.waiting.clear();
+    };
+    worker.on('error', lost);
+    worker.on('exit', () => lost(new Error('the signature thread stopped')));
+    this.worker = worker;
+    return worker;
+  }
+}
+
+const cbcThread = new CbcThread();
+
 /** AES-128-CMAC (RFC 4493) on OpenSSL's AES-CBC: the MAC is the last block of a CBC pass whose last block is masked by a subkey. */
 export class AesCmac {
   private readonly k1: Buffer;
@@ -39,8 +123,28 @@ export class AesCmac {
     this.k2 = shiftLeft(this.k1);
   }
 
-  mac(...parts: Buffer[]): Buffer {
-    const message = parts.length === 1 ? parts[0]! : Buffer.concat(parts);
+  mac(message: Buffer): Buffer {
+    const { lastStart, last } = this.lastBlock(message);
+    const cbc = createCipheriv('aes-128-cbc', this.key, ZERO_BLOCK).setAutoPadding(false);
+    for (let at = 0; at < lastStart; at += CBC_STEP) cbc.update(message.subarray(at, Math.min(lastStart, at + CBC_STEP)));
+    return cbc.update(last);
+  }
+
+  /**
+   * The MAC of `head` followed by `message` from `head.length` on (whole blocks of head, and more of
+   * message), the pass over the latter on the CBC thread. `message` must be the whole of its memory,
+   * which goes there: the answer's `message` is the same bytes back, the one given is unusable.
+   */
+  async macAway(head: Buffer, message: Buffer): Promise<{ mac: Buffer; message: Buffer }> {
+    const { lastStart, last } = this.lastBlock(message);
+    const headOut = createCipheriv('aes-128-cbc', this.key, ZERO_BLOCK).setAutoPadding(false).update(head);
+    const length = message.length;
+    const { chain, buffer } = await cbcThread.chain(this.key, headOut.subarray(headOut.length - 16), message.buffer as ArrayBuffer, head.length, lastStart);
+    return { mac: createCipheriv('aes-128-cbc', this.key, chain).setAutoPadding(false).update(last), message: Buffer.from(buffer, 0, length) };
+  }
+
+  /** Where the last block starts, and the block as the pass ends on it: padded when short, masked by its subkey. */
+  private lastBlock(message: Buffer): { lastStart: number; last: Buffer } {
     const complete = message.length > 0 && message.length % 16 === 0;
     const lastStart = complete ? message.length - 16 : message.length - (message.length % 16);
     const last = Buffer.alloc(16);
@@ -48,9 +152,7 @@ export class AesCmac {
     if (!complete) last[message.length - lastStart] = 0x80;
     const subkey = complete ? this.k1 : this.k2;
     for (let i = 0; i < 16; i++) last[i]! ^= subkey[i]!;
-    const cbc = createCipheriv('aes-128-cbc', this.key, ZERO_BLOCK).setAutoPadding(false);
-    if (lastStart > 0) cbc.update(message.subarray(0, lastStart));
-    return cbc.update(last);
+    return { lastStart, last };
   }
 }
 
@@ -109,6 +211,9 @@ export function preauthStep(previous: Buffer, message: Buffer): Buffer {
   return createHash('sha512').update(previous).update(message).digest();
 }
 
+/** Received messages from this size on have their AES-CMAC checked on the CBC thread: a read's answer, a long listing. */
+const AWAY_BYTES = 64 * 1024;
+
 /** Signs and checks messages of one session with its dialect's algorithm. */
 export class MessageSigner {
   private readonly cmac: AesCmac | null;
@@ -141,6 +246,23 @@ export class MessageSigner {
     message.writeUInt32LE(message.readUInt32LE(16) | 0x8, 16);
     message.fill(0, 48, 64);
     this.signature(message, false).copy(message, 48);
+  }
+
+  /** Whether `verifyAway` takes a received message: a large one signed with AES-CMAC, the whole of its own memory. */
+  checksAway(message: Buffer): boolean {
+    return this.cmac !== null && message.length >= AWAY_BYTES && message.byteOffset === 0 && message.buffer instanceof ArrayBuffer && message.buffer.byteLength === message.length;
+  }
+
+  /**
+   * `verify` with its CBC pass on the CBC thread, for a message `checksAway` takes: the message's
+   * memory goes there and comes back as the answer's `message`, the one given is unusable.
+   */
+  async verifyAway(message: Buffer): Promise<{ ok: boolean; message: Buffer }> {
+    const claimed = Buffer.from(message.subarray(48, 64));
+    const head = Buffer.from(message.subarray(0, 64));
+    head.fill(0, 48, 64);
+    const checked = await this.cmac!.macAway(head, message);
+    return { ok: timingSafeEqual(checked.mac, claimed), message: checked.message };
   }
 
   /** Whether a received message carries its right signature (the message is left as it came). */

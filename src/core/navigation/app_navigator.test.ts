@@ -148,6 +148,20 @@ describe('the navigators', () => {
     app.dispose();
   });
 
+  it('pop a page while a refresh of the sources is under way, and the refresh does not bring it back', async () => {
+    const { nav, app, accounts } = await started();
+    await nav.push('/sources/manage');
+    // A save changes the sources, and the page it was made from closes before their refresh has run.
+    accounts.value = [source];
+    await Promise.resolve();
+    expect(nav.pop()).toBe(true);
+    await vi.waitFor(() => expect(app.router.state.location.pathname).toBe(`/s/${A}`));
+    await settled();
+    expect(names(nav.root)).toEqual(['shell']);
+    expect(app.router.state.location.pathname).toBe(`/s/${A}`);
+    app.dispose();
+  });
+
   it('follow the browser back to a page still in the stack', async () => {
     const { nav, app } = await started();
     await nav.push('/downloads');

@@ -55,6 +55,8 @@ export class AppNavigator implements Disposable {
   private queue: Promise<void> = Promise.resolve();
   private pending: NavigationKind | null = null;
   private lastKey: string | null = null;
+  /** Pops whose address has yet to follow the revealed page: the address is behind the stacks until then. */
+  private addressesToSync = 0;
   private readonly unsubscribe: () => void;
   /** Pages that may refuse to go (an overlay of their own is open): true keeps the page. */
   private readonly popGuards = new Map<RouteEntry, () => boolean>();
@@ -240,6 +242,10 @@ export class AppNavigator implements Disposable {
       // The first location too may arrive while the refresh runs, with the stacks still empty.
       const top = this.topPage;
       if (!state.initialized || (top && this.historyKeys.get(top) === state.location.key)) return;
+      // A pop has revealed a page whose address is still to come: the address shown is the popped
+      // page's, and bringing that page back would undo the pop. The address's own sync runs the
+      // redirects for the revealed page.
+      if (this.addressesToSync > 0) return;
       const known = this.findByHistoryKey(state.location.key);
       if (known) this.popDownTo(known);
       else this.applyRedirect(this.pageOfState(state));
@@ -264,7 +270,9 @@ export class AppNavigator implements Disposable {
 
   /** Puts the address on the topmost page after a pop, through the redirects. */
   private syncAddress(): void {
+    this.addressesToSync++;
     void this.enqueue('sync', async () => {
+      this.addressesToSync--;
       const top = this.topPage;
       if (!top) return;
       const current = this.router.state.location;

@@ -23,6 +23,20 @@ describe('bridgeHostChannels', () => {
     remove();
     await expect(messenger.channel(WINDOW_FRAME_CHANNEL).invoke('getWindowState')).rejects.toBeInstanceOf(MissingChannelHandlerError);
   });
+
+  it("hands the host's own calls on a channel to its system side, until removed", async () => {
+    const host = new NodeMethodChannels();
+    const messenger = new PlatformMessenger();
+    const heard: Array<[string, unknown]> = [];
+    messenger.channel(NATIVE_TAB_BAR_CHANNEL).setHandler((method, args) => void heard.push([method, args]));
+    const remove = bridgeHostChannels(messenger, host, [NATIVE_TAB_BAR_CHANNEL, WINDOW_FRAME_CHANNEL]);
+    await host.callPage(NATIVE_TAB_BAR_CHANNEL, 'layoutChanged', { sidebar: false });
+    await host.callPage(WINDOW_FRAME_CHANNEL, 'stateChanged', {});
+    expect(heard).toEqual([['layoutChanged', { sidebar: false }]]);
+    remove();
+    await vi.waitFor(async () => expect(await host.callPage(NATIVE_TAB_BAR_CHANNEL, 'ping')).toEqual([]));
+    expect(heard.filter(([method]) => method !== 'ping')).toEqual([['layoutChanged', { sidebar: false }]]);
+  });
 });
 
 describe('detectNativeTabBarMode', () => {

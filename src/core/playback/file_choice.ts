@@ -1,6 +1,7 @@
 import type { ItemSummary, MediaVersion } from '../../domain/models/item';
 import { filesFromVersions, type MediaFile } from '../../domain/models/media_file';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { engineFailureText } from '../../l10n/formatters/playback_texts';
 import type { Media } from '../player/engine/player';
 import type { ConnectionKind } from '../../platform/system';
 import { getNetworkType, type NetworkType } from '../player/engine/network_type';
@@ -203,9 +204,10 @@ export function audioOutputUnavailable(error: string): boolean {
   return error.toLowerCase().includes('audio device -> no sound');
 }
 
+/** What the error view says of an engine's failure: the engine's reason in the user's words. */
 export function playbackErrorMessage(messages: AppLocalizations, error: string): string {
   const text = error.trim();
   if (text === '') return messages.playbackErrorUnknown;
   if (text.toLowerCase().includes('failed to open')) return messages.playbackErrorOpenFailed;
-  return messages.playbackErrorFailed(text);
+  return messages.playbackErrorFailed(engineFailureText(messages, text));
 }

@@ -45,6 +45,30 @@ describe('providers', () => {
     expect(dispose).not.toHaveBeenCalledWith(second);
   });
 
+  it('drops an auto-dispose service with its last watcher and builds it anew for the next; a dependent that watches keeps it', () => {
+    const dispose = vi.fn();
+    let built = 0;
+    const provider = serviceProvider(() => ({ n: ++built }), { dispose, autoDispose: true });
+    const dependent = serviceProvider((get) => get(provider));
+    const store = createRootStore();
+    const unwatch = [store.sub(provider, () => undefined), store.sub(provider, () => undefined)];
+    const first = store.get(provider);
+    unwatch[0]!();
+    expect(store.get(provider)).toBe(first);
+    unwatch[1]!();
+    expect(dispose).toHaveBeenCalledWith(first);
+    const unwatchSecond = store.sub(provider, () => undefined);
+    const second = store.get(provider);
+    expect(second).not.toBe(first);
+    // Watched through a dependent, it stays while the dependent is watched.
+    const unwatchDependent = store.sub(dependent, () => undefined);
+    unwatchSecond();
+    expect(store.get(provider)).toBe(second);
+    expect(dispose).toHaveBeenCalledTimes(1);
+    unwatchDependent();
+    expect(dispose).toHaveBeenCalledWith(second);
+  });
+
   it('keeps one member per key in a family and releases one alone', () => {
     const dispose = vi.fn();
     const family = serviceFamily((id: string) => ({ id }), { dispose });

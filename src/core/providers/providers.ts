@@ -1,4 +1,4 @@
-import { atom, createStore, type Atom, type Getter, type PrimitiveAtom } from 'jotai';
+import { atom, createStore, type Atom, type Getter, type PrimitiveAtom, type WritableAtom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { atomFamily } from 'jotai-family';
 
@@ -82,10 +82,16 @@ export interface ServiceOptions<T> {
   /** Runs when the owning store is disposed, or when a dependency change replaces the service. */
   dispose?: (service: T) => void;
   name?: string;
+  /**
+   * Dropped (and disposed) once the last watcher leaves, so that the next watcher builds it anew
+   * and loads what it shows again. A service only read, never watched, stays until its store goes.
+   */
+  autoDispose?: boolean;
 }
 
 /** A long-lived service built from other providers. */
 export function serviceProvider<T>(create: (get: Getter) => T, options: ServiceOptions<T> = {}): Atom<T> {
+  if (options.autoDispose) return autoDisposeService(create, options);
   const self: Atom<T> = atom((get) => {
     const override = overrideOf(get, self);
     if (override.hit) return override.value;
@@ -93,6 +99,28 @@ export function serviceProvider<T>(create: (get: Getter) => T, options: ServiceO
     get(scopeAtom)?.track(self, service, options.dispose);
     return service;
   });
+  if (options.name) self.debugLabel = options.name;
+  return self;
+}
+
+function autoDisposeService<T>(create: (get: Getter) => T, options: ServiceOptions<T>): Atom<T> {
+  // Each drop moves the generation on; the next read, which depends on it, builds a new service.
+  const generation = atom(0);
+  const self: WritableAtom<T, ['unwatched'], void> = atom(
+    (get) => {
+      const override = overrideOf(get, self);
+      if (override.hit) return override.value;
+      get(generation);
+      const service = create(get);
+      get(scopeAtom)?.track(self, service, options.dispose);
+      return service;
+    },
+    (get, set) => {
+      get(scopeAtom)?.release(self);
+      set(generation, (n) => n + 1);
+    },
+  );
+  self.onMount = (unwatched) => () => unwatched('unwatched');
   if (options.name) self.debugLabel = options.name;
   return self;
 }

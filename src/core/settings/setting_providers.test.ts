@@ -5,9 +5,12 @@ import { currentLocaleOverride, setCurrentLocaleOverride } from '../../l10n/loca
 import type { SecureStoreFacility } from '../../platform/secure_store';
 import type { SystemFacility } from '../../platform/system';
 import { DeviceInfoService } from '../auth/device_info_service';
-import { NativeAuthStorage, bindAuthStoragePlatform, resetAuthStorageForTests } from '../auth/native_auth_storage';
-import { createRootStore, disposeRootStore, override } from '../providers/providers';
+import { NativeAuthStorage, bindAuthStoragePlatform, getAuthStorage, resetAuthStorageForTests } from '../auth/native_auth_storage';
+import type { Atom } from 'jotai';
+import { createRootStore, disposeRootStore, override, type AsyncValue } from '../providers/providers';
+import { SettingsService } from './settings_service';
 import {
+  coreSettingsServiceProvider,
   hostLocaleProvider,
   localeSettingProvider,
   statsOverlayEnabledProvider,
@@ -73,6 +76,28 @@ describe('setting providers', () => {
     await settle();
     expect(subtitle.state.value).toEqual({ state: 'data', value: 'large' });
     expect(platform.map.get('subtitle_size')).toBe('large');
+  });
+
+  it.each<[string, Atom<{ readonly state: { readonly value: AsyncValue<unknown>; readonly isDisposed: boolean } }>, string, string, unknown]>([
+    ['subtitle size', subtitleSizeSettingProvider, 'subtitle_size', 'large', 'large'],
+    ['statistics switch', statsOverlayEnabledProvider, 'stats_overlay_enabled', 'true', true],
+  ])('reads the %s again once watched anew after a write beneath it', async (_name, provider, key, stored, shown) => {
+    const store = createRootStore();
+    const unwatch = store.sub(provider, () => undefined);
+    const first = store.get(provider);
+    const service = store.get(coreSettingsServiceProvider);
+    await settle();
+    // Beneath the notifier, as a backup restore writes.
+    await new SettingsService(getAuthStorage()).writeStoredValue(key, stored);
+    expect(store.get(provider)).toBe(first);
+    unwatch();
+    expect(first.state.isDisposed).toBe(true);
+    store.sub(provider, () => undefined);
+    const again = store.get(provider);
+    expect(again).not.toBe(first);
+    expect(store.get(coreSettingsServiceProvider)).not.toBe(service);
+    await settle();
+    expect(again.state.value).toEqual({ state: 'data', value: shown });
   });
 
   it('keeps what the user chose and logs one line when persisting fails', async () => {

@@ -8,8 +8,11 @@ import { pickableLocales, setCurrentLocaleOverride } from '../../l10n/locale_res
 import type { SubtitleSize } from '../playback/subtitle_size';
 import { SettingsService } from './settings_service';
 
+// The settings service and the two notifiers below go once nothing watches them: watched again,
+// they read the store again, so a value written beneath them (a restore) shows.
 export const coreSettingsServiceProvider = serviceProvider(() => new SettingsService(getAuthStorage()), {
   name: 'coreSettingsServiceProvider',
+  autoDispose: true,
 });
 
 /** A locale the host imposes; it wins over the stored choice. */
@@ -112,6 +115,7 @@ export class SubtitleSizeSetting implements Disposable {
 export const subtitleSizeSettingProvider = serviceProvider((get) => new SubtitleSizeSetting(get(coreSettingsServiceProvider)), {
   name: 'subtitleSizeSettingProvider',
   dispose: (setting) => setting.dispose(),
+  autoDispose: true,
 });
 
 /** The switch of the player's statistics overlay. */
@@ -148,6 +152,7 @@ export class StatsOverlayEnabled implements Disposable {
 export const statsOverlayEnabledProvider = serviceProvider((get) => new StatsOverlayEnabled(get(coreSettingsServiceProvider)), {
   name: 'statsOverlayEnabledProvider',
   dispose: (setting) => setting.dispose(),
+  autoDispose: true,
 });
 
 export { AppLocale };

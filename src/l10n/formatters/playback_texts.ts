@@ -312,3 +312,71 @@ export function statsValue(l10n: AppLocalizations, value: StatsValue): string | 
       return undefined;
   }
 }
+
+type Worded = (l10n: AppLocalizations, match: RegExpExecArray) => string;
+
+/**
+ * Why the transcoder could not read the media, as the host words it, with the user's words for
+ * each. A cause it took from ffmpeg's own lines stays as ffmpeg wrote it.
+ */
+const TRANSCODER_CAUSES: ReadonlyArray<readonly [RegExp, Worded]> = [
+  [/^the disk is full$/, (l) => l.playbackCauseDiskFull],
+  [/^the server refused access to it$/, (l) => l.playbackCauseAccessRefused],
+  [/^the server has no such file$/, (l) => l.playbackCauseNoSuchFile],
+  [/^the server failed while sending it$/, (l) => l.playbackCauseServerFailed],
+  [/^the server refused the request for it$/, (l) => l.playbackCauseRequestRefused],
+  // The connection's own error follows in brackets: the log keeps it.
+  [/^the server could not be reached\b/, (l) => l.playbackCauseUnreachable],
+  [/^its (\w+) stream cannot be written into the stream the window plays$/, (l, m) => l.playbackCauseUnwritable(m[1]!)],
+  [/^there is no decoder for its (\w+) stream$/, (l, m) => l.playbackCauseNoDecoder(m[1]!)],
+  [/^it has no stream to play$/, (l) => l.playbackCauseNoStream],
+  [/^it is not a media file, or it is damaged$/, (l) => l.playbackCauseDamaged],
+  [/^it could not be opened \(permission denied\)$/, (l) => l.playbackCausePermissionDenied],
+  [/^its playlist from the internet named (.+), an address of this machine or its network$/, (l, m) => l.playbackCauseLocalAddress(m[1]!)],
+  [/^the playlist of (.+) is larger than any the host takes$/, (l, m) => l.playbackCausePlaylistTooLarge(m[1]!)],
+  [/^the playlist of (.+) did not arrive whole within (\d+) s$/, (l, m) => l.playbackCausePlaylistSlow(m[1]!, Number(m[2]))],
+  [/^File ended prematurely$/i, (l) => l.playbackCauseCutShort],
+];
+
+/** The page's video element's failures (Chromium's pipeline states, a refused play) by what they mean to the user. */
+const VIDEO_FAILURES: ReadonlyArray<readonly [RegExp, Worded]> = [
+  [/PIPELINE_ERROR_READ|PIPELINE_ERROR_NETWORK|NETWORK_ERR|data source error|^media error 2$/i, (l) => l.playbackEngineVideoUnread],
+  [/DEMUXER_ERROR|MEDIA_ERR_SRC_NOT_SUPPORTED|Format error|NotSupportedError|^media error 4$/i, (l) => l.playbackEngineVideoUnsupported],
+  [/DECODE|DECODER_ERROR|^media error 3$/i, (l) => l.playbackEngineVideoUndecodable],
+  [/NotAllowedError/, (l) => l.playbackEngineVideoRefused],
+];
+
+/** hls.js's failure details by family: a load that failed or timed out, or what it could not take apart. */
+const STREAM_FAILURES: ReadonlyArray<readonly [RegExp, Worded]> = [
+  [/Load(Error|TimeOut)$/, (l) => l.playbackEngineStreamUnread],
+  [/Parsing|Incompatible|AddCodec|Append|Empty|Decrypt|remux|fragGap/i, (l) => l.playbackEngineStreamUnsupported],
+];
+
+/** The first wording whose pattern the text matches, else `otherwise`. */
+function worded(l10n: AppLocalizations, text: string, table: ReadonlyArray<readonly [RegExp, Worded]>, otherwise: string): string {
+  for (const [pattern, say] of table) {
+    const match = pattern.exec(text);
+    if (match) return say(l10n, match);
+  }
+  return otherwise;
+}
+
+/**
+ * The reason a media engine gave for a failure, in the user's language: the host's transcoder and
+ * engine, and the page's video element and HLS player, whose pipeline states and error codes are
+ * never shown as they are. A text of no engine's stays as it is.
+ */
+export function engineFailureText(l10n: AppLocalizations, text: string): string {
+  const reason = text.trim();
+  let match = /^The transcoder could not read the media: (.*)$/s.exec(reason);
+  if (match) return l10n.playbackEngineUnreadable(worded(l10n, match[1]!.trim(), TRANSCODER_CAUSES, match[1]!.trim()));
+  // What the system said when the program would not start is for the log.
+  if (/^The (transcoder|media engine) could not start\b/.test(reason)) return l10n.playbackEngineNotStarted;
+  match = /^The media engine cannot open (.+): it is not a file, or it is gone$/s.exec(reason);
+  if (match) return l10n.playbackEngineFileGone(match[1]!);
+  match = /^The video could not be played: (.*)$/s.exec(reason);
+  if (match) return worded(l10n, match[1]!, VIDEO_FAILURES, l10n.playbackEngineVideoFailed);
+  match = /^The stream could not be played: (.*)$/s.exec(reason);
+  if (match) return worded(l10n, match[1]!, STREAM_FAILURES, l10n.playbackEngineStreamFailed);
+  return reason;
+}

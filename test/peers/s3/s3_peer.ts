@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
 import { createRequire } from 'node:module';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -18,6 +19,8 @@ export interface S3Peer {
   readonly accessKeyId: string;
   readonly secretAccessKey: string;
   putObject(key: string, body: Uint8Array | string): Promise<void>;
+  /** Many objects of one body, written by the store's own code without a request each: a bench's bucket of thousands. */
+  placeObjects(keys: readonly string[], body: string): Promise<void>;
   /** Every request the store was sent, as its method and target ("GET /media?list-type=2&…"), the test's own puts too. */
   readonly requests: readonly string[];
   stop(): Promise<void>;
@@ -235,6 +238,21 @@ export async function startS3Peer(bucket = 'media'): Promise<S3Peer> {
       const { host: _host, ...sent } = signed.headers as Record<string, string>;
       const response = await fetch(`${endpoint.origin}${path}`, { method: 'PUT', headers: sent, body: Buffer.from(bytes) });
       if (!response.ok) throw new Error(`PUT ${key}: ${response.status} ${await response.text()}`);
+    },
+    async placeObjects(keys, body) {
+      const content = Buffer.from(body);
+      const md5 = createHash('md5').update(content).digest('hex');
+      const files = (store as unknown as { store: { putObject(object: unknown): Promise<unknown> } }).store;
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: 64 }, async () => {
+          while (next < keys.length) {
+            const key = keys[next++]!;
+            await files.putObject({ bucket, key, metadata: { 'content-type': 'application/octet-stream', etag: JSON.stringify(md5) }, content });
+          }
+        }),
+      );
+      for (const path of keysOfBuckets.keys()) if (path.startsWith(directory)) keysOfBuckets.delete(path);
     },
     async stop() {
       server.closeAllConnections();

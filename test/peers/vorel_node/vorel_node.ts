@@ -47,6 +47,8 @@ export interface VorelNodeOptions {
   readonly cutAfterBytes?: number;
   /** Bytes a range body sends before it stops sending, as a server that hangs, until the reader goes. */
   readonly stallAfterBytes?: number;
+  /** Answers no HLS request and sends no range header, as a server that hangs, until the reader goes. */
+  readonly silent?: boolean;
   /** Answers a pairing in place of the claim-code check (a refusal text, tokens withheld). */
   readonly pairingAnswer?: (claimCode: string) => { success: boolean; mediaToken?: string; accessToken?: string; deviceToken?: string; errorMessage?: string } | undefined;
 }
@@ -70,7 +72,7 @@ export class VorelNode {
   readonly rangeRequests: BridgeHlsRequest[] = [];
   /** Range bodies that ended because the reader went away. */
   cancelledRanges = 0;
-  /** Emits "rangeCancelled" each time a reader goes away from a range body. */
+  /** Emits "rangeCancelled" each time a reader goes away from a range, "hlsCancelled" from an HLS request it held unanswered. */
   readonly events = new EventEmitter();
 
   private constructor(
@@ -86,7 +88,7 @@ export class VorelNode {
       listenHost: '127.0.0.1',
       services: {
         graphql: (_sender, request) => self.graphql(decode(BridgeGraphQLRequest.codec, request)),
-        hls: (_sender, request) => self.hls(decode(BridgeHlsRequest.codec, request)),
+        hls: (_sender, request, signal) => self.hls(decode(BridgeHlsRequest.codec, request), signal),
         range: (_sender, request, signal) => self.range(decode(BridgeHlsRequest.codec, request), signal),
         pairing: (_sender, request) => self.pair(decode(BridgePairingRequest.codec, request)),
       },
@@ -136,7 +138,16 @@ export class VorelNode {
     return BridgeHlsResponseHeader.of({ status, contentType, contentLength: BigInt(length), contentRange: range, cacheControl: undefined });
   }
 
-  private async hls(request: BridgeHlsRequest): Promise<Uint8Array> {
+  /** Never answers: tells that it holds a request ("held"), waits until the reader goes, then tells so. */
+  private async silence(signal: AbortSignal, event: string): Promise<never> {
+    this.events.emit('held');
+    await new Promise<void>((resolve) => (signal.aborted ? resolve() : signal.addEventListener('abort', () => resolve(), { once: true })));
+    this.events.emit(event);
+    throw new Error('The reader went before the answer');
+  }
+
+  private async hls(request: BridgeHlsRequest, signal: AbortSignal): Promise<Uint8Array> {
+    if (this.options.silent) return this.silence(signal, 'hlsCancelled');
     const answer = (status: number, type: string, body: Uint8Array, range?: string) =>
       encode(BridgeHlsResponse.codec, BridgeHlsResponse.of({ header: this.header(status, type, body.length, range), body }));
     const text = (status: number, message: string) => answer(status, 'text/plain', new TextEncoder().encode(message));
@@ -159,6 +170,7 @@ export class VorelNode {
 
   private async range(request: BridgeHlsRequest, signal: AbortSignal): Promise<RangeAnswer> {
     this.rangeRequests.push(request);
+    if (this.options.silent) return this.silence(signal, 'rangeCancelled');
     const empty = async function* (): AsyncGenerator<Uint8Array> {};
     const plain = (status: number, message: string): RangeAnswer => {
       const body = new TextEncoder().encode(message);

@@ -28,6 +28,7 @@ interface Device {
   readonly secrets: Map<string, string>;
   readonly service: PeerSyncService;
   readonly remote: Array<ReadonlySet<string>>;
+  readonly seed: Uint8Array;
   clockOffset: number;
 }
 
@@ -36,10 +37,21 @@ async function device(name: string, clockOffset = 0): Promise<Device> {
   const fixture = new BoxStoreFixture();
   const { store: boxes } = fixture.start();
   const store = new BoxPeerSyncStore(await boxes.openBox(PEER_SYNC_BOX));
-  const p2p = new P2pService({ lib, resolveRelayList: async () => ({ relays: [relay.circuit!.url] }), loadIdentity: async () => randomBytes(32) });
-  const secrets = new Map<string, string>();
+  cleanups.push(async () => {
+    await boxes.close();
+    await fixture.cleanup();
+  });
+  return run({ name, store, secrets: new Map(), seed: randomBytes(32), clockOffset });
+}
+
+/** A run of the app over its stored group; the node starts first unless `nodeLater`, as the app's does after its first screen. */
+async function run(
+  { name, store, secrets, seed, clockOffset }: Pick<Device, 'name' | 'store' | 'secrets' | 'seed' | 'clockOffset'>,
+  { nodeLater = false } = {},
+): Promise<Device> {
+  const p2p = new P2pService({ lib, resolveRelayList: async () => ({ relays: [relay.circuit!.url] }), loadIdentity: async () => seed });
   const remote: Array<ReadonlySet<string>> = [];
-  const made: Device = { name, p2p, store, secrets, remote, clockOffset, service: undefined as never };
+  const made: Device = { name, p2p, store, secrets, remote, seed, clockOffset, service: undefined as never };
   const service = new PeerSyncService({
     store,
     secrets: {
@@ -54,13 +66,11 @@ async function device(name: string, clockOffset = 0): Promise<Device> {
     now: () => Date.now() + made.clockOffset,
   });
   (made as { service: PeerSyncService }).service = service;
-  await p2p.initialize();
+  if (!nodeLater) await p2p.initialize();
   await service.start();
   cleanups.push(async () => {
     service.dispose();
     await p2p.dispose();
-    await boxes.close();
-    await fixture.cleanup();
   });
   return made;
 }
@@ -151,6 +161,21 @@ describe('PeerSyncService between app instances', () => {
     expect(c.store.watchRecord('tmdb:movie:603')).toBeDefined();
     expect(a.service.activeMemberIds()).toEqual([b.p2p.nodeId]);
   }, 90_000);
+
+  it('tells the group a name the device took since its last run, also when its node comes up after the start', async () => {
+    const a = await device('Alpha');
+    const b = await device('Beta');
+    await b.service.pairWithCode((await a.service.startPairingOffer()).code);
+    const id = a.p2p.nodeId!;
+    await until(() => b.store.member(id)?.deviceName === 'Alpha', 'B to know A');
+    a.service.dispose();
+    await a.p2p.dispose();
+
+    const again = await run({ ...a, name: 'Alpha at home' }, { nodeLater: true });
+    expect(again.p2p.nodeId).toBeUndefined();
+    await until(() => again.store.member(id)?.deviceName === 'Alpha at home', 'A to rename its own entry');
+    await until(() => b.store.member(id)?.deviceName === 'Alpha at home', 'B to learn the new name');
+  }, 60_000);
 
   it('ends an offer for a sender at its fifth wrong code while another device still pairs, and refuses a code 301 s after the offer', async () => {
     const host = await device('Host');

@@ -166,12 +166,13 @@ export class PeerSyncService {
         console.warn(`[PeerSyncService] Stored group secret is unreadable: ${typeName(error)}`);
       }
     }
+    let named = false;
     try {
       const name = (await this.options.deviceName?.())?.trim();
       if (name) {
         this.deviceName = name;
-        const own = this.ownId === undefined ? undefined : this.store.member(this.ownId);
-        if (own && own.deviceName !== name) await this.store.putMember({ ...own, deviceName: name, updatedAt: Math.max(this.now(), own.updatedAt + 1) });
+        named = true;
+        await this.renameOwnEntry();
       }
     } catch {
       // The default name serves.
@@ -188,9 +189,17 @@ export class PeerSyncService {
           console.warn(`[PeerSyncService] P2P host not ready for startup sync: ${errorText(error)}`);
           return;
         }
+        // The node may have come up only now: its id names this device's own entry.
+        if (named) await this.renameOwnEntry().catch(() => undefined);
         await this.syncAll(undefined, true);
       })();
     }
+  }
+
+  /** This device's own roster entry takes the device's name; nothing while the node has no id. */
+  private async renameOwnEntry(): Promise<void> {
+    const own = this.ownId === undefined ? undefined : this.store.member(this.ownId);
+    if (own && own.deviceName !== this.deviceName) await this.store.putMember({ ...own, deviceName: this.deviceName, updatedAt: Math.max(this.now(), own.updatedAt + 1) });
   }
 
   /** The name and platform word this device announces to its group. */

@@ -66,6 +66,8 @@ interface Loaded {
   fonts?: () => Promise<Uint8Array[]>;
   /** The styled tracks (by stream index) this run of the transcode has written to their end. */
   styledRead?: Set<number>;
+  /** A subtitle file of this run is still being written: read again after a seek. */
+  subtitlesGrowing?: boolean;
 }
 
 const PROPERTY_READERS: Record<string, (p: PageVideoPlayer) => unknown> = {
@@ -114,6 +116,8 @@ export class PageVideoPlayer implements Player {
   private readonly styledLines = new Map<number, StyledScriptLines>();
   /** The ASS/SSA subtitle shown now, which the page's styled layer draws; none for any other. */
   readonly styled = new ObservableValue<StyledSubtitle | undefined>(undefined);
+  /** `styledTimeOffset` as it changes: a stream started again, its clock learnt, the delay moved. */
+  readonly styledClock = new ObservableValue<number | undefined>(undefined);
   private cueTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
 
@@ -185,6 +189,7 @@ export class PageVideoPlayer implements Player {
   }
 
   private onTime(): void {
+    this.styledClock.value = this.styledTimeOffset;
     const loaded = this.loaded;
     if (!loaded || loaded.offset === undefined) return;
     const position = loaded.offset + this.element.currentTime;
@@ -192,9 +197,10 @@ export class PageVideoPlayer implements Player {
     this.holder.set('subtitle', linesAt(this.cues, position - this.subDelay));
   }
 
-  /** What the styled layer adds to the element's time to get the subtitles' time. */
-  get styledTimeOffset(): number {
-    return (this.loaded?.offset ?? 0) - this.subDelay;
+  /** What the styled layer adds to the element's time to get the subtitles' time; none while the stream's clock is not known. */
+  get styledTimeOffset(): number | undefined {
+    const offset = this.loaded?.offset;
+    return offset === undefined ? undefined : offset - this.subDelay;
   }
 
   async open(media: Media, options: { play?: boolean } = {}): Promise<void> {
@@ -324,12 +330,17 @@ export class PageVideoPlayer implements Player {
     } else if (Hls) {
       loaded.offset = undefined;
       // The host's fragments go to the buffer as they are: no transmuxing worth a worker, whose
-      // start (a second copy of hls.js to load) comes before the first frame.
-      const hls = new Hls({ startPosition: 0, enableWorker: false, maxBufferLength: 30, fragLoadingMaxRetry: 6, manifestLoadingMaxRetry: 4, levelLoadingMaxRetry: 6 });
+      // start (a second copy of hls.js to load) comes before the first frame. Its growing playlist
+      // is read by blocking reloads, each answered as the next segment is listed: only the
+      // low-latency mode asks for the next one at once, where it would otherwise wait a segment's
+      // length (ten seconds between key frames) with the picture stopped.
+      const hls = new Hls({ startPosition: 0, enableWorker: false, lowLatencyMode: true, maxBufferLength: 30, fragLoadingMaxRetry: 6, manifestLoadingMaxRetry: 4, levelLoadingMaxRetry: 6 });
       loaded.hls = hls;
       hls.on(Hls.Events.INIT_PTS_FOUND, (_event, data) => {
         // The transcode keeps the source's clock: its first timestamp is where the stream starts in the file.
-        if (loaded === this.loaded && data.id === 'main') loaded.offset = data.initPTS / data.timescale;
+        if (loaded !== this.loaded || data.id !== 'main') return;
+        loaded.offset = data.initPTS / data.timescale;
+        this.styledClock.value = this.styledTimeOffset;
       });
       hls.once(Hls.Events.FRAG_BUFFERED, () => {
         // The element starts at its zero; the stream's first frame is at the asked position.
@@ -339,6 +350,9 @@ export class PageVideoPlayer implements Player {
         const at = Math.max(first, start - loaded.offset);
         // A seek to where the element already is would only reset its decoder.
         if (Math.abs(video.currentTime - at) > 0.04) video.currentTime = at;
+        // The subtitles this run has written by its first fragment are those of its first picture:
+        // read them now, not at the next turn of the refresh.
+        void this.loadSubtitle(loaded);
       });
       hls.on(Hls.Events.ERROR, (_event, data) => {
         if (data.fatal && loaded === this.loaded) this.holder.error(`The stream could not be played: ${data.details}`);
@@ -369,6 +383,7 @@ export class PageVideoPlayer implements Player {
     await this.unload();
     if (generation !== this.generation) return;
     this.loaded = { ...loaded, plan, handle: undefined, hls: undefined, watch: undefined, offset: undefined, start: at, base: 0, generation, styledRead: undefined };
+    this.styledClock.value = undefined;
     this.holder.set('position', at);
     await this.attach(this.loaded, at, playing);
   }
@@ -411,7 +426,11 @@ export class PageVideoPlayer implements Player {
       }
     } else this.cues = [];
     this.onTime();
-    if ((styledPending || textPending) && loaded === this.loaded && !this.disposed) this.cueTimer = setTimeout(() => void this.loadSubtitle(loaded), SUBTITLE_REFRESH_MS);
+    loaded.subtitlesGrowing = styledPending || textPending;
+    if (loaded !== this.loaded || this.disposed) return;
+    // One refresh at a time, however many reads (a seek, the first fragment, the refresh itself) overlapped.
+    clearTimeout(this.cueTimer);
+    if (loaded.subtitlesGrowing) this.cueTimer = setTimeout(() => void this.loadSubtitle(loaded), SUBTITLE_REFRESH_MS);
   }
 
   /** Takes in what this run wrote of each styled track; true while one of them is still being written. */
@@ -471,8 +490,8 @@ export class PageVideoPlayer implements Player {
       this.element.currentTime = target;
       return;
     }
-    // hls.js reads a growing playlist again only every few seconds, while a remux runs far ahead of
-    // it: what it knows may end well before what is made. Ask again before paying for a restart.
+    // What hls.js knows of a growing playlist may lag what is made by a reload, while a remux runs
+    // far ahead of it: ask again before paying for a restart.
     if (loaded.offset !== undefined && target >= loaded.start - MADE_MARGIN_S && target > this.madeUntil + MADE_MARGIN_S) {
       await this.readPlaylistAgain(loaded);
       if (loaded !== this.loaded) return;
@@ -482,6 +501,8 @@ export class PageVideoPlayer implements Player {
       return;
     }
     this.element.currentTime = target - loaded.offset;
+    // Where it lands may lie past the lines read so far.
+    if (loaded.subtitlesGrowing) void this.loadSubtitle(loaded);
   }
 
   /** Makes hls.js load the transcode's playlist now; it answers with all that is on disk. */
@@ -623,6 +644,7 @@ export class PageVideoPlayer implements Player {
   private async unload(): Promise<void> {
     const loaded = this.loaded;
     this.loaded = undefined;
+    this.styledClock.value = undefined;
     clearTimeout(this.cueTimer);
     this.cues = [];
     if (!loaded) return;
@@ -641,6 +663,7 @@ export class PageVideoPlayer implements Player {
     await this.unload();
     for (const remove of this.listeners.splice(0)) remove();
     this.styled.dispose();
+    this.styledClock.dispose();
     this.holder.close();
   }
 }

@@ -57,6 +57,8 @@ describe('FilesCatalog', () => {
     ['nothing known', undefined, undefined, undefined, undefined],
     ['the length measured when it played', undefined, 1200, 1200, 600],
     ['the probed length of its file, first', 1500.4, 1200, 1500, 600],
+    // Another file put in the played one's place, shorter than where that one got to: nothing to resume.
+    ['the probed length of a file that replaced the one played', 300, 1200, 300, undefined],
   ])('an unmatched episode takes its length from %s', async (_what, probed, recorded, duration, resume) => {
     if (recorded !== undefined) await progress(episodeId(show, 1, 2), 600, recorded);
     const c = catalog((file) => (file.key === 'k2' ? probed : undefined));

@@ -151,7 +151,7 @@ export class FilesCatalog {
   private build(): void {
     const { index } = this.inputs;
     const groups = new Map<string, IndexedFile[]>();
-    for (const file of index.files.values()) {
+    for (const file of index.fileValues()) {
       if (!this.roots.has(file.rootId)) continue;
       if (!file.parsed) {
         this.plainFiles.set(file.key, file);
@@ -270,11 +270,18 @@ export class FilesCatalog {
     });
   }
 
-  /** Only a position the player offers to resume from; the rule is the player's own. */
-  resumeSeconds(id: string): number | undefined {
+  /**
+   * Only a position the player offers to resume from; the rule is the player's own. Judged also
+   * against the length read of the title's file now (`files`), which is shorter when another file
+   * was put in the one that played: a place past its end is none to resume from.
+   */
+  resumeSeconds(id: string, files: readonly IndexedFile[] = []): number | undefined {
     if (this.watched(id)) return undefined;
     const p = this.progressOf(id);
-    if (!p || !shouldOfferResume(p.durationSeconds, p.positionSeconds)) return undefined;
+    const first = files[0];
+    const probed = first && this.inputs.fileDuration?.(first);
+    const length = probed !== undefined ? Math.min(probed, p?.durationSeconds ?? probed) : p?.durationSeconds;
+    if (!p || length === undefined || !shouldOfferResume(length, p.positionSeconds)) return undefined;
     return Math.floor(p.positionSeconds);
   }
 
@@ -291,8 +298,8 @@ export class FilesCatalog {
     return recorded !== undefined && recorded > 0 ? recorded : undefined;
   }
 
-  private leafState(id: string): UserState {
-    return new UserState(this.watched(id), this.resumeSeconds(id));
+  private leafState(id: string, files: readonly IndexedFile[]): UserState {
+    return new UserState(this.watched(id), this.resumeSeconds(id, files));
   }
 
   unwatchedCount(show: FilesShow, season?: number): number {
@@ -311,7 +318,7 @@ export class FilesCatalog {
       poster: art(m?.posterPath),
       backdrop: art(m?.backdropPath),
       durationSeconds: this.durationOf(movie.id, movie.files, m?.runtimeMinutes),
-      userState: this.leafState(movie.id),
+      userState: this.leafState(movie.id, movie.files),
       overview: m?.overview,
       airDate: m?.releaseDate,
       defaultVersionId: movie.files[0]?.key,
@@ -375,7 +382,7 @@ export class FilesCatalog {
       poster: art(show.matched?.posterPath),
       backdrop: art(meta?.stillPath) ?? art(show.matched?.backdropPath),
       durationSeconds: this.durationOf(id, files, meta?.runtimeMinutes),
-      userState: this.leafState(id),
+      userState: this.leafState(id, files),
       index: episode,
       parentIndex: season,
       overview: meta?.overview,
@@ -394,7 +401,7 @@ export class FilesCatalog {
       ref: this.ref('video', id),
       title,
       durationSeconds: this.durationOf(id, [file], undefined),
-      userState: this.leafState(id),
+      userState: this.leafState(id, [file]),
       defaultVersionId: file.key,
       sortTitle: title,
       addedAt: file.firstSeen,

@@ -144,12 +144,24 @@ export class FilesMediaSource implements MediaSource, MatchEditing<TmdbCandidate
     return capabilityAs(this, implemented, name);
   }
 
+  /**
+   * The catalogue of the index as it stands. It reads watch state and file lengths when asked, so
+   * one serves every query until the index changes: the queries a refresh makes together, and a
+   * scan's refreshes of a big library, do not each read the whole index again.
+   */
   private catalog(): FilesCatalog {
     const { index, messages, progress, sync, source } = this.o;
     const mediaInfoCache = this.o.mediaInfoCache?.();
+    const revision = index.revision;
+    const kept = this.lastCatalog;
+    if (kept && kept.revision === revision && kept.mediaInfoCache === mediaInfoCache) return kept.catalog;
     const fileDuration = mediaInfoCache && ((file: IndexedFile) => mediaInfoCache.durationOf(source.account.id, file));
-    return FilesCatalog.read({ identity: this.identity, index, messages, progress, sourceId: this.id, sync, fileDuration });
+    const catalog = FilesCatalog.read({ identity: this.identity, index, messages, progress, sourceId: this.id, sync, fileDuration });
+    this.lastCatalog = { revision, mediaInfoCache, catalog };
+    return catalog;
   }
+
+  private lastCatalog: { readonly revision: number; readonly mediaInfoCache: unknown; readonly catalog: FilesCatalog } | undefined;
 
   async libraries(): Promise<Library[]> {
     const catalog = this.catalog();

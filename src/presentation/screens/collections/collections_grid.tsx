@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMouseHover } from '../../widgets/controls/mouse_hover';
 import { useNavigator } from '../../../core/navigation/navigator_view';
 import type { SourceCollection } from '../../../domain/models/library';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
@@ -68,15 +68,14 @@ function PosterCollage({ collection }: { collection: SourceCollection }) {
 
 export function CollectionCard({ collection, onTap, subtitle }: { collection: SourceCollection; onTap: () => void; subtitle?: string | undefined }) {
   const l10n = useAppLocalizations();
-  const [hovered, setHovered] = useState(false);
+  const { hovered, hoverHandlers } = useMouseHover();
   return (
     <button
       type="button"
       className="collection-card vorel-focusable"
       data-testid={`collection-card-${collection.id}`}
       data-hovered={hovered}
-      onMouseEnter={() => setHovered(true)}
-      onMouseLeave={() => setHovered(false)}
+      {...hoverHandlers}
       onClick={onTap}
     >
       <div className="collection-card__collage">

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/navigator_view';
 import { useProvider } from '../../../core/providers/react';
 import { mediaSourceProvider } from '../../../core/sources/source_lookups';
-import { ambientBackdropControllerProvider, clearBackdropHover, publishBackdropHover } from '../../../core/theme/ambient_tint_controller';
+import { ambientBackdropControllerProvider } from '../../../core/theme/ambient_tint_controller';
 import type { ItemSummary } from '../../../domain/models/item';
 import type { ItemRef } from '../../../domain/models/item_ref';
 import { PlaybackSequence } from '../../../domain/models/playback_sequence';
@@ -12,7 +12,7 @@ import { AppFormatters } from '../../../l10n/app_formatters';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { FocusHighlight } from '../../widgets/controls/focus_highlight';
 import { showContinueMenu } from '../../widgets/media_context_menu/media_context_menu';
-import { PosterFrame } from '../../widgets/posters/poster_frame';
+import { PosterFrame, useBackdropHover } from '../../widgets/posters/poster_frame';
 import { POSTER_ART_WIDTH, useResolvedArtwork, watchStatusFor } from '../../widgets/source_artwork/source_artwork_providers';
 import { SourcePosterRow } from '../../widgets/rails/source_poster_row';
 import { useToaster } from '../../widgets/toast/toaster_scope';
@@ -52,6 +52,12 @@ export function ContinueWatchingCard({ item, label, onTap, onMenu }: { item: Ite
       )}
     </div>
   );
+  // The card's own picture, with its headers, over the one its frame hands over without them.
+  const { hoverHandlers } = useBackdropHover(
+    controller,
+    () => (request ? new BackdropSource({ url: request.url, identity: request.url, headers: request.headers, cacheKey: request.cacheKey }) : null),
+    true,
+  );
   let pressTimer: ReturnType<typeof setTimeout> | undefined;
   return (
     <FocusHighlight onActivate={onTap} borderRadius={8} focusSize="tile" label={item.showTitle ?? item.title}>
@@ -70,9 +76,11 @@ export function ContinueWatchingCard({ item, label, onTap, onMenu }: { item: Ite
           pressTimer = setTimeout(() => anchor.current && onMenu(anchor.current), 500);
         }}
         onPointerUp={() => clearTimeout(pressTimer)}
-        onPointerLeave={() => clearTimeout(pressTimer)}
-        onMouseEnter={() => request && publishBackdropHover(controller, new BackdropSource({ url: request.url, identity: request.url, headers: request.headers, cacheKey: request.cacheKey }))}
-        onMouseLeave={() => clearBackdropHover(controller)}
+        onPointerEnter={hoverHandlers.onPointerEnter}
+        onPointerLeave={(event) => {
+          clearTimeout(pressTimer);
+          hoverHandlers.onPointerLeave(event);
+        }}
       >
         <div style={{ width: CARD_WIDTH, height: PICTURE_HEIGHT, borderRadius: 8, overflow: 'hidden', position: 'relative' }}>
           <PosterFrame

@@ -130,7 +130,7 @@ export class PlayerFallback {
       if (await this.host.switchSource(plan, position)) this.note = { reason: action.reason, detail: action.detail };
     } catch (error) {
       console.warn(`[PlayerScreen] Fallback failed: ${errorText(error)}`);
-      if (this.host.mounted()) this.host.show({ loading: false, errorText: playbackFailureText(services.l10n, error) });
+      if (this.host.mounted()) this.host.show({ loading: false, errorText: playbackFailureText(services.l10n, error, stream.engineFailure) });
     }
   }
 

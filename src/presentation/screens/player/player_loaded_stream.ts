@@ -28,19 +28,31 @@ export class LoadedStream {
   /** The last position on the title's timeline; none before the first of this file. */
   lastRealPosition: number | undefined;
   /**
+   * The engine's first reason for failing since the stream last played on: the words of a failure
+   * that has none of its own (a stream that went before it advanced).
+   */
+  engineFailure: string | undefined;
+  /**
    * Where Retry opens the title: where the user last sought, or where it last played, whichever
    * came later. Kept across the loads of one title (a Retry that failed too), unlike the rest.
    */
   retryPosition: number | undefined;
+  /**
+   * Where the title last played on (not where a seek sent it): what Retry comes back to when the
+   * place it would open cannot be reached. Kept across the loads of one title, as that is.
+   */
+  playedPosition: number | undefined;
 
   /** Another title: nothing of the last one is a place to come back to. */
   resetPerTitle(): void {
     this.retryPosition = undefined;
+    this.playedPosition = undefined;
   }
 
   /** A new file: what was known of the last one's length, download, link and reach goes. */
   resetPerFile(): void {
     this.lastRealPosition = undefined;
+    this.engineFailure = undefined;
     this.playingDownload = false;
     this.realDuration = undefined;
     this.viaPeerToPeer = false;

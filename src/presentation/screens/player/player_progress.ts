@@ -117,12 +117,22 @@ export class PlayerProgress {
     const at = this.host.now();
     const last = this.lastTick;
     this.lastTick = { position, at };
-    if (last && Math.abs(position - last.position - (player.state.playing ? (at - last.at) / 1000 : 0)) > JUMP_S) this.host.announce();
+    const jumped = last !== undefined && Math.abs(position - last.position - (player.state.playing ? (at - last.at) / 1000 : 0)) > JUMP_S;
+    if (jumped) this.host.announce();
     if (position > stream.furthestPosition + 0.2) stream.playbackAdvanced = true;
     stream.furthestPosition = Math.max(stream.furthestPosition, position);
     const real = stream.timeline.toReal(position);
     // Only where it played to: a position before the start, or a player without its length yet, is no place to come back to.
-    if (stream.playbackAdvanced && player.state.duration > 0) stream.lastRealPosition = stream.retryPosition = real;
+    if (stream.playbackAdvanced && player.state.duration > 0) {
+      stream.lastRealPosition = stream.retryPosition = real;
+      // A step forward from the last position, not a seek's landing, and short of the media's end
+      // (where a title opened again would only end): the engine played its way here.
+      if (last !== undefined && !jumped && position > last.position) {
+        // It plays on: what the engine complained of before is behind it.
+        stream.engineFailure = undefined;
+        if (position < player.state.duration - 1) stream.playedPosition = real;
+      }
+    }
     this.host.upNext.onPosition(real, stream.timeline.resolveDuration(player.state.duration));
     const progress = asProgressReporter(this.reporter);
     if (!this.watchedReached && progress?.isWatched(player)) {

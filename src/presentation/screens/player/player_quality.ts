@@ -13,7 +13,7 @@ import { playbackFailureText } from './session/playback_session';
 export interface PlayerQualityHost extends Pick<PlayerScreenBasics, 'mounted' | 'isCurrentLoad' | 'player' | 'show'> {
   readonly services: Pick<PlayerScreenServices, 'l10n' | 'toast' | 'pickQuality' | 'defaultQuality'>;
   readonly fields: QualityFields;
-  readonly stream: Pick<LoadedStream, 'timeline'>;
+  readonly stream: Pick<LoadedStream, 'timeline' | 'engineFailure'>;
   readonly verification: Pick<PlaybackStatsHooks, 'setChosenRung'>;
   switching(): boolean;
   switchSource(plan: PlaybackPlan, position: number): Promise<boolean>;
@@ -47,7 +47,7 @@ export function playerQualityOperations(host: PlayerQualityHost): PlayerQualityO
       host.verification.setChosenRung(fields.qualityChoice ?? QualityRung.auto);
       host.show({});
     },
-    failed: (error) => host.show({ loading: false, errorText: playbackFailureText(services.l10n, error) }),
+    failed: (error) => host.show({ loading: false, errorText: playbackFailureText(services.l10n, error, host.stream.engineFailure) }),
     isCurrentLoad: (load) => host.isCurrentLoad(load),
   });
 }

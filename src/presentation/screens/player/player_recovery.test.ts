@@ -259,8 +259,8 @@ describe('a source lost after it advanced', () => {
   });
 
   it.each([
-    ['a transcoder that can read no further', 'The transcoder could not read the media: File ended prematurely', 'Playback failed: The transcoder could not read the media: File ended prematurely'],
-    ['a stream the page engine gave up on', 'The stream could not be played: fragLoadError', 'Playback failed: The stream could not be played: fragLoadError'],
+    ['a transcoder that can read no further', 'The transcoder could not read the media: File ended prematurely', 'Playback failed: The transcoder could not read the media: the file is cut short'],
+    ['a stream the page engine gave up on', 'The stream could not be played: fragLoadError', 'Playback failed: The stream could not be read from its server'],
     ['an engine complaint it plays past', 'Invalid NAL unit size', undefined],
   ])('after it advanced, %s: the error view says why, or playback goes on', async (_case, error, shown) => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -276,22 +276,26 @@ describe('a source lost after it advanced', () => {
     expect(state.current.errorText).toBe(shown);
   });
 
-  it('Retry after the stream stopped at the end of the media starts as a new load, not at that end', async () => {
+  it.each([
+    // Only seeks: nothing played on since the start, which Retry asks about again.
+    ['after seeks alone, as a new load', [40, 600], [31, 31], [[31, 600], [31, 600]]],
+    // It played on to 33 s before the seek: there, without asking.
+    ['where it last played on', [31.5, 32.5, 33, 600], [31, 33], [[31, 600]]],
+  ])('Retry after the stream stopped at the end of the media opens the title %s, not at that end', async (_case, positions, starts, questions) => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const players = scriptedPlayersNotingStarts();
     const { state, asked } = screen(pageOf(savedAt(await filesSession(), 31, 600)), { createPlayer: players.createPlayer });
     await state.start();
     await playing(state);
-    // A seek to the end, where the stream gave up.
-    players.latest.holder.set('position', 40);
-    players.latest.holder.set('position', 600);
+    // The last is a seek to the end, where the stream gave up.
+    for (const position of positions) players.latest.holder.set('position', position);
     players.latest.holder.error('The stream could not be played: fragLoadError');
     await vi.waitFor(() => expect(state.current.errorText).toBeDefined());
     await state.retry();
     await playing(state);
-    expect(players.starts).toEqual([31, 31]);
-    expect(asked).toEqual([[31, 600], [31, 600]]);
+    expect(players.starts).toEqual(starts);
+    expect(asked).toEqual(questions);
   });
 
   it('the lost-source error stops watching the stream', async () => {

@@ -15,7 +15,7 @@ import type { PlayerScreenBasics, PlayerScreenServices } from './player_screen_s
 import type { LoadedStream } from './player_loaded_stream';
 import type { PlayerSubtitles } from './player_subtitles';
 import type { PlayerUpNext } from './player_up_next';
-import { playbackIssueText, wordedFailure, type PlaybackIssue } from './session/playback_session';
+import { FileReplaced, playbackFailureText, playbackIssueText, wordedFailure, type PlaybackIssue } from './session/playback_session';
 
 /** A reopen after the source went away again this soon shows the error instead. */
 const REOPEN_WINDOW_MS = 30_000;
@@ -96,6 +96,7 @@ export class PlayerRecovery {
     console.warn(`[PlayerScreen] Playback error: ${withUrlsCut(error)}`);
     if (!host.isCurrentLoad(load) || host.player() !== player) return;
     if (audioOutputUnavailable(error)) return;
+    host.stream.engineFailure ??= error;
     if (host.stream.playbackAdvanced && sourceLost(error)) return this.reopenLostSource(load, error);
     // A direct or copy stream under watch: the verification sees the fault and moves to a transcode.
     const policy = host.verification.currentPolicy;
@@ -162,9 +163,10 @@ export class PlayerRecovery {
       .catch((error: unknown) => {
         console.warn(`[PlayerScreen] Lost-source reopen failed: ${errorText(error)}`);
         // The session's own words where it has them (a server that went away), else the engine's.
+        this.forgetPlacesOfReplaced(error);
         const worded = wordedFailure(host.services.l10n, error);
         if (worded !== undefined) this.showError(load, worded);
-        else if (host.isCurrentLoad(load)) this.showLostSourceError(load, errorText(error));
+        else this.showLostSourceError(load, message, undefined, error);
       })
       .finally(() => {
         if (this.reopenLoad === load) this.reopenLoad = undefined;
@@ -184,6 +186,11 @@ export class PlayerRecovery {
     }
   }
 
+  /** Another file now stands in the played one's place: where that one got to is no place in this one. */
+  private forgetPlacesOfReplaced(failure: unknown): void {
+    if (failure instanceof FileReplaced) this.host.stream.resetPerTitle();
+  }
+
   /** The error view over a lost source; its stream is no longer watched. */
   private showError(load: number, text: string): void {
     if (!this.host.isCurrentLoad(load)) return;
@@ -191,19 +198,28 @@ export class PlayerRecovery {
     this.host.show({ loading: false, errorText: text });
   }
 
-  private showLostSourceError(load: number, message: string, issue?: PlaybackIssue): void {
+  /**
+   * The error view over a lost source: the issue's words, else the failure's (a reopen that
+   * failed; a state of the transport says the engine's reason, or the loss's), else the loss's.
+   */
+  private showLostSourceError(load: number, message: string, issue?: PlaybackIssue, error?: unknown): void {
     const { host } = this;
     if (!host.isCurrentLoad(load)) return;
     host.verification.stopVerification();
     const l10n = host.services.l10n;
     const transport = host.stream.transport;
     const fileId = host.stream.fileId;
+    const text = () => (error !== undefined ? playbackFailureText(l10n, error, host.stream.engineFailure ?? message) : playbackErrorMessage(l10n, message));
     // The transport says why where it can (its server no longer answers).
     if (!issue && transport?.explainLoss && fileId) {
-      void transport.explainLoss(new Error(message), fileId).then((explained) => this.showError(load, wordedFailure(l10n, explained) ?? playbackErrorMessage(l10n, message)));
+      const failure = error instanceof Error ? error : new Error(message);
+      void transport.explainLoss(failure, fileId).then((explained) => {
+        this.forgetPlacesOfReplaced(explained);
+        this.showError(load, wordedFailure(l10n, explained) ?? text());
+      });
       return;
     }
-    this.showError(load, issue ? playbackIssueText(l10n, issue) : playbackErrorMessage(l10n, message));
+    this.showError(load, issue ? playbackIssueText(l10n, issue) : text());
   }
 
   /**
@@ -320,16 +336,22 @@ export class PlayerRecovery {
     if (this.retrying && this.retrying.load === host.load()) return this.retrying.run;
     const load = host.load();
     // Where the user sought or the player got to before the failure (before a Retry that failed
-    // too), not the position stored before it began; not the media's very end (a seek there that
-    // failed), where the title would only end again.
-    const reached = host.stream.retryPosition;
+    // too), not the position stored before it began. A place the media cannot reach (a seek at or
+    // past its end that failed), where the title would only end again, gives way to where it last
+    // played on.
+    const { stream } = host;
     const player = host.player();
-    const atEnd = reached !== undefined && player !== undefined && player.state.duration > 0 && host.stream.timeline.toPlayer(reached) >= player.state.duration - 1;
-    console.info(`[PlayerScreen] Retry${reached !== undefined && reached >= 1 && !atEnd ? ` at ${Math.floor(reached)}s` : ''}`);
+    const reachable = (seconds: number | undefined): seconds is number =>
+      seconds !== undefined && seconds >= 1 && !(player !== undefined && player.state.duration > 0 && stream.timeline.toPlayer(seconds) >= player.state.duration - 1);
+    const sought = stream.retryPosition;
+    const reached = reachable(sought) ? sought : reachable(stream.playedPosition) ? stream.playedPosition : undefined;
+    // A Retry that fails as well comes back to the same place.
+    stream.retryPosition = reached;
+    console.info(`[PlayerScreen] Retry${reached !== undefined ? ` at ${Math.floor(reached)}s` : ''}`);
     const run = (async () => {
       await host.disposePlayer();
       if (!host.isCurrentLoad(load)) return;
-      if (reached !== undefined && reached >= 1 && !atEnd) host.overrideResume(Math.floor(reached));
+      if (reached !== undefined) host.overrideResume(Math.floor(reached));
       await host.reload();
     })();
     const entry = { load, run };

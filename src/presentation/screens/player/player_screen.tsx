@@ -582,7 +582,8 @@ export function PlayerScreen(props: PlayerScreenProps & { readonly onEnded?: (()
     if (casting && castPosition !== undefined) state.upNext.skipper.maybeAutoSkip(Math.trunc(castPosition * 1000), (ms) => void state.castSeekToReal(ms / 1000));
   }, [casting, castPosition, state]);
 
-  const statsSetting = store.get(statsOverlayEnabledProvider);
+  // Watched: the switch is read again when the player opens, and stays the same one while it shows.
+  const statsSetting = useProvider(statsOverlayEnabledProvider);
   const statsValue = useObservable(statsSetting.state);
   const statsOn = statsValue.state === 'data' && statsValue.value;
   const statsPlayer = view.player instanceof PageVideoPlayer && !casting ? view.player : undefined;

@@ -153,7 +153,7 @@ describe('the native surface path (fake surface)', () => {
     await rig.state.start();
     await playing(rig.state);
     rig.surfaces[0]!.lost();
-    await vi.waitFor(() => expect(rig.state.current).toMatchObject({ loading: false, errorText: 'Error: No texture on this device', player: undefined }));
+    await vi.waitFor(() => expect(rig.state.current).toMatchObject({ loading: false, errorText: 'Playback failed: No texture on this device', player: undefined }));
     expect(warn).toHaveBeenCalledWith('[PlayerScreen] Texture after a lost surface: No texture on this device');
   }, 30_000);
 

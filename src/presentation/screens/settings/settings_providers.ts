@@ -7,7 +7,11 @@ import { readVorelCredentials } from '../../../core/sources/vorel/vorel_credenti
 import { accountIdOf } from '../../../domain/models/source_id';
 import { SettingsController } from './settings_controller';
 
-/** The settings controller, loading again whenever the active source, or the source built for it, changes. */
+/**
+ * The settings controller, loading again whenever the active source, or the source built for it,
+ * changes. It goes with the last page that shows it, so a page opened again reads what the player's
+ * quality dialog or a restore stored meanwhile.
+ */
 export const settingsControllerProvider = serviceProvider(
   (get) => {
     const graph = get(sourceGraphProvider);
@@ -45,6 +49,7 @@ export const settingsControllerProvider = serviceProvider(
   },
   {
     name: 'settingsControllerProvider',
+    autoDispose: true,
     dispose: ({ controller, watches }) => {
       for (const watch of watches) watch.dispose();
       controller.dispose();

@@ -103,7 +103,7 @@ export function AddS3Screen({ route }: RouteScreenProps) {
     setProblem(undefined);
     try {
       const id = await accounts.addS3Account(credentials, location, accountId !== undefined);
-      for (const [path, kind] of folders) await accounts._addRemoteRoot(id, kind, path, { exact: true });
+      await accounts.addRemoteRoots(id, folders, { exact: true });
       graph.select(id);
       if (shown.current) await navigator.go(sourceHomeLocation(id));
     } catch (error) {
@@ -123,12 +123,12 @@ export function AddS3Screen({ route }: RouteScreenProps) {
     setProblem(undefined);
     try {
       const backend = connector.connect(location, credentials, http);
-      await backend.probe();
-      if (!shown.current) return;
       if (known && needsSignIn) {
-        await save(location, credentials, new Map());
+        await backend.probe();
+        if (shown.current) await save(location, credentials, new Map());
         return;
       }
+      // The root's listing is the probe too: the store is asked for it once.
       const listing = await backend.list('/');
       if (!shown.current) return;
       const id = s3AccountId(location.toConnectionUri());

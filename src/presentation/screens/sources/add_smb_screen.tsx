@@ -288,7 +288,7 @@ export function AddSmbScreen({ route }: RouteScreenProps) {
       });
       setAccountExists(true);
       unsaved.current = { ...unsaved.current, exists: true };
-      for (const [path, kind] of ticked) await accounts._addRemoteRoot(id, kind, path);
+      await accounts.addRemoteRoots(id, ticked);
       graph.select(id);
       if (shown.current) await navigator.go(sourceHomeLocation(id));
     } catch (error) {

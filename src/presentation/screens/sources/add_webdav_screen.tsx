@@ -92,7 +92,7 @@ export function AddWebDavScreen({ route }: RouteScreenProps) {
     setProblem(undefined);
     try {
       const backend = connector.connect(base, name, password, http);
-      await backend.probe();
+      // The root's listing is the probe too: a far server is asked for the folder once.
       const listing = await backend.list(webDavRootOf(base));
       if (!shown.current) return;
       const id = webDavAccountId(base);
@@ -115,7 +115,7 @@ export function AddWebDavScreen({ route }: RouteScreenProps) {
     setProblem(undefined);
     try {
       const id = await accounts.addWebDavAccount(password, connected.base, user.trim());
-      for (const [path, kind] of ticked) await accounts._addRemoteRoot(id, kind, path);
+      await accounts.addRemoteRoots(id, ticked);
       graph.select(id);
       if (shown.current) await navigator.go(sourceHomeLocation(id));
     } catch (error) {

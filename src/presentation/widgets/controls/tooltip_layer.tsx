@@ -4,6 +4,11 @@ import { boxForFixedPopup } from './popup_position';
 
 /** How long the mouse rests on an element before its tooltip shows. */
 export const TOOLTIP_WAIT_MS = 500;
+/** How long a finger presses an element before its tooltip shows, and how long it stays once the finger lifts. */
+export const LONG_PRESS_MS = 500;
+export const LONG_PRESS_SHOW_MS = 1500;
+/** A finger that moves farther than this is scrolling or dragging, not pressing. */
+const TOUCH_SLOP = 18;
 /** From an element's centre line to its tooltip's near edge. */
 const VERTICAL_OFFSET = 24;
 /** The least room a tooltip leaves to the window's edges. */
@@ -16,15 +21,17 @@ interface Shown {
   readonly anchor: ReturnType<typeof boxForFixedPopup>;
 }
 
-/** The attribute that gives an element its tooltip: the text shown while the mouse rests on it. */
+/** The attribute that gives an element its tooltip: the text shown while the mouse rests on it or a finger presses it. */
 export const TOOLTIP_ATTRIBUTE = 'data-tooltip';
 
 /**
  * The tooltips of the page, drawn in the theme's tooltip look (frosted or liquid, after the theme
  * of the element's own subtree, as content on modal glass is liquid) where the browser's box would
- * stand: an element's `data-tooltip` is its tooltip, shown once the mouse has rested on it. A text
- * changed meanwhile is shown at once; a press, a key, a scroll, or the element leaving the page or
- * the mouse leaving the element hides it.
+ * stand: an element's `data-tooltip` is its tooltip, shown once the mouse has rested on it or a
+ * finger has pressed it long (then for a moment after the finger lifts, and the lift presses nothing;
+ * a short tap stays a tap). A
+ * text changed meanwhile is shown at once; a press, a key, a scroll, or the element leaving the page
+ * or the mouse leaving the element hides it.
  */
 export function TooltipLayer() {
   const [shown, setShown] = useState<Shown | null>(null);
@@ -34,6 +41,10 @@ export function TooltipLayer() {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let watch: MutationObserver | undefined;
     let sizes: ResizeObserver | undefined;
+    /** The finger pressing the followed element: where it went down, and the pointer's id. */
+    let press: { id: number; x: number; y: number } | null = null;
+    /** A finger held until the tooltip showed: the click its lift brings is no tap. */
+    let heldForTooltip = false;
 
     const show = () => {
       const text = target?.getAttribute(TOOLTIP_ATTRIBUTE)?.trim();
@@ -52,8 +63,9 @@ export function TooltipLayer() {
       watch?.disconnect();
       sizes?.disconnect();
       target = null;
+      press = null;
     };
-    const follow = (element: HTMLElement) => {
+    const follow = (element: HTMLElement, waitMs: number) => {
       target = element;
       watch = new MutationObserver(() => showing && show());
       watch.observe(element, { attributes: true, attributeFilter: [TOOLTIP_ATTRIBUTE] });
@@ -63,7 +75,7 @@ export function TooltipLayer() {
         else if (showing) show();
       });
       sizes.observe(element);
-      timer = setTimeout(show, TOOLTIP_WAIT_MS);
+      timer = setTimeout(show, waitMs);
     };
 
     const onOver = (event: PointerEvent) => {
@@ -72,17 +84,55 @@ export function TooltipLayer() {
       const tipped = over?.closest<HTMLElement>(`[${TOOLTIP_ATTRIBUTE}]`) ?? null;
       if (tipped === target) return;
       release();
-      if (tipped) follow(tipped);
+      if (tipped) follow(tipped, TOOLTIP_WAIT_MS);
     };
     const onOut = (event: PointerEvent) => {
+      // A finger's tooltip goes with the finger's own release, below.
+      if (event.pointerType === 'touch') return;
       const to = event.relatedTarget instanceof Node ? event.relatedTarget : null;
       if (target && !(to && target.contains(to))) release();
+    };
+
+    const tippedBy = (event: Event) => (event.target instanceof Element ? event.target.closest<HTMLElement>(`[${TOOLTIP_ATTRIBUTE}]`) : null);
+    const onDown = (event: PointerEvent) => {
+      heldForTooltip = false;
+      if (event.pointerType === 'mouse') return hide();
+      release();
+      const tipped = tippedBy(event);
+      if (!tipped) return;
+      follow(tipped, LONG_PRESS_MS);
+      press = { id: event.pointerId, x: event.clientX, y: event.clientY };
+    };
+    const onMove = (event: PointerEvent) => {
+      if (press?.id === event.pointerId && Math.hypot(event.clientX - press.x, event.clientY - press.y) > TOUCH_SLOP) release();
+    };
+    const onUp = (event: PointerEvent) => {
+      if (press?.id !== event.pointerId) return;
+      press = null;
+      // Lifted before its tooltip came: a tap, which shows nothing.
+      if (!showing) return release();
+      heldForTooltip = true;
+      clearTimeout(timer);
+      timer = setTimeout(release, LONG_PRESS_SHOW_MS);
+    };
+    const onCancel = (event: PointerEvent) => {
+      if (press?.id === event.pointerId) release();
+    };
+    const onClick = (event: MouseEvent) => {
+      if (!heldForTooltip) return;
+      heldForTooltip = false;
+      event.preventDefault();
+      event.stopPropagation();
     };
 
     const listeners: Array<[EventTarget, string, (event: never) => void]> = [
       [document, 'pointerover', onOver],
       [document, 'pointerout', onOut],
-      [document, 'pointerdown', hide],
+      [document, 'pointerdown', onDown],
+      [document, 'pointermove', onMove],
+      [document, 'pointerup', onUp],
+      [document, 'pointercancel', onCancel],
+      [document, 'click', onClick],
       [document, 'keydown', hide],
       [document, 'scroll', hide],
       // The window's own blur; elements' blurs pass here too, on their way down.

@@ -1,6 +1,11 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { canonicalLocation } from '../../../core/navigation/canonical_location';
-import { useStore } from 'jotai';
+import { atom, useStore } from 'jotai';
+import { ObservableValue } from '../../../base/observable_value';
+import { NativeTabBarSupport } from '../../../core/layout/native_tab_bar_support';
+import type { NativeInsets } from '../../../core/platform/native_tab_bar_channel';
+import { nativeSidebarInsetsProvider, nativeSidebarRegularProvider } from '../../../core/platform/platform_channel_providers';
+import { pageCoverObserverProvider, shellPopupObserverProvider } from '../../../core/router/router_providers';
 import { compatibilityProvider } from '../../../core/compatibility/compatibility_providers';
 import { RegionTraversalPolicy, FocusRegion, SidebarFocusBoundary } from '../../../core/focus/region_traversal';
 import { Breakpoints } from '../../../core/layout/breakpoints';
@@ -26,6 +31,8 @@ import { ReportedDrawer, ShellDockExtent, ShellNativeBarReporters, ShellSidebarE
 import { focusCastBar } from '../cast/cast_bar/cast_bar_layer';
 import { useCollectionAutoSync } from '../downloads/collection_auto_sync_hook';
 import { BottomNav, MobileDrawer } from './bottom_nav';
+import { useSettingsUpdatePending } from './connection_dots';
+import { NativeSidebarHost, NativeTabBar } from './native_bar_views';
 import { FloatingRail, RAIL_COLLAPSED, RAIL_EXPANDED } from './floating_rail';
 import { browsedScopeProvider, useSourceNavEntries } from './nav_providers';
 import { bottomNavEntries, libraryNavEntries, sameScope, scopeOfLocation } from './nav_rules';
@@ -40,6 +47,49 @@ import './nav.css';
 export function shellContentLeft(pinned: boolean): number {
   return (pinned ? RAIL_EXPANDED : RAIL_COLLAPSED) + 16 + 24;
 }
+
+/** The page's left inset beside a native sidebar: 24 past the room it reports, 112 until it reports. */
+export function nativeSidebarContentLeft(insets: NativeInsets | null, safeAreaLeft: number): number {
+  return insets ? Math.max(0, insets.leading - safeAreaLeft) + 24 : 112;
+}
+
+// Hosts without a native sidebar read these in its place (the mode is fixed before the first frame).
+const notNativeSidebar = atom({ value: new ObservableValue(false) });
+const noNativeInsets = atom({ value: new ObservableValue<NativeInsets | null>(null) });
+
+/** Whether the host's sidebar shows as a sidebar; false where the host draws none. */
+function useNativeSidebarRegular(nativeSidebar: boolean): boolean {
+  return useObservable(useProvider(nativeSidebar ? nativeSidebarRegularProvider : notNativeSidebar).value);
+}
+
+/** The room the host's sidebar covers, once it reported it; none where the host draws none. */
+function useNativeSidebarInsets(nativeSidebar: boolean): NativeInsets | null {
+  return useObservable(useProvider(nativeSidebar ? nativeSidebarInsetsProvider : noNativeInsets).value);
+}
+
+/**
+ * Whether the host's bars show: the shell's route is the root navigator's top one (nothing, not
+ * even a dialog, lies over it) and no pop-up is open inside the shell.
+ */
+function useNativeBarsVisible(): boolean {
+  const route = useRouteEntry() ?? undefined;
+  const root = useProvider(pageCoverObserverProvider);
+  const popups = useProvider(shellPopupObserverProvider);
+  const compute = () => (!route || !root.routes.includes(route) || root.routes.at(-1) === route) && !popups.hasPopup;
+  const [visible, setVisible] = useState(compute);
+  useEffect(() => {
+    const update = () => setVisible(compute());
+    update();
+    const subscriptions = [root.onChange(update), popups.onChange(update)];
+    return () => subscriptions.forEach((subscription) => subscription.dispose());
+    // compute reads only these three.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [root, popups, route]);
+  return visible;
+}
+
+/** The web application this system could lead to from a native bar's back item; there is none. */
+const navigateToVorelApp = () => undefined;
 
 const ShellNavigationContext = createContext<(() => void) | null>(null);
 
@@ -110,7 +160,10 @@ export function AppShell({ location: address, children }: { location: string; ch
   const navigator = useNavigator();
   const store = useStore();
   const { width } = useLayoutSize();
-  const wide = Breakpoints.showsRail(width);
+  // Beside a native sidebar the host decides: its sidebar, or the tab bar it collapsed into.
+  const nativeSidebar = NativeTabBarSupport.mode === 'sidebar';
+  const regular = useNativeSidebarRegular(nativeSidebar);
+  const wide = nativeSidebar ? regular : Breakpoints.showsRail(width);
   useCollectionAutoSync();
 
   // What the user browses last stays the navigation's on pages outside every source (settings, downloads).
@@ -156,7 +209,7 @@ export function AppShell({ location: address, children }: { location: string; ch
   }, [store]);
 
   const frame = wide ? (
-    <WideLayout location={navLocation} pageLocation={location} navigateTo={navigateTo}>
+    <WideLayout location={navLocation} pageLocation={location} navigateTo={navigateTo} nativeSidebar={nativeSidebar}>
       {children}
     </WideLayout>
   ) : (
@@ -190,12 +243,19 @@ function BannerArea({ location }: { location: string }) {
   );
 }
 
-function WideLayout({ location, pageLocation, navigateTo, children }: LayoutProps) {
+function WideLayout({ location, pageLocation, navigateTo, nativeSidebar, children }: LayoutProps & { nativeSidebar: boolean }) {
   const pinned = useObservable(useProvider(railPinnedProvider).state);
+  const insets = useNativeSidebarInsets(nativeSidebar);
+  const safe = useSystemPadding();
   const duration = useReducedMotionDuration(200);
-  const inset = useEasedNumber(shellContentLeft(pinned), duration);
+  const inset = useEasedNumber(nativeSidebar ? nativeSidebarContentLeft(insets, safe.left) : shellContentLeft(pinned), duration);
   const chrome = useWindowChromeInsets();
-  const tv = InputCapabilities.directionalPrimary;
+  // The host moves the focus through its own sidebar: no regions of the shell's.
+  const tv = !nativeSidebar && InputCapabilities.directionalPrimary;
+  const visible = useNativeBarsVisible();
+  const updatePending = useSettingsUpdatePending();
+  // Where the host's bar reaches lower than the window's own top inset, the page starts below it.
+  const pagePadding = useMemo(() => (insets && insets.top > safe.top ? { ...safe, top: insets.top } : safe), [insets, safe]);
   const selectedRow = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const boundary = useMemo(() => new SidebarFocusBoundary(() => selectedRow.current, () => content.current), []);
@@ -221,7 +281,9 @@ function WideLayout({ location, pageLocation, navigateTo, children }: LayoutProp
                   <div className="app-shell__banner-lead" style={{ paddingLeft: inset, '--shell-banner-lead': `${inset}px` } as CSSProperties}>
                     <BannerArea location={pageLocation} />
                   </div>
-                  <div className="app-shell__child">{children}</div>
+                  <div className="app-shell__child">
+                    <SystemPaddingScope padding={pagePadding}>{children}</SystemPaddingScope>
+                  </div>
                 </div>
               </ShellRailInset>
             </WindowChromeInsetsScope>
@@ -232,9 +294,13 @@ function WideLayout({ location, pageLocation, navigateTo, children }: LayoutProp
       <ShellSidebarExtent>
         <div className="app-shell__rail-room" aria-hidden style={{ position: 'absolute', left: 0, top: 0, height: 0, width: inset }} />
       </ShellSidebarExtent>
-      <FocusRegion policy={sidebarPolicy} className="app-shell__rail-region" testId="sidebar-region">
-        <FloatingRail location={location} navigate={navigateTo} focusRef={tv ? selectedRow : undefined} exit={() => boundary.focusContent()} topInset={topInset} />
-      </FocusRegion>
+      {nativeSidebar ? (
+        <NativeSidebarHost location={location} onNavigate={navigateTo} visible={visible} settingsBadge={updatePending ? '1' : undefined} onBack={navigateToVorelApp} />
+      ) : (
+        <FocusRegion policy={sidebarPolicy} className="app-shell__rail-region" testId="sidebar-region">
+          <FloatingRail location={location} navigate={navigateTo} focusRef={tv ? selectedRow : undefined} exit={() => boundary.focusContent()} topInset={topInset} />
+        </FocusRegion>
+      )}
     </div>
   );
 }
@@ -264,10 +330,17 @@ function PhoneLayout({ location, pageLocation, navigateTo, children }: LayoutPro
   }, [drawerOpen, navigator, shellEntry]);
   const open = useMemo(() => () => setDrawerOpen(true), []);
   // The page runs on under the floating bar: its bottom room counts the bar and the bar's gap.
+  // Where the host draws the tab bar, the page keeps clear of the height it reserves instead.
+  const nativeBar = NativeTabBarSupport.supported;
+  const visible = useNativeBarsVisible();
+  const updatePending = useSettingsUpdatePending();
   const safe = useSystemPadding();
   const dock = useRef<HTMLDivElement>(null);
   const dockHeight = useBoxSize(dock).height;
-  const pagePadding = useMemo(() => (dockHeight > 0 ? { ...safe, bottom: safe.bottom + DOCK_BOTTOM_GAP + dockHeight } : safe), [safe, dockHeight]);
+  const pagePadding = useMemo(() => {
+    if (dockHeight <= 0) return safe;
+    return { ...safe, bottom: nativeBar ? Math.max(safe.bottom, dockHeight) : safe.bottom + DOCK_BOTTOM_GAP + dockHeight };
+  }, [safe, dockHeight, nativeBar]);
   // Browse pages' menu buttons reach the drawer through the browse layer's shell seam.
   const setShellNavigation = useSetProvider(shellNavigationProvider);
   useEffect(() => {
@@ -286,14 +359,20 @@ function PhoneLayout({ location, pageLocation, navigateTo, children }: LayoutPro
             <SystemPaddingScope padding={pagePadding}>{children}</SystemPaddingScope>
           </div>
         </div>
-        <div ref={dock} className="app-shell__dock" data-testid="dock-chrome" style={{ opacity: drawerOpen ? 0 : 1, pointerEvents: drawerOpen ? 'none' : undefined }}>
-          {/* The dock floats 12 above the window's bottom (nav.css). */}
-          <ShellDockExtent bottomGap={DOCK_BOTTOM_GAP}>
-            <BottomNav location={location} onNavigate={navigateTo} entries={bottomNavEntries(entries, true)} libraryEntries={libraryNavEntries(entries)} />
-          </ShellDockExtent>
-          <ReportedDrawer value={drawerOpen} />
-          <ShellNativeBarReporters />
-        </div>
+        {nativeBar ? (
+          <div ref={dock} className="app-shell__native-bar">
+            <NativeTabBar location={location} entries={bottomNavEntries(entries, true)} onNavigate={navigateTo} visible={visible && !drawerOpen} settingsBadge={updatePending ? '1' : undefined} onBack={navigateToVorelApp} />
+          </div>
+        ) : (
+          <div ref={dock} className="app-shell__dock" data-testid="dock-chrome" style={{ opacity: drawerOpen ? 0 : 1, pointerEvents: drawerOpen ? 'none' : undefined }}>
+            {/* The dock floats 12 above the window's bottom (nav.css). */}
+            <ShellDockExtent bottomGap={DOCK_BOTTOM_GAP}>
+              <BottomNav location={location} onNavigate={navigateTo} entries={bottomNavEntries(entries, true)} libraryEntries={libraryNavEntries(entries)} />
+            </ShellDockExtent>
+          </div>
+        )}
+        <ReportedDrawer value={drawerOpen} />
+        <ShellNativeBarReporters />
         {drawerOpen && (
           <MobileDrawer
             location={location}

@@ -2,7 +2,7 @@ import { useStore } from 'jotai';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useSystemPadding } from '../../../core/layout/system_padding';
 import { useNavigator } from '../../../core/navigation/navigator_view';
-import { nativeTabBarChannelProvider } from '../../../core/platform/platform_channel_providers';
+import { nativeSidebarInsetsProvider, nativeTabBarChannelProvider } from '../../../core/platform/platform_channel_providers';
 import { useObservable, useProvider } from '../../../core/providers/react';
 import { allServersSourcesProvider, mediaSourceProvider } from '../../../core/sources/source_lookups';
 import { sourceGraphProvider } from '../../../core/sources/source_providers';
@@ -44,6 +44,8 @@ export function NativeSidebarHost({ location, onNavigate, visible, settingsBadge
   const sourceId = useCurrentSourceId(location);
   const media = useProvider(mediaSourceProvider(sourceId ?? NONE));
   const top = useSystemPadding().top;
+  // The picker opens beside the host's source header, near the sidebar's trailing edge.
+  const leading = useObservable(useProvider(nativeSidebarInsetsProvider).value)?.leading ?? 0;
   const anchor = useRef<HTMLDivElement>(null);
   const allServers = useAllServersView(location);
   const scope = useBrowsedScope(location);
@@ -98,7 +100,7 @@ export function NativeSidebarHost({ location, onNavigate, visible, settingsBadge
     // Subscribed once; the handler reads the newest frame.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [channel]);
-  return <div ref={anchor} className="native-sidebar-anchor" data-testid="native-sidebar-anchor" style={{ left: 0, top: top + 8 }} />;
+  return <div ref={anchor} className="native-sidebar-anchor" data-testid="native-sidebar-anchor" style={{ left: leading > 56 ? leading - 56 : 0, top: top + 8 }} />;
 }
 
 /** Describes the tabs to a host that draws its own tab bar; reserves its height so the page stays clear of it. */

@@ -1,4 +1,4 @@
-import { createContext, useContext, useState, type ReactNode, type Ref } from 'react';
+import { createContext, useContext, useRef, useState, type ReactNode, type Ref } from 'react';
 import { DndContext, PointerSensor, KeyboardSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, useSortable, verticalListSortingStrategy, sortableKeyboardCoordinates } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
@@ -6,6 +6,7 @@ import { useReducedMotionDuration } from '../../../core/theme/reduced_motion';
 import type { SidebarEditRow } from '../../../domain/navigation/sidebar_layout';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { FocusHighlight } from '../controls/focus_highlight';
+import { useMouseHover } from '../controls/mouse_hover';
 import { NavIcon } from './nav_icons';
 import { useNavigator } from '../../../core/navigation/navigator_view';
 import { showPopupMenu } from '../controls/popup_menu';
@@ -107,8 +108,13 @@ function RailRow({ icon, selectedIcon, label, isSelectedOverride, onTap, badge, 
 
 function FullRow(props: SidebarRowProps) {
   const l10n = useAppLocalizations();
-  const [hovered, setHovered] = useState(false);
   const [menuHeld, setMenuHeld] = useState(false);
+  // The mouse leaving lets go of a held menu too; a finger's lift is no leave.
+  const { hovered, hoverHandlers } = useMouseHover((now) => {
+    if (!now) setMenuHeld(false);
+  });
+  const longPress = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const longPressed = useRef(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const editing = props.isEditing ?? false;
   const customizable = props.customizable ?? false;
@@ -139,7 +145,7 @@ function FullRow(props: SidebarRowProps) {
   };
   const hasTrailing = editing || (customizable && menu.length > 0);
   const menuVisible = hovered || menuHeld || menuOpen;
-  let longPress: ReturnType<typeof setTimeout> | undefined;
+  const endPress = () => clearTimeout(longPress.current);
   return (
     <div
       className="sidebar-row"
@@ -148,16 +154,27 @@ function FullRow(props: SidebarRowProps) {
       data-dimmed={dimmed || undefined}
       data-hidden-row={props.isHidden || undefined}
       data-inert={inert || undefined}
-      onPointerEnter={() => setHovered(true)}
-      onPointerLeave={() => {
-        setHovered(false);
-        setMenuHeld(false);
-        clearTimeout(longPress);
+      onPointerEnter={hoverHandlers.onPointerEnter}
+      onPointerLeave={(event) => {
+        endPress();
+        hoverHandlers.onPointerLeave(event);
       }}
       onPointerDown={() => {
-        if (customizable && !editing) longPress = setTimeout(() => setMenuHeld(true), 500);
+        longPressed.current = false;
+        if (!customizable || editing) return;
+        longPress.current = setTimeout(() => {
+          longPressed.current = true;
+          setMenuHeld(true);
+        }, 500);
       }}
-      onPointerUp={() => clearTimeout(longPress)}
+      onPointerUp={endPress}
+      onPointerCancel={endPress}
+      // The click that the release of a long press brings is no tap: the press held the menu.
+      onClickCapture={(event) => {
+        if (!longPressed.current) return;
+        longPressed.current = false;
+        event.stopPropagation();
+      }}
     >
       <FocusHighlight onActivate={tap} focusRef={props.focusRef} borderRadius={12} label={props.label}>
         <div className="sidebar-row__body" onClick={tap}>

@@ -1,9 +1,10 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
 import { artworkDecodeWidth, POSTER_DECODE_MAX, PosterCacheManager } from '../../../core/cache/artwork_cache';
 import { useProvider } from '../../../core/providers/react';
-import { ambientBackdropControllerProvider, clearBackdropHover, publishBackdropHover } from '../../../core/theme/ambient_tint_controller';
+import { ambientBackdropControllerProvider, clearBackdropHover, publishBackdropHover, type AmbientBackdropController } from '../../../core/theme/ambient_tint_controller';
 import { BackdropSource } from '../../../core/theme/backdrop_source';
 import { useReducedMotionDuration } from '../../../core/theme/reduced_motion';
+import { useMouseHover, type MouseHover } from '../controls/mouse_hover';
 import { ArtworkImage } from '../source_artwork/artwork_image';
 import './posters.css';
 
@@ -26,20 +27,43 @@ export function posterHoverSource(imageUrl: string | undefined, headers: Readonl
 }
 
 /**
+ * A picture's hold on the backdrop's hover slot while the mouse rests on its element: entering hands
+ * over `source` (none: nothing), leaving clears the slot, and a page opened over the element takes
+ * back only its own. `afterInner` hands it over once the elements inside have handed over theirs.
+ */
+export function useBackdropHover(
+  controller: AmbientBackdropController,
+  source: () => BackdropSource | null,
+  afterInner = false,
+): MouseHover & { shownSource: MutableRefObject<BackdropSource | null> } {
+  const shownSource = useRef<BackdropSource | null>(null);
+  const hover = useMouseHover((hovered, end) => {
+    if (hovered) {
+      const next = source();
+      shownSource.current = next;
+      if (next && afterInner) queueMicrotask(() => publishBackdropHover(controller, next));
+      else if (next) publishBackdropHover(controller, next);
+    } else if (end === 'covered') {
+      if (shownSource.current) controller.clearHoverIf(shownSource.current);
+    } else clearBackdropHover(controller);
+  });
+  return { ...hover, shownSource };
+}
+
+/**
  * A framed poster picture with its overlays; under the mouse it hands its picture to the ambient
- * backdrop (not one that needs headers) and takes it back when the mouse leaves.
+ * backdrop (not one that needs headers) and takes it back when the mouse leaves or a page covers
+ * it. A finger or the remote's focus never does.
  */
 export function PosterFrame({ imageUrl, headers, cacheKey, placeholder, loadingPlaceholder, overlays = [] }: PosterFrameProps) {
   const controller = useRef(useProvider(ambientBackdropControllerProvider)).current;
-  const [hovered, setHovered] = useState(false);
+  const { hovered, hoveredRef, hoverHandlers, shownSource } = useBackdropHover(controller, () => posterHoverSource(imageUrl, headers));
   const shadowMs = useReducedMotionDuration(200);
   const reduce = shadowMs === 0;
   const box = useRef<HTMLDivElement>(null);
   const slot = useContext(PosterSlotWidth);
   const [measured, setMeasured] = useState(0);
   const width = slot ?? measured;
-  const hoveredRef = useRef(false);
-  const shownSource = useRef<BackdropSource | null>(null);
   const hasArtwork = !!imageUrl;
 
   useLayoutEffect(() => {
@@ -76,19 +100,6 @@ export function PosterFrame({ imageUrl, headers, cacheKey, placeholder, loadingP
     [controller],
   );
 
-  const onEnter = () => {
-    hoveredRef.current = true;
-    setHovered(true);
-    const source = posterHoverSource(imageUrl, headers);
-    shownSource.current = source;
-    if (source) publishBackdropHover(controller, source);
-  };
-  const onLeave = () => {
-    hoveredRef.current = false;
-    setHovered(false);
-    clearBackdropHover(controller);
-  };
-
   const decodeWidth = artworkDecodeWidth(POSTER_DECODE_MAX, width, window.devicePixelRatio || 1);
   const lifted = hovered && !reduce;
   return (
@@ -97,8 +108,7 @@ export function PosterFrame({ imageUrl, headers, cacheKey, placeholder, loadingP
       className="poster-frame"
       data-testid="poster-frame"
       data-hovered={hovered ? 'true' : 'false'}
-      onMouseEnter={onEnter}
-      onMouseLeave={onLeave}
+      {...hoverHandlers}
       style={{
         boxShadow: lifted ? '0 4px 10px rgba(0, 0, 0, 0.18)' : '0 4px 8px rgba(0, 0, 0, 0.15)',
         transition: `box-shadow ${shadowMs}ms cubic-bezier(0.33, 1, 0.68, 1)`,

@@ -6,6 +6,7 @@ import { useLayoutSize } from '../../../core/layout/tv_canvas';
 import { InputCapabilities } from '../../../core/playback/input_capabilities';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { FocusSize } from '../controls/focus_emphasis';
+import { useMouseHover } from '../controls/mouse_hover';
 import { RailFocusScroller, RailGrabCursor } from '../controls/rail_scrolling';
 import './rails.css';
 import { Glyph } from '../icons/glyph';
@@ -77,7 +78,7 @@ export function HorizontalRail({ itemCount, itemBuilder, height, estimatedItemWi
   const bleed = focusBleed(focusSize, height, tv);
   const scroller = useRef<HTMLDivElement>(null);
   const [fades, setFades] = useState({ left: false, right: false });
-  const [hovered, setHovered] = useState(false);
+  const { hovered, hoverHandlers } = useMouseHover();
 
   // On TV each item carries its title's key, so a title that moved keeps its element and its focus.
   const keys = Array.from({ length: itemCount }, (_, i) => slotKeyText(itemKey(i)));
@@ -157,7 +158,7 @@ export function HorizontalRail({ itemCount, itemBuilder, height, estimatedItemWi
       className="horizontal-rail"
       data-testid="horizontal-rail"
       style={{ height: height + 2 * bleed }}
-      {...(tv ? {} : { onMouseEnter: () => setHovered(true), onMouseLeave: () => setHovered(false) })}
+      {...(tv ? {} : hoverHandlers)}
     >
       {list}
       {fades.left && <div className="horizontal-rail__fade horizontal-rail__fade--left" data-testid={leftFadeKey} />}

@@ -12,13 +12,14 @@ export interface AssRenderer {
   readonly ready: Promise<void>;
   setScript(script: string): Promise<void>;
   addFonts(fonts: Uint8Array[]): Promise<void>;
-  setTimeOffset(seconds: number): void;
+  /** What the video's time adds up to the subtitles' time; none while the video's clock is not known, and nothing is drawn. */
+  setTimeOffset(seconds: number | undefined): void;
   /** Milliseconds each drawn frame took, newest last (kept while `measure` was asked for). */
   readonly frameTimes: number[];
   destroy(): Promise<void>;
 }
 
-export function createAssRenderer(video: HTMLVideoElement, script: string, timeOffset: number, { measure = false } = {}): AssRenderer {
+export function createAssRenderer(video: HTMLVideoElement, script: string, timeOffset: number | undefined, { measure = false } = {}): AssRenderer {
   const instance = new JASSUB({
     video,
     subContent: script,
@@ -29,10 +30,22 @@ export function createAssRenderer(video: HTMLVideoElement, script: string, timeO
     defaultFont: DEFAULT_FONT,
     // Nothing leaves the machine for fonts, and no permission prompt for the system's.
     queryFonts: false,
-    timeOffset,
+    timeOffset: timeOffset ?? 0,
     debug: measure,
   });
+  const canvas = instance._canvas;
+  // A stream starting again has no clock yet: what the last one's frame would draw is another time's.
+  let clock = timeOffset;
+  let revealing = false;
+  canvas.hidden = clock === undefined;
   const frameTimes: number[] = [];
+  // Frames are drawn as the video presents them: a paused one presents none, so what changes the
+  // drawing (lines come in) draws the frame it stands at again.
+  const redraw = async () => {
+    await instance.ready;
+    if (instance._lastDemandTime) await instance._demandRender();
+  };
+  const drawFailed = (error: unknown) => console.warn(`[StyledSubtitles] Could not draw: ${String(error)}`);
   if (instance.debug) {
     let started = 0;
     const start = instance.debug._startFrame.bind(instance.debug);
@@ -51,6 +64,7 @@ export function createAssRenderer(video: HTMLVideoElement, script: string, timeO
     async setScript(next) {
       await instance.ready;
       await instance.renderer.setTrack(next);
+      await redraw();
     },
     async addFonts(fonts) {
       if (fonts.length === 0) return;
@@ -58,7 +72,21 @@ export function createAssRenderer(video: HTMLVideoElement, script: string, timeO
       await instance.renderer.addFonts(fonts);
     },
     setTimeOffset(seconds) {
+      clock = seconds;
+      if (seconds === undefined) {
+        canvas.hidden = true;
+        return;
+      }
+      if (instance.timeOffset === seconds && (!canvas.hidden || revealing)) return;
       instance.timeOffset = seconds;
+      if (!canvas.hidden) return void redraw().catch(drawFailed);
+      // Shown again once the frame the video stands at is drawn on the new clock.
+      revealing = true;
+      void instance.ready
+        .then(() => instance.manualRender({ mediaTime: video.currentTime, width: video.videoWidth, height: video.videoHeight, expectedDisplayTime: performance.now() }))
+        .then(() => (canvas.hidden = clock === undefined))
+        .catch(drawFailed)
+        .finally(() => (revealing = false));
     },
     destroy: () => instance.destroy(),
   };

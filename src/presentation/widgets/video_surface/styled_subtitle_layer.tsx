@@ -55,11 +55,11 @@ export function StyledSubtitleLayer({ player }: { player: PageVideoPlayer }) {
     show(player.styled.value);
     const changes = player.styled.onChange(show);
     // The element's time maps to the file's anew after a restart, and the delay moves it.
-    const position = player.streams.position.listen(() => void shown?.renderer.then((r) => r?.setTimeOffset(player.styledTimeOffset)));
+    const clock = player.styledClock.onChange((offset) => void shown?.renderer.then((r) => r?.setTimeOffset(offset)));
     return () => {
       ended = true;
       changes.dispose();
-      position.dispose();
+      clock.dispose();
       release(shown);
       shown = undefined;
     };

@@ -137,6 +137,13 @@ describe('FilesAccounts', () => {
     await expect(accounts._addRemoteRoot({ value: 'x:owner:x' } as SourceId, 'movies', '/')).rejects.toThrow('No files source x:owner:x');
   });
 
+  it('adds the folders ticked together and asks for one scan of them all', async () => {
+    const id = await accounts.addWebDavAccount('pw', new URL('http://nas.local/dav'), 'bob');
+    await accounts.addRemoteRoots(id, new Map([['/dav/Films/', 'movies'], ['/dav/Shows', 'series']] as const));
+    expect(indexes.get(id.value.split(':')[0]!)!.roots.map((r) => [r.path, r.kind])).toEqual([['/dav/Films', 'movies'], ['/dav/Shows', 'series']]);
+    expect(rescans).toEqual([id.value]);
+  });
+
   it('adds local roots to one local account', async () => {
     const first = await accounts.addLocalRoot('This computer', 'movies', '/media/films//');
     await accounts.addLocalRoot('Other name', 'series', '/media/shows');

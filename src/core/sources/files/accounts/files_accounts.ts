@@ -79,7 +79,7 @@ export class FilesAccounts {
   private async save(record: SourceAccountRecord, replaceOnly = false): Promise<SourceId> {
     await this.options.records.putAccount(record, { replaceOnly });
     for (const source of record.sources) this.options.invalidateSource(source.id);
-    await this.options.bumpRevision?.(record.account.id);
+    this.tellOtherDevices(record.account.id);
     const first = record.sources[0];
     if (!first) throw new StateError(`Account ${record.account.id} has no source`);
     return first.id;
@@ -208,20 +208,32 @@ export class FilesAccounts {
   }
 
   async _addRemoteRoot(sourceId: SourceId, kind: FilesLibraryKind, path: string, { exact = false }: { exact?: boolean } = {}): Promise<void> {
+    await this.addRemoteRoots(sourceId, [[path, kind]], { exact });
+  }
+
+  /** Adds the folders ticked together, and scans them in one run: a folder is not walked once alone and again with the next. */
+  async addRemoteRoots(sourceId: SourceId, folders: Iterable<readonly [path: string, kind: FilesLibraryKind]>, { exact = false }: { exact?: boolean } = {}): Promise<void> {
     const source = await this.sourceOf(sourceId);
     if (!source) throw new StateError(`No files source ${sourceId.value}`);
-    await this.addRoot(sourceId, source.account.id, kind, path, exact);
+    await this.addRoots(sourceId, source.account.id, [...folders], exact);
   }
 
   private async addRoot(sourceId: SourceId, accountId: string, kind: FilesLibraryKind, path: string, exact: boolean): Promise<void> {
-    const stored = exact ? (path === '' ? '/' : path) : trimRootPath(path);
+    await this.addRoots(sourceId, accountId, [[path, kind]], exact);
+  }
+
+  private async addRoots(sourceId: SourceId, accountId: string, folders: ReadonlyArray<readonly [string, FilesLibraryKind]>, exact: boolean): Promise<void> {
+    if (folders.length === 0) return;
     const index = this.options.indexFor(accountId);
-    await index.putRoot(new LibraryRoot(filesRootId(stored), stored, kind, filesRootTitle(stored)));
-    // Until a scan with the new folder completes, opening the source scans again: a scan that a
-    // reload or a quit cut short would otherwise leave the folder half indexed for hours.
+    for (const [path, kind] of folders) {
+      const stored = exact ? (path === '' ? '/' : path) : trimRootPath(path);
+      await index.putRoot(new LibraryRoot(filesRootId(stored), stored, kind, filesRootTitle(stored)));
+    }
+    // Until a scan with the new folders completes, opening the source scans again: a scan that a
+    // reload or a quit cut short would otherwise leave a folder half indexed for hours.
     await index.forgetLastScan();
-    await this.options.bumpRevision?.(accountId);
     await this.options.invalidate(groupLandedTargets(sourceId));
+    this.tellOtherDevices(accountId);
     void this.options.rescan(sourceId).catch((error: unknown) => console.info(`[FilesAccounts] Scan after adding a folder failed: ${String(error)}`));
   }
 
@@ -229,8 +241,22 @@ export class FilesAccounts {
     const source = await this.sourceOf(sourceId);
     if (!source) return;
     await this.options.indexFor(source.account.id).removeRoot(rootId);
-    await this.options.bumpRevision?.(source.account.id);
     await this.options.invalidate(groupLandedTargets(sourceId));
+    this.tellOtherDevices(source.account.id);
+  }
+
+  /**
+   * The libraries lent to the user's other devices changed. Neither this device's views nor the
+   * caller wait for it: it goes through the peer-to-peer node, which may be slow to answer or not
+   * answer at all (one still starting, or stopping the one before it).
+   */
+  private tellOtherDevices(accountId: string): void {
+    const failed = (error: unknown) => console.info(`[FilesAccounts] Telling the other devices of ${accountId} failed: ${String(error)}`);
+    try {
+      void Promise.resolve(this.options.bumpRevision?.(accountId)).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
   }
 
   async removeFilesAccount(accountId: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { execFile } from 'node:child_process';
 import { createServer as createHttpServer, type IncomingMessage } from 'node:http';
 import { createServer } from 'node:net';
@@ -122,6 +122,17 @@ describe('S3Backend against a real store', () => {
     expect((gone as Error).message).toBe('Could not reach 127.0.0.1:1');
   });
 
+  it('asks for a key with a carriage return by the name the store gave', async () => {
+    await peer.putObject('odd/Tide\rPool (2003).mkv', 'tide');
+    const odd = backend(new S3Location(peer.endpoint, peer.bucket, 'odd/', 'us-east-1', 'path'));
+    const listed = await odd.list('/');
+    expect(listed.map((e) => e.path)).toEqual(['/Tide\rPool (2003).mkv']);
+    expect((await walked(odd.walk('/', { maxDepth: 32, skipFolders: [] }))).map((e) => e.path)).toEqual(['/Tide\rPool (2003).mkv']);
+    expect((await odd.stat(listed[0]!.path))?.size).toBe(4);
+    const { stdout } = await run('curl', ['-s', (await odd.playable(listed[0]!.path)).url]);
+    expect(stdout).toBe('tide');
+  });
+
   it('gives up on a store that never answers', async () => {
     const silent = createServer(() => {});
     await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
@@ -134,7 +145,7 @@ describe('S3Backend against a real store', () => {
 });
 
 /** A store on loopback that answers every listing with what `page` makes of the request's query, and records every request. */
-async function hostileStore(page: (query: URLSearchParams, count: number) => string) {
+async function hostileStore(page: (query: URLSearchParams, count: number) => string | Uint8Array) {
   const requests: string[] = [];
   const server = createHttpServer((request: IncomingMessage, response) => {
     requests.push(`${request.method} ${request.url}`);
@@ -149,8 +160,8 @@ async function hostileStore(page: (query: URLSearchParams, count: number) => str
   const port = (server.address() as { port: number }).port;
   return {
     requests,
-    backend: (maxListingPages?: number) =>
-      new S3Backend(new S3Location(new URL(`http://127.0.0.1:${port}`), 'films', 'mine/', 'us-east-1', 'path'), platform.http, 'key', 'secret', { maxListingPages }),
+    backend: (bounds: { maxListingPages?: number; maxListingEntries?: number } = {}) =>
+      new S3Backend(new S3Location(new URL(`http://127.0.0.1:${port}`), 'films', 'mine/', 'us-east-1', 'path'), platform.http, 'key', 'secret', bounds),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
@@ -165,15 +176,18 @@ async function walked(walk: AsyncGenerator<WalkBatch>): Promise<FileEntry[]> {
 }
 
 describe('S3Backend against a hostile store', () => {
+  const thousandKeys = (count: number) => Array.from({ length: 1_000 }, (_, i) => `mine/p${count}-${i}.mkv`);
   it.each([
     ['tokens that cycle A, B, A', (query: URLSearchParams) => listing(['mine/a.mkv'], query.get('continuation-token') === 'A' ? 'B' : 'A'), 'sent an incomplete listing', 3],
     ['a new token on every page', (_query: URLSearchParams, count: number) => listing(['mine/a.mkv'], `t${count}`), 'sent a listing too large to read (over 50 pages)', 50],
+    // Far fewer pages than the bound on pages: what the listing holds ends it.
+    ['a thousand new keys on every page, for ever', (_query: URLSearchParams, count: number) => listing(thousandKeys(count), `t${count}`), 'sent a listing too large to read (over 5,000 entries)', 6],
   ])('ends a listing and a walk of %s, in the source\'s words', async (_name, page, words, pages) => {
     const store = await hostileStore(page);
     try {
       for (const read of [(b: S3Backend) => b.list('/'), (b: S3Backend) => walked(b.walk('/', { maxDepth: 32, skipFolders: [] }))]) {
         const before = store.requests.length;
-        const error = await failure(read(store.backend(50)));
+        const error = await failure(read(store.backend({ maxListingPages: 50, maxListingEntries: 5_000 })));
         expect(error).toBeInstanceOf(BackendUnreachable);
         expect((error as Error).message).toMatch(new RegExp(`^S3 at 127\\.0\\.0\\.1:\\d+ ${words.replace(/[()]/g, '\\$&')}$`));
         expect(store.requests.length - before).toBe(pages);
@@ -199,6 +213,32 @@ describe('S3Backend against a hostile store', () => {
       // Every request stayed in the bucket, under the prefix.
       expect(store.requests.every((line) => /^(GET \/films\?|HEAD \/films\/mine\/)/.test(line))).toBe(true);
     } finally {
+      await store.close();
+    }
+  });
+});
+
+describe('S3Backend names', () => {
+  const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+  it.each<[string, string | Uint8Array, string[], boolean]>([
+    ['escaped as a reference', listing(['mine/a&#13;b.mkv', 'mine/c&#xD;&#xA;d.mkv', 'mine/e&amp;#13;f.mkv']), ['/a\rb.mkv', '/c\r\nd.mkv', '/e&#13;f.mkv'], false],
+    ['sent as they are', listing(['mine/a\rb.mkv', 'mine/c\r\nd.mkv']), ['/a\rb.mkv', '/c\r\nd.mkv'], false],
+    ['in bytes that are no UTF-8 (that key left out)', latin1(listing(['mine/caf\xe9.mkv', 'mine/ok.mkv'])), ['/ok.mkv'], true],
+    ['with a reference that names no character (that key left out)', listing(['mine/x&#xD800;.mkv', 'mine/ok.mkv']), ['/ok.mkv'], true],
+  ])('lists keys %s, and asks for each by the name the store gave', async (_, body, paths, leftOut) => {
+    const store = await hostileStore(() => body);
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const listed = await store.backend().list('/');
+      expect(listed.map((e) => e.path)).toEqual(paths);
+      expect((await walked(store.backend().walk('/', { maxDepth: 32, skipFolders: [] }))).map((e) => e.path)).toEqual(paths);
+      const before = store.requests.length;
+      for (const entry of listed) await store.backend().stat(entry.path);
+      const asked = store.requests.slice(before).map((line) => decodeURIComponent(line.slice('HEAD /films/mine'.length)));
+      expect(asked).toEqual(paths);
+      expect(warned.mock.calls.some(([line]) => /^\[S3Backend\] 127\.0\.0\.1:\d+: left out 1 keys that cannot be read back as the store named them$/.test(String(line)))).toBe(leftOut);
+    } finally {
+      warned.mockRestore();
       await store.close();
     }
   });

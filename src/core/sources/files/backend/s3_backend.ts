@@ -15,8 +15,9 @@ import {
   type WalkRules,
 } from './file_system_backend';
 import { S3Signer, s3UriEncode } from './s3_signer';
+import { S3_TRAITS } from './store_traits';
 import { isTimeout, isTlsError, isTransportError, isUntrustedCertificate, StoreBodyTooLarge, storeRequest, UNTRUSTED_CERTIFICATE, utf8Text, type StoreAnswer } from './webdav_http';
-import { childNamed, parseXml, safeSize, textOf, XmlSyntaxError, type XmlElement } from './webdav_xml';
+import { childNamed, hasUnreadableReference, parseXml, safeSize, textOf, XmlSyntaxError, type XmlElement } from './webdav_xml';
 
 // ---- request addresses ----
 
@@ -195,7 +196,25 @@ function isoOrEpoch(text: string | undefined): Date {
   return Number.isNaN(ms) ? FileEntry.epoch : new Date(ms);
 }
 
-function parseListing(body: string, host: string): ListPage {
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Whether the answer's text is not all it said: bytes that are no UTF-8, or a reference that names no character. */
+function lossyText(bytes: Uint8Array, text: string): boolean {
+  if (hasUnreadableReference(text)) return true;
+  if (!text.includes('\uFFFD')) return false;
+  try {
+    strictUtf8.decode(bytes);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * A listing's page. `lossy`: its text was not all the store sent (see `lossyText`); a key or prefix
+ * holding a replaced character then cannot be asked for by the name the store gave, and is left out.
+ */
+function parseListing(body: string, host: string, lossy = false): ListPage {
   let root: XmlElement | undefined;
   try {
     root = parseXml(body);
@@ -207,11 +226,17 @@ function parseListing(body: string, host: string): ListPage {
   const objects: S3Object[] = [];
   const prefixes: string[] = [];
   let unsized = 0;
+  let unreadable = 0;
+  const readable = (name: string): boolean => {
+    if (!lossy || !name.includes('\uFFFD')) return true;
+    unreadable++;
+    return false;
+  };
   for (const child of root.children) {
     if (child.name === 'Contents') {
       const keyElement = childNamed(child, 'Key');
       const key = keyElement ? textOf(keyElement) : '';
-      if (key === '') continue;
+      if (key === '' || !readable(key)) continue;
       const text = (name: string) => {
         const e = childNamed(child, name);
         return e ? textOf(e) : undefined;
@@ -227,9 +252,10 @@ function parseListing(body: string, host: string): ListPage {
     } else if (child.name === 'CommonPrefixes') {
       const prefix = childNamed(child, 'Prefix');
       const value = prefix ? textOf(prefix) : '';
-      if (value !== '') prefixes.push(value);
+      if (value !== '' && readable(value)) prefixes.push(value);
     }
   }
+  if (unreadable > 0) console.warn(`[S3Backend] ${host}: left out ${unreadable} keys that cannot be read back as the store named them`);
   if (unsized > 0) console.info(`[S3Backend] ${host}: listed ${unsized} objects whose size is not a byte count with size 0`);
   const tokenElement = childNamed(root, 'NextContinuationToken');
   const token = tokenElement ? textOf(tokenElement).trim() : '';
@@ -239,11 +265,17 @@ function parseListing(body: string, host: string): ListPage {
 
 /** A listing longer than this is refused: a store that sends new tokens forever would be listed forever. */
 export const MAX_LISTING_PAGES = 10_000;
+/**
+ * Nor does a listing or a walk hold more entries than this, however few its pages: a store that
+ * pages a thousand keys a page for ever would fill the memory long before the page bound.
+ */
+export const MAX_LISTING_ENTRIES = 1_000_000;
 
 /**
- * The continuation tokens of one listing. A token sent before would list the same pages again, and
- * again (a store whose tokens cycle): it ends the listing as incomplete; so does a truncated page
- * without a token. A listing past `MAX_LISTING_PAGES` ends as too large.
+ * The continuation tokens of one listing and the entries it holds. A token sent before would list
+ * the same pages again, and again (a store whose tokens cycle): it ends the listing as incomplete;
+ * so does a truncated page without a token. A listing past `MAX_LISTING_PAGES` pages or past
+ * `MAX_LISTING_ENTRIES` entries ends as too large.
  */
 class ListingTokens {
   private readonly sent = new Set<string>();
@@ -251,7 +283,13 @@ class ListingTokens {
   constructor(
     private readonly host: string,
     private readonly maxPages: number,
+    private readonly maxEntries: number,
   ) {}
+
+  /** Told how many entries the listing holds so far, after each page. */
+  holding(entries: number): void {
+    if (entries > this.maxEntries) throw new BackendUnreachable(`S3 at ${this.host} sent a listing too large to read (over ${this.maxEntries.toLocaleString('en')} entries)`);
+  }
 
   next(page: ListPage): string {
     const token = page.nextToken;
@@ -278,6 +316,7 @@ function lastSegment(path: string): string {
 
 /** A bucket of an S3-compatible store; folders are emulated with the "/" delimiter. */
 export class S3Backend implements FileSystemBackend {
+  readonly listsAtOnce = S3_TRAITS.listsAtOnce;
   private readonly signer: S3Signer;
 
   constructor(
@@ -285,15 +324,21 @@ export class S3Backend implements FileSystemBackend {
     private readonly client: HttpClientFacility,
     accessKeyId: string,
     secretAccessKey: string,
-    options: { clock?: () => number; stepTimeoutMs?: number; maxListingPages?: number } = {},
+    options: { clock?: () => number; stepTimeoutMs?: number; maxListingPages?: number; maxListingEntries?: number } = {},
   ) {
     this.signer = new S3Signer(accessKeyId, secretAccessKey, location.region, options.clock);
     this.stepMs = options.stepTimeoutMs;
     this.maxPages = options.maxListingPages ?? MAX_LISTING_PAGES;
+    this.maxEntries = options.maxListingEntries ?? MAX_LISTING_ENTRIES;
   }
 
   private readonly stepMs: number | undefined;
   private readonly maxPages: number;
+  private readonly maxEntries: number;
+
+  private tokens(): ListingTokens {
+    return new ListingTokens(this.host, this.maxPages, this.maxEntries);
+  }
 
   private get host(): string {
     return this.location.displayHost;
@@ -341,13 +386,14 @@ export class S3Backend implements FileSystemBackend {
   private async page(params: ReadonlyArray<readonly [string, string]>): Promise<ListPage> {
     const answer = await this.send('GET', s3BucketUri(this.location, params));
     if (answer.status < 200 || answer.status > 299) throw this.failure(answer, true);
-    return parseListing(utf8Text(answer.body), this.host);
+    const text = utf8Text(answer.body);
+    return parseListing(text, this.host, lossyText(answer.body, text));
   }
 
   async list(folder: string): Promise<FileEntry[]> {
     const folderKey = this.folderKeyOf(folder);
     const entries: FileEntry[] = [];
-    const tokens = new ListingTokens(this.host, this.maxPages);
+    const tokens = this.tokens();
     let token: string | undefined;
     for (;;) {
       const params: Array<[string, string]> = [
@@ -364,6 +410,7 @@ export class S3Backend implements FileSystemBackend {
         if (path !== '/') entries.push(this.folderEntry(path));
       }
       for (const object of page.objects) if (object.key !== folderKey && this.reachable(object.key, folderKey)) entries.push(this.fileEntry(object));
+      tokens.holding(entries.length);
       if (!page.truncated) return entries;
       token = tokens.next(page);
     }
@@ -394,16 +441,23 @@ export class S3Backend implements FileSystemBackend {
     const skipped = new Set(rules.skipFolders);
     /** Folder keys given as entries, and whether each was entered. */
     const folders = new Map<string, boolean>();
-    const tokens = new ListingTokens(this.host, this.maxPages);
-    let token: string | undefined;
-    for (let first = true; ; first = false) {
+    const tokens = this.tokens();
+    let held = 0;
+    const pageAfter = (token: string | undefined): Promise<ListPage> => {
       const params: Array<[string, string]> = [
         ['list-type', '2'],
         ['prefix', rootKey],
         ['max-keys', '1000'],
       ];
       if (token !== undefined) params.push(['continuation-token', token]);
-      const page = await this.page(params);
+      const asked = this.page(params);
+      // A walk given up before this page is read lets its failure go.
+      asked.catch(() => undefined);
+      return asked;
+    };
+    let next = pageAfter(undefined);
+    for (let first = true; ; first = false) {
+      const page = await next;
       if (rules.signal?.aborted) return;
       const entries: FileEntry[] = [];
       let entered = first ? 1 : 0;
@@ -430,9 +484,12 @@ export class S3Backend implements FileSystemBackend {
         // A folder's placeholder object is no file.
         if (inside && name !== '') entries.push(this.fileEntry(object));
       }
+      held += entries.length;
+      tokens.holding(held);
+      // The store reads the next page while this one's entries are taken in.
+      if (page.truncated) next = pageAfter(tokens.next(page));
       yield { entries, folders: entered, refused: [] };
       if (!page.truncated) return;
-      token = tokens.next(page);
     }
   }
 

@@ -1,5 +1,6 @@
 import type { HttpClientFacility } from '../../../../platform/http_client';
 import { BackendNotFound, BackendUnauthorized, BackendUnreachable, FileEntry, OUTSIDE_FOLDER, type FileSystemBackend, type PlayableFile } from './file_system_backend';
+import { WEBDAV_TRAITS } from './store_traits';
 import { isTimeout, isTransportError, isUntrustedCertificate, StoreBodyTooLarge, storeRequest, UNTRUSTED_CERTIFICATE, utf8Text } from './webdav_http';
 import { childNamed, childrenNamed, descendantNamed, parseXml, safeSize, textOf, XmlSyntaxError, type XmlElement } from './webdav_xml';
 
@@ -74,8 +75,7 @@ function classified(response: XmlElement): boolean {
  * with them instead, and never sends them in the clear to it.
  */
 export class WebDavBackend implements FileSystemBackend {
-  /** Eight listings at a time, as a sync tool's checkers go. */
-  readonly listsAtOnce = 8;
+  readonly listsAtOnce = WEBDAV_TRAITS.listsAtOnce;
   private readonly authorization: string;
   private loggedSummary = false;
   private loggedNoSelf = false;
@@ -130,10 +130,11 @@ export class WebDavBackend implements FileSystemBackend {
     try {
       root = parseXml(text);
     } catch (error) {
-      if (error instanceof XmlSyntaxError) throw new BackendUnreachable(`${this.base.host} sent a malformed multistatus: ${error.message}`);
+      // The host rides beside the message, for whoever logs the failure.
+      if (error instanceof XmlSyntaxError) throw new BackendUnreachable({ message: `malformed multistatus: ${error.message}`, detail: this.base.host });
       throw error;
     }
-    if (!root || root.name !== 'multistatus') throw new BackendUnreachable(`${this.base.host} did not send a WebDAV multistatus response`);
+    if (!root || root.name !== 'multistatus') throw new BackendUnreachable({ message: 'not a WebDAV multistatus response', detail: this.base.host });
     const out: FileEntry[] = [];
     let dropped = 0;
     let unsized = 0;

@@ -8,8 +8,12 @@ export { FILES_INDEX_BOX } from '../files_boxes';
  * The persistent library of one files account: roots, files, group matches, matched titles,
  * watched marks and the last scan time, under the keys owner/kind/id of one box.
  */
+/** Revisions of every index of the process: no two states of any two indexes share one. */
+let revisions = 0;
+
 export class FileLibraryIndex {
   readonly prefix: string;
+  private rev = ++revisions;
   private readonly rootsById = new Map<string, LibraryRoot>();
   private readonly filesByKey = new Map<string, IndexedFile>();
   private readonly groupsByKey = new Map<string, GroupMatch>();
@@ -107,6 +111,15 @@ export class FileLibraryIndex {
     return this.scanAt;
   }
 
+  /** Changes with every change of what the index holds in memory: what was read of it at one revision holds until the next. */
+  get revision(): number {
+    return this.rev;
+  }
+
+  private changed(): void {
+    this.rev = ++revisions;
+  }
+
   /** The files without copying the map: for a loop that does not write the index while it runs. */
   fileValues(): IterableIterator<IndexedFile> {
     return this.filesByKey.values();
@@ -135,11 +148,13 @@ export class FileLibraryIndex {
 
   async putRoot(root: LibraryRoot): Promise<void> {
     this.rootsById.set(root.id, root);
+    this.changed();
     await this.box.put(this.key('root', root.id), root.toMap());
   }
 
   async removeRoot(rootId: string): Promise<void> {
     this.rootsById.delete(rootId);
+    this.changed();
     const keys = [...this.filesByKey.values()].filter((f) => f.rootId === rootId).map((f) => f.key);
     await this.box.delete(this.key('root', rootId));
     await this.removeFiles(keys);
@@ -150,22 +165,26 @@ export class FileLibraryIndex {
     // The store puts a batch in key order itself; of a key given twice the later file wins.
     await this.box.putAll(files.map((file): [string, JsonObject] => [this.key('file', file.key), file.toMap()]));
     for (const file of files) this.filesByKey.set(file.key, file);
+    this.changed();
   }
 
-  /** Files to write later as one batch, as `putFiles` does, each encoded for the box as it is added. */
+  /** Files to write later in batches, as `putFiles` does, each encoded for the box as it is added. */
   prepareFiles(): PreparedFiles {
-    return new PreparedFiles(this.box.encodedPuts(), (file) => this.key('file', file.key), (files) => {
+    return new PreparedFiles(() => this.box.encodedPuts(), (file) => this.key('file', file.key), (files) => {
       for (const file of files) this.filesByKey.set(file.key, file);
+      this.changed();
     });
   }
 
   async removeFiles(keys: readonly string[]): Promise<void> {
     for (const key of keys) this.filesByKey.delete(key);
+    if (keys.length > 0) this.changed();
     if (keys.length > 0) await this.box.deleteAll(keys.map((k) => this.key('file', k)));
   }
 
   async putGroup(match: GroupMatch): Promise<void> {
     this.groupsByKey.set(match.groupKey, match);
+    this.changed();
     await this.box.put(this.key('group', match.groupKey), match.toMap());
   }
 
@@ -177,11 +196,13 @@ export class FileLibraryIndex {
 
   async putShow(show: MatchedShow): Promise<void> {
     this.showsById.set(show.tmdbId, show);
+    this.changed();
     await this.box.put(this.key('show', show.tmdbId), show.toMap());
   }
 
   async putMovie(movie: MatchedMovie): Promise<void> {
     this.moviesById.set(movie.tmdbId, movie);
+    this.changed();
     await this.box.put(this.key('movie', movie.tmdbId), movie.toMap());
   }
 
@@ -199,9 +220,11 @@ export class FileLibraryIndex {
     for (const g of groups) this.groupsByKey.set(g.groupKey, g);
     for (const m of movies) this.moviesById.set(m.tmdbId, m);
     for (const s of shows) this.showsById.set(s.tmdbId, s);
+    this.changed();
   }
 
   async setWatched(itemId: string, watched: boolean): Promise<void> {
+    this.changed();
     if (watched) {
       this.watchedIds.add(itemId);
       await this.box.put(this.key('watched', itemId), {});
@@ -232,6 +255,7 @@ export class FileLibraryIndex {
     this.showsById.clear();
     this.watchedIds.clear();
     this.scanAt = undefined;
+    this.changed();
   }
 }
 
@@ -241,20 +265,24 @@ function decimalId(id: string): number {
 }
 
 /**
- * Files gathered for one `putFiles` batch while they are still being found: each is encoded for the
- * box as it comes, so the write at the end costs little. Nothing of them is in the index before
- * `write`; of a file added twice, the later one wins.
+ * Files gathered for `putFiles` batches while they are still being found: each is encoded for the
+ * box as it comes, so a write costs little. Nothing of them is in the index before a batch of
+ * them is written; of a file added twice, the later one wins.
  */
 export class PreparedFiles {
-  private readonly files: IndexedFile[] = [];
+  private files: IndexedFile[] = [];
+  private puts: EncodedPuts<JsonObject>;
 
   /** @internal made by `FileLibraryIndex.prepareFiles` */
   constructor(
-    private readonly puts: EncodedPuts<JsonObject>,
+    private readonly newPuts: () => EncodedPuts<JsonObject>,
     private readonly keyOf: (file: IndexedFile) => string,
     private readonly written: (files: readonly IndexedFile[]) => void,
-  ) {}
+  ) {
+    this.puts = newPuts();
+  }
 
+  /** Files added and not written yet. */
   get size(): number {
     return this.files.length;
   }
@@ -264,6 +292,21 @@ export class PreparedFiles {
     this.files.push(file);
   }
 
+  /**
+   * Writes the files added so far as one batch and goes on gathering the next; answers the files
+   * written. A file added while the batch is written goes into the next.
+   */
+  async commit(): Promise<readonly IndexedFile[]> {
+    if (this.files.length === 0) return [];
+    const { files, puts } = this;
+    this.files = [];
+    this.puts = this.newPuts();
+    await puts.write();
+    this.written(files);
+    return files;
+  }
+
+  /** Writes what is left; nothing is added afterwards. */
   async write(): Promise<void> {
     if (this.files.length === 0) {
       this.puts.discard();

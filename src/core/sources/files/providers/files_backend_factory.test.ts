@@ -12,7 +12,10 @@ import type { SmbNative } from '../backend/smb_backend';
 import { S3Credentials, WebDavCredentials } from '../files_credentials';
 import type { FileLibraryIndex } from '../index/file_library_index';
 import { S3Location } from '../s3_location';
-import { defaultFilesBackend, LazyS3Backend, LazyWebDavBackend } from './files_backend_factory';
+import type { FileSystemBackend } from '../backend/file_system_backend';
+import { S3Backend } from '../backend/s3_backend';
+import { WebDavBackend } from '../backend/webdav_backend';
+import { defaultFilesBackend, LazyS3Backend, LazyWebDavBackend, s3BackendOnUse, webDavBackendOnUse } from './files_backend_factory';
 
 let platform: NodePlatform;
 let dav: WebDavServer;
@@ -91,5 +94,25 @@ describe('the back-end factory', () => {
     backend.close();
     const wrong = new LazyS3Backend('https://not.s3.example/x', async () => credentials.get(id) ?? null, platform.http);
     expect(await failure(wrong.probe())).toEqual(new BackendUnreachable('not an S3 connection'));
+  });
+});
+
+/** What a walk takes of a back-end beyond its four operations. */
+const traitsOf = (backend: FileSystemBackend) => ({ listsAtOnce: backend.listsAtOnce ?? 1, walks: typeof backend.walk === 'function', watches: typeof backend.watch === 'function' });
+
+describe('a back-end built on first use', () => {
+  const s3Location = () => new S3Location(s3.endpoint, s3.bucket, '', 'us-east-1', 'path');
+  const s3Json = () => new S3Credentials(s3.accessKeyId, s3.secretAccessKey).toJson();
+  const davJson = () => new WebDavCredentials(dav.user, dav.password).toJson();
+  it.each<[string, () => FileSystemBackend, () => FileSystemBackend]>([
+    ["a WebDAV account's", () => new LazyWebDavBackend(dav.base.href, async () => davJson(), platform.http), () => new WebDavBackend(dav.base, platform.http, dav.user, dav.password)],
+    ["an S3 account's", () => new LazyS3Backend(s3Location().toConnectionUri().href, async () => s3Json(), platform.http), () => new S3Backend(s3Location(), platform.http, s3.accessKeyId, s3.secretAccessKey)],
+    ["the WebDAV form's", () => webDavBackendOnUse(dav.base, platform.http, dav.user, dav.password), () => new WebDavBackend(dav.base, platform.http, dav.user, dav.password)],
+    ["the S3 form's", () => s3BackendOnUse(s3Location(), platform.http, S3Credentials.fromJson(s3Json())), () => new S3Backend(s3Location(), platform.http, s3.accessKeyId, s3.secretAccessKey)],
+  ])('announces what its store does, before it is built and after: %s', async (_, lazy, store) => {
+    const backend = lazy();
+    expect(traitsOf(backend)).toEqual(traitsOf(store()));
+    await backend.probe();
+    expect(traitsOf(backend)).toEqual(traitsOf(store()));
   });
 });

@@ -10,21 +10,36 @@ import { CredentialsFormatError, S3Credentials, WebDavCredentials } from '../fil
 import { isPeerFilesSource, isS3AccountId, isSmbAccountId, LOCAL_FILES_ACCOUNT_ID, type SmbTarget } from '../files_ids';
 import type { FileLibraryIndex } from '../index/file_library_index';
 import { S3Location } from '../s3_location';
+import { S3_TRAITS, WEBDAV_TRAITS, type StoreTraits } from '../backend/store_traits';
 
 /**
  * A back-end built from the account's stored credentials on its first use; it builds again after
  * a failed build or an unauthorised answer, so new credentials take effect without a restart.
+ * What its kind of store does beyond the four operations (its traits) it announces from the start,
+ * here for every such back-end, and hands to the store once built.
  */
 export abstract class LazyFilesBackend implements FileSystemBackend {
   private built: Promise<FileSystemBackend> | undefined;
   private closed = false;
+  readonly listsAtOnce: number;
+  readonly walk?: (root: string, rules: WalkRules) => AsyncIterable<WalkBatch>;
 
   constructor(
+    traits: StoreTraits,
     protected readonly readCredentials: () => Promise<string | null | undefined>,
     protected readonly client: HttpClientFacility,
     /** Closes what the back-end owns (its HTTP client), when anything. */
     private readonly onClose?: () => void,
-  ) {}
+  ) {
+    this.listsAtOnce = traits.listsAtOnce;
+    if (traits.walks) {
+      this.walk = (root, rules) =>
+        this.stream((backend) => {
+          if (!backend.walk) throw new BackendUnreachable(`a ${this.label} store was announced to walk but cannot`);
+          return backend.walk(root, rules);
+        });
+    }
+  }
 
   protected abstract readonly label: 'S3' | 'WebDAV';
   protected abstract construct(credentials: string): Promise<FileSystemBackend>;
@@ -69,7 +84,7 @@ export abstract class LazyFilesBackend implements FileSystemBackend {
     }
   }
 
-  protected async *stream<T>(operation: (backend: FileSystemBackend) => AsyncIterable<T>): AsyncGenerator<T> {
+  private async *stream<T>(operation: (backend: FileSystemBackend) => AsyncIterable<T>): AsyncGenerator<T> {
     const built = this.backend();
     const backend = await built;
     try {
@@ -107,10 +122,11 @@ export abstract class LazyFilesBackend implements FileSystemBackend {
 class BackendOnUse extends LazyFilesBackend {
   constructor(
     protected readonly label: 'S3' | 'WebDAV',
+    traits: StoreTraits,
     private readonly load: () => Promise<FileSystemBackend>,
     client: HttpClientFacility,
   ) {
-    super(async () => '', client);
+    super(traits, async () => '', client);
   }
 
   protected construct(): Promise<FileSystemBackend> {
@@ -123,11 +139,11 @@ class BackendOnUse extends LazyFilesBackend {
  * loads them when it is first used.
  */
 export function webDavBackendOnUse(base: URL, client: HttpClientFacility, user: string, password: string): FileSystemBackend {
-  return new BackendOnUse('WebDAV', async () => new (await import('../backend/webdav_backend')).WebDavBackend(base, client, user, password), client);
+  return new BackendOnUse('WebDAV', WEBDAV_TRAITS, async () => new (await import('../backend/webdav_backend')).WebDavBackend(base, client, user, password), client);
 }
 
 export function s3BackendOnUse(location: S3Location, client: HttpClientFacility, credentials: S3Credentials): FileSystemBackend {
-  return new BackendOnUse('S3', async () => new (await import('../backend/s3_backend')).S3Backend(location, client, credentials.accessKeyId, credentials.secretAccessKey), client);
+  return new BackendOnUse('S3', S3_TRAITS, async () => new (await import('../backend/s3_backend')).S3Backend(location, client, credentials.accessKeyId, credentials.secretAccessKey), client);
 }
 
 export class LazyS3Backend extends LazyFilesBackend {
@@ -139,12 +155,7 @@ export class LazyS3Backend extends LazyFilesBackend {
     client: HttpClientFacility,
     onClose?: () => void,
   ) {
-    super(readCredentials, client, onClose);
-  }
-
-  /** A bucket is walked in one flat listing of its keys. */
-  walk(root: string, rules: WalkRules): AsyncIterable<WalkBatch> {
-    return this.stream((backend) => backend.walk!(root, rules));
+    super(S3_TRAITS, readCredentials, client, onClose);
   }
 
   protected async construct(text: string): Promise<FileSystemBackend> {
@@ -170,7 +181,7 @@ export class LazyWebDavBackend extends LazyFilesBackend {
     client: HttpClientFacility,
     onClose?: () => void,
   ) {
-    super(readCredentials, client, onClose);
+    super(WEBDAV_TRAITS, readCredentials, client, onClose);
   }
 
   protected async construct(text: string): Promise<FileSystemBackend> {

@@ -109,7 +109,7 @@ describe('FileScanner', () => {
     expect((await scanner().scan(series, () => undefined, () => undefined)).changed).toHaveLength(2);
   });
 
-  it('lists a looping link once and stops 32 levels down', async () => {
+  it.each(['tree', 'folders'] as const)('lists a looping link once and stops 32 levels down (%s walk)', async (mode) => {
     kit.write('A/Film.mkv');
     symlinkSync(kit.library, join(kit.library, 'A', 'loop'));
     let deep = kit.library;
@@ -119,7 +119,8 @@ describe('FileScanner', () => {
     kit.write(`${join(...Array.from({ length: 32 }, (_, i) => `d${i + 1}`))}/Shallow.mkv`);
     const root = await rootOf();
     let folders = 0;
-    const delta = await scanner().scan(root, (n) => (folders = n), () => undefined);
+    const index = filesIndexFor('flocal');
+    const delta = await scanner(refusing(new LocalFoldersBackend(kit.platform.files, () => index.roots), () => undefined, mode)).scan(root, (n) => (folders = n), () => undefined);
     expect(delta.added.map((f) => f.path.split('/').at(-1))).toEqual(['Film.mkv', 'Shallow.mkv']);
     expect(folders).toBe(1 + 1 + 32);
   });
@@ -147,7 +148,7 @@ describe('FileScanner', () => {
   });
 
   it.each(['tree', 'folders'] as const)(
-    'makes its records while it walks (%s walk) and writes them as one batch at its end, each with the sidecars its folder ends with',
+    'writes its records in batches while it walks (%s walk), the first as soon as it has one, each file ending with the sidecars its folder ends with',
     async (mode) => {
       for (let i = 0; i < 450; i++) kit.write(`Films/Film ${i} (2001).mkv`, 1);
       kit.write('Show/Show.S01E01.mkv', 2);
@@ -187,8 +188,12 @@ describe('FileScanner', () => {
             }
           : { walk: undefined }),
       };
-      const delta = await scanner(backend).scan(root, () => undefined, () => undefined);
-      expect(new Set(shown)).toEqual(new Set([0]));
+      let batches = 0;
+      const delta = await scanner(backend).scan(root, () => undefined, () => undefined, () => void batches++);
+      // Nothing before the first listing; a batch in the index, the page's box and the store before the last.
+      expect(shown[0]).toBe(0);
+      expect(Math.max(...shown)).toBeGreaterThan(0);
+      expect(batches).toBeGreaterThan(0);
       expect(delta.added.map((file) => file.path)).toEqual(delta.added.map((file) => file.path).sort());
       expect(delta.added).toHaveLength(452);
       expect(delta.added.filter((file) => file.path.startsWith('Show/')).map((file) => [file.path, file.size, file.sidecars])).toEqual([
@@ -236,14 +241,29 @@ describe('FileScanner', () => {
     expect(kit.boxes.box(FILES_INDEX_BOX).keys().filter((key) => key.startsWith('flocal/file/'))).toHaveLength(1);
   });
 
-  it('writes nothing when its root is removed during the scan', async () => {
-    kit.write('Film.mkv');
+  it.each([
+    ['before anything is written', 0],
+    ['once a batch is written', 2],
+  ])('leaves nothing of its root when the root is removed during the scan, %s', async (_, listingsBefore) => {
+    for (const folder of ['A', 'B', 'C']) kit.write(`${folder}/Film ${folder} (2001).mkv`);
     const root = await rootOf();
     const index = filesIndexFor('flocal');
     const local = new LocalFoldersBackend(kit.platform.files, () => [root]);
-    const delta = await scanner(refusing(local, () => void index.removeRoot(root.id))).scan(root, () => undefined, () => undefined);
+    let listings = 0;
+    const removing: FileSystemBackend = {
+      ...refusing(local, () => undefined),
+      list: async (folder) => {
+        if (listings++ === listingsBefore) {
+          if (listingsBefore > 0) await vi.waitUntil(() => index.fileCount > 0);
+          void index.removeRoot(root.id);
+        }
+        return local.list(folder);
+      },
+    };
+    const delta = await scanner(removing).scan(root, () => undefined, () => undefined);
     expect(delta.added).toEqual([]);
     expect(index.files.size).toBe(0);
+    expect(kit.boxes.box(FILES_INDEX_BOX).keys().filter((key) => key.startsWith('flocal/file/'))).toEqual([]);
   });
 });
 

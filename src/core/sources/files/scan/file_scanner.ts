@@ -156,11 +156,15 @@ class NameReader {
 
   want(video: Video): void {
     this.waiting.push(video);
-    if (this.waiting.length >= MEDIA_NAMES_BATCH) {
-      const batch = this.waiting.splice(0);
-      this.read(batch);
-      this.onRead(batch);
-    }
+    if (this.waiting.length >= MEDIA_NAMES_BATCH) this.flush();
+  }
+
+  /** Reads the names waiting for a whole batch now. */
+  flush(): void {
+    if (this.waiting.length === 0) return;
+    const batch = this.waiting.splice(0);
+    this.read(batch);
+    this.onRead(batch);
   }
 
   /** Reads the names of these videos (at most a batch) that are not read yet. */
@@ -190,26 +194,109 @@ class NameReader {
   }
 }
 
+/**
+ * The first batch of a run is written as soon as it has records, the second a second later at the
+ * earliest, and each gap after that twice the one before, up to half a minute, over all the roots
+ * of the run: every batch refreshes the views, which read the whole index again, so a big library
+ * is not read again and again while it is walked, and a slow one still shows its titles as they come.
+ */
+export const FIRST_WRITE_GAP_MS = 1_000;
+export const LONGEST_WRITE_GAP_MS = 30_000;
+
+/** When the batches of one run may be written. */
+class WritePace {
+  private lastAt = Number.NEGATIVE_INFINITY;
+  private gap = FIRST_WRITE_GAP_MS;
+
+  constructor(private readonly clock: Clock) {}
+
+  due(): boolean {
+    return this.clock.now() - this.lastAt >= this.gap;
+  }
+
+  wrote(): void {
+    if (this.lastAt !== Number.NEGATIVE_INFINITY) this.gap = Math.min(this.gap * 2, LONGEST_WRITE_GAP_MS);
+    this.lastAt = this.clock.now();
+  }
+}
+
+/**
+ * The batches a scan of one root writes while its walk goes on: one at a time, at the run's pace,
+ * none once the root is gone. A failed write stops them and fails the scan when it settles.
+ */
+class WritesUnderWay {
+  readonly written: IndexedFile[] = [];
+  private writing: Promise<void> | undefined;
+  private failure: { error: unknown } | undefined;
+
+  constructor(
+    private readonly pace: WritePace,
+    private readonly mayWrite: () => boolean,
+    private readonly onWritten: () => void,
+  ) {}
+
+  /** Whether a batch may start now. */
+  due(): boolean {
+    return !this.writing && !this.failure && this.pace.due() && this.mayWrite();
+  }
+
+  start(records: PreparedFiles): void {
+    if (records.size === 0) return;
+    this.writing = records.commit().then(
+      (files) => {
+        for (const file of files) this.written.push(file);
+        this.pace.wrote();
+        this.writing = undefined;
+        if (files.length > 0) this.onWritten();
+      },
+      (error: unknown) => {
+        this.failure = { error };
+        this.writing = undefined;
+      },
+    );
+  }
+
+  /** Waits for the batch under way; throws the failure of any. */
+  async settle(): Promise<void> {
+    await this.writing;
+    if (this.failure) throw this.failure.error;
+  }
+}
+
 const unchanged = (file: IndexedFile, video: Video, kind: IndexedFile['parsedAs']): boolean => file.size === video.size && file.modifiedMs === video.modified && file.parsedAs === kind;
 
 /** Scans one library root into the index; one scanner serves one run of the scan controller. */
 export class FileScanner {
+  private readonly pace: WritePace;
+
   constructor(
     private readonly backend: FileSystemBackend,
     private readonly names: MediaNames,
     private readonly index: FileLibraryIndex,
     private readonly clock: Clock,
     private readonly foreground?: AppForeground,
-  ) {}
+  ) {
+    this.pace = new WritePace(clock);
+  }
 
-  async scan(root: LibraryRoot, onFolder: (count: number) => void, onProgress: (done: number, total: number) => void): Promise<ScanDelta> {
+  /**
+   * Scans the root into the index. The records of new and changed files are written in batches
+   * while the walk goes on (`onWritten` is told after each), so their titles show long before the
+   * last listing; what is left goes in one batch at the end, then the files gone are removed.
+   */
+  async scan(root: LibraryRoot, onFolder: (count: number) => void, onProgress: (done: number, total: number) => void, onWritten: () => void = () => undefined): Promise<ScanDelta> {
     const registered = this.index.roots.some((r) => r.id === root.id);
-    const { delta, records } = await this.collect(root, onFolder, onProgress);
-    if (registered && !this.index.roots.some((r) => r.id === root.id)) {
+    const stillThere = (): boolean => !registered || this.index.roots.some((r) => r.id === root.id);
+    const writes = new WritesUnderWay(this.pace, stillThere, onWritten);
+    const { delta, records } = await this.collect(root, onFolder, onProgress, writes);
+    await writes.settle();
+    if (!stillThere()) {
       records.discard();
+      // The batches written while the root was walked go with it.
+      const written = writes.written.filter((file) => this.index.file(file.key)?.rootId === root.id).map((file) => file.key);
+      if (written.length > 0) await this.index.removeFiles(written);
       return emptyDelta;
     }
-    // The added and changed files, in one batch.
     await records.write();
     if (delta.removed.length > 0) await this.index.removeFiles(delta.removed);
     return delta;
@@ -217,20 +304,27 @@ export class FileScanner {
 
   /**
    * The walk and the parse of a root, as the delta to write and its records. The records of new
-   * and changed files are made and encoded while the walk goes on, as their names are read, so
-   * that little is left to do once it ends; none of them is written before it does.
+   * and changed files are made and encoded while the walk goes on, as their names are read, and
+   * written in batches at the run's pace (`writes`), so that little is left to do once it ends.
    */
-  private async collect(root: LibraryRoot, onFolder: (count: number) => void, onProgress: (done: number, total: number) => void): Promise<{ delta: ScanDelta; records: PreparedFiles }> {
+  private async collect(root: LibraryRoot, onFolder: (count: number) => void, onProgress: (done: number, total: number) => void, writes: WritesUnderWay): Promise<{ delta: ScanDelta; records: PreparedFiles }> {
     const held: { records?: PreparedFiles } = {};
     try {
-      return await this.collectInto(held, root, onFolder, onProgress);
+      return await this.collectInto(held, root, onFolder, onProgress, writes);
     } catch (error) {
       held.records?.discard();
+      await writes.settle().catch(() => undefined);
       throw error;
     }
   }
 
-  private async collectInto(held: { records?: PreparedFiles }, root: LibraryRoot, onFolder: (count: number) => void, onProgress: (done: number, total: number) => void): Promise<{ delta: ScanDelta; records: PreparedFiles }> {
+  private async collectInto(
+    held: { records?: PreparedFiles },
+    root: LibraryRoot,
+    onFolder: (count: number) => void,
+    onProgress: (done: number, total: number) => void,
+    writes: WritesUnderWay,
+  ): Promise<{ delta: ScanDelta; records: PreparedFiles }> {
     // By relative path: a file seen before keeps its key without hashing its path again. What is
     // left in it once the videos are gone through was not seen.
     const unseen = new Map<string, IndexedFile>();
@@ -256,9 +350,13 @@ export class FileScanner {
         },
         // A folder's sidecars may come after its videos: a record made too early is made again at the end.
         listed: (sidecars) => {
+          const due = writes.due();
+          // A batch is due: the names waiting for a whole batch of their own are read now.
+          if (due) reader.flush();
           const now = this.clock.now();
           for (const video of read) this.record(video, root, sidecars, now, made);
           read.length = 0;
+          if (due) writes.start(made);
         },
       };
     });
@@ -309,9 +407,15 @@ export class FileScanner {
     if (total === 0) onProgress(0, 0);
 
     const underSkipped = (path: string): boolean => skipped.some((s) => path === s || path.startsWith(`${s}/`));
-    const removed: string[] = [];
-    for (const file of unseen.values()) if (!underSkipped(file.path)) removed.push(file.key);
-    return { delta: { added, changed, removed, skipped }, records: made };
+    const removed = new Set<string>();
+    for (const file of unseen.values()) if (!underSkipped(file.path)) removed.add(file.key);
+    // A batch written during a walk that was made again holds files the last walk did not find.
+    await writes.settle();
+    if (writes.written.length > 0) {
+      const found = new Set(walk.videos.map((video) => video.relative));
+      for (const file of writes.written) if (!found.has(file.path) && !underSkipped(file.path) && this.index.file(file.key)?.rootId === root.id) removed.add(file.key);
+    }
+    return { delta: { added, changed, removed: [...removed], skipped }, records: made };
   }
 
   /** Makes the video's record with its folder's sidecars as they stand, and adds it to the write. */
@@ -372,14 +476,21 @@ export class FileScanner {
    */
   private async walkFolders(rootPath: string, onFolder: (count: number) => void, start: number, slices: WorkSlices, walk: Walk): Promise<{ stats: WalkStats; walk: Walk }> {
     const stats = new WalkStats();
-    const visited = new Set<string>();
-    let rootEntry: FileEntry | undefined;
-    try {
-      rootEntry = await this.backend.stat(rootPath);
-    } catch (error) {
-      if (!(error instanceof BackendFailure)) throw error;
-    }
-    visited.add(trimSlash(rootEntry?.identity ?? rootEntry?.path ?? rootPath));
+    const visited = new Set<string>([trimSlash(rootPath)]);
+    /**
+     * The root's own identity, for a link below that leads back to it. Only a store whose folders
+     * carry identities has one to tell, so the root is asked once its listing shows that: a store
+     * far away is not asked for the root twice.
+     */
+    const rootIdentity = async (entries: readonly FileEntry[]): Promise<void> => {
+      if (!entries.some((entry) => entry.isDir && entry.identity !== undefined)) return;
+      try {
+        const entry = await this.backend.stat(rootPath);
+        visited.add(trimSlash(entry?.identity ?? entry?.path ?? rootPath));
+      } catch (error) {
+        if (!(error instanceof BackendFailure)) throw error;
+      }
+    };
     const stack: Array<[string, number]> = [[rootPath, 0]];
     const atOnce = Math.max(1, this.backend.listsAtOnce ?? 1);
     let folders = 0;
@@ -400,6 +511,7 @@ export class FileScanner {
         return;
       }
       if (failure) return;
+      if (depth === 0) await rootIdentity(entries);
       folders++;
       onFolder(folders);
       stats.folders++;

@@ -2,7 +2,8 @@ import { errorText } from '../../../../base/error_text';
 import { CastSubtitleTrack } from '../../../../domain/models/cast_models';
 import type { MediaVersion } from '../../../../domain/models/item';
 import { PLAYBACK_ENDED, SimplePlaybackTransport, type PlaybackTransport, type ResolvedStream, type StreamResolver } from '../../../../core/playback/playback_transport';
-import { BackendFailure, BackendUnreachable } from '../../../../core/sources/files/backend/file_system_backend';
+import { BackendFailure, BackendUnreachable, type FileEntry } from '../../../../core/sources/files/backend/file_system_backend';
+import { replacedOnServer, takeUpReplacedFile } from '../../../../core/sources/files/media_info/replaced_files';
 import { isTransportError } from '../../../../core/sources/files/backend/webdav_http';
 import { S3Location } from '../../../../core/sources/files/s3_location';
 import type { Source } from '../../../../domain/models/account_record';
@@ -12,6 +13,7 @@ import { LOCAL_FILES_ACCOUNT_ID } from '../../../../core/sources/files/files_ids
 import type { FilesMediaSource } from '../../../../core/sources/files/files_media_source';
 import { currentAppLocalizations } from '../../../../l10n/locale_resolution';
 import {
+  FileReplaced,
   PlaybackProblem,
   ServerUnreachable,
   streamingUnavailable,
@@ -51,21 +53,37 @@ export function filesServerName(source: Source | undefined): string | undefined 
 const serverSilent = (error: unknown): boolean =>
   (error instanceof BackendUnreachable && error.statusCode === undefined) || (!(error instanceof BackendFailure) && isTransportError(error));
 
+type Standing = 'there' | 'missing' | 'unreachable';
+
+/** What the file's server says of it: whether it is there, with its entry when the server was asked. */
+async function fileOnServer(source: FilesMediaSource, fileKey: string): Promise<{ standing: Standing; entry?: FileEntry }> {
+  const path = backendPathOf(source, fileKey);
+  if (path === undefined) return { standing: 'missing' };
+  if (source.isPeerShared) return { standing: 'there' };
+  try {
+    const entry = await source.backend.stat(path);
+    return entry !== undefined ? { standing: 'there', entry } : { standing: 'missing' };
+  } catch (error) {
+    if (serverSilent(error)) return { standing: 'unreachable' };
+    if (error instanceof BackendFailure) return { standing: 'missing' };
+    throw error;
+  }
+}
+
 /**
  * Whether the file is still there: "missing", "unreachable" when its server does not answer, or
  * "there". A library shared by a peer is trusted without asking.
  */
-export async function fileStanding(source: FilesMediaSource, fileKey: string): Promise<'there' | 'missing' | 'unreachable'> {
-  const path = backendPathOf(source, fileKey);
-  if (path === undefined) return 'missing';
-  if (source.isPeerShared) return 'there';
-  try {
-    return (await source.backend.stat(path)) !== undefined ? 'there' : 'missing';
-  } catch (error) {
-    if (serverSilent(error)) return 'unreachable';
-    if (error instanceof BackendFailure) return 'missing';
-    throw error;
-  }
+export async function fileStanding(source: FilesMediaSource, fileKey: string): Promise<Standing> {
+  return (await fileOnServer(source, fileKey)).standing;
+}
+
+/** When the server has another file in the indexed one's place, takes it up (its new length); true when it did. */
+async function tookUpReplaced(source: FilesMediaSource, fileKey: string, entry: FileEntry | undefined): Promise<boolean> {
+  const file = source.indexedFile(fileKey);
+  if (!entry || !file || !replacedOnServer(file, entry)) return false;
+  await takeUpReplacedFile(source, file, entry);
+  return true;
 }
 
 export async function fileIsThere(source: FilesMediaSource, fileKey: string): Promise<boolean> {
@@ -86,6 +104,8 @@ export class FilesTransport implements PlaybackTransport {
   constructor(
     resolver: StreamResolver,
     private readonly source: FilesMediaSource,
+    /** The file was replaced on its server and taken up: what the session read of it goes. */
+    private readonly onReplaced: () => void = () => undefined,
   ) {
     this.inner = new SimplePlaybackTransport(resolver);
   }
@@ -94,8 +114,24 @@ export class FilesTransport implements PlaybackTransport {
     return this.inner.open(request).catch((error: unknown) => this.explained(error, request.fileId));
   }
 
-  replaceSource(request: Parameters<PlaybackTransport['replaceSource']>[0]): ReturnType<PlaybackTransport['replaceSource']> {
+  /** A stream under the running player is never another file put in this one's place, which the player would read under this one's length. */
+  async replaceSource(request: Parameters<PlaybackTransport['replaceSource']>[0]): ReturnType<PlaybackTransport['replaceSource']> {
+    const { entry } = await fileOnServer(this.source, request.fileId).catch(() => ({ entry: undefined }));
+    await this.refuseReplaced(request.fileId, entry);
     return this.inner.replaceSource(request).catch((error: unknown) => this.explained(error, request.fileId));
+  }
+
+  /** Another file in the played one's place: taken up for the next open, and this stream refused. */
+  private async refuseReplaced(fileKey: string, entry: FileEntry | undefined): Promise<void> {
+    const file = this.source.indexedFile(fileKey);
+    if (!entry || !file || !replacedOnServer(file, entry)) return;
+    try {
+      await takeUpReplacedFile(this.source, file, entry);
+    } catch (error) {
+      console.warn(`[FilesPlaybackSession] A replaced file not taken up: ${errorText(error)}`);
+    }
+    this.onReplaced();
+    throw new FileReplaced(backendPathOf(this.source, fileKey) ?? file.path);
   }
 
   endSession(): Promise<void> {
@@ -114,10 +150,11 @@ export class FilesTransport implements PlaybackTransport {
     const server = filesServerName(this.source.source);
     if (server === undefined || (error instanceof Error && error.message === PLAYBACK_ENDED)) throw error;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const standing = await Promise.race([
-      fileStanding(this.source, fileKey).catch(() => 'there' as const),
-      new Promise<'unreachable'>((resolve) => (timer = setTimeout(() => resolve('unreachable'), STANDING_LIMIT_MS))),
+    const { standing, entry } = await Promise.race([
+      fileOnServer(this.source, fileKey).catch(() => ({ standing: 'there' as const, entry: undefined })),
+      new Promise<{ standing: 'unreachable'; entry?: undefined }>((resolve) => (timer = setTimeout(() => resolve({ standing: 'unreachable' }), STANDING_LIMIT_MS))),
     ]).finally(() => clearTimeout(timer));
+    await this.refuseReplaced(fileKey, entry);
     if (standing !== 'unreachable') throw error;
     console.info(`[FilesPlaybackSession] ${server} no longer answers: ${errorText(error)}`);
     throw new ServerUnreachable(server, error);
@@ -209,14 +246,17 @@ export class FilesPlaybackSession extends SourcePlaybackSession<FilesMediaSource
   protected override async beforeStreaming(): Promise<StreamingPreparation | undefined> {
     try {
       const { version } = await this.pickedVersion();
-      const standing = version ? await fileStanding(this.source, version.id) : 'there';
+      const { standing, entry } = version ? await fileOnServer(this.source, version.id) : { standing: 'there' as const, entry: undefined };
       const server = filesServerName(this.source.source);
       if (standing === 'unreachable' && server !== undefined) {
         return streamingUnavailable(PlaybackProblem.ofMessage(currentAppLocalizations().filesServerUnreachable(server)));
       }
       if (standing !== 'there') return streamingUnavailable(PlaybackProblem.ofMessage(currentAppLocalizations().filesFolderUnavailable));
-    } catch {
+      // Another file in its place since the scan: played, and shown, at its own length.
+      if (version && (await tookUpReplaced(this.source, version.id, entry))) this.forgetDetail();
+    } catch (error) {
       // The presence check never stops playback; the base reports its own failures.
+      console.info(`[FilesPlaybackSession] Presence check failed: ${errorText(error)}`);
     }
     return undefined;
   }
@@ -245,7 +285,7 @@ export class FilesPlaybackSession extends SourcePlaybackSession<FilesMediaSource
   }
 
   protected override createTransport(resolver: StreamResolver): PlaybackTransport {
-    return new FilesTransport(resolver, this.source);
+    return new FilesTransport(resolver, this.source, () => this.forgetDetail());
   }
 
   createReceiverResolver(): StreamResolver {

@@ -6,7 +6,10 @@ import { isSourceException } from '../../../../domain/models/source_error';
 import type { SubtitleCandidate, SubtitleIssue, SubtitleSearchOutcome, SubtitleTrack } from '../../../../domain/models/tracks';
 import type { SequenceNeighbour, SequenceNeighbours } from '../../../../domain/sources/media_source';
 import type { CandidateStrategy } from '../../../../core/playback/playback_plan';
-import type { PlaybackTransport } from '../../../../core/playback/playback_transport';
+import { PlaybackStateError, PlaybackTimeoutError, type PlaybackTransport } from '../../../../core/playback/playback_transport';
+import { playbackErrorMessage } from '../../../../core/playback/file_choice';
+import { errorText } from '../../../../base/error_text';
+import { isNotImplemented } from '../../../../platform/errors';
 import type { LoadingStep } from '../../../../core/playback/playback_values';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { AppFormatters } from '../../../../l10n/app_formatters';
@@ -96,14 +99,44 @@ export class ServerUnreachable extends Error {
   }
 }
 
-export function playbackFailureText(l10n: AppLocalizations, error: unknown): string {
-  return wordedFailure(l10n, error) ?? String(error);
+/**
+ * A fault of the program itself rather than a reason (on this side or the host's, whose errors
+ * keep their names across the channel), or a facility this build lacks: the user is told playback
+ * failed, the log keeps the rest.
+ */
+function programFault(error: unknown): boolean {
+  return error instanceof Error && (['TypeError', 'RangeError', 'ReferenceError', 'SyntaxError'].includes(error.name) || isNotImplemented(error));
+}
+
+/**
+ * The error view's text of a failure: the session's words where it has them, else the engine's
+ * reason; never an error's class or the transport's state. A stream that went before it advanced
+ * says what the engine gave as its reason (`engineFailure`), where it gave one.
+ */
+/** The file was replaced on its server while it played: the stream under the player is no longer its own. */
+export class FileReplaced extends Error {
+  override readonly name = 'FileReplaced';
+  constructor(readonly path: string) {
+    super(`${path} was replaced on its server`);
+  }
+}
+
+export function playbackFailureText(l10n: AppLocalizations, error: unknown, engineFailure?: string): string {
+  const words = wordedFailure(l10n, error);
+  if (words !== undefined) return words;
+  if (error instanceof PlaybackStateError || error instanceof PlaybackTimeoutError) {
+    if (engineFailure !== undefined) return playbackErrorMessage(l10n, engineFailure);
+    return error instanceof PlaybackTimeoutError ? l10n.playbackErrorFailed(l10n.playbackEngineNoAdvance) : l10n.playbackErrorUnknown;
+  }
+  if (programFault(error)) return l10n.playbackErrorUnknown;
+  return playbackErrorMessage(l10n, errorText(error));
 }
 
 /** The user's words for a failure the sessions know (an issue, a server that does not answer, a source's failure); none for others. */
 export function wordedFailure(l10n: AppLocalizations, error: unknown): string | undefined {
   if (error instanceof PlaybackIssueException) return playbackIssueText(l10n, error.issue);
   if (error instanceof ServerUnreachable) return l10n.filesServerUnreachable(error.server);
+  if (error instanceof FileReplaced) return l10n.playbackErrorOpenFailed;
   if (isSourceException(error)) return AppFormatters.sourceError(l10n, error);
   return undefined;
 }

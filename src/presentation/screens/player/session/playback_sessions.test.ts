@@ -8,6 +8,8 @@ import { SubtitleTrack } from '../../../../domain/models/tracks';
 import { DeviceProfileHolder } from '../../../../core/playback/device_profile_holder';
 import { deviceProfile } from '../../../../core/playback/device_profile';
 import { COPY_PLAN, DIRECT_PLAY_PLAN, hlsPlan } from '../../../../core/playback/playback_plan';
+import { PlaybackStateError, PlaybackTimeoutError } from '../../../../core/playback/playback_transport';
+import { fromWireError } from '../../../../platform/errors';
 import { BackendUnreachable } from '../../../../core/sources/files/backend/file_system_backend';
 import type { FilesMediaSource } from '../../../../core/sources/files/files_media_source';
 import type { JellyfinMediaSource } from '../../../../core/sources/jellyfin/jellyfin_media_source';
@@ -202,7 +204,7 @@ describe('source sessions', () => {
   });
 
   function filesSource(options: { stat?: () => Promise<unknown>; peer?: boolean; sidecars?: string[]; server?: string } = {}) {
-    const file = { key: 'fk', rootId: 'r1', path: 'Films/Clip.mkv', sidecars: options.sidecars ?? [] };
+    const file = { key: 'fk', rootId: 'r1', path: 'Films/Clip.mkv', sidecars: options.sidecars ?? [], size: 1, modifiedMs: 0 };
     const root = { id: 'r1', path: '/media/lib' };
     const opened: unknown[] = [];
     const bridge = {
@@ -218,7 +220,7 @@ describe('source sessions', () => {
       indexedFile: (key: string) => (key === 'fk' ? file : undefined),
       rootFor: () => root,
       playableForFileKey: async () => ({ url: '/media/lib/Films/Clip.mkv', headers: {} }),
-      backend: { stat: options.stat ?? (async () => ({})), playable: async (path: string) => ({ url: path, headers: {} }) },
+      backend: { stat: options.stat ?? (async () => ({ size: 1, modified: new Date(0) })), playable: async (path: string) => ({ url: path, headers: {} }) },
     });
     const session = new FilesPlaybackSession({
       source,
@@ -257,6 +259,20 @@ describe('source sessions', () => {
     // A server that still answers leaves the failure as it was.
     const answering = new FilesTransport(refused, filesSource({ server: 'http://nas.local:8080/dav' }).session['source']);
     await expect(answering.open({ plan: DIRECT_PLAY_PLAN, fileId: 'fk', onStep: () => undefined, startPosition: 0 })).rejects.toThrow('ECONNREFUSED');
+  });
+
+  it('refuses a stream under the running player when another file stands in the played one\'s place', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // The share's file is another size than the indexed one that played.
+    const { session } = filesSource({ stat: async () => ({ size: 2, modified: new Date(0) }), server: 'smb://nas.local/films' });
+    const replaced = vi.fn();
+    const resolve = vi.fn(async () => ({ url: 'http://127.0.0.1:9/smb/t/Clip.mkv', headers: {} }));
+    const transport = new FilesTransport({ resolve, end: async () => undefined }, session['source'], replaced);
+    const request = { plan: DIRECT_PLAY_PLAN, fileId: 'fk', onStep: () => undefined, startPosition: 252, attach: async () => ({ listen: () => ({ dispose: () => undefined }) }) };
+    const failure = await transport.replaceSource(request).catch((error: unknown) => error);
+    expect(playbackFailureText(currentAppLocalizations(), failure)).toBe(currentAppLocalizations().playbackErrorOpenFailed);
+    expect([resolve.mock.calls.length, replaced.mock.calls.length]).toEqual([0, 1]);
   });
 
   it.each([
@@ -318,4 +334,19 @@ describe('source sessions', () => {
     expect((source as unknown as { item: ReturnType<typeof vi.fn> }).item).not.toHaveBeenCalled();
   });
 });
+});
+
+describe('the error view\'s words of a failure', () => {
+  const damaged = 'The transcoder could not read the media: it is not a media file, or it is damaged';
+  it.each<[string, unknown, string | undefined, string]>([
+    ['a stream gone before it advanced says the engine\'s reason', new PlaybackStateError('Position stream ended before playback advanced'), damaged, `Playback failed: ${damaged}`],
+    ['without one, that playback failed', new PlaybackStateError('Position stream ended before playback advanced'), undefined, 'Playback failed for an unknown reason.'],
+    ['an engine that never advanced', new PlaybackTimeoutError('The engine did not advance within 60 s'), undefined, 'Playback failed: The stream did not start playing'],
+    ['a fault of the program', new TypeError("Cannot read properties of null (reading 'url')"), undefined, 'Playback failed for an unknown reason.'],
+    ['a fault of the host\'s, across the channel', fromWireError({ name: 'TypeError', message: "Cannot read properties of undefined (reading 'fd')" }), undefined, 'Playback failed for an unknown reason.'],
+    ['a failure with words of its own, without its class', new Error('No texture on this device'), undefined, 'Playback failed: No texture on this device'],
+    ['a source\'s failure in its words', new SourceException({ kind: 'unreachable' }), damaged, currentAppLocalizations().sourceErrorUnreachable],
+  ])('%s', (_case, error, engine, text) => {
+    expect(playbackFailureText(currentAppLocalizations(), error, engine)).toBe(text);
+  });
 });

@@ -113,6 +113,11 @@ export abstract class SourcePlaybackSession<S extends MediaSource = MediaSource>
     return load;
   }
 
+  /** The item changed at its source (a file replaced on its server): the next read loads it again. */
+  protected forgetDetail(): void {
+    this.detailLoad = undefined;
+  }
+
   async pickedVersion(): Promise<{ detail: ItemDetail; version: MediaVersion | undefined }> {
     const detail = await this.loadDetail();
     const versions = detail.versions ?? [];
