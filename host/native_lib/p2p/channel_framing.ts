@@ -67,8 +67,9 @@ export class FrameReader {
   private queued = 0;
   private paused = false;
   private resuming = false;
-  /** The stream said its readable end is done ('end'), or closed ('close'). */
+  /** The stream's 'end': nothing more will come. */
   private ended = false;
+  /** The stream's 'close': only what the stream still holds may come (when it was paused). */
   private closed = false;
   private stopped = false;
   private failure: Error | undefined;
