@@ -1,9 +1,8 @@
 import { invalidatorProvider } from '../cache/cache_providers';
 import { configureImageCaches } from '../cache/artwork_cache';
 import type { ProviderStore } from '../providers/providers';
-import { configureFilesSources, expectFilesSources, filesSourcesUnavailable } from '../sources/files/files_sources';
+import { configureFilesSources, expectFilesSources, FilesStoreNotOpen, filesSourcesUnavailable } from '../sources/files/files_sources';
 import { filesBackendBuilderProvider } from '../sources/files/providers/files_providers';
-import { InMemoryPlaybackProgressStore, type PlaybackProgressStore } from '../sources/files/files_watch_stores';
 import { playbackProgressStoreProvider } from '../player/progress/progress_providers';
 import { wirePlaybackServices } from '../player/playback_wiring';
 import { createRelayTmdb } from '../sources/files/match/relay_tmdb';
@@ -79,21 +78,12 @@ export function startDeviceProfile(store: ProviderStore, firstScreen: Promise<vo
   return { dispose: () => void (live = false) };
 }
 
-/** The device's progress records; without their box, the file sources keep them in memory for this run. */
-async function deviceProgressStore(store: ProviderStore): Promise<PlaybackProgressStore> {
-  try {
-    return await store.get(playbackProgressStoreProvider);
-  } catch (error) {
-    console.warn(`[PlaybackProgressStore] Could not open local progress store: ${String(error)}`);
-    return new InMemoryPlaybackProgressStore();
-  }
-}
-
 /** Binds the file sources to this run's services; exported for its test. */
 export async function configureFileSources(platform: Platform, store: ProviderStore): Promise<void> {
   try {
     // The relay's address is read on its first lookup: no host call stands before the first screen's folder.
-    const progress = await deviceProgressStore(store);
+    // Without their box no files source is built: watch positions kept in memory would be lost at the next start.
+    const progress = await store.get(playbackProgressStoreProvider).catch((error: unknown) => new FilesStoreNotOpen(error));
     configureFilesSources({
       boxes: appBoxStore(),
       files: platform.files,
