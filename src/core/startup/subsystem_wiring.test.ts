@@ -11,7 +11,9 @@ import { platformProvider } from '../providers/platform_provider';
 import { createRootStore, disposeRootStore, override } from '../providers/providers';
 import { configuredFilesEnvironment, filesIndexOpen, filesStorageOpen, openFilesLibraryBoxes } from '../sources/files/files_sources';
 import { configureAppBoxes } from '../storage/app_boxes';
-import { configureFileSources } from './subsystem_wiring';
+import { vorelDeviceProfileHeaderProvider } from '../sources/source_providers';
+import type { Platform } from '../../platform/platform';
+import { configureFileSources, startDeviceProfile } from './subsystem_wiring';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -60,5 +62,34 @@ describe('the file sources at start-up', () => {
       (dir) => mkdirSync(join(dir, boxFileName('playback_progress')), { recursive: true }),
     );
     expect(notOpen()).toEqual([expect.stringContaining('"playback_progress"')]);
+  });
+});
+
+describe('the device profile at start-up', () => {
+  it.each([
+    ['starts its detection once the first screen is up', false, 1],
+    ['starts none when the root goes before the first screen', true, 0],
+  ])('%s', async (_name, disposedFirst, starts) => {
+    // An engine that never answers: the detection waits on it, nothing more.
+    const start = vi.fn(() => new Promise<never>(() => undefined));
+    const platform = { mediaEngine: { start } } as unknown as Platform;
+    const store = createRootStore([override(platformProvider, platform)]);
+    let shown!: () => void;
+    const firstScreen = new Promise<void>((resolve) => (shown = resolve));
+    try {
+      const before = store.get(vorelDeviceProfileHeaderProvider);
+      const service = startDeviceProfile(store, firstScreen);
+      // The servers' header is in place from the start; the engine waits.
+      expect(store.get(vorelDeviceProfileHeaderProvider)).not.toBe(before);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(start).not.toHaveBeenCalled();
+      if (disposedFirst) service.dispose();
+      shown();
+      await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(starts));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(start).toHaveBeenCalledTimes(starts);
+    } finally {
+      disposeRootStore(store);
+    }
   });
 });

@@ -9,6 +9,8 @@ import { createRelayTmdb } from '../sources/files/match/relay_tmdb';
 import { appForegroundProvider, connectionRefreshBusProvider, networkChangeRefreshProvider, sourceGraphProvider, vorelDeviceProfileHeaderProvider } from '../sources/source_providers';
 import { toHeaderValue } from '../playback/device_profile';
 import { deviceProfileHolderProvider } from '../playback/device_profile_providers';
+import { DeviceProfileHolder } from '../playback/device_profile_holder';
+import { afterFirstScreen } from './background_moment';
 import { mediaProbeProvider } from '../player/probe/media_probe_provider';
 import { playingSourceProvider } from '../player/local_playback';
 import { appBoxStore } from '../storage/app_boxes';
@@ -61,10 +63,19 @@ export function wireSubsystems(platform: Platform): void {
   });
   wirePlaybackServices();
   wireFileListenerHeals();
-  rootServices.set('device profile', (store) => {
-    const holder = store.get(deviceProfileHolderProvider);
-    store.set(vorelDeviceProfileHeaderProvider, { header: () => (holder.profile ? toHeaderValue(holder.profile) : undefined) });
-  });
+  rootServices.set('device profile', (store) => startDeviceProfile(store, afterFirstScreen()));
+}
+
+/**
+ * The Vorel servers' device-profile header at once, the detection once `firstScreen` settles: it
+ * starts an engine in the host, and that start held up the host's answers to the first screen.
+ */
+export function startDeviceProfile(store: ProviderStore, firstScreen: Promise<void>): { dispose(): void } {
+  const holder = DeviceProfileHolder.instance;
+  store.set(vorelDeviceProfileHeaderProvider, { header: () => (holder.profile ? toHeaderValue(holder.profile) : undefined) });
+  let live = true;
+  void firstScreen.then(() => live && store.get(deviceProfileHolderProvider));
+  return { dispose: () => void (live = false) };
 }
 
 /** Binds the file sources to this run's services; exported for its test. */
