@@ -6,7 +6,8 @@
  *   built by Vite and served by the same host. The frame is taken in the page (the test driver polls
  *   at growing intervals and sees both later; its figures are printed beside).
  * - live_home_vs_empty_page: the same, to the first frame that draws the running page's own poster
- *   (the home a user can use, not its drawing), against the same empty page.
+ *   (the home a user can use, not its drawing), against the same empty page (the two take turns,
+ *   round by round, so that the machine's load weighs on both alike).
  *   Beside it, the page's main-thread task time until then against the empty page's (medians),
  *   which the machine's load moves far less than the times.
  * - play_to_frame_vs_mpv: Play on a film's page to the video's first presented frame of a local MP4,
@@ -451,8 +452,13 @@ async function main(): Promise<void> {
     const windowLive = Math.min(...startRounds.map((round) => round.live - round.opened).filter((ms) => !Number.isNaN(ms)));
     const windowEmpty = Math.min(...emptyWindowRounds.map((round) => round.frame - round.opened));
 
-    const homeRounds = await rounds(() => paintAfterStart(browser, options, '.media-poster', TITLE));
-    const bareRounds = await rounds(() => paintAfterStart(browser, { dataDir: join(work, 'bare-data'), pageDir: empty }, '#ready'));
+    // The home and the empty page take turns, so that a change of the machine's load weighs on both alike.
+    const homeRounds: Painted[] = [];
+    const bareRounds: Painted[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      homeRounds.push(await paintAfterStart(browser, options, '.media-poster', TITLE));
+      bareRounds.push(await paintAfterStart(browser, { dataDir: join(work, 'bare-data'), pageDir: empty }, '#ready'));
+    }
     const home = Math.min(...homeRounds.map((r) => r.frame));
     const bare = Math.min(...bareRounds.map((r) => r.frame));
     const seen = (all: readonly Painted[]) => Math.min(...all.map((r) => r.seen)).toFixed(0);

@@ -44,13 +44,7 @@ export function proxyNodeOver(node: (waitMs: number) => Promise<P2pNode>): Proxy
       const opened = await current.openRange(nodeId, record(request), signal);
       return {
         header: BridgeHlsResponseHeader.codec.read(new BridgeReader(opened.header)),
-        body: {
-          next: async () => {
-            const step = await opened.body.next();
-            return step.done ? undefined : step.value;
-          },
-          cancel: () => opened.cancel(),
-        },
+        body: { next: () => opened.next(), cancel: () => opened.cancel() },
       };
     },
   };

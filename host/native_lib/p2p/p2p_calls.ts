@@ -164,9 +164,9 @@ export class P2pNodes {
       case FunctionId.hlsNextChunk: {
         const range = this.ranges.get(String(handle));
         if (!range) return successFrame(optional(bytes), undefined);
-        const step = await range.body.next();
-        if (step.done) this.ranges.delete(String(handle));
-        return successFrame(optional(bytes), step.done ? undefined : step.value);
+        const piece = await range.next();
+        if (!piece) this.ranges.delete(String(handle));
+        return successFrame(optional(bytes), piece);
       }
       default:
         break;

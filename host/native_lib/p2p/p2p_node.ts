@@ -18,7 +18,8 @@ import { installRuntimePolyfills } from './runtime_polyfills';
 import { nodeIdOfPeer, peerIdOfNode, privateKeyOfSeed } from './node_identity';
 import { endpointAddressText, parseEndpointAddress, type EndpointAddress } from './endpoint_address';
 import { relayMultiaddr } from './relay_address';
-import { FrameReader, send, writeFrame } from './channel_framing';
+import { FrameReader, send, STREAM_WINDOW_BYTES, writeFrame } from './channel_framing';
+import { linkCrypto } from './link_crypto';
 
 installRuntimePolyfills();
 
@@ -78,7 +79,8 @@ export interface P2pNodeOptions {
 /** An open streamed answer of a peer. */
 export interface OpenRange {
   readonly header: Uint8Array;
-  readonly body: AsyncIterator<Uint8Array>;
+  /** The body's next bytes in the pieces they arrived in, or none at its end; throws when the far side cut it. */
+  next(): Promise<Uint8Array | undefined>;
   /** Stops the transfer; the far side sees a reset. */
   cancel(): void;
 }
@@ -153,9 +155,11 @@ export class P2pNode {
       privateKey,
       addresses: { listen: [`/ip4/${host}/tcp/0`, '/p2p-circuit'] },
       transports: [tcp(), webSockets(), circuitRelayTransport({ reservationCompletionTimeout: 10_000 })],
-      connectionEncrypters: [noise()],
-      // A paused player leaves its range stream idle: 2 minutes without a byte must not cut it.
-      streamMuxers: [yamux({ streamOptions: { inactivityTimeout: 6 * 60 * 60_000 } })],
+      connectionEncrypters: [noise({ crypto: linkCrypto })],
+      // A paused player leaves its range stream idle: 2 minutes without a byte must not cut it. The
+      // window bounds what a peer may send ahead of a channel's reader (the link's memory and the
+      // collector's work); it still covers a link's round trip at media rates.
+      streamMuxers: [yamux({ streamOptions: { inactivityTimeout: 6 * 60 * 60_000, maxStreamWindowSize: STREAM_WINDOW_BYTES } })],
       services: { identify: identify() },
       // Devices of a household reach each other on private addresses.
       connectionGater: { denyDialMultiaddr: () => false },
@@ -411,13 +415,12 @@ export class P2pNode {
       await stream.close();
       const header = await reader.required('answer header');
       listening();
-      const body = reader.rest();
       return {
         header,
-        body,
+        next: () => reader.piece(),
         cancel: () => {
+          reader.stop();
           if (stream.status === 'open' || stream.status === 'closing') stream.abort(new Error('cancelled'));
-          void body.return(undefined);
         },
       };
     } catch (error) {

@@ -143,7 +143,7 @@ export class PeerFileGrants {
     const stream = createReadStream(real, { start: answer.start, end: answer.end, highWaterMark: CHUNK_BYTES });
     signal.addEventListener('abort', () => stream.destroy());
     const body = async function* (): AsyncGenerator<Uint8Array> {
-      for await (const chunk of stream) yield new Uint8Array(chunk as Buffer);
+      for await (const chunk of stream) yield chunk as Buffer;
     };
     return { header, body: body() };
   }

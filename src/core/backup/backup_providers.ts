@@ -7,7 +7,7 @@ import { coreSettingsServiceProvider } from '../settings/setting_providers';
 import { SettingsService } from '../settings/settings_service';
 import { sourceRecordsProvider } from '../sources/source_registry_providers';
 import { activeFilesSources } from '../sources/files/files_media_source';
-import { filesIndexFor, filesScanControllerFor, filesStorageOpen } from '../sources/files/files_sources';
+import { filesIndexFor, filesIndexOpen, filesScanControllerFor } from '../sources/files/files_sources';
 import { InputCapabilities } from '../playback/input_capabilities';
 import { SubtitleLanguagePrefs } from '../player/preferences/player_preferences';
 import { appBoxStore } from '../storage/app_boxes';
@@ -68,11 +68,11 @@ export const backupSnapshotProvider = serviceProvider(
         changes: (listener) => SubtitleLanguagePrefs.changes(listener),
       },
       onPeerSyncChanged: (watchKeys, pinKeys) => applyRemoteFilesChanges(pinKeys, watchKeys, activeFilesSources(), get(peerSyncStoreProvider)),
-      loadRoots: async (accountId) => (filesStorageOpen() ? filesIndexFor(accountId).roots : []),
+      loadRoots: async (accountId) => (filesIndexOpen() ? filesIndexFor(accountId).roots : []),
       putRoots: (accountId, roots) =>
         putRestoredRoots(
           {
-            index: (id) => (filesStorageOpen() ? filesIndexFor(id) : undefined),
+            index: (id) => (filesIndexOpen() ? filesIndexFor(id) : undefined),
             loadSources: () => get(sourceRecordsProvider).loaded(),
             invalidate: (targets) => get(invalidatorProvider).invalidate(targets),
             rescan: (sourceId) => filesScanControllerFor(sourceId).rescan(),

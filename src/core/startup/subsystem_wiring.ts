@@ -1,15 +1,16 @@
 import { invalidatorProvider } from '../cache/cache_providers';
 import { configureImageCaches } from '../cache/artwork_cache';
 import type { ProviderStore } from '../providers/providers';
-import { configureFilesSources, expectFilesSources, filesSourcesUnavailable } from '../sources/files/files_sources';
+import { configureFilesSources, expectFilesSources, FilesStoreNotOpen, filesSourcesUnavailable } from '../sources/files/files_sources';
 import { filesBackendBuilderProvider } from '../sources/files/providers/files_providers';
-import { InMemoryPlaybackProgressStore, type PlaybackProgressStore } from '../sources/files/files_watch_stores';
 import { playbackProgressStoreProvider } from '../player/progress/progress_providers';
 import { wirePlaybackServices } from '../player/playback_wiring';
 import { createRelayTmdb } from '../sources/files/match/relay_tmdb';
 import { appForegroundProvider, connectionRefreshBusProvider, networkChangeRefreshProvider, sourceGraphProvider, vorelDeviceProfileHeaderProvider } from '../sources/source_providers';
 import { toHeaderValue } from '../playback/device_profile';
 import { deviceProfileHolderProvider } from '../playback/device_profile_providers';
+import { DeviceProfileHolder } from '../playback/device_profile_holder';
+import { afterFirstScreen } from './background_moment';
 import { mediaProbeProvider } from '../player/probe/media_probe_provider';
 import { playingSourceProvider } from '../player/local_playback';
 import { appBoxStore } from '../storage/app_boxes';
@@ -62,27 +63,27 @@ export function wireSubsystems(platform: Platform): void {
   });
   wirePlaybackServices();
   wireFileListenerHeals();
-  rootServices.set('device profile', (store) => {
-    const holder = store.get(deviceProfileHolderProvider);
-    store.set(vorelDeviceProfileHeaderProvider, { header: () => (holder.profile ? toHeaderValue(holder.profile) : undefined) });
-  });
+  rootServices.set('device profile', (store) => startDeviceProfile(store, afterFirstScreen()));
 }
 
-/** The device's progress records; without their box, the file sources keep them in memory for this run. */
-async function deviceProgressStore(store: ProviderStore): Promise<PlaybackProgressStore> {
-  try {
-    return await store.get(playbackProgressStoreProvider);
-  } catch (error) {
-    console.warn(`[PlaybackProgressStore] Could not open local progress store: ${String(error)}`);
-    return new InMemoryPlaybackProgressStore();
-  }
+/**
+ * The Vorel servers' device-profile header at once, the detection once `firstScreen` settles: it
+ * starts an engine in the host, and that start held up the host's answers to the first screen.
+ */
+export function startDeviceProfile(store: ProviderStore, firstScreen: Promise<void>): { dispose(): void } {
+  const holder = DeviceProfileHolder.instance;
+  store.set(vorelDeviceProfileHeaderProvider, { header: () => (holder.profile ? toHeaderValue(holder.profile) : undefined) });
+  let live = true;
+  void firstScreen.then(() => live && store.get(deviceProfileHolderProvider));
+  return { dispose: () => void (live = false) };
 }
 
 /** Binds the file sources to this run's services; exported for its test. */
 export async function configureFileSources(platform: Platform, store: ProviderStore): Promise<void> {
   try {
     // The relay's address is read on its first lookup: no host call stands before the first screen's folder.
-    const progress = await deviceProgressStore(store);
+    // Without their box no files source is built: watch positions kept in memory would be lost at the next start.
+    const progress = await store.get(playbackProgressStoreProvider).catch((error: unknown) => new FilesStoreNotOpen(error));
     configureFilesSources({
       boxes: appBoxStore(),
       files: platform.files,

@@ -198,7 +198,7 @@ export class VorelNode {
     const body = async function* (): AsyncGenerator<Uint8Array> {
       let sent = 0;
       for await (const chunk of stream) {
-        const bytes = new Uint8Array(chunk as Buffer);
+        const bytes = chunk as Buffer;
         if (cutAfter !== undefined && sent + bytes.length > cutAfter) {
           yield bytes.subarray(0, cutAfter - sent);
           throw new Error('The disk under the server failed');

@@ -8,6 +8,9 @@ import type { FilesMediaSource } from './files_media_source';
 import type { ScanState } from './files_scan_controller';
 import { buildFilesSource, configureFilesSources, filesIndexFor, filesRescanDue, filesScanControllerFor } from './files_sources';
 import { LibraryRoot } from './index/library_records';
+import { FileMatcher } from './match/file_matcher';
+import { FilesMediaInfoCache } from './media_info/files_media_info_cache';
+import { FilesProbeQueue } from './media_info/files_probe_queue';
 import { SourceKeys } from '../../cache/source_keys';
 import { ConnectionRefreshBus } from '../source_reconnector';
 import { captureInfoLogs, localSource, startFilesTestKit, type FilesTestKit } from './testing/files_test_kit';
@@ -90,6 +93,52 @@ describe('FilesScanController', () => {
     await followUp;
     expect(filesRescanDue(filesIndexFor('flocal').lastScanAt, Date.now())).toBe(false);
     expect(logs.filter((l) => l.includes(': scanning 2 folders'))).toHaveLength(1);
+  });
+
+  /** A back-end over the local folders whose first root in the index's order is cut off. */
+  function firstRootCut(): FileSystemBackend {
+    const real = new LocalFoldersBackend(kit.platform.files, () => filesIndexFor('flocal').roots);
+    return {
+      list: async (folder) => {
+        if (folder === filesIndexFor('flocal').roots[0]?.path) throw new BackendUnreachable('cut');
+        return real.list(folder);
+      },
+      stat: (p) => real.stat(p),
+      playable: (p) => real.playable(p),
+      probe: async () => undefined,
+    };
+  }
+
+  it.each([
+    ['ends in the state of a run that had no error', 1, 'Error: relay gone'],
+    ['leaves the failure of a root in the state', 0, String(new BackendUnreachable('cut'))],
+  ])('a matching failure %s', async (_, readable, kept) => {
+    await root('A', 1);
+    if (readable) await root('B', 1);
+    configureFilesSources({ ...kit.env, backendFor: () => (readable ? new LocalFoldersBackend(kit.platform.files, () => filesIndexFor('flocal').roots) : firstRootCut()) });
+    vi.spyOn(FileMatcher.prototype, 'matchPending').mockRejectedValue(new Error('relay gone'));
+    source = buildFilesSource(localSource(), () => undefined);
+    const controller = filesScanControllerFor(source.id);
+    await controller.rescan();
+    expect(String(controller.state.value.error)).toBe(kept);
+    expect(controller.state.value).toMatchObject({ running: false, done: readable ? 2 : 0 });
+    expect(logs).toContain('[FilesScan] Matching failed: Error: relay gone');
+  });
+
+  it('reads the files anew after a run that scanned a root, not after one where every root failed', async () => {
+    await root('A', 1);
+    const sweep = vi.spyOn(FilesMediaInfoCache.prototype, 'sweep');
+    const enqueue = vi.spyOn(FilesProbeQueue.prototype, 'enqueueStale');
+    configureFilesSources({ ...kit.env, backendFor: () => firstRootCut() });
+    source = buildFilesSource(localSource(), () => undefined);
+    await filesScanControllerFor(source.id).rescan();
+    expect(logs.some((l) => l.includes('not scanned after'))).toBe(true);
+    expect([sweep.mock.calls.length, enqueue.mock.calls.length]).toEqual([0, 0]);
+
+    await root('B', 1);
+    await filesScanControllerFor(source.id).rescan();
+    expect(sweep).toHaveBeenCalledTimes(1);
+    expect(enqueue).toHaveBeenCalledTimes(1);
   });
 
   it('reports the permission failure and keeps the scan due when every root failed', async () => {

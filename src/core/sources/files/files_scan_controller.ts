@@ -50,6 +50,8 @@ function localIso(date: Date): string {
 export class FilesScanController {
   readonly state = new ObservableValue<ScanState>(ScanState.idle);
   private disposed = false;
+  /** Set by a run that scanned a root (or found none to scan): the files' details are read anew after matching. */
+  private refreshDue = false;
   private readonly clock: Clock;
   /** At most one scan at a time; every request during one is served by one follow-up scan. */
   private readonly scans: () => Promise<void> = collapsing(() => this.run());
@@ -142,6 +144,7 @@ export class FilesScanController {
         const unscanned = index.roots.some((r) => !roots.some((read) => read.id === r.id));
         if (!unscanned) await index.setLastScanAt(new Date(this.clock.now()));
         this.o.bumpRevision?.(source.source.account.id);
+        this.refreshDue = true;
       }
       const files = [...index.files.values()];
       const perRoot = roots.map((r) => `${r.id}: ${files.filter((f) => f.rootId === r.id).length}`).join(', ');
@@ -158,12 +161,22 @@ export class FilesScanController {
   private async settleLanded(): Promise<void> {
     const source = this.o.source();
     if (this.disposed || !(source instanceof FilesMediaSource) || source.isPeerShared) return;
+    // The finished run whose state a matching failure completes; a run started since has its own.
+    const landed = this.state.value;
     try {
       await source.matcher.matchPending();
     } catch (failure) {
       console.info(`[FilesScan] Matching failed: ${String(failure)}`);
+      if (this.state.value === landed && !landed.running && landed.error === undefined) {
+        const { walking, folders, skipped, done, total, added, removed } = landed;
+        this.publish(new ScanState(false, walking, folders, skipped, done, total, failure, added, removed));
+      }
     }
-    await this.refreshMediaInfo(source);
+    // When every root failed, the files are as they were and the scan stays due.
+    if (this.refreshDue) {
+      this.refreshDue = false;
+      await this.refreshMediaInfo(source);
+    }
     await source.invalidateTargets(groupLandedTargets(this.o.sourceId)).catch((error: unknown) => console.info(`[FilesScan] ${this.o.sourceId.value}: views not refreshed: ${String(error)}`));
   }
 

@@ -25,6 +25,11 @@ import { FolderWatches } from './scan/folder_watches';
 import type { MediaProbe } from './media_info/probe_result';
 import type { PeerFilesSeams } from '../../p2p/peer_files/peer_files_seams';
 
+/** A store of the files library that did not open at start-up, with the reason. */
+export class FilesStoreNotOpen {
+  constructor(readonly error: unknown) {}
+}
+
 /** A scan is due when none was recorded or the last one is more than six hours old. */
 export const FILES_RESCAN_AFTER_MS = 21_600_000;
 
@@ -38,7 +43,8 @@ export interface FilesEnvironment {
   readonly files: FilesFacility;
   readonly relay: RelayTmdb;
   readonly names: MediaNames;
-  readonly progress: PlaybackProgressStore;
+  /** The device's progress records, or why their box did not open (then no files source is built). */
+  readonly progress: PlaybackProgressStore | FilesStoreNotOpen;
   readonly sync: PeerSyncStore;
   readonly messages: () => FilesMessages;
   readonly invalidate: (targets: Iterable<FamilyTarget>) => Promise<void>;
@@ -112,10 +118,30 @@ function environment(): FilesEnvironment {
   return env;
 }
 
-/** Files sources are built only while the files library box is open. */
+/** The device's progress records; fails when their box did not open. */
+export function filesProgressStore(e: FilesEnvironment = environment()): PlaybackProgressStore {
+  if (e.progress instanceof FilesStoreNotOpen) throw e.progress.error;
+  return e.progress;
+}
+
+/**
+ * Files sources are built only while the library index and the progress records can be read: a
+ * source over records kept in memory would lose every watch position at the next start.
+ */
 export function filesStorageOpen(): boolean {
+  return filesStorageReadable(true);
+}
+
+/** Whether the library index can be read (the backup's roots need nothing more). */
+export function filesIndexOpen(): boolean {
+  return filesStorageReadable(false);
+}
+
+function filesStorageReadable(withProgress: boolean): boolean {
   try {
-    if (!environment().boxes.isBoxOpen(FILES_INDEX_BOX)) throw new Error(`box "${FILES_INDEX_BOX}" is not open`);
+    const e = environment();
+    if (!e.boxes.isBoxOpen(FILES_INDEX_BOX)) throw new Error(`box "${FILES_INDEX_BOX}" is not open`);
+    if (withProgress) filesProgressStore(e);
     return true;
   } catch (error) {
     console.info(`[FilesSource] Files library storage is not open: ${String(error)}`);
@@ -187,12 +213,13 @@ export function buildFilesSource(source: Source, onReauth: () => void): FilesMed
   const sourceId = source.id;
   const peerShared = isPeerFilesSource(source);
   const index = peerShared ? peerCopyIndex(e, accountId) : filesIndexFor(accountId);
+  const progress = filesProgressStore(e);
   const invalidate = e.invalidate;
   const matcher = new FileMatcher({
     index,
     names: e.names,
     relay: e.relay,
-    progress: e.progress,
+    progress,
     sync: e.sync,
     sourceId,
     accountId,
@@ -212,7 +239,7 @@ export function buildFilesSource(source: Source, onReauth: () => void): FilesMed
     backend,
     index,
     matcher,
-    progress: e.progress,
+    progress,
     relay: e.relay,
     sync: e.sync,
     messages: e.messages(),

@@ -9,8 +9,8 @@ import type { Library } from '../../../domain/models/library';
 import type { MediaSource } from '../../../domain/sources/media_source';
 import type { SourceNavEntry } from '../../../domain/navigation/source_nav_entry';
 import { sourceLibrariesProvider } from '../../screens/sources/source_browse_providers';
-import { useMemo } from 'react';
-import { atom } from 'jotai';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { atom, useStore } from 'jotai';
 import type { AsyncValue } from '../../../core/providers/providers';
 import { browsedScopeAt, type BrowsedScope } from './nav_rules';
 
@@ -22,17 +22,18 @@ export const browsedScopeProvider = stateProvider<BrowsedScope | undefined>(unde
 /** The scope the navigation shows at a location (see `browsedScopeAt`). */
 export function useBrowsedScope(location: string): BrowsedScope | undefined {
   const graph = useProvider(sourceGraphProvider);
-  const last = useProvider(browsedScopeProvider);
+  const store = useStore();
   const sources = useObservable(graph.sources);
   const included = useObservable(graph.allServersIncludedSources).length;
-  const scope = browsedScopeAt(location, last, sources, included);
-  const allServers = scope?.allServers === true;
-  const sourceId = scope && !scope.allServers ? scope.sourceId : undefined;
-  return useMemo<BrowsedScope | undefined>(
-    () => (allServers ? { allServers: true } : sourceId !== undefined ? { allServers: false, sourceId } : undefined),
-    [allServers, sourceId],
-  );
+  // Renders again when the scope shown here changes, not at every scope the shell notes: a location
+  // that names its own scope shows it whatever was browsed before (the shell notes it once mounted).
+  const subscribe = useCallback((onChange: () => void) => store.sub(browsedScopeProvider, onChange), [store]);
+  const key = useSyncExternalStore(subscribe, () => scopeKey(browsedScopeAt(location, store.get(browsedScopeProvider), sources, included)));
+  return useMemo<BrowsedScope | undefined>(() => (key === ALL_SERVERS_KEY ? { allServers: true } : key !== undefined ? { allServers: false, sourceId: key } : undefined), [key]);
 }
+
+const ALL_SERVERS_KEY = '\u0000all';
+const scopeKey = (scope: BrowsedScope | undefined): string | undefined => (scope === undefined ? undefined : scope.allServers ? ALL_SERVERS_KEY : scope.sourceId);
 
 /** Whether the navigation shows the all-servers view at a location. */
 export function useAllServersView(location: string): boolean {

@@ -178,6 +178,7 @@ async function walked(walk: AsyncGenerator<WalkBatch>): Promise<FileEntry[]> {
 describe('S3Backend against a hostile store', () => {
   const thousandKeys = (count: number) => Array.from({ length: 1_000 }, (_, i) => `mine/p${count}-${i}.mkv`);
   it.each([
+    ['an answer that is no XML', () => 'not xml <', 'sent a malformed listing', 1],
     ['tokens that cycle A, B, A', (query: URLSearchParams) => listing(['mine/a.mkv'], query.get('continuation-token') === 'A' ? 'B' : 'A'), 'sent an incomplete listing', 3],
     ['a new token on every page', (_query: URLSearchParams, count: number) => listing(['mine/a.mkv'], `t${count}`), 'sent a listing too large to read (over 50 pages)', 50],
     // Far fewer pages than the bound on pages: what the listing holds ends it.

@@ -219,7 +219,7 @@ function parseListing(body: string, host: string, lossy = false): ListPage {
   try {
     root = parseXml(body);
   } catch (error) {
-    if (error instanceof XmlSyntaxError) throw new BackendUnreachable(`S3 at ${host} sent a malformed listing: ${error.message}`);
+    if (error instanceof XmlSyntaxError) throw new BackendUnreachable({ message: `S3 at ${host} sent a malformed listing`, detail: error.message });
     throw error;
   }
   if (!root || root.name !== 'ListBucketResult') throw new BackendUnreachable(`S3 at ${host} did not send a bucket listing`);

@@ -199,20 +199,27 @@ describe('WebDAV multistatus answers', () => {
   });
 
   const multistatus = (inner: string) => `<?xml version="1.0"?><D:multistatus xmlns:D="DAV:">${inner}</D:multistatus>`;
+  const malformed = (reason: string) => expect.stringMatching(new RegExp(`^malformed multistatus: .*${reason}`));
   it.each([
-    ['text that is no XML', 'not xml <', 'sent a malformed multistatus: '],
-    ['another document', '<?xml version="1.0"?><html><body/></html>', 'did not send a WebDAV multistatus response'],
-    ['an unclosed processing instruction', multistatus('<?pi <D:response/>'), 'sent a malformed multistatus: '],
-    ['nesting no listing has', multistatus('<D:response>'.repeat(500) + '</D:response>'.repeat(500)), 'sent a malformed multistatus: '],
-    ['a document type with entities', `<!DOCTYPE m [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;">]>${multistatus('<D:response><D:href>/&b;</D:href></D:response>')}`, 'document type'],
-    ['a text of 10 MB', multistatus(`<D:response><D:href>/${'x'.repeat(10_000_000)}</D:href></D:response>`), 'over 1 MiB'],
-    ['an answer over 16 MiB', multistatus(`<D:response><D:href>/a</D:href></D:response>`.repeat(420_000)), 'over 16 MiB'],
-  ])('refuses %s as the server unreachable, naming it', async (_name, body, message) => {
+    ['text that is no XML', 'not xml <', malformed('')],
+    ['another document', '<?xml version="1.0"?><html><body/></html>', 'not a WebDAV multistatus response'],
+    ['an unclosed processing instruction', multistatus('<?pi <D:response/>'), malformed('')],
+    ['nesting no listing has', multistatus('<D:response>'.repeat(500) + '</D:response>'.repeat(500)), malformed('')],
+    ['a document type with entities', `<!DOCTYPE m [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;">]>${multistatus('<D:response><D:href>/&b;</D:href></D:response>')}`, malformed('document type')],
+    ['a text of 10 MB', multistatus(`<D:response><D:href>/${'x'.repeat(10_000_000)}</D:href></D:response>`), malformed('over 1 MiB')],
+  ])('refuses %s as the server unreachable, keeping its host beside the message', async (_name, body, message) => {
     await answering(body, async (b) => {
       const error = await failure(b.list('/'));
       expect(error).toBeInstanceOf(BackendUnreachable);
-      expect((error as Error).message).toContain(b.base.host);
-      expect((error as Error).message).toContain(message);
+      expect(error).toMatchObject({ message, detail: b.base.host });
+    });
+  });
+
+  it('refuses an answer over 16 MiB, naming the server', async () => {
+    await answering(multistatus(`<D:response><D:href>/a</D:href></D:response>`.repeat(420_000)), async (b) => {
+      const error = await failure(b.list('/'));
+      expect(error).toBeInstanceOf(BackendUnreachable);
+      expect((error as Error).message).toBe(`${b.base.host} sent an answer of over 16 MiB`);
     });
   });
 

@@ -130,10 +130,11 @@ export class WebDavBackend implements FileSystemBackend {
     try {
       root = parseXml(text);
     } catch (error) {
-      if (error instanceof XmlSyntaxError) throw new BackendUnreachable(`${this.base.host} sent a malformed multistatus: ${error.message}`);
+      // The host rides beside the message, for whoever logs the failure.
+      if (error instanceof XmlSyntaxError) throw new BackendUnreachable({ message: `malformed multistatus: ${error.message}`, detail: this.base.host });
       throw error;
     }
-    if (!root || root.name !== 'multistatus') throw new BackendUnreachable(`${this.base.host} did not send a WebDAV multistatus response`);
+    if (!root || root.name !== 'multistatus') throw new BackendUnreachable({ message: 'not a WebDAV multistatus response', detail: this.base.host });
     const out: FileEntry[] = [];
     let dropped = 0;
     let unsized = 0;

@@ -10,7 +10,7 @@ import { platformProvider } from '../../../../core/providers/platform_provider';
 import { serviceProvider, type ProviderStore } from '../../../../core/providers/providers';
 import { sourceCastBinderProvider } from '../../../../core/cast/cast_providers';
 import type { FilesMediaSource } from '../../../../core/sources/files/files_media_source';
-import { configuredFilesEnvironment } from '../../../../core/sources/files/files_sources';
+import { configuredFilesEnvironment, filesProgressStore } from '../../../../core/sources/files/files_sources';
 import { filesCastBridgeProvider } from '../../../../core/sources/files/providers/files_providers';
 import { mediaProxyProvider, sourceGraphProvider, sourceLockProvider } from '../../../../core/sources/source_providers';
 import { sourceHttpProvider } from '../../../../core/sources/source_registry_providers';
@@ -34,7 +34,7 @@ class FilesSessionReporter extends LocalProgressReporter {
     if (!environment) throw new Error('file sources are not configured');
     super({
       item: () => this.current!,
-      store: environment.progress,
+      store: filesProgressStore(environment),
       peerSync: environment.sync,
       syncKeyFor: (ref) => source.syncKeyFor(ref),
       notifyPeerSync: () => environment.onSyncMutation?.(),
