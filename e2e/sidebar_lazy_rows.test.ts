@@ -64,6 +64,42 @@ async function open(width: number, height: number, query = ''): Promise<void> {
 /** The saved filters' rows the list has built, in its order. */
 const builtFilters = (within: Locator) => within.locator('[data-testid^="sidebar-row-f_"]:not([data-testid$="-menu"])').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid')!.slice('sidebar-row-'.length)));
 
+interface ListedRow {
+  /** The saved filter the row shows, or none for the other rows. */
+  readonly filter: string | undefined;
+  readonly setSize: number;
+  readonly position: number;
+}
+
+/**
+ * The list as assistive technology reads it: Chromium's accessibility tree must give it the list
+ * role with the built rows as its items, and each item tells its place among all the rows.
+ */
+async function listedRows(list: Locator): Promise<ListedRow[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await list.evaluate((element) => element.setAttribute('data-ax-probe', ''));
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-ax-probe]' });
+    const [own] = (await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false })).nodes;
+    expect(own?.role?.value).toBe('list');
+    const { nodes } = await cdp.send('Accessibility.queryAXTree', { nodeId, role: 'listitem' });
+    expect(nodes.map((node) => node.parentId)).toEqual(nodes.map(() => own!.nodeId));
+    await list.evaluate((element) => element.removeAttribute('data-ax-probe'));
+  } finally {
+    await cdp.detach();
+  }
+  const rows = await list.getByRole('listitem').evaluateAll((items) =>
+    items.map((item) => ({
+      filter: item.querySelector('[data-testid^="sidebar-row-f_"]')?.getAttribute('data-testid')?.slice('sidebar-row-'.length),
+      setSize: Number(item.getAttribute('aria-setsize')),
+      position: Number(item.getAttribute('aria-posinset')),
+    })),
+  );
+  expect(rows.length).toBe(await list.locator('[data-lazy-key]').count());
+  return rows;
+}
+
 describe('the sidebar with many saved filters', () => {
   it('builds only the rows in view of the drawer; scrolling brings the last and lets the first go, and edit mode lists them all to drag', async () => {
     await open(400, 800);
@@ -75,6 +111,15 @@ describe('the sidebar with many saved filters', () => {
     expect(atTop).toContain(first);
     expect(atTop).not.toContain(last);
     expect(atTop.length).toBeLessThan(FILTERS / 2);
+    // Only the built rows are in the tree, yet each tells the whole list's size and its own place.
+    const listedAtTop = await listedRows(middle);
+    const size = listedAtTop[0]!.setSize;
+    expect(size).toBeGreaterThan(FILTERS);
+    expect(listedAtTop.map((row) => row.setSize)).toEqual(listedAtTop.map(() => size));
+    expect(listedAtTop.map((row) => row.position)).toEqual(listedAtTop.map((_, i) => i + 1));
+    const firstAt = listedAtTop.find((row) => row.filter === first)!.position;
+    // The row's own role and name still read inside its item.
+    await expect(middle.getByRole('listitem').filter({ has: page.getByRole('button', { name: 'Filter 1', exact: true }) }).getAttribute('aria-posinset')).resolves.toBe(String(firstAt));
 
     const box = (await middle.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -86,6 +131,15 @@ describe('the sidebar with many saved filters', () => {
       .toContain(last);
     const atEnd = await builtFilters(drawer);
     expect(atEnd).not.toContain(first);
+    const listedAtEnd = await listedRows(middle);
+    expect(listedAtEnd.map((row) => row.setSize)).toEqual(listedAtEnd.map(() => size));
+    expect(listedAtEnd.at(-1)!.position).toBe(size);
+    // The row focus enters the list by stays built above the gap; every other row keeps its place.
+    const positions = listedAtEnd.map((row) => row.position);
+    expect(positions).toEqual([...new Set(positions)].sort((a, b) => a - b));
+    const filtersAt = listedAtEnd.filter((row) => row.filter !== undefined).map((row) => [row.filter, row.position]);
+    expect(filtersAt).toContainEqual([last, firstAt + FILTERS - 1]);
+    expect(filtersAt).toEqual(filtersAt.map(([filter]) => [filter, firstAt + Number(filter!.slice(2)) - 1]));
     // The row scrolled to is where the list shows it, inside the list's box.
     const row = (await drawer.getByTestId(`sidebar-row-${last}`).boundingBox())!;
     const list = (await middle.boundingBox())!;

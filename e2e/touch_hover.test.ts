@@ -8,6 +8,7 @@ import { startHost, type RunningHost } from '../host/host_server';
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { launchChromium, openLaunch } from '../test/support/browser';
 import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
+import { frames } from './settle_support';
 
 // What a finger does where a mouse would hover: it sets no hover, and holds for a tooltip.
 
@@ -181,6 +182,55 @@ describe('a continue-watching card under a finger', () => {
     await page.waitForURL((url) => url.pathname.endsWith('/episode/e1'));
     await page.getByTestId('detail-back').waitFor();
     await expect.poll(() => shownLayer(page)).toBe(hero);
+  });
+});
+
+describe('a continue-watching card held down', () => {
+  let page: Page;
+  let cdp: CDPSession;
+  beforeAll(async () => {
+    // A tablet: a finger and a mouse both reach the page.
+    page = await touchPage({ width: 1280, height: 800 });
+    cdp = await page.context().newCDPSession(page);
+  });
+  const card = () => page.locator('[data-testid="home-continue-v1:owner:main-e1"]');
+  const press = {
+    mouse: {
+      down: async (x: number, y: number) => {
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+      },
+      up: () => page.mouse.up(),
+    },
+    finger: {
+      down: (x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }),
+      up: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+    },
+  };
+
+  it.each(['mouse', 'finger'] as const)('by a %s opens its menu, and the release plays nothing; a short press still plays', async (pointer) => {
+    await page.goto(host.launchUrl(HOME));
+    await card().waitFor();
+    await card().scrollIntoViewIfNeeded();
+    const box = (await card().boundingBox())!;
+    await press[pointer].down(box.x + box.width / 2, box.y + box.height / 2);
+    await page.getByTestId('home-continue-details').waitFor({ timeout: 10_000 });
+    await press[pointer].up();
+    await frames(page);
+    await expect(page.getByTestId('home-continue-details').count()).resolves.toBe(1);
+    await page.getByTestId('home-continue-details').click();
+    await page.waitForURL((url) => url.pathname.endsWith('/episode/e1'));
+    await page.getByTestId('detail-back').waitFor();
+    await expect(page.getByTestId('resume-dialog').count()).resolves.toBe(0);
+
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === HOME);
+    await card().waitFor();
+    if (pointer === 'mouse') await card().click();
+    else await tapCentre(page, card());
+    await page.getByTestId('resume-dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('resume-dialog').waitFor({ state: 'detached' });
   });
 });
 

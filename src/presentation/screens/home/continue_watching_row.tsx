@@ -11,6 +11,7 @@ import { SourceException } from '../../../domain/models/source_error';
 import { AppFormatters } from '../../../l10n/app_formatters';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { FocusHighlight } from '../../widgets/controls/focus_highlight';
+import { useLongPress } from '../../widgets/controls/long_press';
 import { showContinueMenu } from '../../widgets/media_context_menu/media_context_menu';
 import { PosterFrame, useBackdropHover } from '../../widgets/posters/poster_frame';
 import { POSTER_ART_WIDTH, useResolvedArtwork, watchStatusFor } from '../../widgets/source_artwork/source_artwork_providers';
@@ -58,7 +59,9 @@ export function ContinueWatchingCard({ item, label, onTap, onMenu }: { item: Ite
     () => (request ? new BackdropSource({ url: request.url, identity: request.url, headers: request.headers, cacheKey: request.cacheKey }) : null),
     true,
   );
-  let pressTimer: ReturnType<typeof setTimeout> | undefined;
+  const openMenu = () => anchor.current && onMenu(anchor.current);
+  // A press held long, by any pointer, opens the menu; its release plays nothing.
+  const longPress = useLongPress(openMenu);
   return (
     <FocusHighlight onActivate={onTap} borderRadius={8} focusSize="tile" label={item.showTitle ?? item.title}>
       <div
@@ -69,16 +72,15 @@ export function ContinueWatchingCard({ item, label, onTap, onMenu }: { item: Ite
         onClick={onTap}
         onContextMenu={(event) => {
           event.preventDefault();
-          if (anchor.current) onMenu(anchor.current);
+          // A finger held long brings a context menu too: the one menu is enough.
+          const opened = longPress.held();
+          longPress.end();
+          if (!opened) openMenu();
         }}
-        onPointerDown={(event) => {
-          if (event.pointerType !== 'touch') return;
-          pressTimer = setTimeout(() => anchor.current && onMenu(anchor.current), 500);
-        }}
-        onPointerUp={() => clearTimeout(pressTimer)}
+        {...longPress.pressHandlers}
         onPointerEnter={hoverHandlers.onPointerEnter}
         onPointerLeave={(event) => {
-          clearTimeout(pressTimer);
+          longPress.end();
           hoverHandlers.onPointerLeave(event);
         }}
       >

@@ -10,6 +10,7 @@ import { useReducedMotionDuration } from '../../../core/theme/reduced_motion';
 import type { SidebarEditRow } from '../../../domain/navigation/sidebar_layout';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { FocusHighlight } from '../controls/focus_highlight';
+import { useLongPress } from '../controls/long_press';
 import { useMouseHover } from '../controls/mouse_hover';
 import { NavIcon } from './nav_icons';
 import { useNavigator } from '../../../core/navigation/navigator_view';
@@ -117,8 +118,6 @@ function FullRow(props: SidebarRowProps) {
   const { hovered, hoverHandlers } = useMouseHover((now) => {
     if (!now) setMenuHeld(false);
   });
-  const longPress = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const longPressed = useRef(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const editing = props.isEditing ?? false;
   const customizable = props.customizable ?? false;
@@ -149,7 +148,8 @@ function FullRow(props: SidebarRowProps) {
   };
   const hasTrailing = editing || (customizable && menu.length > 0);
   const menuVisible = hovered || menuHeld || menuOpen;
-  const endPress = () => clearTimeout(longPress.current);
+  // A long press holds the menu; the click its release brings is no tap.
+  const longPress = useLongPress(customizable && !editing ? () => setMenuHeld(true) : undefined);
   return (
     <div
       className="sidebar-row"
@@ -160,25 +160,10 @@ function FullRow(props: SidebarRowProps) {
       data-inert={inert || undefined}
       onPointerEnter={hoverHandlers.onPointerEnter}
       onPointerLeave={(event) => {
-        endPress();
+        longPress.end();
         hoverHandlers.onPointerLeave(event);
       }}
-      onPointerDown={() => {
-        longPressed.current = false;
-        if (!customizable || editing) return;
-        longPress.current = setTimeout(() => {
-          longPressed.current = true;
-          setMenuHeld(true);
-        }, 500);
-      }}
-      onPointerUp={endPress}
-      onPointerCancel={endPress}
-      // The click that the release of a long press brings is no tap: the press held the menu.
-      onClickCapture={(event) => {
-        if (!longPressed.current) return;
-        longPressed.current = false;
-        event.stopPropagation();
-      }}
+      {...longPress.pressHandlers}
     >
       <FocusHighlight onActivate={tap} focusRef={props.focusRef} borderRadius={12} label={props.label}>
         <div className="sidebar-row__body" onClick={tap}>
@@ -353,12 +338,22 @@ export function LazyRows({ rows, className, testId, rowHeight = 44, gap = 0, pin
     if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) setFocused(undefined);
   };
   return (
-    <div ref={scroller} className={className} data-testid={testId} data-traversal-group="" onFocus={onFocus} onBlur={onBlur}>
-      <div className="lazy-rows__space" style={{ height: virtualizer.getTotalSize() }}>
+    // Only the rows in view are built, so each tells assistive technology the list's size and its place in it.
+    <div ref={scroller} role="list" className={className} data-testid={testId} data-traversal-group="" onFocus={onFocus} onBlur={onBlur}>
+      <div role="none" className="lazy-rows__space" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index]!;
           return (
-            <div key={row.key} data-index={item.index} data-lazy-key={row.key} ref={virtualizer.measureElement} className="lazy-rows__row" style={{ transform: `translateY(${item.start}px)` }}>
+            <div
+              key={row.key}
+              role="listitem"
+              aria-setsize={rows.length}
+              aria-posinset={item.index + 1}
+              data-index={item.index}
+              data-lazy-key={row.key}
+              ref={virtualizer.measureElement}
+              className="lazy-rows__row"
+              style={{ transform: `translateY(${item.start}px)` }}>
               {row.node}
             </div>
           );
