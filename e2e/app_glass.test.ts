@@ -129,7 +129,8 @@ describe('the glass of the running program', () => {
     await page.mouse.up();
     // Figures: tabular in the frosted root's text, proportional under liquid glass.
     await page.goto(host.launchUrl(`/s/${sourceId}/movie/${ids.bladeDancer}`));
-    const figures = () => page.getByTestId('detail-back').evaluate((e) => getComputedStyle(e.closest('.vorel-theme')!).fontVariantNumeric);
+    // Read in one step: the back button is drawn again when the shell's drawer comes or goes.
+    const figures = () => page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="detail-back"]')!.closest('.vorel-theme')!).fontVariantNumeric);
     await page.getByTestId('detail-back').waitFor();
     expect(await figures()).toBe('normal');
     await page.goto(host.launchUrl(`/s/${sourceId}`));

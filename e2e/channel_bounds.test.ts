@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -67,9 +68,21 @@ function hostUse(): HostUse {
   };
 }
 
+const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+
+/** Processor seconds the host's main thread (its event loop) has run, from the system's count. */
+function hostLoopSeconds(): number {
+  const pid = host.child.pid!;
+  const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+  // The fields after the command's name: state is the first, user and system time the 12th and 13th.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+}
+
 /**
  * Another call, over and over on the page's own channel while an attack runs: each must be answered
- * within a second (a guard against a host that hangs, not a measure of speed). What the host holds
+ * before the host's event loop has run a second on other work, and within 30 s whatever the machine
+ * (a guard against a host that hangs, not a measure of speed). What the host holds
  * is sampled at each answer.
  */
 function keepCalling() {
@@ -81,8 +94,15 @@ function keepCalling() {
   const loop = (async () => {
     while (running && !failure) {
       let timer: NodeJS.Timeout | undefined;
+      // A second of the host's own event loop, not of the clock: on a busy machine the host may wait
+      // for a processor, which says nothing of what the attack makes it do.
+      const loopAtStart = hostLoopSeconds();
+      const wallAtStart = Date.now();
       const late = new Promise<never>((_resolve, reject) => {
-        timer = setTimeout(() => reject(new Error(`another call waited over a second (after ${answered} answered)`)), 1_000);
+        timer = setInterval(() => {
+          if (hostLoopSeconds() - loopAtStart > 1) reject(new Error(`another call waited over a second of the host's running (after ${answered} answered)`));
+          else if (Date.now() - wallAtStart > 30_000) reject(new Error(`another call waited over 30 s (after ${answered} answered)`));
+        }, 20);
       });
       try {
         await Promise.race([page.files.stat(big), late]);
@@ -90,7 +110,7 @@ function keepCalling() {
       } catch (error) {
         failure = error as Error;
       } finally {
-        clearTimeout(timer);
+        clearInterval(timer);
       }
       const now = hostUse();
       for (const key of Object.keys(peak) as (keyof HostUse)[]) peak[key] = Math.max(peak[key], now[key]);

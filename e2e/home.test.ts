@@ -664,6 +664,13 @@ describe('the continue-watching row', () => {
     await card(first).click();
     await page.waitForURL((url) => /\/player\//.test(url.pathname));
   });
+
+  it('opens the server\'s continue-watching listing from its header', async () => {
+    begin(first, 12 * 60, '2026-01-02T10:00:00Z');
+    await page.goto(host.launchUrl(`/s/${sourceId}`));
+    await page.getByTestId('home-continue-watching').click();
+    await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/s/${sourceId}/continue-watching`);
+  });
 });
 
 /** A glass chip is pressed (liquid glass) or checked (frosted). */

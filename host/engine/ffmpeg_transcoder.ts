@@ -34,10 +34,15 @@ export interface TranscodeInput {
   headers: Record<string, string>;
   /** An open descriptor of the checked file: ffmpeg reads it as its fd 3, never reopening the path by name. */
   fd?: number;
+  /** An open descriptor of the checked subtitle file to draw (`burnSubtitleFile`): ffmpeg's fd 4. */
+  subtitleFd?: number;
 }
 
 /** Where ffmpeg finds an inherited input descriptor: a fresh, seekable open of the same file. */
 const INHERITED_INPUT = '/proc/self/fd/3';
+const INHERITED_SUBTITLE = '/proc/self/fd/4';
+/** A playlist, told by its name as ffmpeg tells it. */
+const PLAYLIST_NAME = /\.m3u8?$/i;
 
 /** The transcode's media, one fragmented MP4 file in its folder. */
 export const MEDIA_NAME = 'media.mp4';
@@ -61,9 +66,19 @@ export function surroundChannels(wanted: number | undefined): number {
 /** The key frames of an encoded video: its first frame, one half a second later, then every two seconds (file time, however far in it starts). */
 const KEY_FRAMES = `expr:if(isnan(prev_forced_t),1,gte(t,prev_forced_t+if(eq(n_forced,1),${FIRST_SEGMENT_SECONDS},${SEGMENT_SECONDS})))`;
 
+/** A remote playlist, told by its name as ffmpeg tells one. */
+function isRemotePlaylist(url: string): boolean {
+  if (!/^https?:/i.test(url)) return false;
+  try {
+    return PLAYLIST_NAME.test(new URL(url).pathname);
+  } catch {
+    return false;
+  }
+}
+
 /** What of a request is copied: only what the page decodes and the MP4 writer takes. */
 export function copiedStreams(request: TranscodeRequest): { video: boolean; audio: boolean } {
-  const burn = request.burnSubtitle !== undefined;
+  const burn = request.burnSubtitle !== undefined || request.burnSubtitleFile !== undefined;
   const video = request.copyVideo && !burn && (request.videoCodec === undefined || MP4_VIDEO.has(request.videoCodec));
   // An unnamed codec is the AAC of an HLS source, as it was before codecs were passed.
   const audio = request.copyAudio && (request.audioCodec === undefined || MP4_AUDIO[request.audioCodec] !== undefined);
@@ -79,11 +94,16 @@ export function transcodeArgs(input: TranscodeInput, request: TranscodeRequest, 
   // Timestamps stay those of the source: the page reads file time from the stream itself, however
   // far before the start a copied stream's key frame lies.
   args.push('-copyts');
+  // A growing (live) playlist starts at its first segment, where positions count from, not at its live edge.
+  if (isRemotePlaylist(input.url)) args.push('-live_start_index', '0');
   if (request.start !== undefined && request.start > 0) args.push('-ss', String(request.start));
-  const burn = request.burnSubtitle;
   const copy = copiedStreams(request);
   if (!copy.video) args.push('-threads', String(DECODER_THREADS));
   args.push('-i', input.fd === undefined ? input.url : INHERITED_INPUT);
+  const file = request.burnSubtitleFile;
+  // The file's times are those of its own media; the offset puts them on the source's clock. It is
+  // read whole from its start: a picture shown since before the start position is still drawn.
+  if (file) args.push('-itsoffset', String(file.offset ?? 0), '-i', input.subtitleFd === undefined ? file.path : INHERITED_SUBTITLE);
   const audio = request.audio ?? 0;
   if (copy.video) {
     args.push('-map', '0:v:0', '-c:v', 'copy');
@@ -91,7 +111,13 @@ export function transcodeArgs(input: TranscodeInput, request: TranscodeRequest, 
     // Interlaced frames (as their decoder marks them) are deinterlaced, one picture per frame;
     // progressive ones pass as they are.
     const video = '[0:v:0]bwdif=mode=send_frame:parity=auto:deint=interlaced';
-    const graph = burn === undefined ? `${video}[v]` : `${video}[d];[d][0:s:${burn}]overlay=eof_action=pass[v]`;
+    const burn = request.burnSubtitle;
+    // A file's pictures were drawn for its own media's frame, which need not be this one's size.
+    const graph = file
+      ? `${video}[d];[1:s:0][d]scale2ref[s][e];[e][s]overlay=eof_action=pass[v]`
+      : burn === undefined
+        ? `${video}[v]`
+        : `${video}[d];[d][0:s:${burn}]overlay=eof_action=pass[v]`;
     args.push('-filter_complex', graph, '-map', '[v]');
     // The stream goes to this machine's own window, where bits cost little and waiting is seen: a
     // fast preset at a lower CRF, and few enough encoder threads that the first frames are not
@@ -147,8 +173,9 @@ export class Transcode {
   private media: FileHandle | undefined;
   /** Scans one at a time: each reads on from where the last one stopped. */
   private scanning: Promise<unknown> = Promise.resolve();
-  /** The host's own descriptor of a local input, kept for a second run. */
+  /** The host's own descriptors of a local input and of a subtitle file to draw, kept for a second run. */
   private held: number | undefined;
+  private heldSubtitle: number | undefined;
   private loopback: LoopbackInput | undefined;
   private ownUpstream: ScopedUpstream | undefined;
   /** Resolves with an error text when ffmpeg failed, undefined when it finished or was stopped. */
@@ -169,6 +196,7 @@ export class Transcode {
     makePrivateFolder(dir);
     // A fresh open of the very file behind the caller's descriptor, which the caller closes.
     this.held = input.fd === undefined ? undefined : openSync(`/proc/self/fd/${input.fd}`, 'r');
+    this.heldSubtitle = input.subtitleFd === undefined ? undefined : openSync(`/proc/self/fd/${input.subtitleFd}`, 'r');
     this.ended = this.run();
   }
 
@@ -177,12 +205,12 @@ export class Transcode {
   }
 
   private async run(): Promise<string | undefined> {
-    let ffmpegInput: TranscodeInput = this.held === undefined ? this.input : { ...this.input, fd: this.held };
+    let ffmpegInput: TranscodeInput = { ...this.input, fd: this.held, subtitleFd: this.heldSubtitle };
     if (this.held === undefined && /^https?:/i.test(this.input.url)) {
       // Without the host's client (a transcode made alone), one of its own that goes with it.
       if (!this.upstream) this.ownUpstream = new ScopedUpstream();
       this.loopback = await loopbackInputs.add(this.input.url, this.input.headers, this.upstream ?? this.ownUpstream!);
-      ffmpegInput = { url: this.loopback.url, headers: {} };
+      ffmpegInput = { url: this.loopback.url, headers: {}, subtitleFd: this.heldSubtitle };
     }
     try {
       let outcome = await this.spawnOnce(ffmpegInput, this.request);
@@ -215,7 +243,9 @@ export class Transcode {
 
   private spawnOnce(input: TranscodeInput, request: TranscodeRequest): Promise<{ failed: boolean; code: number | null; spawnError?: string }> {
     if (this.stopping) return Promise.resolve({ failed: false, code: null });
-    const stdio = input.fd === undefined ? ['ignore', 'ignore', 'pipe'] : ['ignore', 'ignore', 'pipe', input.fd];
+    const stdio: Array<'ignore' | 'pipe' | number> = ['ignore', 'ignore', 'pipe'];
+    if (input.fd !== undefined || input.subtitleFd !== undefined) stdio.push(input.fd ?? 'ignore');
+    if (input.subtitleFd !== undefined) stdio.push(input.subtitleFd);
     const child = spawn(this.binary, transcodeArgs(input, request, this.dir), { stdio: stdio as ['ignore', 'ignore', 'pipe'] });
     this.child = child;
     child.stderr!.setEncoding('utf8');
@@ -254,7 +284,9 @@ export class Transcode {
     this.loopback = undefined;
     void this.ownUpstream?.close();
     if (this.held !== undefined) closeSync(this.held);
+    if (this.heldSubtitle !== undefined) closeSync(this.heldSubtitle);
     this.held = undefined;
+    this.heldSubtitle = undefined;
   }
 
   /** Waits for a file of the output to exist (the page asks only for what is written: listed ranges, or subtitles again until complete). */

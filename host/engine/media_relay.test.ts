@@ -434,9 +434,9 @@ async function streamsOf(url: string): Promise<Array<Record<string, unknown>>> {
   return (JSON.parse(stdout) as { streams: Array<Record<string, unknown>> }).streams;
 }
 
-async function pixelAt(url: string, second: number, x: number, y: number): Promise<number[]> {
+async function pixelAt(url: string, second: number, x: number, y: number, width = 320): Promise<number[]> {
   const { stdout } = await run('ffmpeg', ['-v', 'error', '-i', url, '-ss', String(second), '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { encoding: 'buffer', maxBuffer: 1 << 24 });
-  const at = (y * 320 + x) * 3;
+  const at = (y * width + x) * 3;
   return [...stdout.subarray(at, at + 3)];
 }
 
@@ -533,6 +533,49 @@ describe('the transcoder', () => {
     const without = await pixelAt(origin + plain.url, 1, 160, 208);
     expect(Math.min(...inBox)).toBeGreaterThan(200);
     expect(Math.min(...without)).toBeLessThan(200);
+  });
+
+  it('burns an image subtitle from a file of its own, scaled to the picture and moved onto the source\'s clock', async () => {
+    // The clip's subtitle, alone in a file: a 64 × 16 box at (128, 200) of a 320 × 240 frame, shown from 0.5 s to 2.5 s.
+    const sidecar = join(clips, 'sidecar', 'track.mks');
+    mkdirSync(join(clips, 'sidecar'), { recursive: true });
+    await run('ffmpeg', ['-v', 'error', '-y', '-i', await mediaClip('dvdsub-mkv'), '-map', '0:s:0', '-c', 'copy', '-f', 'matroska', sidecar]);
+    const film = await placeMediaClip('h264-720p-mp4', clips, 'wide.mp4', 5);
+    const handle = await platform.mediaEngine.openStream({ source: { url: film }, transcode: { copyVideo: true, copyAudio: true, burnSubtitleFile: { path: sidecar, offset: 2 } } });
+    await new Promise((resolve) => void platform.mediaEngine.watchStream(handle.token, resolve));
+    const url = origin + handle.url;
+    // Two seconds later than in its own file, and four times as wide and three times as high.
+    expect(Math.min(...(await pixelAt(url, 3, 640, 624, 1280)))).toBeGreaterThan(200);
+    expect(Math.min(...(await pixelAt(url, 1.5, 640, 624, 1280)))).toBeLessThan(200);
+    expect(Math.min(...(await pixelAt(url, 3, 160, 208, 1280)))).toBeLessThan(200);
+    await platform.mediaEngine.closeStream(handle.token);
+    writeFileSync(join(outside.path, 'track.mks'), 'x');
+    await expect(
+      platform.mediaEngine.openStream({ source: { url: film }, transcode: { copyVideo: true, copyAudio: true, burnSubtitleFile: { path: join(outside.path, 'track.mks') } } }),
+    ).rejects.toMatchObject({ code: 'path_refused' });
+  });
+
+  it('starts a playlist still growing where it was asked, not at its live edge', async () => {
+    const routes = await makeTsHls(join(clips, 'hls-growing'), 'h264-aac', 8);
+    const list = join(clips, 'hls-growing', 'stream.m3u8');
+    // A server's event playlist part-way: six segments so far, no end.
+    const growing = readFileSync(list, 'utf8').replace('#EXT-X-PLAYLIST-TYPE:VOD', '#EXT-X-PLAYLIST-TYPE:EVENT').replace(/(#EXTINF:[\d.]+,\nseg00[67]\.ts\n)+#EXT-X-ENDLIST\n$/, '');
+    const server = await startTestHttpServer({
+      ...routes,
+      '/stream.m3u8': (_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        response.end(growing);
+      },
+    });
+    try {
+      const handle = await platform.mediaEngine.openStream({ source: { url: server.url('/stream.m3u8') }, transcode: { start: 1, copyVideo: false, copyAudio: true, audioCodec: 'aac' } });
+      const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'stream=start_time', '-select_streams', 'v:0', '-of', 'csv=p=0', origin + handle.url]);
+      // Its times are the segments' own, which start 1.4 s in: the first frame is 1 s past that.
+      expect(Number(stdout.trim().split('\n')[0])).toBeCloseTo(2.4, 0);
+      await platform.mediaEngine.closeStream(handle.token);
+    } finally {
+      await server.close();
+    }
   });
 
   it('ends a corrupt file in an engine error, with no ffmpeg left', async () => {

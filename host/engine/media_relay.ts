@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, dirname, join } from 'node:path';
 import type { Clock } from '../../src/base/clock';
 import { PlatformError } from '../../src/platform/errors';
-import type { MediaEngineSubscription, MediaStreamEvent, MediaStreamFacility, MediaStreamHandle, MediaStreamRequest } from '../../src/platform/media_engine';
+import type { MediaEngineSubscription, MediaStreamEvent, MediaStreamFacility, MediaStreamHandle, MediaStreamRequest, TranscodeRequest } from '../../src/platform/media_engine';
 import { parseByteRange } from '../http/byte_range';
 import { safeUrl } from '../http/http_errors';
 import { closeServedFile, openServedFile, sendServedFile, type ServedFile } from '../http/served_file';
@@ -87,14 +87,20 @@ export class MediaRelay implements MediaStreamFacility {
     const base = `/_host/${MEDIA_ROUTE_PREFIX}/${token}`;
     let transcode: Transcode | undefined;
     if (request.transcode) {
+      const drawn = await this.checkedSubtitleFile(request.transcode.burnSubtitleFile);
       // A local file goes to ffmpeg as the descriptor that was checked, not as a name it opens later.
-      const file = remote ? undefined : await openCheckedFile(location, this.options.paths);
+      const file = remote ? undefined : await openCheckedFile(location, this.options.paths).catch((error: unknown) => {
+        if (drawn) closeServedFile(drawn.file);
+        throw error;
+      });
       try {
-        const input = file ? { url: location, headers: {}, fd: file.handle.fd } : { url: location, headers };
-        transcode = new Transcode(join(this.options.workDir, token), input, request.transcode, this.options.ffmpeg, this.upstream);
+        const input = { url: location, headers: file ? {} : headers, fd: file?.handle.fd, subtitleFd: drawn?.file.handle.fd };
+        const transcodeRequest = drawn ? { ...request.transcode, burnSubtitleFile: { path: drawn.path, offset: drawn.offset } } : request.transcode;
+        transcode = new Transcode(join(this.options.workDir, token), input, transcodeRequest, this.options.ffmpeg, this.upstream);
       } finally {
-        // ffmpeg holds its own copy from the spawn on.
+        // ffmpeg holds its own copies from the spawn on.
         if (file) closeServedFile(file);
+        if (drawn) closeServedFile(drawn.file);
       }
       void transcode.ended.then((failure) => {
         const entry = this.entries.get(token);
@@ -113,6 +119,16 @@ export class MediaRelay implements MediaStreamFacility {
         ...(request.transcode?.styledSubtitles ?? []).map((index) => ({ index, url: `${base}/subtitle${index}.ass`, format: 'ass' as const })),
       ],
     };
+  }
+
+  /** A subtitle file to draw: a local file the page may reach, opened as checked, and a finite offset. */
+  private async checkedSubtitleFile(asked: TranscodeRequest['burnSubtitleFile']): Promise<{ file: ServedFile; path: string; offset: number } | undefined> {
+    if (asked === undefined) return undefined;
+    const offset = asked.offset ?? 0;
+    if (typeof offset !== 'number' || !Number.isFinite(offset)) throw refused('The offset of a subtitle file to draw must be a number of seconds');
+    const path = await checkMediaLocation(asked.path, this.options.paths);
+    if (/^https?:/i.test(path)) throw refused('A subtitle file to draw must be a file on this machine');
+    return { file: await openCheckedFile(path, this.options.paths), path, offset };
   }
 
   async closeStream(token: string): Promise<void> {

@@ -74,6 +74,12 @@ export interface TranscodeRequest {
   audioEncoding?: 'aac' | 'flac';
   /** An image subtitle (counted among the subtitle streams) drawn into the video. */
   burnSubtitle?: number;
+  /**
+   * An image subtitle drawn into the video from a file of its own (a local file the page may
+   * reach; its first subtitle stream), scaled to the picture, its times moved by `offset` seconds
+   * onto the source's clock. It takes the place of `burnSubtitle`.
+   */
+  burnSubtitleFile?: { path: string; offset?: number };
   /** Text subtitles (counted among the subtitle streams) turned into WebVTT files. */
   textSubtitles?: number[];
   /** Styled (ASS/SSA) subtitles (counted among the subtitle streams) copied as they are, styles and all. */

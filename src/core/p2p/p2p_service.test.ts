@@ -168,26 +168,34 @@ describe('P2pService over the stand-in node', () => {
 });
 
 /** A host whose event texts the test writes, so the status can be read after each text. */
-function scriptedHost() {
+function scriptedHost(options: { failingStreams?: number } = {}) {
   let events!: ReadableStreamDefaultController<string>;
-  const idle = () => new ReadableStream({ start: () => undefined });
+  let failing = options.failingStreams ?? 0;
+  const made = { hosts: 0, disposed: 0, cancelled: 0 };
+  const idle = () => new ReadableStream({ start: () => undefined, cancel: () => void made.cancelled++ });
   const host = {
-    eventStream: () => new ReadableStream<string>({ start: (c) => void (events = c) }),
+    eventStream: () => new ReadableStream<string>({ start: (c) => void (events = c), cancel: () => void made.cancelled++ }),
     remoteControlStream: idle,
-    peerSyncStream: idle,
+    peerSyncStream: () => {
+      if (failing > 0) {
+        failing--;
+        throw new Error('the peer sync stream could not be opened');
+      }
+      return idle();
+    },
     peerFilesStream: idle,
     peerFileGrantStream: idle,
     getNodeAddr: async () => '{"id":"self","addrs":[]}',
-    dispose: () => undefined,
+    dispose: () => void made.disposed++,
   };
-  const lib = { api: { p2pHostInit: () => [host, 'self'] } } as unknown as NativeLibApiSource;
+  const lib = { api: { p2pHostInit: () => (made.hosts++, [host, 'self']) } } as unknown as NativeLibApiSource;
   const node = new P2pService({ lib, resolveRelayList: async () => ({ relays: ['https://first.example'] }), loadIdentity: async () => new Uint8Array(32) });
   services.push(node);
   const send = async (text: string) => {
     events.enqueue(text);
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  return { node, send };
+  return { node, send, made };
 }
 
 describe('P2pService reading the host\'s event texts', () => {
@@ -206,6 +214,17 @@ describe('P2pService reading the host\'s event texts', () => {
     for (const text of texts) await send(text);
     expect({ type: node.status.peerConnectionType, peers: node.status.connectedPeerCount }).toEqual(expected);
     expect(node.status.isRelayConnected).toBe(false);
+  });
+
+  it('stays not started when a stream of the host cannot be followed, and starts cleanly the next time', async () => {
+    const { node, made } = scriptedHost({ failingStreams: 1 });
+    await expect(node.initialize()).rejects.toThrow('the peer sync stream could not be opened');
+    // The host made for the failed start is released, with the two streams followed before the failure.
+    expect(made).toEqual({ hosts: 1, disposed: 1, cancelled: 2 });
+    expect(node.status).toMatchObject({ isInitialized: false, nodeId: undefined });
+    await node.initialize();
+    expect(made).toMatchObject({ hosts: 2, disposed: 1 });
+    expect(node.status).toMatchObject({ isInitialized: true, nodeId: 'self' });
   });
 
   it('tells the screens that watch the status of each change', async () => {

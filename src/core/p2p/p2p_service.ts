@@ -226,13 +226,16 @@ export class P2pService {
       this.hostHandle = host;
       this.id = nodeId;
       console.info(`[P2P] Host started with NodeID: ${nodeId}`);
-      this.subscriptions = [
-        follow(host.eventStream(), 'event', (event) => this.onEvent(event)),
-        follow(host.remoteControlStream(), 'remote-control', (request) => this.inbound('Control', this.onControlRequest, request)),
-        follow(host.peerSyncStream(), 'peer-sync', (request) => this.inbound('Peer sync', this.onPeerSyncRequest, request)),
-        follow(host.peerFilesStream(), 'peer-files', (request) => this.inbound('Peer files', this.onPeerFilesRequest, request)),
-        follow(host.peerFileGrantStream(), 'file-grant', (request) => this.onPeerFileGrantRequest.add(request)),
+      // One by one, so a stream that cannot be followed leaves the ones before it to cancel.
+      const subscribe = [
+        () => follow(host.eventStream(), 'event', (event) => this.onEvent(event)),
+        () => follow(host.remoteControlStream(), 'remote-control', (request) => this.inbound('Control', this.onControlRequest, request)),
+        () => follow(host.peerSyncStream(), 'peer-sync', (request) => this.inbound('Peer sync', this.onPeerSyncRequest, request)),
+        () => follow(host.peerFilesStream(), 'peer-files', (request) => this.inbound('Peer files', this.onPeerFilesRequest, request)),
+        () => follow(host.peerFileGrantStream(), 'file-grant', (request) => this.onPeerFileGrantRequest.add(request)),
       ];
+      this.subscriptions = [];
+      for (const next of subscribe) this.subscriptions.push(next());
       if (this.peerFilesMembers) {
         host.setPeerFilesMembers(this.peerFilesMembers).catch((error: unknown) => {
           console.warn(`[P2P] Restoring the peer files members failed: ${errorText(error)}`);
@@ -242,6 +245,9 @@ export class P2pService {
       this.publish();
     } catch (error) {
       console.warn(`[P2P] Failed to initialize: ${errorText(error)}`);
+      // Not started: a host left behind would keep its node id running, and the next start needs it.
+      this.detach('failed start')?.dispose();
+      this.id = undefined;
       throw error;
     }
     const host = this.hostHandle;

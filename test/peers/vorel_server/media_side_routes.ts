@@ -41,6 +41,8 @@ export class MediaSideRoutes {
   tile = { width: 160, height: 90 };
   /** Seconds a client is told to wait while a sidecar is prepared. */
   retryAfterSeconds = 1;
+  /** While set, a prepared sidecar is answered with bytes that are no Matroska file: an extraction gone wrong. */
+  brokenSidecars = false;
   /** Requests answered, as "<status> <path>". */
   readonly answered: string[] = [];
   private readonly thumbnails = new Map<string, Promise<Thumbnails>>();
@@ -86,7 +88,7 @@ export class MediaSideRoutes {
     }
     const current = this.sidecars.get(key)!;
     if (current.state === 'preparing') answer(503, { 'retry-after': String(this.retryAfterSeconds) });
-    else if (current.state === 'ready') answer(200, { 'content-type': 'video/x-matroska' }, current.bytes);
+    else if (current.state === 'ready') answer(200, { 'content-type': 'video/x-matroska' }, this.brokenSidecars ? Buffer.from('not a subtitle file') : current.bytes);
     else answer(404);
     return true;
   }

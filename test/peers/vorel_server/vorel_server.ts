@@ -93,6 +93,8 @@ export class VorelServer {
   ];
   /** When set, the calendar lists these releases (a film by its id) instead of the fixture's episodes. */
   calendarList: { id: string; kind: 'EPISODE' | 'MOVIE'; airDate: string; title: string; showTitle?: string; season?: number; number?: number; fileId?: string }[] | undefined;
+  /** Subtitle tracks every file lists after its English one (a film's image subtitles, say). */
+  extraSubtitles: SubtitleFixture[] = [];
   /** The audio languages the streaming candidates prefer, as the user's server keeps them. */
   preferredAudioLanguages: string[] = ['en'];
   /** Scrub thumbnails and image-subtitle sidecars. */
@@ -287,7 +289,7 @@ export class VorelServer {
             mediaItemId: e.kind === 'MOVIE' ? e.id : showFixture.id,
             mediaItemTitle: e.showTitle ?? null,
             artwork: null,
-            files: e.fileId ? [mediaFile(e.fileId)] : [],
+            files: e.fileId ? [mediaFile(e.fileId, this.extraSubtitles)] : [],
           })) ??
         episodeFixtures
           .filter((e) => e.airDate >= args.start && e.airDate <= args.end)
@@ -588,7 +590,7 @@ export class VorelServer {
       artwork: artwork(m.id),
       progress: progressOf(position, 5400),
       watchStatus: { watched: position < 0, percentage: position > 0 ? position / 54 : 0, unwatchedEpisodeCount: null },
-      files: [mediaFile(m.fileId)],
+      files: [mediaFile(m.fileId, this.extraSubtitles)],
       isFavorite: this.favorites.has(m.id),
       cast: [{ name: 'Ada Stone', character: 'Keeper', profileUrl: null }],
       trailerUrl: null,
@@ -609,7 +611,7 @@ export class VorelServer {
       thumbnailUrl: hostedPoster(e.id, '0000beef'),
       hasFile: true,
       progress: progressOf(position, 2700),
-      files: [mediaFile(e.fileId)],
+      files: [mediaFile(e.fileId, this.extraSubtitles)],
     };
   }
 
@@ -715,7 +717,19 @@ function progressOf(position: number, duration: number | null) {
   };
 }
 
-function mediaFile(id: string) {
+/** A subtitle track as the server lists it; an embedded image track's id is its stream index. */
+export interface SubtitleFixture {
+  trackId: string;
+  language: string;
+  title: string;
+  format: string;
+  embedded: boolean;
+  deliverable: boolean;
+  forced: boolean;
+  hearingImpaired: boolean;
+}
+
+function mediaFile(id: string, extraSubtitles: readonly SubtitleFixture[]) {
   return {
     id,
     resolution: '1080p',
@@ -729,6 +743,7 @@ function mediaFile(id: string) {
     directPlayUrl: `/api/v1/direct/${id}`,
     subtitles: [
       { trackId: 'en-1', language: 'en', title: 'English', format: 'srt', embedded: true, deliverable: true, forced: false, hearingImpaired: false, url: (args: { format?: string }) => `/api/v1/subtitles/${id}/en-1.${(args.format ?? 'srt').toLowerCase()}` },
+      ...extraSubtitles.map((track) => ({ ...track, url: () => null })),
     ],
     segments: [{ type: 'INTRO', startMs: 0, endMs: 30_000 }],
     preferredSubtitle: { mode: 'TRACK', language: 'en', forced: false, hearingImpaired: false, trackTitle: 'English' },

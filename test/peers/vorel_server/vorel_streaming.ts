@@ -25,7 +25,9 @@ export interface StartedSession {
  * "/api/v1/stream/file/<id>" behind the media token (or the bearer token), and
  * `StartStreamingSession` as one ffmpeg writing a growing HLS playlist under "/api/v1/hls/<sid>/",
  * in real time, "FULL" (every segment kept, ended by "#EXT-X-ENDLIST") or "WINDOW" (the last three,
- * from the start position). `EndStreamingSession` stops it. Every other request goes to the peer.
+ * from the start position), whose image-subtitle sidecars ("subs_<stream index>.mks") the peer's
+ * side routes extract from the same file. `EndStreamingSession` stops it. Every other request goes
+ * to the peer.
  */
 export class VorelStreamingPeer {
   readonly started: StartedSession[] = [];
@@ -76,6 +78,7 @@ export class VorelStreamingPeer {
     const file = /^\/api\/v1\/stream\/file\/([^/]+)$/.exec(url.pathname);
     if (file) return this.serveFile(request, response, decodeURIComponent(file[1]!), url);
     const hls = /^\/api\/v1\/hls\/([^/]+)\/([^/]+)$/.exec(url.pathname);
+    if (hls && /^subs_[^/]+\.mks$/.test(hls[2]!)) return this.forward(request, response, await readBody(request));
     if (hls) return this.serveHls(response, decodeURIComponent(hls[1]!), decodeURIComponent(hls[2]!));
     if (url.pathname === '/api/graphql' && request.method === 'POST') {
       const body = await readBody(request);
@@ -135,6 +138,7 @@ export class VorelStreamingPeer {
     const ffmpeg = spawn('ffmpeg', args, { stdio: 'ignore' });
     const exited = new Promise<void>((resolve) => ffmpeg.once('exit', () => resolve()));
     this.sessions.set(id, { id, dir, ffmpeg, exited });
+    this.peer.sideRoutes.hlsMedia.set(id, clip);
     this.started.push({ sessionId: id, variables });
     return {
       __typename: 'StreamingSession',
@@ -152,6 +156,7 @@ export class VorelStreamingPeer {
     this.ended.push(id);
     if (!session) return false;
     this.sessions.delete(id);
+    this.peer.sideRoutes.hlsMedia.delete(id);
     session.ffmpeg.kill('SIGKILL');
     await session.exited;
     rmSync(session.dir, { recursive: true, force: true });

@@ -19,7 +19,15 @@ export type PageStreamPlan =
       readonly textSubtitles: readonly number[];
       readonly styledSubtitles?: readonly number[] | undefined;
       readonly burnSubtitle?: number | undefined;
+      /** An image subtitle of a file of its own, drawn into the video on the source's clock. */
+      readonly burnSubtitleFile?: SubtitleFileBurn | undefined;
     };
+
+/** A subtitle file drawn into the picture, and the seconds that move its times onto the source's. */
+export interface SubtitleFileBurn {
+  readonly path: string;
+  readonly offset: number;
+}
 
 /** Whether the page decodes a stream; the answer comes from `MediaCapabilities.decodingInfo`. */
 export type DecodeCheck = (stream: MediaStream) => Promise<boolean>;
@@ -88,27 +96,29 @@ export const pageDecodes: DecodeCheck = async (stream) => {
 export async function planPageStream(
   probe: ProbeResult | undefined,
   decodes: DecodeCheck,
-  choice: { audio?: number; subtitle?: number; forceTranscode?: boolean; hls?: boolean } = {},
+  choice: { audio?: number; subtitle?: number; subtitleFile?: SubtitleFileBurn; forceTranscode?: boolean; hls?: boolean } = {},
 ): Promise<PageStreamPlan> {
   const subtitles = probe?.streams.filter((s) => s.type === 'subtitle') ?? [];
   const textSubtitles = subtitles.flatMap((s, i) => (isImageSubtitle(s) || isStyledSubtitle(s) ? [] : [i]));
   const styledSubtitles = subtitles.flatMap((s, i) => (isStyledSubtitle(s) ? [i] : []));
-  const picked = choice.subtitle === undefined ? undefined : subtitles[choice.subtitle];
+  const burnSubtitleFile = choice.subtitleFile;
+  const picked = choice.subtitle === undefined || burnSubtitleFile ? undefined : subtitles[choice.subtitle];
   const burnSubtitle = picked && isImageSubtitle(picked) ? choice.subtitle : undefined;
+  const burns = burnSubtitle !== undefined || burnSubtitleFile !== undefined;
   const audio = choice.audio ?? defaultIndex(probe?.streams.filter((s) => s.type === 'audio') ?? []);
-  if (!probe) return { kind: 'transcode', copyVideo: false, copyAudio: false, audio, textSubtitles, styledSubtitles, burnSubtitle };
+  if (!probe) return { kind: 'transcode', copyVideo: false, copyAudio: false, audio, textSubtitles, styledSubtitles, burnSubtitle, burnSubtitleFile };
   const video = probe.streams.find((s) => s.type === 'video' && s.isDefault) ?? probe.streams.find((s) => s.type === 'video');
   const audioStream = probe.streams.filter((s) => s.type === 'audio')[audio];
   const [videoOk, audioOk] = await Promise.all([video ? decodes(video) : Promise.resolve(true), audioStream ? decodes(audioStream) : Promise.resolve(true)]);
   const firstAudio = audio === defaultIndex(probe.streams.filter((s) => s.type === 'audio'));
-  const plays = !choice.forceTranscode && videoOk && audioOk && firstAudio && picked === undefined;
+  const plays = !choice.forceTranscode && videoOk && audioOk && firstAudio && picked === undefined && !burns;
   // hls.js reads the playlist and its segments (MPEG-TS or fMP4) itself, a growing one too.
   if (plays && (choice.hls || probe.container === 'hls')) return { kind: 'hls' };
   if (plays && DIRECT_CONTAINERS.has(probe.container ?? '')) return { kind: 'direct' };
   const encoded = audioOk || !audioStream ? undefined : await encodedAudio(audioStream, decodes);
   return {
     kind: 'transcode',
-    copyVideo: videoOk && burnSubtitle === undefined,
+    copyVideo: videoOk && !burns,
     copyAudio: audioOk,
     audio,
     videoCodec: video?.codec,
@@ -118,6 +128,7 @@ export async function planPageStream(
     textSubtitles,
     styledSubtitles,
     burnSubtitle,
+    burnSubtitleFile,
   };
 }
 

@@ -5,7 +5,7 @@ import type { MediaStream } from '../../../domain/models/media_file';
 import type { MediaEngineSubscription, MediaStreamFacility, MediaStreamHandle } from '../../../platform/media_engine';
 import type { MediaProbe, ProbeResult } from '../probe/probe_result';
 import { markOpenStep } from '../../startup/open_steps';
-import { planPageStream, pageDecodes, isHlsSource, isImageSubtitle, type DecodeCheck, type PageStreamPlan } from './page_stream_plan';
+import { planPageStream, pageDecodes, isHlsSource, isImageSubtitle, type DecodeCheck, type PageStreamPlan, type SubtitleFileBurn } from './page_stream_plan';
 import { propertyText, type Media, type Player, type PlayerState, type PlayerStreams, type Track, type Tracks } from './player';
 import { PlayerStateHolder } from './player_state_holder';
 import { linesAt, parseWebVtt, type Cue } from './webvtt_cues';
@@ -57,6 +57,11 @@ interface Loaded {
   watch: MediaEngineSubscription | undefined;
   /** File time of the element's zero: known once hls.js has read the first timestamps (none before). */
   offset: number | undefined;
+  /**
+   * An HLS source's own timestamp at its playlist's start, once hls.js has read it: a transcode of
+   * the source keeps those timestamps, and counts positions from there as the playlist does.
+   */
+  sourceZero?: number;
   /** The file time the stream was asked to start at. */
   start: number;
   /** The element's time of the stream's first frame (its playlist time zero). */
@@ -111,6 +116,8 @@ export class PageVideoPlayer implements Player {
   private cues: Cue[] = [];
   /** Subtitles added as text, by their track id; they live as long as the opened media. */
   private readonly addedSubtitles = new Map<string, Cue[]>();
+  /** Image subtitle files added, by their track id: drawn into the picture by the transcoder. */
+  private readonly addedImages = new Map<string, string>();
   private readonly addedStyled = new Map<string, string>();
   /** The styled tracks of the opened media by stream index, kept across its restarts. */
   private readonly styledLines = new Map<number, StyledScriptLines>();
@@ -207,6 +214,7 @@ export class PageVideoPlayer implements Player {
     const generation = ++this.generation;
     await this.unload();
     this.addedSubtitles.clear();
+    this.addedImages.clear();
     this.addedStyled.clear();
     this.styledLines.clear();
     this.styled.value = undefined;
@@ -286,6 +294,7 @@ export class PageVideoPlayer implements Player {
               textSubtitles: [...plan.textSubtitles],
               styledSubtitles: [...(plan.styledSubtitles ?? [])],
               burnSubtitle: plan.burnSubtitle,
+              ...(plan.burnSubtitleFile ? { burnSubtitleFile: { ...plan.burnSubtitleFile } } : {}),
             }
           : undefined,
     });
@@ -322,6 +331,9 @@ export class PageVideoPlayer implements Player {
       loaded.offset = 0;
       const hls = new Hls({ startPosition: start, enableWorker: true, maxBufferLength: 30, fragLoadingMaxRetry: 6, manifestLoadingMaxRetry: 4, levelLoadingMaxRetry: 6 });
       loaded.hls = hls;
+      hls.on(Hls.Events.INIT_PTS_FOUND, (_event, data) => {
+        if (loaded === this.loaded && data.id === 'main' && loaded.sourceZero === undefined) loaded.sourceZero = data.initPTS / data.timescale;
+      });
       hls.on(Hls.Events.ERROR, (_event, data) => {
         if (data.fatal && loaded === this.loaded) this.holder.error(`The stream could not be played: ${data.details}`);
       });
@@ -339,7 +351,7 @@ export class PageVideoPlayer implements Player {
       hls.on(Hls.Events.INIT_PTS_FOUND, (_event, data) => {
         // The transcode keeps the source's clock: its first timestamp is where the stream starts in the file.
         if (loaded !== this.loaded || data.id !== 'main') return;
-        loaded.offset = data.initPTS / data.timescale;
+        loaded.offset = data.initPTS / data.timescale - (loaded.sourceZero ?? 0);
         this.styledClock.value = this.styledTimeOffset;
       });
       hls.once(Hls.Events.FRAG_BUFFERED, () => {
@@ -367,17 +379,21 @@ export class PageVideoPlayer implements Player {
     if (play) await video.play().catch(() => undefined);
   }
 
-  /** Restarts the stream at a file position with another plan (a far seek, another audio track, a picked subtitle). */
-  private async restart(changes: { audio?: number; subtitle?: number | null }, at = this.state.position): Promise<void> {
+  /**
+   * Restarts the stream at a file position with another plan (a far seek, another audio track, a
+   * picked subtitle: a stream's own by its index, or an added file's by its path).
+   */
+  private async restart(changes: { audio?: number; subtitle?: number | { file: string } | null }, at = this.state.position): Promise<void> {
     const loaded = this.loaded;
     if (!loaded) return;
     const generation = ++this.generation;
     const playing = !this.element.paused || this.state.playing;
     const audio = changes.audio ?? (loaded.plan.kind === 'transcode' ? loaded.plan.audio : undefined);
     // A burnt-in subtitle stays in the picture across a seek or another audio track.
-    const burning = loaded.plan.kind === 'transcode' ? loaded.plan.burnSubtitle : undefined;
-    const subtitle = changes.subtitle === null ? undefined : (changes.subtitle ?? burning);
-    const plan = await planPageStream(loaded.probe, this.options.decodes ?? pageDecodes, { audio, subtitle, forceTranscode: true, hls: isHlsSource(loaded.media.uri, loaded.probe) });
+    const burning = loaded.plan.kind === 'transcode' ? (loaded.plan.burnSubtitleFile ?? loaded.plan.burnSubtitle) : undefined;
+    const asked = changes.subtitle === null ? undefined : changes.subtitle === undefined ? burning : typeof changes.subtitle === 'number' ? changes.subtitle : this.fileBurn(loaded, changes.subtitle.file);
+    const choice = typeof asked === 'number' ? { subtitle: asked } : asked ? { subtitleFile: asked } : {};
+    const plan = await planPageStream(loaded.probe, this.options.decodes ?? pageDecodes, { audio, ...choice, forceTranscode: true, hls: isHlsSource(loaded.media.uri, loaded.probe) });
     // What this run wrote of the styled tracks goes with its files: the next run starts later, without the lines that began before.
     await this.readStyledTracks(loaded);
     await this.unload();
@@ -386,6 +402,14 @@ export class PageVideoPlayer implements Player {
     this.styledClock.value = undefined;
     this.holder.set('position', at);
     await this.attach(this.loaded, at, playing);
+  }
+
+  /**
+   * An added subtitle file as it is drawn: its times are the player's positions (as an engine shows
+   * an external file), which on an HLS source count from the source's timestamp at its start.
+   */
+  private fileBurn(loaded: Loaded, path: string): SubtitleFileBurn {
+    return { path, offset: loaded.sourceZero ?? 0 };
   }
 
   private async loadSubtitle(loaded: Loaded): Promise<void> {
@@ -541,7 +565,16 @@ export class PageVideoPlayer implements Player {
     const previous = this.state.track.subtitle;
     this.holder.select('subtitle', id);
     if (!loaded || id === previous) return;
+    const image = this.addedImages.get(id);
+    if (image !== undefined) {
+      await this.restart({ subtitle: { file: image } });
+      return;
+    }
+    const plan = loaded.plan.kind === 'transcode' ? loaded.plan : undefined;
+    const burnt = plan?.burnSubtitleFile !== undefined || plan?.burnSubtitle !== undefined;
     if (this.addedSubtitles.has(id) || this.addedStyled.has(id)) {
+      // The picture drawn into the video goes with the last choice.
+      if (burnt) return this.restart({ subtitle: null });
       clearTimeout(this.cueTimer);
       await this.loadSubtitle(loaded);
       return;
@@ -549,23 +582,59 @@ export class PageVideoPlayer implements Player {
     const subtitles = loaded.probe?.streams.filter((s) => s.type === 'subtitle') ?? [];
     const index = id === 'no' || id === 'auto' ? -1 : Number(id) - 1;
     const picked = subtitles[index];
-    const wasBurnt = loaded.plan.kind === 'transcode' && loaded.plan.burnSubtitle !== undefined;
+    const burntElse = burnt && (plan?.burnSubtitleFile !== undefined || index !== plan?.burnSubtitle);
     // A direct stream has no subtitle files, and an image subtitle is drawn into the video: both need the transcoder.
-    if ((picked && (loaded.plan.kind !== 'transcode' || isImageSubtitle(picked))) || (wasBurnt && index !== (loaded.plan as { burnSubtitle?: number }).burnSubtitle)) {
+    if ((picked && (loaded.plan.kind !== 'transcode' || isImageSubtitle(picked))) || burntElse) {
       await this.restart({ subtitle: picked && isImageSubtitle(picked) ? index : null });
       return;
     }
     await this.loadSubtitle(loaded);
   }
 
-  async addSubtitle(): Promise<void> {
-    throw new Error('External subtitles reach the page engine as text');
+  /**
+   * An image subtitle file (a sidecar a server extracted) joins the track list as a track of its
+   * own and is selected: the transcoder draws it into the picture, as it does a picked image
+   * stream. A file that holds no image subtitle is refused before the stream is touched.
+   */
+  async addSubtitle(uri: string, title?: string, language?: string): Promise<void> {
+    const loaded = this.loaded;
+    if (!loaded) throw new Error('No media is open');
+    const codec = await this.imageSubtitleCodec(uri);
+    if (loaded !== this.loaded) throw new Error('Another media opened meanwhile');
+    const id = this.nextSubtitleId();
+    const previous = this.state.track.subtitle ?? 'no';
+    this.addedImages.set(id, uri);
+    const tracks = this.state.tracks;
+    this.holder.set('tracks', { ...tracks, subtitle: [...tracks.subtitle, { id, title, language, codec }] });
+    try {
+      await this.setSubtitleTrack(id);
+    } catch (error) {
+      // The stream the file could not be drawn into comes back as it was.
+      this.addedImages.delete(id);
+      this.holder.set('tracks', { ...this.state.tracks, subtitle: this.state.tracks.subtitle.filter((t) => t.id !== id) });
+      if (this.loaded) await this.setSubtitleTrack(previous).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** The codec of a subtitle file's picture subtitle, as the probe reads it; unknown without a probe. */
+  private async imageSubtitleCodec(path: string): Promise<string | undefined> {
+    const probe = this.options.probe;
+    if (!probe) return undefined;
+    const found = await probe.probe({ url: path, headers: {} }).catch(() => undefined);
+    const stream = found?.streams.find((s) => s.type === 'subtitle');
+    if (!stream || !isImageSubtitle(stream)) throw new Error(`${path} holds no image subtitle`);
+    return stream.codec;
+  }
+
+  private nextSubtitleId(): string {
+    return String(Math.max(0, ...this.state.tracks.subtitle.map((t) => Number(t.id)).filter(Number.isFinite)) + 1);
   }
 
   /** A subtitle given as WebVTT or SubRip text joins the track list as a track of its own and is selected; its lines are drawn as text. */
   async addSubtitleText(text: string, title?: string, language?: string): Promise<void> {
     if (!this.loaded) throw new Error('No media is open');
-    const id = String(Math.max(0, ...this.state.tracks.subtitle.map((t) => Number(t.id)).filter(Number.isFinite)) + 1);
+    const id = this.nextSubtitleId();
     const styled = isStyledScript(text);
     if (styled) this.addedStyled.set(id, text);
     else this.addedSubtitles.set(id, parseWebVtt(webVttOf(text)));

@@ -161,7 +161,7 @@ export function HomeContinueWatchingRow({ rows, onSeeAll }: { rows: HomeRows; on
       title={l10n.nextUpContinueWatching}
       items={items}
       railId="continue"
-      headerKey="home-continue"
+      headerKey="home-continue-watching"
       onSeeAll={onSeeAll}
       posterWidth={CARD_WIDTH}
       height={continueCardHeight(captioned)}

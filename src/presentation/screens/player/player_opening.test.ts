@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { untilValue } from '../../../../test/support/player_waits';
-import { filesSession, pageOf, playing, screen, usePlayerScreenKit } from './testing/player_screen_test_kit';
+import { filesSession, pageOf, playing, screen, scriptedPlayer, usePlayerScreenKit } from './testing/player_screen_test_kit';
 
 usePlayerScreenKit();
 
@@ -32,4 +32,20 @@ describe('opening a files title on the engine', () => {
     expect(player.state.playing).toBe(false);
     expect(player.state.position).toBeLessThan(0.5);
   }, 30_000);
+});
+
+describe("the engine's own drawing of subtitles", () => {
+  it('is on for the image subtitles of the opened stream only, and stops with its player', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const player = scriptedPlayer();
+    const { state } = screen(pageOf(await filesSession()), { createPlayer: async () => player });
+    await state.start();
+    await playing(state);
+    player.change('current-tracks/sub/codec', 'hdmv_pgs_subtitle');
+    player.change('current-tracks/sub/codec', 'subrip');
+    expect(player.written('sub-visibility')).toEqual(['no', 'yes', 'no']);
+    await state.dispose();
+    player.change('current-tracks/sub/codec', 'dvd_subtitle');
+    expect(player.written('sub-visibility')).toEqual(['no', 'yes', 'no']);
+  });
 });

@@ -2,6 +2,7 @@ import type { Disposable } from '../../../base/disposable';
 import { errorText } from '../../../base/error_text';
 import type { Player } from '../../../core/player/engine/player';
 import { MpvLogForwarder } from '../../../core/player/engine/mpv_log_forwarder';
+import { watchSubtitleRendering } from '../../../core/player/subtitles/subtitle_presentation';
 import { awaitRealTracks } from '../../../core/player/engine/real_tracks';
 import { applySdrTonemap, playerConfigurationFor } from '../../../core/player/surface/video_output';
 import { mediaStartingAt } from '../../../core/playback/file_choice';
@@ -51,6 +52,8 @@ export class PlayerOpening {
   private subscriptions: Disposable[] = [];
   private exitRegistration: { unregister(): void } | undefined;
   private sessionPolicy: Disposable | undefined;
+  /** The engine's own drawing of image subtitles, watched for the stream open now. */
+  private rendering: Promise<Disposable | undefined> | undefined;
 
   constructor(private readonly host: PlayerOpeningHost) {}
 
@@ -97,6 +100,7 @@ export class PlayerOpening {
     // Watching from before the open, so a stream that fails at once is the verification's to judge.
     host.fallback.startVerification(player);
     if (options.volume !== undefined) await player.setVolume(options.volume);
+    this.watchRendering(player);
     await player.open(media, { play: false });
     host.startupTimeline()?.mark('opened');
     if (await this.bailIfSuperseded(player, load)) return player;
@@ -211,11 +215,24 @@ export class PlayerOpening {
     host.stream.furthestPosition = start;
     const { media } = mediaStartingAt(source.url, source.headers, start < 1e-6 ? 0 : start);
     host.subtitles.beginOpen();
+    this.watchRendering(player);
     // The file's own pause option lands when it starts loading: a pause given here could undo a later play.
     await player.open(media, { play: true });
     host.tracks.detect(player);
     host.subtitles.settled();
     return player.streams.position;
+  }
+
+  /** Each stream opened: the engine draws its image subtitles itself, and only those. */
+  private watchRendering(player: Player): void {
+    if (this.host.player() !== player) return;
+    this.stopRendering();
+    this.rendering = watchSubtitleRendering(player);
+  }
+
+  private stopRendering(): void {
+    void this.rendering?.then((watch) => watch?.dispose());
+    this.rendering = undefined;
   }
 
   /**
@@ -230,6 +247,7 @@ export class PlayerOpening {
     host.scrub.reset();
     for (const subscription of this.subscriptions) subscription.dispose();
     this.subscriptions = [];
+    this.stopRendering();
     host.progress.stopSync();
     host.verification.stopVerification();
     host.verification.stopStatsCollector();

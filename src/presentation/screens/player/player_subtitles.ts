@@ -288,7 +288,17 @@ export class PlayerSubtitles {
         return g;
       }
       const serverId = isMpvNativeSubtitleTrackId(track.trackId) ? undefined : track.trackId;
-      if ((await this.setEngineTrack(g, resolved.engine, serverId)) && this.canApply(g)) {
+      let ran: boolean;
+      try {
+        ran = await this.setEngineTrack(g, resolved.engine, serverId);
+      } catch (error) {
+        // The engine would not take what was fetched: the next pick fetches it again.
+        console.warn(`[PlayerScreen] Subtitle ${track.trackId} could not be shown: ${errorText(error)}`);
+        this.forgetFetched(track.trackId, resolved.engine);
+        if (this.canApply(g)) this.host.toast(subtitleNoticeText(this.host.l10n, loadFailedNotice), { kind: 'error' });
+        return g;
+      }
+      if (ran && this.canApply(g)) {
         this.selectedTrack = track;
         this.host.changed();
         await this.delay.onTrackChanged({ keepNudge });
@@ -389,6 +399,15 @@ export class PlayerSubtitles {
         return { engine };
       }
     }
+  }
+
+  /** Drops a fetched subtitle the engine refused, and its sidecar file. */
+  private forgetFetched(trackId: string, engine: EngineSubtitle): void {
+    if (engine.kind === 'engine' || engine.kind === 'none' || this.engineTracks.get(trackId) !== engine) return;
+    this.engineTracks.delete(trackId);
+    const at = engine.kind === 'external' ? this.sidecarPaths.indexOf(engine.uri) : -1;
+    const files = this.host.sidecars?.files;
+    if (at >= 0 && files) void discardImageSidecar(files, this.sidecarPaths.splice(at, 1)[0]!);
   }
 
   /** The user's pick from the sheet (or a remote): applied unless it is what the screen already wants, then remembered. */

@@ -19,7 +19,7 @@ import { entryLabel } from './native_nav_model';
 import { NavIcon } from './nav_icons';
 import { useAllServersView, useCurrentSourceId, useSourceNavEntries } from './nav_providers';
 import { isAtOrUnder } from './nav_rules';
-import { RailScope, SidebarMiddleList, SidebarRow } from './sidebar_row';
+import { LazyRows, RailScope, SidebarMiddleList, SidebarRow, type LazyRow } from './sidebar_row';
 import { AllServersServerRows, SourceSwitcher } from './source_switcher';
 import { showFilterEditor } from './nav_seams';
 
@@ -152,24 +152,27 @@ function NavigationRows({ part, location, onNavigate, onSwitchSource, focusRef, 
     <EntryRow key={`source-nav-${entry.id}`} entry={entry} destinations={destinations} selected={entry === selected} focusRef={entry === focusRow ? focusRef : undefined} onNavigate={onNavigate} location={location} />
   );
   if (part === 'lower') return <>{entries.filter((entry) => entry.anchored && entry.id !== 'search').map(row)}</>;
+  const listed = entries.filter((entry) => !entry.anchored);
+  const middle: LazyRow[] = listed.map((entry) => ({ key: `source-nav-${entry.id}`, node: row(entry) }));
+  if (allServers) middle.push({ key: 'all-servers', node: <AllServersServerRows onNavigate={onSwitchSource ?? onNavigate} /> });
+  if (canSave) {
+    const newFilter = (
+      <SidebarRow
+        icon="plus"
+        selectedIcon="plus"
+        label={inRail ? l10n.navNewFilter : l10n.navNewFilterPlus}
+        isSelectedOverride={false}
+        onTap={() => showFilterEditor(undefined)}
+        testId="sidebar-row-new-filter"
+      />
+    );
+    middle.push({ key: 'sidebar-row-new-filter', node: newFilter });
+  }
+  const pinned = focusRow ? listed.indexOf(focusRow) : -1;
   return (
     <>
       {entries.filter((entry) => entry.anchored && entry.id === 'search').map(row)}
-      <div className="sidebar-body__middle">
-        {entries.filter((entry) => !entry.anchored).map(row)}
-        {allServers && <AllServersServerRows onNavigate={onSwitchSource ?? onNavigate} />}
-        {canSave && (
-          <SidebarRow
-            key="sidebar-row-new-filter"
-            icon="plus"
-            selectedIcon="plus"
-            label={inRail ? l10n.navNewFilter : l10n.navNewFilterPlus}
-            isSelectedOverride={false}
-            onTap={() => showFilterEditor(undefined)}
-            testId="sidebar-row-new-filter"
-          />
-        )}
-      </div>
+      <LazyRows rows={middle} className="sidebar-body__middle" testId="sidebar-middle" rowHeight={inRail ? 48 : 44} gap={inRail ? 2 : 0} pinned={pinned >= 0 ? pinned : undefined} />
     </>
   );
 }

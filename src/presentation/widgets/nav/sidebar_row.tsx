@@ -1,7 +1,11 @@
-import { createContext, useContext, useRef, useState, type ReactNode, type Ref } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode, type Ref } from 'react';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { DndContext, PointerSensor, KeyboardSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, useSortable, verticalListSortingStrategy, sortableKeyboardCoordinates } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
+import { defaultRequestFocus, layoutBoxOf, nearestInDirection, placementFor, policyFor, registerTraversalPolicy } from '../../../core/focus/directional_focus';
+import { isVertical, traversablesIn } from '../../../core/focus/focus_dom';
+import { InputCapabilities } from '../../../core/playback/input_capabilities';
 import { useReducedMotionDuration } from '../../../core/theme/reduced_motion';
 import type { SidebarEditRow } from '../../../domain/navigation/sidebar_layout';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
@@ -222,13 +226,8 @@ export interface SidebarMiddleListProps {
 export function SidebarMiddleList({ editing, rows, buildRow, onReorder, onUnhide, restoreLabel }: SidebarMiddleListProps) {
   const sensors = useSensors(useSensor(PointerSensor), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
   if (!editing) {
-    return (
-      <div className="sidebar-middle" data-testid="sidebar-middle">
-        {rows.filter((row) => !row.hidden).map((row) => (
-          <div key={row.destination.id}>{buildRow(row)}</div>
-        ))}
-      </div>
-    );
+    const shown = rows.filter((row) => !row.hidden).map((row) => ({ key: row.destination.id, node: buildRow(row) }));
+    return <LazyRows rows={shown} className="sidebar-middle" testId="sidebar-middle" />;
   }
   const ids = rows.map((row) => row.destination.id);
   const onDragEnd = (event: DragEndEvent) => {
@@ -272,6 +271,99 @@ function SortableRow({ id, hidden, children }: { id: string; hidden: boolean; ch
   return (
     <div ref={setNodeRef} data-sortable-id={id} style={{ transform: CSS.Translate.toString(transform), transition, zIndex: isDragging ? 1 : undefined, position: 'relative' }}>
       {children(handle)}
+    </div>
+  );
+}
+
+/** A row of a lazily built list: its key stays with its element while the list scrolls. */
+export interface LazyRow {
+  readonly key: string;
+  readonly node: ReactNode;
+}
+
+export interface LazyRowsProps {
+  rows: readonly LazyRow[];
+  className: string;
+  testId?: string;
+  /** What a row is taken to be before it is measured. */
+  rowHeight?: number;
+  gap?: number;
+  /** A row kept built wherever the list scrolls: the one focus enters the list by. */
+  pinned?: number | undefined;
+}
+
+/**
+ * A scrolling column that builds only the rows in view (and a few beyond, where arrows and the
+ * remote move focus next). The row holding focus stays built while the list scrolls away from it,
+ * so focus is not dropped, and so does the pinned one.
+ */
+export function LazyRows({ rows, className, testId, rowHeight = 44, gap = 0, pinned }: LazyRowsProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [focused, setFocused] = useState<string | undefined>();
+  const focusedIndex = focused === undefined ? -1 : rows.findIndex((row) => row.key === focused);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const kept = [focusedIndex, pinned ?? -1].filter((index) => index >= 0 && index < range.count);
+      const built = defaultRangeExtractor(range);
+      const extra = kept.filter((index) => !built.includes(index));
+      return extra.length === 0 ? built : [...built, ...extra].sort((a, b) => a - b);
+    },
+    [focusedIndex, pinned],
+  );
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    getItemKey: (index) => rows[index]?.key ?? index,
+    gap,
+    overscan: InputCapabilities.directionalPrimary ? 8 : 3,
+    rangeExtractor,
+  });
+  // Up and Down stay among the list's own rows while it has one that way, built or scrolled out of
+  // sight, before the rows around the list (which a row scrolled out above can sit level with).
+  useLayoutEffect(() => {
+    const list = scroller.current;
+    if (!list) return;
+    return registerTraversalPolicy(list, {
+      inDirection: (current, direction) => {
+        if (isVertical(direction)) {
+          const candidates = traversablesIn(list)
+            .filter((element) => element !== current && !element.contains(current))
+            .map((element) => ({ box: layoutBoxOf(element), value: element }));
+          const found = nearestInDirection(layoutBoxOf(current), candidates, direction);
+          if (found) {
+            defaultRequestFocus(found, placementFor(direction));
+            return true;
+          }
+        }
+        return policyFor(list.parentElement ?? list).inDirection(current, direction);
+      },
+    });
+  }, []);
+  const keyOf = (target: EventTarget | null) => (target instanceof Element ? (target.closest('[data-lazy-key]')?.getAttribute('data-lazy-key') ?? undefined) : undefined);
+  const onFocus = (event: FocusEvent) => {
+    const key = keyOf(event.target);
+    setFocused(key);
+    // A row focused from outside the view (the pinned one) is brought into it.
+    const index = key === undefined ? -1 : rows.findIndex((row) => row.key === key);
+    const range = virtualizer.range;
+    if (index >= 0 && range && (index < range.startIndex || index > range.endIndex)) virtualizer.scrollToIndex(index, { align: 'auto' });
+  };
+  const onBlur = (event: FocusEvent) => {
+    if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) setFocused(undefined);
+  };
+  return (
+    <div ref={scroller} className={className} data-testid={testId} data-traversal-group="" onFocus={onFocus} onBlur={onBlur}>
+      <div className="lazy-rows__space" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index]!;
+          return (
+            <div key={row.key} data-index={item.index} data-lazy-key={row.key} ref={virtualizer.measureElement} className="lazy-rows__row" style={{ transform: `translateY(${item.start}px)` }}>
+              {row.node}
+            </div>
+          );
+        })}
+      </div>
     </div>
   );
 }

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HostLogLine } from '../src/platform/host_log';
+import { mediaClip } from '../test/fixtures/media/make_media';
+import { VorelNode } from '../test/peers/vorel_node/vorel_node';
+import { VorelServer } from '../test/peers/vorel_server/vorel_server';
+import { launchChromium } from '../test/support/browser';
+import { seedPeerAccounts, vorelPeerAccount, type PeerAccount } from '../test/support/peer_accounts';
+import { openPoster, pressPlay, startJourney, tellOnFailure, videoFrameShown, videoTime, type Journey } from './journey_support';
+
+let browser: Awaited<ReturnType<typeof launchChromium>>;
+let server: VorelServer;
+let node: VorelNode;
+let journey: Journey;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  server = await VorelServer.start();
+  // The film's file is served only by the node: the server itself streams nothing.
+  node = await VorelNode.start({ server, media: { files: { 'f-m1': await mediaClip('h264-mp4', 20) } } });
+  journey = await startJourney(browser);
+}, 120_000);
+
+afterAll(async () => {
+  await journey?.close();
+  await node?.close();
+  await server?.close();
+  await browser?.cleanup();
+});
+
+/** The paired account as a sign-in by the server's code leaves it: the node's address, no server address. */
+function nodeOnlyAccount(): PeerAccount {
+  const paired = vorelPeerAccount(server);
+  const credentials = { ...JSON.parse(paired.secret[1]), nodeAddr: node.nodeAddr() };
+  delete credentials.serverUrl;
+  const servers = paired.record.servers.map((s) => s.copyWith({ connections: [] }));
+  return { ...paired, record: paired.record.copyWith({ servers }), secret: [paired.secret[0], JSON.stringify(credentials)] };
+}
+
+describe('a Vorel server known only by its node address', () => {
+  it('plays a film opened from the home through the local proxy, its direct stream read ahead into a spool', async () => {
+    tellOnFailure(journey, 'through the node');
+    const { page, host } = journey;
+    await seedPeerAccounts(host.platform, [nodeOnlyAccount()]);
+    const lines: string[] = [];
+    const watching = await host.platform.hostLog.watch((line: HostLogLine) => lines.push(line.text));
+    try {
+      await page.goto(host.launchUrl('/'));
+      await openPoster(page, 'Harbour Lights');
+      await pressPlay(page);
+      await videoFrameShown(page);
+      await expect.poll(() => videoTime(page), { timeout: 60_000 }).toBeGreaterThan(2);
+
+      // The player read the film's file by the proxy's direct route, which asked the node for it.
+      expect(lines).toContain('[LocalProxy] GET /t/v1/direct/f-m1/stream');
+      expect(lines).toContain('[LocalProxy] P2P stream direct:f-m1 range=0-null');
+      expect(node.rangeRequests.map((r) => [r.sessionId, r.path])).toContainEqual(['direct:f-m1', 'stream']);
+      // A forwarding logs its figures once its answer is closed; at least one of the direct reads went through a spool.
+      const spooled = () =>
+        lines.filter((text) => text.includes(' range_stream ') && text.endsWith(' session=direct:f-m1 path=stream')).map((text) => ({
+          spooled: Number(/ spooled=(\d+) /.exec(text)![1]),
+          truncations: Number(/ truncations=(\d+) /.exec(text)![1]),
+        }));
+      await expect.poll(() => spooled().some((figures) => figures.spooled > 0), { timeout: 60_000 }).toBe(true);
+      expect(spooled().every((figures) => figures.truncations === 0)).toBe(true);
+      expect(lines.filter((text) => /Stream interrupted|P2P stream error|No room to spool|Spooling stopped/.test(text))).toEqual([]);
+      expect(journey.faults).toEqual([]);
+    } finally {
+      watching.dispose();
+    }
+  }, 180_000);
+});
