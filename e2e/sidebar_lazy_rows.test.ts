@@ -137,9 +137,9 @@ describe('the sidebar with many saved filters', () => {
     // The row focus enters the list by stays built above the gap; every other row keeps its place.
     const positions = listedAtEnd.map((row) => row.position);
     expect(positions).toEqual([...new Set(positions)].sort((a, b) => a - b));
-    const filtersAt = listedAtEnd.filter((row) => row.filter !== undefined).map((row) => [row.filter, row.position]);
-    expect(filtersAt).toContainEqual([last, firstAt + FILTERS - 1]);
-    expect(filtersAt).toEqual(filtersAt.map(([filter]) => [filter, firstAt + Number(filter!.slice(2)) - 1]));
+    const filtersAt = listedAtEnd.flatMap((row) => (row.filter === undefined ? [] : [{ filter: row.filter, position: row.position }]));
+    expect(filtersAt).toContainEqual({ filter: last, position: firstAt + FILTERS - 1 });
+    expect(filtersAt).toEqual(filtersAt.map(({ filter }) => ({ filter, position: firstAt + Number(filter.slice(2)) - 1 })));
     // The row scrolled to is where the list shows it, inside the list's box.
     const row = (await drawer.getByTestId(`sidebar-row-${last}`).boundingBox())!;
     const list = (await middle.boundingBox())!;
