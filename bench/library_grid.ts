@@ -122,11 +122,12 @@ function kindOf(pid: number): string {
 }
 
 /** PSS of every Chromium process this bench started, by process type, and in all (kB). */
-function chromiumPss(exclude: ReadonlySet<number>): { total: number; byKind: Map<string, number>; counts: Map<string, number>; private: number } {
+function chromiumPss(exclude: ReadonlySet<number>): { total: number; byKind: Map<string, number>; counts: Map<string, number>; private: number; files: number } {
   const byKind = new Map<string, number>();
   const counts = new Map<string, number>();
   let total = 0;
   let own = 0;
+  let files = 0;
   for (const pid of descendants(process.pid)) {
     if (exclude.has(pid)) continue;
     let exe = '';
@@ -142,8 +143,9 @@ function chromiumPss(exclude: ReadonlySet<number>): { total: number; byKind: Map
     counts.set(kind, (counts.get(kind) ?? 0) + 1);
     total += pss;
     own += privateOf(pid);
+    files += rollupOf(pid, ['Pss_File']);
   }
-  return { total, byKind, counts, private: own };
+  return { total, byKind, counts, private: own, files };
 }
 
 /**
@@ -360,7 +362,7 @@ try {
   await browser.cleanup();
   browser = undefined;
   const emptyAfter = await emptyPageReading(empty.url);
-  const emptyPss = { total: (emptyBefore.total + emptyAfter.total) / 2, private: (emptyBefore.private + emptyAfter.private) / 2 };
+  const emptyPss = { total: (emptyBefore.total + emptyAfter.total) / 2, private: (emptyBefore.private + emptyAfter.private) / 2, files: (emptyBefore.files + emptyAfter.files) / 2 };
 
   const over = slow.calm.filter((interval) => interval > 50).length;
   // Late frames, and how many of them follow a landed page closely: where the page's work shows.
@@ -377,6 +379,9 @@ try {
   console.log(`PSS at the end of the grid (${IDLE_READ_MS / 1000} s idle): host ${mb(hostPss)} MB, Chromium ${mb(atEnd.total - hostPss)} MB (${breakdown(atEnd)}); page JS heap ${mb(heap)} MB`);
   console.log(`PSS of the empty page (${IDLE_READ_MS / 1000} s idle): Chromium ${mb(emptyPss.total)} MB, the mean of ${mb(emptyBefore.total)} MB before the grid (${breakdown(emptyBefore)}) and ${mb(emptyAfter.total)} MB after it (${breakdown(emptyAfter)})`);
   console.log(`the host before the grid (its facilities started by the page, ${IDLE_READ_MS / 1000} s idle): ${mb(hostStarted)} MB; at the end ${mb(hostPss)} MB`);
+  // Chromium's own program and data files: the fewer other Chromiums on the machine map them, the
+  // more of them each of the bench's browsers is charged, on both sides of the ratio.
+  console.log(`of that, Chromium's mapped files (its program, resources; shared with any other Chromium on the machine, which moves them): the grid's ${mb(atEnd.files)} MB, the empty page's ${mb(emptyPss.files)} MB (${mb(emptyBefore.files)} before, ${mb(emptyAfter.files)} after)`);
   console.log(`private memory (shared with no other process, which PSS is not): host and Chromium at the end of the grid ${mb(atEnd.hostPrivate + atEnd.private)} MB, the empty page ${mb(emptyPss.private)} MB, ${((atEnd.hostPrivate + atEnd.private) / emptyPss.private).toFixed(2)}x`);
   console.log(`PSS at the end of the grid after a forced collection: Chromium ${mb(collected.total)} MB (${breakdown(collected)}), with the host ${((hostPss + collected.total) / emptyPss.total).toFixed(2)}x the empty page`);
   console.log(`ratio first_paint_vs_empty: ${(full / emptyLibrary).toFixed(2)}`);
