@@ -4,6 +4,8 @@ import type { CastProtocolKind } from '../../domain/models/media_choices';
 import { PLAYLIST_ATTEMPTS, playlistRetryDelayMs, type PlaylistProbe } from '../playback/playback_controller';
 import type { CastSubtitleTrack } from '../../domain/models/cast_models';
 import { buildStreamUrl } from '../playback/stream_urls';
+import { pathComponents } from '../sources/source_http';
+import { mediaRoutes } from '../sources/vorel/source/vorel_media_proxy';
 import type { CastRoute, Seconds } from './cast_models';
 import type { VorelCastStreamingSessionService } from './cast_streaming_session_service';
 
@@ -37,21 +39,20 @@ export class CastRouteResolver {
     subtitles: readonly CastSubtitleTrack[],
   ): Promise<CastRoute | undefined> {
     const hls = protocol === 'chromecast';
-    const file = encodeURIComponent(fileId);
     if (forceBridge || this.viaNode) {
       const base = this.options.bridgeBase();
       if (base === undefined) return undefined;
-      if (!hls) return { url: `${base}/direct/${file}/stream`, kind: 'localBridge', mediaKind: 'progressive', startOffset: 0, subtitles: [], transcoded: false };
+      if (!hls) return { url: mediaRoutes.directStream(base, fileId), kind: 'localBridge', mediaKind: 'progressive', startOffset: 0, subtitles: [], transcoded: false };
       const session = await this.options.streamingSessions.start(fileId, startPosition, forceTranscode);
-      const sessionBase = `${base}/hls/${encodeURIComponent(session.sessionId)}`;
-      await this.untilSegmentsListed(`${sessionBase}/index.m3u8`);
+      const playlist = mediaRoutes.hls(base, session.sessionId);
+      await this.untilSegmentsListed(playlist);
       return {
-        url: `${sessionBase}/index.m3u8`,
+        url: playlist,
         kind: 'localBridge',
         mediaKind: 'hls',
         serverSessionId: session.sessionId,
         startOffset: session.startOffset,
-        subtitles: sessionSubtitles(subtitles, sessionBase, undefined),
+        subtitles: sessionSubtitles(subtitles, (file) => mediaRoutes.hlsFile(base, session.sessionId, file)),
         transcoded: false,
       };
     }
@@ -79,7 +80,7 @@ export class CastRouteResolver {
       serverSessionId: session.sessionId,
       token,
       startOffset: session.startOffset,
-      subtitles: sessionSubtitles(subtitles, sessionBase, token),
+      subtitles: sessionSubtitles(subtitles, (file) => withToken(`${sessionBase}/${pathComponents(file)}`, token)),
       transcoded: false,
     };
   }
@@ -111,8 +112,8 @@ function listedSegments(playlist: string): number {
   return playlist.split('\n').filter((line) => line.trim() !== '' && !line.startsWith('#')).length;
 }
 
-function sessionSubtitles(tracks: readonly CastSubtitleTrack[], sessionBase: string, token: string | undefined): CastSubtitleTrack[] {
-  return tracks.map((track) => track.copyWith({ url: withToken(`${sessionBase}/subs_${encodeURIComponent(track.id)}.vtt`, token) }));
+function sessionSubtitles(tracks: readonly CastSubtitleTrack[], sessionFile: (file: string) => string): CastSubtitleTrack[] {
+  return tracks.map((track) => track.copyWith({ url: sessionFile(`subs_${track.id}.vtt`) }));
 }
 
 function progressiveSubtitles(tracks: readonly CastSubtitleTrack[], serverUrl: string, token: string | undefined): CastSubtitleTrack[] {

@@ -9,6 +9,7 @@ describe('stream URLs', () => {
     expect(await urls.directPlay('f1')).toEqual({ url: 'https://srv.test/vorel/api/v1/stream/file/f1?strategy=DIRECT_PLAY&token=m%2Bt%2F1', headers: {} });
     expect(urls.hls('s1')).toEqual({ url: 'https://srv.test/vorel/api/v1/hls/s1/index.m3u8', headers: {}, fetchHeaders: { Authorization: 'Bearer acc' } });
     expect(urls.hlsFile('s1', 'seg 1.ts')).toEqual({ url: 'https://srv.test/vorel/api/v1/hls/s1/seg%201.ts', headers: {}, fetchHeaders: { Authorization: 'Bearer acc' } });
+    expect(urls.hlsFile('s1', 'v0/seg 1.ts').url).toBe('https://srv.test/vorel/api/v1/hls/s1/v0/seg%201.ts');
   });
 
   it('HttpStreamUrls: an account without a media token sends the bearer header on the bare URL', async () => {

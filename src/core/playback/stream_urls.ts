@@ -1,4 +1,5 @@
-import type { MediaProxy } from '../sources/vorel/source/vorel_media_proxy';
+import { idComponent, pathComponents } from '../sources/source_http';
+import { mediaRoutes, type MediaProxy } from '../sources/vorel/source/vorel_media_proxy';
 
 /** One resolved stream address with what the engine sends, and what our own requests send. */
 export interface ResolvedSource {
@@ -16,8 +17,6 @@ export interface StreamUrls {
   /** One named file of the session. */
   hlsFile(sessionId: string, name: string): ResolvedSource;
 }
-
-const segment = (text: string) => encodeURIComponent(text);
 
 /**
  * Straight to the server. The engine gets the media token in the direct URL (fresh: the provider
@@ -37,17 +36,17 @@ export class HttpStreamUrls implements StreamUrls {
 
   async directPlay(fileId: string): Promise<ResolvedSource> {
     const token = await this.mediaToken();
-    const url = `${this.server}/api/v1/stream/file/${segment(fileId)}?strategy=DIRECT_PLAY`;
+    const url = `${this.server}/api/v1/stream/file/${idComponent(fileId)}?strategy=DIRECT_PLAY`;
     if (token !== undefined) return { url: `${url}&token=${encodeURIComponent(token)}`, headers: {} };
     return { url, headers: this.bearer() };
   }
 
   hls(sessionId: string): ResolvedSource {
-    return { url: `${this.server}/api/v1/hls/${segment(sessionId)}/index.m3u8`, headers: {}, fetchHeaders: this.bearer() };
+    return { url: `${this.server}/api/v1/hls/${idComponent(sessionId)}/index.m3u8`, headers: {}, fetchHeaders: this.bearer() };
   }
 
   hlsFile(sessionId: string, name: string): ResolvedSource {
-    return { url: `${this.server}/api/v1/hls/${segment(sessionId)}/${segment(name)}`, headers: {}, fetchHeaders: this.bearer() };
+    return { url: `${this.server}/api/v1/hls/${idComponent(sessionId)}/${pathComponents(name)}`, headers: {}, fetchHeaders: this.bearer() };
   }
 
   private bearer(): Record<string, string> {
@@ -63,15 +62,15 @@ export class ProxyStreamUrls implements StreamUrls {
   ) {}
 
   async directPlay(fileId: string): Promise<ResolvedSource> {
-    return { url: `${this.base()}/direct/${segment(fileId)}/stream`, headers: {} };
+    return { url: mediaRoutes.directStream(this.base(), fileId), headers: {} };
   }
 
   hls(sessionId: string): ResolvedSource {
-    return { url: `${this.base()}/hls/${segment(sessionId)}/index.m3u8`, headers: {} };
+    return { url: mediaRoutes.hls(this.base(), sessionId), headers: {} };
   }
 
   hlsFile(sessionId: string, name: string): ResolvedSource {
-    return { url: `${this.base()}/hls/${segment(sessionId)}/${segment(name)}`, headers: {} };
+    return { url: mediaRoutes.hlsFile(this.base(), sessionId, name), headers: {} };
   }
 
   private base(): string {
@@ -88,7 +87,7 @@ const strategyWire: Record<StreamingStrategy, string> = { directPlay: 'DIRECT_PL
  * path segment and the token a query value, so neither can change the request.
  */
 export function buildStreamUrl(fileId: string, token: string | undefined, serverBase: string, strategy: StreamingStrategy): string {
-  const url = `${serverBase}/api/v1/stream/file/${segment(fileId)}?strategy=${strategyWire[strategy]}`;
+  const url = `${serverBase}/api/v1/stream/file/${idComponent(fileId)}?strategy=${strategyWire[strategy]}`;
   return token === undefined ? url : `${url}&token=${encodeURIComponent(token)}`;
 }
 

@@ -132,6 +132,14 @@ export function idComponent(id: string, fault: SourceFault = 'serverUnreadable')
   }
 }
 
+/** A relative path whose segments are each one URI component; its "/" stay separators. */
+export function pathComponents(path: string, fault: SourceFault = 'serverUnreadable'): string {
+  return path
+    .split('/')
+    .map((segment) => idComponent(segment, fault))
+    .join('/');
+}
+
 /** An answer too large to read: unreadable, naming the server (its host, never the path or query). */
 function tooLarge(uri: string, maxBytes: number): SourceException {
   let server = 'the server';

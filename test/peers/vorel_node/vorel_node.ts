@@ -39,6 +39,11 @@ export interface VorelNodeMedia {
 
 export interface VorelNodeOptions {
   readonly server: VorelServer;
+  /**
+   * The server's streaming front (a `VorelStreamingPeer`): GraphQL goes there instead, and an HLS
+   * session the node has no folder for is read from its "/api/v1/hls/" route.
+   */
+  readonly streamingUrl?: string;
   readonly relays?: readonly string[];
   readonly media?: VorelNodeMedia;
   /** Claim codes the server accepts for pairing. */
@@ -62,7 +67,8 @@ export function rangeAnswer(size: number, start: number | undefined, end: number
 }
 
 /**
- * A Vorel server reached through its node: GraphQL forwarded to the server peer, direct streams
+ * A Vorel server reached through its node: GraphQL forwarded to the server peer (or its streaming
+ * front, whose HLS sessions the node then serves too), direct streams
  * and downloads with byte ranges, HLS playlists and segments, hosted posters and pairing. Every
  * media request needs an access token the server issued.
  */
@@ -115,7 +121,7 @@ export class VorelNode {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (request.token) headers.authorization = `Bearer ${request.token}`;
     if (request.deviceProfile) headers['x-vorel-device-profile'] = request.deviceProfile;
-    const response = await fetch(`${this.options.server.url}/api/graphql`, {
+    const response = await fetch(`${this.options.streamingUrl ?? this.options.server.url}/api/graphql`, {
       method: 'POST',
       headers,
       body: JSON.stringify({ query: request.query, variables: request.variables === undefined ? undefined : JSON.parse(request.variables) }),
@@ -153,11 +159,14 @@ export class VorelNode {
     const text = (status: number, message: string) => answer(status, 'text/plain', new TextEncoder().encode(message));
     if (!this.authorised(request.authToken)) return text(401, 'Unauthorized');
     let path: string | undefined;
+    const folder = this.options.media?.hls?.[request.sessionId];
     if (request.sessionId.startsWith('artwork:')) path = this.options.media?.posters?.[request.sessionId.slice('artwork:'.length)];
-    else {
-      const folder = this.options.media?.hls?.[request.sessionId];
+    else if (folder) {
       const inside = normalize(request.path);
-      if (folder && !inside.startsWith('..') && !inside.startsWith('/')) path = join(folder, inside);
+      if (!inside.startsWith('..') && !inside.startsWith('/')) path = join(folder, inside);
+    } else if (this.options.streamingUrl) {
+      const upstream = await fetch(`${this.options.streamingUrl}/api/v1/hls/${request.sessionId}/${request.path}`, { signal });
+      return answer(upstream.status, upstream.headers.get('content-type') ?? 'application/octet-stream', new Uint8Array(await upstream.arrayBuffer()));
     }
     if (!path) return text(404, 'Not found');
     try {

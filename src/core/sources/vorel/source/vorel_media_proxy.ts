@@ -1,5 +1,5 @@
 import { hostedPosterName, MediaRoutes } from '../../../p2p/media_routes';
-import { idComponent } from '../../source_http';
+import { idComponent, pathComponents } from '../../source_http';
 
 /**
  * The local media proxy as the Vorel source uses it: a target per account that forwards
@@ -14,12 +14,18 @@ export interface MediaProxy {
   release(holder: object): void;
 }
 
-/** The routes the proxy serves under a target's base (one grammar with the proxy's resolver). */
+/**
+ * The routes the proxy serves under a target's base (one grammar with the proxy's resolver). An id
+ * is one path segment here, whatever it holds; a session's file name keeps its "/" so that a
+ * variant's playlist or segment reaches the node as the nested path it is.
+ */
 export const mediaRoutes = Object.freeze({
   hostedPosterName,
   artwork: MediaRoutes.artwork,
-  // A job id is one path segment here, whatever it holds.
   download: (base: string, jobId: string) => MediaRoutes.download(base, idComponent(jobId)),
+  directStream: (base: string, fileId: string) => MediaRoutes.directStream(base, idComponent(fileId)),
+  hls: (base: string, sessionId: string) => MediaRoutes.hls(base, idComponent(sessionId)),
+  hlsFile: (base: string, sessionId: string, file: string) => MediaRoutes.hlsFile(base, idComponent(sessionId), pathComponents(file)),
 });
 
 /** Starts or joins the account's proxy target and gives its base URL. */
