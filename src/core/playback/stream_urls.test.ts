@@ -31,6 +31,12 @@ describe('stream URLs', () => {
     expect(proxy.hlsFile('s1', 'x.ts')).toEqual({ url: 'http://127.0.0.1:4100/t/acct_1/hls/s1/x.ts', headers: {} });
   });
 
+  it.each(['../other/index.m3u8', 'v0/../../x.ts', '/x.ts', 'v0//x.ts', '.'])('refuses a session file named %s as leading out of its session, through a server or a node alike', (name) => {
+    const urls = new HttpStreamUrls('https://srv.test/vorel', 'acc', async () => 'm');
+    expect(() => urls.hlsFile('s1', name)).toThrow(expect.objectContaining({ fault: 'serverUnreadable' }));
+    expect(() => proxy.hlsFile('s1', name)).toThrow(expect.objectContaining({ fault: 'serverUnreadable' }));
+  });
+
   it.each([
     ['f1', undefined, 'directPlay', 'http://s/api/v1/stream/file/f1?strategy=DIRECT_PLAY'],
     ['f1', 'tok', 'transcode', 'http://s/api/v1/stream/file/f1?strategy=TRANSCODE&token=tok'],

@@ -132,12 +132,14 @@ export function idComponent(id: string, fault: SourceFault = 'serverUnreadable')
   }
 }
 
-/** A relative path whose segments are each one URI component; its "/" stay separators. */
+/**
+ * A relative path whose segments are each one URI component; its "/" stay separators. A server's
+ * name with an empty, "." or ".." segment would lead out of the folder it names: unreadable.
+ */
 export function pathComponents(path: string, fault: SourceFault = 'serverUnreadable'): string {
-  return path
-    .split('/')
-    .map((segment) => idComponent(segment, fault))
-    .join('/');
+  const segments = path.split('/');
+  if (segments.some((segment) => segment === '' || segment === '.' || segment === '..')) throw SourceException.ofFault(fault);
+  return segments.map((segment) => idComponent(segment, fault)).join('/');
 }
 
 /** An answer too large to read: unreadable, naming the server (its host, never the path or query). */
