@@ -69,8 +69,13 @@ describe('the page engine in Chromium plays a Vorel node through the media proxy
   it('seeks in the HLS session', async () => {
     await rig.page.evaluate((u) => window.mediaPage!.open(u), MediaRoutes.hls(proxy.targetBaseUrl('acct1'), 's1'));
     await rig.page.evaluate(() => window.mediaPage!.player.seek(4));
-    // Sooner than playing there from the start could reach it.
-    await until(state, (s) => s.position >= 4 && s.position < 5.5, 2_500);
+    await until(state, (s) => s.position >= 4);
+    // It went there, rather than playing there from the start: nothing before the seek was played.
+    const played = await rig.page.evaluate(() => {
+      const ranges = window.mediaPage!.player.element.played;
+      return Array.from({ length: ranges.length }, (_, i) => [ranges.start(i), ranges.end(i)]);
+    });
+    expect(played.filter(([start, end]) => start! < 3 && end! > 1)).toEqual([]);
     expect(await rig.page.evaluate(() => window.mediaPage!.errors)).toEqual([]);
   }, 60_000);
 });

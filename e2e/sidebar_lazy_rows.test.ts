@@ -153,6 +153,20 @@ describe('the sidebar with many saved filters', () => {
     await drawer.getByTestId('sidebar-edit-bar').waitFor({ state: 'detached' });
   });
 
+  it("draws a filter row's keyboard focus around the whole row, over its menu's place too", async () => {
+    await open(400, 800);
+    await page.getByTestId('browse-menu').click();
+    const row = page.getByTestId('mobile-drawer').getByTestId(`sidebar-row-${first}`);
+    await row.waitFor();
+    // Focus comes by the keyboard (the window's Tab order runs through the page under the drawer first).
+    await page.keyboard.press('Shift');
+    await row.locator('.focus-highlight').first().focus();
+    const ring = row.getByTestId('focus-highlight-ring');
+    await ring.waitFor();
+    const [drawn, whole] = [(await ring.boundingBox())!, (await row.boundingBox())!];
+    for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(drawn[side] - whole[side])).toBeLessThan(1);
+  });
+
   it('on a TV the remote walks down the rail through every filter to the last, each one built as it is reached', async () => {
     await open(1280, 720, '?tv=1');
     const focused = () => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'));

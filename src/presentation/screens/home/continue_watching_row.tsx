@@ -27,6 +27,7 @@ import type { HomeRows } from './home_rows';
 import { Glyph } from '../../widgets/icons/glyph';
 import { glyphPaths } from '../../widgets/icons/glyph_paths';
 import { BackdropSource } from '../../../core/theme/backdrop_source';
+import { allServersServerLabel } from '../all_servers/all_servers_poster';
 
 const CARD_WIDTH = 320;
 const PICTURE_HEIGHT = 180;
@@ -49,7 +50,7 @@ export function ContinueWatchingCard({ item, label, onTap, onMenu }: { item: Ite
   const box = (icon: boolean) => (
     <div style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'var(--vorel-surface-high)', color: 'var(--vorel-text-secondary)' }}>
       {icon && (
-        <Glyph path={glyphPaths.movie} size={36} />
+        <Glyph path={glyphPaths.movieOutline} size={36} />
       )}
     </div>
   );
@@ -126,9 +127,7 @@ export function HomeContinueWatchingRow({ rows, onSeeAll }: { rows: HomeRows; on
   const label = (item: ItemSummary): string | undefined => {
     if (rows.serverNames.size <= 1) return undefined;
     const name = rows.serverNames.get(item.ref.sourceId.value);
-    if (!name) return undefined;
-    const copies = rows.copies.get(item.ref) ?? 0;
-    return copies > 0 ? `${name} +${copies}` : name;
+    return name ? allServersServerLabel(name, rows.copies.get(item.ref) ?? 0) : undefined;
   };
   const sequence = (item: ItemSummary) =>
     sceneSequenceFor(store.get(mediaSourceProvider(item.ref.sourceId)), item, () => new PlaybackSequence({ origin: 'continueWatching', position: Math.max(0, items.indexOf(item)) }));

@@ -19,7 +19,7 @@ import { libraryTitle } from '../../../l10n/formatters/choice_names';
 import { BrowseScaffold } from '../../widgets/browse_scaffold/browse_scaffold';
 import { SourcePosterRow } from '../../widgets/rails/source_poster_row';
 import { sourceLibraryLocation, sourceListingLocation, sourceSearchLocation, type SourceListing } from '../detail/detail_locations';
-import { AllServersPoster } from '../all_servers/all_servers_poster';
+import { AllServersPoster, allServersServerLabel } from '../all_servers/all_servers_poster';
 import { AllServersBanner, SourceErrorView } from '../sources/source_error_view';
 import { HomeContinueWatchingRow } from './continue_watching_row';
 import { SourceHomeHero } from './home_hero';
@@ -43,9 +43,7 @@ import { useDockBottomInset } from '../../../core/layout/dock_insets';
 /** "<server>" or "<server> +<n>" under a poster of a page of several servers. */
 export function serverLabel(rows: HomeRows, item: ItemSummary): string | undefined {
   if (!rows.labelled) return undefined;
-  const name = rows.serverNames.get(item.ref.sourceId.value) ?? '';
-  const copies = rows.copies.get(item.ref) ?? 0;
-  return copies > 0 ? `${name} +${copies}` : name;
+  return allServersServerLabel(rows.serverNames.get(item.ref.sourceId.value) ?? '', rows.copies.get(item.ref) ?? 0);
 }
 
 function ServerRackIcon() {
