@@ -69,22 +69,8 @@ describe('FilesScanController', () => {
     // The scan is over: a change now is scanned at once, however long the matching behind takes.
     await vi.waitFor(() => expect(controller.state.value.running).toBe(false));
     expect((await built.recentlyAdded()).map((t) => t.title).sort()).toEqual(['Film A 0', 'Film A 1', 'Film A 2']);
-    // Done once its titles are matched, not before.
-    expect(filesIndexFor('flocal').lastScanAt).toBeUndefined();
     release();
     await run;
-    expect(filesIndexFor('flocal').lastScanAt).toBeDefined();
-  });
-
-  it('a quit while the titles are still being matched leaves the scan due at the next start', async () => {
-    await root('A', 2);
-    source = buildFilesSource(localSource(), () => undefined);
-    const hold = vi.spyOn(source.matcher, 'matchPending').mockImplementation(() => new Promise<void>(() => undefined));
-    void filesScanControllerFor(source.id).rescan();
-    await vi.waitFor(() => expect(hold).toHaveBeenCalled());
-    source.dispose();
-    source = buildFilesSource(localSource(), () => undefined);
-    expect(filesRescanDue(filesIndexFor('flocal').lastScanAt, Date.now())).toBe(true);
   });
 
   it('a folder added while a run goes on keeps the account due until the follow-up run that scans it completes', async () => {

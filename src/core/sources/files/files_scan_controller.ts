@@ -51,9 +51,7 @@ export class FilesScanController {
   readonly state = new ObservableValue<ScanState>(ScanState.idle);
   private disposed = false;
   /** Set by a run that scanned a root (or found none to scan): the files' details are read anew after matching. */
-  /** The last run that scanned, settled once what it found is matched; `stamp`: it read every root. */
-  private landed: { stamp: boolean; run: number } | undefined;
-  private runs = 0;
+  private refreshDue = false;
   private readonly clock: Clock;
   /** At most one scan at a time; every request during one is served by one follow-up scan. */
   private readonly scans: () => Promise<void> = collapsing(() => this.run());
@@ -80,7 +78,6 @@ export class FilesScanController {
     const source = this.o.source();
     if (!(source instanceof FilesMediaSource) || source.isPeerShared) return;
     const { index } = source;
-    this.runs++;
     const scanner = new FileScanner(source.backend, this.o.names, index, this.clock, this.o.foreground);
     const id = this.o.sourceId.value;
     this.publish(new ScanState(true, false, 0, 0, 0, 0, undefined));
@@ -145,7 +142,9 @@ export class FilesScanController {
         // A folder added while this run went on is the follow-up run's: until that one completes, the
         // account stays due, so a quit in between does not leave the folder unscanned for hours.
         const unscanned = index.roots.some((r) => !roots.some((read) => read.id === r.id));
-        this.landed = { stamp: !unscanned, run: this.runs };
+        if (!unscanned) await index.setLastScanAt(new Date(this.clock.now()));
+        this.o.bumpRevision?.(source.source.account.id);
+        this.refreshDue = true;
       }
       const files = [...index.files.values()];
       const perRoot = roots.map((r) => `${r.id}: ${files.filter((f) => f.rootId === r.id).length}`).join(', ');
@@ -163,29 +162,19 @@ export class FilesScanController {
     const source = this.o.source();
     if (this.disposed || !(source instanceof FilesMediaSource) || source.isPeerShared) return;
     // The finished run whose state a matching failure completes; a run started since has its own.
-    const finished = this.state.value;
-    // When every root failed, the files are as they were and the scan stays due. A scan counts as
-    // done once its titles are matched: a quit during the lookups leaves it due, and the peers' copy
-    // moves on with the matched titles.
-    const landed = this.landed;
-    this.landed = undefined;
+    const landed = this.state.value;
     try {
       await source.matcher.matchPending();
     } catch (failure) {
       console.info(`[FilesScan] Matching failed: ${String(failure)}`);
-      if (this.state.value === finished && !finished.running && finished.error === undefined) {
-        const { walking, folders, skipped, done, total, added, removed } = finished;
+      if (this.state.value === landed && !landed.running && landed.error === undefined) {
+        const { walking, folders, skipped, done, total, added, removed } = landed;
         this.publish(new ScanState(false, walking, folders, skipped, done, total, failure, added, removed));
       }
     }
-    if (landed && !this.disposed) {
-      try {
-        // A run started since (a folder added) records the time itself once it has matched.
-        if (landed.stamp && landed.run === this.runs) await source.index.setLastScanAt(new Date(this.clock.now()));
-      } catch (failure) {
-        console.info(`[FilesScan] ${this.o.sourceId.value}: scan time not recorded: ${String(failure)}`);
-      }
-      this.o.bumpRevision?.(source.source.account.id);
+    // When every root failed, the files are as they were and the scan stays due.
+    if (this.refreshDue) {
+      this.refreshDue = false;
       await this.refreshMediaInfo(source);
     }
     await source.invalidateTargets(groupLandedTargets(this.o.sourceId)).catch((error: unknown) => console.info(`[FilesScan] ${this.o.sourceId.value}: views not refreshed: ${String(error)}`));
