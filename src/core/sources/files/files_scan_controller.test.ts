@@ -73,6 +73,22 @@ describe('FilesScanController', () => {
     await run;
   });
 
+  it('matches at the next start, without a scan, the titles a quit during the lookups left unmatched', async () => {
+    await root('A', 2);
+    source = buildFilesSource(localSource(), () => undefined);
+    let lookups = (): void => undefined;
+    const hold = vi.spyOn(source.matcher, 'matchPending').mockImplementation(() => new Promise<void>((resolve) => (lookups = resolve)));
+    void filesScanControllerFor(source.id).rescan();
+    await vi.waitFor(() => expect(hold).toHaveBeenCalled());
+    source.dispose();
+    source = buildFilesSource(localSource(), () => undefined);
+    const matched = vi.spyOn(source.matcher, 'matchPending');
+    // The lookups of the source that went end (in a new run of the app, there are none).
+    lookups();
+    await vi.waitFor(() => expect(matched).toHaveBeenCalled());
+    expect(logs.filter((l) => l.includes(': scanning 1 folders'))).toHaveLength(1);
+  });
+
   it('a folder added while a run goes on keeps the account due until the follow-up run that scans it completes', async () => {
     await root('A', 1);
     source = buildFilesSource(localSource(), () => undefined);

@@ -65,6 +65,8 @@ export class FilesScanController {
     await this.scans();
     await this.settle();
   };
+  /** Matches what an earlier run left pending (the app closed during its lookups), without a scan. */
+  readonly matchLeftovers = (): Promise<void> => this.settle();
 
   constructor(private readonly o: FilesScanControllerOptions) {
     this.clock = o.clock ?? systemClock;
@@ -175,6 +177,8 @@ export class FilesScanController {
     // When every root failed, the files are as they were and the scan stays due.
     if (this.refreshDue) {
       this.refreshDue = false;
+      // The peers' copy moves on to the matched titles too.
+      this.o.bumpRevision?.(source.source.account.id);
       await this.refreshMediaInfo(source);
     }
     await source.invalidateTargets(groupLandedTargets(this.o.sourceId)).catch((error: unknown) => console.info(`[FilesScan] ${this.o.sourceId.value}: views not refreshed: ${String(error)}`));

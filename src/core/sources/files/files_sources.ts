@@ -336,6 +336,12 @@ function scanIfDue(media: FilesMediaSource, index: FileLibraryIndex): void {
   const clock = environment().clock ?? systemClock;
   if (!filesRescanDue(index.lastScanAt, clock.now())) {
     readUnreadFiles(media);
+    queueMicrotask(() => {
+      if (builtFilesSource(media.id) !== media) return;
+      filesScanControllerFor(media.id)
+        .matchLeftovers()
+        .catch((error: unknown) => console.info(`[FilesSource] ${media.id.value}: titles left unmatched: ${String(error)}`));
+    });
     return;
   }
   queueMicrotask(() => {
