@@ -526,7 +526,19 @@ describe('the hero', () => {
       await tab.goto(host.launchUrl(`/s/${sourceId}`));
       const fallback = tab.getByTestId('source-home-hero-poster').getByTestId('source-home-hero-fallback');
       await fallback.waitFor();
-      await expect(fallback.evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe(await themeColourAt(fallback, '--vorel-surface'));
+      // Read in one step: the hero draws its poster again as its data settles, and a box read in two could be gone.
+      const colours = () =>
+        tab.evaluate(() => {
+          const box = document.querySelector('[data-testid="source-home-hero-poster"] [data-testid="source-home-hero-fallback"]');
+          if (!box) return undefined;
+          const probe = document.createElement('span');
+          probe.style.color = 'var(--vorel-surface)';
+          box.appendChild(probe);
+          const surface = getComputedStyle(probe).color;
+          probe.remove();
+          return { background: getComputedStyle(box).backgroundColor, surface };
+        });
+      await expect.poll(async () => { const read = await colours(); return read !== undefined && read.surface !== '' && read.background === read.surface; }).toBe(true);
       await expect(fallback.locator('svg').count()).resolves.toBe(1);
     } finally {
       await tab.close();

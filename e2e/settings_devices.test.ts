@@ -70,6 +70,8 @@ describe('devices of a Vorel server', () => {
     expect(await page.getByTestId('device-d3').getByTestId('device-last-seen').textContent()).toBe('Never');
     // Head, a drawn line, then the two facts side by side, each label over its value; Revoke framed in red.
     const card = page.getByTestId('device-d1');
+    // Measured in the page's own fonts, not a fallback drawn while they load.
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
     const [head, line, info] = await Promise.all(['.device-card__head', '[role="separator"]', '.device-card__info'].map((part) => card.locator(part).boundingBox()));
     expect(line!.height).toBe(1);
     expect(line!.y).toBeGreaterThanOrEqual(head!.y + head!.height);
