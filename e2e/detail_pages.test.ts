@@ -194,9 +194,15 @@ describe('the film page', () => {
     expect(await page.locator('.detail-error__icon').evaluate((el) => { const s = getComputedStyle(el); return [s.color, s.backgroundColor]; })).toEqual(['rgb(240, 77, 77)', 'rgba(240, 77, 77, 0.1)']);
     // The theme's filled button: white, padded 32 across and 16 down, with its refresh glyph.
     expect(await retry.evaluate((el) => { const s = getComputedStyle(el); return [s.backgroundColor, s.padding, el.querySelectorAll('svg').length]; })).toEqual(['rgb(255, 255, 255)', '16px 32px', 1]);
-    // The server answers again before the press, so the load the press starts is the one that succeeds.
-    peer.failing = undefined;
+    // The server answers again from the press on (the page's own retries before it still fail), so
+    // the load the press starts is the one that succeeds.
+    let pressed = false;
+    peer.failing = (method, path) => (!pressed && path === `/Items/${film}` ? 500 : undefined);
+    const onPress = (message: { text(): string }) => void (message.text() === 'try-again-pressed' && (pressed = true));
+    page.on('console', onPress);
+    await retry.evaluate((button) => button.addEventListener('pointerdown', () => console.log('try-again-pressed'), { capture: true }));
     await retry.click();
+    page.off('console', onPress);
     await expect.poll(() => testIds('detail-title').textContent()).toBe('Stormy Pier');
   });
 
