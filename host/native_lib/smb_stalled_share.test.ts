@@ -47,25 +47,35 @@ function commands(onCommand: (command: number, frame: Buffer, status: number) =>
 }
 
 /**
- * A share that answers one read of a file and then no more: the server's messages after its first
- * read answer are held back for good, while the client's still reach it. Emits "command" with each
- * command the client sends once the share has gone quiet.
+ * A share that answers the first read of a file and then no more: the server's messages after the
+ * answer to the connection's first read request are held back for good, while the client's still
+ * reach it. Emits "command" with each command the client sends once the share has gone quiet.
+ * (The server may answer the reads in flight out of order; an answer to a later one alone would
+ * leave the player with nothing.)
  */
 async function quietAfterFirstRead(port: number) {
   const seen = new EventEmitter();
   const quiet = new Set<number>();
   const readers = new Map<number, { fromServer: (chunk: Buffer) => void; fromClient: (chunk: Buffer) => void; passed: Buffer[] }>();
+  const messageId = (frame: Buffer) => frame.readBigUInt64LE(4 + 24);
   const reader = (connection: number) => {
     let known = readers.get(connection);
     if (!known) {
       const passed: Buffer[] = [];
+      let firstRead: bigint | undefined;
       const fromServer = commands((command, frame, status) => {
         if (quiet.has(connection)) return;
         passed.push(frame);
         // An interim answer ("pending") is no answer yet.
-        if (command === READ && status === SUCCESS) quiet.add(connection);
+        if (command === READ && status === SUCCESS && messageId(frame) === firstRead) quiet.add(connection);
       });
-      const fromClient = commands((command) => quiet.has(connection) && seen.emit('command', command));
+      const fromClient = commands((command, frame) => {
+        if (command === READ && firstRead === undefined) {
+          firstRead = messageId(frame);
+          seen.emit('first read', frame.readUInt32LE(4 + 64 + 4));
+        }
+        if (quiet.has(connection)) seen.emit('command', command);
+      });
       readers.set(connection, (known = { fromServer, fromClient, passed }));
     }
     return known;
@@ -91,8 +101,16 @@ it('closes the file on the share as soon as the player goes, while the share sen
     const credentials = FfiSmbCredentials.of({ user: samba.user, password: samba.password, domain: undefined });
     const url = await calls.smbOpen('stalled', target, credentials, '/film.mkv');
     const closed = new Promise<void>((resolve) => share.seen.on('command', (command: number) => command === CLOSE && resolve()));
+    const firstRead = new Promise<number>((resolve) => share.seen.once('first read', resolve));
+    // The player takes all the share answered, then goes while the next read is unanswered.
     await new Promise<void>((resolve, reject) => {
-      const req = request(url, (res) => res.once('data', () => (req.destroy(), resolve())));
+      const req = request(url, (res) => {
+        let received = 0;
+        res.on('data', (chunk: Buffer) => {
+          received += chunk.length;
+          void firstRead.then((length) => received >= length && (req.destroy(), resolve()));
+        });
+      });
       req.on('error', (error) => ((error as NodeJS.ErrnoException).code === 'ECONNRESET' ? undefined : reject(error)));
       req.end();
     });
