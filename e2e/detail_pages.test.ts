@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../host/host_server';
 import { ids, jellyfinId, type ItemFixture } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
+import { DEFAULT_RETRY } from '../src/core/providers/auto_dispose';
 import { DownloadedMedia, DownloadTask, type DownloadedMediaFields } from '../src/core/downloads/download_records';
 import { launchChromium, openSettingsFromNavigation } from '../test/support/browser';
 import { openSeedDownloads } from '../test/support/download_seeds';
@@ -178,33 +179,42 @@ describe('the film page', () => {
     data.LastPlayedDate = undefined;
   });
 
-  it('a film that does not load shows "Failed to load movie" and the filled Try again, which loads it once the server answers', async () => {
+  it('a film that does not load shows "Failed to load movie" and the filled Try again, which loads it once the server answers, also after the page stopped trying on its own', async () => {
     // A film this window has not seen: nothing of it is kept to show instead.
     const film = jellyfinId('movie:stormy-pier');
     peer.library.items.set(film, { ...peer.library.items.get(ids.quietHarbour)!, Id: film, Name: 'Stormy Pier', SortName: 'Stormy Pier' });
-    peer.failing = (method, path) => (path === `/Items/${film}` ? 500 : undefined);
+    let asked = 0;
+    peer.failing = (method, path) => (path === `/Items/${film}` ? (asked++, 500) : undefined);
     await openFilm(film);
-    await expect.poll(() => testIds('detail-error').textContent()).toContain('Failed to load movie');
-    const retry = page.getByRole('button', { name: 'Try again' });
-    // The block stands in the middle of what the hero leaves of the page.
-    const [hero, block] = await Promise.all([testIds('detail-hero').boundingBox(), page.locator('.detail-error').boundingBox()]);
-    expect(block!.y).toBeCloseTo(hero!.y + hero!.height, 0);
-    expect(block!.y + block!.height).toBeCloseTo(800, 0);
-    // The kit's error red for the icon and its circle, as every error view of the program draws it.
-    expect(await page.locator('.detail-error__icon').evaluate((el) => { const s = getComputedStyle(el); return [s.color, s.backgroundColor]; })).toEqual(['rgb(240, 77, 77)', 'rgba(240, 77, 77, 0.1)']);
-    // The theme's filled button: white, padded 32 across and 16 down, with its refresh glyph.
-    expect(await retry.evaluate((el) => { const s = getComputedStyle(el); return [s.backgroundColor, s.padding, el.querySelectorAll('svg').length]; })).toEqual(['rgb(255, 255, 255)', '16px 32px', 1]);
-    // The server answers again from the press on (the page's own retries before it still fail), so
-    // the load the press starts is the one that succeeds.
-    let pressed = false;
-    peer.failing = (method, path) => (!pressed && path === `/Items/${film}` ? 500 : undefined);
-    const onPress = (message: { text(): string }) => void (message.text() === 'try-again-pressed' && (pressed = true));
-    page.on('console', onPress);
-    await retry.evaluate((button) => button.addEventListener('pointerdown', () => console.log('try-again-pressed'), { capture: true }));
-    await retry.click();
-    page.off('console', onPress);
+    // The page tries again on its own meanwhile, which draws the loading view between its tries:
+    // what the error view looks like is read in one step.
+    const look = () =>
+      page.evaluate(() => {
+        const block = document.querySelector('.detail-error');
+        const hero = document.querySelector('[data-testid="detail-hero"]');
+        const icon = document.querySelector('.detail-error__icon');
+        const retry = [...document.querySelectorAll('button')].find((button) => button.textContent === 'Try again');
+        if (!block || !hero || !icon || !retry) return null;
+        const [blockBox, heroBox] = [block.getBoundingClientRect(), hero.getBoundingClientRect()];
+        const [iconStyle, retryStyle] = [getComputedStyle(icon), getComputedStyle(retry)];
+        return {
+          text: block.textContent?.includes('Failed to load movie'),
+          // The block stands in the middle of what the hero leaves of the page.
+          top: Math.round(blockBox.top - heroBox.bottom),
+          bottom: Math.round(blockBox.bottom),
+          // The kit's error red for the icon and its circle, as every error view of the program draws it.
+          icon: [iconStyle.color, iconStyle.backgroundColor],
+          // The theme's filled button: white, padded 32 across and 16 down, with its refresh glyph.
+          retry: [retryStyle.backgroundColor, retryStyle.padding, retry.querySelectorAll('svg').length],
+        };
+      });
+    await expect.poll(look).toEqual({ text: true, top: 0, bottom: 800, icon: ['rgb(240, 77, 77)', 'rgba(240, 77, 77, 0.1)'], retry: ['rgb(255, 255, 255)', '16px 32px', 1] });
+    // Once the page has made all its own tries, only the press can load the film.
+    await expect.poll(() => asked, { timeout: 90_000 }).toBe(1 + DEFAULT_RETRY.maxRetries);
+    peer.failing = undefined;
+    await page.getByRole('button', { name: 'Try again' }).click();
     await expect.poll(() => testIds('detail-title').textContent()).toBe('Stormy Pier');
-  });
+  }, 180_000);
 
   it('a refresh that fails tells so in a row of the page beside the rail, the hero under it', async () => {
     await openFilm(ids.bladeDancer);
