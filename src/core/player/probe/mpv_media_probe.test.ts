@@ -71,8 +71,11 @@ describe('the media probe over the real engine', () => {
   });
 
   it('gives none for a silent address by its deadline, and the queue goes on after 20 s', async () => {
-    const clock = scaledClock(10);
+    // The engine starts ahead, as it does for a player about to open a title: what is timed is the
+    // wait on the address, not how long a loaded machine takes to start a process.
+    const clock = scaledClock(5);
     const probe = new MpvMediaProbe(platform.mediaEngine, clock);
+    await probe.warm();
     const started = clock.now();
     expect(await probe.probe({ url: silentUrl(), headers: {} })).toBeUndefined();
     expect(clock.now() - started).toBeGreaterThanOrEqual(15_000);
@@ -80,14 +83,15 @@ describe('the media probe over the real engine', () => {
     expect(lines).toContainEqual(expect.stringMatching(/^\[MediaProbe\] no tracks \(deadline\) after \d+ms$/));
 
     const hung: MediaProbe = { probe: () => new Promise(() => undefined) };
-    const queue = new SerializedMediaProbe(hung, clock);
-    const t0 = clock.now();
+    const queueClock = scaledClock(10);
+    const queue = new SerializedMediaProbe(hung, queueClock);
+    const t0 = queueClock.now();
     const first = queue.probe({ url: 'a', headers: {} });
     const second = queue.probe({ url: 'b', headers: {} });
     expect(await first).toBeUndefined();
-    expect(clock.now() - t0).toBeGreaterThanOrEqual(20_000);
+    expect(queueClock.now() - t0).toBeGreaterThanOrEqual(20_000);
     expect(await second).toBeUndefined();
-    expect(clock.now() - t0).toBeGreaterThanOrEqual(40_000);
+    expect(queueClock.now() - t0).toBeGreaterThanOrEqual(40_000);
     expect(lines.filter((l) => l === '[MediaProbe] probe stalled past its deadline')).toHaveLength(2);
   }, 20_000);
 });
