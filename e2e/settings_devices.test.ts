@@ -70,18 +70,38 @@ describe('devices of a Vorel server', () => {
     expect(await page.getByTestId('device-d3').getByTestId('device-last-seen').textContent()).toBe('Never');
     // Head, a drawn line, then the two facts side by side, each label over its value; Revoke framed in red.
     const card = page.getByTestId('device-d1');
-    // Measured in the page's own fonts, not a fallback drawn while they load.
+    // Measured in the page's own fonts, not a fallback drawn while they load, once nothing around the
+    // card moves or scales it (the page's arrival), and read in one step, from one layout.
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    const [head, line, info] = await Promise.all(['.device-card__head', '[role="separator"]', '.device-card__info'].map((part) => card.locator(part).boundingBox()));
-    expect(line!.height).toBe(1);
-    expect(line!.y).toBeGreaterThanOrEqual(head!.y + head!.height);
-    expect(info!.y).toBeGreaterThanOrEqual(line!.y + line!.height);
-    const [lastSeen, added] = await card.locator('.device-card__info-item').all();
-    const [seenBox, addedBox] = await Promise.all([lastSeen!.boundingBox(), added!.boundingBox()]);
-    expect(addedBox!.y).toBe(seenBox!.y);
-    expect(addedBox!.x).toBeGreaterThanOrEqual(seenBox!.x + seenBox!.width + 16);
-    const [label, value] = await Promise.all([lastSeen!.locator('.device-card__info-label').boundingBox(), lastSeen!.getByTestId('device-last-seen').boundingBox()]);
-    expect(value!.y).toBeGreaterThanOrEqual(label!.y + label!.height);
+    await page.waitForFunction(() => {
+      const card = document.querySelector('[data-testid="device-d1"]');
+      return !!card && document.getAnimations().every((animation) => {
+        const target = (animation.effect as KeyframeEffect | null)?.target;
+        return !target?.contains(card) || animation.playState !== 'running';
+      });
+    });
+    const { head, line, info, seen, added, label, value } = await card.evaluate((el) => {
+      const rect = (part: Element) => {
+        const { x, y, width, height } = part.getBoundingClientRect();
+        return { x, y, width, height };
+      };
+      const [lastSeen, addedItem] = [...el.querySelectorAll('.device-card__info-item')];
+      return {
+        head: rect(el.querySelector('.device-card__head')!),
+        line: rect(el.querySelector('[role="separator"]')!),
+        info: rect(el.querySelector('.device-card__info')!),
+        seen: rect(lastSeen!),
+        added: rect(addedItem!),
+        label: rect(lastSeen!.querySelector('.device-card__info-label')!),
+        value: rect(lastSeen!.querySelector('[data-testid="device-last-seen"]')!),
+      };
+    });
+    expect(line.height).toBe(1);
+    expect(line.y).toBeGreaterThanOrEqual(head.y + head.height);
+    expect(info.y).toBeGreaterThanOrEqual(line.y + line.height);
+    expect(added.y).toBe(seen.y);
+    expect(added.x).toBeGreaterThanOrEqual(seen.x + seen.width + 16);
+    expect(value.y).toBeGreaterThanOrEqual(label.y + label.height);
     const revokeBorder = await page.getByTestId('device-revoke-d1').evaluate((button) => {
       const probe = document.createElement('span');
       probe.style.color = 'color-mix(in srgb, var(--vorel-danger) 50%, transparent)';
@@ -97,7 +117,6 @@ describe('devices of a Vorel server', () => {
     await page.getByTestId('device-revoke-confirm').click();
     await expect.poll(() => page.getByTestId('toast-pill').allTextContents()).toContain('Device revoked successfully');
     expect(peer.operations().filter((name) => /devices/i.test(name ?? '')).length).toBeGreaterThan(listsBefore);
-    await expect.poll(() => page.getByTestId('device-d1').getByTestId('device-status').textContent()).toBe('Revoked');
     await expect.poll(() => page.getByTestId('device-d1').getByTestId('device-status').textContent()).toBe('Revoked');
     await page.close();
   });
