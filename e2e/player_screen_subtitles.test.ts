@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFailed } from 'vitest';
 import { onTvPage } from './player_screen_page/tv_mode';
 import type { PlayerScreenMount, SubtitleFixture } from './player_screen_page/main';
 import { usePlayerScreenRig } from './player_screen_page/player_screen_rig';
@@ -33,8 +33,11 @@ const sheet = '[data-testid="subtitle-sheet"]';
 const text = (selector: string) => page().$eval(selector, (e) => e.textContent?.trim() ?? '');
 const shownLines = () => page().evaluate(() => document.querySelector('[data-testid="subtitle-lines"]')?.textContent ?? '');
 
+// Each step ends well inside its test's time, so a step that cannot happen names itself.
+const STEP_MS = 20_000;
+
 async function openSheet(): Promise<void> {
-  await page().click('[data-testid="secondary-subtitles"]', { force: true });
+  await page().click('[data-testid="secondary-subtitles"]', { force: true, timeout: STEP_MS });
   try {
     await page().waitForSelector(sheet, { state: 'attached', timeout: 5000 });
   } catch (error) {
@@ -43,8 +46,8 @@ async function openSheet(): Promise<void> {
 }
 
 async function pick(testId: string): Promise<void> {
-  await page().click(`${sheet} [data-testid="${testId}"]`);
-  await page().waitForSelector(sheet, { state: 'detached' });
+  await page().click(`${sheet} [data-testid="${testId}"]`, { timeout: STEP_MS });
+  await page().waitForSelector(sheet, { state: 'detached', timeout: STEP_MS });
 }
 
 describe('the subtitle sheet of the player in Chromium', () => {
@@ -239,18 +242,14 @@ describe('TV keys on the player ("tv=1")', () => {
   }, 120_000);
 
   it('M mutes from 37 and sets 100 from 0; Z and Shift+Z move the subtitles by 100 ms', async () => {
+    onTestFailed(() => console.info(`[M and Z] the page's last lines:\n${screen.rig.console.slice(-40).join('\n')}`));
     await mount();
     await page().evaluate(() => void (document.querySelector('video')!.volume = 0.37));
     await page().keyboard.press('Backspace');
     await expect.poll(chromeVisible).toBe('false');
-    // The element tells the player of a volume change by an event of its own, which the next key waits for.
-    await page().evaluate(() => {
-      const told = window as unknown as { volumeTold: Promise<unknown> };
-      told.volumeTold = new Promise((resolve) => document.querySelector('video')!.addEventListener('volumechange', resolve, { once: true }));
-    });
     await page().keyboard.press('m');
+    // The engine holds the level it has just set, before the element tells it: the next key sees 0.
     await expect.poll(volume).toBe(0);
-    await page().evaluate(() => (window as unknown as { volumeTold: Promise<unknown> }).volumeTold);
     await page().keyboard.press('m');
     await expect.poll(volume).toBe(100);
 
