@@ -9,7 +9,7 @@ import { launchChromium } from '../test/support/browser';
 import { defaultLibrary, ids, jellyfinId } from '../test/peers/jellyfin/jellyfin_fixtures';
 import { startJellyfinPeer, type JellyfinPeer } from '../test/peers/jellyfin/jellyfin_server';
 import { seedJellyfinAccount } from '../test/support/host_accounts';
-import { colourChannels, themeColourAt } from '../test/support/glass_rig';
+import { backgroundBesideTheme, colourChannels, themeColourAt } from '../test/support/glass_rig';
 import { frames, pressAndSettle } from './settle_support';
 import { expectMovingProgress } from './progress_support';
 import { elementPixels, nearColour, type Rgb } from '../test/support/screen_pixels';
@@ -527,18 +527,11 @@ describe('the hero', () => {
       const fallback = tab.getByTestId('source-home-hero-poster').getByTestId('source-home-hero-fallback');
       await fallback.waitFor();
       // Read in one step: the hero draws its poster again as its data settles, and a box read in two could be gone.
-      const colours = () =>
-        tab.evaluate(() => {
-          const box = document.querySelector('[data-testid="source-home-hero-poster"] [data-testid="source-home-hero-fallback"]');
-          if (!box) return undefined;
-          const probe = document.createElement('span');
-          probe.style.color = 'var(--vorel-surface)';
-          box.appendChild(probe);
-          const surface = getComputedStyle(probe).color;
-          probe.remove();
-          return { background: getComputedStyle(box).backgroundColor, surface };
-        });
-      await expect.poll(async () => { const read = await colours(); return read !== undefined && read.surface !== '' && read.background === read.surface; }).toBe(true);
+      const matches = async () => {
+        const read = await backgroundBesideTheme(fallback, '--vorel-surface', 2000);
+        return read.theme !== '' && read.background === read.theme;
+      };
+      await expect.poll(matches).toBe(true);
       await expect(fallback.locator('svg').count()).resolves.toBe(1);
     } finally {
       await tab.close();

@@ -58,17 +58,28 @@ export async function startGlassRig(name: string, options: { accountIds?: readon
   };
 }
 
+/** A colour of the theme as it computes where the element is, with the element's own background, read in one step. */
+function themeAndBackground(e: Element, name: string): { theme: string; background: string } {
+  const probe = document.createElement('span');
+  probe.style.color = `var(${name})`;
+  // A form control holds no children that it draws: its parent holds the probe.
+  (e.matches('input, select, textarea, img') ? e.parentElement! : e).appendChild(probe);
+  const theme = getComputedStyle(probe).color;
+  probe.remove();
+  return { theme, background: getComputedStyle(e).backgroundColor };
+}
+
 /** A colour of the theme as it computes where the element is (content on modal glass is themed anew). */
-export function themeColourAt(element: Locator, property: string): Promise<string> {
-  return element.evaluate((e, name) => {
-    const probe = document.createElement('span');
-    probe.style.color = `var(${name})`;
-    // A form control holds no children that it draws: its parent holds the probe.
-    (e.matches('input, select, textarea, img') ? e.parentElement! : e).appendChild(probe);
-    const value = getComputedStyle(probe).color;
-    probe.remove();
-    return value;
-  }, property);
+export async function themeColourAt(element: Locator, property: string): Promise<string> {
+  return (await element.evaluate(themeAndBackground, property)).theme;
+}
+
+/**
+ * The element's background and a colour of the theme where it is, in one read: an element the page
+ * draws again between two reads would be gone for the second.
+ */
+export function backgroundBesideTheme(element: Locator, property: string, timeout?: number): Promise<{ theme: string; background: string }> {
+  return element.evaluate(themeAndBackground, property, { timeout });
 }
 
 /** A computed colour as red, green and blue from 0 to 255 and alpha, whether written as rgb() or color(srgb). */
