@@ -26,7 +26,7 @@
  *   node --import tsx bench/library_grid.ts
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
@@ -40,6 +40,7 @@ import { movieFixtures, type MovieFixture } from '../test/peers/vorel_server/vor
 import { VorelServer } from '../test/peers/vorel_server/vorel_server';
 import { launchChromium } from '../test/support/browser';
 import { spawnBuiltHost, type BuiltHost } from '../test/support/built_host';
+import { descendantsOf } from '../test/support/process_group';
 import { seedPeerAccounts, vorelPeerAccount } from '../test/support/peer_accounts';
 
 const FILMS = 10_000;
@@ -62,31 +63,6 @@ const holdFilms = (on: boolean) => movieFixtures.splice(0, movieFixtures.length,
 const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
 const median = (values: number[]) => percentile(values, 0.5);
 const mb = (kb: number) => (kb / 1024).toFixed(0);
-
-/** Every process below `root` (itself left out), from the parent links in /proc. */
-function descendants(root: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      // The command may hold spaces and brackets: the parent id follows the last ")".
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
-    } catch {
-      // ended meanwhile
-    }
-  }
-  const found: number[] = [];
-  const walk = (pid: number) => {
-    for (const child of children.get(pid) ?? []) {
-      found.push(child);
-      walk(child);
-    }
-  };
-  walk(root);
-  return found;
-}
 
 /** PSS in kB of one process; 0 once it has ended. */
 function pssOf(pid: number): number {
@@ -128,7 +104,7 @@ function chromiumPss(exclude: ReadonlySet<number>): { total: number; byKind: Map
   let total = 0;
   let own = 0;
   let files = 0;
-  for (const pid of descendants(process.pid)) {
+  for (const pid of descendantsOf(process.pid)) {
     if (exclude.has(pid)) continue;
     let exe = '';
     try {
@@ -295,7 +271,7 @@ try {
 
   const spawned = await spawnBuiltHost(dataDir);
   host = spawned;
-  const hostPids = new Set([spawned.child.pid!, ...descendants(spawned.child.pid!)]);
+  const hostPids = new Set([spawned.child.pid!, ...descendantsOf(spawned.child.pid!)]);
   const library = new URL(`/s/${account.source.id.value}/library/movies`, spawned.launchUrl).href;
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();

@@ -63,6 +63,31 @@ export function processesWith(...texts: string[]): RunningProcess[] {
   return found;
 }
 
+/** Every process below `root` (itself left out), from the parent links in /proc. */
+export function descendantsOf(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // The command may hold spaces and brackets: the parent id follows the last ")".
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const found: number[] = [];
+  const walk = (pid: number) => {
+    for (const child of children.get(pid) ?? []) {
+      found.push(child);
+      walk(child);
+    }
+  };
+  walk(root);
+  return found;
+}
+
 /** Ends processes by id: SIGTERM, then SIGKILL for those still there after the grace time. */
 export async function endProcesses(pids: readonly number[], graceMs = 5_000): Promise<void> {
   const alive = (pid: number) => {

@@ -1,11 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmod, mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { endProcesses, processesWith } from '../../support/process_group';
 import { commandPath } from '../../../scripts/system_packages.mjs';
-import { waitForListening } from '../../support/daemon';
+import { onOwnPort, waitForListening } from '../../support/daemon';
+
+export { freePort } from '../../support/daemon';
 
 /** A Samba server of the test's own on 127.0.0.1, with one share and one user in a temp dir. */
 export interface SambaServer {
@@ -104,17 +105,6 @@ function succeeds(command: string, args: string[]): Promise<boolean> {
   });
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 export async function startSamba(options: SambaOptions = {}): Promise<SambaServer> {
   const root = await mkdtemp(join(tmpdir(), 'vorel-samba-'));
   const share = options.share ?? 'media';
@@ -132,74 +122,84 @@ export async function startSamba(options: SambaOptions = {}): Promise<SambaServe
   await chmod(root, 0o755);
   if (!options.shareDir) await chmod(shareDir, 0o777);
   const env = await sambaEnvironment(root, user);
-  const port = options.port ?? (await freePort());
   const conf = join(root, 'smb.conf');
-  await writeFile(
-    conf,
-    [
-      '[global]',
-      '  workgroup = VORELTEST',
-      ...(options.netbiosName ? [`  netbios name = ${options.netbiosName}`] : []),
-      '  server role = standalone server',
-      `  smb ports = ${port}`,
-      '  interfaces = lo',
-      '  bind interfaces only = yes',
-      '  disable netbios = yes',
-      ...(options.smb1Only
-        ? ['  server min protocol = NT1', '  server max protocol = NT1', '  ntlm auth = yes']
-        : [`  server min protocol = ${options.minProtocol ?? 'SMB2_02'}`, `  server max protocol = ${options.maxProtocol ?? 'SMB3_11'}`]),
-      ...(options.signingRequired ? ['  server signing = mandatory'] : []),
-      ...(options.encryptionRequired ? ['  server smb encrypt = required'] : []),
-      ...(options.ciphers ? [`  server smb3 encryption algorithms = ${options.ciphers.join(' ')}`] : []),
-      ...(options.signingAlgorithms ? [`  server smb3 signing algorithms = ${options.signingAlgorithms.join(' ')}`] : []),
-      '  load printers = no',
-      '  printing = bsd',
-      '  printcap name = /dev/null',
-      '  disable spoolss = yes',
-      `  private dir = ${join(root, 'private')}`,
-      `  lock directory = ${join(root, 'lock')}`,
-      `  state directory = ${join(root, 'state')}`,
-      `  cache directory = ${join(root, 'cache')}`,
-      `  pid directory = ${join(root, 'pid')}`,
-      `  ncalrpc dir = ${join(root, 'ncalrpc')}`,
-      `  log file = ${join(root, 'log.smbd')}`,
-      '  passdb backend = tdbsam',
-      `  map to guest = ${options.guests ? 'bad user' : 'never'}`,
-      // A server without guests takes no anonymous sign-in either, as Windows and most NAS boxes.
-      `  restrict anonymous = ${options.guests ? 0 : 2}`,
-      '',
-      `[${share}]`,
-      `  path = ${shareDir}`,
-      '  read only = no',
-      `  valid users = ${user}`,
-      '',
-      ...(options.shares ?? []).flatMap((extra) => [
-        `[${extra.name}]`,
-        `  path = ${shareDirs[extra.name]}`,
-        ...(extra.guest ? ['  guest ok = yes', '  read only = yes'] : ['  read only = no', `  valid users = ${user}`]),
-        ...(extra.encrypted ? ['  smb encrypt = required'] : []),
+  const writeConf = (port: number) =>
+    writeFile(
+      conf,
+      [
+        '[global]',
+        '  workgroup = VORELTEST',
+        ...(options.netbiosName ? [`  netbios name = ${options.netbiosName}`] : []),
+        '  server role = standalone server',
+        `  smb ports = ${port}`,
+        '  interfaces = lo',
+        '  bind interfaces only = yes',
+        '  disable netbios = yes',
+        ...(options.smb1Only
+          ? ['  server min protocol = NT1', '  server max protocol = NT1', '  ntlm auth = yes']
+          : [`  server min protocol = ${options.minProtocol ?? 'SMB2_02'}`, `  server max protocol = ${options.maxProtocol ?? 'SMB3_11'}`]),
+        ...(options.signingRequired ? ['  server signing = mandatory'] : []),
+        ...(options.encryptionRequired ? ['  server smb encrypt = required'] : []),
+        ...(options.ciphers ? [`  server smb3 encryption algorithms = ${options.ciphers.join(' ')}`] : []),
+        ...(options.signingAlgorithms ? [`  server smb3 signing algorithms = ${options.signingAlgorithms.join(' ')}`] : []),
+        '  load printers = no',
+        '  printing = bsd',
+        '  printcap name = /dev/null',
+        '  disable spoolss = yes',
+        `  private dir = ${join(root, 'private')}`,
+        `  lock directory = ${join(root, 'lock')}`,
+        `  state directory = ${join(root, 'state')}`,
+        `  cache directory = ${join(root, 'cache')}`,
+        `  pid directory = ${join(root, 'pid')}`,
+        `  ncalrpc dir = ${join(root, 'ncalrpc')}`,
+        `  log file = ${join(root, 'log.smbd')}`,
+        '  passdb backend = tdbsam',
+        `  map to guest = ${options.guests ? 'bad user' : 'never'}`,
+        // A server without guests takes no anonymous sign-in either, as Windows and most NAS boxes.
+        `  restrict anonymous = ${options.guests ? 0 : 2}`,
         '',
-      ]),
-    ].join('\n'),
-  );
-  await run('smbpasswd', ['-c', conf, '-a', '-s', user], `${password}\n${password}\n`, env);
-  // Its own process group: smbd signals its whole group when it stops, which must not reach us.
-  const child = spawn(commandPath('smbd') ?? 'smbd', ['--foreground', '--no-process-group', '--debug-stdout', '-d', '0', '-s', conf], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-    env,
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
+        `[${share}]`,
+        `  path = ${shareDir}`,
+        '  read only = no',
+        `  valid users = ${user}`,
+        '',
+        ...(options.shares ?? []).flatMap((extra) => [
+          `[${extra.name}]`,
+          `  path = ${shareDirs[extra.name]}`,
+          ...(extra.guest ? ['  guest ok = yes', '  read only = yes'] : ['  read only = no', `  valid users = ${user}`]),
+          ...(extra.encrypted ? ['  smb encrypt = required'] : []),
+          '',
+        ]),
+      ].join('\n'),
+    );
+  let started: { port: number; child: ChildProcess };
   try {
-    await waitForListening(port, child, 'smbd', async () => output);
+    started = await onOwnPort(options.port, async (port) => {
+      await writeConf(port);
+      await run('smbpasswd', ['-c', conf, '-a', '-s', user], `${password}\n${password}\n`, env);
+      // Its own process group: smbd signals its whole group when it stops, which must not reach us.
+      const child = spawn(commandPath('smbd') ?? 'smbd', ['--foreground', '--no-process-group', '--debug-stdout', '-d', '0', '-s', conf], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+        env,
+      });
+      let output = '';
+      child.stdout?.on('data', (chunk) => (output += chunk));
+      child.stderr?.on('data', (chunk) => (output += chunk));
+      try {
+        await waitForListening(port, child, 'smbd', async () => output);
+      } catch (error) {
+        child.kill('SIGKILL');
+        await endServerProcesses(conf);
+        throw error;
+      }
+      return { port, child };
+    });
   } catch (error) {
-    child.kill('SIGKILL');
-    await endServerProcesses(conf);
     await rm(root, { recursive: true, force: true });
     throw error;
   }
+  const { port, child } = started;
   let stopped: Promise<void> | null = null;
   return {
     host: '127.0.0.1',

@@ -3,8 +3,7 @@ import { createHash } from 'node:crypto';
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { stopDaemon, waitForListening } from '../../support/daemon';
-import { freePort } from '../samba/samba_server';
+import { onOwnPort, stopDaemon, waitForListening } from '../../support/daemon';
 import type { WebDavServer } from './webdav_server';
 
 export const LIGHTTPD_REALM = 'vorel digest';
@@ -29,30 +28,32 @@ export async function startLighttpdWebDav(options: LighttpdOptions = {}): Promis
   const dataDir = join(root, 'dav');
   await mkdir(dataDir);
   await chmod(root, 0o755);
-  const port = await freePort();
   const hash = algorithm === 'SHA-256' ? 'sha256' : 'md5';
   const ha1 = createHash(hash).update(`${user}:${LIGHTTPD_REALM}:${password}`).digest('hex');
   await writeFile(join(root, 'htdigest'), `${user}:${LIGHTTPD_REALM}:${ha1}\n`);
   const conf = join(root, 'lighttpd.conf');
-  await writeFile(
-    conf,
-    [
-      `server.document-root = "${root}"`,
-      `server.bind = "127.0.0.1"`,
-      `server.port = ${port}`,
-      `server.pid-file = "${root}/lighttpd.pid"`,
-      `server.errorlog = "${root}/error.log"`,
-      `server.modules = ("mod_auth", "mod_authn_file", "mod_webdav"${options.tls ? ', "mod_openssl"' : ''})`,
-      ...(options.tls ? ['ssl.engine = "enable"', `ssl.pemfile = "${options.tls.certFile}"`, `ssl.privkey = "${options.tls.keyFile}"`] : []),
-      `auth.backend = "htdigest"`,
-      `auth.backend.htdigest.userfile = "${root}/htdigest"`,
-      `auth.require = ("/dav" => ("method" => "digest", "algorithm" => "${algorithm}", "realm" => "${LIGHTTPD_REALM}", "require" => "valid-user"))`,
-      `$HTTP["url"] =~ "^/dav($|/)" { webdav.activate = "enable" }`,
-      '',
-    ].join('\n'),
-  );
-  const child = spawn('/usr/sbin/lighttpd', ['-D', '-f', conf], { stdio: 'ignore' });
-  await waitForListening(port, child, 'lighttpd', () => readFile(join(root, 'error.log'), 'utf8').catch(() => ''));
+  const { port, child } = await onOwnPort(undefined, async (port) => {
+    await writeFile(
+      conf,
+      [
+        `server.document-root = "${root}"`,
+        `server.bind = "127.0.0.1"`,
+        `server.port = ${port}`,
+        `server.pid-file = "${root}/lighttpd.pid"`,
+        `server.errorlog = "${root}/error.log"`,
+        `server.modules = ("mod_auth", "mod_authn_file", "mod_webdav"${options.tls ? ', "mod_openssl"' : ''})`,
+        ...(options.tls ? ['ssl.engine = "enable"', `ssl.pemfile = "${options.tls.certFile}"`, `ssl.privkey = "${options.tls.keyFile}"`] : []),
+        `auth.backend = "htdigest"`,
+        `auth.backend.htdigest.userfile = "${root}/htdigest"`,
+        `auth.require = ("/dav" => ("method" => "digest", "algorithm" => "${algorithm}", "realm" => "${LIGHTTPD_REALM}", "require" => "valid-user"))`,
+        `$HTTP["url"] =~ "^/dav($|/)" { webdav.activate = "enable" }`,
+        '',
+      ].join('\n'),
+    );
+    const child = spawn('/usr/sbin/lighttpd', ['-D', '-f', conf], { stdio: 'ignore' });
+    await waitForListening(port, child, 'lighttpd', () => readFile(join(root, 'error.log'), 'utf8').catch(() => ''));
+    return { port, child };
+  });
   return {
     base: new URL(`${options.tls ? 'https' : 'http'}://127.0.0.1:${port}/dav`),
     user,

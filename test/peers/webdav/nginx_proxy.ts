@@ -2,8 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { stopDaemon, waitForListening } from '../../support/daemon';
-import { freePort } from '../samba/samba_server';
+import { onOwnPort, stopDaemon, waitForListening } from '../../support/daemon';
 import type { WebDavServer } from './webdav_server';
 
 /**
@@ -25,11 +24,10 @@ export interface NginxProxy {
 export async function startNginxProxy(server: WebDavServer, options: { rewrite: boolean }): Promise<NginxProxy> {
   const root = await mkdtemp(join(tmpdir(), 'vorel-nginx-'));
   await mkdir(join(root, 'temp'));
-  const port = await freePort();
   const upstream = `http://127.0.0.1:${server.port}`;
   let child: ChildProcess | undefined;
 
-  const start = async (rewrite: boolean) => {
+  const start = async (port: number, rewrite: boolean) => {
     const conf = join(root, 'nginx.conf');
     const temp = join(root, 'temp');
     await writeFile(
@@ -60,14 +58,15 @@ export async function startNginxProxy(server: WebDavServer, options: { rewrite: 
     );
     child = spawn('/usr/sbin/nginx', ['-p', root, '-c', conf], { stdio: 'ignore' });
     await waitForListening(port, child, 'nginx', () => readFile(join(root, 'error.log'), 'utf8').catch(() => ''));
+    return port;
   };
-  await start(options.rewrite);
+  const port = await onOwnPort(undefined, (free) => start(free, options.rewrite));
   return {
     base: new URL(`http://127.0.0.1:${port}/files`),
     port,
     async restart({ rewrite }) {
       if (child) await stopDaemon(child);
-      await start(rewrite);
+      await start(port, rewrite);
     },
     async stop() {
       if (child) await stopDaemon(child);

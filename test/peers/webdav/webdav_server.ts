@@ -5,8 +5,7 @@ import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { stopDaemon, waitForListening } from '../../support/daemon';
-import { freePort } from '../samba/samba_server';
+import { onOwnPort, stopDaemon, waitForListening } from '../../support/daemon';
 
 const run = promisify(execFile);
 
@@ -46,7 +45,6 @@ export async function startWebDav(options: WebDavOptions = {}): Promise<WebDavSe
   // httpd's own user must reach the served folder through the temp dir.
   await chmod(root, 0o755);
   await mkdir(join(root, 'lock'));
-  const port = options.port ?? (await freePort());
   const digest = options.auth === 'digest';
   if (digest) {
     // htdigest asks for the password on a terminal; its file is user:realm:MD5(user:realm:password).
@@ -57,43 +55,46 @@ export async function startWebDav(options: WebDavOptions = {}): Promise<WebDavSe
   }
   const conf = join(root, 'httpd.conf');
   const who = process.getuid?.() === 0 ? ['User daemon', 'Group daemon'] : [];
-  await writeFile(
-    conf,
-    [
-      `ServerRoot "${root}"`,
-      `PidFile "${root}/httpd.pid"`,
-      `ErrorLog "${root}/error.log"`,
-      'LogLevel warn',
-      `Listen 127.0.0.1:${port}`,
-      'ServerName 127.0.0.1',
-      ...who,
-      `LoadModule mpm_event_module ${MODULES}/mod_mpm_event.so`,
-      `LoadModule authz_core_module ${MODULES}/mod_authz_core.so`,
-      `LoadModule authz_user_module ${MODULES}/mod_authz_user.so`,
-      `LoadModule authn_core_module ${MODULES}/mod_authn_core.so`,
-      `LoadModule authn_file_module ${MODULES}/mod_authn_file.so`,
-      `LoadModule auth_basic_module ${MODULES}/mod_auth_basic.so`,
-      ...(digest ? [`LoadModule auth_digest_module ${MODULES}/mod_auth_digest.so`] : []),
-      `LoadModule dav_module ${MODULES}/mod_dav.so`,
-      `LoadModule dav_fs_module ${MODULES}/mod_dav_fs.so`,
-      `LoadModule alias_module ${MODULES}/mod_alias.so`,
-      `DavLockDB "${root}/lock/davlock"`,
-      ...['/dav', ...(options.aliases ?? [])].map((alias) => `Alias ${alias} "${dataDir}"`),
-      `<Directory "${dataDir}">`,
-      '  Dav On',
-      ...(digest
-        ? ['  AuthType Digest', '  AuthDigestProvider file', `  AuthDigestNonceLifetime ${options.nonceLifetime ?? 300}`]
-        : ['  AuthType Basic']),
-      `  AuthName "${WEBDAV_REALM}"`,
-      `  AuthUserFile "${root}/htpasswd"`,
-      '  Require valid-user',
-      '</Directory>',
-      '',
-    ].join('\n'),
-  );
   if (who.length > 0) await run('chown', ['-R', 'daemon:daemon', dataDir, join(root, 'lock')]);
-  const child = spawn('/usr/sbin/apache2', ['-X', '-f', conf], { stdio: 'ignore' });
-  await waitForListening(port, child, 'apache2', () => readFile(join(root, 'error.log'), 'utf8').catch(() => ''));
+  const { port, child } = await onOwnPort(options.port, async (port) => {
+    await writeFile(
+      conf,
+      [
+        `ServerRoot "${root}"`,
+        `PidFile "${root}/httpd.pid"`,
+        `ErrorLog "${root}/error.log"`,
+        'LogLevel warn',
+        `Listen 127.0.0.1:${port}`,
+        'ServerName 127.0.0.1',
+        ...who,
+        `LoadModule mpm_event_module ${MODULES}/mod_mpm_event.so`,
+        `LoadModule authz_core_module ${MODULES}/mod_authz_core.so`,
+        `LoadModule authz_user_module ${MODULES}/mod_authz_user.so`,
+        `LoadModule authn_core_module ${MODULES}/mod_authn_core.so`,
+        `LoadModule authn_file_module ${MODULES}/mod_authn_file.so`,
+        `LoadModule auth_basic_module ${MODULES}/mod_auth_basic.so`,
+        ...(digest ? [`LoadModule auth_digest_module ${MODULES}/mod_auth_digest.so`] : []),
+        `LoadModule dav_module ${MODULES}/mod_dav.so`,
+        `LoadModule dav_fs_module ${MODULES}/mod_dav_fs.so`,
+        `LoadModule alias_module ${MODULES}/mod_alias.so`,
+        `DavLockDB "${root}/lock/davlock"`,
+        ...['/dav', ...(options.aliases ?? [])].map((alias) => `Alias ${alias} "${dataDir}"`),
+        `<Directory "${dataDir}">`,
+        '  Dav On',
+        ...(digest
+          ? ['  AuthType Digest', '  AuthDigestProvider file', `  AuthDigestNonceLifetime ${options.nonceLifetime ?? 300}`]
+          : ['  AuthType Basic']),
+        `  AuthName "${WEBDAV_REALM}"`,
+        `  AuthUserFile "${root}/htpasswd"`,
+        '  Require valid-user',
+        '</Directory>',
+        '',
+      ].join('\n'),
+    );
+    const child = spawn('/usr/sbin/apache2', ['-X', '-f', conf], { stdio: 'ignore' });
+    await waitForListening(port, child, 'apache2', () => readFile(join(root, 'error.log'), 'utf8').catch(() => ''));
+    return { port, child };
+  });
   return {
     base: new URL(`http://127.0.0.1:${port}/dav`),
     user,
