@@ -83,17 +83,17 @@ function listenerOf(port: number, pid: number): 'ours' | 'another' | 'unknown' {
   }
   if (listening.size === 0) return 'unknown';
   let readable = false;
-  for (const process of [pid, ...descendantsOf(pid)]) {
+  for (const owner of [pid, ...descendantsOf(pid)]) {
     let fds: string[];
     try {
-      fds = readdirSync(`/proc/${process}/fd`);
+      fds = readdirSync(`/proc/${owner}/fd`);
     } catch {
       continue;
     }
     readable = true;
     for (const fd of fds) {
       try {
-        if (listening.has(readlinkSync(`/proc/${process}/fd/${fd}`))) return 'ours';
+        if (listening.has(readlinkSync(`/proc/${owner}/fd/${fd}`))) return 'ours';
       } catch {
         // closed meanwhile
       }
