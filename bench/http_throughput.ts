@@ -17,6 +17,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { Agent, request } from 'undici';
 import { createNodePlatform } from '../src/platform/node/create_node_platform';
+import { freePort } from '../test/support/daemon';
 
 const SIZE = 1024 * 1024 * 1024;
 const ROUNDS = 3;
@@ -58,14 +59,6 @@ async function serve(kind: Kind, file: string, dataDir: string, upstreamUrl: str
     port = listener.port;
   }
   console.log(JSON.stringify({ port }));
-}
-
-/** A port free a moment ago, for a server that cannot report the one it took. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  const port = await listenOn(probe);
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 /** nginx in the foreground, one worker process, sendfile on, serving the file's folder. */

@@ -1,11 +1,11 @@
 import { copyFileSync, linkSync, mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaClip } from '../test/fixtures/media/make_media';
 import { launchChromium } from '../test/support/browser';
 import { addLocalFolder, openPoster, startJourney, type Journey } from './journey_support';
+import { closedPort } from '../test/support/http_test_server';
 
 // A folder as people keep one: films in several naming styles, three series of 3, 24 and 16
 // episodes, of ffmpeg-made clips with a mono tone; no metadata service can be reached.
@@ -26,15 +26,6 @@ const FILM_NAMES = [
 function place(path: string): void {
   mkdirSync(join(path, '..'), { recursive: true });
   linkSync(clip, path);
-}
-
-/** A port nothing listens on: the metadata service is out of reach, as without a network. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as { port: number }).port;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 beforeAll(async () => {

@@ -189,7 +189,7 @@ export async function startSamba(options: SambaOptions = {}): Promise<SambaServe
       try {
         await waitForListening(port, child, 'smbd', async () => output);
       } catch (error) {
-        child.kill('SIGKILL');
+        // smbd itself is stopped by the wait; its RPC helpers are not below it.
         await endServerProcesses(conf);
         throw error;
       }
